@@ -1,0 +1,87 @@
+/**
+ * Deployment settings of the build. Values come from a runtime override (used by the browser tests,
+ * which start the stand-in service on free ports), then from `VITE_*` build variables, then from
+ * defaults that point at the local stand-in service.
+ */
+
+type RuntimeOverrides = Partial<Record<string, string>>;
+
+function readRuntimeOverrides(): RuntimeOverrides {
+  const holder = globalThis as { __TAVELO_RUNTIME_CONFIG__?: unknown };
+  const value = holder.__TAVELO_RUNTIME_CONFIG__;
+  if (value === null || typeof value !== 'object') return {};
+  const result: RuntimeOverrides = {};
+  for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof entry === 'string') result[key] = entry;
+  }
+  return result;
+}
+
+function readBuildVariables(): RuntimeOverrides {
+  try {
+    return (import.meta.env ?? {}) as RuntimeOverrides;
+  } catch {
+    return {};
+  }
+}
+
+function setting(name: string, fallback: string): string {
+  const runtime = readRuntimeOverrides()[name];
+  if (runtime !== undefined) return runtime;
+  const built = readBuildVariables()[name];
+  if (typeof built === 'string' && built !== '') return built;
+  return fallback;
+}
+
+function listSetting(name: string, fallback: readonly string[]): string[] {
+  const raw = setting(name, '');
+  if (raw.trim() === '') return [...fallback];
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+export interface DeploymentSettings {
+  /** Origin (scheme, host, port) of the primary API route; the base path "/api" is appended. */
+  apiPrimaryOrigin: string;
+  /** Origin of the backup API route. */
+  apiBackupOrigin: string;
+  /** Base address of character share links; empty turns share links off. */
+  shareBaseUrl: string;
+  /** Origin from which sticker images are served. */
+  stickerImageOrigin: string;
+  /** Host patterns that Live2D model resources may come from. */
+  live2dAllowedHosts: string[];
+  /** File name suffixes a Live2D model entry may have. */
+  live2dEntrySuffixes: string[];
+  privacyPolicyUrl: string;
+  serviceAgreementUrl: string;
+  /** Identifier of the code-push runtime this build carries. */
+  codePushRuntimeId: string;
+}
+
+export function readDeploymentSettings(): DeploymentSettings {
+  return {
+    apiPrimaryOrigin: setting('VITE_API_PRIMARY_ORIGIN', 'http://127.0.0.1:8787'),
+    apiBackupOrigin: setting('VITE_API_BACKUP_ORIGIN', 'http://127.0.0.1:8788'),
+    shareBaseUrl: setting('VITE_SHARE_BASE_URL', 'http://127.0.0.1:5173/'),
+    stickerImageOrigin: setting('VITE_STICKER_IMAGE_ORIGIN', 'http://127.0.0.1:8787'),
+    live2dAllowedHosts: listSetting('VITE_LIVE2D_ALLOWED_HOSTS', ['127.0.0.1', 'localhost']),
+    live2dEntrySuffixes: listSetting('VITE_LIVE2D_ENTRY_SUFFIXES', ['.model3.json']),
+    privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'http://127.0.0.1:8787/agreements/privacy.html'),
+    serviceAgreementUrl: setting('VITE_SERVICE_AGREEMENT_URL', 'http://127.0.0.1:8787/agreements/service.html'),
+    codePushRuntimeId: setting('VITE_CODE_PUSH_RUNTIME_ID', 'web-1'),
+  };
+}
+
+/** Read once at start-up; tests that need other values call `overrideDeploymentForTesting`. */
+export const deployment: DeploymentSettings = readDeploymentSettings();
+
+export function overrideDeploymentForTesting(patch: Partial<DeploymentSettings>): () => void {
+  const before = { ...deployment };
+  Object.assign(deployment, patch);
+  return () => {
+    Object.assign(deployment, before);
+  };
+}
