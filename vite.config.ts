@@ -1,8 +1,21 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+// Package information written into the build (read by src/platform/package_info.ts).
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+const buildNumber = /^\d+$/.test(process.env.TAVELO_BUILD_NUMBER ?? '')
+  ? (process.env.TAVELO_BUILD_NUMBER as string)
+  : '1';
 
 export default defineConfig({
   plugins: [react()],
+  define: {
+    __TAVELO_APP_VERSION__: JSON.stringify(packageVersion),
+    __TAVELO_BUILD_NUMBER__: JSON.stringify(buildNumber),
+  },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -1,0 +1,119 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from './change_notifier';
+import { ScopeProvider, createScopeKey, provide, shallowEqual, useNotifierSelector, useScoped } from './scope';
+
+class CounterState extends ChangeNotifier {
+  count = 0;
+  label = 'a';
+  tags: readonly string[] = ['x'];
+
+  setCount(count: number) {
+    this.count = count;
+    this.notifyListeners();
+  }
+
+  setLabel(label: string) {
+    this.label = label;
+    this.notifyListeners();
+  }
+
+  touch() {
+    this.notifyListeners();
+  }
+}
+
+const counterKey = createScopeKey<CounterState>('CounterState');
+
+function renderWithScope(state: CounterState, ui: React.ReactNode) {
+  return render(<ScopeProvider entries={[provide(counterKey, state)]}>{ui}</ScopeProvider>);
+}
+
+describe('useNotifierSelector', () => {
+  it('re-renders only when the selected value changes', () => {
+    const state = new CounterState();
+    let renders = 0;
+    function CountView() {
+      const count = useNotifierSelector(useScoped(counterKey), (s) => s.count);
+      renders += 1;
+      return <span>count {count}</span>;
+    }
+    renderWithScope(state, <CountView />);
+    const initialRenders = renders;
+
+    act(() => state.setLabel('b'));
+    act(() => state.touch());
+    expect(renders).toBe(initialRenders);
+
+    act(() => state.setCount(3));
+    expect(screen.getByText('count 3')).toBeInTheDocument();
+    expect(renders).toBe(initialRenders + 1);
+  });
+
+  it('keeps a derived selection stable with a custom equality', () => {
+    const state = new CounterState();
+    let renders = 0;
+    function Pair() {
+      const pair = useNotifierSelector(
+        useScoped(counterKey),
+        (s) => ({ count: s.count, firstTag: s.tags[0] }),
+        shallowEqual,
+      );
+      renders += 1;
+      return (
+        <span>
+          {pair.count}/{pair.firstTag}
+        </span>
+      );
+    }
+    renderWithScope(state, <Pair />);
+    const initialRenders = renders;
+    act(() => state.setLabel('unrelated'));
+    expect(renders).toBe(initialRenders);
+    act(() => state.setCount(1));
+    expect(screen.getByText('1/x')).toBeInTheDocument();
+    expect(renders).toBe(initialRenders + 1);
+  });
+
+  it('stops listening when the component unmounts', () => {
+    const state = new CounterState();
+    function CountView() {
+      const count = useNotifierSelector(state, (s) => s.count);
+      return <span>{count}</span>;
+    }
+    const view = render(<CountView />);
+    expect(state.hasListeners).toBe(true);
+    view.unmount();
+    expect(state.hasListeners).toBe(false);
+  });
+});
+
+describe('useScoped', () => {
+  it('names the missing value when the scope lacks it', () => {
+    function Reader() {
+      useScoped(counterKey);
+      return null;
+    }
+    const originalError = console.error;
+    console.error = () => {};
+    try {
+      expect(() => render(<Reader />)).toThrow('No CounterState in scope');
+    } finally {
+      console.error = originalError;
+    }
+  });
+});
+
+describe('shallowEqual', () => {
+  it.each([
+    [[1, 2], [1, 2], true],
+    [[1, 2], [1, 3], false],
+    [{ a: 1 }, { a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: 2 }, false],
+    [{ a: {} }, { a: {} }, false],
+    [[1], { 0: 1 }, false],
+    [null, null, true],
+  ])('%j vs %j is %s', (a, b, expected) => {
+    expect(shallowEqual<unknown>(a, b)).toBe(expected);
+  });
+});

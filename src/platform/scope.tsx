@@ -1,0 +1,110 @@
+/**
+ * The dependency scope: the entry point creates the long-lived objects (services, repository,
+ * application state) once and hands them to `ScopeProvider`; screens read them with `useScoped`
+ * (wrapped by small named hooks such as `useAppState`) and watch notifiers with
+ * `useNotifierSelector`, so a notification re-renders only the components whose selection changed.
+ */
+import { createContext, useCallback, useContext, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { Context, ReactNode } from 'react';
+import type { Listenable } from './change_notifier';
+
+const missing: unique symbol = Symbol('missing scope value');
+
+export interface ScopeKey<T> {
+  readonly name: string;
+  readonly context: Context<T | typeof missing>;
+}
+
+export function createScopeKey<T>(name: string): ScopeKey<T> {
+  const context = createContext<T | typeof missing>(missing);
+  context.displayName = name;
+  return { name, context };
+}
+
+export interface ScopeEntry {
+  readonly key: ScopeKey<unknown>;
+  readonly value: unknown;
+}
+
+export function provide<T>(key: ScopeKey<T>, value: T): ScopeEntry {
+  return { key: key as ScopeKey<unknown>, value };
+}
+
+/**
+ * Provides every entry to the tree below. The values are meant to live for the whole run: the
+ * entry point creates them once, outside React, so re-rendering the provider never replaces them.
+ */
+export function ScopeProvider({ entries, children }: { entries: readonly ScopeEntry[]; children: ReactNode }) {
+  return entries.reduceRight<ReactNode>((inner, entry) => {
+    const Provider = entry.key.context.Provider;
+    return (
+      <Provider key={entry.key.name} value={entry.value}>
+        {inner}
+      </Provider>
+    );
+  }, children);
+}
+
+export function useScoped<T>(key: ScopeKey<T>): T {
+  const value = useContext(key.context);
+  if (value === missing) {
+    throw new Error(`No ${key.name} in scope: the entry point must provide it above this component.`);
+  }
+  return value;
+}
+
+/** Like `useScoped`, but answers undefined when the scope lacks the value. */
+export function useOptionalScoped<T>(key: ScopeKey<T>): T | undefined {
+  const value = useContext(key.context);
+  return value === missing ? undefined : value;
+}
+
+/**
+ * Reads `selector(notifier)` and re-renders only when that selection changes by `isEqual`
+ * (Object.is by default). Selectors must be pure reads; because state hands out immutable values,
+ * selecting a record or an array by identity is exact and cheap. A selector that builds a new object
+ * needs an `isEqual` that compares its parts (see `shallowEqual`).
+ */
+export function useNotifierSelector<N extends Listenable, S>(
+  notifier: N,
+  selector: (notifier: N) => S,
+  isEqual: (previous: S, next: S) => boolean = Object.is,
+): S {
+  // The last selection handed out, kept across renders: an equal new selection answers this one,
+  // so React sees an unchanged snapshot and skips the render.
+  const last = useRef<{ value: S } | null>(null);
+
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+
+  const getSnapshot = useMemo(
+    () => () => {
+      const next = selector(notifier);
+      const held = last.current;
+      if (held !== null && isEqual(held.value, next)) return held.value;
+      last.current = { value: next };
+      return next;
+    },
+    [notifier, selector, isEqual],
+  );
+
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/** Equality of arrays by element identity and of plain objects by own-key value identity. */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  if (aKeys.length !== bKeys.length) return false;
+  const aRecord = a as Record<string, unknown>;
+  const bRecord = b as Record<string, unknown>;
+  return aKeys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(aRecord[key], bRecord[key]));
+}
