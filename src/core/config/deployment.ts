@@ -67,7 +67,8 @@ export function readDeploymentSettings(): DeploymentSettings {
     apiBackupOrigin: setting('VITE_API_BACKUP_ORIGIN', 'http://127.0.0.1:8788'),
     shareBaseUrl: setting('VITE_SHARE_BASE_URL', 'http://127.0.0.1:5173/'),
     stickerImageOrigin: setting('VITE_STICKER_IMAGE_ORIGIN', 'http://127.0.0.1:8787'),
-    live2dAllowedHosts: listSetting('VITE_LIVE2D_ALLOWED_HOSTS', ['127.0.0.1', 'localhost']),
+    // Live2D: one model host by default, the stand-in service's; entries must still be https.
+    live2dAllowedHosts: listSetting('VITE_LIVE2D_ALLOWED_HOSTS', ['127.0.0.1']),
     live2dEntrySuffixes: listSetting('VITE_LIVE2D_ENTRY_SUFFIXES', ['.model3.json']),
     privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'http://127.0.0.1:8787/agreements/privacy.html'),
     serviceAgreementUrl: setting('VITE_SERVICE_AGREEMENT_URL', 'http://127.0.0.1:8787/agreements/service.html'),
