@@ -1,0 +1,165 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { MemoryNavigationHistory } from './navigation_history';
+import { NavigatorController, NavigatorHost, useNavigator, useRoute } from './navigator';
+
+function PickerPage() {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <p>选择页</p>
+      <button onClick={() => navigator.pop('蓝色')}>选蓝色</button>
+    </div>
+  );
+}
+
+function RootPage() {
+  const navigator = useNavigator();
+  const [draft, setDraft] = useState('');
+  const [picked, setPicked] = useState<string>('无');
+  return (
+    <div>
+      <input aria-label="草稿" value={draft} onChange={(event) => setDraft(event.target.value)} />
+      <button
+        onClick={async () => {
+          const result = await navigator.push<string>(<PickerPage />);
+          setPicked(result ?? '取消');
+        }}
+      >
+        打开选择页
+      </button>
+      <p>结果：{picked}</p>
+    </div>
+  );
+}
+
+function ConfirmDialog() {
+  const route = useRoute();
+  return (
+    <div>
+      <p>确定删除？</p>
+      <button onClick={() => route.close(true)}>确定</button>
+    </div>
+  );
+}
+
+describe('NavigatorHost', () => {
+  it('hands the popped result back to the pusher and keeps the page below with its state', async () => {
+    const user = userEvent.setup();
+    const history = new MemoryNavigationHistory();
+    render(
+      <NavigatorHost history={history}>
+        <RootPage />
+      </NavigatorHost>,
+    );
+    await user.type(screen.getByLabelText('草稿'), '你好');
+    await user.click(screen.getByText('打开选择页'));
+
+    expect(screen.getByText('选择页')).toBeVisible();
+    expect(screen.getByLabelText('草稿')).not.toBeVisible();
+    expect(history.length).toBe(2);
+
+    await user.click(screen.getByText('选蓝色'));
+    expect(await screen.findByText('结果：蓝色')).toBeVisible();
+    expect(screen.queryByText('选择页')).toBeNull();
+    expect(screen.getByLabelText('草稿')).toHaveValue('你好');
+    await waitFor(() => expect(history.currentDepth()).toBe(0));
+  });
+
+  it('closes the top page with the back button and answers undefined', async () => {
+    const user = userEvent.setup();
+    const history = new MemoryNavigationHistory();
+    render(
+      <NavigatorHost history={history}>
+        <RootPage />
+      </NavigatorHost>,
+    );
+    await user.click(screen.getByText('打开选择页'));
+    act(() => history.back());
+    expect(await screen.findByText('结果：取消')).toBeVisible();
+    expect(screen.queryByText('选择页')).toBeNull();
+  });
+
+  it('follows the real browser history back button', async () => {
+    const user = userEvent.setup();
+    render(
+      <NavigatorHost>
+        <RootPage />
+      </NavigatorHost>,
+    );
+    await user.click(screen.getByText('打开选择页'));
+    expect(window.history.state).toEqual({ taveloRouteDepth: 1 });
+    act(() => window.history.back());
+    expect(await screen.findByText('结果：取消')).toBeVisible();
+  });
+
+  it('answers a dialog’s result and a bottom sheet closed by its barrier', async () => {
+    const user = userEvent.setup();
+    const controller = new NavigatorController();
+    render(
+      <NavigatorHost history={new MemoryNavigationHistory()} controller={controller}>
+        <p>根页面</p>
+      </NavigatorHost>,
+    );
+    let dialogResult: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      dialogResult = controller.showDialog<boolean>(<ConfirmDialog />);
+    });
+    await user.click(await screen.findByText('确定'));
+    await expect(dialogResult).resolves.toBe(true);
+    await waitFor(() => expect(screen.queryByText('确定删除？')).toBeNull());
+
+    let sheetResult: Promise<string | undefined> = Promise.resolve('unset');
+    act(() => {
+      sheetResult = controller.showBottomSheet<string>(<p>分享到</p>);
+    });
+    expect(await screen.findByText('分享到')).toBeVisible();
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    await user.click(backdrop as Element);
+    await expect(sheetResult).resolves.toBeUndefined();
+    expect(controller.canPop()).toBe(false);
+  });
+
+  it('keeps a non-dismissible dialog open on a barrier tap', async () => {
+    const user = userEvent.setup();
+    const controller = new NavigatorController();
+    render(
+      <NavigatorHost history={new MemoryNavigationHistory()} controller={controller}>
+        <p>根页面</p>
+      </NavigatorHost>,
+    );
+    act(() => {
+      void controller.showDialog(<ConfirmDialog />, { barrierDismissible: false });
+    });
+    await screen.findByText('确定删除？');
+    await user.click(document.querySelector('.MuiBackdrop-root') as Element);
+    expect(screen.getByText('确定删除？')).toBeVisible();
+    expect(controller.canPop()).toBe(true);
+  });
+
+  it('pops several routes in one turn and takes their history entries back together', async () => {
+    const history = new MemoryNavigationHistory();
+    const controller = new NavigatorController();
+    render(
+      <NavigatorHost history={history} controller={controller}>
+        <p>根页面</p>
+      </NavigatorHost>,
+    );
+    const results: Array<Promise<unknown>> = [];
+    act(() => {
+      results.push(controller.push(<p>第一页</p>), controller.push(<p>第二页</p>));
+    });
+    expect(history.currentDepth()).toBe(2);
+    act(() => {
+      controller.pop('b');
+      controller.pop('a');
+    });
+    await expect(Promise.all(results)).resolves.toEqual(['a', 'b']);
+    await waitFor(() => expect(history.currentDepth()).toBe(0));
+    expect(controller.pop()).toBe(false);
+    expect(screen.getByText('根页面')).toBeVisible();
+  });
+});

@@ -1,0 +1,318 @@
+/**
+ * The app's navigator: a stack of routes (pages, dialogs, bottom sheets) over the root page.
+ *
+ * - `push`, `showDialog` and `showBottomSheet` answer a promise of the result the route is closed
+ *   with (`pop(result)`); a route closed by the back button, the barrier or a swipe answers undefined.
+ * - Pages below the top stay mounted, only hidden, so their state (scroll position, typed text,
+ *   loaded lists) is there again when the user comes back.
+ * - Every open route owns one browser history entry, so the browser's (or the phone's) back button
+ *   closes the topmost route.
+ */
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import type { DialogProps } from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import type { DrawerProps } from '@mui/material/Drawer';
+import { ChangeNotifier } from './change_notifier';
+import { browserNavigationHistory } from './navigation_history';
+import type { NavigationHistory } from './navigation_history';
+import { useNotifierSelector } from './scope';
+
+export type RouteKind = 'page' | 'dialog' | 'bottomSheet';
+
+export interface DialogRouteOptions {
+  /** Whether tapping outside the dialog closes it (default true). */
+  barrierDismissible?: boolean;
+  dialogProps?: Partial<Omit<DialogProps, 'open' | 'onClose' | 'children'>>;
+}
+
+export interface BottomSheetRouteOptions {
+  /** Whether tapping outside the sheet closes it (default true). */
+  dismissible?: boolean;
+  drawerProps?: Partial<Omit<DrawerProps, 'open' | 'onClose' | 'children' | 'anchor'>>;
+}
+
+interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly content: ReactNode;
+  readonly dialog?: DialogRouteOptions;
+  readonly sheet?: BottomSheetRouteOptions;
+  /** An overlay playing its closing transition; no longer part of the stack. */
+  readonly closing: boolean;
+}
+
+export interface NavigatorApi {
+  push<R = unknown>(page: ReactNode): Promise<R | undefined>;
+  showDialog<R = unknown>(content: ReactNode, options?: DialogRouteOptions): Promise<R | undefined>;
+  showBottomSheet<R = unknown>(content: ReactNode, options?: BottomSheetRouteOptions): Promise<R | undefined>;
+  /** Closes the topmost route with the result; false when only the root page is left. */
+  pop(result?: unknown): boolean;
+  canPop(): boolean;
+}
+
+export class NavigatorController extends ChangeNotifier implements NavigatorApi {
+  private entries: readonly RouteEntry[] = [];
+  private readonly resolvers = new Map<number, (result: unknown) => void>();
+  private nextId = 1;
+  private history: NavigationHistory | null = null;
+  private stopListening: (() => void) | null = null;
+  private pendingBackSteps = 0;
+
+  get routes(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  /** Routes that are open (not closing), bottom first. */
+  private open(): RouteEntry[] {
+    return this.entries.filter((entry) => !entry.closing);
+  }
+
+  attachHistory(history: NavigationHistory): void {
+    this.detachHistory();
+    this.history = history;
+    history.replace(this.open().length);
+    this.stopListening = history.listen((depth) => this.onHistoryMove(depth));
+  }
+
+  detachHistory(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    this.history = null;
+  }
+
+  push<R = unknown>(page: ReactNode): Promise<R | undefined> {
+    return this.add<R>({ kind: 'page', content: page });
+  }
+
+  showDialog<R = unknown>(content: ReactNode, options: DialogRouteOptions = {}): Promise<R | undefined> {
+    return this.add<R>({ kind: 'dialog', content, dialog: options });
+  }
+
+  showBottomSheet<R = unknown>(content: ReactNode, options: BottomSheetRouteOptions = {}): Promise<R | undefined> {
+    return this.add<R>({ kind: 'bottomSheet', content, sheet: options });
+  }
+
+  pop(result?: unknown): boolean {
+    const top = this.open().at(-1);
+    if (top === undefined) return false;
+    return this.close(top.id, result);
+  }
+
+  canPop(): boolean {
+    return this.open().length > 0;
+  }
+
+  /** Closes one route, wherever it is in the stack; false when it is not open. */
+  close(id: number, result?: unknown): boolean {
+    if (!this.closeWithoutHistory(id, result)) return false;
+    this.stepBack();
+    return true;
+  }
+
+  /** Drops an overlay whose closing transition ended. */
+  forget(id: number): void {
+    const next = this.entries.filter((entry) => entry.id !== id || !entry.closing);
+    if (next.length === this.entries.length) return;
+    this.entries = next;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.detachHistory();
+    for (const resolve of this.resolvers.values()) resolve(undefined);
+    this.resolvers.clear();
+    super.dispose();
+  }
+
+  private add<R>(entry: Omit<RouteEntry, 'id' | 'closing'>): Promise<R | undefined> {
+    const id = this.nextId;
+    this.nextId += 1;
+    this.entries = [...this.entries, { ...entry, id, closing: false }];
+    const result = new Promise<R | undefined>((resolve) => {
+      this.resolvers.set(id, resolve as (result: unknown) => void);
+    });
+    this.history?.push(this.open().length);
+    this.notifyListeners();
+    return result;
+  }
+
+  private closeWithoutHistory(id: number, result: unknown): boolean {
+    const entry = this.entries.find((candidate) => candidate.id === id && !candidate.closing);
+    if (entry === undefined) return false;
+    this.entries =
+      entry.kind === 'page'
+        ? this.entries.filter((candidate) => candidate.id !== id)
+        : this.entries.map((candidate) => (candidate.id === id ? { ...candidate, closing: true } : candidate));
+    const resolve = this.resolvers.get(id);
+    this.resolvers.delete(id);
+    resolve?.(result);
+    this.notifyListeners();
+    return true;
+  }
+
+  // Routes closed in one turn of the event loop take their history entries back in one move.
+  private stepBack(): void {
+    if (this.history === null) return;
+    this.pendingBackSteps += 1;
+    if (this.pendingBackSteps > 1) return;
+    queueMicrotask(() => {
+      const steps = this.pendingBackSteps;
+      this.pendingBackSteps = 0;
+      this.history?.go(-steps);
+    });
+  }
+
+  private onHistoryMove(depth: number | null): void {
+    const target = depth ?? 0;
+    const open = this.open();
+    if (target < open.length) {
+      for (const entry of open.slice(target).reverse()) this.closeWithoutHistory(entry.id, undefined);
+    } else if (target > open.length && this.pendingBackSteps === 0) {
+      // Forward onto an entry of a route that is gone: there is nothing to show there.
+      this.history?.go(open.length - target);
+    }
+  }
+}
+
+interface RouteHandle {
+  readonly id: number;
+  /** Whether this route is the one the user sees on top. */
+  readonly isCurrent: boolean;
+  /** Closes this route (not necessarily the topmost) with the result. */
+  close(result?: unknown): void;
+}
+
+const NavigatorContext = createContext<NavigatorController | null>(null);
+const RouteContext = createContext<RouteHandle | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator needs a NavigatorHost above this component.');
+  return navigator;
+}
+
+/** The route this component is shown in; the root page answers a handle whose `close` does nothing. */
+export function useRoute(): RouteHandle {
+  const route = useContext(RouteContext);
+  if (route === null) throw new Error('useRoute needs a NavigatorHost above this component.');
+  return route;
+}
+
+function RouteScope({
+  controller,
+  id,
+  isCurrent,
+  children,
+}: {
+  controller: NavigatorController;
+  id: number;
+  isCurrent: boolean;
+  children: ReactNode;
+}) {
+  const handle = useMemo<RouteHandle>(
+    () => ({ id, isCurrent, close: (result?: unknown) => void controller.close(id, result) }),
+    [controller, id, isCurrent],
+  );
+  return <RouteContext.Provider value={handle}>{children}</RouteContext.Provider>;
+}
+
+function PageLayer({ visible, children }: { visible: boolean; children: ReactNode }) {
+  // Each page scrolls on its own, so a hidden page keeps its scroll position; `visibility` (not
+  // `display: none`) keeps its layout too.
+  return (
+    <div
+      data-route-layer=""
+      aria-hidden={visible ? undefined : true}
+      inert={!visible}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflowY: 'auto',
+        visibility: visible ? 'visible' : 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface NavigatorHostProps {
+  children: ReactNode;
+  /** Defaults to the browser's session history. */
+  history?: NavigationHistory;
+  /** An existing controller, for tests that drive the navigator from outside. */
+  controller?: NavigatorController;
+}
+
+export function NavigatorHost({ children, history, controller: given }: NavigatorHostProps) {
+  const [controller] = useState(() => given ?? new NavigatorController());
+  const routes = useNotifierSelector(controller, (navigator) => navigator.routes);
+
+  useEffect(() => {
+    controller.attachHistory(history ?? browserNavigationHistory());
+    return () => controller.detachHistory();
+  }, [controller, history]);
+
+  const lastPageIndex = routes.findLastIndex((entry) => entry.kind === 'page');
+  const topOpenId = routes.filter((entry) => !entry.closing).at(-1)?.id ?? 0;
+
+  return (
+    <NavigatorContext.Provider value={controller}>
+      <RouteScope controller={controller} id={0} isCurrent={topOpenId === 0}>
+        <PageLayer visible={lastPageIndex === -1}>{children}</PageLayer>
+      </RouteScope>
+      {routes.map((entry, index) => {
+        const visible = index >= lastPageIndex;
+        const content = (
+          <RouteScope controller={controller} id={entry.id} isCurrent={entry.id === topOpenId}>
+            {entry.content}
+          </RouteScope>
+        );
+        if (entry.kind === 'page') {
+          return (
+            <PageLayer key={entry.id} visible={visible}>
+              {content}
+            </PageLayer>
+          );
+        }
+        const open = visible && !entry.closing;
+        const forget = () => controller.forget(entry.id);
+        if (entry.kind === 'dialog') {
+          const options = entry.dialog ?? {};
+          return (
+            <Dialog
+              key={entry.id}
+              {...options.dialogProps}
+              open={open}
+              keepMounted={!entry.closing}
+              onClose={() => {
+                if (options.barrierDismissible !== false) controller.close(entry.id);
+              }}
+              slotProps={{ ...options.dialogProps?.slotProps, transition: { onExited: forget } }}
+            >
+              {content}
+            </Dialog>
+          );
+        }
+        const options = entry.sheet ?? {};
+        return (
+          <Drawer
+            key={entry.id}
+            {...options.drawerProps}
+            anchor="bottom"
+            open={open}
+            ModalProps={{ keepMounted: !entry.closing, ...options.drawerProps?.ModalProps }}
+            onClose={() => {
+              if (options.dismissible !== false) controller.close(entry.id);
+            }}
+            slotProps={{ ...options.drawerProps?.slotProps, transition: { onExited: forget } }}
+          >
+            {content}
+          </Drawer>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
