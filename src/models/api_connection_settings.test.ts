@@ -9,9 +9,15 @@ describe('ApiConnectionSettings', () => {
   });
 
   it('trims the preferred route and replaces only what a copy names', () => {
-    const read = ApiConnectionSettings.fromJson({ auto_connect: false, preferred_endpoint: ' http://127.0.0.1:8788/api ' });
+    const read = ApiConnectionSettings.fromJson({
+      auto_connect: false,
+      preferred_endpoint: ' http://127.0.0.1:8788/api ',
+    });
     expect(read).toMatchObject({ autoConnect: false, preferredEndpoint: 'http://127.0.0.1:8788/api' });
-    expect(read.copyWith({ preferredEndpoint: '' })).toMatchObject({ autoConnect: false, preferredEndpoint: '' });
+    expect(read.copyWith({ preferredEndpoint: '' })).toMatchObject({
+      autoConnect: false,
+      preferredEndpoint: '',
+    });
     expect(ApiConnectionSettings.fromJson(read.toJson())).toEqual(read);
   });
 

@@ -1,4 +1,11 @@
-import { clampDouble, isJsonMap, requireJsonMap, strictBool, strictText, trimText } from '../core/utils/model_utils';
+import {
+  clampDouble,
+  isJsonMap,
+  requireJsonMap,
+  strictBool,
+  strictText,
+  trimText,
+} from '../core/utils/model_utils';
 import { ProfileMenuConfig } from './profile_menu_config';
 
 /** The chat surface styles the chat draws; an unknown stored key falls back to the glass look. */

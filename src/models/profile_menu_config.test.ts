@@ -39,7 +39,11 @@ describe('ProfileMenuAvailability', () => {
   });
 
   it('adds the always-available entries once the service restricts the menu', () => {
-    const availability = ProfileMenuAvailability.fromProfileCenterKeys(['membership', 'theme-style', 'wallet']);
+    const availability = ProfileMenuAvailability.fromProfileCenterKeys([
+      'membership',
+      'theme-style',
+      'wallet',
+    ]);
     expect(availability.availableKeys).toEqual(
       new Set(['membership', 'theme_style', 'daily_sign_in', 'model_management']),
     );

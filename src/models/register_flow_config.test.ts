@@ -102,7 +102,9 @@ describe('RegisterFlowConfig.resolvedOptions', () => {
   });
 
   it('gives nothing without a community section', () => {
-    const withoutCommunity = RegisterFlowConfig.fromJson({ sections: [{ key: 'home_categories', options: ['A'] }] });
+    const withoutCommunity = RegisterFlowConfig.fromJson({
+      sections: [{ key: 'home_categories', options: ['A'] }],
+    });
     expect(withoutCommunity.resolvedOptions('', '')).toEqual([]);
   });
 });

@@ -159,7 +159,11 @@ export class RegisterFlowConfig implements RegisterFlowConfigFields {
     genderOptions: ['男生', '女生', '跨性别', '非人类'],
     orientationOptions: ['男同', '女同', '双性恋', '非人类'],
     sections: [
-      new RegisterPreferenceSection(homeCategoriesSectionKey, '主页分类偏好', '选择你希望首页优先展示的分类项目。'),
+      new RegisterPreferenceSection(
+        homeCategoriesSectionKey,
+        '主页分类偏好',
+        '选择你希望首页优先展示的分类项目。',
+      ),
       new RegisterPreferenceSection(
         communityCategoriesSectionKey,
         '社区分类偏好',
@@ -178,12 +182,16 @@ export class RegisterFlowConfig implements RegisterFlowConfigFields {
     });
     const visibility = strictMap(map['visibility'], 'visibility');
     return new RegisterFlowConfig({
-      registrationBonusPoints: strictInt(map['registration_bonus_points'], 'registration_bonus_points') ?? 100,
+      registrationBonusPoints:
+        strictInt(map['registration_bonus_points'], 'registration_bonus_points') ?? 100,
       genderOptions: decodeGenderOptions(map['gender_options']),
       orientationOptions: decodeOrientationOptions(map['orientation_options']),
       sections,
       genderVisibility: mergeByLabel(decodeVisibility(visibility?.['gender']), normalizeGenderLabel),
-      orientationVisibility: mergeByLabel(decodeVisibility(visibility?.['orientation']), normalizeOrientationLabel),
+      orientationVisibility: mergeByLabel(
+        decodeVisibility(visibility?.['orientation']),
+        normalizeOrientationLabel,
+      ),
     });
   }
 

@@ -43,7 +43,11 @@ describe('SystemMetaConfig.fromJson', () => {
   });
 
   it('skips blank and non-text alias values and writes numbers as text', () => {
-    const config = SystemMetaConfig.fromJson({ support_contact: '  ', support_qq: true, customer_service_qq: 886 });
+    const config = SystemMetaConfig.fromJson({
+      support_contact: '  ',
+      support_qq: true,
+      customer_service_qq: 886,
+    });
     expect(config.supportContact).toBe('886');
   });
 
@@ -65,7 +69,10 @@ describe('SystemMetaConfig.fromJson', () => {
   });
 
   it('gives a plain shared value to both the contact and the address', () => {
-    const config = SystemMetaConfig.fromJson({ official_channel: 'https://channel.test/join', member_group: 42 });
+    const config = SystemMetaConfig.fromJson({
+      official_channel: 'https://channel.test/join',
+      member_group: 42,
+    });
     expect(config.officialChannelContact).toBe('https://channel.test/join');
     expect(config.officialChannelUrl).toBe('https://channel.test/join');
     expect(config.membershipGroupContact).toBe('42');
@@ -96,7 +103,14 @@ describe('SystemMetaConfig.fromJson', () => {
   it.each([
     [{ startup_announcement: { enabled: 'no' } }, false],
     [{ startup_announcement: { enabled: 'maybe' }, announcement_enabled: 0 }, false],
-    [{ startup_announcement: { enabled: 'maybe' }, announcement_popup_enabled: 'yes', announcement_enabled: 0 }, true],
+    [
+      {
+        startup_announcement: { enabled: 'maybe' },
+        announcement_popup_enabled: 'yes',
+        announcement_enabled: 0,
+      },
+      true,
+    ],
     [{ startup_announcement: false, startup_announcement_enabled: ' FALSE ' }, false],
     [{}, true],
   ])('reads the start-up announcement switch of %j as %s', (json, expected) => {
@@ -109,7 +123,9 @@ describe('SystemMetaConfig.fromJson', () => {
     ['No', false],
     [null, true],
   ])('reads the profile centre switch %j as %s', (value, expected) => {
-    expect(SystemMetaConfig.fromJson({ app_profile_center_enabled: value }).appProfileCenterEnabled).toBe(expected);
+    expect(SystemMetaConfig.fromJson({ app_profile_center_enabled: value }).appProfileCenterEnabled).toBe(
+      expected,
+    );
   });
 
   it.each([
@@ -122,17 +138,21 @@ describe('SystemMetaConfig.fromJson', () => {
     [2_000_000, 1_000_000],
     ['99999999999999999999', 1_000_000],
   ])('reads the collection cost %j as %d', (value, expected) => {
-    expect(SystemMetaConfig.fromJson({ character_collection_point_cost: value }).characterCollectionPointCost).toBe(
-      expected,
-    );
+    expect(
+      SystemMetaConfig.fromJson({ character_collection_point_cost: value }).characterCollectionPointCost,
+    ).toBe(expected);
   });
 
   it('takes the mail switches only from the boolean true', () => {
-    expect(SystemMetaConfig.fromJson({ register_email_verification_enabled: 'true', smtp_enabled: 1 })).toMatchObject({
+    expect(
+      SystemMetaConfig.fromJson({ register_email_verification_enabled: 'true', smtp_enabled: 1 }),
+    ).toMatchObject({
       registerEmailVerificationEnabled: false,
       smtpEnabled: false,
     });
-    expect(SystemMetaConfig.fromJson({ register_email_verification_enabled: true, smtp_enabled: true })).toMatchObject({
+    expect(
+      SystemMetaConfig.fromJson({ register_email_verification_enabled: true, smtp_enabled: true }),
+    ).toMatchObject({
       registerEmailVerificationEnabled: true,
       smtpEnabled: true,
     });

@@ -1,5 +1,12 @@
 import { deployment } from '../core/config/deployment';
-import { isBlank, isJsonMap, requireJsonMap, strictText, textFormOf, trimText } from '../core/utils/model_utils';
+import {
+  isBlank,
+  isJsonMap,
+  requireJsonMap,
+  strictText,
+  textFormOf,
+  trimText,
+} from '../core/utils/model_utils';
 
 /**
  * The service's system configuration: names, contacts, agreement pages and switches. Older and
@@ -188,7 +195,13 @@ export class SystemMetaConfig implements SystemMetaConfigFields {
       loginTitle: trimmedText(map, 'login_title'),
       supportContact: readStringAlias(
         map,
-        ['support_contact', 'customer_service_contact', 'customer_service_qq', 'support_qq', 'customer_service'],
+        [
+          'support_contact',
+          'customer_service_contact',
+          'customer_service_qq',
+          'support_qq',
+          'customer_service',
+        ],
         { nestedKeys: ['contact', 'qq', 'value'] },
       ),
       supportContactQrUrl: readStringAlias(

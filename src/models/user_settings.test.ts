@@ -93,7 +93,11 @@ describe('UserSettings.copyWith', () => {
   });
 
   it('reads its own JSON back', () => {
-    const edited = base.copyWith({ backgroundMode: 'custom_image', backgroundImageUrl: '/u/1.png', cardOpacity: 0.8 });
+    const edited = base.copyWith({
+      backgroundMode: 'custom_image',
+      backgroundImageUrl: '/u/1.png',
+      cardOpacity: 0.8,
+    });
     expect(UserSettings.fromJson(edited.toJson())).toEqual(edited);
     expect(Object.keys(edited.toJson())).toHaveLength(21);
   });

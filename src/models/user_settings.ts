@@ -188,9 +188,14 @@ export class UserSettings implements UserSettingsFields {
       backgroundImageBase64: trimmedText(map, 'background_image_base64'),
       appFontColor: trimmedText(map, 'app_font_color'),
       chatFontColor: trimmedText(map, 'chat_font_color'),
-      chatFontSize: clampDouble(map['chat_font_size'], userSettingsChatFontSizeMin, userSettingsChatFontSizeMax, {
-        fallback: 16,
-      }),
+      chatFontSize: clampDouble(
+        map['chat_font_size'],
+        userSettingsChatFontSizeMin,
+        userSettingsChatFontSizeMax,
+        {
+          fallback: 16,
+        },
+      ),
       cardOpacity: clampDouble(map['card_opacity'], 0, 1, { fallback: 0.45 }),
       themeMode: strictText(map['theme_mode'], 'theme_mode') ?? 'pink',
       languageCode: strictText(map['language_code'], 'language_code') ?? 'zh-CN',

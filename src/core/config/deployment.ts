@@ -71,7 +71,10 @@ export function readDeploymentSettings(): DeploymentSettings {
     live2dAllowedHosts: listSetting('VITE_LIVE2D_ALLOWED_HOSTS', ['127.0.0.1']),
     live2dEntrySuffixes: listSetting('VITE_LIVE2D_ENTRY_SUFFIXES', ['.model3.json']),
     privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'http://127.0.0.1:8787/content/privacy_policy.html'),
-    serviceAgreementUrl: setting('VITE_SERVICE_AGREEMENT_URL', 'http://127.0.0.1:8787/content/service_agreement.html'),
+    serviceAgreementUrl: setting(
+      'VITE_SERVICE_AGREEMENT_URL',
+      'http://127.0.0.1:8787/content/service_agreement.html',
+    ),
     codePushRuntimeId: setting('VITE_CODE_PUSH_RUNTIME_ID', 'web-1'),
   };
 }
