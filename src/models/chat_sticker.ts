@@ -1,0 +1,153 @@
+import { deployment } from '../core/config/deployment';
+import { trimText } from '../core/utils/model_utils';
+
+/**
+ * Stickers travel inside message text as "[[sticker:<id>]]" tokens. The AI never sees tokens: it gets
+ * the bracketed Chinese AI text instead, and may write that form back in its replies, so display code
+ * has to recognise both.
+ */
+
+export const ChatStickerFormat = { gif: 'gif' } as const;
+export type ChatStickerFormat = (typeof ChatStickerFormat)[keyof typeof ChatStickerFormat];
+
+export class ChatSticker {
+  constructor(
+    readonly id: string,
+    readonly label: string,
+    /** File name on the sticker image host. */
+    readonly imageFile: string,
+    readonly aiText: string,
+    readonly format: ChatStickerFormat = ChatStickerFormat.gif,
+  ) {}
+
+  /** Read at use, so a changed deployment setting (tests, runtime overrides) takes effect. */
+  get imageUrl(): string {
+    const origin = deployment.stickerImageOrigin.replace(/\/+$/, '');
+    return `${origin}/upload/edit_img/${this.imageFile}`;
+  }
+}
+
+function sticker(id: string, label: string, imageFile: string, aiLevel = ''): ChatSticker {
+  return new ChatSticker(id, label, imageFile, `[表情:小福猩:${aiLevel}${label}]`);
+}
+
+/** Panel order; lookups take the first match in this order. */
+export const builtInChatStickers: readonly ChatSticker[] = Object.freeze([
+  sticker('happy', '开心', '19887_1_0.gif'),
+  sticker('drool', '流口水', '19834_1_0.gif'),
+  sticker('love', '爱心', '19874_1_0.gif'),
+  sticker('heart_hold', '手持爱心', '19977_1_0.gif'),
+  sticker('stomp_angry', '脚踩地板', '6033_1_0.gif', '生气:'),
+  sticker('sad', '失落', '5188_1_0.gif'),
+  sticker('no_shake', '摇头拒绝', '6047_1_0.gif'),
+  sticker('angry', '生气', '19793_1_0.gif'),
+  sticker('very_angry', '特别生气', '19883_1_0.gif'),
+  sticker('speechless', '无语', '19886_1_0.gif'),
+  sticker('punch_angry', '挥拳', '19828_1_0.gif', '生气:'),
+  sticker('cry', '哭', '19781_1_0.gif'),
+]);
+
+/*
+ * The exported patterns carry no "g" flag, so `test`/`exec` on them keep no position between calls.
+ * Global scans build their own global copy per call.
+ */
+export const chatStickerTokenPattern = /\[\[sticker:([a-z0-9_-]+)\]\]/;
+export const chatStickerAiTextPattern = /\[表情:小福猩:[^\]]+\]/;
+
+function everywhere(pattern: RegExp): RegExp {
+  return new RegExp(pattern.source, 'g');
+}
+
+export class ChatStickerContentSegment {
+  private constructor(
+    /** Empty for a sticker segment. */
+    readonly text: string,
+    /** None for text, and for a sticker that is not in the built-in set. */
+    readonly sticker: ChatSticker | undefined,
+    readonly isSticker: boolean,
+  ) {}
+
+  static text(text: string): ChatStickerContentSegment {
+    return new ChatStickerContentSegment(text, undefined, false);
+  }
+
+  static sticker(sticker: ChatSticker | undefined): ChatStickerContentSegment {
+    return new ChatStickerContentSegment('', sticker, true);
+  }
+}
+
+export function chatStickerToken(id: string): string {
+  return `[[sticker:${trimText(id)}]]`;
+}
+
+export function chatStickerById(id: string): ChatSticker | undefined {
+  const wanted = trimText(id);
+  return builtInChatStickers.find((item) => item.id === wanted);
+}
+
+export function chatStickerByAiText(text: string): ChatSticker | undefined {
+  const wanted = trimText(text);
+  return builtInChatStickers.find((item) => item.aiText === wanted);
+}
+
+export function stickerContentToAiText(text: string): string {
+  return text.replace(everywhere(chatStickerTokenPattern), (_match, id: string) => {
+    return chatStickerById(id)?.aiText ?? `[表情:${id}]`;
+  });
+}
+
+export function stickerContentToPlainText(text: string): string {
+  const withoutTokens = text.replace(everywhere(chatStickerTokenPattern), (_match, id: string) => {
+    return `[${chatStickerById(id)?.label ?? '表情'}]`;
+  });
+  return withoutTokens.replace(everywhere(chatStickerAiTextPattern), (match) => {
+    return `[${chatStickerByAiText(match)?.label ?? '表情'}]`;
+  });
+}
+
+export function chatContentHasSticker(text: string): boolean {
+  return chatStickerTokenPattern.test(text) || chatStickerAiTextPattern.test(text);
+}
+
+interface StickerMatch {
+  start: number;
+  end: number;
+  sticker: ChatSticker | undefined;
+}
+
+export function parseChatStickerContent(text: string): ChatStickerContentSegment[] {
+  if (text === '') return [];
+  const matches: StickerMatch[] = [];
+  for (const match of text.matchAll(everywhere(chatStickerTokenPattern))) {
+    matches.push({ start: match.index, end: match.index + match[0].length, sticker: chatStickerById(match[1] ?? '') });
+  }
+  for (const match of text.matchAll(everywhere(chatStickerAiTextPattern))) {
+    matches.push({ start: match.index, end: match.index + match[0].length, sticker: chatStickerByAiText(match[0]) });
+  }
+  matches.sort((a, b) => a.start - b.start);
+
+  const segments: ChatStickerContentSegment[] = [];
+  let cursor = 0;
+  for (const match of matches) {
+    if (match.start < cursor) continue;
+    if (match.start > cursor) segments.push(ChatStickerContentSegment.text(text.slice(cursor, match.start)));
+    segments.push(ChatStickerContentSegment.sticker(match.sticker));
+    cursor = match.end;
+  }
+  if (cursor < text.length) segments.push(ChatStickerContentSegment.text(text.slice(cursor)));
+  return segments;
+}
+
+/** The sticker when the text is exactly one known sticker (blanks around it allowed), else none. */
+export function singleStickerFromContent(text: string): ChatSticker | undefined {
+  let found: ChatSticker | undefined;
+  for (const segment of parseChatStickerContent(text)) {
+    if (segment.isSticker) {
+      if (found !== undefined || segment.sticker === undefined) return undefined;
+      found = segment.sticker;
+    } else if (trimText(segment.text) !== '') {
+      return undefined;
+    }
+  }
+  return found;
+}
