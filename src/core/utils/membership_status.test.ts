@@ -68,7 +68,9 @@ describe('hasMembershipPermission', () => {
 describe('membershipTitleForPermission', () => {
   it('gives the badge or nothing', () => {
     expect(membershipTitleForPermission({ membershipPlan: 'monthly' })).toBe('会员');
-    expect(membershipTitleForPermission({ membershipPlan: 'monthly', membershipExpiresAt: oneMinuteAgo })).toBe('');
+    expect(
+      membershipTitleForPermission({ membershipPlan: 'monthly', membershipExpiresAt: oneMinuteAgo }),
+    ).toBe('');
     expect(membershipTitleForPermission()).toBe('');
   });
 });
@@ -79,7 +81,9 @@ describe('membershipTitleFromJson', () => {
   });
 
   it('a plan with a future expiry is a member', () => {
-    expect(membershipTitleFromJson({ membership_plan: 'monthly', membership_expires_at: oneMinuteAhead })).toBe('会员');
+    expect(
+      membershipTitleFromJson({ membership_plan: 'monthly', membership_expires_at: oneMinuteAhead }),
+    ).toBe('会员');
   });
 
   it('the first active key present decides even when null', () => {
@@ -91,15 +95,24 @@ describe('membershipTitleFromJson', () => {
     const json = { author_membership_plan: 'monthly', membership_plan: 'free', author_expires: oneMinuteAgo };
     expect(membershipTitleFromJson(json, { markerKeys: ['author_membership_plan'] })).toBe('会员');
     expect(
-      membershipTitleFromJson(json, { markerKeys: ['author_membership_plan'], expiryKeys: ['author_expires'] }),
+      membershipTitleFromJson(json, {
+        markerKeys: ['author_membership_plan'],
+        expiryKeys: ['author_expires'],
+      }),
     ).toBe('');
-    expect(membershipTitleFromJson({ creator_active: 'yes' }, { activeKeys: ['creator_active'] })).toBe('会员');
+    expect(membershipTitleFromJson({ creator_active: 'yes' }, { activeKeys: ['creator_active'] })).toBe(
+      '会员',
+    );
   });
 
   it('takes the first non-empty plan and expiry', () => {
     expect(membershipTitleFromJson({ membership_plan: '  ', membershipPlan: 'year' })).toBe('会员');
     expect(
-      membershipTitleFromJson({ membership_plan: 'year', membership_expires_at: '', expires_at: oneMinuteAgo }),
+      membershipTitleFromJson({
+        membership_plan: 'year',
+        membership_expires_at: '',
+        expires_at: oneMinuteAgo,
+      }),
     ).toBe('');
   });
 });

@@ -25,7 +25,16 @@ const nonMemberLabels: ReadonlySet<string> = new Set([
   '0',
 ]);
 
-const activeYesWords: ReadonlySet<string> = new Set(['true', 'yes', 'y', '1', 'active', 'enabled', 'member', 'vip']);
+const activeYesWords: ReadonlySet<string> = new Set([
+  'true',
+  'yes',
+  'y',
+  '1',
+  'active',
+  'enabled',
+  'member',
+  'vip',
+]);
 
 const activeNoWords: ReadonlySet<string> = new Set([
   'false',
@@ -168,5 +177,9 @@ export function membershipTitleFromJson(
       break;
     }
   }
-  return membershipTitleForPermission({ membershipPlan: plan, membershipExpiresAt: expiry, membershipActive: active });
+  return membershipTitleForPermission({
+    membershipPlan: plan,
+    membershipExpiresAt: expiry,
+    membershipActive: active,
+  });
 }
