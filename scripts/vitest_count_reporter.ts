@@ -9,7 +9,10 @@ import type { Reporter, SerializedError, TestModule } from 'vitest/node';
  * otherwise a broken file would vanish from the totals.
  */
 export default class CountReporter implements Reporter {
-  onTestRunEnd(testModules: ReadonlyArray<TestModule>, unhandledErrors: ReadonlyArray<SerializedError>): void {
+  onTestRunEnd(
+    testModules: ReadonlyArray<TestModule>,
+    unhandledErrors: ReadonlyArray<SerializedError>,
+  ): void {
     const target = process.env.TAVELO_COUNT_FILE;
     if (target === undefined || target === '') return;
     let passed = 0;

@@ -72,15 +72,22 @@ describe.each(implementations)('%s file system', (_name, create) => {
     expect(await fileSystem.readText('storage.json')).toBe('{"n":7}');
   });
 
-  it.each(['/etc/passwd', '../outside.json', 'chats/../../x', 'chats//a.json', 'chats\\a.json', './a', 'a/', '', 'a\u0000b'])(
-    'refuses the path %j',
-    async (path) => {
-      const fileSystem = await create();
-      await expect(fileSystem.writeTextAtomic(path, 'x')).rejects.toBeInstanceOf(InvalidAppPathError);
-      await expect(fileSystem.readText(path)).rejects.toBeInstanceOf(InvalidAppPathError);
-      await expect(fileSystem.delete(path)).rejects.toBeInstanceOf(InvalidAppPathError);
-    },
-  );
+  it.each([
+    '/etc/passwd',
+    '../outside.json',
+    'chats/../../x',
+    'chats//a.json',
+    'chats\\a.json',
+    './a',
+    'a/',
+    '',
+    'a\u0000b',
+  ])('refuses the path %j', async (path) => {
+    const fileSystem = await create();
+    await expect(fileSystem.writeTextAtomic(path, 'x')).rejects.toBeInstanceOf(InvalidAppPathError);
+    await expect(fileSystem.readText(path)).rejects.toBeInstanceOf(InvalidAppPathError);
+    await expect(fileSystem.delete(path)).rejects.toBeInstanceOf(InvalidAppPathError);
+  });
 });
 
 describe('atomic writes survive an interruption', () => {
@@ -140,6 +147,9 @@ describe('atomic writes survive an interruption', () => {
 
 describe('appPathSegments', () => {
   it('splits a relative path', () => {
-    expect(appPathSegments('chats/account_guest_chat_1.json')).toEqual(['chats', 'account_guest_chat_1.json']);
+    expect(appPathSegments('chats/account_guest_chat_1.json')).toEqual([
+      'chats',
+      'account_guest_chat_1.json',
+    ]);
   });
 });

@@ -123,7 +123,10 @@ export class NodeFileSystem implements AppFileSystem {
       const entries = await readdir(this.resolveDirectory(directory), { withFileTypes: true });
       return entries
         .filter((entry) => !temporaryPattern.test(entry.name))
-        .map((entry): DirectoryEntry => ({ name: entry.name, kind: entry.isDirectory() ? 'directory' : 'file' }))
+        .map((entry): DirectoryEntry => ({
+          name: entry.name,
+          kind: entry.isDirectory() ? 'directory' : 'file',
+        }))
         .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     } catch (error) {
       if (isMissing(error)) return [];

@@ -118,7 +118,10 @@ export class OpfsFileSystem implements AppFileSystem {
     }
   }
 
-  private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  private async directory(
+    segments: readonly string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle | null> {
     let handle = await this.root();
     for (const segment of segments) {
       try {

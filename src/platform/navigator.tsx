@@ -90,7 +90,10 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
     return this.add<R>({ kind: 'dialog', content, dialog: options });
   }
 
-  showBottomSheet<R = unknown>(content: ReactNode, options: BottomSheetRouteOptions = {}): Promise<R | undefined> {
+  showBottomSheet<R = unknown>(
+    content: ReactNode,
+    options: BottomSheetRouteOptions = {},
+  ): Promise<R | undefined> {
     return this.add<R>({ kind: 'bottomSheet', content, sheet: options });
   }
 
@@ -144,7 +147,9 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
     this.entries =
       entry.kind === 'page'
         ? this.entries.filter((candidate) => candidate.id !== id)
-        : this.entries.map((candidate) => (candidate.id === id ? { ...candidate, closing: true } : candidate));
+        : this.entries.map((candidate) =>
+            candidate.id === id ? { ...candidate, closing: true } : candidate,
+          );
     const resolve = this.resolvers.get(id);
     this.resolvers.delete(id);
     resolve?.(result);

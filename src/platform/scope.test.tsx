@@ -1,7 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
-import { ScopeProvider, createScopeKey, provide, shallowEqual, useNotifierSelector, useScoped } from './scope';
+import {
+  ScopeProvider,
+  createScopeKey,
+  provide,
+  shallowEqual,
+  useNotifierSelector,
+  useScoped,
+} from './scope';
 
 class CounterState extends ChangeNotifier {
   count = 0;

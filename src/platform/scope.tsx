@@ -34,7 +34,13 @@ export function provide<T>(key: ScopeKey<T>, value: T): ScopeEntry {
  * Provides every entry to the tree below. The values are meant to live for the whole run: the
  * entry point creates them once, outside React, so re-rendering the provider never replaces them.
  */
-export function ScopeProvider({ entries, children }: { entries: readonly ScopeEntry[]; children: ReactNode }) {
+export function ScopeProvider({
+  entries,
+  children,
+}: {
+  entries: readonly ScopeEntry[];
+  children: ReactNode;
+}) {
   return entries.reduceRight<ReactNode>((inner, entry) => {
     const Provider = entry.key.context.Provider;
     return (
@@ -106,5 +112,7 @@ export function shallowEqual<T>(a: T, b: T): boolean {
   if (aKeys.length !== bKeys.length) return false;
   const aRecord = a as Record<string, unknown>;
   const bRecord = b as Record<string, unknown>;
-  return aKeys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(aRecord[key], bRecord[key]));
+  return aKeys.every(
+    (key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(aRecord[key], bRecord[key]),
+  );
 }

@@ -1,0 +1,70 @@
+/** The test-only control routes: faults, route states, resets and the request log. */
+import { parseFaultRules } from './faults';
+import type { RouteName, RouteState } from './faults';
+import type { FakeService } from './server';
+
+export interface ControlReply {
+  status: number;
+  body: unknown;
+}
+
+const routeStates: readonly RouteState[] = ['up', 'refuse', 'reset'];
+
+export async function handleControlRequest(
+  service: FakeService,
+  method: string,
+  url: URL,
+  body: unknown,
+): Promise<ControlReply> {
+  const action = `${method} ${url.pathname}`;
+  try {
+    switch (action) {
+      case 'GET /__control/health':
+        return done({
+          primary_port: service.primaryPort,
+          backup_port: service.backupPort,
+          routes: { ...service.faults.routeStates },
+        });
+      case 'POST /__control/reset':
+        await service.reset();
+        return done({ reset: true });
+      case 'POST /__control/faults': {
+        const rules = parseFaultRules(body);
+        if ((body as { append?: unknown } | null)?.append === true) service.faults.addRules(rules);
+        else service.faults.setRules(rules);
+        return done({ faults: rules.length });
+      }
+      case 'DELETE /__control/faults':
+        service.faults.setRules([]);
+        return done({ faults: 0 });
+      case 'POST /__control/routes': {
+        const input = (body ?? {}) as Record<string, unknown>;
+        for (const route of ['primary', 'backup'] as const satisfies readonly RouteName[]) {
+          const state = input[route];
+          if (state === undefined) continue;
+          if (!routeStates.includes(state as RouteState))
+            throw new Error(`${route} must be up, refuse or reset`);
+          await service.setRouteState(route, state as RouteState);
+        }
+        return done({ routes: { ...service.faults.routeStates } });
+      }
+      case 'GET /__control/requests': {
+        const path = url.searchParams.get('path');
+        return done(
+          path === null ? service.requests : service.requests.filter((entry) => entry.path === path),
+        );
+      }
+      case 'DELETE /__control/requests':
+        service.requests.length = 0;
+        return done({ cleared: true });
+      default:
+        return { status: 404, body: { success: false, message: `Unknown control route ${action}` } };
+    }
+  } catch (error) {
+    return { status: 400, body: { success: false, message: (error as Error).message } };
+  }
+}
+
+function done(data: unknown): ControlReply {
+  return { status: 200, body: { data } };
+}

@@ -1,0 +1,16 @@
+import type { Router } from '../router';
+import { registerChatRoutes } from './chat';
+import { registerMetaRoutes } from './meta';
+import { registerSessionRoutes } from './session';
+
+export interface RouteOptions {
+  /** Pause between streamed events. */
+  eventIntervalMs: number;
+}
+
+/** Every area of the API; a new area adds its module here. */
+export function registerApiRoutes(router: Router, options: RouteOptions): void {
+  registerMetaRoutes(router);
+  registerSessionRoutes(router);
+  registerChatRoutes(router, options);
+}

@@ -1,0 +1,113 @@
+/**
+ * The service's data, in memory. Seeded on start and on every control reset, so each browser test
+ * begins from the same world. Route modules read and change it; later areas add their collections.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FakeServiceSettings } from './settings';
+
+export interface FakeUser {
+  id: number;
+  email: string;
+  password: string;
+  display_name: string;
+  bio: string;
+  avatar_preset: string;
+  avatar_url: string;
+  gender: string;
+  orientation: string;
+  points: number;
+  total_likes: number;
+  membership_tier: string;
+  membership_tier_label: string;
+}
+
+export interface FakeCharacter {
+  id: number;
+  name: string;
+  description: string;
+  greeting: string;
+  tags: string[];
+  creator_id: number;
+  creator_name: string;
+  avatar_url: string;
+  cover_url: string;
+}
+
+export class FakeStore {
+  users: FakeUser[] = [];
+  characters: FakeCharacter[] = [];
+  /** Bearer token → user id. */
+  readonly sessions = new Map<string, number>();
+  private nextIds = new Map<string, number>();
+
+  constructor(private readonly settings: FakeServiceSettings) {
+    this.reset();
+  }
+
+  reset(): void {
+    this.sessions.clear();
+    this.nextIds = new Map([
+      ['user', 100],
+      ['character', 1000],
+    ]);
+    this.users = [
+      {
+        id: 1,
+        email: this.settings.demoEmail,
+        password: this.settings.demoPassword,
+        display_name: '演示用户',
+        bio: '喜欢和角色聊天。',
+        avatar_preset: 'soft-pink',
+        avatar_url: '',
+        gender: '女生',
+        orientation: '',
+        points: 1200,
+        total_likes: 3,
+        membership_tier: '',
+        membership_tier_label: '未开通',
+      },
+    ];
+    this.characters = [
+      {
+        id: 101,
+        name: '林夕',
+        description: '住在海边小镇的图书管理员，温柔又有点迷糊。',
+        greeting: '欢迎来到海边图书馆，今天想读点什么？',
+        tags: ['治愈', '日常'],
+        creator_id: 1,
+        creator_name: '演示用户',
+        avatar_url: '',
+        cover_url: '',
+      },
+      {
+        id: 102,
+        name: '沈砚',
+        description: '冷静的侦探，擅长从细节里找出真相。',
+        greeting: '你来得正好，这起案子还缺一个帮手。',
+        tags: ['悬疑', '推理'],
+        creator_id: 1,
+        creator_name: '演示用户',
+        avatar_url: '',
+        cover_url: '',
+      },
+    ];
+  }
+
+  nextId(kind: string): number {
+    const next = (this.nextIds.get(kind) ?? 1) + 1;
+    this.nextIds.set(kind, next);
+    return next;
+  }
+
+  issueToken(userId: number): string {
+    const token = randomBytes(24).toString('hex');
+    this.sessions.set(token, userId);
+    return token;
+  }
+
+  userForToken(token: string | null): FakeUser | null {
+    if (token === null || token === '') return null;
+    const id = this.sessions.get(token);
+    return id === undefined ? null : (this.users.find((user) => user.id === id) ?? null);
+  }
+}
