@@ -1,0 +1,574 @@
+/**
+ * The creator's standing as the service reports it. Every reader here is tolerant: any object gives
+ * a record, keys are tried in alias lists (snake_case first), numbers may come as texts and the
+ * payload may be wrapped in "data" (and "creator_hub"). Nothing here throws on odd values.
+ */
+import { membershipTitleFromJson } from '../core/utils/membership_status';
+import {
+  asJsonMap,
+  parseIntegerText,
+  parseRealText,
+  roundHalfAwayFromZero,
+  textFormOf,
+  trimText,
+  type JsonMap,
+} from '../core/utils/model_utils';
+import {
+  creatorTitle as creatorBadge,
+  featuredCreatorTitle,
+  normalizeCreatorTitle,
+} from './character_readers';
+
+function _payload(json: JsonMap): JsonMap {
+  const data = asJsonMap(json['data']);
+  if (data === undefined) return json;
+  return asJsonMap(data['creator_hub']) ?? asJsonMap(data['creatorHub']) ?? data;
+}
+
+function _string(json: JsonMap, keys: readonly string[], fallback = ''): string {
+  for (const key of keys) {
+    const value = json[key];
+    if (value === null || value === undefined) continue;
+    const text = trimText(textFormOf(value));
+    if (text !== '') return text;
+  }
+  return fallback;
+}
+
+function _intValueOrUndefined(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAwayFromZero(value) : undefined;
+  if (typeof value === 'string') return parseIntegerText(value);
+  return undefined;
+}
+
+function _int(json: JsonMap, keys: readonly string[]): number | undefined {
+  for (const key of keys) {
+    const parsed = _intValueOrUndefined(json[key]);
+    if (parsed !== undefined) return parsed;
+  }
+  return undefined;
+}
+
+function _double(json: JsonMap, keys: readonly string[]): number | undefined {
+  for (const key of keys) {
+    const value = json[key];
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+    if (typeof value === 'string') {
+      const parsed = parseRealText(value);
+      if (parsed !== undefined) return parsed;
+    }
+  }
+  return undefined;
+}
+
+const yesWords: ReadonlySet<string> = new Set(['1', 'true', 'yes', 'y', 'on', 'approved']);
+const noWords: ReadonlySet<string> = new Set(['0', 'false', 'no', 'n', 'off']);
+
+/** The first key whose value decides; an undecided word passes on to the next key. */
+function _bool(json: JsonMap, keys: readonly string[]): boolean {
+  for (const key of keys) {
+    const value = json[key];
+    if (typeof value === 'boolean') return value;
+    if (typeof value === 'number') return value !== 0;
+    if (typeof value === 'string') {
+      const word = trimText(value).toLowerCase();
+      if (yesWords.has(word)) return true;
+      if (noWords.has(word)) return false;
+    }
+  }
+  return false;
+}
+
+/** The first key present decides, even when it holds null or something that is not a list. */
+function firstPresent(json: JsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    if (Object.hasOwn(json, key)) return json[key];
+  }
+  return undefined;
+}
+
+function _list(json: JsonMap, keys: readonly string[]): JsonMap[] {
+  const value = firstPresent(json, keys);
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((member) => {
+    const map = asJsonMap(member);
+    return map === undefined ? [] : [map];
+  });
+}
+
+function _stringList(json: JsonMap, keys: readonly string[]): string[] {
+  const value = firstPresent(json, keys);
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((member) => member !== null && member !== undefined)
+    .map((member) => trimText(textFormOf(member)))
+    .filter((text) => text !== '');
+}
+
+function _intValue(value: unknown): number {
+  return _intValueOrUndefined(value) ?? 0;
+}
+
+function firstObject(json: JsonMap, keys: readonly string[]): JsonMap | undefined {
+  for (const key of keys) {
+    const map = asJsonMap(json[key]);
+    if (map !== undefined) return map;
+  }
+  return undefined;
+}
+
+function _creatorTitleFromLevel(value: unknown): string {
+  const level = _intValue(value);
+  if (level === 1) return creatorBadge;
+  if (level === 2) return featuredCreatorTitle;
+  return '';
+}
+
+const creatorTitleKeys = [
+  'creator_title',
+  'creatorTitle',
+  'author_title',
+  'authorTitle',
+  'title_badge',
+  'titleBadge',
+  'status_label',
+  'statusLabel',
+];
+const creatorFlagKeys = ['can_view_center', 'canViewCenter', 'is_creator', 'isCreator'];
+
+function _creatorTitleFromJson(json: JsonMap): string {
+  const level = json['creator_level'] ?? json['creatorLevel'];
+  const fromLevel = _creatorTitleFromLevel(level);
+  if (fromLevel !== '') return fromLevel;
+  const fromTitle = normalizeCreatorTitle(_string(json, creatorTitleKeys));
+  if (fromTitle !== '') return fromTitle;
+  return _bool(json, creatorFlagKeys) ? creatorBadge : '';
+}
+
+const closedLabels: ReadonlySet<string> = new Set([
+  '关闭创作者',
+  '未开通',
+  '未开通创作者',
+  '普通用户',
+  '未认证',
+  '审核中',
+  '待审核',
+  '已拒绝',
+  '已关闭',
+]);
+const closedWords: ReadonlySet<string> = new Set([
+  'disabled',
+  'off',
+  'none',
+  'false',
+  '0',
+  'not_applied',
+  'pending',
+  'reviewing',
+  'rejected',
+  'closed',
+]);
+
+function _isClosedCreatorLabel(text: string): boolean {
+  const trimmed = trimText(text);
+  return closedLabels.has(trimmed) || closedWords.has(trimmed.toLowerCase());
+}
+
+const approvedStatuses: ReadonlySet<string> = new Set(['approved', 'creator', 'active']);
+
+export interface CreatorStatusFields {
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly creatorTitle: string;
+  readonly canApply: boolean;
+  readonly canViewCenter: boolean;
+  readonly reviewNote: string;
+  readonly appliedAt: string;
+  readonly approvedAt: string;
+}
+
+export class CreatorStatusSnapshot implements CreatorStatusFields {
+  declare readonly status: string;
+  declare readonly statusLabel: string;
+  declare readonly creatorTitle: string;
+  declare readonly canApply: boolean;
+  declare readonly canViewCenter: boolean;
+  declare readonly reviewNote: string;
+  declare readonly appliedAt: string;
+  declare readonly approvedAt: string;
+
+  constructor(fields: CreatorStatusFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Before the first load: someone who has not applied yet and may apply. */
+  static readonly empty = new CreatorStatusSnapshot({
+    status: 'not_applied',
+    statusLabel: '',
+    creatorTitle: '',
+    canApply: true,
+    canViewCenter: false,
+    reviewNote: '',
+    appliedAt: '',
+    approvedAt: '',
+  });
+
+  static fromJson(value: unknown): CreatorStatusSnapshot {
+    const json = _payload(asJsonMap(value) ?? {});
+    const title = _creatorTitleFromJson(json);
+    return new CreatorStatusSnapshot({
+      status: _string(json, ['status', 'creator_status'], 'not_applied'),
+      statusLabel: _string(json, ['status_label', 'statusLabel'], title),
+      creatorTitle: title,
+      canApply: _bool(json, ['can_apply', 'canApply']),
+      canViewCenter: _bool(json, creatorFlagKeys),
+      reviewNote: _string(json, ['review_note', 'reviewNote', 'note']),
+      appliedAt: _string(json, ['applied_at', 'appliedAt']),
+      approvedAt: _string(json, ['approved_at', 'approvedAt']),
+    });
+  }
+
+  /** A closed label or status always wins, so a reply without a status ("not_applied") is never approved. */
+  get isApproved(): boolean {
+    if (_isClosedCreatorLabel(this.statusLabel)) return false;
+    if (_isClosedCreatorLabel(this.status)) return false;
+    if (trimText(this.creatorTitle) !== '') return true;
+    if (this.canViewCenter) return true;
+    return approvedStatuses.has(trimText(this.status).toLowerCase());
+  }
+}
+
+export interface CreatorAuthorProfileFields {
+  readonly authorUserId: number | null;
+  readonly displayName: string;
+  readonly creatorTitle: string;
+  /** "会员" or empty. */
+  readonly membershipTitle: string;
+  readonly avatarUrl: string;
+  readonly avatarBase64: string;
+  readonly bio: string;
+  readonly followerCount: number;
+  readonly followingCount: number;
+  readonly receivedCharacterLikes: number;
+  readonly usageCount: number;
+  readonly publishedCharacterCount: number;
+}
+
+const authorMembershipKeys = {
+  titleKeys: [
+    'membership_title',
+    'membershipTitle',
+    'member_title',
+    'memberTitle',
+    'author_membership_title',
+    'authorMembershipTitle',
+  ],
+  markerKeys: [
+    'membership_plan',
+    'membershipPlan',
+    'membership_tier',
+    'membershipTier',
+    'author_membership_plan',
+    'authorMembershipPlan',
+    'author_membership_tier',
+    'authorMembershipTier',
+  ],
+  activeKeys: [
+    'is_member',
+    'isMember',
+    'has_membership',
+    'hasMembership',
+    'membership_active',
+    'membershipActive',
+    'author_is_member',
+    'authorIsMember',
+    'author_membership_active',
+    'authorMembershipActive',
+  ],
+  expiryKeys: [
+    'membership_expires_at',
+    'membershipExpiresAt',
+    'author_membership_expires_at',
+    'authorMembershipExpiresAt',
+  ],
+};
+
+/** The creator's public profile. */
+export class CreatorAuthorProfile implements CreatorAuthorProfileFields {
+  declare readonly authorUserId: number | null;
+  declare readonly displayName: string;
+  declare readonly creatorTitle: string;
+  declare readonly membershipTitle: string;
+  declare readonly avatarUrl: string;
+  declare readonly avatarBase64: string;
+  declare readonly bio: string;
+  declare readonly followerCount: number;
+  declare readonly followingCount: number;
+  declare readonly receivedCharacterLikes: number;
+  declare readonly usageCount: number;
+  declare readonly publishedCharacterCount: number;
+
+  constructor(fields: CreatorAuthorProfileFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static readonly empty = new CreatorAuthorProfile({
+    authorUserId: null,
+    displayName: '',
+    creatorTitle: '',
+    membershipTitle: '',
+    avatarUrl: '',
+    avatarBase64: '',
+    bio: '',
+    followerCount: 0,
+    followingCount: 0,
+    receivedCharacterLikes: 0,
+    usageCount: 0,
+    publishedCharacterCount: 0,
+  });
+
+  static fromJson(value: unknown): CreatorAuthorProfile {
+    const json = asJsonMap(value) ?? {};
+    return new CreatorAuthorProfile({
+      authorUserId: _int(json, ['author_user_id', 'authorUserId', 'user_id', 'userId', 'id']) ?? null,
+      displayName: _string(json, ['display_name', 'displayName', 'name', 'nickname', 'username']),
+      creatorTitle: _creatorTitleFromJson(json),
+      membershipTitle: membershipTitleFromJson(json, authorMembershipKeys),
+      avatarUrl: _string(json, ['avatar_url', 'avatarUrl']),
+      avatarBase64: _string(json, ['avatar_base64', 'avatarBase64']),
+      bio: _string(json, ['bio', 'creator_bio', 'description']),
+      followerCount:
+        _int(json, ['follower_count', 'followers_count', 'followerCount', 'followersCount', 'followers']) ??
+        0,
+      followingCount: _int(json, ['following_count', 'followingCount']) ?? 0,
+      receivedCharacterLikes:
+        _int(json, ['received_character_likes', 'receivedCharacterLikes', 'total_likes', 'totalLikes']) ?? 0,
+      usageCount: _int(json, ['usage_count', 'usageCount', 'used_count']) ?? 0,
+      publishedCharacterCount:
+        _int(json, [
+          'published_character_count',
+          'publishedCharacterCount',
+          'character_count',
+          'characterCount',
+        ]) ?? 0,
+    });
+  }
+}
+
+/** Creator points: available and exchanged always add up to the total. */
+export class CreatorPointAccount {
+  readonly totalCreatorPoints: number;
+
+  constructor(
+    readonly availablePoints = 0,
+    readonly exchangedPoints = 0,
+    readonly pendingPoints = 0,
+    readonly frozenPoints = 0,
+  ) {
+    this.totalCreatorPoints = availablePoints + exchangedPoints;
+    Object.freeze(this);
+  }
+
+  static readonly empty = new CreatorPointAccount();
+
+  static fromJson(value: unknown): CreatorPointAccount {
+    const json = asJsonMap(value) ?? {};
+    const exchanged = Math.max(_double(json, ['exchanged_points', 'exchangedPoints', 'exchanged']) ?? 0, 0);
+    // The reported total only fills in a missing available amount.
+    const reportedTotal =
+      _double(json, ['total_creator_points', 'totalCreatorPoints', 'total', 'total_points']) ?? 0;
+    const available = Math.max(
+      _double(json, ['available_points', 'availablePoints', 'available', 'redeemable_points']) ??
+        reportedTotal - exchanged,
+      0,
+    );
+    return new CreatorPointAccount(
+      available,
+      exchanged,
+      _double(json, ['pending_points', 'pendingPoints']) ?? 0,
+      _double(json, ['frozen_points', 'frozenPoints']) ?? 0,
+    );
+  }
+}
+
+/** One exchange of creator points into ordinary points. */
+export class CreatorPointExchange {
+  constructor(
+    readonly id: number,
+    readonly creatorPoints: number,
+    readonly userPoints: number,
+    readonly createdAt: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): CreatorPointExchange {
+    const json = asJsonMap(value) ?? {};
+    return new CreatorPointExchange(
+      _int(json, ['id']) ?? 0,
+      _int(json, ['creator_points', 'creatorPoints', 'points']) ?? 0,
+      _int(json, ['user_points', 'userPoints', 'exchanged_user_points']) ?? 0,
+      _string(json, ['created_at', 'createdAt']),
+    );
+  }
+}
+
+export class CreatorEarningMetrics {
+  constructor(
+    readonly validConversationCount: number,
+    readonly validChatRoundCount: number,
+    readonly consumedUserPoints: number,
+    readonly earnedCreatorPoints: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): CreatorEarningMetrics {
+    const json = asJsonMap(value) ?? {};
+    return new CreatorEarningMetrics(
+      _int(json, ['valid_conversation_count', 'validConversationCount', 'valid_conversations']) ?? 0,
+      _int(json, ['valid_chat_round_count', 'validChatRoundCount', 'valid_rounds']) ?? 0,
+      _double(json, ['consumed_user_points', 'consumedUserPoints', 'source_points']) ?? 0,
+      _double(json, ['earned_creator_points', 'earnedCreatorPoints', 'creator_points']) ?? 0,
+    );
+  }
+}
+
+export class CreatorEarningRules {
+  constructor(
+    readonly shareRate: number,
+    readonly minValidRounds: number,
+    readonly maxValidRounds: number,
+    readonly exchangeRate: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): CreatorEarningRules {
+    const json = asJsonMap(value) ?? {};
+    return new CreatorEarningRules(
+      _double(json, ['share_rate', 'shareRate']) ?? 0,
+      _int(json, ['min_valid_rounds', 'minValidRounds']) ?? 3,
+      _int(json, ['max_valid_rounds', 'maxValidRounds']) ?? 5,
+      _double(json, ['exchange_rate', 'exchangeRate']) ?? 1.0,
+    );
+  }
+}
+
+export class CreatorMetricCacheMeta {
+  constructor(
+    readonly cacheKey: string,
+    readonly lastSyncedAt: string,
+    readonly nextSyncAt: string,
+    readonly syncIntervalMinutes: number,
+    readonly fromRedis: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): CreatorMetricCacheMeta {
+    const json = asJsonMap(value) ?? {};
+    return new CreatorMetricCacheMeta(
+      _string(json, ['cache_key', 'cacheKey']),
+      _string(json, ['last_synced_at', 'lastSyncedAt']),
+      _string(json, ['next_sync_at', 'nextSyncAt']),
+      _int(json, ['sync_interval_minutes', 'syncIntervalMinutes']) ?? 120,
+      _bool(json, ['from_redis', 'fromRedis']),
+    );
+  }
+}
+
+/** Status, public profile, creator point account and exchange history. */
+export class CreatorHubSnapshot {
+  constructor(
+    readonly status: CreatorStatusSnapshot,
+    readonly authorProfile: CreatorAuthorProfile,
+    readonly pointAccount: CreatorPointAccount,
+    readonly exchanges: readonly CreatorPointExchange[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly empty = new CreatorHubSnapshot(
+    CreatorStatusSnapshot.empty,
+    CreatorAuthorProfile.empty,
+    CreatorPointAccount.empty,
+    [],
+  );
+
+  static fromJson(value: unknown): CreatorHubSnapshot {
+    const payload = _payload(asJsonMap(value) ?? {});
+    // A flat reply whose "status" is a word carries the status fields beside everything else.
+    const status = CreatorStatusSnapshot.fromJson(asJsonMap(payload['status']) ?? payload);
+    const authorProfile = CreatorAuthorProfile.fromJson(
+      firstObject(payload, ['author_profile', 'authorProfile', 'profile']) ?? payload,
+    );
+    const pointAccount = CreatorPointAccount.fromJson(
+      firstObject(payload, ['points', 'point_account', 'pointAccount']) ?? payload,
+    );
+    const exchanges = _list(payload, ['exchanges', 'exchange_records', 'exchangeRecords']).map((exchange) =>
+      CreatorPointExchange.fromJson(exchange),
+    );
+    return new CreatorHubSnapshot(status, authorProfile, pointAccount, exchanges);
+  }
+}
+
+/** One past creator application. */
+export class CreatorApplicationRecord {
+  constructor(
+    readonly id: number,
+    readonly status: string,
+    readonly statusLabel: string,
+    readonly reviewNote: string,
+    readonly reason: string,
+    readonly createdAt: string,
+    readonly createdAtRaw: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): CreatorApplicationRecord {
+    const json = asJsonMap(value) ?? {};
+    return new CreatorApplicationRecord(
+      _int(json, ['id']) ?? 0,
+      _string(json, ['status']),
+      _string(json, ['status_label', 'statusLabel']),
+      _string(json, ['review_note', 'reviewNote', 'note']),
+      _string(json, ['reason', 'statement']),
+      _string(json, ['created_at', 'createdAt']),
+      _string(json, ['created_at_raw', 'createdAtRaw']),
+    );
+  }
+}
+
+/** The creator application page. */
+export class CreatorApplicationSnapshot {
+  constructor(
+    readonly status: CreatorStatusSnapshot,
+    readonly records: readonly CreatorApplicationRecord[],
+    readonly benefits: readonly string[],
+    readonly rules: readonly string[],
+    readonly characterCount: number,
+    readonly usageCount: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly empty = new CreatorApplicationSnapshot(CreatorStatusSnapshot.empty, [], [], [], 0, 0);
+
+  static fromJson(value: unknown): CreatorApplicationSnapshot {
+    const payload = _payload(asJsonMap(value) ?? {});
+    return new CreatorApplicationSnapshot(
+      CreatorStatusSnapshot.fromJson(payload),
+      _list(payload, ['applications', 'records', 'items']).map((record) =>
+        CreatorApplicationRecord.fromJson(record),
+      ),
+      _stringList(payload, ['benefits', 'rights']),
+      _stringList(payload, ['rules', 'requirements']),
+      _int(payload, ['character_count', 'characterCount']) ?? 0,
+      _int(payload, ['usage_count', 'usageCount']) ?? 0,
+    );
+  }
+}

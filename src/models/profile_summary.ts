@@ -1,0 +1,496 @@
+import {
+  hasMembershipPermission,
+  memberTitle,
+  membershipTitleFromJson,
+} from '../core/utils/membership_status';
+import {
+  isJsonMap,
+  JsonReadError,
+  requireJsonMap,
+  strictBool,
+  strictInt,
+  strictList,
+  strictMap,
+  strictText,
+  tolerantInt,
+  trimText,
+  truncateTowardZero,
+  type JsonMap,
+} from '../core/utils/model_utils';
+import { looseAge } from './app_user';
+import {
+  characterFirstNonEmptyString,
+  creatorTitle,
+  featuredCreatorTitle,
+  normalizeCreatorTitle,
+} from './character_readers';
+import {
+  dailySignInCycleLength,
+  defaultDailySignInItemAt,
+  defaultDailySignInPointsAt,
+  maxDailySignInPoints,
+} from './daily_sign_in_defaults';
+import { requiredInteger, requiredNumber } from './json_modes';
+
+export const defaultProfileDisplayName = '岚汐 用户';
+export const defaultProfileAvatarPreset = 'soft-pink';
+export const defaultMembershipPlanLabel = '未开通';
+
+function optionalWhole(json: JsonMap, key: string, fallback: number): number {
+  return strictInt(json[key], key) ?? fallback;
+}
+
+function optionalText(json: JsonMap, key: string, fallback = ''): string {
+  return strictText(json[key], key) ?? fallback;
+}
+
+function trimmedText(json: JsonMap, key: string): string {
+  const value = strictText(json[key], key);
+  return value === undefined ? '' : trimText(value);
+}
+
+/** The text as sent when it has a non-blank character, else the default. */
+function nonBlankText(json: JsonMap, key: string, fallback: string): string {
+  const value = strictText(json[key], key);
+  return value === undefined || trimText(value) === '' ? fallback : value;
+}
+
+function optionalFlag(json: JsonMap, key: string): boolean {
+  return strictBool(json[key], key) ?? false;
+}
+
+export class UsageSummary {
+  constructor(
+    readonly userInputChars = 0,
+    readonly inputChars = 0,
+    readonly outputChars = 0,
+    readonly totalChars = 0,
+    readonly inputTokens = 0,
+    readonly outputTokens = 0,
+    readonly totalTokens = 0,
+    readonly pointsCharged = 0,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly empty = new UsageSummary();
+
+  static fromJson(value: unknown): UsageSummary {
+    const json = requireJsonMap(value, 'UsageSummary');
+    return new UsageSummary(
+      optionalWhole(json, 'user_input_chars', 0),
+      optionalWhole(json, 'input_chars', 0),
+      optionalWhole(json, 'output_chars', 0),
+      optionalWhole(json, 'total_chars', 0),
+      optionalWhole(json, 'input_tokens', 0),
+      optionalWhole(json, 'output_tokens', 0),
+      optionalWhole(json, 'total_tokens', 0),
+      optionalWhole(json, 'points_charged', 0),
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      user_input_chars: this.userInputChars,
+      input_chars: this.inputChars,
+      output_chars: this.outputChars,
+      total_chars: this.totalChars,
+      input_tokens: this.inputTokens,
+      output_tokens: this.outputTokens,
+      total_tokens: this.totalTokens,
+      points_charged: this.pointsCharged,
+    };
+  }
+}
+
+const signInItemPointKeys = ['signIn_points', 'signInPoints', 'sign_in_points', 'points'];
+
+function firstSignInPoints(item: unknown): unknown {
+  if (!isJsonMap(item)) return undefined;
+  for (const key of signInItemPointKeys) {
+    const value = item[key];
+    if (value !== null && value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** Always nine rewards; only numbers count, anything else is the day's built-in reward. */
+function readSignInRewards(json: JsonMap): number[] {
+  const items = json['daily_sign_in_items'];
+  const rewardList = json['daily_sign_in_rewards'];
+  const source: unknown[] =
+    Array.isArray(items) && items.length > 0
+      ? items.map(firstSignInPoints)
+      : Array.isArray(rewardList)
+        ? rewardList
+        : [];
+  const rewards: number[] = [];
+  for (let index = 0; index < dailySignInCycleLength; index += 1) {
+    const value = index < source.length ? source[index] : defaultDailySignInPointsAt(index);
+    rewards.push(
+      typeof value === 'number' && Number.isFinite(value)
+        ? Math.min(Math.max(truncateTowardZero(value), 0), maxDailySignInPoints)
+        : defaultDailySignInPointsAt(index),
+    );
+  }
+  return rewards;
+}
+
+const creatorTitleKeys = [
+  'creator_title',
+  'creatorTitle',
+  'author_title',
+  'authorTitle',
+  'title_badge',
+  'titleBadge',
+  'status_label',
+  'statusLabel',
+];
+
+function readCreatorTitle(json: JsonMap): string {
+  const levelValue =
+    json['creator_level'] === null || json['creator_level'] === undefined
+      ? json['creatorLevel']
+      : json['creator_level'];
+  const level = tolerantInt(levelValue);
+  if (level === 1) return creatorTitle;
+  if (level === 2) return featuredCreatorTitle;
+  return normalizeCreatorTitle(characterFirstNonEmptyString(json, creatorTitleKeys));
+}
+
+function readLikedCharacterNames(json: JsonMap): readonly string[] {
+  const list = strictList(json['liked_character_names'], 'liked_character_names') ?? [];
+  for (const name of list) {
+    if (typeof name !== 'string') {
+      throw new JsonReadError('"liked_character_names" must hold only texts', 'liked_character_names');
+    }
+  }
+  return Object.freeze([...(list as string[])]);
+}
+
+function clampCycleDay(day: number): number {
+  return Math.min(Math.max(day, 1), dailySignInCycleLength);
+}
+
+export interface ProfileSummaryFields {
+  /** The spendable balance the rest of the app shows and compares. */
+  readonly points: number;
+  readonly subscriptionPoints: number;
+  readonly rechargePoints: number;
+  readonly giftPoints: number;
+  readonly subscriptionPointsExpiresAt: string;
+  readonly subscriptionPointsRefreshedAt: string;
+  readonly totalLikes: number;
+  /** Yuan. */
+  readonly rechargeBalance: number;
+  readonly promotionCode: string;
+  readonly invitationBound: boolean;
+  readonly inviterInviteCode: string;
+  readonly likedCharacterNames: readonly string[];
+  readonly displayName: string;
+  readonly email: string;
+  readonly age: number | null;
+  readonly gender: string;
+  readonly orientation: string;
+  readonly bio: string;
+  readonly avatarPreset: string;
+  readonly avatarUrl: string;
+  readonly avatarBase64: string;
+  /** "创作者", "优秀创作者", another service title, or empty. */
+  readonly creatorTitle: string;
+  /** "会员" or empty. */
+  readonly membershipTitle: string;
+  readonly membershipPlan: string;
+  readonly membershipPlanLabel: string;
+  readonly membershipStartedAt: string;
+  readonly membershipExpiresAt: string;
+  /** The points today's sign-in grants. */
+  readonly membershipDailyPoints: number;
+  readonly dailySignInBasePoints: number;
+  readonly dailySignInMembershipBonusPoints: number;
+  readonly dailySignInCycleDay: number;
+  readonly dailySignInRewards: readonly number[];
+  readonly membershipDailyClaimedToday: boolean;
+  readonly membershipDailyAvailable: boolean;
+  readonly followerCount: number;
+  readonly followingCount: number;
+  readonly usageSummary: UsageSummary;
+}
+
+type RequiredProfileFields =
+  | 'points'
+  | 'totalLikes'
+  | 'rechargeBalance'
+  | 'promotionCode'
+  | 'invitationBound'
+  | 'inviterInviteCode'
+  | 'likedCharacterNames'
+  | 'displayName'
+  | 'age'
+  | 'bio'
+  | 'avatarPreset'
+  | 'avatarBase64';
+
+export type ProfileSummaryInit = Pick<ProfileSummaryFields, RequiredProfileFields> &
+  Partial<Omit<ProfileSummaryFields, RequiredProfileFields>>;
+
+type CopyableProfileFields =
+  | 'points'
+  | 'subscriptionPoints'
+  | 'rechargePoints'
+  | 'giftPoints'
+  | 'subscriptionPointsExpiresAt'
+  | 'subscriptionPointsRefreshedAt'
+  | 'totalLikes'
+  | 'promotionCode'
+  | 'likedCharacterNames'
+  | 'displayName'
+  | 'gender'
+  | 'orientation'
+  | 'bio'
+  | 'avatarPreset'
+  | 'avatarUrl'
+  | 'avatarBase64'
+  | 'creatorTitle'
+  | 'membershipDailyPoints'
+  | 'dailySignInBasePoints'
+  | 'dailySignInMembershipBonusPoints'
+  | 'dailySignInCycleDay'
+  | 'dailySignInRewards'
+  | 'membershipDailyClaimedToday'
+  | 'membershipDailyAvailable';
+
+/** Left out or null keeps a value; only `age: null` clears (the age may legitimately be none). */
+export type ProfileSummaryPatch = { [K in CopyableProfileFields]?: ProfileSummaryFields[K] | null } & {
+  age?: number | null;
+};
+
+/** The account profile with its points buckets, membership, sign-in settings and usage totals. */
+export class ProfileSummary implements ProfileSummaryFields {
+  declare readonly points: number;
+  declare readonly subscriptionPoints: number;
+  declare readonly rechargePoints: number;
+  declare readonly giftPoints: number;
+  declare readonly subscriptionPointsExpiresAt: string;
+  declare readonly subscriptionPointsRefreshedAt: string;
+  declare readonly totalLikes: number;
+  declare readonly rechargeBalance: number;
+  declare readonly promotionCode: string;
+  declare readonly invitationBound: boolean;
+  declare readonly inviterInviteCode: string;
+  declare readonly likedCharacterNames: readonly string[];
+  declare readonly displayName: string;
+  declare readonly email: string;
+  declare readonly age: number | null;
+  declare readonly gender: string;
+  declare readonly orientation: string;
+  declare readonly bio: string;
+  declare readonly avatarPreset: string;
+  declare readonly avatarUrl: string;
+  declare readonly avatarBase64: string;
+  declare readonly creatorTitle: string;
+  declare readonly membershipTitle: string;
+  declare readonly membershipPlan: string;
+  declare readonly membershipPlanLabel: string;
+  declare readonly membershipStartedAt: string;
+  declare readonly membershipExpiresAt: string;
+  declare readonly membershipDailyPoints: number;
+  declare readonly dailySignInBasePoints: number;
+  declare readonly dailySignInMembershipBonusPoints: number;
+  declare readonly dailySignInCycleDay: number;
+  declare readonly dailySignInRewards: readonly number[];
+  declare readonly membershipDailyClaimedToday: boolean;
+  declare readonly membershipDailyAvailable: boolean;
+  declare readonly followerCount: number;
+  declare readonly followingCount: number;
+  declare readonly usageSummary: UsageSummary;
+
+  /** Stores what it is given: no clamping of the cycle day, no check of the reward count. */
+  constructor(init: ProfileSummaryInit) {
+    const fields: ProfileSummaryFields = {
+      points: init.points,
+      subscriptionPoints: init.subscriptionPoints ?? 0,
+      rechargePoints: init.rechargePoints ?? 0,
+      giftPoints: init.giftPoints ?? 0,
+      subscriptionPointsExpiresAt: init.subscriptionPointsExpiresAt ?? '',
+      subscriptionPointsRefreshedAt: init.subscriptionPointsRefreshedAt ?? '',
+      totalLikes: init.totalLikes,
+      rechargeBalance: init.rechargeBalance,
+      promotionCode: init.promotionCode,
+      invitationBound: init.invitationBound,
+      inviterInviteCode: init.inviterInviteCode,
+      likedCharacterNames: init.likedCharacterNames,
+      displayName: init.displayName,
+      email: init.email ?? '',
+      age: init.age,
+      gender: init.gender ?? '',
+      orientation: init.orientation ?? '',
+      bio: init.bio,
+      avatarPreset: init.avatarPreset,
+      avatarUrl: init.avatarUrl ?? '',
+      avatarBase64: init.avatarBase64,
+      creatorTitle: init.creatorTitle ?? '',
+      membershipTitle: init.membershipTitle ?? '',
+      membershipPlan: init.membershipPlan ?? '',
+      membershipPlanLabel: init.membershipPlanLabel ?? defaultMembershipPlanLabel,
+      membershipStartedAt: init.membershipStartedAt ?? '',
+      membershipExpiresAt: init.membershipExpiresAt ?? '',
+      membershipDailyPoints: init.membershipDailyPoints ?? 0,
+      dailySignInBasePoints: init.dailySignInBasePoints ?? 0,
+      dailySignInMembershipBonusPoints: init.dailySignInMembershipBonusPoints ?? 0,
+      dailySignInCycleDay: init.dailySignInCycleDay ?? 1,
+      dailySignInRewards:
+        init.dailySignInRewards ??
+        Array.from({ length: dailySignInCycleLength }, (_, index) => defaultDailySignInPointsAt(index)),
+      membershipDailyClaimedToday: init.membershipDailyClaimedToday ?? false,
+      membershipDailyAvailable: init.membershipDailyAvailable ?? false,
+      followerCount: init.followerCount ?? 0,
+      followingCount: init.followingCount ?? 0,
+      usageSummary: init.usageSummary ?? UsageSummary.empty,
+    };
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Reads the profile object (already taken out of the reply's "data"). */
+  static fromJson(value: unknown): ProfileSummary {
+    const json = requireJsonMap(value, 'ProfileSummary');
+    const usageJson = strictMap(json['usage_summary'], 'usage_summary') ?? {};
+    return new ProfileSummary({
+      points: requiredInteger(json, 'points'),
+      subscriptionPoints: optionalWhole(json, 'subscription_points', 0),
+      rechargePoints: optionalWhole(json, 'recharge_points', 0),
+      giftPoints: optionalWhole(json, 'gift_points', 0),
+      subscriptionPointsExpiresAt: optionalText(json, 'subscription_points_expires_at'),
+      subscriptionPointsRefreshedAt: optionalText(json, 'subscription_points_refreshed_at'),
+      totalLikes: requiredInteger(json, 'total_likes'),
+      rechargeBalance: requiredNumber(json, 'recharge_balance'),
+      promotionCode: optionalText(json, 'promotion_code'),
+      invitationBound: optionalFlag(json, 'invitation_bound'),
+      inviterInviteCode: optionalText(json, 'inviter_invite_code'),
+      likedCharacterNames: readLikedCharacterNames(json),
+      displayName: nonBlankText(json, 'display_name', defaultProfileDisplayName),
+      email: trimmedText(json, 'email'),
+      age: looseAge(json['age']),
+      gender: trimmedText(json, 'gender'),
+      orientation: trimmedText(json, 'orientation'),
+      bio: trimmedText(json, 'bio'),
+      avatarPreset: nonBlankText(json, 'avatar_preset', defaultProfileAvatarPreset),
+      avatarUrl: trimmedText(json, 'avatar_url'),
+      avatarBase64: optionalText(json, 'avatar_base64'),
+      creatorTitle: readCreatorTitle(json),
+      membershipTitle: membershipTitleFromJson(json),
+      membershipPlan: optionalText(json, 'membership_plan'),
+      membershipPlanLabel: nonBlankText(json, 'membership_plan_label', defaultMembershipPlanLabel),
+      membershipStartedAt: optionalText(json, 'membership_started_at'),
+      membershipExpiresAt: optionalText(json, 'membership_expires_at'),
+      membershipDailyPoints: optionalWhole(json, 'membership_daily_points', 0),
+      dailySignInBasePoints: optionalWhole(json, 'daily_sign_in_base_points', 0),
+      dailySignInMembershipBonusPoints: optionalWhole(json, 'daily_sign_in_membership_bonus_points', 0),
+      dailySignInCycleDay: clampCycleDay(optionalWhole(json, 'daily_sign_in_cycle_day', 1)),
+      dailySignInRewards: readSignInRewards(json),
+      membershipDailyClaimedToday: optionalFlag(json, 'membership_daily_claimed_today'),
+      membershipDailyAvailable: optionalFlag(json, 'membership_daily_available'),
+      followerCount: optionalWhole(json, 'follower_count', 0),
+      followingCount: optionalWhole(json, 'following_count', 0),
+      usageSummary: UsageSummary.fromJson(usageJson),
+    });
+  }
+
+  /**
+   * Whether the cached form marks the account as a member. A member known only through its tier or
+   * an is-member flag has no plan to show it by, so the badge decided when the reply was read counts
+   * too; otherwise a profile read back from the cache would lose its "会员".
+   */
+  private get cachedMembershipActive(): boolean {
+    if (this.membershipTitle === memberTitle) {
+      return hasMembershipPermission(this.membershipExpiresAt, this.membershipPlan, {
+        membershipActive: true,
+      });
+    }
+    return hasMembershipPermission(this.membershipExpiresAt, this.membershipPlan);
+  }
+
+  toJson(): JsonMap {
+    return {
+      points: this.points,
+      subscription_points: this.subscriptionPoints,
+      recharge_points: this.rechargePoints,
+      gift_points: this.giftPoints,
+      subscription_points_expires_at: this.subscriptionPointsExpiresAt,
+      subscription_points_refreshed_at: this.subscriptionPointsRefreshedAt,
+      total_likes: this.totalLikes,
+      recharge_balance: this.rechargeBalance,
+      promotion_code: this.promotionCode,
+      invitation_bound: this.invitationBound,
+      inviter_invite_code: this.inviterInviteCode,
+      liked_character_names: [...this.likedCharacterNames],
+      display_name: this.displayName,
+      email: this.email,
+      age: this.age,
+      gender: this.gender,
+      orientation: this.orientation,
+      bio: this.bio,
+      avatar_preset: this.avatarPreset,
+      avatar_url: this.avatarUrl,
+      avatar_base64: this.avatarBase64,
+      creator_title: this.creatorTitle,
+      membership_title: this.membershipTitle,
+      membership_plan: this.membershipPlan,
+      membership_plan_label: this.membershipPlanLabel,
+      membership_started_at: this.membershipStartedAt,
+      membership_expires_at: this.membershipExpiresAt,
+      membership_active: this.cachedMembershipActive,
+      membership_daily_points: this.membershipDailyPoints,
+      daily_sign_in_base_points: this.dailySignInBasePoints,
+      daily_sign_in_membership_bonus_points: this.dailySignInMembershipBonusPoints,
+      daily_sign_in_cycle_day: this.dailySignInCycleDay,
+      daily_sign_in_items: Array.from({ length: dailySignInCycleLength }, (_, index) =>
+        defaultDailySignInItemAt(index, { points: this.dailySignInRewards[index] }),
+      ),
+      membership_daily_claimed_today: this.membershipDailyClaimedToday,
+      membership_daily_available: this.membershipDailyAvailable,
+      follower_count: this.followerCount,
+      following_count: this.followingCount,
+      usage_summary: this.usageSummary.toJson(),
+    };
+  }
+
+  /** No clamping or normalisation; the fields not listed in the patch type are always carried over. */
+  copyWith(patch: ProfileSummaryPatch): ProfileSummary {
+    const pick = <K extends CopyableProfileFields>(key: K): ProfileSummaryFields[K] =>
+      (patch[key] ?? this[key]) as ProfileSummaryFields[K];
+    return new ProfileSummary({
+      ...this.fieldValues(),
+      points: pick('points'),
+      subscriptionPoints: pick('subscriptionPoints'),
+      rechargePoints: pick('rechargePoints'),
+      giftPoints: pick('giftPoints'),
+      subscriptionPointsExpiresAt: pick('subscriptionPointsExpiresAt'),
+      subscriptionPointsRefreshedAt: pick('subscriptionPointsRefreshedAt'),
+      totalLikes: pick('totalLikes'),
+      promotionCode: pick('promotionCode'),
+      likedCharacterNames: pick('likedCharacterNames'),
+      displayName: pick('displayName'),
+      gender: pick('gender'),
+      orientation: pick('orientation'),
+      bio: pick('bio'),
+      avatarPreset: pick('avatarPreset'),
+      avatarUrl: pick('avatarUrl'),
+      avatarBase64: pick('avatarBase64'),
+      creatorTitle: pick('creatorTitle'),
+      membershipDailyPoints: pick('membershipDailyPoints'),
+      dailySignInBasePoints: pick('dailySignInBasePoints'),
+      dailySignInMembershipBonusPoints: pick('dailySignInMembershipBonusPoints'),
+      dailySignInCycleDay: pick('dailySignInCycleDay'),
+      dailySignInRewards: pick('dailySignInRewards'),
+      membershipDailyClaimedToday: pick('membershipDailyClaimedToday'),
+      membershipDailyAvailable: pick('membershipDailyAvailable'),
+      age: patch.age === undefined ? this.age : patch.age,
+    });
+  }
+
+  private fieldValues(): ProfileSummaryFields {
+    return { ...this };
+  }
+}
