@@ -1,0 +1,26 @@
+import { resolve } from 'node:path';
+import { build } from 'vite';
+
+export const platformProbeDirectory = resolve(import.meta.dirname, '../../.tmp/e2e');
+export const platformProbeFile = resolve(platformProbeDirectory, 'platform_probe.js');
+
+/** Bundles platform_probe_entry.ts into one classic script for `page.addScriptTag`. */
+export async function buildPlatformProbe(): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      lib: {
+        entry: resolve(import.meta.dirname, 'platform_probe_entry.ts'),
+        formats: ['iife'],
+        name: 'TaveloPlatformProbeBundle',
+        fileName: () => 'platform_probe.js',
+      },
+      outDir: platformProbeDirectory,
+      emptyOutDir: true,
+      minify: false,
+      sourcemap: false,
+      target: 'es2022',
+    },
+  });
+}

@@ -1,0 +1,111 @@
+/**
+ * Serves the built app (dist/) for the browser tests, the way a plain static host would, with one
+ * addition: index.html gets the runtime settings (the stand-in service's ports, which are only
+ * known when the tests start) as `window.__TAVELO_RUNTIME_CONFIG__`, read by the deployment module
+ * before the build-time `VITE_*` values.
+ */
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface StaticAppServer {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** Embeds the settings as a classic script that runs before the app's module scripts. */
+export function injectRuntimeConfig(html: string, runtimeConfig: Record<string, string>): string {
+  // "<" is escaped so that no value can close the script element.
+  const json = JSON.stringify(runtimeConfig).replace(/</g, '\\u003c');
+  const tag = `<script>window.__TAVELO_RUNTIME_CONFIG__ = ${json};</script>`;
+  return html.includes('<head>') ? html.replace('<head>', `<head>\n    ${tag}`) : `${tag}\n${html}`;
+}
+
+export async function startStaticAppServer(options: {
+  root: string;
+  runtimeConfig: Record<string, string>;
+  host?: string;
+  port?: number;
+}): Promise<StaticAppServer> {
+  const root = resolve(options.root);
+  const host = options.host ?? '127.0.0.1';
+  const index = injectRuntimeConfig(await readFile(join(root, 'index.html'), 'utf8'), options.runtimeConfig);
+
+  const server: Server = createServer((request, response) => {
+    void (async () => {
+      const url = new URL(request.url ?? '/', 'http://static');
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(url.pathname);
+      } catch {
+        response.writeHead(400).end();
+        return;
+      }
+      const file = normalize(join(root, pathname));
+      const inside = file === root || file.startsWith(root + sep);
+      if (inside && pathname !== '/' && pathname !== '/index.html') {
+        try {
+          if ((await stat(file)).isFile()) {
+            const body = await readFile(file);
+            response.writeHead(200, {
+              'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+              'Cache-Control': 'no-cache',
+            });
+            response.end(body);
+            return;
+          }
+        } catch {
+          // Not a file: an app route, answered with the app below.
+        }
+      }
+      if (extname(pathname) !== '' && pathname !== '/index.html') {
+        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+        return;
+      }
+      response.writeHead(200, {
+        'Content-Type': contentTypes['.html'] as string,
+        'Cache-Control': 'no-store',
+      });
+      response.end(index);
+    })().catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolveListen());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://${host}:${port}`,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,30 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumExecutable } from './e2e/support/chromium';
+
+// One worker: the tests share one stand-in service, and each test starts by resetting it.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '*.e2e.ts',
+  outputDir: 'test-results',
+  fullyParallel: false,
+  workers: 1,
+  forbidOnly: process.env.CI === 'true',
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [['list'], ['./scripts/playwright_count_reporter.ts']],
+  globalSetup: './e2e/support/global_setup.ts',
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    launchOptions: { executablePath: chromiumExecutable() },
+    screenshot: 'on',
+    trace: 'retain-on-failure',
+  },
+});
