@@ -1,0 +1,91 @@
+import { act, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppTheme } from '../theme/app_theme';
+import { AppSnackBarHost, resetAppSnackBarForTesting, showAppSnackBar } from './app_snackbar';
+
+function renderHost() {
+  return render(
+    <ThemeProvider theme={AppTheme.pink()}>
+      <AppSnackBarHost />
+    </ThemeProvider>,
+  );
+}
+
+const bars = () => screen.queryAllByTestId('app-snackbar');
+
+/** Moves time in small steps so that each step's renders and transition timers settle. */
+function advance(milliseconds: number): void {
+  for (let left = milliseconds; left > 0; left -= 50) {
+    act(() => vi.advanceTimersByTime(Math.min(50, left)));
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetAppSnackBarForTesting();
+});
+
+afterEach(() => {
+  act(() => resetAppSnackBarForTesting());
+  vi.useRealTimers();
+});
+
+describe('AppSnackBarHost', () => {
+  it('shows a message as plain text and hides it by itself after 2 seconds', () => {
+    renderHost();
+    act(() => showAppSnackBar('已保存 <b>'));
+    expect(screen.getByRole('alert')).toHaveTextContent('已保存 <b>');
+    advance(1900);
+    expect(bars()).toHaveLength(1);
+    advance(1000);
+    expect(bars()).toHaveLength(0);
+  });
+
+  it('keeps one bar at a time: a new message replaces the one showing once it has gone', () => {
+    renderHost();
+    act(() => showAppSnackBar('第一条'));
+    advance(500);
+    act(() => {
+      showAppSnackBar('第二条');
+      showAppSnackBar('第三条');
+    });
+    expect(bars()).toHaveLength(1);
+    expect(screen.getByRole('alert')).toHaveTextContent('第一条');
+    advance(400);
+    expect(bars()).toHaveLength(1);
+    expect(screen.getByRole('alert')).toHaveTextContent('第三条');
+    advance(1500);
+    expect(screen.getByRole('alert')).toHaveTextContent('第三条');
+    advance(1000);
+    expect(bars()).toHaveLength(0);
+  });
+
+  it('ignores taps elsewhere on the screen', () => {
+    renderHost();
+    act(() => showAppSnackBar('保持'));
+    advance(100);
+    act(() => {
+      document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    });
+    advance(500);
+    expect(screen.getByRole('alert')).toHaveTextContent('保持');
+  });
+
+  it('shows a message given before the host mounted', () => {
+    showAppSnackBar('稍后显示');
+    renderHost();
+    expect(screen.getByRole('alert')).toHaveTextContent('稍后显示');
+  });
+
+  it('places the bar at the theme bottom inset with its inner spacing', () => {
+    renderHost();
+    act(() => showAppSnackBar('短'));
+    const bar = screen.getByTestId('app-snackbar');
+    const style = getComputedStyle(bar);
+    expect(style.minWidth).toBe('136px');
+    expect(style.paddingLeft).toBe('14px');
+    expect(style.paddingTop).toBe('10px');
+    expect(getComputedStyle(bar.parentElement as HTMLElement).bottom).toBe('106px');
+  });
+});

@@ -1,0 +1,173 @@
+/**
+ * The app's one snack bar. Every result a screen reports goes through `showAppSnackBar(message)`;
+ * success and failure look alike and the message is plain text.
+ *
+ * Mount `<AppSnackBarHost />` once, inside the theme provider at the app root. Messages shown before
+ * the host mounts wait for it. Only one bar is on screen: a new message dismisses the bar showing and
+ * appears when it has gone; of several messages arriving meanwhile only the latest is shown.
+ *
+ * Sizing is left to CSS so that it follows the real font: the bar shrinks to its text between 136 px
+ * and the screen width less 24, wraps the text to at most three lines with an ellipsis, and sits
+ * centred above the theme's bottom inset.
+ */
+import { useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import type { SnackbarCloseReason } from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useTheme } from '@mui/material/styles';
+
+export const appSnackBarDisplayMilliseconds = 2000;
+export const appSnackBarMinWidth = 136;
+/** The widest bar leaves this much of the screen width free. */
+export const appSnackBarScreenAllowance = 24;
+const defaultInsetBottom = 106;
+
+interface SnackBarEntry {
+  readonly key: number;
+  readonly message: string;
+}
+
+interface SnackBarSnapshot {
+  readonly current: SnackBarEntry | undefined;
+  readonly open: boolean;
+}
+
+class AppSnackBarQueue {
+  private snapshot: SnackBarSnapshot = { current: undefined, open: false };
+  private next: SnackBarEntry | undefined;
+  private sequence = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): SnackBarSnapshot => this.snapshot;
+
+  show(message: string): void {
+    this.sequence += 1;
+    const entry = { key: this.sequence, message };
+    if (this.snapshot.current === undefined) {
+      this.set({ current: entry, open: true });
+    } else {
+      this.next = entry;
+      if (this.snapshot.open) this.set({ current: this.snapshot.current, open: false });
+    }
+  }
+
+  /** The bar timed out or was dismissed; it stays mounted until its exit transition ends. */
+  close(key: number): void {
+    if (this.snapshot.current?.key === key && this.snapshot.open) {
+      this.set({ current: this.snapshot.current, open: false });
+    }
+  }
+
+  exited(key: number): void {
+    if (this.snapshot.current?.key !== key) return;
+    const following = this.next;
+    this.next = undefined;
+    this.set({ current: following, open: following !== undefined });
+  }
+
+  reset(): void {
+    this.next = undefined;
+    this.set({ current: undefined, open: false });
+  }
+
+  private set(snapshot: SnackBarSnapshot): void {
+    this.snapshot = snapshot;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const queue = new AppSnackBarQueue();
+
+export function showAppSnackBar(message: string): void {
+  queue.show(message);
+}
+
+export function resetAppSnackBarForTesting(): void {
+  queue.reset();
+}
+
+export interface AppSnackBarProps {
+  message: string;
+  open: boolean;
+  onClose?: () => void;
+  onExited?: () => void;
+}
+
+/** One floating bar sized to its text. */
+export function AppSnackBar({ message, open, onClose, onExited }: AppSnackBarProps): ReactElement {
+  const theme = useTheme();
+  const insetBottom = theme.appTheme?.snackBarInsetBottom ?? defaultInsetBottom;
+  const placement = { left: 0, right: 0, bottom: insetBottom, transform: 'none' };
+  const handleClose = (_event: unknown, reason: SnackbarCloseReason) => {
+    // A tap elsewhere on the screen leaves the bar alone; it goes by itself.
+    if (reason === 'clickaway') return;
+    onClose?.();
+  };
+  return (
+    <Snackbar
+      open={open}
+      autoHideDuration={appSnackBarDisplayMilliseconds}
+      disableWindowBlurListener
+      onClose={handleClose}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={onExited === undefined ? undefined : { transition: { onExited } }}
+      sx={{
+        ...placement,
+        [theme.breakpoints.up('sm')]: placement,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <SnackbarContent
+        message={message}
+        data-testid="app-snackbar"
+        sx={{
+          pointerEvents: 'auto',
+          display: 'block',
+          flex: '0 1 auto',
+          boxSizing: 'border-box',
+          minWidth: appSnackBarMinWidth,
+          maxWidth: `max(${appSnackBarMinWidth}px, calc(100% - ${appSnackBarScreenAllowance}px))`,
+          [theme.breakpoints.up('sm')]: { minWidth: appSnackBarMinWidth, flexGrow: 0 },
+          padding: '10px 14px',
+          ...(theme.appTheme === undefined ? { boxShadow: 'none' } : {}),
+          transition: 'background-color 200ms, border-radius 200ms, border-color 200ms, box-shadow 200ms',
+          '& .MuiSnackbarContent-message': {
+            padding: 0,
+            textAlign: 'center',
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 3,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            overflowWrap: 'anywhere',
+            whiteSpace: 'pre-line',
+          },
+        }}
+      />
+    </Snackbar>
+  );
+}
+
+/** Shows the messages of `showAppSnackBar`, one bar at a time. Mount once at the app root. */
+export function AppSnackBarHost(): ReactElement | null {
+  const { current, open } = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  if (current === undefined) return null;
+  const { key } = current;
+  return (
+    <AppSnackBar
+      key={key}
+      message={current.message}
+      open={open}
+      onClose={() => queue.close(key)}
+      onExited={() => queue.exited(key)}
+    />
+  );
+}
