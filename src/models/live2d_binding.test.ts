@@ -92,7 +92,10 @@ describe('CharacterLive2dSummary.fromJson', () => {
     const summary = CharacterLive2dSummary.fromJson({ model: { key: 'k1', version_no: 3 } }, 7);
     expect(summary.modelId).toBe('k1');
     expect(summary.modelVersion).toBe('3');
-    const preferId = CharacterLive2dSummary.fromJson({ model: { id: 'i', key: 'k', version_id: null, version_label: 'v' } }, 7);
+    const preferId = CharacterLive2dSummary.fromJson(
+      { model: { id: 'i', key: 'k', version_id: null, version_label: 'v' } },
+      7,
+    );
     expect(preferId.modelId).toBe('i');
     expect(preferId.modelVersion).toBe('v');
   });
@@ -104,7 +107,14 @@ describe('CharacterLive2dSummary.fromJson', () => {
 
   it('survives toJson and fromJson, an empty address coming back as the default', () => {
     const original = CharacterLive2dSummary.fromJson(
-      { character_id: 7, enabled: 1, binding_version: 'b', manifest_etag: 'e', model_id: 'm', model_version: 'v' },
+      {
+        character_id: 7,
+        enabled: 1,
+        binding_version: 'b',
+        manifest_etag: 'e',
+        model_id: 'm',
+        model_version: 'v',
+      },
       7,
     );
     expect(original.manifestUrl).toBe('');
@@ -122,8 +132,15 @@ describe('CharacterLive2dSummary.fromJson', () => {
       modelVersion: 'v',
     });
     expect(again.equals(expected)).toBe(true);
-    const withAddress = CharacterLive2dSummary.fromJson({ ...original.toJson(), manifest_url: 'https://cdn.b.c/m' }, 7);
-    expect(CharacterLive2dSummary.fromJson(withAddress.toJson(), 7, { defaultManifestUrl: defaultUrl }).equals(withAddress)).toBe(true);
+    const withAddress = CharacterLive2dSummary.fromJson(
+      { ...original.toJson(), manifest_url: 'https://cdn.b.c/m' },
+      7,
+    );
+    expect(
+      CharacterLive2dSummary.fromJson(withAddress.toJson(), 7, { defaultManifestUrl: defaultUrl }).equals(
+        withAddress,
+      ),
+    ).toBe(true);
   });
 });
 
@@ -163,7 +180,9 @@ describe('manifest addresses', () => {
     ['an absolute path', '/api/characters/1/live2d/manifest', true],
     ['a network-path reference to a foreign host over the http origin', '//cdn.b.c/m.json', false],
   ])('%s: %s', (_label, url, accepted) => {
-    const summary = CharacterLive2dSummary.fromJson({ manifest_url: url }, 7, { defaultManifestUrl: defaultUrl });
+    const summary = CharacterLive2dSummary.fromJson({ manifest_url: url }, 7, {
+      defaultManifestUrl: defaultUrl,
+    });
     expect(summary.manifestUrl).toBe(accepted ? url : defaultUrl);
   });
 
@@ -209,7 +228,9 @@ describe('Live2dResourceSecurityPolicy', () => {
     ['', 'b.c', false],
     ['b.c', '  ', false],
   ])('allowed %j, host %j: %j', (setting, host, expected) => {
-    expect(Live2dResourceSecurityPolicy.fromSettings(setting, '.model3.json').allowsHost(host)).toBe(expected);
+    expect(Live2dResourceSecurityPolicy.fromSettings(setting, '.model3.json').allowsHost(host)).toBe(
+      expected,
+    );
   });
 
   it('normalises the settings into sets in first-seen order', () => {
@@ -230,11 +251,16 @@ describe('Live2dResourceSecurityPolicy', () => {
     ['/m/hiyori.model.json', false],
     ['', false],
   ])('entry path %j under the default suffix: %j', (path, expected) => {
-    expect(Live2dResourceSecurityPolicy.fromSettings('b.c', '.model3.json').allowsEntryPath(path)).toBe(expected);
+    expect(Live2dResourceSecurityPolicy.fromSettings('b.c', '.model3.json').allowsEntryPath(path)).toBe(
+      expected,
+    );
   });
 
   it('reads the current deployment settings on every call', () => {
-    restore = overrideDeploymentForTesting({ live2dAllowedHosts: ['*.cdn.b.c'], live2dEntrySuffixes: ['.Model3.Json', '.moc'] });
+    restore = overrideDeploymentForTesting({
+      live2dAllowedHosts: ['*.cdn.b.c'],
+      live2dEntrySuffixes: ['.Model3.Json', '.moc'],
+    });
     const policy = Live2dResourceSecurityPolicy.current();
     expect([...policy.allowedHosts]).toEqual(['.cdn.b.c']);
     expect(policy.allowsEntryPath('/a.moc')).toBe(true);
@@ -247,6 +273,9 @@ describe('Live2dResourceSecurityPolicy', () => {
 describe('manifest host lists', () => {
   it('reads only lists, normalising and dropping malformed names', () => {
     expect([..._live2dHostSet('cdn.b.c')]).toEqual([]);
-    expect([..._live2dHostSet(['Cdn.B.C', '*.x.y', 'bad name', '', 'a/b', 'x'.repeat(254)])]).toEqual(['cdn.b.c', '.x.y']);
+    expect([..._live2dHostSet(['Cdn.B.C', '*.x.y', 'bad name', '', 'a/b', 'x'.repeat(254)])]).toEqual([
+      'cdn.b.c',
+      '.x.y',
+    ]);
   });
 });

@@ -99,7 +99,11 @@ export class CharacterLive2dSummary {
 
   disabledWithReason(reason: string): CharacterLive2dSummary {
     const trimmed = trimText(reason);
-    return new CharacterLive2dSummary({ ...this.fields(), enabled: false, reason: trimmed === '' ? 'disabled' : trimmed });
+    return new CharacterLive2dSummary({
+      ...this.fields(),
+      enabled: false,
+      reason: trimmed === '' ? 'disabled' : trimmed,
+    });
   }
 
   equals(other: CharacterLive2dSummary): boolean {
@@ -244,7 +248,9 @@ export function _safeResourceUrl(value: unknown, options: { fallback?: string } 
   if (text === '') return fallback;
   const parsed = UriReference.tryParse(text);
   if (!parsed) return fallback;
-  const absolute = parsed.hasScheme ? parsed : UriReference.tryParse(deployment.apiPrimaryOrigin)?.resolve(parsed);
+  const absolute = parsed.hasScheme
+    ? parsed
+    : UriReference.tryParse(deployment.apiPrimaryOrigin)?.resolve(parsed);
   const scheme = absolute?.scheme?.toLowerCase();
   if (scheme === 'https') return text;
   if (scheme === 'http' && absolute?.host !== undefined && isLoopbackHost(absolute.host)) return text;

@@ -131,6 +131,14 @@ export function live2dJsonToPlain(value: Live2dJson): unknown {
     value instanceof Map
       ? (value as ReadonlyMap<string, Live2dJson>).entries()
       : Object.entries(value as { readonly [key: string]: Live2dJson });
-  for (const [key, member] of entries) result[key] = live2dJsonToPlain(member);
+  for (const [key, member] of entries) {
+    // A defined property, so a "__proto__" key stays a key instead of replacing the prototype.
+    Object.defineProperty(result, key, {
+      value: live2dJsonToPlain(member),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
   return result;
 }

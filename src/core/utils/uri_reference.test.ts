@@ -32,11 +32,23 @@ describe('UriReference.tryParse', () => {
   });
 
   it.each([
-    ['a bare path', 'models/x.model3.json', { scheme: undefined, host: undefined, path: 'models/x.model3.json' }],
-    ['an absolute path', '/characters/1/live2d/manifest', { scheme: undefined, host: undefined, path: '/characters/1/live2d/manifest' }],
+    [
+      'a bare path',
+      'models/x.model3.json',
+      { scheme: undefined, host: undefined, path: 'models/x.model3.json' },
+    ],
+    [
+      'an absolute path',
+      '/characters/1/live2d/manifest',
+      { scheme: undefined, host: undefined, path: '/characters/1/live2d/manifest' },
+    ],
     ['a network-path reference', '//cdn.b.c/x', { scheme: undefined, host: 'cdn.b.c', path: '/x' }],
     ['the empty reference', '', { scheme: undefined, host: undefined, path: '' }],
-    ['a path holding a colon after the first segment', './a:b', { scheme: undefined, host: undefined, path: './a:b' }],
+    [
+      'a path holding a colon after the first segment',
+      './a:b',
+      { scheme: undefined, host: undefined, path: './a:b' },
+    ],
     ['an IPv6 literal', 'https://[::1]:8787/', { scheme: 'https', host: '[::1]', path: '/' }],
     ['an IPvFuture literal', 'https://[v1.fe:x]/', { scheme: 'https', host: '[v1.fe:x]', path: '/' }],
     ['a URN', 'urn:example:a', { scheme: 'urn', host: undefined, path: 'example:a' }],
@@ -82,12 +94,18 @@ describe('IPv6 addresses', () => {
     expect(parseIpv6(text)).toEqual(groups);
   });
 
-  it.each(['1:2:3:4:5:6:7', '1:2:3:4:5:6:7:8:9', '1::2::3', '12345::', '::1.2.3', '1:2:3:4:5:6:7::8', '::256.0.0.1', ':1::'])(
-    'rejects %s',
-    (text) => {
-      expect(parseIpv6(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '1:2:3:4:5:6:7',
+    '1:2:3:4:5:6:7:8:9',
+    '1::2::3',
+    '12345::',
+    '::1.2.3',
+    '1:2:3:4:5:6:7::8',
+    '::256.0.0.1',
+    ':1::',
+  ])('rejects %s', (text) => {
+    expect(parseIpv6(text)).toBeUndefined();
+  });
 });
 
 describe('reference resolution', () => {
@@ -137,7 +155,9 @@ describe('reference resolution', () => {
   });
 
   it('merges a relative path onto a base with an authority and an empty path', () => {
-    expect(parse('https://api.b.c').resolve(parse('characters/1')).toString()).toBe('https://api.b.c/characters/1');
+    expect(parse('https://api.b.c').resolve(parse('characters/1')).toString()).toBe(
+      'https://api.b.c/characters/1',
+    );
   });
 
   it('keeps the base authority, user information included', () => {

@@ -115,7 +115,11 @@ export class UriReference {
       return new UriReference({ ...reference.parts(), path: removeDotSegments(reference.path) });
     }
     if (reference.host !== undefined) {
-      return new UriReference({ ...reference.parts(), scheme: this.scheme, path: removeDotSegments(reference.path) });
+      return new UriReference({
+        ...reference.parts(),
+        scheme: this.scheme,
+        path: removeDotSegments(reference.path),
+      });
     }
     let path: string;
     let query: string | undefined;
