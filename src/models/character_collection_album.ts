@@ -1,0 +1,97 @@
+/**
+ * One of the user's albums of collected character cards. The id list is read leniently (albums
+ * are edited by drag and drop on several devices and arrive in odd shapes); the other keys are
+ * strict about their types.
+ */
+import {
+  parseIntegerText,
+  requireJsonMap,
+  strictInt,
+  strictText,
+  textFormOf,
+  trimText,
+  truncateTowardZero,
+} from '../core/utils/model_utils';
+
+export const defaultAlbumDescription = '自定义';
+
+function characterIdOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? truncateTowardZero(value) : 0;
+  return parseIntegerText(textFormOf(value)) ?? 0;
+}
+
+/** Positive ids in order, first occurrence kept. */
+function readCharacterIds(value: unknown): readonly number[] {
+  if (!Array.isArray(value)) return Object.freeze([]);
+  const ids: number[] = [];
+  const seen = new Set<number>();
+  for (const element of value) {
+    const id = characterIdOf(element);
+    if (id < 1 || seen.has(id)) continue;
+    seen.add(id);
+    ids.push(id);
+  }
+  return Object.freeze(ids);
+}
+
+function trimmedText(value: unknown, key: string): string {
+  const text = strictText(value, key);
+  return text === undefined ? '' : trimText(text);
+}
+
+export interface CharacterCollectionAlbumFields {
+  id: number;
+  name: string;
+  description: string;
+  characterIds: readonly number[];
+  createdAt: string;
+  updatedAt: string;
+}
+
+export class CharacterCollectionAlbum implements CharacterCollectionAlbumFields {
+  readonly id: number;
+  readonly name: string;
+  readonly description: string;
+  readonly characterIds: readonly number[];
+  readonly createdAt: string;
+  readonly updatedAt: string;
+
+  constructor(fields: CharacterCollectionAlbumFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.description = fields.description;
+    this.characterIds = Object.freeze([...fields.characterIds]);
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(input: unknown): CharacterCollectionAlbum {
+    const json = requireJsonMap(input, 'CharacterCollectionAlbum');
+    const description = trimmedText(json.description, 'description');
+    return new CharacterCollectionAlbum({
+      id: strictInt(json.id, 'id') ?? 0,
+      name: trimmedText(json.name, 'name'),
+      description: description === '' ? defaultAlbumDescription : description,
+      characterIds: readCharacterIds(json.character_ids),
+      createdAt: trimmedText(json.created_at, 'created_at'),
+      updatedAt: trimmedText(json.updated_at, 'updated_at'),
+    });
+  }
+
+  /** The application state moves cards between albums with this; the list is taken as given. */
+  copyWith(patch: { characterIds?: readonly number[] }): CharacterCollectionAlbum {
+    return new CharacterCollectionAlbum({ ...this, characterIds: patch.characterIds ?? this.characterIds });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      name: this.name,
+      description: this.description,
+      character_ids: [...this.characterIds],
+      created_at: this.createdAt,
+      updated_at: this.updatedAt,
+    };
+  }
+}
