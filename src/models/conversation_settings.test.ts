@@ -354,3 +354,9 @@ describe('character defaults', () => {
     expect(ConversationSettings.fromJson(on.toJson(), character, 500).maxTokens).toBe(1024);
   });
 });
+
+describe('fromJson input', () => {
+  it('refuses a stored value that is not an object', () => {
+    expect(() => ConversationSettings.fromJson([], character, 1)).toThrow(JsonReadError);
+  });
+});

@@ -3,6 +3,7 @@ import {
   clampDouble,
   clampInt,
   parseIntegerText,
+  requireJsonMap,
   roundHalfAwayFromZero,
   strictInt,
   strictText,
@@ -224,10 +225,11 @@ export class ConversationSettings implements ConversationSettingsFields {
   }
 
   static fromJson(
-    json: JsonMap,
+    input: unknown,
     character: ConversationCharacterDefaults,
     conversationId: number,
   ): ConversationSettings {
+    const json = requireJsonMap(input, 'conversation settings');
     const defaults = ConversationSettings.defaultsFor(character, conversationId);
     const useDefaults = boolFromJson(json['use_default_model_parameters'], { fallback: true });
     const humanized = boolFromJson(json['humanized_reply_enabled'], {
