@@ -103,7 +103,7 @@ describe('Live2dManifest.tryParse', () => {
 
   it('writes the exact player text', () => {
     const manifest = Live2dManifest.tryParse(fixture());
-    expect(manifest && encodeLive2dJson(manifest.toPlayerJson(false))).toBe(
+    expect(manifest?.toPlayerJsonText(false)).toBe(
       '{"schema_version":"live2d.manifest.v1","model_id":"hiyori","model_version":"v3.2",' +
         '"model_entry_url":"https://models.example.com/hiyori/v3.2/hiyori.model3.json",' +
         `"model_manifest_sha256":"${'ab'.repeat(32)}","model_entry_sha256":"${entryDigest}","model_package_sha256":"",` +

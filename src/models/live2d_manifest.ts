@@ -34,6 +34,7 @@ import {
   _live2dString,
   _optionalIdentifier,
   _safeIdentifier,
+  encodeLive2dJson,
   firstPresent,
   isLive2dIdentifier,
   live2dJsonToPlain,
@@ -277,6 +278,11 @@ export class Live2dManifest {
       ],
       ['ai_policy', aiPolicy],
     ]);
+  }
+
+  /** The player JSON as text, in the exact order the fingerprint relies on. */
+  toPlayerJsonText(lowPowerMode: boolean): string {
+    return encodeLive2dJson(this.toPlayerJson(lowPowerMode));
   }
 
   /** Whether the avatar may play this event (checked before every event). */
