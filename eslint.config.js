@@ -26,7 +26,7 @@ const browserGlobalsBanned = [
 ].map((name) => ({ name, message: 'Reach the platform only through src/platform/.' }));
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'public/**/*.js'] },
+  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.tmp', 'public/**/*.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
