@@ -1,0 +1,166 @@
+import { cssColor, lerpColor, lerpNumber } from './color';
+import type { ArgbColor } from './color';
+
+/** Every colour field of the palette, in the order screens and the CSS variables list them. */
+export const appPaletteColorFields = [
+  'background',
+  'panelStart',
+  'panelEnd',
+  'border',
+  'shadow',
+  'softSurface',
+  'softSurfaceHigh',
+  'accentContainer',
+  'onAccentContainer',
+  'accent',
+  'text',
+  'mutedText',
+  'backdropTop',
+  'backdropMiddle',
+  'backdropBottom',
+  'glowTopLeft',
+  'glowRight',
+  'glowBottomLeft',
+  'raisedSurface',
+  'raisedSurfaceStrong',
+  'featurePanel',
+  'featureAccent',
+  'pillSurface',
+  'pillSurfaceActive',
+  'pillForeground',
+  'userBubble',
+  'userBubbleBorder',
+  'assistantBubble',
+  'assistantBubbleBorder',
+  'selectionFill',
+  'selectionOutline',
+  'userRichSurface',
+  'assistantRichSurface',
+  'userRichAccent',
+  'assistantRichAccent',
+  'link',
+  'chatBackground',
+  'chatPanel',
+] as const;
+
+export type AppPaletteColorField = (typeof appPaletteColorFields)[number];
+
+export const appPaletteOpacityFields = ['cardOpacity', 'buttonOpacity', 'secondaryCardOpacity'] as const;
+
+export type AppPaletteOpacityField = (typeof appPaletteOpacityFields)[number];
+
+export type AppPaletteFields = { readonly isPureWhite: boolean } & {
+  readonly [K in AppPaletteColorField]: ArgbColor;
+} & { readonly [K in AppPaletteOpacityField]: number };
+
+/**
+ * The app's own colour set, attached to the MUI theme as `theme.appPalette` and mirrored into CSS
+ * custom properties. Screens read colours from here rather than from MUI's palette, which only
+ * carries the few colours MUI components need.
+ */
+export class AppPalette implements AppPaletteFields {
+  readonly isPureWhite!: boolean;
+  readonly background!: ArgbColor;
+  readonly panelStart!: ArgbColor;
+  readonly panelEnd!: ArgbColor;
+  readonly border!: ArgbColor;
+  readonly shadow!: ArgbColor;
+  readonly softSurface!: ArgbColor;
+  readonly softSurfaceHigh!: ArgbColor;
+  readonly accentContainer!: ArgbColor;
+  readonly onAccentContainer!: ArgbColor;
+  readonly accent!: ArgbColor;
+  readonly text!: ArgbColor;
+  readonly mutedText!: ArgbColor;
+  readonly backdropTop!: ArgbColor;
+  readonly backdropMiddle!: ArgbColor;
+  readonly backdropBottom!: ArgbColor;
+  readonly glowTopLeft!: ArgbColor;
+  readonly glowRight!: ArgbColor;
+  readonly glowBottomLeft!: ArgbColor;
+  readonly raisedSurface!: ArgbColor;
+  readonly raisedSurfaceStrong!: ArgbColor;
+  readonly featurePanel!: ArgbColor;
+  readonly featureAccent!: ArgbColor;
+  readonly pillSurface!: ArgbColor;
+  readonly pillSurfaceActive!: ArgbColor;
+  readonly pillForeground!: ArgbColor;
+  readonly userBubble!: ArgbColor;
+  readonly userBubbleBorder!: ArgbColor;
+  readonly assistantBubble!: ArgbColor;
+  readonly assistantBubbleBorder!: ArgbColor;
+  readonly selectionFill!: ArgbColor;
+  readonly selectionOutline!: ArgbColor;
+  readonly userRichSurface!: ArgbColor;
+  readonly assistantRichSurface!: ArgbColor;
+  readonly userRichAccent!: ArgbColor;
+  readonly assistantRichAccent!: ArgbColor;
+  readonly link!: ArgbColor;
+  readonly chatBackground!: ArgbColor;
+  readonly chatPanel!: ArgbColor;
+  readonly cardOpacity!: number;
+  readonly buttonOpacity!: number;
+  readonly secondaryCardOpacity!: number;
+
+  constructor(fields: AppPaletteFields) {
+    this.isPureWhite = fields.isPureWhite;
+    for (const field of appPaletteColorFields) (this as Record<string, unknown>)[field] = fields[field] >>> 0;
+    for (const field of appPaletteOpacityFields) (this as Record<string, unknown>)[field] = fields[field];
+    Object.freeze(this);
+  }
+
+  copyWith(patch: Partial<AppPaletteFields>): AppPalette {
+    return new AppPalette({ ...this.fields(), ...patch });
+  }
+
+  fields(): AppPaletteFields {
+    const result: Record<string, unknown> = { isPureWhite: this.isPureWhite };
+    for (const field of appPaletteColorFields) result[field] = this[field];
+    for (const field of appPaletteOpacityFields) result[field] = this[field];
+    return result as AppPaletteFields;
+  }
+
+  /**
+   * The blend used while one theme animates into the next. Anything that is not a palette (another
+   * extension, or none) leaves this palette as it is.
+   */
+  lerp(other: unknown, t: number): AppPalette {
+    if (!(other instanceof AppPalette)) return this;
+    const result: Record<string, unknown> = { isPureWhite: t < 0.5 ? this.isPureWhite : other.isPureWhite };
+    for (const field of appPaletteColorFields) result[field] = lerpColor(this[field], other[field], t);
+    for (const field of appPaletteOpacityFields) result[field] = lerpNumber(this[field], other[field], t);
+    return new AppPalette(result as AppPaletteFields);
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof AppPalette)) return false;
+    if (other.isPureWhite !== this.isPureWhite) return false;
+    return (
+      appPaletteColorFields.every((field) => other[field] === this[field]) &&
+      appPaletteOpacityFields.every((field) => other[field] === this[field])
+    );
+  }
+}
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+}
+
+export type AppCssVariables = Record<`--app-${string}`, string>;
+
+/**
+ * The palette as CSS custom properties (`--app-background`, `--app-card-opacity`, …) so that plain
+ * CSS and `sx` strings can use it without reaching the theme object.
+ */
+export function appPaletteCssVariables(palette: AppPalette): AppCssVariables {
+  const variables: AppCssVariables = {};
+  for (const field of appPaletteColorFields) variables[`--app-${kebab(field)}`] = cssColor(palette[field]);
+  for (const field of appPaletteOpacityFields) variables[`--app-${kebab(field)}`] = String(palette[field]);
+  variables['--app-is-pure-white'] = palette.isPureWhite ? '1' : '0';
+  return variables;
+}
+
+/** The name of the custom property that carries a palette field. */
+export function appPaletteCssVariableName(field: AppPaletteColorField | AppPaletteOpacityField): `--app-${string}` {
+  return `--app-${kebab(field)}`;
+}

@@ -1,0 +1,404 @@
+/**
+ * The four themes. One builder turns a theme's constant tokens plus the user's opacities and font
+ * colour into an MUI theme that carries the app's own palette (`theme.appPalette`), the tokens it
+ * came from (`theme.appTheme`) and, through CssBaseline, the palette as CSS custom properties.
+ */
+import { createTheme } from '@mui/material/styles';
+import type { Components, CSSProperties, Theme } from '@mui/material/styles';
+import { AppFont } from './app_font';
+import { appPaletteCssVariables } from './app_palette';
+import type { AppPalette } from './app_palette';
+import { cssColor, cssColorAt, opaque } from './color';
+import type { ArgbColor } from './color';
+import { buildAppPalette, resolveThemeCardOpacity, resolveThemeInputs } from './theme_colors';
+import type { ResolvedThemeInputs, ThemePersonalisation } from './theme_colors';
+import { darkThemeTokens, lightCreamThemeTokens, pinkThemeTokens, purpleThemeTokens } from './theme_tokens';
+import type { ThemeTokens } from './theme_tokens';
+
+/** What the builder knew besides the palette; for the few screens that need the raw tokens. */
+export interface AppThemeInfo {
+  readonly tokens: ThemeTokens;
+  readonly inputs: ResolvedThemeInputs;
+  /** Bare icons (outside buttons) draw in this colour: text at button opacity. */
+  readonly iconColor: string;
+  /** The selected-item indicator of the bottom navigation and of side navigation. */
+  readonly navigationIndicator: string;
+  /** Distance of the floating snack bar from the bottom edge. */
+  readonly snackBarInsetBottom: number;
+}
+
+export interface AppTextStyles {
+  headlineMedium: CSSProperties;
+  headlineSmall: CSSProperties;
+  titleLarge: CSSProperties;
+  titleMedium: CSSProperties;
+  titleSmall: CSSProperties;
+  bodyLarge: CSSProperties;
+  bodyMedium: CSSProperties;
+  bodySmall: CSSProperties;
+  labelLarge: CSSProperties;
+  appBarTitle: CSSProperties;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** Absent on themes not built here; screens then fall back to MUI's palette. */
+    appPalette?: AppPalette;
+    appTheme?: AppThemeInfo;
+  }
+  interface ThemeOptions {
+    appPalette?: AppPalette;
+    appTheme?: AppThemeInfo;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface TypographyVariants extends AppTextStyles {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface TypographyVariantsOptions extends Partial<AppTextStyles> {}
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    headlineMedium: true;
+    headlineSmall: true;
+    titleLarge: true;
+    titleMedium: true;
+    titleSmall: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+    labelLarge: true;
+    appBarTitle: true;
+  }
+}
+
+export type AppThemeKey = 'dark' | 'light' | 'purple' | 'pink';
+
+function textStyles(inputs: ResolvedThemeInputs): AppTextStyles {
+  const text = cssColor(inputs.textColor);
+  const muted = cssColor(inputs.mutedTextColor);
+  return AppFont.applyTheme({
+    headlineMedium: { color: text, fontSize: 30, fontWeight: 800, letterSpacing: '-0.4px', lineHeight: 1.08 },
+    headlineSmall: { color: text, fontSize: 24, fontWeight: 800 },
+    titleLarge: { color: text, fontSize: 22, fontWeight: 800 },
+    titleMedium: { color: text, fontSize: 16, fontWeight: 700 },
+    titleSmall: { color: text, fontSize: 12, fontWeight: 700 },
+    bodyLarge: { color: text, fontSize: 15, lineHeight: 1.55 },
+    bodyMedium: { color: muted, fontSize: 13.5, lineHeight: 1.5 },
+    bodySmall: { color: muted, fontSize: 12, lineHeight: 1.4 },
+    labelLarge: { color: text, fontSize: 13, fontWeight: 700 },
+    appBarTitle: { color: text, fontSize: 20, fontWeight: 700 },
+  });
+}
+
+function border(width: number, color: string): string {
+  return `${width}px solid ${color}`;
+}
+
+function componentStyles(
+  tokens: ThemeTokens,
+  inputs: ResolvedThemeInputs,
+  palette: AppPalette,
+  shadows: Theme['shadows'],
+): Components<Theme> {
+  const pure = tokens.isPureWhite;
+  const outline = tokens.border;
+  const at = cssColorAt;
+  const c = cssColor;
+  const soft = tokens.softSurface;
+  const surface = tokens.surface;
+  const text = c(inputs.textColor);
+  const muted = c(inputs.mutedTextColor);
+  const accent = tokens.accent;
+  const { buttonOpacity, cardOpacity, secondaryCardOpacity } = inputs;
+  const dividerColor = pure ? at(outline, 0.62) : c(outline);
+  const indicator = navigationIndicator(tokens);
+  const label = { fontSize: 14, fontWeight: 700, textTransform: 'none' as const };
+  const switchColors = switchStyle(tokens);
+
+  return {
+    MuiCssBaseline: {
+      styleOverrides: {
+        ':root': {
+          ...appPaletteCssVariables(palette),
+          '--app-font-family': AppFont.uiFontFamily,
+          '--app-icon-color': at(inputs.textColor, buttonOpacity),
+        },
+        body: { backgroundColor: c(palette.background), color: text },
+      },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: 'transparent' },
+      styleOverrides: {
+        root: { backgroundColor: 'transparent', backgroundImage: 'none', color: text, boxShadow: 'none' },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: at(surface, cardOpacity),
+          backgroundImage: 'none',
+          boxShadow: 'none',
+          margin: 0,
+          borderRadius: 24,
+          border: pure ? border(1.05, at(outline, 0.45)) : border(1, c(outline)),
+        },
+      },
+    },
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: { root: { ...label } },
+      variants: [
+        {
+          props: { variant: 'contained' },
+          style: {
+            backgroundColor: at(pure ? surface : accent, buttonOpacity),
+            color: pure ? text : c(tokens.onAccent),
+            border: pure ? border(1, at(outline, 0.82)) : 'none',
+            padding: '14px 18px',
+            borderRadius: 16,
+            boxShadow: 'none',
+            '&:hover': { backgroundColor: at(pure ? surface : accent, buttonOpacity), boxShadow: 'none' },
+          },
+        },
+        {
+          props: { variant: 'outlined' },
+          style: {
+            ...(pure ? { backgroundColor: at(soft, buttonOpacity) } : {}),
+            color: text,
+            border: pure ? border(1.08, at(outline, 0.5)) : border(1, c(outline)),
+            padding: '14px 16px',
+            borderRadius: 16,
+          },
+        },
+        {
+          props: { variant: 'text' },
+          style: {
+            color: text,
+            borderRadius: 14,
+            ...(pure ? { backgroundColor: at(soft, buttonOpacity), border: border(1, at(outline, 0.68)) } : {}),
+          },
+        },
+      ],
+    },
+    MuiIconButton: pure
+      ? {
+          styleOverrides: {
+            root: {
+              color: text,
+              backgroundColor: at(soft, buttonOpacity),
+              border: border(1, at(outline, 0.68)),
+              '&.Mui-disabled': {
+                color: at(inputs.mutedTextColor, 0.72),
+                backgroundColor: at(soft, resolveThemeCardOpacity(buttonOpacity - 0.12)),
+              },
+            },
+          },
+        }
+      : {},
+    MuiChip: {
+      styleOverrides: {
+        root: {
+          height: 'auto',
+          padding: '7px 10px',
+          borderRadius: 999,
+          backgroundColor: at(soft, secondaryCardOpacity),
+          border: border(1, pure ? at(outline, 0.5) : c(outline)),
+          color: muted,
+          fontWeight: 600,
+          '&.Mui-disabled': { backgroundColor: c(soft) },
+          '&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"]': {
+            backgroundColor: pure ? at(tokens.selectionFill, secondaryCardOpacity) : at(accent, 0.14),
+            color: text,
+            fontWeight: 700,
+          },
+        },
+        label: { padding: 0 },
+      },
+    },
+    MuiTextField: { defaultProps: { variant: 'outlined' } },
+    MuiInputLabel: { styleOverrides: { root: { color: muted } } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: at(soft, secondaryCardOpacity),
+          borderRadius: 16,
+          '& .MuiOutlinedInput-notchedOutline': {
+            borderRadius: 16,
+            borderColor: pure ? at(outline, 0.72) : c(outline),
+          },
+          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: pure ? at(outline, 0.72) : c(outline) },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+            borderColor: pure ? at(outline, 0.9) : c(accent),
+            borderWidth: pure ? 1.12 : 1.2,
+          },
+        },
+        input: { padding: '14px 16px', '&::placeholder': { color: muted, opacity: 1 } },
+      },
+    },
+    MuiDivider: { styleOverrides: { root: { borderColor: dividerColor } } },
+    MuiDialog: {
+      styleOverrides: {
+        paper: {
+          backgroundColor: at(surface, 0.9),
+          backgroundImage: 'none',
+          borderRadius: 24,
+          border: pure ? border(1.05, at(outline, 0.45)) : border(1, c(outline)),
+        },
+      },
+    },
+    MuiDrawer: {
+      styleOverrides: {
+        paperAnchorBottom: { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none' },
+      },
+    },
+    MuiSnackbar: {
+      styleOverrides: {
+        anchorOriginBottomCenter: { left: 16, right: 16, bottom: 106, '@media (min-width: 600px)': { bottom: 106 } },
+      },
+    },
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: {
+          backgroundColor: at(surface, resolveThemeCardOpacity(cardOpacity + (pure ? 0.06 : 0.04))),
+          backgroundImage: 'none',
+          color: text,
+          fontSize: 13,
+          fontWeight: 600,
+          boxShadow: shadows[pure ? 2 : 6],
+          borderRadius: 18,
+          border: pure ? border(1, at(outline, 0.82)) : border(0.9, c(outline)),
+        },
+        action: {
+          '& .MuiButton-root': { color: text },
+          '& .MuiButton-root.Mui-disabled': { color: muted },
+        },
+      },
+    },
+    MuiBottomNavigation: {
+      styleOverrides: { root: { height: 72, backgroundColor: 'transparent' } },
+    },
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: {
+          color: muted,
+          '& .MuiSvgIcon-root': { padding: '4px 20px', borderRadius: 16, boxSizing: 'content-box' },
+          '&.Mui-selected': { color: text },
+          '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: indicator },
+        },
+        label: { fontWeight: 600, '&.Mui-selected': { fontWeight: 600 } },
+      },
+    },
+    MuiSwitch: {
+      styleOverrides: {
+        thumb: { backgroundColor: switchColors.thumb },
+        track: {
+          backgroundColor: switchColors.track,
+          opacity: 1,
+          ...(pure ? { border: border(1, c(0xffe2e2e2)), boxSizing: 'border-box' } : {}),
+        },
+        switchBase: {
+          '&.Mui-checked .MuiSwitch-thumb': { backgroundColor: switchColors.selectedThumb },
+          '&.Mui-checked + .MuiSwitch-track': {
+            backgroundColor: switchColors.selectedTrack,
+            opacity: 1,
+            ...(pure ? { borderColor: c(0xffd6d6d6) } : {}),
+          },
+        },
+      },
+    },
+  };
+}
+
+function navigationIndicator(tokens: ThemeTokens): string {
+  return tokens.isPureWhite ? cssColor(opaque(tokens.accentContainer)) : cssColorAt(tokens.accent, 0.14);
+}
+
+function switchStyle(tokens: ThemeTokens): {
+  thumb: string;
+  selectedThumb: string;
+  track: string;
+  selectedTrack: string;
+} {
+  const pure = tokens.isPureWhite;
+  const white: ArgbColor = 0xffffffff;
+  return {
+    selectedThumb: cssColor(pure ? white : tokens.accent),
+    thumb: cssColor(tokens.brightness === 'dark' ? 0xfff4eaf0 : pure ? 0xfff8f8f8 : white),
+    selectedTrack: pure ? cssColor(0xffbdbdbd) : cssColorAt(tokens.accent, 0.3),
+    track: cssColor(pure ? 0xffededed : tokens.border),
+  };
+}
+
+/** Builds the MUI theme of one token set; see the file header for what it carries. */
+export function _buildTheme(tokens: ThemeTokens, personalisation: ThemePersonalisation = {}): Theme {
+  const inputs = resolveThemeInputs(tokens, personalisation);
+  const palette = buildAppPalette(tokens, inputs);
+  const styles = textStyles(inputs);
+  const dividerColor = tokens.isPureWhite ? cssColorAt(tokens.border, 0.62) : cssColor(tokens.border);
+
+  const base = createTheme({
+    palette: {
+      mode: tokens.brightness,
+      primary: { main: cssColor(tokens.accent), contrastText: cssColor(tokens.onAccent) },
+      secondary: { main: cssColor(tokens.secondary) },
+      error: { main: cssColor(tokens.error) },
+      background: { default: cssColor(palette.background), paper: cssColor(tokens.surface) },
+      text: { primary: cssColor(inputs.textColor), secondary: cssColor(inputs.mutedTextColor) },
+      divider: dividerColor,
+    },
+    typography: {
+      fontFamily: AppFont.uiFontFamily,
+      ...styles,
+      h4: styles.headlineMedium,
+      h5: styles.headlineSmall,
+      h6: styles.titleLarge,
+      subtitle1: styles.titleMedium,
+      subtitle2: styles.titleSmall,
+      body1: styles.bodyLarge,
+      body2: styles.bodyMedium,
+      caption: styles.bodySmall,
+      button: AppFont.apply({ fontSize: 14, fontWeight: 700, textTransform: 'none' }),
+    },
+  });
+
+  const theme = createTheme(base, {
+    components: componentStyles(tokens, inputs, palette, base.shadows),
+  });
+  const info: AppThemeInfo = {
+    tokens,
+    inputs,
+    iconColor: cssColorAt(inputs.textColor, inputs.buttonOpacity),
+    navigationIndicator: navigationIndicator(tokens),
+    snackBarInsetBottom: 106,
+  };
+  // Attached after creation: MUI merges plain option objects, and the palette must stay the same instance.
+  theme.appPalette = palette;
+  theme.appTheme = info;
+  return theme;
+}
+
+export const AppTheme = {
+  pink: (personalisation: ThemePersonalisation = {}): Theme => _buildTheme(pinkThemeTokens, personalisation),
+  purple: (personalisation: ThemePersonalisation = {}): Theme => _buildTheme(purpleThemeTokens, personalisation),
+  lightCream: (personalisation: ThemePersonalisation = {}): Theme => _buildTheme(lightCreamThemeTokens, personalisation),
+  dark: (personalisation: ThemePersonalisation = {}): Theme => _buildTheme(darkThemeTokens, personalisation),
+} as const;
+
+/** The theme key kept in the application state, compared exactly; anything unknown is pink. */
+export function themeTokensForKey(key: string): ThemeTokens {
+  switch (key) {
+    case 'dark':
+      return darkThemeTokens;
+    case 'light':
+      return lightCreamThemeTokens;
+    case 'purple':
+      return purpleThemeTokens;
+    default:
+      return pinkThemeTokens;
+  }
+}
+
+export function appThemeForKey(key: string, personalisation: ThemePersonalisation = {}): Theme {
+  return _buildTheme(themeTokensForKey(key), personalisation);
+}

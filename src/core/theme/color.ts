@@ -1,0 +1,76 @@
+/**
+ * Colours are 32-bit ARGB numbers (0xAARRGGBB), always kept unsigned, so that the palette tables
+ * read the same here as in the design files. CSS only appears at the edge, in `cssColor`.
+ */
+
+export type ArgbColor = number;
+
+export function argb(alpha: number, red: number, green: number, blue: number): ArgbColor {
+  return (((alpha & 0xff) << 24) | ((red & 0xff) << 16) | ((green & 0xff) << 8) | (blue & 0xff)) >>> 0;
+}
+
+export function alphaOf(color: ArgbColor): number {
+  return (color >>> 24) & 0xff;
+}
+
+export function redOf(color: ArgbColor): number {
+  return (color >>> 16) & 0xff;
+}
+
+export function greenOf(color: ArgbColor): number {
+  return (color >>> 8) & 0xff;
+}
+
+export function blueOf(color: ArgbColor): number {
+  return color & 0xff;
+}
+
+function channelFromFraction(fraction: number): number {
+  if (Number.isNaN(fraction)) return 0;
+  const clamped = Math.min(1, Math.max(0, fraction));
+  return Math.round(clamped * 255);
+}
+
+/** The same red, green and blue with the alpha replaced by an opacity in 0..1 (clamped). */
+export function withOpacity(color: ArgbColor, opacity: number): ArgbColor {
+  return argb(channelFromFraction(opacity), redOf(color), greenOf(color), blueOf(color));
+}
+
+export function opaque(color: ArgbColor): ArgbColor {
+  return (color | 0xff000000) >>> 0;
+}
+
+function lerpChannel(from: number, to: number, t: number): number {
+  const value = Math.round(from + (to - from) * t);
+  return Math.min(255, Math.max(0, value));
+}
+
+/** Per-channel linear blend, alpha included; t = 0 gives `from`, t = 1 gives `to`. */
+export function lerpColor(from: ArgbColor, to: ArgbColor, t: number): ArgbColor {
+  return argb(
+    lerpChannel(alphaOf(from), alphaOf(to), t),
+    lerpChannel(redOf(from), redOf(to), t),
+    lerpChannel(greenOf(from), greenOf(to), t),
+    lerpChannel(blueOf(from), blueOf(to), t),
+  );
+}
+
+export function lerpNumber(from: number, to: number, t: number): number {
+  return from + (to - from) * t;
+}
+
+function alphaText(alpha: number): string {
+  return String(Math.round((alpha / 255) * 1000) / 1000);
+}
+
+/** `#rrggbb` for opaque colours, `rgba(r, g, b, a)` otherwise. */
+export function cssColor(color: ArgbColor): string {
+  const alpha = alphaOf(color);
+  if (alpha === 0xff) return `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
+  return `rgba(${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}, ${alphaText(alpha)})`;
+}
+
+/** The CSS colour of `color` drawn at `opacity` (0..1) of full alpha, for "X at 0.5" rules. */
+export function cssColorAt(color: ArgbColor, opacity: number): string {
+  return cssColor(withOpacity(color, opacity));
+}

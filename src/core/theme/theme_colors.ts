@@ -1,0 +1,92 @@
+/**
+ * The user's personalisation inputs turned into theme values: the global font colour, the three
+ * opacities, and the palette built from a theme's tokens.
+ */
+import { trimText } from '../utils/model_utils';
+import { AppPalette, appPaletteColorFields } from './app_palette';
+import type { AppPaletteColorField, AppPaletteFields } from './app_palette';
+import { lerpColor, withOpacity } from './color';
+import type { ArgbColor } from './color';
+import type { ThemeBrightness, ThemeTokens } from './theme_tokens';
+
+const sixHexDigits = /^[0-9A-F]{6}$/;
+
+/** Six hexadecimal digits with an optional "#", blanks around ignored; always opaque. */
+export function parseThemeHexColor(text: string): ArgbColor | undefined {
+  const digits = trimText(text).replace('#', '').toUpperCase();
+  if (!sixHexDigits.test(digits)) return undefined;
+  return Number.parseInt(`FF${digits}`, 16) >>> 0;
+}
+
+export function deriveMutedThemeTextColor(
+  textColor: ArgbColor,
+  surfaceColor: ArgbColor,
+  brightness: ThemeBrightness,
+): ArgbColor {
+  return lerpColor(textColor, surfaceColor, brightness === 'dark' ? 0.34 : 0.42);
+}
+
+export const defaultThemeCardOpacity = 0.45;
+
+export function resolveThemeCardOpacity(value: number): number {
+  if (Number.isNaN(value)) return defaultThemeCardOpacity;
+  return Math.min(1, Math.max(0, value));
+}
+
+export interface ThemePersonalisation {
+  buttonOpacity?: number;
+  cardOpacity?: number;
+  /** Six hex digits with an optional "#"; anything else keeps the theme's own text colours. */
+  globalFontColor?: string;
+  secondaryCardOpacity?: number;
+}
+
+export interface ResolvedThemeInputs {
+  readonly buttonOpacity: number;
+  readonly cardOpacity: number;
+  readonly secondaryCardOpacity: number;
+  readonly textColor: ArgbColor;
+  readonly mutedTextColor: ArgbColor;
+  readonly linkColor: ArgbColor;
+}
+
+export function resolveThemeInputs(tokens: ThemeTokens, personalisation: ThemePersonalisation = {}): ResolvedThemeInputs {
+  const fontColor = parseThemeHexColor(personalisation.globalFontColor ?? '');
+  return {
+    buttonOpacity: resolveThemeCardOpacity(personalisation.buttonOpacity ?? 0.7),
+    cardOpacity: resolveThemeCardOpacity(personalisation.cardOpacity ?? defaultThemeCardOpacity),
+    secondaryCardOpacity: resolveThemeCardOpacity(personalisation.secondaryCardOpacity ?? defaultThemeCardOpacity),
+    textColor: fontColor ?? tokens.text,
+    mutedTextColor:
+      fontColor === undefined ? tokens.mutedText : deriveMutedThemeTextColor(fontColor, tokens.surface, tokens.brightness),
+    linkColor: fontColor ?? tokens.link,
+  };
+}
+
+const buttonOpacityFields: ReadonlySet<AppPaletteColorField> = new Set(['accentContainer', 'featurePanel']);
+const secondaryCardOpacityFields: ReadonlySet<AppPaletteColorField> = new Set([
+  'softSurface',
+  'softSurfaceHigh',
+  'pillSurface',
+  'pillSurfaceActive',
+  'chatPanel',
+]);
+
+export function buildAppPalette(tokens: ThemeTokens, inputs: ResolvedThemeInputs): AppPalette {
+  const fields: Record<string, unknown> = { isPureWhite: tokens.isPureWhite };
+  for (const field of appPaletteColorFields) {
+    const token = tokens[field];
+    fields[field] = buttonOpacityFields.has(field)
+      ? withOpacity(token, inputs.buttonOpacity)
+      : secondaryCardOpacityFields.has(field)
+        ? withOpacity(token, inputs.secondaryCardOpacity)
+        : token;
+  }
+  fields.text = inputs.textColor;
+  fields.mutedText = inputs.mutedTextColor;
+  fields.link = inputs.linkColor;
+  fields.cardOpacity = inputs.cardOpacity;
+  fields.buttonOpacity = inputs.buttonOpacity;
+  fields.secondaryCardOpacity = inputs.secondaryCardOpacity;
+  return new AppPalette(fields as AppPaletteFields);
+}

@@ -1,0 +1,122 @@
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppTheme } from './app_theme';
+import {
+  TransparentAppBarBackButton,
+  softSurface,
+  transparentAppBarIconButtonStyle,
+  useAppPalette,
+  usePaletteTransition,
+} from './theme_helpers';
+import { MemoryNavigationHistory } from '../../platform/navigation_history';
+import { NavigatorHost, useNavigator } from '../../platform/navigator';
+
+function themed(theme: Theme) {
+  return ({ children }: { children: ReactNode }) => <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('palette on screens', () => {
+  it('publishes the palette as CSS custom properties on the document root', () => {
+    render(
+      <ThemeProvider theme={AppTheme.dark()}>
+        <CssBaseline />
+      </ThemeProvider>,
+    );
+    const css = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
+    expect(css).toMatch(/:root\{[^}]*--app-background:#140f15;/);
+    expect(css).toContain('--app-chat-panel:rgba(42, 32, 40, 0.451)');
+  });
+
+  it('hands screens the palette, and nothing under a theme built elsewhere', () => {
+    const { result } = renderHook(() => useAppPalette(), { wrapper: themed(AppTheme.purple()) });
+    expect(result.current?.isPureWhite).toBe(true);
+    const other = renderHook(() => useAppPalette(), { wrapper: themed(createTheme()) });
+    expect(other.result.current).toBeUndefined();
+  });
+
+  it('finds the soft surface in the palette, else the paper colour', () => {
+    expect(softSurface(AppTheme.pink({ secondaryCardOpacity: 1 }))).toBe('#fffbfe');
+    expect(softSurface(createTheme())).toBe('#fff');
+  });
+});
+
+describe('transparent app-bar back button', () => {
+  it('has a style only in the pure-white theme', () => {
+    expect(transparentAppBarIconButtonStyle(AppTheme.pink())).toBeUndefined();
+    expect(transparentAppBarIconButtonStyle(createTheme())).toBeUndefined();
+    expect(transparentAppBarIconButtonStyle(AppTheme.purple({ buttonOpacity: 0.5 }))).toMatchObject({
+      backgroundColor: 'transparent',
+      color: '#000000',
+      '&.Mui-disabled': { color: 'rgba(104, 104, 104, 0.502)' },
+    });
+  });
+
+  it('pops the page it stands on, and does nothing on the root page', async () => {
+    const user = userEvent.setup();
+    function Detail() {
+      return (
+        <div>
+          <p>详情页</p>
+          <TransparentAppBarBackButton />
+        </div>
+      );
+    }
+    let navigatorRef: ReturnType<typeof useNavigator> | undefined;
+    function Capture() {
+      navigatorRef = useNavigator();
+      return null;
+    }
+    render(
+      <ThemeProvider theme={AppTheme.purple()}>
+        <NavigatorHost history={new MemoryNavigationHistory()}>
+          <Capture />
+          <TransparentAppBarBackButton />
+        </NavigatorHost>
+      </ThemeProvider>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigatorRef?.canPop()).toBe(false);
+
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = navigatorRef?.push(<Detail />);
+    });
+    expect(screen.getByText('详情页')).toBeVisible();
+    const backButtons = screen.getAllByRole('button', { name: 'Back' });
+    await user.click(backButtons[backButtons.length - 1] as HTMLElement);
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(navigatorRef?.canPop()).toBe(false));
+  });
+});
+
+describe('usePaletteTransition', () => {
+  it('blends from the shown palette to the new one, then settles on it', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const pink = AppTheme.pink().appPalette!;
+    const dark = AppTheme.dark().appPalette!;
+    const { result, rerender } = renderHook(({ target }) => usePaletteTransition(target, 200), {
+      initialProps: { target: pink },
+    });
+    expect(result.current).toBe(pink);
+    rerender({ target: dark });
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    const midway = result.current;
+    expect(midway).not.toBe(pink);
+    expect(midway).not.toBe(dark);
+    expect(midway.background).not.toBe(pink.background);
+    expect(midway.background).not.toBe(dark.background);
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(result.current).toBe(dark);
+  });
+});

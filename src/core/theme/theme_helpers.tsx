@@ -1,0 +1,135 @@
+/**
+ * Small theme helpers screens share: reading the palette, the soft surface colour, the
+ * transparent app-bar back button of the pure-white theme, and the quick fade page transition.
+ */
+import { useEffect, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import SvgIcon from '@mui/material/SvgIcon';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import type { AppPalette } from './app_palette';
+import { cssColor, cssColorAt } from './color';
+import { useNavigator } from '../../platform/navigator';
+
+/** The palette of the current theme, or undefined under a theme not built by `AppTheme`. */
+export function useAppPalette(): AppPalette | undefined {
+  return useTheme().appPalette;
+}
+
+/** Raised soft surfaces (tiles, chips, input backgrounds) as a CSS colour. */
+export function softSurface(theme: Theme): string {
+  const palette = theme.appPalette;
+  if (palette !== undefined) return cssColor(palette.softSurface);
+  return theme.palette.background.paper;
+}
+
+/**
+ * The back and action buttons of transparent app bars: in the pure-white theme they drop the
+ * filled icon-button look that the theme gives every other icon button. Undefined elsewhere.
+ */
+export function transparentAppBarIconButtonStyle(theme: Theme): CSSProperties & Record<string, unknown> | undefined {
+  const palette = theme.appPalette;
+  if (palette === undefined || !palette.isPureWhite) return undefined;
+  const opacity = palette.buttonOpacity;
+  return {
+    backgroundColor: 'transparent',
+    border: 'none',
+    color: cssColor(palette.text),
+    '&:hover': { backgroundColor: 'transparent' },
+    '&.Mui-disabled': {
+      backgroundColor: 'transparent',
+      color: cssColorAt(palette.mutedText, opacity),
+    },
+  };
+}
+
+const arrowBackPath = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
+
+/** The app-bar back button: pops the current route when there is one to pop. */
+export function TransparentAppBarBackButton() {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  return (
+    <Tooltip title="Back">
+      <IconButton
+        aria-label="Back"
+        sx={transparentAppBarIconButtonStyle(theme) ?? {}}
+        onClick={() => {
+          if (navigator.canPop()) navigator.pop();
+        }}
+      >
+        <SvgIcon>
+          <path d={arrowBackPath} />
+        </SvgIcon>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The standard ease curve of page transitions. */
+export const quickFadeEasing = 'cubic-bezier(0.4, 0, 0.2, 1)';
+export const quickFadeDurationMilliseconds = 300;
+
+/**
+ * Fades a newly shown page in; pages never slide. The page leaving underneath is left alone,
+ * which is why no exit animation exists here.
+ */
+export function QuickFadeTransition({
+  children,
+  durationMilliseconds = quickFadeDurationMilliseconds,
+}: {
+  children: ReactNode;
+  durationMilliseconds?: number;
+}) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div
+      data-quick-fade=""
+      style={{
+        opacity: shown ? 1 : 0,
+        transition: `opacity ${durationMilliseconds}ms ${quickFadeEasing}`,
+        height: '100%',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export const themeAnimationDurationMilliseconds = 200;
+
+/**
+ * The palette to draw while the theme changes: blends from what was shown toward `target` over
+ * the duration with `AppPalette.lerp`, then settles on `target` itself. A change in mid-blend
+ * starts from the colours on screen, so nothing jumps.
+ */
+export function usePaletteTransition(
+  target: AppPalette,
+  durationMilliseconds: number = themeAnimationDurationMilliseconds,
+): AppPalette {
+  const [shown, setShown] = useState(target);
+  useEffect(() => {
+    if (shown === target || shown.equals(target)) {
+      if (shown !== target) setShown(target);
+      return;
+    }
+    const from = shown;
+    let start: number | undefined;
+    let frame = requestAnimationFrame(function step(time) {
+      start ??= time;
+      const t = durationMilliseconds <= 0 ? 1 : Math.min(1, (time - start) / durationMilliseconds);
+      setShown(t >= 1 ? target : from.lerp(target, t));
+      if (t < 1) frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+    // `shown` is the blend's starting point only; following it would restart the blend every frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [target, durationMilliseconds]);
+  return shown;
+}
