@@ -77,15 +77,19 @@ for await (const line of lines) {
 if (ready === null) stopAll(1);
 lines.on('line', (line) => process.stdout.write(`[service] ${line}\n`));
 
-const vite = spawn(bin('vite'), ['--host', host, '--port', String(appPort), '--strictPort', '--clearScreen', 'false'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    VITE_API_PRIMARY_ORIGIN: ready.primaryOrigin,
-    VITE_API_BACKUP_ORIGIN: ready.backupOrigin,
+const vite = spawn(
+  bin('vite'),
+  ['--host', host, '--port', String(appPort), '--strictPort', '--clearScreen', 'false'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      VITE_API_PRIMARY_ORIGIN: ready.primaryOrigin,
+      VITE_API_BACKUP_ORIGIN: ready.backupOrigin,
+    },
   },
-});
+);
 children.push(vite);
 vite.on('exit', (code) => {
   console.error(`The dev server stopped (exit ${code}).`);

@@ -19,7 +19,11 @@ function run(label, command, args, extraEnvironment = {}) {
   process.stdout.write(`\n=== ${label}: ${[command.replace(`${root}/`, ''), ...args].join(' ')}\n`);
   const started = Date.now();
   return new Promise((resolvePromise) => {
-    const child = spawn(command, args, { cwd: root, env: { ...environment, ...extraEnvironment }, stdio: 'inherit' });
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...environment, ...extraEnvironment },
+      stdio: 'inherit',
+    });
     child.on('error', (error) => {
       process.stdout.write(`${label} could not start: ${error.message}\n`);
       resolvePromise(false);
@@ -27,7 +31,9 @@ function run(label, command, args, extraEnvironment = {}) {
     child.on('close', (code, signal) => {
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       const ok = code === 0;
-      process.stdout.write(`=== ${label}: ${ok ? 'ok' : `failed (${signal ?? `exit ${code}`})`} in ${seconds} s\n`);
+      process.stdout.write(
+        `=== ${label}: ${ok ? 'ok' : `failed (${signal ?? `exit ${code}`})`} in ${seconds} s\n`,
+      );
       resolvePromise(ok);
     });
   });
@@ -76,7 +82,9 @@ plainStep('type check', await run('type check', bin('tsc'), ['-b', '--pretty', '
 plainStep('lint', await run('lint', bin('eslint'), ['.', '--max-warnings=0']));
 
 const unitCounts = join(countsDirectory, 'unit.json');
-const unitOk = await run('unit and component tests', bin('vitest'), ['run'], { TAVELO_COUNT_FILE: unitCounts });
+const unitOk = await run('unit and component tests', bin('vitest'), ['run'], {
+  TAVELO_COUNT_FILE: unitCounts,
+});
 addCounts('unit and component tests', unitOk, unitCounts);
 
 const buildOk = await run('build', bin('vite'), ['build']);
@@ -84,7 +92,9 @@ plainStep('build', buildOk);
 
 if (buildOk) {
   const browserCounts = join(countsDirectory, 'browser.json');
-  const browserOk = await run('browser tests', bin('playwright'), ['test'], { TAVELO_COUNT_FILE: browserCounts });
+  const browserOk = await run('browser tests', bin('playwright'), ['test'], {
+    TAVELO_COUNT_FILE: browserCounts,
+  });
   addCounts('browser tests', browserOk, browserCounts);
 } else {
   process.stdout.write('\n=== browser tests: not run, the build failed\n');
