@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { localDeploymentSettings } from './local_settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -85,8 +86,11 @@ const vite = spawn(
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
-      VITE_API_PRIMARY_ORIGIN: ready.primaryOrigin,
-      VITE_API_BACKUP_ORIGIN: ready.backupOrigin,
+      ...localDeploymentSettings({
+        primaryOrigin: ready.primaryOrigin,
+        backupOrigin: ready.backupOrigin,
+        appOrigin: `http://${host}:${appPort}`,
+      }),
     },
   },
 );

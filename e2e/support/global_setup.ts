@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startFakeService } from '../../fake-service/server';
+import { localDeploymentSettings } from '../../scripts/local_settings.mjs';
 import { buildPlatformProbe } from './platform_probe';
 import { startStaticAppServer } from './static_server';
 
@@ -18,10 +19,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = await startFakeService({ mode: 'test' });
   const app = await startStaticAppServer({
     root: distDirectory,
-    runtimeConfig: {
-      VITE_API_PRIMARY_ORIGIN: service.primaryOrigin,
-      VITE_API_BACKUP_ORIGIN: service.backupOrigin,
-    },
+    runtimeConfig: (appOrigin) =>
+      localDeploymentSettings({
+        primaryOrigin: service.primaryOrigin,
+        backupOrigin: service.backupOrigin,
+        appOrigin,
+      }),
   });
   process.env.TAVELO_E2E_APP_ORIGIN = app.origin;
   process.env.TAVELO_E2E_PRIMARY_ORIGIN = service.primaryOrigin;

@@ -45,13 +45,15 @@ export function injectRuntimeConfig(html: string, runtimeConfig: Record<string, 
 
 export async function startStaticAppServer(options: {
   root: string;
-  runtimeConfig: Record<string, string>;
+  /** The settings to embed, given the origin the app is served from. */
+  runtimeConfig: (appOrigin: string) => Record<string, string>;
   host?: string;
   port?: number;
 }): Promise<StaticAppServer> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
-  const index = injectRuntimeConfig(await readFile(join(root, 'index.html'), 'utf8'), options.runtimeConfig);
+  const html = await readFile(join(root, 'index.html'), 'utf8');
+  let index = html;
 
   const server: Server = createServer((request, response) => {
     void (async () => {
@@ -100,8 +102,10 @@ export async function startStaticAppServer(options: {
     server.listen(options.port ?? 0, host, () => resolveListen());
   });
   const port = (server.address() as AddressInfo).port;
+  const origin = `http://${host}:${port}`;
+  index = injectRuntimeConfig(html, options.runtimeConfig(origin));
   return {
-    origin: `http://${host}:${port}`,
+    origin,
     close: () =>
       new Promise<void>((resolveClose) => {
         server.close(() => resolveClose());
