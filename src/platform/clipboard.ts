@@ -1,0 +1,51 @@
+/** The system clipboard, plain text only. */
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export class BrowserClipboard implements Clipboard {
+  async setText(text: string): Promise<void> {
+    if (navigator.clipboard?.writeText !== undefined) {
+      await navigator.clipboard.writeText(text);
+      return;
+    }
+    // Pages served without a secure origin have no asynchronous clipboard.
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.append(area);
+    try {
+      area.select();
+      if (!document.execCommand('copy')) throw new Error('Clipboard copy was refused');
+    } finally {
+      area.remove();
+    }
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | undefined;
+  failure: unknown = undefined;
+
+  async setText(text: string): Promise<void> {
+    if (this.failure !== undefined) throw this.failure;
+    this.text = text;
+  }
+}
+
+let current: Clipboard | undefined;
+
+export function getClipboard(): Clipboard {
+  current ??= new BrowserClipboard();
+  return current;
+}
+
+export function setClipboard(clipboard: Clipboard): () => void {
+  const previous = current;
+  current = clipboard;
+  return () => {
+    current = previous;
+  };
+}
