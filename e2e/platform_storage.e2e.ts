@@ -41,6 +41,13 @@ test.describe('browser platform layer', () => {
         afterRetry: await fileSystem.readText('chats/account_1_chat_7.json'),
         listing: await fileSystem.list('chats'),
         missing: await fileSystem.readText('chats/none.json'),
+        exists: [
+          await fileSystem.exists('chats'),
+          await fileSystem.exists('chats/account_1_chat_7.json'),
+          await fileSystem.exists('chats/none.json'),
+          await fileSystem.exists('nowhere/none.json'),
+        ],
+        afterDelete: await fileSystem.delete('chats').then(() => fileSystem.exists('chats')),
       };
     });
     expect(outcome.failure).toContain('interrupted');
@@ -48,6 +55,8 @@ test.describe('browser platform layer', () => {
     expect(outcome.afterRetry).toBe('["新内容"]');
     expect(outcome.listing).toEqual([{ name: 'account_1_chat_7.json', kind: 'file' }]);
     expect(outcome.missing).toBeNull();
+    expect(outcome.exists).toEqual([true, true, false, false]);
+    expect(outcome.afterDelete).toBe(false);
   });
 
   test('the secure store seals values in IndexedDB and reads them after a reload', async ({ page }) => {

@@ -67,16 +67,20 @@ export class OpfsFileSystem implements AppFileSystem {
   async exists(path: string): Promise<boolean> {
     const segments = appDirectorySegments(path);
     if (segments.length === 0) return true;
+    const name = segments[segments.length - 1] as string;
     try {
       const parent = await this.directory(segments.slice(0, -1), false);
       if (parent === null) return false;
-      const name = segments[segments.length - 1] as string;
-      for await (const [entryName] of (parent as DirectoryHandle).entries()) {
-        if (entryName === name) return true;
+      try {
+        await parent.getFileHandle(name);
+        return true;
+      } catch (error) {
+        if (!isNamed(error, 'TypeMismatchError')) throw error;
       }
-      return false;
+      await parent.getDirectoryHandle(name);
+      return true;
     } catch (error) {
-      if (isNamed(error, 'NotFoundError')) return false;
+      if (isNamed(error, 'NotFoundError') || isNamed(error, 'TypeMismatchError')) return false;
       throw wrap(error, path);
     }
   }
