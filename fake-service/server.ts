@@ -147,10 +147,12 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     if (faults.routeStates[route] !== 'up') return void request.socket.destroy();
     if (method === 'OPTIONS') return void response.writeHead(204).end();
 
-    if (url.pathname !== '/api' && !url.pathname.startsWith('/api/')) {
+    // Uploaded files (fonts) are served at the origin's root, beside the API rather than under it.
+    const isUpload = url.pathname.startsWith('/uploads/');
+    if (!isUpload && url.pathname !== '/api' && !url.pathname.startsWith('/api/')) {
       return writeJson(response, 404, { success: false, message: '接口不存在' });
     }
-    const path = url.pathname.slice('/api'.length) || '/';
+    const path = isUpload ? url.pathname : url.pathname.slice('/api'.length) || '/';
 
     let body: unknown;
     try {

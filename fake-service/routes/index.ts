@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { registerChatRoutes } from './chat';
+import { registerFontRoutes } from './fonts';
 import { registerMetaRoutes } from './meta';
 import { registerSessionRoutes } from './session';
 
@@ -13,4 +14,5 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerMetaRoutes(router);
   registerSessionRoutes(router);
   registerChatRoutes(router, options);
+  registerFontRoutes(router);
 }

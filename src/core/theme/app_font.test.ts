@@ -44,7 +44,7 @@ function fontResponse(bytes: Uint8Array, options: { chunks?: number; contentLeng
       controller.close();
     },
   });
-  const headers = options.contentLength === false ? {} : { 'content-length': String(bytes.length) };
+  const headers: Record<string, string> = options.contentLength === false ? {} : { 'content-length': String(bytes.length) };
   return new Response(stream, { status: 200, headers });
 }
 
