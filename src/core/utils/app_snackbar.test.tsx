@@ -61,6 +61,17 @@ describe('AppSnackBarHost', () => {
     expect(bars()).toHaveLength(0);
   });
 
+  it('replaces a bar that never appeared at once', () => {
+    renderHost();
+    act(() => {
+      showAppSnackBar('旧消息');
+      showAppSnackBar('新消息');
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('新消息');
+    advance(2500);
+    expect(bars()).toHaveLength(0);
+  });
+
   it('ignores taps elsewhere on the screen', () => {
     renderHost();
     act(() => showAppSnackBar('保持'));

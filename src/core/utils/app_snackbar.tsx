@@ -36,6 +36,8 @@ interface SnackBarSnapshot {
 class AppSnackBarQueue {
   private snapshot: SnackBarSnapshot = { current: undefined, open: false };
   private next: SnackBarEntry | undefined;
+  /** Whether the current bar has begun to appear; one that never did can simply be replaced. */
+  private entered = false;
   private sequence = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -49,12 +51,17 @@ class AppSnackBarQueue {
   show(message: string): void {
     this.sequence += 1;
     const entry = { key: this.sequence, message };
-    if (this.snapshot.current === undefined) {
+    if (this.snapshot.current === undefined || !this.entered) {
+      this.entered = false;
       this.set({ current: entry, open: true });
     } else {
       this.next = entry;
       if (this.snapshot.open) this.set({ current: this.snapshot.current, open: false });
     }
+  }
+
+  markEntered(key: number): void {
+    if (this.snapshot.current?.key === key) this.entered = true;
   }
 
   /** The bar timed out or was dismissed; it stays mounted until its exit transition ends. */
@@ -68,11 +75,13 @@ class AppSnackBarQueue {
     if (this.snapshot.current?.key !== key) return;
     const following = this.next;
     this.next = undefined;
+    this.entered = false;
     this.set({ current: following, open: following !== undefined });
   }
 
   reset(): void {
     this.next = undefined;
+    this.entered = false;
     this.set({ current: undefined, open: false });
   }
 
@@ -96,11 +105,12 @@ export interface AppSnackBarProps {
   message: string;
   open: boolean;
   onClose?: () => void;
+  onEntering?: () => void;
   onExited?: () => void;
 }
 
 /** One floating bar sized to its text. */
-export function AppSnackBar({ message, open, onClose, onExited }: AppSnackBarProps): ReactElement {
+export function AppSnackBar({ message, open, onClose, onEntering, onExited }: AppSnackBarProps): ReactElement {
   const theme = useTheme();
   const insetBottom = theme.appTheme?.snackBarInsetBottom ?? defaultInsetBottom;
   const placement = { left: 0, right: 0, bottom: insetBottom, transform: 'none' };
@@ -116,7 +126,7 @@ export function AppSnackBar({ message, open, onClose, onExited }: AppSnackBarPro
       disableWindowBlurListener
       onClose={handleClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={onExited === undefined ? undefined : { transition: { onExited } }}
+      slotProps={{ transition: { onEnter: onEntering, onExited } }}
       sx={{
         ...placement,
         [theme.breakpoints.up('sm')]: placement,
@@ -167,6 +177,7 @@ export function AppSnackBarHost(): ReactElement | null {
       message={current.message}
       open={open}
       onClose={() => queue.close(key)}
+      onEntering={() => queue.markEntered(key)}
       onExited={() => queue.exited(key)}
     />
   );
