@@ -17,8 +17,10 @@ export const servedFontFiles: Readonly<Record<string, string>> = Object.freeze({
   'love_romance.ttf': 'LiberationMono-Regular.ttf',
 });
 
-// Small pieces with a pause between them, so a client's download progress has steps to show.
+// Small pieces with a short pause between them, so a client's download progress has steps to show
+// (without the pause, loopback delivers the whole file in one read).
 const chunkBytes = 16 * 1024;
+const chunkPauseMs = 5;
 
 const cache = new Map<string, Promise<Buffer>>();
 
@@ -34,7 +36,7 @@ export function servedFontBytes(fileName: string): Promise<Buffer> | undefined {
 }
 
 function pause(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => setTimeout(resolve, chunkPauseMs));
 }
 
 async function writeInChunks(response: ServerResponse, bytes: Buffer): Promise<void> {
