@@ -1,0 +1,223 @@
+/**
+ * The events of a streamed AI reply and the two ways a body becomes events: server-sent events,
+ * or, for any other content type, one JSON or text chunk per event.
+ *
+ * The service is loose about where it puts an event's type (the SSE event name, or "type",
+ * "event", "event_type" inside the payload) and about how it reports failure (an error envelope
+ * on an otherwise normal event), so every event goes through one normalisation here and the reply
+ * driver only ever sees a type and a JSON object.
+ */
+import { convertedText, isJsonMap, textFormOf, trimText, type JsonMap } from '../core/utils/model_utils';
+import { Live2dAvatarEvent } from '../models/live2d_avatar_event';
+
+/** The types recognised inside a payload; an SSE event name may be any text. */
+export const chatStreamEventTypes = [
+  'start',
+  'delta',
+  'message',
+  'message_id_rebound',
+  'usage',
+  'final',
+  'replay',
+  'cancelled',
+  'error',
+  'done',
+] as const;
+
+const recognisedTypes: ReadonlySet<string> = new Set(chatStreamEventTypes);
+
+const fallbackErrorMessage = 'API stream failed';
+
+export class ChatStreamEvent {
+  constructor(
+    readonly type: string,
+    readonly data: JsonMap,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The reply text the event carries; an empty text counts as a value. */
+  get content(): string {
+    for (const key of ['content', 'delta', 'text', 'message', 'response', 'response_body']) {
+      const value = this.data[key];
+      if (typeof value === 'string') return value;
+    }
+    const message = this.data['message'];
+    if (isJsonMap(message) && typeof message['content'] === 'string') return message['content'];
+    return '';
+  }
+
+  get errorCode(): string | undefined {
+    for (const key of ['code', 'error_code', 'errorCode']) {
+      const text = convertedText(this.data[key]);
+      if (text === undefined) continue;
+      const trimmed = trimText(text);
+      if (trimmed !== '') return trimmed;
+    }
+    return undefined;
+  }
+
+  get errorMessage(): string {
+    for (const key of ['message', 'error', 'detail', 'content']) {
+      const value = this.data[key];
+      if (typeof value === 'string') {
+        const trimmed = trimText(value);
+        if (trimmed !== '') return trimmed;
+      } else if (isJsonMap(value)) {
+        const nested = new ChatStreamEvent(this.type, value).errorMessage;
+        if (nested !== '' && nested !== fallbackErrorMessage) return nested;
+      }
+    }
+    return fallbackErrorMessage;
+  }
+
+  /** The avatar event of an "avatar_state" event; the client's own interactions never come back. */
+  live2dAvatarEvent(characterId: number, conversationId: number): Live2dAvatarEvent | null {
+    if (this.type !== 'avatar_state') return null;
+    const event = Live2dAvatarEvent.tryParse(this.data, characterId, conversationId);
+    if (event === null || event.source === 'local_interaction') return null;
+    return event;
+  }
+}
+
+/** The event's type: a meaningful event name wins over the payload's own type keys. */
+export function normalizedEventType(object: JsonMap, eventName: string): string {
+  const name = trimText(eventName).toLowerCase();
+  if (name !== '' && name !== 'message') return name;
+  for (const key of ['type', 'event', 'event_type']) {
+    const text = convertedText(object[key]);
+    if (text === undefined) continue;
+    const type = trimText(text).toLowerCase();
+    if (recognisedTypes.has(type)) return type;
+  }
+  return 'message';
+}
+
+const errorKeys = ['error', 'error_type', 'errorType', 'error_code', 'errorCode'];
+const contentKeys = ['content', 'delta', 'text', 'response', 'response_body'];
+
+/**
+ * Whether a JSON payload is the service's error envelope rather than reply content. A bare
+ * "message" counts as an error only in a JSON reply, where it is how the service words failures;
+ * in an event stream "message" is ordinary reply text.
+ */
+export function looksLikeJsonErrorEnvelope(object: JsonMap, contentType: string): boolean {
+  if (object['success'] === false || object['ok'] === false) return true;
+  if (errorKeys.some((key) => key in object)) return true;
+  if (!contentType.includes('json')) return false;
+  if (contentKeys.some((key) => key in object)) return false;
+  return 'message' in object || 'detail' in object;
+}
+
+export function eventFromJsonObject(
+  object: JsonMap,
+  contentType: string,
+  eventName: string,
+): ChatStreamEvent {
+  const type = looksLikeJsonErrorEnvelope(object, contentType)
+    ? 'error'
+    : normalizedEventType(object, eventName);
+  return new ChatStreamEvent(type, object);
+}
+
+function parseJson(text: string): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    return undefined;
+  }
+}
+
+/** One event per chunk of a body that is not an event stream. */
+export function eventFromPlainStreamChunk(chunk: string, contentType: string): ChatStreamEvent {
+  const trimmed = trimText(chunk);
+  if (trimmed === '') return new ChatStreamEvent('delta', {});
+  const parsed = parseJson(trimmed);
+  if (parsed !== undefined && isJsonMap(parsed.value)) {
+    return eventFromJsonObject(parsed.value, contentType, 'message');
+  }
+  return new ChatStreamEvent('delta', { content: chunk });
+}
+
+/** The event that the lines of one server-sent event describe, or null when it carries no data. */
+export function buildSseEvent(lines: readonly string[]): ChatStreamEvent | null {
+  let name = 'message';
+  const dataLines: string[] = [];
+  for (const raw of lines) {
+    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    if (line.startsWith(':')) continue;
+    if (line.startsWith('event:')) name = trimText(line.slice(6));
+    else if (line.startsWith('data:')) dataLines.push(line.slice(5).trimStart());
+  }
+  const data = trimText(dataLines.join('\n'));
+  if (data === '') return null;
+  if (data === '[DONE]') return new ChatStreamEvent('done', {});
+  const parsed = parseJson(data);
+  const value = parsed === undefined ? data : parsed.value;
+  if (isJsonMap(value)) return eventFromJsonObject(value, 'text/event-stream', name);
+  return new ChatStreamEvent(name, { content: textFormOf(value) });
+}
+
+/**
+ * An incremental server-sent-event reader: text goes in chunk by chunk, whole events come out.
+ * Chunk boundaries may fall anywhere, inside a line or inside a line-end pair.
+ */
+export class SseEventParser {
+  private buffer = '';
+  private lines: string[] = [];
+
+  /** The events that this chunk completes, in order. */
+  push(chunk: string): ChatStreamEvent[] {
+    const events: ChatStreamEvent[] = [];
+    const text = this.buffer + (chunk.includes('\r') ? chunk.replaceAll('\r\n', '\n') : chunk);
+    let start = 0;
+    let end = text.indexOf('\n', start);
+    while (end !== -1) {
+      let line = text.slice(start, end);
+      // A line-end pair split over two chunks leaves its carriage return on the line; without this
+      // a blank line split that way would not end its event and two events would run together.
+      if (line.endsWith('\r')) line = line.slice(0, -1);
+      if (line !== '') this.lines.push(line);
+      else this.flush(events);
+      start = end + 1;
+      end = text.indexOf('\n', start);
+    }
+    this.buffer = start === 0 ? text : text.slice(start);
+    return events;
+  }
+
+  /** The body ended: whatever is left forms the last event. */
+  finish(): ChatStreamEvent[] {
+    const events: ChatStreamEvent[] = [];
+    if (this.buffer !== '') this.lines.push(this.buffer);
+    this.buffer = '';
+    this.flush(events);
+    return events;
+  }
+
+  private flush(into: ChatStreamEvent[]): void {
+    if (this.lines.length === 0) return;
+    const event = buildSseEvent(this.lines);
+    this.lines = [];
+    if (event !== null) into.push(event);
+  }
+}
+
+/** Server-sent events of a text body. Leaving the loop early stops reading and releases the body. */
+export async function* parseSseEvents(chunks: AsyncIterable<string>): AsyncGenerator<ChatStreamEvent> {
+  const parser = new SseEventParser();
+  for await (const chunk of chunks) {
+    yield* parser.push(chunk);
+  }
+  yield* parser.finish();
+}
+
+/** One event per text chunk of a body that is not an event stream. */
+export async function* parsePlainStreamChunks(
+  chunks: AsyncIterable<string>,
+  contentType: string,
+): AsyncGenerator<ChatStreamEvent> {
+  for await (const chunk of chunks) {
+    yield eventFromPlainStreamChunk(chunk, contentType);
+  }
+}
