@@ -21,6 +21,8 @@ const idSequencePattern = /(?:^|-)(\d{15,17})(?=-)/g;
  * follows a hyphen and is followed by one. A bigint, because 17 digits exceed exact doubles.
  */
 export function chatMessageIdSequenceMicros(id: string): bigint | undefined {
+  // Fifteen digits and the hyphen after them: shorter ids (most service ids) cannot carry one.
+  if (id.length < 16) return undefined;
   idSequencePattern.lastIndex = 0;
   let digits: string | undefined;
   for (let match = idSequencePattern.exec(id); match !== null; match = idSequencePattern.exec(id)) {
@@ -103,27 +105,22 @@ export function mergeChatMessagesPreservingOrder(
   return result;
 }
 
-function isDuplicateUserMessageCandidate(message: ChatMessage): boolean {
-  return (
-    message.role === 'user' &&
-    message.visibleInChat &&
-    !message.isStreaming &&
-    trimText(message.content) !== '' &&
-    message.quote === undefined
-  );
+/** The trimmed text of a user message that may be doubled, or none for any other message. */
+function duplicateCandidateText(message: ChatMessage): string | undefined {
+  if (message.role !== 'user' || !message.visibleInChat || message.isStreaming || message.quote !== undefined) {
+    return undefined;
+  }
+  const text = trimText(message.content);
+  return text === '' ? undefined : text;
 }
 
-/** The local copy and the service's copy of one sent message: one id has a sequence, the other not. */
-function isEquivalentDuplicateUserMessage(a: Keyed, b: Keyed): boolean {
-  if (!isDuplicateUserMessageCandidate(a.message) || !isDuplicateUserMessageCandidate(b.message)) return false;
-  if (trimText(a.message.content) !== trimText(b.message.content)) return false;
-  if ((a.sequence === undefined) === (b.sequence === undefined)) return false;
-  const apart = Math.abs(a.message.createdAt.differenceMicroseconds(b.message.createdAt));
-  return apart <= duplicateWindowMicroseconds;
+/** The local copy and the service's copy of one sent message: exactly one id has a sequence. */
+function exactlyOneHasSequence(a: Keyed, b: Keyed): boolean {
+  return (a.sequence === undefined) !== (b.sequence === undefined);
 }
 
 function preferDuplicateUserMessage(kept: Keyed, candidate: Keyed): Keyed {
-  if ((kept.sequence === undefined) !== (candidate.sequence === undefined)) {
+  if (exactlyOneHasSequence(kept, candidate)) {
     return kept.sequence !== undefined ? kept : candidate;
   }
   return candidate.message.createdAt.isBefore(kept.message.createdAt) ? candidate : kept;
@@ -141,9 +138,10 @@ function collapseDuplicateUserMessages(sorted: readonly Keyed[]): ChatMessage[] 
   if (sorted.length < 2) return sorted.map((entry) => entry.message);
 
   const groups = new Map<string, number[]>();
+  // Copies of one message have the same trimmed text, so only messages within a group can pair.
   sorted.forEach((entry, position) => {
-    if (!isDuplicateUserMessageCandidate(entry.message)) return;
-    const text = trimText(entry.message.content);
+    const text = duplicateCandidateText(entry.message);
+    if (text === undefined) return;
     const group = groups.get(text);
     if (group === undefined) groups.set(text, [position]);
     else group.push(position);
@@ -159,9 +157,7 @@ function collapseDuplicateUserMessages(sorted: readonly Keyed[]): ChatMessage[] 
         const b = byTime[j] as number;
         const gap = sortedTime(sorted, b).differenceMicroseconds(sortedTime(sorted, a));
         if (gap > duplicateWindowMicroseconds) break;
-        const left = sorted[a] as Keyed;
-        const right = sorted[b] as Keyed;
-        if (isEquivalentDuplicateUserMessage(left, right)) {
+        if (exactlyOneHasSequence(sorted[a] as Keyed, sorted[b] as Keyed)) {
           pairs.push({ first: Math.min(a, b), second: Math.max(a, b), gap });
         }
       }
