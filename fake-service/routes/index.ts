@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { registerChatRoutes } from './chat';
+import { registerClientTestRoutes } from './client_test';
 import { registerFontRoutes } from './fonts';
 import { registerMetaRoutes } from './meta';
 import { registerSessionRoutes } from './session';
@@ -15,4 +16,5 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerSessionRoutes(router);
   registerChatRoutes(router, options);
   registerFontRoutes(router);
+  registerClientTestRoutes(router);
 }

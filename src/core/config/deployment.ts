@@ -59,6 +59,14 @@ export interface DeploymentSettings {
   serviceAgreementUrl: string;
   /** Identifier of the code-push runtime this build carries. */
   codePushRuntimeId: string;
+
+  // API routes.
+  /**
+   * The host that stands for this machine's loopback in route addresses (an emulator reaches its
+   * host as 10.0.2.2). Empty, the default, keeps loopback hosts as written: a browser reaches the
+   * local stand-in service on 127.0.0.1 itself.
+   */
+  apiLoopbackHostAlias: string;
 }
 
 export function readDeploymentSettings(): DeploymentSettings {
@@ -76,6 +84,9 @@ export function readDeploymentSettings(): DeploymentSettings {
       'http://127.0.0.1:8787/content/service_agreement.html',
     ),
     codePushRuntimeId: setting('VITE_CODE_PUSH_RUNTIME_ID', 'web-1'),
+
+    // API routes.
+    apiLoopbackHostAlias: setting('VITE_API_LOOPBACK_HOST_ALIAS', ''),
   };
 }
 

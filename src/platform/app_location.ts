@@ -1,0 +1,15 @@
+/** The address of the running application page, for resolving references when nothing else gives a base. */
+
+let override: string | undefined;
+
+/** The page's address in a browser; "" where there is none (Node, tests). */
+export function appBaseUri(): string {
+  if (override !== undefined) return override;
+  const location = (globalThis as { location?: { href?: unknown } }).location;
+  return typeof location?.href === 'string' ? location.href : '';
+}
+
+/** Undefined restores the page's own address. */
+export function setAppBaseUriForTesting(uri: string | undefined): void {
+  override = uri;
+}

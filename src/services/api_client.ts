@@ -1,0 +1,430 @@
+/**
+ * The one HTTP client of the backend service: JSON GET, POST and DELETE, the image upload and the
+ * conditional GET, always against the route in use, with the capability and token headers. Every
+ * reply becomes a JSON object or an `ApiException`; transport failures reach the caller as the
+ * transport error itself once route recovery (api_routes.ts) has seen them.
+ */
+import { trimText } from '../core/utils/model_utils';
+import type { JsonMap } from '../core/utils/model_utils';
+import { nowMilliseconds } from '../platform/clock';
+import { createFetchHttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http';
+import { ApiException } from './api_exception';
+import {
+  buildApiException,
+  decodeJsonObject,
+  defaultInvalidJsonMessage,
+  readBodyText,
+  utf8Decoder,
+} from './api_client_decoding';
+import {
+  ApiRequestDeduplicator,
+  generateAuthScopedRequestKey,
+  generatePayloadScopedRequestKey,
+  generateSensitiveRequestFingerprint,
+} from './api_request_deduplicator';
+import { apiRouteOperations, configuredBaseUrl } from './api_routes';
+import type { ApiRouteStatus } from './api_routes';
+
+/** Time limits in milliseconds. */
+export interface ApiClientTimings {
+  /** A JSON request, head and body, unless the caller gives another. */
+  readonly requestMs: number;
+  /** The reply head of an image upload. */
+  readonly uploadHeadMs: number;
+  /** A route's health probe. */
+  readonly probeMs: number;
+  /** One route's answer in the raced session read. */
+  readonly raceMs: number;
+  /** How long a route that failed at the transport level rests. */
+  readonly routeCooldownMs: number;
+}
+
+export const defaultApiClientTimings: ApiClientTimings = Object.freeze({
+  requestMs: 12_000,
+  uploadHeadMs: 45_000,
+  probeMs: 4_000,
+  raceMs: 6_000,
+  routeCooldownMs: 45_000,
+});
+
+export interface ApiClientOptions {
+  /** Tests shorten the limits; the app uses the defaults. */
+  readonly timings?: Partial<ApiClientTimings>;
+  readonly httpClient?: HttpClient;
+}
+
+/**
+ * The HTTP client that JSON requests share. The runtime's fetch keeps the connection pool; the
+ * browser gives no way to set its size (8 per host), idle time (30 s) or connect limit (8 s).
+ */
+export function createHttpClient(): HttpClient {
+  return createFetchHttpClient();
+}
+
+export class ApiConditionalJsonResponse {
+  constructor(
+    readonly notModified: boolean,
+    readonly etag: string,
+    /** Absent when not modified. */
+    readonly json?: JsonMap,
+  ) {}
+}
+
+export interface RequestHeaderOptions {
+  readonly hasBody?: boolean;
+  readonly noCache?: boolean;
+}
+
+export const clientCapabilities = 'ai-games-v1';
+
+export class ApiClient {
+  /** Bearer token; the repository writes it before its requests. */
+  authToken: string | null = null;
+  /** Route switching by the client itself: failover, warm-up and racing. */
+  autoConnect = true;
+  /** Raised by each route change that configuration or the user makes. */
+  routeGeneration = 0;
+  readonly deduplicator = new ApiRequestDeduplicator();
+  /** Base URL to the time (epoch ms) at which its cooldown ends. */
+  readonly routeCooldowns = new Map<string, number>();
+  warmupTask: Promise<void> | null = null;
+  probeTask: Promise<readonly ApiRouteStatus[]> | null = null;
+  cachedRouteStatuses: readonly ApiRouteStatus[] | null = null;
+  readonly httpClient: HttpClient;
+  readonly timings: ApiClientTimings;
+  /** Written only through `_setActiveBaseUrl`, which also keeps the process-wide copy. */
+  _activeBaseUrl: string | null = null;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.timings = { ...defaultApiClientTimings, ...options.timings };
+    this.httpClient = options.httpClient ?? createHttpClient();
+  }
+
+  /** Base URL of the route in use; null means the configured one. */
+  get activeBaseUrl(): string | null {
+    return this._activeBaseUrl;
+  }
+
+  get baseUrl(): string {
+    return this._activeBaseUrl ?? configuredBaseUrl();
+  }
+
+  /** GET base + path. Shared while in flight; cached for 30 s when `cacheable`; repeated on a new route. */
+  async getJson(path: string, options: { cacheable?: boolean; timeout?: number } = {}): Promise<JsonMap> {
+    const cacheable = options.cacheable ?? true;
+    const timeoutMs = options.timeout ?? this.timings.requestMs;
+    const generation = this.routeGeneration;
+    const key = await generateAuthScopedRequestKey('GET', path, this.authToken, { base_url: this.baseUrl });
+    return this.deduplicator.execute(
+      key,
+      () =>
+        this._executeWithRouteRecovery(
+          async (baseUrl) => {
+            const text = await this._sendJsonRequest('GET', baseUrl, path, {
+              noCache: !cacheable,
+              cacheBust: !cacheable,
+              timeoutMs,
+            });
+            return this._decodeJsonObject(text, { fallbackMessage: `API returned an empty response for GET ${path}` });
+          },
+          generation,
+          true,
+        ),
+      cacheable,
+    );
+  }
+
+  /** POST base + path with the body as JSON. Shared while in flight, never cached, not repeated. */
+  async postJson(path: string, body: JsonMap, options: { timeout?: number } = {}): Promise<JsonMap> {
+    const timeoutMs = options.timeout ?? this.timings.requestMs;
+    const generation = this.routeGeneration;
+    const key = await generatePayloadScopedRequestKey(path, this.authToken, body);
+    const payload = JSON.stringify(body);
+    return this.deduplicator.execute(
+      key,
+      () =>
+        this._executeWithRouteRecovery(
+          async (baseUrl) => {
+            const text = await this._sendJsonRequest('POST', baseUrl, path, { body: payload, timeoutMs });
+            return this._decodeJsonObject(text, { fallbackMessage: `API returned an empty response for POST ${path}` });
+          },
+          generation,
+          false,
+        ),
+      false,
+    );
+  }
+
+  /** DELETE base + path; an empty reply means {"success": true}. */
+  async delete(path: string, options: { timeout?: number } = {}): Promise<JsonMap> {
+    const timeoutMs = options.timeout ?? this.timings.requestMs;
+    const generation = this.routeGeneration;
+    return this._executeWithRouteRecovery(
+      async (baseUrl) => {
+        const text = await this._sendJsonRequest('DELETE', baseUrl, path, { timeoutMs });
+        return this._decodeOptionalJsonObject(text);
+      },
+      generation,
+      false,
+    );
+  }
+
+  /** A multipart POST to "/uploads/images": the fields as text parts and one file part named "image". */
+  async postMultipartFile(bytes: Uint8Array, fields: Readonly<Record<string, string>>, fileName: string): Promise<JsonMap> {
+    const generation = this.routeGeneration;
+    return this._executeWithRouteRecovery(
+      async (baseUrl) => {
+        const form = new FormData();
+        for (const [name, value] of Object.entries(fields)) form.append(name, value);
+        form.append('image', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileName);
+        const response = await this.httpClient.send({
+          method: 'POST',
+          url: this._buildUri('/uploads/images', { baseUrl }),
+          // The form sets its own multipart content type with the boundary.
+          headers: this._headers({ hasBody: false }),
+          body: form,
+          timeoutMs: this.timings.uploadHeadMs,
+          timeoutScope: 'head',
+        });
+        const text = utf8Decoder.decode(await response.bytes());
+        this._ensureSuccess(response.status, text);
+        return this._decodeOptionalJsonObject(text);
+      },
+      generation,
+      false,
+    );
+  }
+
+  /**
+   * GET with an entity tag and the client identity headers. Shared while in flight, never cached,
+   * repeated on a new route.
+   */
+  async getJsonConditional(
+    path: string,
+    contextHeaders: Readonly<Record<string, string>>,
+    options: { ifNoneMatch?: string } = {},
+  ): Promise<ApiConditionalJsonResponse> {
+    const tag = trimText(options.ifNoneMatch ?? '');
+    const normalized = normalizeLive2dContextHeaders(contextHeaders);
+    const parameters: Record<string, unknown> = { base_url: this.baseUrl, etag: tag };
+    if (normalized.length > 0) {
+      parameters.context_headers_sha256 = await generateSensitiveRequestFingerprint(Object.fromEntries(normalized));
+    }
+    const generation = this.routeGeneration;
+    const key = await generateAuthScopedRequestKey('GET_CONDITIONAL', path, this.authToken, parameters);
+    return this.deduplicator.execute(
+      key,
+      () =>
+        this._executeWithRouteRecovery(
+          async (baseUrl) => {
+            const headers: Array<readonly [string, string]> = [
+              ...this._headers({ hasBody: false }),
+              ...normalized,
+              ['Cache-Control', 'no-cache'],
+            ];
+            if (tag !== '') headers.push(['If-None-Match', tag]);
+            const response = await this.httpClient.send({
+              method: 'GET',
+              url: this._buildUri(path, { baseUrl }),
+              headers,
+              timeoutMs: this.timings.requestMs,
+            });
+            const text = await readBodyText(response);
+            const replyTag = trimText(response.header('etag') ?? tag);
+            if (response.status === 304) return new ApiConditionalJsonResponse(true, replyTag);
+            this._ensureSuccess(response.status, text);
+            const json = this._decodeJsonObject(text, { fallbackMessage: `API returned an empty response for GET ${path}` });
+            return new ApiConditionalJsonResponse(false, replyTag, json);
+          },
+          generation,
+          true,
+        ),
+      false,
+    );
+  }
+
+  /** Empties the response cache; requests in flight stay shared. */
+  clearResponseCache(): void {
+    this.deduplicator.clearCache();
+  }
+
+  dispose(): void {
+    this.deduplicator.dispose();
+    this.httpClient.close();
+  }
+
+  /** The request headers, in this order: capability, content type, the no-cache pair, the token pair. */
+  _headers(options: RequestHeaderOptions = {}): Array<readonly [string, string]> {
+    const headers: Array<readonly [string, string]> = [['X-Client-Capabilities', clientCapabilities]];
+    if (options.hasBody ?? true) headers.push(['Content-Type', 'application/json; charset=utf-8']);
+    if (options.noCache ?? false) {
+      headers.push(['Cache-Control', 'no-cache, no-store, must-revalidate'], ['Pragma', 'no-cache']);
+    }
+    const token = trimText(this.authToken ?? '');
+    if (token !== '') headers.push(['Authorization', `Bearer ${token}`], ['X-Auth-Token', token]);
+    return headers;
+  }
+
+  /**
+   * The base URL (the one in use unless given) and the path, as text, then parsed. With `cacheBust`
+   * the query parameter "_t" is set to the current time in milliseconds, the rest of the query kept
+   * exactly as written.
+   */
+  _buildUri(path: string, options: { cacheBust?: boolean; baseUrl?: string } = {}): string {
+    const text = `${options.baseUrl ?? this.baseUrl}${path}`;
+    let parsed: URL;
+    try {
+      parsed = new URL(text);
+    } catch {
+      throw new ApiException(`API request address is invalid: ${text}`);
+    }
+    if (!(options.cacheBust ?? false)) return parsed.href;
+    return withQueryParameter(parsed.href, '_t', String(nowMilliseconds()));
+  }
+
+  /** A status outside 200 to 299 throws the service's error. */
+  _ensureSuccess(statusCode: number, body: string): void {
+    if (statusCode >= 200 && statusCode <= 299) return;
+    throw this._buildApiException(body, `API request failed (${statusCode})`, statusCode);
+  }
+
+  _decodeJsonObject(text: string, options: { fallbackMessage?: string } = {}): JsonMap {
+    return decodeJsonObject(text, options.fallbackMessage ?? defaultInvalidJsonMessage);
+  }
+
+  _buildApiException(body: string, fallbackMessage: string, statusCode: number): ApiException {
+    return buildApiException(body, fallbackMessage, statusCode);
+  }
+
+  /** A JSON request: headers, body and time limit; the reply text once its status passed. */
+  async _sendJsonRequest(
+    method: string,
+    baseUrl: string,
+    path: string,
+    options: { body?: string; noCache?: boolean; cacheBust?: boolean; timeoutMs: number },
+  ): Promise<string> {
+    const response = await this.httpClient.send({
+      method,
+      url: this._buildUri(path, { baseUrl, cacheBust: options.cacheBust ?? false }),
+      headers: this._headers({ hasBody: options.body !== undefined, noCache: options.noCache ?? false }),
+      ...(options.body === undefined ? {} : { body: options.body }),
+      timeoutMs: options.timeoutMs,
+    });
+    const text = await readBodyText(response);
+    this._ensureSuccess(response.status, text);
+    return text;
+  }
+
+  /** For replies whose empty body means success (DELETE, upload). */
+  _decodeOptionalJsonObject(text: string): JsonMap {
+    if (trimText(text) === '') return { success: true };
+    return this._decodeJsonObject(text);
+  }
+}
+
+// The route operations are the client's own, kept in api_routes.ts (which declares their types).
+Object.assign(ApiClient.prototype, apiRouteOperations);
+
+const contextHeaderNames: Readonly<Record<string, { name: string; maxLength: number }>> = {
+  'x-client-platform': { name: 'X-Client-Platform', maxLength: 32 },
+  'x-app-version': { name: 'X-App-Version', maxLength: 32 },
+  'x-installation-id': { name: 'X-Installation-ID', maxLength: 120 },
+};
+
+/**
+ * Only the three client identity headers, under their canonical names, without line breaks,
+ * trimmed and cut to length; empty values and any other header are dropped.
+ */
+export function normalizeLive2dContextHeaders(headers: Readonly<Record<string, string>>): Array<readonly [string, string]> {
+  const normalized = new Map<string, string>();
+  for (const [rawName, rawValue] of Object.entries(headers)) {
+    const known = contextHeaderNames[trimText(rawName).toLowerCase()];
+    if (known === undefined) continue;
+    const value = trimText(String(rawValue).replace(/[\r\n]/g, '')).slice(0, known.maxLength);
+    if (value === '') normalized.delete(known.name);
+    else normalized.set(known.name, value);
+  }
+  return [...normalized];
+}
+
+/** Sets one query parameter (replacing it in place when present), leaving the other pairs as written. */
+function withQueryParameter(href: string, name: string, value: string): string {
+  const hashAt = href.indexOf('#');
+  const fragment = hashAt === -1 ? '' : href.slice(hashAt);
+  const beforeFragment = hashAt === -1 ? href : href.slice(0, hashAt);
+  const queryAt = beforeFragment.indexOf('?');
+  const base = queryAt === -1 ? beforeFragment : beforeFragment.slice(0, queryAt);
+  const pairs = queryAt === -1 || queryAt === beforeFragment.length - 1 ? [] : beforeFragment.slice(queryAt + 1).split('&');
+  const encoded = `${encodeURIComponent(name)}=${encodeURIComponent(value)}`;
+  let replaced = false;
+  const result: string[] = [];
+  for (const pair of pairs) {
+    if (queryPairName(pair) !== name) result.push(pair);
+    else if (!replaced) {
+      result.push(encoded);
+      replaced = true;
+    }
+  }
+  if (!replaced) result.push(encoded);
+  return `${base}?${result.join('&')}${fragment}`;
+}
+
+function queryPairName(pair: string): string {
+  const separator = pair.indexOf('=');
+  const raw = separator === -1 ? pair : pair.slice(0, separator);
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * One path segment from an id or any outside text: percent-encoded, so that "/", "?", "#" or "%"
+ * inside it cannot reach another endpoint. Empty, "." and ".." are refused, since URL parsing would
+ * collapse them even when encoded.
+ */
+export function encodePathSegment(value: string | number): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') {
+    throw new ApiException('请求参数无效');
+  }
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    // A lone surrogate cannot be encoded.
+    throw new ApiException('请求参数无效');
+  }
+}
+
+/** A path whose interpolated values are each encoded as one segment: apiPath`/characters/${id}/comments`. */
+export function apiPath(strings: TemplateStringsArray, ...values: ReadonlyArray<string | number>): string {
+  let path = strings[0] ?? '';
+  values.forEach((value, index) => {
+    path += encodePathSegment(value) + (strings[index + 1] ?? '');
+  });
+  return path;
+}
+
+/**
+ * A query string ("?a=1&b=x%20y") from the entries in order, each name and value percent-encoded
+ * (spaces as %20); undefined and null values are left out. Empty text when nothing remains.
+ */
+export function apiQuery(parameters: Readonly<Record<string, string | number | boolean | null | undefined>>): string {
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(parameters)) {
+    if (value === undefined || value === null) continue;
+    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  }
+  return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
+}
+
+export {
+  apiExceptionFieldsFromPayload,
+  buildApiException,
+  decodeBodyText,
+  decodeJsonObject,
+  messageFromPayload,
+  tryDecodeJsonObject,
+} from './api_client_decoding';

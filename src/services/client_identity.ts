@@ -1,0 +1,142 @@
+/**
+ * Two small services beside the API client: the client's identity for the Live2D requests
+ * (platform, app version, installation id, sent as headers with the conditional GETs) and
+ * `resolveMediaUrl`, which turns a media reference of the service into an absolute address.
+ */
+import { trimText } from '../core/utils/model_utils';
+import { UriReference } from '../core/utils/uri_reference';
+import { appBaseUri } from '../platform/app_location';
+import { packageInfo } from '../platform/package_info';
+import { _isLoopbackHost, configuredOrigin } from './api_routes';
+
+/**
+ * The platform name the service knows this client by. The avatar stage is a web page inside the
+ * app on every platform, so the service's Android payloads are the ones this build plays.
+ */
+export const live2dClientPlatform = 'android';
+
+const supportedLive2dPlatforms = new Set(['web', 'android', 'windows']);
+
+export function isLive2dClientPlatformSupported(): boolean {
+  return supportedLive2dPlatforms.has(trimText(live2dClientPlatform).toLowerCase());
+}
+
+export class Live2dClientContext {
+  constructor(
+    readonly platform: string,
+    readonly appVersion: string,
+    readonly installationId: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * The context of this installation. A failing installation-id reader fails the call; a package
+   * version that cannot be read is sent empty.
+   */
+  static async resolve(readInstallationId: () => Promise<string> | string): Promise<Live2dClientContext> {
+    const installationId = trimText(await readInstallationId());
+    let appVersion = '';
+    try {
+      appVersion = trimText(packageInfo().version);
+    } catch {
+      appVersion = '';
+    }
+    return new Live2dClientContext(live2dClientPlatform, appVersion, installationId);
+  }
+
+  static get currentPlatformSupported(): boolean {
+    return isLive2dClientPlatformSupported();
+  }
+
+  /** The three headers in order; empty values stay here and are dropped by the conditional GET. */
+  requestHeaders(): Record<string, string> {
+    return {
+      'X-Client-Platform': this.platform,
+      'X-App-Version': this.appVersion,
+      'X-Installation-ID': this.installationId,
+    };
+  }
+}
+
+/**
+ * A media reference of the service as an absolute address, or "" when there is none to show.
+ * Paths resolve against the origin of the route in use (never its "/api" base path), else against
+ * the app's own address.
+ *
+ * References come from creators and users, so only addresses safe to load as a picture come back:
+ * https, data:image/…, blob:, and http only for loopback hosts (the local stand-in service) or the
+ * origin of the route or app itself. Anything else, or text that is no URI reference even after
+ * its stray characters are percent-encoded, gives "".
+ */
+export function resolveMediaUrl(reference: string | null | undefined): string {
+  const trimmed = trimText(reference ?? '');
+  if (trimmed === '') return '';
+  const encoded = encodeStrayUriCharacters(trimmed);
+  if (encoded === undefined) return '';
+  const parsed = UriReference.tryParse(encoded);
+  if (parsed === undefined) return '';
+  const routeOrigin = configuredOrigin();
+  const appBase = appBaseUri();
+  const trustedOrigins = new Set([routeOrigin, originOf(UriReference.tryParse(appBase))].filter((origin) => origin !== ''));
+  if (parsed.hasScheme) return isLoadableMediaAddress(parsed, trustedOrigins) ? parsed.toString() : '';
+
+  const base = UriReference.tryParse(routeOrigin !== '' ? routeOrigin : appBase);
+  if (base === undefined || !base.hasScheme) return '';
+  const resolved = base.resolve(parsed);
+  return isLoadableMediaAddress(resolved, trustedOrigins) ? resolved.toString() : '';
+}
+
+function isLoadableMediaAddress(uri: UriReference, trustedOrigins: ReadonlySet<string>): boolean {
+  const scheme = (uri.scheme ?? '').toLowerCase();
+  switch (scheme) {
+    case 'https':
+      return (uri.host ?? '') !== '';
+    case 'http':
+      return (uri.host ?? '') !== '' && (_isLoopbackHost(uri.host ?? '') || trustedOrigins.has(originOf(uri)));
+    case 'data':
+      return uri.path.toLowerCase().startsWith('image/');
+    case 'blob':
+      return true;
+    default:
+      return false;
+  }
+}
+
+const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+function originOf(uri: UriReference | undefined): string {
+  if (uri?.scheme === undefined || uri.host === undefined || uri.host === '') return '';
+  const scheme = uri.scheme.toLowerCase();
+  const port = uri.port ?? '';
+  const keepPort = port !== '' && port !== defaultPorts[scheme];
+  return `${scheme}://${uri.host.toLowerCase()}${keepPort ? `:${port}` : ''}`;
+}
+
+const uriCharacter = /[A-Za-z0-9\-._~:/?#@!$&'()*+,;=]/;
+const authorityPrefix = /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?\/\/[^/?#]*/;
+
+/**
+ * Percent-encodes what a browser would encode on its own (spaces, non-ASCII, stray "%", brackets
+ * outside the host) so that a reference an image tag would load is not lost; undefined for text
+ * that cannot be encoded (a lone surrogate).
+ */
+function encodeStrayUriCharacters(text: string): string | undefined {
+  const authority = authorityPrefix.exec(text)?.[0] ?? '';
+  let result = authority;
+  const rest = text.slice(authority.length);
+  for (let index = 0; index < rest.length; ) {
+    const codePoint = rest.codePointAt(index) ?? 0;
+    const character = String.fromCodePoint(codePoint);
+    index += character.length;
+    if (character === '%') {
+      result += /^[0-9A-Fa-f]{2}$/.test(rest.slice(index, index + 2)) ? '%' : '%25';
+    } else if (uriCharacter.test(character)) {
+      result += character;
+    } else {
+      if (codePoint >= 0xd800 && codePoint <= 0xdfff) return undefined;
+      result += encodeURIComponent(character);
+    }
+  }
+  return result;
+}
