@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFont, _remoteFontUri, originOfAddress } from './app_font';
-import type { FontFetch } from './app_font';
 import { MemoryFileSystem, fixedFileSystemProvider } from '../../platform/file_system';
 import { RecordingFontLoader, looksLikeCompleteFontFile } from '../../platform/font_loader';
+import { HttpTransportError, setFetchForTesting } from '../../platform/http';
 import { _fontCacheFile, readCachedFontBytes, writeCachedFontBytes } from '../../services/font_cache_io';
 
 /** A structurally complete TrueType file of `size` bytes: a header and one table spanning the rest. */
@@ -16,6 +16,8 @@ function fontBytes(size = 256, fill = 7): Uint8Array {
   view.setUint32(24, size - 28);
   return bytes;
 }
+
+type FontFetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
 interface FakeServer {
   fetch: FontFetch;
@@ -54,10 +56,10 @@ let loader: RecordingFontLoader;
 function startRun(server: FakeServer): void {
   AppFont.resetForTesting();
   loader = new RecordingFontLoader();
+  setFetchForTesting(server.fetch as typeof fetch);
   AppFont.configure({
     fileSystem: fixedFileSystemProvider(files),
     fontLoader: loader,
-    fetch: server.fetch,
     origin: () => 'http://127.0.0.1:9',
   });
 }
@@ -68,6 +70,7 @@ beforeEach(() => {
 
 afterEach(() => {
   AppFont.resetForTesting();
+  setFetchForTesting(undefined);
   vi.useRealTimers();
 });
 
@@ -217,7 +220,8 @@ describe('AppFont.ensureLoaded', () => {
     await vi.advanceTimersByTimeAsync(3999);
     expect(AppFont.isLoaded('meow_nine')).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await settled).toMatchObject({ message: '字体下载超时' });
+    expect(await settled).toBeInstanceOf(HttpTransportError);
+    expect(await settled).toMatchObject({ kind: 'timeout' });
     expect(loader.registered).toEqual([]);
   });
 
@@ -255,7 +259,7 @@ describe('AppFont.ensureLoaded', () => {
         return new Response(stream, { status: 200, headers: { 'content-length': '100' } });
       }),
     );
-    await expect(AppFont.ensureLoaded('meow_nine')).rejects.toThrow('connection reset');
+    await expect(AppFont.ensureLoaded('meow_nine')).rejects.toThrow(HttpTransportError);
     expect(AppFont.isLoaded('meow_nine')).toBe(false);
   });
 
@@ -294,7 +298,8 @@ describe('AppFont.ensureLoaded', () => {
     const server = serving(() => fontResponse(fontBytes()));
     AppFont.resetForTesting();
     loader = new RecordingFontLoader();
-    AppFont.configure({ fontLoader: loader, fetch: server.fetch, origin: () => '' });
+    setFetchForTesting(server.fetch as typeof fetch);
+    AppFont.configure({ fontLoader: loader, origin: () => '' });
     await AppFont.ensureLoaded('meow_nine');
     await AppFont.cacheWritesSettled();
     expect(server.requests).toEqual(['/uploads/fonts/meow_nine.ttf']);

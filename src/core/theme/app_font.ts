@@ -17,6 +17,8 @@ import type { AppFontOption } from './app_font_options';
 import { BrowserFontLoader, browserFontLoadingAvailable, FontRegistrationError } from '../../platform/font_loader';
 import type { FontLoader } from '../../platform/font_loader';
 import type { AppFileSystemProvider } from '../../platform/file_system';
+import { createFetchHttpClient } from '../../platform/http';
+import type { HttpClient } from '../../platform/http';
 import {
   deleteCachedFontBytes,
   readCachedFontBytes,
@@ -27,13 +29,11 @@ import {
 export type { AppFontOption } from './app_font_options';
 export { appFontOptions, cssFontFamily, numericFallbackFamilies, uiFallbackFamilies } from './app_font_options';
 
-/** The part of `fetch` the font download needs; the API client's transport can stand in for it. */
-export type FontFetch = (url: string, init: { method: 'GET'; signal: AbortSignal }) => Promise<Response>;
-
 export interface AppFontEnvironment {
   /** The active API origin (scheme, host, port), or "" when there is none. */
   origin: () => string;
-  fetch: FontFetch;
+  /** Opens the HTTP client of one download; it is closed when the download ends. */
+  openHttpClient: () => HttpClient;
   fontLoader: FontLoader;
 }
 
@@ -80,7 +80,7 @@ const unavailableFontLoader: FontLoader = {
 function defaultEnvironment(): AppFontEnvironment {
   return {
     origin: defaultOrigin,
-    fetch: (url, init) => globalThis.fetch(url, init),
+    openHttpClient: createFetchHttpClient,
     fontLoader: browserFontLoadingAvailable() ? new BrowserFontLoader() : unavailableFontLoader,
   };
 }
@@ -100,66 +100,46 @@ function isSuccess(status: number): boolean {
 }
 
 /**
- * A plain GET of the font file. Only the start of the response is timed: large fonts on slow
- * connections may take long, but a server that never answers must not hang the caller.
+ * A plain GET of the font file on a client of its own. Only the start of the response is timed:
+ * large fonts on slow connections may take long, but a server that never answers must not hang
+ * the caller. Transport failures arrive as the HTTP layer's transport error.
  */
 export async function _downloadFontBytes(
   url: string,
   onProgress: FontProgressCallback | undefined,
-  fetchFont: FontFetch = environment.fetch,
+  openHttpClient: () => HttpClient = environment.openHttpClient,
 ): Promise<Uint8Array> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, responseStartTimeoutMilliseconds);
-  let finished = false;
+  const client = openHttpClient();
   try {
-    let response: Response;
-    try {
-      response = await fetchFont(url, { method: 'GET', signal: controller.signal });
-    } catch (error) {
-      if (timedOut) throw new FontDownloadException('字体下载超时');
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
+    const response = await client.send({
+      method: 'GET',
+      url,
+      timeoutMs: responseStartTimeoutMilliseconds,
+      timeoutScope: 'head',
+    });
     if (!isSuccess(response.status)) {
+      response.cancel();
       throw new FontDownloadException(`字体下载失败 (${response.status})`, response.status);
     }
-    const bytes = await readBody(response, onProgress);
-    finished = true;
-    onProgress?.(1);
-    return bytes;
-  } finally {
-    // Closes the connection of a failed or abandoned download; a finished one is already closed.
-    if (!finished) controller.abort();
-  }
-}
-
-async function readBody(response: Response, onProgress: FontProgressCallback | undefined): Promise<Uint8Array> {
-  const body = response.body;
-  if (body === null) return new Uint8Array(0);
-  const declared = Number.parseInt(response.headers.get('content-length') ?? '', 10);
-  const total = Number.isFinite(declared) && declared > 0 ? declared : 0;
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.length;
+    const declared = Number.parseInt(response.header('content-length') ?? '', 10);
+    const total = Number.isFinite(declared) && declared > 0 ? declared : 0;
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    for await (const chunk of response.chunks()) {
+      chunks.push(chunk);
+      received += chunk.length;
       // A compressed response declares fewer bytes than it delivers; never report past the end.
       if (total > 0) onProgress?.(Math.min(1, received / total));
     }
-  } catch (error) {
-    await reader.cancel(error).catch(() => undefined);
-    throw error;
+    onProgress?.(1);
+    return concatenate(chunks, received);
+  } finally {
+    client.close();
   }
-  const bytes = new Uint8Array(received);
+}
+
+function concatenate(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
   let offset = 0;
   for (const chunk of chunks) {
     bytes.set(chunk, offset);

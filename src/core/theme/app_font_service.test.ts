@@ -100,7 +100,7 @@ describe('fonts from the stand-in service', () => {
     const started = Date.now();
     await expect(
       _downloadFontBytes(`${service.primaryOrigin}/uploads/fonts/stall/meow_nine.ttf`, undefined),
-    ).rejects.toThrow('字体下载超时');
+    ).rejects.toMatchObject({ kind: 'timeout', message: expect.stringContaining('timeout') });
     expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
   }, 10_000);
 });
