@@ -72,7 +72,8 @@ export class CodePushPatchRuntime {
 
   async checkForUpdate(track: string): Promise<AppPatchRuntimeStatus> {
     const answer = await this.current.checkForUpdate(resolveCodePushTrack(track));
-    if (answer === 'outdated' || answer === 'restartRequired') return answer;
+    if (answer === 'outdated') return 'outdated';
+    if (answer === 'restartRequired') return 'restartRequired';
     return 'upToDate';
   }
 
