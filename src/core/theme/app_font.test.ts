@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppFont, _remoteFontUri, originOfAddress } from './app_font';
+import { AppFont, _remoteFontUri } from './app_font';
+import { configuredOrigin } from '../../services/api_routes';
 import { MemoryFileSystem, fixedFileSystemProvider } from '../../platform/file_system';
 import { RecordingFontLoader, looksLikeCompleteFontFile } from '../../platform/font_loader';
 import { HttpTransportError, setFetchForTesting } from '../../platform/http';
@@ -118,8 +119,8 @@ describe('font registry', () => {
       'http://127.0.0.1:8787/uploads/fonts/meow_nine.ttf',
     );
     expect(_remoteFontUri('meow_nine.ttf', '')).toBe('/uploads/fonts/meow_nine.ttf');
-    expect(originOfAddress('https://api.example.test:8443/api/v1')).toBe('https://api.example.test:8443');
-    expect(originOfAddress('not an address')).toBe('');
+    expect(configuredOrigin()).not.toBe('');
+    expect(_remoteFontUri('meow_nine.ttf')).toBe(`${configuredOrigin()}/uploads/fonts/meow_nine.ttf`);
   });
 });
 

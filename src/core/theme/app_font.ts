@@ -3,7 +3,6 @@
  * themes use, and loading a downloadable font (device cache first, else the service) into the
  * platform's font loader. Free of React and MUI so that the application state can drive it.
  */
-import { deployment } from '../config/deployment';
 import {
   appFontOptions,
   cssFontFamily,
@@ -18,6 +17,7 @@ import { BrowserFontLoader, browserFontLoadingAvailable, FontRegistrationError }
 import type { FontLoader } from '../../platform/font_loader';
 import type { AppFileSystemProvider } from '../../platform/file_system';
 import { createFetchHttpClient } from '../../platform/http';
+import { configuredOrigin } from '../../services/api_routes';
 import type { HttpClient } from '../../platform/http';
 import {
   deleteCachedFontBytes,
@@ -30,7 +30,7 @@ export type { AppFontOption } from './app_font_options';
 export { appFontOptions, cssFontFamily, numericFallbackFamilies, uiFallbackFamilies } from './app_font_options';
 
 export interface AppFontEnvironment {
-  /** The active API origin (scheme, host, port), or "" when there is none. */
+  /** The active API origin (scheme, host, port), or "" when there is none; the API routes' by default. */
   origin: () => string;
   /** Opens the HTTP client of one download; it is closed when the download ends. */
   openHttpClient: () => HttpClient;
@@ -55,22 +55,6 @@ export class FontDownloadException extends Error {
   }
 }
 
-/** The origin part of an address; "" when it does not parse or lacks a scheme or host. */
-export function originOfAddress(address: string): string {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return '';
-  }
-  if (url.host === '' || url.origin === 'null') return '';
-  return url.origin;
-}
-
-function defaultOrigin(): string {
-  return originOfAddress(deployment.apiPrimaryOrigin);
-}
-
 const unavailableFontLoader: FontLoader = {
   register(family: string): Promise<void> {
     return Promise.reject(new FontRegistrationError(family, { cause: new Error('No font loader on this platform') }));
@@ -79,7 +63,7 @@ const unavailableFontLoader: FontLoader = {
 
 function defaultEnvironment(): AppFontEnvironment {
   return {
-    origin: defaultOrigin,
+    origin: configuredOrigin,
     openHttpClient: createFetchHttpClient,
     fontLoader: browserFontLoadingAvailable() ? new BrowserFontLoader() : unavailableFontLoader,
   };
@@ -254,8 +238,9 @@ export class AppFont {
   }
 
   /**
-   * Sets what the registry talks to. The entry point passes the app-data directory, and wires the
-   * origin and download to the API client; anything left out keeps its current value.
+   * Sets what the registry talks to; anything left out keeps its current value. The entry point
+   * must pass the app-data directory (there is no cache until it does); origin, HTTP client and
+   * font loader default to the active API route, the platform HTTP client and the browser's loader.
    */
   static configure(patch: Partial<AppFontEnvironment> & { fileSystem?: AppFileSystemProvider | null }): void {
     const { fileSystem, ...rest } = patch;
