@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from './app_theme';
 import {
+  QuickFadeTransition,
   TransparentAppBarBackButton,
   softSurface,
   transparentAppBarIconButtonStyle,
@@ -118,5 +119,23 @@ describe('usePaletteTransition', () => {
       vi.advanceTimersByTime(200);
     });
     expect(result.current).toBe(dark);
+  });
+});
+
+describe('QuickFadeTransition', () => {
+  it('fades the new page in along the standard ease curve', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    render(
+      <QuickFadeTransition>
+        <p>新页面</p>
+      </QuickFadeTransition>,
+    );
+    const layer = screen.getByText('新页面').parentElement as HTMLElement;
+    expect(layer.style.opacity).toBe('0');
+    expect(layer.style.transition).toBe('opacity 300ms cubic-bezier(0.4, 0, 0.2, 1)');
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(layer.style.opacity).toBe('1');
   });
 });
