@@ -43,6 +43,9 @@ const edgeWhiteSpace =
   /^[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
 
 export function trimText(text: string): string {
+  // The native trim covers the same set except NEL; fall back to the full pattern only when NEL is at an edge.
+  const trimmed = text.trim();
+  if (trimmed.charCodeAt(0) !== 0x85 && trimmed.charCodeAt(trimmed.length - 1) !== 0x85) return trimmed;
   return text.replace(edgeWhiteSpace, '');
 }
 
