@@ -205,3 +205,13 @@ export function fixedFileSystemProvider(
     legacyDirectory: () => Promise.resolve(legacy),
   };
 }
+
+// ---- Host-named directories -------------------------------------------------------------------
+// A phone host may name the app-data directory by a path of its own (the "tavelo/storage" channel).
+// Providers whose platform has such paths open them here; the browser's provider has none, and a
+// named path is then ignored in favour of `appDataDirectory`.
+
+export interface AppFileSystemProvider {
+  /** The directory at a path the host named, where this platform's files are reached by paths. */
+  directoryAtPath?(path: string): Promise<AppFileSystem>;
+}

@@ -1,0 +1,396 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock, resetClock, setClockForTesting } from '../platform/clock';
+import { MemoryFileSystem, fixedFileSystemProvider } from '../platform/file_system';
+import type { AppFileSystem, AppFileSystemProvider, DirectoryEntry } from '../platform/file_system';
+import { MethodChannelRegistry } from '../platform/method_channel';
+import {
+  conversationFilePath,
+  initializeStorageStore,
+  isChatMessageKey,
+  migrateLegacyStorageDirectory,
+  readStorageValue,
+  readStorageValueAsync,
+  removeStorageValue,
+  resetStorageStoreForTesting,
+  setStorageFileSystem,
+  setStorageMethodChannels,
+  storageKeys,
+  writeStorageValue,
+} from './storage_store_io';
+
+/** A memory directory that records whole-file writes and can hold them at a gate. */
+class RecordingFileSystem implements AppFileSystem {
+  readonly inner = new MemoryFileSystem();
+  readonly writes: { path: string; text: string }[] = [];
+  running = 0;
+  mostRunning = 0;
+  gate: ((path: string) => Promise<void>) | undefined;
+  failReadsWith: Error | undefined;
+
+  readText(path: string) {
+    return this.inner.readText(path);
+  }
+  async readBytes(path: string) {
+    if (this.failReadsWith !== undefined) throw this.failReadsWith;
+    return this.inner.readBytes(path);
+  }
+  writeTextAtomic(path: string, text: string) {
+    return this.writeBytesAtomic(path, new TextEncoder().encode(text));
+  }
+  async writeBytesAtomic(path: string, bytes: Uint8Array) {
+    this.running += 1;
+    this.mostRunning = Math.max(this.mostRunning, this.running);
+    try {
+      await this.gate?.(path);
+      await this.inner.writeBytesAtomic(path, bytes);
+      this.writes.push({ path, text: new TextDecoder().decode(bytes) });
+    } finally {
+      this.running -= 1;
+    }
+  }
+  exists(path: string) {
+    return this.inner.exists(path);
+  }
+  delete(path: string) {
+    return this.inner.delete(path);
+  }
+  list(directory: string): Promise<DirectoryEntry[]> {
+    return this.inner.list(directory);
+  }
+  ensureDirectory(path: string) {
+    return this.inner.ensureDirectory(path);
+  }
+  writesTo(path: string): string[] {
+    return this.writes.filter((write) => write.path === path).map((write) => write.text);
+  }
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+async function settle(): Promise<void> {
+  for (let round = 0; round < 20; round += 1) await Promise.resolve();
+}
+
+let files: RecordingFileSystem;
+
+function useProvider(provider: AppFileSystemProvider): void {
+  resetStorageStoreForTesting();
+  setStorageFileSystem(provider);
+}
+
+/** A new process over the same files. */
+function restart(): void {
+  useProvider(fixedFileSystemProvider(files));
+}
+
+beforeEach(() => {
+  files = new RecordingFileSystem();
+  setClockForTesting(new FakeClock(Date.UTC(2025, 5, 1, 12)));
+  restart();
+});
+
+afterEach(() => {
+  resetStorageStoreForTesting();
+  setStorageFileSystem(null);
+  resetClock();
+  vi.useRealTimers();
+});
+
+describe('chat-message keys', () => {
+  it.each([
+    ['account_12_chat_345', true],
+    ['account_guest_chat_345', false],
+    ['account_12_chat_34x', false],
+    ['chat_345', false],
+    ['account_12_chat_conversation_catalog_7', false],
+    ['account_１２_chat_3', false],
+  ])('%s is a chat-message key: %s', (key, expected) => {
+    expect(isChatMessageKey(key)).toBe(expected);
+  });
+
+  it('names the conversation file after the key', () => {
+    expect(conversationFilePath('account_12_chat_345')).toBe('chats/account_12_chat_345.json');
+  });
+
+  it('keeps a list in its file and in storage.json, and reads the file first at the next start', async () => {
+    await writeStorageValue('account_12_chat_345', '["first"]');
+    expect(files.writesTo('storage.json')).toEqual([]);
+    await writeStorageValue('storage_mode', 'cloud');
+    expect(JSON.parse((await files.readText('storage.json')) ?? '')).toEqual({
+      account_12_chat_345: '["first"]',
+      storage_mode: 'cloud',
+    });
+    await writeStorageValue('account_12_chat_345', '["second"]');
+    expect(await files.readText('chats/account_12_chat_345.json')).toBe('["second"]');
+
+    restart();
+    await initializeStorageStore();
+    // The copy storage.json carried is older than the file; the file wins once read.
+    expect(readStorageValue('account_12_chat_345')).toBe('["first"]');
+    expect(await readStorageValueAsync('account_12_chat_345')).toBe('["second"]');
+    expect(readStorageValue('account_12_chat_345')).toBe('["second"]');
+    expect([...storageKeys()]).toEqual(['account_12_chat_345', 'storage_mode']);
+  });
+
+  it('guest lists are ordinary keys and live in storage.json', async () => {
+    await writeStorageValue('account_guest_chat_5', '[]');
+    expect(await files.exists('chats')).toBe(false);
+    expect(await files.readText('storage.json')).toBe('{"account_guest_chat_5":"[]"}');
+  });
+
+  it('falls back to the copy in storage.json when the conversation file cannot be read', async () => {
+    await files.inner.writeTextAtomic('storage.json', '{"account_1_chat_2":"[1]"}');
+    await files.inner.ensureDirectory('chats/account_1_chat_2.json');
+    await initializeStorageStore();
+    expect(await readStorageValueAsync('account_1_chat_2')).toBe('[1]');
+  });
+});
+
+describe('load', () => {
+  it('reads every member of storage.json as text', async () => {
+    await files.inner.writeTextAtomic('storage.json', '{"one":1,"none":null,"yes":true,"text":"a"}');
+    await initializeStorageStore();
+    expect(['one', 'none', 'yes', 'text'].map(readStorageValue)).toEqual(['1', '', 'true', 'a']);
+  });
+
+  it('sees nothing before the load, and a write made before it survives it', async () => {
+    await files.inner.writeTextAtomic('storage.json', '{"kept":"old","changed":"old"}');
+    const gate = deferred();
+    files.inner.readBytes = ((original) => async (path: string) => {
+      await gate.promise;
+      return original.call(files.inner, path);
+    })(files.inner.readBytes);
+    const loading = initializeStorageStore();
+    const writing = writeStorageValue('changed', 'new');
+    expect(readStorageValue('kept')).toBeUndefined();
+    gate.resolve();
+    await Promise.all([loading, writing]);
+    expect(readStorageValue('kept')).toBe('old');
+    expect(readStorageValue('changed')).toBe('new');
+    expect(JSON.parse((await files.readText('storage.json')) ?? '')).toEqual({ kept: 'old', changed: 'new' });
+  });
+
+  it('loads once: callers during a load join it', async () => {
+    const spy = vi.spyOn(files, 'readBytes');
+    await Promise.all([initializeStorageStore(), initializeStorageStore(), writeStorageValue('a', 'b')]);
+    await initializeStorageStore();
+    expect(spy.mock.calls.filter(([path]) => path === 'storage.json')).toHaveLength(1);
+  });
+
+  it.each([
+    ['not JSON', '{"auth_bundle": "{\\"session\\"'],
+    ['JSON of another shape', '["a","b"]'],
+    ['not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
+  ])('sets a storage.json that is %s aside before anything replaces it', async (_kind, content) => {
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    await files.inner.writeBytesAtomic('storage.json', bytes);
+    await initializeStorageStore();
+    expect([...storageKeys()]).toEqual([]);
+    const asideName = `storage.json.damaged-${Date.UTC(2025, 5, 1, 12)}`;
+    expect(await files.inner.readBytes(asideName)).toEqual(bytes);
+    await writeStorageValue('storage_mode', 'cloud');
+    expect(await files.readText('storage.json')).toBe('{"storage_mode":"cloud"}');
+    expect(await files.inner.readBytes(asideName)).toEqual(bytes);
+  });
+
+  it('gives a second damaged file of the same moment a name of its own', async () => {
+    await files.inner.writeTextAtomic(`storage.json.damaged-${Date.UTC(2025, 5, 1, 12)}`, 'earlier');
+    await files.inner.writeTextAtomic('storage.json', 'later');
+    await initializeStorageStore();
+    expect(await files.readText(`storage.json.damaged-${Date.UTC(2025, 5, 1, 12)}-1`)).toBe('later');
+  });
+
+  it('does not replace a storage.json it could not read, and tries the load again', async () => {
+    await files.inner.writeTextAtomic('storage.json', '{"auth_bundle":"kept"}');
+    files.failReadsWith = new Error('device busy');
+    await expect(writeStorageValue('storage_mode', 'cloud')).rejects.toThrow('device busy');
+    expect(await files.readText('storage.json')).toBe('{"auth_bundle":"kept"}');
+    files.failReadsWith = undefined;
+    await writeStorageValue('storage_mode', 'cloud');
+    expect(JSON.parse((await files.readText('storage.json')) ?? '')).toEqual({
+      auth_bundle: 'kept',
+      storage_mode: 'cloud',
+    });
+  });
+});
+
+describe('writes and removals', () => {
+  it('runs flushes one at a time, each writing the map as it is when it starts', async () => {
+    await initializeStorageStore();
+    const gates: (() => void)[] = [];
+    files.gate = () => new Promise<void>((resolve) => gates.push(resolve));
+    const first = writeStorageValue('a', '1');
+    await settle();
+    const second = writeStorageValue('b', '2');
+    const third = writeStorageValue('c', '3');
+    await settle();
+    expect(gates).toHaveLength(1);
+    gates.shift()?.();
+    await first;
+    await settle();
+    gates.shift()?.();
+    await Promise.all([second, third]);
+    expect(files.mostRunning).toBe(1);
+    // The second and third requests waited together and were written by one flush.
+    expect(files.writesTo('storage.json')).toEqual(['{"a":"1"}', '{"a":"1","b":"2","c":"3"}']);
+  });
+
+  it('keeps the writes of one conversation file in the order asked', async () => {
+    await initializeStorageStore();
+    const held = deferred();
+    files.gate = (path) => (files.writes.length === 0 ? held.promise : Promise.resolve(void path));
+    const writes = ['[1]', '[1,2]', '[1,2,3]'].map((text) => writeStorageValue('account_3_chat_9', text));
+    await settle();
+    held.resolve();
+    await Promise.all(writes);
+    expect(files.writesTo('chats/account_3_chat_9.json')).toEqual(['[1]', '[1,2]', '[1,2,3]']);
+    expect(files.mostRunning).toBe(1);
+  });
+
+  it('passes a failed write on while later reads of this run see the value', async () => {
+    await writeStorageValue('storage_mode', 'old');
+    files.inner.failNextWrite(new Error('disk full'));
+    await expect(writeStorageValue('storage_mode', 'new')).rejects.toThrow('disk full');
+    expect(readStorageValue('storage_mode')).toBe('new');
+    expect(await files.readText('storage.json')).toBe('{"storage_mode":"old"}');
+  });
+
+  it('leaves storage.json untouched when a list without a file or copy is removed', async () => {
+    await writeStorageValue('storage_mode', 'cloud');
+    const before = files.writes.length;
+    await removeStorageValue('account_1_chat_2');
+    await removeStorageValue('never_written');
+    expect(files.writes.length).toBe(before);
+  });
+
+  it('removes a list from storage.json too, so that it does not come back at the next start', async () => {
+    await writeStorageValue('account_1_chat_2', '["x"]');
+    await writeStorageValue('storage_mode', 'cloud');
+    await removeStorageValue('account_1_chat_2');
+    expect(await files.exists('chats/account_1_chat_2.json')).toBe(false);
+    restart();
+    expect(await readStorageValueAsync('account_1_chat_2')).toBeUndefined();
+    await initializeStorageStore();
+    expect(await readStorageValueAsync('account_1_chat_2')).toBeUndefined();
+  });
+
+  it('flushes on a removal after a flush failed, even for a key no longer held', async () => {
+    await writeStorageValue('gone', '1');
+    files.inner.failNextWrite();
+    await expect(removeStorageValue('gone')).rejects.toThrow();
+    await removeStorageValue('gone');
+    expect(await files.readText('storage.json')).toBe('{}');
+  });
+});
+
+describe('storage directory', () => {
+  function hostAnswering(answer: unknown): MethodChannelRegistry {
+    const registry = new MethodChannelRegistry();
+    registry.registerMethodHandler('tavelo/storage', 'getStorageDirectory', () => answer);
+    return registry;
+  }
+
+  function providerWithPaths(appData: AppFileSystem, byPath: Map<string, AppFileSystem>): AppFileSystemProvider {
+    return {
+      appDataDirectory: () => Promise.resolve(appData),
+      legacyDirectory: () => Promise.resolve(null),
+      directoryAtPath: (path) => {
+        const directory = byPath.get(path);
+        return directory === undefined ? Promise.reject(new Error(`no ${path}`)) : Promise.resolve(directory);
+      },
+    };
+  }
+
+  it.each([
+    ['a trimmed path', '  /data/app  ', 'host'],
+    ['blanks alone', '   ', 'appData'],
+    ['no text', 42, 'appData'],
+  ])('uses the host answer when it is %s', async (_kind, answer, expected) => {
+    const appData = new MemoryFileSystem();
+    const host = new MemoryFileSystem();
+    useProvider(providerWithPaths(appData, new Map([['/data/app', host]])));
+    setStorageMethodChannels(hostAnswering(answer));
+    await writeStorageValue('k', 'v');
+    expect(await (expected === 'host' ? host : appData).readText('storage.json')).toBe('{"k":"v"}');
+  });
+
+  it('waits at most 2 s per file operation for a silent host, then uses the app-data directory', async () => {
+    vi.useFakeTimers();
+    const appData = new MemoryFileSystem();
+    useProvider(providerWithPaths(appData, new Map()));
+    const silent = new MethodChannelRegistry();
+    silent.registerMethodHandler('tavelo/storage', 'getStorageDirectory', () => new Promise(() => undefined));
+    setStorageMethodChannels(silent);
+    const writing = writeStorageValue('k', 'v');
+    // The load and the flush each ask the host.
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(await appData.exists('storage.json')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await writing;
+    expect(await appData.readText('storage.json')).toBe('{"k":"v"}');
+  });
+
+  it('falls back to the temporary "tavelo" directory when the app-data lookup fails', async () => {
+    const temporary = new MemoryFileSystem();
+    useProvider({
+      appDataDirectory: () => Promise.reject(new Error('no app-support directory')),
+      legacyDirectory: () => Promise.resolve(temporary),
+    });
+    await writeStorageValue('k', 'v');
+    expect(await temporary.readText('storage.json')).toBe('{"k":"v"}');
+  });
+
+  it('copies the legacy files once, before the first file is touched', async () => {
+    const legacy = new MemoryFileSystem();
+    await legacy.writeTextAtomic('storage.json', '{"from":"legacy"}');
+    await legacy.writeTextAtomic('chats/account_1_chat_2.json', '["old"]');
+    const target = new MemoryFileSystem();
+    useProvider(fixedFileSystemProvider(target, legacy));
+    await initializeStorageStore();
+    expect(readStorageValue('from')).toBe('legacy');
+    expect(await readStorageValueAsync('account_1_chat_2')).toBe('["old"]');
+    await legacy.writeTextAtomic('chats/account_1_chat_3.json', '["late"]');
+    await writeStorageValue('account_1_chat_4', '[]');
+    expect(await target.exists('chats/account_1_chat_3.json')).toBe(false);
+  });
+});
+
+describe('migrateLegacyStorageDirectory', () => {
+  it('copies only missing files, only ".json" ones from "chats", and never deletes the legacy ones', async () => {
+    const legacy = new MemoryFileSystem();
+    const target = new MemoryFileSystem();
+    await legacy.writeTextAtomic('storage.json', 'legacy store');
+    await legacy.writeTextAtomic('chats/a.json', 'legacy a');
+    await legacy.writeTextAtomic('chats/b.json', 'legacy b');
+    await legacy.writeTextAtomic('chats/c.txt', 'legacy c');
+    await legacy.ensureDirectory('chats/d.json');
+    await target.writeTextAtomic('storage.json', 'target store');
+    await target.writeTextAtomic('chats/b.json', 'target b');
+    await migrateLegacyStorageDirectory(legacy, target);
+    expect(await target.readText('storage.json')).toBe('target store');
+    expect(await target.readText('chats/a.json')).toBe('legacy a');
+    expect(await target.readText('chats/b.json')).toBe('target b');
+    expect(await target.exists('chats/c.txt')).toBe(false);
+    expect(await target.exists('chats/d.json')).toBe(false);
+    expect(await legacy.readText('chats/a.json')).toBe('legacy a');
+  });
+
+  it('does nothing for the same directory or a missing legacy one, and stops silently on a failure', async () => {
+    const directory = new MemoryFileSystem();
+    await directory.writeTextAtomic('chats/a.json', 'a');
+    const spy = vi.spyOn(directory, 'writeBytesAtomic');
+    await migrateLegacyStorageDirectory(directory, directory);
+    await migrateLegacyStorageDirectory(null, directory);
+    expect(spy).not.toHaveBeenCalled();
+
+    const target = new MemoryFileSystem();
+    target.failNextWrite();
+    await expect(migrateLegacyStorageDirectory(directory, target)).resolves.toBeUndefined();
+  });
+});
