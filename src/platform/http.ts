@@ -110,7 +110,8 @@ function kindForCode(code: string | undefined): TransportErrorKind | undefined {
 
 /** The kind of a failure thrown by fetch or by reading a body. */
 export function classifyFetchFailure(error: unknown): TransportErrorKind {
-  const cause = error !== null && typeof error === 'object' ? (error as { cause?: unknown }).cause : undefined;
+  const cause =
+    error !== null && typeof error === 'object' ? (error as { cause?: unknown }).cause : undefined;
   return kindForCode(errorCode(cause)) ?? kindForCode(errorCode(error)) ?? 'connectionFailed';
 }
 

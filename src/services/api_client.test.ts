@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, resetClock, setClockForTesting } from '../platform/clock';
 import { HttpTransportError } from '../platform/http';
-import type {
-  ApiClient} from './api_client';
+import type { ApiClient } from './api_client';
 import {
   ApiConditionalJsonResponse,
   apiPath,
@@ -55,20 +54,35 @@ describe('request headers and queries', () => {
       body: false,
       noCache: true,
     },
-    { request: 'POST', run: (c: ApiClient) => c.postJson(rawPath({ body: '{}' }), { a: 1 }), body: true, noCache: false },
-    { request: 'DELETE', run: (c: ApiClient) => c.delete(rawPath({ status: 204 })), body: false, noCache: false },
-  ])('$request carries the capability header and its own set of the others', async ({ run, body, noCache }) => {
-    client.authToken = '  tok-1  ';
-    await run(client);
-    const [sent] = stand.requests();
-    expect(sent?.headers['x-client-capabilities']).toBe('ai-games-v1');
-    expect(sent?.headers['content-type']).toBe(body ? 'application/json; charset=utf-8' : undefined);
-    expect(sent?.headers['cache-control']).toBe(noCache ? 'no-cache, no-store, must-revalidate' : undefined);
-    expect(sent?.headers.pragma).toBe(noCache ? 'no-cache' : undefined);
-    expect(sent?.query._t !== undefined).toBe(noCache);
-    expect(sent?.headers.authorization).toBe('Bearer tok-1');
-    expect(sent?.headers['x-auth-token']).toBe('tok-1');
-  });
+    {
+      request: 'POST',
+      run: (c: ApiClient) => c.postJson(rawPath({ body: '{}' }), { a: 1 }),
+      body: true,
+      noCache: false,
+    },
+    {
+      request: 'DELETE',
+      run: (c: ApiClient) => c.delete(rawPath({ status: 204 })),
+      body: false,
+      noCache: false,
+    },
+  ])(
+    '$request carries the capability header and its own set of the others',
+    async ({ run, body, noCache }) => {
+      client.authToken = '  tok-1  ';
+      await run(client);
+      const [sent] = stand.requests();
+      expect(sent?.headers['x-client-capabilities']).toBe('ai-games-v1');
+      expect(sent?.headers['content-type']).toBe(body ? 'application/json; charset=utf-8' : undefined);
+      expect(sent?.headers['cache-control']).toBe(
+        noCache ? 'no-cache, no-store, must-revalidate' : undefined,
+      );
+      expect(sent?.headers.pragma).toBe(noCache ? 'no-cache' : undefined);
+      expect(sent?.query._t !== undefined).toBe(noCache);
+      expect(sent?.headers.authorization).toBe('Bearer tok-1');
+      expect(sent?.headers['x-auth-token']).toBe('tok-1');
+    },
+  );
 
   it('sends no token headers for a token of spaces only', async () => {
     client.authToken = '   ';
@@ -88,12 +102,16 @@ describe('request headers and queries', () => {
     expect(client._buildUri('/a?x=a%20b&_t=5&y=+', { cacheBust: true })).toBe(
       `${stand.primaryBaseUrl}/a?x=a%20b&_t=1700000000123&y=+`,
     );
-    expect(client._buildUri('/a#top', { cacheBust: true })).toBe(`${stand.primaryBaseUrl}/a?_t=1700000000123#top`);
+    expect(client._buildUri('/a#top', { cacheBust: true })).toBe(
+      `${stand.primaryBaseUrl}/a?_t=1700000000123#top`,
+    );
     expect(client._buildUri('/meta/app-version')).toBe(`${stand.primaryBaseUrl}/meta/app-version`);
   });
 
   it('builds queries with %20 for spaces and leaves absent values out', () => {
-    expect(apiQuery({ q: 'a b&c', page: 2, tag: undefined, empty: null, on: true })).toBe('?q=a%20b%26c&page=2&on=true');
+    expect(apiQuery({ q: 'a b&c', page: 2, tag: undefined, empty: null, on: true })).toBe(
+      '?q=a%20b%26c&page=2&on=true',
+    );
     expect(apiQuery({})).toBe('');
   });
 });
@@ -124,7 +142,10 @@ describe('ids in paths', () => {
 
 describe('failed replies', () => {
   it('reads the message from a nested error object and shows the status in the text form', async () => {
-    const path = rawPath({ status: 500, body: JSON.stringify({ error: { message: ' x ' }, request_id: 'r-1' }) });
+    const path = rawPath({
+      status: 500,
+      body: JSON.stringify({ error: { message: ' x ' }, request_id: 'r-1' }),
+    });
     const error = (await failure(client.getJson(path))) as ApiException;
     expect(error).toBeInstanceOf(ApiException);
     expect(error.message).toBe('x');
@@ -141,13 +162,31 @@ describe('failed replies', () => {
   });
 
   it.each([
-    [{ code: 1001, retryable: 'yes', retry_after_ms: '1500' }, { errorCode: '1001', retryable: undefined, retryAfterMs: 1500 }],
-    [{ retryable: 0, retry_after_ms: 1500.9 }, { retryable: false, retryAfterMs: 1500 }],
-    [{ retryable: ' TRUE ', attempt: '2', maxAttempts: 4 }, { retryable: true, attempt: 2, maxAttempts: 4 }],
+    [
+      { code: 1001, retryable: 'yes', retry_after_ms: '1500' },
+      { errorCode: '1001', retryable: undefined, retryAfterMs: 1500 },
+    ],
+    [
+      { retryable: 0, retry_after_ms: 1500.9 },
+      { retryable: false, retryAfterMs: 1500 },
+    ],
+    [
+      { retryable: ' TRUE ', attempt: '2', maxAttempts: 4 },
+      { retryable: true, attempt: 2, maxAttempts: 4 },
+    ],
     [{ error_code: ' ', errorCode: 'E2', code: 'E3' }, { errorCode: 'E2' }],
-    [{ trace_id: 't-9', preserve_history: 1, resyncRequired: 'false' }, { requestId: 't-9', preserveHistory: true, resyncRequired: false }],
-    [{ submission_status: 'pending', content_emitted: true, retry_scope: 'turn' }, { submissionStatus: 'pending', contentEmitted: true, retryScope: 'turn' }],
-    [{ detail: { content: '内部' }, error_type: 'ai_error' }, { message: '内部', errorType: 'ai_error' }],
+    [
+      { trace_id: 't-9', preserve_history: 1, resyncRequired: 'false' },
+      { requestId: 't-9', preserveHistory: true, resyncRequired: false },
+    ],
+    [
+      { submission_status: 'pending', content_emitted: true, retry_scope: 'turn' },
+      { submissionStatus: 'pending', contentEmitted: true, retryScope: 'turn' },
+    ],
+    [
+      { detail: { content: '内部' }, error_type: 'ai_error' },
+      { message: '内部', errorType: 'ai_error' },
+    ],
   ])('reads the retry fields of %j', (payload, expected) => {
     const error = buildApiException(JSON.stringify(payload), 'fallback', 503);
     expect(error).toMatchObject({ statusCode: 503, ...expected });
@@ -166,10 +205,30 @@ describe('successful replies', () => {
   });
 
   it.each([
-    { name: 'empty POST reply', run: (c: ApiClient, p: string) => c.postJson(p, {}), reply: { body: '' }, message: 'API returned an empty response for POST ' },
-    { name: 'HTML GET reply', run: (c: ApiClient, p: string) => c.getJson(p), reply: { type: 'text/html', body: '<html></html>' }, message: 'API returned an empty response for GET ' },
-    { name: 'JSON array', run: (c: ApiClient, p: string) => c.getJson(p), reply: { body: '[1]' }, message: 'API response is not a JSON object' },
-    { name: 'invalid DELETE reply', run: (c: ApiClient, p: string) => c.delete(p), reply: { body: '{' }, message: 'API returned an empty or invalid JSON response' },
+    {
+      name: 'empty POST reply',
+      run: (c: ApiClient, p: string) => c.postJson(p, {}),
+      reply: { body: '' },
+      message: 'API returned an empty response for POST ',
+    },
+    {
+      name: 'HTML GET reply',
+      run: (c: ApiClient, p: string) => c.getJson(p),
+      reply: { type: 'text/html', body: '<html></html>' },
+      message: 'API returned an empty response for GET ',
+    },
+    {
+      name: 'JSON array',
+      run: (c: ApiClient, p: string) => c.getJson(p),
+      reply: { body: '[1]' },
+      message: 'API response is not a JSON object',
+    },
+    {
+      name: 'invalid DELETE reply',
+      run: (c: ApiClient, p: string) => c.delete(p),
+      reply: { body: '{' },
+      message: 'API returned an empty or invalid JSON response',
+    },
   ])('fails an $name without a status', async ({ run, reply, message }) => {
     const path = rawPath(reply);
     const error = (await failure(run(client, path))) as ApiException;
@@ -197,8 +256,18 @@ describe('successful replies', () => {
 
 describe('transport failures', () => {
   it.each([
-    { name: 'a refused connection', setup: () => stand.service.setRouteState('primary', 'refuse'), kind: /connection(Refused|Closed|Reset)/, text: 'connection' },
-    { name: 'a reset connection', setup: () => stand.faults({ resetConnection: true }), kind: /connection(Reset|Closed)/, text: 'connection' },
+    {
+      name: 'a refused connection',
+      setup: () => stand.service.setRouteState('primary', 'refuse'),
+      kind: /connection(Refused|Closed|Reset)/,
+      text: 'connection',
+    },
+    {
+      name: 'a reset connection',
+      setup: () => stand.faults({ resetConnection: true }),
+      kind: /connection(Reset|Closed)/,
+      text: 'connection',
+    },
   ])('reach the caller as one transport error for $name', async ({ setup, kind, text }) => {
     client.configureRoutes(false, '');
     await setup();
@@ -247,7 +316,9 @@ describe('conditional GET', () => {
   });
 
   it('keeps the later of two spellings of one header, under its canonical name', () => {
-    expect(normalizeLive2dContextHeaders({ 'X-APP-VERSION': '1', 'x-app-version': ' 2 ' })).toEqual([['X-App-Version', '2']]);
+    expect(normalizeLive2dContextHeaders({ 'X-APP-VERSION': '1', 'x-app-version': ' 2 ' })).toEqual([
+      ['X-App-Version', '2'],
+    ]);
   });
 });
 
@@ -262,7 +333,9 @@ describe('image upload', () => {
     expect(sent?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const body = String(sent?.body);
     expect(body).toContain('name="purpose"\r\n\r\navatar');
-    expect(body).toMatch(/name="image"; filename="a.png"\r\nContent-Type: application\/octet-stream\r\n\r\nPNGDATA/);
+    expect(body).toMatch(
+      /name="image"; filename="a.png"\r\nContent-Type: application\/octet-stream\r\n\r\nPNGDATA/,
+    );
   });
 });
 

@@ -126,7 +126,9 @@ export class ApiClient {
               cacheBust: !cacheable,
               timeoutMs,
             });
-            return this._decodeJsonObject(text, { fallbackMessage: `API returned an empty response for GET ${path}` });
+            return this._decodeJsonObject(text, {
+              fallbackMessage: `API returned an empty response for GET ${path}`,
+            });
           },
           generation,
           true,
@@ -147,7 +149,9 @@ export class ApiClient {
         this._executeWithRouteRecovery(
           async (baseUrl) => {
             const text = await this._sendJsonRequest('POST', baseUrl, path, { body: payload, timeoutMs });
-            return this._decodeJsonObject(text, { fallbackMessage: `API returned an empty response for POST ${path}` });
+            return this._decodeJsonObject(text, {
+              fallbackMessage: `API returned an empty response for POST ${path}`,
+            });
           },
           generation,
           false,
@@ -171,13 +175,21 @@ export class ApiClient {
   }
 
   /** A multipart POST to "/uploads/images": the fields as text parts and one file part named "image". */
-  async postMultipartFile(bytes: Uint8Array, fields: Readonly<Record<string, string>>, fileName: string): Promise<JsonMap> {
+  async postMultipartFile(
+    bytes: Uint8Array,
+    fields: Readonly<Record<string, string>>,
+    fileName: string,
+  ): Promise<JsonMap> {
     const generation = this.routeGeneration;
     return this._executeWithRouteRecovery(
       async (baseUrl) => {
         const form = new FormData();
         for (const [name, value] of Object.entries(fields)) form.append(name, value);
-        form.append('image', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileName);
+        form.append(
+          'image',
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+          fileName,
+        );
         const response = await this.httpClient.send({
           method: 'POST',
           url: this._buildUri('/uploads/images', { baseUrl }),
@@ -209,7 +221,9 @@ export class ApiClient {
     const normalized = normalizeLive2dContextHeaders(contextHeaders);
     const parameters: Record<string, unknown> = { base_url: this.baseUrl, etag: tag };
     if (normalized.length > 0) {
-      parameters.context_headers_sha256 = await generateSensitiveRequestFingerprint(Object.fromEntries(normalized));
+      parameters.context_headers_sha256 = await generateSensitiveRequestFingerprint(
+        Object.fromEntries(normalized),
+      );
     }
     const generation = this.routeGeneration;
     const key = await generateAuthScopedRequestKey('GET_CONDITIONAL', path, this.authToken, parameters);
@@ -234,7 +248,9 @@ export class ApiClient {
             const replyTag = trimText(response.header('etag') ?? tag);
             if (response.status === 304) return new ApiConditionalJsonResponse(true, replyTag);
             this._ensureSuccess(response.status, text);
-            const json = this._decodeJsonObject(text, { fallbackMessage: `API returned an empty response for GET ${path}` });
+            const json = this._decodeJsonObject(text, {
+              fallbackMessage: `API returned an empty response for GET ${path}`,
+            });
             return new ApiConditionalJsonResponse(false, replyTag, json);
           },
           generation,
@@ -336,7 +352,9 @@ const contextHeaderNames: Readonly<Record<string, { name: string; maxLength: num
  * Only the three client identity headers, under their canonical names, without line breaks,
  * trimmed and cut to length; empty values and any other header are dropped.
  */
-export function normalizeLive2dContextHeaders(headers: Readonly<Record<string, string>>): Array<readonly [string, string]> {
+export function normalizeLive2dContextHeaders(
+  headers: Readonly<Record<string, string>>,
+): Array<readonly [string, string]> {
   const normalized = new Map<string, string>();
   for (const [rawName, rawValue] of Object.entries(headers)) {
     const known = contextHeaderNames[trimText(rawName).toLowerCase()];
@@ -355,7 +373,10 @@ function withQueryParameter(href: string, name: string, value: string): string {
   const beforeFragment = hashAt === -1 ? href : href.slice(0, hashAt);
   const queryAt = beforeFragment.indexOf('?');
   const base = queryAt === -1 ? beforeFragment : beforeFragment.slice(0, queryAt);
-  const pairs = queryAt === -1 || queryAt === beforeFragment.length - 1 ? [] : beforeFragment.slice(queryAt + 1).split('&');
+  const pairs =
+    queryAt === -1 || queryAt === beforeFragment.length - 1
+      ? []
+      : beforeFragment.slice(queryAt + 1).split('&');
   const encoded = `${encodeURIComponent(name)}=${encodeURIComponent(value)}`;
   let replaced = false;
   const result: string[] = [];
@@ -411,7 +432,9 @@ export function apiPath(strings: TemplateStringsArray, ...values: ReadonlyArray<
  * A query string ("?a=1&b=x%20y") from the entries in order, each name and value percent-encoded
  * (spaces as %20); undefined and null values are left out. Empty text when nothing remains.
  */
-export function apiQuery(parameters: Readonly<Record<string, string | number | boolean | null | undefined>>): string {
+export function apiQuery(
+  parameters: Readonly<Record<string, string | number | boolean | null | undefined>>,
+): string {
   const pairs: string[] = [];
   for (const [name, value] of Object.entries(parameters)) {
     if (value === undefined || value === null) continue;

@@ -123,7 +123,9 @@ const windows1252Labels = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
 export function decodeBodyText(bytes: Uint8Array, contentType: string | undefined): string {
   const { mediaType, charset } = parseContentType(contentType);
   if (charset === undefined) {
-    return mediaType === 'application/json' || mediaType.endsWith('+json') ? utf8Decoder.decode(bytes) : latin1(bytes);
+    return mediaType === 'application/json' || mediaType.endsWith('+json')
+      ? utf8Decoder.decode(bytes)
+      : latin1(bytes);
   }
   let decoder: TextDecoder;
   try {
@@ -161,4 +163,3 @@ function latin1(bytes: Uint8Array): string {
 export async function readBodyText(response: HttpResponse): Promise<string> {
   return decodeBodyText(await response.bytes(), response.header('content-type'));
 }
-

@@ -58,7 +58,12 @@ export class ApiRequestDeduplicator {
     return result;
   }
 
-  private async run<T>(key: string, entry: PendingRequest, action: () => Promise<T>, cacheable: boolean): Promise<T> {
+  private async run<T>(
+    key: string,
+    entry: PendingRequest,
+    action: () => Promise<T>,
+    cacheable: boolean,
+  ): Promise<T> {
     let value: T;
     try {
       value = deepFreeze(await action());
@@ -121,7 +126,11 @@ function deepFreeze<T>(value: T): T {
 export type RequestKeyParameters = Readonly<Record<string, unknown>>;
 
 /** "GET:/home|a=1|b=2": the parameters in ascending order of their names; an absent value prints null. */
-export function generateRequestKey(method: string, path: string, parameters: RequestKeyParameters = {}): string {
+export function generateRequestKey(
+  method: string,
+  path: string,
+  parameters: RequestKeyParameters = {},
+): string {
   let key = `${method}:${path}`;
   for (const name of Object.keys(parameters).sort(compareCodeUnits)) {
     const value = parameters[name];
@@ -159,12 +168,20 @@ export function generateSensitiveRequestFingerprint(value: unknown): Promise<str
 
 /** Objects with their keys sorted by code units, lists in order, scalars as they are, anything else as text. */
 export function canonicalizeRequestKeyValue(value: unknown): unknown {
-  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+  if (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean'
+  ) {
     return value;
   }
-  if (Array.isArray(value)) return value.map((item) => (item === undefined ? null : canonicalizeRequestKeyValue(item)));
+  if (Array.isArray(value))
+    return value.map((item) => (item === undefined ? null : canonicalizeRequestKeyValue(item)));
   if (value instanceof Map) {
-    return canonicalizeRequestKeyValue(Object.fromEntries([...value].map(([name, item]) => [String(name), item])));
+    return canonicalizeRequestKeyValue(
+      Object.fromEntries([...value].map(([name, item]) => [String(name), item])),
+    );
   }
   if (typeof value === 'object') {
     // What JSON.stringify would send for it, so that two different bodies never share a key.

@@ -121,7 +121,7 @@ describe('route choice', () => {
     expect(client.routeGeneration).toBe(generation);
   });
 
-  it('clears the chosen route\'s cooldown and moves the origin that media paths use', () => {
+  it("clears the chosen route's cooldown and moves the origin that media paths use", () => {
     const client = stand.client();
     client._markRouteCooling(backup);
     client.selectBaseUrl(backup);
@@ -200,7 +200,10 @@ describe('failover', () => {
   });
 
   it.each([
-    ['a 400 whose message mentions a time-out', { status: 400, body: { message: 'timeout must be positive' } }],
+    [
+      'a 400 whose message mentions a time-out',
+      { status: 400, body: { message: 'timeout must be positive' } },
+    ],
     ['a 500 whose message mentions SSL', { status: 500, body: { message: 'ssl certificate upload failed' } }],
     ['a 504 without a transport word', { status: 504, body: { message: 'AI 服务繁忙' } }],
   ])('leaves the routes alone for %s', async (_name, fault) => {
@@ -214,7 +217,10 @@ describe('failover', () => {
 
   it('gives the first error and keeps the route resting when no other route is healthy', async () => {
     const client = stand.client();
-    stand.faults({ route: 'primary', path: '/session', resetConnection: true }, { route: 'backup', path: '/meta/system-config', status: 503 });
+    stand.faults(
+      { route: 'primary', path: '/session', resetConnection: true },
+      { route: 'backup', path: '/meta/system-config', status: 503 },
+    );
     const error = await client.getJson('/session').catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HttpTransportError);
     expect(client.activeBaseUrl).toBe(primary);
@@ -233,7 +239,10 @@ describe('failover', () => {
 
   it('drops a switch computed before the user chose a route', async () => {
     const client = stand.client();
-    stand.faults({ route: 'primary', path: '/session', resetConnection: true }, { route: 'backup', path: '/meta/system-config', delayMs: 100 });
+    stand.faults(
+      { route: 'primary', path: '/session', resetConnection: true },
+      { route: 'backup', path: '/meta/system-config', delayMs: 100 },
+    );
     const request = client.getJson('/session').catch((caught: unknown) => caught);
     await new Promise((resolve) => setTimeout(resolve, 40));
     client.selectBaseUrl(primary);
@@ -313,9 +322,27 @@ describe('warm-up', () => {
   });
 
   it.each([
-    [[{ baseUrl: 'a', latencyMs: 120 }, { baseUrl: 'b', latencyMs: 80 }], 'b'],
-    [[{ baseUrl: 'a', latencyMs: 80 }, { baseUrl: 'b', latencyMs: 80 }], 'a'],
-    [[{ baseUrl: 'a', latencyMs: null }, { baseUrl: 'b', latencyMs: 300 }], 'b'],
+    [
+      [
+        { baseUrl: 'a', latencyMs: 120 },
+        { baseUrl: 'b', latencyMs: 80 },
+      ],
+      'b',
+    ],
+    [
+      [
+        { baseUrl: 'a', latencyMs: 80 },
+        { baseUrl: 'b', latencyMs: 80 },
+      ],
+      'a',
+    ],
+    [
+      [
+        { baseUrl: 'a', latencyMs: null },
+        { baseUrl: 'b', latencyMs: 300 },
+      ],
+      'b',
+    ],
     [[{ baseUrl: 'a', latencyMs: null }], null],
   ])('picks the best of %j', (results, expected) => {
     expect(_pickBestProbe(results)?.baseUrl ?? null).toBe(expected);
@@ -349,7 +376,10 @@ describe('route status probe', () => {
 
   it('joins a probe that is running', async () => {
     const client = stand.client();
-    const [first, second] = await Promise.all([client.probeRouteStatuses(true), client.probeRouteStatuses(true)]);
+    const [first, second] = await Promise.all([
+      client.probeRouteStatuses(true),
+      client.probeRouteStatuses(true),
+    ]);
     expect(first).toBe(second);
     expect(stand.requests('/meta/system-config')).toHaveLength(2);
   });
@@ -367,7 +397,9 @@ describe('raced session read', () => {
     expect(signedIn(session)).toBe(true);
     expect(client.activeBaseUrl).toBe(backup);
     const query = stand.requests('/session').map((entry) => entry.query._t);
-    expect(query.every((value) => value !== undefined && Math.abs(Number(value) - nowMilliseconds()) < 60_000)).toBe(true);
+    expect(
+      query.every((value) => value !== undefined && Math.abs(Number(value) - nowMilliseconds()) < 60_000),
+    ).toBe(true);
   });
 
   it('settles on the only valid answer after all routes answered when none is preferred', async () => {
@@ -382,7 +414,9 @@ describe('raced session read', () => {
   it('reports the last failure when every route fails', async () => {
     const client = stand.client();
     stand.faults({ path: '/session', status: 200, body: { nothing: true } });
-    await expect(client.getJsonRacingRoutes(isSession, signedIn)).rejects.toThrow('API response did not pass validation');
+    await expect(client.getJsonRacingRoutes(isSession, signedIn)).rejects.toThrow(
+      'API response did not pass validation',
+    );
     expect(client._isRouteCooling(primary) && client._isRouteCooling(backup)).toBe(true);
   });
 

@@ -131,7 +131,12 @@ const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443
 /** The URL with a scheme and a non-empty host, or undefined. */
 function parseHttpLikeUrl(text: string): UriReference | undefined {
   const parsed = UriReference.tryParse(text);
-  if (parsed === undefined || parsed.scheme === undefined || parsed.host === undefined || parsed.host === '') {
+  if (
+    parsed === undefined ||
+    parsed.scheme === undefined ||
+    parsed.host === undefined ||
+    parsed.host === ''
+  ) {
     return undefined;
   }
   return parsed;
@@ -162,7 +167,9 @@ export function _normalizedHostForAndroid(host: string): string {
 
 export function _isLoopbackHost(host: string): boolean {
   const normalized = trimText(host).toLowerCase();
-  return normalized === '127.0.0.1' || normalized === 'localhost' || normalized === '::1' || normalized === '[::1]';
+  return (
+    normalized === '127.0.0.1' || normalized === 'localhost' || normalized === '::1' || normalized === '[::1]'
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -199,7 +206,11 @@ function namesTransportFailure(text: string): boolean {
 export function _shouldTryFailover(error: unknown): boolean {
   if (isHttpTransportError(error)) return error.isRouteFailure;
   if (error instanceof ApiException) {
-    return error.statusCode !== undefined && gatewayFailureStatuses.has(error.statusCode) && namesTransportFailure(error.toString());
+    return (
+      error.statusCode !== undefined &&
+      gatewayFailureStatuses.has(error.statusCode) &&
+      namesTransportFailure(error.toString())
+    );
   }
   return namesTransportFailure(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 }
@@ -224,7 +235,11 @@ export interface ApiRouteOperations {
   /** GET "/session" on every route at once; the first reply that `prefer` accepts wins. */
   getJsonRacingRoutes(validate: JsonPredicate, prefer: JsonPredicate): Promise<JsonMap>;
 
-  _executeWithRouteRecovery<T>(action: (baseUrl: string) => Promise<T>, generation: number, repeat: boolean): Promise<T>;
+  _executeWithRouteRecovery<T>(
+    action: (baseUrl: string) => Promise<T>,
+    generation: number,
+    repeat: boolean,
+  ): Promise<T>;
   _markRouteCooling(baseUrl: string): void;
   _isRouteCooling(baseUrl: string): boolean;
   _clearRouteCooldown(baseUrl: string): void;
@@ -314,7 +329,12 @@ export const apiRouteOperations: ApiRouteOperations = {
         const statuses = Object.freeze(
           routes.map(
             (route, index) =>
-              new ApiRouteStatus(route.label, route.baseUrl, latencies[index] ?? null, route.baseUrl === current),
+              new ApiRouteStatus(
+                route.label,
+                route.baseUrl,
+                latencies[index] ?? null,
+                route.baseUrl === current,
+              ),
           ),
         );
         this.cachedRouteStatuses = statuses;
@@ -332,7 +352,9 @@ export const apiRouteOperations: ApiRouteOperations = {
     if (!this.autoConnect || routes.length <= 1) {
       return this.getJson(sessionPath, { timeout: this.timings.raceMs, cacheable: false });
     }
-    const key = await generateAuthScopedRequestKey('GET_RACE', sessionPath, this.authToken, { routes: routes.join(',') });
+    const key = await generateAuthScopedRequestKey('GET_RACE', sessionPath, this.authToken, {
+      routes: routes.join(','),
+    });
     return this.deduplicator.execute(key, () => this._raceSession(routes, validate, prefer), false);
   },
 
@@ -353,7 +375,9 @@ export const apiRouteOperations: ApiRouteOperations = {
           });
           const text = await readBodyText(response);
           this._ensureSuccess(response.status, text);
-          const json = this._decodeJsonObject(text, { fallbackMessage: `API returned an empty response for GET ${sessionPath}` });
+          const json = this._decodeJsonObject(text, {
+            fallbackMessage: `API returned an empty response for GET ${sessionPath}`,
+          });
           if (!validate(json)) throw new ApiException('API response did not pass validation');
           const preferred = prefer(json);
           this._clearRouteCooldown(baseUrl);
@@ -438,15 +462,23 @@ export const apiRouteOperations: ApiRouteOperations = {
     }
   },
 
-  _orderedCandidateRoutes(this: ApiClient, activeFirst: boolean, options: { includeCoolingFallback?: boolean } = {}) {
+  _orderedCandidateRoutes(
+    this: ApiClient,
+    activeFirst: boolean,
+    options: { includeCoolingFallback?: boolean } = {},
+  ) {
     this._clearExpiredRouteCooldowns();
     const urls = [...this.candidateBaseUrls()];
     const active = this.activeBaseUrl;
-    const ordered = activeFirst && active !== null && active !== '' ? [active, ...urls.filter((url) => url !== active)] : urls;
+    const ordered =
+      activeFirst && active !== null && active !== ''
+        ? [active, ...urls.filter((url) => url !== active)]
+        : urls;
     const ready = ordered.filter((url) => !this._isRouteCooling(url));
     // With every route resting, requests still go somewhere rather than nowhere.
     if (ready.length === 0) return ordered;
-    if (options.includeCoolingFallback ?? false) return [...ready, ...ordered.filter((url) => this._isRouteCooling(url))];
+    if (options.includeCoolingFallback ?? false)
+      return [...ready, ...ordered.filter((url) => this._isRouteCooling(url))];
     return ready;
   },
 
@@ -531,14 +563,18 @@ export const apiRouteOperations: ApiRouteOperations = {
     for (const result of results) {
       const route = routes.find((candidate) => candidate.baseUrl === result.baseUrl);
       if (route === undefined) continue;
-      statuses.push(new ApiRouteStatus(route.label, route.baseUrl, result.latencyMs, route.baseUrl === current));
+      statuses.push(
+        new ApiRouteStatus(route.label, route.baseUrl, result.latencyMs, route.baseUrl === current),
+      );
     }
     this.cachedRouteStatuses = Object.freeze(statuses);
   },
 
   _routeStatusesWithCurrentActiveFlag(this: ApiClient, statuses: readonly ApiRouteStatus[]) {
     const current = this.activeBaseUrl ?? configuredBaseUrl();
-    return Object.freeze(statuses.map((status) => status.copyWith({ isCurrent: status.baseUrl === current })));
+    return Object.freeze(
+      statuses.map((status) => status.copyWith({ isCurrent: status.baseUrl === current })),
+    );
   },
 
   _setActiveBaseUrl(this: ApiClient, baseUrl: string) {

@@ -49,7 +49,9 @@ export async function startApiTestService(): Promise<ApiTestService> {
       service.setFaults(rules);
     },
     requests(path) {
-      return path === undefined ? [...service.requests] : service.requests.filter((entry) => entry.path === path);
+      return path === undefined
+        ? [...service.requests]
+        : service.requests.filter((entry) => entry.path === path);
     },
     async reset() {
       disposeClients();
@@ -64,7 +66,13 @@ export async function startApiTestService(): Promise<ApiTestService> {
 }
 
 /** "/client-test/raw" with the given reply. */
-export function rawPath(reply: { status?: number; type?: string; body?: string; base64?: string; etag?: string }): string {
+export function rawPath(reply: {
+  status?: number;
+  type?: string;
+  body?: string;
+  base64?: string;
+  etag?: string;
+}): string {
   const query = Object.entries(reply)
     .filter(([, value]) => value !== undefined)
     .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)

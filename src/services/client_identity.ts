@@ -78,7 +78,9 @@ export function resolveMediaUrl(reference: string | null | undefined): string {
   if (parsed === undefined) return '';
   const routeOrigin = configuredOrigin();
   const appBase = appBaseUri();
-  const trustedOrigins = new Set([routeOrigin, originOf(UriReference.tryParse(appBase))].filter((origin) => origin !== ''));
+  const trustedOrigins = new Set(
+    [routeOrigin, originOf(UriReference.tryParse(appBase))].filter((origin) => origin !== ''),
+  );
   if (parsed.hasScheme) return isLoadableMediaAddress(parsed, trustedOrigins) ? parsed.toString() : '';
 
   const base = UriReference.tryParse(routeOrigin !== '' ? routeOrigin : appBase);
@@ -93,7 +95,9 @@ function isLoadableMediaAddress(uri: UriReference, trustedOrigins: ReadonlySet<s
     case 'https':
       return (uri.host ?? '') !== '';
     case 'http':
-      return (uri.host ?? '') !== '' && (_isLoopbackHost(uri.host ?? '') || trustedOrigins.has(originOf(uri)));
+      return (
+        (uri.host ?? '') !== '' && (_isLoopbackHost(uri.host ?? '') || trustedOrigins.has(originOf(uri)))
+      );
     case 'data':
       return uri.path.toLowerCase().startsWith('image/');
     case 'blob':
@@ -125,7 +129,7 @@ function encodeStrayUriCharacters(text: string): string | undefined {
   const authority = authorityPrefix.exec(text)?.[0] ?? '';
   let result = authority;
   const rest = text.slice(authority.length);
-  for (let index = 0; index < rest.length; ) {
+  for (let index = 0; index < rest.length;) {
     const codePoint = rest.codePointAt(index) ?? 0;
     const character = String.fromCodePoint(codePoint);
     index += character.length;
