@@ -1,5 +1,6 @@
 /** The test-only control routes: faults, route states, resets and the request log. */
 import { parseFaultRules } from './faults';
+import { parseStreamScripts } from './routes/chat_stream';
 import type { RouteName, RouteState } from './faults';
 import type { FakeService } from './server';
 
@@ -48,6 +49,16 @@ export async function handleControlRequest(
         }
         return done({ routes: { ...service.faults.routeStates } });
       }
+      // Scripted reply streams, served one by one to the next stream requests.
+      case 'POST /__control/stream_scripts': {
+        const scripts = parseStreamScripts(body);
+        if ((body as { append?: unknown } | null)?.append === true) service.store.streamScripts.push(...scripts);
+        else service.store.streamScripts = scripts;
+        return done({ scripts: service.store.streamScripts.length });
+      }
+      case 'DELETE /__control/stream_scripts':
+        service.store.streamScripts = [];
+        return done({ scripts: 0 });
       case 'GET /__control/requests': {
         const path = url.searchParams.get('path');
         return done(

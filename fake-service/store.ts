@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FakeServiceSettings } from './settings';
+import type { StreamScript } from './routes/chat_stream';
 
 export interface FakeUser {
   id: number;
@@ -39,6 +40,8 @@ export class FakeStore {
   /** Bearer token → user id. */
   readonly sessions = new Map<string, number>();
   private nextIds = new Map<string, number>();
+  // Reply streams (routes/chat_stream.ts): scripted replies for the next stream requests, oldest first.
+  streamScripts: StreamScript[] = [];
 
   constructor(private readonly settings: FakeServiceSettings) {
     this.reset();
@@ -46,6 +49,7 @@ export class FakeStore {
 
   reset(): void {
     this.sessions.clear();
+    this.streamScripts = [];
     this.nextIds = new Map([
       ['user', 100],
       ['character', 1000],

@@ -9,6 +9,8 @@ import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { stickerContentToAiText } from '../models/chat_sticker';
 import type { ConversationSettings } from '../models/conversation_settings';
+// The client's streamed POST lives in a part file; whoever streams replies needs it installed.
+import './api_client_stream';
 import { ApiException } from './api_exception';
 import type { ApiStreamResponse } from './api_stream';
 import { parsePlainStreamChunks, parseSseEvents, type ChatStreamEvent } from './chat_stream_events';

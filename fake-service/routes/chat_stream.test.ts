@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeService } from '../server';
+import type { FakeService } from '../server';
+import { parseStreamScripts } from './chat_stream';
+
+let service: FakeService;
+
+beforeAll(async () => {
+  service = await startFakeService({ eventIntervalMs: 1 });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(async () => {
+  await service.reset();
+});
+
+async function control(method: string, path: string, body?: unknown): Promise<Response> {
+  return fetch(`${service.controlOrigin}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+}
+
+function streamReply(body: Record<string, unknown> = { character_id: 101 }): Promise<Response> {
+  return fetch(`${service.primaryOrigin}/api/chat/stream_reply`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+describe('scripted reply streams', () => {
+  it('serves queued scripts in order, each as often as it says, then the canned reply', async () => {
+    const queued = await control('POST', '/__control/stream_scripts', {
+      scripts: [
+        { times: 2, steps: [{ deltas: 3, from: 5 }] },
+        { contentType: 'application/json', steps: [{ raw: '{"content":"x"}' }] },
+      ],
+    });
+    expect(await queued.json()).toEqual({ data: { scripts: 2 } });
+    for (let round = 0; round < 2; round += 1) {
+      const text = await (await streamReply()).text();
+      expect(text.match(/"index":\d+/g)).toEqual(['"index":5', '"index":6', '"index":7']);
+    }
+    const json = await streamReply();
+    expect(json.headers.get('content-type')).toBe('application/json');
+    expect(await json.text()).toBe('{"content":"x"}');
+    expect(await (await streamReply()).text()).toContain('data: [DONE]');
+  });
+
+  it('answers a failed head with its body and headers', async () => {
+    service.store.streamScripts = [
+      { status: 503, headers: { 'x-error-code': 'BUSY' }, body: '<html>busy</html>' },
+    ];
+    const reply = await streamReply();
+    expect(reply.status).toBe(503);
+    expect(reply.headers.get('x-error-code')).toBe('BUSY');
+    expect(reply.headers.get('content-type')).toContain('text/plain');
+    expect(await reply.text()).toBe('<html>busy</html>');
+  });
+
+  it('ends a running stream with a cancelled event when its submission is cancelled', async () => {
+    service.store.streamScripts = [{ steps: [{ event: 'delta', data: { content: 'a' } }], end: 'hang' }];
+    const reply = await streamReply({ character_id: 101, submission_id: 'sub-7' });
+    const reader = reply.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = decoder.decode((await reader.read()).value);
+    const cancel = await fetch(`${service.primaryOrigin}/api/chat/cancel`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ conversation_id: 1, character_id: 101, submission_id: 'sub-7' }),
+    });
+    expect(await cancel.json()).toEqual({
+      data: { submission_id: 'sub-7', submission_status: 'cancelled', stopped_stream: true },
+    });
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) break;
+      text += decoder.decode(next.value);
+    }
+    expect(text).toContain('event: cancelled');
+  });
+
+  it('clears the queue on reset', async () => {
+    service.store.streamScripts = [{ steps: [] }];
+    await control('POST', '/__control/reset');
+    expect(service.store.streamScripts).toEqual([]);
+  });
+
+  it.each([
+    [{ scripts: [{ steps: [{ bogus: 1 }] }] }, 'scripts[0].steps[0] is not a stream step'],
+    [{ scripts: [{ speed: 3 }] }, 'scripts[0].speed is unknown'],
+    [{ scripts: [{ end: 'later' }] }, 'scripts[0].end'],
+    [{}, 'expected { "scripts": [ ... ] }'],
+  ])('refuses the script %j', async (body, message) => {
+    expect(() => parseStreamScripts(body)).toThrow(message);
+    const reply = await control('POST', '/__control/stream_scripts', body);
+    expect(reply.status).toBe(400);
+  });
+});
