@@ -5,6 +5,7 @@
  * transport error itself once route recovery (api_routes.ts) has seen them.
  */
 import { trimText } from '../core/utils/model_utils';
+import { SingleFlight } from '../core/utils/single_flight';
 import type { JsonMap } from '../core/utils/model_utils';
 import { nowMilliseconds } from '../platform/clock';
 import { createFetchHttpClient } from '../platform/http';
@@ -88,8 +89,9 @@ export class ApiClient {
   readonly deduplicator = new ApiRequestDeduplicator();
   /** Base URL to the time (epoch ms) at which its cooldown ends. */
   readonly routeCooldowns = new Map<string, number>();
-  warmupTask: Promise<void> | null = null;
-  probeTask: Promise<readonly ApiRouteStatus[]> | null = null;
+  /** At most one warm-up and one status probe run at a time; later callers join them. */
+  readonly warmupTask = new SingleFlight<void>();
+  readonly probeTask = new SingleFlight<readonly ApiRouteStatus[]>();
   cachedRouteStatuses: readonly ApiRouteStatus[] | null = null;
   readonly httpClient: HttpClient;
   readonly timings: ApiClientTimings;

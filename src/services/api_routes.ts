@@ -306,13 +306,8 @@ export const apiRouteOperations: ApiRouteOperations = {
     let generation: number;
     do {
       generation = this.routeGeneration;
-      if (this.warmupTask === null) {
-        const task: Promise<void> = this._selectReachableBaseUrl(generation).finally(() => {
-          if (this.warmupTask === task) this.warmupTask = null;
-        });
-        this.warmupTask = task;
-      }
-      await this.warmupTask;
+      const started = generation;
+      await this.warmupTask.run(() => this._selectReachableBaseUrl(started));
     } while (this.routeGeneration !== generation && (this.autoConnect || force));
   },
 
@@ -320,31 +315,25 @@ export const apiRouteOperations: ApiRouteOperations = {
     if (!force && this.cachedRouteStatuses !== null) {
       return this._routeStatusesWithCurrentActiveFlag(this.cachedRouteStatuses);
     }
-    if (this.probeTask === null) {
-      const task = (async () => {
-        this._clearExpiredRouteCooldowns();
-        const routes = this.candidateRoutes();
-        const latencies = await Promise.all(routes.map((route) => this._probeLatency(route.baseUrl)));
-        const current = this.activeBaseUrl ?? configuredBaseUrl();
-        const statuses = Object.freeze(
-          routes.map(
-            (route, index) =>
-              new ApiRouteStatus(
-                route.label,
-                route.baseUrl,
-                latencies[index] ?? null,
-                route.baseUrl === current,
-              ),
-          ),
-        );
-        this.cachedRouteStatuses = statuses;
-        return statuses;
-      })().finally(() => {
-        if (this.probeTask === task) this.probeTask = null;
-      });
-      this.probeTask = task;
-    }
-    return this.probeTask;
+    return this.probeTask.run(async () => {
+      this._clearExpiredRouteCooldowns();
+      const routes = this.candidateRoutes();
+      const latencies = await Promise.all(routes.map((route) => this._probeLatency(route.baseUrl)));
+      const current = this.activeBaseUrl ?? configuredBaseUrl();
+      const statuses = Object.freeze(
+        routes.map(
+          (route, index) =>
+            new ApiRouteStatus(
+              route.label,
+              route.baseUrl,
+              latencies[index] ?? null,
+              route.baseUrl === current,
+            ),
+        ),
+      );
+      this.cachedRouteStatuses = statuses;
+      return statuses;
+    });
   },
 
   async getJsonRacingRoutes(this: ApiClient, validate: JsonPredicate, prefer: JsonPredicate) {
