@@ -115,6 +115,11 @@ describe('server-sent events', () => {
       events: [{ type: 'message', data: { content: ' a b ' } }],
     },
     {
+      name: 'white space of any kind around the data and the name',
+      chunks: ['event:\tfinal\u3000\ndata: {"content":"x"}\u00a0\n\n'],
+      events: [{ type: 'final', data: { content: 'x' } }],
+    },
+    {
       name: 'the last event of a body without a closing blank line',
       chunks: ['data: {"content":"a"}\n\nevent: final\ndata: {"content":"b"}'],
       events: [

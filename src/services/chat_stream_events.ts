@@ -82,7 +82,7 @@ export class ChatStreamEvent {
 
 /** The event's type: a meaningful event name wins over the payload's own type keys. */
 export function normalizedEventType(object: JsonMap, eventName: string): string {
-  const name = trimText(eventName).toLowerCase();
+  const name = trimmedEdges(eventName).toLowerCase();
   if (name !== '' && name !== 'message') return name;
   for (const key of ['type', 'event', 'event_type']) {
     const text = convertedText(object[key]);
@@ -139,6 +139,18 @@ export function eventFromPlainStreamChunk(chunk: string, contentType: string): C
   return new ChatStreamEvent('delta', { content: chunk });
 }
 
+/** `trimText`, without its scan for the common text that (after plain spaces) starts and ends visibly in ASCII. */
+function trimmedEdges(text: string): string {
+  let start = 0;
+  while (text.charCodeAt(start) === 0x20) start += 1;
+  if (start === text.length) return '';
+  const first = text.charCodeAt(start);
+  const last = text.charCodeAt(text.length - 1);
+  if (first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f)
+    return start === 0 ? text : text.slice(start);
+  return trimText(text);
+}
+
 /** The event that the lines of one server-sent event describe, or null when it carries no data. */
 export function buildSseEvent(lines: readonly string[]): ChatStreamEvent | null {
   let name = 'message';
@@ -146,10 +158,10 @@ export function buildSseEvent(lines: readonly string[]): ChatStreamEvent | null 
   for (const raw of lines) {
     const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
     if (line.startsWith(':')) continue;
-    if (line.startsWith('event:')) name = trimText(line.slice(6));
+    if (line.startsWith('event:')) name = trimmedEdges(line.slice(6));
     else if (line.startsWith('data:')) dataLines.push(line.slice(5).trimStart());
   }
-  const data = trimText(dataLines.join('\n'));
+  const data = trimmedEdges(dataLines.length === 1 ? (dataLines[0] as string) : dataLines.join('\n'));
   if (data === '') return null;
   if (data === '[DONE]') return new ChatStreamEvent('done', {});
   const parsed = parseJson(data);
@@ -207,9 +219,9 @@ export class SseEventParser {
 export async function* parseSseEvents(chunks: AsyncIterable<string>): AsyncGenerator<ChatStreamEvent> {
   const parser = new SseEventParser();
   for await (const chunk of chunks) {
-    yield* parser.push(chunk);
+    for (const event of parser.push(chunk)) yield event;
   }
-  yield* parser.finish();
+  for (const event of parser.finish()) yield event;
 }
 
 /** One event per text chunk of a body that is not an event stream. */
