@@ -79,14 +79,14 @@ async function settle(): Promise<void> {
 
 let files: RecordingFileSystem;
 
-function useProvider(provider: AppFileSystemProvider): void {
+function startWithProvider(provider: AppFileSystemProvider): void {
   resetStorageStoreForTesting();
   setStorageFileSystem(provider);
 }
 
 /** A new process over the same files. */
 function restart(): void {
-  useProvider(fixedFileSystemProvider(files));
+  startWithProvider(fixedFileSystemProvider(files));
 }
 
 beforeEach(() => {
@@ -296,7 +296,10 @@ describe('storage directory', () => {
     return registry;
   }
 
-  function providerWithPaths(appData: AppFileSystem, byPath: Map<string, AppFileSystem>): AppFileSystemProvider {
+  function providerWithPaths(
+    appData: AppFileSystem,
+    byPath: Map<string, AppFileSystem>,
+  ): AppFileSystemProvider {
     return {
       appDataDirectory: () => Promise.resolve(appData),
       legacyDirectory: () => Promise.resolve(null),
@@ -314,7 +317,7 @@ describe('storage directory', () => {
   ])('uses the host answer when it is %s', async (_kind, answer, expected) => {
     const appData = new MemoryFileSystem();
     const host = new MemoryFileSystem();
-    useProvider(providerWithPaths(appData, new Map([['/data/app', host]])));
+    startWithProvider(providerWithPaths(appData, new Map([['/data/app', host]])));
     setStorageMethodChannels(hostAnswering(answer));
     await writeStorageValue('k', 'v');
     expect(await (expected === 'host' ? host : appData).readText('storage.json')).toBe('{"k":"v"}');
@@ -323,7 +326,7 @@ describe('storage directory', () => {
   it('waits at most 2 s per file operation for a silent host, then uses the app-data directory', async () => {
     vi.useFakeTimers();
     const appData = new MemoryFileSystem();
-    useProvider(providerWithPaths(appData, new Map()));
+    startWithProvider(providerWithPaths(appData, new Map()));
     const silent = new MethodChannelRegistry();
     silent.registerMethodHandler('tavelo/storage', 'getStorageDirectory', () => new Promise(() => undefined));
     setStorageMethodChannels(silent);
@@ -338,7 +341,7 @@ describe('storage directory', () => {
 
   it('falls back to the temporary "tavelo" directory when the app-data lookup fails', async () => {
     const temporary = new MemoryFileSystem();
-    useProvider({
+    startWithProvider({
       appDataDirectory: () => Promise.reject(new Error('no app-support directory')),
       legacyDirectory: () => Promise.resolve(temporary),
     });
@@ -351,7 +354,7 @@ describe('storage directory', () => {
     await legacy.writeTextAtomic('storage.json', '{"from":"legacy"}');
     await legacy.writeTextAtomic('chats/account_1_chat_2.json', '["old"]');
     const target = new MemoryFileSystem();
-    useProvider(fixedFileSystemProvider(target, legacy));
+    startWithProvider(fixedFileSystemProvider(target, legacy));
     await initializeStorageStore();
     expect(readStorageValue('from')).toBe('legacy');
     expect(await readStorageValueAsync('account_1_chat_2')).toBe('["old"]');

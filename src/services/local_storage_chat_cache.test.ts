@@ -1,0 +1,402 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock, resetClock, setClockForTesting } from '../platform/clock';
+import { ChatConversation } from '../models/chat_conversation';
+import { ChatMemory } from '../models/chat_memory';
+import type { ChatMessage } from '../models/chat_message';
+import { ConversationSettings } from '../models/conversation_settings';
+import { HomeSnapshot, RecentChat } from '../models/home_snapshot';
+import { IdentityMask } from '../models/identity_mask';
+import { encodeMessageList } from './local_storage_chat_cache';
+import type { LocalStorageService } from './local_storage_service';
+import { setUpStore, tearDownStore, testCharacter, testMessage } from './local_storage_testing';
+import type { StoreFixture } from './local_storage_testing';
+import { readStorageValue, writeStorageValue } from './storage_store_io';
+
+let store: StoreFixture;
+let service: LocalStorageService;
+
+beforeEach(async () => {
+  setClockForTesting(new FakeClock(Date.UTC(2025, 5, 2, 3, 4, 5)));
+  store = setUpStore();
+  service = store.service;
+  await service.initialize();
+});
+
+afterEach(() => {
+  tearDownStore();
+  resetClock();
+});
+
+async function signInAs(userId: number): Promise<void> {
+  await service.saveAuthBundle({ current_user: { id: userId } }, 'secret');
+}
+
+function ids(messages: readonly ChatMessage[]): string[] {
+  return messages.map((message) => message.id);
+}
+
+describe('message lists', () => {
+  beforeEach(() => signInAs(12));
+
+  it('saves into the conversation file and reads back after a restart', async () => {
+    const messages = [testMessage('a', 1), testMessage('b', 2)];
+    await service.saveMessages(345, messages);
+    expect(await store.files.readText('chats/account_12_chat_345.json')).toBe(encodeMessageList(messages));
+    const restarted = store.restart();
+    await restarted.initialize();
+    expect((await restarted.readMessages(345)).map((message) => message.toJson())).toEqual(
+      messages.map((message) => message.toJson()),
+    );
+  });
+
+  it('writes nothing when the list equals the text last read or written', async () => {
+    const messages = [testMessage('a', 1)];
+    await service.saveMessages(1, messages);
+    const write = vi.spyOn(store.files, 'writeTextAtomic');
+    await service.saveMessages(1, [testMessage('a', 1)]);
+    const restarted = store.restart();
+    await restarted.initialize();
+    await restarted.saveMessages(1, await restarted.readMessages(1));
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it('writes a list again after its save failed, also when it was read in between', async () => {
+    const messages = [testMessage('a', 1)];
+    store.files.failNextWrite(new Error('disk full'));
+    await expect(service.saveMessages(2, messages)).rejects.toThrow('disk full');
+    expect(ids(await service.readMessages(2))).toEqual(['a']);
+    await service.saveMessages(2, messages);
+    expect(await store.files.readText('chats/account_12_chat_2.json')).toBe(encodeMessageList(messages));
+  });
+
+  it('answers a new growable copy each time', async () => {
+    await service.saveMessages(1, [testMessage('a', 1)]);
+    const first = await service.readMessages(1);
+    first.push(testMessage('z', 9));
+    expect(ids(await service.readMessages(1))).toEqual(['a']);
+  });
+
+  it.each([
+    ['not JSON', '[{"id":'],
+    ['not an array', '{"id":"a"}'],
+    ['a number among the objects', '[{"id":"a","role":"user"},1]'],
+    ['a rejected element', '[{"id":"a","model_name":5}]'],
+  ])('reads a stored list that is %s as empty and caches nothing', async (_kind, text) => {
+    await writeStorageValue('account_12_chat_4', text);
+    expect(await service.readMessages(4)).toEqual([]);
+    expect(service._decodedMessagesByKey.has('account_12_chat_4')).toBe(false);
+    expect(readStorageValue('account_12_chat_4')).toBe(text);
+  });
+
+  it('keeps an undecodable list beside the new one when a save replaces it', async () => {
+    await writeStorageValue('account_12_chat_4', '[{"id":"a"},1]');
+    expect(await service.mergeMessages(4, [testMessage('n', 1)])).toHaveLength(1);
+    const aside = (await store.files.list('chats')).map((entry) => entry.name);
+    expect(aside).toContain(`account_12_chat_4.json.damaged-${Date.UTC(2025, 5, 2, 3, 4, 5)}`);
+    expect(
+      await store.files.readText(`chats/account_12_chat_4.json.damaged-${Date.UTC(2025, 5, 2, 3, 4, 5)}`),
+    ).toBe('[{"id":"a"},1]');
+    expect(ids(await service.readMessages(4))).toEqual(['n']);
+  });
+
+  it('finds a list stored only under the key of versions without accounts and saves it under the account', async () => {
+    await writeStorageValue('chat_8', encodeMessageList([testMessage('old', 1)]));
+    expect(ids(await service.readMessages(8))).toEqual(['old']);
+    expect(service._decodedMessagesByKey.has('account_12_chat_8')).toBe(true);
+    await service.saveMessages(8, await service.readMessages(8));
+    expect(await store.files.exists('chats/account_12_chat_8.json')).toBe(true);
+  });
+
+  it('holds at most 20 decoded lists, dropping the earliest inserted', async () => {
+    for (let id = 1; id <= 21; id += 1)
+      await writeStorageValue(`account_12_chat_${id}`, encodeMessageList([testMessage(`m${id}`, 1)]));
+    for (let id = 1; id <= 21; id += 1) await service.readMessages(id);
+    expect(service._decodedMessagesByKey.size).toBe(20);
+    expect(service._decodedMessagesByKey.has('account_12_chat_1')).toBe(false);
+    expect(ids(await service.readMessages(1))).toEqual(['m1']);
+    expect(service._decodedMessagesByKey.has('account_12_chat_2')).toBe(false);
+  });
+
+  it('keeps each account its own lists', async () => {
+    await service.saveMessages(5, [testMessage('mine', 1)]);
+    await signInAs(13);
+    expect(await service.readMessages(5)).toEqual([]);
+    await signInAs(12);
+    expect(ids(await service.readMessages(5))).toEqual(['mine']);
+  });
+
+  it('reads a batch once per distinct id above 0', async () => {
+    await service.saveMessages(1, [testMessage('a', 1)]);
+    const lists = await service.readMessagesBatch([1, 0, 2, 1, -3]);
+    expect([...lists.keys()]).toEqual([1, 2]);
+    expect(ids(lists.get(1) ?? [])).toEqual(['a']);
+  });
+
+  it('deletes the list and its file but not the key of versions without accounts', async () => {
+    await writeStorageValue('chat_6', encodeMessageList([testMessage('old', 1)]));
+    await service.saveMessages(6, [testMessage('a', 1)]);
+    await service.deleteMessages(6);
+    expect(await store.files.exists('chats/account_12_chat_6.json')).toBe(false);
+    expect(readStorageValue('chat_6')).toBeDefined();
+  });
+});
+
+describe('mergeMessages', () => {
+  const stored = [testMessage('a', 1), testMessage('b', 2), testMessage('c', 3)];
+
+  beforeEach(async () => {
+    await signInAs(12);
+    await service.saveMessages(1, stored);
+  });
+
+  it('answers an empty list for nothing incoming and leaves the stored list', async () => {
+    const write = vi.spyOn(store.files, 'writeTextAtomic');
+    expect(await service.mergeMessages(1, [])).toEqual([]);
+    expect(write).not.toHaveBeenCalled();
+    expect(ids(await service.readMessages(1))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('appends messages newer than the stored tail in their order', async () => {
+    const merged = await service.mergeMessages(1, [testMessage('e', 5), testMessage('d', 4)]);
+    expect(ids(merged)).toEqual(['a', 'b', 'c', 'e', 'd']);
+    const restarted = store.restart();
+    await restarted.initialize();
+    expect(ids(await restarted.readMessages(1))).toEqual(['a', 'b', 'c', 'e', 'd']);
+  });
+
+  it('merges an id already stored in place even when the batch is newer than the tail', async () => {
+    const edited = testMessage('c', 6, { content: '改过的', role: 'assistant' });
+    const merged = await service.mergeMessages(1, [testMessage('d', 5), edited]);
+    expect(ids(merged)).toEqual(['a', 'b', 'c', 'd']);
+    expect(merged[2]?.content).toBe('改过的');
+  });
+
+  it('keeps one copy of a message the newer batch carries twice', async () => {
+    const merged = await service.mergeMessages(1, [
+      testMessage('d', 5),
+      testMessage('d', 6, { content: '第二份' }),
+    ]);
+    expect(ids(merged)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('merges an older batch by id, new ids appended', async () => {
+    const merged = await service.mergeMessages(1, [
+      testMessage('c', 0, { content: '新' }),
+      testMessage('x', 0),
+    ]);
+    expect(ids(merged)).toEqual(['a', 'b', 'c', 'x']);
+    expect(merged[2]?.content).toBe('新');
+  });
+
+  it('starts a conversation from an empty stored list', async () => {
+    expect(ids(await service.mergeMessages(2, [testMessage('u', 1), testMessage('u', 2)]))).toEqual(['u']);
+  });
+});
+
+describe('catalogues', () => {
+  const conversation = (id: number, title: string) => new ChatConversation(id, testCharacter, title);
+
+  it('round-trips a character catalogue and finds entries across catalogues', async () => {
+    await service.saveChatConversationCatalog(7, [conversation(1, '一'), conversation(2, '二')]);
+    await service.saveChatConversationCatalog(8, [conversation(3, '三')]);
+    expect(service.readChatConversationCatalog(testCharacter).map((entry) => entry.title)).toEqual([
+      '一',
+      '二',
+    ]);
+    expect(service.findChatConversationCatalogEntry(3)?.title).toBe('三');
+    expect(service.findChatConversationCatalogEntry(0)).toBeUndefined();
+  });
+
+  it('skips a damaged catalogue when finding, and keeps it when removing', async () => {
+    await writeStorageValue('account_guest_chat_conversation_catalog_5', '[{"id":"x","title":"坏"}]');
+    await service.saveChatConversationCatalog(7, [conversation(4, '四')]);
+    expect(service.findChatConversationCatalogEntry(4)?.title).toBe('四');
+    await service.removeChatConversationCatalogEntry(4);
+    expect(readStorageValue('account_guest_chat_conversation_catalog_5')).toBe('[{"id":"x","title":"坏"}]');
+    expect(service.readChatConversationCatalog(testCharacter)).toEqual([]);
+  });
+
+  it('removes an id present in two catalogues from both', async () => {
+    await service.saveChatConversationCatalog(7, [conversation(1, '一'), conversation(2, '二')]);
+    await service.saveChatConversationCatalog(8, [conversation(2, '二')]);
+    await service.removeChatConversationCatalogEntry(2);
+    expect(JSON.parse(readStorageValue('account_guest_chat_conversation_catalog_7') ?? '')).toHaveLength(1);
+    expect(readStorageValue('account_guest_chat_conversation_catalog_8')).toBe('[]');
+  });
+
+  it('reads a catalogue with a rejected entry as empty', async () => {
+    await writeStorageValue('account_guest_chat_conversation_catalog_7', '[{"id":1,"title":"t"}, 3]');
+    expect(service.readChatConversationCatalog(testCharacter)).toEqual([]);
+  });
+});
+
+describe('conversation settings', () => {
+  it('falls back to the key of versions without accounts only when the account key is absent', async () => {
+    const legacy = ConversationSettings.defaultsFor(testCharacter, 9).copyWith({
+      temperature: 1.3,
+      useDefaultModelParameters: false,
+    });
+    await writeStorageValue('conversation_settings_9', JSON.stringify(legacy.toJson()));
+    expect(service.hasConversationSettings(9)).toBe(true);
+    expect(service.readConversationSettings(testCharacter, 9).temperature).toBe(1.3);
+    await writeStorageValue('account_guest_conversation_settings_9', '');
+    expect(service.readConversationSettings(testCharacter, 9)).toEqual(
+      ConversationSettings.defaultsFor(testCharacter, 9),
+    );
+    expect(service.hasConversationSettings(9)).toBe(false);
+  });
+
+  it('saves under the settings conversation id and deletes only the account key', async () => {
+    const settings = ConversationSettings.defaultsFor(testCharacter, 4).copyWith({
+      temperature: 0.2,
+      useDefaultModelParameters: false,
+    });
+    await service.saveConversationSettings(settings);
+    expect(service.readConversationSettings(testCharacter, 4).temperature).toBe(0.2);
+    await writeStorageValue('conversation_settings_4', '{}');
+    await service.deleteConversationSettings(4);
+    expect(readStorageValue('account_guest_conversation_settings_4')).toBeUndefined();
+    expect(readStorageValue('conversation_settings_4')).toBe('{}');
+  });
+
+  it('clears the selection of a persona in every settings object, older keys included', async () => {
+    await writeStorageValue(
+      'account_guest_conversation_settings_1',
+      '{"identity_mask_id":5,"temperature":1}',
+    );
+    await writeStorageValue('conversation_settings_2', '{"identity_mask_id":"5"}');
+    await writeStorageValue('account_guest_conversation_settings_3', '{"identity_mask_id":6}');
+    const write = vi.spyOn(store.files, 'writeTextAtomic');
+    await service.clearIdentityMaskSelection(5);
+    expect(JSON.parse(readStorageValue('account_guest_conversation_settings_1') ?? '')).toEqual({
+      identity_mask_id: null,
+      temperature: 1,
+    });
+    expect(JSON.parse(readStorageValue('conversation_settings_2') ?? '')).toEqual({ identity_mask_id: null });
+    expect(readStorageValue('account_guest_conversation_settings_3')).toBe('{"identity_mask_id":6}');
+    expect(write).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('memories and personas', () => {
+  it('counts a saved empty memory list as cached, and ignores character 0', async () => {
+    expect(service.hasChatMemoriesCache(7)).toBe(false);
+    await service.saveChatMemories(7, []);
+    expect(service.hasChatMemoriesCache(7)).toBe(true);
+    await service.saveChatMemories(0, []);
+    expect(readStorageValue('account_guest_chat_memories_0')).toBeUndefined();
+  });
+
+  it('round-trips memories and personas', async () => {
+    const memory = ChatMemory.fromJson({
+      id: 1,
+      character_id: 7,
+      scope: 'character',
+      content: '喜欢猫',
+      importance: 2,
+    });
+    await service.saveChatMemories(7, [memory]);
+    expect(service.readChatMemories(7).map((item) => item.toJson())).toEqual([memory.toJson()]);
+    const mask = IdentityMask.fromJson({ id: 3, name: '旅人' });
+    await service.saveIdentityMasks([mask]);
+    expect(service.hasIdentityMasksCache()).toBe(true);
+    expect(service.readIdentityMasks().map((item) => item.toJson())).toEqual([mask.toJson()]);
+  });
+});
+
+describe('home snapshot and recent chats', () => {
+  const row = (conversationId: number, pinned: boolean) =>
+    new RecentChat({
+      conversationId,
+      character: testCharacter,
+      title: `会话${conversationId}`,
+      lastMessage: testMessage(`last${conversationId}`, 1),
+      updatedAt: '昨天',
+      isPinned: pinned,
+    });
+
+  it('reads the global snapshot of versions without accounts as a fallback', async () => {
+    await writeStorageValue(
+      'home_snapshot',
+      JSON.stringify(new HomeSnapshot({ recentChats: [row(1, false)] }).toJson()),
+    );
+    expect(service.readRecentChat(1)?.title).toBe('会话1');
+    await writeStorageValue('account_guest_home_snapshot', 'broken');
+    expect(service.readHomeSnapshot()).toBeUndefined();
+  });
+
+  it('moves an upserted row first, keeps its pin unless told, and stamps it just now', async () => {
+    await service.saveHomeSnapshot(
+      new HomeSnapshot({ recentChats: [row(1, false), row(2, true)], announcements: ['公告'] }),
+    );
+    const lastMessage = testMessage('new', 30);
+    await service.upsertRecentChat({
+      conversationId: 2,
+      character: testCharacter,
+      title: '新标题',
+      lastMessage,
+    });
+    let snapshot = service.readHomeSnapshot();
+    expect(snapshot?.recentChats.map((chat) => [chat.conversationId, chat.isPinned])).toEqual([
+      [2, true],
+      [1, false],
+    ]);
+    expect(snapshot?.recentChats[0]?.updatedAt).toBe('刚刚');
+    expect(snapshot?.recentChats[0]?.updatedAtRaw).toBe(lastMessage.createdAt.toIso8601String());
+    expect(snapshot?.announcements).toEqual(['公告']);
+
+    await service.upsertRecentChat({
+      conversationId: 2,
+      character: testCharacter,
+      title: 't',
+      lastMessage,
+      pinned: false,
+    });
+    snapshot = service.readHomeSnapshot();
+    expect(snapshot?.recentChats[0]?.isPinned).toBe(false);
+  });
+
+  it('starts an empty snapshot for the first row, and removes rows only when one exists', async () => {
+    await service.removeRecentChat(1);
+    expect(readStorageValue('account_guest_home_snapshot')).toBeUndefined();
+    await service.upsertRecentChat({
+      conversationId: 1,
+      character: testCharacter,
+      title: 't',
+      lastMessage: testMessage('m', 1),
+    });
+    await service.removeRecentChat(1);
+    expect(service.readHomeSnapshot()?.recentChats).toEqual([]);
+  });
+});
+
+describe('deleteConversation', () => {
+  it('removes what the conversation left, but not the memories or the list of versions without accounts', async () => {
+    await signInAs(12);
+    await writeStorageValue('chat_3', '[]');
+    await service.saveMessages(3, [testMessage('a', 1)]);
+    await service.saveConversationSettings(ConversationSettings.defaultsFor(testCharacter, 3));
+    await service.saveChatConversationCatalog(7, [new ChatConversation(3, testCharacter, 't')]);
+    await service.upsertRecentChat({
+      conversationId: 3,
+      character: testCharacter,
+      title: 't',
+      lastMessage: testMessage('a', 1),
+    });
+    await service.saveChatMemories(7, []);
+    await service.saveConversationMessageEventCursor(3, 10);
+    await service.markConversationFullyLoaded(3);
+    await service.saveLastReadMessageIdForConversation(3, 'a');
+
+    await service.deleteConversation(3);
+    expect(await service.readMessages(3)).toEqual([]);
+    expect(service.hasConversationSettings(3)).toBe(false);
+    expect(service.findChatConversationCatalogEntry(3)).toBeUndefined();
+    expect(service.readRecentChat(3)).toBeUndefined();
+    expect(service.readConversationMessageEventCursor(3)).toBe(0);
+    expect(await service.hasConversationEverLoadedFully(3)).toBe(false);
+    expect(service.readLastReadMessageIdsByConversation().has(3)).toBe(false);
+    expect(service.hasChatMemoriesCache(7)).toBe(true);
+    expect(readStorageValue('chat_3')).toBe('[]');
+  });
+});

@@ -1,0 +1,415 @@
+/**
+ * The conversation side of the store (`LocalStorageServiceChatCache`): each conversation's message
+ * list with a small cache of decoded lists, the per-character conversation catalogues, the
+ * per-conversation settings, the per-character memories, the account's personas, and the cached
+ * home payload with its recent-chat rows. Conversations are local first: the device shows these
+ * before the service answers.
+ */
+import { isJsonMap, strictInt, tolerantInt, trimText } from '../core/utils/model_utils';
+import type { JsonMap } from '../core/utils/model_utils';
+import type { Character } from '../models/character';
+import { ChatConversation } from '../models/chat_conversation';
+import { ChatMemory } from '../models/chat_memory';
+import { ChatMessage, mergeChatMessagesPreservingOrder } from '../models/chat_message';
+import { ConversationSettings } from '../models/conversation_settings';
+import type { ConversationCharacterDefaults } from '../models/conversation_settings';
+import { HomeSnapshot, RecentChat } from '../models/home_snapshot';
+import { IdentityMask } from '../models/identity_mask';
+import {
+  accountKeys,
+  globalKeys,
+  legacyChatMessagesKey,
+  legacyConversationSettingsKey,
+  legacyConversationSettingsKeyPrefix,
+} from './local_storage_keys';
+import type { LocalStorageService } from './local_storage_service';
+import { readStorageValueAsync, removeStorageValue, setAsideUndecodableValue } from './storage_store_io';
+
+/** Decoded message lists held at once; the earliest inserted goes first. */
+export const decodedMessageListCapacity = 20;
+
+/** The display time of a row the device itself just changed. */
+export const recentChatJustNowText = '刚刚';
+
+export interface RecentChatUpsert {
+  conversationId: number;
+  character: Character;
+  title: string;
+  lastMessage: ChatMessage;
+  /** Undefined keeps the row's earlier pin. */
+  pinned?: boolean;
+}
+
+export interface LocalStorageServiceChatCache {
+  readMessages(conversationId: number): Promise<ChatMessage[]>;
+  saveMessages(conversationId: number, messages: readonly ChatMessage[]): Promise<void>;
+  mergeMessages(conversationId: number, incoming: readonly ChatMessage[]): Promise<ChatMessage[]>;
+  deleteMessages(conversationId: number): Promise<void>;
+  readMessagesBatch(conversationIds: readonly number[]): Promise<Map<number, ChatMessage[]>>;
+
+  readChatConversationCatalog(character: Character): ChatConversation[];
+  saveChatConversationCatalog(characterId: number, conversations: readonly ChatConversation[]): Promise<void>;
+  findChatConversationCatalogEntry(conversationId: number): ChatConversation | undefined;
+  removeChatConversationCatalogEntry(conversationId: number): Promise<void>;
+
+  readConversationSettings(
+    character: ConversationCharacterDefaults,
+    conversationId: number,
+  ): ConversationSettings;
+  hasConversationSettings(conversationId: number): boolean;
+  saveConversationSettings(settings: ConversationSettings): Promise<void>;
+  deleteConversationSettings(conversationId: number): Promise<void>;
+  clearIdentityMaskSelection(maskId: number): Promise<void>;
+
+  readChatMemories(characterId: number): ChatMemory[];
+  saveChatMemories(characterId: number, memories: readonly ChatMemory[]): Promise<void>;
+  hasChatMemoriesCache(characterId: number): boolean;
+  readIdentityMasks(): IdentityMask[];
+  saveIdentityMasks(masks: readonly IdentityMask[]): Promise<void>;
+  hasIdentityMasksCache(): boolean;
+
+  readHomeSnapshot(): HomeSnapshot | undefined;
+  saveHomeSnapshot(snapshot: HomeSnapshot): Promise<void>;
+  readRecentChat(conversationId: number): RecentChat | undefined;
+  upsertRecentChat(row: RecentChatUpsert): Promise<void>;
+  removeRecentChat(conversationId: number): Promise<void>;
+  deleteConversation(conversationId: number): Promise<void>;
+
+  _cacheDecodedMessages(key: string, messages: readonly ChatMessage[]): void;
+  _catalogKeys(): string[];
+}
+
+/** A stored message list: a JSON array of objects only; anything else throws. */
+export function decodeMessageList(text: string): ChatMessage[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError('a message list must be a JSON array');
+  return decoded.map((element) => {
+    if (!isJsonMap(element)) throw new TypeError('a stored message must be a JSON object');
+    return ChatMessage.fromJson(element);
+  });
+}
+
+export function encodeMessageList(messages: readonly ChatMessage[]): string {
+  return JSON.stringify(messages.map((message) => message.toJson()));
+}
+
+/** The JSON-object elements of a stored array, or none when the text is not one. */
+function objectElements(text: string | undefined): JsonMap[] | undefined {
+  if (text === undefined || text === '') return undefined;
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return Array.isArray(decoded) ? decoded.filter(isJsonMap) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const localStorageChatCacheOperations: LocalStorageServiceChatCache & ThisType<LocalStorageService> = {
+  async readMessages(conversationId) {
+    const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
+    const cached = this._decodedMessagesByKey.get(key);
+    if (cached !== undefined) return [...cached];
+    let text = (await readStorageValueAsync(key)) ?? this._memoryOverlay.get(key);
+    const fromAccountKey = text !== undefined && text !== '';
+    if (!fromAccountKey) {
+      const legacyKey = legacyChatMessagesKey(conversationId);
+      text = (await readStorageValueAsync(legacyKey)) ?? this._memoryOverlay.get(legacyKey);
+    }
+    // A save that landed while the file was read holds the newer list.
+    const landed = this._decodedMessagesByKey.get(key);
+    if (landed !== undefined) return [...landed];
+    if (text === undefined || text === '') return [];
+    if (fromAccountKey) this._recordPersistedJson(key, text);
+    let messages: ChatMessage[];
+    try {
+      messages = decodeMessageList(text);
+    } catch {
+      if (fromAccountKey) this._undecodableMessageTextByKey.set(key, text);
+      return [];
+    }
+    this._cacheDecodedMessages(key, messages);
+    return messages;
+  },
+
+  async saveMessages(conversationId, messages) {
+    const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
+    const text = encodeMessageList(messages);
+    const damaged = this._undecodableMessageTextByKey.get(key);
+    if (damaged !== undefined && this._persistedJsonByKey.get(key) !== text) {
+      // The list on the device could not be read; it is kept beside the new one, not lost.
+      await setAsideUndecodableValue(key, damaged);
+      this._undecodableMessageTextByKey.delete(key);
+    }
+    await this._saveJsonUnlessPersisted(key, text);
+    this._cacheDecodedMessages(key, messages);
+  },
+
+  async mergeMessages(conversationId, incoming) {
+    if (incoming.length === 0) return [];
+    const existing = await this.readMessages(conversationId);
+    const first = incoming[0] as ChatMessage;
+    const last = existing[existing.length - 1];
+    // Appending skips the merge by id, but only when no incoming id is stored already (or doubled
+    // within the batch): a list must never hold two copies of one message.
+    let appendable = last !== undefined && first.createdAt.isAfter(last.createdAt);
+    if (appendable) {
+      const ids = new Set(existing.map((message) => message.id));
+      for (const message of incoming) {
+        if (ids.has(message.id)) {
+          appendable = false;
+          break;
+        }
+        ids.add(message.id);
+      }
+    }
+    const merged = appendable
+      ? [...existing, ...incoming]
+      : mergeChatMessagesPreservingOrder(existing, incoming);
+    await this.saveMessages(conversationId, merged);
+    return merged;
+  },
+
+  async deleteMessages(conversationId) {
+    const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
+    this._memoryOverlay.delete(key);
+    this._persistedJsonByKey.delete(key);
+    this._decodedMessagesByKey.delete(key);
+    this._undecodableMessageTextByKey.delete(key);
+    await removeStorageValue(key);
+  },
+
+  async readMessagesBatch(conversationIds) {
+    const lists = new Map<number, ChatMessage[]>();
+    for (const id of conversationIds) {
+      if (id <= 0 || lists.has(id)) continue;
+      lists.set(id, await this.readMessages(id));
+    }
+    return lists;
+  },
+
+  readChatConversationCatalog(character) {
+    const elements = objectElements(
+      this._readValue(accountKeys.chatConversationCatalog(this._accountPrefix, character.id)),
+    );
+    if (elements === undefined) return [];
+    try {
+      return elements.map((element) => ChatConversation.fromJson(element));
+    } catch {
+      return [];
+    }
+  },
+
+  async saveChatConversationCatalog(characterId, conversations) {
+    const entries = conversations.map((conversation) => ({
+      id: conversation.id,
+      title: conversation.title,
+      character: conversation.character.toJson(),
+    }));
+    await this._writeValue(
+      accountKeys.chatConversationCatalog(this._accountPrefix, characterId),
+      JSON.stringify(entries),
+    );
+  },
+
+  findChatConversationCatalogEntry(conversationId) {
+    if (conversationId <= 0) return undefined;
+    for (const key of this._catalogKeys()) {
+      try {
+        const elements = objectElements(this._readValue(key)) ?? [];
+        const entry = elements.find((element) => (strictInt(element['id'], 'id') ?? 0) === conversationId);
+        if (entry !== undefined) return ChatConversation.fromJson(entry);
+      } catch {
+        // A damaged catalogue does not hide the entry from the others.
+      }
+    }
+    return undefined;
+  },
+
+  async removeChatConversationCatalogEntry(conversationId) {
+    for (const key of this._catalogKeys()) {
+      let kept: JsonMap[];
+      try {
+        const elements = objectElements(this._readValue(key));
+        if (elements === undefined) continue;
+        kept = elements.filter((element) => (strictInt(element['id'], 'id') ?? 0) !== conversationId);
+      } catch {
+        continue;
+      }
+      await this._writeValue(key, JSON.stringify(kept));
+    }
+  },
+
+  readConversationSettings(character, conversationId) {
+    const text =
+      this._readValue(accountKeys.conversationSettings(this._accountPrefix, conversationId)) ??
+      this._readValue(legacyConversationSettingsKey(conversationId));
+    const json = this._decodeStoredJson(text);
+    if (isJsonMap(json)) {
+      try {
+        return ConversationSettings.fromJson(json, character, conversationId);
+      } catch {
+        // An unreadable stored value reads as the defaults.
+      }
+    }
+    return ConversationSettings.defaultsFor(character, conversationId);
+  },
+
+  hasConversationSettings(conversationId) {
+    if (conversationId <= 0) return false;
+    const text =
+      this._readValue(accountKeys.conversationSettings(this._accountPrefix, conversationId)) ??
+      this._readValue(legacyConversationSettingsKey(conversationId));
+    return text !== undefined && trimText(text) !== '';
+  },
+
+  async saveConversationSettings(settings) {
+    await this._writeValue(
+      accountKeys.conversationSettings(this._accountPrefix, settings.conversationId),
+      JSON.stringify(settings.toJson()),
+    );
+  },
+
+  async deleteConversationSettings(conversationId) {
+    await this._removeValue(accountKeys.conversationSettings(this._accountPrefix, conversationId));
+  },
+
+  async clearIdentityMaskSelection(maskId) {
+    if (maskId <= 0) return;
+    const accountPrefix = accountKeys.conversationSettingsPrefix(this._accountPrefix);
+    for (const key of this._collectKeys()) {
+      if (!key.startsWith(accountPrefix) && !key.startsWith(legacyConversationSettingsKeyPrefix)) continue;
+      const json = this._readJsonObject(key);
+      if (json === undefined || tolerantInt(json['identity_mask_id']) !== maskId) continue;
+      await this._writeValue(key, JSON.stringify({ ...json, identity_mask_id: null }));
+    }
+  },
+
+  readChatMemories(characterId) {
+    if (characterId <= 0) return [];
+    const elements = objectElements(
+      this._readValue(accountKeys.chatMemories(this._accountPrefix, characterId)),
+    );
+    try {
+      return (elements ?? []).map((element) => ChatMemory.fromJson(element));
+    } catch {
+      return [];
+    }
+  },
+
+  async saveChatMemories(characterId, memories) {
+    if (characterId <= 0) return;
+    await this._writeValue(
+      accountKeys.chatMemories(this._accountPrefix, characterId),
+      JSON.stringify(memories.map((memory) => memory.toJson())),
+    );
+  },
+
+  hasChatMemoriesCache(characterId) {
+    if (characterId <= 0) return false;
+    const text = this._readValue(accountKeys.chatMemories(this._accountPrefix, characterId));
+    return text !== undefined && text !== '';
+  },
+
+  readIdentityMasks() {
+    const elements = objectElements(this._readValue(accountKeys.identityMasks(this._accountPrefix)));
+    try {
+      return (elements ?? []).map((element) => IdentityMask.fromJson(element));
+    } catch {
+      return [];
+    }
+  },
+
+  async saveIdentityMasks(masks) {
+    await this._writeValue(
+      accountKeys.identityMasks(this._accountPrefix),
+      JSON.stringify(masks.map((mask) => mask.toJson())),
+    );
+  },
+
+  hasIdentityMasksCache() {
+    const text = this._readValue(accountKeys.identityMasks(this._accountPrefix));
+    return text !== undefined && text !== '';
+  },
+
+  readHomeSnapshot() {
+    const text =
+      this._readValue(accountKeys.homeSnapshot(this._accountPrefix)) ??
+      this._readValue(globalKeys.homeSnapshot);
+    const json = this._decodeStoredJson(text);
+    return isJsonMap(json) ? HomeSnapshot.tryFromJson(json) : undefined;
+  },
+
+  async saveHomeSnapshot(snapshot) {
+    await this._writeValue(accountKeys.homeSnapshot(this._accountPrefix), JSON.stringify(snapshot.toJson()));
+  },
+
+  readRecentChat(conversationId) {
+    if (conversationId <= 0) return undefined;
+    return this.readHomeSnapshot()?.recentChats.find((row) => row.conversationId === conversationId);
+  },
+
+  async upsertRecentChat({ conversationId, character, title, lastMessage, pinned }) {
+    const snapshot = this.readHomeSnapshot() ?? new HomeSnapshot();
+    const previous = snapshot.recentChats.find((row) => row.conversationId === conversationId);
+    const row = new RecentChat({
+      conversationId,
+      character,
+      title,
+      lastMessage,
+      updatedAt: recentChatJustNowText,
+      updatedAtRaw: trimText(lastMessage.createdAt.toIso8601String()),
+      hasUnread: false,
+      isPinned: pinned ?? previous?.isPinned ?? false,
+    });
+    await this.saveHomeSnapshot(
+      new HomeSnapshot({
+        recentChats: [
+          row,
+          ...snapshot.recentChats.filter((other) => other.conversationId !== conversationId),
+        ],
+        supportChat: snapshot.supportChat,
+        announcements: snapshot.announcements,
+        notifications: snapshot.notifications,
+      }),
+    );
+  },
+
+  async removeRecentChat(conversationId) {
+    const snapshot = this.readHomeSnapshot();
+    if (snapshot === undefined) return;
+    await this.saveHomeSnapshot(
+      new HomeSnapshot({
+        recentChats: snapshot.recentChats.filter((row) => row.conversationId !== conversationId),
+        supportChat: snapshot.supportChat,
+        announcements: snapshot.announcements,
+        notifications: snapshot.notifications,
+      }),
+    );
+  },
+
+  async deleteConversation(conversationId) {
+    await this.deleteMessages(conversationId);
+    await this.deleteConversationSettings(conversationId);
+    await this.removeRecentChat(conversationId);
+    await this.removeChatConversationCatalogEntry(conversationId);
+    await this.clearConversationMessageEventCursor(conversationId);
+    await this.clearConversationFullyLoaded(conversationId);
+    await this.clearLastReadMessageIdForConversation(conversationId);
+  },
+
+  _cacheDecodedMessages(key, messages) {
+    if (
+      !this._decodedMessagesByKey.has(key) &&
+      this._decodedMessagesByKey.size >= decodedMessageListCapacity
+    ) {
+      const earliest = this._decodedMessagesByKey.keys().next();
+      if (earliest.done !== true) this._decodedMessagesByKey.delete(earliest.value);
+    }
+    this._decodedMessagesByKey.set(key, Object.freeze([...messages]));
+  },
+
+  _catalogKeys() {
+    const prefix = accountKeys.chatConversationCatalogPrefix(this._accountPrefix);
+    return this._collectKeys().filter((key) => key.startsWith(prefix));
+  },
+};
