@@ -280,6 +280,23 @@ describe('writes and removals', () => {
     expect(await readStorageValueAsync('account_1_chat_2')).toBeUndefined();
   });
 
+  it('lets a removal that changes nothing wait for the flush still on its way', async () => {
+    await writeStorageValue('gone', '1');
+    const held = deferred();
+    files.gate = () => held.promise;
+    const first = removeStorageValue('gone');
+    await settle();
+    let secondDone = false;
+    const second = removeStorageValue('gone').then(() => {
+      secondDone = true;
+    });
+    await settle();
+    expect(secondDone).toBe(false);
+    held.resolve();
+    await Promise.all([first, second]);
+    expect(await files.readText('storage.json')).toBe('{}');
+  });
+
   it('flushes on a removal after a flush failed, even for a key no longer held', async () => {
     await writeStorageValue('gone', '1');
     files.inner.failNextWrite();

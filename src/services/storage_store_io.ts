@@ -50,6 +50,8 @@ let channels: MethodChannelRegistry = methodChannels;
 let fileQueue = new PathQueue();
 /** The flush that is queued behind a running one and has not started: later requests join it. */
 let pendingFlush: Promise<void> | undefined;
+/** The flush requested last, until it settles: a removal that changes nothing waits for it. */
+let latestFlush: Promise<void> | undefined;
 /** Set when a flush failed: "storage.json" may then differ from the map until one succeeds. */
 let storageFileStale = false;
 
@@ -71,6 +73,7 @@ export function resetStorageStoreForTesting(): void {
   _legacyDirectoryCopy = undefined;
   fileQueue = new PathQueue();
   pendingFlush = undefined;
+  latestFlush = undefined;
   storageFileStale = false;
   channels = methodChannels;
 }
@@ -293,8 +296,12 @@ export async function removeStorageValue(key: string): Promise<void> {
     // "storage.json" may carry a copy of the list, which the next start would read again once
     // the conversation file is gone.
     if (held || storageFileStale) await flushStorageFile();
+    else await latestFlush;
   } else if (held || storageFileStale) {
     await flushStorageFile();
+  } else {
+    // Nothing changed, but an earlier change of the map may still be on its way to the file.
+    await latestFlush;
   }
 }
 
@@ -337,6 +344,11 @@ function flushStorageFile(): Promise<void> {
     }
   });
   pendingFlush = flush;
+  latestFlush = flush;
+  const settle = (): void => {
+    if (latestFlush === flush) latestFlush = undefined;
+  };
+  flush.then(settle, settle);
   return flush;
 }
 
