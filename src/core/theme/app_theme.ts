@@ -4,7 +4,7 @@
  * came from (`theme.appTheme`) and, through CssBaseline, the palette as CSS custom properties.
  */
 import { createTheme } from '@mui/material/styles';
-import type { Components, CSSProperties, Theme } from '@mui/material/styles';
+import type { Components, CSSProperties, Theme, ThemeOptions } from '@mui/material/styles';
 import { AppFont } from './app_font';
 import { appPaletteCssVariables } from './app_palette';
 import type { AppPalette } from './app_palette';
@@ -362,7 +362,12 @@ export function _buildTheme(tokens: ThemeTokens, personalisation: ThemePersonali
     },
   });
 
-  const theme = createTheme(base, {
+  // Handing the built theme back as options is how MUI composes themes, but relating `Theme` to
+  // `ThemeOptions` directly makes the checker compare every component's override types (seconds of
+  // type-checking); seen without its (still empty) components, the same object relates cheaply.
+  const baseWithoutComponents: Omit<Theme, 'components'> = base;
+  const baseOptions: ThemeOptions = baseWithoutComponents;
+  const theme = createTheme(baseOptions, {
     components: componentStyles(tokens, inputs, palette, base.shadows),
   });
   const info: AppThemeInfo = {
