@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeService } from '../server';
 import type { FakeService } from '../server';
 import { parseStreamScripts } from './chat_stream';
@@ -83,6 +83,31 @@ describe('scripted reply streams', () => {
       text += decoder.decode(next.value);
     }
     expect(text).toContain('event: cancelled');
+  });
+
+  it('lets go of a stream whose reader left while it waited for the socket to drain', async () => {
+    // A body far larger than the socket buffers, so the writer waits for a drain that never comes.
+    service.store.streamScripts = [{ steps: [{ raw: 'x'.repeat(16 * 1024 * 1024) }], end: 'hang' }];
+    const abort = new AbortController();
+    const reply = await fetch(`${service.primaryOrigin}/api/chat/stream_reply`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ character_id: 101, submission_id: 'sub-gone' }),
+      signal: abort.signal,
+    });
+    expect(reply.status).toBe(200);
+    abort.abort();
+    await vi.waitFor(
+      async () => {
+        const cancel = await fetch(`${service.primaryOrigin}/api/chat/cancel`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ conversation_id: 1, character_id: 101, submission_id: 'sub-gone' }),
+        });
+        expect(await cancel.json()).toMatchObject({ data: { stopped_stream: false } });
+      },
+      { timeout: 2_000, interval: 50 },
+    );
   });
 
   it('clears the queue on reset', async () => {

@@ -170,7 +170,18 @@ class ScriptedWriter {
   async write(text: string, countsAsEvent: boolean): Promise<boolean> {
     if (this.closed) return false;
     const drained = this.response.write(text);
-    if (!drained) await new Promise((resolve) => this.response.once('drain', resolve));
+    // A reader that leaves never drains the socket; its close must end the wait too.
+    if (!drained && !this.closed) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          this.response.off('drain', done);
+          this.response.off('close', done);
+          resolve();
+        };
+        this.response.on('drain', done);
+        this.response.on('close', done);
+      });
+    }
     if (countsAsEvent) {
       this.written += 1;
       if (this.cutAfterEvents !== undefined && this.written >= this.cutAfterEvents) {
@@ -317,7 +328,7 @@ async function streamReply(context: RequestContext, options: { eventIntervalMs: 
     const end = script.end ?? 'close';
     if (end === 'cut') writer.cut();
     else if (end === 'close') writer.end();
-    else await new Promise((resolve) => response.once('close', resolve));
+    else if (!writer.closed) await new Promise((resolve) => response.once('close', resolve));
   } finally {
     if (running.get(submissionId) === stop) running.delete(submissionId);
   }
