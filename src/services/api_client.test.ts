@@ -315,11 +315,16 @@ describe('conditional GET', () => {
     expect(result.json).toBeUndefined();
   });
 
-  it('keeps the later of two spellings of one header, under its canonical name', () => {
-    expect(normalizeLive2dContextHeaders({ 'X-APP-VERSION': '1', 'x-app-version': ' 2 ' })).toEqual([
-      ['X-App-Version', '2'],
-    ]);
-  });
+  it.each([
+    [{ 'X-APP-VERSION': '1', 'x-app-version': ' 2 ' }, [['X-App-Version', '2']]],
+    [{ 'X-App-Version': '1.0', 'x-app-version': ' \r\n' }, [['X-App-Version', '1.0']]],
+    [{ 'x-installation-id': '', 'X-Installation-ID': 'id-1' }, [['X-Installation-ID', 'id-1']]],
+  ])(
+    'keeps the later non-empty spelling of one header of %j, under its canonical name',
+    (input, expected) => {
+      expect(normalizeLive2dContextHeaders(input)).toEqual(expected);
+    },
+  );
 });
 
 describe('image upload', () => {

@@ -362,8 +362,8 @@ export function normalizeLive2dContextHeaders(
     const known = contextHeaderNames[trimText(rawName).toLowerCase()];
     if (known === undefined) continue;
     const value = trimText(String(rawValue).replace(/[\r\n]/g, '')).slice(0, known.maxLength);
-    if (value === '') normalized.delete(known.name);
-    else normalized.set(known.name, value);
+    // An empty value is left out, not taken as clearing another spelling's value.
+    if (value !== '') normalized.set(known.name, value);
   }
   return [...normalized];
 }
