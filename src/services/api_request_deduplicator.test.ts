@@ -77,6 +77,15 @@ describe('request keys', () => {
     );
   });
 
+  it.each([
+    [{ b: 1, a: [{ d: null, c: '中' }] }, '{"a":[{"c":"中","d":null}],"b":1}'],
+    // Code-unit order puts "10" before "9", which a plain object never keeps.
+    [{ 9: 'x', b: true, 10: 'y', A: 0 }, '{"10":"y","9":"x","A":0,"b":true}'],
+    [{}, '{}'],
+  ])('fingerprints %j as the SHA-256 of %s', async (value, canonicalText) => {
+    expect(await generateSensitiveRequestFingerprint(value)).toBe(await sha256Hex(canonicalText));
+  });
+
   it('writes values as the body would be sent, so two different bodies never share a key', () => {
     class Stamp {
       constructor(readonly at: number) {}

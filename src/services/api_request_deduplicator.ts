@@ -163,7 +163,24 @@ export async function generatePayloadScopedRequestKey(
 
 /** SHA-256 of the compact JSON of the value's canonical form: equal objects whatever their key order. */
 export function generateSensitiveRequestFingerprint(value: unknown): Promise<string> {
-  return sha256Hex(JSON.stringify(canonicalizeRequestKeyValue(value)) ?? 'null');
+  return sha256Hex(canonicalJsonText(canonicalizeRequestKeyValue(value)));
+}
+
+/**
+ * Compact JSON with every object's keys in code-unit order. `JSON.stringify` cannot be used: a
+ * JavaScript object lists integer-like keys ("9", "10") first and numerically, whatever the order
+ * they were added in.
+ */
+function canonicalJsonText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJsonText).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const source = value as Record<string, unknown>;
+    const members = Object.keys(source)
+      .sort(compareCodeUnits)
+      .map((name) => `${JSON.stringify(name)}:${canonicalJsonText(source[name])}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
 }
 
 /** Objects with their keys sorted by code units, lists in order, scalars as they are, anything else as text. */
