@@ -74,6 +74,7 @@ describe('the built-in routes', () => {
     ['https://api.example.com:8443/api', 'https://api.example.com:8443'],
     ['https://api.example.com:443/api', 'https://api.example.com'],
     ['http://127.0.0.1:8787/api', 'http://127.0.0.1:8787'],
+    ['HTTPS://API.Example.com:8443/api', 'https://api.example.com:8443'],
     ['not a url', ''],
   ])('gives the origin of %s as %j', (baseUrl, origin) => {
     const restore = overrideDeploymentForTesting({ apiPrimaryOrigin: baseUrl.replace(/\/api$/, '') });
@@ -189,6 +190,61 @@ describe('failover', () => {
     expect((error as HttpTransportError).kind).toBe('timeout');
     expect(client.activeBaseUrl).toBe(backup);
     expect(routesOf('/client-test/raw')).toEqual(['primary']);
+  });
+
+  const raw = rawPath({ body: '{"data":1}' });
+  it.each([
+    { name: 'getJson', path: '/client-test/raw', run: (c: ApiClient) => c.getJson(raw), repeated: true },
+    {
+      name: 'getJsonConditional',
+      path: '/client-test/raw',
+      run: (c: ApiClient) => c.getJsonConditional(raw, {}),
+      repeated: true,
+    },
+    {
+      name: 'postJson',
+      path: '/client-test/raw',
+      run: (c: ApiClient) => c.postJson(raw, {}),
+      repeated: false,
+    },
+    { name: 'delete', path: '/client-test/raw', run: (c: ApiClient) => c.delete(raw), repeated: false },
+    {
+      name: 'postMultipartFile',
+      path: '/uploads/images',
+      run: (c: ApiClient) => c.postMultipartFile(new Uint8Array([1]), {}, 'a.png'),
+      repeated: false,
+    },
+  ])(
+    'moves $name off a dropped connection; repeated on the backup: $repeated',
+    async ({ path, run, repeated }) => {
+      const client = stand.client();
+      stand.faults(
+        { route: 'primary', path, resetConnection: true },
+        { route: 'backup', path: '/uploads/images', status: 200, body: { data: {} } },
+      );
+      const outcome = await run(client).then(
+        () => 'answered',
+        (error: unknown) => error,
+      );
+      expect(client.activeBaseUrl).toBe(backup);
+      expect(client._isRouteCooling(primary)).toBe(true);
+      expect(routesOf(path)).toEqual(repeated ? ['primary', 'backup'] : ['primary']);
+      if (repeated) expect(outcome).toBe('answered');
+      else expect(outcome).toBeInstanceOf(HttpTransportError);
+    },
+  );
+
+  it('rests the new route too when the repeat fails there, and reports the repeat error', async () => {
+    const client = stand.client();
+    stand.faults(
+      { route: 'primary', path: '/session', resetConnection: true },
+      { route: 'backup', path: '/session', status: 404, body: { message: 'gone' } },
+    );
+    const error = await client.getJson('/session').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe('gone');
+    expect(client.activeBaseUrl).toBe(backup);
+    expect(client._isRouteCooling(primary) && client._isRouteCooling(backup)).toBe(true);
   });
 
   it('treats a 504 naming a time-out like a transport failure', async () => {

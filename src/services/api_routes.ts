@@ -114,7 +114,8 @@ export function configuredOrigin(): string {
   const scheme = (parsed.scheme ?? '').toLowerCase();
   const port = parsed.port ?? '';
   const keepPort = port !== '' && port !== defaultPorts[scheme];
-  return `${scheme}://${parsed.host}${keepPort ? `:${port}` : ''}`;
+  // Host names ignore case; the origin is compared with others written in lower case.
+  return `${scheme}://${(parsed.host ?? '').toLowerCase()}${keepPort ? `:${port}` : ''}`;
 }
 
 /** The base URL of the route in use as the whole process knows it (set by the one client). */

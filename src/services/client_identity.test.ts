@@ -69,6 +69,16 @@ describe('resolveMediaUrl', () => {
     }
   });
 
+  it('loads paths of an http route on the local network whatever the case of its host', () => {
+    const restore = overrideDeploymentForTesting({ apiPrimaryOrigin: 'http://Media.LAN:8080' });
+    try {
+      expect(resolveMediaUrl('/uploads/a.png')).toBe('http://media.lan:8080/uploads/a.png');
+      expect(resolveMediaUrl('http://media.lan:8080/b.png')).toBe('http://media.lan:8080/b.png');
+    } finally {
+      restore();
+    }
+  });
+
   it('follows the route in use after a manual change', () => {
     const client = new ApiClient();
     client.configureRoutes(true, '');
