@@ -191,6 +191,7 @@ export async function* decodeUtf8Chunks(
   if (rest !== '') yield rest;
 }
 
+// A refused reply's body is only read for its error text; a stray byte must not hide the service's status.
 const lenientUtf8 = new TextDecoder('utf-8');
 
 export interface StreamRequest {

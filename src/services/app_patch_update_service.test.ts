@@ -134,6 +134,22 @@ describe('checkAndDownload', () => {
     expect(asked(updater)).toEqual([{ method: 'checkForUpdate', track: 'stable' }]);
   });
 
+  it('fails, asking nothing further, when the updater cannot say whether it is available', async () => {
+    const updater = new ScriptedCodePushUpdater();
+    updater.isAvailable = () => {
+      throw new Error('updater crashed');
+    };
+    const service = new AppPatchUpdateService(new CodePushPatchRuntime(() => updater));
+    expect(await service.checkAndDownload(policy())).toMatchObject({
+      status: 'failed',
+      currentPatchNumber: 2,
+      targetPatchNumber: 5,
+      message: 'updater crashed',
+    });
+    expect(asked(updater)).toEqual([]);
+    expect(await service.currentPatchNumber()).toBe(0);
+  });
+
   it('asks nothing at all for a skipped policy or without an updater', async () => {
     for (const [given, script] of [
       [policy({ patchAvailable: false }), {}],

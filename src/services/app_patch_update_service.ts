@@ -110,6 +110,7 @@ export class AppPatchUpdateService {
     try {
       available = await this.runtime.isAvailable();
     } catch (error) {
+      // An updater that cannot even answer this is broken, not absent: report it so it gets looked at.
       return new AppPatchResult('failed', policy.currentPatchNumber, target, failureText(error));
     }
     if (!available) {

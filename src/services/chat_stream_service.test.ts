@@ -201,6 +201,81 @@ describe('the reply request body', () => {
   });
 });
 
+describe('the conditional keys of the reply request body', () => {
+  const extra = { role: 'user', content: '旁白', sort_order: 3 };
+
+  it.each<{ name: string; patch: Partial<ChatStreamRequest>; expected: JsonMap; absent: string[] }>([
+    {
+      name: 'a response message at sort order 0 with only blank prior alternatives, created at a local time',
+      patch: {
+        responseMessageId: 'a-1',
+        responseMessageSortOrder: 0,
+        responsePriorAlternatives: ['', '  '],
+        responseMessageCreatedAt: DateTime.local(2025, 6, 1, 8, 30),
+      },
+      expected: { response_message_id: 'a-1', response_message_created_at: '2025-06-01T08:30:00.000' },
+      absent: [
+        'response_message_sort_order',
+        'response_prior_alternatives',
+        'response_message_ephemeral_prompt',
+      ],
+    },
+    {
+      name: 'an extra message of an ordinary prompt, sent as it is',
+      patch: { extraMessages: [extra] },
+      expected: { messages: [extra] },
+      absent: [],
+    },
+    {
+      name: 'a regenerated turn without any of its ids',
+      patch: { regenerateTurn: true, sourceUserMessageId: ' ', targetAssistantMessageId: '' },
+      expected: { regenerate_turn: true, operation: 'regenerate_turn' },
+      absent: ['turn_operation_id', 'source_user_message_id', 'target_assistant_message_id'],
+    },
+    {
+      name: 'own model parameters, with their values',
+      patch: {
+        settings: settings.copyWith({
+          useDefaultModelParameters: false,
+          temperature: 1.3,
+          maxTokens: 900,
+          topP: 0.8,
+          presencePenalty: 0.4,
+          frequencyPenalty: -0.2,
+        }),
+      },
+      expected: {
+        temperature: 1.3,
+        max_tokens: 900,
+        top_p: 0.8,
+        presence_penalty: 0.4,
+        frequency_penalty: -0.2,
+      },
+      absent: ['ai_model_id', 'excluded_context_message_ids'],
+    },
+    {
+      name: 'stream replies switched off',
+      patch: {
+        settings: settings.copyWith({ streamReplyEnabled: false }),
+        excludedContextMessageIds: [' ', ''],
+      },
+      expected: { stream: false, stream_reply_enabled: false },
+      absent: ['excluded_context_message_ids', 'messages'],
+    },
+  ])('$name', ({ patch, expected, absent }) => {
+    const body = buildChatStreamRequestBody(request(patch));
+    expect(body).toMatchObject(expected);
+    for (const key of absent) expect(body).not.toHaveProperty(key);
+  });
+
+  it('sends a copy of each extra message, never the object it was given', () => {
+    const given = { role: 'user', content: '旁白' };
+    const body = buildChatStreamRequestBody(request({ extraMessages: [given], ephemeralPrompt: true }));
+    expect((body.messages as JsonMap[])[0]).not.toBe(given);
+    expect(given).toEqual({ role: 'user', content: '旁白' });
+  });
+});
+
 interface FakeApi extends ChatStreamApi {
   streamed: JsonMap[];
   posted: Array<{ path: string; body: JsonMap; options?: { timeout?: number } }>;
