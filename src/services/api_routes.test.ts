@@ -360,6 +360,17 @@ describe('warm-up', () => {
     expect(stand.requests('/meta/system-config')).toHaveLength(2);
   });
 
+  it('probes once more when configuration changed the route while it ran', async () => {
+    const client = stand.client();
+    stand.faults({ path: '/meta/system-config', delayMs: 80, times: 2 });
+    const warmup = client.warmupConnection(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    client.configureRoutes(true, backup);
+    await warmup;
+    expect(stand.requests('/meta/system-config')).toHaveLength(4);
+    expect(client.cachedRouteStatuses?.[0]?.baseUrl).toBe(backup);
+  });
+
   it('does nothing with auto-connect off unless forced', async () => {
     const client = stand.client();
     client.configureRoutes(false, '');
