@@ -69,6 +69,16 @@ describe('message lists', () => {
     expect(await store.files.readText('chats/account_12_chat_2.json')).toBe(encodeMessageList(messages));
   });
 
+  it('shows a list whose save failed to the later reads of this run, and writes it at the next save', async () => {
+    await service.saveMessages(2, [testMessage('a', 1)]);
+    store.files.failNextWrite(new Error('disk full'));
+    await expect(service.mergeMessages(2, [testMessage('b', 2)])).rejects.toThrow('disk full');
+    const current = await service.readMessages(2);
+    expect(ids(current)).toEqual(['a', 'b']);
+    await service.saveMessages(2, current);
+    expect(await store.files.readText('chats/account_12_chat_2.json')).toBe(encodeMessageList(current));
+  });
+
   it('answers a new growable copy each time', async () => {
     await service.saveMessages(1, [testMessage('a', 1)]);
     const first = await service.readMessages(1);

@@ -140,8 +140,13 @@ export const localStorageChatCacheOperations: LocalStorageServiceChatCache & Thi
       await setAsideUndecodableValue(key, damaged);
       this._undecodableMessageTextByKey.delete(key);
     }
-    await this._saveJsonUnlessPersisted(key, text);
-    this._cacheDecodedMessages(key, messages);
+    try {
+      await this._saveJsonUnlessPersisted(key, text);
+    } finally {
+      // Also after a failed write: the store already answers the new list, and a stale decoded
+      // copy would make the next merge drop what this save carried.
+      this._cacheDecodedMessages(key, messages);
+    }
   },
 
   async mergeMessages(conversationId, incoming) {
