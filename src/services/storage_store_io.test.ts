@@ -138,6 +138,33 @@ describe('chat-message keys', () => {
     expect([...storageKeys()]).toEqual(['account_12_chat_345', 'storage_mode']);
   });
 
+  it.each([
+    ['removed', () => removeStorageValue('account_3_chat_9'), undefined],
+    ['written', () => writeStorageValue('account_3_chat_9', '["newer"]'), '["newer"]'],
+  ])(
+    'does not bring back the older file text of a list %s while its file was read',
+    async (_kind, change, expected) => {
+      await writeStorageValue('account_3_chat_9', '["older"]');
+      restart();
+      await initializeStorageStore();
+      const held = deferred();
+      const readText = files.inner.readText.bind(files.inner);
+      files.inner.readText = async (path) => {
+        await held.promise;
+        return readText(path);
+      };
+      const reading = readStorageValueAsync('account_3_chat_9');
+      await settle();
+      const changing = change();
+      await settle();
+      held.resolve();
+      expect(await reading).toBe(expected);
+      await changing;
+      expect(readStorageValue('account_3_chat_9')).toBe(expected);
+      expect(await readStorageValueAsync('account_3_chat_9')).toBe(expected);
+    },
+  );
+
   it('guest lists are ordinary keys and live in storage.json', async () => {
     await writeStorageValue('account_guest_chat_5', '[]');
     expect(await files.exists('chats')).toBe(false);

@@ -54,6 +54,8 @@ let pendingFlush: Promise<void> | undefined;
 let latestFlush: Promise<void> | undefined;
 /** Set when a flush failed: "storage.json" may then differ from the map until one succeeds. */
 let storageFileStale = false;
+/** Per chat-message key, a count of its writes and removals in this run: a file read that a change overtook is stale. */
+let chatKeyChanges = new Map<string, number>();
 
 /** Set by the entry point (and by tests) before the store is used. */
 export function setStorageFileSystem(provider: AppFileSystemProvider | null): void {
@@ -75,6 +77,7 @@ export function resetStorageStoreForTesting(): void {
   pendingFlush = undefined;
   latestFlush = undefined;
   storageFileStale = false;
+  chatKeyChanges = new Map<string, number>();
   channels = methodChannels;
 }
 
@@ -250,12 +253,16 @@ export async function readStorageValueAsync(key: string): Promise<string | undef
   if (!isChatMessageKey(key)) return readStorageValue(key);
   const mirrored = _memoryStore.get(mirrorKey(key));
   if (mirrored !== undefined) return mirrored;
+  const changesAtStart = chatKeyChanges.get(key);
   try {
     const directory = await _storageDirectory();
     const path = conversationFilePath(key);
     const text = await fileQueue.run(path, () => directory.readText(path));
+    // A write or removal made while the file was being read is newer than what the file held:
+    // the read must neither answer nor mirror the older text (a removed list would come back).
+    if (chatKeyChanges.get(key) !== changesAtStart) return readStorageValue(key);
     if (text !== null) {
-      // A write or read may have landed while the file was being read; it is the newer text.
+      // Another read may have landed meanwhile; it read the same file.
       const landed = _memoryStore.get(mirrorKey(key));
       if (landed !== undefined) return landed;
       if (text !== '') _memoryStore.set(mirrorKey(key), text);
@@ -280,6 +287,7 @@ export async function writeStorageValue(key: string, value: string): Promise<voi
   await initializeStorageStore();
   _memoryStore.set(key, value);
   if (isChatMessageKey(key)) {
+    countChatKeyChange(key);
     _memoryStore.set(mirrorKey(key), value);
     await writeConversationFile(key, value);
   } else {
@@ -291,6 +299,7 @@ export async function removeStorageValue(key: string): Promise<void> {
   await initializeStorageStore();
   const held = _memoryStore.delete(key);
   if (isChatMessageKey(key)) {
+    countChatKeyChange(key);
     _memoryStore.delete(mirrorKey(key));
     await deleteConversationFile(key);
     // "storage.json" may carry a copy of the list, which the next start would read again once
@@ -303,6 +312,10 @@ export async function removeStorageValue(key: string): Promise<void> {
     // Nothing changed, but an earlier change of the map may still be on its way to the file.
     await latestFlush;
   }
+}
+
+function countChatKeyChange(key: string): void {
+  chatKeyChanges.set(key, (chatKeyChanges.get(key) ?? 0) + 1);
 }
 
 async function writeConversationFile(key: string, value: string): Promise<void> {
