@@ -285,6 +285,15 @@ describe('pending creator point exchange', () => {
 });
 
 describe('clearApplicationCache', () => {
+  it('does not keep aside, after the clear, a damaged list read before it', async () => {
+    await signInAs(42);
+    await writeStorageValue('account_42_chat_4', '[{"id":"a"},1]');
+    expect(await service.readMessages(4)).toEqual([]);
+    await service.clearApplicationCache();
+    await service.saveMessages(4, []);
+    expect((await store.files.list('chats')).map((entry) => entry.name)).toEqual(['account_42_chat_4.json']);
+  });
+
   it('removes everything but the spared keys, including conversation files and the cached session', async () => {
     await signInAs(42);
     await service.saveLocalDisplaySettings(new LocalDisplaySettings({ cardOpacity: 0.3 }));

@@ -366,6 +366,9 @@ export const localStorageSimpleValueOperations: LocalStorageSimpleValues & ThisT
       if (spared.has(key)) continue;
       this._memoryOverlay.delete(key);
       this._persistedJsonByKey.delete(key);
+      // A damaged list read before the clear is cleared with it, not kept aside by a later save.
+      this._undecodableMessageTextByKey.delete(key);
+      this._unsavedJsonKeys.delete(key);
       await removeStorageValue(key);
     }
   },
