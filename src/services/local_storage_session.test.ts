@@ -48,6 +48,18 @@ describe('credential hydration at start', () => {
     expect(store.service._accountPrefix).toBe('account_42');
   });
 
+  it('takes the credential of an earlier bundle when the plain-text entry is blank', async () => {
+    const bundle = JSON.stringify({ token: 'bundle-secret', session: session42 });
+    await store.files.writeTextAtomic(
+      'storage.json',
+      JSON.stringify({ auth_token: ' ', auth_bundle: bundle }),
+    );
+    await store.service.initialize();
+    expect(store.service.authToken).toBe('bundle-secret');
+    expect(await store.secure.read('auth_token')).toBe('bundle-secret');
+    expect(await storageFile()).toEqual({ auth_bundle: JSON.stringify({ session: session42 }) });
+  });
+
   it('removes an earlier bundle whose session is not an object', async () => {
     const bundle = JSON.stringify({ token: 'bundle-secret', session: 'gone' });
     await store.files.writeTextAtomic(

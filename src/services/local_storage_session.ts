@@ -106,7 +106,10 @@ export const localStorageSessionOperations: LocalStorageSession & ThisType<Local
   },
 
   async _hydrateStartupAuthSnapshot() {
-    const candidate = trimText(readStorageValue(globalKeys.authToken) ?? this._cachedTokenFromBundle() ?? '');
+    // A blank plain-text entry is no credential: the bundle's must not be lost behind it, since
+    // the plain-text copies are removed below.
+    const plaintext = trimText(readStorageValue(globalKeys.authToken) ?? '');
+    const candidate = plaintext !== '' ? plaintext : (this._cachedTokenFromBundle() ?? '');
     const secure = trimText((await readSecureCredential()) ?? '');
     let credential: string | undefined;
     if (secure !== '') {
