@@ -66,22 +66,6 @@ describe('fully-loaded set and tombstones', () => {
     expect(readStorageValue('account_3_fully_loaded_conversations')).toBe('[3,4]');
   });
 
-  it.each([
-    [
-      'fully-loaded',
-      'account_3_fully_loaded_conversations',
-      (s: LocalStorageService) => s.readFullyLoadedConversations(),
-    ],
-    [
-      'tombstone',
-      'account_3_deleted_conversation_tombstones',
-      (s: LocalStorageService) => s.readDeletedConversationTombstones(),
-    ],
-  ])('reads a %s id written as a real, such as 5.0, as no id', async (_kind, key, read) => {
-    await writeStorageValue(key, '[5.0, 6, "7", 8e0, "9.0", [10], {"a": 1.0}, 11]');
-    expect([...read(service)].sort((a, b) => a - b)).toEqual([6, 7, 11]);
-  });
-
   it('writes the same set once', async () => {
     const writes = storageWrites();
     await service.saveFullyLoadedConversations([2, 1]);

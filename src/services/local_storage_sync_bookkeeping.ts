@@ -67,27 +67,6 @@ function encodeById<V>(entries: Iterable<[number, V]>): string {
   return JSON.stringify(object);
 }
 
-const jsonToken = /"(?:[^"\\]|\\.)*"|[[\]{},]|[^\s"[\]{},:]+/g;
-
-/**
- * The positions of the elements of a JSON array text that are numbers written with a fraction or
- * an exponent. Such a number (5.0 as much as 4.5) is no conversation id, but decoding alone cannot
- * tell 5.0 from 5, so the literals are looked at.
- */
-function realNumberElementPositions(text: string): Set<number> {
-  const positions = new Set<number>();
-  let depth = 0;
-  let position = 0;
-  for (const [token] of text.matchAll(jsonToken)) {
-    if (token === '[' || token === '{') depth += 1;
-    else if (token === ']' || token === '}') depth -= 1;
-    else if (depth !== 1) continue;
-    else if (token === ',') position += 1;
-    else if (/^-?[0-9]/.test(token) && /[.eE]/.test(token)) positions.add(position);
-  }
-  return positions;
-}
-
 function ascendingPositive(ids: Iterable<number>): number[] {
   return [...new Set([...ids].filter((id) => id > 0))].sort((a, b) => a - b);
 }
@@ -277,17 +256,13 @@ export const localStorageSyncBookkeepingOperations: LocalStorageSyncBookkeeping 
   },
 
   _readConversationIdSet(key, tracked) {
-    const text = tracked ? this._readTrackedText(key) : this._readValue(key);
-    const decoded = this._decodeStoredJson(text);
+    const decoded = this._decodeStoredJson(tracked ? this._readTrackedText(key) : this._readValue(key));
     const items = Array.isArray(decoded) ? decoded : [];
-    const reals = items.some((item) => typeof item === 'number')
-      ? realNumberElementPositions(text ?? '')
-      : new Set<number>();
     const ids = new Set<number>();
-    items.forEach((item, position) => {
-      const id = reals.has(position) ? 0 : (parseIntegerText(textOf(item)) ?? 0);
+    for (const item of items) {
+      const id = parseIntegerText(textOf(item)) ?? 0;
       if (id > 0) ids.add(id);
-    });
+    }
     return ids;
   },
 };
