@@ -1,5 +1,13 @@
-import { requireJsonMap } from '../core/utils/model_utils';
-import { checkFlag, checkText, checkWhole, flagOr, listOfObjects, textOr, wholeOr } from './json_modes';
+import {
+  checkFlag,
+  checkText,
+  checkWhole,
+  flagOr,
+  listOfObjects,
+  requireJsonMap,
+  textOr,
+  wholeOr,
+} from '../core/utils/model_utils';
 
 /** An outside platform on which campaign content may be published. */
 export class ActivityPlatform {

@@ -4,36 +4,18 @@
  * rather than offering a half-read model list.
  */
 import {
-  JsonReadError,
-  isJsonMap,
+  checkFlag,
+  flagOr,
+  listOfObjects,
+  listOfTexts,
+  requiredText,
+  requiredWhole,
   requireJsonMap,
-  strictBool,
   strictInt,
-  strictList,
   strictMap,
   strictReal,
-  strictText,
+  textOr,
 } from '../core/utils/model_utils';
-import type { JsonMap } from '../core/utils/model_utils';
-
-function requiredInt(json: JsonMap, key: string): number {
-  const value = strictInt(json[key], key);
-  if (value === undefined) throw new JsonReadError(`"${key}" is required`, key);
-  return value;
-}
-
-function requiredText(json: JsonMap, key: string): string {
-  const value = strictText(json[key], key);
-  if (value === undefined) throw new JsonReadError(`"${key}" is required`, key);
-  return value;
-}
-
-function objectList<T>(json: JsonMap, key: string, read: (element: JsonMap) => T): T[] {
-  return (strictList(json[key], key) ?? []).map((element) => {
-    if (!isJsonMap(element)) throw new JsonReadError(`"${key}" must hold only objects`, key);
-    return read(element);
-  });
-}
 
 export class AiProviderOption {
   constructor(readonly id: number) {
@@ -42,10 +24,10 @@ export class AiProviderOption {
 
   static fromJson(input: unknown): AiProviderOption {
     const json = requireJsonMap(input, 'AiProviderOption');
-    const id = requiredInt(json, 'id');
+    const id = requiredWhole(json, 'id');
     for (const key of ['provider_key', 'name', 'endpoint_style', 'base_url']) requiredText(json, key);
-    strictBool(json.is_active, 'is_active');
-    strictBool(json.is_default, 'is_default');
+    checkFlag(json, 'is_active');
+    checkFlag(json, 'is_default');
     return new AiProviderOption(id);
   }
 }
@@ -79,19 +61,18 @@ export class AiModelOption implements AiModelOptionFields {
 
   static fromJson(input: unknown): AiModelOption {
     const json = requireJsonMap(input, 'AiModelOption');
-    const id = requiredInt(json, 'id');
-    const providerId = requiredInt(json, 'provider_id');
-    const providerKey = strictText(json.provider_key, 'provider_key') ?? '';
-    const providerName = strictText(json.provider_name, 'provider_name') ?? '';
+    const id = requiredWhole(json, 'id');
+    const providerId = requiredWhole(json, 'provider_id');
+    const providerKey = textOr(json, 'provider_key', '');
+    const providerName = textOr(json, 'provider_name', '');
     requiredText(json, 'model_key');
     const name = requiredText(json, 'name');
-    for (const key of ['context_window', 'max_output_tokens', 'points_per_m_tokens']) strictReal(json[key], key);
-    strictBool(json.supports_stream, 'supports_stream');
-    strictBool(json.is_active, 'is_active');
-    const isDefault = strictBool(json.is_default, 'is_default') ?? false;
-    for (const capability of strictList(json.capabilities, 'capabilities') ?? []) {
-      if (typeof capability !== 'string') throw new JsonReadError('"capabilities" must hold only texts', 'capabilities');
-    }
+    for (const key of ['context_window', 'max_output_tokens', 'points_per_m_tokens'])
+      strictReal(json[key], key);
+    checkFlag(json, 'supports_stream');
+    checkFlag(json, 'is_active');
+    const isDefault = flagOr(json, 'is_default', false);
+    listOfTexts(json, 'capabilities');
     return new AiModelOption({ id, providerId, providerKey, providerName, name, isDefault });
   }
 }
@@ -126,8 +107,8 @@ export class AiMetaCatalog {
     return new AiMetaCatalog({
       defaultProviderId: strictInt(defaults.provider_id, 'defaults.provider_id') ?? null,
       defaultModelId: strictInt(defaults.model_id, 'defaults.model_id') ?? null,
-      providers: objectList(json, 'providers', (element) => AiProviderOption.fromJson(element)),
-      models: objectList(json, 'models', (element) => AiModelOption.fromJson(element)),
+      providers: listOfObjects(json, 'providers').map((element) => AiProviderOption.fromJson(element)),
+      models: listOfObjects(json, 'models').map((element) => AiModelOption.fromJson(element)),
     });
   }
 }

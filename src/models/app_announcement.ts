@@ -4,8 +4,7 @@
  * Markdown, which reads as a legacy announcement.
  */
 import { DateTime } from '../core/utils/date_time';
-import { requireJsonMap, strictInt, strictText, trimText } from '../core/utils/model_utils';
-import type { JsonMap } from '../core/utils/model_utils';
+import { requireJsonMap, trimmedTextOr, trimText, wholeOr, type JsonMap } from '../core/utils/model_utils';
 
 export const announcementStoragePrefix = '__announcement_v2__:';
 
@@ -52,15 +51,6 @@ const defaults: AppAnnouncementFields = {
   updatedAtRaw: '',
   isLegacy: false,
 };
-
-function text(json: JsonMap, key: string, fallback: string): string {
-  const value = strictText(json[key], key);
-  return value === undefined ? fallback : trimText(value);
-}
-
-function integer(json: JsonMap, key: string, fallback: number): number {
-  return strictInt(json[key], key) ?? fallback;
-}
 
 /** Only a JSON true or the number 1 counts; words and other numbers do not. */
 function dismissibleFlag(value: unknown): boolean {
@@ -127,25 +117,28 @@ export class AppAnnouncement implements AppAnnouncementFields {
   /** Throws `JsonReadError` when a text key holds a non-text or a number key a non-number. */
   static fromJson(input: unknown): AppAnnouncement {
     const json = requireJsonMap(input, 'AppAnnouncement');
-    const version = integer(json, 'version', 1);
+    const version = wholeOr(json, 'version', 1);
     return new AppAnnouncement({
-      id: integer(json, 'id', 0),
-      title: text(json, 'title', ''),
-      body: json.body === null || json.body === undefined ? text(json, 'message', '') : text(json, 'body', ''),
+      id: wholeOr(json, 'id', 0),
+      title: trimmedTextOr(json, 'title', ''),
+      body:
+        json.body === null || json.body === undefined
+          ? trimmedTextOr(json, 'message', '')
+          : trimmedTextOr(json, 'body', ''),
       version: version < 1 ? 1 : version,
-      status: text(json, 'status', 'published'),
-      priority: text(json, 'priority', 'normal'),
-      displayMode: text(json, 'display_mode', 'startup'),
-      startAtRaw: text(json, 'start_at_raw', ''),
-      endAtRaw: text(json, 'end_at_raw', ''),
-      publishedAtRaw: text(json, 'published_at_raw', ''),
-      audience: text(json, 'audience', 'all'),
+      status: trimmedTextOr(json, 'status', 'published'),
+      priority: trimmedTextOr(json, 'priority', 'normal'),
+      displayMode: trimmedTextOr(json, 'display_mode', 'startup'),
+      startAtRaw: trimmedTextOr(json, 'start_at_raw', ''),
+      endAtRaw: trimmedTextOr(json, 'end_at_raw', ''),
+      publishedAtRaw: trimmedTextOr(json, 'published_at_raw', ''),
+      audience: trimmedTextOr(json, 'audience', 'all'),
       isDismissible: dismissibleFlag(json.is_dismissible),
-      ctaLabel: text(json, 'cta_label', ''),
-      ctaUrl: text(json, 'cta_url', ''),
-      sortOrder: integer(json, 'sort_order', 0),
-      createdAtRaw: text(json, 'created_at_raw', ''),
-      updatedAtRaw: text(json, 'updated_at_raw', ''),
+      ctaLabel: trimmedTextOr(json, 'cta_label', ''),
+      ctaUrl: trimmedTextOr(json, 'cta_url', ''),
+      sortOrder: wholeOr(json, 'sort_order', 0),
+      createdAtRaw: trimmedTextOr(json, 'created_at_raw', ''),
+      updatedAtRaw: trimmedTextOr(json, 'updated_at_raw', ''),
       isLegacy: false,
     });
   }
@@ -258,6 +251,8 @@ export class AppAnnouncement implements AppAnnouncementFields {
 
   equals(other: unknown): boolean {
     if (!(other instanceof AppAnnouncement)) return false;
-    return (Object.keys(defaults) as (keyof AppAnnouncementFields)[]).every((key) => this[key] === other[key]);
+    return (Object.keys(defaults) as (keyof AppAnnouncementFields)[]).every(
+      (key) => this[key] === other[key],
+    );
   }
 }

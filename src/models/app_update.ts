@@ -3,9 +3,20 @@
  * Their addresses and patch records come from the service and are data only; whoever acts on them
  * decides what may be opened or fetched.
  */
-import { asJsonMap, JsonReadError, requireJsonMap, type JsonMap } from '../core/utils/model_utils';
+import {
+  asJsonMap,
+  checkText,
+  checkWhole,
+  flagOr,
+  isTrue,
+  JsonReadError,
+  requireJsonMap,
+  textOr,
+  trimmedTextOr,
+  wholeOr,
+  type JsonMap,
+} from '../core/utils/model_utils';
 import { deployment } from '../core/config/deployment';
-import { checkText, checkWhole, flagOr, isTrue, textOr, trimmedTextOr, wholeOr } from './json_modes';
 
 /** The service's patch policy record; the patch check reports its id back. */
 export class AppPatchInfo {

@@ -1,11 +1,13 @@
 import {
+  isTrue,
+  requiredInteger,
+  requiredText,
   requireJsonMap,
-  strictText,
-  trimText,
-  truncateTowardZero,
+  textOr,
+  trimmedTextOr,
+  truncatedNumber,
   type JsonMap,
 } from '../core/utils/model_utils';
-import { requiredInteger, requiredText } from './json_modes';
 
 export interface AppUserFields {
   readonly id: number;
@@ -28,12 +30,7 @@ export interface AppUserFields {
 
 /** An age only when the service sends a number; a text such as "25" is no age. */
 export function looseAge(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? truncateTowardZero(value) : null;
-}
-
-function trimmedOptionalText(json: JsonMap, key: string): string {
-  const value = strictText(json[key], key);
-  return value === undefined ? '' : trimText(value);
+  return truncatedNumber(value) ?? null;
 }
 
 /** The user of the current session, as the session reply carries it. */
@@ -65,17 +62,17 @@ export class AppUser implements AppUserFields {
     return new AppUser({
       id: requiredInteger(json, 'id'),
       displayName: requiredText(json, 'display_name'),
-      email: trimmedOptionalText(json, 'email'),
+      email: trimmedTextOr(json, 'email', ''),
       age: looseAge(json['age']),
-      gender: trimmedOptionalText(json, 'gender'),
-      orientation: trimmedOptionalText(json, 'orientation'),
+      gender: trimmedTextOr(json, 'gender', ''),
+      orientation: trimmedTextOr(json, 'orientation', ''),
       bio: requiredText(json, 'bio'),
       avatarPreset: requiredText(json, 'avatar_preset'),
-      avatarUrl: trimmedOptionalText(json, 'avatar_url'),
-      avatarBase64: strictText(json['avatar_base64'], 'avatar_base64') ?? '',
+      avatarUrl: trimmedTextOr(json, 'avatar_url', ''),
+      avatarBase64: textOr(json, 'avatar_base64', ''),
       membershipTier: requiredText(json, 'membership_tier'),
       membershipTierLabel: requiredText(json, 'membership_tier_label'),
-      isSupportManager: json['is_support_manager'] === true,
+      isSupportManager: isTrue(json, 'is_support_manager'),
       points: requiredInteger(json, 'points'),
       totalLikes: requiredInteger(json, 'total_likes'),
       joinedAt: requiredText(json, 'joined_at'),

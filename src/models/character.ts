@@ -1,9 +1,8 @@
 import {
-  JsonReadError,
   boolFromJson,
   isBlank,
   isJsonMap,
-  parseIntegerText,
+  JsonReadError,
   strictInt,
   strictMap,
   strictReal,
@@ -11,7 +10,6 @@ import {
   textFormOf,
   tolerantInt,
   trimText,
-  truncateTowardZero,
   type JsonMap,
 } from '../core/utils/model_utils';
 import type { AuthorCreatorProfile, AuthorFollowStatus } from './author_creator_profile';
@@ -214,9 +212,7 @@ function parseIntList(value: unknown): readonly number[] {
   if (!Array.isArray(value)) return Object.freeze([]);
   const ids: number[] = [];
   for (const element of value) {
-    let id: number | undefined;
-    if (typeof element === 'number') id = Number.isFinite(element) ? truncateTowardZero(element) : undefined;
-    else if (typeof element === 'string') id = parseIntegerText(element);
+    const id = tolerantInt(element);
     if (id === undefined || id < 1 || ids.includes(id)) continue;
     ids.push(id);
   }

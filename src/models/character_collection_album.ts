@@ -3,21 +3,12 @@
  * are edited by drag and drop on several devices and arrive in odd shapes); the other keys are
  * strict about their types.
  */
-import {
-  parseIntegerText,
-  requireJsonMap,
-  strictInt,
-  strictText,
-  textFormOf,
-  trimText,
-  truncateTowardZero,
-} from '../core/utils/model_utils';
+import { requireJsonMap, strictInt, tolerantInt, trimmedTextOr } from '../core/utils/model_utils';
 
 export const defaultAlbumDescription = '自定义';
 
 function characterIdOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? truncateTowardZero(value) : 0;
-  return parseIntegerText(textFormOf(value)) ?? 0;
+  return tolerantInt(value) ?? 0;
 }
 
 /** Positive ids in order, first occurrence kept. */
@@ -32,11 +23,6 @@ function readCharacterIds(value: unknown): readonly number[] {
     ids.push(id);
   }
   return Object.freeze(ids);
-}
-
-function trimmedText(value: unknown, key: string): string {
-  const text = strictText(value, key);
-  return text === undefined ? '' : trimText(text);
 }
 
 export interface CharacterCollectionAlbumFields {
@@ -68,14 +54,14 @@ export class CharacterCollectionAlbum implements CharacterCollectionAlbumFields 
 
   static fromJson(input: unknown): CharacterCollectionAlbum {
     const json = requireJsonMap(input, 'CharacterCollectionAlbum');
-    const description = trimmedText(json.description, 'description');
+    const description = trimmedTextOr(json, 'description', '');
     return new CharacterCollectionAlbum({
       id: strictInt(json.id, 'id') ?? 0,
-      name: trimmedText(json.name, 'name'),
+      name: trimmedTextOr(json, 'name', ''),
       description: description === '' ? defaultAlbumDescription : description,
       characterIds: readCharacterIds(json.character_ids),
-      createdAt: trimmedText(json.created_at, 'created_at'),
-      updatedAt: trimmedText(json.updated_at, 'updated_at'),
+      createdAt: trimmedTextOr(json, 'created_at', ''),
+      updatedAt: trimmedTextOr(json, 'updated_at', ''),
     });
   }
 

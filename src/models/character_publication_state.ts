@@ -1,4 +1,4 @@
-import { boolFromJson, strictText, tolerantInt, trimText, type JsonMap } from '../core/utils/model_utils';
+import { boolFromJson, tolerantInt, trimmedTextOr, type JsonMap } from '../core/utils/model_utils';
 
 export interface CharacterPublicationStateFields {
   status?: string;
@@ -20,11 +20,6 @@ export interface CharacterPublicationStateFields {
   draftUpdatedAt?: string;
   submittedAt?: string;
   reviewedAt?: string;
-}
-
-function trimmedOptionalText(json: JsonMap, key: string, fallback: string): string {
-  const value = strictText(json[key], key);
-  return value === undefined ? fallback : trimText(value);
 }
 
 /** Draft, review and publication state of a creator's character. */
@@ -74,25 +69,25 @@ export class CharacterPublicationState {
   static fromJson(json: JsonMap | null | undefined): CharacterPublicationState {
     const map = json ?? {};
     return new CharacterPublicationState({
-      status: trimmedOptionalText(map, 'status', 'draft'),
+      status: trimmedTextOr(map, 'status', 'draft'),
       publishedVersionId: tolerantInt(map['published_version_id']),
       publishedVersionNo: tolerantInt(map['published_version_no']),
       draftVersionId: tolerantInt(map['draft_version_id']),
       draftVersionNo: tolerantInt(map['draft_version_no']),
       pendingReviewVersionId: tolerantInt(map['pending_review_version_id']),
       pendingReviewVersionNo: tolerantInt(map['pending_review_version_no']),
-      latestReviewStatus: trimmedOptionalText(map, 'latest_review_status', ''),
-      latestReviewNote: trimmedOptionalText(map, 'latest_review_note', ''),
+      latestReviewStatus: trimmedTextOr(map, 'latest_review_status', ''),
+      latestReviewNote: trimmedTextOr(map, 'latest_review_note', ''),
       hasUnpublishedChanges: boolFromJson(map['has_unpublished_changes'], { fallback: false }),
       homeRecommendationLocked: boolFromJson(map['home_recommendation_locked'], { fallback: false }),
       canDelete: boolFromJson(map['can_delete'], { fallback: true }),
-      deleteBlockReason: trimmedOptionalText(map, 'delete_block_reason', ''),
+      deleteBlockReason: trimmedTextOr(map, 'delete_block_reason', ''),
       retryAfterSeconds: tolerantInt(map['retry_after_seconds']),
-      publishedAt: trimmedOptionalText(map, 'published_at', ''),
-      publishedUpdatedAt: trimmedOptionalText(map, 'published_updated_at', ''),
-      draftUpdatedAt: trimmedOptionalText(map, 'draft_updated_at', ''),
-      submittedAt: trimmedOptionalText(map, 'submitted_at', ''),
-      reviewedAt: trimmedOptionalText(map, 'reviewed_at', ''),
+      publishedAt: trimmedTextOr(map, 'published_at', ''),
+      publishedUpdatedAt: trimmedTextOr(map, 'published_updated_at', ''),
+      draftUpdatedAt: trimmedTextOr(map, 'draft_updated_at', ''),
+      submittedAt: trimmedTextOr(map, 'submitted_at', ''),
+      reviewedAt: trimmedTextOr(map, 'reviewed_at', ''),
     });
   }
 

@@ -1,13 +1,14 @@
 import {
-  JsonReadError,
   boolFromJson,
   convertedText,
   isJsonMap,
+  JsonReadError,
+  requiredWhole,
   strictInt,
   strictReal,
   strictText,
+  trimmedTextOr,
   trimText,
-  truncateTowardZero,
   type JsonMap,
 } from '../core/utils/model_utils';
 
@@ -18,11 +19,6 @@ function normalizeMemoryScope(value: unknown, characterId: number | undefined): 
   const word = trimText(convertedText(value) ?? '').toLowerCase();
   if (word === 'character' || word === 'global' || word === 'conversation') return word;
   return characterId === undefined ? 'global' : 'character';
-}
-
-function trimmedText(json: JsonMap, key: string, fallback: string): string {
-  const value = strictText(json[key], key);
-  return value === undefined ? fallback : trimText(value);
 }
 
 function optionalTrimmedText(json: JsonMap, key: string): string | undefined {
@@ -95,26 +91,24 @@ export class ChatMemory {
   static fromJson(input: unknown): ChatMemory {
     if (!isJsonMap(input)) throw new JsonReadError('memory: expected a JSON object');
     const json = input;
-    const rawId = json['id'];
-    if (typeof rawId !== 'number' || !Number.isFinite(rawId))
-      throw new JsonReadError('"id" must be a number', 'id');
+    const id = requiredWhole(json, 'id');
     const characterId = strictInt(json['character_id'], 'character_id');
     return new ChatMemory({
-      id: truncateTowardZero(rawId),
+      id,
       userId: strictInt(json['user_id'], 'user_id') ?? 0,
       characterId,
-      characterName: trimmedText(json, 'character_name', ''),
+      characterName: trimmedTextOr(json, 'character_name', ''),
       scope: normalizeMemoryScope(json['scope'], characterId),
-      type: trimmedText(json, 'type', 'fact'),
-      content: trimmedText(json, 'content', ''),
+      type: trimmedTextOr(json, 'type', 'fact'),
+      content: trimmedTextOr(json, 'content', ''),
       importance: importanceOf(json),
       confidence: strictReal(json['confidence'], 'confidence'),
       expiresAt: optionalTrimmedText(json, 'expires_at'),
       sourceConversationId: strictInt(json['source_conversation_id'], 'source_conversation_id'),
-      sourceMessageId: trimmedText(json, 'source_message_id', ''),
+      sourceMessageId: trimmedTextOr(json, 'source_message_id', ''),
       lastUsedAt: optionalTrimmedText(json, 'last_used_at'),
-      createdAt: trimmedText(json, 'created_at', ''),
-      updatedAt: trimmedText(json, 'updated_at', ''),
+      createdAt: trimmedTextOr(json, 'created_at', ''),
+      updatedAt: trimmedTextOr(json, 'updated_at', ''),
       isActive: boolFromJson(json['is_active'], { fallback: true }),
     });
   }
@@ -178,10 +172,10 @@ export class ChatMemoryDraft {
     // The character id and scope are checked like a memory's, though a draft keeps neither.
     normalizeMemoryScope(json['scope'], strictInt(json['character_id'], 'character_id'));
     return new ChatMemoryDraft(
-      trimmedText(json, 'type', 'fact'),
-      trimmedText(json, 'content', ''),
+      trimmedTextOr(json, 'type', 'fact'),
+      trimmedTextOr(json, 'content', ''),
       importanceOf(json),
-      trimmedText(json, 'source_message_id', ''),
+      trimmedTextOr(json, 'source_message_id', ''),
       boolFromJson(json['is_active'], { fallback: true }),
     );
   }

@@ -4,56 +4,23 @@
  */
 import { firstNonEmptyJsonString, membershipTitleFromJson } from '../core/utils/membership_status';
 import {
+  flagOr,
   JsonReadError,
-  parseIntegerText,
+  listOfObjects,
+  listOfTexts,
+  nonBlankTextAsSent,
+  requiredText,
+  requiredWhole,
   requireJsonMap,
-  strictBool,
-  strictInt,
-  strictList,
-  strictText,
-  textFormOf,
+  textOr,
+  tolerantInt,
   trimText,
-  truncateTowardZero,
+  type JsonMap,
 } from '../core/utils/model_utils';
-import type { JsonMap } from '../core/utils/model_utils';
-
-function requiredInt(json: JsonMap, key: string): number {
-  const value = strictInt(json[key], key);
-  if (value === undefined) throw new JsonReadError(`"${key}" is required`, key);
-  return value;
-}
-
-function requiredText(json: JsonMap, key: string): string {
-  const value = strictText(json[key], key);
-  if (value === undefined) throw new JsonReadError(`"${key}" is required`, key);
-  return value;
-}
-
-function textList(value: unknown, key: string): string[] | undefined {
-  const list = strictList(value, key);
-  if (list === undefined) return undefined;
-  return list.map((element) => {
-    if (typeof element !== 'string') throw new JsonReadError(`"${key}" must hold only texts`, key);
-    return element;
-  });
-}
-
-/** An optional text kept only when it has a non-blank character. */
-function meaningfulText(json: JsonMap, key: string): string | null {
-  const value = strictText(json[key], key);
-  return value === undefined || trimText(value) === '' ? null : value;
-}
 
 /** The first key whose value, as text and trimmed, is non-empty; "" when none gives text. */
 function _communityString(json: JsonMap, keys: readonly string[]): string {
   return firstNonEmptyJsonString(json, keys) ?? '';
-}
-
-/** A number truncated; any other value read as an integer text; absent when it is none. */
-function looseUserId(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? truncateTowardZero(value) : null;
-  return parseIntegerText(textFormOf(value)) ?? null;
 }
 
 const commentMembershipKeys = {
@@ -136,8 +103,8 @@ export class CommunityComment implements CommunityCommentFields {
   static fromJson(input: unknown): CommunityComment {
     const json = requireJsonMap(input, 'CommunityComment');
     return new CommunityComment({
-      id: requiredInt(json, 'id'),
-      userId: looseUserId(json.user_id),
+      id: requiredWhole(json, 'id'),
+      userId: tolerantInt(json.user_id) ?? null,
       author: requiredText(json, 'author'),
       authorAvatarPreset: _communityString(json, ['author_avatar_preset', 'authorAvatarPreset']),
       authorAvatarUrl: _communityString(json, ['author_avatar_url', 'authorAvatarUrl']),
@@ -226,30 +193,25 @@ export class CommunityPost implements CommunityPostFields {
 
   static fromJson(input: unknown): CommunityPost {
     const json = requireJsonMap(input, 'CommunityPost');
-    const tags = textList(json.tags, 'tags');
-    if (tags === undefined) throw new JsonReadError('"tags" is required', 'tags');
-    const comments = (strictList(json.comments, 'comments') ?? []).map((element) => {
-      if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-        throw new JsonReadError('"comments" must hold only objects', 'comments');
-      }
-      return CommunityComment.fromJson(element);
-    });
+    if (json.tags === null || json.tags === undefined) throw new JsonReadError('"tags" is required', 'tags');
+    const tags = listOfTexts(json, 'tags');
+    const comments = listOfObjects(json, 'comments').map((element) => CommunityComment.fromJson(element));
     return new CommunityPost({
-      id: requiredInt(json, 'id'),
+      id: requiredWhole(json, 'id'),
       title: requiredText(json, 'title'),
       summary: requiredText(json, 'summary'),
       author: requiredText(json, 'author'),
-      likes: requiredInt(json, 'likes'),
-      commentCount: requiredInt(json, 'comment_count'),
+      likes: requiredWhole(json, 'likes'),
+      commentCount: requiredWhole(json, 'comment_count'),
       tags,
       characterName: requiredText(json, 'character_name'),
       createdAt: requiredText(json, 'created_at'),
-      content: strictText(json.content, 'content') ?? '',
+      content: textOr(json, 'content', ''),
       comments,
-      coverImageUrl: meaningfulText(json, 'cover_image_url'),
-      coverImageBase64: meaningfulText(json, 'cover_image_base64'),
-      liked: strictBool(json.liked, 'liked') ?? false,
-      detailsLoaded: strictBool(json.details_loaded, 'details_loaded') ?? true,
+      coverImageUrl: nonBlankTextAsSent(json, 'cover_image_url') ?? null,
+      coverImageBase64: nonBlankTextAsSent(json, 'cover_image_base64') ?? null,
+      liked: flagOr(json, 'liked', false),
+      detailsLoaded: flagOr(json, 'details_loaded', true),
     });
   }
 

@@ -2,14 +2,11 @@ import {
   boolFromJson,
   clampDouble,
   clampInt,
-  parseIntegerText,
   requireJsonMap,
   roundHalfAwayFromZero,
   strictInt,
-  strictText,
-  textFormOf,
-  trimText,
-  truncateTowardZero,
+  tolerantInt,
+  trimmedTextOr,
   validBackgroundMode,
   type JsonMap,
 } from '../core/utils/model_utils';
@@ -77,12 +74,7 @@ export function maxInputMessageStepFromSliderValue(value: number): number {
  * (100); an unreadable value takes the step nearest the fallback.
  */
 export function normalizeMaxInputMessagesToStep(value: unknown, fallback: number): number {
-  const parsed =
-    typeof value === 'number'
-      ? Number.isFinite(value)
-        ? truncateTowardZero(value)
-        : undefined
-      : parseIntegerText(textFormOf(value));
+  const parsed = tolerantInt(value);
   if (parsed === undefined) return nearestMaxInputMessageStep(fallback);
   if (parsed < 1) return 100;
   return nearestMaxInputMessageStep(parsed);
@@ -130,11 +122,6 @@ export type ConversationSettingsPatch = Partial<
 
 /** The humanized reply style keeps replies short. */
 const humanizedMaxTokens = 1024;
-
-function trimmedStrictText(json: JsonMap, key: string): string {
-  const value = strictText(json[key], key);
-  return value === undefined ? '' : trimText(value);
-}
 
 /** The settings of one conversation: model parameters, reply and memory switches, persona, look. */
 export class ConversationSettings implements ConversationSettingsFields {
@@ -263,10 +250,10 @@ export class ConversationSettings implements ConversationSettingsFields {
     const frequencyPenalty = useDefaults ? 0 : clampDouble(json['frequency_penalty'], -2, 2, { fallback: 0 });
     const storedMode = json['background_mode'];
     const backgroundMode = validBackgroundMode(storedMode) ? (storedMode as string) : defaults.backgroundMode;
-    const backgroundColor = trimmedStrictText(json, 'background_color');
-    const backgroundImageUrl = trimmedStrictText(json, 'background_image_url');
-    const backgroundImageBase64 = trimmedStrictText(json, 'background_image_base64');
-    const chatFontColor = trimmedStrictText(json, 'chat_font_color');
+    const backgroundColor = trimmedTextOr(json, 'background_color', '');
+    const backgroundImageUrl = trimmedTextOr(json, 'background_image_url', '');
+    const backgroundImageBase64 = trimmedTextOr(json, 'background_image_base64', '');
+    const chatFontColor = trimmedTextOr(json, 'chat_font_color', '');
     const segmented = boolFromJson(json['experimental_segmented_reply_enabled'], { fallback: false });
     const dialogueOnly = boolFromJson(json['experimental_dialogue_only_enabled'], { fallback: false });
     const transparency = clampDouble(json['experimental_background_transparency'], 0, 1, { fallback: 0 });

@@ -1,11 +1,4 @@
-import {
-  JsonReadError,
-  isJsonMap,
-  strictInt,
-  strictText,
-  trimText,
-  type JsonMap,
-} from '../core/utils/model_utils';
+import { isJsonMap, JsonReadError, strictInt, trimmedTextOr, type JsonMap } from '../core/utils/model_utils';
 
 export interface IdentityMaskFields {
   id: number;
@@ -20,11 +13,6 @@ export interface IdentityMaskFields {
   sortOrder?: number;
   createdAt?: string;
   updatedAt?: string;
-}
-
-function trimmedText(json: JsonMap, key: string): string {
-  const value = strictText(json[key], key);
-  return value === undefined ? '' : trimText(value);
 }
 
 /** A persona the user plays in chats; its stored form is also what goes with AI requests. */
@@ -63,17 +51,17 @@ export class IdentityMask {
     const json = input;
     return new IdentityMask({
       id: strictInt(json['id'], 'id') ?? 0,
-      name: trimmedText(json, 'name'),
-      personaName: trimmedText(json, 'persona_name'),
-      age: trimmedText(json, 'age'),
-      gender: trimmedText(json, 'gender'),
-      profile: trimmedText(json, 'profile'),
-      profileBackground: trimmedText(json, 'profile_background'),
-      preferences: trimmedText(json, 'preferences'),
-      appearance: trimmedText(json, 'appearance'),
+      name: trimmedTextOr(json, 'name', ''),
+      personaName: trimmedTextOr(json, 'persona_name', ''),
+      age: trimmedTextOr(json, 'age', ''),
+      gender: trimmedTextOr(json, 'gender', ''),
+      profile: trimmedTextOr(json, 'profile', ''),
+      profileBackground: trimmedTextOr(json, 'profile_background', ''),
+      preferences: trimmedTextOr(json, 'preferences', ''),
+      appearance: trimmedTextOr(json, 'appearance', ''),
       sortOrder: strictInt(json['sort_order'], 'sort_order') ?? 0,
-      createdAt: trimmedText(json, 'created_at'),
-      updatedAt: trimmedText(json, 'updated_at'),
+      createdAt: trimmedTextOr(json, 'created_at', ''),
+      updatedAt: trimmedTextOr(json, 'updated_at', ''),
     });
   }
 

@@ -1,4 +1,4 @@
-import { isBlank, requireJsonMap, strictBool, strictText, trimText } from '../core/utils/model_utils';
+import { isBlank, requireJsonMap, strictBool, trimmedTextOr } from '../core/utils/model_utils';
 
 /**
  * The app background chosen on this device. The Base64 image can run to several megabytes, so
@@ -18,11 +18,6 @@ const backgroundModes: ReadonlySet<unknown> = new Set(['default', 'color', 'cust
 // "cover" is a mode of the chat backgrounds only; here it reads as the default.
 function isValidMode(value: unknown): value is string {
   return backgroundModes.has(value);
-}
-
-function trimmedText(json: Record<string, unknown>, key: string): string {
-  const text = strictText(json[key], key);
-  return text === undefined ? '' : trimText(text);
 }
 
 export class LocalBackgroundSettings implements LocalBackgroundSettingsFields {
@@ -45,8 +40,8 @@ export class LocalBackgroundSettings implements LocalBackgroundSettingsFields {
     const mode = map['mode'];
     return new LocalBackgroundSettings({
       mode: isValidMode(mode) ? mode : 'default',
-      color: trimmedText(map, 'color'),
-      imageBase64: trimmedText(map, 'image_base64'),
+      color: trimmedTextOr(map, 'color', ''),
+      imageBase64: trimmedTextOr(map, 'image_base64', ''),
       showInChat: strictBool(map['show_in_chat'], 'show_in_chat') ?? true,
     });
   }

@@ -3,7 +3,7 @@ import {
   isJsonMap,
   requireJsonMap,
   strictBool,
-  strictText,
+  trimmedTextOr,
   trimText,
 } from '../core/utils/model_utils';
 import { ProfileMenuConfig } from './profile_menu_config';
@@ -37,11 +37,6 @@ function normalizeChatSurfaceStyleKey(key: string): string {
 function normalizeChatSurfaceCornerKey(key: string): string {
   const trimmed = trimText(key);
   return trimmed === '' ? 'rounded' : trimmed;
-}
-
-function trimmedText(json: Record<string, unknown>, key: string, fallback: string): string {
-  const text = strictText(json[key], key);
-  return text === undefined ? fallback : trimText(text);
 }
 
 const defaultFields: LocalDisplaySettingsFields = {
@@ -97,14 +92,14 @@ export class LocalDisplaySettings implements LocalDisplaySettingsFields {
     const map = requireJsonMap(json, 'LocalDisplaySettings');
     const menu = map['profile_menu_config'];
     return new LocalDisplaySettings({
-      appFontColor: trimmedText(map, 'app_font_color', ''),
-      chatFontColor: trimmedText(map, 'chat_font_color', ''),
+      appFontColor: trimmedTextOr(map, 'app_font_color', ''),
+      chatFontColor: trimmedTextOr(map, 'chat_font_color', ''),
       cardOpacity: clampDouble(map['card_opacity'], 0, 1, { fallback: 0.45 }),
       buttonOpacity: clampDouble(map['button_opacity'], 0, 1, { fallback: 0.7 }),
       secondaryCardOpacity: clampDouble(map['secondary_card_opacity'], 0, 1, { fallback: 0.45 }),
       profileMenuConfig: ProfileMenuConfig.fromJson(isJsonMap(menu) ? menu : null),
-      chatSurfaceStyleKey: trimmedText(map, 'chat_surface_style_key', 'immersive_glass'),
-      chatSurfaceCornerKey: trimmedText(map, 'chat_surface_corner_key', 'rounded'),
+      chatSurfaceStyleKey: trimmedTextOr(map, 'chat_surface_style_key', 'immersive_glass'),
+      chatSurfaceCornerKey: trimmedTextOr(map, 'chat_surface_corner_key', 'rounded'),
       showChatAvatar: strictBool(map['show_chat_avatar'], 'show_chat_avatar') ?? false,
       showNarrationAsGray: strictBool(map['show_narration_as_gray'], 'show_narration_as_gray') ?? true,
       showUserBubbleCornerSticker:

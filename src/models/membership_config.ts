@@ -1,8 +1,16 @@
 import {
+  checkWhole,
+  firstNonNullValue,
+  flagOr,
   isJsonMap,
   JsonReadError,
+  listOrEmpty,
+  objectOrEmpty,
+  realOr,
   requireJsonMap,
+  textOr,
   truncateTowardZero,
+  wholeOr,
   type JsonMap,
 } from '../core/utils/model_utils';
 import {
@@ -10,7 +18,6 @@ import {
   defaultDailySignInPointsAt,
   maxDailySignInPoints,
 } from './daily_sign_in_defaults';
-import { checkWhole, flagOr, listOrEmpty, objectOrEmpty, realOr, textOr, wholeOr } from './json_modes';
 
 export interface MembershipPlanFields {
   readonly label: string;
@@ -97,12 +104,9 @@ function readKeyedRecords<T>(
 }
 
 function firstPointsOf(item: unknown): unknown {
-  if (!isJsonMap(item)) return null;
-  for (const key of ['signIn_points', 'signInPoints', 'sign_in_points', 'points']) {
-    const value = item[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return null;
+  return isJsonMap(item)
+    ? firstNonNullValue(item, ['signIn_points', 'signInPoints', 'sign_in_points', 'points'])
+    : null;
 }
 
 function readSignInRewards(json: JsonMap, nonMemberDailyPoints: number): number[] {

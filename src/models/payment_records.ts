@@ -1,17 +1,18 @@
-import { isJsonMap, requireJsonMap } from '../core/utils/model_utils';
 import {
   checkText,
   checkWhole,
   flagOr,
+  isJsonMap,
   listOrEmpty,
   objectOrEmpty,
   realOr,
   requiredInteger,
   requiredNumber,
   requiredText,
+  requireJsonMap,
   textOr,
   wholeOr,
-} from './json_modes';
+} from '../core/utils/model_utils';
 
 /** One payment channel as the service lists it. */
 export class PaymentChannelOption {

@@ -1,5 +1,13 @@
-import { isJsonMap, requireJsonMap } from '../core/utils/model_utils';
-import { checkWhole, listOrEmpty, objectOrEmpty, requiredInteger, textOr, wholeOr } from './json_modes';
+import {
+  checkWhole,
+  isJsonMap,
+  listOrEmpty,
+  objectOrEmpty,
+  requiredInteger,
+  requireJsonMap,
+  textOr,
+  wholeOr,
+} from '../core/utils/model_utils';
 
 /** One points ledger entry. */
 export class PointTransaction {

@@ -1,5 +1,10 @@
-import { requireJsonMap, strictList, JsonReadError, isJsonMap } from '../core/utils/model_utils';
-import { requiredText } from './json_modes';
+import {
+  isJsonMap,
+  JsonReadError,
+  requiredText,
+  requireJsonMap,
+  strictList,
+} from '../core/utils/model_utils';
 
 export class ProfileCenterEntry {
   constructor(

@@ -1,5 +1,4 @@
-import { requireJsonMap } from '../core/utils/model_utils';
-import { listOfObjects, objectOrEmpty, requiredObject } from './json_modes';
+import { listOfObjects, objectOrEmpty, requiredObject, requireJsonMap } from '../core/utils/model_utils';
 import { MembershipConfig } from './membership_config';
 import { RechargeOrder } from './payment_records';
 import { PointTransaction } from './point_transaction';

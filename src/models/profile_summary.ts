@@ -4,17 +4,20 @@ import {
   membershipTitleFromJson,
 } from '../core/utils/membership_status';
 import {
+  firstNonNullValue,
+  flagOr,
   isJsonMap,
-  JsonReadError,
+  listOfTexts,
+  nonBlankTextAsSent,
+  requiredInteger,
+  requiredNumber,
   requireJsonMap,
-  strictBool,
-  strictInt,
-  strictList,
   strictMap,
-  strictText,
+  textOr,
   tolerantInt,
-  trimText,
+  trimmedTextOr,
   truncateTowardZero,
+  wholeOr,
   type JsonMap,
 } from '../core/utils/model_utils';
 import { looseAge } from './app_user';
@@ -30,34 +33,10 @@ import {
   defaultDailySignInPointsAt,
   maxDailySignInPoints,
 } from './daily_sign_in_defaults';
-import { requiredInteger, requiredNumber } from './json_modes';
 
 export const defaultProfileDisplayName = '岚汐 用户';
 export const defaultProfileAvatarPreset = 'soft-pink';
 export const defaultMembershipPlanLabel = '未开通';
-
-function optionalWhole(json: JsonMap, key: string, fallback: number): number {
-  return strictInt(json[key], key) ?? fallback;
-}
-
-function optionalText(json: JsonMap, key: string, fallback = ''): string {
-  return strictText(json[key], key) ?? fallback;
-}
-
-function trimmedText(json: JsonMap, key: string): string {
-  const value = strictText(json[key], key);
-  return value === undefined ? '' : trimText(value);
-}
-
-/** The text as sent when it has a non-blank character, else the default. */
-function nonBlankText(json: JsonMap, key: string, fallback: string): string {
-  const value = strictText(json[key], key);
-  return value === undefined || trimText(value) === '' ? fallback : value;
-}
-
-function optionalFlag(json: JsonMap, key: string): boolean {
-  return strictBool(json[key], key) ?? false;
-}
 
 export class UsageSummary {
   constructor(
@@ -78,14 +57,14 @@ export class UsageSummary {
   static fromJson(value: unknown): UsageSummary {
     const json = requireJsonMap(value, 'UsageSummary');
     return new UsageSummary(
-      optionalWhole(json, 'user_input_chars', 0),
-      optionalWhole(json, 'input_chars', 0),
-      optionalWhole(json, 'output_chars', 0),
-      optionalWhole(json, 'total_chars', 0),
-      optionalWhole(json, 'input_tokens', 0),
-      optionalWhole(json, 'output_tokens', 0),
-      optionalWhole(json, 'total_tokens', 0),
-      optionalWhole(json, 'points_charged', 0),
+      wholeOr(json, 'user_input_chars', 0),
+      wholeOr(json, 'input_chars', 0),
+      wholeOr(json, 'output_chars', 0),
+      wholeOr(json, 'total_chars', 0),
+      wholeOr(json, 'input_tokens', 0),
+      wholeOr(json, 'output_tokens', 0),
+      wholeOr(json, 'total_tokens', 0),
+      wholeOr(json, 'points_charged', 0),
     );
   }
 
@@ -106,12 +85,7 @@ export class UsageSummary {
 const signInItemPointKeys = ['signIn_points', 'signInPoints', 'sign_in_points', 'points'];
 
 function firstSignInPoints(item: unknown): unknown {
-  if (!isJsonMap(item)) return undefined;
-  for (const key of signInItemPointKeys) {
-    const value = item[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
+  return isJsonMap(item) ? firstNonNullValue(item, signInItemPointKeys) : undefined;
 }
 
 /** Always nine rewards; only numbers count, anything else is the day's built-in reward. */
@@ -159,13 +133,7 @@ function readCreatorTitle(json: JsonMap): string {
 }
 
 function readLikedCharacterNames(json: JsonMap): readonly string[] {
-  const list = strictList(json['liked_character_names'], 'liked_character_names') ?? [];
-  for (const name of list) {
-    if (typeof name !== 'string') {
-      throw new JsonReadError('"liked_character_names" must hold only texts', 'liked_character_names');
-    }
-  }
-  return Object.freeze([...(list as string[])]);
+  return Object.freeze(listOfTexts(json, 'liked_character_names'));
 }
 
 function clampCycleDay(day: number): number {
@@ -358,41 +326,41 @@ export class ProfileSummary implements ProfileSummaryFields {
     const usageJson = strictMap(json['usage_summary'], 'usage_summary') ?? {};
     return new ProfileSummary({
       points: requiredInteger(json, 'points'),
-      subscriptionPoints: optionalWhole(json, 'subscription_points', 0),
-      rechargePoints: optionalWhole(json, 'recharge_points', 0),
-      giftPoints: optionalWhole(json, 'gift_points', 0),
-      subscriptionPointsExpiresAt: optionalText(json, 'subscription_points_expires_at'),
-      subscriptionPointsRefreshedAt: optionalText(json, 'subscription_points_refreshed_at'),
+      subscriptionPoints: wholeOr(json, 'subscription_points', 0),
+      rechargePoints: wholeOr(json, 'recharge_points', 0),
+      giftPoints: wholeOr(json, 'gift_points', 0),
+      subscriptionPointsExpiresAt: textOr(json, 'subscription_points_expires_at', ''),
+      subscriptionPointsRefreshedAt: textOr(json, 'subscription_points_refreshed_at', ''),
       totalLikes: requiredInteger(json, 'total_likes'),
       rechargeBalance: requiredNumber(json, 'recharge_balance'),
-      promotionCode: optionalText(json, 'promotion_code'),
-      invitationBound: optionalFlag(json, 'invitation_bound'),
-      inviterInviteCode: optionalText(json, 'inviter_invite_code'),
+      promotionCode: textOr(json, 'promotion_code', ''),
+      invitationBound: flagOr(json, 'invitation_bound', false),
+      inviterInviteCode: textOr(json, 'inviter_invite_code', ''),
       likedCharacterNames: readLikedCharacterNames(json),
-      displayName: nonBlankText(json, 'display_name', defaultProfileDisplayName),
-      email: trimmedText(json, 'email'),
+      displayName: nonBlankTextAsSent(json, 'display_name') ?? defaultProfileDisplayName,
+      email: trimmedTextOr(json, 'email', ''),
       age: looseAge(json['age']),
-      gender: trimmedText(json, 'gender'),
-      orientation: trimmedText(json, 'orientation'),
-      bio: trimmedText(json, 'bio'),
-      avatarPreset: nonBlankText(json, 'avatar_preset', defaultProfileAvatarPreset),
-      avatarUrl: trimmedText(json, 'avatar_url'),
-      avatarBase64: optionalText(json, 'avatar_base64'),
+      gender: trimmedTextOr(json, 'gender', ''),
+      orientation: trimmedTextOr(json, 'orientation', ''),
+      bio: trimmedTextOr(json, 'bio', ''),
+      avatarPreset: nonBlankTextAsSent(json, 'avatar_preset') ?? defaultProfileAvatarPreset,
+      avatarUrl: trimmedTextOr(json, 'avatar_url', ''),
+      avatarBase64: textOr(json, 'avatar_base64', ''),
       creatorTitle: readCreatorTitle(json),
       membershipTitle: membershipTitleFromJson(json),
-      membershipPlan: optionalText(json, 'membership_plan'),
-      membershipPlanLabel: nonBlankText(json, 'membership_plan_label', defaultMembershipPlanLabel),
-      membershipStartedAt: optionalText(json, 'membership_started_at'),
-      membershipExpiresAt: optionalText(json, 'membership_expires_at'),
-      membershipDailyPoints: optionalWhole(json, 'membership_daily_points', 0),
-      dailySignInBasePoints: optionalWhole(json, 'daily_sign_in_base_points', 0),
-      dailySignInMembershipBonusPoints: optionalWhole(json, 'daily_sign_in_membership_bonus_points', 0),
-      dailySignInCycleDay: clampCycleDay(optionalWhole(json, 'daily_sign_in_cycle_day', 1)),
+      membershipPlan: textOr(json, 'membership_plan', ''),
+      membershipPlanLabel: nonBlankTextAsSent(json, 'membership_plan_label') ?? defaultMembershipPlanLabel,
+      membershipStartedAt: textOr(json, 'membership_started_at', ''),
+      membershipExpiresAt: textOr(json, 'membership_expires_at', ''),
+      membershipDailyPoints: wholeOr(json, 'membership_daily_points', 0),
+      dailySignInBasePoints: wholeOr(json, 'daily_sign_in_base_points', 0),
+      dailySignInMembershipBonusPoints: wholeOr(json, 'daily_sign_in_membership_bonus_points', 0),
+      dailySignInCycleDay: clampCycleDay(wholeOr(json, 'daily_sign_in_cycle_day', 1)),
       dailySignInRewards: readSignInRewards(json),
-      membershipDailyClaimedToday: optionalFlag(json, 'membership_daily_claimed_today'),
-      membershipDailyAvailable: optionalFlag(json, 'membership_daily_available'),
-      followerCount: optionalWhole(json, 'follower_count', 0),
-      followingCount: optionalWhole(json, 'following_count', 0),
+      membershipDailyClaimedToday: flagOr(json, 'membership_daily_claimed_today', false),
+      membershipDailyAvailable: flagOr(json, 'membership_daily_available', false),
+      followerCount: wholeOr(json, 'follower_count', 0),
+      followingCount: wholeOr(json, 'following_count', 0),
       usageSummary: UsageSummary.fromJson(usageJson),
     });
   }

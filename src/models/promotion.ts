@@ -1,5 +1,12 @@
-import { requireJsonMap } from '../core/utils/model_utils';
-import { realOr, requiredInteger, requiredNumber, requiredText, textOr, wholeOr } from './json_modes';
+import {
+  realOr,
+  requiredInteger,
+  requiredNumber,
+  requiredText,
+  requireJsonMap,
+  textOr,
+  wholeOr,
+} from '../core/utils/model_utils';
 
 /** The invitation programme. */
 export class PromotionConfig {

@@ -1,13 +1,11 @@
 import {
-  JsonReadError,
   convertedText,
   isJsonMap,
-  parseIntegerText,
+  JsonReadError,
   strictText,
   textFormOf,
   tolerantInt,
   trimText,
-  truncateTowardZero,
   type JsonMap,
 } from '../core/utils/model_utils';
 import { promptVariableKeyPattern } from './character';
@@ -139,8 +137,7 @@ function parseVariables(value: unknown): readonly PromptPresetVariable[] {
 }
 
 function presetIdOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? truncateTowardZero(value) : 0;
-  return parseIntegerText(textFormOf(value)) ?? 0;
+  return tolerantInt(value) ?? 0;
 }
 
 export interface PromptPresetFields {

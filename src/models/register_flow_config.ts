@@ -5,8 +5,8 @@ import {
   strictInt,
   strictList,
   strictMap,
-  strictText,
   textFormOf,
+  trimmedTextOr,
   trimText,
 } from '../core/utils/model_utils';
 
@@ -22,11 +22,6 @@ export type LabelVisibility = ReadonlyMap<string, SectionVisibility>;
 
 export const homeCategoriesSectionKey = 'home_categories';
 export const communityCategoriesSectionKey = 'community_categories';
-
-function trimmedText(json: Record<string, unknown>, key: string): string {
-  const text = strictText(json[key], key);
-  return text === undefined ? '' : trimText(text);
-}
 
 function distinctNonEmpty(values: Iterable<string>): string[] {
   const seen = new Set<string>();
@@ -119,9 +114,9 @@ export class RegisterPreferenceSection {
   static fromJson(json: unknown): RegisterPreferenceSection {
     const map = requireJsonMap(json, 'RegisterPreferenceSection');
     return new RegisterPreferenceSection(
-      trimmedText(map, 'key'),
-      trimmedText(map, 'title'),
-      trimmedText(map, 'description'),
+      trimmedTextOr(map, 'key', ''),
+      trimmedTextOr(map, 'title', ''),
+      trimmedTextOr(map, 'description', ''),
       decodeStringList(map['options']),
     );
   }

@@ -6,14 +6,13 @@
  * `JsonReadError`, never as a half-read workspace. Texts are trimmed.
  */
 import {
-  JsonReadError,
   isJsonMap,
+  listOfObjects,
   requireJsonMap,
-  strictInt,
-  strictList,
-  strictText,
+  trimmedTextOr,
   trimText,
-  truncateTowardZero,
+  truncatedNumber,
+  wholeOr,
   type JsonMap,
 } from '../core/utils/model_utils';
 
@@ -22,18 +21,17 @@ import {
 
 /** A number truncated toward zero; absent or null is 0; anything else fails. */
 export function supportInt(json: JsonMap, key: string): number {
-  return strictInt(json[key], key) ?? 0;
+  return wholeOr(json, key, 0);
 }
 
 /** A number truncated toward zero; anything else, a numeric text included, is none. */
 export function supportOptionalInt(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? truncateTowardZero(value) : undefined;
+  return truncatedNumber(value);
 }
 
 /** A text, trimmed; absent or null is the default; anything else fails. */
 export function supportText(json: JsonMap, key: string, fallback = ''): string {
-  const text = strictText(json[key], key);
-  return text === undefined ? fallback : trimText(text);
+  return trimmedTextOr(json, key, fallback);
 }
 
 /** True only for the boolean true. */
@@ -48,13 +46,7 @@ export function supportRecord<T>(value: unknown, read: (json: JsonMap) => T): T 
 
 /** A list of objects; absent or null is empty; a non-list, or an element that is not an object, fails. */
 export function supportRecords<T>(json: JsonMap, key: string, read: (json: JsonMap) => T): readonly T[] {
-  const list = strictList(json[key], key) ?? [];
-  return Object.freeze(
-    list.map((element, index) => {
-      if (!isJsonMap(element)) throw new JsonReadError(`"${key}"[${index}] must be an object`, key);
-      return read(element);
-    }),
-  );
+  return Object.freeze(listOfObjects(json, key).map((element) => read(element)));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,23 +4,19 @@
  * exactly as sent, while its thread's texts are trimmed. Some keys are only type-checked, so a
  * malformed ticket is refused even where the field is not kept.
  */
-import { JsonReadError, isJsonMap, requireJsonMap, strictText, type JsonMap } from '../core/utils/model_utils';
+import {
+  checkText,
+  isJsonMap,
+  requiredText,
+  requiredWhole,
+  requireJsonMap,
+  textOr,
+  type JsonMap,
+} from '../core/utils/model_utils';
 import { supportInt, supportRecords, supportText } from './support_chat';
 
-/** A text that must be present and a string. */
-function requiredText(json: JsonMap, key: string): string {
-  const text = strictText(json[key], key);
-  if (text === undefined) throw new JsonReadError(`"${key}" is required`, key);
-  return text;
-}
-
-/** A text kept as sent; absent or null is the default; any other value fails. */
-function untrimmedText(json: JsonMap, key: string, fallback = ''): string {
-  return strictText(json[key], key) ?? fallback;
-}
-
 function checkTexts(json: JsonMap, keys: readonly string[]): void {
-  for (const key of keys) strictText(json[key], key);
+  for (const key of keys) checkText(json, key);
 }
 
 /** The staff member a ticket is assigned to; read only to check the reply's shape. */
@@ -53,7 +49,13 @@ export class SupportTicketMessage {
       supportText(json, 'content'),
       supportText(json, 'created_at_raw'),
     );
-    checkTexts(json, ['sender_full_name', 'sender_avatar_preset', 'sender_avatar_url', 'sender_avatar_base64', 'created_at']);
+    checkTexts(json, [
+      'sender_full_name',
+      'sender_avatar_preset',
+      'sender_avatar_url',
+      'sender_avatar_base64',
+      'created_at',
+    ]);
     return message;
   }
 
@@ -103,17 +105,15 @@ export class SupportTicket {
 
   static fromJson(value: unknown): SupportTicket {
     const json = requireJsonMap(value, 'SupportTicket');
-    const id = json.id;
-    if (typeof id !== 'number' || !Number.isFinite(id)) throw new JsonReadError('"id" must be a number', 'id');
     const ticket = new SupportTicket({
-      id: supportInt(json, 'id'),
+      id: requiredWhole(json, 'id'),
       category: requiredText(json, 'category'),
       subject: requiredText(json, 'subject'),
       content: requiredText(json, 'content'),
-      contact: untrimmedText(json, 'contact'),
-      statusLabel: untrimmedText(json, 'status_label', '待处理'),
-      replyContent: untrimmedText(json, 'reply_content'),
-      repliedAtRaw: untrimmedText(json, 'replied_at_raw'),
+      contact: textOr(json, 'contact', ''),
+      statusLabel: textOr(json, 'status_label', '待处理'),
+      replyContent: textOr(json, 'reply_content', ''),
+      repliedAtRaw: textOr(json, 'replied_at_raw', ''),
       createdAt: requiredText(json, 'created_at'),
       messages: supportRecords(json, 'messages', SupportTicketMessage.fromJson),
     });

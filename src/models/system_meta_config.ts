@@ -3,8 +3,8 @@ import {
   isBlank,
   isJsonMap,
   requireJsonMap,
-  strictText,
   textFormOf,
+  trimmedTextOr,
   trimText,
 } from '../core/utils/model_utils';
 
@@ -110,11 +110,6 @@ function readStartupAnnouncementEnabled(json: Record<string, unknown>): boolean 
   return true;
 }
 
-function trimmedText(json: Record<string, unknown>, key: string): string {
-  const text = strictText(json[key], key);
-  return text === undefined ? '' : trimText(text);
-}
-
 export class SystemMetaConfig implements SystemMetaConfigFields {
   readonly platformName: string;
   readonly platformShortName: string;
@@ -190,9 +185,9 @@ export class SystemMetaConfig implements SystemMetaConfigFields {
   static fromJson(json: unknown): SystemMetaConfig {
     const map = requireJsonMap(json, 'SystemMetaConfig');
     return new SystemMetaConfig({
-      platformName: trimmedText(map, 'platform_name'),
-      platformShortName: trimmedText(map, 'platform_short_name'),
-      loginTitle: trimmedText(map, 'login_title'),
+      platformName: trimmedTextOr(map, 'platform_name', ''),
+      platformShortName: trimmedTextOr(map, 'platform_short_name', ''),
+      loginTitle: trimmedTextOr(map, 'login_title', ''),
       supportContact: readStringAlias(
         map,
         [
@@ -273,7 +268,7 @@ export class SystemMetaConfig implements SystemMetaConfigFields {
         ],
         { nestedKeys: ['url', 'link', 'value'], fallback: deployment.serviceAgreementUrl },
       ),
-      copyrightText: trimmedText(map, 'copyright_text'),
+      copyrightText: trimmedTextOr(map, 'copyright_text', ''),
       registerEmailVerificationEnabled: map['register_email_verification_enabled'] === true,
       smtpEnabled: map['smtp_enabled'] === true,
       startupAnnouncementEnabled: readStartupAnnouncementEnabled(map),

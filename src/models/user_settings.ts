@@ -1,11 +1,11 @@
 import {
   clampDouble,
   clampInt,
+  flagOr,
   requireJsonMap,
-  strictBool,
   strictInt,
   strictText,
-  trimText,
+  trimmedTextOr,
   validBackgroundMode,
 } from '../core/utils/model_utils';
 
@@ -113,15 +113,6 @@ const editableKeys = [
   'sessionTokenLifetimeMinutes',
 ] as const satisfies readonly (keyof UserSettingsPatch)[];
 
-function trimmedText(json: Record<string, unknown>, key: string): string {
-  const text = strictText(json[key], key);
-  return text === undefined ? '' : trimText(text);
-}
-
-function truthValue(json: Record<string, unknown>, key: string, fallback: boolean): boolean {
-  return strictBool(json[key], key) ?? fallback;
-}
-
 export class UserSettings implements UserSettingsFields {
   readonly notifySystem: boolean;
   readonly notifyUpdates: boolean;
@@ -174,20 +165,20 @@ export class UserSettings implements UserSettingsFields {
     const map = requireJsonMap(json, 'UserSettings');
     const backgroundMode = map['background_mode'];
     return new UserSettings({
-      notifySystem: truthValue(map, 'notify_system', false),
-      notifyUpdates: truthValue(map, 'notify_updates', false),
-      notifyMarketing: truthValue(map, 'notify_marketing', false),
-      soundEnabled: truthValue(map, 'sound_enabled', false),
-      streamSuggestions: truthValue(map, 'stream_suggestions', true),
-      showQuickInput: truthValue(map, 'show_quick_input', true),
-      novelModeEnabled: truthValue(map, 'novel_mode_enabled', false),
-      showBackgroundGrid: truthValue(map, 'show_background_grid', true),
+      notifySystem: flagOr(map, 'notify_system', false),
+      notifyUpdates: flagOr(map, 'notify_updates', false),
+      notifyMarketing: flagOr(map, 'notify_marketing', false),
+      soundEnabled: flagOr(map, 'sound_enabled', false),
+      streamSuggestions: flagOr(map, 'stream_suggestions', true),
+      showQuickInput: flagOr(map, 'show_quick_input', true),
+      novelModeEnabled: flagOr(map, 'novel_mode_enabled', false),
+      showBackgroundGrid: flagOr(map, 'show_background_grid', true),
       backgroundMode: validBackgroundMode(backgroundMode) ? (backgroundMode as string) : 'default',
-      backgroundColor: trimmedText(map, 'background_color'),
-      backgroundImageUrl: trimmedText(map, 'background_image_url'),
-      backgroundImageBase64: trimmedText(map, 'background_image_base64'),
-      appFontColor: trimmedText(map, 'app_font_color'),
-      chatFontColor: trimmedText(map, 'chat_font_color'),
+      backgroundColor: trimmedTextOr(map, 'background_color', ''),
+      backgroundImageUrl: trimmedTextOr(map, 'background_image_url', ''),
+      backgroundImageBase64: trimmedTextOr(map, 'background_image_base64', ''),
+      appFontColor: trimmedTextOr(map, 'app_font_color', ''),
+      chatFontColor: trimmedTextOr(map, 'chat_font_color', ''),
       chatFontSize: clampDouble(
         map['chat_font_size'],
         userSettingsChatFontSizeMin,

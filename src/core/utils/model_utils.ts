@@ -5,10 +5,16 @@
  * - converted text: `convertedText(v)` → the string, or the text form of any other value; undefined for absent/null.
  * - strict text: `strictText(v, key)` → the string; undefined for absent/null; any other type throws `JsonReadError`.
  * - tolerant integer: `tolerantInt(v)` → integer, truncated real, or trimmed text parsed as an integer
- *   (optional sign; decimal, or hexadecimal after "0x"); otherwise undefined.
+ *   (optional sign; decimal, or hexadecimal after "0x"); otherwise undefined. `roundedInt` is the same
+ *   with reals rounded (halves away from zero); `truncatedNumber` takes numbers only, never text.
  * - strict integer: `strictInt(v, key)` → a number truncated toward zero; undefined for absent/null; other types throw.
  * - truth value: `boolFromJson(v, { fallback })`.
  * - clamped integer or real: `clampInt` / `clampDouble`.
+ *
+ * Key-level readers (further down) look a key up in an object and apply one strict form with a
+ * default (`wholeOr`, `textOr`, `trimmedTextOr`, `flagOr`…), require it (`requiredInteger`,
+ * `requiredWhole`, `requiredText`…) or only type-check a key the record does not keep (`checkText`…).
+ * Alias readers try a list of keys in order (`firstNonNullValue`, `firstPresentKeyValue`, `firstJsonMap`).
  * Records call `requireJsonMap` on their input so a non-object fails as a typed read error.
  */
 
@@ -138,6 +144,18 @@ export function tolerantInt(value: unknown): number | undefined {
   return undefined;
 }
 
+/** Like `tolerantInt`, but a real number is rounded (halves away from zero) instead of truncated. */
+export function roundedInt(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAwayFromZero(value) : undefined;
+  if (typeof value === 'string') return parseIntegerText(value);
+  return undefined;
+}
+
+/** A JSON number cut toward zero; anything else, a numeric text included, is undefined. */
+export function truncatedNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? truncateTowardZero(value) : undefined;
+}
+
 export function strictInt(value: unknown, key: string): number | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'number' && Number.isFinite(value)) return truncateTowardZero(value);
@@ -185,21 +203,26 @@ export function boolFromJson(value: unknown, options: { fallback?: boolean } = {
 }
 
 export function clampInt(value: unknown, min: number, max: number, fallback: number): number {
-  const parsed =
-    typeof value === 'number'
-      ? Number.isFinite(value)
-        ? truncateTowardZero(value)
-        : undefined
-      : parseIntegerText(textFormOf(value));
+  // The text form of a JSON value that is neither number nor string never parses as an integer.
+  const parsed = tolerantInt(value);
   if (parsed === undefined) return fallback;
   if (parsed < min) return min;
   if (parsed > max) return max;
   return parsed;
 }
 
-export function clampDouble(value: unknown, min: number, max: number, options: { fallback?: number } = {}): number {
+export function clampDouble(
+  value: unknown,
+  min: number,
+  max: number,
+  options: { fallback?: number } = {},
+): number {
   const parsed =
-    typeof value === 'number' ? (Number.isFinite(value) ? value : undefined) : parseRealText(textFormOf(value));
+    typeof value === 'number'
+      ? Number.isFinite(value)
+        ? value
+        : undefined
+      : parseRealText(textFormOf(value));
   if (parsed === undefined) return options.fallback ?? 0;
   if (parsed < min) return min;
   if (parsed > max) return max;
@@ -210,4 +233,167 @@ const backgroundModes: ReadonlySet<unknown> = new Set(['default', 'color', 'cust
 
 export function validBackgroundMode(value: unknown): boolean {
   return backgroundModes.has(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Key-level readers: each looks a key up in an object and applies one strict form, throwing
+// `JsonReadError` when the value has another JSON type.
+
+function kindOf(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
+}
+
+/** Any number, cut toward zero. */
+export function wholeOr(json: JsonMap, key: string, fallback: number): number {
+  return strictInt(json[key], key) ?? fallback;
+}
+
+export function realOr(json: JsonMap, key: string, fallback: number): number {
+  return strictReal(json[key], key) ?? fallback;
+}
+
+/** A string, untrimmed. */
+export function textOr(json: JsonMap, key: string, fallback: string): string {
+  return strictText(json[key], key) ?? fallback;
+}
+
+export function trimmedTextOr(json: JsonMap, key: string, fallback: string): string {
+  const value = strictText(json[key], key);
+  return value === undefined ? fallback : trimText(value);
+}
+
+/** The string as sent when it has a non-blank character; undefined when absent, null or blank. */
+export function nonBlankTextAsSent(json: JsonMap, key: string): string | undefined {
+  const value = strictText(json[key], key);
+  return value === undefined || trimText(value) === '' ? undefined : value;
+}
+
+export function flagOr(json: JsonMap, key: string, fallback: boolean): boolean {
+  return strictBool(json[key], key) ?? fallback;
+}
+
+/** True only for the JSON literal true; never fails. */
+export function isTrue(json: JsonMap, key: string): boolean {
+  return json[key] === true;
+}
+
+export function objectOrEmpty(json: JsonMap, key: string): JsonMap {
+  return strictMap(json[key], key) ?? {};
+}
+
+export function listOrEmpty(json: JsonMap, key: string): unknown[] {
+  return strictList(json[key], key) ?? [];
+}
+
+/** A list whose every member is an object; any other member, null included, fails under the list's key. */
+export function listOfObjects(json: JsonMap, key: string): JsonMap[] {
+  return listOrEmpty(json, key).map((member, index) => {
+    if (!isJsonMap(member)) {
+      throw new JsonReadError(`"${key}[${index}]" must be an object, got ${kindOf(member)}`, key);
+    }
+    return member;
+  });
+}
+
+/** A list whose every member is a string; any other member, null included, fails under the list's key. */
+export function listOfTexts(json: JsonMap, key: string): string[] {
+  return listOrEmpty(json, key).map((member, index) => {
+    if (typeof member !== 'string') {
+      throw new JsonReadError(`"${key}[${index}]" must be text, got ${kindOf(member)}`, key);
+    }
+    return member;
+  });
+}
+
+function missing(key: string): JsonReadError {
+  return new JsonReadError(`"${key}" is required`, key);
+}
+
+function integerOrThrow(value: unknown, key: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new JsonReadError(`"${key}" must be an integer, got ${JSON.stringify(value)}`, key);
+  }
+  return value === 0 ? 0 : value;
+}
+
+/** A JSON number without a fraction; absent, null, a fraction or another type fails. */
+export function requiredInteger(json: JsonMap, key: string): number {
+  const value = json[key];
+  if (value === null || value === undefined) throw missing(key);
+  return integerOrThrow(value, key);
+}
+
+/** Absent or null is undefined; otherwise a JSON number without a fraction, or the read fails. */
+export function optionalInteger(json: JsonMap, key: string): number | undefined {
+  const value = json[key];
+  if (value === null || value === undefined) return undefined;
+  return integerOrThrow(value, key);
+}
+
+/** Any number, cut toward zero; absent, null or another type fails. */
+export function requiredWhole(json: JsonMap, key: string): number {
+  const value = strictInt(json[key], key);
+  if (value === undefined) throw missing(key);
+  return value;
+}
+
+export function requiredNumber(json: JsonMap, key: string): number {
+  const value = strictReal(json[key], key);
+  if (value === undefined) throw missing(key);
+  return value;
+}
+
+export function requiredText(json: JsonMap, key: string): string {
+  const value = strictText(json[key], key);
+  if (value === undefined) throw missing(key);
+  return value;
+}
+
+export function requiredObject(json: JsonMap, key: string): JsonMap {
+  const value = strictMap(json[key], key);
+  if (value === undefined) throw missing(key);
+  return value;
+}
+
+// Keys the records do not keep are still type-checked, so a malformed reply fails as a whole.
+
+export function checkWhole(json: JsonMap, key: string): void {
+  strictInt(json[key], key);
+}
+
+export function checkText(json: JsonMap, key: string): void {
+  strictText(json[key], key);
+}
+
+export function checkFlag(json: JsonMap, key: string): void {
+  strictBool(json[key], key);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Alias readers: the service names one field under several keys; these try them in order.
+
+/** The value of the first key that holds something other than null; undefined when none does. */
+export function firstNonNullValue(json: JsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== null && value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** The value of the first key present, even when it holds null; undefined when no key is present. */
+export function firstPresentKeyValue(json: JsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    if (Object.hasOwn(json, key)) return json[key];
+  }
+  return undefined;
+}
+
+/** The first key whose value is a JSON object; other values are passed over. */
+export function firstJsonMap(json: JsonMap, keys: readonly string[]): JsonMap | undefined {
+  for (const key of keys) {
+    const map = asJsonMap(json[key]);
+    if (map !== undefined) return map;
+  }
+  return undefined;
 }
