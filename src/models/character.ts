@@ -1,5 +1,6 @@
 import {
   boolFromJson,
+  firstNonNullValue,
   isBlank,
   isJsonMap,
   JsonReadError,
@@ -156,15 +157,6 @@ const creatorAvatarPresetKeys = [
 ];
 const restrictionReasons: ReadonlySet<string> = new Set(['deleted', 'off_shelf', 'disabled']);
 
-/** The value of the first key that holds something other than null. */
-function firstPresentValue(json: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
-
 /** The creator level, read truncating: 1 is a creator, 2 a featured creator. */
 function creatorLevelOf(json: JsonMap): number | undefined {
   return tolerantInt(json['creator_level'] ?? json['creatorLevel']);
@@ -177,10 +169,10 @@ function creatorTitleFromLevel(level: number | undefined): string {
 }
 
 function parseCreatorIsApproved(json: JsonMap, level: number | undefined, namedTitle: string): boolean {
-  const explicit = firstPresentValue(json, creatorApprovalKeys);
+  const explicit = firstNonNullValue(json, creatorApprovalKeys);
   if (explicit !== undefined) return boolFromJson(explicit, { fallback: false });
   if ((level !== undefined && level >= 1) || namedTitle !== '') return true;
-  const status = firstPresentValue(json, creatorStatusKeys);
+  const status = firstNonNullValue(json, creatorStatusKeys);
   if (status === undefined) return false;
   return approvedStatusWords.has(trimText(textFormOf(status)).toLowerCase());
 }

@@ -3,12 +3,13 @@
  * a record, keys are tried in alias lists (snake_case first), numbers may come as texts and the
  * payload may be wrapped in "data" (and "creator_hub"). Nothing here throws on odd values.
  */
-import { membershipTitleFromJson } from '../core/utils/membership_status';
+import { firstNonEmptyJsonString, membershipTitleFromJson } from '../core/utils/membership_status';
 import {
   asJsonMap,
-  parseIntegerText,
+  firstJsonMap,
+  firstPresentKeyValue,
   parseRealText,
-  roundHalfAwayFromZero,
+  roundedInt,
   textFormOf,
   trimText,
   type JsonMap,
@@ -26,24 +27,13 @@ function _payload(json: JsonMap): JsonMap {
 }
 
 function _string(json: JsonMap, keys: readonly string[], fallback = ''): string {
-  for (const key of keys) {
-    const value = json[key];
-    if (value === null || value === undefined) continue;
-    const text = trimText(textFormOf(value));
-    if (text !== '') return text;
-  }
-  return fallback;
+  return firstNonEmptyJsonString(json, keys) ?? fallback;
 }
 
-function _intValueOrUndefined(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAwayFromZero(value) : undefined;
-  if (typeof value === 'string') return parseIntegerText(value);
-  return undefined;
-}
-
+/** Reals are rounded here (halves away from zero), where the character's readers truncate. */
 function _int(json: JsonMap, keys: readonly string[]): number | undefined {
   for (const key of keys) {
-    const parsed = _intValueOrUndefined(json[key]);
+    const parsed = roundedInt(json[key]);
     if (parsed !== undefined) return parsed;
   }
   return undefined;
@@ -61,8 +51,9 @@ function _double(json: JsonMap, keys: readonly string[]): number | undefined {
   return undefined;
 }
 
-const yesWords: ReadonlySet<string> = new Set(['1', 'true', 'yes', 'y', 'on', 'approved']);
-const noWords: ReadonlySet<string> = new Set(['0', 'false', 'no', 'n', 'off']);
+/** Unlike the sign-in flags, an approval counts as yes here, and the no words decide too. */
+const creatorYesWords: ReadonlySet<string> = new Set(['1', 'true', 'yes', 'y', 'on', 'approved']);
+const creatorNoWords: ReadonlySet<string> = new Set(['0', 'false', 'no', 'n', 'off']);
 
 /** The first key whose value decides; an undecided word passes on to the next key. */
 function _bool(json: JsonMap, keys: readonly string[]): boolean {
@@ -72,23 +63,16 @@ function _bool(json: JsonMap, keys: readonly string[]): boolean {
     if (typeof value === 'number') return value !== 0;
     if (typeof value === 'string') {
       const word = trimText(value).toLowerCase();
-      if (yesWords.has(word)) return true;
-      if (noWords.has(word)) return false;
+      if (creatorYesWords.has(word)) return true;
+      if (creatorNoWords.has(word)) return false;
     }
   }
   return false;
 }
 
 /** The first key present decides, even when it holds null or something that is not a list. */
-function firstPresent(json: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    if (Object.hasOwn(json, key)) return json[key];
-  }
-  return undefined;
-}
-
 function _list(json: JsonMap, keys: readonly string[]): JsonMap[] {
-  const value = firstPresent(json, keys);
+  const value = firstPresentKeyValue(json, keys);
   if (!Array.isArray(value)) return [];
   return value.flatMap((member) => {
     const map = asJsonMap(member);
@@ -97,7 +81,7 @@ function _list(json: JsonMap, keys: readonly string[]): JsonMap[] {
 }
 
 function _stringList(json: JsonMap, keys: readonly string[]): string[] {
-  const value = firstPresent(json, keys);
+  const value = firstPresentKeyValue(json, keys);
   if (!Array.isArray(value)) return [];
   return value
     .filter((member) => member !== null && member !== undefined)
@@ -106,15 +90,7 @@ function _stringList(json: JsonMap, keys: readonly string[]): string[] {
 }
 
 function _intValue(value: unknown): number {
-  return _intValueOrUndefined(value) ?? 0;
-}
-
-function firstObject(json: JsonMap, keys: readonly string[]): JsonMap | undefined {
-  for (const key of keys) {
-    const map = asJsonMap(json[key]);
-    if (map !== undefined) return map;
-  }
-  return undefined;
+  return roundedInt(value) ?? 0;
 }
 
 function _creatorTitleFromLevel(value: unknown): string {
@@ -145,6 +121,8 @@ function _creatorTitleFromJson(json: JsonMap): string {
   return _bool(json, creatorFlagKeys) ? creatorBadge : '';
 }
 
+// The same words as the no-badge row of the creator-title table today, but they answer another
+// question (is the standing closed?) and may change on their own, so they are not shared.
 const closedLabels: ReadonlySet<string> = new Set([
   '关闭创作者',
   '未开通',
@@ -503,10 +481,10 @@ export class CreatorHubSnapshot {
     // A flat reply whose "status" is a word carries the status fields beside everything else.
     const status = CreatorStatusSnapshot.fromJson(asJsonMap(payload['status']) ?? payload);
     const authorProfile = CreatorAuthorProfile.fromJson(
-      firstObject(payload, ['author_profile', 'authorProfile', 'profile']) ?? payload,
+      firstJsonMap(payload, ['author_profile', 'authorProfile', 'profile']) ?? payload,
     );
     const pointAccount = CreatorPointAccount.fromJson(
-      firstObject(payload, ['points', 'point_account', 'pointAccount']) ?? payload,
+      firstJsonMap(payload, ['points', 'point_account', 'pointAccount']) ?? payload,
     );
     const exchanges = _list(payload, ['exchanges', 'exchange_records', 'exchangeRecords']).map((exchange) =>
       CreatorPointExchange.fromJson(exchange),

@@ -4,10 +4,12 @@
  * embedded character or profile that its own reader rejects fails the read.
  */
 import { DateTime } from '../core/utils/date_time';
+import { firstNonEmptyJsonString } from '../core/utils/membership_status';
 import {
   asJsonMap,
-  parseIntegerText,
-  roundHalfAwayFromZero,
+  firstJsonMap,
+  firstPresentKeyValue,
+  roundedInt,
   textFormOf,
   trimText,
   truncateTowardZero,
@@ -132,54 +134,35 @@ function _map(value: unknown): JsonMap | null {
   return asJsonMap(value) ?? null;
 }
 
-function firstMap(json: JsonMap, keys: readonly string[]): JsonMap | null {
-  for (const key of keys) {
-    const map = _map(json[key]);
-    if (map !== null) return map;
-  }
-  return null;
-}
-
 /** The value of the first key present, null included; undefined when no key is present. */
 function _listValue(json: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    if (Object.hasOwn(json, key)) return json[key];
-  }
-  return undefined;
+  return firstPresentKeyValue(json, keys);
 }
 
+/** Reals are rounded (halves away from zero). */
 function _int(json: JsonMap, keys: readonly string[]): number | undefined {
   for (const key of keys) {
-    const value = json[key];
-    if (typeof value === 'number' && Number.isFinite(value)) return roundHalfAwayFromZero(value);
-    if (typeof value === 'string') {
-      const parsed = parseIntegerText(value);
-      if (parsed !== undefined) return parsed;
-    }
+    const parsed = roundedInt(json[key]);
+    if (parsed !== undefined) return parsed;
   }
   return undefined;
 }
 
-const yesWords: ReadonlySet<string> = new Set(['1', 'true', 'yes', 'y', 'on']);
+/** Only yes words decide a sign-in flag; any other word passes on to the next key. */
+const signInYesWords: ReadonlySet<string> = new Set(['1', 'true', 'yes', 'y', 'on']);
 
 function _bool(json: JsonMap, keys: readonly string[]): boolean {
   for (const key of keys) {
     const value = json[key];
     if (typeof value === 'boolean') return value;
     if (typeof value === 'number') return value !== 0;
-    if (typeof value === 'string' && yesWords.has(trimText(value).toLowerCase())) return true;
+    if (typeof value === 'string' && signInYesWords.has(trimText(value).toLowerCase())) return true;
   }
   return false;
 }
 
 function _string(json: JsonMap, keys: readonly string[], fallback = ''): string {
-  for (const key of keys) {
-    const value = json[key];
-    if (value === null || value === undefined) continue;
-    const text = trimText(textFormOf(value));
-    if (text !== '') return text;
-  }
-  return fallback;
+  return firstNonEmptyJsonString(json, keys) ?? fallback;
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -233,8 +216,8 @@ function _normalizeSignInItemNames(itemList: unknown, nameList: unknown): string
 }
 
 function readCharacter(json: JsonMap): Character | null {
-  const map = firstMap(json, ['contract_character', 'contractCharacter']);
-  return map === null ? null : Character.fromJson(map);
+  const map = firstJsonMap(json, ['contract_character', 'contractCharacter']);
+  return map === undefined ? null : Character.fromJson(map);
 }
 
 export interface DailySignInRecordFields {
@@ -418,7 +401,7 @@ export class DailySignInSnapshot implements DailySignInSnapshotFields {
   static fromJson(value: unknown): DailySignInSnapshot {
     const json = _payload(asJsonMap(value) ?? {});
     const recommendedContractCharacter = readCharacter(json);
-    const selectionJson = firstMap(json, ['contract_character_selection', 'contractCharacterSelection']);
+    const selectionJson = firstJsonMap(json, ['contract_character_selection', 'contractCharacterSelection']);
     const itemList = _listValue(json, ['sign_in_items', 'signInItems', 'daily_sign_in_items']);
     const rewardList = _listValue(json, ['rewards', 'daily_sign_in_rewards']);
     const nameList = _listValue(json, ['sign_in_names', '_signInNames', 'daily_sign_in_names']);
@@ -449,7 +432,7 @@ export class DailySignInSnapshot implements DailySignInSnapshotFields {
       recommendedContractCharacterId: _int(json, ['contract_character_id', 'contractCharacterId']) ?? 0,
       recommendedContractCharacter,
       contractCharacterSelection:
-        selectionJson === null ? null : DailySignInContractSelection.fromJson(selectionJson),
+        selectionJson === undefined ? null : DailySignInContractSelection.fromJson(selectionJson),
       records: Array.isArray(records)
         ? records.flatMap((record) => {
             const map = asJsonMap(record);
@@ -597,7 +580,7 @@ export class DailySignInClaimResult {
 
   static fromJson(value: unknown): DailySignInClaimResult {
     const json = _payload(asJsonMap(value) ?? {});
-    const snapshot = DailySignInSnapshot.fromJson(firstMap(json, ['sign_in', 'signIn']) ?? json);
+    const snapshot = DailySignInSnapshot.fromJson(firstJsonMap(json, ['sign_in', 'signIn']) ?? json);
     const pointsAwarded = _int(json, ['points_awarded', 'pointsAwarded']) ?? snapshot.points;
     const summaryJson = _map(json['summary']);
     const summary = summaryJson === null ? snapshot.summary : ProfileSummary.fromJson(summaryJson);

@@ -8,11 +8,11 @@
  * when present, and a document with nothing to start from.
  */
 import {
-  JsonReadError,
   isJsonMap,
+  JsonReadError,
   parseIntegerText,
   parseRealText,
-  roundHalfAwayFromZero,
+  roundedInt,
   strictText,
   textFormOf,
   trimText,
@@ -46,12 +46,7 @@ export type StoryVariables = Readonly<Record<string, unknown>>;
 
 /** Integer with rounding of reals, halves away from zero; unparsable texts and other types give the fallback. */
 export function _asInt(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return fallback;
-    return Number.isInteger(value) ? (value === 0 ? 0 : value) : roundHalfAwayFromZero(value);
-  }
-  if (typeof value === 'string') return parseIntegerText(value) ?? fallback;
-  return fallback;
+  return roundedInt(value) ?? fallback;
 }
 
 /** None for absent or null; anything else through `_asInt`, so unparsable text gives 0. */
@@ -372,7 +367,12 @@ export class StoryVariable {
   }
 
   toJson(): JsonMap {
-    const json: JsonMap = { key: this.key, label: this.label, type: this.type, defaultValue: this.defaultValue };
+    const json: JsonMap = {
+      key: this.key,
+      label: this.label,
+      type: this.type,
+      defaultValue: this.defaultValue,
+    };
     if (this.min !== undefined) json.min = this.min;
     if (this.max !== undefined) json.max = this.max;
     return json;
@@ -550,7 +550,9 @@ export class InteractiveStory {
   /** The node to begin with; throws when the story has no nodes. */
   get startNode(): StoryNode {
     const node =
-      this.nodeById(this.startNodeId) ?? this.nodes.find((candidate) => candidate.type === 'start') ?? this.nodes[0];
+      this.nodeById(this.startNodeId) ??
+      this.nodes.find((candidate) => candidate.type === 'start') ??
+      this.nodes[0];
     if (node === undefined) throw new Error('剧情没有可开始的节点');
     return node;
   }

@@ -4,16 +4,12 @@
  * none of these is written back. Keys are snake_case with camelCase aliases, and every reader here
  * is given the reply's "data" object as the repository unwraps it.
  */
-import { textFormOf, type JsonMap } from '../core/utils/model_utils';
+import { firstNonNullValue, textFormOf, type JsonMap } from '../core/utils/model_utils';
 import { StoryLink, StoryNode, _asInt, _asList, _asMap, _asStringList } from './interactive_story';
 
 /** The first of the keys whose value is present and not null. */
 function _pick(json: JsonMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
+  return firstNonNullValue(json, keys);
 }
 
 function _text(json: JsonMap, ...keys: string[]): string {

@@ -5,7 +5,14 @@
  *
  * Exported for the other Live2D record files only; the rest of the app uses the records.
  */
-import { isJsonMap, parseRealText, textFormOf, trimText, type JsonMap } from '../core/utils/model_utils';
+import {
+  firstNonNullValue,
+  isJsonMap,
+  parseRealText,
+  textFormOf,
+  trimText,
+  type JsonMap,
+} from '../core/utils/model_utils';
 
 const identifierPattern = /^[A-Za-z0-9_.:-]{1,128}$/;
 const semanticKeyPattern = /^[a-z][a-z0-9_.-]{0,63}$/;
@@ -86,11 +93,7 @@ export function _live2dDouble(value: unknown, options: { fallback?: number } = {
 
 /** The value under the first key that holds something other than null. */
 export function firstPresent(source: JsonMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const value = source[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return null;
+  return firstNonNullValue(source, keys) ?? null;
 }
 
 /**

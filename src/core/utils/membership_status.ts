@@ -4,7 +4,7 @@
  * membership it shows one badge, "会员", or nothing; these functions reduce every shape to that.
  */
 import { DateTime } from './date_time';
-import { textFormOf, trimText, type JsonMap } from './model_utils';
+import { firstPresentKeyValue, textFormOf, trimText, type JsonMap } from './model_utils';
 
 export const memberTitle = '会员';
 
@@ -169,14 +169,8 @@ export function membershipTitleFromJson(
 ): string {
   const plan = firstNonEmptyJsonString(json, options.markerKeys ?? defaultMembershipMarkerKeys);
   const expiry = firstNonEmptyJsonString(json, options.expiryKeys ?? defaultMembershipExpiryKeys);
-  let active: unknown = null;
-  for (const key of options.activeKeys ?? defaultMembershipActiveKeys) {
-    // The first key present decides even when it holds null, so later aliases cannot override it.
-    if (Object.hasOwn(json, key)) {
-      active = json[key];
-      break;
-    }
-  }
+  // The first key present decides even when it holds null, so later aliases cannot override it.
+  const active = firstPresentKeyValue(json, options.activeKeys ?? defaultMembershipActiveKeys);
   return membershipTitleForPermission({
     membershipPlan: plan,
     membershipExpiresAt: expiry,
