@@ -4,6 +4,11 @@ import {
   isBlank,
   isJsonMap,
   JsonReadError,
+  listOfObjects,
+  listOfTexts,
+  nonBlankTextAsSent,
+  requiredInteger,
+  requiredText,
   strictInt,
   strictMap,
   strictReal,
@@ -20,16 +25,13 @@ import { CharacterGameConfig } from './character_game_config';
 import { parsePromptMessages, type CharacterPromptMessage } from './character_prompt_message';
 import { CharacterPublicationState } from './character_publication_state';
 import {
-  blankOrKeptText,
   characterFirstNonEmptyString,
   characterMembershipTitleFromJson,
-  characterObjectList,
-  characterTextList,
   creatorTitle,
-  featuredCreatorTitle,
+  creatorTitleFromTruncatedLevel,
+  creatorTitleKeys,
   normalizeCreatorTitle,
-  requiredCharacterInt,
-  requiredCharacterText,
+  truncatedCreatorLevel,
 } from './character_readers';
 import { CharacterLive2dSummary } from './live2d_binding';
 import type { HomeRecommendationContext } from './home_recommendation_context';
@@ -99,16 +101,6 @@ export interface CharacterPatch {
   usageCount?: number;
 }
 
-const creatorTitleKeys = [
-  'creator_title',
-  'creatorTitle',
-  'author_title',
-  'authorTitle',
-  'title_badge',
-  'titleBadge',
-  'status_label',
-  'statusLabel',
-];
 const creatorApprovalKeys = [
   'creator_is_approved',
   'creatorIsApproved',
@@ -156,17 +148,6 @@ const creatorAvatarPresetKeys = [
   'authorAvatarPreset',
 ];
 const restrictionReasons: ReadonlySet<string> = new Set(['deleted', 'off_shelf', 'disabled']);
-
-/** The creator level, read truncating: 1 is a creator, 2 a featured creator. */
-function creatorLevelOf(json: JsonMap): number | undefined {
-  return tolerantInt(json['creator_level'] ?? json['creatorLevel']);
-}
-
-function creatorTitleFromLevel(level: number | undefined): string {
-  if (level === 1) return creatorTitle;
-  if (level === 2) return featuredCreatorTitle;
-  return '';
-}
 
 function parseCreatorIsApproved(json: JsonMap, level: number | undefined, namedTitle: string): boolean {
   const explicit = firstNonNullValue(json, creatorApprovalKeys);
@@ -333,12 +314,12 @@ export class Character {
   static fromJson(input: unknown): Character {
     if (!isJsonMap(input)) throw new JsonReadError('character: expected a JSON object');
     const json = input;
-    const id = requiredCharacterInt(json, 'id');
+    const id = requiredInteger(json, 'id');
 
-    const level = creatorLevelOf(json);
+    const level = truncatedCreatorLevel(json);
     const namedTitle = normalizeCreatorTitle(characterFirstNonEmptyString(json, creatorTitleKeys));
     const creatorIsApproved = parseCreatorIsApproved(json, level, namedTitle);
-    const titleFromLevel = creatorTitleFromLevel(level);
+    const titleFromLevel = creatorTitleFromTruncatedLevel(level);
     const resolvedTitle =
       titleFromLevel !== ''
         ? titleFromLevel
@@ -359,7 +340,7 @@ export class Character {
         ? categoryText !== undefined && !isBlank(categoryText)
           ? [categoryText]
           : []
-        : characterTextList(json, 'categories');
+        : Object.freeze(listOfTexts(json, 'categories'));
 
     const rawSystemPrompt = strictText(json['system_prompt'], 'system_prompt') ?? '';
     const promptMessages = parsePromptMessages(json['prompt_messages'], rawSystemPrompt);
@@ -371,26 +352,26 @@ export class Character {
     return new Character({
       id,
       creatorUserId: tolerantInt(json['creator_user_id']),
-      creatorDisplayName: blankOrKeptText(json, 'creator_display_name'),
+      creatorDisplayName: nonBlankTextAsSent(json, 'creator_display_name'),
       creatorTitle: resolvedTitle === '' ? undefined : resolvedTitle,
       creatorMembershipTitle: membershipTitle === '' ? undefined : membershipTitle,
-      creatorBio: blankOrKeptText(json, 'creator_bio'),
+      creatorBio: nonBlankTextAsSent(json, 'creator_bio'),
       creatorAvatarPreset: characterFirstNonEmptyString(json, creatorAvatarPresetKeys),
-      creatorAvatarUrl: blankOrKeptText(json, 'creator_avatar_url'),
-      creatorAvatarBase64: blankOrKeptText(json, 'creator_avatar_base64'),
+      creatorAvatarUrl: nonBlankTextAsSent(json, 'creator_avatar_url'),
+      creatorAvatarBase64: nonBlankTextAsSent(json, 'creator_avatar_base64'),
       creatorIsApproved,
-      name: requiredCharacterText(json, 'name'),
-      subtitle: requiredCharacterText(json, 'subtitle'),
-      description: requiredCharacterText(json, 'description'),
+      name: requiredText(json, 'name'),
+      subtitle: requiredText(json, 'subtitle'),
+      description: requiredText(json, 'description'),
       openingText: strictText(json['opening_text'], 'opening_text') ?? '',
       age: strictInt(json['age'], 'age'),
       category: categoryText ?? '',
       categories,
-      tags: characterTextList(json, 'tags'),
-      likes: requiredCharacterInt(json, 'likes'),
-      usageCount: requiredCharacterInt(json, 'usage_count'),
-      coverGradient: characterTextList(json, 'cover_gradient'),
-      displayAreas: characterTextList(json, 'display_areas'),
+      tags: Object.freeze(listOfTexts(json, 'tags')),
+      likes: requiredInteger(json, 'likes'),
+      usageCount: requiredInteger(json, 'usage_count'),
+      coverGradient: Object.freeze(listOfTexts(json, 'cover_gradient')),
+      displayAreas: Object.freeze(listOfTexts(json, 'display_areas')),
       communityReviewStatus:
         strictText(json['community_review_status'], 'community_review_status') ?? 'not_submitted',
       communityReviewNote: strictText(json['community_review_note'], 'community_review_note') ?? '',
@@ -398,14 +379,14 @@ export class Character {
       communityReviewedAt: strictText(json['community_reviewed_at'], 'community_reviewed_at') ?? '',
       communitySubmittedAt: strictText(json['community_submitted_at'], 'community_submitted_at') ?? '',
       communityBlurEnabled: boolFromJson(json['community_blur_enabled'], { fallback: false }),
-      coverImageUrl: blankOrKeptText(json, 'cover_image_url'),
+      coverImageUrl: nonBlankTextAsSent(json, 'cover_image_url'),
       aiConfig: CharacterAiConfig.fromJson(strictMap(json['ai_config'], 'ai_config')),
       systemPrompt,
       promptMessages,
       selectedPromptPresetIds: parseIntList(json['selected_prompt_preset_ids']),
       promptVariables: parsePromptVariables(json['prompt_variables']),
       commentCount: strictInt(json['comment_count'], 'comment_count') ?? 0,
-      comments: characterObjectList(json, 'comments').map((comment) => CharacterComment.fromJson(comment)),
+      comments: listOfObjects(json, 'comments').map((comment) => CharacterComment.fromJson(comment)),
       detailsLoaded: boolFromJson(json['details_loaded'], { fallback: true }),
       liked: boolFromJson(json['liked'], { fallback: false }),
       chatAvailable: boolFromJson(json['chat_available'], { fallback: true }),

@@ -1,6 +1,12 @@
-import { boolFromJson, strictInt, strictReal, type JsonMap } from '../core/utils/model_utils';
+import {
+  boolFromJson,
+  nonBlankTextAsSent,
+  optionalInteger,
+  strictInt,
+  strictReal,
+  type JsonMap,
+} from '../core/utils/model_utils';
 import { normalizeMaxInputMessagesToStep } from './conversation_settings';
-import { blankOrKeptText, optionalCharacterInt } from './character_readers';
 
 export interface CharacterAiConfigFields {
   providerId?: number;
@@ -64,12 +70,12 @@ export class CharacterAiConfig {
   static fromJson(json: JsonMap | null | undefined): CharacterAiConfig {
     const map = json ?? {};
     return new CharacterAiConfig({
-      providerId: optionalCharacterInt(map, 'provider_id'),
-      providerKey: blankOrKeptText(map, 'provider_key'),
-      providerName: blankOrKeptText(map, 'provider_name'),
-      modelId: optionalCharacterInt(map, 'model_id'),
-      modelKey: blankOrKeptText(map, 'model_key'),
-      modelName: blankOrKeptText(map, 'model_name'),
+      providerId: optionalInteger(map, 'provider_id'),
+      providerKey: nonBlankTextAsSent(map, 'provider_key'),
+      providerName: nonBlankTextAsSent(map, 'provider_name'),
+      modelId: optionalInteger(map, 'model_id'),
+      modelKey: nonBlankTextAsSent(map, 'model_key'),
+      modelName: nonBlankTextAsSent(map, 'model_name'),
       temperature: strictReal(map['temperature'], 'temperature'),
       maxTokens: strictInt(map['max_tokens'], 'max_tokens'),
       topP: strictReal(map['top_p'], 'top_p'),

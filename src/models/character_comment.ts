@@ -1,18 +1,18 @@
 import {
   boolFromJson,
   isBlank,
+  listOfObjects,
+  requiredInteger,
+  requiredText,
   strictInt,
   strictText,
-  truncateTowardZero,
+  truncatedNumber,
   type JsonMap,
 } from '../core/utils/model_utils';
 import {
   characterFirstNonEmptyString,
   characterMembershipTitleFromJson,
-  characterObjectList,
   normalizeCreatorTitle,
-  requiredCharacterInt,
-  requiredCharacterText,
 } from './character_readers';
 
 export interface CharacterCommentFields {
@@ -33,11 +33,6 @@ export interface CharacterCommentFields {
   liked?: boolean;
   canDelete?: boolean;
   replies?: readonly CharacterComment[];
-}
-
-/** Ids of comments are numbers only: a numeric text is not taken as an id. */
-function numberOnlyId(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? truncateTowardZero(value) : undefined;
 }
 
 const avatarPresetKeys = [
@@ -64,7 +59,8 @@ const avatarBase64Keys = [
   'avatar_base64',
   'avatarBase64',
 ];
-const creatorTitleKeys = [
+/** The character's creator-title keys, after the comment author's own. */
+const commentCreatorTitleKeys = [
   'author_creator_title',
   'authorCreatorTitle',
   'creator_title',
@@ -137,24 +133,25 @@ export class CharacterComment {
 
   static fromJson(json: JsonMap): CharacterComment {
     return new CharacterComment({
-      id: requiredCharacterInt(json, 'id'),
-      userId: numberOnlyId(json['user_id']),
-      parentCommentId: numberOnlyId(json['parent_comment_id']),
-      replyToUserId: numberOnlyId(json['reply_to_user_id']),
+      id: requiredInteger(json, 'id'),
+      // Ids of comments are numbers only: a numeric text is not taken as an id.
+      userId: truncatedNumber(json['user_id']),
+      parentCommentId: truncatedNumber(json['parent_comment_id']),
+      replyToUserId: truncatedNumber(json['reply_to_user_id']),
       replyToAuthor: strictText(json['reply_to_author'], 'reply_to_author') ?? '',
-      author: requiredCharacterText(json, 'author'),
+      author: requiredText(json, 'author'),
       authorAvatarPreset: characterFirstNonEmptyString(json, avatarPresetKeys) ?? '',
       authorAvatarUrl: characterFirstNonEmptyString(json, avatarUrlKeys) ?? '',
       authorAvatarBase64: characterFirstNonEmptyString(json, avatarBase64Keys) ?? '',
       // Unlike the character's own creator title, a comment consults no level or approval flag.
-      authorCreatorTitle: normalizeCreatorTitle(characterFirstNonEmptyString(json, creatorTitleKeys)),
+      authorCreatorTitle: normalizeCreatorTitle(characterFirstNonEmptyString(json, commentCreatorTitleKeys)),
       authorMembershipTitle: characterMembershipTitleFromJson(json, membershipPlanKeys, membershipTitleKeys),
-      content: requiredCharacterText(json, 'content'),
-      createdAt: requiredCharacterText(json, 'created_at'),
+      content: requiredText(json, 'content'),
+      createdAt: requiredText(json, 'created_at'),
       likes: strictInt(json['likes'], 'likes') ?? 0,
       liked: boolFromJson(json['liked'], { fallback: false }),
       canDelete: boolFromJson(json['can_delete'], { fallback: false }),
-      replies: characterObjectList(json, 'replies').map((reply) => CharacterComment.fromJson(reply)),
+      replies: listOfObjects(json, 'replies').map((reply) => CharacterComment.fromJson(reply)),
     });
   }
 

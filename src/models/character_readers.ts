@@ -5,59 +5,32 @@
  * creator title here never consults a rounded level).
  */
 import { membershipTitleFromJson } from '../core/utils/membership_status';
-import { JsonReadError, isJsonMap, strictText, trimText, type JsonMap } from '../core/utils/model_utils';
+import { tolerantInt, trimText, type JsonMap } from '../core/utils/model_utils';
 
 export const creatorTitle = '创作者';
 export const featuredCreatorTitle = '优秀创作者';
 
-/** Present, and a JSON integer (an integral real counts, a fraction does not). */
-export function requiredCharacterInt(json: JsonMap, key: string): number {
-  const value = json[key];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
-  throw new JsonReadError(`"${key}" must be an integer`, key);
+/** The keys a creator's title badge comes under, in the order they are searched. */
+export const creatorTitleKeys: readonly string[] = [
+  'creator_title',
+  'creatorTitle',
+  'author_title',
+  'authorTitle',
+  'title_badge',
+  'titleBadge',
+  'status_label',
+  'statusLabel',
+];
+
+/** The creator level, read truncating (the creator hub rounds instead): 1 is a creator, 2 a featured creator. */
+export function truncatedCreatorLevel(json: JsonMap): number | undefined {
+  return tolerantInt(json['creator_level'] ?? json['creatorLevel']);
 }
 
-/** Absent, null or a JSON integer; any other value fails the read. */
-export function optionalCharacterInt(json: JsonMap, key: string): number | undefined {
-  const value = json[key];
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
-  throw new JsonReadError(`"${key}" must be an integer`, key);
-}
-
-export function requiredCharacterText(json: JsonMap, key: string): string {
-  const value = json[key];
-  if (typeof value === 'string') return value;
-  throw new JsonReadError(`"${key}" must be text`, key);
-}
-
-/** An optional text kept unchanged when it holds a non-blank character, absent otherwise. */
-export function blankOrKeptText(json: JsonMap, key: string): string | undefined {
-  const value = strictText(json[key], key);
-  if (value === undefined || trimText(value) === '') return undefined;
-  return value;
-}
-
-/** A list that may be absent; every element must be text. */
-export function characterTextList(json: JsonMap, key: string): readonly string[] {
-  const value = json[key];
-  if (value === null || value === undefined) return Object.freeze([]);
-  if (!Array.isArray(value)) throw new JsonReadError(`"${key}" must be a list of texts`, key);
-  for (const element of value) {
-    if (typeof element !== 'string') throw new JsonReadError(`"${key}" must hold only texts`, key);
-  }
-  return Object.freeze([...(value as string[])]);
-}
-
-/** A list that may be absent; every element must be a JSON object. */
-export function characterObjectList(json: JsonMap, key: string): readonly JsonMap[] {
-  const value = json[key];
-  if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw new JsonReadError(`"${key}" must be a list`, key);
-  return value.map((element) => {
-    if (!isJsonMap(element)) throw new JsonReadError(`"${key}" must hold only objects`, key);
-    return element;
-  });
+export function creatorTitleFromTruncatedLevel(level: number | undefined): string {
+  if (level === 1) return creatorTitle;
+  if (level === 2) return featuredCreatorTitle;
+  return '';
 }
 
 /** The first key holding a JSON string with a non-blank character, trimmed; other types are passed over. */

@@ -16,6 +16,7 @@ import {
 } from '../core/utils/model_utils';
 import {
   creatorTitle as creatorBadge,
+  creatorTitleKeys,
   featuredCreatorTitle,
   normalizeCreatorTitle,
 } from './character_readers';
@@ -100,16 +101,6 @@ function _creatorTitleFromLevel(value: unknown): string {
   return '';
 }
 
-const creatorTitleKeys = [
-  'creator_title',
-  'creatorTitle',
-  'author_title',
-  'authorTitle',
-  'title_badge',
-  'titleBadge',
-  'status_label',
-  'statusLabel',
-];
 const creatorFlagKeys = ['can_view_center', 'canViewCenter', 'is_creator', 'isCreator'];
 
 function _creatorTitleFromJson(json: JsonMap): string {

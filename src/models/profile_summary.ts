@@ -14,7 +14,6 @@ import {
   requireJsonMap,
   strictMap,
   textOr,
-  tolerantInt,
   trimmedTextOr,
   truncateTowardZero,
   wholeOr,
@@ -23,9 +22,10 @@ import {
 import { looseAge } from './app_user';
 import {
   characterFirstNonEmptyString,
-  creatorTitle,
-  featuredCreatorTitle,
+  creatorTitleFromTruncatedLevel,
+  creatorTitleKeys,
   normalizeCreatorTitle,
+  truncatedCreatorLevel,
 } from './character_readers';
 import {
   dailySignInCycleLength,
@@ -110,25 +110,9 @@ function readSignInRewards(json: JsonMap): number[] {
   return rewards;
 }
 
-const creatorTitleKeys = [
-  'creator_title',
-  'creatorTitle',
-  'author_title',
-  'authorTitle',
-  'title_badge',
-  'titleBadge',
-  'status_label',
-  'statusLabel',
-];
-
 function readCreatorTitle(json: JsonMap): string {
-  const levelValue =
-    json['creator_level'] === null || json['creator_level'] === undefined
-      ? json['creatorLevel']
-      : json['creator_level'];
-  const level = tolerantInt(levelValue);
-  if (level === 1) return creatorTitle;
-  if (level === 2) return featuredCreatorTitle;
+  const fromLevel = creatorTitleFromTruncatedLevel(truncatedCreatorLevel(json));
+  if (fromLevel !== '') return fromLevel;
   return normalizeCreatorTitle(characterFirstNonEmptyString(json, creatorTitleKeys));
 }
 
