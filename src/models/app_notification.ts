@@ -3,8 +3,14 @@
  * Reading never fails: feeds differ in shape, and one odd item must not hide the others.
  */
 import { DateTime } from '../core/utils/date_time';
-import { isJsonMap, textFormOf, trimText, truncateTowardZero } from '../core/utils/model_utils';
-import type { JsonMap } from '../core/utils/model_utils';
+import {
+  isJsonMap,
+  textFormOf,
+  trimmedConvertedText,
+  trimText,
+  truncateTowardZero,
+  type JsonMap,
+} from '../core/utils/model_utils';
 
 const decimalInteger = /^[+-]?[0-9]+$/;
 
@@ -18,8 +24,7 @@ function _asInt(value: unknown): number {
 }
 
 function _asText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return trimText(textFormOf(value));
+  return trimmedConvertedText(value);
 }
 
 function copyMap(value: JsonMap): JsonMap {

@@ -9,12 +9,11 @@ import {
   checkWhole,
   flagOr,
   isTrue,
-  JsonReadError,
+  objectOrEmpty,
   requireJsonMap,
   textOr,
   trimmedTextOr,
   wholeOr,
-  type JsonMap,
 } from '../core/utils/model_utils';
 import { deployment } from '../core/config/deployment';
 
@@ -195,14 +194,6 @@ export class AppVersionInfo implements AppVersionInfoFields {
   }
 }
 
-function objectOrAbsent(json: JsonMap, key: string): JsonMap | undefined {
-  const value = json[key];
-  if (value === null || value === undefined) return undefined;
-  const map = asJsonMap(value);
-  if (map === undefined) throw new JsonReadError(`"${key}" must be an object`, key);
-  return map;
-}
-
 export interface AppVersionUpdateFields {
   /** "flexible" or "immediate". */
   readonly updateMode: string;
@@ -229,7 +220,7 @@ export class AppVersionUpdate implements AppVersionUpdateFields {
     const json = requireJsonMap(value, 'AppVersionUpdate');
     const updateMode = trimmedTextOr(json, 'update_mode', 'flexible');
     const minSupportedBuildNumber = wholeOr(json, 'min_supported_build_number', 0);
-    const current = objectOrAbsent(json, 'current') ?? {};
+    const current = objectOrEmpty(json, 'current');
     const currentBuildNumber = wholeOr(current, 'current_build_number', 0);
     const givenForceUpdate = flagOr(json, 'effective_force_update', false);
     const forceGiven =

@@ -10,7 +10,7 @@ import {
   firstPresentKeyValue,
   parseRealText,
   roundedInt,
-  textFormOf,
+  trimmedConvertedText,
   trimText,
   type JsonMap,
 } from '../core/utils/model_utils';
@@ -84,10 +84,7 @@ function _list(json: JsonMap, keys: readonly string[]): JsonMap[] {
 function _stringList(json: JsonMap, keys: readonly string[]): string[] {
   const value = firstPresentKeyValue(json, keys);
   if (!Array.isArray(value)) return [];
-  return value
-    .filter((member) => member !== null && member !== undefined)
-    .map((member) => trimText(textFormOf(member)))
-    .filter((text) => text !== '');
+  return value.map((member) => trimmedConvertedText(member)).filter((text) => text !== '');
 }
 
 function _intValue(value: unknown): number {

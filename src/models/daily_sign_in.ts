@@ -10,7 +10,7 @@ import {
   firstJsonMap,
   firstPresentKeyValue,
   roundedInt,
-  textFormOf,
+  trimmedConvertedText,
   trimText,
   truncateTowardZero,
   type JsonMap,
@@ -206,7 +206,7 @@ function _normalizeSignInItemNames(itemList: unknown, nameList: unknown): string
   for (let index = 0; index < dailySignInCycleLength; index += 1) {
     const listed: unknown = names[index];
     // A null in the name list is no name, not the word "null".
-    const listedName = listed === null || listed === undefined ? '' : trimText(textFormOf(listed));
+    const listedName = trimmedConvertedText(listed);
     const fallback = listedName !== '' ? listedName : defaultDailySignInNameAt(index);
     const item = items.length > 0 ? asJsonMap(items[index]) : undefined;
     const itemName = item === undefined ? '' : _string(item, itemNameKeys);

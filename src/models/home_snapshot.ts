@@ -7,13 +7,14 @@
  * `JsonReadError`; whoever reads a cached copy treats that as no cache (`tryFromJson`).
  */
 import {
-  JsonReadError,
   convertedText,
   isJsonMap,
+  JsonReadError,
+  requiredObject,
   requireJsonMap,
   strictInt,
   strictText,
-  textFormOf,
+  trimmedConvertedText,
   trimText,
   type JsonMap,
 } from '../core/utils/model_utils';
@@ -22,12 +23,6 @@ import { AppNotification } from './app_notification';
 import { Character } from './character';
 import { ChatMessage } from './chat_message';
 import { SupportConversationSummary } from './support_chat';
-
-function requiredMap(json: JsonMap, key: string): JsonMap {
-  const value = json[key];
-  if (!isJsonMap(value)) throw new JsonReadError(`"${key}" must be an object`, key);
-  return value;
-}
 
 export interface RecentChatFields {
   conversationId: number;
@@ -66,10 +61,10 @@ export class RecentChat {
 
   static fromJson(value: unknown): RecentChat {
     const json = requireJsonMap(value, 'recent chat');
-    const character = Character.fromJson(requiredMap(json, 'character'));
+    const character = Character.fromJson(requiredObject(json, 'character'));
     const conversationId = strictInt(json.conversation_id, 'conversation_id') ?? character.id;
     const title = trimText(strictText(json.title, 'title') ?? '');
-    const lastMessage = ChatMessage.fromJson(requiredMap(json, 'last_message'));
+    const lastMessage = ChatMessage.fromJson(requiredObject(json, 'last_message'));
     const updatedAt = strictText(json.updated_at, 'updated_at');
     if (updatedAt === undefined) throw new JsonReadError('"updated_at" is required', 'updated_at');
     // Only a raw time of the wrong type is tolerated: it is shown nowhere and parsed only for ordering.
@@ -128,7 +123,9 @@ export class HomeSnapshot {
     const recentChats = Array.isArray(json.recent_chats)
       ? json.recent_chats.filter(isJsonMap).map((row) => RecentChat.fromJson(row))
       : [];
-    const supportChat = isJsonMap(json.support_chat) ? SupportConversationSummary.fromJson(json.support_chat) : undefined;
+    const supportChat = isJsonMap(json.support_chat)
+      ? SupportConversationSummary.fromJson(json.support_chat)
+      : undefined;
     const announcements = Array.isArray(json.announcements)
       ? json.announcements.map(storedAnnouncementText).filter((text) => text !== '')
       : [];
@@ -177,6 +174,5 @@ export class HomeSnapshot {
 /** An announcement element of a payload as a stored text; objects become the structured form. */
 function storedAnnouncementText(element: unknown): string {
   if (isJsonMap(element)) return AppAnnouncement.fromJson(element).toStorageString();
-  if (element === null || element === undefined) return '';
-  return trimText(textFormOf(element));
+  return trimmedConvertedText(element);
 }

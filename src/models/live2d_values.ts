@@ -10,6 +10,7 @@ import {
   isJsonMap,
   parseRealText,
   textFormOf,
+  trimmedConvertedText,
   trimText,
   type JsonMap,
 } from '../core/utils/model_utils';
@@ -40,8 +41,7 @@ export function _live2dObject(value: unknown): JsonMap {
 }
 
 export function _live2dString(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return trimText(textFormOf(value));
+  return trimmedConvertedText(value);
 }
 
 export function _live2dStrictInt(value: unknown): number | null {

@@ -1,10 +1,4 @@
-import {
-  isJsonMap,
-  JsonReadError,
-  requiredText,
-  requireJsonMap,
-  strictList,
-} from '../core/utils/model_utils';
+import { listOfObjects, requiredText, requireJsonMap } from '../core/utils/model_utils';
 
 export class ProfileCenterEntry {
   constructor(
@@ -31,10 +25,7 @@ export class ProfileCenter {
     const json = requireJsonMap(value, 'ProfileCenter');
     const title = requiredText(json, 'title');
     const subtitle = requiredText(json, 'subtitle');
-    const items = (strictList(json['items'], 'items') ?? []).map((item, index) => {
-      if (!isJsonMap(item)) throw new JsonReadError(`"items[${index}]" must be an object`, 'items');
-      return ProfileCenterEntry.fromJson(item);
-    });
+    const items = listOfObjects(json, 'items').map((item) => ProfileCenterEntry.fromJson(item));
     return new ProfileCenter(key, title, subtitle, items);
   }
 }

@@ -1,9 +1,8 @@
 import {
   isJsonMap,
-  JsonReadError,
+  listOfObjects,
   requireJsonMap,
   strictInt,
-  strictList,
   strictMap,
   textFormOf,
   trimmedTextOr,
@@ -171,10 +170,9 @@ export class RegisterFlowConfig implements RegisterFlowConfigFields {
 
   static fromJson(json: unknown): RegisterFlowConfig {
     const map = requireJsonMap(json, 'RegisterFlowConfig');
-    const sections = (strictList(map['sections'], 'sections') ?? []).map((element, index) => {
-      if (!isJsonMap(element)) throw new JsonReadError(`"sections"[${index}] must be an object`, 'sections');
-      return RegisterPreferenceSection.fromJson(element);
-    });
+    const sections = listOfObjects(map, 'sections').map((element) =>
+      RegisterPreferenceSection.fromJson(element),
+    );
     const visibility = strictMap(map['visibility'], 'visibility');
     return new RegisterFlowConfig({
       registrationBonusPoints:

@@ -3,6 +3,7 @@
  *
  * Forms, value-level (the record looks the key up and applies the form):
  * - converted text: `convertedText(v)` → the string, or the text form of any other value; undefined for absent/null.
+ *   `trimmedConvertedText(v)` trims it and gives empty for absent/null.
  * - strict text: `strictText(v, key)` → the string; undefined for absent/null; any other type throws `JsonReadError`.
  * - tolerant integer: `tolerantInt(v)` → integer, truncated real, or trimmed text parsed as an integer
  *   (optional sign; decimal, or hexadecimal after "0x"); otherwise undefined. `roundedInt` is the same
@@ -127,6 +128,11 @@ export function textFormOf(value: unknown): string {
 export function convertedText(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
   return textFormOf(value);
+}
+
+/** The converted text, trimmed; empty for absent/null. */
+export function trimmedConvertedText(value: unknown): string {
+  return value === null || value === undefined ? '' : trimText(textFormOf(value));
 }
 
 export function strictText(value: unknown, key: string): string | undefined {
