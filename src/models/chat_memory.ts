@@ -6,7 +6,6 @@ import {
   requiredWhole,
   strictInt,
   strictReal,
-  strictText,
   trimmedTextOr,
   trimText,
   type JsonMap,
@@ -19,11 +18,6 @@ function normalizeMemoryScope(value: unknown, characterId: number | undefined): 
   const word = trimText(convertedText(value) ?? '').toLowerCase();
   if (word === 'character' || word === 'global' || word === 'conversation') return word;
   return characterId === undefined ? 'global' : 'character';
-}
-
-function optionalTrimmedText(json: JsonMap, key: string): string | undefined {
-  const value = strictText(json[key], key);
-  return value === undefined ? undefined : trimText(value);
 }
 
 function importanceOf(json: JsonMap): number {
@@ -103,10 +97,10 @@ export class ChatMemory {
       content: trimmedTextOr(json, 'content', ''),
       importance: importanceOf(json),
       confidence: strictReal(json['confidence'], 'confidence'),
-      expiresAt: optionalTrimmedText(json, 'expires_at'),
+      expiresAt: trimmedTextOr(json, 'expires_at', undefined),
       sourceConversationId: strictInt(json['source_conversation_id'], 'source_conversation_id'),
       sourceMessageId: trimmedTextOr(json, 'source_message_id', ''),
-      lastUsedAt: optionalTrimmedText(json, 'last_used_at'),
+      lastUsedAt: trimmedTextOr(json, 'last_used_at', undefined),
       createdAt: trimmedTextOr(json, 'created_at', ''),
       updatedAt: trimmedTextOr(json, 'updated_at', ''),
       isActive: boolFromJson(json['is_active'], { fallback: true }),

@@ -13,8 +13,8 @@ import {
   parseIntegerText,
   parseRealText,
   roundedInt,
-  strictText,
   textFormOf,
+  trimmedTextOr,
   trimText,
   type JsonMap,
 } from '../core/utils/model_utils';
@@ -78,8 +78,7 @@ function _text(value: unknown, fallback = ''): string {
 
 /** An optional text: must be text when present, and is trimmed. */
 function _optionalText(json: JsonMap, key: string): string | undefined {
-  const text = strictText(json[key], key);
-  return text === undefined ? undefined : trimText(text);
+  return trimmedTextOr(json, key, undefined);
 }
 
 function _present(value: unknown): boolean {

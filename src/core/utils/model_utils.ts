@@ -263,7 +263,12 @@ export function textOr(json: JsonMap, key: string, fallback: string): string {
   return strictText(json[key], key) ?? fallback;
 }
 
-export function trimmedTextOr(json: JsonMap, key: string, fallback: string): string {
+/** A string, trimmed; absent or null gives the fallback (which may be undefined). */
+export function trimmedTextOr<F extends string | undefined>(
+  json: JsonMap,
+  key: string,
+  fallback: F,
+): string | F {
   const value = strictText(json[key], key);
   return value === undefined ? fallback : trimText(value);
 }
