@@ -69,6 +69,32 @@ describe('RegisterFlowConfig.fromJson', () => {
     expect(config.sectionByKey('community_categories')).toBeUndefined();
   });
 
+  it('skips null members of option lists instead of offering an option called null', () => {
+    const config = RegisterFlowConfig.fromJson({
+      gender_options: ['男生', null],
+      sections: [{ key: 'community_categories', options: ['A', null, 'B'] }],
+      visibility: { gender: { 男生: { community_categories: [null, 'B'] } } },
+    });
+    expect(config.genderOptions).toEqual(['男生']);
+    expect(config.sectionByKey('community_categories')?.options).toEqual(['A', 'B']);
+    expect(config.genderVisibility.get('男生')?.get('community_categories')).toEqual(['B']);
+  });
+
+  it('lets a later label that trims alike replace an earlier one, while labels that normalise alike merge', () => {
+    const config = RegisterFlowConfig.fromJson({
+      visibility: {
+        gender: {
+          男生: { community_categories: ['A'] },
+          ' 男生 ': { community_categories: ['B'] },
+          男性: { community_categories: ['C'] },
+        },
+        orientation: { 其他: { community_categories: ['D'] }, ' 非人类': { community_categories: ['E'] } },
+      },
+    });
+    expect(config.genderVisibility.get('男生')?.get('community_categories')).toEqual(['B', 'C']);
+    expect(config.orientationVisibility.get('非人类')?.get('community_categories')).toEqual(['D', 'E']);
+  });
+
   it.each([
     [{ registration_bonus_points: '100' }],
     [{ sections: {} }],

@@ -30,9 +30,10 @@ function distinctNonEmpty(values: Iterable<string>): string[] {
   return [...seen];
 }
 
+// A null member is a gap in the service's list, not an option called "null".
 function decodeStringList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return distinctNonEmpty(value.map((element) => trimText(textFormOf(element))));
+  return distinctNonEmpty(value.map((element) => (element === null ? '' : trimText(textFormOf(element)))));
 }
 
 const genderLabelAliases: ReadonlyMap<string, string> = new Map([
