@@ -5,7 +5,9 @@ import { ApiConnectionSettings } from './api_connection_settings';
 describe('ApiConnectionSettings', () => {
   it('reads an empty map as automatic switching without a preferred route', () => {
     expect(ApiConnectionSettings.fromJson({})).toEqual(ApiConnectionSettings.defaults);
-    expect(ApiConnectionSettings.defaults.toJson()).toEqual({ auto_connect: true, preferred_endpoint: '' });
+    expect(JSON.stringify(ApiConnectionSettings.defaults.toJson())).toBe(
+      '{"auto_connect":true,"preferred_endpoint":""}',
+    );
   });
 
   it('trims the preferred route and replaces only what a copy names', () => {

@@ -5,12 +5,9 @@ import { LocalBackgroundSettings } from './local_background_settings';
 describe('LocalBackgroundSettings', () => {
   it('reads an empty map as the defaults', () => {
     expect(LocalBackgroundSettings.fromJson({})).toEqual(LocalBackgroundSettings.defaults);
-    expect(LocalBackgroundSettings.defaults.toJson()).toEqual({
-      mode: 'default',
-      color: '',
-      image_base64: '',
-      show_in_chat: true,
-    });
+    expect(JSON.stringify(LocalBackgroundSettings.defaults.toJson())).toBe(
+      '{"mode":"default","color":"","image_base64":"","show_in_chat":true}',
+    );
   });
 
   it.each(['cover', 'Color', ' color', 3])('reads mode %j as default', (mode) => {

@@ -7,7 +7,7 @@ describe('LocalPrivacySettings', () => {
     const settings = LocalPrivacySettings.fromJson({});
     expect(settings).toEqual(LocalPrivacySettings.defaults);
     expect(settings.hasLaunchPin).toBe(false);
-    expect(settings.toJson()).toEqual({ launch_pin_enabled: false, launch_pin_hash: '' });
+    expect(JSON.stringify(settings.toJson())).toBe('{"launch_pin_enabled":false,"launch_pin_hash":""}');
   });
 
   it.each([

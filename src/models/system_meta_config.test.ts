@@ -90,6 +90,118 @@ describe('SystemMetaConfig.fromJson', () => {
     expect(config.rechargeNotice).toBe('terms');
   });
 
+  // Each field's alias keys and nested keys, in the order they are tried.
+  const aliasTable: [keyof SystemMetaConfig, string[], string[]][] = [
+    [
+      'supportContact',
+      [
+        'support_contact',
+        'customer_service_contact',
+        'customer_service_qq',
+        'support_qq',
+        'customer_service',
+      ],
+      ['contact', 'qq', 'value'],
+    ],
+    [
+      'supportContactQrUrl',
+      [
+        'support_contact_qr_url',
+        'support_contact_qr',
+        'customer_service_qr_url',
+        'customer_service_qr',
+        'support_qr_url',
+        'customer_service',
+      ],
+      ['qr_url', 'qrcode_url', 'qr', 'url', 'link'],
+    ],
+    [
+      'rechargeNotice',
+      ['recharge_notice', 'payment_notice', 'recharge_policy_notice', 'virtual_goods_notice'],
+      ['value', 'contact', 'qq', 'url', 'link'],
+    ],
+    [
+      'officialChannelContact',
+      ['official_channel_contact', 'official_channel', 'official_channel_qq', 'official_qq_channel'],
+      ['contact', 'qq', 'value'],
+    ],
+    [
+      'officialChannelUrl',
+      ['official_channel_url', 'official_channel_link', 'official_channel_join_url', 'official_channel'],
+      ['url', 'link', 'join_url', 'value'],
+    ],
+    [
+      'membershipGroupContact',
+      [
+        'membership_group_contact',
+        'membership_group_qq',
+        'member_group_contact',
+        'member_group_qq',
+        'membership_group',
+        'member_group',
+      ],
+      ['contact', 'qq', 'value'],
+    ],
+    [
+      'membershipGroupUrl',
+      [
+        'membership_group_url',
+        'membership_group_link',
+        'member_group_url',
+        'member_group_link',
+        'membership_group',
+        'member_group',
+      ],
+      ['url', 'link', 'join_url', 'value'],
+    ],
+    [
+      'privacyPolicyUrl',
+      ['privacy_policy_url', 'privacy_policy_link', 'privacy_url', 'privacy_policy'],
+      ['url', 'link', 'value'],
+    ],
+    [
+      'serviceAgreementUrl',
+      [
+        'service_agreement_url',
+        'service_agreement_link',
+        'user_service_agreement_url',
+        'terms_url',
+        'terms_link',
+        'service_agreement',
+      ],
+      ['url', 'link', 'value'],
+    ],
+  ];
+
+  describe.each(aliasTable)('%s', (field, keys, nestedKeys) => {
+    it.each(keys)('is read from %s alone', (key) => {
+      expect(SystemMetaConfig.fromJson({ [key]: ` ${key} ` })[field]).toBe(key);
+    });
+
+    it('takes the first alias key that holds a value', () => {
+      keys.forEach((key, index) => {
+        const json = Object.fromEntries(keys.slice(index).map((later) => [later, later]));
+        expect(SystemMetaConfig.fromJson(json)[field]).toBe(key);
+      });
+    });
+
+    it.each(nestedKeys)('is read from the nested key %s', (nestedKey) => {
+      const json = { [keys[keys.length - 1] ?? '']: { [nestedKey]: nestedKey } };
+      expect(SystemMetaConfig.fromJson(json)[field]).toBe(nestedKey);
+    });
+
+    it('tries the nested keys in order and skips keys outside its list', () => {
+      nestedKeys.forEach((nestedKey, index) => {
+        const later = nestedKeys.slice(index).reverse();
+        const nested = Object.fromEntries(later.map((key) => [key, key]));
+        const json = { [keys[keys.length - 1] ?? '']: { title: 'title', ...nested } };
+        expect(SystemMetaConfig.fromJson(json)[field]).toBe(nestedKey);
+      });
+      const onlyOthers = { [keys[keys.length - 1] ?? '']: { title: 'title', name: 'name' } };
+      expect(SystemMetaConfig.fromJson(onlyOthers)[field]).toBe(SystemMetaConfig.builtIn()[field]);
+    });
+  });
+
   it('falls back to the agreement page settings when no alias has an address', () => {
     useAgreementPages();
     const config = SystemMetaConfig.fromJson({
@@ -112,20 +224,28 @@ describe('SystemMetaConfig.fromJson', () => {
       true,
     ],
     [{ startup_announcement: false, startup_announcement_enabled: ' FALSE ' }, false],
+    [{ startup_announcement_enabled: true, announcement_popup_enabled: false }, true],
+    [{ startup_announcement: { enabled: 1 }, startup_announcement_enabled: false }, true],
     [{}, true],
   ])('reads the start-up announcement switch of %j as %s', (json, expected) => {
     expect(SystemMetaConfig.fromJson(json).startupAnnouncementEnabled).toBe(expected);
   });
 
-  it.each([
-    ['off', true],
-    [0, false],
-    ['No', false],
-    [null, true],
-  ])('reads the profile centre switch %j as %s', (value, expected) => {
-    expect(SystemMetaConfig.fromJson({ app_profile_center_enabled: value }).appProfileCenterEnabled).toBe(
-      expected,
-    );
+  describe.each([
+    ['app_profile_center_enabled', 'appProfileCenterEnabled'],
+    ['app_profile_personalization_enabled', 'appProfilePersonalizationEnabled'],
+  ] as const)('%s', (key, field) => {
+    it.each([
+      ['off', true],
+      [0, false],
+      [' No ', false],
+      ['yes', true],
+      [false, false],
+      [[], true],
+      [null, true],
+    ])('reads %j as %s', (value, expected) => {
+      expect(SystemMetaConfig.fromJson({ [key]: value })[field]).toBe(expected);
+    });
   });
 
   it.each([

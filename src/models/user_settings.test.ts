@@ -5,7 +5,8 @@ import { UserSettings } from './user_settings';
 describe('UserSettings.fromJson', () => {
   it('reads an empty map as the defaults', () => {
     expect(UserSettings.fromJson({})).toEqual(UserSettings.defaults);
-    expect(UserSettings.fromJson({}).toJson()).toEqual({
+    const json = UserSettings.fromJson({}).toJson();
+    const expected = {
       notify_system: false,
       notify_updates: false,
       notify_marketing: false,
@@ -27,7 +28,10 @@ describe('UserSettings.fromJson', () => {
       language_code: 'zh-CN',
       session_token_lifetime_minutes: 0,
       ai_model_id: null,
-    });
+    };
+    expect(json).toEqual(expected);
+    // The save body lists its keys in this order, "storage_mode" between the opacity and the theme.
+    expect(Object.keys(json)).toEqual(Object.keys(expected));
   });
 
   it.each([
@@ -85,6 +89,29 @@ describe('UserSettings.copyWith', () => {
     expect(next).toMatchObject({ notifySystem: true, showBackgroundGrid: false, cardOpacity: 0.45 });
     expect(base.copyWith()).toEqual(base);
     expect(base.themeMode).toBe('pink');
+  });
+
+  it.each([
+    ['streamSuggestions', false, 'stream_suggestions'],
+    ['showQuickInput', false, 'show_quick_input'],
+    ['novelModeEnabled', true, 'novel_mode_enabled'],
+    ['backgroundMode', 'color', 'background_mode'],
+    ['backgroundColor', '#102030', 'background_color'],
+    ['backgroundImageUrl', '/u/bg.png', 'background_image_url'],
+    ['backgroundImageBase64', 'aGk=', 'background_image_base64'],
+    ['appFontColor', '#ffffff', 'app_font_color'],
+    ['chatFontColor', '#000000', 'chat_font_color'],
+    ['chatFontSize', 18.5, 'chat_font_size'],
+    ['cardOpacity', 0.2, 'card_opacity'],
+    ['themeMode', 'purple', 'theme_mode'],
+    ['languageCode', 'en-US', 'language_code'],
+    ['sessionTokenLifetimeMinutes', 30, 'session_token_lifetime_minutes'],
+    ['aiModelId', 12, 'ai_model_id'],
+  ] as const)('copyWith %s replaces only its own key of the save body', (parameter, value, key) => {
+    const before = base.toJson();
+    const after = base.copyWith({ [parameter]: value }).toJson();
+    expect(after[key]).toEqual(value);
+    expect({ ...after, [key]: before[key] }).toEqual(before);
   });
 
   it('never lets a patch change the carried switches', () => {
