@@ -59,6 +59,12 @@ describe('ProfileSummary reading', () => {
     expect(() => read(extra)).toThrow(JsonReadError);
   });
 
+  it('reports the first bad key in reading order', () => {
+    expect(() => read({ points: 'x', usage_summary: [] })).toThrow(
+      expect.objectContaining({ key: 'points' }) as Error,
+    );
+  });
+
   it('trims the texts the profile shows, keeps a display name as sent when not blank', () => {
     const profile = read({
       display_name: '  小岚  ',
@@ -252,8 +258,13 @@ describe('ProfileSummary written and read back', () => {
     expect(ProfileSummary.fromJson(cached).membershipTitle).toBe('');
   });
 
-  it('keeps a non-member without a badge', () => {
-    const profile = read({ membership_plan: '', membership_tier: 'free' });
+  it.each([
+    ['a free tier', { membership_plan: '', membership_tier: 'free' }],
+    ['a plan word the service called inactive', { membership_plan: 'monthly', is_member: false }],
+    ['a plan word with an expired flag word', { membership_plan: 'monthly', membership_active: 'expired' }],
+  ])('keeps a non-member with %s without a badge', (_, extra) => {
+    setClockForTesting(new FakeClock(Date.UTC(2024, 4, 1)));
+    const profile = read(extra);
     expect(profile.membershipTitle).toBe('');
     expect(profile.toJson()['membership_active']).toBe(false);
     expect(ProfileSummary.fromJson(profile.toJson()).membershipTitle).toBe('');

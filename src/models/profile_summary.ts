@@ -307,7 +307,6 @@ export class ProfileSummary implements ProfileSummaryFields {
   /** Reads the profile object (already taken out of the reply's "data"). */
   static fromJson(value: unknown): ProfileSummary {
     const json = requireJsonMap(value, 'ProfileSummary');
-    const usageJson = strictMap(json['usage_summary'], 'usage_summary') ?? {};
     return new ProfileSummary({
       points: requiredInteger(json, 'points'),
       subscriptionPoints: wholeOr(json, 'subscription_points', 0),
@@ -345,22 +344,21 @@ export class ProfileSummary implements ProfileSummaryFields {
       membershipDailyAvailable: flagOr(json, 'membership_daily_available', false),
       followerCount: wholeOr(json, 'follower_count', 0),
       followingCount: wholeOr(json, 'following_count', 0),
-      usageSummary: UsageSummary.fromJson(usageJson),
+      usageSummary: UsageSummary.fromJson(strictMap(json['usage_summary'], 'usage_summary') ?? {}),
     });
   }
 
   /**
-   * Whether the cached form marks the account as a member. A member known only through its tier or
-   * an is-member flag has no plan to show it by, so the badge decided when the reply was read counts
-   * too; otherwise a profile read back from the cache would lose its "会员".
+   * Whether the cached form marks the account as a member. The badge decided when the reply was read
+   * is what counts, not the plan alone: a member known only through its tier or an is-member flag has
+   * no plan to show it by and would lose its "会员" on reading back, and an account the service called
+   * no member while its plan word stayed would gain one. Only an expiry that has passed since revokes.
    */
   private get cachedMembershipActive(): boolean {
-    if (this.membershipTitle === memberTitle) {
-      return hasMembershipPermission(this.membershipExpiresAt, this.membershipPlan, {
-        membershipActive: true,
-      });
-    }
-    return hasMembershipPermission(this.membershipExpiresAt, this.membershipPlan);
+    if (this.membershipTitle !== memberTitle) return false;
+    return hasMembershipPermission(this.membershipExpiresAt, this.membershipPlan, {
+      membershipActive: true,
+    });
   }
 
   toJson(): JsonMap {
