@@ -98,6 +98,11 @@ describe('AppVersionUpdate', () => {
     ['the service force flag', { is_force_update: true }, true],
     ['an explicit no over the force flag', { effective_force_update: false, is_force_update: true }, false],
     ['an explicit yes', { effective_force_update: true }, true],
+    [
+      'a null force flag, which leaves the rule',
+      { effective_force_update: null, is_force_update: true },
+      true,
+    ],
     ['a minimum and no "current"', { min_supported_build_number: 1 }, true],
   ])('%s is forced: %j', (_, json, expected) => {
     expect(AppVersionUpdate.fromJson(json).effectiveForceUpdate).toBe(expected);

@@ -27,6 +27,7 @@ function _payload(json: JsonMap): JsonMap {
   return asJsonMap(data['creator_hub']) ?? asJsonMap(data['creatorHub']) ?? data;
 }
 
+/** Trimmed, like every other alias text here: the hub shows these texts and compares status words trimmed. */
 function _string(json: JsonMap, keys: readonly string[], fallback = ''): string {
   return firstNonEmptyJsonString(json, keys) ?? fallback;
 }
@@ -81,6 +82,7 @@ function _list(json: JsonMap, keys: readonly string[]): JsonMap[] {
   });
 }
 
+/** A null member is no entry, not the word "null" on the page. */
 function _stringList(json: JsonMap, keys: readonly string[]): string[] {
   const value = firstPresentKeyValue(json, keys);
   if (!Array.isArray(value)) return [];

@@ -24,6 +24,15 @@ describe('PaymentChannelOption', () => {
     });
     expect(() => PaymentChannelOption.fromJson({ gateway_url: 3 })).toThrow(JsonReadError);
   });
+
+  it.each([
+    ['an active flag as a word', { is_active: 'yes' }],
+    ['an active flag as a number', { is_active: 1 }],
+    ['an id as text', { id: '1' }],
+    ['a sort order as text', { sort_order: '2' }],
+  ])('fails on %s', (_, json) => {
+    expect(() => PaymentChannelOption.fromJson(json)).toThrow(JsonReadError);
+  });
 });
 
 describe('PaymentOrderSnapshot', () => {
