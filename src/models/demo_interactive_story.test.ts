@@ -48,6 +48,93 @@ describe('demonstration story', () => {
     for (const link of story.links) expect(story.nodeById(link.to), link.id).toBeDefined();
   });
 
+  it.each([
+    ['n_start', 'start', '开场', undefined, ['asset_observatory'], [], undefined],
+    ['n_dialog_alice', 'dialog', '爱丽丝登场', '爱丽丝', ['asset_alice', 'asset_observatory'], [['add', 'affection', 5]], undefined],
+    ['n_choice_believe', 'choice', '是否相信星图', undefined, ['asset_starmap'], [], undefined],
+    ['n_var_trust', 'variable', '信任变化', undefined, [], [['add', 'trust', 8], ['set', 'hasStarMap', true]], undefined],
+    ['n_condition_hidden', 'condition', '隐藏路线判断', undefined, [], [], undefined],
+    ['n_pay_hidden', 'paywall', '隐藏路线解锁', undefined, [], [], 'pay_hidden_route'],
+    ['n_hidden_scene', 'narration', '隐藏zud', undefined, ['asset_observatory', 'asset_starmap'], [], undefined],
+    ['n_ending_star', 'ending', '星光结局', undefined, ['asset_ending'], [], undefined],
+    ['n_ending_normal', 'ending', '普通结局', undefined, [], [], undefined],
+  ])('holds node %s as built', (id, type, title, speaker, assetRefs, actions, payPointId) => {
+    const node = buildDemoInteractiveStory().nodeById(id);
+    expect(node).toMatchObject({ type, title, speaker, assetRefs, payPointId });
+    expect(node?.actions.map((action) => [action.type, action.key, action.value])).toEqual(actions);
+  });
+
+  it('holds the node texts', () => {
+    const contents = Object.fromEntries(buildDemoInteractiveStory().nodes.map((node) => [node.id, node.content]));
+    expect(contents).toEqual({
+      n_start: expect.stringMatching(/天文台.*蓝色的灯/) as unknown,
+      n_dialog_alice: '你终于来了。今晚的星图，只会为相信它的人展开。',
+      n_choice_believe: '你要相信她，还是先确认星图的真实性？',
+      n_var_trust: '你选择相信爱丽丝，星图开始回应你的心意。',
+      n_condition_hidden: '当好感度与信任值都达标时，隐藏zud会开启。',
+      n_pay_hidden: '继续体验隐藏zud、专属结局插画和后续角色记忆。',
+      n_hidden_scene: '星图化作细碎的光，铺成一条通往高处的路。',
+      n_ending_star: '你们完成了星图，也留下了下一次重逢的约定。',
+      n_ending_normal: '星光慢慢暗下去，但爱丽丝仍然把那张星图交给了你。',
+    });
+  });
+
+  it('holds the links, variables, assets and pay point as built, in document order', () => {
+    const story = buildDemoInteractiveStory();
+    expect(story.nodes.map((node) => node.id)).toEqual([
+      'n_start',
+      'n_dialog_alice',
+      'n_choice_believe',
+      'n_var_trust',
+      'n_condition_hidden',
+      'n_pay_hidden',
+      'n_hidden_scene',
+      'n_ending_star',
+      'n_ending_normal',
+    ]);
+    expect(story.links.map((link) => [link.id, link.from, link.to, link.label, link.order])).toEqual([
+      ['l1', 'n_start', 'n_dialog_alice', '继续', 1],
+      ['l2', 'n_dialog_alice', 'n_choice_believe', '回应她', 1],
+      ['l3', 'n_choice_believe', 'n_var_trust', '我相信你', 1],
+      ['l4', 'n_choice_believe', 'n_ending_normal', '我还需要证据', 2],
+      ['l5', 'n_var_trust', 'n_condition_hidden', '查看星图', 1],
+      ['l6', 'n_condition_hidden', 'n_pay_hidden', '进入隐藏路线', 1],
+      ['l7', 'n_condition_hidden', 'n_ending_normal', '回到普通路线', 2],
+      ['l8', 'n_pay_hidden', 'n_hidden_scene', '解锁并继续', 1],
+      ['l9', 'n_hidden_scene', 'n_ending_star', '完成星图', 1],
+    ]);
+    const gated = (id: string) => story.links.find((link) => link.id === id);
+    const bothTests = {
+      all: [
+        { key: 'affection', operator: '>=', value: 25 },
+        { key: 'trust', operator: '>=', value: 20 },
+      ],
+    };
+    expect(gated('l6')?.condition?.toJson()).toEqual(bothTests);
+    expect(story.nodeById('n_condition_hidden')?.condition?.toJson()).toEqual(bothTests);
+    expect(gated('l7')?.condition?.toJson()).toEqual({ key: 'trust', operator: '<', value: 20 });
+    expect(gated('l8')?.payPointId).toBe('pay_hidden_route');
+    expect(story.links.filter((link) => link.condition !== undefined).map((link) => link.id)).toEqual(['l6', 'l7']);
+    expect(story.links.filter((link) => link.payPointId !== undefined).map((link) => link.id)).toEqual(['l8']);
+
+    expect(story.variables.map((variable) => variable.toJson())).toEqual([
+      { key: 'affection', label: '好感度', type: 'number', defaultValue: 20, min: 0, max: 100 },
+      { key: 'trust', label: '信任值', type: 'number', defaultValue: 12, min: 0, max: 100 },
+      { key: 'hasStarMap', label: '获得星图', type: 'boolean', defaultValue: false },
+    ]);
+    expect(story.assets.map((asset) => asset.toJson())).toEqual([
+      { id: 'asset_observatory', type: 'background', name: 'zud' },
+      { id: 'asset_alice', type: 'character', name: '爱丽丝立绘' },
+      { id: 'asset_starmap', type: 'prop', name: '星图' },
+      { id: 'asset_ending', type: 'illustration', name: '星光结局插画' },
+    ]);
+    expect(story.payPoints.map((payPoint) => payPoint.toJson())).toEqual([
+      { id: 'pay_hidden_route', title: '隐藏zud路线', price: 30, currency: 'coin', description: '解锁额外剧情、结局插画和角色记忆。' },
+    ]);
+    expect(story).toMatchObject({ subtitle: '爱丽丝 · zud · 多分支互动剧情', status: 'draft', schemaVersion: 1 });
+    expect(story.version.toJson()).toEqual({ draft: 3, published: 1, updatedAt: '2026-06-24T00:00:00+08:00' });
+  });
+
   it('reaches the star ending through trust, the condition and the paywall', () => {
     const story = buildDemoInteractiveStory();
     const atCondition = play(story, ['继续', '回应她', '我相信你', '查看星图']);

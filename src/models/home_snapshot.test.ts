@@ -29,6 +29,23 @@ describe('RecentChat.fromJson', () => {
     expect(read.lastMessage.id).toBe('m1');
   });
 
+  it('writes all eight keys in order and reads them back', () => {
+    const read = RecentChat.fromJson({ ...row, conversation_id: 12, updated_at_raw: ' 2026-01-01T08:00:00Z ' });
+    const written = read.toJson();
+    expect(Object.keys(written)).toEqual([
+      'conversation_id',
+      'character',
+      'title',
+      'last_message',
+      'updated_at',
+      'updated_at_raw',
+      'has_unread',
+      'is_pinned',
+    ]);
+    expect(written).toMatchObject({ conversation_id: 12, title: '', updated_at_raw: '2026-01-01T08:00:00Z', is_pinned: false });
+    expect(RecentChat.fromJson(JSON.parse(JSON.stringify(written))).toJson()).toEqual(written);
+  });
+
   it('keeps updated_at as sent and truncates the conversation id', () => {
     const read = RecentChat.fromJson({ ...row, conversation_id: 41.7, updated_at: ' 昨天 ', is_pinned: true });
     expect([read.conversationId, read.updatedAt, read.isPinned]).toEqual([41, ' 昨天 ', true]);

@@ -209,6 +209,15 @@ describe('InteractiveStory.toJson', () => {
     });
     expect(InteractiveStory.fromJson(JSON.parse(JSON.stringify(written)))).toEqual(story);
   });
+
+  it('writes every nested record with its keys in their fixed order', () => {
+    // toEqual ignores key order; the serialised text does not.
+    const expected = {
+      ...full,
+      nodes: [{ ...full.nodes[0], condition: { all: [{}], any: [{ key: 'v', operator: '==', value: true }] } }],
+    };
+    expect(JSON.stringify(InteractiveStory.fromJson(full).toJson())).toBe(JSON.stringify(expected));
+  });
 });
 
 describe('story graph', () => {
@@ -245,6 +254,22 @@ describe('story graph', () => {
     expect(story.links.map((link) => link.id)).toEqual(['x', 'y', 'z', 'w']);
   });
 
+  it('keys variables by key and assets by id, later records replacing earlier ones', () => {
+    const keyed = InteractiveStory.fromJson({
+      nodes: [{}],
+      variables: [{ key: 'k', label: 'A' }, { key: 'j', label: 'k' }, { key: 'k', label: 'B' }],
+      assets: [{ id: 'x', name: 'first' }, { id: 'y', name: 'x' }, { id: 'x', name: 'second' }],
+    });
+    expect([...keyed.variableMap].map(([key, variable]) => [key, variable.label])).toEqual([
+      ['k', 'B'],
+      ['j', 'k'],
+    ]);
+    expect([...keyed.assetMap].map(([id, asset]) => [id, asset.name])).toEqual([
+      ['x', 'second'],
+      ['y', 'x'],
+    ]);
+  });
+
   it('lets a later pay point replace an earlier one, keeping first-appearance order', () => {
     const map = story.payPointMap;
     expect([...map.keys()]).toEqual(['p', 'q']);
@@ -256,7 +281,20 @@ describe('story graph', () => {
 describe('StoryCondition.evaluate', () => {
   const test = (key: string, operator: string, value?: unknown) =>
     StoryCondition.fromJson(value === undefined ? { key, operator } : { key, operator, value });
-  const vars = { affection: 25, trust: 20, flag: true, zero: 0, text: '25', nan: 'NaN', hex: '0x1A', real: 2.0 };
+  const vars = {
+    affection: 25,
+    trust: 20,
+    flag: true,
+    zero: 0,
+    text: '25',
+    nan: 'NaN',
+    hex: '0x1A',
+    real: 2.0,
+    word: 'abc',
+    empty: null,
+    list: [1],
+    infinite: ' -Infinity ',
+  };
 
   it.each([
     ['affection >= 25', test('affection', '>=', 25), true],
@@ -285,6 +323,27 @@ describe('StoryCondition.evaluate', () => {
     ['number == non-numeric text', test('affection', '==', 'abc'), false],
     ['flag == list', test('flag', '==', [true]), false],
     ['inherited key is absent', test('constructor', 'exists'), false],
+    ['affection > 24', test('affection', '>', 24), true],
+    ['affection > 25', test('affection', '>', 25), false],
+    ['trust <= 20', test('trust', '<=', 20), true],
+    ['trust <= 19', test('trust', '<=', 19), false],
+    ['affection != 25', test('affection', '!=', 25), false],
+    ['affection != 24', test('affection', '!=', 24), true],
+    ['affection < 26', test('affection', '<', 26), true],
+    ['affection >= 26', test('affection', '>=', 26), false],
+    ['word == same text', test('word', '==', 'abc'), true],
+    ['word == text with blanks', test('word', '==', ' abc'), false],
+    ['word != other text', test('word', '!=', 'abd'), true],
+    ['word > text (no order on texts)', test('word', '>', 'abb'), false],
+    ['word exists', test('word', 'exists', 1), true],
+    ['null exists', test('empty', 'exists'), false],
+    ['null == null', test('empty', '==', null), true],
+    ['missing == null', test('missing', '==', null), true],
+    ['zero == false', test('zero', '==', false), false],
+    ['flag == 1', test('flag', '==', 1), false],
+    ['list == equal list', test('list', '==', [1]), false],
+    ['list != equal list', test('list', '!=', [1]), true],
+    ['"-Infinity" text < -1e308', test('infinite', '<', -1e308), true],
   ])('%s gives %s', (_name, condition, expected) => {
     expect(condition.evaluate(vars)).toBe(expected);
   });

@@ -62,6 +62,15 @@ describe('InteractiveStoryRuntime.fromJson', () => {
     expect(() => InteractiveStoryRuntime.fromJson(data)).toThrow(JsonReadError);
   });
 
+  it.each([
+    ['the snake_case key first', { effect_text: 'a', effectText: 'b' }, 'a'],
+    ['the alias when the first key is null', { effect_text: null, effectText: 'b' }, 'b'],
+    ['a number in its text form', { effectText: 1.5 }, '1.5'],
+    ['empty when neither is present', {}, ''],
+  ])('reads the effect text from %s', (_name, json, expected) => {
+    expect(InteractiveStoryRuntimeMessage.fromJson(json).effectText).toBe(expected);
+  });
+
   it('takes the first present alias of asset references', () => {
     expect(InteractiveStoryRuntimeMessage.fromJson({ asset_refs: 'a', assetRefs: ['b'] }).assetRefs).toEqual([]);
     expect(InteractiveStoryRuntimeMessage.fromJson({ asset_refs: null, assetRefs: ['b'] }).assetRefs).toEqual(['b']);
@@ -105,5 +114,28 @@ describe('moderation records', () => {
       ['bad', 0],
     ]);
     expect(ModerationOverview.fromJson({ status_counts: [1] }).statusCounts.size).toBe(0);
+  });
+
+  it('reads each count map from its own key and takes nothing from outside a non-empty overview', () => {
+    const overview = ModerationOverview.fromJson({
+      days: 7,
+      total: 5,
+      overview: {
+        high_risk: 2,
+        highRisk: 9,
+        risk_counts: { high: 2 },
+        resource_type_counts: { story: '3', 4: 1 },
+      },
+    });
+    expect(overview).toMatchObject({ days: 0, total: 0, pending: 0, highRisk: 2 });
+    expect([...overview.statusCounts]).toEqual([]);
+    expect([...overview.riskCounts]).toEqual([['high', 2]]);
+    expect(new Map(overview.resourceTypeCounts)).toEqual(
+      new Map([
+        ['4', 1],
+        ['story', 3],
+      ]),
+    );
+    expect(ModerationOverview.fromJson({ overview: {}, days: 7 }).days).toBe(7);
   });
 });

@@ -97,6 +97,14 @@ describe('SupportConversationSummary', () => {
     ]);
   });
 
+  it('writes an account with its six keys in order and reads it back', () => {
+    const account = SupportConversationAccount.fromJson({ avatar_base64: 'QQ==', id: 9.7, full_name: ' 王小明 ' });
+    const written = account.toJson();
+    expect(Object.keys(written)).toEqual(['id', 'display_name', 'full_name', 'avatar_preset', 'avatar_url', 'avatar_base64']);
+    expect(written).toMatchObject({ id: 9, full_name: '王小明', avatar_base64: 'QQ==' });
+    expect(SupportConversationAccount.fromJson(written)).toEqual(account);
+  });
+
   it('writes missing accounts and last message as null', () => {
     const summary = SupportConversationSummary.fromJson({ id: 1, user: 'someone', admin: 3, last_message: [] });
     expect(summary.toJson()).toMatchObject({ user: null, admin: null, last_message: null, has_unread: false });
@@ -124,6 +132,10 @@ describe('SupportChatWorkspace and SupportConversation', () => {
       conversation: undefined,
     });
     expect(workspace.conversations).toEqual([]);
+    expect(SupportChatWorkspace.fromJson({ support_account: '客服', conversation: 5 })).toMatchObject({
+      supportAccount: undefined,
+      conversation: undefined,
+    });
   });
 
   it('reads a manager workspace with an open conversation', () => {
