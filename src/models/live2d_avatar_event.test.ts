@@ -133,6 +133,14 @@ describe('Live2dAvatarEvent.tryParse', () => {
     expect(parse(json)).toBeNull();
   });
 
+  it.each(['protocol', 'event_id', 'emotion', 'expires_at'])(
+    'rejects a list nested too deep to write out under %s, without throwing',
+    (key) => {
+      const deep: unknown = JSON.parse(`${'['.repeat(20000)}${']'.repeat(20000)}`);
+      expect(parse(base({ [key]: deep }))).toBeNull();
+    },
+  );
+
   it.each<[string, Record<string, unknown>, Partial<Record<keyof Live2dAvatarEvent, unknown>>]>([
     ['the protocol with blanks around it', base({ protocol: '  live2d.v1 ' }), { eventId: 'evt-1' }],
     ['the camel-case event id', without('event_id', { eventId: 'e2' }), { eventId: 'e2' }],

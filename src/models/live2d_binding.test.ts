@@ -100,6 +100,17 @@ describe('CharacterLive2dSummary.fromJson', () => {
     expect(preferId.modelVersion).toBe('v');
   });
 
+  it('reads fields holding a list nested too deep to write out without throwing', () => {
+    const deep: unknown = JSON.parse(`${'['.repeat(20000)}${']'.repeat(20000)}`);
+    const summary = CharacterLive2dSummary.fromJson(
+      { enabled: true, reason: deep, manifest_url: deep, model_id: deep },
+      7,
+      { defaultManifestUrl: defaultUrl },
+    );
+    expect(summary.manifestUrl).toBe(defaultUrl);
+    expect(summary.enabled).toBe(true);
+  });
+
   it('keeps the character id argument when "character_id" does not read', () => {
     expect(CharacterLive2dSummary.fromJson({ character_id: 'abc' }, 7).characterId).toBe(7);
     expect(CharacterLive2dSummary.fromJson({ characterId: 9 }, 7).characterId).toBe(7);

@@ -349,6 +349,25 @@ describe('Live2dManifest.tryParse', () => {
     expect(Live2dManifest.tryParse(mutated(change))).toBeNull();
   });
 
+  it.each<[string, (data: Json, deep: unknown) => void]>([
+    ['the schema', (data, deep) => (data['schema_version'] = deep)],
+    ['the entry address', (data, deep) => (data['model_entry_url'] = deep)],
+    ['a manifest host', (data, deep) => (record(data['resource_policy'])['allowed_cdn_hosts'] = [deep])],
+    [
+      'an allowed emotion',
+      (data, deep) => (record(record(data['action_profile'])['ai_policy'])['allowed_emotions'] = [deep]),
+    ],
+  ])('rejects a list nested too deep to write out as %s, without throwing', (_label, change) => {
+    const deep: unknown = JSON.parse(`${'['.repeat(20000)}${']'.repeat(20000)}`);
+    expect(Live2dManifest.tryParse(mutated((data) => change(data, deep)))).toBeNull();
+  });
+
+  it('reads a deeply nested placement scale as its default', () => {
+    const deep: unknown = JSON.parse(`${'['.repeat(20000)}${']'.repeat(20000)}`);
+    const manifest = Live2dManifest.tryParse(mutated((data) => (data['placement'] = { scale: deep })));
+    expect(manifest?.placement.scale).toBe(1);
+  });
+
   it.each([null, 'manifest', [fixture().data], 1])('rejects the non-object %j', (json) => {
     expect(Live2dManifest.tryParse(json)).toBeNull();
   });
