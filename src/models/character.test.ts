@@ -147,6 +147,64 @@ describe('Character.fromJson of a rich object', () => {
     expect(keys.slice(-4)).toEqual(['publication', 'live2d', 'experience_type', 'game']);
     expect(character.toJson()['experience_type']).toBe('game');
   });
+
+  it('writes every key in the stored order, absent values as null', () => {
+    expect(Object.keys(character.toJson())).toEqual([
+      'id',
+      'creator_user_id',
+      'creator_display_name',
+      'creator_title',
+      'creator_membership_title',
+      'creator_membership_active',
+      'creator_bio',
+      'creator_avatar_preset',
+      'creator_avatar_url',
+      'creator_avatar_base64',
+      'creator_is_approved',
+      'name',
+      'subtitle',
+      'description',
+      'opening_text',
+      'age',
+      'category',
+      'categories',
+      'tags',
+      'likes',
+      'usage_count',
+      'cover_gradient',
+      'display_areas',
+      'community_review_status',
+      'community_review_note',
+      'community_reviewed_by',
+      'community_reviewed_at',
+      'community_submitted_at',
+      'community_blur_enabled',
+      'cover_image_url',
+      'ai_config',
+      'system_prompt',
+      'prompt_messages',
+      'selected_prompt_preset_ids',
+      'prompt_variables',
+      'comment_count',
+      'comments',
+      'details_loaded',
+      'liked',
+      'chat_available',
+      'chat_restriction_reason',
+      'chat_status_updated_at',
+      'publication',
+      'live2d',
+      'experience_type',
+      'game',
+    ]);
+    const bare = read({}).toJson();
+    expect(
+      ['creator_user_id', 'creator_title', 'creator_bio', 'age', 'cover_image_url', 'game'].map(
+        (key) => bare[key],
+      ),
+    ).toEqual([null, null, null, null, null, null]);
+    expect(Object.keys(bare)).toEqual(Object.keys(character.toJson()));
+  });
 });
 
 describe('Character round trip of edge shapes', () => {
@@ -205,6 +263,14 @@ describe('Character.fromJson rules', () => {
     const character = read(extra);
     expect(character.creatorTitle).toBe(title);
     expect(character.creatorIsApproved).toBe(approved);
+  });
+
+  it('a later variable key that trims to an earlier one replaces its value in place', () => {
+    const character = read({ prompt_variables: { mood: 'a', other: 1, ' mood ': 'b' } });
+    expect([...character.promptVariables]).toEqual([
+      ['mood', 'b'],
+      ['other', 1],
+    ]);
   });
 
   it('an empty membership title is absent and written inactive', () => {
@@ -285,6 +351,10 @@ describe('Character.fromJson failures', () => {
     ['a numeric creator display name', { creator_display_name: 5 }],
     ['a text comment count', { comment_count: '2' }],
     ['a numeric system prompt', { system_prompt: 5 }],
+    ['a category element that is not text', { categories: ['a', 2] }],
+    ['categories that are not a list', { categories: '恋爱' }],
+    ['a numeric category', { category: 1 }],
+    ['a numeric category beside a categories list', { categories: ['a'], category: 1 }],
   ])('%s', (_name, extra) => {
     expect(() => read(extra)).toThrow(JsonReadError);
   });

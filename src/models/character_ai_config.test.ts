@@ -43,6 +43,22 @@ describe('CharacterAiConfig.fromJson', () => {
       presence_penalty: 0,
       frequency_penalty: 0,
     });
+    expect(Object.keys(config.toJson())).toEqual([
+      'provider_id',
+      'provider_key',
+      'provider_name',
+      'model_id',
+      'model_key',
+      'model_name',
+      'temperature',
+      'max_tokens',
+      'top_p',
+      'stream_enabled',
+      'humanized_reply_enabled',
+      'max_input_messages',
+      'presence_penalty',
+      'frequency_penalty',
+    ]);
   });
 
   it('keeps non-blank texts unchanged and drops blank ones', () => {

@@ -59,9 +59,26 @@ describe('CharacterComment.fromJson', () => {
     const comment = CharacterComment.fromJson(json);
     const written = comment.toJson();
     expect(written['author_membership_active']).toBe(true);
-    expect(Object.keys(written).indexOf('author_membership_active')).toBe(
-      Object.keys(written).indexOf('author_membership_title') + 1,
-    );
+    expect(Object.keys(written)).toEqual([
+      'id',
+      'user_id',
+      'parent_comment_id',
+      'reply_to_user_id',
+      'reply_to_author',
+      'author',
+      'author_avatar_preset',
+      'author_avatar_url',
+      'author_avatar_base64',
+      'author_creator_title',
+      'author_membership_title',
+      'author_membership_active',
+      'content',
+      'created_at',
+      'likes',
+      'liked',
+      'can_delete',
+      'replies',
+    ]);
     expect(comment.replies[0]?.replies[0]?.replies[0]?.authorCreatorTitle).toBe('金牌');
     expect(comment.replies[0]?.toJson()['author_membership_active']).toBe(false);
     expect(CharacterComment.fromJson(JSON.parse(JSON.stringify(written)))).toEqual(comment);

@@ -31,6 +31,13 @@ describe('CharacterGameConfig.fromJson', () => {
     expect(game.isPlayable).toBe(true);
     expect(game.revision).toBe(16);
     expect(CharacterGameConfig.fromJson(game.toJson())).toEqual(game);
+    expect(Object.keys(game.toJson())).toEqual([
+      'enabled',
+      'source_type',
+      'entry_url',
+      'revision',
+      'storage_mode',
+    ]);
     expect(CharacterGameConfig.fromJson(CharacterGameConfig.disabled.toJson()).sourceType).toBe('html');
   });
 });

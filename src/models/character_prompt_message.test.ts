@@ -46,6 +46,14 @@ describe('parsePromptMessages', () => {
         label: '',
       },
     ]);
+    expect(Object.keys(messages[0]?.toJson() ?? {})).toEqual([
+      'role',
+      'content',
+      'injection_mode',
+      'position',
+      'enabled',
+      'label',
+    ]);
   });
 
   it('gives nothing for a non-list with an empty system prompt', () => {

@@ -29,6 +29,27 @@ describe('CharacterPublicationState.fromJson', () => {
     expect(state.hasUnpublishedChanges).toBe(true);
     expect(state.deleteBlockReason).toBe('审核中');
     expect(CharacterPublicationState.fromJson(state.toJson())).toEqual(state);
+    expect(Object.keys(state.toJson())).toEqual([
+      'status',
+      'published_version_id',
+      'published_version_no',
+      'draft_version_id',
+      'draft_version_no',
+      'pending_review_version_id',
+      'pending_review_version_no',
+      'latest_review_status',
+      'latest_review_note',
+      'has_unpublished_changes',
+      'home_recommendation_locked',
+      'can_delete',
+      'delete_block_reason',
+      'retry_after_seconds',
+      'published_at',
+      'published_updated_at',
+      'draft_updated_at',
+      'submitted_at',
+      'reviewed_at',
+    ]);
   });
 
   it.each([[{ status: 1 }], [{ reviewed_at: true }], [{ latest_review_note: [] }]])('fails on %j', (json) => {

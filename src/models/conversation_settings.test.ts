@@ -330,6 +330,44 @@ describe('character defaults', () => {
     });
   });
 
+  it.each([
+    [
+      'refreshedWithCharacterDefaults',
+      (s: ConversationSettings) => s.refreshedWithCharacterDefaults(character),
+    ],
+    ['withCharacterDefaults', (s: ConversationSettings) => s.withCharacterDefaults(character)],
+  ])('%s keeps every look, memory and persona setting', (_name, apply) => {
+    const own = custom.copyWith({
+      shortMemoryEnabled: true,
+      longMemoryEnabled: false,
+      backgroundImageUrl: 'https://img.example/bg.png',
+      backgroundImageBase64: 'AAAA',
+      chatFontColor: '#abcdef',
+      experimentalSegmentedReplyEnabled: true,
+      experimentalDialogueOnlyEnabled: true,
+      experimentalBackgroundTransparency: 0.4,
+      backgroundBlurSigma: 7,
+    });
+    const kept = (s: ConversationSettings) => ({
+      aiModelId: s.aiModelId,
+      identityMaskId: s.identityMaskId,
+      memoryEnabled: s.memoryEnabled,
+      shortMemoryEnabled: s.shortMemoryEnabled,
+      longMemoryEnabled: s.longMemoryEnabled,
+      backgroundMode: s.backgroundMode,
+      backgroundColor: s.backgroundColor,
+      backgroundImageUrl: s.backgroundImageUrl,
+      backgroundImageBase64: s.backgroundImageBase64,
+      chatFontColor: s.chatFontColor,
+      experimentalSegmentedReplyEnabled: s.experimentalSegmentedReplyEnabled,
+      experimentalDialogueOnlyEnabled: s.experimentalDialogueOnlyEnabled,
+      experimentalBackgroundTransparency: s.experimentalBackgroundTransparency,
+      backgroundBlurSigma: s.backgroundBlurSigma,
+    });
+    expect(kept(apply(own))).toEqual(kept(own));
+    expect(apply(own).conversationId).toBe(500);
+  });
+
   it("refreshedWithCharacterDefaults takes the character's reply limit even in the humanized style", () => {
     expect(
       custom.copyWith({ humanizedReplyEnabled: true }).refreshedWithCharacterDefaults(character).maxTokens,
