@@ -95,3 +95,104 @@ describe('MUI theme', () => {
     expect(AppTheme.pink().appTheme?.navigationIndicator).toBe('rgba(183, 107, 143, 0.141)');
   });
 });
+
+// The tokens that feed MUI's palette and the component styles rather than the app palette:
+// theme | brightness | secondary | on-accent | surface | error.
+const schemeTokenTable = `
+pink | light | 0xFFD89CB9 | 0xFFFFFFFF | 0xFFFFFFFF | 0xFFB24A5A
+purple | light | 0xFF909090 | 0xFFFFFFFF | 0xFFFFFFFF | 0xFFFF8DA1
+light | light | 0xFFC5A588 | 0xFFFFFFFF | 0xFFFFFEFB | 0xFFB45A47
+dark | dark | 0xFFCFA0B9 | 0xFF21141C | 0xFF221A21 | 0xFFF08E9D
+`;
+
+function hex(argbText: string): string {
+  return `#${argbText.slice(4).toLowerCase()}`;
+}
+
+describe('colour scheme tokens', () => {
+  const rows = schemeTokenTable
+    .trim()
+    .split('\n')
+    .map((line) => line.split('|').map((cell) => cell.trim()) as [string, string, string, string, string, string]);
+
+  it.each(rows)('%s: %s, secondary %s, on-accent %s, surface %s, error %s', (key, brightness, secondary, onAccent, surface, error) => {
+    const theme = appThemeForKey(key);
+    expect(theme.palette.mode).toBe(brightness);
+    expect(theme.palette.secondary.main).toBe(hex(secondary));
+    expect(theme.palette.primary.contrastText).toBe(hex(onAccent));
+    expect(theme.palette.background.paper).toBe(hex(surface));
+    expect(theme.palette.error.main).toBe(hex(error));
+    const contained = buttonVariant(theme, 'contained');
+    // The filled button's text is the on-accent token everywhere but in the pure theme.
+    expect(contained.color).toBe(key === 'purple' ? '#000000' : hex(onAccent));
+  });
+});
+
+function buttonVariant(theme: Theme, variant: string): StyleMap {
+  const button = (theme.components as Record<string, { variants?: { props: StyleMap; style: StyleMap }[] }>).MuiButton;
+  const entry = button?.variants?.find((candidate) => candidate.props.variant === variant);
+  return entry?.style ?? {};
+}
+
+describe('component styles of the pure theme against the others', () => {
+  // Default opacities: buttons 0.7, cards and secondary cards 0.45.
+  it.each([
+    [
+      'filled button',
+      (theme: Theme) => {
+        const style = buttonVariant(theme, 'contained');
+        return [style.backgroundColor, style.color, style.border];
+      },
+      ['rgba(183, 107, 143, 0.702)', '#ffffff', 'none'],
+      ['rgba(255, 255, 255, 0.702)', '#000000', '1px solid rgba(227, 227, 227, 0.82)'],
+    ],
+    [
+      'focused input border',
+      (theme: Theme) => {
+        const root = overrides(theme, 'MuiOutlinedInput').root as StyleMap;
+        const focused = root['&.Mui-focused .MuiOutlinedInput-notchedOutline'] as StyleMap;
+        return [focused.borderColor, focused.borderWidth, root.backgroundColor];
+      },
+      ['#b76b8f', 1.2, 'rgba(255, 251, 254, 0.451)'],
+      ['rgba(227, 227, 227, 0.902)', 1.12, 'rgba(247, 247, 247, 0.451)'],
+    ],
+    [
+      'divider',
+      (theme: Theme) => [(overrides(theme, 'MuiDivider').root as StyleMap).borderColor, theme.palette.divider],
+      ['#f0ddea', '#f0ddea'],
+      ['rgba(227, 227, 227, 0.62)', 'rgba(227, 227, 227, 0.62)'],
+    ],
+    [
+      'selected chip',
+      (theme: Theme) => {
+        const root = overrides(theme, 'MuiChip').root as StyleMap;
+        const selected = root['&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"]'] as StyleMap;
+        return [selected.backgroundColor, root.border];
+      },
+      ['rgba(183, 107, 143, 0.141)', '1px solid #f0ddea'],
+      ['rgba(237, 237, 237, 0.451)', '1px solid rgba(227, 227, 227, 0.502)'],
+    ],
+    [
+      'switch',
+      (theme: Theme) => {
+        const styles = overrides(theme, 'MuiSwitch');
+        const base = styles.switchBase as StyleMap;
+        return [
+          (styles.thumb as StyleMap).backgroundColor,
+          (styles.track as StyleMap).backgroundColor,
+          (base['&.Mui-checked .MuiSwitch-thumb'] as StyleMap).backgroundColor,
+          (base['&.Mui-checked + .MuiSwitch-track'] as StyleMap).backgroundColor,
+        ];
+      },
+      ['#ffffff', '#f0ddea', '#b76b8f', 'rgba(183, 107, 143, 0.302)'],
+      ['#f8f8f8', '#ededed', '#ffffff', '#bdbdbd'],
+    ],
+  ])('%s', (_name, read, pink, purple) => {
+    expect(read(AppTheme.pink())).toEqual(pink);
+    expect(read(AppTheme.purple())).toEqual(purple);
+  });
+
+  it('gives the dark theme its own unselected switch thumb', () => {
+    expect((overrides(AppTheme.dark(), 'MuiSwitch').thumb as StyleMap).backgroundColor).toBe('#f4eaf0');
+  });
+});

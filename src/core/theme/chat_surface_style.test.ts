@@ -32,6 +32,54 @@ describe('resolveChatSurfaceStyle', () => {
     }
   });
 
+  // style | visual | background | border | shadow | text | muted text | accent | border width
+  const materialTable = `
+default | user bubble | 0x66F7EEF3 | 0x2EFFFFFF | - | 0xFF30242B | 0xCF7B6A73 | 0xFFB76B8F | 0.8
+default | assistant bubble | 0x8AFFFFFF | 0x18EADAE3 | - | 0xFF2B2528 | 0xCF776B70 | 0xFFB76B8F | 0.8
+default | composer | 0x66E7C5D7 | 0x24EADAE3 | 0x486F4C5C | 0xFF2F272C | 0xC9806F77 | 0xFFB76B8F | 1.0
+default | rich block | 0x70FFF8FC | 0x3DB76B8F | - | 0xFF30262C | 0xD973626B | 0xFFB76B8F | 0.8
+immersive_glass | user bubble | 0x669B948D | 0x2EFFFFFF | - | 0xFFFDF8F1 | 0xCFE6DFD6 | 0xFFE7B16F | 0.8
+immersive_glass | assistant bubble | 0x8A000000 | 0x18FFFFFF | - | 0xFFFCFCFA | 0xCFE8E3DC | 0xFFE7B16F | 0.8
+immersive_glass | composer | 0x66090909 | 0x24FFFFFF | 0x48000000 | 0xFFF9F7F3 | 0xC9DFDAD2 | 0xFFF0BE82 | 1.0
+immersive_glass | rich block | 0x70050608 | 0x30FFFFFF | - | 0xFFFDFBF7 | 0xD9DAD5CD | 0xFFE7B16F | 0.8
+noir_ruby | user bubble | 0x663A1117 | 0x2EFF7A85 | - | 0xFFFFF4F5 | 0xCFD9B4B8 | 0xFFFF747C | 0.8
+noir_ruby | assistant bubble | 0x8A130D0F | 0x18F08A91 | - | 0xFFFFF4F5 | 0xCFD3B1B5 | 0xFFFF747C | 0.8
+noir_ruby | composer | 0x66180D10 | 0x24DD4F5A | 0x48351014 | 0xFFFFF4F5 | 0xC9D5B2B6 | 0xFFFF747C | 1.0
+noir_ruby | rich block | 0x78110A0D | 0x42D74A57 | - | 0xFFFFF4F5 | 0xD9D3B1B5 | 0xFFFF747C | 0.8
+`;
+  const visualFields = {
+    'user bubble': 'userBubbleVisual',
+    'assistant bubble': 'assistantBubbleVisual',
+    composer: 'composerVisual',
+    'rich block': 'richBlockVisual',
+  } as const;
+  const materialRows = materialTable
+    .trim()
+    .split('\n')
+    .map((line) => line.split('|').map((cell) => cell.trim()));
+
+  it.each(materialRows)('%s %s', (key, visualName, background, border, shadow, text, muted, accent, width) => {
+    const style = resolveChatSurfaceStyle(key as string) as ChatSurfaceStyle;
+    const visual = style[visualFields[visualName as keyof typeof visualFields]];
+    expect(visual).toEqual({
+      background: Number(background),
+      border: Number(border),
+      ...(shadow === '-' ? {} : { shadow: Number(shadow) }),
+      text: Number(text),
+      mutedText: Number(muted),
+      accent: Number(accent),
+      borderWidth: Number(width),
+    });
+  });
+
+  it.each([
+    ['default', 0xff2f272c],
+    ['immersive_glass', 0xfff8f8f6],
+    ['noir_ruby', 0xfffff4f5],
+  ])('%s has the chat text colour %s', (key, color) => {
+    expect(resolveChatSurfaceStyle(key)?.chatTextColor).toBe(color);
+  });
+
   it('keeps the colours of the material tables', () => {
     const glass = resolveChatSurfaceStyle('immersive_glass') as ChatSurfaceStyle;
     expect(glass.assistantBubbleVisual.background).toBe(0x8a000000);
@@ -51,6 +99,18 @@ describe('option lists', () => {
       ['noir_ruby', '黑红丝绒'],
     ]);
     expect(chatSurfaceCornerOptions.map((option) => option.key)).toEqual(['rounded', 'straight']);
+  });
+
+  it('carries the swatch colours and texts of each option', () => {
+    expect(chatSurfaceStyleOptions.map((option) => [option.description, [...option.previewColors]])).toEqual([
+      ['默认聊天输入框与气泡样式，深色玻璃字幕与悬浮输入栏。', [0xff0a0b0d, 0xb03b3b3b, 0xffe7b16f]],
+      ['柔粉白玻璃气泡与轻盈输入栏，适合明亮温柔的聊天氛围。', [0xfffff8fc, 0xccf7ecf2, 0xffb76b8f]],
+      ['暗红玻璃材质，与沉浸玻璃保持同一层次和状态语言。', [0xff100b0d, 0xb83a1117, 0xffd74a57]],
+    ]);
+    expect(chatSurfaceCornerOptions.map((option) => [option.label, option.description])).toEqual([
+      ['圆角边框', '保持柔和圆角，贴近当前默认聊天手感。'],
+      ['直角边框', '输入框与气泡使用更利落的直角线条。'],
+    ]);
   });
 
   it.each([
