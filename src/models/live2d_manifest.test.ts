@@ -498,6 +498,15 @@ describe('Live2dManifest.tryParse', () => {
       (data) => (data['state_mappings'] = { IDLE: { priority: 5 } }),
       (manifest) => expect(manifest.stateMappings.get('idle')?.priority).toBe(5),
     ],
+    [
+      'a later key equal in lower case, which replaces the earlier mapping in its place',
+      (data) => (data['state_mappings'] = { Idle: { priority: 1 }, talking: {}, idle: { priority: 2 } }),
+      (manifest) =>
+        expect([...manifest.stateMappings].map(([key, mapping]) => [key, mapping.priority])).toEqual([
+          ['idle', 2],
+          ['talking', undefined],
+        ]),
+    ],
     ['an AI policy without "enabled"', () => {}, (manifest) => expect(manifest.aiPolicy.enabled).toBe(true)],
     [
       'an AI policy with "enabled": null',
