@@ -233,6 +233,12 @@ describe('AppAnnouncement delivery order', () => {
     expect(announcement.activityAt.isAtSameMomentAs(DateTime.utc(2024, 1, 1))).toBe(true);
     const fallback = AppAnnouncement.fromJson({ start_at_raw: 'soon', created_at_raw: '2023-02-03' });
     expect(fallback.activityAt.isAtSameMomentAs(DateTime.local(2023, 2, 3))).toBe(true);
+    const published = AppAnnouncement.fromJson({
+      start_at_raw: 'soon',
+      published_at_raw: '2023-06-01T00:00:00Z',
+      created_at_raw: '2024-01-01T00:00:00Z',
+    });
+    expect(published.activityAt.isAtSameMomentAs(DateTime.utc(2023, 6, 1))).toBe(true);
     const none = AppAnnouncement.fromJson({ start_at_raw: 'soon' });
     expect(none.activityAt.millisecondsSinceEpoch).toBe(0);
     expect(none.activityAt.isUtc).toBe(false);

@@ -125,6 +125,12 @@ describe('AppNotification keys and time', () => {
     expect(at.isAtSameMomentAs(DateTime.utc(2024, 5, 1, 6, 30))).toBe(true);
   });
 
+  it('prefers created_at_raw over created_at', () => {
+    const at = AppNotification.fromJson({ created_at: '2020-01-01T00:00:00Z', created_at_raw: '2024-05-01T00:00:00Z' })
+      .activityAt;
+    expect(at.isAtSameMomentAs(DateTime.utc(2024, 5, 1))).toBe(true);
+  });
+
   it('falls back to created_at, then to the epoch', () => {
     const fromDisplay = AppNotification.fromJson({ created_at: '2024-05-01T00:00:00Z' }).activityAt;
     expect(fromDisplay.isAtSameMomentAs(DateTime.utc(2024, 5, 1))).toBe(true);
