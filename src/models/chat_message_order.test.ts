@@ -228,18 +228,30 @@ describe('properties', () => {
     );
   const listArbitrary = fc.array(messageArbitrary, { maxLength: 14 });
 
-  /** Every id of the inputs comes out once, unless it was a service copy paired with its own local copy. */
-  function expectNothingLost(inputs: readonly ChatMessage[], output: readonly ChatMessage[]): void {
+  /**
+   * Every id of the inputs comes out once, unless it was a service copy paired with its own local
+   * copy. A dropped copy's text is the one it had after the merge by id (a later copy of an id may
+   * have replaced or filled in the text of an earlier one).
+   */
+  function expectNothingLost(
+    local: readonly ChatMessage[],
+    incoming: readonly ChatMessage[],
+    output: readonly ChatMessage[],
+  ): void {
     const outputIds = ids(output);
     expect(new Set(outputIds).size).toBe(outputIds.length);
-    const inputIds = new Set(ids(inputs));
-    for (const id of outputIds) expect(inputIds.has(id)).toBe(true);
+    const mergedById = new Map<string, ChatMessage>();
+    for (const m of local) mergedById.set(m.id, m);
+    for (const m of incoming) {
+      const present = mergedById.get(m.id);
+      mergedById.set(m.id, present === undefined ? m : present.mergeWith(m));
+    }
+    for (const id of outputIds) expect(mergedById.has(id)).toBe(true);
     const droppedByText = new Map<string, number>();
-    for (const id of inputIds) {
+    for (const [id, merged] of mergedById) {
       if (outputIds.includes(id)) continue;
       expect(chatMessageIdSequenceMicros(id)).toBeUndefined();
-      const copy = inputs.find((m) => m.id === id) as ChatMessage;
-      const text = trimText(copy.content);
+      const text = trimText(merged.content);
       droppedByText.set(text, (droppedByText.get(text) ?? 0) + 1);
     }
     for (const [text, dropped] of droppedByText) {
@@ -254,21 +266,36 @@ describe('properties', () => {
     fc.assert(
       fc.property(listArbitrary, listArbitrary, (local, incoming) => {
         const output = mergeChatMessages(local, incoming);
-        expectNothingLost([...local, ...incoming], output);
+        expectNothingLost(local, incoming, output);
       }),
       { numRuns: 500 },
     );
   });
 
   it('normalizeChatMessageOrder sorts a consistent list fully', () => {
+    // Consistent: a local id's sequence is its creation time, so steps 2 and 3 never disagree. Every
+    // message has its own text, so no collapse moves a local copy into a service copy's place.
+    const consistent = (m: ChatMessage, sortOrder: number) =>
+      new ChatMessage({
+        id: m.id,
+        characterId: m.characterId,
+        role: m.role,
+        content: m.id,
+        createdAt: sequenceTime(m.id) ?? m.createdAt,
+        sortOrder,
+        alternatives: m.alternatives,
+        selectedAlternativeIndex: m.selectedAlternativeIndex,
+      });
     const withSortOrders = fc.array(
-      messageArbitrary.map((m) => m.copyWith({ sortOrder: 1 + (m.createdAt.second % 3) })),
+      messageArbitrary.map((m) => consistent(m, 1 + (m.createdAt.second % 3))),
       { maxLength: 12 },
     );
+    const withoutSortOrders = listArbitrary.map((l) => l.map((m) => consistent(m, 0)));
     fc.assert(
-      fc.property(fc.oneof(withSortOrders, listArbitrary.map((l) => l.map((m) => withoutSortOrder(m)))), (list) => {
+      fc.property(fc.oneof(withSortOrders, withoutSortOrders), (list) => {
         const output = normalizeChatMessageOrder(list);
-        expectNothingLost(list, output);
+        expect(new Set(ids(output))).toEqual(new Set(ids(list)));
+        expect(output).toHaveLength(new Set(ids(list)).size);
         for (let i = 1; i < output.length; i += 1) {
           expect(compareChatMessages(output[i - 1] as ChatMessage, output[i] as ChatMessage)).toBeLessThanOrEqual(0);
         }
@@ -306,18 +333,7 @@ describe('properties', () => {
   });
 });
 
-function withoutSortOrder(m: ChatMessage): ChatMessage {
-  return new ChatMessage({
-    id: m.id,
-    characterId: m.characterId,
-    role: m.role,
-    content: m.content,
-    createdAt: m.createdAt,
-    isStreaming: m.isStreaming,
-    hiddenFromChat: m.hiddenFromChat,
-    ephemeralPrompt: m.ephemeralPrompt,
-    alternatives: m.alternatives,
-    selectedAlternativeIndex: m.selectedAlternativeIndex,
-    quote: m.quote,
-  });
+function sequenceTime(id: string): DateTime | undefined {
+  const sequence = chatMessageIdSequenceMicros(id);
+  return sequence === undefined ? undefined : DateTime.fromMicrosecondsSinceEpoch(Number(sequence), { isUtc: true });
 }
