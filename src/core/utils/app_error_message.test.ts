@@ -75,6 +75,23 @@ describe('describeAppError', () => {
     expect(describeAppError(error, 'f').message).toBe(expected);
   });
 
+  it.each<[string, unknown, string]>([
+    ['an error whose message is a number', Object.assign(new Error('x'), { message: 42 as unknown as string }), '42'],
+    ['an error without a message', Object.assign(new Error('x'), { message: undefined as unknown as string }), 'f'],
+    [
+      'a value whose text form throws',
+      {
+        toString() {
+          throw new Error('no text');
+        },
+      },
+      'f',
+    ],
+  ])('never fails on %s', (_name, error, expected) => {
+    expect(describeAppError(error, 'f').message).toBe(expected);
+    expect(normalizeAppErrorMessage(error, 'f')).toBe(expected);
+  });
+
   it('leaves other errors without status and identifiers', () => {
     const d = describeAppError(new TypeError('x'), 'f');
     expect([d.statusCode, d.errorType, d.errorCode, d.requestId]).toEqual([undefined, undefined, undefined, undefined]);

@@ -204,12 +204,24 @@ function cleanErrorValue(value: string | undefined): string | undefined {
 /**
  * The text form of a thrown value. An error's own text form is its message (the type name that
  * `Error.prototype.toString` puts in front is not meant for users), unless its class writes its own.
+ * Thrown values come from anywhere (a message that is no text, a text form that itself throws), and
+ * the one path that reports errors must not fail on them: such a value has no text.
  */
 function textFormOfError(error: unknown): string {
+  try {
+    return readTextForm(error);
+  } catch {
+    return '';
+  }
+}
+
+function readTextForm(error: unknown): string {
   if (error === null || error === undefined) return '';
   if (typeof error === 'string') return error;
   if (error instanceof Error) {
-    return error.toString === Error.prototype.toString ? error.message : String(error);
+    if (error.toString !== Error.prototype.toString) return String(error);
+    const message: unknown = error.message;
+    return message === null || message === undefined ? '' : String(message);
   }
   if (typeof error === 'object') {
     const own = (error as { toString?: unknown }).toString;
