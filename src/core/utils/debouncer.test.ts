@@ -7,6 +7,7 @@ afterEach(() => vi.useRealTimers());
 describe('Debouncer', () => {
   it('runs only the last of two calls 100 ms apart, 300 ms after it', () => {
     const debouncer = new Debouncer(300);
+    expect(debouncer.delay).toBe(300);
     const ran: string[] = [];
     debouncer.run(() => ran.push('first'));
     vi.advanceTimersByTime(100);

@@ -2,11 +2,12 @@
 export class Debouncer {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(readonly delayMilliseconds: number) {}
+  /** In milliseconds. */
+  constructor(readonly delay: number) {}
 
   run(action: () => void): void {
     this.cancel();
-    this.timer = setTimeout(action, this.delayMilliseconds);
+    this.timer = setTimeout(action, this.delay);
   }
 
   /** Stops a waiting action; one that already ran is unaffected. */
