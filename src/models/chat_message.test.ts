@@ -233,6 +233,21 @@ describe('mergeWith', () => {
     expect(blank.alternatives).toEqual(['a', 'b']);
   });
 
+  it('keeps the selected version as it was when the incoming text is blank, even if the stored text differs', () => {
+    // A reply read with a "content" other than its selected version must not lose that version.
+    const local = ChatMessage.fromJson({ id: 'm1', alternatives: ['a', 'b'], content: 'b', selected_alternative_index: 0 });
+    const merged = local.mergeWith(message({ alternatives: [''], content: ' ' }));
+    expect([merged.alternatives, merged.content]).toEqual([['a', 'b'], 'a']);
+  });
+
+  it('selects by the incoming stored text when its shown version is not among the local ones', () => {
+    const local = message({ alternatives: ['a', 'b', 'c'], selectedAlternativeIndex: 0, content: 'a' });
+    const merged = local.mergeWith(message({ alternatives: ['z'], content: 'b' }));
+    expect([merged.alternatives, merged.currentAlternativeIndex, merged.content]).toEqual([['a', 'b', 'c'], 1, 'b']);
+    const unknown = local.mergeWith(message({ alternatives: ['y'], content: 'x' }));
+    expect([unknown.alternatives, unknown.currentAlternativeIndex]).toEqual([['x', 'b', 'c'], 0]);
+  });
+
   it('takes the incoming versions when it has as many or more, keeping local flags, quote and model', () => {
     const quote = new ChatMessageQuote({ messageId: 'q', content: 'c', preview: 'p' });
     const local = message({ alternatives: ['a'], hiddenFromChat: true, quote, modelName: 'm1', sortOrder: 3 });

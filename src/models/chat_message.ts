@@ -282,8 +282,11 @@ export class ChatMessage {
       return incoming.copyWith({ hiddenFromChat, ephemeralPrompt, quote, modelName });
     }
     const bothUser = this.role === 'user' && incoming.role === 'user';
+    // Falling back to the local text, a reply with versions keeps its selected version: a stored
+    // text read apart from that version would otherwise overwrite it and lose it.
+    const localText = this.hasAssistantAlternatives ? this.content : this.storedContent;
     const preferred = bothUser ? this.storedContent : incoming.storedContent;
-    const other = bothUser ? incoming.storedContent : this.storedContent;
+    const other = bothUser ? incoming.storedContent : localText;
     return this.copyWith({
       content: isBlank(preferred) ? other : preferred,
       sortOrder: incoming.sortOrder > 0 ? incoming.sortOrder : this.sortOrder,
