@@ -1,3 +1,5 @@
+import { replaceableService } from './replaceable_service';
+
 /** The system clipboard, plain text only. */
 export interface Clipboard {
   setText(text: string): Promise<void>;
@@ -35,17 +37,9 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
-let current: Clipboard | undefined;
+const service = replaceableService<Clipboard>(() => new BrowserClipboard());
 
-export function getClipboard(): Clipboard {
-  current ??= new BrowserClipboard();
-  return current;
-}
+export const getClipboard: () => Clipboard = service.get;
 
-export function setClipboard(clipboard: Clipboard): () => void {
-  const previous = current;
-  current = clipboard;
-  return () => {
-    current = previous;
-  };
-}
+/** Swaps the implementation (tests, hosts with their own); the returned function puts the previous one back. */
+export const setClipboard: (implementation: Clipboard) => () => void = service.set;

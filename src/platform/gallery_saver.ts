@@ -1,3 +1,5 @@
+import { replaceableService } from './replaceable_service';
+
 /** Saves images where the user keeps pictures. */
 export interface GallerySaver {
   /** The platform's success flag. */
@@ -35,17 +37,9 @@ export class FakeGallerySaver implements GallerySaver {
   }
 }
 
-let current: GallerySaver | undefined;
+const service = replaceableService<GallerySaver>(() => new BrowserGallerySaver());
 
-export function getGallerySaver(): GallerySaver {
-  current ??= new BrowserGallerySaver();
-  return current;
-}
+export const getGallerySaver: () => GallerySaver = service.get;
 
-export function setGallerySaver(saver: GallerySaver): () => void {
-  const previous = current;
-  current = saver;
-  return () => {
-    current = previous;
-  };
-}
+/** Swaps the implementation (tests, hosts with their own); the returned function puts the previous one back. */
+export const setGallerySaver: (implementation: GallerySaver) => () => void = service.set;

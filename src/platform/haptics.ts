@@ -1,4 +1,7 @@
+import { replaceableService } from './replaceable_service';
+
 /** Short touch feedback. Silent where the device cannot vibrate; it never fails. */
+
 export type HapticKind = 'selectionClick' | 'lightImpact' | 'mediumImpact' | 'heavyImpact';
 
 export interface Haptics {
@@ -30,20 +33,12 @@ export class FakeHaptics implements Haptics {
   }
 }
 
-let current: Haptics | undefined;
+const service = replaceableService<Haptics>(() => new BrowserHaptics());
 
-export function getHaptics(): Haptics {
-  current ??= new BrowserHaptics();
-  return current;
-}
+export const getHaptics: () => Haptics = service.get;
 
-export function setHaptics(haptics: Haptics): () => void {
-  const previous = current;
-  current = haptics;
-  return () => {
-    current = previous;
-  };
-}
+/** Swaps the implementation (tests, hosts with their own); the returned function puts the previous one back. */
+export const setHaptics: (implementation: Haptics) => () => void = service.set;
 
 export const HapticFeedback = {
   selectionClick: (): void => getHaptics().play('selectionClick'),

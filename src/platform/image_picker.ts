@@ -1,3 +1,5 @@
+import { replaceableService } from './replaceable_service';
+
 /** The gallery picker for one image, as picked: no resizing, no re-encoding. */
 export interface PickedImageFile {
   readonly name: string;
@@ -88,17 +90,9 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
-let current: ImagePicker | undefined;
+const service = replaceableService<ImagePicker>(() => new BrowserImagePicker());
 
-export function getImagePicker(): ImagePicker {
-  current ??= new BrowserImagePicker();
-  return current;
-}
+export const getImagePicker: () => ImagePicker = service.get;
 
-export function setImagePicker(picker: ImagePicker): () => void {
-  const previous = current;
-  current = picker;
-  return () => {
-    current = previous;
-  };
-}
+/** Swaps the implementation (tests, hosts with their own); the returned function puts the previous one back. */
+export const setImagePicker: (implementation: ImagePicker) => () => void = service.set;

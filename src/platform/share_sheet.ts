@@ -1,3 +1,5 @@
+import { replaceableService } from './replaceable_service';
+
 /** The system share sheet. */
 export interface ShareFile {
   readonly bytes: Uint8Array;
@@ -24,7 +26,9 @@ export class BrowserShareSheet implements ShareSheet {
     if (request.text !== undefined) data.text = request.text;
     if (request.subject !== undefined) data.title = request.subject;
     if (request.files !== undefined && request.files.length > 0) {
-      data.files = request.files.map((file) => new File([file.bytes.slice()], file.name, { type: file.mimeType }));
+      data.files = request.files.map(
+        (file) => new File([file.bytes.slice()], file.name, { type: file.mimeType }),
+      );
     }
     if (navigator.canShare !== undefined && !navigator.canShare(data)) return 'unavailable';
     try {
@@ -47,17 +51,9 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
-let current: ShareSheet | undefined;
+const service = replaceableService<ShareSheet>(() => new BrowserShareSheet());
 
-export function getShareSheet(): ShareSheet {
-  current ??= new BrowserShareSheet();
-  return current;
-}
+export const getShareSheet: () => ShareSheet = service.get;
 
-export function setShareSheet(sheet: ShareSheet): () => void {
-  const previous = current;
-  current = sheet;
-  return () => {
-    current = previous;
-  };
-}
+/** Swaps the implementation (tests, hosts with their own); the returned function puts the previous one back. */
+export const setShareSheet: (implementation: ShareSheet) => () => void = service.set;

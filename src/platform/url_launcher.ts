@@ -1,3 +1,5 @@
+import { replaceableService } from './replaceable_service';
+
 /**
  * Opens addresses outside the app. Callers check which addresses may be opened (see
  * `openExternalLink`); this layer only hands them to the platform.
@@ -52,18 +54,9 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-let current: UrlLauncher | undefined;
+const service = replaceableService<UrlLauncher>(() => new BrowserUrlLauncher());
 
-export function getUrlLauncher(): UrlLauncher {
-  current ??= new BrowserUrlLauncher();
-  return current;
-}
+export const getUrlLauncher: () => UrlLauncher = service.get;
 
 /** Swaps the launcher (tests, hosts with their own); returns a function that puts the previous one back. */
-export function setUrlLauncher(launcher: UrlLauncher): () => void {
-  const previous = current;
-  current = launcher;
-  return () => {
-    current = previous;
-  };
-}
+export const setUrlLauncher: (implementation: UrlLauncher) => () => void = service.set;
