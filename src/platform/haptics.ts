@@ -1,7 +1,6 @@
 import { replaceableService } from './replaceable_service';
 
 /** Short touch feedback. Silent where the device cannot vibrate; it never fails. */
-
 export type HapticKind = 'selectionClick' | 'lightImpact' | 'mediumImpact' | 'heavyImpact';
 
 export interface Haptics {
