@@ -3,9 +3,9 @@
  * manifest must pass before the avatar player may load anything from it.
  */
 import { deployment } from '../core/config/deployment';
-import { isJsonMap, tolerantInt, trimText, type JsonMap } from '../core/utils/model_utils';
+import { isJsonMap, textFormOf, tolerantInt, trimText, type JsonMap } from '../core/utils/model_utils';
 import { isIpv4Address, parseIpv6, UriReference } from '../core/utils/uri_reference';
-import { _live2dBool, _live2dMap, _live2dString, live2dTextForm } from './live2d_values';
+import { _live2dBool, _live2dMap, _live2dString } from './live2d_values';
 
 export interface CharacterLive2dSummaryFields {
   characterId: number;
@@ -209,7 +209,7 @@ export function _live2dHostSet(value: unknown): Set<string> {
   const result = new Set<string>();
   if (!Array.isArray(value)) return result;
   for (const element of value) {
-    const normalized = _normalizeHostPattern(live2dTextForm(element));
+    const normalized = _normalizeHostPattern(textFormOf(element));
     if (hostSetPattern.test(normalized)) result.add(normalized);
   }
   return result;

@@ -2,7 +2,7 @@
  * Readers for the parts of a Live2D manifest. Each answers null for a part that must reject the whole
  * manifest; the set readers that only collect names skip what they cannot use.
  */
-import { isJsonMap, trimText, type JsonMap } from '../core/utils/model_utils';
+import { isJsonMap, textFormOf, trimText, type JsonMap } from '../core/utils/model_utils';
 import { UriReference } from '../core/utils/uri_reference';
 import {
   _live2dStrictInt,
@@ -10,7 +10,6 @@ import {
   _safeIdentifier,
   firstPresent,
   isLive2dIdentifier,
-  live2dTextForm,
   type Live2dJson,
 } from './live2d_values';
 
@@ -44,7 +43,7 @@ export function _live2dPolicyIdentifierSet(value: unknown): Set<string> | null {
   if (!Array.isArray(value) || value.length > maxPolicyIdentifiers) return null;
   const result = new Set<string>();
   for (const element of value) {
-    const text = trimText(live2dTextForm(element));
+    const text = trimText(textFormOf(element));
     if (!policyIdentifierPattern.test(text)) return null;
     result.add(text);
   }

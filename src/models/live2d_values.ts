@@ -39,21 +39,8 @@ export function _live2dObject(value: unknown): JsonMap {
   return isJsonMap(value) ? { ...value } : {};
 }
 
-/**
- * The text form of a value, for the Live2D readers. A list nested too deep to write out (writing
- * it overflows the stack) stands as "[…]": its real text form is just as unusable to every reader
- * here, and these readers answer none or a default instead of throwing on decoded JSON.
- */
-export function live2dTextForm(value: unknown): string {
-  try {
-    return textFormOf(value);
-  } catch {
-    return Array.isArray(value) ? '[…]' : '{…}';
-  }
-}
-
 export function _live2dString(value: unknown): string {
-  return value === null || value === undefined ? '' : trimText(live2dTextForm(value));
+  return value === null || value === undefined ? '' : trimText(textFormOf(value));
 }
 
 export function _live2dStrictInt(value: unknown): number | null {
@@ -99,7 +86,7 @@ export function _live2dBool(value: unknown): boolean {
 export function _live2dDouble(value: unknown, options: { fallback?: number } = {}): number {
   const fallback = options.fallback ?? 0;
   if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
-  const text = value === null || value === undefined ? '' : live2dTextForm(value);
+  const text = value === null || value === undefined ? '' : textFormOf(value);
   return parseRealText(text) ?? fallback;
 }
 

@@ -140,3 +140,12 @@ describe('roundHalfAwayFromZero', () => {
     expect(Object.is(roundHalfAwayFromZero(value), expected)).toBe(true);
   });
 });
+
+describe('text form of deeply nested values', () => {
+  it('answers instead of overflowing the stack', () => {
+    let nested: unknown = [];
+    for (let depth = 0; depth < 200_000; depth += 1) nested = [nested];
+    expect(() => convertedText(nested)).not.toThrow();
+    expect(typeof convertedText(nested)).toBe('string');
+  });
+});

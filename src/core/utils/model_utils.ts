@@ -121,7 +121,13 @@ export function textFormOf(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
-    return String(value);
+    // A list or object nested too deep to write out overflows the stack in both writers; its text
+    // form is of no use to any reader, and readers must not throw on decoded JSON.
+    try {
+      return String(value);
+    } catch {
+      return Array.isArray(value) ? '[…]' : '{…}';
+    }
   }
 }
 
