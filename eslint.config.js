@@ -7,7 +7,10 @@ import globals from 'globals';
 // under Node in tests and never grow hidden UI couplings.
 const uiFreeImports = {
   patterns: [
-    { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'This layer must not depend on React.' },
+    {
+      group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
+      message: 'This layer must not depend on React.',
+    },
     { group: ['@mui/*', '@emotion/*'], message: 'This layer must not depend on UI components.' },
     {
       group: ['**/widgets/**', '**/screens/**', '**/app/**'],

@@ -47,7 +47,10 @@ test.describe('downloadable fonts', () => {
     const widths = await page.evaluate(() => window.taveloFontProbe.sampleWidths('MeowNine'));
     expect(widths.family).not.toBe(widths.fallback);
     expect(
-      await page.evaluate((name) => window.taveloFontProbe.cachedFileSize(name, 'fonts/meow_nine.bin'), directory),
+      await page.evaluate(
+        (name) => window.taveloFontProbe.cachedFileSize(name, 'fonts/meow_nine.bin'),
+        directory,
+      ),
     ).toBe(served.length);
     expect(await service.requests('/uploads/fonts/meow_nine.ttf')).toHaveLength(1);
 
@@ -65,7 +68,10 @@ test.describe('downloadable fonts', () => {
   }) => {
     const directory = `fonts-missing-${Date.now()}`;
     await startRun(page, service.primaryOrigin, directory);
-    expect(await ensureLoaded(page, 'han_yi_kai_ti_jian')).toEqual({ progress: [], error: '字体下载失败 (404)' });
+    expect(await ensureLoaded(page, 'han_yi_kai_ti_jian')).toEqual({
+      progress: [],
+      error: '字体下载失败 (404)',
+    });
     expect(await ensureLoaded(page, 'system')).toEqual({ progress: [1], error: null });
     expect(await page.evaluate((name) => window.taveloFontProbe.cacheListing(name), directory)).toEqual([]);
     expect((await service.requests()).filter((entry) => entry.path.startsWith('/uploads/'))).toHaveLength(1);
@@ -84,7 +90,10 @@ test.describe('downloadable fonts', () => {
     expect(await page.evaluate(() => window.taveloFontProbe.familyLoaded('LoveRomance'))).toBe(true);
     expect(await service.requests('/uploads/fonts/love_romance.ttf')).toHaveLength(1);
     expect(
-      await page.evaluate((name) => window.taveloFontProbe.cachedFileSize(name, 'fonts/love_romance.bin'), directory),
+      await page.evaluate(
+        (name) => window.taveloFontProbe.cachedFileSize(name, 'fonts/love_romance.bin'),
+        directory,
+      ),
     ).toBe(served.length);
   });
 });

@@ -26,7 +26,9 @@ async function show(page: Page, message: string) {
   await expect(bar).toContainText(message.slice(0, 6));
   // The bar grows in with a scale transform; measure only once it has settled.
   await expect
-    .poll(() => bar.evaluate((element) => [element.style.transform, getComputedStyle(element).opacity].join(' ')))
+    .poll(() =>
+      bar.evaluate((element) => [element.style.transform, getComputedStyle(element).opacity].join(' ')),
+    )
     .toBe('none 1');
   return page.evaluate(() => {
     const element = document.querySelector<HTMLElement>('[data-testid=app-snackbar]');

@@ -52,7 +52,8 @@ export async function handleControlRequest(
       // Scripted reply streams, served one by one to the next stream requests.
       case 'POST /__control/stream_scripts': {
         const scripts = parseStreamScripts(body);
-        if ((body as { append?: unknown } | null)?.append === true) service.store.streamScripts.push(...scripts);
+        if ((body as { append?: unknown } | null)?.append === true)
+          service.store.streamScripts.push(...scripts);
         else service.store.streamScripts = scripts;
         return done({ scripts: service.store.streamScripts.length });
       }

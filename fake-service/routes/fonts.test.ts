@@ -17,7 +17,9 @@ describe('font routes', () => {
   it.each(['/uploads/fonts/meow_nine.ttf', '/api/uploads/fonts/meow_nine.ttf'])(
     'serves a real font file at %s to the app origin',
     async (path) => {
-      const response = await fetch(`${service.primaryOrigin}${path}`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+      const response = await fetch(`${service.primaryOrigin}${path}`, {
+        headers: { Origin: 'http://127.0.0.1:5173' },
+      });
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe('font/ttf');
       expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
@@ -36,7 +38,9 @@ describe('font routes', () => {
 
   it('keeps a stalled request open until the client gives up', async () => {
     const controller = new AbortController();
-    const request = fetch(`${service.primaryOrigin}/uploads/fonts/stall/meow_nine.ttf`, { signal: controller.signal });
+    const request = fetch(`${service.primaryOrigin}/uploads/fonts/stall/meow_nine.ttf`, {
+      signal: controller.signal,
+    });
     const outcome = await Promise.race([
       request.then(() => 'answered'),
       new Promise((resolve) => setTimeout(() => resolve('still waiting'), 300)),

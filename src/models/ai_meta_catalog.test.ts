@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { AiMetaCatalog } from './ai_meta_catalog';
 import { JsonReadError } from '../core/utils/model_utils';
 
-const provider = { id: 1, provider_key: 'openai', name: 'OpenAI', endpoint_style: 'chat', base_url: 'https://x', is_active: true };
+const provider = {
+  id: 1,
+  provider_key: 'openai',
+  name: 'OpenAI',
+  endpoint_style: 'chat',
+  base_url: 'https://x',
+  is_active: true,
+};
 const model = {
   id: 10,
   provider_id: 1,

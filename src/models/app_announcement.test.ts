@@ -252,6 +252,8 @@ describe('AppAnnouncement delivery order', () => {
     const e = AppAnnouncement.fromJson({ id: 5, sort_order: 1 });
     const sorted = [a, b, c, d, e].sort(AppAnnouncement.compareDeliveryOrder);
     expect(sorted.map((item) => item.id)).toEqual([3, 2, 5, 4, 1]);
-    expect(AppAnnouncement.compareDeliveryOrder(d, AppAnnouncement.fromJson({ id: 4, sort_order: 1 }))).toBe(0);
+    expect(AppAnnouncement.compareDeliveryOrder(d, AppAnnouncement.fromJson({ id: 4, sort_order: 1 }))).toBe(
+      0,
+    );
   });
 });

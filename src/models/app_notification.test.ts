@@ -43,7 +43,12 @@ describe('AppNotification reading', () => {
   });
 
   it('stringifies and trims texts, lower-cases only the category', () => {
-    const item = AppNotification.fromJson({ title: 12, body: true, type: ' A.B ', category: '  Interaction ' });
+    const item = AppNotification.fromJson({
+      title: 12,
+      body: true,
+      type: ' A.B ',
+      category: '  Interaction ',
+    });
     expect(item.title).toBe('12');
     expect(item.body).toBe('true');
     expect(item.type).toBe('A.B');
@@ -97,9 +102,9 @@ describe('AppNotification writing', () => {
   });
 
   it('labels the action by its type and offers it only for a character', () => {
-    expect(AppNotificationAction.fromJson({ type: 'open_character_comments', character_id: 1 }).buttonLabel).toBe(
-      '查看评论',
-    );
+    expect(
+      AppNotificationAction.fromJson({ type: 'open_character_comments', character_id: 1 }).buttonLabel,
+    ).toBe('查看评论');
     const other = AppNotificationAction.fromJson({ type: 'open_character', character_id: '0' });
     expect(other.buttonLabel).toBe('查看角色卡');
     expect(other.isAvailable).toBe(false);
@@ -126,8 +131,10 @@ describe('AppNotification keys and time', () => {
   });
 
   it('prefers created_at_raw over created_at', () => {
-    const at = AppNotification.fromJson({ created_at: '2020-01-01T00:00:00Z', created_at_raw: '2024-05-01T00:00:00Z' })
-      .activityAt;
+    const at = AppNotification.fromJson({
+      created_at: '2020-01-01T00:00:00Z',
+      created_at_raw: '2024-05-01T00:00:00Z',
+    }).activityAt;
     expect(at.isAtSameMomentAs(DateTime.utc(2024, 5, 1))).toBe(true);
   });
 
@@ -139,7 +146,13 @@ describe('AppNotification keys and time', () => {
 });
 
 describe('notification classifiers', () => {
-  const plain = { category: 'system', type: 'points.granted', title: '积分到账', body: '签到奖励', source_type: 'sign_in' };
+  const plain = {
+    category: 'system',
+    type: 'points.granted',
+    title: '积分到账',
+    body: '签到奖励',
+    source_type: 'sign_in',
+  };
 
   it.each([
     ['a plain platform notice', plain, false, false],

@@ -6,7 +6,14 @@ import { ChatMessage, ChatMessageQuote, type ChatMessageInit } from './chat_mess
 const t0 = DateTime.utc(2024, 5, 1, 12);
 
 function message(init: Partial<ChatMessageInit> = {}): ChatMessage {
-  return new ChatMessage({ id: 'm1', characterId: 7, role: 'assistant', content: '', createdAt: t0, ...init });
+  return new ChatMessage({
+    id: 'm1',
+    characterId: 7,
+    role: 'assistant',
+    content: '',
+    createdAt: t0,
+    ...init,
+  });
 }
 
 describe('ChatMessage.fromJson', () => {
@@ -29,7 +36,12 @@ describe('ChatMessage.fromJson', () => {
     expect(read.isStreaming).toBe(true);
     expect(read.hiddenFromChat).toBe(false);
     expect(read.createdAt.toIso8601String()).toBe('2024-05-01T12:00:00.123456Z');
-    expect(read.quote?.toJson()).toEqual({ message_id: 'q1', content: 'quoted', preview: 'qu', is_user: true });
+    expect(read.quote?.toJson()).toEqual({
+      message_id: 'q1',
+      content: 'quoted',
+      preview: 'qu',
+      is_user: true,
+    });
     expect(read.modelName).toBe(' gpt ');
   });
 
@@ -66,7 +78,12 @@ describe('ChatMessage.fromJson', () => {
   });
 
   it('reads list elements through their text form and ignores a non-list', () => {
-    expect(ChatMessage.fromJson({ alternatives: ['a', null, 3, true] }).alternatives).toEqual(['a', '', '3', 'true']);
+    expect(ChatMessage.fromJson({ alternatives: ['a', null, 3, true] }).alternatives).toEqual([
+      'a',
+      '',
+      '3',
+      'true',
+    ]);
     expect(ChatMessage.fromJson({ alternatives: 'a' }).alternatives).toEqual([]);
   });
 
@@ -149,7 +166,12 @@ describe('ChatMessage.toJson', () => {
   });
 
   it('writes index 0 and the stored text for a user message with alternatives', () => {
-    const written = message({ role: 'user', content: 'mine', alternatives: ['a', 'b'], selectedAlternativeIndex: 1 }).toJson();
+    const written = message({
+      role: 'user',
+      content: 'mine',
+      alternatives: ['a', 'b'],
+      selectedAlternativeIndex: 1,
+    }).toJson();
     expect(written.content).toBe('mine');
     expect(written.selected_alternative_index).toBe(0);
   });
@@ -179,7 +201,12 @@ describe('views', () => {
     expect(plain.aiContent).toBe('好[表情:小福猩:开心]');
     expect(plain.displayContent).toBe('好[开心]');
     const quoting = plain.copyWith({
-      quote: new ChatMessageQuote({ messageId: 'a1', content: '[[sticker:cry]]', preview: '', isUser: false }),
+      quote: new ChatMessageQuote({
+        messageId: 'a1',
+        content: '[[sticker:cry]]',
+        preview: '',
+        isUser: false,
+      }),
     });
     expect(quoting.aiContent).toBe('引用的AI 回复：\n[表情:小福猩:哭]\n\n当前消息：\n好[表情:小福猩:开心]');
     const quotingUser = plain.copyWith({
@@ -235,7 +262,12 @@ describe('mergeWith', () => {
 
   it('keeps the selected version as it was when the incoming text is blank, even if the stored text differs', () => {
     // A reply read with a "content" other than its selected version must not lose that version.
-    const local = ChatMessage.fromJson({ id: 'm1', alternatives: ['a', 'b'], content: 'b', selected_alternative_index: 0 });
+    const local = ChatMessage.fromJson({
+      id: 'm1',
+      alternatives: ['a', 'b'],
+      content: 'b',
+      selected_alternative_index: 0,
+    });
     const merged = local.mergeWith(message({ alternatives: [''], content: ' ' }));
     expect([merged.alternatives, merged.content]).toEqual([['a', 'b'], 'a']);
   });
@@ -243,15 +275,27 @@ describe('mergeWith', () => {
   it('selects by the incoming stored text when its shown version is not among the local ones', () => {
     const local = message({ alternatives: ['a', 'b', 'c'], selectedAlternativeIndex: 0, content: 'a' });
     const merged = local.mergeWith(message({ alternatives: ['z'], content: 'b' }));
-    expect([merged.alternatives, merged.currentAlternativeIndex, merged.content]).toEqual([['a', 'b', 'c'], 1, 'b']);
+    expect([merged.alternatives, merged.currentAlternativeIndex, merged.content]).toEqual([
+      ['a', 'b', 'c'],
+      1,
+      'b',
+    ]);
     const unknown = local.mergeWith(message({ alternatives: ['y'], content: 'x' }));
     expect([unknown.alternatives, unknown.currentAlternativeIndex]).toEqual([['x', 'b', 'c'], 0]);
   });
 
   it('takes the incoming versions when it has as many or more, keeping local flags, quote and model', () => {
     const quote = new ChatMessageQuote({ messageId: 'q', content: 'c', preview: 'p' });
-    const local = message({ alternatives: ['a'], hiddenFromChat: true, quote, modelName: 'm1', sortOrder: 3 });
-    const merged = local.mergeWith(message({ alternatives: ['a', 'b'], selectedAlternativeIndex: 1, sortOrder: 0 }));
+    const local = message({
+      alternatives: ['a'],
+      hiddenFromChat: true,
+      quote,
+      modelName: 'm1',
+      sortOrder: 3,
+    });
+    const merged = local.mergeWith(
+      message({ alternatives: ['a', 'b'], selectedAlternativeIndex: 1, sortOrder: 0 }),
+    );
     expect(merged.alternatives).toEqual(['a', 'b']);
     expect(merged.content).toBe('b');
     expect(merged.sortOrder).toBe(0);
@@ -260,17 +304,20 @@ describe('mergeWith', () => {
   });
 
   it('keeps the local text of two user copies unless it is blank', () => {
-    expect(message({ role: 'user', content: 'local' }).mergeWith(message({ role: 'user', content: 'remote' })).content).toBe(
-      'local',
-    );
-    expect(message({ role: 'user', content: ' ' }).mergeWith(message({ role: 'user', content: 'remote' })).content).toBe(
-      'remote',
-    );
+    expect(
+      message({ role: 'user', content: 'local' }).mergeWith(message({ role: 'user', content: 'remote' }))
+        .content,
+    ).toBe('local');
+    expect(
+      message({ role: 'user', content: ' ' }).mergeWith(message({ role: 'user', content: 'remote' })).content,
+    ).toBe('remote');
   });
 
   it('takes the incoming sort order only when it has one, and ORs the hidden flags', () => {
     const local = message({ role: 'user', content: 'x', sortOrder: 5, ephemeralPrompt: true });
-    const merged = local.mergeWith(message({ role: 'user', content: 'x', sortOrder: 0, hiddenFromChat: true }));
+    const merged = local.mergeWith(
+      message({ role: 'user', content: 'x', sortOrder: 0, hiddenFromChat: true }),
+    );
     expect([merged.sortOrder, merged.hiddenFromChat, merged.ephemeralPrompt]).toEqual([5, true, true]);
     expect(local.mergeWith(message({ role: 'user', sortOrder: 8 })).sortOrder).toBe(8);
   });

@@ -156,7 +156,8 @@ export class ChatMessage {
     const hiddenFromChat = boolFromJson(map['hidden_from_chat']);
     const ephemeralPrompt = boolFromJson(map['ephemeral_prompt']);
     const selectedAlternativeIndex =
-      tolerantInt(map['selected_alternative_index']) ?? selectedAlternativeIndexFromContent(alternatives, content);
+      tolerantInt(map['selected_alternative_index']) ??
+      selectedAlternativeIndexFromContent(alternatives, content);
     const quote = isJsonMap(map['quote']) ? ChatMessageQuote.fromJson(map['quote']) : undefined;
     const modelNameText = strictText(map['model_name'], 'model_name');
     return new ChatMessage({
@@ -323,7 +324,9 @@ function clampIndex(index: number, count: number): number {
 
 function stringListFromJson(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.map((element: unknown) => (element === null || element === undefined ? '' : textFormOf(element)));
+  return value.map((element: unknown) =>
+    element === null || element === undefined ? '' : textFormOf(element),
+  );
 }
 
 function dateTimeFromJson(value: unknown): DateTime {

@@ -85,8 +85,14 @@ describe('compareChatMessages', () => {
 
 describe('mergeChatMessages', () => {
   it('merges by id with the local copy first and sorts', () => {
-    const local = [message({ id: 's2', sortOrder: 2, content: 'local' }), message({ id: 's1', sortOrder: 1 })];
-    const incoming = [message({ id: 's3', sortOrder: 3 }), message({ id: 's2', sortOrder: 2, content: 'remote' })];
+    const local = [
+      message({ id: 's2', sortOrder: 2, content: 'local' }),
+      message({ id: 's1', sortOrder: 1 }),
+    ];
+    const incoming = [
+      message({ id: 's3', sortOrder: 3 }),
+      message({ id: 's2', sortOrder: 2, content: 'remote' }),
+    ];
     const merged = mergeChatMessages(local, incoming);
     expect(ids(merged)).toEqual(['s1', 's2', 's3']);
     expect(merged[1]?.content).toBe('local');
@@ -132,7 +138,10 @@ describe('mergeChatMessages', () => {
     it.each([
       ['11 seconds apart', { createdAt: at(11) }],
       ['both ids with a sequence', { id: localId(3, 'v') }],
-      ['the copy quoting a message', { quote: new ChatMessageQuote({ messageId: 'q', content: 'c', preview: 'p' }) }],
+      [
+        'the copy quoting a message',
+        { quote: new ChatMessageQuote({ messageId: 'q', content: 'c', preview: 'p' }) },
+      ],
       ['the copy an ephemeral prompt', { ephemeralPrompt: true }],
       ['the copy hidden', { hiddenFromChat: true }],
       ['the copy streaming', { isStreaming: true }],
@@ -170,7 +179,10 @@ describe('mergeChatMessages', () => {
 
 describe('mergeChatMessagesPreservingOrder', () => {
   it('keeps the base order, merges known ids in place and appends new ones, even older ones', () => {
-    const base = [message({ id: 'b', createdAt: at(5) }), message({ id: 'a', createdAt: at(6), content: 'old' })];
+    const base = [
+      message({ id: 'b', createdAt: at(5) }),
+      message({ id: 'a', createdAt: at(6), content: 'old' }),
+    ];
     const extra = [
       message({ id: 'old', createdAt: at(-100) }),
       message({ id: 'a', content: 'ignored for users' }),
@@ -188,7 +200,9 @@ describe('mergeChatMessagesPreservingOrder', () => {
       message({ id: 'a', role: 'assistant', content: 'one' }),
       message({ id: 'a', role: 'assistant', content: 'two' }),
     ];
-    const result = mergeChatMessagesPreservingOrder(base, [message({ id: 'a', role: 'assistant', content: 'three' })]);
+    const result = mergeChatMessagesPreservingOrder(base, [
+      message({ id: 'a', role: 'assistant', content: 'three' }),
+    ]);
     expect(result.map((m) => m.content)).toEqual(['one', 'three']);
   });
 });
@@ -256,7 +270,10 @@ describe('properties', () => {
     }
     for (const [text, dropped] of droppedByText) {
       const keptLocal = output.filter(
-        (m) => m.role === 'user' && trimText(m.content) === text && chatMessageIdSequenceMicros(m.id) !== undefined,
+        (m) =>
+          m.role === 'user' &&
+          trimText(m.content) === text &&
+          chatMessageIdSequenceMicros(m.id) !== undefined,
       );
       expect(dropped).toBeLessThanOrEqual(keptLocal.length);
     }
@@ -297,7 +314,9 @@ describe('properties', () => {
         expect(new Set(ids(output))).toEqual(new Set(ids(list)));
         expect(output).toHaveLength(new Set(ids(list)).size);
         for (let i = 1; i < output.length; i += 1) {
-          expect(compareChatMessages(output[i - 1] as ChatMessage, output[i] as ChatMessage)).toBeLessThanOrEqual(0);
+          expect(
+            compareChatMessages(output[i - 1] as ChatMessage, output[i] as ChatMessage),
+          ).toBeLessThanOrEqual(0);
         }
       }),
       { numRuns: 300 },
@@ -335,5 +354,7 @@ describe('properties', () => {
 
 function sequenceTime(id: string): DateTime | undefined {
   const sequence = chatMessageIdSequenceMicros(id);
-  return sequence === undefined ? undefined : DateTime.fromMicrosecondsSinceEpoch(Number(sequence), { isUtc: true });
+  return sequence === undefined
+    ? undefined
+    : DateTime.fromMicrosecondsSinceEpoch(Number(sequence), { isUtc: true });
 }

@@ -53,7 +53,8 @@ function keyed(message: ChatMessage): Keyed {
 function compareKeyed(left: Keyed, right: Keyed): number {
   const a = left.message;
   const b = right.message;
-  if (a.sortOrder > 0 && b.sortOrder > 0 && a.sortOrder !== b.sortOrder) return a.sortOrder < b.sortOrder ? -1 : 1;
+  if (a.sortOrder > 0 && b.sortOrder > 0 && a.sortOrder !== b.sortOrder)
+    return a.sortOrder < b.sortOrder ? -1 : 1;
   const sa = left.sequence;
   const sb = right.sequence;
   if (sa !== undefined && sb !== undefined && sa !== sb) return sa < sb ? -1 : 1;
@@ -69,7 +70,10 @@ export function compareChatMessages(a: ChatMessage, b: ChatMessage): number {
 }
 
 /** Merges by id (local copy first), sorts into display order and collapses doubled user messages. */
-export function mergeChatMessages(local: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
+export function mergeChatMessages(
+  local: readonly ChatMessage[],
+  incoming: readonly ChatMessage[],
+): ChatMessage[] {
   const byId = new Map<string, ChatMessage>();
   for (const message of local) byId.set(message.id, message);
   for (const message of incoming) {
@@ -107,7 +111,12 @@ export function mergeChatMessagesPreservingOrder(
 
 /** The trimmed text of a user message that may be doubled, or none for any other message. */
 function duplicateCandidateText(message: ChatMessage): string | undefined {
-  if (message.role !== 'user' || !message.visibleInChat || message.isStreaming || message.quote !== undefined) {
+  if (
+    message.role !== 'user' ||
+    !message.visibleInChat ||
+    message.isStreaming ||
+    message.quote !== undefined
+  ) {
     return undefined;
   }
   const text = trimText(message.content);

@@ -119,10 +119,18 @@ export function parseChatStickerContent(text: string): ChatStickerContentSegment
   if (text === '') return [];
   const matches: StickerMatch[] = [];
   for (const match of text.matchAll(everywhere(chatStickerTokenPattern))) {
-    matches.push({ start: match.index, end: match.index + match[0].length, sticker: chatStickerById(match[1] ?? '') });
+    matches.push({
+      start: match.index,
+      end: match.index + match[0].length,
+      sticker: chatStickerById(match[1] ?? ''),
+    });
   }
   for (const match of text.matchAll(everywhere(chatStickerAiTextPattern))) {
-    matches.push({ start: match.index, end: match.index + match[0].length, sticker: chatStickerByAiText(match[0]) });
+    matches.push({
+      start: match.index,
+      end: match.index + match[0].length,
+      sticker: chatStickerByAiText(match[0]),
+    });
   }
   matches.sort((a, b) => a.start - b.start);
 

@@ -126,8 +126,16 @@ describe('CommunityComment', () => {
   it.each([
     ['no membership keys', {}, ''],
     ['only a title', { author_membership_title: '会员' }, ''],
-    ['a plan with a future expiry', { membership_plan: 'monthly', author_membership_expires_at: '2030-01-01T00:00:00Z' }, '会员'],
-    ['a plan with a past expiry', { membership_plan: 'monthly', author_membership_expires_at: '2020-01-01T00:00:00Z' }, ''],
+    [
+      'a plan with a future expiry',
+      { membership_plan: 'monthly', author_membership_expires_at: '2030-01-01T00:00:00Z' },
+      '会员',
+    ],
+    [
+      'a plan with a past expiry',
+      { membership_plan: 'monthly', author_membership_expires_at: '2020-01-01T00:00:00Z' },
+      '',
+    ],
     ['an active author flag', { author_is_member: true }, '会员'],
     ['an inactive flag before an active one', { author_is_member: 'expired', is_member: true }, ''],
   ])('membership from %s is %j', (_name, keys, title) => {

@@ -21,7 +21,9 @@ function play(story: InteractiveStory, labels: readonly string[]) {
     }
   };
   const offered = (node: StoryNode) =>
-    story.linksFrom(node.id).filter((link) => link.condition === undefined || link.condition.evaluate(variables));
+    story
+      .linksFrom(node.id)
+      .filter((link) => link.condition === undefined || link.condition.evaluate(variables));
 
   let node = story.startNode;
   enter(node);
@@ -39,8 +41,12 @@ function play(story: InteractiveStory, labels: readonly string[]) {
 describe('demonstration story', () => {
   it('holds the whole graph and starts at the opening', () => {
     const story = buildDemoInteractiveStory();
-    expect([story.nodes.length, story.links.length, story.variables.length, story.assets.length]).toEqual([9, 9, 3, 4]);
-    expect(story.payPoints.map((payPoint) => [payPoint.id, payPoint.price])).toEqual([['pay_hidden_route', 30]]);
+    expect([story.nodes.length, story.links.length, story.variables.length, story.assets.length]).toEqual([
+      9, 9, 3, 4,
+    ]);
+    expect(story.payPoints.map((payPoint) => [payPoint.id, payPoint.price])).toEqual([
+      ['pay_hidden_route', 30],
+    ]);
     expect(story).toMatchObject({ id: 'story_rizi_zadudoz_demo', title: '星辰之约', startNodeId: 'n_start' });
     expect(story.startNode.id).toBe('n_start');
     expect(story.linksFrom('n_choice_believe').map((link) => link.id)).toEqual(['l3', 'l4']);
@@ -50,12 +56,39 @@ describe('demonstration story', () => {
 
   it.each([
     ['n_start', 'start', '开场', undefined, ['asset_observatory'], [], undefined],
-    ['n_dialog_alice', 'dialog', '爱丽丝登场', '爱丽丝', ['asset_alice', 'asset_observatory'], [['add', 'affection', 5]], undefined],
+    [
+      'n_dialog_alice',
+      'dialog',
+      '爱丽丝登场',
+      '爱丽丝',
+      ['asset_alice', 'asset_observatory'],
+      [['add', 'affection', 5]],
+      undefined,
+    ],
     ['n_choice_believe', 'choice', '是否相信星图', undefined, ['asset_starmap'], [], undefined],
-    ['n_var_trust', 'variable', '信任变化', undefined, [], [['add', 'trust', 8], ['set', 'hasStarMap', true]], undefined],
+    [
+      'n_var_trust',
+      'variable',
+      '信任变化',
+      undefined,
+      [],
+      [
+        ['add', 'trust', 8],
+        ['set', 'hasStarMap', true],
+      ],
+      undefined,
+    ],
     ['n_condition_hidden', 'condition', '隐藏路线判断', undefined, [], [], undefined],
     ['n_pay_hidden', 'paywall', '隐藏路线解锁', undefined, [], [], 'pay_hidden_route'],
-    ['n_hidden_scene', 'narration', '隐藏zud', undefined, ['asset_observatory', 'asset_starmap'], [], undefined],
+    [
+      'n_hidden_scene',
+      'narration',
+      '隐藏zud',
+      undefined,
+      ['asset_observatory', 'asset_starmap'],
+      [],
+      undefined,
+    ],
     ['n_ending_star', 'ending', '星光结局', undefined, ['asset_ending'], [], undefined],
     ['n_ending_normal', 'ending', '普通结局', undefined, [], [], undefined],
   ])('holds node %s as built', (id, type, title, speaker, assetRefs, actions, payPointId) => {
@@ -65,7 +98,9 @@ describe('demonstration story', () => {
   });
 
   it('holds the node texts', () => {
-    const contents = Object.fromEntries(buildDemoInteractiveStory().nodes.map((node) => [node.id, node.content]));
+    const contents = Object.fromEntries(
+      buildDemoInteractiveStory().nodes.map((node) => [node.id, node.content]),
+    );
     expect(contents).toEqual({
       n_start: expect.stringMatching(/天文台.*蓝色的灯/) as unknown,
       n_dialog_alice: '你终于来了。今晚的星图，只会为相信它的人展开。',
@@ -114,8 +149,13 @@ describe('demonstration story', () => {
     expect(story.nodeById('n_condition_hidden')?.condition?.toJson()).toEqual(bothTests);
     expect(gated('l7')?.condition?.toJson()).toEqual({ key: 'trust', operator: '<', value: 20 });
     expect(gated('l8')?.payPointId).toBe('pay_hidden_route');
-    expect(story.links.filter((link) => link.condition !== undefined).map((link) => link.id)).toEqual(['l6', 'l7']);
-    expect(story.links.filter((link) => link.payPointId !== undefined).map((link) => link.id)).toEqual(['l8']);
+    expect(story.links.filter((link) => link.condition !== undefined).map((link) => link.id)).toEqual([
+      'l6',
+      'l7',
+    ]);
+    expect(story.links.filter((link) => link.payPointId !== undefined).map((link) => link.id)).toEqual([
+      'l8',
+    ]);
 
     expect(story.variables.map((variable) => variable.toJson())).toEqual([
       { key: 'affection', label: '好感度', type: 'number', defaultValue: 20, min: 0, max: 100 },
@@ -129,10 +169,24 @@ describe('demonstration story', () => {
       { id: 'asset_ending', type: 'illustration', name: '星光结局插画' },
     ]);
     expect(story.payPoints.map((payPoint) => payPoint.toJson())).toEqual([
-      { id: 'pay_hidden_route', title: '隐藏zud路线', price: 30, currency: 'coin', description: '解锁额外剧情、结局插画和角色记忆。' },
+      {
+        id: 'pay_hidden_route',
+        title: '隐藏zud路线',
+        price: 30,
+        currency: 'coin',
+        description: '解锁额外剧情、结局插画和角色记忆。',
+      },
     ]);
-    expect(story).toMatchObject({ subtitle: '爱丽丝 · zud · 多分支互动剧情', status: 'draft', schemaVersion: 1 });
-    expect(story.version.toJson()).toEqual({ draft: 3, published: 1, updatedAt: '2026-06-24T00:00:00+08:00' });
+    expect(story).toMatchObject({
+      subtitle: '爱丽丝 · zud · 多分支互动剧情',
+      status: 'draft',
+      schemaVersion: 1,
+    });
+    expect(story.version.toJson()).toEqual({
+      draft: 3,
+      published: 1,
+      updatedAt: '2026-06-24T00:00:00+08:00',
+    });
   });
 
   it('reaches the star ending through trust, the condition and the paywall', () => {
@@ -142,7 +196,15 @@ describe('demonstration story', () => {
     expect(atCondition.offered).toEqual(['l6']);
     expect(story.nodeById('n_condition_hidden')?.condition?.evaluate(atCondition.variables)).toBe(true);
 
-    const end = play(story, ['继续', '回应她', '我相信你', '查看星图', '进入隐藏路线', '解锁并继续', '完成星图']);
+    const end = play(story, [
+      '继续',
+      '回应她',
+      '我相信你',
+      '查看星图',
+      '进入隐藏路线',
+      '解锁并继续',
+      '完成星图',
+    ]);
     expect(end.node).toMatchObject({ id: 'n_ending_star', type: 'ending' });
     expect(end.visited).toContain('n_pay_hidden');
     expect(story.linksFrom('n_pay_hidden')[0]?.payPointId).toBe('pay_hidden_route');

@@ -4,7 +4,13 @@ import { AppAnnouncement } from './app_announcement';
 import { HomeSnapshot, RecentChat } from './home_snapshot';
 
 const character = { id: 3, name: '爱丽丝', subtitle: '', description: '', likes: 0, usage_count: 0 };
-const lastMessage = { id: 'm1', character_id: 3, role: 'assistant', content: '你好', created_at: '2026-01-01T00:00:00Z' };
+const lastMessage = {
+  id: 'm1',
+  character_id: 3,
+  role: 'assistant',
+  content: '你好',
+  created_at: '2026-01-01T00:00:00Z',
+};
 const row = { character, last_message: lastMessage, updated_at: '刚刚' };
 
 const structured = { id: 7, title: '维护通知', body: '今晚维护', sort_order: 2 };
@@ -30,7 +36,11 @@ describe('RecentChat.fromJson', () => {
   });
 
   it('writes all eight keys in order and reads them back', () => {
-    const read = RecentChat.fromJson({ ...row, conversation_id: 12, updated_at_raw: ' 2026-01-01T08:00:00Z ' });
+    const read = RecentChat.fromJson({
+      ...row,
+      conversation_id: 12,
+      updated_at_raw: ' 2026-01-01T08:00:00Z ',
+    });
     const written = read.toJson();
     expect(Object.keys(written)).toEqual([
       'conversation_id',
@@ -42,12 +52,22 @@ describe('RecentChat.fromJson', () => {
       'has_unread',
       'is_pinned',
     ]);
-    expect(written).toMatchObject({ conversation_id: 12, title: '', updated_at_raw: '2026-01-01T08:00:00Z', is_pinned: false });
+    expect(written).toMatchObject({
+      conversation_id: 12,
+      title: '',
+      updated_at_raw: '2026-01-01T08:00:00Z',
+      is_pinned: false,
+    });
     expect(RecentChat.fromJson(JSON.parse(JSON.stringify(written))).toJson()).toEqual(written);
   });
 
   it('keeps updated_at as sent and truncates the conversation id', () => {
-    const read = RecentChat.fromJson({ ...row, conversation_id: 41.7, updated_at: ' 昨天 ', is_pinned: true });
+    const read = RecentChat.fromJson({
+      ...row,
+      conversation_id: 41.7,
+      updated_at: ' 昨天 ',
+      is_pinned: true,
+    });
     expect([read.conversationId, read.updatedAt, read.isPinned]).toEqual([41, ' 昨天 ', true]);
   });
 
@@ -69,22 +89,33 @@ describe('HomeSnapshot.fromJson', () => {
     const snapshot = HomeSnapshot.fromJson({});
     expect([snapshot.recentChats, snapshot.announcements, snapshot.notifications]).toEqual([[], [], []]);
     expect(snapshot.supportChat).toBeUndefined();
-    expect(HomeSnapshot.fromJson({ recent_chats: 'x', announcements: {}, notifications: 3 })).toEqual(snapshot);
+    expect(HomeSnapshot.fromJson({ recent_chats: 'x', announcements: {}, notifications: 3 })).toEqual(
+      snapshot,
+    );
   });
 
   it('skips rows and notifications that are not objects', () => {
-    const snapshot = HomeSnapshot.fromJson({ recent_chats: [row, 1, null], notifications: ['x', notification] });
+    const snapshot = HomeSnapshot.fromJson({
+      recent_chats: [row, 1, null],
+      notifications: ['x', notification],
+    });
     expect(snapshot.recentChats).toHaveLength(1);
     expect(snapshot.notifications.map((item) => item.id)).toEqual([9]);
   });
 
   it('turns announcement elements into stored texts', () => {
     const snapshot = HomeSnapshot.fromJson({ announcements: [structured, '  旧公告 ', '', null, 5] });
-    expect(snapshot.announcements).toEqual([AppAnnouncement.fromJson(structured).toStorageString(), '旧公告', '5']);
+    expect(snapshot.announcements).toEqual([
+      AppAnnouncement.fromJson(structured).toStorageString(),
+      '旧公告',
+      '5',
+    ]);
   });
 
   it('reads the support summary only from an object', () => {
-    expect(HomeSnapshot.fromJson({ support_chat: { id: 2, has_unread: true } }).supportChat?.hasUnread).toBe(true);
+    expect(HomeSnapshot.fromJson({ support_chat: { id: 2, has_unread: true } }).supportChat?.hasUnread).toBe(
+      true,
+    );
     expect(HomeSnapshot.fromJson({ support_chat: [] }).supportChat).toBeUndefined();
   });
 
@@ -114,8 +145,16 @@ describe('home cache', () => {
   it('writes the four keys in order, structured announcements as objects and legacy ones as text', () => {
     const written = snapshot.toJson();
     expect(Object.keys(written)).toEqual(['recent_chats', 'support_chat', 'announcements', 'notifications']);
-    expect(written.announcements).toEqual([AppAnnouncement.fromJson(structured).toJson(), '# 旧标题\n旧正文']);
-    expect(new HomeSnapshot().toJson()).toEqual({ recent_chats: [], support_chat: null, announcements: [], notifications: [] });
+    expect(written.announcements).toEqual([
+      AppAnnouncement.fromJson(structured).toJson(),
+      '# 旧标题\n旧正文',
+    ]);
+    expect(new HomeSnapshot().toJson()).toEqual({
+      recent_chats: [],
+      support_chat: null,
+      announcements: [],
+      notifications: [],
+    });
   });
 
   it('reads its own written form back into an equal snapshot', () => {

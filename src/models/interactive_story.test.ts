@@ -94,7 +94,9 @@ describe('story records', () => {
   });
 
   it('reads action types, unknown words as set, and a missing value as 0', () => {
-    const node = StoryNode.fromJson({ actions: [{ type: 'ADD', key: 'k' }, { type: 'consume', value: null }, 'x'] });
+    const node = StoryNode.fromJson({
+      actions: [{ type: 'ADD', key: 'k' }, { type: 'consume', value: null }, 'x'],
+    });
     expect(node.actions.map((action) => [action.type, action.value])).toEqual([
       ['set', 0],
       ['consume', 0],
@@ -126,7 +128,9 @@ describe('story records', () => {
     expect(unbounded.min).toBeUndefined();
     expect(unbounded.toJson()).toEqual({ key: 'k', label: 'k', type: 'number', defaultValue: 0 });
     expect(StoryVariable.fromJson({ key: 'k', value: 3 }).toJson()).toMatchObject({ defaultValue: 3 });
-    expect(StoryVariable.fromJson({ key: 'k', label: 'L', defaultValue: false, value: 3 }).defaultValue).toBe(false);
+    expect(StoryVariable.fromJson({ key: 'k', label: 'L', defaultValue: false, value: 3 }).defaultValue).toBe(
+      false,
+    );
   });
 
   it('reads asset references in their text form', () => {
@@ -151,7 +155,9 @@ describe('story records', () => {
   });
 
   it('keeps a "__proto__" key of the editor data as a plain key', () => {
-    const node = StoryNode.fromJson(JSON.parse('{"ui":{"__proto__":{"polluted":1}}}') as Record<string, unknown>);
+    const node = StoryNode.fromJson(
+      JSON.parse('{"ui":{"__proto__":{"polluted":1}}}') as Record<string, unknown>,
+    );
     expect(Object.keys(node.ui)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
@@ -169,7 +175,9 @@ describe('InteractiveStory.toJson', () => {
       version: { draft: 4, published: 2, updatedAt: '2026-01-01' },
     },
     variables: [{ key: 'v', label: 'V', type: 'boolean', defaultValue: true, min: 0, max: 1 }],
-    assets: [{ id: 'a1', type: 'background', name: 'bg', url: 'https://x/a.png', thumbUrl: 'https://x/t.png' }],
+    assets: [
+      { id: 'a1', type: 'background', name: 'bg', url: 'https://x/a.png', thumbUrl: 'https://x/t.png' },
+    ],
     payPoints: [{ id: 'p1', title: '付费', price: 5, currency: 'coin', description: '说明' }],
     nodes: [
       {
@@ -201,11 +209,28 @@ describe('InteractiveStory.toJson', () => {
   it('writes the keys in document order and reads back into an equal document', () => {
     const story = InteractiveStory.fromJson(full);
     const written = story.toJson();
-    expect(Object.keys(written)).toEqual(['schemaVersion', 'story', 'variables', 'assets', 'payPoints', 'nodes', 'links']);
-    expect(Object.keys(written.story as object)).toEqual(['id', 'title', 'subtitle', 'status', 'startNodeId', 'version']);
+    expect(Object.keys(written)).toEqual([
+      'schemaVersion',
+      'story',
+      'variables',
+      'assets',
+      'payPoints',
+      'nodes',
+      'links',
+    ]);
+    expect(Object.keys(written.story as object)).toEqual([
+      'id',
+      'title',
+      'subtitle',
+      'status',
+      'startNodeId',
+      'version',
+    ]);
     expect(written).toEqual({
       ...full,
-      nodes: [{ ...full.nodes[0], condition: { all: [{}], any: [{ key: 'v', operator: '==', value: true }] } }],
+      nodes: [
+        { ...full.nodes[0], condition: { all: [{}], any: [{ key: 'v', operator: '==', value: true }] } },
+      ],
     });
     expect(InteractiveStory.fromJson(JSON.parse(JSON.stringify(written)))).toEqual(story);
   });
@@ -214,7 +239,9 @@ describe('InteractiveStory.toJson', () => {
     // toEqual ignores key order; the serialised text does not.
     const expected = {
       ...full,
-      nodes: [{ ...full.nodes[0], condition: { all: [{}], any: [{ key: 'v', operator: '==', value: true }] } }],
+      nodes: [
+        { ...full.nodes[0], condition: { all: [{}], any: [{ key: 'v', operator: '==', value: true }] } },
+      ],
     };
     expect(JSON.stringify(InteractiveStory.fromJson(full).toJson())).toBe(JSON.stringify(expected));
   });
@@ -223,7 +250,12 @@ describe('InteractiveStory.toJson', () => {
 describe('story graph', () => {
   const story = InteractiveStory.fromJson({
     story: { startNodeId: 'missing' },
-    nodes: [{ id: 'a' }, { id: 'dup', title: 'first' }, { id: 'dup', title: 'second' }, { id: 's', type: 'start' }],
+    nodes: [
+      { id: 'a' },
+      { id: 'dup', title: 'first' },
+      { id: 'dup', title: 'second' },
+      { id: 's', type: 'start' },
+    ],
     links: [
       { id: 'x', from: 'a', order: 2 },
       { id: 'y', from: 'a', order: 1 },
@@ -235,7 +267,10 @@ describe('story graph', () => {
 
   it('starts at the first start node when the start id names no node, else at the first node', () => {
     expect(story.startNode.id).toBe('s');
-    const noStart = InteractiveStory.fromJson({ story: { startNodeId: 'missing' }, nodes: [{ id: 'a' }, { id: 'b' }] });
+    const noStart = InteractiveStory.fromJson({
+      story: { startNodeId: 'missing' },
+      nodes: [{ id: 'a' }, { id: 'b' }],
+    });
     expect(noStart.startNode.id).toBe('a');
   });
 
@@ -257,8 +292,16 @@ describe('story graph', () => {
   it('keys variables by key and assets by id, later records replacing earlier ones', () => {
     const keyed = InteractiveStory.fromJson({
       nodes: [{}],
-      variables: [{ key: 'k', label: 'A' }, { key: 'j', label: 'k' }, { key: 'k', label: 'B' }],
-      assets: [{ id: 'x', name: 'first' }, { id: 'y', name: 'x' }, { id: 'x', name: 'second' }],
+      variables: [
+        { key: 'k', label: 'A' },
+        { key: 'j', label: 'k' },
+        { key: 'k', label: 'B' },
+      ],
+      assets: [
+        { id: 'x', name: 'first' },
+        { id: 'y', name: 'x' },
+        { id: 'x', name: 'second' },
+      ],
     });
     expect([...keyed.variableMap].map(([key, variable]) => [key, variable.label])).toEqual([
       ['k', 'B'],
@@ -349,14 +392,27 @@ describe('StoryCondition.evaluate', () => {
   });
 
   it('decides by its sub-conditions', () => {
-    const both = { all: [{ key: 'affection', operator: '>=', value: 25 }, { key: 'trust', operator: '>=', value: 20 }] };
+    const both = {
+      all: [
+        { key: 'affection', operator: '>=', value: 25 },
+        { key: 'trust', operator: '>=', value: 20 },
+      ],
+    };
     expect(StoryCondition.fromJson(both).evaluate(vars)).toBe(true);
     expect(StoryCondition.fromJson({ any: [both] }).evaluate(vars)).toBe(true);
     expect(StoryCondition.fromJson({ all: [{}] }).evaluate(vars)).toBe(true);
-    expect(StoryCondition.fromJson({ any: [{ key: 'trust', operator: '>', value: 20 }] }).evaluate(vars)).toBe(false);
     expect(
-      StoryCondition.fromJson({ all: [{}], any: [{ key: 'trust', operator: '<', value: 0 }], key: '' }).evaluate(vars),
+      StoryCondition.fromJson({ any: [{ key: 'trust', operator: '>', value: 20 }] }).evaluate(vars),
     ).toBe(false);
-    expect(StoryCondition.fromJson({ all: [both], key: 'trust', operator: '<', value: 0 }).evaluate(vars)).toBe(false);
+    expect(
+      StoryCondition.fromJson({
+        all: [{}],
+        any: [{ key: 'trust', operator: '<', value: 0 }],
+        key: '',
+      }).evaluate(vars),
+    ).toBe(false);
+    expect(
+      StoryCondition.fromJson({ all: [both], key: 'trust', operator: '<', value: 0 }).evaluate(vars),
+    ).toBe(false);
   });
 });

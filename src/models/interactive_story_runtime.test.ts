@@ -28,12 +28,19 @@ describe('InteractiveStoryRuntime.fromJson', () => {
       ['l1', '继续'],
       ['', '继续'],
     ]);
-    expect(runtime.messages[0]).toEqual(new InteractiveStoryRuntimeMessage('assistant', '你好', '', '心动', ['a', '1']));
+    expect(runtime.messages[0]).toEqual(
+      new InteractiveStoryRuntimeMessage('assistant', '你好', '', '心动', ['a', '1']),
+    );
   });
 
   it('reads from the data itself when "runtime" is empty, and only from "runtime" otherwise', () => {
-    expect(InteractiveStoryRuntime.fromJson({ runtime: {}, currentNodeId: 'outer' }).currentNodeId).toBe('outer');
-    const inner = InteractiveStoryRuntime.fromJson({ runtime: { storyVersionNo: 2 }, current_node_id: 'outer' });
+    expect(InteractiveStoryRuntime.fromJson({ runtime: {}, currentNodeId: 'outer' }).currentNodeId).toBe(
+      'outer',
+    );
+    const inner = InteractiveStoryRuntime.fromJson({
+      runtime: { storyVersionNo: 2 },
+      current_node_id: 'outer',
+    });
     expect(inner).toMatchObject({ storyVersionNo: 2, currentNodeId: '' });
   });
 
@@ -72,8 +79,12 @@ describe('InteractiveStoryRuntime.fromJson', () => {
   });
 
   it('takes the first present alias of asset references', () => {
-    expect(InteractiveStoryRuntimeMessage.fromJson({ asset_refs: 'a', assetRefs: ['b'] }).assetRefs).toEqual([]);
-    expect(InteractiveStoryRuntimeMessage.fromJson({ asset_refs: null, assetRefs: ['b'] }).assetRefs).toEqual(['b']);
+    expect(InteractiveStoryRuntimeMessage.fromJson({ asset_refs: 'a', assetRefs: ['b'] }).assetRefs).toEqual(
+      [],
+    );
+    expect(InteractiveStoryRuntimeMessage.fromJson({ asset_refs: null, assetRefs: ['b'] }).assetRefs).toEqual(
+      ['b'],
+    );
   });
 });
 
@@ -99,13 +110,21 @@ describe('moderation records', () => {
       payload: { reason: 'x' },
       createdAt: '2026-01-01',
     });
-    expect(record).toEqual(new ModerationRecord('12', 'story', 'r1', 'blocked', 'high', { reason: 'x' }, '2026-01-01'));
+    expect(record).toEqual(
+      new ModerationRecord('12', 'story', 'r1', 'blocked', 'high', { reason: 'x' }, '2026-01-01'),
+    );
     expect(ModerationRecord.fromJson({ payload: 'text' }).payload).toEqual({});
   });
 
   it('reads the overview and its counts by the integer rule', () => {
     const overview = ModerationOverview.fromJson({
-      overview: { days: 30, total: '9', pending: 2, highRisk: 1, status_counts: { blocked: '2', flagged: 1.5, bad: 'x' } },
+      overview: {
+        days: 30,
+        total: '9',
+        pending: 2,
+        highRisk: 1,
+        status_counts: { blocked: '2', flagged: 1.5, bad: 'x' },
+      },
     });
     expect(overview).toMatchObject({ days: 30, total: 9, pending: 2, highRisk: 1 });
     expect([...overview.statusCounts]).toEqual([

@@ -46,7 +46,11 @@ describe('SupportConversationMessage', () => {
   });
 
   it('writes the thirteen keys in order and reads them back', () => {
-    const written = new SupportConversationMessage({ id: -3, content: '待发送', messageType: 'image' }).toJson();
+    const written = new SupportConversationMessage({
+      id: -3,
+      content: '待发送',
+      messageType: 'image',
+    }).toJson();
     expect(Object.keys(written)).toEqual([
       'id',
       'sender_user_id',
@@ -98,16 +102,37 @@ describe('SupportConversationSummary', () => {
   });
 
   it('writes an account with its six keys in order and reads it back', () => {
-    const account = SupportConversationAccount.fromJson({ avatar_base64: 'QQ==', id: 9.7, full_name: ' 王小明 ' });
+    const account = SupportConversationAccount.fromJson({
+      avatar_base64: 'QQ==',
+      id: 9.7,
+      full_name: ' 王小明 ',
+    });
     const written = account.toJson();
-    expect(Object.keys(written)).toEqual(['id', 'display_name', 'full_name', 'avatar_preset', 'avatar_url', 'avatar_base64']);
+    expect(Object.keys(written)).toEqual([
+      'id',
+      'display_name',
+      'full_name',
+      'avatar_preset',
+      'avatar_url',
+      'avatar_base64',
+    ]);
     expect(written).toMatchObject({ id: 9, full_name: '王小明', avatar_base64: 'QQ==' });
     expect(SupportConversationAccount.fromJson(written)).toEqual(account);
   });
 
   it('writes missing accounts and last message as null', () => {
-    const summary = SupportConversationSummary.fromJson({ id: 1, user: 'someone', admin: 3, last_message: [] });
-    expect(summary.toJson()).toMatchObject({ user: null, admin: null, last_message: null, has_unread: false });
+    const summary = SupportConversationSummary.fromJson({
+      id: 1,
+      user: 'someone',
+      admin: 3,
+      last_message: [],
+    });
+    expect(summary.toJson()).toMatchObject({
+      user: null,
+      admin: null,
+      last_message: null,
+      has_unread: false,
+    });
     expect(SupportConversationSummary.fromJson(summary.toJson())).toEqual(summary);
   });
 
@@ -148,7 +173,10 @@ describe('SupportChatWorkspace and SupportConversation', () => {
       conversation: {
         id: 5,
         admin_user_id: '1',
-        messages: [{ id: 1, content: 'a' }, { id: 2, image_url: 'u' }],
+        messages: [
+          { id: 1, content: 'a' },
+          { id: 2, image_url: 'u' },
+        ],
         created_at: ' 昨天 ',
       },
     });

@@ -25,9 +25,7 @@ interface FakeServer {
   requests: string[];
 }
 
-function serving(
-  respond: (url: string, signal: AbortSignal) => Response | Promise<Response>,
-): FakeServer {
+function serving(respond: (url: string, signal: AbortSignal) => Response | Promise<Response>): FakeServer {
   const requests: string[] = [];
   return {
     requests,
@@ -38,16 +36,21 @@ function serving(
   };
 }
 
-function fontResponse(bytes: Uint8Array, options: { chunks?: number; contentLength?: boolean } = {}): Response {
+function fontResponse(
+  bytes: Uint8Array,
+  options: { chunks?: number; contentLength?: boolean } = {},
+): Response {
   const chunks = options.chunks ?? 4;
   const size = Math.ceil(bytes.length / chunks);
   const stream = new ReadableStream<Uint8Array>({
     start(controller) {
-      for (let offset = 0; offset < bytes.length; offset += size) controller.enqueue(bytes.slice(offset, offset + size));
+      for (let offset = 0; offset < bytes.length; offset += size)
+        controller.enqueue(bytes.slice(offset, offset + size));
       controller.close();
     },
   });
-  const headers: Record<string, string> = options.contentLength === false ? {} : { 'content-length': String(bytes.length) };
+  const headers: Record<string, string> =
+    options.contentLength === false ? {} : { 'content-length': String(bytes.length) };
   return new Response(stream, { status: 200, headers });
 }
 
@@ -88,9 +91,9 @@ describe('font registry', () => {
 
   it('lists eleven fonts, only the default one without a file', () => {
     expect(AppFont.options).toHaveLength(11);
-    expect(AppFont.options.filter((option) => option.fileName === undefined).map((option) => option.key)).toEqual([
-      'system',
-    ]);
+    expect(
+      AppFont.options.filter((option) => option.fileName === undefined).map((option) => option.key),
+    ).toEqual(['system']);
   });
 
   it('follows the preferred font in the families and styles it hands out', () => {

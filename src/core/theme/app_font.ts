@@ -13,7 +13,11 @@ import {
   uiFallbackFamilies,
 } from './app_font_options';
 import type { AppFontOption } from './app_font_options';
-import { BrowserFontLoader, browserFontLoadingAvailable, FontRegistrationError } from '../../platform/font_loader';
+import {
+  BrowserFontLoader,
+  browserFontLoadingAvailable,
+  FontRegistrationError,
+} from '../../platform/font_loader';
 import type { FontLoader } from '../../platform/font_loader';
 import type { AppFileSystemProvider } from '../../platform/file_system';
 import { createFetchHttpClient } from '../../platform/http';
@@ -27,7 +31,12 @@ import {
 } from '../../services/font_cache_io';
 
 export type { AppFontOption } from './app_font_options';
-export { appFontOptions, cssFontFamily, numericFallbackFamilies, uiFallbackFamilies } from './app_font_options';
+export {
+  appFontOptions,
+  cssFontFamily,
+  numericFallbackFamilies,
+  uiFallbackFamilies,
+} from './app_font_options';
 
 export interface AppFontEnvironment {
   /** The active API origin (scheme, host, port), or "" when there is none; the API routes' by default. */
@@ -57,7 +66,9 @@ export class FontDownloadException extends Error {
 
 const unavailableFontLoader: FontLoader = {
   register(family: string): Promise<void> {
-    return Promise.reject(new FontRegistrationError(family, { cause: new Error('No font loader on this platform') }));
+    return Promise.reject(
+      new FontRegistrationError(family, { cause: new Error('No font loader on this platform') }),
+    );
   },
 };
 
@@ -188,7 +199,9 @@ export class AppFont {
     return { ...style, fontFamily: AppFont.uiFontFamily };
   }
 
-  static applyTheme<T extends Record<string, object>>(textTheme: T): { [K in keyof T]: T[K] & { fontFamily: string } } {
+  static applyTheme<T extends Record<string, object>>(
+    textTheme: T,
+  ): { [K in keyof T]: T[K] & { fontFamily: string } } {
     const result: Record<string, object> = {};
     for (const [name, style] of Object.entries(textTheme)) result[name] = AppFont.apply(style);
     return result as { [K in keyof T]: T[K] & { fontFamily: string } };

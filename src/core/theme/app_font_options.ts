@@ -16,24 +16,41 @@ export interface AppFontOption {
 export const systemFontKey = 'system';
 
 /** In the order the settings page lists them. */
-export const appFontOptions: readonly AppFontOption[] = Object.freeze([
-  { key: systemFontKey, label: '官方默认', family: 'Noto Sans SC' },
-  { key: 'han_yi_kai_ti_jian', label: '汉仪楷体简', family: 'HanYiKaiTiJian', fileName: 'HanYiKaiTiJian-1.ttf' },
-  {
-    key: 'mao_ken_zhu_yuan_ti',
-    label: '猫啃珠圆体',
-    family: 'MaoKenZhuYuanTi',
-    fileName: 'MaoKenZhuYuanTi-MaokenZhuyuanTi-2.ttf',
-  },
-  { key: 'aa_cute_japanese_cn', label: 'Aa可爱の日系中文', family: 'AaCuteJapaneseCn', fileName: 'aa_cute_japanese_cn.ttf' },
-  { key: 'love_romance', label: '爱的罗曼史', family: 'LoveRomance', fileName: 'love_romance.ttf' },
-  { key: 'millennium_boy', label: '千禧少年', family: 'MillenniumBoy', fileName: 'millennium_boy.ttf' },
-  { key: 'meow_nine', label: '喵小九的喵', family: 'MeowNine', fileName: 'meow_nine.ttf' },
-  { key: 'fresh_japanese', label: '日系の小清新', family: 'FreshJapanese', fileName: 'fresh_japanese.ttf' },
-  { key: 'sunset_love', label: '爱在落日黄昏', family: 'SunsetLove', fileName: 'sunset_love.ttf' },
-  { key: 'pearl_milk_tea', label: '珍珠奶茶', family: 'PearlMilkTea', fileName: 'pearl_milk_tea.ttf' },
-  { key: 'after_rain_mountain', label: '空山新雨后', family: 'AfterRainMountain', fileName: 'after_rain_mountain.ttf' },
-].map((option) => Object.freeze(option)));
+export const appFontOptions: readonly AppFontOption[] = Object.freeze(
+  [
+    { key: systemFontKey, label: '官方默认', family: 'Noto Sans SC' },
+    {
+      key: 'han_yi_kai_ti_jian',
+      label: '汉仪楷体简',
+      family: 'HanYiKaiTiJian',
+      fileName: 'HanYiKaiTiJian-1.ttf',
+    },
+    {
+      key: 'mao_ken_zhu_yuan_ti',
+      label: '猫啃珠圆体',
+      family: 'MaoKenZhuYuanTi',
+      fileName: 'MaoKenZhuYuanTi-MaokenZhuyuanTi-2.ttf',
+    },
+    {
+      key: 'aa_cute_japanese_cn',
+      label: 'Aa可爱の日系中文',
+      family: 'AaCuteJapaneseCn',
+      fileName: 'aa_cute_japanese_cn.ttf',
+    },
+    { key: 'love_romance', label: '爱的罗曼史', family: 'LoveRomance', fileName: 'love_romance.ttf' },
+    { key: 'millennium_boy', label: '千禧少年', family: 'MillenniumBoy', fileName: 'millennium_boy.ttf' },
+    { key: 'meow_nine', label: '喵小九的喵', family: 'MeowNine', fileName: 'meow_nine.ttf' },
+    { key: 'fresh_japanese', label: '日系の小清新', family: 'FreshJapanese', fileName: 'fresh_japanese.ttf' },
+    { key: 'sunset_love', label: '爱在落日黄昏', family: 'SunsetLove', fileName: 'sunset_love.ttf' },
+    { key: 'pearl_milk_tea', label: '珍珠奶茶', family: 'PearlMilkTea', fileName: 'pearl_milk_tea.ttf' },
+    {
+      key: 'after_rain_mountain',
+      label: '空山新雨后',
+      family: 'AfterRainMountain',
+      fileName: 'after_rain_mountain.ttf',
+    },
+  ].map((option) => Object.freeze(option)),
+);
 
 let optionsByKey: ReadonlyMap<string, AppFontOption> | undefined;
 

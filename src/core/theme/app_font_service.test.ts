@@ -18,7 +18,9 @@ let files: NodeFileSystem;
 let loader: RecordingFontLoader;
 
 function fontRequests(): string[] {
-  return service.requests.filter((entry) => entry.path.startsWith('/uploads/fonts/')).map((entry) => entry.path);
+  return service.requests
+    .filter((entry) => entry.path.startsWith('/uploads/fonts/'))
+    .map((entry) => entry.path);
 }
 
 /** A fresh app run: nothing registered, the same app-data directory. */
@@ -60,9 +62,11 @@ describe('fonts from the stand-in service', () => {
     expect(fontRequests()).toEqual(['/uploads/fonts/meow_nine.ttf']);
     expect(progress.length).toBeGreaterThan(2);
     expect(progress.at(-1)).toBe(1);
-    expect(progress.slice(0, -1).every((value, index, all) => value > 0 && value <= 1 && value >= (all[index - 1] ?? 0))).toBe(
-      true,
-    );
+    expect(
+      progress
+        .slice(0, -1)
+        .every((value, index, all) => value > 0 && value <= 1 && value >= (all[index - 1] ?? 0)),
+    ).toBe(true);
     expect(loader.families()).toEqual(['MeowNine']);
     await AppFont.cacheWritesSettled();
     expect(Buffer.from(await readFile(join(files.root, 'fonts', 'meow_nine.bin')))).toEqual(served);
@@ -83,7 +87,10 @@ describe('fonts from the stand-in service', () => {
 
   it('downloads again once when the cached file was cut short', async () => {
     const served = await (servedFontBytes('love_romance.ttf') as Promise<Buffer>);
-    await files.writeBytesAtomic('fonts/love_romance.bin', new Uint8Array(served.subarray(0, served.length / 2)));
+    await files.writeBytesAtomic(
+      'fonts/love_romance.bin',
+      new Uint8Array(served.subarray(0, served.length / 2)),
+    );
     await AppFont.ensureLoaded('love_romance');
     expect(fontRequests()).toEqual(['/uploads/fonts/love_romance.ttf']);
     await AppFont.cacheWritesSettled();

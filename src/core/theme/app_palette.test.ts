@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appPaletteColorFields, appPaletteCssVariables } from './app_palette';
-import type { AppPaletteColorField , AppPalette} from './app_palette';
+import type { AppPaletteColorField, AppPalette } from './app_palette';
 import { withOpacity } from './color';
 import {
   buildAppPalette,
@@ -61,8 +61,18 @@ const rows = paletteTable
   .trim()
   .split('\n')
   .map((line) => {
-    const cells = line.split('|').map((cell) => cell.trim()).filter((cell) => cell !== '');
-    const [field, alpha, pink, purple, light, dark] = cells as [string, AlphaSource, string, string, string, string];
+    const cells = line
+      .split('|')
+      .map((cell) => cell.trim())
+      .filter((cell) => cell !== '');
+    const [field, alpha, pink, purple, light, dark] = cells as [
+      string,
+      AlphaSource,
+      string,
+      string,
+      string,
+      string,
+    ];
     return { field: field as AppPaletteColorField, alpha, values: [pink, purple, light, dark].map(Number) };
   });
 
@@ -83,28 +93,35 @@ describe('AppPalette of the four themes', () => {
   });
 
   const personalisation = { buttonOpacity: 0.6, secondaryCardOpacity: 0.3, cardOpacity: 0.8 };
-  describe.each(themes.map(([name, tokens], index) => ({ name, tokens, index })))('$name', ({ tokens, index }) => {
-    const palette = paletteOf(tokens, personalisation);
-    it.each(rows)('$field', ({ field, alpha, values }) => {
-      const token = values[index] as number;
-      const expected =
-        alpha === 'button opacity'
-          ? withOpacity(token, 0.6)
-          : alpha === 'secondary card opacity'
-            ? withOpacity(token, 0.3)
-            : token;
-      expect(palette[field].toString(16)).toBe(expected.toString(16));
-    });
+  describe.each(themes.map(([name, tokens], index) => ({ name, tokens, index })))(
+    '$name',
+    ({ tokens, index }) => {
+      const palette = paletteOf(tokens, personalisation);
+      it.each(rows)('$field', ({ field, alpha, values }) => {
+        const token = values[index] as number;
+        const expected =
+          alpha === 'button opacity'
+            ? withOpacity(token, 0.6)
+            : alpha === 'secondary card opacity'
+              ? withOpacity(token, 0.3)
+              : token;
+        expect(palette[field].toString(16)).toBe(expected.toString(16));
+      });
 
-    it('stores the resolved opacities and the pure-white flag', () => {
-      expect([palette.cardOpacity, palette.buttonOpacity, palette.secondaryCardOpacity]).toEqual([0.8, 0.6, 0.3]);
-      expect(palette.isPureWhite).toBe(tokens === purpleThemeTokens);
-    });
-  });
+      it('stores the resolved opacities and the pure-white flag', () => {
+        expect([palette.cardOpacity, palette.buttonOpacity, palette.secondaryCardOpacity]).toEqual([
+          0.8, 0.6, 0.3,
+        ]);
+        expect(palette.isPureWhite).toBe(tokens === purpleThemeTokens);
+      });
+    },
+  );
 
   it('uses the default opacities 0.7 for buttons and 0.45 for cards', () => {
     const palette = paletteOf(pinkThemeTokens);
-    expect([palette.cardOpacity, palette.buttonOpacity, palette.secondaryCardOpacity]).toEqual([0.45, 0.7, 0.45]);
+    expect([palette.cardOpacity, palette.buttonOpacity, palette.secondaryCardOpacity]).toEqual([
+      0.45, 0.7, 0.45,
+    ]);
     expect(palette.accentContainer >>> 24).toBe(Math.round(0.7 * 255));
     expect(palette.softSurface >>> 24).toBe(Math.round(0.45 * 255));
   });
@@ -121,15 +138,24 @@ describe('global font colour', () => {
 
   it.each(themes)('%s keeps its own text colours when the colour does not parse', (_name, tokens) => {
     const palette = paletteOf(tokens, { globalFontColor: 'red' });
-    expect([palette.text, palette.mutedText, palette.link]).toEqual([tokens.text, tokens.mutedText, tokens.link]);
+    expect([palette.text, palette.mutedText, palette.link]).toEqual([
+      tokens.text,
+      tokens.mutedText,
+      tokens.link,
+    ]);
   });
 
-  it.each(themes)('%s uses a valid colour for text and link and blends it for muted text', (_name, tokens) => {
-    const palette = paletteOf(tokens, { globalFontColor: '#102030' });
-    expect(palette.text).toBe(0xff102030);
-    expect(palette.link).toBe(0xff102030);
-    expect(palette.mutedText).toBe(deriveMutedThemeTextColor(0xff102030, tokens.surface, tokens.brightness));
-  });
+  it.each(themes)(
+    '%s uses a valid colour for text and link and blends it for muted text',
+    (_name, tokens) => {
+      const palette = paletteOf(tokens, { globalFontColor: '#102030' });
+      expect(palette.text).toBe(0xff102030);
+      expect(palette.link).toBe(0xff102030);
+      expect(palette.mutedText).toBe(
+        deriveMutedThemeTextColor(0xff102030, tokens.surface, tokens.brightness),
+      );
+    },
+  );
 
   it('blends toward the surface by 0.42 in light themes and 0.34 in the dark one', () => {
     expect(deriveMutedThemeTextColor(0xff000000, 0xffffffff, 'light')).toBe(0xff6b6b6b);
@@ -150,7 +176,11 @@ describe('resolveThemeCardOpacity', () => {
   });
 
   it('resolves each opacity of the palette', () => {
-    const palette = paletteOf(darkThemeTokens, { buttonOpacity: Number.NaN, cardOpacity: -1, secondaryCardOpacity: 3 });
+    const palette = paletteOf(darkThemeTokens, {
+      buttonOpacity: Number.NaN,
+      cardOpacity: -1,
+      secondaryCardOpacity: 3,
+    });
     expect([palette.buttonOpacity, palette.cardOpacity, palette.secondaryCardOpacity]).toEqual([0.45, 0, 1]);
   });
 });

@@ -161,6 +161,8 @@ export function appPaletteCssVariables(palette: AppPalette): AppCssVariables {
 }
 
 /** The name of the custom property that carries a palette field. */
-export function appPaletteCssVariableName(field: AppPaletteColorField | AppPaletteOpacityField): `--app-${string}` {
+export function appPaletteCssVariableName(
+  field: AppPaletteColorField | AppPaletteOpacityField,
+): `--app-${string}` {
   return `--app-${kebab(field)}`;
 }

@@ -113,23 +113,30 @@ describe('colour scheme tokens', () => {
   const rows = schemeTokenTable
     .trim()
     .split('\n')
-    .map((line) => line.split('|').map((cell) => cell.trim()) as [string, string, string, string, string, string]);
+    .map(
+      (line) =>
+        line.split('|').map((cell) => cell.trim()) as [string, string, string, string, string, string],
+    );
 
-  it.each(rows)('%s: %s, secondary %s, on-accent %s, surface %s, error %s', (key, brightness, secondary, onAccent, surface, error) => {
-    const theme = appThemeForKey(key);
-    expect(theme.palette.mode).toBe(brightness);
-    expect(theme.palette.secondary.main).toBe(hex(secondary));
-    expect(theme.palette.primary.contrastText).toBe(hex(onAccent));
-    expect(theme.palette.background.paper).toBe(hex(surface));
-    expect(theme.palette.error.main).toBe(hex(error));
-    const contained = buttonVariant(theme, 'contained');
-    // The filled button's text is the on-accent token everywhere but in the pure theme.
-    expect(contained.color).toBe(key === 'purple' ? '#000000' : hex(onAccent));
-  });
+  it.each(rows)(
+    '%s: %s, secondary %s, on-accent %s, surface %s, error %s',
+    (key, brightness, secondary, onAccent, surface, error) => {
+      const theme = appThemeForKey(key);
+      expect(theme.palette.mode).toBe(brightness);
+      expect(theme.palette.secondary.main).toBe(hex(secondary));
+      expect(theme.palette.primary.contrastText).toBe(hex(onAccent));
+      expect(theme.palette.background.paper).toBe(hex(surface));
+      expect(theme.palette.error.main).toBe(hex(error));
+      const contained = buttonVariant(theme, 'contained');
+      // The filled button's text is the on-accent token everywhere but in the pure theme.
+      expect(contained.color).toBe(key === 'purple' ? '#000000' : hex(onAccent));
+    },
+  );
 });
 
 function buttonVariant(theme: Theme, variant: string): StyleMap {
-  const button = (theme.components as Record<string, { variants?: { props: StyleMap; style: StyleMap }[] }>).MuiButton;
+  const button = (theme.components as Record<string, { variants?: { props: StyleMap; style: StyleMap }[] }>)
+    .MuiButton;
   const entry = button?.variants?.find((candidate) => candidate.props.variant === variant);
   return entry?.style ?? {};
 }
@@ -158,7 +165,10 @@ describe('component styles of the pure theme against the others', () => {
     ],
     [
       'divider',
-      (theme: Theme) => [(overrides(theme, 'MuiDivider').root as StyleMap).borderColor, theme.palette.divider],
+      (theme: Theme) => [
+        (overrides(theme, 'MuiDivider').root as StyleMap).borderColor,
+        theme.palette.divider,
+      ],
       ['#f0ddea', '#f0ddea'],
       ['rgba(227, 227, 227, 0.62)', 'rgba(227, 227, 227, 0.62)'],
     ],
@@ -166,7 +176,9 @@ describe('component styles of the pure theme against the others', () => {
       'selected chip',
       (theme: Theme) => {
         const root = overrides(theme, 'MuiChip').root as StyleMap;
-        const selected = root['&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"]'] as StyleMap;
+        const selected = root[
+          '&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"]'
+        ] as StyleMap;
         return [selected.backgroundColor, root.border];
       },
       ['rgba(183, 107, 143, 0.141)', '1px solid #f0ddea'],

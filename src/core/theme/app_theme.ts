@@ -176,7 +176,9 @@ function componentStyles(
           style: {
             color: text,
             borderRadius: 14,
-            ...(pure ? { backgroundColor: at(soft, buttonOpacity), border: border(1, at(outline, 0.68)) } : {}),
+            ...(pure
+              ? { backgroundColor: at(soft, buttonOpacity), border: border(1, at(outline, 0.68)) }
+              : {}),
           },
         },
       ],
@@ -254,7 +256,12 @@ function componentStyles(
     },
     MuiSnackbar: {
       styleOverrides: {
-        anchorOriginBottomCenter: { left: 16, right: 16, bottom: 106, '@media (min-width: 600px)': { bottom: 106 } },
+        anchorOriginBottomCenter: {
+          left: 16,
+          right: 16,
+          bottom: 106,
+          '@media (min-width: 600px)': { bottom: 106 },
+        },
       },
     },
     MuiSnackbarContent: {
@@ -385,8 +392,10 @@ export function _buildTheme(tokens: ThemeTokens, personalisation: ThemePersonali
 
 export const AppTheme = {
   pink: (personalisation: ThemePersonalisation = {}): Theme => _buildTheme(pinkThemeTokens, personalisation),
-  purple: (personalisation: ThemePersonalisation = {}): Theme => _buildTheme(purpleThemeTokens, personalisation),
-  lightCream: (personalisation: ThemePersonalisation = {}): Theme => _buildTheme(lightCreamThemeTokens, personalisation),
+  purple: (personalisation: ThemePersonalisation = {}): Theme =>
+    _buildTheme(purpleThemeTokens, personalisation),
+  lightCream: (personalisation: ThemePersonalisation = {}): Theme =>
+    _buildTheme(lightCreamThemeTokens, personalisation),
   dark: (personalisation: ThemePersonalisation = {}): Theme => _buildTheme(darkThemeTokens, personalisation),
 } as const;
 

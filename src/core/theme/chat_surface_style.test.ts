@@ -58,19 +58,22 @@ noir_ruby | rich block | 0x78110A0D | 0x42D74A57 | - | 0xFFFFF4F5 | 0xD9D3B1B5 |
     .split('\n')
     .map((line) => line.split('|').map((cell) => cell.trim()));
 
-  it.each(materialRows)('%s %s', (key, visualName, background, border, shadow, text, muted, accent, width) => {
-    const style = resolveChatSurfaceStyle(key as string) as ChatSurfaceStyle;
-    const visual = style[visualFields[visualName as keyof typeof visualFields]];
-    expect(visual).toEqual({
-      background: Number(background),
-      border: Number(border),
-      ...(shadow === '-' ? {} : { shadow: Number(shadow) }),
-      text: Number(text),
-      mutedText: Number(muted),
-      accent: Number(accent),
-      borderWidth: Number(width),
-    });
-  });
+  it.each(materialRows)(
+    '%s %s',
+    (key, visualName, background, border, shadow, text, muted, accent, width) => {
+      const style = resolveChatSurfaceStyle(key as string) as ChatSurfaceStyle;
+      const visual = style[visualFields[visualName as keyof typeof visualFields]];
+      expect(visual).toEqual({
+        background: Number(background),
+        border: Number(border),
+        ...(shadow === '-' ? {} : { shadow: Number(shadow) }),
+        text: Number(text),
+        mutedText: Number(muted),
+        accent: Number(accent),
+        borderWidth: Number(width),
+      });
+    },
+  );
 
   it.each([
     ['default', 0xff2f272c],

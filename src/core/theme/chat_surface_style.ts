@@ -126,10 +126,16 @@ export function resolveChatSurfaceStyle(key: string): ChatSurfaceStyle | undefin
 
 export function chatSurfaceStyleOptionFor(key: string): ChatSurfaceStyleOption {
   const wanted = trimText(key);
-  return chatSurfaceStyleOptions.find((option) => option.key === wanted) ?? (chatSurfaceStyleOptions[0] as ChatSurfaceStyleOption);
+  return (
+    chatSurfaceStyleOptions.find((option) => option.key === wanted) ??
+    (chatSurfaceStyleOptions[0] as ChatSurfaceStyleOption)
+  );
 }
 
 export function chatSurfaceCornerOptionFor(key: string): ChatSurfaceCornerOption {
   const wanted = trimText(key);
-  return chatSurfaceCornerOptions.find((option) => option.key === wanted) ?? (chatSurfaceCornerOptions[0] as ChatSurfaceCornerOption);
+  return (
+    chatSurfaceCornerOptions.find((option) => option.key === wanted) ??
+    (chatSurfaceCornerOptions[0] as ChatSurfaceCornerOption)
+  );
 }

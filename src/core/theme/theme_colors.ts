@@ -50,15 +50,22 @@ export interface ResolvedThemeInputs {
   readonly linkColor: ArgbColor;
 }
 
-export function resolveThemeInputs(tokens: ThemeTokens, personalisation: ThemePersonalisation = {}): ResolvedThemeInputs {
+export function resolveThemeInputs(
+  tokens: ThemeTokens,
+  personalisation: ThemePersonalisation = {},
+): ResolvedThemeInputs {
   const fontColor = parseThemeHexColor(personalisation.globalFontColor ?? '');
   return {
     buttonOpacity: resolveThemeCardOpacity(personalisation.buttonOpacity ?? 0.7),
     cardOpacity: resolveThemeCardOpacity(personalisation.cardOpacity ?? defaultThemeCardOpacity),
-    secondaryCardOpacity: resolveThemeCardOpacity(personalisation.secondaryCardOpacity ?? defaultThemeCardOpacity),
+    secondaryCardOpacity: resolveThemeCardOpacity(
+      personalisation.secondaryCardOpacity ?? defaultThemeCardOpacity,
+    ),
     textColor: fontColor ?? tokens.text,
     mutedTextColor:
-      fontColor === undefined ? tokens.mutedText : deriveMutedThemeTextColor(fontColor, tokens.surface, tokens.brightness),
+      fontColor === undefined
+        ? tokens.mutedText
+        : deriveMutedThemeTextColor(fontColor, tokens.surface, tokens.brightness),
     linkColor: fontColor ?? tokens.link,
   };
 }

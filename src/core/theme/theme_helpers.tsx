@@ -29,7 +29,9 @@ export function softSurface(theme: Theme): string {
  * The back and action buttons of transparent app bars: in the pure-white theme they drop the
  * filled icon-button look that the theme gives every other icon button. Undefined elsewhere.
  */
-export function transparentAppBarIconButtonStyle(theme: Theme): CSSProperties & Record<string, unknown> | undefined {
+export function transparentAppBarIconButtonStyle(
+  theme: Theme,
+): (CSSProperties & Record<string, unknown>) | undefined {
   const palette = theme.appPalette;
   if (palette === undefined || !palette.isPureWhite) return undefined;
   const opacity = palette.buttonOpacity;

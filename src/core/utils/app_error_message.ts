@@ -50,7 +50,8 @@ const networkFailureUnavailable = '网络连接异常，请稍后重试';
 function userMessageFor(d: AppErrorDetail): string {
   if (isAuthenticationError(d)) return '登录已失效';
   if (isPaymentError(d)) return '积分不足，请先充值';
-  if (isNotFoundError(d)) return d.message.includes('角色不存在') ? '角色不存在，请重新进入角色页' : '资源不存在';
+  if (isNotFoundError(d))
+    return d.message.includes('角色不存在') ? '角色不存在，请重新进入角色页' : '资源不存在';
   if (isNetworkError(d)) return networkFailureUnavailable;
   if (isStreamTransportError(d)) return networkFailureUnavailable;
   if (isRouteUnavailableError(d)) return '线路不可用';

@@ -12,7 +12,10 @@ describe('buildAppShareUrl', () => {
   it.each([
     ['https://share.example.test/index.html', 'https://share.example.test/?share=character&id=42'],
     ['https://share.example.test/app', 'https://share.example.test/app/?share=character&id=42'],
-    ['https://share.example.test/app/index.html?x=1#top', 'https://share.example.test/app/?share=character&id=42'],
+    [
+      'https://share.example.test/app/index.html?x=1#top',
+      'https://share.example.test/app/?share=character&id=42',
+    ],
     [' https://share.example.test ', 'https://share.example.test/?share=character&id=42'],
     ['http://127.0.0.1:5173/?old=1', 'http://127.0.0.1:5173/?share=character&id=42'],
     ['', ''],

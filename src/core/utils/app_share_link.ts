@@ -58,4 +58,3 @@ function parseAbsolute(text: string): URL | undefined {
     return undefined;
   }
 }
-

@@ -110,7 +110,13 @@ export interface AppSnackBarProps {
 }
 
 /** One floating bar sized to its text. */
-export function AppSnackBar({ message, open, onClose, onEntering, onExited }: AppSnackBarProps): ReactElement {
+export function AppSnackBar({
+  message,
+  open,
+  onClose,
+  onEntering,
+  onExited,
+}: AppSnackBarProps): ReactElement {
   const theme = useTheme();
   const insetBottom = theme.appTheme?.snackBarInsetBottom ?? defaultInsetBottom;
   const placement = { left: 0, right: 0, bottom: insetBottom, transform: 'none' };

@@ -20,12 +20,17 @@ describe('DateTime.tryParse', () => {
     expect(DateTime.tryParse(text)?.toIso8601String()).toBe(iso);
   });
 
-  it.each(['', 'yesterday', '2024-13-01', '2024-02-30', '2024-03-05T25:00', '2024-3-5', '2024-03-05T10:20:30ZZ'])(
-    'rejects %j',
-    (text) => {
-      expect(DateTime.tryParse(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01',
+    '2024-02-30',
+    '2024-03-05T25:00',
+    '2024-3-5',
+    '2024-03-05T10:20:30ZZ',
+  ])('rejects %j', (text) => {
+    expect(DateTime.tryParse(text)).toBeUndefined();
+  });
 
   it('reads a text without zone as local time of the device', () => {
     setClockForTesting(new FakeClock(0, 8 * 60));

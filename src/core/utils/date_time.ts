@@ -58,13 +58,31 @@ export class DateTime {
   static readonly epoch: DateTime = new DateTime(0, 0, true);
 
   /** Builds a UTC time from fields; out-of-range fields roll over (month 13 is January of the next year). */
-  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
     const ms = utcWallMilliseconds(year, month, day, hour, minute, second, millisecond);
     return DateTime.fromParts(ms, microsecond, true);
   }
 
   /** Builds a local time from the device's wall-clock fields. */
-  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
     const wall = utcWallMilliseconds(year, month, day, hour, minute, second, millisecond);
     return DateTime.fromParts(localWallToInstant(wall), microsecond, false);
   }
@@ -78,7 +96,20 @@ export class DateTime {
   static tryParse(text: string): DateTime | undefined {
     const match = isoPattern.exec(text);
     if (!match) return undefined;
-    const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zoneZ, sign, offsetHours, offsetMinutes] = match;
+    const [
+      ,
+      yearText,
+      monthText,
+      dayText,
+      hourText,
+      minuteText,
+      secondText,
+      fractionText,
+      zoneZ,
+      sign,
+      offsetHours,
+      offsetMinutes,
+    ] = match;
     const year = Number(yearText);
     const month = Number(monthText);
     const day = Number(dayText);
@@ -158,7 +189,11 @@ export class DateTime {
 
   /** A later (or, negative, earlier) time by a number of microseconds, same zone flag. */
   addMicroseconds(microseconds: number): DateTime {
-    return DateTime.fromParts(this.millisecondsSinceEpoch, this.microsecondRemainder + microseconds, this.isUtc);
+    return DateTime.fromParts(
+      this.millisecondsSinceEpoch,
+      this.microsecondRemainder + microseconds,
+      this.isUtc,
+    );
   }
 
   addMilliseconds(milliseconds: number): DateTime {
@@ -208,9 +243,7 @@ export class DateTime {
   toIso8601String(): string {
     const f = this.fields;
     const year =
-      f.year >= 0 && f.year <= 9999
-        ? pad(f.year, 4)
-        : `${f.year < 0 ? '-' : '+'}${pad(Math.abs(f.year), 6)}`;
+      f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : `${f.year < 0 ? '-' : '+'}${pad(Math.abs(f.year), 6)}`;
     const micro = f.microsecond === 0 ? '' : pad(f.microsecond, 3);
     return (
       `${year}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}` +

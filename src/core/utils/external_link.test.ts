@@ -18,12 +18,15 @@ describe('openExternalLink', () => {
     ['http://pay.example.test/', false, false, 'externalApplication'],
     ['  mailto:help@example.test ', false, true, 'externalApplication'],
     ['TEL:10086', false, true, 'externalApplication'],
-  ] as const)('%s (external %s, in-app view %s) opens with %s', async (address, preferExternal, inApp, mode) => {
-    launcher.inAppBrowserViewSupported = inApp;
-    await expect(openExternalLink(address, { preferExternalBrowser: preferExternal })).resolves.toBe(true);
-    expect(launcher.launches).toHaveLength(1);
-    expect(launcher.launches[0]?.mode).toBe(mode);
-  });
+  ] as const)(
+    '%s (external %s, in-app view %s) opens with %s',
+    async (address, preferExternal, inApp, mode) => {
+      launcher.inAppBrowserViewSupported = inApp;
+      await expect(openExternalLink(address, { preferExternalBrowser: preferExternal })).resolves.toBe(true);
+      expect(launcher.launches).toHaveLength(1);
+      expect(launcher.launches[0]?.mode).toBe(mode);
+    },
+  );
 
   it('passes the normalised address', async () => {
     await openExternalLink('TEL:10086');

@@ -25,7 +25,8 @@ export async function openExternalLink(
   if (!openableSchemes.has(scheme)) return false;
   const launcher = getUrlLauncher();
   if (scheme === 'http' || scheme === 'https') {
-    const inApp = !(options.preferExternalBrowser ?? false) && (await launcher.supportsLaunchMode('inAppBrowserView'));
+    const inApp =
+      !(options.preferExternalBrowser ?? false) && (await launcher.supportsLaunchMode('inAppBrowserView'));
     return launcher.launchUrl(url.href, inApp ? 'inAppBrowserView' : 'externalApplication');
   }
   return launcher.launchUrl(url.href, 'externalApplication');

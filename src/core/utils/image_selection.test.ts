@@ -18,7 +18,8 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-const file = (length: number, reported?: number) => new FakePickedImageFile('a.png', new Uint8Array(length), reported);
+const file = (length: number, reported?: number) =>
+  new FakePickedImageFile('a.png', new Uint8Array(length), reported);
 
 describe('image picking', () => {
   it('gives none when the user cancels or the picker fails', async () => {

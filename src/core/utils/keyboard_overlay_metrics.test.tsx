@@ -31,9 +31,13 @@ describe('KeyboardOverlayMetrics', () => {
     const { rerender } = render(
       <KeyboardOverlayMetricsProvider metrics={metrics(0)}>{stableReader}</KeyboardOverlayMetricsProvider>,
     );
-    rerender(<KeyboardOverlayMetricsProvider metrics={metrics(0)}>{stableReader}</KeyboardOverlayMetricsProvider>);
+    rerender(
+      <KeyboardOverlayMetricsProvider metrics={metrics(0)}>{stableReader}</KeyboardOverlayMetricsProvider>,
+    );
     expect(renders).toEqual([0]);
-    rerender(<KeyboardOverlayMetricsProvider metrics={metrics(320)}>{stableReader}</KeyboardOverlayMetricsProvider>);
+    rerender(
+      <KeyboardOverlayMetricsProvider metrics={metrics(320)}>{stableReader}</KeyboardOverlayMetricsProvider>,
+    );
     expect(screen.getByTestId('inset')).toHaveTextContent('320');
     expect(renders).toEqual([0, 320]);
   });

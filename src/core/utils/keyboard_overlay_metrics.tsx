@@ -46,7 +46,11 @@ export function KeyboardOverlayMetricsProvider({
   const [published, setPublished] = useState(metrics);
   // An equal value keeps the published instance, so context readers are not re-rendered for nothing.
   if (!published.equals(metrics)) setPublished(metrics);
-  return <KeyboardOverlayMetricsContext.Provider value={published}>{children}</KeyboardOverlayMetricsContext.Provider>;
+  return (
+    <KeyboardOverlayMetricsContext.Provider value={published}>
+      {children}
+    </KeyboardOverlayMetricsContext.Provider>
+  );
 }
 
 /** The nearest metrics above, or none outside the app shell. */
