@@ -1,8 +1,8 @@
-// The whole check: type check, lint, unit and component tests, production build, browser tests.
+// The whole check: type check, lint, format, unit and component tests, production build, browser tests.
 // Every step runs even after an earlier one failed (so one run shows every problem), except the
 // browser tests, which need the build. The last line of output is always the total:
 // "N passed, N failed" (", N skipped" when any were skipped), unit and browser tests added up.
-// A failed step that has no tests of its own (type check, lint, build) counts as one failure.
+// A failed step that has no tests of its own (type check, lint, format, build) counts as one failure.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -80,6 +80,7 @@ function plainStep(label, ok) {
 
 plainStep('type check', await run('type check', bin('tsc'), ['-b', '--pretty', 'false']));
 plainStep('lint', await run('lint', bin('eslint'), ['.', '--max-warnings=0']));
+plainStep('format', await run('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']));
 
 const unitCounts = join(countsDirectory, 'unit.json');
 const unitOk = await run('unit and component tests', bin('vitest'), ['run'], {
