@@ -163,3 +163,75 @@ describe('NavigatorHost', () => {
     expect(screen.getByText('根页面')).toBeVisible();
   });
 });
+
+describe('NavigatorController history', () => {
+  function mountController() {
+    const history = new MemoryNavigationHistory();
+    const controller = new NavigatorController();
+    render(
+      <NavigatorHost history={history} controller={controller}>
+        <p>根页面</p>
+      </NavigatorHost>,
+    );
+    return { history, controller };
+  }
+
+  const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+
+  it.each([
+    ['in the same turn', 0],
+    ['in the next microtask', 1],
+    ['a few microtasks later, after the move back began', 4],
+  ])('keeps a route pushed right after a pop %s, with one history entry for it', async (_when, hops) => {
+    const { history, controller } = mountController();
+    act(() => void controller.push(<p>第一页</p>));
+    let second: Promise<unknown> = Promise.resolve('unset');
+    await act(async () => {
+      controller.pop('done');
+      for (let hop = 0; hop < hops; hop += 1) await Promise.resolve();
+      second = controller.push(<p>第二页</p>);
+    });
+    await settle();
+
+    expect(controller.canPop()).toBe(true);
+    expect(screen.getByText('第二页')).toBeVisible();
+    expect(history.currentDepth()).toBe(1);
+
+    act(() => history.back());
+    await expect(second).resolves.toBeUndefined();
+    expect(controller.canPop()).toBe(false);
+  });
+
+  it('closes every route the back button went past, each answering once', async () => {
+    const { history, controller } = mountController();
+    const answers: unknown[] = [];
+    act(() => {
+      for (const name of ['一', '二', '三']) void controller.push(<p>{name}</p>).then((r) => answers.push(r));
+    });
+    // A browser may skip entries on a back press; the navigator follows to the entry it lands on.
+    act(() => history.go(-2));
+    await settle();
+    expect(answers).toEqual([undefined, undefined]);
+    expect(screen.getByText('一')).toBeVisible();
+    expect(history.currentDepth()).toBe(1);
+    expect(controller.pop('x')).toBe(true);
+    await settle();
+    expect(answers).toEqual([undefined, undefined, 'x']);
+    expect(controller.pop()).toBe(false);
+    expect(history.currentDepth()).toBe(0);
+  });
+
+  it('takes back a forward move onto the entry of a closed route', async () => {
+    const { history, controller } = mountController();
+    act(() => void controller.push(<p>第一页</p>));
+    act(() => void controller.pop());
+    await settle();
+    expect(history.currentDepth()).toBe(0);
+    act(() => history.go(1));
+    await settle();
+    expect(history.currentDepth()).toBe(0);
+    expect(controller.canPop()).toBe(false);
+    act(() => void controller.push(<p>第二页</p>));
+    expect(history.currentDepth()).toBe(1);
+  });
+});

@@ -58,7 +58,15 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
   private nextId = 1;
   private history: NavigationHistory | null = null;
   private stopListening: (() => void) | null = null;
-  private pendingBackSteps = 0;
+  /** The route count of the history entry the browser shows, as its last report told. */
+  private historyDepth = 0;
+  /**
+   * A move back of our own is under way. History is left alone until the browser reports where it
+   * landed: an entry pushed meanwhile would land on the wrong side of the move, and the report of
+   * the move would then close the route just opened.
+   */
+  private movingBack = false;
+  private syncQueued = false;
 
   get routes(): readonly RouteEntry[] {
     return this.entries;
@@ -72,7 +80,8 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
   attachHistory(history: NavigationHistory): void {
     this.detachHistory();
     this.history = history;
-    history.replace(this.open().length);
+    this.historyDepth = this.open().length;
+    history.replace(this.historyDepth);
     this.stopListening = history.listen((depth) => this.onHistoryMove(depth));
   }
 
@@ -80,6 +89,7 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
     this.stopListening?.();
     this.stopListening = null;
     this.history = null;
+    this.movingBack = false;
   }
 
   push<R = unknown>(page: ReactNode): Promise<R | undefined> {
@@ -110,7 +120,7 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
   /** Closes one route, wherever it is in the stack; false when it is not open. */
   close(id: number, result?: unknown): boolean {
     if (!this.closeWithoutHistory(id, result)) return false;
-    this.stepBack();
+    this.scheduleHistorySync();
     return true;
   }
 
@@ -136,7 +146,7 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
     const result = new Promise<R | undefined>((resolve) => {
       this.resolvers.set(id, resolve as (result: unknown) => void);
     });
-    this.history?.push(this.open().length);
+    this.syncHistory();
     this.notifyListeners();
     return result;
   }
@@ -157,27 +167,42 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
     return true;
   }
 
-  // Routes closed in one turn of the event loop take their history entries back in one move.
-  private stepBack(): void {
-    if (this.history === null) return;
-    this.pendingBackSteps += 1;
-    if (this.pendingBackSteps > 1) return;
+  // Routes closed in one turn of the event loop take their history entries back in one move, and a
+  // route closed and another opened in the same turn leave the history as it was.
+  private scheduleHistorySync(): void {
+    if (this.history === null || this.syncQueued) return;
+    this.syncQueued = true;
     queueMicrotask(() => {
-      const steps = this.pendingBackSteps;
-      this.pendingBackSteps = 0;
-      this.history?.go(-steps);
+      this.syncQueued = false;
+      this.syncHistory();
     });
   }
 
-  private onHistoryMove(depth: number | null): void {
-    const target = depth ?? 0;
-    const open = this.open();
-    if (target < open.length) {
-      for (const entry of open.slice(target).reverse()) this.closeWithoutHistory(entry.id, undefined);
-    } else if (target > open.length && this.pendingBackSteps === 0) {
-      // Forward onto an entry of a route that is gone: there is nothing to show there.
-      this.history?.go(open.length - target);
+  /** Brings the history to one entry per open route: pushes the missing ones or moves back. */
+  private syncHistory(): void {
+    const history = this.history;
+    if (history === null || this.movingBack) return;
+    const wanted = this.open().length;
+    if (wanted > this.historyDepth) {
+      for (let depth = this.historyDepth + 1; depth <= wanted; depth += 1) history.push(depth);
+      this.historyDepth = wanted;
+    } else if (wanted < this.historyDepth) {
+      this.movingBack = true;
+      history.go(wanted - this.historyDepth);
     }
+  }
+
+  private onHistoryMove(depth: number | null): void {
+    this.historyDepth = depth ?? 0;
+    if (this.movingBack) {
+      this.movingBack = false;
+    } else {
+      // The user went back past these routes. A move forward onto an entry of a route that is gone
+      // shows nothing, and the sync below takes it back.
+      const passed = this.open().slice(this.historyDepth).reverse();
+      for (const entry of passed) this.closeWithoutHistory(entry.id, undefined);
+    }
+    this.syncHistory();
   }
 }
 
