@@ -82,6 +82,22 @@ describe('useNotifierSelector', () => {
     expect(renders).toBe(initialRenders + 1);
   });
 
+  it('follows a selector that changes with the props, without a stale selection', () => {
+    const state = new CounterState();
+    function Field({ field }: { field: 'count' | 'label' }) {
+      const value = useNotifierSelector(state, (s) => String(s[field]));
+      return <span>value {value}</span>;
+    }
+    const view = render(<Field field="count" />);
+    expect(screen.getByText('value 0')).toBeInTheDocument();
+    view.rerender(<Field field="label" />);
+    expect(screen.getByText('value a')).toBeInTheDocument();
+    act(() => state.setLabel('b'));
+    expect(screen.getByText('value b')).toBeInTheDocument();
+    act(() => state.setCount(5));
+    expect(screen.getByText('value b')).toBeInTheDocument();
+  });
+
   it('stops listening when the component unmounts', () => {
     const state = new CounterState();
     function CountView() {

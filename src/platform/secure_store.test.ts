@@ -104,6 +104,57 @@ describe('WebSecureStore', () => {
   });
 });
 
+/** Opens the store's database past the store and runs one change in a read-write transaction. */
+async function alterDatabase(
+  indexedDB: IDBFactory,
+  storeName: 'keys' | 'entries',
+  change: (store: IDBObjectStore) => void,
+): Promise<void> {
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('tavelo-secure-store');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const transaction = database.transaction(storeName, 'readwrite');
+    change(transaction.objectStore(storeName));
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+  });
+  database.close();
+}
+
+describe('WebSecureStore damage', () => {
+  const flipLastByte = (store: IDBObjectStore) => {
+    const read = store.get('auth_token');
+    read.onsuccess = () => {
+      const entry = read.result as { nonce: Uint8Array; sealed: ArrayBuffer };
+      const sealed = new Uint8Array(entry.sealed.slice(0));
+      sealed[sealed.length - 1] = (sealed[sealed.length - 1] ?? 0) ^ 1;
+      store.put({ nonce: entry.nonce, sealed: sealed.buffer }, 'auth_token');
+    };
+  };
+
+  it.each<[string, 'keys' | 'entries', (store: IDBObjectStore) => void]>([
+    ['the sealing key was lost', 'keys', (store) => store.clear()],
+    ['a sealed byte changed', 'entries', flipLastByte],
+    ['the entry lost its shape', 'entries', (store) => store.put({ sealed: 'text' }, 'auth_token')],
+  ])(
+    'fails the read with SecureStoreError when %s, and takes a new value afterwards',
+    async (_case, storeName, change) => {
+      const indexedDB = new IDBFactory();
+      await webStore(indexedDB).write('auth_token', 'before');
+      await alterDatabase(indexedDB, storeName, change);
+
+      const later = webStore(indexedDB);
+      await expect(later.read('auth_token')).rejects.toBeInstanceOf(SecureStoreError);
+      await later.write('auth_token', 'after');
+      expect(await later.read('auth_token')).toBe('after');
+      expect(await webStore(indexedDB).read('auth_token')).toBe('after');
+    },
+  );
+});
+
 describe('MemorySecureStore', () => {
   it('can be made to fail for the callers’ fallbacks', async () => {
     const store = new MemorySecureStore();
