@@ -72,6 +72,39 @@ describe.each(implementations)('%s file system', (_name, create) => {
     expect(await fileSystem.readText('storage.json')).toBe('{"n":7}');
   });
 
+  it.each<[string, (fileSystem: AppFileSystem) => Array<Promise<void>>, string | null]>([
+    [
+      'a write then a delete',
+      (fileSystem) => [
+        fileSystem.writeTextAtomic('chats/a.json', '["新"]'),
+        fileSystem.delete('chats/a.json'),
+      ],
+      null,
+    ],
+    [
+      'a delete then a write',
+      (fileSystem) => [
+        fileSystem.delete('chats/a.json'),
+        fileSystem.writeTextAtomic('chats/a.json', '["新"]'),
+      ],
+      '["新"]',
+    ],
+    [
+      'a write, a delete and a write',
+      (fileSystem) => [
+        fileSystem.writeTextAtomic('chats/a.json', '["一"]'),
+        fileSystem.delete('chats/a.json'),
+        fileSystem.writeTextAtomic('chats/a.json', '["二"]'),
+      ],
+      '["二"]',
+    ],
+  ])('applies %s on one file in call order', async (_case, operations, expected) => {
+    const fileSystem = await create();
+    await fileSystem.writeTextAtomic('chats/a.json', '["旧"]');
+    await Promise.all(operations(fileSystem));
+    expect(await fileSystem.readText('chats/a.json')).toBe(expected);
+  });
+
   it.each([
     '/etc/passwd',
     '../outside.json',
