@@ -32,6 +32,12 @@ function stopAll(code) {
 }
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+// A SIGTERM sent to `npm start` ends npm without reaching this script; once npm is gone, stop too,
+// rather than leave the service and the dev server holding their ports.
+const launcher = process.ppid;
+setInterval(() => {
+  if (process.ppid !== launcher) stopAll(0);
+}, 500).unref();
 
 async function waitForHttp(url, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
