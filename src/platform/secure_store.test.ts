@@ -155,6 +155,24 @@ describe('WebSecureStore damage', () => {
   );
 });
 
+describe('WebSecureStore and a database deleted while it runs', () => {
+  it('lets the deletion through, then seals new values under a key that is stored again', async () => {
+    const indexedDB = new IDBFactory();
+    const store = webStore(indexedDB);
+    await store.write('auth_token', 'before');
+    await new Promise<void>((resolve, reject) => {
+      const deletion = indexedDB.deleteDatabase('tavelo-secure-store');
+      deletion.onsuccess = () => resolve();
+      deletion.onerror = () => reject(deletion.error);
+      deletion.onblocked = () => reject(new Error('the store kept its connection open'));
+    });
+
+    expect(await store.read('auth_token')).toBeNull();
+    await store.write('auth_token', 'after');
+    expect(await webStore(indexedDB).read('auth_token')).toBe('after');
+  });
+});
+
 describe('MemorySecureStore', () => {
   it('can be made to fail for the callers’ fallbacks', async () => {
     const store = new MemorySecureStore();

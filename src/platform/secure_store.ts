@@ -131,9 +131,21 @@ export class WebSecureStore implements SecureStore {
         open.onblocked = () => reject(new Error('secure store database is blocked'));
       });
       this.database = opening;
-      opening.catch(() => {
-        if (this.database === opening) this.database = null;
-      });
+      // A connection the browser closed (site data cleared) or another page wants gone (the
+      // database being deleted) is dropped, and the key with it: sealing under a key whose stored
+      // copy went away would report a write that no later run can read. The next call opens anew.
+      const forget = () => {
+        if (this.database !== opening) return;
+        this.database = null;
+        this.sealingKey = null;
+      };
+      opening.then((database) => {
+        database.onclose = forget;
+        database.onversionchange = () => {
+          database.close();
+          forget();
+        };
+      }, forget);
     }
     return this.database;
   }
