@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppAnnouncement, announcementStoragePrefix, fnv1a32Hex } from './app_announcement';
+import { fnv1a32Hex } from '../core/utils/fnv1a';
+import { AppAnnouncement, announcementStoragePrefix } from './app_announcement';
 import { JsonReadError } from '../core/utils/model_utils';
 import { DateTime } from '../core/utils/date_time';
 import { FakeClock, resetClock, setClockForTesting } from '../platform/clock';

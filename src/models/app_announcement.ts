@@ -4,6 +4,7 @@
  * Markdown, which reads as a legacy announcement.
  */
 import { DateTime } from '../core/utils/date_time';
+import { fnv1a32Hex } from '../core/utils/fnv1a';
 import { requireJsonMap, trimmedTextOr, trimText, wholeOr, type JsonMap } from '../core/utils/model_utils';
 
 export const announcementStoragePrefix = '__announcement_v2__:';
@@ -59,17 +60,6 @@ function dismissibleFlag(value: unknown): boolean {
 
 const headingLine = /^\s{0,3}#{1,6}\s+/;
 const headingMarker = /^\s{0,3}#{1,6}\s*/;
-
-const utf8 = new TextEncoder();
-
-/** 32-bit FNV-1a over the UTF-8 bytes, as eight lower-case hex digits. */
-export function fnv1a32Hex(input: string): string {
-  let hash = 0x811c9dc5;
-  for (const byte of utf8.encode(input)) {
-    hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
-}
 
 export class AppAnnouncement implements AppAnnouncementFields {
   readonly id: number;
