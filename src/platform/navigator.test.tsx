@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { MemoryNavigationHistory } from './navigation_history';
-import { NavigatorController, NavigatorHost, useNavigator, useRoute } from './navigator';
+import { NavigatorController, NavigatorHost, useNavigator, useRoute, useRouteGuard } from './navigator';
 
 function PickerPage() {
   const navigator = useNavigator();
@@ -233,5 +233,69 @@ describe('NavigatorController history', () => {
     expect(controller.canPop()).toBe(false);
     act(() => void controller.push(<p>第二页</p>));
     expect(history.currentDepth()).toBe(1);
+  });
+
+  function GuardedPage({ locked }: { locked: () => boolean }) {
+    useRouteGuard(() => !locked());
+    return <p>受保护页</p>;
+  }
+
+  it('keeps a guarded route open on a back gesture, and closes it once the guard allows', async () => {
+    const { history, controller } = mountController();
+    let locked = true;
+    const answers: unknown[] = [];
+    act(() => void controller.push(<p>底页</p>).then((r) => answers.push(['底页', r])));
+    act(
+      () =>
+        void controller
+          .push(<GuardedPage locked={() => locked} />)
+          .then((r) => answers.push(['受保护页', r])),
+    );
+    await settle();
+
+    expect(controller.maybePop()).toBe(false);
+    act(() => history.go(-2));
+    await settle();
+    // The browser went back past both entries; the guard stops the move and the history is given back.
+    expect(screen.getByText('受保护页')).toBeVisible();
+    expect(history.currentDepth()).toBe(2);
+    expect(answers).toEqual([]);
+
+    locked = false;
+    act(() => history.back());
+    await settle();
+    expect(answers).toEqual([['受保护页', undefined]]);
+    let popped = false;
+    act(() => {
+      popped = controller.maybePop('完成');
+    });
+    expect(popped).toBe(true);
+    await settle();
+    expect(answers).toEqual([
+      ['受保护页', undefined],
+      ['底页', '完成'],
+    ]);
+    expect(history.currentDepth()).toBe(0);
+  });
+
+  it('lets the route close itself while its guard forbids back gestures', async () => {
+    const { history, controller } = mountController();
+    let answer: unknown = 'open';
+    act(() => void controller.push(<GuardedPage locked={() => true} />).then((r) => (answer = r)));
+    let closed = false;
+    act(() => {
+      closed = controller.pop('自己关闭');
+    });
+    expect(closed).toBe(true);
+    await settle();
+    expect(answer).toBe('自己关闭');
+    expect(history.currentDepth()).toBe(0);
+    // The guard went with its route: the next route is not guarded.
+    act(() => void controller.push(<p>新页</p>));
+    let poppedNext = false;
+    act(() => {
+      poppedNext = controller.maybePop();
+    });
+    expect(poppedNext).toBe(true);
   });
 });

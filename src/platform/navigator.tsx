@@ -7,8 +7,11 @@
  *   loaded lists) is there again when the user comes back.
  * - Every open route owns one browser history entry, so the browser's (or the phone's) back button
  *   closes the topmost route.
+ * - A route may guard against being left by a back gesture (`useRouteGuard`): `maybePop` and the
+ *   back button then leave it open; `pop` and `close` still close it, because they are the route's
+ *   own decision.
  */
-import { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import type { DialogProps } from '@mui/material/Dialog';
@@ -49,12 +52,21 @@ export interface NavigatorApi {
   showBottomSheet<R = unknown>(content: ReactNode, options?: BottomSheetRouteOptions): Promise<R | undefined>;
   /** Closes the topmost route with the result; false when only the root page is left. */
   pop(result?: unknown): boolean;
+  /**
+   * What a back gesture does: closes the topmost route unless its guard forbids it; false when
+   * nothing was closed.
+   */
+  maybePop(result?: unknown): boolean;
   canPop(): boolean;
 }
+
+/** Answers whether the route may be left by a back gesture right now. */
+export type RouteGuard = () => boolean;
 
 export class NavigatorController extends ChangeNotifier implements NavigatorApi {
   private entries: readonly RouteEntry[] = [];
   private readonly resolvers = new Map<number, (result: unknown) => void>();
+  private readonly guards = new Map<number, RouteGuard>();
   private nextId = 1;
   private history: NavigationHistory | null = null;
   private stopListening: (() => void) | null = null;
@@ -113,8 +125,31 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
     return this.close(top.id, result);
   }
 
+  maybePop(result?: unknown): boolean {
+    const top = this.open().at(-1);
+    if (top === undefined || !this.mayLeave(top.id)) return false;
+    return this.close(top.id, result);
+  }
+
   canPop(): boolean {
     return this.open().length > 0;
+  }
+
+  /** Sets (or with undefined removes) the back-gesture guard of an open route. */
+  setRouteGuard(id: number, guard: RouteGuard | undefined): void {
+    if (guard === undefined) this.guards.delete(id);
+    else this.guards.set(id, guard);
+  }
+
+  private mayLeave(id: number): boolean {
+    const guard = this.guards.get(id);
+    if (guard === undefined) return true;
+    try {
+      return guard();
+    } catch {
+      // A broken guard must not trap the user on a route.
+      return true;
+    }
   }
 
   /** Closes one route, wherever it is in the stack; false when it is not open. */
@@ -162,6 +197,7 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
           );
     const resolve = this.resolvers.get(id);
     this.resolvers.delete(id);
+    this.guards.delete(id);
     resolve?.(result);
     this.notifyListeners();
     return true;
@@ -198,9 +234,13 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
       this.movingBack = false;
     } else {
       // The user went back past these routes. A move forward onto an entry of a route that is gone
-      // shows nothing, and the sync below takes it back.
+      // shows nothing, and the sync below takes it back. A guarded route stops the move there; the
+      // sync gives back the history entries of the routes still open.
       const passed = this.open().slice(this.historyDepth).reverse();
-      for (const entry of passed) this.closeWithoutHistory(entry.id, undefined);
+      for (const entry of passed) {
+        if (!this.mayLeave(entry.id)) break;
+        this.closeWithoutHistory(entry.id, undefined);
+      }
     }
     this.syncHistory();
   }
@@ -228,6 +268,25 @@ export function useRoute(): RouteHandle {
   const route = useContext(RouteContext);
   if (route === null) throw new Error('useRoute needs a NavigatorHost above this component.');
   return route;
+}
+
+/**
+ * Guards the route this component is shown in against back gestures (the back button, the edge
+ * swipe, Escape) while `canLeave` answers false. The latest function is consulted each time.
+ */
+export function useRouteGuard(canLeave: RouteGuard): void {
+  const controller = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const latest = useRef(canLeave);
+  useEffect(() => {
+    latest.current = canLeave;
+  });
+  const id = route?.id ?? 0;
+  useEffect(() => {
+    if (controller === null || id === 0) return undefined;
+    controller.setRouteGuard(id, () => latest.current());
+    return () => controller.setRouteGuard(id, undefined);
+  }, [controller, id]);
 }
 
 function RouteScope({
