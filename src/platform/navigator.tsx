@@ -374,6 +374,8 @@ export function NavigatorHost({ children, history, controller: given }: Navigato
             <Dialog
               key={entry.id}
               {...options.dialogProps}
+              // Escape goes back through the app's one shortcut (maybePop), which honours route guards.
+              disableEscapeKeyDown
               open={open}
               keepMounted={!entry.closing}
               onClose={() => {
@@ -392,7 +394,11 @@ export function NavigatorHost({ children, history, controller: given }: Navigato
             {...options.drawerProps}
             anchor="bottom"
             open={open}
-            ModalProps={{ keepMounted: !entry.closing, ...options.drawerProps?.ModalProps }}
+            ModalProps={{
+              keepMounted: !entry.closing,
+              disableEscapeKeyDown: true,
+              ...options.drawerProps?.ModalProps,
+            }}
             onClose={() => {
               if (options.dismissible !== false) controller.close(entry.id);
             }}
