@@ -1,0 +1,102 @@
+/**
+ * The launch-PIN lock. It never navigates: when the state accepts the PIN it drops its lock flag
+ * and the router fades over to the screen behind.
+ */
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { trimText } from '../../core/utils/model_utils';
+
+/** Exactly four decimal digits: the rule the settings page sets a launch PIN by. */
+const fourDigits = /^[0-9]{4}$/;
+
+export interface PrivacyLockScreenViewProps {
+  /** Checks the PIN as typed against the stored verifier; true when the lock was lifted. */
+  unlockWithPin(pin: string): Promise<boolean>;
+}
+
+export function PrivacyLockScreenView({ unlockWithPin }: PrivacyLockScreenViewProps) {
+  const [pin, setPin] = useState('');
+  const [pinError, setPinError] = useState('');
+  const [verifying, setVerifying] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    const entered = trimText(pin);
+    if (!fourDigits.test(entered)) {
+      setPinError('请输入 4 位数字密码');
+      return;
+    }
+    setVerifying(true);
+    setPinError('');
+    let unlocked = false;
+    try {
+      unlocked = await unlockWithPin(entered);
+    } catch {
+      unlocked = false;
+    }
+    if (!mounted.current) return;
+    setVerifying(false);
+    if (unlocked) {
+      setPinError('');
+    } else {
+      setPinError('密码错误');
+      setPin('');
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: '24px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Paper sx={{ width: '100%', maxWidth: 420, p: '24px', boxSizing: 'border-box' }}>
+        <Typography variant="h5" component="h1">
+          隐私保护
+        </Typography>
+        <Typography sx={{ mt: '8px' }}>请输入解锁密码</Typography>
+        <TextField
+          sx={{ mt: '18px' }}
+          fullWidth
+          autoFocus
+          label="4 位启动密码"
+          type="password"
+          value={pin}
+          error={pinError !== ''}
+          helperText={pinError === '' ? undefined : pinError}
+          onChange={(event) => setPin(event.target.value.slice(0, 4))}
+          // The done key does not submit; only the button does.
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') event.preventDefault();
+          }}
+          slotProps={{ htmlInput: { maxLength: 4, inputMode: 'numeric', autoComplete: 'off' } }}
+        />
+        <Box sx={{ mt: '12px', display: 'flex', justifyContent: 'flex-end' }}>
+          <Button
+            variant="contained"
+            disabled={verifying}
+            onClick={() => void submit()}
+            sx={{ minHeight: 44 }}
+          >
+            {verifying ? '校验中...' : '解锁'}
+          </Button>
+        </Box>
+      </Paper>
+    </Box>
+  );
+}
