@@ -1,0 +1,132 @@
+/**
+ * Carries out an installer update the update dialog asks for.
+ *
+ * This build never downloads or installs anything: the service publishes no checksum for its
+ * installers, so a downloaded package could not be told from a swapped one. Every update therefore
+ * opens its page outside the app (the store, or the download page in the browser), and only web
+ * addresses are opened — https, or http to this machine for the local stand-in service — so no
+ * address from the service can make the app run a script or open a file or an intent.
+ *
+ * It also deletes installers that earlier versions left in the update directory, at start-up and on
+ * resume; that never fails.
+ */
+import { _isLoopbackHost } from './api_routes';
+import { _storageDirectory } from './storage_store_io';
+import type { AppVersionInfo, AppVersionUpdate } from '../models/app_update';
+import { trimText } from '../core/utils/model_utils';
+import type { AppFileSystem } from '../platform/file_system';
+import { getUrlLauncher } from '../platform/url_launcher';
+import type { UrlLauncher } from '../platform/url_launcher';
+
+export interface AppUpdateActionResult {
+  /** The action was started. */
+  readonly ok: boolean;
+  /** For the developer log; the dialog shows texts of its own. */
+  readonly message: string;
+}
+
+export interface AppUpdateExecutor {
+  start(update: AppVersionUpdate): Promise<AppUpdateActionResult>;
+  opensExternalUpdate(update: AppVersionUpdate): Promise<boolean>;
+  cleanupDownloadedInstallers(): Promise<void>;
+}
+
+export const updateDirectoryName = 'updates';
+const installerSuffixes = ['.apk', '.msi', '.exe'];
+
+export interface AppUpdateExecutorDependencies {
+  /** The directory the update directory lives in. */
+  directory?: () => Promise<AppFileSystem>;
+  launcher?: () => UrlLauncher;
+}
+
+/** https anywhere; http only to this machine, where the local stand-in serves its pages. */
+export function isOpenableUpdateAddress(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.username !== '' || url.password !== '') return false;
+  if (url.protocol === 'https:') return url.hostname !== '';
+  return url.protocol === 'http:' && _isLoopbackHost(url.hostname);
+}
+
+export class AppUpdateExecutorImpl implements AppUpdateExecutor {
+  private readonly directory: () => Promise<AppFileSystem>;
+  private readonly launcher: () => UrlLauncher;
+
+  constructor(dependencies: AppUpdateExecutorDependencies = {}) {
+    this.directory = dependencies.directory ?? _storageDirectory;
+    this.launcher = dependencies.launcher ?? getUrlLauncher;
+  }
+
+  /** Always an external page here: this build installs nothing itself. */
+  async opensExternalUpdate(_update: AppVersionUpdate): Promise<boolean> {
+    return true;
+  }
+
+  async start(update: AppVersionUpdate): Promise<AppUpdateActionResult> {
+    const latest = update.latest;
+    if (latest === null) return { ok: false, message: 'No update package information was returned.' };
+    if (latest.shouldOpenExternalUpdate) {
+      return this._openExternalUpdateTarget(
+        latest,
+        'Failed to open update page.',
+        false,
+        'Update page opened.',
+      );
+    }
+    // A version meant to be installed in place goes to its download page in the browser instead,
+    // as when the app may not install packages.
+    return this._openExternalUpdateTarget(
+      latest,
+      'Failed to open browser download.',
+      true,
+      'Opened browser download.',
+    );
+  }
+
+  async cleanupDownloadedInstallers(): Promise<void> {
+    try {
+      const directory = await this.directory();
+      const entries = await directory.list(updateDirectoryName);
+      for (const entry of entries) {
+        if (entry.kind !== 'file') continue;
+        const name = entry.name.toLowerCase();
+        if (!installerSuffixes.some((suffix) => name.endsWith(suffix))) continue;
+        await this._deleteFileQuietly(directory, `${updateDirectoryName}/${entry.name}`);
+      }
+    } catch {
+      // Leftover installers only cost space; the next start tries again.
+    }
+  }
+
+  private async _openExternalUpdateTarget(
+    latest: AppVersionInfo,
+    failureMessage: string,
+    preferDownload: boolean,
+    successMessage: string,
+  ): Promise<AppUpdateActionResult> {
+    const download = trimText(latest.downloadUrl);
+    const target = preferDownload && download !== '' ? download : trimText(latest.externalUpdateUrl);
+    if (!isOpenableUpdateAddress(target)) {
+      return { ok: false, message: 'No available update URL was returned for this platform.' };
+    }
+    const opened = await this.launcher().launchUrl(new URL(target).href, 'externalApplication');
+    return { ok: opened, message: opened ? successMessage : failureMessage };
+  }
+
+  private async _deleteFileQuietly(directory: AppFileSystem, path: string): Promise<void> {
+    try {
+      if (await directory.exists(path)) await directory.delete(path);
+    } catch {
+      // Two clean-ups may race (start-up and resume); a file already gone is fine.
+    }
+  }
+}
+
+export function createAppUpdateExecutor(dependencies?: AppUpdateExecutorDependencies): AppUpdateExecutor {
+  return new AppUpdateExecutorImpl(dependencies);
+}
