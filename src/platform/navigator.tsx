@@ -307,14 +307,22 @@ function RouteScope({
   return <RouteContext.Provider value={handle}>{children}</RouteContext.Provider>;
 }
 
-function PageLayer({ visible, children }: { visible: boolean; children: ReactNode }) {
+function PageLayer({
+  visible,
+  suspended,
+  children,
+}: {
+  visible: boolean;
+  suspended: boolean;
+  children: ReactNode;
+}) {
   // Each page scrolls on its own, so a hidden page keeps its scroll position; `visibility` (not
   // `display: none`) keeps its layout too.
   return (
     <div
       data-route-layer=""
-      aria-hidden={visible ? undefined : true}
-      inert={!visible}
+      aria-hidden={visible && !suspended ? undefined : true}
+      inert={!visible || suspended}
       style={{
         position: 'fixed',
         inset: 0,
@@ -333,9 +341,19 @@ export interface NavigatorHostProps {
   history?: NavigationHistory;
   /** An existing controller, for tests that drive the navigator from outside. */
   controller?: NavigatorController;
+  /**
+   * Every route and dialog stays mounted but takes no input and is hidden from assistive
+   * technology: something above the navigator (the launch-PIN lock) covers them.
+   */
+  suspended?: boolean;
 }
 
-export function NavigatorHost({ children, history, controller: given }: NavigatorHostProps) {
+export function NavigatorHost({
+  children,
+  history,
+  controller: given,
+  suspended = false,
+}: NavigatorHostProps) {
   const [controller] = useState(() => given ?? new NavigatorController());
   const routes = useNotifierSelector(controller, (navigator) => navigator.routes);
 
@@ -350,7 +368,9 @@ export function NavigatorHost({ children, history, controller: given }: Navigato
   return (
     <NavigatorContext.Provider value={controller}>
       <RouteScope controller={controller} id={0} isCurrent={topOpenId === 0}>
-        <PageLayer visible={lastPageIndex === -1}>{children}</PageLayer>
+        <PageLayer visible={lastPageIndex === -1} suspended={suspended}>
+          {children}
+        </PageLayer>
       </RouteScope>
       {routes.map((entry, index) => {
         const visible = index >= lastPageIndex;
@@ -361,7 +381,7 @@ export function NavigatorHost({ children, history, controller: given }: Navigato
         );
         if (entry.kind === 'page') {
           return (
-            <PageLayer key={entry.id} visible={visible}>
+            <PageLayer key={entry.id} visible={visible} suspended={suspended}>
               {content}
             </PageLayer>
           );
@@ -376,6 +396,8 @@ export function NavigatorHost({ children, history, controller: given }: Navigato
               {...options.dialogProps}
               // Escape goes back through the app's one shortcut (maybePop), which honours route guards.
               disableEscapeKeyDown
+              inert={suspended}
+              aria-hidden={suspended ? true : undefined}
               open={open}
               keepMounted={!entry.closing}
               onClose={() => {
@@ -393,6 +415,8 @@ export function NavigatorHost({ children, history, controller: given }: Navigato
             key={entry.id}
             {...options.drawerProps}
             anchor="bottom"
+            inert={suspended}
+            aria-hidden={suspended ? true : undefined}
             open={open}
             ModalProps={{
               keepMounted: !entry.closing,

@@ -105,7 +105,7 @@ export class BrowserViewMetrics implements ViewMetricsSource {
     let keyboard = 0;
     if (this.keyboard !== undefined) {
       keyboard = this.keyboard.boundingRect.height;
-    } else if (window.visualViewport !== null) {
+    } else if (window.visualViewport !== null && window.visualViewport !== undefined) {
       const visual = window.visualViewport;
       keyboard = viewHeight - (visual.height + visual.offsetTop);
     }

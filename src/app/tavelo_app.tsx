@@ -1,0 +1,186 @@
+/**
+ * The root view: the themed app built from the user's appearance settings, the root navigator with
+ * the input policies above it, and at home the router that picks the sign-in screen or the root
+ * shell. The launch-PIN lock lies above every route and dialog, which stay mounted but inert
+ * underneath, so a re-lock on resume never leaves a page showing and unlocking finds it as it was.
+ */
+import { useEffect, useMemo } from 'react';
+import type { ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import { AppFont } from '../core/theme/app_font';
+import { appPaletteCssVariables } from '../core/theme/app_palette';
+import type { AppPalette } from '../core/theme/app_palette';
+import { appThemeForKey } from '../core/theme/app_theme';
+import { cssColor, redOf, greenOf, blueOf } from '../core/theme/color';
+import type { ArgbColor } from '../core/theme/color';
+import { usePaletteTransition } from '../core/theme/theme_helpers';
+import { AppSnackBarHost } from '../core/utils/app_snackbar';
+import { CrashErrorBoundary } from '../core/crash_error_boundary';
+import type { LocalDisplaySettings } from '../models/local_display_settings';
+import { appLifecycle } from '../platform/app_lifecycle';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { Listenable } from '../platform/change_notifier';
+import { NavigatorHost } from '../platform/navigator';
+import type { NavigatorController } from '../platform/navigator';
+import type { NavigationHistory } from '../platform/navigation_history';
+import { useNotifierSelector } from '../platform/scope';
+import { applySystemUiOverlayStyle } from '../platform/system_chrome';
+import { AppEdgeBackGesture, AppKeyboardOverlayPolicy, AppKeyboardShortcuts } from './app_input_policies';
+import { FadeSwitcher } from './fade_switcher';
+import { rootNavigator } from './root_navigator';
+
+/** What the root view reads of the application state. */
+export interface RootViewState extends Listenable {
+  readonly userSettings: { readonly themeMode: string } | null | undefined;
+  readonly localDisplaySettings: LocalDisplaySettings;
+  readonly preferredFontKey: string;
+  readonly isPrivacyLocked: boolean;
+  readonly currentUser: object | null | undefined;
+  recordAppBackgrounded(): void;
+  refreshAfterAppResume(): Promise<void>;
+}
+
+export type RootRouteKey = 'privacy-lock' | 'root-shell' | 'auth-screen';
+
+export interface RootScreens {
+  privacyLock(): ReactNode;
+  rootShell(): ReactNode;
+  authScreen(): ReactNode;
+}
+
+export interface TaveloAppProps {
+  state: RootViewState;
+  screens: RootScreens;
+  /** Work to start whenever the app comes back to the foreground, besides the state's refresh. */
+  onResume?: () => void;
+  navigator?: NavigatorController;
+  history?: NavigationHistory;
+  lifecycle?: AppLifecycle;
+}
+
+function relativeLuminance(color: ArgbColor): number {
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(redOf(color)) + 0.7152 * channel(greenOf(color)) + 0.0722 * channel(blueOf(color));
+}
+
+/** Light icons on a dark bar, dark ones on a light bar. */
+export function iconBrightnessFor(color: ArgbColor): 'light' | 'dark' {
+  return relativeLuminance(color) < 0.5 ? 'light' : 'dark';
+}
+
+function useRootTheme(state: RootViewState): { theme: Theme; appPalette: AppPalette } {
+  const themeKey = useNotifierSelector(state, (s) => s.userSettings?.themeMode ?? 'pink');
+  const fontColor = useNotifierSelector(state, (s) => s.localDisplaySettings.appFontColor);
+  const cardOpacity = useNotifierSelector(state, (s) => s.localDisplaySettings.cardOpacity);
+  const buttonOpacity = useNotifierSelector(state, (s) => s.localDisplaySettings.buttonOpacity);
+  const secondaryCardOpacity = useNotifierSelector(state, (s) => s.localDisplaySettings.secondaryCardOpacity);
+  const fontKey = useNotifierSelector(state, (s) => s.preferredFontKey);
+  return useMemo(() => {
+    // The font registry must know the font before any theme is built: the theme takes its family.
+    AppFont.setPreferredFontKey(fontKey);
+    const theme = appThemeForKey(themeKey, {
+      globalFontColor: fontColor,
+      cardOpacity,
+      buttonOpacity,
+      secondaryCardOpacity,
+    });
+    const appPalette = theme.appPalette;
+    if (appPalette === undefined) throw new Error('The app themes carry their palette.');
+    return { theme, appPalette };
+  }, [themeKey, fontColor, cardOpacity, buttonOpacity, secondaryCardOpacity, fontKey]);
+}
+
+/** Passes the app's lifecycle on to the state; renders its child unchanged. */
+function AppReadyShell({
+  state,
+  lifecycle,
+  onResume,
+  children,
+}: {
+  state: RootViewState;
+  lifecycle: AppLifecycle;
+  onResume?: () => void;
+  children: ReactNode;
+}) {
+  useEffect(
+    () =>
+      lifecycle.listen((next) => {
+        if (next === 'paused' || next === 'inactive' || next === 'detached') {
+          state.recordAppBackgrounded();
+        } else if (next === 'resumed') {
+          onResume?.();
+          void state.refreshAfterAppResume();
+        }
+      }),
+    [lifecycle, state, onResume],
+  );
+  return <>{children}</>;
+}
+
+function AppRouter({ state, screens }: { state: RootViewState; screens: RootScreens }) {
+  const signedIn = useNotifierSelector(state, (s) => s.currentUser !== null && s.currentUser !== undefined);
+  const key: RootRouteKey = signedIn ? 'root-shell' : 'auth-screen';
+  return (
+    <FadeSwitcher routeKey={key}>
+      <CrashErrorBoundary>{signedIn ? screens.rootShell() : screens.authScreen()}</CrashErrorBoundary>
+    </FadeSwitcher>
+  );
+}
+
+export function TaveloApp({ state, screens, onResume, navigator, history, lifecycle }: TaveloAppProps) {
+  const { theme, appPalette } = useRootTheme(state);
+  const locked = useNotifierSelector(state, (s) => s.isPrivacyLocked);
+  const controller = navigator ?? rootNavigator();
+  const palette = usePaletteTransition(appPalette);
+  const statusBar = appPalette.backdropTop;
+
+  useEffect(() => {
+    applySystemUiOverlayStyle({
+      statusBarColor: cssColor(statusBar),
+      statusBarIconBrightness: iconBrightnessFor(statusBar),
+      navigationBarColor: cssColor(appPalette.background),
+      navigationBarIconBrightness: iconBrightnessFor(appPalette.background),
+    });
+  }, [statusBar, appPalette]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          ':root': appPaletteCssVariables(palette),
+          body: { backgroundColor: cssColor(palette.background), transition: 'color 200ms' },
+        }}
+      />
+      <AppKeyboardOverlayPolicy>
+        <AppKeyboardShortcuts navigator={controller}>
+          <AppEdgeBackGesture navigator={controller}>
+            <NavigatorHost controller={controller} history={history} suspended={locked}>
+              <AppReadyShell state={state} lifecycle={lifecycle ?? appLifecycle()} onResume={onResume}>
+                <AppRouter state={state} screens={screens} />
+              </AppReadyShell>
+            </NavigatorHost>
+            <FadeSwitcher routeKey={locked ? 'privacy-lock' : 'unlocked'}>
+              {locked ? (
+                <Box
+                  data-testid="privacy-lock-layer"
+                  sx={{ position: 'fixed', inset: 0, zIndex: 1500, bgcolor: 'background.default' }}
+                >
+                  <CrashErrorBoundary>{screens.privacyLock()}</CrashErrorBoundary>
+                </Box>
+              ) : null}
+            </FadeSwitcher>
+          </AppEdgeBackGesture>
+        </AppKeyboardShortcuts>
+      </AppKeyboardOverlayPolicy>
+      <AppSnackBarHost />
+    </ThemeProvider>
+  );
+}
