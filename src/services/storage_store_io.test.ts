@@ -223,15 +223,18 @@ describe('lists an earlier build kept in storage.json', () => {
     expect(await readStorageValueAsync('account_1_chat_3')).toBe('["copy 3"]');
   });
 
-  it('move to missing, empty or damaged files; a readable file is newer and stays', async () => {
-    await seed({ account_1_chat_2: '["file 2"]', account_1_chat_3: '', account_1_chat_4: '["cut' });
-    await moveStoredListsToConversationFiles();
-    expect(await files.readText('storage.json')).toBe('{"storage_mode":"cloud"}');
-    expect(await files.readText(`chats/account_1_chat_4.json.damaged-${Date.UTC(2025, 5, 1, 12)}`)).toBe(
-      '["cut',
-    );
-    expect(await listsAfterRestart()).toEqual(['["file 2"]', '["copy 3"]', '["copy 4"]']);
-  });
+  it.each([['["cut'], ['{"not":"a list"}'], ['[1]']])(
+    'move to missing, empty or damaged (%s) files; a file holding a list is newer and stays',
+    async (damaged) => {
+      await seed({ account_1_chat_2: '[{"id":"f"}]', account_1_chat_3: '', account_1_chat_4: damaged });
+      await moveStoredListsToConversationFiles();
+      expect(await files.readText('storage.json')).toBe('{"storage_mode":"cloud"}');
+      expect(await files.readText(`chats/account_1_chat_4.json.damaged-${Date.UTC(2025, 5, 1, 12)}`)).toBe(
+        damaged,
+      );
+      expect(await listsAfterRestart()).toEqual(['[{"id":"f"}]', '["copy 3"]', '["copy 4"]']);
+    },
+  );
 
   it('move with no conversation files at all', async () => {
     await seed({});

@@ -365,8 +365,8 @@ export async function storedConversationKeys(): Promise<string[]> {
 
 /**
  * Moves the message lists that "storage.json" still carries from an earlier build into their
- * conversation files. A list goes to its file when the file is missing, empty or not JSON (a damaged
- * file is first kept aside); a readable file is newer and wins. A copy leaves "storage.json" only
+ * conversation files. A list goes to its file when the file is missing, empty or holds no list (such
+ * a damaged file is first kept aside); a file that holds a list is newer and wins. A copy leaves "storage.json" only
  * once its file is written and reads back the same; a file that fails to read keeps its copy for
  * the next start. Runs in the background of the start-up.
  */
@@ -396,7 +396,7 @@ export async function moveStoredListsToConversationFiles(): Promise<void> {
 async function moveStoredCopy(key: string, copy: string): Promise<boolean> {
   const path = conversationFilePath(key);
   const present = await readConversationFile(key);
-  if (present !== null && present !== '' && isJsonText(present)) return true;
+  if (present !== null && present !== '' && isListText(present)) return true;
   return fileQueue.run(path, async () => {
     const directory = await _storageDirectory();
     if (present !== null && present !== '') {
@@ -408,10 +408,14 @@ async function moveStoredCopy(key: string, copy: string): Promise<boolean> {
   });
 }
 
-function isJsonText(text: string): boolean {
+/**
+ * Whether a conversation file holds a list at all: a JSON array of objects. Anything else would
+ * read as no messages, so the copy must not be dropped for it.
+ */
+function isListText(text: string): boolean {
   try {
-    JSON.parse(text);
-    return true;
+    const decoded: unknown = JSON.parse(text);
+    return Array.isArray(decoded) && decoded.every(isJsonMap);
   } catch {
     return false;
   }
