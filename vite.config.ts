@@ -18,7 +18,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // No source map is published beside the app: it would hand out the whole source.
+    sourcemap: false,
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -1,82 +1,63 @@
 /**
- * Saving and loading a 5,000-message conversation through the device store, against a bare
- * JSON.stringify plus file write (and a bare read plus JSON.parse) of the same list.
+ * Saving and loading a 5,000-message conversation through the device store, in a store that holds a
+ * few other conversations as well. The save ends with the ordinary write that follows it when a
+ * message is sent (the last-read id), and the load starts with the start-up prime of a new process,
+ * so that each figure carries what the app really pays. Baselines: a bare JSON.stringify plus file
+ * write of the list and of "storage.json"; a bare read plus JSON.parse of both and
+ * ChatMessage.fromJson of the list.
  */
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DateTime } from '../src/core/utils/date_time';
 import { ChatMessage } from '../src/models/chat_message';
-import { fixedFileSystemProvider } from '../src/platform/file_system';
-import type { AppFileSystemProvider } from '../src/platform/file_system';
-import { NodeFileSystem } from '../src/platform/file_system_node';
-import { LocalStorageService } from '../src/services/local_storage_service';
-import { resetStorageStoreForTesting, setStorageFileSystem } from '../src/services/storage_store_io';
+import { encodeMessageList } from '../src/services/local_storage_chat_cache';
+import type { LocalStorageService } from '../src/services/local_storage_service';
 import { defineCase } from './harness';
+import { benchConversation, endProcesses, freshProcess, seedStore } from './store_fixture';
+import type { SeededStore } from './store_fixture';
 
 const messageCount = 5000;
+const otherConversations = 5;
 const conversationId = 101;
-const userId = 1;
 
 interface Context {
-  directory: string;
-  provider: AppFileSystemProvider;
+  store: SeededStore;
   service: LocalStorageService;
   /** Two lists that differ in their last message, so that every save has something to write. */
   lists: [ChatMessage[], ChatMessage[]];
   turn: number;
   barePath: string;
-}
-
-function conversation(lastContent: string): ChatMessage[] {
-  const start = DateTime.utc(2025, 6, 1, 8);
-  return Array.from(
-    { length: messageCount },
-    (_, index) =>
-      new ChatMessage({
-        id: `msg-${index}`,
-        characterId: 7,
-        role: index % 2 === 0 ? 'user' : 'assistant',
-        content:
-          index === messageCount - 1
-            ? lastContent
-            : `第${index}条消息：今天的海风有点大，我们去图书馆躲一躲吧。The tide is coming in.`,
-        createdAt: start.addMilliseconds(index * 1000),
-        sortOrder: index + 1,
-      }),
-  );
-}
-
-/** A store as at process start, scoped to a signed-in user so the list goes to its own file. */
-function freshService(provider: AppFileSystemProvider): LocalStorageService {
-  resetStorageStoreForTesting();
-  setStorageFileSystem(provider);
-  const service = new LocalStorageService();
-  service._currentUserId = userId;
-  return service;
+  bareStoragePath: string;
+  storageObject: Record<string, string>;
 }
 
 async function setup(): Promise<Context> {
-  const directory = await mkdtemp(join(tmpdir(), 'tavelo-bench-store-'));
-  // Not flushed to disk on either side, so that the figure is the store's own cost.
-  const provider = fixedFileSystemProvider(new NodeFileSystem(join(directory, 'app'), { durable: false }));
-  const context: Context = {
-    directory,
-    provider,
-    service: freshService(provider),
-    lists: [conversation('最后一条：晚安。'), conversation('最后一条：明天见。')],
+  const store = await seedStore(otherConversations, 200);
+  const service = freshProcess(store);
+  await service.primeStartupSnapshot();
+  await service.initialize();
+  const lists: [ChatMessage[], ChatMessage[]] = [
+    benchConversation(messageCount, '甲'),
+    benchConversation(messageCount, '乙'),
+  ];
+  await service.saveMessages(conversationId, lists[0]);
+  const barePath = join(store.directory, 'bare.json');
+  await writeFile(barePath, encodeMessageList(lists[0]));
+  const bareStoragePath = join(store.directory, 'bare-storage.json');
+  await writeFile(bareStoragePath, store.storageText);
+  return {
+    store,
+    service,
+    lists,
     turn: 0,
-    barePath: join(directory, 'bare.json'),
+    barePath,
+    bareStoragePath,
+    storageObject: JSON.parse(store.storageText) as Record<string, string>,
   };
-  await context.service.saveMessages(conversationId, context.lists[0]);
-  await writeFile(context.barePath, JSON.stringify(context.lists[0].map((message) => message.toJson())));
-  return context;
 }
 
 async function teardown(context: Context): Promise<void> {
-  resetStorageStoreForTesting();
-  setStorageFileSystem(null);
-  await rm(context.directory, { recursive: true, force: true });
+  endProcesses();
+  await context.store.remove();
 }
 
 function nextList(context: Context): ChatMessage[] {
@@ -84,20 +65,35 @@ function nextList(context: Context): ChatMessage[] {
   return context.lists[context.turn % 2] as ChatMessage[];
 }
 
+/** The last-read id written after a send: an ordinary key, so a flush of "storage.json". */
+function lastReadId(context: Context): string {
+  return `msg-${messageCount - 1 - (context.turn % 2)}`;
+}
+
+async function bareSave(context: Context, list: ChatMessage[]): Promise<void> {
+  await writeFile(context.barePath, JSON.stringify(list.map((message) => message.toJson())));
+  context.storageObject['account_1_last_read_message_ids'] = JSON.stringify({
+    [String(conversationId)]: lastReadId(context),
+  });
+  await writeFile(context.bareStoragePath, JSON.stringify(context.storageObject));
+}
+
 export const cases = [
   defineCase<Context>({
-    name: `save a ${messageCount}-message conversation`,
+    name: `save a ${messageCount}-message conversation and the write that follows it`,
     setup,
     teardown,
     iterations: 5,
     baseline: {
-      name: 'JSON.stringify of the messages + fs.writeFile',
-      run: (context) =>
-        writeFile(context.barePath, JSON.stringify(nextList(context).map((message) => message.toJson()))),
+      name: 'JSON.stringify + fs.writeFile of the messages, then of storage.json',
+      run: (context) => bareSave(context, nextList(context)),
     },
     subject: {
-      name: 'LocalStorageService.saveMessages (atomic conversation file)',
-      run: (context) => context.service.saveMessages(conversationId, nextList(context)),
+      name: 'saveMessages (atomic conversation file), then saveLastReadMessageIdForConversation',
+      run: async (context) => {
+        await context.service.saveMessages(conversationId, nextList(context));
+        await context.service.saveLastReadMessageIdForConversation(conversationId, lastReadId(context));
+      },
     },
   }),
   defineCase<Context>({
@@ -106,7 +102,7 @@ export const cases = [
     teardown,
     iterations: 5,
     baseline: {
-      name: 'JSON.stringify of the messages + fs.writeFile',
+      name: 'JSON.stringify + fs.writeFile of the messages',
       run: (context) =>
         writeFile(context.barePath, JSON.stringify(context.lists[0].map((message) => message.toJson()))),
     },
@@ -116,20 +112,25 @@ export const cases = [
     },
   }),
   defineCase<Context>({
-    name: `load a ${messageCount}-message conversation at start`,
+    name: `start a new process and load a ${messageCount}-message conversation`,
     setup,
     teardown,
     iterations: 5,
     baseline: {
-      name: 'fs.readFile + JSON.parse + ChatMessage.fromJson',
+      name: 'fs.readFile + JSON.parse of storage.json and of the messages + ChatMessage.fromJson',
       run: async (context) => {
+        JSON.parse(await readFile(context.bareStoragePath, 'utf8')) as unknown;
         const decoded = JSON.parse(await readFile(context.barePath, 'utf8')) as unknown[];
         return decoded.map((json) => ChatMessage.fromJson(json));
       },
     },
     subject: {
-      name: 'LocalStorageService.readMessages in a new process',
-      run: (context) => freshService(context.provider).readMessages(conversationId),
+      name: 'primeStartupSnapshot, then readMessages',
+      run: async (context) => {
+        const service = freshProcess(context.store);
+        await service.primeStartupSnapshot();
+        return service.readMessages(conversationId);
+      },
     },
   }),
 ];

@@ -3,10 +3,13 @@
 // browser tests, which need the build. The last line of output is always the total:
 // "N passed, N failed" (", N skipped" when any were skipped), unit and browser tests added up.
 // A failed step that has no tests of its own (type check, lint, format, build) counts as one failure.
+// Before anything runs, Debian's Chromium and the screenshot fonts are installed when missing (as
+// root or through sudo); without either, the run stops at once and names the command to run.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureBrowserPackages } from './system_packages.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -47,6 +50,11 @@ function readCounts(file) {
   } catch {
     return null;
   }
+}
+
+if (!ensureBrowserPackages()) {
+  process.stdout.write('\n0 passed, 1 failed\n');
+  process.exit(1);
 }
 
 rmSync(countsDirectory, { recursive: true, force: true });

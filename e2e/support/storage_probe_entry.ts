@@ -5,6 +5,9 @@
  */
 import { DateTime } from '../../src/core/utils/date_time';
 import { ChatMessage } from '../../src/models/chat_message';
+import { createBrowserAppDataLock, lockedFileSystemProvider } from '../../src/platform/app_data_lock';
+import type { AppDataLock } from '../../src/platform/app_data_lock';
+import type { AppFileSystemProvider } from '../../src/platform/file_system';
 import { OpfsFileSystem } from '../../src/platform/file_system_opfs';
 import { createBrowserSecureStore } from '../../src/platform/secure_store';
 import { LocalStorageService } from '../../src/services/local_storage_service';
@@ -13,6 +16,12 @@ import { setStorageFileSystem } from '../../src/services/storage_store_io';
 
 let service: LocalStorageService | null = null;
 let files: OpfsFileSystem | null = null;
+let lock: AppDataLock | null = null;
+
+function heldLock(): AppDataLock {
+  if (lock === null) throw new Error('call startLocked first');
+  return lock;
+}
 
 function started(): LocalStorageService {
   if (service === null) throw new Error('call start first');
@@ -34,22 +43,41 @@ function conversation(count: number, label: string): ChatMessage[] {
   );
 }
 
+async function startOver(
+  directory: string,
+  guard: (provider: AppFileSystemProvider) => AppFileSystemProvider,
+): Promise<void> {
+  const opfs = new OpfsFileSystem(async () =>
+    (await navigator.storage.getDirectory()).getDirectoryHandle(directory, { create: true }),
+  );
+  files = opfs;
+  setStorageFileSystem(
+    guard({
+      appDataDirectory: () => Promise.resolve(opfs),
+      legacyDirectory: () => Promise.resolve(null),
+    }),
+  );
+  setSecureCredentialStore(createBrowserSecureStore());
+  service = new LocalStorageService();
+  await service.primeStartupSnapshot();
+  await service.initialize();
+}
+
 const probe = {
   /** A new "process": the store over the named directory, loaded and initialised. */
   async start(directory: string): Promise<void> {
-    const opfs = new OpfsFileSystem(async () =>
-      (await navigator.storage.getDirectory()).getDirectoryHandle(directory, { create: true }),
-    );
-    files = opfs;
-    setStorageFileSystem({
-      appDataDirectory: () => Promise.resolve(opfs),
-      legacyDirectory: () => Promise.resolve(null),
-    });
-    setSecureCredentialStore(createBrowserSecureStore());
-    service = new LocalStorageService();
-    await service.primeStartupSnapshot();
-    await service.initialize();
+    await startOver(directory, (provider) => provider);
   },
+  /** Like `start`, with the directory guarded by a lock of its own, as the app guards its own; answers the lock's state. */
+  async startLocked(directory: string): Promise<string> {
+    const tabLock = createBrowserAppDataLock(`test-${directory}`);
+    lock = tabLock;
+    const state = await tabLock.acquire();
+    await startOver(directory, (provider) => lockedFileSystemProvider(provider, tabLock));
+    return state;
+  },
+  lockState: () => heldLock().state.value,
+  takeOver: () => heldLock().takeOver(),
   signIn: (userId: number, credential: string) =>
     started().saveAuthBundle({ current_user: { id: userId, display_name: '测试' } }, credential),
   authToken: () => started().authToken,

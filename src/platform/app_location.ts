@@ -13,3 +13,9 @@ export function appBaseUri(): string {
 export function setAppBaseUriForTesting(uri: string | undefined): void {
   override = uri;
 }
+
+/** Loads the page again, as a new start of the app; nothing where there is no page. */
+export function reloadApp(): void {
+  const location = (globalThis as { location?: { reload?: () => void } }).location;
+  location?.reload?.();
+}

@@ -79,6 +79,42 @@ describe('message lists', () => {
     expect(await store.files.readText('chats/account_12_chat_2.json')).toBe(encodeMessageList(current));
   });
 
+  it('after a save that failed once its file was replaced, saves the earlier list again', async () => {
+    const earlier = [testMessage('a', 1)];
+    await service.saveMessages(2, earlier);
+    const write = store.files.writeBytesAtomic.bind(store.files);
+    store.files.writeBytesAtomic = async (path, bytes) => {
+      await write(path, bytes);
+      store.files.writeBytesAtomic = write;
+      throw new Error('flush to the device failed');
+    };
+    await expect(service.saveMessages(2, [testMessage('a', 1), testMessage('b', 2)])).rejects.toThrow(
+      'flush to the device failed',
+    );
+    await service.saveMessages(2, earlier);
+    expect(await store.files.readText('chats/account_12_chat_2.json')).toBe(encodeMessageList(earlier));
+  });
+
+  it('never takes a conversation file that fails to read for an empty list', async () => {
+    const stored = [testMessage('a', 1), testMessage('b', 2)];
+    await service.saveMessages(4, stored);
+    const restarted = store.restart();
+    await restarted.initialize();
+    const readText = store.files.readText.bind(store.files);
+    let failing = true;
+    store.files.readText = (path) =>
+      failing && path.startsWith('chats/')
+        ? Promise.reject(new Error('held by another tab'))
+        : readText(path);
+
+    await expect(restarted.readMessages(4)).rejects.toThrow('could not be read');
+    await expect(restarted.mergeMessages(4, [testMessage('c', 3)])).rejects.toThrow('could not be read');
+    expect(await readText('chats/account_12_chat_4.json')).toBe(encodeMessageList(stored));
+
+    failing = false;
+    expect(ids(await restarted.mergeMessages(4, [testMessage('c', 3)]))).toEqual(['a', 'b', 'c']);
+  });
+
   it('answers a new growable copy each time', async () => {
     await service.saveMessages(1, [testMessage('a', 1)]);
     const first = await service.readMessages(1);
@@ -377,6 +413,66 @@ describe('home snapshot and recent chats', () => {
     });
     await service.removeRecentChat(1);
     expect(service.readHomeSnapshot()?.recentChats).toEqual([]);
+  });
+});
+
+describe('lists an earlier build kept in storage.json', () => {
+  const older = [testMessage('a', 1)];
+  const newer = [testMessage('a', 1), testMessage('b', 2)];
+  const onlyCopy = [testMessage('x', 1), testMessage('y', 2)];
+
+  /** An install of the earlier build: user 12 signed in, two lists in storage.json, one also in its file. */
+  async function earlierInstall(withFiles: boolean): Promise<LocalStorageService> {
+    await store.files.writeTextAtomic(
+      'storage.json',
+      JSON.stringify({
+        auth_bundle: JSON.stringify({ session: { current_user: { id: 12 } } }),
+        account_12_chat_1: encodeMessageList(older),
+        account_12_chat_2: encodeMessageList(onlyCopy),
+        account_12_preferred_font_key: 'serif',
+      }),
+    );
+    if (withFiles)
+      await store.files.writeTextAtomic('chats/account_12_chat_1.json', encodeMessageList(newer));
+    await store.secure.write('auth_token', 'secret');
+    const restarted = store.restart();
+    await restarted.initialize();
+    return restarted;
+  }
+
+  it.each([
+    ['with conversation files', true, newer],
+    ['without conversation files', false, older],
+  ])('loses nothing across the upgrade, %s', async (_kind, withFiles, first) => {
+    let upgraded = await earlierInstall(withFiles);
+    const storageFile = (await store.files.readText('storage.json')) ?? '';
+    expect(storageFile).not.toContain('account_12_chat_');
+    expect(JSON.parse(storageFile)).toMatchObject({ account_12_preferred_font_key: 'serif' });
+    for (const service of [upgraded, (upgraded = store.restart())]) {
+      await service.initialize();
+      expect(ids(await service.readMessages(1))).toEqual(ids(first));
+      expect(ids(await service.readMessages(2))).toEqual(ids(onlyCopy));
+    }
+  });
+
+  it('a deletion whose flush fails leaves the newer list, never the older copy', async () => {
+    await store.files.writeTextAtomic('chats/account_12_chat_1.json', encodeMessageList(newer));
+    await store.files.writeTextAtomic(
+      'storage.json',
+      JSON.stringify({
+        auth_bundle: JSON.stringify({ session: { current_user: { id: 12 } } }),
+        account_12_chat_1: encodeMessageList(older),
+      }),
+    );
+    await store.secure.write('auth_token', 'secret');
+    const restarted = store.restart();
+    await restarted.primeStartupSnapshot();
+    store.files.failNextWrite(new Error('disk full'));
+    await expect(restarted.deleteConversation(1)).rejects.toThrow('disk full');
+    expect(ids(await restarted.readMessages(1))).toEqual(ids(newer));
+    const next = store.restart();
+    await next.primeStartupSnapshot();
+    expect(ids(await next.readMessages(1))).toEqual(ids(newer));
   });
 });
 

@@ -179,8 +179,9 @@ export const localStorageChatCacheOperations: LocalStorageServiceChatCache & Thi
     this._memoryOverlay.delete(key);
     this._persistedJsonByKey.delete(key);
     this._decodedMessagesByKey.delete(key);
-    this._undecodableMessageTextByKey.delete(key);
     await removeStorageValue(key);
+    // Only once the list is gone: a removal that failed leaves a damaged list to be kept aside.
+    this._undecodableMessageTextByKey.delete(key);
   },
 
   async readMessagesBatch(conversationIds) {

@@ -13,7 +13,7 @@ import { LocalPrivacySettings } from '../models/local_privacy_settings';
 import type { LocalStorageService } from './local_storage_service';
 import { setUpStore, tearDownStore, testCharacter, testMessage } from './local_storage_testing';
 import type { StoreFixture } from './local_storage_testing';
-import { readStorageValue, storageKeys } from './storage_store_io';
+import { readStorageValue, storageKeys, storedConversationKeys } from './storage_store_io';
 
 let store: StoreFixture;
 let service: LocalStorageService;
@@ -32,9 +32,10 @@ afterEach(() => {
 
 /** The keys whose value the action added or changed. */
 async function keysChangedBy(action: () => Promise<unknown>): Promise<string[]> {
-  const before = new Map([...storageKeys()].map((key) => [key, readStorageValue(key)]));
+  const allKeys = async () => [...new Set([...storageKeys(), ...(await storedConversationKeys())])];
+  const before = new Map((await allKeys()).map((key) => [key, readStorageValue(key)]));
   await action();
-  return [...storageKeys()].filter((key) => before.get(key) !== readStorageValue(key));
+  return (await allKeys()).filter((key) => before.get(key) !== readStorageValue(key));
 }
 
 interface ScopedKeyRow {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem, fixedFileSystemProvider } from '../platform/file_system';
-import { setUpStore, tearDownStore } from './local_storage_testing';
+import { setUpStore, tearDownStore, testMessage } from './local_storage_testing';
 import type { StoreFixture } from './local_storage_testing';
 import { readStorageValue } from './storage_store_io';
 
@@ -29,6 +29,20 @@ function slowFiles(): { files: MemoryFileSystem; open: () => void } {
 describe('start-up', () => {
   beforeEach(() => {
     store = setUpStore();
+  });
+
+  it('reads no conversation file and holds no message list after the start, however many are stored', async () => {
+    const prime = store.service;
+    await prime.saveAuthBundle({ current_user: { id: 3 } }, 'secret');
+    for (const id of [1, 2, 3]) await prime.saveMessages(id, [testMessage(`m${id}`, id)]);
+    const restarted = store.restart();
+    const read = vi.spyOn(store.files, 'readBytes');
+    await restarted.primeStartupSnapshot();
+    await restarted.initialize();
+    expect(read.mock.calls.map(([path]) => path)).toEqual(['storage.json']);
+    expect((await store.files.readText('storage.json')) ?? '').not.toContain('_chat_');
+    expect(readStorageValue('account_3_chat_1')).toBeUndefined();
+    expect((await restarted.readMessages(2)).map((message) => message.id)).toEqual(['m2']);
   });
 
   it('primes the snapshot: the store is loaded and the credential hydrated', async () => {

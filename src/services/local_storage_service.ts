@@ -26,9 +26,12 @@ import { localStorageSyncBookkeepingOperations } from './local_storage_sync_book
 import type { LocalStorageSyncBookkeeping } from './local_storage_sync_bookkeeping';
 import {
   initializeStorageStore,
+  isChatMessageKey,
+  moveStoredListsToConversationFiles,
   readStorageValue,
   removeStorageValue,
   storageKeys,
+  storedConversationKeys,
   writeStorageValue,
 } from './storage_store_io';
 
@@ -89,6 +92,9 @@ export class LocalStorageService {
     return this._initializeCompleter.run(async () => {
       await initializeStorageStore();
       await this._hydrateStartupAuthSnapshot();
+      // Lists an earlier build kept in "storage.json" go to their files, so that the next start
+      // reads a "storage.json" without them.
+      await moveStoredListsToConversationFiles();
       await this._migrateLegacyConversationStorage();
       this._startupSnapshotReady = true;
       this._initialized = true;
@@ -141,11 +147,16 @@ export class LocalStorageService {
   /** Writes the text unless it equals the one last read or written; answers whether it wrote. */
   async _saveJsonUnlessPersisted(key: string, text: string): Promise<boolean> {
     if (this._persistedJsonByKey.get(key) === text) return false;
-    this._memoryOverlay.set(key, text);
+    // A list kept in its own file is held by the file layer for this run already; a second copy
+    // here would make memory grow with every conversation saved.
+    if (!isChatMessageKey(key)) this._memoryOverlay.set(key, text);
     try {
       await writeStorageValue(key, text);
     } catch (error) {
       this._unsavedJsonKeys.add(key);
+      // The write may have failed after the file was replaced: what the device holds is unknown,
+      // so no later save may be skipped as equal to it.
+      this._persistedJsonByKey.delete(key);
       throw error;
     }
     this._unsavedJsonKeys.delete(key);
@@ -173,10 +184,17 @@ export class LocalStorageService {
     return Array.isArray(decoded) ? decoded : undefined;
   }
 
-  /** The keys of the overlay, then of the store, each once. */
+  /** The keys of the overlay, then of the store, each once (message lists in their files aside). */
   _collectKeys(): string[] {
     const keys = new Set(this._memoryOverlay.keys());
     for (const key of storageKeys()) keys.add(key);
+    return [...keys];
+  }
+
+  /** `_collectKeys` and then the message lists kept in their files, each once. */
+  async _collectKeysWithConversationFiles(): Promise<string[]> {
+    const keys = new Set(this._collectKeys());
+    for (const key of await storedConversationKeys()) keys.add(key);
     return [...keys];
   }
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../core/utils/model_utils';
+import { UnreadableSessionError } from './local_storage_session';
 import { setUpStore, tearDownStore, testMessage } from './local_storage_testing';
 import type { StoreFixture } from './local_storage_testing';
 import { readStorageValue } from './storage_store_io';
@@ -104,17 +106,49 @@ describe('cached session', () => {
   });
 
   it.each([
-    ['the number 42', 42, 'account_42'],
-    ['the text 42', '42', 'account_42'],
-    ['a fraction', 42.7, 'account_42'],
-    ['the text abc', 'abc', 'account_guest'],
-  ])('reads a user id given as %s', async (_kind, id, prefix) => {
+    ['the number 42', 42],
+    ['the text 42', '42'],
+  ])('reads a user id given as %s', async (_kind, id) => {
     const session = { current_user: { id } };
     await store.service.saveAuthBundle(session, 'secret');
     store.restart();
     await store.service.initialize();
     expect(store.service.readCachedSession()).toEqual(session);
-    expect(store.service._accountPrefix).toBe(prefix);
+    expect(store.service._accountPrefix).toBe('account_42');
+  });
+
+  describe('a signed-in session whose user id is missing or not a whole number', () => {
+    const unreadable: [string, JsonMap][] = [
+      ['a fraction', { current_user: { id: 42.7 } }],
+      ['the text abc', { current_user: { id: 'abc' } }],
+      ['no id', { current_user: { name: '林夏' } }],
+    ];
+
+    it.each(unreadable)(
+      'is refused when saved (%s), and nothing lands in the guest scope',
+      async (_k, session) => {
+        await store.service.saveAuthBundle(session42, 'secret');
+        await expect(store.service.saveAuthBundle(session, 'other-secret')).rejects.toBeInstanceOf(
+          UnreadableSessionError,
+        );
+        expect(store.service.readCachedSession()).toBeUndefined();
+        expect(store.service._accountPrefix).toBe('account_guest');
+        expect(store.service.authToken).toBe('secret');
+        expect(readStorageValue('auth_bundle')).toBeUndefined();
+      },
+    );
+
+    it.each(unreadable)('is not shown from the cache (%s)', async (_k, session) => {
+      await store.files.writeTextAtomic(
+        'storage.json',
+        JSON.stringify({ auth_bundle: JSON.stringify({ session }) }),
+      );
+      await store.secure.write('auth_token', 'secret');
+      store.restart();
+      await store.service.initialize();
+      expect(store.service.readCachedSession()).toBeUndefined();
+      expect(store.service._accountPrefix).toBe('account_guest');
+    });
   });
 
   it('never writes the credential to storage.json or the log', async () => {

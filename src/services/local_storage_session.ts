@@ -34,13 +34,29 @@ export function _hasCurrentUser(session: JsonMap): boolean {
   return isJsonMap(user) && Object.keys(user).length > 0;
 }
 
-/** The signed-in user's id: a number (fraction cut) or a text holding an integer. */
+/**
+ * The signed-in user's id: a whole number, or a text holding an integer. A fraction or anything
+ * else gives none: such a session names no account scope (see `UnreadableSessionError`).
+ */
 export function _userIdFromSession(session: JsonMap): number | undefined {
   const user = session['current_user'];
   if (!isJsonMap(user)) return undefined;
   const id = user['id'];
   if (id === undefined || id === null) return undefined;
-  return typeof id === 'number' ? tolerantInt(id) : parseIntegerText(textFormOf(id));
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? (tolerantInt(id) as number) : undefined;
+  return parseIntegerText(textFormOf(id));
+}
+
+/**
+ * A signed-in session whose user id is missing or not a whole number. It is refused rather than
+ * kept under the guest scope, where every such account, and the guest, would share one set of
+ * device data.
+ */
+export class UnreadableSessionError extends Error {
+  constructor() {
+    super('账号信息无法识别，请重新登录。');
+    this.name = 'UnreadableSessionError';
+  }
 }
 
 export const localStorageSessionOperations: LocalStorageSession & ThisType<LocalStorageService> = {
@@ -70,9 +86,13 @@ export const localStorageSessionOperations: LocalStorageSession & ThisType<Local
       await this.clearCachedSession();
       return;
     }
+    const userId = _userIdFromSession(session);
+    if (userId === undefined) {
+      await this.clearCachedSession();
+      throw new UnreadableSessionError();
+    }
     await this.setAuthToken(trimmed);
     const bundle = JSON.stringify({ session });
-    const userId = _userIdFromSession(session);
     if (userId !== this._currentUserId) this._decodedMessagesByKey.clear();
     this._currentUserId = userId;
     await this._writeValue(globalKeys.authBundle, bundle);
@@ -90,7 +110,10 @@ export const localStorageSessionOperations: LocalStorageSession & ThisType<Local
     if (credential === '') return undefined;
     const session = bundle['session'];
     if (!isJsonMap(session) || !_hasCurrentUser(session)) return undefined;
-    this._currentUserId = _userIdFromSession(session);
+    // A session that names no account is unreadable: it must not show under the guest's scope.
+    const userId = _userIdFromSession(session);
+    if (userId === undefined) return undefined;
+    this._currentUserId = userId;
     return session;
   },
 

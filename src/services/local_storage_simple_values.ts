@@ -360,7 +360,7 @@ export const localStorageSimpleValueOperations: LocalStorageSimpleValues & ThisT
       accountKeys.apiConnectionSettings(prefix),
       accountKeys.preferredFontKey(prefix),
     ]);
-    const keys = this._collectKeys();
+    const keys = await this._collectKeysWithConversationFiles();
     this._decodedMessagesByKey.clear();
     for (const key of keys) {
       if (spared.has(key)) continue;

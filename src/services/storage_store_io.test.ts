@@ -4,10 +4,12 @@ import { MemoryFileSystem, fixedFileSystemProvider } from '../platform/file_syst
 import type { AppFileSystem, AppFileSystemProvider, DirectoryEntry } from '../platform/file_system';
 import { MethodChannelRegistry } from '../platform/method_channel';
 import {
+  ConversationFileReadError,
   conversationFilePath,
   initializeStorageStore,
   isChatMessageKey,
   migrateLegacyStorageDirectory,
+  moveStoredListsToConversationFiles,
   readStorageValue,
   readStorageValueAsync,
   removeStorageValue,
@@ -15,6 +17,7 @@ import {
   setStorageFileSystem,
   setStorageMethodChannels,
   storageKeys,
+  storedConversationKeys,
   writeStorageValue,
 } from './storage_store_io';
 
@@ -118,24 +121,20 @@ describe('chat-message keys', () => {
     expect(conversationFilePath('account_12_chat_345')).toBe('chats/account_12_chat_345.json');
   });
 
-  it('keeps a list in its file and in storage.json, and reads the file first at the next start', async () => {
+  it('keeps a list in its file only, and lists it among the stored conversations', async () => {
     await writeStorageValue('account_12_chat_345', '["first"]');
-    expect(files.writesTo('storage.json')).toEqual([]);
     await writeStorageValue('storage_mode', 'cloud');
-    expect(JSON.parse((await files.readText('storage.json')) ?? '')).toEqual({
-      account_12_chat_345: '["first"]',
-      storage_mode: 'cloud',
-    });
     await writeStorageValue('account_12_chat_345', '["second"]');
+    expect(await files.readText('storage.json')).toBe('{"storage_mode":"cloud"}');
     expect(await files.readText('chats/account_12_chat_345.json')).toBe('["second"]');
 
     restart();
     await initializeStorageStore();
-    // The copy storage.json carried is older than the file; the file wins once read.
-    expect(readStorageValue('account_12_chat_345')).toBe('["first"]');
+    // Nothing of the list is in memory until its conversation is opened.
+    expect(readStorageValue('account_12_chat_345')).toBeUndefined();
     expect(await readStorageValueAsync('account_12_chat_345')).toBe('["second"]');
-    expect(readStorageValue('account_12_chat_345')).toBe('["second"]');
-    expect([...storageKeys()]).toEqual(['account_12_chat_345', 'storage_mode']);
+    expect([...storageKeys()]).toEqual(['storage_mode']);
+    expect(await storedConversationKeys()).toEqual(['account_12_chat_345']);
   });
 
   it.each([
@@ -171,11 +170,109 @@ describe('chat-message keys', () => {
     expect(await files.readText('storage.json')).toBe('{"account_guest_chat_5":"[]"}');
   });
 
-  it('falls back to the copy in storage.json when the conversation file cannot be read', async () => {
+  it('fails, and never answers the older copy, when the conversation file cannot be read', async () => {
     await files.inner.writeTextAtomic('storage.json', '{"account_1_chat_2":"[1]"}');
     await files.inner.ensureDirectory('chats/account_1_chat_2.json');
     await initializeStorageStore();
-    expect(await readStorageValueAsync('account_1_chat_2')).toBe('[1]');
+    await expect(readStorageValueAsync('account_1_chat_2')).rejects.toBeInstanceOf(ConversationFileReadError);
+  });
+
+  it('reads a conversation file again after a passing failure', async () => {
+    await files.inner.writeTextAtomic('chats/account_1_chat_2.json', '["kept"]');
+    const readText = files.inner.readText.bind(files.inner);
+    let failures = 2;
+    files.inner.readText = async (path) => {
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error('device busy');
+      }
+      return readText(path);
+    };
+    expect(await readStorageValueAsync('account_1_chat_2')).toBe('["kept"]');
+  });
+});
+
+describe('lists an earlier build kept in storage.json', () => {
+  const earlier = {
+    account_1_chat_2: '["copy 2"]',
+    account_1_chat_3: '["copy 3"]',
+    account_1_chat_4: '["copy 4"]',
+    storage_mode: 'cloud',
+  };
+
+  async function seed(conversationFiles: Record<string, string>): Promise<void> {
+    await files.inner.writeTextAtomic('storage.json', JSON.stringify(earlier));
+    for (const [key, text] of Object.entries(conversationFiles)) {
+      await files.inner.writeTextAtomic(`chats/${key}.json`, text);
+    }
+    await initializeStorageStore();
+  }
+
+  async function listsAfterRestart(): Promise<(string | undefined)[]> {
+    restart();
+    await initializeStorageStore();
+    return Promise.all(
+      ['account_1_chat_2', 'account_1_chat_3', 'account_1_chat_4'].map((key) => readStorageValueAsync(key)),
+    );
+  }
+
+  it('are read as before while they wait to be moved', async () => {
+    await seed({ account_1_chat_2: '["file 2"]' });
+    expect(readStorageValue('account_1_chat_3')).toBe('["copy 3"]');
+    expect(await readStorageValueAsync('account_1_chat_2')).toBe('["file 2"]');
+    expect(await readStorageValueAsync('account_1_chat_3')).toBe('["copy 3"]');
+  });
+
+  it.each([['["cut'], ['{"not":"a list"}'], ['[1]']])(
+    'move to missing, empty or damaged (%s) files; a file holding a list is newer and stays',
+    async (damaged) => {
+      await seed({ account_1_chat_2: '[{"id":"f"}]', account_1_chat_3: '', account_1_chat_4: damaged });
+      await moveStoredListsToConversationFiles();
+      expect(await files.readText('storage.json')).toBe('{"storage_mode":"cloud"}');
+      expect(await files.readText(`chats/account_1_chat_4.json.damaged-${Date.UTC(2025, 5, 1, 12)}`)).toBe(
+        damaged,
+      );
+      expect(await listsAfterRestart()).toEqual(['[{"id":"f"}]', '["copy 3"]', '["copy 4"]']);
+    },
+  );
+
+  it('move with no conversation files at all', async () => {
+    await seed({});
+    await moveStoredListsToConversationFiles();
+    expect(await files.readText('storage.json')).toBe('{"storage_mode":"cloud"}');
+    expect(await listsAfterRestart()).toEqual(['["copy 2"]', '["copy 3"]', '["copy 4"]']);
+  });
+
+  it('stay in storage.json while their file fails to read, fails to write or does not read back', async () => {
+    await seed({ account_1_chat_2: '["file 2"]' });
+    let fourthWritten = false;
+    const readText = files.inner.readText.bind(files.inner);
+    files.inner.readText = async (path) => {
+      if (path === 'chats/account_1_chat_2.json') throw new Error('held elsewhere');
+      // The third list's file answers other text than was written.
+      if (path === 'chats/account_1_chat_4.json' && fourthWritten) return '["other"]';
+      return readText(path);
+    };
+    const writeBytes = files.inner.writeBytesAtomic.bind(files.inner);
+    files.inner.writeBytesAtomic = async (path, bytes) => {
+      if (path === 'chats/account_1_chat_3.json') throw new Error('disk full');
+      if (path === 'chats/account_1_chat_4.json') fourthWritten = true;
+      return writeBytes(path, bytes);
+    };
+    await moveStoredListsToConversationFiles();
+    expect(JSON.parse((await files.readText('storage.json')) ?? '')).toEqual(earlier);
+  });
+
+  it('leave storage.json once their conversation is saved and the file reads back', async () => {
+    await seed({});
+    await writeStorageValue('account_1_chat_3', '["new 3"]');
+    await writeStorageValue('storage_mode', 'local');
+    expect(JSON.parse((await files.readText('storage.json')) ?? '')).toEqual({
+      account_1_chat_2: '["copy 2"]',
+      account_1_chat_4: '["copy 4"]',
+      storage_mode: 'local',
+    });
+    expect((await listsAfterRestart())[1]).toBe('["new 3"]');
   });
 });
 
@@ -260,7 +357,7 @@ describe('writes and removals', () => {
     expect(gates).toHaveLength(1);
     gates.shift()?.();
     await first;
-    await settle();
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
     gates.shift()?.();
     await Promise.all([second, third]);
     expect(files.mostRunning).toBe(1);
@@ -296,15 +393,65 @@ describe('writes and removals', () => {
     expect(files.writes.length).toBe(before);
   });
 
-  it('removes a list from storage.json too, so that it does not come back at the next start', async () => {
-    await writeStorageValue('account_1_chat_2', '["x"]');
-    await writeStorageValue('storage_mode', 'cloud');
-    await removeStorageValue('account_1_chat_2');
-    expect(await files.exists('chats/account_1_chat_2.json')).toBe(false);
-    restart();
-    expect(await readStorageValueAsync('account_1_chat_2')).toBeUndefined();
-    await initializeStorageStore();
-    expect(await readStorageValueAsync('account_1_chat_2')).toBeUndefined();
+  it('writes changes asked for within the flush window together, each reported once on the device', async () => {
+    await writeStorageValue('a', '0');
+    const onDevice: string[] = [];
+    const writes = ['1', '2', '3'].map((value) =>
+      writeStorageValue('a', value).then(async () => {
+        onDevice.push(JSON.parse((await files.readText('storage.json')) ?? '{}').a as string);
+      }),
+    );
+    await Promise.all(writes);
+    expect(files.writesTo('storage.json')).toEqual(['{"a":"0"}', '{"a":"3"}']);
+    expect(onDevice).toEqual(['3', '3', '3']);
+  });
+
+  describe('removing a list with a copy in storage.json', () => {
+    beforeEach(async () => {
+      await files.inner.writeTextAtomic('storage.json', '{"account_1_chat_2":"[\\"older\\"]"}');
+      await files.inner.writeTextAtomic('chats/account_1_chat_2.json', '["newer"]');
+      await initializeStorageStore();
+      expect(await readStorageValueAsync('account_1_chat_2')).toBe('["newer"]');
+    });
+
+    async function afterRestart(): Promise<string | undefined> {
+      restart();
+      await initializeStorageStore();
+      return readStorageValueAsync('account_1_chat_2');
+    }
+
+    it('takes the copy out of storage.json, then the file', async () => {
+      await removeStorageValue('account_1_chat_2');
+      expect(await files.readText('storage.json')).toBe('{}');
+      expect(await files.exists('chats/account_1_chat_2.json')).toBe(false);
+      expect(await afterRestart()).toBeUndefined();
+    });
+
+    it('fails and leaves the list whole when the flush fails', async () => {
+      files.inner.failNextWrite(new Error('disk full'));
+      await expect(removeStorageValue('account_1_chat_2')).rejects.toThrow('disk full');
+      expect(await readStorageValueAsync('account_1_chat_2')).toBe('["newer"]');
+      expect(await afterRestart()).toBe('["newer"]');
+    });
+
+    it('fails and leaves the newer list when the file cannot be emptied', async () => {
+      const writeBytes = files.inner.writeBytesAtomic.bind(files.inner);
+      files.inner.writeBytesAtomic = async (path, bytes) => {
+        if (path.startsWith('chats/')) throw new Error('read-only');
+        return writeBytes(path, bytes);
+      };
+      await expect(removeStorageValue('account_1_chat_2')).rejects.toThrow('read-only');
+      expect(await readStorageValueAsync('account_1_chat_2')).toBe('["newer"]');
+      expect(await afterRestart()).toBe('["newer"]');
+    });
+
+    it('is done when only the deletion of the emptied file fails: the list does not come back', async () => {
+      files.inner.delete = () => Promise.reject(new Error('busy'));
+      await removeStorageValue('account_1_chat_2');
+      expect(await readStorageValueAsync('account_1_chat_2')).toBeUndefined();
+      expect(await afterRestart()).toBeUndefined();
+      expect(await storedConversationKeys()).toEqual(['account_1_chat_2']);
+    });
   });
 
   it('lets a removal that changes nothing wait for the flush still on its way', async () => {

@@ -1,15 +1,18 @@
 /**
  * The device's key-value file: one process-wide, insertion-ordered map of text keys to text values,
  * persisted as "storage.json" in the storage directory. The message list of one conversation of a
- * signed-in account (a chat-message key) is also written to a file of its own under "chats", so a
- * new message rewrites that file only; "storage.json" picks the list up at its next flush.
+ * signed-in account (a chat-message key) lives only in a file of its own under "chats": a new
+ * message rewrites that file, and an ordinary write rewrites a "storage.json" whose size does not
+ * grow with the history. Lists that an earlier build also kept in "storage.json" are read as before
+ * and moved to their files (`moveStoredListsToConversationFiles`).
  *
  * This layer knows nothing of accounts or value formats; LocalStorageService builds on it.
  *
  * Nothing here may lose data: writes and removals wait for the load, so the load never overwrites a
  * value written in this run; flushes of "storage.json" run one after another, and so do the writes
  * and deletions of one conversation file; a "storage.json" that cannot be decoded is set aside
- * before anything replaces it.
+ * before anything replaces it; a conversation file that cannot be read is never taken for a missing
+ * one.
  */
 import { SingleFlight } from '../core/utils/single_flight';
 import { textFormOf, trimText, isJsonMap } from '../core/utils/model_utils';
@@ -25,6 +28,13 @@ export const storageChannel = 'tavelo/storage';
 export const storageDirectoryMethod = 'getStorageDirectory';
 /** How long the host may take to name the storage directory before the platform default is used. */
 export const storageDirectoryAnswerTimeoutMs = 2000;
+/**
+ * A flush of "storage.json" starts at least this long after the previous one started; the changes
+ * asked for meanwhile go out together in one write. A lone change is written at once.
+ */
+export const defaultStorageFlushWindowMs = 25;
+/** Waits before the second and third read of a conversation file that failed to read. */
+const conversationFileReadRetryDelaysMs = [20, 120];
 
 const mirrorPrefix = 'chat_file:';
 const chatMessageKeyPattern = /^account_[0-9]+_chat_[0-9]+$/;
@@ -37,8 +47,26 @@ export class StorageNotConfiguredError extends Error {
   }
 }
 
+/**
+ * A conversation file that exists but could not be read, even after a second and a third try. The
+ * list it holds is unknown, not empty: callers must fail rather than save over it.
+ */
+export class ConversationFileReadError extends Error {
+  constructor(
+    readonly key: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The conversation file of ${key} could not be read`, options);
+    this.name = 'ConversationFileReadError';
+  }
+}
+
 // ---- Module state (one per process) ----
 
+/**
+ * Ordinary keys, the memory-only mirror entries, and, under their own key, the message lists that
+ * "storage.json" still carries from an earlier build ("stored copies") until they are moved.
+ */
 const _memoryStore = new Map<string, string>();
 let _coreLoaded = false;
 let _coreLoadTask = new SingleFlight<void>();
@@ -56,6 +84,11 @@ let latestFlush: Promise<void> | undefined;
 let storageFileStale = false;
 /** Per chat-message key, a count of its writes and removals in this run: a file read that a change overtook is stale. */
 let chatKeyChanges = new Map<string, number>();
+/** The chat-message keys whose stored copy the "storage.json" on the device holds (as last loaded or flushed). */
+let copiesOnDevice = new Set<string>();
+let flushWindowMs = defaultStorageFlushWindowMs;
+/** When the last flush started (monotonic ms); the next one starts no sooner than a window later. */
+let lastFlushStartedAt = Number.NEGATIVE_INFINITY;
 
 /** Set by the entry point (and by tests) before the store is used. */
 export function setStorageFileSystem(provider: AppFileSystemProvider | null): void {
@@ -78,7 +111,15 @@ export function resetStorageStoreForTesting(): void {
   latestFlush = undefined;
   storageFileStale = false;
   chatKeyChanges = new Map<string, number>();
+  copiesOnDevice = new Set<string>();
+  flushWindowMs = defaultStorageFlushWindowMs;
+  lastFlushStartedAt = Number.NEGATIVE_INFINITY;
   channels = methodChannels;
+}
+
+/** How close together flushes of "storage.json" may start (benchmarks set 0 to time one write alone). */
+export function setStorageFlushWindowMs(milliseconds: number): void {
+  flushWindowMs = Math.max(0, milliseconds);
 }
 
 // ---- Keys ----
@@ -211,8 +252,10 @@ async function loadStorageFile(): Promise<void> {
   // the copies "storage.json" carries.
   const mirrors = [..._memoryStore].filter(([key]) => key.startsWith(mirrorPrefix));
   _memoryStore.clear();
+  copiesOnDevice = new Set<string>();
   for (const [key, value] of Object.entries(decoded)) {
     _memoryStore.set(key, value === null ? '' : textFormOf(value));
+    if (isChatMessageKey(key)) copiesOnDevice.add(key);
   }
   for (const [key, value] of mirrors) _memoryStore.set(key, value);
 }
@@ -248,36 +291,133 @@ export function readStorageValue(key: string): string | undefined {
   return _memoryStore.get(key);
 }
 
-/** Like `readStorageValue`, but a chat-message key not yet read or written in this run reads its file. */
+/**
+ * Like `readStorageValue`, but a chat-message key not yet read or written in this run reads its
+ * file. A file that does not exist gives the copy "storage.json" carried, else none; a file that
+ * exists but fails to read three times fails with `ConversationFileReadError`.
+ */
 export async function readStorageValueAsync(key: string): Promise<string | undefined> {
   if (!isChatMessageKey(key)) return readStorageValue(key);
   const mirrored = _memoryStore.get(mirrorKey(key));
   if (mirrored !== undefined) return mirrored;
   const changesAtStart = chatKeyChanges.get(key);
-  try {
-    const directory = await _storageDirectory();
-    const path = conversationFilePath(key);
-    const text = await fileQueue.run(path, () => directory.readText(path));
-    // A write or removal made while the file was being read is newer than what the file held:
-    // the read must neither answer nor mirror the older text (a removed list would come back).
-    if (chatKeyChanges.get(key) !== changesAtStart) return readStorageValue(key);
-    if (text !== null) {
-      // Another read may have landed meanwhile; it read the same file.
-      const landed = _memoryStore.get(mirrorKey(key));
-      if (landed !== undefined) return landed;
-      if (text !== '') _memoryStore.set(mirrorKey(key), text);
-      return text;
-    }
-  } catch {
-    // An unreadable file falls back to the copy "storage.json" carried.
-  }
-  return _memoryStore.get(key);
+  const text = await readConversationFile(key);
+  // A write or removal made while the file was being read is newer than what the file held:
+  // the read must neither answer nor mirror the older text (a removed list would come back).
+  if (chatKeyChanges.get(key) !== changesAtStart) return readStorageValue(key);
+  // No file, or one emptied by a removal: the copy "storage.json" carried, if any.
+  if (text === null || text === '') return _memoryStore.get(key);
+  // Another read may have landed meanwhile; it read the same file.
+  const landed = _memoryStore.get(mirrorKey(key));
+  if (landed !== undefined) return landed;
+  _memoryStore.set(mirrorKey(key), text);
+  return text;
 }
 
-/** The keys of the store in map order, without the memory-only mirror entries. */
+/** The conversation file's text, null when there is none; tried three times before it fails. */
+async function readConversationFile(key: string): Promise<string | null> {
+  const path = conversationFilePath(key);
+  let failure: unknown;
+  for (let attempt = 0; attempt <= conversationFileReadRetryDelaysMs.length; attempt += 1) {
+    if (attempt > 0) await delay(conversationFileReadRetryDelaysMs[attempt - 1] as number);
+    try {
+      const directory = await _storageDirectory();
+      return await fileQueue.run(path, () => directory.readText(path));
+    } catch (error) {
+      if (error instanceof StorageNotConfiguredError) throw error;
+      failure = error;
+    }
+  }
+  throw new ConversationFileReadError(key, { cause: failure });
+}
+
+function delay(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
+
+/**
+ * The keys of the store in map order, without the memory-only mirror entries. Message lists kept in
+ * their files are not listed (listing them would mean reading the "chats" directory at every call):
+ * `storedConversationKeys` names them.
+ */
 export function* storageKeys(): Generator<string, void, undefined> {
   for (const key of [..._memoryStore.keys()]) {
     if (!key.startsWith(mirrorPrefix)) yield key;
+  }
+}
+
+/** Every chat-message key with a list on the device or in this run's memory, in name order. */
+export async function storedConversationKeys(): Promise<string[]> {
+  await initializeStorageStore();
+  const keys = new Set<string>();
+  for (const key of _memoryStore.keys()) {
+    const bare = key.startsWith(mirrorPrefix) ? key.slice(mirrorPrefix.length) : key;
+    if (isChatMessageKey(bare)) keys.add(bare);
+  }
+  const directory = await _storageDirectory();
+  for (const entry of await directory.list(chatsDirectoryName)) {
+    if (entry.kind !== 'file' || !entry.name.endsWith('.json')) continue;
+    const key = entry.name.slice(0, -'.json'.length);
+    if (isChatMessageKey(key)) keys.add(key);
+  }
+  return [...keys].sort();
+}
+
+/**
+ * Moves the message lists that "storage.json" still carries from an earlier build into their
+ * conversation files. A list goes to its file when the file is missing, empty or holds no list (such
+ * a damaged file is first kept aside); a file that holds a list is newer and wins. A copy leaves "storage.json" only
+ * once its file is written and reads back the same; a file that fails to read keeps its copy for
+ * the next start. Runs in the background of the start-up.
+ */
+export async function moveStoredListsToConversationFiles(): Promise<void> {
+  await initializeStorageStore();
+  let dropped = false;
+  for (const key of [..._memoryStore.keys()]) {
+    if (!isChatMessageKey(key)) continue;
+    const copy = _memoryStore.get(key);
+    if (copy === undefined) continue;
+    const changesAtStart = chatKeyChanges.get(key);
+    let moved: boolean;
+    try {
+      moved = await moveStoredCopy(key, copy);
+    } catch {
+      continue;
+    }
+    // A write or removal of the key meanwhile took care of the copy itself.
+    if (!moved || chatKeyChanges.get(key) !== changesAtStart || _memoryStore.get(key) !== copy) continue;
+    _memoryStore.delete(key);
+    dropped = true;
+  }
+  if (dropped || storageFileStale) await flushStorageFile();
+}
+
+/** Whether the file now holds the list (its own newer one, or the copy written and read back). */
+async function moveStoredCopy(key: string, copy: string): Promise<boolean> {
+  const path = conversationFilePath(key);
+  const present = await readConversationFile(key);
+  if (present !== null && present !== '' && isListText(present)) return true;
+  return fileQueue.run(path, async () => {
+    const directory = await _storageDirectory();
+    if (present !== null && present !== '') {
+      await setAsideDamagedFile(directory, path, new TextEncoder().encode(present));
+    }
+    await directory.ensureDirectory(chatsDirectoryName);
+    await directory.writeTextAtomic(path, copy);
+    return (await directory.readText(path)) === copy;
+  });
+}
+
+/**
+ * Whether a conversation file holds a list at all: a JSON array of objects. Anything else would
+ * read as no messages, so the copy must not be dropped for it.
+ */
+function isListText(text: string): boolean {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return Array.isArray(decoded) && decoded.every(isJsonMap);
+  } catch {
+    return false;
   }
 }
 
@@ -285,32 +425,76 @@ export function* storageKeys(): Generator<string, void, undefined> {
 
 export async function writeStorageValue(key: string, value: string): Promise<void> {
   await initializeStorageStore();
-  _memoryStore.set(key, value);
   if (isChatMessageKey(key)) {
     countChatKeyChange(key);
     _memoryStore.set(mirrorKey(key), value);
     await writeConversationFile(key, value);
+    // The file now holds the newest list; a copy an earlier build left in "storage.json" goes at
+    // the next flush, once the file reads back.
+    const copy = _memoryStore.get(key);
+    if (copy !== undefined && (await readsBack(key, value)) && _memoryStore.get(key) === copy) {
+      _memoryStore.delete(key);
+    }
   } else {
+    _memoryStore.set(key, value);
     await flushStorageFile();
   }
 }
 
 export async function removeStorageValue(key: string): Promise<void> {
   await initializeStorageStore();
-  const held = _memoryStore.delete(key);
   if (isChatMessageKey(key)) {
-    countChatKeyChange(key);
-    _memoryStore.delete(mirrorKey(key));
-    await deleteConversationFile(key);
-    // "storage.json" may carry a copy of the list, which the next start would read again once
-    // the conversation file is gone.
-    if (held || storageFileStale) await flushStorageFile();
-    else await latestFlush;
-  } else if (held || storageFileStale) {
+    await removeConversationList(key);
+    return;
+  }
+  const held = _memoryStore.delete(key);
+  if (held || storageFileStale) {
     await flushStorageFile();
   } else {
     // Nothing changed, but an earlier change of the map may still be on its way to the file.
     await latestFlush;
+  }
+}
+
+/**
+ * All or nothing: a copy in "storage.json" goes first (a flush that fails leaves everything as it
+ * was), then the file is emptied before it is deleted, so that a failure of either step leaves the
+ * list whole and fails the removal, and a deletion that fails after the emptying leaves no list.
+ */
+async function removeConversationList(key: string): Promise<void> {
+  countChatKeyChange(key);
+  const mirrored = _memoryStore.get(mirrorKey(key));
+  const copy = _memoryStore.get(key);
+  _memoryStore.delete(mirrorKey(key));
+  _memoryStore.delete(key);
+  const restore = (): void => {
+    countChatKeyChange(key);
+    if (copy !== undefined && !_memoryStore.has(key)) _memoryStore.set(key, copy);
+    if (mirrored !== undefined && !_memoryStore.has(mirrorKey(key)))
+      _memoryStore.set(mirrorKey(key), mirrored);
+  };
+  try {
+    if (copy !== undefined || copiesOnDevice.has(key) || storageFileStale) await flushStorageFile();
+    else await latestFlush;
+  } catch (error) {
+    restore();
+    throw error;
+  }
+  try {
+    await deleteConversationFile(key);
+  } catch (error) {
+    // The copy is out of "storage.json" for good; the file still holds the list, newer than it.
+    restore();
+    throw error;
+  }
+}
+
+/** Whether the conversation file holds the text; a read that fails counts as no. */
+async function readsBack(key: string, text: string): Promise<boolean> {
+  try {
+    return (await readConversationFile(key)) === text;
+  } catch {
+    return false;
   }
 }
 
@@ -330,26 +514,37 @@ async function writeConversationFile(key: string, value: string): Promise<void> 
 async function deleteConversationFile(key: string): Promise<void> {
   const path = conversationFilePath(key);
   await fileQueue.run(path, async () => {
+    const directory = await _storageDirectory();
+    if (!(await directory.exists(path))) return;
+    // An empty conversation file holds no list: once it is emptied, the list is gone even when the
+    // deletion below fails.
+    await directory.writeTextAtomic(path, '');
     try {
-      const directory = await _storageDirectory();
-      if (await directory.exists(path)) await directory.delete(path);
+      await directory.delete(path);
     } catch {
-      // A file that cannot be deleted is left; its key is gone from the store.
+      // The empty file stays behind; it reads as no list.
     }
   });
 }
 
 /**
  * Rewrites "storage.json" from the map. Flushes run one at a time, each writing the map as it is
- * when it starts; requests made while one waits to start join that one.
+ * when it starts; one starts no sooner than the flush window after the previous one started, and
+ * every request made before it starts joins it. Each caller's promise settles with the write that
+ * carries its change, so a change reported saved is on the device.
  */
 function flushStorageFile(): Promise<void> {
   if (pendingFlush !== undefined) return pendingFlush;
   const flush = fileQueue.run(storageFileName, async () => {
+    const wait = lastFlushStartedAt + flushWindowMs - performance.now();
+    if (wait > 0) await delay(wait);
     if (pendingFlush === flush) pendingFlush = undefined;
+    lastFlushStartedAt = performance.now();
     try {
       const directory = await _storageDirectory();
-      await directory.writeTextAtomic(storageFileName, encodeStorageFile());
+      const { text, copies } = encodeStorageFile();
+      await directory.writeTextAtomic(storageFileName, text);
+      copiesOnDevice = copies;
       storageFileStale = false;
     } catch (error) {
       storageFileStale = true;
@@ -365,11 +560,17 @@ function flushStorageFile(): Promise<void> {
   return flush;
 }
 
-/** The compact JSON object of every entry but the mirrors, in map order (built by hand to keep it). */
-function encodeStorageFile(): string {
+/**
+ * The compact JSON object of every entry but the mirrors, in map order (built by hand to keep it),
+ * and the chat-message keys whose stored copies it still carries.
+ */
+function encodeStorageFile(): { text: string; copies: Set<string> } {
   const members: string[] = [];
+  const copies = new Set<string>();
   for (const [key, value] of _memoryStore) {
-    if (!key.startsWith(mirrorPrefix)) members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+    if (key.startsWith(mirrorPrefix)) continue;
+    if (isChatMessageKey(key)) copies.add(key);
+    members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
   }
-  return `{${members.join(',')}}`;
+  return { text: `{${members.join(',')}}`, copies };
 }
