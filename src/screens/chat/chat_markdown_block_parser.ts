@@ -74,8 +74,10 @@ export function _parseActionOptionLine(line: string): ActionOption | null {
   const match = actionOptionPattern.exec(line);
   if (match === null) return null;
   const marker = match[1] as string;
-  const label = /^\d$/.test(marker) ? marker : marker.toUpperCase();
-  return new ActionOption(label, trimText(match[2] as string));
+  const text = trimText(match[2] as string);
+  // A marker and a separator followed only by blanks offers nothing to choose.
+  if (text === '') return null;
+  return new ActionOption(/^\d$/.test(marker) ? marker : marker.toUpperCase(), text);
 }
 
 export function _isActionOptionLine(line: string): boolean {

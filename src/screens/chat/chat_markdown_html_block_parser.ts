@@ -18,6 +18,7 @@ import {
   _MarkdownBlockType,
   _MarkdownTableAlignment,
   _lineBreakInline,
+  _paragraphBlock,
   _plainTextInline,
   _trimRight,
 } from './chat_markdown';
@@ -36,7 +37,11 @@ import {
   _mergeAdjacentInlineTextNodes,
   _parseInlineNodes,
 } from './chat_markdown_inline_parser';
-import { _inlineNodesToPlainText, _parseHtmlBodyToMarkdownBlocks } from './chat_markdown_parser';
+import {
+  _htmlToReadablePlainText,
+  _inlineNodesToPlainText,
+  _parseHtmlBodyToMarkdownBlocks,
+} from './chat_markdown_parser';
 
 const inlineTags: ReadonlySet<string> = new Set([
   'a', 'strong', 'b', 'em', 'i', 'code', 'kbd', 'samp', 'tt', 'br', 'span', 'small', 'mark', 'u', 's', 'del',
@@ -334,7 +339,31 @@ export function _parseDescriptionList(list: _HtmlElementNode): _HtmlDescriptionI
 
 const defaultSummary = '详情';
 
+/**
+ * How deep fold-outs inside fold-outs are read as sections. Each level parses its body again, so
+ * a reply of thousands of unclosed details tags would take quadratic time and exhaust the stack;
+ * deeper bodies are shown as their readable text.
+ */
+const detailsNestingLimit = 8;
+let detailsDepth = 0;
+
 export function _parseHtmlDetailsBlock(markup: string): _MarkdownBlock {
+  detailsDepth += 1;
+  try {
+    return parseHtmlDetailsBlock(markup);
+  } finally {
+    detailsDepth -= 1;
+  }
+}
+
+function detailsBodyBlocks(body: string): readonly _MarkdownBlock[] {
+  if (body === '') return [];
+  if (detailsDepth <= detailsNestingLimit) return _parseHtmlBodyToMarkdownBlocks(body);
+  const readable = _htmlToReadablePlainText(body);
+  return readable === '' ? [] : [_paragraphBlock(readable)];
+}
+
+function parseHtmlDetailsBlock(markup: string): _MarkdownBlock {
   const nodes = _parseHtmlFragment(markup);
   const details = nodes.find(
     (node): node is _HtmlElementNode => node.kind === _HtmlNodeKind.element && node.tag === 'details',
@@ -365,7 +394,7 @@ export function _parseHtmlDetailsBlock(markup: string): _MarkdownBlock {
     type: _MarkdownBlockType.htmlDetails,
     text: summaryText === '' ? defaultSummary : summaryText,
     inlines,
-    children: body === '' ? [] : _parseHtmlBodyToMarkdownBlocks(body),
+    children: detailsBodyBlocks(body),
     open: details.hasAttribute('open'),
   });
 }
