@@ -79,10 +79,15 @@ export function _maskMarkdownCode(text: string): string {
 /** Whether the text holds something shaped like a tag ("<", at least one character, ">") outside code. */
 export function _containsHtmlTag(text: string): boolean {
   const last = text.lastIndexOf('>');
-  if (last < 0) return false;
-  const masked = _maskMarkdownCode(text);
-  for (let open = masked.indexOf('<'); open >= 0 && open < last; open = masked.indexOf('<', open + 1)) {
-    if (masked.charCodeAt(open + 1) !== 0x3e && masked.indexOf('>', open + 1) >= 0) return true;
+  if (last < 0 || !hasTagShape(text)) return false;
+  return hasTagShape(_maskMarkdownCode(text));
+}
+
+/** A "<" not directly followed by ">" with a ">" somewhere after it. */
+function hasTagShape(text: string): boolean {
+  const last = text.lastIndexOf('>');
+  for (let open = text.indexOf('<'); open >= 0 && open < last; open = text.indexOf('<', open + 1)) {
+    if (text.charCodeAt(open + 1) !== 0x3e) return true;
   }
   return false;
 }
@@ -90,7 +95,8 @@ export function _containsHtmlTag(text: string): boolean {
 const documentPattern = /<!doctype\b|<\s*(html|head|body)\b/i;
 
 export function _looksLikeHtmlDocument(text: string): boolean {
-  return documentPattern.test(_maskMarkdownCode(text));
+  // Masking copies the text, so it is only done when the plain search finds something.
+  return documentPattern.test(text) && documentPattern.test(_maskMarkdownCode(text));
 }
 
 type Range = readonly [number, number];

@@ -71,6 +71,7 @@ const engineState = {
 /** Forgets every cache; for tests, which need each case to start cold. */
 export function _resetMarkdownCachesForTesting(): void {
   engineState.stableBlockCache.clear();
+  lastScan = null;
   engineState.lastStreamingContent = null;
   engineState.lastStreamingBlocks = null;
   for (const slot of [engineState.streamingDocument, engineState.streamingHtml]) {
@@ -119,13 +120,14 @@ export function _cachedBlocks(
   cacheKey: string | null | undefined,
   isStreaming: boolean,
 ): _BlockList {
-  if (isStreaming && _looksLikeChatHtmlContent(_trimLeft(content))) {
+  const streamScan = isStreaming ? scanStreamingContent(content) : null;
+  if (streamScan?.htmlLike === true) {
     clearSmallAppendState();
     return _streamingHtmlDocumentBlocks(content);
   }
-  if (isStreaming && _shouldUseStreamingDocumentPreview(content)) {
+  if (streamScan?.documentPreview === true) {
     clearSmallAppendState();
-    return _streamingMarkdownDocumentBlocks(content);
+    return markdownPreviewBlocks(content, streamScan.openFenceStart);
   }
   const key = _blockCacheKey(content, cacheKey);
   const cache = engineState.stableBlockCache;
@@ -222,6 +224,98 @@ export function _looksLikeChatHtmlContent(text: string): boolean {
   return _looksLikeHtmlDocument(text) || htmlStartPattern.test(text);
 }
 
+interface FenceScan {
+  /** Complete lines before this offset have been visited. */
+  readonly scannedTo: number;
+  readonly marker: string | null;
+  readonly start: number | null;
+}
+
+interface StreamingScan {
+  readonly content: string;
+  readonly htmlLike: boolean;
+  readonly documentPreview: boolean;
+  readonly fence: FenceScan;
+  readonly openFenceStart: number | null;
+}
+
+/**
+ * What the previews need to know of a streaming text, carried over from the previous delta when
+ * the text only grew: each delta then reads what was appended instead of the whole reply.
+ */
+let lastScan: StreamingScan | null = null;
+const documentProbe = /<!doctype\b|<\s*(html|head|body)\b/i;
+const scanOverlap = 32;
+
+function scanStreamingContent(content: string): StreamingScan {
+  const previous = lastScan;
+  const grew =
+    previous !== null &&
+    previous.content.length >= 64 &&
+    content.length >= previous.content.length &&
+    !content.includes('\r') &&
+    content.startsWith(previous.content);
+  let htmlLike: boolean;
+  let documentPreview: boolean;
+  let fence: FenceScan;
+  if (grew) {
+    const appended = content.slice(Math.max(0, previous.content.length - scanOverlap));
+    htmlLike =
+      previous.htmlLike || (documentProbe.test(appended) && _looksLikeChatHtmlContent(_trimLeft(content)));
+    // Markers and blank lines once found stay in a text that only grows.
+    documentPreview = !htmlLike && (previous.documentPreview || hasDocumentMarkers(content));
+    fence = previous.fence;
+  } else {
+    htmlLike = _looksLikeChatHtmlContent(_trimLeft(content));
+    documentPreview = !htmlLike && hasDocumentMarkers(content);
+    fence = { scannedTo: 0, marker: null, start: null };
+  }
+  const hasCarriageReturn = content.includes('\r');
+  const normalized = hasCarriageReturn ? content.replace(/\r\n/g, '\n') : content;
+  let openFenceStart: number | null = null;
+  if (documentPreview) {
+    const lastLineStart = normalized.lastIndexOf('\n') + 1;
+    fence = visitFenceLines(normalized, fence, lastLineStart);
+    // The last line is still growing: it is looked at, not remembered.
+    const last = fenceMarkerAt(normalized, lastLineStart, normalized.length);
+    if (fence.marker === null) openFenceStart = last === null ? null : lastLineStart;
+    else openFenceStart = last === fence.marker ? null : fence.start;
+  }
+  const scan = { content, htmlLike, documentPreview, fence, openFenceStart };
+  lastScan = hasCarriageReturn ? null : scan;
+  return scan;
+}
+
+/** Complete fence lines from the scanned offset up to `end`, the start of the last line. */
+function visitFenceLines(text: string, state: FenceScan, end: number): FenceScan {
+  let { marker, start } = state;
+  let lineStart = state.scannedTo;
+  while (lineStart < end) {
+    const newline = text.indexOf('\n', lineStart);
+    const lineEnd = newline < 0 || newline >= end ? end : newline;
+    const found = fenceMarkerAt(text, lineStart, lineEnd);
+    if (found !== null) {
+      if (marker === null) {
+        marker = found;
+        start = lineStart;
+      } else if (found === marker) {
+        marker = null;
+        start = null;
+      }
+    }
+    lineStart = lineEnd + 1;
+  }
+  return { scannedTo: Math.min(end, lineStart), marker, start };
+}
+
+function fenceMarkerAt(text: string, from: number, to: number): string | null {
+  let index = from;
+  while (index < to && (text.charCodeAt(index) === 0x20 || text.charCodeAt(index) === 0x09)) index += 1;
+  if (index + 3 > to) return null;
+  const marker = text.slice(index, index + 3);
+  return marker === '```' || marker === '~~~' ? marker : null;
+}
+
 const blockMarkerPattern = /(^|\n)\s{0,3}(#{1,6}\s+|[-*+]\s+|\d+\.\s+|>\s?|```|~~~|\|.+\|)/;
 const blankLinePattern = /\n[ \t]*\n/;
 
@@ -230,8 +324,13 @@ const blankLinePattern = /\n[ \t]*\n/;
  * has no other markers, and without it every delta with a line break would reparse the reply.
  */
 export function _shouldUseStreamingDocumentPreview(text: string): boolean {
-  if (text.length < documentPreviewMinimum || _looksLikeChatHtmlContent(_trimLeft(text))) return false;
-  return blankLinePattern.test(text) || blockMarkerPattern.test(text);
+  return !_looksLikeChatHtmlContent(_trimLeft(text)) && hasDocumentMarkers(text);
+}
+
+function hasDocumentMarkers(text: string): boolean {
+  return (
+    text.length >= documentPreviewMinimum && (blankLinePattern.test(text) || blockMarkerPattern.test(text))
+  );
 }
 
 function cachedStableHead(head: string, slot: HeadSlot): _BlockList {
@@ -242,7 +341,8 @@ function cachedStableHead(head: string, slot: HeadSlot): _BlockList {
     slot.blocks = null;
     return noBlocks;
   }
-  const key = `${stable.length}:${_stringHash(stable)}`;
+  // The text itself is compared, which is cheaper than hashing it on every delta.
+  const key = String(stable.length);
   if (slot.key === key && slot.content === stable && slot.blocks !== null) return slot.blocks;
   const blocks = _parseBlocks(stable);
   slot.key = key;
@@ -328,7 +428,10 @@ export function _lastStreamingMarkdownBoundary(text: string): number {
 
 export function _splitStreamingMarkdownContent(content: string): { head: string; tail: string } {
   const text = content.replace(/\r\n/g, '\n');
-  const fenceStart = _openStreamingFenceStart(text);
+  return splitMarkdown(text, _openStreamingFenceStart(text));
+}
+
+function splitMarkdown(text: string, fenceStart: number | null): { head: string; tail: string } {
   if (fenceStart !== null) return { head: text.slice(0, fenceStart), tail: text.slice(fenceStart) };
   return splitAt(text, _lastStreamingMarkdownBoundary(text));
 }
@@ -357,7 +460,14 @@ export function _streamingPlainPreviewBlocks(text: string): _BlockList {
 }
 
 export function _streamingMarkdownDocumentBlocks(content: string): _BlockList {
-  const { head, tail } = _splitStreamingMarkdownContent(content);
+  return markdownPreviewBlocks(content, _openStreamingFenceStart(content.replace(/\r\n/g, '\n')));
+}
+
+function markdownPreviewBlocks(content: string, fenceStart: number | null): _BlockList {
+  const { head, tail } = splitMarkdown(
+    content.includes('\r') ? content.replace(/\r\n/g, '\n') : content,
+    fenceStart,
+  );
   const headBlocks = cachedStableHead(head, engineState.streamingDocument);
   return _frozenBlocks([...headBlocks, ...streamingMarkdownTailBlocks(tail)]);
 }
