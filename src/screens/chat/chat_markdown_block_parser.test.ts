@@ -177,3 +177,13 @@ describe('the parser on any text', () => {
     expect(() => new _MarkdownBlockParser(source).parse()).not.toThrow();
   });
 });
+
+describe('shared values', () => {
+  it('cannot be changed by a consumer: lists, records and attribute maps refuse writes', () => {
+    const [paragraph] = new _MarkdownBlockParser('<p title="t">x</p>').parse();
+    const node = paragraph!.inlines[0]!;
+    expect(() => (paragraph!.inlines as unknown[]).push(node)).toThrow();
+    expect(() => Object.assign(paragraph!, { text: 'changed' })).toThrow();
+    expect(() => (node.attributes as Map<string, string>).set('x', 'y')).toThrow();
+  });
+});

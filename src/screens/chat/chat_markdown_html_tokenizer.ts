@@ -11,7 +11,7 @@
  * The tree is data. Nothing here, nor anything that reads it, hands markup to the DOM.
  */
 import { trimText } from '../../core/utils/model_utils';
-import { _trimLeft } from './chat_markdown';
+import { _frozenAttributes, _trimLeft } from './chat_markdown';
 import { _removeUnsupportedChatHtmlSections } from './chat_markdown_parser';
 
 export const _HtmlNodeKind = { text: 'text', element: 'element' } as const;
@@ -87,7 +87,7 @@ export function _isVoidHtmlTag(tag: string): boolean {
 
 const startTagPattern = /^([^\s/>]+)([\s\S]*)$/;
 const tagNameStart = /^[a-zA-Z]/;
-const emptyAttributeMap: ReadonlyMap<string, string> = Object.freeze(new Map<string, string>());
+const emptyAttributeMap: ReadonlyMap<string, string> = _frozenAttributes(undefined);
 
 /** Root nodes of the element tree of a markup fragment. Never fails. */
 export function _parseHtmlFragment(markup: string): _HtmlNode[] {
@@ -143,7 +143,8 @@ export function _parseHtmlFragment(markup: string): _HtmlNode[] {
     }
     const tag = (match[1] as string).toLowerCase();
     const attributeText = match[2] as string;
-    const attributes = attributeText === '' ? emptyAttributeMap : _parseHtmlAttributes(attributeText);
+    const attributes =
+      attributeText === '' ? emptyAttributeMap : _frozenAttributes(_parseHtmlAttributes(attributeText));
     if (selfClosing || _isVoidHtmlTag(tag)) append(new _HtmlElementNode(tag, attributes));
     else stack.push(new _PendingElement(tag, attributes));
   }
