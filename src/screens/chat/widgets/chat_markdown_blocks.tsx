@@ -335,7 +335,12 @@ export function ActionOptionsBlockView({
 let measuringContext: OffscreenCanvasRenderingContext2D | null | undefined;
 
 /** The unwrapped width of a text; canvas measurement where there is one, a close estimate elsewhere. */
-export function _measureTextWidth(text: string, fontSize: number, fontWeight: number): number {
+export function _measureTextWidth(
+  text: string,
+  fontSize: number,
+  fontWeight: number,
+  fontFamily = 'sans-serif',
+): number {
   if (measuringContext === undefined) {
     measuringContext =
       typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
@@ -345,7 +350,7 @@ export function _measureTextWidth(text: string, fontSize: number, fontWeight: nu
     for (const character of text) units += character.charCodeAt(0) > 0x2e80 ? 1 : 0.55;
     return units * fontSize;
   }
-  measuringContext.font = `${fontWeight} ${fontSize}px sans-serif`;
+  measuringContext.font = `${fontWeight} ${fontSize}px ${fontFamily}`;
   return measuringContext.measureText(text).width;
 }
 
@@ -377,19 +382,22 @@ export function _tableColumnWidths(
   return clamped.map((width) => width + extra);
 }
 
-function useAvailableWidth(): [RefObject<HTMLDivElement | null>, number] {
+/** The width the table may fill and the font its cells are drawn in, as laid out. */
+function useTableFrame(): [RefObject<HTMLDivElement | null>, number, string | undefined] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
+  const [fontFamily, setFontFamily] = useState<string | undefined>(undefined);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return undefined;
     setWidth(element.clientWidth);
+    setFontFamily(getComputedStyle(element).fontFamily || undefined);
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  return [ref, width];
+  return [ref, width, fontFamily];
 }
 
 interface TableCellData {
@@ -409,7 +417,7 @@ export function MarkdownTableBlockView({
   const colors = useMarkdownThemeColors();
   const { isTablet } = useResponsive();
   const compact = !isTablet;
-  const [frameRef, available] = useAvailableWidth();
+  const [frameRef, available, fontFamily] = useTableFrame();
   const table = block.htmlTable;
   const header: TableCellData[] = table
     ? table.header.map((inlines) => ({ inlines }))
@@ -436,7 +444,9 @@ export function MarkdownTableBlockView({
           0,
           ...text
             .split('\n')
-            .map((line) => _measureTextWidth(line, cellStyle.fontSize ?? 16, cellStyle.fontWeight ?? 400)),
+            .map((line) =>
+              _measureTextWidth(line, cellStyle.fontSize ?? 16, cellStyle.fontWeight ?? 400, fontFamily),
+            ),
         );
         widest = Math.max(widest, widestLine + padding.horizontal * 2);
       });
@@ -445,7 +455,7 @@ export function MarkdownTableBlockView({
     return _tableColumnWidths(natural, available, layout);
     // The cells come from the frozen block, so the block and the sizes decide the widths.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [block, available, compact, textStyle.fontSize, columns]);
+  }, [block, available, compact, textStyle.fontSize, columns, fontFamily]);
   if (columns === 0) return null;
   const pure = colors.isPureWhite;
   const border = cssColorAt(colors.divider, pure ? 0.88 : 0.8);
