@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import { registerChatRoutes } from './chat';
 import { registerClientTestRoutes } from './client_test';
+import { registerCoverRoutes } from './covers';
 import { registerFontRoutes } from './fonts';
 import { registerMetaRoutes } from './meta';
 import { registerSessionRoutes } from './session';
@@ -16,5 +17,6 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerSessionRoutes(router);
   registerChatRoutes(router, options);
   registerFontRoutes(router);
+  registerCoverRoutes(router);
   registerClientTestRoutes(router);
 }

@@ -74,3 +74,17 @@ export function cssColor(color: ArgbColor): string {
 export function cssColorAt(color: ArgbColor, opacity: number): string {
   return cssColor(withOpacity(color, opacity));
 }
+
+function linearChannel(channel: number): number {
+  const value = channel / 255;
+  return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+}
+
+/** The relative luminance of the sRGB colour (alpha ignored), 0 for black to 1 for white. */
+export function relativeLuminance(color: ArgbColor): number {
+  return (
+    0.2126 * linearChannel(redOf(color)) +
+    0.7152 * linearChannel(greenOf(color)) +
+    0.0722 * linearChannel(blueOf(color))
+  );
+}
