@@ -134,9 +134,9 @@ describe('sanitizeInteractiveHtml', () => {
     for (const element of elements) {
       for (const name of element.getAttributeNames()) {
         expect(name.toLowerCase().startsWith('on')).toBe(false);
-        const value = element
-          .getAttribute(name)!
-          .replace(/[\u0000-\u0020]/g, '')
+        const value = [...element.getAttribute(name)!]
+          .filter((character) => character.charCodeAt(0) > 0x20)
+          .join('')
           .toLowerCase();
         expect(value).not.toContain('javascript:');
         if (name === 'href' || name === 'src')

@@ -182,6 +182,8 @@ const schemePrefix = /^([a-z][a-z0-9+.-]*):/i;
 
 /** Whether an "href" (or, as a source, an "src") value may stay. */
 export function _isAllowedResourceUrl(value: string, isSource: boolean): boolean {
+  // Browsers skip these characters inside a scheme, so "jav\tascript:" would still run.
+  // eslint-disable-next-line no-control-regex -- removing control characters is the point
   const cleaned = value.replace(/[\u0000-\u0020]/g, '');
   if (cleaned === '') return false;
   if (isSource && imageDataAddress.test(cleaned)) return true;
