@@ -7,6 +7,7 @@ import type { Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appThemeForKey } from '../../src/core/theme/app_theme';
+import { AppAnnouncement } from '../../src/models/app_announcement';
 import { Character } from '../../src/models/character';
 import { AuthorEntryCard } from '../../src/widgets/author_identity';
 import { CharacterCard } from '../../src/widgets/character_card';
@@ -15,6 +16,7 @@ import { HtmlContentWidget } from '../../src/widgets/html_content/html_content_n
 import { sanitizeInteractiveHtml } from '../../src/widgets/html_content/html_content_sanitizer';
 import { PageBackdrop } from '../../src/widgets/page_backdrop';
 import { SectionHeader } from '../../src/widgets/section_header';
+import { StartupAnnouncementOverlay } from '../../src/widgets/startup_announcement_overlay';
 
 let root: Root | undefined;
 
@@ -35,6 +37,7 @@ export interface ProbeAction {
 }
 
 const actions: ProbeAction[] = [];
+let closedCount = 0;
 
 function character(id: number, fields: Record<string, unknown>): Character {
   return Character.fromJson({
@@ -137,6 +140,18 @@ const probe = {
       </ThemeProvider>,
     );
   },
+  mountAnnouncements(themeKey: string, announcements: ReadonlyArray<Record<string, unknown>>): void {
+    closedCount = 0;
+    const list = announcements.map((json) => AppAnnouncement.fromJson(json));
+    host().render(
+      <ThemeProvider theme={appThemeForKey(themeKey)}>
+        <CssBaseline />
+        <ChromeGallery coverOrigin="" />
+        <StartupAnnouncementOverlay announcements={list} onClosed={() => (closedCount += 1)} />
+      </ThemeProvider>,
+    );
+  },
+  closedCount: (): number => closedCount,
   actions: (): ProbeAction[] => [...actions],
   sanitize: (html: string): string => sanitizeInteractiveHtml(html),
 };

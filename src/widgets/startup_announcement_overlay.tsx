@@ -22,6 +22,7 @@ export const announcementRestingFraction = 0.62;
 const settleMilliseconds = 220;
 const closeMilliseconds = 180;
 const velocityWindowMilliseconds = 100;
+const dragSlop = 4;
 
 export interface StartupAnnouncementOverlayProps {
   announcements: readonly AppAnnouncement[];
@@ -82,13 +83,18 @@ function useInertSiblings(element: HTMLElement | null): void {
   }, [element]);
 }
 
-function surfaceContainer(theme: Theme): string {
+/** The container colour with its alpha replaced by `alpha` (the theme's paper colour without a palette). */
+function surfaceContainer(theme: Theme, alpha: number): string {
   const palette = theme.appPalette;
-  return palette !== undefined ? cssColor(palette.softSurfaceHigh) : theme.palette.background.paper;
+  return palette !== undefined
+    ? cssColor(withOpacity(palette.softSurfaceHigh, alpha))
+    : colorAt(theme.palette.background.paper, alpha * 100);
 }
 
-function outline(theme: Theme): string {
-  return theme.appPalette !== undefined ? cssColor(theme.appPalette.border) : theme.palette.divider;
+function outline(theme: Theme, alpha: number): string {
+  return theme.appPalette !== undefined
+    ? cssColor(withOpacity(theme.appPalette.border, alpha))
+    : colorAt(theme.palette.divider, alpha * 100);
 }
 
 function mutedText(theme: Theme): string {
@@ -135,8 +141,8 @@ function SheetEmptyState() {
         style={{
           padding: 24,
           borderRadius: 24,
-          background: colorAt(surfaceContainer(theme), 66),
-          border: `1px solid ${colorAt(outline(theme), 64)}`,
+          background: surfaceContainer(theme, 0.66),
+          border: `1px solid ${outline(theme, 0.64)}`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -164,8 +170,8 @@ function AnnouncementCard({ announcement }: { announcement: AppAnnouncement }) {
       style={{
         padding: 16,
         borderRadius: 22,
-        background: colorAt(surfaceContainer(theme), 70),
-        border: `1px solid ${colorAt(outline(theme), 72)}`,
+        background: surfaceContainer(theme, 0.7),
+        border: `1px solid ${outline(theme, 0.72)}`,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
@@ -298,53 +304,67 @@ export function StartupAnnouncementOverlay({ announcements, onClosed }: StartupA
     [animate, canDismiss],
   );
 
+  // Moves and the release are followed on the window: the finger soon leaves the handle, and
+  // capturing the pointer would take the tap away from the button it started on.
+  const followDrag = useRef<((event: PointerEvent) => void) | undefined>(undefined);
+  const endDrag = useRef<((event: PointerEvent) => void) | undefined>(undefined);
+
+  const stopFollowing = useCallback(() => {
+    if (followDrag.current !== undefined) window.removeEventListener('pointermove', followDrag.current);
+    if (endDrag.current !== undefined) {
+      window.removeEventListener('pointerup', endDrag.current);
+      window.removeEventListener('pointercancel', endDrag.current);
+    }
+    followDrag.current = undefined;
+    endDrag.current = undefined;
+  }, []);
+
+  useEffect(() => stopFollowing, [stopFollowing]);
+
   const onPointerDown = (event: ReactPointerEvent<HTMLElement>) => {
     if (closing.current) return;
     if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     frame.current = undefined;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    drag.current = { pointerId: event.pointerId, samples: [{ time: event.timeStamp, y: event.clientY }] };
-  };
+    stopFollowing();
+    const active = { pointerId: event.pointerId, samples: [{ time: event.timeStamp, y: event.clientY }] };
+    drag.current = active;
 
-  const onPointerMove = (event: ReactPointerEvent<HTMLElement>) => {
-    const active = drag.current;
-    if (active === undefined || active.pointerId !== event.pointerId || closing.current) return;
-    const last = active.samples[active.samples.length - 1]!;
-    const delta = event.clientY - last.y;
-    active.samples.push({ time: event.timeStamp, y: event.clientY });
-    while (
-      active.samples.length > 2 &&
-      event.timeStamp - active.samples[0]!.time > velocityWindowMilliseconds
-    ) {
-      active.samples.shift();
-    }
-    const lower = canDismiss ? 0 : announcementRestingFraction;
-    setValue(clamp(valueRef.current - delta / Math.max(height, 1), lower, 1));
-  };
-
-  const onPointerEnd = (event: ReactPointerEvent<HTMLElement>) => {
-    const active = drag.current;
-    if (active === undefined || active.pointerId !== event.pointerId) return;
-    drag.current = undefined;
-    if (closing.current) return;
-    const first = active.samples[0]!;
-    const elapsed = event.timeStamp - first.time;
-    const velocity = elapsed > 0 ? ((event.clientY - first.y) / elapsed) * 1000 : 0;
-    const release = _releaseTarget(velocity, valueRef.current, canDismiss);
-    if (release === 'close') void close(false);
-    else
-      void animate(release === 'expand' ? 1 : announcementRestingFraction, settleMilliseconds, easeOutCubic);
+    followDrag.current = (move: PointerEvent) => {
+      if (move.pointerId !== active.pointerId || closing.current) return;
+      const last = active.samples[active.samples.length - 1]!;
+      const delta = move.clientY - last.y;
+      active.samples.push({ time: move.timeStamp, y: move.clientY });
+      while (
+        active.samples.length > 2 &&
+        move.timeStamp - active.samples[0]!.time > velocityWindowMilliseconds
+      ) {
+        active.samples.shift();
+      }
+      const lower = canDismiss ? 0 : announcementRestingFraction;
+      setValue(clamp(valueRef.current - delta / Math.max(height, 1), lower, 1));
+    };
+    endDrag.current = (release: PointerEvent) => {
+      if (release.pointerId !== active.pointerId) return;
+      stopFollowing();
+      drag.current = undefined;
+      if (closing.current) return;
+      const moved = active.samples.length > 1 || Math.abs(release.clientY - active.samples[0]!.y) >= dragSlop;
+      if (!moved) return;
+      const first = active.samples[0]!;
+      const elapsed = release.timeStamp - first.time;
+      const velocity = elapsed > 0 ? ((release.clientY - first.y) / elapsed) * 1000 : 0;
+      const target = _releaseTarget(velocity, valueRef.current, canDismiss);
+      if (target === 'close') void close(false);
+      else
+        void animate(target === 'expand' ? 1 : announcementRestingFraction, settleMilliseconds, easeOutCubic);
+    };
+    window.addEventListener('pointermove', followDrag.current);
+    window.addEventListener('pointerup', endDrag.current);
+    window.addEventListener('pointercancel', endDrag.current);
   };
 
   const dragZone = (children: ReactNode, style: CSSProperties = {}) => (
-    <div
-      data-sheet-drag-zone=""
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      style={{ touchAction: 'none', ...style }}
-    >
+    <div data-sheet-drag-zone="" onPointerDown={onPointerDown} style={{ touchAction: 'none', ...style }}>
       {children}
     </div>
   );
@@ -356,7 +376,7 @@ export function StartupAnnouncementOverlay({ announcements, onClosed }: StartupA
   const sheetTop =
     first !== undefined ? cssColor(withOpacity(first, 0.985)) : colorAt(theme.palette.background.paper, 98.5);
   const sheetBottom =
-    second !== undefined ? cssColor(withOpacity(second, 0.985)) : colorAt(surfaceContainer(theme), 98.5);
+    second !== undefined ? cssColor(withOpacity(second, 0.985)) : surfaceContainer(theme, 0.985);
   const shadow = palette !== undefined ? cssColor(withOpacity(palette.shadow, 0.2)) : 'rgba(0, 0, 0, 0.2)';
 
   return (
@@ -388,7 +408,7 @@ export function StartupAnnouncementOverlay({ announcements, onClosed }: StartupA
           display: 'flex',
           flexDirection: 'column',
           background: `linear-gradient(to bottom, ${sheetTop}, ${sheetBottom})`,
-          border: `1px solid ${colorAt(outline(theme), 88)}`,
+          border: `1px solid ${outline(theme, 0.88)}`,
           borderRadius: 30,
           boxShadow: `0 -10px 28px ${shadow}`,
           paddingBottom: 'env(safe-area-inset-bottom)',
