@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import { registerChatRoutes } from './chat';
 import { registerClientTestRoutes } from './client_test';
+import { registerContentTagRoutes } from './content_tags';
 import { registerCoverRoutes } from './covers';
 import { registerFontRoutes } from './fonts';
 import { registerMetaRoutes } from './meta';
@@ -18,5 +19,6 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerChatRoutes(router, options);
   registerFontRoutes(router);
   registerCoverRoutes(router);
+  registerContentTagRoutes(router);
   registerClientTestRoutes(router);
 }
