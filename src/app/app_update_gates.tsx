@@ -1,0 +1,424 @@
+/**
+ * The three prompts the app lays over every screen at start-up, kept from colliding:
+ * - the start-up announcement sheet, once per account and content;
+ * - the installer update dialog, once per update; a flexible update waits for the sheet, a forced
+ *   one does not and keeps the sheet hidden while it is open;
+ * - the patch-restart dialog, once per policy and outcome.
+ * The sheet and the update dialog coordinate through two process-wide flags. Dialogs open on the
+ * root navigator, never during a render.
+ */
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { trimText } from '../core/utils/model_utils';
+import type { AppAnnouncement } from '../models/app_announcement';
+import type { AppPatchUpdate, AppVersionUpdate } from '../models/app_update';
+import type { HomeSnapshot } from '../models/home_snapshot';
+import type { SystemMetaConfig } from '../models/system_meta_config';
+import { animationFrames } from '../platform/animation_frame';
+import { requestAppClose } from '../platform/app_exit';
+import { ValueNotifier } from '../platform/change_notifier';
+import type { Listenable } from '../platform/change_notifier';
+import { useRoute, useRouteGuard } from '../platform/navigator';
+import type { NavigatorApi } from '../platform/navigator';
+import { useNotifierSelector } from '../platform/scope';
+import type { AppPatchResult } from '../services/app_patch_update_service';
+import { createAppUpdateExecutor } from '../services/app_update_executor';
+import type { AppUpdateExecutor } from '../services/app_update_executor';
+import { StartupAnnouncementOverlay } from '../widgets/startup_announcement_overlay';
+
+// ---- Process-wide coordination --------------------------------------------------------------
+
+let sessionDismissedStartupAnnouncementKeys = new Set<string>();
+export const startupAnnouncementVisible = new ValueNotifier(false);
+export const appUpdateDialogVisible = new ValueNotifier(false);
+
+export function resetUpdateGatesForTesting(): void {
+  sessionDismissedStartupAnnouncementKeys = new Set();
+  startupAnnouncementVisible.value = false;
+  appUpdateDialogVisible.value = false;
+}
+
+/** Flags change after the frame, never while a view renders. */
+function afterFrame(work: () => void): void {
+  animationFrames().request(() => work());
+}
+
+function setStartupAnnouncementVisible(visible: boolean): void {
+  if (startupAnnouncementVisible.value === visible) return;
+  afterFrame(() => {
+    startupAnnouncementVisible.value = visible;
+  });
+}
+
+function useNotifierValue<T>(notifier: ValueNotifier<T>): T {
+  return useNotifierSelector(notifier, (n) => n.value);
+}
+
+// ---- Start-up announcements -----------------------------------------------------------------
+
+/** What the gates read of the application state. */
+export interface UpdateGatesState extends Listenable {
+  readonly isLoading: boolean;
+  readonly isPrivacyLocked: boolean;
+  readonly currentUser: { readonly id: number } | null | undefined;
+  readonly systemMetaConfig: Pick<SystemMetaConfig, 'startupAnnouncementEnabled'>;
+  readonly homeSnapshot: Pick<HomeSnapshot, 'announcementItems'> | null | undefined;
+  readonly appVersionUpdate: AppVersionUpdate | null | undefined;
+  readonly appPatchUpdate: AppPatchUpdate | null | undefined;
+  readonly appPatchResult: AppPatchResult | null | undefined;
+}
+
+/** The account-scoped record of the last announcement set the user closed. */
+export interface DismissedAnnouncementStore {
+  readDismissedStartupAnnouncementKey(): string | undefined;
+  saveDismissedStartupAnnouncementKey(contentKey: string): Promise<void>;
+}
+
+export function buildStartupAnnouncementContentKey(
+  announcements: readonly Pick<AppAnnouncement, 'eventKey'>[],
+  userId: number | null | undefined,
+): string {
+  return `${userId ?? 0}::${announcements.map((announcement) => announcement.eventKey).join('|')}`;
+}
+
+function startupAnnouncementsOf(snapshot: UpdateGatesState['homeSnapshot']): readonly AppAnnouncement[] {
+  return snapshot?.announcementItems.filter((announcement) => announcement.showsOnStartup) ?? [];
+}
+
+/** Whether an announcement sheet is due now; the update gate holds a flexible dialog back for it. */
+export function hasPendingStartupAnnouncement(
+  state: UpdateGatesState,
+  store: DismissedAnnouncementStore,
+): boolean {
+  const user = state.currentUser;
+  if (state.isLoading || state.isPrivacyLocked || user === null || user === undefined) return false;
+  if (!state.systemMetaConfig.startupAnnouncementEnabled || appUpdateDialogVisible.value) return false;
+  const announcements = startupAnnouncementsOf(state.homeSnapshot);
+  if (announcements.length === 0) return false;
+  const key = buildStartupAnnouncementContentKey(announcements, user.id);
+  if (key === store.readDismissedStartupAnnouncementKey()) return false;
+  return !sessionDismissedStartupAnnouncementKeys.has(key);
+}
+
+interface Capture {
+  readonly userId: number | undefined;
+  readonly captured: boolean;
+  readonly announcements: readonly AppAnnouncement[];
+  readonly dismissedKey: string | undefined;
+}
+
+export function StartupAnnouncementGate({
+  state,
+  store,
+  children,
+}: {
+  state: UpdateGatesState;
+  store: DismissedAnnouncementStore;
+  children: ReactNode;
+}) {
+  const isLoading = useNotifierSelector(state, (s) => s.isLoading);
+  const isLocked = useNotifierSelector(state, (s) => s.isPrivacyLocked);
+  const enabled = useNotifierSelector(state, (s) => s.systemMetaConfig.startupAnnouncementEnabled);
+  const userId = useNotifierSelector(state, (s) => s.currentUser?.id);
+  const snapshot = useNotifierSelector(state, (s) => s.homeSnapshot);
+  const updateDialogOpen = useNotifierValue(appUpdateDialogVisible);
+  const signedIn = userId !== undefined;
+
+  const [capture, setCapture] = useState<Capture>(() => ({
+    userId,
+    captured: false,
+    announcements: [],
+    dismissedKey: store.readDismissedStartupAnnouncementKey(),
+  }));
+  let current = capture;
+  if (current.userId !== userId) {
+    current = {
+      userId,
+      captured: false,
+      announcements: [],
+      dismissedKey: store.readDismissedStartupAnnouncementKey(),
+    };
+  }
+  if (!current.captured && !isLoading && signedIn && snapshot !== null && snapshot !== undefined) {
+    // Taken once per user: announcements that arrive later in the run wait for the next start.
+    current = { ...current, captured: true, announcements: startupAnnouncementsOf(snapshot) };
+  }
+  if (current !== capture) setCapture(current);
+
+  const contentKey =
+    current.announcements.length === 0
+      ? undefined
+      : buildStartupAnnouncementContentKey(current.announcements, userId);
+  const shows =
+    contentKey !== undefined &&
+    contentKey !== current.dismissedKey &&
+    !sessionDismissedStartupAnnouncementKeys.has(contentKey) &&
+    enabled &&
+    !isLoading &&
+    signedIn &&
+    !isLocked &&
+    !updateDialogOpen;
+
+  useEffect(() => setStartupAnnouncementVisible(shows), [shows]);
+  useEffect(() => () => setStartupAnnouncementVisible(false), []);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const close = () => {
+    if (!mounted.current || contentKey === undefined) return;
+    sessionDismissedStartupAnnouncementKeys.add(contentKey);
+    setCapture((previous) => ({ ...previous, dismissedKey: contentKey }));
+    // A failed save only means the set shows again at the next start.
+    void store.saveDismissedStartupAnnouncementKey(contentKey).catch(() => undefined);
+  };
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      {children}
+      {shows ? <StartupAnnouncementOverlay announcements={current.announcements} onClosed={close} /> : null}
+    </Box>
+  );
+}
+
+// ---- Installer update -----------------------------------------------------------------------
+
+export function appUpdateKey(update: AppVersionUpdate): string {
+  return `${update.platform}|${update.latest?.buildNumber ?? 0}|${update.updateMode}|${update.effectiveForceUpdate ? 'true' : 'false'}`;
+}
+
+export const updateFailedText = '更新失败，请稍后重试';
+
+export function AppUpdateDialog({
+  update,
+  executor,
+}: {
+  update: AppVersionUpdate;
+  executor?: AppUpdateExecutor;
+}) {
+  const route = useRoute();
+  const [runner] = useState(() => executor ?? createAppUpdateExecutor());
+  const [updating, setUpdating] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const forced = update.effectiveForceUpdate;
+  const latest = update.latest;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useRouteGuard(() => !forced && !updating);
+
+  const canUpdate =
+    latest !== null && (trimText(latest.downloadUrl) !== '' || trimText(latest.storeUrl) !== '');
+  const title = latest !== null && trimText(latest.title) !== '' ? trimText(latest.title) : '发现新版本';
+
+  const updateNow = async () => {
+    if (updating || latest === null) return;
+    setUpdating(true);
+    setErrorText('');
+    try {
+      const result = await runner.start(update);
+      if (!mounted.current) return;
+      if (result.ok) {
+        if (!forced) route.close();
+      } else {
+        setErrorText(updateFailedText);
+      }
+    } catch {
+      if (mounted.current) setErrorText(updateFailedText);
+    } finally {
+      if (mounted.current) setUpdating(false);
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography>{`最新版本：v${latest?.versionName ?? ''}`}</Typography>
+        <Typography sx={{ mt: '12px', whiteSpace: 'pre-wrap' }}>{latest?.updateContent ?? ''}</Typography>
+        {errorText !== '' ? (
+          <Typography role="alert" color="error" sx={{ mt: '12px' }}>
+            {errorText}
+          </Typography>
+        ) : null}
+      </DialogContent>
+      <DialogActions>
+        {!forced ? (
+          <Button disabled={updating} onClick={() => route.close()}>
+            稍后更新
+          </Button>
+        ) : null}
+        {canUpdate ? (
+          <Button variant="contained" disabled={updating} onClick={() => void updateNow()}>
+            立即更新
+          </Button>
+        ) : null}
+      </DialogActions>
+    </>
+  );
+}
+
+export function AppUpdateGate({
+  state,
+  store,
+  navigator,
+  executor,
+  children,
+}: {
+  state: UpdateGatesState;
+  store: DismissedAnnouncementStore;
+  navigator: NavigatorApi;
+  executor?: AppUpdateExecutor;
+  children: ReactNode;
+}) {
+  const update = useNotifierSelector(state, (s) => s.appVersionUpdate);
+  const sheetShowing = useNotifierValue(startupAnnouncementVisible);
+  // The announcement rules read the state's current values; selecting them here keeps the gate
+  // rebuilding when one of them changes while a dialog is held back.
+  useNotifierSelector(state, (s) => hasPendingStartupAnnouncement(s, store));
+  const scheduledKey = useRef<string | undefined>(undefined);
+  const lastKey = useRef<string | undefined>(undefined);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const key = update === null || update === undefined ? undefined : appUpdateKey(update);
+    if (key !== lastKey.current) {
+      scheduledKey.current = undefined;
+      lastKey.current = key;
+    }
+    if (update === null || update === undefined || key === undefined || !update.hasUpdate) return;
+    if (scheduledKey.current === key) return;
+    const forced = update.effectiveForceUpdate;
+    const heldBack = () =>
+      !forced && (hasPendingStartupAnnouncement(state, store) || startupAnnouncementVisible.value);
+    if (heldBack()) return;
+    scheduledKey.current = key;
+    afterFrame(() => {
+      if (!alive.current) {
+        scheduledKey.current = undefined;
+        return;
+      }
+      if (heldBack()) {
+        scheduledKey.current = undefined;
+        return;
+      }
+      appUpdateDialogVisible.value = true;
+      void navigator
+        .showDialog(<AppUpdateDialog update={update} executor={executor} />, { barrierDismissible: !forced })
+        .finally(() => {
+          appUpdateDialogVisible.value = false;
+        });
+    });
+  });
+
+  // `sheetShowing` is read so that a held-back dialog opens as soon as the sheet closes.
+  void sheetShowing;
+  return <>{children}</>;
+}
+
+// ---- Patch restart --------------------------------------------------------------------------
+
+export const patchReadyText = '应用将在下次启动时启用最新补丁。';
+
+export function patchPromptKey(policy: AppPatchUpdate, result: AppPatchResult): string {
+  return `${policy.platform}|${policy.patchNumber}|${policy.patchMode}|${result.status}`;
+}
+
+export function PatchRestartDialog({
+  policy,
+  closeApp,
+}: {
+  policy: AppPatchUpdate;
+  closeApp: () => Promise<void>;
+}) {
+  const route = useRoute();
+  const mandatory = policy.patchMode === 'mandatory_restart';
+  useRouteGuard(() => !mandatory);
+  const notes = trimText(policy.notes) === '' ? '' : policy.notes;
+  return (
+    <>
+      <DialogTitle>更新已准备完成</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-wrap' }}>
+          {notes === '' ? patchReadyText : `${notes}\n\n${patchReadyText}`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        {mandatory ? (
+          <Button variant="contained" onClick={() => void closeApp()}>
+            关闭应用并重启
+          </Button>
+        ) : (
+          <>
+            <Button onClick={() => route.close()}>稍后</Button>
+            <Button variant="contained" onClick={() => route.close()}>
+              我知道了
+            </Button>
+          </>
+        )}
+      </DialogActions>
+    </>
+  );
+}
+
+export function AppPatchUpdateGate({
+  state,
+  navigator,
+  closeApp = requestAppClose,
+  children,
+}: {
+  state: UpdateGatesState;
+  navigator: NavigatorApi;
+  closeApp?: () => Promise<void>;
+  children: ReactNode;
+}) {
+  const policy = useNotifierSelector(state, (s) => s.appPatchUpdate);
+  const result = useNotifierSelector(state, (s) => s.appPatchResult);
+  const lastPromptKey = useRef<string | undefined>(undefined);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (policy === null || policy === undefined || result === null || result === undefined) return;
+    if (!policy.requiresRestartPrompt) return;
+    if (result.status !== 'downloaded' && result.status !== 'restartRequired') return;
+    const key = patchPromptKey(policy, result);
+    if (key === lastPromptKey.current) return;
+    // Remembered when scheduled: offered at most once per key and run, even if it cannot open.
+    lastPromptKey.current = key;
+    afterFrame(() => {
+      if (!alive.current) return;
+      void navigator.showDialog(<PatchRestartDialog policy={policy} closeApp={closeApp} />, {
+        barrierDismissible: policy.patchMode !== 'mandatory_restart',
+      });
+    });
+  }, [policy, result, navigator, closeApp]);
+
+  return <>{children}</>;
+}
