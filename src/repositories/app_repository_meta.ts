@@ -175,7 +175,6 @@ export const appRepositoryMetaOperations: AppRepositoryMeta & ThisType<AppReposi
     await withDefault(
       () => undefined,
       async () => {
-        await this.configureCurrentUser();
         const body: JsonMap = {
           event_id: eventId,
           installation_hash: await sha256Hex(installationId),
@@ -191,10 +190,7 @@ export const appRepositoryMetaOperations: AppRepositoryMeta & ThisType<AppReposi
         const policyId = event.patchPolicyId;
         if (policyId !== undefined && policyId !== null && policyId > 0) body['patch_policy_id'] = policyId;
         if (!isBlank(event.message)) body['message'] = trimText(event.message);
-        await this._postJson('/meta/app-patch/events', body, {
-          timeout: patchEventTimeoutMs,
-          refreshToken: false,
-        });
+        await this._postJson('/meta/app-patch/events', body, { timeout: patchEventTimeoutMs });
       },
     );
   },
