@@ -329,7 +329,7 @@ async function streamReply(context: RequestContext, options: { eventIntervalMs: 
       else await writer.event(step.event ?? null, step.data);
     }
     if (writer.wasCancelled) return streamed;
-    if (scripted === undefined && !writer.closed) {
+    if (scripted === null && !writer.closed) {
       recordStreamedTurn(context.store, context.token, body, {
         messageId: responseMessageId,
         content: cannedReplyPieces.join(''),
