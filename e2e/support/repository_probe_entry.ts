@@ -68,6 +68,17 @@ const probe = {
       return describeFailure(error);
     }
   },
+  /** Loads a conversation as the chat screen does; answers the ids of the newest messages. */
+  async fetchChatMessages(conversationId: number, characterId: number, limit: number): Promise<string[]> {
+    const messages = await started().fetchChatMessages(conversationId, characterId, limit);
+    return messages.map((message) => message.id);
+  },
+  /** The ids of the conversation's cached list, in order. */
+  async cachedMessageIds(conversationId: number): Promise<string[]> {
+    return (await started().readCachedChatMessages(conversationId)).map((message) => message.id);
+  },
+  messageEventCursor: (conversationId: number) =>
+    started().localStorageService.readConversationMessageEventCursor(conversationId),
   authToken: () => started().authToken,
   cachedUserId: () => {
     const user = started().cachedSession?.['current_user'] as { id?: number } | undefined;
