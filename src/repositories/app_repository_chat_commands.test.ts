@@ -1,24 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../core/utils/date_time';
 import { ChatMessage } from '../models/chat_message';
 import { FakeClock, resetClock, setClockForTesting } from '../platform/clock';
 import { messageVersionFromReply } from './app_repository_chat_commands';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
+import type { RepositoryFixture } from './app_repository_testing_node';
 
-let service: RepositoryTestService;
+const service = setUpRepositoryTestService();
 
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-afterEach(async () => {
+afterEach(() => {
   resetClock();
-  await service.reset();
 });
 
 const conversationId = 101;

@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/utils/date_time';
 import { ChatMessage } from '../models/chat_message';
 import type { FaultRule } from '../../fake-service/faults';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
+import type { RepositoryFixture } from './app_repository_testing_node';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-afterEach(async () => {
-  await service.reset();
-});
+const service = setUpRepositoryTestService();
 
 const conversationId = 101;
 const start = DateTime.utc(2025, 6, 1, 8);

@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppNotification } from '../models/app_notification';
 import { testCharacter } from '../services/local_storage_testing';
 import { ConversationSettings } from '../models/conversation_settings';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
+import type { RepositoryFixture } from './app_repository_testing_node';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-afterEach(async () => {
-  await service.reset();
-});
+const service = setUpRepositoryTestService();
 
 const conversationId = testCharacter.id;
 
