@@ -15,7 +15,7 @@ import { AppFont } from '../core/theme/app_font';
 import { appPaletteCssVariables } from '../core/theme/app_palette';
 import type { AppPalette } from '../core/theme/app_palette';
 import { appThemeForKey } from '../core/theme/app_theme';
-import { cssColor, redOf, greenOf, blueOf } from '../core/theme/color';
+import { cssColor, relativeLuminance } from '../core/theme/color';
 import type { ArgbColor } from '../core/theme/color';
 import { usePaletteTransition } from '../core/theme/theme_helpers';
 import { AppSnackBarHost } from '../core/utils/app_snackbar';
@@ -60,14 +60,6 @@ export interface TaveloAppProps {
   navigator?: NavigatorController;
   history?: NavigationHistory;
   lifecycle?: AppLifecycle;
-}
-
-function relativeLuminance(color: ArgbColor): number {
-  const channel = (value: number) => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(redOf(color)) + 0.7152 * channel(greenOf(color)) + 0.0722 * channel(blueOf(color));
 }
 
 /** Light icons on a dark bar, dark ones on a light bar. */
