@@ -3,6 +3,7 @@ import { registerChatRoutes } from './chat';
 import { registerChatMemoryRoutes } from './chat_memory';
 import { registerClientTestRoutes } from './client_test';
 import { registerFontRoutes } from './fonts';
+import { registerHomeRoutes } from './home';
 import { registerMetaRoutes } from './meta';
 import { registerSessionRoutes } from './session';
 import { registerUploadRoutes } from './uploads';
@@ -19,6 +20,7 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerChatRoutes(router, options);
   registerChatMemoryRoutes(router);
   registerUploadRoutes(router);
+  registerHomeRoutes(router);
   registerFontRoutes(router);
   registerClientTestRoutes(router);
 }
