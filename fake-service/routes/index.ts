@@ -4,6 +4,7 @@ import { registerChatMemoryRoutes } from './chat_memory';
 import { registerClientTestRoutes } from './client_test';
 import { registerFontRoutes } from './fonts';
 import { registerHomeRoutes } from './home';
+import { registerLive2dRoutes } from './live2d';
 import { registerMetaRoutes } from './meta';
 import { registerSessionRoutes } from './session';
 import { registerUploadRoutes } from './uploads';
@@ -21,6 +22,7 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerChatMemoryRoutes(router);
   registerUploadRoutes(router);
   registerHomeRoutes(router);
+  registerLive2dRoutes(router);
   registerFontRoutes(router);
   registerClientTestRoutes(router);
 }
