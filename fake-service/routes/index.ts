@@ -1,12 +1,17 @@
 import type { Router } from '../router';
+import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
 import { registerChatMemoryRoutes } from './chat_memory';
 import { registerClientTestRoutes } from './client_test';
+import { registerCreatorRoutes } from './creator';
 import { registerFontRoutes } from './fonts';
 import { registerHomeRoutes } from './home';
 import { registerLive2dRoutes } from './live2d';
+import { registerMetaCatalogRoutes } from './meta_catalogs';
 import { registerMetaRoutes } from './meta';
+import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
+import { registerUpdateRoutes } from './updates';
 import { registerUploadRoutes } from './uploads';
 
 export interface RouteOptions {
@@ -18,6 +23,11 @@ export interface RouteOptions {
 export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerMetaRoutes(router);
   registerSessionRoutes(router);
+  registerAuthRoutes(router);
+  registerMetaCatalogRoutes(router);
+  registerUpdateRoutes(router);
+  registerProfileRoutes(router);
+  registerCreatorRoutes(router);
   registerChatRoutes(router, options);
   registerChatMemoryRoutes(router);
   registerUploadRoutes(router);
