@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { registerAuthRoutes } from './auth';
+import { registerCharacterRoutes } from './characters';
 import { registerChatRoutes } from './chat';
 import { registerChatMemoryRoutes } from './chat_memory';
 import { registerClientTestRoutes } from './client_test';
@@ -33,6 +34,7 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerUploadRoutes(router);
   registerHomeRoutes(router);
   registerLive2dRoutes(router);
+  registerCharacterRoutes(router);
   registerFontRoutes(router);
   registerClientTestRoutes(router);
 }
