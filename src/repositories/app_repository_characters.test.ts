@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/utils/model_utils';
-import { ApiException } from '../services/api_exception';
+import type { ApiException } from '../services/api_exception';
 import { startRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
 import { myCharacterSaveBody, myCharactersNextCursor } from './app_repository_characters';
