@@ -4,6 +4,7 @@ import { registerCharacterRoutes } from './characters';
 import { registerChatRoutes } from './chat';
 import { registerChatMemoryRoutes } from './chat_memory';
 import { registerClientTestRoutes } from './client_test';
+import { registerCommunityRoutes } from './community';
 import { registerCreatorRoutes } from './creator';
 import { registerFontRoutes } from './fonts';
 import { registerHomeRoutes } from './home';
@@ -35,6 +36,7 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerHomeRoutes(router);
   registerLive2dRoutes(router);
   registerCharacterRoutes(router);
+  registerCommunityRoutes(router);
   registerFontRoutes(router);
   registerClientTestRoutes(router);
 }
