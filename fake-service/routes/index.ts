@@ -13,6 +13,7 @@ import { registerMetaCatalogRoutes } from './meta_catalogs';
 import { registerMetaRoutes } from './meta';
 import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
+import { registerSupportRoutes } from './support';
 import { registerUpdateRoutes } from './updates';
 import { registerUploadRoutes } from './uploads';
 
@@ -37,6 +38,7 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerLive2dRoutes(router);
   registerCharacterRoutes(router);
   registerCommunityRoutes(router);
+  registerSupportRoutes(router);
   registerFontRoutes(router);
   registerClientTestRoutes(router);
 }
