@@ -13,6 +13,7 @@ import { registerMetaCatalogRoutes } from './meta_catalogs';
 import { registerMetaRoutes } from './meta';
 import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
+import { registerStoryRoutes } from './stories';
 import { registerSupportRoutes } from './support';
 import { registerUpdateRoutes } from './updates';
 import { registerUploadRoutes } from './uploads';
@@ -39,6 +40,7 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerCharacterRoutes(router);
   registerCommunityRoutes(router);
   registerSupportRoutes(router);
+  registerStoryRoutes(router);
   registerFontRoutes(router);
   registerClientTestRoutes(router);
 }
