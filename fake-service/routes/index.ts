@@ -11,6 +11,7 @@ import { registerHomeRoutes } from './home';
 import { registerLive2dRoutes } from './live2d';
 import { registerMetaCatalogRoutes } from './meta_catalogs';
 import { registerMetaRoutes } from './meta';
+import { registerPaymentRoutes } from './payments';
 import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
 import { registerStoryRoutes } from './stories';
@@ -41,6 +42,7 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerCommunityRoutes(router);
   registerSupportRoutes(router);
   registerStoryRoutes(router);
+  registerPaymentRoutes(router);
   registerFontRoutes(router);
   registerClientTestRoutes(router);
 }
