@@ -59,6 +59,17 @@ describe('fetchHomeSnapshot', () => {
     expect(service.api.requests('/home')).toHaveLength(3);
   });
 
+  it('lists a conversation the user just chatted in first, with its newest message', async () => {
+    const { repository } = await signedIn();
+    const chats = service.api.service.store.chats;
+    chats.upsertMessages(chats.conversation(1, 102, 102), [
+      { id: 'm-new', role: 'user', content: '钟表店见', created_at: new Date().toISOString() },
+    ]);
+    const snapshot = await repository.fetchHomeSnapshot();
+    expect(snapshot.recentChats.map((chat) => chat.conversationId)).toEqual([102, 101, 5001]);
+    expect(snapshot.recentChats[0]?.lastMessage.content).toBe('钟表店见');
+  });
+
   it('falls back to the stored snapshot, then to an empty one, unless told not to', async () => {
     const { repository } = await signedIn();
     service.api.faults({ path: '/home', status: 503 });
