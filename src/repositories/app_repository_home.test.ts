@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/utils/model_utils';
 import { Character } from '../models/character';
 import { ChatConversation } from '../models/chat_conversation';
 import { HomeSnapshot } from '../models/home_snapshot';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
+import type { RepositoryFixture } from './app_repository_testing_node';
 import { readHomeRecommendedPage } from './app_repository_home';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  await service.reset();
-});
+const service = setUpRepositoryTestService();
 
 function characterJson(id: number, extra: JsonMap = {}): JsonMap {
   return { id, name: `角色${id}`, subtitle: '', description: '', likes: 0, usage_count: 0, ...extra };

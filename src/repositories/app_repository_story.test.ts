@@ -1,22 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, resetClock, setClockForTesting } from '../platform/clock';
 import { InteractiveStory } from '../models/interactive_story';
 import { buildDemoInteractiveStory } from '../models/demo_interactive_story';
 import type { ApiException } from '../services/api_exception';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
+import type { RepositoryFixture } from './app_repository_testing_node';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
+const service = setUpRepositoryTestService();
+afterEach(() => {
   resetClock();
-  await service.reset();
 });
 
 const demo = 'story_rizi_zadudoz_demo';
