@@ -6,7 +6,7 @@
 import { membershipTitleFromJson } from '../core/utils/membership_status';
 import { isJsonMap, parseIntegerText, textFormOf, trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
-import { normalizeCreatorTitle } from './character_readers';
+import { creatorTitleKeys, normalizeCreatorTitle } from './character_readers';
 import { authorMembershipKeys } from './creator_hub';
 
 /** The first key whose value, as trimmed text, is not empty; else empty. */
@@ -225,18 +225,7 @@ export class AuthorCreatorProfile {
 const approvedCreatorStatuses = new Set(['approved', 'creator', 'active', 'enabled']);
 
 function resolvedAuthorCreatorTitle(json: JsonMap): string {
-  const title = normalizeCreatorTitle(
-    _authorProfileString(json, [
-      'creator_title',
-      'creatorTitle',
-      'author_title',
-      'authorTitle',
-      'title_badge',
-      'titleBadge',
-      'status_label',
-      'statusLabel',
-    ]),
-  );
+  const title = normalizeCreatorTitle(_authorProfileString(json, creatorTitleKeys));
   if (title !== '') return title;
   if (_authorProfileTruthy(json, ['can_view_center', 'canViewCenter', 'is_creator', 'isCreator']))
     return '创作者';
