@@ -88,6 +88,44 @@ const probe = {
     if (files === null) throw new Error('call start first');
     return files.readText(path);
   },
+  /**
+   * Uploads a small PNG drawn here, then loads it back as a picture; answers its width, or the
+   * failure's text.
+   */
+  async uploadPicture(filename: string): Promise<{ width: number; error?: string }> {
+    try {
+      const canvas = document.createElement('canvas');
+      canvas.width = 3;
+      canvas.height = 2;
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('no canvas');
+      context.fillStyle = '#f7c6d9';
+      context.fillRect(0, 0, 3, 2);
+      const blob = await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob(
+          (value) => (value === null ? reject(new Error('no PNG')) : resolve(value)),
+          'image/png',
+        ),
+      );
+      const result = await started().uploadImage(
+        new Uint8Array(await blob.arrayBuffer()),
+        'avatars',
+        filename,
+      );
+      const image = new Image();
+      image.src = result.url;
+      await image.decode();
+      return { width: image.naturalWidth };
+    } catch (error) {
+      return { width: 0, error: describeFailure(error) };
+    }
+  },
+  /** Reads a character's Live2D summary twice; whether the second equals the first. */
+  async live2dSummaryTwice(characterId: number): Promise<{ enabled: boolean; same: boolean }> {
+    const first = await started().fetchCharacterLive2dSummary(characterId);
+    const second = await started().fetchCharacterLive2dSummary(characterId);
+    return { enabled: second.enabled, same: second.equals(first) };
+  },
 };
 
 export type RepositoryDeviceProbe = typeof probe;
