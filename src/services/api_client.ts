@@ -431,8 +431,11 @@ export function apiPath(strings: TemplateStringsArray, ...values: ReadonlyArray<
 }
 
 /**
- * A query string ("?a=1&b=x%20y") from the entries in order, each name and value percent-encoded
- * (spaces as %20); undefined and null values are left out. Empty text when nothing remains.
+ * A query string ("?q=a+b&page=2") from the entries in the order they were added: names and values
+ * URL-query encoded as UTF-8 (everything but letters, digits and "-._~" percent-encoded, a space
+ * as "+"). A value of empty text writes the name alone, without "="; undefined and null values are
+ * left out. Empty text when nothing remains. Text that is not valid UTF-16 (a lone surrogate) is
+ * refused like a path segment.
  */
 export function apiQuery(
   parameters: Readonly<Record<string, string | number | boolean | null | undefined>>,
@@ -440,9 +443,28 @@ export function apiQuery(
   const pairs: string[] = [];
   for (const [name, value] of Object.entries(parameters)) {
     if (value === undefined || value === null) continue;
-    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+    const text = String(value);
+    pairs.push(
+      text === ''
+        ? encodeQueryComponent(name)
+        : `${encodeQueryComponent(name)}=${encodeQueryComponent(text)}`,
+    );
   }
   return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
+}
+
+/** One name or value of a query: only letters, digits and "-._~" stay as they are; a space becomes "+". */
+export function encodeQueryComponent(text: string): string {
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(text);
+  } catch {
+    // A lone surrogate has no UTF-8 form.
+    throw new ApiException('请求参数无效');
+  }
+  return encoded
+    .replace(/[!'()*]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
 }
 
 export {

@@ -6,6 +6,7 @@ import {
   parseSseEvents,
   SseEventParser,
 } from './chat_stream_events';
+import { deeplyNestedJson, overflowingDepth } from './nested_json_testing';
 
 async function* chunksOf(chunks: readonly string[]): AsyncGenerator<string> {
   for (const chunk of chunks) yield chunk;
@@ -264,8 +265,19 @@ describe('event readers', () => {
     { data: { message: '   ', detail: ' 额度不足 ' }, message: '额度不足' },
     { data: { error: {}, content: 'later' }, message: 'later' },
     { data: { error: { error: { detail: 'deep' } } }, message: 'deep' },
+    { data: { error: { message: 'API stream failed' }, detail: 'next' }, message: 'next' },
+    { data: { message: 'API stream failed', detail: 'next' }, message: 'API stream failed' },
   ])('errorMessage of $data', ({ data, message }) => {
     expect(new ChatStreamEvent('error', data).errorMessage).toBe(message);
+  });
+
+  it('reads the message of an error chain nested thousands deep without overflowing the stack', async () => {
+    const body = `data: ${deeplyNestedJson(overflowingDepth, 'error', '深处')}\n\n`;
+    const events = await collect(parseSseEvents(chunksOf([body])));
+    expect(events.map((event) => event.type)).toEqual(['error']);
+    expect(events[0]?.errorMessage).toBe('深处');
+    const empty = new SseEventParser().push(`data: ${deeplyNestedJson(overflowingDepth, 'error', {})}\n\n`);
+    expect(empty[0]?.errorMessage).toBe('API stream failed');
   });
 
   const avatarData = {

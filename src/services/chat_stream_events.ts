@@ -9,6 +9,7 @@
  */
 import { convertedText, isJsonMap, textFormOf, trimText, type JsonMap } from '../core/utils/model_utils';
 import { Live2dAvatarEvent } from '../models/live2d_avatar_event';
+import { firstNestedText } from './api_client_decoding';
 
 /** The types recognised inside a payload; an SSE event name may be any text. */
 export const chatStreamEventTypes = [
@@ -27,6 +28,7 @@ export const chatStreamEventTypes = [
 const recognisedTypes: ReadonlySet<string> = new Set(chatStreamEventTypes);
 
 const fallbackErrorMessage = 'API stream failed';
+const errorMessageKeys = ['message', 'error', 'detail', 'content'];
 
 export class ChatStreamEvent {
   constructor(
@@ -58,17 +60,14 @@ export class ChatStreamEvent {
   }
 
   get errorMessage(): string {
-    for (const key of ['message', 'error', 'detail', 'content']) {
-      const value = this.data[key];
-      if (typeof value === 'string') {
-        const trimmed = trimText(value);
-        if (trimmed !== '') return trimmed;
-      } else if (isJsonMap(value)) {
-        const nested = new ChatStreamEvent(this.type, value).errorMessage;
-        if (nested !== '' && nested !== fallbackErrorMessage) return nested;
-      }
-    }
-    return fallbackErrorMessage;
+    // A nested object's own fallback is no message: the search goes on with the next key.
+    return (
+      firstNestedText(
+        this.data,
+        errorMessageKeys,
+        (text, depth) => depth === 0 || text !== fallbackErrorMessage,
+      ) ?? fallbackErrorMessage
+    );
   }
 
   /** The avatar event of an "avatar_state" event; the client's own interactions never come back. */
