@@ -137,6 +137,29 @@ describe('server-sent events', () => {
     expect(plain(await collect(parseSseEvents(chunksOf(chunks))))).toEqual(events);
   });
 
+  it.each([
+    ['in one chunk', ['data: {"content":"a"}\n\r\r\ndata: {"content":"b"}\n\n']],
+    ['cut between the two returns', ['data: {"content":"a"}\n\r', '\r\ndata: {"content":"b"}\n\n']],
+    ['cut before the line feed', ['data: {"content":"a"}\n\r\r', '\ndata: {"content":"b"}\n\n']],
+    ['one character a chunk', [...'data: {"content":"a"}\n\r\r\ndata: {"content":"b"}\n\n']],
+  ])('a blank line written CR CR LF ends the event %s', (_cut, chunks) => {
+    const parser = new SseEventParser();
+    const events = [...chunks.flatMap((chunk) => parser.push(chunk)), ...parser.finish()];
+    expect(events.map((event) => event.content)).toEqual(['a', 'b']);
+  });
+
+  it('reads one multi-megabyte data line that arrives in small chunks', () => {
+    const text = '字'.repeat(4 * 1024 * 1024);
+    const body = `data: {"content":"${text}"}\n\n`;
+    const parser = new SseEventParser();
+    const events: ChatStreamEvent[] = [];
+    for (let offset = 0; offset < body.length; offset += 256)
+      events.push(...parser.push(body.slice(offset, offset + 256)));
+    events.push(...parser.finish());
+    expect(events).toHaveLength(1);
+    expect(events[0]?.content.length).toBe(text.length);
+  });
+
   it('reads a whole stream the same however it is cut', () => {
     const body =
       'event: start\r\ndata: {"type":"start","message_id":"m"}\r\n\r\n' +
@@ -233,9 +256,37 @@ describe('chunks of a body that is not an event stream', () => {
     expect(event.data).toEqual(data);
   });
 
-  it('gives one event per chunk', async () => {
+  it('gives one event per chunk of a text body', async () => {
     const events = await collect(parsePlainStreamChunks(chunksOf(['a', '{"type":"final"}']), 'text/plain'));
     expect(events.map((event) => event.type)).toEqual(['delta', 'final']);
+  });
+
+  it.each([
+    { contentType: 'application/json', chunks: ['{"success":false,', '"message":"bad"}'] },
+    { contentType: 'application/problem+json', chunks: ['{"error":{"mess', 'age":"bad"}}'] },
+    { contentType: 'text/plain', chunks: ['\n ', '{"error_code":"X",', '"message":"bad"}\n'] },
+    { contentType: '', chunks: ['{"ok":false,"detail":', '"bad"}'] },
+  ])(
+    'decides a JSON body of $contentType on the whole body, not per read',
+    async ({ contentType, chunks }) => {
+      const events = await collect(parsePlainStreamChunks(chunksOf(chunks), contentType));
+      expect(events.map((event) => [event.type, event.errorMessage])).toEqual([['error', 'bad']]);
+    },
+  );
+
+  it('keeps a JSON reply that holds text as one delta of the whole body', async () => {
+    const events = await collect(parsePlainStreamChunks(chunksOf(['not ', 'json']), 'application/json'));
+    expect(plain(events)).toEqual([{ type: 'delta', data: { content: 'not json' } }]);
+    expect(await collect(parsePlainStreamChunks(chunksOf([]), 'application/json'))).toEqual([]);
+  });
+
+  it('gives the blank chunks before text as they came', async () => {
+    const events = await collect(parsePlainStreamChunks(chunksOf([' ', 'a', 'b']), 'text/plain'));
+    expect(plain(events)).toEqual([
+      { type: 'delta', data: {} },
+      { type: 'delta', data: { content: 'a' } },
+      { type: 'delta', data: { content: 'b' } },
+    ]);
   });
 });
 

@@ -171,37 +171,53 @@ export function buildSseEvent(lines: readonly string[]): ChatStreamEvent | null 
 
 /**
  * An incremental server-sent-event reader: text goes in chunk by chunk, whole events come out.
- * Chunk boundaries may fall anywhere, inside a line or inside a line-end pair.
+ * Chunk boundaries may fall anywhere, inside a line or inside a line-end pair: the events are the
+ * ones the whole body would give at once. Each chunk is scanned once, so one long line that
+ * arrives in many small chunks costs time in proportion to its length.
  */
 export class SseEventParser {
-  private buffer = '';
+  /** The pieces of the line that has not ended yet. */
+  private partialLine: string[] = [];
+  /** A chunk ended on a carriage return, which may begin a line-end pair with the next chunk. */
+  private heldCarriageReturn = false;
   private lines: string[] = [];
 
   /** The events that this chunk completes, in order. */
   push(chunk: string): ChatStreamEvent[] {
     const events: ChatStreamEvent[] = [];
-    const text = this.buffer + (chunk.includes('\r') ? chunk.replaceAll('\r\n', '\n') : chunk);
+    let text = this.heldCarriageReturn ? `\r${chunk}` : chunk;
+    this.heldCarriageReturn = text.endsWith('\r');
+    if (this.heldCarriageReturn) text = text.slice(0, -1);
+    if (text.includes('\r')) text = text.replaceAll('\r\n', '\n');
     let start = 0;
-    let end = text.indexOf('\n', start);
+    let end = text.indexOf('\n');
     while (end !== -1) {
       let line = text.slice(start, end);
-      // A line-end pair split over two chunks leaves its carriage return on the line; without this
-      // a blank line split that way would not end its event and two events would run together.
+      if (this.partialLine.length > 0) {
+        this.partialLine.push(line);
+        line = this.partialLine.join('');
+        this.partialLine = [];
+      }
+      // A carriage return left before the line feed (written "\r\r\n") is no content: the line
+      // is blank when nothing else is on it, and ends its event.
       if (line.endsWith('\r')) line = line.slice(0, -1);
       if (line !== '') this.lines.push(line);
       else this.flush(events);
       start = end + 1;
       end = text.indexOf('\n', start);
     }
-    this.buffer = start === 0 ? text : text.slice(start);
+    if (start < text.length) this.partialLine.push(start === 0 ? text : text.slice(start));
     return events;
   }
 
   /** The body ended: whatever is left forms the last event. */
   finish(): ChatStreamEvent[] {
     const events: ChatStreamEvent[] = [];
-    if (this.buffer !== '') this.lines.push(this.buffer);
-    this.buffer = '';
+    if (this.heldCarriageReturn) this.partialLine.push('\r');
+    this.heldCarriageReturn = false;
+    const rest = this.partialLine.join('');
+    this.partialLine = [];
+    if (rest !== '') this.lines.push(rest);
     this.flush(events);
     return events;
   }
@@ -223,12 +239,37 @@ export async function* parseSseEvents(chunks: AsyncIterable<string>): AsyncGener
   for (const event of parser.finish()) yield event;
 }
 
-/** One event per text chunk of a body that is not an event stream. */
+/**
+ * The events of a body that is not an event stream. A JSON reply (by its content type, or a body
+ * that opens with "{") is one event decided on the whole body: an error envelope that the network
+ * splits over two reads must stay one error, not become reply text. Any other body gives one
+ * event per text chunk.
+ */
 export async function* parsePlainStreamChunks(
   chunks: AsyncIterable<string>,
   contentType: string,
 ): AsyncGenerator<ChatStreamEvent> {
+  let wholeBody = contentType.includes('json');
+  let decided = wholeBody;
+  const held: string[] = [];
   for await (const chunk of chunks) {
-    yield eventFromPlainStreamChunk(chunk, contentType);
+    if (!decided) {
+      held.push(chunk);
+      const visible = trimText(chunk);
+      if (visible === '') continue;
+      decided = true;
+      wholeBody = visible.startsWith('{');
+      if (wholeBody) continue;
+      for (const piece of held.splice(0)) yield eventFromPlainStreamChunk(piece, contentType);
+      continue;
+    }
+    if (wholeBody) held.push(chunk);
+    else yield eventFromPlainStreamChunk(chunk, contentType);
   }
+  if (wholeBody) {
+    if (held.length > 0) yield eventFromPlainStreamChunk(held.join(''), contentType);
+    return;
+  }
+  // A body of white space only: as it came.
+  for (const piece of held) yield eventFromPlainStreamChunk(piece, contentType);
 }

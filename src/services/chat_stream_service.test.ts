@@ -351,16 +351,27 @@ describe('streamReply', () => {
     ]);
   });
 
-  it('reads any other body one chunk per event', async () => {
+  it('reads a JSON reply as one event of its whole body, however the reads fall', async () => {
     const api = fakeApi({
       contentType: 'Application/JSON',
-      chunks: chunksOf(['{"message":"失败"}', 'text']),
+      chunks: chunksOf(['{"success":false,', '"message":"失败"}']),
     });
     const response = await new ChatStreamService(api).streamReply(request());
     expect(response.isEventStream).toBe(false);
-    const types = [];
-    for await (const event of response.events) types.push(event.type);
-    expect(types).toEqual(['error', 'delta']);
+    const events = [];
+    for await (const event of response.events) events.push([event.type, event.errorMessage]);
+    expect(events).toEqual([['error', '失败']]);
+  });
+
+  it('reads a text reply one chunk per event', async () => {
+    const api = fakeApi({ contentType: 'text/plain', chunks: chunksOf(['你', '好']) });
+    const response = await new ChatStreamService(api).streamReply(request());
+    const events = [];
+    for await (const event of response.events) events.push([event.type, event.content]);
+    expect(events).toEqual([
+      ['delta', '你'],
+      ['delta', '好'],
+    ]);
   });
 
   it('fails with STREAM_TIMEOUT after 300 s of silence, also before the first event', async () => {
