@@ -1,7 +1,5 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { overrideDeploymentForTesting } from '../core/config/deployment';
-import { CharacterLive2dSummary } from '../models/live2d_binding';
-import { Live2dManifest } from '../models/live2d_manifest';
+import { describe, expect, it } from 'vitest';
+import type { Live2dManifest } from '../models/live2d_manifest';
 import { DeviceContextNotifier, createBrowserDeviceContext } from '../platform/device_context';
 import {
   Live2dDeviceCapability,
@@ -9,49 +7,7 @@ import {
   Live2dPolicyDecision,
   Live2dPolicyReason,
 } from './live2d_policy';
-
-// Set before the tables below are built, which read manifests.
-const restoreDeployment = overrideDeploymentForTesting({
-  live2dAllowedHosts: ['models.example.com'],
-  live2dEntrySuffixes: ['.model3.json'],
-});
-afterAll(() => restoreDeployment());
-
-function manifest(fallbackMode = 'idle_only', modelVersion = 'v3'): Live2dManifest {
-  const parsed = Live2dManifest.tryParse({
-    enabled: true,
-    schema_version: 'live2d.manifest.v1',
-    model_id: 'hiyori',
-    model_version: modelVersion,
-    model_entry_url: 'https://models.example.com/hiyori/hiyori.model3.json',
-    manifest_sha256: 'ab'.repeat(32),
-    entry_sha256: 'cd'.repeat(32),
-    resource_policy: {
-      require_https: true,
-      immutable_paths: true,
-      allowed_cdn_hosts: ['models.example.com'],
-    },
-    motions: { Idle: 1 },
-    state_mappings: { idle: { motion_group: 'Idle', motion_index: 0 } },
-    fallback_policy: { mode: fallbackMode, retry_limit: 1 },
-  });
-  if (parsed === null) throw new Error('the manifest fixture does not parse');
-  return parsed;
-}
-
-function summary(fields: Partial<ConstructorParameters<typeof CharacterLive2dSummary>[0]> = {}) {
-  return new CharacterLive2dSummary({
-    characterId: 7,
-    enabled: true,
-    reason: '',
-    bindingVersion: 'b1',
-    manifestUrl: 'https://api.example.com/characters/7/live2d/manifest',
-    manifestEtag: 'e1',
-    modelId: 'hiyori',
-    modelVersion: 'v3',
-    ...fields,
-  });
-}
+import { testManifest, testSummary as summary } from './live2d_testing';
 
 const capable = Live2dDeviceCapability.fromContext({ reducedMotion: false, processorCount: 8 });
 
@@ -156,7 +112,7 @@ describe('Live2dPolicy.evaluate', () => {
   const all = {
     configurationFresh: true,
     capability: capable,
-    manifest: manifest() as Live2dManifest | null,
+    manifest: testManifest() as Live2dManifest | null,
     summary: summary(),
     userEnabled: true,
   };
@@ -185,10 +141,14 @@ describe('Live2dPolicy.evaluate', () => {
     ['no manifest', { manifest: null }, Live2dPolicyReason.manifestUnavailable],
     [
       'a manifest whose fallback is "disabled"',
-      { manifest: manifest('disabled') },
+      { manifest: testManifest({ fallbackMode: 'disabled' }) },
       Live2dPolicyReason.fallbackDisabled,
     ],
-    ['a manifest in "idle_only" mode', { manifest: manifest('idle_only') }, Live2dPolicyReason.enabled],
+    [
+      'a manifest in "idle_only" mode',
+      { manifest: testManifest({ fallbackMode: 'idle_only' }) },
+      Live2dPolicyReason.enabled,
+    ],
     ['another model id', { summary: summary({ modelId: ' mao ' }) }, Live2dPolicyReason.versionMismatch],
     [
       'another model version',
@@ -202,7 +162,10 @@ describe('Live2dPolicy.evaluate', () => {
     ],
     [
       'a blank model id and version match any manifest',
-      { summary: summary({ modelId: '', modelVersion: '  ' }), manifest: manifest('idle_only', 'v9') },
+      {
+        summary: summary({ modelId: '', modelVersion: '  ' }),
+        manifest: testManifest({ fallbackMode: 'idle_only', modelVersion: 'v9' }),
+      },
       Live2dPolicyReason.enabled,
     ],
   ] as const)('%s: %s', (_label, change, reason) => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/utils/date_time';
-import { CharacterLive2dSummary } from '../models/live2d_binding';
 import type { Live2dManifest } from '../models/live2d_manifest';
 import {
   Live2dConfigurationLoadGate,
@@ -12,20 +11,7 @@ import {
   live2dRuntimeRetryDelayMs,
   live2dShouldInvalidateBeforeManifestFetch,
 } from './live2d_refresh_policy';
-
-function summary(fields: Partial<ConstructorParameters<typeof CharacterLive2dSummary>[0]> = {}) {
-  return new CharacterLive2dSummary({
-    characterId: 7,
-    enabled: true,
-    reason: '',
-    bindingVersion: 'b1',
-    manifestUrl: 'https://api.example.com/characters/7/live2d/manifest',
-    manifestEtag: 'e1',
-    modelId: 'hiyori',
-    modelVersion: 'v3',
-    ...fields,
-  });
-}
+import { testSummary as summary } from './live2d_testing';
 
 // The rules only ask whether a manifest is loaded.
 const loaded = {} as Live2dManifest;
