@@ -1,8 +1,11 @@
 /**
- * What the API client adds to one request: key hashing, sharing, the response cache (full, so
- * every store also evicts), route recovery, headers, charset decoding, the JSON object check and
- * the freezing of shared replies; against a bare fetch and JSON.parse of the same route of the
- * stand-in service, in the same process.
+ * What the API client adds to one request that goes to the network: key hashing, sharing, the
+ * response cache (full, so every store also evicts), route recovery, headers, charset decoding,
+ * the JSON object check and the freezing of shared replies; against a bare fetch and JSON.parse of
+ * the same route of the stand-in service, in the same process.
+ *
+ * The last case is no overhead but what the response cache saves: a repeated cacheable GET is
+ * answered without the network, and its ratio is the share of a bare fetch that it still costs.
  */
 import { startFakeService } from '../fake-service/server';
 import type { FakeService } from '../fake-service/server';
@@ -78,12 +81,12 @@ export const cases = [
     iterations: 50,
   }),
   defineCase<Context>({
-    name: 'cacheable GET answered from the cache',
+    name: 'what the response cache saves: a repeated cacheable GET, answered without the network',
     setup,
     teardown,
     baseline: bareFetch,
     subject: {
-      name: 'ApiClient.getJson (cache hit)',
+      name: 'ApiClient.getJson answered from the cache (the share of a bare fetch it still costs)',
       run: (context: Context) => context.client.getJson('/session?fill=127'),
     },
     iterations: 50,

@@ -1,9 +1,12 @@
 /**
  * Merging a conversation's local list with a fetched one (5,000 messages each, half of them the same
- * ids), against a plain concatenate-and-sort of the same lists by creation time.
+ * ids), against the least a correct merge must do: one `Map` by id (two copies of an id merged with
+ * `mergeWith`), then a sort by creation time. Goal: at most 2× that. The display-order merge adds
+ * the full ordering rules and the collapse of doubled user messages; the order-preserving merge
+ * only the bookkeeping of positions.
  */
 import { DateTime } from '../src/core/utils/date_time';
-import { ChatMessage, mergeChatMessages } from '../src/models/chat_message';
+import { ChatMessage, mergeChatMessages, mergeChatMessagesPreservingOrder } from '../src/models/chat_message';
 import { defineCase } from './harness';
 
 interface Context {
@@ -39,18 +42,45 @@ function setup(): Context {
   };
 }
 
+/** One `Map` by id, the local copy first and a fetched copy merged into it, in insertion order. */
+function mergedById(
+  local: readonly ChatMessage[],
+  incoming: readonly ChatMessage[],
+): Map<string, ChatMessage> {
+  const byId = new Map<string, ChatMessage>();
+  for (const message of local) byId.set(message.id, message);
+  for (const message of incoming) {
+    const present = byId.get(message.id);
+    byId.set(message.id, present === undefined ? message : present.mergeWith(message));
+  }
+  return byId;
+}
+
 export const cases = [
   defineCase<Context>({
-    name: 'merge two 5,000-message lists',
+    name: 'merge two 5,000-message lists into display order (goal ≤ 2×)',
     setup,
     baseline: {
-      name: 'concatenate and sort by creation time',
+      name: 'minimal correct merge: a Map by id, then sort by creation time',
       run: ({ local, incoming }) =>
-        [...local, ...incoming].sort((a, b) => a.createdAt.compareTo(b.createdAt)),
+        [...mergedById(local, incoming).values()].sort((a, b) => a.createdAt.compareTo(b.createdAt)),
     },
     subject: {
       name: 'mergeChatMessages',
       run: ({ local, incoming }) => mergeChatMessages(local, incoming),
+    },
+    iterations: 5,
+  }),
+  defineCase<Context>({
+    name: 'merge a 5,000-message list into one kept in its order',
+    setup,
+    baseline: {
+      name: 'a Map by id in insertion order',
+      run: ({ local, incoming }) => [...mergedById(local, incoming).values()],
+    },
+    subject: {
+      name: 'mergeChatMessagesPreservingOrder',
+      run: ({ local, incoming }) => mergeChatMessagesPreservingOrder(local, incoming),
     },
     iterations: 5,
   }),

@@ -1,10 +1,12 @@
 /**
- * Reading a recorded 1 MB reply stream the way the reply driver gets it (strict UTF-8 decoding,
- * the guard, server-sent-event parsing and JSON decoding of every event), against a bare decode
- * and split into lines of the same bytes in the same chunks.
+ * Reading a recorded 1 MB reply stream the way the reply driver gets it: strict UTF-8 decoding,
+ * the guard, server-sent-event parsing, JSON decoding of every event and the inactivity limit of
+ * `ChatStreamResponse.timedEvents()`; against a bare decode, split into lines and `JSON.parse` of
+ * every data line, of the same bytes in the same chunks. Goal: at most 2× that.
  */
 import { decodeUtf8Chunks, guardStreamResponse } from '../src/services/api_stream';
-import { parseSseEvents } from '../src/services/chat_stream_events';
+import { parseSseEventBatches } from '../src/services/chat_stream_events';
+import { ChatStreamResponse } from '../src/services/chat_stream_service';
 import { defineCase } from './harness';
 
 interface Context {
@@ -51,31 +53,46 @@ async function* played(chunks: readonly Uint8Array[]): AsyncGenerator<Uint8Array
   for (const chunk of chunks) yield chunk;
 }
 
+const closed = async (): Promise<void> => {};
+
 export const cases = [
   defineCase<Context>({
-    name: 'read a 1 MB reply stream',
+    name: 'read a 1 MB reply stream (goal ≤ 2×)',
     setup,
     baseline: {
-      name: 'decode and split into lines',
-      run: async ({ chunks }) => {
+      name: 'decode, split into lines and JSON.parse each data line',
+      run: async ({ chunks, events }) => {
         const decoder = new TextDecoder('utf-8');
         let rest = '';
-        let lines = 0;
+        let parsed = 0;
+        const read = (line: string) => {
+          if (!line.startsWith('data:')) return;
+          const data = line.slice(5).trim();
+          if (data === '[DONE]') parsed += 1;
+          else if (JSON.parse(data) !== undefined) parsed += 1;
+        };
         for await (const chunk of played(chunks)) {
-          const parts = (rest + decoder.decode(chunk, { stream: true })).split('\n');
-          rest = parts.pop() ?? '';
-          lines += parts.length;
+          const lines = (rest + decoder.decode(chunk, { stream: true })).split('\n');
+          rest = lines.pop() ?? '';
+          for (const line of lines) read(line.endsWith('\r') ? line.slice(0, -1) : line);
         }
-        return lines;
+        read(rest);
+        if (parsed !== events) throw new Error(`expected ${events} events, parsed ${parsed}`);
+        return parsed;
       },
     },
     subject: {
-      name: 'guarded server-sent events',
+      name: 'ChatStreamResponse.timedEvents()',
       run: async ({ chunks, events }) => {
+        const response = new ChatStreamResponse(
+          parseSseEventBatches(guardStreamResponse(reply, decodeUtf8Chunks(played(chunks)))),
+          reply.headers,
+          true,
+          closed,
+          closed,
+        );
         let count = 0;
-        for await (const event of parseSseEvents(
-          guardStreamResponse(reply, decodeUtf8Chunks(played(chunks))),
-        )) {
+        for await (const event of response.timedEvents()) {
           if (event.type !== '') count += 1;
         }
         if (count !== events) throw new Error(`expected ${events} events, read ${count}`);

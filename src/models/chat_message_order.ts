@@ -11,25 +11,39 @@ import type { ChatMessage } from './chat_message';
 const duplicateWindowMicroseconds = 10_000_000;
 
 /**
- * Local ids carry the creation time in microseconds between hyphens ("<conversation>-<µs>-<letter>").
- * Kept global for the scan loop below, which resets the position itself before and after use.
- */
-const idSequencePattern = /(?:^|-)(\d{15,17})(?=-)/g;
-
-/**
- * The microsecond sequence of a local id: the last run of 15 to 17 digits that starts the id or
- * follows a hyphen and is followed by one. A bigint, because 17 digits exceed exact doubles.
+ * The microsecond sequence of a local id ("<conversation>-<µs>-<letter>"): the last run of 15 to
+ * 17 digits that starts the id or follows a hyphen and is followed by one. A bigint, because 17
+ * digits exceed exact doubles. Scanned by hand: it runs for every message of every merge.
  */
 export function chatMessageIdSequenceMicros(id: string): bigint | undefined {
   // Fifteen digits and the hyphen after them: shorter ids (most service ids) cannot carry one.
   if (id.length < 16) return undefined;
-  idSequencePattern.lastIndex = 0;
-  let digits: string | undefined;
-  for (let match = idSequencePattern.exec(id); match !== null; match = idSequencePattern.exec(id)) {
-    digits = match[1];
+  let found: string | undefined;
+  let position = 0;
+  while (position < id.length) {
+    if (!isAsciiDigit(id.charCodeAt(position))) {
+      position += 1;
+      continue;
+    }
+    const start = position;
+    while (position < id.length && isAsciiDigit(id.charCodeAt(position))) position += 1;
+    const length = position - start;
+    if (
+      length >= 15 &&
+      length <= 17 &&
+      (start === 0 || id.charCodeAt(start - 1) === hyphen) &&
+      id.charCodeAt(position) === hyphen
+    ) {
+      found = id.slice(start, position);
+    }
   }
-  idSequencePattern.lastIndex = 0;
-  return digits === undefined ? undefined : BigInt(digits);
+  return found === undefined ? undefined : BigInt(found);
+}
+
+const hyphen = 0x2d;
+
+function isAsciiDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
 }
 
 /** 0 for a user message, 1 for any other role: at an equal time the user speaks first. */
@@ -40,10 +54,20 @@ export function chatRoleOrder(role: string): number {
 interface Keyed {
   readonly message: ChatMessage;
   readonly sequence: bigint | undefined;
+  /**
+   * The creation time in microseconds as a double: exact for any date of this era; beyond it the
+   * rounding is monotone, so a difference still orders correctly and only a tie needs the exact
+   * comparison.
+   */
+  readonly micros: number;
 }
 
 function keyed(message: ChatMessage): Keyed {
-  return { message, sequence: chatMessageIdSequenceMicros(message.id) };
+  return {
+    message,
+    sequence: chatMessageIdSequenceMicros(message.id),
+    micros: message.createdAt.microsecondsSinceEpoch,
+  };
 }
 
 /*
@@ -59,6 +83,7 @@ function compareKeyed(left: Keyed, right: Keyed): number {
   const sa = left.sequence;
   const sb = right.sequence;
   if (sa !== undefined && sb !== undefined && sa !== sb) return sa < sb ? -1 : 1;
+  if (left.micros !== right.micros) return left.micros < right.micros ? -1 : 1;
   const byTime = a.createdAt.compareTo(b.createdAt);
   if (byTime !== 0) return byTime;
   const byRole = chatRoleOrder(a.role) - chatRoleOrder(b.role);
@@ -81,7 +106,9 @@ export function mergeChatMessages(
     const present = byId.get(message.id);
     byId.set(message.id, present === undefined ? message : present.mergeWith(message));
   }
-  const sorted = Array.from(byId.values(), keyed).sort(compareKeyed);
+  const entries: Keyed[] = [];
+  for (const message of byId.values()) entries.push(keyed(message));
+  const sorted = entries.sort(compareKeyed);
   return collapseDuplicateUserMessages(sorted);
 }
 
@@ -110,18 +137,43 @@ export function mergeChatMessagesPreservingOrder(
   return result;
 }
 
+/** A user message of the kind that may be doubled, whatever its text. */
+function mayBeDuplicateUserMessage(message: ChatMessage): boolean {
+  return (
+    message.role === 'user' && message.visibleInChat && !message.isStreaming && message.quote === undefined
+  );
+}
+
 /** The trimmed text of a user message that may be doubled, or none for any other message. */
 function duplicateCandidateText(message: ChatMessage): string | undefined {
-  if (
-    message.role !== 'user' ||
-    !message.visibleInChat ||
-    message.isStreaming ||
-    message.quote !== undefined
-  ) {
-    return undefined;
-  }
+  if (!mayBeDuplicateUserMessage(message)) return undefined;
   const text = trimText(message.content);
   return text === '' ? undefined : text;
+}
+
+/** Sorted times of the candidates that carry a local sequence; only these can pair at all. */
+function sequencedCandidateTimes(sorted: readonly Keyed[]): number[] {
+  const times: number[] = [];
+  for (const entry of sorted) {
+    if (entry.sequence !== undefined && mayBeDuplicateUserMessage(entry.message)) times.push(entry.micros);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+/*
+ * Whether a time lies within the pairing window of one of the sorted times. Generous by a second,
+ * which covers the rounding of far-off dates: the exact gap is checked when pairing.
+ */
+function nearAnyTime(times: readonly number[], micros: number): boolean {
+  const reach = duplicateWindowMicroseconds + 1_000_000;
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((times[middle] as number) < micros - reach) low = middle + 1;
+    else high = middle;
+  }
+  return low < times.length && (times[low] as number) <= micros + reach;
 }
 
 /** The local copy and the service's copy of one sent message: exactly one id has a sequence. */
@@ -147,15 +199,23 @@ function preferDuplicateUserMessage(kept: Keyed, candidate: Keyed): Keyed {
 function collapseDuplicateUserMessages(sorted: readonly Keyed[]): ChatMessage[] {
   if (sorted.length < 2) return sorted.map((entry) => entry.message);
 
+  // A pair is one copy with a local sequence and one without, within the window: a list without
+  // such a copy (most lists) has nothing to collapse, and only candidates near one need their text.
+  const sequencedTimes = sequencedCandidateTimes(sorted);
+  if (sequencedTimes.length === 0) return sorted.map((entry) => entry.message);
+
   const groups = new Map<string, number[]>();
   // Copies of one message have the same trimmed text, so only messages within a group can pair.
-  sorted.forEach((entry, position) => {
+  for (let position = 0; position < sorted.length; position += 1) {
+    const entry = sorted[position] as Keyed;
+    if (!mayBeDuplicateUserMessage(entry.message)) continue;
+    if (entry.sequence === undefined && !nearAnyTime(sequencedTimes, entry.micros)) continue;
     const text = duplicateCandidateText(entry.message);
-    if (text === undefined) return;
+    if (text === undefined) continue;
     const group = groups.get(text);
     if (group === undefined) groups.set(text, [position]);
     else group.push(position);
-  });
+  }
 
   const pairs: { first: number; second: number; gap: number }[] = [];
   for (const group of groups.values()) {
@@ -176,19 +236,20 @@ function collapseDuplicateUserMessages(sorted: readonly Keyed[]): ChatMessage[] 
   if (pairs.length === 0) return sorted.map((entry) => entry.message);
 
   pairs.sort((x, y) => x.gap - y.gap || x.first - y.first || x.second - y.second);
-  const paired = new Set<number>();
-  const kept = new Map<number, Keyed>();
+  // Per position: the copy that stays there when it is the first of a pair, null when it is the
+  // second (the place goes), undefined when it is not paired.
+  const outcome: Array<Keyed | null | undefined> = new Array<Keyed | null | undefined>(sorted.length);
   for (const { first, second } of pairs) {
-    if (paired.has(first) || paired.has(second)) continue;
-    paired.add(first);
-    paired.add(second);
-    kept.set(first, preferDuplicateUserMessage(sorted[first] as Keyed, sorted[second] as Keyed));
+    if (outcome[first] !== undefined || outcome[second] !== undefined) continue;
+    outcome[first] = preferDuplicateUserMessage(sorted[first] as Keyed, sorted[second] as Keyed);
+    outcome[second] = null;
   }
   const result: ChatMessage[] = [];
-  sorted.forEach((entry, position) => {
-    if (kept.has(position)) result.push((kept.get(position) as Keyed).message);
-    else if (!paired.has(position)) result.push(entry.message);
-  });
+  for (let position = 0; position < sorted.length; position += 1) {
+    const settled = outcome[position];
+    if (settled === undefined) result.push((sorted[position] as Keyed).message);
+    else if (settled !== null) result.push(settled.message);
+  }
   return result;
 }
 

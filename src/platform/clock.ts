@@ -30,6 +30,14 @@ export function nowMicroseconds(): number {
   return Math.trunc(current.nowMilliseconds() * 1000);
 }
 
+/**
+ * A monotonic count of milliseconds for measuring how long something took: it never jumps when the
+ * device's time is changed. Only differences mean anything. Tests move it with fake timers.
+ */
+export function monotonicMilliseconds(): number {
+  return performance.now();
+}
+
 export function localOffsetMinutes(epochMilliseconds: number): number {
   return current.localOffsetMinutes(epochMilliseconds);
 }

@@ -173,6 +173,18 @@ describe('WebSecureStore and a database deleted while it runs', () => {
   });
 });
 
+describe('WebSecureStore call order', () => {
+  it('applies the calls on one entry in call order, though sealing makes a write slower than a delete', async () => {
+    const store = webStore(new IDBFactory());
+    await Promise.all([store.write('auth_token', 'gone'), store.delete('auth_token')]);
+    expect(await store.read('auth_token')).toBeNull();
+    await Promise.all([store.write('auth_token', 'first'), store.write('auth_token', 'second')]);
+    expect(await store.read('auth_token')).toBe('second');
+    const [read] = await Promise.all([store.read('auth_token'), store.delete('auth_token')]);
+    expect(read).toBe('second');
+  });
+});
+
 describe('MemorySecureStore', () => {
   it('can be made to fail for the callers’ fallbacks', async () => {
     const store = new MemorySecureStore();
@@ -180,6 +192,9 @@ describe('MemorySecureStore', () => {
     store.failWith(new Error('keystore unavailable'));
     await expect(store.read('auth_token')).rejects.toThrow('keystore unavailable');
     store.failWith(null);
+    expect(await store.read('auth_token')).toBe('x');
+    store.failWith(new Error('delete refused'), ['delete']);
+    await expect(store.delete('auth_token')).rejects.toThrow('delete refused');
     expect(await store.read('auth_token')).toBe('x');
   });
 });

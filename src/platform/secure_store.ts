@@ -7,6 +7,7 @@
  * object. The sealed value (a fresh 96-bit nonce per write, the entry name bound in as additional
  * data so sealed values cannot be swapped between entries) sits in IndexedDB beside the key.
  */
+import { PathQueue } from './path_queue';
 
 export interface SecureStore {
   /** The entry's value, or null when it is not set. Throws `SecureStoreError` when it cannot be read. */
@@ -23,32 +24,42 @@ export class SecureStoreError extends Error {
   }
 }
 
-/** The test implementation; `failWith` makes every later call fail, to drive the callers' fallbacks. */
+export type SecureStoreOperation = 'read' | 'write' | 'delete';
+
+/**
+ * The test implementation; `failWith` makes every later call (or only the named operations) fail,
+ * to drive the callers' fallbacks.
+ */
 export class MemorySecureStore implements SecureStore {
   private readonly values = new Map<string, string>();
   private failure: Error | null = null;
+  private failing: ReadonlySet<SecureStoreOperation> = new Set();
 
-  failWith(error: Error | null): void {
+  failWith(
+    error: Error | null,
+    operations: readonly SecureStoreOperation[] = ['read', 'write', 'delete'],
+  ): void {
     this.failure = error;
+    this.failing = new Set(operations);
   }
 
   async read(key: string): Promise<string | null> {
-    this.check();
+    this.check('read');
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    this.check();
+    this.check('write');
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    this.check();
+    this.check('delete');
     this.values.delete(key);
   }
 
-  private check(): void {
-    if (this.failure !== null) throw this.failure;
+  private check(operation: SecureStoreOperation): void {
+    if (this.failure !== null && this.failing.has(operation)) throw this.failure;
   }
 }
 
@@ -71,10 +82,28 @@ export interface WebSecureStoreDependencies {
 export class WebSecureStore implements SecureStore {
   private database: Promise<IDBDatabase> | null = null;
   private sealingKey: Promise<CryptoKey> | null = null;
+  /**
+   * Calls on one entry take effect in call order: a write seals its value before it opens its
+   * transaction, so without the queue a delete called after it could land first and the value
+   * meant to be gone would stay.
+   */
+  private readonly entryQueue = new PathQueue();
 
   constructor(private readonly dependencies: WebSecureStoreDependencies) {}
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this.entryQueue.run(key, () => this.readNow(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.entryQueue.run(key, () => this.writeNow(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.entryQueue.run(key, () => this.deleteNow(key));
+  }
+
+  private async readNow(key: string): Promise<string | null> {
     const entry = await this.guard('read', async () => {
       const database = await this.open();
       return request<SealedEntry | undefined>(
@@ -92,7 +121,7 @@ export class WebSecureStore implements SecureStore {
     });
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async writeNow(key: string, value: string): Promise<void> {
     await this.guard('write', async () => {
       const sealingKey = await this.key();
       const nonce = this.dependencies.getRandomValues(new Uint8Array(12));
@@ -109,7 +138,7 @@ export class WebSecureStore implements SecureStore {
     });
   }
 
-  async delete(key: string): Promise<void> {
+  private async deleteNow(key: string): Promise<void> {
     await this.guard('delete', async () => {
       const database = await this.open();
       const transaction = database.transaction(entryStoreName, 'readwrite');

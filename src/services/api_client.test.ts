@@ -13,6 +13,7 @@ import {
 } from './api_client';
 import { ApiException } from './api_exception';
 import { rawPath, startApiTestService } from './api_test_service_node';
+import { deeplyNestedJson, overflowingDepth } from './nested_json_testing';
 import type { ApiTestService } from './api_test_service_node';
 
 let stand: ApiTestService;
@@ -108,11 +109,24 @@ describe('request headers and queries', () => {
     expect(client._buildUri('/meta/app-version')).toBe(`${stand.primaryBaseUrl}/meta/app-version`);
   });
 
-  it('builds queries with %20 for spaces and leaves absent values out', () => {
-    expect(apiQuery({ q: 'a b&c', page: 2, tag: undefined, empty: null, on: true })).toBe(
-      '?q=a%20b%26c&page=2&on=true',
+  it('builds queries URL-query encoded, in insertion order, with empty values written alone', () => {
+    expect(apiQuery({ q: 'a b&c', page: 2, tag: undefined, empty: null, on: true, keyword: '' })).toBe(
+      '?q=a+b%26c&page=2&on=true&keyword',
     );
+    expect(apiQuery({ z: 1, a: 2 })).toBe('?z=1&a=2');
+    expect(apiQuery({ 'name (x)': "it's *1*!~-._", 'plus+': '你好' })).toBe(
+      '?name+%28x%29=it%27s+%2A1%2A%21~-._&plus%2B=%E4%BD%A0%E5%A5%BD',
+    );
+    expect(apiQuery({ '': 'x', only: '' })).toBe('?=x&only');
     expect(apiQuery({})).toBe('');
+    expect(apiQuery({ tag: undefined })).toBe('');
+  });
+
+  it.each([
+    ['a lone high surrogate in a value', { q: 'a\uD800' }],
+    ['a lone low surrogate in a name', { 'k\uDC00': 'x' }],
+  ])('refuses %s as an ApiException', (_label, parameters) => {
+    expect(() => apiQuery(parameters)).toThrow(ApiException);
   });
 });
 
@@ -190,6 +204,14 @@ describe('failed replies', () => {
   ])('reads the retry fields of %j', (payload, expected) => {
     const error = buildApiException(JSON.stringify(payload), 'fallback', 503);
     expect(error).toMatchObject({ statusCode: 503, ...expected });
+  });
+
+  it('reads an error nested thousands deep without overflowing the stack', () => {
+    const body = deeplyNestedJson(overflowingDepth, 'error', ' 深处 ');
+    expect(buildApiException(body, 'fallback', 500).message).toBe('深处');
+    expect(buildApiException(deeplyNestedJson(overflowingDepth, 'detail', 5), 'fallback', 500).message).toBe(
+      'fallback',
+    );
   });
 
   it('ignores fields nested below the top level', () => {

@@ -75,7 +75,12 @@ export class ApiConditionalJsonResponse {
 export interface RequestHeaderOptions {
   readonly hasBody?: boolean;
   readonly noCache?: boolean;
+  /** The request's token (`_requestToken`); empty sends no token headers. */
+  readonly token: string;
 }
+
+/** Line breaks and NUL would split or cut a header; above U+00FF a header value cannot hold it at all. */
+const unsendableHeaderCharacter = /[\r\n\0\u0100-\uffff]/;
 
 export const clientCapabilities = 'ai-games-v1';
 
@@ -117,13 +122,15 @@ export class ApiClient {
     const cacheable = options.cacheable ?? true;
     const timeoutMs = options.timeout ?? this.timings.requestMs;
     const generation = this.routeGeneration;
-    const key = await generateAuthScopedRequestKey('GET', path, this.authToken, { base_url: this.baseUrl });
+    const token = this._requestToken();
+    const key = await generateAuthScopedRequestKey('GET', path, token, { base_url: this.baseUrl });
     return this.deduplicator.execute(
       key,
       () =>
         this._executeWithRouteRecovery(
           async (baseUrl) => {
             const text = await this._sendJsonRequest('GET', baseUrl, path, {
+              token,
               noCache: !cacheable,
               cacheBust: !cacheable,
               timeoutMs,
@@ -143,14 +150,19 @@ export class ApiClient {
   async postJson(path: string, body: JsonMap, options: { timeout?: number } = {}): Promise<JsonMap> {
     const timeoutMs = options.timeout ?? this.timings.requestMs;
     const generation = this.routeGeneration;
-    const key = await generatePayloadScopedRequestKey(path, this.authToken, body);
+    const token = this._requestToken();
+    const key = await generatePayloadScopedRequestKey(path, token, body);
     const payload = JSON.stringify(body);
     return this.deduplicator.execute(
       key,
       () =>
         this._executeWithRouteRecovery(
           async (baseUrl) => {
-            const text = await this._sendJsonRequest('POST', baseUrl, path, { body: payload, timeoutMs });
+            const text = await this._sendJsonRequest('POST', baseUrl, path, {
+              token,
+              body: payload,
+              timeoutMs,
+            });
             return this._decodeJsonObject(text, {
               fallbackMessage: `API returned an empty response for POST ${path}`,
             });
@@ -166,9 +178,10 @@ export class ApiClient {
   async delete(path: string, options: { timeout?: number } = {}): Promise<JsonMap> {
     const timeoutMs = options.timeout ?? this.timings.requestMs;
     const generation = this.routeGeneration;
+    const token = this._requestToken();
     return this._executeWithRouteRecovery(
       async (baseUrl) => {
-        const text = await this._sendJsonRequest('DELETE', baseUrl, path, { timeoutMs });
+        const text = await this._sendJsonRequest('DELETE', baseUrl, path, { token, timeoutMs });
         return this._decodeOptionalJsonObject(text);
       },
       generation,
@@ -183,6 +196,7 @@ export class ApiClient {
     fileName: string,
   ): Promise<JsonMap> {
     const generation = this.routeGeneration;
+    const token = this._requestToken();
     return this._executeWithRouteRecovery(
       async (baseUrl) => {
         const form = new FormData();
@@ -196,7 +210,7 @@ export class ApiClient {
           method: 'POST',
           url: this._buildUri('/uploads/images', { baseUrl }),
           // The form sets its own multipart content type with the boundary.
-          headers: this._headers({ hasBody: false }),
+          headers: this._headers({ hasBody: false, token }),
           body: form,
           timeoutMs: this.timings.uploadHeadMs,
           timeoutScope: 'head',
@@ -219,6 +233,7 @@ export class ApiClient {
     contextHeaders: Readonly<Record<string, string>>,
     options: { ifNoneMatch?: string } = {},
   ): Promise<ApiConditionalJsonResponse> {
+    const token = this._requestToken();
     const tag = trimText(options.ifNoneMatch ?? '');
     const normalized = normalizeLive2dContextHeaders(contextHeaders);
     const parameters: Record<string, unknown> = { base_url: this.baseUrl, etag: tag };
@@ -228,14 +243,14 @@ export class ApiClient {
       );
     }
     const generation = this.routeGeneration;
-    const key = await generateAuthScopedRequestKey('GET_CONDITIONAL', path, this.authToken, parameters);
+    const key = await generateAuthScopedRequestKey('GET_CONDITIONAL', path, token, parameters);
     return this.deduplicator.execute(
       key,
       () =>
         this._executeWithRouteRecovery(
           async (baseUrl) => {
             const headers: Array<readonly [string, string]> = [
-              ...this._headers({ hasBody: false }),
+              ...this._headers({ hasBody: false, token }),
               ...normalized,
               ['Cache-Control', 'no-cache'],
             ];
@@ -272,14 +287,31 @@ export class ApiClient {
     this.httpClient.close();
   }
 
+  /**
+   * The request's token: the client's, trimmed, read once so that the sharing key, the headers and
+   * a repeat on another route all use the same one even when the account changes meanwhile. A
+   * token that cannot travel in a header fails here, before it could pass for a broken route.
+   */
+  _requestToken(): string {
+    const token = trimText(this.authToken ?? '');
+    if (unsendableHeaderCharacter.test(token)) throw new ApiException('登录凭证无效，请重新登录');
+    return token;
+  }
+
+  /** The token that route probes carry: the client's, or none when it cannot be sent. */
+  _probeToken(): string {
+    const token = trimText(this.authToken ?? '');
+    return unsendableHeaderCharacter.test(token) ? '' : token;
+  }
+
   /** The request headers, in this order: capability, content type, the no-cache pair, the token pair. */
-  _headers(options: RequestHeaderOptions = {}): Array<readonly [string, string]> {
+  _headers(options: RequestHeaderOptions): Array<readonly [string, string]> {
     const headers: Array<readonly [string, string]> = [['X-Client-Capabilities', clientCapabilities]];
     if (options.hasBody ?? true) headers.push(['Content-Type', 'application/json; charset=utf-8']);
     if (options.noCache ?? false) {
       headers.push(['Cache-Control', 'no-cache, no-store, must-revalidate'], ['Pragma', 'no-cache']);
     }
-    const token = trimText(this.authToken ?? '');
+    const token = trimText(options.token);
     if (token !== '') headers.push(['Authorization', `Bearer ${token}`], ['X-Auth-Token', token]);
     return headers;
   }
@@ -320,12 +352,16 @@ export class ApiClient {
     method: string,
     baseUrl: string,
     path: string,
-    options: { body?: string; noCache?: boolean; cacheBust?: boolean; timeoutMs: number },
+    options: { token: string; body?: string; noCache?: boolean; cacheBust?: boolean; timeoutMs: number },
   ): Promise<string> {
     const response = await this.httpClient.send({
       method,
       url: this._buildUri(path, { baseUrl, cacheBust: options.cacheBust ?? false }),
-      headers: this._headers({ hasBody: options.body !== undefined, noCache: options.noCache ?? false }),
+      headers: this._headers({
+        hasBody: options.body !== undefined,
+        noCache: options.noCache ?? false,
+        token: options.token,
+      }),
       ...(options.body === undefined ? {} : { body: options.body }),
       timeoutMs: options.timeoutMs,
     });
@@ -431,8 +467,11 @@ export function apiPath(strings: TemplateStringsArray, ...values: ReadonlyArray<
 }
 
 /**
- * A query string ("?a=1&b=x%20y") from the entries in order, each name and value percent-encoded
- * (spaces as %20); undefined and null values are left out. Empty text when nothing remains.
+ * A query string ("?q=a+b&page=2") from the entries in the order they were added: names and values
+ * URL-query encoded as UTF-8 (everything but letters, digits and "-._~" percent-encoded, a space
+ * as "+"). A value of empty text writes the name alone, without "="; undefined and null values are
+ * left out. Empty text when nothing remains. Text that is not valid UTF-16 (a lone surrogate) is
+ * refused like a path segment.
  */
 export function apiQuery(
   parameters: Readonly<Record<string, string | number | boolean | null | undefined>>,
@@ -440,9 +479,28 @@ export function apiQuery(
   const pairs: string[] = [];
   for (const [name, value] of Object.entries(parameters)) {
     if (value === undefined || value === null) continue;
-    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+    const text = String(value);
+    pairs.push(
+      text === ''
+        ? encodeQueryComponent(name)
+        : `${encodeQueryComponent(name)}=${encodeQueryComponent(text)}`,
+    );
   }
   return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
+}
+
+/** One name or value of a query: only letters, digits and "-._~" stay as they are; a space becomes "+". */
+export function encodeQueryComponent(text: string): string {
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(text);
+  } catch {
+    // A lone surrogate has no UTF-8 form.
+    throw new ApiException('请求参数无效');
+  }
+  return encoded
+    .replace(/[!'()*]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
 }
 
 export {

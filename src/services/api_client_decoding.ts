@@ -41,17 +41,37 @@ const messageKeys = ['message', 'error', 'detail', 'content'] as const;
 /** The service's message: the first non-blank text under the message keys, searching nested objects. */
 export function messageFromPayload(payload: JsonMap | undefined): string {
   if (payload === undefined) return '';
-  for (const key of messageKeys) {
-    const value = payload[key];
+  return firstNestedText(payload, messageKeys, () => true) ?? '';
+}
+
+/**
+ * The first non-blank text, trimmed, under the keys of the object, in key order; an object under a
+ * key is searched the same way before the next key (depth first). `accept` may pass over a text
+ * (depth 0 is the object itself). Walked without recursion: a reply nested thousands deep is still
+ * only data, and reading it must not overflow the stack.
+ */
+export function firstNestedText(
+  root: JsonMap,
+  keys: readonly string[],
+  accept: (text: string, depth: number) => boolean,
+): string | undefined {
+  const stack: Array<{ object: JsonMap; next: number }> = [{ object: root, next: 0 }];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1] as { object: JsonMap; next: number };
+    if (frame.next >= keys.length) {
+      stack.pop();
+      continue;
+    }
+    const value = frame.object[keys[frame.next] as string];
+    frame.next += 1;
     if (typeof value === 'string') {
       const trimmed = trimText(value);
-      if (trimmed !== '') return trimmed;
+      if (trimmed !== '' && accept(trimmed, stack.length - 1)) return trimmed;
     } else if (isJsonMap(value)) {
-      const nested = messageFromPayload(value);
-      if (nested !== '') return nested;
+      stack.push({ object: value, next: 0 });
     }
   }
-  return '';
+  return undefined;
 }
 
 export function payloadString(payload: JsonMap, keys: readonly string[]): string | undefined {

@@ -23,15 +23,16 @@ declare module './api_client' {
 }
 
 export const apiClientStreamOperations: ApiClientStreamOperations = {
-  postStream(this: ApiClient, body: JsonMap): Promise<ApiStreamResponse> {
+  async postStream(this: ApiClient, body: JsonMap): Promise<ApiStreamResponse> {
     const generation = this.routeGeneration;
+    const token = this._requestToken();
     const payload = JSON.stringify(body);
     return this._executeWithRouteRecovery(
       async (baseUrl) => {
         const url = this._buildUri(streamReplyPath, { baseUrl });
         return openStreamResponse(createHttpClient(), {
           url,
-          headers: [...this._headers({ hasBody: true }), ['Accept', 'text/event-stream']],
+          headers: [...this._headers({ hasBody: true, token }), ['Accept', 'text/event-stream']],
           body: payload,
         });
       },

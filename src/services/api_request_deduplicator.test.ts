@@ -9,6 +9,7 @@ import {
   generateSensitiveRequestFingerprint,
   sha256Hex,
 } from './api_request_deduplicator';
+import { deeplyNestedJson, overflowingDepth } from './nested_json_testing';
 
 let clock: FakeClock;
 let deduplicator: ApiRequestDeduplicator;
@@ -156,6 +157,16 @@ describe('sharing requests in flight', () => {
       (value.data.list[0] as { a: number }).a = 2;
     }).toThrow(TypeError);
     expect(() => value.data.list.push({ a: 3 })).toThrow(TypeError);
+  });
+
+  it('freezes a reply nested thousands deep without overflowing the stack', async () => {
+    const reply = JSON.parse(deeplyNestedJson(overflowingDepth, 'error', 'x')) as Record<string, unknown>;
+    const value = await deduplicator.execute('k', () => Promise.resolve(reply), true);
+    let bottom = value;
+    for (let depth = 1; depth < overflowingDepth; depth += 1)
+      bottom = bottom['error'] as Record<string, unknown>;
+    expect(Object.isFrozen(bottom)).toBe(true);
+    expect(bottom['error']).toBe('x');
   });
 
   it('stores nothing from a request that was running at dispose', async () => {

@@ -114,12 +114,17 @@ function isExpired(entry: CachedResponse, nowMs: number): boolean {
   return nowMs - entry.createdAtMs > timeToLiveMs;
 }
 
+/** Without recursion: a reply nested thousands deep must not overflow the stack. */
 function deepFreeze<T>(value: T): T {
-  if (value === null || typeof value !== 'object' || Object.isFrozen(value) || ArrayBuffer.isView(value)) {
-    return value;
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (item === null || typeof item !== 'object' || Object.isFrozen(item) || ArrayBuffer.isView(item)) {
+      continue;
+    }
+    Object.freeze(item);
+    for (const key of Object.keys(item)) pending.push((item as Record<string, unknown>)[key]);
   }
-  Object.freeze(value);
-  for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
   return value;
 }
 

@@ -4,6 +4,7 @@ import type { JsonMap } from '../core/utils/model_utils';
 import { FakeClock, nowMilliseconds, resetClock, setClockForTesting } from '../platform/clock';
 import { HttpTransportError } from '../platform/http';
 import { ApiClient } from './api_client';
+import './api_client_stream';
 import { ApiException } from './api_exception';
 import {
   _pickBestProbe,
@@ -502,5 +503,81 @@ describe('raced session read', () => {
     ]);
     expect(first).toBe(second);
     expect(stand.requests('/session')).toHaveLength(2);
+  });
+});
+
+describe('one token per request', () => {
+  const bearers = (path: string) => stand.requests(path).map((entry) => entry.headers.authorization);
+
+  it('keys, sends and caches a GET under the token it started with', async () => {
+    const client = stand.client();
+    client.authToken = 'account-a';
+    const first = client.getJson('/session');
+    client.authToken = 'account-b';
+    await first;
+    expect(bearers('/session')).toEqual(['Bearer account-a']);
+    await client.getJson('/session');
+    expect(bearers('/session')).toEqual(['Bearer account-a', 'Bearer account-b']);
+    client.authToken = 'account-a';
+    await client.getJson('/session');
+    expect(stand.requests('/session')).toHaveLength(2);
+  });
+
+  it('repeats a GET on the new route with the token it started with', async () => {
+    const client = stand.client();
+    stand.faults({ route: 'primary', path: '/session', resetConnection: true });
+    client.authToken = 'account-a';
+    const request = client.getJson('/session');
+    client.authToken = 'account-b';
+    await request;
+    expect(routesOf('/session')).toEqual(['primary', 'backup']);
+    expect(bearers('/session')).toEqual(['Bearer account-a', 'Bearer account-a']);
+  });
+
+  it('races every route with the token it started with', async () => {
+    const client = stand.client();
+    client.authToken = 'account-a';
+    // Preferring no answer makes the race wait for every route.
+    const race = client.getJsonRacingRoutes(isSession, () => false);
+    client.authToken = 'account-b';
+    await race;
+    expect(bearers('/session')).toEqual(['Bearer account-a', 'Bearer account-a']);
+  });
+
+  const operations: ReadonlyArray<[string, (client: ApiClient) => Promise<unknown>]> = [
+    ['getJson', (client) => client.getJson('/session')],
+    ['postJson', (client) => client.postJson('/chat/cancel', {})],
+    ['delete', (client) => client.delete('/conversations/1')],
+    ['postMultipartFile', (client) => client.postMultipartFile(new Uint8Array([1]), {}, 'a.png')],
+    ['getJsonConditional', (client) => client.getJsonConditional('/characters/1/live2d', {})],
+    ['postStream', (client) => client.postStream({})],
+    ['getJsonRacingRoutes', (client) => client.getJsonRacingRoutes(isSession, signedIn)],
+  ];
+  const tokens: ReadonlyArray<[string, string]> = [
+    ['a line feed', 'tok\nX-Admin: 1'],
+    ['a carriage return', 'tok\rx'],
+    ['NUL', 'tok\0x'],
+    ['a character no header can hold', 'tok令牌'],
+  ];
+
+  it.each(operations.flatMap(([name, run]) => tokens.map(([what, token]) => ({ name, run, what, token }))))(
+    '$name with a token holding $what fails as an ApiException and rests no route',
+    async ({ run, token }) => {
+      const client = stand.client();
+      client.authToken = token;
+      const error = await run(client).catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(stand.requests()).toEqual([]);
+      expect(client._isRouteCooling(primary) || client._isRouteCooling(backup)).toBe(false);
+      expect(client.activeBaseUrl).toBe(primary);
+    },
+  );
+
+  it('probes routes without a token that cannot be sent', async () => {
+    const client = stand.client();
+    client.authToken = 'tok\nx';
+    await client.probeRouteStatuses(true);
+    expect(stand.requests().length).toBeGreaterThan(0);
+    expect(stand.requests().every((entry) => entry.headers.authorization === undefined)).toBe(true);
   });
 });

@@ -255,7 +255,12 @@ export interface ApiRouteOperations {
   _routeStatusesWithCurrentActiveFlag(statuses: readonly ApiRouteStatus[]): readonly ApiRouteStatus[];
   _setActiveBaseUrl(baseUrl: string): void;
   _trySetActiveBaseUrl(baseUrl: string, generation: number): boolean;
-  _raceSession(routes: readonly string[], validate: JsonPredicate, prefer: JsonPredicate): Promise<JsonMap>;
+  _raceSession(
+    routes: readonly string[],
+    token: string,
+    validate: JsonPredicate,
+    prefer: JsonPredicate,
+  ): Promise<JsonMap>;
 }
 
 declare module './api_client' {
@@ -342,13 +347,20 @@ export const apiRouteOperations: ApiRouteOperations = {
     if (!this.autoConnect || routes.length <= 1) {
       return this.getJson(sessionPath, { timeout: this.timings.raceMs, cacheable: false });
     }
-    const key = await generateAuthScopedRequestKey('GET_RACE', sessionPath, this.authToken, {
+    const token = this._requestToken();
+    const key = await generateAuthScopedRequestKey('GET_RACE', sessionPath, token, {
       routes: routes.join(','),
     });
-    return this.deduplicator.execute(key, () => this._raceSession(routes, validate, prefer), false);
+    return this.deduplicator.execute(key, () => this._raceSession(routes, token, validate, prefer), false);
   },
 
-  _raceSession(this: ApiClient, routes: readonly string[], validate: JsonPredicate, prefer: JsonPredicate) {
+  _raceSession(
+    this: ApiClient,
+    routes: readonly string[],
+    token: string,
+    validate: JsonPredicate,
+    prefer: JsonPredicate,
+  ) {
     const generation = this.routeGeneration;
     return new Promise<JsonMap>((resolve, reject) => {
       let remaining = routes.length;
@@ -360,7 +372,7 @@ export const apiRouteOperations: ApiRouteOperations = {
           const response = await this.httpClient.send({
             method: 'GET',
             url: this._buildUri(sessionPath, { baseUrl, cacheBust: true }),
-            headers: this._headers({ hasBody: false, noCache: true }),
+            headers: this._headers({ hasBody: false, noCache: true, token }),
             timeoutMs: this.timings.raceMs,
           });
           const text = await readBodyText(response);
@@ -503,7 +515,7 @@ export const apiRouteOperations: ApiRouteOperations = {
       const response = await this.httpClient.send({
         method: 'GET',
         url: this._buildUri(healthCheckPath, { baseUrl }),
-        headers: this._headers({ hasBody: false, noCache: true }),
+        headers: this._headers({ hasBody: false, noCache: true, token: this._probeToken() }),
         timeoutMs: this.timings.probeMs,
       });
       const text = await readBodyText(response);

@@ -6,6 +6,7 @@ import {
   parseSseEvents,
   SseEventParser,
 } from './chat_stream_events';
+import { deeplyNestedJson, overflowingDepth } from './nested_json_testing';
 
 async function* chunksOf(chunks: readonly string[]): AsyncGenerator<string> {
   for (const chunk of chunks) yield chunk;
@@ -136,6 +137,29 @@ describe('server-sent events', () => {
     expect(plain(await collect(parseSseEvents(chunksOf(chunks))))).toEqual(events);
   });
 
+  it.each([
+    ['in one chunk', ['data: {"content":"a"}\n\r\r\ndata: {"content":"b"}\n\n']],
+    ['cut between the two returns', ['data: {"content":"a"}\n\r', '\r\ndata: {"content":"b"}\n\n']],
+    ['cut before the line feed', ['data: {"content":"a"}\n\r\r', '\ndata: {"content":"b"}\n\n']],
+    ['one character a chunk', [...'data: {"content":"a"}\n\r\r\ndata: {"content":"b"}\n\n']],
+  ])('a blank line written CR CR LF ends the event %s', (_cut, chunks) => {
+    const parser = new SseEventParser();
+    const events = [...chunks.flatMap((chunk) => parser.push(chunk)), ...parser.finish()];
+    expect(events.map((event) => event.content)).toEqual(['a', 'b']);
+  });
+
+  it('reads one multi-megabyte data line that arrives in small chunks', () => {
+    const text = '字'.repeat(4 * 1024 * 1024);
+    const body = `data: {"content":"${text}"}\n\n`;
+    const parser = new SseEventParser();
+    const events: ChatStreamEvent[] = [];
+    for (let offset = 0; offset < body.length; offset += 256)
+      events.push(...parser.push(body.slice(offset, offset + 256)));
+    events.push(...parser.finish());
+    expect(events).toHaveLength(1);
+    expect(events[0]?.content.length).toBe(text.length);
+  });
+
   it('reads a whole stream the same however it is cut', () => {
     const body =
       'event: start\r\ndata: {"type":"start","message_id":"m"}\r\n\r\n' +
@@ -232,9 +256,37 @@ describe('chunks of a body that is not an event stream', () => {
     expect(event.data).toEqual(data);
   });
 
-  it('gives one event per chunk', async () => {
+  it('gives one event per chunk of a text body', async () => {
     const events = await collect(parsePlainStreamChunks(chunksOf(['a', '{"type":"final"}']), 'text/plain'));
     expect(events.map((event) => event.type)).toEqual(['delta', 'final']);
+  });
+
+  it.each([
+    { contentType: 'application/json', chunks: ['{"success":false,', '"message":"bad"}'] },
+    { contentType: 'application/problem+json', chunks: ['{"error":{"mess', 'age":"bad"}}'] },
+    { contentType: 'text/plain', chunks: ['\n ', '{"error_code":"X",', '"message":"bad"}\n'] },
+    { contentType: '', chunks: ['{"ok":false,"detail":', '"bad"}'] },
+  ])(
+    'decides a JSON body of $contentType on the whole body, not per read',
+    async ({ contentType, chunks }) => {
+      const events = await collect(parsePlainStreamChunks(chunksOf(chunks), contentType));
+      expect(events.map((event) => [event.type, event.errorMessage])).toEqual([['error', 'bad']]);
+    },
+  );
+
+  it('keeps a JSON reply that holds text as one delta of the whole body', async () => {
+    const events = await collect(parsePlainStreamChunks(chunksOf(['not ', 'json']), 'application/json'));
+    expect(plain(events)).toEqual([{ type: 'delta', data: { content: 'not json' } }]);
+    expect(await collect(parsePlainStreamChunks(chunksOf([]), 'application/json'))).toEqual([]);
+  });
+
+  it('gives the blank chunks before text as they came', async () => {
+    const events = await collect(parsePlainStreamChunks(chunksOf([' ', 'a', 'b']), 'text/plain'));
+    expect(plain(events)).toEqual([
+      { type: 'delta', data: {} },
+      { type: 'delta', data: { content: 'a' } },
+      { type: 'delta', data: { content: 'b' } },
+    ]);
   });
 });
 
@@ -264,8 +316,19 @@ describe('event readers', () => {
     { data: { message: '   ', detail: ' 额度不足 ' }, message: '额度不足' },
     { data: { error: {}, content: 'later' }, message: 'later' },
     { data: { error: { error: { detail: 'deep' } } }, message: 'deep' },
+    { data: { error: { message: 'API stream failed' }, detail: 'next' }, message: 'next' },
+    { data: { message: 'API stream failed', detail: 'next' }, message: 'API stream failed' },
   ])('errorMessage of $data', ({ data, message }) => {
     expect(new ChatStreamEvent('error', data).errorMessage).toBe(message);
+  });
+
+  it('reads the message of an error chain nested thousands deep without overflowing the stack', async () => {
+    const body = `data: ${deeplyNestedJson(overflowingDepth, 'error', '深处')}\n\n`;
+    const events = await collect(parseSseEvents(chunksOf([body])));
+    expect(events.map((event) => event.type)).toEqual(['error']);
+    expect(events[0]?.errorMessage).toBe('深处');
+    const empty = new SseEventParser().push(`data: ${deeplyNestedJson(overflowingDepth, 'error', {})}\n\n`);
+    expect(empty[0]?.errorMessage).toBe('API stream failed');
   });
 
   const avatarData = {

@@ -9,6 +9,7 @@
  */
 import { convertedText, isJsonMap, textFormOf, trimText, type JsonMap } from '../core/utils/model_utils';
 import { Live2dAvatarEvent } from '../models/live2d_avatar_event';
+import { firstNestedText } from './api_client_decoding';
 
 /** The types recognised inside a payload; an SSE event name may be any text. */
 export const chatStreamEventTypes = [
@@ -27,6 +28,7 @@ export const chatStreamEventTypes = [
 const recognisedTypes: ReadonlySet<string> = new Set(chatStreamEventTypes);
 
 const fallbackErrorMessage = 'API stream failed';
+const errorMessageKeys = ['message', 'error', 'detail', 'content'];
 
 export class ChatStreamEvent {
   constructor(
@@ -58,17 +60,14 @@ export class ChatStreamEvent {
   }
 
   get errorMessage(): string {
-    for (const key of ['message', 'error', 'detail', 'content']) {
-      const value = this.data[key];
-      if (typeof value === 'string') {
-        const trimmed = trimText(value);
-        if (trimmed !== '') return trimmed;
-      } else if (isJsonMap(value)) {
-        const nested = new ChatStreamEvent(this.type, value).errorMessage;
-        if (nested !== '' && nested !== fallbackErrorMessage) return nested;
-      }
-    }
-    return fallbackErrorMessage;
+    // A nested object's own fallback is no message: the search goes on with the next key.
+    return (
+      firstNestedText(
+        this.data,
+        errorMessageKeys,
+        (text, depth) => depth === 0 || text !== fallbackErrorMessage,
+      ) ?? fallbackErrorMessage
+    );
   }
 
   /** The avatar event of an "avatar_state" event; the client's own interactions never come back. */
@@ -80,11 +79,22 @@ export class ChatStreamEvent {
   }
 }
 
+const typeKeys = ['type', 'event', 'event_type'] as const;
+
+// A stream repeats a handful of event names thousands of times: the last one is kept worked out.
+let lastName = { raw: 'message', lowered: 'message' };
+
+function lowerCasedName(eventName: string): string {
+  if (eventName !== lastName.raw)
+    lastName = { raw: eventName, lowered: trimmedEdges(eventName).toLowerCase() };
+  return lastName.lowered;
+}
+
 /** The event's type: a meaningful event name wins over the payload's own type keys. */
 export function normalizedEventType(object: JsonMap, eventName: string): string {
-  const name = trimmedEdges(eventName).toLowerCase();
+  const name = lowerCasedName(eventName);
   if (name !== '' && name !== 'message') return name;
-  for (const key of ['type', 'event', 'event_type']) {
+  for (const key of typeKeys) {
     const text = convertedText(object[key]);
     if (text === undefined) continue;
     const type = trimText(text).toLowerCase();
@@ -93,20 +103,47 @@ export function normalizedEventType(object: JsonMap, eventName: string): string 
   return 'message';
 }
 
-const errorKeys = ['error', 'error_type', 'errorType', 'error_code', 'errorCode'];
-const contentKeys = ['content', 'delta', 'text', 'response', 'response_body'];
-
 /**
  * Whether a JSON payload is the service's error envelope rather than reply content. A bare
  * "message" counts as an error only in a JSON reply, where it is how the service words failures;
  * in an event stream "message" is ordinary reply text.
+ *
+ * One pass over the payload's own keys: this runs for every event, on payloads of many shapes,
+ * where looking up each possible key in turn (most of them absent) costs more than the parse.
+ * Decoded JSON inherits no enumerable keys, so its own keys are all there is to find.
  */
 export function looksLikeJsonErrorEnvelope(object: JsonMap, contentType: string): boolean {
-  if (object['success'] === false || object['ok'] === false) return true;
-  if (errorKeys.some((key) => key in object)) return true;
+  let hasContent = false;
+  let hasMessage = false;
+  for (const key in object) {
+    switch (key) {
+      case 'success':
+      case 'ok':
+        if (object[key] === false) return true;
+        break;
+      case 'error':
+      case 'error_type':
+      case 'errorType':
+      case 'error_code':
+      case 'errorCode':
+        return true;
+      case 'content':
+      case 'delta':
+      case 'text':
+      case 'response':
+      case 'response_body':
+        hasContent = true;
+        break;
+      case 'message':
+      case 'detail':
+        hasMessage = true;
+        break;
+      default:
+        break;
+    }
+  }
   if (!contentType.includes('json')) return false;
-  if (contentKeys.some((key) => key in object)) return false;
-  return 'message' in object || 'detail' in object;
+  return !hasContent && hasMessage;
 }
 
 export function eventFromJsonObject(
@@ -151,85 +188,189 @@ function trimmedEdges(text: string): string {
   return trimText(text);
 }
 
-/** The event that the lines of one server-sent event describe, or null when it carries no data. */
-export function buildSseEvent(lines: readonly string[]): ChatStreamEvent | null {
-  let name = 'message';
-  const dataLines: string[] = [];
-  for (const raw of lines) {
-    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    if (line.startsWith(':')) continue;
-    if (line.startsWith('event:')) name = trimmedEdges(line.slice(6));
-    else if (line.startsWith('data:')) dataLines.push(line.slice(5).trimStart());
+/**
+ * The lines of one server-sent event, taken as they come: the last "event:" line names it, the
+ * "data:" lines make its data, comments and other fields ("id:", "retry:") count for nothing.
+ */
+class SseEventLines {
+  private rawName: string | undefined;
+  private data: string | undefined;
+  private moreData: string[] | undefined;
+  private any = false;
+
+  get isEmpty(): boolean {
+    return !this.any;
   }
-  const data = trimmedEdges(dataLines.length === 1 ? (dataLines[0] as string) : dataLines.join('\n'));
+
+  add(raw: string): void {
+    this.any = true;
+    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    const first = line.charCodeAt(0);
+    if (first === 0x65 /* e */ && line.startsWith('event:')) {
+      this.rawName = line.slice(6);
+    } else if (first === 0x64 /* d */ && line.startsWith('data:')) {
+      const data = line.slice(5).trimStart();
+      if (this.data === undefined) this.data = data;
+      else (this.moreData ??= []).push(data);
+    }
+  }
+
+  /** The event the lines describe, or null when they carry no data; the lines are then cleared. */
+  take(): ChatStreamEvent | null {
+    const name = this.rawName === undefined ? 'message' : trimmedEdges(this.rawName);
+    const data =
+      this.data === undefined
+        ? ''
+        : trimmedEdges(this.moreData === undefined ? this.data : [this.data, ...this.moreData].join('\n'));
+    this.rawName = undefined;
+    this.data = undefined;
+    this.moreData = undefined;
+    this.any = false;
+    return sseEvent(name, data);
+  }
+}
+
+function sseEvent(name: string, data: string): ChatStreamEvent | null {
   if (data === '') return null;
   if (data === '[DONE]') return new ChatStreamEvent('done', {});
-  const parsed = parseJson(data);
-  const value = parsed === undefined ? data : parsed.value;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    value = data;
+  }
   if (isJsonMap(value)) return eventFromJsonObject(value, 'text/event-stream', name);
   return new ChatStreamEvent(name, { content: textFormOf(value) });
 }
 
+/** The event that the lines of one server-sent event describe, or null when it carries no data. */
+export function buildSseEvent(lines: readonly string[]): ChatStreamEvent | null {
+  const event = new SseEventLines();
+  for (const line of lines) event.add(line);
+  return event.take();
+}
+
 /**
  * An incremental server-sent-event reader: text goes in chunk by chunk, whole events come out.
- * Chunk boundaries may fall anywhere, inside a line or inside a line-end pair.
+ * Chunk boundaries may fall anywhere, inside a line or inside a line-end pair: the events are the
+ * ones the whole body would give at once. Each chunk is scanned once, so one long line that
+ * arrives in many small chunks costs time in proportion to its length.
  */
 export class SseEventParser {
-  private buffer = '';
-  private lines: string[] = [];
+  /** The pieces of the line that has not ended yet. */
+  private partialLine: string[] = [];
+  /** A chunk ended on a carriage return, which may begin a line-end pair with the next chunk. */
+  private heldCarriageReturn = false;
+  private readonly current = new SseEventLines();
 
   /** The events that this chunk completes, in order. */
   push(chunk: string): ChatStreamEvent[] {
     const events: ChatStreamEvent[] = [];
-    const text = this.buffer + (chunk.includes('\r') ? chunk.replaceAll('\r\n', '\n') : chunk);
-    let start = 0;
-    let end = text.indexOf('\n', start);
-    while (end !== -1) {
-      let line = text.slice(start, end);
-      // A line-end pair split over two chunks leaves its carriage return on the line; without this
-      // a blank line split that way would not end its event and two events would run together.
+    let text = this.heldCarriageReturn ? `\r${chunk}` : chunk;
+    this.heldCarriageReturn = text.endsWith('\r');
+    if (this.heldCarriageReturn) text = text.slice(0, -1);
+    if (text.includes('\r')) text = text.replaceAll('\r\n', '\n');
+    // The native split scans the chunk once; its last piece is the start of a line still open.
+    const pieces = text.split('\n');
+    const open = pieces.pop() as string;
+    for (let index = 0; index < pieces.length; index += 1) {
+      let line = pieces[index] as string;
+      if (index === 0 && this.partialLine.length > 0) {
+        this.partialLine.push(line);
+        line = this.partialLine.join('');
+        this.partialLine = [];
+      }
+      // A carriage return left before the line feed (written "\r\r\n") is no content: the line
+      // is blank when nothing else is on it, and ends its event.
       if (line.endsWith('\r')) line = line.slice(0, -1);
-      if (line !== '') this.lines.push(line);
+      if (line !== '') this.current.add(line);
       else this.flush(events);
-      start = end + 1;
-      end = text.indexOf('\n', start);
     }
-    this.buffer = start === 0 ? text : text.slice(start);
+    if (open !== '') this.partialLine.push(open);
     return events;
   }
 
   /** The body ended: whatever is left forms the last event. */
   finish(): ChatStreamEvent[] {
     const events: ChatStreamEvent[] = [];
-    if (this.buffer !== '') this.lines.push(this.buffer);
-    this.buffer = '';
+    if (this.heldCarriageReturn) this.partialLine.push('\r');
+    this.heldCarriageReturn = false;
+    const rest = this.partialLine.join('');
+    this.partialLine = [];
+    if (rest !== '') this.current.add(rest);
     this.flush(events);
     return events;
   }
 
   private flush(into: ChatStreamEvent[]): void {
-    if (this.lines.length === 0) return;
-    const event = buildSseEvent(this.lines);
-    this.lines = [];
+    if (this.current.isEmpty) return;
+    const event = this.current.take();
     if (event !== null) into.push(event);
   }
 }
 
-/** Server-sent events of a text body. Leaving the loop early stops reading and releases the body. */
-export async function* parseSseEvents(chunks: AsyncIterable<string>): AsyncGenerator<ChatStreamEvent> {
+/**
+ * Server-sent events of a text body, in the batch that each chunk completes (a batch is never
+ * empty). Leaving the loop early stops reading and releases the body.
+ */
+export async function* parseSseEventBatches(
+  chunks: AsyncIterable<string>,
+): AsyncGenerator<ChatStreamEvent[], void, undefined> {
   const parser = new SseEventParser();
   for await (const chunk of chunks) {
-    for (const event of parser.push(chunk)) yield event;
+    const events = parser.push(chunk);
+    if (events.length > 0) yield events;
   }
-  for (const event of parser.finish()) yield event;
+  const last = parser.finish();
+  if (last.length > 0) yield last;
 }
 
-/** One event per text chunk of a body that is not an event stream. */
+/** Server-sent events of a text body. Leaving the loop early stops reading and releases the body. */
+export function parseSseEvents(chunks: AsyncIterable<string>): AsyncGenerator<ChatStreamEvent> {
+  return eventsOfBatches(parseSseEventBatches(chunks));
+}
+
+export async function* eventsOfBatches<T>(batches: AsyncIterable<readonly T[]>): AsyncGenerator<T> {
+  for await (const batch of batches) {
+    for (const item of batch) yield item;
+  }
+}
+
+export async function* batchesOfOne<T>(items: AsyncIterable<T>): AsyncGenerator<T[]> {
+  for await (const item of items) yield [item];
+}
+
+/**
+ * The events of a body that is not an event stream. A JSON reply (by its content type, or a body
+ * that opens with "{") is one event decided on the whole body: an error envelope that the network
+ * splits over two reads must stay one error, not become reply text. Any other body gives one
+ * event per text chunk.
+ */
 export async function* parsePlainStreamChunks(
   chunks: AsyncIterable<string>,
   contentType: string,
 ): AsyncGenerator<ChatStreamEvent> {
+  let wholeBody = contentType.includes('json');
+  let decided = wholeBody;
+  const held: string[] = [];
   for await (const chunk of chunks) {
-    yield eventFromPlainStreamChunk(chunk, contentType);
+    if (!decided) {
+      held.push(chunk);
+      const visible = trimText(chunk);
+      if (visible === '') continue;
+      decided = true;
+      wholeBody = visible.startsWith('{');
+      if (wholeBody) continue;
+      for (const piece of held.splice(0)) yield eventFromPlainStreamChunk(piece, contentType);
+      continue;
+    }
+    if (wholeBody) held.push(chunk);
+    else yield eventFromPlainStreamChunk(chunk, contentType);
   }
+  if (wholeBody) {
+    if (held.length > 0) yield eventFromPlainStreamChunk(held.join(''), contentType);
+    return;
+  }
+  // A body of white space only: as it came.
+  for (const piece of held) yield eventFromPlainStreamChunk(piece, contentType);
 }

@@ -351,16 +351,27 @@ describe('streamReply', () => {
     ]);
   });
 
-  it('reads any other body one chunk per event', async () => {
+  it('reads a JSON reply as one event of its whole body, however the reads fall', async () => {
     const api = fakeApi({
       contentType: 'Application/JSON',
-      chunks: chunksOf(['{"message":"失败"}', 'text']),
+      chunks: chunksOf(['{"success":false,', '"message":"失败"}']),
     });
     const response = await new ChatStreamService(api).streamReply(request());
     expect(response.isEventStream).toBe(false);
-    const types = [];
-    for await (const event of response.events) types.push(event.type);
-    expect(types).toEqual(['error', 'delta']);
+    const events = [];
+    for await (const event of response.events) events.push([event.type, event.errorMessage]);
+    expect(events).toEqual([['error', '失败']]);
+  });
+
+  it('reads a text reply one chunk per event', async () => {
+    const api = fakeApi({ contentType: 'text/plain', chunks: chunksOf(['你', '好']) });
+    const response = await new ChatStreamService(api).streamReply(request());
+    const events = [];
+    for await (const event of response.events) events.push([event.type, event.content]);
+    expect(events).toEqual([
+      ['delta', '你'],
+      ['delta', '好'],
+    ]);
   });
 
   it('fails with STREAM_TIMEOUT after 300 s of silence, also before the first event', async () => {
@@ -419,6 +430,56 @@ describe('streamReply', () => {
     end();
     await reading;
     expect(seen).toEqual(['a', 'b', 'c']);
+  });
+
+  it('counts no silence while the reader itself is busy between events', async () => {
+    vi.useFakeTimers();
+    const response = await new ChatStreamService(
+      fakeApi({ chunks: chunksOf(['data: {"content":"a"}\n\n', 'data: {"content":"b"}\n\n']) }),
+    ).streamReply(request());
+    const seen: string[] = [];
+    const reading = (async () => {
+      for await (const event of response.timedEvents()) {
+        seen.push(event.content);
+        // Longer than the limit, but the stream is not being waited for meanwhile.
+        if (seen.length === 1) await vi.advanceTimersByTimeAsync(400_000);
+      }
+    })();
+    await reading;
+    expect(seen).toEqual(['a', 'b']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('passes a failure of the body on, and leaves no timer behind however the reading ends', async () => {
+    vi.useFakeTimers();
+    async function* broken(): AsyncGenerator<string> {
+      yield 'data: {"content":"a"}\n\n';
+      throw new ApiException('Chat stream connection interrupted');
+    }
+    const failing = await new ChatStreamService(fakeApi({ chunks: broken() })).streamReply(request());
+    const seen: string[] = [];
+    const outcome = await (async () => {
+      for await (const event of failing.timedEvents()) seen.push(event.content);
+    })().catch((error: unknown) => error);
+    expect(seen).toEqual(['a']);
+    expect(outcome).toBeInstanceOf(ApiException);
+    expect(vi.getTimerCount()).toBe(0);
+
+    let released = false;
+    async function* endless(): AsyncGenerator<string> {
+      try {
+        for (;;) yield 'data: {"content":"x"}\n\ndata: {"content":"y"}\n\n';
+      } finally {
+        released = true;
+      }
+    }
+    const stopped = await new ChatStreamService(fakeApi({ chunks: endless() })).streamReply(request());
+    for await (const event of stopped.timedEvents()) {
+      expect(event.content).toBe('x');
+      break;
+    }
+    expect(released).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('cancels the submission once and closes the connection once, however often it is asked', async () => {

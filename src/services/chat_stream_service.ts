@@ -5,6 +5,7 @@
  */
 import type { DateTime } from '../core/utils/date_time';
 import { trimText, type JsonMap } from '../core/utils/model_utils';
+import { monotonicMilliseconds } from '../platform/clock';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { stickerContentToAiText } from '../models/chat_sticker';
@@ -13,7 +14,13 @@ import type { ConversationSettings } from '../models/conversation_settings';
 import './api_client_stream';
 import { ApiException } from './api_exception';
 import type { ApiStreamResponse } from './api_stream';
-import { parsePlainStreamChunks, parseSseEvents, type ChatStreamEvent } from './chat_stream_events';
+import {
+  batchesOfOne,
+  eventsOfBatches,
+  parsePlainStreamChunks,
+  parseSseEventBatches,
+  type ChatStreamEvent,
+} from './chat_stream_events';
 
 /** What the service needs of the API client. */
 export interface ChatStreamApi {
@@ -155,38 +162,122 @@ export function streamTimeoutException(): ApiException {
  * The events with a limit on silence: when none arrives within `limitMs` of asking for the next
  * one, the reading fails with the time-out and ends. The abandoned read is released once the
  * stream is disconnected.
+ *
+ * A reply brings thousands of events a minute, so neither the limit nor the reading may cost much
+ * per event: the events come in the batches the parser makes of each network chunk, an event
+ * already read is handed out at once, and one timer runs while the stream is read: when it fires,
+ * it checks how long the current wait has lasted and sleeps again for the rest of the limit.
  */
-export async function* withInactivityLimit<T>(
-  events: AsyncIterable<T>,
+export function withInactivityLimit<T>(
+  batches: AsyncIterable<readonly T[]>,
   limitMs: number,
-): AsyncGenerator<T, void, undefined> {
-  const iterator = events[Symbol.asyncIterator]();
-  let exhausted = false;
-  try {
-    while (true) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const silence = new Promise<'silence'>((resolve) => {
-        timer = setTimeout(() => resolve('silence'), limitMs);
-      });
-      const next = iterator.next();
-      let outcome: IteratorResult<T> | 'silence';
+): AsyncIterableIterator<T> {
+  return new InactivityLimitedReader(batches[Symbol.asyncIterator](), limitMs);
+}
+
+class InactivityLimitedReader<T> implements AsyncIterableIterator<T> {
+  private batch: readonly T[] = [];
+  private position = 0;
+  private finished = false;
+  /** A read of the source in progress; a second caller waits for it. */
+  private reading: Promise<unknown> | undefined;
+  private waitingSince: number | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private wake: ((outcome: 'silence') => void) | undefined;
+
+  constructor(
+    private readonly source: AsyncIterator<readonly T[]>,
+    private readonly limitMs: number,
+  ) {}
+
+  [Symbol.asyncIterator](): AsyncIterableIterator<T> {
+    return this;
+  }
+
+  next(): Promise<IteratorResult<T, undefined>> {
+    if (this.reading !== undefined) {
+      return this.reading.then(
+        () => this.next(),
+        () => this.next(),
+      );
+    }
+    if (this.position < this.batch.length) {
+      const value = this.batch[this.position] as T;
+      this.position += 1;
+      return Promise.resolve({ value, done: false });
+    }
+    if (this.finished) return Promise.resolve({ value: undefined, done: true });
+    const reading = this.readBatch();
+    this.reading = reading;
+    const settle = () => {
+      if (this.reading === reading) this.reading = undefined;
+    };
+    reading.then(settle, settle);
+    return reading;
+  }
+
+  /**
+   * The consumer stopped: the timer goes and the source is released (waited for, unless a read of
+   * it is still in progress, which the release would have to wait behind).
+   */
+  async return(): Promise<IteratorResult<T, undefined>> {
+    if (!this.finished) {
+      this.finish();
+      const released = this.source.return?.()?.catch(() => undefined);
+      if (this.reading === undefined) await released;
+    }
+    return { value: undefined, done: true };
+  }
+
+  private async readBatch(): Promise<IteratorResult<T, undefined>> {
+    for (;;) {
+      this.waitingSince = monotonicMilliseconds();
+      this.timer ??= setTimeout(this.check, this.limitMs);
+      const next = this.source.next();
+      let outcome: IteratorResult<readonly T[]> | 'silence';
       try {
-        outcome = await Promise.race([next, silence]);
+        outcome = await new Promise<IteratorResult<readonly T[]> | 'silence'>((resolve, reject) => {
+          this.wake = resolve;
+          next.then(resolve, reject);
+        });
+      } catch (error) {
+        this.finish();
+        throw error;
       } finally {
-        clearTimeout(timer);
+        this.waitingSince = undefined;
+        this.wake = undefined;
       }
       if (outcome === 'silence') {
         next.catch(() => undefined);
+        this.finish();
+        this.source.return?.()?.catch(() => undefined);
         throw streamTimeoutException();
       }
       if (outcome.done === true) {
-        exhausted = true;
-        return;
+        this.finish();
+        return { value: undefined, done: true };
       }
-      yield outcome.value;
+      if (outcome.value.length === 0) continue;
+      this.batch = outcome.value;
+      this.position = 1;
+      return { value: outcome.value[0] as T, done: false };
     }
-  } finally {
-    if (!exhausted) iterator.return?.()?.catch(() => undefined);
+  }
+
+  private readonly check = (): void => {
+    this.timer = undefined;
+    if (this.waitingSince === undefined) return;
+    const waited = monotonicMilliseconds() - this.waitingSince;
+    if (waited >= this.limitMs) this.wake?.('silence');
+    else this.timer = setTimeout(this.check, this.limitMs - waited);
+  };
+
+  private finish(): void {
+    this.finished = true;
+    this.batch = [];
+    this.position = 0;
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }
 
@@ -201,17 +292,26 @@ export class ChatStreamResponse {
   private disconnectRun: Promise<void> | undefined;
   private serverCancelRun: Promise<void> | undefined;
 
+  /**
+   * @param batches the events, in the batches that each piece of the body completes; read once,
+   *   either through `events` or through `timedEvents`.
+   */
   constructor(
-    readonly events: AsyncIterable<ChatStreamEvent>,
+    private readonly batches: AsyncIterable<readonly ChatStreamEvent[]>,
     readonly headers: Readonly<Record<string, string>>,
     readonly isEventStream: boolean,
     private readonly transportCancel: () => Promise<void>,
     private readonly serverCancel: () => Promise<void>,
   ) {}
 
-  /** `events` with the inactivity limit; the time-out arrives as an `ApiException`. */
-  timedEvents(limitMs: number = streamInactivityLimitMs): AsyncGenerator<ChatStreamEvent, void, undefined> {
-    return withInactivityLimit(this.events, limitMs);
+  /** The events one by one, without a limit on silence. */
+  get events(): AsyncIterable<ChatStreamEvent> {
+    return eventsOfBatches(this.batches);
+  }
+
+  /** The events with the inactivity limit; the time-out arrives as an `ApiException`. */
+  timedEvents(limitMs: number = streamInactivityLimitMs): AsyncIterableIterator<ChatStreamEvent> {
+    return withInactivityLimit(this.batches, limitMs);
   }
 
   /** Closes the connection; every call waits for the one close. */
@@ -238,16 +338,16 @@ export class ChatStreamService {
     const stream = await this.api.postStream(buildChatStreamRequestBody(request));
     const contentType = (stream.headers['content-type'] ?? '').toLowerCase();
     const isEventStream = contentType.includes('text/event-stream');
-    const events = isEventStream
-      ? parseSseEvents(stream.stream)
-      : parsePlainStreamChunks(stream.stream, contentType);
+    const batches = isEventStream
+      ? parseSseEventBatches(stream.stream)
+      : batchesOfOne(parsePlainStreamChunks(stream.stream, contentType));
     const submission: ChatStreamSubmission = {
       conversationId: request.settings.conversationId,
       characterId: request.character.id,
       submissionId: request.submissionId,
     };
     return new ChatStreamResponse(
-      events,
+      batches,
       stream.headers,
       isEventStream,
       () => stream.cancel(),

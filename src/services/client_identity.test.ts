@@ -41,6 +41,11 @@ describe('resolveMediaUrl', () => {
     ['blob:http://127.0.0.1:5173/0b6c3b7e', 'blob:http://127.0.0.1:5173/0b6c3b7e'],
     ['http://127.0.0.1:8787/uploads/a.png', 'http://127.0.0.1:8787/uploads/a.png'],
     ['http://localhost/a.png', 'http://localhost/a.png'],
+    ['https://例子.测试/a.png', 'https://xn--fsqu00a.xn--0zwm56d/a.png'],
+    ['https://例子.测试:8443/图.png', 'https://xn--fsqu00a.xn--0zwm56d:8443/%E5%9B%BE.png'],
+    ['//Bücher.example/a.png', 'https://xn--bcher-kva.example/a.png'],
+    ['https://example.%E4%BE%8B.com/a.png', 'https://example.xn--fsq.com/a.png'],
+    ['https://[::1]:8443/a.png', 'https://[::1]:8443/a.png'],
   ])('resolves %j to %j', (reference, expected) => {
     expect(resolveMediaUrl(reference)).toBe(expected);
   });
@@ -54,6 +59,7 @@ describe('resolveMediaUrl', () => {
     'http:\\\\tracker.example\\a.png',
     // A browser reads the backslash as "/" and would load tracker.example.
     'http://tracker.example\\@127.0.0.1/a.png',
+    'https://ex ample.com/a.png',
   ])('gives nothing for %j', (reference) => {
     expect(resolveMediaUrl(reference)).toBe('');
   });

@@ -127,7 +127,9 @@ const authorityPrefix = /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?\/\/[^/?#]*/;
  */
 function encodeStrayUriCharacters(text: string): string | undefined {
   const authority = authorityPrefix.exec(text)?.[0] ?? '';
-  let result = authority;
+  const asciiAuthority = withAsciiHost(authority);
+  if (asciiAuthority === undefined) return undefined;
+  let result = asciiAuthority;
   const rest = text.slice(authority.length);
   for (let index = 0; index < rest.length;) {
     const codePoint = rest.codePointAt(index) ?? 0;
@@ -143,4 +145,27 @@ function encodeStrayUriCharacters(text: string): string | undefined {
     }
   }
   return result;
+}
+
+/**
+ * The authority with an internationalised host in the form a browser looks it up by (its
+ * punycode labels, as the URL standard converts them); undefined when the host cannot be
+ * converted. Hosts in ASCII, and IP literals, stay exactly as written.
+ */
+function withAsciiHost(authority: string): string | undefined {
+  const slashes = authority.indexOf('//') + 2;
+  const at = authority.lastIndexOf('@');
+  const hostStart = Math.max(slashes, at + 1);
+  const rest = authority.slice(hostStart);
+  if (rest.startsWith('[')) return authority;
+  const colon = rest.indexOf(':');
+  const host = colon === -1 ? rest : rest.slice(0, colon);
+  if (!/[^\x21-\x7e]|%/.test(host)) return authority;
+  let ascii: string;
+  try {
+    ascii = new URL(`http://${host}/`).hostname;
+  } catch {
+    return undefined;
+  }
+  return `${authority.slice(0, hostStart)}${ascii}${colon === -1 ? '' : rest.slice(colon)}`;
 }

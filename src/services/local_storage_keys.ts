@@ -14,6 +14,8 @@ export function _accountPrefixForUserId(userId: number | undefined): string {
 export const globalKeys = {
   /** Plain-text credential left by earlier versions; read once and removed. */
   authToken: 'auth_token',
+  /** Set while a signed-out credential could not be deleted from the secure store; spared by the cache clear. */
+  secureCredentialRemovalPending: 'secure_credential_removal_pending',
   /** The cached session: {"session": …}; earlier versions also kept "token" there. */
   authBundle: 'auth_bundle',
   /** Read by nothing; removed at sign-out, spared by the cache clear. */

@@ -3,6 +3,7 @@ import type { JsonMap } from '../core/utils/model_utils';
 import { UnreadableSessionError } from './local_storage_session';
 import { setUpStore, tearDownStore, testMessage } from './local_storage_testing';
 import type { StoreFixture } from './local_storage_testing';
+import { MemorySecureStore } from '../platform/secure_store';
 import { readStorageValue } from './storage_store_io';
 
 let store: StoreFixture;
@@ -220,5 +221,68 @@ describe('credential', () => {
     expect(file['auth_api_base_url']).toBeUndefined();
     expect(file['storage_mode']).toBe('cloud');
     expect(await store.files.exists('chats/account_42_chat_2.json')).toBe(true);
+  });
+});
+
+describe('a sign-out the secure store refuses to delete', () => {
+  const signOut = async () => {
+    await store.service.clearAuthToken();
+    await store.service.clearCachedSession();
+  };
+
+  beforeEach(async () => {
+    await store.service.initialize();
+    await store.service.saveAuthBundle(session42, 'old-secret');
+    store.secure.failWith(new Error('keystore busy'), ['delete']);
+    await signOut();
+  });
+
+  it('never lets the signed-out credential be used at a later start, and deletes it once it can', async () => {
+    expect(store.service.authToken).toBe('');
+    expect(await store.secure.read('auth_token')).toBe('old-secret');
+    store.restart();
+    await store.service.initialize();
+    expect(store.service.authToken).toBe('');
+    store.secure.failWith(null);
+    store.restart();
+    await store.service.initialize();
+    expect(store.service.authToken).toBe('');
+    expect(await store.secure.read('auth_token')).toBeNull();
+    expect(await storageFile()).not.toHaveProperty('secure_credential_removal_pending');
+  });
+
+  it('keeps the record of the removal through a cache clear', async () => {
+    await store.service.clearApplicationCache();
+    store.restart();
+    await store.service.primeStartupSnapshot();
+    expect(store.service.authToken).toBe('');
+  });
+
+  it('lets a credential signed in afterwards stand at the next start', async () => {
+    await store.service.saveAuthBundle(session42, 'new-secret');
+    store.restart();
+    await store.service.initialize();
+    expect(store.service.authToken).toBe('new-secret');
+    expect(await storageFile()).not.toHaveProperty('secure_credential_removal_pending');
+  });
+});
+
+describe('calls on the credential entry', () => {
+  /** A store whose writes take longer than its deletions, as sealing a value does. */
+  class SlowWritingStore extends MemorySecureStore {
+    override async write(key: string, value: string): Promise<void> {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await super.write(key, value);
+    }
+  }
+
+  it('take effect in call order: a removal after a write wins, the later of two writes stays', async () => {
+    tearDownStore();
+    store = setUpStore({ secure: new SlowWritingStore() });
+    await store.service.initialize();
+    await Promise.all([store.service.setAuthToken('first'), store.service.clearAuthToken()]);
+    expect(await store.secure.read('auth_token')).toBeNull();
+    await Promise.all([store.service.setAuthToken('first'), store.service.setAuthToken('second')]);
+    expect(await store.secure.read('auth_token')).toBe('second');
   });
 });

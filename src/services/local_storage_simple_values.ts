@@ -352,6 +352,7 @@ export const localStorageSimpleValueOperations: LocalStorageSimpleValues & ThisT
     const prefix = this._accountPrefix;
     const spared = new Set<string>([
       globalKeys.authToken,
+      globalKeys.secureCredentialRemovalPending,
       globalKeys.authApiBaseUrl,
       globalKeys.installationId,
       globalKeys.localPrivacySettings,
