@@ -303,7 +303,11 @@ function SwipeRevealActionShell({
         gesture.current = undefined;
         return;
       }
-      event.currentTarget.setPointerCapture?.(event.pointerId);
+      try {
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be captured; the drag goes on without it.
+      }
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
       frame.current = undefined;
     }
