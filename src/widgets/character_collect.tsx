@@ -209,7 +209,9 @@ export function CharacterCollectAction({ collected, points, cost, onCollect }: C
     <ButtonBase
       aria-label="待解锁，收集卡片"
       onClick={onCollect}
-      sx={{ ...frame, justifyContent: 'flex-start' }}
+      // Plain style, not sx: sx would read the pixel numbers as theme spacing.
+      style={{ ...frame, justifyContent: 'flex-start' }}
+      sx={{ borderRadius: '18px' }}
     >
       {content}
     </ButtonBase>

@@ -58,7 +58,7 @@ export function ModeButton({
       color={selected && !pure ? 'primary' : 'default'}
       variant={selected ? 'filled' : 'outlined'}
       sx={{
-        minHeight: 36,
+        minHeight: 44,
         borderRadius: 999,
         fontWeight: selected ? 700 : 600,
         ...(pure
@@ -126,7 +126,7 @@ export function ActionChip({ icon, label, onTap }: { icon: string; label: string
       label={label}
       onClick={onTap}
       sx={{
-        minHeight: 36,
+        minHeight: 44,
         fontWeight: 600,
         ...(pure
           ? { background: '#F3F3F3', borderColor: '#D7D7D7', color: text }
