@@ -72,6 +72,8 @@ import { localSettingsSaveDelayMs } from './app_state_timings';
 import type { ActiveReplyRun, PendingChatSubmissionRecord, RecentChatSubmit } from './app_state_types';
 import { appStateLifecycleOperations } from './app_state_lifecycle';
 import type { AppStateLifecycle } from './app_state_lifecycle';
+import { appStateLocalStartupOperations } from './app_state_local_startup';
+import type { AppStateLocalStartup } from './app_state_local_startup';
 import { appStateLifecycleAccountSettingsOperations } from './app_state_lifecycle_account_settings';
 import type { AppStateLifecycleAccountSettings } from './app_state_lifecycle_account_settings';
 import { appStateLifecycleProfileDataOperations } from './app_state_lifecycle_profile_data';
@@ -111,6 +113,7 @@ export interface AppStateOptions {
 export interface AppState
   extends
     AppStateLifecycle,
+    AppStateLocalStartup,
     AppStateLifecycleAccountSettings,
     AppStateLifecycleProfileData,
     AppStateBootstrapSession,
@@ -458,6 +461,7 @@ export class AppState extends ChangeNotifier {
 Object.assign(
   AppState.prototype,
   appStateLifecycleOperations,
+  appStateLocalStartupOperations,
   appStateLifecycleAccountSettingsOperations,
   appStateLifecycleProfileDataOperations,
   appStateBootstrapSessionOperations,

@@ -7,3 +7,5 @@
 export const localSettingsSaveDelayMs = 300;
 /** How long an optimistic settings save wins over the settings of a session read. */
 export const recentUserSettingsOverrideMs = 8_000;
+/** A preferred font not loaded within this falls back to the system font for the run. */
+export const fontLoadLimitMs = 3_000;
