@@ -1,9 +1,14 @@
 import type { Router } from '../router';
+import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
 import { registerClientTestRoutes } from './client_test';
+import { registerCreatorRoutes } from './creator';
 import { registerFontRoutes } from './fonts';
+import { registerMetaCatalogRoutes } from './meta_catalogs';
 import { registerMetaRoutes } from './meta';
+import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
+import { registerUpdateRoutes } from './updates';
 
 export interface RouteOptions {
   /** Pause between streamed events. */
@@ -14,6 +19,11 @@ export interface RouteOptions {
 export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerMetaRoutes(router);
   registerSessionRoutes(router);
+  registerAuthRoutes(router);
+  registerMetaCatalogRoutes(router);
+  registerUpdateRoutes(router);
+  registerProfileRoutes(router);
+  registerCreatorRoutes(router);
   registerChatRoutes(router, options);
   registerFontRoutes(router);
   registerClientTestRoutes(router);
