@@ -74,6 +74,8 @@ import { appStateLifecycleOperations } from './app_state_lifecycle';
 import type { AppStateLifecycle } from './app_state_lifecycle';
 import { appStateLocalStartupOperations } from './app_state_local_startup';
 import type { AppStateLocalStartup } from './app_state_local_startup';
+import { appStateUpdateChecksOperations } from './app_state_update_checks';
+import type { AppStateUpdateChecks } from './app_state_update_checks';
 import { appStateLifecycleAccountSettingsOperations } from './app_state_lifecycle_account_settings';
 import type { AppStateLifecycleAccountSettings } from './app_state_lifecycle_account_settings';
 import { appStateLifecycleProfileDataOperations } from './app_state_lifecycle_profile_data';
@@ -114,6 +116,7 @@ export interface AppState
   extends
     AppStateLifecycle,
     AppStateLocalStartup,
+    AppStateUpdateChecks,
     AppStateLifecycleAccountSettings,
     AppStateLifecycleProfileData,
     AppStateBootstrapSession,
@@ -462,6 +465,7 @@ Object.assign(
   AppState.prototype,
   appStateLifecycleOperations,
   appStateLocalStartupOperations,
+  appStateUpdateChecksOperations,
   appStateLifecycleAccountSettingsOperations,
   appStateLifecycleProfileDataOperations,
   appStateBootstrapSessionOperations,

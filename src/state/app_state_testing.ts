@@ -3,6 +3,7 @@
  * recorded and refused, and a state built over them. Tests that talk to the stand-in service use
  * `startRepositoryTestService` (repositories/app_repository_testing_node.ts) instead.
  */
+import { AppUser } from '../models/app_user';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { AppRepository } from '../repositories/app_repository';
 import { ApiClient } from '../services/api_client';
@@ -51,4 +52,27 @@ export function offlineStateFixture(options: OfflineStateFixtureOptions = {}): O
   const client = new ApiClient({ httpClient: http });
   const repository = new AppRepository(client, store.service, new ChatStreamService(client));
   return { store, http, client, repository, state: new AppState(repository, stateOptions) };
+}
+
+/** A signed-in user record as the service sends it. */
+export function userOf(id: number, patch: Record<string, unknown> = {}): AppUser {
+  return AppUser.fromJson({
+    id,
+    display_name: `用户${id}`,
+    email: `user${id}@example.test`,
+    age: 20,
+    gender: '',
+    orientation: '',
+    bio: '',
+    avatar_preset: 'soft-pink',
+    avatar_url: '',
+    avatar_base64: '',
+    membership_tier: '',
+    membership_tier_label: '',
+    is_support_manager: false,
+    points: 0,
+    total_likes: 0,
+    joined_at: '2026-01-01',
+    ...patch,
+  });
 }
