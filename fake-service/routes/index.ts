@@ -1,14 +1,18 @@
 import type { Router } from '../router';
 import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
+import { registerChatMemoryRoutes } from './chat_memory';
 import { registerClientTestRoutes } from './client_test';
 import { registerCreatorRoutes } from './creator';
 import { registerFontRoutes } from './fonts';
+import { registerHomeRoutes } from './home';
+import { registerLive2dRoutes } from './live2d';
 import { registerMetaCatalogRoutes } from './meta_catalogs';
 import { registerMetaRoutes } from './meta';
 import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
 import { registerUpdateRoutes } from './updates';
+import { registerUploadRoutes } from './uploads';
 
 export interface RouteOptions {
   /** Pause between streamed events. */
@@ -25,6 +29,10 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerProfileRoutes(router);
   registerCreatorRoutes(router);
   registerChatRoutes(router, options);
+  registerChatMemoryRoutes(router);
+  registerUploadRoutes(router);
+  registerHomeRoutes(router);
+  registerLive2dRoutes(router);
   registerFontRoutes(router);
   registerClientTestRoutes(router);
 }
