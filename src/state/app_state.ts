@@ -82,6 +82,12 @@ import { appStateLifecycleProfileDataOperations } from './app_state_lifecycle_pr
 import type { AppStateLifecycleProfileData } from './app_state_lifecycle_profile_data';
 import { appStateBootstrapSessionOperations } from './app_state_bootstrap_session';
 import type { AppStateBootstrapSession } from './app_state_bootstrap_session';
+import { appStateResetsOperations } from './app_state_resets';
+import type { AppStateResets } from './app_state_resets';
+import { appStateCreatorStatusOperations } from './app_state_creator_status';
+import type { AppStateCreatorStatus } from './app_state_creator_status';
+import { appStateProfileOverviewOperations } from './app_state_profile_overview';
+import type { AppStateProfileOverview } from './app_state_profile_overview';
 import { appStateBootstrapReplyHelpersOperations } from './app_state_bootstrap_reply_helpers';
 import type { AppStateBootstrapReplyHelpers } from './app_state_bootstrap_reply_helpers';
 import { appStateChatOperations } from './app_state_chat';
@@ -120,6 +126,9 @@ export interface AppState
     AppStateLifecycleAccountSettings,
     AppStateLifecycleProfileData,
     AppStateBootstrapSession,
+    AppStateResets,
+    AppStateCreatorStatus,
+    AppStateProfileOverview,
     AppStateBootstrapReplyHelpers,
     AppStateChat,
     AppStateChatReadSync,
@@ -411,6 +420,10 @@ export class AppState extends ChangeNotifier {
     this._localDisplaySettingsSaveDebouncer = new Debouncer(localSettingsSaveDelayMs);
   }
 
+  get isAuthenticated(): boolean {
+    return this.currentUser !== undefined;
+  }
+
   /** True from the first step of disposal on, so work finishing meanwhile already sees it. */
   override get isDisposed(): boolean {
     return this.disposing || super.isDisposed;
@@ -469,6 +482,9 @@ Object.assign(
   appStateLifecycleAccountSettingsOperations,
   appStateLifecycleProfileDataOperations,
   appStateBootstrapSessionOperations,
+  appStateResetsOperations,
+  appStateCreatorStatusOperations,
+  appStateProfileOverviewOperations,
   appStateBootstrapReplyHelpersOperations,
   appStateChatOperations,
   appStateChatReadSyncOperations,

@@ -12,6 +12,7 @@ import type { ApiConnectionSettings } from '../models/api_connection_settings';
 import { withTimeLimit } from '../platform/scheduler';
 import { configuredBaseUrl, defaultBaseUrls } from '../services/api_routes';
 import type { AppState } from './app_state';
+import { otherShare } from './app_state_other_share';
 import { fontLoadLimitMs } from './app_state_timings';
 
 export interface AppStateLocalStartup {
@@ -40,10 +41,7 @@ export const appStateLocalStartupOperations: AppStateLocalStartup & ThisType<App
   _loadLocalStartupState(options = {}) {
     const previousFontKey = this.preferredFontKey;
     this._loadApiConnectionSettings();
-    // The cloud-sync part restores the conversations' pending edits; it is installed beside this one.
-    const restore = (this as { _restorePersistedChatCloudSyncState?: () => unknown })
-      ._restorePersistedChatCloudSyncState;
-    if (restore !== undefined) void restore.call(this);
+    void otherShare(this)._restorePersistedChatCloudSyncState?.call(this);
     const storage = this.repository.localStorageService;
     this.localPrivacySettings = storage.readLocalPrivacySettings();
     this.localBackgroundSettings = storage.readLocalBackgroundSettings();
