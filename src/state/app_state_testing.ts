@@ -3,12 +3,16 @@
  * recorded and refused, and a state built over them. Tests that talk to the stand-in service use
  * `startRepositoryTestService` (repositories/app_repository_testing_node.ts) instead.
  */
+import { DateTime } from '../core/utils/date_time';
+import type { JsonMap } from '../core/utils/model_utils';
 import { AppUser } from '../models/app_user';
+import { ChatMessage } from '../models/chat_message';
+import { HomeSnapshot, RecentChat } from '../models/home_snapshot';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { AppRepository } from '../repositories/app_repository';
 import { ApiClient } from '../services/api_client';
 import { ChatStreamService } from '../services/chat_stream_service';
-import { setUpStore } from '../services/local_storage_testing';
+import { setUpStore, testCharacter } from '../services/local_storage_testing';
 import type { MemoryFileSystem, AppFileSystemProvider } from '../platform/file_system';
 import type { StoreFixture } from '../services/local_storage_testing';
 import { AppState } from './app_state';
@@ -75,4 +79,35 @@ export function userOf(id: number, patch: Record<string, unknown> = {}): AppUser
     joined_at: '2026-01-01',
     ...patch,
   });
+}
+
+/** A chat message of character 7 at the fixed test time. */
+export function messageOf(id: string, role = 'user'): ChatMessage {
+  return new ChatMessage({
+    id,
+    characterId: 7,
+    role,
+    content: id,
+    createdAt: DateTime.utc(2026, 1, 15, 4, 0, 0),
+  });
+}
+
+/** A home snapshot whose recent chats are the given conversation ids, in order. */
+export function homeWithConversations(ids: readonly number[]): HomeSnapshot {
+  return new HomeSnapshot({
+    recentChats: ids.map(
+      (conversationId) =>
+        new RecentChat({
+          conversationId,
+          character: testCharacter,
+          lastMessage: messageOf(`m${conversationId}`),
+          updatedAt: '',
+        }),
+    ),
+  });
+}
+
+/** A signed-in session document for the user. */
+export function sessionFor(user: AppUser, settings: Record<string, unknown> = {}): JsonMap {
+  return { current_user: user.toJson(), authentication: { token_valid: true }, settings };
 }
