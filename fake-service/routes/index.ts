@@ -1,8 +1,10 @@
 import type { Router } from '../router';
 import { registerAuthRoutes } from './auth';
+import { registerCharacterRoutes } from './characters';
 import { registerChatRoutes } from './chat';
 import { registerChatMemoryRoutes } from './chat_memory';
 import { registerClientTestRoutes } from './client_test';
+import { registerCommunityRoutes } from './community';
 import { registerCreatorRoutes } from './creator';
 import { registerFontRoutes } from './fonts';
 import { registerHomeRoutes } from './home';
@@ -11,6 +13,7 @@ import { registerMetaCatalogRoutes } from './meta_catalogs';
 import { registerMetaRoutes } from './meta';
 import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
+import { registerSupportRoutes } from './support';
 import { registerUpdateRoutes } from './updates';
 import { registerUploadRoutes } from './uploads';
 
@@ -33,6 +36,9 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerUploadRoutes(router);
   registerHomeRoutes(router);
   registerLive2dRoutes(router);
+  registerCharacterRoutes(router);
+  registerCommunityRoutes(router);
+  registerSupportRoutes(router);
   registerFontRoutes(router);
   registerClientTestRoutes(router);
 }
