@@ -88,6 +88,10 @@ import { appStateCreatorStatusOperations } from './app_state_creator_status';
 import type { AppStateCreatorStatus } from './app_state_creator_status';
 import { appStateProfileOverviewOperations } from './app_state_profile_overview';
 import type { AppStateProfileOverview } from './app_state_profile_overview';
+import { appStateAccountLoadersOperations } from './app_state_account_loaders';
+import type { AppStateAccountLoaders } from './app_state_account_loaders';
+import { appStateDailySignInOperations } from './app_state_daily_sign_in';
+import type { AppStateDailySignIn } from './app_state_daily_sign_in';
 import { appStateBootstrapReplyHelpersOperations } from './app_state_bootstrap_reply_helpers';
 import type { AppStateBootstrapReplyHelpers } from './app_state_bootstrap_reply_helpers';
 import { appStateChatOperations } from './app_state_chat';
@@ -126,6 +130,8 @@ export interface AppState
     AppStateLifecycleAccountSettings,
     AppStateLifecycleProfileData,
     AppStateBootstrapSession,
+    AppStateAccountLoaders,
+    AppStateDailySignIn,
     AppStateResets,
     AppStateCreatorStatus,
     AppStateProfileOverview,
@@ -482,6 +488,8 @@ Object.assign(
   appStateLifecycleAccountSettingsOperations,
   appStateLifecycleProfileDataOperations,
   appStateBootstrapSessionOperations,
+  appStateAccountLoadersOperations,
+  appStateDailySignInOperations,
   appStateResetsOperations,
   appStateCreatorStatusOperations,
   appStateProfileOverviewOperations,

@@ -21,3 +21,5 @@ export const startupStorageWaitMs = 2_000;
 export const startupRecoveryDelayMs = 4_000;
 /** A resume within this long of the last bootstrap or refresh only checks the lock. */
 export const foregroundRefreshIntervalMs = 45_000;
+/** A sign-in claimed here wins this long over a fetched state that is not claimed today. */
+export const localSignInClaimWindowMs = 20_000;
