@@ -92,6 +92,8 @@ import { appStateAccountLoadersOperations } from './app_state_account_loaders';
 import type { AppStateAccountLoaders } from './app_state_account_loaders';
 import { appStateDailySignInOperations } from './app_state_daily_sign_in';
 import type { AppStateDailySignIn } from './app_state_daily_sign_in';
+import { appStateSignInOperations } from './app_state_sign_in';
+import type { AppStateSignIn } from './app_state_sign_in';
 import { appStateBootstrapReplyHelpersOperations } from './app_state_bootstrap_reply_helpers';
 import type { AppStateBootstrapReplyHelpers } from './app_state_bootstrap_reply_helpers';
 import { appStateChatOperations } from './app_state_chat';
@@ -130,6 +132,7 @@ export interface AppState
     AppStateLifecycleAccountSettings,
     AppStateLifecycleProfileData,
     AppStateBootstrapSession,
+    AppStateSignIn,
     AppStateAccountLoaders,
     AppStateDailySignIn,
     AppStateResets,
@@ -488,6 +491,7 @@ Object.assign(
   appStateLifecycleAccountSettingsOperations,
   appStateLifecycleProfileDataOperations,
   appStateBootstrapSessionOperations,
+  appStateSignInOperations,
   appStateAccountLoadersOperations,
   appStateDailySignInOperations,
   appStateResetsOperations,
