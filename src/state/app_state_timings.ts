@@ -23,3 +23,5 @@ export const startupRecoveryDelayMs = 4_000;
 export const foregroundRefreshIntervalMs = 45_000;
 /** A sign-in claimed here wins this long over a fetched state that is not claimed today. */
 export const localSignInClaimWindowMs = 20_000;
+/** A daily sign-in state fetched less than this long ago is reused. */
+export const dailySignInReuseMs = 45_000;
