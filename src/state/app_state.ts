@@ -429,6 +429,18 @@ export class AppState extends ChangeNotifier {
     this._localDisplaySettingsSaveDebouncer = new Debouncer(localSettingsSaveDelayMs);
   }
 
+  /** The running creator points exchange's amount (see app_state_creator_hub.ts). */
+  _creatorPointsExchangeAmount: number | undefined = undefined;
+
+  /** The creator standing was loaded for the user signed in now. */
+  get creatorStatusResolvedForCurrentUser(): boolean {
+    return (
+      this.currentUser !== undefined &&
+      this.creatorStatusUserId === this.currentUser.id &&
+      this.creatorStatusResolved
+    );
+  }
+
   get isAuthenticated(): boolean {
     return this.currentUser !== undefined;
   }
