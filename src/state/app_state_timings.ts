@@ -25,3 +25,5 @@ export const foregroundRefreshIntervalMs = 45_000;
 export const localSignInClaimWindowMs = 20_000;
 /** A daily sign-in state fetched less than this long ago is reused. */
 export const dailySignInReuseMs = 45_000;
+/** The support conversation is polled this often while it is wanted. */
+export const supportPollIntervalMs = 6_000;
