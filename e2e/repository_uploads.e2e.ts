@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readFakeServiceSettings } from '../fake-service/settings';
 import type { RepositoryProbe } from './support/repository_probe_entry';
 import { buildRepositoryProbe, repositoryProbeFile } from './support/repository_probe';
 import { expect, test } from './support/fixtures';
@@ -13,28 +14,26 @@ test.beforeAll(async () => {
   await buildRepositoryProbe();
 });
 
-/** Signs the demo account in over the API and opens a page with a repository holding its token. */
-async function openSignedIn(page: Page, primaryOrigin: string): Promise<void> {
-  const response = await fetch(`${primaryOrigin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test',
-      password: process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024',
-    }),
-  });
-  const token = ((await response.json()) as { data: { token: string } }).data.token;
+const demo = readFakeServiceSettings();
+
+/** Opens the app page with a repository on a directory of its own, signed in as the demo user. */
+async function openSignedIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.addScriptTag({ path: repositoryProbeFile });
-  await page.evaluate((value) => window.taveloRepositoryProbe.start(value), token);
+  const directory = `uploads-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  await page.evaluate((name) => window.taveloRepositoryProbe.start(name), directory);
+  const userId = await page.evaluate(
+    ({ email, password }) => window.taveloRepositoryProbe.login(email, password),
+    { email: demo.demoEmail, password: demo.demoPassword },
+  );
+  expect(userId).toBe(1);
 }
 
 test.describe('repository uploads and conditional reads in the browser', () => {
   test('a presigned PUT passes the CORS preflight and the picture loads', async ({ page, service }) => {
-    await openSignedIn(page, service.primaryOrigin);
+    await openSignedIn(page);
     const outcome = await page.evaluate(() => window.taveloRepositoryProbe.uploadPicture('me.png'));
-    expect(outcome.error).toBeUndefined();
-    expect(outcome.value?.width).toBe(3);
+    expect(outcome).toEqual({ width: 3 });
     const puts = (await service.requests()).filter((entry) => entry.method === 'PUT');
     expect(puts).toHaveLength(1);
     expect(puts[0]?.headers['authorization']).toBeUndefined();
@@ -54,17 +53,16 @@ test.describe('repository uploads and conditional reads in the browser', () => {
         contentType: 'text/html',
       },
     ]);
-    await openSignedIn(page, service.primaryOrigin);
+    await openSignedIn(page);
     const outcome = await page.evaluate(() => window.taveloRepositoryProbe.uploadPicture('me.png'));
-    expect(outcome.error).toBeUndefined();
-    expect(outcome.value?.width).toBe(3);
+    expect(outcome).toEqual({ width: 3 });
     expect(await service.requests('/uploads/images')).toHaveLength(1);
   });
 
   test('a repeated Live2D summary request gets its 304', async ({ page, service }) => {
-    await openSignedIn(page, service.primaryOrigin);
-    const outcome = await page.evaluate(() => window.taveloRepositoryProbe.summaryTwice(101));
-    expect(outcome.value).toEqual({ enabled: true, same: true });
+    await openSignedIn(page);
+    const outcome = await page.evaluate(() => window.taveloRepositoryProbe.live2dSummaryTwice(101));
+    expect(outcome).toEqual({ enabled: true, same: true });
     const tags = (await service.requests('/characters/101/live2d')).map(
       (entry) => entry.headers['if-none-match'],
     );

@@ -1,4 +1,5 @@
 /** The test-only control routes: faults, route states, resets and the request log. */
+import { handleChatControl } from './chat_control';
 import { runControlAction } from './control_actions';
 import { parseFaultRules } from './faults';
 import { parseStreamScripts } from './routes/chat_stream';
@@ -85,6 +86,12 @@ export async function handleControlRequest(
         service.store.account.businessDayOffset += days;
         return done({ today: service.store.account.businessToday() });
       }
+      // Conversations as another device changes them (chat_control.ts).
+      case 'POST /__control/chats/events':
+      case 'POST /__control/chats/seed':
+      case 'POST /__control/chats/compact':
+      case 'GET /__control/chats':
+        return done(handleChatControl(service.store, action, url, body));
       case 'GET /__control/requests': {
         const path = url.searchParams.get('path');
         return done(

@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { FakeAccountStore } from './account_store';
+import { FakeChatStore } from './chat_store';
 import type { FakeServiceSettings } from './settings';
 import type { StreamScript } from './routes/chat_stream';
 
@@ -47,6 +48,8 @@ export class FakeStore {
   private readonly areaStates = new Map<string, unknown>();
   // Accounts (routes/auth.ts, routes/profile.ts, routes/creator.ts): codes, captchas, ledger, lists.
   readonly account = new FakeAccountStore();
+  // Conversations and notifications (routes/conversations.ts, routes/notifications.ts).
+  readonly chats = new FakeChatStore();
 
   constructor(private readonly settings: FakeServiceSettings) {
     this.reset();
@@ -57,6 +60,7 @@ export class FakeStore {
     this.sessions.clear();
     this.streamScripts = [];
     this.account.reset();
+    this.chats.reset();
     this.nextIds = new Map([
       ['user', 100],
       ['character', 1000],

@@ -3,7 +3,7 @@
  * character), and the creator's own characters with drafts, review submission and withdrawal.
  */
 import { fail, ok } from '../router';
-import type { Reply, RequestContext, Router } from '../router';
+import type { Handler, Reply, RequestContext, Router } from '../router';
 import type { FakeUser } from '../store';
 import { isoNow, isReply, positiveId, signedInUser } from './area_support';
 import { characterWorld, isPublished, openModeration, publicationJson, recordJson } from './character_world';
@@ -36,6 +36,35 @@ function ownRecord(context: RequestContext, world: CharacterWorld, user: FakeUse
   if (record === undefined || record.owner_id !== user.id)
     return fail(404, '角色不存在', { type: 'not_found' });
   return record;
+}
+
+type RecordHandler = (
+  context: RequestContext,
+  world: CharacterWorld,
+  user: FakeUser,
+  record: CharacterRecord,
+) => Reply;
+
+/** A signed-in route on a character the user may see. */
+function onVisibleRecord(handler: RecordHandler): Handler {
+  return (context) => {
+    const world = characterWorld(context.store);
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const record = visibleRecord(context, world, user.id);
+    return isReply(record) ? record : handler(context, world, user, record);
+  };
+}
+
+/** A signed-in route on one of the user's own characters. */
+function onOwnRecord(handler: RecordHandler): Handler {
+  return (context) => {
+    const world = characterWorld(context.store);
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const record = ownRecord(context, world, user);
+    return isReply(record) ? record : handler(context, world, user, record);
+  };
 }
 
 const blockedWords = ['违禁', '广告'];
@@ -96,89 +125,81 @@ export function registerCharacterRoutes(router: Router): void {
     return ok({ comments: json.comments, comment_count: json.comment_count });
   });
 
-  router.post('/characters/:id/comments', (context) => {
-    const world = characterWorld(context.store);
-    const user = signedInUser(context);
-    if (isReply(user)) return user;
-    const record = visibleRecord(context, world, user.id);
-    if (isReply(record)) return record;
-    const body = bodyOf(context);
-    const content = typeof body.content === 'string' ? body.content.trim() : '';
-    if (content === '') return fail(422, '评论内容不能为空', { type: 'validation_error' });
-    if (content.length > 500) return fail(422, '评论最多 500 字', { type: 'validation_error' });
-    if (blockedWords.some((word) => content.includes(word))) {
-      return fail(422, '评论包含违规内容，请修改后再发', {
-        type: 'content_moderation',
-        code: 'COMMENT_BLOCKED',
+  router.post(
+    '/characters/:id/comments',
+    onVisibleRecord((context, world, user, record) => {
+      const body = bodyOf(context);
+      const content = typeof body.content === 'string' ? body.content.trim() : '';
+      if (content === '') return fail(422, '评论内容不能为空', { type: 'validation_error' });
+      if (content.length > 500) return fail(422, '评论最多 500 字', { type: 'validation_error' });
+      if (blockedWords.some((word) => content.includes(word))) {
+        return fail(422, '评论包含违规内容，请修改后再发', {
+          type: 'content_moderation',
+          code: 'COMMENT_BLOCKED',
+        });
+      }
+      const parentId =
+        body.parent_comment_id === undefined || body.parent_comment_id === null
+          ? null
+          : positiveId(body.parent_comment_id);
+      if (
+        parentId === undefined ||
+        (parentId !== null &&
+          !world.comments.some((item) => item.id === parentId && item.character_id === record.id))
+      ) {
+        return fail(404, '回复的评论不存在', { type: 'not_found' });
+      }
+      world.comments.push({
+        id: world.comments.reduce((highest, item) => Math.max(highest, item.id), 0) + 1,
+        character_id: record.id,
+        user_id: user.id,
+        parent_comment_id: parentId,
+        content,
+        created_at: isoNow(),
+        liked_by: new Set(),
       });
-    }
-    const parentId =
-      body.parent_comment_id === undefined || body.parent_comment_id === null
-        ? null
-        : positiveId(body.parent_comment_id);
-    if (
-      parentId === undefined ||
-      (parentId !== null &&
-        !world.comments.some((item) => item.id === parentId && item.character_id === record.id))
-    ) {
-      return fail(404, '回复的评论不存在', { type: 'not_found' });
-    }
-    world.comments.push({
-      id: world.comments.reduce((highest, item) => Math.max(highest, item.id), 0) + 1,
-      character_id: record.id,
-      user_id: user.id,
-      parent_comment_id: parentId,
-      content,
-      created_at: isoNow(),
-      liked_by: new Set(),
-    });
-    return ok(recordJson(context.store, world, record, user.id), 201);
-  });
+      return ok(recordJson(context.store, world, record, user.id), 201);
+    }),
+  );
 
-  router.post('/characters/:id/comments/:commentId/like', (context) => {
-    const world = characterWorld(context.store);
-    const user = signedInUser(context);
-    if (isReply(user)) return user;
-    const record = visibleRecord(context, world, user.id);
-    if (isReply(record)) return record;
-    const found = world.comments.find(
-      (item) => item.id === positiveId(context.params.commentId) && item.character_id === record.id,
-    );
-    if (found === undefined) return fail(404, '评论不存在', { type: 'not_found' });
-    if (bodyOf(context).liked === false) found.liked_by.delete(user.id);
-    else found.liked_by.add(user.id);
-    return ok(recordJson(context.store, world, record, user.id));
-  });
+  router.post(
+    '/characters/:id/comments/:commentId/like',
+    onVisibleRecord((context, world, user, record) => {
+      const found = world.comments.find(
+        (item) => item.id === positiveId(context.params.commentId) && item.character_id === record.id,
+      );
+      if (found === undefined) return fail(404, '评论不存在', { type: 'not_found' });
+      if (bodyOf(context).liked === false) found.liked_by.delete(user.id);
+      else found.liked_by.add(user.id);
+      return ok(recordJson(context.store, world, record, user.id));
+    }),
+  );
 
-  router.delete('/characters/:id/comments/:commentId', (context) => {
-    const world = characterWorld(context.store);
-    const user = signedInUser(context);
-    if (isReply(user)) return user;
-    const record = visibleRecord(context, world, user.id);
-    if (isReply(record)) return record;
-    const found = world.comments.find(
-      (item) => item.id === positiveId(context.params.commentId) && item.character_id === record.id,
-    );
-    if (found === undefined) return fail(404, '评论不存在', { type: 'not_found' });
-    if (found.user_id !== user.id) return fail(403, '只能删除自己的评论', { type: 'forbidden' });
-    // Replies go with the comment they answer.
-    const removed = new Set([found.id]);
-    for (const item of world.comments)
-      if (item.parent_comment_id !== null && removed.has(item.parent_comment_id)) removed.add(item.id);
-    world.comments = world.comments.filter((item) => !removed.has(item.id));
-    return ok(recordJson(context.store, world, record, user.id));
-  });
+  router.delete(
+    '/characters/:id/comments/:commentId',
+    onVisibleRecord((context, world, user, record) => {
+      const found = world.comments.find(
+        (item) => item.id === positiveId(context.params.commentId) && item.character_id === record.id,
+      );
+      if (found === undefined) return fail(404, '评论不存在', { type: 'not_found' });
+      if (found.user_id !== user.id) return fail(403, '只能删除自己的评论', { type: 'forbidden' });
+      // Replies go with the comment they answer.
+      const removed = new Set([found.id]);
+      for (const item of world.comments)
+        if (item.parent_comment_id !== null && removed.has(item.parent_comment_id)) removed.add(item.id);
+      world.comments = world.comments.filter((item) => !removed.has(item.id));
+      return ok(recordJson(context.store, world, record, user.id));
+    }),
+  );
 
-  router.post('/characters/:id/like', (context) => {
-    const world = characterWorld(context.store);
-    const user = signedInUser(context);
-    if (isReply(user)) return user;
-    const record = visibleRecord(context, world, user.id);
-    if (isReply(record)) return record;
-    if (bodyOf(context).liked === false) record.liked_by.delete(user.id);
-    else record.liked_by.add(user.id);
-    return ok(recordJson(context.store, world, record, user.id));
-  });
+  router.post(
+    '/characters/:id/like',
+    onVisibleRecord((context, world, user, record) => {
+      if (bodyOf(context).liked === false) record.liked_by.delete(user.id);
+      else record.liked_by.add(user.id);
+      return ok(recordJson(context.store, world, record, user.id));
+    }),
+  );
 
   router.get('/profile/characters', (context) => {
     const world = characterWorld(context.store);
@@ -239,67 +260,53 @@ export function registerCharacterRoutes(router: Router): void {
     return ok(recordJson(context.store, world, record, user.id), 201);
   });
 
-  router.get('/profile/characters/:id', (context) => {
-    const world = characterWorld(context.store);
-    const user = signedInUser(context);
-    if (isReply(user)) return user;
-    const record = ownRecord(context, world, user);
-    return isReply(record) ? record : ok(recordJson(context.store, world, record, user.id));
-  });
+  router.get(
+    '/profile/characters/:id',
+    onOwnRecord((context, world, user, record) => ok(recordJson(context.store, world, record, user.id))),
+  );
 
-  router.delete('/profile/characters/:id', (context) => {
-    const world = characterWorld(context.store);
-    const user = signedInUser(context);
-    if (isReply(user)) return user;
-    const record = ownRecord(context, world, user);
-    if (isReply(record)) return record;
-    world.characters.delete(record.id);
-    world.comments = world.comments.filter((item) => item.character_id !== record.id);
-    return ok({ deleted: true });
-  });
+  router.delete(
+    '/profile/characters/:id',
+    onOwnRecord((context, world, user, record) => {
+      world.characters.delete(record.id);
+      world.comments = world.comments.filter((item) => item.character_id !== record.id);
+      return ok({ deleted: true });
+    }),
+  );
 
-  router.post('/profile/characters/:id/draft', (context) => {
-    const world = characterWorld(context.store);
-    const user = signedInUser(context);
-    if (isReply(user)) return user;
-    const record = ownRecord(context, world, user);
-    if (isReply(record)) return record;
-    const fields = savedFields(bodyOf(context), user);
-    if (typeof fields === 'string') return fail(422, fields, { type: 'validation_error' });
-    Object.assign(record.fields, fields);
-    record.publication.draft_version_id = world.nextVersionId++;
-    return ok(recordJson(context.store, world, record, user.id));
-  });
+  router.post(
+    '/profile/characters/:id/draft',
+    onOwnRecord((context, world, user, record) => {
+      const fields = savedFields(bodyOf(context), user);
+      if (typeof fields === 'string') return fail(422, fields, { type: 'validation_error' });
+      Object.assign(record.fields, fields);
+      record.publication.draft_version_id = world.nextVersionId++;
+      return ok(recordJson(context.store, world, record, user.id));
+    }),
+  );
 
-  router.post('/profile/characters/:id/submit-review', (context) => {
-    const world = characterWorld(context.store);
-    const user = signedInUser(context);
-    if (isReply(user)) return user;
-    const record = ownRecord(context, world, user);
-    if (isReply(record)) return record;
-    openModeration(world, record);
-    return ok(publicationJson(record));
-  });
+  router.post(
+    '/profile/characters/:id/submit-review',
+    onOwnRecord((context, world, user, record) => {
+      openModeration(world, record);
+      return ok(publicationJson(record));
+    }),
+  );
 
-  router.post('/profile/characters/:id/withdraw-review', (context) => {
-    const world = characterWorld(context.store);
-    const user = signedInUser(context);
-    if (isReply(user)) return user;
-    const record = ownRecord(context, world, user);
-    if (isReply(record)) return record;
-    world.moderation = world.moderation.filter(
-      (item) => !(item.target_id === record.id && item.status === 'pending'),
-    );
-    record.publication.pending_review_version_id = null;
-    record.publication.status = isPublished(record) ? 'published' : 'draft';
-    return ok(publicationJson(record));
-  });
+  router.post(
+    '/profile/characters/:id/withdraw-review',
+    onOwnRecord((context, world, user, record) => {
+      world.moderation = world.moderation.filter(
+        (item) => !(item.target_id === record.id && item.status === 'pending'),
+      );
+      record.publication.pending_review_version_id = null;
+      record.publication.status = isPublished(record) ? 'published' : 'draft';
+      return ok(publicationJson(record));
+    }),
+  );
 
-  router.get('/profile/characters/:id/publication', (context) => {
-    const world = characterWorld(context.store);
-    const user = signedInUser(context);
-    if (isReply(user)) return user;
-    const record = ownRecord(context, world, user);
-    return isReply(record) ? record : ok(publicationJson(record));
-  });
+  router.get(
+    '/profile/characters/:id/publication',
+    onOwnRecord((_context, _world, _user, record) => ok(publicationJson(record))),
+  );
 }

@@ -19,7 +19,8 @@ const statusLabels: Record<AccountDetails['creatorStatus'], string> = {
   rejected: '已拒绝',
 };
 
-function characterListJson(character: FakeCharacter): Record<string, unknown> {
+/** A character as the list endpoints send it. */
+export function characterListJson(character: FakeCharacter): Record<string, unknown> {
   return {
     id: character.id,
     name: character.name,

@@ -175,8 +175,32 @@ export function registerHomeRoutes(router: Router): void {
     if (user === null) {
       return ok({ recent_chats: [], support_chat: null, announcements, notifications: [] });
     }
-    const rows = area(context.store)
-      .conversations.filter((row) => row.user_id === user.id)
+    // The conversations the user chatted in (the chat store), then the seeded ones not among them.
+    const chatted: FakeConversation[] = context.store.chats
+      .conversationsOf(user.id)
+      .filter((conversation) => !conversation.deleted && conversation.messages.length > 0)
+      .map((conversation) => {
+        const last = conversation.messages.at(-1)!;
+        return {
+          id: conversation.id,
+          user_id: user.id,
+          character_id: conversation.characterId,
+          title: conversation.title,
+          last_message: {
+            id: last.id,
+            role: typeof last['role'] === 'string' ? last['role'] : 'assistant',
+            content: typeof last['content'] === 'string' ? last['content'] : '',
+            created_at: typeof last['created_at'] === 'string' ? last['created_at'] : conversation.updatedAt,
+          },
+          updated_at: conversation.updatedAt,
+          has_unread: false,
+          is_pinned: conversation.isPinned,
+        };
+      });
+    const seeded = area(context.store).conversations.filter(
+      (row) => row.user_id === user.id && !chatted.some((other) => other.id === row.id),
+    );
+    const rows = [...chatted, ...seeded]
       .sort((a, b) => Number(b.is_pinned) - Number(a.is_pinned) || b.updated_at.localeCompare(a.updated_at))
       .map((row) => recentChatJson(context.store, row))
       .filter((row) => row !== undefined);

@@ -5,14 +5,18 @@ import { registerChatRoutes } from './chat';
 import { registerChatMemoryRoutes } from './chat_memory';
 import { registerClientTestRoutes } from './client_test';
 import { registerCommunityRoutes } from './community';
+import { registerConversationRoutes } from './conversations';
 import { registerCreatorRoutes } from './creator';
 import { registerFontRoutes } from './fonts';
 import { registerHomeRoutes } from './home';
 import { registerLive2dRoutes } from './live2d';
 import { registerMetaCatalogRoutes } from './meta_catalogs';
 import { registerMetaRoutes } from './meta';
+import { registerNotificationRoutes } from './notifications';
+import { registerPaymentRoutes } from './payments';
 import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
+import { registerStoryRoutes } from './stories';
 import { registerSupportRoutes } from './support';
 import { registerUpdateRoutes } from './updates';
 import { registerUploadRoutes } from './uploads';
@@ -31,6 +35,8 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerUpdateRoutes(router);
   registerProfileRoutes(router);
   registerCreatorRoutes(router);
+  registerConversationRoutes(router);
+  registerNotificationRoutes(router);
   registerChatRoutes(router, options);
   registerChatMemoryRoutes(router);
   registerUploadRoutes(router);
@@ -39,6 +45,8 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerCharacterRoutes(router);
   registerCommunityRoutes(router);
   registerSupportRoutes(router);
+  registerStoryRoutes(router);
+  registerPaymentRoutes(router);
   registerFontRoutes(router);
   registerClientTestRoutes(router);
 }

@@ -6,7 +6,8 @@
 import { membershipTitleFromJson } from '../core/utils/membership_status';
 import { isJsonMap, parseIntegerText, textFormOf, trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
-import { normalizeCreatorTitle } from './character_readers';
+import { creatorTitleKeys, normalizeCreatorTitle } from './character_readers';
+import { authorMembershipKeys } from './creator_hub';
 
 /** The first key whose value, as trimmed text, is not empty; else empty. */
 export function _authorProfileString(json: JsonMap, keys: readonly string[]): string {
@@ -179,44 +180,7 @@ export class AuthorCreatorProfile {
       authorUserId: int(['author_user_id', 'author_id', 'user_id', 'id', 'authorUserId']),
       displayName: text(['display_name', 'name', 'nickname', 'username', 'displayName']),
       creatorTitle: resolvedAuthorCreatorTitle(json),
-      membershipTitle: membershipTitleFromJson(json, {
-        titleKeys: [
-          'membership_title',
-          'membershipTitle',
-          'member_title',
-          'memberTitle',
-          'author_membership_title',
-          'authorMembershipTitle',
-        ],
-        markerKeys: [
-          'membership_plan',
-          'membershipPlan',
-          'membership_tier',
-          'membershipTier',
-          'author_membership_plan',
-          'authorMembershipPlan',
-          'author_membership_tier',
-          'authorMembershipTier',
-        ],
-        activeKeys: [
-          'is_member',
-          'isMember',
-          'has_membership',
-          'hasMembership',
-          'membership_active',
-          'membershipActive',
-          'author_is_member',
-          'authorIsMember',
-          'author_membership_active',
-          'authorMembershipActive',
-        ],
-        expiryKeys: [
-          'membership_expires_at',
-          'membershipExpiresAt',
-          'author_membership_expires_at',
-          'authorMembershipExpiresAt',
-        ],
-      }),
+      membershipTitle: membershipTitleFromJson(json, authorMembershipKeys),
       avatarUrl: text(['avatar_url', 'avatarUrl']),
       avatarBase64: text(['avatar_base64', 'avatarBase64']),
       bio: text(['bio', 'creator_bio', 'description', 'signature']),
@@ -261,18 +225,7 @@ export class AuthorCreatorProfile {
 const approvedCreatorStatuses = new Set(['approved', 'creator', 'active', 'enabled']);
 
 function resolvedAuthorCreatorTitle(json: JsonMap): string {
-  const title = normalizeCreatorTitle(
-    _authorProfileString(json, [
-      'creator_title',
-      'creatorTitle',
-      'author_title',
-      'authorTitle',
-      'title_badge',
-      'titleBadge',
-      'status_label',
-      'statusLabel',
-    ]),
-  );
+  const title = normalizeCreatorTitle(_authorProfileString(json, creatorTitleKeys));
   if (title !== '') return title;
   if (_authorProfileTruthy(json, ['can_view_center', 'canViewCenter', 'is_creator', 'isCreator']))
     return '创作者';

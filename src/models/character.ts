@@ -505,6 +505,23 @@ export class CharacterPageResult {
     readonly refreshAfterSeconds: number,
   ) {}
 
+  /** A plain list page: the characters and the next cursor, the feed's parts empty. */
+  static ofCharacters(characters: readonly Character[], nextCursor: string | undefined): CharacterPageResult {
+    const empty = CharacterPageResult.empty;
+    return new CharacterPageResult(
+      characters,
+      nextCursor,
+      empty.suggestedTags,
+      empty.sessionId,
+      empty.recommendationContexts,
+      empty.strategyVersion,
+      empty.campaignVersion,
+      empty.poolSize,
+      empty.randomizationDegraded,
+      empty.refreshAfterSeconds,
+    );
+  }
+
   /** What the repository gives where it has no page. */
   static readonly empty: CharacterPageResult = new CharacterPageResult(
     [],

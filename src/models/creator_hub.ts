@@ -223,7 +223,8 @@ export interface CreatorAuthorProfileFields {
   readonly publishedCharacterCount: number;
 }
 
-const authorMembershipKeys = {
+/** Where an author's membership may be named in the service's author payloads. */
+export const authorMembershipKeys = {
   titleKeys: [
     'membership_title',
     'membershipTitle',

@@ -1,21 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isAuthenticatedSession } from './app_repository';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-afterEach(async () => {
-  await service.reset();
-});
+const service = setUpRepositoryTestService();
 
 function bearerOf(index: number, path = '/meta/system-config'): string | undefined {
   return service.api.requests(path)[index]?.headers['authorization'];

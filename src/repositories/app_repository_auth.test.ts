@@ -1,22 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CaptchaSliderProof } from '../models/captcha_slider_proof';
 import { ApiException } from '../services/api_exception';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
+import type { RepositoryFixture } from './app_repository_testing_node';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-afterEach(async () => {
-  await service.reset();
-});
+const service = setUpRepositoryTestService();
 
 const signedInUser = { id: 1, display_name: '演示用户' };
 

@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/utils/model_utils';
 import type { ApiException } from '../services/api_exception';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
+import type { RepositoryFixture } from './app_repository_testing_node';
 import { myCharacterSaveBody, myCharactersNextCursor } from './app_repository_characters';
 import type { MyCharacterInput } from './app_repository_characters';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  await service.reset();
-});
+const service = setUpRepositoryTestService();
 
 async function signedIn(userId = 1): Promise<RepositoryFixture> {
   const fixture = await service.fixture();

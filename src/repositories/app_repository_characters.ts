@@ -159,18 +159,9 @@ export const appRepositoryCharactersOperations: AppRepositoryCharacters & ThisTy
       if (!isJsonMap(item)) throw new RepositoryReplyError('/profile/characters', 'character object');
       return Character.fromJson(item);
     });
-    const empty = CharacterPageResult.empty;
-    return new CharacterPageResult(
+    return CharacterPageResult.ofCharacters(
       characters,
       myCharactersNextCursor(reply, requested, characters.length),
-      empty.suggestedTags,
-      empty.sessionId,
-      empty.recommendationContexts,
-      empty.strategyVersion,
-      empty.campaignVersion,
-      empty.poolSize,
-      empty.randomizationDegraded,
-      empty.refreshAfterSeconds,
     );
   },
 

@@ -1,25 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/utils/date_time';
 import type { JsonMap } from '../core/utils/model_utils';
 import { Character } from '../models/character';
 import { ChatMessage, ChatMessageQuote } from '../models/chat_message';
 import { ConversationSettings } from '../models/conversation_settings';
 import { ApiException } from '../services/api_exception';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
+import type { RepositoryFixture } from './app_repository_testing_node';
 import type { ChatMemoryContextRequest } from './app_repository_chat_reply';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  await service.reset();
-});
+const service = setUpRepositoryTestService();
 
 const character = Character.fromJson({
   id: 101,

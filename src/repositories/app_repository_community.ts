@@ -88,25 +88,6 @@ function nextCursorOf(reply: JsonMap, path: string): string | undefined {
   return typeof cursor === 'string' && trimText(cursor) !== '' ? cursor : undefined;
 }
 
-function characterPage(
-  characters: readonly Character[],
-  nextCursor: string | undefined,
-): CharacterPageResult {
-  const empty = CharacterPageResult.empty;
-  return new CharacterPageResult(
-    characters,
-    nextCursor,
-    empty.suggestedTags,
-    empty.sessionId,
-    empty.recommendationContexts,
-    empty.strategyVersion,
-    empty.campaignVersion,
-    empty.poolSize,
-    empty.randomizationDegraded,
-    empty.refreshAfterSeconds,
-  );
-}
-
 function isPublicApprovedAuthorCharacter(character: Character): boolean {
   return character.showsOnCommunity && character.communityReviewStatus === 'approved';
 }
@@ -129,7 +110,10 @@ export const appRepositoryCommunityOperations: AppRepositoryCommunity & ThisType
         cursor: cursor === '' ? undefined : cursor,
       },
     });
-    return characterPage(charactersOf(optionalDataList(reply, path), path), nextCursorOf(reply, path));
+    return CharacterPageResult.ofCharacters(
+      charactersOf(optionalDataList(reply, path), path),
+      nextCursorOf(reply, path),
+    );
   },
 
   async fetchCommunityFilters() {

@@ -1,21 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CreatorApplicationSnapshot } from '../models/creator_hub';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
+import type { RepositoryFixture } from './app_repository_testing_node';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-afterEach(async () => {
-  await service.reset();
-});
+const service = setUpRepositoryTestService();
 
 async function signedIn(): Promise<RepositoryFixture> {
   const fixture = await service.fixture();

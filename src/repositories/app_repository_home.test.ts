@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/utils/model_utils';
 import { Character } from '../models/character';
 import { ChatConversation } from '../models/chat_conversation';
 import { HomeSnapshot } from '../models/home_snapshot';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
+import type { RepositoryFixture } from './app_repository_testing_node';
 import { readHomeRecommendedPage } from './app_repository_home';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  await service.reset();
-});
+const service = setUpRepositoryTestService();
 
 function characterJson(id: number, extra: JsonMap = {}): JsonMap {
   return { id, name: `角色${id}`, subtitle: '', description: '', likes: 0, usage_count: 0, ...extra };
@@ -57,6 +47,17 @@ describe('fetchHomeSnapshot', () => {
     expect(snapshot.supportChat?.id).toBe(1);
     await guest.repository.fetchHomeSnapshot();
     expect(service.api.requests('/home')).toHaveLength(3);
+  });
+
+  it('lists a conversation the user just chatted in first, with its newest message', async () => {
+    const { repository } = await signedIn();
+    const chats = service.api.service.store.chats;
+    chats.upsertMessages(chats.conversation(1, 102, 102), [
+      { id: 'm-new', role: 'user', content: '钟表店见', created_at: new Date().toISOString() },
+    ]);
+    const snapshot = await repository.fetchHomeSnapshot();
+    expect(snapshot.recentChats.map((chat) => chat.conversationId)).toEqual([102, 101, 5001]);
+    expect(snapshot.recentChats[0]?.lastMessage.content).toBe('钟表店见');
   });
 
   it('falls back to the stored snapshot, then to an empty one, unless told not to', async () => {

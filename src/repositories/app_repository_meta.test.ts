@@ -1,26 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deployment } from '../core/config/deployment';
 import { AiMetaCatalog } from '../models/ai_meta_catalog';
 import { RegisterFlowConfig } from '../models/register_flow_config';
 import { sha256Hex } from '../services/api_request_deduplicator';
 import type { AppRepository } from './app_repository';
 import type { AppPatchEvent } from './app_repository_meta';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-afterEach(async () => {
-  await service.reset();
-});
+const service = setUpRepositoryTestService();
 
 async function repository(): Promise<AppRepository> {
   return (await service.fixture()).repository;

@@ -1,18 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
+import { describe, expect, it } from 'vitest';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
+import type { RepositoryFixture } from './app_repository_testing_node';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  await service.reset();
-});
+const service = setUpRepositoryTestService();
 
 async function signedIn(): Promise<RepositoryFixture> {
   const fixture = await service.fixture();

@@ -3,6 +3,7 @@
  * `startRepositoryTestService` starts the service once per file; `fixture()` builds a fresh store,
  * client and repository for one test, and `reset()` brings the service and the store back.
  */
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { JsonMap } from '../core/utils/model_utils';
 import type { ApiClient } from '../services/api_client';
 import type { ApiClientTimings } from '../services/api_client';
@@ -81,4 +82,24 @@ export async function startRepositoryTestService(): Promise<RepositoryTestServic
       await api.close();
     },
   };
+}
+
+/**
+ * The service for one test file: started before its tests, reset after each, closed at the end.
+ * The returned object forwards to the running service.
+ */
+export function setUpRepositoryTestService(): RepositoryTestService {
+  const handle = {} as RepositoryTestService;
+  let running: RepositoryTestService | undefined;
+  beforeAll(async () => {
+    running = await startRepositoryTestService();
+    Object.defineProperties(handle, Object.getOwnPropertyDescriptors(running));
+  });
+  afterEach(async () => {
+    await running?.reset();
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  return handle;
 }

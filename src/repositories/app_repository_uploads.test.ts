@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/utils/model_utils';
 import type { FaultRule } from '../../fake-service/faults';
 import { ApiException } from '../services/api_exception';
-import { startRepositoryTestService } from './app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from './app_repository_testing_node';
+import { setUpRepositoryTestService } from './app_repository_testing_node';
+import type { RepositoryFixture } from './app_repository_testing_node';
 import { directUploadErrorMessage, imageContentTypeFor } from './app_repository_uploads';
 
-let service: RepositoryTestService;
-
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  await service.reset();
-});
+const service = setUpRepositoryTestService();
 
 // A PNG signature and a few bytes that are not valid UTF-8, so a body read as text would change them.
 const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0xfe, 0x00, 0x80]);

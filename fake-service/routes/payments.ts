@@ -1,0 +1,538 @@
+/**
+ * Points, money and cards: payment channels and orders (paid only through the control action,
+ * and credited once however often the order is queried), the recharge history, vouchers and
+ * invitation codes (each takes effect once), collecting a character card with points, collection
+ * albums, promotion records and the activity centre with its two claims (each once).
+ *
+ * Control: POST /__control/actions/pay_order with { "order_id": 1 } pays that order.
+ */
+import { registerControlAction } from '../control_actions';
+import { fail, ok } from '../router';
+import type { RequestContext, Router } from '../router';
+import type { FakeStore, FakeUser } from '../store';
+import { isoNow, isReply, positiveId, signedInUser } from './area_support';
+import { characterWorld, recordJson } from './character_world';
+import { profileJson } from './profile';
+
+type Json = Record<string, unknown>;
+
+interface Order {
+  id: number;
+  user_id: number;
+  order_no: string;
+  channel_id: number;
+  amount: number;
+  order_type: string;
+  membership_plan: string;
+  note: string;
+  status: 'pending' | 'paid';
+  points_awarded: number;
+  credited: boolean;
+  created_at: string;
+  paid_at: string;
+}
+
+interface Album {
+  id: number;
+  user_id: number;
+  name: string;
+  description: string;
+  character_ids: number[];
+  created_at: string;
+  updated_at: string;
+}
+
+interface Participation {
+  id: number;
+  user_id: number;
+  campaign_id: number;
+  platform_id: number;
+  submission_url: string;
+  primary_claimed: boolean;
+  secondary_claimed: boolean;
+  created_at: string;
+}
+
+interface PaymentsArea {
+  orders: Order[];
+  redeemedCodes: Map<string, number>;
+  albums: Album[];
+  participations: Participation[];
+  promotionRecords: Json[];
+}
+
+const channels = [
+  {
+    id: 1,
+    channel_code: 'alipay',
+    name: '支付宝',
+    provider_key: 'alipay',
+    payment_method: 'alipay',
+    gateway_url: '',
+    sort_order: 1,
+    is_active: true,
+    remark: '推荐',
+  },
+  {
+    id: 2,
+    channel_code: 'wechat',
+    name: '微信支付',
+    provider_key: 'wechat',
+    payment_method: 'wechat',
+    gateway_url: '',
+    sort_order: 2,
+    is_active: true,
+    remark: '',
+  },
+];
+const vouchers: Record<string, number> = { WINTER2026: 200, TAVELO100: 100 };
+const pointsPerYuan = 10;
+const collectionCost = 800;
+const inviteReward = 50;
+const campaigns = [
+  {
+    id: 1,
+    activity_key: 'share_winter',
+    title: '冬日分享季',
+    badge_text: '限时',
+    subtitle: '分享你喜欢的角色',
+    description: '在社交平台发布推荐角色的帖子，审核通过后领取积分。',
+    submission_hint: '请填写帖子链接',
+    primary_reward_points: 100,
+    secondary_reward_points: 200,
+    countdown_days: 7,
+    is_active: true,
+    platforms: [{ id: 1, platform_key: 'xiaohongshu', name: '小红书', icon_key: 'xhs', is_active: true }],
+  },
+];
+
+function area(store: FakeStore): PaymentsArea {
+  return store.area<PaymentsArea>('payments', () => ({
+    orders: [],
+    redeemedCodes: new Map(),
+    albums: [
+      {
+        id: 1,
+        user_id: 1,
+        name: '治愈系',
+        description: '温柔的角色们',
+        character_ids: [101],
+        created_at: '2026-12-01T08:00:00.000Z',
+        updated_at: '2026-12-01T08:00:00.000Z',
+      },
+      {
+        id: 2,
+        user_id: 1,
+        name: '推理',
+        description: '',
+        character_ids: [102],
+        created_at: '2026-12-02T08:00:00.000Z',
+        updated_at: '2026-12-02T08:00:00.000Z',
+      },
+    ],
+    participations: [],
+    promotionRecords: [
+      {
+        id: 1,
+        invited_user: '小雨',
+        invite_code: 'DEMO01',
+        reward_points: 50,
+        reward_balance: 0,
+        reward_type: 'invite_reward',
+        note: '邀请好友注册',
+        created_at: '2026-12-05 10:00',
+      },
+    ],
+  }));
+}
+
+function bodyOf(context: RequestContext): Json {
+  const body = context.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Json) : {};
+}
+
+function credit(store: FakeStore, user: FakeUser, points: number, source: string, note: string): void {
+  user.points += points;
+  store.account.addLedgerEntry(user.id, points, user.points, source, note);
+}
+
+function orderJson(order: Order, context: RequestContext): Json {
+  const channel = channels.find((item) => item.id === order.channel_id);
+  return {
+    id: order.id,
+    order_no: order.order_no,
+    amount: order.amount,
+    order_type: order.order_type,
+    membership_plan: order.membership_plan,
+    status: order.status,
+    note: order.note,
+    channel_code: channel?.channel_code ?? '',
+    payment_method: channel?.payment_method ?? '',
+    pay_url:
+      order.status === 'pending' ? `http://${context.headers.host ?? '127.0.0.1'}/pay/${order.order_no}` : '',
+    payment_service: 'stand-in',
+    points_awarded: order.credited ? order.points_awarded : 0,
+    created_at: order.created_at,
+    paid_at: order.paid_at,
+  };
+}
+
+/** Credits a paid order's points the first time only. */
+function settle(store: FakeStore, order: Order): void {
+  if (order.status !== 'paid' || order.credited) return;
+  const user = store.users.find((item) => item.id === order.user_id);
+  if (user === undefined) return;
+  order.credited = true;
+  if (order.order_type === 'membership') {
+    user.membership_tier = order.membership_plan || 'monthly';
+    user.membership_tier_label = '月度会员';
+  } else {
+    credit(store, user, order.points_awarded, 'recharge', `充值订单 ${order.order_no}`);
+  }
+}
+
+registerControlAction('pay_order', (store, body) => {
+  const id = positiveId((body as { order_id?: unknown } | null)?.order_id);
+  const order = area(store).orders.find((item) => item.id === id);
+  if (order === undefined) throw new Error('no such order');
+  if (order.status === 'pending') {
+    order.status = 'paid';
+    order.paid_at = isoNow();
+  }
+  settle(store, order);
+  return { order_id: order.id, status: order.status };
+});
+
+function participationJson(item: Participation): Json {
+  const campaign = campaigns.find((entry) => entry.id === item.campaign_id);
+  return {
+    id: item.id,
+    campaign_id: item.campaign_id,
+    campaign_title: campaign?.title ?? '',
+    platform_id: item.platform_id,
+    platform_name: campaign?.platforms.find((platform) => platform.id === item.platform_id)?.name ?? '',
+    submission_url: item.submission_url,
+    primary_reward_points: campaign?.primary_reward_points ?? 0,
+    secondary_reward_points: campaign?.secondary_reward_points ?? 0,
+    countdown_days: campaign?.countdown_days ?? 7,
+    primary_review_status: 'approved',
+    secondary_review_status: 'approved',
+    current_stage: item.secondary_claimed ? 'done' : item.primary_claimed ? 'secondary' : 'primary',
+    current_status_label: item.secondary_claimed ? '已完成' : '可领取',
+    can_claim_primary: !item.primary_claimed,
+    can_claim_secondary: item.primary_claimed && !item.secondary_claimed,
+    created_at: item.created_at,
+  };
+}
+
+function albumJson(album: Album): Json {
+  const { user_id: _owner, ...rest } = album;
+  void _owner;
+  return { ...rest, character_ids: [...album.character_ids] };
+}
+
+export function registerPaymentRoutes(router: Router): void {
+  router.get('/payment/channels', () => ok(channels));
+
+  router.post('/payment/orders', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const body = bodyOf(context);
+    const channel = channels.find((item) => item.id === body.channel_id);
+    if (channel === undefined) return fail(422, '支付方式不可用', { type: 'validation_error' });
+    const amount = typeof body.amount === 'number' ? body.amount : Number.NaN;
+    if (!Number.isFinite(amount) || amount <= 0 || amount > 5000)
+      return fail(422, '充值金额无效', { type: 'validation_error' });
+    const orders = area(context.store).orders;
+    const id = orders.length + 1;
+    const order: Order = {
+      id,
+      user_id: user.id,
+      order_no: `TV${Date.now()}${id}`,
+      channel_id: channel.id,
+      amount,
+      order_type: body.order_type === 'membership' ? 'membership' : 'points',
+      membership_plan: typeof body.membership_plan === 'string' ? body.membership_plan : '',
+      note: typeof body.note === 'string' ? body.note : '',
+      status: 'pending',
+      points_awarded: Math.round(amount * pointsPerYuan),
+      credited: false,
+      created_at: isoNow(),
+      paid_at: '',
+    };
+    orders.push(order);
+    return ok(orderJson(order, context), 201);
+  });
+
+  router.post('/payment/orders/:id/query', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const order = area(context.store).orders.find(
+      (item) => item.id === positiveId(context.params.id) && item.user_id === user.id,
+    );
+    if (order === undefined) return fail(404, '订单不存在', { type: 'not_found' });
+    settle(context.store, order);
+    return ok(orderJson(order, context));
+  });
+
+  router.get('/profile/recharge-orders', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const page = Math.max(1, Number(context.query.get('page') ?? '1') || 1);
+    const pageSize = Math.max(1, Number(context.query.get('page_size') ?? '10') || 10);
+    const status = context.query.get('status') ?? '';
+    const own = area(context.store)
+      .orders.filter((item) => item.user_id === user.id)
+      .reverse();
+    const counts: Record<string, number> = {};
+    for (const order of own) counts[order.status] = (counts[order.status] ?? 0) + 1;
+    const matching = own.filter((order) => status === '' || order.status === status);
+    return {
+      kind: 'json',
+      status: 200,
+      body: {
+        data: matching
+          .slice((page - 1) * pageSize, page * pageSize)
+          .map((order) => orderJson(order, context)),
+        pagination: { page, page_size: pageSize, total: matching.length },
+        status_counts: counts,
+        total_all: own.length,
+      },
+    };
+  });
+
+  router.post('/profile/redeem-cdk', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const code = String(bodyOf(context).code ?? '')
+      .trim()
+      .toUpperCase();
+    const points = vouchers[code];
+    if (points === undefined) return fail(404, '兑换码无效', { type: 'not_found' });
+    const redeemed = area(context.store).redeemedCodes;
+    if (redeemed.has(code)) return fail(409, '兑换码已被使用', { type: 'conflict' });
+    redeemed.set(code, user.id);
+    credit(context.store, user, points, 'redeem_cdk', `兑换码 ${code}`);
+    return ok({ points_awarded: points, summary: profileJson(context.store, user) });
+  });
+
+  router.post('/profile/promotion', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const code = String(bodyOf(context).invite_code ?? '').trim();
+    const details = context.store.account.of(user.id);
+    if (details.invitation_bound) return fail(409, '已经绑定过邀请码', { type: 'conflict' });
+    if (code === '' || code === details.promotion_code)
+      return fail(422, '邀请码无效', { type: 'validation_error' });
+    details.invitation_bound = true;
+    details.inviter_invite_code = code;
+    credit(context.store, user, inviteReward, 'invite_reward', `绑定邀请码 ${code}`);
+    return ok({ summary: profileJson(context.store, user) });
+  });
+
+  router.get('/profile/promotion-records', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    return ok(user.id === 1 ? area(context.store).promotionRecords : []);
+  });
+
+  router.post('/profile/collections/characters', (context) => {
+    const world = characterWorld(context.store);
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const record = world.characters.get(positiveId(bodyOf(context).character_id) ?? 0);
+    if (record === undefined) return fail(404, '角色不存在', { type: 'not_found' });
+    const collected = context.store.account.of(user.id).collectedCharacterIds;
+    const already = collected.includes(record.id);
+    if (!already) {
+      if (user.points < collectionCost)
+        return fail(402, '积分不足，无法收藏角色卡', { type: 'insufficient_points' });
+      credit(
+        context.store,
+        user,
+        -collectionCost,
+        'character_collection',
+        `收藏角色卡 ${String(record.fields.name)}`,
+      );
+      collected.push(record.id);
+    }
+    return ok({
+      character: recordJson(context.store, world, record, user.id, { includeComments: false }),
+      already_collected: already,
+      point_cost: already ? 0 : collectionCost,
+      points_balance: user.points,
+    });
+  });
+
+  router.get('/profile/collection-albums', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    return ok(
+      area(context.store)
+        .albums.filter((album) => album.user_id === user.id)
+        .map(albumJson),
+    );
+  });
+
+  const saveAlbum = (context: RequestContext, id: number | undefined) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const body = bodyOf(context);
+    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    if (name === '') return fail(422, '卡册名称不能为空', { type: 'validation_error' });
+    const collected = context.store.account.of(user.id).collectedCharacterIds;
+    const ids = (Array.isArray(body.character_ids) ? body.character_ids : [])
+      .map(positiveId)
+      .filter((value): value is number => value !== undefined);
+    if (ids.some((value) => !collected.includes(value)))
+      return fail(422, '只能放入已收藏的角色卡', { type: 'validation_error' });
+    const albums = area(context.store).albums;
+    const fields = {
+      name,
+      description: typeof body.description === 'string' ? body.description.trim() : '',
+      character_ids: [...new Set(ids)],
+      updated_at: isoNow(),
+    };
+    if (id !== undefined) {
+      const album = albums.find((item) => item.id === id && item.user_id === user.id);
+      if (album === undefined) return fail(404, '卡册不存在', { type: 'not_found' });
+      Object.assign(album, fields);
+      return ok(albumJson(album));
+    }
+    const album: Album = {
+      id: albums.reduce((high, item) => Math.max(high, item.id), 0) + 1,
+      user_id: user.id,
+      created_at: isoNow(),
+      ...fields,
+    };
+    albums.push(album);
+    return ok(albumJson(album), 201);
+  };
+  router.post('/profile/collection-albums', (context) => saveAlbum(context, undefined));
+
+  router.post('/profile/collection-albums/move-card', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const body = bodyOf(context);
+    const characterId = positiveId(body.character_id);
+    const albums = area(context.store).albums.filter((album) => album.user_id === user.id);
+    const source =
+      body.source_album_id === null ? undefined : albums.find((album) => album.id === body.source_album_id);
+    const target =
+      body.target_album_id === null ? undefined : albums.find((album) => album.id === body.target_album_id);
+    if (
+      characterId === undefined ||
+      (body.source_album_id !== null && source === undefined) ||
+      (body.target_album_id !== null && target === undefined)
+    ) {
+      return fail(404, '卡册不存在', { type: 'not_found' });
+    }
+    if (source !== undefined) source.character_ids = source.character_ids.filter((id) => id !== characterId);
+    if (target !== undefined && !target.character_ids.includes(characterId))
+      target.character_ids.push(characterId);
+    return ok({
+      source_album: source === undefined ? null : albumJson(source),
+      target_album: target === undefined ? null : albumJson(target),
+    });
+  });
+
+  router.post('/profile/collection-albums/:id', (context) => {
+    const id = positiveId(context.params.id);
+    return id === undefined ? fail(404, '卡册不存在', { type: 'not_found' }) : saveAlbum(context, id);
+  });
+
+  router.delete('/profile/collection-albums/:id', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const payments = area(context.store);
+    const before = payments.albums.length;
+    payments.albums = payments.albums.filter(
+      (album) => !(album.id === positiveId(context.params.id) && album.user_id === user.id),
+    );
+    return payments.albums.length === before
+      ? fail(404, '卡册不存在', { type: 'not_found' })
+      : ok({ deleted: true });
+  });
+
+  router.get('/activity-center', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    return ok({
+      campaigns,
+      participations: area(context.store)
+        .participations.filter((item) => item.user_id === user.id)
+        .map(participationJson),
+    });
+  });
+
+  router.post('/activity-center/participations', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const body = bodyOf(context);
+    const campaign = campaigns.find((item) => item.id === body.campaign_id);
+    const url = typeof body.submission_url === 'string' ? body.submission_url.trim() : '';
+    if (campaign === undefined || !campaign.platforms.some((platform) => platform.id === body.platform_id)) {
+      return fail(404, '活动不存在', { type: 'not_found' });
+    }
+    if (!/^https:\/\//.test(url))
+      return fail(422, '请填写以 https 开头的帖子链接', { type: 'validation_error' });
+    const participations = area(context.store).participations;
+    const participation: Participation = {
+      id: participations.length + 1,
+      user_id: user.id,
+      campaign_id: campaign.id,
+      platform_id: Number(body.platform_id),
+      submission_url: url,
+      primary_claimed: false,
+      secondary_claimed: false,
+      created_at: isoNow(),
+    };
+    participations.push(participation);
+    return ok({ participation: participationJson(participation) }, 201);
+  });
+
+  const claim = (stage: 'primary' | 'secondary') => (context: RequestContext) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const participation = area(context.store).participations.find(
+      (item) => item.id === positiveId(context.params.id) && item.user_id === user.id,
+    );
+    if (participation === undefined) return fail(404, '参与记录不存在', { type: 'not_found' });
+    const campaign = campaigns.find((item) => item.id === participation.campaign_id);
+    if (stage === 'primary') {
+      if (participation.primary_claimed) return fail(409, '奖励已领取', { type: 'conflict' });
+      participation.primary_claimed = true;
+      credit(
+        context.store,
+        user,
+        campaign?.primary_reward_points ?? 0,
+        'activity_reward',
+        `${campaign?.title ?? '活动'}首轮奖励`,
+      );
+    } else {
+      if (!participation.primary_claimed) return fail(409, '请先领取首轮奖励', { type: 'conflict' });
+      if (participation.secondary_claimed) return fail(409, '奖励已领取', { type: 'conflict' });
+      participation.secondary_claimed = true;
+      credit(
+        context.store,
+        user,
+        campaign?.secondary_reward_points ?? 0,
+        'activity_reward',
+        `${campaign?.title ?? '活动'}第二轮奖励`,
+      );
+    }
+    return ok({ participation: participationJson(participation), summary: profileJson(context.store, user) });
+  };
+  router.post('/activity-center/participations/:id/claim-primary', claim('primary'));
+  router.post('/activity-center/participations/:id/claim-secondary', claim('secondary'));
+
+  router.post('/activity-center/generate-copy', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const campaign = campaigns.find((item) => item.id === bodyOf(context).campaign_id);
+    if (campaign === undefined) return fail(404, '活动不存在', { type: 'not_found' });
+    return ok({
+      content: `  最近在岚汐认识了林夕，一个住在海边小镇的图书管理员，每天聊几句就很治愈。#${campaign.title}  `,
+    });
+  });
+}

@@ -1,0 +1,423 @@
+/**
+ * Interactive stories: the published demonstration story, play runs per user (start, choose,
+ * free input, unlock a paid point; a repeated client event id answers the first result and applies
+ * nothing again), the creator's drafts with check and publish, and the moderation dashboard, whose
+ * status changes only moderators may make. Approving a character's record publishes it.
+ */
+import { fail, ok } from '../router';
+import type { RequestContext, Router } from '../router';
+import type { FakeStore, FakeUser } from '../store';
+import { isoNow, isReply, signedInUser } from './area_support';
+import { characterWorld, decideModeration } from './character_world';
+
+type Json = Record<string, unknown>;
+
+interface StoryRecord {
+  id: string;
+  owner_id: number;
+  character_id: number | null;
+  title: string;
+  summary: string;
+  content: Json;
+  version_no: number;
+  published: boolean;
+}
+
+interface StoryRun {
+  story_version_no: number;
+  current_node_id: string;
+  variables: Json;
+  messages: Json[];
+  unlocked: string[];
+}
+
+interface StoryArea {
+  stories: Map<string, StoryRecord>;
+  /** "<user>|<story>" → the run. */
+  runs: Map<string, StoryRun>;
+  /** "<user>|<client event id>" → the reply data first given for it. */
+  events: Map<string, Json>;
+}
+
+const demoId = 'story_rizi_zadudoz_demo';
+const payPointPrice = 30;
+
+function demoContent(): Json {
+  return {
+    schemaVersion: 1,
+    story: {
+      id: demoId,
+      title: '星辰之约',
+      subtitle: '多分支互动剧情',
+      status: 'published',
+      startNodeId: 'n_start',
+      version: { draft: 1, published: 1 },
+    },
+    variables: [{ key: 'trust', label: '信任值', type: 'number', defaultValue: 10, min: 0, max: 100 }],
+    assets: [],
+    payPoints: [
+      {
+        id: 'pay_hidden_route',
+        title: '隐藏路线',
+        price: payPointPrice,
+        currency: 'coin',
+        description: '解锁隐藏剧情。',
+      },
+    ],
+    nodes: [
+      { id: 'n_start', type: 'start', title: '开场', content: '夜幕降临，天文台上只剩下一盏蓝色的灯。' },
+      {
+        id: 'n_choice',
+        type: 'choice',
+        title: '选择',
+        content: '爱丽丝递给你一张星图：“你相信它吗？”',
+        speaker: '爱丽丝',
+      },
+      {
+        id: 'n_hidden',
+        type: 'narration',
+        title: '隐藏路线',
+        content: '星图化作细碎的光，铺成一条通往高处的路。',
+        payPointId: 'pay_hidden_route',
+      },
+      { id: 'n_end', type: 'ending', title: '普通结局', content: '星光慢慢暗下去，约定留到了下一次。' },
+    ],
+    links: [
+      { id: 'l1', from: 'n_start', to: 'n_choice', label: '继续', order: 1 },
+      {
+        id: 'l2',
+        from: 'n_choice',
+        to: 'n_hidden',
+        label: '我相信你',
+        order: 1,
+        payPointId: 'pay_hidden_route',
+      },
+      { id: 'l3', from: 'n_choice', to: 'n_end', label: '我还需要证据', order: 2 },
+    ],
+  };
+}
+
+function area(store: FakeStore): StoryArea {
+  return store.area<StoryArea>('stories', () => ({
+    stories: new Map([
+      [
+        demoId,
+        {
+          id: demoId,
+          owner_id: 1,
+          character_id: 101,
+          title: '星辰之约',
+          summary: '多分支互动剧情',
+          content: demoContent(),
+          version_no: 1,
+          published: true,
+        },
+      ],
+    ]),
+    runs: new Map(),
+    events: new Map(),
+  }));
+}
+
+const list = (value: unknown): Json[] => (Array.isArray(value) ? (value as Json[]) : []);
+
+function storyJson(story: StoryRecord): Json {
+  return {
+    id: story.id,
+    character_id: story.character_id,
+    title: story.title,
+    summary: story.summary,
+    published: story.published,
+    version: { version_no: story.version_no, content: story.content },
+  };
+}
+
+function nodeOf(story: StoryRecord, id: string): Json | undefined {
+  return list(story.content.nodes).find((node) => node.id === id);
+}
+
+function runtimeJson(story: StoryRecord, run: StoryRun): Json {
+  return {
+    runtime: {
+      story_version_no: run.story_version_no,
+      current_node_id: run.current_node_id,
+      current_node: nodeOf(story, run.current_node_id) ?? null,
+      variables: run.variables,
+      available_links: list(story.content.links).filter((link) => link.from === run.current_node_id),
+      messages: run.messages,
+    },
+  };
+}
+
+function bodyOf(context: RequestContext): Json {
+  const body = context.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Json) : {};
+}
+
+/** Runs a play step once per client event id; a repeat answers the first result. */
+function playStep(
+  context: RequestContext,
+  apply: (
+    user: FakeUser,
+    story: StoryRecord,
+    stories: StoryArea,
+    body: Json,
+  ) => Json | ReturnType<typeof fail>,
+) {
+  const user = signedInUser(context);
+  if (isReply(user)) return user;
+  const stories = area(context.store);
+  const story = stories.stories.get(context.params.id ?? '');
+  if (story === undefined || (!story.published && story.owner_id !== user.id))
+    return fail(404, '剧情不存在', { type: 'not_found' });
+  const body = bodyOf(context);
+  const eventId = typeof body.client_event_id === 'string' ? body.client_event_id : '';
+  const eventKey = `${user.id}|${eventId}`;
+  const seen = eventId === '' ? undefined : stories.events.get(eventKey);
+  if (seen !== undefined) return ok(seen);
+  const result = apply(user, story, stories, body);
+  if (isReply(result)) return result;
+  if (eventId !== '') stories.events.set(eventKey, result);
+  return ok(result);
+}
+
+function runOf(stories: StoryArea, user: FakeUser, story: StoryRecord): StoryRun | undefined {
+  return stories.runs.get(`${user.id}|${story.id}`);
+}
+
+function narration(node: Json | undefined): Json {
+  return {
+    role: 'narrator',
+    text: String(node?.content ?? ''),
+    speaker: String(node?.speaker ?? ''),
+    effect_text: '',
+    asset_refs: [],
+  };
+}
+
+export function registerStoryRoutes(router: Router): void {
+  router.get('/v1/stories/:id', (context) => {
+    const story = area(context.store).stories.get(context.params.id ?? '');
+    const viewer = context.store.userForToken(context.token);
+    if (story === undefined || (!story.published && story.owner_id !== viewer?.id))
+      return fail(404, '剧情不存在', { type: 'not_found' });
+    return ok(storyJson(story));
+  });
+
+  router.post('/v1/stories/:id/start', (context) =>
+    playStep(context, (user, story, stories) => {
+      const start = String((story.content.story as Json | undefined)?.startNodeId ?? 'n_start');
+      const variables: Json = {};
+      for (const variable of list(story.content.variables))
+        variables[String(variable.key)] = variable.defaultValue ?? null;
+      const run: StoryRun = {
+        story_version_no: story.version_no,
+        current_node_id: start,
+        variables,
+        messages: [narration(nodeOf(story, start))],
+        unlocked: [],
+      };
+      stories.runs.set(`${user.id}|${story.id}`, run);
+      return runtimeJson(story, run);
+    }),
+  );
+
+  router.post('/v1/stories/:id/choose', (context) =>
+    playStep(context, (user, story, stories, body) => {
+      const run = runOf(stories, user, story);
+      if (run === undefined) return fail(409, '请先开始剧情', { type: 'story_not_started' });
+      if (body.story_version_no !== run.story_version_no)
+        return fail(409, '剧情已更新，请重新开始', { type: 'story_version_changed' });
+      if (body.current_node_id !== run.current_node_id)
+        return fail(409, '剧情进度已变化，请刷新', { type: 'story_state_conflict' });
+      const link = list(story.content.links).find(
+        (item) => item.id === body.link_id && item.from === run.current_node_id,
+      );
+      if (link === undefined) return fail(422, '这个选项不可用', { type: 'validation_error' });
+      const payPoint = typeof link.payPointId === 'string' ? link.payPointId : '';
+      if (payPoint !== '' && !run.unlocked.includes(payPoint))
+        return fail(402, '该剧情需要先解锁', { type: 'story_locked' });
+      run.current_node_id = String(link.to);
+      run.messages = [
+        ...run.messages,
+        { role: 'user', text: String(link.label ?? ''), speaker: '', effect_text: '', asset_refs: [] },
+        narration(nodeOf(story, run.current_node_id)),
+      ];
+      return runtimeJson(story, run);
+    }),
+  );
+
+  router.post('/v1/stories/:id/input', (context) =>
+    playStep(context, (user, story, stories, body) => {
+      const run = runOf(stories, user, story);
+      if (run === undefined) return fail(409, '请先开始剧情', { type: 'story_not_started' });
+      const text = typeof body.text === 'string' ? body.text.trim() : '';
+      if (text === '') return fail(422, '请输入内容', { type: 'validation_error' });
+      run.messages = [
+        ...run.messages,
+        { role: 'user', text, speaker: '', effect_text: '', asset_refs: [] },
+        {
+          role: 'narrator',
+          text: '爱丽丝认真地听完，轻轻点了点头。',
+          speaker: '爱丽丝',
+          effect_text: '',
+          asset_refs: [],
+        },
+      ];
+      return runtimeJson(story, run);
+    }),
+  );
+
+  router.post('/v1/stories/:id/unlock', (context) =>
+    playStep(context, (user, story, stories, body) => {
+      const run = runOf(stories, user, story);
+      if (run === undefined) return fail(409, '请先开始剧情', { type: 'story_not_started' });
+      const payPoint = list(story.content.payPoints).find((item) => item.id === body.pay_point_id);
+      if (payPoint === undefined) return fail(404, '解锁项不存在', { type: 'not_found' });
+      if (!run.unlocked.includes(String(payPoint.id))) {
+        const price = Number(payPoint.price ?? 0);
+        if (user.points < price) return fail(402, '积分不足，无法解锁', { type: 'insufficient_points' });
+        user.points -= price;
+        run.unlocked.push(String(payPoint.id));
+      }
+      return { ...runtimeJson(story, run), points_balance: user.points };
+    }),
+  );
+
+  router.post('/v1/creator/stories', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const body = bodyOf(context);
+    const id =
+      typeof body.id === 'string' && /^[A-Za-z0-9_-]{1,80}$/.test(body.id) ? body.id : `story_${Date.now()}`;
+    const stories = area(context.store);
+    if (stories.stories.has(id)) return fail(409, '剧情编号已存在', { type: 'conflict' });
+    const characterId = typeof body.character_id === 'number' ? body.character_id : null;
+    if (
+      characterId !== null &&
+      characterWorld(context.store).characters.get(characterId)?.owner_id !== user.id
+    ) {
+      return fail(403, '只能为自己的角色创建剧情', { type: 'forbidden' });
+    }
+    const story: StoryRecord = {
+      id,
+      owner_id: user.id,
+      character_id: characterId,
+      title: typeof body.title === 'string' ? body.title : '',
+      summary: typeof body.summary === 'string' ? body.summary : '',
+      content: typeof body.content === 'object' && body.content !== null ? (body.content as Json) : {},
+      version_no: 1,
+      published: false,
+    };
+    stories.stories.set(id, story);
+    return ok(storyJson(story), 201);
+  });
+
+  const ownStory = (context: RequestContext, user: FakeUser) => {
+    const story = area(context.store).stories.get(context.params.id ?? '');
+    return story === undefined || story.owner_id !== user.id
+      ? fail(404, '剧情不存在', { type: 'not_found' })
+      : story;
+  };
+
+  router.post('/v1/creator/stories/:id/graph', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const story = ownStory(context, user);
+    if (isReply(story)) return story;
+    story.content = bodyOf(context);
+    story.version_no += 1;
+    return ok(storyJson(story));
+  });
+
+  router.post('/v1/creator/stories/:id/check', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const story = ownStory(context, user);
+    if (isReply(story)) return story;
+    const nodes = list(story.content.nodes);
+    const ids = new Set(nodes.map((node) => node.id));
+    const broken = list(story.content.links).filter(
+      (link) => !ids.has(link.from) || !ids.has(link.to),
+    ).length;
+    const errors = (nodes.length === 0 ? 1 : 0) + broken;
+    return ok({ check: { pass: errors === 0, error_count: errors } });
+  });
+
+  router.post('/v1/creator/stories/:id/publish', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const story = ownStory(context, user);
+    if (isReply(story)) return story;
+    if (list(story.content.nodes).length === 0)
+      return fail(422, '剧情还没有节点，无法发布', { type: 'validation_error' });
+    story.published = true;
+    return ok({ published: true });
+  });
+
+  const moderator = (context: RequestContext) => {
+    const world = characterWorld(context.store);
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    return world.moderatorIds.has(user.id)
+      ? { user, world }
+      : fail(403, '没有审核权限', { type: 'forbidden' });
+  };
+
+  const recordJson = (item: ReturnType<typeof characterWorld>['moderation'][number]) => ({
+    id: String(item.id),
+    resource_type: item.target_type,
+    resource_id: String(item.target_id),
+    status: item.status,
+    risk_level: 'low',
+    payload: { version_id: item.version_id, reason: item.reason, note: item.note },
+    created_at: item.created_at,
+  });
+
+  router.get('/v1/moderation/records', (context) => {
+    const access = moderator(context);
+    if (isReply(access)) return access;
+    const status = context.query.get('status') ?? '';
+    const limit = Math.min(100, Math.max(1, Number(context.query.get('limit') ?? '50') || 50));
+    const records = access.world.moderation
+      .filter((item) => status === '' || item.status === status)
+      .slice(0, limit);
+    return ok({ records: records.map(recordJson) });
+  });
+
+  router.get('/v1/moderation/overview', (context) => {
+    const access = moderator(context);
+    if (isReply(access)) return access;
+    const records = access.world.moderation;
+    const counts: Record<string, number> = {};
+    for (const item of records) counts[item.status] = (counts[item.status] ?? 0) + 1;
+    return ok({
+      overview: {
+        days: Number(context.query.get('days') ?? '30') || 30,
+        total: records.length,
+        pending: counts.pending ?? 0,
+        high_risk: 0,
+        status_counts: counts,
+        risk_counts: { low: records.length },
+        resource_type_counts: { character: records.length },
+      },
+    });
+  });
+
+  router.post('/v1/moderation/records/:id/status', (context) => {
+    const access = moderator(context);
+    if (isReply(access)) return access;
+    const item = access.world.moderation.find((record) => String(record.id) === context.params.id);
+    if (item === undefined) return fail(404, '审核记录不存在', { type: 'not_found' });
+    const body = bodyOf(context);
+    const status = body.status;
+    if (status !== 'approved' && status !== 'rejected' && status !== 'pending') {
+      return fail(422, '审核状态无效', { type: 'validation_error' });
+    }
+    item.reason = typeof body.reason === 'string' ? body.reason : '';
+    item.note = typeof body.note === 'string' ? body.note : '';
+    decideModeration(access.world, item, status);
+    item.updated_at = isoNow();
+    return ok({ record: recordJson(item) });
+  });
+}
