@@ -1,25 +1,25 @@
 import type { Page } from '@playwright/test';
 import { readFakeServiceSettings } from '../fake-service/settings';
-import type { RepositoryProbe } from './support/repository_probe_entry';
-import { buildRepositoryProbe, repositoryProbeFile } from './support/repository_probe';
+import type { RepositoryDeviceProbe } from './support/repository_device_probe_entry';
+import { buildRepositoryDeviceProbe, repositoryDeviceProbeFile } from './support/repository_device_probe';
 import { expect, test } from './support/fixtures';
 
 declare global {
   interface Window {
-    taveloRepositoryProbe: RepositoryProbe;
+    taveloRepositoryDeviceProbe: RepositoryDeviceProbe;
   }
 }
 
 test.beforeAll(async () => {
-  await buildRepositoryProbe();
+  await buildRepositoryDeviceProbe();
 });
 
 /** Opens the app page with the probe and starts a repository over `directory`. */
 async function openRepository(page: Page, directory: string, reload = false): Promise<void> {
   if (reload) await page.reload();
   else await page.goto('/');
-  await page.addScriptTag({ path: repositoryProbeFile });
-  await page.evaluate((name) => window.taveloRepositoryProbe.start(name), directory);
+  await page.addScriptTag({ path: repositoryDeviceProbeFile });
+  await page.evaluate((name) => window.taveloRepositoryDeviceProbe.start(name), directory);
 }
 
 function directoryName(): string {
@@ -35,14 +35,14 @@ test.describe('repository session in the browser', () => {
     const directory = directoryName();
     await openRepository(page, directory);
     const userId = await page.evaluate(
-      ({ email, password }) => window.taveloRepositoryProbe.login(email, password),
+      ({ email, password }) => window.taveloRepositoryDeviceProbe.login(email, password),
       { email: demo.demoEmail, password: demo.demoPassword },
     );
     expect(userId).toBe(1);
 
     await openRepository(page, directory, true);
     const afterReload = await page.evaluate(async () => {
-      const probe = window.taveloRepositoryProbe;
+      const probe = window.taveloRepositoryDeviceProbe;
       const cachedUserId = probe.cachedUserId();
       const hasCredential = probe.authToken() !== '';
       const confirmed = await probe.fetchSession();
@@ -56,7 +56,7 @@ test.describe('repository session in the browser', () => {
     expect(afterReload.cachedUserId).toBe(1);
     expect(afterReload.hasCredential).toBe(true);
     expect(afterReload.confirmed).toEqual({ userId: 1 });
-    const token = await page.evaluate(() => window.taveloRepositoryProbe.authToken());
+    const token = await page.evaluate(() => window.taveloRepositoryDeviceProbe.authToken());
     expect(afterReload.storageFile).toContain('auth_bundle');
     expect(afterReload.storageFile).not.toContain(token);
     expect(afterReload.storageFile).not.toContain(demo.demoPassword);
@@ -68,18 +68,18 @@ test.describe('repository session in the browser', () => {
   }) => {
     const directory = directoryName();
     await openRepository(page, directory);
-    await page.evaluate(({ email, password }) => window.taveloRepositoryProbe.login(email, password), {
+    await page.evaluate(({ email, password }) => window.taveloRepositoryDeviceProbe.login(email, password), {
       email: demo.demoEmail,
       password: demo.demoPassword,
     });
     await service.setRoutes({ primary: 'refuse', backup: 'refuse' });
-    const failure = await page.evaluate(() => window.taveloRepositoryProbe.logout());
+    const failure = await page.evaluate(() => window.taveloRepositoryDeviceProbe.logout());
     expect(failure).not.toBeNull();
     await service.setRoutes({ primary: 'up', backup: 'up' });
 
     await openRepository(page, directory, true);
     const afterReload = await page.evaluate(async () => {
-      const probe = window.taveloRepositoryProbe;
+      const probe = window.taveloRepositoryDeviceProbe;
       return {
         token: probe.authToken(),
         cachedUserId: probe.cachedUserId(),

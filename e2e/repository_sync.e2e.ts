@@ -1,17 +1,17 @@
 import type { Page } from '@playwright/test';
 import { readFakeServiceSettings } from '../fake-service/settings';
-import type { RepositoryProbe } from './support/repository_probe_entry';
-import { buildRepositoryProbe, repositoryProbeFile } from './support/repository_probe';
+import type { RepositoryDeviceProbe } from './support/repository_device_probe_entry';
+import { buildRepositoryDeviceProbe, repositoryDeviceProbeFile } from './support/repository_device_probe';
 import { expect, test } from './support/fixtures';
 
 declare global {
   interface Window {
-    taveloRepositoryProbe: RepositoryProbe;
+    taveloRepositoryDeviceProbe: RepositoryDeviceProbe;
   }
 }
 
 test.beforeAll(async () => {
-  await buildRepositoryProbe();
+  await buildRepositoryDeviceProbe();
 });
 
 const demo = readFakeServiceSettings();
@@ -35,8 +35,8 @@ async function serviceMessageIds(): Promise<string[]> {
 async function openRepository(page: Page, directory: string, reload = false): Promise<void> {
   if (reload) await page.reload();
   else await page.goto('/');
-  await page.addScriptTag({ path: repositoryProbeFile });
-  await page.evaluate((name) => window.taveloRepositoryProbe.start(name), directory);
+  await page.addScriptTag({ path: repositoryDeviceProbeFile });
+  await page.evaluate((name) => window.taveloRepositoryDeviceProbe.start(name), directory);
 }
 
 test('a compacted conversation loads by the history walk; after another device writes, only newer events come', async ({
@@ -49,7 +49,7 @@ test('a compacted conversation loads by the history walk; after another device w
   await openRepository(page, directory);
   const newest = await page.evaluate(
     async ({ email, password, id }) => {
-      const probe = window.taveloRepositoryProbe;
+      const probe = window.taveloRepositoryDeviceProbe;
       await probe.login(email, password);
       return probe.fetchChatMessages(id, id, 20);
     },
@@ -58,7 +58,7 @@ test('a compacted conversation loads by the history walk; after another device w
   expect(newest).toHaveLength(20);
   expect(newest.at(-1)).toBe('seed-101-450');
   const firstLoad = await page.evaluate(async (id) => {
-    const probe = window.taveloRepositoryProbe;
+    const probe = window.taveloRepositoryDeviceProbe;
     const file = (await probe.readFile(`chats/account_1_chat_${id}.json`)) ?? '[]';
     return {
       fileIds: (JSON.parse(file) as Array<{ id: string }>).map((message) => message.id),
@@ -106,7 +106,7 @@ test('a compacted conversation loads by the history walk; after another device w
 
   await openRepository(page, directory, true);
   const afterReload = await page.evaluate(async (id) => {
-    const probe = window.taveloRepositoryProbe;
+    const probe = window.taveloRepositoryDeviceProbe;
     const newestIds = await probe.fetchChatMessages(id, id, 20);
     const file = (await probe.readFile(`chats/account_1_chat_${id}.json`)) ?? '[]';
     return {

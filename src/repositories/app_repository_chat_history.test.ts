@@ -726,3 +726,21 @@ describe('fetchOlderChatMessages', () => {
     expect(ids(result)).toEqual(older ? [candidate.id] : []);
   });
 });
+
+describe('local reads', () => {
+  it('answer the cached lists without a request', async () => {
+    const fixture = await service.fixture();
+    await fixture.store.service.saveMessages(conversationId, [local1, local2, local3]);
+    await fixture.store.service.saveMessages(202, [message('other', 0)]);
+    const { repository } = fixture;
+    expect(ids(await repository.readCachedChatMessages(conversationId))).toEqual(['l1', 'l2', 'l3']);
+    expect(await repository.cachedChatMessageCount(conversationId)).toBe(3);
+    expect(ids(await repository.fetchCachedChatMessages(conversationId, 2))).toEqual(['l2', 'l3']);
+    const batch = await repository.readCachedConversationMessages(new Set([conversationId, 202]));
+    expect([...batch].map(([id, messages]) => [id, ids(messages)])).toEqual([
+      [conversationId, ['l1', 'l2', 'l3']],
+      [202, ['other']],
+    ]);
+    expect(service.api.requests()).toHaveLength(0);
+  });
+});

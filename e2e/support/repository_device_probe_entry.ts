@@ -128,6 +128,6 @@ const probe = {
   },
 };
 
-export type RepositoryProbe = typeof probe;
+export type RepositoryDeviceProbe = typeof probe;
 
-(globalThis as { taveloRepositoryProbe?: RepositoryProbe }).taveloRepositoryProbe = probe;
+(globalThis as { taveloRepositoryDeviceProbe?: RepositoryDeviceProbe }).taveloRepositoryDeviceProbe = probe;
