@@ -94,6 +94,8 @@ import { appStateDailySignInOperations } from './app_state_daily_sign_in';
 import type { AppStateDailySignIn } from './app_state_daily_sign_in';
 import { appStateSignInOperations } from './app_state_sign_in';
 import type { AppStateSignIn } from './app_state_sign_in';
+import { appStateProfileListsOperations } from './app_state_profile_lists';
+import type { AppStateProfileLists } from './app_state_profile_lists';
 import { appStateBootstrapReplyHelpersOperations } from './app_state_bootstrap_reply_helpers';
 import type { AppStateBootstrapReplyHelpers } from './app_state_bootstrap_reply_helpers';
 import { appStateChatOperations } from './app_state_chat';
@@ -132,6 +134,7 @@ export interface AppState
     AppStateLifecycleAccountSettings,
     AppStateLifecycleProfileData,
     AppStateBootstrapSession,
+    AppStateProfileLists,
     AppStateSignIn,
     AppStateAccountLoaders,
     AppStateDailySignIn,
@@ -503,6 +506,7 @@ Object.assign(
   appStateLifecycleAccountSettingsOperations,
   appStateLifecycleProfileDataOperations,
   appStateBootstrapSessionOperations,
+  appStateProfileListsOperations,
   appStateSignInOperations,
   appStateAccountLoadersOperations,
   appStateDailySignInOperations,

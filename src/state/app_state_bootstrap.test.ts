@@ -156,13 +156,12 @@ describe('start-up preload', () => {
     const long = Array.from({ length: 35 }, (_, index) => messageOf(`m${index}`));
     const held = [messageOf('held')];
     state.chatMessagesByConversation.set(2, held);
-    Object.assign(fixture.repository, {
-      readCachedConversationMessages: async () =>
-        new Map<number, ChatMessage[]>([
-          [1, long],
-          [2, long],
-        ]),
-    });
+    vi.spyOn(fixture.repository, 'readCachedConversationMessages').mockResolvedValue(
+      new Map<number, ChatMessage[]>([
+        [1, long],
+        [2, long],
+      ]),
+    );
     await state._preloadStartupConversationMessagesFromCache();
     expect(state.chatMessagesByConversation.get(1)?.map((message) => message.id)).toEqual(
       long.slice(15).map((message) => message.id),

@@ -11,7 +11,6 @@ import { DateTime } from '../core/utils/date_time';
 import { isJsonMap } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { AppUser } from '../models/app_user';
-import type { ChatMessage } from '../models/chat_message';
 import type { HomeSnapshot } from '../models/home_snapshot';
 import type { SystemMetaConfig } from '../models/system_meta_config';
 import { UserSettings } from '../models/user_settings';
@@ -45,13 +44,6 @@ export interface AppStateBootstrapSession {
   _userFromSessionValue(value: unknown): AppUser | undefined;
   /** Everything a signed-out session or a 401 leaves behind: the credential, polling, both resets. */
   _signOutLocally(): Promise<void>;
-}
-
-/** The repository's batch read of conversation files, when the chat history area provides it. */
-interface CachedConversationReader {
-  readCachedConversationMessages?(
-    ids: ReadonlySet<number>,
-  ): Promise<ReadonlyMap<number, readonly ChatMessage[]>>;
 }
 
 export function isUnauthorized(error: unknown): boolean {
@@ -191,9 +183,7 @@ export const appStateBootstrapSessionOperations: AppStateBootstrapSession & This
   async _preloadStartupConversationMessagesFromCache() {
     const ids = this._startupConversationIds();
     if (ids.size === 0) return;
-    const reader = this.repository as unknown as CachedConversationReader;
-    if (reader.readCachedConversationMessages === undefined) return;
-    const cached = await reader.readCachedConversationMessages.call(this.repository, ids);
+    const cached = await this.repository.readCachedConversationMessages(ids);
     for (const [conversationId, messages] of cached) {
       if (this.chatMessagesByConversation.has(conversationId)) continue;
       if (messages.length <= startupPreloadMessageCount) {
