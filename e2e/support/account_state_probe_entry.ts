@@ -4,6 +4,7 @@
  * the store primed, first paint from the device, then start-up in the background. Each test names
  * its own directory inside the origin's private file system, apart from the app's.
  */
+import { LocalPrivacySettings } from '../../src/models/local_privacy_settings';
 import { OpfsFileSystem } from '../../src/platform/file_system_opfs';
 import { createBrowserSecureStore } from '../../src/platform/secure_store';
 import type { SecureStore } from '../../src/platform/secure_store';
@@ -69,6 +70,26 @@ const probe = {
     await started().loginWithPassword(email, password);
   },
   view,
+  /** Sets a launch PIN verifier and writes it at once, as a page hide would. */
+  setLaunchPinVerifier(verifier: string): void {
+    const current = started();
+    void current.saveLocalPrivacySettings(new LocalPrivacySettings(true, verifier));
+    current.flushPendingLocalSettingsSaves();
+  },
+  lockedAfterStart: () => started().isPrivacyLocked,
+  unlock: (pin: string) => started().unlockWithPin(pin),
+  storedPinVerifier: () => started().repository.localStorageService.readLocalPrivacySettings().launchPinHash,
+  /** Exchanges creator points; answers the failure's text, or null when it went through. */
+  async exchangeCreatorPoints(points: number): Promise<string | null> {
+    try {
+      await started().exchangeCreatorPoints(points);
+      return null;
+    } catch (error) {
+      return String(error);
+    }
+  },
+  pendingExchange: (userId: number) =>
+    started().repository.localStorageService.readPendingCreatorPointExchange(userId) ?? null,
   authToken: () => started().repository.authToken,
   /** The credential as the secure store holds it, or null. */
   async storedCredential(): Promise<string | null> {
