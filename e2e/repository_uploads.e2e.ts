@@ -1,17 +1,17 @@
 import type { Page } from '@playwright/test';
 import { readFakeServiceSettings } from '../fake-service/settings';
-import type { RepositoryProbe } from './support/repository_probe_entry';
-import { buildRepositoryProbe, repositoryProbeFile } from './support/repository_probe';
+import type { RepositoryDeviceProbe } from './support/repository_device_probe_entry';
+import { buildRepositoryDeviceProbe, repositoryDeviceProbeFile } from './support/repository_device_probe';
 import { expect, test } from './support/fixtures';
 
 declare global {
   interface Window {
-    taveloRepositoryProbe: RepositoryProbe;
+    taveloRepositoryDeviceProbe: RepositoryDeviceProbe;
   }
 }
 
 test.beforeAll(async () => {
-  await buildRepositoryProbe();
+  await buildRepositoryDeviceProbe();
 });
 
 const demo = readFakeServiceSettings();
@@ -19,11 +19,11 @@ const demo = readFakeServiceSettings();
 /** Opens the app page with a repository on a directory of its own, signed in as the demo user. */
 async function openSignedIn(page: Page): Promise<void> {
   await page.goto('/');
-  await page.addScriptTag({ path: repositoryProbeFile });
+  await page.addScriptTag({ path: repositoryDeviceProbeFile });
   const directory = `uploads-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
-  await page.evaluate((name) => window.taveloRepositoryProbe.start(name), directory);
+  await page.evaluate((name) => window.taveloRepositoryDeviceProbe.start(name), directory);
   const userId = await page.evaluate(
-    ({ email, password }) => window.taveloRepositoryProbe.login(email, password),
+    ({ email, password }) => window.taveloRepositoryDeviceProbe.login(email, password),
     { email: demo.demoEmail, password: demo.demoPassword },
   );
   expect(userId).toBe(1);
@@ -32,7 +32,7 @@ async function openSignedIn(page: Page): Promise<void> {
 test.describe('repository uploads and conditional reads in the browser', () => {
   test('a presigned PUT passes the CORS preflight and the picture loads', async ({ page, service }) => {
     await openSignedIn(page);
-    const outcome = await page.evaluate(() => window.taveloRepositoryProbe.uploadPicture('me.png'));
+    const outcome = await page.evaluate(() => window.taveloRepositoryDeviceProbe.uploadPicture('me.png'));
     expect(outcome).toEqual({ width: 3 });
     const puts = (await service.requests()).filter((entry) => entry.method === 'PUT');
     expect(puts).toHaveLength(1);
@@ -54,14 +54,14 @@ test.describe('repository uploads and conditional reads in the browser', () => {
       },
     ]);
     await openSignedIn(page);
-    const outcome = await page.evaluate(() => window.taveloRepositoryProbe.uploadPicture('me.png'));
+    const outcome = await page.evaluate(() => window.taveloRepositoryDeviceProbe.uploadPicture('me.png'));
     expect(outcome).toEqual({ width: 3 });
     expect(await service.requests('/uploads/images')).toHaveLength(1);
   });
 
   test('a repeated Live2D summary request gets its 304', async ({ page, service }) => {
     await openSignedIn(page);
-    const outcome = await page.evaluate(() => window.taveloRepositoryProbe.live2dSummaryTwice(101));
+    const outcome = await page.evaluate(() => window.taveloRepositoryDeviceProbe.live2dSummaryTwice(101));
     expect(outcome).toEqual({ enabled: true, same: true });
     const tags = (await service.requests('/characters/101/live2d')).map(
       (entry) => entry.headers['if-none-match'],

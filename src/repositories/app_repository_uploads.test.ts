@@ -143,6 +143,34 @@ describe('uploadImage', () => {
   });
 });
 
+describe('the object store', () => {
+  it.each<[string, (address: URL) => { address: string; type: string }]>([
+    ['another content type', (address) => ({ address: address.href, type: 'image/gif' })],
+    [
+      'a changed signature',
+      (address) => {
+        address.searchParams.set('signature', '0'.repeat(64));
+        return { address: address.href, type: 'image/png' };
+      },
+    ],
+    [
+      'a later expiry',
+      (address) => {
+        address.searchParams.set('expires', String(Number(address.searchParams.get('expires')) + 1));
+        return { address: address.href, type: 'image/png' };
+      },
+    ],
+  ])('refuses a PUT with %s', async (_name, change) => {
+    const fixture = await signedIn();
+    const data = await presignData(fixture);
+    const { address, type } = change(new URL(String(data['upload_url'])));
+    const response = await fetch(address, { method: 'PUT', headers: { 'content-type': type }, body: bytes });
+    expect(response.status).toBe(403);
+    expect(await response.text()).toContain('<Error>');
+    expect((await fetch(String(data['url']))).status).toBe(404);
+  });
+});
+
 describe('deleting an uploaded image', () => {
   it('deletes with the token, sends nothing without one, and swallows a refusal when asked to', async () => {
     const { repository } = await signedIn();
