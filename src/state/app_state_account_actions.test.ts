@@ -10,7 +10,7 @@ import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { defaultBaseUrls } from '../services/api_routes';
 import { tearDownStore } from '../services/local_storage_testing';
-import { offlineStateFixture, sessionFor, userOf } from './app_state_testing';
+import { offlineStateFixture, sessionFor, userOf, heldPromise } from './app_state_testing';
 import type { OfflineStateFixture } from './app_state_testing';
 
 let time: FakeTime;
@@ -24,15 +24,7 @@ afterEach(() => {
   AppFont.setPreferredFontKey('system');
 });
 
-function held<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((settle, fail) => {
-    resolve = settle;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+const held = heldPromise;
 
 async function readyFixture(): Promise<OfflineStateFixture> {
   const fixture = offlineStateFixture();

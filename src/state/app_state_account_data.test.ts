@@ -10,7 +10,7 @@ import type { RepositoryTestService } from '../repositories/app_repository_testi
 import { tearDownStore } from '../services/local_storage_testing';
 import { AppState } from './app_state';
 import { dailySignInRecordKey } from './app_state_daily_sign_in';
-import { offlineStateFixture, sessionFor, userOf } from './app_state_testing';
+import { offlineStateFixture, userOf, signedInOfflineFixture, heldPromise } from './app_state_testing';
 import type { OfflineStateFixture } from './app_state_testing';
 
 let time: FakeTime;
@@ -23,14 +23,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function signedIn(): Promise<OfflineStateFixture> {
-  const fixture = offlineStateFixture();
-  await fixture.store.service.initialize();
-  await fixture.store.service.setAuthToken('token-1');
-  fixture.state._applySessionContext(sessionFor(userOf(1)));
-  fixture.state.isLoading = false;
-  return fixture;
-}
+const signedIn = signedInOfflineFixture;
 
 const characterOf = (id: number, creator = 1) =>
   Character.fromJson({
@@ -58,11 +51,7 @@ function pageOf(count: number, options: { cursor?: string; sessionId?: string } 
   );
 }
 
-function held<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((settle) => (resolve = settle));
-  return { promise, resolve };
-}
+const held = heldPromise;
 
 describe('recommendation feed', () => {
   it('of two quick refreshes the first answer is dropped even when it comes last; flags stay until the second', async () => {

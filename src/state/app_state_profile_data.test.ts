@@ -7,8 +7,7 @@ import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { ApiException } from '../services/api_exception';
 import { tearDownStore } from '../services/local_storage_testing';
-import { offlineStateFixture, sessionFor, userOf } from './app_state_testing';
-import type { OfflineStateFixture } from './app_state_testing';
+import { signedInOfflineFixture } from './app_state_testing';
 
 let time: FakeTime;
 beforeEach(() => {
@@ -20,14 +19,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function signedIn(): Promise<OfflineStateFixture> {
-  const fixture = offlineStateFixture();
-  await fixture.store.service.initialize();
-  await fixture.store.service.setAuthToken('token-1');
-  fixture.state._applySessionContext(sessionFor(userOf(1)));
-  fixture.state.isLoading = false;
-  return fixture;
-}
+const signedIn = signedInOfflineFixture;
 
 const characterOf = (id: number, extra: Record<string, unknown> = {}) =>
   Character.fromJson({

@@ -9,8 +9,7 @@ import { ApiException } from '../services/api_exception';
 import { tearDownStore } from '../services/local_storage_testing';
 import type { AppState } from './app_state';
 import { profileListTexts } from './app_state_profile_lists';
-import { offlineStateFixture, sessionFor, userOf } from './app_state_testing';
-import type { OfflineStateFixture } from './app_state_testing';
+import { signedInOfflineFixture } from './app_state_testing';
 
 let time: FakeTime;
 beforeEach(() => {
@@ -22,14 +21,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function signedIn(): Promise<OfflineStateFixture> {
-  const fixture = offlineStateFixture();
-  await fixture.store.service.initialize();
-  await fixture.store.service.setAuthToken('token-1');
-  fixture.state._applySessionContext(sessionFor(userOf(1)));
-  fixture.state.isLoading = false;
-  return fixture;
-}
+const signedIn = signedInOfflineFixture;
 
 const characterOf = (id: number, extra: Record<string, unknown> = {}) =>
   Character.fromJson({

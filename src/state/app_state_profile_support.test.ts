@@ -7,7 +7,13 @@ import {
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { tearDownStore } from '../services/local_storage_testing';
-import { homeWithConversations, offlineStateFixture, sessionFor, userOf } from './app_state_testing';
+import {
+  homeWithConversations,
+  offlineStateFixture,
+  sessionFor,
+  userOf,
+  heldPromise,
+} from './app_state_testing';
 import type { OfflineStateFixture } from './app_state_testing';
 import { mergeSupportConversationPreservingPending } from './app_state_profile_support';
 
@@ -28,15 +34,7 @@ const conversationOf = (id: number, messages: SupportConversationMessage[]) =>
 const workspaceOf = (conversation: SupportConversation | undefined) =>
   new SupportChatWorkspace({ activeConversationId: conversation?.id ?? 0, conversation });
 
-function held<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((settle, fail) => {
-    resolve = settle;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+const held = heldPromise;
 
 async function signedIn(): Promise<OfflineStateFixture> {
   const fixture = offlineStateFixture();

@@ -6,6 +6,7 @@
 import { DateTime } from '../core/utils/date_time';
 import type { JsonMap } from '../core/utils/model_utils';
 import { AppUser } from '../models/app_user';
+import { Character } from '../models/character';
 import { ChatMessage } from '../models/chat_message';
 import { HomeSnapshot, RecentChat } from '../models/home_snapshot';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
@@ -110,4 +111,42 @@ export function homeWithConversations(ids: readonly number[]): HomeSnapshot {
 /** A signed-in session document for the user. */
 export function sessionFor(user: AppUser, settings: Record<string, unknown> = {}): JsonMap {
   return { current_user: user.toJson(), authentication: { token_valid: true }, settings };
+}
+
+/** Signed in as user 1 with a credential, the start-up loading over; nothing asked of a service. */
+export async function signedInOfflineFixture(): Promise<OfflineStateFixture> {
+  const fixture = offlineStateFixture();
+  await fixture.store.service.initialize();
+  await fixture.store.service.setAuthToken('token-1');
+  fixture.state._applySessionContext(sessionFor(userOf(1)));
+  fixture.state.isLoading = false;
+  return fixture;
+}
+
+/** A promise the test settles when it wants to. */
+export function heldPromise<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((settle, fail) => {
+    resolve = settle;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A character as the service sends it. */
+export function characterOf(id: number, extra: Record<string, unknown> = {}): Character {
+  return Character.fromJson({
+    id,
+    name: `角色${id}`,
+    subtitle: '',
+    description: '',
+    likes: 0,
+    usage_count: 0,
+    ...extra,
+  });
 }
