@@ -27,6 +27,8 @@ export interface FaultRule {
   headers?: Record<string, string>;
   /** Drops the connection without any reply. */
   resetConnection?: boolean;
+  /** Lets the route do its work, then drops the connection instead of replying: the answer is lost. */
+  answerLost?: boolean;
   /** For streamed replies: the connection is cut after this many events. */
   cutAfterEvents?: number;
   /** Applies to this many matching requests and is then used up; unlimited when absent. */
@@ -103,6 +105,7 @@ export function parseFaultRules(input: unknown): FaultRule[] {
       }
     }
     if (raw.resetConnection !== undefined) rule.resetConnection = raw.resetConnection === true;
+    if (raw.answerLost !== undefined) rule.answerLost = raw.answerLost === true;
     if (raw.body !== undefined) rule.body = raw.body;
     if (raw.headers !== undefined) {
       if (raw.headers === null || typeof raw.headers !== 'object')

@@ -243,6 +243,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
         error_type: 'internal_error',
       });
     }
+    if (fault?.answerLost === true) return void request.socket.destroy();
     if (reply.kind === 'json')
       writeJson(response, reply.status, reply.body, { ...faultHeaders, ...reply.headers });
   }

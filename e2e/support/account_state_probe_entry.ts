@@ -1,0 +1,103 @@
+/**
+ * One application state over the browser's platform layer (OPFS files, the sealed secure store)
+ * and the real repository against the stand-in service, started as the entry point starts it:
+ * the store primed, first paint from the device, then start-up in the background. Each test names
+ * its own directory inside the origin's private file system, apart from the app's.
+ */
+import { LocalPrivacySettings } from '../../src/models/local_privacy_settings';
+import { OpfsFileSystem } from '../../src/platform/file_system_opfs';
+import { createBrowserSecureStore } from '../../src/platform/secure_store';
+import type { SecureStore } from '../../src/platform/secure_store';
+import { AppRepository } from '../../src/repositories/app_repository';
+import { ApiClient } from '../../src/services/api_client';
+import { ChatStreamService } from '../../src/services/chat_stream_service';
+import { LocalStorageService } from '../../src/services/local_storage_service';
+import {
+  secureCredentialEntry,
+  setSecureCredentialStore,
+} from '../../src/services/secure_credential_store_io';
+import { setStorageFileSystem } from '../../src/services/storage_store_io';
+import { AppState } from '../../src/state/app_state';
+
+let state: AppState | null = null;
+let secure: SecureStore | null = null;
+
+function started(): AppState {
+  if (state === null) throw new Error('call start first');
+  return state;
+}
+
+export interface AccountStateView {
+  readonly userId: number | null;
+  readonly isLoading: boolean;
+  readonly hasHome: boolean;
+  readonly hasCredential: boolean;
+}
+
+function view(): AccountStateView {
+  const current = started();
+  return {
+    userId: current.currentUser?.id ?? null,
+    isLoading: current.isLoading,
+    hasHome: current.homeSnapshot !== undefined,
+    hasCredential: current.repository.authToken !== '',
+  };
+}
+
+const probe = {
+  /** A new "process": answers what the first paint shows, before start-up ran. */
+  async start(directory: string): Promise<AccountStateView> {
+    const opfs = new OpfsFileSystem(async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle(directory, { create: true }),
+    );
+    setStorageFileSystem({
+      appDataDirectory: () => Promise.resolve(opfs),
+      legacyDirectory: () => Promise.resolve(null),
+    });
+    secure = createBrowserSecureStore();
+    setSecureCredentialStore(secure);
+    const storage = new LocalStorageService();
+    await storage.primeStartupSnapshot();
+    void storage.initialize();
+    const client = new ApiClient();
+    state = new AppState(new AppRepository(client, storage, new ChatStreamService(client)));
+    state.hydrateFromStartupSnapshot();
+    const firstPaint = view();
+    void state.initialize().catch(() => undefined);
+    return firstPaint;
+  },
+  async login(email: string, password: string): Promise<void> {
+    await started().loginWithPassword(email, password);
+  },
+  view,
+  /** Sets a launch PIN verifier and writes it at once, as a page hide would. */
+  setLaunchPinVerifier(verifier: string): void {
+    const current = started();
+    void current.saveLocalPrivacySettings(new LocalPrivacySettings(true, verifier));
+    current.flushPendingLocalSettingsSaves();
+  },
+  lockedAfterStart: () => started().isPrivacyLocked,
+  unlock: (pin: string) => started().unlockWithPin(pin),
+  storedPinVerifier: () => started().repository.localStorageService.readLocalPrivacySettings().launchPinHash,
+  /** Exchanges creator points; answers the failure's text, or null when it went through. */
+  async exchangeCreatorPoints(points: number): Promise<string | null> {
+    try {
+      await started().exchangeCreatorPoints(points);
+      return null;
+    } catch (error) {
+      return String(error);
+    }
+  },
+  pendingExchange: (userId: number) =>
+    started().repository.localStorageService.readPendingCreatorPointExchange(userId) ?? null,
+  authToken: () => started().repository.authToken,
+  /** The credential as the secure store holds it, or null. */
+  async storedCredential(): Promise<string | null> {
+    if (secure === null) throw new Error('no secure store in this browser');
+    return secure.read(secureCredentialEntry);
+  },
+};
+
+export type AccountStateProbe = typeof probe;
+
+(globalThis as { taveloAccountStateProbe?: AccountStateProbe }).taveloAccountStateProbe = probe;

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Character } from '../models/character';
+import { CharacterCollectionAlbum } from '../models/character_collection_album';
+import { HttpTransportError } from '../platform/http';
+import { installFakeTime } from '../platform/scheduler_fake';
+import type { FakeTime } from '../platform/scheduler_fake';
+import { ProfileCharacterPage } from '../repositories/app_repository_creator';
+import { ApiException } from '../services/api_exception';
+import { tearDownStore } from '../services/local_storage_testing';
+import type { AppState } from './app_state';
+import { profileListTexts } from './app_state_profile_lists';
+import { offlineStateFixture, sessionFor, userOf } from './app_state_testing';
+import type { OfflineStateFixture } from './app_state_testing';
+
+let time: FakeTime;
+beforeEach(() => {
+  time = installFakeTime();
+});
+afterEach(() => {
+  time.restore();
+  tearDownStore();
+  vi.restoreAllMocks();
+});
+
+async function signedIn(): Promise<OfflineStateFixture> {
+  const fixture = offlineStateFixture();
+  await fixture.store.service.initialize();
+  await fixture.store.service.setAuthToken('token-1');
+  fixture.state._applySessionContext(sessionFor(userOf(1)));
+  fixture.state.isLoading = false;
+  return fixture;
+}
+
+const characterOf = (id: number, extra: Record<string, unknown> = {}) =>
+  Character.fromJson({
+    id,
+    name: `角色${id}`,
+    subtitle: '',
+    description: '',
+    likes: 0,
+    usage_count: 0,
+    ...extra,
+  });
+const albumOf = (id: number, characterIds: number[]) =>
+  CharacterCollectionAlbum.fromJson({ id, name: `卡册${id}`, description: '', character_ids: characterIds });
+
+describe('account centres', () => {
+  const loads: Array<[string, Array<keyof AppState>]> = [
+    ['membership', ['loadProfileInsights', 'loadRechargeOrders']],
+    ['points', ['loadProfileInsights', 'loadPointTransactions']],
+    ['ambassador', ['loadProfileInsights', 'loadPromotionRecords']],
+    ['activity-center', ['loadActivityCenter']],
+    ['support', ['loadSupportTickets', 'loadSupportConversation']],
+    ['characters', ['loadMyCharacters', 'loadCreatorStatus']],
+    ['likes', ['loadCollectedCharacters', 'loadCollectionAlbums']],
+    ['unknown', []],
+  ];
+  const every: Array<keyof AppState> = [...new Set(loads.flatMap(([, names]) => names))];
+
+  it.each(loads)('"%s" runs %j', async (key, expected) => {
+    const { state } = await signedIn();
+    const spies = every.map((name) => {
+      const spy = vi.spyOn(state as unknown as Record<string, () => Promise<void>>, name).mockResolvedValue();
+      return [name, spy] as const;
+    });
+    await state.hydrateProfileCenter(key);
+    expect(spies.filter(([, spy]) => spy.mock.calls.length > 0).map(([name]) => name)).toEqual(expected);
+  });
+});
+
+describe('liked and collected paging', () => {
+  it('loading more before any page loads page 1; a page of repeats ends the paging', async () => {
+    const { state, repository } = await signedIn();
+    const fetch = vi
+      .spyOn(repository, 'fetchProfileLikedCharacterPage')
+      .mockResolvedValueOnce(new ProfileCharacterPage([characterOf(1), characterOf(2)], 1, 10, true))
+      .mockResolvedValueOnce(new ProfileCharacterPage([characterOf(2)], 2, 10, true));
+    await state.loadMoreLikedCharacters();
+    expect(fetch).toHaveBeenLastCalledWith(1);
+    await state.loadMoreLikedCharacters();
+    expect(fetch).toHaveBeenLastCalledWith(2);
+    expect(state.likedCharacters.map((character) => character.id)).toEqual([1, 2]);
+    expect(state.likedCharactersHasMore).toBe(false);
+  });
+
+  it.each([
+    { count: 19, more: false },
+    { count: 20, more: true },
+  ])('a next followed page of $count already held characters: more pages $more', async ({ count, more }) => {
+    const { state, repository } = await signedIn();
+    const held = Array.from({ length: count }, (_, index) => characterOf(index + 1));
+    state.followedCharacters = held;
+    const { CharacterPageResult } = await import('../models/character');
+    vi.spyOn(repository, 'fetchFollowingCharacterPage').mockResolvedValue(
+      new CharacterPageResult(held, undefined, [], '', new Map(), '', '', 0, false, 0),
+    );
+    await state.loadMoreFollowedCharacters('');
+    expect(state.followedCharactersHasMore).toBe(more);
+    expect(state.followedCharactersPage).toBe(2);
+  });
+});
+
+describe('limits fail before any request', () => {
+  it('collecting with 799 points at the default cost; an already collected card sends nothing', async () => {
+    const { state, repository } = await signedIn();
+    const collect = vi.spyOn(repository, 'collectCharacter');
+    state.profileSummary = repository._emptyProfile().copyWith({ points: 799 });
+    const approved = characterOf(5, { creator_is_approved: true });
+    await expect(state.collectCharacterForCurrentUser(approved)).rejects.toThrow(
+      profileListTexts.notEnoughPoints,
+    );
+    state.collectedCharacterIds.add(5);
+    await expect(state.collectCharacterForCurrentUser(approved)).resolves.toBeUndefined();
+    expect(collect).not.toHaveBeenCalled();
+  });
+
+  it('a 21st album fails, renaming a held one does not; 100 cards fail', async () => {
+    const { state, repository } = await signedIn();
+    const save = vi.spyOn(repository, 'saveCharacterCollectionAlbum').mockResolvedValue(albumOf(20, []));
+    state.collectionAlbums = Array.from({ length: 20 }, (_, index) => albumOf(index + 1, []));
+    await expect(state.saveCollectionAlbum([], '', '新卡册')).rejects.toThrow(profileListTexts.tooManyAlbums);
+    const ids = Array.from({ length: 100 }, (_, index) => index + 1);
+    await expect(state.saveCollectionAlbum(ids, '', '满', { albumId: 3 })).rejects.toThrow(
+      profileListTexts.albumTooLarge,
+    );
+    expect(save).not.toHaveBeenCalled();
+    await state.saveCollectionAlbum([], '', '改名', { albumId: 20 });
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(state.collectionAlbums[19]?.id).toBe(20);
+  });
+
+  it('moving into a full album fails unless it holds the card already', async () => {
+    const { state, repository } = await signedIn();
+    const move = vi.spyOn(repository, 'moveCharacterCollectionAlbum').mockResolvedValue([]);
+    const full = Array.from({ length: 99 }, (_, index) => index + 100);
+    state.collectionAlbums = [albumOf(1, [7]), albumOf(2, full)];
+    await expect(state.moveCollectionAlbumCharacter(7, 1, 2)).rejects.toThrow(
+      profileListTexts.targetAlbumFull,
+    );
+    expect(move).not.toHaveBeenCalled();
+    await state.moveCollectionAlbumCharacter(100, 2, 2);
+    expect(move).not.toHaveBeenCalled();
+  });
+});
+
+describe('album moves that fail', () => {
+  it.each([
+    { name: 'a time-out', error: new HttpTransportError('timeout', 'https://x.test'), reloads: true },
+    { name: 'a 403', error: new ApiException('无权操作', { statusCode: 403 }), reloads: false },
+  ])(
+    '$name restores the albums, reloads only when the outcome is unknown, and fails',
+    async ({ error, reloads }) => {
+      const { state, repository } = await signedIn();
+      const before = [albumOf(1, [7]), albumOf(2, [])];
+      state.collectionAlbums = before;
+      vi.spyOn(repository, 'moveCharacterCollectionAlbum').mockRejectedValue(error);
+      const fromService = [albumOf(1, []), albumOf(2, [7])];
+      const reload = vi.spyOn(repository, 'fetchCharacterCollectionAlbums').mockResolvedValue(fromService);
+      const shown: number[][] = [];
+      state.addListener(() => shown.push([...(state.collectionAlbums[1]?.characterIds ?? [])]));
+      await expect(state.moveCollectionAlbumCharacter(7, 1, 2)).rejects.toBe(error);
+      expect(shown[0]).toEqual([7]);
+      expect(reload.mock.calls.length > 0).toBe(reloads);
+      expect(state.collectionAlbums).toEqual(reloads ? fromService : before);
+    },
+  );
+});
+
+describe('reward claims and queued loads', () => {
+  it('claiming the same reward twice quickly sends one request and both get its outcome', async () => {
+    const { state, repository } = await signedIn();
+    const claim = vi.spyOn(repository, 'claimActivityPrimaryReward').mockRejectedValue(new Error('已领取'));
+    const first = state.claimActivityPrimaryReward(4);
+    const second = state.claimActivityPrimaryReward(4);
+    expect(second).toBe(first);
+    await expect(first).rejects.toThrow('已领取');
+    expect(claim).toHaveBeenCalledTimes(1);
+    expect(state.activityRewardClaimTasks.size).toBe(0);
+  });
+
+  it('recharge orders with page 0 load the page held and an empty status uses the filter held', async () => {
+    const { state, repository } = await signedIn();
+    state.rechargeOrdersPage = 3;
+    state.rechargeOrderStatusFilter = 'paid';
+    const fetch = vi.spyOn(repository, 'fetchRechargeOrders').mockRejectedValue(new Error(''));
+    await state.loadRechargeOrders({ page: 0, status: ' ' });
+    expect(fetch).toHaveBeenCalledWith(3, 'paid');
+    expect(state.rechargeOrdersError).toBe(profileListTexts.rechargeOrdersFailed);
+  });
+});

@@ -1,0 +1,547 @@
+/**
+ * The lists of the account centres and the character library (liked, collected, own and followed
+ * characters, support tickets, promotion records, recharge orders), collecting cards for points,
+ * the collection albums with their card moves, and the activity centre's loads, reward claims and
+ * promotion text. List loads never throw: the error text goes to the list's error field and the
+ * list held stays. The limits below fail before any request.
+ */
+import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { trimText } from '../core/utils/model_utils';
+import type { Character } from '../models/character';
+import type { CharacterCollectionAlbum } from '../models/character_collection_album';
+import { HttpTransportError } from '../platform/http';
+import { TimeLimitExceededError } from '../platform/scheduler';
+import { ApiException } from '../services/api_exception';
+import type { AppState } from './app_state';
+
+export const profileListTexts = {
+  signInToCollect: '请先登录后再收集卡片',
+  creatorNotApproved: '仅支持收集已通过创作者发布的角色卡',
+  notEnoughPoints: '积分不足，无法收集此卡片',
+  tooManyAlbums: '最多可创建 20 个自定义卡册',
+  albumTooLarge: '单个卡册最多放入 99 张角色卡',
+  targetAlbumFull: '目标卡册最多放入 99 张角色卡',
+  albumReconciliationFailed: '卡册状态同步失败，请下拉刷新后重试',
+  ticketsFailed: '工单列表加载失败，请稍后重试',
+  promotionRecordsFailed: '推广记录加载失败，请稍后重试',
+  rechargeOrdersFailed: '充值记录加载失败，请稍后重试',
+} as const;
+
+const albumLimit = 20;
+const albumCardLimit = 99;
+const followedPageSize = 20;
+
+export interface AppStateProfileLists {
+  hydrateProfileCenter(key: string): Promise<void>;
+  loadLikedCharacters(): Promise<void>;
+  loadMoreLikedCharacters(): Promise<void>;
+  loadCollectedCharacters(): Promise<void>;
+  loadMoreCollectedCharacters(): Promise<void>;
+  loadMoreMyCharacters(options?: { query?: string }): Promise<void>;
+  loadMoreFollowedCharacters(query: string): Promise<void>;
+  isCharacterCollected(characterId: number): boolean;
+  collectCharacterForCurrentUser(character: Character): Promise<void>;
+  loadCollectionAlbums(): Promise<void>;
+  saveCollectionAlbum(
+    characterIds: readonly number[],
+    description: string,
+    name: string,
+    options?: { albumId?: number },
+  ): Promise<CharacterCollectionAlbum>;
+  deleteCollectionAlbum(albumId: number): Promise<void>;
+  moveCollectionAlbumCharacter(
+    characterId: number,
+    sourceAlbumId: number | undefined,
+    targetAlbumId: number | undefined,
+  ): Promise<void>;
+  loadSupportTickets(): Promise<void>;
+  loadPromotionRecords(): Promise<void>;
+  loadRechargeOrders(options?: { page?: number; status?: string }): Promise<void>;
+  loadActivityCenter(): Promise<void>;
+  submitActivityParticipation(campaignId: number, platformId: number, submissionUrl: string): Promise<void>;
+  claimActivityPrimaryReward(participationId: number): Promise<void>;
+  claimActivitySecondaryReward(participationId: number): Promise<void>;
+  _claimActivityRewardOnce(participationId: number, kind: 'primary' | 'secondary'): Promise<void>;
+  generateActivityPromotionCopy(campaignId: number, platformId: number): Promise<string>;
+  _syncProfileLikedCharacterNames(): void;
+  _reconcileCollectionAlbumsAfterMoveFailure(): Promise<void>;
+}
+
+/** The list followed by the characters of `more` whose id is not in it yet, each id once, in order. */
+export function appendUniqueProfileCharacters(
+  list: readonly Character[],
+  more: readonly Character[],
+): readonly Character[] {
+  const seen = new Set<number>();
+  const result: Character[] = [];
+  for (const character of [...list, ...more]) {
+    if (seen.has(character.id)) continue;
+    seen.add(character.id);
+    result.push(character);
+  }
+  return Object.freeze(result);
+}
+
+const reconciliationTexts = [
+  'timeout',
+  'timed out',
+  'socketexception',
+  'clientexception',
+  'connection reset',
+  'connection closed',
+  'connection aborted',
+  'network is unreachable',
+  'failed host lookup',
+];
+
+/** Whether the service may have moved the card although the client saw a failure. */
+export function collectionAlbumMoveNeedsReconciliation(error: unknown): boolean {
+  if (error instanceof TimeLimitExceededError) return true;
+  if (error instanceof HttpTransportError) return error.kind !== 'cancelled';
+  if (error instanceof ApiException) {
+    const status = error.statusCode;
+    return (
+      error.retryable === true || status === undefined || status === 408 || status === 429 || status >= 500
+    );
+  }
+  const text = String(error).toLowerCase();
+  return reconciliationTexts.some((part) => text.includes(part));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+function withoutCharacter(album: CharacterCollectionAlbum, characterId: number): CharacterCollectionAlbum {
+  return album.copyWith({ characterIds: album.characterIds.filter((id) => id !== characterId) });
+}
+
+export const appStateProfileListsOperations: AppStateProfileLists & ThisType<AppState> = {
+  async hydrateProfileCenter(key) {
+    switch (key) {
+      case 'membership':
+        await Promise.all([this.loadProfileInsights(), this.loadRechargeOrders()]);
+        return;
+      case 'points':
+        await Promise.all([
+          this.loadProfileInsights({ force: true }),
+          this.loadPointTransactions({ page: 1 }),
+        ]);
+        return;
+      case 'ambassador':
+        await Promise.all([this.loadProfileInsights({ force: true }), this.loadPromotionRecords()]);
+        return;
+      case 'activity-center':
+        await this.loadActivityCenter();
+        return;
+      case 'support':
+        await Promise.all([this.loadSupportTickets(), this.loadSupportConversation()]);
+        return;
+      case 'characters':
+        await Promise.all([this.loadMyCharacters(), this.loadCreatorStatus({ force: true })]);
+        if (this.creatorStatus.isApproved) await this.loadCreatorHub(true);
+        return;
+      case 'likes':
+        await Promise.all([this.loadCollectedCharacters(), this.loadCollectionAlbums()]);
+        return;
+      default:
+        return;
+    }
+  },
+
+  async loadLikedCharacters() {
+    if (this.likedCharactersLoading || this.likedCharactersLoadingMore) return;
+    this.likedCharactersLoading = true;
+    this.likedCharactersError = undefined;
+    this.notifyListeners();
+    try {
+      const page = await this.repository.fetchProfileLikedCharacterPage(1);
+      this.likedCharacters = appendUniqueProfileCharacters([], page.items);
+      this.likedCharactersPage = page.page;
+      this.likedCharactersTotal = Math.max(page.total, this.likedCharacters.length);
+      this.likedCharactersHasMore = page.hasMore;
+      this._syncProfileLikedCharacterNames();
+    } catch (error) {
+      this.likedCharactersError = errorText(error);
+    }
+    this.likedCharactersLoading = false;
+    this.notifyListeners();
+  },
+
+  async loadMoreLikedCharacters() {
+    if (this.likedCharactersLoading || this.likedCharactersLoadingMore || !this.likedCharactersHasMore)
+      return;
+    if (this.likedCharactersPage === 0) {
+      await this.loadLikedCharacters();
+      return;
+    }
+    this.likedCharactersLoadingMore = true;
+    this.likedCharactersError = undefined;
+    this.notifyListeners();
+    try {
+      const page = await this.repository.fetchProfileLikedCharacterPage(this.likedCharactersPage + 1);
+      const before = this.likedCharacters.length;
+      this.likedCharacters = appendUniqueProfileCharacters(this.likedCharacters, page.items);
+      this.likedCharactersPage = page.page;
+      this.likedCharactersTotal = Math.max(page.total, this.likedCharacters.length);
+      // A page of repeats ends the paging, whatever the service says.
+      this.likedCharactersHasMore = page.hasMore && this.likedCharacters.length > before;
+      this._syncProfileLikedCharacterNames();
+    } catch (error) {
+      this.likedCharactersError = errorText(error);
+    }
+    this.likedCharactersLoadingMore = false;
+    this.notifyListeners();
+  },
+
+  async loadCollectedCharacters() {
+    if (this.collectedCharactersLoading || this.collectedCharactersLoadingMore) return;
+    this.collectedCharactersLoading = true;
+    this.collectedCharactersError = undefined;
+    this.notifyListeners();
+    try {
+      const page = await this.repository.fetchProfileCollectedCharacterPage(1);
+      this.collectedCharacters = appendUniqueProfileCharacters([], page.items);
+      this.collectedCharacterIds.clear();
+      for (const character of this.collectedCharacters) this.collectedCharacterIds.add(character.id);
+      this.collectedCharactersPage = page.page;
+      this.collectedCharactersTotal = Math.max(page.total, this.collectedCharacters.length);
+      this.collectedCharactersHasMore = page.hasMore;
+    } catch (error) {
+      this.collectedCharactersError = errorText(error);
+    }
+    this.collectedCharactersLoading = false;
+    this.notifyListeners();
+  },
+
+  async loadMoreCollectedCharacters() {
+    if (
+      this.collectedCharactersLoading ||
+      this.collectedCharactersLoadingMore ||
+      !this.collectedCharactersHasMore
+    ) {
+      return;
+    }
+    if (this.collectedCharactersPage === 0) {
+      await this.loadCollectedCharacters();
+      return;
+    }
+    this.collectedCharactersLoadingMore = true;
+    this.collectedCharactersError = undefined;
+    this.notifyListeners();
+    try {
+      const page = await this.repository.fetchProfileCollectedCharacterPage(this.collectedCharactersPage + 1);
+      const before = this.collectedCharacters.length;
+      this.collectedCharacters = appendUniqueProfileCharacters(this.collectedCharacters, page.items);
+      for (const character of page.items) this.collectedCharacterIds.add(character.id);
+      this.collectedCharactersPage = page.page;
+      this.collectedCharactersTotal = Math.max(page.total, this.collectedCharacters.length);
+      this.collectedCharactersHasMore = page.hasMore && this.collectedCharacters.length > before;
+    } catch (error) {
+      this.collectedCharactersError = errorText(error);
+    }
+    this.collectedCharactersLoadingMore = false;
+    this.notifyListeners();
+  },
+
+  async loadMoreMyCharacters(options = {}) {
+    if (!this.myCharactersLoaded || this.myCharactersLoading || !this.myCharactersHasMore) return;
+    this.myCharactersLoading = true;
+    this.myCharactersError = undefined;
+    this.notifyListeners();
+    try {
+      const page = await this.repository.fetchMyCharactersPage(
+        this.myCharactersPage + 1,
+        options.query ?? '',
+      );
+      const held = new Set(this.myCharacters.map((character) => character.id));
+      const fresh = this._sanitizeMyCharacters(page.data).filter((character) => !held.has(character.id));
+      if (fresh.length === 0) {
+        this.myCharactersHasMore = false;
+      } else {
+        this.myCharacters = [...this.myCharacters, ...fresh];
+        this.myCharactersPage += 1;
+        this.myCharactersHasMore = page.nextCursor !== undefined && page.nextCursor !== '';
+      }
+    } catch (error) {
+      this.myCharactersError = errorText(error);
+    }
+    this.myCharactersLoading = false;
+    this.notifyListeners();
+  },
+
+  async loadMoreFollowedCharacters(query) {
+    if (this.followedCharactersLoading || !this.followedCharactersHasMore) return;
+    this.followedCharactersLoading = true;
+    this.followedCharactersError = undefined;
+    this.notifyListeners();
+    try {
+      const page = await this.repository.fetchFollowingCharacterPage(this.followedCharactersPage + 1, query);
+      this.followedCharacters = appendUniqueProfileCharacters(this.followedCharacters, page.data);
+      this.followedCharactersPage += 1;
+      this.followedCharactersHasMore = page.data.length >= followedPageSize;
+    } catch (error) {
+      this.followedCharactersError = errorText(error);
+    }
+    this.followedCharactersLoading = false;
+    this.notifyListeners();
+  },
+
+  isCharacterCollected(characterId) {
+    return this.collectedCharacterIds.has(characterId);
+  },
+
+  async collectCharacterForCurrentUser(character) {
+    if (this.currentUser === undefined) throw new Error(profileListTexts.signInToCollect);
+    if (this.collectedCharacterIds.has(character.id)) return;
+    if (character.creatorIsApproved !== true) throw new Error(profileListTexts.creatorNotApproved);
+    const points = this.profileSummary?.points ?? this.currentUser.points;
+    if (points < this.systemMetaConfig.characterCollectionPointCost)
+      throw new Error(profileListTexts.notEnoughPoints);
+    const result = await this.repository.collectCharacter(character.id);
+    this.collectedCharacterIds.add(result.character.id);
+    this.collectedCharacters = this._upsertCharacterInList(this.collectedCharacters, result.character);
+    this.collectedCharactersTotal = result.alreadyCollected
+      ? Math.max(this.collectedCharactersTotal, this.collectedCharacters.length)
+      : Math.max(this.collectedCharactersTotal + 1, this.collectedCharacters.length);
+    if (this.profileSummary !== undefined) {
+      this.profileSummary = this.profileSummary.copyWith({ points: result.pointsBalance });
+      this.profileRevision += 1;
+    }
+    this._syncCurrentUserFromProfile();
+    this.notifyListeners();
+  },
+
+  async loadCollectionAlbums() {
+    if (this.collectionAlbumsLoading) return;
+    this.collectionAlbumsLoading = true;
+    this.collectionAlbumsError = undefined;
+    this.notifyListeners();
+    try {
+      this.collectionAlbums = await this.repository.fetchCharacterCollectionAlbums();
+    } catch (error) {
+      this.collectionAlbumsError = errorText(error);
+    }
+    this.collectionAlbumsLoading = false;
+    this.notifyListeners();
+  },
+
+  async saveCollectionAlbum(characterIds, description, name, options = {}) {
+    const albumId = options.albumId;
+    if (albumId === undefined && this.collectionAlbums.length >= albumLimit) {
+      throw new Error(profileListTexts.tooManyAlbums);
+    }
+    if (characterIds.length > albumCardLimit) throw new Error(profileListTexts.albumTooLarge);
+    const saved = await this.repository.saveCharacterCollectionAlbum(
+      albumId,
+      characterIds,
+      description,
+      name,
+    );
+    const index = this.collectionAlbums.findIndex((album) => album.id === saved.id);
+    const rest = this.collectionAlbums.filter((album) => album.id !== saved.id);
+    const albums = [...rest];
+    if (albumId === undefined || index < 0) albums.push(saved);
+    else albums.splice(Math.min(index, albums.length), 0, saved);
+    this.collectionAlbums = albums;
+    this.collectionAlbumsError = undefined;
+    this.notifyListeners();
+    return saved;
+  },
+
+  async deleteCollectionAlbum(albumId) {
+    await this.repository.deleteCharacterCollectionAlbum(albumId);
+    this.collectionAlbums = this.collectionAlbums.filter((album) => album.id !== albumId);
+    this.notifyListeners();
+  },
+
+  async moveCollectionAlbumCharacter(characterId, sourceAlbumId, targetAlbumId) {
+    if (characterId <= 0 || sourceAlbumId === targetAlbumId) return;
+    const target = this.collectionAlbums.find((album) => album.id === targetAlbumId);
+    if (
+      target !== undefined &&
+      !target.characterIds.includes(characterId) &&
+      target.characterIds.length >= albumCardLimit
+    ) {
+      throw new Error(profileListTexts.targetAlbumFull);
+    }
+    const previous = this.collectionAlbums;
+    this.collectionAlbums = previous.map((album) => {
+      if (album.id === sourceAlbumId) return withoutCharacter(album, characterId);
+      if (album.id === targetAlbumId && !album.characterIds.includes(characterId)) {
+        return album.copyWith({ characterIds: [...album.characterIds, characterId] });
+      }
+      return album;
+    });
+    this.collectionAlbumsError = undefined;
+    this.notifyListeners();
+    try {
+      const answered = await this.repository.moveCharacterCollectionAlbum(
+        characterId,
+        sourceAlbumId,
+        targetAlbumId,
+      );
+      const byId = new Map(answered.map((album) => [album.id, album]));
+      this.collectionAlbums = this.collectionAlbums.map((album) => byId.get(album.id) ?? album);
+      this.notifyListeners();
+    } catch (error) {
+      this.collectionAlbums = previous;
+      this.collectionAlbumsError = undefined;
+      this.notifyListeners();
+      if (collectionAlbumMoveNeedsReconciliation(error))
+        await this._reconcileCollectionAlbumsAfterMoveFailure();
+      throw error;
+    }
+  },
+
+  async _reconcileCollectionAlbumsAfterMoveFailure() {
+    try {
+      this.collectionAlbums = await this.repository.fetchCharacterCollectionAlbums();
+      this.collectionAlbumsError = undefined;
+    } catch (error) {
+      this.collectionAlbumsError = normalizeAppErrorMessage(
+        error,
+        profileListTexts.albumReconciliationFailed,
+      );
+    }
+    this.notifyListeners();
+  },
+
+  async loadSupportTickets() {
+    if (this.supportTicketsLoading) return;
+    this.supportTicketsLoading = true;
+    this.supportTicketsError = undefined;
+    this.notifyListeners();
+    try {
+      this.supportTickets = await this.repository.fetchSupportTickets();
+    } catch (error) {
+      this.supportTicketsError = normalizeAppErrorMessage(error, profileListTexts.ticketsFailed);
+    }
+    this.supportTicketsLoading = false;
+    this.notifyListeners();
+  },
+
+  async loadPromotionRecords() {
+    if (this.promotionRecordsTask !== undefined) await this.promotionRecordsTask;
+    this.promotionRecordsLoading = true;
+    this.promotionRecordsError = undefined;
+    this.notifyListeners();
+    const task = (async () => {
+      try {
+        const records = await this.repository.fetchPromotionRecords();
+        this.promotionRecords = records;
+        this._syncProfileInsightsRecords({ promotionRecords: records });
+      } catch (error) {
+        this.promotionRecordsError = normalizeAppErrorMessage(error, profileListTexts.promotionRecordsFailed);
+      }
+    })();
+    this.promotionRecordsTask = task;
+    await task;
+    this.promotionRecordsLoading = false;
+    if (this.promotionRecordsTask === task) this.promotionRecordsTask = undefined;
+    this.notifyListeners();
+  },
+
+  async loadRechargeOrders(options = {}) {
+    const page = options.page !== undefined && options.page >= 1 ? options.page : this.rechargeOrdersPage;
+    const given = trimText(options.status ?? '');
+    const status = given !== '' ? given : trimText(this.rechargeOrderStatusFilter);
+    if (this.rechargeOrdersTask !== undefined) await this.rechargeOrdersTask;
+    this.rechargeOrdersLoading = true;
+    this.rechargeOrdersError = undefined;
+    this.notifyListeners();
+    const task = (async () => {
+      try {
+        const answer = await this.repository.fetchRechargeOrders(page, status);
+        this.rechargeOrders = answer.orders;
+        this.rechargeOrderStatusFilter = answer.status;
+        this.rechargeOrderStatusCounts = answer.statusCounts;
+        this.rechargeOrdersPage = answer.page;
+        this.rechargeOrdersTotal = answer.total;
+        this.rechargeOrdersTotalPages = answer.totalPages;
+        this.rechargeOrdersTotalAll = answer.totalAll;
+        this._syncProfileInsightsRecords({ rechargeOrders: answer.orders });
+      } catch (error) {
+        this.rechargeOrdersError = normalizeAppErrorMessage(error, profileListTexts.rechargeOrdersFailed);
+      }
+    })();
+    this.rechargeOrdersTask = task;
+    await task;
+    this.rechargeOrdersLoading = false;
+    if (this.rechargeOrdersTask === task) this.rechargeOrdersTask = undefined;
+    this.notifyListeners();
+  },
+
+  async loadActivityCenter() {
+    if (this.activityCenterLoading) return;
+    this.activityCenterLoading = true;
+    this.notifyListeners();
+    try {
+      this.activityCenterSnapshot = await this.repository.fetchActivityCenter();
+    } finally {
+      this.activityCenterLoading = false;
+      this.notifyListeners();
+    }
+  },
+
+  async submitActivityParticipation(campaignId, platformId, submissionUrl) {
+    await this.repository.submitActivityParticipation(campaignId, platformId, submissionUrl);
+    await Promise.all([this.refreshProfileOverviewSilently(), this.loadActivityCenter()]);
+  },
+
+  claimActivityPrimaryReward(participationId) {
+    return this._claimActivityRewardOnce(participationId, 'primary');
+  },
+
+  claimActivitySecondaryReward(participationId) {
+    return this._claimActivityRewardOnce(participationId, 'secondary');
+  },
+
+  _claimActivityRewardOnce(participationId, kind) {
+    const userId = this.currentUser?.id ?? 0;
+    const key = [userId, participationId, kind].join(':');
+    const running = this.activityRewardClaimTasks.get(key);
+    if (running !== undefined) return running;
+    const task: Promise<void> = (async () => {
+      const summary =
+        kind === 'primary'
+          ? await this.repository.claimActivityPrimaryReward(participationId)
+          : await this.repository.claimActivitySecondaryReward(participationId);
+      if ((this.currentUser?.id ?? 0) !== userId) return;
+      this.profileSummary = summary;
+      this.profileRevision += 1;
+      await Promise.all([
+        this.refreshProfileOverviewSilently(),
+        this.loadActivityCenter(),
+        this.loadProfileInsights({ force: true }),
+        this.loadPointTransactions({ page: 1 }),
+      ]);
+    })().finally(() => {
+      if (this.activityRewardClaimTasks.get(key) === task) this.activityRewardClaimTasks.delete(key);
+      this.notifyListeners();
+    });
+    this.activityRewardClaimTasks.set(key, task);
+    this.notifyListeners();
+    return task;
+  },
+
+  async generateActivityPromotionCopy(campaignId, platformId) {
+    this.activityPromotionCopyGenerating = true;
+    this.notifyListeners();
+    try {
+      return await this.repository.generateActivityPromotionCopy(campaignId, platformId);
+    } finally {
+      this.activityPromotionCopyGenerating = false;
+      this.notifyListeners();
+    }
+  },
+
+  _syncProfileLikedCharacterNames() {
+    const profile = this.profileSummary;
+    if (profile === undefined) return;
+    const names = this.likedCharacters
+      .map((character) => trimText(character.name))
+      .filter((name) => name !== '');
+    this.profileSummary = profile.copyWith({ likedCharacterNames: names });
+  },
+};
