@@ -1,64 +1,120 @@
+/**
+ * The process entry: the whole program runs under the crash reporter's guard. One tab at a time
+ * holds the app-data directory; in that tab the device store is primed (never more than 600 ms
+ * before the first frame), the installer clean-up and the store's full initialisation start in
+ * the background, and the four long-lived objects are created once, in order, before the root view
+ * first renders.
+ */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { AppDataGate } from './app/app_data_gate';
-import { PlaceholderRoot } from './app/placeholder_root';
+import { appEntryScreens } from './app/app_entry_screens';
+import { appRepositoryKey, appStateKey } from './app/app_scope';
+import { createAppServices } from './app/app_services';
+import type { AppServices } from './app/app_services';
+import { TaveloApp } from './app/tavelo_app';
+import { CrashReporter } from './core/crash_reporter';
+import { crashReportingRootOptions } from './core/crash_error_boundary';
+import { AppFont } from './core/theme/app_font';
+import { appThemeForKey } from './core/theme/app_theme';
 import { createBrowserAppDataLock, lockedFileSystemProvider } from './platform/app_data_lock';
 import { browserFileSystemProvider } from './platform/file_system_opfs';
-import { NavigatorHost } from './platform/navigator';
-import { ScopeProvider } from './platform/scope';
+import { ScopeProvider, provide } from './platform/scope';
 import { createBrowserSecureStore } from './platform/secure_store';
+import { createAppUpdateExecutor } from './services/app_update_executor';
 import { LocalStorageService } from './services/local_storage_service';
 import { setSecureCredentialStore } from './services/secure_credential_store_io';
 import { setStorageFileSystem } from './services/storage_store_io';
 
-const theme = createTheme({
-  palette: { mode: 'dark', primary: { main: '#f48fb1' } },
-  typography: { fontFamily: '"Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", system-ui, sans-serif' },
-});
-
 /** How long the first frame waits for the device store's start-up snapshot. */
 const primeLimitMs = 600;
 
-// One tab at a time writes the app-data directory; the others are refused by the file layer.
-const appDataLock = createBrowserAppDataLock();
-setStorageFileSystem(lockedFileSystemProvider(browserFileSystemProvider(), appDataLock));
-setSecureCredentialStore(createBrowserSecureStore());
-const localStorageService = new LocalStorageService();
-
-let storeStart: Promise<void> | undefined;
-
-/** Primes the store (for at most 600 ms) and starts its full initialisation in the background. */
-function startStore(): Promise<void> {
-  storeStart ??= (async () => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, primeLimitMs);
-    });
-    await Promise.race([localStorageService.primeStartupSnapshot().catch(() => undefined), limit]);
-    clearTimeout(timer);
-    void localStorageService.initialize().catch(() => undefined);
-  })();
-  return storeStart;
+class PrimeTimeoutError extends Error {
+  constructor() {
+    super(`The device store was not primed within ${primeLimitMs} ms`);
+    this.name = 'PrimeTimeoutError';
+  }
 }
 
-void appDataLock.acquire();
+function report(tag: string) {
+  return (error: unknown) => {
+    CrashReporter.report(error, tag, error instanceof Error ? error.stack : undefined);
+  };
+}
 
-const container = document.getElementById('root');
-if (container === null) throw new Error('index.html lacks the #root element');
+async function startUp(): Promise<void> {
+  const appDataLock = createBrowserAppDataLock();
+  const fileSystem = lockedFileSystemProvider(browserFileSystemProvider(), appDataLock);
+  setStorageFileSystem(fileSystem);
+  AppFont.configure({ fileSystem });
+  setSecureCredentialStore(createBrowserSecureStore());
+  const localStorageService = new LocalStorageService();
 
-createRoot(container).render(
-  <StrictMode>
-    <ScopeProvider entries={[]}>
-      <ThemeProvider theme={theme}>
+  let storeStart: Promise<void> | undefined;
+  // Runs once this tab holds the lock; the gate shows the app only after it settled.
+  const startStore = (): Promise<void> => {
+    storeStart ??= (async () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new PrimeTimeoutError()), primeLimitMs);
+      });
+      try {
+        await Promise.race([localStorageService.primeStartupSnapshot(), limit]);
+      } catch (error) {
+        // The prime itself goes on; the state waits for the store on its own.
+        report('startup.prime')(error);
+      } finally {
+        clearTimeout(timer);
+      }
+      void createAppUpdateExecutor().cleanupDownloadedInstallers().catch(report('appUpdate.cleanup'));
+      void localStorageService.initialize().catch(report('localStorage.init'));
+    })();
+    return storeStart;
+  };
+  void appDataLock.acquire();
+
+  let services: AppServices | undefined;
+  // Created on first render, once: Strict Mode renders twice, and a second state would double
+  // every request and timer.
+  const servicesOnce = () => {
+    services ??= createAppServices(localStorageService);
+    return services;
+  };
+
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html lacks the #root element');
+
+  const onResume = () => {
+    void createAppUpdateExecutor().cleanupDownloadedInstallers().catch(report('appUpdate.cleanup'));
+  };
+
+  function AppRoot() {
+    const { repository, state } = servicesOnce();
+    return (
+      <ScopeProvider entries={[provide(appRepositoryKey, repository), provide(appStateKey, state)]}>
+        <TaveloApp state={state} screens={appEntryScreens(state)} onResume={onResume} />
+      </ScopeProvider>
+    );
+  }
+
+  createRoot(container, crashReportingRootOptions()).render(
+    <StrictMode>
+      {/* The gate's own notices draw before the app's theme exists. */}
+      <ThemeProvider theme={appThemeForKey('pink')}>
         <CssBaseline />
         <AppDataGate lock={appDataLock} start={startStore}>
-          <NavigatorHost>
-            <PlaceholderRoot />
-          </NavigatorHost>
+          <AppRoot />
         </AppDataGate>
       </ThemeProvider>
-    </ScopeProvider>
-  </StrictMode>,
-);
+    </StrictMode>,
+  );
+}
+
+async function main(): Promise<void> {
+  await CrashReporter.init();
+  await CrashReporter.runGuarded(startUp);
+}
+
+void main();
