@@ -18,16 +18,16 @@ test('a second tab offers to use the app here, and the first one says it stopped
   context,
 }) => {
   await page.goto('/');
-  await expect(page.getByRole('status')).toHaveText('服务已连接');
+  await expect(page.getByRole('heading', { name: '账号登录' })).toBeVisible();
 
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByRole('alert')).toHaveText('应用已在其他窗口打开');
-  await expect(second.getByRole('status')).toHaveCount(0);
+  await expect(second.getByRole('heading', { name: '账号登录' })).toHaveCount(0);
   await second.screenshot({ path: test.info().outputPath('open-elsewhere.png') });
 
   await second.getByRole('button', { name: '在此处使用' }).click();
-  await expect(second.getByRole('status')).toHaveText('服务已连接');
+  await expect(second.getByRole('heading', { name: '账号登录' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveText('应用已在其他窗口中使用');
   await expect(page.getByText('此窗口已停止保存')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('stopped-saving.png') });
@@ -35,7 +35,7 @@ test('a second tab offers to use the app here, and the first one says it stopped
   // Closing the tab that holds the directory frees it for the next start.
   await second.close();
   await page.reload();
-  await expect(page.getByRole('status')).toHaveText('服务已连接');
+  await expect(page.getByRole('heading', { name: '账号登录' })).toBeVisible();
 });
 
 async function openLockedStore(page: Page, directory: string): Promise<string> {

@@ -17,7 +17,7 @@ test.beforeAll(async () => {
 
 async function openProbe(page: Page, service: ServiceControl): Promise<void> {
   await page.goto('/');
-  // The placeholder root asks the service once; wait for it, then start from no requests.
+  // The app asks the service at start; wait for that, then start from no requests.
   await expect.poll(async () => (await service.requests()).length).toBeGreaterThan(0);
   await service.reset();
   await page.addScriptTag({ path: widgetsProbeFile });

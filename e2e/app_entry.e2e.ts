@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
+const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
+
+const signInHeading = (page: Page) => page.getByRole('heading', { name: '账号登录' });
+const signOutButton = (page: Page) => page.getByRole('button', { name: '退出登录' });
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('邮箱').fill(demoEmail);
+  await page.getByLabel('密码').fill(demoPassword);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+test('a new visitor sees the sign-in screen and the app asks the service for its configuration', async ({
+  page,
+  service,
+}) => {
+  await page.goto('/');
+  await expect(signInHeading(page)).toBeVisible();
+  await expect.poll(async () => (await service.requests('/meta/system-config')).length).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('signed-out.png') });
+});
+
+test('signing in reaches the shell, a reload keeps the session, signing out returns to sign-in', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signIn(page);
+  await expect(signOutButton(page)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('signed-in.png') });
+
+  await page.reload();
+  await expect(signOutButton(page)).toBeVisible();
+  await expect(signInHeading(page)).toHaveCount(0);
+
+  await signOutButton(page).click();
+  await expect(signInHeading(page)).toBeVisible();
+  await page.reload();
+  await expect(signInHeading(page)).toBeVisible();
+});
+
+test('a wrong password is said so and the form keeps what was typed', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('邮箱').fill(demoEmail);
+  await page.getByLabel('密码').fill('not-the-password');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('邮箱或密码错误')).toBeVisible();
+  await expect(page.getByLabel('邮箱')).toHaveValue(demoEmail);
+});
+
+test('an uncaught error becomes one crash-log entry with its incident id', async ({ page }) => {
+  const entries: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('tavelo.crash')) entries.push(message.text());
+  });
+  await page.goto('/');
+  await expect(signInHeading(page)).toBeVisible();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('deliberate failure');
+    }, 0);
+  });
+  await expect.poll(() => entries.length).toBe(1);
+  expect(entries[0]).toMatch(/incident=ERR-[0-9A-F]{8} source=platform Error: deliberate failure/);
+});
