@@ -4,6 +4,7 @@ import { buildWidgetsProbe, widgetsProbeFile } from './support/widgets_probe';
 import { expect, test } from './support/fixtures';
 import type { ServiceControl } from './support/fixtures';
 import { hostileInteractiveHtml } from '../src/widgets/html_content/html_content_sanitizer_fixtures';
+import { probePagePath } from './support/static_server';
 
 declare global {
   interface Window {
@@ -16,9 +17,8 @@ test.beforeAll(async () => {
 });
 
 async function openProbe(page: Page, service: ServiceControl): Promise<void> {
-  await page.goto('/');
-  // The app asks the service at start; wait for that, then start from no requests.
-  await expect.poll(async () => (await service.requests()).length).toBeGreaterThan(0);
+  await page.goto(probePagePath);
+  // Nothing but the probe runs on the page, so the service starts from no requests.
   await service.reset();
   await page.addScriptTag({ path: widgetsProbeFile });
 }

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { StorageProbe } from './support/storage_probe_entry';
 import { buildStorageProbe, storageProbeFile } from './support/storage_probe';
 import { expect, test } from './support/fixtures';
+import { probePagePath } from './support/static_server';
 
 declare global {
   interface Window {
@@ -16,7 +17,7 @@ test.beforeAll(async () => {
 /** Opens the app page with the probe and starts the store over `directory`. */
 async function openStore(page: Page, directory: string, reload = false): Promise<void> {
   if (reload) await page.reload();
-  else await page.goto('/');
+  else await page.goto(probePagePath);
   await page.addScriptTag({ path: storageProbeFile });
   await page.evaluate((name) => window.taveloStorageProbe.start(name), directory);
 }

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { PlatformProbe } from './support/platform_probe_entry';
 import { platformProbeFile } from './support/platform_probe';
 import { expect, test } from './support/fixtures';
+import { probePagePath } from './support/static_server';
 
 declare global {
   interface Window {
@@ -10,7 +11,7 @@ declare global {
 }
 
 async function openProbe(page: Page): Promise<void> {
-  await page.goto('/');
+  await page.goto(probePagePath);
   await page.addScriptTag({ path: platformProbeFile });
 }
 

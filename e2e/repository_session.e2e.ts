@@ -3,6 +3,7 @@ import { readFakeServiceSettings } from '../fake-service/settings';
 import type { RepositoryDeviceProbe } from './support/repository_device_probe_entry';
 import { buildRepositoryDeviceProbe, repositoryDeviceProbeFile } from './support/repository_device_probe';
 import { expect, test } from './support/fixtures';
+import { probePagePath } from './support/static_server';
 
 declare global {
   interface Window {
@@ -17,7 +18,7 @@ test.beforeAll(async () => {
 /** Opens the app page with the probe and starts a repository over `directory`. */
 async function openRepository(page: Page, directory: string, reload = false): Promise<void> {
   if (reload) await page.reload();
-  else await page.goto('/');
+  else await page.goto(probePagePath);
   await page.addScriptTag({ path: repositoryDeviceProbeFile });
   await page.evaluate((name) => window.taveloRepositoryDeviceProbe.start(name), directory);
 }

@@ -3,6 +3,7 @@ import { readFakeServiceSettings } from '../fake-service/settings';
 import type { RepositoryDeviceProbe } from './support/repository_device_probe_entry';
 import { buildRepositoryDeviceProbe, repositoryDeviceProbeFile } from './support/repository_device_probe';
 import { expect, test } from './support/fixtures';
+import { probePagePath } from './support/static_server';
 
 declare global {
   interface Window {
@@ -18,7 +19,7 @@ const demo = readFakeServiceSettings();
 
 /** Opens the app page with a repository on a directory of its own, signed in as the demo user. */
 async function openSignedIn(page: Page): Promise<void> {
-  await page.goto('/');
+  await page.goto(probePagePath);
   await page.addScriptTag({ path: repositoryDeviceProbeFile });
   const directory = `uploads-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
   await page.evaluate((name) => window.taveloRepositoryDeviceProbe.start(name), directory);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { WidgetsProbe } from './support/widgets_probe_entry';
 import { buildWidgetsProbe, widgetsProbeFile } from './support/widgets_probe';
 import { expect, test } from './support/fixtures';
+import { probePagePath } from './support/static_server';
 
 declare global {
   interface Window {
@@ -14,7 +15,7 @@ test.beforeAll(async () => {
 });
 
 async function openProbe(page: Page): Promise<void> {
-  await page.goto('/');
+  await page.goto(probePagePath);
   await page.addScriptTag({ path: widgetsProbeFile });
 }
 

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { WidgetsProbe } from './support/widgets_probe_entry';
 import { buildWidgetsProbe, widgetsProbeFile } from './support/widgets_probe';
 import { expect, test } from './support/fixtures';
+import { probePagePath } from './support/static_server';
 
 declare global {
   interface Window {
@@ -14,7 +15,7 @@ test.beforeAll(async () => {
 });
 
 async function open(page: Page, apiOrigin: string): Promise<void> {
-  await page.goto('/');
+  await page.goto(probePagePath);
   await page.addScriptTag({ path: widgetsProbeFile });
   await page.evaluate((origin) => window.taveloWidgetsProbe.mountInteractive('pink', origin), apiOrigin);
 }
@@ -115,6 +116,28 @@ test.describe('shared widgets: touch controls', () => {
     page,
     service,
   }) => {
+    // An untidy catalogue, as a real one can be: unsorted, with repeats, blanks and padding.
+    const untidy = [
+      '治愈',
+      '冒险',
+      ' 古风 ',
+      '',
+      '校园',
+      '冒险',
+      '   ',
+      'Fantasy',
+      '悬疑',
+      'fantasy',
+      '治愈',
+      '科幻',
+    ];
+    await service.setFaults([
+      {
+        path: '/meta/content-tags',
+        status: 200,
+        body: { data: untidy.map((name, index) => ({ id: index + 1, name, usage_count: 10 - index })) },
+      },
+    ]);
     await open(page, service.primaryOrigin);
     await expect(page.getByText('推荐标签')).toBeVisible();
     const recommended = page.locator('.MuiChip-clickable .MuiChip-label');

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { SnackBarProbe } from './support/snackbar_probe_entry';
 import { buildSnackBarProbe, snackBarProbeFile } from './support/snackbar_probe';
 import { expect, test } from './support/fixtures';
+import { probePagePath } from './support/static_server';
 
 declare global {
   interface Window {
@@ -14,7 +15,7 @@ test.beforeAll(async () => {
 });
 
 async function openHost(page: Page): Promise<void> {
-  await page.goto('/');
+  await page.goto(probePagePath);
   await page.addScriptTag({ path: snackBarProbeFile });
   await page.evaluate(() => window.taveloSnackBarProbe.mount());
 }

@@ -30,6 +30,9 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The empty page that bundled probes run in. */
+export const probePagePath = '/__probe.html';
+
 export interface StaticAppServer {
   readonly origin: string;
   close(): Promise<void>;
@@ -54,6 +57,7 @@ export async function startStaticAppServer(options: {
   const host = options.host ?? '127.0.0.1';
   const html = await readFile(join(root, 'index.html'), 'utf8');
   let index = html;
+  let probePage = '';
 
   const server: Server = createServer((request, response) => {
     void (async () => {
@@ -63,6 +67,16 @@ export async function startStaticAppServer(options: {
         pathname = decodeURIComponent(url.pathname);
       } catch {
         response.writeHead(400).end();
+        return;
+      }
+      if (pathname === probePagePath) {
+        // An empty page of the app's origin, with its settings but without the app, for tests
+        // that bring their own bundled probe: the app would otherwise share the device's storage.
+        response.writeHead(200, {
+          'Content-Type': contentTypes['.html'] as string,
+          'Cache-Control': 'no-store',
+        });
+        response.end(probePage);
         return;
       }
       const file = normalize(join(root, pathname));
@@ -104,6 +118,10 @@ export async function startStaticAppServer(options: {
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host}:${port}`;
   index = injectRuntimeConfig(html, options.runtimeConfig(origin));
+  probePage = injectRuntimeConfig(
+    '<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <meta charset="utf-8" />\n  </head>\n  <body></body>\n</html>\n',
+    options.runtimeConfig(origin),
+  );
   return {
     origin,
     close: () =>
