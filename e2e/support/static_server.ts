@@ -118,10 +118,11 @@ export async function startStaticAppServer(options: {
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host}:${port}`;
   index = injectRuntimeConfig(html, options.runtimeConfig(origin));
-  probePage = injectRuntimeConfig(
-    '<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <meta charset="utf-8" />\n  </head>\n  <body></body>\n</html>\n',
-    options.runtimeConfig(origin),
-  );
+  // The app's own page (viewport, root element) without its scripts.
+  const withoutApp = html
+    .replace(/<script\b[^>]*type="module"[^>]*>\s*<\/script>/g, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '');
+  probePage = injectRuntimeConfig(withoutApp, options.runtimeConfig(origin));
   return {
     origin,
     close: () =>
