@@ -17,6 +17,7 @@ import type { ChatRestrictionReason } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { RecentChat } from '../models/home_snapshot';
 import { isApiException } from '../services/api_exception';
+import { errorTextForm } from './error_text_form';
 
 /** Untagged deletions from before this moment cannot be told apart from old sync faults. */
 export const trustedDeletionThreshold = DateTime.tryParse('2026-07-21T00:00:00+08:00')!;
@@ -138,14 +139,6 @@ const recoverableWords = [
   'no route to host',
   'ssl',
 ];
-
-function errorTextForm(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return '';
-  }
-}
 
 export function isRecoverableRefreshError(error: unknown): boolean {
   const detail = describeAppError(error, '');
