@@ -1,0 +1,8 @@
+/** Message pushes and message commands of a conversation. */
+import type { AppRepository } from './app_repository';
+
+// The area's operations are added here as it is built.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppRepositoryChatCommands {}
+
+export const appRepositoryChatCommandsOperations: AppRepositoryChatCommands & ThisType<AppRepository> = {};
