@@ -21,6 +21,8 @@ export interface FaultRule {
   status?: number;
   /** The JSON body of a `status` reply; a default error body when absent. */
   body?: unknown;
+  /** With a text `body`: the reply's Content-Type, and the body is sent as written (an HTML error page). */
+  contentType?: string;
   /** Extra reply headers (for example "x-error-code" on a failed stream). */
   headers?: Record<string, string>;
   /** Drops the connection without any reply. */
@@ -85,7 +87,7 @@ export function parseFaultRules(input: unknown): FaultRule[] {
       if (raw.route !== 'primary' && raw.route !== 'backup') throw new Error(`faults[${index}].route`);
       rule.route = raw.route;
     }
-    for (const key of ['method', 'path'] as const) {
+    for (const key of ['method', 'path', 'contentType'] as const) {
       if (raw[key] !== undefined) {
         if (typeof raw[key] !== 'string') throw new Error(`faults[${index}].${key}`);
         rule[key] = raw[key] as string;

@@ -42,12 +42,15 @@ export class FakeStore {
   private nextIds = new Map<string, number>();
   // Reply streams (routes/chat_stream.ts): scripted replies for the next stream requests, oldest first.
   streamScripts: StreamScript[] = [];
+  /** The data of areas that keep their own collections (see `area`); dropped on every reset. */
+  private readonly areaStates = new Map<string, unknown>();
 
   constructor(private readonly settings: FakeServiceSettings) {
     this.reset();
   }
 
   reset(): void {
+    this.areaStates.clear();
     this.sessions.clear();
     this.streamScripts = [];
     this.nextIds = new Map([
@@ -95,6 +98,15 @@ export class FakeStore {
         cover_url: '',
       },
     ];
+  }
+
+  /**
+   * The state of one area of the API, seeded on first use after each reset, so an area module keeps
+   * its collections beside the shared ones without growing this class.
+   */
+  area<T>(name: string, seed: (store: FakeStore) => T): T {
+    if (!this.areaStates.has(name)) this.areaStates.set(name, seed(this));
+    return this.areaStates.get(name) as T;
   }
 
   nextId(kind: string): number {
