@@ -69,7 +69,8 @@ import { AppPatchUpdateService } from '../services/app_patch_update_service';
 import type { AppPatchResult } from '../services/app_patch_update_service';
 import type { AppRepository } from '../repositories/app_repository';
 import { localSettingsSaveDelayMs } from './app_state_timings';
-import type { ActiveReplyRun, PendingChatSubmissionRecord, RecentChatSubmit } from './app_state_types';
+import type { ActiveReplyRun, RecentChatSubmit } from './app_state_types';
+import type { PendingChatSubmission } from './pending_chat_submission';
 import { appStateLifecycleOperations } from './app_state_lifecycle';
 import type { AppStateLifecycle } from './app_state_lifecycle';
 import { appStateLifecycleAccountSettingsOperations } from './app_state_lifecycle_account_settings';
@@ -98,6 +99,14 @@ import { appStateSupportHelpersOperations } from './app_state_support_helpers';
 import type { AppStateSupportHelpers } from './app_state_support_helpers';
 import { appStateCreatorHubOperations } from './app_state_creator_hub';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
+import { appStateChatReplyRunsOperations } from './app_state_chat_reply_runs';
+import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
+import { appStateCloudSyncOperations } from './app_state_cloud_sync';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import { appStateRecentChatsOperations } from './app_state_recent_chats';
+import type { AppStateRecentChats } from './app_state_recent_chats';
+import { appStateChatContextOperations } from './app_state_chat_context';
+import type { AppStateChatContext } from './app_state_chat_context';
 import { appStateCommunityActionsOperations } from './app_state_community_actions';
 import type { AppStateCommunityActions } from './app_state_community_actions';
 
@@ -124,7 +133,11 @@ export interface AppState
     AppStateProfileSupportTickets,
     AppStateSupportHelpers,
     AppStateCreatorHub,
-    AppStateCommunityActions {}
+    AppStateCommunityActions,
+    AppStateChatReplyRuns,
+    AppStateCloudSync,
+    AppStateRecentChats,
+    AppStateChatContext {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState extends ChangeNotifier {
@@ -353,7 +366,7 @@ export class AppState extends ChangeNotifier {
   readonly chatSubmitInProgressIds = new Set<number>();
   readonly recentChatSubmits = new Map<number, RecentChatSubmit>();
   chatSubmissionCounter = 0;
-  readonly pendingChatSubmissions = new Map<number, PendingChatSubmissionRecord>();
+  readonly pendingChatSubmissions = new Map<number, PendingChatSubmission>();
   readonly chatSubmissionPhases = new Map<number, string>();
   readonly resumingSubmissionConversationIds = new Set<number>();
   readonly replyRunGenerations = new Map<number, number>();
@@ -472,4 +485,8 @@ Object.assign(
   appStateSupportHelpersOperations,
   appStateCreatorHubOperations,
   appStateCommunityActionsOperations,
+  appStateChatReplyRunsOperations,
+  appStateCloudSyncOperations,
+  appStateRecentChatsOperations,
+  appStateChatContextOperations,
 );
