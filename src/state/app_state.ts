@@ -107,6 +107,22 @@ import { appStateRecentChatsOperations } from './app_state_recent_chats';
 import type { AppStateRecentChats } from './app_state_recent_chats';
 import { appStateChatContextOperations } from './app_state_chat_context';
 import type { AppStateChatContext } from './app_state_chat_context';
+import { appStateChatReplyAttemptOperations } from './app_state_chat_reply_attempt';
+import type { AppStateChatReplyAttempt } from './app_state_chat_reply_attempt';
+import { appStateChatReplyDriverOperations } from './app_state_chat_reply_driver';
+import type { AppStateChatReplyDriver } from './app_state_chat_reply_driver';
+import { appStateChatReplyOutcomesOperations } from './app_state_chat_reply_driver';
+import type { AppStateChatReplyOutcomes } from './app_state_chat_reply_driver';
+import { appStateChatAfterReplyOperations } from './app_state_chat_after_reply';
+import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
+import { appStateChatUnsentOperations } from './app_state_chat';
+import type { AppStateChatUnsent } from './app_state_chat';
+import { appStateCloudSyncPushOperations } from './app_state_cloud_sync_push';
+import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
+import { appStateConversationIndexOperations } from './app_state_conversation_index';
+import type { AppStateConversationIndex } from './app_state_conversation_index';
+import { appStateConversationReplaceOperations } from './app_state_conversation_replace';
+import type { AppStateConversationReplace } from './app_state_conversation_replace';
 import { appStateCommunityActionsOperations } from './app_state_community_actions';
 import type { AppStateCommunityActions } from './app_state_community_actions';
 
@@ -137,7 +153,15 @@ export interface AppState
     AppStateChatReplyRuns,
     AppStateCloudSync,
     AppStateRecentChats,
-    AppStateChatContext {}
+    AppStateChatContext,
+    AppStateChatReplyAttempt,
+    AppStateChatReplyDriver,
+    AppStateChatReplyOutcomes,
+    AppStateChatAfterReply,
+    AppStateChatUnsent,
+    AppStateCloudSyncPush,
+    AppStateConversationIndex,
+    AppStateConversationReplace {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState extends ChangeNotifier {
@@ -489,4 +513,12 @@ Object.assign(
   appStateCloudSyncOperations,
   appStateRecentChatsOperations,
   appStateChatContextOperations,
+  appStateChatReplyAttemptOperations,
+  appStateChatReplyDriverOperations,
+  appStateChatReplyOutcomesOperations,
+  appStateChatAfterReplyOperations,
+  appStateChatUnsentOperations,
+  appStateCloudSyncPushOperations,
+  appStateConversationIndexOperations,
+  appStateConversationReplaceOperations,
 );

@@ -24,7 +24,7 @@ import {
 import type { DateTime } from '../core/utils/date_time';
 
 export interface AppStateRecentChats {
-  refreshHomeSnapshot(options?: { notify?: boolean }): Promise<void>;
+  refreshHomeSnapshot(options?: { notify?: boolean; syncConversationIndex?: boolean }): Promise<void>;
   _mergeHomeSnapshotPreservingLocalChats(incoming: HomeSnapshot): HomeSnapshot;
   _withoutDeletedConversationTombstones(snapshot: HomeSnapshot): HomeSnapshot;
   _withResolvedRecentChatTitles(snapshot: HomeSnapshot): HomeSnapshot;
@@ -66,6 +66,7 @@ export const appStateRecentChatsOperations: AppStateRecentChats & ThisType<AppSt
       const merged = this._mergeHomeSnapshotPreservingLocalChats(incoming);
       this.homeSnapshot = merged;
       await this.repository.saveCachedHomeSnapshot(merged);
+      if (options.syncConversationIndex === true) await this.refreshConversationIndexSnapshot(false);
       if ((options.notify ?? true) && !this.isDisposed) this.notifyListeners();
     } catch {
       // A failed refresh keeps the list as it is.
