@@ -1,12 +1,19 @@
 import type { Router } from '../router';
+import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
 import { registerChatMemoryRoutes } from './chat_memory';
 import { registerClientTestRoutes } from './client_test';
+import { registerConversationRoutes } from './conversations';
+import { registerCreatorRoutes } from './creator';
 import { registerFontRoutes } from './fonts';
 import { registerHomeRoutes } from './home';
+import { registerMetaCatalogRoutes } from './meta_catalogs';
 import { registerMetaRoutes } from './meta';
+import { registerNotificationRoutes } from './notifications';
+import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
 import { registerUploadRoutes } from './uploads';
+import { registerUpdateRoutes } from './updates';
 
 export interface RouteOptions {
   /** Pause between streamed events. */
@@ -17,6 +24,13 @@ export interface RouteOptions {
 export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerMetaRoutes(router);
   registerSessionRoutes(router);
+  registerAuthRoutes(router);
+  registerMetaCatalogRoutes(router);
+  registerUpdateRoutes(router);
+  registerProfileRoutes(router);
+  registerCreatorRoutes(router);
+  registerConversationRoutes(router);
+  registerNotificationRoutes(router);
   registerChatRoutes(router, options);
   registerChatMemoryRoutes(router);
   registerUploadRoutes(router);

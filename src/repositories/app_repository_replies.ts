@@ -11,8 +11,9 @@ export class RepositoryReplyError extends TypeError {
   constructor(
     readonly path: string,
     expected: string,
+    key = 'data',
   ) {
-    super(`API response for ${path} has no ${expected} under "data"`);
+    super(`API response for ${path} has no ${expected} under "${key}"`);
     this.name = 'RepositoryReplyError';
   }
 }

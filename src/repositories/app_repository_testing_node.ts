@@ -3,6 +3,7 @@
  * `startRepositoryTestService` starts the service once per file; `fixture()` builds a fresh store,
  * client and repository for one test, and `reset()` brings the service and the store back.
  */
+import type { JsonMap } from '../core/utils/model_utils';
 import type { ApiClient } from '../services/api_client';
 import type { ApiClientTimings } from '../services/api_client';
 import { startApiTestService } from '../services/api_test_service_node';
@@ -25,6 +26,10 @@ export interface RepositoryTestService {
   fixture(timings?: Partial<ApiClientTimings>): Promise<RepositoryFixture>;
   /** Stores a credential the service issued for the user (the demo account by default). */
   storeCredential(fixture: RepositoryFixture, userId?: number): Promise<string>;
+  /** The demo account's e-mail and password. */
+  readonly demo: { readonly email: string; readonly password: string };
+  /** Signs the demo account in through the repository; answers the session. */
+  signIn(fixture: RepositoryFixture): Promise<JsonMap>;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -33,6 +38,11 @@ export async function startRepositoryTestService(): Promise<RepositoryTestServic
   const api = await startApiTestService();
   const build = (store: StoreFixture, client: ApiClient) =>
     new AppRepository(client, store.service, new ChatStreamService(client));
+  const demoAccount = () => {
+    const user = api.service.store.users.find((candidate) => candidate.id === 1);
+    if (user === undefined) throw new Error('the demo account is gone');
+    return { email: user.email, password: user.password };
+  };
   return {
     api,
     async fixture(timings) {
@@ -49,6 +59,13 @@ export async function startRepositoryTestService(): Promise<RepositoryTestServic
         },
       };
       return fixture;
+    },
+    get demo() {
+      return demoAccount();
+    },
+    signIn(fixture) {
+      const { email, password } = demoAccount();
+      return fixture.repository.login(email, password);
     },
     async storeCredential(fixture, userId = 1) {
       const token = api.service.store.issueToken(userId);
