@@ -196,3 +196,37 @@ describe('pushes to the view', () => {
     expect(seen).toEqual(['', '一', '一二']);
   });
 });
+
+describe('signed in', () => {
+  it('a stream cut mid-reply whose reply the service finished ends complete, without a notice', async () => {
+    await service.storeCredential(fixture);
+    await fixture.repository.configureCurrentUser();
+    await streamScripts({
+      recordTurn: '服务端写完的回复',
+      steps: [delta('服务端'), { cut: true }],
+      end: 'cut',
+      times: 2,
+    });
+    expect(await sendAndSettle('你好')).toBe(true);
+    const messages = state.messagesFor(40);
+    expect(messages.at(-1)?.content).toBe('服务端写完的回复');
+    expect(messages.some((message) => message.isStreaming)).toBe(false);
+    expect(state.chatErrorNotices.has(40)).toBe(false);
+    expect(state.pendingChatSubmissions.has(40)).toBe(false);
+    const restarted = fixture.restart();
+    await restarted.localStorageService.initialize();
+    const stored = await restarted.localStorageService.readMessages(40);
+    expect(stored.map((message) => message.content)).toEqual(['你好', '服务端写完的回复']);
+  });
+
+  it('an unreachable reconciliation leaves the submission pending for recovery, can-resend false', async () => {
+    await service.storeCredential(fixture);
+    await fixture.repository.configureCurrentUser();
+    await streamScripts({ steps: [delta('一半'), { pauseMs: 30 }], end: 'cut', times: 2 });
+    service.api.faults({ method: 'GET', path: '/chats/40/*', resetConnection: true, times: 100 });
+    await sendAndSettle('你好');
+    expect(state.chatSubmissionPhases.get(40)).toBe('pending_recovery');
+    expect(state.pendingChatSubmissions.get(40)?.canResend).toBe(false);
+    expect(state.messagesFor(40).at(-1)?.content).toBe('一半');
+  });
+});
