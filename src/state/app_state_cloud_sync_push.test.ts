@@ -31,8 +31,17 @@ async function pushFixture() {
     meta: vi.fn(() => Promise.resolve()),
     settings: vi.fn(() => Promise.resolve()),
     clear: vi.fn(() => Promise.resolve()),
-    persist: vi.fn((_id: number, messages: readonly ChatMessage[]) => {
+    persist: vi.fn((_id: number, message: ChatMessage) => {
+      const copy = message.copyWith({ content: `${message.content}(云端)` });
+      remote.push(copy);
+      return Promise.resolve<ChatMessage | undefined>(copy);
+    }),
+    append: vi.fn((_id: number, messages: readonly ChatMessage[]) => {
       remote.push(...messages.map((message) => message.copyWith({ content: `${message.content}(云端)` })));
+      return Promise.resolve();
+    }),
+    remove: vi.fn((_id: number, _characterId: number, ids: readonly string[]) => {
+      remote.splice(0, remote.length, ...remote.filter((message) => !ids.includes(message.id)));
       return Promise.resolve();
     }),
     fetchAll: vi.fn(() => Promise.resolve([...remote])),
@@ -40,7 +49,9 @@ async function pushFixture() {
   repo.saveChatConversationMetaToCloud = calls.meta;
   repo.saveConversationSettingsToCloud = calls.settings;
   repo.clearConversationHistory = calls.clear;
-  repo.persistMessages = calls.persist;
+  repo.upsertConversationMessageCommand = calls.persist;
+  repo.persistMessages = calls.append;
+  repo.deleteConversationMessageCommand = calls.remove;
   repo.fetchAllRemoteChatMessages = calls.fetchAll;
   return { ...fixture, calls, remote };
 }
@@ -59,7 +70,7 @@ describe('retrying one conversation', () => {
     await store.service.saveMessages(7, messages(count));
     state._markChatCloudSyncPendingKind(7, 'messages', '');
     await state.retryConversationCloudSync(character, 7);
-    expect(calls.persist).toHaveBeenCalledTimes(pushed ? 1 : 0);
+    expect(calls.append).toHaveBeenCalledTimes(pushed ? 1 : 0);
     expect(state.cloudSyncPendingKinds.get(7)?.has('messages') ?? false).toBe(!pushed);
     if (!pushed)
       expect(state.cloudSyncPendingMessages.get(7)).toBe(
@@ -126,7 +137,7 @@ describe('retrying one conversation', () => {
     await store.service.saveMessages(7, messages(25));
     remote.push(messageOf({ id: 'srv', characterId: 3, content: '云端' }));
     state._markChatCloudSyncPendingKind(7, 'messages', '');
-    calls.persist.mockRejectedValue(
+    calls.append.mockRejectedValue(
       new ApiException('冲突', { statusCode: 409, errorCode: 'conversation_version_conflict' }),
     );
     repository.applyConversationMessageSyncEvents = () =>
@@ -142,6 +153,28 @@ describe('retrying one conversation', () => {
     expect(state.messagesFor(7).map((message) => message.id)).toEqual(['srv']);
     expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
     expect(state.chatErrorNotices.get(7)).toBe('服务端会话版本已更新，旧快照已停止上传，并已恢复最新消息。');
+  });
+});
+
+describe('edits and deletions reach the service', () => {
+  it('an edited message goes up as an upsert and one deleted on a fully loaded history as a delete', async () => {
+    const { state, store, calls, remote } = await pushFixture();
+    const local = messages(25);
+    remote.push(
+      ...local.map((message) => message),
+      messageOf({ id: 'gone', characterId: 3, content: '已删' }),
+    );
+    const edited = local[3]!.copyWith({ content: '改过' });
+    local[3] = edited;
+    await store.service.saveMessages(7, local);
+    await store.service.markConversationFullyLoaded(7);
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    await state.retryConversationCloudSync(character, 7);
+    expect(calls.persist).toHaveBeenCalledTimes(1);
+    expect(calls.remove).toHaveBeenCalledWith(7, 3, ['gone']);
+    expect(state.messagesFor(7).find((message) => message.id === 'm3')?.content).toBe('改过(云端)');
+    expect(state.messagesFor(7).some((message) => message.id === 'gone')).toBe(false);
+    expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
   });
 });
 

@@ -14,7 +14,7 @@ import type { ChatMessage } from '../models/chat_message';
 import { normalizeChatMessageOrder } from '../models/chat_message_order';
 import type { ConversationSettings } from '../models/conversation_settings';
 import type { AppState } from './app_state';
-import { missingChatMessagesById } from './chat_message_payload';
+import { missingChatMessagesById, sameChatMessagePayload } from './chat_message_payload';
 import { historyNotSyncedBeforeAiNotice } from './chat_request_context';
 import { cloudSyncFailureKind, cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';
@@ -28,6 +28,10 @@ export interface ConversationSnapshotPush {
   character: Character;
   pinned: boolean;
   messages: readonly ChatMessage[];
+  /** Messages the service holds that were deleted on the device. */
+  removedMessageIds?: readonly string[];
+  /** Ids the service already holds; those of `messages` are sent as upserts. */
+  knownRemoteIds?: readonly string[];
   settings: ConversationSettings | undefined;
   pushMessages: boolean;
   pushMeta: boolean;
@@ -116,18 +120,32 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<A
           this.notifyListeners();
           return;
         }
+        // A local edit or deletion must reach the service too, or the service's copy would undo it.
         let missing: ChatMessage[] = [];
+        let removedIds: string[] = [];
+        let knownRemoteIds: string[] = [];
         if (pushMessages) {
           const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
-          missing = missingChatMessagesById(localMessages, remote);
+          const remoteById = new Map(remote.map((message) => [message.id, message]));
+          knownRemoteIds = [...remoteById.keys()];
+          missing = localMessages.filter((message) => {
+            const copy = remoteById.get(message.id);
+            return copy === undefined || !sameChatMessagePayload(copy, message);
+          });
+          if (await storage.hasConversationEverLoadedFully(conversationId)) {
+            const localIds = new Set(localMessages.map((message) => message.id));
+            removedIds = remote.filter((message) => !localIds.has(message.id)).map((message) => message.id);
+          }
         }
         await this._syncConversationSnapshotUpstream({
           conversationId,
           character,
           pinned,
           messages: missing,
+          removedMessageIds: removedIds,
+          knownRemoteIds,
           settings,
-          pushMessages: pushMessages && missing.length > 0,
+          pushMessages: pushMessages && (missing.length > 0 || removedIds.length > 0),
           pushMeta,
           pushSettings,
           title,
@@ -184,8 +202,18 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<A
       await this.repository.saveConversationSettingsToCloud(push.settings);
       this._clearChatCloudSyncPendingKind(conversationId, 'settings');
     }
-    if (push.pushMessages && push.messages.length > 0) {
-      await this.repository.persistMessages(conversationId, push.messages);
+    const removed = push.removedMessageIds ?? [];
+    if (push.pushMessages && (push.messages.length > 0 || removed.length > 0)) {
+      if (removed.length > 0)
+        await this.repository.deleteConversationMessageCommand(conversationId, push.character.id, removed);
+      // New messages go up in one push; ones the service already holds in another form as upserts.
+      const known = new Set(push.knownRemoteIds ?? []);
+      const fresh = push.messages.filter((message) => !known.has(message.id));
+      if (fresh.length > 0) await this.repository.persistMessages(conversationId, fresh);
+      for (const message of push.messages) {
+        if (known.has(message.id))
+          await this.repository.upsertConversationMessageCommand(conversationId, message);
+      }
       this._clearChatCloudSyncPendingKind(conversationId, 'messages');
     }
   },
