@@ -101,12 +101,7 @@ describe('uploadImage', () => {
 
   it('falls back when object storage is switched off (422 "当前未启用对象存储上传")', async () => {
     const { repository } = await signedIn();
-    const api = service.api.service;
-    await fetch(`${api.controlOrigin}/__control/actions/uploads`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ object_storage: false }),
-    });
+    await service.api.action('uploads', { object_storage: false });
     const result = await repository.uploadImage(bytes, '', '');
     expect(puts()).toHaveLength(0);
     expect(multipartUploads()).toHaveLength(1);

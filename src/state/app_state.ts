@@ -73,12 +73,26 @@ import type { ActiveReplyRun, RecentChatSubmit } from './app_state_types';
 import type { PendingChatSubmission } from './pending_chat_submission';
 import { appStateLifecycleOperations } from './app_state_lifecycle';
 import type { AppStateLifecycle } from './app_state_lifecycle';
+import { appStateLocalStartupOperations } from './app_state_local_startup';
+import type { AppStateLocalStartup } from './app_state_local_startup';
+import { appStateUpdateChecksOperations } from './app_state_update_checks';
+import type { AppStateUpdateChecks } from './app_state_update_checks';
 import { appStateLifecycleAccountSettingsOperations } from './app_state_lifecycle_account_settings';
 import type { AppStateLifecycleAccountSettings } from './app_state_lifecycle_account_settings';
 import { appStateLifecycleProfileDataOperations } from './app_state_lifecycle_profile_data';
 import type { AppStateLifecycleProfileData } from './app_state_lifecycle_profile_data';
 import { appStateBootstrapSessionOperations } from './app_state_bootstrap_session';
 import type { AppStateBootstrapSession } from './app_state_bootstrap_session';
+import { appStateResetsOperations } from './app_state_resets';
+import type { AppStateResets } from './app_state_resets';
+import { appStateCreatorStatusOperations } from './app_state_creator_status';
+import type { AppStateCreatorStatus } from './app_state_creator_status';
+import { appStateProfileOverviewOperations } from './app_state_profile_overview';
+import type { AppStateProfileOverview } from './app_state_profile_overview';
+import { appStateAccountLoadersOperations } from './app_state_account_loaders';
+import type { AppStateAccountLoaders } from './app_state_account_loaders';
+import { appStateDailySignInOperations } from './app_state_daily_sign_in';
+import type { AppStateDailySignIn } from './app_state_daily_sign_in';
 import { appStateBootstrapReplyHelpersOperations } from './app_state_bootstrap_reply_helpers';
 import type { AppStateBootstrapReplyHelpers } from './app_state_bootstrap_reply_helpers';
 import { appStateChatOperations } from './app_state_chat';
@@ -136,9 +150,16 @@ export interface AppStateOptions {
 export interface AppState
   extends
     AppStateLifecycle,
+    AppStateLocalStartup,
+    AppStateUpdateChecks,
     AppStateLifecycleAccountSettings,
     AppStateLifecycleProfileData,
     AppStateBootstrapSession,
+    AppStateAccountLoaders,
+    AppStateDailySignIn,
+    AppStateResets,
+    AppStateCreatorStatus,
+    AppStateProfileOverview,
     AppStateBootstrapReplyHelpers,
     AppStateChat,
     AppStateChatReadSync,
@@ -442,6 +463,10 @@ export class AppState extends ChangeNotifier {
     this._localDisplaySettingsSaveDebouncer = new Debouncer(localSettingsSaveDelayMs);
   }
 
+  get isAuthenticated(): boolean {
+    return this.currentUser !== undefined;
+  }
+
   /** True from the first step of disposal on, so work finishing meanwhile already sees it. */
   override get isDisposed(): boolean {
     return this.disposing || super.isDisposed;
@@ -495,9 +520,16 @@ export class AppState extends ChangeNotifier {
 Object.assign(
   AppState.prototype,
   appStateLifecycleOperations,
+  appStateLocalStartupOperations,
+  appStateUpdateChecksOperations,
   appStateLifecycleAccountSettingsOperations,
   appStateLifecycleProfileDataOperations,
   appStateBootstrapSessionOperations,
+  appStateAccountLoadersOperations,
+  appStateDailySignInOperations,
+  appStateResetsOperations,
+  appStateCreatorStatusOperations,
+  appStateProfileOverviewOperations,
   appStateBootstrapReplyHelpersOperations,
   appStateChatOperations,
   appStateChatReadSyncOperations,
