@@ -111,6 +111,18 @@ const probe = {
     if (state !== null && user !== null && user !== undefined) state.currentUser = AppUser.fromJson(user);
     return user?.id ?? null;
   },
+  /** One pass of the conversation index; the listed conversation ids, in order. */
+  async syncConversationIndex(): Promise<number[]> {
+    await started()._applyConversationSyncIndexIncrementally({ includeCharacterStatuses: true });
+    return started().homeSnapshot?.recentChats.map((row) => row.conversationId) ?? [];
+  },
+  /** Deletes a conversation on the service the way another device would, leaving this one alone. */
+  async deleteOnService(id: number, characterId: number): Promise<void> {
+    if (repository === null) throw new Error('call start first');
+    await repository.applyConversationMessageSyncEvents(id, { characterId });
+    await repository.deleteConversationSafelyFromCloud(id, characterId);
+  },
+  storedIndexCursor: () => started().repository.localStorageService.readConversationSyncCursor(),
   pendingSubmission: () => started().pendingChatSubmissions.get(conversationId)?.submissionId ?? null,
   submissionPhase: () => started().chatSubmissionPhases.get(conversationId) ?? null,
   sending: () => started().chatSendingByConversation.get(conversationId) === true,
