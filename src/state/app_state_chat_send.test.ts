@@ -8,6 +8,8 @@ import type { FakeTime } from '../platform/scheduler_fake';
 import { startRepositoryTestService } from '../repositories/app_repository_testing_node';
 import type { RepositoryFixture, RepositoryTestService } from '../repositories/app_repository_testing_node';
 import { AppState } from './app_state';
+import { ChatMessage } from '../models/chat_message';
+import { DateTime } from '../core/utils/date_time';
 import { characterOf } from './state_test_fixtures';
 
 let service: RepositoryTestService;
@@ -230,3 +232,30 @@ describe('signed in', () => {
     expect(state.messagesFor(40).at(-1)?.content).toBe('一半');
   });
 });
+
+describe('pushes keep the other messages', () => {
+  it('every message object but the streaming one stays identical across pushes', async () => {
+    state.chatMessagesByConversation.set(
+      40,
+      Array.from({ length: 6 }, (_, index) => characterMessage(index)),
+    );
+    await streamScripts({ steps: [delta('一'), { pauseMs: 120 }, delta('二'), final('一二')] });
+    const lists: (readonly ChatMessage[])[] = [];
+    state.addListener(() => lists.push(state.messagesFor(40)));
+    await sendAndSettle('再来');
+    const first = lists[0]!;
+    for (const list of lists.slice(1)) {
+      for (let index = 0; index < 6; index += 1) expect(list[index]).toBe(first[index]);
+    }
+  });
+});
+
+function characterMessage(index: number) {
+  return new ChatMessage({
+    id: `old-${index}`,
+    characterId: 1,
+    role: index % 2 === 0 ? 'user' : 'assistant',
+    content: `旧消息${index}`,
+    createdAt: DateTime.now().addMilliseconds(-100_000 + index * 1000),
+  });
+}
