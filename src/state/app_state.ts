@@ -137,6 +137,8 @@ import { appStateConversationIndexOperations } from './app_state_conversation_in
 import type { AppStateConversationIndex } from './app_state_conversation_index';
 import { appStateConversationReplaceOperations } from './app_state_conversation_replace';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
+import { appStateChatConversationLockOperations } from './app_state_chat_conversation_lock';
+import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
 import { appStateCommunityActionsOperations } from './app_state_community_actions';
 import type { AppStateCommunityActions } from './app_state_community_actions';
 
@@ -182,7 +184,8 @@ export interface AppState
     AppStateChatUnsent,
     AppStateCloudSyncPush,
     AppStateConversationIndex,
-    AppStateConversationReplace {}
+    AppStateConversationReplace,
+    AppStateChatConversationLock {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState extends ChangeNotifier {
@@ -553,4 +556,5 @@ Object.assign(
   appStateCloudSyncPushOperations,
   appStateConversationIndexOperations,
   appStateConversationReplaceOperations,
+  appStateChatConversationLockOperations,
 );
