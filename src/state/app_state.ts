@@ -139,6 +139,8 @@ import { appStateConversationReplaceOperations } from './app_state_conversation_
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
 import { appStateChatConversationLockOperations } from './app_state_chat_conversation_lock';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
+import { appStateChatResumeOperations } from './app_state_chat_resume';
+import type { AppStateChatResume } from './app_state_chat_resume';
 import { appStateCommunityActionsOperations } from './app_state_community_actions';
 import type { AppStateCommunityActions } from './app_state_community_actions';
 
@@ -185,7 +187,8 @@ export interface AppState
     AppStateCloudSyncPush,
     AppStateConversationIndex,
     AppStateConversationReplace,
-    AppStateChatConversationLock {}
+    AppStateChatConversationLock,
+    AppStateChatResume {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState extends ChangeNotifier {
@@ -557,4 +560,5 @@ Object.assign(
   appStateConversationIndexOperations,
   appStateConversationReplaceOperations,
   appStateChatConversationLockOperations,
+  appStateChatResumeOperations,
 );
