@@ -141,6 +141,8 @@ import { appStateChatConversationLockOperations } from './app_state_chat_convers
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
 import { appStateChatResumeOperations } from './app_state_chat_resume';
 import type { AppStateChatResume } from './app_state_chat_resume';
+import { appStateChatSuggestionsOperations } from './app_state_chat_suggestions';
+import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
 import { appStateCommunityActionsOperations } from './app_state_community_actions';
 import type { AppStateCommunityActions } from './app_state_community_actions';
 
@@ -188,7 +190,8 @@ export interface AppState
     AppStateConversationIndex,
     AppStateConversationReplace,
     AppStateChatConversationLock,
-    AppStateChatResume {}
+    AppStateChatResume,
+    AppStateChatSuggestions {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState extends ChangeNotifier {
@@ -561,4 +564,5 @@ Object.assign(
   appStateConversationReplaceOperations,
   appStateChatConversationLockOperations,
   appStateChatResumeOperations,
+  appStateChatSuggestionsOperations,
 );
