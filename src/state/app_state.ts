@@ -143,6 +143,8 @@ import { appStateChatResumeOperations } from './app_state_chat_resume';
 import type { AppStateChatResume } from './app_state_chat_resume';
 import { appStateChatSuggestionsOperations } from './app_state_chat_suggestions';
 import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
+import { appStateChatSettingsOperations } from './app_state_chat_settings';
+import type { AppStateChatSettings } from './app_state_chat_settings';
 import { appStateCommunityActionsOperations } from './app_state_community_actions';
 import type { AppStateCommunityActions } from './app_state_community_actions';
 
@@ -191,7 +193,8 @@ export interface AppState
     AppStateConversationReplace,
     AppStateChatConversationLock,
     AppStateChatResume,
-    AppStateChatSuggestions {}
+    AppStateChatSuggestions,
+    AppStateChatSettings {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState extends ChangeNotifier {
@@ -565,4 +568,5 @@ Object.assign(
   appStateChatConversationLockOperations,
   appStateChatResumeOperations,
   appStateChatSuggestionsOperations,
+  appStateChatSettingsOperations,
 );
