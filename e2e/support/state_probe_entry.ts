@@ -122,6 +122,26 @@ const probe = {
     await repository.applyConversationMessageSyncEvents(id, { characterId });
     await repository.deleteConversationSafelyFromCloud(id, characterId);
   },
+  /** Opens the conversation as the chat screen does, pending reply included. */
+  open: () => started().ensureChatLoaded(character!, conversationId),
+  editMessage: (messageId: string, text: string) =>
+    started().editMessageContent(character!, conversationId, messageId, text),
+  clearHistory: () => started().clearConversationHistory(character!, conversationId),
+  messages: () =>
+    started()
+      .messagesFor(conversationId)
+      .map((message) => ({
+        id: message.id,
+        role: message.role,
+        content: message.content,
+        streaming: message.isStreaming,
+      })),
+  remoteMessages: async () => {
+    if (repository === null) throw new Error('call start first');
+    return (await repository.fetchAllRemoteChatMessages(conversationId, character!.id)).map(
+      (message) => message.content,
+    );
+  },
   storedIndexCursor: () => started().repository.localStorageService.readConversationSyncCursor(),
   pendingSubmission: () => started().pendingChatSubmissions.get(conversationId)?.submissionId ?? null,
   submissionPhase: () => started().chatSubmissionPhases.get(conversationId) ?? null,
