@@ -20,6 +20,13 @@ export const incompleteHistoryMessage =
 const lockLooks = 6;
 const lockWaitMs = 500;
 
+/** Every shown message is the very record the file holds: merging them would give the file's list. */
+function holdsSameRecords(stored: readonly ChatMessage[], shown: readonly ChatMessage[]): boolean {
+  if (shown.length > stored.length) return false;
+  const byId = new Map(stored.map((message) => [message.id, message]));
+  return shown.every((message) => byId.get(message.id) === message);
+}
+
 export interface AppStateChatConversationLock {
   /** Runs the action under the conversation's lock; false when the lock stayed taken and it did not run. */
   _withConversationMutationLock(conversationId: number, action: () => Promise<void>): Promise<boolean>;
@@ -82,7 +89,10 @@ export const appStateChatConversationLockOperations: AppStateChatConversationLoc
         .catch(() => undefined);
       result = await storage.readMessages(conversationId);
     } else if (firstRead.length > 0) {
-      result = inMemory.length === 0 ? firstRead : mergeChatMessages(firstRead, inMemory);
+      result =
+        inMemory.length === 0 || holdsSameRecords(firstRead, inMemory)
+          ? firstRead
+          : mergeChatMessages(firstRead, inMemory);
     } else {
       result = inMemory;
     }

@@ -62,13 +62,15 @@ export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<App
       return;
     const cached = await this.repository.fetchCachedChatMessages(conversationId, chatPageSize);
     if (moved()) return;
-    if (cached.length > 0 && !this._effectiveChatSendingState(conversationId)) {
-      this.chatMessagesByConversation.set(conversationId, cached);
-      if ((await this.repository.cachedChatMessageCount(conversationId)) > cached.length)
-        this.chatHasOlderConversationIds.add(conversationId);
-    }
+    const showCached = cached.length > 0 && !this._effectiveChatSendingState(conversationId);
+    if (showCached) this.chatMessagesByConversation.set(conversationId, cached);
     this.chatLoadingByConversation.set(conversationId, cached.length === 0);
+    // The newest page shows before the file is counted, so opening costs one read of it.
     this.notifyListeners();
+    if (showCached && (await this.repository.cachedChatMessageCount(conversationId)) > cached.length) {
+      this.chatHasOlderConversationIds.add(conversationId);
+      this.notifyListeners();
+    }
     let fetched;
     try {
       await this._resumePendingChatSubmission(character, conversationId);
