@@ -2,7 +2,7 @@
  * Sending a message and streaming its reply against the stand-in service over real HTTP; the
  * retry waits and the view's push timer run on the fake scheduler.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { startRepositoryTestService } from '../repositories/app_repository_testing_node';
@@ -259,3 +259,18 @@ function characterMessage(index: number) {
     createdAt: DateTime.now().addMilliseconds(-100_000 + index * 1000),
   });
 }
+
+describe('a failed local write before the reply starts', () => {
+  it('drops the placeholder, keeps the message with a notice and a failed record, and reaches the caller', async () => {
+    vi.spyOn(fixture.store.service, 'mergeMessages').mockRejectedValueOnce(new Error('disk full'));
+    await expect(state.sendMessage(character, 40, '你好')).rejects.toThrow('disk full');
+    expect(state.messagesFor(40).map((message) => [message.role, message.content])).toEqual([
+      ['user', '你好'],
+    ]);
+    expect(state.chatSendingByConversation.has(40)).toBe(false);
+    expect(state.chatSubmissionPhases.get(40)).toBe('failed');
+    expect(state.pendingChatSubmissions.get(40)?.canResend).toBe(true);
+    expect(state.chatErrorNotices.get(40)).toBe('消息未能保存到本机，请重试');
+    expect(service.api.requests('/chat/stream_reply')).toHaveLength(0);
+  });
+});
