@@ -41,6 +41,11 @@ export interface StreamScript {
   end?: 'close' | 'cut' | 'hang';
   /** Serves this many stream requests; default 1. */
   times?: number;
+  /**
+   * The reply text the service finishes and stores with the turn, whatever the connection does
+   * (a cut stream whose reply the service still completed).
+   */
+  recordTurn?: string;
 }
 
 const scriptKeys = new Set([
@@ -52,6 +57,7 @@ const scriptKeys = new Set([
   'steps',
   'end',
   'times',
+  'recordTurn',
 ]);
 
 function nonNegativeInteger(value: unknown, where: string): number {
@@ -117,6 +123,10 @@ export function parseStreamScripts(input: unknown): StreamScript[] {
       script.end = raw.end;
     }
     if (raw.times !== undefined) script.times = nonNegativeInteger(raw.times, `${where}.times`);
+    if (raw.recordTurn !== undefined) {
+      if (typeof raw.recordTurn !== 'string') throw new Error(`${where}.recordTurn`);
+      script.recordTurn = raw.recordTurn;
+    }
     return script;
   });
 }
@@ -294,6 +304,12 @@ async function streamReply(context: RequestContext, options: { eventIntervalMs: 
   );
   if (context.fault?.cutAfterEvents === 0) writer.cut();
 
+  if (script.recordTurn !== undefined) {
+    recordStreamedTurn(context.store, context.token, body, {
+      messageId: responseMessageId,
+      content: script.recordTurn,
+    });
+  }
   const running = runningFor(context.store);
   const stop = () => writer.cancel(submissionId);
   if (submissionId !== '') running.set(submissionId, stop);

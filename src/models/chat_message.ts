@@ -215,6 +215,11 @@ export class ChatMessage {
       : this.storedContent;
   }
 
+  /** The text as stored, whichever alternative is selected. */
+  get storedText(): string {
+    return this.storedContent;
+  }
+
   get alternativeCount(): number {
     return this.hasAssistantAlternatives ? this.alternatives.length : 1;
   }

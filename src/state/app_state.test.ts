@@ -9,6 +9,8 @@ import { tearDownStore } from '../services/local_storage_testing';
 import type { AppState } from './app_state';
 import { offlineStateFixture } from './app_state_testing';
 import type { ActiveReplyRun } from './app_state_types';
+import { PendingChatSubmission } from './pending_chat_submission';
+import { DateTime } from '../core/utils/date_time';
 
 let time: FakeTime;
 beforeEach(() => {
@@ -161,15 +163,17 @@ describe('disposal', () => {
     state.activeReplyRuns.set(4, run);
     state.replyRunGenerations.set(4, 2);
     state.chatSendingByConversation.set(4, true);
-    state.pendingChatSubmissions.set(4, {
-      characterId: 7,
-      submissionId: '4-1',
-      prompt: '你好',
-      requestMessageId: 'u1',
-      responseMessageId: 'a1',
-      wireRequestMessageIds: [],
-      wireResponseMessageIds: [],
-    });
+    state.pendingChatSubmissions.set(
+      4,
+      new PendingChatSubmission({
+        characterId: 7,
+        submissionId: '4-1',
+        prompt: '你好',
+        requestMessageId: 'u1',
+        responseMessageId: 'a1',
+        createdAt: DateTime.now(),
+      }),
+    );
     state.chatSubmissionPhases.set(4, 'streaming');
     state.dispose();
     expect(run.cancels).toEqual([false]);

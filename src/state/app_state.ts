@@ -69,7 +69,8 @@ import { AppPatchUpdateService } from '../services/app_patch_update_service';
 import type { AppPatchResult } from '../services/app_patch_update_service';
 import type { AppRepository } from '../repositories/app_repository';
 import { localSettingsSaveDelayMs } from './app_state_timings';
-import type { ActiveReplyRun, PendingChatSubmissionRecord, RecentChatSubmit } from './app_state_types';
+import type { ActiveReplyRun, RecentChatSubmit } from './app_state_types';
+import type { PendingChatSubmission } from './pending_chat_submission';
 import { appStateLifecycleOperations } from './app_state_lifecycle';
 import type { AppStateLifecycle } from './app_state_lifecycle';
 import { appStateLocalStartupOperations } from './app_state_local_startup';
@@ -116,6 +117,38 @@ import { appStateSupportHelpersOperations } from './app_state_support_helpers';
 import type { AppStateSupportHelpers } from './app_state_support_helpers';
 import { appStateCreatorHubOperations } from './app_state_creator_hub';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
+import { appStateChatReplyRunsOperations } from './app_state_chat_reply_runs';
+import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
+import { appStateCloudSyncOperations } from './app_state_cloud_sync';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import { appStateRecentChatsOperations } from './app_state_recent_chats';
+import type { AppStateRecentChats } from './app_state_recent_chats';
+import { appStateChatContextOperations } from './app_state_chat_context';
+import type { AppStateChatContext } from './app_state_chat_context';
+import { appStateChatReplyAttemptOperations } from './app_state_chat_reply_attempt';
+import type { AppStateChatReplyAttempt } from './app_state_chat_reply_attempt';
+import { appStateChatReplyDriverOperations } from './app_state_chat_reply_driver';
+import type { AppStateChatReplyDriver } from './app_state_chat_reply_driver';
+import { appStateChatReplyOutcomesOperations } from './app_state_chat_reply_driver';
+import type { AppStateChatReplyOutcomes } from './app_state_chat_reply_driver';
+import { appStateChatAfterReplyOperations } from './app_state_chat_after_reply';
+import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
+import { appStateChatUnsentOperations } from './app_state_chat';
+import type { AppStateChatUnsent } from './app_state_chat';
+import { appStateCloudSyncPushOperations } from './app_state_cloud_sync_push';
+import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
+import { appStateConversationIndexOperations } from './app_state_conversation_index';
+import type { AppStateConversationIndex } from './app_state_conversation_index';
+import { appStateConversationReplaceOperations } from './app_state_conversation_replace';
+import type { AppStateConversationReplace } from './app_state_conversation_replace';
+import { appStateChatConversationLockOperations } from './app_state_chat_conversation_lock';
+import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
+import { appStateChatResumeOperations } from './app_state_chat_resume';
+import type { AppStateChatResume } from './app_state_chat_resume';
+import { appStateChatSuggestionsOperations } from './app_state_chat_suggestions';
+import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
+import { appStateChatSettingsOperations } from './app_state_chat_settings';
+import type { AppStateChatSettings } from './app_state_chat_settings';
 import { appStateCommunityActionsOperations } from './app_state_community_actions';
 import type { AppStateCommunityActions } from './app_state_community_actions';
 
@@ -151,7 +184,23 @@ export interface AppState
     AppStateProfileSupportTickets,
     AppStateSupportHelpers,
     AppStateCreatorHub,
-    AppStateCommunityActions {}
+    AppStateCommunityActions,
+    AppStateChatReplyRuns,
+    AppStateCloudSync,
+    AppStateRecentChats,
+    AppStateChatContext,
+    AppStateChatReplyAttempt,
+    AppStateChatReplyDriver,
+    AppStateChatReplyOutcomes,
+    AppStateChatAfterReply,
+    AppStateChatUnsent,
+    AppStateCloudSyncPush,
+    AppStateConversationIndex,
+    AppStateConversationReplace,
+    AppStateChatConversationLock,
+    AppStateChatResume,
+    AppStateChatSuggestions,
+    AppStateChatSettings {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState extends ChangeNotifier {
@@ -380,7 +429,7 @@ export class AppState extends ChangeNotifier {
   readonly chatSubmitInProgressIds = new Set<number>();
   readonly recentChatSubmits = new Map<number, RecentChatSubmit>();
   chatSubmissionCounter = 0;
-  readonly pendingChatSubmissions = new Map<number, PendingChatSubmissionRecord>();
+  readonly pendingChatSubmissions = new Map<number, PendingChatSubmission>();
   readonly chatSubmissionPhases = new Map<number, string>();
   readonly resumingSubmissionConversationIds = new Set<number>();
   readonly replyRunGenerations = new Map<number, number>();
@@ -524,4 +573,20 @@ Object.assign(
   appStateSupportHelpersOperations,
   appStateCreatorHubOperations,
   appStateCommunityActionsOperations,
+  appStateChatReplyRunsOperations,
+  appStateCloudSyncOperations,
+  appStateRecentChatsOperations,
+  appStateChatContextOperations,
+  appStateChatReplyAttemptOperations,
+  appStateChatReplyDriverOperations,
+  appStateChatReplyOutcomesOperations,
+  appStateChatAfterReplyOperations,
+  appStateChatUnsentOperations,
+  appStateCloudSyncPushOperations,
+  appStateConversationIndexOperations,
+  appStateConversationReplaceOperations,
+  appStateChatConversationLockOperations,
+  appStateChatResumeOperations,
+  appStateChatSuggestionsOperations,
+  appStateChatSettingsOperations,
 );

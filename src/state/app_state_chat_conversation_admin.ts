@@ -1,8 +1,216 @@
-/** Clearing history, deleting messages and conversations, pinning. */
+/**
+ * Clearing history, deleting chosen messages and conversations, pinning. Local first: what the
+ * user sees changes at once and the service is told afterwards. The rewrites run under the
+ * conversation's mutation lock on its complete history; a busy conversation is said to be busy.
+ */
+import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { DateTime } from '../core/utils/date_time';
+import type { Character } from '../models/character';
+import { ChatMessage } from '../models/chat_message';
+import { mergeChatMessages } from '../models/chat_message_order';
+import { RecentChat } from '../models/home_snapshot';
 import type { AppState } from './app_state';
+import { conversationBusyNotice } from './app_state_chat_conversation_lock';
+import { findChatTurn, findVisibleEphemeralAssistantRange } from './chat_turns';
+import { cloudSyncNotices } from './conversation_cloud_sync_state';
+import { locallyUpdatedAtText, snapshotWithRecentChats } from './recent_chats';
 
-// The area's operations are added here as it is built.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AppStateChatConversationAdmin {}
+export interface AppStateChatConversationAdmin {
+  deleteMessagesForCharacter(
+    character: Character,
+    conversationId: number,
+    messageIds: readonly string[],
+  ): Promise<void>;
+  clearConversationHistory(character: Character, conversationId: number): Promise<void>;
+  /** None when the conversation is gone; else the text to show (also when it was busy). */
+  deleteConversation(conversationId: number): Promise<string | undefined>;
+  toggleConversationPinned(conversationId: number): void;
+  _expandMessageIdsForStructuredDelete(messages: readonly ChatMessage[], ids: Iterable<string>): Set<string>;
+  _clearConversationHistoryInternal(character: Character, conversationId: number): Promise<void>;
+}
 
-export const appStateChatConversationAdminOperations: AppStateChatConversationAdmin & ThisType<AppState> = {};
+export const appStateChatConversationAdminOperations: AppStateChatConversationAdmin & ThisType<AppState> = {
+  async deleteMessagesForCharacter(character, conversationId, messageIds) {
+    if (this.chatMutatingFor(conversationId)) {
+      this._publishChatErrorNotice(conversationId, conversationBusyNotice);
+      this.notifyListeners();
+      return;
+    }
+    await this._withConversationMutationLock(conversationId, async () => {
+      const history = await this._loadCompleteConversationForMutation(conversationId);
+      if (history.length === 0 || messageIds.length === 0) return;
+      const expanded = this._expandMessageIdsForStructuredDelete(history, messageIds);
+      if (this._deletedMessagesContainActiveTurn(conversationId, history, [...expanded]))
+        await this._cancelActiveReplyRunAndWait(conversationId);
+      const kept = history.filter((message) => !expanded.has(message.id));
+      if (kept.length > 0) await this._replaceConversationMessages(character, conversationId, kept);
+      else await this._clearConversationHistoryInternal(character, conversationId);
+    });
+  },
+
+  async clearConversationHistory(character, conversationId) {
+    if (this.chatMutatingFor(conversationId)) {
+      this._publishChatErrorNotice(conversationId, conversationBusyNotice);
+      this.notifyListeners();
+      return;
+    }
+    await this._withConversationMutationLock(conversationId, () =>
+      this._clearConversationHistoryInternal(character, conversationId),
+    );
+  },
+
+  async deleteConversation(conversationId) {
+    if (this.chatMutatingFor(conversationId)) return conversationBusyNotice;
+    let result: string | undefined;
+    const ran = await this._withConversationMutationLock(conversationId, async () => {
+      result = await this._deleteConversationInternal(conversationId);
+    });
+    return ran ? result : conversationBusyNotice;
+  },
+
+  toggleConversationPinned(conversationId) {
+    const pinned = !this.isConversationPinned(conversationId);
+    const held = this.homeSnapshot;
+    let row: RecentChat | undefined;
+    if (held === undefined) {
+      if (pinned) this.pinnedConversationIds.add(conversationId);
+      else this.pinnedConversationIds.delete(conversationId);
+    } else {
+      const rows = held.recentChats.map((entry) => {
+        if (entry.conversationId !== conversationId) return entry;
+        row = new RecentChat({ ...entry, isPinned: pinned });
+        return row;
+      });
+      this.homeSnapshot = this._withOrderedRecentChats(snapshotWithRecentChats(held, rows));
+      void this.repository.saveCachedHomeSnapshot(this.homeSnapshot).catch(() => undefined);
+    }
+    if (this._hasChatCredential()) {
+      this._markChatCloudSyncPendingKind(conversationId, 'meta', cloudSyncNotices.pinChangedLocally);
+      const characterId = row?.character.id;
+      void this.repository
+        .saveChatConversationMetaToCloud(conversationId, {
+          ...(characterId === undefined ? {} : { characterId }),
+          title: row?.title ?? null,
+          isPinned: pinned,
+        })
+        .then(
+          () => {
+            this._clearChatCloudSyncPendingKind(conversationId, 'meta');
+            this.notifyListeners();
+          },
+          () => {
+            this._markChatCloudSyncPendingKind(conversationId, 'meta', cloudSyncNotices.pinChangedLocally);
+            this.notifyListeners();
+          },
+        );
+    }
+    this.notifyListeners();
+  },
+
+  _expandMessageIdsForStructuredDelete(messages, ids) {
+    const given = [...ids];
+    const expanded = new Set(given);
+    for (const id of given) {
+      const message = messages.find((entry) => entry.id === id);
+      if (message === undefined) continue;
+      const run = findVisibleEphemeralAssistantRange(messages, id);
+      if (run !== undefined) {
+        for (const entry of messages.slice(run.start, run.end)) expanded.add(entry.id);
+      } else if (message.role === 'user') {
+        const turn = findChatTurn(messages, id);
+        if (turn !== undefined)
+          for (const entry of messages.slice(turn.userIndex, turn.endIndex)) expanded.add(entry.id);
+      }
+    }
+    return expanded;
+  },
+
+  async _clearConversationHistoryInternal(character, conversationId) {
+    const storage = this.repository.localStorageService;
+    const merged = mergeChatMessages(
+      await storage.readMessages(conversationId),
+      this.messagesFor(conversationId),
+    );
+    const ids = merged.map((message) => message.id);
+    const base =
+      [...merged].reverse().find((message) => !message.hiddenFromChat && !message.ephemeralPrompt)?.id ?? '';
+    this._bumpConversationRuntimeVersion(conversationId);
+    await this._cancelActiveReplyRunAndWait(conversationId);
+    this.chatMessagesByConversation.set(conversationId, []);
+    for (const map of [
+      this.chatLoadingByConversation,
+      this.chatOlderLoadingByConversation,
+      this.chatSendingByConversation,
+      this.replyRunGenerations,
+      this.chatSuggestionsByConversation,
+      this.chatSuggestionsLoadingByConversation,
+      this.chatErrorNotices,
+      this.chatErrorNoticeVersions,
+      this.chatSuggestionMetaByConversation,
+      this.aiExecutionMetaByConversation,
+      this.live2dAvatarEvents,
+      this.lastReadMessageIds,
+    ] as Map<number, unknown>[]) {
+      map.delete(conversationId);
+    }
+    this.chatHasOlderConversationIds.delete(conversationId);
+    this.chatSubmitInProgressIds.delete(conversationId);
+    const held = this.homeSnapshot;
+    if (held !== undefined) {
+      const title = this._conversationTitleFor(conversationId, character);
+      const marker = new ChatMessage({
+        id: `empty-${conversationId}`,
+        characterId: character.id,
+        role: 'assistant',
+        content: '',
+        createdAt: DateTime.now(),
+      });
+      this.homeSnapshot = snapshotWithRecentChats(
+        held,
+        held.recentChats.map((row) =>
+          row.conversationId === conversationId
+            ? new RecentChat({
+                ...row,
+                title,
+                lastMessage: marker,
+                updatedAt: locallyUpdatedAtText,
+                updatedAtRaw: '',
+                hasUnread: false,
+              })
+            : row,
+        ),
+      );
+      void this.repository.saveCachedHomeSnapshot(this.homeSnapshot).catch(() => undefined);
+    }
+    this.notifyListeners();
+    if (!this._hasChatCredential()) {
+      await this._removeChatMemoriesBySourceMessageIds(character.id, ids);
+      await storage.saveMessages(conversationId, []);
+      return;
+    }
+    try {
+      await this.repository.clearConversationMessagesCommand(conversationId, base, {
+        characterId: character.id,
+      });
+      await this._removeChatMemoriesBySourceMessageIds(character.id, ids);
+      await this._saveConversationMessagesLocally(conversationId, [], {
+        markPending: false,
+        clearPending: true,
+      });
+    } catch (error) {
+      if (await this._recoverConversationAfterVersionConflict(character, conversationId, error)) return;
+      this.chatMessagesByConversation.set(conversationId, merged);
+      this._syncRecentChatPreviewForMessages(conversationId, character, merged);
+      try {
+        await storage.saveMessages(conversationId, merged);
+      } catch {
+        // The history is shown again; the file keeps whichever list it last held.
+      }
+      this._publishChatErrorNotice(
+        conversationId,
+        `聊天记录未能清空，已恢复原记录：${normalizeAppErrorMessage(error, '请稍后重试')}`,
+      );
+      this.notifyListeners();
+    }
+  },
+};

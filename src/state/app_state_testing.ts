@@ -9,6 +9,7 @@ import { AppUser } from '../models/app_user';
 import { Character } from '../models/character';
 import { ChatMessage } from '../models/chat_message';
 import { HomeSnapshot, RecentChat } from '../models/home_snapshot';
+import { HttpTransportError } from '../platform/http';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { AppRepository } from '../repositories/app_repository';
 import { ApiClient } from '../services/api_client';
@@ -26,7 +27,8 @@ export class RecordingHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    throw new Error('No service in this test');
+    // Refused the way a device without a network refuses, so background refreshes shrug it off.
+    throw new HttpTransportError('connectionRefused', request.url);
   }
 
   close(): void {

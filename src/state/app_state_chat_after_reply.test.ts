@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { tearDownStore } from '../services/local_storage_testing';
+import { offlineStateFixture } from './app_state_testing';
+import { characterOf, messageOf } from './state_test_fixtures';
+
+afterEach(() => tearDownStore());
+
+describe('reconciliation after a reply', () => {
+  async function reconcileFixture() {
+    const fixture = offlineStateFixture();
+    await fixture.store.service.initialize();
+    const synced = [
+      messageOf({ id: 'u' }),
+      messageOf({ id: 'a', role: 'assistant', content: '服务端的回复' }),
+    ];
+    fixture.repository.applyConversationMessageSyncEvents = () =>
+      Promise.resolve({
+        applied: true,
+        resetRequired: false,
+        nextSinceVersion: 1,
+        messages: synced,
+        authoritativeMessages: synced,
+        forceRemoteRecovery: false,
+      });
+    fixture.state.chatMessagesByConversation.set(7, [messageOf({ id: 'u' })]);
+    return fixture;
+  }
+
+  it('a current reconciliation shows what it found', async () => {
+    const { state } = await reconcileFixture();
+    state.replyRunGenerations.set(7, 2);
+    expect(
+      await state._reconcileConversationMessagesAfterStream(characterOf(1), 7, 'u', 'a', { generation: 2 }),
+    ).toBe(true);
+    expect(state.messagesFor(7)).toHaveLength(2);
+  });
+
+  it('one that ends after a newer reply began only answers found and leaves the list alone', async () => {
+    const { state } = await reconcileFixture();
+    state.replyRunGenerations.set(7, 3);
+    expect(
+      await state._reconcileConversationMessagesAfterStream(characterOf(1), 7, 'u', 'a', { generation: 2 }),
+    ).toBe(true);
+    expect(state.messagesFor(7).map((message) => message.id)).toEqual(['u']);
+  });
+
+  it('a completed reply raises the usage count once in every list and the recent chats', () => {
+    const { state } = offlineStateFixture();
+    const character = characterOf(1);
+    state.knownCharacters = [character];
+    state.myCharacters = [character];
+    state._incrementCharacterUsageEverywhere(1);
+    expect(state.knownCharacters[0]!.usageCount).toBe(character.usageCount + 1);
+    expect(state.myCharacters[0]!.usageCount).toBe(character.usageCount + 1);
+    state._incrementCharacterUsageEverywhere(99);
+    expect(state.knownCharacters[0]!.usageCount).toBe(character.usageCount + 1);
+  });
+});

@@ -1,0 +1,165 @@
+/**
+ * What follows a reply: reconciling the conversation with the service (does the service hold the
+ * finished reply?), distilling memories every sixth user turn, and counting the character's use.
+ *
+ * A reconciliation that ends after a newer reply of the conversation began still answers whether
+ * the reply was found, but leaves the shown list to the newer reply.
+ */
+import { mergeChatMessagesPreservingOrder } from '../models/chat_message_order';
+import type { Character } from '../models/character';
+import type { ChatMessage } from '../models/chat_message';
+import type { ConversationSettings } from '../models/conversation_settings';
+import { RecentChat } from '../models/home_snapshot';
+import type { AppState } from './app_state';
+import {
+  containsRecoveredAssistant,
+  memoryExtractionWindow,
+  replaceCharacterInList,
+  sameChatMessageListPayload,
+} from './chat_reply_rules';
+import { snapshotWithRecentChats } from './recent_chats';
+import { trimText } from '../core/utils/model_utils';
+
+export interface ReconcileOptions {
+  forceFullSnapshot?: boolean;
+  recoverFromFullSnapshotWhenMissing?: boolean;
+  /** The reply generation the caller belongs to; a newer one leaves the shown list alone. */
+  generation?: number;
+}
+
+export interface AppStateChatAfterReply {
+  /** True: the service holds the finished reply; false: it does not; null: the check failed. */
+  _reconcileConversationMessagesAfterStream(
+    character: Character,
+    conversationId: number,
+    requestMessageId: string,
+    responseMessageId: string,
+    options?: ReconcileOptions,
+  ): Promise<boolean | null>;
+  _extractMemoriesIfNeeded(
+    character: Character,
+    conversationId: number,
+    messages: readonly ChatMessage[],
+    settings: ConversationSettings,
+    sourceMessageId: string,
+  ): Promise<void>;
+  _incrementCharacterUsageEverywhere(characterId: number): void;
+  _replaceCharacterEverywhere(character: Character): void;
+}
+
+export const appStateChatAfterReplyOperations: AppStateChatAfterReply & ThisType<AppState> = {
+  async _reconcileConversationMessagesAfterStream(
+    character,
+    conversationId,
+    requestId,
+    responseId,
+    options = {},
+  ) {
+    const recover = options.recoverFromFullSnapshotWhenMissing === true;
+    const storage = this.repository.localStorageService;
+    try {
+      const sync = await this.repository.applyConversationMessageSyncEvents(conversationId, {
+        characterId: character.id,
+      });
+      let shown: ChatMessage[] = [...sync.messages];
+      let probe: readonly ChatMessage[] = recover ? sync.authoritativeMessages : sync.messages;
+      let fullFetched = false;
+      const localList = async () => {
+        const held = this.chatMessagesByConversation.get(conversationId);
+        return held !== undefined && held.length > 0 ? held : await storage.readMessages(conversationId);
+      };
+      if (options.forceFullSnapshot === true || sync.resetRequired || sync.forceRemoteRecovery) {
+        const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+        const local = await localList();
+        if (remote.length > 0 || local.length === 0)
+          shown = recover ? mergeChatMessagesPreservingOrder(local, remote) : [...remote];
+        else shown = [...local];
+        await storage.saveMessages(conversationId, shown);
+        probe = remote;
+        fullFetched = true;
+      }
+      let found = containsRecoveredAssistant(probe, requestId, responseId);
+      if (recover && !fullFetched && !found) {
+        const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+        const local = await localList();
+        shown = mergeChatMessagesPreservingOrder(local, remote);
+        found = containsRecoveredAssistant(remote, requestId, responseId);
+        const trimmedResponse = trimText(responseId);
+        if (found) {
+          shown = shown.filter(
+            (message) =>
+              !(
+                message.role === 'assistant' &&
+                message.id === trimmedResponse &&
+                trimText(message.content) === ''
+              ),
+          );
+        }
+        await storage.saveMessages(conversationId, shown);
+      }
+      if (shown.length === 0) return false;
+      if (
+        options.generation !== undefined &&
+        this.replyRunGenerations.get(conversationId) !== options.generation
+      )
+        return found;
+      const held = this.chatMessagesByConversation.get(conversationId);
+      if (held !== undefined && sameChatMessageListPayload(held, shown)) return found;
+      this.chatMessagesByConversation.set(conversationId, shown);
+      const known = this.knownCharacters.find((entry) => entry.id === character.id) ?? character;
+      this._syncRecentChatPreviewForMessages(conversationId, known, shown);
+      this.notifyListeners();
+      return found;
+    } catch {
+      return null;
+    }
+  },
+
+  async _extractMemoriesIfNeeded(character, conversationId, messages, settings, sourceMessageId) {
+    if (!settings.memoryEnabled) return;
+    const window = memoryExtractionWindow(messages, sourceMessageId);
+    if (window === undefined) return;
+    try {
+      const identityMaskSnapshot = await this._identityMaskSnapshotForConversation(conversationId);
+      const memorySnapshot = await this._memorySnapshotForConversation(character, conversationId);
+      await this.repository.extractMemories({
+        character,
+        conversationId,
+        identityMaskId: settings.identityMaskId,
+        identityMaskSnapshot,
+        sendIdentityMask: this.conversationSettingsReadyForOverrides(conversationId),
+        memorySnapshot,
+        messages: window,
+        sourceMessageId: window[window.length - 1]!.id,
+      });
+      await this.ensureChatMemoriesLoaded(character, { force: true });
+    } catch {
+      // The reply is complete; memories are distilled again at the next sixth turn.
+    }
+  },
+
+  _incrementCharacterUsageEverywhere(characterId) {
+    const current =
+      this.knownCharacters.find((entry) => entry.id === characterId) ??
+      this.myCharacters.find((entry) => entry.id === characterId);
+    if (current === undefined) return;
+    this._replaceCharacterEverywhere(current.copyWith({ usageCount: current.usageCount + 1 }));
+  },
+
+  _replaceCharacterEverywhere(character) {
+    this.knownCharacters = replaceCharacterInList(this.knownCharacters, character);
+    this.communityCharacters = replaceCharacterInList(this.communityCharacters, character);
+    this.myCharacters = replaceCharacterInList(this.myCharacters, character);
+    this.likedCharacters = replaceCharacterInList(this.likedCharacters, character);
+    this.collectedCharacters = replaceCharacterInList(this.collectedCharacters, character);
+    this.followedCharacters = replaceCharacterInList(this.followedCharacters, character);
+    const held = this.homeSnapshot;
+    if (held === undefined) return;
+    this.homeSnapshot = snapshotWithRecentChats(
+      held,
+      held.recentChats.map((row) =>
+        row.character.id === character.id ? new RecentChat({ ...row, character, updatedAtRaw: '' }) : row,
+      ),
+    );
+  },
+};

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakeTime } from '../platform/scheduler_fake';
+import type { FakeTime } from '../platform/scheduler_fake';
+import { tearDownStore } from '../services/local_storage_testing';
+import { HttpTransportError } from '../platform/http';
+import { offlineStateFixture } from './app_state_testing';
+import { ChatReplyRun } from './chat_reply_run';
+import { canInlineEditMessageIn, findChatTurn, findVisibleEphemeralAssistantRange } from './chat_turns';
+import { messageOf } from './state_test_fixtures';
+
+let time: FakeTime;
+beforeEach(() => {
+  time = installFakeTime();
+});
+afterEach(() => {
+  time.restore();
+  tearDownStore();
+});
+
+async function lockFixture() {
+  const fixture = offlineStateFixture();
+  await fixture.store.service.initialize();
+  return fixture;
+}
+
+describe('mutation lock', () => {
+  it('waits while another action holds the flag for 1.2 s, then runs', async () => {
+    const { state } = await lockFixture();
+    state.chatMutatingByConversation.set(4, true);
+    let ran = false;
+    const locked = state._withConversationMutationLock(4, async () => {
+      ran = true;
+    });
+    await time.scheduler.advance(1200);
+    state.chatMutatingByConversation.delete(4);
+    await time.scheduler.advance(300);
+    expect(await locked).toBe(true);
+    expect(ran).toBe(true);
+    expect(state.chatMutatingFor(4)).toBe(false);
+  });
+
+  it('held for good: no run, the busy notice at 2.5 s, and the caller is told', async () => {
+    const { state } = await lockFixture();
+    state.chatMutatingByConversation.set(4, true);
+    let ran = false;
+    let settled = false;
+    const locked = state
+      ._withConversationMutationLock(4, async () => {
+        ran = true;
+      })
+      .finally(() => (settled = true));
+    await time.scheduler.advance(2499);
+    expect(settled).toBe(false);
+    await time.scheduler.advance(1);
+    expect(await locked).toBe(false);
+    expect(ran).toBe(false);
+    expect(state.chatErrorNotices.get(4)).toBe('会话正在处理其他修改，请稍后重试');
+  });
+
+  it('a throwing action frees the lock and the caller gets its error', async () => {
+    const { state } = await lockFixture();
+    const failing = state._withConversationMutationLock(4, () => Promise.reject(new Error('坏了')));
+    await expect(failing).rejects.toThrow('坏了');
+    expect(state.chatMutatingFor(4)).toBe(false);
+  });
+});
+
+describe('complete history for a rewrite', () => {
+  it('signed in, never loaded fully and the service unreachable: 409 conversation_snapshot_incomplete, nothing changed', async () => {
+    const { state, store, repository } = await lockFixture();
+    await store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');
+    await store.service.saveMessages(4, [messageOf({ id: 'a' })]);
+    repository.recoverConversationHistoryIfNeeded = () =>
+      Promise.reject(new HttpTransportError('connectionRefused', 'x'));
+    await expect(state._loadCompleteConversationForMutation(4)).rejects.toMatchObject({
+      statusCode: 409,
+      errorCode: 'conversation_snapshot_incomplete',
+    });
+    expect(state.chatMessagesByConversation.has(4)).toBe(false);
+    expect((await store.service.readMessages(4)).map((message) => message.id)).toEqual(['a']);
+  });
+
+  it('signed out, the file merged with memory becomes the shown list', async () => {
+    const { state, store } = await lockFixture();
+    await store.service.saveMessages(4, [messageOf({ id: 'a' }), messageOf({ id: 'b' })]);
+    state.chatMessagesByConversation.set(4, [messageOf({ id: 'b' })]);
+    const result = await state._loadCompleteConversationForMutation(4);
+    expect(result.map((message) => message.id)).toEqual(['a', 'b']);
+    expect(state.messagesFor(4)).toBe(result);
+  });
+});
+
+describe('turns', () => {
+  const list = [
+    messageOf({ id: 'greeting', role: 'assistant' }),
+    messageOf({ id: 'u1' }),
+    messageOf({ id: 'a1', role: 'assistant' }),
+    messageOf({ id: 'u2' }),
+    messageOf({ id: 'hidden', ephemeralPrompt: true, hiddenFromChat: true }),
+    messageOf({ id: 'e1', role: 'assistant', ephemeralPrompt: true }),
+    messageOf({ id: 'e2', role: 'assistant', ephemeralPrompt: true }),
+    messageOf({ id: 'a2', role: 'assistant' }),
+  ];
+  it.each([
+    { id: 'a1', turn: { userIndex: 1, assistantIndex: 2, endIndex: 3 } },
+    { id: 'a2', turn: { userIndex: 4, assistantIndex: 5, endIndex: 8 } },
+    { id: 'greeting', turn: undefined },
+    { id: 'hidden', turn: undefined },
+    { id: 'missing', turn: undefined },
+  ])('turn of $id', ({ id, turn }) => {
+    expect(findChatTurn(list, id)).toEqual(turn);
+  });
+
+  it('two visible ephemeral replies after a hidden prompt form one run', () => {
+    expect(findVisibleEphemeralAssistantRange(list, 'e2')).toEqual({ start: 5, end: 7 });
+    expect(findVisibleEphemeralAssistantRange(list, 'a2')).toBeUndefined();
+  });
+
+  it.each([
+    {
+      list: [messageOf({ id: 'u1' }), messageOf({ id: 'a1', role: 'assistant' })],
+      id: 'u1',
+      editable: false,
+    },
+    {
+      list: [messageOf({ id: 'u1' }), messageOf({ id: 'a1', role: 'assistant' }), messageOf({ id: 'u2' })],
+      id: 'u2',
+      editable: true,
+    },
+    { list: [messageOf({ id: 'a1', role: 'assistant', isStreaming: true })], id: 'a1', editable: false },
+    { list: [messageOf({ id: 'a1', role: 'assistant' })], id: 'a1', editable: true },
+  ])('in-place edit of $id: $editable', ({ list: messages, id, editable }) => {
+    expect(canInlineEditMessageIn(messages, id)).toBe(editable);
+  });
+
+  it('an active run makes a streaming turn active', async () => {
+    const { state } = await lockFixture();
+    const messages = [messageOf({ id: 'u1' }), messageOf({ id: 'a1', role: 'assistant', isStreaming: true })];
+    expect(state._deletedMessagesContainActiveTurn(4, messages, ['u1'])).toBe(false);
+    state.activeReplyRuns.set(4, new ChatReplyRun(1, () => Promise.resolve()));
+    expect(state._deletedMessagesContainActiveTurn(4, messages, ['u1'])).toBe(true);
+    expect(state._turnContainsActiveReply(4, messages, findChatTurn(messages, 'u1')!)).toBe(true);
+  });
+});

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../core/utils/date_time';
+import { installFakeTime } from '../platform/scheduler_fake';
+import type { FakeTime } from '../platform/scheduler_fake';
+import { tearDownStore } from '../services/local_storage_testing';
+import { offlineStateFixture } from './app_state_testing';
+import { characterOf, messageOf } from './state_test_fixtures';
+
+let time: FakeTime;
+beforeEach(() => {
+  time = installFakeTime();
+});
+afterEach(() => {
+  time.restore();
+  tearDownStore();
+});
+
+const character = characterOf(3);
+const base = DateTime.utc(2026, 1, 1);
+const history = (count: number) =>
+  Array.from({ length: count }, (_, index) =>
+    messageOf({
+      id: `m${String(index).padStart(4, '0')}`,
+      characterId: 3,
+      role: index % 2 === 0 ? 'user' : 'assistant',
+      content: `${index}`,
+      createdAt: base.addMilliseconds(index * 1000),
+      sortOrder: index + 1,
+    }),
+  );
+
+async function loadFixture(count: number) {
+  const fixture = offlineStateFixture();
+  await fixture.store.service.initialize();
+  if (count > 0) await fixture.store.service.saveMessages(7, history(count));
+  return fixture;
+}
+
+describe('opening a conversation', () => {
+  it('120 stored messages show the newest 50 with older ones marked', async () => {
+    const { state } = await loadFixture(120);
+    await state.ensureChatLoaded(character, 7);
+    expect(state.messagesFor(7)).toHaveLength(50);
+    expect(state.messagesFor(7)[0]!.id).toBe('m0070');
+    expect(state.chatHasMoreOlderMessages(7)).toBe(true);
+  });
+
+  it('signed out with 30 messages shows them all and no older ones', async () => {
+    const { state } = await loadFixture(30);
+    await state.ensureChatLoaded(character, 7);
+    expect(state.messagesFor(7)).toHaveLength(30);
+    expect(state.chatHasMoreOlderMessages(7)).toBe(false);
+  });
+
+  it('a tombstoned conversation loads nothing', async () => {
+    const { state, store } = await loadFixture(5);
+    await store.service.saveDeletedConversationTombstones([7]);
+    state.chatMessagesByConversation.set(7, history(2));
+    await state.ensureChatLoaded(character, 7);
+    expect(state.chatMessagesByConversation.has(7)).toBe(false);
+  });
+
+  it('a first-load failure without cached messages ends loading with the notice', async () => {
+    const { state, repository } = await loadFixture(0);
+    repository.fetchChatMessages = vi.fn(() => Promise.reject(new Error('')));
+    await state.ensureChatLoaded(character, 7);
+    expect(state.chatLoadingFor(7)).toBe(false);
+    expect(state.chatErrorNoticeFor(7)).toContain('加载消息失败，请稍后重试');
+  });
+
+  it('a clear during the load drops its result', async () => {
+    const { state, repository } = await loadFixture(5);
+    let release!: () => void;
+    const fetched = repository.fetchChatMessages.bind(repository);
+    repository.fetchChatMessages = (...args) =>
+      new Promise((resolve) => (release = () => resolve(fetched(...args))));
+    const loading = state.ensureChatLoaded(character, 7);
+    await time.scheduler.flush();
+    state._bumpConversationRuntimeVersion(7);
+    state.chatMessagesByConversation.set(7, []);
+    release();
+    await loading;
+    expect(state.messagesFor(7)).toEqual([]);
+  });
+});
+
+describe('older pages and read marks', () => {
+  it.each([
+    { page: 12, older: false },
+    { page: 50, older: true },
+  ])('an older page of $page while not fully loaded leaves older marked: $older', async ({ page, older }) => {
+    const { state, repository } = await loadFixture(60);
+    state.chatMessagesByConversation.set(7, history(60).slice(10));
+    state.chatHasOlderConversationIds.add(7);
+    repository.fetchOlderChatMessages = vi.fn(() =>
+      Promise.resolve(
+        Array.from({ length: page }, (_, index) =>
+          messageOf({ id: `old${index}`, characterId: 3, createdAt: base.addMilliseconds(-100_000 + index) }),
+        ),
+      ),
+    );
+    await state.loadOlderChatMessages(character, 7);
+    expect(state.messagesFor(7)).toHaveLength(50 + page);
+    expect(state.chatHasMoreOlderMessages(7)).toBe(older);
+    expect(state.chatOlderLoadingFor(7)).toBe(false);
+  });
+
+  it('marking read twice for the same reply posts once', async () => {
+    const { state, repository } = await loadFixture(4);
+    const post = vi.fn(() => Promise.resolve());
+    repository.markChatConversationRead = post;
+    await state.ensureChatLoaded(character, 7);
+    await state.markChatConversationRead(7);
+    await state.markChatConversationRead(7);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post).toHaveBeenCalledWith(7, 3, 'm0003');
+  });
+});

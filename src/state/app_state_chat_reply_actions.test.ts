@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeTime } from '../platform/scheduler_fake';
+import type { FakeTime } from '../platform/scheduler_fake';
+import { tearDownStore } from '../services/local_storage_testing';
+import type { ChatMessage } from '../models/chat_message';
+import { offlineStateFixture } from './app_state_testing';
+import { characterOf, messageOf } from './state_test_fixtures';
+
+let time: FakeTime;
+beforeEach(() => {
+  time = installFakeTime();
+});
+afterEach(() => {
+  time.restore();
+  tearDownStore();
+});
+
+const character = characterOf(3);
+/** Ten turns: u0 a0 … u9 a9, then a hidden prompt and two continuation replies. */
+const tenTurns = (): ChatMessage[] => [
+  ...Array.from({ length: 10 }, (_, turn) => [
+    messageOf({ id: `u${turn}`, characterId: 3, content: `问${turn}` }),
+    messageOf({
+      id: `a${turn}`,
+      characterId: 3,
+      role: 'assistant',
+      content: `答${turn}`,
+      alternatives: [`答${turn}`],
+    }),
+  ]).flat(),
+  messageOf({
+    id: 'hidden',
+    characterId: 3,
+    content: '（继续）',
+    ephemeralPrompt: true,
+    hiddenFromChat: true,
+  }),
+  messageOf({ id: 'e1', characterId: 3, role: 'assistant', content: '续一', ephemeralPrompt: true }),
+  messageOf({ id: 'e2', characterId: 3, role: 'assistant', content: '续二', ephemeralPrompt: true }),
+];
+
+async function actionsFixture(messages: ChatMessage[] = tenTurns()) {
+  const fixture = offlineStateFixture();
+  await fixture.store.service.initialize();
+  await fixture.store.service.saveMessages(7, messages);
+  const stream = vi.spyOn(fixture.state, '_streamAssistantReply').mockResolvedValue(true);
+  return { ...fixture, stream };
+}
+
+const ids = (messages: readonly ChatMessage[]) => messages.map((message) => message.id);
+
+describe('what a regeneration hands to the reply driver', () => {
+  it('edit-and-regenerate of the first turn: the edited message and a placeholder; every later id excluded', async () => {
+    const { state, stream } = await actionsFixture();
+    await state.editTurnAndRegenerate(character, 7, 'u0', ' 改过的问题 ');
+    const [, , prompt, history, , display, options] = stream.mock.calls[0]!;
+    expect(prompt).toBe('改过的问题');
+    expect(ids(history)).toEqual(['u0']);
+    expect(history[0]!.content).toBe('改过的问题');
+    expect(display).toHaveLength(2);
+    expect(display[1]).toMatchObject({ role: 'assistant', isStreaming: true });
+    expect(options!.excludedContextMessageIds).toEqual(ids(tenTurns()).slice(1));
+    expect(options).toMatchObject({
+      regenerateTurn: true,
+      sourceUserMessageId: 'u0',
+      targetAssistantMessageId: 'a0',
+    });
+  });
+
+  it('regenerating a reply keeps its id and alternatives, later turns after the placeholder', async () => {
+    const { state, stream } = await actionsFixture();
+    await state.regenerateTurnReply(character, 7, 'a4');
+    const [, , prompt, history, , display, options] = stream.mock.calls[0]!;
+    expect(prompt).toBe('问4');
+    expect(ids(history)).toEqual(ids(tenTurns()).slice(0, 9));
+    expect(display[9]).toMatchObject({ id: 'a4', isStreaming: true, content: '' });
+    expect(ids(display).slice(10)).toEqual(ids(tenTurns()).slice(10));
+    expect(options).toMatchObject({
+      priorAlternatives: ['答4'],
+      responseMessageId: 'a4',
+      targetAlternativeMessageId: 'a4',
+    });
+  });
+
+  it('regenerating a turn without a reply puts a new placeholder right after the user message', async () => {
+    const messages = [
+      messageOf({ id: 'u0', characterId: 3, content: '问' }),
+      messageOf({ id: 'u1', characterId: 3, content: '再问' }),
+    ];
+    const { state, stream } = await actionsFixture(messages);
+    await state.regenerateTurnReply(character, 7, 'u0');
+    const [, , , , , display, options] = stream.mock.calls[0]!;
+    expect(display[1]).toMatchObject({ role: 'assistant', isStreaming: true });
+    expect(display[2]!.id).toBe('u1');
+    expect(options!.responseMessageId).toBeUndefined();
+  });
+
+  it('regenerating one of two continuation replies: the placeholder starts their run, the hidden prompt travels', async () => {
+    const { state, stream } = await actionsFixture();
+    await state.regenerateTurnReply(character, 7, 'e1');
+    const [, , prompt, history, , display, options] = stream.mock.calls[0]!;
+    expect(prompt).toBe('（继续）');
+    expect(ids(history).at(-1)).toBe('hidden');
+    expect(display.at(-2)).toMatchObject({ ephemeralPrompt: true, isStreaming: true });
+    expect(display.at(-1)!.id).toBe('e2');
+    expect(options!.extraMessages).toEqual([
+      { role: 'user', content: '（继续）', hidden_from_chat: true, ephemeral_prompt: true },
+    ]);
+    expect(options!.excludedContextMessageIds).toEqual(['e1', 'e2']);
+  });
+
+  it('a user message blank after trimming is not regenerated', async () => {
+    const { state, stream } = await actionsFixture([messageOf({ id: 'u0', characterId: 3, content: '  ' })]);
+    await state.regenerateTurnReply(character, 7, 'u0');
+    expect(stream).not.toHaveBeenCalled();
+  });
+});
+
+describe('edits, alternatives and removal', () => {
+  it('editing a user message that has a reply fails; the newest unanswered one is edited in place', async () => {
+    const { state, store } = await actionsFixture([
+      messageOf({ id: 'u0', characterId: 3, sortOrder: 1 }),
+      messageOf({ id: 'a0', characterId: 3, role: 'assistant', sortOrder: 2 }),
+      messageOf({ id: 'u1', characterId: 3, sortOrder: 3 }),
+    ]);
+    await expect(state.editMessageContent(character, 7, 'u0', '新')).rejects.toThrow(
+      'Editing this user message requires regenerating later replies.',
+    );
+    expect(state.chatMutatingFor(7)).toBe(false);
+    await state.editMessageContent(character, 7, 'u1', ' 新 ');
+    expect((await store.service.readMessages(7)).at(-1)!.content).toBe('新');
+  });
+
+  it('an alternative switch signed out only saves the file; the same index changes nothing', async () => {
+    const { state, store } = await actionsFixture([
+      messageOf({ id: 'a', characterId: 3, role: 'assistant', content: 'v0', alternatives: ['v0', 'v1'] }),
+    ]);
+    await state.selectAssistantAlternative(character, 7, 'a', 5);
+    expect((await store.service.readMessages(7))[0]!.content).toBe('v1');
+    await state.selectAssistantAlternative(character, 7, 'a', 1);
+    expect(state.cloudSyncPendingKinds.size).toBe(0);
+  });
+
+  it('removing the only turn clears the conversation', async () => {
+    const { state, store } = await actionsFixture([
+      messageOf({ id: 'u0', characterId: 3 }),
+      messageOf({ id: 'a0', characterId: 3, role: 'assistant' }),
+    ]);
+    await state.removeTurnForMessage(character, 7, 'a0');
+    expect(await store.service.readMessages(7)).toEqual([]);
+    void time;
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * One streamed reply attempt on the state (the attempt itself is chat_reply_attempt.ts), and what
+ * a reply's events leave in the state besides its text: billing with the new points balance, the
+ * completion notice and continuation, and the conversation's latest avatar event.
+ */
+import { trimText } from '../core/utils/model_utils';
+import type { JsonMap } from '../core/utils/model_utils';
+import { AppUser } from '../models/app_user';
+import type { Live2dAvatarEvent } from '../models/live2d_avatar_event';
+import { DateTime } from '../core/utils/date_time';
+import type { AppState } from './app_state';
+import { ReplyAttempt, type ReplyAttemptInput } from './chat_reply_attempt';
+import { metaWithBilling, metaWithCompletion } from './chat_stream_values';
+
+const noSuggestions: readonly string[] = Object.freeze([]);
+
+export interface AppStateChatReplyAttempt {
+  _runAssistantReplyAttempt(input: ReplyAttemptInput): Promise<boolean>;
+  _applyChatBillingEvent(conversationId: number, data: JsonMap): void;
+  _applyChatCompletionMeta(conversationId: number, data: JsonMap): void;
+  aiExecutionNoticeFor(conversationId: number): string | undefined;
+  suggestionsFor(conversationId: number): readonly string[];
+  live2dAvatarEventFor(conversationId: number): Live2dAvatarEvent | undefined;
+}
+
+export const appStateChatReplyAttemptOperations: AppStateChatReplyAttempt & ThisType<AppState> = {
+  _runAssistantReplyAttempt(input) {
+    return new ReplyAttempt(this, input).execute();
+  },
+
+  _applyChatBillingEvent(conversationId, data) {
+    const result = metaWithBilling(this.aiExecutionMetaByConversation.get(conversationId), data);
+    if (result === undefined) return;
+    this.aiExecutionMetaByConversation.set(conversationId, result.meta);
+    const balance = result.balance;
+    if (balance === undefined) return;
+    if (this.profileSummary !== undefined) {
+      this.profileSummary = this.profileSummary.copyWith({ points: balance });
+      this.profileRevision += 1;
+    }
+    // The balance is the one member of the user that a reply changes.
+    if (this.currentUser !== undefined)
+      this.currentUser = AppUser.fromJson({ ...this.currentUser.toJson(), points: balance });
+    this.notifyListeners();
+  },
+
+  _applyChatCompletionMeta(conversationId, data) {
+    const result = metaWithCompletion(this.aiExecutionMetaByConversation.get(conversationId), data);
+    this.aiExecutionMetaByConversation.set(conversationId, result.meta);
+    if (result.suggestions === undefined) this.chatSuggestionsByConversation.delete(conversationId);
+    else this.chatSuggestionsByConversation.set(conversationId, Object.freeze(result.suggestions));
+  },
+
+  aiExecutionNoticeFor(conversationId) {
+    const message = this.aiExecutionMetaByConversation.get(conversationId)?.message;
+    if (typeof message !== 'string') return undefined;
+    const trimmed = trimText(message);
+    return trimmed === '' ? undefined : trimmed;
+  },
+
+  suggestionsFor(conversationId) {
+    return this.chatSuggestionsByConversation.get(conversationId) ?? noSuggestions;
+  },
+
+  live2dAvatarEventFor(conversationId) {
+    const event = this.live2dAvatarEvents.get(conversationId);
+    if (event === undefined) return undefined;
+    if (!event.expiresAt.isAfter(DateTime.now())) {
+      this.live2dAvatarEvents.delete(conversationId);
+      return undefined;
+    }
+    return event;
+  },
+};

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeSnapshot } from '../models/home_snapshot';
+import { installFakeTime } from '../platform/scheduler_fake';
+import type { FakeTime } from '../platform/scheduler_fake';
+import { ApiException } from '../services/api_exception';
+import { tearDownStore } from '../services/local_storage_testing';
+import type { ChatMessage } from '../models/chat_message';
+import { ConversationSettings } from '../models/conversation_settings';
+import { offlineStateFixture } from './app_state_testing';
+import { characterOf, messageOf, rowOf, userOf } from './state_test_fixtures';
+
+let time: FakeTime;
+beforeEach(() => {
+  time = installFakeTime();
+});
+afterEach(() => {
+  time.restore();
+  tearDownStore();
+});
+
+const character = characterOf(3);
+
+async function pushFixture() {
+  const fixture = offlineStateFixture();
+  await fixture.store.service.initialize();
+  await fixture.store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');
+  fixture.state.currentUser = userOf(5);
+  const remote: ChatMessage[] = [];
+  const repo = fixture.repository;
+  const calls = {
+    meta: vi.fn(() => Promise.resolve()),
+    settings: vi.fn(() => Promise.resolve()),
+    clear: vi.fn(() => Promise.resolve()),
+    persist: vi.fn((_id: number, message: ChatMessage) => {
+      const copy = message.copyWith({ content: `${message.content}(云端)` });
+      remote.push(copy);
+      return Promise.resolve<ChatMessage | undefined>(copy);
+    }),
+    append: vi.fn((_id: number, messages: readonly ChatMessage[]) => {
+      remote.push(...messages.map((message) => message.copyWith({ content: `${message.content}(云端)` })));
+      return Promise.resolve();
+    }),
+    remove: vi.fn((_id: number, _characterId: number, ids: readonly string[]) => {
+      remote.splice(0, remote.length, ...remote.filter((message) => !ids.includes(message.id)));
+      return Promise.resolve();
+    }),
+    fetchAll: vi.fn(() => Promise.resolve([...remote])),
+  };
+  repo.saveChatConversationMetaToCloud = calls.meta;
+  repo.saveConversationSettingsToCloud = calls.settings;
+  repo.clearConversationHistory = calls.clear;
+  repo.upsertConversationMessageCommand = calls.persist;
+  repo.persistMessages = calls.append;
+  repo.deleteConversationMessageCommand = calls.remove;
+  repo.fetchAllRemoteChatMessages = calls.fetchAll;
+  return { ...fixture, calls, remote };
+}
+
+const messages = (count: number) =>
+  Array.from({ length: count }, (_, index) =>
+    messageOf({ id: `m${index}`, characterId: 3, content: `第${index}条` }),
+  );
+
+describe('retrying one conversation', () => {
+  it.each([
+    { count: 20, pushed: false },
+    { count: 21, pushed: true },
+  ])('$count local messages never loaded fully: pushed $pushed', async ({ count, pushed }) => {
+    const { state, store, calls } = await pushFixture();
+    await store.service.saveMessages(7, messages(count));
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    await state.retryConversationCloudSync(character, 7);
+    expect(calls.append).toHaveBeenCalledTimes(pushed ? 1 : 0);
+    expect(state.cloudSyncPendingKinds.get(7)?.has('messages') ?? false).toBe(!pushed);
+    if (!pushed)
+      expect(state.cloudSyncPendingMessages.get(7)).toBe(
+        '当前会话仅加载了本地窗口消息，已阻止覆盖云端完整历史，请先进入会话拉取完整记录后再同步。',
+      );
+    else expect(state.messagesFor(7)[0]?.content).toBe('第0条(云端)');
+  });
+
+  it('a locally cleared conversation pushes its meta and clears the service history', async () => {
+    const { state, store, calls } = await pushFixture();
+    await store.service.upsertRecentChat({
+      conversationId: 7,
+      character,
+      title: '',
+      lastMessage: messageOf({ id: 'empty-7', role: 'assistant', content: '' }),
+    });
+    state._markChatCloudSyncPendingKind(7, 'general', '');
+    state.cloudSyncBaseVersions.set(7, 4);
+    await state.retryConversationCloudSync(character, 7);
+    expect(calls.meta).toHaveBeenCalledTimes(1);
+    expect(calls.clear).toHaveBeenCalledWith(7, 4);
+    expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
+  });
+
+  it('without the placeholder the history is not cleared and general stays', async () => {
+    const { state, store, calls } = await pushFixture();
+    await store.service.upsertRecentChat({
+      conversationId: 7,
+      character,
+      title: 'T',
+      lastMessage: messageOf({ id: 'x' }),
+    });
+    state._markChatCloudSyncPendingKind(7, 'general', '');
+    await state.retryConversationCloudSync(character, 7);
+    expect(calls.clear).not.toHaveBeenCalled();
+    expect([...(state.cloudSyncPendingKinds.get(7) ?? [])]).toEqual(['general']);
+  });
+
+  it('a conversation gone from the device has its kinds cleared without a request', async () => {
+    const { state, calls } = await pushFixture();
+    state._markChatCloudSyncPendingKind(7, 'settings', '');
+    await state.retryConversationCloudSync(character, 7);
+    expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
+    expect(calls.settings).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { kinds: ['meta', 'settings', 'messages'], marked: 'messages' },
+    { kinds: ['meta', 'settings'], marked: 'settings' },
+    { kinds: ['general'], marked: 'general' },
+  ])('a failure is marked under $marked', async ({ kinds, marked }) => {
+    const { state, store, calls } = await pushFixture();
+    await store.service.saveMessages(7, messages(25));
+    await store.service.saveConversationSettings(ConversationSettings.defaultsFor(character, 7));
+    for (const kind of kinds) state._markChatCloudSyncPendingKind(7, kind, '');
+    calls.meta.mockRejectedValue(new Error('connection refused'));
+    await state.retryConversationCloudSync(character, 7);
+    expect(state.cloudSyncPendingKinds.get(7)?.has(marked)).toBe(true);
+    expect(state.cloudSyncPendingMessages.get(7)).toMatch(/^当前会话仍有本地变更待同步：/);
+  });
+
+  it('a version conflict takes the service’s messages and says so', async () => {
+    const { state, store, calls, repository, remote } = await pushFixture();
+    await store.service.saveMessages(7, messages(25));
+    remote.push(messageOf({ id: 'srv', characterId: 3, content: '云端' }));
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    calls.append.mockRejectedValue(
+      new ApiException('冲突', { statusCode: 409, errorCode: 'conversation_version_conflict' }),
+    );
+    repository.applyConversationMessageSyncEvents = () =>
+      Promise.resolve({
+        applied: true,
+        resetRequired: false,
+        nextSinceVersion: 0,
+        messages: [],
+        authoritativeMessages: [],
+        forceRemoteRecovery: false,
+      });
+    await state.retryConversationCloudSync(character, 7);
+    expect(state.messagesFor(7).map((message) => message.id)).toEqual(['srv']);
+    expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
+    expect(state.chatErrorNotices.get(7)).toBe('服务端会话版本已更新，旧快照已停止上传，并已恢复最新消息。');
+  });
+});
+
+describe('edits and deletions reach the service', () => {
+  it('an edited message goes up as an upsert and one deleted on a fully loaded history as a delete', async () => {
+    const { state, store, calls, remote } = await pushFixture();
+    const local = messages(25);
+    remote.push(
+      ...local.map((message) => message),
+      messageOf({ id: 'gone', characterId: 3, content: '已删' }),
+    );
+    const edited = local[3]!.copyWith({ content: '改过' });
+    local[3] = edited;
+    await store.service.saveMessages(7, local);
+    await store.service.markConversationFullyLoaded(7);
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    await state.retryConversationCloudSync(character, 7);
+    expect(calls.persist).toHaveBeenCalledTimes(1);
+    expect(calls.remove).toHaveBeenCalledWith(7, 3, ['gone']);
+    expect(state.messagesFor(7).find((message) => message.id === 'm3')?.content).toBe('改过(云端)');
+    expect(state.messagesFor(7).some((message) => message.id === 'gone')).toBe(false);
+    expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
+  });
+});
+
+describe('the check before an AI request', () => {
+  it('answers true without a request when messages are not pending, false with the notice when they stay', async () => {
+    const { state, store, calls } = await pushFixture();
+    expect(await state._ensureConversationHistorySyncedBeforeAi(character, 7)).toBe(true);
+    expect(calls.fetchAll).not.toHaveBeenCalled();
+    await store.service.saveMessages(7, messages(3));
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    expect(await state._ensureConversationHistorySyncedBeforeAi(character, 7)).toBe(false);
+    expect(state.chatErrorNotices.get(7)).toMatch(/^聊天记录修改尚未同步到云端/);
+  });
+});
+
+describe('backlog repair', () => {
+  it('runs once for concurrent callers and retries each pending conversation', async () => {
+    const { state, store } = await pushFixture();
+    state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(7, { character })] });
+    await store.service.saveMessages(7, messages(25));
+    state._markChatCloudSyncPendingKind(7, 'meta', '');
+    const retry = vi.spyOn(state, 'retryConversationCloudSync');
+    const first = state._repairConversationCloudSyncBacklog();
+    const second = state._repairConversationCloudSyncBacklog();
+    expect(second).toBe(first);
+    await first;
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(state.cloudSyncBacklogRepairTask).toBeUndefined();
+    void time;
+  });
+});

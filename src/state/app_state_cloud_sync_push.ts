@@ -1,0 +1,277 @@
+/**
+ * Moving a conversation's pending local changes to the service: the retry of one conversation,
+ * the check before every AI request, and the backlog repair after the session bootstrap.
+ *
+ * Messages go up as the service lacks them and the service's copies are taken afterwards; a local
+ * window of a conversation never loaded fully is never pushed, so a partial copy cannot overwrite
+ * the service's full history. A push failure never reaches the caller: it becomes a pending mark
+ * (or, for a version conflict, the service's messages).
+ */
+import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { trimText } from '../core/utils/model_utils';
+import type { Character } from '../models/character';
+import type { ChatMessage } from '../models/chat_message';
+import { normalizeChatMessageOrder } from '../models/chat_message_order';
+import type { ConversationSettings } from '../models/conversation_settings';
+import type { AppState } from './app_state';
+import { missingChatMessagesById, sameChatMessagePayload } from './chat_message_payload';
+import { historyNotSyncedBeforeAiNotice } from './chat_request_context';
+import { cloudSyncFailureKind, cloudSyncNotices } from './conversation_cloud_sync_state';
+import { isConversationVersionConflict } from './conversation_index_rules';
+
+/** A conversation with this many local messages or fewer that never loaded fully holds only a window. */
+export const localWindowMessageLimit = 20;
+export const staleSnapshotRecoveredNotice = '服务端会话版本已更新，旧快照已停止上传，并已恢复最新消息。';
+
+export interface ConversationSnapshotPush {
+  conversationId: number;
+  character: Character;
+  pinned: boolean;
+  messages: readonly ChatMessage[];
+  /** Messages the service holds that were deleted on the device. */
+  removedMessageIds?: readonly string[];
+  /** Ids the service already holds; those of `messages` are sent as upserts. */
+  knownRemoteIds?: readonly string[];
+  settings: ConversationSettings | undefined;
+  pushMessages: boolean;
+  pushMeta: boolean;
+  pushSettings: boolean;
+  title: string;
+}
+
+export interface AppStateCloudSyncPush {
+  retryConversationCloudSync(character: Character, conversationId: number): Promise<void>;
+  _ensureConversationHistorySyncedBeforeAi(character: Character, conversationId: number): Promise<boolean>;
+  _syncConversationSnapshotUpstream(push: ConversationSnapshotPush): Promise<void>;
+  _missingChatMessagesById(local: readonly ChatMessage[], remote: readonly ChatMessage[]): ChatMessage[];
+  _repairConversationCloudSyncBacklog(): Promise<void>;
+  _runConversationCloudSyncBacklogRepair(): Promise<void>;
+}
+
+export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<AppState> = {
+  async retryConversationCloudSync(character, conversationId) {
+    if (conversationId <= 0 || !this._hasChatCredential()) return;
+    if (this.chatMutatingFor(conversationId) || this._effectiveChatSendingState(conversationId)) return;
+    const storage = this.repository.localStorageService;
+    const localMessages = await storage.readMessages(conversationId);
+    const recentChat = storage.readRecentChat(conversationId);
+    const catalogueEntry = storage.findChatConversationCatalogEntry(conversationId);
+    const hasLocalSettings = storage.hasConversationSettings(conversationId);
+    const pendingAtStart = this._chatPendingCloudSyncKindsFor(conversationId);
+    if (pendingAtStart.size === 0) return;
+    const general = pendingAtStart.has('general');
+    const pushMeta = general || pendingAtStart.has('meta');
+    const pushSettings = hasLocalSettings && (general || pendingAtStart.has('settings'));
+    const pushMessages = general || pendingAtStart.has('messages');
+    if (
+      localMessages.length === 0 &&
+      recentChat === undefined &&
+      catalogueEntry === undefined &&
+      !hasLocalSettings
+    ) {
+      this._clearChatCloudSyncPendingKinds(conversationId, pendingAtStart);
+      this.notifyListeners();
+      return;
+    }
+    const title =
+      [recentChat?.title, catalogueEntry?.title, character.name]
+        .map((text) => trimText(text ?? ''))
+        .find((text) => text !== '') ?? character.name;
+    const pinned = recentChat?.isPinned ?? this.isConversationPinned(conversationId);
+    const settings = hasLocalSettings
+      ? storage.readConversationSettings(character, conversationId)
+      : undefined;
+    const clearRemote =
+      pushMessages &&
+      recentChat !== undefined &&
+      recentChat.lastMessage.id === `empty-${conversationId}` &&
+      trimText(recentChat.lastMessage.content) === '';
+    try {
+      if (localMessages.length === 0) {
+        const done = new Set<string>();
+        if (pushMeta) {
+          await this.repository.saveChatConversationMetaToCloud(conversationId, {
+            characterId: character.id,
+            isPinned: pinned,
+            title,
+          });
+          done.add('meta');
+        }
+        if (pushSettings && settings !== undefined) {
+          await this.repository.saveConversationSettingsToCloud(settings);
+          done.add('settings');
+        }
+        if (clearRemote) {
+          await this.repository.clearConversationHistory(
+            conversationId,
+            this.cloudSyncBaseVersions.get(conversationId),
+          );
+          done.add('messages');
+          if (general) done.add('general');
+        }
+        if (done.size > 0) this._clearChatCloudSyncPendingKinds(conversationId, done);
+      } else {
+        if (
+          pushMessages &&
+          localMessages.length <= localWindowMessageLimit &&
+          !(await storage.hasConversationEverLoadedFully(conversationId))
+        ) {
+          this._markChatCloudSyncPendingKind(conversationId, 'messages', cloudSyncNotices.localWindowOnly);
+          this.notifyListeners();
+          return;
+        }
+        // A local edit or deletion must reach the service too, or the service's copy would undo it.
+        let missing: ChatMessage[] = [];
+        let removedIds: string[] = [];
+        let knownRemoteIds: string[] = [];
+        if (pushMessages) {
+          const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+          const remoteById = new Map(remote.map((message) => [message.id, message]));
+          knownRemoteIds = [...remoteById.keys()];
+          missing = localMessages.filter((message) => {
+            const copy = remoteById.get(message.id);
+            return copy === undefined || !sameChatMessagePayload(copy, message);
+          });
+          if (await storage.hasConversationEverLoadedFully(conversationId)) {
+            const localIds = new Set(localMessages.map((message) => message.id));
+            removedIds = remote.filter((message) => !localIds.has(message.id)).map((message) => message.id);
+          }
+        }
+        await this._syncConversationSnapshotUpstream({
+          conversationId,
+          character,
+          pinned,
+          messages: missing,
+          removedMessageIds: removedIds,
+          knownRemoteIds,
+          settings,
+          pushMessages: pushMessages && (missing.length > 0 || removedIds.length > 0),
+          pushMeta,
+          pushSettings,
+          title,
+        });
+        if (pushMessages) {
+          const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+          // The service's copy replaces the pushed one of the same id.
+          const byId = new Map<string, ChatMessage>();
+          for (const message of [...missing, ...remote]) byId.set(message.id, message);
+          const merged = normalizeChatMessageOrder([...byId.values()]);
+          await storage.saveMessages(conversationId, merged);
+          this.chatMessagesByConversation.set(conversationId, merged);
+          this._syncRecentChatPreviewForMessages(conversationId, character, merged);
+        }
+        const cleared = new Set<string>();
+        if (pushMeta) cleared.add('meta');
+        if (pushSettings) cleared.add('settings');
+        if (pushMessages) cleared.add('messages');
+        if (general) cleared.add('general');
+        if (cleared.size > 0) this._clearChatCloudSyncPendingKinds(conversationId, cleared);
+      }
+      this.notifyListeners();
+    } catch (error) {
+      if (isConversationVersionConflict(error)) {
+        try {
+          await this._recoverFromStaleConversationSnapshot(character, conversationId);
+        } catch {
+          // The messages stay as they are; the next retry asks again.
+        }
+        this._publishChatErrorNotice(conversationId, staleSnapshotRecoveredNotice);
+        this.notifyListeners();
+        return;
+      }
+      this._markChatCloudSyncPendingKind(
+        conversationId,
+        cloudSyncFailureKind(pendingAtStart),
+        `${cloudSyncNotices.retryFailedPrefix}${normalizeAppErrorMessage(error, '请稍后重试')}`,
+      );
+      this.notifyListeners();
+    }
+  },
+
+  async _syncConversationSnapshotUpstream(push) {
+    const { conversationId } = push;
+    if (push.pushMeta) {
+      await this.repository.saveChatConversationMetaToCloud(conversationId, {
+        characterId: push.character.id,
+        isPinned: push.pinned,
+        title: push.title,
+      });
+      this._clearChatCloudSyncPendingKind(conversationId, 'meta');
+    }
+    if (push.pushSettings && push.settings !== undefined) {
+      await this.repository.saveConversationSettingsToCloud(push.settings);
+      this._clearChatCloudSyncPendingKind(conversationId, 'settings');
+    }
+    const removed = push.removedMessageIds ?? [];
+    if (push.pushMessages && (push.messages.length > 0 || removed.length > 0)) {
+      if (removed.length > 0)
+        await this.repository.deleteConversationMessageCommand(conversationId, push.character.id, removed);
+      // New messages go up in one push; ones the service already holds in another form as upserts.
+      const known = new Set(push.knownRemoteIds ?? []);
+      const fresh = push.messages.filter((message) => !known.has(message.id));
+      if (fresh.length > 0) await this.repository.persistMessages(conversationId, fresh);
+      for (const message of push.messages) {
+        if (known.has(message.id))
+          await this.repository.upsertConversationMessageCommand(conversationId, message);
+      }
+      this._clearChatCloudSyncPendingKind(conversationId, 'messages');
+    }
+  },
+
+  _missingChatMessagesById(local, remote) {
+    return missingChatMessagesById(local, remote);
+  },
+
+  async _ensureConversationHistorySyncedBeforeAi(character, conversationId) {
+    const pending = () => this.cloudSyncPendingKinds.get(conversationId)?.has('messages') === true;
+    if (conversationId > 0 && this._hasChatCredential() && pending())
+      await this.retryConversationCloudSync(character, conversationId);
+    if (pending()) {
+      this._publishChatErrorNotice(conversationId, historyNotSyncedBeforeAiNotice);
+      this.notifyListeners();
+      return false;
+    }
+    return true;
+  },
+
+  _repairConversationCloudSyncBacklog() {
+    const running = this.cloudSyncBacklogRepairTask;
+    if (running !== undefined) return running;
+    const task: Promise<void> = this._runConversationCloudSyncBacklogRepair().finally(() => {
+      if (this.cloudSyncBacklogRepairTask === task) this.cloudSyncBacklogRepairTask = undefined;
+    });
+    this.cloudSyncBacklogRepairTask = task;
+    return task;
+  },
+
+  async _runConversationCloudSyncBacklogRepair() {
+    if (this.currentUser === undefined || !this._hasChatCredential()) return;
+    const storage = this.repository.localStorageService;
+    const tombstones = [...storage.readDeletedConversationTombstones()]
+      .filter((id) => id > 0)
+      .sort((a, b) => a - b);
+    const restored = new Set<number>();
+    for (const id of tombstones) {
+      if (this.cloudSyncPendingKinds.get(id)?.has('delete') === true) {
+        await storage.clearDeletedConversationTombstone(id);
+        this._clearChatCloudSyncPendingKind(id, 'delete');
+      } else if (await this._hasVisibleLocalConversationMessages(id)) {
+        await storage.clearDeletedConversationTombstone(id);
+        restored.add(id);
+      }
+    }
+    if (restored.size > 0) await this._restoreVisibleLocalConversationsToHomeSnapshot(restored);
+    const ids = [...new Set(this.pendingChatCloudSyncConversationIds().filter((id) => id > 0))];
+    for (const id of ids) {
+      const character =
+        this.homeSnapshot?.recentChats.find((row) => row.conversationId === id && row.conversationId > 0)
+          ?.character ?? storage.findChatConversationCatalogEntry(id)?.character;
+      if (character === undefined || character.id < 1) continue;
+      try {
+        await this.retryConversationCloudSync(character, id);
+      } catch {
+        // One conversation's failure does not hold up the others.
+      }
+    }
+  },
+};

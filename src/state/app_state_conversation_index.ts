@@ -1,0 +1,300 @@
+/**
+ * The conversation list kept in step with the service's conversation sync index, page by page
+ * from a stored cursor, with deletion tombstones applied only when trusted or when nothing of the
+ * conversation is visible on the device, and the characters' chat states from the first page.
+ *
+ * One pass runs at a time (a later caller joins it), and each page's changes are laid over the
+ * list held when the page arrives, so rows written meanwhile (a reply's row, a deletion) survive.
+ */
+import { isJsonMap } from '../core/utils/model_utils';
+import type { JsonMap } from '../core/utils/model_utils';
+import type { Character } from '../models/character';
+import type { ChatMessage } from '../models/chat_message';
+import { RecentChat } from '../models/home_snapshot';
+import type { AppState } from './app_state';
+import {
+  applyConversationCharacterStatuses,
+  indexInteger,
+  indexText,
+  isConversationVersionConflict,
+  isRecoverableRefreshError,
+  isTrustedConversationDeletionTombstone,
+  isVisibleLocalConversationMessage,
+} from './conversation_index_rules';
+import { snapshotWithRecentChats } from './recent_chats';
+
+/** A pass asks for at most this many pages (a reset counts as one). */
+export const maxConversationIndexPages = 100;
+
+export interface AppStateConversationIndex {
+  _applyConversationSyncIndexIncrementally(options?: {
+    includeCharacterStatuses?: boolean;
+  }): Promise<Set<number>>;
+  _runConversationSyncIndexPass(includeCharacterStatuses: boolean): Promise<Set<number>>;
+  refreshConversationIndexSnapshot(notify: boolean, options?: { repairBacklog?: boolean }): Promise<void>;
+  _shouldPreserveLocalConversationForDeletionTombstone(
+    conversationId: number,
+    row: JsonMap,
+    updatedAt: string,
+  ): Promise<boolean>;
+  _hasVisibleLocalConversationMessages(conversationId: number): Promise<boolean>;
+  _isVisibleLocalConversationMessage(message: ChatMessage): boolean;
+  _restoreVisibleLocalConversationsToHomeSnapshot(ids: ReadonlySet<number>): Promise<void>;
+  _recoverFromStaleConversationSnapshot(character: Character, conversationId: number): Promise<void>;
+  _isConversationVersionConflict(error: unknown): boolean;
+  _isRecoverableRefreshError(error: unknown): boolean;
+  _publishConversationIndexRows(rows: Map<number, RecentChat>, removed: ReadonlySet<number>): Promise<void>;
+}
+
+const runningPasses = new WeakMap<object, Promise<Set<number>>>();
+
+export const appStateConversationIndexOperations: AppStateConversationIndex & ThisType<AppState> = {
+  _applyConversationSyncIndexIncrementally(options = {}) {
+    const running = runningPasses.get(this);
+    if (running !== undefined) return running;
+    const pass = this._runConversationSyncIndexPass(options.includeCharacterStatuses === true).finally(() => {
+      if (runningPasses.get(this) === pass) runningPasses.delete(this);
+    });
+    runningPasses.set(this, pass);
+    return pass;
+  },
+
+  async _runConversationSyncIndexPass(includeCharacterStatuses) {
+    const result = new Set<number>();
+    if (this.currentUser === undefined || !this._hasChatCredential()) return result;
+    const user = this.currentUser;
+    const generation = this.bootstrapGeneration;
+    const storage = this.repository.localStorageService;
+    this.conversationIndexVersion += 1;
+    if (!this.conversationIndexSyncing) {
+      this.conversationIndexSyncing = true;
+      this.notifyListeners();
+    }
+    try {
+      const timestamps = storage.readSyncTimestamps();
+      const storedCursor = storage.readConversationSyncCursor();
+      const versionOnly = storedCursor > 0;
+      let sentVersion = storedCursor;
+      let maxVersion = storedCursor;
+      let since = '';
+      let sinceConversationId = 0;
+      let resetDone = false;
+      for (let page = 0; page < maxConversationIndexPages; page += 1) {
+        const first = page === 0;
+        const reply = await this.repository.fetchConversationSyncIndex({
+          includeCharacterStatuses: includeCharacterStatuses && first,
+          since: versionOnly ? '' : since,
+          sinceConversationId: versionOnly ? 0 : sinceConversationId,
+          sinceVersion: sentVersion,
+        });
+        if (this.currentUser !== user || this.bootstrapGeneration !== generation || this.isDisposed)
+          return result;
+        if (reply.reset_required === true) {
+          if (resetDone) break;
+          await storage.saveConversationSyncCursor(0);
+          resetDone = true;
+          since = '';
+          sinceConversationId = 0;
+          maxVersion = 0;
+          sentVersion = 0;
+          continue;
+        }
+        // The page works on the rows held now, so rows written while it was on its way survive.
+        const rows = new Map<number, RecentChat>();
+        for (const row of this.homeSnapshot?.recentChats ?? [])
+          if (row.conversationId > 0) rows.set(row.conversationId, row);
+        const pageStart = new Map(rows);
+        const removed = new Set<number>();
+        let changed = false;
+        const items = Array.isArray(reply.items) ? reply.items : [];
+        const tombstones = storage.readDeletedConversationTombstones();
+        for (const item of items) {
+          if (!isJsonMap(item)) continue;
+          const id = indexInteger(item.conversation_id, 0);
+          if (id < 1) continue;
+          maxVersion = Math.max(maxVersion, indexInteger(item.sync_version, 0));
+          const updatedAt = indexText(item.updated_at);
+          if (item.is_deleted === true) {
+            if (await this._shouldPreserveLocalConversationForDeletionTombstone(id, item, updatedAt)) {
+              const stored = storage.readRecentChat(id);
+              if (stored !== undefined && !rows.has(id)) {
+                rows.set(id, stored);
+                result.add(id);
+                changed = true;
+              }
+              if (updatedAt !== '') timestamps.set(id, updatedAt);
+            } else {
+              const held = rows.delete(id);
+              await this.repository.deleteConversationMessages(id);
+              this._clearChatCloudSyncPendingKind(id, 'delete');
+              this._removeConversationRuntimeState(id);
+              timestamps.delete(id);
+              removed.add(id);
+              if (held) changed = true;
+            }
+            continue;
+          }
+          if (tombstones.has(id)) continue;
+          if (!isJsonMap(item.character) || !isJsonMap(item.last_message)) continue;
+          let row: RecentChat;
+          try {
+            row = RecentChat.fromJson({
+              conversation_id: id,
+              character: { ...item.character },
+              last_message: { ...item.last_message },
+              title: typeof item.title === 'string' ? item.title : null,
+              updated_at: updatedAt,
+              has_unread: item.has_unread === true,
+              is_pinned: item.is_pinned === true,
+            });
+          } catch {
+            continue;
+          }
+          const previous = rows.get(id);
+          if (!('chat_available' in item.character) && previous !== undefined) {
+            row = new RecentChat({
+              ...row,
+              character: row.character.copyWith({
+                chatAvailable: previous.character.chatAvailable,
+                chatRestrictionReason: previous.character.chatRestrictionReason,
+                chatStatusUpdatedAt: previous.character.chatStatusUpdatedAt,
+              }),
+            });
+          }
+          rows.set(id, row);
+          if (updatedAt !== '') timestamps.set(id, updatedAt);
+          result.add(id);
+          changed = true;
+        }
+        if (includeCharacterStatuses && first && applyConversationCharacterStatuses(reply, rows))
+          changed = true;
+        const nextVersion = indexInteger(reply.next_since_version, maxVersion);
+        const nextSince = indexText(reply.next_since);
+        const nextSinceConversationId = indexInteger(reply.next_since_conversation_id, 0);
+        const versionAdvanced = nextVersion > sentVersion;
+        const timeAdvanced =
+          nextSince !== '' && (nextSince !== since || nextSinceConversationId !== sinceConversationId);
+        await storage.saveConversationSyncCursor(maxVersion);
+        await storage.saveSyncTimestamps(timestamps);
+        if (changed) {
+          const touched = new Map([...rows].filter(([id, row]) => pageStart.get(id) !== row));
+          await this._publishConversationIndexRows(touched, removed);
+        }
+        if ((!versionAdvanced && !timeAdvanced) || reply.has_more !== true) break;
+        if (timeAdvanced) {
+          since = nextSince;
+          sinceConversationId = nextSinceConversationId;
+        }
+        if (versionAdvanced) {
+          sentVersion = nextVersion;
+          maxVersion = nextVersion;
+        }
+      }
+      return result;
+    } catch (error) {
+      if (isRecoverableRefreshError(error)) return result;
+      throw error;
+    } finally {
+      if (this.conversationIndexSyncing) {
+        this.conversationIndexSyncing = false;
+        if (!this.isDisposed) this.notifyListeners();
+      }
+    }
+  },
+
+  async _publishConversationIndexRows(rows, removed) {
+    // Rows the page did not touch are taken as they are held now.
+    const latest = new Map<number, RecentChat>();
+    for (const row of this.homeSnapshot?.recentChats ?? [])
+      if (row.conversationId > 0) latest.set(row.conversationId, row);
+    for (const [id, row] of rows) latest.set(id, row);
+    for (const id of removed) latest.delete(id);
+    const snapshot = this._withOrderedRecentChats(
+      this._withResolvedRecentChatTitles(snapshotWithRecentChats(this.homeSnapshot, [...latest.values()])),
+    );
+    this.homeSnapshot = snapshot;
+    try {
+      await this.repository.saveCachedHomeSnapshot(snapshot);
+      await this.repository.rebuildConversationCatalogsFromHome(snapshot);
+    } catch {
+      // The list is shown; the cache catches up with the next change.
+    }
+    if (!this.isDisposed) this.notifyListeners();
+  },
+
+  async refreshConversationIndexSnapshot(notify, options = {}) {
+    const version = this.conversationIndexVersion;
+    await this._applyConversationSyncIndexIncrementally();
+    if (options.repairBacklog === true)
+      void this._repairConversationCloudSyncBacklog().catch(() => undefined);
+    if (notify && version !== this.conversationIndexVersion) this.notifyListeners();
+  },
+
+  async _shouldPreserveLocalConversationForDeletionTombstone(conversationId, row, updatedAt) {
+    if (isTrustedConversationDeletionTombstone(row, updatedAt)) return false;
+    if (!(await this._hasVisibleLocalConversationMessages(conversationId))) return false;
+    await this.repository.localStorageService.clearDeletedConversationTombstone(conversationId);
+    this._clearChatCloudSyncPendingKind(conversationId, 'delete');
+    return true;
+  },
+
+  async _hasVisibleLocalConversationMessages(conversationId) {
+    const stored = await this.repository.localStorageService.readMessages(conversationId);
+    if (stored.some(isVisibleLocalConversationMessage)) return true;
+    return this.messagesFor(conversationId).some(isVisibleLocalConversationMessage);
+  },
+
+  _isVisibleLocalConversationMessage(message) {
+    return isVisibleLocalConversationMessage(message);
+  },
+
+  async _restoreVisibleLocalConversationsToHomeSnapshot(ids) {
+    const base = this.homeSnapshot ?? this.repository.fetchCachedHomeSnapshot();
+    if (base === undefined || ids.size === 0) return;
+    const rows = new Map<number, RecentChat>();
+    for (const row of base.recentChats) if (row.conversationId > 0) rows.set(row.conversationId, row);
+    let added = false;
+    for (const id of ids) {
+      if (rows.has(id)) continue;
+      const stored = this.repository.localStorageService.readRecentChat(id);
+      if (stored !== undefined && (await this._hasVisibleLocalConversationMessages(id))) {
+        rows.set(id, stored);
+        added = true;
+      }
+    }
+    if (!added) return;
+    const snapshot = this._withOrderedRecentChats(
+      this._withResolvedRecentChatTitles(snapshotWithRecentChats(base, [...rows.values()])),
+    );
+    this.homeSnapshot = snapshot;
+    await this.repository.saveCachedHomeSnapshot(snapshot);
+    await this.repository.rebuildConversationCatalogsFromHome(snapshot);
+    this.notifyListeners();
+  },
+
+  async _recoverFromStaleConversationSnapshot(character, conversationId) {
+    this._clearChatCloudSyncPendingKind(conversationId, 'messages');
+    this.cloudSyncMessageSyncModes.delete(conversationId);
+    this.cloudSyncBaseVersions.delete(conversationId);
+    try {
+      const sync = await this.repository.applyConversationMessageSyncEvents(conversationId, {
+        characterId: character.id,
+      });
+      const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+      const result: ChatMessage[] = remote.length > 0 ? remote : sync.resetRequired ? [] : [...sync.messages];
+      await this.repository.localStorageService.saveMessages(conversationId, result);
+      this.chatMessagesByConversation.set(conversationId, result);
+      this._syncRecentChatPreviewForMessages(conversationId, character, result);
+    } finally {
+      await this._persistChatCloudSyncPendingState();
+    }
+  },
+
+  _isConversationVersionConflict(error) {
+    return isConversationVersionConflict(error);
+  },
+
+  _isRecoverableRefreshError(error) {
+    return isRecoverableRefreshError(error);
+  },
+};

@@ -1,0 +1,209 @@
+/**
+ * Where the chat screen's rewrites of a conversation end: a new message list turned into message
+ * commands while the screen already shows it, the answer to a version conflict (the service's
+ * messages win), deleting a conversation on the service and the device, and forgetting
+ * everything the state holds about one conversation.
+ */
+import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import type { Character } from '../models/character';
+import type { ChatMessage } from '../models/chat_message';
+import { mergeChatMessages } from '../models/chat_message_order';
+import type { AppState } from './app_state';
+import { sameChatMessagePayload } from './chat_message_payload';
+import { cloudSyncNotices } from './conversation_cloud_sync_state';
+import { isConversationVersionConflict } from './conversation_index_rules';
+import { snapshotWithRecentChats } from './recent_chats';
+
+export const versionConflictRecoveredNotice =
+  '服务端会话版本已更新，已恢复云端最新记录，请重新执行刚才的操作。';
+
+export interface AppStateConversationReplace {
+  _replaceConversationMessages(
+    character: Character,
+    conversationId: number,
+    messages: readonly ChatMessage[],
+  ): Promise<void>;
+  _recoverConversationAfterVersionConflict(
+    character: Character,
+    conversationId: number,
+    error: unknown,
+  ): Promise<boolean>;
+  _deleteConversationInternal(conversationId: number): Promise<string | undefined>;
+  _removeConversationRuntimeState(conversationId: number): void;
+  _bumpConversationRuntimeVersion(conversationId: number): number;
+}
+
+export const appStateConversationReplaceOperations: AppStateConversationReplace & ThisType<AppState> = {
+  async _replaceConversationMessages(character, conversationId, next) {
+    const storage = this.repository.localStorageService;
+    const stored = await storage.readMessages(conversationId);
+    const previous = stored.length > 0 ? stored : [...this.messagesFor(conversationId)];
+    const previousById = new Map(previous.map((message) => [message.id, message]));
+    const nextIds = new Set(next.map((message) => message.id));
+    const removed = previous.filter((message) => !nextIds.has(message.id)).map((message) => message.id);
+    const changed = next.filter((message) => {
+      const before = previousById.get(message.id);
+      return before === undefined || !sameChatMessagePayload(before, message);
+    });
+    const edited = changed.filter((message) => previousById.has(message.id)).map((message) => message.id);
+    if (next.length === 0) {
+      await this._deleteConversationInternal(conversationId);
+      return;
+    }
+    const shown = [...next];
+    this.chatMessagesByConversation.set(conversationId, [...shown]);
+    this._syncRecentChatPreviewForMessages(conversationId, character, shown);
+    this.notifyListeners();
+    if (!this._hasChatCredential()) {
+      await this._removeChatMemoriesBySourceMessageIds(character.id, removed);
+      await this._saveConversationMessagesLocally(conversationId, shown);
+      return;
+    }
+    try {
+      if (removed.length > 0)
+        await this.repository.deleteConversationMessageCommand(conversationId, character.id, removed);
+      for (const message of changed) {
+        const confirmed = await this.repository.upsertConversationMessageCommand(conversationId, message);
+        if (confirmed === undefined) continue;
+        const index = shown.findIndex((entry) => entry.id === message.id);
+        if (index >= 0) shown[index] = confirmed;
+      }
+      this.chatMessagesByConversation.set(conversationId, [...shown]);
+      this._syncRecentChatPreviewForMessages(conversationId, character, shown);
+      this.notifyListeners();
+      await this._removeChatMemoriesBySourceMessageIds(character.id, [...removed, ...edited]);
+      await this._saveConversationMessagesLocally(conversationId, shown, { clearPending: true });
+    } catch (error) {
+      if (await this._recoverConversationAfterVersionConflict(character, conversationId, error)) return;
+      this.chatMessagesByConversation.set(conversationId, previous);
+      try {
+        await storage.saveMessages(conversationId, previous);
+      } catch {
+        // The earlier list is shown; the file keeps whichever list it last held.
+      }
+      this._syncRecentChatPreviewForMessages(conversationId, character, previous);
+      this._publishChatErrorNotice(
+        conversationId,
+        `消息修改未完成，已恢复修改前的聊天记录：${normalizeAppErrorMessage(error, '请稍后重试')}`,
+      );
+      this.notifyListeners();
+    }
+  },
+
+  async _recoverConversationAfterVersionConflict(character, conversationId, error) {
+    if (!isConversationVersionConflict(error)) return false;
+    try {
+      const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+      await this.repository.localStorageService.saveMessages(conversationId, remote);
+      this.chatMessagesByConversation.set(conversationId, remote);
+      this._syncRecentChatPreviewForMessages(conversationId, character, remote);
+      this._clearChatCloudSyncPendingKind(conversationId, 'messages');
+      this._publishChatErrorNotice(conversationId, versionConflictRecoveredNotice);
+    } catch (fetchError) {
+      const message = normalizeAppErrorMessage(fetchError, '请检查网络后重试');
+      try {
+        await this._saveConversationMessagesLocally(conversationId, [...this.messagesFor(conversationId)], {
+          noticePrefix: `${cloudSyncNotices.conflictRecoveryFailedPrefix}${message}`,
+        });
+      } catch {
+        // The list stays shown; the pending mark is what could not be stored.
+      }
+      this._publishChatErrorNotice(conversationId, `检测到多设备修改冲突，但最新记录恢复失败：${message}`);
+    }
+    this.notifyListeners();
+    return true;
+  },
+
+  async _deleteConversationInternal(conversationId) {
+    await this._cancelActiveReplyRunAndWait(conversationId);
+    const storage = this.repository.localStorageService;
+    const stored = await storage.readMessages(conversationId);
+    const inMemory = this.messagesFor(conversationId);
+    const messageIds = mergeChatMessages(stored, inMemory).map((message) => message.id);
+    const characterId =
+      inMemory[0]?.characterId ??
+      this.homeSnapshot?.recentChats.find((row) => row.conversationId === conversationId)?.character.id ??
+      storage.readRecentChat(conversationId)?.character.id ??
+      0;
+    const removeLocally = async () => {
+      await storage.deleteConversation(conversationId);
+      await storage.clearConversationFullyLoaded(conversationId);
+      await storage.clearConversationMessageEventCursor(conversationId);
+      await this._removeChatMemoriesBySourceMessageIds(characterId, messageIds);
+      this._removeConversationRuntimeState(conversationId);
+      const held = this.homeSnapshot;
+      if (held !== undefined) {
+        this.homeSnapshot = snapshotWithRecentChats(
+          held,
+          held.recentChats.filter((row) => row.conversationId !== conversationId),
+        );
+        await this.repository.saveCachedHomeSnapshot(this.homeSnapshot);
+      }
+      this.notifyListeners();
+    };
+    if (!this._hasChatCredential()) {
+      await removeLocally();
+      return undefined;
+    }
+    this.conversationIndexVersion += 1;
+    try {
+      await this.repository.deleteConversationSafelyFromCloud(conversationId, characterId);
+      await storage.clearDeletedConversationTombstone(conversationId);
+      this._clearChatCloudSyncPendingKind(conversationId, 'delete');
+      await removeLocally();
+      return undefined;
+    } catch (error) {
+      try {
+        await storage.clearDeletedConversationTombstone(conversationId);
+      } catch {
+        // The tombstone is cleared again by the backlog repair.
+      }
+      this._clearChatCloudSyncPendingKind(conversationId, 'delete');
+      this.notifyListeners();
+      return `会话删除未完成，原聊天记录已保留：${normalizeAppErrorMessage(error, '请稍后重试')}`;
+    }
+  },
+
+  _removeConversationRuntimeState(conversationId) {
+    this._bumpConversationRuntimeVersion(conversationId);
+    this.chatMessagesByConversation.delete(conversationId);
+    this.remoteSyncedConversationIds.delete(conversationId);
+    this.chatLoadingByConversation.delete(conversationId);
+    this.chatOlderLoadingByConversation.delete(conversationId);
+    this.chatHasOlderConversationIds.delete(conversationId);
+    this.chatSendingByConversation.delete(conversationId);
+    this.chatMutatingByConversation.delete(conversationId);
+    this.chatSubmitInProgressIds.delete(conversationId);
+    this.replyRunGenerations.delete(conversationId);
+    this.chatSuggestionsByConversation.delete(conversationId);
+    this.chatSuggestionsLoadingByConversation.delete(conversationId);
+    this.chatErrorNotices.delete(conversationId);
+    this.chatErrorNoticeVersions.delete(conversationId);
+    this.cloudSyncPendingKinds.delete(conversationId);
+    this.cloudSyncPendingMessages.delete(conversationId);
+    this.cloudSyncPendingSince.delete(conversationId);
+    this.cloudSyncMessageSyncModes.delete(conversationId);
+    this.cloudSyncBaseVersions.delete(conversationId);
+    this.lastReadMessageIds.delete(conversationId);
+    void this.repository.localStorageService
+      .clearLastReadMessageIdForConversation(conversationId)
+      .catch(() => undefined);
+    void this._persistChatCloudSyncPendingState().catch(() => undefined);
+    this.chatSuggestionMetaByConversation.delete(conversationId);
+    this.aiExecutionMetaByConversation.delete(conversationId);
+    this.live2dAvatarEvents.delete(conversationId);
+    this.conversationSettingsByConversation.delete(conversationId);
+    this.conversationSettingsRevisions.delete(conversationId);
+    this.conversationSettingsRequestSerials.delete(conversationId);
+    this.serverLoadedSettingsConversationIds.delete(conversationId);
+    this.locallyChangedSettingsConversationIds.delete(conversationId);
+    this.pinnedConversationIds.delete(conversationId);
+    if (this.openConversationId === conversationId) this.openConversationId = undefined;
+  },
+
+  _bumpConversationRuntimeVersion(conversationId) {
+    const version = (this.conversationRuntimeVersions.get(conversationId) ?? 0) + 1;
+    this.conversationRuntimeVersions.set(conversationId, version);
+    return version;
+  },
+};
