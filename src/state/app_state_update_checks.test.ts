@@ -232,8 +232,11 @@ describe('code patch check', () => {
     setPolicies({ patch: patchPolicy() });
     await fixture.state.checkAppUpdates();
     expect(fixture.state.appPatchResult?.status).toBe('unavailable');
+    // The two events are sent without waiting for each other, so they may arrive in either order.
     const events = await patchEvents(2);
-    expect(events[1]).toMatchObject({ event_type: 'unavailable', target_patch_number: 7 });
+    expect(events).toContainEqual(
+      expect.objectContaining({ event_type: 'unavailable', target_patch_number: 7 }),
+    );
     expect(fixture.state.appPatchCheckRunning).toBe(false);
   });
 });
