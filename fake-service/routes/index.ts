@@ -1,6 +1,8 @@
 import type { Router } from '../router';
 import { registerChatRoutes } from './chat';
 import { registerClientTestRoutes } from './client_test';
+import { registerContentTagRoutes } from './content_tags';
+import { registerCoverRoutes } from './covers';
 import { registerFontRoutes } from './fonts';
 import { registerMetaRoutes } from './meta';
 import { registerSessionRoutes } from './session';
@@ -16,5 +18,7 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerSessionRoutes(router);
   registerChatRoutes(router, options);
   registerFontRoutes(router);
+  registerCoverRoutes(router);
+  registerContentTagRoutes(router);
   registerClientTestRoutes(router);
 }

@@ -9,12 +9,15 @@ declare const __TAVELO_BUILD_NUMBER__: string | undefined;
 export interface PackageInfo {
   readonly version: string;
   readonly buildNumber: string;
+  /** The installed application's own name; empty where the platform names none (a web build). */
+  readonly appName?: string;
 }
 
 function builtPackageInfo(): PackageInfo {
   return {
     version: typeof __TAVELO_APP_VERSION__ === 'string' ? __TAVELO_APP_VERSION__ : '0.0.0',
     buildNumber: typeof __TAVELO_BUILD_NUMBER__ === 'string' ? __TAVELO_BUILD_NUMBER__ : '0',
+    appName: '',
   };
 }
 

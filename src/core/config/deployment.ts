@@ -67,6 +67,9 @@ export interface DeploymentSettings {
    * local stand-in service on 127.0.0.1 itself.
    */
   apiLoopbackHostAlias: string;
+
+  /** The service environment the build talks to: "production", "develop" or "local". */
+  apiEnvironment: string;
 }
 
 export function readDeploymentSettings(): DeploymentSettings {
@@ -87,6 +90,7 @@ export function readDeploymentSettings(): DeploymentSettings {
 
     // API routes.
     apiLoopbackHostAlias: setting('VITE_API_LOOPBACK_HOST_ALIAS', ''),
+    apiEnvironment: setting('VITE_API_ENVIRONMENT', 'local'),
   };
 }
 

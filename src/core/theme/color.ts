@@ -74,3 +74,24 @@ export function cssColor(color: ArgbColor): string {
 export function cssColorAt(color: ArgbColor, opacity: number): string {
   return cssColor(withOpacity(color, opacity));
 }
+
+function linearChannel(channel: number): number {
+  const value = channel / 255;
+  return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+}
+
+/** WCAG 2 relative luminance of the red, green and blue channels (opacity ignored). */
+export function relativeLuminance(color: ArgbColor): number {
+  return (
+    0.2126 * linearChannel(redOf(color)) +
+    0.7152 * linearChannel(greenOf(color)) +
+    0.0722 * linearChannel(blueOf(color))
+  );
+}
+
+/** WCAG 2 contrast ratio of two colours, 1 to 21; opacity is not taken into account. */
+export function contrastRatio(a: ArgbColor, b: ArgbColor): number {
+  const first = relativeLuminance(a);
+  const second = relativeLuminance(b);
+  return (Math.max(first, second) + 0.05) / (Math.min(first, second) + 0.05);
+}

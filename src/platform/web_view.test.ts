@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  BrowserWebViewPlatform,
+  buildFrameDocument,
+  insertAtHeadStart,
+  webViewContentSecurityPolicy,
+} from './web_view';
+import type { WebViewPage } from './web_view';
+
+const page = (overrides: Partial<WebViewPage> = {}): WebViewPage => ({
+  html: '<!DOCTYPE html><html><head><title>t</title></head><body><p>x</p></body></html>',
+  allowPageScripts: false,
+  bridgeScripts: [],
+  handlers: {},
+  onRendererGone: () => undefined,
+  ...overrides,
+});
+
+function frameOf(container: HTMLElement): HTMLIFrameElement {
+  const frame = container.querySelector('iframe');
+  if (frame === null) throw new Error('no frame');
+  return frame;
+}
+
+function tokenOf(frame: HTMLIFrameElement): string {
+  return /var token = "([0-9a-f]+)"/.exec(frame.srcdoc)?.[1] ?? '';
+}
+
+function hello(source: Window | null, token: string): void {
+  window.dispatchEvent(
+    new MessageEvent('message', { source, data: { type: 'tavelo-web-view-hello', token } }),
+  );
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('BrowserWebViewPlatform', () => {
+  function mounted(overrides: Partial<WebViewPage> = {}) {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const controller = new BrowserWebViewPlatform().mount(container, page(overrides));
+    const frame = frameOf(container);
+    const posted = vi.spyOn(frame.contentWindow!, 'postMessage');
+    return { container, controller, frame, posted };
+  }
+
+  it('sandboxes the frame with scripts only, never with its own origin', () => {
+    const { frame } = mounted();
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+  });
+
+  it('answers a port only to the frame window carrying its token, and only once', () => {
+    const { frame, posted } = mounted();
+    const token = tokenOf(frame);
+    expect(token).toHaveLength(32);
+    hello(window, token);
+    hello(frame.contentWindow, 'f'.repeat(32));
+    hello(frame.contentWindow, '');
+    expect(posted).not.toHaveBeenCalled();
+    hello(frame.contentWindow, token);
+    expect(posted).toHaveBeenCalledTimes(1);
+    const [message, , transfer] = posted.mock.calls[0] as unknown as [unknown, string, MessagePort[]];
+    expect(message).toEqual({ type: 'tavelo-web-view-port', token });
+    expect(transfer).toHaveLength(1);
+    hello(frame.contentWindow, token);
+    expect(posted).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces a frame that loads a second time, with a new token, and never gives it a port', () => {
+    const { container, frame, posted } = mounted();
+    const token = tokenOf(frame);
+    frame.dispatchEvent(new Event('load'));
+    frame.dispatchEvent(new Event('load'));
+    const replacement = frameOf(container);
+    expect(replacement).not.toBe(frame);
+    expect(container.querySelectorAll('iframe')).toHaveLength(1);
+    expect(tokenOf(replacement)).not.toBe(token);
+    hello(frame.contentWindow, token);
+    expect(posted).not.toHaveBeenCalled();
+  });
+
+  it('after disposal removes the frame and answers nothing', () => {
+    const { container, controller, frame, posted } = mounted();
+    const token = tokenOf(frame);
+    controller.dispose();
+    expect(container.querySelector('iframe')).toBeNull();
+    hello(frame.contentWindow, token);
+    expect(posted).not.toHaveBeenCalled();
+  });
+});
+
+describe('frame document', () => {
+  it('starts the head with the policy and the nonce bridge', () => {
+    const html = buildFrameDocument(page({ bridgeScripts: ['window.x = "</script>";'] }), 'ab', 'n1');
+    expect(html).toMatch(/^<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy"/);
+    expect(html).toContain('<script nonce="n1">');
+    expect(html).not.toContain('"</script>"');
+  });
+
+  it.each([
+    [false, "script-src 'nonce-n1'"],
+    [true, "script-src 'unsafe-inline'"],
+  ])('page scripts allowed %s gives %s and never any network but pictures', (allow, scripts) => {
+    const policy = webViewContentSecurityPolicy('n1', allow);
+    expect(policy).toContain(scripts);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("form-action 'none'");
+    expect(policy).toContain("base-uri 'none'");
+  });
+
+  it.each([
+    ['<html lang="zh"><body></body></html>', '<html lang="zh">S<body></body></html>'],
+    ['<!DOCTYPE html><body></body>', '<!DOCTYPE html>S<body></body>'],
+    ['<p>x</p>', 'S<p>x</p>'],
+  ])('puts the snippet first in %j', (html, expected) => {
+    expect(insertAtHeadStart(html, 'S')).toBe(expected);
+  });
+});

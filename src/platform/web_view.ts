@@ -1,0 +1,294 @@
+/**
+ * The in-app web view: a page shown in a locked-down frame that can talk to the app only through
+ * named script handlers.
+ *
+ * Browser (`BrowserWebViewPlatform`): an `iframe` with `sandbox="allow-scripts"` and never
+ * `allow-same-origin`, so the page has an opaque origin and reaches neither the app's storage nor
+ * its DOM. Its document starts with a content-security policy: no network at all except pictures,
+ * and no script but the app's bridge (which carries a per-frame nonce) unless the page is the
+ * app's own. The bridge greets the parent with a random per-frame token; the parent accepts the
+ * greeting only from that frame's window with that token and answers with one `MessageChannel`
+ * port, the only path for handler calls. Links do not navigate and forms do not submit; a second
+ * `load` of the frame means it navigated anyway, and the frame is replaced by a fresh one (new
+ * token, new port) instead of being given a port.
+ *
+ * Tests: `FakeWebViewPlatform`, which lets a test call handlers as the page would and fake the
+ * loss of the renderer.
+ */
+import { randomBytes } from './secure_random';
+import { replaceableService } from './replaceable_service';
+
+export type WebViewScriptHandler = (args: readonly string[]) => void;
+
+export interface WebViewPage {
+  /** The whole document as markup. */
+  readonly html: string;
+  /** The page's own inline scripts may run (only pages that ship with the app). */
+  readonly allowPageScripts: boolean;
+  /** The app's scripts, run in the page once its document is parsed, on every load. */
+  readonly bridgeScripts: readonly string[];
+  readonly handlers: Readonly<Record<string, WebViewScriptHandler>>;
+  /** The page's renderer went away; the view is dead until mounted again. */
+  readonly onRendererGone: () => void;
+}
+
+export interface WebViewController {
+  removeHandler(name: string): void;
+  /** Removes the frame; later messages from it are ignored. */
+  dispose(): void;
+}
+
+export interface WebViewPlatform {
+  /** Shows the page inside `container`, filling it. */
+  mount(container: HTMLElement, page: WebViewPage): WebViewController;
+}
+
+export const webViewHelloType = 'tavelo-web-view-hello';
+export const webViewPortType = 'tavelo-web-view-port';
+
+function hex(bytes: Uint8Array): string {
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The policy of every frame: pictures only from https and data, no other loads, no forms, no base. */
+export function webViewContentSecurityPolicy(nonce: string, allowPageScripts: boolean): string {
+  const scripts = allowPageScripts ? "'unsafe-inline'" : `'nonce-${nonce}'`;
+  return [
+    "default-src 'none'",
+    `script-src ${scripts}`,
+    "style-src 'unsafe-inline'",
+    'img-src https: data:',
+    'font-src data:',
+    "form-action 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+/** The in-frame side of the channel; `__TOKEN__` is replaced per frame. */
+const frameBootstrap = String.raw`(function () {
+  var token = "__TOKEN__";
+  var port = null;
+  var waiting = [];
+  function send(message) {
+    if (port) port.postMessage(message);
+    else waiting.push(message);
+  }
+  window.addEventListener('message', function (event) {
+    if (port || event.source !== window.parent) return;
+    var data = event.data;
+    if (!data || data.type !== '${webViewPortType}' || data.token !== token || !event.ports || !event.ports[0]) return;
+    port = event.ports[0];
+    waiting.splice(0).forEach(function (message) { port.postMessage(message); });
+  });
+  Object.defineProperty(window, '__taveloWebView', {
+    value: Object.freeze({
+      callHandler: function (name) {
+        var args = Array.prototype.slice.call(arguments, 1).map(function (value) { return String(value); });
+        send({ handler: String(name), args: args });
+      }
+    })
+  });
+  document.addEventListener('click', function (event) {
+    var target = event.target;
+    if (target && target.closest && target.closest('a[href]')) event.preventDefault();
+  }, true);
+  document.addEventListener('submit', function (event) { event.preventDefault(); }, true);
+  window.parent.postMessage({ type: '${webViewHelloType}', token: token }, '*');
+})();`;
+
+function runWhenParsed(script: string): string {
+  return `(function () {
+  function run() {
+    try {
+${script}
+    } catch (error) {}
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+})();`;
+}
+
+/** Puts `snippet` first in the document's head (after the head or html start tag, else in front). */
+export function insertAtHeadStart(html: string, snippet: string): string {
+  const head = /<head\b[^>]*>/i.exec(html);
+  if (head !== null)
+    return html.slice(0, head.index + head[0].length) + snippet + html.slice(head.index + head[0].length);
+  const root = /<html\b[^>]*>/i.exec(html);
+  if (root !== null)
+    return html.slice(0, root.index + root[0].length) + snippet + html.slice(root.index + root[0].length);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  if (doctype !== null) return doctype[0] + snippet + html.slice(doctype[0].length);
+  return snippet + html;
+}
+
+/** The frame's document: the policy and the bridge first, then the page. */
+export function buildFrameDocument(page: WebViewPage, token: string, nonce: string): string {
+  const bridge = [frameBootstrap.replace('__TOKEN__', token), ...page.bridgeScripts.map(runWhenParsed)].join(
+    '\n',
+  );
+  // "</script" cannot occur in the app's own scripts; escaped anyway so a page never ends the bridge early.
+  const safeBridge = bridge.replace(/<\/script/gi, '<\\/script');
+  const policy = webViewContentSecurityPolicy(nonce, page.allowPageScripts);
+  const snippet =
+    `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
+    `<script nonce="${nonce}">${safeBridge}</script>`;
+  return insertAtHeadStart(page.html, snippet);
+}
+
+interface HandlerMessage {
+  readonly handler: string;
+  readonly args: readonly string[];
+}
+
+function readHandlerMessage(data: unknown): HandlerMessage | undefined {
+  if (data === null || typeof data !== 'object') return undefined;
+  const { handler, args } = data as { handler?: unknown; args?: unknown };
+  if (typeof handler !== 'string' || !Array.isArray(args)) return undefined;
+  if (!args.every((arg) => typeof arg === 'string')) return undefined;
+  return { handler, args: args as string[] };
+}
+
+class BrowserWebViewController implements WebViewController {
+  private frame: HTMLIFrameElement | undefined;
+  private port: MessagePort | undefined;
+  private token = '';
+  private loads = 0;
+  private disposed = false;
+  private readonly handlers: Record<string, WebViewScriptHandler>;
+  private readonly onWindowMessage = (event: MessageEvent) => this.acceptHello(event);
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly page: WebViewPage,
+  ) {
+    this.handlers = { ...page.handlers };
+    window.addEventListener('message', this.onWindowMessage);
+    this.createFrame();
+  }
+
+  private createFrame(): void {
+    this.token = hex(randomBytes(16));
+    const nonce = hex(randomBytes(16));
+    this.loads = 0;
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.setAttribute('title', 'interactive content');
+    frame.style.cssText =
+      'border:0;width:100%;height:100%;display:block;background:transparent;color-scheme:normal';
+    frame.addEventListener('load', () => {
+      if (frame !== this.frame) return;
+      this.loads += 1;
+      // The first load is our document; any later one is a navigation the bridge failed to stop.
+      if (this.loads > 1) this.replaceFrame();
+    });
+    frame.srcdoc = buildFrameDocument(this.page, this.token, nonce);
+    this.frame = frame;
+    this.container.append(frame);
+  }
+
+  private replaceFrame(): void {
+    this.port?.close();
+    this.port = undefined;
+    this.frame?.remove();
+    this.frame = undefined;
+    if (!this.disposed) this.createFrame();
+  }
+
+  private acceptHello(event: MessageEvent): void {
+    const frame = this.frame;
+    if (this.disposed || frame === undefined || this.port !== undefined) return;
+    if (event.source === null || event.source !== frame.contentWindow) return;
+    const data = event.data as { type?: unknown; token?: unknown } | null;
+    if (data === null || typeof data !== 'object' || data.type !== webViewHelloType) return;
+    if (typeof data.token !== 'string' || data.token !== this.token || this.loads > 1) return;
+    const channel = new MessageChannel();
+    this.port = channel.port1;
+    channel.port1.onmessage = (message) => {
+      if (this.disposed || this.port !== channel.port1) return;
+      const call = readHandlerMessage(message.data);
+      if (call === undefined || !Object.hasOwn(this.handlers, call.handler)) return;
+      this.handlers[call.handler]?.(call.args);
+    };
+    frame.contentWindow?.postMessage({ type: webViewPortType, token: this.token }, '*', [channel.port2]);
+  }
+
+  removeHandler(name: string): void {
+    delete this.handlers[name];
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    window.removeEventListener('message', this.onWindowMessage);
+    this.port?.close();
+    this.port = undefined;
+    this.frame?.remove();
+    this.frame = undefined;
+  }
+}
+
+/**
+ * A browser cannot tell a parent that a frame's renderer died, so this implementation never calls
+ * `onRendererGone`; the view's reload path is reached on hosts that report it (and in tests).
+ */
+export class BrowserWebViewPlatform implements WebViewPlatform {
+  mount(container: HTMLElement, page: WebViewPage): WebViewController {
+    return new BrowserWebViewController(container, page);
+  }
+}
+
+/** One page shown by the fake platform, driven by the test as the page would. */
+export class FakeWebView implements WebViewController {
+  disposed = false;
+  private readonly handlers: Record<string, WebViewScriptHandler>;
+
+  constructor(
+    readonly container: HTMLElement,
+    readonly page: WebViewPage,
+  ) {
+    this.handlers = { ...page.handlers };
+  }
+
+  /**
+   * What the page's `__taveloWebView.callHandler(name, ...args)` would deliver. Delivered even
+   * after disposal, as a late message can be, so views must check where a message comes from.
+   */
+  callHandler(name: string, ...args: string[]): void {
+    if (!Object.hasOwn(this.handlers, name)) return;
+    this.handlers[name]?.(args);
+  }
+
+  loseRenderer(): void {
+    this.page.onRendererGone();
+  }
+
+  removeHandler(name: string): void {
+    delete this.handlers[name];
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export class FakeWebViewPlatform implements WebViewPlatform {
+  readonly views: FakeWebView[] = [];
+
+  get current(): FakeWebView | undefined {
+    return this.views.filter((view) => !view.disposed).at(-1);
+  }
+
+  mount(container: HTMLElement, page: WebViewPage): WebViewController {
+    const view = new FakeWebView(container, page);
+    this.views.push(view);
+    return view;
+  }
+}
+
+const service = replaceableService<WebViewPlatform>(() => new BrowserWebViewPlatform());
+
+export const getWebViewPlatform: () => WebViewPlatform = service.get;
+
+/** Swaps the platform (tests); the returned function puts the previous one back. */
+export const setWebViewPlatform: (implementation: WebViewPlatform) => () => void = service.set;

@@ -1,0 +1,99 @@
+/**
+ * The one way a remote cover or avatar picture is shown. The browser's HTTP and image caches
+ * stand in for the disk and memory caches; it decodes at the size drawn, so `cacheWidth` only
+ * travels along as a hint. Every address is checked again with `resolveMediaUrl`: one that is
+ * refused goes straight to `errorBuilder` and is never requested. Pictures never send a referrer.
+ */
+import { useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { resolveMediaUrl } from '../services/client_identity';
+import type { ImageFit } from './cached_base64_image';
+
+export class CoverImageRefusedError extends Error {
+  constructor() {
+    super('refused image address');
+    this.name = 'CoverImageRefusedError';
+  }
+}
+
+export class CoverImageLoadError extends Error {
+  constructor() {
+    super('image failed to load');
+    this.name = 'CoverImageLoadError';
+  }
+}
+
+export interface CachedCoverImageProps {
+  imageUrl: string;
+  fit?: ImageFit;
+  cacheWidth?: number;
+  errorBuilder: (error: Error) => ReactNode;
+  placeholder?: (imageUrl: string) => ReactNode;
+  /** Milliseconds; none means no fade. */
+  fadeInDuration?: number;
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+
+export function CachedCoverImage(props: CachedCoverImageProps) {
+  const address = resolveMediaUrl(props.imageUrl);
+  // A new address starts over: keyed, so its load state never leaks from the previous picture.
+  return <CoverImageOf key={address} address={address} {...props} />;
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+function CoverImageOf({
+  address,
+  fit = 'cover',
+  cacheWidth = 800,
+  errorBuilder,
+  placeholder,
+  fadeInDuration,
+}: CachedCoverImageProps & { address: string }) {
+  const [state, setState] = useState<LoadState>('loading');
+  if (address === '') return <>{errorBuilder(new CoverImageRefusedError())}</>;
+  if (state === 'failed') return <>{errorBuilder(new CoverImageLoadError())}</>;
+  const fade = fadeInDuration ?? 0;
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {state === 'loading' && placeholder !== undefined ? (
+        <div data-cover-placeholder="" style={fill}>
+          {placeholder(address)}
+        </div>
+      ) : null}
+      <img
+        alt=""
+        src={address}
+        referrerPolicy="no-referrer"
+        decoding="async"
+        data-cache-width={cacheWidth}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        style={{
+          ...fill,
+          display: 'block',
+          objectFit: fit,
+          objectPosition: 'center',
+          opacity: state === 'loaded' ? 1 : 0,
+          transition: fade > 0 ? `opacity ${fade}ms ease-out` : undefined,
+        }}
+      />
+    </div>
+  );
+}
+
+export const defaultCharacterCoverAsset = 'assets/images/default_character_cover.jpg';
+
+/** The app's own picture for a character without a usable cover. */
+export function DefaultCharacterCover() {
+  return (
+    <img
+      alt=""
+      data-default-cover=""
+      src={defaultCharacterCoverAsset}
+      decoding="async"
+      style={{ ...fill, display: 'block', objectFit: 'cover', objectPosition: 'center' }}
+    />
+  );
+}

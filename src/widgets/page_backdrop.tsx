@@ -1,0 +1,81 @@
+/**
+ * The full-page background behind a screen body: the palette's vertical gradient (or the user's
+ * device background in its place), three soft glows, then the page.
+ */
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { cssColor, withOpacity } from '../core/theme/color';
+import type { ArgbColor } from '../core/theme/color';
+import { LocalBackgroundSettings } from '../models/local_background_settings';
+import { LocalBackgroundLayer } from './local_background_layer';
+import { useLocalBackgroundSettings } from './local_background_source';
+
+export interface PageBackdropProps {
+  children: ReactNode;
+  useLocalBackground?: boolean;
+  showGlow?: boolean;
+}
+
+function GlowBubble({ size, color, place }: { size: number; color: string; place: Record<string, number> }) {
+  return (
+    <div
+      aria-hidden
+      data-glow-bubble={size}
+      style={{
+        position: 'absolute',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: `radial-gradient(circle closest-side, ${color}, color-mix(in srgb, ${color} 0%, transparent))`,
+        pointerEvents: 'none',
+        ...place,
+      }}
+    />
+  );
+}
+
+function glow(color: ArgbColor | undefined, opacity: number): string {
+  return color === undefined ? 'transparent' : cssColor(withOpacity(color, opacity));
+}
+
+export function PageBackdrop({ children, useLocalBackground = true, showGlow = true }: PageBackdropProps) {
+  const theme = useTheme();
+  const palette = theme.appPalette;
+  const chosen = useLocalBackgroundSettings();
+  const settings = useLocalBackground ? chosen : LocalBackgroundSettings.defaults;
+  const scaffold = theme.palette.background.default;
+  const stops = [palette?.backdropTop, palette?.backdropMiddle, palette?.backdropBottom].map((color) =>
+    color === undefined ? scaffold : cssColor(color),
+  );
+  return (
+    <div
+      data-page-backdrop=""
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+    >
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <LocalBackgroundLayer settings={settings} fit="cover">
+          <div
+            data-backdrop-gradient=""
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: `linear-gradient(to bottom, ${stops.join(', ')})`,
+            }}
+          />
+        </LocalBackgroundLayer>
+      </div>
+      {showGlow ? (
+        <>
+          <GlowBubble size={220} color={glow(palette?.glowTopLeft, 0.42)} place={{ left: -30, top: -140 }} />
+          <GlowBubble size={180} color={glow(palette?.glowRight, 0.36)} place={{ top: 160, right: -70 }} />
+          <GlowBubble
+            size={200}
+            color={glow(palette?.glowBottomLeft, 0.3)}
+            place={{ left: -20, bottom: -100 }}
+          />
+        </>
+      ) : null}
+      <div style={{ position: 'relative', width: '100%', height: '100%' }}>{children}</div>
+    </div>
+  );
+}
