@@ -1,4 +1,5 @@
 /** The test-only control routes: faults, route states, resets and the request log. */
+import { handleChatControl } from './chat_control';
 import { parseFaultRules } from './faults';
 import { parseStreamScripts } from './routes/chat_stream';
 import type { RouteName, RouteState } from './faults';
@@ -60,6 +61,36 @@ export async function handleControlRequest(
       case 'DELETE /__control/stream_scripts':
         service.store.streamScripts = [];
         return done({ scripts: 0 });
+      // What GET /meta/app-patch and /meta/app-version answer over "no update"; null clears one.
+      case 'POST /__control/update_policies': {
+        const input = (body ?? {}) as Record<string, unknown>;
+        const account = service.store.account;
+        if ('app_patch' in input) account.appPatchPolicy = policyOrNull(input['app_patch'], 'app_patch');
+        if ('app_version' in input)
+          account.appVersionPolicy = policyOrNull(input['app_version'], 'app_version');
+        return done({ app_patch: account.appPatchPolicy, app_version: account.appVersionPolicy });
+      }
+      // The codes "mailed" to an address, newest last.
+      case 'GET /__control/mail': {
+        const email = (url.searchParams.get('email') ?? '').trim().toLowerCase();
+        return done(
+          service.store.account.mailedCodes.filter((entry) => email === '' || entry.email === email),
+        );
+      }
+      // Moves the business day (daily sign-in) by whole days.
+      case 'POST /__control/business_day': {
+        const days = (body as { advanceDays?: unknown } | null)?.advanceDays;
+        if (typeof days !== 'number' || !Number.isInteger(days))
+          throw new Error('advanceDays must be a whole number');
+        service.store.account.businessDayOffset += days;
+        return done({ today: service.store.account.businessToday() });
+      }
+      // Conversations as another device changes them (chat_control.ts).
+      case 'POST /__control/chats/events':
+      case 'POST /__control/chats/seed':
+      case 'POST /__control/chats/compact':
+      case 'GET /__control/chats':
+        return done(handleChatControl(service.store, action, url, body));
       case 'GET /__control/requests': {
         const path = url.searchParams.get('path');
         return done(
@@ -75,6 +106,12 @@ export async function handleControlRequest(
   } catch (error) {
     return { status: 400, body: { success: false, message: (error as Error).message } };
   }
+}
+
+function policyOrNull(value: unknown, name: string): Record<string, unknown> | null {
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new Error(`${name} must be an object or null`);
+  return value as Record<string, unknown>;
 }
 
 function done(data: unknown): ControlReply {

@@ -3,6 +3,8 @@
  * begins from the same world. Route modules read and change it; later areas add their collections.
  */
 import { randomBytes } from 'node:crypto';
+import { FakeAccountStore } from './account_store';
+import { FakeChatStore } from './chat_store';
 import type { FakeServiceSettings } from './settings';
 import type { StreamScript } from './routes/chat_stream';
 
@@ -42,6 +44,10 @@ export class FakeStore {
   private nextIds = new Map<string, number>();
   // Reply streams (routes/chat_stream.ts): scripted replies for the next stream requests, oldest first.
   streamScripts: StreamScript[] = [];
+  // Accounts (routes/auth.ts, routes/profile.ts, routes/creator.ts): codes, captchas, ledger, lists.
+  readonly account = new FakeAccountStore();
+  // Conversations and notifications (routes/conversations.ts, routes/notifications.ts).
+  readonly chats = new FakeChatStore();
 
   constructor(private readonly settings: FakeServiceSettings) {
     this.reset();
@@ -50,6 +56,8 @@ export class FakeStore {
   reset(): void {
     this.sessions.clear();
     this.streamScripts = [];
+    this.account.reset();
+    this.chats.reset();
     this.nextIds = new Map([
       ['user', 100],
       ['character', 1000],
@@ -95,6 +103,16 @@ export class FakeStore {
         cover_url: '',
       },
     ];
+    this.seedAccounts();
+  }
+
+  /** The demo account's lists: both characters collected, the first liked, its own author followed. */
+  private seedAccounts(): void {
+    const demo = this.account.of(1);
+    demo.collectedCharacterIds = [101, 102];
+    demo.likedCharacterIds = [101];
+    demo.followedAuthorIds = [1];
+    demo.creatorAvailablePoints = 300;
   }
 
   nextId(kind: string): number {

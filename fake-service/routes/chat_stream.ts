@@ -10,6 +10,7 @@ import type { ServerResponse } from 'node:http';
 import { fail, ok, streamed } from '../router';
 import type { RequestContext, Router } from '../router';
 import type { FakeStore } from '../store';
+import { recordStreamedTurn } from './conversations';
 
 /** One step of a scripted reply, written in order. */
 export type StreamStep =
@@ -223,8 +224,10 @@ class ScriptedWriter {
   }
 }
 
+const cannedReplyPieces = ['你好呀，', '今天过得怎么样？', '想聊点什么都可以告诉我。'];
+
 function cannedScript(responseMessageId: string, intervalMs: number): StreamScript {
-  const pieces = ['你好呀，', '今天过得怎么样？', '想聊点什么都可以告诉我。'];
+  const pieces = cannedReplyPieces;
   return {
     intervalMs,
     steps: [
@@ -247,7 +250,8 @@ async function streamReply(context: RequestContext, options: { eventIntervalMs: 
       ? body.response_message_id.trim()
       : `msg-${randomUUID()}`;
   const submissionId = typeof body.submission_id === 'string' ? body.submission_id : '';
-  const script = takeScript(context.store) ?? cannedScript(responseMessageId, options.eventIntervalMs);
+  const scripted = takeScript(context.store);
+  const script = scripted ?? cannedScript(responseMessageId, options.eventIntervalMs);
   const headers: Record<string, string> = {
     'x-ai-provider-key': 'stand-in',
     'x-ai-provider-name': 'Stand-in',
@@ -325,6 +329,12 @@ async function streamReply(context: RequestContext, options: { eventIntervalMs: 
       else await writer.event(step.event ?? null, step.data);
     }
     if (writer.wasCancelled) return streamed;
+    if (scripted === undefined && !writer.closed) {
+      recordStreamedTurn(context.store, context.token, body, {
+        messageId: responseMessageId,
+        content: cannedReplyPieces.join(''),
+      });
+    }
     const end = script.end ?? 'close';
     if (end === 'cut') writer.cut();
     else if (end === 'close') writer.end();

@@ -1,11 +1,18 @@
 import type { Router } from '../router';
+import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
 import { registerClientTestRoutes } from './client_test';
 import { registerContentTagRoutes } from './content_tags';
 import { registerCoverRoutes } from './covers';
+import { registerConversationRoutes } from './conversations';
+import { registerCreatorRoutes } from './creator';
 import { registerFontRoutes } from './fonts';
+import { registerMetaCatalogRoutes } from './meta_catalogs';
 import { registerMetaRoutes } from './meta';
+import { registerNotificationRoutes } from './notifications';
+import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
+import { registerUpdateRoutes } from './updates';
 
 export interface RouteOptions {
   /** Pause between streamed events. */
@@ -16,6 +23,13 @@ export interface RouteOptions {
 export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerMetaRoutes(router);
   registerSessionRoutes(router);
+  registerAuthRoutes(router);
+  registerMetaCatalogRoutes(router);
+  registerUpdateRoutes(router);
+  registerProfileRoutes(router);
+  registerCreatorRoutes(router);
+  registerConversationRoutes(router);
+  registerNotificationRoutes(router);
   registerChatRoutes(router, options);
   registerFontRoutes(router);
   registerCoverRoutes(router);

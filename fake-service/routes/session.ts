@@ -1,6 +1,6 @@
 import { ok } from '../router';
 import type { Router } from '../router';
-import type { FakeUser } from '../store';
+import type { FakeStore, FakeUser } from '../store';
 
 export function publicUser(user: FakeUser): Record<string, unknown> {
   return {
@@ -19,15 +19,26 @@ export function publicUser(user: FakeUser): Record<string, unknown> {
   };
 }
 
+/** The signed-in session of a user: the public user with its age and creator level, and its settings. */
+export function sessionOf(store: FakeStore, user: FakeUser): Record<string, unknown> {
+  const details = store.account.of(user.id);
+  return {
+    authenticated: true,
+    current_user: {
+      ...publicUser(user),
+      age: details.age,
+      creator_level: details.creatorStatus === 'approved' ? details.creatorLevel : 0,
+    },
+    authentication: { token_valid: true },
+    settings: { ...details.settings },
+  };
+}
+
 /** The current session: a guest answer without a valid token, the signed-in user with one. */
 export function registerSessionRoutes(router: Router): void {
   router.get('/session', ({ store, token }) => {
     const user = store.userForToken(token);
     if (user === null) return ok({ authenticated: false, current_user: null });
-    return ok({
-      authenticated: true,
-      current_user: publicUser(user),
-      authentication: { token_valid: true },
-    });
+    return ok(sessionOf(store, user));
   });
 }

@@ -32,7 +32,8 @@ export function chatMessageIdSequenceMicros(id: string): bigint | undefined {
   return digits === undefined ? undefined : BigInt(digits);
 }
 
-function chatRoleOrder(role: string): number {
+/** 0 for a user message, 1 for any other role: at an equal time the user speaks first. */
+export function chatRoleOrder(role: string): number {
   return role === 'user' ? 0 : 1;
 }
 

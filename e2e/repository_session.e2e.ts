@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test';
+import { readFakeServiceSettings } from '../fake-service/settings';
+import type { RepositoryProbe } from './support/repository_probe_entry';
+import { buildRepositoryProbe, repositoryProbeFile } from './support/repository_probe';
+import { expect, test } from './support/fixtures';
+
+declare global {
+  interface Window {
+    taveloRepositoryProbe: RepositoryProbe;
+  }
+}
+
+test.beforeAll(async () => {
+  await buildRepositoryProbe();
+});
+
+/** Opens the app page with the probe and starts a repository over `directory`. */
+async function openRepository(page: Page, directory: string, reload = false): Promise<void> {
+  if (reload) await page.reload();
+  else await page.goto('/');
+  await page.addScriptTag({ path: repositoryProbeFile });
+  await page.evaluate((name) => window.taveloRepositoryProbe.start(name), directory);
+}
+
+function directoryName(): string {
+  return `repository-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+}
+
+const demo = readFakeServiceSettings();
+
+test.describe('repository session in the browser', () => {
+  test('a signed-in session survives a reload and is confirmed; the device file holds no credential', async ({
+    page,
+  }) => {
+    const directory = directoryName();
+    await openRepository(page, directory);
+    const userId = await page.evaluate(
+      ({ email, password }) => window.taveloRepositoryProbe.login(email, password),
+      { email: demo.demoEmail, password: demo.demoPassword },
+    );
+    expect(userId).toBe(1);
+
+    await openRepository(page, directory, true);
+    const afterReload = await page.evaluate(async () => {
+      const probe = window.taveloRepositoryProbe;
+      const cachedUserId = probe.cachedUserId();
+      const hasCredential = probe.authToken() !== '';
+      const confirmed = await probe.fetchSession();
+      return {
+        cachedUserId,
+        hasCredential,
+        confirmed,
+        storageFile: (await probe.readFile('storage.json')) ?? '',
+      };
+    });
+    expect(afterReload.cachedUserId).toBe(1);
+    expect(afterReload.hasCredential).toBe(true);
+    expect(afterReload.confirmed).toEqual({ userId: 1 });
+    const token = await page.evaluate(() => window.taveloRepositoryProbe.authToken());
+    expect(afterReload.storageFile).toContain('auth_bundle');
+    expect(afterReload.storageFile).not.toContain(token);
+    expect(afterReload.storageFile).not.toContain(demo.demoPassword);
+  });
+
+  test('signing out with both routes down leaves no credential and no session, also after a reload', async ({
+    page,
+    service,
+  }) => {
+    const directory = directoryName();
+    await openRepository(page, directory);
+    await page.evaluate(({ email, password }) => window.taveloRepositoryProbe.login(email, password), {
+      email: demo.demoEmail,
+      password: demo.demoPassword,
+    });
+    await service.setRoutes({ primary: 'refuse', backup: 'refuse' });
+    const failure = await page.evaluate(() => window.taveloRepositoryProbe.logout());
+    expect(failure).not.toBeNull();
+    await service.setRoutes({ primary: 'up', backup: 'up' });
+
+    await openRepository(page, directory, true);
+    const afterReload = await page.evaluate(async () => {
+      const probe = window.taveloRepositoryProbe;
+      return {
+        token: probe.authToken(),
+        cachedUserId: probe.cachedUserId(),
+        session: await probe.fetchSession(),
+      };
+    });
+    expect(afterReload).toEqual({ token: '', cachedUserId: null, session: { userId: null } });
+  });
+});

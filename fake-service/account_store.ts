@@ -1,0 +1,176 @@
+/**
+ * The account side of the stand-in's data: profile details beyond the public user, codes "mailed"
+ * to an address (readable through a control route, never logged), captcha challenges and their
+ * single-use pass tokens, the daily sign-in and points ledger, creator standing and the user's
+ * character lists, and the update policies a test sets. Reset with the rest of the store.
+ */
+import { randomBytes, randomInt } from 'node:crypto';
+
+export type MailedCodeKind = 'register' | 'reset_password';
+
+export interface MailedCode {
+  email: string;
+  kind: MailedCodeKind;
+  code: string;
+  /** Epoch ms; a code older than ten minutes is refused. */
+  sentAt: number;
+}
+
+export interface PointLedgerEntry {
+  id: number;
+  source_type: string;
+  points_delta: number;
+  balance_after: number;
+  note: string;
+  created_at: string;
+}
+
+export interface CreatorApplication {
+  id: number;
+  status: string;
+  status_label: string;
+  reason: string;
+  contact: string;
+  review_note: string;
+  created_at: string;
+}
+
+export interface AccountDetails {
+  age: number | null;
+  avatar_base64: string;
+  promotion_code: string;
+  invitation_bound: boolean;
+  inviter_invite_code: string;
+  recharge_balance: number;
+  settings: Record<string, unknown>;
+  ledger: PointLedgerEntry[];
+  /** Business days (YYYY-MM-DD, UTC+8) on which the sign-in was claimed, oldest first. */
+  signInDays: string[];
+  creatorStatus: 'not_applied' | 'pending' | 'approved' | 'rejected';
+  creatorLevel: number;
+  creatorAvailablePoints: number;
+  creatorExchangedPoints: number;
+  /** Exchange request id → the exchange, so a repeated request counts once. */
+  creatorExchanges: Map<
+    string,
+    { id: number; creator_points: number; user_points: number; created_at: string }
+  >;
+  creatorApplications: CreatorApplication[];
+  collectedCharacterIds: number[];
+  likedCharacterIds: number[];
+  followedAuthorIds: number[];
+}
+
+export const signInRewards: readonly number[] = [10, 10, 15, 15, 20, 20, 25, 30, 50];
+export const mailedCodeLifetimeMs = 10 * 60_000;
+
+export function newAccountDetails(): AccountDetails {
+  return {
+    age: null,
+    avatar_base64: '',
+    promotion_code: '',
+    invitation_bound: false,
+    inviter_invite_code: '',
+    recharge_balance: 0,
+    settings: {},
+    ledger: [],
+    signInDays: [],
+    creatorStatus: 'not_applied',
+    creatorLevel: 0,
+    creatorAvailablePoints: 0,
+    creatorExchangedPoints: 0,
+    creatorExchanges: new Map(),
+    creatorApplications: [],
+    collectedCharacterIds: [],
+    likedCharacterIds: [],
+    followedAuthorIds: [],
+  };
+}
+
+export class FakeAccountStore {
+  readonly details = new Map<number, AccountDetails>();
+  mailedCodes: MailedCode[] = [];
+  /** Challenge token → the slider position the proof must reach. */
+  readonly captchaChallenges = new Map<string, { target: number; issuedAt: number }>();
+  /** Pass tokens of solved captchas; each is taken once. */
+  readonly captchaPassTokens = new Set<string>();
+  inviteCodes = new Set<string>();
+  /** Whole days added to the stand-in's business day, so tests reach "tomorrow". */
+  businessDayOffset = 0;
+  /** What GET /meta/app-patch and /meta/app-version answer over their defaults; null for no update. */
+  appPatchPolicy: Record<string, unknown> | null = null;
+  appVersionPolicy: Record<string, unknown> | null = null;
+  private nextLedgerId = 1;
+
+  reset(): void {
+    this.details.clear();
+    this.mailedCodes = [];
+    this.captchaChallenges.clear();
+    this.captchaPassTokens.clear();
+    this.inviteCodes = new Set(['TAVELO2024']);
+    this.businessDayOffset = 0;
+    this.appPatchPolicy = null;
+    this.appVersionPolicy = null;
+    this.nextLedgerId = 1;
+  }
+
+  of(userId: number): AccountDetails {
+    let details = this.details.get(userId);
+    if (details === undefined) {
+      details = newAccountDetails();
+      this.details.set(userId, details);
+    }
+    return details;
+  }
+
+  mail(email: string, kind: MailedCodeKind): MailedCode {
+    const entry: MailedCode = { email, kind, code: String(randomInt(100000, 1000000)), sentAt: Date.now() };
+    this.mailedCodes = this.mailedCodes.filter((code) => !(code.email === email && code.kind === kind));
+    this.mailedCodes.push(entry);
+    return entry;
+  }
+
+  /** Whether the code is the live one for the address; `consume` uses it up. */
+  checkCode(email: string, kind: MailedCodeKind, code: string, consume: boolean): boolean {
+    const index = this.mailedCodes.findIndex(
+      (entry) =>
+        entry.email === email &&
+        entry.kind === kind &&
+        entry.code === code &&
+        Date.now() - entry.sentAt <= mailedCodeLifetimeMs,
+    );
+    if (index === -1) return false;
+    if (consume) this.mailedCodes.splice(index, 1);
+    return true;
+  }
+
+  issueCaptcha(): { token: string; target: number } {
+    const token = randomBytes(16).toString('hex');
+    const target = randomInt(30, 91) / 100;
+    this.captchaChallenges.set(token, { target, issuedAt: Date.now() });
+    return { token, target };
+  }
+
+  addLedgerEntry(
+    userId: number,
+    delta: number,
+    balanceAfter: number,
+    sourceType: string,
+    note: string,
+  ): void {
+    this.of(userId).ledger.unshift({
+      id: this.nextLedgerId++,
+      source_type: sourceType,
+      points_delta: delta,
+      balance_after: balanceAfter,
+      note,
+      created_at: new Date().toISOString(),
+    });
+  }
+
+  /** Today's business day in UTC+8, moved by the test offset. */
+  businessToday(): string {
+    const shifted = new Date(Date.now() + 8 * 3_600_000 + this.businessDayOffset * 86_400_000);
+    return shifted.toISOString().slice(0, 10);
+  }
+}

@@ -1,0 +1,220 @@
+/**
+ * Sign-in, registration with its checks (slider captcha, mailed e-mail code, invitation code),
+ * password reset, sign-out and account deletion. A wrong password answers 400, never 401: the
+ * client reads a 401 as an expired session. Codes and captcha pass tokens are single-use.
+ */
+import { randomBytes } from 'node:crypto';
+import { fail, ok } from '../router';
+import type { Reply, RequestContext, Router } from '../router';
+import type { FakeStore, FakeUser } from '../store';
+import { sessionOf } from './session';
+
+const minimumPasswordLength = 6;
+const captchaTolerance = 0.04;
+
+export function bodyOf(context: RequestContext): Record<string, unknown> {
+  const body = context.body;
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}
+
+export function textField(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The signed-in user of the request, or the 401 every signed-in route answers without one. */
+export function requireUser(context: RequestContext): FakeUser | Reply {
+  const user = context.store.userForToken(context.token);
+  return user ?? fail(401, '登录已过期，请重新登录', { type: 'auth_error', code: 'UNAUTHORIZED' });
+}
+
+export function isReply(value: unknown): value is Reply {
+  return value !== null && typeof value === 'object' && 'kind' in value;
+}
+
+function signInReply(store: FakeStore, user: FakeUser): Reply {
+  const token = store.issueToken(user.id);
+  return ok({ token, session: sessionOf(store, user) });
+}
+
+function validEmail(email: string): boolean {
+  return /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email);
+}
+
+function takeCaptchaPass(store: FakeStore, token: string): boolean {
+  return token !== '' && store.account.captchaPassTokens.delete(token);
+}
+
+export function registerAuthRoutes(router: Router): void {
+  router.post('/auth/login', (context) => {
+    const body = bodyOf(context);
+    const email = textField(body, 'email').toLowerCase();
+    const password = typeof body['password'] === 'string' ? body['password'] : '';
+    const user = context.store.users.find((candidate) => candidate.email.toLowerCase() === email);
+    if (user === undefined || user.password !== password) {
+      return fail(400, '邮箱或密码错误', { type: 'invalid_credentials', code: 'LOGIN_FAILED' });
+    }
+    return signInReply(context.store, user);
+  });
+
+  router.post('/auth/register', (context) => {
+    const { store } = context;
+    const body = bodyOf(context);
+    const email = textField(body, 'email').toLowerCase();
+    const password = typeof body['password'] === 'string' ? body['password'] : '';
+    const displayName = textField(body, 'display_name');
+    if (!validEmail(email)) return fail(400, '请输入有效的邮箱地址', { type: 'validation_error' });
+    if (password.length < minimumPasswordLength)
+      return fail(400, '密码至少 6 位', { type: 'validation_error' });
+    if (displayName === '') return fail(400, '请填写昵称', { type: 'validation_error' });
+    if (store.users.some((user) => user.email.toLowerCase() === email)) {
+      return fail(409, '该邮箱已注册', { type: 'conflict', code: 'EMAIL_TAKEN' });
+    }
+    const inviteCode = textField(body, 'invite_code');
+    if (inviteCode !== '' && !store.account.inviteCodes.has(inviteCode.toUpperCase())) {
+      return fail(400, '邀请码无效', { type: 'validation_error', code: 'INVITE_CODE_INVALID' });
+    }
+    if (!store.account.checkCode(email, 'register', textField(body, 'email_code'), true)) {
+      return fail(400, '邮箱验证码错误或已过期', { type: 'validation_error', code: 'EMAIL_CODE_INVALID' });
+    }
+    const user: FakeUser = {
+      id: store.nextId('user'),
+      email,
+      password,
+      display_name: displayName,
+      bio: textField(body, 'bio'),
+      avatar_preset: textField(body, 'avatar_preset') || 'soft-pink',
+      avatar_url: '',
+      gender: textField(body, 'gender'),
+      orientation: textField(body, 'orientation'),
+      points: 100,
+      total_likes: 0,
+      membership_tier: '',
+      membership_tier_label: '未开通',
+    };
+    store.users.push(user);
+    const details = store.account.of(user.id);
+    details.age = typeof body['age'] === 'number' ? Math.trunc(body['age']) : null;
+    details.invitation_bound = inviteCode !== '';
+    details.inviter_invite_code = inviteCode.toUpperCase();
+    const theme = textField(body, 'theme_mode');
+    if (theme !== '') details.settings['theme_mode'] = theme;
+    store.account.addLedgerEntry(user.id, 100, 100, 'register_bonus', '注册奖励');
+    return signInReply(store, user);
+  });
+
+  router.post('/auth/logout', (context) => {
+    if (context.token !== null) context.store.sessions.delete(context.token);
+    return ok({ logged_out: true });
+  });
+
+  router.post('/auth/destroy', (context) => {
+    const user = requireUser(context);
+    if (isReply(user)) return user;
+    const { store } = context;
+    store.users = store.users.filter((candidate) => candidate.id !== user.id);
+    for (const [token, userId] of store.sessions) if (userId === user.id) store.sessions.delete(token);
+    store.account.details.delete(user.id);
+    return ok({ destroyed: true });
+  });
+
+  router.post('/auth/send-email-code', (context) => {
+    const { store } = context;
+    const body = bodyOf(context);
+    const email = textField(body, 'email').toLowerCase();
+    if (!validEmail(email)) return fail(400, '请输入有效的邮箱地址', { type: 'validation_error' });
+    if (!takeCaptchaPass(store, textField(body, 'captcha_verify_token'))) {
+      return fail(400, '请先完成滑块验证', { type: 'captcha_required', code: 'CAPTCHA_REQUIRED' });
+    }
+    if (store.users.some((user) => user.email.toLowerCase() === email)) {
+      return fail(409, '该邮箱已注册', { type: 'conflict', code: 'EMAIL_TAKEN' });
+    }
+    store.account.mail(email, 'register');
+    return ok({ sent: true, expires_in_seconds: 600 });
+  });
+
+  router.post('/auth/verify-email-code', (context) => {
+    const body = bodyOf(context);
+    const email = textField(body, 'email').toLowerCase();
+    if (!context.store.account.checkCode(email, 'register', textField(body, 'email_code'), false)) {
+      return fail(400, '邮箱验证码错误或已过期', { type: 'validation_error', code: 'EMAIL_CODE_INVALID' });
+    }
+    return ok({ verified: true });
+  });
+
+  router.post('/auth/verify-invite-code', (context) => {
+    const code = textField(bodyOf(context), 'invite_code').toUpperCase();
+    if (!context.store.account.inviteCodes.has(code)) {
+      return fail(400, '邀请码无效', { type: 'validation_error', code: 'INVITE_CODE_INVALID' });
+    }
+    return ok({ valid: true });
+  });
+
+  router.post('/auth/send-reset-password-code', (context) => {
+    const { store } = context;
+    const email = textField(bodyOf(context), 'email').toLowerCase();
+    if (!validEmail(email)) return fail(400, '请输入有效的邮箱地址', { type: 'validation_error' });
+    // The answer is the same for unknown addresses, so it tells nobody which accounts exist.
+    if (store.users.some((user) => user.email.toLowerCase() === email)) {
+      store.account.mail(email, 'reset_password');
+    }
+    return ok({ sent: true, expires_in_seconds: 600 });
+  });
+
+  router.post('/auth/reset-password', (context) => {
+    const { store } = context;
+    const body = bodyOf(context);
+    const email = textField(body, 'email').toLowerCase();
+    const newPassword = typeof body['new_password'] === 'string' ? body['new_password'] : '';
+    if (newPassword !== body['confirm_password'])
+      return fail(400, '两次输入的密码不一致', { type: 'validation_error' });
+    if (newPassword.length < minimumPasswordLength)
+      return fail(400, '密码至少 6 位', { type: 'validation_error' });
+    const user = store.users.find((candidate) => candidate.email.toLowerCase() === email);
+    if (
+      user === undefined ||
+      !store.account.checkCode(email, 'reset_password', textField(body, 'email_code'), true)
+    ) {
+      return fail(400, '邮箱验证码错误或已过期', { type: 'validation_error', code: 'EMAIL_CODE_INVALID' });
+    }
+    user.password = newPassword;
+    for (const [token, userId] of store.sessions) if (userId === user.id) store.sessions.delete(token);
+    return ok({ reset: true });
+  });
+
+  router.post('/captcha/generate', ({ store }) => {
+    const { token, target } = store.account.issueCaptcha();
+    return ok({
+      token,
+      challenge: `slider:${token.slice(0, 8)}`,
+      target_ratio: target,
+      tolerance: captchaTolerance,
+    });
+  });
+
+  router.post('/captcha/verify', (context) => {
+    const { store } = context;
+    const body = bodyOf(context);
+    const token = textField(body, 'token');
+    const challenge = store.account.captchaChallenges.get(token);
+    // A challenge is answered once, right or wrong.
+    store.account.captchaChallenges.delete(token);
+    const proof = body['proof'];
+    const progress =
+      proof !== null && typeof proof === 'object'
+        ? (proof as Record<string, unknown>)['max_progress']
+        : undefined;
+    if (
+      challenge === undefined ||
+      typeof progress !== 'number' ||
+      Math.abs(progress - challenge.target) > captchaTolerance
+    ) {
+      return fail(400, '滑块验证失败，请重试', { type: 'captcha_failed', code: 'CAPTCHA_FAILED' });
+    }
+    const verifyToken = `pass-${randomBytes(16).toString('hex')}`;
+    store.account.captchaPassTokens.add(verifyToken);
+    return ok({ verified: true, verify_token: verifyToken });
+  });
+}

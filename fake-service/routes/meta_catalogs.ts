@@ -1,0 +1,93 @@
+/** The registration options, the AI catalogue, the prompt presets and the public content tags. */
+import { ok } from '../router';
+import type { Router } from '../router';
+
+/** More tags than the client offers, so its cut to the first 20 shows. */
+const contentTags = [
+  '治愈',
+  '日常',
+  '悬疑',
+  '推理',
+  '恋爱',
+  '校园',
+  '奇幻',
+  '科幻',
+  '冒险',
+  '历史',
+  '古风',
+  '都市',
+  '职场',
+  '搞笑',
+  '温馨',
+  '热血',
+  '末日',
+  '武侠',
+  '仙侠',
+  '宫廷',
+  '竞技',
+  '音乐',
+  '美食',
+  '旅行',
+].map((name, index) => ({ id: index + 1, name, usage_count: 100 - index }));
+
+export function registerMetaCatalogRoutes(router: Router): void {
+  router.get('/meta/register-flow', () =>
+    ok({
+      registration_bonus_points: 100,
+      gender_options: ['男生', '女生', '跨性别', '非人类'],
+      orientation_options: ['男同', '女同', '双性恋', '非人类'],
+      sections: [
+        {
+          key: 'home_categories',
+          title: '主页分类偏好',
+          description: '选择你希望首页优先展示的分类项目。',
+          options: ['治愈', '悬疑', '恋爱'],
+        },
+        {
+          key: 'community_categories',
+          title: '社区分类偏好',
+          description: '选择你希望社区优先展示的分类项目。',
+          options: ['日常', '推理', '奇幻'],
+        },
+      ],
+    }),
+  );
+
+  router.get('/meta/ai-config', () =>
+    ok({
+      defaults: { provider_id: 1, model_id: 11 },
+      providers: [
+        { id: 1, provider_key: 'stand-in', name: '本地模型', endpoint_style: 'openai', base_url: '' },
+      ],
+      models: [
+        { id: 11, provider_id: 1, model_key: 'stand-in-chat', name: '本地对话模型', temperature: 0.8 },
+        { id: 12, provider_id: 1, model_key: 'stand-in-story', name: '本地剧情模型', temperature: 0.9 },
+      ],
+    }),
+  );
+
+  router.get('/meta/prompt-presets', () =>
+    ok([
+      {
+        id: 1,
+        name: '温柔陪伴',
+        is_active: true,
+        content: '用温柔的语气回应。',
+        position: 'system',
+        selection_mode: 'multi',
+        priority: 1,
+      },
+      {
+        id: 2,
+        name: '剧情推进',
+        is_active: true,
+        content: '每次回复都推动剧情向前。',
+        position: 'system',
+        selection_mode: 'single',
+        priority: 2,
+      },
+    ]),
+  );
+
+  router.get('/meta/content-tags', () => ok(contentTags));
+}

@@ -1,0 +1,227 @@
+/**
+ * The signed-in user's own profile: the summary, account centres and insights, saving the profile
+ * and the cloud settings, the password (after a change only the new one works), the points ledger
+ * and the membership daily sign-in (one claim per business day in UTC+8; points and ledger grow).
+ */
+import { fail, ok } from '../router';
+import type { Router } from '../router';
+import type { FakeStore, FakeUser } from '../store';
+import { signInRewards } from '../account_store';
+import { bodyOf, isReply, requireUser, textField } from './auth';
+
+const editableProfileTexts = [
+  'display_name',
+  'gender',
+  'orientation',
+  'bio',
+  'avatar_preset',
+  'avatar_url',
+] as const;
+
+function claimedToday(store: FakeStore, user: FakeUser): boolean {
+  return store.account.of(user.id).signInDays.at(-1) === store.account.businessToday();
+}
+
+/** Today's place in the reward cycle: the day claimed today, else the day the next claim takes. */
+function todayIndex(store: FakeStore, user: FakeUser): number {
+  const days = store.account.of(user.id).signInDays.length;
+  return (claimedToday(store, user) ? days - 1 : days) % signInRewards.length;
+}
+
+function rewardFor(store: FakeStore, user: FakeUser): number {
+  return signInRewards[todayIndex(store, user)] ?? 0;
+}
+
+export function profileJson(store: FakeStore, user: FakeUser): Record<string, unknown> {
+  const details = store.account.of(user.id);
+  const likedNames = details.likedCharacterIds
+    .map((id) => store.characters.find((character) => character.id === id)?.name)
+    .filter((name): name is string => name !== undefined);
+  return {
+    display_name: user.display_name,
+    email: user.email,
+    bio: user.bio,
+    avatar_preset: user.avatar_preset,
+    avatar_url: user.avatar_url,
+    avatar_base64: details.avatar_base64,
+    age: details.age,
+    gender: user.gender,
+    orientation: user.orientation,
+    points: user.points,
+    subscription_points: 0,
+    recharge_points: 0,
+    gift_points: user.points,
+    total_likes: user.total_likes,
+    recharge_balance: details.recharge_balance,
+    invitation_bound: details.invitation_bound,
+    inviter_invite_code: details.inviter_invite_code,
+    liked_character_names: likedNames,
+    promotion_code: details.promotion_code,
+    creator_title:
+      details.creatorStatus === 'approved' ? (details.creatorLevel === 2 ? '优秀创作者' : '创作者') : '',
+    membership_plan: user.membership_tier,
+    membership_plan_label: user.membership_tier_label,
+    membership_daily_points: rewardFor(store, user),
+    daily_sign_in_base_points: rewardFor(store, user),
+    daily_sign_in_membership_bonus_points: 0,
+    daily_sign_in_cycle_day: todayIndex(store, user) + 1,
+    daily_sign_in_rewards: [...signInRewards],
+    membership_daily_claimed_today: claimedToday(store, user),
+    membership_daily_available: true,
+  };
+}
+
+function signInJson(store: FakeStore, user: FakeUser): Record<string, unknown> {
+  const reward = rewardFor(store, user);
+  return {
+    type: user.membership_tier === '' ? 'non_member' : 'member',
+    points: reward,
+    base_points: reward,
+    membership_bonus_points: 0,
+    cycle_day: todayIndex(store, user) + 1,
+    rewards: [...signInRewards],
+    claimed_today: claimedToday(store, user),
+    available: true,
+    server_date: store.account.businessToday(),
+    business_timezone: 'Asia/Shanghai',
+    records: store.account.of(user.id).signInDays.map((day, index) => ({
+      id: index + 1,
+      sign_date: day,
+      cycle_day: (index % signInRewards.length) + 1,
+      contract_character_id: 0,
+    })),
+  };
+}
+
+function ledgerJson(store: FakeStore, user: FakeUser) {
+  return store.account.of(user.id).ledger.map((entry) => ({ ...entry }));
+}
+
+export function registerProfileRoutes(router: Router): void {
+  router.get('/profile', (context) => {
+    const user = requireUser(context);
+    return isReply(user) ? user : ok(profileJson(context.store, user));
+  });
+
+  router.post('/profile', (context) => {
+    const user = requireUser(context);
+    if (isReply(user)) return user;
+    const body = bodyOf(context);
+    const details = context.store.account.of(user.id);
+    const displayName = textField(body, 'display_name');
+    if ('display_name' in body && displayName === '')
+      return fail(400, '昵称不能为空', { type: 'validation_error' });
+    for (const key of editableProfileTexts)
+      if (typeof body[key] === 'string') user[key] = textField(body, key);
+    if ('age' in body) details.age = typeof body['age'] === 'number' ? Math.trunc(body['age']) : null;
+    if (typeof body['avatar_base64'] === 'string') details.avatar_base64 = body['avatar_base64'];
+    if (typeof body['promotion_code'] === 'string')
+      details.promotion_code = textField(body, 'promotion_code');
+    return ok(profileJson(context.store, user));
+  });
+
+  router.get('/profile/centers', (context) => {
+    const user = requireUser(context);
+    if (isReply(user)) return user;
+    return ok({
+      account: {
+        title: '账户中心',
+        subtitle: '积分与会员',
+        items: [
+          { label: '积分', value: String(user.points) },
+          { label: '会员', value: user.membership_tier_label },
+        ],
+      },
+      creator: {
+        title: '创作中心',
+        subtitle: '我的角色',
+        items: [
+          {
+            label: '角色',
+            value: String(context.store.characters.filter((c) => c.creator_id === user.id).length),
+          },
+        ],
+      },
+    });
+  });
+
+  router.get('/profile/insights', (context) => {
+    const user = requireUser(context);
+    if (isReply(user)) return user;
+    return ok({
+      summary: profileJson(context.store, user),
+      recharge_orders: [],
+      promotion_records: [],
+      point_transactions: ledgerJson(context.store, user).slice(0, 5),
+    });
+  });
+
+  router.post('/profile/settings', (context) => {
+    const user = requireUser(context);
+    if (isReply(user)) return user;
+    const details = context.store.account.of(user.id);
+    details.settings = { ...details.settings, ...bodyOf(context) };
+    return ok({ ...details.settings });
+  });
+
+  router.post('/profile/change-password', (context) => {
+    const user = requireUser(context);
+    if (isReply(user)) return user;
+    const body = bodyOf(context);
+    if (body['current_password'] !== user.password)
+      return fail(400, '当前密码错误', { type: 'validation_error' });
+    const next = typeof body['new_password'] === 'string' ? body['new_password'] : '';
+    if (next !== body['confirm_password'])
+      return fail(400, '两次输入的密码不一致', { type: 'validation_error' });
+    if (next.length < 6) return fail(400, '密码至少 6 位', { type: 'validation_error' });
+    user.password = next;
+    return ok({ changed: true });
+  });
+
+  router.get('/profile/point-transactions', (context) => {
+    const user = requireUser(context);
+    if (isReply(user)) return user;
+    const page = Math.max(1, Number.parseInt(context.query.get('page') ?? '1', 10) || 1);
+    const pageSize = Math.min(
+      50,
+      Math.max(1, Number.parseInt(context.query.get('page_size') ?? '10', 10) || 10),
+    );
+    const entries = ledgerJson(context.store, user);
+    return {
+      kind: 'json',
+      status: 200,
+      body: {
+        data: entries.slice((page - 1) * pageSize, page * pageSize),
+        pagination: {
+          page,
+          page_size: pageSize,
+          total: entries.length,
+          total_pages: Math.max(1, Math.ceil(entries.length / pageSize)),
+        },
+      },
+    };
+  });
+
+  router.get('/profile/membership/sign-in', (context) => {
+    const user = requireUser(context);
+    return isReply(user) ? user : ok(signInJson(context.store, user));
+  });
+
+  router.post('/profile/membership/sign-in', (context) => {
+    const user = requireUser(context);
+    if (isReply(user)) return user;
+    const { store } = context;
+    if (claimedToday(store, user)) {
+      return fail(409, '今天已经签到过了', { type: 'conflict', code: 'ALREADY_SIGNED_IN' });
+    }
+    const reward = rewardFor(store, user);
+    store.account.of(user.id).signInDays.push(store.account.businessToday());
+    user.points += reward;
+    store.account.addLedgerEntry(user.id, reward, user.points, 'daily_sign_in', '每日签到');
+    return ok({
+      sign_in: signInJson(store, user),
+      points_awarded: reward,
+      summary: profileJson(store, user),
+    });
+  });
+}

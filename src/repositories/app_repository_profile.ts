@@ -1,0 +1,278 @@
+/**
+ * The user's own profile: the summary with its fallbacks (the profile never fails to show), the
+ * account centres, insights, saving the profile and the cloud settings, the password, the point
+ * history, the membership daily sign-in and the device-only contract-character order.
+ *
+ * A cached read must not hide the user's own change: after saving the profile or claiming the
+ * sign-in (also when the claim's answer was lost) the client's response cache is emptied, or the
+ * profile, sign-in state and ledger would show the copy from before for up to 30 s.
+ */
+import {
+  isJsonMap,
+  parseIntegerText,
+  strictInt,
+  strictText,
+  trimText,
+  truncateTowardZero,
+} from '../core/utils/model_utils';
+import type { JsonMap } from '../core/utils/model_utils';
+import { membershipTitleForPermission } from '../core/utils/membership_status';
+import { normalizeCreatorTitle } from '../models/character_readers';
+import { DailySignInClaimResult, DailySignInSnapshot } from '../models/daily_sign_in';
+import { PointTransactionPage } from '../models/point_transaction';
+import { ProfileCenter } from '../models/profile_center';
+import { ProfileInsights } from '../models/profile_insights';
+import {
+  ProfileSummary,
+  defaultMembershipPlanLabel,
+  defaultProfileAvatarPreset,
+} from '../models/profile_summary';
+import { UserSettings } from '../models/user_settings';
+import type { AppRepository } from './app_repository';
+import { strictDataMap } from './app_repository_replies';
+
+const creatorTitleByLevel: ReadonlyMap<number, string> = new Map([
+  [1, '创作者'],
+  [2, '优秀创作者'],
+]);
+
+const creatorLevelKeys = ['creator_level', 'creatorLevel'] as const;
+const creatorTitleKeys = ['creator_title', 'creatorTitle', 'status_label', 'statusLabel'] as const;
+
+/** The most point-history rows one page may ask for. */
+export const pointTransactionPageSizeLimit = 50;
+
+export interface AppRepositoryProfile {
+  /** Never fails: on any failure the signed-in cached session's user, else the empty profile. */
+  fetchProfile(): Promise<ProfileSummary>;
+  fetchProfileCenters(): Promise<readonly ProfileCenter[]>;
+  fetchProfileInsights(): Promise<ProfileInsights>;
+  saveProfile(profile: ProfileSummary, includePromotionCode: boolean): Promise<ProfileSummary>;
+  /** The service's answer with the appearance values that were sent; rewrites the cached session. */
+  saveUserSettings(settings: UserSettings): Promise<UserSettings>;
+  changePassword(request: {
+    currentPassword: string;
+    newPassword: string;
+    confirmation: string;
+  }): Promise<void>;
+  fetchPointTransactionPage(page: number, pageSize: number): Promise<PointTransactionPage>;
+  fetchDailySignIn(): Promise<DailySignInSnapshot>;
+  claimMembershipDailySignIn(
+    contractCharacterId: number | null | undefined,
+    selectionToken: string | null | undefined,
+  ): Promise<DailySignInClaimResult>;
+  fetchCachedDailySignIn(): DailySignInSnapshot | undefined;
+  saveCachedDailySignIn(snapshot: DailySignInSnapshot): Promise<void>;
+  readHomeContractCharacterOrder(): number[];
+  saveHomeContractCharacterOrder(ids: readonly number[]): Promise<void>;
+
+  _emptyProfile(): ProfileSummary;
+  _fallbackProfileFromSessionUser(user: JsonMap): ProfileSummary;
+  _sessionCreatorTitleFromUser(user: JsonMap): string;
+}
+
+function firstPresent(user: JsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = user[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+function creatorLevelOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? truncateTowardZero(value) : undefined;
+  if (typeof value === 'string') return parseIntegerText(trimText(value));
+  return undefined;
+}
+
+function trimmedUserText(user: JsonMap, key: string): string {
+  return trimText(strictText(user[key], key) ?? '');
+}
+
+export const appRepositoryProfileOperations: AppRepositoryProfile & ThisType<AppRepository> = {
+  async fetchProfile() {
+    try {
+      const profile = ProfileSummary.fromJson(strictDataMap(await this._getJson('/profile'), '/profile'));
+      if (trimText(profile.creatorTitle) !== '') return profile;
+      const user = this.localStorageService.readCachedSession()?.['current_user'];
+      if (!isJsonMap(user)) return profile;
+      const title = this._sessionCreatorTitleFromUser(user);
+      return title === '' ? profile : profile.copyWith({ creatorTitle: title });
+    } catch {
+      const session = this.localStorageService.readCachedSession();
+      const user = session?.['current_user'];
+      if (session !== undefined && this._isAuthenticatedSession(session) && isJsonMap(user)) {
+        try {
+          return this._fallbackProfileFromSessionUser(user);
+        } catch {
+          // A cached user that cannot be read shows as the empty profile, like no session at all.
+        }
+      }
+      return this._emptyProfile();
+    }
+  },
+
+  async fetchProfileCenters() {
+    const path = '/profile/centers';
+    const data = strictDataMap(await this._getJson(path), path);
+    return Object.entries(data).map(([key, value]) => {
+      if (!isJsonMap(value)) throw new TypeError(`API response for ${path} has a centre that is no object`);
+      return ProfileCenter.fromJson(key, value);
+    });
+  },
+
+  async fetchProfileInsights() {
+    const path = '/profile/insights';
+    return ProfileInsights.fromJson(strictDataMap(await this._getJson(path), path));
+  },
+
+  async saveProfile(profile, includePromotionCode) {
+    const body: JsonMap = {
+      display_name: profile.displayName,
+      age: profile.age,
+      gender: profile.gender,
+      orientation: profile.orientation,
+      bio: profile.bio,
+      avatar_preset: profile.avatarPreset,
+      avatar_url: profile.avatarUrl,
+      avatar_base64: profile.avatarBase64,
+    };
+    if (includePromotionCode) body['promotion_code'] = profile.promotionCode;
+    try {
+      return ProfileSummary.fromJson(strictDataMap(await this._postJson('/profile', body), '/profile'));
+    } finally {
+      this.apiClient.clearResponseCache();
+    }
+  },
+
+  async saveUserSettings(settings) {
+    const path = '/profile/settings';
+    const reply = await this._postJson(path, settings.toJson());
+    const saved = UserSettings.fromJson(strictDataMap(reply, path)).copyWith({
+      backgroundMode: settings.backgroundMode,
+      backgroundColor: settings.backgroundColor,
+      backgroundImageUrl: settings.backgroundImageUrl,
+      backgroundImageBase64: settings.backgroundImageBase64,
+      themeMode: settings.themeMode,
+      appFontColor: settings.appFontColor,
+      chatFontColor: settings.chatFontColor,
+      cardOpacity: settings.cardOpacity,
+      showQuickInput: settings.showQuickInput,
+      novelModeEnabled: settings.novelModeEnabled,
+    });
+    const session = this.localStorageService.readCachedSession();
+    if (session !== undefined && this._isAuthenticatedSession(session)) {
+      await this.saveCachedSession({ ...session, settings: saved.toJson() });
+    }
+    return saved;
+  },
+
+  async changePassword({ currentPassword, newPassword, confirmation }) {
+    await this._postJson('/profile/change-password', {
+      current_password: currentPassword,
+      new_password: newPassword,
+      confirm_password: confirmation,
+    });
+  },
+
+  async fetchPointTransactionPage(page, pageSize) {
+    const reply = await this._getJson('/profile/point-transactions', {
+      query: {
+        page: Math.max(1, Math.trunc(page)),
+        page_size: Math.min(pointTransactionPageSizeLimit, Math.max(1, Math.trunc(pageSize))),
+      },
+    });
+    return PointTransactionPage.fromJson(reply);
+  },
+
+  async fetchDailySignIn() {
+    return DailySignInSnapshot.fromJson(await this._getJson('/profile/membership/sign-in'));
+  },
+
+  async claimMembershipDailySignIn(contractCharacterId, selectionToken) {
+    const body: JsonMap = {};
+    if (contractCharacterId !== null && contractCharacterId !== undefined && contractCharacterId > 0) {
+      body['contract_character_id'] = contractCharacterId;
+    }
+    body['contract_character_source'] = 'recommendation';
+    const token = trimText(selectionToken ?? '');
+    if (token !== '') body['selection_token'] = token;
+    try {
+      return DailySignInClaimResult.fromJson(await this._postJson('/profile/membership/sign-in', body));
+    } finally {
+      this.apiClient.clearResponseCache();
+    }
+  },
+
+  fetchCachedDailySignIn() {
+    return this.localStorageService.readDailySignInSnapshot();
+  },
+
+  saveCachedDailySignIn(snapshot) {
+    return this.localStorageService.saveDailySignInSnapshot(snapshot);
+  },
+
+  readHomeContractCharacterOrder() {
+    return this.localStorageService.readHomeContractCharacterOrder();
+  },
+
+  saveHomeContractCharacterOrder(ids) {
+    return this.localStorageService.saveHomeContractCharacterOrder(ids);
+  },
+
+  _emptyProfile() {
+    return new ProfileSummary({
+      displayName: '',
+      bio: '',
+      avatarBase64: '',
+      inviterInviteCode: '',
+      promotionCode: '',
+      avatarPreset: defaultProfileAvatarPreset,
+      points: 0,
+      totalLikes: 0,
+      rechargeBalance: 0,
+      invitationBound: false,
+      likedCharacterNames: [],
+      age: null,
+    });
+  },
+
+  _fallbackProfileFromSessionUser(user) {
+    const plan = trimmedUserText(user, 'membership_tier');
+    const planLabel = trimmedUserText(user, 'membership_tier_label');
+    const age = user['age'];
+    const avatarPreset = trimmedUserText(user, 'avatar_preset');
+    return new ProfileSummary({
+      displayName: trimmedUserText(user, 'display_name'),
+      email: trimmedUserText(user, 'email'),
+      bio: trimmedUserText(user, 'bio'),
+      avatarUrl: trimmedUserText(user, 'avatar_url'),
+      gender: trimmedUserText(user, 'gender'),
+      orientation: trimmedUserText(user, 'orientation'),
+      avatarPreset: avatarPreset === '' ? defaultProfileAvatarPreset : avatarPreset,
+      avatarBase64: strictText(user['avatar_base64'], 'avatar_base64') ?? '',
+      points: strictInt(user['points'], 'points') ?? 0,
+      totalLikes: strictInt(user['total_likes'], 'total_likes') ?? 0,
+      age: typeof age === 'number' && Number.isFinite(age) ? truncateTowardZero(age) : null,
+      membershipPlan: plan,
+      membershipPlanLabel: planLabel === '' ? defaultMembershipPlanLabel : planLabel,
+      membershipTitle: membershipTitleForPermission({ membershipTier: plan }),
+      creatorTitle: this._sessionCreatorTitleFromUser(user),
+      rechargeBalance: 0,
+      invitationBound: false,
+      inviterInviteCode: '',
+      promotionCode: '',
+      likedCharacterNames: [],
+    });
+  },
+
+  _sessionCreatorTitleFromUser(user) {
+    const level = creatorLevelOf(firstPresent(user, creatorLevelKeys));
+    const byLevel = level === undefined ? undefined : creatorTitleByLevel.get(level);
+    if (byLevel !== undefined) return byLevel;
+    const title = firstPresent(user, creatorTitleKeys);
+    return normalizeCreatorTitle(
+      typeof title === 'string' ? title : title === undefined ? '' : String(title),
+    );
+  },
+};

@@ -1,0 +1,8 @@
+/** Interactive stories and moderation. */
+import type { AppRepository } from './app_repository';
+
+// The area's operations are added here as it is built.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppRepositoryStory {}
+
+export const appRepositoryStoryOperations: AppRepositoryStory & ThisType<AppRepository> = {};

@@ -1,0 +1,8 @@
+/** Image uploads. */
+import type { AppRepository } from './app_repository';
+
+// The area's operations are added here as it is built.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppRepositoryUploads {}
+
+export const appRepositoryUploadsOperations: AppRepositoryUploads & ThisType<AppRepository> = {};
