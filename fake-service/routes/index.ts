@@ -1,4 +1,5 @@
 import type { Router } from '../router';
+import { registerAgreementRoutes } from './agreements';
 import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
 import { registerClientTestRoutes } from './client_test';
@@ -34,5 +35,6 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerFontRoutes(router);
   registerCoverRoutes(router);
   registerContentTagRoutes(router);
+  registerAgreementRoutes(router);
   registerClientTestRoutes(router);
 }
