@@ -322,6 +322,7 @@ function ChoiceGroup({
   onChange(value: string): void;
   deselectAllowed: boolean;
 }) {
+  const theme = useTheme();
   return (
     <Box>
       {title !== undefined && trimText(title) !== '' && (
@@ -337,14 +338,24 @@ function ChoiceGroup({
               key={option}
               label={option}
               clickable
-              color={selected ? 'primary' : 'default'}
-              variant={selected ? 'filled' : 'outlined'}
+              variant="outlined"
               aria-pressed={selected}
               onClick={() => {
                 if (!selected) onChange(option);
                 else if (deselectAllowed) onChange('');
               }}
-              sx={{ minHeight: 36, fontWeight: 600 }}
+              sx={{
+                minHeight: 36,
+                fontWeight: 600,
+                ...(selected
+                  ? {
+                      backgroundColor: theme.palette.primary.main,
+                      color: theme.palette.primary.contrastText,
+                      borderColor: theme.palette.primary.main,
+                      '&&:hover': { backgroundColor: theme.palette.primary.main },
+                    }
+                  : { backgroundColor: 'transparent', borderColor: theme.palette.divider }),
+              }}
             />
           );
         })}
