@@ -47,6 +47,9 @@ export function AuthIcon({ name, size = 20, color }: { name: AuthIconName; size?
   );
 }
 
+/** The sample address shown in empty e-mail fields. */
+export const sampleEmailHint = 'name@qq.com';
+
 /** The success green of the captcha line and the "code sent" status. */
 export const authSuccessGreen = '#2E8B57';
 

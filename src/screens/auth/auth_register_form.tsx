@@ -24,6 +24,7 @@ import {
   AuthSection,
   PasswordVisibilityToggle,
   authSuccessGreen,
+  sampleEmailHint,
 } from './auth_form_parts';
 import type { AuthIconName } from './auth_form_parts';
 import {
@@ -38,8 +39,6 @@ export interface RegisterFormProps {
   model: AuthScreenModel;
   systemMetaConfig: SystemMetaConfig;
 }
-
-const sampleEmailHint = 'name@qq.com';
 
 export function RegisterForm({ model, systemMetaConfig }: RegisterFormProps) {
   const step = model.registerStep;

@@ -28,6 +28,7 @@ import {
   ModeChip,
   PasswordVisibilityToggle,
   ProtocolLink,
+  sampleEmailHint,
 } from './auth_form_parts';
 import { RegisterForm } from './auth_register_form';
 import { authCardWidth } from './auth_rules';
@@ -36,8 +37,6 @@ import type { AuthScreenNavigation } from './auth_screen_model';
 import type { AuthScreenState } from './auth_screen_state';
 import { ProtocolWebViewScreen } from './protocol_web_view_screen';
 import { ResetPasswordDialog } from './reset_password_dialog';
-
-export const sampleEmailHint = 'name@qq.com';
 
 /** The theme the page previews itself in during registration. */
 export function themeForMode(key: string) {
@@ -58,7 +57,10 @@ export function AuthScreen({ state }: { state: AuthScreenState }) {
     [navigator],
   );
   const [model] = useState(() => new AuthScreenModel({ state, navigation, showMessage: showAppSnackBar }));
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    model.attach();
+    return () => model.release();
+  }, [model]);
   const systemMetaConfig = useNotifierSelector(state, (s) => s.systemMetaConfig);
   return <AuthScreenView model={model} systemMetaConfig={systemMetaConfig} />;
 }

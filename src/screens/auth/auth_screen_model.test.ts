@@ -143,7 +143,7 @@ describe('login', () => {
     });
     state.loginWithPassword.mockRejectedValueOnce(new ApiException('邮箱或密码错误', { statusCode: 400 }));
     const running = model.login();
-    model.dispose();
+    model.release();
     await running;
     expect(messages).toEqual([]);
     expect(model.failedLoginCount).toBe(0);

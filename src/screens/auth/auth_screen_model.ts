@@ -173,12 +173,16 @@ export class AuthScreenModel extends ChangeNotifier {
     return this.navigation.openResetPasswordDialog(this);
   }
 
-  override dispose(): void {
-    if (this.released) return;
+  /** The page is in the tree (again: a development remount shows the same page anew). */
+  attach(): void {
+    this.released = false;
+  }
+
+  /** The page left the tree: the countdown stops and every late result is dropped. */
+  release(): void {
     if (this._emailCodeCooldownTimer !== undefined) clearInterval(this._emailCodeCooldownTimer);
     this._emailCodeCooldownTimer = undefined;
     this.released = true;
-    super.dispose();
   }
 }
 

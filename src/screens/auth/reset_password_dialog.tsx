@@ -18,7 +18,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { trimText } from '../../core/utils/model_utils';
 import { useRoute } from '../../platform/navigator';
-import { AuthFormField } from './auth_form_parts';
+import { AuthFormField, sampleEmailHint } from './auth_form_parts';
 import { isValidEmail, normalizeAuthError, normalizeEmailCodeError, readCooldownSeconds } from './auth_rules';
 import type { AuthScreenModel } from './auth_screen_model';
 
@@ -137,7 +137,13 @@ export function ResetPasswordDialog({ model }: { model: AuthScreenModel }) {
       <DialogTitle>重设密码</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: '4px' }}>
-          <AuthFormField label="邮箱" hint="name@qq.com" keyboard="email" value={email} onChange={setEmail} />
+          <AuthFormField
+            label="邮箱"
+            hint={sampleEmailHint}
+            keyboard="email"
+            value={email}
+            onChange={setEmail}
+          />
           <Typography variant="subtitle2" sx={{ fontWeight: 600 }}>
             邮箱验证码
           </Typography>
