@@ -25,6 +25,9 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerMetaRoutes(router);
   registerSessionRoutes(router);
   registerAuthRoutes(router);
+  // Two areas serve GET /meta/content-tags; the first registered answers, and the tag input's
+  // untidy seed is the one its tests read.
+  registerContentTagRoutes(router);
   registerMetaCatalogRoutes(router);
   registerUpdateRoutes(router);
   registerProfileRoutes(router);
@@ -34,7 +37,6 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerChatRoutes(router, options);
   registerFontRoutes(router);
   registerCoverRoutes(router);
-  registerContentTagRoutes(router);
   registerAgreementRoutes(router);
   registerClientTestRoutes(router);
 }
