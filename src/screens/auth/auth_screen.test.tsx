@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,8 +8,10 @@ import { MemoryNavigationHistory } from '../../platform/navigation_history';
 import { NavigatorHost } from '../../platform/navigator';
 import { FakeWebDocumentViewPlatform, setWebDocumentViewPlatform } from '../../platform/web_document_view';
 import { ApiException } from '../../services/api_exception';
-import { AuthScreen } from './auth_screen';
-import { FakeAuthScreenState } from './auth_screen_testing_node';
+import { RegisterFlowConfig } from '../../models/register_flow_config';
+import { builtInGenderOptions } from './auth_rules';
+import { AuthScreen, AuthScreenView } from './auth_screen';
+import { FakeAuthScreenState, authScreenFixture } from './auth_screen_testing_node';
 import { ProtocolWebViewScreen } from './protocol_web_view_screen';
 
 function renderInApp(node: React.ReactNode) {
@@ -240,5 +242,61 @@ describe('agreement links', () => {
     expect(platform.current?.url).toBe(state.systemMetaConfig.serviceAgreementUrl);
     restore();
     vi.restoreAllMocks();
+  });
+});
+
+describe('profile step', () => {
+  function profileStep(flow?: RegisterFlowConfig) {
+    const fixture = authScreenFixture();
+    if (flow !== undefined) fixture.state.registerFlowConfig = flow;
+    fixture.model.change((m) => {
+      m.isRegisterMode = true;
+      m.registerStep = 1;
+    });
+    renderInApp(<AuthScreenView model={fixture.model} systemMetaConfig={fixture.state.systemMetaConfig} />);
+    return { ...fixture, user: userEvent.setup() };
+  }
+
+  it('offers the built-in options when the service sends none, in their order', () => {
+    profileStep();
+    const group = screen.getByRole('group', { name: '我是：' });
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((chip) => chip.textContent),
+    ).toEqual(builtInGenderOptions);
+  });
+
+  it('offers the service options in its order', () => {
+    const flow = RegisterFlowConfig.fromJson({ gender_options: ['女生', '男生'], orientation_options: [] });
+    profileStep(flow);
+    const group = screen.getByRole('group', { name: '我是：' });
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((chip) => chip.textContent),
+    ).toEqual(['女生', '男生']);
+  });
+
+  it('deselects the orientation on a second tap but keeps the gender', async () => {
+    const { model, user } = profileStep();
+    await user.click(screen.getByRole('button', { name: '女生' }));
+    await user.click(screen.getByRole('button', { name: '女生' }));
+    expect(model.gender).toBe('女生');
+    await user.click(screen.getByRole('button', { name: /性取向（选填）/ }));
+    await user.click(screen.getByRole('button', { name: '双性恋' }));
+    expect(screen.getByText('已选择：双性恋')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '双性恋' }));
+    expect(model.orientation).toBe('');
+    expect(screen.getByText('点击展开后可选填')).toBeTruthy();
+  });
+
+  it('restyles the whole page with the chosen theme card', async () => {
+    const { user } = profileStep();
+    const page = document.querySelector<HTMLElement>('[data-auth-screen]');
+    const before = page === null ? '' : getComputedStyle(page).color;
+    await user.click(screen.getByRole('button', { name: /深色主题/ }));
+    expect(screen.getByRole('button', { name: /深色主题/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(page === null ? '' : getComputedStyle(page).color).not.toBe(before);
   });
 });
