@@ -74,9 +74,14 @@ test.describe('sign-in page', () => {
     await shot(page, 'agreement_page_error');
 
     await service.setRoutes({ primary: 'up' });
+    await service.setFaults([
+      { route: 'primary', method: 'GET', path: '/content/service_agreement.html', delayMs: 1500, times: 1 },
+    ]);
     await page.getByRole('button', { name: '重新加载' }).click();
     await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toBeVisible();
     await expect(frame.getByRole('heading', { name: '用户服务协议' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     await shot(page, 'agreement_page_reloaded');
   });
 });

@@ -12,7 +12,8 @@
  * veto a navigation inside a cross-origin frame, but the sandbox keeps any page away from the app.
  * A browser reports no load errors, progress or renderer loss of a cross-origin frame, so the
  * address is probed first (a transport failure is the main document's load error), a load that
- * does not finish in time is an error too, and progress goes from 0 to 100 when the frame loads.
+ * does not finish in time is an error too, and progress moves in three steps: started (10), the
+ * server answered (60), the frame loaded (100).
  * A page that refuses to be framed shows the browser's own blocked-page view inside the frame.
  *
  * Tests: `FakeWebDocumentViewPlatform`, which lets a test play the page's load events and the
@@ -83,7 +84,8 @@ class BrowserWebDocumentView implements WebDocumentViewController {
     const abort = new AbortController();
     this.abort = abort;
     this.events.onLoadStart();
-    this.events.onProgress(0);
+    // Steps the browser cannot measure finer: started, the server answered, the frame loaded.
+    this.events.onProgress(10);
     this.timeout = setTimeout(() => {
       if (this.disposed || attempt !== this.attempt) return;
       this.settle();
@@ -99,6 +101,7 @@ class BrowserWebDocumentView implements WebDocumentViewController {
     }).then(
       () => {
         if (this.disposed || attempt !== this.attempt) return;
+        this.events.onProgress(60);
         this.frame.src = this.url;
       },
       () => {
