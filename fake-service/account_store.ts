@@ -90,8 +90,8 @@ export function newAccountDetails(): AccountDetails {
 export class FakeAccountStore {
   readonly details = new Map<number, AccountDetails>();
   mailedCodes: MailedCode[] = [];
-  /** Challenge token → the slider position the proof must reach. */
-  readonly captchaChallenges = new Map<string, { target: number; issuedAt: number }>();
+  /** Challenge token → its challenge text and when it was issued (a challenge lives two minutes). */
+  readonly captchaChallenges = new Map<string, { challenge: string; issuedAt: number }>();
   /** Pass tokens of solved captchas; each is taken once. */
   readonly captchaPassTokens = new Set<string>();
   inviteCodes = new Set<string>();
@@ -100,6 +100,12 @@ export class FakeAccountStore {
   /** What GET /meta/app-patch and /meta/app-version answer over their defaults; null for no update. */
   appPatchPolicy: Record<string, unknown> | null = null;
   appVersionPolicy: Record<string, unknown> | null = null;
+  /** Whether registration asks for a mailed code (else the captcha pass goes with the request). */
+  registerEmailVerificationEnabled = true;
+  /** Seconds before the same address may be sent another code of the same kind. */
+  mailCooldownSeconds = 60;
+  /** Dev mode prints mailed codes, so a person can register by hand. */
+  printMailedCodes = false;
   private nextLedgerId = 1;
 
   reset(): void {
@@ -107,10 +113,13 @@ export class FakeAccountStore {
     this.mailedCodes = [];
     this.captchaChallenges.clear();
     this.captchaPassTokens.clear();
+    this.unknownResetRequests.clear();
     this.inviteCodes = new Set(['TAVELO2024']);
     this.businessDayOffset = 0;
     this.appPatchPolicy = null;
     this.appVersionPolicy = null;
+    this.registerEmailVerificationEnabled = true;
+    this.mailCooldownSeconds = 60;
     this.nextLedgerId = 1;
   }
 
@@ -123,8 +132,30 @@ export class FakeAccountStore {
     return details;
   }
 
+  /** Seconds left before the address may be sent another code of this kind; 0 when it may. */
+  mailCooldownLeft(email: string, kind: MailedCodeKind): number {
+    const last = this.mailedCodes.find((entry) => entry.email === email && entry.kind === kind);
+    if (last === undefined) return 0;
+    const left = last.sentAt + this.mailCooldownSeconds * 1000 - Date.now();
+    return left > 0 ? Math.ceil(left / 1000) : 0;
+  }
+
+  /** Reset requests for addresses without an account still cool down, so answers look alike. */
+  private readonly unknownResetRequests = new Map<string, number>();
+
+  resetRequestsCooling(email: string): boolean {
+    const at = this.unknownResetRequests.get(email);
+    return at !== undefined && Date.now() - at < this.mailCooldownSeconds * 1000;
+  }
+
+  noteResetRequest(email: string): void {
+    this.unknownResetRequests.set(email, Date.now());
+  }
+
   mail(email: string, kind: MailedCodeKind): MailedCode {
-    const entry: MailedCode = { email, kind, code: String(randomInt(100000, 1000000)), sentAt: Date.now() };
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    const entry: MailedCode = { email, kind, code, sentAt: Date.now() };
+    if (this.printMailedCodes) console.log(`[stand-in mail] ${kind} code for ${email}: ${code}`);
     this.mailedCodes = this.mailedCodes.filter((code) => !(code.email === email && code.kind === kind));
     this.mailedCodes.push(entry);
     return entry;
@@ -144,11 +175,11 @@ export class FakeAccountStore {
     return true;
   }
 
-  issueCaptcha(): { token: string; target: number } {
+  issueCaptcha(): { token: string; challenge: string } {
     const token = randomBytes(16).toString('hex');
-    const target = randomInt(30, 91) / 100;
-    this.captchaChallenges.set(token, { target, issuedAt: Date.now() });
-    return { token, target };
+    const challenge = `slider:${randomBytes(8).toString('hex')}`;
+    this.captchaChallenges.set(token, { challenge, issuedAt: Date.now() });
+    return { token, challenge };
   }
 
   addLedgerEntry(

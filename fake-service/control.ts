@@ -78,6 +78,26 @@ export async function handleControlRequest(
           service.store.account.mailedCodes.filter((entry) => email === '' || entry.email === email),
         );
       }
+      // Registration: whether a mailed code is asked for, and the mail cooldown in seconds.
+      case 'POST /__control/registration': {
+        const input = (body ?? {}) as Record<string, unknown>;
+        const account = service.store.account;
+        const verification = input['email_verification'];
+        if (verification !== undefined) {
+          if (typeof verification !== 'boolean') throw new Error('email_verification must be true or false');
+          account.registerEmailVerificationEnabled = verification;
+        }
+        const cooldown = input['mail_cooldown_seconds'];
+        if (cooldown !== undefined) {
+          if (typeof cooldown !== 'number' || !Number.isInteger(cooldown) || cooldown < 0)
+            throw new Error('mail_cooldown_seconds must be a whole number of 0 or more');
+          account.mailCooldownSeconds = cooldown;
+        }
+        return done({
+          email_verification: account.registerEmailVerificationEnabled,
+          mail_cooldown_seconds: account.mailCooldownSeconds,
+        });
+      }
       // Moves the business day (daily sign-in) by whole days.
       case 'POST /__control/business_day': {
         const days = (body as { advanceDays?: unknown } | null)?.advanceDays;

@@ -71,6 +71,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
   const controlEnabled = mode !== 'demo';
   const settings = options.settings ?? readFakeServiceSettings();
   const store = new FakeStore(settings);
+  store.account.printMailedCodes = mode === 'dev';
   const faults = new FaultController();
   const requests: RecordedRequest[] = [];
   const router = new Router();
@@ -150,8 +151,9 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     if (faults.routeStates[route] !== 'up') return void request.socket.destroy();
     if (method === 'OPTIONS') return void response.writeHead(204).end();
 
-    // Uploaded files (fonts) are served at the origin's root, beside the API rather than under it.
-    const isUpload = url.pathname.startsWith('/uploads/');
+    // Uploaded files (fonts) and the agreement pages are served at the origin's root, beside the
+    // API rather than under it.
+    const isUpload = url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/content/');
     if (!isUpload && url.pathname !== '/api' && !url.pathname.startsWith('/api/')) {
       return writeJson(response, 404, { success: false, message: '接口不存在' });
     }

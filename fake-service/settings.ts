@@ -8,6 +8,8 @@ export interface FakeServiceSettings {
   demoPassword: string;
   /** Extra origins (besides loopback ones) allowed to call the service from a browser. */
   allowedOrigins: string[];
+  /** The one e-mail domain registration accepts; the app's build reads the same setting. */
+  registrationEmailDomain: string;
 }
 
 export function readFakeServiceSettings(env: NodeJS.ProcessEnv = process.env): FakeServiceSettings {
@@ -18,6 +20,7 @@ export function readFakeServiceSettings(env: NodeJS.ProcessEnv = process.env): F
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
+    registrationEmailDomain: nonEmpty(env.VITE_REGISTRATION_EMAIL_DOMAIN) ?? 'qq.com',
   };
 }
 

@@ -68,7 +68,7 @@ describe('account control routes', () => {
       'GET',
     );
     expect(data).toEqual([
-      expect.objectContaining({ kind: 'reset_password', code: expect.stringMatching(/^\d{6}$/) }),
+      expect.objectContaining({ kind: 'reset_password', code: expect.stringMatching(/^\d{4}$/) }),
     ]);
   });
 

@@ -7,10 +7,12 @@ import { randomBytes } from 'node:crypto';
 import { fail, ok } from '../router';
 import type { Reply, RequestContext, Router } from '../router';
 import type { FakeStore, FakeUser } from '../store';
+import { sliderProofFault } from '../captcha_proof';
+import type { MailedCodeKind } from '../account_store';
 import { sessionOf } from './session';
 
 const minimumPasswordLength = 6;
-const captchaTolerance = 0.04;
+const captchaLifetimeMs = 2 * 60_000;
 
 export function bodyOf(context: RequestContext): Record<string, unknown> {
   const body = context.body;
@@ -47,6 +49,27 @@ function takeCaptchaPass(store: FakeStore, token: string): boolean {
   return token !== '' && store.account.captchaPassTokens.delete(token);
 }
 
+function captchaRequired(): Reply {
+  return fail(400, '请先完成滑块验证', { type: 'captcha_required', code: 'captcha_required' });
+}
+
+function supportedRegistrationEmail(context: RequestContext, email: string): boolean {
+  const at = email.lastIndexOf('@');
+  return at !== -1 && email.slice(at + 1) === context.settings.registrationEmailDomain.toLowerCase();
+}
+
+/** Mails a code unless the address was sent one of this kind within the cooldown. */
+function mailWithCooldown(store: FakeStore, email: string, kind: MailedCodeKind): Reply | null {
+  const left = store.account.mailCooldownLeft(email, kind);
+  if (left > 0)
+    return fail(429, `验证码发送过于频繁，请 ${left} 秒后再试`, {
+      type: 'rate_limited',
+      code: 'MAIL_COOLDOWN',
+    });
+  store.account.mail(email, kind);
+  return null;
+}
+
 export function registerAuthRoutes(router: Router): void {
   router.post('/auth/login', (context) => {
     const body = bodyOf(context);
@@ -69,6 +92,8 @@ export function registerAuthRoutes(router: Router): void {
     if (password.length < minimumPasswordLength)
       return fail(400, '密码至少 6 位', { type: 'validation_error' });
     if (displayName === '') return fail(400, '请填写昵称', { type: 'validation_error' });
+    if (!supportedRegistrationEmail(context, email))
+      return fail(400, '仅支持 QQ 邮箱注册。', { type: 'validation_error', code: 'EMAIL_DOMAIN' });
     if (store.users.some((user) => user.email.toLowerCase() === email)) {
       return fail(409, '该邮箱已注册', { type: 'conflict', code: 'EMAIL_TAKEN' });
     }
@@ -76,8 +101,13 @@ export function registerAuthRoutes(router: Router): void {
     if (inviteCode !== '' && !store.account.inviteCodes.has(inviteCode.toUpperCase())) {
       return fail(400, '邀请码无效', { type: 'validation_error', code: 'INVITE_CODE_INVALID' });
     }
-    if (!store.account.checkCode(email, 'register', textField(body, 'email_code'), true)) {
-      return fail(400, '邮箱验证码错误或已过期', { type: 'validation_error', code: 'EMAIL_CODE_INVALID' });
+    // The code and the captcha pass are spent only once every other check has passed.
+    if (store.account.registerEmailVerificationEnabled) {
+      if (!store.account.checkCode(email, 'register', textField(body, 'email_code'), true)) {
+        return fail(400, '邮箱验证码错误或已过期', { type: 'validation_error', code: 'EMAIL_CODE_INVALID' });
+      }
+    } else if (!takeCaptchaPass(store, textField(body, 'captcha_verify_token'))) {
+      return captchaRequired();
     }
     const user: FakeUser = {
       id: store.nextId('user'),
@@ -125,14 +155,16 @@ export function registerAuthRoutes(router: Router): void {
     const body = bodyOf(context);
     const email = textField(body, 'email').toLowerCase();
     if (!validEmail(email)) return fail(400, '请输入有效的邮箱地址', { type: 'validation_error' });
-    if (!takeCaptchaPass(store, textField(body, 'captcha_verify_token'))) {
-      return fail(400, '请先完成滑块验证', { type: 'captcha_required', code: 'CAPTCHA_REQUIRED' });
-    }
+    // The pass is spent by the attempt, whatever follows: the next one needs a new slider.
+    if (!takeCaptchaPass(store, textField(body, 'captcha_verify_token'))) return captchaRequired();
+    if (!supportedRegistrationEmail(context, email))
+      return fail(400, '仅支持 QQ 邮箱注册。', { type: 'validation_error', code: 'EMAIL_DOMAIN' });
     if (store.users.some((user) => user.email.toLowerCase() === email)) {
       return fail(409, '该邮箱已注册', { type: 'conflict', code: 'EMAIL_TAKEN' });
     }
-    store.account.mail(email, 'register');
-    return ok({ sent: true, expires_in_seconds: 600 });
+    const refused = mailWithCooldown(store, email, 'register');
+    if (refused !== null) return refused;
+    return ok({ sent: true, expires_in_seconds: 600, cooldown_seconds: store.account.mailCooldownSeconds });
   });
 
   router.post('/auth/verify-email-code', (context) => {
@@ -156,11 +188,18 @@ export function registerAuthRoutes(router: Router): void {
     const { store } = context;
     const email = textField(bodyOf(context), 'email').toLowerCase();
     if (!validEmail(email)) return fail(400, '请输入有效的邮箱地址', { type: 'validation_error' });
-    // The answer is the same for unknown addresses, so it tells nobody which accounts exist.
+    // The answer is the same for unknown addresses, so it tells nobody which accounts exist; the
+    // cooldown holds for every address for the same reason.
+    const left = store.account.mailCooldownLeft(email, 'reset_password');
+    if (left > 0 || store.account.resetRequestsCooling(email)) {
+      return fail(429, '验证码发送过于频繁，请稍后再试', { type: 'rate_limited', code: 'MAIL_COOLDOWN' });
+    }
     if (store.users.some((user) => user.email.toLowerCase() === email)) {
       store.account.mail(email, 'reset_password');
+    } else {
+      store.account.noteResetRequest(email);
     }
-    return ok({ sent: true, expires_in_seconds: 600 });
+    return ok({ sent: true, expires_in_seconds: 600, cooldown_seconds: store.account.mailCooldownSeconds });
   });
 
   router.post('/auth/reset-password', (context) => {
@@ -185,33 +224,24 @@ export function registerAuthRoutes(router: Router): void {
   });
 
   router.post('/captcha/generate', ({ store }) => {
-    const { token, target } = store.account.issueCaptcha();
-    return ok({
-      token,
-      challenge: `slider:${token.slice(0, 8)}`,
-      target_ratio: target,
-      tolerance: captchaTolerance,
-    });
+    const { token, challenge } = store.account.issueCaptcha();
+    return ok({ token, challenge, expires_in_seconds: captchaLifetimeMs / 1000 });
   });
 
   router.post('/captcha/verify', (context) => {
     const { store } = context;
     const body = bodyOf(context);
     const token = textField(body, 'token');
-    const challenge = store.account.captchaChallenges.get(token);
+    const issued = store.account.captchaChallenges.get(token);
     // A challenge is answered once, right or wrong.
     store.account.captchaChallenges.delete(token);
-    const proof = body['proof'];
-    const progress =
-      proof !== null && typeof proof === 'object'
-        ? (proof as Record<string, unknown>)['max_progress']
-        : undefined;
     if (
-      challenge === undefined ||
-      typeof progress !== 'number' ||
-      Math.abs(progress - challenge.target) > captchaTolerance
+      issued === undefined ||
+      issued.challenge !== textField(body, 'challenge') ||
+      Date.now() - issued.issuedAt > captchaLifetimeMs ||
+      sliderProofFault(body['proof']) !== null
     ) {
-      return fail(400, '滑块验证失败，请重试', { type: 'captcha_failed', code: 'CAPTCHA_FAILED' });
+      return fail(400, '滑块验证失败，请重试', { type: 'captcha_failed', code: 'captcha_invalid' });
     }
     const verifyToken = `pass-${randomBytes(16).toString('hex')}`;
     store.account.captchaPassTokens.add(verifyToken);

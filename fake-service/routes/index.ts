@@ -1,4 +1,5 @@
 import type { Router } from '../router';
+import { registerAgreementRoutes } from './agreements';
 import { registerAuthRoutes } from './auth';
 import { registerCharacterRoutes } from './characters';
 import { registerChatRoutes } from './chat';
@@ -32,6 +33,8 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerMetaRoutes(router);
   registerSessionRoutes(router);
   registerAuthRoutes(router);
+  // Two areas serve GET /meta/content-tags; the first registered answers, and the tag input's
+  // untidy seed is the one its tests read.
   registerMetaCatalogRoutes(router);
   registerUpdateRoutes(router);
   registerProfileRoutes(router);
@@ -50,5 +53,6 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerPaymentRoutes(router);
   registerFontRoutes(router);
   registerCoverRoutes(router);
+  registerAgreementRoutes(router);
   registerClientTestRoutes(router);
 }

@@ -1,9 +1,10 @@
 import { ok } from '../router';
 import type { Router } from '../router';
+import { agreementPagePaths } from './agreements';
 
 /** Platform configuration: names, contacts, agreement pages and switches. Also the routes' health probe. */
 export function registerMetaRoutes(router: Router): void {
-  router.get('/meta/system-config', () =>
+  router.get('/meta/system-config', ({ store, headers }) =>
     ok({
       platform_name: '岚汐',
       platform_short_name: '岚汐',
@@ -11,7 +12,10 @@ export function registerMetaRoutes(router: Router): void {
       support_contact: '',
       recharge_notice: '',
       copyright_text: '',
-      register_email_verification_enabled: true,
+      // The agreement pages are served by this same origin, beside the API.
+      privacy_policy_url: `http://${headers.host ?? '127.0.0.1'}${agreementPagePaths.privacyPolicy}`,
+      service_agreement_url: `http://${headers.host ?? '127.0.0.1'}${agreementPagePaths.serviceAgreement}`,
+      register_email_verification_enabled: store.account.registerEmailVerificationEnabled,
       smtp_enabled: false,
       startup_announcement_enabled: true,
       app_profile_center_enabled: true,

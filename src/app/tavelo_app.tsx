@@ -159,16 +159,19 @@ export function TaveloApp({ state, screens, onResume, navigator, history, lifecy
                 <AppRouter state={state} screens={screens} />
               </AppReadyShell>
             </NavigatorHost>
-            <FadeSwitcher routeKey={locked ? 'privacy-lock' : 'unlocked'}>
-              {locked ? (
-                <Box
-                  data-testid="privacy-lock-layer"
-                  sx={{ position: 'fixed', inset: 0, zIndex: 1500, bgcolor: 'background.default' }}
-                >
-                  <CrashErrorBoundary>{screens.privacyLock()}</CrashErrorBoundary>
-                </Box>
-              ) : null}
-            </FadeSwitcher>
+            {/* An empty layer while unlocked: it must let every touch through to the routes. */}
+            <Box sx={{ position: 'fixed', inset: 0, zIndex: 1500, pointerEvents: locked ? 'auto' : 'none' }}>
+              <FadeSwitcher routeKey={locked ? 'privacy-lock' : 'unlocked'}>
+                {locked ? (
+                  <Box
+                    data-testid="privacy-lock-layer"
+                    sx={{ position: 'fixed', inset: 0, zIndex: 1500, bgcolor: 'background.default' }}
+                  >
+                    <CrashErrorBoundary>{screens.privacyLock()}</CrashErrorBoundary>
+                  </Box>
+                ) : null}
+              </FadeSwitcher>
+            </Box>
           </AppEdgeBackGesture>
         </AppKeyboardShortcuts>
       </AppKeyboardOverlayPolicy>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CaptchaSliderProof } from '../models/captcha_slider_proof';
+import { CaptchaSliderProof, CaptchaSliderTracePoint } from '../models/captcha_slider_proof';
+import { roundToDecimals } from '../core/utils/model_utils';
 import { ApiException } from '../services/api_exception';
 import { setUpRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture } from './app_repository_testing_node';
@@ -26,14 +27,18 @@ function lastBearer(path: string): string | undefined {
   return service.api.requests(path).at(-1)?.headers['authorization'];
 }
 
+/** A drag that reaches `progress` of the track in four samples. */
 function proofAt(progress: number): CaptchaSliderProof {
+  const trace = [0, 0.4, 0.8, 1].map(
+    (share, index) => new CaptchaSliderTracePoint(index * 120, roundToDecimals(share * progress, 4)),
+  );
   return new CaptchaSliderProof({
     durationMs: 900,
-    sampleCount: 12,
+    sampleCount: trace.length,
     directionChanges: 1,
     pathLengthRatio: 1.1,
     maxProgress: progress,
-    trace: [],
+    trace,
   });
 }
 
@@ -42,7 +47,7 @@ async function passCaptcha(fixture: RepositoryFixture): Promise<string> {
   const challenge = await fixture.repository.generateCaptcha();
   const result = await fixture.repository.verifyCaptcha({
     challenge: String(challenge['challenge']),
-    proof: proofAt(Number(challenge['target_ratio'])),
+    proof: proofAt(1),
     token: String(challenge['token']),
   });
   return String(result['verify_token']);
@@ -143,7 +148,7 @@ describe('registration and its checks', () => {
   it('registers through captcha, mailed code and invitation code; the code works once', async () => {
     const fixture = await service.fixture();
     const { repository } = fixture;
-    const email = 'new.user@tavelo.test';
+    const email = 'new.user@qq.com';
     const captchaToken = await passCaptcha(fixture);
     await repository.sendRegisterEmailCode({ email, captchaVerifyToken: captchaToken });
     const code = mailedCode(email, 'register');
@@ -208,12 +213,12 @@ describe('registration and its checks', () => {
 
   it.each([
     [
-      'a wrong slider position',
+      'a slider released short of the end',
       async (fixture: RepositoryFixture) => {
         const challenge = await fixture.repository.generateCaptcha();
         return fixture.repository.verifyCaptcha({
           challenge: String(challenge['challenge']),
-          proof: proofAt(Number(challenge['target_ratio']) + 0.3),
+          proof: proofAt(0.6),
           token: String(challenge['token']),
         });
       },
@@ -222,8 +227,8 @@ describe('registration and its checks', () => {
       'a used captcha pass',
       async (fixture: RepositoryFixture) => {
         const pass = await passCaptcha(fixture);
-        await fixture.repository.sendRegisterEmailCode({ email: 'a@tavelo.test', captchaVerifyToken: pass });
-        return fixture.repository.sendRegisterEmailCode({ email: 'b@tavelo.test', captchaVerifyToken: pass });
+        await fixture.repository.sendRegisterEmailCode({ email: 'a@qq.com', captchaVerifyToken: pass });
+        return fixture.repository.sendRegisterEmailCode({ email: 'b@qq.com', captchaVerifyToken: pass });
       },
     ],
     [
@@ -233,7 +238,7 @@ describe('registration and its checks', () => {
     [
       'an e-mail code never mailed',
       (fixture: RepositoryFixture) =>
-        fixture.repository.verifyRegisterEmailCode({ code: '123456', email: 'a@tavelo.test' }),
+        fixture.repository.verifyRegisterEmailCode({ code: '1234', email: 'a@qq.com' }),
     ],
   ])('refuses %s with an HTTP error', async (_name, attempt) => {
     const fixture = await service.fixture();

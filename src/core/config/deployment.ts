@@ -59,6 +59,8 @@ export interface DeploymentSettings {
   serviceAgreementUrl: string;
   /** Identifier of the code-push runtime this build carries. */
   codePushRuntimeId: string;
+  /** The one e-mail domain registration accepts (the stand-in service reads the same setting). */
+  registrationEmailDomain: string;
 
   // API routes.
   /**
@@ -87,6 +89,7 @@ export function readDeploymentSettings(): DeploymentSettings {
       'http://127.0.0.1:8787/content/service_agreement.html',
     ),
     codePushRuntimeId: setting('VITE_CODE_PUSH_RUNTIME_ID', 'web-1'),
+    registrationEmailDomain: setting('VITE_REGISTRATION_EMAIL_DOMAIN', 'qq.com'),
 
     // API routes.
     apiLoopbackHostAlias: setting('VITE_API_LOOPBACK_HOST_ALIAS', ''),

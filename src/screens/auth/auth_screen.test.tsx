@@ -1,0 +1,302 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppTheme } from '../../core/theme/app_theme';
+import { AppSnackBarHost, resetAppSnackBarForTesting } from '../../core/utils/app_snackbar';
+import { MemoryNavigationHistory } from '../../platform/navigation_history';
+import { NavigatorHost } from '../../platform/navigator';
+import { FakeWebDocumentViewPlatform, setWebDocumentViewPlatform } from '../../platform/web_document_view';
+import { ApiException } from '../../services/api_exception';
+import { RegisterFlowConfig } from '../../models/register_flow_config';
+import { builtInGenderOptions } from './auth_rules';
+import { AuthScreen, AuthScreenView } from './auth_screen';
+import { FakeAuthScreenState, authScreenFixture } from './auth_screen_testing_node';
+import { ProtocolWebViewScreen } from './protocol_web_view_screen';
+
+function renderInApp(node: React.ReactNode) {
+  return render(
+    <ThemeProvider theme={AppTheme.pink()}>
+      <NavigatorHost history={new MemoryNavigationHistory()}>{node}</NavigatorHost>
+      <AppSnackBarHost />
+    </ThemeProvider>,
+  );
+}
+
+afterEach(() => {
+  resetAppSnackBarForTesting();
+});
+
+function submitButton(): HTMLElement {
+  const button = document.querySelector<HTMLElement>('[data-key="auth-login-submit"]');
+  if (button === null) throw new Error('no login button');
+  return button;
+}
+
+describe('AuthScreen', () => {
+  async function failLogin(state: FakeAuthScreenState, user: ReturnType<typeof userEvent.setup>) {
+    await user.type(screen.getByLabelText('邮箱'), ' Demo@QQ.com ');
+    await user.type(screen.getByLabelText('密码'), 'wrong-pass');
+    state.loginWithPassword.mockRejectedValueOnce(new ApiException('邮箱或密码错误', { statusCode: 400 }));
+    await user.click(submitButton());
+  }
+
+  it('disables the chips and boxes while signing in and shows "忘记密码" after wrong credentials', async () => {
+    const state = new FakeAuthScreenState();
+    const user = userEvent.setup();
+    renderInApp(<AuthScreen state={state} />);
+    expect(screen.queryByRole('button', { name: '忘记密码' })).toBeNull();
+    let fail: (error: unknown) => void = () => undefined;
+    state.loginWithPassword.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+    await user.type(screen.getByLabelText('邮箱'), 'a@qq.com');
+    await user.type(screen.getByLabelText('密码'), 'wrong-pass');
+    await user.click(submitButton());
+    expect(submitButton()).toBeDisabled();
+    expect(submitButton()).toHaveTextContent('登录中...');
+    expect(screen.getByRole('button', { name: '注册' })).toBeDisabled();
+    expect(screen.getByLabelText('确认已年满18周岁')).toBeDisabled();
+    await act(async () => fail(new ApiException('邮箱或密码错误', { statusCode: 400 })));
+    expect(await screen.findByRole('button', { name: '忘记密码' })).toBeEnabled();
+    expect(screen.getByLabelText('邮箱')).toHaveValue('a@qq.com');
+  });
+
+  it('keeps the e-mail and password across a mode switch and shows the registration header', async () => {
+    const state = new FakeAuthScreenState();
+    const user = userEvent.setup();
+    renderInApp(<AuthScreen state={state} />);
+    await user.type(screen.getByLabelText('邮箱'), 'a@qq.com');
+    await user.type(screen.getByLabelText('密码'), 'secret-123');
+    await user.click(screen.getByRole('button', { name: '注册' }));
+    expect(screen.getByRole('heading', { name: '创建账号' })).toBeTruthy();
+    expect(await screen.findByRole('slider', { name: '滑块验证' })).toHaveAttribute('aria-disabled', 'false');
+    await user.click(screen.getByRole('button', { name: '登录', pressed: false }));
+    expect(screen.getByLabelText('邮箱')).toHaveValue('a@qq.com');
+    expect(screen.getByLabelText('密码')).toHaveValue('secret-123');
+  });
+
+  describe('reset dialog', () => {
+    async function openDialog(state = new FakeAuthScreenState()) {
+      const user = userEvent.setup();
+      renderInApp(<AuthScreen state={state} />);
+      await failLogin(state, user);
+      await user.click(await screen.findByRole('button', { name: '忘记密码' }));
+      const dialog = await screen.findByRole('dialog');
+      return { state, user, dialog };
+    }
+
+    it('starts from the login e-mail trimmed, letters as typed', async () => {
+      const { dialog } = await openDialog();
+      expect(dialog.querySelector('input[aria-label="邮箱"]')).toHaveValue('Demo@QQ.com');
+    });
+
+    it.each([
+      ['0 leaves the button enabled at once', { cooldown_seconds: 0 }, '发送验证码'],
+      ['900 counts from 600', { cooldown_seconds: 900 }, '600s'],
+      ['an absent value counts from 60', {}, '60s'],
+      ['a non-numeric value counts from 60', { cooldown_seconds: 'x' }, '60s'],
+    ])('a cooldown of %s', async (_name, reply, label) => {
+      const state = new FakeAuthScreenState();
+      state.sendResetPasswordCode.mockResolvedValueOnce(reply);
+      const { user } = await openDialog(state);
+      await user.click(screen.getByRole('button', { name: '发送验证码' }));
+      expect(state.sendResetPasswordCode).toHaveBeenCalledWith('demo@qq.com');
+      expect(await screen.findByRole('button', { name: label })).toBeTruthy();
+    });
+
+    it.each([
+      ['a malformed e-mail', { email: 'nope' }, '邮箱格式不正确。'],
+      ['a three-digit code', { code: '123' }, '请输入 4 位邮箱验证码。'],
+      [
+        'a seven-character password, whatever the confirmation',
+        { password: 'short77', confirmation: 'other' },
+        '新密码至少需要 8 位。',
+      ],
+      ['a differing confirmation', { confirmation: 'secret-1234' }, '两次输入的新密码不一致。'],
+    ])('refuses %s and sends nothing', async (_name, patch, message) => {
+      const { state, user, dialog } = await openDialog();
+      const values = {
+        email: 'demo@qq.com',
+        code: '1234',
+        password: 'secret-123',
+        confirmation: 'secret-123',
+        ...patch,
+      };
+      const email = dialog.querySelector('input[aria-label="邮箱"]') as HTMLInputElement;
+      await user.clear(email);
+      await user.type(email, values.email);
+      await user.type(screen.getByLabelText('邮箱验证码'), values.code);
+      await user.type(screen.getByLabelText('新密码'), values.password);
+      await user.type(screen.getByLabelText('确认新密码'), values.confirmation);
+      await user.click(screen.getByRole('button', { name: '确认重设' }));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(state.resetPassword).not.toHaveBeenCalled();
+    });
+
+    it('puts the lower-case e-mail into the login form, empties the password and closes on success', async () => {
+      const { state, user } = await openDialog();
+      await user.type(screen.getByLabelText('邮箱验证码'), ' 1234 ');
+      await user.type(screen.getByLabelText('新密码'), 'secret-123');
+      await user.type(screen.getByLabelText('确认新密码'), 'secret-123');
+      await user.click(screen.getByRole('button', { name: '确认重设' }));
+      expect(await screen.findByText('密码已重设，请使用新密码登录。')).toBeTruthy();
+      expect(state.resetPassword).toHaveBeenCalledWith('demo@qq.com', '1234', 'secret-123', 'secret-123');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(screen.getByLabelText('邮箱')).toHaveValue('demo@qq.com');
+      expect(screen.getByLabelText('密码')).toHaveValue('');
+    });
+
+    it('keeps the dialog as typed when the service refuses', async () => {
+      const state = new FakeAuthScreenState();
+      state.resetPassword.mockRejectedValueOnce(
+        new ApiException('邮箱验证码错误或已过期', { statusCode: 400 }),
+      );
+      const { user } = await openDialog(state);
+      await user.type(screen.getByLabelText('邮箱验证码'), '1234');
+      await user.type(screen.getByLabelText('新密码'), 'secret-123');
+      await user.type(screen.getByLabelText('确认新密码'), 'secret-123');
+      await user.click(screen.getByRole('button', { name: '确认重设' }));
+      expect(await screen.findByText('邮箱验证码错误或已过期 [HTTP 400]')).toBeTruthy();
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      expect(screen.getByLabelText('邮箱验证码')).toHaveValue('1234');
+      expect(screen.getByRole('button', { name: '确认重设' })).toBeEnabled();
+    });
+
+    it('starts no countdown when the code arrives after the dialog closed', async () => {
+      const state = new FakeAuthScreenState();
+      let answer: (reply: Record<string, unknown>) => void = () => undefined;
+      state.sendResetPasswordCode.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      const { user } = await openDialog(state);
+      await user.click(screen.getByRole('button', { name: '发送验证码' }));
+      await user.click(screen.getByRole('button', { name: '取消' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await act(async () => answer({ cooldown_seconds: 60 }));
+      await user.click(screen.getByRole('button', { name: '忘记密码' }));
+      expect(await screen.findByRole('button', { name: '发送验证码' })).toBeEnabled();
+    });
+  });
+});
+
+describe('ProtocolWebViewScreen', () => {
+  function open() {
+    const platform = new FakeWebDocumentViewPlatform();
+    const restore = setWebDocumentViewPlatform(platform);
+    renderInApp(<ProtocolWebViewScreen title="隐私政策" url="https://example.com/privacy" />);
+    return { platform, restore };
+  }
+
+  it('shows progress between 0 and 1 only', () => {
+    const { platform, restore } = open();
+    const view = platform.current;
+    expect(view?.url).toBe('https://example.com/privacy');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => view?.events.onProgress(40));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => view?.events.onProgress(100));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    restore();
+  });
+
+  it('shows the main document error with "重新加载", ignores sub-resource errors, and clears on the next load', async () => {
+    const { platform, restore } = open();
+    const view = platform.current;
+    act(() => view?.events.onLoadError('picture failed', false));
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => view?.events.onLoadError('   ', true));
+    expect(screen.getByRole('alert')).toHaveTextContent('内容加载失败');
+    await userEvent.setup().click(screen.getByRole('button', { name: '重新加载' }));
+    expect(view?.reloads).toBe(1);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    act(() => view?.events.onLoadStart());
+    expect(screen.queryByRole('alert')).toBeNull();
+    restore();
+  });
+
+  it.each([
+    ['ended by the system', false, '页面渲染进程已被系统终止'],
+    ['crashed', true, '页面渲染进程异常退出'],
+  ])('replaces a renderer %s by a fresh web view on reload', async (_name, crashed, message) => {
+    const { platform, restore } = open();
+    const first = platform.current;
+    act(() => first?.events.onRendererGone(crashed));
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(first?.disposed).toBe(true);
+    await userEvent.setup().click(screen.getByRole('button', { name: '重新加载' }));
+    expect(platform.views).toHaveLength(2);
+    expect(platform.current).not.toBe(first);
+    expect(screen.queryByRole('alert')).toBeNull();
+    // The old view's late events change nothing.
+    act(() => first?.events.onLoadError('late', true));
+    expect(screen.queryByRole('alert')).toBeNull();
+    restore();
+  });
+});
+
+describe('agreement links', () => {
+  it('push the agreement page with the configuration address', async () => {
+    const state = new FakeAuthScreenState();
+    const platform = new FakeWebDocumentViewPlatform();
+    const restore = setWebDocumentViewPlatform(platform);
+    renderInApp(<AuthScreen state={state} />);
+    await userEvent.setup().click(screen.getByRole('button', { name: '《用户服务协议》' }));
+    expect(await screen.findByRole('heading', { name: '用户服务协议' })).toBeTruthy();
+    expect(platform.current?.url).toBe(state.systemMetaConfig.serviceAgreementUrl);
+    restore();
+    vi.restoreAllMocks();
+  });
+});
+
+describe('profile step', () => {
+  function profileStep(flow?: RegisterFlowConfig) {
+    const fixture = authScreenFixture();
+    if (flow !== undefined) fixture.state.registerFlowConfig = flow;
+    fixture.model.change((m) => {
+      m.isRegisterMode = true;
+      m.registerStep = 1;
+    });
+    renderInApp(<AuthScreenView model={fixture.model} systemMetaConfig={fixture.state.systemMetaConfig} />);
+    return { ...fixture, user: userEvent.setup() };
+  }
+
+  it('offers the built-in options when the service sends none, in their order', () => {
+    profileStep();
+    const group = screen.getByRole('group', { name: '我是：' });
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((chip) => chip.textContent),
+    ).toEqual(builtInGenderOptions);
+  });
+
+  it('offers the service options in its order', () => {
+    const flow = RegisterFlowConfig.fromJson({ gender_options: ['女生', '男生'], orientation_options: [] });
+    profileStep(flow);
+    const group = screen.getByRole('group', { name: '我是：' });
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((chip) => chip.textContent),
+    ).toEqual(['女生', '男生']);
+  });
+
+  it('deselects the orientation on a second tap but keeps the gender', async () => {
+    const { model, user } = profileStep();
+    await user.click(screen.getByRole('button', { name: '女生' }));
+    await user.click(screen.getByRole('button', { name: '女生' }));
+    expect(model.gender).toBe('女生');
+    await user.click(screen.getByRole('button', { name: /性取向（选填）/ }));
+    await user.click(screen.getByRole('button', { name: '双性恋' }));
+    expect(screen.getByText('已选择：双性恋')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '双性恋' }));
+    expect(model.orientation).toBe('');
+    expect(screen.getByText('点击展开后可选填')).toBeTruthy();
+  });
+
+  it('restyles the whole page with the chosen theme card', async () => {
+    const { user } = profileStep();
+    const page = document.querySelector<HTMLElement>('[data-auth-screen]');
+    const before = page === null ? '' : getComputedStyle(page).color;
+    await user.click(screen.getByRole('button', { name: /深色主题/ }));
+    expect(screen.getByRole('button', { name: /深色主题/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(page === null ? '' : getComputedStyle(page).color).not.toBe(before);
+  });
+});

@@ -1,0 +1,200 @@
+/**
+ * The password reset dialog: a code mailed to the address, then the new password twice. It signs
+ * nobody in; on success the login form gets the address and an empty password.
+ *
+ * Its state lives only while it is open. A reply that arrives after it closed (by "取消", a tap
+ * outside or the back button) touches nothing of it: no countdown starts, no flag changes and it
+ * does not close whatever route is on top by then. Its message still shows while the sign-in page
+ * is up, so the user learns what became of the request.
+ */
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import Typography from '@mui/material/Typography';
+import { trimText } from '../../core/utils/model_utils';
+import { useRoute } from '../../platform/navigator';
+import { AuthFormField, sampleEmailHint } from './auth_form_parts';
+import { isValidEmail, normalizeAuthError, normalizeEmailCodeError, readCooldownSeconds } from './auth_rules';
+import type { AuthScreenModel } from './auth_screen_model';
+
+/** The first failing check of a reset, or none. */
+export function resetPasswordInputFault(email: string, code: string, password: string, confirmation: string) {
+  if (!isValidEmail(email)) return '邮箱格式不正确。';
+  if (code.length !== 4) return '请输入 4 位邮箱验证码。';
+  if (password.length < 8) return '新密码至少需要 8 位。';
+  if (confirmation !== password) return '两次输入的新密码不一致。';
+  return undefined;
+}
+
+/** A reset code countdown: 0 or less means none, at most 600 s. */
+export function resetCodeCooldownSeconds(seconds: number): number {
+  return Math.min(600, Math.max(0, seconds));
+}
+
+export function ResetPasswordDialog({ model }: { model: AuthScreenModel }) {
+  const route = useRoute();
+  const [email, setEmail] = useState(() => trimText(model.email));
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [sending, setSending] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [cooldown, setCooldown] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+      if (timer.current !== undefined) clearInterval(timer.current);
+      timer.current = undefined;
+    };
+  }, []);
+
+  /** The sign-in page and this dialog are both still shown. */
+  const alive = () => open.current && !model.released;
+
+  const startCooldown = (seconds: number) => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+    const start = resetCodeCooldownSeconds(seconds);
+    setCooldown(start);
+    if (start <= 0) return;
+    let left = start;
+    const tick = setInterval(() => {
+      if (!alive() || left <= 1) {
+        clearInterval(tick);
+        if (timer.current === tick) timer.current = undefined;
+        if (alive()) setCooldown(0);
+        return;
+      }
+      left -= 1;
+      setCooldown(left);
+    }, 1000);
+    timer.current = tick;
+  };
+
+  const sendCode = async () => {
+    const address = trimText(email).toLowerCase();
+    if (!isValidEmail(address)) {
+      model.showMessage('请先输入正确的邮箱。');
+      return;
+    }
+    setSending(true);
+    try {
+      const reply = await model.state.sendResetPasswordCode(address);
+      if (!alive()) return;
+      startCooldown(readCooldownSeconds(reply));
+      model.showMessage('验证码已发送，未收到请检查垃圾邮箱。');
+    } catch (error) {
+      model.showMessage(normalizeEmailCodeError(error));
+    } finally {
+      if (alive()) setSending(false);
+    }
+  };
+
+  const submitReset = async () => {
+    const address = trimText(email).toLowerCase();
+    const trimmedCode = trimText(code);
+    const fault = resetPasswordInputFault(address, trimmedCode, newPassword, confirmation);
+    if (fault !== undefined) {
+      model.showMessage(fault);
+      return;
+    }
+    setSubmitting(true);
+    try {
+      await model.state.resetPassword(address, trimmedCode, newPassword, confirmation);
+      if (model.released) return;
+      model.change((m) => {
+        m.email = address;
+        m.password = '';
+      });
+      if (open.current) route.close();
+      model.showMessage('密码已重设，请使用新密码登录。');
+    } catch (error) {
+      model.showMessage(normalizeAuthError(error));
+    } finally {
+      if (alive()) setSubmitting(false);
+    }
+  };
+
+  const codeLabel = sending ? (
+    <CircularProgress size={16} thickness={5} color="inherit" aria-label="正在发送" />
+  ) : cooldown < 1 ? (
+    '发送验证码'
+  ) : (
+    `${cooldown}s`
+  );
+
+  return (
+    <>
+      <DialogTitle>重设密码</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: '4px' }}>
+          <AuthFormField
+            label="邮箱"
+            hint={sampleEmailHint}
+            keyboard="email"
+            value={email}
+            onChange={setEmail}
+          />
+          <Typography variant="subtitle2" sx={{ fontWeight: 600 }}>
+            邮箱验证码
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mt: '-8px' }}>
+            <OutlinedInput
+              value={code}
+              placeholder="请输入 4 位验证码"
+              onChange={(event) => setCode(event.target.value)}
+              inputProps={{ inputMode: 'numeric', autoComplete: 'one-time-code', 'aria-label': '邮箱验证码' }}
+              sx={{ flex: 1, minWidth: 0, borderRadius: '18px', height: 52 }}
+            />
+            <Button
+              variant="contained"
+              disabled={sending || cooldown > 0}
+              onClick={() => void sendCode()}
+              sx={{ height: 52, borderRadius: '16px', minWidth: 104, flex: '0 0 auto' }}
+            >
+              {codeLabel}
+            </Button>
+          </Box>
+          <AuthFormField
+            label="新密码"
+            hint="至少 8 位"
+            obscured
+            autoComplete="new-password"
+            value={newPassword}
+            onChange={setNewPassword}
+          />
+          <AuthFormField
+            label="确认新密码"
+            hint="请再次输入新密码"
+            obscured
+            autoComplete="new-password"
+            value={confirmation}
+            onChange={setConfirmation}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: '24px', pb: '16px' }}>
+        <Button disabled={submitting} onClick={() => route.close()} sx={{ minHeight: 44 }}>
+          取消
+        </Button>
+        <Button
+          variant="contained"
+          disabled={submitting}
+          onClick={() => void submitReset()}
+          sx={{ minHeight: 44 }}
+        >
+          {submitting ? '提交中...' : '确认重设'}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
