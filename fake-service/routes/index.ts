@@ -33,8 +33,6 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerMetaRoutes(router);
   registerSessionRoutes(router);
   registerAuthRoutes(router);
-  // Two areas serve GET /meta/content-tags; the first registered answers, and the tag input's
-  // untidy seed is the one its tests read.
   registerMetaCatalogRoutes(router);
   registerUpdateRoutes(router);
   registerProfileRoutes(router);
