@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { dragSlider, mailedCode } from './support/auth_flow';
 import { expect, test } from './support/fixtures';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
@@ -8,9 +9,9 @@ const signInHeading = (page: Page) => page.getByRole('heading', { name: '账号�
 const signOutButton = (page: Page) => page.getByRole('button', { name: '退出登录' });
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('邮箱').fill(demoEmail);
-  await page.getByLabel('密码').fill(demoPassword);
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);
+  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
+  await page.locator('[data-key="auth-login-submit"]').click();
 }
 
 test('a new visitor sees the sign-in screen and the app asks the service for its configuration', async ({
@@ -43,11 +44,37 @@ test('signing in reaches the shell, a reload keeps the session, signing out retu
 
 test('a wrong password is said so and the form keeps what was typed', async ({ page }) => {
   await page.goto('/');
-  await page.getByLabel('邮箱').fill(demoEmail);
-  await page.getByLabel('密码').fill('not-the-password');
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);
+  await page.getByLabel('密码', { exact: true }).fill('not-the-password');
+  await page.locator('[data-key="auth-login-submit"]').click();
   await expect(page.getByText('邮箱或密码错误')).toBeVisible();
-  await expect(page.getByLabel('邮箱')).toHaveValue(demoEmail);
+  await expect(page.getByLabel('邮箱', { exact: true })).toHaveValue(demoEmail);
+});
+
+test('a new user registers with the slider and the mailed code and lands signed in, also after a reload', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '创建账号' })).toBeVisible();
+  await dragSlider(page);
+  await expect(page.getByText('滑块验证成功，可以发送验证码')).toBeVisible();
+  const email = `new-${Date.now()}@qq.com`;
+  await page.getByLabel('邮箱', { exact: true }).fill(email);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await expect(page.getByText('验证码已发送，未收到请检查垃圾邮箱。').first()).toBeVisible();
+  await page.getByLabel('邮箱验证码').fill(await mailedCode(email, 'register'));
+  await page.getByLabel('密码', { exact: true }).fill('secret-2025');
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('第二步 · 个人资料')).toBeVisible();
+  await page.getByRole('button', { name: '女生' }).click();
+  await page.getByLabel('昵称').fill('小雨');
+  await page.getByRole('button', { name: '注册', exact: true }).last().click();
+  await expect(signOutButton(page)).toBeVisible();
+  await expect(page.getByText('小雨')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('registered.png') });
+  await page.reload();
+  await expect(page.getByText('小雨')).toBeVisible();
 });
 
 test('an uncaught error becomes one crash-log entry with its incident id', async ({ page }) => {

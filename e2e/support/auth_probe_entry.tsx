@@ -60,21 +60,20 @@ class ProbeAuthState extends ChangeNotifier implements AuthScreenState, RootView
   }
 
   async registerWithPassword(request: RegisterWithPasswordArguments): Promise<void> {
-    const { themeKey, ...rest } = request;
-    this.adopt(await this.repository.register({ ...rest, themeMode: themeKey }), themeKey);
+    this.adopt(await this.repository.register(request), request.themeMode);
   }
 
   sendResetPasswordCode(email: string): Promise<JsonMap> {
     return this.repository.sendResetPasswordCode(email);
   }
 
-  resetPassword(
-    email: string,
-    emailCode: string,
-    newPassword: string,
-    confirmPassword: string,
-  ): Promise<void> {
-    return this.repository.resetPassword({ email, emailCode, newPassword, confirmPassword });
+  resetPassword(request: {
+    readonly email: string;
+    readonly emailCode: string;
+    readonly newPassword: string;
+    readonly confirmPassword: string;
+  }): Promise<void> {
+    return this.repository.resetPassword(request);
   }
 
   async refreshSystemMetaConfig(): Promise<void> {

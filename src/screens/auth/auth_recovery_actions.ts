@@ -304,7 +304,7 @@ const operations: Operations = {
         inviteCode: trimText(this.inviteCode),
         orientation: this.orientation,
         password: this.password,
-        themeKey: this.themeMode,
+        themeMode: this.themeMode,
       });
     } catch (error) {
       this.showMessage(normalizeAuthError(error));

@@ -139,7 +139,12 @@ describe('AuthScreen', () => {
       await user.type(screen.getByLabelText('确认新密码'), 'secret-123');
       await user.click(screen.getByRole('button', { name: '确认重设' }));
       expect(await screen.findByText('密码已重设，请使用新密码登录。')).toBeTruthy();
-      expect(state.resetPassword).toHaveBeenCalledWith('demo@qq.com', '1234', 'secret-123', 'secret-123');
+      expect(state.resetPassword).toHaveBeenCalledWith({
+        email: 'demo@qq.com',
+        emailCode: '1234',
+        newPassword: 'secret-123',
+        confirmPassword: 'secret-123',
+      });
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(screen.getByLabelText('邮箱')).toHaveValue('demo@qq.com');
       expect(screen.getByLabelText('密码')).toHaveValue('');

@@ -460,7 +460,7 @@ describe('profile step and registration', () => {
       inviteCode: 'TAVELO2024',
       orientation: '',
       password: 'secret-123',
-      themeKey: 'dark',
+      themeMode: 'dark',
     });
   });
 

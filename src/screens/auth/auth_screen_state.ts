@@ -29,7 +29,7 @@ export interface RegisterWithPasswordArguments {
   readonly inviteCode: string;
   readonly orientation: string;
   readonly password: string;
-  readonly themeKey: string;
+  readonly themeMode: string;
 }
 
 export interface AuthScreenState extends Listenable {
@@ -40,12 +40,12 @@ export interface AuthScreenState extends Listenable {
   loginWithPassword(email: string, password: string): Promise<void>;
   registerWithPassword(request: RegisterWithPasswordArguments): Promise<void>;
   sendResetPasswordCode(email: string): Promise<JsonMap>;
-  resetPassword(
-    email: string,
-    emailCode: string,
-    newPassword: string,
-    confirmPassword: string,
-  ): Promise<void>;
+  resetPassword(request: {
+    readonly email: string;
+    readonly emailCode: string;
+    readonly newPassword: string;
+    readonly confirmPassword: string;
+  }): Promise<void>;
   refreshSystemMetaConfig(): Promise<void>;
   refreshRegisterFlowConfig(): Promise<void>;
 }

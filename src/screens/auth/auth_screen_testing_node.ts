@@ -26,8 +26,12 @@ export class FakeAuthScreenState extends ChangeNotifier implements AuthScreenSta
     cooldown_seconds: 60,
   }));
   readonly resetPassword = vi.fn(
-    async (_email: string, _code: string, _password: string, _confirmation: string): Promise<void> =>
-      undefined,
+    async (_request: {
+      email: string;
+      emailCode: string;
+      newPassword: string;
+      confirmPassword: string;
+    }): Promise<void> => undefined,
   );
   readonly refreshSystemMetaConfig = vi.fn(async (): Promise<void> => undefined);
   readonly refreshRegisterFlowConfig = vi.fn(async (): Promise<void> => undefined);

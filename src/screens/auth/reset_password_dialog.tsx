@@ -109,7 +109,12 @@ export function ResetPasswordDialog({ model }: { model: AuthScreenModel }) {
     }
     setSubmitting(true);
     try {
-      await model.state.resetPassword(address, trimmedCode, newPassword, confirmation);
+      await model.state.resetPassword({
+        email: address,
+        emailCode: trimmedCode,
+        newPassword,
+        confirmPassword: confirmation,
+      });
       if (model.released) return;
       model.change((m) => {
         m.email = address;
