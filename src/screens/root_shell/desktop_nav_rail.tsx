@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { cssColor } from '../../core/theme/color';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { ShellDestinationIcon } from './root_shell_destinations';
 import type { ShellDestination } from './root_shell_destinations';
@@ -47,8 +46,8 @@ function DesktopNavItem({
   onTap(): void;
 }) {
   const theme = useTheme();
-  const palette = theme.appPalette;
-  const accent = palette === undefined ? theme.palette.primary.contrastText : cssColor(palette.accent);
+  // The selected fill is the primary colour; its icon takes the colour that reads on it.
+  const selectedIcon = theme.palette.primary.contrastText;
   return (
     <Tooltip title={destination.label} placement="right">
       <ButtonBase
@@ -61,7 +60,7 @@ function DesktopNavItem({
           height: 44,
           borderRadius: '14px',
           bgcolor: selected ? 'primary.main' : 'transparent',
-          color: selected ? accent : 'text.primary',
+          color: selected ? selectedIcon : 'text.primary',
         }}
       >
         <ShellDestinationIcon destination={destination} size={22} />
