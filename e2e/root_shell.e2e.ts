@@ -17,13 +17,14 @@ async function openShell(page: Page, address = '/'): Promise<void> {
   await page.goto(address);
   await page.addScriptTag({ path: rootShellProbeFile });
   await page.evaluate(() => window.taveloRootShellProbe.mount());
-  await expect(page.getByTestId('root-tab-page-角色')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
 const currentTab = (page: Page) => page.evaluate(() => window.taveloRootShellProbe.currentTab());
 
+/** The home tab is its own screen; the other tabs are still placeholder pages named for the tab. */
 function tabPage(page: Page, title: string) {
-  return page.getByTestId(`root-tab-page-${title}`);
+  return page.getByTestId(title === '角色' ? 'home-screen' : `root-tab-page-${title}`);
 }
 
 async function scrollTopOf(page: Page, title: string): Promise<number> {

@@ -7,30 +7,27 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appThemeForKey } from '../../src/core/theme/app_theme';
-import { ChangeNotifier } from '../../src/platform/change_notifier';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
+import { FakeHomeState } from '../../src/screens/home/home_state_fake';
+import { testCharacter } from '../../src/screens/home/home_test_fixtures';
 import { RootShell } from '../../src/screens/root_shell/root_shell';
 
-class ProbeShellState extends ChangeNotifier {
-  currentTab = 0;
-  tabReselectCounts: readonly number[] = [0, 0, 0, 0];
-  currentUser: { displayName: string } | undefined = { displayName: '演示用户' };
-  signedOut = false;
-
-  setTab(tab: number): void {
-    if (tab < 0) return;
-    if (tab === this.currentTab) {
-      this.tabReselectCounts = this.tabReselectCounts.map((count, index) =>
-        index === tab ? count + 1 : count,
-      );
-    } else {
-      this.currentTab = tab;
-    }
-    this.notifyListeners();
+/** A home feed long enough to scroll, and a sign-out that leaves the shell on the home tab. */
+class ProbeShellState extends FakeHomeState {
+  constructor() {
+    super();
+    this.homeRecommendedCharacters = Array.from({ length: 30 }, (_, index) =>
+      testCharacter(index + 1, {
+        name: `探索角色 ${index + 1}`,
+        tags: ['治愈', '日常'],
+        usage_count: 100 - index,
+      }),
+    );
+    this.homeRecommendationCategories = ['全部', '治愈', '悬疑'];
+    this.currentUser = { displayName: '演示用户' };
   }
 
-  logout(): Promise<void> {
-    this.signedOut = true;
+  override logout(): Promise<void> {
     this.currentUser = undefined;
     this.currentTab = 0;
     this.notifyListeners();

@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../platform/animation_frame';
 import { setAppBaseUriForTesting } from '../../platform/app_location';
-import { ChangeNotifier } from '../../platform/change_notifier';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
+import { FakeHomeState } from '../home/home_state_fake';
 import { testCharacter } from '../home/home_test_fixtures';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { indexFromPosition } from './floating_bottom_bar';
@@ -14,29 +14,8 @@ import { addressWithoutShareTarget, resetLaunchShareTargetForTesting } from './l
 import { openCharacterDetail, RootShell } from './root_shell';
 import { RootShellView } from './root_shell_view';
 
-class FakeShellState extends ChangeNotifier {
-  currentTab = 0;
-  tabReselectCounts: readonly number[] = [0, 0, 0, 0];
-  currentUser: { displayName: string } | undefined = { displayName: '小岚' };
+class FakeShellState extends FakeHomeState {
   unrelated = 0;
-  logouts = 0;
-
-  setTab(tab: number): void {
-    if (tab < 0) return;
-    if (tab === this.currentTab) {
-      this.tabReselectCounts = this.tabReselectCounts.map((count, index) =>
-        index === tab ? count + 1 : count,
-      );
-    } else {
-      this.currentTab = tab;
-    }
-    this.notifyListeners();
-  }
-
-  logout(): Promise<void> {
-    this.logouts += 1;
-    return Promise.resolve();
-  }
 }
 
 let frames: ManualAnimationFrames;

@@ -17,6 +17,8 @@ import type { NavigatorApi } from '../../platform/navigator';
 import { useNotifierSelector } from '../../platform/scope';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { openCharacterExperience } from '../characters/character_experience_navigation';
+import { HomeScreen } from '../home/home_screen';
+import type { HomeAppState } from '../home/home_screen_model';
 import { takeLaunchShareTarget } from './launch_share_target';
 import type { ProfilePlaceholderState } from './root_tab_placeholder_page';
 import { RootShellView } from './root_shell_view';
@@ -59,18 +61,14 @@ export interface RootPageServices {
   onOpenChat(character: Character, conversationId?: number): void;
 }
 
-export type RootShellPages = (tab: number, services: RootPageServices) => ReactNode;
+/** Everything the shell and the pages it builds read of the application state. */
+export type RootShellAppState = RootShellState & ProfilePlaceholderState & HomeAppState;
 
-export interface RootShellProps<S extends RootShellState & ProfilePlaceholderState> {
-  state: S;
-  /** The home tab's page; until it is given, a placeholder named "角色". */
-  homePage?: (state: S, services: RootPageServices) => ReactNode;
+export interface RootShellProps {
+  state: RootShellAppState;
 }
 
-export function RootShell<S extends RootShellState & ProfilePlaceholderState>({
-  state,
-  homePage,
-}: RootShellProps<S>) {
+export function RootShell({ state }: RootShellProps) {
   const currentTab = useNotifierSelector(state, (s) => s.currentTab);
   const tabReselectCounts = useNotifierSelector(state, (s) => s.tabReselectCounts);
   const { isDesktop } = useResponsive();
@@ -96,10 +94,12 @@ export function RootShell<S extends RootShellState & ProfilePlaceholderState>({
       const page = (() => {
         switch (tab) {
           case 0:
-            return homePage === undefined ? (
-              <RootTabPlaceholderPage title="角色" scrollController={scrollController} />
-            ) : (
-              homePage(state, services)
+            return (
+              <HomeScreen
+                state={state}
+                scrollController={scrollController}
+                onOpenCharacter={services.onOpenCharacter}
+              />
             );
           case 1:
             return <RootTabPlaceholderPage title="聊天" scrollController={scrollController} />;
@@ -113,7 +113,7 @@ export function RootShell<S extends RootShellState & ProfilePlaceholderState>({
       })();
       return <Suspense fallback={null}>{page}</Suspense>;
     },
-    [navigator, state, homePage],
+    [navigator, state],
   );
 
   return (
