@@ -72,9 +72,8 @@ describe('the content table', () => {
     ['create', '当前未创建角色卡，直接在这里开始创建个人角色卡。'],
   ] as const)('%s shows %s', (content: HomeContentKind, text) => {
     view({ content });
-    expect(
-      screen.getAllByText(text, { exact: true }).length + screen.queryAllByLabelText(text).length,
-    ).toBeGreaterThan(0);
+    const found = content === 'spinner' ? screen.queryAllByLabelText(text) : screen.queryAllByText(text);
+    expect(found.length).toBeGreaterThan(0);
   });
 
   it('the error panel retries; a transport failure reads as a network error', () => {
