@@ -18,6 +18,7 @@ async function openShell(page: Page, address = '/'): Promise<void> {
   await page.addScriptTag({ path: rootShellProbeFile });
   await page.evaluate(() => window.taveloRootShellProbe.mount());
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-card-grid')).toBeVisible();
 }
 
 const currentTab = (page: Page) => page.evaluate(() => window.taveloRootShellProbe.currentTab());
@@ -64,8 +65,7 @@ test.describe('root shell', () => {
   }, testInfo) => {
     await openShell(page);
     const home = tabPage(page, '角色');
-    await home.hover();
-    await page.mouse.wheel(0, 900);
+    await home.evaluate((element) => (element.scrollTop = 900));
     await expect.poll(() => scrollTopOf(page, '角色')).toBeGreaterThan(600);
     const kept = await scrollTopOf(page, '角色');
 

@@ -9,6 +9,12 @@ import type { HomeRecommendationContext } from '../../models/home_recommendation
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { HomeAppState } from './home_screen_model';
 
+/** The plain fields a test may set. */
+export type FakeHomeStateFields = Omit<
+  { -readonly [K in keyof HomeAppState]: HomeAppState[K] },
+  'repository'
+> & { tabReselectCounts: readonly number[] };
+
 export class FakeHomeState extends ChangeNotifier implements HomeAppState {
   myCharacters: readonly Character[] = [];
   myCharactersLoading = false;
@@ -58,7 +64,7 @@ export class FakeHomeState extends ChangeNotifier implements HomeAppState {
   }
 
   /** Changes fields and notifies once. */
-  update(patch: Partial<Record<keyof this, unknown>>): void {
+  update(patch: Partial<FakeHomeStateFields>): void {
     Object.assign(this, patch);
     this.notifyListeners();
   }
