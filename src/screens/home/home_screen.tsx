@@ -3,7 +3,7 @@
  * one `HomeScreenModel` for the screen's life, re-renders on the state values the page shows and
  * on the model's own changes, and lends the model the navigator and the contract zone's box.
  */
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
@@ -108,7 +108,8 @@ export function HomeScreen({
   useNotifierSelector(state, watched, shallowEqual);
   const [, setRevision] = useState(0);
 
-  useEffect(() => {
+  // Before the first paint, so the cached contract cards show with the header.
+  useLayoutEffect(() => {
     const onModel = () => setRevision((value) => value + 1);
     model.addListener(onModel);
     model.attach();

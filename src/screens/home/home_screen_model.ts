@@ -151,8 +151,12 @@ export class HomeScreenModel extends ChangeNotifier {
     super();
   }
 
-  /** Mount: the state listener, the scroll listener, the non-forced sign-in load. */
+  /**
+   * Mount, before the first paint: the cached snapshot's contract cards, the state listener, the
+   * scroll listener, the non-forced sign-in load.
+   */
   attach(): void {
+    if (this.state.currentTab === 0) this.syncContractCharactersFromSnapshot(this.state.dailySignInSnapshot);
     this.state.addListener(this.onStateChanged);
     this.scrollController.addListener(this.onScroll);
     void this.state.ensureHomeRecommendationCategoriesLoaded();
