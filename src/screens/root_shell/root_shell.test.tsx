@@ -223,7 +223,38 @@ function mountShell(state: FakeShellState, navigator = new NavigatorController()
   return { view, navigator, renders: () => shellRenders };
 }
 
+/** A screen of the given width for the media queries the layout asks. */
+function screenWidth(width: number): () => void {
+  const original = window.matchMedia;
+  window.matchMedia = ((query: string) => {
+    const minimum = /min-width:\s*(\d+)px/.exec(query);
+    return {
+      matches: minimum !== null && width >= Number(minimum[1]),
+      media: query,
+      onchange: null,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      dispatchEvent: () => false,
+    } as MediaQueryList;
+  }) as typeof window.matchMedia;
+  return () => {
+    window.matchMedia = original;
+  };
+}
+
 describe('the shell container', () => {
+  it.each([
+    [1099, 'floating-bottom-bar'],
+    [1100, 'desktop-nav-rail'],
+  ])('at %s px shows %s', (width, testId) => {
+    restores.push(screenWidth(width));
+    mountShell(new FakeShellState());
+    expect(screen.getByTestId(testId)).toBeInTheDocument();
+    expect(screen.queryAllByTestId(/floating-bottom-bar|desktop-nav-rail/)).toHaveLength(1);
+  });
+
   it('an unrelated notify does not re-render the shell', () => {
     const state = new FakeShellState();
     const { renders } = mountShell(state);
