@@ -5,7 +5,7 @@
  * top on the recommended tab, and a horizontal swipe between card tabs (off while contract cards
  * show, since their strip takes horizontal drags).
  */
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode, Ref, TouchEvent as ReactTouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -111,6 +111,15 @@ interface SwipeSample {
 export function HomeScreenView(props: HomeScreenViewProps) {
   const { scrollController, isDesktop, activeTab, content, cards } = props;
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  // One stable ref: a new one per render would detach the list for a moment and stop a running
+  // scroll to the top.
+  const attachList = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScrollElement(element);
+      return scrollController.attachRef(element);
+    },
+    [scrollController],
+  );
   const width = useMeasuredWidth(scrollElement, props.layoutWidth);
   const padding = isDesktop ? 12 : 16;
   const contentWidth = Math.max(0, width - padding * 2);
@@ -232,10 +241,7 @@ export function HomeScreenView(props: HomeScreenViewProps) {
 
   return (
     <Box
-      ref={(element: HTMLDivElement | null) => {
-        setScrollElement(element);
-        return scrollController.attachRef(element);
-      }}
+      ref={attachList}
       data-testid="home-screen"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
