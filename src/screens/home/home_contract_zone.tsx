@@ -6,6 +6,7 @@
  */
 import { forwardRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
 import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
 import { CharacterCard } from '../../widgets/character_card';
@@ -19,6 +20,12 @@ import {
   pagerOffsetOf,
   pagerPageAt,
 } from './home_contract_cards';
+
+/** The zone fades in, rising 12 px and growing from 98.5 %. */
+const zoneEntrance = keyframes`
+  from { opacity: 0; transform: translateY(12px) scale(0.985); }
+  to { opacity: 1; transform: none; }
+`;
 
 export interface HomeContractPlacementZoneProps {
   characters: readonly Character[];
@@ -68,7 +75,16 @@ export const HomeContractPlacementZone = forwardRef<HTMLDivElement, HomeContract
 
     const activeIndex = Math.round(page);
     return (
-      <Box ref={ref} data-testid="home-contract-zone" sx={{ width: '100%' }}>
+      <Box
+        ref={ref}
+        data-testid="home-contract-zone"
+        sx={{
+          width: '100%',
+          transformOrigin: '50% 0',
+          animation: `${zoneEntrance} 460ms cubic-bezier(0.25, 1, 0.5, 1) both`,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }}
+      >
         <Box
           ref={strip}
           sx={{
