@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { fail, ok } from '../router';
 import type { RequestContext, Router } from '../router';
 import type { FakeStore } from '../store';
+import { registerControlAction } from '../control_actions';
 import { characterJson, isReply, signedInUser } from './area_support';
 
 interface FakeConversation {
@@ -168,6 +169,46 @@ function listParameter(context: RequestContext, name: string): string[] {
     .map((item) => item.trim())
     .filter((item) => item !== '');
 }
+
+const feedSeedCategories = ['治愈', '悬疑', '恋爱', '冒险', '日常'];
+
+/**
+ * "home_feed": grows the recommended feed by `seed_count` generated characters (each with a
+ * category of the feed and two tags; the last one a playable game when `game` is true) and, with
+ * `bump_campaign`, moves the campaign version on, as a newly published campaign does.
+ */
+registerControlAction('home_feed', (store, body) => {
+  const input = (body ?? {}) as { seed_count?: unknown; game?: unknown; bump_campaign?: unknown };
+  const home = area(store);
+  const count =
+    typeof input.seed_count === 'number' ? Math.max(0, Math.min(200, Math.trunc(input.seed_count))) : 0;
+  const firstId = 3000 + home.extraCharacters.length;
+  for (let index = 0; index < count; index += 1) {
+    const category = feedSeedCategories[index % feedSeedCategories.length] ?? '日常';
+    const character = baseCharacter(
+      firstId + index,
+      `推荐角色 ${firstId + index}`,
+      `第 ${index + 1} 位推荐角色。`,
+      [category, index % 2 === 0 ? '温柔' : '神秘'],
+    );
+    if (input.game === true && index === count - 1) {
+      character.experience_type = 'game';
+      character.game = { enabled: true, source_type: 'url', entry_url: 'https://games.invalid/maze/' };
+    }
+    home.extraCharacters.push(character);
+  }
+  if (input.bump_campaign === true) {
+    const match = /\.r(\d+)$/.exec(home.campaignVersion);
+    home.campaignVersion =
+      match === null
+        ? `${home.campaignVersion}.r2`
+        : home.campaignVersion.replace(/\.r\d+$/, `.r${Number(match[1]) + 1}`);
+  }
+  return { campaign_version: home.campaignVersion, pool_size: pool(store).length };
+});
+
+/** "home_recommendation_events": the exposure events the service accepted, in order. */
+registerControlAction('home_recommendation_events', (store) => ({ events: area(store).events }));
 
 export function registerHomeRoutes(router: Router): void {
   router.get('/home', (context) => {

@@ -19,3 +19,22 @@ export function reloadApp(): void {
   const location = (globalThis as { location?: { reload?: () => void } }).location;
   location?.reload?.();
 }
+
+// The address the page was opened with, kept before anything (a share link handled, a route
+// pushed) can change what the address bar shows.
+const addressAtLoad = appBaseUri();
+
+/** The address this page load started with. */
+export function launchAppAddress(): string {
+  return override ?? addressAtLoad;
+}
+
+/** Shows another address in the address bar without loading it or adding a history entry. */
+export function replaceAppAddress(address: string): void {
+  const history = (globalThis as { history?: History }).history;
+  try {
+    history?.replaceState(history.state, '', address);
+  } catch {
+    // An address the browser refuses (another origin) leaves the bar as it was.
+  }
+}

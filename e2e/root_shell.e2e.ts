@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import type { RootShellProbe } from './support/root_shell_probe_entry';
+import { buildRootShellProbe, rootShellProbeFile } from './support/root_shell_probe';
+import { expect, test } from './support/fixtures';
+
+declare global {
+  interface Window {
+    taveloRootShellProbe: RootShellProbe;
+  }
+}
+
+test.beforeAll(async () => {
+  await buildRootShellProbe();
+});
+
+async function openShell(page: Page, address = '/'): Promise<void> {
+  await page.goto(address);
+  await page.addScriptTag({ path: rootShellProbeFile });
+  await page.evaluate(() => window.taveloRootShellProbe.mount());
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-card-grid')).toBeVisible();
+}
+
+const currentTab = (page: Page) => page.evaluate(() => window.taveloRootShellProbe.currentTab());
+
+/** The home tab is its own screen; the other tabs are still placeholder pages named for the tab. */
+function tabPage(page: Page, title: string) {
+  return page.getByTestId(title === '角色' ? 'home-screen' : `root-tab-page-${title}`);
+}
+
+async function scrollTopOf(page: Page, title: string): Promise<number> {
+  return tabPage(page, title).evaluate((element) => element.scrollTop);
+}
+
+test.describe('root shell', () => {
+  test('tapping and sliding along the floating bar', async ({ page }, testInfo) => {
+    await openShell(page);
+    await page.screenshot({ path: testInfo.outputPath('root-shell-home.png') });
+    await page.getByRole('tab', { name: '社区' }).tap();
+    await expect(tabPage(page, '社区')).toBeVisible();
+    await expect(tabPage(page, '角色')).toBeHidden();
+    expect(await currentTab(page)).toBe(2);
+
+    const bar = await page.getByTestId('floating-bottom-bar').boundingBox();
+    if (bar === null) throw new Error('the bar is not laid out');
+    const y = bar.y + bar.height / 2;
+    const visited: number[] = [];
+    await page.mouse.move(bar.x + 10, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step += 1) {
+      await page.mouse.move(bar.x + 10 + ((bar.width - 20) * step) / 12, y);
+      const tab = await currentTab(page);
+      if (visited.at(-1) !== tab) visited.push(tab);
+    }
+    await page.mouse.up();
+    expect(visited).toEqual([0, 1, 2, 3]);
+    await expect(tabPage(page, '我的')).toBeVisible();
+    await expect(page.getByText('演示用户')).toBeVisible();
+    await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('root-shell-mine.png') });
+  });
+
+  test('a tab keeps its scroll position over a switch and goes to the top when tapped again', async ({
+    page,
+  }, testInfo) => {
+    await openShell(page);
+    const home = tabPage(page, '角色');
+    await home.evaluate((element) => (element.scrollTop = 900));
+    await expect.poll(() => scrollTopOf(page, '角色')).toBeGreaterThan(600);
+    const kept = await scrollTopOf(page, '角色');
+
+    await page.getByRole('tab', { name: '聊天' }).tap();
+    await expect(tabPage(page, '聊天')).toBeVisible();
+    await page.getByRole('tab', { name: '角色' }).tap();
+    await expect(home).toBeVisible();
+    expect(await scrollTopOf(page, '角色')).toBe(kept);
+    await page.screenshot({ path: testInfo.outputPath('root-shell-kept-scroll.png') });
+
+    await page.getByRole('tab', { name: '角色' }).tap();
+    await expect.poll(() => scrollTopOf(page, '角色')).toBe(0);
+    expect(await page.evaluate(() => window.taveloRootShellProbe.reselectCounts())).toEqual([1, 0, 0, 0]);
+  });
+
+  test("a launch with a share link opens the character's page once; back returns home", async ({
+    page,
+  }, testInfo) => {
+    await openShell(page, '/?share=character&id=42');
+    const detail = page.getByTestId('character-detail-screen');
+    await expect(detail).toBeVisible();
+    await expect(detail).toHaveAttribute('data-character-id', '42');
+    await expect(page.getByText('角色卡 #42')).toBeVisible();
+    expect(new URL(page.url()).search).toBe('');
+    await page.screenshot({ path: testInfo.outputPath('root-shell-share-link.png') });
+
+    await page.goBack();
+    await expect(detail).toHaveCount(0);
+    await expect(tabPage(page, '角色')).toBeVisible();
+    // A new shell in the same page load does not open it again.
+    await page.evaluate(() => window.taveloRootShellProbe.mount());
+    await expect(tabPage(page, '角色')).toBeVisible();
+    expect(await page.evaluate(() => window.taveloRootShellProbe.routeCount())).toBe(0);
+  });
+
+  test('at 1280 pixels the destinations form the rail', async ({ page }, testInfo) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openShell(page);
+    await expect(page.getByTestId('desktop-nav-rail')).toBeVisible();
+    await expect(page.getByTestId('floating-bottom-bar')).toHaveCount(0);
+    await expect(tabPage(page, '社区')).toHaveCount(0);
+    await page.getByRole('tab', { name: '社区' }).click();
+    await expect(tabPage(page, '社区')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('root-shell-rail.png') });
+  });
+});

@@ -1,0 +1,196 @@
+/**
+ * The root shell under the app theme and the root navigator, over a small stand-in of the
+ * application state (until the entry point wires the real state), bundled on its own so browser
+ * tests can drive the shell and the home tab in Chromium. Mounted over the app's page, full screen.
+ *
+ * The stand-in serves a recommended feed of 45 cards in pages of 15, each page-1 load with new
+ * exposure tokens, a following feed, three contract cards, and a newer campaign version on
+ * `bumpCampaign()`; it records the exposure events the page queues.
+ */
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { appThemeForKey } from '../../src/core/theme/app_theme';
+import type { Character } from '../../src/models/character';
+import { DailySignInSnapshot } from '../../src/models/daily_sign_in';
+import { HomeRecommendationContext } from '../../src/models/home_recommendation_context';
+import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
+import { FakeHomeState } from '../../src/screens/home/home_state_fake';
+import { testCharacter } from '../../src/screens/home/home_test_fixtures';
+import { RootShell } from '../../src/screens/root_shell/root_shell';
+
+const pageSize = 15;
+const feed: Character[] = Array.from({ length: 45 }, (_, index) =>
+  testCharacter(index + 1, {
+    name: `探索角色 ${index + 1}`,
+    subtitle: '在夜色里等你的故事',
+    tags: index % 2 === 0 ? ['治愈', '日常'] : ['悬疑'],
+    categories: index % 2 === 0 ? ['治愈'] : ['悬疑'],
+    usage_count: 1000 - index,
+    likes: 10 + index,
+  }),
+);
+const following: Character[] = Array.from({ length: 6 }, (_, index) =>
+  testCharacter(200 + index, { name: `关注的角色 ${index + 1}`, tags: ['冒险'] }),
+);
+
+function contractSnapshot(): DailySignInSnapshot {
+  return DailySignInSnapshot.fromJson({
+    server_date: '2026-12-26',
+    contract_card_valid_days: 9,
+    records: [101, 102, 103].map((id, index) => ({
+      id: index + 1,
+      contract_character_id: id,
+      sign_date: `2026-12-2${index + 4}`,
+      cycle_day: index + 1,
+      contract_character: {
+        id,
+        name: ['契约·晴', '契约·岚', '契约·夜'][index],
+        subtitle: '',
+        description: '',
+        likes: 0,
+        usage_count: 0,
+      },
+    })),
+  });
+}
+
+export interface ProbeEvent {
+  readonly characterId: number;
+  readonly eventType: string;
+}
+
+class ProbeAppState extends FakeHomeState {
+  readonly events: ProbeEvent[] = [];
+  private loadedPages = 0;
+  private session = 0;
+  private campaign = 1;
+  private shownCampaign = 1;
+
+  constructor(withContracts: boolean) {
+    super();
+    this.currentUser = { displayName: '演示用户' };
+    this.homeRecommendationCategories = ['全部', '治愈', '悬疑'];
+    if (withContracts) this.dailySignInSnapshot = contractSnapshot();
+  }
+
+  private setPage(pages: number): void {
+    this.loadedPages = pages;
+    this.homeRecommendedCharacters = feed.slice(0, pages * pageSize);
+    this.homeRecommendationsHasMore = pages * pageSize < feed.length;
+  }
+
+  private newSession(): void {
+    this.session += 1;
+    this.contexts.clear();
+    feed.forEach((character, index) =>
+      this.contexts.set(
+        character.id,
+        new HomeRecommendationContext({
+          sessionId: `s${this.session}`,
+          exposureToken: `t${this.session}-${character.id}`,
+          recommendationPosition: index,
+        }),
+      ),
+    );
+  }
+
+  override async updateHomeRecommendationQuery(categories: Iterable<string>, query: string): Promise<void> {
+    await super.updateHomeRecommendationQuery(categories, query);
+    await this.refreshHomeRecommendations();
+  }
+
+  override async refreshHomeRecommendations(options: { userInitiated?: boolean } = {}): Promise<void> {
+    await super.refreshHomeRecommendations(options);
+    const userInitiated = options.userInitiated ?? false;
+    this.update(
+      userInitiated ? { homeRecommendationsRefreshing: true } : { homeRecommendationsLoading: true },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    this.newSession();
+    this.setPage(1);
+    this.shownCampaign = this.campaign;
+    this.update({
+      homeRecommendationsLoading: false,
+      homeRecommendationsRefreshing: false,
+      homeRecommendationUpdateAvailable: false,
+    });
+  }
+
+  override async loadMoreHomeRecommendations(): Promise<void> {
+    await super.loadMoreHomeRecommendations();
+    if (!this.homeRecommendationsHasMore || this.homeRecommendationsLoading) return;
+    this.update({ homeRecommendationsLoading: true });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    this.setPage(this.loadedPages + 1);
+    this.update({ homeRecommendationsLoading: false });
+  }
+
+  override async checkHomeRecommendationVersion(force: boolean): Promise<boolean> {
+    await super.checkHomeRecommendationVersion(force);
+    if (this.campaign === this.shownCampaign || this.homeRecommendationUpdateAvailable) return false;
+    this.update({ homeRecommendationUpdateAvailable: true });
+    return true;
+  }
+
+  override async loadFollowedCharacters(options: { query?: string } = {}): Promise<void> {
+    await super.loadFollowedCharacters(options);
+    this.update({ followedCharacters: following, followedCharactersHasMore: false });
+  }
+
+  override queueHomeRecommendationEvent(characterId: number, eventType: string): void {
+    super.queueHomeRecommendationEvent(characterId, eventType);
+    this.events.push({ characterId, eventType });
+  }
+
+  override logout(): Promise<void> {
+    this.currentUser = undefined;
+    this.currentTab = 0;
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+
+  bumpCampaign(): void {
+    this.campaign += 1;
+  }
+}
+
+export interface RootShellProbe {
+  mount(options?: { contracts?: boolean }): void;
+  currentTab(): number;
+  reselectCounts(): readonly number[];
+  routeCount(): number;
+  events(): readonly ProbeEvent[];
+  calls(name: string): unknown[][];
+  bumpCampaign(): void;
+}
+
+let state = new ProbeAppState(false);
+const navigator = new NavigatorController();
+
+const probe: RootShellProbe = {
+  mount(options = {}) {
+    document.getElementById('root-shell-probe')?.remove();
+    const container = document.createElement('div');
+    container.id = 'root-shell-probe';
+    container.style.cssText = 'position:fixed;inset:0;z-index:2000';
+    document.body.append(container);
+    state = new ProbeAppState(options.contracts ?? false);
+    createRoot(container).render(
+      <ThemeProvider theme={appThemeForKey('pink')}>
+        <CssBaseline />
+        <NavigatorHost controller={navigator}>
+          <RootShell state={state} />
+        </NavigatorHost>
+      </ThemeProvider>,
+    );
+  },
+  currentTab: () => state.currentTab,
+  reselectCounts: () => state.tabReselectCounts,
+  routeCount: () => navigator.routes.length,
+  events: () => [...state.events],
+  calls: (name) => state.callsOf(name),
+  bumpCampaign: () => state.bumpCampaign(),
+};
+
+(window as unknown as { taveloRootShellProbe: RootShellProbe }).taveloRootShellProbe = probe;

@@ -1,0 +1,166 @@
+/**
+ * The contract cards above the home header: a scroll-snap strip of pages 42 % of its width, so
+ * neighbouring cards peek in, with the carousel lean applied per card from the strip's position
+ * and dots under it. Each card sits in its own compositing layer, so the transform that follows
+ * every scroll position moves finished card pictures instead of repainting them.
+ */
+import { forwardRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import type { Character } from '../../models/character';
+import { animationFrames } from '../../platform/animation_frame';
+import { CharacterCard } from '../../widgets/character_card';
+import {
+  contractCardHeight,
+  contractCardWidth,
+  contractCarouselTransform,
+  contractPageFraction,
+  contractTargetActiveIndex,
+  maxContractCards,
+  pagerOffsetOf,
+  pagerPageAt,
+} from './home_contract_cards';
+
+/** The zone fades in, rising 12 px and growing from 98.5 %. */
+const zoneEntrance = keyframes`
+  from { opacity: 0; transform: translateY(12px) scale(0.985); }
+  to { opacity: 1; transform: none; }
+`;
+
+export interface HomeContractPlacementZoneProps {
+  characters: readonly Character[];
+  activeCharacterId: number | undefined;
+  /** The zone's width (the page's content width). */
+  width: number;
+  onOpenCharacter(character: Character): void;
+}
+
+export const HomeContractPlacementZone = forwardRef<HTMLDivElement, HomeContractPlacementZoneProps>(
+  function HomeContractPlacementZone({ characters, activeCharacterId, width, onOpenCharacter }, ref) {
+    const cards = characters.slice(0, maxContractCards);
+    const cardWidth = contractCardWidth(width);
+    const cardHeight = contractCardHeight(width);
+    const pageWidth = width * contractPageFraction;
+    const strip = useRef<HTMLDivElement>(null);
+    const targetIndex = contractTargetActiveIndex(cards, activeCharacterId);
+    const [page, setPage] = useState(targetIndex);
+    const key = `${cards[0]?.id ?? ''}:${cards.length}:${activeCharacterId ?? ''}`;
+
+    useLayoutEffect(() => {
+      const element = strip.current;
+      if (element === null) return;
+      element.scrollTo?.({ left: pagerOffsetOf(targetIndex, pageWidth), behavior: 'smooth' });
+      setPage(targetIndex);
+      // Only a change of the first card, the count or the active card moves the strip.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [key]);
+
+    useEffect(() => {
+      const element = strip.current;
+      if (element === null) return;
+      let handle: number | undefined;
+      const onScroll = () => {
+        if (handle !== undefined) return;
+        handle = animationFrames().request(() => {
+          handle = undefined;
+          setPage(pagerPageAt(element.scrollLeft, pageWidth));
+        });
+      };
+      element.addEventListener('scroll', onScroll, { passive: true });
+      return () => {
+        element.removeEventListener('scroll', onScroll);
+        if (handle !== undefined) animationFrames().cancel(handle);
+      };
+    }, [pageWidth]);
+
+    const activeIndex = Math.round(page);
+    return (
+      <Box
+        ref={ref}
+        data-testid="home-contract-zone"
+        sx={{
+          width: '100%',
+          transformOrigin: '50% 0',
+          animation: `${zoneEntrance} 460ms cubic-bezier(0.25, 1, 0.5, 1) both`,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }}
+      >
+        <Box
+          ref={strip}
+          sx={{
+            display: 'flex',
+            overflowX: 'auto',
+            overflowY: 'visible',
+            scrollSnapType: 'x mandatory',
+            scrollbarWidth: 'none',
+            '&::-webkit-scrollbar': { display: 'none' },
+            px: `${(width - pageWidth) / 2}px`,
+            height: cardHeight + 36,
+            alignItems: 'flex-start',
+            touchAction: 'pan-x pan-y',
+          }}
+        >
+          {cards.map((character, index) => {
+            const transform = contractCarouselTransform(index, page, cardWidth);
+            return (
+              <Box
+                key={character.id}
+                data-contract-card={character.id}
+                sx={{
+                  flex: `0 0 ${pageWidth}px`,
+                  scrollSnapAlign: 'center',
+                  display: 'flex',
+                  justifyContent: 'center',
+                }}
+              >
+                <Box
+                  style={{
+                    width: cardWidth,
+                    height: cardHeight,
+                    transformOrigin: '50% 100%',
+                    transform: `translate(${transform.translateX}px, ${transform.translateY}px) rotate(${transform.rotate}rad) scale(${transform.scale})`,
+                    opacity: transform.opacity,
+                    willChange: 'transform, opacity',
+                  }}
+                >
+                  <CharacterCard
+                    character={character}
+                    blurCommunityCover
+                    onTap={() => onOpenCharacter(character)}
+                  />
+                </Box>
+              </Box>
+            );
+          })}
+        </Box>
+        <HomeContractDots count={cards.length} activeIndex={activeIndex} />
+      </Box>
+    );
+  },
+);
+
+export function HomeContractDots({ count, activeIndex }: { count: number; activeIndex: number }) {
+  if (count <= 1) return <Box sx={{ height: 6, mb: '10px' }} />;
+  return (
+    <Box
+      data-testid="home-contract-dots"
+      sx={{ display: 'flex', justifyContent: 'center', height: 6, mb: '10px' }}
+    >
+      {Array.from({ length: count }, (_, index) => (
+        <Box
+          key={index}
+          data-active={index === activeIndex}
+          sx={{
+            height: 6,
+            mx: '3px',
+            borderRadius: 3,
+            width: index === activeIndex ? 14 : 6,
+            bgcolor: 'primary.main',
+            opacity: index === activeIndex ? 0.72 : 0.2,
+            transition: 'width 180ms, opacity 180ms',
+          }}
+        />
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,198 @@
+/** The small panels of the home tab's content area: empty, error, create, and the paging footer. */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import SvgIcon from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import { GlassPanel } from '../../widgets/glass_panel';
+
+const icons = {
+  refresh:
+    'M17.65 6.35A7.958 7.958 0 0 0 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08A5.99 5.99 0 0 1 12 18c-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z',
+  empty:
+    'M20 6h-8l-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2zm0 12H4V8h16v10z',
+  error: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z',
+  more: 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6 1.41-1.41z',
+  bolt: 'M7 2v11h3v9l7-12h-4l4-8z',
+  edit: 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z',
+  sparkle: 'M12 2l1.9 5.6L19.5 9.5l-5.6 1.9L12 17l-1.9-5.6L4.5 9.5l5.6-1.9L12 2z',
+  chevron: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+};
+
+export type HomeIconName = keyof typeof icons;
+
+export function HomeIcon({ name, size = 22, color }: { name: HomeIconName; size?: number; color?: string }) {
+  return (
+    <SvgIcon aria-hidden sx={{ fontSize: size, color: color ?? 'inherit' }}>
+      <path d={icons[name]} />
+    </SvgIcon>
+  );
+}
+
+export function HomeSpinner() {
+  return (
+    <Box
+      role="progressbar"
+      aria-label="加载中"
+      sx={{ display: 'flex', justifyContent: 'center', py: '48px' }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+export function HomeEmptyState({ message }: { message: string }) {
+  return (
+    <GlassPanel padding={24} borderRadius={20}>
+      <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1.5, color: 'text.secondary' }}>
+        <HomeIcon name="empty" size={36} />
+        <Typography sx={{ textAlign: 'center' }}>{message}</Typography>
+      </Box>
+    </GlassPanel>
+  );
+}
+
+export function HomeLoadErrorState({ message, onRetry }: { message: string; onRetry(): void }) {
+  return (
+    <GlassPanel padding={24} borderRadius={20}>
+      <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1.5 }}>
+        <HomeIcon name="error" size={36} color="error.main" />
+        <Typography sx={{ fontWeight: 700 }}>加载角色卡失败</Typography>
+        <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+          {message}
+        </Typography>
+        <Button variant="contained" startIcon={<HomeIcon name="refresh" />} onClick={onRetry}>
+          重试
+        </Button>
+      </Box>
+    </GlassPanel>
+  );
+}
+
+export function HomePagingFooter({
+  loading,
+  hasMore,
+  onLoadMore,
+}: {
+  loading: boolean;
+  hasMore: boolean;
+  onLoadMore(): void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 40, alignItems: 'center' }}>
+      {loading ? (
+        <CircularProgress size={20} aria-label="正在加载更多" />
+      ) : hasMore ? (
+        <Button startIcon={<HomeIcon name="more" />} onClick={onLoadMore}>
+          加载更多
+        </Button>
+      ) : (
+        <Typography variant="caption" color="text.secondary">
+          已加载全部角色卡
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+interface CreationMode {
+  icon: HomeIconName;
+  title: string;
+  subtitle: string;
+  description: string;
+  accent: string;
+}
+
+const creationModes: readonly CreationMode[] = [
+  {
+    icon: 'bolt',
+    title: '简易创建',
+    subtitle: '快速创建恋爱陪伴角色',
+    description: '只需填写封面、名称和描述词，系统自动完善角色设定。',
+    accent: '#ec4899',
+  },
+  {
+    icon: 'edit',
+    title: '专业创建',
+    subtitle: '完整编辑角色卡',
+    description: '自定义封面、标签、分类、模型参数、系统描述词和开场显示。',
+    accent: '#6366f1',
+  },
+  {
+    icon: 'sparkle',
+    title: 'AI 创建',
+    subtitle: '通过标签生成角色设定',
+    description: '输入角色标签，由 AI 自动生成完整的角色描述和设定。',
+    accent: '#a855f7',
+  },
+];
+
+export function HomeCreatePanel({
+  onSimpleCreate,
+  onProfessionalCreate,
+  onAiCreate,
+}: {
+  onSimpleCreate(): void;
+  onProfessionalCreate(): void;
+  onAiCreate(): void;
+}) {
+  const actions = [onSimpleCreate, onProfessionalCreate, onAiCreate];
+  return (
+    <GlassPanel padding={16} borderRadius={20}>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        创建角色
+      </Typography>
+      <Typography color="text.secondary" sx={{ mb: 1.5 }}>
+        当前未创建角色卡，直接在这里开始创建个人角色卡。
+      </Typography>
+      <Box sx={{ display: 'grid', gap: 1 }}>
+        {creationModes.map((mode, index) => (
+          <HomeCreationModeCard key={mode.title} mode={mode} onTap={actions[index]!} />
+        ))}
+      </Box>
+    </GlassPanel>
+  );
+}
+
+function HomeCreationModeCard({ mode, onTap }: { mode: CreationMode; onTap(): void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: '16px',
+        textAlign: 'left',
+        justifyContent: 'flex-start',
+        bgcolor: 'rgba(255, 255, 255, 0.5)',
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: `${mode.accent}1f`,
+        }}
+      >
+        <HomeIcon name={mode.icon} color={mode.accent} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{mode.title}</Typography>
+        <Typography variant="body2" sx={{ color: mode.accent }}>
+          {mode.subtitle}
+        </Typography>
+        <Typography variant="caption" color="text.secondary">
+          {mode.description}
+        </Typography>
+      </Box>
+      <HomeIcon name="chevron" />
+    </ButtonBase>
+  );
+}

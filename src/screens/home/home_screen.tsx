@@ -1,0 +1,190 @@
+/**
+ * Root tab 0 ("角色"): the container that binds the home page to the application state. It keeps
+ * one `HomeScreenModel` for the screen's life, re-renders on the state values the page shows and
+ * on the model's own changes, and lends the model the navigator and the contract zone's box.
+ */
+import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useResponsive } from '../../core/utils/responsive_hooks';
+import type { Character } from '../../models/character';
+import { animationFrames } from '../../platform/animation_frame';
+import { appLifecycle } from '../../platform/app_lifecycle';
+import { useNavigator, useRoute } from '../../platform/navigator';
+import { currentScreenSize, isDocumentVisible } from '../../platform/screen_size';
+import { shallowEqual, useNotifierSelector } from '../../platform/scope';
+import type { ScrollController } from '../../widgets/scroll_controller';
+import { HomeRecommendationExposure } from './home_recommendation_exposure';
+import { HomeScreenModel } from './home_screen_model';
+import type { CharacterCreateMode, HomeAppState, HomeScreenHost } from './home_screen_model';
+import { HomeScreenView } from './home_screen_view';
+import type { HomeSignInDialogProps } from './stand_ins/home_sign_in_dialog_stand_in';
+
+const HomeSignInDialogStandIn = lazy(() => import('./stand_ins/home_sign_in_dialog_stand_in'));
+const CharacterCreateStandIn = lazy(() => import('./stand_ins/character_create_stand_in'));
+
+export type RenderHomeSignInDialog = (props: HomeSignInDialogProps) => ReactNode;
+
+const defaultSignInDialog: RenderHomeSignInDialog = (props) => (
+  <Suspense fallback={null}>
+    <HomeSignInDialogStandIn {...props} />
+  </Suspense>
+);
+
+/** Closes its own dialog route when the dialog asks to. */
+function SignInDialogRoute({
+  render,
+  props,
+}: {
+  render: RenderHomeSignInDialog;
+  props: Omit<HomeSignInDialogProps, 'onClose'>;
+}) {
+  const route = useRoute();
+  return <>{render({ ...props, onClose: () => route.close() })}</>;
+}
+
+export interface HomeScreenProps {
+  state: HomeAppState;
+  scrollController: ScrollController;
+  onOpenCharacter(character: Character): void;
+  /** The daily sign-in dialog; a stand-in until the sign-in pages land. */
+  renderSignInDialog?: RenderHomeSignInDialog;
+}
+
+function watched(state: HomeAppState) {
+  return [
+    state.myCharacters,
+    state.myCharactersLoading,
+    state.myCharactersError,
+    state.myCharactersHasMore,
+    state.followedCharacters,
+    state.followedCharactersLoading,
+    state.followedCharactersError,
+    state.followedCharactersHasMore,
+    state.homeRecommendedCharacters,
+    state.homeRecommendationsLoading,
+    state.homeRecommendationsRefreshing,
+    state.homeRecommendationsError,
+    state.homeRecommendationsHasMore,
+    state.homeRecommendationCategories,
+    state.homeRecommendationSearchTags,
+    state.homeRecommendationUpdateAvailable,
+  ];
+}
+
+export function HomeScreen({
+  state,
+  scrollController,
+  onOpenCharacter,
+  renderSignInDialog,
+}: HomeScreenProps) {
+  const navigator = useNavigator();
+  const { isDesktop } = useResponsive();
+  const zone = useRef<HTMLDivElement>(null);
+  const dialog = renderSignInDialog ?? defaultSignInDialog;
+  const hostRef = useRef<HomeScreenHost>(undefined);
+  hostRef.current = {
+    showSignInDialog: (props) => navigator.showDialog(<SignInDialogRoute render={dialog} props={props} />),
+    openCreate: (mode: CharacterCreateMode) =>
+      navigator.push(
+        <Suspense fallback={null}>
+          <CharacterCreateStandIn mode={mode} />
+        </Suspense>,
+      ),
+    contractZoneRect: () => {
+      const rect = zone.current?.getBoundingClientRect();
+      return rect === undefined
+        ? undefined
+        : { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+    },
+  };
+  const [model] = useState(
+    () =>
+      new HomeScreenModel(state, scrollController, {
+        showSignInDialog: (props) => hostRef.current!.showSignInDialog(props),
+        openCreate: (mode) => hostRef.current!.openCreate(mode),
+        contractZoneRect: () => hostRef.current!.contractZoneRect(),
+      }),
+  );
+  useNotifierSelector(state, watched, shallowEqual);
+  const [, setRevision] = useState(0);
+
+  // Before the first paint, so the cached contract cards show with the header.
+  useLayoutEffect(() => {
+    const onModel = () => setRevision((value) => value + 1);
+    model.addListener(onModel);
+    model.attach();
+    const frames = animationFrames();
+    const first = frames.request(() => model.afterFirstFrame());
+    const stopLifecycle = appLifecycle().listen((next) => {
+      if (next === 'resumed') model.resume();
+    });
+    return () => {
+      frames.cancel(first);
+      stopLifecycle();
+      model.removeListener(onModel);
+      model.dispose();
+    };
+  }, [model]);
+
+  const canCount = useCallback(
+    () => state.currentTab === 0 && !navigator.canPop() && isDocumentVisible(),
+    [state, navigator],
+  );
+  const openCard = useCallback(
+    (character: Character) => model.openCard(character, onOpenCharacter),
+    [model, onOpenCharacter],
+  );
+  const activeTab = model.activeTab;
+  const wrapCard = useCallback(
+    (character: Character, card: ReactNode): ReactNode => {
+      if (activeTab !== 'recommended') return card;
+      const context = state.homeRecommendationContextFor(character.id);
+      if (context === undefined) return card;
+      return (
+        <HomeRecommendationExposure
+          key={`home-exposure-${character.id}-${context.exposureToken}`}
+          onImpression={() => state.queueHomeRecommendationEvent(character.id, 'impression')}
+          canCount={canCount}
+          screenSize={currentScreenSize}
+        >
+          {card}
+        </HomeRecommendationExposure>
+      );
+    },
+    [activeTab, state, canCount],
+  );
+
+  const content = model.tabContent();
+  return (
+    <HomeScreenView
+      scrollController={scrollController}
+      isDesktop={isDesktop}
+      activeTab={activeTab}
+      categories={content.categories}
+      selectedCategory={content.selectedCategory}
+      content={content.content}
+      errorMessage={content.errorMessage}
+      cards={content.cards}
+      loading={content.loading}
+      hasMore={content.hasMore}
+      refreshing={activeTab === 'recommended' && state.homeRecommendationsRefreshing}
+      updateAvailable={state.homeRecommendationUpdateAvailable}
+      contractCards={model.contractCharacters}
+      activeContractCharacterId={model.activeContractCharacterId}
+      contractZoneRef={zone}
+      wrapCard={wrapCard}
+      onOpenSignIn={() => void model.openSignIn()}
+      onTabChanged={(tab, force) => void model.handleTabChanged(tab, force)}
+      onCategoryChanged={(category) => void model.handleCategoryChanged(category)}
+      onRetry={() => model.retry()}
+      onLoadMore={() => model.loadMoreForActiveTab()}
+      onApplyUpdate={() => void model.applyUpdate()}
+      onPullRefresh={() => void model.refreshRecommendationByUser()}
+      onOpenCard={openCard}
+      onOpenContractCharacter={onOpenCharacter}
+      onSimpleCreate={() => void model.openCreate('simple')}
+      onProfessionalCreate={() => void model.openCreate('professional')}
+      onAiCreate={() => void model.openCreate('ai')}
+    />
+  );
+}

@@ -1,0 +1,569 @@
+/**
+ * The home tab's view state and its rules over time: card tab and categories, the loaders and
+ * paging, the recommendation version polling, and the contract cards with the sign-in landing.
+ * A plain object outside React, so every timer and await of the screen is tested on the fake
+ * scheduler; the screen renders from it and forwards its callbacks to it.
+ *
+ * Everything after an await, a timer or a frame first checks that the screen is still shown.
+ */
+import { trimText } from '../../core/utils/model_utils';
+import type { Character } from '../../models/character';
+import type { DailySignInSnapshot } from '../../models/daily_sign_in';
+import type { HomeRecommendationContext } from '../../models/home_recommendation_context';
+import { animationFrames } from '../../platform/animation_frame';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import type { Listenable } from '../../platform/change_notifier';
+import { HapticFeedback } from '../../platform/haptics';
+import { scheduleTimer, schedulePeriodicTimer } from '../../platform/scheduler';
+import type { ScheduledTimer } from '../../platform/scheduler';
+import type { ScrollController } from '../../widgets/scroll_controller';
+import { easeOutCubic } from '../../widgets/scroll_controller';
+import {
+  allCategory,
+  categoriesFor,
+  effectiveCategory,
+  homeContentKind,
+  homeLoadErrorMessage,
+  homeNearTopOffset,
+  isNearListEnd,
+  visibleHomeCards,
+} from './home_cards';
+import type { HomeCardsTab, HomeContentKind } from './home_cards';
+import {
+  contractCardsFromSnapshot,
+  contractCharactersAfterLanding,
+  contractLandingRect,
+  resolvePendingContractCharacters,
+  sameCardIds,
+  settleActiveContractId,
+} from './home_contract_cards';
+import type { ScreenRect } from './home_contract_cards';
+import type { HomeSignInDialogProps } from './stand_ins/home_sign_in_dialog_stand_in';
+
+/** What the home tab reads of the application state and the operations it calls there. */
+export interface HomeScreenState extends Listenable {
+  readonly myCharacters: readonly Character[];
+  readonly myCharactersLoading: boolean;
+  readonly myCharactersError: string | undefined;
+  readonly myCharactersHasMore: boolean;
+  readonly followedCharacters: readonly Character[];
+  readonly followedCharactersLoading: boolean;
+  readonly followedCharactersError: string | undefined;
+  readonly followedCharactersHasMore: boolean;
+  readonly homeRecommendedCharacters: readonly Character[];
+  readonly homeRecommendationsLoading: boolean;
+  readonly homeRecommendationsRefreshing: boolean;
+  readonly homeRecommendationsError: string | undefined;
+  readonly homeRecommendationsHasMore: boolean;
+  readonly homeRecommendationCategories: readonly string[];
+  readonly homeRecommendationSearchTags: readonly string[];
+  readonly homeRecommendationUpdateAvailable: boolean;
+  readonly currentTab: number;
+  readonly isLoading: boolean;
+  readonly currentUser: object | null | undefined;
+  readonly dailySignInSnapshot: DailySignInSnapshot | undefined;
+  readonly dailySignInError: string | undefined;
+  readonly aiModelOptions: readonly unknown[];
+  readonly repository: {
+    readHomeContractCharacterOrder(): number[];
+    saveHomeContractCharacterOrder(ids: readonly number[]): Promise<void>;
+  };
+  ensureHomeRecommendationCategoriesLoaded(): Promise<void>;
+  updateHomeRecommendationQuery(categories: Iterable<string>, query: string): Promise<void>;
+  refreshHomeRecommendations(options?: { userInitiated?: boolean }): Promise<void>;
+  checkHomeRecommendationVersion(force: boolean): Promise<boolean>;
+  loadMyCharacters(options?: { query?: string }): Promise<void>;
+  loadFollowedCharacters(options?: { query?: string }): Promise<void>;
+  loadDailySignIn(options?: { force?: boolean }): Promise<void>;
+  refreshAiMeta(): Promise<void>;
+  cacheDailySignInContractCharacter(character: Character): Promise<void>;
+}
+
+/** The recommendation feed's paging and exposure events, and the next pages of the two lists. */
+export interface HomeRecommendationsState {
+  loadMoreHomeRecommendations(): Promise<void>;
+  homeRecommendationContextFor(characterId: number): HomeRecommendationContext | undefined;
+  queueHomeRecommendationEvent(characterId: number, eventType: string): void;
+  loadMoreMyCharacters(options?: { query?: string }): Promise<void>;
+  loadMoreFollowedCharacters(options?: { query?: string }): Promise<void>;
+}
+
+export type HomeAppState = HomeScreenState & HomeRecommendationsState;
+
+export type CharacterCreateMode = 'simple' | 'professional' | 'ai';
+
+/** What the screen lends the model: its navigator-bound actions and the contract zone's box. */
+export interface HomeScreenHost {
+  /** Shows the dialog; it closes itself through the `onClose` the host gives it. */
+  showSignInDialog(props: Omit<HomeSignInDialogProps, 'onClose'>): Promise<unknown>;
+  openCreate(mode: CharacterCreateMode): Promise<unknown>;
+  contractZoneRect(): ScreenRect | undefined;
+}
+
+export const versionPollMs = 30_000;
+export const contractRefreshAfterLandingMs = 2_000;
+const scrollToTopMs = 260;
+
+/** The active tab's derived content, what the page view is given. */
+export interface HomeTabContent {
+  readonly cards: readonly Character[];
+  readonly categories: readonly string[];
+  readonly selectedCategory: string;
+  readonly content: HomeContentKind;
+  readonly errorMessage: string;
+  readonly loading: boolean;
+  readonly hasMore: boolean;
+}
+
+function debugLog(message: string): void {
+  console.debug(message);
+}
+
+export class HomeScreenModel extends ChangeNotifier {
+  activeTab: HomeCardsTab = 'recommended';
+  searchQuery = '';
+  categories: Record<HomeCardsTab, string> = {
+    mine: allCategory,
+    recommended: allCategory,
+    following: allCategory,
+  };
+  contractCharacters: readonly Character[] = [];
+  pendingContractCharacters: readonly Character[] = [];
+  activeContractCharacterId: number | undefined = undefined;
+
+  private shown = true;
+  private signInDialogOpen = false;
+  private contractRefreshTimer: ScheduledTimer | undefined;
+  private contractRefreshFuture: Promise<void> | undefined;
+  private contractRefreshPending = false;
+  private homeTabVisible = false;
+  private homeTabReady = false;
+  private dailySignInLoadScheduled = false;
+  private versionTimer: ScheduledTimer | undefined;
+  private readonly onStateChanged = () => this.handleAppStateVisibilityChanged();
+  private readonly onScroll = () => this.handleScroll();
+
+  constructor(
+    readonly state: HomeAppState,
+    readonly scrollController: ScrollController,
+    private readonly host: HomeScreenHost,
+  ) {
+    super();
+  }
+
+  /**
+   * Mount, before the first paint: the cached snapshot's contract cards, the state listener, the
+   * scroll listener, the non-forced sign-in load.
+   */
+  attach(): void {
+    if (this.state.currentTab === 0) this.syncContractCharactersFromSnapshot(this.state.dailySignInSnapshot);
+    this.state.addListener(this.onStateChanged);
+    this.scrollController.addListener(this.onScroll);
+    void this.state.ensureHomeRecommendationCategoriesLoaded();
+    queueMicrotask(() => {
+      if (this.shown) void this.state.loadDailySignIn();
+    });
+  }
+
+  /** After the first frame: page 1 of the unfiltered recommended feed, then the listener once. */
+  afterFirstFrame(): void {
+    if (!this.shown) return;
+    void this.state.ensureHomeRecommendationCategoriesLoaded();
+    void this.state.updateHomeRecommendationQuery([], '');
+    this.handleAppStateVisibilityChanged();
+  }
+
+  override dispose(): void {
+    this.shown = false;
+    this.contractRefreshTimer?.cancel();
+    this.versionTimer?.cancel();
+    this.versionTimer = undefined;
+    this.state.removeListener(this.onStateChanged);
+    this.scrollController.removeListener(this.onScroll);
+    super.dispose();
+  }
+
+  // ---- the content of the active tab ----
+
+  tabContent(): HomeTabContent {
+    const state = this.state;
+    const tab = this.activeTab;
+    const source =
+      tab === 'mine'
+        ? {
+            cards: state.myCharacters,
+            loading: state.myCharactersLoading,
+            error: state.myCharactersError,
+            hasMore: state.myCharactersHasMore,
+          }
+        : tab === 'recommended'
+          ? {
+              cards: state.homeRecommendedCharacters,
+              loading: state.homeRecommendationsLoading,
+              error: state.homeRecommendationsError,
+              hasMore: state.homeRecommendationsHasMore,
+            }
+          : {
+              cards: state.followedCharacters,
+              loading: state.followedCharactersLoading,
+              error: state.followedCharactersError,
+              hasMore: state.followedCharactersHasMore,
+            };
+    const categories =
+      tab === 'recommended' ? state.homeRecommendationCategories : categoriesFor(source.cards);
+    const selectedCategory = effectiveCategory(categories, this.categories[tab]);
+    const cards = visibleHomeCards(tab, source.cards, selectedCategory, this.searchQuery);
+    return {
+      cards,
+      categories,
+      selectedCategory,
+      content: homeContentKind({
+        tab,
+        loading: source.loading,
+        cardCount: source.cards.length,
+        visibleCount: cards.length,
+        error: source.error,
+      }),
+      errorMessage: homeLoadErrorMessage(trimText(source.error ?? '')),
+      loading: source.loading,
+      hasMore: source.hasMore,
+    };
+  }
+
+  // ---- loaders ----
+
+  refreshActiveTabData(tab: HomeCardsTab): Promise<void> {
+    const query = trimText(this.searchQuery);
+    if (tab === 'mine') return this.state.loadMyCharacters({ query });
+    if (tab === 'recommended') return this.refreshRecommendationFeed();
+    return this.state.loadFollowedCharacters({ query });
+  }
+
+  refreshRecommendationFeed(): Promise<void> {
+    const category = this.categories.recommended;
+    return this.state.updateHomeRecommendationQuery(
+      category === allCategory ? [] : [category],
+      trimText(this.searchQuery),
+    );
+  }
+
+  refreshRecommendationByUser(): Promise<void> {
+    return this.state.refreshHomeRecommendations({ userInitiated: true });
+  }
+
+  async reloadMyCharacters(): Promise<void> {
+    try {
+      await this.state.loadMyCharacters({ query: trimText(this.searchQuery) });
+    } catch (error) {
+      debugLog(`_reloadMyCharacters failed: ${String(error)}`);
+    }
+  }
+
+  retry(): void {
+    if (this.activeTab === 'mine') void this.reloadMyCharacters();
+    else if (this.activeTab === 'recommended') void this.refreshRecommendationFeed();
+    else void this.state.loadFollowedCharacters({ query: '' });
+  }
+
+  loadMoreForActiveTab(): void {
+    const state = this.state;
+    const query = trimText(this.searchQuery);
+    switch (this.activeTab) {
+      case 'recommended':
+        if (!state.homeRecommendationsHasMore || state.homeRecommendationsLoading) return;
+        if (state.homeRecommendationsRefreshing) return;
+        void state.loadMoreHomeRecommendations();
+        return;
+      case 'mine':
+        if (!state.myCharactersHasMore || state.myCharactersLoading) return;
+        void state.loadMoreMyCharacters({ query });
+        return;
+      case 'following':
+        if (!state.followedCharactersHasMore || state.followedCharactersLoading) return;
+        void state.loadMoreFollowedCharacters({ query });
+    }
+  }
+
+  handleScroll(): void {
+    const controller = this.scrollController;
+    if (!controller.hasClients) return;
+    if (isNearListEnd(controller.offset, controller.maxScrollExtent)) this.loadMoreForActiveTab();
+  }
+
+  scrollActiveListToTop(): void {
+    animationFrames().request(() => {
+      if (!this.shown || !this.scrollController.hasClients) return;
+      void this.scrollController.animateTo(0, { durationMs: scrollToTopMs, curve: easeOutCubic });
+    });
+  }
+
+  // ---- the header's callbacks ----
+
+  async handleSearchQueryChanged(text: string): Promise<void> {
+    const query = trimText(text);
+    if (query !== this.searchQuery) {
+      this.searchQuery = query;
+      this.notifyListeners();
+      this.scrollActiveListToTop();
+    }
+    await this.refreshActiveTabData(this.activeTab);
+  }
+
+  async handleTabChanged(tab: HomeCardsTab, forceRefresh = false): Promise<void> {
+    if (tab === this.activeTab && !forceRefresh) return;
+    if (tab !== this.activeTab) {
+      HapticFeedback.selectionClick();
+      this.activeTab = tab;
+      this.notifyListeners();
+      this.syncVersionPolling(true);
+      this.scrollActiveListToTop();
+    }
+    await this.refreshActiveTabData(tab);
+  }
+
+  async handleCategoryChanged(category: string): Promise<void> {
+    const tab = this.activeTab;
+    if (category === this.categories[tab]) return;
+    this.categories = { ...this.categories, [tab]: category };
+    this.searchQuery = '';
+    this.notifyListeners();
+    if (tab === 'recommended') await this.refreshRecommendationFeed();
+  }
+
+  /** The card's tap: "detail_open" first when the card was recommended with a context. */
+  openCard(character: Character, open: (character: Character) => void): void {
+    if (
+      this.activeTab === 'recommended' &&
+      this.state.homeRecommendationContextFor(character.id) !== undefined
+    ) {
+      this.state.queueHomeRecommendationEvent(character.id, 'detail_open');
+    }
+    open(character);
+  }
+
+  // ---- version polling ----
+
+  private get pollingWanted(): boolean {
+    return this.shown && this.state.currentTab === 0 && this.activeTab === 'recommended';
+  }
+
+  syncVersionPolling(forceCheck = false): void {
+    if (!this.pollingWanted) {
+      this.versionTimer?.cancel();
+      this.versionTimer = undefined;
+      return;
+    }
+    if (this.versionTimer === undefined) {
+      this.versionTimer = schedulePeriodicTimer(versionPollMs, () => void this.checkVersion(false));
+      void this.checkVersion(true);
+      return;
+    }
+    if (forceCheck) void this.checkVersion(true);
+  }
+
+  isNearTop(): boolean {
+    return !this.scrollController.hasClients || this.scrollController.offset <= homeNearTopOffset;
+  }
+
+  async checkVersion(force: boolean): Promise<void> {
+    if (!this.pollingWanted) return;
+    const newer = await this.state.checkHomeRecommendationVersion(force);
+    if (!newer || !this.shown) return;
+    // Further down the user is reading: the button offers the new feed instead.
+    if (this.isNearTop()) await this.state.refreshHomeRecommendations({ userInitiated: true });
+  }
+
+  async applyUpdate(): Promise<void> {
+    await this.refreshRecommendationByUser();
+    if (this.shown) this.scrollActiveListToTop();
+  }
+
+  /** The app came back to the foreground. */
+  resume(): void {
+    this.syncVersionPolling(true);
+  }
+
+  // ---- the application-state listener ----
+
+  handleAppStateVisibilityChanged(): void {
+    if (!this.shown) return;
+    const state = this.state;
+    if (state.currentTab === 0) {
+      if (state.currentUser === null || state.currentUser === undefined) this.pendingContractCharacters = [];
+      this.syncContractCharactersFromSnapshot(state.dailySignInSnapshot);
+    }
+    this.scheduleHomeDailySignInLoadIfVisible(state.currentTab === 0, !state.isLoading);
+    this.syncVersionPolling(false);
+  }
+
+  // ---- contract cards ----
+
+  syncContractCharactersFromSnapshot(snapshot: DailySignInSnapshot | undefined): void {
+    if (this.signInDialogOpen) return;
+    const storedOrder = this.state.repository.readHomeContractCharacterOrder();
+    const sync = contractCardsFromSnapshot({
+      snapshot,
+      pending: this.pendingContractCharacters,
+      storedOrder,
+      shown: this.contractCharacters,
+    });
+    if (sync.orderToSave !== undefined)
+      void this.state.repository.saveHomeContractCharacterOrder(sync.orderToSave);
+    if (sameCardIds(sync.cards, this.contractCharacters) || !this.shown) return;
+    const previous = this.contractCharacters;
+    this.contractCharacters = sync.cards;
+    this.activeContractCharacterId = settleActiveContractId(
+      previous,
+      sync.cards,
+      this.activeContractCharacterId,
+    );
+    this.notifyListeners();
+  }
+
+  private scheduleHomeDailySignInLoadIfVisible(visible: boolean, ready: boolean): void {
+    if (!visible) {
+      this.homeTabVisible = false;
+      this.homeTabReady = false;
+      return;
+    }
+    const due = ready && (!this.homeTabVisible || !this.homeTabReady);
+    this.homeTabVisible = true;
+    this.homeTabReady = ready;
+    if (due) this.scheduleHomeVisibleDailySignInLoad();
+  }
+
+  private scheduleHomeVisibleDailySignInLoad(): void {
+    if (!this.shown || this.dailySignInLoadScheduled) return;
+    this.dailySignInLoadScheduled = true;
+    animationFrames().request(() => {
+      this.dailySignInLoadScheduled = false;
+      if (!this.shown) return;
+      void this.state.ensureHomeRecommendationCategoriesLoaded();
+      if (this.state.currentTab !== 0) {
+        this.homeTabVisible = false;
+        this.homeTabReady = false;
+      } else if (this.state.isLoading) {
+        this.homeTabReady = false;
+      } else {
+        void this.loadHomeDailySignIn();
+      }
+    });
+  }
+
+  private async loadHomeDailySignIn(): Promise<void> {
+    if (!this.shown) return;
+    void this.state.ensureHomeRecommendationCategoriesLoaded();
+    this.syncContractCharactersFromSnapshot(this.state.dailySignInSnapshot);
+    await this.state.loadDailySignIn({ force: true });
+    if (!this.shown) return;
+    this.resolvePending();
+    this.syncContractCharactersFromSnapshot(this.state.dailySignInSnapshot);
+  }
+
+  private resolvePending(): void {
+    if (this.state.dailySignInError !== undefined) return;
+    this.pendingContractCharacters = resolvePendingContractCharacters(
+      this.pendingContractCharacters,
+      this.state.dailySignInSnapshot,
+    );
+  }
+
+  async openSignIn(): Promise<void> {
+    if (this.signInDialogOpen) return;
+    this.signInDialogOpen = true;
+    try {
+      await this.host.showSignInDialog({
+        onClaimed: () => this.scheduleDailySignInContractRefresh(),
+        prepareLanding: (character) => this.prepareSignInRewardLanding(character),
+        finishLanding: (character) => this.finishSignInRewardLanding(character),
+      });
+    } finally {
+      this.signInDialogOpen = false;
+    }
+    if (!this.shown) return;
+    if (
+      this.contractRefreshPending &&
+      (this.contractRefreshTimer?.isActive === true || this.contractRefreshFuture !== undefined)
+    ) {
+      return;
+    }
+    await this.runDailySignInContractRefresh();
+  }
+
+  scheduleDailySignInContractRefresh(): void {
+    this.contractRefreshTimer?.cancel();
+    this.contractRefreshPending = true;
+  }
+
+  async prepareSignInRewardLanding(_character: Character): Promise<ScreenRect | undefined> {
+    if (!this.shown) return undefined;
+    await new Promise<void>((resolve) => animationFrames().request(() => resolve()));
+    if (!this.shown) return undefined;
+    const zone = this.host.contractZoneRect();
+    if (zone === undefined || zone.width <= 0 || zone.height <= 0) return undefined;
+    return contractLandingRect(zone);
+  }
+
+  finishSignInRewardLanding(character: Character): void {
+    if (!this.shown) return;
+    const cards = contractCharactersAfterLanding(this.contractCharacters, character);
+    HapticFeedback.lightImpact();
+    this.pendingContractCharacters = [
+      character,
+      ...this.pendingContractCharacters.filter((entry) => entry.id !== character.id),
+    ];
+    this.contractCharacters = cards;
+    this.activeContractCharacterId = character.id;
+    this.notifyListeners();
+    void this.state.repository.saveHomeContractCharacterOrder(cards.map((card) => card.id));
+    void this.state.cacheDailySignInContractCharacter(character);
+    this.contractRefreshTimer?.cancel();
+    this.contractRefreshPending = true;
+    this.contractRefreshTimer = scheduleTimer(contractRefreshAfterLandingMs, () => {
+      this.contractRefreshTimer = undefined;
+      void this.runDailySignInContractRefresh();
+    });
+  }
+
+  runDailySignInContractRefresh(): Promise<void> {
+    if (this.contractRefreshFuture !== undefined) return this.contractRefreshFuture;
+    const future = this.refreshDailySignInContractCharacters().finally(() => {
+      this.contractRefreshFuture = undefined;
+    });
+    this.contractRefreshFuture = future;
+    return future;
+  }
+
+  private async refreshDailySignInContractCharacters(): Promise<void> {
+    if (!this.shown) return;
+    void this.state.ensureHomeRecommendationCategoriesLoaded();
+    const settle = () => {
+      if (!this.shown) return;
+      this.contractRefreshPending = false;
+      this.resolvePending();
+      this.syncContractCharactersFromSnapshot(this.state.dailySignInSnapshot);
+    };
+    try {
+      await this.state.loadDailySignIn({ force: true });
+    } finally {
+      settle();
+    }
+  }
+
+  // ---- creating a character ----
+
+  async openCreate(mode: CharacterCreateMode): Promise<void> {
+    if (mode !== 'ai' && this.state.aiModelOptions.length === 0) {
+      try {
+        await this.state.refreshAiMeta();
+      } catch {
+        // The editor opens without the catalogue; it loads what it needs itself.
+      }
+    }
+    if (!this.shown) return;
+    const result = await this.host.openCreate(mode);
+    if (!this.shown) return;
+    if (mode === 'professional' && (result === undefined || result === null)) return;
+    await this.reloadMyCharacters();
+  }
+}

@@ -1,0 +1,332 @@
+/**
+ * The home tab's page with plain props: the contract zone, the header, the update button, the
+ * content area (one of the content states, or the card grid) and the paging footer, in one scroll
+ * view on the shell's controller. It also reads the two gestures of the page: a pull from the
+ * top on the recommended tab, and a horizontal swipe between card tabs (off while contract cards
+ * show, since their strip takes horizontal drags).
+ */
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode, Ref, TouchEvent as ReactTouchEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { Character } from '../../models/character';
+import { nowMilliseconds } from '../../platform/clock';
+import { CharacterCard } from '../../widgets/character_card';
+import type { ScrollController } from '../../widgets/scroll_controller';
+import {
+  followingEmptyText,
+  homeGridColumns,
+  noMatchText,
+  recommendedEmptyText,
+  swipeCounts,
+  swipeTarget,
+} from './home_cards';
+import type { HomeCardsTab, HomeContentKind } from './home_cards';
+import { homeContractZoneHeight } from './home_contract_cards';
+import { HomeContractPlacementZone } from './home_contract_zone';
+import {
+  HomeCreatePanel,
+  HomeEmptyState,
+  HomeIcon,
+  HomeLoadErrorState,
+  HomePagingFooter,
+  HomeSpinner,
+} from './home_panels';
+import { HomeTopBar } from './home_top_bar';
+
+export interface HomeScreenViewProps {
+  scrollController: ScrollController;
+  isDesktop: boolean;
+  /** The page's width; measured when not given. */
+  layoutWidth?: number;
+  activeTab: HomeCardsTab;
+  categories: readonly string[];
+  selectedCategory: string;
+  content: HomeContentKind;
+  errorMessage: string;
+  cards: readonly Character[];
+  loading: boolean;
+  hasMore: boolean;
+  refreshing: boolean;
+  updateAvailable: boolean;
+  contractCards: readonly Character[];
+  activeContractCharacterId: number | undefined;
+  contractZoneRef?: Ref<HTMLDivElement>;
+  /** Wraps a grid card (the exposure measure of recommended cards); the card unchanged when absent. */
+  wrapCard?: (character: Character, card: ReactNode) => ReactNode;
+  onOpenSignIn(): void;
+  onTabChanged(tab: HomeCardsTab, forceRefresh: boolean): void;
+  onCategoryChanged(category: string): void;
+  onRetry(): void;
+  onLoadMore(): void;
+  onApplyUpdate(): void;
+  onPullRefresh(): void;
+  onOpenCard(character: Character): void;
+  onOpenContractCharacter(character: Character): void;
+  onSimpleCreate(): void;
+  onProfessionalCreate(): void;
+  onAiCreate(): void;
+}
+
+/** Pull this far at the top to refresh. */
+const pullTriggerPixels = 72;
+
+function useMeasuredWidth(element: HTMLElement | null, given: number | undefined): number {
+  const [width, setWidth] = useState(given ?? 390);
+  useEffect(() => {
+    if (given !== undefined || element === null) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, given]);
+  return given ?? width;
+}
+
+const HomeCardCell = memo(function HomeCardCell({
+  character,
+  onOpenCard,
+  wrapCard,
+}: {
+  character: Character;
+  onOpenCard(character: Character): void;
+  wrapCard?: (character: Character, card: ReactNode) => ReactNode;
+}) {
+  const card = <CharacterCard character={character} blurCommunityCover onTap={() => onOpenCard(character)} />;
+  return (
+    <Box data-home-card={character.id} sx={{ aspectRatio: '2 / 3', minWidth: 0 }}>
+      {wrapCard === undefined ? card : wrapCard(character, card)}
+    </Box>
+  );
+});
+
+interface SwipeSample {
+  x: number;
+  y: number;
+  time: number;
+}
+
+export function HomeScreenView(props: HomeScreenViewProps) {
+  const { scrollController, isDesktop, activeTab, content, cards } = props;
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  // One stable ref: a new one per render would detach the list for a moment and stop a running
+  // scroll to the top.
+  const attachList = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScrollElement(element);
+      return scrollController.attachRef(element);
+    },
+    [scrollController],
+  );
+  const width = useMeasuredWidth(scrollElement, props.layoutWidth);
+  const padding = isDesktop ? 12 : 16;
+  const contentWidth = Math.max(0, width - padding * 2);
+  const columns = homeGridColumns(width);
+  const gap = isDesktop ? 10 : 14;
+  const hasContract = props.contractCards.length > 0;
+
+  // Swipe between card tabs: distance and direction of the current drag, and recent samples.
+  const swipe = useRef<{ pointerId: number; distance: number; direction: number; samples: SwipeSample[] }>(
+    undefined,
+  );
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (hasContract || event.pointerType === 'mouse') return;
+    swipe.current = {
+      pointerId: event.pointerId,
+      distance: 0,
+      direction: 0,
+      samples: [{ x: event.clientX, y: event.clientY, time: nowMilliseconds() }],
+    };
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const current = swipe.current;
+    if (current?.pointerId !== event.pointerId) return;
+    const last = current.samples.at(-1)!;
+    const deltaX = event.clientX - last.x;
+    if (swipeCounts(activeTab, deltaX)) {
+      current.distance += Math.abs(deltaX);
+      current.direction = deltaX < 0 ? 1 : -1;
+    }
+    const time = nowMilliseconds();
+    current.samples = [
+      ...current.samples.filter((sample) => time - sample.time <= 100),
+      { x: event.clientX, y: event.clientY, time },
+    ];
+  };
+  const onPointerUp = (event: ReactPointerEvent) => {
+    const current = swipe.current;
+    swipe.current = undefined;
+    if (current?.pointerId !== event.pointerId) return;
+    const time = nowMilliseconds();
+    const first = current.samples.find((sample) => time - sample.time <= 100) ?? current.samples[0]!;
+    const seconds = Math.max(0.001, (time - first.time) / 1000);
+    const target = swipeTarget({
+      tab: activeTab,
+      velocityX: (event.clientX - first.x) / seconds,
+      velocityY: (event.clientY - first.y) / seconds,
+      distance: current.distance,
+      direction: current.direction,
+    });
+    if (target !== undefined) props.onTabChanged(target, true);
+  };
+
+  // Pull to refresh on the recommended tab, from the top edge only.
+  const pull = useRef<{ startY: number; distance: number } | undefined>(undefined);
+  const [pullDistance, setPullDistance] = useState(0);
+  const pullEnabled = activeTab === 'recommended';
+  const onTouchStart = (event: ReactTouchEvent) => {
+    if (!pullEnabled || scrollController.offset > 0) return;
+    pull.current = { startY: event.touches[0]?.clientY ?? 0, distance: 0 };
+  };
+  const onTouchMove = (event: ReactTouchEvent) => {
+    const current = pull.current;
+    if (current === undefined) return;
+    const distance = Math.max(0, (event.touches[0]?.clientY ?? 0) - current.startY);
+    current.distance = scrollController.offset > 0 ? 0 : distance;
+    setPullDistance(Math.min(current.distance, pullTriggerPixels * 1.5));
+  };
+  const onTouchEnd = () => {
+    const current = pull.current;
+    pull.current = undefined;
+    setPullDistance(0);
+    if (current !== undefined && current.distance >= pullTriggerPixels) props.onPullRefresh();
+  };
+
+  const showGrid = content === 'grid';
+  const body = (() => {
+    switch (content) {
+      case 'spinner':
+        return <HomeSpinner />;
+      case 'error':
+        return <HomeLoadErrorState message={props.errorMessage} onRetry={props.onRetry} />;
+      case 'create':
+        return (
+          <HomeCreatePanel
+            onSimpleCreate={props.onSimpleCreate}
+            onProfessionalCreate={props.onProfessionalCreate}
+            onAiCreate={props.onAiCreate}
+          />
+        );
+      case 'followingEmpty':
+        return <HomeEmptyState message={followingEmptyText} />;
+      case 'recommendedEmpty':
+        return <HomeEmptyState message={recommendedEmptyText} />;
+      case 'noMatch':
+        return <HomeEmptyState message={noMatchText} />;
+      case 'grid':
+        return (
+          <Box
+            data-testid="home-card-grid"
+            data-columns={columns}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              gap: `${gap}px`,
+            }}
+          >
+            {cards.map((character) => (
+              <HomeCardCell
+                key={`home-${character.id}`}
+                character={character}
+                onOpenCard={props.onOpenCard}
+                wrapCard={props.wrapCard}
+              />
+            ))}
+          </Box>
+        );
+    }
+  })();
+
+  return (
+    <Box
+      ref={attachList}
+      data-testid="home-screen"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => (swipe.current = undefined)}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      sx={{
+        height: '100%',
+        overflowY: 'scroll',
+        overflowX: 'hidden',
+        overscrollBehaviorY: 'contain',
+        touchAction: 'pan-y',
+      }}
+    >
+      <Box
+        sx={{
+          px: `${padding}px`,
+          pt: isDesktop ? '12px' : 'max(env(safe-area-inset-top), 4px)',
+          mx: isDesktop ? 0 : 'auto',
+        }}
+      >
+        {pullDistance > 0 || props.refreshing ? (
+          <Box
+            data-testid="home-pull-indicator"
+            sx={{
+              display: 'flex',
+              justifyContent: 'center',
+              height: props.refreshing ? 40 : pullDistance / 2,
+            }}
+          >
+            <CircularProgress
+              size={22}
+              variant={props.refreshing ? 'indeterminate' : 'determinate'}
+              value={Math.min(100, (pullDistance / pullTriggerPixels) * 100)}
+            />
+          </Box>
+        ) : null}
+        <Box
+          sx={{
+            height: hasContract ? homeContractZoneHeight(contentWidth) : 0,
+            transition: 'height 380ms cubic-bezier(0.25, 1, 0.5, 1)',
+            overflow: hasContract ? 'visible' : 'hidden',
+            mb: hasContract ? '12px' : 0,
+          }}
+        >
+          {hasContract ? (
+            <HomeContractPlacementZone
+              ref={props.contractZoneRef}
+              characters={props.contractCards}
+              activeCharacterId={props.activeContractCharacterId}
+              width={contentWidth}
+              onOpenCharacter={props.onOpenContractCharacter}
+            />
+          ) : null}
+        </Box>
+        <HomeTopBar
+          activeTab={activeTab}
+          categories={props.categories}
+          selectedCategory={props.selectedCategory}
+          onOpenSignIn={props.onOpenSignIn}
+          onTabChanged={(tab) => props.onTabChanged(tab, false)}
+          onCategoryChanged={props.onCategoryChanged}
+        />
+        {activeTab === 'recommended' && props.updateAvailable ? (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '8px' }}>
+            <Button
+              size="small"
+              startIcon={<HomeIcon name="refresh" size={18} />}
+              onClick={props.onApplyUpdate}
+            >
+              推荐已更新
+            </Button>
+          </Box>
+        ) : null}
+        <Box sx={{ mt: '14px', pb: showGrid ? '16px' : '110px' }}>{body}</Box>
+        {showGrid ? (
+          <>
+            <HomePagingFooter loading={props.loading} hasMore={props.hasMore} onLoadMore={props.onLoadMore} />
+            <Box sx={{ height: 110 }} />
+          </>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}

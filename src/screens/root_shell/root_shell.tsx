@@ -1,0 +1,128 @@
+/**
+ * The screen a signed-in user lives in (the router's "root-shell"). This container reads only
+ * the selected tab and the re-selection counters, so no other change of the application state
+ * re-renders the shell; the pages read what they need themselves.
+ *
+ * After its first frame it opens the character of the share link the app was launched with, once
+ * per page load (see launch_share_target.ts).
+ */
+import { lazy, Suspense, useCallback, useEffect } from 'react';
+import type { ReactNode } from 'react';
+import { useResponsive } from '../../core/utils/responsive_hooks';
+import type { Character } from '../../models/character';
+import { animationFrames } from '../../platform/animation_frame';
+import type { Listenable } from '../../platform/change_notifier';
+import { useNavigator } from '../../platform/navigator';
+import type { NavigatorApi } from '../../platform/navigator';
+import { useNotifierSelector } from '../../platform/scope';
+import type { ScrollController } from '../../widgets/scroll_controller';
+import { openCharacterExperience } from '../characters/character_experience_navigation';
+import { HomeScreen } from '../home/home_screen';
+import type { HomeAppState } from '../home/home_screen_model';
+import { takeLaunchShareTarget } from './launch_share_target';
+import type { ProfilePlaceholderState } from './root_tab_placeholder_page';
+import { RootShellView } from './root_shell_view';
+
+/** What the shell itself reads of the application state. */
+export interface RootShellState extends Listenable {
+  readonly currentTab: number;
+  readonly tabReselectCounts: readonly number[];
+  setTab(tab: number): void;
+}
+
+const CharacterDetailScreen = lazy(() => import('../characters/character_detail_screen'));
+const RootTabPlaceholderPage = lazy(() => import('./root_tab_placeholder_page'));
+const ProfilePlaceholderPage = lazy(() =>
+  import('./root_tab_placeholder_page').then((module) => ({ default: module.ProfilePlaceholderPage })),
+);
+
+export function openCharacterDetailById(navigator: NavigatorApi, characterId: number, initial?: Character) {
+  return navigator.push(
+    <Suspense fallback={null}>
+      <CharacterDetailScreen
+        characterId={characterId}
+        initialCharacter={initial}
+        openedFromAuthorPage={false}
+      />
+    </Suspense>,
+  );
+}
+
+/** A game opens straight into its game page; any other character into its detail page. */
+export function openCharacterDetail(navigator: NavigatorApi, character: Character): Promise<unknown> {
+  if (character.isGame) return openCharacterExperience(navigator, character);
+  return openCharacterDetailById(navigator, character.id, character);
+}
+
+/** What each root page is given by the shell. */
+export interface RootPageServices {
+  scrollController: ScrollController;
+  onOpenCharacter(character: Character): void;
+  onOpenChat(character: Character, conversationId?: number): void;
+}
+
+/** Everything the shell and the pages it builds read of the application state. */
+export type RootShellAppState = RootShellState & ProfilePlaceholderState & HomeAppState;
+
+export interface RootShellProps {
+  state: RootShellAppState;
+}
+
+export function RootShell({ state }: RootShellProps) {
+  const currentTab = useNotifierSelector(state, (s) => s.currentTab);
+  const tabReselectCounts = useNotifierSelector(state, (s) => s.tabReselectCounts);
+  const { isDesktop } = useResponsive();
+  const navigator = useNavigator();
+
+  useEffect(() => {
+    const frames = animationFrames();
+    const handle = frames.request(() => {
+      const target = takeLaunchShareTarget();
+      if (target?.kind === 'character') void openCharacterDetailById(navigator, target.id);
+    });
+    return () => frames.cancel(handle);
+  }, [navigator]);
+
+  const renderPage = useCallback(
+    (tab: number, scrollController: ScrollController): ReactNode => {
+      const services: RootPageServices = {
+        scrollController,
+        onOpenCharacter: (character) => void openCharacterDetail(navigator, character),
+        onOpenChat: (character, conversationId) =>
+          void openCharacterExperience(navigator, character, conversationId),
+      };
+      const page = (() => {
+        switch (tab) {
+          case 0:
+            return (
+              <HomeScreen
+                state={state}
+                scrollController={scrollController}
+                onOpenCharacter={services.onOpenCharacter}
+              />
+            );
+          case 1:
+            return <RootTabPlaceholderPage title="聊天" scrollController={scrollController} />;
+          case 2:
+            return <RootTabPlaceholderPage title="社区" scrollController={scrollController} />;
+          case 3:
+            return <ProfilePlaceholderPage state={state} scrollController={scrollController} />;
+          default:
+            return null;
+        }
+      })();
+      return <Suspense fallback={null}>{page}</Suspense>;
+    },
+    [navigator, state],
+  );
+
+  return (
+    <RootShellView
+      currentTab={currentTab}
+      tabReselectCounts={tabReselectCounts}
+      isDesktop={isDesktop}
+      onSetTab={(tab) => state.setTab(tab)}
+      renderPage={renderPage}
+    />
+  );
+}

@@ -1,0 +1,156 @@
+/**
+ * The root shell's layout with plain props: the four root pages stacked and kept mounted (a
+ * hidden page keeps its scroll position, its typed text and its layout, so it is hidden with
+ * `visibility` and made inert, never unmounted), the floating bar below 1100 pixels or the rail
+ * from 1100, and the answer to a re-selection: that tab's list scrolls to the top.
+ *
+ * The shell owns one scroll controller per tab for as long as it lives; the pages only attach
+ * their lists to them.
+ */
+import { memo, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { animationFrames } from '../../platform/animation_frame';
+import { HapticFeedback } from '../../platform/haptics';
+import { PageBackdrop } from '../../widgets/page_backdrop';
+import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
+import { StatusBarScrollToTopScope } from '../../widgets/status_bar_scroll_to_top';
+import { DesktopNavRail } from './desktop_nav_rail';
+import { FloatingBottomBar } from './floating_bottom_bar';
+import { shellDestinations } from './root_shell_destinations';
+
+export const scrollToTopDurationMs = 380;
+
+export type RenderRootPage = (tab: number, scrollController: ScrollController) => ReactNode;
+
+export interface RootShellViewProps {
+  currentTab: number;
+  tabReselectCounts: readonly number[];
+  isDesktop: boolean;
+  /** Selects a tab in the state (a re-selection when it is the current one). */
+  onSetTab(tab: number): void;
+  /** Must keep its identity: a new function re-renders every page. */
+  renderPage: RenderRootPage;
+}
+
+/** Scrolls a tab's list back to the top; a controller without a list is left alone. */
+export function scrollTabToTop(controller: ScrollController): void {
+  if (!controller.hasClients) return;
+  void controller.animateTo(0, { durationMs: scrollToTopDurationMs, curve: easeOutCubic });
+}
+
+const RootPage = memo(function RootPage({
+  tab,
+  controller,
+  renderPage,
+}: {
+  tab: number;
+  controller: ScrollController;
+  renderPage: RenderRootPage;
+}) {
+  return <>{renderPage(tab, controller)}</>;
+});
+
+export function RootShellView({
+  currentTab,
+  tabReselectCounts,
+  isDesktop,
+  onSetTab,
+  renderPage,
+}: RootShellViewProps) {
+  const [controllers] = useState(() => shellDestinations.map(() => new ScrollController()));
+  const visitedTabs = useRef(new Set<number>());
+  const handledReselectCounts = useRef<number[]>(shellDestinations.map(() => 0));
+  visitedTabs.current.add(currentTab);
+
+  useEffect(() => () => controllers.forEach((controller) => controller.dispose()), [controllers]);
+
+  useEffect(() => {
+    const due: number[] = [];
+    tabReselectCounts.forEach((count, tab) => {
+      if (tab >= controllers.length || handledReselectCounts.current[tab] === count) return;
+      handledReselectCounts.current[tab] = count;
+      due.push(tab);
+    });
+    if (due.length === 0) return;
+    const frames = animationFrames();
+    const handle = frames.request(() => {
+      for (const tab of due) scrollTabToTop(controllers[tab] ?? controllers[0]!);
+    });
+    return () => frames.cancel(handle);
+  }, [tabReselectCounts, controllers]);
+
+  const selectMobileTab = (tab: number) => {
+    HapticFeedback.selectionClick();
+    onSetTab(tab);
+  };
+
+  const pages = (
+    <Box sx={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
+      {controllers.map((controller, tab) => {
+        const shown = tab === currentTab;
+        const built = !isDesktop || visitedTabs.current.has(tab);
+        return (
+          <Box
+            key={tab}
+            data-root-tab={tab}
+            aria-hidden={!shown}
+            inert={!shown}
+            sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
+          >
+            {built ? <RootPage tab={tab} controller={controller} renderPage={renderPage} /> : null}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+
+  const layout = isDesktop ? (
+    <Box
+      sx={{
+        display: 'flex',
+        height: '100%',
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        boxSizing: 'border-box',
+        alignItems: 'flex-start',
+      }}
+    >
+      <DesktopNavRail destinations={shellDestinations} selectedIndex={currentTab} onSelected={onSetTab} />
+      {pages}
+    </Box>
+  ) : (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      {pages}
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          bottom: 'calc(env(safe-area-inset-bottom, 0px) * 0.25 + 28px)',
+          zIndex: 10,
+        }}
+      >
+        <FloatingBottomBar
+          destinations={shellDestinations}
+          selectedIndex={currentTab}
+          onSelected={selectMobileTab}
+        />
+      </Box>
+    </Box>
+  );
+
+  return (
+    <StatusBarScrollToTopScope
+      controller={controllers[currentTab] ?? controllers[0]!}
+      scaffold={
+        <Box data-testid="root-shell" sx={{ position: 'fixed', inset: 0, bgcolor: 'transparent' }}>
+          <PageBackdrop useLocalBackground showGlow>
+            {layout}
+          </PageBackdrop>
+        </Box>
+      }
+    />
+  );
+}

@@ -1,0 +1,86 @@
+/**
+ * The page of a root tab whose screen has not landed yet: a scrolling column on the tab's
+ * controller, named for the tab. "我的" also shows the signed-in user and "退出登录", so the
+ * account can be left from the shell.
+ */
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { Listenable } from '../../platform/change_notifier';
+import { useNotifierSelector } from '../../platform/scope';
+import { GlassPanel } from '../../widgets/glass_panel';
+import type { ScrollController } from '../../widgets/scroll_controller';
+
+export interface ProfilePlaceholderState extends Listenable {
+  readonly currentUser: { readonly displayName: string } | null | undefined;
+  logout(): Promise<void>;
+}
+
+export interface RootTabPlaceholderPageProps {
+  title: string;
+  scrollController: ScrollController;
+  userName?: string;
+  onSignOut?: () => void;
+}
+
+/** Rows enough to scroll, so a kept position and the scroll to the top can be seen. */
+const placeholderRows = Array.from({ length: 24 }, (_, index) => index + 1);
+
+export function RootTabPlaceholderPage({
+  title,
+  scrollController,
+  userName,
+  onSignOut,
+}: RootTabPlaceholderPageProps) {
+  const [note, setNote] = useState('');
+  return (
+    <Box
+      ref={scrollController.attachRef}
+      data-testid={`root-tab-page-${title}`}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <Box sx={{ p: 2, pt: 'max(env(safe-area-inset-top), 16px)', display: 'grid', gap: 1.5, pb: '110px' }}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+        {onSignOut !== undefined ? (
+          <GlassPanel padding={16} borderRadius={18}>
+            <Typography sx={{ fontWeight: 600 }}>{userName ?? ''}</Typography>
+            <Button variant="outlined" sx={{ mt: 1.5 }} onClick={onSignOut}>
+              退出登录
+            </Button>
+          </GlassPanel>
+        ) : null}
+        <TextField size="small" label="备注" value={note} onChange={(event) => setNote(event.target.value)} />
+        {placeholderRows.map((row) => (
+          <GlassPanel key={row} padding={16} borderRadius={16}>
+            <Typography color="text.secondary">{`${title} · ${row}`}</Typography>
+          </GlassPanel>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** "我的" until the "me" tab lands. */
+export function ProfilePlaceholderPage({
+  state,
+  scrollController,
+}: {
+  state: ProfilePlaceholderState;
+  scrollController: ScrollController;
+}) {
+  const userName = useNotifierSelector(state, (s) => s.currentUser?.displayName ?? '');
+  return (
+    <RootTabPlaceholderPage
+      title="我的"
+      scrollController={scrollController}
+      userName={userName}
+      onSignOut={() => void state.logout()}
+    />
+  );
+}
+
+export default RootTabPlaceholderPage;

@@ -1,0 +1,115 @@
+/**
+ * The handle a screen's main list attaches to, so that its owner (the root shell, a status-bar
+ * tap) can read and move that list's position without holding the element. One list at a time
+ * counts as the controller's client: the last one attached.
+ *
+ * Animations run on the animation-frame layer, so tests step them frame by frame; a new
+ * animation or a jump replaces a running one.
+ */
+import { animationFrames } from '../platform/animation_frame';
+
+export type ScrollCurve = (t: number) => number;
+
+export const easeOutCubic: ScrollCurve = (t) => 1 - (1 - t) ** 3;
+
+export class ScrollController {
+  private readonly elements: HTMLElement[] = [];
+  private readonly listeners = new Set<() => void>();
+  private animationHandle: number | undefined;
+  private readonly onElementScroll = () => {
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  /** The attached list, or null; lets the controller stand where a ref to the list is expected. */
+  get current(): HTMLElement | null {
+    return this.elements.at(-1) ?? null;
+  }
+
+  get hasClients(): boolean {
+    return this.elements.length > 0;
+  }
+
+  get offset(): number {
+    return this.current?.scrollTop ?? 0;
+  }
+
+  /** How far the attached list can scroll (0 when its content fits). */
+  get maxScrollExtent(): number {
+    const element = this.current;
+    if (element === null) return 0;
+    return Math.max(0, element.scrollHeight - element.clientHeight);
+  }
+
+  attach(element: HTMLElement): void {
+    if (this.elements.includes(element)) return;
+    this.elements.push(element);
+    element.addEventListener('scroll', this.onElementScroll, { passive: true });
+  }
+
+  detach(element: HTMLElement): void {
+    const index = this.elements.indexOf(element);
+    if (index < 0) return;
+    this.elements.splice(index, 1);
+    element.removeEventListener('scroll', this.onElementScroll);
+    if (this.elements.length === 0) this.stopAnimation();
+  }
+
+  /** A ref callback for the list element: attaches on mount, detaches on unmount. */
+  readonly attachRef = (element: HTMLElement | null): (() => void) | undefined => {
+    if (element === null) return undefined;
+    this.attach(element);
+    return () => this.detach(element);
+  };
+
+  /** Called on every scroll of the attached list. */
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  jumpTo(offset: number): void {
+    this.stopAnimation();
+    const element = this.current;
+    if (element !== null) element.scrollTop = offset;
+  }
+
+  /** Moves the attached list to the offset; settles at once without a list. */
+  animateTo(offset: number, options: { durationMs: number; curve?: ScrollCurve }): Promise<void> {
+    this.stopAnimation();
+    const element = this.current;
+    if (element === null) return Promise.resolve();
+    const curve = options.curve ?? easeOutCubic;
+    const from = element.scrollTop;
+    const frames = animationFrames();
+    return new Promise((resolve) => {
+      let start: number | undefined;
+      const step = (time: number) => {
+        start ??= time;
+        const progress = options.durationMs <= 0 ? 1 : Math.min(1, (time - start) / options.durationMs);
+        element.scrollTop = from + (offset - from) * curve(progress);
+        if (progress >= 1 || !this.elements.includes(element)) {
+          this.animationHandle = undefined;
+          resolve();
+          return;
+        }
+        this.animationHandle = frames.request(step);
+      };
+      this.animationHandle = frames.request(step);
+    });
+  }
+
+  private stopAnimation(): void {
+    if (this.animationHandle === undefined) return;
+    animationFrames().cancel(this.animationHandle);
+    this.animationHandle = undefined;
+  }
+
+  dispose(): void {
+    this.stopAnimation();
+    for (const element of [...this.elements]) this.detach(element);
+    this.listeners.clear();
+  }
+}
