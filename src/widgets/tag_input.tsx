@@ -146,11 +146,16 @@ export function TagInput({ tags, onChanged, label, hint, fetchPublicContentTags 
               label={tag}
               onDelete={() => removeTag(tag)}
               deleteIcon={
-                <SvgIcon aria-label={`删除 ${tag}`} sx={{ fontSize: 14, width: 14, height: 14 }}>
+                <SvgIcon
+                  aria-label={`删除 ${tag}`}
+                  sx={{ fontSize: 14, width: 14, height: 14, marginLeft: '2px' }}
+                >
                   <path d={closePath} />
                 </SvgIcon>
               }
               sx={{
+                minHeight: 44,
+                borderRadius: '22px',
                 color: primary,
                 background: `color-mix(in srgb, ${primary} 12%, transparent)`,
                 '& .MuiChip-deleteIcon': { color: primary },
@@ -219,7 +224,7 @@ export function TagInput({ tags, onChanged, label, hint, fetchPublicContentTags 
                   addTag(name);
                   setText('');
                 }}
-                sx={{ fontSize: 12, minHeight: 32 }}
+                sx={{ fontSize: 12, minHeight: 44, borderRadius: '22px' }}
               />
             ))}
           </div>
