@@ -28,6 +28,8 @@ import { replaceableService } from './replaceable_service';
 
 export type WebViewScriptHandler = (args: readonly string[]) => void;
 
+export type WebViewRendererLoss = 'crashed' | 'killed';
+
 export interface WebViewPage {
   /** The whole document as markup. */
   readonly html: string;
@@ -36,8 +38,8 @@ export interface WebViewPage {
   /** The app's scripts, run in the page once its document is parsed, on every load. */
   readonly bridgeScripts: readonly string[];
   readonly handlers: Readonly<Record<string, WebViewScriptHandler>>;
-  /** The page's renderer went away; the view is dead until mounted again. */
-  readonly onRendererGone: () => void;
+  /** The page's renderer went away (crashed, or killed by the system); the view is dead until mounted again. */
+  readonly onRendererGone: (kind?: WebViewRendererLoss) => void;
   /**
    * The nonce the page's own scripts carry (32 lower-case hex digits, new for every page), when
    * the page brings its own policy; the bridge runs under it. Drawn per frame when absent.
@@ -130,7 +132,10 @@ const frameBootstrap = String.raw`(function () {
   Object.defineProperty(window, '__taveloWebView', {
     value: Object.freeze({
       callHandler: function (name) {
-        var args = Array.prototype.slice.call(arguments, 1).map(function (value) { return String(value); });
+        var args = Array.prototype.slice.call(arguments, 1).map(function (value) {
+          if (value === null || typeof value !== 'object') return String(value);
+          try { return JSON.stringify(value); } catch (error) { return String(value); }
+        });
         send({ handler: String(name), args: args });
       },
       onMessage: function (callback) {
@@ -367,8 +372,8 @@ export class FakeWebView implements WebViewController {
     this.handlers[name]?.(args);
   }
 
-  loseRenderer(): void {
-    this.page.onRendererGone();
+  loseRenderer(kind: WebViewRendererLoss = 'crashed'): void {
+    this.page.onRendererGone(kind);
   }
 
   /** The document loaded and the port connected. */
