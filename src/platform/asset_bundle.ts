@@ -65,7 +65,10 @@ export class MemoryAssetBundle implements AssetBundle {
 }
 
 const appBundle = replaceableService<AssetBundle>(
-  () => new BrowserAssetBundle(new URL((import.meta.env as { BASE_URL?: string } | undefined)?.BASE_URL ?? "/", appBaseUri()).href),
+  () =>
+    new BrowserAssetBundle(
+      new URL((import.meta.env as { BASE_URL?: string } | undefined)?.BASE_URL ?? '/', appBaseUri()).href,
+    ),
 );
 
 /** The bundle of the running app (its public folder, from its own origin). */

@@ -1,0 +1,105 @@
+/**
+ * The Live2D player view in real Chromium, over the built app's own asset bundle (the page
+ * template and bootstrap as shipped), with an optional test runtime handed in by the test. The
+ * view sits over a coloured backdrop, so a frame that is not transparent shows.
+ */
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { Live2dController } from '../../src/live2d/live2d_controller';
+import { Live2dPlatformView } from '../../src/live2d/live2d_platform_view';
+import {
+  Live2dPlayerAssetLoader,
+  live2dPlayerAssetPaths,
+  setLive2dPlayerAssetLoader,
+} from '../../src/live2d/live2d_player_assets';
+import { testManifest, testSummary } from '../../src/live2d/live2d_testing';
+import { BrowserAssetBundle } from '../../src/platform/asset_bundle';
+import type { AssetBundle } from '../../src/platform/asset_bundle';
+
+export interface Live2dProbeMountOptions {
+  readonly runtime?: { readonly core: string; readonly adapter: string };
+  /** Markup put into the template just before its closing body tag. */
+  readonly inject?: string;
+  readonly entrySha256?: string;
+}
+
+export interface Live2dProbe {
+  mount(options: Live2dProbeMountOptions): void;
+  reasons(): string[];
+  activity(thinking: boolean, talking: boolean): void;
+  release(): void;
+  /** Whether a frame that is not the player's, greeting with the player's token, was given a port. */
+  forgeHello(): Promise<boolean>;
+}
+
+let root: Root | undefined;
+let controller: Live2dController | undefined;
+const reported: string[] = [];
+
+function bundleFor(options: Live2dProbeMountOptions): AssetBundle {
+  const shipped = new BrowserAssetBundle(`${location.origin}/`);
+  return {
+    async loadText(path) {
+      if (path === live2dPlayerAssetPaths.coreScript) return options.runtime?.core ?? null;
+      if (path === live2dPlayerAssetPaths.adapterScript) return options.runtime?.adapter ?? null;
+      const text = await shipped.loadText(path);
+      if (text === null || path !== live2dPlayerAssetPaths.template || options.inject === undefined)
+        return text;
+      return text.replace('</body>', () => `${options.inject}</body>`);
+    },
+  };
+}
+
+const probe: Live2dProbe = {
+  mount(options) {
+    root?.unmount();
+    reported.length = 0;
+    setLive2dPlayerAssetLoader(new Live2dPlayerAssetLoader(bundleFor(options)));
+    controller = new Live2dController({
+      conversationId: 3,
+      lowPower: false,
+      manifest: testManifest(options.entrySha256 === undefined ? {} : { entrySha256: options.entrySha256 }),
+      summary: testSummary(),
+    });
+    const container = document.createElement('div');
+    container.id = 'live2d-probe';
+    container.style.cssText =
+      'position:fixed;inset:0;z-index:1;background:linear-gradient(160deg,#f6d6e4,#b9d7f3 60%,#2b3a55)';
+    document.body.append(container);
+    root = createRoot(container);
+    root.render(
+      <Live2dPlatformView controller={controller} onUnavailable={(reason) => void reported.push(reason)} />,
+    );
+  },
+  reasons: () => [...reported],
+  activity(thinking, talking) {
+    controller?.syncConversationActivity(false, talking, thinking);
+  },
+  release() {
+    controller?.release();
+  },
+  forgeHello() {
+    const frame = document.querySelector<HTMLIFrameElement>('#live2d-probe iframe');
+    const token = /var token = "([0-9a-f]+)"/.exec(frame?.srcdoc ?? '')?.[1] ?? '';
+    const forged = document.createElement('iframe');
+    forged.setAttribute('sandbox', 'allow-scripts');
+    forged.style.display = 'none';
+    return new Promise<boolean>((resolvePort) => {
+      const onMessage = (event: MessageEvent) => {
+        if (event.source !== forged.contentWindow || event.data !== 'forged-result') return;
+        window.removeEventListener('message', onMessage);
+        resolvePort(event.ports.length > 0);
+      };
+      window.addEventListener('message', onMessage);
+      forged.srcdoc = `<script>
+        var got = false;
+        window.addEventListener('message', function (event) { if (event.ports && event.ports.length) got = event.ports[0]; });
+        parent.postMessage({ type: 'tavelo-web-view-hello', token: ${JSON.stringify(token)} }, '*');
+        setTimeout(function () { parent.postMessage('forged-result', '*', got ? [got] : []); }, 500);
+      </script>`;
+      document.body.append(forged);
+    });
+  },
+};
+
+(window as unknown as { taveloLive2dProbe: Live2dProbe }).taveloLive2dProbe = probe;
