@@ -27,21 +27,15 @@ export function live2dPlacementStyle(view: Live2dStageView): CSSProperties {
   };
 }
 
-function sameInputs(a: Live2dStageInputs, b: Live2dStageInputs): boolean {
-  return (Object.keys(b) as (keyof Live2dStageInputs)[]).every((key) => Object.is(a[key], b[key]));
-}
-
 export default function Live2dStage(props: Live2dStageProps) {
   const [stage, setStage] = useState<Live2dStageState | null>(null);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const latest = useRef(props);
 
-  const applied = useRef<Live2dStageInputs | null>(null);
   useEffect(() => {
     latest.current = props;
-    if (stage === null || (applied.current !== null && sameInputs(applied.current, props))) return;
-    applied.current = props;
-    stage.update(props);
+    // Unchanged inputs cost the stage one comparison per field.
+    stage?.update(props);
   });
 
   useEffect(() => {

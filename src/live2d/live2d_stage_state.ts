@@ -101,6 +101,24 @@ export function live2dAlignmentForAnchor(anchor: string): { x: number; y: number
     : anchorAlignments.bottom_center;
 }
 
+const inputKeys: readonly (keyof Live2dStageInputs)[] = [
+  'summary',
+  'manifest',
+  'replySending',
+  'replyStreaming',
+  'avatarEvent',
+  'conversationId',
+  'hasErrorNotice',
+  'userEnabled',
+  'configurationFresh',
+  'runtimeActive',
+  'capability',
+];
+
+export function sameStageInputs(a: Live2dStageInputs, b: Live2dStageInputs): boolean {
+  return inputKeys.every((key) => Object.is(a[key], b[key]));
+}
+
 export interface Live2dStageDependencies {
   readonly lifecycle?: AppLifecycle;
   readonly frames?: AnimationFrames;
@@ -165,6 +183,8 @@ export class Live2dStageState extends ChangeNotifier {
   update(next: Live2dStageInputs): void {
     if (!this.shown) return;
     const previous = this.inputs;
+    // The chat page redraws often; the same inputs again would change nothing.
+    if (sameStageInputs(previous, next)) return;
     this.inputs = next;
     if (!next.runtimeActive || !next.configurationFresh) this.pauseRuntimeRetryTimer();
     const published = live2dPublishedIdentity(next.summary);
