@@ -14,6 +14,8 @@ import {
 } from '../../src/live2d/live2d_player_assets';
 import { testManifest, testSummary } from '../../src/live2d/live2d_testing';
 import { BrowserAssetBundle } from '../../src/platform/asset_bundle';
+import { BrowserWebViewPlatform, setWebViewPlatform } from '../../src/platform/web_view';
+import type { WebViewPage } from '../../src/platform/web_view';
 import type { AssetBundle } from '../../src/platform/asset_bundle';
 
 export interface Live2dProbeMountOptions {
@@ -21,6 +23,8 @@ export interface Live2dProbeMountOptions {
   /** Markup put into the template just before its closing body tag. */
   readonly inject?: string;
   readonly entrySha256?: string;
+  /** A bootstrap script in place of the shipped one (a page that misbehaves). */
+  readonly bootstrap?: string;
 }
 
 export interface Live2dProbe {
@@ -28,11 +32,37 @@ export interface Live2dProbe {
   reasons(): string[];
   activity(thinking: boolean, talking: boolean): void;
   release(): void;
+  markUnavailable(reason: string): void;
+  /** Shows a new view (a new key) for the same controller; the old one is gone. */
+  replace(): void;
+  /** Fakes the loss of the renderer of the page mounted `index`-th (0 the first). */
+  loseRenderer(index: number): void;
   /** Whether a frame that is not the player's, greeting with the player's token, was given a port. */
   forgeHello(): Promise<boolean>;
 }
 
 let root: Root | undefined;
+let viewKey = 0;
+const mountedPages: WebViewPage[] = [];
+const browserWebViews = new BrowserWebViewPlatform();
+setWebViewPlatform({
+  mount(container, page) {
+    mountedPages.push(page);
+    return browserWebViews.mount(container, page);
+  },
+});
+
+function renderView(): void {
+  const current = controller;
+  if (root === undefined || current === undefined) return;
+  root.render(
+    <Live2dPlatformView
+      key={viewKey}
+      controller={current}
+      onUnavailable={(reason) => void reported.push(reason)}
+    />,
+  );
+}
 let controller: Live2dController | undefined;
 const reported: string[] = [];
 
@@ -42,6 +72,8 @@ function bundleFor(options: Live2dProbeMountOptions): AssetBundle {
     async loadText(path) {
       if (path === live2dPlayerAssetPaths.coreScript) return options.runtime?.core ?? null;
       if (path === live2dPlayerAssetPaths.adapterScript) return options.runtime?.adapter ?? null;
+      if (path === live2dPlayerAssetPaths.bootstrapScript && options.bootstrap !== undefined)
+        return options.bootstrap;
       const text = await shipped.loadText(path);
       if (text === null || path !== live2dPlayerAssetPaths.template || options.inject === undefined)
         return text;
@@ -67,9 +99,7 @@ const probe: Live2dProbe = {
       'position:fixed;inset:0;z-index:1;background:linear-gradient(160deg,#f6d6e4,#b9d7f3 60%,#2b3a55)';
     document.body.append(container);
     root = createRoot(container);
-    root.render(
-      <Live2dPlatformView controller={controller} onUnavailable={(reason) => void reported.push(reason)} />,
-    );
+    renderView();
   },
   reasons: () => [...reported],
   activity(thinking, talking) {
@@ -77,6 +107,16 @@ const probe: Live2dProbe = {
   },
   release() {
     controller?.release();
+  },
+  markUnavailable(reason) {
+    controller?.markUnavailable(reason);
+  },
+  replace() {
+    viewKey += 1;
+    renderView();
+  },
+  loseRenderer(index) {
+    mountedPages[index]?.onRendererGone('crashed');
   },
   forgeHello() {
     const frame = document.querySelector<HTMLIFrameElement>('#live2d-probe iframe');

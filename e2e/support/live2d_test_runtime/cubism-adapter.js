@@ -6,7 +6,7 @@
   var root = document.documentElement;
   try {
     eval('document.documentElement.setAttribute("data-evaluated", "ran")');
-  } catch (error) {
+  } catch {
     root.setAttribute('data-eval-blocked', 'yes');
   }
   window.TaveloLive2dAdapter = {
