@@ -3,14 +3,11 @@ import type { CharacterLive2dSummary } from '../models/live2d_binding';
 import type { Live2dManifest } from '../models/live2d_manifest';
 import {
   CountingSecureRandom,
+  randomIntBelow,
   resetSecureRandom,
   setSecureRandomForTesting,
 } from '../platform/secure_random';
-import {
-  createLive2dConfigurationFields,
-  Live2dConfigurationCycle,
-  secureRandomBelow,
-} from './live2d_configuration_cycle';
+import { createLive2dConfigurationFields, Live2dConfigurationCycle } from './live2d_configuration_cycle';
 import type { Live2dConfigurationFields } from './live2d_configuration_cycle';
 import { Live2dDeviceCapability } from './live2d_policy';
 import { testManifest, testSummary } from './live2d_testing';
@@ -211,13 +208,13 @@ describe('Live2dConfigurationCycle lifecycle', () => {
   });
 });
 
-describe('secureRandomBelow', () => {
+describe('randomIntBelow', () => {
   it('draws whole numbers below the bound from the secure source', () => {
     setSecureRandomForTesting(new CountingSecureRandom(0));
     try {
-      const drawn = Array.from({ length: 200 }, () => secureRandomBelow(31));
+      const drawn = Array.from({ length: 200 }, () => randomIntBelow(31));
       expect(drawn.every((value) => Number.isInteger(value) && value >= 0 && value < 31)).toBe(true);
-      expect(secureRandomBelow(1)).toBe(0);
+      expect(randomIntBelow(1)).toBe(0);
     } finally {
       resetSecureRandom();
     }

@@ -13,7 +13,7 @@ import { DateTime } from '../core/utils/date_time';
 import { CharacterLive2dSummary } from '../models/live2d_binding';
 import type { Live2dManifest } from '../models/live2d_manifest';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
-import { randomBytes } from '../platform/secure_random';
+import { randomIntBelow } from '../platform/secure_random';
 import { isLive2dClientPlatformSupported } from '../services/client_identity';
 import type { Live2dDeviceCapability } from './live2d_policy';
 import {
@@ -49,18 +49,6 @@ const timeoutScheduler: Live2dCycleScheduler = {
     return { cancel: () => clearTimeout(handle) };
   },
 };
-
-/** A whole number in [0, bound) from the secure random source, uniformly (rejection sampling). */
-export function secureRandomBelow(bound: number): number {
-  if (!Number.isSafeInteger(bound) || bound <= 1) return 0;
-  const limit = Math.floor(0x1_0000_0000 / bound) * bound;
-  for (;;) {
-    const bytes = randomBytes(4);
-    const value =
-      (((bytes[0] ?? 0) << 24) | ((bytes[1] ?? 0) << 16) | ((bytes[2] ?? 0) << 8) | (bytes[3] ?? 0)) >>> 0;
-    if (value < limit) return value % bound;
-  }
-}
 
 export interface Live2dConfigurationFields {
   _live2dSummary: CharacterLive2dSummary;
@@ -102,7 +90,7 @@ function disabledSummaryFor(characterId: number, reason: string): CharacterLive2
 export function createLive2dConfigurationFields(
   characterId: number,
   lifecycleState: AppLifecycleState,
-  jitterRandom: (bound: number) => number = secureRandomBelow,
+  jitterRandom: (bound: number) => number = randomIntBelow,
 ): Live2dConfigurationFields {
   return {
     _live2dSummary: initialLive2dSummary(characterId),

@@ -12,7 +12,7 @@
 import { encodeLive2dJson } from '../models/live2d_values';
 import type { Live2dJson } from '../models/live2d_values';
 import { nowMicroseconds } from '../platform/clock';
-import { randomBytes } from '../platform/secure_random';
+import { randomIntBelow } from '../platform/secure_random';
 import { getWebViewPlatform } from '../platform/web_view';
 import type { WebViewController, WebViewPlatform, WebViewRendererLoss } from '../platform/web_view';
 import type { Live2dController } from './live2d_controller';
@@ -26,22 +26,14 @@ export const live2dBridgeMessageLimit = 262144;
 /** How long the page has to say "ready" after the handshake, and to take one message. */
 export const live2dPlayerAnswerTimeoutMs = 10_000;
 
-/** The largest secure random integer drawn for the hex texts is one below this. */
+/** The hex texts are made of secure random integers below this. */
 const randomBound = 2147483647;
-
-function secureRandomInt(): number {
-  for (;;) {
-    const bytes = randomBytes(4);
-    const value =
-      (((bytes[0] ?? 0) << 24) | ((bytes[1] ?? 0) << 16) | ((bytes[2] ?? 0) << 8) | (bytes[3] ?? 0)) >>> 1;
-    if (value < randomBound) return value;
-  }
-}
 
 /** 32 lower-case hex digits: four secure integers in [0, 2147483647), each padded to 8 digits. */
 export function live2dRandomHex(): string {
   let text = '';
-  for (let index = 0; index < 4; index += 1) text += secureRandomInt().toString(16).padStart(8, '0');
+  for (let index = 0; index < 4; index += 1)
+    text += randomIntBelow(randomBound).toString(16).padStart(8, '0');
   return text;
 }
 
