@@ -236,9 +236,8 @@ describe('player-bootstrap.js vetting', () => {
   it('hands the runtime the entry whose digest matches, with "*." patterns read as "."', async () => {
     const player = runPlayer();
     player.sync(manifest({}, { allowed_cdn_hosts: ['*.EXAMPLE.com'] }));
-    await player.settle();
+    await vi.waitFor(() => expect(player.initialized).toHaveLength(1));
     expect(player.posted).toEqual([]);
-    expect(player.initialized).toHaveLength(1);
     expect(new Uint8Array(player.initialized[0]!.entryBytes)).toEqual(entryBytes);
   });
 
@@ -247,8 +246,8 @@ describe('player-bootstrap.js vetting', () => {
     tampered[5] = (tampered[5] ?? 0) ^ 1;
     const player = runPlayer({ files: { 'https://cdn.example.com/hiyori/hiyori.model3.json': tampered } });
     player.sync(manifest());
+    await vi.waitFor(() => expect(player.posted).toEqual([unavailable('model_digest_mismatch')]));
     await player.settle();
-    expect(player.posted).toEqual([unavailable('model_digest_mismatch')]);
     expect(player.initialized).toEqual([]);
   });
 
@@ -269,22 +268,27 @@ describe('player-bootstrap.js vetting', () => {
       },
     });
     player.sync(manifest({ model_package_sha256: sha256(packageBytes) }));
-    await player.settle();
+    await vi.waitFor(() => expect(player.initialized).toHaveLength(1));
     const { loader } = player.initialized[0]!;
     expect(new Uint8Array(await loader.package('model.zip'))).toEqual(packageBytes);
     await expect(loader.package('https://evil.test/model.zip')).rejects.toThrow('model_host_not_allowed');
-    const other = runPlayer();
+    const other = runPlayer({
+      files: {
+        'https://cdn.example.com/hiyori/hiyori.model3.json': entryBytes,
+        'https://cdn.example.com/hiyori/model.zip': packageBytes,
+      },
+    });
     other.sync(manifest({ model_package_sha256: 'ef'.repeat(32) }));
-    await other.settle();
-    await expect(other.initialized[0]!.loader.package('model.zip')).rejects.toThrow('model_fetch_failed');
+    await vi.waitFor(() => expect(other.initialized).toHaveLength(1));
+    await expect(other.initialized[0]!.loader.package('model.zip')).rejects.toThrow('model_digest_mismatch');
+    await expect(other.initialized[0]!.loader.package('missing.zip')).rejects.toThrow('model_fetch_failed');
   });
 
   it('ignores a command whose revision is not newer than the last one', async () => {
     const player = runPlayer();
     player.sync(manifest(), 5);
     player.sync(manifest({ model_entry_url: 'http://cdn.example.com/a.model3.json' }), 5);
-    await player.settle();
+    await vi.waitFor(() => expect(player.initialized).toHaveLength(1));
     expect(player.posted).toEqual([]);
-    expect(player.initialized).toHaveLength(1);
   });
 });
