@@ -6,7 +6,9 @@
  * app's origin and a failure may be passing.
  */
 import { SingleFlight } from '../core/utils/single_flight';
+import { appAssetBundle } from '../platform/asset_bundle';
 import type { AssetBundle } from '../platform/asset_bundle';
+import { replaceableService } from '../platform/replaceable_service';
 
 export const live2dPlayerAssetPaths = {
   template: 'web/live2d/player.html',
@@ -73,3 +75,13 @@ export class Live2dPlayerAssetLoader {
     }
   }
 }
+
+const processLoader = replaceableService(() => new Live2dPlayerAssetLoader(appAssetBundle()));
+
+/** The player files of this process, loaded through the app's bundle the first time a view asks. */
+export function loadLive2dPlayerAssets(): Promise<Live2dNativePlayerAssets> {
+  return processLoader.get().load();
+}
+
+/** Swaps the process-wide loader (tests, probe pages); the returned function puts the previous one back. */
+export const setLive2dPlayerAssetLoader: (loader: Live2dPlayerAssetLoader) => () => void = processLoader.set;

@@ -10,10 +10,21 @@ import type { CharacterLive2dSummaryFields } from '../models/live2d_binding';
 import { Live2dManifest } from '../models/live2d_manifest';
 
 export function testManifest(
-  options: { fallbackMode?: string; modelId?: string; modelVersion?: string } = {},
+  options: {
+    fallbackMode?: string;
+    modelId?: string;
+    modelVersion?: string;
+    /** An entry on models.example.com by default. */
+    entryUrl?: string;
+    entrySha256?: string;
+    allowedHosts?: readonly string[];
+    anchor?: string;
+    retryLimit?: number;
+  } = {},
 ): Live2dManifest {
+  const hosts = options.allowedHosts ?? ['models.example.com'];
   const restore = overrideDeploymentForTesting({
-    live2dAllowedHosts: ['models.example.com'],
+    live2dAllowedHosts: [...hosts],
     live2dEntrySuffixes: ['.model3.json'],
   });
   try {
@@ -22,14 +33,15 @@ export function testManifest(
       schema_version: 'live2d.manifest.v1',
       model_id: options.modelId ?? 'hiyori',
       model_version: options.modelVersion ?? 'v3',
-      model_entry_url: 'https://models.example.com/hiyori/hiyori.model3.json',
+      model_entry_url: options.entryUrl ?? 'https://models.example.com/hiyori/hiyori.model3.json',
       manifest_sha256: 'ab'.repeat(32),
-      entry_sha256: 'cd'.repeat(32),
+      entry_sha256: options.entrySha256 ?? 'cd'.repeat(32),
       resource_policy: {
         require_https: true,
         immutable_paths: true,
-        allowed_cdn_hosts: ['models.example.com'],
+        allowed_cdn_hosts: [...hosts],
       },
+      ...(options.anchor === undefined ? {} : { placement: { anchor: options.anchor } }),
       motions: { Idle: 1, Talk: 2 },
       state_mappings: {
         idle: { motion_group: 'Idle' },
@@ -37,7 +49,7 @@ export function testManifest(
         thinking: { motion_group: 'Idle' },
       },
       performance_profile: { target_fps: 60, low_power_fps: 20 },
-      fallback_policy: { mode: options.fallbackMode ?? 'static_cover', retry_limit: 1 },
+      fallback_policy: { mode: options.fallbackMode ?? 'static_cover', retry_limit: options.retryLimit ?? 1 },
       features: { avatar_events_enabled: true, story_live2d_enabled: true },
     });
     if (parsed === null) throw new Error('the manifest fixture does not parse');

@@ -8,6 +8,8 @@
  * Browser: `fetch` relative to the app's base address. Tests: `MemoryAssetBundle`, or the public
  * folder read from disk (`asset_bundle_node.ts`).
  */
+import { appBaseUri } from './app_location';
+import { replaceableService } from './replaceable_service';
 
 export interface AssetBundle {
   /** The text of the file at the bundle path (such as "web/live2d/player.html"), or null when it is missing. */
@@ -61,3 +63,16 @@ export class MemoryAssetBundle implements AssetBundle {
     return this.files.get(path) ?? null;
   }
 }
+
+const appBundle = replaceableService<AssetBundle>(
+  () =>
+    new BrowserAssetBundle(
+      new URL((import.meta.env as { BASE_URL?: string } | undefined)?.BASE_URL ?? '/', appBaseUri()).href,
+    ),
+);
+
+/** The bundle of the running app (its public folder, from its own origin). */
+export const appAssetBundle: () => AssetBundle = appBundle.get;
+
+/** Swaps the app's bundle (tests, probe pages); the returned function puts the previous one back. */
+export const setAppAssetBundle: (bundle: AssetBundle) => () => void = appBundle.set;

@@ -27,6 +27,19 @@ export function randomBytes(length: number): Uint8Array {
   return current.randomBytes(length);
 }
 
+/** A whole number in [0, bound), uniformly (rejection sampling over 32 random bits); 0 for a bound of 1 or less. */
+export function randomIntBelow(bound: number): number {
+  if (!Number.isSafeInteger(bound) || bound <= 1) return 0;
+  const span = Math.min(bound, 0x1_0000_0000);
+  const limit = Math.floor(0x1_0000_0000 / span) * span;
+  for (;;) {
+    const bytes = current.randomBytes(4);
+    const value =
+      (((bytes[0] ?? 0) << 24) | ((bytes[1] ?? 0) << 16) | ((bytes[2] ?? 0) << 8) | (bytes[3] ?? 0)) >>> 0;
+    if (value < limit) return value % span;
+  }
+}
+
 export function setSecureRandomForTesting(source: SecureRandom): void {
   current = source;
 }

@@ -92,6 +92,72 @@ describe('BrowserWebViewPlatform', () => {
   });
 });
 
+describe('BrowserWebViewPlatform deliveries', () => {
+  function connected(overrides: Partial<WebViewPage> = {}) {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const onLoaded = vi.fn();
+    const controller = new BrowserWebViewPlatform().mount(container, page({ onLoaded, ...overrides }));
+    const frame = frameOf(container);
+    const posted = vi.spyOn(frame.contentWindow!, 'postMessage');
+    const token = tokenOf(frame);
+    const pagePort = (): MessagePort => {
+      hello(frame.contentWindow, token);
+      const [, , transfer] = posted.mock.calls[0] as unknown as [unknown, string, MessagePort[]];
+      return transfer[0]!;
+    };
+    return { container, controller, frame, onLoaded, pagePort, token };
+  }
+
+  it('uses the token and nonce the page brings, and admits its fetch sources', () => {
+    const { frame, token } = connected({
+      token: 'a'.repeat(32),
+      scriptNonce: 'b'.repeat(32),
+      connectSources: ['https:'],
+    });
+    expect(token).toBe('a'.repeat(32));
+    expect(frame.srcdoc).toContain(`<script nonce="${'b'.repeat(32)}">`);
+    expect(frame.srcdoc).toContain('connect-src https:;');
+  });
+
+  it('reports the load once, when the document has loaded and the port is connected', () => {
+    const { frame, onLoaded, pagePort } = connected();
+    frame.dispatchEvent(new Event('load'));
+    expect(onLoaded).not.toHaveBeenCalled();
+    pagePort();
+    expect(onLoaded).toHaveBeenCalledTimes(1);
+  });
+
+  it('settles a delivery with the page answer: taken, refused, or the frame gone', async () => {
+    const { controller, frame, pagePort } = connected({ onNavigated: vi.fn() });
+    await expect(controller.deliver({ n: 0 })).rejects.toThrow('not connected');
+    const port = pagePort();
+    const received: unknown[] = [];
+    port.onmessage = (event: MessageEvent<{ deliver: number; message: { n: number } }>) => {
+      received.push(event.data.message);
+      if (event.data.message.n === 1) port.postMessage({ ack: event.data.deliver });
+      if (event.data.message.n === 2) port.postMessage({ ack: event.data.deliver, error: 'boom' });
+    };
+    await expect(controller.deliver({ n: 1 })).resolves.toBeUndefined();
+    await expect(controller.deliver({ n: 2 })).rejects.toThrow('boom');
+    const unanswered = controller.deliver({ n: 3 });
+    frame.dispatchEvent(new Event('load'));
+    frame.dispatchEvent(new Event('load'));
+    await expect(unanswered).rejects.toThrow('went away');
+    expect(received.slice(0, 2)).toEqual([{ n: 1 }, { n: 2 }]);
+    port.close();
+  });
+
+  it('with a navigation callback removes a navigated frame instead of replacing it', () => {
+    const onNavigated = vi.fn();
+    const { container, frame } = connected({ onNavigated });
+    frame.dispatchEvent(new Event('load'));
+    frame.dispatchEvent(new Event('load'));
+    expect(onNavigated).toHaveBeenCalledTimes(1);
+    expect(container.querySelector('iframe')).toBeNull();
+  });
+});
+
 describe('frame document', () => {
   it('starts the head with the policy and the nonce bridge', () => {
     const html = buildFrameDocument(page({ bridgeScripts: ['window.x = "</script>";'] }), 'ab', 'n1');

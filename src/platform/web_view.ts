@@ -12,6 +12,14 @@
  * `load` of the frame means it navigated anyway, and the frame is replaced by a fresh one (new
  * token, new port) instead of being given a port.
  *
+ * The app talks to the page over the same port: `deliver(message)` hands the page's receiver
+ * (registered with `__taveloWebView.onMessage`) one structured-cloned message and settles when the
+ * page acknowledges it, so no script text ever crosses into the frame.
+ *
+ * A page that ships with the app may carry its own content-security policy: it names the nonce its
+ * scripts carry (`scriptNonce`), the bridge runs under that nonce, and the frame's policy admits
+ * it together with the sources the page may fetch from (`connectSources`). Both policies apply.
+ *
  * Tests: `FakeWebViewPlatform`, which lets a test call handlers as the page would and fake the
  * loss of the renderer.
  */
@@ -19,6 +27,8 @@ import { randomBytes } from './secure_random';
 import { replaceableService } from './replaceable_service';
 
 export type WebViewScriptHandler = (args: readonly string[]) => void;
+
+export type WebViewRendererLoss = 'crashed' | 'killed';
 
 export interface WebViewPage {
   /** The whole document as markup. */
@@ -28,12 +38,33 @@ export interface WebViewPage {
   /** The app's scripts, run in the page once its document is parsed, on every load. */
   readonly bridgeScripts: readonly string[];
   readonly handlers: Readonly<Record<string, WebViewScriptHandler>>;
-  /** The page's renderer went away; the view is dead until mounted again. */
-  readonly onRendererGone: () => void;
+  /** The page's renderer went away (crashed, or killed by the system); the view is dead until mounted again. */
+  readonly onRendererGone: (kind?: WebViewRendererLoss) => void;
+  /**
+   * The nonce the page's own scripts carry (32 lower-case hex digits, new for every page), when
+   * the page brings its own policy; the bridge runs under it. Drawn per frame when absent.
+   */
+  readonly scriptNonce?: string;
+  /** Sources the page may fetch from (`connect-src`); none when absent. */
+  readonly connectSources?: readonly string[];
+  /** The frame's bridge token, when the caller has handed it to the page itself; drawn per frame when absent. */
+  readonly token?: string;
+  /** Called once when the frame's document has loaded and its port is connected. */
+  readonly onLoaded?: () => void;
+  /**
+   * Called when the frame loaded a second time (it navigated). With it the frame is removed and
+   * the view stays empty; without it a fresh frame replaces the navigated one.
+   */
+  readonly onNavigated?: () => void;
 }
 
 export interface WebViewController {
   removeHandler(name: string): void;
+  /**
+   * Hands the page's receiver one message; resolves once the page took it, and rejects when the
+   * receiver threw or is missing, when no port is connected yet, or when the frame went away first.
+   */
+  deliver(message: unknown): Promise<void>;
   /** Removes the frame; later messages from it are ignored. */
   dispose(): void;
 }
@@ -51,7 +82,11 @@ function hex(bytes: Uint8Array): string {
 }
 
 /** The policy of every frame: pictures only from https and data, no other loads, no forms, no base. */
-export function webViewContentSecurityPolicy(nonce: string, allowPageScripts: boolean): string {
+export function webViewContentSecurityPolicy(
+  nonce: string,
+  allowPageScripts: boolean,
+  connectSources: readonly string[] = [],
+): string {
   const scripts = allowPageScripts ? "'unsafe-inline'" : `'nonce-${nonce}'`;
   return [
     "default-src 'none'",
@@ -59,6 +94,7 @@ export function webViewContentSecurityPolicy(nonce: string, allowPageScripts: bo
     "style-src 'unsafe-inline'",
     'img-src https: data:',
     'font-src data:',
+    ...(connectSources.length === 0 ? [] : [`connect-src ${connectSources.join(' ')}`]),
     "form-action 'none'",
     "base-uri 'none'",
   ].join('; ');
@@ -69,6 +105,18 @@ const frameBootstrap = String.raw`(function () {
   var token = "__TOKEN__";
   var port = null;
   var waiting = [];
+  var receiver = null;
+  function answer(data) {
+    if (!data || typeof data.deliver !== 'number') return;
+    var reply = { ack: data.deliver };
+    try {
+      if (typeof receiver !== 'function') throw new Error('no receiver');
+      receiver(data.message);
+    } catch (error) {
+      reply.error = String(error && error.message ? error.message : error) || 'error';
+    }
+    port.postMessage(reply);
+  }
   function send(message) {
     if (port) port.postMessage(message);
     else waiting.push(message);
@@ -78,13 +126,20 @@ const frameBootstrap = String.raw`(function () {
     var data = event.data;
     if (!data || data.type !== '${webViewPortType}' || data.token !== token || !event.ports || !event.ports[0]) return;
     port = event.ports[0];
+    port.onmessage = function (message) { answer(message.data); };
     waiting.splice(0).forEach(function (message) { port.postMessage(message); });
   });
   Object.defineProperty(window, '__taveloWebView', {
     value: Object.freeze({
       callHandler: function (name) {
-        var args = Array.prototype.slice.call(arguments, 1).map(function (value) { return String(value); });
+        var args = Array.prototype.slice.call(arguments, 1).map(function (value) {
+          if (value === null || typeof value !== 'object') return String(value);
+          try { return JSON.stringify(value); } catch (error) { return String(value); }
+        });
         send({ handler: String(name), args: args });
+      },
+      onMessage: function (callback) {
+        receiver = typeof callback === 'function' ? callback : null;
       }
     })
   });
@@ -128,11 +183,24 @@ export function buildFrameDocument(page: WebViewPage, token: string, nonce: stri
   );
   // "</script" cannot occur in the app's own scripts; escaped anyway so a page never ends the bridge early.
   const safeBridge = bridge.replace(/<\/script/gi, '<\\/script');
-  const policy = webViewContentSecurityPolicy(nonce, page.allowPageScripts);
+  const policy = webViewContentSecurityPolicy(nonce, page.allowPageScripts, page.connectSources);
   const snippet =
     `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
     `<script nonce="${nonce}">${safeBridge}</script>`;
   return insertAtHeadStart(page.html, snippet);
+}
+
+interface Delivery {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+/** Why a delivery did not reach the page's receiver. */
+export class WebViewDeliveryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WebViewDeliveryError';
+  }
 }
 
 interface HandlerMessage {
@@ -153,7 +221,10 @@ class BrowserWebViewController implements WebViewController {
   private port: MessagePort | undefined;
   private token = '';
   private loads = 0;
+  private loadedReported = false;
   private disposed = false;
+  private nextDelivery = 1;
+  private readonly deliveries = new Map<number, Delivery>();
   private readonly handlers: Record<string, WebViewScriptHandler>;
   private readonly onWindowMessage = (event: MessageEvent) => this.acceptHello(event);
 
@@ -167,8 +238,8 @@ class BrowserWebViewController implements WebViewController {
   }
 
   private createFrame(): void {
-    this.token = hex(randomBytes(16));
-    const nonce = hex(randomBytes(16));
+    this.token = this.page.token ?? hex(randomBytes(16));
+    const nonce = this.page.scriptNonce ?? hex(randomBytes(16));
     this.loads = 0;
     const frame = document.createElement('iframe');
     frame.setAttribute('sandbox', 'allow-scripts');
@@ -180,19 +251,35 @@ class BrowserWebViewController implements WebViewController {
       if (frame !== this.frame) return;
       this.loads += 1;
       // The first load is our document; any later one is a navigation the bridge failed to stop.
-      if (this.loads > 1) this.replaceFrame();
+      if (this.loads > 1) this.navigated();
+      else this.reportLoadedOnce();
     });
     frame.srcdoc = buildFrameDocument(this.page, this.token, nonce);
     this.frame = frame;
     this.container.append(frame);
   }
 
-  private replaceFrame(): void {
+  private navigated(): void {
+    this.removeFrame();
+    if (this.disposed) return;
+    if (this.page.onNavigated === undefined) this.createFrame();
+    else this.page.onNavigated();
+  }
+
+  private removeFrame(): void {
     this.port?.close();
     this.port = undefined;
     this.frame?.remove();
     this.frame = undefined;
-    if (!this.disposed) this.createFrame();
+    const pending = [...this.deliveries.values()];
+    this.deliveries.clear();
+    for (const delivery of pending) delivery.reject(new WebViewDeliveryError('the frame went away'));
+  }
+
+  private reportLoadedOnce(): void {
+    if (this.loadedReported || this.disposed || this.loads !== 1 || this.port === undefined) return;
+    this.loadedReported = true;
+    this.page.onLoaded?.();
   }
 
   private acceptHello(event: MessageEvent): void {
@@ -206,11 +293,38 @@ class BrowserWebViewController implements WebViewController {
     this.port = channel.port1;
     channel.port1.onmessage = (message) => {
       if (this.disposed || this.port !== channel.port1) return;
+      if (this.settleDelivery(message.data)) return;
       const call = readHandlerMessage(message.data);
       if (call === undefined || !Object.hasOwn(this.handlers, call.handler)) return;
       this.handlers[call.handler]?.(call.args);
     };
     frame.contentWindow?.postMessage({ type: webViewPortType, token: this.token }, '*', [channel.port2]);
+    this.reportLoadedOnce();
+  }
+
+  /** Whether the port message was the page's answer to a delivery. */
+  private settleDelivery(data: unknown): boolean {
+    if (data === null || typeof data !== 'object') return false;
+    const { ack, error } = data as { ack?: unknown; error?: unknown };
+    if (typeof ack !== 'number') return false;
+    const delivery = this.deliveries.get(ack);
+    this.deliveries.delete(ack);
+    if (error === undefined) delivery?.resolve();
+    else delivery?.reject(new WebViewDeliveryError(`the page refused the message: ${String(error)}`));
+    return true;
+  }
+
+  deliver(message: unknown): Promise<void> {
+    const port = this.port;
+    if (this.disposed || port === undefined) {
+      return Promise.reject(new WebViewDeliveryError('the page is not connected'));
+    }
+    const id = this.nextDelivery;
+    this.nextDelivery += 1;
+    return new Promise<void>((resolve, reject) => {
+      this.deliveries.set(id, { resolve, reject });
+      port.postMessage({ deliver: id, message });
+    });
   }
 
   removeHandler(name: string): void {
@@ -221,10 +335,7 @@ class BrowserWebViewController implements WebViewController {
     if (this.disposed) return;
     this.disposed = true;
     window.removeEventListener('message', this.onWindowMessage);
-    this.port?.close();
-    this.port = undefined;
-    this.frame?.remove();
-    this.frame = undefined;
+    this.removeFrame();
   }
 }
 
@@ -241,6 +352,8 @@ export class BrowserWebViewPlatform implements WebViewPlatform {
 /** One page shown by the fake platform, driven by the test as the page would. */
 export class FakeWebView implements WebViewController {
   disposed = false;
+  /** What the app delivered, in order, with the means to answer each as the page would. */
+  readonly deliveries: { message: unknown; resolve(): void; reject(error: Error): void }[] = [];
   private readonly handlers: Record<string, WebViewScriptHandler>;
 
   constructor(
@@ -259,8 +372,20 @@ export class FakeWebView implements WebViewController {
     this.handlers[name]?.(args);
   }
 
-  loseRenderer(): void {
-    this.page.onRendererGone();
+  loseRenderer(kind: WebViewRendererLoss = 'crashed'): void {
+    this.page.onRendererGone(kind);
+  }
+
+  /** The document loaded and the port connected. */
+  load(): void {
+    this.page.onLoaded?.();
+  }
+
+  deliver(message: unknown): Promise<void> {
+    if (this.disposed) return Promise.reject(new WebViewDeliveryError('the page is not connected'));
+    return new Promise<void>((resolve, reject) => {
+      this.deliveries.push({ message, resolve, reject });
+    });
   }
 
   removeHandler(name: string): void {

@@ -1,0 +1,64 @@
+/**
+ * The avatar stage on a chat page that redraws often: 10,000 updates with unchanged inputs (the
+ * policy, the memoised configuration fingerprint and the controller's no-op checks), against
+ * 10,000 encodings of the same manifest's player form. Goal: under 0.1.
+ */
+import { Live2dDeviceCapability } from '../src/live2d/live2d_policy';
+import { Live2dStageState } from '../src/live2d/live2d_stage_state';
+import type { Live2dStageInputs } from '../src/live2d/live2d_stage_state';
+import { testManifest, testSummary } from '../src/live2d/live2d_testing';
+import { ManualAnimationFrames } from '../src/platform/animation_frame';
+import { FakeAppLifecycle } from '../src/platform/app_lifecycle';
+import { defineCase } from './harness';
+
+interface Context {
+  stage: Live2dStageState;
+  inputs: Live2dStageInputs;
+}
+
+const updates = 10_000;
+
+function setup(): Context {
+  const inputs: Live2dStageInputs = {
+    summary: testSummary(),
+    manifest: testManifest(),
+    replySending: false,
+    replyStreaming: true,
+    avatarEvent: null,
+    conversationId: 3,
+    hasErrorNotice: false,
+    userEnabled: true,
+    configurationFresh: true,
+    runtimeActive: true,
+    capability: Live2dDeviceCapability.fromContext({ reducedMotion: false, processorCount: 8 }),
+  };
+  const stage = new Live2dStageState(inputs, {
+    lifecycle: new FakeAppLifecycle('resumed'),
+    frames: new ManualAnimationFrames(),
+  });
+  return { stage, inputs };
+}
+
+export const cases = [
+  defineCase<Context>({
+    name: `live2d stage: ${updates} unchanged updates`,
+    setup,
+    teardown: ({ stage }) => stage.dispose(),
+    iterations: 1,
+    baseline: {
+      name: `${updates} player-form encodings`,
+      run: ({ inputs }) => {
+        let length = 0;
+        for (let index = 0; index < updates; index += 1)
+          length += inputs.manifest!.toPlayerJsonText(false).length;
+        return length;
+      },
+    },
+    subject: {
+      name: `${updates} stage updates`,
+      run: ({ stage, inputs }) => {
+        for (let index = 0; index < updates; index += 1) stage.update({ ...inputs });
+      },
+    },
+  }),
+];
