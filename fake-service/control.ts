@@ -1,5 +1,6 @@
 /** The test-only control routes: faults, route states, resets and the request log. */
 import { handleChatControl } from './chat_control';
+import { runControlAction } from './control_actions';
 import { parseFaultRules } from './faults';
 import { parseStreamScripts } from './routes/chat_stream';
 import type { RouteName, RouteState } from './faults';
@@ -101,6 +102,10 @@ export async function handleControlRequest(
         service.requests.length = 0;
         return done({ cleared: true });
       default:
+        if (method === 'POST' && url.pathname.startsWith('/__control/actions/')) {
+          const name = decodeURIComponent(url.pathname.slice('/__control/actions/'.length));
+          return done(runControlAction(name, service.store, body));
+        }
         return { status: 404, body: { success: false, message: `Unknown control route ${action}` } };
     }
   } catch (error) {

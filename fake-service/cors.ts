@@ -12,6 +12,8 @@ const allowedHeaders = [
   'X-Client-Capabilities',
   'X-Client-Platform',
   'X-Installation-ID',
+  // Presigned uploads to the object store carry their own signed metadata header.
+  'X-Amz-Meta-Owner',
 ].join(', ');
 const exposedHeaders = [
   'ETag',

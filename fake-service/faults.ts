@@ -21,10 +21,14 @@ export interface FaultRule {
   status?: number;
   /** The JSON body of a `status` reply; a default error body when absent. */
   body?: unknown;
+  /** With a text `body`: the reply's Content-Type, and the body is sent as written (an HTML error page). */
+  contentType?: string;
   /** Extra reply headers (for example "x-error-code" on a failed stream). */
   headers?: Record<string, string>;
   /** Drops the connection without any reply. */
   resetConnection?: boolean;
+  /** Lets the route do its work, then drops the connection instead of replying: the answer is lost. */
+  answerLost?: boolean;
   /** For streamed replies: the connection is cut after this many events. */
   cutAfterEvents?: number;
   /** Applies to this many matching requests and is then used up; unlimited when absent. */
@@ -85,7 +89,7 @@ export function parseFaultRules(input: unknown): FaultRule[] {
       if (raw.route !== 'primary' && raw.route !== 'backup') throw new Error(`faults[${index}].route`);
       rule.route = raw.route;
     }
-    for (const key of ['method', 'path'] as const) {
+    for (const key of ['method', 'path', 'contentType'] as const) {
       if (raw[key] !== undefined) {
         if (typeof raw[key] !== 'string') throw new Error(`faults[${index}].${key}`);
         rule[key] = raw[key] as string;
@@ -101,6 +105,7 @@ export function parseFaultRules(input: unknown): FaultRule[] {
       }
     }
     if (raw.resetConnection !== undefined) rule.resetConnection = raw.resetConnection === true;
+    if (raw.answerLost !== undefined) rule.answerLost = raw.answerLost === true;
     if (raw.body !== undefined) rule.body = raw.body;
     if (raw.headers !== undefined) {
       if (raw.headers === null || typeof raw.headers !== 'object')

@@ -17,6 +17,8 @@ export interface RequestContext {
   readonly headers: IncomingMessage['headers'];
   /** The parsed JSON body; undefined when the request had none. */
   readonly body: unknown;
+  /** The body's bytes as received (uploads); empty when there was none. */
+  readonly rawBody: Buffer;
   readonly route: RouteName;
   readonly store: FakeStore;
   readonly settings: FakeServiceSettings;

@@ -138,7 +138,10 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     if (url.pathname.startsWith('/__control/')) {
       if (!controlEnabled) return writeJson(response, 404, { success: false, message: 'Not found' });
       if (method === 'OPTIONS') return void response.writeHead(204).end();
-      const body = await readJsonBody(request).catch(() => undefined);
+      const body = await readBody(request).then(
+        ({ body: parsed }) => parsed,
+        () => undefined,
+      );
       const reply = await handleControlRequest(service, method, url, body);
       return writeJson(response, reply.status, reply.body);
     }
@@ -155,8 +158,9 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     const path = isUpload ? url.pathname : url.pathname.slice('/api'.length) || '/';
 
     let body: unknown;
+    let rawBody: Buffer;
     try {
-      body = await readJsonBody(request);
+      ({ body, rawBody } = await readBody(request));
     } catch (error) {
       return writeJson(response, 400, {
         success: false,
@@ -189,6 +193,10 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     if (fault?.resetConnection === true) return void request.socket.destroy();
     const faultHeaders = fault?.headers ?? {};
     if (fault?.status !== undefined) {
+      // Object storage and proxies answer with pages, not JSON; a text body with its type is sent as written.
+      if (typeof fault.body === 'string' && fault.contentType !== undefined) {
+        return writeText(response, fault.status, fault.body, fault.contentType, faultHeaders);
+      }
       const failureBody = fault.body ?? {
         success: false,
         message: `模拟的服务错误（${fault.status}）`,
@@ -212,6 +220,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       query: url.searchParams,
       headers: request.headers,
       body,
+      rawBody,
       route,
       store,
       settings,
@@ -234,6 +243,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
         error_type: 'internal_error',
       });
     }
+    if (fault?.answerLost === true) return void request.socket.destroy();
     if (reply.kind === 'json')
       writeJson(response, reply.status, reply.body, { ...faultHeaders, ...reply.headers });
   }
@@ -283,7 +293,8 @@ function bearerToken(request: IncomingMessage): string | null {
   return typeof header === 'string' && header.trim() !== '' ? header.trim() : null;
 }
 
-async function readJsonBody(request: IncomingMessage): Promise<unknown> {
+/** The body as bytes, and parsed: JSON for a JSON type, else text; undefined when blank. */
+async function readBody(request: IncomingMessage): Promise<{ body: unknown; rawBody: Buffer }> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
@@ -292,12 +303,13 @@ async function readJsonBody(request: IncomingMessage): Promise<unknown> {
     if (size > maximumBodyBytes) throw new Error('请求体过大');
     chunks.push(buffer);
   }
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (text.trim() === '') return undefined;
+  const rawBody = Buffer.concat(chunks);
+  const text = rawBody.toString('utf8');
+  if (text.trim() === '') return { body: undefined, rawBody };
   const type = String(request.headers['content-type'] ?? '');
-  if (!type.includes('json')) return text;
+  if (!type.includes('json')) return { body: text, rawBody };
   try {
-    return JSON.parse(text) as unknown;
+    return { body: JSON.parse(text) as unknown, rawBody };
   } catch {
     throw new Error('请求体不是有效的 JSON');
   }
@@ -313,6 +325,22 @@ function writeJson(
   const text = JSON.stringify(body);
   response.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    ...headers,
+  });
+  response.end(text);
+}
+
+function writeText(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  contentType: string,
+  headers: Record<string, string> = {},
+): void {
+  if (response.headersSent || response.destroyed) return;
+  response.writeHead(status, {
+    'Content-Type': contentType,
     'Content-Length': Buffer.byteLength(text),
     ...headers,
   });

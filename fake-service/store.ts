@@ -44,6 +44,8 @@ export class FakeStore {
   private nextIds = new Map<string, number>();
   // Reply streams (routes/chat_stream.ts): scripted replies for the next stream requests, oldest first.
   streamScripts: StreamScript[] = [];
+  /** The data of areas that keep their own collections (see `area`); dropped on every reset. */
+  private readonly areaStates = new Map<string, unknown>();
   // Accounts (routes/auth.ts, routes/profile.ts, routes/creator.ts): codes, captchas, ledger, lists.
   readonly account = new FakeAccountStore();
   // Conversations and notifications (routes/conversations.ts, routes/notifications.ts).
@@ -54,6 +56,7 @@ export class FakeStore {
   }
 
   reset(): void {
+    this.areaStates.clear();
     this.sessions.clear();
     this.streamScripts = [];
     this.account.reset();
@@ -113,6 +116,15 @@ export class FakeStore {
     demo.likedCharacterIds = [101];
     demo.followedAuthorIds = [1];
     demo.creatorAvailablePoints = 300;
+  }
+
+  /**
+   * The state of one area of the API, seeded on first use after each reset, so an area module keeps
+   * its collections beside the shared ones without growing this class.
+   */
+  area<T>(name: string, seed: (store: FakeStore) => T): T {
+    if (!this.areaStates.has(name)) this.areaStates.set(name, seed(this));
+    return this.areaStates.get(name) as T;
   }
 
   nextId(kind: string): number {

@@ -1,17 +1,24 @@
 import type { Router } from '../router';
 import { registerAuthRoutes } from './auth';
+import { registerCharacterRoutes } from './characters';
 import { registerChatRoutes } from './chat';
+import { registerChatMemoryRoutes } from './chat_memory';
 import { registerClientTestRoutes } from './client_test';
+import { registerCommunityRoutes } from './community';
 import { registerCoverRoutes } from './covers';
 import { registerConversationRoutes } from './conversations';
 import { registerCreatorRoutes } from './creator';
 import { registerFontRoutes } from './fonts';
+import { registerHomeRoutes } from './home';
+import { registerLive2dRoutes } from './live2d';
 import { registerMetaCatalogRoutes } from './meta_catalogs';
 import { registerMetaRoutes } from './meta';
 import { registerNotificationRoutes } from './notifications';
 import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
+import { registerSupportRoutes } from './support';
 import { registerUpdateRoutes } from './updates';
+import { registerUploadRoutes } from './uploads';
 
 export interface RouteOptions {
   /** Pause between streamed events. */
@@ -30,6 +37,13 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerConversationRoutes(router);
   registerNotificationRoutes(router);
   registerChatRoutes(router, options);
+  registerChatMemoryRoutes(router);
+  registerUploadRoutes(router);
+  registerHomeRoutes(router);
+  registerLive2dRoutes(router);
+  registerCharacterRoutes(router);
+  registerCommunityRoutes(router);
+  registerSupportRoutes(router);
   registerFontRoutes(router);
   registerCoverRoutes(router);
   registerClientTestRoutes(router);

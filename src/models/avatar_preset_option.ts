@@ -10,17 +10,40 @@ export interface AvatarPresetOption {
   readonly label: string;
   /** The gradient, first colour then last. */
   readonly colors: readonly [ArgbColor, ArgbColor];
+  /** The gradient from top left to bottom right, as opaque ARGB (the two of `colors`). */
+  readonly firstColor: ArgbColor;
+  readonly secondColor: ArgbColor;
   readonly iconName: AvatarPresetIconName;
 }
 
+function preset(
+  id: string,
+  label: string,
+  firstColor: ArgbColor,
+  secondColor: ArgbColor,
+  iconName: AvatarPresetIconName,
+): AvatarPresetOption {
+  return Object.freeze({
+    id,
+    label,
+    colors: Object.freeze([firstColor, secondColor] as const),
+    firstColor,
+    secondColor,
+    iconName,
+  });
+}
+
 export const avatarPresetOptions: readonly AvatarPresetOption[] = Object.freeze([
-  { id: 'soft-pink', label: '柔粉', colors: [0xffffe5f0, 0xfff6c7db], iconName: 'sparkles' },
-  { id: 'rose-gold', label: '玫瑰金', colors: [0xffffebdd, 0xfff2c9b4], iconName: 'crown' },
-  { id: 'pearl-blue', label: '珠光蓝', colors: [0xffeaf3ff, 0xffc9ddf8], iconName: 'stars' },
-  { id: 'mint-cream', label: '薄荷奶霜', colors: [0xffe7fbf6, 0xffc8ede3], iconName: 'leaf' },
-  { id: 'violet-haze', label: '雾紫', colors: [0xfff2edff, 0xffd7cef7], iconName: 'moon-star' },
-  { id: 'sunset', label: '落日', colors: [0xfffff0e5, 0xfff5cebd], iconName: 'sun-medium' },
-] as const satisfies readonly AvatarPresetOption[]);
+  preset('soft-pink', '柔粉', 0xffffe5f0, 0xfff6c7db, 'sparkles'),
+  preset('rose-gold', '玫瑰金', 0xffffebdd, 0xfff2c9b4, 'crown'),
+  preset('pearl-blue', '珠光蓝', 0xffeaf3ff, 0xffc9ddf8, 'stars'),
+  preset('mint-cream', '薄荷奶霜', 0xffe7fbf6, 0xffc8ede3, 'leaf'),
+  preset('violet-haze', '雾紫', 0xfff2edff, 0xffd7cef7, 'moon-star'),
+  preset('sunset', '落日', 0xfffff0e5, 0xfff5cebd, 'sun-medium'),
+]);
+
+/** The same presets under the name the application state reads them by. */
+export const builtInAvatarPresets = avatarPresetOptions;
 
 /** The preset whose id equals the trimmed key exactly; none for an empty or unknown key. */
 export function avatarPresetForKey(key: string): AvatarPresetOption | undefined {

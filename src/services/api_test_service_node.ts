@@ -17,6 +17,8 @@ export interface ApiTestService {
   /** A client on the primary route with auto-connect on; disposed by `reset` and `close`. */
   client(timings?: Partial<ApiClientTimings>): ApiClient;
   faults(...rules: FaultRule[]): void;
+  /** Runs one area's control action ("POST /__control/actions/<name>") and answers its data. */
+  action(name: string, body: unknown): Promise<unknown>;
   /** Requests the service received for an API path (below "/api", without the query). */
   requests(path?: string): RecordedRequest[];
   reset(): Promise<void>;
@@ -47,6 +49,19 @@ export async function startApiTestService(): Promise<ApiTestService> {
     },
     faults(...rules) {
       service.setFaults(rules);
+    },
+    async action(name, body) {
+      const response = await fetch(
+        `${service.controlOrigin ?? ''}/__control/actions/${encodeURIComponent(name)}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        },
+      );
+      const reply = (await response.json()) as { data?: unknown; message?: string };
+      if (!response.ok) throw new Error(`control action ${name} failed: ${reply.message ?? response.status}`);
+      return reply.data;
     },
     requests(path) {
       return path === undefined

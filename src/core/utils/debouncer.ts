@@ -1,18 +1,32 @@
+import { currentScheduler } from '../../platform/scheduler';
+import type { ScheduledTimer, Scheduler } from '../../platform/scheduler';
+
 /** A restartable one-shot timer: only the last action of a burst runs, `delay` after it was given. */
 export class Debouncer {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: ScheduledTimer | undefined;
 
-  /** In milliseconds. */
-  constructor(readonly delay: number) {}
+  /**
+   * `delay` in milliseconds. Without a scheduler the one in use at each `run` starts the timer, so
+   * a test's fake scheduler takes effect for debouncers built before it was installed.
+   */
+  constructor(
+    readonly delay: number,
+    private readonly scheduler?: Scheduler,
+  ) {}
+
+  /** An action is waiting to run. */
+  get isPending(): boolean {
+    return this.timer?.isActive ?? false;
+  }
 
   run(action: () => void): void {
     this.cancel();
-    this.timer = setTimeout(action, this.delay);
+    this.timer = (this.scheduler ?? currentScheduler()).schedule(this.delay, action);
   }
 
   /** Stops a waiting action; one that already ran is unaffected. */
   cancel(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer?.cancel();
   }
 
   dispose(): void {

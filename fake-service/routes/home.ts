@@ -1,0 +1,269 @@
+/**
+ * The home tab: the home payload (recent chats of the user's conversations, the support summary,
+ * announcements and notifications; a guest gets announcements only) and the recommendation feed
+ * with its version poll, exposure events and categories.
+ */
+import { randomBytes } from 'node:crypto';
+import { fail, ok } from '../router';
+import type { RequestContext, Router } from '../router';
+import type { FakeStore } from '../store';
+import { characterJson, isReply, signedInUser } from './area_support';
+
+interface FakeConversation {
+  id: number;
+  user_id: number;
+  character_id: number;
+  title: string;
+  last_message: { id: string; role: string; content: string; created_at: string };
+  updated_at: string;
+  has_unread: boolean;
+  is_pinned: boolean;
+}
+
+interface RecommendationItem {
+  character: Record<string, unknown>;
+  source: string;
+  campaign_id: number | null;
+}
+
+interface HomeArea {
+  conversations: FakeConversation[];
+  /** Characters the feed offers beyond the store's own (an operated pick and an unapproved author). */
+  extraCharacters: Array<Record<string, unknown>>;
+  events: Array<Record<string, unknown>>;
+  campaignVersion: string;
+  strategyVersion: string;
+  checkAfterSeconds: number;
+}
+
+const pageLimit = 10;
+const eventBatchLimit = 50;
+
+function area(store: FakeStore): HomeArea {
+  return store.area<HomeArea>('home', () => ({
+    conversations: [
+      conversation(
+        101,
+        101,
+        '',
+        '今天的海风很温柔，要不要一起去码头走走？',
+        '2026-12-20T10:30:00.000Z',
+        true,
+      ),
+      conversation(
+        5001,
+        101,
+        '图书馆夜谈',
+        '闭馆后的图书馆，只剩我们两个人了。',
+        '2026-12-19T21:05:00.000Z',
+        false,
+      ),
+      conversation(102, 102, '', '线索都指向那家旧钟表店。', '2026-12-18T15:12:00.000Z', false),
+    ],
+    extraCharacters: [
+      {
+        ...baseCharacter(103, '星野', '每周精选的温柔歌手，偶尔会唱歌给你听。', ['音乐', '治愈']),
+        creator_user_id: 7,
+        creator_display_name: '运营小助手',
+        creator_title: '普通用户',
+        creator_is_approved: true,
+      },
+      {
+        ...baseCharacter(104, '墨白', '尚未通过创作者认证的作者写的剑客。', ['武侠']),
+        creator_user_id: 8,
+        creator_display_name: '新手作者',
+        creator_title: '普通用户',
+        creator_is_approved: false,
+      },
+    ],
+    events: [],
+    campaignVersion: 'winter-2026',
+    strategyVersion: 'v3',
+    checkAfterSeconds: 30,
+  }));
+}
+
+function conversation(
+  id: number,
+  characterId: number,
+  title: string,
+  lastText: string,
+  at: string,
+  unread: boolean,
+): FakeConversation {
+  return {
+    id,
+    user_id: 1,
+    character_id: characterId,
+    title,
+    last_message: { id: `m-${id}-last`, role: 'assistant', content: lastText, created_at: at },
+    updated_at: at,
+    has_unread: unread,
+    is_pinned: false,
+  };
+}
+
+function baseCharacter(
+  id: number,
+  name: string,
+  description: string,
+  tags: string[],
+): Record<string, unknown> {
+  return {
+    id,
+    name,
+    subtitle: tags.join(' · '),
+    description,
+    tags,
+    categories: tags.slice(0, 1),
+    likes: 12,
+    usage_count: 30,
+    display_areas: ['home', 'community'],
+    community_review_status: 'approved',
+  };
+}
+
+const announcements = [
+  {
+    id: 1,
+    title: '冬日活动开启',
+    content: '12 月签到可领取限定角色卡，快去看看吧！',
+    created_at: '2026-12-15T09:00:00.000Z',
+  },
+];
+
+function recentChatJson(store: FakeStore, row: FakeConversation): Record<string, unknown> | undefined {
+  const character = store.characters.find((item) => item.id === row.character_id);
+  if (character === undefined) return undefined;
+  return {
+    conversation_id: row.id,
+    character: characterJson(store, character),
+    title: row.title,
+    last_message: { ...row.last_message, character_id: row.character_id },
+    updated_at: row.updated_at.slice(5, 16).replace('T', ' '),
+    updated_at_raw: row.updated_at,
+    has_unread: row.has_unread,
+    is_pinned: row.is_pinned,
+  };
+}
+
+function pool(store: FakeStore): RecommendationItem[] {
+  return [
+    ...store.characters.map((character) => ({
+      character: characterJson(store, character),
+      source: 'organic',
+      campaign_id: null,
+    })),
+    ...area(store).extraCharacters.map((character, index) => ({
+      character,
+      source: index === 0 ? 'operation' : '',
+      campaign_id: index === 0 ? 12 : null,
+    })),
+  ];
+}
+
+function listParameter(context: RequestContext, name: string): string[] {
+  return (context.query.get(name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+export function registerHomeRoutes(router: Router): void {
+  router.get('/home', (context) => {
+    const user = context.store.userForToken(context.token);
+    if (user === null) {
+      return ok({ recent_chats: [], support_chat: null, announcements, notifications: [] });
+    }
+    const rows = area(context.store)
+      .conversations.filter((row) => row.user_id === user.id)
+      .sort((a, b) => Number(b.is_pinned) - Number(a.is_pinned) || b.updated_at.localeCompare(a.updated_at))
+      .map((row) => recentChatJson(context.store, row))
+      .filter((row) => row !== undefined);
+    return ok({
+      recent_chats: rows,
+      support_chat: {
+        id: 1,
+        user_id: user.id,
+        admin: { id: 900, display_name: '客服小岚' },
+        last_message: { id: 1, sender_role: 'admin', content: '您好，有什么可以帮您？' },
+        updated_at: '12-20 09:00',
+        updated_at_raw: '2026-12-20T09:00:00.000Z',
+        has_unread: false,
+      },
+      announcements,
+      notifications: [
+        {
+          id: 1,
+          type: 'character_comment_reply',
+          title: '有人回复了你的评论',
+          content: '“我也喜欢这个角色！”',
+          created_at: '2026-12-20T08:00:00.000Z',
+          is_read: false,
+        },
+      ],
+    });
+  });
+
+  router.get('/home/recommendations/characters', (context) => {
+    const query = (context.query.get('query') ?? '').trim();
+    const categories = listParameter(context, 'categories');
+    const tags = listParameter(context, 'tags');
+    const matching = pool(context.store).filter(({ character }) => {
+      const text = `${String(character.name)}${String(character.description)}`;
+      const own = [...(character.tags as string[]), ...(character.categories as string[])];
+      return (
+        (query === '' || text.includes(query)) &&
+        (categories.length === 0 || categories.some((item) => own.includes(item))) &&
+        (tags.length === 0 || tags.some((item) => own.includes(item)))
+      );
+    });
+    const start = Math.max(0, Number(context.query.get('cursor') ?? '0') || 0);
+    const page = matching.slice(start, start + pageLimit);
+    const next = start + pageLimit < matching.length ? String(start + pageLimit) : null;
+    const sessionId = `rec-${randomBytes(6).toString('hex')}`;
+    const home = area(context.store);
+    return ok({
+      items: page.map((item, index) => ({
+        ...item.character,
+        recommendation_source: item.source === '' ? undefined : item.source,
+        recommendation_position: start + index,
+        exposure_token: `exp-${randomBytes(6).toString('hex')}`,
+        campaign_id: item.campaign_id,
+      })),
+      next_cursor: next,
+      suggested_tags: ['治愈', '悬疑', '日常'],
+      session_id: sessionId,
+      strategy_version: home.strategyVersion,
+      campaign_version: home.campaignVersion,
+      pool_size: matching.length,
+      randomization_degraded: false,
+      refresh_after_seconds: home.checkAfterSeconds,
+    });
+  });
+
+  router.get('/home/recommendations/version', ({ store }) => {
+    const home = area(store);
+    return ok({
+      campaign_version: home.campaignVersion,
+      strategy_version: home.strategyVersion,
+      check_after_seconds: home.checkAfterSeconds,
+    });
+  });
+
+  router.post('/home/recommendations/events', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const events = (context.body as { events?: unknown } | undefined)?.events;
+    if (!Array.isArray(events)) return fail(422, '缺少曝光事件', { type: 'validation_error' });
+    if (events.length > eventBatchLimit) {
+      return fail(422, `一次最多上报 ${eventBatchLimit} 条事件`, { type: 'validation_error' });
+    }
+    area(context.store).events.push(...(events as Array<Record<string, unknown>>));
+    return ok({ accepted: events.length });
+  });
+
+  router.get('/meta/home-recommendation-categories', () =>
+    ok({ categories: ['治愈', '悬疑', '恋爱', '冒险', '日常'] }),
+  );
+}

@@ -1,0 +1,300 @@
+/**
+ * Support: the user's conversation with the support staff (the whole workspace after every read
+ * or send), support tickets with their replies, and reports of characters.
+ *
+ * Control: POST /__control/actions/support_reply with { "user_id": 1, "content": "…" } adds a
+ * staff message to that user's conversation, or with "ticket_id" a staff reply to that ticket.
+ */
+import { registerControlAction } from '../control_actions';
+import { fail, ok } from '../router';
+import type { Router } from '../router';
+import type { FakeStore, FakeUser } from '../store';
+import { isoNow, isReply, positiveId, signedInUser } from './area_support';
+import { characterWorld } from './character_world';
+
+interface SupportMessage {
+  id: number;
+  sender_user_id: number | null;
+  sender_role: 'user' | 'admin';
+  sender_display_name: string;
+  content: string;
+  image_url: string;
+  created_at: string;
+}
+
+interface SupportThread {
+  id: number;
+  user_id: number;
+  messages: SupportMessage[];
+  last_read_message_id: number;
+}
+
+interface Ticket {
+  id: number;
+  user_id: number;
+  category: string;
+  subject: string;
+  content: string;
+  contact: string;
+  status: 'open' | 'replied' | 'closed';
+  messages: SupportMessage[];
+  created_at: string;
+}
+
+interface SupportArea {
+  threads: SupportThread[];
+  tickets: Ticket[];
+  reports: Array<Record<string, unknown>>;
+  nextMessageId: number;
+}
+
+const staff = { id: 900, display_name: '客服小岚' };
+
+function area(store: FakeStore): SupportArea {
+  return store.area<SupportArea>('support', () => ({
+    threads: [
+      {
+        id: 1,
+        user_id: 1,
+        messages: [
+          {
+            id: 1,
+            sender_user_id: staff.id,
+            sender_role: 'admin',
+            sender_display_name: staff.display_name,
+            content: '您好，有什么可以帮您？',
+            image_url: '',
+            created_at: '2026-12-20T09:00:00.000Z',
+          },
+        ],
+        last_read_message_id: 1,
+      },
+    ],
+    tickets: [],
+    reports: [],
+    nextMessageId: 2,
+  }));
+}
+
+function message(
+  support: SupportArea,
+  user: FakeUser | null,
+  content: string,
+  imageUrl = '',
+): SupportMessage {
+  return {
+    id: support.nextMessageId++,
+    sender_user_id: user?.id ?? staff.id,
+    sender_role: user === null ? 'admin' : 'user',
+    sender_display_name: user?.display_name ?? staff.display_name,
+    content,
+    image_url: imageUrl,
+    created_at: isoNow(),
+  };
+}
+
+function threadJson(thread: SupportThread): Record<string, unknown> {
+  const last = thread.messages.at(-1);
+  return {
+    id: thread.id,
+    user_id: thread.user_id,
+    admin: staff,
+    messages: thread.messages,
+    last_message: last ?? null,
+    updated_at_raw: last?.created_at ?? '',
+    has_unread: (last?.id ?? 0) > thread.last_read_message_id && last?.sender_role === 'admin',
+  };
+}
+
+function workspace(
+  support: SupportArea,
+  user: FakeUser,
+  conversationId: number | undefined,
+): Record<string, unknown> {
+  const own = support.threads.filter((thread) => thread.user_id === user.id);
+  const active = own.find((thread) => thread.id === conversationId) ?? own[0];
+  return {
+    mode: 'user',
+    is_support_manager: false,
+    support_account: staff,
+    conversations: own.map(threadJson),
+    active_conversation_id: active?.id ?? 0,
+    conversation: active === undefined ? null : threadJson(active),
+  };
+}
+
+function ticketJson(ticket: Ticket): Record<string, unknown> {
+  const reply = [...ticket.messages].reverse().find((item) => item.sender_role === 'admin');
+  return {
+    id: ticket.id,
+    category: ticket.category,
+    subject: ticket.subject,
+    content: ticket.content,
+    contact: ticket.contact,
+    status: ticket.status,
+    status_label: ticket.status === 'replied' ? '已回复' : '待处理',
+    reply_content: reply?.content ?? '',
+    replied_at_raw: reply?.created_at ?? '',
+    created_at: ticket.created_at,
+    messages: ticket.messages.map((item) => ({
+      id: item.id,
+      sender_role: item.sender_role,
+      sender_display_name: item.sender_display_name,
+      content: item.content,
+      created_at_raw: item.created_at,
+    })),
+  };
+}
+
+registerControlAction('support_reply', (store, body) => {
+  const input = (body ?? {}) as { user_id?: unknown; ticket_id?: unknown; content?: unknown };
+  const content =
+    typeof input.content === 'string' && input.content.trim() !== ''
+      ? input.content
+      : '已收到，我们会尽快处理。';
+  const support = area(store);
+  const ticketId = positiveId(input.ticket_id);
+  if (ticketId !== undefined) {
+    const ticket = support.tickets.find((item) => item.id === ticketId);
+    if (ticket === undefined) throw new Error('no such ticket');
+    ticket.messages.push(message(support, null, content));
+    ticket.status = 'replied';
+    return ticketJson(ticket);
+  }
+  const userId = positiveId(input.user_id) ?? 1;
+  let thread = support.threads.find((item) => item.user_id === userId);
+  if (thread === undefined) {
+    thread = { id: support.threads.length + 1, user_id: userId, messages: [], last_read_message_id: 0 };
+    support.threads.push(thread);
+  }
+  thread.messages.push(message(support, null, content));
+  return threadJson(thread);
+});
+
+export function registerSupportRoutes(router: Router): void {
+  router.get('/profile/support-chat', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    return ok(workspace(area(context.store), user, positiveId(context.query.get('conversation_id'))));
+  });
+
+  router.post('/profile/support-chat', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const body = (context.body ?? {}) as Record<string, unknown>;
+    const content = typeof body.content === 'string' ? body.content : '';
+    const imageUrl = typeof body.image_url === 'string' ? body.image_url.trim() : '';
+    if (content.trim() === '' && imageUrl === '')
+      return fail(422, '消息内容不能为空', { type: 'validation_error' });
+    const support = area(context.store);
+    let thread = support.threads.find(
+      (item) => item.user_id === user.id && item.id === positiveId(body.conversation_id),
+    );
+    if (thread === undefined) {
+      thread = { id: support.threads.length + 1, user_id: user.id, messages: [], last_read_message_id: 0 };
+      support.threads.push(thread);
+    }
+    thread.messages.push(message(support, user, content, imageUrl));
+    return ok(workspace(support, user, thread.id));
+  });
+
+  router.post('/profile/support-chat/read', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const body = (context.body ?? {}) as Record<string, unknown>;
+    const thread = area(context.store).threads.find(
+      (item) => item.user_id === user.id && item.id === positiveId(body.conversation_id),
+    );
+    if (thread === undefined) return fail(404, '会话不存在', { type: 'not_found' });
+    thread.last_read_message_id = Math.max(
+      thread.last_read_message_id,
+      positiveId(body.last_read_message_id) ?? 0,
+    );
+    return ok({ read: true });
+  });
+
+  const deleteThread = (userId: number, store: FakeStore, id: number | undefined) => {
+    const support = area(store);
+    support.threads = support.threads.filter(
+      (item) => !(item.user_id === userId && (id === undefined || item.id === id)),
+    );
+  };
+  router.delete('/profile/support-chat', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    deleteThread(user.id, context.store, undefined);
+    return ok({ deleted: true });
+  });
+  router.delete('/profile/support-chat/:id', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    deleteThread(user.id, context.store, positiveId(context.params.id) ?? -1);
+    return ok({ deleted: true });
+  });
+
+  router.get('/profile/support-tickets', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    return ok(
+      area(context.store)
+        .tickets.filter((ticket) => ticket.user_id === user.id)
+        .map(ticketJson),
+    );
+  });
+
+  router.post('/profile/support-tickets', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const body = (context.body ?? {}) as Record<string, unknown>;
+    const text = (key: string) => (typeof body[key] === 'string' ? body[key] : '');
+    if (text('subject').trim() === '' || text('content').trim() === '') {
+      return fail(422, '请填写工单标题和内容', { type: 'validation_error' });
+    }
+    const support = area(context.store);
+    const ticket: Ticket = {
+      id: support.tickets.length + 1,
+      user_id: user.id,
+      category: text('category') || 'other',
+      subject: text('subject'),
+      content: text('content'),
+      contact: text('contact'),
+      status: 'open',
+      messages: [],
+      created_at: isoNow(),
+    };
+    support.tickets.push(ticket);
+    return ok(ticketJson(ticket), 201);
+  });
+
+  router.post('/profile/support-tickets/:id/messages', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const support = area(context.store);
+    const ticket = support.tickets.find(
+      (item) => item.id === positiveId(context.params.id) && item.user_id === user.id,
+    );
+    if (ticket === undefined) return fail(404, '工单不存在', { type: 'not_found' });
+    const content = (context.body as { content?: unknown } | undefined)?.content;
+    if (typeof content !== 'string' || content.trim() === '')
+      return fail(422, '消息内容不能为空', { type: 'validation_error' });
+    ticket.messages.push(message(support, user, content));
+    ticket.status = 'open';
+    return ok(ticketJson(ticket));
+  });
+
+  router.post('/profile/reported', (context) => {
+    const user = signedInUser(context);
+    if (isReply(user)) return user;
+    const body = (context.body ?? {}) as Record<string, unknown>;
+    const targetId = positiveId(body.target_id);
+    if (
+      body.target_type !== 'character' ||
+      targetId === undefined ||
+      !characterWorld(context.store).characters.has(targetId)
+    ) {
+      return fail(404, '举报的内容不存在', { type: 'not_found' });
+    }
+    area(context.store).reports.push({ ...body, reporter_id: user.id, created_at: isoNow() });
+    return ok({ reported: true });
+  });
+}

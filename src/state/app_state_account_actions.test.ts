@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppFont } from '../core/theme/app_font';
+import { hashPrivacyPin } from '../core/utils/privacy_pin';
+import { ApiConnectionSettings } from '../models/api_connection_settings';
+import { LocalDisplaySettings } from '../models/local_display_settings';
+import { LocalPrivacySettings } from '../models/local_privacy_settings';
+import { SystemMetaConfig } from '../models/system_meta_config';
+import { UserSettings } from '../models/user_settings';
+import { installFakeTime } from '../platform/scheduler_fake';
+import type { FakeTime } from '../platform/scheduler_fake';
+import { defaultBaseUrls } from '../services/api_routes';
+import { tearDownStore } from '../services/local_storage_testing';
+import { offlineStateFixture, sessionFor, userOf } from './app_state_testing';
+import type { OfflineStateFixture } from './app_state_testing';
+
+let time: FakeTime;
+beforeEach(() => {
+  time = installFakeTime();
+});
+afterEach(() => {
+  time.restore();
+  tearDownStore();
+  vi.restoreAllMocks();
+  AppFont.setPreferredFontKey('system');
+});
+
+function held<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((settle, fail) => {
+    resolve = settle;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+async function readyFixture(): Promise<OfflineStateFixture> {
+  const fixture = offlineStateFixture();
+  await fixture.store.service.initialize();
+  vi.spyOn(fixture.repository, 'fetchCreatorStatus').mockReturnValue(new Promise(() => undefined));
+  vi.spyOn(fixture.state, 'checkAppUpdates').mockResolvedValue(undefined);
+  return fixture;
+}
+
+describe('sign-in', () => {
+  it('of two quick sign-ins only the second clears the loading flag and starts the warm-up', async () => {
+    const { state, repository } = await readyFixture();
+    vi.spyOn(repository, 'login').mockImplementation(async (email) =>
+      sessionFor(userOf(email === 'first@example.test' ? 1 : 2)),
+    );
+    const firstConfig = held<SystemMetaConfig>();
+    const secondConfig = held<SystemMetaConfig>();
+    vi.spyOn(repository, 'fetchSystemMetaConfig')
+      .mockReturnValueOnce(firstConfig.promise)
+      .mockReturnValueOnce(secondConfig.promise);
+    const warmup = vi.spyOn(state, '_startPostAuthCacheWarmup');
+    const first = state.loginWithPassword('first@example.test', 'secret');
+    await time.scheduler.flush();
+    const second = state.loginWithPassword('second@example.test', 'secret');
+    await time.scheduler.flush();
+    firstConfig.resolve(SystemMetaConfig.fromJson({ platform_name: '旧' }));
+    await first;
+    expect(state.isLoading).toBe(true);
+    expect(warmup).not.toHaveBeenCalled();
+    secondConfig.resolve(SystemMetaConfig.builtIn());
+    await second;
+    expect(state.isLoading).toBe(false);
+    expect(state.currentUser?.id).toBe(2);
+    expect(warmup).toHaveBeenCalledTimes(1);
+    expect(state.checkAppUpdates).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed sign-in changes nothing but the bootstrap generation', async () => {
+    const { state, repository } = await readyFixture();
+    vi.spyOn(repository, 'login').mockRejectedValue(new Error('密码错误'));
+    await expect(state.loginWithPassword('a@b.c', 'x')).rejects.toThrow('密码错误');
+    expect(state.currentUser).toBeUndefined();
+    expect(state.bootstrapGeneration).toBe(1);
+    expect(state.isLoading).toBe(true);
+  });
+
+  it.each([
+    { name: 'sign-out', act: 'logout' as const, fails: false },
+    { name: 'sign-out whose request fails', act: 'logout' as const, fails: true },
+    { name: 'account removal', act: 'destroyAccount' as const, fails: false },
+  ])('$name ends as guest and starts again', async ({ act, fails }) => {
+    const { state, repository } = await readyFixture();
+    state._applySessionContext(sessionFor(userOf(1)));
+    vi.spyOn(repository, act).mockImplementation(async () => {
+      await repository.clearAuthSession();
+      if (fails) throw new Error('offline');
+    });
+    const initialize = vi.spyOn(state, 'initialize').mockResolvedValue(undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await state[act]();
+    expect(state.currentUser).toBeUndefined();
+    expect(state.currentTab).toBe(0);
+    expect(initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed account removal changes nothing', async () => {
+    const { state, repository } = await readyFixture();
+    state._applySessionContext(sessionFor(userOf(1)));
+    vi.spyOn(repository, 'destroyAccount').mockRejectedValue(new Error('refused'));
+    await expect(state.destroyAccount()).rejects.toThrow('refused');
+    expect(state.currentUser?.id).toBe(1);
+  });
+
+  it('clearing the cache keeps the user, the launch PIN and the appearance, and empties the chats in memory', async () => {
+    const { state, store } = await readyFixture();
+    await store.service.setAuthToken('token-1');
+    state._applySessionContext(sessionFor(userOf(1)));
+    const privacy = new LocalPrivacySettings(true, 'fdc422fd');
+    state.localPrivacySettings = privacy;
+    await store.service.saveLocalPrivacySettings(privacy);
+    const display = new LocalDisplaySettings({ cardOpacity: 0.8 });
+    await store.service.saveLocalDisplaySettings(display);
+    await store.service.saveHomeSearchHistory(['林夕']);
+    state.chatMessagesByConversation.set(1, []);
+    vi.spyOn(state, 'initialize').mockResolvedValue(undefined);
+    await state.clearApplicationCache();
+    expect(state.currentUser?.id).toBe(1);
+    expect(state.localPrivacySettings).toBe(privacy);
+    expect(state.chatMessagesByConversation.size).toBe(0);
+    expect(state.isLoading).toBe(false);
+    expect(store.service.authToken).toBe('token-1');
+    expect(store.service.readLocalPrivacySettings().launchPinHash).toBe('fdc422fd');
+    expect(store.service.readLocalDisplaySettings().cardOpacity).toBe(0.8);
+    expect(store.service.readHomeSearchHistory()).toEqual([]);
+  });
+});
+
+describe('launch PIN unlock', () => {
+  it.each([
+    { name: 'current form, right PIN', verifier: 'current', pin: '2468', unlocked: true },
+    { name: 'current form, wrong PIN', verifier: 'current', pin: '1357', unlocked: false },
+    { name: 'short form, right PIN', verifier: 'fdc422fd', pin: '1234', unlocked: true },
+    { name: 'short form, wrong PIN', verifier: 'fdc422fd', pin: '4321', unlocked: false },
+    { name: 'a malformed verifier', verifier: 'pbkdf2-sha256$x$y$z', pin: '1234', unlocked: false },
+    { name: 'the PIN with a blank added', verifier: 'fdc422fd', pin: '1234 ', unlocked: false },
+  ])('$name: unlocked $unlocked', async ({ verifier, pin, unlocked }) => {
+    const { state, store } = await readyFixture();
+    const stored = verifier === 'current' ? await hashPrivacyPin('2468') : verifier;
+    state.localPrivacySettings = new LocalPrivacySettings(true, stored);
+    state.isPrivacyLocked = true;
+    await expect(state.unlockWithPin(pin)).resolves.toBe(unlocked);
+    expect(state.isPrivacyLocked).toBe(!unlocked);
+    await time.scheduler.advance(300);
+    const kept = store.service.readLocalPrivacySettings().launchPinHash;
+    if (unlocked && verifier === 'fdc422fd') {
+      expect(kept.startsWith('pbkdf2-sha256$')).toBe(true);
+      expect(state.localPrivacySettings.launchPinHash).toBe(kept);
+      state.isPrivacyLocked = true;
+      await expect(state.unlockWithPin(pin)).resolves.toBe(true);
+    } else {
+      expect(state.localPrivacySettings.launchPinHash).toBe(stored);
+    }
+  });
+
+  it('without a launch PIN always answers true and lifts the lock', async () => {
+    const { state } = await readyFixture();
+    state.isPrivacyLocked = true;
+    await expect(state.unlockWithPin('')).resolves.toBe(true);
+    expect(state.isPrivacyLocked).toBe(false);
+  });
+});
+
+describe('account settings', () => {
+  const first = new UserSettings({ themeMode: 'dark', streamSuggestions: true });
+  const second = new UserSettings({ themeMode: 'light', streamSuggestions: false });
+
+  it('the later of two overlapping saves wins, and its answer with suggestions off empties them', async () => {
+    const { state, repository } = await readyFixture();
+    state.chatSuggestionsByConversation.set(1, ['你好']);
+    const answers = [held<UserSettings>(), held<UserSettings>()];
+    vi.spyOn(repository, 'saveUserSettings')
+      .mockReturnValueOnce(answers[0]!.promise)
+      .mockReturnValueOnce(answers[1]!.promise);
+    const a = state.updateSettings(first);
+    const b = state.updateSettings(second);
+    answers[1]!.resolve(second);
+    await b;
+    answers[0]!.resolve(first);
+    await a;
+    expect(state.userSettings?.themeMode).toBe('light');
+    expect(state.chatSuggestionsByConversation.size).toBe(0);
+  });
+
+  it('a failed save restores the previous settings and drops the override; a stale failure changes nothing', async () => {
+    const { state, repository } = await readyFixture();
+    state.userSettings = first;
+    const answers = [held<UserSettings>(), held<UserSettings>()];
+    vi.spyOn(repository, 'saveUserSettings')
+      .mockReturnValueOnce(answers[0]!.promise)
+      .mockReturnValueOnce(answers[1]!.promise);
+    const stale = state.updateSettings(second);
+    const newest = state.updateThemeSettingsOptimistically(new UserSettings({ themeMode: 'purple' }));
+    answers[0]!.reject(new Error('old failure'));
+    await expect(stale).rejects.toThrow('old failure');
+    expect(state.userSettings?.themeMode).toBe('purple');
+    answers[1]!.reject(new Error('new failure'));
+    await expect(newest).rejects.toThrow('new failure');
+    expect(state.userSettings).toBe(second);
+    expect(state.recentUserSettingsOverride).toBeUndefined();
+  });
+});
+
+describe('device-only preferences', () => {
+  it('five display changes within 300 ms write once, the last value', async () => {
+    const { state, store } = await readyFixture();
+    const save = vi.spyOn(store.service, 'saveLocalDisplaySettings');
+    for (let step = 1; step <= 5; step++) {
+      await state.saveLocalDisplaySettings(new LocalDisplaySettings({ cardOpacity: step / 10 }));
+      await time.scheduler.advance(50);
+    }
+    expect(save).not.toHaveBeenCalled();
+    await time.scheduler.advance(300);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(store.service.readLocalDisplaySettings().cardOpacity).toBe(0.5);
+  });
+
+  it('a failed write shows the value before the last change again', async () => {
+    const { state, store } = await readyFixture();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(store.service, 'saveLocalDisplaySettings').mockRejectedValue(new Error('disk full'));
+    for (let step = 1; step <= 5; step++) {
+      await state.saveLocalDisplaySettings(new LocalDisplaySettings({ cardOpacity: step / 10 }));
+    }
+    await time.scheduler.advance(300);
+    expect(state.localDisplaySettings.cardOpacity).toBe(0.4);
+    expect(console.error).toHaveBeenCalled();
+  });
+
+  it('saving privacy settings without a PIN lifts the lock; a write waiting at page hide is written then', async () => {
+    const { state, store } = await readyFixture();
+    state.isPrivacyLocked = true;
+    await state.saveLocalPrivacySettings(new LocalPrivacySettings(false, ''));
+    expect(state.isPrivacyLocked).toBe(false);
+    await state.saveLocalPrivacySettings(new LocalPrivacySettings(true, 'fdc422fd'));
+    expect(state.isPrivacyLocked).toBe(false);
+    state.flushPendingLocalSettingsSaves();
+    await time.scheduler.flush();
+    expect(store.service.readLocalPrivacySettings().launchPinHash).toBe('fdc422fd');
+    expect(time.scheduler.pendingCount).toBe(0);
+  });
+
+  it('an unknown route fails "线路不可用"; a built-in one is stored and probed', async () => {
+    const { state, store, client } = await readyFixture();
+    await expect(state.selectApiRoute('https://elsewhere.example/api')).rejects.toThrow('线路不可用');
+    const backup = defaultBaseUrls()[1] as string;
+    client.cachedRouteStatuses = [];
+    vi.spyOn(client, 'probeRouteStatuses').mockResolvedValue([]);
+    await state.selectApiRoute(backup);
+    expect(state.activeApiBaseUrl).toBe(backup);
+    expect(store.service.readApiConnectionSettings().preferredEndpoint).toBe(backup);
+    expect(client.probeRouteStatuses).toHaveBeenCalledWith(true);
+  });
+
+  it('connection settings with an unknown route store the first built-in route', async () => {
+    const { state, store, client } = await readyFixture();
+    vi.spyOn(client, 'probeRouteStatuses').mockResolvedValue([]);
+    await state.saveApiConnectionSettings(
+      new ApiConnectionSettings({ autoConnect: false, preferredEndpoint: 'x' }),
+    );
+    expect(store.service.readApiConnectionSettings().preferredEndpoint).toBe(defaultBaseUrls()[0]);
+  });
+
+  it('the applied font does nothing; a failed download keeps the old font with the progress at 0', async () => {
+    const { state } = await readyFixture();
+    let notifications = 0;
+    state.addListener(() => notifications++);
+    await state.savePreferredFontKey('system');
+    expect(notifications).toBe(0);
+    vi.spyOn(AppFont, 'ensureLoaded').mockImplementation(async (_key, options) => {
+      options?.onProgress?.(0.5);
+      throw new Error('download failed');
+    });
+    await expect(state.savePreferredFontKey('han_yi_kai_ti_jian')).rejects.toThrow('download failed');
+    expect(state.preferredFontKey).toBe('system');
+    expect(state.fontDownloadProgress).toBe(0);
+    expect(state.fontDownloadKey).toBe('');
+  });
+});

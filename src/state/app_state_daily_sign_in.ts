@@ -1,0 +1,278 @@
+/**
+ * The daily sign-in state and the points ledger. A sign-in snapshot is taken in by pruning expired
+ * contract records, merging it with the held one (a claim made here in the last 20 s is not undone
+ * by a slower fetch), filling in the contract characters and copying the figures into the profile.
+ * The claim is server-first: nothing changes here before the service accepted it.
+ */
+import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { DateTime } from '../core/utils/date_time';
+import type { Character } from '../models/character';
+import type { DailySignInRecord, DailySignInSnapshot } from '../models/daily_sign_in';
+import type { ProfileSummary } from '../models/profile_summary';
+import type { PointTransaction } from '../models/point_transaction';
+import type { PromotionRecord } from '../models/promotion';
+import type { RechargeOrder } from '../models/payment_records';
+import type { AppState } from './app_state';
+import { localSignInClaimWindowMs } from './app_state_timings';
+
+export const signInUnavailableMessage = '当前签到配置不可用，请刷新后重试';
+export const pointTransactionsFailureMessage = '积分流水加载失败，请稍后重试';
+
+export interface AppStateDailySignIn {
+  /** The points awarded (0 or more); throws when today's reward cannot be claimed. */
+  claimMembershipDailySignIn(contractCharacterId: number | undefined): Promise<number>;
+  _applyDailySignInSnapshot(snapshot: DailySignInSnapshot): Promise<DailySignInSnapshot>;
+  _mergeDailySignInSnapshot(
+    held: DailySignInSnapshot | undefined,
+    incoming: DailySignInSnapshot,
+  ): DailySignInSnapshot;
+  _hydrateDailySignInContractCharacters(snapshot: DailySignInSnapshot): Promise<DailySignInSnapshot>;
+  _syncProfileDailySignInState(snapshot: DailySignInSnapshot): void;
+  _syncProfileBalanceFromSignInSummary(summary: ProfileSummary | null | undefined): void;
+  _upsertCharacterInList(list: readonly Character[], character: Character): Character[];
+  loadPointTransactions(options?: { page?: number }): Promise<void>;
+  _syncProfileInsightsRecords(records: {
+    pointTransactions?: readonly PointTransaction[];
+    promotionRecords?: readonly PromotionRecord[];
+    rechargeOrders?: readonly RechargeOrder[];
+  }): void;
+}
+
+/** "id:" and the id, or the sign date, cycle day and contract character for a record without one. */
+export function dailySignInRecordKey(record: DailySignInRecord): string {
+  if (record.id > 0) return `id:${record.id}`;
+  return [record.normalizedSignDate, record.cycleDay, record.contractCharacterId].join('|');
+}
+
+/** The snapshot's recommended contract character, else the first record's with that id. */
+export function dailySignInCharacterById(
+  snapshot: DailySignInSnapshot,
+  characterId: number,
+): Character | undefined {
+  if (characterId <= 0) return undefined;
+  if (snapshot.recommendedContractCharacter?.id === characterId) return snapshot.recommendedContractCharacter;
+  for (const record of snapshot.records) {
+    if (record.contractCharacter?.id === characterId) return record.contractCharacter;
+  }
+  return undefined;
+}
+
+function pointsOf(summary: ProfileSummary | null | undefined): number | undefined {
+  return summary === null || summary === undefined ? undefined : summary.points;
+}
+
+export const appStateDailySignInOperations: AppStateDailySignIn & ThisType<AppState> = {
+  async claimMembershipDailySignIn(contractCharacterId) {
+    const held = this.dailySignInSnapshot;
+    if (held === undefined || !held.canClaimToday) throw new Error(signInUnavailableMessage);
+    const before = pointsOf(held.summary) ?? this.profileSummary?.points ?? this.currentUser?.points ?? 0;
+    const result = await this.repository.claimMembershipDailySignIn(
+      contractCharacterId,
+      held.contractCharacterSelection?.selectionToken,
+    );
+    const claimed = result.snapshot.copyWith({
+      claimedToday: true,
+      available: false,
+      ...(result.summary === null ? {} : { summary: result.summary }),
+    });
+    const taken = await this._applyDailySignInSnapshot(claimed);
+    await this.repository.saveCachedDailySignIn(taken);
+    this.profileRevision += 1;
+    this.notifyListeners();
+    await this.loadPointTransactions();
+    void this.refreshProfileOverviewSilently().catch(() => undefined);
+    const after =
+      pointsOf(result.summary) ?? pointsOf(result.snapshot.summary) ?? before + result.pointsAwarded;
+    const awarded = result.pointsAwarded >= 1 ? result.pointsAwarded : after - before;
+    return awarded < 1 ? 0 : awarded;
+  },
+
+  async _applyDailySignInSnapshot(snapshot) {
+    const referenceDay = snapshot.contractReferenceDate;
+    const incoming = snapshot.pruneExpiredContractRecords(referenceDay);
+    const held = this.dailySignInSnapshot?.pruneExpiredContractRecords(referenceDay);
+    const merged = this._mergeDailySignInSnapshot(held, incoming).pruneExpiredContractRecords(referenceDay);
+    const hydrated = await this._hydrateDailySignInContractCharacters(merged);
+    this.dailySignInSnapshot = hydrated;
+    this.dailySignInFetchedAt = DateTime.now();
+    this._syncProfileBalanceFromSignInSummary(hydrated.summary);
+    this._syncProfileDailySignInState(hydrated);
+    return hydrated;
+  },
+
+  _mergeDailySignInSnapshot(held, incoming) {
+    if (held === undefined) return incoming;
+    const fetchedAt = this.dailySignInFetchedAt;
+    const recentLocalClaim =
+      held.claimedToday &&
+      fetchedAt !== undefined &&
+      DateTime.now().differenceMilliseconds(fetchedAt) < localSignInClaimWindowMs;
+    const incomingKeys = new Set(incoming.records.map(dailySignInRecordKey));
+    const localClaimPrevails =
+      recentLocalClaim &&
+      (!incoming.claimedToday ||
+        held.records.some((record) => !incomingKeys.has(dailySignInRecordKey(record))));
+    const recommendedId =
+      localClaimPrevails && incoming.recommendedContractCharacterId < 1
+        ? held.recommendedContractCharacterId
+        : incoming.recommendedContractCharacterId;
+    const recommended =
+      incoming.recommendedContractCharacter?.id === recommendedId
+        ? incoming.recommendedContractCharacter
+        : (dailySignInCharacterById(held, recommendedId) ?? incoming.recommendedContractCharacter);
+    const heldByKey = new Map(held.records.map((record) => [dailySignInRecordKey(record), record]));
+    const records: DailySignInRecord[] = incoming.records.map((record) => {
+      if (record.contractCharacter !== null || record.contractCharacterId <= 0) return record;
+      const same = heldByKey.get(dailySignInRecordKey(record))?.contractCharacter;
+      const character =
+        same !== null && same !== undefined && same.id === record.contractCharacterId
+          ? same
+          : dailySignInCharacterById(held, record.contractCharacterId);
+      return character === undefined ? record : record.copyWith({ contractCharacter: character });
+    });
+    if (localClaimPrevails) {
+      const taken = new Set(records.map(dailySignInRecordKey));
+      for (const record of held.records) {
+        const key = dailySignInRecordKey(record);
+        if (taken.has(key)) continue;
+        taken.add(key);
+        records.push(record);
+      }
+    }
+    return incoming.copyWith({
+      records,
+      recommendedContractCharacterId: recommendedId,
+      ...(recommended === null || recommended === undefined
+        ? {}
+        : { recommendedContractCharacter: recommended }),
+      ...(localClaimPrevails ? { claimedToday: true, available: false } : {}),
+    });
+  },
+
+  async _hydrateDailySignInContractCharacters(snapshot) {
+    const validRecords = snapshot.records.filter((record) => snapshot.shouldLoadContractCharacter(record));
+    const recommendedId = snapshot.recommendedContractCharacterId;
+    if (snapshot.records.length === 0 && validRecords.length === 0 && recommendedId < 1) return snapshot;
+    const known = new Map<number, Character>();
+    if (snapshot.recommendedContractCharacter !== null) {
+      known.set(snapshot.recommendedContractCharacter.id, snapshot.recommendedContractCharacter);
+    }
+    for (const record of validRecords) {
+      if (record.contractCharacter !== null) known.set(record.contractCharacter.id, record.contractCharacter);
+    }
+    for (const list of [
+      this.knownCharacters,
+      this.homeRecommendedCharacters,
+      this.communityCharacters,
+      this.myCharacters,
+      this.likedCharacters,
+      this.collectedCharacters,
+      this.followedCharacters,
+    ]) {
+      for (const character of list) if (!known.has(character.id)) known.set(character.id, character);
+    }
+    const wanted = new Set(validRecords.map((record) => record.contractCharacterId));
+    if (recommendedId >= 1) wanted.add(recommendedId);
+    const missing = [...wanted].filter((id) => !known.has(id));
+    const fetched = await Promise.all(
+      missing.map((id) => this.repository.fetchCharacter(id).catch(() => undefined)),
+    );
+    for (const character of fetched) {
+      if (character === undefined) continue;
+      known.set(character.id, character);
+      this.knownCharacters = this._upsertCharacterInList(this.knownCharacters, character);
+    }
+    const records = snapshot.records.map((record) => {
+      if (record.contractCharacter !== null || !snapshot.shouldLoadContractCharacter(record)) return record;
+      const character = known.get(record.contractCharacterId);
+      return character === undefined ? record : record.copyWith({ contractCharacter: character });
+    });
+    const recommended = recommendedId >= 1 ? known.get(recommendedId) : undefined;
+    return snapshot.copyWith({
+      records,
+      ...(recommended === undefined ? {} : { recommendedContractCharacter: recommended }),
+    });
+  },
+
+  _syncProfileDailySignInState(snapshot) {
+    const profile = this.profileSummary;
+    if (profile === undefined) return;
+    const updated = profile.copyWith({
+      membershipDailyPoints: snapshot.points,
+      dailySignInBasePoints: snapshot.basePoints,
+      dailySignInMembershipBonusPoints: snapshot.membershipBonusPoints,
+      dailySignInCycleDay: snapshot.cycleDay,
+      dailySignInRewards: snapshot.signInItemPoints,
+      membershipDailyClaimedToday: snapshot.claimedToday,
+      membershipDailyAvailable: snapshot.available,
+    });
+    this.profileSummary = updated;
+    if (this.profileInsights !== undefined)
+      this.profileInsights = this.profileInsights.copyWith({ summary: updated });
+    this._syncCurrentUserFromProfile();
+  },
+
+  _syncProfileBalanceFromSignInSummary(summary) {
+    if (summary === null || summary === undefined) return;
+    const profile = this.profileSummary;
+    if (profile !== undefined) {
+      const updated = profile.copyWith({
+        points: summary.points,
+        subscriptionPoints: summary.subscriptionPoints,
+        rechargePoints: summary.rechargePoints,
+        giftPoints: summary.giftPoints,
+        subscriptionPointsExpiresAt: summary.subscriptionPointsExpiresAt,
+        subscriptionPointsRefreshedAt: summary.subscriptionPointsRefreshedAt,
+      });
+      this.profileSummary = updated;
+      if (this.profileInsights !== undefined) {
+        this.profileInsights = this.profileInsights.copyWith({ summary: updated });
+      }
+    }
+    this._syncCurrentUserFromProfile();
+  },
+
+  _upsertCharacterInList(list, character) {
+    const index = list.findIndex((entry) => entry.id === character.id);
+    if (index < 0) return [character, ...list];
+    const next = [...list];
+    next[index] = character;
+    return next;
+  },
+
+  async loadPointTransactions(options = {}) {
+    const page = Math.max(1, options.page ?? 1);
+    if (this.pointTransactionsTask !== undefined) await this.pointTransactionsTask.catch(() => undefined);
+    const userId = this.currentUser?.id;
+    this.pointTransactionsLoading = true;
+    this.pointTransactionsError = undefined;
+    this.notifyListeners();
+    const task = (async () => {
+      try {
+        const answer = await this.repository.fetchPointTransactionPage(page, this.pointTransactionsPageSize);
+        // A ledger of another account is not shown.
+        if (this.currentUser?.id !== userId) return;
+        this.pointTransactions = answer.transactions;
+        this.pointTransactionsPage = answer.page;
+        this.pointTransactionsPageSize = answer.pageSize;
+        this.pointTransactionsTotal = answer.total;
+        this.pointTransactionsTotalPages = answer.totalPages;
+        this._syncProfileInsightsRecords({ pointTransactions: answer.transactions });
+      } catch (error) {
+        if (this.currentUser?.id === userId) {
+          this.pointTransactionsError = normalizeAppErrorMessage(error, pointTransactionsFailureMessage);
+        }
+      }
+    })();
+    this.pointTransactionsTask = task;
+    await task;
+    this.pointTransactionsLoading = false;
+    if (this.pointTransactionsTask === task) this.pointTransactionsTask = undefined;
+    this.notifyListeners();
+  },
+
+  _syncProfileInsightsRecords(records) {
+    if (this.profileInsights === undefined) return;
+    this.profileInsights = this.profileInsights.copyWith(records);
+  },
+};

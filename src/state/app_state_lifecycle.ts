@@ -1,0 +1,290 @@
+/**
+ * Start-up, the root tab, background and resume.
+ *
+ * First paint comes from what the device kept. Start-up then waits briefly for the device store,
+ * confirms the saved session with the service and runs the session bootstrap or loads the guest
+ * state. Only a session answer that is not signed in, or an HTTP 401, clears the credential: any
+ * other failure keeps it, shows the guest state and schedules one sign-in recovery. Each start-up
+ * run has a generation (`startupGeneration`); a run or recovery whose generation is no longer
+ * current stops at its next step.
+ */
+import { DateTime } from '../core/utils/date_time';
+import { trimText } from '../core/utils/model_utils';
+import type { JsonMap } from '../core/utils/model_utils';
+import { delay, TimeLimitExceededError, withTimeLimit } from '../platform/scheduler';
+import type { AppState } from './app_state';
+import { isUnauthorized } from './app_state_bootstrap_session';
+import { otherShare } from './app_state_other_share';
+import {
+  foregroundRefreshIntervalMs,
+  startupRecoveryDelayMs,
+  startupStorageWaitMs,
+} from './app_state_timings';
+
+/** The personal tab ("我的"). */
+export const personalTabIndex = 3;
+
+export interface AppStateLifecycle {
+  /** First paint from the device: local state, the cached session and home, the launch-PIN lock. */
+  hydrateFromStartupSnapshot(): void;
+  initialize(): Promise<void>;
+  _scheduleStartupAuthRecovery(generation: number, delayMs: number, waitForStorage: boolean): void;
+  _recoverStartupAuthentication(
+    generation: number,
+    waitForStorage: boolean,
+    options?: { checkAppVersionAfterRecovery?: boolean },
+  ): Promise<void>;
+  setTab(index: number): void;
+  recordAppBackgrounded(): void;
+  refreshAfterAppResume(): Promise<void>;
+  _shouldSkipForegroundRefresh(): boolean;
+  _maybeLockForResume(): void;
+  /** The credential and the state of a session the service refused; start-up and recovery share it. */
+  _endRefusedSession(): Promise<void>;
+}
+
+function startUpdateCheck(state: AppState): void {
+  void state.checkAppUpdates().catch(() => undefined);
+}
+
+export const appStateLifecycleOperations: AppStateLifecycle & ThisType<AppState> = {
+  hydrateFromStartupSnapshot() {
+    this._loadLocalStartupState({ startWarmup: false });
+    const cached = this.repository.cachedSession;
+    if (cached !== undefined) {
+      this._applySessionContext(cached);
+      this._applyCachedHomeSnapshotIfAvailable({ notify: false });
+    }
+    this._applyPrivacyLockForStartup();
+  },
+
+  async initialize() {
+    const generation = ++this.startupGeneration;
+    const current = () => this.startupGeneration === generation;
+    this._loadLocalStartupState({ startWarmup: false });
+    this._applyPrivacyLockForStartup();
+    startUpdateCheck(this);
+
+    const storage = this.repository.localStorageService;
+    let storageReady: boolean;
+    try {
+      storageReady = await withTimeLimit(storage.waitUntilInitialized(), startupStorageWaitMs);
+    } catch (error) {
+      if (!(error instanceof TimeLimitExceededError)) throw error;
+      storageReady = false;
+    }
+    if (!current()) return;
+    this._loadLocalStartupState();
+    this._applyPrivacyLockForStartup();
+    let recover = !storageReady;
+    const scheduleRecovery = () => {
+      if (!recover) return;
+      if (storageReady) this._scheduleStartupAuthRecovery(generation, startupRecoveryDelayMs, false);
+      else this._scheduleStartupAuthRecovery(generation, 0, true);
+    };
+
+    const cached = this.repository.cachedSession;
+    if (cached !== undefined) {
+      try {
+        this._applySessionContext(cached);
+        this.notifyListeners();
+        const session = await this.repository.fetchSession();
+        if (!current()) return;
+        if (!this.repository.isAuthenticatedSession(session)) {
+          await this._endRefusedSession();
+          if (!current()) return;
+          await this._bootstrapGuestState();
+          return;
+        }
+        this._applySessionContext(session);
+        this.notifyListeners();
+        await this._bootstrapAppState(session, {
+          showLoading: this.isLoading || this.homeSnapshot === undefined,
+        });
+        if (!current()) return;
+        this._applyPrivacyLockForStartup();
+        return;
+      } catch (error) {
+        if (!current()) return;
+        if (isUnauthorized(error)) await this._endRefusedSession();
+        else recover = true;
+        if (!current()) return;
+        // A failure of this guest load reaches the caller; the entry point reports it.
+        await this._bootstrapGuestState();
+        startUpdateCheck(this);
+        scheduleRecovery();
+        return;
+      }
+    }
+
+    if (trimText(this.repository.authToken) !== '') {
+      try {
+        const session = await this.repository.fetchSession();
+        if (!current()) return;
+        if (this.repository.isAuthenticatedSession(session)) {
+          this._applySessionContext(session);
+          this.notifyListeners();
+          await this._bootstrapAppState(session);
+          if (!current()) return;
+          this._applyPrivacyLockForStartup();
+          startUpdateCheck(this);
+          return;
+        }
+        await this._endRefusedSession();
+      } catch (error) {
+        if (!current()) return;
+        if (isUnauthorized(error)) await this._endRefusedSession();
+        else recover = true;
+      }
+      if (!current()) return;
+    }
+    try {
+      await this._bootstrapGuestState();
+    } catch {
+      // The guest state could not be loaded either; the recovery below tries the session again.
+    }
+    if (!current()) return;
+    this._applyPrivacyLockForStartup();
+    scheduleRecovery();
+  },
+
+  _scheduleStartupAuthRecovery(generation, delayMs, waitForStorage) {
+    void (async () => {
+      if (delayMs > 0) await delay(delayMs);
+      await this._recoverStartupAuthentication(generation, waitForStorage, {
+        checkAppVersionAfterRecovery: true,
+      });
+    })().catch(() => undefined);
+  },
+
+  async _recoverStartupAuthentication(generation, waitForStorage, options = {}) {
+    const current = () => this.startupGeneration === generation;
+    if (waitForStorage) {
+      const ready = await this.repository.localStorageService.waitUntilInitialized();
+      if (!ready || !current()) return;
+    }
+    if (!current() || this.currentUser !== undefined || this.isLoading) return;
+    this._loadLocalStartupState({ startWarmup: false });
+    this._applyPrivacyLockForStartup();
+    const cached = this.repository.cachedSession;
+    if (cached === undefined && trimText(this.repository.authToken) === '') return;
+    if (cached !== undefined) {
+      this._applySessionContext(cached);
+      this.notifyListeners();
+    }
+    let session: JsonMap;
+    try {
+      session = await this.repository.fetchSession();
+    } catch (error) {
+      if (!isUnauthorized(error) || !current()) return;
+      await this._endRefusedSession();
+      if (cached !== undefined && current()) await this._bootstrapGuestState().catch(() => undefined);
+      return;
+    }
+    try {
+      if (!current()) return;
+      if (!this.repository.isAuthenticatedSession(session)) {
+        await this._endRefusedSession();
+        // The cached user shown meanwhile is gone; show the guest state as start-up does.
+        if (cached !== undefined && current()) await this._bootstrapGuestState();
+        return;
+      }
+      this._applySessionContext(session);
+      this.notifyListeners();
+      await this._bootstrapAppState(
+        session,
+        cached === undefined ? {} : { showLoading: this.isLoading || this.homeSnapshot === undefined },
+      );
+      if (!current()) return;
+      this._applyPrivacyLockForStartup();
+      if (options.checkAppVersionAfterRecovery ?? true) startUpdateCheck(this);
+    } catch {
+      // A recovery that fails leaves the guest state; the next resume or start tries again.
+    }
+  },
+
+  async _endRefusedSession() {
+    // A cached user applied before the service refused it must not stay on screen as signed in.
+    const hadUser = this.currentUser !== undefined;
+    await this._signOutLocally();
+    if (hadUser) this.notifyListeners();
+  },
+
+  setTab(index) {
+    if (index < 0) return;
+    if (index === this.currentTab) {
+      const counts = [...this.tabReselectCounts];
+      counts[index] = (counts[index] ?? 0) + 1;
+      this.tabReselectCounts = counts;
+    } else {
+      this.currentTab = index;
+    }
+    this.notifyListeners();
+  },
+
+  recordAppBackgrounded() {
+    this.backgroundedAt = DateTime.now();
+  },
+
+  _maybeLockForResume() {
+    const lifetime = this.userSettings?.sessionTokenLifetimeMinutes ?? 0;
+    const since = this.backgroundedAt;
+    if (this.currentUser === undefined || !this.localPrivacySettings.hasLaunchPin) return;
+    if (lifetime === 0 || since === undefined) return;
+    const minutes = Math.trunc(DateTime.now().differenceMicroseconds(since) / 60_000_000);
+    if (minutes < lifetime) return;
+    this.isPrivacyLocked = true;
+    this.notifyListeners();
+  },
+
+  _shouldSkipForegroundRefresh() {
+    const last = this.lastForegroundRefreshAt;
+    return (
+      last !== undefined && DateTime.now().differenceMicroseconds(last) < foregroundRefreshIntervalMs * 1000
+    );
+  },
+
+  async refreshAfterAppResume() {
+    this._maybeLockForResume();
+    if (this.isLoading || this.resumeRefreshRunning || this._shouldSkipForegroundRefresh()) return;
+    if (this.currentUser !== undefined) {
+      this.resumeRefreshRunning = true;
+      try {
+        const session = await this.repository.fetchSession();
+        if (this.repository.isAuthenticatedSession(session)) {
+          this._applySessionContext(session);
+          await Promise.all([
+            otherShare(this).refreshHomeSnapshot?.call(this, { notify: false }),
+            this.currentTab === personalTabIndex ? this._refreshProfileOverview(false) : Promise.resolve(),
+            this.loadCreatorStatus({ force: true }),
+          ]);
+          this.lastForegroundRefreshAt = DateTime.now();
+        } else {
+          // Signed out elsewhere: the sign-in screen takes over; no guest payload is fetched.
+          await this._signOutLocally();
+        }
+        this.notifyListeners();
+      } catch (error) {
+        if (isUnauthorized(error)) {
+          await this._signOutLocally();
+          this.notifyListeners();
+        } else {
+          this.lastForegroundRefreshAt = DateTime.now();
+        }
+      } finally {
+        this.resumeRefreshRunning = false;
+      }
+      return;
+    }
+    if (trimText(this.repository.authToken) === '') return;
+    this.resumeRefreshRunning = true;
+    try {
+      await this._recoverStartupAuthentication(this.startupGeneration, true, {
+        checkAppVersionAfterRecovery: false,
+      });
+      this.lastForegroundRefreshAt = DateTime.now();
+    } finally {
+      this.resumeRefreshRunning = false;
+    }
+  },
+};

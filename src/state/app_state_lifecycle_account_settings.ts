@@ -1,0 +1,261 @@
+/**
+ * Account settings and device-only preferences.
+ *
+ * A session read that started before the user saved a setting can arrive after the save and
+ * would show the old settings again; for 8 s after a save the saved settings win over the
+ * settings of any session applied meanwhile.
+ */
+import { AppFont } from '../core/theme/app_font';
+import { DateTime } from '../core/utils/date_time';
+import type { ApiConnectionSettings } from '../models/api_connection_settings';
+import type { LocalBackgroundSettings } from '../models/local_background_settings';
+import type { LocalDisplaySettings } from '../models/local_display_settings';
+import type { LocalPrivacySettings } from '../models/local_privacy_settings';
+import type { UserSettings } from '../models/user_settings';
+import { reportUncaughtError } from '../platform/uncaught_error';
+import { configuredBaseUrl } from '../services/api_routes';
+import type { Debouncer } from '../core/utils/debouncer';
+import type { AppState } from './app_state';
+import { recentUserSettingsOverrideMs } from './app_state_timings';
+
+export interface AppStateLifecycleAccountSettings {
+  /** Keeps `settings` as the recent override until now plus 8 s. */
+  _rememberRecentUserSettingsOverride(settings: UserSettings): void;
+  /**
+   * The settings a session applied now should show: the override while its deadline has not
+   * passed (it stays), else `sessionSettings` (and the override is dropped).
+   */
+  _applyRecentUserSettingsOverride(sessionSettings: UserSettings): UserSettings;
+  _clearRecentUserSettingsOverride(): void;
+  /** Optimistic: shown at once, replaced by the service's answer, restored on failure (then thrown). */
+  updateSettings(settings: UserSettings): Promise<void>;
+  /** The same for the theme style page; the answer keeps the requested appearance values. */
+  updateThemeSettingsOptimistically(settings: UserSettings): Promise<void>;
+  _saveUserSettingsOptimistically(settings: UserSettings, kind: 'settings' | 'theme'): Promise<void>;
+  /** Shown at once, written 300 ms after the last change of a burst; a failed write restores. */
+  saveLocalDisplaySettings(settings: LocalDisplaySettings): Promise<void>;
+  saveLocalBackgroundSettings(settings: LocalBackgroundSettings): Promise<void>;
+  saveLocalPrivacySettings(settings: LocalPrivacySettings): Promise<void>;
+  /** Fails with "线路不可用" for a route that is not built in. */
+  selectApiRoute(baseUrl: string): Promise<void>;
+  saveApiConnectionSettings(settings: ApiConnectionSettings): Promise<void>;
+  /** Loads the font first; applied and stored only once loaded. */
+  savePreferredFontKey(key: string): Promise<void>;
+  /** Writes the device-only saves still waiting in their debouncers now (the page is being hidden). */
+  flushPendingLocalSettingsSaves(): void;
+}
+
+/** A debounced device-only write, with the value to restore when it fails. */
+function scheduleLocalWrite(
+  state: AppState,
+  debouncer: Debouncer,
+  write: () => Promise<void>,
+  restore: () => void,
+): void {
+  const run = () => {
+    pendingWrites.get(state)?.delete(debouncer);
+    write().catch((error: unknown) => {
+      restore();
+      state.notifyListeners();
+      // The crash reporter sees it; the user sees the previous value again.
+      reportUncaughtError(error);
+    });
+  };
+  let writes = pendingWrites.get(state);
+  if (writes === undefined) {
+    writes = new Map();
+    pendingWrites.set(state, writes);
+  }
+  writes.set(debouncer, run);
+  debouncer.run(run);
+}
+
+/** Per state, the write each debouncer holds back, so a page hide can write it at once. */
+const pendingWrites = new WeakMap<AppState, Map<Debouncer, () => void>>();
+
+export const appStateLifecycleAccountSettingsOperations: AppStateLifecycleAccountSettings &
+  ThisType<AppState> = {
+  _rememberRecentUserSettingsOverride(settings) {
+    // Records are immutable, so holding the same instance is holding an unchanged copy.
+    this.recentUserSettingsOverride = settings;
+    this.recentUserSettingsOverrideUntil = DateTime.now().addMilliseconds(recentUserSettingsOverrideMs);
+  },
+
+  _applyRecentUserSettingsOverride(sessionSettings) {
+    const override = this.recentUserSettingsOverride;
+    const until = this.recentUserSettingsOverrideUntil;
+    if (override !== undefined && until !== undefined && !DateTime.now().isAfter(until)) return override;
+    this._clearRecentUserSettingsOverride();
+    return sessionSettings;
+  },
+
+  _clearRecentUserSettingsOverride() {
+    this.recentUserSettingsOverride = undefined;
+    this.recentUserSettingsOverrideUntil = undefined;
+  },
+
+  updateSettings(settings) {
+    return this._saveUserSettingsOptimistically(settings, 'settings');
+  },
+
+  updateThemeSettingsOptimistically(settings) {
+    return this._saveUserSettingsOptimistically(settings, 'theme');
+  },
+
+  async _saveUserSettingsOptimistically(settings, kind) {
+    const revision = ++this.userSettingsRevision;
+    const previous = this.userSettings;
+    this.userSettings = settings;
+    this._rememberRecentUserSettingsOverride(settings);
+    this.notifyListeners();
+    try {
+      const answer = await this.repository.saveUserSettings(settings);
+      if (this.userSettingsRevision !== revision) return;
+      const shown =
+        kind === 'settings'
+          ? answer.copyWith({
+              backgroundMode: settings.backgroundMode,
+              backgroundColor: settings.backgroundColor,
+              backgroundImageUrl: settings.backgroundImageUrl,
+              backgroundImageBase64: settings.backgroundImageBase64,
+              showQuickInput: settings.showQuickInput,
+              novelModeEnabled: settings.novelModeEnabled,
+            })
+          : answer.copyWith({
+              themeMode: settings.themeMode,
+              appFontColor: settings.appFontColor,
+              chatFontColor: settings.chatFontColor,
+              cardOpacity: settings.cardOpacity,
+              showQuickInput: settings.showQuickInput,
+              novelModeEnabled: settings.novelModeEnabled,
+            });
+      this.userSettings = shown;
+      this._rememberRecentUserSettingsOverride(shown);
+      if (kind === 'settings' && !shown.streamSuggestions) {
+        this.chatSuggestionsByConversation.clear();
+        this.chatSuggestionsLoadingByConversation.clear();
+      }
+      await this.repository.setUseCloudStorage();
+      this.notifyListeners();
+    } catch (error) {
+      if (this.userSettingsRevision === revision) {
+        this.userSettings = previous;
+        this._clearRecentUserSettingsOverride();
+        this.notifyListeners();
+      }
+      throw error;
+    }
+  },
+
+  async saveLocalDisplaySettings(settings) {
+    const previous = this.localDisplaySettings;
+    this.localDisplaySettings = settings;
+    this.notifyListeners();
+    scheduleLocalWrite(
+      this,
+      this._localDisplaySettingsSaveDebouncer,
+      () => this.repository.localStorageService.saveLocalDisplaySettings(settings),
+      () => (this.localDisplaySettings = previous),
+    );
+  },
+
+  async saveLocalBackgroundSettings(settings) {
+    const previous = this.localBackgroundSettings;
+    this.localBackgroundSettings = settings;
+    this.notifyListeners();
+    scheduleLocalWrite(
+      this,
+      this._localBackgroundSettingsSaveDebouncer,
+      () => this.repository.localStorageService.saveLocalBackgroundSettings(settings),
+      () => (this.localBackgroundSettings = previous),
+    );
+  },
+
+  async saveLocalPrivacySettings(settings) {
+    const previous = this.localPrivacySettings;
+    this.localPrivacySettings = settings;
+    // Saving never locks; only start-up and resume do.
+    if (!settings.hasLaunchPin) this.isPrivacyLocked = false;
+    this.notifyListeners();
+    scheduleLocalWrite(
+      this,
+      this._localPrivacySettingsSaveDebouncer,
+      () => this.repository.localStorageService.saveLocalPrivacySettings(settings),
+      () => {
+        this.localPrivacySettings = previous;
+        if (!previous.hasLaunchPin) this.isPrivacyLocked = false;
+      },
+    );
+  },
+
+  flushPendingLocalSettingsSaves() {
+    const writes = pendingWrites.get(this);
+    if (writes === undefined || this.isDisposed) return;
+    for (const [debouncer, run] of [...writes]) {
+      debouncer.cancel();
+      run();
+    }
+  },
+
+  async selectApiRoute(baseUrl) {
+    const client = this.repository.apiClient;
+    client.selectBaseUrl(baseUrl);
+    const active = client.activeBaseUrl ?? configuredBaseUrl();
+    this.apiConnectionSettings = this.apiConnectionSettings.copyWith({ preferredEndpoint: active });
+    this.activeApiBaseUrl = active;
+    await this.repository.localStorageService.saveApiConnectionSettings(this.apiConnectionSettings);
+    await this._refreshApiRouteStatuses(true);
+    this.notifyListeners();
+  },
+
+  async saveApiConnectionSettings(settings) {
+    const previous = this.apiConnectionSettings;
+    const previousBaseUrl = this.activeApiBaseUrl;
+    this.apiConnectionSettings = this._normalizedApiConnectionSettings(settings);
+    this._applyApiConnectionSettings();
+    this.notifyListeners();
+    try {
+      await this.repository.localStorageService.saveApiConnectionSettings(this.apiConnectionSettings);
+      if (this.apiConnectionSettings.autoConnect) await this._warmupApiConnection(true);
+      else await this._refreshApiRouteStatuses(true);
+      this.notifyListeners();
+    } catch (error) {
+      this.apiConnectionSettings = previous;
+      this._applyApiConnectionSettings();
+      this.activeApiBaseUrl = previousBaseUrl;
+      this.notifyListeners();
+      throw error;
+    }
+  },
+
+  async savePreferredFontKey(key) {
+    const normalized = AppFont.normalizeFontKey(key);
+    if (normalized === this.preferredFontKey) return;
+    const previous = this.preferredFontKey;
+    this.fontDownloadKey = normalized;
+    this.fontDownloadProgress = 0;
+    this.notifyListeners();
+    try {
+      await AppFont.ensureLoaded(normalized, {
+        onProgress: (fraction) => {
+          this.fontDownloadKey = normalized;
+          this.fontDownloadProgress = Math.min(1, Math.max(0, fraction));
+          this.notifyListeners();
+        },
+      });
+      this.preferredFontKey = normalized;
+      AppFont.setPreferredFontKey(normalized);
+      this.fontDownloadKey = '';
+      this.fontDownloadProgress = 0;
+      this.notifyListeners();
+      await this.repository.localStorageService.savePreferredFontKey(normalized);
+    } catch (error) {
+      this.preferredFontKey = previous;
+      AppFont.setPreferredFontKey(previous);
+      this.fontDownloadKey = '';
+      this.fontDownloadProgress = 0;
+      this.notifyListeners();
+      throw error;
+    }
+  },
+};

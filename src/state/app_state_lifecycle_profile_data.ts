@@ -1,0 +1,289 @@
+/**
+ * The account's profile and the service's catalogues: saving and editing the profile, the
+ * insights, the service and registration configuration, the AI models, the prompt presets, the
+ * daily sign-in loader and single characters opened by detail pages.
+ */
+import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { DateTime } from '../core/utils/date_time';
+import { trimText } from '../core/utils/model_utils';
+import { AppUser } from '../models/app_user';
+import type { Character } from '../models/character';
+import type { ProfileInsights } from '../models/profile_insights';
+import type { AppState } from './app_state';
+import { otherShare } from './app_state_other_share';
+import { dailySignInReuseMs } from './app_state_timings';
+
+export const profileInsightsFailureMessage = '资料概览加载失败，请稍后重试';
+
+export interface ProfileEdit {
+  readonly age: number | null;
+  readonly avatarBase64: string;
+  readonly avatarPreset: string;
+  readonly avatarUrl: string;
+  readonly bio: string;
+  readonly displayName: string;
+  readonly gender: string;
+  readonly orientation: string;
+}
+
+export interface AppStateLifecycleProfileData {
+  saveProfile(options?: { includePromotionCode?: boolean }): Promise<void>;
+  updateProfile(edit: ProfileEdit): void;
+  updatePromotionCode(code: string): void;
+  loadProfileInsights(options?: { force?: boolean }): Promise<void>;
+  _applyProfileInsightsSummary(insights: ProfileInsights): void;
+  refreshSystemMetaConfig(): Promise<void>;
+  refreshRegisterFlowConfig(): Promise<void>;
+  refreshAiMeta(): Promise<void>;
+  loadPromptPresets(): Promise<void>;
+  loadDailySignIn(options?: { force?: boolean }): Promise<void>;
+  cacheDailySignInContractCharacter(character: Character): Promise<void>;
+  /** None when the service does not know the character. */
+  fetchCharacter(
+    characterId: number,
+    options?: { includeComments?: boolean },
+  ): Promise<Character | undefined>;
+  _mergeCharacterWithCachedComments(character: Character): Character;
+}
+
+const unknownCharacterTexts = ['Character not found', '角色不存在'];
+
+export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileData & ThisType<AppState> = {
+  async saveProfile(options = {}) {
+    const profile = this.profileSummary;
+    if (profile === undefined) return;
+    this.profileSummary = await this.repository.saveProfile(profile, options.includePromotionCode ?? false);
+    try {
+      this._applySessionContext(await this.repository.fetchSession());
+    } catch {
+      // The saved profile is shown either way; the next session read brings the rest.
+    }
+    this._syncCurrentUserFromProfile();
+    this.resetCommunityState();
+    this.resetHomeRecommendationState();
+    this.profileRevision += 1;
+    await otherShare(this)
+      .refreshHomeSnapshot?.call(this, { notify: false })
+      ?.catch(() => undefined);
+    this.notifyListeners();
+  },
+
+  updateProfile(edit) {
+    const profile = this.profileSummary;
+    if (profile === undefined) return;
+    this.profileSummary = profile.copyWith(edit);
+    const user = this.currentUser;
+    // Points and likes stay the user's own; only the edited fields change.
+    if (user !== undefined) this.currentUser = new AppUser({ ...user, ...edit });
+    this.profileRevision += 1;
+    this.notifyListeners();
+  },
+
+  updatePromotionCode(code) {
+    const profile = this.profileSummary;
+    if (profile === undefined) return;
+    this.profileSummary = profile.copyWith({ promotionCode: code });
+    this.notifyListeners();
+  },
+
+  async loadProfileInsights(options = {}) {
+    const force = options.force ?? false;
+    if (this.profileInsightsTask !== undefined) {
+      await this.profileInsightsTask;
+      if (!force) return;
+    }
+    if (!force && this.profileInsights !== undefined) return;
+    this.profileInsightsLoading = true;
+    this.profileInsightsError = undefined;
+    this.notifyListeners();
+    const task = (async () => {
+      try {
+        const fetched = await this.repository.fetchProfileInsights();
+        const insights = fetched.copyWith({
+          rechargeOrders: this.rechargeOrders.length > 0 ? this.rechargeOrders : fetched.rechargeOrders,
+          promotionRecords:
+            this.promotionRecords.length > 0 ? this.promotionRecords : fetched.promotionRecords,
+          pointTransactions: this.pointTransactions,
+        });
+        this.profileInsights = insights;
+        if (this.rechargeOrders.length === 0 && fetched.rechargeOrders.length > 0) {
+          this.rechargeOrders = fetched.rechargeOrders;
+        }
+        if (this.promotionRecords.length === 0 && fetched.promotionRecords.length > 0) {
+          this.promotionRecords = fetched.promotionRecords;
+        }
+        this._applyProfileInsightsSummary(insights);
+      } catch (error) {
+        this.profileInsightsError = normalizeAppErrorMessage(error, profileInsightsFailureMessage);
+      }
+    })();
+    this.profileInsightsTask = task;
+    await task;
+    this.profileInsightsLoading = false;
+    if (this.profileInsightsTask === task) this.profileInsightsTask = undefined;
+    this.notifyListeners();
+  },
+
+  _applyProfileInsightsSummary(insights) {
+    this.profileSummary = this._mergeProfileWithLocalSignInState(insights.summary);
+    this._syncCurrentUserFromProfile();
+    this.profileRevision += 1;
+  },
+
+  async refreshSystemMetaConfig() {
+    this.systemMetaConfig = await this.repository.fetchSystemMetaConfig();
+    this.notifyListeners();
+  },
+
+  async refreshRegisterFlowConfig() {
+    this.registerFlowConfig = await this.repository.fetchRegisterFlowConfig();
+    this.notifyListeners();
+  },
+
+  async refreshAiMeta() {
+    this.aiModelOptions = (await this.repository.fetchAiMeta()).models;
+    this.notifyListeners();
+  },
+
+  async loadPromptPresets() {
+    if (this.promptPresets.length > 0) return;
+    try {
+      this.promptPresets = await this.repository.fetchPromptPresets();
+      this.notifyListeners();
+    } catch {
+      // Asked again at the next call.
+    }
+  },
+
+  async loadDailySignIn(options = {}) {
+    if (this.dailySignInSnapshot === undefined && this.currentUser !== undefined) {
+      const cached = this.repository.fetchCachedDailySignIn();
+      if (cached !== undefined) {
+        this.dailySignInSnapshot = cached.pruneExpiredContractRecords(cached.currentBusinessDate);
+        this.dailySignInFetchedAt = undefined;
+        this._syncProfileDailySignInState(this.dailySignInSnapshot);
+        this.notifyListeners();
+      }
+    }
+    const heldNow = this.dailySignInSnapshot;
+    if (heldNow !== undefined) {
+      const pruned = heldNow.pruneExpiredContractRecords(heldNow.currentBusinessDate);
+      if (pruned !== heldNow) {
+        this.dailySignInSnapshot = pruned;
+        await this.repository.saveCachedDailySignIn(pruned);
+        this.notifyListeners();
+      }
+    }
+    if (this.isLoading || this.currentUser === undefined || trimText(this.repository.authToken) === '')
+      return;
+    const fetchedAt = this.dailySignInFetchedAt;
+    const stale =
+      fetchedAt === undefined || DateTime.now().differenceMilliseconds(fetchedAt) >= dailySignInReuseMs;
+    if (!(options.force ?? false) && this.dailySignInSnapshot !== undefined && !stale) return;
+    if (this.dailySignInTask !== undefined) {
+      await this.dailySignInTask;
+      return;
+    }
+    const userId = this.currentUser.id;
+    this.dailySignInError = undefined;
+    this.notifyListeners();
+    const task = (async () => {
+      try {
+        const fetched = await this.repository.fetchDailySignIn();
+        // A sign-in state of another account is not taken in.
+        if (this.currentUser?.id !== userId) return;
+        const taken = await this._applyDailySignInSnapshot(fetched);
+        await this.repository.saveCachedDailySignIn(taken);
+      } catch (error) {
+        if (this.currentUser?.id === userId)
+          this.dailySignInError = error instanceof Error ? error.toString() : String(error);
+      }
+    })();
+    this.dailySignInTask = task;
+    await task;
+    if (this.dailySignInTask === task) this.dailySignInTask = undefined;
+    this.notifyListeners();
+  },
+
+  async cacheDailySignInContractCharacter(character) {
+    const held = this.dailySignInSnapshot;
+    if (held === undefined || character.id <= 0) return;
+    const snapshot = held.pruneExpiredContractRecords(held.currentBusinessDate);
+    let matched = false;
+    const records = snapshot.records.map((record) => {
+      if (record.contractCharacterId !== character.id) return record;
+      matched = true;
+      return record.copyWith({ contractCharacter: character });
+    });
+    const recommended = snapshot.recommendedContractCharacterId === character.id;
+    if (!matched && !recommended) return;
+    const updated = snapshot.copyWith({
+      records,
+      ...(recommended ? { recommendedContractCharacter: character } : {}),
+    });
+    this.dailySignInSnapshot = updated;
+    this.dailySignInFetchedAt = DateTime.now();
+    this.notifyListeners();
+    await this.repository.saveCachedDailySignIn(updated);
+  },
+
+  async fetchCharacter(characterId, options = {}) {
+    const includeComments = options.includeComments ?? true;
+    let fetched: Character;
+    try {
+      fetched = await this.repository.fetchCharacter(characterId, { includeComments });
+    } catch (error) {
+      const text = String(error);
+      if (unknownCharacterTexts.some((part) => text.includes(part))) return undefined;
+      throw error;
+    }
+    const character = includeComments ? fetched : this._mergeCharacterWithCachedComments(fetched);
+    this.knownCharacters = this._upsertCharacterInList(this.knownCharacters, character);
+    const user = this.currentUser;
+    if (user !== undefined && character.creatorUserId === user.id) {
+      this.myCharacters = this._sanitizeMyCharacters(
+        this._upsertCharacterInList(this.myCharacters, character),
+      );
+    }
+    const conversationIds = new Set<number>();
+    for (const row of this.homeSnapshot?.recentChats ?? []) {
+      if (row.character.id === character.id) conversationIds.add(row.conversationId);
+    }
+    for (const [conversationId, settings] of this.conversationSettingsByConversation) {
+      if (settings.characterId === character.id) conversationIds.add(conversationId);
+    }
+    if (conversationIds.size === 0) conversationIds.add(character.id);
+    for (const conversationId of conversationIds) {
+      const settings = this.conversationSettingsByConversation.get(conversationId);
+      if (settings === undefined || !settings.useDefaultModelParameters) continue;
+      this.conversationSettingsByConversation.set(
+        conversationId,
+        settings.refreshedWithCharacterDefaults(character),
+      );
+    }
+    this.notifyListeners();
+    return character;
+  },
+
+  _mergeCharacterWithCachedComments(character) {
+    const lists: ReadonlyArray<readonly Character[]> = [
+      this.knownCharacters,
+      this.communityCharacters,
+      this.myCharacters,
+      this.likedCharacters,
+      this.collectedCharacters,
+      this.followedCharacters,
+      (this.homeSnapshot?.recentChats ?? []).map((row) => row.character),
+    ];
+    let found: Character | undefined;
+    for (const list of lists) {
+      found = list.find((entry) => entry.id === character.id);
+      if (found !== undefined) break;
+    }
+    if (found === undefined || found.comments.length === 0) return character;
+    return character.copyWith({
+      comments: found.comments,
+      commentCount: character.commentCount >= 1 ? character.commentCount : found.commentCount,
+    });
+  },
+};

@@ -1,0 +1,267 @@
+/**
+ * The two resets used whenever a session ends or changes, and the feed resets they share. None of
+ * them notifies; their callers do.
+ *
+ * The transient reset ends one signed-in session's activity (runs, in-memory chats, account
+ * lists) but keeps what protects the user's own sends: mutation flags, submits in preparation,
+ * duplicate-send fingerprints, pending submissions with their phases, and the message sync modes
+ * and base versions. The sign-out reset forgets the user and the account's data.
+ */
+import { AppFont } from '../core/theme/app_font';
+import { CreatorStatusSnapshot } from '../models/creator_hub';
+import type { AppState } from './app_state';
+
+export interface AppStateResets {
+  _resetTransientState(): void;
+  _clearAuthenticatedState(): void;
+  resetHomeRecommendationState(): void;
+  resetCommunityState(): void;
+  /** The font, background, display settings and official-notification pin and watermark from the device. */
+  _reloadDevicePreferences(): void;
+  /** Forgets the creator standing; it then belongs to `userId` (none: nobody). */
+  _resetCreatorIdentityState(options?: { userId?: number | undefined }): void;
+}
+
+function clearConversationSettings(state: AppState): void {
+  state.conversationSettingsByConversation.clear();
+  state.defaultConversationSettingsByConversation.clear();
+  state.conversationSettingsRevisions.clear();
+  state.conversationSettingsRequestSerials.clear();
+  state.serverLoadedSettingsConversationIds.clear();
+  state.locallyChangedSettingsConversationIds.clear();
+}
+
+function clearIdentityMasks(state: AppState): void {
+  state.identityMasks = [];
+  state.identityMasksLoading = false;
+  state.identityMasksSaving = false;
+  state.identityMasksLoaded = false;
+}
+
+function clearPendingCloudSyncMarks(state: AppState): void {
+  state.cloudSyncPendingKinds.clear();
+  state.cloudSyncPendingMessages.clear();
+  state.cloudSyncPendingSince.clear();
+}
+
+/** The liked, collected, album and followed lists with their paging, errors and flags. */
+function clearProfileCharacterLists(state: AppState): void {
+  state.likedCharacters = [];
+  state.likedCharactersPage = 0;
+  state.likedCharactersTotal = 0;
+  state.likedCharactersHasMore = true;
+  state.likedCharactersLoading = false;
+  state.likedCharactersLoadingMore = false;
+  state.likedCharactersError = undefined;
+  state.collectedCharacters = [];
+  state.collectedCharacterIds.clear();
+  state.collectedCharactersPage = 0;
+  state.collectedCharactersTotal = 0;
+  state.collectedCharactersHasMore = true;
+  state.collectedCharactersLoading = false;
+  state.collectedCharactersLoadingMore = false;
+  state.collectedCharactersError = undefined;
+  state.collectionAlbums = [];
+  state.collectionAlbumsLoading = false;
+  state.collectionAlbumsError = undefined;
+  state.followedCharacters = [];
+  state.followedCharactersLoading = false;
+  state.followedCharactersError = undefined;
+}
+
+function resetOwnAndFollowedPaging(state: AppState): void {
+  state.myCharactersPage = 1;
+  state.myCharactersHasMore = true;
+  state.myCharactersLoaded = false;
+  state.followedCharactersPage = 1;
+  state.followedCharactersHasMore = true;
+}
+
+export const appStateResetsOperations: AppStateResets & ThisType<AppState> = {
+  _resetTransientState() {
+    this.conversationIndexVersion += 1;
+    this._resetCreatorIdentityState();
+    this._stopSupportConversationPolling();
+    this._cancelAllActiveReplyRuns();
+
+    this.chatMessagesByConversation.clear();
+    this.remoteSyncedConversationIds.clear();
+    clearConversationSettings(this);
+    this.chatMemoriesByCharacter.clear();
+    this.chatMemoriesLoadingByCharacter.clear();
+    this.chatMemoriesSavingByCharacter.clear();
+    this.chatMemoriesSuggestingByCharacter.clear();
+    this.chatLoadingByConversation.clear();
+    this.chatOlderLoadingByConversation.clear();
+    this.chatHasOlderConversationIds.clear();
+    this.chatSendingByConversation.clear();
+    this.chatSuggestionsByConversation.clear();
+    this.chatSuggestionsLoadingByConversation.clear();
+    this.chatErrorNotices.clear();
+    this.chatErrorNoticeVersions.clear();
+    clearPendingCloudSyncMarks(this);
+    this.lastReadMessageIds.clear();
+    this.aiExecutionMetaByConversation.clear();
+    this.chatSuggestionMetaByConversation.clear();
+    this.pinnedConversationIds.clear();
+    this.conversationRuntimeVersions.clear();
+    clearIdentityMasks(this);
+
+    this.openConversationId = undefined;
+    this.profileInsightsTask = undefined;
+    this.rechargeOrdersTask = undefined;
+    this.promotionRecordsTask = undefined;
+    this.pointTransactionsTask = undefined;
+    this.dailySignInTask = undefined;
+    this.myCharactersTask = undefined;
+
+    this.dailySignInSnapshot = undefined;
+    this.dailySignInFetchedAt = undefined;
+    this.dailySignInError = undefined;
+    this.profileSummary = undefined;
+    this.profileInsights = undefined;
+    this.profileCenters = [];
+    this.notificationCenterNotifications = [];
+    this.notificationCenterError = undefined;
+    this.rechargeOrders = [];
+    this.rechargeOrderStatusFilter = '';
+    this.rechargeOrderStatusCounts = new Map();
+    this.rechargeOrdersPage = 1;
+    this.rechargeOrdersTotalPages = 1;
+    this.rechargeOrdersTotal = 0;
+    this.rechargeOrdersTotalAll = 0;
+    this.rechargeOrdersError = undefined;
+    this.rechargeOrdersLoading = false;
+    this.promotionRecords = [];
+    this.promotionRecordsError = undefined;
+    this.promotionRecordsLoading = false;
+    this.pointTransactions = [];
+    this.pointTransactionsPage = 0;
+    this.pointTransactionsTotal = 0;
+    this.pointTransactionsPageSize = 10;
+    this.pointTransactionsTotalPages = 1;
+    this.pointTransactionsError = undefined;
+    this.pointTransactionsLoading = false;
+    this.profileInsightsError = undefined;
+    this.profileInsightsLoading = false;
+    this.supportChatWorkspace = undefined;
+    this.supportConversation = undefined;
+    this.supportAccount = undefined;
+    this.supportConversationSummaries = [];
+    this.supportTickets = [];
+    this.activeSupportConversationId = 0;
+    this.supportTicketsError = undefined;
+    this.supportConversationLoading = false;
+    this.supportTicketsLoading = false;
+    this.supportPollingRequested = false;
+    this.supportMessageSending = false;
+    // Answers of support requests still running are dropped.
+    this.supportRequestSerial += 1;
+    this.myCharacters = [];
+    this.myCharactersError = undefined;
+    this.myCharactersLoading = false;
+    clearProfileCharacterLists(this);
+    this.communityCharactersCursor = undefined;
+
+    this.resetHomeRecommendationState();
+    resetOwnAndFollowedPaging(this);
+  },
+
+  _clearAuthenticatedState() {
+    this.conversationIndexVersion += 1;
+    this._resetCreatorIdentityState();
+    this.currentUser = undefined;
+    this.userSettings = undefined;
+    clearConversationSettings(this);
+    this._reloadDevicePreferences();
+    this.homeSnapshot = undefined;
+    this.knownCharacters = [];
+    this.resetCommunityState();
+    this.resetHomeRecommendationState();
+    this.profileSummary = undefined;
+    this.dailySignInSnapshot = undefined;
+    this.dailySignInFetchedAt = undefined;
+    this.dailySignInTask = undefined;
+    this.dailySignInError = undefined;
+    this.myCharactersTask = undefined;
+    this.notificationCenterNotifications = [];
+    this.profileCenters = [];
+    this.aiModelOptions = [];
+    clearProfileCharacterLists(this);
+    clearIdentityMasks(this);
+    resetOwnAndFollowedPaging(this);
+    clearPendingCloudSyncMarks(this);
+    this.lastReadMessageIds.clear();
+    this.conversationRuntimeVersions.clear();
+    this.currentTab = 0;
+  },
+
+  resetHomeRecommendationState() {
+    this.homeRecommendedCharacters = [];
+    this.homeRecommendationsError = undefined;
+    this.homeRecommendationsPage = 1;
+    this.homeRecommendationsHasMore = true;
+    this.homeRecommendationsCursor = undefined;
+    this.homeRecommendationsLoading = false;
+    this.homeRecommendationsRefreshing = false;
+    this.homeRecommendationsLoaded = false;
+    this.homeRecommendationQuery = '';
+    this.homeRecommendationSort = 'latest';
+    this.homeRecommendationSelectedCategories = new Set();
+    this.homeRecommendationSelectedTags = new Set();
+    this.homeRecommendationRequestSerial = 0;
+    this.homeRecommendationActiveRequestSerial = 0;
+    this.homeRecommendationSessionId = '';
+    this.homeRecommendationCampaignVersion = '';
+    this.homeRecommendationVersionCheckedAt = undefined;
+    this.homeRecommendationPollSeconds = 30;
+    this.homeRecommendationVersionChecking = false;
+    this.homeRecommendationUpdateAvailable = false;
+    this.homeRecommendationSearchTags = [];
+    this.homeRecommendationContexts.clear();
+    this.homeRecommendationEventQueue.length = 0;
+    this.homeRecommendationEventKeys.clear();
+  },
+
+  resetCommunityState() {
+    this.communityCharacters = [];
+    this.communityFilterEntries = [];
+    this.communityCharactersPage = 1;
+    this.communityCharactersHasMore = true;
+    this.communityCharactersCursor = undefined;
+    this.communityCharactersLoadingMore = false;
+    this.communityLoading = false;
+    this.communityError = undefined;
+    this.communityCharactersLoaded = false;
+    this.communityFiltersLoaded = false;
+    this.communityPostsLoaded = false;
+    this.communityQuery = '';
+    this.communitySort = 'latest';
+    this.communityCategories = new Set();
+    this.communityTags = new Set();
+    this.communityRequestSerial = 0;
+    this.communityActiveRequestSerial = 0;
+  },
+
+  _reloadDevicePreferences() {
+    const storage = this.repository.localStorageService;
+    const fontKey = AppFont.normalizeFontKey(storage.readPreferredFontKey());
+    AppFont.setPreferredFontKey(fontKey);
+    this.preferredFontKey = fontKey;
+    this.localBackgroundSettings = storage.readLocalBackgroundSettings();
+    this.localDisplaySettings = storage.readLocalDisplaySettings();
+    this.officialNotificationPinned = storage.readOfficialNotificationPinned();
+    this.officialNotificationHiddenWatermark = storage.readOfficialNotificationHiddenWatermark();
+  },
+
+  _resetCreatorIdentityState(options = {}) {
+    // A load still running for the previous user is not cancelled; it checks the user before applying.
+    this.creatorStatusTask = undefined;
+    this.creatorStatusUserId = options.userId;
+    this.creatorStatusResolved = false;
+    this.creatorStatus = CreatorStatusSnapshot.empty;
+    this.creatorHub = undefined;
+    this.creatorHubError = undefined;
+    this.creatorHubLoading = false;
+  },
+};

@@ -1,0 +1,155 @@
+/**
+ * Who is signed in on this device: password sign-in and registration (without a full bootstrap),
+ * unlocking the launch-PIN lock, sign-out, removal of the account, clearing the local cache, and
+ * the password operations that only forward to the service.
+ *
+ * The launch PIN is only ever checked with `verifyPrivacyPin` on the PIN as typed: it is never
+ * trimmed, hashed again to compare, logged or kept.
+ */
+import { hashPrivacyPin, isShortFormPrivacyPinHash, verifyPrivacyPin } from '../core/utils/privacy_pin';
+import { trimText } from '../core/utils/model_utils';
+import type { JsonMap } from '../core/utils/model_utils';
+import { LocalPrivacySettings } from '../models/local_privacy_settings';
+import type { RegisterRequest, ResetPasswordRequest } from '../repositories/app_repository_auth';
+import type { AppState } from './app_state';
+import { otherShare } from './app_state_other_share';
+
+export interface AppStateSignIn {
+  loginWithPassword(email: string, password: string): Promise<void>;
+  registerWithPassword(request: RegisterRequest): Promise<void>;
+  /** Whether the lock was lifted; a wrong PIN changes nothing. */
+  unlockWithPin(pin: string): Promise<boolean>;
+  logout(): Promise<void>;
+  destroyAccount(): Promise<void>;
+  clearApplicationCache(): Promise<void>;
+  changePassword(request: {
+    confirmation: string;
+    currentPassword: string;
+    newPassword: string;
+  }): Promise<void>;
+  resetPassword(request: ResetPasswordRequest): Promise<void>;
+  sendResetPasswordCode(email: string): Promise<JsonMap>;
+  _startPostAuthCacheWarmup(): void;
+  /** Shows a session the service just issued, then the configuration and home payload. */
+  _enterSignedInSession(
+    generation: number,
+    session: JsonMap,
+    options: { dropFailures: boolean },
+  ): Promise<void>;
+  /** After sign-out or removal: nothing of the account stays shown, and start-up runs again. */
+  _restartSignedOut(): Promise<void>;
+}
+
+export const appStateSignInOperations: AppStateSignIn & ThisType<AppState> = {
+  async loginWithPassword(email, password) {
+    const generation = ++this.bootstrapGeneration;
+    const session = await this.repository.login(email, password);
+    await this._enterSignedInSession(generation, session, { dropFailures: false });
+  },
+
+  async registerWithPassword(request) {
+    const generation = ++this.bootstrapGeneration;
+    const session = await this.repository.register(request);
+    await this._enterSignedInSession(generation, session, { dropFailures: true });
+  },
+
+  async _enterSignedInSession(generation, session, options) {
+    const current = () => this.bootstrapGeneration === generation;
+    this._resetTransientState();
+    this._applySessionContext(session);
+    this._applyCachedHomeSnapshotIfAvailable();
+    this.notifyListeners();
+    try {
+      const config = await this.repository.fetchSystemMetaConfig();
+      if (!current()) return;
+      this.systemMetaConfig = config;
+      await otherShare(this)
+        .refreshHomeSnapshot?.call(this, { notify: false })
+        ?.catch(() => undefined);
+      if (!options.dropFailures && !current()) return;
+    } catch (error) {
+      if (!options.dropFailures) throw error;
+    }
+    if (!current()) return;
+    this.isLoading = false;
+    this.notifyListeners();
+    this._startPostAuthCacheWarmup();
+    void this.checkAppUpdates().catch(() => undefined);
+  },
+
+  async unlockWithPin(pin) {
+    const privacy = this.localPrivacySettings;
+    if (!privacy.hasLaunchPin) {
+      this.isPrivacyLocked = false;
+      this.notifyListeners();
+      return true;
+    }
+    const verifier = trimText(privacy.launchPinHash);
+    if (!(await verifyPrivacyPin(pin, verifier))) return false;
+    this.isPrivacyLocked = false;
+    this.notifyListeners();
+    if (isShortFormPrivacyPinHash(verifier)) {
+      const upgraded = await hashPrivacyPin(pin);
+      await this.saveLocalPrivacySettings(new LocalPrivacySettings(privacy.launchPinEnabled, upgraded));
+    }
+    return true;
+  },
+
+  async logout() {
+    try {
+      await this.repository.logout();
+    } catch (error) {
+      // The credential is gone from the device already; showing the account still would be a lie.
+      console.warn(`[登录] 退出登录请求失败：${String(error)}`);
+    }
+    await this._restartSignedOut();
+  },
+
+  async destroyAccount() {
+    await this.repository.destroyAccount();
+    await this._restartSignedOut();
+  },
+
+  async _restartSignedOut() {
+    this._stopSupportConversationPolling();
+    this._resetTransientState();
+    this._clearAuthenticatedState();
+    this.isLoading = false;
+    this.notifyListeners();
+    await this.initialize();
+  },
+
+  async clearApplicationCache() {
+    const privacy = this.localPrivacySettings;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      this._stopSupportConversationPolling();
+      this._resetTransientState();
+      await this.repository.clearApplicationCache();
+      this.localPrivacySettings = privacy;
+      await this.initialize();
+    } finally {
+      if (this.isLoading) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
+    }
+  },
+
+  changePassword(request) {
+    return this.repository.changePassword(request);
+  },
+
+  resetPassword(request) {
+    return this.repository.resetPassword(request);
+  },
+
+  sendResetPasswordCode(email) {
+    return this.repository.sendResetPasswordCode(email);
+  },
+
+  _startPostAuthCacheWarmup() {
+    void this.loadCreatorStatus({ force: true });
+  },
+};

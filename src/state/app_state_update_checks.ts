@@ -1,0 +1,209 @@
+/**
+ * The two kinds of update: a new installer version the service publishes (the installer-update
+ * gate shows it and may force it) and a code patch through the platform's updater. One combined
+ * check runs at a time, installer first; a forced installer update skips the patch check, since a
+ * patch is pointless when the installer must be replaced. Each patch decision and outcome is
+ * reported to the service.
+ *
+ * The build's identity constants stay as they are: the service keys its policies on them.
+ */
+import { DateTime } from '../core/utils/date_time';
+import { trimText } from '../core/utils/model_utils';
+import type { AppPatchUpdate } from '../models/app_update';
+import { packageInfo } from '../platform/package_info';
+import type { AppPatchResultStatus } from '../services/app_patch_update_service';
+import type { AppState } from './app_state';
+
+export const updateCheckArchitecture = 'universal';
+export const updateCheckChannel = 'official';
+export const updateCheckInstallerType = 'apk';
+export const updateCheckPlatform = 'android';
+
+/** The event type reported for each outcome of the patch service. */
+const patchEventTypes: Readonly<Record<AppPatchResultStatus, string>> = {
+  skipped: 'skipped',
+  unavailable: 'unavailable',
+  upToDate: 'up_to_date',
+  downloading: 'downloading',
+  downloaded: 'downloaded',
+  restartRequired: 'restart_required',
+  failed: 'failed',
+};
+
+export interface AppPatchEventReport {
+  readonly appVersion: string;
+  readonly buildNumber: number;
+  readonly currentPatchNumber: number;
+  readonly eventType: string;
+  readonly installationId: string;
+  readonly platform: string;
+  readonly targetPatchNumber: number;
+  readonly message?: string;
+  readonly patchPolicyId?: number | null;
+  readonly track?: string;
+}
+
+export interface AppStateUpdateChecks {
+  /** The running combined check when one runs, else a new one. */
+  checkAppUpdates(): Promise<void>;
+  _performAppUpdateCheck(): Promise<void>;
+  checkAppVersion(): Promise<void>;
+  checkAppPatchUpdate(): Promise<void>;
+  /** Hands the event to the service without waiting; it never fails the caller. */
+  _reportAppPatchEvent(report: AppPatchEventReport): void;
+}
+
+/** The installed build number; one that is not a plain decimal integer counts as 0. */
+export function installedBuildNumber(text: string): number {
+  const trimmed = trimText(text);
+  if (!/^[0-9]+$/.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+/** How the offered installer is identified when it is dismissed: its own type, else by platform. */
+function offeredInstallerType(declared: string, platform: string): string {
+  const type = trimText(declared);
+  if (type !== '') return type;
+  if (platform === 'ios') return 'app_store';
+  if (platform === 'windows') return 'exe';
+  return 'apk';
+}
+
+export const appStateUpdateChecksOperations: AppStateUpdateChecks & ThisType<AppState> = {
+  checkAppUpdates() {
+    if (this.appUpdateCheckTask !== undefined) return this.appUpdateCheckTask;
+    const task = this._performAppUpdateCheck().finally(() => {
+      if (this.appUpdateCheckTask === task) this.appUpdateCheckTask = undefined;
+    });
+    this.appUpdateCheckTask = task;
+    return task;
+  },
+
+  async _performAppUpdateCheck() {
+    await this.checkAppVersion();
+    if (this.appVersionUpdate?.effectiveForceUpdate === true) return;
+    await this.checkAppPatchUpdate();
+  },
+
+  async checkAppVersion() {
+    if (this.appVersionCheckRunning) return;
+    this.appVersionCheckRunning = true;
+    this.notifyListeners();
+    try {
+      const info = packageInfo();
+      const answer = await this.repository.fetchAppVersionUpdate({
+        arch: updateCheckArchitecture,
+        channel: updateCheckChannel,
+        currentBuildNumber: installedBuildNumber(info.buildNumber),
+        currentVersion: info.version,
+        installerType: updateCheckInstallerType,
+        platform: updateCheckPlatform,
+      });
+      this.appVersionUpdate = answer?.hasUpdate === true ? answer : undefined;
+      const latest = this.appVersionUpdate?.latest;
+      if (this.appVersionUpdate !== undefined && latest !== null && latest !== undefined) {
+        const platform = this.appVersionUpdate.platform;
+        const dismissed =
+          !this.appVersionUpdate.effectiveForceUpdate &&
+          this.repository.localStorageService.readDismissedAppVersion({
+            architecture: updateCheckArchitecture,
+            buildNumber: latest.buildNumber,
+            channel: trimText(latest.releaseChannel) === '' ? updateCheckChannel : latest.releaseChannel,
+            installerType: offeredInstallerType(latest.installerType, platform),
+            platform,
+          });
+        if (dismissed) this.appVersionUpdate = undefined;
+      }
+    } finally {
+      this.appVersionCheckRunning = false;
+      this.notifyListeners();
+    }
+  },
+
+  async checkAppPatchUpdate() {
+    if (this.appPatchCheckRunning) return;
+    this.appPatchCheckRunning = true;
+    this.notifyListeners();
+    try {
+      const info = packageInfo();
+      const buildNumber = installedBuildNumber(info.buildNumber);
+      const installedPatch = await this._appPatchUpdateService.currentPatchNumber();
+      const installationId = await this.repository.localStorageService.getInstallationId();
+      const report = (
+        fields: Omit<AppPatchEventReport, 'appVersion' | 'buildNumber' | 'installationId' | 'platform'>,
+      ) =>
+        this._reportAppPatchEvent({
+          appVersion: info.version,
+          buildNumber,
+          installationId,
+          platform: updateCheckPlatform,
+          ...fields,
+        });
+      if (installedPatch > 0) {
+        report({
+          currentPatchNumber: installedPatch,
+          eventType: 'current_patch',
+          targetPatchNumber: installedPatch,
+        });
+      }
+      const answer = await this.repository.fetchAppPatchUpdate({
+        channel: updateCheckChannel,
+        currentBuildNumber: buildNumber,
+        currentPatchNumber: installedPatch,
+        currentVersion: info.version,
+        installationId,
+        platform: updateCheckPlatform,
+      });
+      const policy: AppPatchUpdate | undefined = answer?.patchAvailable === true ? answer : undefined;
+      this.appPatchUpdate = policy;
+      if (policy === undefined || policy.killSwitch) {
+        this.appPatchResult = undefined;
+        return;
+      }
+      const policyId = policy.patch?.id ?? null;
+      report({
+        currentPatchNumber: installedPatch,
+        eventType: 'policy_matched',
+        targetPatchNumber: policy.patchNumber,
+        patchPolicyId: policyId,
+        track: policy.track,
+      });
+      this.appPatchResult = undefined;
+      const result = await this._appPatchUpdateService.checkAndDownload(policy);
+      this.appPatchResult = result;
+      report({
+        currentPatchNumber: result.currentPatchNumber,
+        eventType: patchEventTypes[result.status],
+        targetPatchNumber: result.targetPatchNumber,
+        patchPolicyId: policyId,
+        track: policy.track,
+        message: result.message,
+      });
+    } finally {
+      this.appPatchCheckRunning = false;
+      this.notifyListeners();
+    }
+  },
+
+  _reportAppPatchEvent(report) {
+    const eventId = [DateTime.now().microsecondsSinceEpoch, report.eventType, report.targetPatchNumber].join(
+      ':',
+    );
+    void this.repository
+      .reportAppPatchEvent({
+        appVersion: report.appVersion,
+        buildNumber: report.buildNumber,
+        currentPatchNumber: report.currentPatchNumber,
+        eventId,
+        eventType: report.eventType,
+        installationId: report.installationId,
+        message: report.message ?? '',
+        patchPolicyId: report.patchPolicyId ?? null,
+        platform: report.platform,
+        targetPatchNumber: report.targetPatchNumber,
+        track: report.track ?? 'stable',
+      })
+      .catch(() => undefined);
+  },
+};
