@@ -124,3 +124,13 @@ export class ChatNoticeKeys {
 export function shouldClearErrorNotice(versionShown: number, currentVersion: number): boolean {
   return versionShown >= currentVersion;
 }
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The first user-perceived character of a text (an emoji stays whole); "" for an empty text. */
+export function firstGrapheme(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === '') return '';
+  for (const { segment } of graphemes.segment(trimmed)) return segment;
+  return '';
+}
