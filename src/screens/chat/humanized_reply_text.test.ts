@@ -4,7 +4,6 @@ import {
   _cachedSanitizedHumanizedReplyContent,
   _clearHumanizedReplyCacheForTesting,
   _humanizedReplyCacheKeysForTesting,
-  _humanizedReplyCacheKey,
   _sanitizeHumanizedReplyContent,
 } from './humanized_reply_text';
 
@@ -46,15 +45,14 @@ describe('the sanitized-text cache', () => {
     _cachedSanitizedHumanizedReplyContent('文本160');
     const keys = _humanizedReplyCacheKeysForTesting();
     expect(keys).toHaveLength(160);
-    expect(keys).toContain(_humanizedReplyCacheKey('文本0'));
-    expect(keys).not.toContain(_humanizedReplyCacheKey('文本1'));
-    expect(keys.at(-1)).toBe(_humanizedReplyCacheKey('文本160'));
+    expect(keys).toContain('文本0');
+    expect(keys).not.toContain('文本1');
+    expect(keys.at(-1)).toBe('文本160');
   });
 
   it('never answers another text that shares its key', () => {
-    // Two texts of equal length with one hash.
+    // Two texts of equal length with one 32-bit FNV-1a hash.
     const [first, second] = ['k0062vu**', 'k00duea**'];
-    expect(_humanizedReplyCacheKey(first)).toBe(_humanizedReplyCacheKey(second));
     expect(_cachedSanitizedHumanizedReplyContent(first)).toBe('k0062vu');
     expect(_cachedSanitizedHumanizedReplyContent(second)).toBe('k00duea');
     expect(_cachedSanitizedHumanizedReplyContent(first)).toBe('k0062vu');

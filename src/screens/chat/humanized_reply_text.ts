@@ -3,38 +3,26 @@
  * marks), with parenthesised narration as runs of their own, and the process-wide cache of
  * sanitized texts. The result is text: the views draw runs as text nodes, entities as written.
  */
-import { _stringHash } from './chat_markdown_streaming';
-
 export const humanizedReplyCacheLimit = 160;
 
-interface CacheEntry {
-  readonly text: string;
-  readonly sanitized: string;
-}
-
-/** Insertion order is recency order: a hit is moved to the end, the first entry is the oldest. */
-const _humanizedReplyTextCache = new Map<string, CacheEntry>();
-
-export function _humanizedReplyCacheKey(text: string): string {
-  return `${text.length}:${_stringHash(text)}`;
-}
-
 /**
- * The sanitized text, from the cache when held. Entries keep their text and a hit compares it, so
- * two texts with one key never show each other's content; the later one takes the entry.
+ * Keyed by the text itself and kept in insertion order, which is recency order: a hit moves to the
+ * end, the first entry is the oldest. (A key of length and hash would let two texts share an
+ * entry; the map compares the whole text, and the engine keeps a string's hash with the string,
+ * so a hit on the same reply costs no pass over it.)
  */
+const _humanizedReplyTextCache = new Map<string, string>();
+
+/** The sanitized text, from the cache when held. */
 export function _cachedSanitizedHumanizedReplyContent(text: string): string {
-  const key = _humanizedReplyCacheKey(text);
-  const held = _humanizedReplyTextCache.get(key);
+  const held = _humanizedReplyTextCache.get(text);
   if (held !== undefined) {
-    _humanizedReplyTextCache.delete(key);
-    if (held.text === text) {
-      _humanizedReplyTextCache.set(key, held);
-      return held.sanitized;
-    }
+    _humanizedReplyTextCache.delete(text);
+    _humanizedReplyTextCache.set(text, held);
+    return held;
   }
   const sanitized = _sanitizeHumanizedReplyContent(text);
-  _humanizedReplyTextCache.set(key, { text, sanitized });
+  _humanizedReplyTextCache.set(text, sanitized);
   if (_humanizedReplyTextCache.size > humanizedReplyCacheLimit) {
     const oldest = _humanizedReplyTextCache.keys().next();
     if (oldest.done !== true) _humanizedReplyTextCache.delete(oldest.value);
