@@ -2,7 +2,7 @@
  * Keeps a tall row's avatar in view: one scroll listener per avatar, batched to one measurement per
  * frame, writes the offset as a transform, so scrolling renders nothing.
  */
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { animationFrames } from '../../platform/animation_frame';
 import { resolvePinnedChatAvatarOffset } from './pinned_chat_avatar';
@@ -24,7 +24,8 @@ function ViewportPinnedMessageAvatar({
   const rowBox = useRef<HTMLDivElement | null>(null);
   const avatar = useRef<HTMLDivElement | null>(null);
 
-  useLayoutEffect(() => {
+  // A passive effect: the list's own ref is attached only after the layout effects of its rows.
+  useEffect(() => {
     const viewport = scrollElement.current;
     if (viewport === null) return undefined;
     let frame: number | undefined;
