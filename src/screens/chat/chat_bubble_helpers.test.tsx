@@ -64,7 +64,9 @@ describe('_IntroEntrance', () => {
     const element = view.container.querySelector('[data-intro-entrance]');
     const css = [...document.querySelectorAll('style')].map((style) => style.textContent).join('');
     expect(css).toContain('chat-intro-entrance 260ms cubic-bezier(0.33, 1, 0.68, 1)');
-    expect(css.replaceAll(' ', '')).toMatch(/from{opacity:0;[^}]*transform:translateY\(10px\);}to{opacity:1;/);
+    expect(css.replaceAll(' ', '')).toMatch(
+      /from{opacity:0;[^}]*transform:translateY\(10px\);}to{opacity:1;/,
+    );
     view.rerender(
       <_IntroEntrance>
         <span>开场（更新）</span>

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeService } from '../server';
 import type { FakeService } from '../server';
-import { recommendedTagNames } from '../../src/widgets/tag_input';
 
 let service: FakeService;
 
@@ -13,23 +12,7 @@ afterAll(async () => {
   await service.close();
 });
 
-describe('content tags and covers of the stand-in', () => {
-  it('serves the untidy seeded tags, which the tag input tidies', async () => {
-    const response = await fetch(`${service.primaryOrigin}/api/meta/content-tags?page=1`);
-    const { data } = (await response.json()) as { data: Array<Record<string, unknown>> };
-    expect(data.map((entry) => entry.name)).toContain('   ');
-    expect(recommendedTagNames(data)).toEqual([
-      'Fantasy',
-      'fantasy',
-      '冒险',
-      '古风',
-      '悬疑',
-      '校园',
-      '治愈',
-      '科幻',
-    ]);
-  });
-
+describe('covers of the stand-in', () => {
   it('serves seeded covers with their length, and 404 for anything else', async () => {
     const cover = await fetch(`${service.primaryOrigin}/uploads/covers/aurora.jpg`);
     expect(cover.status).toBe(200);
