@@ -28,6 +28,8 @@ import type {
   ChatScreenSlots,
 } from '../../src/screens/chat/chat_screen';
 import { _ViewportPinnedMessageAvatar } from '../../src/screens/chat/pinned_chat_avatar_view';
+import { _ChatMessageBody } from '../../src/screens/chat/chat_message_body';
+import type { ChatMessageBodyActions } from '../../src/screens/chat/chat_message_body';
 
 function message(id: string, role: string, content: string, index: number, isStreaming = false): ChatMessage {
   return new ChatMessage({
@@ -71,6 +73,9 @@ class ProbeChatState extends ChangeNotifier implements ChatPageAppState {
     return this.sending.has(conversationId);
   }
   chatOlderLoadingFor(): boolean {
+    return false;
+  }
+  chatLoadingFor(): boolean {
     return false;
   }
   chatHasMoreOlderMessages(): boolean {
@@ -210,6 +215,58 @@ function ProbeComposer({ inputs }: { inputs: ChatScreenSlotInputs }) {
 const state = new ProbeChatState();
 const navigator = new NavigatorController();
 
+const noActions: ChatMessageBodyActions = {
+  onMessageTap: () => undefined,
+  onRegenerateTurn: () => undefined,
+  onRevokeTurn: () => undefined,
+  onDeleteTurn: () => undefined,
+  onEditTurn: () => undefined,
+  onCopyMessage: () => undefined,
+  onQuoteMessage: () => undefined,
+  onScrollToMessage: () => undefined,
+  onStopStreaming: () => undefined,
+  onSelectReplyPage: () => undefined,
+  onActionOption: () => undefined,
+  onHtmlAction: () => undefined,
+};
+const noSelection: ReadonlySet<string> = new Set();
+const fillNothing = (text: string) => text;
+
+/** The real message list in the list's slot. */
+function realListSlots(): ChatScreenSlots {
+  return {
+    messageList: (inputs) => (
+      <_ChatMessageBody
+        appState={state}
+        conversationId={inputs.conversationId}
+        character={inputs.character}
+        scrollElement={inputs.scrollElement}
+        selectionMode={false}
+        selectedMessageIds={noSelection}
+        chatRestricted={false}
+        activeMessageId={undefined}
+        compactLayout={inputs.phoneLayout}
+        chatFontSize={16}
+        chatTextColor={inputs.chatTextColor}
+        chatSurfaceStyleKey="default"
+        chatSurfaceCornerKey="rounded"
+        showChatAvatar
+        showNarrationAsGray
+        humanizedReplyEnabled={false}
+        experimentalSegmentedReplyEnabled
+        experimentalDialogueOnlyEnabled={false}
+        avatarPresets={[]}
+        fillTemplate={fillNothing}
+        followLatest
+        composer={<ProbeComposer inputs={inputs} />}
+        composerHeight={76}
+        actions={noActions}
+      />
+    ),
+    composer: (inputs) => <ProbeComposer inputs={inputs} />,
+  };
+}
+
 function slots(): ChatScreenSlots {
   return {
     messageList: (inputs) => (
@@ -223,7 +280,7 @@ function slots(): ChatScreenSlots {
 }
 
 const probe = {
-  mount(options: { coverUrl: string; messageCount: number; longRow?: boolean }) {
+  mount(options: { coverUrl: string; messageCount: number; longRow?: boolean; realList?: boolean }) {
     const list: ChatMessage[] = [];
     for (let index = 0; index < options.messageCount; index += 1) {
       const long = options.longRow === true && index === options.messageCount - 3;
@@ -235,7 +292,12 @@ const probe = {
     document.body.append(container);
     createRoot(container).render(
       <ThemeProvider theme={AppTheme.pink()}>
-        <ScopeProvider entries={[provide(chatPageStateKey, state), provide(chatScreenSlotsKey, slots())]}>
+        <ScopeProvider
+          entries={[
+            provide(chatPageStateKey, state),
+            provide(chatScreenSlotsKey, options.realList === true ? realListSlots() : slots()),
+          ]}
+        >
           <NavigatorHost controller={navigator}>
             <div data-probe-home="">首页</div>
           </NavigatorHost>
