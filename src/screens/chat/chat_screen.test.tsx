@@ -88,6 +88,7 @@ function mount(character = testCharacter({ id: 5, name: '星野', coverGradient:
       listRenders += 1;
       return <div data-testid="list" />;
     },
+    stage: () => <div data-testid="stage" />,
   };
   const controller = new NavigatorController();
   render(
@@ -139,7 +140,10 @@ describe('chat page', () => {
     const user = userEvent.setup({ advanceTimers: () => undefined });
     const { appState, controller } = mount();
     await stepFrame();
+    expect(screen.getByTestId('stage')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Back' }));
+    // The stage is gone in the same rebuild, before the route goes.
+    expect(screen.queryByTestId('stage')).toBeNull();
     expect(controller.canPop()).toBe(true);
     await stepFrame();
     await act(async () => {
