@@ -56,3 +56,15 @@ test('a streamed story reply grows its own row in parts', async ({ page, service
   await expect(row).toBeInViewport();
   await page.screenshot({ path: test.info().outputPath('chat_page_story_reply.png') });
 });
+
+test('a reply that adopts the service id mid-stream keeps its row', async ({ page, service }) => {
+  await openLongChat(page, `${service.primaryOrigin}/uploads/covers/lantern.jpg`, 10);
+  await page.evaluate(() => window.taveloChatProbe.stream('她抬起头，'));
+  const row = page.locator('[data-row-key="streaming"]');
+  await expect(row).toBeVisible();
+  await row.evaluate((element) => element.setAttribute('data-probe-mark', 'kept'));
+  await page.evaluate(() => window.taveloChatProbe.adoptServiceId('srv-42', '她抬起头，看向窗外。'));
+  await expect(page.getByText('她抬起头，看向窗外。')).toBeVisible();
+  await expect(page.locator('[data-probe-mark="kept"]')).toHaveCount(1);
+  await expect(page.locator('[data-probe-mark="kept"]')).toContainText('她抬起头，看向窗外。');
+});

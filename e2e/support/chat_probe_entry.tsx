@@ -124,6 +124,18 @@ class ProbeChatState extends ChangeNotifier implements ChatPageAppState {
   }
   clearChatErrorNotice(): void {}
 
+  /** As the state does when the service names the reply: the same reply under its canonical id. */
+  adoptServiceId(conversationId: number, id: string, text: string): void {
+    const list = this.messagesFor(conversationId);
+    const last = list.at(-1);
+    if (last === undefined) return;
+    this.messages.set(conversationId, [
+      ...list.slice(0, -1),
+      message(id, last.role, text, list.length, true),
+    ]);
+    this.notifyListeners();
+  }
+
   streamInto(conversationId: number, text: string): void {
     const list = this.messagesFor(conversationId);
     const last = list.at(-1);
@@ -322,6 +334,9 @@ const probe = {
   },
   stream(text: string) {
     state.streamInto(1, text);
+  },
+  adoptServiceId(id: string, text: string) {
+    state.adoptServiceId(1, id, text);
   },
   routeCount: () => navigator.routes.length,
   log: () => [...state.log],

@@ -24,6 +24,7 @@ import {
   DisplayedRowsBuilder,
   messageListItemAt,
   messageListItemCount,
+  movedLastRowId,
   openingHeaderShown,
   planMessageRow,
 } from './chat_message_rows';
@@ -292,15 +293,26 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
 
   const [rowsBuilder] = useState(() => new DisplayedRowsBuilder());
   const [book] = useState(() => new ChatMessageRevealBook());
+  // A reply that adopts the service's id mid-stream keeps its row key and reveal entries.
+  const keyAliases = useRef(new Map<string, string>());
   const shownConversation = useRef(id);
   if (shownConversation.current !== id) {
     shownConversation.current = id;
     book.clear();
+    keyAliases.current.clear();
   }
-  const rows = useMemo(
-    () => rowsBuilder.build(id, props.character, messages, props.fillTemplate),
-    [rowsBuilder, id, props.character, messages, props.fillTemplate],
-  );
+  const previousRows = useRef<readonly _DisplayedChatMessage[]>([]);
+  const rows = useMemo(() => {
+    const next = rowsBuilder.build(id, props.character, messages, props.fillTemplate);
+    const moved = movedLastRowId(previousRows.current, next);
+    if (moved !== undefined) {
+      keyAliases.current.set(moved.to, keyAliases.current.get(moved.from) ?? moved.from);
+      keyAliases.current.delete(moved.from);
+      book.moveMessageId(moved.from, moved.to);
+    }
+    previousRows.current = next;
+    return next;
+  }, [rowsBuilder, book, id, props.character, messages, props.fillTemplate]);
   if (!loading)
     book._syncMessageRevealBaseline(
       new Set(rows.filter((row) => !row.isPreset).map((row) => row.message.id)),
@@ -390,7 +402,9 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     overscan: 6,
     getItemKey: (index) => {
       const item = messageListItemAt(index, rows.length, olderLoading, headerShown);
-      return item.kind === 'row' ? (rows[item.index]?.message.id ?? index) : item.kind;
+      if (item.kind !== 'row') return item.kind;
+      const rowId = rows[item.index]?.message.id;
+      return rowId === undefined ? index : (keyAliases.current.get(rowId) ?? rowId);
     },
   });
 

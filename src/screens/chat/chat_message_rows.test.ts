@@ -6,6 +6,7 @@ import { CharacterPromptMessage } from '../../models/character_prompt_message';
 import {
   DisplayedRowsBuilder,
   messageListItemAt,
+  movedLastRowId,
   messageListItemCount,
   openingHeaderShown,
   planMessageRow,
@@ -187,5 +188,34 @@ describe('list items and layout', () => {
     { none: true, text: '<div>x</div>', raw: ' <div>x</div>', want: false },
   ])('opening header: no messages $none, «$raw» → $want', ({ none, text, raw, want }) => {
     expect(openingHeaderShown(none, text, raw)).toBe(want);
+  });
+});
+
+describe('a reply adopting the service id', () => {
+  const rowOf = (init: Partial<ChatMessageInit> & { id: string }) =>
+    new _DisplayedChatMessage(message(init), false, undefined);
+  const user = rowOf({ id: 'u', role: 'user', content: '你好' });
+
+  it.each([
+    {
+      name: 'a streaming reply renamed in place moves',
+      before: rowOf({ id: 'local-1', content: '好的', isStreaming: true }),
+      after: rowOf({ id: 'srv-9', content: '好的，我们走吧', isStreaming: true }),
+      want: { from: 'local-1', to: 'srv-9' },
+    },
+    {
+      name: 'a finished reply followed by a new one does not',
+      before: rowOf({ id: 'a', content: '好的' }),
+      after: rowOf({ id: 'b', content: '好的呀', isStreaming: true }),
+      want: undefined,
+    },
+    {
+      name: 'a replaced text does not',
+      before: rowOf({ id: 'local-1', content: '好的', isStreaming: true }),
+      after: rowOf({ id: 'srv-9', content: '不行' }),
+      want: undefined,
+    },
+  ])('$name', ({ before, after, want }) => {
+    expect(movedLastRowId([user, before], [user, after])).toEqual(want);
   });
 });

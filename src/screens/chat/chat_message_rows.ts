@@ -204,3 +204,21 @@ export function openingHeaderShown(
 ): boolean {
   return noMessages && openingText.trim() !== '' && !rawOpeningText.replace(/^\s+/, '').startsWith('<');
 }
+
+/**
+ * The service's id replaced a streaming reply's own in place: the last row is an assistant row
+ * under a new id whose text continues the old last row's, and the old id is gone. Answers the old
+ * id, so the row keeps its key and reveal entries instead of mounting again and retyping.
+ */
+export function movedLastRowId(
+  previous: readonly _DisplayedChatMessage[],
+  next: readonly _DisplayedChatMessage[],
+): { from: string; to: string } | undefined {
+  const before = previous.at(-1)?.message;
+  const after = next.at(-1)?.message;
+  if (before === undefined || after === undefined || before.id === after.id) return undefined;
+  if (before.role !== 'assistant' || after.role !== 'assistant' || !before.isStreaming) return undefined;
+  if (!after.content.startsWith(before.content)) return undefined;
+  if (next.some((row) => row.message.id === before.id)) return undefined;
+  return { from: before.id, to: after.id };
+}
