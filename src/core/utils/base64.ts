@@ -22,3 +22,8 @@ export function decodeBase64Strict(text: string): Uint8Array | undefined {
   for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
   return bytes;
 }
+
+/** Whether `decodeBase64Strict` would accept the text, without decoding it. */
+export function isStrictBase64(text: string): boolean {
+  return strictBase64.test(text);
+}

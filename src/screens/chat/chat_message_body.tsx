@@ -1,0 +1,531 @@
+/**
+ * The chat page's scrolling body: the displayed rows in a windowed list (only the rows in view and
+ * a few around them are in the DOM, each measured), opened at its newest row, the opening card of
+ * an empty conversation and, on phones, the composer over the list. Rows are memoised on their
+ * row objects and plans, so a streaming reply renders its own row only.
+ */
+import { lazy, memo, Suspense, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { AvatarPresetOption } from '../../models/avatar_preset_option';
+import type { Character } from '../../models/character';
+import type { ChatMessage } from '../../models/chat_message';
+import type { Listenable } from '../../platform/change_notifier';
+import { scheduleAfterFrame } from '../../platform/after_frame';
+import { shallowEqual, useNotifierSelector } from '../../platform/scope';
+import type { ActionOption } from './chat_markdown';
+import { MarkdownMessage } from './chat_markdown_message';
+import { _MessageBubble } from './chat_message_bubble';
+import type { MessageBubbleProps } from './chat_message_bubble';
+import {
+  DisplayedRowsBuilder,
+  messageListItemAt,
+  messageListItemCount,
+  movedLastRowId,
+  openingHeaderShown,
+  planMessageRow,
+} from './chat_message_rows';
+import type { MessageRowPlan, _DisplayedChatMessage } from './chat_message_rows';
+import { _hasFormElements } from './intro_typewriter';
+import { _IntroTypewriterMessageContent } from './intro_typewriter_view';
+import { ChatMessageRevealBook } from './streaming_reveal';
+
+const LazyHtmlContentWidget = lazy(async () => {
+  const module = await import('../../widgets/html_content/html_content_native');
+  return { default: module.HtmlContentWidget };
+});
+
+/** What the body reads of the application state. */
+export interface ChatMessageBodyAppState extends Listenable {
+  messagesFor(conversationId: number): readonly ChatMessage[];
+  chatLoadingFor(conversationId: number): boolean;
+  chatOlderLoadingFor(conversationId: number): boolean;
+  effectiveChatSendingState(conversationId: number): boolean;
+}
+
+export interface ChatMessageBodyActions {
+  onMessageTap(messageId: string, readOnly: boolean): void;
+  onRegenerateTurn(messageId: string): void;
+  onRevokeTurn(messageId: string): void;
+  onDeleteTurn(messageId: string): void;
+  onEditTurn(messageId: string): void;
+  onCopyMessage(text: string): void;
+  onQuoteMessage(messageId: string, text: string, isUser: boolean): void;
+  onScrollToMessage(messageId: string): void;
+  onStopStreaming(): void;
+  onSelectReplyPage(messageId: string, page: number): void;
+  onActionOption(option: ActionOption): void;
+  onHtmlAction(type: string, content: string): void;
+}
+
+export interface ChatMessageBodyProps {
+  appState: ChatMessageBodyAppState;
+  conversationId: number;
+  character: Character;
+  scrollElement: RefObject<HTMLDivElement | null>;
+  selectionMode: boolean;
+  selectedMessageIds: ReadonlySet<string>;
+  chatRestricted: boolean;
+  activeMessageId: string | undefined;
+  compactLayout: boolean;
+  chatFontSize: number;
+  chatTextColor: number;
+  chatSurfaceStyleKey: string;
+  chatSurfaceCornerKey: string;
+  showChatAvatar: boolean;
+  showNarrationAsGray: boolean;
+  humanizedReplyEnabled: boolean;
+  experimentalSegmentedReplyEnabled: boolean;
+  experimentalDialogueOnlyEnabled: boolean;
+  userAvatarUrl?: string;
+  userAvatarBase64?: string;
+  userAvatarPreset?: string;
+  avatarPresets: readonly AvatarPresetOption[];
+  /** Fills the character's template variables. */
+  fillTemplate: (text: string) => string;
+  followLatest: boolean;
+  composer: ReactNode;
+  composerHeight: number;
+  actions: ChatMessageBodyActions;
+}
+
+const nearBottomPx = 72;
+
+interface RowProps {
+  row: _DisplayedChatMessage;
+  plan: MessageRowPlan;
+  shared: SharedRowProps;
+  selected: boolean;
+  readOnly: boolean;
+  revealContent: boolean;
+  initialRevealLength: number;
+}
+
+type SharedRowProps = Omit<
+  MessageBubbleProps,
+  | 'message'
+  | 'content'
+  | 'isUser'
+  | 'streaming'
+  | 'showActions'
+  | 'selected'
+  | 'readOnly'
+  | 'contextLabel'
+  | 'showAvatar'
+  | keyof RowCallbacks
+> & { callbacks: (message: ChatMessage, readOnly: boolean) => RowCallbacks };
+
+type RowCallbacks = Pick<
+  MessageBubbleProps,
+  | 'onMessageTap'
+  | 'onRegenerateTurn'
+  | 'onRevokeTurn'
+  | 'onDeleteTurn'
+  | 'onEditTurn'
+  | 'onCopyMessage'
+  | 'onQuoteMessage'
+  | 'onStopStreaming'
+  | 'onScrollToMessage'
+  | 'onSelectReplyPage'
+  | 'onActionOption'
+  | 'onRevealProgress'
+  | 'onContentRevealCompleted'
+>;
+
+function MessageRowView({
+  row,
+  plan,
+  shared,
+  selected,
+  readOnly,
+  revealContent,
+  initialRevealLength,
+}: RowProps) {
+  const message = row.message;
+  const isUser = message.role === 'user';
+  const { callbacks, ...rest } = shared;
+  const bound = callbacks(message, readOnly);
+  if (plan.kind === 'empty') return null;
+  if (plan.kind === 'single') {
+    return (
+      <_MessageBubble
+        {...rest}
+        {...bound}
+        message={message}
+        content={plan.content}
+        isUser={isUser}
+        streaming={plan.streaming}
+        showActions={plan.showActions}
+        selected={selected}
+        readOnly={readOnly}
+        contextLabel={plan.contextLabel}
+        showAvatar={plan.showAvatar}
+        revealContent={revealContent}
+        initialRevealLength={initialRevealLength}
+        modelName={message.modelName}
+      />
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {plan.segments.map((segment, index) => (
+        <Box key={segment.contentCacheKey} sx={{ mb: index === plan.segments.length - 1 ? 0 : '10px' }}>
+          <_MessageBubble
+            {...rest}
+            {...bound}
+            message={message}
+            content={segment.content}
+            isUser={false}
+            streaming={segment.streaming}
+            showActions={segment.showActions}
+            selected={selected}
+            readOnly={readOnly}
+            contextLabel={undefined}
+            showAvatar={segment.showAvatar}
+            systemNarration={segment.systemNarration}
+            storySegmentType={segment.storySegmentType}
+            showAlternativePager={segment.showAlternativePager}
+            showQuote={segment.showQuote}
+            contentCacheKey={segment.contentCacheKey}
+            modelName={message.modelName}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+const MessageRow = memo(MessageRowView, (a, b) => {
+  if (a.plan.kind !== b.plan.kind) return false;
+  return (
+    a.row === b.row &&
+    a.shared === b.shared &&
+    a.selected === b.selected &&
+    a.readOnly === b.readOnly &&
+    a.revealContent === b.revealContent &&
+    shallowEqual(a.plan, b.plan) &&
+    (a.plan.kind !== 'segmented' ||
+      (b.plan.kind === 'segmented' &&
+        a.plan.segments.length === b.plan.segments.length &&
+        a.plan.segments.every((segment, index) =>
+          shallowEqual(segment, b.plan.kind === 'segmented' ? b.plan.segments[index] : undefined),
+        )))
+  );
+});
+
+function OpeningCard({
+  text,
+  character,
+  props,
+  sending,
+}: {
+  text: string;
+  character: Character;
+  props: ChatMessageBodyProps;
+  sending: boolean;
+}) {
+  const theme = useTheme();
+  const [height] = useState(() => 420);
+  if (_hasFormElements(text)) {
+    return (
+      <Box data-opening-html="" sx={{ px: 2, pt: 2, height: '100%' }}>
+        <Suspense fallback={null}>
+          <LazyHtmlContentWidget
+            key={`opening-html-${theme.palette.mode}-${props.chatTextColor}`}
+            html={text}
+            onAction={sending ? undefined : props.actions.onHtmlAction}
+            height={height}
+            textColor={props.chatTextColor}
+            accentColor={theme.appPalette?.accent}
+            isDark={theme.palette.mode === 'dark'}
+            trusted={false}
+          />
+        </Suspense>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-opening-card=""
+      sx={{ px: 2, pt: props.compactLayout ? '38px' : '56px', pb: `${props.composerHeight + 20}px` }}
+    >
+      <Box
+        sx={{
+          maxWidth: 760,
+          mx: 'auto',
+          p: '14px',
+          borderRadius: '24px',
+          bgcolor: 'background.paper',
+          opacity: 0.92,
+        }}
+      >
+        <_IntroTypewriterMessageContent
+          text={text}
+          streaming={false}
+          foldable
+          alignEnd={false}
+          initialRevealLength={1}
+          contentBuilder={(visible, typing) => (
+            <MarkdownMessage
+              content={visible}
+              cacheKey={`opening-${character.id}`}
+              isStreaming={typing}
+              style={{ fontSize: props.chatFontSize, color: props.chatTextColor }}
+              surfaceStyleKey={props.chatSurfaceStyleKey}
+              onActionSelected={sending ? null : props.actions.onActionOption}
+            />
+          )}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function ChatMessageBodyView(props: ChatMessageBodyProps) {
+  const { appState, conversationId: id } = props;
+  const messages = useNotifierSelector(appState, (s) => s.messagesFor(id), shallowEqual);
+  const loading = useNotifierSelector(appState, (s) => s.chatLoadingFor(id));
+  const olderLoading = useNotifierSelector(appState, (s) => s.chatOlderLoadingFor(id));
+  const sending = useNotifierSelector(appState, (s) => s.effectiveChatSendingState(id));
+
+  const [rowsBuilder] = useState(() => new DisplayedRowsBuilder());
+  const [book] = useState(() => new ChatMessageRevealBook());
+  // A reply that adopts the service's id mid-stream keeps its row key and reveal entries.
+  const keyAliases = useRef(new Map<string, string>());
+  const shownConversation = useRef(id);
+  if (shownConversation.current !== id) {
+    shownConversation.current = id;
+    book.clear();
+    keyAliases.current.clear();
+  }
+  const previousRows = useRef<readonly _DisplayedChatMessage[]>([]);
+  const rows = useMemo(() => {
+    const next = rowsBuilder.build(id, props.character, messages, props.fillTemplate);
+    const moved = movedLastRowId(previousRows.current, next);
+    if (moved !== undefined) {
+      keyAliases.current.set(moved.to, keyAliases.current.get(moved.from) ?? moved.from);
+      keyAliases.current.delete(moved.from);
+      book.moveMessageId(moved.from, moved.to);
+    }
+    previousRows.current = next;
+    return next;
+  }, [rowsBuilder, book, id, props.character, messages, props.fillTemplate]);
+  if (!loading)
+    book._syncMessageRevealBaseline(
+      new Set(rows.filter((row) => !row.isPreset).map((row) => row.message.id)),
+    );
+
+  const latest = useRef(props);
+  latest.current = props;
+  const callbacks = useCallback(
+    (message: ChatMessage, readOnly: boolean): RowCallbacks => {
+      const actions = latest.current.actions;
+      const isUser = message.role === 'user';
+      return {
+        onMessageTap: () => actions.onMessageTap(message.id, readOnly),
+        onRegenerateTurn: () => actions.onRegenerateTurn(message.id),
+        onRevokeTurn: () => actions.onRevokeTurn(message.id),
+        onDeleteTurn: () => actions.onDeleteTurn(message.id),
+        onEditTurn: () => actions.onEditTurn(message.id),
+        onCopyMessage: () => actions.onCopyMessage(message.content),
+        onQuoteMessage: () => actions.onQuoteMessage(message.id, message.content, isUser),
+        onStopStreaming: () => actions.onStopStreaming(),
+        onScrollToMessage: (target) => actions.onScrollToMessage(target),
+        onSelectReplyPage: (page) => actions.onSelectReplyPage(message.id, page),
+        onActionOption:
+          isUser || latest.current.selectionMode || latest.current.chatRestricted
+            ? undefined
+            : (option) => actions.onActionOption(option),
+        onRevealProgress: (length) => {
+          book._recordMessageRevealProgress(message, length, latest.current.followLatest);
+        },
+        onContentRevealCompleted: () => book._markMessageContentRevealed(message),
+      };
+    },
+    [book],
+  );
+
+  const scrollElement = props.scrollElement;
+  const shared = useMemo<SharedRowProps>(
+    () => ({
+      selectionMode: props.selectionMode,
+      chatFontSize: props.chatFontSize,
+      chatTextColor: props.chatTextColor,
+      chatSurfaceStyleKey: props.chatSurfaceStyleKey,
+      chatSurfaceCornerKey: props.chatSurfaceCornerKey,
+      showNarrationAsGray: props.showNarrationAsGray,
+      humanizedReplyEnabled: props.humanizedReplyEnabled,
+      userAvatarUrl: props.userAvatarUrl,
+      userAvatarBase64: props.userAvatarBase64,
+      userAvatarPreset: props.userAvatarPreset,
+      avatarPresets: props.avatarPresets,
+      characterAvatarUrl: props.character.coverImageUrl ?? '',
+      characterName: props.character.name,
+      scrollElement: scrollElement as RefObject<HTMLElement | null>,
+      availableWidth: props.compactLayout ? 390 : 980,
+      callbacks,
+    }),
+    [
+      props.selectionMode,
+      props.chatFontSize,
+      props.chatTextColor,
+      props.chatSurfaceStyleKey,
+      props.chatSurfaceCornerKey,
+      props.showNarrationAsGray,
+      props.humanizedReplyEnabled,
+      props.userAvatarUrl,
+      props.userAvatarBase64,
+      props.userAvatarPreset,
+      props.avatarPresets,
+      props.character,
+      props.compactLayout,
+      scrollElement,
+      callbacks,
+    ],
+  );
+
+  const noMessages = messages.length === 0;
+  const openingText = props.fillTemplate(props.character.openingText);
+  const headerShown = openingHeaderShown(
+    noMessages && rows.length > 0,
+    openingText,
+    props.character.openingText,
+  );
+  const count = messageListItemCount(rows.length, olderLoading, headerShown);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => 96,
+    overscan: 6,
+    getItemKey: (index) => {
+      const item = messageListItemAt(index, rows.length, olderLoading, headerShown);
+      if (item.kind !== 'row') return item.kind;
+      const rowId = rows[item.index]?.message.id;
+      return rowId === undefined ? index : (keyAliases.current.get(rowId) ?? rowId);
+    },
+  });
+
+  // Opens at the newest row, and stays there while following and the content grows.
+  const anchored = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = scrollElement.current;
+    if (element === null || loading || count === 0) return;
+    const firstOpen = anchored.current !== id;
+    const nearBottom = element.scrollHeight - element.scrollTop - element.clientHeight <= nearBottomPx;
+    if (!firstOpen && !(props.followLatest && nearBottom)) return;
+    anchored.current = id;
+    virtualizer.scrollToIndex(count - 1, { align: 'end' });
+    // Measured heights land over the next frames; settle on the real end once they have.
+    return scheduleAfterFrame(() => {
+      const target = scrollElement.current;
+      if (target !== null) target.scrollTop = target.scrollHeight;
+    });
+  });
+
+  if (loading) {
+    return (
+      <Box
+        data-chat-loading=""
+        sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+      >
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  const bottomPad = (props.compactLayout ? Math.max(props.composerHeight, 88) : 0) + 20;
+  const composerSlot = props.compactLayout ? (
+    <Box data-chat-composer-slot="" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      {props.composer}
+    </Box>
+  ) : null;
+
+  if (rows.length === 0 && openingText.trim() !== '') {
+    return (
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <Box ref={scrollElement} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+          <OpeningCard text={openingText} character={props.character} props={props} sending={sending} />
+        </Box>
+        {composerSlot}
+      </Box>
+    );
+  }
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        ref={scrollElement}
+        data-chat-list=""
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          contain: 'strict',
+        }}
+      >
+        <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + bottomPad + 8 }}>
+          {items.map((item) => {
+            const listItem = messageListItemAt(item.index, rows.length, olderLoading, headerShown);
+            let content: ReactNode = null;
+            if (listItem.kind === 'olderLoading') {
+              content = (
+                <Box sx={{ display: 'grid', placeItems: 'center', py: '14px' }}>
+                  <CircularProgress size={22} thickness={2.2} />
+                </Box>
+              );
+            } else if (listItem.kind === 'row') {
+              const row = rows[listItem.index];
+              if (row !== undefined) {
+                const reveal = book._shouldRevealMessageContent(row);
+                const readOnly = row.isPreset || props.chatRestricted;
+                content = (
+                  <MessageRow
+                    row={row}
+                    plan={planMessageRow(row, {
+                      activeMessageId: props.activeMessageId,
+                      showChatAvatar: props.showChatAvatar,
+                      segmentedEnabled: props.experimentalSegmentedReplyEnabled,
+                      dialogueOnlyEnabled: props.experimentalDialogueOnlyEnabled,
+                      openingPending: false,
+                    })}
+                    shared={shared}
+                    selected={props.selectedMessageIds.has(row.message.id)}
+                    readOnly={readOnly}
+                    revealContent={reveal}
+                    initialRevealLength={reveal ? book._initialMessageRevealLength(row.message) : 0}
+                  />
+                );
+              }
+            }
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                data-row-key={String(item.key)}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  padding: props.compactLayout ? '0 12px' : '0 20px',
+                  transform: `translateY(${item.start + 8}px)`,
+                }}
+              >
+                {content}
+              </div>
+            );
+          })}
+        </Box>
+      </Box>
+      {composerSlot}
+    </Box>
+  );
+}
+
+export const _ChatMessageBody = memo(ChatMessageBodyView);

@@ -1,0 +1,312 @@
+/**
+ * The chat page's view state as a plain class: how a conversation is resolved and loaded when the
+ * page opens, how the first screenful of history is primed, how the page leaves itself and what it
+ * releases. The React page (chat_screen.tsx) creates one per mounted page and hands it a host that
+ * answers what only the view knows (still shown, scroll metrics, focus, the navigator).
+ */
+import type { Character } from '../../models/character';
+import type { ChatConversation } from '../../models/chat_conversation';
+import type { ChatMessage } from '../../models/chat_message';
+import type { Listenable } from '../../platform/change_notifier';
+import { ValueNotifier } from '../../platform/change_notifier';
+import { delay, scheduleTimer } from '../../platform/scheduler';
+import type { ScheduledTimer } from '../../platform/scheduler';
+
+/** What the page's opening, priming and release read and call of the application state. */
+export interface ChatScreenAppState extends Listenable {
+  openConversationId: number | undefined;
+  fetchCharacter(
+    characterId: number,
+    options?: { includeComments?: boolean },
+  ): Promise<Character | undefined>;
+  ensureResolvedConversation(character: Character): Promise<ChatConversation>;
+  ensureConversationSettingsLoaded(character: Character, conversationId: number): Promise<void>;
+  ensureIdentityMasksLoaded(): Promise<void>;
+  ensureChatLoaded(character: Character, conversationId: number): Promise<void>;
+  effectiveChatSendingState(conversationId: number): boolean;
+  chatOlderLoadingFor(conversationId: number): boolean;
+  chatHasMoreOlderMessages(conversationId: number): boolean;
+  messagesFor(conversationId: number): readonly ChatMessage[];
+  loadOlderChatMessages(character: Character, conversationId: number): Promise<void>;
+  stopChatStreaming(conversationId: number): void | Promise<void>;
+}
+
+/** The message list's one scroll position, as the priming reads it. */
+export interface ChatScrollMetrics {
+  readonly hasContentDimensions: boolean;
+  readonly maxScrollExtent: number;
+  readonly viewportHeight: number;
+}
+
+/** What the page state asks of the view that shows it. */
+export interface ChatScreenHost {
+  /** The page is still mounted. */
+  isShown(): boolean;
+  rebuild(): void;
+  canPop(): boolean;
+  pop(): void;
+  showSnackBar(text: string): void;
+  /** The list's scroll position when exactly one is attached, else none. */
+  scrollMetrics(): ChatScrollMetrics | undefined;
+  /** Jumps the list to its bottom after the next frame. */
+  scrollToBottomAfterFrame(): void;
+  /** The keyboard is up, or else the composer has focus. */
+  keyboardUp(): boolean;
+  /** The bottom inset the phone layout would place now. */
+  bottomInsetTarget(): number;
+  unfocusComposer(): void;
+  /** Removes the phone quick-input panel when shown. */
+  removeQuickInputOverlay(): void;
+  /** Resolves once the current frame has ended. */
+  endOfFrame(): Promise<void>;
+}
+
+/** The quote chosen for the next send. */
+export class _QuotedMessage {
+  constructor(
+    readonly messageId: string,
+    readonly content: string,
+    readonly preview: string,
+    readonly isUser: boolean,
+  ) {}
+
+  toMessageQuote(): { messageId: string; content: string; preview: string; isUser: boolean } {
+    return { messageId: this.messageId, content: this.content, preview: this.preview, isUser: this.isUser };
+  }
+}
+
+export const historyPrimeDelayMs = 32;
+export const historyPrimeMaxPasses = 3;
+export const historyPrimeSettleMs = 16;
+export const historyPrimeMessageCount = 120;
+export const leavingKeyboardDelayMs = 80;
+export const chatLoadFailedText = '加载对话失败，请返回重试';
+
+export class _ChatScreenState {
+  /** The composer's text; kept here so it survives rerenders and the empty-state switch. */
+  readonly _composerController = new ValueNotifier('');
+  _quotedMessage: _QuotedMessage | undefined = undefined;
+  _pendingStickerIds: readonly string[] = [];
+  _selectionMode = false;
+  _selectedMessageIds: ReadonlySet<string> = new Set();
+  _activeControlsMessageId: string | undefined = undefined;
+  _stickerPanelOpen = false;
+  _stickerPanelHeight = 302;
+  _composerHeight = 76;
+  _novelModeActive = false;
+  _novelModeFollowsOutput = false;
+  _novelModeRunId = 0;
+  _autoScrollEnabled = true;
+  _nearBottom = true;
+  _keyboardRequestSerial = 0;
+  readonly _keyboardInsetListenable = new ValueNotifier(0);
+  readonly _messageKeys = new Map<string, string>();
+  _historyPrimeTimer: ScheduledTimer | undefined = undefined;
+  _leaving = false;
+  _leavingBottomInset: number | undefined = undefined;
+  _loadedCharacter: Character | undefined = undefined;
+  _resolvedConversationId: number | undefined = undefined;
+  _appState: ChatScreenAppState;
+
+  private opened = false;
+  private released = false;
+
+  constructor(
+    /** The character the page was opened with (may lack its details). */
+    public character: Character,
+    /** The conversation to open; absent or not above 0 means the character's default one. */
+    public conversationId: number | undefined,
+    appState: ChatScreenAppState,
+    private readonly host: ChatScreenHost,
+  ) {
+    this._appState = appState;
+  }
+
+  get _character(): Character {
+    return this._loadedCharacter ?? this.character;
+  }
+
+  get _currentConversationId(): number {
+    return this._resolvedConversationId ?? this.conversationId ?? this._character.id;
+  }
+
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  /** The page is rebuilt for another character: its details are fetched again. */
+  updateCharacter(character: Character, conversationId: number | undefined): void {
+    if (character.id !== this.character.id) this._loadedCharacter = undefined;
+    this.character = character;
+    this.conversationId = conversationId;
+  }
+
+  /** Starts the opening sequence once, after the first frame (a second mount does not open again). */
+  start(): Promise<void> {
+    if (this.opened || this.released) return Promise.resolve();
+    this.opened = true;
+    return this._runOpeningSequence();
+  }
+
+  async _runOpeningSequence(): Promise<void> {
+    const appState = this._appState;
+    let c = this.character;
+    if (!c.detailsLoaded) {
+      const fetchedId = c.id;
+      let fetched: Character | undefined;
+      try {
+        fetched = await appState.fetchCharacter(fetchedId, { includeComments: false });
+      } catch {
+        // The page works with the character it was given.
+        fetched = undefined;
+      }
+      if (!this.host.isShown() || this.released || this.character.id !== fetchedId) return;
+      if (fetched !== undefined) {
+        this._loadedCharacter = fetched;
+        c = fetched;
+      }
+    }
+    try {
+      const requested = this.conversationId;
+      const conversationId =
+        requested !== undefined && requested > 0
+          ? requested
+          : (await appState.ensureResolvedConversation(c)).id;
+      if (this.released) return;
+      this._resolvedConversationId = conversationId;
+      // Before the messages load: loading marks the conversation read only when it is the open one.
+      appState.openConversationId = conversationId;
+      await appState.ensureConversationSettingsLoaded(c, conversationId);
+      await appState.ensureIdentityMasksLoaded();
+      await appState.ensureChatLoaded(c, conversationId);
+    } catch {
+      if (this.host.isShown() && !this.released) {
+        this.host.rebuild();
+        this.host.showSnackBar(chatLoadFailedText);
+      }
+      return;
+    }
+    if (!this.host.isShown() || this.released) return;
+    this._scheduleInitialHistoryWindowPrime();
+    this.host.rebuild();
+  }
+
+  _scheduleInitialHistoryWindowPrime(): void {
+    this._historyPrimeTimer?.cancel();
+    this._historyPrimeTimer = scheduleTimer(historyPrimeDelayMs, () => {
+      this._historyPrimeTimer = undefined;
+      if (this.host.isShown() && !this.released) void this._primeInitialHistoryWindow();
+    });
+  }
+
+  /** Pulls older pages in until the list is taller than its viewport, keeping the view at the bottom. */
+  async _primeInitialHistoryWindow(): Promise<void> {
+    const appState = this._appState;
+    let passes = 0;
+    while (passes < historyPrimeMaxPasses) {
+      if (!this.host.isShown() || this.released) return;
+      const metrics = this.host.scrollMetrics();
+      if (metrics === undefined) return;
+      const id = this._currentConversationId;
+      if (appState.effectiveChatSendingState(id)) return;
+      if (appState.chatOlderLoadingFor(id)) return;
+      if (!appState.chatHasMoreOlderMessages(id)) return;
+      const count = appState.messagesFor(id).length;
+      const tallEnough =
+        metrics.hasContentDimensions &&
+        metrics.maxScrollExtent >= Math.max(1.2 * metrics.viewportHeight, 220);
+      if (count >= historyPrimeMessageCount && tallEnough) return;
+      try {
+        await appState.loadOlderChatMessages(this._character, id);
+      } catch {
+        // A failed page ends the priming; the list pages in on scroll later.
+        return;
+      }
+      if (!this.host.isShown() || this.released) return;
+      await delay(historyPrimeSettleMs);
+      if (appState.messagesFor(id).length <= count) return;
+      passes += 1;
+      if (!this._novelModeActive && this._autoScrollEnabled) this.host.scrollToBottomAfterFrame();
+    }
+  }
+
+  /** Whether a back gesture may pop the route right now (else it asks the page to leave itself). */
+  mayPopDirectly(): boolean {
+    return this._leaving || !this.host.canPop();
+  }
+
+  /** The one way the page leaves itself: the stage goes first, then the route after this frame. */
+  async _leaveChatScreen(): Promise<void> {
+    if (this._leaving || !this.host.canPop()) return;
+    this._leaving = true;
+    const keyboardWasUp = this.host.keyboardUp();
+    const inset = this.host.bottomInsetTarget();
+    this.host.removeQuickInputOverlay();
+    this._keyboardRequestSerial += 1;
+    this.host.unfocusComposer();
+    if (this.host.isShown()) {
+      this._leavingBottomInset = inset;
+      this.host.rebuild();
+    }
+    await this.host.endOfFrame();
+    if (keyboardWasUp) await delay(leavingKeyboardDelayMs);
+    if (!this.host.isShown()) return;
+    if (this.host.canPop()) {
+      this.host.pop();
+      return;
+    }
+    this._leavingBottomInset = undefined;
+    this._leaving = false;
+    this.host.rebuild();
+  }
+
+  /** The page is the top route again: its conversation is the open one again. */
+  _markShownOnTop(): void {
+    if (this.released || this._resolvedConversationId === undefined) return;
+    this._appState.openConversationId = this._resolvedConversationId;
+  }
+
+  _enterSelectionMode(): void {
+    this._selectionMode = true;
+    this._selectedMessageIds = new Set();
+    this._activeControlsMessageId = undefined;
+    this.host.rebuild();
+  }
+
+  _exitSelectionMode(): void {
+    this._selectionMode = false;
+    this._selectedMessageIds = new Set();
+    this.host.rebuild();
+  }
+
+  _selectAllMessages(): void {
+    const ids = this._appState.messagesFor(this._currentConversationId).map((message) => message.id);
+    this._selectedMessageIds = new Set(ids);
+    this.host.rebuild();
+  }
+
+  /** Ends novel mode without a rebuild and, when asked, stops the conversation's running reply. */
+  _pauseNovelMode({ stopStreaming }: { stopStreaming: boolean }): void {
+    this._novelModeActive = false;
+    this._novelModeFollowsOutput = false;
+    this._novelModeRunId += 1;
+    if (stopStreaming) void this._appState.stopChatStreaming(this._currentConversationId);
+  }
+
+  /** Leaving mid-reply stops that reply; the state keeps what was streamed. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.host.removeQuickInputOverlay();
+    this._historyPrimeTimer?.cancel();
+    this._historyPrimeTimer = undefined;
+    this._keyboardInsetListenable.dispose();
+    this._pauseNovelMode({ stopStreaming: true });
+    // A chat page of the same conversation lying below keeps its claim only if this page held it.
+    const id = this._resolvedConversationId;
+    if (id !== undefined && this._appState.openConversationId === id) {
+      this._appState.openConversationId = undefined;
+    }
+    this._composerController.dispose();
+  }
+}

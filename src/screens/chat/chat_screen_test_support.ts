@@ -1,0 +1,181 @@
+/** Small fakes of the chat page's state and host for the page's tests. */
+import { DateTime } from '../../core/utils/date_time';
+import { Character } from '../../models/character';
+import type { CharacterFields } from '../../models/character';
+import { ChatConversation } from '../../models/chat_conversation';
+import { ChatMessage } from '../../models/chat_message';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import type { ChatScreenAppState, ChatScreenHost, ChatScrollMetrics } from './chat_screen_state';
+
+export function testCharacter(fields: Partial<CharacterFields> & { id: number }): Character {
+  return new Character({
+    name: `角色${fields.id}`,
+    subtitle: '',
+    description: '',
+    likes: 0,
+    usageCount: 0,
+    ...fields,
+  });
+}
+
+export function testMessages(conversationId: number, count: number, from = 0): ChatMessage[] {
+  return Array.from(
+    { length: count },
+    (_, index) =>
+      new ChatMessage({
+        id: `m${from + index}`,
+        characterId: conversationId,
+        role: (from + index) % 2 === 0 ? 'user' : 'assistant',
+        content: `第${from + index}条`,
+        createdAt: DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000 + (from + index) * 1000),
+      }),
+  );
+}
+
+/** Records every call in order; each operation can be made to fail or to hold older pages. */
+export class RecordingChatState extends ChangeNotifier implements ChatScreenAppState {
+  readonly calls: string[] = [];
+  openConversationId: number | undefined = undefined;
+  readonly messages = new Map<number, readonly ChatMessage[]>();
+  readonly sending = new Set<number>();
+  readonly olderLoading = new Set<number>();
+  /** Older messages still to page in, per conversation. */
+  readonly olderRemaining = new Map<number, number>();
+  olderPageSize = 50;
+  fetched: Character | undefined = undefined;
+  failing = new Set<string>();
+  resolvedConversationId = 0;
+
+  private record(name: string): void {
+    this.calls.push(name);
+    if (this.failing.has(name)) throw new Error(`${name} failed`);
+  }
+
+  fetchCharacter(
+    characterId: number,
+    options?: { includeComments?: boolean },
+  ): Promise<Character | undefined> {
+    return Promise.resolve().then(() => {
+      this.record(`fetchCharacter:${characterId}:${String(options?.includeComments)}`);
+      return this.fetched;
+    });
+  }
+
+  ensureResolvedConversation(character: Character): Promise<ChatConversation> {
+    return Promise.resolve().then(() => {
+      this.record(`ensureResolvedConversation:${character.id}`);
+      return new ChatConversation(this.resolvedConversationId || character.id, character, character.name);
+    });
+  }
+
+  ensureConversationSettingsLoaded(character: Character, conversationId: number): Promise<void> {
+    return Promise.resolve().then(() =>
+      this.record(`ensureConversationSettingsLoaded:${character.id}:${conversationId}`),
+    );
+  }
+
+  ensureIdentityMasksLoaded(): Promise<void> {
+    return Promise.resolve().then(() => this.record('ensureIdentityMasksLoaded'));
+  }
+
+  ensureChatLoaded(character: Character, conversationId: number): Promise<void> {
+    return Promise.resolve().then(() => {
+      this.record(
+        `ensureChatLoaded:${character.id}:${conversationId}:open=${String(this.openConversationId)}`,
+      );
+    });
+  }
+
+  effectiveChatSendingState(conversationId: number): boolean {
+    return this.sending.has(conversationId);
+  }
+
+  chatOlderLoadingFor(conversationId: number): boolean {
+    return this.olderLoading.has(conversationId);
+  }
+
+  chatHasMoreOlderMessages(conversationId: number): boolean {
+    return (this.olderRemaining.get(conversationId) ?? 0) > 0;
+  }
+
+  messagesFor(conversationId: number): readonly ChatMessage[] {
+    return this.messages.get(conversationId) ?? [];
+  }
+
+  loadOlderChatMessages(character: Character, conversationId: number): Promise<void> {
+    return Promise.resolve().then(() => {
+      this.record(`loadOlderChatMessages:${conversationId}`);
+      const remaining = this.olderRemaining.get(conversationId) ?? 0;
+      const page = Math.min(remaining, this.olderPageSize);
+      const held = this.messagesFor(conversationId);
+      this.olderRemaining.set(conversationId, remaining - page);
+      this.messages.set(conversationId, [...testMessages(character.id, page, -remaining), ...held]);
+    });
+  }
+
+  stopChatStreaming(conversationId: number): void {
+    this.calls.push(`stopChatStreaming:${conversationId}`);
+  }
+}
+
+/** A host whose answers the test sets; it counts rebuilds, snackbars, pops and bottom jumps. */
+export class FakeChatScreenHost implements ChatScreenHost {
+  shown = true;
+  rebuilds = 0;
+  snackBars: string[] = [];
+  pops = 0;
+  bottomJumps = 0;
+  canPopAnswer = true;
+  keyboard = false;
+  unfocused = 0;
+  metrics: ChatScrollMetrics | undefined = {
+    hasContentDimensions: true,
+    maxScrollExtent: 0,
+    viewportHeight: 700,
+  };
+  private frameWaiters: (() => void)[] = [];
+
+  isShown(): boolean {
+    return this.shown;
+  }
+  rebuild(): void {
+    this.rebuilds += 1;
+  }
+  canPop(): boolean {
+    return this.canPopAnswer;
+  }
+  pop(): void {
+    this.pops += 1;
+  }
+  showSnackBar(text: string): void {
+    this.snackBars.push(text);
+  }
+  scrollMetrics(): ChatScrollMetrics | undefined {
+    return this.metrics;
+  }
+  scrollToBottomAfterFrame(): void {
+    this.bottomJumps += 1;
+  }
+  keyboardUp(): boolean {
+    return this.keyboard;
+  }
+  bottomInsetTarget(): number {
+    return this.keyboard ? 300 : 0;
+  }
+  unfocusComposer(): void {
+    this.unfocused += 1;
+  }
+  removeQuickInputOverlay(): void {}
+  endOfFrame(): Promise<void> {
+    return new Promise<void>((resolve) => this.frameWaiters.push(resolve));
+  }
+  get framesAwaited(): number {
+    return this.frameWaiters.length;
+  }
+  /** Ends the current frame for everyone waiting on it. */
+  endFrame(): void {
+    const waiters = this.frameWaiters;
+    this.frameWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+}
