@@ -89,7 +89,7 @@ export function RootShell({ state }: RootShellProps) {
         scrollController,
         onOpenCharacter: (character) => void openCharacterDetail(navigator, character),
         onOpenChat: (character, conversationId) =>
-          void openCharacterExperience(navigator, character, conversationId),
+          void openCharacterExperience(navigator, character, { conversationId }),
       };
       const page = (() => {
         switch (tab) {
