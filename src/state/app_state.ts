@@ -118,6 +118,18 @@ import { appStateCreatorHubOperations } from './app_state_creator_hub';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
 import { appStateCommunityActionsOperations } from './app_state_community_actions';
 import type { AppStateCommunityActions } from './app_state_community_actions';
+import { appStateNotificationsOperations } from './app_state_notifications';
+import type { AppStateNotifications } from './app_state_notifications';
+import { appStatePaymentsOperations } from './app_state_payments';
+import type { AppStatePayments } from './app_state_payments';
+import { appStateOwnCharactersOperations } from './app_state_own_characters';
+import type { AppStateOwnCharacters } from './app_state_own_characters';
+import { appStateCommunityOperations } from './app_state_community';
+import type { AppStateCommunity } from './app_state_community';
+import { appStateRecommendationsOperations } from './app_state_recommendations';
+import type { AppStateRecommendations } from './app_state_recommendations';
+import { appStateSocialOperations } from './app_state_social';
+import type { AppStateSocial } from './app_state_social';
 
 /** For tests and the entry point: what the state builds itself unless given. */
 export interface AppStateOptions {
@@ -151,7 +163,13 @@ export interface AppState
     AppStateProfileSupportTickets,
     AppStateSupportHelpers,
     AppStateCreatorHub,
-    AppStateCommunityActions {}
+    AppStateCommunityActions,
+    AppStateNotifications,
+    AppStatePayments,
+    AppStateOwnCharacters,
+    AppStateCommunity,
+    AppStateRecommendations,
+    AppStateSocial {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState extends ChangeNotifier {
@@ -219,6 +237,8 @@ export class AppState extends ChangeNotifier {
   notificationCenterError: string | undefined = undefined;
   officialNotificationPinned = false;
   officialNotificationHiddenWatermark = '';
+  /** Pushes of the official-notification state, one after the other. */
+  _officialNotificationPushChain: Promise<void> = Promise.resolve();
   readonly pinnedConversationIds = new Set<number>();
   conversationIndexVersion = 0;
   conversationIndexSyncing = false;
@@ -524,4 +544,10 @@ Object.assign(
   appStateSupportHelpersOperations,
   appStateCreatorHubOperations,
   appStateCommunityActionsOperations,
+  appStateNotificationsOperations,
+  appStatePaymentsOperations,
+  appStateOwnCharactersOperations,
+  appStateCommunityOperations,
+  appStateRecommendationsOperations,
+  appStateSocialOperations,
 );

@@ -1,0 +1,152 @@
+/**
+ * Payment channels and orders, vouchers and invitation codes. The payment itself happens outside
+ * the app; a paid order, a voucher or an invitation code moves points, so the account's balances
+ * and records are read again afterwards, past the client's short-lived response cache.
+ */
+import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import type { PaymentOrderSnapshot } from '../models/payment_records';
+import type { PaymentOrderRequest } from '../repositories/app_repository_payments';
+import type { AppState } from './app_state';
+import { notificationRefreshFailureMessage } from './app_state_notifications';
+
+export const accountRefreshFailureMessage = '账户资料刷新失败，请稍后重试';
+const notificationReloadFailureMessage = '通知刷新失败，请稍后重试';
+
+export interface AppStatePayments {
+  loadPaymentChannels(): Promise<void>;
+  createMembershipRecharge(
+    channelId: number,
+    membershipPlan: string,
+    amount: number,
+  ): Promise<PaymentOrderSnapshot>;
+  createRecharge(channelId: number, note: string, amount: number): Promise<PaymentOrderSnapshot>;
+  refreshPaymentOrderStatus(orderId: number): Promise<PaymentOrderSnapshot | undefined>;
+  redeemCdk(code: string): Promise<void>;
+  createPromotionReward(inviteCode: string): Promise<void>;
+  _createPaymentOrder(request: PaymentOrderRequest): Promise<PaymentOrderSnapshot>;
+  /** Re-reads the session; a failure becomes the insights error instead of failing the caller. */
+  _refreshSessionContextAfterBalanceChange(): Promise<void>;
+  _reloadNotificationsAfterPayment(): Promise<void>;
+}
+
+export const appStatePaymentsOperations: AppStatePayments & ThisType<AppState> = {
+  async loadPaymentChannels() {
+    if (this.paymentChannels.length > 0) return;
+    const userId = this.currentUser?.id;
+    const channels = await this.repository.fetchPaymentChannels();
+    if (this.currentUser?.id !== userId) return;
+    this.paymentChannels = channels;
+    this.notifyListeners();
+  },
+
+  createMembershipRecharge(channelId, membershipPlan, amount) {
+    const plan = membershipPlan.trim();
+    return this._createPaymentOrder({
+      channelId,
+      amount,
+      orderType: 'membership',
+      note: '会员在线支付',
+      ...(plan === '' ? {} : { membershipPlan: plan }),
+    });
+  },
+
+  createRecharge(channelId, note, amount) {
+    return this._createPaymentOrder({ channelId, amount, orderType: 'points', note });
+  },
+
+  async _createPaymentOrder(request) {
+    const userId = this.currentUser?.id;
+    const order = await this.repository.createPaymentOrder(request);
+    // An order of the account that was signed in before is not the next account's.
+    if (this.currentUser?.id !== userId) return order;
+    this.currentPaymentOrder = order;
+    this.notifyListeners();
+    return order;
+  },
+
+  async refreshPaymentOrderStatus(orderId) {
+    if (orderId <= 0) return undefined;
+    const userId = this.currentUser?.id;
+    let order: PaymentOrderSnapshot;
+    try {
+      order = await this.repository.queryPaymentOrder(orderId);
+    } catch {
+      return undefined;
+    }
+    if (this.currentUser?.id !== userId) return undefined;
+    this.currentPaymentOrder = order;
+    if (order.status === 'paid') {
+      this.repository.apiClient.clearResponseCache();
+      await this._refreshSessionContextAfterBalanceChange();
+      await this._reloadNotificationsAfterPayment();
+      try {
+        await Promise.all([
+          this.loadProfileInsights({ force: true }),
+          this.loadRechargeOrders(),
+          this.loadPointTransactions({ page: 1 }),
+        ]);
+      } catch {
+        // The order is stored and paid: the caller still learns that, the lists show their own errors.
+      }
+    }
+    this.notifyListeners();
+    return order;
+  },
+
+  async redeemCdk(code) {
+    const userId = this.currentUser?.id;
+    const summary = await this.repository.redeemCdk(code);
+    if (this.currentUser?.id !== userId) return;
+    this.profileSummary = summary;
+    this.repository.apiClient.clearResponseCache();
+    await this._refreshSessionContextAfterBalanceChange();
+    await Promise.all([
+      this.loadProfileInsights({ force: true }),
+      this.loadPointTransactions({ page: 1 }),
+      this.loadRechargeOrders(),
+    ]);
+    this.notifyListeners();
+  },
+
+  async createPromotionReward(inviteCode) {
+    const userId = this.currentUser?.id;
+    const summary = await this.repository.createPromotionReward(inviteCode);
+    if (this.currentUser?.id !== userId) return;
+    this.profileSummary = summary;
+    this.repository.apiClient.clearResponseCache();
+    await this._refreshSessionContextAfterBalanceChange();
+    await Promise.all([
+      this.loadProfileInsights({ force: true }),
+      this.loadPointTransactions({ page: 1 }),
+      this.loadPromotionRecords(),
+    ]);
+    this.notifyListeners();
+  },
+
+  async _refreshSessionContextAfterBalanceChange() {
+    try {
+      await this.refreshSessionContext();
+    } catch (error) {
+      this.profileInsightsError = normalizeAppErrorMessage(error, accountRefreshFailureMessage);
+    }
+  },
+
+  async _reloadNotificationsAfterPayment() {
+    this.notificationCenterError = undefined;
+    let feedError: unknown = undefined;
+    try {
+      const list = await this.repository.fetchNotificationCenterNotifications(
+        this.notificationCenterNotifications,
+        (failure) => {
+          feedError ??= failure;
+        },
+      );
+      this.notificationCenterNotifications = list;
+      if (feedError !== undefined) {
+        this.notificationCenterError = normalizeAppErrorMessage(feedError, notificationRefreshFailureMessage);
+      }
+    } catch (error) {
+      this.notificationCenterError = normalizeAppErrorMessage(error, notificationReloadFailureMessage);
+    }
+  },
+};
