@@ -24,8 +24,10 @@ export interface AppStatePayments {
   redeemCdk(code: string): Promise<void>;
   createPromotionReward(inviteCode: string): Promise<void>;
   _createPaymentOrder(request: PaymentOrderRequest): Promise<PaymentOrderSnapshot>;
-  /** Re-reads the session; a failure becomes the insights error instead of failing the caller. */
-  _refreshSessionContextAfterBalanceChange(): Promise<void>;
+  /** Re-reads the session; a failure is answered as its insights error text instead of thrown. */
+  _refreshSessionContextAfterBalanceChange(): Promise<string | undefined>;
+  /** The session read and then `loads` together; a failed session read shows as the insights error. */
+  _refreshAccountAfterBalanceChange(loads: () => Promise<unknown>): Promise<void>;
   _reloadNotificationsAfterPayment(): Promise<void>;
 }
 
@@ -76,15 +78,15 @@ export const appStatePaymentsOperations: AppStatePayments & ThisType<AppState> =
     if (this.currentUser?.id !== userId) return undefined;
     this.currentPaymentOrder = order;
     if (order.status === 'paid') {
-      this.repository.apiClient.clearResponseCache();
-      await this._refreshSessionContextAfterBalanceChange();
-      await this._reloadNotificationsAfterPayment();
       try {
-        await Promise.all([
-          this.loadProfileInsights({ force: true }),
-          this.loadRechargeOrders(),
-          this.loadPointTransactions({ page: 1 }),
-        ]);
+        await this._refreshAccountAfterBalanceChange(async () => {
+          await this._reloadNotificationsAfterPayment();
+          await Promise.all([
+            this.loadProfileInsights({ force: true }),
+            this.loadRechargeOrders(),
+            this.loadPointTransactions({ page: 1 }),
+          ]);
+        });
       } catch {
         // The order is stored and paid: the caller still learns that, the lists show their own errors.
       }
@@ -98,13 +100,13 @@ export const appStatePaymentsOperations: AppStatePayments & ThisType<AppState> =
     const summary = await this.repository.redeemCdk(code);
     if (this.currentUser?.id !== userId) return;
     this.profileSummary = summary;
-    this.repository.apiClient.clearResponseCache();
-    await this._refreshSessionContextAfterBalanceChange();
-    await Promise.all([
-      this.loadProfileInsights({ force: true }),
-      this.loadPointTransactions({ page: 1 }),
-      this.loadRechargeOrders(),
-    ]);
+    await this._refreshAccountAfterBalanceChange(() =>
+      Promise.all([
+        this.loadProfileInsights({ force: true }),
+        this.loadPointTransactions({ page: 1 }),
+        this.loadRechargeOrders(),
+      ]),
+    );
     this.notifyListeners();
   },
 
@@ -113,21 +115,36 @@ export const appStatePaymentsOperations: AppStatePayments & ThisType<AppState> =
     const summary = await this.repository.createPromotionReward(inviteCode);
     if (this.currentUser?.id !== userId) return;
     this.profileSummary = summary;
-    this.repository.apiClient.clearResponseCache();
-    await this._refreshSessionContextAfterBalanceChange();
-    await Promise.all([
-      this.loadProfileInsights({ force: true }),
-      this.loadPointTransactions({ page: 1 }),
-      this.loadPromotionRecords(),
-    ]);
+    await this._refreshAccountAfterBalanceChange(() =>
+      Promise.all([
+        this.loadProfileInsights({ force: true }),
+        this.loadPointTransactions({ page: 1 }),
+        this.loadPromotionRecords(),
+      ]),
+    );
     this.notifyListeners();
   },
 
   async _refreshSessionContextAfterBalanceChange() {
     try {
       await this.refreshSessionContext();
+      return undefined;
     } catch (error) {
-      this.profileInsightsError = normalizeAppErrorMessage(error, accountRefreshFailureMessage);
+      const text = normalizeAppErrorMessage(error, accountRefreshFailureMessage);
+      this.profileInsightsError = text;
+      return text;
+    }
+  },
+
+  async _refreshAccountAfterBalanceChange(loads) {
+    // Insights, orders, transactions and centres are short-lived cached reads: read past them.
+    this.repository.apiClient.clearResponseCache();
+    const sessionError = await this._refreshSessionContextAfterBalanceChange();
+    try {
+      await loads();
+    } finally {
+      // The forced insights load clears its error as it starts; the failed session read must still show.
+      if (sessionError !== undefined) this.profileInsightsError = sessionError;
     }
   },
 
