@@ -147,6 +147,19 @@ describe('vouchers and invitation codes', () => {
     },
   );
 
+  it('a voucher answered without a summary that cannot be read again succeeds and keeps the held summary', async () => {
+    const { state } = await signedInState();
+    state.profileSummary = await state.repository.fetchProfile();
+    const held = state.profileSummary;
+    service.api.faults(
+      { method: 'POST', path: '/profile/redeem-cdk', status: 200, body: { data: {} } },
+      { method: 'GET', path: '/profile', status: 500 },
+    );
+    await state.redeemCdk('TAVELO100');
+    expect(state.profileSummary?.points).toBe(held.points);
+    expect(service.api.requests('/profile/point-transactions').length).toBeGreaterThan(0);
+  });
+
   it('a voucher is single-use: the second try fails and changes nothing', async () => {
     const { state } = await signedInState();
     await state.redeemCdk('WINTER2026');

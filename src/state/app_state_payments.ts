@@ -5,12 +5,24 @@
  */
 import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
 import type { PaymentOrderSnapshot } from '../models/payment_records';
+import type { ProfileSummary } from '../models/profile_summary';
+import { ApiException } from '../services/api_exception';
 import type { PaymentOrderRequest } from '../repositories/app_repository_payments';
 import type { AppState } from './app_state';
 import { notificationRefreshFailureMessage } from './app_state_notifications';
 
 export const accountRefreshFailureMessage = '账户资料刷新失败，请稍后重试';
 const notificationReloadFailureMessage = '通知刷新失败，请稍后重试';
+
+/** The repository's answer when a code was applied but neither the reply nor a profile read gave the summary. */
+function isAppliedWithoutSummary(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    error.statusCode === undefined &&
+    error.errorType === 'invalid_response' &&
+    error.message.startsWith('操作已完成')
+  );
+}
 
 export interface AppStatePayments {
   loadPaymentChannels(): Promise<void>;
@@ -24,6 +36,11 @@ export interface AppStatePayments {
   redeemCdk(code: string): Promise<void>;
   createPromotionReward(inviteCode: string): Promise<void>;
   _createPaymentOrder(request: PaymentOrderRequest): Promise<PaymentOrderSnapshot>;
+  /**
+   * A voucher or invitation code: once the service took it the operation succeeds, and the
+   * account is read again (a failed session read shows as the insights error).
+   */
+  _applyCodeReward(apply: () => Promise<ProfileSummary>, loadRecords: () => Promise<void>): Promise<void>;
   /** Re-reads the session; a failure is answered as its insights error text instead of thrown. */
   _refreshSessionContextAfterBalanceChange(): Promise<string | undefined>;
   /** The session read and then `loads` together; a failed session read shows as the insights error. */
@@ -96,30 +113,36 @@ export const appStatePaymentsOperations: AppStatePayments & ThisType<AppState> =
   },
 
   async redeemCdk(code) {
-    const userId = this.currentUser?.id;
-    const summary = await this.repository.redeemCdk(code);
-    if (this.currentUser?.id !== userId) return;
-    this.profileSummary = summary;
-    await this._refreshAccountAfterBalanceChange(() =>
-      Promise.all([
-        this.loadProfileInsights({ force: true }),
-        this.loadPointTransactions({ page: 1 }),
-        this.loadRechargeOrders(),
-      ]),
+    await this._applyCodeReward(
+      () => this.repository.redeemCdk(code),
+      () => this.loadRechargeOrders(),
     );
-    this.notifyListeners();
   },
 
   async createPromotionReward(inviteCode) {
+    await this._applyCodeReward(
+      () => this.repository.createPromotionReward(inviteCode),
+      () => this.loadPromotionRecords(),
+    );
+  },
+
+  async _applyCodeReward(apply, loadRecords) {
     const userId = this.currentUser?.id;
-    const summary = await this.repository.createPromotionReward(inviteCode);
+    let summary: ProfileSummary | undefined;
+    try {
+      summary = await apply();
+    } catch (error) {
+      // Applied on the service, only its new summary is missing: the held one stays until the
+      // session read below brings the balance.
+      if (!isAppliedWithoutSummary(error)) throw error;
+    }
     if (this.currentUser?.id !== userId) return;
-    this.profileSummary = summary;
+    if (summary !== undefined) this.profileSummary = summary;
     await this._refreshAccountAfterBalanceChange(() =>
       Promise.all([
         this.loadProfileInsights({ force: true }),
         this.loadPointTransactions({ page: 1 }),
-        this.loadPromotionRecords(),
+        loadRecords(),
       ]),
     );
     this.notifyListeners();
