@@ -20,7 +20,6 @@ export interface OtherShareOperations {
   _isRecoverableRefreshError?(error: unknown): boolean;
   _mergeHomeSnapshotPreservingLocalChats?(incoming: HomeSnapshot): HomeSnapshot;
   _replaceCharacterEverywhere?(character: Character): void;
-  _removeConversationRuntimeState?(conversationId: number): void;
 }
 
 /** The state seen through the operations the other share installs. */
