@@ -41,7 +41,8 @@ export interface FakeNotificationFeeds {
   general: Record<string, unknown>[];
   characterComment: Record<string, unknown>[];
   characterCollection: Record<string, unknown>[];
-  state: { read_cursor: string; hidden_cursor: string; is_pinned: boolean };
+  /** `updated_at_raw` stays empty until the account first stores a state. */
+  state: { read_cursor: string; hidden_cursor: string; is_pinned: boolean; updated_at_raw: string };
 }
 
 function roleOrder(message: FakeMessage): number {
@@ -295,6 +296,6 @@ function seedNotifications(): FakeNotificationFeeds {
         category: 'character',
       },
     ],
-    state: { read_cursor: '', hidden_cursor: '', is_pinned: false },
+    state: { read_cursor: '', hidden_cursor: '', is_pinned: false, updated_at_raw: '' },
   };
 }

@@ -44,6 +44,26 @@ function view(): AccountStateView {
   };
 }
 
+export interface OfficialEntryView {
+  readonly pinned: boolean;
+  readonly hiddenWatermark: string;
+  readonly readWatermark: string;
+  readonly unread: boolean;
+}
+
+/** The official entry as the conversations tab sees it, over the data the state holds. */
+function officialEntry(): OfficialEntryView {
+  const current = started();
+  const announcements = current.homeSnapshot?.announcements ?? [];
+  const notifications = current.notificationCenterNotifications;
+  return {
+    pinned: current.officialNotificationPinned,
+    hiddenWatermark: current.officialNotificationHiddenWatermark,
+    readWatermark: current.repository.localStorageService.readOfficialNotificationReadWatermark(),
+    unread: current.hasUnreadOfficialNotifications(announcements, notifications),
+  };
+}
+
 const probe = {
   /** A new "process": answers what the first paint shows, before start-up ran. */
   async start(directory: string): Promise<AccountStateView> {
@@ -91,6 +111,33 @@ const probe = {
   pendingExchange: (userId: number) =>
     started().repository.localStorageService.readPendingCreatorPointExchange(userId) ?? null,
   authToken: () => started().repository.authToken,
+  /** Opens the official inbox as its page does: refreshes the data, then marks it read. */
+  async readOfficialInbox(): Promise<OfficialEntryView> {
+    const current = started();
+    const data = await current.refreshOfficialNotificationCenterData();
+    await current.markOfficialNotificationsRead(data.announcements, data.notifications);
+    return officialEntry();
+  },
+  async toggleOfficialPin(): Promise<OfficialEntryView> {
+    const current = started();
+    current.toggleOfficialNotificationPinned();
+    await current._officialNotificationPushChain;
+    return officialEntry();
+  },
+  officialEntry,
+  /** Creates a points order on the first channel; answers its id. */
+  async createRecharge(): Promise<number> {
+    const current = started();
+    await current.loadPaymentChannels();
+    const channel = current.paymentChannels[0];
+    if (channel === undefined) throw new Error('no payment channel');
+    return (await current.createRecharge(channel.id, '积分中心充值 小包', 6)).id;
+  },
+  paymentState: () => ({
+    orderId: started().currentPaymentOrder?.id ?? null,
+    channels: started().paymentChannels.length,
+  }),
+  logout: () => started().logout(),
   /** The credential as the secure store holds it, or null. */
   async storedCredential(): Promise<string | null> {
     if (secure === null) throw new Error('no secure store in this browser');

@@ -38,6 +38,7 @@ export function registerNotificationRoutes(router: Router): void {
     state.hidden_cursor =
       typeof body['hidden_cursor'] === 'string' ? body['hidden_cursor'] : state.hidden_cursor;
     state.is_pinned = body['is_pinned'];
+    state.updated_at_raw = new Date().toISOString();
     return ok({ ...state });
   });
 }

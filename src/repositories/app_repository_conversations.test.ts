@@ -225,6 +225,7 @@ describe('official notification state', () => {
       read_cursor: 'r-2',
       hidden_cursor: 'h-1',
       is_pinned: true,
+      updated_at_raw: expect.stringMatching(/\S/),
     });
   });
 

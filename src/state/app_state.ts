@@ -151,6 +151,18 @@ import { appStateChatSettingsOperations } from './app_state_chat_settings';
 import type { AppStateChatSettings } from './app_state_chat_settings';
 import { appStateCommunityActionsOperations } from './app_state_community_actions';
 import type { AppStateCommunityActions } from './app_state_community_actions';
+import { appStateNotificationsOperations } from './app_state_notifications';
+import type { AppStateNotifications } from './app_state_notifications';
+import { appStatePaymentsOperations } from './app_state_payments';
+import type { AppStatePayments } from './app_state_payments';
+import { appStateOwnCharactersOperations } from './app_state_own_characters';
+import type { AppStateOwnCharacters } from './app_state_own_characters';
+import { appStateCommunityOperations } from './app_state_community';
+import type { AppStateCommunity } from './app_state_community';
+import { appStateRecommendationsOperations } from './app_state_recommendations';
+import type { AppStateRecommendations } from './app_state_recommendations';
+import { appStateSocialOperations } from './app_state_social';
+import type { AppStateSocial } from './app_state_social';
 
 /** For tests and the entry point: what the state builds itself unless given. */
 export interface AppStateOptions {
@@ -200,7 +212,13 @@ export interface AppState
     AppStateChatConversationLock,
     AppStateChatResume,
     AppStateChatSuggestions,
-    AppStateChatSettings {}
+    AppStateChatSettings,
+    AppStateNotifications,
+    AppStatePayments,
+    AppStateOwnCharacters,
+    AppStateCommunity,
+    AppStateRecommendations,
+    AppStateSocial {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState extends ChangeNotifier {
@@ -268,6 +286,8 @@ export class AppState extends ChangeNotifier {
   notificationCenterError: string | undefined = undefined;
   officialNotificationPinned = false;
   officialNotificationHiddenWatermark = '';
+  /** Pushes of the official-notification state, one after the other. */
+  _officialNotificationPushChain: Promise<void> = Promise.resolve();
   readonly pinnedConversationIds = new Set<number>();
   conversationIndexVersion = 0;
   conversationIndexSyncing = false;
@@ -547,8 +567,7 @@ export class AppState extends ChangeNotifier {
   }
 }
 
-Object.assign(
-  AppState.prototype,
+installPartOperations(AppState.prototype, [
   appStateLifecycleOperations,
   appStateLocalStartupOperations,
   appStateUpdateChecksOperations,
@@ -589,4 +608,25 @@ Object.assign(
   appStateChatResumeOperations,
   appStateChatSuggestionsOperations,
   appStateChatSettingsOperations,
-);
+  appStateNotificationsOperations,
+  appStatePaymentsOperations,
+  appStateOwnCharactersOperations,
+  appStateCommunityOperations,
+  appStateRecommendationsOperations,
+  appStateSocialOperations,
+]);
+
+/**
+ * Installs the part files' operations. Two parts defining one name would leave the later one in
+ * place without a word, so a repeated name stops the module from loading instead.
+ */
+function installPartOperations(target: object, parts: readonly object[]): void {
+  const seen = new Set<string>();
+  for (const part of parts) {
+    for (const name of Object.keys(part)) {
+      if (seen.has(name)) throw new Error(`Two part files of the application state define "${name}".`);
+      seen.add(name);
+    }
+  }
+  Object.assign(target, ...parts);
+}

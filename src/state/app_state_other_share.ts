@@ -4,6 +4,7 @@
  * share installs them with its own part files; where one is not installed the step is skipped
  * (and an error counts as not recoverable), so these parts run and are tested on their own.
  */
+import type { Character } from '../models/character';
 import type { HomeSnapshot } from '../models/home_snapshot';
 import type { AppState } from './app_state';
 
@@ -17,6 +18,8 @@ export interface OtherShareOperations {
   _withOrderedRecentChats?(snapshot: HomeSnapshot): HomeSnapshot;
   refreshHomeSnapshot?(options?: { notify?: boolean; syncConversationIndex?: boolean }): Promise<unknown>;
   _isRecoverableRefreshError?(error: unknown): boolean;
+  _mergeHomeSnapshotPreservingLocalChats?(incoming: HomeSnapshot): HomeSnapshot;
+  _replaceCharacterEverywhere?(character: Character): void;
 }
 
 /** The state seen through the operations the other share installs. */

@@ -1,8 +1,39 @@
-/** Payments, vouchers, support tickets and promotion rewards. */
+/** Support tickets: opening one and replying to one. */
+import type { SupportTicket } from '../models/support_ticket';
+import type { SupportTicketInput } from '../repositories/app_repository_support';
 import type { AppState } from './app_state';
 
-// The area's operations are added here as it is built.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AppStateProfileSupportTickets {}
+export interface AppStateProfileSupportTickets {
+  createSupportTicket(input: SupportTicketInput): Promise<void>;
+  sendSupportTicketReply(content: string, ticketId: number): Promise<SupportTicket>;
+}
 
-export const appStateProfileSupportTicketsOperations: AppStateProfileSupportTickets & ThisType<AppState> = {};
+/** The ticket first, then the held tickets without the given id. */
+function withTicketFirst(
+  tickets: readonly SupportTicket[],
+  ticket: SupportTicket,
+  replacedId: number,
+): SupportTicket[] {
+  return [ticket, ...tickets.filter((entry) => entry.id !== replacedId)];
+}
+
+export const appStateProfileSupportTicketsOperations: AppStateProfileSupportTickets & ThisType<AppState> = {
+  async createSupportTicket(input) {
+    const userId = this.currentUser?.id;
+    const ticket = await this.repository.createSupportTicket(input);
+    if (this.currentUser?.id !== userId) return;
+    this.supportTickets = withTicketFirst(this.supportTickets, ticket, ticket.id);
+    await this._refreshSessionContextAfterBalanceChange();
+    await this.loadSupportTickets();
+    this.notifyListeners();
+  },
+
+  async sendSupportTicketReply(content, ticketId) {
+    const userId = this.currentUser?.id;
+    const ticket = await this.repository.sendSupportTicketMessage(content, ticketId);
+    if (this.currentUser?.id !== userId) return ticket;
+    this.supportTickets = withTicketFirst(this.supportTickets, ticket, ticketId);
+    this.notifyListeners();
+    return ticket;
+  },
+};

@@ -69,6 +69,12 @@ function clearProfileCharacterLists(state: AppState): void {
   state.followedCharactersError = undefined;
 }
 
+/** An order or a channel list of one account is never shown to, nor polled for, the next. */
+function clearPaymentState(state: AppState): void {
+  state.currentPaymentOrder = undefined;
+  state.paymentChannels = [];
+}
+
 function resetOwnAndFollowedPaging(state: AppState): void {
   state.myCharactersPage = 1;
   state.myCharactersHasMore = true;
@@ -162,6 +168,7 @@ export const appStateResetsOperations: AppStateResets & ThisType<AppState> = {
     this.myCharactersLoading = false;
     clearProfileCharacterLists(this);
     this.communityCharactersCursor = undefined;
+    clearPaymentState(this);
 
     this.resetHomeRecommendationState();
     resetOwnAndFollowedPaging(this);
@@ -187,6 +194,7 @@ export const appStateResetsOperations: AppStateResets & ThisType<AppState> = {
     this.notificationCenterNotifications = [];
     this.profileCenters = [];
     this.aiModelOptions = [];
+    clearPaymentState(this);
     clearProfileCharacterLists(this);
     clearIdentityMasks(this);
     resetOwnAndFollowedPaging(this);

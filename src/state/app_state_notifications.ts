@@ -1,0 +1,214 @@
+/**
+ * The official-notification entry of the conversations tab: its read and hidden watermarks and its
+ * pin, kept on the device per account and mirrored to the service, and the inbox data behind it.
+ */
+import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { AppAnnouncement } from '../models/app_announcement';
+import type { AppNotification } from '../models/app_notification';
+import type { AppState } from './app_state';
+import { otherShare } from './app_state_other_share';
+
+export const notificationRefreshFailureMessage = '部分通知刷新失败，已保留上次内容';
+
+export interface OfficialNotificationCenterData {
+  readonly announcements: readonly string[];
+  readonly error: string | undefined;
+  readonly notifications: readonly AppNotification[];
+  readonly refreshed: boolean;
+}
+
+export interface AppStateNotifications {
+  hasUnreadOfficialNotifications(
+    announcements: readonly string[],
+    notifications: readonly AppNotification[],
+  ): boolean;
+  isOfficialNotificationEntryHidden(
+    announcements: readonly string[],
+    notifications: readonly AppNotification[],
+  ): boolean;
+  hideOfficialNotificationEntry(
+    announcements: readonly string[],
+    notifications: readonly AppNotification[],
+  ): Promise<void>;
+  markOfficialNotificationsRead(
+    announcements: readonly string[],
+    notifications: readonly AppNotification[],
+  ): Promise<void>;
+  toggleOfficialNotificationPinned(): void;
+  refreshOfficialNotificationCenterData(): Promise<OfficialNotificationCenterData>;
+  _officialNotificationCursor(
+    announcements: readonly string[],
+    notifications: readonly AppNotification[],
+  ): string;
+  _saveOfficialNotificationStateToServer(): Promise<void>;
+  _syncOfficialNotificationState(
+    announcements: readonly string[],
+    notifications: readonly AppNotification[],
+  ): Promise<boolean>;
+}
+
+/** The service's pin flag: true or the number 1. */
+function servicePinned(value: unknown): boolean {
+  return value === true || value === 1;
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The cursor when either side is at it, else the local value when set, else the service's. */
+function chosenWatermark(cursor: string, local: string, remote: string): string {
+  if (local === cursor || remote === cursor) return cursor;
+  return local !== '' ? local : remote;
+}
+
+export const appStateNotificationsOperations: AppStateNotifications & ThisType<AppState> = {
+  hasUnreadOfficialNotifications(announcements, notifications) {
+    const cursor = this._officialNotificationCursor(announcements, notifications);
+    return (
+      cursor !== '' && cursor !== this.repository.localStorageService.readOfficialNotificationReadWatermark()
+    );
+  },
+
+  isOfficialNotificationEntryHidden(announcements, notifications) {
+    const cursor = this._officialNotificationCursor(announcements, notifications);
+    return cursor !== '' && cursor === this.officialNotificationHiddenWatermark;
+  },
+
+  async hideOfficialNotificationEntry(announcements, notifications) {
+    const cursor = this._officialNotificationCursor(announcements, notifications);
+    if (cursor === '') return;
+    const storage = this.repository.localStorageService;
+    this.officialNotificationHiddenWatermark = cursor;
+    if (this.officialNotificationPinned) {
+      this.officialNotificationPinned = false;
+      void storage.saveOfficialNotificationPinned(false);
+    }
+    await storage.saveOfficialNotificationHiddenWatermark(cursor);
+    await this._saveOfficialNotificationStateToServer();
+    this.notifyListeners();
+  },
+
+  async markOfficialNotificationsRead(announcements, notifications) {
+    const cursor = this._officialNotificationCursor(announcements, notifications);
+    const storage = this.repository.localStorageService;
+    if (cursor === '' || cursor === storage.readOfficialNotificationReadWatermark()) return;
+    await storage.saveOfficialNotificationReadWatermark(cursor);
+    await this._saveOfficialNotificationStateToServer();
+    this.notifyListeners();
+  },
+
+  toggleOfficialNotificationPinned() {
+    this.officialNotificationPinned = !this.officialNotificationPinned;
+    void this.repository.localStorageService.saveOfficialNotificationPinned(this.officialNotificationPinned);
+    void this._saveOfficialNotificationStateToServer();
+    this.notifyListeners();
+  },
+
+  async refreshOfficialNotificationCenterData() {
+    const heldSnapshot = this.homeSnapshot;
+    let announcements = heldSnapshot?.announcements ?? [];
+    const previous =
+      this.notificationCenterNotifications.length > 0
+        ? this.notificationCenterNotifications
+        : (heldSnapshot?.notifications ?? []);
+    this.notificationCenterError = undefined;
+    let refreshed = false;
+    let homeError: unknown = undefined;
+    let error: unknown = undefined;
+    try {
+      const incoming = await this.repository.fetchHomeSnapshot({ allowCachedFallback: false });
+      const merged =
+        otherShare(this)._mergeHomeSnapshotPreservingLocalChats?.call(this, incoming) ?? incoming;
+      this.homeSnapshot = merged;
+      announcements = merged.announcements;
+      await this.repository.saveCachedHomeSnapshot(merged);
+      refreshed = true;
+    } catch (failure) {
+      homeError = failure;
+      error = failure;
+    }
+    let feedError: unknown = undefined;
+    try {
+      const list = await this.repository.fetchNotificationCenterNotifications(previous, (failure) => {
+        feedError ??= failure;
+      });
+      this.notificationCenterNotifications = list;
+      refreshed = true;
+      if (homeError === undefined && feedError !== undefined) error = feedError;
+    } catch (failure) {
+      this.notificationCenterNotifications = previous;
+      error ??= failure;
+    }
+    const notifications = this.notificationCenterNotifications;
+    if (await this._syncOfficialNotificationState(announcements, notifications)) refreshed = true;
+    if (error !== undefined) {
+      this.notificationCenterError = normalizeAppErrorMessage(error, notificationRefreshFailureMessage);
+    }
+    if (refreshed || error !== undefined) this.notifyListeners();
+    return { announcements, error: this.notificationCenterError, notifications, refreshed };
+  },
+
+  _officialNotificationCursor(announcements, notifications) {
+    const [firstAnnouncement] = announcements
+      .map((stored) => AppAnnouncement.fromStored(stored))
+      .filter((item) => item.body !== '')
+      .sort(AppAnnouncement.compareDeliveryOrder);
+    const [newestNotification] = [...notifications].sort((a, b) => b.activityAt.compareTo(a.activityAt));
+    const announcementKey = firstAnnouncement?.eventKey ?? '';
+    const notificationKey = newestNotification?.stableEventKey ?? '';
+    if (announcementKey === '' && notificationKey === '') return '';
+    return `a=${announcementKey}|n=${notificationKey}`;
+  },
+
+  _saveOfficialNotificationStateToServer() {
+    // One push at a time, each reading the state when its turn comes: quick toggles would
+    // otherwise reach the service out of order and a later reconcile would adopt the stale pin.
+    const push = this._officialNotificationPushChain.then(() => {
+      const storage = this.repository.localStorageService;
+      return this.repository.saveOfficialNotificationState({
+        readCursor: storage.readOfficialNotificationReadWatermark(),
+        hiddenCursor: storage.readOfficialNotificationHiddenWatermark(),
+        isPinned: this.officialNotificationPinned,
+      });
+    });
+    const settled = push.catch(() => undefined);
+    this._officialNotificationPushChain = settled;
+    return settled;
+  },
+
+  async _syncOfficialNotificationState(announcements, notifications) {
+    const remote = await this.repository.fetchOfficialNotificationState();
+    if (remote === undefined) return false;
+    const storage = this.repository.localStorageService;
+    const cursor = this._officialNotificationCursor(announcements, notifications);
+    const localRead = storage.readOfficialNotificationReadWatermark();
+    const localHidden = storage.readOfficialNotificationHiddenWatermark();
+    const remoteRead = trimmedText(remote['read_cursor']);
+    const remoteHidden = trimmedText(remote['hidden_cursor']);
+    if (trimmedText(remote['updated_at_raw']) === '') {
+      await this._saveOfficialNotificationStateToServer();
+      return false;
+    }
+    const read = chosenWatermark(cursor, localRead, remoteRead);
+    const hidden = chosenWatermark(cursor, localHidden, remoteHidden);
+    let changed = false;
+    if (read !== localRead && read !== '') {
+      await storage.saveOfficialNotificationReadWatermark(read);
+      changed = true;
+    }
+    if (hidden !== localHidden) {
+      this.officialNotificationHiddenWatermark = hidden;
+      await storage.saveOfficialNotificationHiddenWatermark(hidden);
+      changed = true;
+    }
+    const pinned = servicePinned(remote['is_pinned']);
+    if (pinned !== this.officialNotificationPinned) {
+      this.officialNotificationPinned = pinned;
+      await storage.saveOfficialNotificationPinned(pinned);
+      changed = true;
+    }
+    if (read !== remoteRead || hidden !== remoteHidden) await this._saveOfficialNotificationStateToServer();
+    return changed;
+  },
+};
