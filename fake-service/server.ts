@@ -150,8 +150,8 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     if (faults.routeStates[route] !== 'up') return void request.socket.destroy();
     if (method === 'OPTIONS') return void response.writeHead(204).end();
 
-    // Uploaded files (fonts) are served at the origin's root, beside the API rather than under it.
-    const isUpload = url.pathname.startsWith('/uploads/');
+    // Uploaded files (fonts, covers, stickers) are served at the origin's root, beside the API.
+    const isUpload = url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/upload/');
     if (!isUpload && url.pathname !== '/api' && !url.pathname.startsWith('/api/')) {
       return writeJson(response, 404, { success: false, message: '接口不存在' });
     }

@@ -17,6 +17,7 @@ import { registerNotificationRoutes } from './notifications';
 import { registerPaymentRoutes } from './payments';
 import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
+import { registerStickerRoutes } from './stickers';
 import { registerStoryRoutes } from './stories';
 import { registerSupportRoutes } from './support';
 import { registerUpdateRoutes } from './updates';
@@ -50,5 +51,6 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerPaymentRoutes(router);
   registerFontRoutes(router);
   registerCoverRoutes(router);
+  registerStickerRoutes(router);
   registerClientTestRoutes(router);
 }
