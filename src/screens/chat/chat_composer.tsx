@@ -434,6 +434,7 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
       data-testid="composer-input"
       data-focused={focused ? 'true' : 'false'}
       data-blur-sigma={blurTarget}
+      data-corner-radius={layout.cornerRadius}
       sx={{
         position: 'relative',
         flex: '1 1 auto',
@@ -472,6 +473,7 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
       >
         <Box
           data-testid="composer-left-tools"
+          data-width={layout.leftGroupWidth}
           sx={{ display: 'flex', width: layout.leftGroupWidth, flex: '0 0 auto' }}
         >
           <ToolButton
@@ -531,6 +533,7 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
         <Box data-testid="composer-tool-gap" sx={{ flex: 1, alignSelf: 'stretch' }} onClick={tap} />
         <Box
           data-testid="composer-right-tools"
+          data-width={layout.rightGroupWidth}
           sx={{ display: 'flex', justifyContent: 'flex-end', width: layout.rightGroupWidth }}
         >
           {props.showQuickInput ? (
@@ -601,6 +604,7 @@ function ChatComposerView(props: ChatComposerProps) {
   return (
     <Box
       data-testid="chat-composer"
+      data-bottom-padding={bottomPadding}
       data-composer-tap-region=""
       onClick={(event) => {
         if (tappable && event.target === event.currentTarget) props.onFocusInput();

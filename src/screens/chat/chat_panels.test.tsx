@@ -1,0 +1,112 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppTheme } from '../../core/theme/app_theme';
+import { builtInChatStickers } from '../../models/chat_sticker';
+import { StickerPanelInline, stickerGridColumns, stickerImageSize } from './chat_sticker_panel';
+import {
+  MobileSuggestionsPanel,
+  QuickInputDialog,
+  QuickInputPanelInline,
+  mobileSuggestionListMaxHeight,
+  quickInputOptions,
+} from './chat_suggestion_panel';
+
+const themed = (child: ReactNode) => render(<ThemeProvider theme={AppTheme.pink()}>{child}</ThemeProvider>);
+
+describe('the sticker panel', () => {
+  it.each([
+    [320, 4],
+    [500, 6],
+    [2000, 6],
+    [100, 4],
+  ])('a %s px grid has %s columns and images of at most 50 px', (width, columns) => {
+    expect(stickerGridColumns(width)).toBe(columns);
+    expect(stickerImageSize(width)).toBeLessThanOrEqual(50);
+  });
+
+  it('image size follows the cell below 50 px', () => {
+    expect(stickerImageSize(320)).toBeCloseTo((320 / 4) * 0.62);
+  });
+
+  it('shows the title and the twelve stickers in table order, a tap picks one and the panel stays', () => {
+    const onSelect = vi.fn();
+    themed(<StickerPanelInline surfaceStyleKey="default" surfaceCornerKey="rounded" onSelect={onSelect} height={302} width={390} />);
+    expect(screen.getByTestId('sticker-panel').textContent).toContain('表情包');
+    const cells = screen.getAllByRole('button');
+    expect(cells.map((cell) => cell.getAttribute('aria-label'))).toEqual(builtInChatStickers.map((s) => s.label));
+    fireEvent.click(screen.getByTestId('sticker-cell-cry'));
+    fireEvent.click(screen.getByTestId('sticker-cell-cry'));
+    expect(onSelect).toHaveBeenCalledTimes(2);
+    expect(onSelect.mock.calls[0]?.[0]?.id).toBe('cry');
+    expect(screen.getByTestId('sticker-panel')).toBeTruthy();
+  });
+
+  it('a press on the panel keeps the focus where it is', () => {
+    themed(<StickerPanelInline surfaceStyleKey="" surfaceCornerKey="straight" onSelect={vi.fn()} height={302} width={390} />);
+    const pressed = fireEvent.pointerDown(screen.getByTestId('sticker-cell-happy'));
+    expect(pressed).toBe(false);
+  });
+});
+
+describe('suggestions', () => {
+  it.each([
+    [1000, 480],
+    [400, 240],
+    [700, 350],
+  ])('a %s px screen limits the list to %s px', (height, limit) => {
+    expect(mobileSuggestionListMaxHeight(height)).toBe(limit);
+  });
+
+  it('numbers the cards, staggers them by 55 ms, sends the tapped text and closes', () => {
+    const onSelect = vi.fn();
+    const onClose = vi.fn();
+    themed(<MobileSuggestionsPanel suggestions={['甲', '乙', '丙']} onSelect={onSelect} onClose={onClose} screenHeight={844} />);
+    const cards = screen.getAllByTestId('mobile-suggestion-card');
+    expect(cards.map((card) => within(card).getByTestId('suggestion-number').textContent)).toEqual(['1', '2', '3']);
+    const delays = [...document.querySelectorAll('[data-reveal-delay]')].map((node) => (node as HTMLElement).dataset.revealDelay);
+    expect(delays).toEqual(['0', '55', '110']);
+    fireEvent.click(cards[1] as HTMLElement);
+    expect(onSelect).toHaveBeenCalledWith('乙');
+    fireEvent.click(screen.getByLabelText('关闭回复提示'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('quick input', () => {
+  it('holds the twelve options in their order, 1–6 left and 7–12 right', () => {
+    expect(quickInputOptions.map((option) => option.label)).toEqual([
+      '（ ）',
+      '旁白:',
+      'OOC:',
+      '内心:',
+      '摄像机视角:',
+      '描写画面',
+      '详细描写',
+      '继续',
+      '推进剧情',
+      '时间流逝',
+      '加快节奏',
+      '❤',
+    ]);
+    expect(quickInputOptions.map((option) => option.sendNow)).toEqual([
+      ...Array<boolean>(5).fill(false),
+      ...Array<boolean>(7).fill(true),
+    ]);
+    const onSelect = vi.fn();
+    themed(<QuickInputPanelInline onSelect={onSelect} />);
+    expect(screen.getByTestId('quick-input-panel').textContent).toContain('快捷输入');
+    fireEvent.click(screen.getByTestId('quick-input-option-2'));
+    expect(onSelect).toHaveBeenCalledWith(quickInputOptions[1]);
+  });
+
+  it('the dialog closes with the picked option, or with none when dismissed', () => {
+    const onClose = vi.fn();
+    themed(<QuickInputDialog open onClose={onClose} />);
+    fireEvent.click(screen.getByTestId('quick-input-option-8'));
+    expect(onClose).toHaveBeenLastCalledWith(quickInputOptions[7]);
+    fireEvent.keyDown(screen.getByTestId('quick-input-dialog'), { key: 'Escape' });
+    expect(onClose).toHaveBeenLastCalledWith(undefined);
+  });
+});
