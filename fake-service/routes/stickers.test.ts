@@ -33,3 +33,36 @@ describe('sticker pictures of the stand-in', () => {
     }
   });
 });
+
+describe('the points control', () => {
+  async function control(body: unknown): Promise<Response> {
+    return fetch(`${service.controlOrigin}/__control/actions/set_points`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  it('at 0 points the suggestions answer 402 积分不足; points back, three suggestions', async () => {
+    const login = await fetch(`${service.primaryOrigin}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@tavelo.test', password: 'tavelo-demo-2024' }),
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    const suggest = () =>
+      fetch(`${service.primaryOrigin}/api/chat/suggestions`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ character_id: 101, conversation_id: 101, draft: '', messages: [] }),
+      });
+    expect((await control({ points: 0 })).status).toBe(200);
+    const refused = await suggest();
+    expect(refused.status).toBe(402);
+    expect(((await refused.json()) as { message: string }).message).toContain('积分不足');
+    await control({ points: 50 });
+    const answered = await suggest();
+    expect(((await answered.json()) as { data: string[] }).data).toHaveLength(3);
+    expect((await control({ points: -1 })).status).toBe(400);
+  });
+});

@@ -1,7 +1,9 @@
 /**
  * The built-in stickers' pictures under "/upload/edit_img/": each of the twelve files is a small
  * real two-frame animated GIF in its own colour, drawn on first request; any other name is a 404.
+ * Also the control that sets an account's points, so that tests can run out of them.
  */
+import { registerControlAction } from '../control_actions';
 import { fail, streamed } from '../router';
 import type { Reply, RequestContext, Router } from '../router';
 
@@ -125,3 +127,16 @@ function serveSticker(context: RequestContext): Reply {
 export function registerStickerRoutes(router: Router): void {
   router.get('/upload/edit_img/:file', serveSticker);
 }
+
+/** "set_points" {"user_id" (default 1), "points"}: the balance the payment checks read. */
+registerControlAction('set_points', (store, body) => {
+  const input = (body ?? {}) as { user_id?: unknown; points?: unknown };
+  const userId = typeof input.user_id === 'number' ? input.user_id : 1;
+  const points = input.points;
+  if (typeof points !== 'number' || !Number.isInteger(points) || points < 0)
+    throw new Error('points must be a whole number ≥ 0');
+  const user = store.users.find((item) => item.id === userId);
+  if (user === undefined) throw new Error('no such user');
+  user.points = points;
+  return { user_id: user.id, points: user.points };
+});

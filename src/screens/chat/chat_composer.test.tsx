@@ -3,7 +3,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import { memo, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../core/theme/app_theme';
-import { KeyboardOverlayMetrics, KeyboardOverlayMetricsProvider, zeroEdgeInsets } from '../../core/utils/keyboard_overlay_metrics';
+import {
+  KeyboardOverlayMetrics,
+  KeyboardOverlayMetricsProvider,
+  zeroEdgeInsets,
+} from '../../core/utils/keyboard_overlay_metrics';
 import { ChatComposer, composerLayout } from './chat_composer';
 import type { ChatComposerProps } from './chat_composer';
 import { ChatComposerController, ChatComposerFocusNode } from './chat_composer_controller';
@@ -60,7 +64,16 @@ describe('which controls are enabled', () => {
   it.each([
     // name, patch, field, sticker, suggestion, novel, quick, send
     ['normal', {}, true, true, true, true, true, true],
-    ['restricted', { canChat: false, restrictionMessage: '该角色卡已下架，历史对话仅支持查看' }, false, false, false, false, false, false],
+    [
+      'restricted',
+      { canChat: false, restrictionMessage: '该角色卡已下架，历史对话仅支持查看' },
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ],
     ['selection mode', { selectionMode: true }, false, false, false, true, true, false],
     ['busy', { busy: true }, true, true, false, true, true, false],
     ['suggestions loading', { suggestionsLoading: true }, true, true, false, true, true, true],
@@ -76,7 +89,11 @@ describe('which controls are enabled', () => {
   });
 
   it('a restricted conversation shows its notice and the read-only hint, and taps do not focus', () => {
-    const p = props({ canChat: false, restrictionMessage: '该角色卡已下架，历史对话仅支持查看', compact: false });
+    const p = props({
+      canChat: false,
+      restrictionMessage: '该角色卡已下架，历史对话仅支持查看',
+      compact: false,
+    });
     show(p);
     expect(screen.getByTestId('composer-restriction').textContent).toContain('该角色卡已下架');
     expect(field().placeholder).toBe('历史对话仅支持查看');
@@ -116,8 +133,18 @@ describe('which controls are enabled', () => {
 describe('layout', () => {
   it.each([
     ['everything on, compact', props(), 36 * 3 + 10, 36 + 4 + 36 + 8],
-    ['everything off, compact', props({ suggestionsEnabled: false, novelModeEnabled: false, showQuickInput: false }), 46, 40],
-    ['suggestions only, wide', props({ compact: false, novelModeEnabled: false }), 32 * 2 + 10, 32 + 4 + 32 + 8],
+    [
+      'everything off, compact',
+      props({ suggestionsEnabled: false, novelModeEnabled: false, showQuickInput: false }),
+      46,
+      40,
+    ],
+    [
+      'suggestions only, wide',
+      props({ compact: false, novelModeEnabled: false }),
+      32 * 2 + 10,
+      32 + 4 + 32 + 8,
+    ],
   ])('tool group widths: %s', (_name, p, left, right) => {
     show(p);
     expect(Number(screen.getByTestId('composer-left-tools').dataset.width)).toBe(left);
@@ -165,7 +192,9 @@ describe('quote and tray', () => {
     [true, '引用你的消息'],
     [false, '引用 AI 回复'],
   ])('a quote of isUser=%s is labelled %s and can be cleared', (isUser, label) => {
-    const p = props({ quotedMessage: { messageId: 'm', content: 'c', preview: '你好[[sticker:cry]]', isUser } });
+    const p = props({
+      quotedMessage: { messageId: 'm', content: 'c', preview: '你好[[sticker:cry]]', isUser },
+    });
     show(p);
     const quote = screen.getByTestId('composer-quote');
     expect(quote.textContent).toContain(label);
@@ -215,7 +244,12 @@ describe('the text field', () => {
     const other = fireEvent.keyDown(field(), { key: 'a' });
     expect(enter).toBe(false);
     expect(other).toBe(true);
-    expect(seen).toEqual(['keydown:Enter:false', 'keydown:Enter:true', 'keyup:Enter:false', 'keydown:a:false']);
+    expect(seen).toEqual([
+      'keydown:Enter:false',
+      'keydown:Enter:true',
+      'keyup:Enter:false',
+      'keydown:a:false',
+    ]);
   });
 
   it('typing re-renders no message row and not the rest of the page', () => {

@@ -337,6 +337,18 @@ const ComposerTextField = memo(function ComposerTextField({
     return () => focusNode.attach(null);
   }, [focusNode, element]);
 
+  // The caret as the field has it now, however it moved (touch handles, script, keys).
+  useEffect(() => {
+    if (element === null) return;
+    const document = element.ownerDocument;
+    const onSelectionChange = () => {
+      if (document.activeElement !== element) return;
+      controller.selection = { base: element.selectionStart, extent: element.selectionEnd };
+    };
+    document.addEventListener('selectionchange', onSelectionChange);
+    return () => document.removeEventListener('selectionchange', onSelectionChange);
+  }, [controller, element]);
+
   // A caret moved by the page (quick input) is put back on the field after the text is in place.
   useEffect(() => {
     if (element === null || !controller.selectionIsValid) return;

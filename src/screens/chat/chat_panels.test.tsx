@@ -32,10 +32,20 @@ describe('the sticker panel', () => {
 
   it('shows the title and the twelve stickers in table order, a tap picks one and the panel stays', () => {
     const onSelect = vi.fn();
-    themed(<StickerPanelInline surfaceStyleKey="default" surfaceCornerKey="rounded" onSelect={onSelect} height={302} width={390} />);
+    themed(
+      <StickerPanelInline
+        surfaceStyleKey="default"
+        surfaceCornerKey="rounded"
+        onSelect={onSelect}
+        height={302}
+        width={390}
+      />,
+    );
     expect(screen.getByTestId('sticker-panel').textContent).toContain('表情包');
     const cells = screen.getAllByRole('button');
-    expect(cells.map((cell) => cell.getAttribute('aria-label'))).toEqual(builtInChatStickers.map((s) => s.label));
+    expect(cells.map((cell) => cell.getAttribute('aria-label'))).toEqual(
+      builtInChatStickers.map((s) => s.label),
+    );
     fireEvent.click(screen.getByTestId('sticker-cell-cry'));
     fireEvent.click(screen.getByTestId('sticker-cell-cry'));
     expect(onSelect).toHaveBeenCalledTimes(2);
@@ -44,7 +54,15 @@ describe('the sticker panel', () => {
   });
 
   it('a press on the panel keeps the focus where it is', () => {
-    themed(<StickerPanelInline surfaceStyleKey="" surfaceCornerKey="straight" onSelect={vi.fn()} height={302} width={390} />);
+    themed(
+      <StickerPanelInline
+        surfaceStyleKey=""
+        surfaceCornerKey="straight"
+        onSelect={vi.fn()}
+        height={302}
+        width={390}
+      />,
+    );
     const pressed = fireEvent.pointerDown(screen.getByTestId('sticker-cell-happy'));
     expect(pressed).toBe(false);
   });
@@ -62,10 +80,23 @@ describe('suggestions', () => {
   it('numbers the cards, staggers them by 55 ms, sends the tapped text and closes', () => {
     const onSelect = vi.fn();
     const onClose = vi.fn();
-    themed(<MobileSuggestionsPanel suggestions={['甲', '乙', '丙']} onSelect={onSelect} onClose={onClose} screenHeight={844} />);
+    themed(
+      <MobileSuggestionsPanel
+        suggestions={['甲', '乙', '丙']}
+        onSelect={onSelect}
+        onClose={onClose}
+        screenHeight={844}
+      />,
+    );
     const cards = screen.getAllByTestId('mobile-suggestion-card');
-    expect(cards.map((card) => within(card).getByTestId('suggestion-number').textContent)).toEqual(['1', '2', '3']);
-    const delays = [...document.querySelectorAll('[data-reveal-delay]')].map((node) => (node as HTMLElement).dataset.revealDelay);
+    expect(cards.map((card) => within(card).getByTestId('suggestion-number').textContent)).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
+    const delays = [...document.querySelectorAll('[data-reveal-delay]')].map(
+      (node) => (node as HTMLElement).dataset.revealDelay,
+    );
     expect(delays).toEqual(['0', '55', '110']);
     fireEvent.click(cards[1] as HTMLElement);
     expect(onSelect).toHaveBeenCalledWith('乙');

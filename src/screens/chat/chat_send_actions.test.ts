@@ -24,7 +24,14 @@ import {
 import type { ChatSendAppState, ChatSendHost, ComposerQuote } from './chat_send_actions';
 import { quickInputOptions } from './chat_suggestion_panel';
 
-const character = Character.fromJson({ id: 7, name: '林夏', subtitle: '', description: '', likes: 0, usage_count: 0 });
+const character = Character.fromJson({
+  id: 7,
+  name: '林夏',
+  subtitle: '',
+  description: '',
+  likes: 0,
+  usage_count: 0,
+});
 const conversationId = 7;
 
 function sticker(id: string): ChatSticker {
@@ -32,7 +39,13 @@ function sticker(id: string): ChatSticker {
 }
 
 function userMessage(content: string): ChatMessage {
-  return new ChatMessage({ id: `m-${content}`, characterId: 7, role: 'user', content, createdAt: DateTime.now() });
+  return new ChatMessage({
+    id: `m-${content}`,
+    characterId: 7,
+    role: 'user',
+    content,
+    createdAt: DateTime.now(),
+  });
 }
 
 interface Fixture {
@@ -129,7 +142,12 @@ describe('sending typed text', () => {
     actions._send();
     await flush();
     expect(state.sendMessage).toHaveBeenCalledTimes(1);
-    const [, id, text, options] = state.sendMessage.mock.calls[0] as [Character, number, string, { quote?: ChatMessageQuote }];
+    const [, id, text, options] = state.sendMessage.mock.calls[0] as [
+      Character,
+      number,
+      string,
+      { quote?: ChatMessageQuote },
+    ];
     expect(id).toBe(conversationId);
     expect(text).toBe('hi\n[[sticker:a]]\n[[sticker:b]]');
     expect(options.quote?.messageId).toBe('m1');
@@ -336,9 +354,21 @@ describe('suggestions', () => {
 
   it.each([
     ['an empty answer', () => Promise.resolve(false), suggestionsFailedText],
-    ['a 402', () => Promise.reject(new ApiException('Payment required', { statusCode: 402 })), insufficientPointsText],
-    ['the service saying 积分不足', () => Promise.reject(new Error('积分不足，无法生成建议')), insufficientPointsText],
-    ['an unrelated text holding 402', () => Promise.reject(new Error('model 402b not found')), suggestionsFailedText],
+    [
+      'a 402',
+      () => Promise.reject(new ApiException('Payment required', { statusCode: 402 })),
+      insufficientPointsText,
+    ],
+    [
+      'the service saying 积分不足',
+      () => Promise.reject(new Error('积分不足，无法生成建议')),
+      insufficientPointsText,
+    ],
+    [
+      'an unrelated text holding 402',
+      () => Promise.reject(new Error('model 402b not found')),
+      suggestionsFailedText,
+    ],
   ])('%s', async (_name, answer, expected) => {
     const { state, host, actions } = fixture();
     state.refreshSuggestions.mockImplementation(answer);
@@ -370,7 +400,14 @@ describe('options and HTML actions', () => {
   });
 
   it('a form becomes one line per filled field', () => {
-    const content = JSON.stringify({ name: 'Lin', age: 18, agree: true, note: false, _text: 'x', city: 'Paris' });
+    const content = JSON.stringify({
+      name: 'Lin',
+      age: 18,
+      agree: true,
+      note: false,
+      _text: 'x',
+      city: 'Paris',
+    });
     expect(htmlActionMessage(`  ${content}`)).toBe('姓名: Lin\n年龄: 18\nagree\ncity: Paris');
     expect(_composeFormMessage({ role: '  ', goal: null, title: ' 标题 ' })).toBe('标题: 标题');
   });
