@@ -30,7 +30,7 @@ import { ChatComposerActions, handleComposerKey } from '../../src/screens/chat/c
 import type { ChatSendAppState, ChatSendHost, ComposerQuote } from '../../src/screens/chat/chat_send_actions';
 import { ChatStickerImage } from '../../src/screens/chat/chat_sticker_image';
 import { StickerPanelInline } from '../../src/screens/chat/chat_sticker_panel';
-import { MobileSuggestionsPanel, QuickInputPanelInline } from '../../src/screens/chat/chat_suggestion_panel';
+import { MobileSuggestionsPanel, QuickInputOverlay } from '../../src/screens/chat/chat_suggestion_panel';
 
 const character = Character.fromJson({
   id: 101,
@@ -218,6 +218,32 @@ function Harness({ state }: { state: ProbeState }) {
       snapMessagesToBottomAfterLayout() {},
       requestComposerFocus: () => focusNode.requestFocus(),
       showComposerKeyboard: () => focusNode.requestFocus(),
+      get stickerPanelOpen() {
+        return page.stickerPanelOpen;
+      },
+      set stickerPanelOpen(open) {
+        page.stickerPanelOpen = open;
+        rebuild();
+      },
+      canChat: true,
+      phoneLayout: true,
+      // No on-screen keyboard on this page: focus stands in for showing it.
+      keyboard: {
+        computeStickerPanelHeight() {},
+        releaseHeldBottomInset() {},
+        hideTextInputKeyboard: () => focusNode.unfocus(),
+        holdKeyboardSwitchBottomInset() {},
+        rebuildComposerKeyboard: () => focusNode.requestFocus(),
+      },
+      showQuickInputPanel() {
+        page.quickInputOpen = !page.quickInputOpen;
+        rebuild();
+      },
+      removeQuickInputOverlay() {
+        if (!page.quickInputOpen) return;
+        page.quickInputOpen = false;
+        rebuild();
+      },
       isShown: () => true,
       showSnackBar: (text) => showAppSnackBar(text),
     }),
@@ -231,6 +257,15 @@ function Harness({ state }: { state: ProbeState }) {
   const suggestions = useNotifierSelector(state, (s) => s.suggestions);
   const sending = useNotifierSelector(state, (s) => s.sending);
   const [width, setWidth] = useState(window.innerWidth);
+  const [composerHeight, setComposerHeight] = useState(76);
+  const composerBox = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = composerBox.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => setComposerHeight(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   useEffect(() => {
     const onResize = () => setWidth(window.innerWidth);
     window.addEventListener('resize', onResize);
@@ -269,48 +304,41 @@ function Harness({ state }: { state: ProbeState }) {
         />
       ) : null}
       {page.quickInputOpen ? (
-        <QuickInputPanelInline
+        <QuickInputOverlay
+          bottom={composerHeight}
+          onDismiss={() => host.removeQuickInputOverlay()}
           onSelect={(option) => {
-            page.quickInputOpen = false;
-            rebuild();
+            host.removeQuickInputOverlay();
             actions._applyQuickInput(option);
           }}
         />
       ) : null}
-      <ChatComposerContainer
-        state={state}
-        character={character}
-        conversationId={conversationId}
-        controller={controller}
-        focusNode={focusNode}
-        selectionMode={false}
-        compact
-        maxHeight={window.innerHeight}
-        novelModeActive={false}
-        quotedMessage={page.quotedMessage}
-        pendingStickerIds={page.pendingStickerIds}
-        inputGeneration={0}
-        stickerPanelOpen={page.stickerPanelOpen}
-        onSend={actions._send}
-        onRefreshSuggestions={() => void actions._refreshSuggestions()}
-        onToggleNovelMode={() => undefined}
-        onToggleStickerPanel={() => {
-          page.stickerPanelOpen = !page.stickerPanelOpen;
-          page.quickInputOpen = false;
-          if (page.stickerPanelOpen) focusNode.unfocus();
-          else focusNode.requestFocus();
-          rebuild();
-        }}
-        onQuickInput={() => {
-          page.stickerPanelOpen = false;
-          page.quickInputOpen = !page.quickInputOpen;
-          rebuild();
-        }}
-        onFocusInput={() => focusNode.requestFocus()}
-        onRemovePendingSticker={actions._removePendingSticker}
-        onClearQuote={actions._clearQuotedMessage}
-        onDismissInput={() => focusNode.unfocus()}
-      />
+      <div ref={composerBox}>
+        <ChatComposerContainer
+          state={state}
+          character={character}
+          conversationId={conversationId}
+          controller={controller}
+          focusNode={focusNode}
+          selectionMode={false}
+          compact
+          maxHeight={window.innerHeight}
+          novelModeActive={false}
+          quotedMessage={page.quotedMessage}
+          pendingStickerIds={page.pendingStickerIds}
+          inputGeneration={0}
+          stickerPanelOpen={page.stickerPanelOpen}
+          onSend={actions._send}
+          onRefreshSuggestions={() => void actions._refreshSuggestions()}
+          onToggleNovelMode={() => undefined}
+          onToggleStickerPanel={actions._toggleStickerPanel}
+          onQuickInput={actions._onQuickInput}
+          onFocusInput={actions._focusComposerInput}
+          onRemovePendingSticker={actions._removePendingSticker}
+          onClearQuote={actions._clearQuotedMessage}
+          onDismissInput={() => focusNode.unfocus()}
+        />
+      </div>
       {page.stickerPanelOpen ? (
         <StickerPanelInline
           surfaceStyleKey="default"

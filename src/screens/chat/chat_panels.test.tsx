@@ -8,6 +8,7 @@ import { StickerPanelInline, stickerGridColumns, stickerImageSize } from './chat
 import {
   MobileSuggestionsPanel,
   QuickInputDialog,
+  QuickInputOverlay,
   QuickInputPanelInline,
   mobileSuggestionListMaxHeight,
   quickInputOptions,
@@ -139,5 +140,18 @@ describe('quick input', () => {
     expect(onClose).toHaveBeenLastCalledWith(quickInputOptions[7]);
     fireEvent.keyDown(screen.getByTestId('quick-input-dialog'), { key: 'Escape' });
     expect(onClose).toHaveBeenLastCalledWith(undefined);
+  });
+});
+
+describe('the phone quick-input overlay', () => {
+  it('sits on the composer, a tap beside the panel closes it, a pick applies', () => {
+    const onDismiss = vi.fn();
+    const onSelect = vi.fn();
+    themed(<QuickInputOverlay bottom={120} onDismiss={onDismiss} onSelect={onSelect} />);
+    fireEvent.click(screen.getByTestId('quick-input-scrim'));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByTestId('quick-input-option-12'));
+    expect(onSelect).toHaveBeenCalledWith(quickInputOptions[11]);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 });

@@ -59,7 +59,14 @@ interface Fixture {
     refreshSuggestions: ReturnType<typeof vi.fn>;
     clearSuggestions: ReturnType<typeof vi.fn>;
   };
-  host: ChatSendHost & { snackbars: string[]; selectionMode: boolean; shown: boolean; keyboardShown: number };
+  host: ChatSendHost & {
+    snackbars: string[];
+    selectionMode: boolean;
+    shown: boolean;
+    keyboardShown: number;
+    calls: string[];
+    canChat: boolean;
+  };
   controller: ChatComposerController;
   actions: ChatComposerActions;
 }
@@ -105,8 +112,22 @@ function fixture(send: (text: string) => Promise<boolean> = () => Promise.resolv
     scrollToBottomAfterFrame: vi.fn(),
     snapMessagesToBottomAfterLayout: vi.fn(),
     requestComposerFocus: vi.fn(),
+    stickerPanelOpen: false,
+    canChat: true,
+    phoneLayout: true,
+    calls: [] as string[],
+    keyboard: {
+      computeStickerPanelHeight: () => host.calls.push('height'),
+      releaseHeldBottomInset: () => host.calls.push('release'),
+      hideTextInputKeyboard: () => host.calls.push('hide'),
+      holdKeyboardSwitchBottomInset: () => host.calls.push('hold'),
+      rebuildComposerKeyboard: () => host.calls.push('rebuild'),
+    },
+    showQuickInputPanel: (phone: boolean) => host.calls.push(`quick:${phone}`),
+    removeQuickInputOverlay: () => host.calls.push('remove-quick'),
     showComposerKeyboard() {
       host.keyboardShown += 1;
+      host.calls.push('show');
     },
     isShown() {
       return host.shown;
@@ -426,5 +447,48 @@ describe('options and HTML actions', () => {
     host.selectionMode = true;
     actions._handleHtmlAction('submit', 'x');
     expect(state.sendMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sticker panel switch', () => {
+  it('opens in place of the keyboard and closes back to it, holding the inset', () => {
+    const { host, actions } = fixture();
+    actions._toggleStickerPanel();
+    expect(host.stickerPanelOpen).toBe(true);
+    expect(host.calls).toEqual(['remove-quick', 'height', 'release', 'hide']);
+    host.calls.length = 0;
+    actions._toggleStickerPanel();
+    expect(host.stickerPanelOpen).toBe(false);
+    expect(host.calls).toEqual(['remove-quick', 'hold', 'rebuild']);
+  });
+
+  it.each([
+    ['selection mode', (f: Fixture) => (f.host.selectionMode = true)],
+    ['a restricted conversation', (f: Fixture) => (f.host.canChat = false)],
+  ])('does nothing in %s', (_name, arrange) => {
+    const f = fixture();
+    arrange(f);
+    f.actions._toggleStickerPanel();
+    expect(f.host.stickerPanelOpen).toBe(false);
+    expect(f.host.calls).toEqual([]);
+  });
+
+  it('focusing the input closes the panel, else shows the keyboard', () => {
+    const { host, actions } = fixture();
+    actions._focusComposerInput();
+    expect(host.calls).toEqual(['remove-quick', 'show']);
+    host.calls.length = 0;
+    host.stickerPanelOpen = true;
+    actions._focusComposerInput();
+    expect(host.stickerPanelOpen).toBe(false);
+    expect(host.calls).toEqual(['remove-quick', 'hold', 'rebuild']);
+  });
+
+  it('the quick-input button closes the panel with the inset held, then opens quick input', () => {
+    const { host, actions } = fixture();
+    host.stickerPanelOpen = true;
+    actions._onQuickInput();
+    expect(host.stickerPanelOpen).toBe(false);
+    expect(host.calls).toEqual(['hold', 'quick:true']);
   });
 });

@@ -34,6 +34,19 @@ export interface ComposerActionOption {
   readonly isCustom: boolean;
 }
 
+/** What the sticker panel switch asks of the page's keyboard and bottom-inset handling. */
+export interface ComposerKeyboardOperations {
+  /** Measures the panel's height from the last keyboard height. */
+  computeStickerPanelHeight(): void;
+  /** Cancels the keyboard-switch timer and lets go of a held bottom inset. */
+  releaseHeldBottomInset(): void;
+  hideTextInputKeyboard(): void;
+  /** Keeps the bottom inset where it is while the keyboard comes back. */
+  holdKeyboardSwitchBottomInset(): void;
+  /** A new text field on the same text, focused, the keyboard forced open. */
+  rebuildComposerKeyboard(): void;
+}
+
 /** The application state as the composer's actions use it. */
 export interface ChatSendAppState {
   readonly userSettings: { readonly streamSuggestions: boolean } | null | undefined;
@@ -68,6 +81,15 @@ export interface ChatSendHost {
   /** Focus without forcing the keyboard open. */
   requestComposerFocus(): void;
   showComposerKeyboard(): void;
+  stickerPanelOpen: boolean;
+  /** The conversation's restriction as the page reads it on every build. */
+  readonly canChat: boolean;
+  /** The keyboard operations of the page's bottom-inset handling. */
+  keyboard: ComposerKeyboardOperations;
+  /** Opens quick input for the layout (the phone overlay toggles), or removes the phone overlay. */
+  showQuickInputPanel(phoneLayout: boolean): void;
+  removeQuickInputOverlay(): void;
+  readonly phoneLayout: boolean;
   isShown(): boolean;
   showSnackBar(text: string): void;
 }
@@ -351,6 +373,50 @@ export class ChatComposerActions {
     if (this.host.selectionMode) return;
     this.host.pendingStickerIds = [...this.host.pendingStickerIds, sticker.id];
     this.host.snapMessagesToBottomAfterLayout();
+  };
+
+  _toggleStickerPanel = (): void => {
+    const { host } = this;
+    if (host.selectionMode || !host.canChat) return;
+    host.removeQuickInputOverlay();
+    if (host.stickerPanelOpen) {
+      this._closeStickerPanelAndFocusComposer();
+      return;
+    }
+    host.keyboard.computeStickerPanelHeight();
+    host.keyboard.releaseHeldBottomInset();
+    host.keyboard.hideTextInputKeyboard();
+    host.stickerPanelOpen = true;
+    host.snapMessagesToBottomAfterLayout();
+  };
+
+  _closeStickerPanelAndFocusComposer = (): void => {
+    const { host } = this;
+    if (host.stickerPanelOpen) {
+      host.keyboard.holdKeyboardSwitchBottomInset();
+      host.stickerPanelOpen = false;
+      host.keyboard.rebuildComposerKeyboard();
+      host.snapMessagesToBottomAfterLayout();
+      return;
+    }
+    host.keyboard.rebuildComposerKeyboard();
+  };
+
+  _focusComposerInput = (): void => {
+    const { host } = this;
+    host.removeQuickInputOverlay();
+    if (host.stickerPanelOpen) this._closeStickerPanelAndFocusComposer();
+    else host.showComposerKeyboard();
+  };
+
+  /** The quick-input button: the sticker panel gives way (inset held), then quick input opens. */
+  _onQuickInput = (): void => {
+    const { host } = this;
+    if (host.stickerPanelOpen) {
+      host.keyboard.holdKeyboardSwitchBottomInset();
+      host.stickerPanelOpen = false;
+    }
+    host.showQuickInputPanel(host.phoneLayout);
   };
 
   _removePendingSticker = (index: number): void => {

@@ -314,3 +314,30 @@ export function QuickInputDialog({
     </Dialog>
   );
 }
+
+/**
+ * The phone quick-input overlay: a transparent layer over the screen whose tap closes it, and the
+ * panel across the width with its bottom edge on the composer's top (keyboard inset + composer
+ * height). The layer stops at the composer, so its quick-input button still toggles the panel.
+ */
+export function QuickInputOverlay({
+  bottom,
+  onDismiss,
+  onSelect,
+}: {
+  bottom: number;
+  onDismiss: () => void;
+  onSelect: (option: QuickInputOption) => void;
+}) {
+  return (
+    <Box
+      data-testid="quick-input-overlay"
+      sx={{ position: 'fixed', left: 0, right: 0, top: 0, bottom, zIndex: 1300 }}
+    >
+      <Box data-testid="quick-input-scrim" onClick={onDismiss} sx={{ position: 'absolute', inset: 0 }} />
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <QuickInputPanelInline onSelect={onSelect} />
+      </Box>
+    </Box>
+  );
+}
