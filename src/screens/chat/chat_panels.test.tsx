@@ -3,7 +3,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../core/theme/app_theme';
+import { overrideDeploymentForTesting } from '../../core/config/deployment';
 import { builtInChatStickers } from '../../models/chat_sticker';
+import type { ChatSticker } from '../../models/chat_sticker';
+import { ChatStickerImage } from './chat_sticker_image';
 import { StickerPanelInline, stickerGridColumns, stickerImageSize } from './chat_sticker_panel';
 import {
   MobileSuggestionsPanel,
@@ -153,5 +156,40 @@ describe('the phone quick-input overlay', () => {
     fireEvent.click(screen.getByTestId('quick-input-option-12'));
     expect(onSelect).toHaveBeenCalledWith(quickInputOptions[11]);
     expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a sticker image', () => {
+  const cry = builtInChatStickers.find((item) => item.id === 'cry') as ChatSticker;
+
+  it.each([
+    ['an https host', 'https://img.example.test', true],
+    ['loopback http (the stand-in)', 'http://127.0.0.1:9000', true],
+    ['plain http elsewhere', 'http://img.example.test', false],
+    ['a script address', 'javascript:alert(1)//', false],
+  ])('from %s: image %s', (_name, origin, loads) => {
+    const restore = overrideDeploymentForTesting({ stickerImageOrigin: origin });
+    try {
+      themed(<ChatStickerImage sticker={cry} size={42} />);
+      const image = document.querySelector('img[data-sticker-image="cry"]');
+      expect(image !== null).toBe(loads);
+      if (loads) {
+        expect(image?.getAttribute('src')).toBe(`${origin}/upload/edit_img/19781_1_0.gif`);
+        expect(image?.getAttribute('loading')).toBe('lazy');
+      } else expect(screen.getByText('[哭]')).toBeTruthy();
+    } finally {
+      restore();
+    }
+  });
+
+  it('a picture that fails shows the label', () => {
+    const restore = overrideDeploymentForTesting({ stickerImageOrigin: 'https://img.example.test' });
+    try {
+      themed(<ChatStickerImage sticker={cry} size={42} />);
+      fireEvent.error(document.querySelector('img[data-sticker-image="cry"]') as Element);
+      expect(screen.getByText('[哭]')).toBeTruthy();
+    } finally {
+      restore();
+    }
   });
 });
