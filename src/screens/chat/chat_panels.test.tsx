@@ -7,7 +7,12 @@ import { overrideDeploymentForTesting } from '../../core/config/deployment';
 import { builtInChatStickers } from '../../models/chat_sticker';
 import type { ChatSticker } from '../../models/chat_sticker';
 import { ChatStickerImage } from './chat_sticker_image';
-import { StickerPanelInline, stickerGridColumns, stickerImageSize } from './chat_sticker_panel';
+import {
+  StickerPanelDialog,
+  StickerPanelInline,
+  stickerGridColumns,
+  stickerImageSize,
+} from './chat_sticker_panel';
 import {
   MobileSuggestionsPanel,
   QuickInputDialog,
@@ -69,6 +74,37 @@ describe('the sticker panel', () => {
     );
     const pressed = fireEvent.pointerDown(screen.getByTestId('sticker-cell-happy'));
     expect(pressed).toBe(false);
+  });
+});
+
+describe('the wide sticker dialog', () => {
+  it('requests no picture before it opens, then shows the grid and stays open after a pick', () => {
+    const onSelect = vi.fn();
+    const view = themed(
+      <StickerPanelDialog
+        open={false}
+        onClose={vi.fn()}
+        onSelect={onSelect}
+        surfaceStyleKey=""
+        surfaceCornerKey=""
+      />,
+    );
+    expect(document.querySelectorAll('img').length).toBe(0);
+    view.rerender(
+      <ThemeProvider theme={AppTheme.pink()}>
+        <StickerPanelDialog
+          open
+          onClose={vi.fn()}
+          onSelect={onSelect}
+          surfaceStyleKey=""
+          surfaceCornerKey=""
+        />
+      </ThemeProvider>,
+    );
+    expect(screen.getByTestId('sticker-panel').dataset.columns).toBe('5');
+    fireEvent.click(screen.getByTestId('sticker-cell-love'));
+    expect(onSelect.mock.calls[0]?.[0]?.id).toBe('love');
+    expect(screen.getByTestId('sticker-dialog')).toBeTruthy();
   });
 });
 

@@ -5,6 +5,7 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
@@ -175,6 +176,33 @@ function StickerPanelInlineView({
 }
 
 export const StickerPanelInline = memo(StickerPanelInlineView);
+
+const stickerDialogWidth = 420;
+const stickerDialogHeight = 360;
+
+/**
+ * The sticker grid of wide layouts, in a dialog. Nothing is built (and no picture requested) before
+ * it first opens; a pick adds the sticker and leaves the dialog open for more.
+ */
+export function StickerPanelDialog({
+  open,
+  onClose,
+  ...panel
+}: Omit<StickerPanelInlineProps, 'height' | 'width'> & { open: boolean; onClose: () => void }) {
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: { sx: { background: 'transparent', boxShadow: '0 8px 24px rgba(0,0,0,0.18)', m: 2 } },
+      }}
+    >
+      <Box data-testid="sticker-dialog" sx={{ width: stickerDialogWidth, maxWidth: '100%' }}>
+        <StickerPanelInline {...panel} height={stickerDialogHeight} width={stickerDialogWidth} />
+      </Box>
+    </Dialog>
+  );
+}
 
 export function PendingStickerChip({
   sticker,
