@@ -151,9 +151,12 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     if (faults.routeStates[route] !== 'up') return void request.socket.destroy();
     if (method === 'OPTIONS') return void response.writeHead(204).end();
 
-    // Uploaded files (fonts) and the agreement pages are served at the origin's root, beside the
-    // API rather than under it.
-    const isUpload = url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/content/');
+    // Uploaded files (fonts, covers, stickers) and the agreement pages are served at the origin's
+    // root, beside the API rather than under it.
+    const isUpload =
+      url.pathname.startsWith('/uploads/') ||
+      url.pathname.startsWith('/upload/') ||
+      url.pathname.startsWith('/content/');
     if (!isUpload && url.pathname !== '/api' && !url.pathname.startsWith('/api/')) {
       return writeJson(response, 404, { success: false, message: '接口不存在' });
     }

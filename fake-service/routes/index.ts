@@ -18,6 +18,7 @@ import { registerNotificationRoutes } from './notifications';
 import { registerPaymentRoutes } from './payments';
 import { registerProfileRoutes } from './profile';
 import { registerSessionRoutes } from './session';
+import { registerStickerRoutes } from './stickers';
 import { registerStoryRoutes } from './stories';
 import { registerSupportRoutes } from './support';
 import { registerUpdateRoutes } from './updates';
@@ -52,5 +53,6 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerFontRoutes(router);
   registerCoverRoutes(router);
   registerAgreementRoutes(router);
+  registerStickerRoutes(router);
   registerClientTestRoutes(router);
 }

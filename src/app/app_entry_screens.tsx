@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useNotifierSelector } from '../platform/scope';
 import { AuthScreen } from '../screens/auth/auth_screen';
+import { RootShell } from '../screens/root_shell/root_shell';
 import { PrivacyLockScreenView } from '../screens/auth/privacy_lock_screen';
 import type { AppState } from '../state/app_state';
 import type { RootScreens } from './tavelo_app';
@@ -32,7 +33,7 @@ function SignedInShell({ state }: { state: AppState }) {
 export function appEntryScreens(state: AppState): RootScreens {
   return {
     privacyLock: () => <PrivacyLockScreen state={state} />,
-    rootShell: () => <SignedInShell state={state} />,
+    rootShell: () => <RootShell state={state} />,
     authScreen: () => <AuthScreen state={state} />,
   };
 }

@@ -45,6 +45,8 @@ export interface AppStateRecentChats {
   _markRecentChatUnread(conversationId: number): void;
   isConversationPinned(conversationId: number): boolean;
   _effectiveChatSendingState(conversationId: number): boolean;
+  /** Whether a turn of the conversation is still being sent or streamed, for the screens. */
+  effectiveChatSendingState(conversationId: number): boolean;
   chatMutatingFor(conversationId: number): boolean;
   /** The conversation's messages in memory, or a new empty list that is not stored. */
   messagesFor(conversationId: number): readonly ChatMessage[];
@@ -183,6 +185,10 @@ export const appStateRecentChatsOperations: AppStateRecentChats & ThisType<AppSt
       (entry) => entry.conversationId === conversationId && entry.isPinned,
     );
     return row !== undefined || this.pinnedConversationIds.has(conversationId);
+  },
+
+  effectiveChatSendingState(conversationId) {
+    return this._effectiveChatSendingState(conversationId);
   },
 
   _effectiveChatSendingState(conversationId) {

@@ -85,7 +85,7 @@ export interface HomeRecommendationsState {
   homeRecommendationContextFor(characterId: number): HomeRecommendationContext | undefined;
   queueHomeRecommendationEvent(characterId: number, eventType: string): void;
   loadMoreMyCharacters(options?: { query?: string }): Promise<void>;
-  loadMoreFollowedCharacters(options?: { query?: string }): Promise<void>;
+  loadMoreFollowedCharacters(query: string): Promise<void>;
 }
 
 export type HomeAppState = HomeScreenState & HomeRecommendationsState;
@@ -280,7 +280,7 @@ export class HomeScreenModel extends ChangeNotifier {
         return;
       case 'following':
         if (!state.followedCharactersHasMore || state.followedCharactersLoading) return;
-        void state.loadMoreFollowedCharacters({ query });
+        void state.loadMoreFollowedCharacters(query);
     }
   }
 

@@ -125,7 +125,7 @@ export class FakeHomeState extends ChangeNotifier implements HomeAppState {
   loadMoreMyCharacters(options: { query?: string } = {}): Promise<void> {
     return this.record('loadMoreMyCharacters', options.query ?? '');
   }
-  loadMoreFollowedCharacters(options: { query?: string } = {}): Promise<void> {
-    return this.record('loadMoreFollowedCharacters', options.query ?? '');
+  loadMoreFollowedCharacters(query: string): Promise<void> {
+    return this.record('loadMoreFollowedCharacters', query);
   }
 }
