@@ -3,6 +3,7 @@ import type { WidgetsProbe } from './support/widgets_probe_entry';
 import { buildWidgetsProbe, widgetsProbeFile } from './support/widgets_probe';
 import { expect, test } from './support/fixtures';
 import type { ServiceControl } from './support/fixtures';
+import { hostileInteractiveHtml } from '../src/widgets/html_content/html_content_sanitizer_fixtures';
 
 declare global {
   interface Window {
@@ -136,6 +137,38 @@ test.describe('interactive HTML view', () => {
       return flags.__fired ?? null;
     });
     expect(fired).toBeNull();
+  });
+
+  test('in Chromium, hostile inputs re-parse with no handler, no script and no script address', async ({
+    page,
+    service,
+  }) => {
+    await openProbe(page, service);
+    const findings = await page.evaluate((inputs) => {
+      const problems: string[] = [];
+      for (const [name, html] of inputs) {
+        const body = new DOMParser().parseFromString('<body></body>', 'text/html').body;
+        body.innerHTML = window.taveloWidgetsProbe.sanitize(html);
+        if (
+          body.querySelector('script, iframe, object, embed, svg, math, meta, base, link, template, noscript')
+        )
+          problems.push(`${name}: element`);
+        for (const element of body.querySelectorAll('*')) {
+          for (const attribute of element.getAttributeNames()) {
+            const value = [...(element.getAttribute(attribute) ?? '')]
+              .filter((character) => character.charCodeAt(0) > 0x20)
+              .join('')
+              .toLowerCase();
+            if (attribute.toLowerCase().startsWith('on')) problems.push(`${name}: handler`);
+            if (value.includes('javascript:')) problems.push(`${name}: script address`);
+          }
+        }
+        for (const style of body.querySelectorAll('style'))
+          if (style.textContent?.includes('<')) problems.push(`${name}: <`);
+      }
+      return problems;
+    }, hostileInteractiveHtml);
+    expect(findings).toEqual([]);
   });
 
   test('a greeting from another window, even with the right token, gets no port and delivers nothing', async ({

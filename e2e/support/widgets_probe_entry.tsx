@@ -17,6 +17,19 @@ import { sanitizeInteractiveHtml } from '../../src/widgets/html_content/html_con
 import { PageBackdrop } from '../../src/widgets/page_backdrop';
 import { SectionHeader } from '../../src/widgets/section_header';
 import { StartupAnnouncementOverlay } from '../../src/widgets/startup_announcement_overlay';
+import { useState } from 'react';
+import { DateTime } from '../../src/core/utils/date_time';
+import { NavigatorHost, useNavigator } from '../../src/platform/navigator';
+import {
+  BackgroundSettingsControls,
+  BackgroundSettingsValue,
+} from '../../src/widgets/background_settings_controls';
+import {
+  CharacterCollectAction,
+  showCharacterCollectConfirmDialog,
+} from '../../src/widgets/character_collect';
+import { RecentChatCard } from '../../src/widgets/recent_chat_card';
+import { TagInput } from '../../src/widgets/tag_input';
 
 let root: Root | undefined;
 
@@ -24,7 +37,7 @@ function host(): Root {
   root?.unmount();
   const container = document.createElement('div');
   container.id = 'widgets-probe';
-  container.style.cssText = 'position:fixed;inset:0;z-index:2000;overflow:auto';
+  container.style.cssText = 'position:fixed;inset:0;z-index:1;overflow:auto';
   document.getElementById('widgets-probe')?.remove();
   document.body.append(container);
   root = createRoot(container);
@@ -113,7 +126,89 @@ function ChromeGallery({ coverOrigin }: { coverOrigin: string }) {
   );
 }
 
+const events: string[] = [];
+
+function InteractiveGallery({ apiOrigin }: { apiOrigin: string }) {
+  const navigator = useNavigator();
+  const [collected, setCollected] = useState(false);
+  const [background, setBackground] = useState(new BackgroundSettingsValue({ mode: 'default' }));
+  const [tags, setTags] = useState<string[]>([]);
+  return (
+    <PageBackdrop>
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+        {['星野', '灯笼匠'].map((title, index) => (
+          <RecentChatCard
+            key={title}
+            title={title}
+            preview={index === 0 ? '今天的月色真美，要不要一起去看海？' : '灯火已经点亮'}
+            updatedAt={DateTime.now()}
+            updatedAtLabel="刚刚"
+            avatarUrl=""
+            avatarBase64=""
+            avatarLabel={index === 0 ? '🌙星野' : title}
+            onTap={() => events.push(`tap:${title}`)}
+            hasUnread={index === 0}
+            isPinned={index === 1}
+            onTogglePin={() => events.push(`pin:${title}`)}
+            onDelete={() => events.push(`delete:${title}`)}
+            selectionMode={false}
+            selected={false}
+          />
+        ))}
+        <CharacterCollectAction
+          collected={collected}
+          points={900}
+          cost={800}
+          onCollect={() => {
+            void showCharacterCollectConfirmDialog(navigator, {
+              points: 900,
+              cost: 800,
+              onConfirm: () => new Promise((resolve) => setTimeout(resolve, 300)),
+            }).then((result) => {
+              events.push(`collect:${String(result)}`);
+              if (result !== undefined) setCollected(true);
+            });
+          }}
+        />
+        <GlassPanel>
+          <BackgroundSettingsControls
+            value={background}
+            onChanged={setBackground}
+            defaultLabel="默认"
+            allowCover
+          />
+        </GlassPanel>
+        <GlassPanel>
+          <TagInput
+            tags={tags}
+            onChanged={setTags}
+            label="标签"
+            hint="输入标签，空格自动添加"
+            fetchPublicContentTags={async () => {
+              const response = await fetch(`${apiOrigin}/api/meta/content-tags?page=1`);
+              const body = (await response.json()) as { data?: Array<Record<string, unknown>> };
+              return (body.data ?? []).slice(0, 20);
+            }}
+          />
+        </GlassPanel>
+      </div>
+    </PageBackdrop>
+  );
+}
+
 const probe = {
+  mountInteractive(themeKey: string, apiOrigin: string): void {
+    events.length = 0;
+    host().render(
+      <ThemeProvider theme={appThemeForKey(themeKey)}>
+        <CssBaseline />
+        <NavigatorHost>
+          <InteractiveGallery apiOrigin={apiOrigin} />
+        </NavigatorHost>
+      </ThemeProvider>,
+    );
+  },
+  events: (): string[] => [...events],
   mountChrome(themeKey: string, coverOrigin: string): void {
     host().render(
       <ThemeProvider theme={appThemeForKey(themeKey)}>

@@ -22,7 +22,19 @@ import { browserNavigationHistory } from './navigation_history';
 import type { NavigationHistory } from './navigation_history';
 import { useNotifierSelector } from './scope';
 
-export type RouteKind = 'page' | 'dialog' | 'bottomSheet';
+export type RouteKind = 'page' | 'dialog' | 'bottomSheet' | 'overlay';
+
+/**
+ * A full-screen route that draws everything itself, its barrier included: the navigator only
+ * mounts it over the screen and runs its transition, which the content reads with
+ * `useRouteProgress` (0 to 1 while opening, back to 0 while closing). Back closes it with undefined.
+ */
+export interface OverlayRouteOptions {
+  /** Length of the opening and closing transition; 320 ms by default. */
+  transitionMilliseconds?: number;
+  /** The accessible name of the overlay. */
+  label?: string;
+}
 
 export interface DialogRouteOptions {
   /** Whether tapping outside the dialog closes it (default true). */
@@ -42,6 +54,7 @@ interface RouteEntry {
   readonly content: ReactNode;
   readonly dialog?: DialogRouteOptions;
   readonly sheet?: BottomSheetRouteOptions;
+  readonly overlay?: OverlayRouteOptions;
   /** An overlay playing its closing transition; no longer part of the stack. */
   readonly closing: boolean;
 }
@@ -50,6 +63,7 @@ export interface NavigatorApi {
   push<R = unknown>(page: ReactNode): Promise<R | undefined>;
   showDialog<R = unknown>(content: ReactNode, options?: DialogRouteOptions): Promise<R | undefined>;
   showBottomSheet<R = unknown>(content: ReactNode, options?: BottomSheetRouteOptions): Promise<R | undefined>;
+  showOverlay<R = unknown>(content: ReactNode, options?: OverlayRouteOptions): Promise<R | undefined>;
   /** Closes the topmost route with the result; false when only the root page is left. */
   pop(result?: unknown): boolean;
   /**
@@ -117,6 +131,10 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
     options: BottomSheetRouteOptions = {},
   ): Promise<R | undefined> {
     return this.add<R>({ kind: 'bottomSheet', content, sheet: options });
+  }
+
+  showOverlay<R = unknown>(content: ReactNode, options: OverlayRouteOptions = {}): Promise<R | undefined> {
+    return this.add<R>({ kind: 'overlay', content, overlay: options });
   }
 
   pop(result?: unknown): boolean {
@@ -255,6 +273,55 @@ interface RouteHandle {
 }
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
+const RouteProgressContext = createContext(1);
+
+/** The transition of the overlay route around this component: 0 hidden, 1 fully shown. */
+export function useRouteProgress(): number {
+  return useContext(RouteProgressContext);
+}
+
+function OverlayLayer({
+  closing,
+  options,
+  onExited,
+  children,
+}: {
+  closing: boolean;
+  options: OverlayRouteOptions;
+  onExited: () => void;
+  children: ReactNode;
+}) {
+  const duration = options.transitionMilliseconds ?? 320;
+  const [progress, setProgress] = useState(0);
+  const current = useRef(0);
+  useEffect(() => {
+    const target = closing ? 0 : 1;
+    const from = current.current;
+    let start: number | undefined;
+    let frame = requestAnimationFrame(function step(time) {
+      start ??= time;
+      const span = Math.abs(target - from) * duration;
+      const t = span <= 0 ? 1 : Math.min(1, (time - start) / span);
+      current.current = from + (target - from) * t;
+      setProgress(current.current);
+      if (t < 1) frame = requestAnimationFrame(step);
+      else if (closing) onExited();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [closing, duration, onExited]);
+  return (
+    <div
+      data-route-overlay=""
+      role="dialog"
+      aria-modal="true"
+      aria-label={options.label}
+      inert={closing}
+      style={{ position: 'fixed', inset: 0, zIndex: 1300 }}
+    >
+      <RouteProgressContext.Provider value={progress}>{children}</RouteProgressContext.Provider>
+    </div>
+  );
+}
 const RouteContext = createContext<RouteHandle | null>(null);
 
 export function useNavigator(): NavigatorApi {
@@ -388,6 +455,18 @@ export function NavigatorHost({
         }
         const open = visible && !entry.closing;
         const forget = () => controller.forget(entry.id);
+        if (entry.kind === 'overlay') {
+          return (
+            <OverlayLayer
+              key={entry.id}
+              closing={entry.closing}
+              options={entry.overlay ?? {}}
+              onExited={forget}
+            >
+              {content}
+            </OverlayLayer>
+          );
+        }
         if (entry.kind === 'dialog') {
           const options = entry.dialog ?? {};
           return (

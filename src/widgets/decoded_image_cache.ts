@@ -32,17 +32,23 @@ function hashText(text: string): string {
 const recentKeys = new Map<string, string>();
 const recentKeyLimit = 8;
 
-export function cacheKeyFor(text: string): string {
+/** The key without the memory of recent texts; the benchmark's measure of a first mount. */
+export function computeCacheKey(text: string): string {
   if (text === '') return '';
-  const known = recentKeys.get(text);
-  if (known !== undefined) return known;
-  const key = [
+  return [
     base64ImageTargetWidth,
     text.length,
     hashText(text),
     text.slice(0, 12),
     text.slice(Math.max(0, text.length - 12)),
   ].join(':');
+}
+
+export function cacheKeyFor(text: string): string {
+  if (text === '') return '';
+  const known = recentKeys.get(text);
+  if (known !== undefined) return known;
+  const key = computeCacheKey(text);
   recentKeys.set(text, key);
   if (recentKeys.size > recentKeyLimit) recentKeys.delete(recentKeys.keys().next().value as string);
   return key;

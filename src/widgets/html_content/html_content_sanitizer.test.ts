@@ -7,6 +7,7 @@ import {
   prepareInteractiveHtml,
   sanitizeInteractiveHtml,
 } from './html_content_sanitizer';
+import { hostileInteractiveHtml } from './html_content_sanitizer_fixtures';
 
 /** The sanitised markup parsed again, so assertions read structure rather than text. */
 function sanitized(html: string): HTMLElement {
@@ -100,51 +101,29 @@ describe('sanitizeInteractiveHtml', () => {
     expect(form.querySelector('button')?.hasAttribute('formaction')).toBe(false);
   });
 
-  const hostile: ReadonlyArray<readonly [string, string]> = [
-    ['upper-case script', '<SCRIPT>alert(1)</SCRIPT>'],
-    ['script split by a null', '<scr\u0000ipt>alert(1)</script>'],
-    ['image with onerror', '<img src=x onerror=alert(1)>'],
-    ['handler in odd case', '<p OnMouseOver="alert(1)">x</p>'],
-    ['svg with onload', '<svg onload=alert(1)><a href="javascript:alert(1)">x</a></svg>'],
-    ['svg script', '<svg><script>alert(1)</script></svg>'],
-    ['math with a link', '<math><mtext><a href="javascript:alert(1)">x</a></mtext></math>'],
-    ['noscript breakout', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>'],
-    ['template', '<template><img src=x onerror=alert(1)></template>'],
-    ['encoded scheme', '<a href="&#106;avascript:alert(1)">x</a>'],
-    ['scheme with tabs and entities', '<a href="jav&#x09;ascript:alert(1)">x</a>'],
-    ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
-    ['meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
-    ['object data', '<object data="javascript:alert(1)"></object>'],
-    ['form action', '<form action="javascript:alert(1)"><button>x</button></form>'],
-    ['style closing itself', '<style>a{}</sturl(x)yle><img src=x onerror=alert(1)></style>'],
-    ['style end tag in css', '<style>a { b: "</style><img src=x onerror=alert(1)>" }</style>'],
-    ['rebuilt scheme in css', '<div style="background: javajavascript:script:alert(1)">x</div>'],
-    ['select with a style', '<select><style></select><img src=x onerror=alert(1)></style></select>'],
-    ['base tag', '<base href="javascript:alert(1)//">'],
-    ['link stylesheet', '<link rel="stylesheet" href="https://evil.test/a.css">'],
-    ['xlink href', '<a xlink:href="javascript:alert(1)">x</a>'],
-  ];
-
-  it.each(hostile)('%s re-parses with no handler, no script and no script address', (_name, html) => {
-    const root = sanitized(html);
-    const elements = [...root.querySelectorAll('*')];
-    expect(
-      root.querySelector('script, iframe, object, embed, svg, math, meta, base, link, template, noscript'),
-    ).toBeNull();
-    for (const element of elements) {
-      for (const name of element.getAttributeNames()) {
-        expect(name.toLowerCase().startsWith('on')).toBe(false);
-        const value = [...element.getAttribute(name)!]
-          .filter((character) => character.charCodeAt(0) > 0x20)
-          .join('')
-          .toLowerCase();
-        expect(value).not.toContain('javascript:');
-        if (name === 'href' || name === 'src')
-          expect(value.startsWith('data:') && name === 'href').toBe(false);
+  it.each(hostileInteractiveHtml)(
+    '%s re-parses with no handler, no script and no script address',
+    (_name, html) => {
+      const root = sanitized(html);
+      const elements = [...root.querySelectorAll('*')];
+      expect(
+        root.querySelector('script, iframe, object, embed, svg, math, meta, base, link, template, noscript'),
+      ).toBeNull();
+      for (const element of elements) {
+        for (const name of element.getAttributeNames()) {
+          expect(name.toLowerCase().startsWith('on')).toBe(false);
+          const value = [...element.getAttribute(name)!]
+            .filter((character) => character.charCodeAt(0) > 0x20)
+            .join('')
+            .toLowerCase();
+          expect(value).not.toContain('javascript:');
+          if (name === 'href' || name === 'src')
+            expect(value.startsWith('data:') && name === 'href').toBe(false);
+        }
       }
-    }
-    for (const style of root.querySelectorAll('style')) expect(style.textContent).not.toContain('<');
-  });
+      for (const style of root.querySelectorAll('style')) expect(style.textContent).not.toContain('<');
+    },
+  );
 });
 
 describe('_sanitizeCss', () => {

@@ -1,0 +1,137 @@
+/** The small choice pieces of the colour editors: mode chips, colour swatches and action chips. */
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import SvgIcon from '@mui/material/SvgIcon';
+import { useTheme } from '@mui/material/styles';
+import { cssColor, relativeLuminance } from '../core/theme/color';
+import { parseHexColor } from './color_picker_dialog';
+
+export const swatchIcons = {
+  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
+  palette:
+    'M12 3a9 9 0 0 0 0 18c.83 0 1.5-.67 1.5-1.5 0-.39-.15-.74-.39-1.01-.23-.26-.38-.61-.38-.99 0-.83.67-1.5 1.5-1.5H16c2.76 0 5-2.24 5-5 0-4.42-4.03-8-9-8zm-5.5 9a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zm3-4a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zm5 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zm3 4a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3z',
+  restore:
+    'M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z',
+  image:
+    'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z',
+  cover:
+    'M4 4h7V2H4c-1.1 0-2 .9-2 2v7h2V4zm6 9-4 5h12l-3-4-2.03 2.71L10 13zm7-4.5c0-.83-.67-1.5-1.5-1.5S14 7.67 14 8.5s.67 1.5 1.5 1.5S17 9.33 17 8.5zM20 2h-7v2h7v7h2V4c0-1.1-.9-2-2-2zm0 18h-7v2h7c1.1 0 2-.9 2-2v-7h-2v7zM4 13H2v7c0 1.1.9 2 2 2h7v-2H4v-7z',
+  auto: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18V4a8 8 0 0 1 0 16z',
+  chevron: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+} as const;
+
+export function SwatchIcon({ path, size, color }: { path: string; size: number; color?: string }) {
+  return (
+    <SvgIcon aria-hidden sx={{ fontSize: size, width: size, height: size, color: color ?? 'inherit' }}>
+      <path d={path} />
+    </SvgIcon>
+  );
+}
+
+export function ModeButton({
+  selected,
+  icon,
+  label,
+  onTap,
+}: {
+  selected: boolean;
+  icon: string;
+  label: string;
+  onTap: () => void;
+}) {
+  const theme = useTheme();
+  const pure = theme.appPalette?.isPureWhite ?? false;
+  const foreground = pure
+    ? selected
+      ? '#4C4C4C'
+      : '#666666'
+    : selected
+      ? theme.palette.text.primary
+      : theme.palette.text.secondary;
+  return (
+    <Chip
+      clickable
+      aria-pressed={selected}
+      icon={<SwatchIcon path={icon} size={16} color={foreground} />}
+      label={label}
+      onClick={onTap}
+      color={selected && !pure ? 'primary' : 'default'}
+      variant={selected ? 'filled' : 'outlined'}
+      sx={{
+        minHeight: 36,
+        borderRadius: 999,
+        fontWeight: selected ? 700 : 600,
+        ...(pure
+          ? { background: selected ? '#E3E3E3' : '#F3F3F3', borderColor: '#D7D7D7', color: foreground }
+          : { color: selected ? undefined : foreground, borderColor: theme.palette.divider }),
+      }}
+    />
+  );
+}
+
+export function ColorSwatch({
+  color,
+  selected,
+  onTap,
+  label,
+}: {
+  color: string;
+  selected: boolean;
+  onTap: () => void;
+  label?: string;
+}) {
+  const theme = useTheme();
+  const pure = theme.appPalette?.isPureWhite ?? false;
+  const fill = parseHexColor(color) ?? 0xffffffff;
+  const border = selected
+    ? `2px solid ${pure ? '#BBBBBB' : theme.palette.primary.main}`
+    : `1px solid ${pure ? '#E0E0E0' : theme.palette.divider}`;
+  return (
+    <ButtonBase
+      aria-label={label ?? color}
+      aria-pressed={selected}
+      data-swatch={color}
+      onClick={onTap}
+      sx={{
+        width: 42,
+        height: 42,
+        minWidth: 44,
+        minHeight: 44,
+        borderRadius: '16px',
+        background: cssColor(fill),
+        border,
+        boxSizing: 'border-box',
+      }}
+    >
+      {selected ? (
+        <SwatchIcon
+          path={swatchIcons.check}
+          size={18}
+          color={relativeLuminance(fill) < 0.45 ? '#ffffff' : '#6A6A6A'}
+        />
+      ) : null}
+    </ButtonBase>
+  );
+}
+
+export function ActionChip({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  const theme = useTheme();
+  const pure = theme.appPalette?.isPureWhite ?? false;
+  const text = theme.appPalette !== undefined ? cssColor(theme.appPalette.text) : theme.palette.text.primary;
+  return (
+    <Chip
+      clickable
+      variant="outlined"
+      icon={<SwatchIcon path={icon} size={16} color={pure ? text : undefined} />}
+      label={label}
+      onClick={onTap}
+      sx={{
+        minHeight: 36,
+        fontWeight: 600,
+        ...(pure
+          ? { background: '#F3F3F3', borderColor: '#D7D7D7', color: text }
+          : { background: theme.palette.background.paper, borderColor: theme.palette.divider }),
+      }}
+    />
+  );
+}
