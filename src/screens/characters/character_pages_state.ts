@@ -25,7 +25,10 @@ export interface CharacterPagesState extends Listenable, LocalBackgroundSaver, C
     ): Promise<Pick<AuthorCommunityCharactersResult, 'followStatus'>>;
   };
   /** None when the service does not know the character. */
-  fetchCharacter(characterId: number, options?: { includeComments?: boolean }): Promise<Character | undefined>;
+  fetchCharacter(
+    characterId: number,
+    options?: { includeComments?: boolean },
+  ): Promise<Character | undefined>;
   loadCharacterComments(character: Character): Promise<void>;
   toggleCharacterLike(character: Character): Promise<void>;
   submitCharacterComment(
