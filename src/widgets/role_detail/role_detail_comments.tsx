@@ -501,6 +501,7 @@ export function RoleDetailCommentSection(props: RoleDetailCommentSectionProps): 
         </div>
         <Button
           variant="contained"
+          data-testid="comment-send"
           disabled={!canSend}
           onClick={() => void submitComment()}
           sx={{ height: 48, borderRadius: '16px', minWidth: 72 }}
