@@ -8,6 +8,7 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { trimText } from '../../core/utils/model_utils';
+import { monotonicMilliseconds } from '../../platform/clock';
 import { recentVelocity, type PointerSample } from '../swipe_reveal';
 import {
   _coverRailItemProgress,
@@ -87,17 +88,17 @@ export function InteractiveCover({ cover, actions, areaWidth }: InteractiveCover
   const railWidth = actions.length === 0 ? 0 : _coverRailWidth(width);
 
   const onPointerDown = (event: ReactPointerEvent) => {
-    samples.current = [{ time: event.timeStamp, x: event.clientX }];
+    samples.current = [{ time: monotonicMilliseconds(), x: event.clientX }];
   };
   const onPointerMove = (event: ReactPointerEvent) => {
     if (samples.current.length === 0) return;
-    samples.current.push({ time: event.timeStamp, x: event.clientX });
+    samples.current.push({ time: monotonicMilliseconds(), x: event.clientX });
   };
   const onPointerUp = (event: ReactPointerEvent) => {
     const started = samples.current;
     samples.current = [];
     if (started.length === 0 || actions.length === 0) return;
-    const points = [...started, { time: event.timeStamp, x: event.clientX }];
+    const points = [...started, { time: monotonicMilliseconds(), x: event.clientX }];
     const first = points[0];
     const moved = first === undefined ? 0 : Math.abs(event.clientX - first.x);
     if (moved < 8) {
