@@ -26,7 +26,7 @@ describe('cover rail rules', () => {
   it.each([
     [317, 0],
     [318, 86],
-    [400, 132 > 400 - 232 ? 400 - 232 : 132],
+    [320, 88],
     [600, 132],
   ])('a cover area %i px wide gives a rail of %i px', (width, rail) => {
     expect(_coverRailWidth(width)).toBe(rail);
