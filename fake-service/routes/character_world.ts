@@ -380,7 +380,8 @@ export function recordJson(
       ? {}
       : { comments: commentTreeJson(store, world, record.id, viewerId) }),
     publication: publicationJson(record),
-    details_loaded: options.includeComments !== false,
+    // The detail without its comments is still the full detail; only list summaries lack it.
+    details_loaded: true,
   };
 }
 

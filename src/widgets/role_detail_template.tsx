@@ -196,7 +196,7 @@ export function RoleDetailTemplate(props: RoleDetailTemplateProps): ReactElement
   );
 
   const scaffold = (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}>
       <PageBackdrop useLocalBackground showGlow>
         <div
           ref={listRef}

@@ -369,13 +369,15 @@ function CharacterDetailContent(props: CharacterDetailContentProps): ReactElemen
   const primaryActions = [
     ...(mayCollect
       ? [
-          <CharacterCollectAction
-            key="collect"
-            collected={props.collected}
-            points={props.points}
-            cost={props.collectionCost}
-            onCollect={() => void handleCollectCharacter()}
-          />,
+          // The collect card takes a row of its own; beside the buttons it would overflow a phone.
+          <div key="collect" style={{ flexBasis: '100%', minWidth: 0 }}>
+            <CharacterCollectAction
+              collected={props.collected}
+              points={props.points}
+              cost={props.collectionCost}
+              onCollect={() => void handleCollectCharacter()}
+            />
+          </div>,
         ]
       : []),
     <RoleDetailLikeButton
