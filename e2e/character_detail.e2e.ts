@@ -3,38 +3,15 @@
  * like, comment, reply in a thread, delete, start the chat and come back. The page runs
  * over a small state of the probe until the app's state is wired into the entry point.
  */
-import type { Page } from '@playwright/test';
-import type { CharacterDetailProbe } from './support/character_detail_probe_entry';
-import { buildCharacterDetailProbe, characterDetailProbeFile } from './support/character_detail_probe';
+import { buildCharacterDetailProbe, openCharacterDetail } from './support/character_detail_probe';
 import { expect, test } from './support/fixtures';
-
-declare global {
-  interface Window {
-    taveloCharacterDetailProbe: CharacterDetailProbe;
-  }
-}
-
-const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
-const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 
 test.beforeAll(async () => {
   await buildCharacterDetailProbe();
 });
 
-async function openDetail(page: Page, characterId: number): Promise<void> {
-  await page.goto('/');
-  await page.addScriptTag({ path: characterDetailProbeFile });
-  await page.evaluate((options) => window.taveloCharacterDetailProbe.mount(options), {
-    email: demoEmail,
-    password: demoPassword,
-    characterId,
-    directory: `detail-${Date.now()}`,
-  });
-  await expect(page.getByRole('heading', { name: '灯塔守望者' })).toBeVisible();
-}
-
 test('like, comment, reply and delete on a character, then its chat and back', async ({ page, service }) => {
-  await openDetail(page, 203);
+  await openCharacterDetail(page, 203, '灯塔守望者');
   const details = await service.requests('/characters/203');
   expect(details.filter((request) => request.method === 'GET').map((request) => request.query)).toEqual([
     { include_comments: '0' },
@@ -103,7 +80,7 @@ test('like, comment, reply and delete on a character, then its chat and back', a
 
 test('a failed comment load says so and is not retried', async ({ page, service }) => {
   await service.setFaults([{ method: 'GET', path: '/characters/203/comments', status: 500 }]);
-  await openDetail(page, 203);
+  await openCharacterDetail(page, 203, '灯塔守望者');
   await expect(page.getByText('评论加载失败，请稍后重试。')).toBeVisible();
   await page.waitForTimeout(300);
   expect(

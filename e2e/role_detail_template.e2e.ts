@@ -3,35 +3,15 @@
  * the cover rail by tap and by swipe, more → 举报 → a report the stand-in keeps (and one it
  * refuses), and following the author and back.
  */
-import type { Page } from '@playwright/test';
-import type { CharacterDetailProbe } from './support/character_detail_probe_entry';
-import { buildCharacterDetailProbe, characterDetailProbeFile } from './support/character_detail_probe';
+import { buildCharacterDetailProbe, openCharacterDetail } from './support/character_detail_probe';
 import { expect, test } from './support/fixtures';
-
-declare global {
-  interface Window {
-    taveloCharacterDetailProbe: CharacterDetailProbe;
-  }
-}
 
 test.beforeAll(async () => {
   await buildCharacterDetailProbe();
 });
 
-async function openDetail(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.addScriptTag({ path: characterDetailProbeFile });
-  await page.evaluate((options) => window.taveloCharacterDetailProbe.mount(options), {
-    email: process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test',
-    password: process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024',
-    characterId: 203,
-    directory: `template-${Date.now()}`,
-  });
-  await expect(page.getByRole('heading', { name: '灯塔守望者' })).toBeVisible();
-}
-
 test('description, cover rail and author follow', async ({ page, service }) => {
-  await openDetail(page);
+  await openCharacterDetail(page, 203, '灯塔守望者');
   // Two short lines and a table: the rendering is taller than the preview, so there is a toggle.
   await page.getByRole('button', { name: '更多展开查看' }).tap();
   await expect(page.getByTestId('role-detail-markdown-expanded').getByText('擦亮灯罩')).toBeVisible();
@@ -69,7 +49,7 @@ test('description, cover rail and author follow', async ({ page, service }) => {
 });
 
 test('more → 举报: a report the service keeps, and one it refuses', async ({ page, service }) => {
-  await openDetail(page);
+  await openCharacterDetail(page, 203, '灯塔守望者');
   await page.getByRole('button', { name: '更多', exact: true }).tap();
   await page.getByRole('button', { name: '举报' }).tap();
   await expect(page.getByText('举报对象：灯塔守望者')).toBeVisible();
