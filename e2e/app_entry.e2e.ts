@@ -9,6 +9,13 @@ const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
 const signInHeading = (page: Page) => page.getByRole('heading', { name: '账号登录' });
 const signOutButton = (page: Page) => page.getByRole('button', { name: '退出登录' });
 
+/** The shell is up: its home tab shows; "我的" holds the account and the sign-out. */
+async function openMine(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(signOutButton(page)).toBeVisible();
+}
+
 async function signIn(page: Page): Promise<void> {
   await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);
   await page.getByLabel('密码', { exact: true }).fill(demoPassword);
@@ -30,12 +37,13 @@ test('signing in reaches the shell, a reload keeps the session, signing out retu
 }) => {
   await page.goto('/');
   await signIn(page);
-  await expect(signOutButton(page)).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('signed-in.png') });
 
   await page.reload();
-  await expect(signOutButton(page)).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(signInHeading(page)).toHaveCount(0);
+  await openMine(page);
 
   await signOutButton(page).click();
   await expect(signInHeading(page)).toBeVisible();
@@ -71,10 +79,10 @@ test('a new user registers with the slider and the mailed code and lands signed 
   await page.getByRole('button', { name: '女生' }).click();
   await page.getByLabel('昵称').fill('小雨');
   await page.getByRole('button', { name: '注册', exact: true }).last().click();
-  await expect(signOutButton(page)).toBeVisible();
-  await expect(page.getByText('小雨')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('registered.png') });
   await page.reload();
+  await openMine(page);
   await expect(page.getByText('小雨')).toBeVisible();
 });
 
@@ -109,7 +117,7 @@ test('with a launch PIN set, a signed-in start is locked; a wrong PIN is refused
 }) => {
   await page.goto('/');
   await signIn(page);
-  await expect(signOutButton(page)).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
 
   // Seed the PIN in the device's storage.json while the app is not running on the page.
   await page.goto(probePagePath);
@@ -134,5 +142,5 @@ test('with a launch PIN set, a signed-in start is locked; a wrong PIN is refused
   await field.fill('2468');
   await page.getByRole('button', { name: '解锁' }).click();
   await expect(page.getByRole('heading', { name: '隐私保护' })).toHaveCount(0);
-  await expect(signOutButton(page)).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
 });

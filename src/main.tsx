@@ -15,6 +15,9 @@ import { appRepositoryKey, appStateKey } from './app/app_scope';
 import { createAppServices } from './app/app_services';
 import type { AppServices } from './app/app_services';
 import { TaveloApp } from './app/tavelo_app';
+import { characterPagesStateKey } from './screens/characters/character_pages_state';
+import { chatPageStateKey } from './screens/chat/chat_screen';
+import { localBackgroundSourceKey } from './widgets/local_background_source';
 import { CrashReporter } from './core/crash_reporter';
 import { crashReportingRootOptions } from './core/crash_error_boundary';
 import { AppFont } from './core/theme/app_font';
@@ -93,7 +96,16 @@ async function startUp(): Promise<void> {
   function AppRoot() {
     const { repository, state } = servicesOnce();
     return (
-      <ScopeProvider entries={[provide(appRepositoryKey, repository), provide(appStateKey, state)]}>
+      <ScopeProvider
+        entries={[
+          provide(appRepositoryKey, repository),
+          provide(appStateKey, state),
+          // The screens name what they read of the state; the one state answers all of them.
+          provide(chatPageStateKey, state),
+          provide(characterPagesStateKey, state),
+          provide(localBackgroundSourceKey, state),
+        ]}
+      >
         <TaveloApp state={state} screens={appEntryScreens(state)} onResume={onResume} />
       </ScopeProvider>
     );

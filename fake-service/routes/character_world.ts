@@ -12,6 +12,8 @@ export interface FakeComment {
   character_id: number;
   user_id: number;
   parent_comment_id: number | null;
+  /** Whom a reply answers: the root's author unless it answers another reply in the thread. */
+  reply_to_user_id?: number;
   content: string;
   created_at: string;
   liked_by: Set<number>;
@@ -72,6 +74,21 @@ const otherAuthors: FakeUser[] = [
     total_likes: 40,
     membership_tier: 'monthly',
     membership_tier_label: '月度会员',
+  },
+  {
+    id: 11,
+    email: 'beian@tavelo.test',
+    password: 'author-11-password',
+    display_name: '北岸工作室',
+    bio: '专注治愈系长篇设定。',
+    avatar_preset: 'mint-cream',
+    avatar_url: '',
+    gender: '',
+    orientation: '',
+    points: 300,
+    total_likes: 12,
+    membership_tier: '',
+    membership_tier_label: '未开通',
   },
   {
     id: 9,
@@ -165,13 +182,112 @@ export function characterWorld(store: FakeStore): CharacterWorld {
       });
       version += 1;
     }
+    for (const record of detailShowcaseCharacters(version)) {
+      characters.set(record.id, record);
+      version += 1;
+    }
     const comments: FakeComment[] = [
       comment(3, 101, 7, null, '林夕的声音好温柔，每天都想来图书馆。'),
       comment(7, 101, 1, null, '求出续集！想知道灯塔的故事。'),
       comment(12, 101, 7, 7, '同求，灯塔那段太好哭了。'),
+      comment(30, 203, 1, null, '第一次见到这么用心的世界观设定，守塔人的日记太有感觉了。'),
+      comment(31, 203, 11, 30, '谢谢喜欢！日记后面还会更新。'),
+      { ...comment(32, 203, 1, 30, '期待！想看第七夜的故事。'), reply_to_user_id: 11 },
+      comment(33, 203, 11, null, '作者留言：欢迎在这里提建议。'),
     ];
     return { characters, comments, moderation: [], nextVersionId: version, moderatorIds: new Set([9]) };
   });
+}
+
+const showcasePrompt = Array.from(
+  { length: 600 },
+  (_, index) => `第${index + 1}条守则：灯塔的光不能熄灭。`,
+).join('\n');
+
+const showcaseDescription = [
+  '## 灯塔守望者',
+  '',
+  '她在**北岸**的灯塔上守了七年，记得每一艘经过的船。',
+  '',
+  '| 时间 | 她在做什么 |',
+  '| --- | --- |',
+  '| 黄昏 | 擦亮灯罩 |',
+  '| 午夜 | 写守塔日记 |',
+  '| 清晨 | 等补给船 |',
+  '',
+  '- 喜欢：海雾、旧唱片',
+  '- 讨厌：没有星星的夜',
+].join('\n');
+
+/**
+ * Characters that show the whole detail page: a published one of an approved creator with a cover,
+ * a markdown table, a long prompt and comment threads, and a playable mini-game.
+ */
+function detailShowcaseCharacters(firstVersion: number): CharacterRecord[] {
+  const published = (version: number): FakePublication => ({
+    status: 'published',
+    published_version_id: version,
+    pending_review_version_id: null,
+    draft_version_id: version,
+  });
+  const shared = {
+    opening_text: '海风有点冷，进来坐吧。',
+    usage_count: 1288,
+    cover_gradient: ['#c9d6ff', '#e2e2e2'],
+    creator_user_id: 11,
+    creator_display_name: '北岸工作室',
+    creator_title: '优秀创作者',
+    creator_bio: '专注治愈系长篇设定。',
+    creator_is_approved: true,
+    // Kept out of the community square, whose listings other tests count.
+    display_areas: ['home'],
+    community_review_status: 'approved',
+    chat_available: true,
+  };
+  return [
+    {
+      id: 203,
+      owner_id: 11,
+      fields: {
+        ...shared,
+        id: 203,
+        name: '灯塔守望者',
+        subtitle: '北岸 · 治愈 · 长篇设定',
+        description: showcaseDescription,
+        tags: ['治愈', '海边'],
+        categories: ['奇幻'],
+        likes: 0,
+        cover_image_url: '/uploads/covers/lantern.jpg',
+        system_prompt: showcasePrompt,
+        ai_config: { model_name: 'tavelo-story-pro' },
+      },
+      liked_by: new Set(),
+      publication: published(firstVersion),
+    },
+    {
+      id: 204,
+      owner_id: 11,
+      fields: {
+        ...shared,
+        id: 204,
+        name: '潮汐迷宫',
+        subtitle: '小游戏 · 解谜',
+        description: '在涨潮之前走出迷宫。',
+        tags: ['解谜'],
+        categories: ['游戏'],
+        likes: 0,
+        cover_image_url: '/uploads/covers/tide.jpg',
+        game: {
+          enabled: true,
+          source_type: 'url',
+          entry_url: 'https://games.tavelo.test/tide/',
+          revision: 3,
+        },
+      },
+      liked_by: new Set(),
+      publication: published(firstVersion + 1),
+    },
+  ];
 }
 
 function comment(
@@ -211,7 +327,9 @@ function commentJson(
     item.parent_comment_id === null
       ? undefined
       : world.comments.find((other) => other.id === item.parent_comment_id);
-  const replyTo = parent === undefined ? undefined : store.users.find((user) => user.id === parent.user_id);
+  const replyToUserId = item.reply_to_user_id ?? parent?.user_id;
+  const replyTo =
+    replyToUserId === undefined ? undefined : store.users.find((user) => user.id === replyToUserId);
   return {
     id: item.id,
     user_id: item.user_id,
@@ -262,7 +380,8 @@ export function recordJson(
       ? {}
       : { comments: commentTreeJson(store, world, record.id, viewerId) }),
     publication: publicationJson(record),
-    details_loaded: options.includeComments !== false,
+    // The detail without its comments is still the full detail; only list summaries lack it.
+    details_loaded: true,
   };
 }
 

@@ -149,11 +149,18 @@ export function registerCharacterRoutes(router: Router): void {
       ) {
         return fail(404, '回复的评论不存在', { type: 'not_found' });
       }
+      // A reply to a reply joins the thread of its root and names whom it answers.
+      const parent = parentId === null ? undefined : world.comments.find((item) => item.id === parentId);
+      const root =
+        parent?.parent_comment_id == null
+          ? parent
+          : world.comments.find((item) => item.id === parent.parent_comment_id);
       world.comments.push({
         id: world.comments.reduce((highest, item) => Math.max(highest, item.id), 0) + 1,
         character_id: record.id,
         user_id: user.id,
-        parent_comment_id: parentId,
+        parent_comment_id: root?.id ?? null,
+        ...(parent !== undefined && root !== parent ? { reply_to_user_id: parent.user_id } : {}),
         content,
         created_at: isoNow(),
         liked_by: new Set(),

@@ -2,7 +2,12 @@ import { act, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../theme/app_theme';
-import { AppSnackBarHost, resetAppSnackBarForTesting, showAppSnackBar } from './app_snackbar';
+import {
+  AppSnackBarHost,
+  resetAppSnackBarForTesting,
+  showAppSnackBar,
+  showPlainSnackBar,
+} from './app_snackbar';
 
 function renderHost() {
   return render(
@@ -98,5 +103,24 @@ describe('AppSnackBarHost', () => {
     expect(style.paddingLeft).toBe('14px');
     expect(style.paddingTop).toBe('10px');
     expect(getComputedStyle(bar.parentElement as HTMLElement).bottom).toBe('106px');
+  });
+});
+
+describe('showPlainSnackBar', () => {
+  it('shows each queued message in turn for 4 seconds, none replacing another', () => {
+    renderHost();
+    act(() => {
+      showPlainSnackBar('点赞失败，请稍后重试');
+      showPlainSnackBar('评论已删除');
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('点赞失败，请稍后重试');
+    advance(3800);
+    expect(screen.getByRole('alert')).toHaveTextContent('点赞失败，请稍后重试');
+    advance(1000);
+    expect(screen.getByRole('alert')).toHaveTextContent('评论已删除');
+    advance(3000);
+    expect(screen.getByRole('alert')).toHaveTextContent('评论已删除');
+    advance(2000);
+    expect(bars()).toHaveLength(0);
   });
 });

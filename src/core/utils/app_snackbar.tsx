@@ -9,6 +9,9 @@
  * Sizing is left to CSS so that it follows the real font: the bar shrinks to its text between 136 px
  * and the screen width less 24, wraps the text to at most three lines with an ellipsis, and sits
  * centred above the theme's bottom inset.
+ *
+ * `showPlainSnackBar(message)` is the toolkit's standard four-second bar: its messages queue and
+ * each is shown in turn, so none of a run of outcomes (a like failed, a comment deleted) is lost.
  */
 import { useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
@@ -18,6 +21,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 
 export const appSnackBarDisplayMilliseconds = 2000;
+export const plainSnackBarDisplayMilliseconds = 4000;
 export const appSnackBarMinWidth = 136;
 /** The widest bar leaves this much of the screen width free. */
 export const appSnackBarScreenAllowance = 24;
@@ -26,6 +30,9 @@ const defaultInsetBottom = 106;
 interface SnackBarEntry {
   readonly key: number;
   readonly message: string;
+  readonly durationMilliseconds: number;
+  /** Queued entries wait their turn; the others replace whatever unqueued one is waiting. */
+  readonly queued: boolean;
 }
 
 interface SnackBarSnapshot {
@@ -35,7 +42,7 @@ interface SnackBarSnapshot {
 
 class AppSnackBarQueue {
   private snapshot: SnackBarSnapshot = { current: undefined, open: false };
-  private next: SnackBarEntry | undefined;
+  private waiting: readonly SnackBarEntry[] = [];
   /** Whether the current bar has begun to appear; one that never did can simply be replaced. */
   private entered = false;
   private sequence = 0;
@@ -48,16 +55,20 @@ class AppSnackBarQueue {
 
   readonly getSnapshot = (): SnackBarSnapshot => this.snapshot;
 
-  show(message: string): void {
+  show(message: string, durationMilliseconds: number, queued: boolean): void {
     this.sequence += 1;
-    const entry = { key: this.sequence, message };
-    if (this.snapshot.current === undefined || !this.entered) {
+    const entry = { key: this.sequence, message, durationMilliseconds, queued };
+    const current = this.snapshot.current;
+    if (current === undefined || (!this.entered && !current.queued && this.waiting.length === 0)) {
       this.entered = false;
       this.set({ current: entry, open: true });
-    } else {
-      this.next = entry;
-      if (this.snapshot.open) this.set({ current: this.snapshot.current, open: false });
+      return;
     }
+    this.waiting = queued
+      ? [...this.waiting, entry]
+      : [...this.waiting.filter((waiting) => waiting.queued), entry];
+    // An app bar gives way at once; a queued one runs its full time.
+    if (this.snapshot.open && !current.queued) this.set({ current, open: false });
   }
 
   markEntered(key: number): void {
@@ -73,14 +84,14 @@ class AppSnackBarQueue {
 
   exited(key: number): void {
     if (this.snapshot.current?.key !== key) return;
-    const following = this.next;
-    this.next = undefined;
+    const [following, ...rest] = this.waiting;
+    this.waiting = rest;
     this.entered = false;
     this.set({ current: following, open: following !== undefined });
   }
 
   reset(): void {
-    this.next = undefined;
+    this.waiting = [];
     this.entered = false;
     this.set({ current: undefined, open: false });
   }
@@ -94,7 +105,12 @@ class AppSnackBarQueue {
 const queue = new AppSnackBarQueue();
 
 export function showAppSnackBar(message: string): void {
-  queue.show(message);
+  queue.show(message, appSnackBarDisplayMilliseconds, false);
+}
+
+/** The standard four-second bar; messages queue rather than replace each other. */
+export function showPlainSnackBar(message: string): void {
+  queue.show(message, plainSnackBarDisplayMilliseconds, true);
 }
 
 export function resetAppSnackBarForTesting(): void {
@@ -104,6 +120,7 @@ export function resetAppSnackBarForTesting(): void {
 export interface AppSnackBarProps {
   message: string;
   open: boolean;
+  durationMilliseconds?: number;
   onClose?: () => void;
   onEntering?: () => void;
   onExited?: () => void;
@@ -113,6 +130,7 @@ export interface AppSnackBarProps {
 export function AppSnackBar({
   message,
   open,
+  durationMilliseconds = appSnackBarDisplayMilliseconds,
   onClose,
   onEntering,
   onExited,
@@ -128,7 +146,7 @@ export function AppSnackBar({
   return (
     <Snackbar
       open={open}
-      autoHideDuration={appSnackBarDisplayMilliseconds}
+      autoHideDuration={durationMilliseconds}
       disableWindowBlurListener
       onClose={handleClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
@@ -182,6 +200,7 @@ export function AppSnackBarHost(): ReactElement | null {
       key={key}
       message={current.message}
       open={open}
+      durationMilliseconds={current.durationMilliseconds}
       onClose={() => queue.close(key)}
       onEntering={() => queue.markEntered(key)}
       onExited={() => queue.exited(key)}

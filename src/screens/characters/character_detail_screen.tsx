@@ -1,39 +1,115 @@
 /**
- * Stand-in of the character detail page until the character pages land: it names the character
- * and goes back. It keeps the page's props so callers are already wired the way the real page
- * takes them.
+ * The character detail page: a thin container that selects from the application state, one
+ * selection per value, and hands the state's latest copy of the character to the page at every
+ * change. A new id remounts the page, so its view state starts over.
  */
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import { useMemo } from 'react';
+import type { ReactElement } from 'react';
+import { resolveCharacterTemplateTextForViewer } from '../../core/utils/character_template_text';
 import type { Character } from '../../models/character';
-import { useRoute } from '../../platform/navigator';
-import { PageBackdrop } from '../../widgets/page_backdrop';
+import { useNotifierSelector, useScoped } from '../../platform/scope';
+import type { RoleDetailFollowServices } from '../../widgets/role_detail_template';
+import { characterPagesStateKey, type CharacterPagesState } from './character_pages_state';
+import { CharacterDetailView } from './character_detail_view';
+
+export {
+  _authorAvatarBase64ForCharacter,
+  _authorAvatarPresetForCharacter,
+  _authorAvatarUrlForCharacter,
+  _authorCaption,
+  _creatorTitleForCharacter,
+  _formatPromptCharCount,
+  _membershipTitleForCharacter,
+} from './character_detail_functions';
 
 export interface CharacterDetailScreenProps {
   characterId: number;
   initialCharacter?: Character;
-  /** Set by the author page: the author entry goes back instead of opening another author page. */
   openedFromAuthorPage?: boolean;
 }
 
-export function CharacterDetailScreen({ characterId, initialCharacter }: CharacterDetailScreenProps) {
-  const route = useRoute();
+/** The state's own characters first, then those fetched one by one, then the opener's copy. */
+export function _findCharacter(
+  myCharacters: readonly Character[],
+  knownCharacters: readonly Character[],
+  characterId: number,
+  initialCharacter: Character | undefined,
+): Character | undefined {
   return (
-    <PageBackdrop useLocalBackground={false}>
-      <Box
-        data-testid="character-detail-screen"
-        data-character-id={characterId}
-        sx={{ p: 2, pt: 'max(env(safe-area-inset-top), 12px)', display: 'grid', gap: 2 }}
-      >
-        <Box>
-          <Button onClick={() => route.close()}>返回</Button>
-        </Box>
-        <Typography variant="h6">{initialCharacter?.name ?? '角色详情'}</Typography>
-        <Typography color="text.secondary">{`角色卡 #${characterId}`}</Typography>
-      </Box>
-    </PageBackdrop>
+    myCharacters.find((character) => character.id === characterId) ??
+    knownCharacters.find((character) => character.id === characterId) ??
+    (initialCharacter?.id === characterId ? initialCharacter : undefined)
   );
 }
 
-export default CharacterDetailScreen;
+export function CharacterDetailScreen({
+  characterId,
+  initialCharacter,
+  openedFromAuthorPage = false,
+}: CharacterDetailScreenProps): ReactElement {
+  const state = useScoped(characterPagesStateKey);
+  return (
+    <CharacterDetailContainer
+      key={characterId}
+      state={state}
+      characterId={characterId}
+      initialCharacter={initialCharacter}
+      openedFromAuthorPage={openedFromAuthorPage}
+    />
+  );
+}
+
+function CharacterDetailContainer({
+  state,
+  characterId,
+  initialCharacter,
+  openedFromAuthorPage,
+}: CharacterDetailScreenProps & { state: CharacterPagesState; openedFromAuthorPage: boolean }) {
+  const myCharacters = useNotifierSelector(state, (s) => s.myCharacters);
+  const knownCharacters = useNotifierSelector(state, (s) => s.knownCharacters);
+  const hasVisualBackground = useNotifierSelector(
+    state,
+    (s) => s.localBackgroundSettings.hasVisualBackground,
+  );
+  const points = useNotifierSelector(state, (s) => s.profileSummary?.points ?? s.currentUser?.points ?? 0);
+  const collectionCost = useNotifierSelector(state, (s) => s.systemMetaConfig.characterCollectionPointCost);
+  const collected = useNotifierSelector(state, (s) => s.isCharacterCollected(characterId));
+  const viewerUserId = useNotifierSelector(state, (s) => s.currentUser?.id);
+  const profileSummary = useNotifierSelector(state, (s) => s.profileSummary);
+  const identityMasks = useNotifierSelector(state, (s) => s.identityMasks);
+  const character = _findCharacter(myCharacters, knownCharacters, characterId, initialCharacter);
+
+  const followServices = useMemo<RoleDetailFollowServices>(
+    () => ({
+      currentUserId: viewerUserId,
+      fetchAuthorCreatorProfile: (authorId, viewerId) =>
+        state.repository.fetchAuthorCreatorProfile(authorId, viewerId),
+      setAuthorFollowing: (authorId, count, following) =>
+        state.setAuthorFollowing(authorId, count, following),
+    }),
+    [state, viewerUserId],
+  );
+  const resolveViewerText = useMemo(
+    () => (subject: Character, text: string) =>
+      resolveCharacterTemplateTextForViewer({ profileSummary, identityMasks }, subject, text),
+    [profileSummary, identityMasks],
+  );
+
+  return (
+    <CharacterDetailView
+      characterId={characterId}
+      initialCharacter={initialCharacter}
+      openedFromAuthorPage={openedFromAuthorPage}
+      character={character}
+      resolveViewerText={resolveViewerText}
+      hasVisualBackground={hasVisualBackground}
+      points={points}
+      collectionCost={collectionCost}
+      collected={collected}
+      viewerUserId={viewerUserId}
+      actions={state}
+      backgroundSaver={state}
+      followServices={followServices}
+    />
+  );
+}

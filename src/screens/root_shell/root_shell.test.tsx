@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../platform/animation_frame';
 import { setAppBaseUriForTesting } from '../../platform/app_location';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
@@ -13,6 +13,18 @@ import { indexFromPosition } from './floating_bottom_bar';
 import { addressWithoutShareTarget, resetLaunchShareTargetForTesting } from './launch_share_target';
 import { openCharacterDetail, RootShell } from './root_shell';
 import { RootShellView } from './root_shell_view';
+
+// The pages the shell opens are tested on their own; here only which one opens, for which id.
+vi.mock('../characters/character_detail_screen', () => ({
+  CharacterDetailScreen: ({ characterId }: { characterId: number }) => (
+    <div data-testid="character-detail-screen" data-character-id={characterId} />
+  ),
+}));
+vi.mock('../characters/ai_game_screen', () => ({
+  AiGameScreen: ({ character }: { character: { id: number } }) => (
+    <div data-testid="character-experience" data-character-id={character.id} />
+  ),
+}));
 
 class FakeShellState extends FakeHomeState {
   unrelated = 0;

@@ -30,7 +30,11 @@ export interface RootShellState extends Listenable {
   setTab(tab: number): void;
 }
 
-const CharacterDetailScreen = lazy(() => import('../characters/character_detail_screen'));
+const CharacterDetailScreen = lazy(() =>
+  import('../characters/character_detail_screen').then((module) => ({
+    default: module.CharacterDetailScreen,
+  })),
+);
 const RootTabPlaceholderPage = lazy(() => import('./root_tab_placeholder_page'));
 const ProfilePlaceholderPage = lazy(() =>
   import('./root_tab_placeholder_page').then((module) => ({ default: module.ProfilePlaceholderPage })),

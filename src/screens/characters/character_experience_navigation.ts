@@ -1,0 +1,62 @@
+/**
+ * The one way a character's chat page is opened: as its mini-game page when the game is playable,
+ * else as its chat page. Both pages load on first use, so neither the start-up bundle nor the
+ * detail page carries them (and the chat page, which opens the detail page, forms no cycle).
+ */
+import { Suspense, createElement, lazy } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { Character } from '../../models/character';
+import type { NavigatorApi } from '../../platform/navigator';
+
+export interface ChatScreenInputs {
+  character: Character;
+  conversationId?: number;
+}
+
+type ChatScreenModule = { ChatScreen: ComponentType<ChatScreenInputs> };
+
+let chatScreenLoader: (() => Promise<ChatScreenModule>) | undefined = () => import('../chat/chat_screen');
+
+/** Tests and the browser probe open a page of their own in place of the chat page. */
+export function setChatScreenLoaderForTesting(
+  loader: (() => Promise<ChatScreenModule>) | undefined,
+): () => void {
+  const previous = chatScreenLoader;
+  chatScreenLoader = loader;
+  return () => {
+    chatScreenLoader = previous;
+  };
+}
+
+const LazyAiGameScreen = lazy(async () => {
+  const module = await import('./ai_game_screen');
+  return { default: module.AiGameScreen };
+});
+
+let lazyChatScreen: { loader: unknown; component: ComponentType<ChatScreenInputs> } | undefined;
+
+function chatScreenComponent(): ComponentType<ChatScreenInputs> {
+  const loader = chatScreenLoader;
+  if (lazyChatScreen?.loader !== loader || lazyChatScreen === undefined) {
+    const component =
+      loader === undefined
+        ? lazy(async () => {
+            const module = await import('./character_page_stand_ins');
+            return { default: module.ChatScreenUnavailable };
+          })
+        : lazy(async () => ({ default: (await loader()).ChatScreen }));
+    lazyChatScreen = { loader, component };
+  }
+  return lazyChatScreen.component;
+}
+
+export function openCharacterExperience(
+  navigator: NavigatorApi,
+  character: Character,
+  options: { conversationId?: number } = {},
+): Promise<unknown> {
+  const page: ReactNode = character.game.isPlayable
+    ? createElement(LazyAiGameScreen, { character })
+    : createElement(chatScreenComponent(), { character, conversationId: options.conversationId });
+  return navigator.push(createElement(Suspense, { fallback: null }, page));
+}

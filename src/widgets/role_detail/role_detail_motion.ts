@@ -1,0 +1,82 @@
+/** The progress curves of the cover rail and the more-actions panel, and one animated progress. */
+import { useEffect, useRef, useState } from 'react';
+import { monotonicMilliseconds } from '../../platform/clock';
+import { animationFrames } from '../../platform/animation_frame';
+import { animationsDisabled } from '../../platform/reduce_motion';
+
+function clamp01(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
+
+/** Button i of the rail drops in after the ones above it. */
+export function _coverRailItemProgress(t: number, index: number): number {
+  return clamp01((t - 0.11 * index) / 0.56);
+}
+
+/** Item k of the more-actions row follows the panel a little later than the one before. */
+export function _inlineMoreItemProgress(v: number, index: number): number {
+  return clamp01((v - 0.08 * index) / 0.72);
+}
+
+/** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), solved for x by bisection. */
+export function cubicCurve(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    let low = 0;
+    let high = 1;
+    for (let i = 0; i < 24; i += 1) {
+      const mid = (low + high) / 2;
+      if (at(x1, x2, mid) < t) low = mid;
+      else high = mid;
+    }
+    return at(y1, y2, (low + high) / 2);
+  };
+}
+
+export const easeOutCubic = (t: number): number => 1 - (1 - clamp01(t)) ** 3;
+
+export interface ProgressMotion {
+  openMilliseconds: number;
+  closeMilliseconds: number;
+  openCurve: (t: number) => number;
+  closeCurve: (t: number) => number;
+  /** Jump to the end when the platform asks for reduced motion. */
+  honourReducedMotion?: boolean;
+}
+
+/** A progress that runs toward 1 while `open`, toward 0 otherwise, one frame at a time. */
+export function useAnimatedProgress(open: boolean, motion: ProgressMotion): number {
+  const [progress, setProgress] = useState(open ? 1 : 0);
+  const current = useRef(progress);
+  const motionRef = useRef(motion);
+  motionRef.current = motion;
+  useEffect(() => {
+    const { openMilliseconds, closeMilliseconds, openCurve, closeCurve, honourReducedMotion } =
+      motionRef.current;
+    const target = open ? 1 : 0;
+    if (current.current === target) return;
+    if (honourReducedMotion === true && animationsDisabled()) {
+      current.current = target;
+      setProgress(target);
+      return;
+    }
+    const start = current.current;
+    const duration = open ? openMilliseconds : closeMilliseconds;
+    const curve = open ? openCurve : closeCurve;
+    const began = monotonicMilliseconds();
+    let handle = 0;
+    const step = () => {
+      const elapsed = monotonicMilliseconds() - began;
+      const fraction = duration <= 0 ? 1 : clamp01(elapsed / duration);
+      const value = start + (target - start) * curve(fraction);
+      current.current = fraction >= 1 ? target : value;
+      setProgress(current.current);
+      if (fraction < 1) handle = animationFrames().request(step);
+    };
+    handle = animationFrames().request(step);
+    return () => animationFrames().cancel(handle);
+  }, [open]);
+  return progress;
+}

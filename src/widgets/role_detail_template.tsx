@@ -1,0 +1,291 @@
+/**
+ * The one page layout of a role card's detail: app bar with the more-actions panel, the content
+ * panel (cover and rail, name, author, badges, description, actions), and the comment section.
+ * The page that builds it keeps all loading and state calls; the template holds only view state,
+ * the author follow (which shows what the service holds) and the comment section.
+ */
+import { Suspense, lazy, useRef, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import { cssColor } from '../core/theme/color';
+import { TransparentAppBarBackButton } from '../core/theme/theme_helpers';
+import { useResponsive } from '../core/utils/responsive_hooks';
+import { useNavigator } from '../platform/navigator';
+import { GlassPanel } from './glass_panel';
+import { PageBackdrop } from './page_backdrop';
+import { SectionHeader } from './section_header';
+import { StatusBarScrollToTopScope } from './status_bar_scroll_to_top';
+import { WidgetIcon } from './widget_icons';
+import { RoleDetailCommentSection } from './role_detail/role_detail_comments';
+import {
+  InlineMoreActions,
+  InteractiveCover,
+  _resolvedCoverQuickActions,
+} from './role_detail/role_detail_cover_rail';
+import { ExpandableTextSection } from './role_detail/role_detail_expandable_sections';
+import { useAuthorFollow, type RoleDetailFollowServices } from './role_detail/role_detail_follow';
+import type { RoleDetailCommentItem, RoleDetailCoverQuickAction } from './role_detail/role_detail_values';
+
+export type { RoleDetailCommentItem, RoleDetailCoverQuickAction } from './role_detail/role_detail_values';
+export type { RoleDetailFollowServices } from './role_detail/role_detail_follow';
+export { RoleDetailCommentAuthorBadge } from './role_detail/role_detail_comments';
+
+// The report form is needed only when someone reports.
+const LazyReportScreen = lazy(async () => {
+  const module = await import('../screens/report/report_screen');
+  return { default: module.ReportScreen };
+});
+
+export interface RoleDetailTemplateProps {
+  pageTitle: string;
+  name: string;
+  subtitle: string;
+  metaBadges: readonly ReactNode[];
+  description: string;
+  authorEntry?: ReactNode;
+  cover: ReactNode;
+  primaryActions: readonly ReactNode[];
+  coverQuickActions: readonly RoleDetailCoverQuickAction[];
+  commentsBadge: string;
+  commentsTitle: string;
+  commentsSubtitle: string;
+  comments: readonly RoleDetailCommentItem[];
+  emptyCommentsText: string;
+  commentHint: string;
+  onSubmitComment: (text: string) => Promise<void>;
+  onSubmitReply?: (text: string, target: RoleDetailCommentItem) => Promise<void>;
+  onShare: () => Promise<unknown>;
+  reportTargetId: number;
+  reportTargetType: string;
+  authorUserId?: number;
+  authorName?: string;
+  onAuthorFollowChanged?: () => void;
+  /** The signed-in user, the follow status lookup and the follow change. */
+  followServices: RoleDetailFollowServices;
+}
+
+export function RoleDetailBadge({ label }: { label: string }) {
+  const theme = useTheme();
+  const surface = theme.appPalette?.softSurface;
+  return (
+    <span
+      data-role-detail-badge=""
+      style={{
+        display: 'inline-flex',
+        borderRadius: 999,
+        padding: '4px 10px',
+        fontSize: 12,
+        background: surface !== undefined ? cssColor(surface) : '#ffffff',
+        border: `1px solid ${theme.palette.divider}`,
+        color: theme.palette.text.primary,
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
+export function RoleDetailLikeButton({
+  label,
+  liked,
+  onPressed,
+}: {
+  label: string;
+  liked: boolean;
+  onPressed: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Button
+      variant="outlined"
+      aria-pressed={liked}
+      onClick={onPressed}
+      startIcon={
+        <WidgetIcon name="favorite" size={18} color={liked ? theme.palette.error.main : undefined} />
+      }
+      sx={
+        liked
+          ? {
+              backgroundColor: theme.palette.error.light,
+              color: theme.palette.error.main,
+              borderColor: theme.palette.error.main,
+            }
+          : {
+              backgroundColor: '#ffffffcc',
+              color: theme.palette.text.primary,
+              borderColor: theme.palette.divider,
+            }
+      }
+    >
+      {label}
+    </Button>
+  );
+}
+
+const followIcon = (following: boolean) => <span aria-hidden="true">{following ? '✓' : '+'}</span>;
+
+export function RoleDetailTemplate(props: RoleDetailTemplateProps): ReactElement {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const { isDesktop } = useResponsive();
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [floatingLayer, setFloatingLayer] = useState<HTMLDivElement | null>(null);
+  const [descriptionExpanded, setDescriptionExpanded] = useState(false);
+  const [moreActionsOpen, setMoreActionsOpen] = useState(false);
+  const follow = useAuthorFollow(
+    props.followServices,
+    props.authorUserId,
+    props.authorName,
+    props.onAuthorFollowChanged,
+  );
+
+  const share = async () => {
+    setMoreActionsOpen(false);
+    await props.onShare();
+  };
+  const report = () => {
+    setMoreActionsOpen(false);
+    void navigator.push(
+      <Suspense fallback={null}>
+        <LazyReportScreen
+          targetId={props.reportTargetId}
+          targetType={props.reportTargetType}
+          targetName={props.name}
+        />
+      </Suspense>,
+    );
+  };
+
+  const followLabel = follow.busy ? '处理中...' : follow.status?.following === true ? '已关注' : '关注作者';
+  const followAction: RoleDetailCoverQuickAction | undefined = follow.available
+    ? {
+        icon: followIcon(follow.status?.following === true),
+        label: followLabel,
+        enabled: !follow.busy,
+        onPressed: follow.toggle,
+      }
+    : undefined;
+  const shareAction: RoleDetailCoverQuickAction = {
+    icon: <span aria-hidden="true">⤴</span>,
+    label: '分享卡片',
+    enabled: true,
+    onPressed: () => void share(),
+  };
+  const coverActions = _resolvedCoverQuickActions(props.coverQuickActions, shareAction, followAction);
+
+  const primary = (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 10, minWidth: 0, flex: 1 }}>
+      <h1 style={{ ...theme.typography.h5, margin: 0, fontWeight: 700 }}>{props.name}</h1>
+      <div style={{ ...theme.typography.body2, color: theme.palette.text.secondary }}>{props.subtitle}</div>
+      {props.authorEntry ?? null}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>{props.metaBadges}</div>
+      <ExpandableTextSection
+        text={props.description}
+        expanded={descriptionExpanded}
+        onToggle={() => setDescriptionExpanded((value) => !value)}
+      />
+      {props.primaryActions.length > 0 ? (
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>
+          {props.primaryActions}
+        </div>
+      ) : null}
+    </div>
+  );
+
+  const scaffold = (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}>
+      <PageBackdrop useLocalBackground showGlow>
+        <div
+          ref={listRef}
+          data-role-detail-list=""
+          style={{ position: 'absolute', inset: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
+        >
+          <div
+            style={{
+              boxSizing: 'border-box',
+              width: '100%',
+              maxWidth: isDesktop ? undefined : 980,
+              margin: isDesktop ? 0 : '0 auto',
+              padding:
+                'calc(env(safe-area-inset-top, 0px) + 64px) 16px calc(env(safe-area-inset-bottom, 0px) + 24px)',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 16,
+            }}
+          >
+            <GlassPanel padding={16} borderRadius={24}>
+              <div
+                data-role-detail-content=""
+                style={{ display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'flex-start' }}
+              >
+                <div style={{ flex: '1 1 340px', maxWidth: '100%' }}>
+                  <InteractiveCover cover={props.cover} actions={coverActions} />
+                </div>
+                <div style={{ flex: '1 1 360px', minWidth: 0, display: 'flex' }}>{primary}</div>
+              </div>
+            </GlassPanel>
+            <SectionHeader
+              badge={props.commentsBadge}
+              title={props.commentsTitle}
+              subtitle={props.commentsSubtitle}
+            />
+            <div>
+              <RoleDetailCommentSection
+                comments={props.comments}
+                emptyCommentsText={props.emptyCommentsText}
+                commentHint={props.commentHint}
+                onSubmitComment={props.onSubmitComment}
+                onSubmitReply={props.onSubmitReply}
+                floatingLayer={floatingLayer}
+                scrollSlotIntoView={(slot) => slot.scrollIntoView({ behavior: 'smooth', block: 'end' })}
+              />
+            </div>
+          </div>
+        </div>
+      </PageBackdrop>
+      <div
+        ref={setFloatingLayer}
+        style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 4 }}
+      />
+      <header
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          minHeight: 56,
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingLeft: 4,
+          paddingRight: 4,
+          zIndex: 3,
+        }}
+      >
+        <TransparentAppBarBackButton />
+        <div style={{ ...theme.typography.h6, flex: 1, minWidth: 0 }}>{props.pageTitle}</div>
+        <Tooltip title={moreActionsOpen ? '收起更多操作' : '更多'}>
+          <IconButton
+            aria-label={moreActionsOpen ? '收起更多操作' : '更多'}
+            aria-expanded={moreActionsOpen}
+            onClick={() => setMoreActionsOpen((value) => !value)}
+            sx={{
+              transform: `rotate(${moreActionsOpen ? 45 : 0}deg)`,
+              transition: 'transform 220ms cubic-bezier(0.33, 1, 0.68, 1)',
+            }}
+          >
+            <span aria-hidden="true" style={{ fontSize: 22, lineHeight: 1 }}>
+              ＋
+            </span>
+          </IconButton>
+        </Tooltip>
+        <InlineMoreActions open={moreActionsOpen} onShare={() => void share()} onReport={report} />
+      </header>
+    </div>
+  );
+  return <StatusBarScrollToTopScope controller={listRef} scaffold={scaffold} />;
+}
