@@ -12,7 +12,7 @@ const signOutButton = (page: Page) => page.getByRole('button', { name: '退出�
 /** The shell is up: its home tab shows; "我的" holds the account and the sign-out. */
 async function openMine(page: Page): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
   await expect(signOutButton(page)).toBeVisible();
 }
 
