@@ -16,7 +16,8 @@ import { createAppServices } from './app/app_services';
 import type { AppServices } from './app/app_services';
 import { TaveloApp } from './app/tavelo_app';
 import { characterPagesStateKey } from './screens/characters/character_pages_state';
-import { chatPageStateKey } from './screens/chat/chat_screen';
+import { chatPageSlots } from './screens/chat/chat_page_slots';
+import { chatPageStateKey, chatScreenSlotsKey } from './screens/chat/chat_screen';
 import { localBackgroundSourceKey } from './widgets/local_background_source';
 import { CrashReporter } from './core/crash_reporter';
 import { crashReportingRootOptions } from './core/crash_error_boundary';
@@ -102,6 +103,7 @@ async function startUp(): Promise<void> {
           provide(appStateKey, state),
           // The screens name what they read of the state; the one state answers all of them.
           provide(chatPageStateKey, state),
+          provide(chatScreenSlotsKey, chatPageSlots(state)),
           provide(characterPagesStateKey, state),
           provide(localBackgroundSourceKey, state),
         ]}

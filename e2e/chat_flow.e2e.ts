@@ -1,0 +1,42 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
+const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);
+  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
+  await page.locator('[data-key="auth-login-submit"]').click();
+  await expect(page.getByTestId('home-card-grid')).toBeVisible();
+}
+
+async function openFirstCardChat(page: Page): Promise<void> {
+  await page.locator('[data-home-card]').first().click();
+  await expect(page.getByText('角色卡详情')).toBeVisible();
+  await page.getByRole('button', { name: '聊天', exact: true }).click();
+  await expect(page.getByTestId('chat-composer')).toBeVisible();
+}
+
+test('from the home feed to a character and its chat: the reply streams in and the conversation is there after a reload', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.screenshot({ path: test.info().outputPath('home.png') });
+  await openFirstCardChat(page);
+
+  const field = page.getByTestId('composer-text-field');
+  await field.fill('你好，今天过得怎么样？');
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByText('你好，今天过得怎么样？')).toBeVisible();
+  // The stand-in's canned reply streams in after the user's message.
+  await expect(page.getByText(/想聊点什么都可以告诉我/)).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: test.info().outputPath('chat.png') });
+
+  await page.reload();
+  await expect(page.getByTestId('home-card-grid')).toBeVisible();
+  await openFirstCardChat(page);
+  await expect(page.getByText('你好，今天过得怎么样？')).toBeVisible();
+  await expect(page.getByText(/想聊点什么都可以告诉我/)).toBeVisible();
+});

@@ -1,0 +1,247 @@
+/**
+ * The chat page as the app mounts it: the windowed message list and the composer in the page's
+ * slots, bound to the application state. The message actions (copy, quote, regenerate, edit,
+ * delete) come with the message-actions screens; until then taps on a message do nothing here.
+ */
+import { useEffect, useMemo, useReducer, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { showAppSnackBar } from '../../core/utils/app_snackbar';
+import { builtInAvatarPresets } from '../../models/avatar_preset_option';
+import type { Listenable } from '../../platform/change_notifier';
+import { useNotifierSelector } from '../../platform/scope';
+import { ChatComposerContainer } from './chat_composer_container';
+import type { ChatComposerAppState } from './chat_composer_container';
+import { ChatComposerController, ChatComposerFocusNode } from './chat_composer_controller';
+import { _ChatMessageBody } from './chat_message_body';
+import type { ChatMessageBodyActions, ChatMessageBodyAppState } from './chat_message_body';
+import type { ChatScreenSlotInputs, ChatScreenSlots } from './chat_screen';
+import { ChatComposerActions, handleComposerKey } from './chat_send_actions';
+import type { ChatSendAppState, ChatSendHost, ComposerQuote } from './chat_send_actions';
+import { StickerPanelInline } from './chat_sticker_panel';
+import { MobileSuggestionsPanel, QuickInputOverlay } from './chat_suggestion_panel';
+import type { LocalDisplaySettings } from '../../models/local_display_settings';
+
+export type ChatPageSlotsAppState = ChatMessageBodyAppState &
+  ChatComposerAppState &
+  ChatSendAppState &
+  Listenable & {
+    readonly localDisplaySettings: LocalDisplaySettings;
+    suggestionsFor(conversationId: number): readonly string[];
+  };
+
+const noSelection: ReadonlySet<string> = new Set();
+const asWritten = (text: string) => text;
+const composerHeightEstimate = 76;
+
+const noActions: ChatMessageBodyActions = {
+  onMessageTap: () => undefined,
+  onRegenerateTurn: () => undefined,
+  onRevokeTurn: () => undefined,
+  onDeleteTurn: () => undefined,
+  onEditTurn: () => undefined,
+  onCopyMessage: () => undefined,
+  onQuoteMessage: () => undefined,
+  onScrollToMessage: () => undefined,
+  onStopStreaming: () => undefined,
+  onSelectReplyPage: () => undefined,
+  onActionOption: () => undefined,
+  onHtmlAction: () => undefined,
+};
+
+function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; state: ChatPageSlotsAppState }) {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const controller = useMemo(() => new ChatComposerController(), []);
+  const focusNode = useMemo(() => new ChatComposerFocusNode(), []);
+  const page = useRef({
+    quotedMessage: undefined as ComposerQuote | undefined,
+    pendingStickerIds: [] as readonly string[],
+    stickerPanelOpen: false,
+    quickInputOpen: false,
+    shown: true,
+  }).current;
+  useEffect(() => {
+    page.shown = true;
+    return () => {
+      page.shown = false;
+    };
+  }, [page]);
+  const { character, conversationId, phoneLayout } = inputs;
+  const host: ChatSendHost = useMemo(
+    () => ({
+      character,
+      conversationId,
+      selectionMode: false,
+      get quotedMessage() {
+        return page.quotedMessage;
+      },
+      set quotedMessage(value) {
+        page.quotedMessage = value;
+        rebuild();
+      },
+      get pendingStickerIds() {
+        return page.pendingStickerIds;
+      },
+      set pendingStickerIds(value) {
+        page.pendingStickerIds = value;
+        rebuild();
+      },
+      resetAfterSend() {
+        page.stickerPanelOpen = false;
+        rebuild();
+      },
+      enableMessageAutoScroll() {},
+      scrollToBottomAfterFrame() {},
+      snapMessagesToBottomAfterLayout() {},
+      requestComposerFocus: () => focusNode.requestFocus(),
+      showComposerKeyboard: () => focusNode.requestFocus(),
+      get stickerPanelOpen() {
+        return page.stickerPanelOpen;
+      },
+      set stickerPanelOpen(open) {
+        page.stickerPanelOpen = open;
+        rebuild();
+      },
+      get canChat() {
+        return !state.conversationChatRestricted(conversationId, character);
+      },
+      phoneLayout,
+      keyboard: {
+        computeStickerPanelHeight() {},
+        releaseHeldBottomInset() {},
+        hideTextInputKeyboard: () => focusNode.unfocus(),
+        holdKeyboardSwitchBottomInset() {},
+        rebuildComposerKeyboard: () => focusNode.requestFocus(),
+      },
+      showQuickInputPanel() {
+        page.quickInputOpen = !page.quickInputOpen;
+        rebuild();
+      },
+      removeQuickInputOverlay() {
+        if (!page.quickInputOpen) return;
+        page.quickInputOpen = false;
+        rebuild();
+      },
+      isShown: () => page.shown,
+      showSnackBar: (text) => showAppSnackBar(text),
+    }),
+    [character, conversationId, phoneLayout, focusNode, page, state],
+  );
+  const actions = useMemo(() => new ChatComposerActions(state, host, controller), [state, host, controller]);
+  useEffect(() => {
+    focusNode.onKey = (event) => handleComposerKey(event, false, actions._send);
+  }, [focusNode, actions]);
+  const suggestions = useNotifierSelector(state, (s) => s.suggestionsFor(conversationId));
+  const sending = useNotifierSelector(state, (s) => s.effectiveChatSendingState(conversationId));
+  const surfaceStyleKey = useNotifierSelector(state, (s) => s.localDisplaySettings.chatSurfaceStyleKey);
+  const surfaceCornerKey = useNotifierSelector(state, (s) => s.localDisplaySettings.chatSurfaceCornerKey);
+
+  return (
+    <div ref={inputs.composerElement} style={{ position: 'relative' }}>
+      {suggestions.length > 0 && !sending ? (
+        <MobileSuggestionsPanel
+          suggestions={suggestions}
+          onSelect={actions._sendSuggestion}
+          onClose={actions._clearSuggestions}
+          screenHeight={typeof window === 'undefined' ? 844 : window.innerHeight}
+        />
+      ) : null}
+      {page.quickInputOpen ? (
+        <QuickInputOverlay
+          bottom={composerHeightEstimate}
+          onDismiss={() => host.removeQuickInputOverlay()}
+          onSelect={(option) => {
+            host.removeQuickInputOverlay();
+            actions._applyQuickInput(option);
+          }}
+        />
+      ) : null}
+      <ChatComposerContainer
+        state={state}
+        character={character}
+        conversationId={conversationId}
+        controller={controller}
+        focusNode={focusNode}
+        selectionMode={false}
+        compact={phoneLayout}
+        maxHeight={typeof window === 'undefined' ? 844 : window.innerHeight}
+        novelModeActive={false}
+        quotedMessage={page.quotedMessage}
+        pendingStickerIds={page.pendingStickerIds}
+        inputGeneration={0}
+        stickerPanelOpen={page.stickerPanelOpen}
+        onSend={actions._send}
+        onRefreshSuggestions={() => void actions._refreshSuggestions()}
+        onToggleNovelMode={() => undefined}
+        onToggleStickerPanel={actions._toggleStickerPanel}
+        onQuickInput={actions._onQuickInput}
+        onFocusInput={actions._focusComposerInput}
+        onRemovePendingSticker={actions._removePendingSticker}
+        onClearQuote={actions._clearQuotedMessage}
+        onDismissInput={() => focusNode.unfocus()}
+      />
+      {page.stickerPanelOpen ? (
+        <StickerPanelInline
+          surfaceStyleKey={surfaceStyleKey}
+          surfaceCornerKey={surfaceCornerKey}
+          onSelect={actions._addPendingSticker}
+          height={302}
+          width={typeof window === 'undefined' ? 390 : window.innerWidth}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function ChatPageMessageList({
+  inputs,
+  state,
+  composer,
+}: {
+  inputs: ChatScreenSlotInputs;
+  state: ChatPageSlotsAppState;
+  composer: ReactNode;
+}) {
+  const display = useNotifierSelector(state, (s) => s.localDisplaySettings);
+  return (
+    <_ChatMessageBody
+      appState={state}
+      conversationId={inputs.conversationId}
+      character={inputs.character}
+      scrollElement={inputs.scrollElement}
+      selectionMode={false}
+      selectedMessageIds={noSelection}
+      chatRestricted={state.conversationChatRestricted(inputs.conversationId, inputs.character)}
+      activeMessageId={undefined}
+      compactLayout={inputs.phoneLayout}
+      chatFontSize={16}
+      chatTextColor={inputs.chatTextColor}
+      chatSurfaceStyleKey={display.chatSurfaceStyleKey}
+      chatSurfaceCornerKey={display.chatSurfaceCornerKey}
+      showChatAvatar={display.showChatAvatar}
+      showNarrationAsGray={display.showNarrationAsGray}
+      humanizedReplyEnabled={false}
+      experimentalSegmentedReplyEnabled
+      experimentalDialogueOnlyEnabled={false}
+      avatarPresets={builtInAvatarPresets}
+      fillTemplate={asWritten}
+      followLatest
+      composer={composer}
+      composerHeight={composerHeightEstimate}
+      actions={noActions}
+    />
+  );
+}
+
+/** The slots the app's chat page is built from. */
+export function chatPageSlots(state: ChatPageSlotsAppState): ChatScreenSlots {
+  return {
+    messageList: (inputs) => (
+      <ChatPageMessageList
+        inputs={inputs}
+        state={state}
+        composer={inputs.phoneLayout ? <ChatPageComposer inputs={inputs} state={state} /> : null}
+      />
+    ),
+    composer: (inputs) => (inputs.phoneLayout ? null : <ChatPageComposer inputs={inputs} state={state} />),
+  };
+}
