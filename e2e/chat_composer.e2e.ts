@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import type { ChatComposerProbe } from './support/chat_composer_probe_entry';
 import { buildComposerProbe, composerProbeFile } from './support/chat_composer_probe';
 import { expect, test } from './support/fixtures';
+import { probePagePath } from './support/static_server';
 
 declare global {
   interface Window {
@@ -22,7 +23,7 @@ test.beforeAll(async () => {
 });
 
 async function open(page: Page, apiOrigin: string): Promise<void> {
-  await page.goto('/');
+  await page.goto(probePagePath);
   await page.addScriptTag({ path: composerProbeFile });
   await page.evaluate((origin) => window.taveloComposerProbe.mount(origin), apiOrigin);
   await expect(page.getByTestId('chat-composer')).toBeVisible();

@@ -40,3 +40,14 @@ test('from the home feed to a character and its chat: the reply streams in and t
   await expect(page.getByText('你好，今天过得怎么样？')).toBeVisible();
   await expect(page.getByText(/想聊点什么都可以告诉我/)).toBeVisible();
 });
+
+test('a launch with a share link opens that character once; back returns to the shell', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/?share=character&id=203');
+  await expect(page.getByText('角色卡详情')).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
+  await page.screenshot({ path: test.info().outputPath('share-link.png') });
+  await page.goBack();
+  await expect(page.getByTestId('home-card-grid')).toBeVisible();
+  await expect(page.getByText('角色卡详情')).toHaveCount(0);
+});

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import type { ChatProbe } from './support/chat_probe_entry';
 import { buildChatProbe, chatProbeFile } from './support/chat_probe';
 import { expect, test } from './support/fixtures';
+import { probePagePath } from './support/static_server';
 
 declare global {
   interface Window {
@@ -20,7 +21,7 @@ test.beforeAll(async () => {
 });
 
 async function openChat(page: Page, coverUrl: string, options: { messageCount: number; longRow?: boolean }) {
-  await page.goto('/');
+  await page.goto(probePagePath);
   await page.addScriptTag({ path: chatProbeFile });
   await page.evaluate((mount) => window.taveloChatProbe.mount(mount), { coverUrl, ...options });
   await page.evaluate((url) => window.taveloChatProbe.open(url), coverUrl);

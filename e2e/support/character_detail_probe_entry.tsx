@@ -5,6 +5,7 @@
  * response cache after every change, so a refresh shows what the service holds.
  */
 import { createRoot } from 'react-dom/client';
+import { setChatScreenLoaderForTesting } from '../../src/screens/characters/character_experience_navigation';
 import type { Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -136,6 +137,10 @@ class ProbeCharacterState extends ChangeNotifier implements CharacterPagesState 
 }
 
 let root: Root | undefined;
+
+// The chat page needs the whole application state, which this probe does not build: "聊天" opens
+// the stand-in page that says the chat is not available here.
+setChatScreenLoaderForTesting(undefined);
 
 export const characterDetailProbe = {
   /** Signs in (unless no e-mail is given) and shows the detail page of the character. */
