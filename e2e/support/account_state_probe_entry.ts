@@ -4,6 +4,7 @@
  * the store primed, first paint from the device, then start-up in the background. Each test names
  * its own directory inside the origin's private file system, apart from the app's.
  */
+import { writeStorageValue } from '../../src/services/storage_store_io';
 import { LocalPrivacySettings } from '../../src/models/local_privacy_settings';
 import { OpfsFileSystem } from '../../src/platform/file_system_opfs';
 import { createBrowserSecureStore } from '../../src/platform/secure_store';
@@ -91,10 +92,14 @@ const probe = {
   },
   view,
   /** Sets a launch PIN verifier and writes it at once, as a page hide would. */
-  setLaunchPinVerifier(verifier: string): void {
+  async setLaunchPinVerifier(verifier: string): Promise<void> {
     const current = started();
-    void current.saveLocalPrivacySettings(new LocalPrivacySettings(true, verifier));
+    const settings = new LocalPrivacySettings(true, verifier);
+    void current.saveLocalPrivacySettings(settings);
     current.flushPendingLocalSettingsSaves();
+    // The same value once more, awaited: writes of storage.json land in order, so once this one is
+    // on the device the state's is too, and a reload reads it.
+    await writeStorageValue('local_privacy_settings', JSON.stringify(settings.toJson()));
   },
   lockedAfterStart: () => started().isPrivacyLocked,
   unlock: (pin: string) => started().unlockWithPin(pin),
