@@ -6,13 +6,13 @@
  */
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appThemeForKey } from '../../src/core/theme/app_theme';
 import { overrideDeploymentForTesting } from '../../src/core/config/deployment';
-import { showAppSnackBar, AppSnackBarHost } from '../../src/core/utils/app_snackbar';
+import { AppSnackBarHost } from '../../src/core/utils/app_snackbar';
 import { DateTime } from '../../src/core/utils/date_time';
 import { Character } from '../../src/models/character';
 import { ChatMessage } from '../../src/models/chat_message';
@@ -22,12 +22,8 @@ import { ChangeNotifier } from '../../src/platform/change_notifier';
 import { useNotifierSelector } from '../../src/platform/scope';
 import { ChatComposerContainer } from '../../src/screens/chat/chat_composer_container';
 import type { ChatComposerAppState } from '../../src/screens/chat/chat_composer_container';
-import {
-  ChatComposerController,
-  ChatComposerFocusNode,
-} from '../../src/screens/chat/chat_composer_controller';
-import { ChatComposerActions, handleComposerKey } from '../../src/screens/chat/chat_send_actions';
-import type { ChatSendAppState, ChatSendHost, ComposerQuote } from '../../src/screens/chat/chat_send_actions';
+import type { ChatSendAppState } from '../../src/screens/chat/chat_send_actions';
+import { useChatComposerBindings } from '../../src/screens/chat/chat_page_slots';
 import { ChatStickerImage } from '../../src/screens/chat/chat_sticker_image';
 import { StickerPanelInline } from '../../src/screens/chat/chat_sticker_panel';
 import { MobileSuggestionsPanel, QuickInputOverlay } from '../../src/screens/chat/chat_suggestion_panel';
@@ -181,78 +177,12 @@ function MessageText({ content }: { content: string }) {
 }
 
 function Harness({ state }: { state: ProbeState }) {
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const controller = useMemo(() => new ChatComposerController(), []);
-  const focusNode = useMemo(() => new ChatComposerFocusNode(), []);
-  const page = useRef({
-    quotedMessage: undefined as ComposerQuote | undefined,
-    pendingStickerIds: [] as readonly string[],
-    stickerPanelOpen: false,
-    quickInputOpen: false,
-  }).current;
-  const host: ChatSendHost = useMemo(
-    () => ({
-      character,
-      conversationId,
-      selectionMode: false,
-      get quotedMessage() {
-        return page.quotedMessage;
-      },
-      set quotedMessage(value) {
-        page.quotedMessage = value;
-        rebuild();
-      },
-      get pendingStickerIds() {
-        return page.pendingStickerIds;
-      },
-      set pendingStickerIds(value) {
-        page.pendingStickerIds = value;
-        rebuild();
-      },
-      resetAfterSend() {
-        page.stickerPanelOpen = false;
-        rebuild();
-      },
-      enableMessageAutoScroll() {},
-      scrollToBottomAfterFrame() {},
-      snapMessagesToBottomAfterLayout() {},
-      requestComposerFocus: () => focusNode.requestFocus(),
-      showComposerKeyboard: () => focusNode.requestFocus(),
-      get stickerPanelOpen() {
-        return page.stickerPanelOpen;
-      },
-      set stickerPanelOpen(open) {
-        page.stickerPanelOpen = open;
-        rebuild();
-      },
-      canChat: true,
-      phoneLayout: true,
-      // No on-screen keyboard on this page: focus stands in for showing it.
-      keyboard: {
-        computeStickerPanelHeight() {},
-        releaseHeldBottomInset() {},
-        hideTextInputKeyboard: () => focusNode.unfocus(),
-        holdKeyboardSwitchBottomInset() {},
-        rebuildComposerKeyboard: () => focusNode.requestFocus(),
-      },
-      showQuickInputPanel() {
-        page.quickInputOpen = !page.quickInputOpen;
-        rebuild();
-      },
-      removeQuickInputOverlay() {
-        if (!page.quickInputOpen) return;
-        page.quickInputOpen = false;
-        rebuild();
-      },
-      isShown: () => true,
-      showSnackBar: (text) => showAppSnackBar(text),
-    }),
-    [focusNode, page],
+  const { controller, focusNode, host, actions, page } = useChatComposerBindings(
+    state,
+    character,
+    conversationId,
+    true,
   );
-  const actions = useMemo(() => new ChatComposerActions(state, host, controller), [state, host, controller]);
-  useEffect(() => {
-    focusNode.onKey = (event) => handleComposerKey(event, false, actions._send);
-  }, [focusNode, actions]);
   const messages = useNotifierSelector(state, (s) => s.messages);
   const suggestions = useNotifierSelector(state, (s) => s.suggestions);
   const sending = useNotifierSelector(state, (s) => s.sending);

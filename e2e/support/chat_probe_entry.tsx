@@ -21,6 +21,7 @@ import { ChangeNotifier } from '../../src/platform/change_notifier';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
 import { ScopeProvider, provide, useNotifierSelector } from '../../src/platform/scope';
 import { openCharacterExperience } from '../../src/screens/characters/character_experience_navigation';
+import { noChatMessageActions } from '../../src/screens/chat/chat_page_slots';
 import { chatPageStateKey, chatScreenSlotsKey } from '../../src/screens/chat/chat_screen';
 import type {
   ChatPageAppState,
@@ -227,20 +228,7 @@ function ProbeComposer({ inputs }: { inputs: ChatScreenSlotInputs }) {
 const state = new ProbeChatState();
 const navigator = new NavigatorController();
 
-const noActions: ChatMessageBodyActions = {
-  onMessageTap: () => undefined,
-  onRegenerateTurn: () => undefined,
-  onRevokeTurn: () => undefined,
-  onDeleteTurn: () => undefined,
-  onEditTurn: () => undefined,
-  onCopyMessage: () => undefined,
-  onQuoteMessage: () => undefined,
-  onScrollToMessage: () => undefined,
-  onStopStreaming: () => undefined,
-  onSelectReplyPage: () => undefined,
-  onActionOption: () => undefined,
-  onHtmlAction: () => undefined,
-};
+const noActions: ChatMessageBodyActions = noChatMessageActions;
 const noSelection: ReadonlySet<string> = new Set();
 const fillNothing = (text: string) => text;
 

@@ -19,6 +19,7 @@ import { ChatComposerActions, handleComposerKey } from './chat_send_actions';
 import type { ChatSendAppState, ChatSendHost, ComposerQuote } from './chat_send_actions';
 import { StickerPanelInline } from './chat_sticker_panel';
 import { MobileSuggestionsPanel, QuickInputOverlay } from './chat_suggestion_panel';
+import type { Character } from '../../models/character';
 import type { LocalDisplaySettings } from '../../models/local_display_settings';
 
 export type ChatPageSlotsAppState = ChatMessageBodyAppState &
@@ -33,7 +34,8 @@ const noSelection: ReadonlySet<string> = new Set();
 const asWritten = (text: string) => text;
 const composerHeightEstimate = 76;
 
-const noActions: ChatMessageBodyActions = {
+/** Message actions that do nothing, until the message-actions screens come. */
+export const noChatMessageActions: ChatMessageBodyActions = {
   onMessageTap: () => undefined,
   onRegenerateTurn: () => undefined,
   onRevokeTurn: () => undefined,
@@ -48,7 +50,27 @@ const noActions: ChatMessageBodyActions = {
   onHtmlAction: () => undefined,
 };
 
-function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; state: ChatPageSlotsAppState }) {
+/** What the composer keeps between renders: its text, focus, the send actions and the page's part. */
+export interface ChatComposerBindings {
+  readonly controller: ChatComposerController;
+  readonly focusNode: ChatComposerFocusNode;
+  readonly host: ChatSendHost;
+  readonly actions: ChatComposerActions;
+  readonly page: {
+    readonly quotedMessage: ComposerQuote | undefined;
+    readonly pendingStickerIds: readonly string[];
+    readonly stickerPanelOpen: boolean;
+    readonly quickInputOpen: boolean;
+  };
+}
+
+/** The composer's controller, focus, send actions and page part, made once per page. */
+export function useChatComposerBindings(
+  state: ChatSendAppState & Pick<ChatComposerAppState, 'conversationChatRestricted'>,
+  character: Character,
+  conversationId: number,
+  phoneLayout: boolean,
+): ChatComposerBindings {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const controller = useMemo(() => new ChatComposerController(), []);
   const focusNode = useMemo(() => new ChatComposerFocusNode(), []);
@@ -65,7 +87,6 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
       page.shown = false;
     };
   }, [page]);
-  const { character, conversationId, phoneLayout } = inputs;
   const host: ChatSendHost = useMemo(
     () => ({
       character,
@@ -130,6 +151,17 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
   useEffect(() => {
     focusNode.onKey = (event) => handleComposerKey(event, false, actions._send);
   }, [focusNode, actions]);
+  return { controller, focusNode, host, actions, page };
+}
+
+function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; state: ChatPageSlotsAppState }) {
+  const { character, conversationId, phoneLayout } = inputs;
+  const { controller, focusNode, host, actions, page } = useChatComposerBindings(
+    state,
+    character,
+    conversationId,
+    phoneLayout,
+  );
   const suggestions = useNotifierSelector(state, (s) => s.suggestionsFor(conversationId));
   const sending = useNotifierSelector(state, (s) => s.effectiveChatSendingState(conversationId));
   const surfaceStyleKey = useNotifierSelector(state, (s) => s.localDisplaySettings.chatSurfaceStyleKey);
@@ -227,7 +259,7 @@ function ChatPageMessageList({
       followLatest
       composer={composer}
       composerHeight={composerHeightEstimate}
-      actions={noActions}
+      actions={noChatMessageActions}
     />
   );
 }
