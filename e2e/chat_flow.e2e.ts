@@ -28,7 +28,10 @@ test('from the home feed to a character and its chat: the reply streams in and t
 
   const field = page.getByTestId('composer-text-field');
   await field.fill('你好，今天过得怎么样？');
+  // The page may still be settling the conversation it opened; the button says when it can send.
+  await expect(page.getByTestId('composer-send')).toBeEnabled();
   await page.getByTestId('composer-send').click();
+  await expect(field).toHaveValue('');
   await expect(page.getByText('你好，今天过得怎么样？')).toBeVisible();
   // The stand-in's canned reply streams in after the user's message.
   await expect(page.getByText(/想聊点什么都可以告诉我/)).toBeVisible({ timeout: 15_000 });
