@@ -425,106 +425,109 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     });
   });
 
+  const bottomPad = (props.compactLayout ? Math.max(props.composerHeight, 88) : 0) + 20;
+  // The composer keeps one place in the tree whatever the list shows, so what the user typed
+  // while the conversation was still loading survives the list's changes of state.
+  const framed = (content: ReactNode) => (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      {content}
+      {props.compactLayout ? (
+        <Box data-chat-composer-slot="" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          {props.composer}
+        </Box>
+      ) : null}
+    </Box>
+  );
+
   if (loading) {
-    return (
+    return framed(
       <Box
+        key="loading"
         data-chat-loading=""
         sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
       >
         <CircularProgress />
-      </Box>
+      </Box>,
     );
   }
 
-  const bottomPad = (props.compactLayout ? Math.max(props.composerHeight, 88) : 0) + 20;
-  const composerSlot = props.compactLayout ? (
-    <Box data-chat-composer-slot="" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-      {props.composer}
-    </Box>
-  ) : null;
-
   if (rows.length === 0 && openingText.trim() !== '') {
-    return (
-      <Box sx={{ position: 'absolute', inset: 0 }}>
-        <Box ref={scrollElement} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-          <OpeningCard text={openingText} character={props.character} props={props} sending={sending} />
-        </Box>
-        {composerSlot}
-      </Box>
+    return framed(
+      <Box key="opening" ref={scrollElement} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+        <OpeningCard text={openingText} character={props.character} props={props} sending={sending} />
+      </Box>,
     );
   }
 
   const items = virtualizer.getVirtualItems();
-  return (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box
-        ref={scrollElement}
-        data-chat-list=""
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          contain: 'strict',
-        }}
-      >
-        <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + bottomPad + 8 }}>
-          {items.map((item) => {
-            const listItem = messageListItemAt(item.index, rows.length, olderLoading, headerShown);
-            let content: ReactNode = null;
-            if (listItem.kind === 'olderLoading') {
-              content = (
-                <Box sx={{ display: 'grid', placeItems: 'center', py: '14px' }}>
-                  <CircularProgress size={22} thickness={2.2} />
-                </Box>
-              );
-            } else if (listItem.kind === 'row') {
-              const row = rows[listItem.index];
-              if (row !== undefined) {
-                const reveal = book._shouldRevealMessageContent(row);
-                const readOnly = row.isPreset || props.chatRestricted;
-                content = (
-                  <MessageRow
-                    row={row}
-                    plan={planMessageRow(row, {
-                      activeMessageId: props.activeMessageId,
-                      showChatAvatar: props.showChatAvatar,
-                      segmentedEnabled: props.experimentalSegmentedReplyEnabled,
-                      dialogueOnlyEnabled: props.experimentalDialogueOnlyEnabled,
-                      openingPending: false,
-                    })}
-                    shared={shared}
-                    selected={props.selectedMessageIds.has(row.message.id)}
-                    readOnly={readOnly}
-                    revealContent={reveal}
-                    initialRevealLength={reveal ? book._initialMessageRevealLength(row.message) : 0}
-                  />
-                );
-              }
-            }
-            return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                data-row-key={String(item.key)}
-                ref={virtualizer.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  padding: props.compactLayout ? '0 12px' : '0 20px',
-                  transform: `translateY(${item.start + 8}px)`,
-                }}
-              >
-                {content}
-              </div>
+  return framed(
+    <Box
+      key="list"
+      ref={scrollElement}
+      data-chat-list=""
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        contain: 'strict',
+      }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + bottomPad + 8 }}>
+        {items.map((item) => {
+          const listItem = messageListItemAt(item.index, rows.length, olderLoading, headerShown);
+          let content: ReactNode = null;
+          if (listItem.kind === 'olderLoading') {
+            content = (
+              <Box sx={{ display: 'grid', placeItems: 'center', py: '14px' }}>
+                <CircularProgress size={22} thickness={2.2} />
+              </Box>
             );
-          })}
-        </Box>
+          } else if (listItem.kind === 'row') {
+            const row = rows[listItem.index];
+            if (row !== undefined) {
+              const reveal = book._shouldRevealMessageContent(row);
+              const readOnly = row.isPreset || props.chatRestricted;
+              content = (
+                <MessageRow
+                  row={row}
+                  plan={planMessageRow(row, {
+                    activeMessageId: props.activeMessageId,
+                    showChatAvatar: props.showChatAvatar,
+                    segmentedEnabled: props.experimentalSegmentedReplyEnabled,
+                    dialogueOnlyEnabled: props.experimentalDialogueOnlyEnabled,
+                    openingPending: false,
+                  })}
+                  shared={shared}
+                  selected={props.selectedMessageIds.has(row.message.id)}
+                  readOnly={readOnly}
+                  revealContent={reveal}
+                  initialRevealLength={reveal ? book._initialMessageRevealLength(row.message) : 0}
+                />
+              );
+            }
+          }
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              data-row-key={String(item.key)}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                padding: props.compactLayout ? '0 12px' : '0 20px',
+                transform: `translateY(${item.start + 8}px)`,
+              }}
+            >
+              {content}
+            </div>
+          );
+        })}
       </Box>
-      {composerSlot}
-    </Box>
+    </Box>,
   );
 }
 
