@@ -92,7 +92,7 @@ export class FakeStore {
         creator_id: 1,
         creator_name: '演示用户',
         avatar_url: '',
-        cover_url: '',
+        cover_url: '/uploads/covers/aurora.jpg',
       },
       {
         id: 102,

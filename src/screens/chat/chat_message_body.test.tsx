@@ -21,7 +21,7 @@ class BodyState extends ChangeNotifier implements ChatMessageBodyAppState {
   }
 }
 
-function renderBody(state: BodyState) {
+function renderBody(state: BodyState, look: { style?: string; corner?: string } = {}) {
   const character = testCharacter({ id: 7, openingText: '欢迎光临' });
   return render(
     <_ChatMessageBody
@@ -36,8 +36,8 @@ function renderBody(state: BodyState) {
       compactLayout
       chatFontSize={16}
       chatTextColor={0xff222222}
-      chatSurfaceStyleKey="immersive_glass"
-      chatSurfaceCornerKey="rounded"
+      chatSurfaceStyleKey={look.style ?? 'immersive_glass'}
+      chatSurfaceCornerKey={look.corner ?? 'rounded'}
       showChatAvatar
       showNarrationAsGray={false}
       humanizedReplyEnabled={false}
@@ -71,5 +71,18 @@ describe('the chat body on a phone', () => {
       expect(screen.getByLabelText('输入')).toBe(field);
     }
     expect(field.value).toBe('还没发出去的话');
+  });
+});
+
+describe('the opening card of an empty conversation', () => {
+  it.each([
+    { style: 'immersive_glass', corner: 'rounded', fill: 'rgba(0, 0, 0, 0.541)', radius: '24px' },
+    { style: 'noir_ruby', corner: 'straight', fill: 'rgba(19, 13, 15, 0.541)', radius: '0px' },
+  ])('wears the assistant bubble of $style with $corner corners', ({ style, corner, fill, radius }) => {
+    renderBody(new BodyState(), { style, corner });
+    const surface = document.querySelector<HTMLElement>('[data-opening-surface]')!;
+    expect(surface.style.background || getComputedStyle(surface).background).toContain(fill);
+    expect(getComputedStyle(surface).borderRadius).toBe(radius);
+    expect(screen.getByText('开场白')).toBeTruthy();
   });
 });

@@ -31,6 +31,10 @@ import {
 import type { MessageRowPlan, _DisplayedChatMessage } from './chat_message_rows';
 import { _hasFormElements } from './intro_typewriter';
 import { _IntroTypewriterMessageContent } from './intro_typewriter_view';
+import { _ContextMessageBadge } from './chat_bubble_helpers';
+import { chatSurfaceCornerOptionFor, resolveChatSurfaceStyle } from '../../core/theme/chat_surface_style';
+import { cssColor, cssColorAt } from '../../core/theme/color';
+import { useAppPalette } from '../../core/theme/theme_helpers';
 import { ChatMessageRevealBook } from './streaming_reveal';
 
 const LazyHtmlContentWidget = lazy(async () => {
@@ -228,6 +232,7 @@ function OpeningCard({
   sending: boolean;
 }) {
   const theme = useTheme();
+  const palette = useAppPalette();
   const [height] = useState(() => 420);
   if (_hasFormElements(text)) {
     return (
@@ -247,21 +252,42 @@ function OpeningCard({
       </Box>
     );
   }
+  const visual = resolveChatSurfaceStyle(props.chatSurfaceStyleKey)?.assistantBubbleVisual;
+  const pureWhite = palette?.isPureWhite ?? false;
+  const surface = palette !== undefined ? palette.assistantBubble : undefined;
+  const fill =
+    visual !== undefined
+      ? cssColor(visual.background)
+      : surface !== undefined
+        ? cssColorAt(surface, pureWhite ? 0.12 : 0.5)
+        : theme.palette.background.paper;
+  const borderColor =
+    visual !== undefined
+      ? cssColor(visual.border)
+      : palette !== undefined
+        ? cssColor(palette.border)
+        : theme.palette.divider;
+  const borderWidth = visual?.borderWidth ?? (pureWhite ? 0.95 : 1);
+  const radius = chatSurfaceCornerOptionFor(props.chatSurfaceCornerKey).key === 'straight' ? 0 : 24;
   return (
     <Box
       data-opening-card=""
       sx={{ px: 2, pt: props.compactLayout ? '38px' : '56px', pb: `${props.composerHeight + 20}px` }}
     >
       <Box
+        data-opening-surface=""
         sx={{
           maxWidth: 760,
           mx: 'auto',
           p: '14px',
-          borderRadius: '24px',
-          bgcolor: 'background.paper',
-          opacity: 0.92,
+          borderRadius: `${radius}px`,
+          background: fill,
+          border: `${borderWidth}px solid ${borderColor}`,
+          boxShadow: visual?.shadow !== undefined ? `0 8px 18px ${cssColor(visual.shadow)}` : undefined,
         }}
       >
+        <_ContextMessageBadge label="开场白" isUser={false} />
+        <Box sx={{ height: '10px' }} />
         <_IntroTypewriterMessageContent
           text={text}
           streaming={false}
@@ -273,7 +299,7 @@ function OpeningCard({
               content={visible}
               cacheKey={`opening-${character.id}`}
               isStreaming={typing}
-              style={{ fontSize: props.chatFontSize, color: props.chatTextColor }}
+              style={{ fontSize: 15, lineHeight: 1.6, color: props.chatTextColor }}
               surfaceStyleKey={props.chatSurfaceStyleKey}
               onActionSelected={sending ? null : props.actions.onActionOption}
             />
