@@ -18,6 +18,8 @@ interface Context {
   fixture: OfflineStateFixture;
   character: Character;
   edits: number;
+  /** The whole load of the last opening, which goes on after its first list is shown. */
+  opening: Promise<void>;
 }
 
 async function setup(): Promise<Context> {
@@ -45,7 +47,7 @@ async function setup(): Promise<Context> {
     likes: 0,
     usage_count: 0,
   });
-  return { fixture, character, edits: 0 };
+  return { fixture, character, edits: 0, opening: Promise.resolve() };
 }
 
 function teardown(context: Context): void {
@@ -64,7 +66,8 @@ function openUntilShown(context: Context): Promise<void> {
       resolve();
     };
     state.addListener(shown);
-    state.ensureChatLoaded(context.character, conversationId).catch(reject);
+    context.opening = state.ensureChatLoaded(context.character, conversationId);
+    context.opening.catch(reject);
   });
 }
 
@@ -77,7 +80,11 @@ export const cases = [
       name: 'fetchCachedChatMessages(50)',
       run: (context) => context.fixture.repository.fetchCachedChatMessages(conversationId, 50),
     },
-    subject: { name: 'ensureChatLoaded to the first list', run: openUntilShown },
+    subject: {
+      name: 'ensureChatLoaded to the first list',
+      run: openUntilShown,
+      settle: (context) => context.opening,
+    },
     iterations: 20,
   }),
   defineCase<Context>({
@@ -85,10 +92,15 @@ export const cases = [
     setup,
     teardown,
     baseline: {
-      name: 'readMessages + saveMessages',
+      name: 'readMessages + saveMessages of one changed message',
       run: async (context) => {
+        // The same change as the subject's: an unchanged list would skip the write altogether.
         const storage = context.fixture.store.service;
-        await storage.saveMessages(conversationId, await storage.readMessages(conversationId));
+        const messages = await storage.readMessages(conversationId);
+        const last = messages.length - 1;
+        context.edits += 1;
+        messages[last] = messages[last]!.copyWith({ content: `改过 ${context.edits} 次` });
+        await storage.saveMessages(conversationId, messages);
       },
     },
     subject: {

@@ -7,14 +7,25 @@ export interface BenchCase<Context = unknown> {
   /** Builds the inputs once; its time is not measured. */
   setup?: () => Promise<Context> | Context;
   teardown?: (context: Context) => Promise<void> | void;
-  baseline: { name: string; run: (context: Context) => Promise<unknown> | unknown };
-  subject: { name: string; run: (context: Context) => Promise<unknown> | unknown };
+  baseline: BenchSide<Context>;
+  subject: BenchSide<Context>;
   /** Calls per timed sample (default 10). */
   iterations?: number;
   /** Timed samples of each side (default 9); the median is reported. */
   rounds?: number;
   /** Untimed calls of each side first (default 3). */
   warmup?: number;
+}
+
+export interface BenchSide<Context> {
+  name: string;
+  run: (context: Context) => Promise<unknown> | unknown;
+  /**
+   * Untimed, after each call: waits for work the call started but the measured moment does not
+   * include (say, what a load does after its first list is shown), so that it is neither counted
+   * in the next call nor left running into it.
+   */
+  settle?: (context: Context) => Promise<unknown> | unknown;
 }
 
 export function defineCase<Context>(benchCase: BenchCase<Context>): BenchCase {
@@ -38,18 +49,48 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-async function sample(run: () => Promise<unknown> | unknown, iterations: number): Promise<number> {
-  const started = performance.now();
-  for (let index = 0; index < iterations; index += 1) await run();
-  return (performance.now() - started) / iterations;
+async function sample(side: Sided, iterations: number): Promise<number> {
+  if (side.settle === undefined) {
+    const started = performance.now();
+    for (let index = 0; index < iterations; index += 1) await side.run();
+    return (performance.now() - started) / iterations;
+  }
+  let total = 0;
+  for (let index = 0; index < iterations; index += 1) {
+    const started = performance.now();
+    await side.run();
+    total += performance.now() - started;
+    await side.settle();
+  }
+  return total / iterations;
+}
+
+interface Sided {
+  run: () => Promise<unknown> | unknown;
+  settle?: () => Promise<unknown> | unknown;
 }
 
 export async function runCase(benchCase: BenchCase): Promise<CaseResult> {
   const context = await benchCase.setup?.();
   const iterations = benchCase.iterations ?? 10;
   const rounds = benchCase.rounds ?? 9;
-  const baseline = () => benchCase.baseline.run(context);
-  const subject = () => benchCase.subject.run(context);
+  const sided = (side: BenchSide<unknown>): Sided => {
+    const settle = side.settle;
+    return {
+      run: () => side.run(context),
+      ...(settle === undefined ? {} : { settle: () => settle(context) }),
+    };
+  };
+  const baselineSide = sided(benchCase.baseline);
+  const subjectSide = sided(benchCase.subject);
+  const baseline = async () => {
+    await baselineSide.run();
+    await baselineSide.settle?.();
+  };
+  const subject = async () => {
+    await subjectSide.run();
+    await subjectSide.settle?.();
+  };
   try {
     for (let index = 0; index < (benchCase.warmup ?? 3); index += 1) {
       await baseline();
@@ -60,11 +101,11 @@ export async function runCase(benchCase: BenchCase): Promise<CaseResult> {
     for (let round = 0; round < rounds; round += 1) {
       // Alternate which side goes first so that drift (caches, clock boosts) hits both alike.
       if (round % 2 === 0) {
-        baselineSamples.push(await sample(baseline, iterations));
-        subjectSamples.push(await sample(subject, iterations));
+        baselineSamples.push(await sample(baselineSide, iterations));
+        subjectSamples.push(await sample(subjectSide, iterations));
       } else {
-        subjectSamples.push(await sample(subject, iterations));
-        baselineSamples.push(await sample(baseline, iterations));
+        subjectSamples.push(await sample(subjectSide, iterations));
+        baselineSamples.push(await sample(baselineSide, iterations));
       }
     }
     const baselineMs = median(baselineSamples);

@@ -4,7 +4,7 @@
  * - One setting changed and flushed, against a bare JSON.stringify and atomic write of the same
  *   "storage.json" (which holds no message lists): the figure must stay flat as history grows. The
  *   flush window is set to 0 here, because the loop writes back to back and the window would
- *   otherwise time its own wait; a lone change is written at once in the app too.
+ *   otherwise time its own wait; a lone change is written after one turn of the event loop in the app too.
  * - Many settings changed within the flush window, against as many bare writes: what coalescing saves.
  * - The cold start-up prime, against a bare read and JSON.parse of the "storage.json" of the
  *   50-conversation store: the prime must not grow with the number of stored conversations.

@@ -80,6 +80,13 @@ async function settle(): Promise<void> {
   for (let round = 0; round < 20; round += 1) await Promise.resolve();
 }
 
+/** Lets a flush get past the turn of the event loop it yields before it writes. */
+async function settleTurn(): Promise<void> {
+  await settle();
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  await settle();
+}
+
 let files: RecordingFileSystem;
 
 function startWithProvider(provider: AppFileSystemProvider): void {
@@ -350,10 +357,10 @@ describe('writes and removals', () => {
     const gates: (() => void)[] = [];
     files.gate = () => new Promise<void>((resolve) => gates.push(resolve));
     const first = writeStorageValue('a', '1');
-    await settle();
+    await settleTurn();
     const second = writeStorageValue('b', '2');
     const third = writeStorageValue('c', '3');
-    await settle();
+    await settleTurn();
     expect(gates).toHaveLength(1);
     gates.shift()?.();
     await first;
@@ -363,6 +370,15 @@ describe('writes and removals', () => {
     expect(files.mostRunning).toBe(1);
     // The second and third requests waited together and were written by one flush.
     expect(files.writesTo('storage.json')).toEqual(['{"a":"1"}', '{"a":"1","b":"2","c":"3"}']);
+  });
+
+  it('writes changes made in one turn of the event loop with one rewrite, even after awaits', async () => {
+    await initializeStorageStore();
+    const first = writeStorageValue('a', '1');
+    // A second change that comes a few awaits later, as a list and its conversation's row do.
+    const second = settle().then(() => writeStorageValue('b', '2'));
+    await Promise.all([first, second]);
+    expect(files.writesTo('storage.json')).toEqual(['{"a":"1","b":"2"}']);
   });
 
   it('keeps the writes of one conversation file in the order asked', async () => {
@@ -525,6 +541,8 @@ describe('storage directory', () => {
     // The load and the flush each ask the host.
     await vi.advanceTimersByTimeAsync(3999);
     expect(await appData.exists('storage.json')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    // The flush's own yield before it writes.
     await vi.advanceTimersByTimeAsync(1);
     await writing;
     expect(await appData.readText('storage.json')).toBe('{"k":"v"}');

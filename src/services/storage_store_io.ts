@@ -537,7 +537,9 @@ function flushStorageFile(): Promise<void> {
   if (pendingFlush !== undefined) return pendingFlush;
   const flush = fileQueue.run(storageFileName, async () => {
     const wait = lastFlushStartedAt + flushWindowMs - performance.now();
-    if (wait > 0) await delay(wait);
+    // Even with the window passed, the flush yields once: changes made in the same turn of the
+    // event loop (a message list and its conversation's row, say) then go out in one rewrite.
+    await delay(Math.max(0, wait));
     if (pendingFlush === flush) pendingFlush = undefined;
     lastFlushStartedAt = performance.now();
     try {
