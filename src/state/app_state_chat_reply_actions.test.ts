@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { tearDownStore } from '../services/local_storage_testing';
+import { HttpTransportError } from '../platform/http';
+import { ApiException } from '../services/api_exception';
 import type { ChatMessage } from '../models/chat_message';
 import { offlineStateFixture } from './app_state_testing';
 import { characterOf, messageOf } from './state_test_fixtures';
@@ -151,3 +153,84 @@ describe('edits, alternatives and removal', () => {
     void time;
   });
 });
+
+describe('signed in, never loaded fully, history out of reach', () => {
+  const turns = () => [
+    messageOf({ id: 'u0', characterId: 3, sortOrder: 1 }),
+    messageOf({ id: 'a0', characterId: 3, role: 'assistant', alternatives: ['答', '另答'], sortOrder: 2 }),
+    messageOf({ id: 'u1', characterId: 3, sortOrder: 3 }),
+  ];
+  it.each([
+    [
+      'switching an alternative',
+      (state: Fixture['state']) => state.selectAssistantAlternative(character, 7, 'a0', 1),
+    ],
+    ['editing', (state: Fixture['state']) => state.editMessageContent(character, 7, 'u1', '改')],
+    [
+      'editing and regenerating',
+      (state: Fixture['state']) => state.editTurnAndRegenerate(character, 7, 'u1', '改'),
+    ],
+    ['regenerating', (state: Fixture['state']) => state.regenerateTurnReply(character, 7, 'a0')],
+    ['removing a turn', (state: Fixture['state']) => state.removeTurnForMessage(character, 7, 'a0')],
+    [
+      'deleting messages',
+      (state: Fixture['state']) => state.deleteMessagesForCharacter(character, 7, ['u1']),
+    ],
+  ])('%s fails with 409 conversation_snapshot_incomplete and changes nothing', async (_, act) => {
+    const fixture = await actionsFixture(turns());
+    const { state, store, repository, stream } = fixture;
+    await store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');
+    await store.service.saveMessages(7, turns());
+    const serviceCalls: string[] = [];
+    repository.recoverConversationHistoryIfNeeded = () =>
+      Promise.reject(new HttpTransportError('connectionRefused', 'x'));
+    repository.upsertConversationMessageCommand = () => {
+      serviceCalls.push('upsert');
+      return Promise.resolve(undefined);
+    };
+    repository.deleteConversationMessageCommand = () => {
+      serviceCalls.push('delete');
+      return Promise.resolve();
+    };
+    const before = await store.service.readMessages(7);
+    await expect(act(state)).rejects.toMatchObject({
+      statusCode: 409,
+      errorCode: 'conversation_snapshot_incomplete',
+    });
+    expect(await store.service.readMessages(7)).toEqual(before);
+    expect(state.chatMessagesByConversation.has(7)).toBe(false);
+    expect(serviceCalls).toEqual([]);
+    expect(stream).not.toHaveBeenCalled();
+    expect(state.chatMutatingFor(7)).toBe(false);
+  });
+});
+
+describe('a switch the service refuses', () => {
+  it('puts the earlier version back on screen and in the file, with its notice', async () => {
+    const list = [
+      messageOf({ id: 'u0', characterId: 3, sortOrder: 1 }),
+      messageOf({
+        id: 'a0',
+        characterId: 3,
+        role: 'assistant',
+        content: '答',
+        alternatives: ['答', '另答'],
+        sortOrder: 2,
+      }),
+    ];
+    const { state, store, repository } = await actionsFixture(list);
+    await store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');
+    await store.service.saveMessages(7, list);
+    await store.service.markConversationFullyLoaded(7);
+    repository.applyConversationMessageSyncEvents = () => Promise.resolve(undefined as never);
+    repository.upsertConversationMessageCommand = () =>
+      Promise.reject(new ApiException('服务暂不可用', { statusCode: 503 }));
+    await state.selectAssistantAlternative(character, 7, 'a0', 1);
+    expect(state.messagesFor(7).at(-1)!.content).toBe('答');
+    expect((await store.service.readMessages(7)).at(-1)!.content).toBe('答');
+    expect(state.chatErrorNotices.get(7)).toBe('回复版本切换未保存，已恢复原版本：服务暂不可用 [HTTP 503]');
+    expect(state.chatMutatingFor(7)).toBe(false);
+  });
+});
+
+type Fixture = Awaited<ReturnType<typeof actionsFixture>>;
