@@ -1,3 +1,4 @@
+import { ApiException } from '../services/api_exception';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
@@ -103,8 +104,10 @@ describe('refreshing suggestions', () => {
 
   it('a points shortage reaches the caller with the flag cleared', async () => {
     const { state, repository } = await suggestionsFixture();
-    repository.buildPromptSuggestions = vi.fn(() => Promise.reject(new Error('积分不足 (402)')));
-    await expect(state.refreshSuggestions(characterOf(3), 7, '')).rejects.toThrow('积分不足');
+    const refusal = new ApiException('积分不足', { statusCode: 402 });
+    repository.buildPromptSuggestions = vi.fn(() => Promise.reject(refusal));
+    // The very exception, so the composer can tell a payment refusal by its status.
+    await expect(state.refreshSuggestions(characterOf(3), 7, '')).rejects.toBe(refusal);
     expect(state.suggestionsLoadingFor(7)).toBe(false);
   });
 });
