@@ -3,8 +3,8 @@
  * the text lives in the composer's controller and only its text field listens, so the cost of a
  * keystroke must not grow with the conversation (goal: at most 1.2 times the short page).
  */
-import { JSDOM } from 'jsdom';
 import { defineCase } from './harness';
+import { installJsdomPage } from './jsdom_page';
 
 interface Context {
   type: () => void;
@@ -12,24 +12,7 @@ interface Context {
 }
 
 async function mountPage(messageCount: number): Promise<Context> {
-  const dom = new JSDOM('<!DOCTYPE html><div id="root"></div>');
-  const globals = globalThis as Record<string, unknown>;
-  for (const key of [
-    'window',
-    'document',
-    'navigator',
-    'HTMLElement',
-    'Element',
-    'Node',
-    'getComputedStyle',
-  ]) {
-    if (!(key in globals) || key === 'window' || key === 'document')
-      Object.defineProperty(globalThis, key, {
-        value: key === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[key],
-        configurable: true,
-        writable: true,
-      });
-  }
+  const dom = installJsdomPage();
   const [
     { createElement, memo },
     { createRoot },
