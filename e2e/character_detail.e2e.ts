@@ -64,8 +64,20 @@ test('like, comment, reply and delete on a character, then its chat and back', a
   await expect(page.getByTestId('app-snackbar')).toContainText('模拟的服务错误', { timeout: 10_000 });
   await expect(page.getByRole('button', { name: '点赞 1' })).toBeVisible();
 
-  await expect(page.getByRole('button', { name: /收集卡片/ })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('actions.png') });
+  // Collecting: the confirm face, the points spent on the stand-in, the success face, and the
+  // page's card showing it collected once the dialog is closed.
+  await page.getByRole('button', { name: '待解锁，收集卡片' }).tap();
+  await expect(page.locator('[data-collect-face="confirm"]')).toBeVisible();
+  await page.getByRole('button', { name: '确认消耗' }).tap();
+  await expect(page.locator('[data-collect-face="success"]')).toBeVisible();
+  expect((await service.requests('/profile/collections/characters')).at(-1)?.body).toMatchObject({
+    character_id: 203,
+  });
+  await page.getByRole('button', { name: '查看收集' }).tap();
+  await expect(page.getByText('收集和点赞').first()).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('group', { name: '已收集卡片' })).toBeVisible();
 
   // "开始聊天" opens the chat page (a stand-in until the chat page is in the tree), back returns.
   await page.getByRole('button', { name: '聊天', exact: true }).tap();
