@@ -125,22 +125,6 @@ test.describe('home feed', () => {
     await expect(banner).toHaveCount(0);
   });
 
-  // The probe has no character pages state for the real detail page; a card opening its detail
-  // page is tested against the whole app in e2e/chat_flow.e2e.ts.
-  test.fixme('the contract carousel, and a tap opening the detail page after "detail_open"', async ({
-    page,
-  }, testInfo) => {
-    await openHome(page, { contracts: true });
-    await expect(page.getByTestId('home-contract-zone')).toBeVisible();
-    await expect(page.locator('[data-contract-card]')).toHaveCount(3);
-    await expect(page.getByTestId('home-contract-dots').locator('div')).toHaveCount(3);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: testInfo.outputPath('home-contract-carousel.png') });
-
-    await page.getByText('探索角色 2', { exact: true }).tap();
-    await expect(page.getByTestId('character-detail-screen')).toHaveAttribute('data-character-id', '2');
-    const events = await page.evaluate(() => window.taveloRootShellProbe.events());
-    expect(events).toContainEqual({ characterId: 2, eventType: 'detail_open' });
-    await page.screenshot({ path: testInfo.outputPath('home-detail.png') });
-  });
+  // The carousel and a card opening its detail page are tested against the whole app in
+  // e2e/home_contracts.e2e.ts: the probe has no character pages state for the real detail page.
 });

@@ -14,6 +14,8 @@ export interface ServiceControl {
   setRoutes(states: { primary?: RouteState; backup?: RouteState }): Promise<void>;
   requests(path?: string): Promise<RecordedRequest[]>;
   reset(): Promise<void>;
+  /** Runs one of the stand-in's area control actions and gives its answer. */
+  action(name: string, body?: unknown): Promise<unknown>;
 }
 
 function environment(name: string): string {
@@ -53,6 +55,7 @@ export const test = base.extend<{ service: ServiceControl }>({
             'GET',
           )) as RecordedRequest[],
         reset: async () => void (await call('/__control/reset', 'POST')),
+        action: (name, body) => call(`/__control/actions/${encodeURIComponent(name)}`, 'POST', body ?? {}),
       };
       await control.reset();
       await use(control);

@@ -8,6 +8,8 @@ import type { Router } from '../router';
 import type { FakeStore, FakeUser } from '../store';
 import { signInRewards } from '../account_store';
 import { bodyOf, isReply, requireUser, textField } from './auth';
+import { registerControlAction } from '../control_actions';
+import { characterWorld, recordJson } from './character_world';
 
 const editableProfileTexts = [
   'display_name',
@@ -84,14 +86,56 @@ function signInJson(store: FakeStore, user: FakeUser): Record<string, unknown> {
     available: true,
     server_date: store.account.businessToday(),
     business_timezone: 'Asia/Shanghai',
-    records: store.account.of(user.id).signInDays.map((day, index) => ({
-      id: index + 1,
-      sign_date: day,
-      cycle_day: (index % signInRewards.length) + 1,
-      contract_character_id: 0,
-    })),
+    records: [
+      ...store.account.of(user.id).signInDays.map((day, index) => ({
+        id: index + 1,
+        sign_date: day,
+        cycle_day: (index % signInRewards.length) + 1,
+        contract_character_id: 0,
+      })),
+      ...contractRecordsOf(store, user.id),
+    ],
   };
 }
+
+/** Contract sign-ins seeded by the control action, per user. */
+function contractArea(store: FakeStore): Map<number, Record<string, unknown>[]> {
+  return store.area('sign_in_contracts', () => new Map<number, Record<string, unknown>[]>());
+}
+
+function contractRecordsOf(store: FakeStore, userId: number): Record<string, unknown>[] {
+  return contractArea(store).get(userId) ?? [];
+}
+
+function shiftedDay(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Past sign-ins of the demo account (or `user_id`) that each won a contract character, still
+ * valid: `{ "character_ids": [203, 101, 204] }` gives one record a day back from today per id.
+ */
+registerControlAction('sign_in_contracts', (store, body) => {
+  const input = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const userId = typeof input['user_id'] === 'number' ? input['user_id'] : 1;
+  const ids = Array.isArray(input['character_ids']) ? input['character_ids'] : [203, 101, 204];
+  const world = characterWorld(store);
+  const today = store.account.businessToday();
+  const records = ids.map((id, index) => {
+    const record = world.characters.get(Number(id));
+    if (record === undefined) throw new Error(`No character ${String(id)}`);
+    return {
+      id: 9000 + index,
+      sign_date: shiftedDay(today, -index),
+      cycle_day: (index % signInRewards.length) + 1,
+      contract_character_id: record.id,
+      contract_expires_on: shiftedDay(today, 5),
+      contract_character: recordJson(store, world, record, userId, { includeComments: false }),
+    };
+  });
+  contractArea(store).set(userId, records);
+  return { records: records.length };
+});
 
 function ledgerJson(store: FakeStore, user: FakeUser) {
   return store.account.of(user.id).ledger.map((entry) => ({ ...entry }));
