@@ -83,27 +83,8 @@ test.describe('root shell', () => {
     expect(await page.evaluate(() => window.taveloRootShellProbe.reselectCounts())).toEqual([1, 0, 0, 0]);
   });
 
-  // The probe has no character pages state for the real detail page; the launch link is tested
-  // against the whole app in e2e/chat_flow.e2e.ts.
-  test.fixme("a launch with a share link opens the character's page once; back returns home", async ({
-    page,
-  }, testInfo) => {
-    await openShell(page, '/?share=character&id=42');
-    const detail = page.getByTestId('character-detail-screen');
-    await expect(detail).toBeVisible();
-    await expect(detail).toHaveAttribute('data-character-id', '42');
-    await expect(page.getByText('角色卡 #42')).toBeVisible();
-    expect(new URL(page.url()).search).toBe('');
-    await page.screenshot({ path: testInfo.outputPath('root-shell-share-link.png') });
-
-    await page.goBack();
-    await expect(detail).toHaveCount(0);
-    await expect(tabPage(page, '角色')).toBeVisible();
-    // A new shell in the same page load does not open it again.
-    await page.evaluate(() => window.taveloRootShellProbe.mount());
-    await expect(tabPage(page, '角色')).toBeVisible();
-    expect(await page.evaluate(() => window.taveloRootShellProbe.routeCount())).toBe(0);
-  });
+  // A launch with a share link is tested against the whole app in e2e/chat_flow.e2e.ts: the probe
+  // has no character pages state for the real detail page.
 
   test('at 1280 pixels the destinations form the rail', async ({ page }, testInfo) => {
     await page.setViewportSize({ width: 1280, height: 800 });
