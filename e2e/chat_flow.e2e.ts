@@ -1,28 +1,10 @@
-import type { Page } from '@playwright/test';
+import { openFirstCardChat, signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
-
-const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
-const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);
-  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
-  await page.locator('[data-key="auth-login-submit"]').click();
-  await expect(page.getByTestId('home-card-grid')).toBeVisible();
-}
-
-async function openFirstCardChat(page: Page): Promise<void> {
-  await page.locator('[data-home-card]').first().click();
-  await expect(page.getByText('角色卡详情')).toBeVisible();
-  await page.getByRole('button', { name: '聊天', exact: true }).click();
-  await expect(page.getByTestId('chat-composer')).toBeVisible();
-}
 
 test('from the home feed to a character and its chat: the reply streams in and the conversation is there after a reload', async ({
   page,
 }) => {
-  await signIn(page);
+  await signInDemo(page);
   await page.screenshot({ path: test.info().outputPath('home.png') });
   await openFirstCardChat(page);
 
@@ -45,7 +27,7 @@ test('from the home feed to a character and its chat: the reply streams in and t
 });
 
 test('a launch with a share link opens that character once; back returns to the shell', async ({ page }) => {
-  await signIn(page);
+  await signInDemo(page);
   await page.goto('/?share=character&id=203');
   await expect(page.getByText('角色卡详情')).toBeVisible();
   expect(new URL(page.url()).search).toBe('');

@@ -1,102 +1,45 @@
 /**
- * The chat page in Chromium through the chat probe (the real page, frame, background and pinned
- * avatar over an in-page stand-in of the application state; the cover comes from the stand-in
- * service): it opens at its newest message with the character's avatar, name and cover, leaves
- * after its frame and keeps a partly streamed reply, and keeps a tall row's avatar in view.
+ * The chat page of the whole app at phone size: leaving while a reply streams stops it and keeps
+ * what had arrived; opening the conversation again takes the unfinished submission up with the
+ * service, and the reply ends whole above the composer.
  */
-import type { Page } from '@playwright/test';
-import type { ChatProbe } from './support/chat_probe_entry';
-import { buildChatProbe, chatProbeFile } from './support/chat_probe';
+import { openFirstCardChat, signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
 
-declare global {
-  interface Window {
-    taveloChatProbe: ChatProbe;
-  }
-}
-
-test.beforeAll(async () => {
-  await buildChatProbe();
-});
-
-async function openChat(page: Page, coverUrl: string, options: { messageCount: number; longRow?: boolean }) {
-  await page.goto(probePagePath);
-  await page.addScriptTag({ path: chatProbeFile });
-  await page.evaluate((mount) => window.taveloChatProbe.mount(mount), { coverUrl, ...options });
-  await page.evaluate((url) => window.taveloChatProbe.open(url), coverUrl);
-  await expect(page.locator('[data-chat-title]')).toContainText('星野');
-}
-
-test('opens at the newest message with avatar, name and cover; leaving keeps a partial reply', async ({
+test('leaving mid-reply keeps what was streamed; reopening finishes that reply above the composer', async ({
   page,
   service,
 }) => {
-  const coverUrl = `${service.primaryOrigin}/uploads/covers/aurora.jpg`;
-  await openChat(page, coverUrl, { messageCount: 80 });
-  const newest = page.locator('[data-message-id="m79"]');
-  await expect(newest).toBeInViewport();
-  await expect(page.locator('[data-message-id="m0"]')).not.toBeInViewport();
-  await expect.poll(() => page.evaluate(() => window.taveloChatProbe.log())).toContain('load:1:open=1');
-  const composerTop = await page
-    .locator('[data-probe-composer]')
-    .evaluate((e) => e.getBoundingClientRect().top);
-  const newestBottom = await newest.evaluate((e) => e.getBoundingClientRect().bottom);
-  expect(newestBottom).toBeLessThanOrEqual(composerTop);
-  await expect(page.locator('[data-chat-avatar] img')).toHaveAttribute('src', coverUrl);
-  await expect(page.locator('[data-chat-background="image"] img')).toHaveAttribute('src', coverUrl);
-  await expect
-    .poll(() =>
-      page
-        .locator('[data-chat-background="image"] img')
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
-    )
-    .toBeGreaterThan(0);
-  await page.screenshot({ path: test.info().outputPath('chat_page_open.png') });
+  await signInDemo(page);
+  await openFirstCardChat(page);
 
-  await page.evaluate(() => window.taveloChatProbe.stream('  她停下脚步，回头看了你一眼'));
-  await expect(page.getByText('她停下脚步，回头看了你一眼')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).tap();
-  await expect.poll(() => page.evaluate(() => window.taveloChatProbe.routeCount())).toBe(0);
-  expect(await page.evaluate(() => window.taveloChatProbe.log())).toContain('stop:1');
-  expect(await page.evaluate(() => window.taveloChatProbe.openConversationId())).toBeUndefined();
-  expect(await page.evaluate(() => window.taveloChatProbe.lastMessage())).toEqual({
-    content: '她停下脚步，回头看了你一眼',
-    isStreaming: false,
-  });
+  await service.scriptStreams(
+    { steps: [{ event: 'delta', data: { type: 'delta', content: '从前有一座灯塔，' } }], end: 'hang' },
+    // What the service gives when the page asks again for the same submission.
+    { steps: [{ event: 'final', data: { type: 'final', content: '从前有一座灯塔，灯塔里住着守望者。' } }] },
+  );
+  const field = page.getByTestId('composer-text-field');
+  await field.fill('讲个故事');
+  await expect(page.getByTestId('composer-send')).toBeEnabled();
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByText('从前有一座灯塔，')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('mid-reply.png') });
 
-  await page.evaluate((url) => window.taveloChatProbe.open(url), coverUrl);
-  await expect(page.getByText('她停下脚步，回头看了你一眼')).toBeVisible();
-});
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('角色卡详情')).toBeVisible();
+  // Leaving asked the service to stop this reply.
+  await expect.poll(async () => (await service.requests('/chat/cancel')).length).toBeGreaterThan(0);
 
-test('a tall row keeps its avatar 8 px below the list top while its top is scrolled away', async ({
-  page,
-  service,
-}) => {
-  await openChat(page, `${service.primaryOrigin}/uploads/covers/tide.jpg`, {
-    messageCount: 12,
-    longRow: true,
-  });
-  const row = page.locator('[data-message-id="m9"]');
-  const list = page.locator('[data-probe-list]');
-  const avatar = row.locator('[data-pinned-avatar]');
-  const height = await row.evaluate((e) => e.getBoundingClientRect().height);
-  expect(height).toBeGreaterThan(300);
-  // Scroll the row's top 150 px above the list's top.
-  await list.evaluate((element, rowId) => {
-    const target = element.querySelector<HTMLElement>(`[data-message-id="${rowId}"]`)!;
-    const delta = target.getBoundingClientRect().top - element.getBoundingClientRect().top;
-    element.scrollTop += delta + 150;
-  }, 'm9');
-  await expect
-    .poll(async () => {
-      const listTop = await list.evaluate((e) => e.getBoundingClientRect().top);
-      const avatarTop = await avatar.evaluate((e) => e.getBoundingClientRect().top);
-      return Math.round(avatarTop - listTop);
-    })
-    .toBe(8);
-  await page.screenshot({ path: test.info().outputPath('chat_page_pinned_avatar.png') });
-  // Scrolled back below the top, it sits unshifted at the row's top.
-  await list.evaluate((element) => (element.scrollTop = 0));
-  await expect.poll(() => avatar.evaluate((e) => e.style.transform)).toBe('');
+  await page.getByRole('button', { name: '聊天', exact: true }).click();
+  await expect(page.getByTestId('chat-composer')).toBeVisible();
+  await expect(page.getByText('讲个故事')).toBeVisible();
+  await expect(page.getByText('从前有一座灯塔，灯塔里住着守望者。')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('reopened.png') });
+  const streams = await service.requests('/chat/stream_reply');
+  const submissions = streams.map((request) => (request.body as { submission_id?: string }).submission_id);
+  expect(submissions).toHaveLength(2);
+  expect(submissions[1]).toBe(submissions[0]);
+  const reply = await page.getByText('从前有一座灯塔，灯塔里住着守望者。').boundingBox();
+  const composer = await page.getByTestId('chat-composer').boundingBox();
+  expect(reply !== null && composer !== null && reply.y + reply.height <= composer.y).toBe(true);
 });

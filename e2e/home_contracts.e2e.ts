@@ -2,21 +2,15 @@
  * The home tab of the whole app with three contract characters won at sign-in: the carousel above
  * the feed, and a feed card that reports "detail_open" before its detail page opens.
  */
+import { signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
-
-const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
-const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
 
 test('three valid contract cards show as the carousel; a feed card opens its detail page after "detail_open"', async ({
   page,
   service,
 }) => {
   await service.action('sign_in_contracts', { character_ids: [203, 101, 204] });
-  await page.goto('/');
-  await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);
-  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
-  await page.locator('[data-key="auth-login-submit"]').click();
-  await expect(page.getByTestId('home-card-grid')).toBeVisible();
+  await signInDemo(page);
 
   await expect(page.getByTestId('home-contract-zone')).toBeVisible();
   await expect(page.locator('[data-contract-card]')).toHaveCount(3);

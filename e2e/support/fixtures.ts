@@ -14,6 +14,8 @@ export interface ServiceControl {
   setRoutes(states: { primary?: RouteState; backup?: RouteState }): Promise<void>;
   requests(path?: string): Promise<RecordedRequest[]>;
   reset(): Promise<void>;
+  /** Scripts the next replies of the stand-in's reply stream, served in order. */
+  scriptStreams(...scripts: unknown[]): Promise<void>;
   /** Runs one of the stand-in's area control actions and gives its answer. */
   action(name: string, body?: unknown): Promise<unknown>;
 }
@@ -55,6 +57,8 @@ export const test = base.extend<{ service: ServiceControl }>({
             'GET',
           )) as RecordedRequest[],
         reset: async () => void (await call('/__control/reset', 'POST')),
+        scriptStreams: async (...scripts) =>
+          void (await call('/__control/stream_scripts', 'POST', { scripts })),
         action: (name, body) => call(`/__control/actions/${encodeURIComponent(name)}`, 'POST', body ?? {}),
       };
       await control.reset();

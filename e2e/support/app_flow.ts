@@ -1,0 +1,23 @@
+/** Steps through the whole app that several browser tests share. */
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
+const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
+
+/** Opens the app signed out and signs the demo account in, up to the home feed. */
+export async function signInDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);
+  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
+  await page.locator('[data-key="auth-login-submit"]').click();
+  await expect(page.getByTestId('home-card-grid')).toBeVisible();
+}
+
+/** From the home feed: the first card's detail page, then its chat. */
+export async function openFirstCardChat(page: Page): Promise<void> {
+  await page.locator('[data-home-card]').first().click();
+  await expect(page.getByText('角色卡详情')).toBeVisible();
+  await page.getByRole('button', { name: '聊天', exact: true }).click();
+  await expect(page.getByTestId('chat-composer')).toBeVisible();
+}
