@@ -54,7 +54,7 @@ function renderBody(state: BodyState, look: { style?: string; corner?: string } 
 }
 
 describe('the chat body on a phone', () => {
-  it('keeps the composer, and what was typed into it, while the list goes through its states', () => {
+  it('keeps the composer, and what was typed into it, while the list goes through its states, hiding it while loading', () => {
     const state = new BodyState();
     renderBody(state);
     const field = screen.getByLabelText<HTMLInputElement>('输入');
@@ -69,6 +69,8 @@ describe('the chat body on a phone', () => {
     for (const stage of stages) {
       act(() => state.change(stage));
       expect(screen.getByLabelText('输入')).toBe(field);
+      const slot = field.closest<HTMLElement>('[data-chat-composer-slot]')!;
+      expect(getComputedStyle(slot).visibility).toBe(state.loading ? 'hidden' : 'visible');
     }
     expect(field.value).toBe('还没发出去的话');
   });

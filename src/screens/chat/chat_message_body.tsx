@@ -452,13 +452,22 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   });
 
   const bottomPad = (props.compactLayout ? Math.max(props.composerHeight, 88) : 0) + 20;
-  // The composer keeps one place in the tree whatever the list shows, so what the user typed
-  // while the conversation was still loading survives the list's changes of state.
+  // The composer keeps one place in the tree whatever the list shows (hidden while it loads), so
+  // its text, quote and stickers survive the list's changes of state.
   const framed = (content: ReactNode) => (
     <Box sx={{ position: 'absolute', inset: 0 }}>
       {content}
       {props.compactLayout ? (
-        <Box data-chat-composer-slot="" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <Box
+          data-chat-composer-slot=""
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            visibility: loading ? 'hidden' : 'visible',
+          }}
+        >
           {props.composer}
         </Box>
       ) : null}
