@@ -291,6 +291,7 @@ export function AppUpdateGate({
   // The announcement rules read the state's current values; selecting them here keeps the gate
   // rebuilding when one of them changes while a dialog is held back.
   useNotifierSelector(state, (s) => hasPendingStartupAnnouncement(s, store));
+  useNotifierSelector(state, (s) => s.isLoading);
   const scheduledKey = useRef<string | undefined>(undefined);
   const lastKey = useRef<string | undefined>(undefined);
   const alive = useRef(true);
@@ -310,8 +311,11 @@ export function AppUpdateGate({
     if (update === null || update === undefined || key === undefined || !update.hasUpdate) return;
     if (scheduledKey.current === key) return;
     const forced = update.effectiveForceUpdate;
+    // While the start-up load runs nobody knows yet whether a sheet is due, and the version check
+    // usually answers first: a flexible update waits for the load, so the sheet still comes first.
     const heldBack = () =>
-      !forced && (hasPendingStartupAnnouncement(state, store) || startupAnnouncementVisible.value);
+      !forced &&
+      (state.isLoading || hasPendingStartupAnnouncement(state, store) || startupAnnouncementVisible.value);
     if (heldBack()) return;
     scheduledKey.current = key;
     afterFrame(() => {
@@ -335,6 +339,57 @@ export function AppUpdateGate({
   // `sheetShowing` is read so that a held-back dialog opens as soon as the sheet closes.
   void sheetShowing;
   return <>{children}</>;
+}
+
+// ---- Mounting ------------------------------------------------------------------------------
+
+/** What the gates need from the app: the state, the device's record of closed sheets and, in tests, fakes. */
+export interface AppUpdateGatesBinding {
+  readonly state: UpdateGatesState;
+  readonly store: DismissedAnnouncementStore;
+  readonly executor?: AppUpdateExecutor;
+  readonly closeApp?: () => Promise<void>;
+}
+
+/** The installer and patch gates, placed above the root navigator; without a binding, the child alone. */
+export function AppUpdateGates({
+  binding,
+  navigator,
+  children,
+}: {
+  binding: AppUpdateGatesBinding | undefined;
+  navigator: NavigatorApi;
+  children: ReactNode;
+}) {
+  if (binding === undefined) return <>{children}</>;
+  return (
+    <AppUpdateGate
+      state={binding.state}
+      store={binding.store}
+      navigator={navigator}
+      executor={binding.executor}
+    >
+      <AppPatchUpdateGate state={binding.state} navigator={navigator} closeApp={binding.closeApp}>
+        {children}
+      </AppPatchUpdateGate>
+    </AppUpdateGate>
+  );
+}
+
+/** The announcement sheet over the home route; without a binding, the child alone. */
+export function StartupAnnouncementLayer({
+  binding,
+  children,
+}: {
+  binding: AppUpdateGatesBinding | undefined;
+  children: ReactNode;
+}) {
+  if (binding === undefined) return <>{children}</>;
+  return (
+    <StartupAnnouncementGate state={binding.state} store={binding.store}>
+      {children}
+    </StartupAnnouncementGate>
+  );
 }
 
 // ---- Patch restart --------------------------------------------------------------------------
