@@ -21,7 +21,7 @@ function seededAnnouncements(): Array<Record<string, unknown>> {
       priority: 'high',
       display_mode: 'startup',
       is_dismissible: true,
-      published_at_raw: '2026-12-15T09:00:00.000Z',
+      published_at_raw: '2026-12-15 09:00',
     },
     {
       id: 2,
@@ -30,7 +30,7 @@ function seededAnnouncements(): Array<Record<string, unknown>> {
       status: 'published',
       display_mode: 'startup',
       is_dismissible: true,
-      published_at_raw: '2026-12-18T09:00:00.000Z',
+      published_at_raw: '2026-12-18 09:00',
     },
     {
       id: 3,

@@ -255,6 +255,31 @@ describe('AppUpdateGate', () => {
     expect(screen.getByText('发现新版本')).toBeTruthy();
   });
 
+  it('is not held back by a fresher payload whose sheet waits for the next start', () => {
+    const state = new FakeGateState();
+    const { store } = mount(state);
+    const items = state.homeSnapshot!.announcementItems;
+    // The set taken at start-up was closed on an earlier start.
+    act(() => {
+      void store.saveDismissedStartupAnnouncementKey(
+        buildStartupAnnouncementContentKey(items.slice(0, 2), 7),
+      );
+      state.set({ currentUser: { id: 8 } });
+    });
+    act(() => state.set({ currentUser: { id: 7 } }));
+    flush();
+    expect(sheet()).toBeNull();
+    act(() =>
+      state.set({
+        homeSnapshot: { announcementItems: [announcement(1, '春节活动（更新）'), items[1]!] },
+        appVersionUpdate: versionUpdate(),
+      }),
+    );
+    flush();
+    expect(screen.queryByText('春节活动（更新）')).toBeNull();
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+  });
+
   it('opens nothing for a result without an update', () => {
     const state = new FakeGateState();
     state.homeSnapshot = null;

@@ -35,11 +35,19 @@ import { StartupAnnouncementOverlay } from '../widgets/startup_announcement_over
 // ---- Process-wide coordination --------------------------------------------------------------
 
 let sessionDismissedStartupAnnouncementKeys = new Set<string>();
+/**
+ * The set the announcement gate took for the signed-in user (undefined key: none to show). The gate
+ * takes it once, often from the cached home payload; a fresher payload that arrives later is shown
+ * only at the next start, so whether a sheet is due must be judged by the taken set, or a flexible
+ * update would wait for a sheet that never comes.
+ */
+let capturedStartupAnnouncements: { readonly userId: number; readonly key: string | undefined } | undefined;
 export const startupAnnouncementVisible = new ValueNotifier(false);
 export const appUpdateDialogVisible = new ValueNotifier(false);
 
 export function resetUpdateGatesForTesting(): void {
   sessionDismissedStartupAnnouncementKeys = new Set();
+  capturedStartupAnnouncements = undefined;
   startupAnnouncementVisible.value = false;
   appUpdateDialogVisible.value = false;
 }
@@ -99,10 +107,14 @@ export function hasPendingStartupAnnouncement(
   const user = state.currentUser;
   if (state.isLoading || state.isPrivacyLocked || user === null || user === undefined) return false;
   if (!state.systemMetaConfig.startupAnnouncementEnabled || appUpdateDialogVisible.value) return false;
-  const announcements = startupAnnouncementsOf(state.homeSnapshot);
-  if (announcements.length === 0) return false;
-  const key = buildStartupAnnouncementContentKey(announcements, user.id);
-  if (key === store.readDismissedStartupAnnouncementKey()) return false;
+  let key: string | undefined;
+  if (capturedStartupAnnouncements?.userId === user.id) {
+    key = capturedStartupAnnouncements.key;
+  } else {
+    const announcements = startupAnnouncementsOf(state.homeSnapshot);
+    key = announcements.length === 0 ? undefined : buildStartupAnnouncementContentKey(announcements, user.id);
+  }
+  if (key === undefined || key === store.readDismissedStartupAnnouncementKey()) return false;
   return !sessionDismissedStartupAnnouncementKeys.has(key);
 }
 
@@ -165,6 +177,10 @@ export function StartupAnnouncementGate({
     !isLocked &&
     !updateDialogOpen;
 
+  const captured = current.captured;
+  useEffect(() => {
+    if (captured && userId !== undefined) capturedStartupAnnouncements = { userId, key: contentKey };
+  }, [captured, userId, contentKey]);
   useEffect(() => setStartupAnnouncementVisible(shows), [shows]);
   useEffect(() => () => setStartupAnnouncementVisible(false), []);
 
