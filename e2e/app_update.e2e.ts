@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { ServiceControl } from './support/fixtures';
+import type { PatchPromptProbe } from './support/patch_prompt_probe_entry';
+import { buildPatchPromptProbe, patchPromptProbeFile } from './support/patch_prompt_probe';
+import { probePagePath } from './support/static_server';
+
+declare global {
+  interface Window {
+    taveloPatchPromptProbe?: PatchPromptProbe;
+  }
+}
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
@@ -15,6 +24,14 @@ async function signIn(page: Page, { reload = true } = {}): Promise<void> {
   await page.getByLabel('密码', { exact: true }).fill(demoPassword);
   await page.locator('[data-key="auth-login-submit"]').click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** A slow drag from the left edge, far past the distance that goes back. */
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  await page.mouse.move(4, 500);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(4 + step * 25, 500);
+  await page.mouse.up();
 }
 
 /** A tap on the dimmed area above the sheet, which closes it when every announcement may be closed. */
@@ -108,10 +125,7 @@ test('a forced update hides the sheet, cannot be dismissed, and opens the downlo
   // Escape, a tap on the barrier and a swipe from the left edge all leave it open.
   await page.keyboard.press('Escape');
   await page.mouse.click(20, 60);
-  await page.mouse.move(4, 500);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step += 1) await page.mouse.move(4 + step * 25, 500);
-  await page.mouse.up();
+  await swipeFromLeftEdge(page);
   await page.waitForTimeout(400);
   await expect(updateDialog(page)).toBeVisible();
   await expect(sheet(page)).toHaveCount(0);
@@ -145,4 +159,49 @@ test('a store address that is not a web page opens nothing and says the update f
   await updateDialog(page).getByRole('button', { name: '稍后更新' }).click();
   await expect(updateDialog(page)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '账号登录' })).toBeVisible();
+});
+
+test.describe('patch-restart prompt', () => {
+  test.beforeAll(async () => {
+    await buildPatchPromptProbe();
+  });
+
+  const patchDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '更新已准备完成' });
+
+  async function openProbe(page: Page, mode: 'prompt' | 'mandatory_restart'): Promise<void> {
+    await page.goto(probePagePath);
+    await page.addScriptTag({ path: patchPromptProbeFile });
+    await page.evaluate((chosen) => window.taveloPatchPromptProbe!.mount(chosen), mode);
+    await expect(patchDialog(page)).toBeVisible();
+    await expect(patchDialog(page).getByText('修复了登录问题')).toBeVisible();
+    await expect(patchDialog(page).getByText('应用将在下次启动时启用最新补丁。')).toBeVisible();
+  }
+
+  test('a mandatory restart keeps its dialog against back and closes the app, which here reloads the page', async ({
+    page,
+  }) => {
+    await openProbe(page, 'mandatory_restart');
+    await expect(patchDialog(page).getByRole('button')).toHaveText(['关闭应用并重启']);
+    await shot(page, 'patch_mandatory_restart');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(20, 60);
+    await swipeFromLeftEdge(page);
+    await page.waitForTimeout(400);
+    await expect(patchDialog(page)).toBeVisible();
+
+    const reloaded = page.waitForEvent('load');
+    await patchDialog(page).getByRole('button', { name: '关闭应用并重启' }).click();
+    await reloaded;
+    expect(await page.evaluate(() => window.taveloPatchPromptProbe)).toBeUndefined();
+    await expect(patchDialog(page)).toHaveCount(0);
+  });
+
+  test('a prompted patch offers "稍后" and "我知道了", and Escape closes it', async ({ page }) => {
+    await openProbe(page, 'prompt');
+    await expect(patchDialog(page).getByRole('button')).toHaveText(['稍后', '我知道了']);
+    await shot(page, 'patch_prompt');
+    await page.keyboard.press('Escape');
+    await expect(patchDialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('probe-shell')).toBeVisible();
+  });
 });
