@@ -69,12 +69,22 @@ test('an announcement set shows once per account, and again once one of them was
       item['id'] === 2 ? { ...item, body: '维护时间改为 12 月 29 日凌晨。' } : item,
     ),
   });
-  // A start takes the set it finds, here the one cached on the device; signing in again reads the
-  // edited one.
+  // A start shows the set it finds on the device, which the sign-in refreshes for the next start.
   await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
+  const homeReads = (await service.requests('/home')).length;
   await page.getByRole('button', { name: '退出登录' }).click();
+  // Signed out, the guest start-up runs to its end (its loading shows for at least 850 ms).
+  await expect.poll(async () => (await service.requests('/home')).length).toBeGreaterThan(homeReads);
+  await page.waitForTimeout(1200);
+  const guestHomeReads = (await service.requests('/home')).length;
   await signIn(page, { reload: false });
+  await expect.poll(async () => (await service.requests('/home')).length).toBeGreaterThan(guestHomeReads);
+  await page.waitForTimeout(500);
+  await expect(sheet(page)).toHaveCount(0);
+
+  await page.reload();
   await expect(sheet(page).getByText('维护时间改为 12 月 29 日凌晨。')).toBeVisible();
+  await expect(sheet(page).getByText('冬日活动开启')).toBeVisible();
   await closeSheet(page);
 });
 
