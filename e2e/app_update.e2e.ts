@@ -132,7 +132,9 @@ test('a forced update hides the sheet, cannot be dismissed, and opens the downlo
   await expect(sheet(page)).toHaveCount(0);
   await shot(page, 'forced_update');
 
-  // Escape, a tap on the barrier and a swipe from the left edge all leave it open.
+  // The browser's back button, Escape, a tap on the barrier and a swipe from the left edge all
+  // leave it open.
+  await page.goBack();
   await page.keyboard.press('Escape');
   await page.mouse.click(20, 60);
   await swipeFromLeftEdge(page);
