@@ -5,7 +5,7 @@
  * the background, and the four long-lived objects are created once, in order, before the root view
  * first renders.
  */
-import { StrictMode } from 'react';
+import { StrictMode, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -96,6 +96,8 @@ async function startUp(): Promise<void> {
 
   function AppRoot() {
     const { repository, state } = servicesOnce();
+    // The sheet closed per account is kept in the device store, beside the account's other values.
+    const updates = useMemo(() => ({ state, store: repository.localStorageService }), [state, repository]);
     return (
       <ScopeProvider
         entries={[
@@ -108,7 +110,7 @@ async function startUp(): Promise<void> {
           provide(localBackgroundSourceKey, state),
         ]}
       >
-        <TaveloApp state={state} screens={appEntryScreens(state)} onResume={onResume} />
+        <TaveloApp state={state} screens={appEntryScreens(state)} onResume={onResume} updates={updates} />
       </ScopeProvider>
     );
   }

@@ -13,6 +13,8 @@ export interface ServiceControl {
   setFaults(faults: FaultRule[]): Promise<void>;
   setRoutes(states: { primary?: RouteState; backup?: RouteState }): Promise<void>;
   requests(path?: string): Promise<RecordedRequest[]>;
+  /** Runs one of the areas' control actions (`POST /__control/actions/<name>`) and answers its reply. */
+  action(name: string, body?: unknown): Promise<unknown>;
   reset(): Promise<void>;
   /** Scripts the next replies of the stand-in's reply stream, served in order. */
   scriptStreams(...scripts: unknown[]): Promise<void>;
@@ -56,6 +58,7 @@ export const test = base.extend<{ service: ServiceControl }>({
             `/__control/requests${path === undefined ? '' : `?path=${encodeURIComponent(path)}`}`,
             'GET',
           )) as RecordedRequest[],
+        action: (name, body) => call(`/__control/actions/${encodeURIComponent(name)}`, 'POST', body ?? {}),
         reset: async () => void (await call('/__control/reset', 'POST')),
         scriptStreams: async (...scripts) =>
           void (await call('/__control/stream_scripts', 'POST', { scripts })),

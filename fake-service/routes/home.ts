@@ -8,6 +8,7 @@ import { fail, ok } from '../router';
 import type { RequestContext, Router } from '../router';
 import type { FakeStore } from '../store';
 import { registerControlAction } from '../control_actions';
+import { announcementArea } from './announcements';
 import { characterJson, isReply, signedInUser } from './area_support';
 
 interface FakeConversation {
@@ -124,15 +125,6 @@ function baseCharacter(
   };
 }
 
-const announcements = [
-  {
-    id: 1,
-    title: '冬日活动开启',
-    content: '12 月签到可领取限定角色卡，快去看看吧！',
-    created_at: '2026-12-15T09:00:00.000Z',
-  },
-];
-
 function recentChatJson(store: FakeStore, row: FakeConversation): Record<string, unknown> | undefined {
   const character = store.characters.find((item) => item.id === row.character_id);
   if (character === undefined) return undefined;
@@ -214,7 +206,12 @@ export function registerHomeRoutes(router: Router): void {
   router.get('/home', (context) => {
     const user = context.store.userForToken(context.token);
     if (user === null) {
-      return ok({ recent_chats: [], support_chat: null, announcements, notifications: [] });
+      return ok({
+        recent_chats: [],
+        support_chat: null,
+        announcements: announcementArea(context.store).items,
+        notifications: [],
+      });
     }
     // The conversations the user chatted in (the chat store), then the seeded ones not among them.
     const chatted: FakeConversation[] = context.store.chats
@@ -256,7 +253,7 @@ export function registerHomeRoutes(router: Router): void {
         updated_at_raw: '2026-12-20T09:00:00.000Z',
         has_unread: false,
       },
-      announcements,
+      announcements: announcementArea(context.store).items,
       notifications: [
         {
           id: 1,

@@ -1,6 +1,7 @@
 import { ok } from '../router';
 import type { Router } from '../router';
 import { agreementPagePaths } from './agreements';
+import { announcementArea } from './announcements';
 
 /** Platform configuration: names, contacts, agreement pages and switches. Also the routes' health probe. */
 export function registerMetaRoutes(router: Router): void {
@@ -17,7 +18,7 @@ export function registerMetaRoutes(router: Router): void {
       service_agreement_url: `http://${headers.host ?? '127.0.0.1'}${agreementPagePaths.serviceAgreement}`,
       register_email_verification_enabled: store.account.registerEmailVerificationEnabled,
       smtp_enabled: false,
-      startup_announcement_enabled: true,
+      startup_announcement_enabled: announcementArea(store).enabled,
       app_profile_center_enabled: true,
       app_profile_personalization_enabled: true,
       character_collection_point_cost: 800,

@@ -1,10 +1,95 @@
 /**
- * The two update policies and the code-patch progress reports. Without a policy set by a test
- * (POST /__control/update_policies) both answer "no update" and echo the client's query back
- * under "current"; a set policy is merged over that answer.
+ * The two update policies, the code-patch progress reports and the page that stands for the app
+ * store. The installer check answers from the versions a test published (the control action
+ * "app_versions"; none after a reset): the newest one above the client's build. The patch check
+ * answers no patch. Both echo the client's query back under "current", and a raw policy set by a
+ * test (POST /__control/update_policies) is merged over either answer.
  */
+import { registerControlAction } from '../control_actions';
 import { ok } from '../router';
 import type { RequestContext, Router } from '../router';
+import type { FakeStore } from '../store';
+import { contentPage, sendContentPage } from './agreements';
+
+export const downloadPagePath = '/content/download.html';
+
+const downloadPage = contentPage(
+  '下载岚汐',
+  '<p>最新版本的岚汐已经发布，请下载安装包完成更新。</p><p>更新后你的对话记录与设置会保留。</p>',
+);
+
+interface PublishedVersion {
+  platform: string;
+  version_name: string;
+  build_number: number;
+  /** "flexible" or "immediate" (forced). */
+  update_mode: string;
+  min_supported_build_number: number;
+  title: string;
+  update_content: string;
+  /** Either address; with neither, the answer names this origin's download page. */
+  download_url: string;
+  store_url: string;
+  open_in_browser: boolean;
+}
+
+function publishedVersions(store: FakeStore): PublishedVersion[] {
+  return store.area<PublishedVersion[]>('app_versions', () => []);
+}
+
+function textField(input: Record<string, unknown>, key: string, fallback: string): string {
+  const value = input[key];
+  if (value === undefined) return fallback;
+  if (typeof value !== 'string') throw new Error(`${key} must be text`);
+  return value;
+}
+
+function wholeField(input: Record<string, unknown>, key: string, fallback: number): number {
+  const value = input[key];
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0)
+    throw new Error(`${key} must be a whole number of 0 or more`);
+  return value;
+}
+
+function readPublishedVersion(value: unknown): PublishedVersion {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('publish must be an object');
+  const input = value as Record<string, unknown>;
+  const buildNumber = wholeField(input, 'build_number', 0);
+  if (buildNumber < 1) throw new Error('build_number must be 1 or more');
+  const mode = textField(input, 'update_mode', 'flexible');
+  if (mode !== 'flexible' && mode !== 'immediate')
+    throw new Error('update_mode must be flexible or immediate');
+  const openInBrowser = input['open_in_browser'] ?? false;
+  if (typeof openInBrowser !== 'boolean') throw new Error('open_in_browser must be true or false');
+  return {
+    platform: textField(input, 'platform', 'android'),
+    version_name: textField(input, 'version_name', `1.${buildNumber}.0`),
+    build_number: buildNumber,
+    update_mode: mode,
+    min_supported_build_number: wholeField(input, 'min_supported_build_number', 0),
+    title: textField(input, 'title', ''),
+    update_content: textField(input, 'update_content', '性能优化与问题修复。'),
+    download_url: textField(input, 'download_url', ''),
+    store_url: textField(input, 'store_url', ''),
+    open_in_browser: openInBrowser,
+  };
+}
+
+/**
+ * "app_versions": `{ "publish": { "build_number", "version_name", "update_mode", "title",
+ * "update_content", "download_url", "store_url", "open_in_browser", "min_supported_build_number",
+ * "platform" } }` publishes one more version (only the build number is required), `{ "clear":
+ * true }` withdraws them all; answers the published versions.
+ */
+registerControlAction('app_versions', (store, body) => {
+  const input = (body ?? {}) as { publish?: unknown; clear?: unknown };
+  const versions = publishedVersions(store);
+  if (input.clear === true) versions.length = 0;
+  if (input.publish !== undefined) versions.push(readPublishedVersion(input.publish));
+  return { versions };
+});
 
 function queryNumber(context: RequestContext, key: string): number {
   const parsed = Number.parseInt(context.query.get(key) ?? '', 10);
@@ -31,18 +116,43 @@ export function registerUpdateRoutes(router: Router): void {
   });
 
   router.get('/meta/app-version', (context) => {
-    const answer: Record<string, unknown> = {
-      current: {
-        platform: context.query.get('platform') ?? '',
-        current_version: context.query.get('current_version') ?? '',
-        current_build_number: queryNumber(context, 'current_build_number'),
-      },
-      has_update: false,
-      update_mode: 'flexible',
-      latest: null,
+    const platform = context.query.get('platform') ?? '';
+    const currentBuild = queryNumber(context, 'current_build_number');
+    const current = {
+      platform,
+      current_version: context.query.get('current_version') ?? '',
+      current_build_number: currentBuild,
     };
+    const newest = publishedVersions(context.store)
+      .filter((version) => version.platform === platform && version.build_number > currentBuild)
+      .reduce<PublishedVersion | undefined>(
+        (best, version) => (best === undefined || version.build_number > best.build_number ? version : best),
+        undefined,
+      );
+    const answer: Record<string, unknown> =
+      newest === undefined
+        ? { current, has_update: false, update_mode: 'flexible', latest: null }
+        : {
+            current,
+            has_update: true,
+            update_mode: newest.update_mode,
+            min_supported_build_number: newest.min_supported_build_number,
+            effective_force_update:
+              newest.update_mode === 'immediate' || currentBuild < newest.min_supported_build_number,
+            latest: {
+              ...newest,
+              installer_type: 'apk',
+              release_channel: 'official',
+              store_url:
+                newest.store_url === '' && newest.download_url === ''
+                  ? `http://${context.headers.host ?? '127.0.0.1'}${downloadPagePath}`
+                  : newest.store_url,
+            },
+          };
     return ok({ ...answer, ...(context.store.account.appVersionPolicy ?? {}) });
   });
+
+  router.get(downloadPagePath, (context) => sendContentPage(context, downloadPage));
 
   // The reports are read back through the request log (GET /__control/requests).
   router.post('/meta/app-patch/events', () => ok({ accepted: true }));

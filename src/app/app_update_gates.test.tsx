@@ -19,7 +19,10 @@ import { ManualAnimationFrames, setAnimationFramesForTesting } from '../platform
 import { ChangeNotifier } from '../platform/change_notifier';
 import { MemoryNavigationHistory } from '../platform/navigation_history';
 import { NavigatorController, NavigatorHost } from '../platform/navigator';
-import { AppPatchResult } from '../services/app_patch_update_service';
+import { deployment } from '../core/config/deployment';
+import { CodePushPatchRuntime } from '../platform/code_push_patch_runtime';
+import { ScriptedCodePushUpdater } from '../platform/code_push_patch_runtime_fake';
+import { AppPatchResult, AppPatchUpdateService } from '../services/app_patch_update_service';
 import type { AppUpdateExecutor } from '../services/app_update_executor';
 
 const announcement = (id: number, title: string, status = 'published') =>
@@ -224,6 +227,59 @@ describe('AppUpdateGate', () => {
     expect(screen.getByRole('button', { name: '立即更新' })).toBeEnabled();
   });
 
+  it('holds a flexible update back through the start-up load, so a sheet that turns out due comes first', async () => {
+    const state = new FakeGateState();
+    state.isLoading = true;
+    state.appVersionUpdate = versionUpdate();
+    mount(state);
+    flush();
+    expect(screen.queryByText('发现新版本')).toBeNull();
+    act(() => state.set({ isLoading: false }));
+    flush();
+    expect(sheet()).toBeTruthy();
+    expect(screen.queryByText('发现新版本')).toBeNull();
+    await closeSheet();
+    flush();
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+  });
+
+  it('opens a flexible update once the load ends when no sheet is due', () => {
+    const state = new FakeGateState();
+    state.isLoading = true;
+    state.homeSnapshot = null;
+    state.appVersionUpdate = versionUpdate();
+    mount(state);
+    expect(screen.queryByText('发现新版本')).toBeNull();
+    act(() => state.set({ isLoading: false }));
+    flush();
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+  });
+
+  it('is not held back by a fresher payload whose sheet waits for the next start', () => {
+    const state = new FakeGateState();
+    const { store } = mount(state);
+    const items = state.homeSnapshot!.announcementItems;
+    // The set taken at start-up was closed on an earlier start.
+    act(() => {
+      void store.saveDismissedStartupAnnouncementKey(
+        buildStartupAnnouncementContentKey(items.slice(0, 2), 7),
+      );
+      state.set({ currentUser: { id: 8 } });
+    });
+    act(() => state.set({ currentUser: { id: 7 } }));
+    flush();
+    expect(sheet()).toBeNull();
+    act(() =>
+      state.set({
+        homeSnapshot: { announcementItems: [announcement(1, '春节活动（更新）'), items[1]!] },
+        appVersionUpdate: versionUpdate(),
+      }),
+    );
+    flush();
+    expect(screen.queryByText('春节活动（更新）')).toBeNull();
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+  });
+
   it('opens nothing for a result without an update', () => {
     const state = new FakeGateState();
     state.homeSnapshot = null;
@@ -271,6 +327,32 @@ describe('AppPatchUpdateGate', () => {
     act(() => state.set({ appPatchResult: new AppPatchResult('downloaded', 1, 4) }));
     flush();
     expect(screen.queryByRole('button', { name: '稍后' })).toBeNull();
+  });
+
+  it.each([
+    ['a patch the updater downloads', 'prompt', 'outdated', '稍后'],
+    ['a patch the updater says needs a restart', 'mandatory_restart', 'restartRequired', '关闭应用并重启'],
+  ] as const)('prompts for %s', async (_name, mode, answer, button) => {
+    const updater = new ScriptedCodePushUpdater({
+      currentPatchNumber: { value: 3 },
+      checks: [{ value: answer }],
+    });
+    const service = new AppPatchUpdateService(new CodePushPatchRuntime(() => updater));
+    const patch = AppPatchUpdate.fromJson({
+      patch_available: true,
+      runtime: deployment.codePushRuntimeId,
+      patch_mode: mode,
+      patch_number: 4,
+      current: { platform: 'android', current_patch_number: 3 },
+    });
+    const state = new FakeGateState();
+    state.homeSnapshot = null;
+    mount(state);
+    const result = await service.checkAndDownload(patch);
+    act(() => state.set({ appPatchUpdate: patch, appPatchResult: result }));
+    flush();
+    expect(screen.getByText('更新已准备完成')).toBeTruthy();
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
   });
 
   it('offers only the restart for a mandatory patch and keeps it against back', async () => {

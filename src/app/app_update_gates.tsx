@@ -35,11 +35,19 @@ import { StartupAnnouncementOverlay } from '../widgets/startup_announcement_over
 // ---- Process-wide coordination --------------------------------------------------------------
 
 let sessionDismissedStartupAnnouncementKeys = new Set<string>();
+/**
+ * The set the announcement gate took for the signed-in user (undefined key: none to show). The gate
+ * takes it once, often from the cached home payload; a fresher payload that arrives later is shown
+ * only at the next start, so whether a sheet is due must be judged by the taken set, or a flexible
+ * update would wait for a sheet that never comes.
+ */
+let capturedStartupAnnouncements: { readonly userId: number; readonly key: string | undefined } | undefined;
 export const startupAnnouncementVisible = new ValueNotifier(false);
 export const appUpdateDialogVisible = new ValueNotifier(false);
 
 export function resetUpdateGatesForTesting(): void {
   sessionDismissedStartupAnnouncementKeys = new Set();
+  capturedStartupAnnouncements = undefined;
   startupAnnouncementVisible.value = false;
   appUpdateDialogVisible.value = false;
 }
@@ -99,10 +107,14 @@ export function hasPendingStartupAnnouncement(
   const user = state.currentUser;
   if (state.isLoading || state.isPrivacyLocked || user === null || user === undefined) return false;
   if (!state.systemMetaConfig.startupAnnouncementEnabled || appUpdateDialogVisible.value) return false;
-  const announcements = startupAnnouncementsOf(state.homeSnapshot);
-  if (announcements.length === 0) return false;
-  const key = buildStartupAnnouncementContentKey(announcements, user.id);
-  if (key === store.readDismissedStartupAnnouncementKey()) return false;
+  let key: string | undefined;
+  if (capturedStartupAnnouncements?.userId === user.id) {
+    key = capturedStartupAnnouncements.key;
+  } else {
+    const announcements = startupAnnouncementsOf(state.homeSnapshot);
+    key = announcements.length === 0 ? undefined : buildStartupAnnouncementContentKey(announcements, user.id);
+  }
+  if (key === undefined || key === store.readDismissedStartupAnnouncementKey()) return false;
   return !sessionDismissedStartupAnnouncementKeys.has(key);
 }
 
@@ -165,6 +177,10 @@ export function StartupAnnouncementGate({
     !isLocked &&
     !updateDialogOpen;
 
+  const captured = current.captured;
+  useEffect(() => {
+    if (captured && userId !== undefined) capturedStartupAnnouncements = { userId, key: contentKey };
+  }, [captured, userId, contentKey]);
   useEffect(() => setStartupAnnouncementVisible(shows), [shows]);
   useEffect(() => () => setStartupAnnouncementVisible(false), []);
 
@@ -291,6 +307,7 @@ export function AppUpdateGate({
   // The announcement rules read the state's current values; selecting them here keeps the gate
   // rebuilding when one of them changes while a dialog is held back.
   useNotifierSelector(state, (s) => hasPendingStartupAnnouncement(s, store));
+  useNotifierSelector(state, (s) => s.isLoading);
   const scheduledKey = useRef<string | undefined>(undefined);
   const lastKey = useRef<string | undefined>(undefined);
   const alive = useRef(true);
@@ -310,8 +327,11 @@ export function AppUpdateGate({
     if (update === null || update === undefined || key === undefined || !update.hasUpdate) return;
     if (scheduledKey.current === key) return;
     const forced = update.effectiveForceUpdate;
+    // While the start-up load runs nobody knows yet whether a sheet is due, and the version check
+    // usually answers first: a flexible update waits for the load, so the sheet still comes first.
     const heldBack = () =>
-      !forced && (hasPendingStartupAnnouncement(state, store) || startupAnnouncementVisible.value);
+      !forced &&
+      (state.isLoading || hasPendingStartupAnnouncement(state, store) || startupAnnouncementVisible.value);
     if (heldBack()) return;
     scheduledKey.current = key;
     afterFrame(() => {
@@ -335,6 +355,57 @@ export function AppUpdateGate({
   // `sheetShowing` is read so that a held-back dialog opens as soon as the sheet closes.
   void sheetShowing;
   return <>{children}</>;
+}
+
+// ---- Mounting ------------------------------------------------------------------------------
+
+/** What the gates need from the app: the state, the device's record of closed sheets and, in tests, fakes. */
+export interface AppUpdateGatesBinding {
+  readonly state: UpdateGatesState;
+  readonly store: DismissedAnnouncementStore;
+  readonly executor?: AppUpdateExecutor;
+  readonly closeApp?: () => Promise<void>;
+}
+
+/** The installer and patch gates, placed above the root navigator; without a binding, the child alone. */
+export function AppUpdateGates({
+  binding,
+  navigator,
+  children,
+}: {
+  binding: AppUpdateGatesBinding | undefined;
+  navigator: NavigatorApi;
+  children: ReactNode;
+}) {
+  if (binding === undefined) return <>{children}</>;
+  return (
+    <AppUpdateGate
+      state={binding.state}
+      store={binding.store}
+      navigator={navigator}
+      executor={binding.executor}
+    >
+      <AppPatchUpdateGate state={binding.state} navigator={navigator} closeApp={binding.closeApp}>
+        {children}
+      </AppPatchUpdateGate>
+    </AppUpdateGate>
+  );
+}
+
+/** The announcement sheet over the home route; without a binding, the child alone. */
+export function StartupAnnouncementLayer({
+  binding,
+  children,
+}: {
+  binding: AppUpdateGatesBinding | undefined;
+  children: ReactNode;
+}) {
+  if (binding === undefined) return <>{children}</>;
+  return (
+    <StartupAnnouncementGate state={binding.state} store={binding.store}>
+      {children}
+    </StartupAnnouncementGate>
+  );
 }
 
 // ---- Patch restart --------------------------------------------------------------------------

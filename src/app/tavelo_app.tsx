@@ -1,7 +1,7 @@
 /**
  * The root view: the themed app built from the user's appearance settings, the root navigator with
- * the input policies above it, and at home the router that picks the sign-in screen or the root
- * shell. The launch-PIN lock lies above every route and dialog, which stay mounted but inert
+ * the update gates and the input policies above it, and at home the start-up announcement sheet
+ * over the router that picks the sign-in screen or the root shell. The launch-PIN lock lies above every route and dialog, which stay mounted but inert
  * underneath, so a re-lock on resume never leaves a page showing and unlocking finds it as it was.
  */
 import { useEffect, useMemo } from 'react';
@@ -30,6 +30,8 @@ import type { NavigationHistory } from '../platform/navigation_history';
 import { useNotifierSelector } from '../platform/scope';
 import { applySystemUiOverlayStyle } from '../platform/system_chrome';
 import { AppEdgeBackGesture, AppKeyboardOverlayPolicy, AppKeyboardShortcuts } from './app_input_policies';
+import { AppUpdateGates, StartupAnnouncementLayer } from './app_update_gates';
+import type { AppUpdateGatesBinding } from './app_update_gates';
 import { FadeSwitcher } from './fade_switcher';
 import { rootNavigator } from './root_navigator';
 
@@ -57,6 +59,8 @@ export interface TaveloAppProps {
   screens: RootScreens;
   /** Work to start whenever the app comes back to the foreground, besides the state's refresh. */
   onResume?: () => void;
+  /** The start-up announcement sheet and the update prompts; a harness without them shows neither. */
+  updates?: AppUpdateGatesBinding;
   navigator?: NavigatorController;
   history?: NavigationHistory;
   lifecycle?: AppLifecycle;
@@ -126,7 +130,15 @@ function AppRouter({ state, screens }: { state: RootViewState; screens: RootScre
   );
 }
 
-export function TaveloApp({ state, screens, onResume, navigator, history, lifecycle }: TaveloAppProps) {
+export function TaveloApp({
+  state,
+  screens,
+  onResume,
+  updates,
+  navigator,
+  history,
+  lifecycle,
+}: TaveloAppProps) {
   const { theme, appPalette } = useRootTheme(state);
   const locked = useNotifierSelector(state, (s) => s.isPrivacyLocked);
   const controller = navigator ?? rootNavigator();
@@ -151,30 +163,36 @@ export function TaveloApp({ state, screens, onResume, navigator, history, lifecy
           body: { backgroundColor: cssColor(palette.background), transition: 'color 200ms' },
         }}
       />
-      <AppKeyboardOverlayPolicy>
-        <AppKeyboardShortcuts navigator={controller}>
-          <AppEdgeBackGesture navigator={controller}>
-            <NavigatorHost controller={controller} history={history} suspended={locked}>
-              <AppReadyShell state={state} lifecycle={lifecycle ?? appLifecycle()} onResume={onResume}>
-                <AppRouter state={state} screens={screens} />
-              </AppReadyShell>
-            </NavigatorHost>
-            {/* An empty layer while unlocked: it must let every touch through to the routes. */}
-            <Box sx={{ position: 'fixed', inset: 0, zIndex: 1500, pointerEvents: locked ? 'auto' : 'none' }}>
-              <FadeSwitcher routeKey={locked ? 'privacy-lock' : 'unlocked'}>
-                {locked ? (
-                  <Box
-                    data-testid="privacy-lock-layer"
-                    sx={{ position: 'fixed', inset: 0, zIndex: 1500, bgcolor: 'background.default' }}
-                  >
-                    <CrashErrorBoundary>{screens.privacyLock()}</CrashErrorBoundary>
-                  </Box>
-                ) : null}
-              </FadeSwitcher>
-            </Box>
-          </AppEdgeBackGesture>
-        </AppKeyboardShortcuts>
-      </AppKeyboardOverlayPolicy>
+      <AppUpdateGates binding={updates} navigator={controller}>
+        <AppKeyboardOverlayPolicy>
+          <AppKeyboardShortcuts navigator={controller}>
+            <AppEdgeBackGesture navigator={controller}>
+              <NavigatorHost controller={controller} history={history} suspended={locked}>
+                <StartupAnnouncementLayer binding={updates}>
+                  <AppReadyShell state={state} lifecycle={lifecycle ?? appLifecycle()} onResume={onResume}>
+                    <AppRouter state={state} screens={screens} />
+                  </AppReadyShell>
+                </StartupAnnouncementLayer>
+              </NavigatorHost>
+              {/* An empty layer while unlocked: it must let every touch through to the routes. */}
+              <Box
+                sx={{ position: 'fixed', inset: 0, zIndex: 1500, pointerEvents: locked ? 'auto' : 'none' }}
+              >
+                <FadeSwitcher routeKey={locked ? 'privacy-lock' : 'unlocked'}>
+                  {locked ? (
+                    <Box
+                      data-testid="privacy-lock-layer"
+                      sx={{ position: 'fixed', inset: 0, zIndex: 1500, bgcolor: 'background.default' }}
+                    >
+                      <CrashErrorBoundary>{screens.privacyLock()}</CrashErrorBoundary>
+                    </Box>
+                  ) : null}
+                </FadeSwitcher>
+              </Box>
+            </AppEdgeBackGesture>
+          </AppKeyboardShortcuts>
+        </AppKeyboardOverlayPolicy>
+      </AppUpdateGates>
       <AppSnackBarHost />
     </ThemeProvider>
   );

@@ -40,7 +40,7 @@ describe('fetchHomeSnapshot', () => {
     const guest = await service.fixture();
     const guestSnapshot = await guest.repository.fetchHomeSnapshot();
     expect(guestSnapshot.recentChats).toHaveLength(0);
-    expect(guestSnapshot.announcements).toHaveLength(1);
+    expect(guestSnapshot.announcements).toHaveLength(3);
     await service.storeCredential(guest);
     const snapshot = await guest.repository.fetchHomeSnapshot();
     expect(snapshot.recentChats.map((chat) => chat.conversationId)).toEqual([101, 5001, 102]);
