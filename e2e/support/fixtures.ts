@@ -18,8 +18,6 @@ export interface ServiceControl {
   reset(): Promise<void>;
   /** Scripts the next replies of the stand-in's reply stream, served in order. */
   scriptStreams(...scripts: unknown[]): Promise<void>;
-  /** Runs one of the stand-in's area control actions and gives its answer. */
-  action(name: string, body?: unknown): Promise<unknown>;
 }
 
 function environment(name: string): string {
@@ -62,7 +60,6 @@ export const test = base.extend<{ service: ServiceControl }>({
         reset: async () => void (await call('/__control/reset', 'POST')),
         scriptStreams: async (...scripts) =>
           void (await call('/__control/stream_scripts', 'POST', { scripts })),
-        action: (name, body) => call(`/__control/actions/${encodeURIComponent(name)}`, 'POST', body ?? {}),
       };
       await control.reset();
       await use(control);
