@@ -100,3 +100,32 @@ test('a failed comment load says so and is not retried', async ({ page, service 
   ).toHaveLength(1);
   await page.screenshot({ path: test.info().outputPath('comments-failed.png') });
 });
+
+test('a comment of five lines shows whole; one of six is cut with "展开" and opens to "收起"', async ({
+  page,
+}) => {
+  await openCharacterDetail(page, 203, '灯塔守望者');
+  const field = page.getByRole('textbox', { name: '写下你的评论' });
+  const post = async (lines: number) => {
+    const text = Array.from({ length: lines }, (_, index) => `第${index + 1}行`).join('\n');
+    await field.fill(text);
+    await page.getByTestId('comment-send').tap();
+    await expect(field).toHaveValue('');
+    return page.locator('[data-comment-text]', { hasText: `第${lines}行` }).first();
+  };
+  const five = await post(5);
+  await expect(five).toBeVisible();
+  const fiveBlock = five.locator('xpath=..');
+  await expect(fiveBlock.getByRole('button', { name: /展开/ })).toHaveCount(0);
+
+  const six = await post(6);
+  const sixBlock = six.locator('xpath=..');
+  await expect(sixBlock.getByRole('button', { name: /展开/ })).toBeVisible();
+  // Cut: the sixth line lies outside the text's box.
+  const cutHeight = (await six.boundingBox())?.height ?? 0;
+  await sixBlock.getByRole('button', { name: /展开/ }).tap();
+  await expect(sixBlock.getByRole('button', { name: /收起/ })).toBeVisible();
+  const openHeight = (await six.boundingBox())?.height ?? 0;
+  expect(openHeight).toBeGreaterThan(cutHeight * 1.1);
+  await page.screenshot({ path: test.info().outputPath('comment-fold.png') });
+});
