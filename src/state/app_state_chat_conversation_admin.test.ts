@@ -127,7 +127,7 @@ describe('whether a change took effect', () => {
     const fixture = await adminFixture();
     await fixture.store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');
     await fixture.store.service.markConversationFullyLoaded(7);
-    fixture.repository.applyConversationMessageSyncEvents = vi.fn(() => Promise.resolve(0));
+    vi.spyOn(fixture.repository, 'applyConversationMessageSyncEvents').mockRejectedValue(new Error('离线'));
     return fixture;
   }
 

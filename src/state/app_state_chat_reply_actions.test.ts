@@ -168,7 +168,7 @@ describe('whether an edit took effect', () => {
     if (signIn) {
       await store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');
       await store.service.markConversationFullyLoaded(7);
-      repository.applyConversationMessageSyncEvents = vi.fn(() => Promise.resolve(0));
+      vi.spyOn(repository, 'applyConversationMessageSyncEvents').mockRejectedValue(new Error('离线'));
     }
     repository.upsertConversationMessageCommand = vi.fn(() =>
       refuse ? Promise.reject(new Error('拒绝')) : Promise.resolve(undefined),
