@@ -32,12 +32,18 @@ async function control(path: string, body?: unknown): Promise<unknown> {
   return reply.data;
 }
 
-/** The service's messages of the demo account's conversation. */
-export async function serviceMessages(conversationId: number): Promise<ServiceMessage[]> {
-  const data = (await control(`/__control/chats?conversationId=${conversationId}`)) as {
+/** The service's copy of the demo account's conversation. */
+export async function serviceConversation(
+  conversationId: number,
+): Promise<{ deleted: boolean; messages: ServiceMessage[] }> {
+  return (await control(`/__control/chats?conversationId=${conversationId}`)) as {
+    deleted: boolean;
     messages: ServiceMessage[];
   };
-  return data.messages;
+}
+
+export async function serviceMessages(conversationId: number): Promise<ServiceMessage[]> {
+  return (await serviceConversation(conversationId)).messages;
 }
 
 export async function signIn(page: Page): Promise<void> {

@@ -227,6 +227,8 @@ export function ConversationSettingsScreen({
           display: 'flex',
           flexDirection: 'column',
           gap: '14px',
+          // The cards keep their height; the list scrolls instead.
+          '& > *': { flexShrink: 0 },
         }}
       >
         <_SectionCard title="备注" subtitle="可以修改当前对话的显示名称。">
