@@ -17,9 +17,9 @@ test('the settings page lists its sections collapsed; a rename starts from the l
 }) => {
   await openSeededChat(page, 2);
   await openSettings(page);
-  const titles = await page.locator('[data-settings-section]').evaluateAll((sections) =>
-    sections.map((section) => section.getAttribute('data-settings-section')),
-  );
+  const titles = await page
+    .locator('[data-settings-section]')
+    .evaluateAll((sections) => sections.map((section) => section.getAttribute('data-settings-section')));
   expect(titles).toEqual([
     '备注',
     '实验功能',
