@@ -113,3 +113,11 @@ test('deleting: a refusal keeps the page with its text; a deletion leaves past t
   expect((await serviceConversation(conversationId)).deleted).toBe(true);
   await page.screenshot({ path: test.info().outputPath('deleted.png') });
 });
+
+test('a draft in the composer survives a trip to "聊天设置" and back', async ({ page }) => {
+  await openSeededChat(page, 2);
+  await page.getByTestId('composer-text-field').fill('还没发出去的话');
+  await openSettings(page);
+  await page.goBack();
+  await expect(page.getByTestId('composer-text-field')).toHaveValue('还没发出去的话');
+});
