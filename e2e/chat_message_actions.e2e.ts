@@ -51,6 +51,11 @@ test('regenerating a reply streams a new one in its place', async ({ page }) => 
   // The earlier reply stays as the first page of the reply.
   await expect(page.getByText('2 / 2')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('regenerated.png') });
+
+  // The title opens the character's page over the chat.
+  await page.locator('[data-chat-title]').click();
+  await expect(page.getByText('角色卡详情').last()).toBeVisible();
+  await expect(page.getByTestId('chat-composer')).not.toBeVisible();
 });
 
 test('deleting a user message removes its turn; three selected messages go together', async ({ page }) => {
@@ -64,7 +69,15 @@ test('deleting a user message removes its turn; three selected messages go toget
   await expect(bubble(page, 4)).toHaveCount(0);
   await expect(bubble(page, 5)).toBeVisible();
 
+  // Selecting closes the sticker panel over the list; select-all fills the selection, then empties it.
+  await page.getByTestId('composer-sticker').click();
+  await expect(page.getByTestId('sticker-panel')).toBeVisible();
   await page.getByRole('button', { name: '选择消息' }).click();
+  await expect(page.getByTestId('sticker-panel')).toHaveCount(0);
+  await page.getByRole('button', { name: '全选' }).click();
+  await expect(page.getByText('已选 6 条')).toBeVisible();
+  await page.getByRole('button', { name: '全选' }).click();
+  await expect(page.getByText('已选 0 条')).toBeVisible();
   for (const n of [1, 2, 8]) await bubble(page, n).click();
   await expect(page.getByText('已选 3 条')).toBeVisible();
   await page.getByRole('button', { name: '删除所选' }).click();

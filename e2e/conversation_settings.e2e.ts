@@ -15,8 +15,15 @@ const refusal = (message: string) => ({
 test('the settings page lists its sections collapsed; a rename starts from the last new name', async ({
   page,
 }) => {
+  const chunks: string[] = [];
+  page.on('request', (request) => {
+    if (/conversation_settings_screen-[^/]*\.js$/.test(request.url())) chunks.push(request.url());
+  });
   await openSeededChat(page, 2);
+  // The page's code arrives with the first "聊天设置", not with the chat.
+  expect(chunks).toEqual([]);
   await openSettings(page);
+  expect(chunks).toHaveLength(1);
   const titles = await page
     .locator('[data-settings-section]')
     .evaluateAll((sections) => sections.map((section) => section.getAttribute('data-settings-section')));
