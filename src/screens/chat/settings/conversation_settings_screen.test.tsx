@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSnackBarHost, resetAppSnackBarForTesting } from '../../../core/utils/app_snackbar';
 import type { Character } from '../../../models/character';
 import { ChatConversation } from '../../../models/chat_conversation';
+import type { ChatMemory } from '../../../models/chat_memory';
 import { ConversationSettings } from '../../../models/conversation_settings';
 import { LocalBackgroundSettings } from '../../../models/local_background_settings';
 import { LocalDisplaySettings } from '../../../models/local_display_settings';
@@ -37,7 +38,9 @@ class FakeSettingsState extends ChangeNotifier implements ConversationSettingsAp
   deleteAnswer: () => Promise<string | undefined> = () => Promise.resolve(undefined);
 
   conversationSettingsOrNull = () => this.settings;
-  chatMemoriesFor = () => [];
+  memories: readonly ChatMemory[] = [];
+  chatMemoriesFor = () => this.memories;
+  // A new empty list on every read, as the state answers for a conversation it holds none of.
   messagesFor = () => [];
   chatMemoriesLoadingFor = () => false;
   chatMemoriesSavingFor = () => false;
@@ -200,6 +203,23 @@ describe('the conversation settings page', () => {
     const defaults = ConversationSettings.defaultsFor(character, 9);
     expect(state.saved[0]!.toJson()).toEqual(defaults.copyWith({ temperature: 1.5 }).toJson());
     expect(await screen.findByRole('button', { name: '温度 1.5' })).toBeVisible();
+  });
+
+  it("a section's own subtitle follows what it reads of the state", async () => {
+    const sections = {
+      ...conversationSettingsSections,
+      memories: {
+        subtitle: ({ appState }: ConversationSettingsSectionProps) =>
+          `${appState.chatMemoriesFor(5).length} 条记忆`,
+      },
+    };
+    const { state } = mount(new FakeSettingsState(), sections);
+    expect(screen.getByText('0 条记忆')).toBeVisible();
+    act(() => {
+      state.memories = [{} as ChatMemory, {} as ChatMemory];
+      state.notifyListeners();
+    });
+    expect(screen.getByText('2 条记忆')).toBeVisible();
   });
 });
 

@@ -67,6 +67,11 @@ export interface ConversationSettingsAppState extends Listenable {
   deleteConversation(conversationId: number): Promise<string | undefined>;
 }
 
+/** A conversation without a list answers a new empty one each time; those are all the same. */
+function sameOrBothEmpty(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a === b || (a.length === 0 && b.length === 0);
+}
+
 export interface ConversationSettingsScreenProps {
   appState: ConversationSettingsAppState;
   character: Character;
@@ -172,7 +177,16 @@ export function ConversationSettingsScreen({
   const userSettings = useNotifierSelector(appState, (s) => s.userSettings);
   const localBackground = useNotifierSelector(appState, (s) => s.localBackgroundSettings);
   const signedIn = useNotifierSelector(appState, (s) => s.currentUser !== undefined);
-  // Sections read the rest (memories, personas, flags) through their own selectors.
+  // The cards' subtitles read these at render, so a change of any of them draws the page again.
+  useNotifierSelector(appState, (s) => s.localDisplaySettings.chatFontColor);
+  useNotifierSelector(appState, (s) => s.chatMemoriesFor(character.id), sameOrBothEmpty);
+  useNotifierSelector(appState, (s) => s.messagesFor(conversationId), sameOrBothEmpty);
+  useNotifierSelector(appState, (s) => s.chatMemoriesLoadingFor(character.id));
+  useNotifierSelector(appState, (s) => s.chatMemoriesSavingFor(character.id));
+  useNotifierSelector(appState, (s) => s.chatMemoriesSuggestingFor(character.id));
+  useNotifierSelector(appState, (s) => s.identityMasks);
+  useNotifierSelector(appState, (s) => s.identityMasksLoading);
+  useNotifierSelector(appState, (s) => s.identityMasksSaving);
   const defaults = useMemo(
     () => ConversationSettings.defaultsFor(character, conversationId),
     [character, conversationId],
