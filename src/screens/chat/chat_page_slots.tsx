@@ -23,6 +23,7 @@ import {
   useComposerQuoteSink,
 } from './chat_page_message_actions';
 import type { ChatPageActionsAppState } from './chat_page_message_actions';
+import type { _ChatScreenState } from './chat_screen_state';
 import { StickerPanelInline } from './chat_sticker_panel';
 import { MobileSuggestionsPanel, QuickInputOverlay } from './chat_suggestion_panel';
 import type { Character } from '../../models/character';
@@ -76,8 +77,8 @@ export function useChatComposerBindings(
   character: Character,
   conversationId: number,
   phoneLayout: boolean,
-  /** The page whose selection mode holds the composer back; none never selects. */
-  selection?: { readonly _selectionMode: boolean },
+  /** The chat page's state, for following and novel mode; none outside the chat page. */
+  pageState?: _ChatScreenState,
 ): ChatComposerBindings {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const controller = useMemo(() => new ChatComposerController(), []);
@@ -99,8 +100,9 @@ export function useChatComposerBindings(
     () => ({
       character,
       conversationId,
+      // Selecting messages holds sending and the tools back.
       get selectionMode() {
-        return selection?._selectionMode ?? false;
+        return pageState?._selectionMode ?? false;
       },
       get quotedMessage() {
         return page.quotedMessage;
@@ -155,7 +157,7 @@ export function useChatComposerBindings(
       isShown: () => page.shown,
       showSnackBar: (text) => showAppSnackBar(text),
     }),
-    [character, conversationId, phoneLayout, focusNode, page, state, selection],
+    [character, conversationId, phoneLayout, focusNode, page, state, pageState],
   );
   const actions = useMemo(() => new ChatComposerActions(state, host, controller), [state, host, controller]);
   useEffect(() => {
