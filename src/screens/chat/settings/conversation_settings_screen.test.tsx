@@ -229,7 +229,7 @@ describe('rename, clear and delete', () => {
     const field = within(screen.getByRole('dialog')).getByLabelText('对话备注');
     const initial = (field as HTMLInputElement).value;
     await user.clear(field);
-    if (text !== '') await user.type(field, text);
+    if (text !== '') await user.paste(text);
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '保存' }));
     await settle();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
