@@ -236,12 +236,18 @@ describe('rename, clear and delete', () => {
     return initial;
   }
 
-  it('skips an unchanged or blank title; a second rename starts from the first new name', async () => {
+  it('skips an unchanged or a blank title', async () => {
     const user = userEvent.setup();
     const { state } = mount();
     expect(await renameTo(user, '星野')).toBe('星野');
     expect(await renameTo(user, '   ')).toBe('星野');
     expect(state.calls.filter((call) => call.startsWith('rename'))).toEqual([]);
+    expect(screen.queryByText('对话备注已更新')).toBeNull();
+  });
+
+  it('a second rename starts from the first new name', async () => {
+    const user = userEvent.setup();
+    const { state } = mount();
     expect(await renameTo(user, ' 周末 ')).toBe('星野');
     expect(await screen.findByText('对话备注已更新')).toBeVisible();
     expect(await renameTo(user, '周一')).toBe('周末');
