@@ -94,6 +94,7 @@ export function handleChatControl(store: FakeStore, action: string, url: URL, bo
     conversation_id: conversation.id,
     message_version: conversation.version,
     compacted_through: conversation.compactedThrough,
+    deleted: conversation.deleted,
     messages: conversation.messages.map((message) => ({ ...message })),
   };
 }

@@ -121,3 +121,54 @@ describe('deleting a conversation and pinning', () => {
     expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
   });
 });
+
+describe('whether a change took effect', () => {
+  async function signedIn() {
+    const fixture = await adminFixture();
+    await fixture.store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');
+    await fixture.store.service.markConversationFullyLoaded(7);
+    vi.spyOn(fixture.repository, 'applyConversationMessageSyncEvents').mockRejectedValue(new Error('离线'));
+    return fixture;
+  }
+
+  it.each([
+    { case: 'signed out, done', signIn: false, refuse: false, busy: false, expected: true },
+    { case: 'signed in, the service takes it', signIn: true, refuse: false, busy: false, expected: true },
+    {
+      case: 'signed in, the service refuses: rolled back',
+      signIn: true,
+      refuse: true,
+      busy: false,
+      expected: false,
+    },
+    { case: 'another change runs', signIn: false, refuse: false, busy: true, expected: false },
+  ])('deleting chosen messages: $case → $expected', async ({ signIn, refuse, busy, expected }) => {
+    const { state, repository } = signIn ? await signedIn() : await adminFixture();
+    repository.deleteConversationMessageCommand = vi.fn(() =>
+      refuse ? Promise.reject(new Error('拒绝')) : Promise.resolve(undefined),
+    ) as typeof repository.deleteConversationMessageCommand;
+    if (busy) state.chatMutatingByConversation.set(7, true);
+    expect(await state.deleteMessagesForCharacter(character, 7, ['a1'])).toBe(expected);
+    expect(state.messagesFor(7).some((message) => message.id === 'a1')).toBe(!expected && !busy);
+  });
+
+  it.each([
+    { case: 'signed out', signIn: false, refuse: false, expected: true },
+    { case: 'signed in, taken', signIn: true, refuse: false, expected: true },
+    { case: 'signed in, refused', signIn: true, refuse: true, expected: false },
+  ])('clearing: $case → $expected', async ({ signIn, refuse, expected }) => {
+    const { state, repository } = signIn ? await signedIn() : await adminFixture();
+    repository.clearConversationMessagesCommand = vi.fn(() =>
+      refuse ? Promise.reject(new Error('拒绝')) : Promise.resolve(undefined),
+    ) as typeof repository.clearConversationMessagesCommand;
+    expect(await state.clearConversationHistory(character, 7)).toBe(expected);
+  });
+
+  it('a clear started while another change runs answers false with the busy notice', async () => {
+    const { state } = await adminFixture();
+    const first = state.clearConversationHistory(character, 7);
+    expect(await state.clearConversationHistory(character, 7)).toBe(false);
+    expect(state.chatErrorNotices.get(7)).toBe('会话正在处理其他修改，请稍后重试');
+    expect(await first).toBe(true);
+  });
+});

@@ -16,17 +16,19 @@ import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { locallyUpdatedAtText, snapshotWithRecentChats } from './recent_chats';
 
 export interface AppStateChatConversationAdmin {
+  /** Whether the messages are gone: false when it did not run, was refused or lost to a conflict. */
   deleteMessagesForCharacter(
     character: Character,
     conversationId: number,
     messageIds: readonly string[],
-  ): Promise<void>;
-  clearConversationHistory(character: Character, conversationId: number): Promise<void>;
+  ): Promise<boolean>;
+  /** Whether the history is cleared: false when busy, refused or lost to a conflict. */
+  clearConversationHistory(character: Character, conversationId: number): Promise<boolean>;
   /** None when the conversation is gone; else the text to show (also when it was busy). */
   deleteConversation(conversationId: number): Promise<string | undefined>;
   toggleConversationPinned(conversationId: number): void;
   _expandMessageIdsForStructuredDelete(messages: readonly ChatMessage[], ids: Iterable<string>): Set<string>;
-  _clearConversationHistoryInternal(character: Character, conversationId: number): Promise<void>;
+  _clearConversationHistoryInternal(character: Character, conversationId: number): Promise<boolean>;
 }
 
 export const appStateChatConversationAdminOperations: AppStateChatConversationAdmin & ThisType<AppState> = {
@@ -34,29 +36,35 @@ export const appStateChatConversationAdminOperations: AppStateChatConversationAd
     if (this.chatMutatingFor(conversationId)) {
       this._publishChatErrorNotice(conversationId, conversationBusyNotice);
       this.notifyListeners();
-      return;
+      return false;
     }
-    await this._withConversationMutationLock(conversationId, async () => {
+    let applied = false;
+    const ran = await this._withConversationMutationLock(conversationId, async () => {
       const history = await this._loadCompleteConversationForMutation(conversationId);
       if (history.length === 0 || messageIds.length === 0) return;
       const expanded = this._expandMessageIdsForStructuredDelete(history, messageIds);
       if (this._deletedMessagesContainActiveTurn(conversationId, history, [...expanded]))
         await this._cancelActiveReplyRunAndWait(conversationId);
       const kept = history.filter((message) => !expanded.has(message.id));
-      if (kept.length > 0) await this._replaceConversationMessages(character, conversationId, kept);
-      else await this._clearConversationHistoryInternal(character, conversationId);
+      applied =
+        kept.length > 0
+          ? await this._replaceConversationMessages(character, conversationId, kept)
+          : await this._clearConversationHistoryInternal(character, conversationId);
     });
+    return ran && applied;
   },
 
   async clearConversationHistory(character, conversationId) {
     if (this.chatMutatingFor(conversationId)) {
       this._publishChatErrorNotice(conversationId, conversationBusyNotice);
       this.notifyListeners();
-      return;
+      return false;
     }
-    await this._withConversationMutationLock(conversationId, () =>
-      this._clearConversationHistoryInternal(character, conversationId),
-    );
+    let applied = false;
+    const ran = await this._withConversationMutationLock(conversationId, async () => {
+      applied = await this._clearConversationHistoryInternal(character, conversationId);
+    });
+    return ran && applied;
   },
 
   async deleteConversation(conversationId) {
@@ -186,7 +194,7 @@ export const appStateChatConversationAdminOperations: AppStateChatConversationAd
     if (!this._hasChatCredential()) {
       await this._removeChatMemoriesBySourceMessageIds(character.id, ids);
       await storage.saveMessages(conversationId, []);
-      return;
+      return true;
     }
     try {
       await this.repository.clearConversationMessagesCommand(conversationId, base, {
@@ -197,8 +205,9 @@ export const appStateChatConversationAdminOperations: AppStateChatConversationAd
         markPending: false,
         clearPending: true,
       });
+      return true;
     } catch (error) {
-      if (await this._recoverConversationAfterVersionConflict(character, conversationId, error)) return;
+      if (await this._recoverConversationAfterVersionConflict(character, conversationId, error)) return false;
       this.chatMessagesByConversation.set(conversationId, merged);
       this._syncRecentChatPreviewForMessages(conversationId, character, merged);
       try {
@@ -211,6 +220,7 @@ export const appStateChatConversationAdminOperations: AppStateChatConversationAd
         `聊天记录未能清空，已恢复原记录：${normalizeAppErrorMessage(error, '请稍后重试')}`,
       );
       this.notifyListeners();
+      return false;
     }
   },
 };

@@ -118,6 +118,33 @@ describe('what a regeneration hands to the reply driver', () => {
   });
 });
 
+describe('whether an edit took effect', () => {
+  const reply = () => [
+    messageOf({ id: 'u0', characterId: 3, sortOrder: 1 }),
+    messageOf({ id: 'a0', characterId: 3, role: 'assistant', content: '旧', sortOrder: 2 }),
+  ];
+
+  it.each([
+    { case: 'signed out, saved', signIn: false, refuse: false, text: '新', expected: true },
+    { case: 'signed in, the service takes it', signIn: true, refuse: false, text: '新', expected: true },
+    { case: 'signed in, refused and restored', signIn: true, refuse: true, text: '新', expected: false },
+    { case: 'blank text', signIn: false, refuse: false, text: '  ', expected: false },
+  ])('$case → $expected', async ({ signIn, refuse, text, expected }) => {
+    const { state, store, repository } = await actionsFixture(reply());
+    if (signIn) {
+      await store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');
+      await store.service.markConversationFullyLoaded(7);
+      vi.spyOn(repository, 'applyConversationMessageSyncEvents').mockRejectedValue(new Error('离线'));
+    }
+    repository.upsertConversationMessageCommand = vi.fn(() =>
+      refuse ? Promise.reject(new Error('拒绝')) : Promise.resolve(undefined),
+    ) as typeof repository.upsertConversationMessageCommand;
+    expect(await state.editMessageContent(character, 7, 'a0', text)).toBe(expected);
+    expect((await store.service.readMessages(7)).at(-1)!.content).toBe(expected ? '新' : '旧');
+    if (refuse) expect(state.chatErrorNotices.get(7)).toMatch(/^消息修改未完成，已恢复修改前的聊天记录：/);
+  });
+});
+
 describe('edits, alternatives and removal', () => {
   it('editing a user message that has a reply fails; the newest unanswered one is edited in place', async () => {
     const { state, store } = await actionsFixture([

@@ -65,12 +65,13 @@ export interface AppStateChatReplyActions {
     messageId: string,
     index: number,
   ): Promise<void>;
+  /** Whether the new text stands: false when nothing ran, a rollback or a conflict undid it. */
   editMessageContent(
     character: Character,
     conversationId: number,
     messageId: string,
     text: string,
-  ): Promise<void>;
+  ): Promise<boolean>;
   editTurnAndRegenerate(
     character: Character,
     conversationId: number,
@@ -130,8 +131,9 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
   },
 
   async editMessageContent(character, conversationId, messageId, text) {
-    if (this.chatMutatingFor(conversationId)) return;
-    await this._withConversationMutationLock(conversationId, async () => {
+    if (this.chatMutatingFor(conversationId)) return false;
+    let applied = false;
+    const ran = await this._withConversationMutationLock(conversationId, async () => {
       const trimmed = trimText(text);
       if (trimmed === '') return;
       const list = await this._loadCompleteConversationForMutation(conversationId);
@@ -142,8 +144,9 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
         throw new Error(inlineEditRequiresRegenerationMessage);
       const next = [...list];
       next[position] = message.copyWith({ content: trimmed, isStreaming: false });
-      await this._replaceConversationMessages(character, conversationId, next);
+      applied = await this._replaceConversationMessages(character, conversationId, next);
     });
+    return ran && applied;
   },
 
   async editTurnAndRegenerate(character, conversationId, messageId, text) {

@@ -18,11 +18,12 @@ export const versionConflictRecoveredNotice =
   '服务端会话版本已更新，已恢复云端最新记录，请重新执行刚才的操作。';
 
 export interface AppStateConversationReplace {
+  /** Whether the new list stands: false once a refused push was rolled back or lost to a conflict. */
   _replaceConversationMessages(
     character: Character,
     conversationId: number,
     messages: readonly ChatMessage[],
-  ): Promise<void>;
+  ): Promise<boolean>;
   _recoverConversationAfterVersionConflict(
     character: Character,
     conversationId: number,
@@ -46,10 +47,7 @@ export const appStateConversationReplaceOperations: AppStateConversationReplace 
       return before === undefined || !sameChatMessagePayload(before, message);
     });
     const edited = changed.filter((message) => previousById.has(message.id)).map((message) => message.id);
-    if (next.length === 0) {
-      await this._deleteConversationInternal(conversationId);
-      return;
-    }
+    if (next.length === 0) return (await this._deleteConversationInternal(conversationId)) === undefined;
     const shown = [...next];
     this.chatMessagesByConversation.set(conversationId, [...shown]);
     this._syncRecentChatPreviewForMessages(conversationId, character, shown);
@@ -57,7 +55,7 @@ export const appStateConversationReplaceOperations: AppStateConversationReplace 
     if (!this._hasChatCredential()) {
       await this._removeChatMemoriesBySourceMessageIds(character.id, removed);
       await this._saveConversationMessagesLocally(conversationId, shown);
-      return;
+      return true;
     }
     try {
       if (removed.length > 0)
@@ -73,8 +71,9 @@ export const appStateConversationReplaceOperations: AppStateConversationReplace 
       this.notifyListeners();
       await this._removeChatMemoriesBySourceMessageIds(character.id, [...removed, ...edited]);
       await this._saveConversationMessagesLocally(conversationId, shown, { clearPending: true });
+      return true;
     } catch (error) {
-      if (await this._recoverConversationAfterVersionConflict(character, conversationId, error)) return;
+      if (await this._recoverConversationAfterVersionConflict(character, conversationId, error)) return false;
       this.chatMessagesByConversation.set(conversationId, previous);
       try {
         await storage.saveMessages(conversationId, previous);
@@ -87,6 +86,7 @@ export const appStateConversationReplaceOperations: AppStateConversationReplace 
         `消息修改未完成，已恢复修改前的聊天记录：${normalizeAppErrorMessage(error, '请稍后重试')}`,
       );
       this.notifyListeners();
+      return false;
     }
   },
 

@@ -1,7 +1,7 @@
 /**
  * The chat page as the app mounts it: the windowed message list and the composer in the page's
- * slots, bound to the application state. The message actions (copy, quote, regenerate, edit,
- * delete) come with the message-actions screens; until then taps on a message do nothing here.
+ * slots, bound to the application state, with the message actions, the selection and the app
+ * bar's pages (chat_page_message_actions.tsx).
  */
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
@@ -17,6 +17,13 @@ import type { ChatMessageBodyActions, ChatMessageBodyAppState } from './chat_mes
 import type { ChatScreenSlotInputs, ChatScreenSlots } from './chat_screen';
 import { ChatComposerActions, handleComposerKey } from './chat_send_actions';
 import type { ChatSendAppState, ChatSendHost, ComposerQuote } from './chat_send_actions';
+import {
+  chatPageAppBarSlots,
+  useChatPageMessageActions,
+  useComposerQuoteSink,
+} from './chat_page_message_actions';
+import type { ChatPageActionsAppState } from './chat_page_message_actions';
+import type { _ChatScreenState } from './chat_screen_state';
 import { StickerPanelInline } from './chat_sticker_panel';
 import { MobileSuggestionsPanel, QuickInputOverlay } from './chat_suggestion_panel';
 import type { Character } from '../../models/character';
@@ -25,16 +32,16 @@ import type { LocalDisplaySettings } from '../../models/local_display_settings';
 export type ChatPageSlotsAppState = ChatMessageBodyAppState &
   ChatComposerAppState &
   ChatSendAppState &
+  ChatPageActionsAppState &
   Listenable & {
     readonly localDisplaySettings: LocalDisplaySettings;
     suggestionsFor(conversationId: number): readonly string[];
   };
 
-const noSelection: ReadonlySet<string> = new Set();
 const asWritten = (text: string) => text;
 const composerHeightEstimate = 76;
 
-/** Message actions that do nothing, until the message-actions screens come. */
+/** Message actions that do nothing, for pages that show messages without acting on them. */
 export const noChatMessageActions: ChatMessageBodyActions = {
   onMessageTap: () => undefined,
   onRegenerateTurn: () => undefined,
@@ -70,6 +77,8 @@ export function useChatComposerBindings(
   character: Character,
   conversationId: number,
   phoneLayout: boolean,
+  /** The chat page's state, for following and novel mode; none outside the chat page. */
+  pageState?: _ChatScreenState,
 ): ChatComposerBindings {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const controller = useMemo(() => new ChatComposerController(), []);
@@ -91,7 +100,10 @@ export function useChatComposerBindings(
     () => ({
       character,
       conversationId,
-      selectionMode: false,
+      // Selecting messages holds sending and the tools back.
+      get selectionMode() {
+        return pageState?._selectionMode ?? false;
+      },
       get quotedMessage() {
         return page.quotedMessage;
       },
@@ -145,7 +157,7 @@ export function useChatComposerBindings(
       isShown: () => page.shown,
       showSnackBar: (text) => showAppSnackBar(text),
     }),
-    [character, conversationId, phoneLayout, focusNode, page, state],
+    [character, conversationId, phoneLayout, focusNode, page, state, pageState],
   );
   const actions = useMemo(() => new ChatComposerActions(state, host, controller), [state, host, controller]);
   useEffect(() => {
@@ -161,7 +173,16 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
     character,
     conversationId,
     phoneLayout,
+    inputs.page,
   );
+  useComposerQuoteSink(inputs.page, actions._setQuotedMessage);
+  const selectionMode = inputs.page._selectionMode;
+  useEffect(() => {
+    // Selecting messages closes the panels over the list.
+    if (!selectionMode) return;
+    host.removeQuickInputOverlay();
+    if (page.stickerPanelOpen) host.stickerPanelOpen = false;
+  }, [selectionMode, host, page]);
   const suggestions = useNotifierSelector(state, (s) => s.suggestionsFor(conversationId));
   const sending = useNotifierSelector(state, (s) => s.effectiveChatSendingState(conversationId));
   const surfaceStyleKey = useNotifierSelector(state, (s) => s.localDisplaySettings.chatSurfaceStyleKey);
@@ -193,7 +214,7 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
         conversationId={conversationId}
         controller={controller}
         focusNode={focusNode}
-        selectionMode={false}
+        selectionMode={selectionMode}
         compact={phoneLayout}
         maxHeight={typeof window === 'undefined' ? 844 : window.innerHeight}
         novelModeActive={false}
@@ -234,16 +255,18 @@ function ChatPageMessageList({
   composer: ReactNode;
 }) {
   const display = useNotifierSelector(state, (s) => s.localDisplaySettings);
+  const actions = useChatPageMessageActions(inputs, state);
+  const page = inputs.page;
   return (
     <_ChatMessageBody
       appState={state}
       conversationId={inputs.conversationId}
       character={inputs.character}
       scrollElement={inputs.scrollElement}
-      selectionMode={false}
-      selectedMessageIds={noSelection}
+      selectionMode={page._selectionMode}
+      selectedMessageIds={page._selectedMessageIds}
       chatRestricted={state.conversationChatRestricted(inputs.conversationId, inputs.character)}
-      activeMessageId={undefined}
+      activeMessageId={page._activeControlsMessageId}
       compactLayout={inputs.phoneLayout}
       chatFontSize={16}
       chatTextColor={inputs.chatTextColor}
@@ -259,7 +282,7 @@ function ChatPageMessageList({
       followLatest
       composer={composer}
       composerHeight={composerHeightEstimate}
-      actions={noChatMessageActions}
+      actions={actions}
     />
   );
 }
@@ -275,5 +298,6 @@ export function chatPageSlots(state: ChatPageSlotsAppState): ChatScreenSlots {
       />
     ),
     composer: (inputs) => (inputs.phoneLayout ? null : <ChatPageComposer inputs={inputs} state={state} />),
+    ...chatPageAppBarSlots(state),
   };
 }

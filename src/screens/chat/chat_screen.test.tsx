@@ -12,7 +12,7 @@ import { MemoryNavigationHistory } from '../../platform/navigation_history';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { ChatScreenView } from './chat_screen';
 import type { ChatPageAppState, ChatScreenSlots } from './chat_screen';
-import { RecordingChatState, testCharacter } from './chat_screen_test_support';
+import { RecordingChatState, testCharacter, testMessages } from './chat_screen_test_support';
 
 class FakePageState extends RecordingChatState implements ChatPageAppState {
   userSettings: UserSettings | undefined = undefined;
@@ -156,7 +156,11 @@ describe('chat page', () => {
 
   it('enters and leaves selection mode; delete is disabled with nothing selected', async () => {
     const user = userEvent.setup();
-    mount();
+    const { appState } = mount();
+    // An empty conversation has nothing to select.
+    await user.click(screen.getByRole('button', { name: '选择消息' }));
+    expect(screen.queryByText('已选 0 条')).toBeNull();
+    appState.messages.set(5, testMessages(5, 2));
     await user.click(screen.getByRole('button', { name: '选择消息' }));
     expect(screen.getByText('已选 0 条')).toBeVisible();
     expect(screen.getByRole('button', { name: '删除所选' })).toBeDisabled();

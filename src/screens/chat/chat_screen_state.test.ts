@@ -284,3 +284,35 @@ describe('leaving and release', () => {
     expect(appState.calls.some((call) => call.startsWith('loadOlder'))).toBe(false);
   });
 });
+
+describe('selection mode', () => {
+  it('needs a message; entering closes the panels over the list and starts with nothing selected', () => {
+    const { appState, host, state } = page({ conversationId: 9 });
+    state._enterSelectionMode();
+    expect([state._selectionMode, host.quickInputRemovals]).toEqual([false, 0]);
+    appState.messages.set(9, testMessages(9, 2));
+    state._stickerPanelOpen = true;
+    state._activeControlsMessageId = 'm0';
+    state._enterSelectionMode();
+    expect([state._selectionMode, state._stickerPanelOpen, state._activeControlsMessageId]).toEqual([
+      true,
+      false,
+      undefined,
+    ]);
+    expect([state._selectedMessageIds.size, host.quickInputRemovals]).toEqual([0, 1]);
+  });
+
+  it('select-all takes the visible messages in list order, and empties once all of them are chosen', () => {
+    const { appState, state } = page({ conversationId: 9 });
+    const [first, second, third] = testMessages(9, 3);
+    appState.messages.set(9, [first!, second!.copyWith({ hiddenFromChat: true }), third!]);
+    state._enterSelectionMode();
+    state._selectedMessageIds = new Set(['m2']);
+    state._selectAllMessages();
+    expect([...state._selectedMessageIds]).toEqual(['m0', 'm2']);
+    state._selectAllMessages();
+    expect(state._selectedMessageIds.size).toBe(0);
+    state._exitSelectionMode();
+    expect(state._selectionMode).toBe(false);
+  });
+});

@@ -266,8 +266,17 @@ export class _ChatScreenState {
     this._appState.openConversationId = this._resolvedConversationId;
   }
 
+  /** Draws the page again after a change of its view state. */
+  _rebuild(): void {
+    if (this.host.isShown()) this.host.rebuild();
+  }
+
+  /** Only a conversation with messages has anything to select; the panels over the list close. */
   _enterSelectionMode(): void {
+    if (this._appState.messagesFor(this._currentConversationId).length === 0) return;
+    this.host.removeQuickInputOverlay();
     this._selectionMode = true;
+    this._stickerPanelOpen = false;
     this._selectedMessageIds = new Set();
     this._activeControlsMessageId = undefined;
     this.host.rebuild();
@@ -279,9 +288,14 @@ export class _ChatScreenState {
     this.host.rebuild();
   }
 
+  /** Selects every visible message, or, when all of them already are, none. */
   _selectAllMessages(): void {
-    const ids = this._appState.messagesFor(this._currentConversationId).map((message) => message.id);
-    this._selectedMessageIds = new Set(ids);
+    const ids = this._appState
+      .messagesFor(this._currentConversationId)
+      .filter((message) => !message.hiddenFromChat)
+      .map((message) => message.id);
+    if (ids.length === 0) return;
+    this._selectedMessageIds = this._selectedMessageIds.size === ids.length ? new Set() : new Set(ids);
     this.host.rebuild();
   }
 

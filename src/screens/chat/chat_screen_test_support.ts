@@ -165,7 +165,10 @@ export class FakeChatScreenHost implements ChatScreenHost {
   unfocusComposer(): void {
     this.unfocused += 1;
   }
-  removeQuickInputOverlay(): void {}
+  quickInputRemovals = 0;
+  removeQuickInputOverlay(): void {
+    this.quickInputRemovals += 1;
+  }
   endOfFrame(): Promise<void> {
     return new Promise<void>((resolve) => this.frameWaiters.push(resolve));
   }

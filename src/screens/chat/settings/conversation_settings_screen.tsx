@@ -1,0 +1,308 @@
+/**
+ * The settings page of one conversation. It owns no data: every value is selected from the state
+ * on its own, and every change goes back through the state's two saving paths at once. While the
+ * state holds no settings for the conversation the character's defaults are shown, and the first
+ * change stores them together with that change. Only a completed deletion closes the page with
+ * true, after which the chat page leaves the conversation as well.
+ */
+import { Suspense, lazy, useEffect, useMemo, useRef, useState } from 'react';
+import type { LazyExoticComponent, ComponentType, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import SvgIcon from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import { showAppSnackBar } from '../../../core/utils/app_snackbar';
+import { TransparentAppBarBackButton } from '../../../core/theme/theme_helpers';
+import type { Character } from '../../../models/character';
+import type { ChatConversation } from '../../../models/chat_conversation';
+import type { ChatMemory } from '../../../models/chat_memory';
+import type { ChatMessage } from '../../../models/chat_message';
+import { ConversationSettings } from '../../../models/conversation_settings';
+import type { IdentityMask } from '../../../models/identity_mask';
+import type { LocalBackgroundSettings } from '../../../models/local_background_settings';
+import type { LocalDisplaySettings } from '../../../models/local_display_settings';
+import type { UserSettings } from '../../../models/user_settings';
+import { scheduleAfterFrame } from '../../../platform/after_frame';
+import type { Listenable } from '../../../platform/change_notifier';
+import { useNavigator, useRoute } from '../../../platform/navigator';
+import { useNotifierSelector } from '../../../platform/scope';
+import { ChatBackground } from '../chat_background';
+import { showChatConfirmDialog } from '../chat_message_action_dialogs';
+import { showConversationRenameDialog } from './conversation_rename_dialog';
+import { _ExpandableSectionCard, _SectionCard } from './conversation_settings_cards';
+import { ConversationSettingsEditors } from './conversation_settings_editors';
+import { modelParametersSubtitle } from './conversation_settings_rules';
+import { conversationSettingsSections } from './conversation_settings_sections';
+import type {
+  ConversationSettingsSectionEntry,
+  ConversationSettingsSectionKey,
+  ConversationSettingsSectionProps,
+  ConversationSettingsSectionRegistry,
+} from './conversation_settings_sections';
+
+/** What the settings page reads and calls of the application state. */
+export interface ConversationSettingsAppState extends Listenable {
+  conversationSettingsOrNull(conversationId: number): ConversationSettings | undefined;
+  readonly localDisplaySettings: LocalDisplaySettings;
+  readonly userSettings: UserSettings | undefined;
+  readonly localBackgroundSettings: LocalBackgroundSettings;
+  chatMemoriesFor(characterId: number): readonly ChatMemory[];
+  messagesFor(conversationId: number): readonly ChatMessage[];
+  chatMemoriesLoadingFor(characterId: number): boolean;
+  chatMemoriesSavingFor(characterId: number): boolean;
+  chatMemoriesSuggestingFor(characterId: number): boolean;
+  readonly identityMasks: readonly IdentityMask[];
+  readonly identityMasksLoading: boolean;
+  readonly identityMasksSaving: boolean;
+  readonly currentUser: unknown;
+  readonly aiModelOptions: readonly unknown[];
+  ensureConversationSettingsLoaded(character: Character, conversationId: number): Promise<void>;
+  ensureChatMemoriesLoaded(character: Character, options?: { force?: boolean }): Promise<void>;
+  ensureIdentityMasksLoaded(): Promise<void>;
+  refreshAiMeta(): Promise<void>;
+  updateConversationSettings(settings: ConversationSettings): Promise<void>;
+  updateLocalConversationDisplaySettings(settings: ConversationSettings): Promise<void>;
+  renameConversation(conversation: ChatConversation, title: string): Promise<ChatConversation>;
+  clearConversationHistory(character: Character, conversationId: number): Promise<boolean>;
+  deleteConversation(conversationId: number): Promise<string | undefined>;
+}
+
+/** A conversation without a list answers a new empty one each time; those are all the same. */
+function sameOrBothEmpty(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a === b || (a.length === 0 && b.length === 0);
+}
+
+export interface ConversationSettingsScreenProps {
+  appState: ConversationSettingsAppState;
+  character: Character;
+  conversationId: number;
+  /** The section pages; the app's own registry unless a test brings its own. */
+  sections?: ConversationSettingsSectionRegistry;
+}
+
+interface CollapsibleRow {
+  readonly key: ConversationSettingsSectionKey;
+  readonly title: string;
+  /** The page's own subtitle; none leaves it to the section (or to nothing). */
+  readonly subtitle?: (settings: ConversationSettings) => string;
+}
+
+const collapsibleRows: readonly CollapsibleRow[] = [
+  {
+    key: 'experimental',
+    title: '实验功能',
+    subtitle: () => '更像聊天的显示优化，对部分卡的适配还在测试中。',
+  },
+  {
+    key: 'modelParameters',
+    title: '聊天参数',
+    subtitle: (settings) => modelParametersSubtitle(settings.useDefaultModelParameters),
+  },
+  { key: 'chatFontColor', title: '聊天字体颜色', subtitle: () => '仅影响当前对话；未设置时跟随全局设置。' },
+  { key: 'memories', title: '长期记忆' },
+  { key: 'personas', title: '面具身份' },
+  { key: 'background', title: '页面背景', subtitle: () => '仅覆盖当前对话；选择跟随全局时会使用全局背景。' },
+];
+
+const loadedSections = new WeakMap<
+  ConversationSettingsSectionEntry,
+  LazyExoticComponent<ComponentType<ConversationSettingsSectionProps>>
+>();
+
+function sectionComponent(entry: ConversationSettingsSectionEntry) {
+  const load = entry.load;
+  if (load === undefined) return undefined;
+  let component = loadedSections.get(entry);
+  if (component === undefined) {
+    component = lazy(load);
+    loadedSections.set(entry, component);
+  }
+  return component;
+}
+
+function SectionContent({
+  entry,
+  props,
+}: {
+  entry: ConversationSettingsSectionEntry;
+  props: ConversationSettingsSectionProps;
+}) {
+  const Section = sectionComponent(entry);
+  if (Section === undefined) {
+    return (
+      <Typography data-settings-placeholder="" variant="body2" color="text.secondary">
+        暂未开放
+      </Typography>
+    );
+  }
+  return (
+    <Suspense fallback={null}>
+      <Section {...props} />
+    </Suspense>
+  );
+}
+
+const editPath =
+  'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a.996.996 0 0 0 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z';
+
+function Icon({ path }: { path: string }): ReactNode {
+  return (
+    <SvgIcon fontSize="small">
+      <path d={path} />
+    </SvgIcon>
+  );
+}
+
+export function ConversationSettingsScreen({
+  appState,
+  character,
+  conversationId,
+  sections = conversationSettingsSections,
+}: ConversationSettingsScreenProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const shown = useRef(false);
+  const [editors] = useState(
+    () =>
+      new ConversationSettingsEditors(appState, character, conversationId, {
+        isShown: () => shown.current,
+        showSnackBar: showAppSnackBar,
+        openRenameDialog: (initial) => showConversationRenameDialog(navigator, initial),
+        confirm: (request) => showChatConfirmDialog(navigator, request),
+        close: (result) => route.close(result),
+      }),
+  );
+
+  const loaded = useNotifierSelector(appState, (s) => s.conversationSettingsOrNull(conversationId));
+  const userSettings = useNotifierSelector(appState, (s) => s.userSettings);
+  const localBackground = useNotifierSelector(appState, (s) => s.localBackgroundSettings);
+  const signedIn = useNotifierSelector(appState, (s) => s.currentUser !== undefined);
+  // The cards' subtitles read these at render, so a change of any of them draws the page again.
+  useNotifierSelector(appState, (s) => s.localDisplaySettings.chatFontColor);
+  useNotifierSelector(appState, (s) => s.chatMemoriesFor(character.id), sameOrBothEmpty);
+  useNotifierSelector(appState, (s) => s.messagesFor(conversationId), sameOrBothEmpty);
+  useNotifierSelector(appState, (s) => s.chatMemoriesLoadingFor(character.id));
+  useNotifierSelector(appState, (s) => s.chatMemoriesSavingFor(character.id));
+  useNotifierSelector(appState, (s) => s.chatMemoriesSuggestingFor(character.id));
+  useNotifierSelector(appState, (s) => s.identityMasks);
+  useNotifierSelector(appState, (s) => s.identityMasksLoading);
+  useNotifierSelector(appState, (s) => s.identityMasksSaving);
+  const defaults = useMemo(
+    () => ConversationSettings.defaultsFor(character, conversationId),
+    [character, conversationId],
+  );
+  const settings = loaded ?? defaults;
+
+  useEffect(() => {
+    shown.current = true;
+    const cancel = scheduleAfterFrame(() => {
+      if (!shown.current) return;
+      void appState.ensureConversationSettingsLoaded(character, conversationId).catch(() => undefined);
+      if (appState.currentUser !== undefined) {
+        void appState.ensureChatMemoriesLoaded(character).catch(() => undefined);
+        void appState.ensureIdentityMasksLoaded().catch(() => undefined);
+      }
+      if (appState.aiModelOptions.length === 0) void appState.refreshAiMeta().catch(() => undefined);
+    });
+    return () => {
+      shown.current = false;
+      cancel();
+    };
+  }, [appState, character, conversationId]);
+
+  const sectionProps: ConversationSettingsSectionProps = {
+    appState,
+    character,
+    conversationId,
+    settings,
+    signedIn,
+    save: (next) => appState.updateConversationSettings(next),
+    saveLocalDisplay: (next) => appState.updateLocalConversationDisplaySettings(next),
+  };
+
+  return (
+    <Box data-conversation-settings="" sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <ChatBackground
+          character={character}
+          settings={settings}
+          userSettings={userSettings}
+          localBackground={localBackground}
+        />
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          px: '16px',
+          pb: '28px',
+          pt: 'calc(env(safe-area-inset-top, 0px) + 80px)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+          // The cards keep their height; the list scrolls instead.
+          '& > *': { flexShrink: 0 },
+        }}
+      >
+        <_SectionCard title="备注" subtitle="可以修改当前对话的显示名称。">
+          <Button
+            variant="outlined"
+            startIcon={<Icon path={editPath} />}
+            onClick={() => void editors._renameConversation()}
+          >
+            编辑备注
+          </Button>
+        </_SectionCard>
+        {collapsibleRows.map((row) => {
+          const entry = sections[row.key];
+          const subtitle = row.subtitle?.(settings) ?? entry.subtitle?.(sectionProps) ?? '';
+          return (
+            <_ExpandableSectionCard key={row.key} title={row.title} subtitle={subtitle}>
+              <SectionContent entry={entry} props={sectionProps} />
+            </_ExpandableSectionCard>
+          );
+        })}
+        <_SectionCard title="清空聊天记录" subtitle="只清空当前对话消息，保留对话入口。">
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+            <Button
+              variant="contained"
+              color="error"
+              onClick={() => void editors._confirmClearConversation()}
+            >
+              清空聊天记录
+            </Button>
+            <Button
+              variant="outlined"
+              color="error"
+              onClick={() => void editors._confirmDeleteConversation()}
+            >
+              删除对话
+            </Button>
+          </Box>
+        </_SectionCard>
+      </Box>
+      <Box
+        component="header"
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          minHeight: 56,
+          pt: 'env(safe-area-inset-top, 0px)',
+          pl: 0.5,
+          bgcolor: 'transparent',
+        }}
+      >
+        <TransparentAppBarBackButton />
+        <Typography variant="h6" component="h1">
+          对话设置
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
