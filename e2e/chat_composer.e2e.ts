@@ -159,8 +159,6 @@ test.describe('chat composer', () => {
     expect(await sent(page)).toEqual(['稍后再发']);
   });
 
-  // With the whole chat page: the same flows through ChatScreen against the stand-in's reply
-  // stream; the draft surviving a trip to "聊天设置" and back; Enter while the stand-in delays
-  // "message-commands" during a real turn deletion.
-  test.fixme('with the chat page: the draft survives "聊天设置" and back', () => undefined);
+  // The draft surviving a trip to "聊天设置" and back is tested through the whole chat page in
+  // e2e/conversation_settings.e2e.ts.
 });

@@ -70,7 +70,10 @@ describe('the chat body on a phone', () => {
       act(() => state.change(stage));
       expect(screen.getByLabelText('输入')).toBe(field);
       const slot = field.closest<HTMLElement>('[data-chat-composer-slot]')!;
-      expect(getComputedStyle(slot).visibility).toBe(state.loading ? 'hidden' : 'visible');
+      // Not 'visible' outright, which would show through a page pushed over the chat.
+      expect(slot.style.visibility || getComputedStyle(slot).visibility).toBe(
+        state.loading ? 'hidden' : 'visible',
+      );
     }
     expect(field.value).toBe('还没发出去的话');
   });

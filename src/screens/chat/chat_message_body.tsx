@@ -465,7 +465,8 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
             left: 0,
             right: 0,
             bottom: 0,
-            visibility: loading ? 'hidden' : 'visible',
+            // Never 'visible': that would show through a page pushed over this one.
+            ...(loading ? { visibility: 'hidden' } : {}),
           }}
         >
           {props.composer}
