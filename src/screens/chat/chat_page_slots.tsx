@@ -12,6 +12,8 @@ import { useNotifierSelector } from '../../platform/scope';
 import { ChatComposerContainer } from './chat_composer_container';
 import type { ChatComposerAppState } from './chat_composer_container';
 import { ChatComposerController, ChatComposerFocusNode } from './chat_composer_controller';
+import { ChatLive2dStage } from './chat_live2d';
+import type { ChatLive2dAppState } from './chat_live2d';
 import { _ChatMessageBody } from './chat_message_body';
 import type { ChatMessageBodyActions, ChatMessageBodyAppState } from './chat_message_body';
 import type { ChatScreenSlotInputs, ChatScreenSlots } from './chat_screen';
@@ -25,6 +27,7 @@ import type { LocalDisplaySettings } from '../../models/local_display_settings';
 export type ChatPageSlotsAppState = ChatMessageBodyAppState &
   ChatComposerAppState &
   ChatSendAppState &
+  ChatLive2dAppState &
   Listenable & {
     readonly localDisplaySettings: LocalDisplaySettings;
     suggestionsFor(conversationId: number): readonly string[];
@@ -275,5 +278,12 @@ export function chatPageSlots(state: ChatPageSlotsAppState): ChatScreenSlots {
       />
     ),
     composer: (inputs) => (inputs.phoneLayout ? null : <ChatPageComposer inputs={inputs} state={state} />),
+    stage: (inputs) => (
+      <ChatLive2dStage
+        appState={state}
+        conversationId={inputs.conversationId}
+        configuration={inputs.live2d}
+      />
+    ),
   };
 }
