@@ -255,3 +255,24 @@ test('the documents failing: no avatar and no stage code, the chat is as usual',
   await send(page, '你好');
   await expect(page.getByText(/想聊点什么都可以告诉我/)).toBeVisible({ timeout: 15_000 });
 });
+
+test('after the retries are spent, a newly published model brings the avatar back at the next refresh', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install();
+  await service.action('live2d_tamper', { tampered: true });
+  await signIn(page);
+  await openChat(page, 101);
+  await expect.poll(() => modelRequests(service), { timeout: 15_000 }).toBe(2);
+  await expect(playerFrame(page)).toHaveCount(0);
+
+  await service.action('live2d_tamper', { tampered: false });
+  await service.action('live2d', { character_id: 101 });
+  // A healthy configuration is revalidated 30 to 60 s after its load.
+  await page.clock.fastForward(61_000);
+  await expect(player(page)).toHaveAttribute('data-live2d-state', 'idle', { timeout: 15_000 });
+  const entries = (await service.requests()).filter((entry) => entry.route === 'models');
+  expect(entries.at(-1)?.path).toMatch(/\/v2\/[^/]+\.model3\.json$/);
+  await expect(snackbars(page)).toHaveCount(0);
+});
