@@ -425,23 +425,27 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     });
   });
 
-  if (loading) {
-    return (
-      <Box
-        data-chat-loading=""
-        sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
-      >
-        <CircularProgress />
-      </Box>
-    );
-  }
-
   const bottomPad = (props.compactLayout ? Math.max(props.composerHeight, 88) : 0) + 20;
   const composerSlot = props.compactLayout ? (
     <Box data-chat-composer-slot="" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
       {props.composer}
     </Box>
   ) : null;
+
+  // The composer keeps its place (and what was typed) while the conversation loads.
+  if (loading) {
+    return (
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <Box
+          data-chat-loading=""
+          sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+        >
+          <CircularProgress />
+        </Box>
+        {composerSlot}
+      </Box>
+    );
+  }
 
   if (rows.length === 0 && openingText.trim() !== '') {
     return (
