@@ -36,7 +36,7 @@ function body(state: LoadingState) {
     <_ChatMessageBody
       appState={state}
       conversationId={5}
-      character={testCharacter({ id: 5, greeting: '你好' })}
+      character={testCharacter({ id: 5, openingText: '你好' })}
       scrollElement={createRef<HTMLDivElement>()}
       selectionMode={false}
       selectedMessageIds={new Set()}
