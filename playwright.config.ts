@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumExecutable } from './e2e/support/chromium';
+import { chromiumExecutable, trustStandInCertificateArgs } from './e2e/support/chromium';
+import { readFakeServiceSettings } from './fake-service/settings';
 
 // One worker: the tests share one stand-in service, and each test starts by resetting it.
 export default defineConfig({
@@ -23,7 +24,10 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    launchOptions: { executablePath: chromiumExecutable() },
+    launchOptions: {
+      executablePath: chromiumExecutable(),
+      args: trustStandInCertificateArgs(readFakeServiceSettings().tlsCertificateFile),
+    },
     screenshot: 'on',
     trace: 'retain-on-failure',
   },

@@ -5,15 +5,21 @@
 
 export type RouteName = 'primary' | 'backup';
 
+/** What a rule can take down: one of the API routes, or the host serving Live2D model files. */
+export type FaultTarget = RouteName | 'models';
+
 /** "refuse": the port stops listening; "reset": connections are accepted and dropped at once. */
 export type RouteState = 'up' | 'refuse' | 'reset';
 
 export interface FaultRule {
-  /** Limits the rule to one route; both when absent. */
-  route?: RouteName;
+  /** Limits the rule to one API route or to the model host; all of them when absent. */
+  route?: FaultTarget;
   /** HTTP method, upper-case; any when absent. */
   method?: string;
-  /** API path below "/api" ("/meta/system-config"); a trailing "*" matches a prefix. Any when absent. */
+  /**
+   * API path below "/api" ("/meta/system-config"), or a model file's path ("/live2d/models/*"); a
+   * trailing "*" matches a prefix. Any when absent.
+   */
   path?: string;
   /** Waits this long before handling (or failing) the request. */
   delayMs?: number;
@@ -54,7 +60,7 @@ export class FaultController {
   }
 
   /** The first rule that matches, used up by one; none when no rule matches. */
-  take(route: RouteName, method: string, path: string): FaultRule | null {
+  take(route: FaultTarget, method: string, path: string): FaultRule | null {
     const index = this.rules.findIndex(
       ({ rule, remaining }) => remaining > 0 && matches(rule, route, method, path),
     );
@@ -67,7 +73,7 @@ export class FaultController {
   }
 }
 
-function matches(rule: FaultRule, route: RouteName, method: string, path: string): boolean {
+function matches(rule: FaultRule, route: FaultTarget, method: string, path: string): boolean {
   if (rule.route !== undefined && rule.route !== route) return false;
   if (rule.method !== undefined && rule.method.toUpperCase() !== method) return false;
   if (rule.path !== undefined) {
@@ -86,7 +92,8 @@ export function parseFaultRules(input: unknown): FaultRule[] {
     const raw = item as Record<string, unknown>;
     const rule: FaultRule = {};
     if (raw.route !== undefined) {
-      if (raw.route !== 'primary' && raw.route !== 'backup') throw new Error(`faults[${index}].route`);
+      if (raw.route !== 'primary' && raw.route !== 'backup' && raw.route !== 'models')
+        throw new Error(`faults[${index}].route`);
       rule.route = raw.route;
     }
     for (const key of ['method', 'path', 'contentType'] as const) {

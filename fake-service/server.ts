@@ -3,16 +3,20 @@
  * route, sharing one store), and in dev and test mode the control routes under "/__control" on
  * both ports and on a third control port that no scripted fault ever takes down.
  */
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { applyCors } from './cors';
 import { handleControlRequest } from './control';
 import { FaultController } from './faults';
-import type { FaultRule, RouteName, RouteState } from './faults';
+import type { FaultRule, FaultTarget, RouteName, RouteState } from './faults';
+import { live2dModelFile } from './live2d_models';
 import { Router } from './router';
 import type { Reply, RequestContext } from './router';
 import { registerApiRoutes } from './routes/index';
+import { live2dModelsTampered, setLive2dModelOrigin } from './routes/live2d';
 import { readFakeServiceSettings } from './settings';
 import type { FakeServiceSettings } from './settings';
 import { openSseStream } from './sse';
@@ -26,6 +30,8 @@ export interface FakeServiceOptions {
   backupPort?: number;
   /** The separate control port; 0 picks one. Only in dev and test mode. */
   controlPort?: number;
+  /** The https port of the Live2D model host; 0 (the default) picks a free one. */
+  modelPort?: number;
   host?: string;
   /** "demo" turns the control routes off. Default "test". */
   mode?: FakeServiceMode;
@@ -35,7 +41,7 @@ export interface FakeServiceOptions {
 }
 
 export interface RecordedRequest {
-  route: RouteName;
+  route: FaultTarget;
   method: string;
   path: string;
   query: Record<string, string>;
@@ -52,6 +58,8 @@ export interface FakeService {
   readonly primaryOrigin: string;
   readonly backupOrigin: string;
   readonly controlOrigin: string | null;
+  /** The https origin of the Live2D model host (files under /live2d/models/, CORS for any origin). */
+  readonly modelOrigin: string;
   readonly store: FakeStore;
   readonly faults: FaultController;
   readonly requests: RecordedRequest[];
@@ -89,6 +97,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       return ports.backup;
     },
     controlPort: null,
+    modelOrigin: '',
     get primaryOrigin() {
       return `http://${host}:${ports.primary}`;
     },
@@ -110,7 +119,9 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     },
     async close() {
       await Promise.all(
-        [...Object.values(servers), ...(controlServer === null ? [] : [controlServer])].map(stop),
+        [...Object.values(servers), modelServer, ...(controlServer === null ? [] : [controlServer])].map(
+          stop,
+        ),
       );
     },
   };
@@ -253,6 +264,67 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       writeJson(response, reply.status, reply.body, { ...faultHeaders, ...reply.headers });
   }
 
+  /**
+   * The model host: model files for any origin (the player's frame has the opaque origin "null"),
+   * never cached, so a tampered or republished file is read afresh; faults with route "models" or
+   * none and a "/live2d/models/…" path take it down.
+   */
+  async function handleModel(request: IncomingMessage, response: ServerResponse) {
+    const url = new URL(request.url ?? '/', 'https://stand-in');
+    const method = (request.method ?? 'GET').toUpperCase();
+    const cors = { 'Access-Control-Allow-Origin': '*' };
+    if (method === 'OPTIONS') {
+      return void response
+        .writeHead(204, {
+          ...cors,
+          'Access-Control-Allow-Methods': 'GET, HEAD',
+          'Access-Control-Max-Age': '600',
+        })
+        .end();
+    }
+    requests.push({
+      route: 'models',
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: Object.fromEntries(
+        Object.entries(request.headers).map(([name, value]) => [
+          name,
+          Array.isArray(value) ? value.join(', ') : (value ?? ''),
+        ]),
+      ),
+      body: undefined,
+      at: Date.now(),
+    });
+    if (requests.length > requestLogLimit) requests.splice(0, requests.length - requestLogLimit);
+    const fault = faults.take('models', method, url.pathname);
+    if (fault?.delayMs !== undefined && fault.delayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (response.destroyed) return;
+    }
+    if (fault?.resetConnection === true) return void request.socket.destroy();
+    if (fault?.status !== undefined) {
+      return writeJson(
+        response,
+        fault.status,
+        fault.body ?? { message: `模拟的服务错误（${fault.status}）` },
+        cors,
+      );
+    }
+    const file =
+      method === 'GET' || method === 'HEAD'
+        ? live2dModelFile(url.pathname, { tampered: live2dModelsTampered(store) })
+        : undefined;
+    if (file === undefined) return writeJson(response, 404, { message: 'Not found' }, cors);
+    response.writeHead(200, {
+      ...cors,
+      'Content-Type': file.contentType,
+      'Content-Length': file.body.length,
+      'Cache-Control': 'no-store',
+    });
+    response.end(method === 'HEAD' ? undefined : file.body);
+  }
+
   function makeServer(route: RouteName | null): Server {
     const server = createServer((request, response) => {
       busy.add(request.socket);
@@ -279,8 +351,20 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
   servers.primary = makeServer('primary');
   servers.backup = makeServer('backup');
   const controlServer = controlEnabled ? makeServer(null) : null;
+  const modelServer = createHttpsServer(
+    { cert: readFileSync(settings.tlsCertificateFile), key: readFileSync(settings.tlsKeyFile) },
+    (request, response) => {
+      handleModel(request, response).catch(() => {
+        if (!response.headersSent) writeJson(response, 500, { message: '服务内部错误' });
+        else response.destroy();
+      });
+    },
+  );
   ports.primary = await listen(servers.primary, options.primaryPort ?? 0, host);
   ports.backup = await listen(servers.backup, options.backupPort ?? 0, host);
+  const modelPort = await listen(modelServer, options.modelPort ?? 0, host);
+  Object.assign(service, { modelOrigin: `https://${host}:${modelPort}` });
+  setLive2dModelOrigin(store, service.modelOrigin);
   if (controlServer !== null) {
     const controlPort = await listen(controlServer, options.controlPort ?? 0, host);
     Object.assign(service, { controlPort, controlOrigin: `http://${host}:${controlPort}` });

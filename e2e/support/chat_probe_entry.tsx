@@ -31,6 +31,7 @@ import type {
 import { _ViewportPinnedMessageAvatar } from '../../src/screens/chat/pinned_chat_avatar_view';
 import { _ChatMessageBody } from '../../src/screens/chat/chat_message_body';
 import type { ChatMessageBodyActions } from '../../src/screens/chat/chat_message_body';
+import { unboundLive2dMembers } from '../../src/screens/chat/chat_screen_test_support';
 
 function message(id: string, role: string, content: string, index: number, isStreaming = false): ChatMessage {
   return new ChatMessage({
@@ -53,6 +54,11 @@ class ProbeChatState extends ChangeNotifier implements ChatPageAppState {
   readonly sending = new Set<number>();
   readonly log: string[] = [];
   private readonly settings = new Map<number, ConversationSettings>();
+  readonly fetchCharacterLive2dSummary = unboundLive2dMembers.fetchCharacterLive2dSummary;
+  readonly fetchCharacterLive2dManifest = unboundLive2dMembers.fetchCharacterLive2dManifest;
+  readonly invalidateCharacterLive2dRepresentations =
+    unboundLive2dMembers.invalidateCharacterLive2dRepresentations;
+  readonly live2dAvatarEventFor = unboundLive2dMembers.live2dAvatarEventFor;
 
   fetchCharacter(): Promise<Character | undefined> {
     return Promise.resolve(undefined);

@@ -1,4 +1,5 @@
-import { accessSync, constants } from 'node:fs';
+import { createHash, X509Certificate } from 'node:crypto';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /**
@@ -28,4 +29,16 @@ function isExecutable(path: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The switch that makes the tests' browser trust the stand-in's own certificate (its https model
+ * host) and no other: Chromium accepts a server whose public key has one of the listed SHA-256
+ * digests.
+ */
+export function trustStandInCertificateArgs(certificateFile: string): string[] {
+  const certificate = new X509Certificate(readFileSync(certificateFile));
+  const publicKey = certificate.publicKey.export({ type: 'spki', format: 'der' });
+  const digest = createHash('sha256').update(publicKey).digest('base64');
+  return [`--ignore-certificate-errors-spki-list=${digest}`];
 }

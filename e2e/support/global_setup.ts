@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startFakeService } from '../../fake-service/server';
 import { localDeploymentSettings } from '../../scripts/local_settings.mjs';
+import { live2dTestRuntimeDirectory } from './live2d_probe';
 import { buildPlatformProbe } from './platform_probe';
 import { startStaticAppServer } from './static_server';
 
@@ -19,6 +20,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = await startFakeService({ mode: 'test' });
   const app = await startStaticAppServer({
     root: distDirectory,
+    // The test-only Live2D runtime pair, which draws a box naming its state; the build ships none.
+    mounts: { '/web/live2d/runtime/': live2dTestRuntimeDirectory },
     runtimeConfig: (appOrigin) =>
       localDeploymentSettings({
         primaryOrigin: service.primaryOrigin,

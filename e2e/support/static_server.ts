@@ -52,6 +52,8 @@ export async function startStaticAppServer(options: {
   runtimeConfig: (appOrigin: string) => Record<string, string>;
   host?: string;
   port?: number;
+  /** Directories served under an address prefix ("/web/live2d/runtime/"), for files the build does not ship. */
+  mounts?: Readonly<Record<string, string>>;
 }): Promise<StaticAppServer> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
@@ -79,8 +81,10 @@ export async function startStaticAppServer(options: {
         response.end(probePage);
         return;
       }
-      const file = normalize(join(root, pathname));
-      const inside = file === root || file.startsWith(root + sep);
+      const mount = Object.entries(options.mounts ?? {}).find(([prefix]) => pathname.startsWith(prefix));
+      const base = mount === undefined ? root : resolve(mount[1]);
+      const file = normalize(join(base, mount === undefined ? pathname : pathname.slice(mount[0].length)));
+      const inside = file === base || file.startsWith(base + sep);
       if (inside && pathname !== '/' && pathname !== '/index.html') {
         try {
           if ((await stat(file)).isFile()) {

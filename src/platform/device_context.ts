@@ -7,6 +7,7 @@
  * and `navigator.hardwareConcurrency`. Tests: a `DeviceContextNotifier` whose value they set.
  */
 import { ValueNotifier } from './change_notifier';
+import { replaceableService } from './replaceable_service';
 
 export interface DeviceContext {
   /** The accessibility setting that asks for animations to be turned off; false when unknown. */
@@ -63,4 +64,15 @@ function browserDependencies(): BrowserDeviceContextDependencies {
       ? {}
       : { hardwareConcurrency: scope.navigator.hardwareConcurrency }),
   };
+}
+
+const service = replaceableService<DeviceContextNotifier>(() => createBrowserDeviceContext());
+
+/** The process's device context, built from the browser on first use. */
+export function deviceContext(): DeviceContextNotifier {
+  return service.get();
+}
+
+export function setDeviceContextForTesting(context: DeviceContextNotifier): () => void {
+  return service.set(context);
 }

@@ -28,6 +28,8 @@ export interface AppStateAccountLoaders {
   checkHomeRecommendationVersion(force: boolean): Promise<boolean>;
   fetchCharacterLive2dSummary(characterId: number): Promise<CharacterLive2dSummary>;
   fetchCharacterLive2dManifest(characterId: number): Promise<Live2dManifest | null>;
+  /** Forgets the cached binding and manifest of the character, so the next fetch asks the service in full. */
+  invalidateCharacterLive2dRepresentations(characterId: number): void;
 }
 
 /** Trimmed, without empty entries, each text once, in order. */
@@ -211,5 +213,9 @@ export const appStateAccountLoadersOperations: AppStateAccountLoaders & ThisType
 
   fetchCharacterLive2dManifest(characterId) {
     return this.repository.fetchCharacterLive2dManifest(characterId);
+  },
+
+  invalidateCharacterLive2dRepresentations(characterId) {
+    this.repository.invalidateCharacterLive2dRepresentations(characterId);
   },
 };

@@ -12,6 +12,8 @@ import { useNotifierSelector } from '../../platform/scope';
 import { ChatComposerContainer } from './chat_composer_container';
 import type { ChatComposerAppState } from './chat_composer_container';
 import { ChatComposerController, ChatComposerFocusNode } from './chat_composer_controller';
+import { ChatLive2dStage } from './chat_live2d';
+import type { ChatLive2dAppState } from './chat_live2d';
 import { _ChatMessageBody } from './chat_message_body';
 import type { ChatMessageBodyActions, ChatMessageBodyAppState } from './chat_message_body';
 import type { ChatScreenSlotInputs, ChatScreenSlots } from './chat_screen';
@@ -33,6 +35,7 @@ export type ChatPageSlotsAppState = ChatMessageBodyAppState &
   ChatComposerAppState &
   ChatSendAppState &
   ChatPageActionsAppState &
+  ChatLive2dAppState &
   Listenable & {
     readonly localDisplaySettings: LocalDisplaySettings;
     suggestionsFor(conversationId: number): readonly string[];
@@ -299,5 +302,12 @@ export function chatPageSlots(state: ChatPageSlotsAppState): ChatScreenSlots {
     ),
     composer: (inputs) => (inputs.phoneLayout ? null : <ChatPageComposer inputs={inputs} state={state} />),
     ...chatPageAppBarSlots(state),
+    stage: (inputs) => (
+      <ChatLive2dStage
+        appState={state}
+        conversationId={inputs.conversationId}
+        configuration={inputs.live2d}
+      />
+    ),
   };
 }

@@ -12,7 +12,12 @@ import { MemoryNavigationHistory } from '../../platform/navigation_history';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { ChatScreenView } from './chat_screen';
 import type { ChatPageAppState, ChatScreenSlots } from './chat_screen';
-import { RecordingChatState, testCharacter, testMessages } from './chat_screen_test_support';
+import {
+  RecordingChatState,
+  testCharacter,
+  testMessages,
+  unboundLive2dMembers,
+} from './chat_screen_test_support';
 
 class FakePageState extends RecordingChatState implements ChatPageAppState {
   userSettings: UserSettings | undefined = undefined;
@@ -25,6 +30,11 @@ class FakePageState extends RecordingChatState implements ChatPageAppState {
   executionNotice: string | undefined = undefined;
   cleared = 0;
   private readonly settings = new Map<number, ConversationSettings>();
+  readonly fetchCharacterLive2dSummary = unboundLive2dMembers.fetchCharacterLive2dSummary;
+  readonly fetchCharacterLive2dManifest = unboundLive2dMembers.fetchCharacterLive2dManifest;
+  readonly invalidateCharacterLive2dRepresentations =
+    unboundLive2dMembers.invalidateCharacterLive2dRepresentations;
+  readonly live2dAvatarEventFor = unboundLive2dMembers.live2dAvatarEventFor;
 
   conversationSettingsFor(character: Character, conversationId: number): ConversationSettings {
     let settings = this.settings.get(conversationId);

@@ -20,6 +20,8 @@ import { useNavigator, useRoute, useRouteGuard } from '../../platform/navigator'
 import { createScopeKey, useNotifierSelector, useOptionalScoped, useScoped } from '../../platform/scope';
 import { withStatusBarScrollToTop } from '../../widgets/status_bar_scroll_to_top';
 import { ChatBackground } from './chat_background';
+import { useChatLive2dConfiguration } from './chat_live2d';
+import type { ChatLive2dAppState, ChatLive2dConfiguration } from './chat_live2d';
 import { ChatPageFrame } from './chat_page_frame';
 import {
   ChatAvatarGradientCache,
@@ -31,7 +33,7 @@ import { _ChatScreenState } from './chat_screen_state';
 import type { ChatScreenAppState, ChatScreenHost } from './chat_screen_state';
 
 /** What the chat page's frame selects of the application state, besides the opening's members. */
-export interface ChatPageAppState extends ChatScreenAppState {
+export interface ChatPageAppState extends ChatScreenAppState, ChatLive2dAppState {
   readonly userSettings: UserSettings | undefined;
   readonly localDisplaySettings: LocalDisplaySettings;
   readonly localBackgroundSettings: LocalBackgroundSettings;
@@ -56,6 +58,8 @@ export interface ChatScreenSlotInputs {
   readonly composerElement: RefObject<HTMLDivElement | null>;
   readonly chatTextColor: number;
   readonly phoneLayout: boolean;
+  /** The character's avatar configuration, kept current by the page. */
+  readonly live2d: ChatLive2dConfiguration;
 }
 
 /** The pieces other parts of the page build; each is optional so the frame stands on its own. */
@@ -230,6 +234,8 @@ export function ChatScreenView({
     });
   }, [noticeKeys, appState, id, errorNotice, errorNoticeVersion]);
 
+  const live2d = useChatLive2dConfiguration(appState, character.id);
+
   const phoneLayout = !isTablet;
   const inputs: ChatScreenSlotInputs = {
     page,
@@ -240,6 +246,7 @@ export function ChatScreenView({
     composerElement,
     chatTextColor,
     phoneLayout,
+    live2d,
   };
   const latestInputs = useRef(inputs);
   useLayoutEffect(() => {

@@ -4,6 +4,9 @@ import { Character } from '../../models/character';
 import type { CharacterFields } from '../../models/character';
 import { ChatConversation } from '../../models/chat_conversation';
 import { ChatMessage } from '../../models/chat_message';
+import type { Live2dAvatarEvent } from '../../models/live2d_avatar_event';
+import { CharacterLive2dSummary } from '../../models/live2d_binding';
+import type { Live2dManifest } from '../../models/live2d_manifest';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { ChatScreenAppState, ChatScreenHost, ChatScrollMetrics } from './chat_screen_state';
 
@@ -182,3 +185,23 @@ export class FakeChatScreenHost implements ChatScreenHost {
     for (const resolve of waiters) resolve();
   }
 }
+
+/** The avatar members of a state whose characters have no Live2D binding. */
+export const unboundLive2dMembers = Object.freeze({
+  fetchCharacterLive2dSummary: (characterId: number): Promise<CharacterLive2dSummary> =>
+    Promise.resolve(
+      new CharacterLive2dSummary({
+        characterId,
+        enabled: false,
+        reason: 'not_bound',
+        bindingVersion: '',
+        manifestUrl: '',
+        manifestEtag: '',
+        modelId: '',
+        modelVersion: '',
+      }),
+    ),
+  fetchCharacterLive2dManifest: (): Promise<Live2dManifest | null> => Promise.resolve(null),
+  invalidateCharacterLive2dRepresentations: (): void => undefined,
+  live2dAvatarEventFor: (): Live2dAvatarEvent | undefined => undefined,
+});
