@@ -13,7 +13,12 @@ export interface ServiceControl {
   setFaults(faults: FaultRule[]): Promise<void>;
   setRoutes(states: { primary?: RouteState; backup?: RouteState }): Promise<void>;
   requests(path?: string): Promise<RecordedRequest[]>;
+  /** `POST /__control/actions/<name>` with the body; the action's answer. */
+  action(name: string, body: unknown): Promise<unknown>;
   reset(): Promise<void>;
+  /** The stand-in's game host (on the deployment's list) and the host no deployment lists. */
+  readonly gameOrigin: string;
+  readonly otherOrigin: string;
 }
 
 function environment(name: string): string {
@@ -52,7 +57,10 @@ export const test = base.extend<{ service: ServiceControl }>({
             `/__control/requests${path === undefined ? '' : `?path=${encodeURIComponent(path)}`}`,
             'GET',
           )) as RecordedRequest[],
+        action: (name, body) => call(`/__control/actions/${encodeURIComponent(name)}`, 'POST', body),
         reset: async () => void (await call('/__control/reset', 'POST')),
+        gameOrigin: environment('TAVELO_E2E_GAME_ORIGIN'),
+        otherOrigin: environment('TAVELO_E2E_OTHER_ORIGIN'),
       };
       await control.reset();
       await use(control);
