@@ -131,7 +131,7 @@ export function AiGameView({ title, progress, errorMessage, webView, onReload }:
         }}
       >
         <TransparentAppBarBackButton />
-        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: '#fff' }}>
           {title}
         </Typography>
         <Tooltip title="重新加载">

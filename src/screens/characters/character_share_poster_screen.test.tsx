@@ -52,7 +52,7 @@ describe('CharacterSharePosterView', () => {
     preview: <div>预览</div>,
     saving: false,
     sharing: false,
-    accent: '#c9d6ff',
+    accent: 0xffc9d6ff,
     onSave: vi.fn(),
     onShare: vi.fn(),
   };

@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { deployment } from '../../core/config/deployment';
-import { cssColor } from '../../core/theme/color';
+import { cssColor, relativeLuminance } from '../../core/theme/color';
 import type { ArgbColor } from '../../core/theme/color';
 import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
 import { parseThemeHexColor } from '../../core/theme/theme_colors';
@@ -103,8 +103,8 @@ export interface CharacterSharePosterViewProps {
   preview: ReactNode;
   saving: boolean;
   sharing: boolean;
-  /** CSS colour of the buttons. */
-  accent: string;
+  /** The buttons' tint. */
+  accent: ArgbColor;
   onSave(): void;
   onShare(): void;
 }
@@ -123,9 +123,12 @@ function ActionButton({
   busyLabel: string;
   busy: boolean;
   primary: boolean;
-  accent: string;
+  accent: ArgbColor;
   onClick(): void;
 }) {
+  const tint = cssColor(accent);
+  // A light accent (a pastel cover gradient) needs dark text on the filled button.
+  const onTint = relativeLuminance(accent) > 0.45 ? '#1c1b1f' : '#fff';
   return (
     <Button
       variant={primary ? 'contained' : 'outlined'}
@@ -141,8 +144,8 @@ function ActionButton({
         borderRadius: '16px',
         opacity: busy ? 0.6 : 1,
         ...(primary
-          ? { bgcolor: accent, color: '#fff', '&:hover': { bgcolor: accent } }
-          : { borderColor: accent, color: '#fff', bgcolor: 'rgba(255,255,255,0.06)' }),
+          ? { bgcolor: tint, color: onTint, '&:hover': { bgcolor: tint } }
+          : { borderColor: tint, color: '#fff', bgcolor: 'rgba(255,255,255,0.06)' }),
       }}
     >
       <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -187,7 +190,7 @@ export function CharacterSharePosterView({
         }}
       >
         <TransparentAppBarBackButton />
-        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: '#fff' }}>
           分享海报
         </Typography>
       </Box>
@@ -294,7 +297,7 @@ export function CharacterSharePosterScreen({ character }: { character: Character
       }
       saving={saving}
       sharing={sharing}
-      accent={cssColor(_posterActionAccent(character, primaryOf(theme)))}
+      accent={_posterActionAccent(character, primaryOf(theme))}
       onSave={() => void run('saving', () => savePoster(host))}
       onShare={() =>
         void run('sharing', async () => {
