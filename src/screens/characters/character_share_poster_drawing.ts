@@ -157,22 +157,28 @@ function drawShade(context: CanvasRenderingContext2D): void {
   context.fillRect(0, 0, posterLogicalWidth, posterLogicalHeight);
 }
 
-/** Only the circle's shadow shows: the circle itself is drawn far off the poster. */
+/**
+ * The accent glow: a circle seen only as its blurred shadow. A radial falloff over the blur's
+ * reach draws the same soft light without a full-canvas shadow blur, the costliest step here.
+ */
 function drawGlow(context: CanvasRenderingContext2D, accent: ArgbColor): void {
   const radius = 110 + 36;
+  const blurReach = 140;
   const centerX = posterLogicalWidth + 28 - 110;
   const centerY = -72 + 110;
-  const away = 4000;
-  context.save();
-  context.shadowColor = cssColorAt(accent, 0.2);
-  // Shadows ignore the transform: blur and offset are in pixels.
-  context.shadowBlur = 120 * 1.15 * posterPixelRatio;
-  context.shadowOffsetX = away * posterPixelRatio;
-  context.beginPath();
-  context.arc(centerX - away, centerY, radius, 0, Math.PI * 2);
-  context.fillStyle = cssColorAt(black, 1);
-  context.fill();
-  context.restore();
+  const glow = context.createRadialGradient(centerX, centerY, 0, centerX, centerY, radius + blurReach);
+  const inside = radius / (radius + blurReach);
+  for (const [stop, strength] of [
+    [0, 1],
+    [inside * 0.6, 0.92],
+    [inside, 0.5],
+    [inside + (1 - inside) * 0.5, 0.12],
+    [1, 0],
+  ] as const) {
+    glow.addColorStop(stop, cssColorAt(accent, (strength * 0.2 * ((accent >>> 24) & 0xff)) / 255));
+  }
+  context.fillStyle = glow;
+  context.fillRect(0, 0, posterLogicalWidth, posterLogicalHeight);
 }
 
 function drawTopRow(painter: PosterPainter, shortAddress: string): void {
