@@ -10,7 +10,12 @@ import { FakeShareSheet, setShareSheet } from '../../platform/share_sheet';
 import type { ShareResult } from '../../platform/share_sheet';
 import { deferred } from './character_detail_testing';
 import { testCharacter } from './character_detail_testing';
-import { CharacterSharePosterScreen, CharacterSharePosterView } from './character_share_poster_screen';
+import {
+  CharacterSharePosterScreen,
+  CharacterSharePosterView,
+  preparePoster,
+} from './character_share_poster_screen';
+import { createTheme } from '@mui/material/styles';
 
 const snacks = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/utils/app_snackbar', () => ({
@@ -145,5 +150,47 @@ describe('CharacterSharePosterScreen', () => {
     await user.click(screen.getByRole('button', { name: '保存图片' }));
     expect(await screen.findByRole('button', { name: '保存图片' })).toBeVisible();
     expect(snacks).toEqual(['保存失败，请稍后重试']);
+  });
+});
+
+describe('preparePoster', () => {
+  class RecordingCodec extends FakePictureCodec {
+    readonly pictures: string[] = [];
+
+    override async loadAppPicture(path: string, maxWidth: number) {
+      this.pictures.push(path);
+      return super.loadAppPicture(path, maxWidth);
+    }
+  }
+
+  it.each([
+    ['no cover address', undefined],
+    ['an address the media check refuses', 'ftp://covers.example/a.jpg'],
+    ['a cover host that cannot be reached', 'http://127.0.0.1:9/covers/a.jpg'],
+  ])('draws the default cover for %s and closes every picture', async (_name, coverImageUrl) => {
+    const recording = new RecordingCodec();
+    restore.push(setPictureCodec(recording));
+    const drawn = await preparePoster(
+      document.createElement('canvas'),
+      testCharacter({ coverImageUrl }),
+      createTheme(),
+      new AbortController().signal,
+    );
+    expect(drawn).toBe(true);
+    expect(recording.decodes).toEqual([]);
+    expect([...recording.pictures].sort()).toEqual([
+      'assets/app_brand_logo_poster.png',
+      'assets/images/default_character_cover.jpg',
+    ]);
+    expect(recording.closed).toBe(recording.opened);
+  });
+
+  it('draws nothing once the page is gone', async () => {
+    codec.cover.resolve();
+    const abort = new AbortController();
+    abort.abort();
+    expect(
+      await preparePoster(document.createElement('canvas'), testCharacter(), createTheme(), abort.signal),
+    ).toBe(false);
   });
 });
