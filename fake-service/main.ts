@@ -1,8 +1,10 @@
 /**
  * Runs the stand-in service from the command line:
- *   tsx fake-service/main.ts [--primary-port=8787] [--backup-port=8788] [--control-port=0] [--mode=dev|test|demo]
+ *   tsx fake-service/main.ts [--primary-port=8787] [--backup-port=8788] [--control-port=0] [--game-port=8789] [--mode=dev|test|demo]
+ * and the mini-game hosts (game_hosts.ts)
  * Prints one JSON line with the ports once it listens, then logs nothing more.
  */
+import { startGameHosts } from './game_hosts';
 import { startFakeService } from './server';
 import type { FakeServiceMode } from './server';
 
@@ -32,6 +34,8 @@ const service = await startFakeService({
   controlPort: port('control-port', 0),
   mode,
 });
+// The deployment's default game host is this port; the other host takes any free one.
+const games = await startGameHosts({ gamePort: port('game-port', 8789) });
 
 console.log(
   JSON.stringify({
@@ -39,11 +43,12 @@ console.log(
     primaryOrigin: service.primaryOrigin,
     backupOrigin: service.backupOrigin,
     controlOrigin: service.controlOrigin,
+    gameOrigin: games.gameOrigin,
   }),
 );
 
 const shutdown = () => {
-  void service.close().then(() => process.exit(0));
+  void Promise.all([service.close(), games.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);

@@ -56,10 +56,17 @@ async function waitForHttp(url, timeoutMs) {
 const primaryPort = await freePort(8787);
 const backupPort = await freePort(8788);
 const appPort = await freePort(5173);
+const gamePort = await freePort(8789);
 
 const service = spawn(
   bin('tsx'),
-  ['fake-service/main.ts', `--primary-port=${primaryPort}`, `--backup-port=${backupPort}`, '--mode=dev'],
+  [
+    'fake-service/main.ts',
+    `--primary-port=${primaryPort}`,
+    `--backup-port=${backupPort}`,
+    `--game-port=${gamePort}`,
+    '--mode=dev',
+  ],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
 );
 children.push(service);
@@ -96,6 +103,7 @@ const vite = spawn(
         primaryOrigin: ready.primaryOrigin,
         backupOrigin: ready.backupOrigin,
         appOrigin: `http://${host}:${appPort}`,
+        gameOrigin: ready.gameOrigin,
       }),
     },
   },

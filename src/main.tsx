@@ -15,6 +15,7 @@ import { appRepositoryKey, appStateKey } from './app/app_scope';
 import { createAppServices } from './app/app_services';
 import type { AppServices } from './app/app_services';
 import { TaveloApp } from './app/tavelo_app';
+import { aiGamePageStateKey } from './screens/characters/ai_game_page_state';
 import { characterPagesStateKey } from './screens/characters/character_pages_state';
 import { chatPageSlots } from './screens/chat/chat_page_slots';
 import { chatPageStateKey, chatScreenSlotsKey } from './screens/chat/chat_screen';
@@ -107,6 +108,7 @@ async function startUp(): Promise<void> {
           provide(chatPageStateKey, state),
           provide(chatScreenSlotsKey, chatPageSlots(state)),
           provide(characterPagesStateKey, state),
+          provide(aiGamePageStateKey, state),
           provide(localBackgroundSourceKey, state),
         ]}
       >

@@ -26,6 +26,7 @@ import { NavigatorHost } from '../../src/platform/navigator';
 import { ScopeProvider, provide } from '../../src/platform/scope';
 import { createBrowserSecureStore } from '../../src/platform/secure_store';
 import { AppRepository } from '../../src/repositories/app_repository';
+import { aiGamePageStateKey } from '../../src/screens/characters/ai_game_page_state';
 import { CharacterDetailScreen } from '../../src/screens/characters/character_detail_screen';
 import {
   characterPagesStateKey,
@@ -179,7 +180,7 @@ export const characterDetailProbe = {
     root.render(
       <ThemeProvider theme={appThemeForKey('pink')}>
         <CssBaseline />
-        <ScopeProvider entries={[provide(characterPagesStateKey, state)]}>
+        <ScopeProvider entries={[provide(characterPagesStateKey, state), provide(aiGamePageStateKey, state)]}>
           <KeyboardOverlayMetricsProvider
             metrics={new KeyboardOverlayMetrics(zeroEdgeInsets, zeroEdgeInsets)}
           >

@@ -18,6 +18,9 @@ export interface ServiceControl {
   reset(): Promise<void>;
   /** Scripts the next replies of the stand-in's reply stream, served in order. */
   scriptStreams(...scripts: unknown[]): Promise<void>;
+  /** The stand-in's game host (on the deployment's list) and the host no deployment lists. */
+  readonly gameOrigin: string;
+  readonly otherOrigin: string;
 }
 
 function environment(name: string): string {
@@ -60,6 +63,8 @@ export const test = base.extend<{ service: ServiceControl }>({
         reset: async () => void (await call('/__control/reset', 'POST')),
         scriptStreams: async (...scripts) =>
           void (await call('/__control/stream_scripts', 'POST', { scripts })),
+        gameOrigin: environment('TAVELO_E2E_GAME_ORIGIN'),
+        otherOrigin: environment('TAVELO_E2E_OTHER_ORIGIN'),
       };
       await control.reset();
       await use(control);

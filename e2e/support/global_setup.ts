@@ -5,6 +5,7 @@
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { startGameHosts } from '../../fake-service/game_hosts';
 import { startFakeService } from '../../fake-service/server';
 import { localDeploymentSettings } from '../../scripts/local_settings.mjs';
 import { live2dTestRuntimeDirectory } from './live2d_probe';
@@ -18,6 +19,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   await buildPlatformProbe();
   const service = await startFakeService({ mode: 'test' });
+  const games = await startGameHosts();
   const app = await startStaticAppServer({
     root: distDirectory,
     // The test-only Live2D runtime pair, which draws a box naming its state; the build ships none.
@@ -27,14 +29,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         primaryOrigin: service.primaryOrigin,
         backupOrigin: service.backupOrigin,
         appOrigin,
+        gameOrigin: games.gameOrigin,
       }),
   });
   process.env.TAVELO_E2E_APP_ORIGIN = app.origin;
   process.env.TAVELO_E2E_PRIMARY_ORIGIN = service.primaryOrigin;
   process.env.TAVELO_E2E_BACKUP_ORIGIN = service.backupOrigin;
   process.env.TAVELO_E2E_CONTROL_ORIGIN = service.controlOrigin ?? '';
+  process.env.TAVELO_E2E_GAME_ORIGIN = games.gameOrigin;
+  process.env.TAVELO_E2E_OTHER_ORIGIN = games.otherOrigin;
   return async () => {
     await app.close();
+    await games.close();
     await service.close();
   };
 }

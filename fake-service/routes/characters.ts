@@ -2,6 +2,7 @@
  * Characters: the detail with its comments, comments and likes (each answering the whole
  * character), and the creator's own characters with drafts, review submission and withdrawal.
  */
+import { registerControlAction } from '../control_actions';
 import { fail, ok } from '../router';
 import type { Handler, Reply, RequestContext, Router } from '../router';
 import type { FakeUser } from '../store';
@@ -317,3 +318,17 @@ export function registerCharacterRoutes(router: Router): void {
     onOwnRecord((_context, _world, _user, record) => ok(publicationJson(record))),
   );
 }
+
+/**
+ * `character_fields` (`{ "character_id", "fields": { … } }`): lays the given fields over a
+ * character's stored ones (a game entry on the test's game host, another cover), for the tests.
+ */
+registerControlAction('character_fields', (store, body) => {
+  const input = (body ?? {}) as { character_id?: unknown; fields?: unknown };
+  const record = characterWorld(store).characters.get(positiveId(input.character_id) ?? 0);
+  if (record === undefined) throw new Error('no such character');
+  if (input.fields === null || typeof input.fields !== 'object' || Array.isArray(input.fields))
+    throw new Error('fields must be an object');
+  record.fields = { ...record.fields, ...(input.fields as Record<string, unknown>) };
+  return { character_id: record.id };
+});

@@ -46,7 +46,15 @@ export const webDocumentLoadTimeoutMs = 20_000;
 
 export const webDocumentSandbox = 'allow-scripts';
 
-class BrowserWebDocumentView implements WebDocumentViewController {
+/** How a caller that builds on the document view (the game page) sets up its frame. */
+export interface WebDocumentFrameOptions {
+  /** The frame's sandbox; `webDocumentSandbox` when absent. */
+  readonly sandbox?: string;
+  /** Every load event of the frame's own documents, also the ones after a navigation inside it. */
+  readonly onDocumentLoad?: () => void;
+}
+
+export class BrowserWebDocumentView implements WebDocumentViewController {
   private readonly frame: HTMLIFrameElement;
   private disposed = false;
   private attempt = 0;
@@ -57,9 +65,10 @@ class BrowserWebDocumentView implements WebDocumentViewController {
     container: HTMLElement,
     private readonly url: string,
     private readonly events: WebDocumentViewEvents,
+    private readonly options: WebDocumentFrameOptions = {},
   ) {
     const frame = document.createElement('iframe');
-    frame.setAttribute('sandbox', webDocumentSandbox);
+    frame.setAttribute('sandbox', options.sandbox ?? webDocumentSandbox);
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.setAttribute('allow', '');
     frame.setAttribute('title', 'document');
@@ -112,9 +121,16 @@ class BrowserWebDocumentView implements WebDocumentViewController {
     );
   }
 
+  /** The frame's window (for matching the sender of a message); none once disposed. */
+  get frameWindow(): Window | null {
+    return this.disposed ? null : this.frame.contentWindow;
+  }
+
   private onFrameLoad(): void {
+    if (this.disposed || this.frame.getAttribute('src') === null) return;
+    this.options.onDocumentLoad?.();
     // The blank document before the first address, and loads of an abandoned attempt, say nothing.
-    if (this.disposed || this.frame.getAttribute('src') === null || this.abort === undefined) return;
+    if (this.abort === undefined) return;
     this.settle();
     this.events.onProgress(100);
   }

@@ -72,6 +72,15 @@ export interface DeploymentSettings {
 
   /** The service environment the build talks to: "production", "develop" or "local". */
   apiEnvironment: string;
+
+  /**
+   * Origins ("https://games.example", no path) whose pages may run as a character's mini-game and
+   * receive the user's credential through the game bridge. Only https, or http on loopback (the
+   * stand-in's game host), is ever honoured.
+   */
+  gameAllowedOrigins: string[];
+  /** The service's short address, the text mark drawn on share posters. */
+  serviceShortAddress: string;
 }
 
 export function readDeploymentSettings(): DeploymentSettings {
@@ -94,6 +103,10 @@ export function readDeploymentSettings(): DeploymentSettings {
     // API routes.
     apiLoopbackHostAlias: setting('VITE_API_LOOPBACK_HOST_ALIAS', ''),
     apiEnvironment: setting('VITE_API_ENVIRONMENT', 'local'),
+
+    // The stand-in's game host; a real deployment names its own game hosts.
+    gameAllowedOrigins: listSetting('VITE_GAME_ALLOWED_ORIGINS', ['http://127.0.0.1:8789']),
+    serviceShortAddress: setting('VITE_SERVICE_SHORT_ADDRESS', 'tavelo.app'),
   };
 }
 

@@ -56,10 +56,11 @@ const LazyStandIns = {
   ProfileCenterScreen: lazy(async () => ({
     default: (await import('./character_page_stand_ins')).ProfileCenterScreen,
   })),
-  CharacterSharePosterScreen: lazy(async () => ({
-    default: (await import('./character_page_stand_ins')).CharacterSharePosterScreen,
-  })),
 };
+
+const LazySharePosterScreen = lazy(async () => ({
+  default: (await import('./character_share_poster_screen')).CharacterSharePosterScreen,
+}));
 
 /** The state operations the page calls. */
 export type CharacterDetailActions = Pick<
@@ -480,7 +481,7 @@ function CharacterDetailContent(props: CharacterDetailContentProps): ReactElemen
       onShare={() =>
         navigator.push(
           <Suspense fallback={null}>
-            <LazyStandIns.CharacterSharePosterScreen character={character} />
+            <LazySharePosterScreen character={character} />
           </Suspense>,
         )
       }

@@ -1,6 +1,6 @@
 /**
  * Pages the character pages open that belong to other areas (the author page, the account centre,
- * the share poster, the chat page while its module is absent). Each shows what it was opened with,
+ * the chat page while its module is absent). Each shows what it was opened with,
  * so the road there can be followed and checked until the real page replaces it.
  */
 import { useTheme } from '@mui/material/styles';
@@ -47,14 +47,6 @@ export function ProfileCenterScreen({ center }: { center: ProfileCenter }) {
   return (
     <DetailStatusScaffold title={center.title}>
       <StandInBody marker={`profile-center-${center.key}`} lines={[center.title, center.subtitle]} />
-    </DetailStatusScaffold>
-  );
-}
-
-export function CharacterSharePosterScreen({ character }: { character: Character }) {
-  return (
-    <DetailStatusScaffold title="分享卡片">
-      <StandInBody marker="share-poster" lines={[character.name]} />
     </DetailStatusScaffold>
   );
 }

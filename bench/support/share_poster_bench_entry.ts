@@ -1,0 +1,62 @@
+/**
+ * The page side of the share poster benchmark: one 1080 × 1920 canvas, a photo-like cover bitmap
+ * made from pixels (no second canvas), and the two measured calls.
+ */
+import { BrowserPictureCodec } from '../../src/platform/picture_codec';
+import type { PosterBitmap } from '../../src/platform/picture_codec';
+import { drawCharacterSharePoster } from '../../src/screens/characters/character_share_poster_drawing';
+import type { PosterDrawing } from '../../src/screens/characters/character_share_poster_drawing';
+
+const codec = new BrowserPictureCodec();
+let canvas: HTMLCanvasElement | undefined;
+let drawing: PosterDrawing | undefined;
+
+async function photoLikeCover(width: number, height: number): Promise<PosterBitmap> {
+  const pixels = new ImageData(width, height);
+  let seed = 7;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const noise = (seed >> 16) % 24;
+      const offset = (y * width + x) * 4;
+      pixels.data[offset] = ((x * 255) / width + noise) & 0xff;
+      pixels.data[offset + 1] = ((y * 200) / height + noise) & 0xff;
+      pixels.data[offset + 2] = (120 + noise * 2) & 0xff;
+      pixels.data[offset + 3] = 255;
+    }
+  }
+  const bitmap = await createImageBitmap(pixels);
+  return { width, height, source: bitmap, close: () => bitmap.close() };
+}
+
+export const sharePosterBench = {
+  async prepare(): Promise<number> {
+    canvas = document.createElement('canvas');
+    document.body.append(canvas);
+    const cover = await photoLikeCover(1600, 2400);
+    drawing = {
+      cover,
+      logo: undefined,
+      name: '灯塔守望者',
+      subtitle: '北岸 · 治愈 · 长篇设定',
+      summary: '海风有点冷，进来坐吧。她在北岸的灯塔上守了七年，记得每一艘经过的船。',
+      tags: ['奇幻', '治愈', '海边', '长篇'],
+      authorLine: '作者：北岸工作室 优秀创作者',
+      shortAddress: 'tavelo.app',
+      accent: 0xffc9d6ff,
+      mutedTextColor: 0xffc8c8d0,
+      fontFamily: 'sans-serif',
+    };
+    drawCharacterSharePoster(canvas, drawing);
+    return document.querySelectorAll('canvas').length;
+  },
+  async encode(): Promise<number> {
+    return (await codec.encodePng(canvas!))?.length ?? 0;
+  },
+  async drawAndEncode(): Promise<number> {
+    drawCharacterSharePoster(canvas!, drawing!);
+    return (await codec.encodePng(canvas!))?.length ?? 0;
+  },
+};
+
+(window as unknown as { sharePosterBench: typeof sharePosterBench }).sharePosterBench = sharePosterBench;
