@@ -12,6 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { nonBlank } from '../../../core/utils/model_utils';
 import type { ChatMemory } from '../../../models/chat_memory';
+import type { ChatMessage } from '../../../models/chat_message';
 import { useNavigator } from '../../../platform/navigator';
 import type { NavigatorApi } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
@@ -48,13 +49,23 @@ async function openMemoryEditor(
   });
 }
 
+// The state answers a fresh empty list when it holds none; one shared empty list keeps the selection stable.
+const noMessages: readonly ChatMessage[] = Object.freeze([]);
+const noMemories: readonly ChatMemory[] = Object.freeze([]);
+
 function useMemoryFacts({ state, character, conversationId }: ConversationSettingsSectionProps) {
   const signedIn = useNotifierSelector(state, isSignedIn);
-  const memories = useNotifierSelector(state, (s) => s.chatMemoriesFor(character.id));
+  const memories = useNotifierSelector(state, (s) => {
+    const list = s.chatMemoriesFor(character.id);
+    return list.length === 0 ? noMemories : list;
+  });
   const loading = useNotifierSelector(state, (s) => s.chatMemoriesLoadingFor(character.id));
   const saving = useNotifierSelector(state, (s) => s.chatMemoriesSavingFor(character.id));
   const suggesting = useNotifierSelector(state, (s) => s.chatMemoriesSuggestingFor(character.id));
-  const messages = useNotifierSelector(state, (s) => s.messagesFor(conversationId));
+  const messages = useNotifierSelector(state, (s) => {
+    const list = s.messagesFor(conversationId);
+    return list.length === 0 ? noMessages : list;
+  });
   return { signedIn, memories, loading, saving, suggesting, messages };
 }
 
