@@ -18,7 +18,7 @@ interface Context {
 const events = 200;
 
 function installDom(): JSDOM {
-  const dom = new JSDOM('<!DOCTYPE html><div id="root"></div>', { url: 'http://127.0.0.1/' });
+  const dom = new JSDOM('<!DOCTYPE html><div id="root"></div>');
   for (const key of [
     'window',
     'document',
@@ -120,11 +120,10 @@ async function mountSections(): Promise<Context> {
       createElement(
         ThemeProvider,
         { theme: theme.AppTheme.pink() },
-        createElement(
-          navigation.NavigatorHost,
-          { history: new history.MemoryNavigationHistory() },
-          createElement(Sections),
-        ),
+        createElement(navigation.NavigatorHost, {
+          history: new history.MemoryNavigationHistory(),
+          children: createElement(Sections),
+        }),
       ),
     ),
   );
