@@ -161,6 +161,18 @@ describe('IdentityMaskSection', () => {
     expect(state.maskInputs).toEqual([]);
   });
 
+  it('holds the title and the name to 40 perceived characters; the other texts are free', async () => {
+    mount();
+    act(() => screen.getByRole('button', { name: '新建面具' }).click());
+    await screen.findByRole('dialog');
+    fireEvent.change(field('面具名称'), { target: { value: '🧑‍🎨'.repeat(45) } });
+    fireEvent.change(field('姓名'), { target: { value: '林'.repeat(41) } });
+    fireEvent.change(field('个人资料'), { target: { value: '资'.repeat(300) } });
+    expect(field('面具名称')).toHaveValue('🧑‍🎨'.repeat(40));
+    expect(field('姓名')).toHaveValue('林'.repeat(40));
+    expect(field('个人资料')).toHaveValue('资'.repeat(300));
+  });
+
   it('editing the selected persona saves the settings again after the persona', async () => {
     const state = mount((s) => selecting(s, 1));
     act(() => within(card('旅行者')).getByRole('button', { name: '编辑' }).click());
