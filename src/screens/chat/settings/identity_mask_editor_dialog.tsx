@@ -3,8 +3,6 @@
  * persona's title and name hold at most 40 user-perceived characters. It answers the edited
  * persona with every text trimmed, or nothing when cancelled.
  */
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
@@ -12,6 +10,7 @@ import { useState } from 'react';
 import { trimText } from '../../../core/utils/model_utils';
 import { useRoute } from '../../../platform/navigator';
 import { identityMaskNameLimit } from './identity_mask_rules';
+import { EditorDialogActions } from './settings_section_parts';
 import { limitPerceivedLength, perceivedLength } from './settings_section_rules';
 
 export interface IdentityMaskEditorTexts {
@@ -161,14 +160,7 @@ export function IdentityMaskEditorDialog({ initial }: { initial: IdentityMaskEdi
         </div>
         {fields.slice(4).map((spec, offset) => field(spec, offset + 4))}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(undefined)} sx={{ minHeight: 44 }}>
-          取消
-        </Button>
-        <Button variant="contained" onClick={save} sx={{ minHeight: 44 }}>
-          保存
-        </Button>
-      </DialogActions>
+      <EditorDialogActions onSave={save} />
     </>
   );
 }

@@ -3,9 +3,7 @@
  * to itself and answers the edited memory, or nothing when cancelled. The content is plain text,
  * at most 220 user-perceived characters.
  */
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
@@ -15,7 +13,7 @@ import { useState } from 'react';
 import { trimText } from '../../../core/utils/model_utils';
 import { useRoute } from '../../../platform/navigator';
 import { memoryContentLimit, memoryImportanceLabel, memoryTypeOptions } from './memory_rules';
-import { SettingsSwitchRow } from './settings_section_parts';
+import { EditorDialogActions, SettingsSwitchRow } from './settings_section_parts';
 import { limitPerceivedLength, perceivedLength } from './settings_section_rules';
 
 export interface MemoryEditorValue {
@@ -117,14 +115,7 @@ export function MemoryEditorDialog({ initial }: { initial: MemoryEditorValue | u
           onChange={setActive}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(undefined)} sx={{ minHeight: 44 }}>
-          取消
-        </Button>
-        <Button variant="contained" onClick={save} sx={{ minHeight: 44 }}>
-          保存
-        </Button>
-      </DialogActions>
+      <EditorDialogActions onSave={save} />
     </>
   );
 }

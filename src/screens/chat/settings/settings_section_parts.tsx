@@ -140,6 +140,21 @@ function ConfirmDialog({
   );
 }
 
+/** "取消" closes an editor with nothing; "保存" runs the editor's own check and close. */
+export function EditorDialogActions({ onSave }: { onSave: () => void }) {
+  const route = useRoute();
+  return (
+    <DialogActions>
+      <Button onClick={() => route.close(undefined)} sx={{ minHeight: 44 }}>
+        取消
+      </Button>
+      <Button variant="contained" onClick={onSave} sx={{ minHeight: 44 }}>
+        保存
+      </Button>
+    </DialogActions>
+  );
+}
+
 /** True only for the confirming button; "取消", a tap outside and back all count as no. */
 export async function showConfirmDialog(
   navigator: NavigatorApi,
