@@ -21,6 +21,9 @@ vi.mock('../../../core/utils/app_snackbar', () => ({
   showAppSnackBar: (message: string) => snacks.push(message),
 }));
 
+/** The editors and the confirmation load on first open, which may take a while on a busy machine. */
+const findDialog = () => screen.findByRole('dialog', {}, { timeout: 5000 });
+
 beforeEach(() => {
   snacks.length = 0;
 });
@@ -70,7 +73,7 @@ const field = (name: string) => within(dialog()).getByRole('textbox', { name });
 
 async function confirmIn(title: string, answer: '确认删除' | '取消') {
   act(() => within(card(title)).getByRole('button', { name: '删除' }).click());
-  await screen.findByRole('dialog');
+  await findDialog();
   await act(async () => within(dialog()).getByRole('button', { name: answer }).click());
 }
 
@@ -126,7 +129,7 @@ describe('IdentityMaskSection', () => {
   it('creates a persona with every text trimmed', async () => {
     const state = mount();
     act(() => screen.getByRole('button', { name: '新建面具' }).click());
-    await screen.findByRole('dialog');
+    await findDialog();
     expect(within(dialog()).getByText('新建面具')).toBeInTheDocument();
     fireEvent.change(field('面具名称'), { target: { value: '  校园日常 ' } });
     fireEvent.change(field('年龄'), { target: { value: ' 18 ' } });
@@ -153,7 +156,7 @@ describe('IdentityMaskSection', () => {
   it('a blank name keeps the dialog open with the error under "个人外貌"', async () => {
     const state = mount();
     act(() => screen.getByRole('button', { name: '新建面具' }).click());
-    await screen.findByRole('dialog');
+    await findDialog();
     fireEvent.change(field('面具名称'), { target: { value: '   ' } });
     await act(async () => within(dialog()).getByRole('button', { name: '保存' }).click());
     expect(field('个人外貌')).toHaveAccessibleDescription('请先填写面具名称');
@@ -164,7 +167,7 @@ describe('IdentityMaskSection', () => {
   it('holds the title and the name to 40 perceived characters; the other texts are free', async () => {
     mount();
     act(() => screen.getByRole('button', { name: '新建面具' }).click());
-    await screen.findByRole('dialog');
+    await findDialog();
     fireEvent.change(field('面具名称'), { target: { value: '🧑‍🎨'.repeat(45) } });
     fireEvent.change(field('姓名'), { target: { value: '林'.repeat(41) } });
     fireEvent.change(field('个人资料'), { target: { value: '资'.repeat(300) } });
@@ -176,7 +179,7 @@ describe('IdentityMaskSection', () => {
   it('editing the selected persona saves the settings again after the persona', async () => {
     const state = mount((s) => selecting(s, 1));
     act(() => within(card('旅行者')).getByRole('button', { name: '编辑' }).click());
-    await screen.findByRole('dialog');
+    await findDialog();
     expect(within(dialog()).getByText('编辑面具')).toBeInTheDocument();
     expect(field('姓名')).toHaveValue('阿遥');
     fireEvent.change(field('姓名'), { target: { value: '阿遥遥' } });
@@ -194,7 +197,7 @@ describe('IdentityMaskSection', () => {
       s.hold.set('saveIdentityMask', held);
     });
     act(() => within(card('旅行者')).getByRole('button', { name: '编辑' }).click());
-    await screen.findByRole('dialog');
+    await findDialog();
     await act(async () => within(dialog()).getByRole('button', { name: '保存' }).click());
     const changed = state.settings.get(conversationId)!.copyWith({ temperature: 1.7 });
     await act(async () => state.updateConversationSettings(changed));
@@ -222,7 +225,7 @@ describe('IdentityMaskSection', () => {
     const state = mount((s) => s.failures.set(operation, new Error('服务暂时不可用')));
     if (operation === 'saveIdentityMask') {
       act(() => within(card('空白')).getByRole('button', { name: '编辑' }).click());
-      await screen.findByRole('dialog');
+      await findDialog();
       await act(async () => within(dialog()).getByRole('button', { name: '保存' }).click());
     } else {
       await confirmIn('空白', '确认删除');

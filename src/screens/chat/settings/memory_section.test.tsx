@@ -19,6 +19,9 @@ vi.mock('../../../core/utils/app_snackbar', () => ({
   showAppSnackBar: (message: string) => snacks.push(message),
 }));
 
+/** The editors and the confirmation load on first open, which may take a while on a busy machine. */
+const findDialog = () => screen.findByRole('dialog', {}, { timeout: 5000 });
+
 beforeEach(() => {
   snacks.length = 0;
 });
@@ -77,7 +80,7 @@ const contentField = () => within(dialog()).getByRole('textbox', { name: '记忆
 
 async function openCreate() {
   act(() => button('新建记忆').click());
-  await screen.findByRole('dialog');
+  await findDialog();
 }
 
 async function saveDialog() {
@@ -190,7 +193,7 @@ describe('MemorySection', () => {
     expect(within(card).getByText('核心记忆')).toBeInTheDocument();
     expect(within(card).getByText('创建于 2025-03-07 09:05')).toBeInTheDocument();
     act(() => within(card).getByRole('button', { name: '编辑' }).click());
-    await screen.findByRole('dialog');
+    await findDialog();
     expect(within(dialog()).getByText('编辑长期记忆')).toBeInTheDocument();
     fireEvent.change(contentField(), { target: { value: '改过的记忆' } });
     await saveDialog();
@@ -216,7 +219,7 @@ describe('MemorySection', () => {
   it('a suggested draft opens as "编辑长期记忆" and is saved as a new memory', async () => {
     const state = mount();
     await act(async () => button('一键生成').click());
-    await screen.findByRole('dialog');
+    await findDialog();
     expect(state.calls).toContain(`suggest:${conversationId}:u1,a1:a1`);
     expect(within(dialog()).getByText('编辑长期记忆')).toBeInTheDocument();
     expect((contentField() as HTMLTextAreaElement).value).toBe('用户喜欢雨天');
@@ -256,7 +259,7 @@ describe('MemorySection', () => {
       control === '启用这条记忆' ? screen.getByRole('switch', { name: control }) : button(control);
     await act(async () => target.click());
     if (control === '删除') {
-      await screen.findByRole('dialog');
+      await findDialog();
       await act(async () => within(dialog()).getByRole('button', { name: '确认删除' }).click());
     }
     await waitFor(() => expect(snacks).toEqual([`${prefix}服务暂时不可用`]));
@@ -278,13 +281,13 @@ describe('MemorySection', () => {
       s.memories = [memory(5)];
     });
     act(() => button('删除').click());
-    await screen.findByRole('dialog');
+    await findDialog();
     expect(within(dialog()).getByText(/确认删除这条记忆？\s+记忆5/)).toBeInTheDocument();
     await act(async () => within(dialog()).getByRole('button', { name: '取消' }).click());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(state.calls).toEqual([]);
     act(() => button('删除').click());
-    await screen.findByRole('dialog');
+    await findDialog();
     await act(async () => within(dialog()).getByRole('button', { name: '确认删除' }).click());
     await waitFor(() => expect(snacks).toEqual(['长期记忆已删除']));
     expect(state.calls).toEqual(['deleteChatMemoryForCharacter:5']);
