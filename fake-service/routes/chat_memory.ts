@@ -120,6 +120,15 @@ function nextId(list: ReadonlyArray<{ id: number }>): number {
 
 const memoryPageSize = 30;
 
+/**
+ * A reply with nothing worth keeping: empty, a bare interjection, or one of the numbered filler
+ * messages that `POST /__control/chats/seed` writes ("第 3 条消息").
+ */
+function isFactless(source: string): boolean {
+  if (/^第 \d+ 条消息$/.test(source)) return true;
+  return source.replace(/[\s\p{P}\p{S}]/gu, '').length < 2;
+}
+
 export function registerChatMemoryRoutes(router: Router): void {
   router.post('/chat/suggestions', (context) => {
     const user = signedInUser(context);
@@ -239,11 +248,11 @@ export function registerChatMemoryRoutes(router: Router): void {
     if (isReply(user)) return user;
     const body = bodyOf(context);
     const source = text(body.source_content);
-    if (source === '') return ok(null);
+    if (isFactless(source)) return ok(null);
     return ok({
       character_id: positiveId(body.character_id) ?? null,
       scope: 'character',
-      type: 'event',
+      type: source.includes('喜欢') ? 'preference' : 'fact',
       content: `记住：${source.slice(0, 80)}`,
       importance: 2,
       source_message_id: text(body.source_message_id),

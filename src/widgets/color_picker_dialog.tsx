@@ -1,20 +1,12 @@
 /**
  * Colour texts ("#" and six upper-case hex digits, always opaque) and the colour dialog: a
  * saturation-value square and a hue slider over an HSV colour, answering a colour text or nothing.
+ * The dialog itself (`color_picker_dialog_view.tsx`) is loaded the first time it opens.
  */
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Slider from '@mui/material/Slider';
-import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent } from 'react';
-import { argb, blueOf, cssColor, greenOf, redOf } from '../core/theme/color';
+import { argb, blueOf, greenOf, redOf } from '../core/theme/color';
 import type { ArgbColor } from '../core/theme/color';
 import { trimText } from '../core/utils/model_utils';
 import type { NavigatorApi } from '../platform/navigator';
-import { useRoute } from '../platform/navigator';
 
 const sixHexDigits = /^[0-9a-fA-F]{6}$/;
 
@@ -79,119 +71,11 @@ export function colorFromHsv(hsv: HsvColor): ArgbColor {
   return argb(Math.round(hsv.alpha * 255), channel(r), channel(g), channel(b));
 }
 
-const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
-
-function SaturationValuePicker({
-  hsv,
-  side,
-  onChanged,
-}: {
-  hsv: HsvColor;
-  side: number;
-  onChanged: (hsv: HsvColor) => void;
-}) {
-  const panning = useRef<number | undefined>(undefined);
-  const update = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    onChanged({
-      ...hsv,
-      saturation: clamp01((event.clientX - box.left) / side),
-      value: clamp01(1 - (event.clientY - box.top) / side),
-    });
-  };
-  const hue = cssColor(colorFromHsv({ hue: hsv.hue, saturation: 1, value: 1, alpha: 1 }));
-  return (
-    <div
-      data-saturation-value-picker=""
-      onPointerDown={(event) => {
-        panning.current = event.pointerId;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-        update(event);
-      }}
-      onPointerMove={(event) => {
-        if (panning.current === event.pointerId) update(event);
-      }}
-      onPointerUp={() => (panning.current = undefined)}
-      onPointerCancel={() => (panning.current = undefined)}
-      style={{
-        position: 'relative',
-        width: side,
-        height: side,
-        borderRadius: 16,
-        touchAction: 'none',
-        background: `linear-gradient(to bottom, transparent, #000000), linear-gradient(to right, #ffffff, transparent), ${hue}`,
-      }}
-    >
-      <span
-        aria-hidden
-        style={{
-          position: 'absolute',
-          left: hsv.saturation * side - 9,
-          top: (1 - hsv.value) * side - 9,
-          width: 14,
-          height: 14,
-          borderRadius: '50%',
-          background: '#ffffff',
-          border: '2px solid rgba(0, 0, 0, 0.45)',
-          pointerEvents: 'none',
-        }}
-      />
-    </div>
-  );
-}
-
-export function ColorPickerDialog({ title, initialColor }: { title: string; initialColor: ArgbColor }) {
-  const theme = useTheme();
-  const route = useRoute();
-  const [hsv, setHsv] = useState(() => hsvFromColor(initialColor));
-  const [side] = useState(() => Math.min(360, Math.max(240, Math.min(360, window.innerWidth - 96))));
-  const current = colorFromHsv(hsv);
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <SaturationValuePicker hsv={hsv} side={side} onChanged={setHsv} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 14, marginTop: 16, width: side }}>
-          <span
-            data-current-color={colorToHex(current)}
-            style={{
-              width: 46,
-              height: 46,
-              flexShrink: 0,
-              borderRadius: 14,
-              border: `1px solid ${theme.palette.divider}`,
-              background: cssColor(current),
-            }}
-          />
-          <Slider
-            aria-label="色相"
-            min={0}
-            max={360}
-            step={1}
-            value={hsv.hue}
-            valueLabelDisplay="auto"
-            valueLabelFormat={(hue) => `${Math.round(hue)}°`}
-            onChange={(_event, hue) => setHsv({ ...hsv, hue: hue as number })}
-          />
-        </div>
-        <div style={{ ...theme.typography.bodyMedium, marginTop: 6 }}>{colorToHex(current)}</div>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(undefined)} sx={{ minHeight: 44 }}>
-          取消
-        </Button>
-        <Button variant="contained" onClick={() => route.close(colorToHex(current))} sx={{ minHeight: 44 }}>
-          应用
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-export function showColorPickerDialog(
+export async function showColorPickerDialog(
   navigator: NavigatorApi,
   initialColor: ArgbColor,
   title = '选择颜色',
 ): Promise<string | undefined> {
+  const { ColorPickerDialog } = await import('./color_picker_dialog_view');
   return navigator.showDialog<string>(<ColorPickerDialog title={title} initialColor={initialColor} />);
 }
