@@ -45,6 +45,16 @@ class FakeSettingsState extends ChangeNotifier implements ConversationSettingsAp
   chatMemoriesLoadingFor = () => false;
   chatMemoriesSavingFor = () => false;
   chatMemoriesSuggestingFor = () => false;
+  // The sections' own writes; the page never calls them itself.
+  readonly repository = {
+    uploadImage: () => Promise.reject(new Error('not in this test')),
+    deleteUploadedImageIfNeeded: () => Promise.resolve(),
+  };
+  saveChatMemoryForCharacter = () => Promise.reject(new Error('not in this test'));
+  deleteChatMemoryForCharacter = () => Promise.resolve();
+  suggestChatMemoryForMessage = () => Promise.resolve(undefined);
+  saveIdentityMask = () => Promise.reject(new Error('not in this test'));
+  deleteIdentityMask = () => Promise.resolve();
   private record(call: string): Promise<void> {
     this.calls.push(call);
     return Promise.resolve();
@@ -133,7 +143,15 @@ function TemperatureSection({ settings, save }: ConversationSettingsSectionProps
 describe('the conversation settings page', () => {
   it('shows the eight sections in order, every collapsible one collapsed, also on a second visit', async () => {
     const user = userEvent.setup();
-    const { controller } = mount();
+    const placeholders: ConversationSettingsSectionRegistry = {
+      experimental: {},
+      modelParameters: {},
+      chatFontColor: {},
+      memories: {},
+      personas: {},
+      background: {},
+    };
+    const { controller } = mount(new FakeSettingsState(), placeholders);
     expect(sectionTitles()).toEqual([
       '备注',
       '实验功能',

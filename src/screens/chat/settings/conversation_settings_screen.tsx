@@ -23,7 +23,6 @@ import type { LocalBackgroundSettings } from '../../../models/local_background_s
 import type { LocalDisplaySettings } from '../../../models/local_display_settings';
 import type { UserSettings } from '../../../models/user_settings';
 import { scheduleAfterFrame } from '../../../platform/after_frame';
-import type { Listenable } from '../../../platform/change_notifier';
 import { useNavigator, useRoute } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
 import { ChatBackground } from '../chat_background';
@@ -39,9 +38,10 @@ import type {
   ConversationSettingsSectionProps,
   ConversationSettingsSectionRegistry,
 } from './conversation_settings_sections';
+import type { ConversationSettingsSectionsState } from './conversation_settings_section_state';
 
 /** What the settings page reads and calls of the application state. */
-export interface ConversationSettingsAppState extends Listenable {
+export interface ConversationSettingsAppState extends ConversationSettingsSectionsState {
   conversationSettingsOrNull(conversationId: number): ConversationSettings | undefined;
   readonly localDisplaySettings: LocalDisplaySettings;
   readonly userSettings: UserSettings | undefined;
