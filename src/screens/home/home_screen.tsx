@@ -160,6 +160,11 @@ export function HomeScreen({
       scrollController={scrollController}
       isDesktop={isDesktop}
       activeTab={activeTab}
+      searchQuery={model.searchQuery}
+      searchController={model.searchController}
+      searchTags={state.homeRecommendationSearchTags}
+      searchHistory={state.repository.localStorageService}
+      onSearchChanged={(query) => void model.handleSearchQueryChanged(query)}
       categories={content.categories}
       selectedCategory={content.selectedCategory}
       content={content.content}
