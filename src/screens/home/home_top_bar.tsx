@@ -244,6 +244,8 @@ export function HomeTopBar(props: HomeTopBarProps) {
   const view = useNotifierSelector(
     search,
     (value) => ({
+      focused: value.searchFocused,
+      kept: value.keepPanelOpen,
       open: value.searchOpen,
       overlay: value.overlayShown,
       generation: value.suggestionsGeneration,
@@ -251,6 +253,8 @@ export function HomeTopBar(props: HomeTopBarProps) {
     }),
     (a, b) =>
       a.open === b.open &&
+      a.focused === b.focused &&
+      a.kept === b.kept &&
       a.overlay === b.overlay &&
       a.generation === b.generation &&
       a.history === b.history,
@@ -273,7 +277,14 @@ export function HomeTopBar(props: HomeTopBarProps) {
   const hasText = trimText(text) !== '';
 
   return (
-    <div ref={panel} data-testid="home-top-bar" data-search-open={open ? 'true' : 'false'}>
+    <div
+      ref={panel}
+      data-testid="home-top-bar"
+      data-search-open={String(open)}
+      data-search-focused={String(view.focused)}
+      data-search-kept={String(view.kept)}
+      data-search-generation={view.generation}
+    >
       <GlassPanel padding="6px 8px" borderRadius={22}>
         <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', height: 44, gap: 1 }}>
           <Box

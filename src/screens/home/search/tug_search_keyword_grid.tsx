@@ -5,7 +5,7 @@
  * animation value, the last tile first. Each keyword also exists as a visually hidden button, so
  * screen readers and keyboards reach them.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { HapticFeedback } from '../../../platform/haptics';
@@ -39,9 +39,10 @@ function devicePixelRatio(): number {
   return typeof ratio === 'number' && ratio > 0 ? ratio : 1;
 }
 
-function useMeasuredWidth(element: HTMLElement | null): number {
+/** The box's width; undefined until it is first measured, before the first paint. */
+function useMeasuredWidth(element: HTMLElement | null): number | undefined {
   const [width, setWidth] = useState<number | undefined>(undefined);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (element === null) return undefined;
     const measure = () => setWidth(element.getBoundingClientRect().width);
     measure();
@@ -50,8 +51,7 @@ function useMeasuredWidth(element: HTMLElement | null): number {
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
-  // An unmeasured box (no layout yet) takes the screen's width.
-  return width ?? currentScreenSize().width;
+  return width;
 }
 
 export function TugSearchKeywordGrid({ keywords, animation, seed, onSelected }: TugSearchKeywordGridProps) {
@@ -59,7 +59,9 @@ export function TugSearchKeywordGrid({ keywords, animation, seed, onSelected }: 
   const rows = useMemo(() => buildTugRows(keywords, seed), [keywords, seed]);
   const height = gridHeight(rows);
   const [box, setBox] = useState<HTMLDivElement | null>(null);
-  const width = useMeasuredWidth(box);
+  const measured = useMeasuredWidth(box);
+  // Before the box is measured the grid is as wide as the screen, but nothing is painted yet.
+  const width = measured ?? currentScreenSize().width;
   const canvas = useRef<HTMLCanvasElement>(null);
   const accent = theme.palette.primary.main;
   const text = theme.palette.text.primary;
@@ -71,7 +73,7 @@ export function TugSearchKeywordGrid({ keywords, animation, seed, onSelected }: 
 
   useEffect(() => {
     const element = canvas.current;
-    if (element === null || width <= 0) return undefined;
+    if (element === null || measured === undefined || width <= 0) return undefined;
     const ratio = devicePixelRatio();
     element.width = Math.round(width * ratio);
     element.height = Math.round(height * ratio);
@@ -84,14 +86,31 @@ export function TugSearchKeywordGrid({ keywords, animation, seed, onSelected }: 
     paint();
     animation.addListener(paint);
     return () => animation.removeListener(paint);
-  }, [rows, animation, width, height, colors]);
-
-  if (width <= 0) return <Box ref={setBox} sx={{ height }} />;
+  }, [rows, animation, measured, width, height, colors]);
 
   const select = (keyword: string) => {
     HapticFeedback.selectionClick();
     onSelected(keyword);
   };
+  const buttons = keywords.map((keyword, index) => (
+    <Box
+      component="button"
+      type="button"
+      key={`${index}-${keyword}`}
+      sx={visuallyHidden}
+      onClick={() => select(keyword)}
+    >
+      {keyword}
+    </Box>
+  ));
+
+  if (width <= 0) {
+    return (
+      <Box ref={setBox} data-testid="tug-keyword-grid" sx={{ position: 'relative', height }}>
+        {buttons}
+      </Box>
+    );
+  }
 
   return (
     <Box
