@@ -9,6 +9,7 @@ import type { RequestContext, Router } from '../router';
 import type { FakeStore } from '../store';
 import { registerControlAction } from '../control_actions';
 import { characterJson, isReply, signedInUser } from './area_support';
+import { matchesSearchQuery } from './search_match';
 
 interface FakeConversation {
   id: number;
@@ -275,10 +276,9 @@ export function registerHomeRoutes(router: Router): void {
     const categories = listParameter(context, 'categories');
     const tags = listParameter(context, 'tags');
     const matching = pool(context.store).filter(({ character }) => {
-      const text = `${String(character.name)}${String(character.description)}`;
       const own = [...(character.tags as string[]), ...(character.categories as string[])];
       return (
-        (query === '' || text.includes(query)) &&
+        (matchesSearchQuery(character, query) || String(character.description).includes(query)) &&
         (categories.length === 0 || categories.some((item) => own.includes(item))) &&
         (tags.length === 0 || tags.some((item) => own.includes(item)))
       );
