@@ -211,6 +211,8 @@ function SearchFieldIconButton({
         onClick={onTap}
         sx={(theme) => ({
           flexShrink: 0,
+          // Pressed twice in a row ("收起搜索"): no double-tap zoom.
+          touchAction: 'manipulation',
           width: 34,
           height: 30,
           borderRadius: '999px',
@@ -360,7 +362,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
                   onFocus={() => search.handleSearchFocusChanged(true)}
                   onBlur={() => search.handleSearchFocusChanged(false)}
                   onClick={() => HapticFeedback.selectionClick()}
-                  sx={{ flex: 1, minWidth: 0, fontSize: 15 }}
+                  sx={{ flex: 1, minWidth: 0, fontSize: 16 }}
                 />
                 {hasText ? (
                   <SearchFieldIconButton
