@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  animatedShares,
   applyMinimumShares,
   buildTugRows,
   frameAt,
@@ -125,6 +126,22 @@ describe('layoutFrames', () => {
     const rows = buildTugRows(eight, 42n);
     expect(layoutFrames(buildTugRows(eight, 42n), 0.4, 366)).toEqual(layoutFrames(rows, 0.4, 366));
     expect(layoutFrames(rows, 0.4, 366)).not.toEqual(layoutFrames(rows, 0.1, 366));
+  });
+
+  it('lays tiles out by the animated shares of each row', () => {
+    const rows = buildTugRows(eight, 2024n);
+    for (const t of [0, 0.125, 0.5, 0.77]) {
+      const frames = layoutFrames(rows, t, 350);
+      for (const row of rows.filter((candidate) => candidate.keywords.length >= 2)) {
+        const usable = 350 - tileGap * (row.keywords.length - 1);
+        const shares = animatedShares(row, t * 2 * Math.PI, usable);
+        expect(shares.reduce((a, b) => a + b, 0)).toBeCloseTo(1, 12);
+        row.keywords.slice(0, -1).forEach((_, j) => {
+          const rect = frames[row.startIndex + j]!.rect;
+          expect(rect.right - rect.left).toBeCloseTo(usable * shares[j]!, 9);
+        });
+      }
+    }
   });
 
   it('never squeezes a tile below its label minimum, whatever the phase', () => {

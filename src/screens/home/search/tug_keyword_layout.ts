@@ -128,6 +128,10 @@ export interface TugSearchKeywordRowSpec {
   readonly offset: number;
   readonly amplitude: number;
   readonly tugWeights: readonly number[];
+  /** Per tile: the share floor before the pixel minimum (base + spread × weight / weight sum). */
+  readonly minimumBases: readonly number[];
+  /** Per tile: the pixel minimum, max(50, 14 × units + 18). */
+  readonly minimumPixels: readonly number[];
 }
 
 function sum(values: readonly number[]): number {
@@ -175,19 +179,24 @@ export function baseShares(row: {
   return matchSharesToLabels(row, templates[seedMod(row.seed, 4)]!);
 }
 
+function minimumParts(row: { units: readonly number[]; weights: readonly number[] }) {
+  const two = row.units.length === 2;
+  const base = two ? 0.18 : 0.11;
+  const spread = two ? 0.16 : 0.18;
+  const weightSum = sum(row.weights);
+  return {
+    bases: row.weights.map((weight) => base + (spread * weight) / weightSum),
+    pixels: row.units.map((units) => Math.max(50, 14 * units + 18)),
+  };
+}
+
 /** The smallest share each tile may shrink to at usable width `width`. */
 export function minimumShares(
   row: { units: readonly number[]; weights: readonly number[] },
   width: number,
 ): number[] {
-  const two = row.units.length === 2;
-  const base = two ? 0.18 : 0.11;
-  const spread = two ? 0.16 : 0.18;
-  const weightSum = sum(row.weights);
-  const minimums = row.units.map((units, index) => {
-    const pixels = width > 0 ? Math.max(50, 14 * units + 18) / width : 0;
-    return Math.max(base + (spread * row.weights[index]!) / weightSum, pixels);
-  });
+  const { bases, pixels } = minimumParts(row);
+  const minimums = bases.map((base, index) => Math.max(base, width > 0 ? pixels[index]! / width : 0));
   const total = sum(minimums);
   return total > 1 ? minimums.map((value) => value / total) : minimums;
 }
@@ -226,6 +235,7 @@ export function buildTugRows(keywords: readonly string[], seed: bigint | number)
     const heights = rowHeights[Math.min(count, 3) as 1 | 2 | 3];
     const sizing = { seed: rowSeed, units, weights };
     const variation = keywordUnit(rowSeed, 13);
+    const minimum = minimumParts(sizing);
     rows.push({
       keywords: rowKeywords,
       startIndex: placed,
@@ -238,6 +248,8 @@ export function buildTugRows(keywords: readonly string[], seed: bigint | number)
       offset: keywordUnit(rowSeed, 23),
       amplitude: count === 2 ? 0.1 + 0.055 * variation : 0.055 + 0.035 * variation,
       tugWeights: count === 2 ? twoTugWeights : (threeTugWeights[rowSeed % 3] ?? twoTugWeights),
+      minimumBases: minimum.bases,
+      minimumPixels: minimum.pixels,
     });
     placed += count;
   });
@@ -264,6 +276,60 @@ export interface TugKeywordFrame {
   readonly rect: TileRect;
 }
 
+// The width changes far less often than the animation value: each row keeps its minimums for
+// the last usable width it was laid out at.
+interface RowMinimums {
+  width: number;
+  minimums: number[];
+  free: number;
+}
+const minimumsByRow = new WeakMap<TugSearchKeywordRowSpec, RowMinimums>();
+
+function rowMinimums(row: TugSearchKeywordRowSpec, width: number): RowMinimums {
+  const cached = minimumsByRow.get(row);
+  if (cached !== undefined && cached.width === width) return cached;
+  const count = row.keywords.length;
+  const minimums = new Array<number>(count);
+  let minimumSum = 0;
+  for (let i = 0; i < count; i += 1) {
+    const minimum = Math.max(row.minimumBases[i]!, width > 0 ? row.minimumPixels[i]! / width : 0);
+    minimums[i] = minimum;
+    minimumSum += minimum;
+  }
+  if (minimumSum > 1) {
+    for (let i = 0; i < count; i += 1) minimums[i] = minimums[i]! / minimumSum;
+    minimumSum = 0;
+    for (let i = 0; i < count; i += 1) minimumSum += minimums[i]!;
+  }
+  const entry = { width, minimums, free: Math.max(0, 1 - minimumSum) };
+  minimumsByRow.set(row, entry);
+  return entry;
+}
+
+// Scratch space for one row's shares while a frame is laid out (rows hold at most 3 tiles); a
+// frame runs every animation tick, so it allocates nothing but the frames it returns.
+const scratchShares = [0, 0, 0];
+
+/**
+ * `animatedShares` written into the scratch array, on the row's precomputed parts: the same
+ * arithmetic in the same order, so both give the same numbers.
+ */
+function animatedSharesInto(row: TugSearchKeywordRowSpec, phase: number, width: number): void {
+  const count = row.keywords.length;
+  const pull = Math.sin(phase + 2 * Math.PI * row.offset) * row.amplitude * row.direction;
+  const { minimums, free } = rowMinimums(row, width);
+  let excessSum = 0;
+  for (let i = 0; i < count; i += 1) {
+    const excess = Math.max(0, row.baseShares[i]! + pull * row.tugWeights[i]! - minimums[i]!);
+    scratchShares[i] = excess;
+    excessSum += excess;
+  }
+  for (let i = 0; i < count; i += 1) {
+    scratchShares[i] =
+      excessSum <= 0 ? minimums[i]! + free / count : minimums[i]! + (free * scratchShares[i]!) / excessSum;
+  }
+}
+
 /** Every tile's rectangle at animation value `t` (0 … 1) across width `width`. */
 export function layoutFrames(
   rows: readonly TugSearchKeywordRowSpec[],
@@ -273,15 +339,16 @@ export function layoutFrames(
   const phase = t * 2 * Math.PI;
   const frames: TugKeywordFrame[] = [];
   let y = 0;
-  rows.forEach((row, rowIndex) => {
+  for (let rowIndex = 0; rowIndex < rows.length; rowIndex += 1) {
+    const row = rows[rowIndex]!;
     const count = row.keywords.length;
     const bottom = y + row.height;
     if (count >= 2) {
       const usable = Math.max(0, width - tileGap * (count - 1));
-      const shares = animatedShares(row, phase, usable);
+      animatedSharesInto(row, phase, usable);
       let x = 0;
       for (let j = 0; j < count; j += 1) {
-        const tileWidth = j === count - 1 ? Math.max(0, width - x) : usable * shares[j]!;
+        const tileWidth = j === count - 1 ? Math.max(0, width - x) : usable * scratchShares[j]!;
         frames.push({
           label: row.keywords[j]!,
           index: row.startIndex + j,
@@ -297,7 +364,7 @@ export function layoutFrames(
       });
     }
     y = bottom + (rowIndex === rows.length - 1 ? 0 : tileGap);
-  });
+  }
   return frames;
 }
 
