@@ -9,7 +9,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { HapticFeedback } from '../../../platform/haptics';
-import { currentScreenSize } from '../../../platform/screen_size';
+import { currentScreenSize, devicePixelRatio } from '../../../platform/screen_size';
 import { buildTugRows, frameAt, gridHeight, layoutFrames } from './tug_keyword_layout';
 import { paintTugKeywords, parseCssColor } from './tug_keyword_painter';
 import type { TugKeywordColors } from './tug_keyword_painter';
@@ -33,11 +33,6 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
   border: 0,
 } as const;
-
-function devicePixelRatio(): number {
-  const ratio = (globalThis as { devicePixelRatio?: number }).devicePixelRatio;
-  return typeof ratio === 'number' && ratio > 0 ? ratio : 1;
-}
 
 /** The box's width; undefined until it is first measured, before the first paint. */
 function useMeasuredWidth(element: HTMLElement | null): number | undefined {
