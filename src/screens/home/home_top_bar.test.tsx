@@ -11,6 +11,8 @@ import type { HomeCardsTab } from './home_cards';
 import { FakeSearchHistoryStore } from './home_state_fake';
 import { HomeTopBar } from './home_top_bar';
 import { searchShieldAreas, suggestionsPlacement } from './search/home_search_overlay';
+// The overlay loads the panel lazily; loading it here keeps that import out of the first test's time.
+import './search/home_search_suggestions';
 
 let frames: ManualAnimationFrames;
 let restore: Array<() => void> = [];
@@ -96,7 +98,9 @@ async function settle() {
 async function openSearch() {
   fireEvent.click(screen.getByRole('button', { name: '搜索' }));
   await settle();
-  await screen.findByTestId('home-search-suggestions');
+  await screen.findByTestId('home-search-suggestions', {}, { timeout: 10_000 });
+  // The panel's first load waits a turn after it mounts.
+  await settle();
 }
 async function submit(text: string) {
   fireEvent.change(field(), { target: { value: text } });
