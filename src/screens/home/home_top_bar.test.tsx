@@ -152,6 +152,21 @@ describe('search states', () => {
     expect(harness.history.terms.slice(0, 2)).toEqual(['新词', '猫娘']);
   });
 
+  it('a history the device refuses to store still applies the query and hides the suggestions', async () => {
+    const { harness } = mount({ history: ['侦探'] });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    harness.history.addHomeSearchHistory = () => Promise.reject(new Error('disk full'));
+    harness.history.clearHomeSearchHistory = () => Promise.reject(new Error('disk full'));
+    await openSearch();
+    fireEvent.click(screen.getByRole('button', { name: '清空搜索历史' }));
+    await settle();
+    expect(screen.getByTestId('search-history-chips')).toHaveTextContent('侦探');
+    await submit('猫娘');
+    expect(harness.reported).toEqual(['猫娘']);
+    expect(flags()).toMatchObject({ open: 'true', overlay: false });
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['without an active query reports nothing', '', []],
     ['with an active query reports the empty text once', '侦探', ['']],

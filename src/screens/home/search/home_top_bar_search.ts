@@ -105,12 +105,22 @@ export class HomeTopBarSearch extends ChangeNotifier {
     }
     this.searchController.value = query;
     this.host.onSearchChanged(query);
-    const history = await this.history.addHomeSearchHistory(query);
+    let history: string[] | undefined;
+    try {
+      history = await this.history.addHomeSearchHistory(query);
+    } catch (error) {
+      // The query already applies; a history the device would not store must not keep the
+      // suggestions up over the results.
+      console.warn(`[首页搜索] 搜索历史保存失败：${String(error)}`);
+    }
     if (this.isDisposed) return;
-    this.update(() => {
-      this.historyLoaded = true;
-      this.searchHistory = history;
-    });
+    if (history !== undefined) {
+      const saved = history;
+      this.update(() => {
+        this.historyLoaded = true;
+        this.searchHistory = saved;
+      });
+    }
     this.hideSearchSuggestions();
   }
 
@@ -161,7 +171,13 @@ export class HomeTopBarSearch extends ChangeNotifier {
   }
 
   async clearSearchHistory(): Promise<void> {
-    await this.history.clearHomeSearchHistory();
+    try {
+      await this.history.clearHomeSearchHistory();
+    } catch (error) {
+      // What the device still holds stays shown.
+      console.warn(`[首页搜索] 清空搜索历史失败：${String(error)}`);
+      return;
+    }
     if (this.isDisposed) return;
     this.update(() => {
       this.historyLoaded = true;
