@@ -68,6 +68,7 @@ function watched(state: HomeAppState) {
     state.homeRecommendationCategories,
     state.homeRecommendationSearchTags,
     state.homeRecommendationUpdateAvailable,
+    state.currentTab,
   ];
 }
 
@@ -164,6 +165,7 @@ export function HomeScreen({
       searchController={model.searchController}
       searchTags={state.homeRecommendationSearchTags}
       searchHistory={state.repository.localStorageService}
+      searchHoldsBack={state.currentTab === 0}
       onSearchChanged={(query) => void model.handleSearchQueryChanged(query)}
       categories={content.categories}
       selectedCategory={content.selectedCategory}

@@ -47,6 +47,8 @@ export interface HomeScreenViewProps {
   searchController: ValueNotifier<string>;
   searchTags: readonly string[];
   searchHistory: HomeSearchHistoryStore;
+  /** Whether an open search takes the back gesture (the home tab is the root tab shown). */
+  searchHoldsBack?: boolean;
   categories: readonly string[];
   selectedCategory: string;
   content: HomeContentKind;
@@ -313,6 +315,7 @@ export function HomeScreenView(props: HomeScreenViewProps) {
           searchController={props.searchController}
           searchTags={props.searchTags}
           searchHistory={props.searchHistory}
+          searchHoldsBack={props.searchHoldsBack}
           onSearchChanged={props.onSearchChanged}
           categories={props.categories}
           selectedCategory={props.selectedCategory}

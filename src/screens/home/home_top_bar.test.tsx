@@ -39,7 +39,15 @@ interface Harness {
 }
 
 /** The top bar as the home screen holds it: the committed query follows what it reports. */
-function mount(options: { query?: string; history?: string[]; tags?: string[]; tab?: HomeCardsTab } = {}) {
+function mount(
+  options: {
+    query?: string;
+    history?: string[];
+    tags?: string[];
+    tab?: HomeCardsTab;
+    holdsBack?: boolean;
+  } = {},
+) {
   const harness: Harness = {
     reported: [],
     history: new FakeSearchHistoryStore(),
@@ -56,6 +64,7 @@ function mount(options: { query?: string; history?: string[]; tags?: string[]; t
         searchController={harness.controller}
         searchTags={options.tags ?? ['治愈', '悬疑', '恋爱']}
         searchHistory={harness.history}
+        searchHoldsBack={options.holdsBack}
         categories={['全部', '治愈']}
         selectedCategory="全部"
         onOpenSignIn={() => {}}
@@ -346,6 +355,13 @@ describe('back', () => {
     await settle();
     expect(flags()).toMatchObject({ open: 'false', overlay: false });
     expect(harness.reported).toEqual(['侦探', '']);
+    expect(navigatorHistory.currentDepth()).toBe(0);
+  });
+
+  it('leaves back alone while another root tab is shown', async () => {
+    const { navigatorHistory } = mount({ holdsBack: false });
+    await openSearch();
+    expect(flags().open).toBe('true');
     expect(navigatorHistory.currentDepth()).toBe(0);
   });
 });

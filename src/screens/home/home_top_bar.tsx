@@ -58,6 +58,11 @@ export interface HomeTopBarProps {
   selectedCategory: string;
   /** The account's search history on the device. */
   searchHistory: HomeSearchHistoryStore;
+  /**
+   * Whether an open search takes the back gesture; false while another root tab is shown, where
+   * back must not close a search nobody sees. True when not given.
+   */
+  searchHoldsBack?: boolean;
   onOpenSignIn(): void;
   /** A committed query, or the empty text when an active query is dropped. */
   onSearchChanged(query: string): void;
@@ -262,7 +267,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
       a.history === b.history,
   );
   const text = useNotifierSelector(props.searchController, (controller) => controller.value);
-  useBackHold(view.open, () => search.closeSearch());
+  useBackHold(view.open && props.searchHoldsBack !== false, () => search.closeSearch());
 
   const readPanelBox = useCallback((): PanelBox | undefined => {
     const element = panel.current;
