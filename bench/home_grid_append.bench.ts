@@ -9,6 +9,7 @@ import * as React from 'react';
 import { createElement } from 'react';
 import type { Root } from 'react-dom/client';
 import type { Character } from '../src/models/character';
+import { ValueNotifier } from '../src/platform/change_notifier';
 import type { HomeScreenViewProps } from '../src/screens/home/home_screen_view';
 import { defineCase } from './harness';
 
@@ -44,11 +45,21 @@ async function mountGrid(initialCount: number): Promise<GridContext> {
   const root: Root = createRoot(dom.window.document.getElementById('root')!);
   const noop = () => undefined;
   const controller = new ScrollController();
+  const searchController = new ValueNotifier('');
   const props = (shown: readonly Character[]): HomeScreenViewProps => ({
     scrollController: controller,
     isDesktop: false,
     layoutWidth: 390,
     activeTab: 'recommended',
+    searchQuery: '',
+    searchController,
+    searchTags: [],
+    searchHistory: {
+      readHomeSearchHistory: () => [],
+      addHomeSearchHistory: () => Promise.resolve([]),
+      clearHomeSearchHistory: () => Promise.resolve(),
+    },
+    onSearchChanged: noop,
     categories: ['全部'],
     selectedCategory: '全部',
     content: 'grid',

@@ -9,6 +9,7 @@ import type { FakeUser } from '../store';
 import { isoNow, isReply, positiveId, signedInUser } from './area_support';
 import { characterWorld, isPublished, openModeration, publicationJson, recordJson } from './character_world';
 import type { CharacterRecord, CharacterWorld } from './character_world';
+import { matchesSearchQuery } from './search_match';
 
 function bodyOf(context: RequestContext): Record<string, unknown> {
   const body = context.body;
@@ -217,10 +218,7 @@ export function registerCharacterRoutes(router: Router): void {
     const pageSize = Math.min(50, Math.max(1, Number(context.query.get('page_size') ?? '20') || 20));
     const query = (context.query.get('query') ?? '').trim();
     const own = [...world.characters.values()]
-      .filter(
-        (record) =>
-          record.owner_id === user.id && (query === '' || String(record.fields.name).includes(query)),
-      )
+      .filter((record) => record.owner_id === user.id && matchesSearchQuery(record.fields, query))
       .sort((a, b) => b.id - a.id);
     const items = own.slice((page - 1) * pageSize, page * pageSize);
     const hasMore = page * pageSize < own.length;

@@ -7,6 +7,7 @@ import type { RequestContext, Router } from '../router';
 import type { FakeCharacter, FakeStore, FakeUser } from '../store';
 import type { AccountDetails } from '../account_store';
 import { bodyOf, isReply, requireUser, textField } from './auth';
+import { matchesSearchQuery } from './search_match';
 
 const pageSize = 20;
 /** Creator points per ordinary point. */
@@ -195,7 +196,7 @@ export function registerCreatorRoutes(router: Router): void {
     const query = (context.query.get('query') ?? '').trim();
     const ids = context.store.characters
       .filter((character) => followed.has(character.creator_id))
-      .filter((character) => query === '' || character.name.includes(query) || character.tags.includes(query))
+      .filter((character) => matchesSearchQuery(characterListJson(character), query))
       .map((character) => character.id);
     const { body } = characterPage(context, ids);
     return ok(body.data);

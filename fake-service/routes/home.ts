@@ -10,6 +10,7 @@ import type { FakeStore } from '../store';
 import { registerControlAction } from '../control_actions';
 import { announcementArea } from './announcements';
 import { characterJson, isReply, signedInUser } from './area_support';
+import { matchesSearchQuery } from './search_match';
 
 interface FakeConversation {
   id: number;
@@ -272,10 +273,9 @@ export function registerHomeRoutes(router: Router): void {
     const categories = listParameter(context, 'categories');
     const tags = listParameter(context, 'tags');
     const matching = pool(context.store).filter(({ character }) => {
-      const text = `${String(character.name)}${String(character.description)}`;
       const own = [...(character.tags as string[]), ...(character.categories as string[])];
       return (
-        (query === '' || text.includes(query)) &&
+        (matchesSearchQuery(character, query) || String(character.description).includes(query)) &&
         (categories.length === 0 || categories.some((item) => own.includes(item))) &&
         (tags.length === 0 || tags.some((item) => own.includes(item)))
       );

@@ -298,4 +298,55 @@ describe('NavigatorController history', () => {
     });
     expect(poppedNext).toBe(true);
   });
+
+  describe('a back hold on the root page', () => {
+    it.each([
+      ['the back button', (history: MemoryNavigationHistory) => history.back()],
+      [
+        'a back gesture',
+        (_history: MemoryNavigationHistory, controller: NavigatorController) => controller.maybePop(),
+      ],
+    ])('takes %s once, shows nothing and keeps canPop false', async (_name, goBack) => {
+      const { history, controller } = mountController();
+      let backs = 0;
+      act(() => void controller.holdBack(() => (backs += 1)));
+      expect(history.currentDepth()).toBe(1);
+      expect(controller.canPop()).toBe(false);
+      expect(screen.getByText('根页面')).toBeVisible();
+      act(() => void goBack(history, controller));
+      await settle();
+      expect(backs).toBe(1);
+      expect(history.currentDepth()).toBe(0);
+      // Nothing more to take: a second back changes nothing.
+      act(() => void controller.maybePop());
+      expect(backs).toBe(1);
+    });
+
+    it('gives its history entry back when released, without calling back', async () => {
+      const { history, controller } = mountController();
+      let backs = 0;
+      let release = () => {};
+      act(() => void (release = controller.holdBack(() => (backs += 1))));
+      act(() => release());
+      await settle();
+      expect(history.currentDepth()).toBe(0);
+      act(() => release());
+      expect(backs).toBe(0);
+    });
+
+    it('stays under a page pushed above it: back closes the page first, then the hold', async () => {
+      const { history, controller } = mountController();
+      let backs = 0;
+      act(() => void controller.holdBack(() => (backs += 1)));
+      act(() => void controller.push(<p>详情页</p>));
+      expect(controller.canPop()).toBe(true);
+      act(() => history.back());
+      await settle();
+      expect(screen.queryByText('详情页')).toBeNull();
+      expect(backs).toBe(0);
+      act(() => history.back());
+      await settle();
+      expect(backs).toBe(1);
+    });
+  });
 });

@@ -22,7 +22,7 @@ import { browserNavigationHistory } from './navigation_history';
 import type { NavigationHistory } from './navigation_history';
 import { useNotifierSelector } from './scope';
 
-export type RouteKind = 'page' | 'dialog' | 'bottomSheet' | 'overlay';
+export type RouteKind = 'page' | 'dialog' | 'bottomSheet' | 'overlay' | 'backHold';
 
 /**
  * A full-screen route that draws everything itself, its barrier included: the navigator only
@@ -72,6 +72,12 @@ export interface NavigatorApi {
    */
   maybePop(result?: unknown): boolean;
   canPop(): boolean;
+  /**
+   * Takes the next back gesture (back button, Escape, edge swipe) for `onBack`, also on the root
+   * page, where back would otherwise leave the app. It shows nothing and does not count for
+   * `canPop`. The returned function gives the hold up without calling `onBack`.
+   */
+  holdBack(onBack: () => void): () => void;
 }
 
 /** Answers whether the route may be left by a back gesture right now. */
@@ -150,7 +156,26 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
   }
 
   canPop(): boolean {
-    return this.open().length > 0;
+    return this.open().some((entry) => entry.kind !== 'backHold');
+  }
+
+  holdBack(onBack: () => void): () => void {
+    let held = true;
+    const id = this.nextId;
+    this.nextId += 1;
+    this.entries = [...this.entries, { kind: 'backHold', content: null, id, closing: false }];
+    this.resolvers.set(id, () => {
+      if (!held) return;
+      held = false;
+      onBack();
+    });
+    this.syncHistory();
+    this.notifyListeners();
+    return () => {
+      if (!held) return;
+      held = false;
+      this.close(id);
+    };
   }
 
   /** Sets (or with undefined removes) the back-gesture guard of an open route. */
@@ -208,7 +233,7 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
     const entry = this.entries.find((candidate) => candidate.id === id && !candidate.closing);
     if (entry === undefined) return false;
     this.entries =
-      entry.kind === 'page'
+      entry.kind === 'page' || entry.kind === 'backHold'
         ? this.entries.filter((candidate) => candidate.id !== id)
         : this.entries.map((candidate) =>
             candidate.id === id ? { ...candidate, closing: true } : candidate,
@@ -356,6 +381,22 @@ export function useRouteGuard(canLeave: RouteGuard): void {
   }, [controller, id]);
 }
 
+/**
+ * While `active`, the next back gesture calls `onBack` instead of leaving the page (see
+ * `holdBack`); the latest `onBack` is called. Without a navigator above it does nothing.
+ */
+export function useBackHold(active: boolean, onBack: () => void): void {
+  const controller = useContext(NavigatorContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (controller === null || !active) return undefined;
+    return controller.holdBack(() => latest.current());
+  }, [controller, active]);
+}
+
 function RouteScope({
   controller,
   id,
@@ -453,6 +494,7 @@ export function NavigatorHost({
             </PageLayer>
           );
         }
+        if (entry.kind === 'backHold') return null;
         const open = visible && !entry.closing;
         const forget = () => controller.forget(entry.id);
         if (entry.kind === 'overlay') {

@@ -15,3 +15,9 @@ export function isDocumentVisible(): boolean {
   const page = (globalThis as { document?: { visibilityState?: string } }).document;
   return page?.visibilityState !== 'hidden';
 }
+
+/** Device pixels per CSS pixel (1 where the platform does not say). */
+export function devicePixelRatio(): number {
+  const ratio = (globalThis as { devicePixelRatio?: number }).devicePixelRatio;
+  return typeof ratio === 'number' && ratio > 0 ? ratio : 1;
+}

@@ -216,6 +216,17 @@ describe('search history', () => {
     await writeStorageValue('account_guest_home_search_history', '{"a":1}');
     expect(service.readHomeSearchHistory()).toEqual([]);
   });
+
+  it('keeps each account its own history', async () => {
+    await signInAs(42);
+    await service.addHomeSearchHistory('猫娘');
+    await signInAs(43);
+    expect(service.readHomeSearchHistory()).toEqual([]);
+    await service.addHomeSearchHistory('侦探');
+    await service.clearHomeSearchHistory();
+    await signInAs(42);
+    expect(service.readHomeSearchHistory()).toEqual(['猫娘']);
+  });
 });
 
 describe('followed authors and contract order', () => {

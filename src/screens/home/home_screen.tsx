@@ -68,6 +68,7 @@ function watched(state: HomeAppState) {
     state.homeRecommendationCategories,
     state.homeRecommendationSearchTags,
     state.homeRecommendationUpdateAvailable,
+    state.currentTab,
   ];
 }
 
@@ -160,6 +161,12 @@ export function HomeScreen({
       scrollController={scrollController}
       isDesktop={isDesktop}
       activeTab={activeTab}
+      searchQuery={model.searchQuery}
+      searchController={model.searchController}
+      searchTags={state.homeRecommendationSearchTags}
+      searchHistory={state.repository.localStorageService}
+      searchHoldsBack={state.currentTab === 0}
+      onSearchChanged={(query) => void model.handleSearchQueryChanged(query)}
       categories={content.categories}
       selectedCategory={content.selectedCategory}
       content={content.content}

@@ -88,12 +88,14 @@ describe('card tabs and categories', () => {
     expect(state.callsOf('loadMyCharacters')).toEqual([['Bob'], ['bob']]);
   });
 
-  it('a category on recommended reloads the feed with that one category and clears the query', async () => {
+  it('a category on recommended reloads the feed with that one category and clears the query and the field', async () => {
     const { state, model } = setup();
     state.homeRecommendationCategories = ['全部', '治愈'];
     model.searchQuery = '旧词';
+    model.searchController.value = '旧词';
     await model.handleCategoryChanged('治愈');
     expect(model.searchQuery).toBe('');
+    expect(model.searchController.value).toBe('');
     expect(state.callsOf('updateHomeRecommendationQuery')).toEqual([[['治愈'], '']]);
     await model.handleCategoryChanged('治愈');
     expect(state.callsOf('updateHomeRecommendationQuery')).toHaveLength(1);

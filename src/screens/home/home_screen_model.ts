@@ -11,7 +11,7 @@ import type { Character } from '../../models/character';
 import type { DailySignInSnapshot } from '../../models/daily_sign_in';
 import type { HomeRecommendationContext } from '../../models/home_recommendation_context';
 import { animationFrames } from '../../platform/animation_frame';
-import { ChangeNotifier } from '../../platform/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '../../platform/change_notifier';
 import type { Listenable } from '../../platform/change_notifier';
 import { HapticFeedback } from '../../platform/haptics';
 import { scheduleTimer, schedulePeriodicTimer } from '../../platform/scheduler';
@@ -38,6 +38,7 @@ import {
   settleActiveContractId,
 } from './home_contract_cards';
 import type { ScreenRect } from './home_contract_cards';
+import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
 import type { HomeSignInDialogProps } from './stand_ins/home_sign_in_dialog_stand_in';
 
 /** What the home tab reads of the application state and the operations it calls there. */
@@ -67,6 +68,8 @@ export interface HomeScreenState extends Listenable {
   readonly repository: {
     readHomeContractCharacterOrder(): number[];
     saveHomeContractCharacterOrder(ids: readonly number[]): Promise<void>;
+    /** The device store, where the account's search history lives. */
+    readonly localStorageService: HomeSearchHistoryStore;
   };
   ensureHomeRecommendationCategoriesLoaded(): Promise<void>;
   updateHomeRecommendationQuery(categories: Iterable<string>, query: string): Promise<void>;
@@ -121,7 +124,10 @@ function debugLog(message: string): void {
 
 export class HomeScreenModel extends ChangeNotifier {
   activeTab: HomeCardsTab = 'recommended';
+  /** The committed, trimmed query. */
   searchQuery = '';
+  /** The search field's text, lent to the header. */
+  readonly searchController = new ValueNotifier('');
   categories: Record<HomeCardsTab, string> = {
     mine: allCategory,
     recommended: allCategory,
@@ -180,6 +186,7 @@ export class HomeScreenModel extends ChangeNotifier {
     this.versionTimer = undefined;
     this.state.removeListener(this.onStateChanged);
     this.scrollController.removeListener(this.onScroll);
+    this.searchController.dispose();
     super.dispose();
   }
 
@@ -326,6 +333,7 @@ export class HomeScreenModel extends ChangeNotifier {
     if (category === this.categories[tab]) return;
     this.categories = { ...this.categories, [tab]: category };
     this.searchQuery = '';
+    this.searchController.value = '';
     this.notifyListeners();
     if (tab === 'recommended') await this.refreshRecommendationFeed();
   }

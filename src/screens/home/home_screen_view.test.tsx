@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ValueNotifier } from '../../platform/change_notifier';
 import { FakeClock, resetClock, setClockForTesting } from '../../platform/clock';
 import { ScrollController } from '../../widgets/scroll_controller';
 import { homeContentKind, homeGridColumns, homeLoadErrorMessage, swipeTarget } from './home_cards';
@@ -7,6 +8,7 @@ import type { HomeCardsTab, HomeContentKind } from './home_cards';
 import { ExposureMeasure, visibleShare } from './home_recommendation_exposure';
 import { HomeScreenView } from './home_screen_view';
 import type { HomeScreenViewProps } from './home_screen_view';
+import { FakeSearchHistoryStore } from './home_state_fake';
 import { testCharacter } from './home_test_fixtures';
 import { tabRailSwipeTarget } from './home_top_bar';
 
@@ -18,6 +20,11 @@ function view(patch: Partial<HomeScreenViewProps> = {}) {
     isDesktop: false,
     layoutWidth: 390,
     activeTab: 'recommended',
+    searchQuery: '',
+    searchController: new ValueNotifier(''),
+    searchTags: [],
+    searchHistory: new FakeSearchHistoryStore(),
+    onSearchChanged: vi.fn(),
     categories: ['全部'],
     selectedCategory: '全部',
     content: 'grid',

@@ -11,6 +11,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { Character } from '../../models/character';
+import type { ValueNotifier } from '../../platform/change_notifier';
 import { nowMilliseconds } from '../../platform/clock';
 import { CharacterCard } from '../../widgets/character_card';
 import type { ScrollController } from '../../widgets/scroll_controller';
@@ -34,6 +35,7 @@ import {
   HomeSpinner,
 } from './home_panels';
 import { HomeTopBar } from './home_top_bar';
+import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
 
 export interface HomeScreenViewProps {
   scrollController: ScrollController;
@@ -41,6 +43,12 @@ export interface HomeScreenViewProps {
   /** The page's width; measured when not given. */
   layoutWidth?: number;
   activeTab: HomeCardsTab;
+  searchQuery: string;
+  searchController: ValueNotifier<string>;
+  searchTags: readonly string[];
+  searchHistory: HomeSearchHistoryStore;
+  /** Whether an open search takes the back gesture (the home tab is the root tab shown). */
+  searchHoldsBack?: boolean;
   categories: readonly string[];
   selectedCategory: string;
   content: HomeContentKind;
@@ -56,6 +64,7 @@ export interface HomeScreenViewProps {
   /** Wraps a grid card (the exposure measure of recommended cards); the card unchanged when absent. */
   wrapCard?: (character: Character, card: ReactNode) => ReactNode;
   onOpenSignIn(): void;
+  onSearchChanged(query: string): void;
   onTabChanged(tab: HomeCardsTab, forceRefresh: boolean): void;
   onCategoryChanged(category: string): void;
   onRetry(): void;
@@ -302,6 +311,12 @@ export function HomeScreenView(props: HomeScreenViewProps) {
         </Box>
         <HomeTopBar
           activeTab={activeTab}
+          searchQuery={props.searchQuery}
+          searchController={props.searchController}
+          searchTags={props.searchTags}
+          searchHistory={props.searchHistory}
+          searchHoldsBack={props.searchHoldsBack}
+          onSearchChanged={props.onSearchChanged}
           categories={props.categories}
           selectedCategory={props.selectedCategory}
           onOpenSignIn={props.onOpenSignIn}

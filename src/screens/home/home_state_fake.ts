@@ -8,6 +8,32 @@ import type { DailySignInSnapshot } from '../../models/daily_sign_in';
 import type { HomeRecommendationContext } from '../../models/home_recommendation_context';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { HomeAppState } from './home_screen_model';
+import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
+
+/** A search history in memory with the device store's rules: trimmed, no repeats, newest first, 10 at most. */
+export class FakeSearchHistoryStore implements HomeSearchHistoryStore {
+  terms: string[] = [];
+  readonly writes: string[][] = [];
+
+  readHomeSearchHistory(): string[] {
+    return [...this.terms];
+  }
+
+  addHomeSearchHistory(term: string): Promise<string[]> {
+    const trimmed = term.trim();
+    if (trimmed !== '') {
+      this.terms = [trimmed, ...this.terms.filter((entry) => entry !== trimmed)].slice(0, 10);
+      this.writes.push([...this.terms]);
+    }
+    return Promise.resolve([...this.terms]);
+  }
+
+  clearHomeSearchHistory(): Promise<void> {
+    this.terms = [];
+    this.writes.push([]);
+    return Promise.resolve();
+  }
+}
 
 /** The plain fields a test may set. */
 export type FakeHomeStateFields = Omit<
@@ -45,7 +71,9 @@ export class FakeHomeState extends ChangeNotifier implements HomeAppState {
   /** The answer of the next version checks. */
   newerVersion = false;
   storedOrder: number[] = [];
+  readonly searchHistory = new FakeSearchHistoryStore();
   readonly repository = {
+    localStorageService: this.searchHistory,
     readHomeContractCharacterOrder: (): number[] => [...this.storedOrder],
     saveHomeContractCharacterOrder: (ids: readonly number[]): Promise<void> => {
       this.storedOrder = [...ids];

@@ -1,20 +1,36 @@
 /**
  * The home tab's header panel: the daily sign-in button, the three card tabs (a fling over them
- * switches tabs too) and, under a thin divider, the row of categories. The search field joins it
- * with the search suggestions.
+ * switches tabs too), the search button that expands into the search field and, under a thin
+ * divider, the row of categories. While the search is open the rest of the header fades and the
+ * suggestions float below it; a query takes effect only when committed (submitting the field, a
+ * history chip or a suggested keyword), and a back gesture closes the search instead of the app.
  */
-import { useRef } from 'react';
-import type { PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
+import { alpha, useTheme } from '@mui/material/styles';
+import { trimText } from '../../core/utils/model_utils';
+import type { ValueNotifier } from '../../platform/change_notifier';
 import { HapticFeedback } from '../../platform/haptics';
 import { nowMilliseconds } from '../../platform/clock';
+import { useBackHold } from '../../platform/navigator';
+import { animationsDisabled } from '../../platform/reduce_motion';
+import { useNotifierSelector } from '../../platform/scope';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { homeCardsTabs } from './home_cards';
 import type { HomeCardsTab } from './home_cards';
+import { HomeIcon } from './home_panels';
+import type { HomeIconName } from './home_panels';
+import { HomeSearchOverlay } from './search/home_search_overlay';
+import type { PanelBox } from './search/home_search_overlay';
+import { HomeTopBarSearch } from './search/home_top_bar_search';
+import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
+import { PrimaryNavGlow } from './search/primary_nav_glow';
 
 export const homeCardsTabLabels: Record<HomeCardsTab, string> = {
   mine: '我的',
@@ -32,9 +48,24 @@ export function tabRailSwipeTarget(activeTab: HomeCardsTab, velocityX: number): 
 
 export interface HomeTopBarProps {
   activeTab: HomeCardsTab;
+  /** The committed query. */
+  searchQuery: string;
+  /** The search field's text, owned by the home screen. */
+  searchController: ValueNotifier<string>;
+  /** Where the suggested keywords come from. */
+  searchTags: readonly string[];
   categories: readonly string[];
   selectedCategory: string;
+  /** The account's search history on the device. */
+  searchHistory: HomeSearchHistoryStore;
+  /**
+   * Whether an open search takes the back gesture; false while another root tab is shown, where
+   * back must not close a search nobody sees. True when not given.
+   */
+  searchHoldsBack?: boolean;
   onOpenSignIn(): void;
+  /** A committed query, or the empty text when an active query is dropped. */
+  onSearchChanged(query: string): void;
   onTabChanged(tab: HomeCardsTab): void;
   onCategoryChanged(category: string): void;
 }
@@ -97,6 +128,8 @@ function PrimaryTabRail({
 }
 
 function PrimaryNavItem({ label, selected, onTap }: { label: string; selected: boolean; onTap(): void }) {
+  const theme = useTheme();
+  const duration = animationsDisabled() ? 0 : 210;
   return (
     <ButtonBase
       role="tab"
@@ -104,6 +137,7 @@ function PrimaryNavItem({ label, selected, onTap }: { label: string; selected: b
       onClick={onTap}
       sx={{
         position: 'relative',
+        flexShrink: 0,
         width: 44,
         height: 44,
         borderRadius: '12px',
@@ -112,28 +146,14 @@ function PrimaryNavItem({ label, selected, onTap }: { label: string; selected: b
         fontWeight: selected ? 800 : 500,
         color: selected ? 'primary.main' : 'text.secondary',
         transform: selected ? 'translateY(-5%)' : 'none',
-        textShadow: selected ? '0 0 12px rgba(255, 120, 170, 0.45)' : 'none',
-        transition: 'transform 210ms cubic-bezier(0.25, 1, 0.5, 1), color 210ms, font-weight 210ms',
-        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+        textShadow: selected ? `0 0 12px ${alpha(theme.palette.primary.main, 0.45)}` : 'none',
+        transition: `transform ${duration}ms cubic-bezier(0.25, 1, 0.5, 1), color ${duration}ms`,
       }}
     >
-      {label}
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          bottom: 4,
-          left: '50%',
-          width: 16,
-          height: 3,
-          ml: '-8px',
-          borderRadius: 2,
-          bgcolor: 'primary.main',
-          boxShadow: '0 0 8px currentColor',
-          opacity: selected ? 1 : 0,
-          transition: 'opacity 210ms',
-        }}
-      />
+      <PrimaryNavGlow selected={selected} color={theme.palette.primary.main} durationMs={duration} />
+      <Box component="span" sx={{ position: 'relative' }}>
+        {label}
+      </Box>
     </ButtonBase>
   );
 }
@@ -159,50 +179,260 @@ function SecondaryNavItem({ label, selected, onTap }: { label: string; selected:
   );
 }
 
-export function HomeTopBar({
-  activeTab,
-  categories,
-  selectedCategory,
-  onOpenSignIn,
-  onTabChanged,
-  onCategoryChanged,
-}: HomeTopBarProps) {
+function HeaderIconButton({ label, icon, onTap }: { label: string; icon: ReactNode; onTap(): void }) {
   return (
-    <GlassPanel padding="6px 8px" borderRadius={22}>
-      <Box sx={{ display: 'flex', alignItems: 'center', height: 44, gap: 1 }}>
-        <Tooltip title="每日签到">
-          <IconButton
-            aria-label="每日签到"
-            onClick={() => {
-              HapticFeedback.selectionClick();
-              onOpenSignIn();
-            }}
-            sx={{ width: 42, height: 42, color: 'primary.main' }}
-          >
-            <SvgIcon>
-              <path d={signInIcon} />
-            </SvgIcon>
-          </IconButton>
-        </Tooltip>
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <PrimaryTabRail activeTab={activeTab} onTabChanged={onTabChanged} />
-        </Box>
-        <Box sx={{ width: 42 }} />
-      </Box>
-      <Box sx={{ height: '1px', bgcolor: 'divider', my: 0.5, mx: 1 }} />
-      <Box
-        data-testid="home-category-row"
-        sx={{ display: 'flex', gap: 0.5, overflowX: 'auto', scrollbarWidth: 'none', py: 0.25 }}
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        onClick={onTap}
+        sx={(theme) => ({
+          width: 42,
+          height: 42,
+          color: 'primary.main',
+          bgcolor: alpha(theme.palette.primary.main, 0.08),
+        })}
       >
-        {categories.map((category) => (
-          <SecondaryNavItem
-            key={category}
-            label={category}
-            selected={category === selectedCategory}
-            onTap={() => onCategoryChanged(category)}
-          />
-        ))}
-      </Box>
-    </GlassPanel>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function SearchFieldIconButton({
+  label,
+  icon,
+  highlighted,
+  onTap,
+}: {
+  label: string;
+  icon: HomeIconName;
+  highlighted: boolean;
+  onTap(): void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <ButtonBase
+        aria-label={label}
+        onClick={onTap}
+        sx={(theme) => ({
+          flexShrink: 0,
+          // Pressed twice in a row ("收起搜索"): no double-tap zoom.
+          touchAction: 'manipulation',
+          width: 34,
+          height: 30,
+          borderRadius: '999px',
+          color: highlighted ? 'primary.main' : 'text.secondary',
+          bgcolor: highlighted ? alpha(theme.palette.primary.main, 0.12) : 'transparent',
+        })}
+      >
+        <HomeIcon name={icon} size={18} />
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+const easeOutQuart = 'cubic-bezier(0.25, 1, 0.5, 1)';
+
+export function HomeTopBar(props: HomeTopBarProps) {
+  const { activeTab, categories, selectedCategory, onOpenSignIn, onTabChanged, onCategoryChanged } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const field = useRef<HTMLInputElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const [search] = useState(
+    () =>
+      new HomeTopBarSearch(props.searchController, props.searchHistory, {
+        searchQuery: () => latest.current.searchQuery,
+        onSearchChanged: (query) => latest.current.onSearchChanged(query),
+        blurField: () => field.current?.blur(),
+      }),
+  );
+  useEffect(() => () => search.dispose(), [search]);
+  const view = useNotifierSelector(
+    search,
+    (value) => ({
+      focused: value.searchFocused,
+      kept: value.keepPanelOpen,
+      open: value.searchOpen,
+      overlay: value.overlayShown,
+      generation: value.suggestionsGeneration,
+      history: value.searchHistory,
+    }),
+    (a, b) =>
+      a.open === b.open &&
+      a.focused === b.focused &&
+      a.kept === b.kept &&
+      a.overlay === b.overlay &&
+      a.generation === b.generation &&
+      a.history === b.history,
+  );
+  const text = useNotifierSelector(props.searchController, (controller) => controller.value);
+  useBackHold(view.open && props.searchHoldsBack !== false, () => search.closeSearch());
+
+  const readPanelBox = useCallback((): PanelBox | undefined => {
+    const element = panel.current;
+    if (element === null) return undefined;
+    const rect = element.getBoundingClientRect();
+    return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+  }, []);
+
+  const reduced = animationsDisabled();
+  const fade = reduced ? 0 : 170;
+  const grow = reduced ? 0 : 240;
+  const dim = reduced ? 0 : 180;
+  const open = view.open;
+  const hasText = trimText(text) !== '';
+
+  return (
+    <div
+      ref={panel}
+      data-testid="home-top-bar"
+      data-search-open={String(open)}
+      data-search-focused={String(view.focused)}
+      data-search-kept={String(view.kept)}
+      data-search-generation={view.generation}
+    >
+      <GlassPanel padding="6px 8px" borderRadius={22}>
+        <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', height: 44, gap: 1 }}>
+          <Box
+            inert={open}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              flex: 1,
+              minWidth: 0,
+              gap: 1,
+              opacity: open ? 0 : 1,
+              pointerEvents: open ? 'none' : 'auto',
+              transition: `opacity ${fade}ms`,
+            }}
+          >
+            <HeaderIconButton
+              label="每日签到"
+              onTap={() => {
+                HapticFeedback.selectionClick();
+                onOpenSignIn();
+              }}
+              icon={
+                <SvgIcon>
+                  <path d={signInIcon} />
+                </SvgIcon>
+              }
+            />
+            <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
+              <PrimaryTabRail activeTab={activeTab} onTabChanged={onTabChanged} />
+            </Box>
+            <Box sx={{ width: 42, flexShrink: 0 }} />
+          </Box>
+          <Box
+            sx={(theme) => ({
+              position: 'absolute',
+              right: 0,
+              top: 1,
+              height: 42,
+              width: open ? '100%' : 42,
+              transition: `width ${grow}ms ${easeOutQuart}`,
+              borderRadius: '21px',
+              overflow: 'hidden',
+              bgcolor: open ? alpha(theme.palette.background.paper, 0.7) : 'transparent',
+            })}
+          >
+            {open ? (
+              <Box
+                component="form"
+                role="search"
+                onSubmit={(event) => {
+                  event.preventDefault();
+                  void search.commitSearchQuery(latest.current.searchController.value);
+                }}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  height: '100%',
+                  pl: '12px',
+                  pr: '4px',
+                  gap: '4px',
+                }}
+              >
+                <HomeIcon name="search" size={18} color="primary.main" />
+                <InputBase
+                  inputRef={field}
+                  value={text}
+                  placeholder="搜索感兴趣的内容"
+                  inputProps={{ 'aria-label': '搜索感兴趣的内容', enterKeyHint: 'search' }}
+                  onChange={(event) => {
+                    latest.current.searchController.value = event.target.value;
+                    search.handleSearchDraftChanged();
+                  }}
+                  onFocus={() => search.handleSearchFocusChanged(true)}
+                  onBlur={() => search.handleSearchFocusChanged(false)}
+                  onClick={() => HapticFeedback.selectionClick()}
+                  sx={{ flex: 1, minWidth: 0, fontSize: 16 }}
+                />
+                {hasText ? (
+                  <SearchFieldIconButton
+                    label="清空"
+                    icon="clear"
+                    highlighted={false}
+                    onTap={() => search.clearSearch()}
+                  />
+                ) : null}
+                <SearchFieldIconButton
+                  label="收起搜索"
+                  icon="collapse"
+                  highlighted={!hasText}
+                  onTap={() => search.handleSearchDismiss()}
+                />
+              </Box>
+            ) : (
+              <HeaderIconButton
+                label="搜索"
+                icon={<HomeIcon name="search" />}
+                onTap={() => search.openSearch()}
+              />
+            )}
+          </Box>
+        </Box>
+        <Box sx={{ height: '1px', bgcolor: 'divider', my: 0.5, mx: 1 }} />
+        <Box
+          data-testid="home-category-row"
+          inert={open}
+          sx={{
+            display: 'flex',
+            gap: 0.5,
+            overflowX: 'auto',
+            scrollbarWidth: 'none',
+            py: 0.25,
+            opacity: open ? 0.46 : 1,
+            pointerEvents: open ? 'none' : 'auto',
+            transition: `opacity ${dim}ms ${easeOutQuart}`,
+          }}
+        >
+          {categories.map((category) => (
+            <SecondaryNavItem
+              key={category}
+              label={category}
+              selected={category === selectedCategory}
+              onTap={() => onCategoryChanged(category)}
+            />
+          ))}
+        </Box>
+      </GlassPanel>
+      {view.overlay ? (
+        <HomeSearchOverlay
+          readPanelBox={readPanelBox}
+          onClose={() => search.closeSearch()}
+          suggestions={{
+            history: view.history,
+            showHistory: open,
+            generation: view.generation,
+            tags: props.searchTags,
+            onSelected: (term) => void search.commitSearchQuery(term),
+            onClearHistory: () => void search.clearSearchHistory(),
+            onInteraction: () => search.keepSearchPanelOpen(),
+          }}
+        />
+      ) : null}
+    </div>
   );
 }
