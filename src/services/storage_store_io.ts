@@ -89,6 +89,8 @@ let copiesOnDevice = new Set<string>();
 let flushWindowMs = defaultStorageFlushWindowMs;
 /** When the last flush started (monotonic ms); the next one starts no sooner than a window later. */
 let lastFlushStartedAt = Number.NEGATIVE_INFINITY;
+/** Moves at every reset, so that a flush asked for by a store that was forgotten writes nothing. */
+let storeGeneration = 0;
 
 /** Set by the entry point (and by tests) before the store is used. */
 export function setStorageFileSystem(provider: AppFileSystemProvider | null): void {
@@ -102,6 +104,7 @@ export function setStorageMethodChannels(registry: MethodChannelRegistry): void 
 
 /** Forgets everything this module holds, as at process start (tests only). */
 export function resetStorageStoreForTesting(): void {
+  storeGeneration += 1;
   _memoryStore.clear();
   _coreLoaded = false;
   _coreLoadTask = new SingleFlight<void>();
@@ -535,11 +538,13 @@ async function deleteConversationFile(key: string): Promise<void> {
  */
 function flushStorageFile(): Promise<void> {
   if (pendingFlush !== undefined) return pendingFlush;
+  const generation = storeGeneration;
   const flush = fileQueue.run(storageFileName, async () => {
     const wait = lastFlushStartedAt + flushWindowMs - performance.now();
     // Even with the window passed, the flush yields once: changes made in the same turn of the
     // event loop (a message list and its conversation's row, say) then go out in one rewrite.
     await delay(Math.max(0, wait));
+    if (generation !== storeGeneration) return;
     if (pendingFlush === flush) pendingFlush = undefined;
     lastFlushStartedAt = performance.now();
     try {
