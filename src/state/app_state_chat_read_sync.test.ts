@@ -82,6 +82,37 @@ describe('opening a conversation', () => {
     await loading;
     expect(state.messagesFor(7)).toEqual([]);
   });
+
+  it('a turn sent and answered while the newest page was being fetched stays in the list', async () => {
+    const { state, repository } = await loadFixture(4);
+    let release!: () => void;
+    const fetched = repository.fetchChatMessages.bind(repository);
+    repository.fetchChatMessages = (...args) =>
+      new Promise((resolve) => (release = () => resolve(fetched(...args))));
+    const loading = state.ensureChatLoaded(character, 7);
+    await time.scheduler.flush();
+    // What a send and its finished reply leave behind while the fetch is out.
+    const turn = [
+      messageOf({ id: 'sent', characterId: 3, content: '新消息', createdAt: base.addMilliseconds(60_000) }),
+      messageOf({
+        id: 'reply',
+        characterId: 3,
+        role: 'assistant',
+        content: '回复',
+        createdAt: base.addMilliseconds(61_000),
+      }),
+    ];
+    state.chatMessagesByConversation.set(7, [...state.messagesFor(7), ...turn]);
+    release();
+    await loading;
+    expect(
+      state
+        .messagesFor(7)
+        .map((message) => message.id)
+        .slice(-2),
+    ).toEqual(['sent', 'reply']);
+    expect(state.messagesFor(7)).toHaveLength(6);
+  });
 });
 
 describe('older pages and read marks', () => {

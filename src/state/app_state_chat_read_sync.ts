@@ -10,6 +10,7 @@ import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
 import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { ChatConversation } from '../models/chat_conversation';
+import type { ChatMessage } from '../models/chat_message';
 import { mergeChatMessages } from '../models/chat_message_order';
 import type { AppState } from './app_state';
 
@@ -72,8 +73,10 @@ export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<App
       this.notifyListeners();
     }
     let fetched;
+    let shownBeforeFetch: readonly ChatMessage[] | undefined;
     try {
       await this._resumePendingChatSubmission(character, conversationId);
+      shownBeforeFetch = this.chatMessagesByConversation.get(conversationId);
       fetched = await this.repository.fetchChatMessages(conversationId, character.id, chatPageSize);
     } catch (error) {
       if (!moved()) {
@@ -88,8 +91,15 @@ export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<App
       return;
     }
     if (moved()) return;
-    if (!this._effectiveChatSendingState(conversationId))
-      this.chatMessagesByConversation.set(conversationId, fetched);
+    if (!this._effectiveChatSendingState(conversationId)) {
+      // A turn sent and answered while the page was being fetched is newer than that page.
+      const shown = this.chatMessagesByConversation.get(conversationId);
+      const changedMeanwhile = shown !== undefined && shown !== shownBeforeFetch;
+      this.chatMessagesByConversation.set(
+        conversationId,
+        changedMeanwhile ? mergeChatMessages(fetched, shown) : fetched,
+      );
+    }
     if (signedIn) this.remoteSyncedConversationIds.add(conversationId);
     const stored = await this.repository.cachedChatMessageCount(conversationId);
     this._setHasOlderMessages(
@@ -107,6 +117,7 @@ export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<App
     const stale = () =>
       (this.conversationRuntimeVersions.get(conversationId) ?? 0) !== version ||
       this._isTombstonedConversation(conversationId);
+    const shownBefore = this.chatMessagesByConversation.get(conversationId);
     const result = await this.repository.recoverConversationHistoryIfNeeded(conversationId, {
       characterId: character.id,
       localWindowThreshold: chatPageSize,
@@ -132,7 +143,12 @@ export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<App
       }
       return;
     }
-    this.chatMessagesByConversation.set(conversationId, window);
+    // Messages sent meanwhile are newer than the history that was being recovered.
+    const changedMeanwhile = shown !== undefined && shown !== shownBefore;
+    this.chatMessagesByConversation.set(
+      conversationId,
+      changedMeanwhile ? mergeChatMessages(window, shown) : window,
+    );
     this._setHasOlderMessages(
       conversationId,
       window.length < result.length || (!fullyLoaded && result.length >= chatPageSize),
