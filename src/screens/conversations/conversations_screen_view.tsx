@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { GlassPanel } from '../../widgets/glass_panel';
@@ -24,6 +24,8 @@ const selectPath =
 const deletePath = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z';
 const closePath =
   'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
+
+const unmeasuredRect = { width: 390, height: 844 };
 
 /** How far the list must be pulled down at its top to refresh. */
 const pullToRefreshDistance = 72;
@@ -149,8 +151,10 @@ export function ConversationsScreenView(props: ConversationsScreenViewProps) {
     estimateSize: (index) => (index === 0 ? 120 : index === 1 ? 8 : 90),
     overscan: 6,
     paddingEnd: 110,
-    // A phone screen until the list is measured, so the first render already holds the rows in view.
-    initialRect: { width: 390, height: 844 },
+    // A phone screen until the list has a size, so the first render already holds the rows in view.
+    initialRect: unmeasuredRect,
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : unmeasuredRect)),
     getItemKey: (index) => {
       if (index === 0) return 'header';
       if (index === 1) return 'gap';

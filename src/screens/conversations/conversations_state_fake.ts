@@ -43,6 +43,24 @@ export class FakeConversationsState extends FakeHomeState implements Conversatio
   centreRefreshResult:
     Awaited<ReturnType<ConversationsAppState['refreshOfficialNotificationCenterData']>> | Error | undefined;
 
+  /** Changes the tab's fields and notifies once. */
+  updateConversations(
+    patch: Partial<
+      Pick<
+        FakeConversationsState,
+        | 'homeSnapshot'
+        | 'notificationCenterNotifications'
+        | 'conversationIndexSyncing'
+        | 'supportConversationSummaries'
+        | 'supportConversationLoading'
+        | 'officialNotificationPinned'
+      >
+    >,
+  ): void {
+    Object.assign(this, patch);
+    this.notifyListeners();
+  }
+
   cursor(announcements: readonly string[], notifications: readonly AppNotification[]): string {
     const announcement = deliveredAnnouncements(announcements)[0]?.eventKey ?? '';
     const notification = sortNotificationsByActivity(notifications)[0]?.stableEventKey ?? '';
