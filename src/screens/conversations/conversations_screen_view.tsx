@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { GlassPanel } from '../../widgets/glass_panel';
@@ -24,6 +24,8 @@ const selectPath =
 const deletePath = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z';
 const closePath =
   'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
+
+const estimateSize = (index: number) => (index === 0 ? 120 : index === 1 ? 8 : 90);
 
 const unmeasuredRect = { width: 390, height: 844 };
 
@@ -148,7 +150,12 @@ export function ConversationsScreenView(props: ConversationsScreenViewProps) {
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement.current,
-    estimateSize: (index) => (index === 0 ? 120 : index === 1 ? 8 : 90),
+    estimateSize,
+    // Every row has content; a size of 0 means the row is not laid out yet.
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      return size > 0 ? size : estimateSize(instance.indexFromElement(element));
+    },
     overscan: 6,
     paddingEnd: 110,
     // A phone screen until the list has a size, so the first render already holds the rows in view.
