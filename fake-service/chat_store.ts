@@ -41,6 +41,8 @@ export interface FakeNotificationFeeds {
   general: Record<string, unknown>[];
   characterComment: Record<string, unknown>[];
   characterCollection: Record<string, unknown>[];
+  /** Posted through the control action; the home payload carries them too. */
+  posted: Record<string, unknown>[];
   /** `updated_at_raw` stays empty until the account first stores a state. */
   state: { read_cursor: string; hidden_cursor: string; is_pinned: boolean; updated_at_raw: string };
 }
@@ -317,6 +319,7 @@ function seedNotifications(): FakeNotificationFeeds {
         category: 'character',
       },
     ],
+    posted: [],
     state: { read_cursor: '', hidden_cursor: '', is_pinned: false, updated_at_raw: '' },
   };
 }

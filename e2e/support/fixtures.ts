@@ -13,6 +13,8 @@ export interface ServiceControl {
   setFaults(faults: FaultRule[]): Promise<void>;
   setRoutes(states: { primary?: RouteState; backup?: RouteState }): Promise<void>;
   requests(path?: string): Promise<RecordedRequest[]>;
+  /** Runs a control action of the stand-in (`POST /__control/actions/<name>`) and answers its data. */
+  action(name: string, body?: unknown): Promise<unknown>;
   reset(): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export const test = base.extend<{ service: ServiceControl }>({
             `/__control/requests${path === undefined ? '' : `?path=${encodeURIComponent(path)}`}`,
             'GET',
           )) as RecordedRequest[],
+        action: (name, body) => call(`/__control/actions/${encodeURIComponent(name)}`, 'POST', body ?? {}),
         reset: async () => void (await call('/__control/reset', 'POST')),
       };
       await control.reset();

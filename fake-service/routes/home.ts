@@ -238,8 +238,12 @@ export function registerHomeRoutes(router: Router): void {
           is_pinned: conversation.isPinned,
         };
       });
+    // A seeded row the user deleted stays gone.
     const seeded = area(context.store).conversations.filter(
-      (row) => row.user_id === user.id && !chatted.some((other) => other.id === row.id),
+      (row) =>
+        row.user_id === user.id &&
+        !chatted.some((other) => other.id === row.id) &&
+        context.store.chats.find(user.id, row.id)?.deleted !== true,
     );
     const rows = [...chatted, ...seeded]
       .sort((a, b) => Number(b.is_pinned) - Number(a.is_pinned) || b.updated_at.localeCompare(a.updated_at))
@@ -258,6 +262,7 @@ export function registerHomeRoutes(router: Router): void {
       },
       announcements,
       notifications: [
+        ...context.store.chats.feedsOf(user.id).posted,
         {
           id: 1,
           type: 'character_comment_reply',

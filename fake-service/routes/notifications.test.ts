@@ -68,6 +68,8 @@ describe('the notification feeds of the stand-in', () => {
       event_key: `posted-${String(first?.['id'])}`,
     });
     expect(Date.parse(String(first?.['created_at']))).toBeGreaterThan(Date.parse('2026-01-01T00:00:00Z'));
+    const home = (await api('/home', { token })).data as { notifications: Array<Record<string, unknown>> };
+    expect(home.notifications[0]).toEqual(first);
   });
 });
 

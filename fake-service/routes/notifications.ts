@@ -5,16 +5,17 @@
 import { registerControlAction } from '../control_actions';
 import { fail, ok } from '../router';
 import type { Router } from '../router';
-import type { FakeNotificationFeeds } from '../chat_store';
 import { bodyOf, isReply, requireUser } from './auth';
 
-const feeds: ReadonlyArray<readonly [string, keyof Omit<FakeNotificationFeeds, 'state'>]> = [
+type FeedName = 'general' | 'characterComment' | 'characterCollection';
+
+const feeds: ReadonlyArray<readonly [string, FeedName]> = [
   ['/notifications', 'general'],
   ['/character-comments/notifications', 'characterComment'],
   ['/character-collections/notifications', 'characterCollection'],
 ];
 
-const feedNames: Readonly<Record<string, keyof Omit<FakeNotificationFeeds, 'state'>>> = {
+const feedNames: Readonly<Record<string, FeedName>> = {
   general: 'general',
   character_comment: 'characterComment',
   character_collection: 'characterCollection',
@@ -24,7 +25,8 @@ const feedNames: Readonly<Record<string, keyof Omit<FakeNotificationFeeds, 'stat
  * "notification": posts a notification to a user's feed, as the service does when something
  * happens: `{ "user_id" (default 1), "feed": "general" | "character_comment" |
  * "character_collection", "title", "body", "type", "category", "points_delta", "action" }`.
- * It is newer than every item before it, so a hidden official entry comes back.
+ * It is newer than every item before it, and the home payload carries it too, so a hidden
+ * official entry comes back with the next refresh of the list.
  */
 registerControlAction('notification', (store, body) => {
   const input = (body ?? {}) as Record<string, unknown>;
@@ -47,6 +49,7 @@ registerControlAction('notification', (store, body) => {
   };
   if (typeof input.action === 'object' && input.action !== null) item.action = input.action;
   feeds[feed].unshift(item);
+  feeds.posted.unshift(item);
   return item;
 });
 
