@@ -1,8 +1,8 @@
 /**
  * The conversations tab as plain props: the header, then a status panel or one card per entry.
  * Only the rows in view (and a few beyond) are in the document, so a list of hundreds of chats
- * scrolls as smoothly as a short one. Rows are memoised by entry identity and selection, so a
- * change of one row re-renders that row alone.
+ * scrolls as smoothly as a short one. Rows are memoised by entry and selection, so a selection
+ * change re-renders only the rows whose selection changed.
  */
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
