@@ -1,4 +1,4 @@
-import { openFirstCardChat, signInDemo } from './support/app_flow';
+import { openFirstCardChat, shown, signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
 
 test('from the home feed to a character and its chat: the reply streams in and the conversation is there after a reload', async ({
@@ -14,16 +14,16 @@ test('from the home feed to a character and its chat: the reply streams in and t
   await expect(page.getByTestId('composer-send')).toBeEnabled();
   await page.getByTestId('composer-send').click();
   await expect(field).toHaveValue('');
-  await expect(page.getByText('你好，今天过得怎么样？')).toBeVisible();
+  await expect(shown(page, '你好，今天过得怎么样？')).toBeVisible();
   // The stand-in's canned reply streams in after the user's message.
-  await expect(page.getByText(/想聊点什么都可以告诉我/)).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, /想聊点什么都可以告诉我/)).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: test.info().outputPath('chat.png') });
 
   await page.reload();
   await expect(page.getByTestId('home-card-grid')).toBeVisible();
   await openFirstCardChat(page);
-  await expect(page.getByText('你好，今天过得怎么样？')).toBeVisible();
-  await expect(page.getByText(/想聊点什么都可以告诉我/)).toBeVisible();
+  await expect(shown(page, '你好，今天过得怎么样？')).toBeVisible();
+  await expect(shown(page, /想聊点什么都可以告诉我/)).toBeVisible();
 });
 
 test('a launch with a share link opens that character once; back returns to the shell', async ({ page }) => {

@@ -25,9 +25,10 @@ async function openShell(page: Page, address = '/'): Promise<void> {
 
 const currentTab = (page: Page) => page.evaluate(() => window.taveloRootShellProbe.currentTab());
 
-/** The home tab is its own screen; the other tabs are still placeholder pages named for the tab. */
+/** The home and conversations tabs are their own screens; the others are still placeholder pages named for the tab. */
+const screenTestIds: Readonly<Record<string, string>> = { 角色: 'home-screen', 聊天: 'conversations-list' };
 function tabPage(page: Page, title: string) {
-  return page.getByTestId(title === '角色' ? 'home-screen' : `root-tab-page-${title}`);
+  return page.getByTestId(screenTestIds[title] ?? `root-tab-page-${title}`);
 }
 
 async function scrollTopOf(page: Page, title: string): Promise<number> {

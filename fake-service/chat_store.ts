@@ -41,6 +41,8 @@ export interface FakeNotificationFeeds {
   general: Record<string, unknown>[];
   characterComment: Record<string, unknown>[];
   characterCollection: Record<string, unknown>[];
+  /** Posted through the control action; the home payload carries them too. */
+  posted: Record<string, unknown>[];
   /** `updated_at_raw` stays empty until the account first stores a state. */
   state: { read_cursor: string; hidden_cursor: string; is_pinned: boolean; updated_at_raw: string };
 }
@@ -271,6 +273,16 @@ function seedNotifications(): FakeNotificationFeeds {
         event_key: 'sign-in-2025-06-02',
         category: 'points',
       },
+      {
+        id: 3,
+        title: '角色卡审核通过',
+        body: '你的角色「林夕」已通过审核，现已在首页展示。',
+        created_at: '2025-06-05 12:00:00',
+        type: 'character.review.approved',
+        event_key: 'review-101-approved',
+        category: 'service',
+        action: { type: 'open_character', character_id: 101 },
+      },
     ],
     characterComment: [
       {
@@ -282,6 +294,17 @@ function seedNotifications(): FakeNotificationFeeds {
         source_type: 'character_comment',
         source_id: 501,
         category: 'character',
+      },
+      {
+        id: 12,
+        title: '收到新回复',
+        body: '星野工作室在「听潮」下回复了你：潮声真好听。',
+        created_at: '2025-06-06 09:00:00',
+        type: 'character.comment.reply_received',
+        source_type: 'character_comment',
+        source_id: 512,
+        category: 'interaction',
+        action: { type: 'open_character_comments', character_id: 12, comment_id: 512 },
       },
     ],
     characterCollection: [
@@ -296,6 +319,7 @@ function seedNotifications(): FakeNotificationFeeds {
         category: 'character',
       },
     ],
+    posted: [],
     state: { read_cursor: '', hidden_cursor: '', is_pinned: false, updated_at_raw: '' },
   };
 }

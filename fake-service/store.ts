@@ -81,6 +81,21 @@ export class FakeStore {
         membership_tier: '',
         membership_tier_label: '未开通',
       },
+      {
+        id: 5,
+        email: 'support@tavelo.test',
+        password: 'support-manager-password',
+        display_name: '管理员阿澄',
+        bio: '',
+        avatar_preset: 'sky-blue',
+        avatar_url: '',
+        gender: '',
+        orientation: '',
+        points: 0,
+        total_likes: 0,
+        membership_tier: '',
+        membership_tier_label: '未开通',
+      },
     ];
     this.characters = [
       {

@@ -1,5 +1,5 @@
 /** Steps through the whole app that several browser tests share. */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
@@ -20,4 +20,9 @@ export async function openFirstCardChat(page: Page): Promise<void> {
   await expect(page.getByText('角色卡详情')).toBeVisible();
   await page.getByRole('button', { name: '聊天', exact: true }).click();
   await expect(page.getByTestId('chat-composer')).toBeVisible();
+}
+
+/** Text on the page in front: the conversations tab below it lists the same words as previews. */
+export function shown(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text).filter({ visible: true });
 }

@@ -15,7 +15,7 @@ import type { Character } from '../../src/models/character';
 import { DailySignInSnapshot } from '../../src/models/daily_sign_in';
 import { HomeRecommendationContext } from '../../src/models/home_recommendation_context';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
-import { FakeHomeState } from '../../src/screens/home/home_state_fake';
+import { FakeConversationsState } from '../../src/screens/conversations/conversations_state_fake';
 import { testCharacter } from '../../src/screens/home/home_test_fixtures';
 import { RootShell } from '../../src/screens/root_shell/root_shell';
 
@@ -60,7 +60,7 @@ export interface ProbeEvent {
   readonly eventType: string;
 }
 
-class ProbeAppState extends FakeHomeState {
+class ProbeAppState extends FakeConversationsState {
   readonly events: ProbeEvent[] = [];
   private loadedPages = 0;
   private session = 0;

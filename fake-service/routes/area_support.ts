@@ -3,6 +3,9 @@ import { fail } from '../router';
 import type { Reply, RequestContext } from '../router';
 import type { FakeCharacter, FakeStore, FakeUser } from '../store';
 
+/** Accounts of the support staff: their support chat is the workspace of the users they serve. */
+export const supportManagerIds: ReadonlySet<number> = new Set([5]);
+
 /** The user of the request's token, or the service's 401 reply. */
 export function signedInUser(context: RequestContext): FakeUser | Reply {
   const user = context.store.userForToken(context.token);

@@ -139,6 +139,8 @@ export function characterWorld(store: FakeStore): CharacterWorld {
         'approved',
       ],
       [202, '夜雨', '还在打磨中的新角色。', ['悬疑'], ['home'], 'not_submitted'],
+      // Named by a seeded comment notification; kept out of the community square.
+      [12, '听潮', '在海边听潮的少年，说话很慢。', ['治愈'], ['home'], 'approved'],
     ];
     for (const [id, name, description, tags, areas, review] of extra) {
       characters.set(id, {
@@ -194,6 +196,8 @@ export function characterWorld(store: FakeStore): CharacterWorld {
       comment(31, 203, 11, 30, '谢谢喜欢！日记后面还会更新。'),
       { ...comment(32, 203, 1, 30, '期待！想看第七夜的故事。'), reply_to_user_id: 11 },
       comment(33, 203, 11, null, '作者留言：欢迎在这里提建议。'),
+      comment(511, 12, 1, null, '每次听到潮声都很安心。'),
+      comment(512, 12, 7, 511, '潮声真好听。'),
     ];
     return { characters, comments, moderation: [], nextVersionId: version, moderatorIds: new Set([9]) };
   });

@@ -236,8 +236,12 @@ export function registerHomeRoutes(router: Router): void {
           is_pinned: conversation.isPinned,
         };
       });
+    // A seeded row the user deleted stays gone.
     const seeded = area(context.store).conversations.filter(
-      (row) => row.user_id === user.id && !chatted.some((other) => other.id === row.id),
+      (row) =>
+        row.user_id === user.id &&
+        !chatted.some((other) => other.id === row.id) &&
+        context.store.chats.find(user.id, row.id)?.deleted !== true,
     );
     const rows = [...chatted, ...seeded]
       .sort((a, b) => Number(b.is_pinned) - Number(a.is_pinned) || b.updated_at.localeCompare(a.updated_at))
@@ -256,6 +260,7 @@ export function registerHomeRoutes(router: Router): void {
       },
       announcements: announcementArea(context.store).items,
       notifications: [
+        ...context.store.chats.feedsOf(user.id).posted,
         {
           id: 1,
           type: 'character_comment_reply',

@@ -2,16 +2,56 @@
  * The signed-in user's notification feeds (general, character comments, character collections) and
  * the official inbox's read, hidden and pinned state.
  */
+import { registerControlAction } from '../control_actions';
 import { fail, ok } from '../router';
 import type { Router } from '../router';
-import type { FakeNotificationFeeds } from '../chat_store';
 import { bodyOf, isReply, requireUser } from './auth';
 
-const feeds: ReadonlyArray<readonly [string, keyof Omit<FakeNotificationFeeds, 'state'>]> = [
+type FeedName = 'general' | 'characterComment' | 'characterCollection';
+
+const feeds: ReadonlyArray<readonly [string, FeedName]> = [
   ['/notifications', 'general'],
   ['/character-comments/notifications', 'characterComment'],
   ['/character-collections/notifications', 'characterCollection'],
 ];
+
+const feedNames: Readonly<Record<string, FeedName>> = {
+  general: 'general',
+  character_comment: 'characterComment',
+  character_collection: 'characterCollection',
+};
+
+/**
+ * "notification": posts a notification to a user's feed, as the service does when something
+ * happens: `{ "user_id" (default 1), "feed": "general" | "character_comment" |
+ * "character_collection", "title", "body", "type", "category", "points_delta", "action" }`.
+ * It is newer than every item before it, and the home payload carries it too, so a hidden
+ * official entry comes back with the next refresh of the list.
+ */
+registerControlAction('notification', (store, body) => {
+  const input = (body ?? {}) as Record<string, unknown>;
+  const userId = typeof input.user_id === 'number' ? input.user_id : 1;
+  const feeds = store.chats.feedsOf(userId);
+  const feed = feedNames[typeof input.feed === 'string' ? input.feed : 'general'];
+  if (feed === undefined) throw new Error('no such feed');
+  const all = [...feeds.general, ...feeds.characterComment, ...feeds.characterCollection];
+  const id = Math.max(0, ...all.map((item) => (typeof item.id === 'number' ? item.id : 0))) + 1;
+  const text = (key: string, fallback: string) => (typeof input[key] === 'string' ? input[key] : fallback);
+  const item: Record<string, unknown> = {
+    id,
+    title: text('title', '新的平台通知'),
+    body: text('body', ''),
+    created_at: new Date().toISOString(),
+    type: text('type', 'system.notice'),
+    event_key: `posted-${id}`,
+    category: text('category', 'system'),
+    points_delta: typeof input.points_delta === 'number' ? input.points_delta : 0,
+  };
+  if (typeof input.action === 'object' && input.action !== null) item.action = input.action;
+  feeds[feed].unshift(item);
+  feeds.posted.unshift(item);
+  return item;
+});
 
 export function registerNotificationRoutes(router: Router): void {
   for (const [path, feed] of feeds) {

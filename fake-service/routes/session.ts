@@ -1,3 +1,4 @@
+import { supportManagerIds } from './area_support';
 import { registerControlAction } from '../control_actions';
 import { fail, ok } from '../router';
 import type { Router } from '../router';
@@ -45,7 +46,7 @@ export function sessionOf(store: FakeStore, user: FakeUser): Record<string, unkn
       ...publicUser(user),
       age: details.age,
       creator_level: details.creatorStatus === 'approved' ? details.creatorLevel : 0,
-      is_support_manager: false,
+      is_support_manager: supportManagerIds.has(user.id),
       joined_at: seededJoinedAt,
     },
     authentication: { token_valid: true },

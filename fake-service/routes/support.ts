@@ -9,7 +9,7 @@ import { registerControlAction } from '../control_actions';
 import { fail, ok } from '../router';
 import type { Router } from '../router';
 import type { FakeStore, FakeUser } from '../store';
-import { isoNow, isReply, positiveId, signedInUser } from './area_support';
+import { isoNow, isReply, positiveId, signedInUser, supportManagerIds } from './area_support';
 import { characterWorld } from './character_world';
 
 interface SupportMessage {
@@ -25,6 +25,8 @@ interface SupportMessage {
 interface SupportThread {
   id: number;
   user_id: number;
+  /** The staff account that answers it: the shared desk, or a support manager. */
+  admin_id: number;
   messages: SupportMessage[];
   last_read_message_id: number;
 }
@@ -56,6 +58,7 @@ function area(store: FakeStore): SupportArea {
       {
         id: 1,
         user_id: 1,
+        admin_id: staff.id,
         messages: [
           {
             id: 1,
@@ -69,11 +72,47 @@ function area(store: FakeStore): SupportArea {
         ],
         last_read_message_id: 1,
       },
+      managerThread(2, 7, 2, '我的角色卡一直在审核中，能帮忙看看吗？', '2026-12-21T10:00:00.000Z'),
+      managerThread(3, 11, 3, '充值后积分没有到账。', '2026-12-22T11:30:00.000Z'),
     ],
     tickets: [],
     reports: [],
-    nextMessageId: 2,
+    nextMessageId: 4,
   }));
+}
+
+/** A user's conversation that the seeded support manager answers. */
+function managerThread(
+  id: number,
+  userId: number,
+  messageId: number,
+  content: string,
+  createdAt: string,
+): SupportThread {
+  return {
+    id,
+    user_id: userId,
+    admin_id: 5,
+    messages: [
+      {
+        id: messageId,
+        sender_user_id: userId,
+        sender_role: 'user',
+        sender_display_name: '',
+        content,
+        image_url: '',
+        created_at: createdAt,
+      },
+    ],
+    last_read_message_id: 0,
+  };
+}
+
+function accountJson(store: FakeStore, id: number): Record<string, unknown> {
+  if (id === staff.id) return staff;
+  characterWorld(store); // seeds the other authors among the users
+  const user = store.users.find((item) => item.id === id);
+  return { id, display_name: user?.display_name ?? '', avatar_url: user?.avatar_url ?? '' };
 }
 
 function message(
@@ -93,12 +132,13 @@ function message(
   };
 }
 
-function threadJson(thread: SupportThread): Record<string, unknown> {
+function threadJson(store: FakeStore, thread: SupportThread): Record<string, unknown> {
   const last = thread.messages.at(-1);
   return {
     id: thread.id,
     user_id: thread.user_id,
-    admin: staff,
+    user: accountJson(store, thread.user_id),
+    admin: accountJson(store, thread.admin_id),
     messages: thread.messages,
     last_message: last ?? null,
     updated_at_raw: last?.created_at ?? '',
@@ -106,21 +146,34 @@ function threadJson(thread: SupportThread): Record<string, unknown> {
   };
 }
 
+/** Whose conversations an account sees: a manager the ones it answers, anybody else their own. */
+function visibleThreads(support: SupportArea, user: FakeUser): SupportThread[] {
+  return supportManagerIds.has(user.id)
+    ? support.threads.filter((thread) => thread.admin_id === user.id)
+    : support.threads.filter((thread) => thread.user_id === user.id);
+}
+
 function workspace(
-  support: SupportArea,
+  store: FakeStore,
   user: FakeUser,
   conversationId: number | undefined,
 ): Record<string, unknown> {
-  const own = support.threads.filter((thread) => thread.user_id === user.id);
+  const own = visibleThreads(area(store), user);
   const active = own.find((thread) => thread.id === conversationId) ?? own[0];
+  const manager = supportManagerIds.has(user.id);
   return {
-    mode: 'user',
-    is_support_manager: false,
-    support_account: staff,
-    conversations: own.map(threadJson),
+    mode: manager ? 'support' : 'user',
+    is_support_manager: manager,
+    support_account: manager ? accountJson(store, user.id) : staff,
+    conversations: own.map((thread) => threadJson(store, thread)),
     active_conversation_id: active?.id ?? 0,
-    conversation: active === undefined ? null : threadJson(active),
+    conversation: active === undefined ? null : threadJson(store, active),
   };
+}
+
+function nextThread(support: SupportArea, userId: number): SupportThread {
+  const id = Math.max(0, ...support.threads.map((thread) => thread.id)) + 1;
+  return { id, user_id: userId, admin_id: staff.id, messages: [], last_read_message_id: 0 };
 }
 
 function ticketJson(ticket: Ticket): Record<string, unknown> {
@@ -164,18 +217,18 @@ registerControlAction('support_reply', (store, body) => {
   const userId = positiveId(input.user_id) ?? 1;
   let thread = support.threads.find((item) => item.user_id === userId);
   if (thread === undefined) {
-    thread = { id: support.threads.length + 1, user_id: userId, messages: [], last_read_message_id: 0 };
+    thread = nextThread(support, userId);
     support.threads.push(thread);
   }
   thread.messages.push(message(support, null, content));
-  return threadJson(thread);
+  return threadJson(store, thread);
 });
 
 export function registerSupportRoutes(router: Router): void {
   router.get('/profile/support-chat', (context) => {
     const user = signedInUser(context);
     if (isReply(user)) return user;
-    return ok(workspace(area(context.store), user, positiveId(context.query.get('conversation_id'))));
+    return ok(workspace(context.store, user, positiveId(context.query.get('conversation_id'))));
   });
 
   router.post('/profile/support-chat', (context) => {
@@ -191,11 +244,11 @@ export function registerSupportRoutes(router: Router): void {
       (item) => item.user_id === user.id && item.id === positiveId(body.conversation_id),
     );
     if (thread === undefined) {
-      thread = { id: support.threads.length + 1, user_id: user.id, messages: [], last_read_message_id: 0 };
+      thread = nextThread(support, user.id);
       support.threads.push(thread);
     }
     thread.messages.push(message(support, user, content, imageUrl));
-    return ok(workspace(support, user, thread.id));
+    return ok(workspace(context.store, user, thread.id));
   });
 
   router.post('/profile/support-chat/read', (context) => {
@@ -213,22 +266,25 @@ export function registerSupportRoutes(router: Router): void {
     return ok({ read: true });
   });
 
-  const deleteThread = (userId: number, store: FakeStore, id: number | undefined) => {
-    const support = area(store);
-    support.threads = support.threads.filter(
-      (item) => !(item.user_id === userId && (id === undefined || item.id === id)),
-    );
-  };
   router.delete('/profile/support-chat', (context) => {
     const user = signedInUser(context);
     if (isReply(user)) return user;
-    deleteThread(user.id, context.store, undefined);
+    const support = area(context.store);
+    support.threads = support.threads.filter((item) => item.user_id !== user.id);
     return ok({ deleted: true });
   });
+  // Who may delete is the service's own record, never what the app believes of the account.
   router.delete('/profile/support-chat/:id', (context) => {
     const user = signedInUser(context);
     if (isReply(user)) return user;
-    deleteThread(user.id, context.store, positiveId(context.params.id) ?? -1);
+    const support = area(context.store);
+    const id = positiveId(context.params.id);
+    const thread = support.threads.find((item) => item.id === id);
+    if (thread === undefined) return fail(404, '会话不存在', { type: 'not_found' });
+    if (!visibleThreads(support, user).includes(thread)) {
+      return fail(403, '无权删除该对话', { type: 'forbidden' });
+    }
+    support.threads = support.threads.filter((item) => item !== thread);
     return ok({ deleted: true });
   });
 

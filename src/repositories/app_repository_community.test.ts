@@ -110,7 +110,7 @@ describe('community', () => {
   it('shows an author their private characters, others only the public ones', async () => {
     const author = await signedIn(7);
     const own = await author.repository.fetchAuthorCommunityCharactersResult('星野工作室', 7, 7);
-    expect(own.characters.map((character) => character.id)).toEqual([202, 201]);
+    expect(own.characters.map((character) => character.id)).toEqual([202, 201, 12]);
     expect(own.creatorProfile?.creatorTitle).toBe('优秀创作者');
     const visitor = await signedIn(1);
     // Asking for private characters is not enough: the service judges the viewer by the token.

@@ -258,7 +258,7 @@ describe('the notification centre', () => {
     const items = await repository.fetchNotificationCenterNotifications([shownGeneral], (error) =>
       failures.push(error),
     );
-    expect(items.map((item) => item.id)).toEqual([21, 11, 2, 1]);
+    expect(items.map((item) => item.id)).toEqual([12, 3, 21, 11, 2, 1]);
     expect(failures).toEqual([]);
   });
 
@@ -270,7 +270,7 @@ describe('the notification centre', () => {
       [shownComment, shownGeneral],
       (error) => failures.push(error),
     );
-    expect(items.map((item) => item.id)).toEqual([21, 2, 1, 10]);
+    expect(items.map((item) => item.id)).toEqual([3, 21, 2, 1, 10]);
     expect(failures).toHaveLength(1);
     expect(failures[0]).toMatchObject({ statusCode: 500 });
   });

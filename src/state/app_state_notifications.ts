@@ -62,6 +62,35 @@ function chosenWatermark(cursor: string, local: string, remote: string): string 
   return local !== '' ? local : remote;
 }
 
+/** The newest announcement's and the newest notification's keys, or "" when there are none. */
+function officialNotificationCursorOf(
+  announcements: readonly string[],
+  notifications: readonly AppNotification[],
+): string {
+  const [firstAnnouncement] = announcements
+    .map((stored) => AppAnnouncement.fromStored(stored))
+    .filter((item) => item.body !== '')
+    .sort(AppAnnouncement.compareDeliveryOrder);
+  let newestNotification: AppNotification | undefined;
+  let newestAt = 0;
+  for (const item of notifications) {
+    const at = item.activityAt.microsecondsSinceEpoch;
+    if (newestNotification === undefined || at > newestAt) {
+      newestNotification = item;
+      newestAt = at;
+    }
+  }
+  const announcementKey = firstAnnouncement?.eventKey ?? '';
+  const notificationKey = newestNotification?.stableEventKey ?? '';
+  if (announcementKey === '' && notificationKey === '') return '';
+  return `a=${announcementKey}|n=${notificationKey}`;
+}
+
+const cursorCache = new WeakMap<
+  readonly AppNotification[],
+  { announcements: readonly string[]; cursor: string }
+>();
+
 export const appStateNotificationsOperations: AppStateNotifications & ThisType<AppState> = {
   hasUnreadOfficialNotifications(announcements, notifications) {
     const cursor = this._officialNotificationCursor(announcements, notifications);
@@ -150,15 +179,13 @@ export const appStateNotificationsOperations: AppStateNotifications & ThisType<A
   },
 
   _officialNotificationCursor(announcements, notifications) {
-    const [firstAnnouncement] = announcements
-      .map((stored) => AppAnnouncement.fromStored(stored))
-      .filter((item) => item.body !== '')
-      .sort(AppAnnouncement.compareDeliveryOrder);
-    const [newestNotification] = [...notifications].sort((a, b) => b.activityAt.compareTo(a.activityAt));
-    const announcementKey = firstAnnouncement?.eventKey ?? '';
-    const notificationKey = newestNotification?.stableEventKey ?? '';
-    if (announcementKey === '' && notificationKey === '') return '';
-    return `a=${announcementKey}|n=${notificationKey}`;
+    // The conversations tab asks on every notify with the same two lists; the lists never change
+    // in place, so their cursor is kept until either is replaced.
+    const held = cursorCache.get(notifications);
+    if (held !== undefined && held.announcements === announcements) return held.cursor;
+    const cursor = officialNotificationCursorOf(announcements, notifications);
+    cursorCache.set(notifications, { announcements, cursor });
+    return cursor;
   },
 
   _saveOfficialNotificationStateToServer() {

@@ -6,7 +6,7 @@ import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../platf
 import { setAppBaseUriForTesting } from '../../platform/app_location';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
-import { FakeHomeState } from '../home/home_state_fake';
+import { FakeConversationsState } from '../conversations/conversations_state_fake';
 import { testCharacter } from '../home/home_test_fixtures';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { indexFromPosition } from './floating_bottom_bar';
@@ -26,7 +26,7 @@ vi.mock('../characters/ai_game_screen', () => ({
   ),
 }));
 
-class FakeShellState extends FakeHomeState {
+class FakeShellState extends FakeConversationsState {
   unrelated = 0;
 }
 

@@ -16,8 +16,10 @@ import { useNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
 import { useNotifierSelector } from '../../platform/scope';
 import type { ScrollController } from '../../widgets/scroll_controller';
+import { openCharacterDetailById } from '../characters/character_detail_navigation';
 import { openCharacterExperience } from '../characters/character_experience_navigation';
 import { HomeScreen } from '../home/home_screen';
+import type { ConversationsAppState } from '../conversations/conversations_screen';
 import type { HomeAppState } from '../home/home_screen_model';
 import { takeLaunchShareTarget } from './launch_share_target';
 import type { ProfilePlaceholderState } from './root_tab_placeholder_page';
@@ -30,27 +32,11 @@ export interface RootShellState extends Listenable {
   setTab(tab: number): void;
 }
 
-const CharacterDetailScreen = lazy(() =>
-  import('../characters/character_detail_screen').then((module) => ({
-    default: module.CharacterDetailScreen,
-  })),
-);
+const ConversationsScreen = lazy(() => import('../conversations/conversations_screen'));
 const RootTabPlaceholderPage = lazy(() => import('./root_tab_placeholder_page'));
 const ProfilePlaceholderPage = lazy(() =>
   import('./root_tab_placeholder_page').then((module) => ({ default: module.ProfilePlaceholderPage })),
 );
-
-export function openCharacterDetailById(navigator: NavigatorApi, characterId: number, initial?: Character) {
-  return navigator.push(
-    <Suspense fallback={null}>
-      <CharacterDetailScreen
-        characterId={characterId}
-        initialCharacter={initial}
-        openedFromAuthorPage={false}
-      />
-    </Suspense>,
-  );
-}
 
 /** A game opens straight into its game page; any other character into its detail page. */
 export function openCharacterDetail(navigator: NavigatorApi, character: Character): Promise<unknown> {
@@ -66,7 +52,10 @@ export interface RootPageServices {
 }
 
 /** Everything the shell and the pages it builds read of the application state. */
-export type RootShellAppState = RootShellState & ProfilePlaceholderState & HomeAppState;
+export type RootShellAppState = RootShellState &
+  ProfilePlaceholderState &
+  HomeAppState &
+  ConversationsAppState;
 
 export interface RootShellProps {
   state: RootShellAppState;
@@ -106,7 +95,13 @@ export function RootShell({ state }: RootShellProps) {
               />
             );
           case 1:
-            return <RootTabPlaceholderPage title="聊天" scrollController={scrollController} />;
+            return (
+              <ConversationsScreen
+                state={state}
+                scrollController={scrollController}
+                onOpenChat={services.onOpenChat}
+              />
+            );
           case 2:
             return <RootTabPlaceholderPage title="社区" scrollController={scrollController} />;
           case 3:
