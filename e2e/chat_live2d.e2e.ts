@@ -6,6 +6,7 @@
  */
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { shown } from './support/app_flow';
 import type { ServiceControl } from './support/fixtures';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
@@ -53,7 +54,7 @@ async function signIn(page: Page): Promise<void> {
 /** From a share link to the character's detail page, then into its chat. */
 async function openChat(page: Page, characterId: number): Promise<void> {
   await page.goto(`/?share=character&id=${characterId}`);
-  await expect(page.getByText('角色卡详情')).toBeVisible();
+  await expect(shown(page, '角色卡详情')).toBeVisible();
   await page.getByRole('button', { name: '聊天', exact: true }).click();
   await expect(page.getByTestId('chat-composer')).toBeVisible();
 }
@@ -78,7 +79,7 @@ async function send(page: Page, text: string): Promise<void> {
   await field.fill(text);
   await expect(page.getByTestId('composer-send')).toBeEnabled();
   await page.getByTestId('composer-send').click();
-  await expect(page.getByText(text)).toBeVisible();
+  await expect(shown(page, text)).toBeVisible();
 }
 
 /** The next reply: a pause before its first words, then its words a while apart. */
@@ -146,7 +147,7 @@ for (const theme of ['pink', 'dark']) {
     await expect(player(page)).toHaveAttribute('data-live2d-state', 'idle', { timeout: 15_000 });
     expect(stageChunk()).toBe(1);
     // The seeded history fills the page, so the newest messages lie under the avatar.
-    await expect(page.getByText('第 16 条消息')).toBeVisible();
+    await expect(shown(page, '第 16 条消息')).toBeVisible();
     // Bottom right, at 0.7 of the page, 80 px up: the frame is scaled about that corner and moved.
     const viewport = page.viewportSize() ?? { width: 390, height: 844 };
     const box = await playerFrame(page).boundingBox();
@@ -160,11 +161,11 @@ for (const theme of ['pink', 'dark']) {
     await expect(player(page)).toHaveAttribute('data-live2d-state', 'thinking');
     await expect(player(page)).toHaveAttribute('data-live2d-state', 'talking', { timeout: 10_000 });
     await page.screenshot({ path: test.info().outputPath(`chat-live2d-talking-${theme}.png`) });
-    await expect(page.getByText('嗯，我在听。慢慢说。')).toBeVisible({ timeout: 10_000 });
+    await expect(shown(page, '嗯，我在听。慢慢说。')).toBeVisible({ timeout: 10_000 });
     await expect(player(page)).toHaveAttribute('data-live2d-state', 'idle');
 
     // The message lies under the avatar, and the tap reaches it, not the frame.
-    const message = page.getByText('我今天有点累。');
+    const message = shown(page, '我今天有点累。');
     const messageBox = await message.boundingBox();
     const frameBox = await playerFrame(page).boundingBox();
     expect(messageBox).not.toBeNull();
@@ -201,7 +202,7 @@ test('a tampered entry: the avatar goes after its one retry without a word, and 
   await expect(playerFrame(page)).toHaveCount(0);
   await expect(snackbars(page)).toHaveCount(0);
   await send(page, '你还在吗？');
-  await expect(page.getByText(/想聊点什么都可以告诉我/)).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, /想聊点什么都可以告诉我/)).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: test.info().outputPath('chat-live2d-tampered.png') });
 });
 
@@ -237,7 +238,7 @@ test('a player that never answers: sending and reading still work', async ({ pag
   await openChat(page, 101);
   await expect(playerFrame(page)).toHaveCount(1, { timeout: 10_000 });
   await send(page, '听得到吗？');
-  await expect(page.getByText(/想聊点什么都可以告诉我/)).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, /想聊点什么都可以告诉我/)).toBeVisible({ timeout: 15_000 });
   await expect(snackbars(page)).toHaveCount(0);
 });
 
@@ -253,7 +254,7 @@ test('the documents failing: no avatar and no stage code, the chat is as usual',
   expect(stageChunk()).toBe(0);
   await expect(snackbars(page)).toHaveCount(0);
   await send(page, '你好');
-  await expect(page.getByText(/想聊点什么都可以告诉我/)).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, /想聊点什么都可以告诉我/)).toBeVisible({ timeout: 15_000 });
 });
 
 test('after the retries are spent, a newly published model brings the avatar back at the next refresh', async ({

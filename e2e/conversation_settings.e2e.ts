@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { shown } from './support/app_flow';
 import { bubble, openSeededChat, serviceConversation, serviceMessages } from './support/chat_actions_flow';
 
 async function openSettings(page: Page): Promise<void> {
@@ -46,7 +47,7 @@ test('the settings page lists its sections collapsed; a rename starts from the l
   expect(name).not.toBe('');
   await field.fill('  周末的约定  ');
   await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
-  await expect(page.getByText('对话备注已更新')).toBeVisible();
+  await expect(shown(page, '对话备注已更新')).toBeVisible();
 
   await page.getByRole('button', { name: '编辑备注' }).click();
   await expect(page.getByRole('dialog').getByLabel('对话备注')).toHaveValue('周末的约定');
@@ -68,8 +69,8 @@ test('clearing: a refusal brings the messages back without the success text; a c
   await clear.click();
   await expect(page.getByRole('dialog').getByText('不会删除对话入口。')).toBeVisible();
   await page.getByRole('dialog').getByRole('button', { name: '确认清空' }).click();
-  await expect(page.getByText(/^聊天记录未能清空，已恢复原记录：/)).toBeVisible();
-  await expect(page.getByText('聊天记录已清空，已保留对话')).toHaveCount(0);
+  await expect(shown(page, /^聊天记录未能清空，已恢复原记录：/)).toBeVisible();
+  await expect(shown(page, '聊天记录已清空，已保留对话')).toHaveCount(0);
   await service.setFaults([]);
 
   // Cancelling changes nothing.
@@ -82,7 +83,7 @@ test('clearing: a refusal brings the messages back without the success text; a c
   await openSettings(page);
   await clear.click();
   await page.getByRole('dialog').getByRole('button', { name: '确认清空' }).click();
-  await expect(page.getByText('聊天记录已清空，已保留对话')).toBeVisible();
+  await expect(shown(page, '聊天记录已清空，已保留对话')).toBeVisible();
   await expect(page.getByRole('heading', { name: '对话设置' })).toBeVisible();
   await expect.poll(async () => (await serviceMessages(conversationId)).length).toBe(0);
 
@@ -106,7 +107,7 @@ test('deleting: a refusal keeps the page with its text; a deletion leaves past t
   await remove.click();
   await expect(page.getByRole('dialog').getByText(/会删除当前对话入口、聊天记录和本对话设置/)).toBeVisible();
   await page.getByRole('dialog').getByRole('button', { name: '确认删除' }).click();
-  await expect(page.getByText(/^会话删除未完成，原聊天记录已保留：/)).toBeVisible();
+  await expect(shown(page, /^会话删除未完成，原聊天记录已保留：/)).toBeVisible();
   await expect(page.getByRole('heading', { name: '对话设置' })).toBeVisible();
   expect((await serviceConversation(conversationId)).deleted).toBe(false);
   await page.screenshot({ path: test.info().outputPath('delete-refused.png') });
@@ -114,7 +115,7 @@ test('deleting: a refusal keeps the page with its text; a deletion leaves past t
   await remove.click();
   await page.getByRole('dialog').getByRole('button', { name: '确认删除' }).click();
   // Back on the character's page: both the settings page and the chat page are gone.
-  await expect(page.getByText('角色卡详情')).toBeVisible();
+  await expect(shown(page, '角色卡详情')).toBeVisible();
   await expect(page.getByTestId('chat-composer')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '对话设置' })).toHaveCount(0);
   expect((await serviceConversation(conversationId)).deleted).toBe(true);

@@ -23,6 +23,6 @@ export async function openFirstCardChat(page: Page): Promise<void> {
 }
 
 /** Text on the page in front: the conversations tab below it lists the same words as previews. */
-export function shown(page: Page, text: string | RegExp): Locator {
-  return page.getByText(text).filter({ visible: true });
+export function shown(page: Page, text: string | RegExp, options?: { exact?: boolean }): Locator {
+  return page.getByText(text, options).filter({ visible: true });
 }

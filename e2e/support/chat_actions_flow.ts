@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { shown } from './app_flow';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
@@ -68,7 +69,7 @@ export async function seedConversation(conversationId: number, count: number): P
 
 export async function openFirstCardChat(page: Page): Promise<void> {
   await page.locator('[data-home-card]').first().click();
-  await expect(page.getByText('角色卡详情')).toBeVisible();
+  await expect(shown(page, '角色卡详情')).toBeVisible();
   await page.getByRole('button', { name: '聊天', exact: true }).click();
   await expect(page.getByTestId('chat-composer')).toBeVisible();
 }
@@ -85,7 +86,7 @@ export async function openSeededChat(page: Page, count: number): Promise<number>
 
 /** The bubble text of the seeded message number `n`. */
 export function bubble(page: Page, n: number): Locator {
-  return page.getByText(`第 ${n} 条消息`, { exact: true });
+  return shown(page, `第 ${n} 条消息`, { exact: true });
 }
 
 /** Taps a message and presses one of the controls it opens. */
