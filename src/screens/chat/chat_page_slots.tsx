@@ -15,6 +15,11 @@ import { ChatComposerController, ChatComposerFocusNode } from './chat_composer_c
 import { _ChatMessageBody } from './chat_message_body';
 import type { ChatMessageBodyActions, ChatMessageBodyAppState } from './chat_message_body';
 import type { ChatScreenSlotInputs, ChatScreenSlots } from './chat_screen';
+import type {
+  ChatListScrollNotification,
+  ChatMessageListHandle,
+  _ChatScreenState,
+} from './chat_screen_state';
 import { ChatComposerActions, handleComposerKey } from './chat_send_actions';
 import type { ChatSendAppState, ChatSendHost, ComposerQuote } from './chat_send_actions';
 import { StickerPanelInline } from './chat_sticker_panel';
@@ -70,6 +75,8 @@ export function useChatComposerBindings(
   character: Character,
   conversationId: number,
   phoneLayout: boolean,
+  /** The chat page's state, for following and novel mode; none outside the chat page. */
+  pageState?: _ChatScreenState,
 ): ChatComposerBindings {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const controller = useMemo(() => new ChatComposerController(), []);
@@ -110,8 +117,8 @@ export function useChatComposerBindings(
         page.stickerPanelOpen = false;
         rebuild();
       },
-      enableMessageAutoScroll() {},
-      scrollToBottomAfterFrame() {},
+      enableMessageAutoScroll: () => pageState?._enableMessageAutoScroll(),
+      scrollToBottomAfterFrame: () => pageState?._scrollToBottom(),
       snapMessagesToBottomAfterLayout() {},
       requestComposerFocus: () => focusNode.requestFocus(),
       showComposerKeyboard: () => focusNode.requestFocus(),
@@ -145,7 +152,7 @@ export function useChatComposerBindings(
       isShown: () => page.shown,
       showSnackBar: (text) => showAppSnackBar(text),
     }),
-    [character, conversationId, phoneLayout, focusNode, page, state],
+    [character, conversationId, phoneLayout, focusNode, page, state, pageState],
   );
   const actions = useMemo(() => new ChatComposerActions(state, host, controller), [state, host, controller]);
   useEffect(() => {
@@ -161,6 +168,7 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
     character,
     conversationId,
     phoneLayout,
+    inputs.page,
   );
   const suggestions = useNotifierSelector(state, (s) => s.suggestionsFor(conversationId));
   const sending = useNotifierSelector(state, (s) => s.effectiveChatSendingState(conversationId));
@@ -196,14 +204,14 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
         selectionMode={false}
         compact={phoneLayout}
         maxHeight={typeof window === 'undefined' ? 844 : window.innerHeight}
-        novelModeActive={false}
+        novelModeActive={inputs.page._novelModeActive}
         quotedMessage={page.quotedMessage}
         pendingStickerIds={page.pendingStickerIds}
         inputGeneration={0}
         stickerPanelOpen={page.stickerPanelOpen}
         onSend={actions._send}
         onRefreshSuggestions={() => void actions._refreshSuggestions()}
-        onToggleNovelMode={() => undefined}
+        onToggleNovelMode={() => void inputs.page._toggleNovelMode()}
         onToggleStickerPanel={actions._toggleStickerPanel}
         onQuickInput={actions._onQuickInput}
         onFocusInput={actions._focusComposerInput}
@@ -234,6 +242,7 @@ function ChatPageMessageList({
   composer: ReactNode;
 }) {
   const display = useNotifierSelector(state, (s) => s.localDisplaySettings);
+  const follow = useChatListFollowing(inputs.page);
   return (
     <_ChatMessageBody
       appState={state}
@@ -256,12 +265,44 @@ function ChatPageMessageList({
       experimentalDialogueOnlyEnabled={false}
       avatarPresets={builtInAvatarPresets}
       fillTemplate={asWritten}
-      followLatest
+      followLatest={inputs.page.followLatest}
+      {...follow.props}
       composer={composer}
       composerHeight={composerHeightEstimate}
-      actions={noChatMessageActions}
+      actions={follow.withPageActions(noChatMessageActions)}
     />
   );
+}
+
+/** The list's following, paging and scroll-to-message bound to the page's state, made once per page. */
+function useChatListFollowing(page: _ChatScreenState) {
+  return useMemo(() => {
+    const props = {
+      onBottomProximityChanged: (near: boolean) => page._handleBottomProximityChanged(near),
+      onUserScroll: () => page._handleChatUserInteraction(),
+      onJumpToLatest: () => page._jumpToLatestMessages(),
+      onScrollNotification: (notification: ChatListScrollNotification) =>
+        page._handleMessageScrollNotification(notification),
+      onListHandle: (handle: ChatMessageListHandle | undefined) => {
+        page._messageList = handle;
+      },
+    };
+    let wrapped: { from: ChatMessageBodyActions; to: ChatMessageBodyActions } | undefined;
+    const withPageActions = (actions: ChatMessageBodyActions): ChatMessageBodyActions => {
+      if (wrapped?.from !== actions) {
+        wrapped = {
+          from: actions,
+          to: {
+            ...actions,
+            onScrollToMessage: (messageId) => page._scrollToMessageById(messageId),
+            onStopStreaming: () => page._stopStreaming(page._currentConversationId),
+          },
+        };
+      }
+      return wrapped.to;
+    };
+    return { props, withPageActions };
+  }, [page]);
 }
 
 /** The slots the app's chat page is built from. */

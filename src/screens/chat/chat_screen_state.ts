@@ -363,6 +363,11 @@ export class _ChatScreenState {
     if (this.mayRebuild) this.host.rebuild();
   }
 
+  /** After the frame, the list jumps to its newest row. */
+  _scrollToBottom(): void {
+    if (this.mayRebuild) this.host.scrollToBottomAfterFrame();
+  }
+
   _enableMessageAutoScroll(): void {
     this._autoScrollEnabled = true;
     if (this.mayRebuild) this.host.rebuild();
@@ -456,7 +461,7 @@ export class _ChatScreenState {
       } catch {
         succeeded = false;
       }
-      if (this._novelModeFollowsOutput && this.mayRebuild) this.host.scrollToBottomAfterFrame();
+      if (this._novelModeFollowsOutput) this._scrollToBottom();
       if (!this.novelLoopGoesOn(runId)) return;
       if (!succeeded) {
         this._pauseNovelMode({ stopStreaming: false, keepCurrentStreamOutput: true });
