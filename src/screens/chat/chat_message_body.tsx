@@ -125,6 +125,8 @@ interface ReaderScroll {
   /** A touch, wheel or key scroll runs and has not ended yet. */
   active: boolean;
   touching: boolean;
+  /** The scroll settled while the finger was still down: it ends when the finger lifts. */
+  endPending: boolean;
   touchY: number | undefined;
   direction: ScrollDirection;
 }
@@ -335,6 +337,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   const reader = useRef<ReaderScroll>({
     active: false,
     touching: false,
+    endPending: false,
     touchY: undefined,
     direction: 'idle',
   });
@@ -572,11 +575,8 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     const element = scrollElementRef.current;
     if (!hasList || element === null) return;
     const onScrollEnd = () => {
-      const state = reader.current;
-      if (!state.active || state.touching) return;
-      state.active = false;
-      state.direction = 'idle';
-      follower._handleUserScrollInteraction({ kind: 'end' });
+      if (reader.current.touching) reader.current.endPending = true;
+      else endReaderScroll(reader.current, follower);
     };
     element.addEventListener('scrollend', onScrollEnd);
     return () => element.removeEventListener('scrollend', onScrollEnd);
@@ -597,6 +597,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     onScroll,
     onTouchStart: (event: TouchEvent) => {
       reader.current.touching = true;
+      reader.current.endPending = false;
       reader.current.touchY = event.touches[0]?.clientY;
     },
     onTouchMove: (event: TouchEvent) => {
@@ -609,6 +610,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     onTouchEnd: () => {
       reader.current.touching = false;
       reader.current.touchY = undefined;
+      if (reader.current.endPending) endReaderScroll(reader.current, follower);
     },
     onKeyDown: (event: KeyboardEvent) => {
       if (!scrollKeys.has(event.key)) return;
@@ -752,6 +754,14 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
       {composerSlot}
     </Box>
   );
+}
+
+function endReaderScroll(state: ReaderScroll, follower: ChatScrollFollower): void {
+  state.endPending = false;
+  if (!state.active) return;
+  state.active = false;
+  state.direction = 'idle';
+  follower._handleUserScrollInteraction({ kind: 'end' });
 }
 
 const noFollowCallbacks = {
