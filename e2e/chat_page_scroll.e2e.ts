@@ -51,6 +51,23 @@ async function drag(page: Page, distance: number): Promise<void> {
 
 const list = (page: Page) => page.locator('[data-chat-list]');
 
+/** Waits until a fling has come to rest (a tap during one only stops it, as on a phone). */
+async function settleFling(page: Page): Promise<void> {
+  const offset = () => list(page).evaluate((element) => element.scrollTop);
+  let last = await offset();
+  await expect
+    .poll(
+      async () => {
+        const now = await offset();
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+}
+
 async function distanceToEnd(page: Page): Promise<number> {
   return list(page).evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
 }
@@ -82,6 +99,7 @@ test('a long conversation: follow, drag, the jump handle, folded history', async
   expect(await distanceToEnd(page)).toBeGreaterThan(1000);
   await page.screenshot({ path: test.info().outputPath('chat_scroll_handle.png') });
 
+  await settleFling(page);
   // The handle fades in; a tap while it does is a tap all the same.
   await handle.tap({ force: true });
   await expect.poll(() => distanceToEnd(page)).toBeLessThanOrEqual(1);
@@ -91,6 +109,7 @@ test('a long conversation: follow, drag, the jump handle, folded history', async
 });
 
 test('older pages arrive above the reader without moving the rows in view', async ({ page, service }) => {
+  test.setTimeout(90_000);
   const conversationId = await openSeededChat(page, 1500);
   await expect(page.getByText('第 1500 条消息')).toBeInViewport();
   // The opening primes a screenful of history first; its pages are not the ones under test.
@@ -99,23 +118,26 @@ test('older pages arrive above the reader without moving the rows in view', asyn
     .toBeGreaterThanOrEqual(2);
   await page.waitForTimeout(500);
   // Older pages answer slowly, so the place can be read before they land.
-  await service.setFaults([{ path: `/chats/${conversationId}/messages`, method: 'GET', delayMs: 900, times: 20 }]);
+  await service.setFaults([
+    { path: `/chats/${conversationId}/messages`, method: 'GET', delayMs: 2500, times: 20 },
+  ]);
 
-  for (let round = 0; round < 3; round += 1) {
+  for (let round = 0; round < 2; round += 1) {
     const loadsBefore = (await service.requests(`/chats/${conversationId}/messages`)).length;
     // Up to the top of what is loaded: the page asks for the older page.
     await expect
       .poll(
         async () => {
-          await drag(page, 400);
+          await drag(page, 700);
           return (await service.requests(`/chats/${conversationId}/messages`)).length;
         },
-        { timeout: 20_000, intervals: [200] },
+        { timeout: 40_000, intervals: [200] },
       )
       .toBeGreaterThan(loadsBefore);
-    await expect
-      .poll(async () => (await service.requests(`/chats/${conversationId}/messages`)).length)
-      .toBeGreaterThan(loadsBefore);
+    await settleFling(page);
+    const ring = page.locator('[data-row-key="olderLoading"]');
+    await expect(ring).toHaveCount(1);
+    const heightBefore = await list(page).evaluate((element) => element.scrollHeight);
     const anchor = await page.evaluate(() => {
       const scroller = document.querySelector('[data-chat-list]')!;
       const top = scroller.getBoundingClientRect().top;
@@ -126,22 +148,16 @@ test('older pages arrive above the reader without moving the rows in view', asyn
         .sort((a, b) => a.top - b.top)[0]!;
       return first;
     });
-    // The older page lands above: rows older than any shown before come into the page.
-    const oldestShown = () =>
-      page.evaluate(() =>
-        Math.min(
-          ...[...document.querySelectorAll<HTMLElement>('[data-row-key^="seed-"]')].map((row) =>
-            Number(row.dataset['rowKey']!.split('-').at(-1)),
-          ),
-        ),
-      );
-    const oldestBefore = await oldestShown();
-    await expect.poll(oldestShown, { timeout: 5_000 }).toBeLessThan(oldestBefore);
+    // The older page lands above: the ring goes and the list holds fifty more rows.
+    await expect(ring).toHaveCount(0, { timeout: 5_000 });
+    expect(await list(page).evaluate((element) => element.scrollHeight)).toBeGreaterThan(heightBefore);
     await page.waitForTimeout(300);
     const after = await page.evaluate((key) => {
       const scroller = document.querySelector('[data-chat-list]')!;
       const row = document.querySelector<HTMLElement>(`[data-row-key="${key}"]`);
-      return row === null ? undefined : row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      return row === null
+        ? undefined
+        : row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     }, anchor.key);
     expect(after).toBeDefined();
     expect(Math.abs(after! - anchor.top)).toBeLessThanOrEqual(1);

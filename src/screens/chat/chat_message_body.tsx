@@ -518,6 +518,48 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   }, []);
   useEffect(() => () => follower.dispose(), [follower]);
 
+  // Older pages land above the reader (and the older-page ring comes and goes): the first row in
+  // view goes back to where it was on screen, after layout and before paint.
+  const viewAnchor = useRef<{ key: unknown; top: number } | undefined>(undefined);
+  const firstRowId = rows[0]?.message.id;
+  const shownFirstRowId = useRef(firstRowId);
+  const readViewAnchor = () => {
+    const element = scrollElementRef.current;
+    if (element === null) return;
+    const top = element.scrollTop;
+    const item = virtualizer
+      .getVirtualItems()
+      .find(
+        (candidate) =>
+          typeof candidate.key === 'string' &&
+          !nonRowKeys.has(candidate.key) &&
+          candidate.end + listTopPadding > top,
+      );
+    viewAnchor.current =
+      item === undefined ? undefined : { key: item.key, top: item.start + listTopPadding - top };
+  };
+  useLayoutEffect(() => {
+    const element = scrollElementRef.current;
+    const anchor = viewAnchor.current;
+    if (element !== null && anchor !== undefined && shownFirstRowId.current !== firstRowId) {
+      // Rows that mounted in this commit were measured after the render laid them out: reading the
+      // total refreshes the offsets before they are used.
+      virtualizer.getTotalSize();
+      const item = virtualizer.measurementsCache.find((candidate) => candidate.key === anchor.key);
+      if (item !== undefined) {
+        const target = item.start + listTopPadding - anchor.top;
+        if (Math.abs(element.scrollTop - target) >= 0.5) {
+          element.scrollTop = target;
+          // The windowed range follows at once, so this frame paints the right rows.
+          virtualizer.scrollOffset = element.scrollTop;
+          rebuildList();
+        }
+      }
+    }
+    shownFirstRowId.current = firstRowId;
+    readViewAnchor();
+  });
+
   // The follow check and the handle's inputs, after every build that is not loading.
   useLayoutEffect(() => {
     if (loading) return;
@@ -568,6 +610,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     const element = scrollElementRef.current;
     if (element === null) return;
     follower._handleScrollPositionChanged();
+    readViewAnchor();
     latest.current.onScrollNotification?.({ vertical: true, offset: element.scrollTop, minExtent: 0 });
   };
   const hasList = !loading && rows.length > 0;
@@ -733,6 +776,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
           })}
         </Box>
       </Box>
+      {composerSlot}
       {follower.jumpHandleVisible ? (
         <Box
           data-chat-jump-handle=""
@@ -740,6 +784,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
             position: 'absolute',
             right: props.compactLayout ? 14 : 20,
             bottom: props.compactLayout ? bottomOverlay + follower.suggestionsHeight - 10 : 8,
+            zIndex: 1,
             animation: `${jumpHandleFadeIn} 150ms cubic-bezier(0.33, 1, 0.68, 1)`,
             '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
@@ -751,7 +796,6 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
           />
         </Box>
       ) : null}
-      {composerSlot}
     </Box>
   );
 }
@@ -763,6 +807,8 @@ function endReaderScroll(state: ReaderScroll, follower: ChatScrollFollower): voi
   state.direction = 'idle';
   follower._handleUserScrollInteraction({ kind: 'end' });
 }
+
+const nonRowKeys = new Set(['olderLoading', 'openingHeader', 'empty']);
 
 const noFollowCallbacks = {
   onBottomProximityChanged: () => undefined,
