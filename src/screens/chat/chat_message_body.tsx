@@ -24,6 +24,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AvatarPresetOption } from '../../models/avatar_preset_option';
 import type { Character } from '../../models/character';
 import type { ChatMessage } from '../../models/chat_message';
+import { ValueNotifier } from '../../platform/change_notifier';
 import type { Listenable } from '../../platform/change_notifier';
 import { shallowEqual, useNotifierSelector } from '../../platform/scope';
 import type { ActionOption } from './chat_markdown';
@@ -102,6 +103,8 @@ export interface ChatMessageBodyProps {
   /** Fills the character's template variables. */
   fillTemplate: (text: string) => string;
   followLatest: boolean;
+  /** The keyboard inset on phones: the composer, the panels and the list's end move up by it. */
+  bottomInset?: Listenable & { readonly value: number };
   /** The list came within 72 px of its end, or left it. */
   onBottomProximityChanged?: (near: boolean) => void;
   /** The reader dragged, wheeled or keyed the list (never the list's own jumps). */
@@ -486,14 +489,17 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     props.character.openingText,
   );
   const count = messageListItemCount(rows.length, olderLoading, headerShown);
+  const openingCardShown = rows.length === 0 && openingText.trim() !== '';
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement.current,
     estimateSize: () => 96,
     overscan: 6,
     // Older pages arrive above the rows in view: the row at the top keeps its place on screen, and
-    // rows measured later above it hold it there too.
+    // a row growing at the end keeps a list that sat at its end there.
     anchorTo: 'end',
+    // The opening card has its own scroller: the list attaches to the rows' scroller once it shows.
+    enabled: !openingCardShown,
     getItemKey: (index) => {
       const item = messageListItemAt(index, rows.length, olderLoading, headerShown);
       if (item.kind !== 'row') return item.kind;
@@ -507,8 +513,10 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   const rowIds = useMemo(() => rows.map((row) => row.message.id), [rows]);
   const rowMessages = useMemo(() => rows.map((row) => row.message), [rows]);
   const rowIndexById = useMemo(() => new Map(rowIds.map((rowId, index) => [rowId, index])), [rowIds]);
-  const bottomPad = (props.compactLayout ? Math.max(props.composerHeight, 88) : 0) + 20;
-  const bottomOverlay = props.compactLayout ? Math.max(props.composerHeight, 88) : 0;
+  const inset = useNotifierSelector(props.bottomInset ?? noInset, (notifier) => notifier.value);
+  const keyboardInset = props.compactLayout ? inset : 0;
+  const bottomPad = (props.compactLayout ? Math.max(props.composerHeight, 88) : 0) + 20 + keyboardInset;
+  const bottomOverlay = props.compactLayout ? Math.max(props.composerHeight, 88) + keyboardInset : 0;
 
   useLayoutEffect(() => {
     mounted.current = true;
@@ -674,12 +682,12 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   }
 
   const composerSlot = props.compactLayout ? (
-    <Box data-chat-composer-slot="" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+    <Box data-chat-composer-slot="" sx={{ position: 'absolute', left: 0, right: 0, bottom: keyboardInset }}>
       {props.composer}
     </Box>
   ) : null;
 
-  if (rows.length === 0 && openingText.trim() !== '') {
+  if (openingCardShown) {
     return (
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <Box ref={scrollElement} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
@@ -807,6 +815,8 @@ function endReaderScroll(state: ReaderScroll, follower: ChatScrollFollower): voi
   state.direction = 'idle';
   follower._handleUserScrollInteraction({ kind: 'end' });
 }
+
+const noInset = new ValueNotifier(0);
 
 const nonRowKeys = new Set(['olderLoading', 'openingHeader', 'empty']);
 

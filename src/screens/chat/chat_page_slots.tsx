@@ -3,15 +3,17 @@
  * slots, bound to the application state. The message actions (copy, quote, regenerate, edit,
  * delete) come with the message-actions screens; until then taps on a message do nothing here.
  */
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
+import { useKeyboardOverlayMetrics } from '../../core/utils/keyboard_overlay_metrics';
 import { builtInAvatarPresets } from '../../models/avatar_preset_option';
 import type { Listenable } from '../../platform/change_notifier';
 import { useNotifierSelector } from '../../platform/scope';
 import { ChatComposerContainer } from './chat_composer_container';
 import type { ChatComposerAppState } from './chat_composer_container';
 import { ChatComposerController, ChatComposerFocusNode } from './chat_composer_controller';
+import { ChatKeyboardInset } from './chat_keyboard_inset';
 import { _ChatMessageBody } from './chat_message_body';
 import type { ChatMessageBodyActions, ChatMessageBodyAppState } from './chat_message_body';
 import type { ChatScreenSlotInputs, ChatScreenSlots } from './chat_screen';
@@ -69,6 +71,66 @@ export interface ChatComposerBindings {
   };
 }
 
+/** What the page's keyboard handling reaches through; the composer and the list fill it in. */
+interface ChatKeyboardParts {
+  focusNode: ChatComposerFocusNode | undefined;
+  scrollElement: { readonly current: HTMLElement | null } | undefined;
+  selectionMode: () => boolean;
+  stickerPanelOpen: () => boolean;
+  closeStickerPanel: () => void;
+  removeQuickInputOverlay: () => void;
+  rebuildComposer: () => void;
+  shown: boolean;
+}
+
+const pageKeyboards = new WeakMap<object, { inset: ChatKeyboardInset; parts: ChatKeyboardParts }>();
+
+/** The one keyboard and bottom-inset handling of a chat page, shared by its list and composer. */
+export function chatPageKeyboard(page: object): { inset: ChatKeyboardInset; parts: ChatKeyboardParts } {
+  let held = pageKeyboards.get(page);
+  if (held === undefined) {
+    const parts: ChatKeyboardParts = {
+      focusNode: undefined,
+      scrollElement: undefined,
+      selectionMode: () => false,
+      stickerPanelOpen: () => false,
+      closeStickerPanel: () => undefined,
+      removeQuickInputOverlay: () => undefined,
+      rebuildComposer: () => undefined,
+      shown: true,
+    };
+    const element = () => parts.scrollElement?.current ?? null;
+    const inset = new ChatKeyboardInset({
+      isShown: () => parts.shown,
+      selectionMode: () => parts.selectionMode(),
+      rebuild: () => parts.rebuildComposer(),
+      position: () => {
+        const list = element();
+        if (list === null) return undefined;
+        return {
+          offset: list.scrollTop,
+          maxExtent: Math.max(0, list.scrollHeight - list.clientHeight),
+          hasDimensions: list.clientHeight > 0,
+        };
+      },
+      jumpTo: (offset) => {
+        const list = element();
+        if (list !== null) list.scrollTop = offset;
+      },
+      composerField: () => parts.focusNode?.field ?? null,
+      composerHasFocus: () => parts.focusNode?.hasFocus ?? false,
+      unfocusComposer: () => parts.focusNode?.unfocus(),
+      stickerPanelOpen: () => parts.stickerPanelOpen(),
+      closeStickerPanel: () => parts.closeStickerPanel(),
+      removeQuickInputOverlay: () => parts.removeQuickInputOverlay(),
+      rebuildQuickInputOverlay: () => parts.rebuildComposer(),
+    });
+    held = { inset, parts };
+    pageKeyboards.set(page, held);
+  }
+  return held;
+}
+
 /** The composer's controller, focus, send actions and page part, made once per page. */
 export function useChatComposerBindings(
   state: ChatSendAppState & Pick<ChatComposerAppState, 'conversationChatRestricted'>,
@@ -88,12 +150,38 @@ export function useChatComposerBindings(
     quickInputOpen: false,
     shown: true,
   }).current;
+  const keyboard = useMemo(
+    () => (pageState === undefined ? undefined : chatPageKeyboard(pageState)),
+    [pageState],
+  );
   useEffect(() => {
     page.shown = true;
+    if (keyboard !== undefined) {
+      const parts = keyboard.parts;
+      parts.shown = true;
+      parts.focusNode = focusNode;
+      parts.selectionMode = () => pageState?._selectionMode ?? false;
+      parts.stickerPanelOpen = () => page.stickerPanelOpen;
+      parts.closeStickerPanel = () => {
+        page.stickerPanelOpen = false;
+        rebuild();
+      };
+      parts.removeQuickInputOverlay = () => {
+        if (!page.quickInputOpen) return;
+        page.quickInputOpen = false;
+        rebuild();
+      };
+      parts.rebuildComposer = rebuild;
+    }
+    // The sticker panel gives way when the field is focused by a tap.
+    const onFocus = () => keyboard?.inset._handleComposerFocusChanged(focusNode.hasFocus);
+    focusNode.addListener(onFocus);
     return () => {
       page.shown = false;
+      if (keyboard !== undefined) keyboard.parts.shown = false;
+      focusNode.removeListener(onFocus);
     };
-  }, [page]);
+  }, [page, keyboard, focusNode, pageState]);
   const host: ChatSendHost = useMemo(
     () => ({
       character,
@@ -119,9 +207,10 @@ export function useChatComposerBindings(
       },
       enableMessageAutoScroll: () => pageState?._enableMessageAutoScroll(),
       scrollToBottomAfterFrame: () => pageState?._scrollToBottom(),
-      snapMessagesToBottomAfterLayout() {},
+      snapMessagesToBottomAfterLayout: () => keyboard?.inset._snapMessagesToBottomAfterLayout(),
       requestComposerFocus: () => focusNode.requestFocus(),
-      showComposerKeyboard: () => focusNode.requestFocus(),
+      showComposerKeyboard: () =>
+        keyboard === undefined ? focusNode.requestFocus() : keyboard.inset._showComposerKeyboard(),
       get stickerPanelOpen() {
         return page.stickerPanelOpen;
       },
@@ -133,13 +222,29 @@ export function useChatComposerBindings(
         return !state.conversationChatRestricted(conversationId, character);
       },
       phoneLayout,
-      keyboard: {
-        computeStickerPanelHeight() {},
-        releaseHeldBottomInset() {},
-        hideTextInputKeyboard: () => focusNode.unfocus(),
-        holdKeyboardSwitchBottomInset() {},
-        rebuildComposerKeyboard: () => focusNode.requestFocus(),
-      },
+      keyboard:
+        keyboard === undefined
+          ? {
+              computeStickerPanelHeight() {},
+              releaseHeldBottomInset() {},
+              hideTextInputKeyboard: () => focusNode.unfocus(),
+              holdKeyboardSwitchBottomInset() {},
+              rebuildComposerKeyboard: () => focusNode.requestFocus(),
+            }
+          : {
+              computeStickerPanelHeight: () => {
+                const view = typeof window === 'undefined' ? undefined : window;
+                keyboard.inset._stickerPanelHeight = keyboard.inset._resolveStickerKeyboardPanelHeight({
+                  height: view?.innerHeight ?? 844,
+                  topPadding: 0,
+                  bottomPadding: 0,
+                });
+              },
+              releaseHeldBottomInset: () => keyboard.inset._releaseHeldBottomInset(),
+              hideTextInputKeyboard: () => keyboard.inset._hideTextInputKeyboard(),
+              holdKeyboardSwitchBottomInset: () => keyboard.inset._holdKeyboardSwitchBottomInset(),
+              rebuildComposerKeyboard: () => keyboard.inset._rebuildComposerKeyboard(),
+            },
       showQuickInputPanel() {
         page.quickInputOpen = !page.quickInputOpen;
         rebuild();
@@ -152,7 +257,7 @@ export function useChatComposerBindings(
       isShown: () => page.shown,
       showSnackBar: (text) => showAppSnackBar(text),
     }),
-    [character, conversationId, phoneLayout, focusNode, page, state, pageState],
+    [character, conversationId, phoneLayout, focusNode, page, state, pageState, keyboard],
   );
   const actions = useMemo(() => new ChatComposerActions(state, host, controller), [state, host, controller]);
   useEffect(() => {
@@ -207,7 +312,7 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
         novelModeActive={inputs.page._novelModeActive}
         quotedMessage={page.quotedMessage}
         pendingStickerIds={page.pendingStickerIds}
-        inputGeneration={0}
+        inputGeneration={chatPageKeyboard(inputs.page).inset._composerKeyboardRebuildCount}
         stickerPanelOpen={page.stickerPanelOpen}
         onSend={actions._send}
         onRefreshSuggestions={() => void actions._refreshSuggestions()}
@@ -217,14 +322,14 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
         onFocusInput={actions._focusComposerInput}
         onRemovePendingSticker={actions._removePendingSticker}
         onClearQuote={actions._clearQuotedMessage}
-        onDismissInput={() => focusNode.unfocus()}
+        onDismissInput={() => chatPageKeyboard(inputs.page).inset._dismissComposerInput()}
       />
       {page.stickerPanelOpen ? (
         <StickerPanelInline
           surfaceStyleKey={surfaceStyleKey}
           surfaceCornerKey={surfaceCornerKey}
           onSelect={actions._addPendingSticker}
-          height={302}
+          height={chatPageKeyboard(inputs.page).inset._stickerPanelHeight}
           width={typeof window === 'undefined' ? 390 : window.innerWidth}
         />
       ) : null}
@@ -243,6 +348,15 @@ function ChatPageMessageList({
 }) {
   const display = useNotifierSelector(state, (s) => s.localDisplaySettings);
   const follow = useChatListFollowing(inputs.page);
+  const metrics = useKeyboardOverlayMetrics();
+  const keyboard = chatPageKeyboard(inputs.page);
+  keyboard.parts.scrollElement = inputs.scrollElement;
+  const leavingInset = inputs.page._leavingBottomInset;
+  const phoneLayout = inputs.phoneLayout;
+  useLayoutEffect(() => {
+    keyboard.inset._leavingBottomInset = leavingInset;
+    keyboard.inset._resolveMobileBottomInset({ phoneLayout, metrics, mediaBottomPadding: 0 });
+  });
   return (
     <_ChatMessageBody
       appState={state}
@@ -266,6 +380,7 @@ function ChatPageMessageList({
       avatarPresets={builtInAvatarPresets}
       fillTemplate={asWritten}
       followLatest={inputs.page.followLatest}
+      bottomInset={keyboard.inset._keyboardInsetListenable}
       {...follow.props}
       composer={composer}
       composerHeight={composerHeightEstimate}
