@@ -147,6 +147,21 @@ describe('the bottom inset', () => {
   });
 });
 
+describe('the composer height', () => {
+  it.each([
+    { name: 'at the end, the list follows a growing composer', distance: 100, jumps: [1000] },
+    { name: 'far from the end, it stays', distance: 400, jumps: [] },
+  ])('$name', async ({ distance, jumps }) => {
+    const { inset, host } = setup();
+    host.offset = host.maxExtent - distance;
+    inset._handleComposerHeightChanged(76.3);
+    inset._handleComposerHeightChanged(130);
+    await frame();
+    expect(inset._composerHeightListenable.value).toBe(130);
+    expect(host.jumps).toEqual(jumps);
+  });
+});
+
 describe('keyboard requests', () => {
   it('two dismisses within one frame hide the keyboard once', async () => {
     const { inset, host } = setup();

@@ -64,6 +64,8 @@ export class ChatKeyboardInset {
   _dismissingComposerInput = false;
   _composerKeyboardRebuildCount = 0;
   _composerHeight = 76;
+  /** The composer's measured height, for the list's padding and the handle's place. */
+  readonly _composerHeightListenable = new ValueNotifier(76);
   _stickerPanelHeight = stickerPanelFallbackHeight;
   private disposed = false;
 
@@ -248,9 +250,16 @@ export class ChatKeyboardInset {
 
   _handleComposerHeightChanged(height: number): void {
     if (Math.abs(height - this._composerHeight) < 0.5) return;
+    // A list that sat at its end stays there as the composer grows (a new line) or shrinks.
+    const tracks = this._shouldKeyboardInsetTrackMessages();
     this._composerHeight = height;
+    if (!this.disposed) this._composerHeightListenable.value = height;
     if (this.active) this.host.rebuild();
     this.host.rebuildQuickInputOverlay();
+    if (tracks) {
+      this._keyboardInsetTracksMessages = true;
+      this._queueKeyboardInsetBottomFollow();
+    }
   }
 
   _snapMessagesToBottomAfterLayout(): void {
@@ -276,5 +285,6 @@ export class ChatKeyboardInset {
     this._keyboardSwitchInsetTimer?.cancel();
     this._keyboardSwitchInsetTimer = undefined;
     this._keyboardInsetListenable.dispose();
+    this._composerHeightListenable.dispose();
   }
 }

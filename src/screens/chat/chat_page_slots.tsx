@@ -174,7 +174,12 @@ export function useChatComposerBindings(
       parts.rebuildComposer = rebuild;
     }
     // The sticker panel gives way when the field is focused by a tap.
-    const onFocus = () => keyboard?.inset._handleComposerFocusChanged(focusNode.hasFocus);
+    let hadFocus = focusNode.hasFocus;
+    const onFocus = () => {
+      const gained = focusNode.hasFocus && !hadFocus;
+      hadFocus = focusNode.hasFocus;
+      if (gained) keyboard?.inset._handleComposerFocusChanged(true);
+    };
     focusNode.addListener(onFocus);
     return () => {
       page.shown = false;
@@ -275,6 +280,17 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
     phoneLayout,
     inputs.page,
   );
+  const composerElement = inputs.composerElement;
+  const keyboardInset = chatPageKeyboard(inputs.page).inset;
+  useLayoutEffect(() => {
+    const element = composerElement.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const measure = () => keyboardInset._handleComposerHeightChanged(element.getBoundingClientRect().height);
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    measure();
+    return () => observer.disconnect();
+  }, [composerElement, keyboardInset]);
   const suggestions = useNotifierSelector(state, (s) => s.suggestionsFor(conversationId));
   const sending = useNotifierSelector(state, (s) => s.effectiveChatSendingState(conversationId));
   const surfaceStyleKey = useNotifierSelector(state, (s) => s.localDisplaySettings.chatSurfaceStyleKey);
@@ -352,6 +368,10 @@ function ChatPageMessageList({
   const keyboard = chatPageKeyboard(inputs.page);
   keyboard.parts.scrollElement = inputs.scrollElement;
   const leavingInset = inputs.page._leavingBottomInset;
+  const composerHeight = useNotifierSelector(
+    keyboard.inset._composerHeightListenable,
+    (notifier) => notifier.value,
+  );
   const phoneLayout = inputs.phoneLayout;
   useLayoutEffect(() => {
     keyboard.inset._leavingBottomInset = leavingInset;
@@ -383,7 +403,7 @@ function ChatPageMessageList({
       bottomInset={keyboard.inset._keyboardInsetListenable}
       {...follow.props}
       composer={composer}
-      composerHeight={composerHeightEstimate}
+      composerHeight={composerHeight}
       actions={follow.withPageActions(noChatMessageActions)}
     />
   );
