@@ -498,8 +498,6 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     // Older pages arrive above the rows in view: the row at the top keeps its place on screen, and
     // a row growing at the end keeps a list that sat at its end there.
     anchorTo: 'end',
-    // The opening card has its own scroller: the list attaches to the rows' scroller once it shows.
-    enabled: !openingCardShown,
     getItemKey: (index) => {
       const item = messageListItemAt(index, rows.length, olderLoading, headerShown);
       if (item.kind !== 'row') return item.kind;
@@ -687,28 +685,18 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     </Box>
   ) : null;
 
-  if (openingCardShown) {
-    return (
-      <Box sx={{ position: 'absolute', inset: 0 }}>
-        <Box ref={scrollElement} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-          <OpeningCard text={openingText} character={props.character} props={props} sending={sending} />
-        </Box>
-        {composerSlot}
-      </Box>
-    );
-  }
-
   const items = virtualizer.getVirtualItems();
   const collapsed = follower.historyCollapsed;
   const hiddenBound = collapsed ? Math.max(rows.length - 3, 0) : 0;
   return (
     <Box sx={{ position: 'absolute', inset: 0 }} {...bodyHandlers}>
+      {/* The opening card and the rows share one scroller, so the list never changes element. */}
       <Box
         ref={scrollElement}
-        data-chat-list=""
+        data-chat-list={openingCardShown ? undefined : ''}
         data-history-collapsed={collapsed ? '' : undefined}
         tabIndex={-1}
-        {...listHandlers}
+        {...(openingCardShown ? undefined : listHandlers)}
         sx={{
           position: 'absolute',
           inset: 0,
@@ -720,69 +708,75 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
           outline: 'none',
         }}
       >
-        <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + bottomPad + 8 }}>
-          {items.map((item) => {
-            const listItem = messageListItemAt(item.index, rows.length, olderLoading, headerShown);
-            let content: ReactNode = null;
-            let hidden = false;
-            if (listItem.kind === 'olderLoading') {
-              content = (
-                <Box sx={{ display: 'grid', placeItems: 'center', py: '14px' }}>
-                  <CircularProgress size={22} thickness={2.2} />
-                </Box>
-              );
-            } else if (listItem.kind === 'row') {
-              const row = rows[listItem.index];
-              hidden = listItem.index < hiddenBound;
-              if (row !== undefined) {
-                const reveal = book._shouldRevealMessageContent(row);
-                const readOnly = row.isPreset || props.chatRestricted;
+        {openingCardShown ? (
+          <OpeningCard text={openingText} character={props.character} props={props} sending={sending} />
+        ) : (
+          <Box
+            sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + bottomPad + 8 }}
+          >
+            {items.map((item) => {
+              const listItem = messageListItemAt(item.index, rows.length, olderLoading, headerShown);
+              let content: ReactNode = null;
+              let hidden = false;
+              if (listItem.kind === 'olderLoading') {
                 content = (
-                  <MessageRow
-                    row={row}
-                    plan={planMessageRow(row, {
-                      activeMessageId: props.activeMessageId,
-                      showChatAvatar: props.showChatAvatar,
-                      segmentedEnabled: props.experimentalSegmentedReplyEnabled,
-                      dialogueOnlyEnabled: props.experimentalDialogueOnlyEnabled,
-                      openingPending: false,
-                    })}
-                    shared={shared}
-                    selected={props.selectedMessageIds.has(row.message.id)}
-                    readOnly={readOnly}
-                    revealContent={reveal}
-                    initialRevealLength={reveal ? book._initialMessageRevealLength(row.message) : 0}
-                  />
+                  <Box sx={{ display: 'grid', placeItems: 'center', py: '14px' }}>
+                    <CircularProgress size={22} thickness={2.2} />
+                  </Box>
                 );
+              } else if (listItem.kind === 'row') {
+                const row = rows[listItem.index];
+                hidden = listItem.index < hiddenBound;
+                if (row !== undefined) {
+                  const reveal = book._shouldRevealMessageContent(row);
+                  const readOnly = row.isPreset || props.chatRestricted;
+                  content = (
+                    <MessageRow
+                      row={row}
+                      plan={planMessageRow(row, {
+                        activeMessageId: props.activeMessageId,
+                        showChatAvatar: props.showChatAvatar,
+                        segmentedEnabled: props.experimentalSegmentedReplyEnabled,
+                        dialogueOnlyEnabled: props.experimentalDialogueOnlyEnabled,
+                        openingPending: false,
+                      })}
+                      shared={shared}
+                      selected={props.selectedMessageIds.has(row.message.id)}
+                      readOnly={readOnly}
+                      revealContent={reveal}
+                      initialRevealLength={reveal ? book._initialMessageRevealLength(row.message) : 0}
+                    />
+                  );
+                }
               }
-            }
-            return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                data-row-key={String(item.key)}
-                ref={virtualizer.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  padding: props.compactLayout ? '0 12px' : '0 20px',
-                  transform: `translateY(${item.start + listTopPadding}px)`,
-                }}
-              >
-                {/* One wrapper either way, so folding history never remounts a row. */}
+              return (
                 <div
-                  data-history-hidden={hidden ? '' : undefined}
-                  inert={hidden}
-                  style={hidden ? hiddenRowStyle : undefined}
+                  key={item.key}
+                  data-index={item.index}
+                  data-row-key={String(item.key)}
+                  ref={virtualizer.measureElement}
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    width: '100%',
+                    padding: props.compactLayout ? '0 12px' : '0 20px',
+                    transform: `translateY(${item.start + listTopPadding}px)`,
+                  }}
                 >
-                  {content}
+                  {/* One wrapper either way, so folding history never remounts a row. */}
+                  <div
+                    data-history-hidden={hidden ? '' : undefined}
+                    inert={hidden}
+                    style={hidden ? hiddenRowStyle : undefined}
+                  >
+                    {content}
+                  </div>
                 </div>
-              </div>
-            );
-          })}
-        </Box>
+              );
+            })}
+          </Box>
+        )}
       </Box>
       {composerSlot}
       {follower.jumpHandleVisible ? (
