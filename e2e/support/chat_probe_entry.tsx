@@ -130,6 +130,10 @@ class ProbeChatState extends ChangeNotifier implements ChatPageAppState {
     return 0;
   }
   clearChatErrorNotice(): void {}
+  clearSuggestions(): void {}
+  sendEphemeralAssistantPrompt(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 
   /** As the state does when the service names the reply: the same reply under its canonical id. */
   adoptServiceId(conversationId: number, id: string, text: string): void {

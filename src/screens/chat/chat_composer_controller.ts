@@ -72,6 +72,11 @@ export class ChatComposerFocusNode extends ChangeNotifier {
   private element: HTMLTextAreaElement | null = null;
   private focused = false;
 
+  /** The mounted text field, for the keyboard requests that need it. */
+  get field(): HTMLTextAreaElement | null {
+    return this.element;
+  }
+
   get hasFocus(): boolean {
     return this.focused;
   }

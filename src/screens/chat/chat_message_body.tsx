@@ -4,17 +4,28 @@
  * an empty conversation and, on phones, the composer over the list. Rows are memoised on their
  * row objects and plans, so a streaming reply renders its own row only.
  */
-import { lazy, memo, Suspense, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode, RefObject } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import type { KeyboardEvent, PointerEvent, ReactNode, RefObject, TouchEvent, WheelEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
+import { keyframes, useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AvatarPresetOption } from '../../models/avatar_preset_option';
 import type { Character } from '../../models/character';
 import type { ChatMessage } from '../../models/chat_message';
+import { ValueNotifier } from '../../platform/change_notifier';
 import type { Listenable } from '../../platform/change_notifier';
-import { scheduleAfterFrame } from '../../platform/after_frame';
 import { shallowEqual, useNotifierSelector } from '../../platform/scope';
 import type { ActionOption } from './chat_markdown';
 import { MarkdownMessage } from './chat_markdown_message';
@@ -29,6 +40,11 @@ import {
   planMessageRow,
 } from './chat_message_rows';
 import type { MessageRowPlan, _DisplayedChatMessage } from './chat_message_rows';
+import { _JumpToLatestComposerHandle } from './chat_jump_to_latest_handle';
+import { animateScrollTo, revealOffset } from './chat_scroll_animation';
+import { ChatScrollFollower } from './chat_scroll_follow';
+import type { FollowScrollView, ListScrollNotification, ScrollDirection } from './chat_scroll_follow';
+import type { ChatListScrollNotification, ChatMessageListHandle } from './chat_screen_state';
 import { _hasFormElements } from './intro_typewriter';
 import { _IntroTypewriterMessageContent } from './intro_typewriter_view';
 import { _ContextMessageBadge } from './chat_bubble_helpers';
@@ -91,12 +107,36 @@ export interface ChatMessageBodyProps {
   /** Fills the character's template variables. */
   fillTemplate: (text: string) => string;
   followLatest: boolean;
+  /** The keyboard inset on phones: the composer, the panels and the list's end move up by it. */
+  bottomInset?: Listenable & { readonly value: number };
+  /** The list came within 72 px of its end, or left it. */
+  onBottomProximityChanged?: (near: boolean) => void;
+  /** The reader dragged, wheeled or keyed the list (never the list's own jumps). */
+  onUserScroll?: () => void;
+  onJumpToLatest?: () => void;
+  /** Every scroll of the list, after the list's own handling. */
+  onScrollNotification?: (notification: ChatListScrollNotification) => void;
+  /** Receives the list's handle while it is mounted, then none. */
+  onListHandle?: (handle: ChatMessageListHandle | undefined) => void;
   composer: ReactNode;
   composerHeight: number;
   actions: ChatMessageBodyActions;
 }
 
-const nearBottomPx = 72;
+/** The rows' top padding inside the scroller. */
+const listTopPadding = 8;
+const scrollKeys = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+
+/** What the list knows of the reader's own scrolling, as opposed to its own jumps. */
+interface ReaderScroll {
+  /** A touch, wheel or key scroll runs and has not ended yet. */
+  active: boolean;
+  touching: boolean;
+  /** The scroll settled while the finger was still down: it ends when the finger lifts. */
+  endPending: boolean;
+  touchY: number | undefined;
+  direction: ScrollDirection;
+}
 
 interface RowProps {
   row: _DisplayedChatMessage;
@@ -321,11 +361,59 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   const [book] = useState(() => new ChatMessageRevealBook());
   // A reply that adopts the service's id mid-stream keeps its row key and reveal entries.
   const keyAliases = useRef(new Map<string, string>());
+  const [, rebuildList] = useReducer((count: number) => count + 1, 0);
+  const mounted = useRef(false);
+  const reader = useRef<ReaderScroll>({
+    active: false,
+    touching: false,
+    endPending: false,
+    touchY: undefined,
+    direction: 'idle',
+  });
+  const layout = useRef<{ rowOffset: number; measurements: () => readonly { start: number; end: number }[] }>(
+    {
+      rowOffset: 0,
+      measurements: () => [],
+    },
+  );
+  const scrollElementRef = props.scrollElement;
+  const [follower] = useState(() => {
+    const view: FollowScrollView = {
+      isShown: () => mounted.current,
+      position: () => {
+        const element = scrollElementRef.current;
+        if (element === null) return undefined;
+        return {
+          offset: element.scrollTop,
+          minExtent: 0,
+          maxExtent: Math.max(0, element.scrollHeight - element.clientHeight),
+          viewportExtent: element.clientHeight,
+          hasDimensions: element.clientHeight > 0,
+          userDirection: reader.current.direction,
+        };
+      },
+      jumpTo: (offset) => {
+        const element = scrollElementRef.current;
+        if (element !== null) element.scrollTop = offset;
+      },
+      rebuild: () => {
+        if (mounted.current) rebuildList();
+      },
+      rowExtent: (index) => {
+        const item = layout.current.measurements()[index + layout.current.rowOffset];
+        return item === undefined
+          ? undefined
+          : { start: item.start + listTopPadding, end: item.end + listTopPadding };
+      },
+    };
+    return new ChatScrollFollower(view, noFollowCallbacks);
+  });
   const shownConversation = useRef(id);
   if (shownConversation.current !== id) {
     shownConversation.current = id;
     book.clear();
     keyAliases.current.clear();
+    follower.reset();
   }
   const previousRows = useRef<readonly _DisplayedChatMessage[]>([]);
   const rows = useMemo(() => {
@@ -346,6 +434,12 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
 
   const latest = useRef(props);
   latest.current = props;
+  follower.followLatest = props.followLatest;
+  follower.setCallbacks({
+    onBottomProximityChanged: (near) => latest.current.onBottomProximityChanged?.(near),
+    onUserScroll: () => latest.current.onUserScroll?.(),
+    onJumpToLatest: () => latest.current.onJumpToLatest?.(),
+  });
   const callbacks = useCallback(
     (message: ChatMessage, readOnly: boolean): RowCallbacks => {
       const actions = latest.current.actions;
@@ -421,11 +515,15 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     props.character.openingText,
   );
   const count = messageListItemCount(rows.length, olderLoading, headerShown);
+  const openingCardShown = rows.length === 0 && openingText.trim() !== '';
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement.current,
     estimateSize: () => 96,
     overscan: 6,
+    // Older pages arrive above the rows in view: the row at the top keeps its place on screen, and
+    // a row growing at the end keeps a list that sat at its end there.
+    anchorTo: 'end',
     getItemKey: (index) => {
       const item = messageListItemAt(index, rows.length, olderLoading, headerShown);
       if (item.kind !== 'row') return item.kind;
@@ -434,137 +532,337 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     },
   });
 
-  // Opens at the newest row, and stays there while following and the content grows.
-  const anchored = useRef<number | undefined>(undefined);
+  const rowOffset = (olderLoading ? 1 : 0) + (headerShown ? 1 : 0);
+  layout.current = { rowOffset, measurements: () => virtualizer.measurementsCache };
+  const rowIds = useMemo(() => rows.map((row) => row.message.id), [rows]);
+  const rowMessages = useMemo(() => rows.map((row) => row.message), [rows]);
+  const rowIndexById = useMemo(() => new Map(rowIds.map((rowId, index) => [rowId, index])), [rowIds]);
+  const inset = useNotifierSelector(props.bottomInset ?? noInset, (notifier) => notifier.value);
+  const keyboardInset = props.compactLayout ? inset : 0;
+  const bottomPad = (props.compactLayout ? Math.max(props.composerHeight, 88) : 0) + 20 + keyboardInset;
+  const bottomOverlay = props.compactLayout ? Math.max(props.composerHeight, 88) + keyboardInset : 0;
+
   useLayoutEffect(() => {
-    const element = scrollElement.current;
-    if (element === null || loading || count === 0) return;
-    const firstOpen = anchored.current !== id;
-    const nearBottom = element.scrollHeight - element.scrollTop - element.clientHeight <= nearBottomPx;
-    if (!firstOpen && !(props.followLatest && nearBottom)) return;
-    anchored.current = id;
-    virtualizer.scrollToIndex(count - 1, { align: 'end' });
-    // Measured heights land over the next frames; settle on the real end once they have.
-    return scheduleAfterFrame(() => {
-      const target = scrollElement.current;
-      if (target !== null) target.scrollTop = target.scrollHeight;
-    });
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => () => follower.dispose(), [follower]);
+
+  // Older pages land above the reader (and the older-page ring comes and goes): the first row in
+  // view goes back to where it was on screen, after layout and before paint.
+  const viewAnchor = useRef<{ key: unknown; top: number } | undefined>(undefined);
+  const firstRowId = rows[0]?.message.id;
+  const shownFirstRowId = useRef(firstRowId);
+  const readViewAnchor = () => {
+    const element = scrollElementRef.current;
+    if (element === null) return;
+    const top = element.scrollTop;
+    const item = virtualizer
+      .getVirtualItems()
+      .find(
+        (candidate) =>
+          typeof candidate.key === 'string' &&
+          !nonRowKeys.has(candidate.key) &&
+          candidate.end + listTopPadding > top,
+      );
+    viewAnchor.current =
+      item === undefined ? undefined : { key: item.key, top: item.start + listTopPadding - top };
+  };
+  useLayoutEffect(() => {
+    const element = scrollElementRef.current;
+    const anchor = viewAnchor.current;
+    if (element !== null && anchor !== undefined && shownFirstRowId.current !== firstRowId) {
+      // Rows that mounted in this commit were measured after the render laid them out: reading the
+      // total refreshes the offsets before they are used.
+      virtualizer.getTotalSize();
+      const item = virtualizer.measurementsCache.find((candidate) => candidate.key === anchor.key);
+      if (item !== undefined) {
+        const target = item.start + listTopPadding - anchor.top;
+        if (Math.abs(element.scrollTop - target) >= 0.5) {
+          element.scrollTop = target;
+          // The windowed range follows at once, so this frame paints the right rows.
+          virtualizer.scrollOffset = element.scrollTop;
+          rebuildList();
+        }
+      }
+    }
+    shownFirstRowId.current = firstRowId;
+    readViewAnchor();
   });
 
-  const bottomPad = (props.compactLayout ? Math.max(props.composerHeight, 88) : 0) + 20;
+  // The follow check and the handle's inputs, after every build that is not loading.
+  useLayoutEffect(() => {
+    if (loading) return;
+    follower._syncJumpToLatestMetricsInputs(rowIds, bottomOverlay);
+    follower._handleAutoScroll(rowMessages);
+  });
+
+  const onListHandle = props.onListHandle;
+  useEffect(() => {
+    if (onListHandle === undefined) return;
+    const handle: ChatMessageListHandle = {
+      displays: (messageId) => layoutRows.current.has(messageId),
+      scrollToMessage: (messageId, durationMs, alignment) => {
+        const element = scrollElementRef.current;
+        const index = layoutRows.current.get(messageId);
+        if (element === null || index === undefined) return;
+        const item = layout.current.measurements()[index + layout.current.rowOffset];
+        if (item === undefined) return;
+        const target = revealOffset(
+          item.start + listTopPadding,
+          item.end + listTopPadding,
+          element.clientHeight,
+          alignment,
+          Math.max(0, element.scrollHeight - element.clientHeight),
+        );
+        animateScrollTo(element, target, durationMs);
+      },
+    };
+    onListHandle(handle);
+    return () => onListHandle(undefined);
+  }, [onListHandle, scrollElementRef]);
+  const layoutRows = useRef(rowIndexById);
+  layoutRows.current = rowIndexById;
+
+  const notifyReader = (notification: ListScrollNotification) => {
+    follower._handleUserScrollInteraction(notification);
+  };
+  const readerScrolled = (delta: number) => {
+    if (Math.abs(delta) < 0.1) return;
+    const state = reader.current;
+    const starting = !state.active;
+    state.active = true;
+    state.direction = delta > 0 ? 'reverse' : 'forward';
+    if (starting) notifyReader({ kind: 'start', byDrag: true });
+    notifyReader({ kind: 'update', byDrag: true, delta });
+  };
+  const onScroll = () => {
+    const element = scrollElementRef.current;
+    if (element === null) return;
+    follower._handleScrollPositionChanged();
+    readViewAnchor();
+    latest.current.onScrollNotification?.({ vertical: true, offset: element.scrollTop, minExtent: 0 });
+  };
+  const hasList = !loading && rows.length > 0;
+  useEffect(() => {
+    const element = scrollElementRef.current;
+    if (!hasList || element === null) return;
+    const onScrollEnd = () => {
+      if (reader.current.touching) reader.current.endPending = true;
+      else endReaderScroll(reader.current, follower);
+    };
+    element.addEventListener('scrollend', onScrollEnd);
+    return () => element.removeEventListener('scrollend', onScrollEnd);
+  }, [hasList, follower, scrollElementRef]);
+  const bodyHandlers = {
+    onPointerDown: (event: PointerEvent) => follower._handleBodyPointerDown(event.clientY),
+    onPointerMove: (event: PointerEvent) => {
+      if (follower.pointerDown) follower._handleBodyPointerMove(event.clientY);
+    },
+    onPointerUp: () => follower._handleBodyPointerEnd(),
+    onPointerCancel: () => follower._handleBodyPointerEnd(),
+    onWheel: (event: WheelEvent) => {
+      follower._handleBodyPointerSignal(event.deltaY);
+      readerScrolled(event.deltaY);
+    },
+  };
+  const listHandlers = {
+    onScroll,
+    onTouchStart: (event: TouchEvent) => {
+      reader.current.touching = true;
+      reader.current.endPending = false;
+      reader.current.touchY = event.touches[0]?.clientY;
+    },
+    onTouchMove: (event: TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      const last = reader.current.touchY;
+      if (y === undefined) return;
+      reader.current.touchY = y;
+      if (last !== undefined) readerScrolled(last - y);
+    },
+    onTouchEnd: () => {
+      reader.current.touching = false;
+      reader.current.touchY = undefined;
+      if (reader.current.endPending) endReaderScroll(reader.current, follower);
+    },
+    onKeyDown: (event: KeyboardEvent) => {
+      if (!scrollKeys.has(event.key)) return;
+      const towardOlder = event.key === 'ArrowUp' || event.key === 'PageUp' || event.key === 'Home';
+      readerScrolled(towardOlder ? -1 : 1);
+    },
+  };
+
   // The composer keeps one place in the tree whatever the list shows (hidden while it loads), so
   // its text, quote and stickers survive the list's changes of state.
-  const framed = (content: ReactNode) => (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
-      {content}
-      {props.compactLayout ? (
+  const composerSlot = props.compactLayout ? (
+    <Box
+      data-chat-composer-slot=""
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: keyboardInset,
+        // Never 'visible': that would show through a page pushed over this one.
+        ...(loading ? { visibility: 'hidden' } : {}),
+      }}
+    >
+      {props.composer}
+    </Box>
+  ) : null;
+
+  const items = virtualizer.getVirtualItems();
+  const collapsed = follower.historyCollapsed;
+  const hiddenBound = collapsed ? Math.max(rows.length - 3, 0) : 0;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }} {...bodyHandlers}>
+      {loading ? (
         <Box
-          data-chat-composer-slot=""
+          key="loading"
+          data-chat-loading=""
+          sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+        >
+          <CircularProgress />
+        </Box>
+      ) : (
+        /* The opening card and the rows share one scroller, so the list never changes element. */
+        <Box
+          ref={scrollElement}
+          data-chat-list={openingCardShown ? undefined : ''}
+          data-history-collapsed={collapsed ? '' : undefined}
+          tabIndex={-1}
+          {...(openingCardShown ? undefined : listHandlers)}
           sx={{
             position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            // Never 'visible': that would show through a page pushed over this one.
-            ...(loading ? { visibility: 'hidden' } : {}),
+            inset: 0,
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            // The list places itself (follow, anchor, paging); the browser's own anchoring would fight it.
+            overflowAnchor: 'none',
+            contain: 'strict',
+            outline: 'none',
           }}
         >
-          {props.composer}
+          {openingCardShown ? (
+            <OpeningCard text={openingText} character={props.character} props={props} sending={sending} />
+          ) : (
+            <Box
+              sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + bottomPad + 8 }}
+            >
+              {items.map((item) => {
+                const listItem = messageListItemAt(item.index, rows.length, olderLoading, headerShown);
+                let content: ReactNode = null;
+                let hidden = false;
+                if (listItem.kind === 'olderLoading') {
+                  content = (
+                    <Box sx={{ display: 'grid', placeItems: 'center', py: '14px' }}>
+                      <CircularProgress size={22} thickness={2.2} />
+                    </Box>
+                  );
+                } else if (listItem.kind === 'row') {
+                  const row = rows[listItem.index];
+                  hidden = listItem.index < hiddenBound;
+                  if (row !== undefined) {
+                    const reveal = book._shouldRevealMessageContent(row);
+                    const readOnly = row.isPreset || props.chatRestricted;
+                    content = (
+                      <MessageRow
+                        row={row}
+                        plan={planMessageRow(row, {
+                          activeMessageId: props.activeMessageId,
+                          showChatAvatar: props.showChatAvatar,
+                          segmentedEnabled: props.experimentalSegmentedReplyEnabled,
+                          dialogueOnlyEnabled: props.experimentalDialogueOnlyEnabled,
+                          openingPending: false,
+                        })}
+                        shared={shared}
+                        selected={props.selectedMessageIds.has(row.message.id)}
+                        readOnly={readOnly}
+                        revealContent={reveal}
+                        initialRevealLength={reveal ? book._initialMessageRevealLength(row.message) : 0}
+                      />
+                    );
+                  }
+                }
+                return (
+                  <div
+                    key={item.key}
+                    data-index={item.index}
+                    data-row-key={String(item.key)}
+                    ref={virtualizer.measureElement}
+                    style={{
+                      position: 'absolute',
+                      top: 0,
+                      left: 0,
+                      width: '100%',
+                      padding: props.compactLayout ? '0 12px' : '0 20px',
+                      transform: `translateY(${item.start + listTopPadding}px)`,
+                    }}
+                  >
+                    {/* One wrapper either way, so folding history never remounts a row. */}
+                    <div
+                      data-history-hidden={hidden ? '' : undefined}
+                      inert={hidden}
+                      style={hidden ? hiddenRowStyle : undefined}
+                    >
+                      {content}
+                    </div>
+                  </div>
+                );
+              })}
+            </Box>
+          )}
+        </Box>
+      )}
+      {composerSlot}
+      {!loading && follower.jumpHandleVisible ? (
+        <Box
+          data-chat-jump-handle=""
+          sx={{
+            position: 'absolute',
+            right: props.compactLayout ? 14 : 20,
+            bottom: props.compactLayout ? bottomOverlay + follower.suggestionsHeight - 10 : 8,
+            zIndex: 1,
+            animation: `${jumpHandleFadeIn} 150ms cubic-bezier(0.33, 1, 0.68, 1)`,
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }}
+        >
+          <_JumpToLatestComposerHandle
+            messagesBelow={follower.messagesBelowViewport}
+            chatSurfaceStyleKey={props.chatSurfaceStyleKey}
+            onPressed={() => void follower._handleJumpToLatestPressed()}
+          />
         </Box>
       ) : null}
     </Box>
   );
-
-  if (loading) {
-    return framed(
-      <Box
-        key="loading"
-        data-chat-loading=""
-        sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
-      >
-        <CircularProgress />
-      </Box>,
-    );
-  }
-
-  if (rows.length === 0 && openingText.trim() !== '') {
-    return framed(
-      <Box key="opening" ref={scrollElement} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-        <OpeningCard text={openingText} character={props.character} props={props} sending={sending} />
-      </Box>,
-    );
-  }
-
-  const items = virtualizer.getVirtualItems();
-  return framed(
-    <Box
-      key="list"
-      ref={scrollElement}
-      data-chat-list=""
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        contain: 'strict',
-      }}
-    >
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + bottomPad + 8 }}>
-        {items.map((item) => {
-          const listItem = messageListItemAt(item.index, rows.length, olderLoading, headerShown);
-          let content: ReactNode = null;
-          if (listItem.kind === 'olderLoading') {
-            content = (
-              <Box sx={{ display: 'grid', placeItems: 'center', py: '14px' }}>
-                <CircularProgress size={22} thickness={2.2} />
-              </Box>
-            );
-          } else if (listItem.kind === 'row') {
-            const row = rows[listItem.index];
-            if (row !== undefined) {
-              const reveal = book._shouldRevealMessageContent(row);
-              const readOnly = row.isPreset || props.chatRestricted;
-              content = (
-                <MessageRow
-                  row={row}
-                  plan={planMessageRow(row, {
-                    activeMessageId: props.activeMessageId,
-                    showChatAvatar: props.showChatAvatar,
-                    segmentedEnabled: props.experimentalSegmentedReplyEnabled,
-                    dialogueOnlyEnabled: props.experimentalDialogueOnlyEnabled,
-                    openingPending: false,
-                  })}
-                  shared={shared}
-                  selected={props.selectedMessageIds.has(row.message.id)}
-                  readOnly={readOnly}
-                  revealContent={reveal}
-                  initialRevealLength={reveal ? book._initialMessageRevealLength(row.message) : 0}
-                />
-              );
-            }
-          }
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              data-row-key={String(item.key)}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                padding: props.compactLayout ? '0 12px' : '0 20px',
-                transform: `translateY(${item.start + 8}px)`,
-              }}
-            >
-              {content}
-            </div>
-          );
-        })}
-      </Box>
-    </Box>,
-  );
 }
+
+function endReaderScroll(state: ReaderScroll, follower: ChatScrollFollower): void {
+  state.endPending = false;
+  if (!state.active) return;
+  state.active = false;
+  state.direction = 'idle';
+  follower._handleUserScrollInteraction({ kind: 'end' });
+}
+
+const noInset = new ValueNotifier(0);
+
+const nonRowKeys = new Set(['olderLoading', 'openingHeader', 'empty']);
+
+const noFollowCallbacks = {
+  onBottomProximityChanged: () => undefined,
+  onUserScroll: () => undefined,
+  onJumpToLatest: () => undefined,
+};
+
+const hiddenRowStyle = {
+  opacity: 0,
+  transition: 'opacity 180ms cubic-bezier(0.33, 1, 0.68, 1)',
+  pointerEvents: 'none',
+} as const;
+
+const jumpHandleFadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 export const _ChatMessageBody = memo(ChatMessageBodyView);

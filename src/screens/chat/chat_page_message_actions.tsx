@@ -9,7 +9,6 @@ import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { copyToClipboard } from '../../core/utils/clipboard_copy';
 import type { Character } from '../../models/character';
 import type { ConversationSettings } from '../../models/conversation_settings';
-import { scheduleAfterFrame } from '../../platform/after_frame';
 import type { NavigatorApi } from '../../platform/navigator';
 import { useNavigator } from '../../platform/navigator';
 import { showChatConfirmDialog, showMessageEditDialog } from './chat_message_action_dialogs';
@@ -57,14 +56,6 @@ function screenSize(): { width: number; height: number } {
     : { width: window.innerWidth, height: window.innerHeight };
 }
 
-function rowOf(scroll: HTMLElement | null, messageId: string): HTMLElement | null {
-  if (scroll === null) return null;
-  for (const row of scroll.querySelectorAll<HTMLElement>('[data-row-key]')) {
-    if (row.dataset.rowKey === messageId) return row;
-  }
-  return null;
-}
-
 function messageActionsOf(
   inputs: ChatScreenSlotInputs,
   state: ChatPageActionsAppState,
@@ -84,20 +75,9 @@ function messageActionsOf(
     editMessage: (request) => showMessageEditDialog(navigator(), request, screenSize()),
     copyText: copyToClipboard,
     setQuotedMessage: (content, isUser, messageId) => binding.setQuotedMessage?.(content, isUser, messageId),
-    enableMessageAutoScroll: () => {
-      page._autoScrollEnabled = true;
-    },
-    scrollToMessageAfterFrame: (messageId) => {
-      scheduleAfterFrame(() =>
-        rowOf(inputs.scrollElement.current, messageId)?.scrollIntoView({ block: 'nearest' }),
-      );
-    },
-    scrollToBottomAfterFrame: () => {
-      scheduleAfterFrame(() => {
-        const element = inputs.scrollElement.current;
-        if (element !== null) element.scrollTop = element.scrollHeight;
-      });
-    },
+    enableMessageAutoScroll: () => page._enableMessageAutoScroll(),
+    scrollToMessageAfterFrame: (messageId) => page._scrollToMessageByIdIfVisible(messageId),
+    scrollToBottomAfterFrame: () => page._scrollToBottom(),
     shouldAutoScrollHumanizedReply: () =>
       state.conversationSettingsFor(page._character, page._currentConversationId).humanizedReplyEnabled,
     openSettingsPage: async () => {

@@ -3,9 +3,10 @@
  * slots, bound to the application state, with the message actions, the selection and the app
  * bar's pages (chat_page_message_actions.tsx).
  */
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
+import { useKeyboardOverlayMetrics } from '../../core/utils/keyboard_overlay_metrics';
 import { builtInAvatarPresets } from '../../models/avatar_preset_option';
 import type { Listenable } from '../../platform/change_notifier';
 import { useNotifierSelector } from '../../platform/scope';
@@ -14,9 +15,15 @@ import type { ChatComposerAppState } from './chat_composer_container';
 import { ChatComposerController, ChatComposerFocusNode } from './chat_composer_controller';
 import { ChatLive2dStage } from './chat_live2d';
 import type { ChatLive2dAppState } from './chat_live2d';
+import { ChatKeyboardInset } from './chat_keyboard_inset';
 import { _ChatMessageBody } from './chat_message_body';
 import type { ChatMessageBodyActions, ChatMessageBodyAppState } from './chat_message_body';
 import type { ChatScreenSlotInputs, ChatScreenSlots } from './chat_screen';
+import type {
+  ChatListScrollNotification,
+  ChatMessageListHandle,
+  _ChatScreenState,
+} from './chat_screen_state';
 import { ChatComposerActions, handleComposerKey } from './chat_send_actions';
 import type { ChatSendAppState, ChatSendHost, ComposerQuote } from './chat_send_actions';
 import {
@@ -25,7 +32,6 @@ import {
   useComposerQuoteSink,
 } from './chat_page_message_actions';
 import type { ChatPageActionsAppState } from './chat_page_message_actions';
-import type { _ChatScreenState } from './chat_screen_state';
 import { StickerPanelInline } from './chat_sticker_panel';
 import { MobileSuggestionsPanel, QuickInputOverlay } from './chat_suggestion_panel';
 import type { Character } from '../../models/character';
@@ -74,6 +80,66 @@ export interface ChatComposerBindings {
   };
 }
 
+/** What the page's keyboard handling reaches through; the composer and the list fill it in. */
+interface ChatKeyboardParts {
+  focusNode: ChatComposerFocusNode | undefined;
+  scrollElement: { readonly current: HTMLElement | null } | undefined;
+  selectionMode: () => boolean;
+  stickerPanelOpen: () => boolean;
+  closeStickerPanel: () => void;
+  removeQuickInputOverlay: () => void;
+  rebuildComposer: () => void;
+  shown: boolean;
+}
+
+const pageKeyboards = new WeakMap<object, { inset: ChatKeyboardInset; parts: ChatKeyboardParts }>();
+
+/** The one keyboard and bottom-inset handling of a chat page, shared by its list and composer. */
+export function chatPageKeyboard(page: object): { inset: ChatKeyboardInset; parts: ChatKeyboardParts } {
+  let held = pageKeyboards.get(page);
+  if (held === undefined) {
+    const parts: ChatKeyboardParts = {
+      focusNode: undefined,
+      scrollElement: undefined,
+      selectionMode: () => false,
+      stickerPanelOpen: () => false,
+      closeStickerPanel: () => undefined,
+      removeQuickInputOverlay: () => undefined,
+      rebuildComposer: () => undefined,
+      shown: true,
+    };
+    const element = () => parts.scrollElement?.current ?? null;
+    const inset = new ChatKeyboardInset({
+      isShown: () => parts.shown,
+      selectionMode: () => parts.selectionMode(),
+      rebuild: () => parts.rebuildComposer(),
+      position: () => {
+        const list = element();
+        if (list === null) return undefined;
+        return {
+          offset: list.scrollTop,
+          maxExtent: Math.max(0, list.scrollHeight - list.clientHeight),
+          hasDimensions: list.clientHeight > 0,
+        };
+      },
+      jumpTo: (offset) => {
+        const list = element();
+        if (list !== null) list.scrollTop = offset;
+      },
+      composerField: () => parts.focusNode?.field ?? null,
+      composerHasFocus: () => parts.focusNode?.hasFocus ?? false,
+      unfocusComposer: () => parts.focusNode?.unfocus(),
+      stickerPanelOpen: () => parts.stickerPanelOpen(),
+      closeStickerPanel: () => parts.closeStickerPanel(),
+      removeQuickInputOverlay: () => parts.removeQuickInputOverlay(),
+      rebuildQuickInputOverlay: () => parts.rebuildComposer(),
+    });
+    held = { inset, parts };
+    pageKeyboards.set(page, held);
+  }
+  return held;
+}
+
 /** The composer's controller, focus, send actions and page part, made once per page. */
 export function useChatComposerBindings(
   state: ChatSendAppState & Pick<ChatComposerAppState, 'conversationChatRestricted'>,
@@ -93,12 +159,43 @@ export function useChatComposerBindings(
     quickInputOpen: false,
     shown: true,
   }).current;
+  const keyboard = useMemo(
+    () => (pageState === undefined ? undefined : chatPageKeyboard(pageState)),
+    [pageState],
+  );
   useEffect(() => {
     page.shown = true;
+    if (keyboard !== undefined) {
+      const parts = keyboard.parts;
+      parts.shown = true;
+      parts.focusNode = focusNode;
+      parts.selectionMode = () => pageState?._selectionMode ?? false;
+      parts.stickerPanelOpen = () => page.stickerPanelOpen;
+      parts.closeStickerPanel = () => {
+        page.stickerPanelOpen = false;
+        rebuild();
+      };
+      parts.removeQuickInputOverlay = () => {
+        if (!page.quickInputOpen) return;
+        page.quickInputOpen = false;
+        rebuild();
+      };
+      parts.rebuildComposer = rebuild;
+    }
+    // The sticker panel gives way when the field is focused by a tap.
+    let hadFocus = focusNode.hasFocus;
+    const onFocus = () => {
+      const gained = focusNode.hasFocus && !hadFocus;
+      hadFocus = focusNode.hasFocus;
+      if (gained) keyboard?.inset._handleComposerFocusChanged(true);
+    };
+    focusNode.addListener(onFocus);
     return () => {
       page.shown = false;
+      if (keyboard !== undefined) keyboard.parts.shown = false;
+      focusNode.removeListener(onFocus);
     };
-  }, [page]);
+  }, [page, keyboard, focusNode, pageState]);
   const host: ChatSendHost = useMemo(
     () => ({
       character,
@@ -125,11 +222,12 @@ export function useChatComposerBindings(
         page.stickerPanelOpen = false;
         rebuild();
       },
-      enableMessageAutoScroll() {},
-      scrollToBottomAfterFrame() {},
-      snapMessagesToBottomAfterLayout() {},
+      enableMessageAutoScroll: () => pageState?._enableMessageAutoScroll(),
+      scrollToBottomAfterFrame: () => pageState?._scrollToBottom(),
+      snapMessagesToBottomAfterLayout: () => keyboard?.inset._snapMessagesToBottomAfterLayout(),
       requestComposerFocus: () => focusNode.requestFocus(),
-      showComposerKeyboard: () => focusNode.requestFocus(),
+      showComposerKeyboard: () =>
+        keyboard === undefined ? focusNode.requestFocus() : keyboard.inset._showComposerKeyboard(),
       get stickerPanelOpen() {
         return page.stickerPanelOpen;
       },
@@ -141,13 +239,29 @@ export function useChatComposerBindings(
         return !state.conversationChatRestricted(conversationId, character);
       },
       phoneLayout,
-      keyboard: {
-        computeStickerPanelHeight() {},
-        releaseHeldBottomInset() {},
-        hideTextInputKeyboard: () => focusNode.unfocus(),
-        holdKeyboardSwitchBottomInset() {},
-        rebuildComposerKeyboard: () => focusNode.requestFocus(),
-      },
+      keyboard:
+        keyboard === undefined
+          ? {
+              computeStickerPanelHeight() {},
+              releaseHeldBottomInset() {},
+              hideTextInputKeyboard: () => focusNode.unfocus(),
+              holdKeyboardSwitchBottomInset() {},
+              rebuildComposerKeyboard: () => focusNode.requestFocus(),
+            }
+          : {
+              computeStickerPanelHeight: () => {
+                const view = typeof window === 'undefined' ? undefined : window;
+                keyboard.inset._stickerPanelHeight = keyboard.inset._resolveStickerKeyboardPanelHeight({
+                  height: view?.innerHeight ?? 844,
+                  topPadding: 0,
+                  bottomPadding: 0,
+                });
+              },
+              releaseHeldBottomInset: () => keyboard.inset._releaseHeldBottomInset(),
+              hideTextInputKeyboard: () => keyboard.inset._hideTextInputKeyboard(),
+              holdKeyboardSwitchBottomInset: () => keyboard.inset._holdKeyboardSwitchBottomInset(),
+              rebuildComposerKeyboard: () => keyboard.inset._rebuildComposerKeyboard(),
+            },
       showQuickInputPanel() {
         page.quickInputOpen = !page.quickInputOpen;
         rebuild();
@@ -160,7 +274,7 @@ export function useChatComposerBindings(
       isShown: () => page.shown,
       showSnackBar: (text) => showAppSnackBar(text),
     }),
-    [character, conversationId, phoneLayout, focusNode, page, state, pageState],
+    [character, conversationId, phoneLayout, focusNode, page, state, pageState, keyboard],
   );
   const actions = useMemo(() => new ChatComposerActions(state, host, controller), [state, host, controller]);
   useEffect(() => {
@@ -186,6 +300,17 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
     host.removeQuickInputOverlay();
     if (page.stickerPanelOpen) host.stickerPanelOpen = false;
   }, [selectionMode, host, page]);
+  const composerElement = inputs.composerElement;
+  const keyboardInset = chatPageKeyboard(inputs.page).inset;
+  useLayoutEffect(() => {
+    const element = composerElement.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const measure = () => keyboardInset._handleComposerHeightChanged(element.getBoundingClientRect().height);
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    measure();
+    return () => observer.disconnect();
+  }, [composerElement, keyboardInset]);
   const suggestions = useNotifierSelector(state, (s) => s.suggestionsFor(conversationId));
   const sending = useNotifierSelector(state, (s) => s.effectiveChatSendingState(conversationId));
   const surfaceStyleKey = useNotifierSelector(state, (s) => s.localDisplaySettings.chatSurfaceStyleKey);
@@ -220,27 +345,27 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
         selectionMode={selectionMode}
         compact={phoneLayout}
         maxHeight={typeof window === 'undefined' ? 844 : window.innerHeight}
-        novelModeActive={false}
+        novelModeActive={inputs.page._novelModeActive}
         quotedMessage={page.quotedMessage}
         pendingStickerIds={page.pendingStickerIds}
-        inputGeneration={0}
+        inputGeneration={chatPageKeyboard(inputs.page).inset._composerKeyboardRebuildCount}
         stickerPanelOpen={page.stickerPanelOpen}
         onSend={actions._send}
         onRefreshSuggestions={() => void actions._refreshSuggestions()}
-        onToggleNovelMode={() => undefined}
+        onToggleNovelMode={() => void inputs.page._toggleNovelMode()}
         onToggleStickerPanel={actions._toggleStickerPanel}
         onQuickInput={actions._onQuickInput}
         onFocusInput={actions._focusComposerInput}
         onRemovePendingSticker={actions._removePendingSticker}
         onClearQuote={actions._clearQuotedMessage}
-        onDismissInput={() => focusNode.unfocus()}
+        onDismissInput={() => chatPageKeyboard(inputs.page).inset._dismissComposerInput()}
       />
       {page.stickerPanelOpen ? (
         <StickerPanelInline
           surfaceStyleKey={surfaceStyleKey}
           surfaceCornerKey={surfaceCornerKey}
           onSelect={actions._addPendingSticker}
-          height={302}
+          height={chatPageKeyboard(inputs.page).inset._stickerPanelHeight}
           width={typeof window === 'undefined' ? 390 : window.innerWidth}
         />
       ) : null}
@@ -260,6 +385,20 @@ function ChatPageMessageList({
   const display = useNotifierSelector(state, (s) => s.localDisplaySettings);
   const actions = useChatPageMessageActions(inputs, state);
   const page = inputs.page;
+  const follow = useChatListFollowing(inputs.page);
+  const metrics = useKeyboardOverlayMetrics();
+  const keyboard = chatPageKeyboard(inputs.page);
+  keyboard.parts.scrollElement = inputs.scrollElement;
+  const leavingInset = inputs.page._leavingBottomInset;
+  const composerHeight = useNotifierSelector(
+    keyboard.inset._composerHeightListenable,
+    (notifier) => notifier.value,
+  );
+  const phoneLayout = inputs.phoneLayout;
+  useLayoutEffect(() => {
+    keyboard.inset._leavingBottomInset = leavingInset;
+    keyboard.inset._resolveMobileBottomInset({ phoneLayout, metrics, mediaBottomPadding: 0 });
+  });
   return (
     <_ChatMessageBody
       appState={state}
@@ -282,12 +421,45 @@ function ChatPageMessageList({
       experimentalDialogueOnlyEnabled={false}
       avatarPresets={builtInAvatarPresets}
       fillTemplate={asWritten}
-      followLatest
+      followLatest={inputs.page.followLatest}
+      bottomInset={keyboard.inset._keyboardInsetListenable}
+      {...follow.props}
       composer={composer}
-      composerHeight={composerHeightEstimate}
-      actions={actions}
+      composerHeight={composerHeight}
+      actions={follow.withPageActions(actions)}
     />
   );
+}
+
+/** The list's following, paging and scroll-to-message bound to the page's state, made once per page. */
+function useChatListFollowing(page: _ChatScreenState) {
+  return useMemo(() => {
+    const props = {
+      onBottomProximityChanged: (near: boolean) => page._handleBottomProximityChanged(near),
+      onUserScroll: () => page._handleChatUserInteraction(),
+      onJumpToLatest: () => page._jumpToLatestMessages(),
+      onScrollNotification: (notification: ChatListScrollNotification) =>
+        page._handleMessageScrollNotification(notification),
+      onListHandle: (handle: ChatMessageListHandle | undefined) => {
+        page._messageList = handle;
+      },
+    };
+    let wrapped: { from: ChatMessageBodyActions; to: ChatMessageBodyActions } | undefined;
+    const withPageActions = (actions: ChatMessageBodyActions): ChatMessageBodyActions => {
+      if (wrapped?.from !== actions) {
+        wrapped = {
+          from: actions,
+          to: {
+            ...actions,
+            onScrollToMessage: (messageId) => page._scrollToMessageById(messageId),
+            onStopStreaming: () => page._stopStreaming(page._currentConversationId),
+          },
+        };
+      }
+      return wrapped.to;
+    };
+    return { props, withPageActions };
+  }, [page]);
 }
 
 /** The slots the app's chat page is built from. */

@@ -20,7 +20,7 @@ import {
 } from './chat_screen_test_support';
 
 class FakePageState extends RecordingChatState implements ChatPageAppState {
-  userSettings: UserSettings | undefined = undefined;
+  override userSettings: UserSettings | undefined = undefined;
   localDisplaySettings = LocalDisplaySettings.defaults;
   localBackgroundSettings = LocalBackgroundSettings.defaults;
   /** A value the page does not select. */

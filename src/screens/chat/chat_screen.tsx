@@ -122,6 +122,11 @@ export function ChatScreenView({
   const pageElement = useRef<HTMLDivElement | null>(null);
   const keyboardBottom = useRef(0);
   keyboardBottom.current = keyboardMetrics?.viewInsets.bottom ?? 0;
+  // What the phone layout lifts its composer by: the keyboard above the system bar.
+  const insetTarget = useRef(0);
+  insetTarget.current = isTablet
+    ? 0
+    : Math.max(0, keyboardBottom.current - (keyboardMetrics?.viewPadding.bottom ?? 0));
 
   const [page] = useState(() => {
     const host: ChatScreenHost = {
@@ -142,7 +147,7 @@ export function ChatScreenView({
         const composer = composerElement.current;
         return composer !== null && composer.contains(composer.ownerDocument.activeElement);
       },
-      bottomInsetTarget: () => keyboardBottom.current,
+      bottomInsetTarget: () => (keyboardBottom.current > 0 ? insetTarget.current : 0),
       unfocusComposer: () => {
         const root = pageElement.current;
         const focused = root?.ownerDocument.activeElement;

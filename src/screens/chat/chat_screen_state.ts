@@ -7,8 +7,10 @@
 import type { Character } from '../../models/character';
 import type { ChatConversation } from '../../models/chat_conversation';
 import type { ChatMessage } from '../../models/chat_message';
+import type { UserSettings } from '../../models/user_settings';
 import type { Listenable } from '../../platform/change_notifier';
 import { ValueNotifier } from '../../platform/change_notifier';
+import { nowMilliseconds } from '../../platform/clock';
 import { delay, scheduleTimer } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
 
@@ -29,6 +31,25 @@ export interface ChatScreenAppState extends Listenable {
   messagesFor(conversationId: number): readonly ChatMessage[];
   loadOlderChatMessages(character: Character, conversationId: number): Promise<void>;
   stopChatStreaming(conversationId: number): void | Promise<void>;
+  readonly userSettings: UserSettings | undefined;
+  clearSuggestions(conversationId: number): void;
+  /** Sends the hidden continuation prompt; answers whether the continuation succeeded. */
+  sendEphemeralAssistantPrompt(character: Character, conversationId: number): Promise<boolean>;
+}
+
+/** What the message list lets the page do with it while it is mounted. */
+export interface ChatMessageListHandle {
+  /** Whether the message is one of the displayed rows (loaded, whether in the window or not). */
+  displays(messageId: string): boolean;
+  /** Scrolls the row into view over `durationMs`, its top at `alignment` of the viewport. */
+  scrollToMessage(messageId: string, durationMs: number, alignment: number): void;
+}
+
+/** One scroll notification of the list, as the page's paging reads it. */
+export interface ChatListScrollNotification {
+  readonly vertical: boolean;
+  readonly offset: number;
+  readonly minExtent: number;
 }
 
 /** The message list's one scroll position, as the priming reads it. */
@@ -81,6 +102,13 @@ export const historyPrimeSettleMs = 16;
 export const historyPrimeMessageCount = 120;
 export const leavingKeyboardDelayMs = 80;
 export const chatLoadFailedText = '加载对话失败，请返回重试';
+export const olderHistoryIntervalMs = 900;
+export const olderHistoryTopDistance = 240;
+export const novelModePollMs = 240;
+export const novelModeMaxContinuations = 20;
+export const novelModeLimitText = '小说模式已自动暂停，单次最多连续续写 20 轮';
+export const novelModeFailedText = '小说模式已暂停，请处理当前错误后再继续';
+export const quotedMessageMissingText = '原消息不在当前加载范围内';
 
 export class _ChatScreenState {
   /** The composer's text; kept here so it survives rerenders and the empty-state switch. */
@@ -98,6 +126,9 @@ export class _ChatScreenState {
   _novelModeRunId = 0;
   _autoScrollEnabled = true;
   _nearBottom = true;
+  _lastOlderHistoryRequestAt = 0;
+  /** The mounted message list, while there is one. */
+  _messageList: ChatMessageListHandle | undefined = undefined;
   _keyboardRequestSerial = 0;
   readonly _keyboardInsetListenable = new ValueNotifier(0);
   readonly _messageKeys = new Map<string, string>();
@@ -299,11 +330,177 @@ export class _ChatScreenState {
     this.host.rebuild();
   }
 
-  /** Ends novel mode without a rebuild and, when asked, stops the conversation's running reply. */
-  _pauseNovelMode({ stopStreaming }: { stopStreaming: boolean }): void {
+  // ---- Following the newest output ----
+
+  /** The list's follow switch: each mode has its own, and a touch turns off only the one in force. */
+  get followLatest(): boolean {
+    return this._novelModeActive ? this._novelModeFollowsOutput : this._autoScrollEnabled;
+  }
+
+  private get mayRebuild(): boolean {
+    return this.host.isShown() && !this.released;
+  }
+
+  /** The reader touched or dragged the list. */
+  _handleChatUserInteraction(): void {
+    let changed = false;
+    if (this._novelModeActive) {
+      if (this._novelModeFollowsOutput) {
+        this._novelModeFollowsOutput = false;
+        changed = true;
+      }
+    } else if (this._autoScrollEnabled) {
+      this._autoScrollEnabled = false;
+      changed = true;
+    }
+    if (changed && this.mayRebuild) this.host.rebuild();
+  }
+
+  /** Reaching the bottom resumes following. */
+  _handleBottomProximityChanged(near: boolean): void {
+    let turnedOn = false;
+    if (near && this._novelModeActive && !this._novelModeFollowsOutput) {
+      this._novelModeFollowsOutput = true;
+      turnedOn = true;
+    } else if (near && !this._novelModeActive && !this._autoScrollEnabled) {
+      this._autoScrollEnabled = true;
+      turnedOn = true;
+    }
+    if (near === this._nearBottom && !turnedOn) return;
+    this._nearBottom = near;
+    if (this.mayRebuild) this.host.rebuild();
+  }
+
+  _jumpToLatestMessages(): void {
+    if (this._novelModeActive) this._novelModeFollowsOutput = true;
+    else this._autoScrollEnabled = true;
+    if (this.mayRebuild) this.host.rebuild();
+  }
+
+  /** After the frame, the list jumps to its newest row. */
+  _scrollToBottom(): void {
+    if (this.mayRebuild) this.host.scrollToBottomAfterFrame();
+  }
+
+  _enableMessageAutoScroll(): void {
+    this._autoScrollEnabled = true;
+    if (this.mayRebuild) this.host.rebuild();
+  }
+
+  /** Every scroll notification of the list: pages older history in near the top. */
+  _handleMessageScrollNotification(notification: ChatListScrollNotification): void {
+    if (!notification.vertical || this.released) return;
+    const appState = this._appState;
+    const id = this._currentConversationId;
+    if (appState.effectiveChatSendingState(id)) return;
+    const now = nowMilliseconds();
+    if (now - this._lastOlderHistoryRequestAt < olderHistoryIntervalMs) return;
+    if (notification.offset - notification.minExtent > olderHistoryTopDistance) return;
+    if (!appState.chatHasMoreOlderMessages(id) || appState.chatOlderLoadingFor(id)) return;
+    this._lastOlderHistoryRequestAt = now;
+    // A failed page is not reported: the next scroll after the interval tries again.
+    appState.loadOlderChatMessages(this._character, id).catch(() => undefined);
+  }
+
+  /** A tap on a quote: the quoted row, if it is displayed, slides into view. */
+  _scrollToMessageById(messageId: string): void {
+    const list = this._messageList;
+    if (list === undefined || !list.displays(messageId)) {
+      this.host.showSnackBar(quotedMessageMissingText);
+      return;
+    }
+    list.scrollToMessage(messageId, 320, 0.35);
+  }
+
+  /** After an edit: the row slides into view when it is displayed, else nothing. */
+  _scrollToMessageByIdIfVisible(messageId: string): void {
+    void this.host.endOfFrame().then(() => {
+      const list = this._messageList;
+      if (!this.mayRebuild || list === undefined || !list.displays(messageId)) return;
+      list.scrollToMessage(messageId, 260, 0.28);
+    });
+  }
+
+  /** The list's stop control: in novel mode it ends the mode and lets the continuation finish. */
+  _stopStreaming(conversationId: number): void {
+    if (this._novelModeActive) {
+      this._pauseNovelMode({ stopStreaming: false, keepCurrentStreamOutput: true });
+      return;
+    }
+    void this._appState.stopChatStreaming(conversationId);
+  }
+
+  // ---- Novel mode ----
+
+  _toggleNovelMode(): Promise<void> {
+    if (this._novelModeActive) {
+      this._pauseNovelMode({ stopStreaming: false, keepCurrentStreamOutput: true });
+      return Promise.resolve();
+    }
+    return this._startNovelMode();
+  }
+
+  async _startNovelMode(): Promise<void> {
+    if (this._appState.userSettings?.novelModeEnabled !== true || this._selectionMode) return;
+    if (this.released) return;
+    this._novelModeRunId += 1;
+    this._novelModeActive = true;
+    this._novelModeFollowsOutput = true;
+    if (this.mayRebuild) this.host.rebuild();
+    await this._runNovelModeLoop(this._novelModeRunId);
+  }
+
+  private novelLoopGoesOn(runId: number): boolean {
+    return this.mayRebuild && this._novelModeActive && runId === this._novelModeRunId;
+  }
+
+  async _runNovelModeLoop(runId: number): Promise<void> {
+    const appState = this._appState;
+    let continuations = 0;
+    while (this.novelLoopGoesOn(runId)) {
+      const id = this._currentConversationId;
+      if (appState.effectiveChatSendingState(id)) {
+        await delay(novelModePollMs);
+        continue;
+      }
+      if (continuations >= novelModeMaxContinuations) {
+        this._pauseNovelMode({ stopStreaming: false, keepCurrentStreamOutput: true });
+        this.host.showSnackBar(novelModeLimitText);
+        return;
+      }
+      appState.clearSuggestions(id);
+      let succeeded: boolean;
+      try {
+        succeeded = await appState.sendEphemeralAssistantPrompt(this._character, id);
+      } catch {
+        succeeded = false;
+      }
+      if (this._novelModeFollowsOutput) this._scrollToBottom();
+      if (!this.novelLoopGoesOn(runId)) return;
+      if (!succeeded) {
+        this._pauseNovelMode({ stopStreaming: false, keepCurrentStreamOutput: true });
+        this.host.showSnackBar(novelModeFailedText);
+        return;
+      }
+      continuations += 1;
+    }
+  }
+
+  /** Ends novel mode (any running loop stops at its next check) and, when asked, the running reply. */
+  _pauseNovelMode({
+    stopStreaming,
+    keepCurrentStreamOutput = false,
+    updateUi = true,
+  }: {
+    stopStreaming: boolean;
+    keepCurrentStreamOutput?: boolean;
+    updateUi?: boolean;
+  }): void {
+    this._novelModeRunId += 1;
     this._novelModeActive = false;
     this._novelModeFollowsOutput = false;
-    this._novelModeRunId += 1;
+    if (keepCurrentStreamOutput) this._autoScrollEnabled = true;
+    if (updateUi && this.mayRebuild) this.host.rebuild();
     if (stopStreaming) void this._appState.stopChatStreaming(this._currentConversationId);
   }
 
@@ -315,7 +512,7 @@ export class _ChatScreenState {
     this._historyPrimeTimer?.cancel();
     this._historyPrimeTimer = undefined;
     this._keyboardInsetListenable.dispose();
-    this._pauseNovelMode({ stopStreaming: true });
+    this._pauseNovelMode({ stopStreaming: true, updateUi: false });
     // A chat page of the same conversation lying below keeps its claim only if this page held it.
     const id = this._resolvedConversationId;
     if (id !== undefined && this._appState.openConversationId === id) {

@@ -7,6 +7,7 @@ import { ChatMessage } from '../../models/chat_message';
 import type { Live2dAvatarEvent } from '../../models/live2d_avatar_event';
 import { CharacterLive2dSummary } from '../../models/live2d_binding';
 import type { Live2dManifest } from '../../models/live2d_manifest';
+import type { UserSettings } from '../../models/user_settings';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { ChatScreenAppState, ChatScreenHost, ChatScrollMetrics } from './chat_screen_state';
 
@@ -48,6 +49,13 @@ export class RecordingChatState extends ChangeNotifier implements ChatScreenAppS
   fetched: Character | undefined = undefined;
   failing = new Set<string>();
   resolvedConversationId = 0;
+  userSettings: UserSettings | undefined = undefined;
+  /** How each continuation ends, in turn; past the end every one succeeds. */
+  continuationOutcomes: boolean[] = [];
+  /** The continuation being sent: it streams until `finishContinuation`. */
+  private runningContinuation: ((succeeded: boolean) => void) | undefined = undefined;
+  /** Continuations finish on their own (else the test ends each one). */
+  continuationsFinishAtOnce = true;
 
   private record(name: string): void {
     this.calls.push(name);
@@ -118,6 +126,30 @@ export class RecordingChatState extends ChangeNotifier implements ChatScreenAppS
 
   stopChatStreaming(conversationId: number): void {
     this.calls.push(`stopChatStreaming:${conversationId}`);
+  }
+
+  clearSuggestions(conversationId: number): void {
+    this.calls.push(`clearSuggestions:${conversationId}`);
+  }
+
+  sendEphemeralAssistantPrompt(_character: Character, conversationId: number): Promise<boolean> {
+    this.calls.push(`continue:${conversationId}`);
+    const outcome = this.continuationOutcomes.shift() ?? true;
+    if (this.continuationsFinishAtOnce) return Promise.resolve(outcome);
+    this.sending.add(conversationId);
+    return new Promise<boolean>((resolve) => {
+      this.runningContinuation = (succeeded) => {
+        this.sending.delete(conversationId);
+        resolve(succeeded && outcome);
+      };
+    });
+  }
+
+  /** Ends the continuation that is streaming. */
+  finishContinuation(succeeded = true): void {
+    const finish = this.runningContinuation;
+    this.runningContinuation = undefined;
+    finish?.(succeeded);
   }
 }
 

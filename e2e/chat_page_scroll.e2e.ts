@@ -1,0 +1,166 @@
+/**
+ * Scrolling the real chat page against the stand-in: a long conversation opens at its newest row
+ * with older history folded, a reply streams in while the list follows it, a touch drag stops the
+ * following and brings up the jump handle, the handle brings the list back and history folds
+ * again, and older pages arrive above the reader without moving what they see.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
+const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
+
+async function control(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${process.env.TAVELO_E2E_CONTROL_ORIGIN}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** Signs in, seeds the first card's conversation with `count` messages and opens its chat. */
+async function openSeededChat(page: Page, count: number): Promise<number> {
+  await page.goto('/');
+  await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);
+  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
+  await page.locator('[data-key="auth-login-submit"]').click();
+  const card = page.locator('[data-home-card]').first();
+  await expect(card).toBeVisible();
+  const characterId = Number(await card.getAttribute('data-home-card'));
+  await control('/__control/chats/seed', { conversationId: characterId, characterId, count });
+  await card.click();
+  await page.getByRole('button', { name: '聊天', exact: true }).click();
+  await expect(page.getByTestId('chat-composer')).toBeVisible();
+  return characterId;
+}
+
+/** A finger drag on the list; a positive distance pulls the content down (toward older rows). */
+async function drag(page: Page, distance: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const from = distance > 0 ? 200 : 600;
+  const steps = Math.max(1, Math.round(Math.abs(distance) / 40));
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: from }] });
+  for (let step = 1; step <= steps; step += 1) {
+    const y = from + (distance * step) / steps;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+const list = (page: Page) => page.locator('[data-chat-list]');
+
+/** Waits until a fling has come to rest (a tap during one only stops it, as on a phone). */
+async function settleFling(page: Page): Promise<void> {
+  const offset = () => list(page).evaluate((element) => element.scrollTop);
+  let last = await offset();
+  await expect
+    .poll(
+      async () => {
+        const now = await offset();
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+}
+
+async function distanceToEnd(page: Page): Promise<number> {
+  return list(page).evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
+}
+
+test('a long conversation: follow, drag, the jump handle, folded history', async ({ page }) => {
+  await openSeededChat(page, 300);
+  await expect(page.getByText('第 300 条消息')).toBeInViewport();
+  // At the bottom, history is folded: every row but the last three is see-through.
+  await expect(list(page)).toHaveAttribute('data-history-collapsed', '');
+  await expect(page.locator('[data-history-hidden]').first()).toHaveCSS('opacity', '0');
+  await page.screenshot({ path: test.info().outputPath('chat_scroll_opened.png') });
+
+  // A reply streams in while the list follows it.
+  const field = page.getByTestId('composer-text-field');
+  await field.fill('讲个故事吧');
+  await expect(page.getByTestId('composer-send')).toBeEnabled();
+  await page.getByTestId('composer-send').click();
+  const reply = page.getByText(/想聊点什么都可以告诉我/);
+  await expect(reply).toBeVisible({ timeout: 15_000 });
+  await expect(reply).toBeInViewport();
+  await expect.poll(() => distanceToEnd(page)).toBeLessThanOrEqual(1);
+
+  // A drag toward older rows reveals history and brings up the handle.
+  for (let pull = 0; pull < 3; pull += 1) await drag(page, 400);
+  await expect(list(page)).not.toHaveAttribute('data-history-collapsed', '');
+  const handle = page.locator('[data-key="chat-jump-to-latest"]');
+  await expect(handle).toBeVisible();
+  await expect(handle).toHaveAttribute('aria-label', /下方还有 \d+ 条消息/);
+  expect(await distanceToEnd(page)).toBeGreaterThan(1000);
+  await page.screenshot({ path: test.info().outputPath('chat_scroll_handle.png') });
+
+  await settleFling(page);
+  // The handle fades in; a tap while it does is a tap all the same.
+  await handle.tap({ force: true });
+  await expect.poll(() => distanceToEnd(page)).toBeLessThanOrEqual(1);
+  await expect(handle).toHaveCount(0);
+  await expect(list(page)).toHaveAttribute('data-history-collapsed', '', { timeout: 2_000 });
+  await expect(page.getByText('第 300 条消息')).toBeInViewport();
+});
+
+test('older pages arrive above the reader without moving the rows in view', async ({ page, service }) => {
+  test.setTimeout(90_000);
+  const conversationId = await openSeededChat(page, 1500);
+  await expect(page.getByText('第 1500 条消息')).toBeInViewport();
+  // The opening primes a screenful of history first; its pages are not the ones under test.
+  await expect
+    .poll(async () => (await service.requests(`/chats/${conversationId}/messages`)).length)
+    .toBeGreaterThanOrEqual(2);
+  await page.waitForTimeout(500);
+  // Older pages answer slowly, so the place can be read before they land.
+  await service.setFaults([
+    { path: `/chats/${conversationId}/messages`, method: 'GET', delayMs: 2500, times: 20 },
+  ]);
+
+  for (let round = 0; round < 2; round += 1) {
+    const loadsBefore = (await service.requests(`/chats/${conversationId}/messages`)).length;
+    // Up to the top of what is loaded: the page asks for the older page.
+    await expect
+      .poll(
+        async () => {
+          await drag(page, 700);
+          return (await service.requests(`/chats/${conversationId}/messages`)).length;
+        },
+        { timeout: 40_000, intervals: [200] },
+      )
+      .toBeGreaterThan(loadsBefore);
+    await settleFling(page);
+    const ring = page.locator('[data-row-key="olderLoading"]');
+    await expect(ring).toHaveCount(1);
+    const heightBefore = await list(page).evaluate((element) => element.scrollHeight);
+    const anchor = await page.evaluate(() => {
+      const scroller = document.querySelector('[data-chat-list]')!;
+      const top = scroller.getBoundingClientRect().top;
+      const rows = [...document.querySelectorAll<HTMLElement>('[data-row-key^="seed-"]')];
+      const first = rows
+        .map((row) => ({ key: row.dataset['rowKey']!, top: row.getBoundingClientRect().top - top }))
+        .filter((row) => row.top >= 0)
+        .sort((a, b) => a.top - b.top)[0]!;
+      return first;
+    });
+    // The older page lands above: the ring goes and the list holds fifty more rows.
+    await expect(ring).toHaveCount(0, { timeout: 5_000 });
+    expect(await list(page).evaluate((element) => element.scrollHeight)).toBeGreaterThan(heightBefore);
+    await page.waitForTimeout(300);
+    const after = await page.evaluate((key) => {
+      const scroller = document.querySelector('[data-chat-list]')!;
+      const row = document.querySelector<HTMLElement>(`[data-row-key="${key}"]`);
+      return row === null
+        ? undefined
+        : row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    }, anchor.key);
+    expect(after).toBeDefined();
+    expect(Math.abs(after! - anchor.top)).toBeLessThanOrEqual(1);
+  }
+  await page.screenshot({ path: test.info().outputPath('chat_scroll_paged.png') });
+});
