@@ -5,6 +5,7 @@ import {
   openFirstCardChat,
   openSeededChat,
   pressControl,
+  revealHistory,
   serviceMessages,
 } from './support/chat_actions_flow';
 
@@ -79,7 +80,10 @@ test('deleting a user message removes its turn; three selected messages go toget
   await expect(shown(page, '已选 6 条')).toBeVisible();
   await page.getByRole('button', { name: '全选' }).click();
   await expect(shown(page, '已选 0 条')).toBeVisible();
-  for (const n of [1, 2, 8]) await bubble(page, n).click();
+  for (const n of [1, 2, 8]) {
+    await revealHistory(page);
+    await bubble(page, n).click();
+  }
   await expect(shown(page, '已选 3 条')).toBeVisible();
   await page.getByRole('button', { name: '删除所选' }).click();
   await expect(page.getByRole('dialog').getByText('将删除已选择的 3 条消息。')).toBeVisible();

@@ -7,6 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { shown } from './support/app_flow';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
@@ -84,7 +85,7 @@ async function openChat(page: Page): Promise<void> {
   await card.click();
   await page.getByRole('button', { name: '聊天', exact: true }).click();
   await expect(page.getByTestId('chat-composer')).toBeVisible();
-  await expect(page.getByText('第 40 条消息')).toBeInViewport();
+  await expect(shown(page, '第 40 条消息')).toBeInViewport();
 }
 
 const field = (page: Page) => page.getByTestId('composer-text-field');
@@ -95,7 +96,7 @@ async function expectLayoutAboveKeyboard(page: Page, keyboardTop: number): Promi
     .poll(async () => {
       const composer = await page.getByTestId('chat-composer').boundingBox();
       const input = await page.getByTestId('composer-input').boundingBox();
-      const newest = await page.getByText('第 40 条消息').boundingBox();
+      const newest = await shown(page, '第 40 条消息').boundingBox();
       if (composer === null || input === null || newest === null) return 'not laid out';
       if (input.y + input.height > keyboardTop + 0.5) return `field ends at ${input.y + input.height}`;
       if (newest.y + newest.height > composer.y + 0.5) return `newest ends at ${newest.y + newest.height}`;

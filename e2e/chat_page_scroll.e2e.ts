@@ -6,6 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { shown } from './support/app_flow';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
@@ -74,7 +75,7 @@ async function distanceToEnd(page: Page): Promise<number> {
 
 test('a long conversation: follow, drag, the jump handle, folded history', async ({ page }) => {
   await openSeededChat(page, 300);
-  await expect(page.getByText('第 300 条消息')).toBeInViewport();
+  await expect(shown(page, '第 300 条消息')).toBeInViewport();
   // At the bottom, history is folded: every row but the last three is see-through.
   await expect(list(page)).toHaveAttribute('data-history-collapsed', '');
   await expect(page.locator('[data-history-hidden]').first()).toHaveCSS('opacity', '0');
@@ -85,7 +86,7 @@ test('a long conversation: follow, drag, the jump handle, folded history', async
   await field.fill('讲个故事吧');
   await expect(page.getByTestId('composer-send')).toBeEnabled();
   await page.getByTestId('composer-send').click();
-  const reply = page.getByText(/想聊点什么都可以告诉我/);
+  const reply = shown(page, /想聊点什么都可以告诉我/);
   await expect(reply).toBeVisible({ timeout: 15_000 });
   await expect(reply).toBeInViewport();
   await expect.poll(() => distanceToEnd(page)).toBeLessThanOrEqual(1);
@@ -105,13 +106,13 @@ test('a long conversation: follow, drag, the jump handle, folded history', async
   await expect.poll(() => distanceToEnd(page)).toBeLessThanOrEqual(1);
   await expect(handle).toHaveCount(0);
   await expect(list(page)).toHaveAttribute('data-history-collapsed', '', { timeout: 2_000 });
-  await expect(page.getByText('第 300 条消息')).toBeInViewport();
+  await expect(shown(page, '第 300 条消息')).toBeInViewport();
 });
 
 test('older pages arrive above the reader without moving the rows in view', async ({ page, service }) => {
   test.setTimeout(90_000);
   const conversationId = await openSeededChat(page, 1500);
-  await expect(page.getByText('第 1500 条消息')).toBeInViewport();
+  await expect(shown(page, '第 1500 条消息')).toBeInViewport();
   // The opening primes a screenful of history first; its pages are not the ones under test.
   await expect
     .poll(async () => (await service.requests(`/chats/${conversationId}/messages`)).length)

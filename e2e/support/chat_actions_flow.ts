@@ -94,3 +94,18 @@ export async function pressControl(page: Page, target: Locator, control: string)
   await target.click();
   await page.getByRole('button', { name: control, exact: true }).click();
 }
+
+/**
+ * A short drag over the list, as a reader's finger does: it reveals the history that the list
+ * folds away while it sits at its bottom (rows before the newest three are hidden and inert).
+ */
+export async function revealHistory(page: Page): Promise<void> {
+  const box = await page.locator('[data-chat-list]').boundingBox();
+  if (box === null) throw new Error('no chat list');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 12, { steps: 3 });
+  await page.mouse.up();
+}
