@@ -87,6 +87,7 @@ export function TugSearchKeywordGrid({ keywords, animation, seed, onSelected }: 
     HapticFeedback.selectionClick();
     onSelected(keyword);
   };
+  // Hidden buttons give the drawn keywords to screen readers and keyboards, drawn or not yet.
   const buttons = keywords.map((keyword, index) => (
     <Box
       component="button"
@@ -129,17 +130,7 @@ export function TugSearchKeywordGrid({ keywords, animation, seed, onSelected }: 
         }}
         style={{ display: 'block', width, height, willChange: 'transform', cursor: 'pointer' }}
       />
-      {keywords.map((keyword, index) => (
-        <Box
-          component="button"
-          type="button"
-          key={`${index}-${keyword}`}
-          sx={visuallyHidden}
-          onClick={() => select(keyword)}
-        >
-          {keyword}
-        </Box>
-      ))}
+      {buttons}
     </Box>
   );
 }
