@@ -14,6 +14,7 @@ import { buildTugRows, frameAt, gridHeight, layoutFrames } from './tug_keyword_l
 import { paintTugKeywords, parseCssColor } from './tug_keyword_painter';
 import type { TugKeywordColors } from './tug_keyword_painter';
 import type { TugAnimation } from './tug_animation';
+import { watchElementSize } from '../../../platform/resize_watch';
 
 export interface TugSearchKeywordGridProps {
   keywords: readonly string[];
@@ -39,12 +40,7 @@ function useMeasuredWidth(element: HTMLElement | null): number | undefined {
   const [width, setWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     if (element === null) return undefined;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return watchElementSize(element, () => setWidth(element.getBoundingClientRect().width));
   }, [element]);
   return width;
 }
