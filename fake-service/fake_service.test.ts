@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startFakeService } from './server';
-import type { FakeService } from './server';
+import { fakeServiceForTests } from './test_support';
 
-let service: FakeService;
-
-beforeAll(async () => {
-  service = await startFakeService({ eventIntervalMs: 1 });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(async () => {
-  await service.reset();
-});
+const standIn = fakeServiceForTests({ eventIntervalMs: 1 });
 
 async function control(path: string, body?: unknown, method = 'POST') {
-  const response = await fetch(`${service.controlOrigin}${path}`, {
+  const response = await fetch(`${standIn.service.controlOrigin}${path}`, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -36,21 +24,21 @@ async function readEvents(response: Response): Promise<string[]> {
 
 describe('stand-in service', () => {
   it('answers the system configuration on both routes under /api', async () => {
-    for (const origin of [service.primaryOrigin, service.backupOrigin]) {
+    for (const origin of [standIn.service.primaryOrigin, standIn.service.backupOrigin]) {
       const response = await fetch(`${origin}/api/meta/system-config`);
       expect(response.status).toBe(200);
       const body = (await response.json()) as { data: Record<string, unknown> };
       expect(body.data.platform_name).toBe('岚汐');
     }
-    expect(service.requests.map((entry) => entry.route)).toEqual(['primary', 'backup']);
+    expect(standIn.service.requests.map((entry) => entry.route)).toEqual(['primary', 'backup']);
   });
 
   it('answers a guest session without a token, and the user for a valid token', async () => {
-    const guest = await fetch(`${service.primaryOrigin}/api/session`);
+    const guest = await fetch(`${standIn.service.primaryOrigin}/api/session`);
     expect(await guest.json()).toEqual({ data: { authenticated: false, current_user: null } });
 
-    const token = service.store.issueToken(1);
-    const signedIn = await fetch(`${service.primaryOrigin}/api/session`, {
+    const token = standIn.service.store.issueToken(1);
+    const signedIn = await fetch(`${standIn.service.primaryOrigin}/api/session`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     const body = (await signedIn.json()) as {
@@ -61,7 +49,7 @@ describe('stand-in service', () => {
   });
 
   it('allows loopback pages with CORS and exposes the reply headers', async () => {
-    const preflight = await fetch(`${service.primaryOrigin}/api/chat/stream_reply`, {
+    const preflight = await fetch(`${standIn.service.primaryOrigin}/api/chat/stream_reply`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://127.0.0.1:5173',
@@ -74,14 +62,14 @@ describe('stand-in service', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toContain('X-Client-Capabilities');
     expect(preflight.headers.get('access-control-expose-headers')).toContain('x-chat-response-message-id');
 
-    const foreign = await fetch(`${service.primaryOrigin}/api/session`, {
+    const foreign = await fetch(`${standIn.service.primaryOrigin}/api/session`, {
       headers: { Origin: 'https://elsewhere.example' },
     });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('streams a reply as server-sent events with the model headers', async () => {
-    const response = await fetch(`${service.primaryOrigin}/api/chat/stream_reply`, {
+    const response = await fetch(`${standIn.service.primaryOrigin}/api/chat/stream_reply`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ character_id: 101, response_message_id: 'm-1', prompt: '你好' }),
@@ -95,7 +83,7 @@ describe('stand-in service', () => {
   });
 
   it('answers unknown routes with 404 and the error body', async () => {
-    const response = await fetch(`${service.primaryOrigin}/api/nothing-here`);
+    const response = await fetch(`${standIn.service.primaryOrigin}/api/nothing-here`);
     expect(response.status).toBe(404);
     expect(await response.json()).toMatchObject({ message: '接口不存在' });
   });
@@ -106,30 +94,30 @@ describe('scripted faults', () => {
     await control('/__control/faults', {
       faults: [{ path: '/meta/system-config', status: 503, times: 1, headers: { 'x-request-id': 'r-1' } }],
     });
-    const failed = await fetch(`${service.primaryOrigin}/api/meta/system-config`);
+    const failed = await fetch(`${standIn.service.primaryOrigin}/api/meta/system-config`);
     expect(failed.status).toBe(503);
     expect(failed.headers.get('x-request-id')).toBe('r-1');
     expect(await failed.json()).toMatchObject({ error_code: 'HTTP_503' });
-    const recovered = await fetch(`${service.primaryOrigin}/api/meta/system-config`);
+    const recovered = await fetch(`${standIn.service.primaryOrigin}/api/meta/system-config`);
     expect(recovered.status).toBe(200);
   });
 
   it('delays a reply on one route only', async () => {
-    service.setFaults([{ route: 'backup', path: '/session', delayMs: 150 }]);
+    standIn.service.setFaults([{ route: 'backup', path: '/session', delayMs: 150 }]);
     const finished: string[] = [];
     const started = performance.now();
-    const backup = fetch(`${service.backupOrigin}/api/session`).then(() => {
+    const backup = fetch(`${standIn.service.backupOrigin}/api/session`).then(() => {
       finished.push('backup');
       return performance.now() - started;
     });
-    await fetch(`${service.primaryOrigin}/api/session`).then(() => finished.push('primary'));
+    await fetch(`${standIn.service.primaryOrigin}/api/session`).then(() => finished.push('primary'));
     expect(await backup).toBeGreaterThanOrEqual(145);
     expect(finished).toEqual(['primary', 'backup']);
   });
 
   it('cuts a stream after N events', async () => {
-    service.setFaults([{ path: '/chat/stream_reply', cutAfterEvents: 2 }]);
-    const response = await fetch(`${service.primaryOrigin}/api/chat/stream_reply`, {
+    standIn.service.setFaults([{ path: '/chat/stream_reply', cutAfterEvents: 2 }]);
+    const response = await fetch(`${standIn.service.primaryOrigin}/api/chat/stream_reply`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ character_id: 101 }),
@@ -152,18 +140,18 @@ describe('scripted faults', () => {
 
   it('takes a route down by refusing or resetting connections, and brings it back', async () => {
     await control('/__control/routes', { primary: 'refuse' });
-    await expect(fetch(`${service.primaryOrigin}/api/session`)).rejects.toThrow();
-    expect((await fetch(`${service.backupOrigin}/api/session`)).status).toBe(200);
+    await expect(fetch(`${standIn.service.primaryOrigin}/api/session`)).rejects.toThrow();
+    expect((await fetch(`${standIn.service.backupOrigin}/api/session`)).status).toBe(200);
 
     await control('/__control/routes', { primary: 'reset' });
-    await expect(fetch(`${service.primaryOrigin}/api/session`)).rejects.toThrow();
+    await expect(fetch(`${standIn.service.primaryOrigin}/api/session`)).rejects.toThrow();
 
     await control('/__control/routes', { primary: 'up' });
-    expect((await fetch(`${service.primaryOrigin}/api/session`)).status).toBe(200);
+    expect((await fetch(`${standIn.service.primaryOrigin}/api/session`)).status).toBe(200);
   });
 
   it('records requests for the tests to inspect', async () => {
-    await fetch(`${service.primaryOrigin}/api/session`, {
+    await fetch(`${standIn.service.primaryOrigin}/api/session`, {
       headers: { 'X-Client-Capabilities': 'ai-games-v1' },
     });
     const log = (await control('/__control/requests?path=/session', undefined, 'GET')).data as Array<{
@@ -174,7 +162,7 @@ describe('scripted faults', () => {
   });
 
   it('refuses malformed fault scripts', async () => {
-    const response = await fetch(`${service.controlOrigin}/__control/faults`, {
+    const response = await fetch(`${standIn.service.controlOrigin}/__control/faults`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ faults: [{ status: 'five hundred' }] }),

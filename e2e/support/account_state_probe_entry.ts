@@ -6,19 +6,15 @@
  */
 import { writeStorageValue } from '../../src/services/storage_store_io';
 import { LocalPrivacySettings } from '../../src/models/local_privacy_settings';
-import { OpfsFileSystem } from '../../src/platform/file_system_opfs';
 import { createBrowserSecureStore } from '../../src/platform/secure_store';
 import type { SecureStore } from '../../src/platform/secure_store';
 import { AppRepository } from '../../src/repositories/app_repository';
 import { ApiClient } from '../../src/services/api_client';
 import { ChatStreamService } from '../../src/services/chat_stream_service';
 import { LocalStorageService } from '../../src/services/local_storage_service';
-import {
-  secureCredentialEntry,
-  setSecureCredentialStore,
-} from '../../src/services/secure_credential_store_io';
-import { setStorageFileSystem } from '../../src/services/storage_store_io';
+import { secureCredentialEntry } from '../../src/services/secure_credential_store_io';
 import { AppState } from '../../src/state/app_state';
+import { setOpfsAppData } from './opfs_storage';
 
 let state: AppState | null = null;
 let secure: SecureStore | null = null;
@@ -68,15 +64,8 @@ function officialEntry(): OfficialEntryView {
 const probe = {
   /** A new "process": answers what the first paint shows, before start-up ran. */
   async start(directory: string): Promise<AccountStateView> {
-    const opfs = new OpfsFileSystem(async () =>
-      (await navigator.storage.getDirectory()).getDirectoryHandle(directory, { create: true }),
-    );
-    setStorageFileSystem({
-      appDataDirectory: () => Promise.resolve(opfs),
-      legacyDirectory: () => Promise.resolve(null),
-    });
     secure = createBrowserSecureStore();
-    setSecureCredentialStore(secure);
+    setOpfsAppData(directory, secure);
     const storage = new LocalStorageService();
     await storage.primeStartupSnapshot();
     void storage.initialize();

@@ -21,10 +21,8 @@ import type { Character } from '../../src/models/character';
 import type { CharacterComment } from '../../src/models/character_comment';
 import { LocalBackgroundSettings } from '../../src/models/local_background_settings';
 import { ChangeNotifier } from '../../src/platform/change_notifier';
-import { OpfsFileSystem } from '../../src/platform/file_system_opfs';
 import { NavigatorHost } from '../../src/platform/navigator';
 import { ScopeProvider, provide } from '../../src/platform/scope';
-import { createBrowserSecureStore } from '../../src/platform/secure_store';
 import { AppRepository } from '../../src/repositories/app_repository';
 import { aiGamePageStateKey } from '../../src/screens/characters/ai_game_page_state';
 import { CharacterDetailScreen } from '../../src/screens/characters/character_detail_screen';
@@ -34,9 +32,7 @@ import {
 } from '../../src/screens/characters/character_pages_state';
 import { ApiClient } from '../../src/services/api_client';
 import { ChatStreamService } from '../../src/services/chat_stream_service';
-import { LocalStorageService } from '../../src/services/local_storage_service';
-import { setSecureCredentialStore } from '../../src/services/secure_credential_store_io';
-import { setStorageFileSystem } from '../../src/services/storage_store_io';
+import { startOpfsStorage } from './opfs_storage';
 
 class ProbeCharacterState extends ChangeNotifier implements CharacterPagesState {
   myCharacters: readonly Character[] = [];
@@ -146,17 +142,7 @@ setChatScreenLoaderForTesting(undefined);
 export const characterDetailProbe = {
   /** Signs in (unless no e-mail is given) and shows the detail page of the character. */
   async mount(options: { email?: string; password?: string; characterId: number; directory: string }) {
-    const opfs = new OpfsFileSystem(async () =>
-      (await navigator.storage.getDirectory()).getDirectoryHandle(options.directory, { create: true }),
-    );
-    setStorageFileSystem({
-      appDataDirectory: () => Promise.resolve(opfs),
-      legacyDirectory: () => Promise.resolve(null),
-    });
-    setSecureCredentialStore(createBrowserSecureStore());
-    const storage = new LocalStorageService();
-    await storage.primeStartupSnapshot();
-    await storage.initialize();
+    const { storage } = await startOpfsStorage(options.directory);
     const client = new ApiClient();
     client.configureRoutes(true, '');
     const repository = new AppRepository(client, storage, new ChatStreamService(client));

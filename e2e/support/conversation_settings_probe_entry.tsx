@@ -14,10 +14,8 @@ import { AppSnackBarHost } from '../../src/core/utils/app_snackbar';
 import { DateTime } from '../../src/core/utils/date_time';
 import { Character } from '../../src/models/character';
 import { ChatMessage } from '../../src/models/chat_message';
-import { OpfsFileSystem } from '../../src/platform/file_system_opfs';
 import { MemoryNavigationHistory } from '../../src/platform/navigation_history';
 import { NavigatorHost } from '../../src/platform/navigator';
-import { createBrowserSecureStore } from '../../src/platform/secure_store';
 import { AppRepository } from '../../src/repositories/app_repository';
 import { ChatBackground } from '../../src/screens/chat/chat_background';
 import type { SettingsSectionEntry } from '../../src/screens/chat/settings/settings_section_entries';
@@ -31,11 +29,9 @@ import {
 } from '../../src/screens/chat/settings/settings_section_entries';
 import { ApiClient } from '../../src/services/api_client';
 import { ChatStreamService } from '../../src/services/chat_stream_service';
-import { LocalStorageService } from '../../src/services/local_storage_service';
-import { setSecureCredentialStore } from '../../src/services/secure_credential_store_io';
-import { setStorageFileSystem } from '../../src/services/storage_store_io';
 import { AppState } from '../../src/state/app_state';
 import { GlassPanel } from '../../src/widgets/glass_panel';
+import { startOpfsStorage } from './opfs_storage';
 
 const character = Character.fromJson({
   id: 101,
@@ -190,17 +186,7 @@ function render(view: 'settings' | 'chat'): void {
 const probe = {
   /** A state over the named directory, signed in, with one finished turn in the conversation. */
   async start(directory: string, email: string, password: string): Promise<void> {
-    const opfs = new OpfsFileSystem(async () =>
-      (await navigator.storage.getDirectory()).getDirectoryHandle(directory, { create: true }),
-    );
-    setStorageFileSystem({
-      appDataDirectory: () => Promise.resolve(opfs),
-      legacyDirectory: () => Promise.resolve(null),
-    });
-    setSecureCredentialStore(createBrowserSecureStore());
-    const storage = new LocalStorageService();
-    await storage.primeStartupSnapshot();
-    await storage.initialize();
+    const { storage } = await startOpfsStorage(directory);
     const client = new ApiClient();
     state = new AppState(new AppRepository(client, storage, new ChatStreamService(client)));
     state.hydrateFromStartupSnapshot();

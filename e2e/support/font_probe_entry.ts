@@ -4,14 +4,8 @@
  */
 import { AppFont } from '../../src/core/theme/app_font';
 import { fixedFileSystemProvider } from '../../src/platform/file_system';
-import { OpfsFileSystem } from '../../src/platform/file_system_opfs';
 import { BrowserFontLoader } from '../../src/platform/font_loader';
-
-function appDataDirectory(name: string): OpfsFileSystem {
-  return new OpfsFileSystem(async () =>
-    (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true }),
-  );
-}
+import { opfsDirectory } from './opfs_storage';
 
 const probe = {
   /** Starts a fresh run of the registry against the given service origin and app-data directory. */
@@ -19,7 +13,7 @@ const probe = {
     AppFont.resetForTesting();
     AppFont.configure({
       origin: () => origin,
-      fileSystem: fixedFileSystemProvider(appDataDirectory(directory)),
+      fileSystem: fixedFileSystemProvider(opfsDirectory(directory)),
       fontLoader: new BrowserFontLoader(),
     });
   },
@@ -34,14 +28,14 @@ const probe = {
     }
   },
   async cachedFileSize(directory: string, path: string): Promise<number | null> {
-    const bytes = await appDataDirectory(directory).readBytes(path);
+    const bytes = await opfsDirectory(directory).readBytes(path);
     return bytes === null ? null : bytes.length;
   },
   async cacheListing(directory: string): Promise<string[]> {
-    return (await appDataDirectory(directory).list('fonts')).map((entry) => entry.name);
+    return (await opfsDirectory(directory).list('fonts')).map((entry) => entry.name);
   },
   async writeCachedFile(directory: string, path: string, bytes: readonly number[]): Promise<void> {
-    await appDataDirectory(directory).writeBytesAtomic(path, new Uint8Array(bytes));
+    await opfsDirectory(directory).writeBytesAtomic(path, new Uint8Array(bytes));
   },
   /** Whether a face of the family is registered and loaded in the document. */
   familyLoaded(family: string): boolean {

@@ -4,14 +4,11 @@
  * in, reload and sync in real Chromium. Each test names its own directory inside the origin's
  * private file system, apart from the app's.
  */
-import { OpfsFileSystem } from '../../src/platform/file_system_opfs';
-import { createBrowserSecureStore } from '../../src/platform/secure_store';
+import type { OpfsFileSystem } from '../../src/platform/file_system_opfs';
 import { AppRepository } from '../../src/repositories/app_repository';
 import { ApiClient } from '../../src/services/api_client';
 import { ChatStreamService } from '../../src/services/chat_stream_service';
-import { LocalStorageService } from '../../src/services/local_storage_service';
-import { setSecureCredentialStore } from '../../src/services/secure_credential_store_io';
-import { setStorageFileSystem } from '../../src/services/storage_store_io';
+import { startOpfsStorage } from './opfs_storage';
 
 let repository: AppRepository | null = null;
 let files: OpfsFileSystem | null = null;
@@ -28,21 +25,11 @@ function describeFailure(error: unknown): string {
 const probe = {
   /** A new "process": the store over the named directory, loaded, and a repository on it. */
   async start(directory: string): Promise<void> {
-    const opfs = new OpfsFileSystem(async () =>
-      (await navigator.storage.getDirectory()).getDirectoryHandle(directory, { create: true }),
-    );
-    files = opfs;
-    setStorageFileSystem({
-      appDataDirectory: () => Promise.resolve(opfs),
-      legacyDirectory: () => Promise.resolve(null),
-    });
-    setSecureCredentialStore(createBrowserSecureStore());
-    const storage = new LocalStorageService();
-    await storage.primeStartupSnapshot();
-    await storage.initialize();
+    const opened = await startOpfsStorage(directory);
+    files = opened.files;
     const client = new ApiClient();
     client.configureRoutes(true, '');
-    repository = new AppRepository(client, storage, new ChatStreamService(client));
+    repository = new AppRepository(client, opened.storage, new ChatStreamService(client));
   },
   async login(email: string, password: string): Promise<number | null> {
     const session = await started().login(email, password);

@@ -4,17 +4,13 @@
  * the page, so that the browser tests can send, watch the reply stream in and reload. Each test
  * names its own directory inside the origin's private file system.
  */
-import { OpfsFileSystem } from '../../src/platform/file_system_opfs';
-import { createBrowserSecureStore } from '../../src/platform/secure_store';
 import { AppRepository } from '../../src/repositories/app_repository';
 import { ApiClient } from '../../src/services/api_client';
 import { ChatStreamService } from '../../src/services/chat_stream_service';
-import { LocalStorageService } from '../../src/services/local_storage_service';
-import { setSecureCredentialStore } from '../../src/services/secure_credential_store_io';
-import { setStorageFileSystem } from '../../src/services/storage_store_io';
 import { Character } from '../../src/models/character';
 import { AppUser } from '../../src/models/app_user';
 import { AppState } from '../../src/state/app_state';
+import { startOpfsStorage } from './opfs_storage';
 
 let state: AppState | null = null;
 let repository: AppRepository | null = null;
@@ -68,17 +64,7 @@ function mountChat(): void {
 const probe = {
   /** A new "process" over the named directory: the store loaded, a repository and a state on it. */
   async start(directory: string, chat: { characterId: number; conversationId: number }): Promise<void> {
-    const opfs = new OpfsFileSystem(async () =>
-      (await navigator.storage.getDirectory()).getDirectoryHandle(directory, { create: true }),
-    );
-    setStorageFileSystem({
-      appDataDirectory: () => Promise.resolve(opfs),
-      legacyDirectory: () => Promise.resolve(null),
-    });
-    setSecureCredentialStore(createBrowserSecureStore());
-    const storage = new LocalStorageService();
-    await storage.primeStartupSnapshot();
-    await storage.initialize();
+    const { storage } = await startOpfsStorage(directory);
     const client = new ApiClient();
     client.configureRoutes(true, '');
     repository = new AppRepository(client, storage, new ChatStreamService(client));

@@ -8,11 +8,12 @@ import { ChatMessage } from '../../src/models/chat_message';
 import { createBrowserAppDataLock, lockedFileSystemProvider } from '../../src/platform/app_data_lock';
 import type { AppDataLock } from '../../src/platform/app_data_lock';
 import type { AppFileSystemProvider } from '../../src/platform/file_system';
-import { OpfsFileSystem } from '../../src/platform/file_system_opfs';
+import type { OpfsFileSystem } from '../../src/platform/file_system_opfs';
 import { createBrowserSecureStore } from '../../src/platform/secure_store';
 import { LocalStorageService } from '../../src/services/local_storage_service';
 import { setSecureCredentialStore } from '../../src/services/secure_credential_store_io';
 import { setStorageFileSystem } from '../../src/services/storage_store_io';
+import { opfsDirectory } from './opfs_storage';
 
 let service: LocalStorageService | null = null;
 let files: OpfsFileSystem | null = null;
@@ -47,9 +48,7 @@ async function startOver(
   directory: string,
   guard: (provider: AppFileSystemProvider) => AppFileSystemProvider,
 ): Promise<void> {
-  const opfs = new OpfsFileSystem(async () =>
-    (await navigator.storage.getDirectory()).getDirectoryHandle(directory, { create: true }),
-  );
+  const opfs = opfsDirectory(directory);
   files = opfs;
   setStorageFileSystem(
     guard({

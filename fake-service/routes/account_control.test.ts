@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeService } from '../server';
-import type { FakeService } from '../server';
+import { describe, expect, it } from 'vitest';
+import { fakeServiceForTests } from '../test_support';
 
-let service: FakeService;
-
-beforeAll(async () => {
-  service = await startFakeService({ eventIntervalMs: 1 });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(async () => {
-  await service.reset();
-});
+const standIn = fakeServiceForTests({ eventIntervalMs: 1 });
 
 async function control(
   path: string,
   body?: unknown,
   method = 'POST',
 ): Promise<{ status: number; data: unknown }> {
-  const response = await fetch(`${service.controlOrigin}${path}`, {
+  const response = await fetch(`${standIn.service.controlOrigin}${path}`, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -31,7 +18,7 @@ async function control(
 }
 
 async function api(path: string, body?: unknown): Promise<{ status: number; data: Record<string, unknown> }> {
-  const response = await fetch(`${service.primaryOrigin}/api${path}`, {
+  const response = await fetch(`${standIn.service.primaryOrigin}/api${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -61,9 +48,9 @@ describe('account control routes', () => {
   });
 
   it('show the codes mailed to an address', async () => {
-    await api('/auth/send-reset-password-code', { email: service.store.users[0]?.email });
+    await api('/auth/send-reset-password-code', { email: standIn.service.store.users[0]?.email });
     const { data } = await control(
-      `/__control/mail?email=${encodeURIComponent(service.store.users[0]?.email ?? '')}`,
+      `/__control/mail?email=${encodeURIComponent(standIn.service.store.users[0]?.email ?? '')}`,
       undefined,
       'GET',
     );
@@ -73,7 +60,7 @@ describe('account control routes', () => {
   });
 
   it('move the business day', async () => {
-    const before = service.store.account.businessToday();
+    const before = standIn.service.store.account.businessToday();
     const { data } = await control('/__control/business_day', { advanceDays: 1 });
     expect(data).toEqual({ today: expect.any(String) });
     expect((data as { today: string }).today > before).toBe(true);

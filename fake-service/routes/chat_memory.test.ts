@@ -1,30 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeService } from '../server';
-import type { FakeService } from '../server';
+import { describe, expect, it } from 'vitest';
+import { fakeServiceForTests } from '../test_support';
 
-let service: FakeService;
-let token: string;
-
-beforeAll(async () => {
-  service = await startFakeService({ eventIntervalMs: 1 });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(async () => {
-  await service.reset();
-  token = service.store.issueToken(1);
-});
+const standIn = fakeServiceForTests({ eventIntervalMs: 1 }, { signedInUser: 1 });
 
 async function api(
   path: string,
   body?: unknown,
   method?: string,
-  bearer: string | null = token,
+  bearer: string | null = standIn.token,
 ): Promise<{ status: number; data: unknown }> {
-  const response = await fetch(`${service.primaryOrigin}/api${path}`, {
+  const response = await fetch(`${standIn.service.primaryOrigin}/api${path}`, {
     method: method ?? (body === undefined ? 'GET' : 'POST'),
     headers: {
       'Content-Type': 'application/json',

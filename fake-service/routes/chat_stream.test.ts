@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeService } from '../server';
-import type { FakeService } from '../server';
+import { describe, expect, it } from 'vitest';
+import { fakeServiceForTests } from '../test_support';
 import { parseStreamScripts } from './chat_stream';
 
-let service: FakeService;
-
-beforeAll(async () => {
-  service = await startFakeService({ eventIntervalMs: 1 });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(async () => {
-  await service.reset();
-});
+const standIn = fakeServiceForTests({ eventIntervalMs: 1 });
 
 async function control(method: string, path: string, body?: unknown): Promise<Response> {
-  return fetch(`${service.controlOrigin}${path}`, {
+  return fetch(`${standIn.service.controlOrigin}${path}`, {
     method,
     headers: { 'Content-Type': 'application/json' },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -26,7 +13,7 @@ async function control(method: string, path: string, body?: unknown): Promise<Re
 }
 
 function streamReply(body: Record<string, unknown> = { character_id: 101 }): Promise<Response> {
-  return fetch(`${service.primaryOrigin}/api/chat/stream_reply`, {
+  return fetch(`${standIn.service.primaryOrigin}/api/chat/stream_reply`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -53,7 +40,7 @@ describe('scripted reply streams', () => {
   });
 
   it('answers a failed head with its body and headers', async () => {
-    service.store.streamScripts = [
+    standIn.service.store.streamScripts = [
       { status: 503, headers: { 'x-error-code': 'BUSY' }, body: '<html>busy</html>' },
     ];
     const reply = await streamReply();
@@ -64,12 +51,14 @@ describe('scripted reply streams', () => {
   });
 
   it('ends a running stream with a cancelled event when its submission is cancelled', async () => {
-    service.store.streamScripts = [{ steps: [{ event: 'delta', data: { content: 'a' } }], end: 'hang' }];
+    standIn.service.store.streamScripts = [
+      { steps: [{ event: 'delta', data: { content: 'a' } }], end: 'hang' },
+    ];
     const reply = await streamReply({ character_id: 101, submission_id: 'sub-7' });
     const reader = reply.body!.getReader();
     const decoder = new TextDecoder();
     let text = decoder.decode((await reader.read()).value);
-    const cancel = await fetch(`${service.primaryOrigin}/api/chat/cancel`, {
+    const cancel = await fetch(`${standIn.service.primaryOrigin}/api/chat/cancel`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ conversation_id: 1, character_id: 101, submission_id: 'sub-7' }),
@@ -87,9 +76,9 @@ describe('scripted reply streams', () => {
 
   it('lets go of a stream whose reader left while it waited for the socket to drain', async () => {
     // A body far larger than the socket buffers, so the writer waits for a drain that never comes.
-    service.store.streamScripts = [{ steps: [{ raw: 'x'.repeat(16 * 1024 * 1024) }], end: 'hang' }];
+    standIn.service.store.streamScripts = [{ steps: [{ raw: 'x'.repeat(16 * 1024 * 1024) }], end: 'hang' }];
     const abort = new AbortController();
-    const reply = await fetch(`${service.primaryOrigin}/api/chat/stream_reply`, {
+    const reply = await fetch(`${standIn.service.primaryOrigin}/api/chat/stream_reply`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ character_id: 101, submission_id: 'sub-gone' }),
@@ -99,7 +88,7 @@ describe('scripted reply streams', () => {
     abort.abort();
     await vi.waitFor(
       async () => {
-        const cancel = await fetch(`${service.primaryOrigin}/api/chat/cancel`, {
+        const cancel = await fetch(`${standIn.service.primaryOrigin}/api/chat/cancel`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ conversation_id: 1, character_id: 101, submission_id: 'sub-gone' }),
@@ -111,9 +100,9 @@ describe('scripted reply streams', () => {
   });
 
   it('clears the queue on reset', async () => {
-    service.store.streamScripts = [{ steps: [] }];
+    standIn.service.store.streamScripts = [{ steps: [] }];
     await control('POST', '/__control/reset');
-    expect(service.store.streamScripts).toEqual([]);
+    expect(standIn.service.store.streamScripts).toEqual([]);
   });
 
   it.each([

@@ -1,22 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeService } from '../server';
-import type { FakeService } from '../server';
+import { describe, expect, it } from 'vitest';
+import { fakeServiceForTests } from '../test_support';
 
-let service: FakeService;
-let token: string;
-
-beforeAll(async () => {
-  service = await startFakeService({ eventIntervalMs: 1 });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(async () => {
-  await service.reset();
-  token = service.store.issueToken(1);
-});
+const standIn = fakeServiceForTests({ eventIntervalMs: 1 }, { signedInUser: 1 });
 
 async function call(
   origin: string,
@@ -26,15 +11,15 @@ async function call(
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   const response = await fetch(`${origin}${path}`, {
     method: method ?? (body === undefined ? 'GET' : 'POST'),
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${standIn.token}` },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
 
-const api = (path: string, body?: unknown) => call(`${service.primaryOrigin}/api`, path, body);
+const api = (path: string, body?: unknown) => call(`${standIn.service.primaryOrigin}/api`, path, body);
 const control = (path: string, body?: unknown, method?: string) =>
-  call(service.controlOrigin ?? '', path, body, method);
+  call(standIn.service.controlOrigin ?? '', path, body, method);
 
 function dataOf(reply: { json: Record<string, unknown> }): Record<string, unknown> {
   return reply.json['data'] as Record<string, unknown>;
@@ -42,9 +27,9 @@ function dataOf(reply: { json: Record<string, unknown> }): Record<string, unknow
 
 describe('conversation sync of the stand-in', () => {
   it('logs a finished unscripted reply as one upsert of the turn', async () => {
-    const response = await fetch(`${service.primaryOrigin}/api/chat/stream_reply`, {
+    const response = await fetch(`${standIn.service.primaryOrigin}/api/chat/stream_reply`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${standIn.token}` },
       body: JSON.stringify({
         conversation_id: 101,
         character_id: 101,

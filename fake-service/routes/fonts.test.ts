@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeService } from '../server';
-import type { FakeService } from '../server';
+import { describe, expect, it } from 'vitest';
+import { fakeServiceForTests } from '../test_support';
 import { servedFontBytes } from './fonts';
 
-let service: FakeService;
-
-beforeAll(async () => {
-  service = await startFakeService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const standIn = fakeServiceForTests({}, { resetBeforeEach: false });
 
 describe('font routes', () => {
   it.each(['/uploads/fonts/meow_nine.ttf', '/api/uploads/fonts/meow_nine.ttf'])(
     'serves a real font file at %s to the app origin',
     async (path) => {
-      const response = await fetch(`${service.primaryOrigin}${path}`, {
+      const response = await fetch(`${standIn.service.primaryOrigin}${path}`, {
         headers: { Origin: 'http://127.0.0.1:5173' },
       });
       expect(response.status).toBe(200);
@@ -31,14 +22,14 @@ describe('font routes', () => {
   );
 
   it('answers 404 for a font it does not have', async () => {
-    const response = await fetch(`${service.backupOrigin}/uploads/fonts/HanYiKaiTiJian-1.ttf`);
+    const response = await fetch(`${standIn.service.backupOrigin}/uploads/fonts/HanYiKaiTiJian-1.ttf`);
     expect(response.status).toBe(404);
     expect(await response.json()).toMatchObject({ message: '字体文件不存在', error_code: 'font_not_found' });
   });
 
   it('keeps a stalled request open until the client gives up', async () => {
     const controller = new AbortController();
-    const request = fetch(`${service.primaryOrigin}/uploads/fonts/stall/meow_nine.ttf`, {
+    const request = fetch(`${standIn.service.primaryOrigin}/uploads/fonts/stall/meow_nine.ttf`, {
       signal: controller.signal,
     });
     const outcome = await Promise.race([

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeService } from '../server';
-import type { FakeService } from '../server';
+import { describe, expect, it } from 'vitest';
+import { fakeServiceForTests } from '../test_support';
 
-let service: FakeService;
-
-beforeAll(async () => {
-  service = await startFakeService({ mode: 'test' });
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const standIn = fakeServiceForTests({ mode: 'test' }, { resetBeforeEach: false });
 
 async function action(name: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.controlOrigin}/__control/actions/${name}`, {
+  const response = await fetch(`${standIn.service.controlOrigin}/__control/actions/${name}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -25,7 +16,9 @@ async function feedPage(
   cursor = '',
 ): Promise<{ items: Array<Record<string, unknown>>; next_cursor: string | null }> {
   const query = cursor === '' ? '' : `?cursor=${cursor}`;
-  const response = await fetch(`${service.primaryOrigin}/api/home/recommendations/characters${query}`);
+  const response = await fetch(
+    `${standIn.service.primaryOrigin}/api/home/recommendations/characters${query}`,
+  );
   return (
     (await response.json()) as { data: { items: Array<Record<string, unknown>>; next_cursor: string | null } }
   ).data;
@@ -44,7 +37,7 @@ describe('the home feed control of the stand-in', () => {
     );
     expect(items.at(-1)).toMatchObject({ experience_type: 'game', game: { enabled: true } });
     expect(new Set(items.flatMap((item) => item.categories as string[])).size).toBeGreaterThanOrEqual(5);
-    const version = await fetch(`${service.primaryOrigin}/api/home/recommendations/version`);
+    const version = await fetch(`${standIn.service.primaryOrigin}/api/home/recommendations/version`);
     expect(((await version.json()) as { data: { campaign_version: string } }).data.campaign_version).toBe(
       'winter-2026.r2',
     );

@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sliderProofFault } from '../captcha_proof';
-import { startFakeService } from '../server';
-import type { FakeService } from '../server';
+import { fakeServiceForTests } from '../test_support';
 
-let service: FakeService;
-
-beforeAll(async () => {
-  service = await startFakeService({ eventIntervalMs: 1 });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(async () => {
-  await service.reset();
-});
+const standIn = fakeServiceForTests({ eventIntervalMs: 1 });
 
 async function api(path: string, body?: unknown) {
   const response = await fetch(
-    `${service.primaryOrigin}${path.startsWith('/content/') ? '' : '/api'}${path}`,
+    `${standIn.service.primaryOrigin}${path.startsWith('/content/') ? '' : '/api'}${path}`,
     {
       method: body === undefined ? 'GET' : 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -124,7 +111,7 @@ describe('registration routes', () => {
       captcha_verify_token: await pass(),
     });
     expect(sent.json['data']).toMatchObject({ cooldown_seconds: 60 });
-    expect(service.store.account.mailedCodes.at(-1)).toMatchObject({
+    expect(standIn.service.store.account.mailedCodes.at(-1)).toMatchObject({
       email: 'a@qq.com',
       code: expect.stringMatching(/^\d{4}$/),
     });
@@ -139,11 +126,11 @@ describe('registration routes', () => {
     const first = await api('/auth/send-reset-password-code', { email: 'nobody@qq.com' });
     expect(first.json['data']).toMatchObject({ cooldown_seconds: 60 });
     expect((await api('/auth/send-reset-password-code', { email: 'nobody@qq.com' })).status).toBe(429);
-    expect(service.store.account.mailedCodes).toEqual([]);
+    expect(standIn.service.store.account.mailedCodes).toEqual([]);
   });
 
   it('takes the slider pass with the registration when no code is asked for', async () => {
-    service.store.account.registerEmailVerificationEnabled = false;
+    standIn.service.store.account.registerEmailVerificationEnabled = false;
     const config = await api('/meta/system-config');
     expect(config.json['data']).toMatchObject({ register_email_verification_enabled: false });
     const body = { email: 'solo@qq.com', password: 'secret-123', display_name: '独行' };

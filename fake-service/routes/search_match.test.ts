@@ -1,23 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeService } from '../server';
-import type { FakeService } from '../server';
+import { describe, expect, it } from 'vitest';
+import { fakeServiceForTests } from '../test_support';
 import { matchesSearchQuery } from './search_match';
 
-let service: FakeService;
-let token: string;
-
-beforeAll(async () => {
-  service = await startFakeService({ eventIntervalMs: 1 });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(async () => {
-  await service.reset();
-  token = service.store.issueToken(1);
-});
+const standIn = fakeServiceForTests({ eventIntervalMs: 1 }, { signedInUser: 1 });
 
 const lists = [
   ['recommended', '/home/recommendations/characters', (body: { items: { id: number }[] }) => body.items],
@@ -30,9 +15,12 @@ async function idsOf(
   pick: (body: never) => { id: number }[],
   query: string,
 ): Promise<number[]> {
-  const response = await fetch(`${service.primaryOrigin}/api${path}?query=${encodeURIComponent(query)}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
+  const response = await fetch(
+    `${standIn.service.primaryOrigin}/api${path}?query=${encodeURIComponent(query)}`,
+    {
+      headers: { Authorization: `Bearer ${standIn.token}` },
+    },
+  );
   expect(response.status).toBe(200);
   const body = (await response.json()) as { data: never };
   return pick(body.data).map((character) => character.id);
@@ -55,7 +43,7 @@ describe('character search of the stand-in', () => {
     const term = '猫娘 & C++ #1 ?50%';
     for (const [, path, pick] of lists) {
       expect(await idsOf(path, pick as never, term)).toEqual([]);
-      expect(service.requests.at(-1)?.query.query).toBe(term);
+      expect(standIn.service.requests.at(-1)?.query.query).toBe(term);
     }
   });
 

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeService } from '../server';
-import type { FakeService } from '../server';
+import { describe, expect, it } from 'vitest';
+import { fakeServiceForTests } from '../test_support';
 import { builtInChatStickers } from '../../src/models/chat_sticker';
 
-let service: FakeService;
-
-beforeAll(async () => {
-  service = await startFakeService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const standIn = fakeServiceForTests({}, { resetBeforeEach: false });
 
 describe('sticker pictures of the stand-in', () => {
   it('serves every built-in sticker as a GIF of its declared length', async () => {
     for (const sticker of builtInChatStickers) {
-      const reply = await fetch(`${service.primaryOrigin}/upload/edit_img/${sticker.imageFile}`);
+      const reply = await fetch(`${standIn.service.primaryOrigin}/upload/edit_img/${sticker.imageFile}`);
       expect(reply.status).toBe(200);
       expect(reply.headers.get('content-type')).toBe('image/gif');
       const bytes = Buffer.from(await reply.arrayBuffer());
@@ -29,14 +20,14 @@ describe('sticker pictures of the stand-in', () => {
 
   it('answers 404 for any other file', async () => {
     for (const file of ['unknown.gif', '..%2Fserver.ts', '19887_1_0.png']) {
-      expect((await fetch(`${service.primaryOrigin}/upload/edit_img/${file}`)).status).toBe(404);
+      expect((await fetch(`${standIn.service.primaryOrigin}/upload/edit_img/${file}`)).status).toBe(404);
     }
   });
 });
 
 describe('the points control', () => {
   async function control(body: unknown): Promise<Response> {
-    return fetch(`${service.controlOrigin}/__control/actions/set_points`, {
+    return fetch(`${standIn.service.controlOrigin}/__control/actions/set_points`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -44,14 +35,14 @@ describe('the points control', () => {
   }
 
   it('at 0 points the suggestions answer 402 积分不足; points back, three suggestions', async () => {
-    const login = await fetch(`${service.primaryOrigin}/api/auth/login`, {
+    const login = await fetch(`${standIn.service.primaryOrigin}/api/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'demo@tavelo.test', password: 'tavelo-demo-2024' }),
     });
     const token = ((await login.json()) as { data: { token: string } }).data.token;
     const suggest = () =>
-      fetch(`${service.primaryOrigin}/api/chat/suggestions`, {
+      fetch(`${standIn.service.primaryOrigin}/api/chat/suggestions`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: JSON.stringify({ character_id: 101, conversation_id: 101, draft: '', messages: [] }),

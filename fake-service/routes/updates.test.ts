@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeService } from '../server';
-import type { FakeService } from '../server';
+import { describe, expect, it } from 'vitest';
+import { fakeServiceForTests } from '../test_support';
 
-let service: FakeService;
-
-beforeAll(async () => {
-  service = await startFakeService({ eventIntervalMs: 1 });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  await service.reset();
-});
+const standIn = fakeServiceForTests({ eventIntervalMs: 1 });
 
 async function action(name: string, body: unknown): Promise<{ status: number; data: unknown }> {
-  const response = await fetch(`${service.controlOrigin}/__control/actions/${name}`, {
+  const response = await fetch(`${standIn.service.controlOrigin}/__control/actions/${name}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -25,7 +14,7 @@ async function action(name: string, body: unknown): Promise<{ status: number; da
 }
 
 async function api(path: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.primaryOrigin}/api${path}`);
+  const response = await fetch(`${standIn.service.primaryOrigin}/api${path}`);
   return ((await response.json()) as { data: Record<string, unknown> }).data;
 }
 
@@ -47,7 +36,7 @@ describe('published app versions', () => {
         version_name: '1.7.0',
         build_number: 7,
         title: '冬季版本',
-        store_url: `http://${new URL(service.primaryOrigin).host}/content/download.html`,
+        store_url: `http://${new URL(standIn.service.primaryOrigin).host}/content/download.html`,
       },
     });
     expect(await api(versionQuery(7))).toMatchObject({ has_update: false });
@@ -78,7 +67,7 @@ describe('published app versions', () => {
   });
 
   it('serves the download page that stands for the store', async () => {
-    const response = await fetch(`${service.primaryOrigin}/content/download.html`);
+    const response = await fetch(`${standIn.service.primaryOrigin}/content/download.html`);
     expect(response.headers.get('content-type')).toContain('text/html');
     expect(await response.text()).toContain('<h1>下载岚汐</h1>');
   });
@@ -100,7 +89,7 @@ describe('start-up announcements', () => {
     expect((await action('announcements', { enabled: true, items })).data).toEqual({ enabled: true, items });
     expect(await api('/meta/system-config')).toMatchObject({ startup_announcement_enabled: true });
     expect((await api('/home'))['announcements']).toEqual(items);
-    await service.reset();
+    await standIn.service.reset();
     expect(await api('/meta/system-config')).toMatchObject({ startup_announcement_enabled: false });
     expect((await action('announcements', { enabled: 'yes' })).status).toBe(400);
     expect((await action('announcements', { items: ['公告'] })).status).toBe(400);

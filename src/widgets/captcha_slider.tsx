@@ -19,6 +19,7 @@ import {
   captchaSliderReleaseHintThreshold,
   captchaSliderThumbWidth,
 } from './captcha_slider_drag';
+import { watchElementSize } from '../platform/resize_watch';
 
 export interface CaptchaSliderProps {
   onVerified(proof: CaptchaSliderProof): void;
@@ -73,15 +74,10 @@ export function CaptchaSlider({
   useLayoutEffect(() => {
     const element = track.current;
     if (element === null) return undefined;
-    const measure = () => {
+    return watchElementSize(element, () => {
       slider.layout(element.getBoundingClientRect().width);
       rerender();
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    });
   }, [slider, verified]);
 
   // What the owner decided about the proof it was handed.

@@ -37,6 +37,7 @@ import type { AuthScreenNavigation } from './auth_screen_model';
 import type { AuthScreenState } from './auth_screen_state';
 import { ProtocolWebViewScreen } from './protocol_web_view_screen';
 import { ResetPasswordDialog } from './reset_password_dialog';
+import { watchElementSize } from '../../platform/resize_watch';
 
 /** The theme the page previews itself in during registration. */
 export function themeForMode(key: string) {
@@ -77,15 +78,10 @@ function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number |
   const [width, setWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     if (element === null) return undefined;
-    const measure = () => {
+    return watchElementSize(element, () => {
       const measured = element.getBoundingClientRect().width;
       setWidth(measured > 0 ? measured : undefined);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    });
   }, [element]);
   return [setElement, width];
 }

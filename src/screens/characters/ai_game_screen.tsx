@@ -16,7 +16,6 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
 import { trimText } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
 import { appBaseUri } from '../../platform/app_location';
@@ -31,6 +30,7 @@ import type {
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { useScoped } from '../../platform/scope';
 import { configuredBaseUrl } from '../../services/api_routes';
+import { BlackPageFrame } from '../../widgets/black_page_frame';
 import { WidgetIcon } from '../../widgets/widget_icons';
 import { aiGamePageStateKey } from './ai_game_page_state';
 import type { AiGamePageState } from './ai_game_page_state';
@@ -104,42 +104,21 @@ export interface AiGameViewProps {
 /** The page's layout: black app bar and body, the web view, the progress bar and the error overlay. */
 export function AiGameView({ title, progress, errorMessage, webView, onReload }: AiGameViewProps) {
   return (
-    <Box
-      data-ai-game-screen=""
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: '#000',
-        color: '#fff',
-      }}
+    <BlackPageFrame
+      marker="ai-game-screen"
+      header={
+        <>
+          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: '#fff' }}>
+            {title}
+          </Typography>
+          <Tooltip title="重新加载">
+            <IconButton aria-label="重新加载" onClick={onReload} sx={{ width: 44, height: 44 }}>
+              <WidgetIcon name="refresh" size={24} />
+            </IconButton>
+          </Tooltip>
+        </>
+      }
     >
-      <Box
-        component="header"
-        sx={{
-          flex: 'none',
-          pt: 'env(safe-area-inset-top)',
-          minHeight: 56,
-          display: 'flex',
-          alignItems: 'center',
-          gap: '4px',
-          px: '4px',
-          bgcolor: '#000',
-          color: '#fff',
-          '& .MuiIconButton-root': { color: '#fff' },
-        }}
-      >
-        <TransparentAppBarBackButton />
-        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: '#fff' }}>
-          {title}
-        </Typography>
-        <Tooltip title="重新加载">
-          <IconButton aria-label="重新加载" onClick={onReload} sx={{ width: 44, height: 44 }}>
-            <WidgetIcon name="refresh" size={24} />
-          </IconButton>
-        </Tooltip>
-      </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000' }}>
         {webView}
         {progress > 0 && progress < 1 && (
@@ -177,7 +156,7 @@ export function AiGameView({ title, progress, errorMessage, webView, onReload }:
           </Box>
         )}
       </Box>
-    </Box>
+    </BlackPageFrame>
   );
 }
 

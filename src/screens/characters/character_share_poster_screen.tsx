@@ -18,7 +18,6 @@ import type { Theme } from '@mui/material/styles';
 import { deployment } from '../../core/config/deployment';
 import { cssColor, relativeLuminance } from '../../core/theme/color';
 import type { ArgbColor } from '../../core/theme/color';
-import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
 import { parseThemeHexColor } from '../../core/theme/theme_colors';
 import { buildAppShareUrl } from '../../core/utils/app_share_link';
 import { downloadCoverImageBytes } from '../../core/utils/cover_background';
@@ -29,6 +28,7 @@ import type { PosterBitmap } from '../../platform/picture_codec';
 import { reportUncaughtError } from '../../platform/uncaught_error';
 import { resolveMediaUrl } from '../../services/client_identity';
 import { defaultCharacterCoverAsset } from '../../widgets/cached_cover_image';
+import { BlackPageFrame } from '../../widgets/black_page_frame';
 import { WidgetIcon } from '../../widgets/widget_icons';
 import { savePoster, sharePoster } from './character_share_poster_actions';
 import type { PosterActionHost } from './character_share_poster_actions';
@@ -165,35 +165,14 @@ export function CharacterSharePosterView({
   onShare,
 }: CharacterSharePosterViewProps) {
   return (
-    <Box
-      data-share-poster-screen=""
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: '#000',
-        color: '#fff',
-      }}
-    >
-      <Box
-        component="header"
-        sx={{
-          flex: 'none',
-          pt: 'env(safe-area-inset-top)',
-          minHeight: 56,
-          display: 'flex',
-          alignItems: 'center',
-          gap: '4px',
-          px: '4px',
-          '& .MuiIconButton-root': { color: '#fff' },
-        }}
-      >
-        <TransparentAppBarBackButton />
+    <BlackPageFrame
+      marker="share-poster-screen"
+      header={
         <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: '#fff' }}>
           分享海报
         </Typography>
-      </Box>
+      }
+    >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, mx: '16px' }}>{preview}</Box>
       <Box sx={{ flex: 'none', display: 'flex', gap: '12px', px: '20px', pt: '16px' }}>
         <ActionButton
@@ -228,7 +207,7 @@ export function CharacterSharePosterView({
       >
         保存到本地后可自行发送，或直接用系统分享发给朋友。
       </Typography>
-    </Box>
+    </BlackPageFrame>
   );
 }
 

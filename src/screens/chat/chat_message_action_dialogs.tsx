@@ -22,11 +22,14 @@ export function ChatConfirmDialog({ title, text, confirmLabel }: ChatConfirmRequ
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{text}</Typography>
+        {/* pre-wrap: a quoted memory or name keeps its own spacing. */}
+        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => route.close(false)}>取消</Button>
-        <Button color="error" onClick={() => route.close(true)}>
+        <Button onClick={() => route.close(false)} sx={{ minHeight: 44 }}>
+          取消
+        </Button>
+        <Button color="error" onClick={() => route.close(true)} sx={{ minHeight: 44 }}>
           {confirmLabel}
         </Button>
       </DialogActions>

@@ -36,6 +36,7 @@ import {
 } from './home_panels';
 import { HomeTopBar } from './home_top_bar';
 import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
+import { watchElementSize } from '../../platform/resize_watch';
 
 export interface HomeScreenViewProps {
   scrollController: ScrollController;
@@ -85,11 +86,7 @@ function useMeasuredWidth(element: HTMLElement | null, given: number | undefined
   const [width, setWidth] = useState(given ?? 390);
   useEffect(() => {
     if (given !== undefined || element === null) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
+    return watchElementSize(element, () => setWidth(element.clientWidth));
   }, [element, given]);
   return given ?? width;
 }

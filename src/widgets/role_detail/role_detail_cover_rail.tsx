@@ -18,6 +18,7 @@ import {
   useAnimatedProgress,
 } from './role_detail_motion';
 import type { RoleDetailCoverQuickAction } from './role_detail_values';
+import { watchElementSize } from '../../platform/resize_watch';
 
 export const coverWidth = 220;
 const coverRailGap = 12;
@@ -73,15 +74,10 @@ export function InteractiveCover({ cover, actions, areaWidth }: InteractiveCover
   useLayoutEffect(() => {
     const area = areaRef.current;
     if (area === null || areaWidth !== undefined) return;
-    const measure = () => {
+    return watchElementSize(area, () => {
       const width = area.getBoundingClientRect().width;
       setMeasuredWidth(width > 0 ? width : 360);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(area);
-    return () => observer.disconnect();
+    });
   }, [areaWidth]);
 
   const width = areaWidth ?? measuredWidth;

@@ -15,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import { trimText } from '../../core/utils/model_utils';
 import { animationFrames } from '../../platform/animation_frame';
 import { MarkdownMessage } from '../../screens/chat/chat_markdown_message';
+import { watchElementSize } from '../../platform/resize_watch';
 
 const fencedCode = /```[\s\S]*?```/g;
 const inlineCode = /`([^`]*)`/g;
@@ -238,12 +239,7 @@ export function ExpandableCommentText({ text, style, expanded, onToggle }: Expan
   useLayoutEffect(() => {
     const probe = probeRef.current;
     if (probe === null) return;
-    const measure = () => setOverflows(measurer.isClamped(probe));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(probe);
-    return () => observer.disconnect();
+    return watchElementSize(probe, () => setOverflows(measurer.isClamped(probe)));
   }, [measurer, text]);
   const shown: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', ...style };
   return (

@@ -20,7 +20,7 @@ import type {
   ConversationSettingsSectionRegistry,
 } from './conversation_settings_sections';
 import { conversationSettingsSections } from './conversation_settings_sections';
-import { _formatMemoryTime } from './conversation_settings_rules';
+import { formatMemoryTime } from './settings_section_rules';
 
 class FakeSettingsState extends ChangeNotifier implements ConversationSettingsAppState {
   readonly calls: string[] = [];
@@ -336,6 +336,6 @@ describe('memory times', () => {
     ['  不是时间  ', '不是时间'],
     ['', ''],
   ])('%j reads as %j', (text, label) => {
-    expect(_formatMemoryTime(text)).toBe(label);
+    expect(formatMemoryTime(text)).toBe(label);
   });
 });

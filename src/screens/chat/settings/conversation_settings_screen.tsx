@@ -30,7 +30,7 @@ import { showChatConfirmDialog } from '../chat_message_action_dialogs';
 import { showConversationRenameDialog } from './conversation_rename_dialog';
 import { _ExpandableSectionCard, _SectionCard } from './conversation_settings_cards';
 import { ConversationSettingsEditors } from './conversation_settings_editors';
-import { modelParametersSubtitle } from './conversation_settings_rules';
+import { modelParametersSubtitle } from './model_parameter_rules';
 import { conversationSettingsSections } from './conversation_settings_sections';
 import type {
   ConversationSettingsSectionEntry,
@@ -96,7 +96,7 @@ const collapsibleRows: readonly CollapsibleRow[] = [
   {
     key: 'modelParameters',
     title: '聊天参数',
-    subtitle: (settings) => modelParametersSubtitle(settings.useDefaultModelParameters),
+    subtitle: (settings) => modelParametersSubtitle(settings),
   },
   { key: 'chatFontColor', title: '聊天字体颜色', subtitle: () => '仅影响当前对话；未设置时跟随全局设置。' },
   { key: 'memories', title: '长期记忆' },

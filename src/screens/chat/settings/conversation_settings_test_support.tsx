@@ -1,5 +1,5 @@
 /** A small fake of the state the settings sections read, and the host they render in for tests. */
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -220,3 +220,6 @@ export function renderInHost(children: ReactNode) {
     </ThemeProvider>,
   );
 }
+
+/** The editors and the confirmation load on first open, which may take a while on a busy machine. */
+export const findDialog = () => screen.findByRole('dialog', {}, { timeout: 5000 });

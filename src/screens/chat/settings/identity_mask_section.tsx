@@ -14,6 +14,7 @@ import type { IdentityMask } from '../../../models/identity_mask';
 import { useNavigator } from '../../../platform/navigator';
 import type { NavigatorApi } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
+import { showChatConfirmDialog } from '../chat_message_action_dialogs';
 import type { ConversationSettingsSectionProps } from './conversation_settings_section_state';
 import { effectiveConversationSettings, isSignedIn } from './conversation_settings_section_state';
 import type { IdentityMaskEditorValue } from './identity_mask_editor_dialog';
@@ -27,7 +28,6 @@ import {
   InfoBanner,
   SectionColumn,
   settingsIconPaths,
-  showConfirmDialog,
   useEffectiveSettings,
   useStillShown,
 } from './settings_section_parts';
@@ -187,11 +187,11 @@ export function IdentityMaskSection(props: ConversationSettingsSectionProps) {
   };
 
   const deleteIdentityMask = async (mask: IdentityMask) => {
-    const confirmed = await showConfirmDialog(
-      navigator,
-      '删除面具',
-      `确认删除“${mask.name}”吗？\n\n删除后无法恢复。`,
-    );
+    const confirmed = await showChatConfirmDialog(navigator, {
+      title: '删除面具',
+      text: `确认删除“${mask.name}”吗？\n\n删除后无法恢复。`,
+      confirmLabel: '确认删除',
+    });
     if (!confirmed || !stillShown()) return;
     try {
       await state.deleteIdentityMask(mask.id);

@@ -8,6 +8,7 @@ import type { ConversationSettingsSectionProps } from './conversation_settings_s
 import {
   FakeSettingsState,
   Held,
+  findDialog,
   renderInHost,
   settingsTestCharacter,
 } from './conversation_settings_test_support';
@@ -18,9 +19,6 @@ const snacks = vi.hoisted(() => [] as string[]);
 vi.mock('../../../core/utils/app_snackbar', () => ({
   showAppSnackBar: (message: string) => snacks.push(message),
 }));
-
-/** The editors and the confirmation load on first open, which may take a while on a busy machine. */
-const findDialog = () => screen.findByRole('dialog', {}, { timeout: 5000 });
 
 beforeEach(() => {
   snacks.length = 0;

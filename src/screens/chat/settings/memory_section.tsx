@@ -16,6 +16,7 @@ import type { ChatMessage } from '../../../models/chat_message';
 import { useNavigator } from '../../../platform/navigator';
 import type { NavigatorApi } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
+import { showChatConfirmDialog } from '../chat_message_action_dialogs';
 import type { ConversationSettingsSectionProps } from './conversation_settings_section_state';
 import { effectiveConversationSettings, isSignedIn } from './conversation_settings_section_state';
 import type { MemoryEditorValue } from './memory_editor_dialog';
@@ -33,7 +34,6 @@ import {
   SettingsIcon,
   SettingsSwitchRow,
   settingsIconPaths,
-  showConfirmDialog,
   useEffectiveSettings,
   useStillShown,
 } from './settings_section_parts';
@@ -218,11 +218,11 @@ export function MemorySection(props: ConversationSettingsSectionProps) {
   };
 
   const deleteMemory = async (memory: ChatMemory) => {
-    const confirmed = await showConfirmDialog(
-      navigator,
-      '删除长期记忆',
-      `确认删除这条记忆？\n\n${memory.content}`,
-    );
+    const confirmed = await showChatConfirmDialog(navigator, {
+      title: '删除长期记忆',
+      text: `确认删除这条记忆？\n\n${memory.content}`,
+      confirmLabel: '确认删除',
+    });
     if (!confirmed || !stillShown()) return;
     try {
       await state.deleteChatMemoryForCharacter(character, memory.id);

@@ -1,19 +1,16 @@
 /**
  * Pieces the conversation settings sections share: the banner and empty-state boxes, a switch row,
- * the yes/no confirmation, the "still shown" check after a wait, and the effective settings of
- * the page selected from the state.
+ * the editors' buttons, the "still shown" check after a wait, and the effective settings of the
+ * page selected from the state.
  */
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import SvgIcon from '@mui/material/SvgIcon';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { ConversationSettings } from '../../../models/conversation_settings';
-import type { NavigatorApi } from '../../../platform/navigator';
 import { useRoute } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
 import type { ConversationSettingsSectionProps } from './conversation_settings_section_state';
@@ -114,32 +111,6 @@ export function SettingsSwitchRow({
   );
 }
 
-function ConfirmDialog({
-  title,
-  message,
-  confirmLabel,
-}: {
-  title: string;
-  message: string;
-  confirmLabel: string;
-}) {
-  const route = useRoute();
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent style={{ whiteSpace: 'pre-wrap' }}>{message}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(false)} sx={{ minHeight: 44 }}>
-          取消
-        </Button>
-        <Button color="error" onClick={() => route.close(true)} sx={{ minHeight: 44 }}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** "取消" closes an editor with nothing; "保存" runs the editor's own check and close. */
 export function EditorDialogActions({ onSave }: { onSave: () => void }) {
   const route = useRoute();
@@ -153,19 +124,6 @@ export function EditorDialogActions({ onSave }: { onSave: () => void }) {
       </Button>
     </DialogActions>
   );
-}
-
-/** True only for the confirming button; "取消", a tap outside and back all count as no. */
-export async function showConfirmDialog(
-  navigator: NavigatorApi,
-  title: string,
-  message: string,
-  confirmLabel = '确认删除',
-): Promise<boolean> {
-  const answer = await navigator.showDialog<boolean>(
-    <ConfirmDialog title={title} message={message} confirmLabel={confirmLabel} />,
-  );
-  return answer === true;
 }
 
 /** Answers whether the section is still on screen: every wait checks it before it acts. */

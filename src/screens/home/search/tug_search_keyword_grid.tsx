@@ -14,6 +14,7 @@ import { buildTugRows, frameAt, gridHeight, layoutFrames } from './tug_keyword_l
 import { paintTugKeywords, parseCssColor } from './tug_keyword_painter';
 import type { TugKeywordColors } from './tug_keyword_painter';
 import type { TugAnimation } from './tug_animation';
+import { watchElementSize } from '../../../platform/resize_watch';
 
 export interface TugSearchKeywordGridProps {
   keywords: readonly string[];
@@ -39,12 +40,7 @@ function useMeasuredWidth(element: HTMLElement | null): number | undefined {
   const [width, setWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     if (element === null) return undefined;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return watchElementSize(element, () => setWidth(element.getBoundingClientRect().width));
   }, [element]);
   return width;
 }
@@ -87,6 +83,7 @@ export function TugSearchKeywordGrid({ keywords, animation, seed, onSelected }: 
     HapticFeedback.selectionClick();
     onSelected(keyword);
   };
+  // Hidden buttons give the drawn keywords to screen readers and keyboards, drawn or not yet.
   const buttons = keywords.map((keyword, index) => (
     <Box
       component="button"
@@ -129,17 +126,7 @@ export function TugSearchKeywordGrid({ keywords, animation, seed, onSelected }: 
         }}
         style={{ display: 'block', width, height, willChange: 'transform', cursor: 'pointer' }}
       />
-      {keywords.map((keyword, index) => (
-        <Box
-          component="button"
-          type="button"
-          key={`${index}-${keyword}`}
-          sx={visuallyHidden}
-          onClick={() => select(keyword)}
-        >
-          {keyword}
-        </Box>
-      ))}
+      {buttons}
     </Box>
   );
 }
