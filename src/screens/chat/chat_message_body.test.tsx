@@ -1,12 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import { createRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../models/chat_message';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { _ChatMessageBody } from './chat_message_body';
 import type { ChatMessageBodyAppState } from './chat_message_body';
-import { noChatMessageActions } from './chat_page_slots';
-import { testCharacter, testMessages } from './chat_screen_test_support';
+import { standaloneChatBodyProps, testCharacter, testMessages } from './chat_screen_test_support';
 
 class BodyState extends ChangeNotifier implements ChatMessageBodyAppState {
   loading = false;
@@ -25,30 +23,14 @@ function renderBody(state: BodyState, look: { style?: string; corner?: string } 
   const character = testCharacter({ id: 7, openingText: '欢迎光临' });
   return render(
     <_ChatMessageBody
-      appState={state}
-      conversationId={7}
-      character={character}
-      scrollElement={createRef<HTMLDivElement>()}
-      selectionMode={false}
-      selectedMessageIds={new Set()}
-      chatRestricted={false}
-      activeMessageId={undefined}
-      compactLayout
-      chatFontSize={16}
-      chatTextColor={0xff222222}
-      chatSurfaceStyleKey={look.style ?? 'immersive_glass'}
-      chatSurfaceCornerKey={look.corner ?? 'rounded'}
-      showChatAvatar
-      showNarrationAsGray={false}
-      humanizedReplyEnabled={false}
-      experimentalSegmentedReplyEnabled
-      experimentalDialogueOnlyEnabled={false}
-      avatarPresets={[]}
-      fillTemplate={(text) => text}
-      followLatest
-      composer={<input aria-label="输入" defaultValue="" />}
-      composerHeight={76}
-      actions={noChatMessageActions}
+      {...standaloneChatBodyProps(state, character, {
+        chatTextColor: 0xff222222,
+        chatSurfaceStyleKey: look.style ?? 'immersive_glass',
+        chatSurfaceCornerKey: look.corner ?? 'rounded',
+        showChatAvatar: true,
+        showNarrationAsGray: false,
+        composer: <input aria-label="输入" defaultValue="" />,
+      })}
     />,
   );
 }

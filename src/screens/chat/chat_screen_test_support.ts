@@ -8,7 +8,10 @@ import type { Live2dAvatarEvent } from '../../models/live2d_avatar_event';
 import { CharacterLive2dSummary } from '../../models/live2d_binding';
 import type { Live2dManifest } from '../../models/live2d_manifest';
 import type { UserSettings } from '../../models/user_settings';
+import { createRef } from 'react';
 import { ChangeNotifier } from '../../platform/change_notifier';
+import type { ChatMessageBodyAppState, ChatMessageBodyProps } from './chat_message_body';
+import { noChatMessageActions } from './chat_page_slots';
 import type { ChatScreenAppState, ChatScreenHost, ChatScrollMetrics } from './chat_screen_state';
 
 export function testCharacter(fields: Partial<CharacterFields> & { id: number }): Character {
@@ -237,3 +240,38 @@ export const unboundLive2dMembers = Object.freeze({
   invalidateCharacterLive2dRepresentations: (): void => undefined,
   live2dAvatarEventFor: (): Live2dAvatarEvent | undefined => undefined,
 });
+
+/** The message body's props for a list shown on its own (no selection, no actions), as tests and benchmarks mount it. */
+export function standaloneChatBodyProps(
+  appState: ChatMessageBodyAppState,
+  character: Character,
+  overrides: Partial<ChatMessageBodyProps> = {},
+): ChatMessageBodyProps {
+  return {
+    appState,
+    conversationId: character.id,
+    character,
+    scrollElement: createRef<HTMLDivElement>(),
+    selectionMode: false,
+    selectedMessageIds: new Set(),
+    chatRestricted: false,
+    activeMessageId: undefined,
+    compactLayout: true,
+    chatFontSize: 16,
+    chatTextColor: 0xfff8f8f6,
+    chatSurfaceStyleKey: 'immersive_glass',
+    chatSurfaceCornerKey: 'rounded',
+    showChatAvatar: false,
+    showNarrationAsGray: true,
+    humanizedReplyEnabled: false,
+    experimentalSegmentedReplyEnabled: true,
+    experimentalDialogueOnlyEnabled: false,
+    avatarPresets: [],
+    fillTemplate: (text) => text,
+    followLatest: true,
+    composer: null,
+    composerHeight: 76,
+    actions: noChatMessageActions,
+    ...overrides,
+  };
+}

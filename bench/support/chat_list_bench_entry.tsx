@@ -1,0 +1,151 @@
+/**
+ * The page side of the chat list benchmark: the real message list over a small in-page state, a
+ * conversation of a given length opened at its newest rows, and a reply growing by one delta at a
+ * time (a new record and a new list each, as the application state hands them over).
+ */
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../../src/core/theme/app_theme';
+import { DateTime } from '../../src/core/utils/date_time';
+import { Character } from '../../src/models/character';
+import { ChatMessage } from '../../src/models/chat_message';
+import { builtInAvatarPresets } from '../../src/models/avatar_preset_option';
+import { ChangeNotifier } from '../../src/platform/change_notifier';
+import { _ChatMessageBody } from '../../src/screens/chat/chat_message_body';
+import type { ChatMessageBodyAppState } from '../../src/screens/chat/chat_message_body';
+import { standaloneChatBodyProps } from '../../src/screens/chat/chat_screen_test_support';
+
+class ListState extends ChangeNotifier implements ChatMessageBodyAppState {
+  messages: readonly ChatMessage[] = [];
+  sending = false;
+  messagesFor = () => this.messages;
+  chatLoadingFor = () => false;
+  chatOlderLoadingFor = () => false;
+  effectiveChatSendingState = () => this.sending;
+  replace(messages: readonly ChatMessage[]): void {
+    this.messages = messages;
+    this.notifyListeners();
+  }
+}
+
+const start = DateTime.utc(2026, 1, 1);
+const character = new Character({
+  id: 1,
+  name: '星野',
+  subtitle: '',
+  description: '',
+  likes: 0,
+  usageCount: 0,
+  openingText: '欢迎回来。',
+});
+
+function conversation(count: number): ChatMessage[] {
+  return Array.from(
+    { length: count },
+    (_, index) =>
+      new ChatMessage({
+        id: `m${index}`,
+        characterId: 1,
+        role: index % 2 === 0 ? 'user' : 'assistant',
+        content:
+          index % 2 === 0
+            ? `第${index + 1}条消息：今天想聊点什么？`
+            : `第${index + 1}条回复。*她笑了笑*「我们去海边走走吧，顺便看看灯塔。」`,
+        createdAt: start.addMilliseconds(index * 60_000),
+        sortOrder: index + 1,
+      }),
+  );
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+interface Mounted {
+  root: Root;
+  container: HTMLElement;
+  state: ListState;
+  reply: string;
+}
+
+let mounted: Mounted | undefined;
+
+function mount(count: number): Mounted {
+  const container = document.createElement('div');
+  container.style.cssText = 'position:fixed;inset:0;';
+  document.body.append(container);
+  const state = new ListState();
+  state.messages = conversation(count);
+  const root = createRoot(container);
+  flushSync(() =>
+    root.render(
+      <ThemeProvider theme={AppTheme.pink()}>
+        <_ChatMessageBody
+          {...standaloneChatBodyProps(state, character, {
+            avatarPresets: builtInAvatarPresets,
+            composer: <div style={{ height: 76 }} />,
+          })}
+        />
+      </ThemeProvider>,
+    ),
+  );
+  return { root, container, state, reply: '' };
+}
+
+function unmount(page: Mounted | undefined): void {
+  if (page === undefined) return;
+  page.root.unmount();
+  page.container.remove();
+}
+
+const replyText = '海风把灯塔的影子拉得很长，她把手里的书合上，轻声说起了小时候的故事。'.repeat(40);
+
+export const chatListBench = {
+  /** Opens a conversation of `count` messages and resolves once its newest rows are painted. */
+  async open(count: number): Promise<number> {
+    unmount(mounted);
+    mounted = mount(count);
+    await nextFrame();
+    await nextFrame();
+    return mounted.container.querySelectorAll('[data-row-key]').length;
+  },
+  close(): void {
+    unmount(mounted);
+    mounted = undefined;
+  },
+  /** A conversation of `count` messages whose last one is a reply being streamed. */
+  async prepareStream(count: number): Promise<void> {
+    unmount(mounted);
+    mounted = mount(count);
+    const page = mounted;
+    page.state.sending = true;
+    page.state.replace([
+      ...page.state.messages,
+      new ChatMessage({
+        id: 'streaming',
+        characterId: 1,
+        role: 'assistant',
+        content: '',
+        isStreaming: true,
+        createdAt: start.addMilliseconds(count * 60_000 + 1000),
+        sortOrder: count + 1,
+      }),
+    ]);
+    await nextFrame();
+  },
+  /** One delta of the reply, rendered and painted. */
+  async delta(): Promise<void> {
+    const page = mounted;
+    if (page === undefined) throw new Error('nothing mounted');
+    const next = page.reply.length + 20 > replyText.length ? 0 : page.reply.length + 20;
+    page.reply = replyText.slice(0, next + 20);
+    const messages = page.state.messages;
+    const last = messages[messages.length - 1]!;
+    flushSync(() => page.state.replace([...messages.slice(0, -1), last.copyWith({ content: page.reply })]));
+    await nextFrame();
+  },
+};
+
+(globalThis as { chatListBench?: typeof chatListBench }).chatListBench = chatListBench;
