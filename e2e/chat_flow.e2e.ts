@@ -1,4 +1,4 @@
-import { openFirstCardChat, shown, signInDemo } from './support/app_flow';
+import { openFirstCardChat, sendFromComposer, shown, signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
 
 test('from the home feed to a character and its chat: the reply streams in and the conversation is there after a reload', async ({
@@ -8,13 +8,7 @@ test('from the home feed to a character and its chat: the reply streams in and t
   await page.screenshot({ path: test.info().outputPath('home.png') });
   await openFirstCardChat(page);
 
-  const field = page.getByTestId('composer-text-field');
-  await field.fill('你好，今天过得怎么样？');
-  // The page may still be settling the conversation it opened; the button says when it can send.
-  await expect(page.getByTestId('composer-send')).toBeEnabled();
-  await page.getByTestId('composer-send').click();
-  await expect(field).toHaveValue('');
-  await expect(shown(page, '你好，今天过得怎么样？')).toBeVisible();
+  await sendFromComposer(page, '你好，今天过得怎么样？');
   // The stand-in's canned reply streams in after the user's message.
   await expect(shown(page, /想聊点什么都可以告诉我/)).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: test.info().outputPath('chat.png') });

@@ -3,7 +3,7 @@
  * what had arrived; opening the conversation again takes the unfinished submission up with the
  * service, and the reply ends whole above the composer.
  */
-import { openFirstCardChat, shown, signInDemo } from './support/app_flow';
+import { openFirstCardChat, sendFromComposer, shown, signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
 
 test('leaving mid-reply keeps what was streamed; reopening finishes that reply above the composer', async ({
@@ -18,10 +18,7 @@ test('leaving mid-reply keeps what was streamed; reopening finishes that reply a
     // What the service gives when the page asks again for the same submission.
     { steps: [{ event: 'final', data: { type: 'final', content: '从前有一座灯塔，灯塔里住着守望者。' } }] },
   );
-  const field = page.getByTestId('composer-text-field');
-  await field.fill('讲个故事');
-  await expect(page.getByTestId('composer-send')).toBeEnabled();
-  await page.getByTestId('composer-send').click();
+  await sendFromComposer(page, '讲个故事');
   await expect(shown(page, '从前有一座灯塔，')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('mid-reply.png') });
 

@@ -1,4 +1,5 @@
 import { dragSlider, mailedCode } from './support/auth_flow';
+import { sendFromComposer } from './support/app_flow';
 import { expect, test } from './support/fixtures';
 
 /**
@@ -34,11 +35,7 @@ test('a new user registers, chats with a character and finds the conversation le
   await page.getByRole('button', { name: '聊天', exact: true }).click();
   await expect(page.getByTestId('chat-composer')).toBeVisible();
   await page.waitForLoadState('networkidle');
-  const field = page.getByTestId('composer-text-field');
-  await field.fill('第一次见面，请多关照！');
-  await expect(page.getByTestId('composer-send')).toBeEnabled();
-  await page.getByTestId('composer-send').click();
-  await expect(field).toHaveValue('');
+  await sendFromComposer(page, '第一次见面，请多关照！');
   const reply = page.getByText(/想聊点什么都可以告诉我/).filter({ visible: true });
   await expect(reply.first()).toBeVisible({ timeout: 15_000 });
   await shot('road-chat');
