@@ -3,7 +3,7 @@
  * members of an index page, trusting a deletion tombstone, the characters' chat states, the
  * version-conflict test, and which failures a background refresh may shrug off.
  */
-import { describeAppError } from '../core/utils/app_error_message';
+import { describeAppError, networkMessageWords } from '../core/utils/app_error_message';
 import { DateTime } from '../core/utils/date_time';
 import {
   isJsonMap,
@@ -124,22 +124,6 @@ export function isConversationVersionConflict(error: unknown): boolean {
   return code === 'conversation_version_conflict' || code === 'stale_conversation_snapshot';
 }
 
-const recoverableWords = [
-  'clientexception',
-  'socketexception',
-  'timeout',
-  'timed out',
-  'failed host lookup',
-  'connection reset',
-  'connection closed',
-  'connection aborted',
-  'connection refused',
-  'broken pipe',
-  'network is unreachable',
-  'no route to host',
-  'ssl',
-];
-
 export function isRecoverableRefreshError(error: unknown): boolean {
   const detail = describeAppError(error, '');
   if (detail.lowerErrorType === 'network_error') return true;
@@ -148,5 +132,5 @@ export function isRecoverableRefreshError(error: unknown): boolean {
   const text = [detail.message, detail.errorType ?? '', detail.errorCode ?? '', errorTextForm(error)]
     .map((part) => part.toLowerCase())
     .join(' ');
-  return recoverableWords.some((word) => text.includes(word));
+  return networkMessageWords.some((word) => text.includes(word));
 }

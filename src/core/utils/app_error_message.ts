@@ -90,7 +90,8 @@ function isNotFoundError(d: AppErrorDetail): boolean {
   );
 }
 
-const networkMessageWords = [
+/** Words of a transport failure in an error's text, lower case. */
+export const networkMessageWords: readonly string[] = [
   'clientexception',
   'socketexception',
   'timeout',
