@@ -1,10 +1,11 @@
 /** Small records for the state tests. */
 import { DateTime } from '../core/utils/date_time';
 import type { JsonMap } from '../core/utils/model_utils';
-import { AppUser } from '../models/app_user';
+import type { AppUser } from '../models/app_user';
 import { Character } from '../models/character';
 import { ChatMessage, type ChatMessageInit } from '../models/chat_message';
 import { RecentChat, type RecentChatFields } from '../models/home_snapshot';
+import { userOf as signedInUserOf } from './app_state_testing';
 
 export const fixtureTime = DateTime.utc(2026, 6, 1, 8, 0, 0);
 
@@ -36,22 +37,5 @@ export function rowOf(conversationId: number, patch: Partial<RecentChatFields> =
 }
 
 export function userOf(id: number): AppUser {
-  return AppUser.fromJson({
-    id,
-    display_name: `用户${id}`,
-    email: `u${id}@example.test`,
-    age: 20,
-    gender: '',
-    orientation: '',
-    bio: '',
-    avatar_preset: 'soft-pink',
-    avatar_url: '',
-    avatar_base64: '',
-    membership_tier: '',
-    membership_tier_label: '',
-    is_support_manager: false,
-    points: 100,
-    total_likes: 0,
-    joined_at: '2024-01-01',
-  });
+  return signedInUserOf(id, { email: `u${id}@example.test`, points: 100, joined_at: '2024-01-01' });
 }
