@@ -249,6 +249,8 @@ function componentStyles(
         },
       },
     },
+    // The paper's 24 px corners would otherwise meet the last button of the row.
+    MuiDialogActions: { styleOverrides: { root: { padding: '8px 20px 20px' } } },
     MuiDrawer: {
       styleOverrides: {
         paperAnchorBottom: { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none' },
