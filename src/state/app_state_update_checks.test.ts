@@ -208,7 +208,12 @@ describe('code patch check', () => {
     setPolicies({ patch: patchPolicy() });
     await fixture.state.checkAppPatchUpdate();
     expect(fixture.state.appPatchResult?.status).toBe('downloaded');
-    const events = await patchEvents(2);
+    // Two requests may reach the service in either order; their ids carry when each was reported.
+    const reportedAt = (event: Record<string, unknown>) =>
+      BigInt(String(event['event_id']).split(':')[0] ?? '0');
+    const events = [...(await patchEvents(2))].sort((a, b) =>
+      reportedAt(a) < reportedAt(b) ? -1 : reportedAt(a) > reportedAt(b) ? 1 : 0,
+    );
     expect(
       events.map((event) => [
         event['event_type'],
