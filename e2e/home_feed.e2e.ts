@@ -14,10 +14,10 @@ test.beforeAll(async () => {
   await buildRootShellProbe();
 });
 
-async function openHome(page: Page, options: { contracts?: boolean } = {}): Promise<void> {
+async function openHome(page: Page): Promise<void> {
   await page.goto(probePagePath);
   await page.addScriptTag({ path: rootShellProbeFile });
-  await page.evaluate((mountOptions) => window.taveloRootShellProbe.mount(mountOptions), options);
+  await page.evaluate(() => window.taveloRootShellProbe.mount());
   await expect(page.getByTestId('home-card-grid')).toBeVisible();
 }
 

@@ -12,7 +12,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appThemeForKey } from '../../src/core/theme/app_theme';
 import type { Character } from '../../src/models/character';
-import { DailySignInSnapshot } from '../../src/models/daily_sign_in';
 import { HomeRecommendationContext } from '../../src/models/home_recommendation_context';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
 import { FakeConversationsState } from '../../src/screens/conversations/conversations_state_fake';
@@ -34,27 +33,6 @@ const following: Character[] = Array.from({ length: 6 }, (_, index) =>
   testCharacter(200 + index, { name: `关注的角色 ${index + 1}`, tags: ['冒险'] }),
 );
 
-function contractSnapshot(): DailySignInSnapshot {
-  return DailySignInSnapshot.fromJson({
-    server_date: '2026-12-26',
-    contract_card_valid_days: 9,
-    records: [101, 102, 103].map((id, index) => ({
-      id: index + 1,
-      contract_character_id: id,
-      sign_date: `2026-12-2${index + 4}`,
-      cycle_day: index + 1,
-      contract_character: {
-        id,
-        name: ['契约·晴', '契约·岚', '契约·夜'][index],
-        subtitle: '',
-        description: '',
-        likes: 0,
-        usage_count: 0,
-      },
-    })),
-  });
-}
-
 export interface ProbeEvent {
   readonly characterId: number;
   readonly eventType: string;
@@ -67,11 +45,10 @@ class ProbeAppState extends FakeConversationsState {
   private campaign = 1;
   private shownCampaign = 1;
 
-  constructor(withContracts: boolean) {
+  constructor() {
     super();
     this.currentUser = { displayName: '演示用户' };
     this.homeRecommendationCategories = ['全部', '治愈', '悬疑'];
-    if (withContracts) this.dailySignInSnapshot = contractSnapshot();
   }
 
   private setPage(pages: number): void {
@@ -156,7 +133,7 @@ class ProbeAppState extends FakeConversationsState {
 }
 
 export interface RootShellProbe {
-  mount(options?: { contracts?: boolean }): void;
+  mount(): void;
   currentTab(): number;
   reselectCounts(): readonly number[];
   routeCount(): number;
@@ -165,17 +142,17 @@ export interface RootShellProbe {
   bumpCampaign(): void;
 }
 
-let state = new ProbeAppState(false);
+let state = new ProbeAppState();
 const navigator = new NavigatorController();
 
 const probe: RootShellProbe = {
-  mount(options = {}) {
+  mount() {
     document.getElementById('root-shell-probe')?.remove();
     const container = document.createElement('div');
     container.id = 'root-shell-probe';
     container.style.cssText = 'position:fixed;inset:0;z-index:2000';
     document.body.append(container);
-    state = new ProbeAppState(options.contracts ?? false);
+    state = new ProbeAppState();
     createRoot(container).render(
       <ThemeProvider theme={appThemeForKey('pink')}>
         <CssBaseline />
