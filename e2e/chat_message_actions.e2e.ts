@@ -81,8 +81,12 @@ test('deleting a user message removes its turn; three selected messages go toget
   await page.getByRole('button', { name: '全选' }).click();
   await expect(shown(page, '已选 0 条')).toBeVisible();
   for (const n of [1, 2, 8]) {
-    await revealHistory(page);
-    await bubble(page, n).click();
+    // The history folds again about half a second after the drag; a click that finds its row
+    // folded does nothing and is tried once more after another drag.
+    await expect(async () => {
+      await revealHistory(page);
+      await bubble(page, n).click({ timeout: 400 });
+    }).toPass({ timeout: 10_000 });
   }
   await expect(shown(page, '已选 3 条')).toBeVisible();
   await page.getByRole('button', { name: '删除所选' }).click();
