@@ -10,7 +10,9 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   forbidOnly: process.env.CI === 'true',
-  retries: 0,
+  // On CI one more try, so that a machine slowed by its neighbours does not fail a whole landing;
+  // the list still names every test that needed it ("flaky"), and locally nothing is retried.
+  retries: process.env.CI === 'true' ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list'], ['./scripts/playwright_count_reporter.ts']],

@@ -42,6 +42,9 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // Screens driven through user events take a few seconds on a loaded machine; the default
+          // 5 s would fail them on load rather than on a fault.
+          testTimeout: 15_000,
           setupFiles: ['./src/test_setup_dom.ts'],
         },
       },

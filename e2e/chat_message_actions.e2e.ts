@@ -5,7 +5,7 @@ import {
   openFirstCardChat,
   openSeededChat,
   pressControl,
-  revealHistory,
+  tapMessage,
   serviceMessages,
 } from './support/chat_actions_flow';
 
@@ -80,14 +80,7 @@ test('deleting a user message removes its turn; three selected messages go toget
   await expect(shown(page, '已选 6 条')).toBeVisible();
   await page.getByRole('button', { name: '全选' }).click();
   await expect(shown(page, '已选 0 条')).toBeVisible();
-  for (const n of [1, 2, 8]) {
-    // The history folds again about half a second after the drag; a click that finds its row
-    // folded does nothing and is tried once more after another drag.
-    await expect(async () => {
-      await revealHistory(page);
-      await bubble(page, n).click({ timeout: 400 });
-    }).toPass({ timeout: 10_000 });
-  }
+  for (const n of [1, 2, 8]) await tapMessage(page, bubble(page, n));
   await expect(shown(page, '已选 3 条')).toBeVisible();
   await page.getByRole('button', { name: '删除所选' }).click();
   await expect(page.getByRole('dialog').getByText('将删除已选择的 3 条消息。')).toBeVisible();

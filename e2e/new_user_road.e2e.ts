@@ -34,7 +34,6 @@ test('a new user registers, chats with a character and finds the conversation le
   await expect(page.getByText('角色卡详情')).toBeVisible();
   await page.getByRole('button', { name: '聊天', exact: true }).click();
   await expect(page.getByTestId('chat-composer')).toBeVisible();
-  await page.waitForLoadState('networkidle');
   await sendFromComposer(page, '第一次见面，请多关照！');
   const reply = page.getByText(/想聊点什么都可以告诉我/).filter({ visible: true });
   await expect(reply.first()).toBeVisible({ timeout: 15_000 });

@@ -27,21 +27,12 @@ export function shown(page: Page, text: string | RegExp, options?: { exact?: boo
   return page.getByText(text, options).filter({ visible: true });
 }
 
-/**
- * Types a message into the chat page's composer and sends it, once the message is in the list.
- * A text typed while the page's first load of the conversation is still settling can miss the
- * composer's state (a known fault of the opening, noted for the chat page); the step then types it
- * again, so that flows after the send are still tested. It never sends twice: a retry happens only
- * when the first send did not put the message on the page.
- */
+/** Types a message into the chat page's composer, sends it and waits until it is in the list once. */
 export async function sendFromComposer(page: Page, text: string): Promise<void> {
   const field = page.getByTestId('composer-text-field');
-  await expect(async () => {
-    await field.fill(text);
-    await expect(page.getByTestId('composer-send')).toBeEnabled();
-    await page.getByTestId('composer-send').click();
-    await expect(field).toHaveValue('');
-    await expect(shown(page, text).first()).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
+  await field.fill(text);
+  await expect(page.getByTestId('composer-send')).toBeEnabled();
+  await page.getByTestId('composer-send').click();
+  await expect(field).toHaveValue('');
   await expect(shown(page, text)).toHaveCount(1);
 }

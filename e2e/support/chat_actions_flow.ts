@@ -89,9 +89,22 @@ export function bubble(page: Page, n: number): Locator {
   return shown(page, `第 ${n} 条消息`, { exact: true });
 }
 
+/**
+ * Taps a message bubble. A chat opened at its bottom folds the rows before the newest three
+ * (see-through and inert), and folds them again about half a second after a drag revealed them;
+ * a tap that meets a folded row reveals the history and is tried again.
+ */
+export async function tapMessage(page: Page, target: Locator): Promise<void> {
+  await expect(async () => {
+    const folded = await target.evaluate((element) => element.closest('[data-history-hidden]') !== null);
+    if (folded) await revealHistory(page);
+    await target.click({ timeout: folded ? 400 : 3_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 /** Taps a message and presses one of the controls it opens. */
 export async function pressControl(page: Page, target: Locator, control: string): Promise<void> {
-  await target.click();
+  await tapMessage(page, target);
   await page.getByRole('button', { name: control, exact: true }).click();
 }
 
@@ -99,7 +112,7 @@ export async function pressControl(page: Page, target: Locator, control: string)
  * A short drag over the list, as a reader's finger does: it reveals the history that the list
  * folds away while it sits at its bottom (rows before the newest three are hidden and inert).
  */
-export async function revealHistory(page: Page): Promise<void> {
+async function revealHistory(page: Page): Promise<void> {
   const box = await page.locator('[data-chat-list]').boundingBox();
   if (box === null) throw new Error('no chat list');
   const x = box.x + box.width / 2;

@@ -19,10 +19,15 @@ class BodyState extends ChangeNotifier implements ChatMessageBodyAppState {
   }
 }
 
-function renderBody(state: BodyState, look: { style?: string; corner?: string } = {}) {
+function renderBody(
+  state: BodyState,
+  look: { style?: string; corner?: string } = {},
+  historyPending = false,
+) {
   const character = testCharacter({ id: 7, openingText: '欢迎光临' });
-  return render(
+  const body = (pending: boolean) => (
     <_ChatMessageBody
+      historyPending={pending}
       {...standaloneChatBodyProps(state, character, {
         chatTextColor: 0xff222222,
         chatSurfaceStyleKey: look.style ?? 'immersive_glass',
@@ -31,8 +36,10 @@ function renderBody(state: BodyState, look: { style?: string; corner?: string } 
         showNarrationAsGray: false,
         composer: <input aria-label="输入" defaultValue="" />,
       })}
-    />,
+    />
   );
+  const view = render(body(historyPending));
+  return { ...view, settleHistory: () => view.rerender(body(false)) };
 }
 
 describe('the chat body on a phone', () => {
@@ -58,6 +65,35 @@ describe('the chat body on a phone', () => {
       );
     }
     expect(field.value).toBe('还没发出去的话');
+  });
+});
+
+describe('before the page has read the history', () => {
+  const slotVisibility = () => {
+    const slot = screen.getByLabelText('输入').closest<HTMLElement>('[data-chat-composer-slot]')!;
+    return slot.style.visibility || getComputedStyle(slot).visibility;
+  };
+
+  it('waits with the progress indicator, not the opening card or a composer that could vanish while typed into', () => {
+    const state = new BodyState();
+    const view = renderBody(state, {}, true);
+    expect(document.querySelector('[data-chat-loading]')).not.toBeNull();
+    expect(screen.queryByText('开场白')).toBeNull();
+    expect(slotVisibility()).toBe('hidden');
+
+    view.settleHistory();
+    expect(document.querySelector('[data-chat-loading]')).toBeNull();
+    expect(screen.getByText('开场白')).toBeTruthy();
+    expect(slotVisibility()).toBe('visible');
+  });
+
+  it('shows messages already held at once', () => {
+    const state = new BodyState();
+    state.messages = testMessages(7, 3);
+    renderBody(state, {}, true);
+    expect(document.querySelector('[data-chat-loading]')).toBeNull();
+    expect(document.querySelector('[data-chat-list]')).not.toBeNull();
+    expect(slotVisibility()).toBe('visible');
   });
 });
 

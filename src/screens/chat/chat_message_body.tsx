@@ -107,6 +107,12 @@ export interface ChatMessageBodyProps {
   /** Fills the character's template variables. */
   fillTemplate: (text: string) => string;
   followLatest: boolean;
+  /**
+   * The page has not yet read this conversation's history. With nothing shown the body waits
+   * with the progress indicator rather than offering the opening card (and a composer) that the
+   * history may replace a moment later.
+   */
+  historyPending?: boolean;
   /** The keyboard inset on phones: the composer, the panels and the list's end move up by it. */
   bottomInset?: Listenable & { readonly value: number };
   /** The list came within 72 px of its end, or left it. */
@@ -353,7 +359,8 @@ function OpeningCard({
 function ChatMessageBodyView(props: ChatMessageBodyProps) {
   const { appState, conversationId: id } = props;
   const messages = useNotifierSelector(appState, (s) => s.messagesFor(id), shallowEqual);
-  const loading = useNotifierSelector(appState, (s) => s.chatLoadingFor(id));
+  const chatLoading = useNotifierSelector(appState, (s) => s.chatLoadingFor(id));
+  const loading = chatLoading || (props.historyPending === true && messages.length === 0);
   const olderLoading = useNotifierSelector(appState, (s) => s.chatOlderLoadingFor(id));
   const sending = useNotifierSelector(appState, (s) => s.effectiveChatSendingState(id));
 

@@ -422,6 +422,7 @@ function ChatPageMessageList({
       avatarPresets={builtInAvatarPresets}
       fillTemplate={asWritten}
       followLatest={inputs.page.followLatest}
+      historyPending={page._openingHistoryPending}
       bottomInset={keyboard.inset._keyboardInsetListenable}
       {...follow.props}
       composer={composer}

@@ -98,6 +98,29 @@ describe('opening sequence', () => {
     expect(appState.calls.filter((call) => call.startsWith('loadOlder'))).toEqual([]);
   });
 
+  it.each([
+    { name: 'the history loads', failing: undefined, characterChanges: false },
+    { name: 'the history fails to load', failing: 'ensureChatLoaded:7:7:open=7', characterChanges: false },
+    { name: "the page's character changed during the fetch", failing: undefined, characterChanges: true },
+  ])('the history is pending until the opening read it or gave up: $name', async (table) => {
+    const { appState, host, state } = page({ detailsLoaded: !table.characterChanges });
+    if (table.failing !== undefined) appState.failing.add(table.failing);
+    const pendingWhileLoading: boolean[] = [];
+    const ensureChatLoaded = appState.ensureChatLoaded.bind(appState);
+    appState.ensureChatLoaded = (character, conversationId) => {
+      pendingWhileLoading.push(state._openingHistoryPending);
+      return ensureChatLoaded(character, conversationId);
+    };
+    const opening = state.start();
+    expect(state._openingHistoryPending).toBe(true);
+    if (table.characterChanges) state.updateCharacter(testCharacter({ id: 8 }), undefined);
+    await opening;
+    expect(pendingWhileLoading).toEqual(table.characterChanges ? [] : [true]);
+    expect(state._openingHistoryPending).toBe(false);
+    // The page shows what it now knows.
+    expect(host.rebuilds).toBe(1);
+  });
+
   it('opens once even when started twice (a remount) and stops when the page went away', async () => {
     const twice = page();
     await Promise.all([twice.state.start(), twice.state.start()]);

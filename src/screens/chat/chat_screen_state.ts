@@ -137,6 +137,8 @@ export class _ChatScreenState {
   _leavingBottomInset: number | undefined = undefined;
   _loadedCharacter: Character | undefined = undefined;
   _resolvedConversationId: number | undefined = undefined;
+  /** Until the opening sequence has read the conversation's history (or given up). */
+  _openingHistoryPending = true;
   _appState: ChatScreenAppState;
 
   private opened = false;
@@ -180,6 +182,17 @@ export class _ChatScreenState {
   }
 
   async _runOpeningSequence(): Promise<void> {
+    try {
+      await this._openConversation();
+    } finally {
+      if (this._openingHistoryPending) {
+        this._openingHistoryPending = false;
+        if (this.host.isShown() && !this.released) this.host.rebuild();
+      }
+    }
+  }
+
+  private async _openConversation(): Promise<void> {
     const appState = this._appState;
     let c = this.character;
     if (!c.detailsLoaded) {
@@ -211,12 +224,14 @@ export class _ChatScreenState {
       await appState.ensureIdentityMasksLoaded();
       await appState.ensureChatLoaded(c, conversationId);
     } catch {
+      this._openingHistoryPending = false;
       if (this.host.isShown() && !this.released) {
         this.host.rebuild();
         this.host.showSnackBar(chatLoadFailedText);
       }
       return;
     }
+    this._openingHistoryPending = false;
     if (!this.host.isShown() || this.released) return;
     this._scheduleInitialHistoryWindowPrime();
     this.host.rebuild();
