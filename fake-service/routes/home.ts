@@ -236,13 +236,20 @@ export function registerHomeRoutes(router: Router): void {
           is_pinned: conversation.isPinned,
         };
       });
-    // A seeded row the user deleted stays gone.
-    const seeded = area(context.store).conversations.filter(
-      (row) =>
-        row.user_id === user.id &&
-        !chatted.some((other) => other.id === row.id) &&
-        context.store.chats.find(user.id, row.id)?.deleted !== true,
-    );
+    // A seeded row the user deleted stays gone; one the user pinned or renamed (the conversation
+    // store holds it, without messages yet) shows that, as the index does.
+    const seeded = area(context.store)
+      .conversations.filter(
+        (row) =>
+          row.user_id === user.id &&
+          !chatted.some((other) => other.id === row.id) &&
+          context.store.chats.find(user.id, row.id)?.deleted !== true,
+      )
+      .map((row) => {
+        const held = context.store.chats.find(user.id, row.id);
+        if (held === undefined) return row;
+        return { ...row, title: held.title === '' ? row.title : held.title, is_pinned: held.isPinned };
+      });
     const rows = [...chatted, ...seeded]
       .sort((a, b) => Number(b.is_pinned) - Number(a.is_pinned) || b.updated_at.localeCompare(a.updated_at))
       .map((row) => recentChatJson(context.store, row))

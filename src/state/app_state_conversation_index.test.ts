@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/utils/model_utils';
 import { HomeSnapshot } from '../models/home_snapshot';
 import { installFakeTime } from '../platform/scheduler_fake';
@@ -7,7 +7,7 @@ import { HttpTransportError } from '../platform/http';
 import type { ConversationSyncIndexQuery } from '../repositories/app_repository_conversations';
 import { tearDownStore } from '../services/local_storage_testing';
 import { offlineStateFixture } from './app_state_testing';
-import { messageOf, rowOf, userOf } from './state_test_fixtures';
+import { characterOf, messageOf, rowOf, userOf } from './state_test_fixtures';
 
 let time: FakeTime;
 beforeEach(() => {
@@ -218,5 +218,78 @@ describe('index sync pass', () => {
     expect(queries).toHaveLength(1);
     expect(ids(state.homeSnapshot).sort((a, b) => a - b)).toEqual([1, 77]);
     void time;
+  });
+});
+
+describe('a pin set on the device while an answer is on its way', () => {
+  // The answer was asked for before the pin; it still holds the service's unpinned row.
+  const staleRow = row(7, { is_pinned: false, title: null, updated_at: '2026-08-01T10:00:00+08:00' });
+
+  async function pinWhileAnswerPending(options: { via: 'index' | 'home'; pushConfirmed: boolean }) {
+    const fixture = await indexFixture([]);
+    const { state, repository } = fixture;
+    const held = new HomeSnapshot({
+      recentChats: [rowOf(8), rowOf(7, { updatedAtRaw: '2026-08-01T10:00:00' })],
+    });
+    state.homeSnapshot = held;
+    await fixture.store.service.saveHomeSnapshot(held);
+    const pushes: boolean[] = [];
+    repository.saveChatConversationMetaToCloud = vi.fn((_id, meta: { isPinned: boolean }) => {
+      pushes.push(meta.isPinned);
+      return options.pushConfirmed ? Promise.resolve() : Promise.reject(new Error('断网'));
+    });
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    repository.fetchConversationSyncIndex = async () => {
+      if (options.via === 'index') await answered;
+      return { items: options.via === 'index' ? [staleRow] : [] };
+    };
+    repository.fetchHomeSnapshot = async () => {
+      await answered;
+      return HomeSnapshot.fromJson({
+        recent_chats: [{ ...staleRow, updated_at_raw: '2026-08-02T10:00:00+08:00' }],
+      });
+    };
+    const running =
+      options.via === 'index'
+        ? state._applyConversationSyncIndexIncrementally()
+        : state.refreshHomeSnapshot({ notify: false });
+    await time.scheduler.flush();
+    state.toggleConversationPinned(7);
+    await time.scheduler.flush();
+    release();
+    await running;
+    await time.scheduler.flush();
+    return { ...fixture, pushes };
+  }
+
+  it.each([
+    { via: 'index' as const, pushConfirmed: false },
+    { via: 'index' as const, pushConfirmed: true },
+    { via: 'home' as const, pushConfirmed: false },
+    { via: 'home' as const, pushConfirmed: true },
+  ])('the $via answer keeps it (push confirmed: $pushConfirmed)', async (options) => {
+    const { state, store, pushes } = await pinWhileAnswerPending(options);
+    expect(pushes).toEqual([true]);
+    expect(state.isConversationPinned(7)).toBe(true);
+    expect(ids(state.homeSnapshot)[0]).toBe(7);
+    expect(store.service.readRecentChat(7)?.isPinned).toBe(true);
+  });
+
+  it('a retry after a failed push sends the pin, not the answer that overtook it', async () => {
+    const { state, repository, pushes } = await pinWhileAnswerPending({ via: 'index', pushConfirmed: false });
+    await repository.localStorageService.saveMessages(7, [messageOf({ id: 'u1' })]);
+    await state.retryConversationCloudSync(characterOf(1), 7);
+    expect(pushes).toEqual([true, true]);
+  });
+
+  it('without a change on the device the page carries the service pin either way', async () => {
+    const { state } = await indexFixture([
+      { items: [row(7, { is_pinned: true }), row(8, { is_pinned: false })], next_since_version: 8 },
+    ]);
+    state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(7), rowOf(8, { isPinned: true })] });
+    await state._applyConversationSyncIndexIncrementally();
+    expect(state.isConversationPinned(7)).toBe(true);
+    expect(state.isConversationPinned(8)).toBe(false);
   });
 });

@@ -11,6 +11,7 @@ import type { JsonMap } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { RecentChat } from '../models/home_snapshot';
+import type { HomeSnapshot } from '../models/home_snapshot';
 import type { AppState } from './app_state';
 import {
   applyConversationCharacterStatuses,
@@ -21,7 +22,7 @@ import {
   isTrustedConversationDeletionTombstone,
   isVisibleLocalConversationMessage,
 } from './conversation_index_rules';
-import { snapshotWithRecentChats } from './recent_chats';
+import { snapshotWithRecentChats, withHeldMeta } from './recent_chats';
 
 /** A pass asks for at most this many pages (a reset counts as one). */
 export const maxConversationIndexPages = 100;
@@ -43,7 +44,12 @@ export interface AppStateConversationIndex {
   _recoverFromStaleConversationSnapshot(character: Character, conversationId: number): Promise<void>;
   _isConversationVersionConflict(error: unknown): boolean;
   _isRecoverableRefreshError(error: unknown): boolean;
-  _publishConversationIndexRows(rows: Map<number, RecentChat>, removed: ReadonlySet<number>): Promise<void>;
+  /** `askedWith`: the snapshot held when the page was asked for. */
+  _publishConversationIndexRows(
+    rows: Map<number, RecentChat>,
+    removed: ReadonlySet<number>,
+    askedWith?: HomeSnapshot,
+  ): Promise<void>;
 }
 
 const runningPasses = new WeakMap<object, Promise<Set<number>>>();
@@ -81,6 +87,7 @@ export const appStateConversationIndexOperations: AppStateConversationIndex & Th
       let resetDone = false;
       for (let page = 0; page < maxConversationIndexPages; page += 1) {
         const first = page === 0;
+        const askedWith = this.homeSnapshot;
         const reply = await this.repository.fetchConversationSyncIndex({
           includeCharacterStatuses: includeCharacterStatuses && first,
           since: versionOnly ? '' : since,
@@ -178,7 +185,7 @@ export const appStateConversationIndexOperations: AppStateConversationIndex & Th
         await storage.saveSyncTimestamps(timestamps);
         if (changed) {
           const touched = new Map([...rows].filter(([id, row]) => pageStart.get(id) !== row));
-          await this._publishConversationIndexRows(touched, removed);
+          await this._publishConversationIndexRows(touched, removed, askedWith);
         }
         if ((!versionAdvanced && !timeAdvanced) || reply.has_more !== true) break;
         if (timeAdvanced) {
@@ -202,12 +209,22 @@ export const appStateConversationIndexOperations: AppStateConversationIndex & Th
     }
   },
 
-  async _publishConversationIndexRows(rows, removed) {
+  async _publishConversationIndexRows(rows, removed, askedWith) {
     // Rows the page did not touch are taken as they are held now.
     const latest = new Map<number, RecentChat>();
     for (const row of this.homeSnapshot?.recentChats ?? [])
       if (row.conversationId > 0) latest.set(row.conversationId, row);
-    for (const [id, row] of rows) latest.set(id, row);
+    for (const [id, row] of rows) {
+      // A pin or title set on the device that the page cannot know of stays: the page would undo
+      // it on the screen, and the retry of a failed push would then send the page's value.
+      const held = latest.get(id);
+      latest.set(
+        id,
+        held !== undefined && this._localConversationMetaWins(held, askedWith)
+          ? withHeldMeta(row, held)
+          : row,
+      );
+    }
     for (const id of removed) latest.delete(id);
     const snapshot = this._withOrderedRecentChats(
       this._withResolvedRecentChatTitles(snapshotWithRecentChats(this.homeSnapshot, [...latest.values()])),

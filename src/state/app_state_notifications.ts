@@ -148,7 +148,8 @@ export const appStateNotificationsOperations: AppStateNotifications & ThisType<A
     try {
       const incoming = await this.repository.fetchHomeSnapshot({ allowCachedFallback: false });
       const merged =
-        otherShare(this)._mergeHomeSnapshotPreservingLocalChats?.call(this, incoming) ?? incoming;
+        otherShare(this)._mergeHomeSnapshotPreservingLocalChats?.call(this, incoming, heldSnapshot) ??
+        incoming;
       this.homeSnapshot = merged;
       announcements = merged.announcements;
       await this.repository.saveCachedHomeSnapshot(merged);

@@ -18,7 +18,7 @@ export interface OtherShareOperations {
   _withOrderedRecentChats?(snapshot: HomeSnapshot): HomeSnapshot;
   refreshHomeSnapshot?(options?: { notify?: boolean; syncConversationIndex?: boolean }): Promise<unknown>;
   _isRecoverableRefreshError?(error: unknown): boolean;
-  _mergeHomeSnapshotPreservingLocalChats?(incoming: HomeSnapshot): HomeSnapshot;
+  _mergeHomeSnapshotPreservingLocalChats?(incoming: HomeSnapshot, askedWith?: HomeSnapshot): HomeSnapshot;
   _replaceCharacterEverywhere?(character: Character): void;
 }
 

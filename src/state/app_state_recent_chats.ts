@@ -14,6 +14,7 @@ import {
   latestAssistantMessage,
   mergeRecentChatsPreservingLocal,
   orderRecentChatRows,
+  recentChatMetaChangedSince,
   recentChatUpdatedAtPriority,
   snapshotWithLocalRow,
   snapshotWithRecentChats,
@@ -25,7 +26,13 @@ import type { DateTime } from '../core/utils/date_time';
 
 export interface AppStateRecentChats {
   refreshHomeSnapshot(options?: { notify?: boolean; syncConversationIndex?: boolean }): Promise<void>;
-  _mergeHomeSnapshotPreservingLocalChats(incoming: HomeSnapshot): HomeSnapshot;
+  /** `askedWith`: the snapshot held when the incoming one was asked for. */
+  _mergeHomeSnapshotPreservingLocalChats(incoming: HomeSnapshot, askedWith?: HomeSnapshot): HomeSnapshot;
+  /**
+   * Whether the held row's title and pin outrank an answer asked for while `askedWith` was held:
+   * they wait to be pushed, or changed after it was asked for.
+   */
+  _localConversationMetaWins(held: RecentChat, askedWith: HomeSnapshot | undefined): boolean;
   _withoutDeletedConversationTombstones(snapshot: HomeSnapshot): HomeSnapshot;
   _withResolvedRecentChatTitles(snapshot: HomeSnapshot): HomeSnapshot;
   _withOrderedRecentChats(snapshot: HomeSnapshot): HomeSnapshot;
@@ -61,11 +68,12 @@ export const appStateRecentChatsOperations: AppStateRecentChats & ThisType<AppSt
     if (this.currentUser === undefined) return;
     const user = this.currentUser;
     const generation = this.bootstrapGeneration;
+    const askedWith = this.homeSnapshot;
     try {
       const incoming = await this.repository.fetchHomeSnapshot({ allowCachedFallback: false });
       // An answer for another account, or from before a newer bootstrap, is not this state's.
       if (this.currentUser !== user || this.bootstrapGeneration !== generation || this.isDisposed) return;
-      const merged = this._mergeHomeSnapshotPreservingLocalChats(incoming);
+      const merged = this._mergeHomeSnapshotPreservingLocalChats(incoming, askedWith);
       this.homeSnapshot = merged;
       await this.repository.saveCachedHomeSnapshot(merged);
       if (options.syncConversationIndex === true) await this.refreshConversationIndexSnapshot(false);
@@ -75,18 +83,23 @@ export const appStateRecentChatsOperations: AppStateRecentChats & ThisType<AppSt
     }
   },
 
-  _mergeHomeSnapshotPreservingLocalChats(incoming) {
+  _mergeHomeSnapshotPreservingLocalChats(incoming, askedWith) {
     const cleaned = this._withoutDeletedConversationTombstones(incoming);
     const local = this.homeSnapshot ?? this.repository.fetchCachedHomeSnapshot();
     const merged =
       local === undefined
         ? cleaned
-        : mergeRecentChatsPreservingLocal(
-            cleaned,
-            this._withoutDeletedConversationTombstones(local),
-            (id) => this.cloudSyncPendingKinds.get(id)?.has('meta') === true,
+        : mergeRecentChatsPreservingLocal(cleaned, this._withoutDeletedConversationTombstones(local), (row) =>
+            this._localConversationMetaWins(row, askedWith),
           );
     return this._withOrderedRecentChats(this._withResolvedRecentChatTitles(merged));
+  },
+
+  _localConversationMetaWins(held, askedWith) {
+    return (
+      this.cloudSyncPendingKinds.get(held.conversationId)?.has('meta') === true ||
+      recentChatMetaChangedSince(askedWith, held)
+    );
   },
 
   _withoutDeletedConversationTombstones(snapshot) {

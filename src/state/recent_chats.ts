@@ -78,14 +78,31 @@ export function withResolvedTitles(
 }
 
 /**
+ * Whether the held row's title or pin is no longer what the snapshot held when an answer was asked
+ * for: the device (or a newer answer) changed it meanwhile, so that answer knows nothing of it.
+ */
+export function recentChatMetaChangedSince(askedWith: HomeSnapshot | undefined, held: RecentChat): boolean {
+  const before = askedWith?.recentChats.find((row) => row.conversationId === held.conversationId);
+  return before !== undefined && (before.isPinned !== held.isPinned || before.title !== held.title);
+}
+
+/** The service's row with the title and pin the device holds. */
+export function withHeldMeta(row: RecentChat, held: RecentChat): RecentChat {
+  return row.isPinned === held.isPinned && row.title === held.title
+    ? row
+    : new RecentChat({ ...row, isPinned: held.isPinned, title: held.title });
+}
+
+/**
  * The service's snapshot with the device's rows laid over it: a local row replaces the service's
- * row in place (or is appended), unless the service has the row, its title and pin are not waiting
- * to be pushed, and its row is at least as new. Both snapshots come without tombstoned rows.
+ * row in place (or is appended), unless the service has the row, its title and pin are not the
+ * device's own (`localMetaWins`: waiting to be pushed, or changed after the answer was asked for),
+ * and its row is at least as new. Both snapshots come without tombstoned rows.
  */
 export function mergeRecentChatsPreservingLocal(
   incoming: HomeSnapshot,
   local: HomeSnapshot,
-  metaPending: (conversationId: number) => boolean,
+  localMetaWins: (row: RecentChat) => boolean,
 ): HomeSnapshot {
   const rows = new Map<number, RecentChat>();
   for (const row of incoming.recentChats) rows.set(row.conversationId, row);
@@ -93,7 +110,7 @@ export function mergeRecentChatsPreservingLocal(
     const remote = rows.get(row.conversationId);
     if (
       remote !== undefined &&
-      !metaPending(row.conversationId) &&
+      !localMetaWins(row) &&
       !recentChatUpdatedAtPriority(remote).isBefore(recentChatUpdatedAtPriority(row))
     ) {
       continue;
