@@ -122,3 +122,48 @@ export async function runCase(benchCase: BenchCase): Promise<CaseResult> {
     await benchCase.teardown?.(context);
   }
 }
+
+/**
+ * Measures: a goal stated in absolute terms (a longest task, a heap size) that no baseline makes
+ * portable, so the figure is printed beside its goal. A missed goal is printed, not thrown: like
+ * the ratios, the figures are for reading.
+ */
+export interface BenchMeasure<Context = unknown> {
+  name: string;
+  setup?: () => Promise<Context> | Context;
+  teardown?: (context: Context) => Promise<void> | void;
+  measure: (context: Context) => Promise<MeasureValue> | MeasureValue;
+}
+
+export interface MeasureValue {
+  /** What the figure is, as printed before it ("longest task"). */
+  label: string;
+  value: number;
+  unit: string;
+  goal: number;
+  better: 'lower' | 'higher';
+  /** Printed after the goal: what else the run saw. */
+  note?: string;
+}
+
+export function defineMeasure<Context>(benchMeasure: BenchMeasure<Context>): BenchMeasure {
+  return benchMeasure as BenchMeasure;
+}
+
+export async function runMeasure(benchMeasure: BenchMeasure): Promise<MeasureValue> {
+  const context = await benchMeasure.setup?.();
+  try {
+    return await benchMeasure.measure(context);
+  } finally {
+    await benchMeasure.teardown?.(context);
+  }
+}
+
+/** "longest task 23.1 ms (goal ≤ 50 ms)", with "goal missed" when it is. */
+export function formatMeasure(result: MeasureValue): string {
+  const met = result.better === 'lower' ? result.value <= result.goal : result.value >= result.goal;
+  const sign = result.better === 'lower' ? '≤' : '≥';
+  const figure = `${result.label} ${result.value.toFixed(1)} ${result.unit}`;
+  const note = result.note === undefined ? '' : `; ${result.note}`;
+  return `${figure} (goal ${sign} ${result.goal} ${result.unit}${met ? '' : ', goal missed'}${note})`;
+}

@@ -1,12 +1,13 @@
 /**
- * `npm run bench [filter]`: runs every bench/*.bench.ts (each exports `cases`), or only the cases
- * whose file or name contains the filter, and prints each subject as a ratio to its baseline.
+ * `npm run bench [filter]`: runs every bench/*.bench.ts (each exports `cases`, `measures` or both),
+ * or only those whose file or name contains the filter, and prints each subject as a ratio to its
+ * baseline and each measure beside its goal.
  */
 import { readdir } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import { runCase } from './harness';
-import type { BenchCase } from './harness';
+import { formatMeasure, runCase, runMeasure } from './harness';
+import type { BenchCase, BenchMeasure } from './harness';
 
 const filter = process.argv[2] ?? '';
 const directory = import.meta.dirname;
@@ -17,18 +18,30 @@ const formatMs = (value: number) =>
 
 let ran = 0;
 for (const file of files) {
-  const module = (await import(pathToFileURL(join(directory, file)).href)) as { cases?: BenchCase[] };
+  const module = (await import(pathToFileURL(join(directory, file)).href)) as {
+    cases?: BenchCase[];
+    measures?: BenchMeasure[];
+  };
+  const title = file.replace(/\.bench\.ts$/, '');
+  const selected = (name: string) => filter === '' || file.includes(filter) || name.includes(filter);
   for (const benchCase of module.cases ?? []) {
-    if (filter !== '' && !file.includes(filter) && !benchCase.name.includes(filter)) continue;
+    if (!selected(benchCase.name)) continue;
     const result = await runCase(benchCase);
     ran += 1;
-    console.log(`${file.replace(/\.bench\.ts$/, '')} › ${result.name}`);
+    console.log(`${title} › ${result.name}`);
     console.log(`  baseline  ${result.baselineName}: ${formatMs(result.baselineMs)}`);
     console.log(`  subject   ${result.subjectName}: ${formatMs(result.subjectMs)}`);
     console.log(`  ratio     ${result.ratio.toFixed(2)}× the baseline`);
   }
+  for (const benchMeasure of module.measures ?? []) {
+    if (!selected(benchMeasure.name)) continue;
+    const result = await runMeasure(benchMeasure);
+    ran += 1;
+    console.log(`${title} › ${benchMeasure.name}`);
+    console.log(`  ${formatMeasure(result)}`);
+  }
 }
 if (ran === 0) {
-  console.log(filter === '' ? 'No benchmark cases found.' : `No benchmark case matches "${filter}".`);
+  console.log(filter === '' ? 'No benchmarks found.' : `No benchmark matches "${filter}".`);
   process.exitCode = 1;
 }

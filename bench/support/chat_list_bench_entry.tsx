@@ -1,7 +1,8 @@
 /**
  * The page side of the chat list benchmark: the real message list over a small in-page state, a
  * conversation of a given length opened at its newest rows, and a reply growing by one delta at a
- * time (a new record and a new list each, as the application state hands them over).
+ * time (a new record and a new list each, as the application state hands them over): one delta
+ * at a time for the ratio, or a whole long reply on its own clock under the long-task observer.
  */
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -16,6 +17,8 @@ import { ChangeNotifier } from '../../src/platform/change_notifier';
 import { _ChatMessageBody } from '../../src/screens/chat/chat_message_body';
 import type { ChatMessageBodyAppState } from '../../src/screens/chat/chat_message_body';
 import { standaloneChatBodyProps } from '../../src/screens/chat/chat_screen_test_support';
+import { watchLongTasks } from './long_task_watch';
+import type { LongTasksSeen } from './long_task_watch';
 
 class ListState extends ChangeNotifier implements ChatMessageBodyAppState {
   messages: readonly ChatMessage[] = [];
@@ -102,6 +105,16 @@ function unmount(page: Mounted | undefined): void {
 
 const replyText = '海风把灯塔的影子拉得很长，她把手里的书合上，轻声说起了小时候的故事。'.repeat(40);
 
+/** A reply of `length` characters in paragraphs, ending in a mark found nowhere else. */
+function longReply(length: number): { text: string; endMark: string } {
+  const endMark = '全文到此结束';
+  const paragraph = `${replyText.slice(0, 120)}\n\n`;
+  const text = paragraph.repeat(Math.ceil(length / paragraph.length)).slice(0, length - endMark.length);
+  return { text: text + endMark, endMark };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export const chatListBench = {
   /** Opens a conversation of `count` messages and resolves once its newest rows are painted. */
   async open(count: number): Promise<number> {
@@ -145,6 +158,44 @@ export const chatListBench = {
     const last = messages[messages.length - 1]!;
     flushSync(() => page.state.replace([...messages.slice(0, -1), last.copyWith({ content: page.reply })]));
     await nextFrame();
+  },
+  /**
+   * Streams a reply of `length` characters into the prepared conversation, `size` characters every
+   * `everyMs` (on the wall clock, so slow renders do not slow the stream), ends it, and waits until
+   * the reveal has shown its last characters; the long-task observer watches all of it.
+   */
+  async streamReply(
+    length: number,
+    size: number,
+    everyMs: number,
+  ): Promise<{ deltas: number; revealMs: number; longTasks: LongTasksSeen }> {
+    const page = mounted;
+    if (page === undefined) throw new Error('nothing mounted');
+    const { text, endMark } = longReply(length);
+    const setLast = (patch: { content: string; isStreaming?: boolean }) => {
+      const messages = page.state.messages;
+      page.state.replace([...messages.slice(0, -1), messages[messages.length - 1]!.copyWith(patch)]);
+    };
+    const watch = watchLongTasks();
+    const started = performance.now();
+    let deltas = 0;
+    for (let end = size; end < text.length + size; end += size) {
+      deltas += 1;
+      setLast({ content: text.slice(0, end) });
+      await sleep(Math.max(0, started + deltas * everyMs - performance.now()));
+    }
+    page.state.sending = false;
+    setLast({ content: text, isStreaming: false });
+    // A reply may be drawn as several rows, all keyed after its id.
+    const shown = () =>
+      [...page.container.querySelectorAll('[data-row-key^="streaming"]')]
+        .map((row) => row.textContent)
+        .join('');
+    while (!shown().includes(endMark)) await sleep(100);
+    const revealMs = performance.now() - started;
+    await nextFrame();
+    await nextFrame();
+    return { deltas, revealMs, longTasks: watch.stop() };
   },
 };
 

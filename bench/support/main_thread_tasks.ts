@@ -1,0 +1,66 @@
+/**
+ * The longest task of a page's main thread while something runs, from a Chromium trace of its
+ * top-level tasks: the long-task observer only sees tasks over 50 ms, so it can tell that a goal
+ * of 50 ms was missed but not by how far it was kept.
+ */
+import type { CDPSession, Page } from '@playwright/test';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+const taskNames = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+async function collectTrace(session: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  session.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
+  await session.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+  try {
+    await run();
+  } finally {
+    await session.send('Tracing.end');
+    await complete;
+  }
+  return events;
+}
+
+/**
+ * Runs `run` under a trace and answers its result and the longest task in ms of the busiest
+ * renderer main thread (the page being driven; others in the browser idle meanwhile).
+ */
+export async function longestMainThreadTask<T>(
+  page: Page,
+  run: () => Promise<T>,
+): Promise<{ result: T; longestMs: number }> {
+  const session = await page.context().newCDPSession(page);
+  let result!: T;
+  const events = await collectTrace(session, async () => {
+    result = await run();
+  });
+  await session.detach();
+  const mainThreads = new Set(
+    events
+      .filter(
+        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+      )
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const busy = new Map<string, { total: number; longest: number }>();
+  for (const event of events) {
+    const thread = `${event.pid}:${event.tid}`;
+    if (event.ph !== 'X' || !taskNames.has(event.name) || !mainThreads.has(thread)) continue;
+    const held = busy.get(thread) ?? { total: 0, longest: 0 };
+    held.total += event.dur ?? 0;
+    held.longest = Math.max(held.longest, event.dur ?? 0);
+    busy.set(thread, held);
+  }
+  const busiest = [...busy.values()].sort((a, b) => b.total - a.total)[0];
+  if (busiest === undefined) throw new Error('the trace holds no task of a page main thread');
+  return { result, longestMs: busiest.longest / 1000 };
+}
