@@ -10,9 +10,14 @@ export interface ReduceMotion {
 }
 
 export class BrowserReduceMotion implements ReduceMotion {
+  // One query, read live: streamed text asks on every reveal step, and a new query each time
+  // costs more than the step itself on a slow phone.
+  private query: MediaQueryList | null | undefined;
+
   isReduced(): boolean {
     try {
-      return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+      this.query ??= globalThis.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null;
+      return this.query?.matches ?? false;
     } catch {
       return false;
     }

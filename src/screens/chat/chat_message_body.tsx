@@ -704,9 +704,9 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   // The composer keeps one place in the tree whatever the list shows (hidden while it loads), so
   // its text, quote and stickers survive the list's changes of state.
   const composerSlot = props.compactLayout ? (
-    <Box
+    <div
       data-chat-composer-slot=""
-      sx={{
+      style={{
         position: 'absolute',
         left: 0,
         right: 0,
@@ -716,46 +716,37 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
       }}
     >
       {props.composer}
-    </Box>
+    </div>
   ) : null;
 
   const items = virtualizer.getVirtualItems();
   const collapsed = follower.historyCollapsed;
   const hiddenBound = collapsed ? Math.max(rows.length - 3, 0) : 0;
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }} {...bodyHandlers}>
+    <div style={fillStyle} {...bodyHandlers}>
       {loading ? (
-        <Box
-          key="loading"
-          data-chat-loading=""
-          sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
-        >
+        <div key="loading" data-chat-loading="" style={loadingStyle}>
           <CircularProgress />
-        </Box>
+        </div>
       ) : (
         /* The opening card and the rows share one scroller, so the list never changes element. */
-        <Box
+        <div
           ref={scrollElement}
           data-chat-list={openingCardShown ? undefined : ''}
           data-history-collapsed={collapsed ? '' : undefined}
           tabIndex={-1}
           {...(openingCardShown ? undefined : listHandlers)}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            overscrollBehavior: 'contain',
-            // The list places itself (follow, anchor, paging); the browser's own anchoring would fight it.
-            overflowAnchor: 'none',
-            contain: 'strict',
-            outline: 'none',
-          }}
+          style={scrollerStyle}
         >
           {openingCardShown ? (
             <OpeningCard text={openingText} character={props.character} props={props} sending={sending} />
           ) : (
-            <Box
-              sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + bottomPad + 8 }}
+            <div
+              style={{
+                position: 'relative',
+                width: '100%',
+                height: virtualizer.getTotalSize() + bottomPad + 8,
+              }}
             >
               {items.map((item) => {
                 const listItem = messageListItemAt(item.index, rows.length, olderLoading, headerShown);
@@ -818,9 +809,9 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
                   </div>
                 );
               })}
-            </Box>
+            </div>
           )}
-        </Box>
+        </div>
       )}
       {composerSlot}
       {!loading && follower.jumpHandleVisible ? (
@@ -842,7 +833,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
           />
         </Box>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
@@ -863,6 +854,22 @@ const noFollowCallbacks = {
   onUserScroll: () => undefined,
   onJumpToLatest: () => undefined,
 };
+
+// The list's own frame is drawn with plain inline styles: it renders on every streamed step and
+// every row resize, and styles generated per render (a new rule per list height) cost more than
+// the step on a slow phone.
+const fillStyle = { position: 'absolute', inset: 0 } as const;
+const loadingStyle = { position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' } as const;
+const scrollerStyle = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  // The list places itself (follow, anchor, paging); the browser's own anchoring would fight it.
+  overflowAnchor: 'none',
+  contain: 'strict',
+  outline: 'none',
+} as const;
 
 const hiddenRowStyle = {
   opacity: 0,
