@@ -531,6 +531,10 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     // Older pages arrive above the rows in view: the row at the top keeps its place on screen, and
     // a row growing at the end keeps a list that sat at its end there.
     anchorTo: 'end',
+    // A row that only changed size (a reply growing as it streams) is moved in place: rendering
+    // the whole list on every resize is what made long replies stutter on slow phones. The list
+    // still renders when the rows in view change.
+    directDomUpdates: true,
     getItemKey: (index) => {
       const item = messageListItemAt(index, rows.length, olderLoading, headerShown);
       if (item.kind !== 'row') return item.kind;
@@ -741,74 +745,74 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
           {openingCardShown ? (
             <OpeningCard text={openingText} character={props.character} props={props} sending={sending} />
           ) : (
-            <div
-              style={{
-                position: 'relative',
-                width: '100%',
-                height: virtualizer.getTotalSize() + bottomPad + 8,
-              }}
-            >
-              {items.map((item) => {
-                const listItem = messageListItemAt(item.index, rows.length, olderLoading, headerShown);
-                let content: ReactNode = null;
-                let hidden = false;
-                if (listItem.kind === 'olderLoading') {
-                  content = (
-                    <Box sx={{ display: 'grid', placeItems: 'center', py: '14px' }}>
-                      <CircularProgress size={22} thickness={2.2} />
-                    </Box>
-                  );
-                } else if (listItem.kind === 'row') {
-                  const row = rows[listItem.index];
-                  hidden = listItem.index < hiddenBound;
-                  if (row !== undefined) {
-                    const reveal = book._shouldRevealMessageContent(row);
-                    const readOnly = row.isPreset || props.chatRestricted;
+            <div style={{ paddingTop: listTopPadding, paddingBottom: bottomPad }}>
+              <div
+                ref={virtualizer.containerRef}
+                style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+              >
+                {items.map((item) => {
+                  const listItem = messageListItemAt(item.index, rows.length, olderLoading, headerShown);
+                  let content: ReactNode = null;
+                  let hidden = false;
+                  if (listItem.kind === 'olderLoading') {
                     content = (
-                      <MessageRow
-                        row={row}
-                        plan={planMessageRow(row, {
-                          activeMessageId: props.activeMessageId,
-                          showChatAvatar: props.showChatAvatar,
-                          segmentedEnabled: props.experimentalSegmentedReplyEnabled,
-                          dialogueOnlyEnabled: props.experimentalDialogueOnlyEnabled,
-                          openingPending: false,
-                        })}
-                        shared={shared}
-                        selected={props.selectedMessageIds.has(row.message.id)}
-                        readOnly={readOnly}
-                        revealContent={reveal}
-                        initialRevealLength={reveal ? book._initialMessageRevealLength(row.message) : 0}
-                      />
+                      <Box sx={{ display: 'grid', placeItems: 'center', py: '14px' }}>
+                        <CircularProgress size={22} thickness={2.2} />
+                      </Box>
                     );
+                  } else if (listItem.kind === 'row') {
+                    const row = rows[listItem.index];
+                    hidden = listItem.index < hiddenBound;
+                    if (row !== undefined) {
+                      const reveal = book._shouldRevealMessageContent(row);
+                      const readOnly = row.isPreset || props.chatRestricted;
+                      content = (
+                        <MessageRow
+                          row={row}
+                          plan={planMessageRow(row, {
+                            activeMessageId: props.activeMessageId,
+                            showChatAvatar: props.showChatAvatar,
+                            segmentedEnabled: props.experimentalSegmentedReplyEnabled,
+                            dialogueOnlyEnabled: props.experimentalDialogueOnlyEnabled,
+                            openingPending: false,
+                          })}
+                          shared={shared}
+                          selected={props.selectedMessageIds.has(row.message.id)}
+                          readOnly={readOnly}
+                          revealContent={reveal}
+                          initialRevealLength={reveal ? book._initialMessageRevealLength(row.message) : 0}
+                        />
+                      );
+                    }
                   }
-                }
-                return (
-                  <div
-                    key={item.key}
-                    data-index={item.index}
-                    data-row-key={String(item.key)}
-                    ref={virtualizer.measureElement}
-                    style={{
-                      position: 'absolute',
-                      top: 0,
-                      left: 0,
-                      width: '100%',
-                      padding: props.compactLayout ? '0 12px' : '0 20px',
-                      transform: `translateY(${item.start + listTopPadding}px)`,
-                    }}
-                  >
-                    {/* One wrapper either way, so folding history never remounts a row. */}
+                  return (
                     <div
-                      data-history-hidden={hidden ? '' : undefined}
-                      inert={hidden}
-                      style={hidden ? hiddenRowStyle : undefined}
+                      key={item.key}
+                      data-index={item.index}
+                      data-row-key={String(item.key)}
+                      ref={virtualizer.measureElement}
+                      style={{
+                        position: 'absolute',
+                        top: 0,
+                        left: 0,
+                        width: '100%',
+                        padding: props.compactLayout ? '0 12px' : '0 20px',
+                        // As the list writes it itself when only sizes changed.
+                        transform: `translate3d(0, ${item.start}px, 0)`,
+                      }}
                     >
-                      {content}
+                      {/* One wrapper either way, so folding history never remounts a row. */}
+                      <div
+                        data-history-hidden={hidden ? '' : undefined}
+                        inert={hidden}
+                        style={hidden ? hiddenRowStyle : undefined}
+                      >
+                        {content}
+                      </div>
                     </div>
-                  </div>
-                );
-              })}
+                  );
+                })}
+              </div>
             </div>
           )}
         </div>
