@@ -21,6 +21,7 @@ import { colorAt, widgetAccent } from './character_card';
 import { GlassPanel } from './glass_panel';
 import { recentVelocity, swipeMaxExtent, SwipeRevealState, swipeSettleMilliseconds } from './swipe_reveal';
 import type { PointerSample } from './swipe_reveal';
+import { leadingGrapheme } from '../core/utils/graphemes';
 
 export function _formatTwoDigits(value: number): string {
   return String(value).padStart(2, '0');
@@ -49,9 +50,8 @@ export function _formatRecentChatTime(time: DateTime, now: DateTime = DateTime.n
 export function firstGrapheme(label: string): string {
   const trimmed = trimText(label);
   if (trimmed === '') return '?';
-  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  const first = segmenter.segment(trimmed)[Symbol.iterator]().next();
-  return first.done === true ? '?' : first.value.segment;
+  const first = leadingGrapheme(trimmed);
+  return first === '' ? '?' : first;
 }
 
 export interface RecentChatCardProps {

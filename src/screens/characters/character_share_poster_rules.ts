@@ -9,6 +9,7 @@ import type { ArgbColor } from '../../core/theme/color';
 import { trimText } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
 import { authorDisplayNameWithTitle } from '../../widgets/author_identity';
+import { graphemeSegmenter } from '../../core/utils/graphemes';
 
 export const posterTagLimit = 4;
 
@@ -72,10 +73,8 @@ export function posterAuthorLine(
   return `作者：${authorDisplayNameWithTitle(name, character.creatorTitle ?? '', character.creatorMembershipTitle ?? '')}`;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 function graphemesOf(text: string): string[] {
-  return Array.from(graphemes.segment(text), (segment) => segment.segment);
+  return Array.from(graphemeSegmenter.segment(text), (segment) => segment.segment);
 }
 
 export const posterEllipsis = '…';

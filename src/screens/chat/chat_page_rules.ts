@@ -6,6 +6,7 @@ import type { ArgbColor } from '../../core/theme/color';
 import { resolveChatSurfaceStyle } from '../../core/theme/chat_surface_style';
 import { parseThemeHexColor } from '../../core/theme/theme_colors';
 import { Responsive } from '../../core/utils/responsive';
+import { leadingGrapheme } from '../../core/utils/graphemes';
 
 /** A colour text counts only as exactly six hexadecimal digits (after trimming and one "#"). */
 export function _parseChatTextColor(text: string | null | undefined): ArgbColor | undefined {
@@ -125,12 +126,7 @@ export function shouldClearErrorNotice(versionShown: number, currentVersion: num
   return versionShown >= currentVersion;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** The first user-perceived character of a text (an emoji stays whole); "" for an empty text. */
 export function firstGrapheme(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === '') return '';
-  for (const { segment } of graphemes.segment(trimmed)) return segment;
-  return '';
+  return leadingGrapheme(text.trim());
 }

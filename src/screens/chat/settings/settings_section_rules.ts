@@ -2,6 +2,7 @@
 import { normalizeAppErrorMessage } from '../../../core/utils/app_error_message';
 import { DateTime } from '../../../core/utils/date_time';
 import { trimText } from '../../../core/utils/model_utils';
+import { graphemeSegmenter } from '../../../core/utils/graphemes';
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
@@ -23,12 +24,10 @@ export function settingsFailureText(prefix: string, error: unknown): string {
   return `${prefix}${normalizeAppErrorMessage(error, '请稍后重试')}`;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** User-perceived characters: an emoji or a letter with its accents counts once. */
 export function perceivedLength(text: string): number {
   let count = 0;
-  for (const _segment of graphemes.segment(text)) count += 1;
+  for (const _segment of graphemeSegmenter.segment(text)) count += 1;
   return count;
 }
 
@@ -36,7 +35,7 @@ export function perceivedLength(text: string): number {
 export function limitPerceivedLength(text: string, limit: number): string {
   let count = 0;
   let end = 0;
-  for (const { segment, index } of graphemes.segment(text)) {
+  for (const { segment, index } of graphemeSegmenter.segment(text)) {
     if (count === limit) return text.slice(0, index);
     count += 1;
     end = index + segment.length;
