@@ -796,6 +796,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
                         top: 0,
                         left: 0,
                         width: '100%',
+                        boxSizing: 'border-box',
                         padding: props.compactLayout ? '0 12px' : '0 20px',
                         // As the list writes it itself when only sizes changed.
                         transform: `translate3d(0, ${item.start}px, 0)`,
