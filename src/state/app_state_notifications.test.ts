@@ -172,6 +172,51 @@ describe('refreshing the inbox data', () => {
     expect(state.homeSnapshot?.announcements).toEqual(result.announcements);
   });
 
+  it.each(['home payload', 'notification list'] as const)(
+    'a %s answered after the account changed is neither shown nor stored',
+    async (slow) => {
+      const { fixture, state } = await signedInState();
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const repository = fixture.repository;
+      if (slow === 'home payload') {
+        const fetchHome = repository.fetchHomeSnapshot.bind(repository);
+        repository.fetchHomeSnapshot = async (options) => {
+          const answer = await fetchHome(options);
+          await gate;
+          return answer;
+        };
+      } else {
+        const fetchList = repository.fetchNotificationCenterNotifications.bind(repository);
+        repository.fetchNotificationCenterNotifications = async (previous, onFeedError) => {
+          const answer = await fetchList(previous, onFeedError);
+          await gate;
+          return answer;
+        };
+      }
+      const saved: unknown[] = [];
+      const saveHome = repository.saveCachedHomeSnapshot.bind(repository);
+      repository.saveCachedHomeSnapshot = (snapshot) => {
+        saved.push(snapshot);
+        return saveHome(snapshot);
+      };
+      const refreshing = state.refreshOfficialNotificationCenterData();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Signed out meanwhile: a reset opens a new bootstrap and drops the account's data.
+      state.bootstrapGeneration += 1;
+      state.currentUser = undefined;
+      state.homeSnapshot = undefined;
+      state.notificationCenterNotifications = [];
+      const savedBefore = saved.length;
+      release();
+      const result = await refreshing;
+      expect(result.refreshed).toBe(false);
+      expect(state.homeSnapshot).toBeUndefined();
+      expect(state.notificationCenterNotifications).toEqual([]);
+      expect(saved.length).toBe(savedBefore);
+    },
+  );
+
   it('a failing feed keeps its items and says so', async () => {
     const { state } = await signedInState();
     const first = await state.refreshOfficialNotificationCenterData();

@@ -135,6 +135,18 @@ export const appStateNotificationsOperations: AppStateNotifications & ThisType<A
   },
 
   async refreshOfficialNotificationCenterData() {
+    // An answer for another account, or from before a newer bootstrap (a sign-out or a switch of
+    // account meanwhile), is not this state's: it is neither shown nor stored under the new account.
+    const user = this.currentUser;
+    const generation = this.bootstrapGeneration;
+    const superseded = () =>
+      this.currentUser !== user || this.bootstrapGeneration !== generation || this.isDisposed;
+    const unchanged = () => ({
+      announcements: this.homeSnapshot?.announcements ?? [],
+      error: this.notificationCenterError,
+      notifications: this.notificationCenterNotifications,
+      refreshed: false,
+    });
     const heldSnapshot = this.homeSnapshot;
     let announcements = heldSnapshot?.announcements ?? [];
     const previous =
@@ -147,6 +159,7 @@ export const appStateNotificationsOperations: AppStateNotifications & ThisType<A
     let error: unknown = undefined;
     try {
       const incoming = await this.repository.fetchHomeSnapshot({ allowCachedFallback: false });
+      if (superseded()) return unchanged();
       const merged =
         otherShare(this)._mergeHomeSnapshotPreservingLocalChats?.call(this, incoming, heldSnapshot) ??
         incoming;
@@ -163,10 +176,12 @@ export const appStateNotificationsOperations: AppStateNotifications & ThisType<A
       const list = await this.repository.fetchNotificationCenterNotifications(previous, (failure) => {
         feedError ??= failure;
       });
+      if (superseded()) return unchanged();
       this.notificationCenterNotifications = list;
       refreshed = true;
       if (homeError === undefined && feedError !== undefined) error = feedError;
     } catch (failure) {
+      if (superseded()) return unchanged();
       this.notificationCenterNotifications = previous;
       error ??= failure;
     }
