@@ -227,4 +227,25 @@ describe('RecentChatCard', () => {
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect(onTap).not.toHaveBeenCalled();
   });
+
+  it('an action tapped while the row closes still runs when a drag stops the closing', async () => {
+    const onTogglePin = vi.fn();
+    const { container } = card({ onTogglePin });
+    await frames(0);
+    const shell = container.querySelector('[data-swipe-shell]')!;
+    pointer(shell, 'pointerDown', 300, 1000);
+    pointer(shell, 'pointerMove', 200, 1200);
+    pointer(shell, 'pointerUp', 200, 1300);
+    await frames(400);
+    fireEvent.click(container.querySelector('button[aria-label="置顶"]')!);
+    await frames(40);
+    // The finger comes down again before the row has settled closed.
+    pointer(shell, 'pointerDown', 250, 2000);
+    pointer(shell, 'pointerMove', 230, 2010);
+    await frames(50);
+    expect(onTogglePin).toHaveBeenCalledTimes(1);
+    pointer(shell, 'pointerUp', 230, 2020);
+    await frames(400);
+    expect(onTogglePin).toHaveBeenCalledTimes(1);
+  });
 });

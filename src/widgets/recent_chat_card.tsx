@@ -223,6 +223,16 @@ function SwipeRevealActionShell({
   const [state] = useState(() => new SwipeRevealState(maxExtent, () => HapticFeedback.selectionClick()));
   const [value, setValue] = useState(0);
   const frame = useRef<number | undefined>(undefined);
+  // Whoever waits for the running settle: a drag or a new settle that stops it ends the wait too,
+  // so an action tapped just before is still run rather than lost.
+  const settled = useRef<(() => void) | undefined>(undefined);
+  const stopSettling = useCallback(() => {
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    frame.current = undefined;
+    const resolve = settled.current;
+    settled.current = undefined;
+    resolve?.();
+  }, []);
   const shown = useRef(true);
   const gesture = useRef<
     | {
@@ -241,9 +251,9 @@ function SwipeRevealActionShell({
     shown.current = true;
     return () => {
       shown.current = false;
-      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      stopSettling();
     };
-  }, []);
+  }, [stopSettling]);
 
   useEffect(() => {
     if (maxExtent <= 0 && state.value !== 0) {
@@ -256,7 +266,8 @@ function SwipeRevealActionShell({
     (target: number) =>
       new Promise<void>((resolve) => {
         state.settleTowards(target);
-        if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+        stopSettling();
+        settled.current = resolve;
         const from = state.value;
         let start: number | undefined;
         const step = (time: number) => {
@@ -267,12 +278,13 @@ function SwipeRevealActionShell({
           if (t < 1 && shown.current) frame.current = requestAnimationFrame(step);
           else {
             frame.current = undefined;
+            settled.current = undefined;
             resolve();
           }
         };
         frame.current = requestAnimationFrame(step);
       }),
-    [state],
+    [state, stopSettling],
   );
 
   const runAction = async (action: () => void) => {
@@ -308,8 +320,7 @@ function SwipeRevealActionShell({
       } catch {
         // A pointer that is already gone cannot be captured; the drag goes on without it.
       }
-      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
-      frame.current = undefined;
+      stopSettling();
     }
     const last = active.samples[active.samples.length - 1]!;
     active.samples.push({ time: event.timeStamp, x: event.clientX });
