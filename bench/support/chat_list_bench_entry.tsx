@@ -19,6 +19,7 @@ import type { ChatMessageBodyAppState } from '../../src/screens/chat/chat_messag
 import { standaloneChatBodyProps } from '../../src/screens/chat/chat_screen_test_support';
 import { watchLongTasks } from './long_task_watch';
 import type { LongTasksSeen } from './long_task_watch';
+import { afterFrame } from '../../src/platform/after_frame';
 
 class ListState extends ChangeNotifier implements ChatMessageBodyAppState {
   messages: readonly ChatMessage[] = [];
@@ -60,10 +61,6 @@ function conversation(count: number): ChatMessage[] {
         sortOrder: index + 1,
       }),
   );
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 interface Mounted {
@@ -120,8 +117,8 @@ export const chatListBench = {
   async open(count: number): Promise<number> {
     unmount(mounted);
     mounted = mount(count);
-    await nextFrame();
-    await nextFrame();
+    await afterFrame();
+    await afterFrame();
     return mounted.container.querySelectorAll('[data-row-key]').length;
   },
   close(): void {
@@ -146,7 +143,7 @@ export const chatListBench = {
         sortOrder: count + 1,
       }),
     ]);
-    await nextFrame();
+    await afterFrame();
   },
   /** One delta of the reply, rendered and painted. */
   async delta(): Promise<void> {
@@ -157,7 +154,7 @@ export const chatListBench = {
     const messages = page.state.messages;
     const last = messages[messages.length - 1]!;
     flushSync(() => page.state.replace([...messages.slice(0, -1), last.copyWith({ content: page.reply })]));
-    await nextFrame();
+    await afterFrame();
   },
   /**
    * Streams a reply of `length` characters into the prepared conversation, `size` characters every
@@ -193,8 +190,8 @@ export const chatListBench = {
         .join('');
     while (!shown().includes(endMark)) await sleep(100);
     const revealMs = performance.now() - started;
-    await nextFrame();
-    await nextFrame();
+    await afterFrame();
+    await afterFrame();
     return { deltas, revealMs, longTasks: watch.stop() };
   },
 };

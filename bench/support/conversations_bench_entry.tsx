@@ -17,6 +17,7 @@ import { characterOf, messageOf, rowOf } from '../../src/state/state_test_fixtur
 import { ScrollController } from '../../src/widgets/scroll_controller';
 import { watchLongTasks } from './long_task_watch';
 import type { LongTasksSeen } from './long_task_watch';
+import { afterFrame } from '../../src/platform/after_frame';
 
 function stateOf(chatCount: number): FakeConversationsState {
   const state = new FakeConversationsState();
@@ -47,10 +48,6 @@ function stateOf(chatCount: number): FakeConversationsState {
   return state;
 }
 
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
 interface Mounted {
   root: Root;
   container: HTMLElement;
@@ -75,8 +72,8 @@ export const conversationsBench = {
       </ThemeProvider>,
     );
     mounted = { root, container, scroller };
-    await nextFrame();
-    await nextFrame();
+    await afterFrame();
+    await afterFrame();
     return container.querySelectorAll('[data-conversation-key]').length;
   },
   /**
@@ -93,7 +90,7 @@ export const conversationsBench = {
     let atEnd = 0;
     while (atEnd < 3) {
       list.scrollBy(0, step);
-      await nextFrame();
+      await afterFrame();
       frames += 1;
       mostRows = Math.max(mostRows, list.querySelectorAll('[data-conversation-key]').length);
       atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1 ? atEnd + 1 : 0;
