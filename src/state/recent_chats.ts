@@ -82,8 +82,22 @@ export function withResolvedTitles(
  * for: the device (or a newer answer) changed it meanwhile, so that answer knows nothing of it.
  */
 export function recentChatMetaChangedSince(askedWith: HomeSnapshot | undefined, held: RecentChat): boolean {
-  const before = askedWith?.recentChats.find((row) => row.conversationId === held.conversationId);
+  const before = askedWith === undefined ? undefined : rowsById(askedWith).get(held.conversationId);
   return before !== undefined && (before.isPinned !== held.isPinned || before.title !== held.title);
+}
+
+// A merge asks about every held row against one snapshot; snapshots never change in place.
+const rowsByIdCache = new WeakMap<HomeSnapshot, Map<number, RecentChat>>();
+
+function rowsById(snapshot: HomeSnapshot): Map<number, RecentChat> {
+  let rows = rowsByIdCache.get(snapshot);
+  if (rows === undefined) {
+    rows = new Map();
+    for (const row of snapshot.recentChats)
+      if (!rows.has(row.conversationId)) rows.set(row.conversationId, row);
+    rowsByIdCache.set(snapshot, rows);
+  }
+  return rows;
 }
 
 /** The service's row with the title and pin the device holds. */
