@@ -5,8 +5,8 @@
  * The whole-page fling in Chromium is left to the browser tests' manual profiling.
  */
 import { ManualAnimationFrames, setAnimationFramesForTesting } from '../src/platform/animation_frame';
-import { ChatScrollFollower } from '../src/screens/chat/chat_scroll_follow';
-import type { FollowScrollView } from '../src/screens/chat/chat_scroll_follow';
+import { ChatScrollFollower } from '../src/screens/chat/list/chat_scroll_follow';
+import type { FollowScrollView } from '../src/screens/chat/list/chat_scroll_follow';
 import { defineCase } from './harness';
 
 interface List {

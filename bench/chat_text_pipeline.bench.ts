@@ -9,8 +9,8 @@ import {
   _cachedSanitizedHumanizedReplyContent,
   _clearHumanizedReplyCacheForTesting,
   _sanitizeHumanizedReplyContent,
-} from '../src/screens/chat/humanized_reply_text';
-import { parseSegmentedReply } from '../src/screens/chat/segmented_reply_parser';
+} from '../src/screens/chat/message/humanized_reply_text';
+import { parseSegmentedReply } from '../src/screens/chat/message/segmented_reply_parser';
 import { defineCase } from './harness';
 import type { BenchCase } from './harness';
 

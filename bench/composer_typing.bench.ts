@@ -27,8 +27,8 @@ async function mountPage(messageCount: number): Promise<Context> {
     import('react-dom'),
     import('@mui/material/styles'),
     import('../src/core/theme/app_theme'),
-    import('../src/screens/chat/chat_composer'),
-    import('../src/screens/chat/chat_composer_controller'),
+    import('../src/screens/chat/composer/chat_composer'),
+    import('../src/screens/chat/composer/chat_composer_controller'),
   ]);
   const controller = new controllerModule.ChatComposerController();
   const focusNode = new controllerModule.ChatComposerFocusNode();

@@ -9,14 +9,14 @@
  *    the text of the run before), as a reply does.
  */
 import MarkdownIt from 'markdown-it';
-import type { _MarkdownBlock } from '../src/screens/chat/chat_markdown';
-import { _inlineNodesToSpans, _parseInlineMarkdown } from '../src/screens/chat/chat_markdown_inline_parser';
-import type { _InlineSpan, _RichTextStyle } from '../src/screens/chat/chat_markdown_inline_parser';
+import type { _MarkdownBlock } from '../src/rich_text/chat_markdown';
+import { _inlineNodesToSpans, _parseInlineMarkdown } from '../src/rich_text/chat_markdown_inline_parser';
+import type { _InlineSpan, _RichTextStyle } from '../src/rich_text/chat_markdown_inline_parser';
 import {
   _cachedBlocks,
   _parseBlocks,
   _resetMarkdownCachesForTesting,
-} from '../src/screens/chat/chat_markdown_streaming';
+} from '../src/rich_text/chat_markdown_streaming';
 import { defineCase } from './harness';
 
 const targetLength = 20 * 1024;

@@ -40,7 +40,7 @@ async function setup(): Promise<Context> {
       import('react-dom'),
       import('@mui/material/styles'),
       import('../src/core/theme/app_theme'),
-      import('../src/screens/chat/chat_markdown_message'),
+      import('../src/rich_text/chat_markdown_message'),
       import('../src/widgets/role_detail/role_detail_expandable_sections'),
     ]);
   const text = description(20_000);

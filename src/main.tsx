@@ -17,8 +17,8 @@ import type { AppServices } from './app/app_services';
 import { TaveloApp } from './app/tavelo_app';
 import { aiGamePageStateKey } from './screens/characters/ai_game_page_state';
 import { characterPagesStateKey } from './screens/characters/character_pages_state';
-import { chatPageSlots } from './screens/chat/chat_page_slots';
-import { chatPageStateKey, chatScreenSlotsKey } from './screens/chat/chat_screen';
+import { chatPageSlots } from './screens/chat/page/chat_page_slots';
+import { chatPageStateKey, chatScreenSlotsKey } from './screens/chat/page/chat_screen';
 import { localBackgroundSourceKey } from './widgets/local_background_source';
 import { CrashReporter } from './core/crash_reporter';
 import { crashReportingRootOptions } from './core/crash_error_boundary';
@@ -28,6 +28,7 @@ import { createBrowserAppDataLock, lockedFileSystemProvider } from './platform/a
 import { browserFileSystemProvider } from './platform/file_system_opfs';
 import { ScopeProvider, provide } from './platform/scope';
 import { createBrowserSecureStore } from './platform/secure_store';
+import { configuredOrigin } from './services/api_routes';
 import { createAppUpdateExecutor } from './services/app_update_executor';
 import { LocalStorageService } from './services/local_storage_service';
 import { setSecureCredentialStore } from './services/secure_credential_store_io';
@@ -53,7 +54,7 @@ async function startUp(): Promise<void> {
   const appDataLock = createBrowserAppDataLock();
   const fileSystem = lockedFileSystemProvider(browserFileSystemProvider(), appDataLock);
   setStorageFileSystem(fileSystem);
-  AppFont.configure({ fileSystem });
+  AppFont.configure({ fileSystem, origin: configuredOrigin });
   setSecureCredentialStore(createBrowserSecureStore());
   const localStorageService = new LocalStorageService();
 

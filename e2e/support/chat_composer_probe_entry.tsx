@@ -20,13 +20,16 @@ import type { ChatMessageQuote } from '../../src/models/chat_message';
 import { parseChatStickerContent } from '../../src/models/chat_sticker';
 import { ChangeNotifier } from '../../src/platform/change_notifier';
 import { useNotifierSelector } from '../../src/platform/scope';
-import { ChatComposerContainer } from '../../src/screens/chat/chat_composer_container';
-import type { ChatComposerAppState } from '../../src/screens/chat/chat_composer_container';
-import type { ChatSendAppState } from '../../src/screens/chat/chat_send_actions';
-import { useChatComposerBindings } from '../../src/screens/chat/chat_page_slots';
-import { ChatStickerImage } from '../../src/screens/chat/chat_sticker_image';
-import { StickerPanelInline } from '../../src/screens/chat/chat_sticker_panel';
-import { MobileSuggestionsPanel, QuickInputOverlay } from '../../src/screens/chat/chat_suggestion_panel';
+import { ChatComposerContainer } from '../../src/screens/chat/composer/chat_composer_container';
+import type { ChatComposerAppState } from '../../src/screens/chat/composer/chat_composer_container';
+import type { ChatSendAppState } from '../../src/screens/chat/composer/chat_send_actions';
+import { useChatComposerBindings } from '../../src/screens/chat/page/chat_page_slots';
+import { ChatStickerImage } from '../../src/screens/chat/composer/chat_sticker_image';
+import { StickerPanelInline } from '../../src/screens/chat/composer/chat_sticker_panel';
+import {
+  MobileSuggestionsPanel,
+  QuickInputOverlay,
+} from '../../src/screens/chat/composer/chat_suggestion_panel';
 
 const character = Character.fromJson({
   id: 101,

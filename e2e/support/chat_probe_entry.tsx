@@ -21,17 +21,17 @@ import { ChangeNotifier } from '../../src/platform/change_notifier';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
 import { ScopeProvider, provide, useNotifierSelector } from '../../src/platform/scope';
 import { openCharacterExperience } from '../../src/screens/characters/character_experience_navigation';
-import { noChatMessageActions } from '../../src/screens/chat/chat_page_slots';
-import { chatPageStateKey, chatScreenSlotsKey } from '../../src/screens/chat/chat_screen';
+import { noChatMessageActions } from '../../src/screens/chat/page/chat_page_slots';
+import { chatPageStateKey, chatScreenSlotsKey } from '../../src/screens/chat/page/chat_screen';
 import type {
   ChatPageAppState,
   ChatScreenSlotInputs,
   ChatScreenSlots,
-} from '../../src/screens/chat/chat_screen';
-import { _ViewportPinnedMessageAvatar } from '../../src/screens/chat/pinned_chat_avatar_view';
-import { _ChatMessageBody } from '../../src/screens/chat/chat_message_body';
-import type { ChatMessageBodyActions } from '../../src/screens/chat/chat_message_body';
-import { unboundLive2dMembers } from '../../src/screens/chat/chat_screen_test_support';
+} from '../../src/screens/chat/page/chat_screen';
+import { _ViewportPinnedMessageAvatar } from '../../src/screens/chat/list/pinned_chat_avatar_view';
+import { _ChatMessageBody } from '../../src/screens/chat/list/chat_message_body';
+import type { ChatMessageBodyActions } from '../../src/screens/chat/list/chat_message_body';
+import { unboundLive2dMembers } from '../../src/screens/chat/page/chat_screen_test_support';
 
 function message(id: string, role: string, content: string, index: number, isStreaming = false): ChatMessage {
   return new ChatMessage({

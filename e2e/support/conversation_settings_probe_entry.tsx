@@ -17,7 +17,7 @@ import { ChatMessage } from '../../src/models/chat_message';
 import { MemoryNavigationHistory } from '../../src/platform/navigation_history';
 import { NavigatorHost } from '../../src/platform/navigator';
 import { AppRepository } from '../../src/repositories/app_repository';
-import { ChatBackground } from '../../src/screens/chat/chat_background';
+import { ChatBackground } from '../../src/screens/chat/page/chat_background';
 import type { SettingsSectionEntry } from '../../src/screens/chat/settings/settings_section_entries';
 import {
   backgroundSectionEntry,

@@ -5,7 +5,8 @@
  * (`installFakeVirtualKeyboard`, run before this script).
  */
 import { createRoot } from 'react-dom/client';
-import { AppKeyboardOverlayPolicy, chatScreenMarker } from '../../src/app/app_input_policies';
+import { AppKeyboardOverlayPolicy } from '../../src/app/app_input_policies';
+import { chatScreenMarker } from '../../src/platform/chat_screen_marker';
 import { useKeyboardOverlayMetrics } from '../../src/core/utils/keyboard_overlay_metrics';
 
 export interface KeyboardProbeLayout {

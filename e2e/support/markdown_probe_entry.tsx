@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/core/theme/app_theme';
-import { MarkdownMessage } from '../../src/screens/chat/chat_markdown_message';
+import { MarkdownMessage } from '../../src/rich_text/chat_markdown_message';
 
 interface Shown {
   content: string;

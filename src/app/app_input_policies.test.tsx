@@ -5,8 +5,8 @@ import {
   AppKeyboardOverlayPolicy,
   AppKeyboardShortcuts,
   EdgeBackGestureTracker,
-  chatScreenMarker,
 } from './app_input_policies';
+import { chatScreenMarker } from '../platform/chat_screen_marker';
 import { ManualAnimationFrames, setAnimationFramesForTesting } from '../platform/animation_frame';
 import { MemoryNavigationHistory } from '../platform/navigation_history';
 import { NavigatorController, NavigatorHost, useRouteGuard } from '../platform/navigator';

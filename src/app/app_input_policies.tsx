@@ -16,11 +16,9 @@ import {
 import { animationFrames } from '../platform/animation_frame';
 import { listenGlobalKeyDown, listenGlobalPointer } from '../platform/global_input_events';
 import type { NavigatorApi } from '../platform/navigator';
+import { chatScreenMarker } from '../platform/chat_screen_marker';
 import { viewMetrics } from '../platform/view_metrics';
 import type { ViewMetrics, ViewMetricsSource } from '../platform/view_metrics';
-
-/** Marks the chat page, which lifts its own composer above the keyboard. */
-export const chatScreenMarker = 'data-chat-screen';
 
 const fieldMargin = 12;
 const scrollMilliseconds = 180;

@@ -3,7 +3,7 @@
  * user sees changes at once and the service is told afterwards. The rewrites run under the
  * conversation's mutation lock on its complete history; a busy conversation is said to be busy.
  */
-import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { DateTime } from '../core/utils/date_time';
 import type { Character } from '../models/character';
 import { ChatMessage } from '../models/chat_message';

@@ -6,7 +6,7 @@
  * Loads remember the conversation's runtime version before they wait and drop their results when
  * it moved (a clear or a deletion happened meanwhile); none replaces the list while a reply streams.
  */
-import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { ChatConversation } from '../models/chat_conversation';

@@ -4,7 +4,7 @@
  * alternatives) and removing a turn. Each rewrite runs under the conversation's lock on its
  * complete history, changes the list locally first and then tells the service or starts a reply.
  */
-import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';

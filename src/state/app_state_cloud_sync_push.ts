@@ -7,7 +7,7 @@
  * the service's full history. A push failure never reaches the caller: it becomes a pending mark
  * (or, for a version conflict, the service's messages).
  */
-import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';

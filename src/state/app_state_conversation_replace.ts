@@ -4,7 +4,7 @@
  * messages win), deleting a conversation on the service and the device, and forgetting
  * everything the state holds about one conversation.
  */
-import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../services/app_error_message';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { mergeChatMessages } from '../models/chat_message_order';

@@ -4,7 +4,7 @@
  * by a slower fetch), filling in the contract characters and copying the figures into the profile.
  * The claim is server-first: nothing changes here before the service accepted it.
  */
-import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { DateTime } from '../core/utils/date_time';
 import type { Character } from '../models/character';
 import type { DailySignInRecord, DailySignInSnapshot } from '../models/daily_sign_in';

@@ -3,7 +3,7 @@
  * insights, the service and registration configuration, the AI models, the prompt presets, the
  * daily sign-in loader and single characters opened by detail pages.
  */
-import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';
 import { AppUser } from '../models/app_user';

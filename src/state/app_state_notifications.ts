@@ -2,7 +2,7 @@
  * The official-notification entry of the conversations tab: its read and hidden watermarks and its
  * pin, kept on the device per account and mirrored to the service, and the inbox data behind it.
  */
-import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { AppAnnouncement } from '../models/app_announcement';
 import type { AppNotification } from '../models/app_notification';
 import type { AppState } from './app_state';

@@ -3,7 +3,7 @@
  * the app; a paid order, a voucher or an invitation code moves points, so the account's balances
  * and records are read again afterwards, past the client's short-lived response cache.
  */
-import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../services/app_error_message';
 import type { PaymentOrderSnapshot } from '../models/payment_records';
 import type { ProfileSummary } from '../models/profile_summary';
 import { ApiException } from '../services/api_exception';

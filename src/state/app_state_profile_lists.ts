@@ -5,7 +5,7 @@
  * promotion text. List loads never throw: the error text goes to the list's error field and the
  * list held stays. The limits below fail before any request.
  */
-import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { CharacterCollectionAlbum } from '../models/character_collection_album';

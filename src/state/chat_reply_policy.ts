@@ -3,7 +3,7 @@
  * still working on the submission, whether it cancelled it, how long to wait, and the message the
  * user finally sees. Pure rules over the failure object.
  */
-import { describeAppError, normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { describeAppError, normalizeAppErrorMessage } from '../services/app_error_message';
 import { trimText } from '../core/utils/model_utils';
 import { isApiException } from '../services/api_exception';
 import { errorTextForm } from './error_text_form';

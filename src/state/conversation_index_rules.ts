@@ -3,7 +3,7 @@
  * members of an index page, trusting a deletion tombstone, the characters' chat states, the
  * version-conflict test, and which failures a background refresh may shrug off.
  */
-import { describeAppError, networkMessageWords } from '../core/utils/app_error_message';
+import { describeAppError, networkMessageWords } from '../services/app_error_message';
 import { DateTime } from '../core/utils/date_time';
 import {
   isJsonMap,

@@ -10,7 +10,7 @@ import type { Theme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { cssColor } from '../core/theme/color';
 import { showAppSnackBar } from '../core/utils/app_snackbar';
-import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { pickImageBase64, pickImageFile, readImageFileBytes } from '../core/utils/image_selection';
 import { trimText } from '../core/utils/model_utils';
 import { useNavigator } from '../platform/navigator';

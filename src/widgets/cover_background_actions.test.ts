@@ -4,7 +4,7 @@ import type { FakeService } from '../../fake-service/server';
 import { seededCoverBytes } from '../../fake-service/routes/covers';
 import { overrideDeploymentForTesting } from '../core/config/deployment';
 import { decodeBase64Strict } from '../core/utils/base64';
-import { downloadCoverImageBytes } from '../core/utils/cover_background';
+import { downloadCoverImageBytes } from '../services/cover_background';
 import type { LocalBackgroundSettings } from '../models/local_background_settings';
 import { FakeImageDecoder, setImageDecoder } from '../platform/image_decoder';
 import { clearLocalBackground, saveCoverUrlAsLocalBackground } from './cover_background_actions';

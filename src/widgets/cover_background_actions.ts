@@ -3,11 +3,11 @@
  * go back to the default. They report to the user by snack bar, and say nothing once the calling
  * page is gone (`isMounted`). A newer save, or leaving the page, aborts a running download.
  */
-import { downloadCoverImageBytes } from '../core/utils/cover_background';
-import type { CoverDownloadOptions } from '../core/utils/cover_background';
+import { downloadCoverImageBytes } from '../services/cover_background';
+import type { CoverDownloadOptions } from '../services/cover_background';
 import { encodeBase64 } from '../core/utils/base64';
 import { showAppSnackBar } from '../core/utils/app_snackbar';
-import { normalizeAppErrorMessage } from '../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { trimText } from '../core/utils/model_utils';
 import { LocalBackgroundSettings } from '../models/local_background_settings';
 

@@ -4,7 +4,7 @@
  * The page that builds it keeps all loading and state calls; the template holds only view state,
  * the author follow (which shows what the service holds) and the comment section.
  */
-import { Suspense, lazy, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -13,7 +13,6 @@ import { useTheme } from '@mui/material/styles';
 import { cssColor } from '../core/theme/color';
 import { TransparentAppBarBackButton } from '../core/theme/theme_helpers';
 import { useResponsive } from '../core/utils/responsive_hooks';
-import { useNavigator } from '../platform/navigator';
 import { GlassPanel } from './glass_panel';
 import { PageBackdrop } from './page_backdrop';
 import { SectionHeader } from './section_header';
@@ -32,12 +31,6 @@ import type { RoleDetailCommentItem, RoleDetailCoverQuickAction } from './role_d
 export type { RoleDetailCommentItem, RoleDetailCoverQuickAction } from './role_detail/role_detail_values';
 export type { RoleDetailFollowServices } from './role_detail/role_detail_follow';
 export { RoleDetailCommentAuthorBadge } from './role_detail/role_detail_comments';
-
-// The report form is needed only when someone reports.
-const LazyReportScreen = lazy(async () => {
-  const module = await import('../screens/report/report_screen');
-  return { default: module.ReportScreen };
-});
 
 export interface RoleDetailTemplateProps {
   pageTitle: string;
@@ -58,8 +51,8 @@ export interface RoleDetailTemplateProps {
   onSubmitComment: (text: string) => Promise<void>;
   onSubmitReply?: (text: string, target: RoleDetailCommentItem) => Promise<void>;
   onShare: () => Promise<unknown>;
-  reportTargetId: number;
-  reportTargetType: string;
+  /** Opens the report form for this card; the more-actions panel has closed by then. */
+  onReport: () => void;
   authorUserId?: number;
   authorName?: string;
   onAuthorFollowChanged?: () => void;
@@ -129,7 +122,6 @@ const followIcon = (following: boolean) => <span aria-hidden="true">{following ?
 
 export function RoleDetailTemplate(props: RoleDetailTemplateProps): ReactElement {
   const theme = useTheme();
-  const navigator = useNavigator();
   const { isDesktop } = useResponsive();
   const listRef = useRef<HTMLDivElement | null>(null);
   const [floatingLayer, setFloatingLayer] = useState<HTMLDivElement | null>(null);
@@ -148,15 +140,7 @@ export function RoleDetailTemplate(props: RoleDetailTemplateProps): ReactElement
   };
   const report = () => {
     setMoreActionsOpen(false);
-    void navigator.push(
-      <Suspense fallback={null}>
-        <LazyReportScreen
-          targetId={props.reportTargetId}
-          targetType={props.reportTargetType}
-          targetName={props.name}
-        />
-      </Suspense>,
-    );
+    props.onReport();
   };
 
   const followLabel = follow.busy ? '处理中...' : follow.status?.following === true ? '已关注' : '关注作者';

@@ -15,7 +15,7 @@ import { openExternalLink } from '../core/utils/external_link';
 import { trimText } from '../core/utils/model_utils';
 import type { AppAnnouncement } from '../models/app_announcement';
 import { animationsDisabled } from '../platform/reduce_motion';
-import { MarkdownMessage } from '../screens/chat/chat_markdown_message';
+import { MarkdownMessage } from '../rich_text/chat_markdown_message';
 import { colorAt, widgetAccent } from './character_card';
 
 export const announcementRestingFraction = 0.62;

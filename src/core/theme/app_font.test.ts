@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFont, _remoteFontUri } from './app_font';
-import { configuredOrigin } from '../../services/api_routes';
 import { MemoryFileSystem, fixedFileSystemProvider } from '../../platform/file_system';
 import { RecordingFontLoader, looksLikeCompleteFontFile } from '../../platform/font_loader';
 import { HttpTransportError, setFetchForTesting } from '../../platform/http';
-import { _fontCacheFile, readCachedFontBytes, writeCachedFontBytes } from '../../services/font_cache_io';
+import { _fontCacheFile, readCachedFontBytes, writeCachedFontBytes } from './font_cache_io';
 
 /** A structurally complete TrueType file of `size` bytes: a header and one table spanning the rest. */
 function fontBytes(size = 256, fill = 7): Uint8Array {
@@ -122,8 +121,10 @@ describe('font registry', () => {
       'http://127.0.0.1:8787/uploads/fonts/meow_nine.ttf',
     );
     expect(_remoteFontUri('meow_nine.ttf', '')).toBe('/uploads/fonts/meow_nine.ttf');
-    expect(configuredOrigin()).not.toBe('');
-    expect(_remoteFontUri('meow_nine.ttf')).toBe(`${configuredOrigin()}/uploads/fonts/meow_nine.ttf`);
+    // Without an origin of its own the address follows the one the entry point configured.
+    expect(_remoteFontUri('meow_nine.ttf')).toBe('/uploads/fonts/meow_nine.ttf');
+    AppFont.configure({ origin: () => 'http://127.0.0.1:8787' });
+    expect(_remoteFontUri('meow_nine.ttf')).toBe('http://127.0.0.1:8787/uploads/fonts/meow_nine.ttf');
   });
 });
 

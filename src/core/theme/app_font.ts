@@ -21,14 +21,13 @@ import {
 import type { FontLoader } from '../../platform/font_loader';
 import type { AppFileSystemProvider } from '../../platform/file_system';
 import { createFetchHttpClient } from '../../platform/http';
-import { configuredOrigin } from '../../services/api_routes';
 import type { HttpClient } from '../../platform/http';
 import {
   deleteCachedFontBytes,
   readCachedFontBytes,
   setFontCacheFileSystem,
   writeCachedFontBytes,
-} from '../../services/font_cache_io';
+} from './font_cache_io';
 
 export type { AppFontOption } from './app_font_options';
 export {
@@ -39,7 +38,7 @@ export {
 } from './app_font_options';
 
 export interface AppFontEnvironment {
-  /** The active API origin (scheme, host, port), or "" when there is none; the API routes' by default. */
+  /** The active API origin (scheme, host, port), or "" when there is none (the default: relative). */
   origin: () => string;
   /** Opens the HTTP client of one download; it is closed when the download ends. */
   openHttpClient: () => HttpClient;
@@ -74,7 +73,7 @@ const unavailableFontLoader: FontLoader = {
 
 function defaultEnvironment(): AppFontEnvironment {
   return {
-    origin: configuredOrigin,
+    origin: () => '',
     openHttpClient: createFetchHttpClient,
     fontLoader: browserFontLoadingAvailable() ? new BrowserFontLoader() : unavailableFontLoader,
   };
@@ -253,7 +252,8 @@ export class AppFont {
   /**
    * Sets what the registry talks to; anything left out keeps its current value. The entry point
    * must pass the app-data directory (there is no cache until it does); origin, HTTP client and
-   * font loader default to the active API route, the platform HTTP client and the browser's loader.
+   * font loader default to none (a relative address), the platform HTTP client and the browser's loader;
+   * the entry point passes the active API route's origin.
    */
   static configure(patch: Partial<AppFontEnvironment> & { fileSystem?: AppFileSystemProvider | null }): void {
     const { fileSystem, ...rest } = patch;

@@ -3,7 +3,7 @@
  * reading of what the service sends. No state, no React.
  */
 import { deployment } from '../../core/config/deployment';
-import { describeAppError, normalizeAppErrorMessage } from '../../core/utils/app_error_message';
+import { describeAppError, normalizeAppErrorMessage } from '../../services/app_error_message';
 import { parseRealText, trimText } from '../../core/utils/model_utils';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -5,7 +5,7 @@
  */
 import { useMemo } from 'react';
 import type { ReactElement } from 'react';
-import { resolveCharacterTemplateTextForViewer } from '../../core/utils/character_template_text';
+import { resolveCharacterTemplateTextForViewer } from '../../models/character_template_text';
 import type { Character } from '../../models/character';
 import { useNotifierSelector, useScoped } from '../../platform/scope';
 import type { RoleDetailFollowServices } from '../../widgets/role_detail_template';

@@ -9,7 +9,7 @@ import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { normalizeAppErrorMessage } from '../../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { isBlank, trimText } from '../../core/utils/model_utils';
 import { normalizedMembershipTitle } from '../../core/utils/membership_status';
@@ -60,6 +60,11 @@ const LazyStandIns = {
 
 const LazySharePosterScreen = lazy(async () => ({
   default: (await import('./character_share_poster_screen')).CharacterSharePosterScreen,
+}));
+
+// The report form is needed only when someone reports.
+const LazyReportScreen = lazy(async () => ({
+  default: (await import('../report/report_screen')).ReportScreen,
 }));
 
 /** The state operations the page calls. */
@@ -485,8 +490,13 @@ function CharacterDetailContent(props: CharacterDetailContentProps): ReactElemen
           </Suspense>,
         )
       }
-      reportTargetId={character.id}
-      reportTargetType="character"
+      onReport={() =>
+        void navigator.push(
+          <Suspense fallback={null}>
+            <LazyReportScreen targetId={character.id} targetType="character" targetName={character.name} />
+          </Suspense>,
+        )
+      }
       authorUserId={character.creatorUserId}
       authorName={authorName}
       onAuthorFollowChanged={props.onRefresh}

@@ -15,7 +15,8 @@ export interface ChatScreenInputs {
 
 type ChatScreenModule = { ChatScreen: ComponentType<ChatScreenInputs> };
 
-let chatScreenLoader: (() => Promise<ChatScreenModule>) | undefined = () => import('../chat/chat_screen');
+let chatScreenLoader: (() => Promise<ChatScreenModule>) | undefined = () =>
+  import('../chat/page/chat_screen');
 
 /** Tests and the browser probe open a page of their own in place of the chat page. */
 export function setChatScreenLoaderForTesting(

@@ -2,7 +2,7 @@
  * What the character pages read and call of the application state, named as the state names them,
  * so the one `AppState` provides it under `characterPagesStateKey`.
  */
-import type { CharacterTemplateState } from '../../core/utils/character_template_text';
+import type { CharacterTemplateState } from '../../models/character_template_text';
 import type { AuthorFollowStatus } from '../../models/author_creator_profile';
 import type { AuthorCommunityCharactersResult, Character } from '../../models/character';
 import type { CharacterComment } from '../../models/character_comment';

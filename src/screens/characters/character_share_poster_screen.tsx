@@ -20,7 +20,7 @@ import { cssColor, relativeLuminance } from '../../core/theme/color';
 import type { ArgbColor } from '../../core/theme/color';
 import { parseThemeHexColor } from '../../core/theme/theme_colors';
 import { buildAppShareUrl } from '../../core/utils/app_share_link';
-import { downloadCoverImageBytes } from '../../core/utils/cover_background';
+import { downloadCoverImageBytes } from '../../services/cover_background';
 import { trimText } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
 import { getPictureCodec } from '../../platform/picture_codec';

@@ -2,7 +2,7 @@
  * Deleting conversations from the list, singly or as the selected batch. Deletions go one at a
  * time, in display order; a failure is counted and the batch goes on.
  */
-import { normalizeAppErrorMessage } from '../../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { trimText } from '../../core/utils/model_utils';
 import type { ConversationEntry } from './conversation_entries';
 

@@ -16,7 +16,7 @@ import { useResponsive } from '../../core/utils/responsive_hooks';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PageBackdrop } from '../../widgets/page_backdrop';
-import { MarkdownMessage } from '../chat/chat_markdown_message';
+import { MarkdownMessage } from '../../rich_text/chat_markdown_message';
 import { openCharacterDetailById } from '../characters/character_detail_navigation';
 import { messageDetailAction } from './official_messages';
 import type { OfficialMessage, OfficialMessageField } from './official_messages';

@@ -6,7 +6,7 @@
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { normalizeAppErrorMessage } from '../../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import type { AppNotification } from '../../models/app_notification';
 import { useNavigator } from '../../platform/navigator';
 import { GlassPanel } from '../../widgets/glass_panel';

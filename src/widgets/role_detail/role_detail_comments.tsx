@@ -16,7 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { normalizeAppErrorMessage } from '../../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { showPlainSnackBar } from '../../core/utils/app_snackbar';
 import { useKeyboardOverlayMetrics } from '../../core/utils/keyboard_overlay_metrics';
 import { trimText } from '../../core/utils/model_utils';

@@ -14,7 +14,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { trimText } from '../../core/utils/model_utils';
 import { animationFrames } from '../../platform/animation_frame';
-import { MarkdownMessage } from '../../screens/chat/chat_markdown_message';
+import { MarkdownMessage } from '../../rich_text/chat_markdown_message';
 import { watchElementSize } from '../../platform/resize_watch';
 
 const fencedCode = /```[\s\S]*?```/g;

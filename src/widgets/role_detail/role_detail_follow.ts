@@ -4,7 +4,7 @@
  * answered for an earlier author, an older change, or a page that is gone has no effect.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { normalizeAppErrorMessage } from '../../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { isBlank } from '../../core/utils/model_utils';
 import { AuthorFollowStatus } from '../../models/author_creator_profile';

@@ -3,11 +3,11 @@
  * conversation. The state does the work; the page confirms, reports and, only once the
  * conversation is really gone, closes itself with true so the chat page leaves it too.
  */
-import { normalizeAppErrorMessage } from '../../../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../../../services/app_error_message';
 import { trimText } from '../../../core/utils/model_utils';
 import type { Character } from '../../../models/character';
 import { ChatConversation } from '../../../models/chat_conversation';
-import type { ChatConfirmRequest } from '../chat_message_actions';
+import type { ChatConfirmRequest } from '../message/chat_message_actions';
 import { clearConversationConfirmText, deleteConversationConfirmText } from './conversation_settings_rules';
 
 export interface ConversationEditorsAppState {

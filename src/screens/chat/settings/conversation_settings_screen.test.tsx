@@ -12,7 +12,7 @@ import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../../pl
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { MemoryNavigationHistory } from '../../../platform/navigation_history';
 import { NavigatorController, NavigatorHost } from '../../../platform/navigator';
-import { testCharacter } from '../chat_screen_test_support';
+import { testCharacter } from '../page/chat_screen_test_support';
 import { ConversationSettingsScreen } from './conversation_settings_screen';
 import type { ConversationSettingsAppState } from './conversation_settings_screen';
 import type {

@@ -14,7 +14,7 @@ import type { IdentityMask } from '../../../models/identity_mask';
 import { useNavigator } from '../../../platform/navigator';
 import type { NavigatorApi } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
-import { showChatConfirmDialog } from '../chat_message_action_dialogs';
+import { showChatConfirmDialog } from '../message/chat_message_action_dialogs';
 import type { ConversationSettingsSectionProps } from './conversation_settings_section_state';
 import { effectiveConversationSettings, isSignedIn } from './conversation_settings_section_state';
 import type { IdentityMaskEditorValue } from './identity_mask_editor_dialog';

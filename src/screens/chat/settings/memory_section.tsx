@@ -16,7 +16,7 @@ import type { ChatMessage } from '../../../models/chat_message';
 import { useNavigator } from '../../../platform/navigator';
 import type { NavigatorApi } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
-import { showChatConfirmDialog } from '../chat_message_action_dialogs';
+import { showChatConfirmDialog } from '../message/chat_message_action_dialogs';
 import type { ConversationSettingsSectionProps } from './conversation_settings_section_state';
 import { effectiveConversationSettings, isSignedIn } from './conversation_settings_section_state';
 import type { MemoryEditorValue } from './memory_editor_dialog';

@@ -1,5 +1,5 @@
 /** Small text rules the settings sections share, free of React so they are tested in Node. */
-import { normalizeAppErrorMessage } from '../../../core/utils/app_error_message';
+import { normalizeAppErrorMessage } from '../../../services/app_error_message';
 import { DateTime } from '../../../core/utils/date_time';
 import { trimText } from '../../../core/utils/model_utils';
 import { graphemeSegmenter } from '../../../core/utils/graphemes';

@@ -1,0 +1,111 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../../../models/chat_message';
+import { ChangeNotifier } from '../../../platform/change_notifier';
+import { _ChatMessageBody } from './chat_message_body';
+import type { ChatMessageBodyAppState } from './chat_message_body';
+import { standaloneChatBodyProps, testCharacter, testMessages } from '../page/chat_screen_test_support';
+
+class BodyState extends ChangeNotifier implements ChatMessageBodyAppState {
+  loading = false;
+  messages: readonly ChatMessage[] = [];
+  messagesFor = () => this.messages;
+  chatLoadingFor = () => this.loading;
+  chatOlderLoadingFor = () => false;
+  effectiveChatSendingState = () => false;
+  change(update: Partial<Pick<BodyState, 'loading' | 'messages'>>): void {
+    Object.assign(this, update);
+    this.notifyListeners();
+  }
+}
+
+function renderBody(
+  state: BodyState,
+  look: { style?: string; corner?: string } = {},
+  historyPending = false,
+) {
+  const character = testCharacter({ id: 7, openingText: '欢迎光临' });
+  const body = (pending: boolean) => (
+    <_ChatMessageBody
+      historyPending={pending}
+      {...standaloneChatBodyProps(state, character, {
+        chatTextColor: 0xff222222,
+        chatSurfaceStyleKey: look.style ?? 'immersive_glass',
+        chatSurfaceCornerKey: look.corner ?? 'rounded',
+        showChatAvatar: true,
+        showNarrationAsGray: false,
+        composer: <input aria-label="输入" defaultValue="" />,
+      })}
+    />
+  );
+  const view = render(body(historyPending));
+  return { ...view, settleHistory: () => view.rerender(body(false)) };
+}
+
+describe('the chat body on a phone', () => {
+  it('keeps the composer, and what was typed into it, while the list goes through its states, hiding it while loading', () => {
+    const state = new BodyState();
+    renderBody(state);
+    const field = screen.getByLabelText<HTMLInputElement>('输入');
+    field.value = '还没发出去的话';
+    const stages: Partial<Pick<BodyState, 'loading' | 'messages'>>[] = [
+      { loading: true },
+      { loading: false },
+      { messages: testMessages(7, 3) },
+      { loading: true },
+      { loading: false, messages: [] },
+    ];
+    for (const stage of stages) {
+      act(() => state.change(stage));
+      expect(screen.getByLabelText('输入')).toBe(field);
+      const slot = field.closest<HTMLElement>('[data-chat-composer-slot]')!;
+      // Not 'visible' outright, which would show through a page pushed over the chat.
+      expect(slot.style.visibility || getComputedStyle(slot).visibility).toBe(
+        state.loading ? 'hidden' : 'visible',
+      );
+    }
+    expect(field.value).toBe('还没发出去的话');
+  });
+});
+
+describe('before the page has read the history', () => {
+  const slotVisibility = () => {
+    const slot = screen.getByLabelText('输入').closest<HTMLElement>('[data-chat-composer-slot]')!;
+    return slot.style.visibility || getComputedStyle(slot).visibility;
+  };
+
+  it('waits with the progress indicator, not the opening card or a composer that could vanish while typed into', () => {
+    const state = new BodyState();
+    const view = renderBody(state, {}, true);
+    expect(document.querySelector('[data-chat-loading]')).not.toBeNull();
+    expect(screen.queryByText('开场白')).toBeNull();
+    expect(slotVisibility()).toBe('hidden');
+
+    view.settleHistory();
+    expect(document.querySelector('[data-chat-loading]')).toBeNull();
+    expect(screen.getByText('开场白')).toBeTruthy();
+    expect(slotVisibility()).toBe('visible');
+  });
+
+  it('shows messages already held at once', () => {
+    const state = new BodyState();
+    state.messages = testMessages(7, 3);
+    renderBody(state, {}, true);
+    expect(document.querySelector('[data-chat-loading]')).toBeNull();
+    expect(document.querySelector('[data-chat-list]')).not.toBeNull();
+    expect(slotVisibility()).toBe('visible');
+  });
+});
+
+describe('the opening card of an empty conversation', () => {
+  it.each([
+    { style: 'immersive_glass', corner: 'rounded', fill: 'rgba(0, 0, 0, 0.541)', radius: '24px' },
+    { style: 'noir_ruby', corner: 'straight', fill: 'rgba(19, 13, 15, 0.541)', radius: '0px' },
+  ])('wears the assistant bubble of $style with $corner corners', ({ style, corner, fill, radius }) => {
+    renderBody(new BodyState(), { style, corner });
+    const surface = document.querySelector<HTMLElement>('[data-opening-surface]')!;
+    expect(surface.style.background || getComputedStyle(surface).background).toContain(fill);
+    expect(getComputedStyle(surface).borderRadius).toBe(radius);
+    expect(screen.getByText('开场白')).toBeTruthy();
+  });
+});

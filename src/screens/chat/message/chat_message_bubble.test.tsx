@@ -1,0 +1,163 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../../../core/utils/date_time';
+import { avatarPresetOptions } from '../../../models/avatar_preset_option';
+import { ChatMessage, ChatMessageQuote } from '../../../models/chat_message';
+import type { ChatMessageInit } from '../../../models/chat_message';
+import { builtInChatStickers, chatStickerToken } from '../../../models/chat_sticker';
+import { installFakeTime } from '../../../platform/scheduler_fake';
+import type { FakeTime } from '../../../platform/scheduler_fake';
+import { _MessageBubble } from './chat_message_bubble';
+import type { MessageBubbleProps } from './chat_message_bubble';
+
+let time: FakeTime;
+beforeEach(() => {
+  time = installFakeTime();
+});
+afterEach(() => time.restore());
+
+const noop = () => undefined;
+const sticker = builtInChatStickers[0]!;
+const token = chatStickerToken(sticker.id);
+
+function bubble(init: Partial<ChatMessageInit> & { id: string }, patch: Partial<MessageBubbleProps> = {}) {
+  const message = new ChatMessage({
+    characterId: 1,
+    role: 'assistant',
+    content: '你好',
+    createdAt: DateTime.fromMillisecondsSinceEpoch(0),
+    ...init,
+  });
+  const props: MessageBubbleProps = {
+    message,
+    content: message.content,
+    isUser: message.role === 'user',
+    streaming: message.isStreaming,
+    showActions: false,
+    selectionMode: false,
+    selected: false,
+    readOnly: false,
+    contextLabel: undefined,
+    chatFontSize: 16,
+    chatTextColor: 0xff222222,
+    chatSurfaceStyleKey: 'default',
+    chatSurfaceCornerKey: 'rounded',
+    showAvatar: false,
+    showNarrationAsGray: false,
+    humanizedReplyEnabled: false,
+    avatarPresets: avatarPresetOptions,
+    characterAvatarUrl: '',
+    characterName: '星野',
+    scrollElement: { current: null },
+    availableWidth: 390,
+    onMessageTap: noop,
+    onRegenerateTurn: noop,
+    onRevokeTurn: noop,
+    onDeleteTurn: noop,
+    onEditTurn: noop,
+    onCopyMessage: noop,
+    onQuoteMessage: noop,
+    onStopStreaming: noop,
+    onScrollToMessage: noop,
+    onSelectReplyPage: noop,
+    ...patch,
+  };
+  return render(<_MessageBubble {...props} />).container;
+}
+
+describe('_MessageBubble view choice', () => {
+  it('a lone sticker shows alone at 124 px; with a quote or a label it sits in text at 96', () => {
+    const alone = bubble({ id: 'u', role: 'user', content: ` ${token} ` });
+    expect(
+      alone.querySelector('[data-sticker-only] [data-sticker-size]')?.getAttribute('data-sticker-size'),
+    ).toBe('124');
+    expect(alone.querySelector('[data-bubble-surface]')).toBeNull();
+    const quoted = bubble({
+      id: 'q',
+      role: 'user',
+      content: token,
+      quote: new ChatMessageQuote({ messageId: 'a', content: '原话', preview: '原话', isUser: false }),
+    });
+    expect(
+      quoted.querySelector('[data-bubble-surface] [data-sticker-size]')?.getAttribute('data-sticker-size'),
+    ).toBe('96');
+    const labelled = bubble({ id: 'l', content: token }, { contextLabel: '预设', readOnly: true });
+    expect(labelled.querySelector('[data-sticker-only]')).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'a revealed reply types out',
+      init: { id: 'a', content: '慢慢说' },
+      patch: { revealContent: true },
+      want: 'typewriter',
+    },
+    {
+      name: 'an HTML reply skips the typewriter',
+      init: { id: 'h', content: '<b>粗</b>' },
+      patch: { revealContent: true },
+      want: 'reveal',
+    },
+    {
+      name: 'an HTML reply while streaming shows at once',
+      init: { id: 's', content: '<b>粗', isStreaming: true },
+      patch: {},
+      want: 'plain',
+    },
+    {
+      name: 'an opening label types out when read-only',
+      init: { id: 'o', content: '欢迎' },
+      patch: { readOnly: true, contextLabel: '开场白' },
+      want: 'typewriter',
+    },
+    {
+      name: 'a user message shows at once',
+      init: { id: 'u', role: 'user', content: '嗨' },
+      patch: {},
+      want: 'plain',
+    },
+  ])('$name', ({ init, patch, want }) => {
+    const container = bubble(init, patch as Partial<MessageBubbleProps>);
+    expect(container.querySelector('[data-bubble-surface]')?.getAttribute('data-text-view')).toBe(want);
+  });
+
+  it('draws a narration part as a note labelled for assistive technology', () => {
+    bubble({ id: 'n', content: '她笑了' }, { systemNarration: true });
+    expect(screen.getByRole('note', { name: '旁白：她笑了' })).toBeVisible();
+  });
+
+  it('a streaming status card waits for its summary', () => {
+    const pending = bubble(
+      { id: 'd', isStreaming: true },
+      { content: '<details><summary>状态', storySegmentType: 'storyDetails', streaming: true },
+    );
+    expect(pending.textContent).toContain('状态信息生成中…');
+    const done = bubble(
+      { id: 'e', isStreaming: true },
+      {
+        content: '<details><summary>状态信息</summary>HP',
+        storySegmentType: 'storyDetails',
+        streaming: true,
+      },
+    );
+    expect(done.textContent).not.toContain('状态信息生成中…');
+  });
+
+  it('limits the bubble width by the available width and sizes the avatar by the font', () => {
+    const wide = bubble({ id: 'w' }, { availableWidth: 1200, showAvatar: true, chatFontSize: 30 });
+    expect(wide.querySelector('[data-bubble-limit]')?.getAttribute('data-bubble-limit')).toBe('840');
+    expect(wide.querySelector('[data-message-avatar="assistant"]')).toHaveStyle({ width: '56px' });
+    expect(wide.querySelector('[data-avatar-fallback]')?.textContent).toBe('星');
+  });
+
+  it('shows the pager of a reply with alternatives and the model name under it', () => {
+    bubble(
+      { id: 'p', alternatives: ['一', '二'], selectedAlternativeIndex: 1, modelName: 'stand-in-chat' },
+      { content: '二', modelName: 'stand-in-chat' },
+    );
+    expect(screen.getByText('2 / 2')).toBeVisible();
+    expect(screen.getByRole('button', { name: '下一页' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '上一页' })).toBeEnabled();
+    expect(screen.getByText('stand-in-chat')).toBeVisible();
+  });
+});

@@ -1,0 +1,638 @@
+/**
+ * One chat message, or one part of a segmented reply, as a plain-props view: the narration note,
+ * the story card, or the chat bubble (a sticker alone, or the badge, the quote and the text through
+ * the typewriter, the streamed reveal or at once), with its avatar, selection dot and action bar.
+ * Every text goes through `MarkdownMessage` or the humanized text view; pictures through the
+ * cached image views.
+ */
+import { memo } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import SvgIcon from '@mui/material/SvgIcon';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { cssColor, cssColorAt } from '../../../core/theme/color';
+import type { ArgbColor } from '../../../core/theme/color';
+import { resolveChatSurfaceStyle } from '../../../core/theme/chat_surface_style';
+import { useAppPalette } from '../../../core/theme/theme_helpers';
+import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
+import type { ChatMessage } from '../../../models/chat_message';
+import {
+  chatContentHasSticker,
+  parseChatStickerContent,
+  singleStickerFromContent,
+} from '../../../models/chat_sticker';
+import type { ChatSticker } from '../../../models/chat_sticker';
+import { resolveMediaUrl } from '../../../services/client_identity';
+import { CachedBase64Image } from '../../../widgets/cached_base64_image';
+import { CachedCoverImage } from '../../../widgets/cached_cover_image';
+import { MarkdownMessage } from '../../../rich_text/chat_markdown_message';
+import type { ActionOption } from '../../../rich_text/chat_markdown';
+import type { _RichTextStyle } from '../../../rich_text/chat_markdown_inline_parser';
+import { _ContextMessageBadge, _HumanizedMessageText, _InlineQuotePreview } from './chat_bubble_helpers';
+import {
+  _isIntroContextLabel,
+  _shouldBypassStreamingReveal,
+  _shouldBypassTypewriterReveal,
+  assistantAvatarLabel,
+  chatAvatarSize,
+  chatBubbleCorners,
+  chatBubbleMaxWidth,
+  controlsModelName,
+  enableTurnActions,
+  messageAvatarGradient,
+  messageControlButtons,
+  replyPageText,
+  showsReplyPager,
+  userAvatarPresetFor,
+} from './chat_bubble_rules';
+import type { MessageControlAction } from './chat_bubble_rules';
+import { firstGrapheme } from '../page/chat_page_rules';
+import { _IntroTypewriterMessageContent } from './intro_typewriter_view';
+import { _ViewportPinnedMessageAvatar } from '../list/pinned_chat_avatar_view';
+import type { SegmentedReplyPartType } from './segmented_reply_parser';
+import { StreamingTextReveal } from './streaming_text_reveal';
+
+export interface MessageBubbleCallbacks {
+  onActionOption?: (option: ActionOption) => void;
+  onMessageTap: () => void;
+  onRegenerateTurn: () => void;
+  onRevokeTurn: () => void;
+  onDeleteTurn: () => void;
+  onEditTurn: () => void;
+  onCopyMessage: () => void;
+  onQuoteMessage: () => void;
+  onStopStreaming: () => void;
+  onScrollToMessage: (messageId: string) => void;
+  onSelectReplyPage: (index: number) => void;
+  onRevealProgress?: (visibleLength: number) => void;
+  onContentRevealCompleted?: () => void;
+  onIntroRevealCompleted?: () => void;
+}
+
+export interface MessageBubbleProps extends MessageBubbleCallbacks {
+  message: ChatMessage;
+  content: string;
+  isUser: boolean;
+  streaming: boolean;
+  showActions: boolean;
+  selectionMode: boolean;
+  selected: boolean;
+  readOnly: boolean;
+  contextLabel: string | undefined;
+  chatFontSize: number;
+  chatTextColor: ArgbColor;
+  chatSurfaceStyleKey: string;
+  chatSurfaceCornerKey: string;
+  showAvatar: boolean;
+  showNarrationAsGray: boolean;
+  humanizedReplyEnabled: boolean;
+  userAvatarUrl?: string;
+  userAvatarBase64?: string;
+  userAvatarPreset?: string;
+  avatarPresets: readonly AvatarPresetOption[];
+  characterAvatarUrl: string;
+  characterName: string;
+  scrollElement: RefObject<HTMLElement | null>;
+  modelName?: string;
+  /** The list's width; bubbles take at most their share of it. */
+  availableWidth: number;
+  revealContent?: boolean;
+  initialRevealLength?: number;
+  systemNarration?: boolean;
+  storySegmentType?: SegmentedReplyPartType;
+  showAlternativePager?: boolean;
+  showQuote?: boolean;
+  contentCacheKey?: string;
+}
+
+const completeSummary = /<summary\b[^>]*>[\s\S]*?<\/summary>/i;
+export const stickerOnlySize = 124;
+export const stickerInTextSize = 96;
+
+function ChatStickerImage({ sticker, size }: { sticker: ChatSticker; size: number }) {
+  const placeholder = (loading: boolean) => (
+    <Box
+      data-sticker-placeholder={loading ? 'loading' : 'label'}
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '8px',
+        display: 'grid',
+        placeItems: 'center',
+        border: 1,
+        borderColor: 'divider',
+      }}
+    >
+      {loading ? <CircularProgress size={Math.min(20, size * 0.32)} thickness={2} /> : sticker.label}
+    </Box>
+  );
+  return (
+    <Box
+      role="img"
+      aria-label={sticker.label}
+      data-sticker-size={size}
+      sx={{ position: 'relative', width: size, height: size }}
+    >
+      <CachedCoverImage
+        imageUrl={sticker.imageUrl}
+        fit="contain"
+        cacheWidth={size}
+        placeholder={() => placeholder(true)}
+        errorBuilder={() => placeholder(false)}
+      />
+    </Box>
+  );
+}
+
+interface ContentViewProps {
+  content: string;
+  cacheKey: string;
+  isUser: boolean;
+  streaming: boolean;
+  style: _RichTextStyle;
+  surfaceStyleKey: string;
+  onActionOption: ((option: ActionOption) => void) | undefined;
+}
+
+/** Text with its stickers: known stickers at 96 px, unknown ones nothing, text through the engine. */
+function StickerAwareMessageContent(props: ContentViewProps) {
+  const markdown = (text: string, key: string) => (
+    <MarkdownMessage
+      key={key}
+      content={text}
+      cacheKey={key}
+      isUser={props.isUser}
+      isStreaming={props.streaming}
+      style={props.style}
+      surfaceStyleKey={props.surfaceStyleKey}
+      onActionSelected={props.onActionOption ?? null}
+    />
+  );
+  if (!chatContentHasSticker(props.content)) return markdown(props.content, props.cacheKey);
+  const items: ReactNode[] = [];
+  let textIndex = 0;
+  parseChatStickerContent(props.content).forEach((segment, index) => {
+    if (segment.isSticker) {
+      if (segment.sticker !== undefined) {
+        items.push(<ChatStickerImage key={`s${index}`} sticker={segment.sticker} size={stickerInTextSize} />);
+      }
+      return;
+    }
+    const text = segment.text.trim();
+    if (text === '') return;
+    items.push(markdown(text, `${props.cacheKey}:sticker-text-${textIndex}`));
+    textIndex += 1;
+  });
+  if (items.length === 0) return null;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        alignItems: props.isUser ? 'flex-end' : 'flex-start',
+      }}
+    >
+      {items}
+    </Box>
+  );
+}
+
+function MessageAvatar(props: {
+  imageUrl: string;
+  base64: string | undefined;
+  preset: AvatarPresetOption | undefined;
+  isUser: boolean;
+  label: string;
+  size: number;
+}) {
+  const colors = messageAvatarGradient(props.preset, props.isUser);
+  const fallback = (
+    <Box
+      data-avatar-fallback=""
+      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+    >
+      <Typography
+        component="span"
+        sx={{ fontSize: 16, fontWeight: 800, color: props.isUser ? '#fff' : cssColor(0xff4d6175) }}
+      >
+        {firstGrapheme(props.label) || (props.isUser ? '我' : 'AI')}
+      </Typography>
+    </Box>
+  );
+  const address = resolveMediaUrl(props.imageUrl);
+  return (
+    <Box
+      data-message-avatar={props.isUser ? 'user' : 'assistant'}
+      sx={{
+        position: 'relative',
+        width: props.size,
+        height: props.size,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background: `linear-gradient(135deg, ${colors.map((c) => cssColor(c)).join(', ')})`,
+      }}
+    >
+      {address !== '' ? (
+        <CachedCoverImage
+          imageUrl={address}
+          fit="cover"
+          cacheWidth={800}
+          placeholder={() => fallback}
+          errorBuilder={() => fallback}
+        />
+      ) : props.base64 !== undefined && props.base64.trim() !== '' ? (
+        <CachedBase64Image base64={props.base64} fallback={fallback} />
+      ) : (
+        fallback
+      )}
+    </Box>
+  );
+}
+
+const controlIcons: Record<MessageControlAction, string> = {
+  revoke:
+    'M12.5 8c-2.65 0-5.05.99-6.9 2.6L2 7v9h9l-3.62-3.62c1.39-1.16 3.16-1.88 5.12-1.88 3.54 0 6.55 2.31 7.6 5.5l2.37-.78C21.08 11.03 17.15 8 12.5 8z',
+  stop: 'M6 6h12v12H6z',
+  previousPage: 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z',
+  nextPage: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+  regenerate:
+    'M17.65 6.35A7.958 7.958 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z',
+  delete: 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z',
+  edit: 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z',
+  copy: 'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z',
+  quote: 'M6 17h3l2-4V7H5v6h3zm8 0h3l2-4V7h-6v6h3z',
+};
+
+function MessageControlsBar(props: MessageBubbleProps & { showPager: boolean }) {
+  const buttons = messageControlButtons({
+    isUser: props.isUser,
+    readOnly: props.readOnly,
+    streaming: props.streaming,
+    showPager: props.showPager,
+    currentAlternativeIndex: props.message.currentAlternativeIndex,
+    alternativeCount: props.message.alternativeCount,
+    pagerEnabled: !props.selectionMode && !props.streaming,
+    showActionButtons: props.showActions && !props.selectionMode,
+    turnActionsEnabled: enableTurnActions(props.message),
+  });
+  const press: Record<MessageControlAction, () => void> = {
+    revoke: props.onRevokeTurn,
+    stop: props.onStopStreaming,
+    previousPage: () => props.onSelectReplyPage(props.message.currentAlternativeIndex - 1),
+    nextPage: () => props.onSelectReplyPage(props.message.currentAlternativeIndex + 1),
+    regenerate: props.onRegenerateTurn,
+    delete: props.onDeleteTurn,
+    edit: props.onEditTurn,
+    copy: props.onCopyMessage,
+    quote: props.onQuoteMessage,
+  };
+  const model = props.streaming ? undefined : controlsModelName(props.isUser, props.modelName);
+  return (
+    <Box
+      data-message-controls=""
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        overflowX: 'auto',
+        borderRadius: '18px',
+        px: 0.5,
+        mb: 0.5,
+        maxWidth: '100%',
+      }}
+    >
+      {buttons.map((button) => (
+        <Box key={`${button.action}-${button.tooltip}`} sx={{ display: 'contents' }}>
+          <Tooltip title={button.tooltip} enterDelay={500}>
+            <span>
+              <IconButton
+                aria-label={button.tooltip}
+                disabled={!button.enabled}
+                onClick={press[button.action]}
+                sx={{ width: 32, height: 32, p: 0 }}
+              >
+                <SvgIcon sx={{ fontSize: 17 }}>
+                  <path d={controlIcons[button.action]} />
+                </SvgIcon>
+              </IconButton>
+            </span>
+          </Tooltip>
+          {button.action === 'previousPage' ? (
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.0, px: 0.5 }}>
+              {replyPageText(props.message.currentAlternativeIndex, props.message.alternativeCount)}
+            </Typography>
+          ) : null}
+        </Box>
+      ))}
+      {model === undefined ? null : (
+        <Typography component="span" sx={{ fontSize: 10, opacity: 0.78, px: 0.5, whiteSpace: 'nowrap' }}>
+          {model}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function MessageBubbleView(props: MessageBubbleProps) {
+  const palette = useAppPalette();
+  const cacheKey = props.contentCacheKey ?? props.message.id;
+  const style = resolveChatSurfaceStyle(props.chatSurfaceStyleKey);
+  const visual =
+    style === undefined ? undefined : props.isUser ? style.userBubbleVisual : style.assistantBubbleVisual;
+  const textColor = visual?.text ?? props.chatTextColor;
+  const textStyle: _RichTextStyle = { fontSize: props.chatFontSize, color: textColor };
+  const cssTextStyle: CSSProperties = { fontSize: props.chatFontSize, color: cssColor(textColor) };
+  const showsPager = showsReplyPager(
+    props.showAlternativePager ?? true,
+    props.isUser,
+    props.message.alternativeCount,
+    props.streaming,
+  );
+  const controls =
+    showsPager || (props.showActions && !props.selectionMode) ? (
+      <MessageControlsBar {...props} showPager={showsPager} />
+    ) : null;
+  const actionOption = props.isUser ? undefined : props.onActionOption;
+  const accent = palette !== undefined ? cssColor(palette.accent) : undefined;
+
+  if (props.systemNarration === true) {
+    return (
+      <Box
+        data-chat-narration={cacheKey}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 1.25 }}
+      >
+        <Box
+          role="note"
+          aria-label={`旁白：${props.content}`}
+          onClick={props.onMessageTap}
+          sx={{
+            maxWidth: 560,
+            borderRadius: '8px',
+            px: 1.5,
+            py: 1,
+            textAlign: 'center',
+            fontSize: Math.max(12, props.chatFontSize - 1),
+            lineHeight: 1.45,
+            color: palette !== undefined ? cssColor(palette.mutedText) : 'text.secondary',
+            background: palette !== undefined ? cssColorAt(palette.softSurface, 0.6) : 'action.hover',
+            border: `1px solid ${props.selected && accent !== undefined ? accent : palette !== undefined ? cssColor(palette.border) : 'transparent'}`,
+          }}
+        >
+          {props.content}
+        </Box>
+        {controls}
+      </Box>
+    );
+  }
+
+  if (props.storySegmentType === 'storyNarration' || props.storySegmentType === 'storyDetails') {
+    const details = props.storySegmentType === 'storyDetails';
+    const pending = details && props.streaming && !completeSummary.test(props.content);
+    const rendered = (
+      <MarkdownMessage
+        content={props.content}
+        cacheKey={cacheKey}
+        isUser={false}
+        isStreaming={props.streaming}
+        style={textStyle}
+        surfaceStyleKey={props.chatSurfaceStyleKey}
+        onActionSelected={actionOption ?? null}
+      />
+    );
+    return (
+      <Box
+        data-chat-story={`${details ? 'chat-story-details' : 'chat-story-narration'}-${cacheKey}`}
+        aria-label={details ? '故事状态信息' : `故事旁白：${props.content}`}
+        onClick={props.onMessageTap}
+        sx={{ maxWidth: 720, mx: 'auto', mb: 1.25 }}
+      >
+        {pending ? (
+          <Box
+            data-story-pending=""
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '10px',
+              p: 1.5,
+              borderRadius: '8px',
+              border: 1,
+              borderColor: 'divider',
+              ...cssTextStyle,
+            }}
+          >
+            <CircularProgress size={16} thickness={2} />
+            状态信息生成中…
+          </Box>
+        ) : details ? (
+          rendered
+        ) : (
+          <Box
+            sx={{
+              p: 1.5,
+              borderRadius: '8px',
+              border: 1,
+              borderColor: props.selected ? 'primary.main' : 'divider',
+            }}
+          >
+            {rendered}
+          </Box>
+        )}
+        {controls}
+      </Box>
+    );
+  }
+
+  const corners = chatBubbleCorners({
+    cornerKey: props.chatSurfaceCornerKey,
+    isUser: props.isUser,
+    contextLabel: props.contextLabel,
+    showAvatar: props.showAvatar,
+  });
+  const quote = (props.showQuote ?? true) ? props.message.quote : undefined;
+  const labelBlank = props.contextLabel === undefined || props.contextLabel.trim() === '';
+  const lone = labelBlank && quote === undefined ? singleStickerFromContent(props.content) : undefined;
+  const margin = controls !== null ? 6 : 12;
+  const blank = props.content.trim() === '';
+  const introTypewriter =
+    props.readOnly &&
+    !props.streaming &&
+    _isIntroContextLabel(props.contextLabel) &&
+    !blank &&
+    !_shouldBypassTypewriterReveal(props.content);
+  const revealTypewriter =
+    !props.readOnly &&
+    props.revealContent === true &&
+    !blank &&
+    !_shouldBypassTypewriterReveal(props.content);
+  const humanized = props.humanizedReplyEnabled && !props.isUser;
+  const build = (text: string, streaming: boolean) =>
+    humanized ? (
+      <_HumanizedMessageText
+        text={text}
+        style={cssTextStyle}
+        showNarrationAsGray={props.showNarrationAsGray}
+      />
+    ) : (
+      <StickerAwareMessageContent
+        content={text}
+        cacheKey={cacheKey}
+        isUser={props.isUser}
+        streaming={streaming}
+        style={textStyle}
+        surfaceStyleKey={props.chatSurfaceStyleKey}
+        onActionOption={actionOption}
+      />
+    );
+  let textView: ReactNode;
+  let viewKind: string;
+  if (introTypewriter || revealTypewriter) {
+    viewKind = 'typewriter';
+    textView = (
+      <_IntroTypewriterMessageContent
+        text={props.content}
+        streaming={revealTypewriter ? props.streaming : false}
+        foldable={introTypewriter}
+        alignEnd={props.isUser}
+        initialRevealLength={revealTypewriter ? (props.initialRevealLength ?? 0) : 0}
+        onRevealProgress={revealTypewriter ? props.onRevealProgress : undefined}
+        onCompleted={introTypewriter ? props.onIntroRevealCompleted : props.onContentRevealCompleted}
+        contentBuilder={(text, typing) => build(text, typing)}
+      />
+    );
+  } else if (props.isUser) {
+    viewKind = 'plain';
+    textView = build(props.content, props.streaming);
+  } else if (humanized) {
+    viewKind = 'reveal';
+    textView = (
+      <StreamingTextReveal
+        text={props.content}
+        isStreaming={props.streaming}
+        builder={(t) => build(t, props.streaming)}
+      />
+    );
+  } else if (_shouldBypassStreamingReveal(props.content, props.streaming)) {
+    viewKind = 'plain';
+    textView = build(props.content, props.streaming);
+  } else {
+    viewKind = 'reveal';
+    textView = (
+      <StreamingTextReveal
+        text={props.content}
+        isStreaming={props.streaming}
+        builder={(t) => build(t, props.streaming)}
+      />
+    );
+  }
+
+  const avatarSize = chatAvatarSize(props.chatFontSize);
+  const bubbleWidth = chatBubbleMaxWidth(props.availableWidth);
+  const radius = `${corners.topLeft}px ${corners.topRight}px ${corners.bottomRight}px ${corners.bottomLeft}px`;
+  const fill =
+    visual !== undefined
+      ? cssColor(visual.background)
+      : palette !== undefined
+        ? cssColorAt(props.isUser ? palette.userBubble : palette.assistantBubble, 0.85)
+        : undefined;
+  const border = props.selected
+    ? `1.2px solid ${accent ?? 'currentColor'}`
+    : `${visual?.borderWidth ?? 1}px solid ${visual !== undefined ? cssColor(visual.border) : palette !== undefined ? cssColor(props.isUser ? palette.userBubbleBorder : palette.assistantBubbleBorder) : 'transparent'}`;
+  const slot = props.showAvatar ? avatarSize + 8 : 0;
+  const preset = props.isUser ? userAvatarPresetFor(props.avatarPresets, props.userAvatarPreset) : undefined;
+
+  const surface =
+    lone !== undefined ? (
+      <Box
+        data-sticker-only=""
+        onClick={props.onMessageTap}
+        sx={{
+          mb: `${margin}px`,
+          borderRadius: '18px',
+          border: props.selected ? `1.5px solid ${accent ?? 'currentColor'}` : 'none',
+        }}
+      >
+        <ChatStickerImage sticker={lone} size={stickerOnlySize} />
+      </Box>
+    ) : (
+      <Box
+        data-bubble-surface=""
+        data-text-view={viewKind}
+        onClick={props.onMessageTap}
+        sx={{
+          mb: `${margin}px`,
+          borderRadius: radius,
+          background: fill,
+          border,
+          px: 1.75,
+          py: 1.25,
+          boxShadow: visual?.shadow !== undefined ? `0 10px 20px ${cssColor(visual.shadow)}` : 'none',
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: props.isUser ? 'flex-end' : 'flex-start',
+          }}
+        >
+          {labelBlank ? null : (
+            <Box sx={{ mb: 1.25 }}>
+              <_ContextMessageBadge label={props.contextLabel ?? ''} isUser={props.isUser} />
+            </Box>
+          )}
+          {quote === undefined ? null : (
+            <Box sx={{ mb: 1.25, width: '100%' }}>
+              <_InlineQuotePreview quote={quote} onTap={() => props.onScrollToMessage(quote.messageId)} />
+            </Box>
+          )}
+          {textView}
+        </Box>
+      </Box>
+    );
+
+  return (
+    <Box
+      data-message-bubble={props.isUser ? 'user' : 'assistant'}
+      sx={{ position: 'relative', display: 'flex', isolation: 'isolate' }}
+    >
+      <Box sx={{ flex: `0 0 ${props.isUser ? 0 : slot + (props.selectionMode ? 28 : 0)}px` }} />
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: props.isUser ? 'flex-end' : 'flex-start',
+        }}
+      >
+        <Box data-bubble-limit={bubbleWidth} sx={{ maxWidth: bubbleWidth }}>
+          {surface}
+        </Box>
+        {controls === null ? null : <Box sx={{ mb: 1 }}>{controls}</Box>}
+      </Box>
+      <Box sx={{ flex: `0 0 ${props.isUser ? slot + (props.selectionMode ? 28 : 0) : 0}px` }} />
+      {props.showAvatar ? (
+        <_ViewportPinnedMessageAvatar
+          scrollElement={props.scrollElement}
+          alignment={props.isUser ? 'right' : 'left'}
+          avatarSize={avatarSize}
+        >
+          <MessageAvatar
+            key={`chat-avatar-${cacheKey}`}
+            imageUrl={props.isUser ? (props.userAvatarUrl ?? '') : props.characterAvatarUrl}
+            base64={props.isUser ? props.userAvatarBase64 : undefined}
+            preset={preset}
+            isUser={props.isUser}
+            label={props.isUser ? '' : assistantAvatarLabel(props.characterName, props.modelName)}
+            size={avatarSize}
+          />
+        </_ViewportPinnedMessageAvatar>
+      ) : null}
+    </Box>
+  );
+}
+
+export const _MessageBubble = memo(MessageBubbleView);

@@ -1,0 +1,134 @@
+/**
+ * The chat page's background, behind everything else on the page: the theme's backdrop, the
+ * device background when it is allowed in chats, the conversation's own background, then blur and
+ * transparency. It sits in its own compositing layer and renders only when its inputs change, so
+ * neither a streaming reply nor a scrolling list repaints it.
+ */
+import { memo, useMemo } from 'react';
+import type { CSSProperties } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { cssColor } from '../../../core/theme/color';
+import type { Character } from '../../../models/character';
+import type { ConversationSettings } from '../../../models/conversation_settings';
+import { LocalBackgroundSettings } from '../../../models/local_background_settings';
+import type { UserSettings } from '../../../models/user_settings';
+import { CachedBase64Image } from '../../../widgets/cached_base64_image';
+import { CachedCoverImage } from '../../../widgets/cached_cover_image';
+import { LocalBackgroundLayer } from '../../../widgets/local_background_layer';
+import {
+  _decodeImageBytesValid,
+  chatBackgroundImageSources,
+  chatBackgroundLayerFor,
+  effectiveChatBackground,
+  resolveChatBackgroundBlurSigma,
+  resolveChatBackgroundOpacity,
+} from './chat_background_rules';
+import type { ChatBackgroundLayer } from './chat_background_rules';
+
+export interface ChatBackgroundProps {
+  character: Character;
+  settings: ConversationSettings;
+  userSettings: UserSettings | undefined;
+  localBackground: LocalBackgroundSettings;
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+function Backdrop() {
+  const theme = useTheme();
+  const palette = theme.appPalette;
+  const scaffold = theme.palette.background.default;
+  const stops = [palette?.backdropTop, palette?.backdropMiddle, palette?.backdropBottom].map((color) =>
+    color === undefined ? scaffold : cssColor(color),
+  );
+  return (
+    <div
+      data-chat-backdrop=""
+      style={{ ...fill, background: `linear-gradient(to bottom, ${stops.join(', ')})` }}
+    />
+  );
+}
+
+function ConversationLayer({ layer }: { layer: ChatBackgroundLayer }) {
+  switch (layer.kind) {
+    case 'color':
+      return <div data-chat-background="color" style={{ ...fill, background: cssColor(layer.color) }} />;
+    case 'network':
+      return (
+        <div data-chat-background="image" style={fill}>
+          <CachedCoverImage
+            imageUrl={layer.imageUrl}
+            fit="cover"
+            cacheWidth={800}
+            errorBuilder={() => <Backdrop />}
+          />
+        </div>
+      );
+    case 'base64':
+      return (
+        <div data-chat-background="base64" style={fill}>
+          <CachedBase64Image base64={layer.base64} fallback={null} fit="cover" />
+        </div>
+      );
+  }
+}
+
+function ChatBackgroundView({ character, settings, userSettings, localBackground }: ChatBackgroundProps) {
+  const effective = effectiveChatBackground(settings, userSettings);
+  const { resolvedImageUrl, base64Candidate } = chatBackgroundImageSources(effective);
+  // One verdict per Base64 text: a long image text is checked once, not on every render.
+  const base64Valid = useMemo(() => _decodeImageBytesValid(base64Candidate), [base64Candidate]);
+  const layer = chatBackgroundLayerFor(
+    effective,
+    { resolvedImageUrl, base64Candidate, base64Valid },
+    character.coverImageUrl,
+  );
+  const device =
+    localBackground.showInChat && localBackground.hasVisualBackground
+      ? localBackground
+      : LocalBackgroundSettings.defaults;
+  const sigma = resolveChatBackgroundBlurSigma(settings.backgroundBlurSigma);
+  const opacity = resolveChatBackgroundOpacity(settings.experimentalBackgroundTransparency);
+
+  const composed = (
+    <div
+      data-chat-background-content=""
+      style={{
+        ...fill,
+        filter: sigma > 0 ? `blur(${sigma}px)` : undefined,
+        opacity: opacity < 1 ? opacity : undefined,
+      }}
+    >
+      <LocalBackgroundLayer settings={device} fit="cover">
+        <Backdrop />
+      </LocalBackgroundLayer>
+      {layer === undefined ? null : <ConversationLayer layer={layer} />}
+    </div>
+  );
+  return (
+    <div
+      data-chat-background-root=""
+      aria-hidden
+      style={{
+        ...fill,
+        overflow: 'hidden',
+        contain: 'strict',
+        isolation: 'isolate',
+        transform: 'translateZ(0)',
+      }}
+    >
+      {opacity <= 0 ? (
+        <Backdrop />
+      ) : opacity >= 1 ? (
+        composed
+      ) : (
+        <>
+          <Backdrop />
+          {composed}
+        </>
+      )}
+    </div>
+  );
+}
+
+export const ChatBackground = memo(ChatBackgroundView);

@@ -1,0 +1,334 @@
+/**
+ * The chat page's frame as a plain-props view: the background, the avatar stage's slot, the app
+ * bar with the character's avatar and name (or the selection count), and the content column with
+ * the message list, the desktop suggestion strip and the composer outside the phone layout.
+ */
+import { memo } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import SvgIcon from '@mui/material/SvgIcon';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { cssColor, cssColorAt } from '../../../core/theme/color';
+import type { ArgbColor } from '../../../core/theme/color';
+import { chatScreenMarker } from '../../../platform/chat_screen_marker';
+import type { Character } from '../../../models/character';
+import { CachedCoverImage } from '../../../widgets/cached_cover_image';
+import { StaggeredReveal } from '../../../widgets/staggered_reveal';
+import { chatContentMaxWidth, firstGrapheme } from './chat_page_rules';
+
+const icons = {
+  back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
+  select:
+    'M3 5h2V3c-1.1 0-2 .9-2 2zm0 8h2v-2H3v2zm4 8h2v-2H7v2zM3 9h2V7H3v2zm10-6h-2v2h2V3zm6 0v2h2c0-1.1-.9-2-2-2zM5 21v-2H3c0 1.1.9 2 2 2zm-2-4h2v-2H3v2zM9 3H7v2h2V3zm2 18h2v-2h-2v2zm8-8h2v-2h-2v2zm0 8c1.1 0 2-.9 2-2h-2v2zm0-12h2V7h-2v2zm0 8h2v-2h-2v2zm-4 4h2v-2h-2v2zm0-16h2V3h-2v2zM7 17h10V7H7v10zm2-8h6v6H9V9z',
+  settings:
+    'M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.488.488 0 0 0-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54a.484.484 0 0 0-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61l-2.01-1.58zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6z',
+  delete: 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z',
+  close:
+    'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+} as const;
+
+function Icon({ name }: { name: keyof typeof icons }) {
+  return (
+    <SvgIcon fontSize="small">
+      <path d={icons[name]} />
+    </SvgIcon>
+  );
+}
+
+function gradientCss(colors: readonly ArgbColor[]): string {
+  return `linear-gradient(135deg, ${colors.map((color) => cssColor(color)).join(', ')})`;
+}
+
+export function _ChatAvatarFallback({ name }: { name: string }) {
+  return (
+    <Box
+      data-chat-avatar-fallback=""
+      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+    >
+      <Typography variant="subtitle1" component="span">
+        {firstGrapheme(name)}
+      </Typography>
+    </Box>
+  );
+}
+
+export function _ChatAvatar({
+  character,
+  gradient,
+}: {
+  character: Character;
+  gradient: readonly ArgbColor[];
+}) {
+  const cover = (character.coverImageUrl ?? '').trim();
+  const fallback = () => <_ChatAvatarFallback name={character.name} />;
+  return (
+    <Box
+      data-chat-avatar=""
+      sx={{
+        position: 'relative',
+        width: 40,
+        height: 40,
+        flex: '0 0 40px',
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background: gradientCss(gradient),
+      }}
+    >
+      {cover === '' ? (
+        fallback()
+      ) : (
+        <CachedCoverImage
+          imageUrl={cover}
+          fit="cover"
+          cacheWidth={800}
+          placeholder={fallback}
+          errorBuilder={fallback}
+        />
+      )}
+    </Box>
+  );
+}
+
+export interface ChatAppBarTitleProps {
+  character: Character;
+  gradient: readonly ArgbColor[];
+  textColor: ArgbColor;
+  selectionMode: boolean;
+  selectedCount: number;
+  /** The white theme draws the title without inner spacing. */
+  pureWhite: boolean;
+  onOpenDetail: () => void;
+}
+
+export function _ChatAppBarTitle({
+  character,
+  gradient,
+  textColor,
+  selectionMode,
+  selectedCount,
+  pureWhite,
+  onOpenDetail,
+}: ChatAppBarTitleProps) {
+  const spacing = pureWhite ? 0 : 0.5;
+  if (selectionMode) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: 208, gap: '10px', minWidth: 0 }}>
+        <_ChatAvatar character={character} gradient={gradient} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="subtitle1" sx={{ fontWeight: 800, color: cssColor(textColor) }}>
+            {`已选 ${selectedCount} 条`}
+          </Typography>
+          <Typography variant="body2" noWrap sx={{ fontSize: 12, color: cssColorAt(textColor, 0.7) }}>
+            批量选择消息
+          </Typography>
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="button"
+      type="button"
+      data-chat-title=""
+      onClick={onOpenDetail}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        maxWidth: 208,
+        height: 40,
+        minWidth: 0,
+        p: spacing,
+        transition: 'padding 180ms',
+        border: 'none',
+        borderRadius: 999,
+        background: 'transparent',
+        cursor: 'pointer',
+        font: 'inherit',
+        color: cssColor(textColor),
+      }}
+    >
+      <_ChatAvatar character={character} gradient={gradient} />
+      <Typography
+        variant="h6"
+        noWrap
+        component="span"
+        sx={{ fontWeight: 700, lineHeight: 1.0, minWidth: 0, color: cssColor(textColor) }}
+      >
+        {character.name}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface ChatPageFrameProps {
+  character: Character;
+  gradient: readonly ArgbColor[];
+  /** The palette's primary text colour (else the on-surface colour), for the bar's buttons. */
+  barTextColor: ArgbColor;
+  pureWhite: boolean;
+  selectionMode: boolean;
+  selectedCount: number;
+  phoneLayout: boolean;
+  desktopLayout: boolean;
+  /** Sending or changing the conversation. */
+  busy: boolean;
+  showSuggestions: boolean;
+  suggestions: readonly string[];
+  background: ReactNode;
+  /** The avatar stage; not built while the page is left. */
+  stage: ReactNode;
+  leaving: boolean;
+  messageList: ReactNode;
+  composer: ReactNode;
+  onBack: () => void;
+  onOpenDetail: () => void;
+  onEnterSelectionMode: () => void;
+  onExitSelectionMode: () => void;
+  onSelectAll: () => void;
+  onDeleteSelected: () => void;
+  onOpenSettings: () => void;
+  onSuggestionSelected: (text: string) => void;
+}
+
+function DesktopSuggestionStrip({
+  suggestions,
+  onSelected,
+}: {
+  suggestions: readonly string[];
+  onSelected: (text: string) => void;
+}) {
+  return (
+    <Box
+      data-desktop-suggestions=""
+      sx={{ display: 'flex', gap: '8px', height: 38, overflowX: 'auto', flex: '0 0 38px', px: 1 }}
+    >
+      {suggestions.map((text, index) => (
+        <StaggeredReveal
+          key={`desktop-suggestion-${index}-${text}`}
+          delay={index * 45}
+          duration={240}
+          beginOffset={{ dx: 0.08, dy: 0 }}
+        >
+          <Button
+            size="small"
+            variant="outlined"
+            sx={{ whiteSpace: 'nowrap', height: 38 }}
+            onClick={() => onSelected(text)}
+          >
+            {text}
+          </Button>
+        </StaggeredReveal>
+      ))}
+    </Box>
+  );
+}
+
+function ChatPageFrameView(props: ChatPageFrameProps) {
+  const buttonColor = cssColor(props.barTextColor);
+  const actionSx = { color: buttonColor, backgroundColor: 'transparent' };
+  return (
+    <Box
+      {...{ [chatScreenMarker]: '' }}
+      sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+    >
+      {props.background}
+      {props.leaving ? null : props.stage}
+      <Box
+        component="header"
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 2,
+          pt: 'env(safe-area-inset-top, 0px)',
+          background: 'transparent',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, gap: 0.5 }}>
+          <Tooltip title="Back">
+            <IconButton aria-label="Back" onClick={props.onBack} sx={actionSx}>
+              <Icon name="back" />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            <_ChatAppBarTitle
+              character={props.character}
+              gradient={props.gradient}
+              textColor={props.barTextColor}
+              selectionMode={props.selectionMode}
+              selectedCount={props.selectedCount}
+              pureWhite={props.pureWhite}
+              onOpenDetail={props.onOpenDetail}
+            />
+          </Box>
+          {props.selectionMode ? (
+            <>
+              <Button onClick={props.onSelectAll} sx={actionSx}>
+                全选
+              </Button>
+              <IconButton
+                aria-label="删除所选"
+                disabled={props.selectedCount === 0}
+                onClick={props.onDeleteSelected}
+                sx={actionSx}
+              >
+                <Icon name="delete" />
+              </IconButton>
+              <IconButton aria-label="退出选择" onClick={props.onExitSelectionMode} sx={actionSx}>
+                <Icon name="close" />
+              </IconButton>
+            </>
+          ) : (
+            <>
+              <Tooltip title="选择消息">
+                <IconButton aria-label="选择消息" onClick={props.onEnterSelectionMode} sx={actionSx}>
+                  <Icon name="select" />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="聊天设置">
+                <IconButton aria-label="聊天设置" onClick={props.onOpenSettings} sx={actionSx}>
+                  <Icon name="settings" />
+                </IconButton>
+              </Tooltip>
+            </>
+          )}
+        </Box>
+      </Box>
+      <Box
+        data-chat-content=""
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          pt: 'calc(env(safe-area-inset-top, 0px) + 56px)',
+          display: 'flex',
+          justifyContent: props.desktopLayout ? 'flex-start' : 'center',
+          alignItems: 'flex-start',
+        }}
+      >
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: props.desktopLayout ? 'none' : chatContentMaxWidth,
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            minHeight: 0,
+          }}
+        >
+          <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{props.messageList}</Box>
+          {!props.phoneLayout && !props.busy && props.showSuggestions && props.suggestions.length > 0 ? (
+            <DesktopSuggestionStrip suggestions={props.suggestions} onSelected={props.onSuggestionSelected} />
+          ) : null}
+          {props.phoneLayout ? null : props.composer}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export const ChatPageFrame = memo(ChatPageFrameView);
