@@ -1,7 +1,78 @@
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+
+// The folders of src/ from the bottom up; a folder imports only folders on lower rungs, and
+// folders that share a rung never import each other. The entry point sits above them all.
+const layerOrder = [
+  ['platform'],
+  ['core'],
+  ['models'],
+  ['services'],
+  ['repositories'],
+  ['rich_text', 'live2d'],
+  ['widgets'],
+  ['state'],
+  ['screens'],
+  ['app'],
+];
+const layerRank = new Map(layerOrder.flatMap((rung, rank) => rung.map((folder) => [folder, rank])));
+const layerOrderText = layerOrder.map((rung) => rung.join(' | ')).join(' → ');
+const sourceRoot = resolve(dirname(fileURLToPath(import.meta.url)), 'src');
+
+/** The top folder of src/ a path lies in, '' for the entry files directly in src/, null outside src/. */
+function layerOf(path) {
+  const inside = relative(sourceRoot, path);
+  if (inside === '' || inside.startsWith('..')) return null;
+  const parts = inside.split(sep);
+  return parts.length === 1 ? '' : parts[0];
+}
+
+const layerImportOrder = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      upward:
+        'Layer order ({{order}}): src/{{from}} must not import src/{{to}}; move what both need to a lower layer or pass it in.',
+      unplaced:
+        'Layer order ({{order}}): src/{{folder}} has no place in it; add it to layerOrder in eslint.config.js.',
+    },
+  },
+  create(context) {
+    const from = layerOf(context.filename);
+    if (from === null || from === '') return {};
+    function check(node, source) {
+      if (source === null || source === undefined || typeof source.value !== 'string') return;
+      if (!source.value.startsWith('.')) return;
+      const to = layerOf(resolve(dirname(context.filename), source.value));
+      if (to === null || to === from) return;
+      for (const folder of [from, to]) {
+        if (folder !== '' && !layerRank.has(folder)) {
+          context.report({ node, messageId: 'unplaced', data: { order: layerOrderText, folder } });
+          return;
+        }
+      }
+      const toRank = to === '' ? Infinity : layerRank.get(to);
+      if (toRank >= layerRank.get(from)) {
+        context.report({
+          node,
+          messageId: 'upward',
+          data: { order: layerOrderText, from, to: to || '(entry files)' },
+        });
+      }
+    }
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source.type === 'Literal' ? node.source : null),
+    };
+  },
+};
 
 // Layers below the screens stay free of React, MUI and direct browser storage, so they run
 // under Node in tests and never grow hidden UI couplings.
@@ -12,10 +83,6 @@ const uiFreeImports = {
       message: 'This layer must not depend on React.',
     },
     { group: ['@mui/*', '@emotion/*'], message: 'This layer must not depend on UI components.' },
-    {
-      group: ['**/widgets/**', '**/screens/**', '**/app/**'],
-      message: 'Layers point one way: models ← services ← repositories ← state ← widgets/screens ← app.',
-    },
   ],
 };
 
@@ -42,6 +109,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers: { rules: { 'import-order': layerImportOrder } } },
+    rules: { 'layers/import-order': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

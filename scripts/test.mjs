@@ -1,8 +1,10 @@
-// The whole check: type check, lint, format, unit and component tests, production build, browser tests.
+// The whole check: type check, lint, import cycles, format, unit and component tests, production
+// build, browser tests.
 // Every step runs even after an earlier one failed (so one run shows every problem), except the
 // browser tests, which need the build. The last line of output is always the total:
 // "N passed, N failed" (", N skipped" when any were skipped), unit and browser tests added up.
-// A failed step that has no tests of its own (type check, lint, format, build) counts as one failure.
+// A failed step that has no tests of its own (type check, lint, import cycles, format, build) counts
+// as one failure.
 // Before anything runs, Debian's Chromium and the screenshot fonts are installed when missing (as
 // root or through sudo); without either, the run stops at once and names the command to run.
 import { spawn } from 'node:child_process';
@@ -88,6 +90,10 @@ function plainStep(label, ok) {
 
 plainStep('type check', await run('type check', bin('tsc'), ['-b', '--pretty', 'false']));
 plainStep('lint', await run('lint', bin('eslint'), ['.', '--max-warnings=0']));
+plainStep(
+  'import cycles',
+  await run('import cycles', process.execPath, [join(root, 'scripts', 'import_cycles.mjs')]),
+);
 plainStep('format', await run('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']));
 
 const unitCounts = join(countsDirectory, 'unit.json');

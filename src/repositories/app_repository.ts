@@ -81,9 +81,6 @@ export interface Live2dHttpPayloadCacheEntry {
   readonly payload: JsonMap;
 }
 
-/** At most this many documents stay in the Live2D payload cache; the oldest stored goes first. */
-export const live2dHttpPayloadCacheLimit = 64;
-
 /**
  * Someone is signed in: "current_user" is an object with at least one member, and an
  * "authentication" object that names "token_valid" holds exactly true there.

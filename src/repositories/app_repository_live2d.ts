@@ -16,7 +16,9 @@ import { apiPath } from '../services/api_client';
 import { generateSensitiveRequestFingerprint, sha256Hex } from '../services/api_request_deduplicator';
 import { Live2dClientContext, isLive2dClientPlatformSupported } from '../services/client_identity';
 import type { AppRepository, Live2dHttpPayloadCacheEntry } from './app_repository';
-import { live2dHttpPayloadCacheLimit } from './app_repository';
+
+/** At most this many documents stay in the Live2D payload cache; the oldest stored goes first. */
+export const live2dHttpPayloadCacheLimit = 64;
 
 export interface AppRepositoryLive2d {
   fetchCharacterLive2dSummary(characterId: number): Promise<CharacterLive2dSummary>;
