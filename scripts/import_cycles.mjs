@@ -5,7 +5,7 @@
 // as a bare import) makes the importer run the imported file first. Run as a script, it checks
 // the source folders and exits 1 after naming each cycle.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
@@ -143,18 +143,41 @@ export function findCycles(graph) {
 
 export const checkedDirectories = ['src', 'e2e', 'bench', 'fake-service', 'scripts'];
 
+/**
+ * Rings of files that recurse into one another by design and are waited for until they are cut
+ * apart: the rich-text parsers (a details block holds markdown, which holds HTML, which holds
+ * blocks again) and the two block views that render each other. Only these exact sets pass; a
+ * file joining or leaving a ring, or any other cycle, fails the check.
+ */
+export const acceptedCycles = [
+  [
+    'src/rich_text/chat_markdown_block_parser.ts',
+    'src/rich_text/chat_markdown_html_block_parser.ts',
+    'src/rich_text/chat_markdown_html_tokenizer.ts',
+    'src/rich_text/chat_markdown_inline_parser.ts',
+    'src/rich_text/chat_markdown_parser.ts',
+  ],
+  ['src/rich_text/chat_markdown_blocks.tsx', 'src/rich_text/chat_markdown_html_blocks.tsx'],
+];
+
+/** The cycles not in the accepted list, each as paths relative to root. */
+export function unacceptedCycles(cycles, root, accepted = acceptedCycles) {
+  const acceptedKeys = new Set(accepted.map((cycle) => [...cycle].sort().join('\n')));
+  return cycles
+    .map((cycle) => cycle.map((file) => relative(root, file).split(sep).join('/')).sort())
+    .filter((cycle) => !acceptedKeys.has(cycle.join('\n')));
+}
+
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const files = checkedDirectories.flatMap((directory) => listSourceFiles(join(root, directory)));
-  const cycles = findCycles(valueImportGraph(files));
-  for (const cycle of cycles) {
-    process.stdout.write(`Import cycle: ${cycle.map((file) => relative(root, file)).join(' ↔ ')}\n`);
-  }
+  const cycles = unacceptedCycles(findCycles(valueImportGraph(files)), root);
+  for (const cycle of cycles) process.stdout.write(`Import cycle: ${cycle.join(' ↔ ')}\n`);
   if (cycles.length > 0) {
     process.stdout.write(
       `${cycles.length} import cycle(s) of values across files; move what both sides share to a file both import.\n`,
     );
     process.exit(1);
   }
-  process.stdout.write(`No import cycles in ${files.length} files.\n`);
+  process.stdout.write(`No import cycles in ${files.length} files beyond the accepted rings.\n`);
 }

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findCycles, listSourceFiles, valueImportGraph } from './import_cycles.mjs';
+import { findCycles, listSourceFiles, unacceptedCycles, valueImportGraph } from './import_cycles.mjs';
 
 // Each pair or ring of files below closes (or fails to close) a loop in one way.
 const fixture: Record<string, string> = {
@@ -54,5 +54,16 @@ describe('cycles of value imports', () => {
       expect(named).not.toContain(file);
     }
     expect(cycles).toHaveLength(4);
+  });
+
+  it('passes an accepted ring only while it keeps exactly its files', () => {
+    const found = findCycles(valueImportGraph(listSourceFiles(directory)));
+    const left = unacceptedCycles(found, directory, [
+      ['ring_a.ts', 'ring_b.ts', 'ring_c.ts'],
+      ['value_a.ts'],
+    ]);
+    expect(left).toContainEqual(['value_a.ts', 'value_b.ts']);
+    expect(left).not.toContainEqual(['ring_a.ts', 'ring_b.ts', 'ring_c.ts']);
+    expect(left).toHaveLength(3);
   });
 });
