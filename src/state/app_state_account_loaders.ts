@@ -10,6 +10,7 @@ import type { Character } from '../models/character';
 import type { CharacterLive2dSummary } from '../models/live2d_binding';
 import type { Live2dManifest } from '../models/live2d_manifest';
 import type { AppState } from './app_state';
+import type { TransientFields } from './state_fields';
 
 /** Page sizes the service uses; a full page without a cursor may still have a next one. */
 const followedPageSize = 20;
@@ -44,6 +45,23 @@ export function normalizeHomeRecommendationCategoryList(list: readonly string[])
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateAccountLoadersFields {
+  static readonly transient: TransientFields<AppStateAccountLoadersFields> = [
+    'myCharacters',
+    'myCharactersError',
+    'myCharactersLoading',
+  ];
+
+  myCharacters: readonly Character[] = [];
+  myCharactersPage = 1;
+  myCharactersHasMore = true;
+  myCharactersLoaded = false;
+  myCharactersLoading = false;
+  myCharactersError: string | undefined = undefined;
+  myCharactersTask: Promise<void> | undefined = undefined;
 }
 
 export const appStateAccountLoadersOperations: AppStateAccountLoaders & ThisType<AppState> = {

@@ -1,8 +1,15 @@
 /** Helpers the bootstrap and the reply engine share. */
-import type { AppState } from './app_state';
+import type { HomeSnapshot } from '../models/home_snapshot';
+import type { AppStateRecentChats } from './app_state_recent_chats';
 
-// The area's operations are added here as it is built.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AppStateBootstrapReplyHelpers {}
+export interface AppStateBootstrapReplyHelpers {
+  /** The snapshot with its recent chats' titles resolved and its rows ordered (pinned first). */
+  _presentedHomeSnapshot(snapshot: HomeSnapshot): HomeSnapshot;
+}
 
-export const appStateBootstrapReplyHelpersOperations: AppStateBootstrapReplyHelpers & ThisType<AppState> = {};
+export const appStateBootstrapReplyHelpersOperations: AppStateBootstrapReplyHelpers &
+  ThisType<AppStateBootstrapReplyHelpers & AppStateRecentChats> = {
+  _presentedHomeSnapshot(snapshot) {
+    return this._withOrderedRecentChats(this._withResolvedRecentChatTitles(snapshot));
+  },
+};

@@ -17,12 +17,12 @@ import { UserSettings } from '../models/user_settings';
 import { delay } from '../platform/scheduler';
 import { ApiException } from '../services/api_exception';
 import type { AppState } from './app_state';
-import { otherShare, presentedHomeSnapshot } from './app_state_other_share';
 import {
   startupLoadingMinimumMs,
   startupPreloadConversationCount,
   startupPreloadMessageCount,
 } from './app_state_timings';
+import type { KeptFields } from './state_fields';
 
 export interface AppStateBootstrapSession {
   _bootstrapAppState(session: JsonMap, options?: { showLoading?: boolean }): Promise<void>;
@@ -48,6 +48,21 @@ export interface AppStateBootstrapSession {
 
 export function isUnauthorized(error: unknown): boolean {
   return error instanceof ApiException && error.statusCode === 401;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateBootstrapSessionFields {
+  static readonly keptAtSignOut: KeptFields<AppStateBootstrapSessionFields> = {
+    bootstrapGeneration: 'only moves forward, so work of an earlier session still sees it is stale',
+    startupLoadingShownAt: 'timing of the start-up screen, which a guest load sets before it resets',
+    startupLoadingCompletionScheduled:
+      'timing of the start-up screen, which a guest load sets before it resets',
+  };
+
+  bootstrapGeneration = 0;
+  startupLoadingShownAt: DateTime | undefined = undefined;
+  startupLoadingCompletionScheduled = false;
+  currentUser: AppUser | undefined = undefined;
 }
 
 export const appStateBootstrapSessionOperations: AppStateBootstrapSession & ThisType<AppState> = {
@@ -80,15 +95,13 @@ export const appStateBootstrapSessionOperations: AppStateBootstrapSession & This
       await this._applyPrimaryBootstrapData(session, config, snapshot);
       if (!current()) return;
       void this.loadCreatorStatus({ force: true });
-      await otherShare(this)._applyConversationSyncIndexIncrementally?.call(this, {
+      await this._applyConversationSyncIndexIncrementally({
         includeCharacterStatuses: true,
       });
       if (!current()) return;
       await this._preloadStartupConversationMessagesFromCache();
       if (!current()) return;
-      void otherShare(this)
-        ._repairConversationCloudSyncBacklog?.call(this)
-        ?.catch(() => undefined);
+      void this._repairConversationCloudSyncBacklog().catch(() => undefined);
       this.lastForegroundRefreshAt = DateTime.now();
       this._scheduleStartupLoadingCompletion(generation);
     } catch (error) {
@@ -123,7 +136,7 @@ export const appStateBootstrapSessionOperations: AppStateBootstrapSession & This
       if (!current()) return;
       this._clearAuthenticatedState();
       this.systemMetaConfig = config;
-      const presented = presentedHomeSnapshot(this, snapshot);
+      const presented = this._presentedHomeSnapshot(snapshot);
       this.homeSnapshot = presented;
       await this.repository.saveCachedHomeSnapshot(presented);
       await this.repository.rebuildConversationCatalogsFromHome(presented);
@@ -158,7 +171,7 @@ export const appStateBootstrapSessionOperations: AppStateBootstrapSession & This
     for (const [conversationId, messageId] of storage.readLastReadMessageIdsByConversation()) {
       this.lastReadMessageIds.set(conversationId, messageId);
     }
-    void otherShare(this)._restorePersistedChatCloudSyncState?.call(this);
+    void this._restorePersistedChatCloudSyncState();
     void this.repository.setUseCloudStorage().catch(() => undefined);
   },
 
@@ -166,7 +179,7 @@ export const appStateBootstrapSessionOperations: AppStateBootstrapSession & This
     this.systemMetaConfig = config;
     this._applySessionContext(session);
     if (snapshot === undefined) return;
-    const presented = presentedHomeSnapshot(this, snapshot);
+    const presented = this._presentedHomeSnapshot(snapshot);
     this.homeSnapshot = presented;
     await this.repository.saveCachedHomeSnapshot(presented);
     await this.repository.rebuildConversationCatalogsFromHome(presented);
@@ -175,7 +188,7 @@ export const appStateBootstrapSessionOperations: AppStateBootstrapSession & This
   _applyCachedHomeSnapshotIfAvailable(options = {}) {
     const cached = this.repository.fetchCachedHomeSnapshot();
     if (cached === undefined) return false;
-    this.homeSnapshot = presentedHomeSnapshot(this, cached);
+    this.homeSnapshot = this._presentedHomeSnapshot(cached);
     if (options.notify ?? true) this.notifyListeners();
     return true;
   },

@@ -25,6 +25,8 @@ import {
   wholeSecondsBetween,
 } from './chat_reply_rules';
 import { PendingChatSubmission } from './pending_chat_submission';
+import type { KeptFields, TransientFields } from './state_fields';
+import type { RecentChatSubmit } from './app_state_types';
 
 /** A remembered submit stops the same text and quote for this many whole seconds. */
 const duplicateSubmitWindowSeconds = 3;
@@ -52,6 +54,22 @@ export interface AppStateChat {
     quote: ChatMessageQuote | undefined,
   ): boolean;
   _sameQuote(a: ChatMessageQuote | undefined, b: ChatMessageQuote | undefined): boolean;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateChatFields {
+  static readonly transient: TransientFields<AppStateChatFields> = ['chatSendingByConversation'];
+
+  static readonly keptAtSignOut: KeptFields<AppStateChatFields> = {
+    chatSubmitInProgressIds: 'guards a send being prepared, which ends or fails on its own',
+    recentChatSubmits: "duplicate-send fingerprints protect the user's own sends across a session change",
+    chatSubmissionCounter: 'only moves forward, so work of an earlier session still sees it is stale',
+  };
+
+  readonly chatSendingByConversation = new Map<number, boolean>();
+  readonly chatSubmitInProgressIds = new Set<number>();
+  readonly recentChatSubmits = new Map<number, RecentChatSubmit>();
+  chatSubmissionCounter = 0;
 }
 
 export const appStateChatOperations: AppStateChat & ThisType<AppState> = {

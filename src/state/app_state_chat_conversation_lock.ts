@@ -13,6 +13,7 @@ import { ApiException } from '../services/api_exception';
 import type { AppState } from './app_state';
 import { sameChatMessageListPayload } from './chat_reply_rules';
 import { canInlineEditMessageIn, findChatTurn, type ChatTurn } from './chat_turns';
+import type { KeptFields } from './state_fields';
 
 export const conversationBusyNotice = '会话正在处理其他修改，请稍后重试';
 export const incompleteHistoryMessage =
@@ -38,6 +39,15 @@ export interface AppStateChatConversationLock {
     messages: readonly ChatMessage[],
     messageIds: readonly string[],
   ): boolean;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateChatConversationLockFields {
+  static readonly keptAtSignOut: KeptFields<AppStateChatConversationLockFields> = {
+    chatMutatingByConversation: 'a running mutation releases its own lock',
+  };
+
+  readonly chatMutatingByConversation = new Map<number, boolean>();
 }
 
 export const appStateChatConversationLockOperations: AppStateChatConversationLock & ThisType<AppState> = {

@@ -13,6 +13,7 @@ import type { ChatConversation } from '../models/chat_conversation';
 import type { ChatMessage } from '../models/chat_message';
 import { mergeChatMessages } from '../models/chat_message_order';
 import type { AppState } from './app_state';
+import type { TransientFields } from './state_fields';
 
 /** Messages per page: the first one, each older one, and the background recovery's threshold. */
 export const chatPageSize = 50;
@@ -34,6 +35,31 @@ export interface AppStateChatReadSync {
   ensureResolvedConversation(character: Character): Promise<ChatConversation>;
   _isTombstonedConversation(conversationId: number): boolean;
   _setHasOlderMessages(conversationId: number, hasOlder: boolean): void;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateChatReadSyncFields {
+  static readonly transient: TransientFields<AppStateChatReadSyncFields> = [
+    'chatMessagesByConversation',
+    'remoteSyncedConversationIds',
+    'chatLoadingByConversation',
+    'chatOlderLoadingByConversation',
+    'chatHasOlderConversationIds',
+    'chatErrorNotices',
+    'chatErrorNoticeVersions',
+    'openConversationId',
+  ];
+
+  readonly conversationRuntimeVersions = new Map<number, number>();
+  readonly lastReadMessageIds = new Map<number, string>();
+  openConversationId: number | undefined = undefined;
+  readonly chatMessagesByConversation = new Map<number, readonly ChatMessage[]>();
+  readonly remoteSyncedConversationIds = new Set<number>();
+  readonly chatLoadingByConversation = new Map<number, boolean>();
+  readonly chatOlderLoadingByConversation = new Map<number, boolean>();
+  readonly chatHasOlderConversationIds = new Set<number>();
+  readonly chatErrorNotices = new Map<number, string>();
+  readonly chatErrorNoticeVersions = new Map<number, number>();
 }
 
 export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<AppState> = {

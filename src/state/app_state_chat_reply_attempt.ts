@@ -11,6 +11,7 @@ import { DateTime } from '../core/utils/date_time';
 import type { AppState } from './app_state';
 import { ReplyAttempt, type ReplyAttemptInput } from './chat_reply_attempt';
 import { metaWithBilling, metaWithCompletion } from './chat_stream_values';
+import type { TransientFields } from './state_fields';
 
 const noSuggestions: readonly string[] = Object.freeze([]);
 
@@ -21,6 +22,15 @@ export interface AppStateChatReplyAttempt {
   aiExecutionNoticeFor(conversationId: number): string | undefined;
   suggestionsFor(conversationId: number): readonly string[];
   live2dAvatarEventFor(conversationId: number): Live2dAvatarEvent | undefined;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateChatReplyAttemptFields {
+  static readonly transient: TransientFields<AppStateChatReplyAttemptFields> = [
+    'aiExecutionMetaByConversation',
+  ];
+
+  readonly aiExecutionMetaByConversation = new Map<number, JsonMap>();
 }
 
 export const appStateChatReplyAttemptOperations: AppStateChatReplyAttempt & ThisType<AppState> = {

@@ -11,6 +11,7 @@ import { ChatMessage, ChatMessageQuote } from '../models/chat_message';
 import type { AppState } from './app_state';
 import { chatMessageWithId, mergeCanonicalChatIdentityCollision } from './chat_identity';
 import { isResumableSubmissionPhase, type PendingChatSubmission } from './pending_chat_submission';
+import type { KeptFields } from './state_fields';
 
 export interface PendingAliasRepair {
   messages: ChatMessage[];
@@ -48,6 +49,15 @@ export interface AppStateChatResume {
     messages: readonly ChatMessage[],
     submission: PendingChatSubmission,
   ): PendingAliasRepair;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateChatResumeFields {
+  static readonly keptAtSignOut: KeptFields<AppStateChatResumeFields> = {
+    resumingSubmissionConversationIds: 'a running resume clears its own mark',
+  };
+
+  readonly resumingSubmissionConversationIds = new Set<number>();
 }
 
 export const appStateChatResumeOperations: AppStateChatResume & ThisType<AppState> = {

@@ -15,6 +15,7 @@ import type { ChatMemoryInput, IdentityMaskInput } from '../repositories/app_rep
 import type { AppState } from './app_state';
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { snapshotWithRecentChats } from './recent_chats';
+import type { TransientFields } from './state_fields';
 
 function orderedMasks(masks: readonly IdentityMask[]): IdentityMask[] {
   return [...masks].sort((a, b) => a.sortOrder - b.sortOrder || a.id - b.id);
@@ -46,6 +47,31 @@ export interface AppStateChatSettings {
     characterId: number,
     work: () => Promise<unknown>,
   ): Promise<unknown>;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateChatSettingsFields {
+  static readonly transient: TransientFields<AppStateChatSettingsFields> = [
+    'chatMemoriesByCharacter',
+    'chatMemoriesLoadingByCharacter',
+    'chatMemoriesSavingByCharacter',
+    'chatMemoriesSuggestingByCharacter',
+  ];
+
+  readonly conversationSettingsByConversation = new Map<number, ConversationSettings>();
+  readonly defaultConversationSettingsByConversation = new Map<number, ConversationSettings>();
+  readonly conversationSettingsRevisions = new Map<number, number>();
+  readonly conversationSettingsRequestSerials = new Map<number, number>();
+  readonly serverLoadedSettingsConversationIds = new Set<number>();
+  readonly locallyChangedSettingsConversationIds = new Set<number>();
+  identityMasks: readonly IdentityMask[] = [];
+  identityMasksLoading = false;
+  identityMasksSaving = false;
+  identityMasksLoaded = false;
+  readonly chatMemoriesByCharacter = new Map<number, readonly ChatMemory[]>();
+  readonly chatMemoriesLoadingByCharacter = new Map<number, boolean>();
+  readonly chatMemoriesSavingByCharacter = new Map<number, boolean>();
+  readonly chatMemoriesSuggestingByCharacter = new Map<number, boolean>();
 }
 
 export const appStateChatSettingsOperations: AppStateChatSettings & ThisType<AppState> = {

@@ -7,6 +7,8 @@ import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import type { AppState } from './app_state';
+import type { JsonMap } from '../core/utils/model_utils';
+import type { TransientFields } from './state_fields';
 
 export function serverContextWindow(messages: readonly ChatMessage[], maxReplies: number): ChatMessage[] {
   const window: ChatMessage[] = [];
@@ -34,6 +36,19 @@ export interface AppStateChatSuggestions {
     conversationId: number,
     messages: readonly ChatMessage[],
   ): ChatMessage[];
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateChatSuggestionsFields {
+  static readonly transient: TransientFields<AppStateChatSuggestionsFields> = [
+    'chatSuggestionsByConversation',
+    'chatSuggestionsLoadingByConversation',
+    'chatSuggestionMetaByConversation',
+  ];
+
+  readonly chatSuggestionsByConversation = new Map<number, readonly string[]>();
+  readonly chatSuggestionsLoadingByConversation = new Map<number, boolean>();
+  readonly chatSuggestionMetaByConversation = new Map<number, JsonMap>();
 }
 
 export const appStateChatSuggestionsOperations: AppStateChatSuggestions & ThisType<AppState> = {

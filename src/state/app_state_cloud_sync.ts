@@ -19,6 +19,7 @@ import {
   normalizePendingMessageSyncMode,
   restoreCloudSyncStates,
 } from './conversation_cloud_sync_state';
+import type { KeptFields } from './state_fields';
 
 export interface SaveConversationMessagesOptions {
   clearPending?: boolean;
@@ -43,6 +44,22 @@ export interface AppStateCloudSync {
     messages: readonly ChatMessage[],
     options?: SaveConversationMessagesOptions,
   ): Promise<void>;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateCloudSyncFields {
+  static readonly keptAtSignOut: KeptFields<AppStateCloudSyncFields> = {
+    cloudSyncMessageSyncModes: 'sync modes of sends that are still being synced',
+    cloudSyncBaseVersions: 'base versions of sends that are still being synced',
+    cloudSyncPersistChain: 'writes still queued finish in order',
+  };
+
+  readonly cloudSyncPendingKinds = new Map<number, Set<string>>();
+  readonly cloudSyncPendingMessages = new Map<number, string>();
+  readonly cloudSyncPendingSince = new Map<number, DateTime>();
+  readonly cloudSyncMessageSyncModes = new Map<number, string>();
+  readonly cloudSyncBaseVersions = new Map<number, number>();
+  cloudSyncPersistChain: Promise<void> = Promise.resolve();
 }
 
 export const appStateCloudSyncOperations: AppStateCloudSync & ThisType<AppState> = {

@@ -18,6 +18,7 @@ import { missingChatMessagesById, sameChatMessagePayload } from './chat_message_
 import { historyNotSyncedBeforeAiNotice } from './chat_request_context';
 import { cloudSyncFailureKind, cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';
+import type { KeptFields } from './state_fields';
 
 /** A conversation with this many local messages or fewer that never loaded fully holds only a window. */
 export const localWindowMessageLimit = 20;
@@ -46,6 +47,15 @@ export interface AppStateCloudSyncPush {
   _missingChatMessagesById(local: readonly ChatMessage[], remote: readonly ChatMessage[]): ChatMessage[];
   _repairConversationCloudSyncBacklog(): Promise<void>;
   _runConversationCloudSyncBacklogRepair(): Promise<void>;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateCloudSyncPushFields {
+  static readonly keptAtSignOut: KeptFields<AppStateCloudSyncPushFields> = {
+    cloudSyncBacklogRepairTask: 'a running repair is shared until it ends',
+  };
+
+  cloudSyncBacklogRepairTask: Promise<void> | undefined = undefined;
 }
 
 export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<AppState> = {

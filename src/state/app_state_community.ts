@@ -3,6 +3,8 @@
  * reports to the moderators. A newer page-1 request always wins over an older one.
  */
 import type { AppState } from './app_state';
+import type { Character } from '../models/character';
+import type { JsonMap } from '../core/utils/model_utils';
 
 const communityPageSize = 10;
 
@@ -32,6 +34,27 @@ export interface AppStateCommunity {
 /** The error's own text form, as the square's error fields hold it. */
 export function errorTextOf(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateCommunityFields {
+  communityCharacters: readonly Character[] = [];
+  communityFilterEntries: readonly JsonMap[] = [];
+  communityCharactersPage = 1;
+  communityCharactersHasMore = true;
+  communityCharactersCursor: string | undefined = undefined;
+  communityCharactersLoadingMore = false;
+  communityLoading = false;
+  communityCharactersLoaded = false;
+  communityFiltersLoaded = false;
+  communityPostsLoaded = false;
+  communityQuery = '';
+  communitySort = 'latest';
+  communityCategories: ReadonlySet<string> = new Set();
+  communityTags: ReadonlySet<string> = new Set();
+  communityError: string | undefined = undefined;
+  communityRequestSerial = 0;
+  communityActiveRequestSerial = 0;
 }
 
 export const appStateCommunityOperations: AppStateCommunity & ThisType<AppState> = {

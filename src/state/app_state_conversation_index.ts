@@ -23,6 +23,7 @@ import {
   isVisibleLocalConversationMessage,
 } from './conversation_index_rules';
 import { snapshotWithRecentChats, withHeldMeta } from './recent_chats';
+import type { KeptFields } from './state_fields';
 
 /** A pass asks for at most this many pages (a reset counts as one). */
 export const maxConversationIndexPages = 100;
@@ -53,6 +54,17 @@ export interface AppStateConversationIndex {
 }
 
 const runningPasses = new WeakMap<object, Promise<Set<number>>>();
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateConversationIndexFields {
+  static readonly keptAtSignOut: KeptFields<AppStateConversationIndexFields> = {
+    conversationIndexVersion: 'the resets step it, so a pass still running drops its result',
+    conversationIndexSyncing: 'the running pass clears it when it ends',
+  };
+
+  conversationIndexVersion = 0;
+  conversationIndexSyncing = false;
+}
 
 export const appStateConversationIndexOperations: AppStateConversationIndex & ThisType<AppState> = {
   _applyConversationSyncIndexIncrementally(options = {}) {

@@ -7,6 +7,8 @@
 import { DateTime } from '../core/utils/date_time';
 import { parseIntegerText, trimText } from '../core/utils/model_utils';
 import type { AppState } from './app_state';
+import type { KeptFields } from './state_fields';
+import type { CreatorHubSnapshot } from '../models/creator_hub';
 
 export const exchangeBusyMessage = '正在兑换积分，请稍后再试';
 
@@ -22,6 +24,22 @@ function pendingPoints(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   if (typeof value === 'string') return parseIntegerText(value);
   return undefined;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateCreatorHubFields {
+  static readonly keptAtSignOut: KeptFields<AppStateCreatorHubFields> = {
+    creatorPointsExchangeCounter: "numbers the exchanges' request ids, which must not repeat",
+  };
+
+  creatorHub: CreatorHubSnapshot | undefined = undefined;
+  creatorHubLoading = false;
+  creatorHubError: string | undefined = undefined;
+  creatorPointsExchanging = false;
+  creatorPointsExchangeTask: Promise<void> | undefined = undefined;
+  creatorPointsExchangeCounter = 0;
+  /** The running creator points exchange's amount (see app_state_creator_hub.ts). */
+  _creatorPointsExchangeAmount: number | undefined = undefined;
 }
 
 export const appStateCreatorHubOperations: AppStateCreatorHub & ThisType<AppState> = {

@@ -29,6 +29,14 @@ function debugLog(text: string): void {
   console.debug(text);
 }
 
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateCreatorStatusFields {
+  creatorStatus: CreatorStatusSnapshot = CreatorStatusSnapshot.empty;
+  creatorStatusUserId: number | undefined = undefined;
+  creatorStatusResolved = false;
+  creatorStatusTask: Promise<void> | undefined = undefined;
+}
+
 export const appStateCreatorStatusOperations: AppStateCreatorStatus & ThisType<AppState> = {
   loadCreatorStatus(options = {}) {
     const user = this.currentUser;

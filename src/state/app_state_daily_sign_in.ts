@@ -14,6 +14,7 @@ import type { PromotionRecord } from '../models/promotion';
 import type { RechargeOrder } from '../models/payment_records';
 import type { AppState } from './app_state';
 import { localSignInClaimWindowMs } from './app_state_timings';
+import type { TransientFields } from './state_fields';
 
 export const signInUnavailableMessage = '当前签到配置不可用，请刷新后重试';
 export const pointTransactionsFailureMessage = '积分流水加载失败，请稍后重试';
@@ -59,6 +60,29 @@ export function dailySignInCharacterById(
 
 function pointsOf(summary: ProfileSummary | null | undefined): number | undefined {
   return summary === null || summary === undefined ? undefined : summary.points;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateDailySignInFields {
+  static readonly transient: TransientFields<AppStateDailySignInFields> = [
+    'pointTransactionsTask',
+    'pointTransactions',
+    'pointTransactionsPage',
+    'pointTransactionsTotal',
+    'pointTransactionsPageSize',
+    'pointTransactionsTotalPages',
+    'pointTransactionsError',
+    'pointTransactionsLoading',
+  ];
+
+  pointTransactions: readonly PointTransaction[] = [];
+  pointTransactionsError: string | undefined = undefined;
+  pointTransactionsPage = 0;
+  pointTransactionsPageSize = 10;
+  pointTransactionsTotal = 0;
+  pointTransactionsTotalPages = 1;
+  pointTransactionsLoading = false;
+  pointTransactionsTask: Promise<void> | undefined = undefined;
 }
 
 export const appStateDailySignInOperations: AppStateDailySignIn & ThisType<AppState> = {

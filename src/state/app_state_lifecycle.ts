@@ -14,12 +14,12 @@ import type { JsonMap } from '../core/utils/model_utils';
 import { delay, TimeLimitExceededError, withTimeLimit } from '../platform/scheduler';
 import type { AppState } from './app_state';
 import { isUnauthorized } from './app_state_bootstrap_session';
-import { otherShare } from './app_state_other_share';
 import {
   foregroundRefreshIntervalMs,
   startupRecoveryDelayMs,
   startupStorageWaitMs,
 } from './app_state_timings';
+import type { KeptFields } from './state_fields';
 
 /** The personal tab ("我的"). */
 export const personalTabIndex = 3;
@@ -45,6 +45,26 @@ export interface AppStateLifecycle {
 
 function startUpdateCheck(state: AppState): void {
   void state.checkAppUpdates().catch(() => undefined);
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateLifecycleFields {
+  static readonly keptAtSignOut: KeptFields<AppStateLifecycleFields> = {
+    startupGeneration: 'start-up runs are told apart by it; only moves forward',
+    isLoading: 'the start-up screen, which the flows around a sign-out set themselves',
+    lastForegroundRefreshAt: 'resume refreshes of the app are spaced, whoever is signed in',
+    resumeRefreshRunning: 'the running resume refresh clears it when it ends',
+    backgroundedAt: 'when the app went to the background, not the account',
+    tabReselectCounts: 'counts only grow, so a screen sees each reselection once',
+  };
+
+  startupGeneration = 0;
+  isLoading = true;
+  lastForegroundRefreshAt: DateTime | undefined = undefined;
+  resumeRefreshRunning = false;
+  backgroundedAt: DateTime | undefined = undefined;
+  currentTab = 0;
+  tabReselectCounts: readonly number[] = [0, 0, 0, 0];
 }
 
 export const appStateLifecycleOperations: AppStateLifecycle & ThisType<AppState> = {
@@ -254,7 +274,7 @@ export const appStateLifecycleOperations: AppStateLifecycle & ThisType<AppState>
         if (this.repository.isAuthenticatedSession(session)) {
           this._applySessionContext(session);
           await Promise.all([
-            otherShare(this).refreshHomeSnapshot?.call(this, { notify: false }),
+            this.refreshHomeSnapshot({ notify: false }),
             this.currentTab === personalTabIndex ? this._refreshProfileOverview(false) : Promise.resolve(),
             this.loadCreatorStatus({ force: true }),
           ]);

@@ -7,16 +7,17 @@
  */
 import { AppFont } from '../core/theme/app_font';
 import { DateTime } from '../core/utils/date_time';
-import type { ApiConnectionSettings } from '../models/api_connection_settings';
-import type { LocalBackgroundSettings } from '../models/local_background_settings';
-import type { LocalDisplaySettings } from '../models/local_display_settings';
-import type { LocalPrivacySettings } from '../models/local_privacy_settings';
+import { ApiConnectionSettings } from '../models/api_connection_settings';
+import { LocalBackgroundSettings } from '../models/local_background_settings';
+import { LocalDisplaySettings } from '../models/local_display_settings';
+import { LocalPrivacySettings } from '../models/local_privacy_settings';
 import type { UserSettings } from '../models/user_settings';
 import { reportUncaughtError } from '../platform/uncaught_error';
 import { configuredBaseUrl } from '../services/api_routes';
 import type { Debouncer } from '../core/utils/debouncer';
 import type { AppState } from './app_state';
 import { recentUserSettingsOverrideMs } from './app_state_timings';
+import type { KeptFields } from './state_fields';
 
 export interface AppStateLifecycleAccountSettings {
   /** Keeps `settings` as the recent override until now plus 8 s. */
@@ -72,6 +73,34 @@ function scheduleLocalWrite(
 
 /** Per state, the write each debouncer holds back, so a page hide can write it at once. */
 const pendingWrites = new WeakMap<AppState, Map<Debouncer, () => void>>();
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateLifecycleAccountSettingsFields {
+  static readonly keptAtSignOut: KeptFields<AppStateLifecycleAccountSettingsFields> = {
+    userSettingsRevision: 'only moves forward, so work of an earlier session still sees it is stale',
+    localDisplaySettings: 'a device setting; the reset reloads it from the device store',
+    localBackgroundSettings: 'a device setting; the reset reloads it from the device store',
+    localPrivacySettings: 'a device setting (the launch PIN)',
+    apiConnectionSettings: "the device's route settings",
+    activeApiBaseUrl: 'the route the device uses now',
+    preferredFontKey: 'a device setting; the reset reloads it from the device store',
+    fontDownloadKey: 'a font download of the device runs on',
+    fontDownloadProgress: 'a font download of the device runs on',
+  };
+
+  userSettings: UserSettings | undefined = undefined;
+  userSettingsRevision = 0;
+  recentUserSettingsOverride: UserSettings | undefined = undefined;
+  recentUserSettingsOverrideUntil: DateTime | undefined = undefined;
+  localDisplaySettings: LocalDisplaySettings = LocalDisplaySettings.defaults;
+  localBackgroundSettings: LocalBackgroundSettings = LocalBackgroundSettings.defaults;
+  localPrivacySettings: LocalPrivacySettings = LocalPrivacySettings.defaults;
+  apiConnectionSettings: ApiConnectionSettings = ApiConnectionSettings.defaults;
+  activeApiBaseUrl = '';
+  preferredFontKey = 'system';
+  fontDownloadKey = '';
+  fontDownloadProgress = 0;
+}
 
 export const appStateLifecycleAccountSettingsOperations: AppStateLifecycleAccountSettings &
   ThisType<AppState> = {

@@ -10,8 +10,16 @@ import { AppUser } from '../models/app_user';
 import type { Character } from '../models/character';
 import type { ProfileInsights } from '../models/profile_insights';
 import type { AppState } from './app_state';
-import { otherShare } from './app_state_other_share';
 import { dailySignInReuseMs } from './app_state_timings';
+import type { KeptFields, TransientFields } from './state_fields';
+import type { AiModelOption } from '../models/ai_meta_catalog';
+import type { AvatarPresetOption } from '../models/avatar_preset_option';
+import type { DailySignInSnapshot } from '../models/daily_sign_in';
+import type { ProfileSummary } from '../models/profile_summary';
+import type { PromptPreset } from '../models/prompt_preset';
+import { RegisterFlowConfig } from '../models/register_flow_config';
+import { SystemMetaConfig } from '../models/system_meta_config';
+import { builtInAvatarPresets } from '../models/avatar_preset_option';
 
 export const profileInsightsFailureMessage = '资料概览加载失败，请稍后重试';
 
@@ -48,6 +56,40 @@ export interface AppStateLifecycleProfileData {
 
 const unknownCharacterTexts = ['Character not found', '角色不存在'];
 
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateLifecycleProfileDataFields {
+  static readonly transient: TransientFields<AppStateLifecycleProfileDataFields> = [
+    'profileInsightsTask',
+    'profileInsights',
+    'profileInsightsError',
+    'profileInsightsLoading',
+  ];
+
+  static readonly keptAtSignOut: KeptFields<AppStateLifecycleProfileDataFields> = {
+    profileRevision: 'only moves forward, so work of an earlier session still sees it is stale',
+    systemMetaConfig: "the service's configuration, the same for every account",
+    registerFlowConfig: "the service's configuration, the same for every account",
+    promptPresets: "the service's catalogue, the same for every account (loaded once)",
+  };
+
+  profileSummary: ProfileSummary | undefined = undefined;
+  profileRevision = 0;
+  systemMetaConfig: SystemMetaConfig = SystemMetaConfig.builtIn();
+  registerFlowConfig: RegisterFlowConfig = RegisterFlowConfig.defaults;
+  aiModelOptions: readonly AiModelOption[] = [];
+  promptPresets: readonly PromptPreset[] = [];
+  readonly avatarPresets: readonly AvatarPresetOption[] = builtInAvatarPresets;
+  knownCharacters: readonly Character[] = [];
+  dailySignInSnapshot: DailySignInSnapshot | undefined = undefined;
+  dailySignInFetchedAt: DateTime | undefined = undefined;
+  dailySignInError: string | undefined = undefined;
+  dailySignInTask: Promise<void> | undefined = undefined;
+  profileInsights: ProfileInsights | undefined = undefined;
+  profileInsightsError: string | undefined = undefined;
+  profileInsightsLoading = false;
+  profileInsightsTask: Promise<void> | undefined = undefined;
+}
+
 export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileData & ThisType<AppState> = {
   async saveProfile(options = {}) {
     const profile = this.profileSummary;
@@ -62,9 +104,7 @@ export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileDat
     this.resetCommunityState();
     this.resetHomeRecommendationState();
     this.profileRevision += 1;
-    await otherShare(this)
-      .refreshHomeSnapshot?.call(this, { notify: false })
-      ?.catch(() => undefined);
+    await this.refreshHomeSnapshot({ notify: false }).catch(() => undefined);
     this.notifyListeners();
   },
 

@@ -12,8 +12,9 @@ import type { ApiConnectionSettings } from '../models/api_connection_settings';
 import { withTimeLimit } from '../platform/scheduler';
 import { configuredBaseUrl, defaultBaseUrls } from '../services/api_routes';
 import type { AppState } from './app_state';
-import { otherShare } from './app_state_other_share';
 import { fontLoadLimitMs } from './app_state_timings';
+import type { KeptFields } from './state_fields';
+import type { ApiRouteStatus } from '../services/api_routes';
 
 export interface AppStateLocalStartup {
   /**
@@ -37,11 +38,24 @@ export interface AppStateLocalStartup {
 
 const systemFontKey = 'system';
 
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateLocalStartupFields {
+  static readonly keptAtSignOut: KeptFields<AppStateLocalStartupFields> = {
+    isPrivacyLocked: 'the launch lock belongs to the device',
+    apiConnectionWarmupTask: "warming the routes is the device's, shared by every account",
+    apiRouteStatuses: "routes of the device's connection",
+  };
+
+  isPrivacyLocked = false;
+  apiConnectionWarmupTask: Promise<void> | undefined = undefined;
+  apiRouteStatuses: readonly ApiRouteStatus[] = [];
+}
+
 export const appStateLocalStartupOperations: AppStateLocalStartup & ThisType<AppState> = {
   _loadLocalStartupState(options = {}) {
     const previousFontKey = this.preferredFontKey;
     this._loadApiConnectionSettings();
-    void otherShare(this)._restorePersistedChatCloudSyncState?.call(this);
+    void this._restorePersistedChatCloudSyncState();
     const storage = this.repository.localStorageService;
     this.localPrivacySettings = storage.readLocalPrivacySettings();
     this.localBackgroundSettings = storage.readLocalBackgroundSettings();

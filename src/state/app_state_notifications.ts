@@ -6,7 +6,7 @@ import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { AppAnnouncement } from '../models/app_announcement';
 import type { AppNotification } from '../models/app_notification';
 import type { AppState } from './app_state';
-import { otherShare } from './app_state_other_share';
+import type { KeptFields, TransientFields } from './state_fields';
 
 export const notificationRefreshFailureMessage = '部分通知刷新失败，已保留上次内容';
 
@@ -91,6 +91,24 @@ const cursorCache = new WeakMap<
   { announcements: readonly string[]; cursor: string }
 >();
 
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateNotificationsFields {
+  static readonly transient: TransientFields<AppStateNotificationsFields> = ['notificationCenterError'];
+
+  static readonly keptAtSignOut: KeptFields<AppStateNotificationsFields> = {
+    officialNotificationPinned: 'the reset reloads it from the device store',
+    officialNotificationHiddenWatermark: 'the reset reloads it from the device store',
+    _officialNotificationPushChain: 'pushes still queued finish in order',
+  };
+
+  notificationCenterNotifications: readonly AppNotification[] = [];
+  notificationCenterError: string | undefined = undefined;
+  officialNotificationPinned = false;
+  officialNotificationHiddenWatermark = '';
+  /** Pushes of the official-notification state, one after the other. */
+  _officialNotificationPushChain: Promise<void> = Promise.resolve();
+}
+
 export const appStateNotificationsOperations: AppStateNotifications & ThisType<AppState> = {
   hasUnreadOfficialNotifications(announcements, notifications) {
     const cursor = this._officialNotificationCursor(announcements, notifications);
@@ -160,9 +178,7 @@ export const appStateNotificationsOperations: AppStateNotifications & ThisType<A
     try {
       const incoming = await this.repository.fetchHomeSnapshot({ allowCachedFallback: false });
       if (superseded()) return unchanged();
-      const merged =
-        otherShare(this)._mergeHomeSnapshotPreservingLocalChats?.call(this, incoming, heldSnapshot) ??
-        incoming;
+      const merged = this._mergeHomeSnapshotPreservingLocalChats(incoming, heldSnapshot);
       this.homeSnapshot = merged;
       announcements = merged.announcements;
       await this.repository.saveCachedHomeSnapshot(merged);

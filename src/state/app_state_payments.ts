@@ -10,6 +10,7 @@ import { ApiException } from '../services/api_exception';
 import type { PaymentOrderRequest } from '../repositories/app_repository_payments';
 import type { AppState } from './app_state';
 import { notificationRefreshFailureMessage } from './app_state_notifications';
+import type { PaymentChannelOption } from '../models/payment_records';
 
 export const accountRefreshFailureMessage = '账户资料刷新失败，请稍后重试';
 const notificationReloadFailureMessage = '通知刷新失败，请稍后重试';
@@ -46,6 +47,12 @@ export interface AppStatePayments {
   /** The session read and then `loads` together; a failed session read shows as the insights error. */
   _refreshAccountAfterBalanceChange(loads: () => Promise<unknown>): Promise<void>;
   _reloadNotificationsAfterPayment(): Promise<void>;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStatePaymentsFields {
+  paymentChannels: readonly PaymentChannelOption[] = [];
+  currentPaymentOrder: PaymentOrderSnapshot | undefined = undefined;
 }
 
 export const appStatePaymentsOperations: AppStatePayments & ThisType<AppState> = {

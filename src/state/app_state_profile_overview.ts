@@ -9,7 +9,7 @@ import { trimText } from '../core/utils/model_utils';
 import { AppUser } from '../models/app_user';
 import type { ProfileSummary } from '../models/profile_summary';
 import type { AppState } from './app_state';
-import { otherShare } from './app_state_other_share';
+import type { ProfileCenter } from '../models/profile_center';
 
 export interface AppStateProfileOverview {
   _refreshProfileOverview(notify: boolean): Promise<void>;
@@ -27,6 +27,11 @@ export interface AppStateProfileOverview {
   _canRefreshProfile(): boolean;
 }
 
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateProfileOverviewFields {
+  profileCenters: readonly ProfileCenter[] = [];
+}
+
 export const appStateProfileOverviewOperations: AppStateProfileOverview & ThisType<AppState> = {
   async _refreshProfileOverview(notify) {
     const userId = this.currentUser?.id;
@@ -38,7 +43,7 @@ export const appStateProfileOverviewOperations: AppStateProfileOverview & ThisTy
         this.repository.fetchProfileCenters(),
       ]);
     } catch (error) {
-      if (otherShare(this)._isRecoverableRefreshError?.call(this, error) === true) return;
+      if (this._isRecoverableRefreshError(error)) return;
       throw error;
     }
     // An answer for an account that is no longer the signed-in one is not shown.

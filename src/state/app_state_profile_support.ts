@@ -22,6 +22,8 @@ import {
 import { schedulePeriodicTimer } from '../platform/scheduler';
 import type { AppState } from './app_state';
 import { supportPollIntervalMs } from './app_state_timings';
+import type { KeptFields, TransientFields } from './state_fields';
+import type { ScheduledTimer } from '../platform/scheduler';
 
 export interface AppStateProfileSupport {
   loadSupportConversation(options?: { conversationId?: number }): Promise<void>;
@@ -127,6 +129,39 @@ function withConversation(
 ): SupportChatWorkspace | undefined {
   if (workspace === undefined) return undefined;
   return new SupportChatWorkspace({ ...workspace, conversation });
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateProfileSupportFields {
+  static readonly transient: TransientFields<AppStateProfileSupportFields> = [
+    'supportChatWorkspace',
+    'supportConversation',
+    'supportAccount',
+    'supportConversationSummaries',
+    'activeSupportConversationId',
+    'supportConversationLoading',
+    'supportPollingRequested',
+    'supportMessageSending',
+  ];
+
+  static readonly keptAtSignOut: KeptFields<AppStateProfileSupportFields> = {
+    supportPollTimer:
+      'owned by the polling loop; the sign-out stops it through _stopSupportConversationPolling',
+    supportRequestSerial: 'the transient reset steps it, so answers still running are dropped',
+    supportPollInFlight: 'the running poll clears it when it ends',
+  };
+
+  supportChatWorkspace: SupportChatWorkspace | undefined = undefined;
+  supportConversation: SupportConversation | undefined = undefined;
+  supportConversationSummaries: readonly SupportConversationSummary[] = [];
+  supportAccount: SupportConversationAccount | undefined = undefined;
+  activeSupportConversationId = 0;
+  supportConversationLoading = false;
+  supportPollTimer: ScheduledTimer | undefined = undefined;
+  supportRequestSerial = 0;
+  supportMessageSending = false;
+  supportPollInFlight = false;
+  supportPollingRequested = false;
 }
 
 export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType<AppState> = {

@@ -2,6 +2,7 @@
 import type { SupportTicket } from '../models/support_ticket';
 import type { SupportTicketInput } from '../repositories/app_repository_support';
 import type { AppState } from './app_state';
+import type { TransientFields } from './state_fields';
 
 export interface AppStateProfileSupportTickets {
   createSupportTicket(input: SupportTicketInput): Promise<void>;
@@ -15,6 +16,19 @@ function withTicketFirst(
   replacedId: number,
 ): SupportTicket[] {
   return [ticket, ...tickets.filter((entry) => entry.id !== replacedId)];
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateProfileSupportTicketsFields {
+  static readonly transient: TransientFields<AppStateProfileSupportTicketsFields> = [
+    'supportTickets',
+    'supportTicketsError',
+    'supportTicketsLoading',
+  ];
+
+  supportTickets: readonly SupportTicket[] = [];
+  supportTicketsLoading = false;
+  supportTicketsError: string | undefined = undefined;
 }
 
 export const appStateProfileSupportTicketsOperations: AppStateProfileSupportTickets & ThisType<AppState> = {

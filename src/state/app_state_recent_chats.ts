@@ -23,6 +23,7 @@ import {
   withResolvedTitles,
 } from './recent_chats';
 import type { DateTime } from '../core/utils/date_time';
+import type { TransientFields } from './state_fields';
 
 export interface AppStateRecentChats {
   refreshHomeSnapshot(options?: { notify?: boolean; syncConversationIndex?: boolean }): Promise<void>;
@@ -61,6 +62,14 @@ export interface AppStateRecentChats {
 
 function ignore(promise: Promise<unknown>): void {
   promise.catch(() => undefined);
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateRecentChatsFields {
+  static readonly transient: TransientFields<AppStateRecentChatsFields> = ['pinnedConversationIds'];
+
+  homeSnapshot: HomeSnapshot | undefined = undefined;
+  readonly pinnedConversationIds = new Set<number>();
 }
 
 export const appStateRecentChatsOperations: AppStateRecentChats & ThisType<AppState> = {

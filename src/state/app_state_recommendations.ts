@@ -8,6 +8,10 @@ import type { HomeRecommendationContext } from '../models/home_recommendation_co
 import { scheduleTimer } from '../platform/scheduler';
 import type { AppState } from './app_state';
 import { errorTextOf } from './app_state_community';
+import type { KeptFields } from './state_fields';
+import type { Character } from '../models/character';
+import type { DateTime } from '../core/utils/date_time';
+import type { ScheduledTimer } from '../platform/scheduler';
 
 const recommendationPageSize = 10;
 const searchTagPoolLimit = 80;
@@ -22,6 +26,43 @@ export interface AppStateRecommendations {
   _mergeHomeRecommendationSearchTags(existing: readonly string[], suggested: readonly string[]): string[];
   _flushHomeRecommendationEvents(): Promise<void>;
   _scheduleHomeRecommendationFlush(delayMs: number): void;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateRecommendationsFields {
+  static readonly keptAtSignOut: KeptFields<AppStateRecommendationsFields> = {
+    homeRecommendationCategories: 'the category catalogue is the same for every account',
+    homeRecommendationCategoriesLoaded: 'the category catalogue is the same for every account',
+    homeRecommendationFlushTimer: 'the scheduled flush runs out on its own; disposal cancels it',
+  };
+
+  homeRecommendedCharacters: readonly Character[] = [];
+  readonly homeRecommendationContexts = new Map<number, HomeRecommendationContext>();
+  homeRecommendationCategories: readonly string[] = [];
+  homeRecommendationCategoriesLoaded = false;
+  homeRecommendationSearchTags: readonly string[] = [];
+  homeRecommendationsPage = 1;
+  homeRecommendationsHasMore = true;
+  homeRecommendationsCursor: string | undefined = undefined;
+  homeRecommendationsLoading = false;
+  homeRecommendationsRefreshing = false;
+  homeRecommendationsLoaded = false;
+  homeRecommendationsError: string | undefined = undefined;
+  homeRecommendationQuery = '';
+  homeRecommendationSort = 'latest';
+  homeRecommendationSelectedCategories: ReadonlySet<string> = new Set();
+  homeRecommendationSelectedTags: ReadonlySet<string> = new Set();
+  homeRecommendationSessionId = '';
+  homeRecommendationCampaignVersion = '';
+  homeRecommendationVersionCheckedAt: DateTime | undefined = undefined;
+  homeRecommendationPollSeconds = 30;
+  homeRecommendationVersionChecking = false;
+  homeRecommendationUpdateAvailable = false;
+  readonly homeRecommendationEventQueue: JsonMap[] = [];
+  readonly homeRecommendationEventKeys = new Set<string>();
+  homeRecommendationFlushTimer: ScheduledTimer | undefined = undefined;
+  homeRecommendationRequestSerial = 0;
+  homeRecommendationActiveRequestSerial = 0;
 }
 
 export const appStateRecommendationsOperations: AppStateRecommendations & ThisType<AppState> = {

@@ -5,7 +5,9 @@
  * The transient reset ends one signed-in session's activity (runs, in-memory chats, account
  * lists) but keeps what protects the user's own sends: mutation flags, submits in preparation,
  * duplicate-send fingerprints, pending submissions with their phases, and the message sync modes
- * and base versions. The sign-out reset forgets the user and the account's data.
+ * and base versions. The sign-out reset forgets the user and the account's data: every account
+ * field (neither kept nor transient where its part declares it) returns to a new state's value
+ * (see `state_fields.ts`). A sign-out runs both; a guest load only the second.
  */
 import { AppFont } from '../core/theme/app_font';
 import { CreatorStatusSnapshot } from '../models/creator_hub';
@@ -175,33 +177,11 @@ export const appStateResetsOperations: AppStateResets & ThisType<AppState> = {
   },
 
   _clearAuthenticatedState() {
+    this._resetAccountFields();
+    // Kept fields the sign-out still moves: the index version steps on, so a pass still running
+    // drops its result, and the device's preferences come back from the device store.
     this.conversationIndexVersion += 1;
-    this._resetCreatorIdentityState();
-    this.currentUser = undefined;
-    this.userSettings = undefined;
-    clearConversationSettings(this);
     this._reloadDevicePreferences();
-    this.homeSnapshot = undefined;
-    this.knownCharacters = [];
-    this.resetCommunityState();
-    this.resetHomeRecommendationState();
-    this.profileSummary = undefined;
-    this.dailySignInSnapshot = undefined;
-    this.dailySignInFetchedAt = undefined;
-    this.dailySignInTask = undefined;
-    this.dailySignInError = undefined;
-    this.myCharactersTask = undefined;
-    this.notificationCenterNotifications = [];
-    this.profileCenters = [];
-    this.aiModelOptions = [];
-    clearPaymentState(this);
-    clearProfileCharacterLists(this);
-    clearIdentityMasks(this);
-    resetOwnAndFollowedPaging(this);
-    clearPendingCloudSyncMarks(this);
-    this.lastReadMessageIds.clear();
-    this.conversationRuntimeVersions.clear();
-    this.currentTab = 0;
   },
 
   resetHomeRecommendationState() {

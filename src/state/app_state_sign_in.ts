@@ -12,7 +12,6 @@ import type { JsonMap } from '../core/utils/model_utils';
 import { LocalPrivacySettings } from '../models/local_privacy_settings';
 import type { RegisterRequest, ResetPasswordRequest } from '../repositories/app_repository_auth';
 import type { AppState } from './app_state';
-import { otherShare } from './app_state_other_share';
 
 export interface AppStateSignIn {
   loginWithPassword(email: string, password: string): Promise<void>;
@@ -63,9 +62,7 @@ export const appStateSignInOperations: AppStateSignIn & ThisType<AppState> = {
       const config = await this.repository.fetchSystemMetaConfig();
       if (!current()) return;
       this.systemMetaConfig = config;
-      await otherShare(this)
-        .refreshHomeSnapshot?.call(this, { notify: false })
-        ?.catch(() => undefined);
+      await this.refreshHomeSnapshot({ notify: false }).catch(() => undefined);
       if (!options.dropFailures && !current()) return;
     } catch (error) {
       if (!options.dropFailures) throw error;

@@ -6,7 +6,6 @@ import type { AuthorFollowStatus } from '../models/author_creator_profile';
 import type { Character } from '../models/character';
 import type { CharacterComment } from '../models/character_comment';
 import type { AppState } from './app_state';
-import { otherShare } from './app_state_other_share';
 
 export interface AppStateSocial {
   loadCharacterComments(character: Character): Promise<void>;
@@ -69,7 +68,7 @@ export const appStateSocialOperations: AppStateSocial & ThisType<AppState> = {
 
   async toggleCharacterLike(character) {
     const updated = await this.repository.toggleCharacterLike(character);
-    otherShare(this)._replaceCharacterEverywhere?.call(this, updated);
+    this._replaceCharacterEverywhere(updated);
     this._syncLikedCharacterCache(updated);
     const profile = this.profileSummary;
     if (profile !== undefined) {
@@ -91,7 +90,7 @@ export const appStateSocialOperations: AppStateSocial & ThisType<AppState> = {
   },
 
   _applyServiceCharacter(character) {
-    otherShare(this)._replaceCharacterEverywhere?.call(this, character);
+    this._replaceCharacterEverywhere(character);
     this.notifyListeners();
   },
 

@@ -1,8 +1,15 @@
-/** Helpers of the support conversation. */
-import type { AppState } from './app_state';
+/** Helpers of the support conversation that other parts and the frame's disposal call. */
+import type { AppStateProfileSupportFields } from './app_state_profile_support';
 
-// The area's operations are added here as it is built.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AppStateSupportHelpers {}
+export interface AppStateSupportHelpers {
+  /** Cancels the support poll timer; whether the screen wants polling is left as it is. */
+  _stopSupportConversationPolling(): void;
+}
 
-export const appStateSupportHelpersOperations: AppStateSupportHelpers & ThisType<AppState> = {};
+export const appStateSupportHelpersOperations: AppStateSupportHelpers &
+  ThisType<AppStateSupportHelpers & AppStateProfileSupportFields> = {
+  _stopSupportConversationPolling() {
+    this.supportPollTimer?.cancel();
+    this.supportPollTimer = undefined;
+  },
+};

@@ -13,6 +13,9 @@ import type { AppPatchUpdate } from '../models/app_update';
 import { packageInfo } from '../platform/package_info';
 import type { AppPatchResultStatus } from '../services/app_patch_update_service';
 import type { AppState } from './app_state';
+import type { KeptFields } from './state_fields';
+import type { AppPatchResult } from '../services/app_patch_update_service';
+import type { AppVersionUpdate } from '../models/app_update';
 
 export const updateCheckArchitecture = 'universal';
 export const updateCheckChannel = 'official';
@@ -68,6 +71,25 @@ function offeredInstallerType(declared: string, platform: string): string {
   if (platform === 'ios') return 'app_store';
   if (platform === 'windows') return 'exe';
   return 'apk';
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateUpdateChecksFields {
+  static readonly keptAtSignOut: KeptFields<AppStateUpdateChecksFields> = {
+    appUpdateCheckTask: 'updates are of the app, not of the account',
+    appVersionUpdate: 'updates are of the app, not of the account',
+    appVersionCheckRunning: 'updates are of the app, not of the account',
+    appPatchUpdate: 'updates are of the app, not of the account',
+    appPatchResult: 'updates are of the app, not of the account',
+    appPatchCheckRunning: 'updates are of the app, not of the account',
+  };
+
+  appUpdateCheckTask: Promise<void> | undefined = undefined;
+  appVersionUpdate: AppVersionUpdate | undefined = undefined;
+  appVersionCheckRunning = false;
+  appPatchUpdate: AppPatchUpdate | undefined = undefined;
+  appPatchResult: AppPatchResult | undefined = undefined;
+  appPatchCheckRunning = false;
 }
 
 export const appStateUpdateChecksOperations: AppStateUpdateChecks & ThisType<AppState> = {
