@@ -9,8 +9,19 @@ import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { CharacterLive2dSummary } from '../models/live2d_binding';
 import type { Live2dManifest } from '../models/live2d_manifest';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { TransientFields } from './state_fields';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateProfileListsFields } from './app_state_profile_lists';
+import type { AppStateRecommendationsFields } from './app_state_recommendations';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateAccountLoaders &
+  AppStateAccountLoadersFields &
+  AppStateBootstrapSessionFields &
+  AppStateProfileListsFields &
+  AppStateRecommendationsFields;
 
 /** Page sizes the service uses; a full page without a cursor may still have a next one. */
 const followedPageSize = 20;
@@ -64,7 +75,7 @@ export class AppStateAccountLoadersFields {
   myCharactersTask: Promise<void> | undefined = undefined;
 }
 
-export const appStateAccountLoadersOperations: AppStateAccountLoaders & ThisType<AppState> = {
+export const appStateAccountLoadersOperations: AppStateAccountLoaders & ThisType<Self> = {
   async loadMyCharacters(options = {}) {
     const user = this.currentUser;
     if (user === undefined || trimText(this.repository.authToken) === '') return;

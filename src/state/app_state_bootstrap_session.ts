@@ -16,13 +16,47 @@ import type { SystemMetaConfig } from '../models/system_meta_config';
 import { UserSettings } from '../models/user_settings';
 import { delay } from '../platform/scheduler';
 import { ApiException } from '../services/api_exception';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import {
   startupLoadingMinimumMs,
   startupPreloadConversationCount,
   startupPreloadMessageCount,
 } from './app_state_timings';
 import type { KeptFields } from './state_fields';
+import type { AppStateBootstrapReplyHelpers } from './app_state_bootstrap_reply_helpers';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
+import type { AppStateConversationIndex } from './app_state_conversation_index';
+import type { AppStateCreatorStatus, AppStateCreatorStatusFields } from './app_state_creator_status';
+import type { AppStateLifecycleFields } from './app_state_lifecycle';
+import type {
+  AppStateLifecycleAccountSettings,
+  AppStateLifecycleAccountSettingsFields,
+} from './app_state_lifecycle_account_settings';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateRecentChatsFields } from './app_state_recent_chats';
+import type { AppStateResets } from './app_state_resets';
+import type { AppStateSupportHelpers } from './app_state_support_helpers';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateBootstrapSession &
+  AppStateBootstrapSessionFields &
+  AppStateBootstrapReplyHelpers &
+  AppStateChatReadSyncFields &
+  AppStateCloudSync &
+  AppStateCloudSyncPush &
+  AppStateConversationIndex &
+  AppStateCreatorStatus &
+  AppStateCreatorStatusFields &
+  AppStateLifecycleAccountSettings &
+  AppStateLifecycleAccountSettingsFields &
+  AppStateLifecycleFields &
+  AppStateLifecycleProfileDataFields &
+  AppStateRecentChatsFields &
+  AppStateResets &
+  AppStateSupportHelpers;
 
 export interface AppStateBootstrapSession {
   _bootstrapAppState(session: JsonMap, options?: { showLoading?: boolean }): Promise<void>;
@@ -65,7 +99,7 @@ export class AppStateBootstrapSessionFields {
   currentUser: AppUser | undefined = undefined;
 }
 
-export const appStateBootstrapSessionOperations: AppStateBootstrapSession & ThisType<AppState> = {
+export const appStateBootstrapSessionOperations: AppStateBootstrapSession & ThisType<Self> = {
   async _bootstrapAppState(session, options = {}) {
     const generation = ++this.bootstrapGeneration;
     const current = () => this.bootstrapGeneration === generation;

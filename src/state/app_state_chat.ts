@@ -14,7 +14,7 @@ import type { JsonMap } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import { ChatMessage, type ChatMessageQuote } from '../models/chat_message';
 import { nowMicroseconds } from '../platform/clock';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { localIsoWithoutZone } from './conversation_cloud_sync_state';
 import {
   buildChatSubmitFingerprint,
@@ -27,6 +27,29 @@ import {
 import { PendingChatSubmission } from './pending_chat_submission';
 import type { KeptFields, TransientFields } from './state_fields';
 import type { RecentChatSubmit } from './app_state_types';
+import type { AppStateChatContext } from './app_state_chat_context';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReplyDriver } from './app_state_chat_reply_driver';
+import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
+import type { AppStateRecentChats } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChat &
+  AppStateChatUnsent &
+  AppStateChatFields &
+  AppStateChatContext &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyDriver &
+  AppStateChatReplyRuns &
+  AppStateChatReplyRunsFields &
+  AppStateChatSuggestionsFields &
+  AppStateCloudSync &
+  AppStateCloudSyncPush &
+  AppStateRecentChats;
 
 /** A remembered submit stops the same text and quote for this many whole seconds. */
 const duplicateSubmitWindowSeconds = 3;
@@ -72,7 +95,7 @@ export class AppStateChatFields {
   chatSubmissionCounter = 0;
 }
 
-export const appStateChatOperations: AppStateChat & ThisType<AppState> = {
+export const appStateChatOperations: AppStateChat & ThisType<Self> = {
   async sendMessage(character, conversationId, rawText, options = {}) {
     const quote = options.quote;
     if (!this._allowConversationChatAction(conversationId, character)) return false;
@@ -250,7 +273,7 @@ export interface AppStateChatUnsent {
   ): Promise<void>;
 }
 
-export const appStateChatUnsentOperations: AppStateChatUnsent & ThisType<AppState> = {
+export const appStateChatUnsentOperations: AppStateChatUnsent & ThisType<Self> = {
   async _keepUnsentMessage(conversationId, placeholderId, record) {
     const kept = this.messagesFor(conversationId).filter((message) => message.id !== placeholderId);
     this.chatMessagesByConversation.set(conversationId, kept);

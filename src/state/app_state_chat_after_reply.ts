@@ -10,7 +10,7 @@ import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import type { ConversationSettings } from '../models/conversation_settings';
 import { RecentChat } from '../models/home_snapshot';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import {
   containsRecoveredAssistant,
   memoryExtractionWindow,
@@ -19,6 +19,27 @@ import {
 } from './chat_reply_rules';
 import { snapshotWithRecentChats } from './recent_chats';
 import { trimText } from '../core/utils/model_utils';
+import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
+import type { AppStateChatContext } from './app_state_chat_context';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateCommunityFields } from './app_state_community';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateProfileListsFields } from './app_state_profile_lists';
+import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChatAfterReply &
+  AppStateAccountLoadersFields &
+  AppStateChatContext &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyRunsFields &
+  AppStateCommunityFields &
+  AppStateLifecycleProfileDataFields &
+  AppStateProfileListsFields &
+  AppStateRecentChats &
+  AppStateRecentChatsFields;
 
 export interface ReconcileOptions {
   forceFullSnapshot?: boolean;
@@ -47,7 +68,7 @@ export interface AppStateChatAfterReply {
   _replaceCharacterEverywhere(character: Character): void;
 }
 
-export const appStateChatAfterReplyOperations: AppStateChatAfterReply & ThisType<AppState> = {
+export const appStateChatAfterReplyOperations: AppStateChatAfterReply & ThisType<Self> = {
   async _reconcileConversationMessagesAfterStream(
     character,
     conversationId,

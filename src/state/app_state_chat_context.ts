@@ -12,7 +12,7 @@ import type { Character, PromptVariableValue } from '../models/character';
 import type { ChatMemory } from '../models/chat_memory';
 import type { ChatMessage } from '../models/chat_message';
 import { ConversationSettings } from '../models/conversation_settings';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import {
   buildServerCurrentTurnSnapshot,
   chatRestrictionMessageFor,
@@ -23,6 +23,22 @@ import {
   withGlobalAiModelFallback,
   withoutMemoriesOfMessages,
 } from './chat_request_context';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
+import type { AppStateChatSettingsFields } from './app_state_chat_settings';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateLifecycleAccountSettingsFields } from './app_state_lifecycle_account_settings';
+import type { AppStateRecentChatsFields } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChatContext &
+  AppStateBootstrapSessionFields &
+  AppStateChatReplyRuns &
+  AppStateChatSettingsFields &
+  AppStateCloudSync &
+  AppStateLifecycleAccountSettingsFields &
+  AppStateRecentChatsFields;
 
 const noMemories: readonly ChatMemory[] = Object.freeze([]);
 
@@ -52,7 +68,7 @@ export interface AppStateChatContext {
   _allowConversationChatAction(conversationId: number, character: Character): boolean;
 }
 
-export const appStateChatContextOperations: AppStateChatContext & ThisType<AppState> = {
+export const appStateChatContextOperations: AppStateChatContext & ThisType<Self> = {
   conversationSettingsFor(character, conversationId) {
     let settings =
       this.conversationSettingsByConversation.get(conversationId) ??

@@ -9,11 +9,37 @@ import type { Character } from '../models/character';
 import { ChatMessage } from '../models/chat_message';
 import { mergeChatMessages } from '../models/chat_message_order';
 import { RecentChat } from '../models/home_snapshot';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { conversationBusyNotice } from './app_state_chat_conversation_lock';
 import { findChatTurn, findVisibleEphemeralAssistantRange } from './chat_turns';
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { locallyUpdatedAtText, snapshotWithRecentChats } from './recent_chats';
+import type { AppStateChatFields } from './app_state_chat';
+import type { AppStateChatContext } from './app_state_chat_context';
+import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReplyAttemptFields } from './app_state_chat_reply_attempt';
+import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateConversationReplace } from './app_state_conversation_replace';
+import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChatConversationAdmin &
+  AppStateChatContext &
+  AppStateChatConversationLock &
+  AppStateChatFields &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyAttemptFields &
+  AppStateChatReplyRuns &
+  AppStateChatReplyRunsFields &
+  AppStateChatSuggestionsFields &
+  AppStateCloudSync &
+  AppStateConversationReplace &
+  AppStateRecentChats &
+  AppStateRecentChatsFields;
 
 export interface AppStateChatConversationAdmin {
   /** Whether the messages are gone: false when it did not run, was refused or lost to a conflict. */
@@ -31,7 +57,7 @@ export interface AppStateChatConversationAdmin {
   _clearConversationHistoryInternal(character: Character, conversationId: number): Promise<boolean>;
 }
 
-export const appStateChatConversationAdminOperations: AppStateChatConversationAdmin & ThisType<AppState> = {
+export const appStateChatConversationAdminOperations: AppStateChatConversationAdmin & ThisType<Self> = {
   async deleteMessagesForCharacter(character, conversationId, messageIds) {
     if (this.chatMutatingFor(conversationId)) {
       this._publishChatErrorNotice(conversationId, conversationBusyNotice);

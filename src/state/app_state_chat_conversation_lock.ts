@@ -10,10 +10,22 @@ import type { ChatMessage } from '../models/chat_message';
 import { mergeChatMessages } from '../models/chat_message_order';
 import { delay } from '../platform/scheduler';
 import { ApiException } from '../services/api_exception';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { sameChatMessageListPayload } from './chat_reply_rules';
 import { canInlineEditMessageIn, findChatTurn, type ChatTurn } from './chat_turns';
 import type { KeptFields } from './state_fields';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateRecentChats } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChatConversationLock &
+  AppStateChatConversationLockFields &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyRuns &
+  AppStateChatReplyRunsFields &
+  AppStateRecentChats;
 
 export const conversationBusyNotice = '会话正在处理其他修改，请稍后重试';
 export const incompleteHistoryMessage =
@@ -50,7 +62,7 @@ export class AppStateChatConversationLockFields {
   readonly chatMutatingByConversation = new Map<number, boolean>();
 }
 
-export const appStateChatConversationLockOperations: AppStateChatConversationLock & ThisType<AppState> = {
+export const appStateChatConversationLockOperations: AppStateChatConversationLock & ThisType<Self> = {
   async _withConversationMutationLock(conversationId, action) {
     for (let look = 1; this.chatMutatingByConversation.get(conversationId) === true; look += 1) {
       if (look >= lockLooks) {

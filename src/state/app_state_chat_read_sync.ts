@@ -12,8 +12,24 @@ import type { Character } from '../models/character';
 import type { ChatConversation } from '../models/chat_conversation';
 import type { ChatMessage } from '../models/chat_message';
 import { mergeChatMessages } from '../models/chat_message_order';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { TransientFields } from './state_fields';
+import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateChatResume } from './app_state_chat_resume';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateConversationReplace } from './app_state_conversation_replace';
+import type { AppStateRecentChats } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChatReadSync &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyRuns &
+  AppStateChatReplyRunsFields &
+  AppStateChatResume &
+  AppStateCloudSync &
+  AppStateConversationReplace &
+  AppStateRecentChats;
 
 /** Messages per page: the first one, each older one, and the background recovery's threshold. */
 export const chatPageSize = 50;
@@ -62,7 +78,7 @@ export class AppStateChatReadSyncFields {
   readonly chatErrorNoticeVersions = new Map<number, number>();
 }
 
-export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<AppState> = {
+export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<Self> = {
   _isTombstonedConversation(conversationId) {
     return this.repository.localStorageService.readDeletedConversationTombstones().has(conversationId);
   },

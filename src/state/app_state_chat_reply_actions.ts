@@ -11,7 +11,7 @@ import type { JsonMap } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import { ChatMessage } from '../models/chat_message';
 import { nowMicroseconds } from '../platform/clock';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { StreamAssistantReplyOptions } from './app_state_chat_reply_driver';
 import { continuationPrompt } from './chat_reply_rules';
 import {
@@ -21,6 +21,32 @@ import {
   isLockedTurnActionMessage,
   isVisibleEphemeralAssistantMessage,
 } from './chat_turns';
+import type { AppStateChat } from './app_state_chat';
+import type { AppStateChatContext } from './app_state_chat_context';
+import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
+import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReplyDriver } from './app_state_chat_reply_driver';
+import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
+import type { AppStateConversationReplace } from './app_state_conversation_replace';
+import type { AppStateRecentChats } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChatReplyActions &
+  AppStateChat &
+  AppStateChatContext &
+  AppStateChatConversationAdmin &
+  AppStateChatConversationLock &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyDriver &
+  AppStateChatReplyRuns &
+  AppStateCloudSync &
+  AppStateCloudSyncPush &
+  AppStateConversationReplace &
+  AppStateRecentChats;
 
 export const inlineEditRequiresRegenerationMessage =
   'Editing this user message requires regenerating later replies.';
@@ -87,7 +113,7 @@ export interface AppStateChatReplyActions {
   ): Promise<void>;
 }
 
-export const appStateChatReplyActionsOperations: AppStateChatReplyActions & ThisType<AppState> = {
+export const appStateChatReplyActionsOperations: AppStateChatReplyActions & ThisType<Self> = {
   async selectAssistantAlternative(character, conversationId, messageId, index) {
     if (this.chatMutatingFor(conversationId)) return;
     await this._withConversationMutationLock(conversationId, async () => {

@@ -8,10 +8,25 @@ import type { JsonMap } from '../core/utils/model_utils';
 import { AppUser } from '../models/app_user';
 import type { Live2dAvatarEvent } from '../models/live2d_avatar_event';
 import { DateTime } from '../core/utils/date_time';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { ReplyAttempt, type ReplyAttemptInput } from './chat_reply_attempt';
 import { metaWithBilling, metaWithCompletion } from './chat_stream_values';
 import type { TransientFields } from './state_fields';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { ReplyAttemptState } from './chat_reply_attempt';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChatReplyAttempt &
+  AppStateChatReplyAttemptFields &
+  AppStateBootstrapSessionFields &
+  AppStateChatReplyRunsFields &
+  AppStateChatSuggestionsFields &
+  AppStateLifecycleProfileDataFields &
+  ReplyAttemptState;
 
 const noSuggestions: readonly string[] = Object.freeze([]);
 
@@ -33,7 +48,7 @@ export class AppStateChatReplyAttemptFields {
   readonly aiExecutionMetaByConversation = new Map<number, JsonMap>();
 }
 
-export const appStateChatReplyAttemptOperations: AppStateChatReplyAttempt & ThisType<AppState> = {
+export const appStateChatReplyAttemptOperations: AppStateChatReplyAttempt & ThisType<Self> = {
   _runAssistantReplyAttempt(input) {
     return new ReplyAttempt(this, input).execute();
   },

@@ -12,7 +12,7 @@ import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { delay } from '../platform/scheduler';
 import { isApiException } from '../services/api_exception';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { ChatIdentityUpdate } from './chat_reply_attempt';
 import {
   BlockedReplyException,
@@ -31,6 +31,34 @@ import {
   withPriorAlternatives,
 } from './chat_reply_rules';
 import { lastUserMessageId } from './chat_identity';
+import type { AppStateChatFields } from './app_state_chat';
+import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
+import type { AppStateChatContext } from './app_state_chat_context';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type {
+  AppStateChatReplyAttempt,
+  AppStateChatReplyAttemptFields,
+} from './app_state_chat_reply_attempt';
+import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateRecentChats } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChatReplyDriver &
+  AppStateChatReplyOutcomes &
+  AppStateChatAfterReply &
+  AppStateChatContext &
+  AppStateChatFields &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyAttempt &
+  AppStateChatReplyAttemptFields &
+  AppStateChatReplyRuns &
+  AppStateChatReplyRunsFields &
+  AppStateCloudSync &
+  AppStateLifecycleProfileDataFields &
+  AppStateRecentChats;
 
 export interface StreamAssistantReplyOptions {
   ephemeralPrompt?: boolean;
@@ -76,7 +104,7 @@ function hasVisibleText(message: ChatMessage | undefined): boolean {
   return message !== undefined && trimText(message.content) !== '';
 }
 
-export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisType<AppState> = {
+export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisType<Self> = {
   _findCompletedAssistantMessageIndex(messages, id) {
     return findCompletedAssistantMessageIndex(messages, id);
   },
@@ -280,7 +308,7 @@ function replyMessageIndex(messages: readonly ChatMessage[], id: string): number
   return -1;
 }
 
-export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & ThisType<AppState> = {
+export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & ThisType<Self> = {
   _syncRecentChatWithGenerated(conversationId, character, generated) {
     if (generated === undefined) return;
     const known = this.knownCharacters.find((entry) => entry.id === character.id) ?? character;

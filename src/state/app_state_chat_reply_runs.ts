@@ -6,12 +6,27 @@
 import { trimText } from '../core/utils/model_utils';
 import type { ChatMessage } from '../models/chat_message';
 import { withTimeLimit } from '../platform/scheduler';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { ChatReplyRun } from './chat_reply_run';
 import type { PendingChatSubmission } from './pending_chat_submission';
 import type { KeptFields, TransientFields } from './state_fields';
 import type { ActiveReplyRun } from './app_state_types';
 import type { Live2dAvatarEvent } from '../models/live2d_avatar_event';
+import type { AppStateChatFields } from './app_state_chat';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateRecentChats } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChatReplyRuns &
+  AppStateChatReplyRunsFields &
+  AppStateChatFields &
+  AppStateChatReadSyncFields &
+  AppStateCloudSync &
+  AppStateLifecycleProfileDataFields &
+  AppStateRecentChats;
 
 /** How long a cancelled reply is waited for before it is abandoned. */
 export const replyRunCancellationLimitMs = 6_000;
@@ -65,7 +80,7 @@ export class AppStateChatReplyRunsFields {
   readonly live2dAvatarEvents = new Map<number, Live2dAvatarEvent>();
 }
 
-export const appStateChatReplyRunsOperations: AppStateChatReplyRuns & ThisType<AppState> = {
+export const appStateChatReplyRunsOperations: AppStateChatReplyRuns & ThisType<Self> = {
   _cancelAllActiveReplyRuns(options = {}) {
     const cancelSubmissions = options.cancelSubmissions ?? true;
     const runs = [...this.activeReplyRuns];

@@ -8,10 +8,26 @@
 import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import { ChatMessage, ChatMessageQuote } from '../models/chat_message';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { chatMessageWithId, mergeCanonicalChatIdentityCollision } from './chat_identity';
 import { isResumableSubmissionPhase, type PendingChatSubmission } from './pending_chat_submission';
 import type { KeptFields } from './state_fields';
+import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReplyDriver } from './app_state_chat_reply_driver';
+import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateRecentChats } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChatResume &
+  AppStateChatResumeFields &
+  AppStateChatAfterReply &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyDriver &
+  AppStateChatReplyRuns &
+  AppStateChatReplyRunsFields &
+  AppStateRecentChats;
 
 export interface PendingAliasRepair {
   messages: ChatMessage[];
@@ -60,7 +76,7 @@ export class AppStateChatResumeFields {
   readonly resumingSubmissionConversationIds = new Set<number>();
 }
 
-export const appStateChatResumeOperations: AppStateChatResume & ThisType<AppState> = {
+export const appStateChatResumeOperations: AppStateChatResume & ThisType<Self> = {
   _repairPendingChatIdentityAliases(conversationId, source, submission) {
     const messages = [...source];
     const requestId = submission.requestMessageId;

@@ -12,10 +12,21 @@ import type { ConversationSettings } from '../models/conversation_settings';
 import type { IdentityMask } from '../models/identity_mask';
 import { RecentChat } from '../models/home_snapshot';
 import type { ChatMemoryInput, IdentityMaskInput } from '../repositories/app_repository_chat_reply';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { snapshotWithRecentChats } from './recent_chats';
 import type { TransientFields } from './state_fields';
+import type { AppStateChatContext } from './app_state_chat_context';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateRecentChatsFields } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChatSettings &
+  AppStateChatSettingsFields &
+  AppStateChatContext &
+  AppStateCloudSync &
+  AppStateRecentChatsFields;
 
 function orderedMasks(masks: readonly IdentityMask[]): IdentityMask[] {
   return [...masks].sort((a, b) => a.sortOrder - b.sortOrder || a.id - b.id);
@@ -74,7 +85,7 @@ export class AppStateChatSettingsFields {
   readonly chatMemoriesSuggestingByCharacter = new Map<number, boolean>();
 }
 
-export const appStateChatSettingsOperations: AppStateChatSettings & ThisType<AppState> = {
+export const appStateChatSettingsOperations: AppStateChatSettings & ThisType<Self> = {
   conversationSettingsOrNull(conversationId) {
     return this.conversationSettingsByConversation.get(conversationId);
   },

@@ -6,9 +6,24 @@
 import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { JsonMap } from '../core/utils/model_utils';
 import type { TransientFields } from './state_fields';
+import type { AppStateChatContext } from './app_state_chat_context';
+import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
+import type { AppStateLifecycleAccountSettingsFields } from './app_state_lifecycle_account_settings';
+import type { AppStateRecentChats } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateChatSuggestions &
+  AppStateChatSuggestionsFields &
+  AppStateChatContext &
+  AppStateChatReplyRunsFields &
+  AppStateCloudSyncPush &
+  AppStateLifecycleAccountSettingsFields &
+  AppStateRecentChats;
 
 export function serverContextWindow(messages: readonly ChatMessage[], maxReplies: number): ChatMessage[] {
   const window: ChatMessage[] = [];
@@ -51,7 +66,7 @@ export class AppStateChatSuggestionsFields {
   readonly chatSuggestionMetaByConversation = new Map<number, JsonMap>();
 }
 
-export const appStateChatSuggestionsOperations: AppStateChatSuggestions & ThisType<AppState> = {
+export const appStateChatSuggestionsOperations: AppStateChatSuggestions & ThisType<Self> = {
   async refreshSuggestions(character, conversationId, draft) {
     const busy = () =>
       this.chatMutatingFor(conversationId) || this._effectiveChatSendingState(conversationId);

@@ -10,7 +10,7 @@
 import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';
 import type { ChatMessage } from '../models/chat_message';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import {
   buildPersistedCloudSyncStates,
   cloudSyncNotices,
@@ -20,6 +20,10 @@ import {
   restoreCloudSyncStates,
 } from './conversation_cloud_sync_state';
 import type { KeptFields } from './state_fields';
+import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame & AppStateCloudSync & AppStateCloudSyncFields & AppStateChatReplyRunsFields;
 
 export interface SaveConversationMessagesOptions {
   clearPending?: boolean;
@@ -62,7 +66,7 @@ export class AppStateCloudSyncFields {
   cloudSyncPersistChain: Promise<void> = Promise.resolve();
 }
 
-export const appStateCloudSyncOperations: AppStateCloudSync & ThisType<AppState> = {
+export const appStateCloudSyncOperations: AppStateCloudSync & ThisType<Self> = {
   _hasChatCredential() {
     return trimText(this.repository.localStorageService.authToken) !== '';
   },

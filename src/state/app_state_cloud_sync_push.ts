@@ -13,12 +13,31 @@ import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { normalizeChatMessageOrder } from '../models/chat_message_order';
 import type { ConversationSettings } from '../models/conversation_settings';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { missingChatMessagesById, sameChatMessagePayload } from './chat_message_payload';
 import { historyNotSyncedBeforeAiNotice } from './chat_request_context';
 import { cloudSyncFailureKind, cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';
 import type { KeptFields } from './state_fields';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
+import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
+import type { AppStateConversationIndex } from './app_state_conversation_index';
+import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateCloudSyncPush &
+  AppStateCloudSyncPushFields &
+  AppStateBootstrapSessionFields &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyRuns &
+  AppStateCloudSync &
+  AppStateCloudSyncFields &
+  AppStateConversationIndex &
+  AppStateRecentChats &
+  AppStateRecentChatsFields;
 
 /** A conversation with this many local messages or fewer that never loaded fully holds only a window. */
 export const localWindowMessageLimit = 20;
@@ -58,7 +77,7 @@ export class AppStateCloudSyncPushFields {
   cloudSyncBacklogRepairTask: Promise<void> | undefined = undefined;
 }
 
-export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<AppState> = {
+export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<Self> = {
   async retryConversationCloudSync(character, conversationId) {
     if (conversationId <= 0 || !this._hasChatCredential()) return;
     if (this.chatMutatingFor(conversationId) || this._effectiveChatSendingState(conversationId)) return;

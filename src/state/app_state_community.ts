@@ -2,9 +2,12 @@
  * The community square: its characters page by page, the filter catalogue, the posts flag and
  * reports to the moderators. A newer page-1 request always wins over an older one.
  */
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { Character } from '../models/character';
 import type { JsonMap } from '../core/utils/model_utils';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame & AppStateCommunity & AppStateCommunityFields;
 
 const communityPageSize = 10;
 
@@ -57,7 +60,7 @@ export class AppStateCommunityFields {
   communityActiveRequestSerial = 0;
 }
 
-export const appStateCommunityOperations: AppStateCommunity & ThisType<AppState> = {
+export const appStateCommunityOperations: AppStateCommunity & ThisType<Self> = {
   async ensureCommunityDataLoaded() {
     if (this.communityFiltersLoaded && this.communityPostsLoaded && this.communityCharactersLoaded) return;
     this.communityLoading = true;

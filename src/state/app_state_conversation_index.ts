@@ -12,7 +12,7 @@ import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { RecentChat } from '../models/home_snapshot';
 import type { HomeSnapshot } from '../models/home_snapshot';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import {
   applyConversationCharacterStatuses,
   indexInteger,
@@ -24,6 +24,25 @@ import {
 } from './conversation_index_rules';
 import { snapshotWithRecentChats, withHeldMeta } from './recent_chats';
 import type { KeptFields } from './state_fields';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
+import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
+import type { AppStateConversationReplace } from './app_state_conversation_replace';
+import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateConversationIndex &
+  AppStateConversationIndexFields &
+  AppStateBootstrapSessionFields &
+  AppStateChatReadSyncFields &
+  AppStateCloudSync &
+  AppStateCloudSyncFields &
+  AppStateCloudSyncPush &
+  AppStateConversationReplace &
+  AppStateRecentChats &
+  AppStateRecentChatsFields;
 
 /** A pass asks for at most this many pages (a reset counts as one). */
 export const maxConversationIndexPages = 100;
@@ -66,7 +85,7 @@ export class AppStateConversationIndexFields {
   conversationIndexSyncing = false;
 }
 
-export const appStateConversationIndexOperations: AppStateConversationIndex & ThisType<AppState> = {
+export const appStateConversationIndexOperations: AppStateConversationIndex & ThisType<Self> = {
   _applyConversationSyncIndexIncrementally(options = {}) {
     const running = runningPasses.get(this);
     if (running !== undefined) return running;

@@ -8,11 +8,40 @@ import { normalizeAppErrorMessage } from '../services/app_error_message';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { mergeChatMessages } from '../models/chat_message_order';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { sameChatMessagePayload } from './chat_message_payload';
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';
 import { snapshotWithRecentChats } from './recent_chats';
+import type { AppStateChatFields } from './app_state_chat';
+import type { AppStateChatContext } from './app_state_chat_context';
+import type { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReplyAttemptFields } from './app_state_chat_reply_attempt';
+import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateChatSettingsFields } from './app_state_chat_settings';
+import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
+import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
+import type { AppStateConversationIndexFields } from './app_state_conversation_index';
+import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateConversationReplace &
+  AppStateChatContext &
+  AppStateChatConversationLockFields &
+  AppStateChatFields &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyAttemptFields &
+  AppStateChatReplyRuns &
+  AppStateChatReplyRunsFields &
+  AppStateChatSettingsFields &
+  AppStateChatSuggestionsFields &
+  AppStateCloudSync &
+  AppStateCloudSyncFields &
+  AppStateConversationIndexFields &
+  AppStateRecentChats &
+  AppStateRecentChatsFields;
 
 export const versionConflictRecoveredNotice =
   '服务端会话版本已更新，已恢复云端最新记录，请重新执行刚才的操作。';
@@ -34,7 +63,7 @@ export interface AppStateConversationReplace {
   _bumpConversationRuntimeVersion(conversationId: number): number;
 }
 
-export const appStateConversationReplaceOperations: AppStateConversationReplace & ThisType<AppState> = {
+export const appStateConversationReplaceOperations: AppStateConversationReplace & ThisType<Self> = {
   async _replaceConversationMessages(character, conversationId, next) {
     const storage = this.repository.localStorageService;
     const stored = await storage.readMessages(conversationId);

@@ -6,9 +6,20 @@
  */
 import { DateTime } from '../core/utils/date_time';
 import { parseIntegerText, trimText } from '../core/utils/model_utils';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { KeptFields } from './state_fields';
 import type { CreatorHubSnapshot } from '../models/creator_hub';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateCreatorStatusFields } from './app_state_creator_status';
+import type { AppStateProfileOverview } from './app_state_profile_overview';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateCreatorHub &
+  AppStateCreatorHubFields &
+  AppStateBootstrapSessionFields &
+  AppStateCreatorStatusFields &
+  AppStateProfileOverview;
 
 export const exchangeBusyMessage = '正在兑换积分，请稍后再试';
 
@@ -42,7 +53,7 @@ export class AppStateCreatorHubFields {
   _creatorPointsExchangeAmount: number | undefined = undefined;
 }
 
-export const appStateCreatorHubOperations: AppStateCreatorHub & ThisType<AppState> = {
+export const appStateCreatorHubOperations: AppStateCreatorHub & ThisType<Self> = {
   async loadCreatorHub(force) {
     if (this.creatorHubLoading) return;
     if (!force && this.creatorHub !== undefined) return;

@@ -7,7 +7,18 @@ import { isJsonMap, trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { CreatorStatusSnapshot } from '../models/creator_hub';
 import { configuredBaseUrl } from '../services/api_routes';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateResets } from './app_state_resets';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateCreatorStatus &
+  AppStateCreatorStatusFields &
+  AppStateBootstrapSessionFields &
+  AppStateLifecycleProfileDataFields &
+  AppStateResets;
 
 export interface AppStateCreatorStatus {
   /** Signed in with a credential only; joins a running load; loads when forced or not yet resolved. */
@@ -37,7 +48,7 @@ export class AppStateCreatorStatusFields {
   creatorStatusTask: Promise<void> | undefined = undefined;
 }
 
-export const appStateCreatorStatusOperations: AppStateCreatorStatus & ThisType<AppState> = {
+export const appStateCreatorStatusOperations: AppStateCreatorStatus & ThisType<Self> = {
   loadCreatorStatus(options = {}) {
     const user = this.currentUser;
     if (user === undefined || trimText(this.repository.authToken) === '') return Promise.resolve();

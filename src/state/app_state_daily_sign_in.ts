@@ -12,9 +12,28 @@ import type { ProfileSummary } from '../models/profile_summary';
 import type { PointTransaction } from '../models/point_transaction';
 import type { PromotionRecord } from '../models/promotion';
 import type { RechargeOrder } from '../models/payment_records';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { localSignInClaimWindowMs } from './app_state_timings';
 import type { TransientFields } from './state_fields';
+import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateCommunityFields } from './app_state_community';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateProfileListsFields } from './app_state_profile_lists';
+import type { AppStateProfileOverview } from './app_state_profile_overview';
+import type { AppStateRecommendationsFields } from './app_state_recommendations';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateDailySignIn &
+  AppStateDailySignInFields &
+  AppStateAccountLoadersFields &
+  AppStateBootstrapSessionFields &
+  AppStateCommunityFields &
+  AppStateLifecycleProfileDataFields &
+  AppStateProfileListsFields &
+  AppStateProfileOverview &
+  AppStateRecommendationsFields;
 
 export const signInUnavailableMessage = '当前签到配置不可用，请刷新后重试';
 export const pointTransactionsFailureMessage = '积分流水加载失败，请稍后重试';
@@ -85,7 +104,7 @@ export class AppStateDailySignInFields {
   pointTransactionsTask: Promise<void> | undefined = undefined;
 }
 
-export const appStateDailySignInOperations: AppStateDailySignIn & ThisType<AppState> = {
+export const appStateDailySignInOperations: AppStateDailySignIn & ThisType<Self> = {
   async claimMembershipDailySignIn(contractCharacterId) {
     const held = this.dailySignInSnapshot;
     if (held === undefined || !held.canClaimToday) throw new Error(signInUnavailableMessage);

@@ -12,7 +12,7 @@ import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { delay, TimeLimitExceededError, withTimeLimit } from '../platform/scheduler';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { isUnauthorized } from './app_state_bootstrap_session';
 import {
   foregroundRefreshIntervalMs,
@@ -20,6 +20,28 @@ import {
   startupStorageWaitMs,
 } from './app_state_timings';
 import type { KeptFields } from './state_fields';
+import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateCreatorStatus } from './app_state_creator_status';
+import type { AppStateLifecycleAccountSettingsFields } from './app_state_lifecycle_account_settings';
+import type { AppStateLocalStartup, AppStateLocalStartupFields } from './app_state_local_startup';
+import type { AppStateProfileOverview } from './app_state_profile_overview';
+import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
+import type { AppStateUpdateChecks } from './app_state_update_checks';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateLifecycle &
+  AppStateLifecycleFields &
+  AppStateBootstrapSession &
+  AppStateBootstrapSessionFields &
+  AppStateCreatorStatus &
+  AppStateLifecycleAccountSettingsFields &
+  AppStateLocalStartup &
+  AppStateLocalStartupFields &
+  AppStateProfileOverview &
+  AppStateRecentChats &
+  AppStateRecentChatsFields &
+  AppStateUpdateChecks;
 
 /** The personal tab ("我的"). */
 export const personalTabIndex = 3;
@@ -43,7 +65,7 @@ export interface AppStateLifecycle {
   _endRefusedSession(): Promise<void>;
 }
 
-function startUpdateCheck(state: AppState): void {
+function startUpdateCheck(state: Self): void {
   void state.checkAppUpdates().catch(() => undefined);
 }
 
@@ -67,7 +89,7 @@ export class AppStateLifecycleFields {
   tabReselectCounts: readonly number[] = [0, 0, 0, 0];
 }
 
-export const appStateLifecycleOperations: AppStateLifecycle & ThisType<AppState> = {
+export const appStateLifecycleOperations: AppStateLifecycle & ThisType<Self> = {
   hydrateFromStartupSnapshot() {
     this._loadLocalStartupState({ startWarmup: false });
     const cached = this.repository.cachedSession;

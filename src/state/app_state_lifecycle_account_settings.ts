@@ -15,9 +15,19 @@ import type { UserSettings } from '../models/user_settings';
 import { reportUncaughtError } from '../platform/uncaught_error';
 import { configuredBaseUrl } from '../services/api_routes';
 import type { Debouncer } from '../core/utils/debouncer';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { recentUserSettingsOverrideMs } from './app_state_timings';
 import type { KeptFields } from './state_fields';
+import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
+import type { AppStateLocalStartup, AppStateLocalStartupFields } from './app_state_local_startup';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateLifecycleAccountSettings &
+  AppStateLifecycleAccountSettingsFields &
+  AppStateChatSuggestionsFields &
+  AppStateLocalStartup &
+  AppStateLocalStartupFields;
 
 export interface AppStateLifecycleAccountSettings {
   /** Keeps `settings` as the recent override until now plus 8 s. */
@@ -48,7 +58,7 @@ export interface AppStateLifecycleAccountSettings {
 
 /** A debounced device-only write, with the value to restore when it fails. */
 function scheduleLocalWrite(
-  state: AppState,
+  state: Self,
   debouncer: Debouncer,
   write: () => Promise<void>,
   restore: () => void,
@@ -72,7 +82,7 @@ function scheduleLocalWrite(
 }
 
 /** Per state, the write each debouncer holds back, so a page hide can write it at once. */
-const pendingWrites = new WeakMap<AppState, Map<Debouncer, () => void>>();
+const pendingWrites = new WeakMap<Self, Map<Debouncer, () => void>>();
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateLifecycleAccountSettingsFields {
@@ -102,8 +112,7 @@ export class AppStateLifecycleAccountSettingsFields {
   fontDownloadProgress = 0;
 }
 
-export const appStateLifecycleAccountSettingsOperations: AppStateLifecycleAccountSettings &
-  ThisType<AppState> = {
+export const appStateLifecycleAccountSettingsOperations: AppStateLifecycleAccountSettings & ThisType<Self> = {
   _rememberRecentUserSettingsOverride(settings) {
     // Records are immutable, so holding the same instance is holding an unchanged copy.
     this.recentUserSettingsOverride = settings;

@@ -9,7 +9,7 @@ import { trimText } from '../core/utils/model_utils';
 import { AppUser } from '../models/app_user';
 import type { Character } from '../models/character';
 import type { ProfileInsights } from '../models/profile_insights';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { dailySignInReuseMs } from './app_state_timings';
 import type { KeptFields, TransientFields } from './state_fields';
 import type { AiModelOption } from '../models/ai_meta_catalog';
@@ -20,6 +20,35 @@ import type { PromptPreset } from '../models/prompt_preset';
 import { RegisterFlowConfig } from '../models/register_flow_config';
 import { SystemMetaConfig } from '../models/system_meta_config';
 import { builtInAvatarPresets } from '../models/avatar_preset_option';
+import type { AppStateAccountLoaders, AppStateAccountLoadersFields } from './app_state_account_loaders';
+import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateChatSettingsFields } from './app_state_chat_settings';
+import type { AppStateCommunityFields } from './app_state_community';
+import type { AppStateDailySignIn, AppStateDailySignInFields } from './app_state_daily_sign_in';
+import type { AppStateLifecycleFields } from './app_state_lifecycle';
+import type { AppStateProfileListsFields } from './app_state_profile_lists';
+import type { AppStateProfileOverview } from './app_state_profile_overview';
+import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
+import type { AppStateResets } from './app_state_resets';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateLifecycleProfileData &
+  AppStateLifecycleProfileDataFields &
+  AppStateAccountLoaders &
+  AppStateAccountLoadersFields &
+  AppStateBootstrapSession &
+  AppStateBootstrapSessionFields &
+  AppStateChatSettingsFields &
+  AppStateCommunityFields &
+  AppStateDailySignIn &
+  AppStateDailySignInFields &
+  AppStateLifecycleFields &
+  AppStateProfileListsFields &
+  AppStateProfileOverview &
+  AppStateRecentChats &
+  AppStateRecentChatsFields &
+  AppStateResets;
 
 export const profileInsightsFailureMessage = '资料概览加载失败，请稍后重试';
 
@@ -90,7 +119,7 @@ export class AppStateLifecycleProfileDataFields {
   profileInsightsTask: Promise<void> | undefined = undefined;
 }
 
-export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileData & ThisType<AppState> = {
+export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileData & ThisType<Self> = {
   async saveProfile(options = {}) {
     const profile = this.profileSummary;
     if (profile === undefined) return;

@@ -11,10 +11,25 @@ import { trimText } from '../core/utils/model_utils';
 import type { ApiConnectionSettings } from '../models/api_connection_settings';
 import { withTimeLimit } from '../platform/scheduler';
 import { configuredBaseUrl, defaultBaseUrls } from '../services/api_routes';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { fontLoadLimitMs } from './app_state_timings';
 import type { KeptFields } from './state_fields';
 import type { ApiRouteStatus } from '../services/api_routes';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateLifecycleFields } from './app_state_lifecycle';
+import type { AppStateLifecycleAccountSettingsFields } from './app_state_lifecycle_account_settings';
+import type { AppStateNotificationsFields } from './app_state_notifications';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateLocalStartup &
+  AppStateLocalStartupFields &
+  AppStateBootstrapSessionFields &
+  AppStateCloudSync &
+  AppStateLifecycleAccountSettingsFields &
+  AppStateLifecycleFields &
+  AppStateNotificationsFields;
 
 export interface AppStateLocalStartup {
   /**
@@ -51,7 +66,7 @@ export class AppStateLocalStartupFields {
   apiRouteStatuses: readonly ApiRouteStatus[] = [];
 }
 
-export const appStateLocalStartupOperations: AppStateLocalStartup & ThisType<AppState> = {
+export const appStateLocalStartupOperations: AppStateLocalStartup & ThisType<Self> = {
   _loadLocalStartupState(options = {}) {
     const previousFontKey = this.preferredFontKey;
     this._loadApiConnectionSettings();

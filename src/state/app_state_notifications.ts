@@ -5,8 +5,18 @@
 import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { AppAnnouncement } from '../models/app_announcement';
 import type { AppNotification } from '../models/app_notification';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { KeptFields, TransientFields } from './state_fields';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateNotifications &
+  AppStateNotificationsFields &
+  AppStateBootstrapSessionFields &
+  AppStateRecentChats &
+  AppStateRecentChatsFields;
 
 export const notificationRefreshFailureMessage = '部分通知刷新失败，已保留上次内容';
 
@@ -109,7 +119,7 @@ export class AppStateNotificationsFields {
   _officialNotificationPushChain: Promise<void> = Promise.resolve();
 }
 
-export const appStateNotificationsOperations: AppStateNotifications & ThisType<AppState> = {
+export const appStateNotificationsOperations: AppStateNotifications & ThisType<Self> = {
   hasUnreadOfficialNotifications(announcements, notifications) {
     const cursor = this._officialNotificationCursor(announcements, notifications);
     return (

@@ -7,7 +7,24 @@ import type { CharacterPromptMessage } from '../models/character_prompt_message'
 import type { CharacterPublicationState } from '../models/character_publication_state';
 import { HomeSnapshot } from '../models/home_snapshot';
 import { ProfileCenter, ProfileCenterEntry } from '../models/profile_center';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
+import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
+import type { AppStateCommunity, AppStateCommunityFields } from './app_state_community';
+import type { AppStateDailySignIn } from './app_state_daily_sign_in';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateProfileOverviewFields } from './app_state_profile_overview';
+import type { AppStateRecentChatsFields } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateOwnCharacters &
+  AppStateAccountLoadersFields &
+  AppStateCommunity &
+  AppStateCommunityFields &
+  AppStateDailySignIn &
+  AppStateLifecycleProfileDataFields &
+  AppStateProfileOverviewFields &
+  AppStateRecentChatsFields;
 
 /** The editors' values; the optional ones take the service's defaults. */
 export interface SaveMyCharacterOptions {
@@ -61,7 +78,7 @@ function withCharacterCenterRows(
   );
 }
 
-export const appStateOwnCharactersOperations: AppStateOwnCharacters & ThisType<AppState> = {
+export const appStateOwnCharactersOperations: AppStateOwnCharacters & ThisType<Self> = {
   async saveMyCharacter(options) {
     const saved = await this.repository.saveMyCharacter(
       {

@@ -8,9 +8,30 @@ import type { PaymentOrderSnapshot } from '../models/payment_records';
 import type { ProfileSummary } from '../models/profile_summary';
 import { ApiException } from '../services/api_exception';
 import type { PaymentOrderRequest } from '../repositories/app_repository_payments';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { notificationRefreshFailureMessage } from './app_state_notifications';
 import type { PaymentChannelOption } from '../models/payment_records';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateDailySignIn } from './app_state_daily_sign_in';
+import type {
+  AppStateLifecycleProfileData,
+  AppStateLifecycleProfileDataFields,
+} from './app_state_lifecycle_profile_data';
+import type { AppStateNotificationsFields } from './app_state_notifications';
+import type { AppStateProfileLists } from './app_state_profile_lists';
+import type { AppStateProfileOverview } from './app_state_profile_overview';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStatePayments &
+  AppStatePaymentsFields &
+  AppStateBootstrapSessionFields &
+  AppStateDailySignIn &
+  AppStateLifecycleProfileData &
+  AppStateLifecycleProfileDataFields &
+  AppStateNotificationsFields &
+  AppStateProfileLists &
+  AppStateProfileOverview;
 
 export const accountRefreshFailureMessage = '账户资料刷新失败，请稍后重试';
 const notificationReloadFailureMessage = '通知刷新失败，请稍后重试';
@@ -55,7 +76,7 @@ export class AppStatePaymentsFields {
   currentPaymentOrder: PaymentOrderSnapshot | undefined = undefined;
 }
 
-export const appStatePaymentsOperations: AppStatePayments & ThisType<AppState> = {
+export const appStatePaymentsOperations: AppStatePayments & ThisType<Self> = {
   async loadPaymentChannels() {
     if (this.paymentChannels.length > 0) return;
     const userId = this.currentUser?.id;

@@ -12,11 +12,40 @@ import type { CharacterCollectionAlbum } from '../models/character_collection_al
 import { HttpTransportError } from '../platform/http';
 import { TimeLimitExceededError } from '../platform/scheduler';
 import { ApiException } from '../services/api_exception';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { ActivityCenterSnapshot } from '../models/activity_center';
 import type { PromotionRecord } from '../models/promotion';
 import type { RechargeOrder } from '../models/payment_records';
 import type { TransientFields } from './state_fields';
+import type { AppStateAccountLoaders, AppStateAccountLoadersFields } from './app_state_account_loaders';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateCreatorHub } from './app_state_creator_hub';
+import type { AppStateCreatorStatus, AppStateCreatorStatusFields } from './app_state_creator_status';
+import type { AppStateDailySignIn } from './app_state_daily_sign_in';
+import type {
+  AppStateLifecycleProfileData,
+  AppStateLifecycleProfileDataFields,
+} from './app_state_lifecycle_profile_data';
+import type { AppStateProfileOverview } from './app_state_profile_overview';
+import type { AppStateProfileSupport } from './app_state_profile_support';
+import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateProfileLists &
+  AppStateProfileListsFields &
+  AppStateAccountLoaders &
+  AppStateAccountLoadersFields &
+  AppStateBootstrapSessionFields &
+  AppStateCreatorHub &
+  AppStateCreatorStatus &
+  AppStateCreatorStatusFields &
+  AppStateDailySignIn &
+  AppStateLifecycleProfileData &
+  AppStateLifecycleProfileDataFields &
+  AppStateProfileOverview &
+  AppStateProfileSupport &
+  AppStateProfileSupportTicketsFields;
 
 export const profileListTexts = {
   signInToCollect: '请先登录后再收集卡片',
@@ -182,7 +211,7 @@ export class AppStateProfileListsFields {
   followedCharactersError: string | undefined = undefined;
 }
 
-export const appStateProfileListsOperations: AppStateProfileLists & ThisType<AppState> = {
+export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Self> = {
   async hydrateProfileCenter(key) {
     switch (key) {
       case 'membership':

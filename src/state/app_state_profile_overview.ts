@@ -8,8 +8,22 @@ import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';
 import { AppUser } from '../models/app_user';
 import type { ProfileSummary } from '../models/profile_summary';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { ProfileCenter } from '../models/profile_center';
+import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateConversationIndex } from './app_state_conversation_index';
+import type { AppStateLifecycleFields } from './app_state_lifecycle';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateProfileOverview &
+  AppStateProfileOverviewFields &
+  AppStateBootstrapSession &
+  AppStateBootstrapSessionFields &
+  AppStateConversationIndex &
+  AppStateLifecycleFields &
+  AppStateLifecycleProfileDataFields;
 
 export interface AppStateProfileOverview {
   _refreshProfileOverview(notify: boolean): Promise<void>;
@@ -32,7 +46,7 @@ export class AppStateProfileOverviewFields {
   profileCenters: readonly ProfileCenter[] = [];
 }
 
-export const appStateProfileOverviewOperations: AppStateProfileOverview & ThisType<AppState> = {
+export const appStateProfileOverviewOperations: AppStateProfileOverview & ThisType<Self> = {
   async _refreshProfileOverview(notify) {
     const userId = this.currentUser?.id;
     let session, profile, centers;

@@ -20,10 +20,23 @@ import {
   SupportConversationSummary,
 } from '../models/support_chat';
 import { schedulePeriodicTimer } from '../platform/scheduler';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { supportPollIntervalMs } from './app_state_timings';
 import type { KeptFields, TransientFields } from './state_fields';
 import type { ScheduledTimer } from '../platform/scheduler';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateRecentChatsFields } from './app_state_recent_chats';
+import type { AppStateSupportHelpers } from './app_state_support_helpers';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateProfileSupport &
+  AppStateProfileSupportFields &
+  AppStateBootstrapSessionFields &
+  AppStateLifecycleProfileDataFields &
+  AppStateRecentChatsFields &
+  AppStateSupportHelpers;
 
 export interface AppStateProfileSupport {
   loadSupportConversation(options?: { conversationId?: number }): Promise<void>;
@@ -49,7 +62,7 @@ export interface AppStateProfileSupport {
 
 const locallyNowText = '刚刚';
 
-function isSupportManager(state: AppState): boolean {
+function isSupportManager(state: Self): boolean {
   return state.currentUser?.isSupportManager === true;
 }
 
@@ -164,7 +177,7 @@ export class AppStateProfileSupportFields {
   supportPollingRequested = false;
 }
 
-export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType<AppState> = {
+export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType<Self> = {
   async loadSupportConversation(options = {}) {
     if (this.supportConversationLoading || this.supportMessageSending) return;
     const requested = options.conversationId;

@@ -1,8 +1,19 @@
 /** Support tickets: opening one and replying to one. */
 import type { SupportTicket } from '../models/support_ticket';
 import type { SupportTicketInput } from '../repositories/app_repository_support';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { TransientFields } from './state_fields';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStatePayments } from './app_state_payments';
+import type { AppStateProfileLists } from './app_state_profile_lists';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateProfileSupportTickets &
+  AppStateProfileSupportTicketsFields &
+  AppStateBootstrapSessionFields &
+  AppStatePayments &
+  AppStateProfileLists;
 
 export interface AppStateProfileSupportTickets {
   createSupportTicket(input: SupportTicketInput): Promise<void>;
@@ -31,7 +42,7 @@ export class AppStateProfileSupportTicketsFields {
   supportTicketsError: string | undefined = undefined;
 }
 
-export const appStateProfileSupportTicketsOperations: AppStateProfileSupportTickets & ThisType<AppState> = {
+export const appStateProfileSupportTicketsOperations: AppStateProfileSupportTickets & ThisType<Self> = {
   async createSupportTicket(input) {
     const userId = this.currentUser?.id;
     const ticket = await this.repository.createSupportTicket(input);

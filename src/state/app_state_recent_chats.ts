@@ -8,7 +8,7 @@ import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import type { HomeSnapshot, RecentChat } from '../models/home_snapshot';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import {
   lastVisibleChatMessage,
   latestAssistantMessage,
@@ -24,6 +24,25 @@ import {
 } from './recent_chats';
 import type { DateTime } from '../core/utils/date_time';
 import type { TransientFields } from './state_fields';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateChatFields } from './app_state_chat';
+import type { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateCloudSyncFields } from './app_state_cloud_sync';
+import type { AppStateConversationIndex } from './app_state_conversation_index';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateRecentChats &
+  AppStateRecentChatsFields &
+  AppStateBootstrapSessionFields &
+  AppStateChatConversationLockFields &
+  AppStateChatFields &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyRunsFields &
+  AppStateCloudSyncFields &
+  AppStateConversationIndex;
 
 export interface AppStateRecentChats {
   refreshHomeSnapshot(options?: { notify?: boolean; syncConversationIndex?: boolean }): Promise<void>;
@@ -72,7 +91,7 @@ export class AppStateRecentChatsFields {
   readonly pinnedConversationIds = new Set<number>();
 }
 
-export const appStateRecentChatsOperations: AppStateRecentChats & ThisType<AppState> = {
+export const appStateRecentChatsOperations: AppStateRecentChats & ThisType<Self> = {
   async refreshHomeSnapshot(options = {}) {
     if (this.currentUser === undefined) return;
     const user = this.currentUser;

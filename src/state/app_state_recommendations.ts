@@ -6,12 +6,15 @@
 import type { JsonMap } from '../core/utils/model_utils';
 import type { HomeRecommendationContext } from '../models/home_recommendation_context';
 import { scheduleTimer } from '../platform/scheduler';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import { errorTextOf } from './app_state_community';
 import type { KeptFields } from './state_fields';
 import type { Character } from '../models/character';
 import type { DateTime } from '../core/utils/date_time';
 import type { ScheduledTimer } from '../platform/scheduler';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame & AppStateRecommendations & AppStateRecommendationsFields;
 
 const recommendationPageSize = 10;
 const searchTagPoolLimit = 80;
@@ -65,7 +68,7 @@ export class AppStateRecommendationsFields {
   homeRecommendationActiveRequestSerial = 0;
 }
 
-export const appStateRecommendationsOperations: AppStateRecommendations & ThisType<AppState> = {
+export const appStateRecommendationsOperations: AppStateRecommendations & ThisType<Self> = {
   async loadMoreHomeRecommendations() {
     if (
       this.homeRecommendationsLoading ||

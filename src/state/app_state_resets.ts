@@ -11,7 +11,59 @@
  */
 import { AppFont } from '../core/theme/app_font';
 import { CreatorStatusSnapshot } from '../models/creator_hub';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
+import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
+import type { AppStateChatFields } from './app_state_chat';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReplyAttemptFields } from './app_state_chat_reply_attempt';
+import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
+import type { AppStateChatSettingsFields } from './app_state_chat_settings';
+import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
+import type { AppStateCloudSyncFields } from './app_state_cloud_sync';
+import type { AppStateCommunityFields } from './app_state_community';
+import type { AppStateConversationIndexFields } from './app_state_conversation_index';
+import type { AppStateCreatorHubFields } from './app_state_creator_hub';
+import type { AppStateCreatorStatusFields } from './app_state_creator_status';
+import type { AppStateDailySignInFields } from './app_state_daily_sign_in';
+import type { AppStateLifecycleAccountSettingsFields } from './app_state_lifecycle_account_settings';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateNotificationsFields } from './app_state_notifications';
+import type { AppStatePaymentsFields } from './app_state_payments';
+import type { AppStateProfileListsFields } from './app_state_profile_lists';
+import type { AppStateProfileOverviewFields } from './app_state_profile_overview';
+import type { AppStateProfileSupportFields } from './app_state_profile_support';
+import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets';
+import type { AppStateRecentChatsFields } from './app_state_recent_chats';
+import type { AppStateRecommendationsFields } from './app_state_recommendations';
+import type { AppStateSupportHelpers } from './app_state_support_helpers';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateResets &
+  AppStateAccountLoadersFields &
+  AppStateChatFields &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyAttemptFields &
+  AppStateChatReplyRuns &
+  AppStateChatSettingsFields &
+  AppStateChatSuggestionsFields &
+  AppStateCloudSyncFields &
+  AppStateCommunityFields &
+  AppStateConversationIndexFields &
+  AppStateCreatorHubFields &
+  AppStateCreatorStatusFields &
+  AppStateDailySignInFields &
+  AppStateLifecycleAccountSettingsFields &
+  AppStateLifecycleProfileDataFields &
+  AppStateNotificationsFields &
+  AppStatePaymentsFields &
+  AppStateProfileListsFields &
+  AppStateProfileOverviewFields &
+  AppStateProfileSupportFields &
+  AppStateProfileSupportTicketsFields &
+  AppStateRecentChatsFields &
+  AppStateRecommendationsFields &
+  AppStateSupportHelpers;
 
 export interface AppStateResets {
   _resetTransientState(): void;
@@ -24,7 +76,7 @@ export interface AppStateResets {
   _resetCreatorIdentityState(options?: { userId?: number | undefined }): void;
 }
 
-function clearConversationSettings(state: AppState): void {
+function clearConversationSettings(state: Self): void {
   state.conversationSettingsByConversation.clear();
   state.defaultConversationSettingsByConversation.clear();
   state.conversationSettingsRevisions.clear();
@@ -33,21 +85,21 @@ function clearConversationSettings(state: AppState): void {
   state.locallyChangedSettingsConversationIds.clear();
 }
 
-function clearIdentityMasks(state: AppState): void {
+function clearIdentityMasks(state: Self): void {
   state.identityMasks = [];
   state.identityMasksLoading = false;
   state.identityMasksSaving = false;
   state.identityMasksLoaded = false;
 }
 
-function clearPendingCloudSyncMarks(state: AppState): void {
+function clearPendingCloudSyncMarks(state: Self): void {
   state.cloudSyncPendingKinds.clear();
   state.cloudSyncPendingMessages.clear();
   state.cloudSyncPendingSince.clear();
 }
 
 /** The liked, collected, album and followed lists with their paging, errors and flags. */
-function clearProfileCharacterLists(state: AppState): void {
+function clearProfileCharacterLists(state: Self): void {
   state.likedCharacters = [];
   state.likedCharactersPage = 0;
   state.likedCharactersTotal = 0;
@@ -72,12 +124,12 @@ function clearProfileCharacterLists(state: AppState): void {
 }
 
 /** An order or a channel list of one account is never shown to, nor polled for, the next. */
-function clearPaymentState(state: AppState): void {
+function clearPaymentState(state: Self): void {
   state.currentPaymentOrder = undefined;
   state.paymentChannels = [];
 }
 
-function resetOwnAndFollowedPaging(state: AppState): void {
+function resetOwnAndFollowedPaging(state: Self): void {
   state.myCharactersPage = 1;
   state.myCharactersHasMore = true;
   state.myCharactersLoaded = false;
@@ -85,7 +137,7 @@ function resetOwnAndFollowedPaging(state: AppState): void {
   state.followedCharactersHasMore = true;
 }
 
-export const appStateResetsOperations: AppStateResets & ThisType<AppState> = {
+export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
   _resetTransientState() {
     this.conversationIndexVersion += 1;
     this._resetCreatorIdentityState();

@@ -11,7 +11,37 @@ import { trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { LocalPrivacySettings } from '../models/local_privacy_settings';
 import type { RegisterRequest, ResetPasswordRequest } from '../repositories/app_repository_auth';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
+import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateCreatorStatus } from './app_state_creator_status';
+import type { AppStateLifecycle, AppStateLifecycleFields } from './app_state_lifecycle';
+import type {
+  AppStateLifecycleAccountSettings,
+  AppStateLifecycleAccountSettingsFields,
+} from './app_state_lifecycle_account_settings';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateLocalStartupFields } from './app_state_local_startup';
+import type { AppStateRecentChats } from './app_state_recent_chats';
+import type { AppStateResets } from './app_state_resets';
+import type { AppStateSupportHelpers } from './app_state_support_helpers';
+import type { AppStateUpdateChecks } from './app_state_update_checks';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateSignIn &
+  AppStateBootstrapSession &
+  AppStateBootstrapSessionFields &
+  AppStateCreatorStatus &
+  AppStateLifecycle &
+  AppStateLifecycleAccountSettings &
+  AppStateLifecycleAccountSettingsFields &
+  AppStateLifecycleFields &
+  AppStateLifecycleProfileDataFields &
+  AppStateLocalStartupFields &
+  AppStateRecentChats &
+  AppStateResets &
+  AppStateSupportHelpers &
+  AppStateUpdateChecks;
 
 export interface AppStateSignIn {
   loginWithPassword(email: string, password: string): Promise<void>;
@@ -39,7 +69,7 @@ export interface AppStateSignIn {
   _restartSignedOut(): Promise<void>;
 }
 
-export const appStateSignInOperations: AppStateSignIn & ThisType<AppState> = {
+export const appStateSignInOperations: AppStateSignIn & ThisType<Self> = {
   async loginWithPassword(email, password) {
     const generation = ++this.bootstrapGeneration;
     const session = await this.repository.login(email, password);

@@ -5,7 +5,28 @@
 import type { AuthorFollowStatus } from '../models/author_creator_profile';
 import type { Character } from '../models/character';
 import type { CharacterComment } from '../models/character_comment';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
+import type { AppStateAccountLoaders, AppStateAccountLoadersFields } from './app_state_account_loaders';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
+import type { AppStateCommunityFields } from './app_state_community';
+import type { AppStateDailySignIn } from './app_state_daily_sign_in';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateProfileListsFields } from './app_state_profile_lists';
+import type { AppStateRecentChatsFields } from './app_state_recent_chats';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateSocial &
+  AppStateAccountLoaders &
+  AppStateAccountLoadersFields &
+  AppStateBootstrapSessionFields &
+  AppStateChatAfterReply &
+  AppStateCommunityFields &
+  AppStateDailySignIn &
+  AppStateLifecycleProfileDataFields &
+  AppStateProfileListsFields &
+  AppStateRecentChatsFields;
 
 export interface AppStateSocial {
   loadCharacterComments(character: Character): Promise<void>;
@@ -38,7 +59,7 @@ function isApprovedCommunityCharacter(character: Character, authorUserId: number
   );
 }
 
-export const appStateSocialOperations: AppStateSocial & ThisType<AppState> = {
+export const appStateSocialOperations: AppStateSocial & ThisType<Self> = {
   async loadCharacterComments(character) {
     if (character.comments.length > 0) return;
     const result = await this.repository.fetchCharacterComments(character.id);

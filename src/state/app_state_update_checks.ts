@@ -12,10 +12,13 @@ import { trimText } from '../core/utils/model_utils';
 import type { AppPatchUpdate } from '../models/app_update';
 import { packageInfo } from '../platform/package_info';
 import type { AppPatchResultStatus } from '../services/app_patch_update_service';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import type { KeptFields } from './state_fields';
 import type { AppPatchResult } from '../services/app_patch_update_service';
 import type { AppVersionUpdate } from '../models/app_update';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame & AppStateUpdateChecks & AppStateUpdateChecksFields;
 
 export const updateCheckArchitecture = 'universal';
 export const updateCheckChannel = 'official';
@@ -92,7 +95,7 @@ export class AppStateUpdateChecksFields {
   appPatchCheckRunning = false;
 }
 
-export const appStateUpdateChecksOperations: AppStateUpdateChecks & ThisType<AppState> = {
+export const appStateUpdateChecksOperations: AppStateUpdateChecks & ThisType<Self> = {
   checkAppUpdates() {
     if (this.appUpdateCheckTask !== undefined) return this.appUpdateCheckTask;
     const task = this._performAppUpdateCheck().finally(() => {

@@ -19,7 +19,7 @@ import { scheduleTimer } from '../platform/scheduler';
 import type { ScheduledTimer } from '../platform/scheduler';
 import type { ChatStreamEvent } from '../services/chat_stream_events';
 import type { ChatStreamResponse } from '../services/chat_stream_service';
-import type { AppState } from './app_state';
+import type { AppStateFrame } from './app_state';
 import {
   canonicalChatRequestMessageId,
   canonicalChatResponseMessageId,
@@ -47,6 +47,24 @@ import {
 import { ChatReplyRun } from './chat_reply_run';
 import { chatStreamBool } from './chat_stream_values';
 import { Live2dEventDispatchCoalescer } from './live2d_event_dispatch_coalescer';
+import type { AppStateChatContext } from './app_state_chat_context';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type {
+  AppStateChatReplyAttempt,
+  AppStateChatReplyAttemptFields,
+} from './app_state_chat_reply_attempt';
+import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+
+/** What this class sees of the state: the frame, its own part and the parts it calls. */
+export type ReplyAttemptState = AppStateFrame &
+  AppStateChatContext &
+  AppStateChatReadSyncFields &
+  AppStateChatReplyAttempt &
+  AppStateChatReplyAttemptFields &
+  AppStateChatReplyRuns &
+  AppStateChatReplyRunsFields &
+  AppStateCloudSync;
 
 /** The view sees the growing reply at most this often. */
 export const replyPushIntervalMs = 80;
@@ -121,7 +139,7 @@ export class ReplyAttempt {
   private readonly characterId: number;
 
   constructor(
-    private readonly state: AppState,
+    private readonly state: ReplyAttemptState,
     private readonly input: ReplyAttemptInput,
   ) {
     const { conversationId, messages, character } = input;
