@@ -17,7 +17,7 @@ import {
   replaceCharacterInList,
   sameChatMessageListPayload,
 } from './chat_reply_rules';
-import { snapshotWithRecentChats } from './recent_chats';
+import { snapshotWithRecentChats } from './recent_chat_rules';
 import { trimText } from '../core/utils/model_utils';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateChatContext } from './app_state_chat_context';

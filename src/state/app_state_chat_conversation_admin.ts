@@ -13,7 +13,7 @@ import type { AppStateFrame } from './app_state';
 import { conversationBusyNotice } from './app_state_chat_conversation_lock';
 import { findChatTurn, findVisibleEphemeralAssistantRange } from './chat_turns';
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
-import { locallyUpdatedAtText, snapshotWithRecentChats } from './recent_chats';
+import { locallyUpdatedAtText, snapshotWithRecentChats } from './recent_chat_rules';
 import type { AppStateChatFields } from './app_state_chat';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';

@@ -4,7 +4,7 @@ import type { FakeTime } from '../platform/scheduler_fake';
 import { tearDownStore } from '../services/local_storage_testing';
 import { HttpTransportError } from '../platform/http';
 import { offlineStateFixture } from './app_state_testing';
-import { ChatReplyRun } from './chat_reply_run';
+import { ChatReplyRun } from './reply_run_handle';
 import { canInlineEditMessageIn, findChatTurn, findVisibleEphemeralAssistantRange } from './chat_turns';
 import { messageOf } from './state_test_fixtures';
 

@@ -1,5 +1,5 @@
 /**
- * One streamed reply attempt on the state (the attempt itself is chat_reply_attempt.ts), and what
+ * One streamed reply attempt on the state (the attempt itself is reply_attempt_runner.ts), and what
  * a reply's events leave in the state besides its text: billing with the new points balance, the
  * completion notice and continuation, and the conversation's latest avatar event.
  */
@@ -9,14 +9,14 @@ import { AppUser } from '../models/app_user';
 import type { Live2dAvatarEvent } from '../models/live2d_avatar_event';
 import { DateTime } from '../core/utils/date_time';
 import type { AppStateFrame } from './app_state';
-import { ReplyAttempt, type ReplyAttemptInput } from './chat_reply_attempt';
+import { ReplyAttempt, type ReplyAttemptInput } from './reply_attempt_runner';
 import { metaWithBilling, metaWithCompletion } from './chat_stream_values';
 import type { TransientFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
-import type { ReplyAttemptState } from './chat_reply_attempt';
+import type { ReplyAttemptState } from './reply_attempt_runner';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &

@@ -13,7 +13,7 @@ import type { ChatMessage } from '../models/chat_message';
 import { delay } from '../platform/scheduler';
 import { isApiException } from '../services/api_exception';
 import type { AppStateFrame } from './app_state';
-import type { ChatIdentityUpdate } from './chat_reply_attempt';
+import type { ChatIdentityUpdate } from './reply_attempt_runner';
 import {
   BlockedReplyException,
   chatFailureMessage,

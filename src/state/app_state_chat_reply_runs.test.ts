@@ -3,7 +3,7 @@ import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { tearDownStore } from '../services/local_storage_testing';
 import { offlineStateFixture } from './app_state_testing';
-import { ChatReplyRun } from './chat_reply_run';
+import { ChatReplyRun } from './reply_run_handle';
 import { characterOf, messageOf } from './state_test_fixtures';
 import { HomeSnapshot } from '../models/home_snapshot';
 import { rowOf } from './state_test_fixtures';

@@ -7,7 +7,7 @@ import { trimText } from '../core/utils/model_utils';
 import type { ChatMessage } from '../models/chat_message';
 import { withTimeLimit } from '../platform/scheduler';
 import type { AppStateFrame } from './app_state';
-import type { ChatReplyRun } from './chat_reply_run';
+import type { ChatReplyRun } from './reply_run_handle';
 import type { PendingChatSubmission } from './pending_chat_submission';
 import type { KeptFields, TransientFields } from './state_fields';
 import type { ActiveReplyRun } from './app_state_types';

@@ -14,7 +14,7 @@ import { RecentChat } from '../models/home_snapshot';
 import type { ChatMemoryInput, IdentityMaskInput } from '../repositories/app_repository_chat_reply';
 import type { AppStateFrame } from './app_state';
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
-import { snapshotWithRecentChats } from './recent_chats';
+import { snapshotWithRecentChats } from './recent_chat_rules';
 import type { TransientFields } from './state_fields';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateCloudSync } from './app_state_cloud_sync';

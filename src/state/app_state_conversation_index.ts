@@ -22,7 +22,7 @@ import {
   isTrustedConversationDeletionTombstone,
   isVisibleLocalConversationMessage,
 } from './conversation_index_rules';
-import { snapshotWithRecentChats, withHeldMeta } from './recent_chats';
+import { snapshotWithRecentChats, withHeldMeta } from './recent_chat_rules';
 import type { KeptFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';

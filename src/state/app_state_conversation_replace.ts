@@ -12,7 +12,7 @@ import type { AppStateFrame } from './app_state';
 import { sameChatMessagePayload } from './chat_message_payload';
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';
-import { snapshotWithRecentChats } from './recent_chats';
+import { snapshotWithRecentChats } from './recent_chat_rules';
 import type { AppStateChatFields } from './app_state_chat';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock';

@@ -21,7 +21,7 @@ import {
   snapshotWithUnreadCleared,
   withoutTombstonedRows,
   withResolvedTitles,
-} from './recent_chats';
+} from './recent_chat_rules';
 import type { DateTime } from '../core/utils/date_time';
 import type { TransientFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';

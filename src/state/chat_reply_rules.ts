@@ -12,7 +12,7 @@ import { ApiException } from '../services/api_exception';
 import type { ChatStreamEvent } from '../services/chat_stream_events';
 import { sameChatMessagePayload } from './chat_message_payload';
 import { chatStreamBool, chatStreamInt } from './chat_stream_values';
-import { latestAssistantMessage } from './recent_chats';
+import { latestAssistantMessage } from './recent_chat_rules';
 
 /** The prompt of a novel-mode continuation. */
 export const continuationPrompt = '（继续）';

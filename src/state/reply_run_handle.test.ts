@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChatReplyRun } from './chat_reply_run';
+import { ChatReplyRun } from './reply_run_handle';
 
 function fixture() {
   const serverCancel = vi.fn(() => Promise.resolve());

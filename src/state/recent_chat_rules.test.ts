@@ -12,7 +12,7 @@ import {
   snapshotWithUnreadCleared,
   withoutTombstonedRows,
   withResolvedTitles,
-} from './recent_chats';
+} from './recent_chat_rules';
 import { characterOf, messageOf, rowOf } from './state_test_fixtures';
 
 beforeEach(() => setClockForTesting(new FakeClock(Date.UTC(2026, 6, 1, 12, 0, 0))));

@@ -44,7 +44,7 @@ import {
   finalMissingException,
   isBlockedReplyContent,
 } from './chat_reply_rules';
-import { ChatReplyRun } from './chat_reply_run';
+import { ChatReplyRun } from './reply_run_handle';
 import { chatStreamBool } from './chat_stream_values';
 import { Live2dEventDispatchCoalescer } from './live2d_event_dispatch_coalescer';
 import type { AppStateChatContext } from './app_state_chat_context';
