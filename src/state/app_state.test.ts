@@ -7,7 +7,7 @@ import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { tearDownStore } from '../services/local_storage_testing';
 import type { AppState } from './app_state';
-import { offlineStateFixture } from './app_state_testing';
+import { offlineStateFixture, sessionFor, userOf } from './app_state_testing';
 import type { ActiveReplyRun } from './app_state_types';
 import { PendingChatSubmission } from './pending_chat_submission';
 import { DateTime } from '../core/utils/date_time';
@@ -134,6 +134,16 @@ describe('recent settings override', () => {
     state._rememberRecentUserSettingsOverride(saved);
     await time.scheduler.advance(6_000);
     expect(state._applyRecentUserSettingsOverride(fromSession)).toBe(saved);
+  });
+
+  it('does not outlive a sign-out: the next account within 8 s sees its own settings', async () => {
+    const { state } = offlineStateFixture();
+    state._applySessionContext(sessionFor(userOf(1)));
+    state._rememberRecentUserSettingsOverride(saved);
+    state._clearAuthenticatedState();
+    await time.scheduler.advance(2_000);
+    state._applySessionContext(sessionFor(userOf(2), { stream_suggestions: true, theme_mode: 'light' }));
+    expect(state.userSettings?.themeMode).toBe('light');
   });
 
   it('a cleared override (a failed save) leaves the session settings at once', () => {
