@@ -235,45 +235,6 @@ export interface AppState
     AppStateRecommendationsFields,
     AppStateSocial {}
 
-const partFields = new StateFields(
-  [
-    AppStateLifecycleFields,
-    AppStateLocalStartupFields,
-    AppStateUpdateChecksFields,
-    AppStateLifecycleAccountSettingsFields,
-    AppStateLifecycleProfileDataFields,
-    AppStateBootstrapSessionFields,
-    AppStateProfileListsFields,
-    AppStateAccountLoadersFields,
-    AppStateDailySignInFields,
-    AppStateCreatorStatusFields,
-    AppStateProfileOverviewFields,
-    AppStateChatFields,
-    AppStateChatReadSyncFields,
-    AppStateProfileSupportFields,
-    AppStateProfileSupportTicketsFields,
-    AppStateCreatorHubFields,
-    AppStateChatReplyRunsFields,
-    AppStateCloudSyncFields,
-    AppStateRecentChatsFields,
-    AppStateChatReplyAttemptFields,
-    AppStateCloudSyncPushFields,
-    AppStateConversationIndexFields,
-    AppStateChatConversationLockFields,
-    AppStateChatResumeFields,
-    AppStateChatSuggestionsFields,
-    AppStateChatSettingsFields,
-    AppStateNotificationsFields,
-    AppStatePaymentsFields,
-    AppStateCommunityFields,
-    AppStateRecommendationsFields,
-  ],
-  new Set(['repository', 'disposing', 'isAuthenticated', 'creatorStatusResolvedForCurrentUser']),
-);
-
-/** Every field the parts declare, with whether it is kept at sign-out and why. */
-export const appStateFieldDeclarations: readonly DeclaredField[] = partFields.declared;
-
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState extends ChangeNotifier {
   readonly _appPatchUpdateService: AppPatchUpdateService;
@@ -336,6 +297,61 @@ export class AppState extends ChangeNotifier {
   }
 }
 
+const partFields = new StateFields(
+  [
+    AppStateLifecycleFields,
+    AppStateLocalStartupFields,
+    AppStateUpdateChecksFields,
+    AppStateLifecycleAccountSettingsFields,
+    AppStateLifecycleProfileDataFields,
+    AppStateBootstrapSessionFields,
+    AppStateProfileListsFields,
+    AppStateAccountLoadersFields,
+    AppStateDailySignInFields,
+    AppStateCreatorStatusFields,
+    AppStateProfileOverviewFields,
+    AppStateChatFields,
+    AppStateChatReadSyncFields,
+    AppStateProfileSupportFields,
+    AppStateProfileSupportTicketsFields,
+    AppStateCreatorHubFields,
+    AppStateChatReplyRunsFields,
+    AppStateCloudSyncFields,
+    AppStateRecentChatsFields,
+    AppStateChatReplyAttemptFields,
+    AppStateCloudSyncPushFields,
+    AppStateConversationIndexFields,
+    AppStateChatConversationLockFields,
+    AppStateChatResumeFields,
+    AppStateChatSuggestionsFields,
+    AppStateChatSettingsFields,
+    AppStateNotificationsFields,
+    AppStatePaymentsFields,
+    AppStateCommunityFields,
+    AppStateRecommendationsFields,
+  ],
+  frameMemberNames(),
+);
+
+/** Every field the parts declare, with whether it is kept at sign-out and why. */
+export const appStateFieldDeclarations: readonly DeclaredField[] = partFields.declared;
+
+/** The frame's own members, which no part may declare as a field. */
+function frameMemberNames(): ReadonlySet<string> {
+  const names = new Set([
+    'repository',
+    'disposing',
+    '_appPatchUpdateService',
+    '_localPrivacySettingsSaveDebouncer',
+    '_localBackgroundSettingsSaveDebouncer',
+    '_localDisplaySettingsSaveDebouncer',
+  ]);
+  for (const prototype of [AppState.prototype, ChangeNotifier.prototype]) {
+    for (const name of Object.getOwnPropertyNames(prototype)) names.add(name);
+  }
+  return names;
+}
+
 installPartOperations(AppState.prototype, [
   appStateLifecycleOperations,
   appStateLocalStartupOperations,
@@ -385,13 +401,15 @@ installPartOperations(AppState.prototype, [
 
 /**
  * Installs the part files' operations. Two parts defining one name, or an operation named like a
- * field, would leave one of them in place without a word, so either stops the module from loading.
+ * field or a member of the frame, would leave one of them in place without a word, so any of
+ * these stops the module from loading.
  */
 function installPartOperations(target: object, parts: readonly object[]): void {
-  const seen = new Set<string>(partFields.names);
+  const seen = new Set<string>([...partFields.names, ...Object.getOwnPropertyNames(target)]);
   for (const part of parts) {
     for (const name of Object.keys(part)) {
-      if (seen.has(name)) throw new Error(`Two part files of the application state define "${name}".`);
+      if (seen.has(name))
+        throw new Error(`"${name}" is defined twice in the application state's frame and parts.`);
       seen.add(name);
     }
   }
