@@ -38,7 +38,11 @@ const recoveredWindowLimit = Math.max(200, chatPageSize);
 const loadFailedNotice = '加载消息失败，请稍后重试';
 
 export interface AppStateChatReadSync {
+  /** The opening sync of a conversation; sends and other AI requests wait for the one in flight. */
   ensureChatLoaded(character: Character, conversationId: number): Promise<void>;
+  _runEnsureChatLoaded(character: Character, conversationId: number): Promise<void>;
+  /** Resolves once no opening sync of the conversation is in flight (never fails). */
+  _chatOpeningSyncSettled(conversationId: number): Promise<void>;
   _recoverConversationHistoryInBackground(character: Character, conversationId: number): Promise<void>;
   loadOlderChatMessages(character: Character, conversationId: number): Promise<void>;
   markChatConversationRead(conversationId: number): Promise<void>;
@@ -58,6 +62,7 @@ export class AppStateChatReadSyncFields {
   static readonly transient: TransientFields<AppStateChatReadSyncFields> = [
     'chatMessagesByConversation',
     'remoteSyncedConversationIds',
+    'chatOpeningSyncs',
     'chatLoadingByConversation',
     'chatOlderLoadingByConversation',
     'chatHasOlderConversationIds',
@@ -71,6 +76,8 @@ export class AppStateChatReadSyncFields {
   openConversationId: number | undefined = undefined;
   readonly chatMessagesByConversation = new Map<number, readonly ChatMessage[]>();
   readonly remoteSyncedConversationIds = new Set<number>();
+  /** The opening sync in flight per conversation (`ensureChatLoaded`), settled either way. */
+  readonly chatOpeningSyncs = new Map<number, Promise<void>>();
   readonly chatLoadingByConversation = new Map<number, boolean>();
   readonly chatOlderLoadingByConversation = new Map<number, boolean>();
   readonly chatHasOlderConversationIds = new Set<number>();
@@ -88,7 +95,29 @@ export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<Sel
     else this.chatHasOlderConversationIds.delete(conversationId);
   },
 
-  async ensureChatLoaded(character, conversationId) {
+  ensureChatLoaded(character, conversationId) {
+    const running = this._runEnsureChatLoaded(character, conversationId);
+    const settled = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.chatOpeningSyncs.set(conversationId, settled);
+    void settled.then(() => {
+      if (this.chatOpeningSyncs.get(conversationId) === settled) this.chatOpeningSyncs.delete(conversationId);
+    });
+    return running;
+  },
+
+  async _chatOpeningSyncSettled(conversationId) {
+    // A sync that starts while an earlier one is awaited is waited for too.
+    for (let inFlight = this.chatOpeningSyncs.get(conversationId); inFlight !== undefined;) {
+      await inFlight;
+      const next = this.chatOpeningSyncs.get(conversationId);
+      inFlight = next === inFlight ? undefined : next;
+    }
+  },
+
+  async _runEnsureChatLoaded(character, conversationId) {
     if (this._isTombstonedConversation(conversationId)) {
       this._removeConversationRuntimeState(conversationId);
       return;
@@ -116,9 +145,12 @@ export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<Sel
     }
     let fetched;
     let shownBeforeFetch: readonly ChatMessage[] | undefined;
+    const storage = this.repository.localStorageService;
+    let cursorBeforeFetch = 0;
     try {
       await this._resumePendingChatSubmission(character, conversationId);
       shownBeforeFetch = this.chatMessagesByConversation.get(conversationId);
+      cursorBeforeFetch = storage.readConversationMessageEventCursor(conversationId);
       fetched = await this.repository.fetchChatMessages(conversationId, character.id, chatPageSize);
     } catch (error) {
       if (!moved()) {
@@ -133,7 +165,8 @@ export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<Sel
       return;
     }
     if (moved()) return;
-    if (!this._effectiveChatSendingState(conversationId)) {
+    const replyRunning = this._effectiveChatSendingState(conversationId);
+    if (!replyRunning) {
       // A turn sent and answered while the page was being fetched is newer than that page.
       const shown = this.chatMessagesByConversation.get(conversationId);
       const changedMeanwhile = shown !== undefined && shown !== shownBeforeFetch;
@@ -141,8 +174,14 @@ export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<Sel
         conversationId,
         changedMeanwhile ? mergeChatMessages(fetched, shown) : fetched,
       );
+      if (signedIn) this.remoteSyncedConversationIds.add(conversationId);
+    } else if (signedIn) {
+      // The running reply owns the list and writes it back to the file without this page. The
+      // service's changes are read again from where this page started: by the reply's
+      // reconciliation when it ends, or else by the next opening, since the conversation stays
+      // unsynced.
+      await storage.saveConversationMessageEventCursor(conversationId, cursorBeforeFetch);
     }
-    if (signedIn) this.remoteSyncedConversationIds.add(conversationId);
     const stored = await this.repository.cachedChatMessageCount(conversationId);
     this._setHasOlderMessages(
       conversationId,

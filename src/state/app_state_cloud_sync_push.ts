@@ -20,7 +20,7 @@ import { cloudSyncFailureKind, cloudSyncNotices } from './conversation_cloud_syn
 import { isConversationVersionConflict } from './conversation_index_rules';
 import type { KeptFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSync, AppStateChatReadSyncFields } from './app_state_chat_read_sync';
 import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
 import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
 import type { AppStateConversationIndex } from './app_state_conversation_index';
@@ -31,6 +31,7 @@ type Self = AppStateFrame &
   AppStateCloudSyncPush &
   AppStateCloudSyncPushFields &
   AppStateBootstrapSessionFields &
+  AppStateChatReadSync &
   AppStateChatReadSyncFields &
   AppStateChatReplyRuns &
   AppStateCloudSync &
@@ -252,6 +253,8 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
   },
 
   async _ensureConversationHistorySyncedBeforeAi(character, conversationId) {
+    // A request built before the opening sync ends would miss what other devices wrote meanwhile.
+    if (this.chatOpeningSyncs.has(conversationId)) await this._chatOpeningSyncSettled(conversationId);
     const pending = () => this.cloudSyncPendingKinds.get(conversationId)?.has('messages') === true;
     if (conversationId > 0 && this._hasChatCredential() && pending())
       await this.retryConversationCloudSync(character, conversationId);
