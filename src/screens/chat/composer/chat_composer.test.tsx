@@ -8,7 +8,7 @@ import {
   KeyboardOverlayMetricsProvider,
   zeroEdgeInsets,
 } from '../../../core/utils/keyboard_overlay_metrics';
-import { ChatComposer, composerLayout } from './chat_composer';
+import { ChatComposer, composerLayout, sendPendingText } from './chat_composer';
 import type { ChatComposerProps } from './chat_composer';
 import { ChatComposerController, ChatComposerFocusNode } from './chat_composer_controller';
 
@@ -127,6 +127,20 @@ describe('which controls are enabled', () => {
     expect(screen.getByTestId('suggestion-loading')).toBeTruthy();
     expect(screen.getByTestId('novel-mode-pause').getAttribute('aria-label')).toBe('暂停小说模式');
     expect(button('composer-sticker-button').getAttribute('aria-label')).toBe('键盘');
+  });
+});
+
+describe('a send waiting for the history', () => {
+  it('shows the text read-only with the control on its way, and a tap sends nothing', () => {
+    const p = props({ sendPending: true });
+    p.controller.setValue('新消息');
+    show(p);
+    expect(field().value).toBe('新消息');
+    expect(field().readOnly).toBe(true);
+    expect(screen.queryByTestId('composer-send')).toBeNull();
+    const pending = screen.getByRole('button', { name: sendPendingText });
+    fireEvent.click(pending);
+    expect(p.onSend).not.toHaveBeenCalled();
   });
 });
 

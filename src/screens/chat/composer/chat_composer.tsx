@@ -43,6 +43,11 @@ export interface ChatComposerProps {
   pendingStickerIds: readonly string[];
   inputGeneration: number;
   stickerPanelOpen: boolean;
+  /**
+   * A send was tapped before the conversation's history was read: the text stays, read-only, and
+   * the send control shows it on its way until it goes.
+   */
+  sendPending?: boolean;
   onSend: () => void;
   onRefreshSuggestions: () => void;
   onToggleNovelMode: () => void;
@@ -317,7 +322,11 @@ interface ComposerFieldProps {
   colors: ComposerColors;
   layout: ComposerLayout;
   onTap: (() => void) | undefined;
+  readOnly?: boolean;
 }
+
+/** What the send control says while a send waits for the conversation's history. */
+export const sendPendingText = '正在同步聊天记录，完成后自动发送';
 
 /** The text field: the only part of the composer that a keystroke re-renders. */
 const ComposerTextField = memo(function ComposerTextField({
@@ -328,6 +337,7 @@ const ComposerTextField = memo(function ComposerTextField({
   colors,
   layout,
   onTap,
+  readOnly = false,
 }: ComposerFieldProps) {
   const text = useControllerText(controller);
   const [element, setElement] = useState<HTMLTextAreaElement | null>(null);
@@ -375,6 +385,8 @@ const ComposerTextField = memo(function ComposerTextField({
       data-testid="composer-text-field"
       value={text}
       disabled={!enabled}
+      readOnly={readOnly}
+      aria-busy={readOnly ? true : undefined}
       placeholder={hint}
       rows={1}
       spellCheck={false}
@@ -468,6 +480,7 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
         colors={colors}
         layout={layout}
         onTap={tap}
+        readOnly={props.sendPending === true}
       />
       <Box
         data-testid="composer-tool-row"
@@ -570,15 +583,27 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
               animation: 'composerSendEnter 220ms cubic-bezier(0.33, 1, 0.68, 1)',
             }}
           >
-            <ToolButton
-              testId="composer-send"
-              tooltip="发送"
-              size={layout.controlSize}
-              onClick={sendEnabled ? props.onSend : undefined}
-              color={sendEnabled ? colors.accent : colors.muted}
-            >
-              <ComposerIcon name="send" size={iconSize} />
-            </ToolButton>
+            {props.sendPending === true ? (
+              <ToolButton
+                testId="composer-send-pending"
+                tooltip={sendPendingText}
+                size={layout.controlSize}
+                onClick={undefined}
+                color={colors.accent}
+              >
+                <CircularProgress size={iconSize - 6} sx={{ color: colors.accent }} />
+              </ToolButton>
+            ) : (
+              <ToolButton
+                testId="composer-send"
+                tooltip="发送"
+                size={layout.controlSize}
+                onClick={sendEnabled ? props.onSend : undefined}
+                color={sendEnabled ? colors.accent : colors.muted}
+              >
+                <ComposerIcon name="send" size={iconSize} />
+              </ToolButton>
+            )}
           </Box>
         </Box>
       </Box>

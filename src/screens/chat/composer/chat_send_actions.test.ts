@@ -66,6 +66,8 @@ interface Fixture {
     keyboardShown: number;
     calls: string[];
     canChat: boolean;
+    /** Resolves the opening's read of the history. */
+    opening: { promise: Promise<void>; resolve: () => void } | undefined;
   };
   controller: ChatComposerController;
   actions: ChatComposerActions;
@@ -135,6 +137,11 @@ function fixture(send: (text: string) => Promise<boolean> = () => Promise.resolv
     showSnackBar(text: string) {
       host.snackbars.push(text);
     },
+    opening: undefined as { promise: Promise<void>; resolve: () => void } | undefined,
+    openingHistoryRead() {
+      return host.opening?.promise;
+    },
+    sendPending: false,
   };
   const controller = new ChatComposerController();
   return { state, host, controller, actions: new ChatComposerActions(state, host, controller) };
@@ -151,6 +158,75 @@ describe('the composed message', () => {
     ['a blank sticker id only', '', ['  '], undefined],
   ])('%s', (_name, text, ids, expected) => {
     expect(composeOutgoingMessage(text, ids)).toBe(expected);
+  });
+});
+
+/** The page's opening has not read the conversation's history yet. */
+function openingPending(f: Fixture): void {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((settle) => (resolve = settle));
+  f.host.opening = {
+    promise,
+    resolve: () => {
+      f.host.opening = undefined;
+      resolve();
+    },
+  };
+}
+
+describe('a send before the opening has read the history', () => {
+  it('keeps the text as on its way, then sends it once the history is read', async () => {
+    const f = fixture();
+    openingPending(f);
+    f.controller.setValue('新消息');
+    f.host.pendingStickerIds = ['happy'];
+    f.actions._send();
+    f.actions._send();
+    await flush();
+    expect(f.state.sendMessage).not.toHaveBeenCalled();
+    expect(f.host.sendPending).toBe(true);
+    expect(f.controller.text).toBe('新消息');
+    f.host.opening!.resolve();
+    await flush();
+    expect(f.host.sendPending).toBe(false);
+    expect(f.state.sendMessage).toHaveBeenCalledTimes(1);
+    expect(f.state.sendMessage.mock.calls[0]![2]).toBe('新消息\n[[sticker:happy]]');
+    expect(f.controller.text).toBe('');
+  });
+
+  it('a reply that started meanwhile keeps the text in the composer, unsent', async () => {
+    const f = fixture();
+    openingPending(f);
+    f.controller.setValue('新消息');
+    f.actions._send();
+    f.state.sending = true;
+    f.host.opening!.resolve();
+    await flush();
+    expect(f.state.sendMessage).not.toHaveBeenCalled();
+    expect(f.host.sendPending).toBe(false);
+    expect(f.controller.text).toBe('新消息');
+  });
+
+  it('a page left meanwhile sends nothing', async () => {
+    const f = fixture();
+    openingPending(f);
+    f.controller.setValue('新消息');
+    f.actions._send();
+    f.host.shown = false;
+    f.host.opening!.resolve();
+    await flush();
+    expect(f.state.sendMessage).not.toHaveBeenCalled();
+  });
+
+  it('a suggestion tapped meanwhile goes once the history is read', async () => {
+    const f = fixture();
+    openingPending(f);
+    f.actions._sendSuggestion('推荐的话');
+    await flush();
+    expect(f.state.sendMessage).not.toHaveBeenCalled();
+    f.host.opening!.resolve();
+    await flush();
+    expect(f.state.sendMessage.mock.calls[0]![2]).toBe('推荐的话');
   });
 });
 

@@ -92,6 +92,13 @@ export interface ChatSendHost {
   readonly phoneLayout: boolean;
   isShown(): boolean;
   showSnackBar(text: string): void;
+  /**
+   * While the page's opening has not read the conversation's history yet: resolves once it has
+   * (or gave up). Undefined once it has.
+   */
+  openingHistoryRead(): Promise<void> | undefined;
+  /** A tapped send waits for the opening; the composer shows its text as on its way. */
+  sendPending: boolean;
 }
 
 export const suggestionsBusyText = 'AI 正在回复，请等待当前回复完成后再生成回复提示';
@@ -232,10 +239,22 @@ export class ChatComposerActions {
   /** The typed message with its stickers and quote. */
   _send = (): void => {
     const { host, state } = this;
-    if (this.busy()) return;
+    if (host.sendPending || this.busy()) return;
     if (state.conversationChatRestricted(this.conversationId, host.character)) return;
     const message = composeOutgoingMessage(this.controller.text, host.pendingStickerIds);
     if (message === undefined || host.selectionMode) return;
+    const opening = host.openingHistoryRead();
+    if (opening !== undefined) {
+      // The new turn follows the history the service holds, which another device may have added
+      // to: it goes once the opening has read that history, and the text stays until then.
+      host.sendPending = true;
+      void opening.then(() => {
+        if (!host.isShown()) return;
+        host.sendPending = false;
+        this._send();
+      });
+      return;
+    }
     const cleared: ClearedInput = {
       text: this.controller.text,
       stickers: host.pendingStickerIds,
@@ -286,6 +305,13 @@ export class ChatComposerActions {
   /** A send that bypasses the composer: no quote, suggestions cleared, following on. */
   private shortcutSend(text: string): void {
     const { host, state } = this;
+    const opening = host.openingHistoryRead();
+    if (opening !== undefined) {
+      void opening.then(() => {
+        if (host.isShown()) this.shortcutSend(text);
+      });
+      return;
+    }
     host.enableMessageAutoScroll();
     state.clearSuggestions(this.conversationId);
     void state.sendMessage(host.character, this.conversationId, text).catch(() => undefined);

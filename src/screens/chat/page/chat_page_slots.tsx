@@ -77,6 +77,7 @@ export interface ChatComposerBindings {
     readonly pendingStickerIds: readonly string[];
     readonly stickerPanelOpen: boolean;
     readonly quickInputOpen: boolean;
+    readonly sendPending: boolean;
   };
 }
 
@@ -157,6 +158,7 @@ export function useChatComposerBindings(
     pendingStickerIds: [] as readonly string[],
     stickerPanelOpen: false,
     quickInputOpen: false,
+    sendPending: false,
     shown: true,
   }).current;
   const keyboard = useMemo(
@@ -273,6 +275,14 @@ export function useChatComposerBindings(
       },
       isShown: () => page.shown,
       showSnackBar: (text) => showAppSnackBar(text),
+      openingHistoryRead: () => pageState?._openingHistoryRead(),
+      get sendPending() {
+        return page.sendPending;
+      },
+      set sendPending(pending) {
+        page.sendPending = pending;
+        rebuild();
+      },
     }),
     [character, conversationId, phoneLayout, focusNode, page, state, pageState, keyboard],
   );
@@ -350,6 +360,7 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
         pendingStickerIds={page.pendingStickerIds}
         inputGeneration={chatPageKeyboard(inputs.page).inset._composerKeyboardRebuildCount}
         stickerPanelOpen={page.stickerPanelOpen}
+        sendPending={page.sendPending}
         onSend={actions._send}
         onRefreshSuggestions={() => void actions._refreshSuggestions()}
         onToggleNovelMode={() => void inputs.page._toggleNovelMode()}

@@ -113,10 +113,15 @@ describe('opening sequence', () => {
     };
     const opening = state.start();
     expect(state._openingHistoryPending).toBe(true);
+    // What a send tapped meanwhile waits for.
+    let read = false;
+    void state._openingHistoryRead()!.then(() => (read = true));
     if (table.characterChanges) state.updateCharacter(testCharacter({ id: 8 }), undefined);
     await opening;
     expect(pendingWhileLoading).toEqual(table.characterChanges ? [] : [true]);
     expect(state._openingHistoryPending).toBe(false);
+    expect(read).toBe(true);
+    expect(state._openingHistoryRead()).toBeUndefined();
     // The page shows what it now knows.
     expect(host.rebuilds).toBe(1);
   });

@@ -110,6 +110,14 @@ export const novelModeLimitText = '小说模式已自动暂停，单次最多连
 export const novelModeFailedText = '小说模式已暂停，请处理当前错误后再继续';
 export const quotedMessageMissingText = '原消息不在当前加载范围内';
 
+function settleOnce(): { promise: Promise<void>; resolve: () => void } {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
 export class _ChatScreenState {
   /** The composer's text; kept here so it survives rerenders and the empty-state switch. */
   readonly _composerController = new ValueNotifier('');
@@ -139,6 +147,7 @@ export class _ChatScreenState {
   _resolvedConversationId: number | undefined = undefined;
   /** Until the opening sequence has read the conversation's history (or given up). */
   _openingHistoryPending = true;
+  private readonly openingHistory = settleOnce();
   _appState: ChatScreenAppState;
 
   private opened = false;
@@ -186,7 +195,7 @@ export class _ChatScreenState {
       await this._openConversation();
     } finally {
       if (this._openingHistoryPending) {
-        this._openingHistoryPending = false;
+        this._endOpeningHistoryPending();
         if (this.host.isShown() && !this.released) this.host.rebuild();
       }
     }
@@ -224,17 +233,27 @@ export class _ChatScreenState {
       await appState.ensureIdentityMasksLoaded();
       await appState.ensureChatLoaded(c, conversationId);
     } catch {
-      this._openingHistoryPending = false;
+      this._endOpeningHistoryPending();
       if (this.host.isShown() && !this.released) {
         this.host.rebuild();
         this.host.showSnackBar(chatLoadFailedText);
       }
       return;
     }
-    this._openingHistoryPending = false;
+    this._endOpeningHistoryPending();
     if (!this.host.isShown() || this.released) return;
     this._scheduleInitialHistoryWindowPrime();
     this.host.rebuild();
+  }
+
+  /** While the opening has not read the history yet: resolves once it has (or gave up). */
+  _openingHistoryRead(): Promise<void> | undefined {
+    return this._openingHistoryPending ? this.openingHistory.promise : undefined;
+  }
+
+  private _endOpeningHistoryPending(): void {
+    this._openingHistoryPending = false;
+    this.openingHistory.resolve();
   }
 
   _scheduleInitialHistoryWindowPrime(): void {
