@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { MemoryNavigationHistory } from './navigation_history';
 import { NavigatorController, NavigatorHost, useNavigator, useRoute, useRouteGuard } from './navigator';
@@ -297,6 +297,67 @@ describe('NavigatorController history', () => {
       poppedNext = controller.maybePop();
     });
     expect(poppedNext).toBe(true);
+  });
+
+  /** A page that leaves itself when a back gesture reaches it, a while later (a frame, a keyboard). */
+  function SelfLeavingPage({ exits }: { exits: Array<() => void> }) {
+    const route = useRoute();
+    const leaving = useRef(false);
+    useRouteGuard(() => {
+      if (leaving.current) return true;
+      leaving.current = true;
+      route.setLeaving(true);
+      exits.push(() => route.close());
+      return false;
+    });
+    return <p>自己离开的页</p>;
+  }
+
+  describe('two backs in quick succession while the top page leaves itself', () => {
+    it.each([
+      ['the back button', (history: MemoryNavigationHistory) => history.back()],
+      [
+        'Escape',
+        (_history: MemoryNavigationHistory, controller: NavigatorController) => void controller.maybePop(),
+      ],
+    ])('%s closes that page and the one below', async (_name, goBack) => {
+      const { history, controller } = mountController();
+      const answers: string[] = [];
+      const exits: Array<() => void> = [];
+      act(() => void controller.push(<p>详情页</p>).then(() => answers.push('详情页')));
+      act(() => void controller.push(<SelfLeavingPage exits={exits} />).then(() => answers.push('聊天页')));
+      await settle();
+      act(() => goBack(history, controller));
+      await settle();
+      // The first back is the page's: it is still on its way out.
+      expect(answers).toEqual([]);
+      expect(exits).toHaveLength(1);
+      act(() => goBack(history, controller));
+      await settle();
+      expect(answers).toEqual(['聊天页', '详情页']);
+      // Its own exit, late, closes nothing more.
+      act(() => exits[0]!());
+      await settle();
+      expect(screen.getByText('根页面')).toBeVisible();
+      expect(history.currentDepth()).toBe(0);
+    });
+
+    it('one back and the page’s own exit close only that page', async () => {
+      const { history, controller } = mountController();
+      const exits: Array<() => void> = [];
+      act(() => void controller.push(<p>详情页</p>));
+      act(() => void controller.push(<SelfLeavingPage exits={exits} />));
+      await settle();
+      act(() => history.back());
+      await settle();
+      act(() => exits[0]!());
+      await settle();
+      expect(screen.getByText('详情页')).toBeVisible();
+      expect(history.currentDepth()).toBe(1);
+      act(() => history.back());
+      await settle();
+      expect(screen.getByText('根页面')).toBeVisible();
+    });
   });
 
   describe('a back hold on the root page', () => {

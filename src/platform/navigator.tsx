@@ -87,6 +87,8 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
   private entries: readonly RouteEntry[] = [];
   private readonly resolvers = new Map<number, (result: unknown) => void>();
   private readonly guards = new Map<number, RouteGuard>();
+  /** Routes on their way out by their own doing (`setLeaving`); a back gesture passes them. */
+  private readonly leavingRoutes = new Set<number>();
   private nextId = 1;
   private history: NavigationHistory | null = null;
   private stopListening: (() => void) | null = null;
@@ -151,7 +153,13 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
 
   maybePop(result?: unknown): boolean {
     const top = this.open().at(-1);
-    if (top === undefined || !this.mayLeave(top.id)) return false;
+    if (top === undefined) return false;
+    if (this.leavingRoutes.has(top.id)) {
+      // Its own exit already answers an earlier back: this one is for the route below.
+      this.close(top.id);
+      return this.maybePop(result) || true;
+    }
+    if (!this.mayLeave(top.id)) return false;
     return this.close(top.id, result);
   }
 
@@ -176,6 +184,17 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
       held = false;
       this.close(id);
     };
+  }
+
+  /**
+   * Marks an open route as closing itself shortly (after work of its own, such as a frame that
+   * takes its keyboard down), or no longer. A back gesture that reaches it meanwhile closes it at
+   * once and goes on to the route below: each back closes one route.
+   */
+  setLeaving(id: number, leaving: boolean): void {
+    if (leaving && this.entries.some((entry) => entry.id === id && !entry.closing))
+      this.leavingRoutes.add(id);
+    else this.leavingRoutes.delete(id);
   }
 
   /** Sets (or with undefined removes) the back-gesture guard of an open route. */
@@ -241,6 +260,7 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
     const resolve = this.resolvers.get(id);
     this.resolvers.delete(id);
     this.guards.delete(id);
+    this.leavingRoutes.delete(id);
     resolve?.(result);
     this.notifyListeners();
     return true;
@@ -279,9 +299,13 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
       // The user went back past these routes. A move forward onto an entry of a route that is gone
       // shows nothing, and the sync below takes it back. A guarded route stops the move there; the
       // sync gives back the history entries of the routes still open.
-      const passed = this.open().slice(this.historyDepth).reverse();
-      for (const entry of passed) {
-        if (!this.mayLeave(entry.id)) break;
+      // A route that is closing itself answers an earlier back: the move takes one route more.
+      const open = this.open();
+      let depth = this.historyDepth;
+      for (let index = open.length - 1; index >= depth; index -= 1) {
+        const entry = open[index]!;
+        if (this.leavingRoutes.has(entry.id)) depth = Math.max(0, depth - 1);
+        else if (!this.mayLeave(entry.id)) break;
         this.closeWithoutHistory(entry.id, undefined);
       }
     }
@@ -295,6 +319,8 @@ interface RouteHandle {
   readonly isCurrent: boolean;
   /** Closes this route (not necessarily the topmost) with the result. */
   close(result?: unknown): void;
+  /** This route closes itself shortly, or no longer (see `NavigatorController.setLeaving`). */
+  setLeaving(leaving: boolean): void;
 }
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
@@ -409,7 +435,12 @@ function RouteScope({
   children: ReactNode;
 }) {
   const handle = useMemo<RouteHandle>(
-    () => ({ id, isCurrent, close: (result?: unknown) => void controller.close(id, result) }),
+    () => ({
+      id,
+      isCurrent,
+      close: (result?: unknown) => void controller.close(id, result),
+      setLeaving: (leaving: boolean) => controller.setLeaving(id, leaving),
+    }),
     [controller, id, isCurrent],
   );
   return <RouteContext.Provider value={handle}>{children}</RouteContext.Provider>;

@@ -134,6 +134,7 @@ export function ChatScreenView({
       rebuild,
       canPop: () => navigator.canPop(),
       pop: () => route.close(),
+      setLeaving: (leaving) => route.setLeaving(leaving),
       showSnackBar: showAppSnackBar,
       scrollMetrics: () => scrollMetricsOf(scrollElement.current),
       scrollToBottomAfterFrame: () => {

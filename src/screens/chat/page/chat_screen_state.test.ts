@@ -234,6 +234,8 @@ describe('leaving and release', () => {
     const { host, state } = page();
     const leaving = state._leaveChatScreen();
     expect(state._leaving).toBe(true);
+    // A back meanwhile is for the route below.
+    expect(host.leaving).toBe(true);
     expect(host.rebuilds).toBe(1);
     expect(state._leavingBottomInset).toBe(0);
     expect(host.pops).toBe(0);
@@ -277,6 +279,7 @@ describe('leaving and release', () => {
     await leaving;
     expect(host.pops).toBe(0);
     expect(state._leaving).toBe(false);
+    expect(host.leaving).toBe(false);
     expect(state._leavingBottomInset).toBeUndefined();
   });
 

@@ -66,6 +66,8 @@ export interface ChatScreenHost {
   rebuild(): void;
   canPop(): boolean;
   pop(): void;
+  /** The route closes itself shortly (a back meanwhile is for the route below), or no longer. */
+  setLeaving(leaving: boolean): void;
   showSnackBar(text: string): void;
   /** The list's scroll position when exactly one is attached, else none. */
   scrollMetrics(): ChatScrollMetrics | undefined;
@@ -304,6 +306,7 @@ export class _ChatScreenState {
   async _leaveChatScreen(): Promise<void> {
     if (this._leaving || !this.host.canPop()) return;
     this._leaving = true;
+    this.host.setLeaving(true);
     const keyboardWasUp = this.host.keyboardUp();
     const inset = this.host.bottomInsetTarget();
     this.host.removeQuickInputOverlay();
@@ -322,6 +325,7 @@ export class _ChatScreenState {
     }
     this._leavingBottomInset = undefined;
     this._leaving = false;
+    this.host.setLeaving(false);
     this.host.rebuild();
   }
 

@@ -185,6 +185,10 @@ export class FakeChatScreenHost implements ChatScreenHost {
   pop(): void {
     this.pops += 1;
   }
+  leaving = false;
+  setLeaving(leaving: boolean): void {
+    this.leaving = leaving;
+  }
   showSnackBar(text: string): void {
     this.snackBars.push(text);
   }
