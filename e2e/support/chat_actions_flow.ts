@@ -67,6 +67,18 @@ export async function seedConversation(conversationId: number, count: number): P
   await control('/__control/chats/seed', { conversationId, characterId: conversationId, count });
 }
 
+/** Messages another device of the demo account wrote into the conversation, as the service logs them. */
+export async function addMessagesFromAnotherDevice(
+  conversationId: number,
+  messages: readonly Record<string, unknown>[],
+): Promise<void> {
+  await control('/__control/chats/events', {
+    conversationId,
+    characterId: conversationId,
+    events: [{ event_type: 'upsert_messages', payload: { messages } }],
+  });
+}
+
 export async function openFirstCardChat(page: Page): Promise<void> {
   await page.locator('[data-home-card]').first().click();
   await expect(shown(page, '角色卡详情')).toBeVisible();
