@@ -31,6 +31,8 @@ export interface RepositoryTestService {
   readonly demo: { readonly email: string; readonly password: string };
   /** Signs the demo account in through the repository; answers the session. */
   signIn(fixture: RepositoryFixture): Promise<JsonMap>;
+  /** Scripts the next replies of the service's reply stream, served in order. */
+  scriptStreams(...scripts: unknown[]): Promise<void>;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -67,6 +69,15 @@ export async function startRepositoryTestService(): Promise<RepositoryTestServic
     signIn(fixture) {
       const { email, password } = demoAccount();
       return fixture.repository.login(email, password);
+    },
+    async scriptStreams(...scripts) {
+      const origin = api.service.controlOrigin ?? api.service.primaryOrigin;
+      const reply = await fetch(`${origin}/__control/stream_scripts`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ scripts }),
+      });
+      if (!reply.ok) throw new Error(`stream scripts refused: ${reply.status}`);
     },
     async storeCredential(fixture, userId = 1) {
       const token = api.service.store.issueToken(userId);

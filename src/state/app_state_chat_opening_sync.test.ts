@@ -4,19 +4,19 @@
  * while a reply runs. Against the stand-in service over real HTTP; timers run on the fake
  * scheduler.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeMessage } from '../../fake-service/chat_store';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
-import { startRepositoryTestService } from '../repositories/app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from '../repositories/app_repository_testing_node';
+import { setUpRepositoryTestService } from '../repositories/app_repository_testing_node';
+import type { RepositoryFixture } from '../repositories/app_repository_testing_node';
 import type { AppRepository } from '../repositories/app_repository';
 import { ChatMessage } from '../models/chat_message';
 import { AppState } from './app_state';
 import { heldPromise } from './app_state_testing';
 import { characterOf } from './state_test_fixtures';
 
-let service: RepositoryTestService;
+const service = setUpRepositoryTestService();
 let time: FakeTime;
 let fixture: RepositoryFixture;
 let state: AppState;
@@ -25,21 +25,14 @@ const conversationId = 40;
 const character = characterOf(1, { name: '林夏' });
 const startAt = Date.parse('2026-03-01T08:00:00.000Z');
 
-beforeAll(async () => {
-  service = await startRepositoryTestService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(async () => {
   time = installFakeTime(Date.now());
   fixture = await service.fixture();
   await service.storeCredential(fixture);
 });
-afterEach(async () => {
+afterEach(() => {
   state.dispose();
   time.restore();
-  await service.reset();
 });
 
 function serviceConversation() {
@@ -82,16 +75,6 @@ function otherDeviceAddsTwo(): void {
   });
 }
 
-async function streamScripts(...scripts: unknown[]): Promise<void> {
-  const origin = service.api.service.controlOrigin ?? service.api.service.primaryOrigin;
-  const reply = await fetch(`${origin}/__control/stream_scripts`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ scripts }),
-  });
-  expect(reply.ok).toBe(true);
-}
-
 /** Moves fake time on (retry waits, push timers) and lets the service answer, until `done`. */
 async function advanceUntil(done: () => boolean): Promise<void> {
   for (let round = 0; round < 600 && !done(); round += 1) {
@@ -125,7 +108,7 @@ describe('a send during the opening sync', () => {
       await gate.promise;
       return fetchPage(...args);
     };
-    await streamScripts({
+    await service.scriptStreams({
       recordTurn: '回复',
       steps: [{ event: 'final', data: { type: 'final', content: '回复' } }],
     });
@@ -164,7 +147,7 @@ async function openingAgainWhileReplying(...scripts: unknown[]): Promise<{ sendi
   await settle(state.ensureChatLoaded(character, conversationId));
   expect(contents(state.messagesFor(conversationId))).toHaveLength(6);
   service.api.faults();
-  await streamScripts(...scripts);
+  await service.scriptStreams(...scripts);
   const sending = state.sendMessage(character, conversationId, '新');
   await advanceUntil(() => state.messagesFor(conversationId).at(-1)?.content === '回');
   otherDeviceAddsTwo();

@@ -36,16 +36,6 @@ afterEach(async () => {
 
 const character = characterOf(1, { name: '林夏' });
 
-async function streamScripts(...scripts: unknown[]): Promise<void> {
-  const origin = service.api.service.controlOrigin ?? service.api.service.primaryOrigin;
-  const reply = await fetch(`${origin}/__control/stream_scripts`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ scripts }),
-  });
-  expect(reply.ok).toBe(true);
-}
-
 /** Runs the send while moving fake time on, so retry waits and push timers fire. */
 async function sendAndSettle(text: string, conversationId = 40): Promise<boolean> {
   let done = false;
@@ -62,7 +52,7 @@ const delta = (content: string) => ({ event: 'delta', data: { type: 'delta', con
 
 describe('sending a message', () => {
   it('shows the message and a streaming reply at once, then the finished reply, stored', async () => {
-    await streamScripts({ steps: [delta('你好'), delta('，朋友'), final('你好，朋友')] });
+    await service.scriptStreams({ steps: [delta('你好'), delta('，朋友'), final('你好，朋友')] });
     const sending = state.sendMessage(character, 40, '  在吗  ');
     await Promise.resolve();
     const shown = state.messagesFor(40);
@@ -92,7 +82,7 @@ describe('sending a message', () => {
 
   it('a blank text is ignored and the same text again is dropped as already sent', async () => {
     expect(await state.sendMessage(character, 40, '   ')).toBe(false);
-    await streamScripts({ steps: [final('一')] });
+    await service.scriptStreams({ steps: [final('一')] });
     expect(await sendAndSettle('你好')).toBe(true);
     const count = service.api.requests('/chat/stream_reply').length;
     expect(await state.sendMessage(character, 40, '你好')).toBe(true);
@@ -100,7 +90,7 @@ describe('sending a message', () => {
   });
 
   it('a refused head keeps the message with a notice and a failed record that can be resent', async () => {
-    await streamScripts({
+    await service.scriptStreams({
       status: 403,
       body: { success: false, message: '无权访问', error_code: 'FORBIDDEN' },
     });
@@ -114,7 +104,7 @@ describe('sending a message', () => {
   });
 
   it('a stream that ends without its final event after text retries quietly and finishes', async () => {
-    await streamScripts({ steps: [delta('半句')] }, { steps: [delta('整句话'), final('整句话')] });
+    await service.scriptStreams({ steps: [delta('半句')] }, { steps: [delta('整句话'), final('整句话')] });
     expect(await sendAndSettle('讲个故事')).toBe(true);
     expect(service.api.requests('/chat/stream_reply')).toHaveLength(2);
     expect(state.messagesFor(40).at(-1)?.content).toBe('整句话');
@@ -137,7 +127,7 @@ describe('sending a message', () => {
       ],
       times: 4,
     };
-    await streamScripts(processing);
+    await service.scriptStreams(processing);
     const notices: string[] = [];
     state.addListener(() => {
       const notice = state.aiExecutionNoticeFor(40);
@@ -153,7 +143,7 @@ describe('sending a message', () => {
   });
 
   it('a service cancel ends with its notice and drops the empty reply and the record', async () => {
-    await streamScripts({ steps: [{ event: 'cancelled', data: { type: 'cancelled' } }] });
+    await service.scriptStreams({ steps: [{ event: 'cancelled', data: { type: 'cancelled' } }] });
     await sendAndSettle('你好');
     expect(state.chatErrorNotices.get(40)).toBe('本次回复已由服务端取消。');
     expect(state.messagesFor(40).map((message) => message.role)).toEqual(['user']);
@@ -161,7 +151,9 @@ describe('sending a message', () => {
   });
 
   it('a rejection phrase split over two pieces stops the reply with the blocked notice', async () => {
-    await streamScripts({ steps: [delta('The request was rej'), delta('ected because'), final('x')] });
+    await service.scriptStreams({
+      steps: [delta('The request was rej'), delta('ected because'), final('x')],
+    });
     await sendAndSettle('你好');
     expect(state.chatErrorNotices.get(40)).toBe('内容被拦截，请调整后重试');
     expect(service.api.requests('/chat/stream_reply')).toHaveLength(1);
@@ -169,7 +161,7 @@ describe('sending a message', () => {
   });
 
   it('the service’s response id re-keys the placeholder and is kept as an alias', async () => {
-    await streamScripts({
+    await service.scriptStreams({
       headers: { 'x-chat-response-message-id': 'srv-reply-1' },
       steps: [delta('好'), final('好的')],
     });
@@ -181,7 +173,7 @@ describe('sending a message', () => {
 
 describe('pushes to the view', () => {
   it('the first text shows at once; text 30 ms later shows 50 ms after that', async () => {
-    await streamScripts({ steps: [delta('一'), { pauseMs: 200 }, delta('二'), final('一二')] });
+    await service.scriptStreams({ steps: [delta('一'), { pauseMs: 200 }, delta('二'), final('一二')] });
     const seen: string[] = [];
     state.addListener(() => {
       const last = state.messagesFor(40).at(-1);
@@ -203,7 +195,7 @@ describe('signed in', () => {
   it('a stream cut mid-reply whose reply the service finished ends complete, without a notice', async () => {
     await service.storeCredential(fixture);
     await fixture.repository.configureCurrentUser();
-    await streamScripts({
+    await service.scriptStreams({
       recordTurn: '服务端写完的回复',
       steps: [delta('服务端'), { cut: true }],
       end: 'cut',
@@ -224,7 +216,7 @@ describe('signed in', () => {
   it('an unreachable reconciliation leaves the submission pending for recovery, can-resend false', async () => {
     await service.storeCredential(fixture);
     await fixture.repository.configureCurrentUser();
-    await streamScripts({ steps: [delta('一半'), { pauseMs: 30 }], end: 'cut', times: 2 });
+    await service.scriptStreams({ steps: [delta('一半'), { pauseMs: 30 }], end: 'cut', times: 2 });
     service.api.faults({ method: 'GET', path: '/chats/40/*', resetConnection: true, times: 100 });
     await sendAndSettle('你好');
     expect(state.chatSubmissionPhases.get(40)).toBe('pending_recovery');
@@ -239,7 +231,7 @@ describe('pushes keep the other messages', () => {
       40,
       Array.from({ length: 6 }, (_, index) => characterMessage(index)),
     );
-    await streamScripts({ steps: [delta('一'), { pauseMs: 120 }, delta('二'), final('一二')] });
+    await service.scriptStreams({ steps: [delta('一'), { pauseMs: 120 }, delta('二'), final('一二')] });
     const lists: (readonly ChatMessage[])[] = [];
     state.addListener(() => lists.push(state.messagesFor(40)));
     await sendAndSettle('再来');

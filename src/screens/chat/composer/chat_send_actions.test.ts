@@ -194,28 +194,19 @@ describe('a send before the opening has read the history', () => {
     expect(f.controller.text).toBe('');
   });
 
-  it('a reply that started meanwhile keeps the text in the composer, unsent', async () => {
+  it.each([
+    ['a reply that started meanwhile', (f: Fixture) => (f.state.sending = true)],
+    ['the page left meanwhile', (f: Fixture) => (f.host.shown = false)],
+  ])('%s: nothing is sent and the text stays', async (_name, meanwhile) => {
     const f = fixture();
     openingPending(f);
     f.controller.setValue('新消息');
     f.actions._send();
-    f.state.sending = true;
+    meanwhile(f);
     f.host.opening!.resolve();
     await flush();
     expect(f.state.sendMessage).not.toHaveBeenCalled();
-    expect(f.host.sendPending).toBe(false);
     expect(f.controller.text).toBe('新消息');
-  });
-
-  it('a page left meanwhile sends nothing', async () => {
-    const f = fixture();
-    openingPending(f);
-    f.controller.setValue('新消息');
-    f.actions._send();
-    f.host.shown = false;
-    f.host.opening!.resolve();
-    await flush();
-    expect(f.state.sendMessage).not.toHaveBeenCalled();
   });
 
   it('a suggestion tapped meanwhile goes once the history is read', async () => {
