@@ -62,7 +62,6 @@ export class AppStateChatReadSyncFields {
   static readonly transient: TransientFields<AppStateChatReadSyncFields> = [
     'chatMessagesByConversation',
     'remoteSyncedConversationIds',
-    'chatOpeningSyncs',
     'chatLoadingByConversation',
     'chatOlderLoadingByConversation',
     'chatHasOlderConversationIds',
