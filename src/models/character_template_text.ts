@@ -104,3 +104,17 @@ export function resolveCharacterTemplateTextForConversation(
 ): string {
   return replaceTemplateVariables(text, resolveTemplateUserName(state, settings), character.promptVariables);
 }
+
+/**
+ * The filler of a conversation's shown texts: the persona chosen in the conversation's settings
+ * once they are loaded, the viewer's own name before.
+ */
+export function characterTemplateFiller(
+  state: CharacterTemplateState,
+  settings: CharacterTemplateSettings | undefined,
+  character: CharacterTemplateSource,
+): (text: string) => string {
+  return settings === undefined
+    ? (text) => resolveCharacterTemplateTextForViewer(state, character, text)
+    : (text) => resolveCharacterTemplateTextForConversation(state, settings, text, character);
+}

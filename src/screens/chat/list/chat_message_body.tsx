@@ -97,6 +97,7 @@ export interface ChatMessageBodyProps {
   chatSurfaceCornerKey: string;
   showChatAvatar: boolean;
   showNarrationAsGray: boolean;
+  showUserBubbleCornerSticker?: boolean;
   humanizedReplyEnabled: boolean;
   experimentalSegmentedReplyEnabled: boolean;
   experimentalDialogueOnlyEnabled: boolean;
@@ -120,6 +121,8 @@ export interface ChatMessageBodyProps {
   /** The reader dragged, wheeled or keyed the list (never the list's own jumps). */
   onUserScroll?: () => void;
   onJumpToLatest?: () => void;
+  /** A tap on the list's background (not on a message or a control). */
+  onDismissComposerInput?: () => void;
   /** Every scroll of the list, after the list's own handling. */
   onScrollNotification?: (notification: ChatListScrollNotification) => void;
   /** Receives the list's handle while it is mounted, then none. */
@@ -484,6 +487,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
       chatSurfaceStyleKey: props.chatSurfaceStyleKey,
       chatSurfaceCornerKey: props.chatSurfaceCornerKey,
       showNarrationAsGray: props.showNarrationAsGray,
+      showUserBubbleCornerSticker: props.showUserBubbleCornerSticker ?? false,
       humanizedReplyEnabled: props.humanizedReplyEnabled,
       userAvatarUrl: props.userAvatarUrl,
       userAvatarBase64: props.userAvatarBase64,
@@ -502,6 +506,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
       props.chatSurfaceStyleKey,
       props.chatSurfaceCornerKey,
       props.showNarrationAsGray,
+      props.showUserBubbleCornerSticker,
       props.humanizedReplyEnabled,
       props.userAvatarUrl,
       props.userAvatarBase64,
@@ -739,6 +744,9 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
           data-chat-list={openingCardShown ? undefined : ''}
           data-history-collapsed={collapsed ? '' : undefined}
           tabIndex={-1}
+          onClick={(event) => {
+            if (!isTapTarget(event.target)) latest.current.onDismissComposerInput?.();
+          }}
           {...(openingCardShown ? undefined : listHandlers)}
           style={scrollerStyle}
         >
@@ -840,6 +848,15 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
       ) : null}
     </div>
   );
+}
+
+/** What takes a tap of its own inside the list; a tap anywhere else is on the background. */
+const tapTargets =
+  '[data-bubble-surface], [data-sticker-only], [data-chat-narration] [role="note"], [data-chat-story], ' +
+  'button, a, input, textarea, select, label, summary, iframe, [role="button"]';
+
+function isTapTarget(target: EventTarget): boolean {
+  return target instanceof Element && target.closest(tapTargets) !== null;
 }
 
 function endReaderScroll(state: ReaderScroll, follower: ChatScrollFollower): void {

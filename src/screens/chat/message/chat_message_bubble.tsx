@@ -88,6 +88,8 @@ export interface MessageBubbleProps extends MessageBubbleCallbacks {
   chatSurfaceCornerKey: string;
   showAvatar: boolean;
   showNarrationAsGray: boolean;
+  /** The device's switch for the animated sticker on the corner of the user's bubbles. */
+  showUserBubbleCornerSticker?: boolean;
   humanizedReplyEnabled: boolean;
   userAvatarUrl?: string;
   userAvatarBase64?: string;
@@ -333,6 +335,41 @@ function MessageControlsBar(props: MessageBubbleProps & { showPager: boolean }) 
         </Typography>
       )}
     </Box>
+  );
+}
+
+export const userBubbleCornerStickerAsset = 'assets/stickers/user_bubble_corner.svg';
+
+const cornerStickerFrameStyle: CSSProperties = { position: 'relative' };
+const cornerStickerStyle: CSSProperties = {
+  position: 'absolute',
+  left: 10,
+  top: -18,
+  width: 46,
+  height: 46,
+  objectFit: 'contain',
+  pointerEvents: 'none',
+  zIndex: 1,
+};
+
+/**
+ * The surface, with the animated sticker over its top-left corner when shown. The wrapper stays
+ * either way, so turning the switch never remounts the text (and never replays its reveal).
+ */
+export function _UserBubbleCornerSticker({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <div style={cornerStickerFrameStyle}>
+      {children}
+      {shown ? (
+        <img
+          alt=""
+          aria-hidden="true"
+          data-user-bubble-corner-sticker=""
+          src={userBubbleCornerStickerAsset}
+          style={cornerStickerStyle}
+        />
+      ) : null}
+    </div>
   );
 }
 
@@ -609,7 +646,9 @@ function MessageBubbleView(props: MessageBubbleProps) {
         }}
       >
         <Box data-bubble-limit={bubbleWidth} sx={{ maxWidth: bubbleWidth }}>
-          {surface}
+          <_UserBubbleCornerSticker shown={props.isUser && props.showUserBubbleCornerSticker === true}>
+            {surface}
+          </_UserBubbleCornerSticker>
         </Box>
         {controls === null ? null : <Box sx={{ mb: 1 }}>{controls}</Box>}
       </Box>

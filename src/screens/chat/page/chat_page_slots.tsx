@@ -3,11 +3,15 @@
  * slots, bound to the application state, with the message actions, the selection and the app
  * bar's pages (chat_page_message_actions.tsx).
  */
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { useKeyboardOverlayMetrics } from '../../../core/utils/keyboard_overlay_metrics';
-import { builtInAvatarPresets } from '../../../models/avatar_preset_option';
+import { characterTemplateFiller } from '../../../models/character_template_text';
+import type { CharacterTemplateState } from '../../../models/character_template_text';
+import type { AppUser } from '../../../models/app_user';
+import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
+import type { ConversationSettings } from '../../../models/conversation_settings';
 import type { Listenable } from '../../../platform/change_notifier';
 import { useNotifierSelector } from '../../../platform/scope';
 import { ChatComposerContainer } from '../composer/chat_composer_container';
@@ -42,12 +46,17 @@ export type ChatPageSlotsAppState = ChatMessageBodyAppState &
   ChatSendAppState &
   ChatPageActionsAppState &
   ChatLive2dAppState &
+  CharacterTemplateState &
   Listenable & {
     readonly localDisplaySettings: LocalDisplaySettings;
+    readonly userSettings: { readonly streamSuggestions: boolean; readonly chatFontSize: number } | undefined;
+    readonly currentUser: AppUser | undefined;
+    readonly avatarPresets: readonly AvatarPresetOption[];
     suggestionsFor(conversationId: number): readonly string[];
+    conversationSettingsFor(character: Character, conversationId: number): ConversationSettings;
+    conversationSettingsOrNull(conversationId: number): ConversationSettings | undefined;
   };
 
-const asWritten = (text: string) => text;
 const composerHeightEstimate = 76;
 
 /** Message actions that do nothing, for pages that show messages without acting on them. */
@@ -384,6 +393,39 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
   );
 }
 
+/** What the list shows by: the conversation's switches, the account's font size and the user's avatar. */
+function useChatListDisplay(state: ChatPageSlotsAppState, character: Character, conversationId: number) {
+  const display = useNotifierSelector(state, (s) => s.localDisplaySettings);
+  const chatFontSize = useNotifierSelector(state, (s) => s.userSettings?.chatFontSize ?? 16);
+  const settings = useNotifierSelector(state, (s) => s.conversationSettingsFor(character, conversationId));
+  const user = useNotifierSelector(state, (s) => s.currentUser);
+  const avatarPresets = useNotifierSelector(state, (s) => s.avatarPresets);
+  // The persona of the conversation names the user once its settings are loaded.
+  const loadedSettings = useNotifierSelector(state, (s) => s.conversationSettingsOrNull(conversationId));
+  const profileSummary = useNotifierSelector(state, (s) => s.profileSummary);
+  const identityMasks = useNotifierSelector(state, (s) => s.identityMasks);
+  const identityMaskId = loadedSettings === undefined ? null : loadedSettings.identityMaskId;
+  const fillTemplate = useMemo(
+    () =>
+      characterTemplateFiller(
+        { profileSummary, identityMasks },
+        identityMaskId === null ? undefined : { identityMaskId },
+        character,
+      ),
+    [profileSummary, identityMasks, identityMaskId, character],
+  );
+  return {
+    display,
+    chatFontSize,
+    humanizedReplyEnabled: settings.humanizedReplyEnabled,
+    experimentalSegmentedReplyEnabled: settings.experimentalSegmentedReplyEnabled,
+    experimentalDialogueOnlyEnabled: settings.experimentalDialogueOnlyEnabled,
+    user,
+    avatarPresets,
+    fillTemplate,
+  };
+}
+
 function ChatPageMessageList({
   inputs,
   state,
@@ -393,7 +435,8 @@ function ChatPageMessageList({
   state: ChatPageSlotsAppState;
   composer: ReactNode;
 }) {
-  const display = useNotifierSelector(state, (s) => s.localDisplaySettings);
+  const shown = useChatListDisplay(state, inputs.character, inputs.conversationId);
+  const display = shown.display;
   const actions = useChatPageMessageActions(inputs, state);
   const page = inputs.page;
   const follow = useChatListFollowing(inputs.page);
@@ -410,6 +453,7 @@ function ChatPageMessageList({
     keyboard.inset._leavingBottomInset = leavingInset;
     keyboard.inset._resolveMobileBottomInset({ phoneLayout, metrics, mediaBottomPadding: 0 });
   });
+  const onDismissComposerInput = useCallback(() => keyboard.inset._dismissComposerInput(), [keyboard]);
   return (
     <_ChatMessageBody
       appState={state}
@@ -421,20 +465,25 @@ function ChatPageMessageList({
       chatRestricted={state.conversationChatRestricted(inputs.conversationId, inputs.character)}
       activeMessageId={page._activeControlsMessageId}
       compactLayout={inputs.phoneLayout}
-      chatFontSize={16}
+      chatFontSize={shown.chatFontSize}
       chatTextColor={inputs.chatTextColor}
       chatSurfaceStyleKey={display.chatSurfaceStyleKey}
       chatSurfaceCornerKey={display.chatSurfaceCornerKey}
       showChatAvatar={display.showChatAvatar}
       showNarrationAsGray={display.showNarrationAsGray}
-      humanizedReplyEnabled={false}
-      experimentalSegmentedReplyEnabled
-      experimentalDialogueOnlyEnabled={false}
-      avatarPresets={builtInAvatarPresets}
-      fillTemplate={asWritten}
+      showUserBubbleCornerSticker={display.showUserBubbleCornerSticker}
+      humanizedReplyEnabled={shown.humanizedReplyEnabled}
+      experimentalSegmentedReplyEnabled={shown.experimentalSegmentedReplyEnabled}
+      experimentalDialogueOnlyEnabled={shown.experimentalDialogueOnlyEnabled}
+      userAvatarUrl={shown.user?.avatarUrl}
+      userAvatarBase64={shown.user?.avatarBase64}
+      userAvatarPreset={shown.user?.avatarPreset}
+      avatarPresets={shown.avatarPresets}
+      fillTemplate={shown.fillTemplate}
       followLatest={inputs.page.followLatest}
       historyPending={page._openingHistoryPending}
       bottomInset={keyboard.inset._keyboardInsetListenable}
+      onDismissComposerInput={onDismissComposerInput}
       {...follow.props}
       composer={composer}
       composerHeight={composerHeight}
