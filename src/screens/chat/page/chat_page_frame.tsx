@@ -18,6 +18,7 @@ import type { Character } from '../../../models/character';
 import { CachedCoverImage } from '../../../widgets/cached_cover_image';
 import { StaggeredReveal } from '../../../widgets/staggered_reveal';
 import { chatContentMaxWidth, firstGrapheme } from './chat_page_rules';
+import { DesktopSuggestionChip } from '../composer/chat_suggestion_panel';
 
 const icons = {
   back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
@@ -213,14 +214,7 @@ function DesktopSuggestionStrip({
           duration={240}
           beginOffset={{ dx: 0.08, dy: 0 }}
         >
-          <Button
-            size="small"
-            variant="outlined"
-            sx={{ whiteSpace: 'nowrap', height: 38 }}
-            onClick={() => onSelected(text)}
-          >
-            {text}
-          </Button>
+          <DesktopSuggestionChip text={text} onSelect={onSelected} />
         </StaggeredReveal>
       ))}
     </Box>

@@ -16,6 +16,7 @@ import { ChatScreenMessageActions } from '../message/chat_message_actions';
 import type { ChatMessageActionsAppState } from '../message/chat_message_actions';
 import type { ChatMessageBodyActions } from '../list/chat_message_body';
 import type { ChatScreenSlotInputs } from './chat_screen';
+import type { ChatComposerActions } from '../composer/chat_send_actions';
 import type { _ChatScreenState } from './chat_screen_state';
 import type { ConversationSettingsAppState } from '../settings/conversation_settings_screen';
 
@@ -35,7 +36,8 @@ const CharacterDetailScreen = lazy(() =>
 interface PageBinding {
   navigator: NavigatorApi | undefined;
   shown: boolean;
-  setQuotedMessage: ((content: string, isUser: boolean, messageId: string) => void) | undefined;
+  /** The mounted composer's actions: quotes go into it, and shortcut sends go out through it. */
+  composer: ChatComposerActions | undefined;
   actions: ChatScreenMessageActions | undefined;
 }
 
@@ -44,7 +46,7 @@ const bindings = new WeakMap<_ChatScreenState, PageBinding>();
 function bindingOf(page: _ChatScreenState): PageBinding {
   let binding = bindings.get(page);
   if (binding === undefined) {
-    binding = { navigator: undefined, shown: false, setQuotedMessage: undefined, actions: undefined };
+    binding = { navigator: undefined, shown: false, composer: undefined, actions: undefined };
     bindings.set(page, binding);
   }
   return binding;
@@ -74,7 +76,8 @@ function messageActionsOf(
     confirm: (request) => showChatConfirmDialog(navigator(), request),
     editMessage: (request) => showMessageEditDialog(navigator(), request, screenSize()),
     copyText: copyToClipboard,
-    setQuotedMessage: (content, isUser, messageId) => binding.setQuotedMessage?.(content, isUser, messageId),
+    setQuotedMessage: (content, isUser, messageId) =>
+      binding.composer?._setQuotedMessage(content, isUser, messageId),
     enableMessageAutoScroll: () => page._enableMessageAutoScroll(),
     scrollToMessageAfterFrame: (messageId) => page._scrollToMessageByIdIfVisible(messageId),
     scrollToBottomAfterFrame: () => page._scrollToBottom(),
@@ -138,28 +141,28 @@ export function useChatPageMessageActions(
       onEditTurn: (id) => void actions._editTurn(id),
       onCopyMessage: (text) => void actions._copyMessage(text),
       onQuoteMessage: actions._quoteMessage,
-      onScrollToMessage: () => undefined,
-      onStopStreaming: () => void state.stopChatStreaming(page._currentConversationId),
+      onScrollToMessage: (messageId) => page._scrollToMessageById(messageId),
+      onStopStreaming: () => page._stopStreaming(page._currentConversationId),
       onSelectReplyPage: actions._selectReplyPage,
-      onActionOption: () => undefined,
-      onHtmlAction: () => undefined,
+      onActionOption: (option) => binding.composer?._sendActionOption(option),
+      onHtmlAction: (type, content) => binding.composer?._handleHtmlAction(type, content),
     }),
-    [actions, state, page],
+    [actions, page, binding],
   );
 }
 
-/** Lets the page's composer take quotes from the message actions while it is mounted. */
-export function useComposerQuoteSink(
-  page: _ChatScreenState,
-  setQuotedMessage: (content: string, isUser: boolean, messageId: string) => void,
-): void {
+/**
+ * Lets the page's composer take quotes from the message actions, and send what the list and the
+ * suggestion strip pick, while it is mounted.
+ */
+export function useComposerActionsSink(page: _ChatScreenState, composer: ChatComposerActions): void {
   useEffect(() => {
     const binding = bindingOf(page);
-    binding.setQuotedMessage = setQuotedMessage;
+    binding.composer = composer;
     return () => {
-      if (binding.setQuotedMessage === setQuotedMessage) binding.setQuotedMessage = undefined;
+      if (binding.composer === composer) binding.composer = undefined;
     };
-  }, [page, setQuotedMessage]);
+  }, [page, composer]);
 }
 
 /** The app bar's actions: they run on the page's one set of message actions. */
@@ -169,4 +172,6 @@ export const chatPageAppBarSlots = (state: ChatPageActionsAppState) => ({
     messageActionsOf(inputs, state)._openCharacterDetail(),
   deleteSelected: (inputs: ChatScreenSlotInputs) =>
     void messageActionsOf(inputs, state)._confirmDeleteSelected(),
+  sendSuggestion: (inputs: ChatScreenSlotInputs, text: string) =>
+    bindingOf(inputs.page).composer?._sendSuggestion(text),
 });

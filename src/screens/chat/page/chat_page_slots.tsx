@@ -33,11 +33,11 @@ import type { ChatSendAppState, ChatSendHost, ComposerQuote } from '../composer/
 import {
   chatPageAppBarSlots,
   useChatPageMessageActions,
-  useComposerQuoteSink,
+  useComposerActionsSink,
 } from './chat_page_message_actions';
 import type { ChatPageActionsAppState } from './chat_page_message_actions';
 import { StickerPanelInline } from '../composer/chat_sticker_panel';
-import { MobileSuggestionsPanel, QuickInputOverlay } from '../composer/chat_suggestion_panel';
+import { MobileSuggestionsPanel, QuickInputDialog, QuickInputOverlay } from '../composer/chat_suggestion_panel';
 import type { Character } from '../../../models/character';
 import type { LocalDisplaySettings } from '../../../models/local_display_settings';
 
@@ -273,8 +273,9 @@ export function useChatComposerBindings(
               holdKeyboardSwitchBottomInset: () => keyboard.inset._holdKeyboardSwitchBottomInset(),
               rebuildComposerKeyboard: () => keyboard.inset._rebuildComposerKeyboard(),
             },
-      showQuickInputPanel() {
-        page.quickInputOpen = !page.quickInputOpen;
+      // The phone's panel toggles with its button; the wide layout's dialog closes by itself.
+      showQuickInputPanel(phone) {
+        page.quickInputOpen = phone ? !page.quickInputOpen : true;
         rebuild();
       },
       removeQuickInputOverlay() {
@@ -311,7 +312,7 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
     phoneLayout,
     inputs.page,
   );
-  useComposerQuoteSink(inputs.page, actions._setQuotedMessage);
+  useComposerActionsSink(inputs.page, actions);
   const selectionMode = inputs.page._selectionMode;
   useEffect(() => {
     // Selecting messages closes the panels over the list.
@@ -345,7 +346,16 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
           screenHeight={typeof window === 'undefined' ? 844 : window.innerHeight}
         />
       ) : null}
-      {page.quickInputOpen ? (
+      {phoneLayout ? null : (
+        <QuickInputDialog
+          open={page.quickInputOpen}
+          onClose={(option) => {
+            host.removeQuickInputOverlay();
+            actions._applyQuickInput(option);
+          }}
+        />
+      )}
+      {phoneLayout && page.quickInputOpen ? (
         <QuickInputOverlay
           bottom={composerHeightEstimate}
           onDismiss={() => host.removeQuickInputOverlay()}
@@ -487,12 +497,12 @@ function ChatPageMessageList({
       {...follow.props}
       composer={composer}
       composerHeight={composerHeight}
-      actions={follow.withPageActions(actions)}
+      actions={actions}
     />
   );
 }
 
-/** The list's following, paging and scroll-to-message bound to the page's state, made once per page. */
+/** The list's following and paging bound to the page's state, made once per page. */
 function useChatListFollowing(page: _ChatScreenState) {
   return useMemo(() => {
     const props = {
@@ -505,21 +515,7 @@ function useChatListFollowing(page: _ChatScreenState) {
         page._messageList = handle;
       },
     };
-    let wrapped: { from: ChatMessageBodyActions; to: ChatMessageBodyActions } | undefined;
-    const withPageActions = (actions: ChatMessageBodyActions): ChatMessageBodyActions => {
-      if (wrapped?.from !== actions) {
-        wrapped = {
-          from: actions,
-          to: {
-            ...actions,
-            onScrollToMessage: (messageId) => page._scrollToMessageById(messageId),
-            onStopStreaming: () => page._stopStreaming(page._currentConversationId),
-          },
-        };
-      }
-      return wrapped.to;
-    };
-    return { props, withPageActions };
+    return { props };
   }, [page]);
 }
 
@@ -535,6 +531,7 @@ export function chatPageSlots(state: ChatPageSlotsAppState): ChatScreenSlots {
     ),
     composer: (inputs) => (inputs.phoneLayout ? null : <ChatPageComposer inputs={inputs} state={state} />),
     ...chatPageAppBarSlots(state),
+    removeQuickInputOverlay: (inputs) => chatPageKeyboard(inputs.page).parts.removeQuickInputOverlay(),
     stage: (inputs) => (
       <ChatLive2dStage
         appState={state}

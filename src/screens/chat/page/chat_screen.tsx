@@ -70,6 +70,10 @@ export interface ChatScreenSlots {
   openSettings?: (inputs: ChatScreenSlotInputs) => void;
   openCharacterDetail?: (inputs: ChatScreenSlotInputs) => void;
   deleteSelected?: (inputs: ChatScreenSlotInputs) => void;
+  /** A reply suggestion picked on the wide layout's strip. */
+  sendSuggestion?: (inputs: ChatScreenSlotInputs, text: string) => void;
+  /** Takes the phone's quick-input overlay away (selecting messages does). */
+  removeQuickInputOverlay?: (inputs: ChatScreenSlotInputs) => void;
 }
 
 export const chatScreenSlotsKey = createScopeKey<ChatScreenSlots>('ChatScreenSlots');
@@ -128,6 +132,9 @@ export function ChatScreenView({
     ? 0
     : Math.max(0, keyboardBottom.current - (keyboardMetrics?.viewPadding.bottom ?? 0));
 
+  const latestInputs = useRef<ChatScreenSlotInputs | undefined>(undefined);
+  const latestSlots = useRef(slots);
+  latestSlots.current = slots;
   const [page] = useState(() => {
     const host: ChatScreenHost = {
       isShown: () => shown.current,
@@ -156,7 +163,10 @@ export function ChatScreenView({
           focused.blur();
         }
       },
-      removeQuickInputOverlay: () => undefined,
+      removeQuickInputOverlay: () => {
+        const current = latestInputs.current;
+        if (current !== undefined) latestSlots.current.removeQuickInputOverlay?.(current);
+      },
       endOfFrame: afterFrame,
     };
     return new _ChatScreenState(character, conversationId, appState, host);
@@ -254,19 +264,21 @@ export function ChatScreenView({
     phoneLayout,
     live2d,
   };
-  const latestInputs = useRef(inputs);
   useLayoutEffect(() => {
     latestInputs.current = inputs;
   });
 
   const onBack = useCallback(() => void page._leaveChatScreen(), [page]);
-  const onOpenDetail = useCallback(() => slots.openCharacterDetail?.(latestInputs.current), [slots]);
+  const onOpenDetail = useCallback(() => withLatest(latestInputs, (latest) => slots.openCharacterDetail?.(latest)), [slots]);
   const onEnterSelectionMode = useCallback(() => page._enterSelectionMode(), [page]);
   const onExitSelectionMode = useCallback(() => page._exitSelectionMode(), [page]);
   const onSelectAll = useCallback(() => page._selectAllMessages(), [page]);
-  const onDeleteSelected = useCallback(() => slots.deleteSelected?.(latestInputs.current), [slots]);
-  const onOpenSettings = useCallback(() => slots.openSettings?.(latestInputs.current), [slots]);
-  const onSuggestionSelected = useCallback(() => undefined, []);
+  const onDeleteSelected = useCallback(() => withLatest(latestInputs, (latest) => slots.deleteSelected?.(latest)), [slots]);
+  const onOpenSettings = useCallback(() => withLatest(latestInputs, (latest) => slots.openSettings?.(latest)), [slots]);
+  const onSuggestionSelected = useCallback(
+    (text: string) => withLatest(latestInputs, (latest) => slots.sendSuggestion?.(latest, text)),
+    [slots],
+  );
 
   const background = (
     <ChatBackground
@@ -307,6 +319,14 @@ export function ChatScreenView({
     </div>
   );
   return <>{withStatusBarScrollToTop(scaffold, scrollElement)}</>;
+}
+
+/** Runs with the inputs of the last commit; the handlers that use it run only after one. */
+function withLatest(
+  inputs: { readonly current: ChatScreenSlotInputs | undefined },
+  run: (inputs: ChatScreenSlotInputs) => void,
+): void {
+  if (inputs.current !== undefined) run(inputs.current);
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
