@@ -23,7 +23,8 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
 import type { Character } from '../../../models/character';
-import type { ChatMessage } from '../../../models/chat_message';
+import { ChatMessage } from '../../../models/chat_message';
+import { DateTime } from '../../../core/utils/date_time';
 import { ValueNotifier } from '../../../platform/change_notifier';
 import type { Listenable } from '../../../platform/change_notifier';
 import { shallowEqual, useNotifierSelector } from '../../../platform/scope';
@@ -47,7 +48,7 @@ import type { FollowScrollView, ListScrollNotification, ScrollDirection } from '
 import type { ChatListScrollNotification, ChatMessageListHandle } from '../page/chat_screen_state';
 import { _hasFormElements } from '../message/intro_typewriter';
 import { _IntroTypewriterMessageContent } from '../message/intro_typewriter_view';
-import { _ContextMessageBadge } from '../message/chat_bubble_helpers';
+import { _ContextMessageBadge, _IntroEntrance } from '../message/chat_bubble_helpers';
 import { chatSurfaceCornerOptionFor, resolveChatSurfaceStyle } from '../../../core/theme/chat_surface_style';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
@@ -269,6 +270,78 @@ const MessageRow = memo(MessageRowView, (a, b) => {
   );
 });
 
+/**
+ * The opening text as the character's first bubble, above the preset rows of a conversation with
+ * no messages yet; it types out once and then lets the preset rows in.
+ */
+const OpeningHeader = memo(function OpeningHeader({
+  conversationId,
+  characterId,
+  text,
+  shared,
+  showAvatar,
+  onActionOption,
+  onCopyMessage,
+  onScrollToMessage,
+  onRevealed,
+}: {
+  conversationId: number;
+  characterId: number;
+  text: string;
+  shared: SharedRowProps;
+  showAvatar: boolean;
+  onActionOption: (option: ActionOption) => void;
+  onCopyMessage: (text: string) => void;
+  onScrollToMessage: (messageId: string) => void;
+  onRevealed: () => void;
+}) {
+  const { callbacks, ...rest } = shared;
+  void callbacks;
+  const message = useMemo(
+    () =>
+      new ChatMessage({
+        id: `opening-${conversationId}`,
+        characterId,
+        role: 'assistant',
+        content: text,
+        createdAt: DateTime.now(),
+      }),
+    [conversationId, characterId, text],
+  );
+  return (
+    <Box data-opening-header="" sx={{ maxWidth: 760, mb: '12px' }}>
+      <_MessageBubble
+        {...rest}
+        selectionMode={false}
+        message={message}
+        content={text}
+        isUser={false}
+        streaming={false}
+        showActions={false}
+        selected={false}
+        readOnly
+        contextLabel="开场白"
+        showAvatar={showAvatar}
+        onActionOption={onActionOption}
+        onCopyMessage={() => onCopyMessage(text)}
+        onScrollToMessage={onScrollToMessage}
+        onMessageTap={doNothing}
+        onRegenerateTurn={doNothing}
+        onRevokeTurn={doNothing}
+        onDeleteTurn={doNothing}
+        onEditTurn={doNothing}
+        onQuoteMessage={doNothing}
+        onSelectReplyPage={doNothing}
+        onStopStreaming={doNothing}
+        onIntroRevealCompleted={onRevealed}
+      />
+    </Box>
+  );
+});
+
+/** The opening header is read-only: its turn controls are never offered, so they have nothing to do. */
+function doNothing(): void {}
+
 function OpeningCard({
   text,
   character,
@@ -418,9 +491,12 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     };
     return new ChatScrollFollower(view, noFollowCallbacks);
   });
+  // The opening header typed to its end (or never shown): the preset rows under it may show.
+  const openingRevealDone = useRef(false);
   const shownConversation = useRef(id);
   if (shownConversation.current !== id) {
     shownConversation.current = id;
+    openingRevealDone.current = false;
     book.clear();
     keyAliases.current.clear();
     follower.reset();
@@ -526,6 +602,14 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     openingText,
     props.character.openingText,
   );
+  if (!headerShown) openingRevealDone.current = true;
+  const openingPending = headerShown && !openingRevealDone.current;
+  const onOpeningRevealed = useCallback(() => {
+    if (!mounted.current || openingRevealDone.current) return;
+    openingRevealDone.current = true;
+    rebuildList();
+    follower._queueAutoScrollToBottom({ force: true });
+  }, [follower]);
   const count = messageListItemCount(rows.length, olderLoading, headerShown);
   const openingCardShown = rows.length === 0 && openingText.trim() !== '';
   const virtualizer = useVirtualizer({
@@ -768,13 +852,27 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
                         <CircularProgress size={22} thickness={2.2} />
                       </Box>
                     );
+                  } else if (listItem.kind === 'openingHeader') {
+                    content = (
+                      <OpeningHeader
+                        conversationId={id}
+                        characterId={props.character.id}
+                        text={openingText}
+                        shared={shared}
+                        showAvatar={props.showChatAvatar}
+                        onActionOption={props.actions.onActionOption}
+                        onCopyMessage={props.actions.onCopyMessage}
+                        onScrollToMessage={props.actions.onScrollToMessage}
+                        onRevealed={onOpeningRevealed}
+                      />
+                    );
                   } else if (listItem.kind === 'row') {
                     const row = rows[listItem.index];
                     hidden = listItem.index < hiddenBound;
                     if (row !== undefined) {
                       const reveal = book._shouldRevealMessageContent(row);
                       const readOnly = row.isPreset || props.chatRestricted;
-                      content = (
+                      const row_ = (
                         <MessageRow
                           row={row}
                           plan={planMessageRow(row, {
@@ -782,7 +880,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
                             showChatAvatar: props.showChatAvatar,
                             segmentedEnabled: props.experimentalSegmentedReplyEnabled,
                             dialogueOnlyEnabled: props.experimentalDialogueOnlyEnabled,
-                            openingPending: false,
+                            openingPending,
                           })}
                           shared={shared}
                           selected={props.selectedMessageIds.has(row.message.id)}
@@ -791,6 +889,12 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
                           initialRevealLength={reveal ? book._initialMessageRevealLength(row.message) : 0}
                         />
                       );
+                      content =
+                        row.isPreset && noMessages && !hidden && !openingPending ? (
+                          <_IntroEntrance>{row_}</_IntroEntrance>
+                        ) : (
+                          row_
+                        );
                     }
                   }
                   return (
