@@ -184,7 +184,7 @@ export function characterWorld(store: FakeStore): CharacterWorld {
       });
       version += 1;
     }
-    for (const record of detailShowcaseCharacters(version)) {
+    for (const record of [...detailShowcaseCharacters(version), ...chatShowcaseCharacters(version + 2)]) {
       characters.set(record.id, record);
       version += 1;
     }
@@ -287,6 +287,87 @@ function detailShowcaseCharacters(firstVersion: number): CharacterRecord[] {
           entry_url: 'https://games.tavelo.test/tide/',
           revision: 3,
         },
+      },
+      liked_by: new Set(),
+      publication: published(firstVersion + 1),
+    },
+  ];
+}
+
+/** The opening and the first preset of 雾港来信, as the creator wrote them. */
+export const templatedOpeningText =
+  '{{user}}，你终于来了。我是{{keeper_name}}，{{town}}的守灯人。玩家总说雾港没有故事，可用户你不一样。';
+
+/** The interactive opening of 入住登记处: a form whose button sends what was filled in. */
+export const formOpeningHtml = [
+  '<div class="card"><h3>入住登记</h3>',
+  '<form><label>姓名 <input name="name" value="林"></label>',
+  '<label>年龄 <input name="age" value="18"></label>',
+  '<label><input type="checkbox" name="agree" checked> 同意守则</label>',
+  '<label><input type="checkbox" name="pet"> 带宠物</label>',
+  '<button id="check-in" data-action="send">开始入住</button></form></div>',
+].join('');
+
+/**
+ * Characters whose chat shows what the page does with a character's texts: an opening and preset
+ * messages written with the user's placeholders and the character's own variables, and an opening
+ * that is an interactive form. Reached by a share link; kept out of every listing.
+ */
+function chatShowcaseCharacters(firstVersion: number): CharacterRecord[] {
+  const published = (version: number): FakePublication => ({
+    status: 'published',
+    published_version_id: version,
+    pending_review_version_id: null,
+    draft_version_id: version,
+  });
+  const shared = {
+    usage_count: 5,
+    likes: 0,
+    cover_image_url: '',
+    cover_gradient: ['#d7e3f4', '#f4e7d7'],
+    creator_user_id: 11,
+    creator_display_name: '北岸工作室',
+    creator_title: '优秀创作者',
+    creator_is_approved: true,
+    display_areas: [] as string[],
+    community_review_status: 'approved',
+    chat_available: true,
+  };
+  return [
+    {
+      id: 205,
+      owner_id: 11,
+      fields: {
+        ...shared,
+        id: 205,
+        name: '雾港来信',
+        subtitle: '雾港 · 守灯人',
+        description: '雾港的守灯人，记得每一位来访者的名字。',
+        tags: ['治愈'],
+        categories: ['奇幻'],
+        opening_text: templatedOpeningText,
+        prompt_messages: [
+          { role: 'system', content: '你是{{keeper_name}}，住在{{town}}。' },
+          { role: 'assistant', content: '（{{keeper_name}}把提灯递给玩家）今晚雾很浓，{{user}}跟紧我。' },
+          { role: 'user', content: '用户点点头：我会跟紧{{keeper_name}}的。' },
+        ],
+        prompt_variables: { keeper_name: '阿雾', town: '港镇' },
+      },
+      liked_by: new Set(),
+      publication: published(firstVersion),
+    },
+    {
+      id: 206,
+      owner_id: 11,
+      fields: {
+        ...shared,
+        id: 206,
+        name: '入住登记处',
+        subtitle: '表单 · 开场',
+        description: '先登记，再入住。',
+        tags: ['日常'],
+        categories: ['日常'],
+        opening_text: formOpeningHtml,
       },
       liked_by: new Set(),
       publication: published(firstVersion + 1),

@@ -115,6 +115,22 @@ function shiftedDay(day: string, days: number): string {
  * Past sign-ins of the demo account (or `user_id`) that each won a contract character, still
  * valid: `{ "character_ids": [203, 101, 204] }` gives one record a day back from today per id.
  */
+/**
+ * The account's cloud settings as another device saved them: `{ "settings": { "chat_font_size": 20 } }`
+ * merges into the demo account's (or `user_id`'s) settings, read by its next session.
+ */
+registerControlAction('user_settings', (store, body) => {
+  const input = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const userId = typeof input['user_id'] === 'number' ? input['user_id'] : 1;
+  const settings = input['settings'];
+  if (typeof settings !== 'object' || settings === null || Array.isArray(settings))
+    throw new Error('settings must be an object');
+  if (!store.users.some((user) => user.id === userId)) throw new Error('no such user');
+  const details = store.account.of(userId);
+  details.settings = { ...details.settings, ...(settings as Record<string, unknown>) };
+  return { ...details.settings };
+});
+
 registerControlAction('sign_in_contracts', (store, body) => {
   const input = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const userId = typeof input['user_id'] === 'number' ? input['user_id'] : 1;
