@@ -333,12 +333,14 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
   }, [composerElement, keyboardInset]);
   const suggestions = useNotifierSelector(state, (s) => s.suggestionsFor(conversationId));
   const sending = useNotifierSelector(state, (s) => s.effectiveChatSendingState(conversationId));
+  const suggestionsOn = useNotifierSelector(state, (s) => s.userSettings?.streamSuggestions ?? true);
   const surfaceStyleKey = useNotifierSelector(state, (s) => s.localDisplaySettings.chatSurfaceStyleKey);
   const surfaceCornerKey = useNotifierSelector(state, (s) => s.localDisplaySettings.chatSurfaceCornerKey);
 
   return (
     <div ref={inputs.composerElement} style={{ position: 'relative' }}>
-      {suggestions.length > 0 && !sending ? (
+      {/* Wide layouts offer suggestions as the page's chip strip instead. */}
+      {phoneLayout && suggestionsOn && suggestions.length > 0 && !sending ? (
         <MobileSuggestionsPanel
           suggestions={suggestions}
           onSelect={actions._sendSuggestion}
