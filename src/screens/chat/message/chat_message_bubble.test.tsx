@@ -161,3 +161,21 @@ describe('_MessageBubble view choice', () => {
     expect(screen.getByText('stand-in-chat')).toBeVisible();
   });
 });
+
+describe("the corner sticker of the user's bubbles", () => {
+  it.each([
+    { role: 'user', on: true, shown: true },
+    { role: 'user', on: false, shown: false },
+    { role: 'assistant', on: true, shown: false },
+  ])('a $role bubble with the switch $on: shown $shown', ({ role, on, shown }) => {
+    const view = bubble({ id: 'c', role }, { showUserBubbleCornerSticker: on });
+    const sticker = view.querySelector<HTMLImageElement>('img[data-user-bubble-corner-sticker]');
+    expect(sticker !== null).toBe(shown);
+    if (sticker !== null) {
+      expect(sticker.getAttribute('src')).toBe('assets/stickers/user_bubble_corner.svg');
+      // Drawn over the surface's corner without taking its taps.
+      expect(sticker).toHaveStyle({ width: '46px', height: '46px', left: '10px', top: '-18px' });
+      expect(sticker.style.pointerEvents).toBe('none');
+    }
+  });
+});
