@@ -2,15 +2,15 @@ import { act, render } from '@testing-library/react';
 import { createElement } from 'react';
 import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../platform/animation_frame';
-import { MemoryNavigationHistory } from '../../platform/navigation_history';
-import { NavigatorController, NavigatorHost } from '../../platform/navigator';
-import { ConversationSettings } from '../../models/conversation_settings';
-import { IdentityMask } from '../../models/identity_mask';
-import { UserSettings } from '../../models/user_settings';
-import { offlineStateFixture, userOf } from '../../state/app_state_testing';
-import type { ChatMessageBodyProps } from './chat_message_body';
-import type * as BodyModuleType from './chat_message_body';
+import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../../platform/animation_frame';
+import { MemoryNavigationHistory } from '../../../platform/navigation_history';
+import { NavigatorController, NavigatorHost } from '../../../platform/navigator';
+import { ConversationSettings } from '../../../models/conversation_settings';
+import { IdentityMask } from '../../../models/identity_mask';
+import { UserSettings } from '../../../models/user_settings';
+import { offlineStateFixture, userOf } from '../../../state/app_state_testing';
+import type { ChatMessageBodyProps } from '../list/chat_message_body';
+import type * as BodyModuleType from '../list/chat_message_body';
 import type * as FrameModuleType from './chat_page_frame';
 
 type BodyModule = typeof BodyModuleType;
@@ -33,7 +33,7 @@ vi.mock('./chat_page_frame', async (importOriginal) => {
   };
 });
 
-vi.mock('./chat_message_body', async (importOriginal) => {
+vi.mock('../list/chat_message_body', async (importOriginal) => {
   const original = await importOriginal<BodyModule>();
   return {
     ...original,
