@@ -37,7 +37,11 @@ import {
 } from './chat_page_message_actions';
 import type { ChatPageActionsAppState } from './chat_page_message_actions';
 import { StickerPanelInline } from '../composer/chat_sticker_panel';
-import { MobileSuggestionsPanel, QuickInputDialog, QuickInputOverlay } from '../composer/chat_suggestion_panel';
+import {
+  MobileSuggestionsPanel,
+  QuickInputDialog,
+  QuickInputOverlay,
+} from '../composer/chat_suggestion_panel';
 import type { Character } from '../../../models/character';
 import type { LocalDisplaySettings } from '../../../models/local_display_settings';
 

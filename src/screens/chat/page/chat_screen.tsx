@@ -269,12 +269,21 @@ export function ChatScreenView({
   });
 
   const onBack = useCallback(() => void page._leaveChatScreen(), [page]);
-  const onOpenDetail = useCallback(() => withLatest(latestInputs, (latest) => slots.openCharacterDetail?.(latest)), [slots]);
+  const onOpenDetail = useCallback(
+    () => withLatest(latestInputs, (latest) => slots.openCharacterDetail?.(latest)),
+    [slots],
+  );
   const onEnterSelectionMode = useCallback(() => page._enterSelectionMode(), [page]);
   const onExitSelectionMode = useCallback(() => page._exitSelectionMode(), [page]);
   const onSelectAll = useCallback(() => page._selectAllMessages(), [page]);
-  const onDeleteSelected = useCallback(() => withLatest(latestInputs, (latest) => slots.deleteSelected?.(latest)), [slots]);
-  const onOpenSettings = useCallback(() => withLatest(latestInputs, (latest) => slots.openSettings?.(latest)), [slots]);
+  const onDeleteSelected = useCallback(
+    () => withLatest(latestInputs, (latest) => slots.deleteSelected?.(latest)),
+    [slots],
+  );
+  const onOpenSettings = useCallback(
+    () => withLatest(latestInputs, (latest) => slots.openSettings?.(latest)),
+    [slots],
+  );
   const onSuggestionSelected = useCallback(
     (text: string) => withLatest(latestInputs, (latest) => slots.sendSuggestion?.(latest, text)),
     [slots],
