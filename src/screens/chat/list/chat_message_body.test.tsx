@@ -1,9 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../models/chat_message';
 import { ChangeNotifier } from '../../../platform/change_notifier';
+import { FakeReduceMotion, setReduceMotion } from '../../../platform/reduce_motion';
 import { _ChatMessageBody } from './chat_message_body';
 import type { ChatMessageBodyAppState } from './chat_message_body';
+import { noChatMessageActions } from '../page/chat_page_slots';
 import { standaloneChatBodyProps, testCharacter, testMessages } from '../page/chat_screen_test_support';
 
 class BodyState extends ChangeNotifier implements ChatMessageBodyAppState {
@@ -107,5 +110,33 @@ describe('the opening card of an empty conversation', () => {
     expect(surface.style.background || getComputedStyle(surface).background).toContain(fill);
     expect(getComputedStyle(surface).borderRadius).toBe(radius);
     expect(screen.getByText('开场白')).toBeTruthy();
+  });
+});
+
+describe('a tap inside the body', () => {
+  it('on the background puts the composer input away; on an action option it is the option’s own', async () => {
+    // The whole opening shows at once, options included.
+    const restore = setReduceMotion(new FakeReduceMotion(true));
+    try {
+      const dismissed = vi.fn();
+      const picked = vi.fn();
+      const character = testCharacter({ id: 7, openingText: '要去哪里？\nA. 去海边\nB. 回家' });
+      render(
+        <_ChatMessageBody
+          {...standaloneChatBodyProps(new BodyState(), character, {
+            onDismissComposerInput: dismissed,
+            actions: { ...noChatMessageActions, onActionOption: picked },
+          })}
+        />,
+      );
+      await userEvent.click(screen.getByText('去海边'));
+      expect(picked.mock.calls.map(([option]) => (option as { text: string }).text)).toEqual(['去海边']);
+      expect(dismissed).not.toHaveBeenCalled();
+      await userEvent.click(screen.getByText('开场白'));
+      await userEvent.click(document.querySelector<HTMLElement>('[data-opening-card]')!);
+      expect(dismissed).toHaveBeenCalledTimes(2);
+    } finally {
+      restore();
+    }
   });
 });
