@@ -223,17 +223,21 @@ const showcaseDescription = [
   '- 讨厌：没有星星的夜',
 ].join('\n');
 
+/** The publication of a character whose version `version` is out. */
+function published(version: number): FakePublication {
+  return {
+    status: 'published',
+    published_version_id: version,
+    pending_review_version_id: null,
+    draft_version_id: version,
+  };
+}
+
 /**
  * Characters that show the whole detail page: a published one of an approved creator with a cover,
  * a markdown table, a long prompt and comment threads, and a playable mini-game.
  */
 function detailShowcaseCharacters(firstVersion: number): CharacterRecord[] {
-  const published = (version: number): FakePublication => ({
-    status: 'published',
-    published_version_id: version,
-    pending_review_version_id: null,
-    draft_version_id: version,
-  });
   const shared = {
     opening_text: '海风有点冷，进来坐吧。',
     usage_count: 1288,
@@ -314,12 +318,6 @@ export const formOpeningHtml = [
  * that is an interactive form. Reached by a share link; kept out of every listing.
  */
 function chatShowcaseCharacters(firstVersion: number): CharacterRecord[] {
-  const published = (version: number): FakePublication => ({
-    status: 'published',
-    published_version_id: version,
-    pending_review_version_id: null,
-    draft_version_id: version,
-  });
   const shared = {
     usage_count: 5,
     likes: 0,
