@@ -53,6 +53,7 @@ import { chatSurfaceCornerOptionFor, resolveChatSurfaceStyle } from '../../../co
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import { ChatMessageRevealBook } from '../message/streaming_reveal';
+import { tapIsOnListContent } from '../message/chat_tap_targets';
 
 const LazyHtmlContentWidget = lazy(async () => {
   const module = await import('../../../widgets/html_content/html_content_native');
@@ -829,7 +830,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
           data-history-collapsed={collapsed ? '' : undefined}
           tabIndex={-1}
           onClick={(event) => {
-            if (!isTapTarget(event.target)) latest.current.onDismissComposerInput?.();
+            if (!tapIsOnListContent(event.target)) latest.current.onDismissComposerInput?.();
           }}
           {...(openingCardShown ? undefined : listHandlers)}
           style={scrollerStyle}
@@ -952,15 +953,6 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
       ) : null}
     </div>
   );
-}
-
-/** What takes a tap of its own inside the list; a tap anywhere else is on the background. */
-const tapTargets =
-  '[data-bubble-surface], [data-sticker-only], [data-chat-narration] [role="note"], [data-chat-story], ' +
-  'button, a, input, textarea, select, label, summary, iframe, [role="button"]';
-
-function isTapTarget(target: EventTarget): boolean {
-  return target instanceof Element && target.closest(tapTargets) !== null;
 }
 
 function endReaderScroll(state: ReaderScroll, follower: ChatScrollFollower): void {

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/utils/date_time';
 import { avatarPresetOptions } from '../../../models/avatar_preset_option';
 import { ChatMessage, ChatMessageQuote } from '../../../models/chat_message';
@@ -177,5 +178,22 @@ describe("the corner sticker of the user's bubbles", () => {
       expect(sticker).toHaveStyle({ width: '46px', height: '46px', left: '10px', top: '-18px' });
       expect(sticker.style.pointerEvents).toBe('none');
     }
+  });
+});
+
+describe('a tap on a bubble', () => {
+  it('on an action option is the option’s alone; anywhere else it is the message’s', async () => {
+    const tapped = vi.fn();
+    const picked = vi.fn();
+    bubble(
+      { id: 'o', content: '去哪里？\nA. 去海边\nB. 回家' },
+      { onMessageTap: tapped, onActionOption: picked },
+    );
+    await userEvent.click(screen.getByText('回家'));
+    expect(picked).toHaveBeenCalledTimes(1);
+    expect(tapped).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByText('去哪里？'));
+    expect(tapped).toHaveBeenCalledTimes(1);
+    expect(picked).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,7 +6,7 @@
  * cached image views.
  */
 import { memo } from 'react';
-import type { CSSProperties, ReactNode, RefObject } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -54,6 +54,7 @@ import { _IntroTypewriterMessageContent } from './intro_typewriter_view';
 import { _ViewportPinnedMessageAvatar } from '../list/pinned_chat_avatar_view';
 import type { SegmentedReplyPartType } from './segmented_reply_parser';
 import { StreamingTextReveal } from './streaming_text_reveal';
+import { tapIsOnInnerControl } from './chat_tap_targets';
 
 export interface MessageBubbleCallbacks {
   onActionOption?: (option: ActionOption) => void;
@@ -374,6 +375,10 @@ export function _UserBubbleCornerSticker({ shown, children }: { shown: boolean; 
 }
 
 function MessageBubbleView(props: MessageBubbleProps) {
+  // An action option or a link inside the text takes its own tap; the message's is for the rest.
+  const messageTap = (event: MouseEvent<HTMLElement>) => {
+    if (!tapIsOnInnerControl(event.target, event.currentTarget)) props.onMessageTap();
+  };
   const palette = useAppPalette();
   const cacheKey = props.contentCacheKey ?? props.message.id;
   const style = resolveChatSurfaceStyle(props.chatSurfaceStyleKey);
@@ -404,7 +409,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
         <Box
           role="note"
           aria-label={`旁白：${props.content}`}
-          onClick={props.onMessageTap}
+          onClick={messageTap}
           sx={{
             maxWidth: 560,
             borderRadius: '8px',
@@ -443,7 +448,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       <Box
         data-chat-story={`${details ? 'chat-story-details' : 'chat-story-narration'}-${cacheKey}`}
         aria-label={details ? '故事状态信息' : `故事旁白：${props.content}`}
-        onClick={props.onMessageTap}
+        onClick={messageTap}
         sx={{ maxWidth: 720, mx: 'auto', mb: 1.25 }}
       >
         {pending ? (
@@ -584,7 +589,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
     lone !== undefined ? (
       <Box
         data-sticker-only=""
-        onClick={props.onMessageTap}
+        onClick={messageTap}
         sx={{
           mb: `${margin}px`,
           borderRadius: '18px',
@@ -597,7 +602,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       <Box
         data-bubble-surface=""
         data-text-view={viewKind}
-        onClick={props.onMessageTap}
+        onClick={messageTap}
         sx={{
           mb: `${margin}px`,
           borderRadius: radius,
