@@ -12,15 +12,17 @@ import { offlineStateFixture, userOf } from '../../../state/app_state_testing';
 import type { ChatMessageBodyProps } from '../list/chat_message_body';
 import type * as BodyModuleType from '../list/chat_message_body';
 import type * as FrameModuleType from './chat_page_frame';
+import type * as ComposerModuleType from '../composer/chat_composer_container';
 
 type BodyModule = typeof BodyModuleType;
 type FrameModule = typeof FrameModuleType;
+type ComposerModule = typeof ComposerModuleType;
 import { chatPageSlots } from './chat_page_slots';
 import { ChatScreenView } from './chat_screen';
 import { testCharacter } from './chat_screen_test_support';
 
 // The page's pieces render as they are; their props are kept for the walk below.
-const seen = vi.hoisted(() => ({ frame: [] as object[], body: [] as object[] }));
+const seen = vi.hoisted(() => ({ frame: [] as object[], body: [] as object[], composer: [] as object[] }));
 
 vi.mock('./chat_page_frame', async (importOriginal) => {
   const original = await importOriginal<FrameModule>();
@@ -29,6 +31,17 @@ vi.mock('./chat_page_frame', async (importOriginal) => {
     ChatPageFrame: (props: ComponentProps<typeof original.ChatPageFrame>) => {
       seen.frame.push(props);
       return createElement(original.ChatPageFrame, props);
+    },
+  };
+});
+
+vi.mock('../composer/chat_composer_container', async (importOriginal) => {
+  const original = await importOriginal<ComposerModule>();
+  return {
+    ...original,
+    ChatComposerContainer: (props: ComponentProps<typeof original.ChatComposerContainer>) => {
+      seen.composer.push(props);
+      return createElement(original.ChatComposerContainer, props);
     },
   };
 });
@@ -67,6 +80,7 @@ let restoreFrames: () => void;
 beforeEach(() => {
   seen.frame.length = 0;
   seen.body.length = 0;
+  seen.composer.length = 0;
   // The page never starts (no frame runs): only what it hands over at once is walked.
   restoreFrames = setAnimationFramesForTesting(new ManualAnimationFrames());
 });
@@ -104,7 +118,7 @@ describe("the app's chat page", () => {
   it.each([
     { layout: 'phone', width: 390 },
     { layout: 'wide', width: 1280 },
-  ])('binds every action of its frame and list to something on a $layout', ({ width }) => {
+  ])('binds every action of its frame, list and composer to something on a $layout', ({ width }) => {
     vi.stubGlobal('matchMedia', (query: string) => {
       const min = /min-width:\s*(\d+)px/.exec(query);
       return {
@@ -119,7 +133,9 @@ describe("the app's chat page", () => {
     mountAppChatPage();
     expect(seen.frame.length).toBeGreaterThan(0);
     expect(seen.body.length).toBeGreaterThan(0);
+    expect(seen.composer.length).toBeGreaterThan(0);
     const unbound = [
+      ...seen.composer.flatMap((props) => noOpHandlers(props, 'ChatComposerContainer')),
       ...seen.frame.flatMap((props) => noOpHandlers(props, 'ChatPageFrame')),
       ...seen.body.flatMap((props) => noOpHandlers(props, '_ChatMessageBody')),
     ];
