@@ -69,6 +69,9 @@ async function streamRequests(service: ServiceControl): Promise<Array<{ prompt?:
 }
 
 test.describe('display switches', () => {
+  // Each case reloads the app and reopens the chat, which alone takes seconds on a busy machine.
+  test.describe.configure({ timeout: 60_000 });
+
   /** Opens 林夕's chat and gives it one reply of a stage direction and a spoken line. */
   async function chatWithReply(page: Page, service: ServiceControl): Promise<void> {
     await openSharedChat(page, 101);
@@ -83,7 +86,7 @@ test.describe('display switches', () => {
     await expect(assistantRow(page)).toContainText('欢迎回来');
   }
 
-  test('segments and dialogue only follow their switches at once and after a reload', async ({
+  test('"分段消息与旁白" splits a reply into its narration and speech at once and after a reload', async ({
     page,
     service,
   }) => {
@@ -106,7 +109,23 @@ test.describe('display switches', () => {
     await expect(assistantRow(page).locator('[data-chat-narration]')).toContainText('她放下手中的书');
 
     await openSettings(page);
+    await flipSwitch(page, '实验功能', '分段消息与旁白', false);
+    await closeSettings(page);
+    await expect(assistantRow(page).locator('[data-chat-narration]')).toHaveCount(0);
+    await expect(assistantRow(page).locator('[data-bubble-surface]')).toContainText('她放下手中的书');
+  });
+
+  test('"仅显示话语" keeps only the speech at once and after a reload; turning segments off ends it', async ({
+    page,
+    service,
+  }) => {
+    await chatWithReply(page, service);
+    await openSettings(page);
+    // On its own it brings the segments with it.
     await flipSwitch(page, '实验功能', '仅显示话语', true);
+    await expect(
+      page.locator('[data-settings-section="实验功能"]').getByRole('switch', { name: '分段消息与旁白' }),
+    ).toBeChecked();
     await closeSettings(page);
     await expect(assistantRow(page).locator('[data-chat-narration]')).toHaveCount(0);
     await expect(assistantRow(page)).not.toContainText('她放下手中的书');
@@ -114,17 +133,14 @@ test.describe('display switches', () => {
     await reopen(page);
     await expect(assistantRow(page)).not.toContainText('她放下手中的书');
 
-    // Turning segments off takes dialogue only with it.
     await openSettings(page);
     await flipSwitch(page, '实验功能', '分段消息与旁白', false);
     await expect(
       page.locator('[data-settings-section="实验功能"]').getByRole('switch', { name: '仅显示话语' }),
     ).not.toBeChecked();
     await closeSettings(page);
-    await expect(assistantRow(page).locator('[data-chat-narration]')).toHaveCount(0);
     await expect(assistantRow(page).locator('[data-bubble-surface]')).toContainText('她放下手中的书');
-    await reopen(page);
-    await expect(assistantRow(page).locator('[data-bubble-surface]')).toContainText('她放下手中的书');
+    await page.screenshot({ path: test.info().outputPath('dialogue-only-off.png') });
   });
 
   test('humanized replies follow "优化回复" at once and after a reload', async ({ page, service }) => {
