@@ -86,7 +86,9 @@ describe('the production bundle', () => {
     })) as Rolldown.RolldownOutput;
     for (const item of output.output) {
       if (item.type === 'chunk') gzipBytes.set(item.fileName, gzipSync(item.code).length);
-      if (item.fileName.endsWith('manifest.json')) manifest = JSON.parse(String(item.source)) as Manifest;
+      else if (item.fileName.endsWith('manifest.json')) {
+        manifest = JSON.parse(String(item.source)) as Manifest;
+      }
     }
   }, 120_000);
 
