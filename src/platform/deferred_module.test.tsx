@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferredComponent, deferredModule, prefetchWhenIdle } from './deferred_module';
 
@@ -15,7 +16,7 @@ function manualModule<T>() {
   return { module, loads };
 }
 
-type Page = { Page: (props: { label: string }) => JSX.Element };
+type Page = { Page: (props: { label: string }) => ReactNode };
 const pageModule = (tag: string): Page => ({
   Page: ({ label }) => <p>{`${tag}:${label}`}</p>,
 });
