@@ -52,7 +52,6 @@ import { chatSurfaceCornerOptionFor, resolveChatSurfaceStyle } from '../../../co
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import { ChatMessageRevealBook } from '../message/streaming_reveal';
-import { observedRowSize } from '../../../widgets/virtual_row_size';
 
 const LazyHtmlContentWidget = lazy(async () => {
   const module = await import('../../../widgets/html_content/html_content_native');
@@ -528,7 +527,6 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     count,
     getScrollElement: () => scrollElement.current,
     estimateSize: () => 96,
-    measureElement: observedRowSize,
     overscan: 6,
     // Older pages arrive above the rows in view: the row at the top keeps its place on screen, and
     // a row growing at the end keeps a list that sat at its end there.
