@@ -190,31 +190,24 @@ const line = (name: string, measure: (figures: Figures) => MeasureValue) => {
 
 const startOf = (runs: StartFigures[], key: keyof StartFigures) => median(runs.map((run) => run[key]));
 
+/** A cold-start figure of the app as a ratio to the static copy's, both times beside it. */
+const againstCopy = (what: string, key: keyof StartFigures, label: string, goal: number) =>
+  line(`cold start at ${cpuThrottle}× throttle: ${what} against a static copy`, (f) => {
+    const app = startOf(f.app, key);
+    const copy = startOf(f.copy, key);
+    return {
+      label,
+      value: app / copy,
+      unit: '×',
+      goal,
+      better: 'lower',
+      note: `app ${ms(app)}, static copy ${ms(copy)}`,
+    };
+  });
+
 export const measures = [
-  line(`cold start at ${cpuThrottle}× throttle: home cards painted against a static copy`, (f) => {
-    const app = startOf(f.app, 'cardsMs');
-    const copy = startOf(f.copy, 'cardsMs');
-    return {
-      label: 'cards painted',
-      value: app / copy,
-      unit: '×',
-      goal: 2,
-      better: 'lower',
-      note: `app ${ms(app)}, static copy ${ms(copy)}`,
-    };
-  }),
-  line(`cold start at ${cpuThrottle}× throttle: first paint against a static copy`, (f) => {
-    const app = startOf(f.app, 'firstPaintMs');
-    const copy = startOf(f.copy, 'firstPaintMs');
-    return {
-      label: 'first paint',
-      value: app / copy,
-      unit: '×',
-      goal: 1.5,
-      better: 'lower',
-      note: `app ${ms(app)}, static copy ${ms(copy)}`,
-    };
-  }),
+  againstCopy('home cards painted', 'cardsMs', 'cards painted', 2),
+  againstCopy('first paint', 'firstPaintMs', 'first paint', 1.5),
   line(`cold start at ${cpuThrottle}× throttle: longest task before the cards show`, (f) => ({
     label: 'longest task',
     value: median(f.longestTaskMs),

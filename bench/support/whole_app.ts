@@ -9,14 +9,8 @@ import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumExecutable, trustStandInCertificateArgs } from '../../e2e/support/chromium';
-import { startStaticAppServer } from '../../e2e/support/static_server';
-import type { StaticAppServer } from '../../e2e/support/static_server';
-import { startGameHosts } from '../../fake-service/game_hosts';
-import type { GameHosts } from '../../fake-service/game_hosts';
-import { startFakeService } from '../../fake-service/server';
-import type { FakeService } from '../../fake-service/server';
+import { phoneDevice, startStandInApp } from '../../e2e/support/stand_in_app';
 import { readFakeServiceSettings } from '../../fake-service/settings';
-import { localDeploymentSettings } from '../../scripts/local_settings.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const distDirectory = resolve(root, '.tmp', 'bench_whole_app');
@@ -46,18 +40,8 @@ export async function startWholeApp(): Promise<WholeApp> {
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
-  const service: FakeService = await startFakeService({ mode: 'test' });
-  const games: GameHosts = await startGameHosts();
-  const app: StaticAppServer = await startStaticAppServer({
-    root: distDirectory,
-    runtimeConfig: (appOrigin) =>
-      localDeploymentSettings({
-        primaryOrigin: service.primaryOrigin,
-        backupOrigin: service.backupOrigin,
-        appOrigin,
-        gameOrigin: games.gameOrigin,
-      }),
-  });
+  const running = await startStandInApp({ root: distDirectory });
+  const { service, app } = running;
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     headless: true,
@@ -65,12 +49,7 @@ export async function startWholeApp(): Promise<WholeApp> {
   });
   const context = await browser.newContext({
     baseURL: app.origin,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phoneDevice,
   });
   return {
     origin: app.origin,
@@ -90,9 +69,7 @@ export async function startWholeApp(): Promise<WholeApp> {
     },
     async close() {
       await browser.close();
-      await app.close();
-      await games.close();
-      await service.close();
+      await running.close();
     },
   };
 }
