@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumExecutable, trustStandInCertificateArgs } from './e2e/support/chromium';
+import { phoneDevice } from './e2e/support/stand_in_app';
 import { readFakeServiceSettings } from './fake-service/settings';
 
 // One worker: the tests share one stand-in service, and each test starts by resetting it.
@@ -20,12 +21,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phoneDevice,
     launchOptions: {
       executablePath: chromiumExecutable(),
       args: trustStandInCertificateArgs(readFakeServiceSettings().tlsCertificateFile),

@@ -17,8 +17,7 @@ import type { AppServices } from './app/app_services';
 import { TaveloApp } from './app/tavelo_app';
 import { aiGamePageStateKey } from './screens/characters/ai_game_page_state';
 import { characterPagesStateKey } from './screens/characters/character_pages_state';
-import { chatPageSlots } from './screens/chat/page/chat_page_slots';
-import { chatPageStateKey, chatScreenSlotsKey } from './screens/chat/page/chat_screen';
+import { chatPageSlotsStateKey, chatPageStateKey } from './screens/chat/page/chat_page_keys';
 import { localBackgroundSourceKey } from './widgets/local_background_source';
 import { CrashReporter } from './core/crash_reporter';
 import { crashReportingRootOptions } from './core/crash_error_boundary';
@@ -107,7 +106,7 @@ async function startUp(): Promise<void> {
           provide(appStateKey, state),
           // The screens name what they read of the state; the one state answers all of them.
           provide(chatPageStateKey, state),
-          provide(chatScreenSlotsKey, chatPageSlots(state)),
+          provide(chatPageSlotsStateKey, state),
           provide(characterPagesStateKey, state),
           provide(aiGamePageStateKey, state),
           provide(localBackgroundSourceKey, state),

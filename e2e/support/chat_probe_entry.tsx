@@ -22,7 +22,7 @@ import { NavigatorController, NavigatorHost } from '../../src/platform/navigator
 import { ScopeProvider, provide, useNotifierSelector } from '../../src/platform/scope';
 import { openCharacterExperience } from '../../src/screens/characters/character_experience_navigation';
 import { noChatMessageActions } from '../../src/screens/chat/page/chat_page_slots';
-import { chatPageStateKey, chatScreenSlotsKey } from '../../src/screens/chat/page/chat_screen';
+import { chatPageStateKey, chatScreenSlotsKey } from '../../src/screens/chat/page/chat_page_keys';
 import type {
   ChatPageAppState,
   ChatScreenSlotInputs,

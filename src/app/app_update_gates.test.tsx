@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../core/theme/app_theme';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppPatchUpdateGate,
   AppUpdateGate,
@@ -10,6 +10,7 @@ import {
   appUpdateDialogVisible,
   buildStartupAnnouncementContentKey,
   resetUpdateGatesForTesting,
+  startupAnnouncementOverlayModule,
 } from './app_update_gates';
 import type { DismissedAnnouncementStore, UpdateGatesState } from './app_update_gates';
 import { AppKeyboardShortcuts } from './app_input_policies';
@@ -79,6 +80,9 @@ const versionUpdate = (
 
 let frames: ManualAnimationFrames;
 let restoreFrames: () => void;
+
+// The sheet loads on first use; loaded ahead here, it shows in the frame that asks for it.
+beforeAll(() => startupAnnouncementOverlayModule.load());
 
 beforeEach(() => {
   resetUpdateGatesForTesting();

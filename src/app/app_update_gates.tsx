@@ -7,7 +7,7 @@
  * The sheet and the update dialog coordinate through two process-wide flags. Dialogs open on the
  * root navigator, never during a render.
  */
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,7 +30,16 @@ import { useNotifierSelector } from '../platform/scope';
 import type { AppPatchResult } from '../services/app_patch_update_service';
 import { createAppUpdateExecutor } from '../services/app_update_executor';
 import type { AppUpdateExecutor } from '../services/app_update_executor';
-import { StartupAnnouncementOverlay } from '../widgets/startup_announcement_overlay';
+import { deferredComponent, deferredModule } from '../platform/deferred_module';
+
+/** The sheet, with the rich text it draws, loads only when there is a set to show. */
+export const startupAnnouncementOverlayModule = deferredModule(
+  () => import('../widgets/startup_announcement_overlay'),
+);
+const StartupAnnouncementOverlay = deferredComponent(
+  startupAnnouncementOverlayModule,
+  (module) => module.StartupAnnouncementOverlay,
+);
 
 // ---- Process-wide coordination --------------------------------------------------------------
 
@@ -203,7 +212,11 @@ export function StartupAnnouncementGate({
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
       {children}
-      {shows ? <StartupAnnouncementOverlay announcements={current.announcements} onClosed={close} /> : null}
+      {shows ? (
+        <Suspense fallback={null}>
+          <StartupAnnouncementOverlay announcements={current.announcements} onClosed={close} />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { watchElementSize } from './resize_watch';
+import { watchElementSize, watchElementWidth } from './resize_watch';
 
 class FakeResizeObserver {
   static last: FakeResizeObserver | undefined;
@@ -43,5 +43,69 @@ describe('watchElementSize', () => {
     const stop = watchElementSize({} as Element, measure);
     expect(measure).toHaveBeenCalledTimes(1);
     expect(() => stop()).not.toThrow();
+  });
+});
+
+describe('watchElementWidth', () => {
+  type Entry = { target: Element; contentRect: { width: number } };
+  class RecordingObserver {
+    static all: RecordingObserver[] = [];
+    observed = new Set<Element>();
+    constructor(readonly callback: (entries: Entry[]) => void) {
+      RecordingObserver.all.push(this);
+    }
+    observe(element: Element) {
+      this.observed.add(element);
+    }
+    unobserve(element: Element) {
+      this.observed.delete(element);
+    }
+    /** One measuring pass of the browser: a record for each element given. */
+    pass(widths: ReadonlyMap<Element, number>) {
+      this.callback([...widths].map(([target, width]) => ({ target, contentRect: { width } })));
+    }
+  }
+
+  /** An element whose width is never read, so a read fails the test. */
+  function unreadElement(): HTMLElement {
+    return {
+      get clientWidth(): number {
+        throw new Error('read the layout');
+      },
+    } as unknown as HTMLElement;
+  }
+
+  it('reports the widths of every element from one observer pass, reading no layout', () => {
+    vi.stubGlobal('ResizeObserver', RecordingObserver);
+    const [a, b] = [unreadElement(), unreadElement()];
+    const seen: string[] = [];
+    const stopA = watchElementWidth(a, (width) => seen.push(`a${width}`));
+    const stopB = watchElementWidth(b, (width) => seen.push(`b${width}`));
+    const stopA2 = watchElementWidth(a, (width) => seen.push(`A${width}`));
+    expect(seen).toEqual([]);
+    const observers = new Set(RecordingObserver.all);
+    expect(observers.size).toBe(1);
+    const [observer] = observers;
+    observer!.pass(
+      new Map([
+        [a, 390],
+        [b, 120],
+      ]),
+    );
+    expect(seen).toEqual(['a390', 'A390', 'b120']);
+    stopA();
+    expect(observer!.observed.has(a)).toBe(true);
+    stopA2();
+    stopA2();
+    expect(observer!.observed.has(a)).toBe(false);
+    stopB();
+    expect(observer!.observed.size).toBe(0);
+  });
+
+  it('reads the width once where the browser cannot watch sizes', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const onWidth = vi.fn();
+    watchElementWidth({ clientWidth: 321 } as HTMLElement, onWidth);
+    expect(onWidth).toHaveBeenCalledWith(321);
   });
 });

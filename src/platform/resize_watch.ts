@@ -9,3 +9,47 @@ export function watchElementSize(element: Element, measure: () => void): () => v
   observer.observe(element);
   return () => observer.disconnect();
 }
+
+type WidthListener = (width: number) => void;
+
+let sharedObserver: ResizeObserver | undefined;
+const widthListeners = new Map<Element, Set<WidthListener>>();
+
+/**
+ * Reports the element's content width (inside its padding and scroll bar) once the browser has laid
+ * it out, and again on every change. The width comes from the observer's own record, read in the
+ * browser's one measuring pass per frame for every watched element, so nothing here forces a layout.
+ * Where the browser has no `ResizeObserver` it reads the width once, at once.
+ */
+export function watchElementWidth(element: HTMLElement, onWidth: WidthListener): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    onWidth(element.clientWidth);
+    return () => undefined;
+  }
+  const observer = (sharedObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const width = entry.contentRect.width;
+      for (const listener of [...(widthListeners.get(entry.target) ?? [])]) listener(width);
+    }
+  }));
+  let listeners = widthListeners.get(element);
+  if (listeners === undefined) {
+    listeners = new Set();
+    widthListeners.set(element, listeners);
+    observer.observe(element);
+  } else {
+    // Observed already, its first record is gone: observing afresh brings one for this listener too.
+    observer.unobserve(element);
+    observer.observe(element);
+  }
+  // Each watch its own entry, so the same listener watching twice stops once per watch.
+  const entry: WidthListener = (width) => onWidth(width);
+  listeners.add(entry);
+  return () => {
+    const current = widthListeners.get(element);
+    if (current === undefined || !current.delete(entry)) return;
+    if (current.size > 0) return;
+    widthListeners.delete(element);
+    observer.unobserve(element);
+  };
+}

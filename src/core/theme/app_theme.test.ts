@@ -34,6 +34,23 @@ describe('theme keys', () => {
     expect(theme.appPalette?.text).toBe(0xffffffff);
     expect(theme.appTheme?.tokens).toBe(darkThemeTokens);
   });
+
+  it('builds a theme once for the same key, inputs and font, and anew when one of them changes', () => {
+    const pink = appThemeForKey('pink');
+    // Inputs left out and inputs at their defaults resolve alike.
+    expect(appThemeForKey('pink', { cardOpacity: pink.appPalette?.cardOpacity })).toBe(pink);
+    expect(appThemeForKey('unknown')).toBe(pink);
+    const changed = [
+      appThemeForKey('dark'),
+      appThemeForKey('pink', { cardOpacity: 0.2 }),
+      appThemeForKey('pink', { globalFontColor: '#112233' }),
+    ];
+    for (const theme of changed) expect(theme).not.toBe(pink);
+    AppFont.setPreferredFontKey('love_romance');
+    const withFont = appThemeForKey('pink');
+    expect(withFont).not.toBe(pink);
+    expect(withFont.typography.fontFamily?.startsWith('"LoveRomance"')).toBe(true);
+  });
 });
 
 describe('MUI theme', () => {

@@ -415,6 +415,28 @@ export function themeTokensForKey(key: string): ThemeTokens {
   }
 }
 
+// Building a theme creates every component's style overrides; the start-up gate, the app's root
+// and the sign-in screen ask for the same theme, and a slider drag passes through a few, so the
+// last ones built are kept.
+const builtThemes = new Map<string, Theme>();
+const builtThemesKept = 6;
+
 export function appThemeForKey(key: string, personalisation: ThemePersonalisation = {}): Theme {
-  return _buildTheme(themeTokensForKey(key), personalisation);
+  const tokens = themeTokensForKey(key);
+  const cacheKey = JSON.stringify([
+    tokens.name,
+    resolveThemeInputs(tokens, personalisation),
+    AppFont.uiFontFamily,
+  ]);
+  const kept = builtThemes.get(cacheKey);
+  if (kept !== undefined) {
+    // Most recently used last, so the oldest is the one dropped.
+    builtThemes.delete(cacheKey);
+    builtThemes.set(cacheKey, kept);
+    return kept;
+  }
+  const theme = _buildTheme(tokens, personalisation);
+  builtThemes.set(cacheKey, theme);
+  if (builtThemes.size > builtThemesKept) builtThemes.delete(builtThemes.keys().next().value!);
+  return theme;
 }

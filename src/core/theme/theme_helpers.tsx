@@ -6,12 +6,12 @@ import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import type { AppPalette } from './app_palette';
 import { cssColor, cssColorAt } from './color';
 import { useNavigator } from '../../platform/navigator';
+import { HintTooltip } from '../utils/hint_tooltip';
 
 /** The palette of the current theme, or undefined under a theme not built by `AppTheme`. */
 export function useAppPalette(): AppPalette | undefined {
@@ -54,7 +54,7 @@ export function TransparentAppBarBackButton() {
   const theme = useTheme();
   const navigator = useNavigator();
   return (
-    <Tooltip title="Back">
+    <HintTooltip title="Back">
       <IconButton
         aria-label="Back"
         sx={transparentAppBarIconButtonStyle(theme) ?? {}}
@@ -66,7 +66,7 @@ export function TransparentAppBarBackButton() {
           <path d={arrowBackPath} />
         </SvgIcon>
       </IconButton>
-    </Tooltip>
+    </HintTooltip>
   );
 }
 

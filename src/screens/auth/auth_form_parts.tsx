@@ -6,10 +6,10 @@ import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import SvgIcon from '@mui/material/SvgIcon';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { softSurface } from '../../core/theme/theme_helpers';
+import { HintTooltip } from '../../core/utils/hint_tooltip';
 
 export const authIconPaths = {
   login:
@@ -115,11 +115,11 @@ export function AuthFormField({
 export function PasswordVisibilityToggle({ obscured, onToggle }: { obscured: boolean; onToggle(): void }) {
   const tooltip = obscured ? '显示密码' : '隐藏密码';
   return (
-    <Tooltip title={tooltip}>
+    <HintTooltip title={tooltip}>
       <IconButton aria-label={tooltip} onClick={onToggle} sx={{ width: 40, height: 40 }}>
         <AuthIcon name={obscured ? 'visibility' : 'visibilityOff'} />
       </IconButton>
-    </Tooltip>
+    </HintTooltip>
   );
 }
 

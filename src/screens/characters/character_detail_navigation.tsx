@@ -1,12 +1,14 @@
 /** The one way a character's detail page is opened by id; the page loads on first use. */
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { Character } from '../../models/character';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 
-const CharacterDetailScreen = lazy(() =>
-  import('./character_detail_screen').then((module) => ({
-    default: module.CharacterDetailScreen,
-  })),
+export const characterDetailModule = deferredModule(() => import('./character_detail_screen'));
+
+const CharacterDetailScreen = deferredComponent(
+  characterDetailModule,
+  (module) => module.CharacterDetailScreen,
 );
 
 export function openCharacterDetailById(navigator: NavigatorApi, characterId: number, initial?: Character) {

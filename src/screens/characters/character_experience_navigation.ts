@@ -6,6 +6,7 @@
 import { Suspense, createElement, lazy } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { Character } from '../../models/character';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 
 export interface ChatScreenInputs {
@@ -15,8 +16,11 @@ export interface ChatScreenInputs {
 
 type ChatScreenModule = { ChatScreen: ComponentType<ChatScreenInputs> };
 
-let chatScreenLoader: (() => Promise<ChatScreenModule>) | undefined = () =>
-  import('../chat/page/chat_screen');
+/** The app's chat page; fetched ahead when the shell is idle. */
+export const chatPageModule = deferredModule<ChatScreenModule>(() => import('../chat/page/chat_page'));
+
+const defaultChatScreenLoader = () => chatPageModule.load();
+let chatScreenLoader: (() => Promise<ChatScreenModule>) | undefined = defaultChatScreenLoader;
 
 /** Tests and the browser probe open a page of their own in place of the chat page. */
 export function setChatScreenLoaderForTesting(
@@ -29,10 +33,9 @@ export function setChatScreenLoaderForTesting(
   };
 }
 
-const LazyAiGameScreen = lazy(async () => {
-  const module = await import('./ai_game_screen');
-  return { default: module.AiGameScreen };
-});
+export const aiGameModule = deferredModule(() => import('./ai_game_screen'));
+
+const LazyAiGameScreen = deferredComponent(aiGameModule, (module) => module.AiGameScreen);
 
 let lazyChatScreen: { loader: unknown; component: ComponentType<ChatScreenInputs> } | undefined;
 
@@ -40,12 +43,14 @@ function chatScreenComponent(): ComponentType<ChatScreenInputs> {
   const loader = chatScreenLoader;
   if (lazyChatScreen?.loader !== loader || lazyChatScreen === undefined) {
     const component =
-      loader === undefined
-        ? lazy(async () => {
-            const module = await import('./character_page_stand_ins');
-            return { default: module.ChatScreenUnavailable };
-          })
-        : lazy(async () => ({ default: (await loader()).ChatScreen }));
+      loader === defaultChatScreenLoader
+        ? deferredComponent(chatPageModule, (module) => module.ChatScreen)
+        : loader === undefined
+          ? lazy(async () => {
+              const module = await import('./character_page_stand_ins');
+              return { default: module.ChatScreenUnavailable };
+            })
+          : lazy(async () => ({ default: (await loader()).ChatScreen }));
     lazyChatScreen = { loader, component };
   }
   return lazyChatScreen.component;

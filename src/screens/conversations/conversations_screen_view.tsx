@@ -9,13 +9,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { RecentChatCard } from '../../widgets/recent_chat_card';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { SectionHeader } from '../../widgets/section_header';
+import { observedRowSize } from '../../widgets/virtual_row_size';
 import type { ConversationEntry, ConversationsHeaderTexts } from './conversation_entries';
 import { OfficialConversationAvatar } from './official_conversation_avatar';
 
@@ -153,7 +154,7 @@ export function ConversationsScreenView(props: ConversationsScreenViewProps) {
     estimateSize,
     // Every row has content; a size of 0 means the row is not laid out yet.
     measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
+      const size = observedRowSize(element, entry, instance);
       return size > 0 ? size : estimateSize(instance.indexFromElement(element));
     },
     overscan: 6,

@@ -36,7 +36,7 @@ import {
 } from './home_panels';
 import { HomeTopBar } from './home_top_bar';
 import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
-import { watchElementSize } from '../../platform/resize_watch';
+import { watchElementWidth } from '../../platform/resize_watch';
 
 export interface HomeScreenViewProps {
   scrollController: ScrollController;
@@ -86,7 +86,7 @@ function useMeasuredWidth(element: HTMLElement | null, given: number | undefined
   const [width, setWidth] = useState(given ?? 390);
   useEffect(() => {
     if (given !== undefined || element === null) return;
-    return watchElementSize(element, () => setWidth(element.clientWidth));
+    return watchElementWidth(element, setWidth);
   }, [element, given]);
   return given ?? width;
 }

@@ -12,7 +12,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import SvgIcon from '@mui/material/SvgIcon';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
 import { trimText } from '../../core/utils/model_utils';
 import type { ValueNotifier } from '../../platform/change_notifier';
@@ -31,6 +30,7 @@ import type { PanelBox } from './search/home_search_overlay';
 import { HomeTopBarSearch } from './search/home_top_bar_search';
 import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
 import { PrimaryNavGlow } from './search/primary_nav_glow';
+import { HintTooltip } from '../../core/utils/hint_tooltip';
 
 export const homeCardsTabLabels: Record<HomeCardsTab, string> = {
   mine: '我的',
@@ -181,7 +181,7 @@ function SecondaryNavItem({ label, selected, onTap }: { label: string; selected:
 
 function HeaderIconButton({ label, icon, onTap }: { label: string; icon: ReactNode; onTap(): void }) {
   return (
-    <Tooltip title={label}>
+    <HintTooltip title={label}>
       <IconButton
         aria-label={label}
         onClick={onTap}
@@ -194,7 +194,7 @@ function HeaderIconButton({ label, icon, onTap }: { label: string; icon: ReactNo
       >
         {icon}
       </IconButton>
-    </Tooltip>
+    </HintTooltip>
   );
 }
 
@@ -210,7 +210,7 @@ function SearchFieldIconButton({
   onTap(): void;
 }) {
   return (
-    <Tooltip title={label}>
+    <HintTooltip title={label}>
       <ButtonBase
         aria-label={label}
         onClick={onTap}
@@ -227,7 +227,7 @@ function SearchFieldIconButton({
       >
         <HomeIcon name={icon} size={18} />
       </ButtonBase>
-    </Tooltip>
+    </HintTooltip>
   );
 }
 

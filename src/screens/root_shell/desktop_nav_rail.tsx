@@ -1,11 +1,11 @@
 /** The wide layout's 60-pixel glass rail at the left edge: one icon per destination, no haptic. */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { ShellDestinationIcon } from './root_shell_destinations';
 import type { ShellDestination } from './root_shell_destinations';
+import { HintTooltip } from '../../core/utils/hint_tooltip';
 
 export const desktopRailWidth = 60;
 
@@ -49,7 +49,7 @@ function DesktopNavItem({
   // The selected fill is the primary colour; its icon takes the colour that reads on it.
   const selectedIcon = theme.palette.primary.contrastText;
   return (
-    <Tooltip title={destination.label} placement="right">
+    <HintTooltip title={destination.label} placement="right">
       <ButtonBase
         role="tab"
         aria-label={destination.label}
@@ -65,6 +65,6 @@ function DesktopNavItem({
       >
         <ShellDestinationIcon destination={destination} size={22} />
       </ButtonBase>
-    </Tooltip>
+    </HintTooltip>
   );
 }

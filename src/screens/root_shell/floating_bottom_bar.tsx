@@ -7,11 +7,11 @@
 import { useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { cssColor } from '../../core/theme/color';
 import { ShellDestinationIcon } from './root_shell_destinations';
 import type { ShellDestination } from './root_shell_destinations';
+import { HintTooltip } from '../../core/utils/hint_tooltip';
 
 export const floatingBarHeight = 70;
 /** Movement that turns a press into a slide. */
@@ -158,7 +158,7 @@ function LiquidGlassTabItem({
   unselectedColor: string;
 }) {
   return (
-    <Tooltip title={destination.label} disableInteractive>
+    <HintTooltip title={destination.label}>
       <Box
         role="tab"
         aria-label={destination.label}
@@ -179,6 +179,6 @@ function LiquidGlassTabItem({
           <ShellDestinationIcon destination={destination} size={24} />
         </Box>
       </Box>
-    </Tooltip>
+    </HintTooltip>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -191,9 +191,25 @@ describe('re-selection', () => {
 });
 
 describe('the pages', () => {
-  it('stay mounted with their scroll and text; a switch re-renders none of them', () => {
+  it('on a phone, builds the hidden pages once the first frame has painted and the thread is idle', async () => {
     const state = new FakeShellState();
     render(<ConnectedView state={state} />);
+    expect(screen.getByTestId('page-0')).toBeInTheDocument();
+    expect(screen.queryByTestId('page-1')).toBeNull();
+    // A tab selected before then is built at once.
+    act(() => state.setTab(3));
+    expect(screen.getByTestId('page-3')).toBeInTheDocument();
+    expect(screen.queryByTestId('page-2')).toBeNull();
+    act(() => frames.step(16));
+    await waitFor(() => expect(screen.getByTestId('page-1')).toBeInTheDocument());
+    expect(screen.getByTestId('page-2')).toBeInTheDocument();
+  });
+
+  it('stay mounted with their scroll and text; a switch re-renders none of them', async () => {
+    const state = new FakeShellState();
+    render(<ConnectedView state={state} />);
+    act(() => frames.step(16));
+    await waitFor(() => expect(screen.getByTestId('page-2')).toBeInTheDocument());
     pageList(0).scrollTop = 700;
     fireEvent.change(screen.getByLabelText('field-0'), { target: { value: '草稿' } });
     const before = [...pageRenders];

@@ -12,12 +12,13 @@ import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
 import type { Listenable } from '../../platform/change_notifier';
+import { deferredComponent, deferredModule, prefetchWhenIdle } from '../../platform/deferred_module';
 import { useNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
 import { useNotifierSelector } from '../../platform/scope';
 import type { ScrollController } from '../../widgets/scroll_controller';
-import { openCharacterDetailById } from '../characters/character_detail_navigation';
-import { openCharacterExperience } from '../characters/character_experience_navigation';
+import { characterDetailModule, openCharacterDetailById } from '../characters/character_detail_navigation';
+import { chatPageModule, openCharacterExperience } from '../characters/character_experience_navigation';
 import { HomeScreen } from '../home/home_screen';
 import type { ConversationsAppState } from '../conversations/conversations_screen';
 import type { HomeAppState } from '../home/home_screen_model';
@@ -32,7 +33,8 @@ export interface RootShellState extends Listenable {
   setTab(tab: number): void;
 }
 
-const ConversationsScreen = lazy(() => import('../conversations/conversations_screen'));
+const conversationsModule = deferredModule(() => import('../conversations/conversations_screen'));
+const ConversationsScreen = deferredComponent(conversationsModule, (module) => module.ConversationsScreen);
 const RootTabPlaceholderPage = lazy(() => import('./root_tab_placeholder_page'));
 const ProfilePlaceholderPage = lazy(() =>
   import('./root_tab_placeholder_page').then((module) => ({ default: module.ProfilePlaceholderPage })),
@@ -69,11 +71,17 @@ export function RootShell({ state }: RootShellProps) {
 
   useEffect(() => {
     const frames = animationFrames();
+    let stopPrefetch: (() => void) | undefined;
     const handle = frames.request(() => {
       const target = takeLaunchShareTarget();
       if (target?.kind === 'character') void openCharacterDetailById(navigator, target.id);
+      // The pages a tap opens next, fetched while nothing else runs so they open without a wait.
+      stopPrefetch = prefetchWhenIdle([conversationsModule, chatPageModule, characterDetailModule]);
     });
-    return () => frames.cancel(handle);
+    return () => {
+      frames.cancel(handle);
+      stopPrefetch?.();
+    };
   }, [navigator]);
 
   const renderPage = useCallback(

@@ -11,6 +11,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { animationFrames } from '../../platform/animation_frame';
+import { runWhenIdle } from '../../platform/deferred_module';
 import { HapticFeedback } from '../../platform/haptics';
 import { PageBackdrop } from '../../widgets/page_backdrop';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
@@ -62,6 +63,21 @@ export function RootShellView({
   const visitedTabs = useRef(new Set<number>());
   const handledReselectCounts = useRef<number[]>(shellDestinations.map(() => 0));
   visitedTabs.current.add(currentTab);
+  // The phone keeps every page mounted, but builds the hidden ones only once the first screen has
+  // painted and the main thread is idle; a tab selected before then is built at once.
+  const [hiddenPagesDue, setHiddenPagesDue] = useState(false);
+  useEffect(() => {
+    if (isDesktop || hiddenPagesDue) return;
+    let cancelIdle: (() => void) | undefined;
+    const frames = animationFrames();
+    const handle = frames.request(() => {
+      cancelIdle = runWhenIdle(() => setHiddenPagesDue(true));
+    });
+    return () => {
+      frames.cancel(handle);
+      cancelIdle?.();
+    };
+  }, [isDesktop, hiddenPagesDue]);
 
   useEffect(() => () => controllers.forEach((controller) => controller.dispose()), [controllers]);
 
@@ -89,7 +105,7 @@ export function RootShellView({
     <Box sx={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
       {controllers.map((controller, tab) => {
         const shown = tab === currentTab;
-        const built = !isDesktop || visitedTabs.current.has(tab);
+        const built = (!isDesktop && hiddenPagesDue) || visitedTabs.current.has(tab);
         return (
           <Box
             key={tab}

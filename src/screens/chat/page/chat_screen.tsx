@@ -17,7 +17,7 @@ import type { LocalDisplaySettings } from '../../../models/local_display_setting
 import type { UserSettings } from '../../../models/user_settings';
 import { afterFrame, scheduleAfterFrame } from '../../../platform/after_frame';
 import { useNavigator, useRoute, useRouteGuard } from '../../../platform/navigator';
-import { createScopeKey, useNotifierSelector, useOptionalScoped, useScoped } from '../../../platform/scope';
+import { useNotifierSelector } from '../../../platform/scope';
 import { withStatusBarScrollToTop } from '../../../widgets/status_bar_scroll_to_top';
 import { ChatBackground } from './chat_background';
 import { useChatLive2dConfiguration } from './chat_live2d';
@@ -45,8 +45,6 @@ export interface ChatPageAppState extends ChatScreenAppState, ChatLive2dAppState
   chatErrorNoticeVersionFor(conversationId: number): number;
   clearChatErrorNotice(conversationId: number): void;
 }
-
-export const chatPageStateKey = createScopeKey<ChatPageAppState>('ChatPageAppState');
 
 /** What the page hands to the pieces it mounts, built once per page. */
 export interface ChatScreenSlotInputs {
@@ -76,22 +74,10 @@ export interface ChatScreenSlots {
   removeQuickInputOverlay?: (inputs: ChatScreenSlotInputs) => void;
 }
 
-export const chatScreenSlotsKey = createScopeKey<ChatScreenSlots>('ChatScreenSlots');
-
 export interface ChatScreenProps {
   character: Character;
   conversationId?: number;
 }
-
-export function ChatScreen({ character, conversationId }: ChatScreenProps) {
-  const appState = useScoped(chatPageStateKey);
-  const slots = useOptionalScoped(chatScreenSlotsKey) ?? noSlots;
-  return (
-    <ChatScreenView appState={appState} character={character} conversationId={conversationId} slots={slots} />
-  );
-}
-
-const noSlots: ChatScreenSlots = Object.freeze({});
 
 /** The scroll position of a list element, when one is attached. */
 function scrollMetricsOf(element: HTMLElement | null) {

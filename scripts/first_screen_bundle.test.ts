@@ -1,0 +1,123 @@
+// The production build, made in memory: what the first screen fetches, and what waits for first use.
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Rolldown } from 'vite';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly src?: string;
+  readonly isEntry?: boolean;
+  readonly isDynamicEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+}
+type Manifest = Readonly<Record<string, ManifestChunk>>;
+
+/**
+ * What a phone may fetch for the first screen, compressed as it is served. The libraries alone
+ * (React's renderer, the component kit, the style engine) take about 135 KiB of it.
+ */
+const firstScreenBudgetKiB = 340;
+
+/** Code that loads on first use: none of it may ride along with a first screen. */
+const deferred = [
+  'src/screens/chat/page/chat_page.tsx',
+  'src/screens/chat/settings/conversation_settings_screen.tsx',
+  'src/screens/chat/settings/memory_editor_dialog.tsx',
+  'src/screens/chat/settings/identity_mask_editor_dialog.tsx',
+  'src/screens/characters/character_detail_screen.tsx',
+  'src/screens/characters/ai_game_screen.tsx',
+  'src/screens/characters/character_share_poster_screen.tsx',
+  'src/screens/conversations/conversations_screen.tsx',
+  'src/screens/notifications/official_notifications_screen.tsx',
+  'src/widgets/startup_announcement_overlay.tsx',
+];
+
+/** The first screens besides the shell, each in a chunk of its own. */
+const otherFirstScreens = {
+  'sign-in': 'src/screens/auth/auth_screen.tsx',
+  lock: 'src/screens/auth/privacy_lock_screen.tsx',
+} as const;
+
+/** The chunk under `key` and every chunk it imports statically: what must load before it runs. */
+function staticClosure(manifest: Manifest, keys: readonly string[]): Set<string> {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (chunk === undefined) throw new Error(`the manifest has no chunk ${key}`);
+    files.add(chunk.file);
+    chunk.imports?.forEach(visit);
+  };
+  keys.forEach(visit);
+  return files;
+}
+
+describe('the production bundle', () => {
+  let manifest: Manifest;
+  const gzipBytes = new Map<string, number>();
+  const logs: string[] = [];
+  const kib = (files: Set<string>) =>
+    [...files].reduce((sum, file) => sum + (gzipBytes.get(file) ?? Number.NaN), 0) / 1024;
+
+  beforeAll(async () => {
+    // The test runner's own NODE_ENV would select the libraries' development builds.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    const output = (await build({
+      mode: 'production',
+      root: fileURLToPath(new URL('..', import.meta.url)),
+      logLevel: 'silent',
+      build: {
+        write: false,
+        manifest: true,
+        rolldownOptions: {
+          onLog(level, log) {
+            if (level === 'warn') logs.push(`${log.code ?? ''}: ${log.message}`);
+          },
+        },
+      },
+    }).finally(() => {
+      process.env.NODE_ENV = nodeEnv;
+    })) as Rolldown.RolldownOutput;
+    for (const item of output.output) {
+      if (item.type === 'chunk') gzipBytes.set(item.fileName, gzipSync(item.code).length);
+      else if (item.fileName.endsWith('manifest.json')) {
+        manifest = JSON.parse(String(item.source)) as Manifest;
+      }
+    }
+  }, 120_000);
+
+  it('has no dynamic import that a static one makes useless', () => {
+    expect(logs.filter((log) => log.startsWith('INEFFECTIVE_DYNAMIC_IMPORT'))).toEqual([]);
+  });
+
+  it('loads each deferred page in a chunk of its own, outside every first screen', () => {
+    const firstScreens = [
+      staticClosure(manifest, ['index.html']),
+      ...Object.values(otherFirstScreens).map((src) => staticClosure(manifest, ['index.html', src])),
+    ];
+    for (const src of deferred) {
+      expect(manifest[src]?.isDynamicEntry, src).toBe(true);
+      for (const files of firstScreens) expect(files.has(manifest[src]!.file), src).toBe(false);
+    }
+  });
+
+  it(`keeps every first screen within ${firstScreenBudgetKiB} KiB of compressed script`, () => {
+    const sizes: Record<string, number> = { shell: kib(staticClosure(manifest, ['index.html'])) };
+    for (const [name, src] of Object.entries(otherFirstScreens)) {
+      expect(manifest[src]?.isDynamicEntry, src).toBe(true);
+      sizes[name] = kib(staticClosure(manifest, ['index.html', src]));
+    }
+    console.info(
+      `first-screen script (gzip): ${Object.entries(sizes)
+        .map(([name, size]) => `${name} ${size.toFixed(1)} KiB`)
+        .join(', ')}`,
+    );
+    for (const size of Object.values(sizes)) expect(size).toBeLessThanOrEqual(firstScreenBudgetKiB);
+  });
+});
