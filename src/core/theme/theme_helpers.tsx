@@ -11,7 +11,7 @@ import type { Theme } from '@mui/material/styles';
 import type { AppPalette } from './app_palette';
 import { cssColor, cssColorAt } from './color';
 import { useNavigator } from '../../platform/navigator';
-import { HintTooltip } from '../utils/hint_tooltip';
+import { HintTooltip } from './hint_tooltip';
 
 /** The palette of the current theme, or undefined under a theme not built by `AppTheme`. */
 export function useAppPalette(): AppPalette | undefined {

@@ -9,7 +9,7 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { softSurface } from '../../core/theme/theme_helpers';
-import { HintTooltip } from '../../core/utils/hint_tooltip';
+import { HintTooltip } from '../../core/theme/hint_tooltip';
 
 export const authIconPaths = {
   login:

@@ -30,7 +30,7 @@ import type { PanelBox } from './search/home_search_overlay';
 import { HomeTopBarSearch } from './search/home_top_bar_search';
 import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
 import { PrimaryNavGlow } from './search/primary_nav_glow';
-import { HintTooltip } from '../../core/utils/hint_tooltip';
+import { HintTooltip } from '../../core/theme/hint_tooltip';
 
 export const homeCardsTabLabels: Record<HomeCardsTab, string> = {
   mine: '我的',

@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { ShellDestinationIcon } from './root_shell_destinations';
 import type { ShellDestination } from './root_shell_destinations';
-import { HintTooltip } from '../../core/utils/hint_tooltip';
+import { HintTooltip } from '../../core/theme/hint_tooltip';
 
 export const desktopRailWidth = 60;
 

@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import { cssColor } from '../../core/theme/color';
 import { ShellDestinationIcon } from './root_shell_destinations';
 import type { ShellDestination } from './root_shell_destinations';
-import { HintTooltip } from '../../core/utils/hint_tooltip';
+import { HintTooltip } from '../../core/theme/hint_tooltip';
 
 export const floatingBarHeight = 70;
 /** Movement that turns a press into a slide. */
