@@ -14,7 +14,12 @@ export interface MailedCode {
   code: string;
   /** Epoch ms; a code older than ten minutes is refused. */
   sentAt: number;
+  /** Wrong codes entered against this one; at `mailedCodeWrongTriesLimit` it is void. */
+  wrongTries: number;
 }
+
+/** What checking an entered code found. */
+export type CodeCheck = 'ok' | 'wrong' | 'void';
 
 export interface PointLedgerEntry {
   id: number;
@@ -63,6 +68,16 @@ export interface AccountDetails {
 
 export const signInRewards: readonly number[] = [10, 10, 15, 15, 20, 20, 25, 30, 50];
 export const mailedCodeLifetimeMs = 10 * 60_000;
+/**
+ * Four digits are ten thousand guesses: a code dies after five wrong ones, and an address is sent
+ * at most five codes an hour, so a guessing loop gets 25 tries an hour at best.
+ */
+export const mailedCodeWrongTriesLimit = 5;
+export const mailedCodesPerHour = 5;
+export const mailedCodeWindowMs = 60 * 60_000;
+/** Ten failed logins of one address within fifteen minutes refuse every login until they age out. */
+export const loginFailureLimit = 10;
+export const loginFailureWindowMs = 15 * 60_000;
 
 export function newAccountDetails(): AccountDetails {
   return {
@@ -106,6 +121,12 @@ export class FakeAccountStore {
   mailCooldownSeconds = 60;
   /** Dev mode prints mailed codes, so a person can register by hand. */
   printMailedCodes = false;
+  /** Draws a new four-digit code; tests put a fixed one in its place to replay a guessing loop. */
+  drawCode: () => string = drawFourDigits;
+  /** Address → when codes were sent to it (any kind, known address or not), oldest first. */
+  private readonly mailTimes = new Map<string, number[]>();
+  /** Address → when its logins failed, oldest first. */
+  private readonly loginFailures = new Map<string, number[]>();
   private nextLedgerId = 1;
 
   reset(): void {
@@ -114,6 +135,10 @@ export class FakeAccountStore {
     this.captchaChallenges.clear();
     this.captchaPassTokens.clear();
     this.unknownResetRequests.clear();
+    this.mailTimes.clear();
+    this.loginFailures.clear();
+    this.unmailedCodes = [];
+    this.drawCode = drawFourDigits;
     this.inviteCodes = new Set(['TAVELO2024']);
     this.businessDayOffset = 0;
     this.appPatchPolicy = null;
@@ -148,31 +173,83 @@ export class FakeAccountStore {
     return at !== undefined && Date.now() - at < this.mailCooldownSeconds * 1000;
   }
 
+  /**
+   * A reset asked for an address without an account: nothing is mailed, but a stand-in code is
+   * kept that no entry matches, so wrong tries against it run out exactly as against a real one.
+   */
   noteResetRequest(email: string): void {
     this.unknownResetRequests.set(email, Date.now());
+    this.noteMailed(email);
+    this.unmailedCodes = this.unmailedCodes.filter((entry) => entry.email !== email);
+    this.unmailedCodes.push({
+      email,
+      kind: 'reset_password',
+      code: randomBytes(16).toString('hex'),
+      sentAt: Date.now(),
+      wrongTries: 0,
+    });
+  }
+
+  private unmailedCodes: MailedCode[] = [];
+
+  /** Seconds until the address may be sent another code within the hourly allowance; 0 when it may. */
+  hourlyMailWaitSeconds(email: string): number {
+    const times = recent(this.mailTimes, email, mailedCodeWindowMs);
+    if (times.length < mailedCodesPerHour) return 0;
+    const oldest = times[times.length - mailedCodesPerHour] ?? Date.now();
+    return Math.max(1, Math.ceil((oldest + mailedCodeWindowMs - Date.now()) / 1000));
+  }
+
+  private noteMailed(email: string): void {
+    this.mailTimes.set(email, [...recent(this.mailTimes, email, mailedCodeWindowMs), Date.now()]);
+  }
+
+  /** Seconds the address's logins stay refused; 0 when a login may be tried. */
+  loginWaitSeconds(email: string): number {
+    const failures = recent(this.loginFailures, email, loginFailureWindowMs);
+    if (failures.length < loginFailureLimit) return 0;
+    const oldest = failures[failures.length - loginFailureLimit] ?? Date.now();
+    return Math.max(1, Math.ceil((oldest + loginFailureWindowMs - Date.now()) / 1000));
+  }
+
+  noteLoginFailure(email: string): void {
+    this.loginFailures.set(email, [...recent(this.loginFailures, email, loginFailureWindowMs), Date.now()]);
+  }
+
+  noteLoginSuccess(email: string): void {
+    this.loginFailures.delete(email);
   }
 
   mail(email: string, kind: MailedCodeKind): MailedCode {
-    const code = String(randomInt(0, 10000)).padStart(4, '0');
-    const entry: MailedCode = { email, kind, code, sentAt: Date.now() };
+    const code = this.drawCode();
+    const entry: MailedCode = { email, kind, code, sentAt: Date.now(), wrongTries: 0 };
+    this.noteMailed(email);
     if (this.printMailedCodes) console.log(`[stand-in mail] ${kind} code for ${email}: ${code}`);
     this.mailedCodes = this.mailedCodes.filter((code) => !(code.email === email && code.kind === kind));
     this.mailedCodes.push(entry);
     return entry;
   }
 
-  /** Whether the code is the live one for the address; `consume` uses it up. */
-  checkCode(email: string, kind: MailedCodeKind, code: string, consume: boolean): boolean {
-    const index = this.mailedCodes.findIndex(
-      (entry) =>
-        entry.email === email &&
-        entry.kind === kind &&
-        entry.code === code &&
-        Date.now() - entry.sentAt <= mailedCodeLifetimeMs,
-    );
-    if (index === -1) return false;
-    if (consume) this.mailedCodes.splice(index, 1);
-    return true;
+  /**
+   * Checks an entered code against the address's live one; `consume` uses a right one up. A wrong
+   * code counts against the live one, and the fifth wrong one voids it: 'void' means no code is
+   * live (none sent, expired or used up by wrong tries), so a new one must be asked for.
+   */
+  checkCode(email: string, kind: MailedCodeKind, code: string, consume: boolean): CodeCheck {
+    const live = (entry: MailedCode) =>
+      entry.email === email && entry.kind === kind && Date.now() - entry.sentAt <= mailedCodeLifetimeMs;
+    const list = this.mailedCodes.some(live) ? this.mailedCodes : this.unmailedCodes;
+    const index = list.findIndex(live);
+    const entry = list[index];
+    if (entry === undefined) return 'void';
+    if (entry.code === code) {
+      if (consume) list.splice(index, 1);
+      return 'ok';
+    }
+    entry.wrongTries += 1;
+    if (entry.wrongTries < mailedCodeWrongTriesLimit) return 'wrong';
+    list.splice(index, 1);
+    return 'void';
   }
 
   issueCaptcha(): { token: string; challenge: string } {
@@ -204,4 +281,17 @@ export class FakeAccountStore {
     const shifted = new Date(Date.now() + 8 * 3_600_000 + this.businessDayOffset * 86_400_000);
     return shifted.toISOString().slice(0, 10);
   }
+}
+
+function drawFourDigits(): string {
+  return String(randomInt(0, 10000)).padStart(4, '0');
+}
+
+/** The times under the key within the last window, dropping older ones from the map. */
+function recent(times: Map<string, number[]>, key: string, windowMs: number): number[] {
+  const since = Date.now() - windowMs;
+  const kept = (times.get(key) ?? []).filter((at) => at > since);
+  if (kept.length === 0) times.delete(key);
+  else times.set(key, kept);
+  return kept;
 }

@@ -171,6 +171,39 @@ describe('scripted faults', () => {
   });
 });
 
+describe('control routes', () => {
+  it('answer on the control port only, and never with CORS', async () => {
+    const { primaryOrigin, backupOrigin, controlOrigin } = standIn.service;
+    standIn.service.store.issueToken(1);
+    await fetch(`${primaryOrigin}/api/session`, { headers: { Authorization: 'Bearer secret-token' } });
+    for (const origin of [primaryOrigin, backupOrigin]) {
+      for (const [method, path] of [
+        ['GET', '/__control/requests'],
+        ['POST', '/__control/reset'],
+        ['POST', '/__control/faults'],
+        ['OPTIONS', '/__control/requests'],
+      ] as const) {
+        const response = await fetch(`${origin}${path}`, {
+          method,
+          headers: { Origin: 'http://127.0.0.1:5173' },
+        });
+        expect(response.status, `${method} ${origin}${path}`).toBe(404);
+        expect(await response.text()).not.toContain('secret-token');
+      }
+    }
+    const log = await fetch(`${controlOrigin}/__control/requests`, {
+      headers: { Origin: 'http://127.0.0.1:5173' },
+    });
+    expect(log.status).toBe(200);
+    expect(log.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(`${controlOrigin}/__control/reset`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
 describe('demo mode', () => {
   it('has no control routes', async () => {
     const demo = await startFakeService({ mode: 'demo' });

@@ -1,7 +1,8 @@
 /**
  * The stand-in backend: the API under "/api" on two loopback ports (the primary and the backup
- * route, sharing one store), and in dev and test mode the control routes under "/__control" on
- * both ports and on a third control port that no scripted fault ever takes down.
+ * route, sharing one store), and in dev and test mode the control routes under "/__control" on a
+ * third control port that no scripted fault ever takes down. The control port alone answers them,
+ * and without CORS: the request log holds every bearer token, so no page may read it.
  */
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -143,13 +144,12 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
   const busy = new WeakSet<Socket>();
 
   async function handle(route: RouteName | null, request: IncomingMessage, response: ServerResponse) {
-    applyCors(request, response, settings.allowedOrigins);
     const url = new URL(request.url ?? '/', 'http://stand-in');
     const method = (request.method ?? 'GET').toUpperCase();
 
-    if (url.pathname.startsWith('/__control/')) {
-      if (!controlEnabled) return writeJson(response, 404, { success: false, message: 'Not found' });
-      if (method === 'OPTIONS') return void response.writeHead(204).end();
+    if (route === null) {
+      if (!url.pathname.startsWith('/__control/'))
+        return writeJson(response, 404, { success: false, message: 'Not found' });
       const body = await readBody(request).then(
         ({ body: parsed }) => parsed,
         () => undefined,
@@ -158,9 +158,8 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       return writeJson(response, reply.status, reply.body);
     }
 
-    if (route === null) return writeJson(response, 404, { success: false, message: 'Not found' });
+    applyCors(request, response, settings.allowedOrigins);
     if (faults.routeStates[route] !== 'up') return void request.socket.destroy();
-    if (method === 'OPTIONS') return void response.writeHead(204).end();
 
     // Uploaded files (fonts, covers, stickers) and the agreement pages are served at the origin's
     // root, beside the API rather than under it.
@@ -171,6 +170,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     if (!isUpload && url.pathname !== '/api' && !url.pathname.startsWith('/api/')) {
       return writeJson(response, 404, { success: false, message: '接口不存在' });
     }
+    if (method === 'OPTIONS') return void response.writeHead(204).end();
     const path = isUpload ? url.pathname : url.pathname.slice('/api'.length) || '/';
 
     let body: unknown;

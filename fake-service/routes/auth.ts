@@ -8,7 +8,7 @@ import { fail, ok } from '../router';
 import type { Reply, RequestContext, Router } from '../router';
 import type { FakeStore, FakeUser } from '../store';
 import { sliderProofFault } from '../captcha_proof';
-import type { MailedCodeKind } from '../account_store';
+import type { CodeCheck, MailedCodeKind } from '../account_store';
 import { sessionOf } from './session';
 
 const minimumPasswordLength = 6;
@@ -58,7 +58,28 @@ function supportedRegistrationEmail(context: RequestContext, email: string): boo
   return at !== -1 && email.slice(at + 1) === context.settings.registrationEmailDomain.toLowerCase();
 }
 
-/** Mails a code unless the address was sent one of this kind within the cooldown. */
+/** A refusal that says how long to wait, in the body and in the Retry-After header. */
+function rateLimited(message: string, code: string, waitSeconds: number): Reply {
+  const reply = fail(429, message, { type: 'rate_limited', code });
+  if (reply.kind !== 'json') return reply;
+  return {
+    ...reply,
+    body: {
+      ...(reply.body as Record<string, unknown>),
+      retry_after: waitSeconds,
+      retry_after_ms: waitSeconds * 1000,
+    },
+    headers: { 'Retry-After': String(waitSeconds) },
+  };
+}
+
+/** The refusal of an address that was sent its allowance of codes this hour, else null. */
+function hourlyMailRefusal(store: FakeStore, email: string): Reply | null {
+  const wait = store.account.hourlyMailWaitSeconds(email);
+  return wait > 0 ? rateLimited('验证码发送次数过多，请稍后再试', 'MAIL_HOURLY_LIMIT', wait) : null;
+}
+
+/** Mails a code unless the address was sent one of this kind within the cooldown or its hourly allowance. */
 function mailWithCooldown(store: FakeStore, email: string, kind: MailedCodeKind): Reply | null {
   const left = store.account.mailCooldownLeft(email, kind);
   if (left > 0)
@@ -66,8 +87,17 @@ function mailWithCooldown(store: FakeStore, email: string, kind: MailedCodeKind)
       type: 'rate_limited',
       code: 'MAIL_COOLDOWN',
     });
+  const refused = hourlyMailRefusal(store, email);
+  if (refused !== null) return refused;
   store.account.mail(email, kind);
   return null;
+}
+
+/** The refusal of a code that is not the live one; a void code needs a new one. */
+function codeRefusal(check: CodeCheck): Reply {
+  return check === 'void'
+    ? fail(400, '验证码已失效，请重新获取', { type: 'validation_error', code: 'EMAIL_CODE_EXPIRED' })
+    : fail(400, '邮箱验证码错误或已过期', { type: 'validation_error', code: 'EMAIL_CODE_INVALID' });
 }
 
 export function registerAuthRoutes(router: Router): void {
@@ -75,10 +105,17 @@ export function registerAuthRoutes(router: Router): void {
     const body = bodyOf(context);
     const email = textField(body, 'email').toLowerCase();
     const password = typeof body['password'] === 'string' ? body['password'] : '';
+    const { account } = context.store;
+    // Counted per address, known or not, and checked before the password: while refused, the
+    // right password is refused too, so the answer tells a guesser nothing.
+    const wait = account.loginWaitSeconds(email);
+    if (wait > 0) return rateLimited('登录失败次数过多，请稍后再试', 'LOGIN_RATE_LIMITED', wait);
     const user = context.store.users.find((candidate) => candidate.email.toLowerCase() === email);
     if (user === undefined || user.password !== password) {
+      account.noteLoginFailure(email);
       return fail(400, '邮箱或密码错误', { type: 'invalid_credentials', code: 'LOGIN_FAILED' });
     }
+    account.noteLoginSuccess(email);
     return signInReply(context.store, user);
   });
 
@@ -103,9 +140,8 @@ export function registerAuthRoutes(router: Router): void {
     }
     // The code and the captcha pass are spent only once every other check has passed.
     if (store.account.registerEmailVerificationEnabled) {
-      if (!store.account.checkCode(email, 'register', textField(body, 'email_code'), true)) {
-        return fail(400, '邮箱验证码错误或已过期', { type: 'validation_error', code: 'EMAIL_CODE_INVALID' });
-      }
+      const check = store.account.checkCode(email, 'register', textField(body, 'email_code'), true);
+      if (check !== 'ok') return codeRefusal(check);
     } else if (!takeCaptchaPass(store, textField(body, 'captcha_verify_token'))) {
       return captchaRequired();
     }
@@ -170,9 +206,8 @@ export function registerAuthRoutes(router: Router): void {
   router.post('/auth/verify-email-code', (context) => {
     const body = bodyOf(context);
     const email = textField(body, 'email').toLowerCase();
-    if (!context.store.account.checkCode(email, 'register', textField(body, 'email_code'), false)) {
-      return fail(400, '邮箱验证码错误或已过期', { type: 'validation_error', code: 'EMAIL_CODE_INVALID' });
-    }
+    const check = context.store.account.checkCode(email, 'register', textField(body, 'email_code'), false);
+    if (check !== 'ok') return codeRefusal(check);
     return ok({ verified: true });
   });
 
@@ -194,6 +229,8 @@ export function registerAuthRoutes(router: Router): void {
     if (left > 0 || store.account.resetRequestsCooling(email)) {
       return fail(429, '验证码发送过于频繁，请稍后再试', { type: 'rate_limited', code: 'MAIL_COOLDOWN' });
     }
+    const refused = hourlyMailRefusal(store, email);
+    if (refused !== null) return refused;
     if (store.users.some((user) => user.email.toLowerCase() === email)) {
       store.account.mail(email, 'reset_password');
     } else {
@@ -212,12 +249,9 @@ export function registerAuthRoutes(router: Router): void {
     if (newPassword.length < minimumPasswordLength)
       return fail(400, '密码至少 6 位', { type: 'validation_error' });
     const user = store.users.find((candidate) => candidate.email.toLowerCase() === email);
-    if (
-      user === undefined ||
-      !store.account.checkCode(email, 'reset_password', textField(body, 'email_code'), true)
-    ) {
-      return fail(400, '邮箱验证码错误或已过期', { type: 'validation_error', code: 'EMAIL_CODE_INVALID' });
-    }
+    // An unknown address's tries run against its unmailed code, so they answer as a real one's do.
+    const check = store.account.checkCode(email, 'reset_password', textField(body, 'email_code'), true);
+    if (user === undefined || check !== 'ok') return codeRefusal(check === 'ok' ? 'wrong' : check);
     user.password = newPassword;
     for (const [token, userId] of store.sessions) if (userId === user.id) store.sessions.delete(token);
     return ok({ reset: true });

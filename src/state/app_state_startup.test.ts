@@ -114,7 +114,7 @@ describe('start-up', () => {
   it('a revoked credential (401) ends signed out, with no recovery', async () => {
     const fixture = await startupFixture({ cachedSession: true });
     const token = fixture.repository.repository.authToken;
-    await fetch(`${service.api.service.primaryOrigin}/__control/actions/revoke_session`, {
+    await fetch(`${service.api.service.controlOrigin}/__control/actions/revoke_session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ token }),
