@@ -4,6 +4,7 @@
  */
 import { deployment } from '../../core/config/deployment';
 import { describeAppError, normalizeAppErrorMessage } from '../../services/app_error_message';
+import { ApiException } from '../../services/api_exception';
 import { parseRealText, trimText } from '../../core/utils/model_utils';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -16,7 +17,30 @@ export const authErrorFallback = '操作失败，请稍后重试';
 export const emailCodeServiceFallback = '验证码服务暂时不可用，请稍后重试';
 
 export function normalizeAuthError(error: unknown): string {
-  return normalizeAppErrorMessage(error, authErrorFallback);
+  return withRetryWait(error, normalizeAppErrorMessage(error, authErrorFallback));
+}
+
+/** How long a refused attempt must wait, as the page says it: seconds, or whole minutes from two on. */
+export function retryWaitText(seconds: number): string {
+  const whole = Math.max(1, Math.ceil(seconds));
+  return whole < 120 ? `请在 ${whole} 秒后重试` : `请在 ${Math.ceil(whole / 60)} 分钟后重试`;
+}
+
+/**
+ * The service's refusal with the wait it named put after its words (before the identifier): a
+ * rate-limited login or code request says how long to wait, not only "later".
+ */
+function withRetryWait(error: unknown, text: string): string {
+  if (!(error instanceof ApiException) || error.statusCode !== 429) return text;
+  const waitMs = error.retryAfterMs;
+  if (waitMs === undefined || !Number.isFinite(waitMs) || waitMs <= 0) return text;
+  const marker = text.lastIndexOf(' [');
+  const words = (marker === -1 ? text : text.slice(0, marker)).replace(
+    /[，,]?请稍后(再试|重试)[。.]?$|[。.]$/,
+    '',
+  );
+  const identifier = marker === -1 ? '' : text.slice(marker);
+  return `${words}，${retryWaitText(waitMs / 1000)}${identifier}`;
 }
 
 const mailFailureMessages = ['后台邮箱配置不完整', '所有发件邮箱今日额度已用尽', '邮件发送失败'];
@@ -40,7 +64,8 @@ export function normalizeEmailCodeError(error: unknown): string {
   const message = detail.message;
   if (mailFailureMessages.some((text) => message.includes(text))) return message;
   const status = detail.statusCode;
-  if (status === undefined || status < 500) return normalizeAppErrorMessage(error, emailCodeServiceFallback);
+  if (status === undefined || status < 500)
+    return withRetryWait(error, normalizeAppErrorMessage(error, emailCodeServiceFallback));
   const lower = message.toLowerCase();
   if (mailOutageWords.some((word) => lower.includes(word))) return emailCodeServiceFallback;
   return normalizeAppErrorMessage(error, emailCodeServiceFallback);
