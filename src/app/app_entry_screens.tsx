@@ -4,6 +4,7 @@
  */
 import { Suspense } from 'react';
 import { deferredComponent, deferredModule } from '../platform/deferred_module';
+import { useNotifierSelector } from '../platform/scope';
 import { RootShell } from '../screens/root_shell/root_shell';
 import type { AppState } from '../state/app_state';
 import type { RootScreens } from './tavelo_app';
@@ -14,7 +15,8 @@ const privacyLockModule = deferredModule(() => import('../screens/auth/privacy_l
 const PrivacyLockScreenView = deferredComponent(privacyLockModule, (module) => module.PrivacyLockScreenView);
 
 function PrivacyLockScreen({ state }: { state: AppState }) {
-  return <PrivacyLockScreenView unlockWithPin={(pin) => state.unlockWithPin(pin)} />;
+  const lockout = useNotifierSelector(state, (s) => s.privacyPinLockout);
+  return <PrivacyLockScreenView unlockWithPin={(pin) => state.unlockWithPin(pin)} lockout={lockout} />;
 }
 
 export function appEntryScreens(state: AppState): RootScreens {

@@ -22,6 +22,8 @@ export const globalKeys = {
   authApiBaseUrl: 'auth_api_base_url',
   installationId: 'installation_id',
   localPrivacySettings: 'local_privacy_settings',
+  /** Wrong launch PINs and the lock they set; spared by the cache clear. */
+  privacyPinLockout: 'privacy_pin_lockout',
   storageMode: 'storage_mode',
   /** Home snapshot of versions without account scoping: a fallback and a source of adoption. */
   homeSnapshot: 'home_snapshot',

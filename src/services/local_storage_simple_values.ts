@@ -20,6 +20,7 @@ import { DailySignInSnapshot } from '../models/daily_sign_in';
 import { LocalBackgroundSettings } from '../models/local_background_settings';
 import { LocalDisplaySettings } from '../models/local_display_settings';
 import { LocalPrivacySettings } from '../models/local_privacy_settings';
+import { PrivacyPinLockout } from '../models/privacy_pin_lockout';
 import { nowMicroseconds } from '../platform/clock';
 import { randomBytes } from '../platform/secure_random';
 import { accountKeys, globalKeys, userKeys } from './local_storage_keys';
@@ -45,6 +46,8 @@ export interface LocalStorageSimpleValues {
   saveApiConnectionSettings(settings: ApiConnectionSettings): Promise<void>;
   readLocalPrivacySettings(): LocalPrivacySettings;
   saveLocalPrivacySettings(settings: LocalPrivacySettings): Promise<void>;
+  readPrivacyPinLockout(): PrivacyPinLockout;
+  savePrivacyPinLockout(lockout: PrivacyPinLockout): Promise<void>;
 
   readPreferredFontKey(): string;
   savePreferredFontKey(fontKey: string): Promise<void>;
@@ -153,6 +156,14 @@ export const localStorageSimpleValueOperations: LocalStorageSimpleValues & ThisT
 
   async saveLocalPrivacySettings(settings) {
     await this._writeValue(globalKeys.localPrivacySettings, JSON.stringify(settings.toJson()));
+  },
+
+  readPrivacyPinLockout() {
+    return this._readRecord(globalKeys.privacyPinLockout, PrivacyPinLockout.fromJson, PrivacyPinLockout.none);
+  },
+
+  async savePrivacyPinLockout(lockout) {
+    await this._writeValue(globalKeys.privacyPinLockout, JSON.stringify(lockout.toJson()));
   },
 
   readPreferredFontKey() {
@@ -356,6 +367,7 @@ export const localStorageSimpleValueOperations: LocalStorageSimpleValues & ThisT
       globalKeys.authApiBaseUrl,
       globalKeys.installationId,
       globalKeys.localPrivacySettings,
+      globalKeys.privacyPinLockout,
       accountKeys.localBackgroundSettings(prefix),
       accountKeys.localDisplaySettings(prefix),
       accountKeys.apiConnectionSettings(prefix),

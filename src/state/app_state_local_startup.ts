@@ -9,6 +9,7 @@
 import { AppFont } from '../core/theme/app_font';
 import { trimText } from '../core/utils/model_utils';
 import type { ApiConnectionSettings } from '../models/api_connection_settings';
+import { PrivacyPinLockout } from '../models/privacy_pin_lockout';
 import { withTimeLimit } from '../platform/scheduler';
 import { configuredBaseUrl, defaultBaseUrls } from '../services/api_routes';
 import type { AppStateFrame } from './app_state';
@@ -59,9 +60,12 @@ export class AppStateLocalStartupFields {
     isPrivacyLocked: 'the launch lock belongs to the device',
     apiConnectionWarmupTask: "warming the routes is the device's, shared by every account",
     apiRouteStatuses: "routes of the device's connection",
+    privacyPinLockout: 'wrong launch PINs count for the device, whoever signs in next',
   };
 
   isPrivacyLocked = false;
+  /** Wrong launch PINs and the lock they set, as kept on the device. */
+  privacyPinLockout: PrivacyPinLockout = PrivacyPinLockout.none;
   apiConnectionWarmupTask: Promise<void> | undefined = undefined;
   apiRouteStatuses: readonly ApiRouteStatus[] = [];
 }
@@ -73,6 +77,7 @@ export const appStateLocalStartupOperations: AppStateLocalStartup & ThisType<Sel
     void this._restorePersistedChatCloudSyncState();
     const storage = this.repository.localStorageService;
     this.localPrivacySettings = storage.readLocalPrivacySettings();
+    this.privacyPinLockout = storage.readPrivacyPinLockout();
     this.localBackgroundSettings = storage.readLocalBackgroundSettings();
     this.localDisplaySettings = storage.readLocalDisplaySettings();
     this.officialNotificationPinned = storage.readOfficialNotificationPinned();

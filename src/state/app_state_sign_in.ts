@@ -10,6 +10,8 @@ import { hashPrivacyPin, isShortFormPrivacyPinHash, verifyPrivacyPin } from '../
 import { trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { LocalPrivacySettings } from '../models/local_privacy_settings';
+import { PrivacyPinLockout } from '../models/privacy_pin_lockout';
+import { nowMilliseconds } from '../platform/clock';
 import type { RegisterRequest, ResetPasswordRequest } from '../repositories/app_repository_auth';
 import type { AppStateFrame } from './app_state';
 import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
@@ -46,7 +48,10 @@ type Self = AppStateFrame &
 export interface AppStateSignIn {
   loginWithPassword(email: string, password: string): Promise<void>;
   registerWithPassword(request: RegisterRequest): Promise<void>;
-  /** Whether the lock was lifted; a wrong PIN changes nothing. */
+  /**
+   * Whether the lock was lifted. A wrong PIN counts towards the PIN lockout (kept on the device);
+   * while it holds, no PIN is checked and the answer is false.
+   */
   unlockWithPin(pin: string): Promise<boolean>;
   logout(): Promise<void>;
   destroyAccount(): Promise<void>;
@@ -111,10 +116,19 @@ export const appStateSignInOperations: AppStateSignIn & ThisType<Self> = {
       this.notifyListeners();
       return true;
     }
+    if (this.privacyPinLockout.remainingMs(nowMilliseconds()) > 0) return false;
     const verifier = trimText(privacy.launchPinHash);
-    if (!(await verifyPrivacyPin(pin, verifier))) return false;
+    if (!(await verifyPrivacyPin(pin, verifier))) {
+      this.privacyPinLockout = this.privacyPinLockout.afterWrongPin(nowMilliseconds());
+      this.notifyListeners();
+      await this.repository.localStorageService.savePrivacyPinLockout(this.privacyPinLockout);
+      return false;
+    }
     this.isPrivacyLocked = false;
+    const hadWrongPins = this.privacyPinLockout.wrongPins > 0;
+    this.privacyPinLockout = PrivacyPinLockout.none;
     this.notifyListeners();
+    if (hadWrongPins) await this.repository.localStorageService.savePrivacyPinLockout(PrivacyPinLockout.none);
     if (isShortFormPrivacyPinHash(verifier)) {
       const upgraded = await hashPrivacyPin(pin);
       await this.saveLocalPrivacySettings(new LocalPrivacySettings(privacy.launchPinEnabled, upgraded));

@@ -1,6 +1,7 @@
 /**
  * The launch-PIN lock. It never navigates: when the state accepts the PIN it drops its lock flag
- * and the router fades over to the screen behind.
+ * and the router fades over to the screen behind. While wrong PINs have locked it, the field and
+ * the button are off and the page counts the seconds down.
  */
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -9,6 +10,9 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { trimText } from '../../core/utils/model_utils';
+import { PrivacyPinLockout } from '../../models/privacy_pin_lockout';
+import { nowMilliseconds } from '../../platform/clock';
+import { scheduleTimer } from '../../platform/scheduler';
 
 /** Exactly four decimal digits: the rule the settings page sets a launch PIN by. */
 const fourDigits = /^[0-9]{4}$/;
@@ -16,9 +20,32 @@ const fourDigits = /^[0-9]{4}$/;
 export interface PrivacyLockScreenViewProps {
   /** Checks the PIN as typed against the stored verifier; true when the lock was lifted. */
   unlockWithPin(pin: string): Promise<boolean>;
+  /** The wrong PINs so far and the lock they set. */
+  lockout?: PrivacyPinLockout;
 }
 
-export function PrivacyLockScreenView({ unlockWithPin }: PrivacyLockScreenViewProps) {
+/** The lock's milliseconds left, read anew at each whole second of the countdown. */
+function useRemainingLockMs(lockout: PrivacyPinLockout): number {
+  const [, setTick] = useState(0);
+  const remaining = lockout.remainingMs(nowMilliseconds());
+  useEffect(() => {
+    if (remaining <= 0) return;
+    const timer = scheduleTimer(remaining % 1000 || 1000, () => setTick((tick) => tick + 1));
+    return () => timer.cancel();
+  }, [remaining, lockout]);
+  return remaining;
+}
+
+export function lockWaitText(remainingMs: number): string {
+  return `请在 ${Math.ceil(remainingMs / 1000)} 秒后重试`;
+}
+
+export function PrivacyLockScreenView({
+  unlockWithPin,
+  lockout = PrivacyPinLockout.none,
+}: PrivacyLockScreenViewProps) {
+  const remainingLockMs = useRemainingLockMs(lockout);
+  const lockedOut = remainingLockMs > 0;
   const [pin, setPin] = useState('');
   const [pinError, setPinError] = useState('');
   const [verifying, setVerifying] = useState(false);
@@ -31,6 +58,7 @@ export function PrivacyLockScreenView({ unlockWithPin }: PrivacyLockScreenViewPr
   }, []);
 
   const submit = async () => {
+    if (lockedOut) return;
     const entered = trimText(pin);
     if (!fourDigits.test(entered)) {
       setPinError('请输入 4 位数字密码');
@@ -76,9 +104,10 @@ export function PrivacyLockScreenView({ unlockWithPin }: PrivacyLockScreenViewPr
           autoFocus
           label="4 位启动密码"
           type="password"
-          value={pin}
-          error={pinError !== ''}
-          helperText={pinError === '' ? undefined : pinError}
+          value={lockedOut ? '' : pin}
+          disabled={lockedOut}
+          error={lockedOut || pinError !== ''}
+          helperText={lockedOut ? lockWaitText(remainingLockMs) : pinError === '' ? undefined : pinError}
           onChange={(event) => setPin(event.target.value.slice(0, 4))}
           // The done key does not submit; only the button does.
           onKeyDown={(event) => {
@@ -89,7 +118,7 @@ export function PrivacyLockScreenView({ unlockWithPin }: PrivacyLockScreenViewPr
         <Box sx={{ mt: '12px', display: 'flex', justifyContent: 'flex-end' }}>
           <Button
             variant="contained"
-            disabled={verifying}
+            disabled={verifying || lockedOut}
             onClick={() => void submit()}
             sx={{ minHeight: 44 }}
           >
