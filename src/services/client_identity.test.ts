@@ -17,6 +17,7 @@ beforeEach(() => {
   restoreDeployment = overrideDeploymentForTesting({
     apiPrimaryOrigin: primaryOrigin,
     apiBackupOrigin: backupOrigin,
+    stickerImageOrigin: 'https://stickers.example.com',
   });
   resetProcessWideActiveBaseUrlForTesting();
 });
@@ -39,8 +40,6 @@ describe('resolveMediaUrl', () => {
     ['/uploads/头像.png', `${primaryOrigin}/uploads/%E5%A4%B4%E5%83%8F.png`],
     ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
     ['blob:http://127.0.0.1:5173/0b6c3b7e', 'blob:http://127.0.0.1:5173/0b6c3b7e'],
-    ['http://127.0.0.1:8787/uploads/a.png', 'http://127.0.0.1:8787/uploads/a.png'],
-    ['http://localhost/a.png', 'http://localhost/a.png'],
     ['https://例子.测试/a.png', 'https://xn--fsqu00a.xn--0zwm56d/a.png'],
     ['https://例子.测试:8443/图.png', 'https://xn--fsqu00a.xn--0zwm56d:8443/%E5%9B%BE.png'],
     ['//Bücher.example/a.png', 'https://xn--bcher-kva.example/a.png'],
@@ -60,6 +59,9 @@ describe('resolveMediaUrl', () => {
     // A browser reads the backslash as "/" and would load tracker.example.
     'http://tracker.example\\@127.0.0.1/a.png',
     'https://ex ample.com/a.png',
+    // Plain http to this machine is no exception: a loopback port may be any local service.
+    'http://127.0.0.1:8787/uploads/a.png',
+    'http://localhost/a.png',
   ])('gives nothing for %j', (reference) => {
     expect(resolveMediaUrl(reference)).toBe('');
   });
@@ -70,6 +72,28 @@ describe('resolveMediaUrl', () => {
     try {
       expect(resolveMediaUrl('//tracker.example/a.png')).toBe('');
       expect(resolveMediaUrl('/uploads/a.png')).toBe('http://127.0.0.1:8787/uploads/a.png');
+    } finally {
+      restore();
+    }
+  });
+
+  it('admits plain http only for the configured API routes and sticker origin', () => {
+    const restore = overrideDeploymentForTesting({
+      apiPrimaryOrigin: 'http://127.0.0.1:8787',
+      apiBackupOrigin: 'http://127.0.0.1:8788',
+      stickerImageOrigin: 'http://stickers.lan:9000',
+    });
+    try {
+      expect(
+        [
+          'http://127.0.0.1:8787/uploads/a.png',
+          'http://127.0.0.1:8788/uploads/a.png',
+          'http://stickers.lan:9000/s/1.png',
+          'http://127.0.0.1:8789/uploads/a.png',
+          'http://localhost:8787/uploads/a.png',
+          'http://stickers.lan/s/1.png',
+        ].map((reference) => resolveMediaUrl(reference) !== ''),
+      ).toEqual([true, true, true, false, false, false]);
     } finally {
       restore();
     }

@@ -7,7 +7,8 @@ import { trimText } from '../core/utils/model_utils';
 import { UriReference } from '../core/utils/uri_reference';
 import { appBaseUri } from '../platform/app_location';
 import { packageInfo } from '../platform/package_info';
-import { _isLoopbackHost, configuredOrigin } from './api_routes';
+import { deployment } from '../core/config/deployment';
+import { configuredOrigin } from './api_routes';
 
 /**
  * The platform name the service knows this client by. The avatar stage is a web page inside the
@@ -65,8 +66,9 @@ export class Live2dClientContext {
  * the app's own address.
  *
  * References come from creators and users, so only addresses safe to load as a picture come back:
- * https, data:image/…, blob:, and http only for loopback hosts (the local stand-in service) or the
- * origin of the route or app itself. Anything else, or text that is no URI reference even after
+ * https, data:image/…, blob:, and http only for the configured API routes, the route in use, the
+ * sticker origin and the app itself: any other plain-http host, loopback ports included, could be
+ * a local service a reference was made to probe. Anything else, or text that is no URI reference even after
  * its stray characters are percent-encoded, gives "".
  */
 export function resolveMediaUrl(reference: string | null | undefined): string {
@@ -79,7 +81,13 @@ export function resolveMediaUrl(reference: string | null | undefined): string {
   const routeOrigin = configuredOrigin();
   const appBase = appBaseUri();
   const trustedOrigins = new Set(
-    [routeOrigin, originOf(UriReference.tryParse(appBase))].filter((origin) => origin !== ''),
+    [
+      routeOrigin,
+      originOf(UriReference.tryParse(appBase)),
+      ...[deployment.apiPrimaryOrigin, deployment.apiBackupOrigin, deployment.stickerImageOrigin].map(
+        (origin) => originOf(UriReference.tryParse(trimText(origin))),
+      ),
+    ].filter((origin) => origin !== ''),
   );
   if (parsed.hasScheme) return isLoadableMediaAddress(parsed, trustedOrigins) ? parsed.toString() : '';
 
@@ -95,9 +103,7 @@ function isLoadableMediaAddress(uri: UriReference, trustedOrigins: ReadonlySet<s
     case 'https':
       return (uri.host ?? '') !== '';
     case 'http':
-      return (
-        (uri.host ?? '') !== '' && (_isLoopbackHost(uri.host ?? '') || trustedOrigins.has(originOf(uri)))
-      );
+      return (uri.host ?? '') !== '' && trustedOrigins.has(originOf(uri));
     case 'data':
       return uri.path.toLowerCase().startsWith('image/');
     case 'blob':
