@@ -138,6 +138,46 @@ describe('_sanitizeCss', () => {
     expect(_sanitizeCss(css)).toBe(expected);
   });
 
+  it.each([
+    ['an escaped letter', 'background: u\\72l(https://t.example/a.png)'],
+    ['an escape closed by a space', 'background: u\\72 l(https://t.example/a.png)'],
+    ['six hex digits', 'background: \\000075rl(https://t.example/a.png)'],
+    ['an escape closed by CR LF', 'background: \\75\r\nrl(https://t.example/a.png)'],
+    ['upper case hex', 'background: \\55RL(https://t.example/a.png)'],
+    ['an escaped plain letter', 'background: \\u\\r\\l(https://t.example/a.png)'],
+    ['a comment inside the name', 'background: u/* x */rl(https://t.example/a.png)'],
+    ['a comment before the bracket', 'background: url/**/(https://t.example/a.png)'],
+    ['an escaped expression', 'width: \\65xpression(alert(1))'],
+    ['a commented expression', 'width: exp/**/ression(alert(1))'],
+    ['an escaped import', '@\\69mport "https://t.example/x.css";'],
+    ['a commented import', '@im/**/port "https://t.example/x.css";'],
+    ['an escaped image-set', 'background: image-\\73 et("a.png" 1x)'],
+    ['an escaped behaviour', 'b\\65havior: url(x.htc)'],
+  ])('%s cannot bring a resource back', (_name, css) => {
+    const scrubbed = _sanitizeCss(css).toLowerCase();
+    expect(scrubbed).not.toMatch(/url\s*\(|expression\s*\(|@import|image-set|behavior|t\.example\/a/);
+    expect(scrubbed).not.toContain('x.htc');
+  });
+
+  it.each([
+    [
+      'an escaped quote stays inside its string',
+      'a::before { content: "\\22" }',
+      'a::before { content: "\\22 " }',
+    ],
+    ['an escaped bracket opens no function', 'width: url\\28 x)', 'width: url\\28 x)'],
+    ['a quote mark by code point', 'q::before { content: "\\201C" }', 'q::before { content: "\u201c" }'],
+    [
+      'a comment inside a string is text',
+      'a::after { content: "/* hi */" }',
+      'a::after { content: "/* hi */" }',
+    ],
+    ['an escaped "<" stays escaped', 'a { b: "\\3c/style>" }', 'a { b: "\\3C /style>" }'],
+    ['a null escape becomes U+FFFD', 'a { b: "\\0" }', 'a { b: "\ufffd" }'],
+  ])('%s', (_name, css, expected) => {
+    expect(_sanitizeCss(css)).toBe(expected);
+  });
+
   it('stays linear on many behaviours without a semicolon', () => {
     const css = 'behavior:'.repeat(20_000);
     expect(_sanitizeCss(css)).toBe('');

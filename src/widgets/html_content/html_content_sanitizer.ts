@@ -155,8 +155,67 @@ const cssPatterns: readonly RegExp[] = [
 
 const cssPassLimit = 8;
 
+const hexDigit = /[0-9a-fA-F]/;
+const cssWhitespace = /[ \t\n\r\f]/;
+const plainCssCharacter = /^[A-Za-z0-9_-]$/;
+
+/**
+ * The CSS as the browser reads it, for matching: comments outside strings are dropped, and every
+ * escape is decoded. A letter, digit, "-" or "_" (or any non-ASCII character) that was escaped is
+ * written plain, so "u\72l(" and "\75rl(" read as the "url(" they are; any other escaped
+ * character is written back as a hex escape, so an escaped quote, bracket or colon keeps the
+ * meaning it had and cannot open a function or close a string.
+ */
+export function _decodeCssForMatching(css: string): string {
+  let result = '';
+  let quote = '';
+  let index = 0;
+  while (index < css.length) {
+    const character = css[index] as string;
+    if (quote === '' && character === '/' && css[index + 1] === '*') {
+      const end = css.indexOf('*/', index + 2);
+      index = end === -1 ? css.length : end + 2;
+      continue;
+    }
+    if (character === '\\') {
+      const next = css[index + 1];
+      if (next === undefined) break;
+      if (next === '\n' || next === '\r' || next === '\f') {
+        index += next === '\r' && css[index + 2] === '\n' ? 3 : 2;
+        continue;
+      }
+      let decoded: string;
+      if (hexDigit.test(next)) {
+        let end = index + 1;
+        while (end < css.length && end - index <= 6 && hexDigit.test(css[end] as string)) end += 1;
+        const codePoint = Number.parseInt(css.slice(index + 1, end), 16);
+        decoded =
+          codePoint === 0 || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)
+            ? '\ufffd'
+            : String.fromCodePoint(codePoint);
+        if (css[end] === '\r' && css[end + 1] === '\n') end += 2;
+        else if (cssWhitespace.test(css[end] ?? '')) end += 1;
+        index = end;
+      } else {
+        decoded = String.fromCodePoint(css.codePointAt(index + 1) as number);
+        index += 1 + decoded.length;
+      }
+      result +=
+        plainCssCharacter.test(decoded) || decoded.charCodeAt(0) >= 0x80
+          ? decoded
+          : `\\${(decoded.codePointAt(0) as number).toString(16).toUpperCase()} `;
+      continue;
+    }
+    if (quote === '' && (character === '"' || character === "'")) quote = character;
+    else if (character === quote || (quote !== '' && character === '\n')) quote = '';
+    result += character;
+    index += 1;
+  }
+  return result;
+}
+
 function scrubCssOnce(css: string): string {
-  let result = css;
+  let result = _decodeCssForMatching(css);
   for (const pattern of cssPatterns) result = result.replace(pattern, '');
   return result;
 }
