@@ -19,6 +19,7 @@ import { CachedCoverImage } from './cached_cover_image';
 import { colorAt, widgetAccent } from './character_card';
 import { WidgetIcon } from './widget_icons';
 import type { WidgetIconName } from './widget_icons';
+import { withoutBidiControls } from '../core/utils/bidi_text';
 
 /**
  * The creator title as shown, empty for none. The model's table is the one table of creator
@@ -299,11 +300,11 @@ export function AuthorDisplayName({
   const creator = normalizeCreatorTitle(creatorTitle);
   const membership = normalizedMembershipTitle(membershipTitle);
   if (creator === '' && membership === '') {
-    return <div style={{ ...style, ...ellipsis }}>{name}</div>;
+    return <div style={{ ...style, ...ellipsis }}>{withoutBidiControls(name)}</div>;
   }
   return (
     <div style={{ display: 'inline-flex', alignItems: 'center', maxWidth: '100%', minWidth: 0 }}>
-      <span style={{ ...style, ...ellipsis, minWidth: 0, flexShrink: 1 }}>{name}</span>
+      <span style={{ ...style, ...ellipsis, minWidth: 0, flexShrink: 1 }}>{withoutBidiControls(name)}</span>
       {creator !== '' ? (
         <span style={{ marginLeft: 8, display: 'inline-flex' }}>
           <CreatorTitleBadge title={creator} compact={compact} />

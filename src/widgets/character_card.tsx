@@ -13,6 +13,7 @@ import { resolveMediaUrl } from '../services/client_identity';
 import { CachedCoverImage, DefaultCharacterCover } from './cached_cover_image';
 import { WidgetIcon } from './widget_icons';
 import type { WidgetIconName } from './widget_icons';
+import { withoutBidiControls } from '../core/utils/bidi_text';
 
 /** The accent of the shared widgets: the palette's, else the theme's primary colour. */
 export function widgetAccent(theme: Theme): string {
@@ -152,7 +153,7 @@ export function CharacterCard({ character, onTap, blurCommunityCover }: Characte
             textOverflow: 'ellipsis',
           }}
         >
-          {character.name}
+          {withoutBidiControls(character.name)}
         </div>
         <div
           style={{

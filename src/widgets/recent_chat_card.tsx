@@ -22,6 +22,7 @@ import { GlassPanel } from './glass_panel';
 import { recentVelocity, swipeMaxExtent, SwipeRevealState, swipeSettleMilliseconds } from './swipe_reveal';
 import type { PointerSample } from './swipe_reveal';
 import { leadingGrapheme } from '../core/utils/graphemes';
+import { withoutBidiControls } from '../core/utils/bidi_text';
 
 export function _formatTwoDigits(value: number): string {
   return String(value).padStart(2, '0');
@@ -500,7 +501,7 @@ export function RecentChatCard(props: RecentChatCardProps) {
                 minWidth: 0,
               }}
             >
-              {props.title}
+              {withoutBidiControls(props.title)}
             </span>
             {props.hasUnread ? (
               <span
@@ -528,7 +529,7 @@ export function RecentChatCard(props: RecentChatCardProps) {
               overflow: 'hidden',
             }}
           >
-            {props.preview}
+            {withoutBidiControls(props.preview)}
           </div>
         </div>
       </ButtonBase>

@@ -27,6 +27,7 @@ import {
 import { ExpandableTextSection } from './role_detail/role_detail_expandable_sections';
 import { useAuthorFollow, type RoleDetailFollowServices } from './role_detail/role_detail_follow';
 import type { RoleDetailCommentItem, RoleDetailCoverQuickAction } from './role_detail/role_detail_values';
+import { withoutBidiControls } from '../core/utils/bidi_text';
 
 export type { RoleDetailCommentItem, RoleDetailCoverQuickAction } from './role_detail/role_detail_values';
 export type { RoleDetailFollowServices } from './role_detail/role_detail_follow';
@@ -162,7 +163,9 @@ export function RoleDetailTemplate(props: RoleDetailTemplateProps): ReactElement
 
   const primary = (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10, minWidth: 0, flex: 1 }}>
-      <h1 style={{ ...theme.typography.h5, margin: 0, fontWeight: 700 }}>{props.name}</h1>
+      <h1 style={{ ...theme.typography.h5, margin: 0, fontWeight: 700 }}>
+        {withoutBidiControls(props.name)}
+      </h1>
       <div style={{ ...theme.typography.body2, color: theme.palette.text.secondary }}>{props.subtitle}</div>
       {props.authorEntry ?? null}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>{props.metaBadges}</div>

@@ -20,6 +20,7 @@ import { MarkdownMessage } from '../../rich_text/chat_markdown_message';
 import { openCharacterDetailById } from '../characters/character_detail_navigation';
 import { messageDetailAction } from './official_messages';
 import type { OfficialMessage, OfficialMessageField } from './official_messages';
+import { withoutBidiControls } from '../../core/utils/bidi_text';
 
 export const icons = {
   platform:
@@ -173,7 +174,7 @@ export function DigestRow(props: {
             textOverflow: 'ellipsis',
           }}
         >
-          {props.title}
+          {withoutBidiControls(props.title)}
         </span>
         <span
           style={{
@@ -184,7 +185,7 @@ export function DigestRow(props: {
             textOverflow: 'ellipsis',
           }}
         >
-          {props.subtitle}
+          {withoutBidiControls(props.subtitle)}
         </span>
       </span>
       <PathIcon path={icons.chevron} color={theme.palette.text.secondary} />

@@ -7,6 +7,7 @@ import { formatRelativeTimeLabel } from '../../core/utils/relative_time';
 import { AppAnnouncement } from '../../models/app_announcement';
 import { isCharacterStatusNotification, isInteractionNotification } from '../../models/app_notification';
 import type { AppNotification } from '../../models/app_notification';
+import { withoutBidiControls } from '../../core/utils/bidi_text';
 
 export interface OfficialMessageField {
   readonly label: string;
@@ -102,7 +103,7 @@ export function buildServiceMessages(notifications: readonly AppNotification[]):
   return notifications.filter(isCharacterStatusNotification).map((notification) => {
     const category = characterStatusCategory(notification);
     return {
-      title: notification.title || '角色卡状态更新',
+      title: withoutBidiControls(notification.title) || '角色卡状态更新',
       body: notification.body || '你的角色卡状态有新的更新。',
       timeLabel: '',
       category,
@@ -122,7 +123,7 @@ export function buildPlatformMessages(notifications: readonly AppNotification[])
       const category = platformNotificationCategory(notification);
       const delta = notification.pointsDelta;
       return {
-        title: notification.title || '平台通知',
+        title: withoutBidiControls(notification.title) || '平台通知',
         body: notification.body || '你有一条新的平台通知。',
         timeLabel: '',
         category,

@@ -32,6 +32,7 @@ import {
 import { WidgetIcon } from '../widget_icons';
 import { ExpandableCommentText } from './role_detail_expandable_sections';
 import type { RoleDetailCommentItem } from './role_detail_values';
+import { withoutBidiControls } from '../../core/utils/bidi_text';
 
 export interface RoleDetailCommentSectionProps {
   comments: readonly RoleDetailCommentItem[];
@@ -332,7 +333,7 @@ export function RoleDetailCommentSection(props: RoleDetailCommentSectionProps): 
                 minWidth: 0,
               }}
             >
-              {item.authorName}
+              {withoutBidiControls(item.authorName)}
             </span>
             {item.isAuthor ? <RoleDetailCommentAuthorBadge id={item.id} /> : null}
             {item.creatorTitle !== '' ? <CreatorTitleBadge title={item.creatorTitle} compact /> : null}
@@ -357,7 +358,7 @@ export function RoleDetailCommentSection(props: RoleDetailCommentSectionProps): 
           </div>
           {replyToAuthor !== '' ? <ReplyTargetChip name={replyToAuthor} /> : null}
           <ExpandableCommentText
-            text={item.content}
+            text={withoutBidiControls(item.content)}
             style={{ fontSize: compact ? 13 : 14, lineHeight: 1.5 }}
             expanded={expandedIds.has(item.id)}
             onToggle={() => toggleExpanded(item.id)}

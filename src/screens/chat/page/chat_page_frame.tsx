@@ -19,6 +19,7 @@ import { CachedCoverImage } from '../../../widgets/cached_cover_image';
 import { StaggeredReveal } from '../../../widgets/staggered_reveal';
 import { chatContentMaxWidth, firstGrapheme } from './chat_page_rules';
 import { DesktopSuggestionChip } from '../composer/chat_suggestion_panel';
+import { withoutBidiControls } from '../../../core/utils/bidi_text';
 
 const icons = {
   back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
@@ -159,7 +160,7 @@ export function _ChatAppBarTitle({
         component="span"
         sx={{ fontWeight: 700, lineHeight: 1.0, minWidth: 0, color: cssColor(textColor) }}
       >
-        {character.name}
+        {withoutBidiControls(character.name)}
       </Typography>
     </Box>
   );
