@@ -151,6 +151,54 @@ describe('details sections', () => {
   });
 });
 
+describe('lists and quotes nested in each other', () => {
+  function nested(depth: number, open: (level: number) => string, close: (level: number) => string) {
+    let markup = '';
+    for (let level = 1; level <= depth; level += 1) markup += open(level);
+    for (let level = depth; level >= 1; level -= 1) markup += close(level);
+    return markup;
+  }
+
+  /** The levels of list or quote nodes down the first child at each step. */
+  function depthOf(node: _HtmlBlockNode | undefined): number {
+    let depth = 0;
+    for (let current = node; current !== undefined; current = current.children.at(-1)) {
+      if (current.type === 'list' || current.type === 'blockquote') depth += 1;
+    }
+    return depth;
+  }
+
+  const list = (depth: number) =>
+    nested(
+      depth,
+      (n) => `<ul><li>第${n}层`,
+      () => '</li></ul>',
+    );
+  const quotes = (depth: number) =>
+    nested(
+      depth,
+      (n) => (n % 2 === 0 ? `<blockquote><p>引${n}</p>` : `<ol><li>项${n}`),
+      (n) => (n % 2 === 0 ? '</blockquote>' : '</li></ol>'),
+    );
+
+  it.each([
+    ['eight levels of a list stay lists', list(8), 8],
+    ['a ninth level of a list is text', list(9), 8],
+    ['a thousand levels of a list stop at eight', list(1000), 8],
+    ['quotes and lists count together', quotes(1000), 8],
+  ])('%s', (_name, markup, expected) => {
+    const [root] = _parseHtmlFragmentToBlocks(markup);
+    expect(depthOf(root)).toBe(expected);
+  });
+
+  it('keeps the words of the levels it shows as text, in order', () => {
+    const [root] = _parseHtmlFragmentToBlocks(list(12));
+    let deepest = root;
+    while (deepest !== undefined && deepest.children.length > 0) deepest = deepest.children.at(-1);
+    expect(_inlineNodesToPlainText(deepest?.inlines ?? [])).toBe('第9层第10层第11层第12层');
+  });
+});
+
 describe('writing nodes back as markup', () => {
   it('writes void elements without "/" and escapes attribute values', () => {
     const [image, span] = _parseHtmlFragment(`<img alt='say "hi"' src=a.png><span/>`);

@@ -121,7 +121,43 @@ export function _parseBlockNodesFromNodeList(nodes: readonly _HtmlNode[]): _Html
   return output;
 }
 
+/**
+ * How deep lists and quotes inside lists and quotes are read as such, as fold-outs are: a reply of
+ * lists nested a thousand deep would build (and paint) a thousand nested boxes; the levels below
+ * this one are shown as their text.
+ */
+const listNestingLimit = 8;
+let listNestingDepth = 0;
+
+function isNestingTag(tag: string): boolean {
+  return tag === 'ul' || tag === 'ol' || tag === 'blockquote';
+}
+
 function blockNodeOf(element: _HtmlElementNode): _HtmlBlockNode | undefined {
+  if (!isNestingTag(element.tag)) return readBlockNode(element);
+  if (listNestingDepth >= listNestingLimit) return textBlockOf(element);
+  listNestingDepth += 1;
+  try {
+    return readBlockNode(element);
+  } finally {
+    listNestingDepth -= 1;
+  }
+}
+
+/** The element's words as one paragraph, read in one pass however deep it goes. */
+function textBlockOf(element: _HtmlElementNode): _HtmlBlockNode | undefined {
+  const text = trimText(_decodeHtmlEntities(element.textContent).replace(/\s+/g, ' '));
+  if (text === '') return undefined;
+  return new _HtmlBlockNode({
+    tag: 'p',
+    attributes: new Map(),
+    style: _parseHtmlStyle(new Map()),
+    type: _HtmlBlockNodeType.paragraph,
+    inlines: [_plainTextInline(text)],
+  });
+}
+
+function readBlockNode(element: _HtmlElementNode): _HtmlBlockNode | undefined {
   const tag = element.tag;
   const style = _parseHtmlStyle(element.attributes);
   const common = { tag, attributes: element.attributes, style };

@@ -23,6 +23,7 @@ describe('texts shown in a line drop direction controls', () => {
       'a character card name',
       () => (
         <CharacterCard
+          blurCommunityCover
           character={Character.fromJson({
             id: 7,
             name: disguised,
