@@ -1,6 +1,16 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
+import type { Connect, Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import {
+  contentSecurityPolicy,
+  frameAncestorsPolicy,
+  webViewHostFrameAncestorsPolicy,
+  webViewHostPath,
+  withContentSecurityPolicy,
+} from './src/core/config/content_policy';
+import { readDeploymentSettings } from './src/core/config/deployment';
 
 // Package information written into the build (read by src/platform/package_info.ts).
 const packageVersion = (
@@ -10,8 +20,46 @@ const buildNumber = /^\d+$/.test(process.env.TAVELO_BUILD_NUMBER ?? '')
   ? (process.env.TAVELO_BUILD_NUMBER as string)
   : '1';
 
+/**
+ * The built page carries the content policy made from the build's deployment settings (the dev
+ * server's page does not: its module loader runs inline scripts). Both servers send the header that
+ * keeps the app out of other pages' frames; the web views' host page may be framed by the app only.
+ */
+function contentPolicy(): Plugin {
+  let policy = '';
+  const frameHeaders: Connect.NextHandleFunction = (request, response, next) => {
+    const path = (request.url ?? '').split('?')[0] ?? '';
+    response.setHeader(
+      'Content-Security-Policy',
+      path.endsWith(`/${webViewHostPath}`) ? webViewHostFrameAncestorsPolicy : frameAncestorsPolicy,
+    );
+    next();
+  };
+  return {
+    name: 'tavelo-content-policy',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_');
+      policy = contentSecurityPolicy(
+        readDeploymentSettings((name) => (env[name] === '' ? undefined : env[name])),
+      );
+    },
+    configureServer(server) {
+      server.middlewares.use(frameHeaders);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(frameHeaders);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        return context.server === undefined ? withContentSecurityPolicy(html, policy) : html;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicy()],
   define: {
     __TAVELO_APP_VERSION__: JSON.stringify(packageVersion),
     __TAVELO_BUILD_NUMBER__: JSON.stringify(buildNumber),

@@ -3,6 +3,7 @@ import { readFakeServiceSettings } from '../fake-service/settings';
 import type { AccountStateProbe } from './support/account_state_probe_entry';
 import { accountStateProbeFile, buildAccountStateProbe } from './support/account_state_probe';
 import { expect, test } from './support/fixtures';
+import { probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -19,7 +20,7 @@ const demo = readFakeServiceSettings();
 async function start(page: Page, directory: string, reload = false): Promise<void> {
   if (reload) await page.reload();
   else await page.goto('/');
-  await page.addScriptTag({ path: accountStateProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(accountStateProbeFile) });
   await page.evaluate((name) => window.taveloAccountStateProbe.start(name), directory);
 }
 

@@ -3,7 +3,7 @@ import { readFakeServiceSettings } from '../fake-service/settings';
 import type { AccountStateProbe } from './support/account_state_probe_entry';
 import { accountStateProbeFile, buildAccountStateProbe } from './support/account_state_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -22,7 +22,7 @@ const shortFormVerifierOf1234 = 'fdc422fd';
 async function startSignedIn(page: Page, directory: string, reload = false): Promise<void> {
   if (reload) await page.reload();
   else await page.goto(probePagePath);
-  await page.addScriptTag({ path: accountStateProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(accountStateProbeFile) });
   await page.evaluate((name) => window.taveloAccountStateProbe.start(name), directory);
   if (!reload) {
     await page.evaluate(({ email, password }) => window.taveloAccountStateProbe.login(email, password), {

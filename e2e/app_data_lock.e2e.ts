@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { StorageProbe } from './support/storage_probe_entry';
 import { buildStorageProbe, storageProbeFile } from './support/storage_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -41,7 +41,7 @@ test('a second tab offers to use the app here, and the first one says it stopped
 
 async function openLockedStore(page: Page, directory: string): Promise<string> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: storageProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(storageProbeFile) });
   return page.evaluate((name) => window.taveloStorageProbe.startLocked(name), directory);
 }
 

@@ -3,7 +3,7 @@ import { expect, test } from './support/fixtures';
 import type { ServiceControl } from './support/fixtures';
 import type { PatchPromptProbe } from './support/patch_prompt_probe_entry';
 import { buildPatchPromptProbe, patchPromptProbeFile } from './support/patch_prompt_probe';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -182,7 +182,7 @@ test.describe('patch-restart prompt', () => {
 
   async function openProbe(page: Page, mode: 'prompt' | 'mandatory_restart'): Promise<void> {
     await page.goto(probePagePath);
-    await page.addScriptTag({ path: patchPromptProbeFile });
+    await page.addScriptTag({ url: probeScriptUrl(patchPromptProbeFile) });
     await page.evaluate((chosen) => window.taveloPatchPromptProbe!.mount(chosen), mode);
     await expect(patchDialog(page)).toBeVisible();
     await expect(patchDialog(page).getByText('修复了登录问题')).toBeVisible();

@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import type { ChatComposerProbe } from './support/chat_composer_probe_entry';
 import { buildComposerProbe, composerProbeFile } from './support/chat_composer_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -24,7 +24,7 @@ test.beforeAll(async () => {
 
 async function open(page: Page, apiOrigin: string): Promise<void> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: composerProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(composerProbeFile) });
   await page.evaluate((origin) => window.taveloComposerProbe.mount(origin), apiOrigin);
   await expect(page.getByTestId('chat-composer')).toBeVisible();
 }

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import type { ChatProbe } from './support/chat_probe_entry';
 import { buildChatProbe, chatProbeFile } from './support/chat_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -21,7 +21,7 @@ test.beforeAll(async () => {
 
 async function openLongChat(page: Page, coverUrl: string, messageCount: number): Promise<void> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: chatProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(chatProbeFile) });
   await page.evaluate((mount) => window.taveloChatProbe.mount(mount), {
     coverUrl,
     messageCount,

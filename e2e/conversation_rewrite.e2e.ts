@@ -4,6 +4,7 @@ import { readFakeServiceSettings } from '../fake-service/settings';
 import type { StateProbe } from './support/state_probe_entry';
 import { buildStateProbe, stateProbeFile } from './support/state_probe';
 import { expect, test } from './support/fixtures';
+import { probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -29,7 +30,7 @@ async function scriptStreams(...scripts: StreamScript[]): Promise<void> {
 async function openChat(page: Page, directory: string, reload = false): Promise<void> {
   if (reload) await page.reload();
   else await page.goto('/');
-  await page.addScriptTag({ path: stateProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(stateProbeFile) });
   await page.evaluate(
     (name) => window.taveloStateProbe.start(name, { characterId: 101, conversationId: 21 }),
     directory,

@@ -10,7 +10,7 @@ import { readFakeServiceSettings } from '../fake-service/settings';
 import type { ConversationSettingsProbe } from './support/conversation_settings_probe_entry';
 import { buildSettingsProbe, settingsProbeFile } from './support/conversation_settings_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -52,7 +52,7 @@ const picture = pngOf(2, 2);
 
 async function open(page: Page): Promise<void> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: settingsProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(settingsProbeFile) });
   const directory = `settings-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
   await page.evaluate(
     ({ name, email, password }) => window.taveloSettingsProbe.start(name, email, password),

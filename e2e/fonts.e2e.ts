@@ -3,7 +3,7 @@ import { servedFontBytes } from '../fake-service/routes/fonts';
 import type { FontProbe } from './support/font_probe_entry';
 import { buildFontProbe, fontProbeFile } from './support/font_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -18,7 +18,7 @@ test.beforeAll(async () => {
 /** Opens the app page as a new run of the registry over the given app-data directory. */
 async function startRun(page: Page, origin: string, directory: string): Promise<void> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: fontProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(fontProbeFile) });
   await page.evaluate(([serviceOrigin, name]) => window.taveloFontProbe.startRun(serviceOrigin, name), [
     origin,
     directory,

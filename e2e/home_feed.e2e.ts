@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import type { RootShellProbe } from './support/root_shell_probe_entry';
 import { buildRootShellProbe, rootShellProbeFile } from './support/root_shell_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -16,7 +16,7 @@ test.beforeAll(async () => {
 
 async function openHome(page: Page): Promise<void> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: rootShellProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(rootShellProbeFile) });
   await page.evaluate(() => window.taveloRootShellProbe.mount());
   await expect(page.getByTestId('home-card-grid')).toBeVisible();
 }

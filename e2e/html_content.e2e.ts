@@ -4,7 +4,8 @@ import { buildWidgetsProbe, widgetsProbeFile } from './support/widgets_probe';
 import { expect, test } from './support/fixtures';
 import type { ServiceControl } from './support/fixtures';
 import { hostileInteractiveHtml } from '../src/widgets/html_content/html_content_sanitizer_fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
+import { frameToken } from './support/web_view_frames';
 
 declare global {
   interface Window {
@@ -20,7 +21,7 @@ async function openProbe(page: Page, service: ServiceControl): Promise<void> {
   await page.goto(probePagePath);
   // Nothing but the probe runs on the page, so the service starts from no requests.
   await service.reset();
-  await page.addScriptTag({ path: widgetsProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(widgetsProbeFile) });
 }
 
 async function mountHtml(page: Page, html: string, trusted = false): Promise<void> {
@@ -94,7 +95,7 @@ test.describe('interactive HTML view', () => {
     await frame.locator('#out').click();
     await page.waitForTimeout(500);
     await expect(frame.locator('#out')).toBeVisible();
-    expect(page.frames().map((each) => each.url())).toContain('about:srcdoc');
+    expect(page.frames().some((each) => each.url().endsWith('/web-view-frame.html'))).toBe(true);
     expect(await service.requests()).toEqual([]);
   });
 
@@ -177,9 +178,9 @@ test.describe('interactive HTML view', () => {
   }) => {
     await openProbe(page, service);
     await mountHtml(page, '<button id="ok" data-action="send" data-content="real">ok</button>');
-    const answered = await page.evaluate(async () => {
-      const frame = document.querySelector<HTMLIFrameElement>('#widgets-probe iframe')!;
-      const token = /var token = "([0-9a-f]+)"/.exec(frame.srcdoc)?.[1] ?? '';
+    const token = await frameToken(page);
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    const answered = await page.evaluate(async (token) => {
       const other = document.createElement('iframe');
       document.body.append(other);
       const otherWindow = other.contentWindow!;
@@ -193,7 +194,7 @@ test.describe('interactive HTML view', () => {
       otherWindow.parent.postMessage({ handler: 'onAction', args: ['{"type":"forged","content":"x"}'] }, '*');
       await new Promise((resolve) => setTimeout(resolve, 400));
       return ports;
-    });
+    }, token);
     expect(answered).toBe(0);
     expect(await actions(page)).toEqual([]);
     await page.frameLocator('iframe').first().locator('#ok').click();

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { KeyboardProbe } from './support/keyboard_probe_entry';
 import { buildKeyboardProbe, keyboardProbeFile } from './support/keyboard_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -41,7 +41,7 @@ async function openProbe(page: Page, options: { chat: boolean }): Promise<void> 
     };
   });
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: keyboardProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(keyboardProbeFile) });
   await page.evaluate((chosen) => window.taveloKeyboardProbe.mount(chosen), { ...layout, ...options });
   await expect(page.getByTestId('published-keyboard')).toHaveText('0');
 }

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Live2dProbe, Live2dProbeMountOptions } from './support/live2d_probe_entry';
 import { buildLive2dProbe, live2dProbeFile } from './support/live2d_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -48,7 +48,7 @@ function recordingBootstrap(
 
 async function mount(page: Page, options: Live2dProbeMountOptions): Promise<void> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: live2dProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(live2dProbeFile) });
   await page.evaluate((mountOptions) => window.taveloLive2dProbe.mount(mountOptions), options);
 }
 

@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import type { Live2dProbe, Live2dProbeMountOptions } from './support/live2d_probe_entry';
 import { buildLive2dProbe, live2dProbeFile, live2dTestRuntimeDirectory } from './support/live2d_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
+import { frameToken } from './support/web_view_frames';
 
 declare global {
   interface Window {
@@ -40,7 +41,7 @@ async function serveModel(page: Page, body: Buffer = entry): Promise<() => numbe
 
 async function mount(page: Page, options: Live2dProbeMountOptions): Promise<void> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: live2dProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(live2dProbeFile) });
   await page.evaluate((mountOptions) => window.taveloLive2dProbe.mount(mountOptions), options);
 }
 
@@ -114,7 +115,9 @@ test.describe('Live2D player page', () => {
     await serveModel(page);
     await mount(page, { entrySha256, runtime });
     await expect(player(page)).toHaveAttribute('data-live2d-entry-bytes', String(entry.length));
-    expect(await page.evaluate(() => window.taveloLive2dProbe.forgeHello())).toBe(false);
+    const token = await frameToken(page);
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    expect(await page.evaluate((token) => window.taveloLive2dProbe.forgeHello(token), token)).toBe(false);
     await page.evaluate(() => window.taveloLive2dProbe.activity(true, false));
     await expect(player(page)).toHaveAttribute('data-live2d-state', 'thinking');
   });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { StorageProbe } from './support/storage_probe_entry';
 import { buildStorageProbe, storageProbeFile } from './support/storage_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -18,7 +18,7 @@ test.beforeAll(async () => {
 async function openStore(page: Page, directory: string, reload = false): Promise<void> {
   if (reload) await page.reload();
   else await page.goto(probePagePath);
-  await page.addScriptTag({ path: storageProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(storageProbeFile) });
   await page.evaluate((name) => window.taveloStorageProbe.start(name), directory);
 }
 

@@ -3,6 +3,7 @@ import type { NavigatorController } from '../src/platform/navigator';
 import type { PlatformProbe } from './support/platform_probe_entry';
 import { platformProbeFile } from './support/platform_probe';
 import { expect, test } from './support/fixtures';
+import { probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -18,7 +19,7 @@ async function openBarePage(page: Page): Promise<void> {
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
   );
   await page.goto('/navigation-probe');
-  await page.addScriptTag({ path: platformProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(platformProbeFile) });
   await page.evaluate(() => {
     window.probeNavigator = window.taveloPlatformProbe.createNavigator();
     window.probeResults = {};

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { PlatformProbe } from './support/platform_probe_entry';
 import { platformProbeFile } from './support/platform_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -12,7 +12,7 @@ declare global {
 
 async function openProbe(page: Page): Promise<void> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: platformProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(platformProbeFile) });
 }
 
 test.describe('browser platform layer', () => {
@@ -97,7 +97,7 @@ test.describe('browser platform layer', () => {
     expect(stored.keyExtractable).toEqual([false]);
 
     await page.reload();
-    await page.addScriptTag({ path: platformProbeFile });
+    await page.addScriptTag({ url: probeScriptUrl(platformProbeFile) });
     const readBack = await page.evaluate(async () => {
       const store = window.taveloPlatformProbe.createSecureStore();
       const value = await store?.read('auth_token');

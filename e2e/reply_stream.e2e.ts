@@ -3,7 +3,7 @@ import type { StreamScript } from '../fake-service/routes/chat_stream';
 import type { ReplyStreamProbe } from './support/reply_stream_probe_entry';
 import { buildReplyStreamProbe, replyStreamProbeFile } from './support/reply_stream_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -26,7 +26,7 @@ async function scriptStreams(...scripts: StreamScript[]): Promise<void> {
 
 async function streamReply(page: Page, submissionId: string) {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: replyStreamProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(replyStreamProbeFile) });
   return page.evaluate((id) => window.taveloReplyStreamProbe.streamReply(id), submissionId);
 }
 

@@ -3,7 +3,7 @@ import { readFakeServiceSettings } from '../fake-service/settings';
 import type { RepositoryDeviceProbe } from './support/repository_device_probe_entry';
 import { buildRepositoryDeviceProbe, repositoryDeviceProbeFile } from './support/repository_device_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -19,7 +19,7 @@ test.beforeAll(async () => {
 async function openRepository(page: Page, directory: string, reload = false): Promise<void> {
   if (reload) await page.reload();
   else await page.goto(probePagePath);
-  await page.addScriptTag({ path: repositoryDeviceProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(repositoryDeviceProbeFile) });
   await page.evaluate((name) => window.taveloRepositoryDeviceProbe.start(name), directory);
 }
 

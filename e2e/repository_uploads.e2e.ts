@@ -3,7 +3,7 @@ import { readFakeServiceSettings } from '../fake-service/settings';
 import type { RepositoryDeviceProbe } from './support/repository_device_probe_entry';
 import { buildRepositoryDeviceProbe, repositoryDeviceProbeFile } from './support/repository_device_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -20,7 +20,7 @@ const demo = readFakeServiceSettings();
 /** Opens the app page with a repository on a directory of its own, signed in as the demo user. */
 async function openSignedIn(page: Page): Promise<void> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: repositoryDeviceProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(repositoryDeviceProbeFile) });
   const directory = `uploads-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
   await page.evaluate((name) => window.taveloRepositoryDeviceProbe.start(name), directory);
   const userId = await page.evaluate(

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { MarkdownProbe } from './support/markdown_probe_entry';
 import { buildMarkdownProbe, markdownProbeFile } from './support/markdown_probe';
 import { expect, test } from './support/fixtures';
+import { probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -19,7 +20,7 @@ async function openHost(page: Page): Promise<void> {
   await page.setContent(
     '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>',
   );
-  await page.addScriptTag({ path: markdownProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(markdownProbeFile) });
   await page.evaluate(() => window.taveloMarkdownProbe.mount());
 }
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { RootShellProbe } from './support/root_shell_probe_entry';
 import { buildRootShellProbe, rootShellProbeFile } from './support/root_shell_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -17,7 +17,7 @@ test.beforeAll(async () => {
 async function openShell(page: Page, address = '/'): Promise<void> {
   // The probe page carries the address's query, as the app's own page would.
   await page.goto(`${probePagePath}${address.slice(1)}`);
-  await page.addScriptTag({ path: rootShellProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(rootShellProbeFile) });
   await page.evaluate(() => window.taveloRootShellProbe.mount());
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('home-card-grid')).toBeVisible();

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { WidgetsProbe } from './support/widgets_probe_entry';
 import { buildWidgetsProbe, widgetsProbeFile } from './support/widgets_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -16,7 +16,7 @@ test.beforeAll(async () => {
 
 async function open(page: Page, apiOrigin: string): Promise<void> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: widgetsProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(widgetsProbeFile) });
   await page.evaluate((origin) => window.taveloWidgetsProbe.mountInteractive('pink', origin), apiOrigin);
 }
 

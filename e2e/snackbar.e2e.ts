@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { SnackBarProbe } from './support/snackbar_probe_entry';
 import { buildSnackBarProbe, snackBarProbeFile } from './support/snackbar_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -16,7 +16,7 @@ test.beforeAll(async () => {
 
 async function openHost(page: Page): Promise<void> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: snackBarProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(snackBarProbeFile) });
   await page.evaluate(() => window.taveloSnackBarProbe.mount());
 }
 

@@ -3,7 +3,7 @@ import { readFakeServiceSettings } from '../fake-service/settings';
 import type { AccountStateProbe, AccountStateView } from './support/account_state_probe_entry';
 import { accountStateProbeFile, buildAccountStateProbe } from './support/account_state_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -25,7 +25,7 @@ function directoryName(): string {
 async function startState(page: Page, directory: string, reload = false): Promise<AccountStateView> {
   if (reload) await page.reload();
   else await page.goto(probePagePath);
-  await page.addScriptTag({ path: accountStateProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(accountStateProbeFile) });
   return page.evaluate((name) => window.taveloAccountStateProbe.start(name), directory);
 }
 

@@ -12,6 +12,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppDataGate } from './app/app_data_gate';
 import { appEntryScreens } from './app/app_entry_screens';
 import { appRepositoryKey, appStateKey } from './app/app_scope';
+import { isTopWindow, showFramedNotice } from './app/framed_page';
 import { createAppServices } from './app/app_services';
 import type { AppServices } from './app/app_services';
 import { TaveloApp } from './app/tavelo_app';
@@ -131,6 +132,12 @@ async function startUp(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Framed by another page: the notice only, before the crash reporter or the store is touched.
+  if (!isTopWindow()) {
+    const container = document.getElementById('root') ?? document.body;
+    showFramedNotice(container, window.location.href);
+    return;
+  }
   await CrashReporter.init();
   await CrashReporter.runGuarded(startUp);
 }

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { AuthProbe } from './auth_probe_entry';
 import { authProbeFile } from './auth_probe';
 import { expect, test } from './fixtures';
-import { probePagePath } from './static_server';
+import { probePagePath, probeScriptUrl } from './static_server';
 
 declare global {
   interface Window {
@@ -41,7 +41,7 @@ export async function setEmailVerification(enabled: boolean): Promise<void> {
 /** The sign-in page as the router shows it, over the real repository. */
 export async function openSignIn(page: Page): Promise<void> {
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: authProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(authProbeFile) });
   await page.evaluate(() => window.taveloAuthProbe.mount());
   await expect(page.getByRole('heading', { name: '账号登录' })).toBeVisible();
 }

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import type { CharacterDetailProbe } from './character_detail_probe_entry';
 import { buildProbeBundle } from './probe_bundle';
+import { probeScriptUrl } from './static_server';
 
 export const characterDetailProbeDirectory = resolve(import.meta.dirname, '../../.tmp/e2e_character_detail');
 export const characterDetailProbeFile = resolve(characterDetailProbeDirectory, 'character_detail_probe.js');
@@ -19,7 +20,7 @@ export function buildCharacterDetailProbe(): Promise<void> {
 /** Opens the demo account's view of a character's detail page over the app's page. */
 export async function openCharacterDetail(page: Page, characterId: number, headline: string): Promise<void> {
   await page.goto('/');
-  await page.addScriptTag({ path: characterDetailProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(characterDetailProbeFile) });
   await page.evaluate(
     (options) =>
       (

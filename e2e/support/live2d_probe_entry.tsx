@@ -38,7 +38,7 @@ export interface Live2dProbe {
   /** Fakes the loss of the renderer of the page mounted `index`-th (0 the first). */
   loseRenderer(index: number): void;
   /** Whether a frame that is not the player's, greeting with the player's token, was given a port. */
-  forgeHello(): Promise<boolean>;
+  forgeHello(token: string): Promise<boolean>;
 }
 
 let root: Root | undefined;
@@ -118,9 +118,7 @@ const probe: Live2dProbe = {
   loseRenderer(index) {
     mountedPages[index]?.onRendererGone('crashed');
   },
-  forgeHello() {
-    const frame = document.querySelector<HTMLIFrameElement>('#live2d-probe iframe');
-    const token = /var token = "([0-9a-f]+)"/.exec(frame?.srcdoc ?? '')?.[1] ?? '';
+  forgeHello(token) {
     const forged = document.createElement('iframe');
     forged.setAttribute('sandbox', 'allow-scripts');
     forged.style.display = 'none';
@@ -131,12 +129,20 @@ const probe: Live2dProbe = {
         resolvePort(event.ports.length > 0);
       };
       window.addEventListener('message', onMessage);
-      forged.srcdoc = `<script>
+      // The forger's frame takes its script the way the web views' frames do: the page's own
+      // policy refuses inline script in a srcdoc frame.
+      const markup = `<script>
         var got = false;
         window.addEventListener('message', function (event) { if (event.ports && event.ports.length) got = event.ports[0]; });
         parent.postMessage({ type: 'tavelo-web-view-hello', token: ${JSON.stringify(token)} }, '*');
         setTimeout(function () { parent.postMessage('forged-result', '*', got ? [got] : []); }, 500);
       </script>`;
+      forged.addEventListener(
+        'load',
+        () => forged.contentWindow?.postMessage({ type: 'tavelo-web-view-document', markup }, '*'),
+        { once: true },
+      );
+      forged.src = '/web-view-frame.html';
       document.body.append(forged);
     });
   },

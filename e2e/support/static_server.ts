@@ -1,14 +1,26 @@
 /**
- * Serves the built app (dist/) for the browser tests, the way a plain static host would, with one
- * addition: index.html gets the runtime settings (the stand-in service's ports, which are only
- * known when the tests start) as `window.__TAVELO_RUNTIME_CONFIG__`, read by the deployment module
- * before the build-time `VITE_*` values.
+ * Serves the built app (dist/) for the browser tests, the way a plain static host would, with two
+ * additions: index.html gets the runtime settings (the stand-in service's ports, which are only
+ * known when the tests start) as `window.__TAVELO_RUNTIME_CONFIG__`, from a script file of the
+ * app's origin that runs before the app's module scripts and is read by the deployment module
+ * before the build-time `VITE_*` values; and its content policy is made again from those settings,
+ * as a deployment makes it from its own. Every page gets the header that refuses other pages'
+ * frames (the web views' host page only the app's own), and the probe bundles under `.tmp/` are
+ * served as script files, so tests run under the page's policy as the app does.
  */
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import {
+  contentSecurityPolicy,
+  frameAncestorsPolicy,
+  webViewHostFrameAncestorsPolicy,
+  webViewHostPath,
+  withContentSecurityPolicy,
+} from '../../src/core/config/content_policy';
+import { readDeploymentSettings } from '../../src/core/config/deployment';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,12 +50,37 @@ export interface StaticAppServer {
   close(): Promise<void>;
 }
 
-/** Embeds the settings as a classic script that runs before the app's module scripts. */
+/** Where the runtime settings are served, as a classic script of the app's origin. */
+export const runtimeConfigPath = '/__runtime_config.js';
+
+/** The probe bundles' folder, served under `probeScriptPrefix`. */
+const probeDirectory = resolve(import.meta.dirname, '../../.tmp');
+const probeScriptPrefix = '/__e2e/';
+
+/** The address a probe bundle (a file under `.tmp/`) is served at, for `page.addScriptTag({ url })`. */
+export function probeScriptUrl(file: string): string {
+  const path = relative(probeDirectory, file);
+  if (path.startsWith('..')) throw new Error(`${file} is not a probe bundle under .tmp/`);
+  return probeScriptPrefix + path.split(sep).join('/');
+}
+
+/** The settings as the script that sets them. */
+export function runtimeConfigScript(runtimeConfig: Record<string, string>): string {
+  return `window.__TAVELO_RUNTIME_CONFIG__ = ${JSON.stringify(runtimeConfig)};\n`;
+}
+
+/**
+ * The page with the settings' script before the app's, and the content policy made from the
+ * settings in place of the built one.
+ */
 export function injectRuntimeConfig(html: string, runtimeConfig: Record<string, string>): string {
-  // "<" is escaped so that no value can close the script element.
-  const json = JSON.stringify(runtimeConfig).replace(/</g, '\\u003c');
-  const tag = `<script>window.__TAVELO_RUNTIME_CONFIG__ = ${json};</script>`;
-  return html.includes('<head>') ? html.replace('<head>', `<head>\n    ${tag}`) : `${tag}\n${html}`;
+  const policy = contentSecurityPolicy(readDeploymentSettings((name) => runtimeConfig[name]));
+  const tag = `<script src="${runtimeConfigPath}"></script>`;
+  const withPolicy = withContentSecurityPolicy(html, policy);
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(withPolicy);
+  if (charset === null) return withPolicy.replace('<head>', `<head>\n    ${tag}`);
+  const end = charset.index + charset[0].length;
+  return `${withPolicy.slice(0, end)}\n    ${tag}${withPolicy.slice(end)}`;
 }
 
 export async function startStaticAppServer(options: {
@@ -61,6 +98,8 @@ export async function startStaticAppServer(options: {
   let index = html;
   let probePage = '';
 
+  let configScript = '';
+
   const server: Server = createServer((request, response) => {
     void (async () => {
       const url = new URL(request.url ?? '/', 'http://static');
@@ -69,6 +108,18 @@ export async function startStaticAppServer(options: {
         pathname = decodeURIComponent(url.pathname);
       } catch {
         response.writeHead(400).end();
+        return;
+      }
+      response.setHeader(
+        'Content-Security-Policy',
+        pathname === `/${webViewHostPath}` ? webViewHostFrameAncestorsPolicy : frameAncestorsPolicy,
+      );
+      if (pathname === runtimeConfigPath) {
+        response.writeHead(200, {
+          'Content-Type': contentTypes['.js'] as string,
+          'Cache-Control': 'no-store',
+        });
+        response.end(configScript);
         return;
       }
       if (pathname === probePagePath) {
@@ -81,7 +132,8 @@ export async function startStaticAppServer(options: {
         response.end(probePage);
         return;
       }
-      const mount = Object.entries(options.mounts ?? {}).find(([prefix]) => pathname.startsWith(prefix));
+      const mounts = { ...options.mounts, [probeScriptPrefix]: probeDirectory };
+      const mount = Object.entries(mounts).find(([prefix]) => pathname.startsWith(prefix));
       const base = mount === undefined ? root : resolve(mount[1]);
       const file = normalize(join(base, mount === undefined ? pathname : pathname.slice(mount[0].length)));
       const inside = file === base || file.startsWith(base + sep);
@@ -121,6 +173,7 @@ export async function startStaticAppServer(options: {
   });
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host}:${port}`;
+  configScript = runtimeConfigScript(options.runtimeConfig(origin));
   index = injectRuntimeConfig(html, options.runtimeConfig(origin));
   // The app's own page (viewport, root element) without its scripts.
   const withoutApp = html

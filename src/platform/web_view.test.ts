@@ -23,8 +23,27 @@ function frameOf(container: HTMLElement): HTMLIFrameElement {
   return frame;
 }
 
-function tokenOf(frame: HTMLIFrameElement): string {
-  return /var token = "([0-9a-f]+)"/.exec(frame.srcdoc)?.[1] ?? '';
+interface Posted {
+  readonly mock: { readonly calls: readonly (readonly unknown[])[] };
+}
+
+/** The document handed to the host page once it loaded. */
+function markupOf(posted: Posted): string {
+  const call = posted.mock.calls.find(
+    ([message]) => (message as { type?: unknown }).type === 'tavelo-web-view-document',
+  );
+  return (call?.[0] as { markup?: string } | undefined)?.markup ?? '';
+}
+
+function tokenOf(posted: Posted): string {
+  return /var token = "([0-9a-f]+)"/.exec(markupOf(posted))?.[1] ?? '';
+}
+
+/** The port answers, leaving out the document message. */
+function portCalls(posted: Posted) {
+  return posted.mock.calls.filter(
+    ([message]) => (message as { type?: unknown }).type === 'tavelo-web-view-port',
+  ) as unknown as [unknown, string, MessagePort[]][];
 }
 
 function hello(source: Window | null, token: string): void {
@@ -37,87 +56,101 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** Mounts a view and plays its host page's load, which hands the host the document. */
+function mountLoaded(overrides: Partial<WebViewPage> = {}) {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const controller = new BrowserWebViewPlatform().mount(container, page(overrides));
+  const frame = frameOf(container);
+  const posted = vi.spyOn(frame.contentWindow!, 'postMessage');
+  frame.dispatchEvent(new Event('load'));
+  return { container, controller, frame, posted, token: tokenOf(posted) };
+}
+
 describe('BrowserWebViewPlatform', () => {
-  function mounted(overrides: Partial<WebViewPage> = {}) {
+  it('sandboxes the frame with scripts only, never with its own origin, and loads the host page', () => {
+    const { frame } = mountLoaded();
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(new URL(frame.src).pathname).toBe('/web-view-frame.html');
+    expect(frame.hasAttribute('srcdoc')).toBe(false);
+  });
+
+  it('hands the host page the document only once it loaded', () => {
     const container = document.createElement('div');
     document.body.append(container);
-    const controller = new BrowserWebViewPlatform().mount(container, page(overrides));
+    new BrowserWebViewPlatform().mount(container, page());
     const frame = frameOf(container);
     const posted = vi.spyOn(frame.contentWindow!, 'postMessage');
-    return { container, controller, frame, posted };
-  }
-
-  it('sandboxes the frame with scripts only, never with its own origin', () => {
-    const { frame } = mounted();
-    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(posted).not.toHaveBeenCalled();
+    frame.dispatchEvent(new Event('load'));
+    expect(markupOf(posted)).toMatch(
+      /^<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy"/,
+    );
+    expect(posted.mock.calls[0]?.[1]).toBe('*');
   });
 
   it('answers a port only to the frame window carrying its token, and only once', () => {
-    const { frame, posted } = mounted();
-    const token = tokenOf(frame);
+    const { frame, posted, token } = mountLoaded();
     expect(token).toHaveLength(32);
     hello(window, token);
     hello(frame.contentWindow, 'f'.repeat(32));
     hello(frame.contentWindow, '');
-    expect(posted).not.toHaveBeenCalled();
+    expect(portCalls(posted)).toHaveLength(0);
     hello(frame.contentWindow, token);
-    expect(posted).toHaveBeenCalledTimes(1);
-    const [message, , transfer] = posted.mock.calls[0] as unknown as [unknown, string, MessagePort[]];
+    expect(portCalls(posted)).toHaveLength(1);
+    const [message, , transfer] = portCalls(posted)[0]!;
     expect(message).toEqual({ type: 'tavelo-web-view-port', token });
     expect(transfer).toHaveLength(1);
     hello(frame.contentWindow, token);
-    expect(posted).toHaveBeenCalledTimes(1);
+    expect(portCalls(posted)).toHaveLength(1);
   });
 
-  it('replaces a frame that loads a second time, with a new token, and never gives it a port', () => {
-    const { container, frame, posted } = mounted();
-    const token = tokenOf(frame);
+  it('replaces a frame that loads after its document, with a new token, and never gives it a port', () => {
+    const { container, frame, posted, token } = mountLoaded();
     frame.dispatchEvent(new Event('load'));
+    expect(frameOf(container)).toBe(frame);
     frame.dispatchEvent(new Event('load'));
     const replacement = frameOf(container);
     expect(replacement).not.toBe(frame);
     expect(container.querySelectorAll('iframe')).toHaveLength(1);
-    expect(tokenOf(replacement)).not.toBe(token);
+    const replacementPosted = vi.spyOn(replacement.contentWindow!, 'postMessage');
+    replacement.dispatchEvent(new Event('load'));
+    expect(tokenOf(replacementPosted)).not.toBe(token);
     hello(frame.contentWindow, token);
-    expect(posted).not.toHaveBeenCalled();
+    expect(portCalls(posted)).toHaveLength(0);
   });
 
   it('after disposal removes the frame and answers nothing', () => {
-    const { container, controller, frame, posted } = mounted();
-    const token = tokenOf(frame);
+    const { container, controller, frame, posted, token } = mountLoaded();
     controller.dispose();
     expect(container.querySelector('iframe')).toBeNull();
     hello(frame.contentWindow, token);
-    expect(posted).not.toHaveBeenCalled();
+    expect(portCalls(posted)).toHaveLength(0);
   });
 });
 
 describe('BrowserWebViewPlatform deliveries', () => {
   function connected(overrides: Partial<WebViewPage> = {}) {
-    const container = document.createElement('div');
-    document.body.append(container);
     const onLoaded = vi.fn();
-    const controller = new BrowserWebViewPlatform().mount(container, page({ onLoaded, ...overrides }));
-    const frame = frameOf(container);
-    const posted = vi.spyOn(frame.contentWindow!, 'postMessage');
-    const token = tokenOf(frame);
+    const mounted = mountLoaded({ onLoaded, ...overrides });
+    const { frame, posted, token } = mounted;
     const pagePort = (): MessagePort => {
       hello(frame.contentWindow, token);
-      const [, , transfer] = posted.mock.calls[0] as unknown as [unknown, string, MessagePort[]];
+      const [, , transfer] = portCalls(posted)[0]!;
       return transfer[0]!;
     };
-    return { container, controller, frame, onLoaded, pagePort, token };
+    return { ...mounted, onLoaded, pagePort, markup: markupOf(posted) };
   }
 
   it('uses the token and nonce the page brings, and admits its fetch sources', () => {
-    const { frame, token } = connected({
+    const { markup, token } = connected({
       token: 'a'.repeat(32),
       scriptNonce: 'b'.repeat(32),
       connectSources: ['https:'],
     });
     expect(token).toBe('a'.repeat(32));
-    expect(frame.srcdoc).toContain(`<script nonce="${'b'.repeat(32)}">`);
-    expect(frame.srcdoc).toContain('connect-src https:;');
+    expect(markup).toContain(`<script nonce="${'b'.repeat(32)}">`);
+    expect(markup).toContain('connect-src https:;');
   });
 
   it('reports the load once, when the document has loaded and the port is connected', () => {

@@ -4,13 +4,17 @@
  *
  * Browser (`BrowserWebViewPlatform`): an `iframe` with `sandbox="allow-scripts"` and never
  * `allow-same-origin`, so the page has an opaque origin and reaches neither the app's storage nor
- * its DOM. Its document starts with a content-security policy: no network at all except pictures,
+ * its DOM. The frame loads the app's web-view host page and, once that has loaded, hands it the
+ * document, which the host writes in place of itself: a srcdoc document would inherit the app
+ * page's own policy, which admits no inline script at all, while a page loaded from the network
+ * has only the policy it brings. Its document starts with a content-security policy: no network at all except pictures,
  * and no script but the app's bridge (which carries a per-frame nonce) unless the page is the
  * app's own. The bridge greets the parent with a random per-frame token; the parent accepts the
  * greeting only from that frame's window with that token and answers with one `MessageChannel`
- * port, the only path for handler calls. Links do not navigate and forms do not submit; a second
- * `load` of the frame means it navigated anyway, and the frame is replaced by a fresh one (new
- * token, new port) instead of being given a port.
+ * port, the only path for handler calls. Links do not navigate and forms do not submit; a `load`
+ * after the document's own (the host's is the first, the written document's the second) means it
+ * navigated anyway, and the frame is replaced by a fresh one (new token, new port) instead of
+ * being given a port.
  *
  * The app talks to the page over the same port: `deliver(message)` hands the page's receiver
  * (registered with `__taveloWebView.onMessage`) one structured-cloned message and settles when the
@@ -23,6 +27,8 @@
  * Tests: `FakeWebViewPlatform`, which lets a test call handlers as the page would and fake the
  * loss of the renderer.
  */
+import { webViewHostPath } from '../core/config/content_policy';
+import { appBaseUri } from './app_location';
 import { randomBytes } from './secure_random';
 import { replaceableService } from './replaceable_service';
 
@@ -76,6 +82,17 @@ export interface WebViewPlatform {
 
 export const webViewHelloType = 'tavelo-web-view-hello';
 export const webViewPortType = 'tavelo-web-view-port';
+/** The message that hands the host page the document it writes in place of itself. */
+export const webViewDocumentType = 'tavelo-web-view-document';
+
+/** The address of the web views' host page, beside the app's other shipped files. */
+export function webViewHostAddress(): string {
+  const base = new URL((import.meta.env as { BASE_URL?: string } | undefined)?.BASE_URL ?? '/', appBaseUri());
+  return new URL(webViewHostPath, base).href;
+}
+
+/** The host page's load, then the written document's: a load after these is a navigation. */
+const documentLoads = 2;
 
 function hex(bytes: Uint8Array): string {
   return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -247,14 +264,17 @@ class BrowserWebViewController implements WebViewController {
     frame.setAttribute('title', 'interactive content');
     frame.style.cssText =
       'border:0;width:100%;height:100%;display:block;background:transparent;color-scheme:normal';
+    const markup = buildFrameDocument(this.page, this.token, nonce);
     frame.addEventListener('load', () => {
       if (frame !== this.frame) return;
       this.loads += 1;
-      // The first load is our document; any later one is a navigation the bridge failed to stop.
-      if (this.loads > 1) this.navigated();
+      // The host page loaded: it takes the document. The next load is that document's; any later
+      // one is a navigation the bridge failed to stop.
+      if (this.loads === 1) frame.contentWindow?.postMessage({ type: webViewDocumentType, markup }, '*');
+      else if (this.loads > documentLoads) this.navigated();
       else this.reportLoadedOnce();
     });
-    frame.srcdoc = buildFrameDocument(this.page, this.token, nonce);
+    frame.src = webViewHostAddress();
     this.frame = frame;
     this.container.append(frame);
   }
@@ -277,7 +297,8 @@ class BrowserWebViewController implements WebViewController {
   }
 
   private reportLoadedOnce(): void {
-    if (this.loadedReported || this.disposed || this.loads !== 1 || this.port === undefined) return;
+    if (this.loadedReported || this.disposed || this.loads !== documentLoads || this.port === undefined)
+      return;
     this.loadedReported = true;
     this.page.onLoaded?.();
   }
@@ -288,7 +309,7 @@ class BrowserWebViewController implements WebViewController {
     if (event.source === null || event.source !== frame.contentWindow) return;
     const data = event.data as { type?: unknown; token?: unknown } | null;
     if (data === null || typeof data !== 'object' || data.type !== webViewHelloType) return;
-    if (typeof data.token !== 'string' || data.token !== this.token || this.loads > 1) return;
+    if (typeof data.token !== 'string' || data.token !== this.token || this.loads > documentLoads) return;
     const channel = new MessageChannel();
     this.port = channel.port1;
     channel.port1.onmessage = (message) => {

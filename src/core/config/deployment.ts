@@ -25,21 +25,27 @@ function readBuildVariables(): RuntimeOverrides {
   }
 }
 
-function setting(name: string, fallback: string): string {
+/** Where a named setting comes from: its value, or undefined for the default. */
+export type SettingValues = (name: string) => string | undefined;
+
+const pageSettingValues: SettingValues = (name) => {
   const runtime = readRuntimeOverrides()[name];
   if (runtime !== undefined) return runtime;
   const built = readBuildVariables()[name];
-  if (typeof built === 'string' && built !== '') return built;
-  return fallback;
-}
+  return typeof built === 'string' && built !== '' ? built : undefined;
+};
 
-function listSetting(name: string, fallback: readonly string[]): string[] {
-  const raw = setting(name, '');
-  if (raw.trim() === '') return [...fallback];
-  return raw
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
+function settingReader(values: SettingValues) {
+  const setting = (name: string, fallback: string): string => values(name) ?? fallback;
+  const listSetting = (name: string, fallback: readonly string[]): string[] => {
+    const raw = setting(name, '');
+    if (raw.trim() === '') return [...fallback];
+    return raw
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+  };
+  return { setting, listSetting };
 }
 
 export interface DeploymentSettings {
@@ -81,9 +87,19 @@ export interface DeploymentSettings {
   gameAllowedOrigins: string[];
   /** The service's short address, the text mark drawn on share posters. */
   serviceShortAddress: string;
+  /**
+   * More sources the page may fetch from, for its content policy: an object store that presigned
+   * uploads go to, say. The API routes, the sticker, model, agreement and game hosts are in it anyway.
+   */
+  contentPolicyConnectSources: string[];
 }
 
-export function readDeploymentSettings(): DeploymentSettings {
+/**
+ * The settings from the given values (the build's content policy reads them from the build's
+ * environment); by default from the page's runtime override, then the build variables.
+ */
+export function readDeploymentSettings(values: SettingValues = pageSettingValues): DeploymentSettings {
+  const { setting, listSetting } = settingReader(values);
   return {
     apiPrimaryOrigin: setting('VITE_API_PRIMARY_ORIGIN', 'http://127.0.0.1:8787'),
     apiBackupOrigin: setting('VITE_API_BACKUP_ORIGIN', 'http://127.0.0.1:8788'),
@@ -107,6 +123,7 @@ export function readDeploymentSettings(): DeploymentSettings {
     // The stand-in's game host; a real deployment names its own game hosts.
     gameAllowedOrigins: listSetting('VITE_GAME_ALLOWED_ORIGINS', ['http://127.0.0.1:8789']),
     serviceShortAddress: setting('VITE_SERVICE_SHORT_ADDRESS', 'tavelo.app'),
+    contentPolicyConnectSources: listSetting('VITE_CONTENT_POLICY_CONNECT_SOURCES', []),
   };
 }
 
