@@ -120,8 +120,12 @@ export const appStateSignInOperations: AppStateSignIn & ThisType<Self> = {
     const verifier = trimText(privacy.launchPinHash);
     if (!(await verifyPrivacyPin(pin, verifier))) {
       this.privacyPinLockout = this.privacyPinLockout.afterWrongPin(nowMilliseconds());
-      this.notifyListeners();
-      await this.repository.localStorageService.savePrivacyPinLockout(this.privacyPinLockout);
+      // The lock shows once it is on the device, so a reload right after it cannot undo it.
+      try {
+        await this.repository.localStorageService.savePrivacyPinLockout(this.privacyPinLockout);
+      } finally {
+        this.notifyListeners();
+      }
       return false;
     }
     this.isPrivacyLocked = false;
