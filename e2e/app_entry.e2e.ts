@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { dragSlider, mailedCode } from './support/auth_flow';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { seedLaunchPin } from './support/launch_pin';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
@@ -102,16 +102,6 @@ test('an uncaught error becomes one crash-log entry with its incident id', async
   expect(entries[0]).toMatch(/incident=ERR-[0-9A-F]{8} source=platform Error: deliberate failure/);
 });
 
-/** The earlier short form of a launch-PIN verifier (FNV-1a over the PIN's code units). */
-function shortFormPinHash(pin: string): string {
-  let hash = 0x811c9dc5;
-  for (let index = 0; index < pin.length; index += 1) {
-    hash ^= pin.charCodeAt(index);
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
-}
-
 test('with a launch PIN set, a signed-in start is locked; a wrong PIN is refused, the right one opens the shell', async ({
   page,
 }) => {
@@ -119,17 +109,7 @@ test('with a launch PIN set, a signed-in start is locked; a wrong PIN is refused
   await signIn(page);
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
-  // Seed the PIN in the device's storage.json while the app is not running on the page.
-  await page.goto(probePagePath);
-  await page.evaluate(async (hash) => {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('storage.json');
-    const stored = JSON.parse(await (await handle.getFile()).text()) as Record<string, string>;
-    stored['local_privacy_settings'] = JSON.stringify({ launch_pin_enabled: true, launch_pin_hash: hash });
-    const writable = await handle.createWritable();
-    await writable.write(JSON.stringify(stored));
-    await writable.close();
-  }, shortFormPinHash('2468'));
+  await seedLaunchPin(page, '2468');
 
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '隐私保护' })).toBeVisible();

@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { seedLaunchPin } from './support/launch_pin';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
@@ -118,32 +118,13 @@ test.describe('the page policy', () => {
   });
 });
 
-/** The earlier short form of a launch-PIN verifier (FNV-1a over the PIN's code units). */
-function shortFormPinHash(pin: string): string {
-  let hash = 0x811c9dc5;
-  for (let index = 0; index < pin.length; index += 1) {
-    hash ^= pin.charCodeAt(index);
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
-}
-
 test('five wrong launch PINs lock the field for 30 s, across a reload; then the right PIN opens', async ({
   page,
 }) => {
   await page.goto('/');
   await signIn(page);
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await page.goto(probePagePath);
-  await page.evaluate(async (hash) => {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('storage.json');
-    const stored = JSON.parse(await (await handle.getFile()).text()) as Record<string, string>;
-    stored['local_privacy_settings'] = JSON.stringify({ launch_pin_enabled: true, launch_pin_hash: hash });
-    const writable = await handle.createWritable();
-    await writable.write(JSON.stringify(stored));
-    await writable.close();
-  }, shortFormPinHash('2468'));
+  await seedLaunchPin(page, '2468');
 
   await page.clock.install();
   await page.goto('/');
