@@ -9,8 +9,8 @@ import {
   webViewHostFrameAncestorsPolicy,
   webViewHostPath,
   withContentSecurityPolicy,
-} from './src/core/config/content_policy';
-import { readDeploymentSettings } from './src/core/config/deployment';
+} from './src/core/config/content_policy.ts';
+import { readDeploymentSettings } from './src/core/config/deployment.ts';
 
 // Package information written into the build (read by src/platform/package_info.ts).
 const packageVersion = (
