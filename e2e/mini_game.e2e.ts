@@ -49,11 +49,18 @@ test('the game gets its context, the session accepts its token, and closing retu
   await expect(page.locator(gameFrame)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '潮汐迷宫' })).toBeVisible();
 
-  // A page the game links to, on a host no deployment lists, gets no bridge.
+  // A page the game links to, on a host no deployment lists, is refused by the app page's policy:
+  // it never loads in the game's frame, let alone gets the bridge.
   await page.getByRole('button', { name: '进入游戏' }).tap();
   await expect(frame.getByText(/^会话已确认/)).toBeVisible({ timeout: 10_000 });
+  const toOther: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(service.otherOrigin)) toOther.push(request.url());
+  });
+  const refused = page.waitForEvent('console', (message) => message.text().includes('frame-src'));
   await frame.getByRole('link', { name: '去看看别的页面' }).tap();
-  await expect(frame.getByText('没有拿到游戏桥')).toBeVisible({ timeout: 10_000 });
+  await refused;
+  expect(toOther).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('linked-page.png') });
   expect(
     (await service.requests('/session')).filter(

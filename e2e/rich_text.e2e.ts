@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { MarkdownProbe } from './support/markdown_probe_entry';
 import { buildMarkdownProbe, markdownProbeFile } from './support/markdown_probe';
 import { expect, test } from './support/fixtures';
-import { probeScriptUrl } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -16,10 +16,8 @@ test.beforeAll(async () => {
 });
 
 async function openHost(page: Page): Promise<void> {
-  // A page of its own: the app's root would cover what is measured.
-  await page.setContent(
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>',
-  );
+  // The app's page without the app, under its policy: the app's root would cover what is measured.
+  await page.goto(probePagePath);
   await page.addScriptTag({ url: probeScriptUrl(markdownProbeFile) });
   await page.evaluate(() => window.taveloMarkdownProbe.mount());
 }

@@ -27,7 +27,7 @@
  * Tests: `FakeWebViewPlatform`, which lets a test call handlers as the page would and fake the
  * loss of the renderer.
  */
-import { webViewHostPath } from '../core/config/content_policy';
+import { webViewDocumentType, webViewHostPath } from './web_view_host';
 import { appBaseUri } from './app_location';
 import { randomBytes } from './secure_random';
 import { replaceableService } from './replaceable_service';
@@ -82,8 +82,6 @@ export interface WebViewPlatform {
 
 export const webViewHelloType = 'tavelo-web-view-hello';
 export const webViewPortType = 'tavelo-web-view-port';
-/** The message that hands the host page the document it writes in place of itself. */
-export const webViewDocumentType = 'tavelo-web-view-document';
 
 /** The address of the web views' host page, beside the app's other shipped files. */
 export function webViewHostAddress(): string {

@@ -11,11 +11,9 @@
  */
 import type { DeploymentSettings } from './deployment';
 
-export const frameAncestorsPolicy = "frame-ancestors 'none'";
+export { webViewHostFrameAncestorsPolicy, webViewHostPath } from '../../platform/web_view_host';
 
-/** The page the in-app web views load their documents into; the app frames it, so it may be framed by itself. */
-export const webViewHostPath = 'web-view-frame.html';
-export const webViewHostFrameAncestorsPolicy = "frame-ancestors 'self'";
+export const frameAncestorsPolicy = "frame-ancestors 'none'";
 
 function originOf(address: string): string | undefined {
   try {
