@@ -3,7 +3,7 @@ import { readFakeServiceSettings } from '../fake-service/settings';
 import type { StateProbe } from './support/state_probe_entry';
 import { buildStateProbe, stateProbeFile } from './support/state_probe';
 import { expect, test } from './support/fixtures';
-import { probeScriptUrl } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -27,8 +27,10 @@ async function control(path: string, body: unknown): Promise<void> {
 }
 
 async function openState(page: Page, directory: string, reload = false): Promise<void> {
+  // The app's page without the app: the app's own start-up would share the credential and ask
+  // for the index too, racing the probe's request.
   if (reload) await page.reload();
-  else await page.goto('/');
+  else await page.goto(probePagePath);
   await page.addScriptTag({ url: probeScriptUrl(stateProbeFile) });
   await page.evaluate(
     (name) => window.taveloStateProbe.start(name, { characterId: 101, conversationId: 11 }),
