@@ -9,7 +9,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/core/theme/app_theme';
 import { afterFrame } from '../../src/platform/after_frame';
-import { MarkdownMessage } from '../../src/screens/chat/chat_markdown_message';
+import { MarkdownMessage } from '../../src/rich_text/chat_markdown_message';
 
 let root: Root | undefined;
 
