@@ -6,10 +6,9 @@ import { readFileSync } from 'node:fs';
 import {
   contentSecurityPolicy,
   frameAncestorsPolicy,
-  webViewHostFrameAncestorsPolicy,
-  webViewHostPath,
   withContentSecurityPolicy,
 } from './src/core/config/content_policy.ts';
+import { webViewHostFrameAncestorsPolicy, webViewHostPath } from './src/platform/web_view_host.ts';
 import { readDeploymentSettings } from './src/core/config/deployment.ts';
 
 // Package information written into the build (read by src/platform/package_info.ts).

@@ -16,10 +16,9 @@ import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import {
   contentSecurityPolicy,
   frameAncestorsPolicy,
-  webViewHostFrameAncestorsPolicy,
-  webViewHostPath,
   withContentSecurityPolicy,
 } from '../../src/core/config/content_policy';
+import { webViewHostFrameAncestorsPolicy, webViewHostPath } from '../../src/platform/web_view_host';
 import { readDeploymentSettings } from '../../src/core/config/deployment';
 
 const contentTypes: Record<string, string> = {

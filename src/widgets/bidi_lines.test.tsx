@@ -3,9 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../core/theme/app_theme';
 import { DateTime } from '../core/utils/date_time';
-import { AppNotification } from '../models/app_notification';
 import { Character } from '../models/character';
-import { buildPlatformMessages, buildServiceMessages } from '../screens/notifications/official_messages';
 import { AuthorDisplayName } from './author_identity';
 import { CharacterCard } from './character_card';
 import { RecentChatCard } from './recent_chat_card';
@@ -61,17 +59,5 @@ describe('texts shown in a line drop direction controls', () => {
     const { container } = themed(view());
     expect(container.textContent).toContain('林gpj.exe');
     expect(container.textContent).not.toMatch(controls);
-  });
-
-  it('notification titles', () => {
-    const notifications = [
-      AppNotification.fromJson({ id: 1, type: 'character_review', title: `审核\u202E${disguised}` }),
-      AppNotification.fromJson({ id: 2, type: 'system', title: `\u202B${disguised}` }),
-    ];
-    const titles = [...buildServiceMessages(notifications), ...buildPlatformMessages(notifications)].map(
-      (message) => message.title,
-    );
-    expect(titles.length).toBeGreaterThan(0);
-    for (const title of titles) expect(title).not.toMatch(controls);
   });
 });

@@ -11,8 +11,6 @@
  */
 import type { DeploymentSettings } from './deployment';
 
-export { webViewHostFrameAncestorsPolicy, webViewHostPath } from '../../platform/web_view_host';
-
 export const frameAncestorsPolicy = "frame-ancestors 'none'";
 
 function originOf(address: string): string | undefined {

@@ -4,6 +4,8 @@ import { AppNotification } from '../../models/app_notification';
 import {
   buildAnnouncementMessages,
   buildOfficialInboxes,
+  buildPlatformMessages,
+  buildServiceMessages,
   digestSubtitle,
   interactionDigestSubtitle,
   messageDetailAction,
@@ -191,5 +193,18 @@ describe('digests and the detail action', () => {
       [item({ type: 'character.comment.received', action })],
     ).service;
     expect(messageDetailAction(message!)).toEqual(expected);
+  });
+});
+
+describe('titles shown in a line', () => {
+  it('drop direction controls that would reorder them', () => {
+    const notifications = [
+      AppNotification.fromJson({ id: 1, type: 'character_review', title: '审核\u202E林gpj.exe' }),
+      AppNotification.fromJson({ id: 2, type: 'system', title: '\u2067林gpj.exe\u2069' }),
+    ];
+    const titles = [...buildServiceMessages(notifications), ...buildPlatformMessages(notifications)].map(
+      (message) => message.title,
+    );
+    expect(titles).toEqual(['审核林gpj.exe', '林gpj.exe']);
   });
 });
