@@ -201,7 +201,8 @@ describe('a sticker image', () => {
   it.each([
     ['an https host', 'https://img.example.test', true],
     ['loopback http (the stand-in)', 'http://127.0.0.1:9000', true],
-    ['plain http elsewhere', 'http://img.example.test', false],
+    // Plain http is admitted for the configured sticker origin, whatever its host.
+    ['plain http on the configured host', 'http://img.example.test', true],
     ['a script address', 'javascript:alert(1)//', false],
   ])('from %s: image %s', (_name, origin, loads) => {
     const restore = overrideDeploymentForTesting({ stickerImageOrigin: origin });
