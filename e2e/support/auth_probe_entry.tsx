@@ -87,6 +87,7 @@ class ProbeAuthState extends ChangeNotifier implements AuthScreenState, RootView
   }
 
   recordAppBackgrounded(): void {}
+  flushPendingLocalSettingsSaves(): void {}
 
   async refreshAfterAppResume(): Promise<void> {}
 }

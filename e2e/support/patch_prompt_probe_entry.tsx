@@ -32,6 +32,7 @@ class ProbeState extends ChangeNotifier implements RootViewState, UpdateGatesSta
   appPatchUpdate: AppPatchUpdate | undefined = undefined;
   appPatchResult: AppPatchResult | undefined = undefined;
   recordAppBackgrounded(): void {}
+  flushPendingLocalSettingsSaves(): void {}
   async refreshAfterAppResume(): Promise<void> {}
 }
 

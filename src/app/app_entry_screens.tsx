@@ -26,7 +26,7 @@ export function appEntryScreens(state: AppState): RootScreens {
         <PrivacyLockScreen state={state} />
       </Suspense>
     ),
-    rootShell: () => <RootShell state={state} />,
+    rootShell: () => <RootShell state={state} profileSettingsState={state} />,
     authScreen: () => (
       <Suspense fallback={null}>
         <AuthScreen state={state} />

@@ -358,7 +358,10 @@ export function AppUpdateGate({
       }
       appUpdateDialogVisible.value = true;
       void navigator
-        .showDialog(<AppUpdateDialog update={update} executor={executor} />, { barrierDismissible: !forced })
+        .showDialog(<AppUpdateDialog update={update} executor={executor} />, {
+          barrierDismissible: !forced,
+          persistent: true,
+        })
         .finally(() => {
           appUpdateDialogVisible.value = false;
         });
@@ -500,6 +503,7 @@ export function AppPatchUpdateGate({
       if (!alive.current) return;
       void navigator.showDialog(<PatchRestartDialog policy={policy} closeApp={closeApp} />, {
         barrierDismissible: policy.patchMode !== 'mandatory_restart',
+        persistent: true,
       });
     });
   }, [policy, result, navigator, closeApp]);

@@ -19,8 +19,12 @@ class FakeRootState extends ChangeNotifier {
   currentUser: { id: number } | null = null;
   backgrounded = 0;
   resumed = 0;
+  flushed = 0;
   recordAppBackgrounded(): void {
     this.backgrounded += 1;
+  }
+  flushPendingLocalSettingsSaves(): void {
+    this.flushed += 1;
   }
   async refreshAfterAppResume(): Promise<void> {
     this.resumed += 1;
@@ -73,6 +77,25 @@ describe('TaveloApp routing', () => {
     await waitFor(() => expect(screen.queryByText('登录页')).toBeNull(), { timeout: 1000 });
   });
 
+  it('a sign-out closes the pages and dialogs above the shell, but not a prompt about the app', async () => {
+    const state = new FakeRootState();
+    state.currentUser = { id: 7 };
+    const { navigator } = mount(state);
+    let pageAnswer: unknown = 'open';
+    act(() => {
+      void navigator.push(<p>设置页</p>).then((answer) => (pageAnswer = answer));
+      void navigator.showDialog(<p>确认退出</p>);
+      void navigator.showDialog(<p>发现新版本</p>, { persistent: true });
+    });
+    expect(screen.getByText('设置页')).toBeTruthy();
+    act(() => state.set({ currentUser: null }));
+    await waitFor(() => expect(screen.queryByText('设置页')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('确认退出')).toBeNull());
+    expect(pageAnswer).toBeUndefined();
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+    expect(screen.getByText('登录页')).toBeTruthy();
+  });
+
   it('lays the lock over the shell, which keeps its typed text and takes no input meanwhile', async () => {
     const state = new FakeRootState();
     state.currentUser = { id: 7 };
@@ -121,6 +144,7 @@ describe('TaveloApp lifecycle', () => {
     const { state, lifecycle, onResume } = mount();
     act(() => lifecycle.move('paused'));
     expect(state.backgrounded).toBe(1);
+    expect(state.flushed).toBe(1);
     act(() => lifecycle.move('resumed'));
     expect(state.resumed).toBe(1);
     expect(onResume).toHaveBeenCalledTimes(1);

@@ -4,7 +4,7 @@
  * over the router that picks the sign-in screen or the root shell. The launch-PIN lock lies above every route and dialog, which stay mounted but inert
  * underneath, so a re-lock on resume never leaves a page showing and unlocking finds it as it was.
  */
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -24,7 +24,7 @@ import type { LocalDisplaySettings } from '../models/local_display_settings';
 import { appLifecycle } from '../platform/app_lifecycle';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Listenable } from '../platform/change_notifier';
-import { NavigatorHost } from '../platform/navigator';
+import { NavigatorHost, useNavigator } from '../platform/navigator';
 import type { NavigatorController } from '../platform/navigator';
 import type { NavigationHistory } from '../platform/navigation_history';
 import { useNotifierSelector } from '../platform/scope';
@@ -43,6 +43,7 @@ export interface RootViewState extends Listenable {
   readonly isPrivacyLocked: boolean;
   readonly currentUser: object | null | undefined;
   recordAppBackgrounded(): void;
+  flushPendingLocalSettingsSaves(): void;
   refreshAfterAppResume(): Promise<void>;
 }
 
@@ -110,6 +111,8 @@ function AppReadyShell({
       lifecycle.listen((next) => {
         if (next === 'paused' || next === 'inactive' || next === 'detached') {
           state.recordAppBackgrounded();
+          // A setting changed just before the app went away must not wait for a timer that may never fire.
+          state.flushPendingLocalSettingsSaves();
         } else if (next === 'resumed') {
           onResume?.();
           void state.refreshAfterAppResume();
@@ -123,6 +126,14 @@ function AppReadyShell({
 function AppRouter({ state, screens }: { state: RootViewState; screens: RootScreens }) {
   const signedIn = useNotifierSelector(state, (s) => s.currentUser !== null && s.currentUser !== undefined);
   const key: RootRouteKey = signedIn ? 'root-shell' : 'auth-screen';
+  const navigator = useNavigator();
+  const wasSignedIn = useRef(signedIn);
+  useEffect(() => {
+    // Pages and dialogs of the account that went (its own sign-out, a removal, a session refused at
+    // resume) must not stay above the sign-in screen.
+    if (wasSignedIn.current && !signedIn) navigator.closeAll();
+    wasSignedIn.current = signedIn;
+  }, [signedIn, navigator]);
   return (
     <FadeSwitcher routeKey={key}>
       <CrashErrorBoundary>{signedIn ? screens.rootShell() : screens.authScreen()}</CrashErrorBoundary>

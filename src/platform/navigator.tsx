@@ -39,6 +39,8 @@ export interface OverlayRouteOptions {
 export interface DialogRouteOptions {
   /** Whether tapping outside the dialog closes it (default true). */
   barrierDismissible?: boolean;
+  /** Left open by `closeAll` (a prompt about the app itself, not about what the user was doing). */
+  persistent?: boolean;
   dialogProps?: Partial<Omit<DialogProps, 'open' | 'onClose' | 'children'>>;
 }
 
@@ -72,6 +74,12 @@ export interface NavigatorApi {
    */
   maybePop(result?: unknown): boolean;
   canPop(): boolean;
+  /**
+   * Closes every route but the persistent dialogs, each answering undefined, so the root page is
+   * in front again (after a sign-out nothing of the account may stay above it). Back holds stay:
+   * their owners give them up as they go.
+   */
+  closeAll(): void;
   /**
    * Takes the next back gesture (back button, Escape, edge swipe) for `onBack`, also on the root
    * page, where back would otherwise leave the app. It shows nothing and does not count for
@@ -165,6 +173,15 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
 
   canPop(): boolean {
     return this.open().some((entry) => entry.kind !== 'backHold');
+  }
+
+  closeAll(): void {
+    let closed = false;
+    for (const entry of this.open().reverse()) {
+      if (entry.kind === 'backHold' || entry.dialog?.persistent === true) continue;
+      closed = this.closeWithoutHistory(entry.id, undefined) || closed;
+    }
+    if (closed) this.scheduleHistorySync();
   }
 
   holdBack(onBack: () => void): () => void {

@@ -82,6 +82,8 @@ export const accountKeys = {
 
 /** Keys that name the user id itself rather than the current prefix. */
 export const userKeys = {
+  /** The prefix of every key of that account. */
+  accountPrefix: (userId: number) => _accountPrefixForUserId(userId),
   pendingCreatorPointExchange: (userId: number) => `account_${userId}_pending_creator_point_exchange`,
   /** "1" once this account has adopted the guest's data. */
   guestDataMigrated: (userId: number) => `account_${userId}_guest_data_migrated`,

@@ -314,6 +314,7 @@ describe('clearApplicationCache', () => {
     await service.saveHomeSearchHistory(['a']);
     await service.saveMessages(5, []);
     await service.getInstallationId();
+    await writeStorageValue('account_7_pending_creator_point_exchange', '{"request_id":"r"}');
     expect(await store.files.exists('chats/account_42_chat_5.json')).toBe(true);
 
     await service.clearApplicationCache();
@@ -322,6 +323,7 @@ describe('clearApplicationCache', () => {
       [
         'account_42_local_display_settings',
         'account_42_preferred_font_key',
+        'account_7_pending_creator_point_exchange',
         'auth_api_base_url',
         'auth_token',
         'installation_id',
@@ -332,5 +334,25 @@ describe('clearApplicationCache', () => {
     expect(service._decodedMessagesByKey.size).toBe(0);
     expect(service.authToken).toBe('token');
     expect(await store.secure.read('auth_token')).toBe('token');
+  });
+});
+
+describe('removeAccountData', () => {
+  it("forgets one account's keys and conversation files; global keys and other accounts stay", async () => {
+    await signInAs(1);
+    await service.saveHomeSearchHistory(['a']);
+    await service.saveMessages(5, []);
+    await service.saveLocalPrivacySettings(new LocalPrivacySettings(true, 'h'));
+    await writeStorageValue('account_12_home_search_history', '["b"]');
+    await writeStorageValue('account_12_chat_3', '[]');
+    expect(await store.files.exists('chats/account_1_chat_5.json')).toBe(true);
+
+    await service.removeAccountData(1);
+    const keys = service._collectKeys();
+    expect(keys.filter((key) => key.startsWith('account_1_'))).toEqual([]);
+    expect(await store.files.exists('chats/account_1_chat_5.json')).toBe(false);
+    expect(readStorageValue('account_12_home_search_history')).toBe('["b"]');
+    expect(await service._collectKeysWithConversationFiles()).toContain('account_12_chat_3');
+    expect(readStorageValue('local_privacy_settings')).toBeDefined();
   });
 });

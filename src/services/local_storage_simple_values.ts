@@ -83,11 +83,20 @@ export interface LocalStorageSimpleValues {
   }): Promise<void>;
   clearPendingCreatorPointExchange(exchange: { requestId: string; userId: number }): Promise<void>;
   clearApplicationCache(): Promise<void>;
+  /**
+   * Deletes everything the device keeps for one account (its prefixed keys and conversation
+   * files), once the service has removed that account; global keys and other accounts stay.
+   */
+  removeAccountData(userId: number): Promise<void>;
 
+  _forgetAndRemoveKey(key: string): Promise<void>;
   _readRecord<T>(key: string, fromJson: (json: JsonMap) => T, fallback: T): T;
   _readPositiveIdList(key: string): number[];
   _savePositiveIdList(key: string, ids: readonly number[]): Promise<void>;
 }
+
+/** Any account's record of a points exchange still waiting for the service's word. */
+const pendingPointExchangeKey = /^account_[0-9]+_pending_creator_point_exchange$/;
 
 /** Distinct ids above 0, first occurrence kept, in order. */
 function distinctPositive(ids: Iterable<number>): number[] {
@@ -376,14 +385,30 @@ export const localStorageSimpleValueOperations: LocalStorageSimpleValues & ThisT
     const keys = await this._collectKeysWithConversationFiles();
     this._decodedMessagesByKey.clear();
     for (const key of keys) {
-      if (spared.has(key)) continue;
-      this._memoryOverlay.delete(key);
-      this._persistedJsonByKey.delete(key);
-      // A damaged list read before the clear is cleared with it, not kept aside by a later save.
-      this._undecodableMessageTextByKey.delete(key);
-      this._unsavedJsonKeys.delete(key);
-      await removeStorageValue(key);
+      // A points exchange the service may have taken is settled from its record at a later start.
+      if (spared.has(key) || pendingPointExchangeKey.test(key)) continue;
+      await this._forgetAndRemoveKey(key);
     }
+  },
+
+  async removeAccountData(userId) {
+    if (!Number.isSafeInteger(userId) || userId <= 0) return;
+    // The trailing "_" keeps account 1 from matching account 12.
+    const prefix = `${userKeys.accountPrefix(userId)}_`;
+    const keys = await this._collectKeysWithConversationFiles();
+    this._decodedMessagesByKey.clear();
+    for (const key of keys) {
+      if (key.startsWith(prefix)) await this._forgetAndRemoveKey(key);
+    }
+  },
+
+  async _forgetAndRemoveKey(key) {
+    this._memoryOverlay.delete(key);
+    this._persistedJsonByKey.delete(key);
+    // A damaged list read before the removal goes with it, not kept aside by a later save.
+    this._undecodableMessageTextByKey.delete(key);
+    this._unsavedJsonKeys.delete(key);
+    await removeStorageValue(key);
   },
 
   _readRecord(key, fromJson, fallback) {

@@ -90,6 +90,40 @@ describe('sign-in', () => {
     expect(initialize).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { name: 'confirmed', fails: false },
+    { name: 'whose request failed', fails: true },
+  ])(
+    'a sign-out $name says whether the service confirmed it, and signs out either way',
+    async ({ fails }) => {
+      const { state, repository } = await readyFixture();
+      state._applySessionContext(sessionFor(userOf(1)));
+      const refusal = new Error('offline');
+      vi.spyOn(repository, 'logout').mockImplementation(async () => {
+        await repository.clearAuthSession();
+        if (fails) throw refusal;
+      });
+      vi.spyOn(state, 'initialize').mockResolvedValue(undefined);
+      const outcome = await state.logout();
+      expect(outcome).toEqual(fails ? { confirmed: false, error: refusal } : { confirmed: true });
+      expect(state.currentUser).toBeUndefined();
+    },
+  );
+
+  it("a confirmed removal forgets the account's data on the device; a refused one keeps it", async () => {
+    const { state, repository, store } = await readyFixture();
+    state._applySessionContext(sessionFor(userOf(1)));
+    const remove = vi.spyOn(store.service, 'removeAccountData');
+    vi.spyOn(repository, 'destroyAccount').mockRejectedValueOnce(new Error('refused'));
+    await expect(state.destroyAccount()).rejects.toThrow('refused');
+    expect(remove).not.toHaveBeenCalled();
+    vi.spyOn(repository, 'destroyAccount').mockResolvedValue(undefined);
+    vi.spyOn(state, 'initialize').mockResolvedValue(undefined);
+    await state.destroyAccount();
+    expect(remove).toHaveBeenCalledWith(1);
+    expect(state.currentUser).toBeUndefined();
+  });
+
   it('a failed account removal changes nothing', async () => {
     const { state, repository } = await readyFixture();
     state._applySessionContext(sessionFor(userOf(1)));
@@ -198,40 +232,48 @@ describe('account settings', () => {
 });
 
 describe('device-only preferences', () => {
-  it('five display changes within 300 ms write once, the last value', async () => {
+  it('five display changes within 300 ms write once, the last value, and all five settle with it', async () => {
     const { state, store } = await readyFixture();
     const save = vi.spyOn(store.service, 'saveLocalDisplaySettings');
+    const saves: Promise<void>[] = [];
+    let settled = 0;
     for (let step = 1; step <= 5; step++) {
-      await state.saveLocalDisplaySettings(new LocalDisplaySettings({ cardOpacity: step / 10 }));
+      const saved = state.saveLocalDisplaySettings(new LocalDisplaySettings({ cardOpacity: step / 10 }));
+      void saved.then(() => settled++);
+      saves.push(saved);
       await time.scheduler.advance(50);
     }
     expect(save).not.toHaveBeenCalled();
+    expect(settled).toBe(0);
     await time.scheduler.advance(300);
+    await Promise.all(saves);
     expect(save).toHaveBeenCalledTimes(1);
+    expect(settled).toBe(5);
     expect(store.service.readLocalDisplaySettings().cardOpacity).toBe(0.5);
   });
 
-  it('a failed write shows the value before the last change again', async () => {
+  it('a failed write shows the value before the last change again, and every change of the burst fails with it', async () => {
     const { state, store } = await readyFixture();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(store.service, 'saveLocalDisplaySettings').mockRejectedValue(new Error('disk full'));
+    const saves: Promise<void>[] = [];
     for (let step = 1; step <= 5; step++) {
-      await state.saveLocalDisplaySettings(new LocalDisplaySettings({ cardOpacity: step / 10 }));
+      saves.push(state.saveLocalDisplaySettings(new LocalDisplaySettings({ cardOpacity: step / 10 })));
     }
+    const outcomes = Promise.allSettled(saves);
     await time.scheduler.advance(300);
+    expect((await outcomes).map((outcome) => outcome.status)).toEqual(Array(5).fill('rejected'));
     expect(state.localDisplaySettings.cardOpacity).toBe(0.4);
-    expect(console.error).toHaveBeenCalled();
   });
 
   it('saving privacy settings without a PIN lifts the lock; a write waiting at page hide is written then', async () => {
     const { state, store } = await readyFixture();
     state.isPrivacyLocked = true;
-    await state.saveLocalPrivacySettings(new LocalPrivacySettings(false, ''));
+    const off = state.saveLocalPrivacySettings(new LocalPrivacySettings(false, ''));
     expect(state.isPrivacyLocked).toBe(false);
-    await state.saveLocalPrivacySettings(new LocalPrivacySettings(true, 'fdc422fd'));
+    const on = state.saveLocalPrivacySettings(new LocalPrivacySettings(true, 'fdc422fd'));
     expect(state.isPrivacyLocked).toBe(false);
     state.flushPendingLocalSettingsSaves();
-    await time.scheduler.flush();
+    await Promise.all([off, on]);
     expect(store.service.readLocalPrivacySettings().launchPinHash).toBe('fdc422fd');
     expect(time.scheduler.pendingCount).toBe(0);
   });

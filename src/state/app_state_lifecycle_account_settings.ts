@@ -12,7 +12,6 @@ import { LocalBackgroundSettings } from '../models/local_background_settings';
 import { LocalDisplaySettings } from '../models/local_display_settings';
 import { LocalPrivacySettings } from '../models/local_privacy_settings';
 import type { UserSettings } from '../models/user_settings';
-import { reportUncaughtError } from '../platform/uncaught_error';
 import { configuredBaseUrl } from '../services/api_routes';
 import type { Debouncer } from '../core/utils/debouncer';
 import type { AppStateFrame } from './app_state';
@@ -43,7 +42,10 @@ export interface AppStateLifecycleAccountSettings {
   /** The same for the theme style page; the answer keeps the requested appearance values. */
   updateThemeSettingsOptimistically(settings: UserSettings): Promise<void>;
   _saveUserSettingsOptimistically(settings: UserSettings, kind: 'settings' | 'theme'): Promise<void>;
-  /** Shown at once, written 300 ms after the last change of a burst; a failed write restores. */
+  /**
+   * Shown at once, written 300 ms after the last change of a burst; a failed write restores. Each
+   * settles with the write its change went out in (and fails with it).
+   */
   saveLocalDisplaySettings(settings: LocalDisplaySettings): Promise<void>;
   saveLocalBackgroundSettings(settings: LocalBackgroundSettings): Promise<void>;
   saveLocalPrivacySettings(settings: LocalPrivacySettings): Promise<void>;
@@ -56,33 +58,50 @@ export interface AppStateLifecycleAccountSettings {
   flushPendingLocalSettingsSaves(): void;
 }
 
-/** A debounced device-only write, with the value to restore when it fails. */
+/**
+ * A debounced device-only write, with the value to restore when it fails. The promise settles with
+ * the write this change folds into: a later change within the delay carries it, so every caller of
+ * one burst hears the outcome of the one write that went out.
+ */
 function scheduleLocalWrite(
   state: Self,
   debouncer: Debouncer,
   write: () => Promise<void>,
   restore: () => void,
-): void {
-  const run = () => {
-    pendingWrites.get(state)?.delete(debouncer);
-    write().catch((error: unknown) => {
-      restore();
-      state.notifyListeners();
-      // The crash reporter sees it; the user sees the previous value again.
-      reportUncaughtError(error);
-    });
-  };
+): Promise<void> {
   let writes = pendingWrites.get(state);
   if (writes === undefined) {
     writes = new Map();
     pendingWrites.set(state, writes);
   }
-  writes.set(debouncer, run);
+  const waiting = writes.get(debouncer)?.waiters ?? [];
+  const settled = new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
+  const run = () => {
+    pendingWrites.get(state)?.delete(debouncer);
+    write().then(
+      () => {
+        for (const waiter of waiting) waiter.resolve();
+      },
+      (error: unknown) => {
+        restore();
+        state.notifyListeners();
+        // The user sees the previous value again; the callers say why.
+        for (const waiter of waiting) waiter.reject(error);
+      },
+    );
+  };
+  writes.set(debouncer, { run, waiters: waiting });
   debouncer.run(run);
+  return settled;
+}
+
+interface PendingLocalWrite {
+  readonly run: () => void;
+  readonly waiters: { resolve(): void; reject(error: unknown): void }[];
 }
 
 /** Per state, the write each debouncer holds back, so a page hide can write it at once. */
-const pendingWrites = new WeakMap<Self, Map<Debouncer, () => void>>();
+const pendingWrites = new WeakMap<Self, Map<Debouncer, PendingLocalWrite>>();
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateLifecycleAccountSettingsFields {
@@ -185,11 +204,11 @@ export const appStateLifecycleAccountSettingsOperations: AppStateLifecycleAccoun
     }
   },
 
-  async saveLocalDisplaySettings(settings) {
+  saveLocalDisplaySettings(settings) {
     const previous = this.localDisplaySettings;
     this.localDisplaySettings = settings;
     this.notifyListeners();
-    scheduleLocalWrite(
+    return scheduleLocalWrite(
       this,
       this._localDisplaySettingsSaveDebouncer,
       () => this.repository.localStorageService.saveLocalDisplaySettings(settings),
@@ -197,11 +216,11 @@ export const appStateLifecycleAccountSettingsOperations: AppStateLifecycleAccoun
     );
   },
 
-  async saveLocalBackgroundSettings(settings) {
+  saveLocalBackgroundSettings(settings) {
     const previous = this.localBackgroundSettings;
     this.localBackgroundSettings = settings;
     this.notifyListeners();
-    scheduleLocalWrite(
+    return scheduleLocalWrite(
       this,
       this._localBackgroundSettingsSaveDebouncer,
       () => this.repository.localStorageService.saveLocalBackgroundSettings(settings),
@@ -209,13 +228,13 @@ export const appStateLifecycleAccountSettingsOperations: AppStateLifecycleAccoun
     );
   },
 
-  async saveLocalPrivacySettings(settings) {
+  saveLocalPrivacySettings(settings) {
     const previous = this.localPrivacySettings;
     this.localPrivacySettings = settings;
     // Saving never locks; only start-up and resume do.
     if (!settings.hasLaunchPin) this.isPrivacyLocked = false;
     this.notifyListeners();
-    scheduleLocalWrite(
+    return scheduleLocalWrite(
       this,
       this._localPrivacySettingsSaveDebouncer,
       () => this.repository.localStorageService.saveLocalPrivacySettings(settings),
@@ -229,9 +248,9 @@ export const appStateLifecycleAccountSettingsOperations: AppStateLifecycleAccoun
   flushPendingLocalSettingsSaves() {
     const writes = pendingWrites.get(this);
     if (writes === undefined || this.isDisposed) return;
-    for (const [debouncer, run] of [...writes]) {
+    for (const [debouncer, pending] of [...writes]) {
       debouncer.cancel();
-      run();
+      pending.run();
     }
   },
 

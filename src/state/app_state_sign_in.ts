@@ -45,6 +45,10 @@ type Self = AppStateFrame &
   AppStateSupportHelpers &
   AppStateUpdateChecks;
 
+/** Whether the service confirmed a sign-out; the device signs out either way. */
+export type LogoutOutcome =
+  { readonly confirmed: true } | { readonly confirmed: false; readonly error: unknown };
+
 export interface AppStateSignIn {
   loginWithPassword(email: string, password: string): Promise<void>;
   registerWithPassword(request: RegisterRequest): Promise<void>;
@@ -53,7 +57,12 @@ export interface AppStateSignIn {
    * while it holds, no PIN is checked and the answer is false.
    */
   unlockWithPin(pin: string): Promise<boolean>;
-  logout(): Promise<void>;
+  /**
+   * Signs out whatever the service answers, and says whether it confirmed; when the request
+   * failed, with its error (the device holds no credential either way).
+   */
+  logout(): Promise<LogoutOutcome>;
+  /** Once the service removed the account, the device forgets its data too. */
   destroyAccount(): Promise<void>;
   clearApplicationCache(): Promise<void>;
   changePassword(request: {
@@ -135,23 +144,37 @@ export const appStateSignInOperations: AppStateSignIn & ThisType<Self> = {
     if (hadWrongPins) await this.repository.localStorageService.savePrivacyPinLockout(PrivacyPinLockout.none);
     if (isShortFormPrivacyPinHash(verifier)) {
       const upgraded = await hashPrivacyPin(pin);
-      await this.saveLocalPrivacySettings(new LocalPrivacySettings(privacy.launchPinEnabled, upgraded));
+      // A failed write keeps the earlier verifier, which still opens the lock; nothing to tell.
+      void this.saveLocalPrivacySettings(new LocalPrivacySettings(privacy.launchPinEnabled, upgraded)).catch(
+        () => undefined,
+      );
     }
     return true;
   },
 
   async logout() {
+    let outcome: LogoutOutcome = { confirmed: true };
     try {
       await this.repository.logout();
     } catch (error) {
       // The credential is gone from the device already; showing the account still would be a lie.
-      console.warn(`[登录] 退出登录请求失败：${String(error)}`);
+      outcome = { confirmed: false, error };
     }
     await this._restartSignedOut();
+    return outcome;
   },
 
   async destroyAccount() {
+    const userId = this.currentUser?.id;
     await this.repository.destroyAccount();
+    if (userId !== undefined) {
+      try {
+        await this.repository.localStorageService.removeAccountData(userId);
+      } catch (error) {
+        // The account is gone on the service; what is left here is unreadable without it.
+        console.warn(`[账户] 注销后清除本机数据失败：${String(error)}`);
+      }
+    }
     await this._restartSignedOut();
   },
 

@@ -23,6 +23,7 @@ import { HomeScreen } from '../home/home_screen';
 import type { ConversationsAppState } from '../conversations/conversations_screen';
 import type { HomeAppState } from '../home/home_screen_model';
 import { takeLaunchShareTarget } from './launch_share_target';
+import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
 import type { ProfilePlaceholderState } from './root_tab_placeholder_page';
 import { RootShellView } from './root_shell_view';
 
@@ -61,9 +62,11 @@ export type RootShellAppState = RootShellState &
 
 export interface RootShellProps {
   state: RootShellAppState;
+  /** What the settings page, opened from "我的", reads and calls. */
+  profileSettingsState?: ProfileSettingsAppState;
 }
 
-export function RootShell({ state }: RootShellProps) {
+export function RootShell({ state, profileSettingsState }: RootShellProps) {
   const currentTab = useNotifierSelector(state, (s) => s.currentTab);
   const tabReselectCounts = useNotifierSelector(state, (s) => s.tabReselectCounts);
   const { isDesktop } = useResponsive();
@@ -113,14 +116,20 @@ export function RootShell({ state }: RootShellProps) {
           case 2:
             return <RootTabPlaceholderPage title="社区" scrollController={scrollController} />;
           case 3:
-            return <ProfilePlaceholderPage state={state} scrollController={scrollController} />;
+            return (
+              <ProfilePlaceholderPage
+                state={state}
+                settingsState={profileSettingsState}
+                scrollController={scrollController}
+              />
+            );
           default:
             return null;
         }
       })();
       return <Suspense fallback={null}>{page}</Suspense>;
     },
-    [navigator, state],
+    [navigator, state, profileSettingsState],
   );
 
   return (

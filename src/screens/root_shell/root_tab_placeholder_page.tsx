@@ -1,28 +1,34 @@
 /**
  * The page of a root tab whose screen has not landed yet: a scrolling column on the tab's
- * controller, named for the tab. "我的" also shows the signed-in user and "退出登录", so the
- * account can be left from the shell.
+ * controller, named for the tab. "我的" also shows the signed-in user, a "设置" row that opens the
+ * settings page (its own chunk) and "退出登录", so the account can be reached from the shell.
  */
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import ButtonBase from '@mui/material/ButtonBase';
 import type { Listenable } from '../../platform/change_notifier';
+import { useNavigator } from '../../platform/navigator';
 import { useNotifierSelector } from '../../platform/scope';
+import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
 import { GlassPanel } from '../../widgets/glass_panel';
 import type { ScrollController } from '../../widgets/scroll_controller';
 
 export interface ProfilePlaceholderState extends Listenable {
   readonly currentUser: { readonly displayName: string } | null | undefined;
-  logout(): Promise<void>;
+  logout(): Promise<unknown>;
 }
+
+const ProfileSettingsScreen = lazy(() => import('../profile/profile_settings_screen'));
 
 export interface RootTabPlaceholderPageProps {
   title: string;
   scrollController: ScrollController;
   userName?: string;
   onSignOut?: () => void;
+  onOpenSettings?: () => void;
 }
 
 /** Rows enough to scroll, so a kept position and the scroll to the top can be seen. */
@@ -33,6 +39,7 @@ export function RootTabPlaceholderPage({
   scrollController,
   userName,
   onSignOut,
+  onOpenSettings,
 }: RootTabPlaceholderPageProps) {
   const [note, setNote] = useState('');
   return (
@@ -48,6 +55,26 @@ export function RootTabPlaceholderPage({
         {onSignOut !== undefined ? (
           <GlassPanel padding={16} borderRadius={18}>
             <Typography sx={{ fontWeight: 600 }}>{userName ?? ''}</Typography>
+            {onOpenSettings !== undefined ? (
+              <ButtonBase
+                onClick={onOpenSettings}
+                sx={{
+                  mt: 1.5,
+                  width: '100%',
+                  minHeight: 48,
+                  px: 1.5,
+                  justifyContent: 'space-between',
+                  borderRadius: '14px',
+                  border: '1px solid var(--app-border)',
+                  font: 'inherit',
+                  fontWeight: 600,
+                  color: 'var(--app-text)',
+                }}
+              >
+                <span>设置</span>
+                <span aria-hidden>›</span>
+              </ButtonBase>
+            ) : null}
             <Button variant="outlined" sx={{ mt: 1.5 }} onClick={onSignOut}>
               退出登录
             </Button>
@@ -67,18 +94,32 @@ export function RootTabPlaceholderPage({
 /** "我的" until the "me" tab lands. */
 export function ProfilePlaceholderPage({
   state,
+  settingsState,
   scrollController,
 }: {
   state: ProfilePlaceholderState;
+  /** The settings page's state; without it (a harness of the shell alone) there is no "设置" row. */
+  settingsState?: ProfileSettingsAppState;
   scrollController: ScrollController;
 }) {
   const userName = useNotifierSelector(state, (s) => s.currentUser?.displayName ?? '');
+  const navigator = useNavigator();
   return (
     <RootTabPlaceholderPage
       title="我的"
       scrollController={scrollController}
       userName={userName}
       onSignOut={() => void state.logout()}
+      onOpenSettings={
+        settingsState === undefined
+          ? undefined
+          : () =>
+              void navigator.push(
+                <Suspense fallback={null}>
+                  <ProfileSettingsScreen appState={settingsState} />
+                </Suspense>,
+              )
+      }
     />
   );
 }
