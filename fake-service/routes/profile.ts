@@ -235,6 +235,10 @@ export function registerProfileRoutes(router: Router): void {
       return fail(400, '两次输入的密码不一致', { type: 'validation_error' });
     if (next.length < 6) return fail(400, '密码至少 6 位', { type: 'validation_error' });
     user.password = next;
+    // Every other sign-in of the account ends with the old password; this one stays.
+    const { sessions } = context.store;
+    for (const [token, userId] of sessions)
+      if (userId === user.id && token !== context.token) sessions.delete(token);
     return ok({ changed: true });
   });
 
