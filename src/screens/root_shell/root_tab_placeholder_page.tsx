@@ -3,13 +3,14 @@
  * controller, named for the tab. "我的" also shows the signed-in user, a "设置" row that opens the
  * settings page (its own chunk) and "退出登录", so the account can be reached from the shell.
  */
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Listenable } from '../../platform/change_notifier';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import { useNavigator } from '../../platform/navigator';
 import { useNotifierSelector } from '../../platform/scope';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
@@ -21,7 +22,11 @@ export interface ProfilePlaceholderState extends Listenable {
   logout(): Promise<unknown>;
 }
 
-const ProfileSettingsScreen = lazy(() => import('../profile/profile_settings_screen'));
+const profileSettingsModule = deferredModule(() => import('../profile/profile_settings_screen'));
+const ProfileSettingsScreen = deferredComponent(
+  profileSettingsModule,
+  (module) => module.ProfileSettingsScreen,
+);
 
 export interface RootTabPlaceholderPageProps {
   title: string;
