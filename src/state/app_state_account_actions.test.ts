@@ -132,6 +132,27 @@ describe('sign-in', () => {
     expect(state.currentUser?.id).toBe(1);
   });
 
+  it('clearing the cache pushes unconfirmed chats first; one still unconfirmed keeps everything', async () => {
+    const { state, store } = await readyFixture();
+    await store.service.setAuthToken('token-1');
+    state._applySessionContext(sessionFor(userOf(1)));
+    await store.service.saveHomeSearchHistory(['林夕']);
+    state.cloudSyncPendingKinds.set(4, new Set(['messages']));
+    const repair = vi.spyOn(state, '_repairConversationCloudSyncBacklog').mockResolvedValue(undefined);
+    const clear = vi.spyOn(store.service, 'clearApplicationCache');
+    await expect(state.clearApplicationCache()).rejects.toThrow('仍有聊天记录未同步到云端');
+    expect(repair).toHaveBeenCalledTimes(1);
+    expect(clear).not.toHaveBeenCalled();
+    expect(store.service.readHomeSearchHistory()).toEqual(['林夕']);
+    expect(state.isLoading).toBe(false);
+
+    // Once the push went through, the clear runs.
+    repair.mockImplementation(async () => void state.cloudSyncPendingKinds.clear());
+    vi.spyOn(state, 'initialize').mockResolvedValue(undefined);
+    await state.clearApplicationCache();
+    expect(clear).toHaveBeenCalledTimes(1);
+  });
+
   it('clearing the cache keeps the user, the launch PIN and the appearance, and empties the chats in memory', async () => {
     const { state, store } = await readyFixture();
     await store.service.setAuthToken('token-1');

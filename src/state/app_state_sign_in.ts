@@ -15,6 +15,8 @@ import { nowMilliseconds } from '../platform/clock';
 import type { RegisterRequest, ResetPasswordRequest } from '../repositories/app_repository_auth';
 import type { AppStateFrame } from './app_state';
 import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import type { AppStateCreatorStatus } from './app_state_creator_status';
 import type { AppStateLifecycle, AppStateLifecycleFields } from './app_state_lifecycle';
 import type {
@@ -33,6 +35,8 @@ type Self = AppStateFrame &
   AppStateSignIn &
   AppStateBootstrapSession &
   AppStateBootstrapSessionFields &
+  AppStateCloudSync &
+  AppStateCloudSyncPush &
   AppStateCreatorStatus &
   AppStateLifecycle &
   AppStateLifecycleAccountSettings &
@@ -44,6 +48,8 @@ type Self = AppStateFrame &
   AppStateResets &
   AppStateSupportHelpers &
   AppStateUpdateChecks;
+
+const unsyncedChatsText = '仍有聊天记录未同步到云端，请联网后重试';
 
 /** Whether the service confirmed a sign-out; the device signs out either way. */
 export type LogoutOutcome =
@@ -64,6 +70,10 @@ export interface AppStateSignIn {
   logout(): Promise<LogoutOutcome>;
   /** Once the service removed the account, the device forgets its data too. */
   destroyAccount(): Promise<void>;
+  /**
+   * Pushes the conversation changes the service has not confirmed first; when any is still
+   * unconfirmed afterwards, removes nothing and fails, so no message exists only in the cache.
+   */
   clearApplicationCache(): Promise<void>;
   changePassword(request: {
     confirmation: string;
@@ -192,6 +202,10 @@ export const appStateSignInOperations: AppStateSignIn & ThisType<Self> = {
     this.isLoading = true;
     this.notifyListeners();
     try {
+      if (this.currentUser !== undefined) {
+        await this._repairConversationCloudSyncBacklog();
+        if (this.pendingChatCloudSyncConversationIds().length > 0) throw new Error(unsyncedChatsText);
+      }
       this._stopSupportConversationPolling();
       this._resetTransientState();
       await this.repository.clearApplicationCache();

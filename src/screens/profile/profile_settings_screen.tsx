@@ -235,6 +235,11 @@ const Header = styled('header')({
   paddingTop: 'env(safe-area-inset-top, 0px)',
   paddingLeft: 4,
   boxSizing: 'content-box',
+  zIndex: 1,
+  // The list scrolls under the bar: a frosted fill keeps the title readable over the cards.
+  backgroundColor: 'color-mix(in srgb, var(--app-backdrop-top) 86%, transparent)',
+  backdropFilter: 'blur(14px)',
+  WebkitBackdropFilter: 'blur(14px)',
 });
 const Title = styled('h1')({ margin: 0, fontSize: 20, fontWeight: 700, color: 'var(--app-text)' });
 const Centre = styled('div')({ display: 'grid', placeItems: 'center', width: '100%', height: '100%' });
