@@ -8,7 +8,6 @@ import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
-import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import type { ApiConnectionSettings } from '../../models/api_connection_settings';
 import type { LocalDisplaySettings } from '../../models/local_display_settings';
@@ -23,6 +22,7 @@ import type { ApiRouteStatus } from '../../services/api_routes';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { AppBrandVersionFooter } from '../../widgets/app_brand_version_footer';
 import { PageBackdrop } from '../../widgets/page_backdrop';
+import { TransparentPageBar } from '../../widgets/transparent_page_bar';
 import { showProfileEditorDialog } from './profile_editor_dialog';
 import {
   _confirmClearApplicationCacheDialog,
@@ -223,25 +223,6 @@ const Column = styled('div')({
   boxSizing: 'border-box',
   '& > [data-brand-footer]': { marginTop: 2 },
 });
-const Header = styled('header')({
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 4,
-  minHeight: 56,
-  paddingTop: 'env(safe-area-inset-top, 0px)',
-  paddingLeft: 4,
-  boxSizing: 'content-box',
-  zIndex: 1,
-  // The list scrolls under the bar: a frosted fill keeps the title readable over the cards.
-  backgroundColor: 'color-mix(in srgb, var(--app-backdrop-top) 86%, transparent)',
-  backdropFilter: 'blur(14px)',
-  WebkitBackdropFilter: 'blur(14px)',
-});
-const Title = styled('h1')({ margin: 0, fontSize: 20, fontWeight: 700, color: 'var(--app-text)' });
 const Centre = styled('div')({ display: 'grid', placeItems: 'center', width: '100%', height: '100%' });
 
 export function ProfileSettingsScreen({
@@ -317,10 +298,7 @@ export function ProfileSettingsScreen({
           </Column>
         </Scroller>
       </PageBackdrop>
-      <Header>
-        <TransparentAppBarBackButton />
-        <Title>设置</Title>
-      </Header>
+      <TransparentPageBar title="设置" frosted />
     </Page>
   );
 }

@@ -10,12 +10,12 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { trimText } from '../../core/utils/model_utils';
 import { useNavigator } from '../../platform/navigator';
 import { useScoped } from '../../platform/scope';
 import { PageBackdrop } from '../../widgets/page_backdrop';
+import { TransparentPageBar } from '../../widgets/transparent_page_bar';
 import { characterPagesStateKey } from '../characters/character_pages_state';
 
 export const reportCategories = ['色情低俗', '暴力违法', '人身攻击', '虚假信息', '侵权抄袭', '其他'] as const;
@@ -165,23 +165,7 @@ export function ReportScreenView({
           </div>
         </div>
       </PageBackdrop>
-      <header
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-          paddingLeft: 4,
-        }}
-      >
-        <TransparentAppBarBackButton />
-        <div style={{ ...theme.typography.h6 }}>举报</div>
-      </header>
+      <TransparentPageBar title="举报" />
     </div>
   );
 }

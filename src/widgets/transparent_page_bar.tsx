@@ -1,0 +1,38 @@
+/**
+ * The bar of a page drawn over its backdrop: the back button and the title, laid over the top of
+ * the page below the status bar. A page whose list scrolls under it asks for the frosted fill, so
+ * the title stays readable over the cards.
+ */
+import { styled } from '@mui/material/styles';
+import { TransparentAppBarBackButton } from '../core/theme/theme_helpers';
+
+const Bar = styled('header')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  zIndex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  minHeight: 56,
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  paddingLeft: 4,
+  background: 'transparent',
+  '&[data-frosted]': {
+    backgroundColor: 'color-mix(in srgb, var(--app-backdrop-top) 86%, transparent)',
+    backdropFilter: 'blur(14px)',
+    WebkitBackdropFilter: 'blur(14px)',
+  },
+});
+
+const Title = styled('h1')(({ theme }) => ({ ...theme.typography.appBarTitle, margin: 0 }));
+
+export function TransparentPageBar({ title, frosted = false }: { title: string; frosted?: boolean }) {
+  return (
+    <Bar {...(frosted ? { 'data-frosted': '' } : {})}>
+      <TransparentAppBarBackButton />
+      <Title>{title}</Title>
+    </Bar>
+  );
+}
