@@ -360,6 +360,30 @@ describe('NavigatorController history', () => {
     });
   });
 
+  it('closeAll closes pages and dialogs with undefined, keeps persistent dialogs and back holds, and gives the history back', async () => {
+    const { history, controller } = mountController();
+    let backs = 0;
+    const answers: unknown[] = [];
+    act(() => {
+      void controller.holdBack(() => (backs += 1));
+      void controller.push(<p>页面一</p>).then((answer) => answers.push(answer));
+      void controller.showDialog(<p>对话框</p>).then((answer) => answers.push(answer));
+      void controller.showDialog(<p>更新提示</p>, { persistent: true });
+      void controller.push(<p>页面二</p>).then((answer) => answers.push(answer));
+    });
+    await settle();
+    expect(history.currentDepth()).toBe(5);
+    act(() => controller.closeAll());
+    await settle();
+    expect(answers).toEqual([undefined, undefined, undefined]);
+    expect(screen.queryByText('页面一')).toBeNull();
+    expect(screen.queryByText('页面二')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('对话框')).toBeNull());
+    expect(screen.getByText('更新提示')).toBeVisible();
+    expect(backs).toBe(0);
+    expect(history.currentDepth()).toBe(2);
+  });
+
   describe('a back hold on the root page', () => {
     it.each([
       ['the back button', (history: MemoryNavigationHistory) => history.back()],
