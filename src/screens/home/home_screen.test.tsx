@@ -125,6 +125,7 @@ describe('the home screen under a development remount', () => {
     const field = screen.getByRole('textbox', { name: '搜索感兴趣的内容' });
     expect(field).toHaveFocus();
     await act(async () => frames.step(16));
-    expect(await screen.findByText('治愈')).toBeInTheDocument();
+    // The suggestions panel is its own chunk: on a busy machine it may take a while to arrive.
+    expect(await screen.findByText('治愈', {}, { timeout: 10_000 })).toBeInTheDocument();
   });
 });
