@@ -7,7 +7,7 @@
  * The shell owns one scroll controller per tab for as long as it lives; the pages only attach
  * their lists to them.
  */
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { animationFrames } from '../../platform/animation_frame';
