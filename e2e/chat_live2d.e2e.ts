@@ -6,7 +6,7 @@
  */
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { shown } from './support/app_flow';
+import { saveDemoTheme, shown } from './support/app_flow';
 import type { ServiceControl } from './support/fixtures';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
@@ -16,22 +16,6 @@ const stage = (page: Page) => page.locator('[data-live2d-stage]');
 const playerFrame = (page: Page) => page.locator('[data-live2d-player] iframe');
 const player = (page: Page) => page.frameLocator('[data-live2d-player] iframe').locator('html');
 const snackbars = (page: Page) => page.locator('.MuiSnackbar-root');
-
-/** The demo account's theme, as the service keeps it in the account's settings. */
-async function useTheme(service: ServiceControl, theme: string): Promise<void> {
-  const login = await fetch(`${service.primaryOrigin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: demoEmail, password: demoPassword }),
-  });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
-  const saved = await fetch(`${service.primaryOrigin}/api/profile/settings`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ theme_mode: theme }),
-  });
-  expect(saved.status).toBe(200);
-}
 
 /** Earlier messages of the character's default conversation, as another device left them. */
 async function seedHistory(characterId: number, count: number): Promise<void> {
@@ -132,7 +116,7 @@ for (const theme of ['pink', 'dark']) {
     service,
   }) => {
     test.setTimeout(60_000);
-    await useTheme(service, theme);
+    await saveDemoTheme(service, theme);
     await seedHistory(101, 16);
     const stageChunk = watchStageChunk(page);
     await signIn(page);
@@ -141,7 +125,7 @@ for (const theme of ['pink', 'dark']) {
     await page.waitForTimeout(500);
     expect(stageChunk()).toBe(0);
     await expect(playerFrame(page)).toHaveCount(0);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
 
     await openChat(page, 101);
     await expect(player(page)).toHaveAttribute('data-live2d-state', 'idle', { timeout: 15_000 });

@@ -22,7 +22,7 @@ test('leaving mid-reply keeps what was streamed; reopening finishes that reply a
   await expect(shown(page, '从前有一座灯塔，')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('mid-reply.png') });
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(shown(page, '角色卡详情')).toBeVisible();
   // Leaving asked the service to stop this reply.
   await expect.poll(async () => (await service.requests('/chat/cancel')).length).toBeGreaterThan(0);

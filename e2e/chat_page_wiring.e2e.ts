@@ -29,7 +29,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function closeSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: '返回', exact: true }).first().click();
   await expect(page.getByRole('heading', { name: '对话设置' })).toHaveCount(0);
   await expect(page.getByTestId('chat-composer')).toBeVisible();
 }

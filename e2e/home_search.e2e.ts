@@ -82,9 +82,9 @@ test.describe('home search', () => {
     await topBar(page).screenshot({ path: test.info().outputPath('header-closed.png') });
 
     await openSearch(page);
-    // Shown before the field has focus: the keywords (the stand-in's tags) on the grid.
+    // The field takes the focus at once, with the keywords (the stand-in's tags) on the grid.
     await expect(page.getByTestId('tug-keyword-grid')).toBeVisible();
-    await expect(field(page)).not.toBeFocused();
+    await expect(field(page)).toBeFocused();
     expect(chunks.some((path) => path.includes('home_search_suggestions'))).toBe(true);
     await page.screenshot({ path: test.info().outputPath('search-open.png') });
 

@@ -65,7 +65,7 @@ test.describe('sign-in page', () => {
     await expect(page.locator('[data-web-document] iframe')).toHaveAttribute('sandbox', 'allow-scripts');
     await shot(page, 'agreement_page');
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await expect(page.getByRole('heading', { name: '账号登录' })).toBeVisible();
 
     await service.setRoutes({ primary: 'refuse' });

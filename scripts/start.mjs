@@ -1,6 +1,7 @@
 // `npm start`: the stand-in service and the Vite dev server pointing at it. Prints the address to
 // open. The service takes ports 8787 and 8788 (the deployment defaults) when they are free, else
-// any free ports, which the dev server then learns through the VITE_* settings.
+// any free ports, which the dev server then learns through the VITE_* settings. `--free-ports`
+// takes any free ports from the start (as the browser test of this road does, beside other runs).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
@@ -53,10 +54,12 @@ async function waitForHttp(url, timeoutMs) {
   throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
 }
 
-const primaryPort = await freePort(8787);
-const backupPort = await freePort(8788);
-const appPort = await freePort(5173);
-const gamePort = await freePort(8789);
+const anyPorts = process.argv.includes('--free-ports');
+const preferred = (port) => (anyPorts ? undefined : port);
+const primaryPort = await freePort(preferred(8787));
+const backupPort = await freePort(preferred(8788));
+const appPort = await freePort(preferred(5173));
+const gamePort = await freePort(preferred(8789));
 
 const service = spawn(
   bin('tsx'),

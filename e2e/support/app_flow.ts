@@ -1,17 +1,37 @@
 /** Steps through the whole app that several browser tests share. */
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import type { ServiceControl } from './fixtures';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
 
-/** Opens the app signed out and signs the demo account in, up to the home feed. */
-export async function signInDemo(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);
+/** The demo account's theme, as the service keeps it in the account's settings. */
+export async function saveDemoTheme(service: ServiceControl, theme: string): Promise<void> {
+  const login = await fetch(`${service.primaryOrigin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: demoEmail, password: demoPassword }),
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const saved = await fetch(`${service.primaryOrigin}/api/profile/settings`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ theme_mode: theme }),
+  });
+  expect(saved.status).toBe(200);
+}
+
+/**
+ * Opens the app signed out and signs the demo account in, up to the home feed; `address` is the
+ * app's (the built app's by default), `timeout` how long its first load may take.
+ */
+export async function signInDemo(page: Page, address = '/', timeout?: number): Promise<void> {
+  await page.goto(address);
+  await page.getByLabel('邮箱', { exact: true }).fill(demoEmail, { timeout });
   await page.getByLabel('密码', { exact: true }).fill(demoPassword);
   await page.locator('[data-key="auth-login-submit"]').click();
-  await expect(page.getByTestId('home-card-grid')).toBeVisible();
+  await expect(page.getByTestId('home-card-grid')).toBeVisible({ timeout });
 }
 
 /** From the home feed: the first card's detail page, then its chat. */

@@ -20,6 +20,33 @@ export function isoNow(): string {
   return new Date().toISOString();
 }
 
+/** The service's clock for display labels: China Standard Time, whatever the host's zone. */
+const labelOffsetMs = 8 * 3600_000;
+
+/**
+ * A stored time as the service shows it: "刚刚", "5分钟前", "3小时前" on the same day, "昨天 10:26",
+ * "12-20 10:26" within the year, "2025-12-20 10:26" before it. A text that is no time comes back as it is.
+ */
+export function displayTimeLabel(iso: string, now: Date = new Date()): string {
+  const at = Date.parse(iso);
+  if (Number.isNaN(at)) return iso;
+  const seconds = Math.max(0, Math.floor((now.getTime() - at) / 1000));
+  const local = new Date(at + labelOffsetMs);
+  const today = new Date(now.getTime() + labelOffsetMs);
+  const two = (value: number) => String(value).padStart(2, '0');
+  const clock = `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
+  const day = (date: Date) => Math.floor(date.getTime() / 86_400_000);
+  const daysAgo = day(today) - day(local);
+  if (seconds < 60) return '刚刚';
+  if (seconds < 3600) return `${Math.floor(seconds / 60)}分钟前`;
+  if (daysAgo === 0) return `${Math.floor(seconds / 3600)}小时前`;
+  if (daysAgo === 1) return `昨天 ${clock}`;
+  const monthDay = `${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ${clock}`;
+  return local.getUTCFullYear() === today.getUTCFullYear()
+    ? monthDay
+    : `${local.getUTCFullYear()}-${monthDay}`;
+}
+
 /** A positive integer path or body value, else undefined. */
 export function positiveId(value: unknown): number | undefined {
   const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;

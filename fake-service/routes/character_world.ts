@@ -5,7 +5,7 @@
  * characters plus two characters of other authors, so author pages and the community have content.
  */
 import type { FakeStore, FakeUser } from '../store';
-import { characterJson, isoNow } from './area_support';
+import { characterJson, displayTimeLabel, isoNow } from './area_support';
 
 export interface FakeComment {
   id: number;
@@ -423,7 +423,7 @@ function commentJson(
     author_avatar_preset: author?.avatar_preset ?? 'soft-pink',
     author_avatar_url: author?.avatar_url ?? '',
     content: item.content,
-    created_at: item.created_at,
+    created_at: displayTimeLabel(item.created_at),
     likes: item.liked_by.size,
     liked: viewerId !== null && item.liked_by.has(viewerId),
     can_delete: viewerId !== null && item.user_id === viewerId,

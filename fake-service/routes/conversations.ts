@@ -11,7 +11,7 @@ import type { FakeStore, FakeUser } from '../store';
 import type { FakeConversation, FakeMessage } from '../chat_store';
 import { compareFakeMessages } from '../chat_store';
 import { bodyOf, isReply, requireUser, textField } from './auth';
-import { characterListJson } from './creator';
+import { characterJson } from './area_support';
 
 const maximumCommandIds = 50;
 
@@ -102,7 +102,7 @@ function indexRow(store: FakeStore, conversation: FakeConversation): Record<stri
     ...(conversation.deleted
       ? { deletion_trusted: true, deletion_source: 'user', operation_id: conversation.deletionOperationId }
       : {}),
-    character: character === undefined ? null : characterListJson(character),
+    character: character === undefined ? null : characterJson(store, character),
     last_message: last ?? null,
     title: conversation.title === '' ? null : conversation.title,
     has_unread: last !== undefined && last['role'] !== 'user' && last.id !== conversation.lastReadMessageId,

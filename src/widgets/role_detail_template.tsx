@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { cssColor } from '../core/theme/color';
 import { TransparentAppBarBackButton } from '../core/theme/theme_helpers';
+import { themeWithTextOnFills } from '../core/theme/text_on_fill';
 import { useResponsive } from '../core/utils/responsive_hooks';
 import { GlassPanel } from './glass_panel';
 import { PageBackdrop } from './page_backdrop';
@@ -82,6 +83,8 @@ export function RoleDetailBadge({ label }: { label: string }) {
   );
 }
 
+/** The like button's white keeps its fill in every theme; its text reads on it. */
+const likeButtonFill = 0xccffffff;
 export function RoleDetailLikeButton({
   label,
   liked,
@@ -108,8 +111,8 @@ export function RoleDetailLikeButton({
               borderColor: theme.palette.error.main,
             }
           : {
-              backgroundColor: '#ffffffcc',
-              color: theme.palette.text.primary,
+              backgroundColor: cssColor(likeButtonFill),
+              color: themeWithTextOnFills(theme, [likeButtonFill]).palette.text.primary,
               borderColor: theme.palette.divider,
             }
       }

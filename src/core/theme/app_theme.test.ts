@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Theme } from '@mui/material/styles';
-import { AppTheme, appThemeForKey, themeTokensForKey } from './app_theme';
+import { AppTheme, appThemeForKey, pageBackdropColors, themeTokensForKey } from './app_theme';
+import { argb, compositeOver, contrastRatio, cssColor } from './color';
+import type { ArgbColor } from './color';
 import { AppFont } from './app_font';
 import { darkThemeTokens, lightCreamThemeTokens, pinkThemeTokens, purpleThemeTokens } from './theme_tokens';
 
@@ -141,12 +143,47 @@ describe('colour scheme tokens', () => {
       const theme = appThemeForKey(key);
       expect(theme.palette.mode).toBe(brightness);
       expect(theme.palette.secondary.main).toBe(hex(secondary));
-      expect(theme.palette.primary.contrastText).toBe(hex(onAccent));
+      expect(cssColor(theme.appTheme!.tokens.onAccent)).toBe(hex(onAccent));
       expect(theme.palette.background.paper).toBe(hex(surface));
       expect(theme.palette.error.main).toBe(hex(error));
-      const contained = buttonVariant(theme, 'contained');
-      // The filled button's text is the on-accent token everywhere but in the pure theme.
-      expect(contained.color).toBe(key === 'purple' ? '#000000' : hex(onAccent));
+    },
+  );
+});
+
+/** The opaque colour of a CSS colour text drawn over the opaque `page`. */
+function drawnOver(css: string, page: ArgbColor): ArgbColor {
+  const hexMatch = /^#([0-9a-f]{6})$/i.exec(css);
+  if (hexMatch !== null) return (0xff000000 | parseInt(hexMatch[1]!, 16)) >>> 0;
+  const [r, g, b, a] = /rgba\(([^)]+)\)/
+    .exec(css)![1]!
+    .split(',')
+    .map((part) => Number(part.trim())) as [number, number, number, number];
+  return compositeOver(argb(Math.round(a * 255), r, g, b), page);
+}
+
+describe('text on the filled accent', () => {
+  const themes = ['pink', 'purple', 'light', 'dark'] as const;
+  it.each(themes.flatMap((key) => [0.7, 1, 0.35].map((opacity) => [key, opacity] as const)))(
+    '%s at button opacity %s reads at 4.5:1 on the filled button over every page colour',
+    (key, buttonOpacity) => {
+      const theme = appThemeForKey(key, { buttonOpacity });
+      const style = buttonVariant(theme, 'contained');
+      for (const page of pageBackdropColors(theme.appPalette!)) {
+        const fill = drawnOver(String(style.backgroundColor), page);
+        expect(contrastRatio(drawnOver(String(style.color), fill), fill)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it.each(themes)(
+    '%s: the contrast text reads on the opaque accent, keeping the token where it reads',
+    (key) => {
+      const theme = appThemeForKey(key);
+      const tokens = theme.appTheme!.tokens;
+      const chosen = drawnOver(theme.palette.primary.contrastText, tokens.accent);
+      expect(contrastRatio(chosen, tokens.accent)).toBeGreaterThanOrEqual(4.5);
+      if (contrastRatio(tokens.onAccent, tokens.accent) >= 4.5) expect(chosen).toBe(tokens.onAccent);
+      expect(theme.appTheme!.onAccentAt(1)).toBe(chosen);
     },
   );
 });
@@ -167,7 +204,7 @@ describe('component styles of the pure theme against the others', () => {
         const style = buttonVariant(theme, 'contained');
         return [style.backgroundColor, style.color, style.border];
       },
-      ['rgba(183, 107, 143, 0.702)', '#ffffff', 'none'],
+      ['rgba(183, 107, 143, 0.702)', cssColor(pinkThemeTokens.text), 'none'],
       ['rgba(255, 255, 255, 0.702)', '#000000', '1px solid rgba(227, 227, 227, 0.82)'],
     ],
     [

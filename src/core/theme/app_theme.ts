@@ -8,7 +8,7 @@ import type { Components, CSSProperties, Theme, ThemeOptions } from '@mui/materi
 import { AppFont } from './app_font';
 import { appPaletteCssVariables } from './app_palette';
 import type { AppPalette } from './app_palette';
-import { cssColor, cssColorAt, opaque } from './color';
+import { compositeOver, cssColor, cssColorAt, opaque, readableTextColor, withOpacity } from './color';
 import type { ArgbColor } from './color';
 import { buildAppPalette, resolveThemeCardOpacity, resolveThemeInputs } from './theme_colors';
 import type { ResolvedThemeInputs, ThemePersonalisation } from './theme_colors';
@@ -25,6 +25,29 @@ export interface AppThemeInfo {
   readonly navigationIndicator: string;
   /** Distance of the floating snack bar from the bottom edge. */
   readonly snackBarInsetBottom: number;
+  /** Text and icons on the accent drawn at `opacity` (0..1) over the page. */
+  onAccentAt(opacity: number): ArgbColor;
+}
+
+/** The colours of the page behind a control: its backdrop's gradient stops and its background. */
+export function pageBackdropColors(palette: AppPalette): ArgbColor[] {
+  return [palette.background, palette.backdropTop, palette.backdropMiddle, palette.backdropBottom];
+}
+
+/**
+ * The one rule for text on a filled accent (filled buttons, selected chips, badges): the theme's
+ * on-accent colour where it reads at 4.5:1 on the fill over the page, else the theme's text
+ * colour, deepened or lightened as little as it takes. The fill itself stays the theme's.
+ */
+export function accentFillForeground(
+  tokens: ThemeTokens,
+  inputs: ResolvedThemeInputs,
+  palette: AppPalette,
+  opacity: number,
+): ArgbColor {
+  const fill = withOpacity(tokens.accent, Math.min(1, Math.max(0, opacity)));
+  const fills = pageBackdropColors(palette).map((page) => compositeOver(fill, opaque(page)));
+  return readableTextColor(tokens.onAccent, fills, [inputs.textColor]);
 }
 
 export interface AppTextStyles {
@@ -153,7 +176,7 @@ function componentStyles(
           props: { variant: 'contained' },
           style: {
             backgroundColor: at(pure ? surface : accent, buttonOpacity),
-            color: pure ? text : c(tokens.onAccent),
+            color: pure ? text : c(accentFillForeground(tokens, inputs, palette, buttonOpacity)),
             border: pure ? border(1, at(outline, 0.82)) : 'none',
             padding: '14px 18px',
             borderRadius: 16,
@@ -349,7 +372,10 @@ export function _buildTheme(tokens: ThemeTokens, personalisation: ThemePersonali
   const base = createTheme({
     palette: {
       mode: tokens.brightness,
-      primary: { main: cssColor(tokens.accent), contrastText: cssColor(tokens.onAccent) },
+      primary: {
+        main: cssColor(tokens.accent),
+        contrastText: cssColor(accentFillForeground(tokens, inputs, palette, 1)),
+      },
       secondary: { main: cssColor(tokens.secondary) },
       error: { main: cssColor(tokens.error) },
       background: { default: cssColor(palette.background), paper: cssColor(tokens.surface) },
@@ -385,6 +411,7 @@ export function _buildTheme(tokens: ThemeTokens, personalisation: ThemePersonali
     iconColor: cssColorAt(inputs.textColor, inputs.buttonOpacity),
     navigationIndicator: navigationIndicator(tokens),
     snackBarInsetBottom: 106,
+    onAccentAt: (opacity) => accentFillForeground(tokens, inputs, palette, opacity),
   };
   // Attached after creation: MUI merges plain option objects, and the palette must stay the same instance.
   theme.appPalette = palette;

@@ -4,9 +4,12 @@ import {
   chatSurfaceCornerOptions,
   chatSurfaceStyleOptionFor,
   chatSurfaceStyleOptions,
+  readableChatSurfaceStyle,
   resolveChatSurfaceStyle,
 } from './chat_surface_style';
 import type { ChatSurfaceStyle } from './chat_surface_style';
+import { compositeOver, worstContrast } from './color';
+import { darkThemeTokens, pinkThemeTokens } from './theme_tokens';
 
 describe('resolveChatSurfaceStyle', () => {
   it.each([
@@ -130,5 +133,54 @@ describe('option lists', () => {
     ['', 'rounded'],
   ])('corner option of %j is %s', (key, expected) => {
     expect(chatSurfaceCornerOptionFor(key).key).toBe(expected);
+  });
+});
+
+describe('readableChatSurfaceStyle', () => {
+  const light = [pinkThemeTokens.backdropTop, pinkThemeTokens.backdropMiddle, pinkThemeTokens.backdropBottom];
+  const dark = [darkThemeTokens.backdropTop, darkThemeTokens.backdropMiddle, darkThemeTokens.backdropBottom];
+  const cases = ['default', 'immersive_glass', 'noir_ruby'].flatMap((key) =>
+    [
+      ['the light page', light],
+      ['the dark page', dark],
+      ['a dark cover', [0xff101418, 0xff2a2f3a]],
+      ['a pale cover', [0xfff3ece4, 0xffd9e2f0]],
+    ].map(([name, backdrops]) => [key, name as string, backdrops as number[]] as const),
+  );
+
+  it.each(cases)('%s on %s: text and muted text of every material read at 4.5:1', (key, _name, backdrops) => {
+    const style = readableChatSurfaceStyle(resolveChatSurfaceStyle(key)!, backdrops);
+    for (const visual of [style.userBubbleVisual, style.assistantBubbleVisual, style.composerVisual]) {
+      const fills = backdrops.map((backdrop) => compositeOver(visual.background, backdrop));
+      expect(worstContrast(visual.text, fills)).toBeGreaterThanOrEqual(4.5);
+      expect(worstContrast(visual.mutedText, fills)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('keeps the material where its text can be made to read, changing only the text', () => {
+    const glass = resolveChatSurfaceStyle('immersive_glass')!;
+    const onDark = readableChatSurfaceStyle(glass, dark);
+    expect(onDark.assistantBubbleVisual).toBe(glass.assistantBubbleVisual);
+    const onLight = readableChatSurfaceStyle(glass, light);
+    expect(onLight.userBubbleVisual.text).not.toBe(glass.userBubbleVisual.text);
+    expect({ ...onLight.userBubbleVisual, text: 0, mutedText: 0 }).toEqual({
+      ...glass.userBubbleVisual,
+      text: 0,
+      mutedText: 0,
+    });
+  });
+
+  it('leaves the style alone without backdrops (a picture whose colours are not known)', () => {
+    const glass = resolveChatSurfaceStyle('immersive_glass')!;
+    expect(readableChatSurfaceStyle(glass, [])).toBe(glass);
+  });
+
+  it('makes a thin material denser, as little as it takes, where no text colour reads on it', () => {
+    const pinkGlass = resolveChatSurfaceStyle('default')!.userBubbleVisual;
+    const spread = [0xff101418, 0xff2a2f3a];
+    const visual = readableChatSurfaceStyle(resolveChatSurfaceStyle('default')!, spread).userBubbleVisual;
+    expect(visual.background & 0xffffff).toBe(pinkGlass.background & 0xffffff);
+    expect(visual.background >>> 24).toBeGreaterThan(pinkGlass.background >>> 24);
+    expect(visual.background >>> 24).toBeLessThan(0xff);
   });
 });

@@ -3,6 +3,15 @@
  * theme, and the corner option. Unknown keys resolve to no style; the chat page then uses the palette.
  */
 import { trimText } from '../utils/model_utils';
+import {
+  alphaOf,
+  compositeOver,
+  minimumTextContrast,
+  opaque,
+  readableTextColor,
+  withOpacity,
+  worstContrast,
+} from './color';
 import type { ArgbColor } from './color';
 
 export interface ChatSurfaceVisual {
@@ -138,4 +147,51 @@ export function chatSurfaceCornerOptionFor(key: string): ChatSurfaceCornerOption
     chatSurfaceCornerOptions.find((option) => option.key === wanted) ??
     (chatSurfaceCornerOptions[0] as ChatSurfaceCornerOption)
   );
+}
+
+/** A near-black and a near-white ink for surfaces where a material's own text does not read. */
+const darkInk: ArgbColor = 0xff231d20;
+const lightInk: ArgbColor = 0xfffcfbf9;
+
+/**
+ * The visual with text that reads at 4.5:1 where it is drawn: its background over each of the
+ * backdrops (the opaque colours behind the chat). The text keeps its own colour where that reads,
+ * and the muted text falls back to the chosen text colour. Border and accent stay the
+ * material's; so does its background, unless it is so thin over backdrops so far apart that no
+ * text colour reads on all of them: then it is made only as much denser as it takes.
+ */
+export function readableChatSurfaceVisual(
+  visual: ChatSurfaceVisual,
+  backdrops: readonly ArgbColor[],
+): ChatSurfaceVisual {
+  if (backdrops.length === 0) return visual;
+  let background = visual.background;
+  for (;;) {
+    const fills = backdrops.map((backdrop) => compositeOver(background, opaque(backdrop)));
+    const text = readableTextColor(visual.text, fills, [darkInk, lightInk]);
+    if (worstContrast(text, fills) >= minimumTextContrast || alphaOf(background) === 0xff) {
+      const mutedText = readableTextColor(visual.mutedText, fills, [text]);
+      if (text === visual.text && mutedText === visual.mutedText && background === visual.background) {
+        return visual;
+      }
+      return Object.freeze({ ...visual, background, text, mutedText });
+    }
+    background = withOpacity(background, Math.min(1, alphaOf(background) / 255 + 0.05));
+  }
+}
+
+/** The style with every material's text made readable over the backdrops (see above). */
+export function readableChatSurfaceStyle(
+  style: ChatSurfaceStyle,
+  backdrops: readonly ArgbColor[],
+): ChatSurfaceStyle {
+  if (backdrops.length === 0) return style;
+  return Object.freeze({
+    key: style.key,
+    userBubbleVisual: readableChatSurfaceVisual(style.userBubbleVisual, backdrops),
+    assistantBubbleVisual: readableChatSurfaceVisual(style.assistantBubbleVisual, backdrops),
+    composerVisual: readableChatSurfaceVisual(style.composerVisual, backdrops),
+    richBlockVisual: readableChatSurfaceVisual(style.richBlockVisual, backdrops),
+    chatTextColor: readableTextColor(style.chatTextColor, backdrops, [darkInk, lightInk]),
+  });
 }

@@ -95,3 +95,58 @@ export function contrastRatio(a: ArgbColor, b: ArgbColor): number {
   const second = relativeLuminance(b);
   return (Math.max(first, second) + 0.05) / (Math.min(first, second) + 0.05);
 }
+
+/** `top` drawn with its alpha over an opaque `bottom` (the bottom's own alpha is ignored). */
+export function compositeOver(top: ArgbColor, bottom: ArgbColor): ArgbColor {
+  const a = alphaOf(top) / 255;
+  const mix = (upper: number, lower: number) => Math.round(upper * a + lower * (1 - a));
+  return argb(
+    0xff,
+    mix(redOf(top), redOf(bottom)),
+    mix(greenOf(top), greenOf(bottom)),
+    mix(blueOf(top), blueOf(bottom)),
+  );
+}
+
+/** The smallest contrast of `text` (drawn with its alpha) against any of the opaque backdrops. */
+export function worstContrast(text: ArgbColor, backdrops: readonly ArgbColor[]): number {
+  let worst = Infinity;
+  for (const backdrop of backdrops) {
+    worst = Math.min(worst, contrastRatio(compositeOver(text, backdrop), backdrop));
+  }
+  return worst;
+}
+
+/** The contrast body text needs against what is behind it. */
+export const minimumTextContrast = 4.5;
+
+const black: ArgbColor = 0xff000000;
+const white: ArgbColor = 0xffffffff;
+
+/**
+ * The text colour to draw on the backdrops (each the opaque colour right behind the text): the
+ * preferred colour while it reads at `minimum` on every one, else the first alternative that does,
+ * else the first of them deepened toward black or lightened toward white, as little as it takes,
+ * else whichever of black and white reads better. A design's colour stays wherever it is readable.
+ */
+export function readableTextColor(
+  preferred: ArgbColor,
+  backdrops: readonly ArgbColor[],
+  alternatives: readonly ArgbColor[] = [],
+  minimum = minimumTextContrast,
+): ArgbColor {
+  if (backdrops.length === 0) return preferred;
+  const candidates = [preferred, ...alternatives];
+  for (const candidate of candidates) {
+    if (worstContrast(candidate, backdrops) >= minimum) return candidate;
+  }
+  for (const candidate of candidates) {
+    const base = opaque(candidate);
+    const extreme = relativeLuminance(base) > 0.18 ? white : black;
+    for (let step = 1; step <= 20; step += 1) {
+      const moved = lerpColor(base, extreme, step / 20);
+      if (worstContrast(moved, backdrops) >= minimum) return moved;
+    }
+  }
+  return worstContrast(black, backdrops) >= worstContrast(white, backdrops) ? black : white;
+}

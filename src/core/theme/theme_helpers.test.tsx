@@ -82,7 +82,7 @@ describe('transparent app-bar back button', () => {
         </NavigatorHost>
       </ThemeProvider>,
     );
-    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: '返回' }));
     expect(navigatorRef?.canPop()).toBe(false);
 
     let result: Promise<unknown> | undefined;
@@ -90,7 +90,7 @@ describe('transparent app-bar back button', () => {
       result = navigatorRef?.push(<Detail />);
     });
     expect(screen.getByText('详情页')).toBeVisible();
-    const backButtons = screen.getAllByRole('button', { name: 'Back' });
+    const backButtons = screen.getAllByRole('button', { name: '返回' });
     await user.click(backButtons[backButtons.length - 1] as HTMLElement);
     await expect(result).resolves.toBeUndefined();
     await waitFor(() => expect(navigatorRef?.canPop()).toBe(false));

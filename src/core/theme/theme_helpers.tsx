@@ -54,9 +54,9 @@ export function TransparentAppBarBackButton() {
   const theme = useTheme();
   const navigator = useNavigator();
   return (
-    <HintTooltip title="Back">
+    <HintTooltip title="返回">
       <IconButton
-        aria-label="Back"
+        aria-label="返回"
         sx={transparentAppBarIconButtonStyle(theme) ?? {}}
         onClick={() => {
           if (navigator.canPop()) navigator.pop();

@@ -169,7 +169,7 @@ describe('AiGameScreen bridge', () => {
     });
     expect(await second.callHandler('getGameContext')).toMatchObject({ success: true });
 
-    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: '返回' }));
     expect(second.disposed).toBe(true);
     expect(second.hasHandler('getGameContext')).toBe(false);
   });

@@ -25,6 +25,24 @@ export function categoriesFor(characters: readonly Character[]): string[] {
   return list;
 }
 
+/**
+ * The recommended tab's chips: "全部" first, then the service's categories in its order, trimmed
+ * and each once; without "全部" a chosen category could never be left.
+ */
+export function recommendedCategoriesFor(serviceCategories: readonly string[]): string[] {
+  const list = [allCategory];
+  for (const category of serviceCategories) {
+    const text = trimText(category);
+    if (text !== '' && !list.includes(text)) list.push(text);
+  }
+  return list;
+}
+
+/** The category a tap on a chip leaves selected: tapping the selected one goes back to "全部". */
+export function categoryAfterTap(selected: string, tapped: string): string {
+  return tapped === selected ? allCategory : tapped;
+}
+
 export function characterMatchesCategory(character: Character, category: string): boolean {
   return (
     character.category === category ||

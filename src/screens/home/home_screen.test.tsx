@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Character } from '../../models/character';
 import { DailySignInSnapshot } from '../../models/daily_sign_in';
@@ -104,5 +104,28 @@ describe('the home screen', () => {
     expect(screen.getByText('契约·新')).toBeInTheDocument();
     expect(state.callsOf('cacheDailySignInContractCharacter')).toEqual([[77]]);
     expect(state.storedOrder).toEqual([77]);
+  });
+});
+
+describe('the home screen under a development remount', () => {
+  it('keeps its model: the feed is asked for, the search opens focused and its suggestions load', async () => {
+    const state = new FakeHomeState();
+    state.homeRecommendationSearchTags = ['悬疑', '治愈', '冒险'];
+    render(
+      <StrictMode>
+        <NavigatorHost controller={new NavigatorController()}>
+          <HomeScreen state={state} scrollController={new ScrollController()} onOpenCharacter={() => {}} />
+        </NavigatorHost>
+      </StrictMode>,
+    );
+    await act(async () => frames.step(16));
+    expect(state.callsOf('updateHomeRecommendationQuery')).toContainEqual([[], '']);
+
+    fireEvent.click(screen.getByRole('button', { name: '搜索' }));
+    const field = screen.getByRole('textbox', { name: '搜索感兴趣的内容' });
+    expect(field).toHaveFocus();
+    await act(async () => frames.step(16));
+    // The suggestions panel is its own chunk: on a busy machine it may take a while to arrive.
+    expect(await screen.findByText('治愈', {}, { timeout: 10_000 })).toBeInTheDocument();
   });
 });

@@ -123,7 +123,7 @@ export function HomeScreen({
       frames.cancel(first);
       stopLifecycle();
       model.removeListener(onModel);
-      model.dispose();
+      model.detach();
     };
   }, [model]);
 

@@ -90,15 +90,41 @@ describe('card tabs and categories', () => {
 
   it('a category on recommended reloads the feed with that one category and clears the query and the field', async () => {
     const { state, model } = setup();
-    state.homeRecommendationCategories = ['全部', '治愈'];
+    state.homeRecommendationCategories = ['治愈', '悬疑'];
     model.searchQuery = '旧词';
     model.searchController.value = '旧词';
     await model.handleCategoryChanged('治愈');
     expect(model.searchQuery).toBe('');
     expect(model.searchController.value).toBe('');
     expect(state.callsOf('updateHomeRecommendationQuery')).toEqual([[['治愈'], '']]);
-    await model.handleCategoryChanged('治愈');
-    expect(state.callsOf('updateHomeRecommendationQuery')).toHaveLength(1);
+  });
+
+  it('the recommended chips lead with "全部", and a second tap on the chosen one goes back to the whole feed', async () => {
+    const { state, model } = setup();
+    state.homeRecommendationCategories = [' 悬疑 ', '治愈', '悬疑', '全部', ''];
+    expect(model.tabContent().categories).toEqual(['全部', '悬疑', '治愈']);
+    await model.handleCategoryChanged('悬疑');
+    expect(model.tabContent().selectedCategory).toBe('悬疑');
+    await model.handleCategoryChanged('悬疑');
+    expect(model.tabContent().selectedCategory).toBe('全部');
+    await model.handleCategoryChanged('全部');
+    expect(state.callsOf('updateHomeRecommendationQuery')).toEqual([
+      [['悬疑'], ''],
+      [[], ''],
+    ]);
+  });
+
+  it.each([
+    ['mine', 'myCharacters'],
+    ['following', 'followedCharacters'],
+  ] as const)('on %s a second tap on the chosen category shows every card again', async (tab, list) => {
+    const { state, model } = setup();
+    state[list] = [testCharacter(1, { categories: ['悬疑'] }), testCharacter(2, { categories: ['治愈'] })];
+    model.activeTab = tab;
+    await model.handleCategoryChanged('悬疑');
+    expect(model.tabContent().cards.map((card) => card.id)).toEqual([1]);
+    await model.handleCategoryChanged('悬疑');
+    expect(model.tabContent().cards.map((card) => card.id)).toEqual([1, 2]);
   });
 
   it('a selected category that the list lost reads as "全部"', () => {

@@ -21,6 +21,8 @@ import { easeOutCubic } from '../../widgets/scroll_controller';
 import {
   allCategory,
   categoriesFor,
+  categoryAfterTap,
+  recommendedCategoriesFor,
   effectiveCategory,
   homeContentKind,
   homeLoadErrorMessage,
@@ -162,6 +164,7 @@ export class HomeScreenModel extends ChangeNotifier {
    * scroll listener, the non-forced sign-in load.
    */
   attach(): void {
+    this.shown = true;
     if (this.state.currentTab === 0) this.syncContractCharactersFromSnapshot(this.state.dailySignInSnapshot);
     this.state.addListener(this.onStateChanged);
     this.scrollController.addListener(this.onScroll);
@@ -179,13 +182,24 @@ export class HomeScreenModel extends ChangeNotifier {
     this.handleAppStateVisibilityChanged();
   }
 
-  override dispose(): void {
+  /**
+   * Unmount: every timer and listener of `attach` ends and late results are dropped. A later
+   * `attach` shows the same model again, as a development remount does right after.
+   */
+  detach(): void {
     this.shown = false;
     this.contractRefreshTimer?.cancel();
+    this.contractRefreshTimer = undefined;
     this.versionTimer?.cancel();
     this.versionTimer = undefined;
+    this.homeTabVisible = false;
+    this.homeTabReady = false;
     this.state.removeListener(this.onStateChanged);
     this.scrollController.removeListener(this.onScroll);
+  }
+
+  override dispose(): void {
+    this.detach();
     this.searchController.dispose();
     super.dispose();
   }
@@ -217,7 +231,9 @@ export class HomeScreenModel extends ChangeNotifier {
               hasMore: state.followedCharactersHasMore,
             };
     const categories =
-      tab === 'recommended' ? state.homeRecommendationCategories : categoriesFor(source.cards);
+      tab === 'recommended'
+        ? recommendedCategoriesFor(state.homeRecommendationCategories)
+        : categoriesFor(source.cards);
     const selectedCategory = effectiveCategory(categories, this.categories[tab]);
     const cards = visibleHomeCards(tab, source.cards, selectedCategory, this.searchQuery);
     return {
@@ -328,9 +344,11 @@ export class HomeScreenModel extends ChangeNotifier {
     await this.refreshActiveTabData(tab);
   }
 
-  async handleCategoryChanged(category: string): Promise<void> {
+  async handleCategoryChanged(tapped: string): Promise<void> {
     const tab = this.activeTab;
-    if (category === this.categories[tab]) return;
+    const { selectedCategory } = this.tabContent();
+    const category = categoryAfterTap(selectedCategory, tapped);
+    if (category === selectedCategory && category === this.categories[tab]) return;
     this.categories = { ...this.categories, [tab]: category };
     this.searchQuery = '';
     this.searchController.value = '';

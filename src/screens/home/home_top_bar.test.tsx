@@ -121,12 +121,13 @@ async function submit(text: string) {
 }
 
 describe('search states', () => {
-  it('the button opens the search kept and unfocused, with history and keywords shown at once', async () => {
+  it('the button opens the search with the field focused, history and keywords shown at once', async () => {
     mount({ history: ['猫娘', '侦探'] });
     expect(flags()).toMatchObject({ open: 'false', overlay: false, generation: 0 });
     await openSearch();
-    expect(flags()).toEqual({ open: 'true', focused: 'false', kept: 'true', generation: 1, overlay: true });
-    expect(document.activeElement).not.toBe(field());
+    // The open and the focus that follows it each raise the generation.
+    expect(flags()).toMatchObject({ open: 'true', focused: 'true', generation: 2, overlay: true });
+    expect(field()).toHaveFocus();
     expect(screen.getByText('猫娘')).toBeInTheDocument();
     expect(screen.getByTestId('tug-keyword-grid')).toBeInTheDocument();
     expect(
@@ -137,11 +138,16 @@ describe('search states', () => {
   it('focusing raises the generation, clears keep-open and loads the next page of keywords', async () => {
     mount();
     await openSearch();
-    expect(document.querySelector('[data-key="search-suggestions-page-1"]')).not.toBeNull();
-    act(() => field().focus());
-    expect(flags()).toMatchObject({ focused: 'true', kept: 'false', generation: 2 });
+    act(() => field().blur());
     await settle();
-    expect(document.querySelector('[data-key="search-suggestions-page-2"]')).not.toBeNull();
+    const before = flags().generation;
+    const page = () =>
+      document.querySelector('[data-key^="search-suggestions-page-"]')?.getAttribute('data-key');
+    const shownPage = page();
+    act(() => field().focus());
+    expect(flags()).toMatchObject({ focused: 'true', kept: 'false', generation: before + 1 });
+    await settle();
+    expect(page()).not.toBe(shownPage);
     expect(flags().overlay).toBe(true);
   });
 
@@ -256,6 +262,7 @@ describe('the overlay', () => {
   it('a finger down on the panel while focused keeps it after the field loses focus', async () => {
     mount();
     await openSearch();
+    act(() => field().blur());
     act(() => field().focus());
     expect(flags().kept).toBe('false');
     fireEvent.pointerDown(screen.getByTestId('home-search-suggestions'));

@@ -5,7 +5,7 @@
  * suggestions float below it; a query takes effect only when committed (submitting the field, a
  * history chip or a suggested keyword), and a back gesture closes the search instead of the app.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,6 +18,7 @@ import type { ValueNotifier } from '../../platform/change_notifier';
 import { HapticFeedback } from '../../platform/haptics';
 import { nowMilliseconds } from '../../platform/clock';
 import { useBackHold } from '../../platform/navigator';
+import { useOwnedObject } from '../../platform/owned_object';
 import { animationsDisabled } from '../../platform/reduce_motion';
 import { useNotifierSelector } from '../../platform/scope';
 import { GlassPanel } from '../../widgets/glass_panel';
@@ -239,15 +240,15 @@ export function HomeTopBar(props: HomeTopBarProps) {
   latest.current = props;
   const field = useRef<HTMLInputElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-  const [search] = useState(
+  const search = useOwnedObject(
     () =>
       new HomeTopBarSearch(props.searchController, props.searchHistory, {
         searchQuery: () => latest.current.searchQuery,
         onSearchChanged: (query) => latest.current.onSearchChanged(query),
         blurField: () => field.current?.blur(),
       }),
+    (owned) => owned.dispose(),
   );
-  useEffect(() => () => search.dispose(), [search]);
   const view = useNotifierSelector(
     search,
     (value) => ({
@@ -276,11 +277,16 @@ export function HomeTopBar(props: HomeTopBarProps) {
     return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
   }, []);
 
+  // The field comes up with the keyboard, as a tap on "搜索" means to type.
+  const open = view.open;
+  useLayoutEffect(() => {
+    if (open) field.current?.focus();
+  }, [open]);
+
   const reduced = animationsDisabled();
   const fade = reduced ? 0 : 170;
   const grow = reduced ? 0 : 240;
   const dim = reduced ? 0 : 180;
-  const open = view.open;
   const hasText = trimText(text) !== '';
 
   return (

@@ -13,6 +13,7 @@ import Box from '@mui/material/Box';
 import { animationFrames } from '../../platform/animation_frame';
 import { runWhenIdle } from '../../platform/deferred_module';
 import { HapticFeedback } from '../../platform/haptics';
+import { useOwnedObject } from '../../platform/owned_object';
 import { PageBackdrop } from '../../widgets/page_backdrop';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
 import { StatusBarScrollToTopScope } from '../../widgets/status_bar_scroll_to_top';
@@ -59,7 +60,10 @@ export function RootShellView({
   onSetTab,
   renderPage,
 }: RootShellViewProps) {
-  const [controllers] = useState(() => shellDestinations.map(() => new ScrollController()));
+  const controllers = useOwnedObject(
+    () => shellDestinations.map(() => new ScrollController()),
+    (owned) => owned.forEach((controller) => controller.dispose()),
+  );
   const visitedTabs = useRef(new Set<number>());
   const handledReselectCounts = useRef<number[]>(shellDestinations.map(() => 0));
   visitedTabs.current.add(currentTab);
@@ -78,8 +82,6 @@ export function RootShellView({
       cancelIdle?.();
     };
   }, [isDesktop, hiddenPagesDue]);
-
-  useEffect(() => () => controllers.forEach((controller) => controller.dispose()), [controllers]);
 
   useEffect(() => {
     const due: number[] = [];

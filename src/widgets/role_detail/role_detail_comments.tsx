@@ -17,6 +17,8 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
+import { TextOnFillScope } from '../../core/theme/text_on_fill';
+import { formatRelativeTimeLabel } from '../../core/utils/relative_time';
 import { showPlainSnackBar } from '../../core/utils/app_snackbar';
 import { useKeyboardOverlayMetrics } from '../../core/utils/keyboard_overlay_metrics';
 import { trimText } from '../../core/utils/model_utils';
@@ -136,6 +138,9 @@ function frostedSurface(active: boolean, primary: string): CSSProperties {
   };
 }
 
+/** The frosted whites the comment cards are drawn with, lightest and thinnest first. */
+const frostedFills = [0xb8ffffff, 0x8cffffff, 0xc7ffffff];
+
 const threadSurface: CSSProperties = {
   backdropFilter: 'blur(18px)',
   WebkitBackdropFilter: 'blur(18px)',
@@ -148,7 +153,16 @@ const threadSurface: CSSProperties = {
   flexDirection: 'column',
 };
 
+/** The comment cards, with text that reads on their frosted white in every theme. */
 export function RoleDetailCommentSection(props: RoleDetailCommentSectionProps): ReactElement {
+  return (
+    <TextOnFillScope fills={frostedFills}>
+      <CommentSectionBody {...props} />
+    </TextOnFillScope>
+  );
+}
+
+function CommentSectionBody(props: RoleDetailCommentSectionProps): ReactElement {
   const {
     comments,
     emptyCommentsText,
@@ -350,7 +364,7 @@ export function RoleDetailCommentSection(props: RoleDetailCommentSectionProps): 
                   event.stopPropagation();
                   void deleteComment(item);
                 }}
-                sx={{ minWidth: 0, padding: '0 6px' }}
+                sx={{ minWidth: 0, padding: '0 6px', color: 'text.primary' }}
               >
                 {deleting ? <CircularProgress size={14} /> : '删除'}
               </Button>
@@ -364,7 +378,9 @@ export function RoleDetailCommentSection(props: RoleDetailCommentSectionProps): 
             onToggle={() => toggleExpanded(item.id)}
           />
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
-            <span style={{ fontSize: 11, color: theme.palette.text.secondary }}>{item.createdAt}</span>
+            <span style={{ fontSize: 11, color: theme.palette.text.secondary }}>
+              {formatRelativeTimeLabel(item.createdAt)}
+            </span>
             <Button
               size="small"
               aria-pressed={item.liked}
@@ -380,7 +396,7 @@ export function RoleDetailCommentSection(props: RoleDetailCommentSectionProps): 
                   color={item.liked ? theme.palette.error.main : undefined}
                 />
               }
-              sx={{ minWidth: 0, padding: '0 6px' }}
+              sx={{ minWidth: 0, padding: '0 6px', color: 'text.primary' }}
             >
               {item.likes < 1 ? '赞' : String(item.likes)}
             </Button>
@@ -391,7 +407,7 @@ export function RoleDetailCommentSection(props: RoleDetailCommentSectionProps): 
                 startReply(item);
               }}
               startIcon={<WidgetIcon name="chatBubble" size={15} />}
-              sx={{ minWidth: 0, padding: '0 6px' }}
+              sx={{ minWidth: 0, padding: '0 6px', color: 'text.primary' }}
             >
               回复
             </Button>
@@ -421,7 +437,7 @@ export function RoleDetailCommentSection(props: RoleDetailCommentSectionProps): 
       ref={cardRef}
       data-comment-input-card=""
       data-floating={floating ? 'true' : 'false'}
-      style={{ ...frostedSurface(active, primary), padding: 10 }}
+      style={{ ...frostedSurface(active, primary), color: theme.palette.text.primary, padding: 10 }}
     >
       {replyTarget !== undefined ? (
         <div
@@ -540,7 +556,14 @@ export function RoleDetailCommentSection(props: RoleDetailCommentSectionProps): 
       {comments.length === 0 ? (
         <div
           data-empty-comments=""
-          style={{ ...threadSurface, flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 }}
+          style={{
+            ...threadSurface,
+            color: theme.palette.text.primary,
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 12,
+            marginTop: 12,
+          }}
         >
           <span
             style={{
@@ -561,7 +584,11 @@ export function RoleDetailCommentSection(props: RoleDetailCommentSectionProps): 
         </div>
       ) : (
         comments.map((item) => (
-          <div key={item.id} data-comment-thread={item.id} style={{ ...threadSurface, marginTop: 12 }}>
+          <div
+            key={item.id}
+            data-comment-thread={item.id}
+            style={{ ...threadSurface, color: theme.palette.text.primary, marginTop: 12 }}
+          >
             {renderCard(item, false)}
             {_threadReplies(item).map((reply) => (
               <div key={reply.id} style={{ marginTop: 10, marginLeft: 14, display: 'flex', gap: 12 }}>

@@ -11,8 +11,9 @@ import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import { chatSurfaceCornerOptionFor, resolveChatSurfaceStyle } from '../../../core/theme/chat_surface_style';
+import { styled, useTheme } from '@mui/material/styles';
+import { chatSurfaceCornerOptionFor } from '../../../core/theme/chat_surface_style';
+import { useChatSurfaceStyle } from '../page/chat_surface_colors';
 import type { ChatSurfaceVisual } from '../../../core/theme/chat_surface_style';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
@@ -106,10 +107,15 @@ export interface ComposerColors {
   readonly disabledBorder: string;
 }
 
+/** The field; its hint takes the input bar's hint colour, which inline styles cannot reach. */
+const ComposerTextArea = styled('textarea')({
+  '&::placeholder': { color: 'var(--composer-hint)', opacity: 1 },
+});
+
 function useComposerColors(surfaceStyleKey: string, compact: boolean): ComposerColors {
   const theme = useTheme();
   const palette = useAppPalette();
-  const visual: ChatSurfaceVisual | undefined = resolveChatSurfaceStyle(surfaceStyleKey)?.composerVisual;
+  const visual: ChatSurfaceVisual | undefined = useChatSurfaceStyle(surfaceStyleKey)?.composerVisual;
   if (visual !== undefined) {
     return {
       fill: cssColor(visual.background),
@@ -380,7 +386,7 @@ const ComposerTextField = memo(function ComposerTextField({
   };
 
   return (
-    <textarea
+    <ComposerTextArea
       ref={setElement}
       data-testid="composer-text-field"
       value={text}
@@ -418,6 +424,7 @@ const ComposerTextField = memo(function ComposerTextField({
           outline: 'none',
           background: 'transparent',
           color: colors.text,
+          '--composer-hint': colors.hint,
           caretColor: colors.accent,
           font: 'inherit',
           fontSize: 16,

@@ -11,7 +11,8 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { chatSurfaceCornerOptionFor, resolveChatSurfaceStyle } from '../../../core/theme/chat_surface_style';
+import { chatSurfaceCornerOptionFor } from '../../../core/theme/chat_surface_style';
+import { useChatSurfaceStyle } from '../page/chat_surface_colors';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import { trimText } from '../../../core/utils/model_utils';
@@ -61,7 +62,7 @@ function StickerPanelInlineView({
   const theme = useTheme();
   const palette = useAppPalette();
   const metrics = useKeyboardOverlayMetrics();
-  const style = resolveChatSurfaceStyle(surfaceStyleKey);
+  const style = useChatSurfaceStyle(surfaceStyleKey);
   const visual = style?.composerVisual ?? style?.assistantBubbleVisual;
   const fill =
     visual !== undefined

@@ -6,7 +6,7 @@ import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { resolveChatSurfaceStyle } from '../../../core/theme/chat_surface_style';
+import { useChatSurfaceStyle } from '../page/chat_surface_colors';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 
 function JumpToLatestComposerHandleView({
@@ -19,7 +19,7 @@ function JumpToLatestComposerHandleView({
   onPressed: () => void;
 }) {
   const theme = useTheme();
-  const visual = resolveChatSurfaceStyle(chatSurfaceStyleKey)?.composerVisual;
+  const visual = useChatSurfaceStyle(chatSurfaceStyleKey)?.composerVisual;
   const palette = theme.appPalette;
   const background =
     visual !== undefined

@@ -49,7 +49,8 @@ import type { ChatListScrollNotification, ChatMessageListHandle } from '../page/
 import { _hasFormElements } from '../message/intro_typewriter';
 import { _IntroTypewriterMessageContent } from '../message/intro_typewriter_view';
 import { _ContextMessageBadge, _IntroEntrance } from '../message/chat_bubble_helpers';
-import { chatSurfaceCornerOptionFor, resolveChatSurfaceStyle } from '../../../core/theme/chat_surface_style';
+import { chatSurfaceCornerOptionFor } from '../../../core/theme/chat_surface_style';
+import { useChatSurfaceStyle } from '../page/chat_surface_colors';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import { ChatMessageRevealBook } from '../message/streaming_reveal';
@@ -357,6 +358,7 @@ function OpeningCard({
   const theme = useTheme();
   const palette = useAppPalette();
   const [height] = useState(() => 420);
+  const visual = useChatSurfaceStyle(props.chatSurfaceStyleKey)?.assistantBubbleVisual;
   if (_hasFormElements(text)) {
     return (
       <Box data-opening-html="" sx={{ px: 2, pt: 2, height: '100%' }}>
@@ -375,7 +377,6 @@ function OpeningCard({
       </Box>
     );
   }
-  const visual = resolveChatSurfaceStyle(props.chatSurfaceStyleKey)?.assistantBubbleVisual;
   const pureWhite = palette?.isPureWhite ?? false;
   const surface = palette !== undefined ? palette.assistantBubble : undefined;
   const fill =

@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
-import { resolveChatSurfaceStyle } from '../../../core/theme/chat_surface_style';
+import { useChatSurfaceStyle } from '../page/chat_surface_colors';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
 import type { ChatMessage } from '../../../models/chat_message';
@@ -381,7 +381,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
   };
   const palette = useAppPalette();
   const cacheKey = props.contentCacheKey ?? props.message.id;
-  const style = resolveChatSurfaceStyle(props.chatSurfaceStyleKey);
+  const style = useChatSurfaceStyle(props.chatSurfaceStyleKey);
   const visual =
     style === undefined ? undefined : props.isUser ? style.userBubbleVisual : style.assistantBubbleVisual;
   const textColor = visual?.text ?? props.chatTextColor;

@@ -8,6 +8,8 @@ import { memo, useMemo } from 'react';
 import type { CSSProperties } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { cssColor } from '../../../core/theme/color';
+import type { ArgbColor } from '../../../core/theme/color';
+import { parseThemeHexColor } from '../../../core/theme/theme_colors';
 import type { Character } from '../../../models/character';
 import type { ConversationSettings } from '../../../models/conversation_settings';
 import { LocalBackgroundSettings } from '../../../models/local_background_settings';
@@ -22,7 +24,10 @@ import {
   effectiveChatBackground,
   resolveChatBackgroundBlurSigma,
   resolveChatBackgroundOpacity,
+  chatBackdropTones,
 } from './chat_background_rules';
+import type { BackdropLayerTones } from './chat_background_rules';
+import { imageToneColumns, useImageTones } from './chat_surface_colors';
 import type { ChatBackgroundLayer } from './chat_background_rules';
 
 export interface ChatBackgroundProps {
@@ -73,7 +78,8 @@ function ConversationLayer({ layer }: { layer: ChatBackgroundLayer }) {
   }
 }
 
-function ChatBackgroundView({ character, settings, userSettings, localBackground }: ChatBackgroundProps) {
+/** What the background draws, worked out once for the view and for the colours below. */
+function useChatBackgroundPlan({ character, settings, userSettings, localBackground }: ChatBackgroundProps) {
   const effective = effectiveChatBackground(settings, userSettings);
   const { resolvedImageUrl, base64Candidate } = chatBackgroundImageSources(effective);
   // One verdict per Base64 text: a long image text is checked once, not on every render.
@@ -89,6 +95,49 @@ function ChatBackgroundView({ character, settings, userSettings, localBackground
       : LocalBackgroundSettings.defaults;
   const sigma = resolveChatBackgroundBlurSigma(settings.backgroundBlurSigma);
   const opacity = resolveChatBackgroundOpacity(settings.experimentalBackgroundTransparency);
+  return { layer, device, sigma, opacity };
+}
+
+/** The colours behind the whole page, and behind its top bar alone. */
+export interface ChatBackgroundTones {
+  readonly page: ArgbColor[] | undefined;
+  readonly topBar: ArgbColor[] | undefined;
+}
+
+/**
+ * The opaque colours the chat's surfaces (and its top bar) are drawn over, for their text to read
+ * on; none while a picture in view has colours not known.
+ */
+export function useChatBackgroundTones(props: ChatBackgroundProps): ChatBackgroundTones {
+  const palette = useTheme().appPalette;
+  const { layer, device, opacity } = useChatBackgroundPlan(props);
+  const pictureTones = useImageTones(layer?.kind === 'network' ? layer.imageUrl : undefined);
+  if (palette === undefined) return { page: undefined, topBar: undefined };
+  const deviceColor = device.mode === 'color' ? parseThemeHexColor(device.color) : undefined;
+  const deviceTones: BackdropLayerTones =
+    deviceColor !== undefined ? [deviceColor] : device.hasVisualBackground ? undefined : null;
+  const tonesOver = (pageStops: ArgbColor[], picture: BackdropLayerTones) =>
+    chatBackdropTones({
+      pageStops,
+      device: deviceTones,
+      layer:
+        layer === undefined
+          ? null
+          : layer.kind === 'color'
+            ? [layer.color]
+            : layer.kind === 'network'
+              ? picture
+              : undefined,
+      opacity,
+    });
+  return {
+    page: tonesOver([palette.backdropTop, palette.backdropMiddle, palette.backdropBottom], pictureTones),
+    topBar: tonesOver([palette.backdropTop], pictureTones?.slice(0, imageToneColumns)),
+  };
+}
+
+function ChatBackgroundView(props: ChatBackgroundProps) {
+  const { layer, device, sigma, opacity } = useChatBackgroundPlan(props);
 
   const composed = (
     <div

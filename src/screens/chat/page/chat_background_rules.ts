@@ -2,6 +2,7 @@
  * What the chat background draws: the effective mode and sources (the conversation's own, or the
  * account's when the conversation says "default"), the conversation layer, blur and transparency.
  */
+import { compositeOver, opaque, withOpacity, alphaOf } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
 import { isStrictBase64 } from '../../../core/utils/base64';
 import { resolveMediaUrl } from '../../../services/client_identity';
@@ -92,4 +93,39 @@ export function chatBackgroundLayerFor(
 /** Whether the Base64 text could be decoded (an empty one cannot). */
 export function _decodeImageBytesValid(text: string): boolean {
   return text !== '' && isStrictBase64(text);
+}
+
+/**
+ * The colours of one layer of the background: a list for a colour or a picture whose tones were
+ * read, `undefined` for a picture whose colours are not known (yet), `null` for no layer at all.
+ */
+export type BackdropLayerTones = readonly ArgbColor[] | undefined | null;
+
+/**
+ * The opaque colours the chat's bubbles and input bar are drawn over: the page's backdrop, covered
+ * by the device background and then by the conversation's layer, the two seen through the
+ * conversation's transparency. None when a picture in view has colours not known: its surfaces
+ * then keep their own colours, which are made to read on pictures.
+ */
+export function chatBackdropTones(options: {
+  pageStops: readonly ArgbColor[];
+  device: BackdropLayerTones;
+  layer: BackdropLayerTones;
+  /** The composed layers' opacity, 0..1. */
+  opacity: number;
+}): ArgbColor[] | undefined {
+  const page = options.pageStops.map(opaque);
+  if (options.opacity <= 0) return page;
+  const over = (tones: readonly ArgbColor[], below: readonly ArgbColor[]) =>
+    tones.flatMap((tone) =>
+      alphaOf(tone) === 0xff ? [tone] : below.map((under) => compositeOver(tone, under)),
+    );
+  const device = options.device === null ? page : options.device;
+  if (device === undefined) return undefined;
+  const composed = options.layer === null ? device : options.layer && over(options.layer, device);
+  if (composed === undefined) return undefined;
+  if (options.opacity >= 1) return [...composed];
+  return composed.flatMap((tone) =>
+    page.map((under) => compositeOver(withOpacity(tone, options.opacity * (alphaOf(tone) / 255)), under)),
+  );
 }

@@ -245,8 +245,8 @@ function ChatPageFrameView(props: ChatPageFrameProps) {
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, gap: 0.5 }}>
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" onClick={props.onBack} sx={actionSx}>
+          <Tooltip title="返回">
+            <IconButton aria-label="返回" onClick={props.onBack} sx={actionSx}>
               <Icon name="back" />
             </IconButton>
           </Tooltip>

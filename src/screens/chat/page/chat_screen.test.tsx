@@ -151,7 +151,7 @@ describe('chat page', () => {
     const { appState, controller } = mount();
     await stepFrame();
     expect(screen.getByTestId('stage')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: '返回' }));
     // The stage is gone in the same rebuild, before the route goes.
     expect(screen.queryByTestId('stage')).toBeNull();
     expect(controller.canPop()).toBe(true);

@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { useTheme } from '@mui/material/styles';
+import { readableTextColor } from '../../../core/theme/color';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { useKeyboardOverlayMetrics } from '../../../core/utils/keyboard_overlay_metrics';
 import { useResponsive } from '../../../core/utils/responsive_hooks';
@@ -19,7 +20,8 @@ import { afterFrame, scheduleAfterFrame } from '../../../platform/after_frame';
 import { useNavigator, useRoute, useRouteGuard } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
 import { withStatusBarScrollToTop } from '../../../widgets/status_bar_scroll_to_top';
-import { ChatBackground } from './chat_background';
+import { ChatBackground, useChatBackgroundTones } from './chat_background';
+import { ChatBackdropTonesScope } from './chat_surface_colors';
 import { useChatLive2dConfiguration } from './chat_live2d';
 import type { ChatLive2dAppState, ChatLive2dConfiguration } from './chat_live2d';
 import { ChatPageFrame } from './chat_page_frame';
@@ -275,6 +277,19 @@ export function ChatScreenView({
     [slots],
   );
 
+  const backdropTones = useChatBackgroundTones({
+    character: pageCharacter,
+    settings,
+    userSettings,
+    localBackground,
+  });
+  // The bar's title and buttons sit right on the background: on a picture they take the ink that
+  // reads on its top.
+  const barText = palette?.text ?? onSurface;
+  const barTextColor =
+    backdropTones.topBar === undefined
+      ? barText
+      : readableTextColor(barText, backdropTones.topBar, [0xff231d20, 0xfffcfbf9]);
   const background = (
     <ChatBackground
       character={pageCharacter}
@@ -288,7 +303,7 @@ export function ChatScreenView({
       <ChatPageFrame
         character={pageCharacter}
         gradient={gradient}
-        barTextColor={palette?.text ?? onSurface}
+        barTextColor={barTextColor}
         pureWhite={palette?.isPureWhite ?? false}
         selectionMode={page._selectionMode}
         selectedCount={page._selectedMessageIds.size}
@@ -313,7 +328,11 @@ export function ChatScreenView({
       />
     </div>
   );
-  return <>{withStatusBarScrollToTop(scaffold, scrollElement)}</>;
+  return (
+    <ChatBackdropTonesScope tones={backdropTones.page}>
+      {withStatusBarScrollToTop(scaffold, scrollElement)}
+    </ChatBackdropTonesScope>
+  );
 }
 
 /** Runs with the inputs of the last commit; the handlers that use it run only after one. */

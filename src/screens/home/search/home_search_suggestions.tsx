@@ -14,6 +14,7 @@ import { alpha } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { trimText } from '../../../core/utils/model_utils';
 import { HapticFeedback } from '../../../platform/haptics';
+import { useOwnedObject } from '../../../platform/owned_object';
 import { animationsDisabled } from '../../../platform/reduce_motion';
 import { useNotifierSelector } from '../../../platform/scope';
 import { HomeIcon } from '../home_panels';
@@ -92,28 +93,29 @@ function SuggestionChips({
 export function HomeSearchSuggestions(props: HomeSearchSuggestionsProps) {
   const latest = useRef(props);
   latest.current = props;
-  const [model] = useState(
+  const model = useOwnedObject(
     () =>
       new HomeSearchSuggestionsModel(
         () => latest.current.tags,
         () => latest.current.onInteraction(),
       ),
+    (owned) => owned.dispose(),
   );
-  const [animation] = useState(() => new TugAnimation());
+  const animation = useOwnedObject(
+    () => new TugAnimation(),
+    (owned) => owned.dispose(),
+  );
   const [reduceMotion] = useState(animationsDisabled);
   const current = useNotifierSelector(model, (value) => value.current);
 
   useEffect(() => {
     void model.loadSuggestions(1);
-    return () => {
-      model.dispose();
-      animation.dispose();
-    };
-  }, [model, animation]);
+  }, [model]);
 
   useEffect(() => {
     if (reduceMotion) animation.rest(reducedMotionTugValue);
     else animation.repeat();
+    return () => animation.stop();
   }, [animation, reduceMotion]);
 
   const seen = useRef({ generation: props.generation, tags: props.tags });
