@@ -47,6 +47,22 @@ describe('conversation settings', () => {
     expect(state.cloudSyncPendingKinds.get(7)?.has('settings')).toBe(true);
   });
 
+  it('a change still waiting for its push from an earlier run outranks the service', async () => {
+    const { state, repository } = await settingsFixture();
+    const mine = ConversationSettings.defaultsFor(character, 7).copyWith({ maxInputMessages: 100 });
+    await repository.localStorageService.saveConversationSettings(mine);
+    // What a restart restores: the pending mark, but no change made in this run.
+    state.cloudSyncPendingKinds.set(7, new Set(['settings']));
+    repository.fetchConversationSettings = vi.fn(() =>
+      Promise.resolve(
+        new ConversationSettingsFetchResult(ConversationSettings.defaultsFor(character, 7), true),
+      ),
+    );
+    await state.ensureConversationSettingsLoaded(character, 7);
+    expect(state.conversationSettingsOrNull(7)?.maxInputMessages).toBe(100);
+    expect(repository.fetchLocalConversationSettings(character, 7).maxInputMessages).toBe(100);
+  });
+
   it('renaming signed out changes the row title without a pending mark', async () => {
     const { state, repository } = await settingsFixture(false);
     state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(7, { character, title: '旧' })] });

@@ -103,7 +103,13 @@ export const appStateChatSettingsOperations: AppStateChatSettings & ThisType<Sel
     const answer = await this.repository.fetchConversationSettings(character, conversationId);
     if (this.conversationSettingsRequestSerials.get(conversationId) !== serial || !answer.fromServer) return;
     this.serverLoadedSettingsConversationIds.add(conversationId);
-    if (!this.locallyChangedSettingsConversationIds.has(conversationId)) {
+    // A change still waiting for its push was made before this run (the app was closed or reloaded
+    // first): the service's copy is older than the device's, and taking it would lose the change
+    // and then push the older copy back.
+    const changedOnDevice =
+      this.locallyChangedSettingsConversationIds.has(conversationId) ||
+      this._chatPendingCloudSyncKindsFor(conversationId).has('settings');
+    if (!changedOnDevice) {
       this.conversationSettingsByConversation.set(conversationId, answer.settings);
       await this.repository.localStorageService.saveConversationSettings(answer.settings);
     }
