@@ -38,6 +38,9 @@ class SteppedScheduler implements Scheduler {
   schedulePeriodic(): ScheduledTimer {
     throw new Error('not used here');
   }
+  scheduleFrame(callback: () => void): ScheduledTimer {
+    return this.schedule(16, callback);
+  }
   step(milliseconds: number): void {
     this.clock.advance(milliseconds);
     const now = this.clock.nowMilliseconds();

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nowMilliseconds } from './clock';
 import {
   delay,
+  frameFallbackMs,
+  hiddenFrameFallbackMs,
+  scheduleFrame,
   scheduleTimer,
   schedulePeriodicTimer,
   systemScheduler,
@@ -60,6 +63,29 @@ describe('fake scheduler', () => {
     expect(time.scheduler.pendingCount).toBe(0);
   });
 
+  it('frames fall on the frame boundaries; one asked for inside a frame runs in the next', async () => {
+    const fired: Array<[string, number]> = [];
+    await time.scheduler.advance(5);
+    scheduleFrame(() => {
+      fired.push(['a', nowMilliseconds()]);
+      scheduleFrame(() => fired.push(['inner', nowMilliseconds()]));
+    });
+    scheduleFrame(() => fired.push(['b', nowMilliseconds()]));
+    scheduleTimer(11, () => fired.push(['timer', nowMilliseconds()]));
+    await time.scheduler.tickFrame();
+    expect(fired).toEqual([
+      ['a', 1_016],
+      ['b', 1_016],
+      ['timer', 1_016],
+    ]);
+    await time.scheduler.tickFrame();
+    expect(fired.at(-1)).toEqual(['inner', 1_032]);
+    const cancelled = scheduleFrame(() => fired.push(['cancelled', nowMilliseconds()]));
+    cancelled.cancel();
+    await time.scheduler.advance(100);
+    expect(fired).toHaveLength(4);
+  });
+
   it('withTimeLimit answers the task when it is first, the limit error otherwise', async () => {
     await expect(withTimeLimit(Promise.resolve('done'), 3_000)).resolves.toBe('done');
     expect(time.scheduler.pendingCount).toBe(0);
@@ -91,5 +117,70 @@ describe('system scheduler', () => {
     periodic.cancel();
     vi.advanceTimersByTime(15);
     expect(ran).toBe(4);
+  });
+
+  describe('frames', () => {
+    let requested: Map<number, () => void>;
+    let visibility: string;
+    beforeEach(() => {
+      requested = new Map();
+      visibility = 'visible';
+      let handle = 0;
+      vi.stubGlobal('requestAnimationFrame', (callback: () => void) => {
+        handle += 1;
+        requested.set(handle, callback);
+        return handle;
+      });
+      vi.stubGlobal('cancelAnimationFrame', (id: number) => requested.delete(id));
+      vi.stubGlobal('document', {
+        get visibilityState() {
+          return visibility;
+        },
+      });
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    const paint = () => {
+      const due = [...requested.values()];
+      requested.clear();
+      for (const callback of due) callback();
+    };
+
+    it('runs once at the painted frame, and not again when its stand-in timer falls due', () => {
+      let ran = 0;
+      const frame = systemScheduler.scheduleFrame(() => ran++);
+      vi.advanceTimersByTime(frameFallbackMs);
+      expect(ran).toBe(0);
+      paint();
+      expect(ran).toBe(1);
+      expect(frame.isActive).toBe(false);
+      vi.advanceTimersByTime(hiddenFrameFallbackMs);
+      expect(ran).toBe(1);
+    });
+
+    it('a page hidden after the request still runs it by the timer, once', () => {
+      let ran = 0;
+      systemScheduler.scheduleFrame(() => ran++);
+      visibility = 'hidden';
+      vi.advanceTimersByTime(hiddenFrameFallbackMs);
+      expect(ran).toBe(1);
+      paint();
+      expect(ran).toBe(1);
+    });
+
+    it('a hidden page runs it within a frame’s time; a cancelled one never runs', () => {
+      visibility = 'hidden';
+      let ran = 0;
+      systemScheduler.scheduleFrame(() => ran++);
+      expect(requested.size).toBe(0);
+      vi.advanceTimersByTime(frameFallbackMs);
+      expect(ran).toBe(1);
+      visibility = 'visible';
+      systemScheduler.scheduleFrame(() => ran++).cancel();
+      expect(requested.size).toBe(0);
+      vi.advanceTimersByTime(hiddenFrameFallbackMs);
+      paint();
+      expect(ran).toBe(1);
+    });
   });
 });

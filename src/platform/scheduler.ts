@@ -3,6 +3,10 @@
  * debounces, polls or limits a wait goes through the current scheduler, so tests swap in
  * `FakeScheduler` (scheduler_fake.ts), which moves the fake clock and fires due timers in order
  * instead of waiting for real time.
+ *
+ * Frames are timers too: work that should happen once per display refresh (publishing what a
+ * stream delivered since the last paint) asks for the next frame here, so the fake steps frames on
+ * the same clock as every other timer.
  */
 import { replaceableService } from './replaceable_service';
 
@@ -18,6 +22,23 @@ export interface Scheduler {
   schedule(delayMs: number, callback: () => void): ScheduledTimer;
   /** Runs `callback` every `intervalMs` until cancelled; the first run is one interval from now. */
   schedulePeriodic(intervalMs: number, callback: () => void): ScheduledTimer;
+  /**
+   * Runs `callback` once, before the next frame is painted. Where nothing is painted (a hidden
+   * page, no window at all) it still runs, within `frameFallbackMs`, so work tied to frames never
+   * stalls in the background.
+   */
+  scheduleFrame(callback: () => void): ScheduledTimer;
+}
+
+/** A frame's time where the runtime draws no frames. */
+export const frameFallbackMs = 16;
+/** A frame asked for while the page was shown still runs this long after, should it be hidden. */
+export const hiddenFrameFallbackMs = 250;
+
+interface FrameRuntime {
+  requestAnimationFrame?: (callback: () => void) => number;
+  cancelAnimationFrame?: (handle: number) => void;
+  document?: { visibilityState?: string };
 }
 
 class SystemTimer implements ScheduledTimer {
@@ -60,6 +81,30 @@ export const systemScheduler: Scheduler = Object.freeze({
     const handle = setInterval(callback, Math.max(0, intervalMs));
     return new SystemTimer(() => clearInterval(handle), true);
   },
+  scheduleFrame(callback: () => void): ScheduledTimer {
+    const runtime = globalThis as FrameRuntime;
+    const request = runtime.requestAnimationFrame;
+    const shown = runtime.document?.visibilityState !== 'hidden';
+    let frameHandle: number | undefined;
+    let timerHandle: ReturnType<typeof setTimeout> | undefined;
+    const run = () => {
+      if (!timer.isActive) return;
+      timer.cancel();
+      callback();
+    };
+    const timer = new SystemTimer(() => {
+      if (frameHandle !== undefined) runtime.cancelAnimationFrame?.(frameHandle);
+      if (timerHandle !== undefined) clearTimeout(timerHandle);
+    }, false);
+    if (typeof request === 'function' && shown) {
+      frameHandle = request.call(globalThis, run);
+      // A page hidden after the request paints no frame; the timer stands in for it.
+      timerHandle = setTimeout(run, hiddenFrameFallbackMs);
+    } else {
+      timerHandle = setTimeout(run, frameFallbackMs);
+    }
+    return timer;
+  },
 });
 
 const service = replaceableService<Scheduler>(() => systemScheduler);
@@ -76,6 +121,11 @@ export function setSchedulerForTesting(scheduler: Scheduler): () => void {
 
 export function scheduleTimer(delayMs: number, callback: () => void): ScheduledTimer {
   return currentScheduler().schedule(delayMs, callback);
+}
+
+/** Runs `callback` once, before the next frame is painted (see `Scheduler.scheduleFrame`). */
+export function scheduleFrame(callback: () => void): ScheduledTimer {
+  return currentScheduler().scheduleFrame(callback);
 }
 
 export function schedulePeriodicTimer(intervalMs: number, callback: () => void): ScheduledTimer {

@@ -3,6 +3,10 @@
  * and then every timer that fell due fires in order of its due time (timers due together in the
  * order they were started), with the clock set to that due time while it runs. The asynchronous
  * work a timer sets off (promise continuations) runs before the next timer fires.
+ *
+ * Frames fall every `fakeFrameIntervalMs` of fake time, counted from the scheduler's start: a
+ * frame asked for runs at the next frame boundary after now, together with every other frame
+ * asked for before it, and one asked for while a frame runs waits for the one after.
  */
 import { FakeClock, resetClock, setClockForTesting } from './clock';
 import type { ScheduledTimer, Scheduler } from './scheduler';
@@ -36,11 +40,17 @@ function settleMicrotasks(): Promise<void> {
   });
 }
 
+/** The fake display's refresh interval. */
+export const fakeFrameIntervalMs = 16;
+
 export class FakeScheduler implements Scheduler {
   private readonly timers = new Set<FakeTimer>();
   private sequence = 0;
+  private readonly frameOrigin: number;
 
-  constructor(readonly clock: FakeClock) {}
+  constructor(readonly clock: FakeClock) {
+    this.frameOrigin = clock.nowMilliseconds();
+  }
 
   /** Timers that have not fired (one-shot) or are not cancelled (periodic). */
   get pendingCount(): number {
@@ -59,6 +69,21 @@ export class FakeScheduler implements Scheduler {
 
   schedulePeriodic(intervalMs: number, callback: () => void): ScheduledTimer {
     return this.add(Math.max(0, intervalMs), Math.max(1, intervalMs), callback);
+  }
+
+  scheduleFrame(callback: () => void): ScheduledTimer {
+    return this.add(this.untilNextFrame(), undefined, callback);
+  }
+
+  /** Moves the clock on to the next frame boundary and runs that frame (and the timers on the way). */
+  tickFrame(): Promise<void> {
+    return this.advance(this.untilNextFrame());
+  }
+
+  private untilNextFrame(): number {
+    const sinceOrigin = this.clock.nowMilliseconds() - this.frameOrigin;
+    const intoFrame = ((sinceOrigin % fakeFrameIntervalMs) + fakeFrameIntervalMs) % fakeFrameIntervalMs;
+    return fakeFrameIntervalMs - intoFrame;
   }
 
   /**

@@ -2,8 +2,8 @@
  * One attempt at streaming the AI's reply into the assistant message of a conversation. The
  * attempt registers its run, opens the stream with the conversation's request context, grows the
  * reply from the events, adopts the ids the service names, pushes the list to the view at most
- * every 80 ms and ends with true (the stream ended normally), false (superseded or cancelled) or
- * the failure, which the driver classifies. It never retries.
+ * once a frame and every 80 ms, and ends with true (the stream ended normally), false (superseded
+ * or cancelled) or the failure, which the driver classifies. It never retries.
  *
  * Everything it does first asks whether it is still current: its run is the conversation's run,
  * not cancelled, and the conversation's reply generation is still its own. From the moment it is
@@ -15,7 +15,7 @@ import type { JsonMap } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { nowMilliseconds, nowMicroseconds } from '../platform/clock';
-import { scheduleTimer } from '../platform/scheduler';
+import { delay, scheduleFrame, scheduleTimer } from '../platform/scheduler';
 import type { ScheduledTimer } from '../platform/scheduler';
 import type { ChatStreamEvent } from '../services/chat_stream_events';
 import type { ChatStreamResponse } from '../services/chat_stream_service';
@@ -68,6 +68,8 @@ export type ReplyAttemptState = AppStateFrame &
 
 /** The view sees the growing reply at most this often. */
 export const replyPushIntervalMs = 80;
+/** The longest the driver reads buffered events before it lets the event loop run. */
+const readSliceMs = 8;
 /** Avatar notifications of one attempt are coalesced over this window. */
 export const avatarDispatchDelayMs = 16;
 /** Conversations whose latest avatar event is kept. */
@@ -270,10 +272,18 @@ export class ReplyAttempt {
     });
     void (async () => {
       try {
+        let sliceStart = nowMilliseconds();
         for await (const event of events) {
           if (stopped) return;
           this.handleEvent(event);
           if (this.run.doneCompleter.isCompleted) return;
+          // A long backlog of buffered events is read in slices, so a frame (and the publish it
+          // carries) can come between them.
+          if (nowMilliseconds() - sliceStart >= readSliceMs) {
+            await delay(0);
+            if (stopped) return;
+            sliceStart = nowMilliseconds();
+          }
         }
         if (stopped) return;
         this.handleEnd(response);
@@ -356,21 +366,35 @@ export class ReplyAttempt {
     if (!this.preserveVisibleReply) this.pushMessageState();
   }
 
+  /**
+   * Shows the reply as it stands. Unforced, it only asks for a publish: the next frame at least
+   * `replyPushIntervalMs` after the last one carries all the text read by then. The driver keeps
+   * reading events meanwhile without rendering anything, so however many arrive, and however long
+   * a render takes, each frame renders the reply once and a slow render means more text per step,
+   * never a backlog of steps.
+   */
   pushMessageState(force = false): void {
     if (!this.isCurrent) return;
-    const elapsed = Math.trunc(nowMilliseconds() - this.lastPushAt);
-    if (force || elapsed >= replyPushIntervalMs) {
-      this.pushTimer?.cancel();
-      this.pushTimer = undefined;
+    if (force) {
+      this.cancelPendingPush();
       this.emit();
       return;
     }
-    if (this.pushTimer === undefined || !this.pushTimer.isActive) {
-      this.pushTimer = scheduleTimer(replyPushIntervalMs - elapsed, () => {
+    if (this.pushTimer?.isActive === true) return;
+    const wait = replyPushIntervalMs - Math.trunc(nowMilliseconds() - this.lastPushAt);
+    const publishAtFrame = () => {
+      this.pushTimer = scheduleFrame(() => {
         this.pushTimer = undefined;
         this.emit();
       });
-    }
+    };
+    if (wait <= 0) publishAtFrame();
+    else this.pushTimer = scheduleTimer(wait, publishAtFrame);
+  }
+
+  private cancelPendingPush(): void {
+    this.pushTimer?.cancel();
+    this.pushTimer = undefined;
   }
 
   private emit(): void {
@@ -629,8 +653,7 @@ export class ReplyAttempt {
     this.run.markTransportAttemptSettled();
     await this.persistenceChain;
     if (this.identityPersistenceFailed) this.reportIdentity(true);
-    this.pushTimer?.cancel();
-    this.pushTimer = undefined;
+    this.cancelPendingPush();
     const registered = this.state.activeReplyRuns.get(conversationId) === this.run;
     if (this.run.cancelled) this.coalescer.markDelivered();
     else if (registered && this.state.replyRunGenerations.get(conversationId) === generation)
