@@ -4,7 +4,8 @@
  * order they were started), with the clock set to that due time while it runs. The asynchronous
  * work a timer sets off (promise continuations) runs before the next timer fires.
  *
- * Frames fall every `fakeFrameIntervalMs` of fake time, counted from the scheduler's start: a
+ * Frames fall every `frameIntervalMs` of fake time (`fakeFrameIntervalMs` unless the test picks
+ * another display), counted from the scheduler's start: a
  * frame asked for runs at the next frame boundary after now, together with every other frame
  * asked for before it, and one asked for while a frame runs waits for the one after.
  */
@@ -48,7 +49,10 @@ export class FakeScheduler implements Scheduler {
   private sequence = 0;
   private readonly frameOrigin: number;
 
-  constructor(readonly clock: FakeClock) {
+  constructor(
+    readonly clock: FakeClock,
+    readonly frameIntervalMs = fakeFrameIntervalMs,
+  ) {
     this.frameOrigin = clock.nowMilliseconds();
   }
 
@@ -82,8 +86,8 @@ export class FakeScheduler implements Scheduler {
 
   private untilNextFrame(): number {
     const sinceOrigin = this.clock.nowMilliseconds() - this.frameOrigin;
-    const intoFrame = ((sinceOrigin % fakeFrameIntervalMs) + fakeFrameIntervalMs) % fakeFrameIntervalMs;
-    return fakeFrameIntervalMs - intoFrame;
+    const interval = this.frameIntervalMs;
+    return interval - (((sinceOrigin % interval) + interval) % interval);
   }
 
   /**
@@ -159,10 +163,18 @@ export interface FakeTime {
   restore(): void;
 }
 
+export interface FakeTimeOptions {
+  /** The fake display's refresh interval; `fakeFrameIntervalMs` unless given. */
+  readonly frameIntervalMs?: number;
+}
+
 /** Installs a fake clock (starting at `startMilliseconds`) and a fake scheduler on it. */
-export function installFakeTime(startMilliseconds = Date.UTC(2026, 0, 15, 4, 0, 0)): FakeTime {
+export function installFakeTime(
+  startMilliseconds = Date.UTC(2026, 0, 15, 4, 0, 0),
+  options: FakeTimeOptions = {},
+): FakeTime {
   const clock = new FakeClock(startMilliseconds);
-  const scheduler = new FakeScheduler(clock);
+  const scheduler = new FakeScheduler(clock, options.frameIntervalMs);
   setClockForTesting(clock);
   const restoreScheduler = setSchedulerForTesting(scheduler);
   return {

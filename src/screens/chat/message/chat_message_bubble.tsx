@@ -542,6 +542,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
         onRevealProgress={revealTypewriter ? props.onRevealProgress : undefined}
         onCompleted={introTypewriter ? props.onIntroRevealCompleted : props.onContentRevealCompleted}
         contentBuilder={(text, typing) => build(text, typing)}
+        blocks={!humanized}
       />
     );
   } else if (props.isUser) {
@@ -566,6 +567,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
         text={props.content}
         isStreaming={props.streaming}
         builder={(t) => build(t, props.streaming)}
+        blocks={!chatContentHasSticker(props.content)}
       />
     );
   }

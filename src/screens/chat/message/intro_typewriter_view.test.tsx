@@ -12,7 +12,8 @@ let frames: ManualAnimationFrames;
 let motion: FakeReduceMotion;
 const restores: (() => void)[] = [];
 beforeEach(() => {
-  time = installFakeTime();
+  // A display whose frames fall on every tick, so each tick shows when it falls due.
+  time = installFakeTime(undefined, { frameIntervalMs: 26 });
   frames = new ManualAnimationFrames();
   motion = new FakeReduceMotion(false);
   restores.push(setAnimationFramesForTesting(frames), setReduceMotion(motion));

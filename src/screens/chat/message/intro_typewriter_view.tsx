@@ -1,17 +1,18 @@
 /**
  * The typewriter of openings, preset rows and revealed replies: a few characters every 52 ms, the
  * older part of a long text folded behind a toggle, progress reported as it goes and completion
- * once per text, after the frame. Its state lives here, so a tick renders this view alone.
+ * once per text, after the frame. Ticks are delivered at frames; its state lives here, so a tick
+ * renders this view alone, and of a rich text only the growing part (`RevealedText`).
  */
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import { scheduleAfterFrame } from '../../../platform/after_frame';
-import { animationsDisabled } from '../../../platform/reduce_motion';
-import { schedulePeriodicTimer } from '../../../platform/scheduler';
-import type { ScheduledTimer } from '../../../platform/scheduler';
+import { FrameTicker } from '../../../platform/frame_ticker';
+import { useAnimationsDisabled } from '../../../platform/reduce_motion';
 import { _IntroFoldToggle } from './chat_bubble_helpers';
+import { RevealedText } from './revealed_text';
 import {
   _foldPreview,
   _safeSliceLength,
@@ -28,6 +29,8 @@ export interface IntroTypewriterProps {
   foldable: boolean;
   alignEnd: boolean;
   contentBuilder: (visibleText: string, typing: boolean) => ReactNode;
+  /** The builder draws rich-text blocks, so typing may draw the text in parts (`RevealedText`). */
+  blocks?: boolean;
   initialRevealLength: number;
   onRevealProgress?: (visibleLength: number) => void;
   onCompleted?: () => void;
@@ -39,8 +42,9 @@ interface TypewriterState {
   foldLength: number;
   foldExpanded: boolean;
   completionReported: boolean;
-  timer: ScheduledTimer | undefined;
+  ticker: FrameTicker | undefined;
   mounted: boolean;
+  parted: boolean;
 }
 
 function IntroTypewriterMessageContent(props: IntroTypewriterProps) {
@@ -56,12 +60,13 @@ function IntroTypewriterMessageContent(props: IntroTypewriterProps) {
       foldLength: typewriterFoldLength(props.text, visibleLength, props.foldable),
       foldExpanded: false,
       completionReported: false,
-      timer: undefined,
+      ticker: undefined,
       mounted: false,
+      parted: false,
     };
   }
   const state = held.current;
-  const reduced = animationsDisabled();
+  const reduced = useAnimationsDisabled();
 
   if (props.text !== state.text) {
     const continues = props.text.startsWith(state.text);
@@ -96,25 +101,19 @@ function IntroTypewriterMessageContent(props: IntroTypewriterProps) {
 
   useEffect(() => {
     if (state.visibleLength >= state.text.length) {
-      state.timer?.cancel();
-      state.timer = undefined;
+      state.ticker?.stop();
       return;
     }
-    if (state.timer?.isActive === true) return;
-    state.timer = schedulePeriodicTimer(typewriterTickMs, () => {
-      if (!state.mounted) {
-        state.timer?.cancel();
-        return;
-      }
-      if (state.visibleLength < state.text.length) {
+    state.ticker ??= new FrameTicker(typewriterTickMs, (ticks) => {
+      if (!state.mounted || state.visibleLength >= state.text.length) return false;
+      for (let tick = 0; tick < ticks && state.visibleLength < state.text.length; tick += 1) {
         state.visibleLength = typewriterNextLength(state.text, state.visibleLength);
-        state.foldLength = typewriterFoldLength(state.text, state.visibleLength, latest.current.foldable);
-        rerender();
-      } else {
-        state.timer?.cancel();
-        state.timer = undefined;
       }
+      state.foldLength = typewriterFoldLength(state.text, state.visibleLength, latest.current.foldable);
+      rerender();
+      return state.visibleLength < state.text.length;
     });
+    state.ticker.start();
   });
 
   useEffect(() => {
@@ -122,16 +121,20 @@ function IntroTypewriterMessageContent(props: IntroTypewriterProps) {
     return () => {
       state.mounted = false;
       latest.current.onRevealProgress?.(state.visibleLength);
-      state.timer?.cancel();
-      state.timer = undefined;
+      state.ticker?.stop();
     };
   }, [state]);
 
-  if (reduced) return <>{props.contentBuilder(text, false)}</>;
-  const visible = text.slice(0, _safeSliceLength(text, visibleLength));
+  const { contentBuilder } = props;
   const typing = props.streaming || visibleLength < text.length;
+  const build = useMemo(() => (part: string) => contentBuilder(part, typing), [contentBuilder, typing]);
+  if (reduced) return <>{contentBuilder(text, false)}</>;
+  const visible = text.slice(0, _safeSliceLength(text, visibleLength));
+  // Once drawn in parts, a text stays so: joining them again would redraw it all at its end.
+  if (props.blocks === true && typing) state.parted = true;
+  const draw = (part: string) => (state.parted ? <RevealedText text={part} build={build} /> : build(part));
   if (state.foldLength < 1 || state.foldLength >= visible.length) {
-    return <>{props.contentBuilder(visible, typing)}</>;
+    return <>{draw(visible)}</>;
   }
   const head = visible.slice(0, state.foldLength);
   const tail = visible.slice(state.foldLength);
@@ -162,9 +165,7 @@ function IntroTypewriterMessageContent(props: IntroTypewriterProps) {
           {state.foldExpanded ? props.contentBuilder(head, typing) : null}
         </Box>
       </Collapse>
-      {tail.trim() === '' ? null : (
-        <Box sx={{ pt: 1, width: '100%' }}>{props.contentBuilder(tail, typing)}</Box>
-      )}
+      {tail.trim() === '' ? null : <Box sx={{ pt: 1, width: '100%' }}>{draw(tail)}</Box>}
     </Box>
   );
 }

@@ -103,10 +103,62 @@ describe('StreamingTextReveal', () => {
     expect(view.visible()).toBe('你好，朋友们');
   });
 
+  it('a slow display takes the steps that fell due in one render per frame', async () => {
+    time.restore();
+    time = installFakeTime(undefined, { frameIntervalMs: 96 });
+    const view = mount(letters(300), true);
+    view.shown.length = 0;
+    await act(async () => {
+      await time.scheduler.tickFrame();
+    });
+    expect(view.visible()).toHaveLength(24);
+    expect(view.shown).toEqual([letters(24)]);
+  });
+
+  it('a change of the reduce-motion setting shows all at once, and the reveal goes on from there', async () => {
+    const view = mount(letters(300), true);
+    await ticks(1);
+    expect(view.visible()).toHaveLength(8);
+    act(() => {
+      motion.reduced = true;
+    });
+    expect(view.visible()).toHaveLength(300);
+    act(() => {
+      motion.reduced = false;
+      view.update(letters(400), true);
+    });
+    expect(view.visible()).toHaveLength(300);
+    await ticks(1);
+    expect(view.visible()).toHaveLength(304);
+  });
+
   it('stops its timer when unmounted', async () => {
     const view = render(<StreamingTextReveal text={letters(500)} isStreaming builder={(t) => t} />);
     await ticks(1);
     view.unmount();
     expect(time.scheduler.pendingCount).toBe(0);
+  });
+});
+
+describe('StreamingTextReveal of rich text', () => {
+  it('a step draws the growing paragraph again, and the settled ones only when one settles', async () => {
+    const drawn: string[] = [];
+    const builder = (visible: string) => {
+      drawn.push(visible);
+      return <p data-part="">{visible}</p>;
+    };
+    const first = '第一段。'.repeat(2);
+    const text = `${first}\n\n${'第二段正在写。'.repeat(20)}`;
+    const view = render(<StreamingTextReveal text={text} isStreaming blocks builder={builder} />);
+    await ticks(2);
+    expect(drawn.filter((part) => part.startsWith('第二段'))).toEqual([]);
+    await ticks(3);
+    const parts = () => [...view.container.querySelectorAll('[data-part]')].map((part) => part.textContent);
+    expect(parts()[0]).toBe(`${first}\n\n`);
+    drawn.length = 0;
+    for (let step = 0; step < 4; step += 1) await ticks(1);
+    expect(drawn).toHaveLength(4);
+    expect(drawn.every((part) => part.startsWith('第二段'))).toBe(true);
+    expect(parts()).toEqual([`${first}\n\n`, drawn.at(-1)]);
   });
 });

@@ -1,13 +1,14 @@
 /**
- * Shows a growing prefix of a streaming text on a 32 ms tick, never cutting inside an HTML tag or
- * a surrogate pair, and keeps revealing after the stream ended until it has caught up. Its state
- * lives here, so a tick renders this view alone.
+ * Shows a growing prefix of a streaming text at a 32 ms tick, delivered at frames (a slow frame
+ * takes the steps that fell due in one go), never cutting inside an HTML tag or a surrogate pair,
+ * and keeps revealing after the stream ended until it has caught up. Its state lives here, so a
+ * step renders this view alone, and of a rich text only the growing part (`RevealedText`).
  */
 import { useEffect, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { animationsDisabled } from '../../../platform/reduce_motion';
-import { schedulePeriodicTimer } from '../../../platform/scheduler';
-import type { ScheduledTimer } from '../../../platform/scheduler';
+import { FrameTicker } from '../../../platform/frame_ticker';
+import { useAnimationsDisabled } from '../../../platform/reduce_motion';
+import { RevealedText } from './revealed_text';
 import {
   _safeVisibleLength,
   keptVisibleLength,
@@ -19,6 +20,8 @@ export interface StreamingTextRevealProps {
   text: string;
   isStreaming: boolean;
   builder: (visibleText: string) => ReactNode;
+  /** The builder draws rich-text blocks, so a reveal may draw the text in parts (`RevealedText`). */
+  blocks?: boolean;
 }
 
 interface RevealState {
@@ -26,7 +29,8 @@ interface RevealState {
   visibleLength: number;
   finishing: boolean;
   streaming: boolean;
-  timer: ScheduledTimer | undefined;
+  ticker: FrameTicker | undefined;
+  parted: boolean;
 }
 
 /** Applies new inputs to the reveal; answers the same state for inputs it has already seen. */
@@ -48,8 +52,32 @@ function withInputs(state: RevealState, text: string, isStreaming: boolean): voi
   }
 }
 
-export function StreamingTextReveal({ text, isStreaming, builder }: StreamingTextRevealProps) {
+/** Advances the reveal by `ticks` steps; answers whether it should keep ticking. */
+function advance(state: RevealState, ticks: number, rerender: () => void): boolean {
+  const length = state.displayText.length;
+  if (length - state.visibleLength <= 0) {
+    if (state.finishing) {
+      state.finishing = false;
+      rerender();
+    }
+    return false;
+  }
+  for (let tick = 0; tick < ticks && state.visibleLength < length; tick += 1) {
+    state.visibleLength = Math.min(length, state.visibleLength + revealStepFor(length - state.visibleLength));
+  }
+  if (state.visibleLength >= length) state.finishing = false;
+  rerender();
+  return state.visibleLength < length;
+}
+
+export function StreamingTextReveal({
+  text,
+  isStreaming,
+  builder,
+  blocks = false,
+}: StreamingTextRevealProps) {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const reduced = useAnimationsDisabled();
   const held = useRef<RevealState | null>(null);
   if (held.current === null) {
     held.current = {
@@ -57,55 +85,32 @@ export function StreamingTextReveal({ text, isStreaming, builder }: StreamingTex
       visibleLength: isStreaming ? 0 : text.length,
       finishing: false,
       streaming: isStreaming,
-      timer: undefined,
+      ticker: undefined,
+      parted: false,
     };
   }
   const state = held.current;
   withInputs(state, text, isStreaming);
+  if (reduced) state.visibleLength = state.displayText.length;
 
   const running = (state.streaming || state.finishing) && state.visibleLength < state.displayText.length;
   useEffect(() => {
-    if (!running) {
-      state.timer?.cancel();
-      state.timer = undefined;
+    if (!running || reduced) {
+      state.ticker?.stop();
       return;
     }
-    if (state.timer?.isActive === true) return;
-    state.timer = schedulePeriodicTimer(streamingRevealTickMs, () => {
-      const length = state.displayText.length;
-      const remaining = length - state.visibleLength;
-      if (remaining > 0) {
-        state.visibleLength = Math.min(length, state.visibleLength + revealStepFor(remaining));
-        if (state.visibleLength >= length) {
-          state.finishing = false;
-          state.timer?.cancel();
-          state.timer = undefined;
-        }
-        rerender();
-        return;
-      }
-      state.timer?.cancel();
-      state.timer = undefined;
-      if (state.finishing) {
-        state.finishing = false;
-        rerender();
-      }
-    });
+    state.ticker ??= new FrameTicker(streamingRevealTickMs, (ticks) => advance(state, ticks, rerender));
+    state.ticker.start();
   });
 
-  useEffect(
-    () => () => {
-      state.timer?.cancel();
-      state.timer = undefined;
-    },
-    [state],
-  );
+  useEffect(() => () => state.ticker?.stop(), [state]);
 
-  if (animationsDisabled()) return <>{builder(state.displayText)}</>;
-  if ((state.streaming || state.finishing) && state.displayText !== '') {
-    return (
-      <>{builder(state.displayText.slice(0, _safeVisibleLength(state.displayText, state.visibleLength)))}</>
-    );
-  }
-  return <>{builder(state.displayText)}</>;
+  const revealing = !reduced && (state.streaming || state.finishing) && state.displayText !== '';
+  const shown = revealing
+    ? state.displayText.slice(0, _safeVisibleLength(state.displayText, state.visibleLength))
+    : state.displayText;
+  // Once drawn in parts, a reply stays so: joining them again would redraw it all at its end.
+  if (blocks && revealing) state.parted = true;
+  if (state.parted) return <RevealedText text={shown} build={builder} />;
+  return <>{builder(shown)}</>;
 }
