@@ -1,7 +1,7 @@
 /**
- * One keystroke in the chat composer under jsdom, with 1,000 message rows on the page against 10:
- * the text lives in the composer's controller and only its text field listens, so the cost of a
- * keystroke must not grow with the conversation (goal: at most 1.2 times the short page).
+ * One keystroke in the chat composer under jsdom, with 1,000 real message bubbles on the page
+ * against 10: the text lives in the composer's controller and only its text field listens, so the
+ * cost of a keystroke must not grow with the conversation (goal: at most 1.2 times the short page).
  */
 import { defineCase } from './harness';
 import { installJsdomPage } from './jsdom_page';
@@ -14,13 +14,17 @@ interface Context {
 async function mountPage(messageCount: number): Promise<Context> {
   const dom = installJsdomPage();
   const [
-    { createElement, memo },
+    { createElement },
     { createRoot },
     { flushSync },
     { ThemeProvider },
     theme,
     composer,
     controllerModule,
+    bubbleModule,
+    { ChatMessage },
+    { DateTime },
+    { avatarPresetOptions },
   ] = await Promise.all([
     import('react'),
     import('react-dom/client'),
@@ -29,22 +33,58 @@ async function mountPage(messageCount: number): Promise<Context> {
     import('../src/core/theme/app_theme'),
     import('../src/screens/chat/composer/chat_composer'),
     import('../src/screens/chat/composer/chat_composer_controller'),
+    import('../src/screens/chat/message/chat_message_bubble'),
+    import('../src/models/chat_message'),
+    import('../src/core/utils/date_time'),
+    import('../src/models/avatar_preset_option'),
   ]);
   const controller = new controllerModule.ChatComposerController();
   const focusNode = new controllerModule.ChatComposerFocusNode();
-  const Row = memo(function Row({ text }: { text: string }) {
-    return createElement(
-      'div',
-      { className: 'row' },
-      createElement('p', null, text),
-      createElement('span', null, '…'),
-    );
-  });
-  const messages = Array.from(
-    { length: messageCount },
-    (_, index) => `第 ${index} 条消息：今天天气很好，我们去散步吧。`,
-  );
   const noop = () => undefined;
+  const scrollElement = { current: null };
+  const bubbles = Array.from({ length: messageCount }, (_, index) => {
+    const message = new ChatMessage({
+      id: `m${index}`,
+      characterId: 1,
+      role: index % 2 === 0 ? 'user' : 'assistant',
+      content: `第 ${index} 条消息：今天天气很好，*她笑了笑*我们去散步吧。`,
+      createdAt: DateTime.fromMillisecondsSinceEpoch(index * 1000),
+    });
+    return createElement(bubbleModule._MessageBubble, {
+      key: message.id,
+      message,
+      content: message.content,
+      isUser: message.role === 'user',
+      streaming: false,
+      showActions: false,
+      selectionMode: false,
+      selected: false,
+      readOnly: false,
+      contextLabel: undefined,
+      chatFontSize: 16,
+      chatTextColor: 0xff222222,
+      chatSurfaceStyleKey: 'default',
+      chatSurfaceCornerKey: 'rounded',
+      showAvatar: true,
+      showNarrationAsGray: false,
+      humanizedReplyEnabled: false,
+      avatarPresets: avatarPresetOptions,
+      characterAvatarUrl: '',
+      characterName: '星野',
+      scrollElement,
+      availableWidth: 390,
+      onMessageTap: noop,
+      onRegenerateTurn: noop,
+      onRevokeTurn: noop,
+      onDeleteTurn: noop,
+      onEditTurn: noop,
+      onCopyMessage: noop,
+      onQuoteMessage: noop,
+      onStopStreaming: noop,
+      onScrollToMessage: noop,
+      onSelectReplyPage: noop,
+    });
+  });
   const props = {
     controller,
     focusNode,
@@ -78,7 +118,7 @@ async function mountPage(messageCount: number): Promise<Context> {
   const page = createElement(
     ThemeProvider,
     { theme: theme.AppTheme.pink() },
-    createElement('div', null, ...messages.map((text, index) => createElement(Row, { key: index, text }))),
+    createElement('div', null, ...bubbles),
     createElement(composer.ChatComposer, props),
   );
   const root = createRoot(dom.window.document.getElementById('root') as HTMLElement);

@@ -1,5 +1,9 @@
-/** The cost of an atomic whole-file write of a large conversation, against a bare write of the same bytes. */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+/**
+ * The cost of an atomic whole-file write of a large conversation, against a bare write of the same
+ * bytes: flushed to disk against a bare write that is flushed too, not flushed against one that
+ * is not, so each ratio is the atomic write's own cost.
+ */
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeUtf8 } from '../src/platform/file_system';
@@ -52,12 +56,25 @@ const bareWrite = {
   run: (context: Context) => writeFile(join(context.directory, 'bare.json'), context.bytes),
 };
 
+const bareFlushedWrite = {
+  name: 'the same bytes written and flushed (fs open, write, sync, close)',
+  run: async (context: Context) => {
+    const file = await open(join(context.directory, 'bare_flushed.json'), 'w');
+    try {
+      await file.writeFile(context.bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  },
+};
+
 export const cases = [
   defineCase<Context>({
     name: 'atomic write of a 2 MB conversation file (flushed to disk)',
     setup,
     teardown,
-    baseline: bareWrite,
+    baseline: bareFlushedWrite,
     subject: {
       name: 'NodeFileSystem.writeBytesAtomic',
       run: (context) => context.durable.writeBytesAtomic('chats/account_1_chat_101.json', context.bytes),

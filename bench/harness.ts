@@ -132,7 +132,8 @@ export interface BenchMeasure<Context = unknown> {
   name: string;
   setup?: () => Promise<Context> | Context;
   teardown?: (context: Context) => Promise<void> | void;
-  measure: (context: Context) => Promise<MeasureValue> | MeasureValue;
+  /** One figure, or several read off the same run (a longest task and a time, say). */
+  measure: (context: Context) => Promise<MeasureValue | MeasureValue[]> | MeasureValue | MeasureValue[];
 }
 
 export interface MeasureValue {
@@ -150,10 +151,11 @@ export function defineMeasure<Context>(benchMeasure: BenchMeasure<Context>): Ben
   return benchMeasure as BenchMeasure;
 }
 
-export async function runMeasure(benchMeasure: BenchMeasure): Promise<MeasureValue> {
+export async function runMeasure(benchMeasure: BenchMeasure): Promise<MeasureValue[]> {
   const context = await benchMeasure.setup?.();
   try {
-    return await benchMeasure.measure(context);
+    const result = await benchMeasure.measure(context);
+    return Array.isArray(result) ? result : [result];
   } finally {
     await benchMeasure.teardown?.(context);
   }

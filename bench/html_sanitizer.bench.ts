@@ -1,7 +1,7 @@
 /**
- * Sanitising creators' interactive HTML under jsdom: a benign 200,000-unit page against a bare
- * parse and serialise of the same page, and an adversarial page (CSS that keeps the scrub busy)
- * against the benign one.
+ * Sanitising creators' interactive HTML under jsdom, each page against a bare parse and serialise
+ * of the same page: a benign 200,000-unit page, and an adversarial one (CSS that keeps the scrub
+ * busy), so the ratio is the sanitiser's own cost on the page that tries hardest.
  */
 import { JSDOM } from 'jsdom';
 import { DomHtmlFragmentParser, setHtmlFragmentParser } from '../src/platform/html_fragment_parser';
@@ -48,7 +48,10 @@ export const cases = [
     teardown: (context) => context.restore(),
     iterations: 2,
     rounds: 5,
-    baseline: { name: 'benign page', run: ({ benign }) => sanitizeInteractiveHtml(benign) },
-    subject: { name: 'adversarial page', run: ({ adversarial }) => sanitizeInteractiveHtml(adversarial) },
+    baseline: { name: 'bare parse and serialise', run: ({ adversarial, parse }) => parse(adversarial) },
+    subject: {
+      name: 'sanitizeInteractiveHtml',
+      run: ({ adversarial }) => sanitizeInteractiveHtml(adversarial),
+    },
   }),
 ];

@@ -1,7 +1,8 @@
 /**
  * The avatar stage on a chat page that redraws often: 10,000 updates with unchanged inputs (the
- * policy, the memoised configuration fingerprint and the controller's no-op checks), against
- * 10,000 encodings of the same manifest's player form. Goal: under 0.1.
+ * policy, the memoised configuration fingerprint and the controller's no-op checks), against the
+ * least any update can do: 10,000 field-by-field equality checks of the same fresh inputs with
+ * the last ones. Goal: at most 2×, so an unchanged update costs about what noticing it does.
  */
 import { Live2dDeviceCapability } from '../src/live2d/live2d_policy';
 import { Live2dStageState } from '../src/live2d/live2d_stage_state';
@@ -41,17 +42,22 @@ function setup(): Context {
 
 export const cases = [
   defineCase<Context>({
-    name: `live2d stage: ${updates} unchanged updates`,
+    name: `live2d stage: ${updates} unchanged updates (goal ≤ 2×)`,
     setup,
     teardown: ({ stage }) => stage.dispose(),
     iterations: 1,
     baseline: {
-      name: `${updates} player-form encodings`,
+      name: `${updates} equality checks of the inputs`,
       run: ({ inputs }) => {
-        let length = 0;
-        for (let index = 0; index < updates; index += 1)
-          length += inputs.manifest!.toPlayerJsonText(false).length;
-        return length;
+        const keys = Object.keys(inputs) as (keyof Live2dStageInputs)[];
+        let previous: Live2dStageInputs = { ...inputs };
+        let unchanged = 0;
+        for (let index = 0; index < updates; index += 1) {
+          const next = { ...inputs };
+          if (keys.every((key) => next[key] === previous[key])) unchanged += 1;
+          previous = next;
+        }
+        return unchanged;
       },
     },
     subject: {

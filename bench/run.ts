@@ -35,10 +35,10 @@ for (const file of files) {
   }
   for (const benchMeasure of module.measures ?? []) {
     if (!selected(benchMeasure.name)) continue;
-    const result = await runMeasure(benchMeasure);
+    const results = await runMeasure(benchMeasure);
     ran += 1;
     console.log(`${title} › ${benchMeasure.name}`);
-    console.log(`  ${formatMeasure(result)}`);
+    for (const result of results) console.log(`  ${formatMeasure(result)}`);
   }
 }
 if (ran === 0) {

@@ -14,6 +14,8 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+/** Over this a task is a long one, as the long-task observer counts them. */
+const longTaskMicroseconds = 50_000;
 const taskNames = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
 async function collectTrace(session: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
@@ -31,13 +33,14 @@ async function collectTrace(session: CDPSession, run: () => Promise<void>): Prom
 }
 
 /**
- * Runs `run` under a trace and answers its result and the longest task in ms of the busiest
- * renderer main thread (the page being driven; others in the browser idle meanwhile).
+ * Runs `run` under a trace and answers its result, the longest task in ms of the busiest renderer
+ * main thread (the page being driven; others in the browser idle meanwhile) and how many of its
+ * tasks took over 50 ms.
  */
 export async function longestMainThreadTask<T>(
   page: Page,
   run: () => Promise<T>,
-): Promise<{ result: T; longestMs: number }> {
+): Promise<{ result: T; longestMs: number; longTaskCount: number }> {
   const session = await page.context().newCDPSession(page);
   let result!: T;
   const events = await collectTrace(session, async () => {
@@ -51,16 +54,17 @@ export async function longestMainThreadTask<T>(
       )
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  const busy = new Map<string, { total: number; longest: number }>();
+  const busy = new Map<string, { total: number; longest: number; long: number }>();
   for (const event of events) {
     const thread = `${event.pid}:${event.tid}`;
     if (event.ph !== 'X' || !taskNames.has(event.name) || !mainThreads.has(thread)) continue;
-    const held = busy.get(thread) ?? { total: 0, longest: 0 };
+    const held = busy.get(thread) ?? { total: 0, longest: 0, long: 0 };
     held.total += event.dur ?? 0;
     held.longest = Math.max(held.longest, event.dur ?? 0);
+    if ((event.dur ?? 0) > longTaskMicroseconds) held.long += 1;
     busy.set(thread, held);
   }
   const busiest = [...busy.values()].sort((a, b) => b.total - a.total)[0];
   if (busiest === undefined) throw new Error('the trace holds no task of a page main thread');
-  return { result, longestMs: busiest.longest / 1000 };
+  return { result, longestMs: busiest.longest / 1000, longTaskCount: busiest.long };
 }

@@ -49,13 +49,23 @@ export const builtInChatStickers: readonly ChatSticker[] = Object.freeze([
 
 /*
  * The exported patterns carry no "g" flag, so `test`/`exec` on them keep no position between calls.
- * Global scans build their own global copy per call.
+ * Global scans use the module's own global copies, built once: these run for every bubble drawn,
+ * and a pattern built per call costs more than the scan of a short text. Every scan starts them
+ * at 0 and runs to the end without calling out, so no two scans ever share a position.
  */
 export const chatStickerTokenPattern = /\[\[sticker:([a-z0-9_-]+)\]\]/;
 export const chatStickerAiTextPattern = /\[表情:小福猩:[^\]]+\]/;
 
-function everywhere(pattern: RegExp): RegExp {
-  return new RegExp(pattern.source, 'g');
+const tokensEverywhere = new RegExp(chatStickerTokenPattern.source, 'g');
+const aiTextsEverywhere = new RegExp(chatStickerAiTextPattern.source, 'g');
+
+/** Every match of a global pattern, scanned from the start. */
+function allMatches(text: string, pattern: RegExp): RegExpExecArray[] {
+  const matches: RegExpExecArray[] = [];
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) matches.push(match);
+  pattern.lastIndex = 0;
+  return matches;
 }
 
 export class ChatStickerContentSegment {
@@ -91,16 +101,16 @@ export function chatStickerByAiText(text: string): ChatSticker | undefined {
 }
 
 export function stickerContentToAiText(text: string): string {
-  return text.replace(everywhere(chatStickerTokenPattern), (_match, id: string) => {
+  return text.replace(tokensEverywhere, (_match, id: string) => {
     return chatStickerById(id)?.aiText ?? `[表情:${id}]`;
   });
 }
 
 export function stickerContentToPlainText(text: string): string {
-  const withoutTokens = text.replace(everywhere(chatStickerTokenPattern), (_match, id: string) => {
+  const withoutTokens = text.replace(tokensEverywhere, (_match, id: string) => {
     return `[${chatStickerById(id)?.label ?? '表情'}]`;
   });
-  return withoutTokens.replace(everywhere(chatStickerAiTextPattern), (match) => {
+  return withoutTokens.replace(aiTextsEverywhere, (match) => {
     return `[${chatStickerByAiText(match)?.label ?? '表情'}]`;
   });
 }
@@ -117,15 +127,16 @@ interface StickerMatch {
 
 export function parseChatStickerContent(text: string): ChatStickerContentSegment[] {
   if (text === '') return [];
+  if (!chatContentHasSticker(text)) return [ChatStickerContentSegment.text(text)];
   const matches: StickerMatch[] = [];
-  for (const match of text.matchAll(everywhere(chatStickerTokenPattern))) {
+  for (const match of allMatches(text, tokensEverywhere)) {
     matches.push({
       start: match.index,
       end: match.index + match[0].length,
       sticker: chatStickerById(match[1] ?? ''),
     });
   }
-  for (const match of text.matchAll(everywhere(chatStickerAiTextPattern))) {
+  for (const match of allMatches(text, aiTextsEverywhere)) {
     matches.push({
       start: match.index,
       end: match.index + match[0].length,
