@@ -172,7 +172,7 @@ type SharedRowProps = Omit<
   | 'contextLabel'
   | 'showAvatar'
   | keyof RowCallbacks
-> & { callbacks: (message: ChatMessage, readOnly: boolean) => RowCallbacks };
+> & { callbacks: (message: { readonly current: ChatMessage }, readOnly: boolean) => RowCallbacks };
 
 type RowCallbacks = Pick<
   MessageBubbleProps,
@@ -203,7 +203,20 @@ function MessageRowView({
   const message = row.message;
   const isUser = message.role === 'user';
   const { callbacks, ...rest } = shared;
-  const bound = callbacks(message, readOnly);
+  // The row's callbacks live as long as its message id: new ones on every streamed step would
+  // draw every bubble of the reply, and every block of its text, again.
+  const current = useRef(message);
+  current.current = message;
+  const held = useRef<{ id: string; readOnly: boolean; shared: SharedRowProps; bound: RowCallbacks }>(null);
+  if (
+    held.current === null ||
+    held.current.id !== message.id ||
+    held.current.readOnly !== readOnly ||
+    held.current.shared !== shared
+  ) {
+    held.current = { id: message.id, readOnly, shared, bound: callbacks(current, readOnly) };
+  }
+  const bound = held.current.bound;
   if (plan.kind === 'empty') return null;
   if (plan.kind === 'single') {
     return (
@@ -529,28 +542,28 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     onJumpToLatest: () => latest.current.onJumpToLatest?.(),
   });
   const callbacks = useCallback(
-    (message: ChatMessage, readOnly: boolean): RowCallbacks => {
-      const actions = latest.current.actions;
-      const isUser = message.role === 'user';
+    (row: { readonly current: ChatMessage }, readOnly: boolean): RowCallbacks => {
+      const actions = () => latest.current.actions;
+      const isUser = row.current.role === 'user';
       return {
-        onMessageTap: () => actions.onMessageTap(message.id, readOnly),
-        onRegenerateTurn: () => actions.onRegenerateTurn(message.id),
-        onRevokeTurn: () => actions.onRevokeTurn(message.id),
-        onDeleteTurn: () => actions.onDeleteTurn(message.id),
-        onEditTurn: () => actions.onEditTurn(message.id),
-        onCopyMessage: () => actions.onCopyMessage(message.content),
-        onQuoteMessage: () => actions.onQuoteMessage(message.id, message.content, isUser),
-        onStopStreaming: () => actions.onStopStreaming(),
-        onScrollToMessage: (target) => actions.onScrollToMessage(target),
-        onSelectReplyPage: (page) => actions.onSelectReplyPage(message.id, page),
+        onMessageTap: () => actions().onMessageTap(row.current.id, readOnly),
+        onRegenerateTurn: () => actions().onRegenerateTurn(row.current.id),
+        onRevokeTurn: () => actions().onRevokeTurn(row.current.id),
+        onDeleteTurn: () => actions().onDeleteTurn(row.current.id),
+        onEditTurn: () => actions().onEditTurn(row.current.id),
+        onCopyMessage: () => actions().onCopyMessage(row.current.content),
+        onQuoteMessage: () => actions().onQuoteMessage(row.current.id, row.current.content, isUser),
+        onStopStreaming: () => actions().onStopStreaming(),
+        onScrollToMessage: (target) => actions().onScrollToMessage(target),
+        onSelectReplyPage: (page) => actions().onSelectReplyPage(row.current.id, page),
         onActionOption:
           isUser || latest.current.selectionMode || latest.current.chatRestricted
             ? undefined
-            : (option) => actions.onActionOption(option),
+            : (option) => actions().onActionOption(option),
         onRevealProgress: (length) => {
-          book._recordMessageRevealProgress(message, length, latest.current.followLatest);
+          book._recordMessageRevealProgress(row.current, length, latest.current.followLatest);
         },
-        onContentRevealCompleted: () => book._markMessageContentRevealed(message),
+        onContentRevealCompleted: () => book._markMessageContentRevealed(row.current),
       };
     },
     [book],
@@ -657,10 +670,12 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   const viewAnchor = useRef<{ key: unknown; top: number } | undefined>(undefined);
   const firstRowId = rows[0]?.message.id;
   const shownFirstRowId = useRef(firstRowId);
-  const readViewAnchor = () => {
+  // After a commit the scroll position comes from the virtualizer's own record, not the element:
+  // reading the element there would lay out the page in every commit of a streamed reply.
+  const readViewAnchor = (fromElement: boolean) => {
     const element = scrollElementRef.current;
     if (element === null) return;
-    const top = element.scrollTop;
+    const top = fromElement ? element.scrollTop : (virtualizer.scrollOffset ?? element.scrollTop);
     const item = virtualizer
       .getVirtualItems()
       .find(
@@ -691,7 +706,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
       }
     }
     shownFirstRowId.current = firstRowId;
-    readViewAnchor();
+    readViewAnchor(false);
   });
 
   // The follow check and the handle's inputs, after every build that is not loading.
@@ -744,7 +759,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     const element = scrollElementRef.current;
     if (element === null) return;
     follower._handleScrollPositionChanged();
-    readViewAnchor();
+    readViewAnchor(true);
     latest.current.onScrollNotification?.({ vertical: true, offset: element.scrollTop, minExtent: 0 });
   };
   const hasList = !loading && rows.length > 0;

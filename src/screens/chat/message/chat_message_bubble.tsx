@@ -5,7 +5,7 @@
  * Every text goes through `MarkdownMessage` or the humanized text view; pictures through the
  * cached image views.
  */
-import { memo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import type { CSSProperties, MouseEvent, ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -385,8 +385,14 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const visual =
     style === undefined ? undefined : props.isUser ? style.userBubbleVisual : style.assistantBubbleVisual;
   const textColor = visual?.text ?? props.chatTextColor;
-  const textStyle: _RichTextStyle = { fontSize: props.chatFontSize, color: textColor };
-  const cssTextStyle: CSSProperties = { fontSize: props.chatFontSize, color: cssColor(textColor) };
+  const fontSize = props.chatFontSize;
+  // Kept while their inputs hold, so a bubble drawn again (a streamed step) leaves the memoised
+  // message text and its blocks alone.
+  const textStyle = useMemo<_RichTextStyle>(() => ({ fontSize, color: textColor }), [fontSize, textColor]);
+  const cssTextStyle = useMemo<CSSProperties>(
+    () => ({ fontSize, color: cssColor(textColor) }),
+    [fontSize, textColor],
+  );
   const showsPager = showsReplyPager(
     props.showAlternativePager ?? true,
     props.isUser,
@@ -398,6 +404,35 @@ function MessageBubbleView(props: MessageBubbleProps) {
       <MessageControlsBar {...props} showPager={showsPager} />
     ) : null;
   const actionOption = props.isUser ? undefined : props.onActionOption;
+  const humanized = props.humanizedReplyEnabled && !props.isUser;
+  const { isUser, showNarrationAsGray, chatSurfaceStyleKey, streaming: isStreaming } = props;
+  const build = useCallback(
+    (text: string, streaming: boolean) =>
+      humanized ? (
+        <_HumanizedMessageText text={text} style={cssTextStyle} showNarrationAsGray={showNarrationAsGray} />
+      ) : (
+        <StickerAwareMessageContent
+          content={text}
+          cacheKey={cacheKey}
+          isUser={isUser}
+          streaming={streaming}
+          style={textStyle}
+          surfaceStyleKey={chatSurfaceStyleKey}
+          onActionOption={actionOption}
+        />
+      ),
+    [
+      humanized,
+      cssTextStyle,
+      showNarrationAsGray,
+      cacheKey,
+      isUser,
+      textStyle,
+      chatSurfaceStyleKey,
+      actionOption,
+    ],
+  );
+  const buildRevealed = useCallback((text: string) => build(text, isStreaming), [build, isStreaming]);
   const accent = palette !== undefined ? cssColor(palette.accent) : undefined;
 
   if (props.systemNarration === true) {
@@ -509,25 +544,6 @@ function MessageBubbleView(props: MessageBubbleProps) {
     props.revealContent === true &&
     !blank &&
     !_shouldBypassTypewriterReveal(props.content);
-  const humanized = props.humanizedReplyEnabled && !props.isUser;
-  const build = (text: string, streaming: boolean) =>
-    humanized ? (
-      <_HumanizedMessageText
-        text={text}
-        style={cssTextStyle}
-        showNarrationAsGray={props.showNarrationAsGray}
-      />
-    ) : (
-      <StickerAwareMessageContent
-        content={text}
-        cacheKey={cacheKey}
-        isUser={props.isUser}
-        streaming={streaming}
-        style={textStyle}
-        surfaceStyleKey={props.chatSurfaceStyleKey}
-        onActionOption={actionOption}
-      />
-    );
   let textView: ReactNode;
   let viewKind: string;
   if (introTypewriter || revealTypewriter) {
@@ -541,7 +557,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
         initialRevealLength={revealTypewriter ? (props.initialRevealLength ?? 0) : 0}
         onRevealProgress={revealTypewriter ? props.onRevealProgress : undefined}
         onCompleted={introTypewriter ? props.onIntroRevealCompleted : props.onContentRevealCompleted}
-        contentBuilder={(text, typing) => build(text, typing)}
+        contentBuilder={build}
         blocks={!humanized}
       />
     );
@@ -551,11 +567,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
   } else if (humanized) {
     viewKind = 'reveal';
     textView = (
-      <StreamingTextReveal
-        text={props.content}
-        isStreaming={props.streaming}
-        builder={(t) => build(t, props.streaming)}
-      />
+      <StreamingTextReveal text={props.content} isStreaming={props.streaming} builder={buildRevealed} />
     );
   } else if (_shouldBypassStreamingReveal(props.content, props.streaming)) {
     viewKind = 'plain';
@@ -566,7 +578,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       <StreamingTextReveal
         text={props.content}
         isStreaming={props.streaming}
-        builder={(t) => build(t, props.streaming)}
+        builder={buildRevealed}
         blocks={!chatContentHasSticker(props.content)}
       />
     );
@@ -681,4 +693,29 @@ function MessageBubbleView(props: MessageBubbleProps) {
   );
 }
 
-export const _MessageBubble = memo(MessageBubbleView);
+/** The message's own fields the bubble reads; its text arrives as `content`. */
+function sameShownMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.role === b.role &&
+      a.ephemeralPrompt === b.ephemeralPrompt &&
+      a.currentAlternativeIndex === b.currentAlternativeIndex &&
+      a.alternativeCount === b.alternativeCount &&
+      a.quote === b.quote)
+  );
+}
+
+/**
+ * A streamed step hands every part of the reply a new message object; the parts whose own inputs
+ * held (the finished parts of a segmented reply) are not drawn again.
+ */
+function sameBubbleProps(a: MessageBubbleProps, b: MessageBubbleProps): boolean {
+  for (const key of Object.keys(a) as (keyof MessageBubbleProps)[]) {
+    if (key === 'message') continue;
+    if (a[key] !== b[key]) return false;
+  }
+  return Object.keys(b).length === Object.keys(a).length && sameShownMessage(a.message, b.message);
+}
+
+export const _MessageBubble = memo(MessageBubbleView, sameBubbleProps);
