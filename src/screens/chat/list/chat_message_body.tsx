@@ -16,7 +16,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { KeyboardEvent, PointerEvent, ReactNode, RefObject, TouchEvent, WheelEvent } from 'react';
+import type {
+  CSSProperties,
+  KeyboardEvent,
+  PointerEvent,
+  ReactNode,
+  RefObject,
+  TouchEvent,
+  WheelEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes, useTheme } from '@mui/material/styles';
@@ -191,6 +199,9 @@ type RowCallbacks = Pick<
   | 'onContentRevealCompleted'
 >;
 
+const segmentColumnStyle: CSSProperties = { display: 'flex', flexDirection: 'column' };
+const segmentGapStyle: CSSProperties = { marginBottom: 10 };
+
 function MessageRowView({
   row,
   plan,
@@ -239,9 +250,12 @@ function MessageRowView({
     );
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+    <div style={segmentColumnStyle}>
       {plan.segments.map((segment, index) => (
-        <Box key={segment.contentCacheKey} sx={{ mb: index === plan.segments.length - 1 ? 0 : '10px' }}>
+        <div
+          key={segment.contentCacheKey}
+          style={index === plan.segments.length - 1 ? undefined : segmentGapStyle}
+        >
           <_MessageBubble
             {...rest}
             {...bound}
@@ -261,9 +275,9 @@ function MessageRowView({
             contentCacheKey={segment.contentCacheKey}
             modelName={message.modelName}
           />
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 

@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
 import { useChatSurfaceStyle } from '../page/chat_surface_colors';
+import { StaticStyleSheet } from '../../../core/theme/static_styles';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
 import type { ChatMessage } from '../../../models/chat_message';
@@ -112,6 +113,22 @@ export interface MessageBubbleProps extends MessageBubbleCallbacks {
 }
 
 const completeSummary = /<summary\b[^>]*>[\s\S]*?<\/summary>/i;
+// The bubble's fixed layout, written once: a bubble is drawn again on every streamed step.
+const bubbleStyles = new StaticStyleSheet(
+  'chat-bubble',
+  `.tv-bubble-row{position:relative;display:flex;isolation:isolate}
+.tv-bubble-column{flex:1;min-width:0;display:flex;flex-direction:column;align-items:flex-start}
+.tv-bubble-stack{display:flex;flex-direction:column;align-items:flex-start}
+.tv-bubble-end{align-items:flex-end}
+.tv-bubble-surface{padding:10px 14px}
+.tv-bubble-gap{margin-bottom:10px}
+.tv-bubble-wide{width:100%}
+.tv-bubble-controls{margin-bottom:8px}
+.tv-bubble-parts{display:flex;flex-direction:column;gap:8px;align-items:flex-start}
+.tv-avatar{position:relative;border-radius:50%;overflow:hidden}
+.tv-avatar-fallback{position:absolute;inset:0;display:grid;place-items:center;font-size:16px;font-weight:800;line-height:1.5}`,
+);
+
 export const stickerOnlySize = 124;
 export const stickerInTextSize = 96;
 
@@ -190,18 +207,7 @@ function StickerAwareMessageContent(props: ContentViewProps) {
     textIndex += 1;
   });
   if (items.length === 0) return null;
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1,
-        alignItems: props.isUser ? 'flex-end' : 'flex-start',
-      }}
-    >
-      {items}
-    </Box>
-  );
+  return <div className={`tv-bubble-parts${props.isUser ? ' tv-bubble-end' : ''}`}>{items}</div>;
 }
 
 function MessageAvatar(props: {
@@ -214,28 +220,22 @@ function MessageAvatar(props: {
 }) {
   const colors = messageAvatarGradient(props.preset, props.isUser);
   const fallback = (
-    <Box
+    <div
+      className="tv-avatar-fallback"
       data-avatar-fallback=""
-      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+      style={{ color: props.isUser ? '#fff' : cssColor(0xff4d6175) }}
     >
-      <Typography
-        component="span"
-        sx={{ fontSize: 16, fontWeight: 800, color: props.isUser ? '#fff' : cssColor(0xff4d6175) }}
-      >
-        {firstGrapheme(props.label) || (props.isUser ? '我' : 'AI')}
-      </Typography>
-    </Box>
+      <span>{firstGrapheme(props.label) || (props.isUser ? '我' : 'AI')}</span>
+    </div>
   );
   const address = resolveMediaUrl(props.imageUrl);
   return (
-    <Box
+    <div
+      className="tv-avatar"
       data-message-avatar={props.isUser ? 'user' : 'assistant'}
-      sx={{
-        position: 'relative',
+      style={{
         width: props.size,
         height: props.size,
-        borderRadius: '50%',
-        overflow: 'hidden',
         background: `linear-gradient(135deg, ${colors.map((c) => cssColor(c)).join(', ')})`,
       }}
     >
@@ -252,7 +252,7 @@ function MessageAvatar(props: {
       ) : (
         fallback
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -270,7 +270,9 @@ const controlIcons: Record<MessageControlAction, string> = {
   quote: 'M6 17h3l2-4V7H5v6h3zm8 0h3l2-4V7h-6v6h3z',
 };
 
-function MessageControlsBar(props: MessageBubbleProps & { showPager: boolean }) {
+type ControlsBarProps = MessageBubbleProps & { showPager: boolean };
+
+function MessageControlsBarView(props: ControlsBarProps) {
   const buttons = messageControlButtons({
     isUser: props.isUser,
     readOnly: props.readOnly,
@@ -373,6 +375,30 @@ export function _UserBubbleCornerSticker({ shown, children }: { shown: boolean; 
     </div>
   );
 }
+
+const controlsBarInputs = [
+  'isUser',
+  'readOnly',
+  'streaming',
+  'showPager',
+  'selectionMode',
+  'showActions',
+  'modelName',
+  'onRevokeTurn',
+  'onStopStreaming',
+  'onSelectReplyPage',
+  'onRegenerateTurn',
+  'onDeleteTurn',
+  'onEditTurn',
+  'onCopyMessage',
+  'onQuoteMessage',
+] as const satisfies readonly (keyof ControlsBarProps)[];
+
+/** The bar is drawn again only when what it shows or does changed, not on every streamed step. */
+const MessageControlsBar = memo(
+  MessageControlsBarView,
+  (a, b) => controlsBarInputs.every((key) => a[key] === b[key]) && sameShownMessage(a.message, b.message),
+);
 
 function MessageBubbleView(props: MessageBubbleProps) {
   // An action option or a link inside the text takes its own tap; the message's is for the rest.
@@ -599,79 +625,65 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const slot = props.showAvatar ? avatarSize + 8 : 0;
   const preset = props.isUser ? userAvatarPresetFor(props.avatarPresets, props.userAvatarPreset) : undefined;
 
+  const side = props.isUser ? ' tv-bubble-end' : '';
   const surface =
     lone !== undefined ? (
-      <Box
+      <div
         data-sticker-only=""
         onClick={messageTap}
-        sx={{
-          mb: `${margin}px`,
-          borderRadius: '18px',
+        style={{
+          marginBottom: margin,
+          borderRadius: 18,
           border: props.selected ? `1.5px solid ${accent ?? 'currentColor'}` : 'none',
         }}
       >
         <ChatStickerImage sticker={lone} size={stickerOnlySize} />
-      </Box>
+      </div>
     ) : (
-      <Box
+      <div
+        className="tv-bubble-surface"
         data-bubble-surface=""
         data-text-view={viewKind}
         onClick={messageTap}
-        sx={{
-          mb: `${margin}px`,
+        style={{
+          marginBottom: margin,
           borderRadius: radius,
           background: fill,
           border,
-          px: 1.75,
-          py: 1.25,
           boxShadow: visual?.shadow !== undefined ? `0 10px 20px ${cssColor(visual.shadow)}` : 'none',
         }}
       >
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: props.isUser ? 'flex-end' : 'flex-start',
-          }}
-        >
+        <div className={`tv-bubble-stack${side}`}>
           {labelBlank ? null : (
-            <Box sx={{ mb: 1.25 }}>
+            <div className="tv-bubble-gap">
               <_ContextMessageBadge label={props.contextLabel ?? ''} isUser={props.isUser} />
-            </Box>
+            </div>
           )}
           {quote === undefined ? null : (
-            <Box sx={{ mb: 1.25, width: '100%' }}>
+            <div className="tv-bubble-gap tv-bubble-wide">
               <_InlineQuotePreview quote={quote} onTap={() => props.onScrollToMessage(quote.messageId)} />
-            </Box>
+            </div>
           )}
           {textView}
-        </Box>
-      </Box>
+        </div>
+      </div>
     );
 
+  bubbleStyles.use();
+  const leading = props.isUser ? 0 : slot + (props.selectionMode ? 28 : 0);
+  const trailing = props.isUser ? slot + (props.selectionMode ? 28 : 0) : 0;
   return (
-    <Box
-      data-message-bubble={props.isUser ? 'user' : 'assistant'}
-      sx={{ position: 'relative', display: 'flex', isolation: 'isolate' }}
-    >
-      <Box sx={{ flex: `0 0 ${props.isUser ? 0 : slot + (props.selectionMode ? 28 : 0)}px` }} />
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: props.isUser ? 'flex-end' : 'flex-start',
-        }}
-      >
-        <Box data-bubble-limit={bubbleWidth} sx={{ maxWidth: bubbleWidth }}>
+    <div className="tv-bubble-row" data-message-bubble={props.isUser ? 'user' : 'assistant'}>
+      <div style={{ flex: `0 0 ${leading}px` }} />
+      <div className={`tv-bubble-column${side}`}>
+        <div data-bubble-limit={bubbleWidth} style={{ maxWidth: bubbleWidth }}>
           <_UserBubbleCornerSticker shown={props.isUser && props.showUserBubbleCornerSticker === true}>
             {surface}
           </_UserBubbleCornerSticker>
-        </Box>
-        {controls === null ? null : <Box sx={{ mb: 1 }}>{controls}</Box>}
-      </Box>
-      <Box sx={{ flex: `0 0 ${props.isUser ? slot + (props.selectionMode ? 28 : 0) : 0}px` }} />
+        </div>
+        {controls === null ? null : <div className="tv-bubble-controls">{controls}</div>}
+      </div>
+      <div style={{ flex: `0 0 ${trailing}px` }} />
       {props.showAvatar ? (
         <_ViewportPinnedMessageAvatar
           scrollElement={props.scrollElement}
@@ -689,7 +701,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           />
         </_ViewportPinnedMessageAvatar>
       ) : null}
-    </Box>
+    </div>
   );
 }
 

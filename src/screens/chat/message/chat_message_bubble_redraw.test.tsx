@@ -1,0 +1,128 @@
+/**
+ * What draws a bubble's text again: a streamed step hands the bubble a new message object and
+ * new row props; only a change the bubble shows may draw its text (and so every block of it).
+ */
+import { render } from '@testing-library/react';
+import type { ComponentProps } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../../core/utils/date_time';
+import { avatarPresetOptions } from '../../../models/avatar_preset_option';
+import { ChatMessage, ChatMessageQuote } from '../../../models/chat_message';
+import { installFakeTime } from '../../../platform/scheduler_fake';
+import type { FakeTime } from '../../../platform/scheduler_fake';
+import type * as markdownMessage from '../../../rich_text/chat_markdown_message';
+import { _MessageBubble } from './chat_message_bubble';
+import type { MessageBubbleProps } from './chat_message_bubble';
+
+const drawn = vi.hoisted(() => ({ texts: [] as string[] }));
+
+vi.mock('../../../rich_text/chat_markdown_message', async (importOriginal) => {
+  const original = await importOriginal<typeof markdownMessage>();
+  const Original = original.MarkdownMessage;
+  return {
+    ...original,
+    MarkdownMessage: (props: ComponentProps<typeof Original>) => {
+      drawn.texts.push(props.content);
+      return <Original {...props} />;
+    },
+  };
+});
+
+let time: FakeTime;
+beforeEach(() => {
+  time = installFakeTime();
+  drawn.texts.length = 0;
+});
+afterEach(() => time.restore());
+
+const noop = () => undefined;
+const callbacks = {
+  onMessageTap: noop,
+  onRegenerateTurn: noop,
+  onRevokeTurn: noop,
+  onDeleteTurn: noop,
+  onEditTurn: noop,
+  onCopyMessage: noop,
+  onQuoteMessage: noop,
+  onStopStreaming: noop,
+  onScrollToMessage: noop,
+  onSelectReplyPage: noop,
+};
+const scrollElement = { current: null };
+
+function propsFor(message: ChatMessage, patch: Partial<MessageBubbleProps> = {}): MessageBubbleProps {
+  return {
+    ...callbacks,
+    message,
+    content: message.content,
+    isUser: false,
+    streaming: false,
+    showActions: true,
+    selectionMode: false,
+    selected: false,
+    readOnly: false,
+    contextLabel: undefined,
+    chatFontSize: 16,
+    chatTextColor: 0xff222222,
+    chatSurfaceStyleKey: 'default',
+    chatSurfaceCornerKey: 'rounded',
+    showAvatar: true,
+    showNarrationAsGray: false,
+    humanizedReplyEnabled: false,
+    avatarPresets: avatarPresetOptions,
+    characterAvatarUrl: '',
+    characterName: '星野',
+    scrollElement,
+    availableWidth: 390,
+    ...patch,
+  };
+}
+
+const replyOf = (alternatives: string[]) =>
+  new ChatMessage({
+    id: 'a1',
+    characterId: 1,
+    role: 'assistant',
+    content: '第一段已经写完。',
+    createdAt: DateTime.fromMillisecondsSinceEpoch(0),
+    alternatives,
+  });
+const reply = replyOf(['第一段已经写完。', '另一种写法。']);
+
+describe('a bubble drawn again', () => {
+  it.each([
+    { change: 'a new message object with the same shown fields', next: reply.copyWith({}), drawn: false },
+    {
+      change: 'another part of the message streaming (only its text object changed)',
+      next: reply.copyWith({ content: '第一段已经写完。第二段' }),
+      drawn: false,
+    },
+    {
+      change: 'another page count',
+      next: replyOf([...reply.alternatives, '第三种写法。']),
+      drawn: true,
+    },
+    {
+      change: 'a quote',
+      next: reply.copyWith({
+        quote: new ChatMessageQuote({ messageId: 'u1', content: '原话', preview: '原话', isUser: true }),
+      }),
+      drawn: true,
+    },
+  ])('$change: text drawn again $drawn', ({ next, drawn: drawnAgain }) => {
+    const view = render(<_MessageBubble {...propsFor(reply)} />);
+    const before = drawn.texts.length;
+    expect(before).toBeGreaterThan(0);
+    view.rerender(<_MessageBubble {...propsFor(next, { content: reply.content })} />);
+    expect(drawn.texts.length > before).toBe(drawnAgain);
+  });
+
+  it('a changed text or text size draws the text again', () => {
+    const view = render(<_MessageBubble {...propsFor(reply)} />);
+    view.rerender(<_MessageBubble {...propsFor(reply, { content: '新的文字' })} />);
+    expect(drawn.texts.at(-1)).toBe('新的文字');
+    const count = drawn.texts.length;
+    view.rerender(<_MessageBubble {...propsFor(reply, { content: '新的文字', chatFontSize: 18 })} />);
+    expect(drawn.texts.length).toBe(count + 1);
+  });
+});
