@@ -210,7 +210,7 @@ function replyMeasure(throttle: number) {
     setup,
     teardown,
     measure: async ({ page, service }): Promise<MeasureValue[]> => {
-      const { result, longestMs, longTaskCount } = await longestMainThreadTask(page, () =>
+      const { result, longestMs, longTaskCount, longestAt } = await longestMainThreadTask(page, () =>
         sendAndWaitForReply(page, service, throttle),
       );
       const ratio = result.shownAfterTapMs / result.streamMs;
@@ -221,7 +221,7 @@ function replyMeasure(throttle: number) {
           unit: 'ms',
           goal: 50,
           better: 'lower',
-          note: `${longTaskCount} tasks over 50 ms`,
+          note: `${longTaskCount} tasks over 50 ms; the longest ${longestAt.map((task) => `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(1)} s`).join(', ')}`,
         },
         {
           label: 'fully shown after',

@@ -11,7 +11,14 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
+  ts?: number;
   args?: { name?: string };
+}
+
+/** A long task: when it started, in ms from the trace's first task, and how long it ran. */
+export interface LongTask {
+  startMs: number;
+  durationMs: number;
 }
 
 /** Over this a task is a long one, as the long-task observer counts them. */
@@ -34,13 +41,13 @@ async function collectTrace(session: CDPSession, run: () => Promise<void>): Prom
 
 /**
  * Runs `run` under a trace and answers its result, the longest task in ms of the busiest renderer
- * main thread (the page being driven; others in the browser idle meanwhile) and how many of its
- * tasks took over 50 ms.
+ * main thread (the page being driven; others in the browser idle meanwhile), how many of its
+ * tasks took over 50 ms, and when the three longest ran.
  */
 export async function longestMainThreadTask<T>(
   page: Page,
   run: () => Promise<T>,
-): Promise<{ result: T; longestMs: number; longTaskCount: number }> {
+): Promise<{ result: T; longestMs: number; longTaskCount: number; longestAt: LongTask[] }> {
   const session = await page.context().newCDPSession(page);
   let result!: T;
   const events = await collectTrace(session, async () => {
@@ -54,17 +61,24 @@ export async function longestMainThreadTask<T>(
       )
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  const busy = new Map<string, { total: number; longest: number; long: number }>();
+  const busy = new Map<string, { total: number; longest: number; long: number; tasks: LongTask[] }>();
+  let start = Infinity;
+  for (const event of events)
+    if (event.ph === 'X' && event.ts !== undefined) start = Math.min(start, event.ts);
   for (const event of events) {
     const thread = `${event.pid}:${event.tid}`;
     if (event.ph !== 'X' || !taskNames.has(event.name) || !mainThreads.has(thread)) continue;
-    const held = busy.get(thread) ?? { total: 0, longest: 0, long: 0 };
+    const held = busy.get(thread) ?? { total: 0, longest: 0, long: 0, tasks: [] };
     held.total += event.dur ?? 0;
     held.longest = Math.max(held.longest, event.dur ?? 0);
-    if ((event.dur ?? 0) > longTaskMicroseconds) held.long += 1;
+    if ((event.dur ?? 0) > longTaskMicroseconds) {
+      held.long += 1;
+      held.tasks.push({ startMs: ((event.ts ?? start) - start) / 1000, durationMs: (event.dur ?? 0) / 1000 });
+    }
     busy.set(thread, held);
   }
   const busiest = [...busy.values()].sort((a, b) => b.total - a.total)[0];
   if (busiest === undefined) throw new Error('the trace holds no task of a page main thread');
-  return { result, longestMs: busiest.longest / 1000, longTaskCount: busiest.long };
+  const longestAt = busiest.tasks.sort((a, b) => b.durationMs - a.durationMs).slice(0, 3);
+  return { result, longestMs: busiest.longest / 1000, longTaskCount: busiest.long, longestAt };
 }
