@@ -14,7 +14,7 @@ import { ChatStreamResponse } from '../services/chat_stream_service';
 import { tearDownStore } from '../services/local_storage_testing';
 import type { AppState } from './app_state';
 import { offlineStateFixture } from './app_state_testing';
-import { replyPushIntervalMs } from './chat_reply_attempt';
+import { replyPushIntervalMs } from './reply_attempt_runner';
 import { characterOf } from './state_test_fixtures';
 
 /** A body whose pieces the test hands over; everything handed over is buffered at once. */
