@@ -22,9 +22,9 @@ async function mountPage(messageCount: number): Promise<Context> {
     composer,
     controllerModule,
     bubbleModule,
+    bubbleTesting,
     { ChatMessage },
     { DateTime },
-    { avatarPresetOptions },
   ] = await Promise.all([
     import('react'),
     import('react-dom/client'),
@@ -34,14 +34,13 @@ async function mountPage(messageCount: number): Promise<Context> {
     import('../src/screens/chat/composer/chat_composer'),
     import('../src/screens/chat/composer/chat_composer_controller'),
     import('../src/screens/chat/message/chat_message_bubble'),
+    import('../src/screens/chat/message/chat_message_bubble_testing'),
     import('../src/models/chat_message'),
     import('../src/core/utils/date_time'),
-    import('../src/models/avatar_preset_option'),
   ]);
   const controller = new controllerModule.ChatComposerController();
   const focusNode = new controllerModule.ChatComposerFocusNode();
   const noop = () => undefined;
-  const scrollElement = { current: null };
   const bubbles = Array.from({ length: messageCount }, (_, index) => {
     const message = new ChatMessage({
       id: `m${index}`,
@@ -52,37 +51,7 @@ async function mountPage(messageCount: number): Promise<Context> {
     });
     return createElement(bubbleModule._MessageBubble, {
       key: message.id,
-      message,
-      content: message.content,
-      isUser: message.role === 'user',
-      streaming: false,
-      showActions: false,
-      selectionMode: false,
-      selected: false,
-      readOnly: false,
-      contextLabel: undefined,
-      chatFontSize: 16,
-      chatTextColor: 0xff222222,
-      chatSurfaceStyleKey: 'default',
-      chatSurfaceCornerKey: 'rounded',
-      showAvatar: true,
-      showNarrationAsGray: false,
-      humanizedReplyEnabled: false,
-      avatarPresets: avatarPresetOptions,
-      characterAvatarUrl: '',
-      characterName: '星野',
-      scrollElement,
-      availableWidth: 390,
-      onMessageTap: noop,
-      onRegenerateTurn: noop,
-      onRevokeTurn: noop,
-      onDeleteTurn: noop,
-      onEditTurn: noop,
-      onCopyMessage: noop,
-      onQuoteMessage: noop,
-      onStopStreaming: noop,
-      onScrollToMessage: noop,
-      onSelectReplyPage: noop,
+      ...bubbleTesting.messageBubbleProps(message, { showAvatar: true }),
     });
   });
   const props = {

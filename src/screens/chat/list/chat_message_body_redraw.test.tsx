@@ -3,7 +3,6 @@
  * streaming reply changed; no other message's text may be drawn again.
  */
 import { act, render } from '@testing-library/react';
-import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../../models/chat_message';
 import { ChangeNotifier } from '../../../platform/change_notifier';
@@ -16,17 +15,12 @@ import type { ChatMessageBodyAppState } from './chat_message_body';
 
 const drawn = vi.hoisted(() => ({ texts: [] as string[] }));
 
-vi.mock('../../../rich_text/chat_markdown_message', async (importOriginal) => {
-  const original = await importOriginal<typeof markdownMessage>();
-  const Original = original.MarkdownMessage;
-  return {
-    ...original,
-    MarkdownMessage: (props: ComponentProps<typeof Original>) => {
-      drawn.texts.push(props.content);
-      return <Original {...props} />;
-    },
-  };
-});
+vi.mock('../../../rich_text/chat_markdown_message', async (importOriginal) =>
+  (await import('../message/chat_message_bubble_testing')).recordingMarkdownModule(
+    await importOriginal<typeof markdownMessage>(),
+    drawn.texts,
+  ),
+);
 
 class BodyState extends ChangeNotifier implements ChatMessageBodyAppState {
   messages: readonly ChatMessage[] = [];

@@ -2,13 +2,13 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/utils/date_time';
-import { avatarPresetOptions } from '../../../models/avatar_preset_option';
 import { ChatMessage, ChatMessageQuote } from '../../../models/chat_message';
 import type { ChatMessageInit } from '../../../models/chat_message';
 import { builtInChatStickers, chatStickerToken } from '../../../models/chat_sticker';
 import { installFakeTime } from '../../../platform/scheduler_fake';
 import type { FakeTime } from '../../../platform/scheduler_fake';
 import { _MessageBubble } from './chat_message_bubble';
+import { messageBubbleProps } from './chat_message_bubble_testing';
 import type { MessageBubbleProps } from './chat_message_bubble';
 
 let time: FakeTime;
@@ -17,7 +17,6 @@ beforeEach(() => {
 });
 afterEach(() => time.restore());
 
-const noop = () => undefined;
 const sticker = builtInChatStickers[0]!;
 const token = chatStickerToken(sticker.id);
 
@@ -29,40 +28,7 @@ function bubble(init: Partial<ChatMessageInit> & { id: string }, patch: Partial<
     createdAt: DateTime.fromMillisecondsSinceEpoch(0),
     ...init,
   });
-  const props: MessageBubbleProps = {
-    message,
-    content: message.content,
-    isUser: message.role === 'user',
-    streaming: message.isStreaming,
-    showActions: false,
-    selectionMode: false,
-    selected: false,
-    readOnly: false,
-    contextLabel: undefined,
-    chatFontSize: 16,
-    chatTextColor: 0xff222222,
-    chatSurfaceStyleKey: 'default',
-    chatSurfaceCornerKey: 'rounded',
-    showAvatar: false,
-    showNarrationAsGray: false,
-    humanizedReplyEnabled: false,
-    avatarPresets: avatarPresetOptions,
-    characterAvatarUrl: '',
-    characterName: '星野',
-    scrollElement: { current: null },
-    availableWidth: 390,
-    onMessageTap: noop,
-    onRegenerateTurn: noop,
-    onRevokeTurn: noop,
-    onDeleteTurn: noop,
-    onEditTurn: noop,
-    onCopyMessage: noop,
-    onQuoteMessage: noop,
-    onStopStreaming: noop,
-    onScrollToMessage: noop,
-    onSelectReplyPage: noop,
-    ...patch,
-  };
+  const props = messageBubbleProps(message, patch);
   return render(<_MessageBubble {...props} />).container;
 }
 

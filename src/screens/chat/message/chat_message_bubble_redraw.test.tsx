@@ -3,30 +3,24 @@
  * new row props; only a change the bubble shows may draw its text (and so every block of it).
  */
 import { render } from '@testing-library/react';
-import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/utils/date_time';
-import { avatarPresetOptions } from '../../../models/avatar_preset_option';
 import { ChatMessage, ChatMessageQuote } from '../../../models/chat_message';
 import { installFakeTime } from '../../../platform/scheduler_fake';
 import type { FakeTime } from '../../../platform/scheduler_fake';
 import type * as markdownMessage from '../../../rich_text/chat_markdown_message';
 import { _MessageBubble } from './chat_message_bubble';
+import { messageBubbleProps } from './chat_message_bubble_testing';
 import type { MessageBubbleProps } from './chat_message_bubble';
 
 const drawn = vi.hoisted(() => ({ texts: [] as string[] }));
 
-vi.mock('../../../rich_text/chat_markdown_message', async (importOriginal) => {
-  const original = await importOriginal<typeof markdownMessage>();
-  const Original = original.MarkdownMessage;
-  return {
-    ...original,
-    MarkdownMessage: (props: ComponentProps<typeof Original>) => {
-      drawn.texts.push(props.content);
-      return <Original {...props} />;
-    },
-  };
-});
+vi.mock('../../../rich_text/chat_markdown_message', async (importOriginal) =>
+  (await import('./chat_message_bubble_testing')).recordingMarkdownModule(
+    await importOriginal<typeof markdownMessage>(),
+    drawn.texts,
+  ),
+);
 
 let time: FakeTime;
 beforeEach(() => {
@@ -35,48 +29,8 @@ beforeEach(() => {
 });
 afterEach(() => time.restore());
 
-const noop = () => undefined;
-const callbacks = {
-  onMessageTap: noop,
-  onRegenerateTurn: noop,
-  onRevokeTurn: noop,
-  onDeleteTurn: noop,
-  onEditTurn: noop,
-  onCopyMessage: noop,
-  onQuoteMessage: noop,
-  onStopStreaming: noop,
-  onScrollToMessage: noop,
-  onSelectReplyPage: noop,
-};
-const scrollElement = { current: null };
-
-function propsFor(message: ChatMessage, patch: Partial<MessageBubbleProps> = {}): MessageBubbleProps {
-  return {
-    ...callbacks,
-    message,
-    content: message.content,
-    isUser: false,
-    streaming: false,
-    showActions: true,
-    selectionMode: false,
-    selected: false,
-    readOnly: false,
-    contextLabel: undefined,
-    chatFontSize: 16,
-    chatTextColor: 0xff222222,
-    chatSurfaceStyleKey: 'default',
-    chatSurfaceCornerKey: 'rounded',
-    showAvatar: true,
-    showNarrationAsGray: false,
-    humanizedReplyEnabled: false,
-    avatarPresets: avatarPresetOptions,
-    characterAvatarUrl: '',
-    characterName: '星野',
-    scrollElement,
-    availableWidth: 390,
-    ...patch,
-  };
-}
+const propsFor = (message: ChatMessage, patch: Partial<MessageBubbleProps> = {}) =>
+  messageBubbleProps(message, { showActions: true, showAvatar: true, ...patch });
 
 const replyOf = (alternatives: string[]) =>
   new ChatMessage({
