@@ -8,23 +8,14 @@
  * - the time from the tap until the reply's last characters are on screen, against the stream's
  *   own duration as the browser received it (goal ≤ 1.2×).
  * The same unthrottled is the control: what the page does when the CPU is not the limit.
- *
- * Needs the production build (`npx vite build`).
  */
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import type { Browser, Page } from '@playwright/test';
-import { chromiumExecutable, trustStandInCertificateArgs } from '../e2e/support/chromium';
-import { startStaticAppServer } from '../e2e/support/static_server';
-import type { StaticAppServer } from '../e2e/support/static_server';
-import { startFakeService } from '../fake-service/server';
-import type { FakeService } from '../fake-service/server';
-import { readFakeServiceSettings } from '../fake-service/settings';
-import { localDeploymentSettings } from '../scripts/local_settings.mjs';
+import type { Page } from '@playwright/test';
 import { defineMeasure } from './harness';
 import type { MeasureValue } from './harness';
 import { longestMainThreadTask } from './support/main_thread_tasks';
+import { signInDemo, startWholeApp } from './support/whole_app';
+import type { WholeApp } from './support/whole_app';
 
 const messageCount = 2_500;
 const replyLength = 8_000;
@@ -51,59 +42,17 @@ function replyText(): string {
 }
 
 interface Context {
-  service: FakeService;
-  app: StaticAppServer;
-  browser: Browser;
+  whole: WholeApp;
   page: Page;
 }
 
-async function control(service: FakeService, path: string, body: unknown): Promise<void> {
-  const origin = service.controlOrigin ?? service.primaryOrigin;
-  const response = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-}
-
 async function setup(): Promise<Context> {
-  const root = resolve(import.meta.dirname, '../dist');
-  if (!existsSync(resolve(root, 'index.html')))
-    throw new Error('dist/ is missing: run `npx vite build` first');
-  const service = await startFakeService({ mode: 'test' });
-  const app = await startStaticAppServer({
-    root,
-    runtimeConfig: (appOrigin) =>
-      localDeploymentSettings({
-        primaryOrigin: service.primaryOrigin,
-        backupOrigin: service.backupOrigin,
-        appOrigin,
-      }),
-  });
-  const settings = readFakeServiceSettings();
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    headless: true,
-    args: trustStandInCertificateArgs(settings.tlsCertificateFile),
-  });
-  const page = await browser.newPage({
-    baseURL: app.origin,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  await page.goto('/');
-  await page.getByLabel('邮箱', { exact: true }).fill(settings.demoEmail);
-  await page.getByLabel('密码', { exact: true }).fill(settings.demoPassword);
-  await page.locator('[data-key="auth-login-submit"]').click();
+  const whole = await startWholeApp();
+  const page = await whole.context.newPage();
+  await signInDemo(page);
   const card = page.locator('[data-home-card]').first();
-  await card.waitFor();
   const characterId = Number(await card.getAttribute('data-home-card'));
-  await control(service, '/__control/chats/seed', {
+  await whole.control('/__control/chats/seed', {
     conversationId: characterId,
     characterId,
     count: messageCount,
@@ -114,13 +63,7 @@ async function setup(): Promise<Context> {
     .getByText(`第 ${messageCount} 条消息`, { exact: true })
     .filter({ visible: true })
     .waitFor({ timeout: 60_000 });
-  return { service, app, browser, page };
-}
-
-async function teardown({ service, app, browser }: Context): Promise<void> {
-  await browser.close();
-  await app.close();
-  await service.close();
+  return { whole, page };
 }
 
 interface ReplyRun {
@@ -129,7 +72,7 @@ interface ReplyRun {
 }
 
 /** Sends, and answers when the reply's last characters were on screen, timed in the page. */
-async function sendAndWaitForReply(page: Page, service: FakeService, throttle: number): Promise<ReplyRun> {
+async function sendAndWaitForReply(page: Page, whole: WholeApp, throttle: number): Promise<ReplyRun> {
   const text = replyText();
   const steps: unknown[] = [];
   for (let start = 0; start < text.length; start += deltaLength) {
@@ -137,7 +80,7 @@ async function sendAndWaitForReply(page: Page, service: FakeService, throttle: n
     steps.push({ event: 'delta', data: { type: 'delta', content } });
   }
   steps.push({ event: 'final', data: { type: 'final', content: text } });
-  await control(service, '/__control/stream_scripts', { scripts: [{ intervalMs: deltaEveryMs, steps }] });
+  await whole.control('/__control/stream_scripts', { scripts: [{ intervalMs: deltaEveryMs, steps }] });
   await page.getByTestId('composer-text-field').fill(`再讲一段，节流 ${throttle}×`);
   await page.evaluate((marker) => {
     const probe = window as unknown as { replyShown?: Promise<{ tapAt: number; shownAt: number }> };
@@ -177,7 +120,7 @@ async function sendAndWaitForReply(page: Page, service: FakeService, throttle: n
       limitMs,
     );
     if (times === undefined) {
-      const shot = resolve(import.meta.dirname, '../.tmp/chat_reply_app_browser.png');
+      const shot = resolve(import.meta.dirname, '../.tmp/long_reply_browser.png');
       await page.screenshot({ path: shot });
       const last = await page.evaluate(() =>
         [...document.querySelectorAll('[data-message-bubble="assistant"]')].at(-1)?.textContent?.slice(-80),
@@ -205,13 +148,13 @@ function replyMeasure(throttle: number) {
   return defineMeasure<Context>({
     name:
       throttle === 1
-        ? 'whole app, unthrottled (control): an 8,000-character reply under 2,500 messages'
-        : `whole app at ${throttle}× throttle: an 8,000-character reply under 2,500 messages`,
+        ? 'long reply through the whole app, unthrottled (control): 8,000 characters under 2,500 messages'
+        : `long reply through the whole app at ${throttle}× throttle: 8,000 characters under 2,500 messages`,
     setup,
-    teardown,
-    measure: async ({ page, service }): Promise<MeasureValue[]> => {
+    teardown: ({ whole }) => whole.close(),
+    measure: async ({ page, whole }): Promise<MeasureValue[]> => {
       const { result, longestMs, longTaskCount, longestAt } = await longestMainThreadTask(page, () =>
-        sendAndWaitForReply(page, service, throttle),
+        sendAndWaitForReply(page, whole, throttle),
       );
       const ratio = result.shownAfterTapMs / result.streamMs;
       return [
