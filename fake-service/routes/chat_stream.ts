@@ -22,6 +22,8 @@ export type StreamStep =
   /** That many "delta" events whose content is "[index]" and whose data carries the index. */
   | { deltas: number; from?: number }
   | { pauseMs: number }
+  /** Waits until a test lets the stream go on (`releaseStreamHold`), whatever the time it takes. */
+  | { holdUntilReleased: string }
   /** Drops the connection at once. */
   | { cut: true };
 
@@ -85,6 +87,7 @@ function parseStep(value: unknown, where: string): StreamStep {
   }
   if (raw.pauseMs !== undefined) return { pauseMs: nonNegativeInteger(raw.pauseMs, `${where}.pauseMs`) };
   if (raw.cut === true) return { cut: true };
+  if (typeof raw.holdUntilReleased === 'string') return { holdUntilReleased: raw.holdUntilReleased };
   throw new Error(`${where} is not a stream step`);
 }
 
@@ -151,6 +154,30 @@ function runningFor(store: FakeStore): Map<string, () => void> {
     runningStreams.set(store, running);
   }
   return running;
+}
+
+/** Held streams' gates, by name: a test orders "after this, the reply goes on" without a pause. */
+const streamHolds = new WeakMap<FakeStore, Map<string, { held: Promise<void>; release: () => void }>>();
+
+function holdFor(store: FakeStore, name: string): { held: Promise<void>; release: () => void } {
+  let holds = streamHolds.get(store);
+  if (holds === undefined) {
+    holds = new Map();
+    streamHolds.set(store, holds);
+  }
+  let hold = holds.get(name);
+  if (hold === undefined) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    hold = { held, release };
+    holds.set(name, hold);
+  }
+  return hold;
+}
+
+/** Lets every stream held under `name` go on, and any that reaches that hold later. */
+export function releaseStreamHold(store: FakeStore, name: string): void {
+  holdFor(store, name).release();
 }
 
 function sseText(event: string | null, data: unknown): string {
@@ -321,6 +348,10 @@ async function streamReply(context: RequestContext, options: { eventIntervalMs: 
       if (writer.closed || writer.wasCancelled) break;
       if ('pauseMs' in step) {
         await pause(step.pauseMs);
+        continue;
+      }
+      if ('holdUntilReleased' in step) {
+        await holdFor(context.store, step.holdUntilReleased).held;
         continue;
       }
       if ('deltas' in step) {

@@ -6,6 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeMessage } from '../../fake-service/chat_store';
+import { releaseStreamHold } from '../../fake-service/routes/chat_stream';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { setUpRepositoryTestService } from '../repositories/app_repository_testing_node';
@@ -163,8 +164,13 @@ describe('an opening sync that lands while a reply runs', () => {
   it('is applied when the reply ends, and the file keeps the other device’s messages', async () => {
     const { sending } = await openingAgainWhileReplying({
       recordTurn: '回复',
-      steps: [firstPiece, { pauseMs: 150 }, { event: 'final', data: { type: 'final', content: '回复' } }],
+      steps: [
+        firstPiece,
+        { holdUntilReleased: 'final' },
+        { event: 'final', data: { type: 'final', content: '回复' } },
+      ],
     });
+    releaseStreamHold(service.api.service.store, 'final');
     expect(await settle(sending)).toBe(true);
     const everything = ['第1', '第6', '另一台7', '另一台8', '新', '回复'];
     const shown = contents(state.messagesFor(conversationId));
