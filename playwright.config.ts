@@ -11,9 +11,9 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   forbidOnly: process.env.CI === 'true',
-  // On CI one more try, so that a machine slowed by its neighbours does not fail a whole landing;
-  // the list still names every test that needed it ("flaky"), and locally nothing is retried.
-  retries: process.env.CI === 'true' ? 1 : 0,
+  // Nothing is retried, on CI either: a test that needs a second try hides a fault that shows
+  // under load, and each test waits on the state it checks rather than on the machine's speed.
+  retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list'], ['./scripts/playwright_count_reporter.ts']],
