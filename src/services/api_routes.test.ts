@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideDeploymentForTesting } from '../core/config/deployment';
 import type { JsonMap } from '../core/utils/model_utils';
 import { FakeClock, nowMilliseconds, resetClock, setClockForTesting } from '../platform/clock';
 import { HttpTransportError } from '../platform/http';
-import { ApiClient } from './api_client';
+import type { HttpClient } from '../platform/http';
+import { ApiClient, createHttpClient } from './api_client';
 import './api_client_stream';
 import { ApiException } from './api_exception';
 import {
@@ -45,6 +46,61 @@ const isSession = (json: JsonMap) => typeof json.data === 'object' && json.data 
 function routesOf(path: string): string[] {
   return stand.requests(path).map((entry) => entry.route);
 }
+
+/**
+ * A client whose health checks wait until the test lets each route's one through, so which route
+ * answers first is set by the test and not by how fast the machine is.
+ */
+function heldHealthChecks() {
+  const real = createHttpClient();
+  const held: Array<{ url: string; release: () => void }> = [];
+  let passAll = false;
+  const httpClient: HttpClient = {
+    async send(request) {
+      if (!passAll && request.url.includes('/meta/system-config')) {
+        await new Promise<void>((resolve) => held.push({ url: request.url, release: resolve }));
+      }
+      return real.send(request);
+    },
+    close: () => real.close(),
+    get isClosed() {
+      return real.isClosed;
+    },
+  };
+  const take = (predicate: (url: string) => boolean) => {
+    for (let index = held.length - 1; index >= 0; index -= 1) {
+      const entry = held[index];
+      if (entry !== undefined && predicate(entry.url)) {
+        held.splice(index, 1);
+        entry.release();
+      }
+    }
+  };
+  return {
+    client() {
+      const client = new ApiClient({ httpClient });
+      client.configureRoutes(true, '');
+      ownClients.push(client);
+      return client;
+    },
+    waitForHeld: (count: number) => vi.waitFor(() => expect(held).toHaveLength(count), stateWait),
+    heldUrls: () => held.map((entry) => entry.url.slice(0, entry.url.indexOf('/meta/'))),
+    release: (baseUrl: string) => take((url) => url.startsWith(`${baseUrl}/`)),
+    releaseAll: () => {
+      passAll = true;
+      take(() => true);
+    },
+  };
+}
+
+// Loopback requests on a loaded machine can take a while; the wait ends as soon as the state holds.
+const stateWait = { timeout: 10_000, interval: 5 };
+
+const ownClients: ApiClient[] = [];
+
+afterEach(() => {
+  for (const client of ownClients.splice(0)) client.dispose();
+});
 
 describe('the built-in routes', () => {
   it('lists the primary and backup route under /api', () => {
@@ -337,19 +393,24 @@ describe('which failures move routes', () => {
 
 describe('warm-up', () => {
   it('takes the first healthy route at once and settles on the fastest', async () => {
-    const client = stand.client();
-    stand.faults(
-      { route: 'primary', path: '/meta/system-config', delayMs: 160 },
-      { route: 'backup', path: '/meta/system-config', delayMs: 40 },
-    );
+    const clock = new FakeClock(50_000);
+    setClockForTesting(clock);
+    const gate = heldHealthChecks();
+    const client = gate.client();
     const warmup = client.warmupConnection(false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(client.activeBaseUrl).toBe(backup);
+    await gate.waitForHeld(2);
+    clock.advance(40);
+    gate.release(backup);
+    await vi.waitFor(() => expect(client.activeBaseUrl).toBe(backup), stateWait);
+    // The primary has not answered yet: the backup took over without waiting for it.
+    expect(gate.heldUrls()).toEqual([primary]);
+    clock.advance(120);
+    gate.release(primary);
     await warmup;
     expect(client.activeBaseUrl).toBe(backup);
-    expect(client.cachedRouteStatuses?.map((status) => [status.baseUrl, status.reachable])).toEqual([
-      [primary, true],
-      [backup, true],
+    expect(client.cachedRouteStatuses?.map((status) => [status.baseUrl, status.latencyMs])).toEqual([
+      [primary, 160],
+      [backup, 40],
     ]);
   });
 
@@ -362,11 +423,12 @@ describe('warm-up', () => {
   });
 
   it('probes once more when configuration changed the route while it ran', async () => {
-    const client = stand.client();
-    stand.faults({ path: '/meta/system-config', delayMs: 80, times: 2 });
+    const gate = heldHealthChecks();
+    const client = gate.client();
     const warmup = client.warmupConnection(false);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await gate.waitForHeld(2);
     client.configureRoutes(true, backup);
+    gate.releaseAll();
     await warmup;
     expect(stand.requests('/meta/system-config')).toHaveLength(4);
     expect(client.cachedRouteStatuses?.[0]?.baseUrl).toBe(backup);

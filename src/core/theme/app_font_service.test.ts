@@ -4,7 +4,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFont, _downloadFontBytes } from './app_font';
 import { startFakeService } from '../../../fake-service/server';
 import type { FakeService } from '../../../fake-service/server';
@@ -12,6 +12,7 @@ import { servedFontBytes } from '../../../fake-service/routes/fonts';
 import { NodeFileSystem } from '../../platform/file_system_node';
 import { fixedFileSystemProvider } from '../../platform/file_system';
 import { RecordingFontLoader } from '../../platform/font_loader';
+import { installFakeTime } from '../../platform/scheduler_fake';
 
 let service: FakeService;
 let files: NodeFileSystem;
@@ -103,11 +104,29 @@ describe('fonts from the stand-in service', () => {
     expect(loader.registered).toEqual([]);
   });
 
-  it('gives up on a service that accepts the request and never answers', async () => {
-    const started = Date.now();
-    await expect(
-      _downloadFontBytes(`${service.primaryOrigin}/uploads/fonts/stall/meow_nine.ttf`, undefined),
-    ).rejects.toMatchObject({ kind: 'timeout', message: expect.stringContaining('timeout') });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
-  }, 10_000);
+  it('gives up on a service that accepts the request and never answers, after 4 s', async () => {
+    const time = installFakeTime();
+    try {
+      const download = _downloadFontBytes(
+        `${service.primaryOrigin}/uploads/fonts/stall/meow_nine.ttf`,
+        undefined,
+      );
+      const failure = download.then(
+        () => null,
+        (error: unknown) => error,
+      );
+      await vi.waitFor(() => expect(fontRequests()).toEqual(['/uploads/fonts/stall/meow_nine.ttf']), {
+        timeout: 10_000,
+        interval: 5,
+      });
+      await time.scheduler.advance(3_999);
+      expect(
+        await Promise.race([failure, new Promise((resolve) => setImmediate(() => resolve('running')))]),
+      ).toBe('running');
+      await time.scheduler.advance(1);
+      expect(await failure).toMatchObject({ kind: 'timeout', message: expect.stringContaining('timeout') });
+    } finally {
+      time.restore();
+    }
+  });
 });
