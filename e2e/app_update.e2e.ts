@@ -4,6 +4,7 @@ import type { ServiceControl } from './support/fixtures';
 import type { PatchPromptProbe } from './support/patch_prompt_probe_entry';
 import { buildPatchPromptProbe, patchPromptProbeFile } from './support/patch_prompt_probe';
 import { probePagePath, probeScriptUrl } from './support/static_server';
+import { afterTwoFrames } from './support/frames';
 
 declare global {
   interface Window {
@@ -138,7 +139,7 @@ test('a forced update hides the sheet, cannot be dismissed, and opens the downlo
   await page.keyboard.press('Escape');
   await page.mouse.click(20, 60);
   await swipeFromLeftEdge(page);
-  await page.waitForTimeout(400);
+  await afterTwoFrames(page);
   await expect(updateDialog(page)).toBeVisible();
   await expect(sheet(page)).toHaveCount(0);
 
@@ -198,7 +199,7 @@ test.describe('patch-restart prompt', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(20, 60);
     await swipeFromLeftEdge(page);
-    await page.waitForTimeout(400);
+    await afterTwoFrames(page);
     await expect(patchDialog(page)).toBeVisible();
 
     const reloaded = page.waitForEvent('load');

@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { shown } from './support/app_flow';
+import { afterTwoFrames } from './support/frames';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
@@ -152,7 +153,7 @@ test('older pages arrive above the reader without moving the rows in view', asyn
     // The older page lands above: the ring goes and the list holds fifty more rows.
     await expect(ring).toHaveCount(0, { timeout: 5_000 });
     expect(await list(page).evaluate((element) => element.scrollHeight)).toBeGreaterThan(heightBefore);
-    await page.waitForTimeout(300);
+    await afterTwoFrames(page);
     const after = await page.evaluate((key) => {
       const scroller = document.querySelector('[data-chat-list]')!;
       const row = document.querySelector<HTMLElement>(`[data-row-key="${key}"]`);

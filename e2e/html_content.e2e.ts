@@ -6,6 +6,7 @@ import type { ServiceControl } from './support/fixtures';
 import { hostileInteractiveHtml } from '../src/widgets/html_content/html_content_sanitizer_fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
 import { frameToken } from './support/web_view_frames';
+import { afterTwoFrames } from './support/frames';
 
 declare global {
   interface Window {
@@ -58,7 +59,7 @@ test.describe('interactive HTML view', () => {
     const submitted = (await actions(page))[2]!;
     expect(submitted.type).toBe('submit');
     expect(JSON.parse(submitted.content)).toEqual({ nickname: '小林', agree: true, _text: '提交表单' });
-    await page.waitForTimeout(300);
+    await afterTwoFrames(page);
     expect(await actions(page)).toHaveLength(3);
     await page.screenshot({ path: test.info().outputPath('html_content.png') });
   });

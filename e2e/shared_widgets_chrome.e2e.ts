@@ -3,6 +3,7 @@ import type { WidgetsProbe } from './support/widgets_probe_entry';
 import { buildWidgetsProbe, widgetsProbeFile } from './support/widgets_probe';
 import { expect, test } from './support/fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
+import { afterTwoFrames } from './support/frames';
 
 declare global {
   interface Window {
@@ -95,7 +96,8 @@ test.describe('start-up announcement sheet', () => {
 
     // A tap on the barrier above the sheet does nothing while one is required.
     await page.mouse.click(195, 100);
-    await page.waitForTimeout(300);
+    await afterTwoFrames(page);
+    await expect(sheet).toHaveAttribute('data-sheet-fraction', '0.620');
     expect(await page.evaluate(() => window.taveloWidgetsProbe.closedCount())).toBe(0);
 
     // Drag the handle up far enough: released above 0.76 it settles at full height.

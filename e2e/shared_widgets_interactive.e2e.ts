@@ -79,13 +79,11 @@ test.describe('shared widgets: touch controls', () => {
     await open(page, service.primaryOrigin);
     await page.getByRole('button', { name: '待解锁，收集卡片' }).tap();
     await expect(page.locator('[data-collect-face="confirm"]')).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: test.info().outputPath('collect_confirm.png') });
+    await page.screenshot({ path: test.info().outputPath('collect_confirm.png'), animations: 'disabled' });
     await page.getByRole('button', { name: '确认消耗' }).tap();
     await expect(page.getByRole('button', { name: /解锁中/ })).toBeVisible();
     await expect(page.locator('[data-collect-face="success"]')).toBeVisible();
-    await page.waitForTimeout(900);
-    await page.screenshot({ path: test.info().outputPath('collect_success.png') });
+    await page.screenshot({ path: test.info().outputPath('collect_success.png'), animations: 'disabled' });
     await page.getByRole('button', { name: '查看收集' }).tap();
     await expect.poll(() => events(page)).toEqual(['collect:openCollection']);
     await expect(page.getByRole('group', { name: '已收集卡片' })).toBeVisible();

@@ -78,7 +78,10 @@ test.describe('snack bar', () => {
   });
 
   test('shows one bar at a time and hides it by itself after 2 seconds', async ({ page }) => {
+    // The page's clock is the test's: the 2 seconds pass when the test says, however busy the machine.
+    await page.clock.install();
     await openHost(page);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.evaluate(() => {
       window.taveloSnackBarProbe.show('第一条');
       window.taveloSnackBarProbe.show('第二条');
@@ -86,9 +89,11 @@ test.describe('snack bar', () => {
     const bars = page.getByTestId('app-snackbar');
     await expect(bars).toHaveCount(1);
     await expect(bars).toHaveText('第二条');
+    await page.clock.runFor(1_900);
     await expect(bars).toHaveCount(1);
-    await page.waitForTimeout(1500);
     await expect(bars).toHaveText('第二条');
-    await expect(bars).toHaveCount(0, { timeout: 2500 });
+    await page.clock.runFor(1_000);
+    await page.clock.resume();
+    await expect(bars).toHaveCount(0);
   });
 });

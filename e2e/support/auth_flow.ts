@@ -62,6 +62,7 @@ export async function dragSlider(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** A screenshot of the page as it ends up: transitions still running are shown at their end. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }
