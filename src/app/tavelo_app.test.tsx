@@ -101,7 +101,8 @@ describe('TaveloApp routing', () => {
     state.currentUser = { id: 7 };
     mount(state);
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText('草稿'), '写到一半');
+    await user.click(screen.getByLabelText('草稿'));
+    await user.paste('写到一半');
     act(() => state.set({ isPrivacyLocked: true }));
     expect(screen.getByText('隐私保护')).toBeTruthy();
     expect(screen.getByLabelText('草稿').closest('[inert]')).not.toBeNull();

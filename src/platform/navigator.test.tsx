@@ -54,7 +54,8 @@ describe('NavigatorHost', () => {
         <RootPage />
       </NavigatorHost>,
     );
-    await user.type(screen.getByLabelText('草稿'), '你好');
+    await user.click(screen.getByLabelText('草稿'));
+    await user.paste('你好');
     await user.click(screen.getByText('打开选择页'));
 
     expect(screen.getByText('选择页')).toBeVisible();
