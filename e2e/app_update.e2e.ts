@@ -5,6 +5,7 @@ import type { PatchPromptProbe } from './support/patch_prompt_probe_entry';
 import { buildPatchPromptProbe, patchPromptProbeFile } from './support/patch_prompt_probe';
 import { probePagePath, probeScriptUrl } from './support/static_server';
 import { afterTwoFrames } from './support/frames';
+import { afterTwoFrames } from './support/page_time';
 
 declare global {
   interface Window {

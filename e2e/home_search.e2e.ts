@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { buildTugRows, layoutFrames } from '../src/screens/home/search/tug_keyword_layout';
 import { expect, test } from './support/fixtures';
-import { afterTwoFrames } from './support/frames';
+import { afterTwoFrames } from './support/page_time';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';

@@ -7,6 +7,7 @@ import { hostileInteractiveHtml } from '../src/widgets/html_content/html_content
 import { probePagePath, probeScriptUrl } from './support/static_server';
 import { frameToken } from './support/web_view_frames';
 import { afterTwoFrames } from './support/frames';
+import { afterTwoFrames } from './support/page_time';
 
 declare global {
   interface Window {

@@ -4,6 +4,7 @@ import { buildKeyboardProbe, keyboardProbeFile } from './support/keyboard_probe'
 import { expect, test } from './support/fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
 import { afterTwoFrames } from './support/frames';
+import { afterTwoFrames } from './support/page_time';
 
 declare global {
   interface Window {

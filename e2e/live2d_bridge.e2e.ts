@@ -4,6 +4,7 @@ import { buildLive2dProbe, live2dProbeFile } from './support/live2d_probe';
 import { expect, test } from './support/fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
 import { afterTwoFrames } from './support/frames';
+import { afterTwoFrames } from './support/page_time';
 
 declare global {
   interface Window {

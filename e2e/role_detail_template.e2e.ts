@@ -5,6 +5,7 @@
  */
 import { buildCharacterDetailProbe, openCharacterDetail } from './support/character_detail_probe';
 import { expect, test } from './support/fixtures';
+import { pausePageClock } from './support/page_time';
 
 test.beforeAll(async () => {
   await buildCharacterDetailProbe();
@@ -32,7 +33,7 @@ test('description, cover rail and author follow', async ({ page, service }) => {
   // A quick swipe to the left closes it.
   const area = page.locator('[data-cover-touch-area]');
   const pointer = { pointerId: 1, pointerType: 'touch', isPrimary: true, bubbles: true, clientY: y };
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pausePageClock(page);
   await area.dispatchEvent('pointerdown', { ...pointer, clientX: cover.x + 200 });
   for (const x of [170, 130, 90, 50]) {
     await page.clock.runFor(16);

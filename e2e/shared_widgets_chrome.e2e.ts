@@ -4,6 +4,7 @@ import { buildWidgetsProbe, widgetsProbeFile } from './support/widgets_probe';
 import { expect, test } from './support/fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
 import { afterTwoFrames } from './support/frames';
+import { afterTwoFrames } from './support/page_time';
 
 declare global {
   interface Window {
@@ -103,13 +104,30 @@ test.describe('start-up announcement sheet', () => {
     // Drag the handle up far enough: released above 0.76 it settles at full height.
     const handle = page.locator('[data-sheet-drag-zone]').first();
     const start = (await handle.boundingBox())!;
-    await page.mouse.move(start.x + start.width / 2, start.y + 10);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step += 1) {
-      await page.mouse.move(start.x + start.width / 2, start.y + 10 - step * 15);
-    }
-    await page.waitForTimeout(150);
-    await page.mouse.up();
+    // Each event carries its own time: 16 ms between moves, then 150 ms held still before the
+    // release, so the release has no speed to speak of however slowly the events arrive.
+    const session = await page.context().newCDPSession(page);
+    const x = start.x + start.width / 2;
+    const started = Date.now() / 1000;
+    const mouse = (
+      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+      y: number,
+      ms: number,
+      buttons: number,
+    ) =>
+      session.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons,
+        clickCount: type === 'mouseMoved' ? 0 : 1,
+        timestamp: started + ms / 1000,
+      });
+    await mouse('mousePressed', start.y + 10, 0, 1);
+    for (let step = 1; step <= 10; step += 1)
+      await mouse('mouseMoved', start.y + 10 - step * 15, step * 16, 1);
+    await mouse('mouseReleased', start.y + 10 - 150, 160 + 150, 0);
     await expect(sheet).toHaveAttribute('data-sheet-fraction', '1.000');
     await page.screenshot({ path: test.info().outputPath('startup_announcements_expanded.png') });
 

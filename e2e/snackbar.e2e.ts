@@ -3,6 +3,7 @@ import type { SnackBarProbe } from './support/snackbar_probe_entry';
 import { buildSnackBarProbe, snackBarProbeFile } from './support/snackbar_probe';
 import { expect, test } from './support/fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
+import { pausePageClock } from './support/page_time';
 
 declare global {
   interface Window {
@@ -81,7 +82,7 @@ test.describe('snack bar', () => {
     // The page's clock is the test's: the 2 seconds pass when the test says, however busy the machine.
     await page.clock.install();
     await openHost(page);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pausePageClock(page);
     await page.evaluate(() => {
       window.taveloSnackBarProbe.show('第一条');
       window.taveloSnackBarProbe.show('第二条');

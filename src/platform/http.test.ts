@@ -1,11 +1,12 @@
 import { createServer } from 'node:http';
 import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { classifyFetchFailure, createFetchHttpClient, HttpTransportError, setFetchForTesting } from './http';
 import type { HttpClient } from './http';
 import { installFakeTime } from './scheduler_fake';
 import type { FakeTime } from './scheduler_fake';
+import { waitForState } from './wait_for_state_testing';
 
 /** A server whose replies the tests script per path. */
 let server: Server;
@@ -59,7 +60,7 @@ afterEach(() => {
 
 /** Resolves once the server holds `count` requests of the kind, however long loopback takes. */
 async function serverHolds(list: readonly ServerResponse[], count: number): Promise<void> {
-  await vi.waitFor(() => expect(list.length).toBeGreaterThanOrEqual(count), { timeout: 10_000, interval: 5 });
+  await waitForState(() => expect(list.length).toBeGreaterThanOrEqual(count));
 }
 
 /** Whether the promise settled by now (after the pending I/O callbacks ran). */

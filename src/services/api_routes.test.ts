@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideDeploymentForTesting } from '../core/config/deployment';
 import type { JsonMap } from '../core/utils/model_utils';
 import { FakeClock, nowMilliseconds, resetClock, setClockForTesting } from '../platform/clock';
@@ -17,6 +17,7 @@ import {
 } from './api_routes';
 import { rawPath, startApiTestService } from './api_test_service_node';
 import type { ApiTestService } from './api_test_service_node';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 let stand: ApiTestService;
 let primary: string;
@@ -83,7 +84,7 @@ function heldHealthChecks() {
       ownClients.push(client);
       return client;
     },
-    waitForHeld: (count: number) => vi.waitFor(() => expect(held).toHaveLength(count), stateWait),
+    waitForHeld: (count: number) => waitForState(() => expect(held).toHaveLength(count)),
     heldUrls: () => held.map((entry) => entry.url.slice(0, entry.url.indexOf('/meta/'))),
     release: (baseUrl: string) => take((url) => url.startsWith(`${baseUrl}/`)),
     releaseAll: () => {
@@ -92,9 +93,6 @@ function heldHealthChecks() {
     },
   };
 }
-
-// Loopback requests on a loaded machine can take a while; the wait ends as soon as the state holds.
-const stateWait = { timeout: 10_000, interval: 5 };
 
 const ownClients: ApiClient[] = [];
 
@@ -401,7 +399,7 @@ describe('warm-up', () => {
     await gate.waitForHeld(2);
     clock.advance(40);
     gate.release(backup);
-    await vi.waitFor(() => expect(client.activeBaseUrl).toBe(backup), stateWait);
+    await waitForState(() => expect(client.activeBaseUrl).toBe(backup));
     // The primary has not answered yet: the backup took over without waiting for it.
     expect(gate.heldUrls()).toEqual([primary]);
     clock.advance(120);

@@ -4,7 +4,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppFont, _downloadFontBytes } from './app_font';
 import { startFakeService } from '../../../fake-service/server';
 import type { FakeService } from '../../../fake-service/server';
@@ -13,6 +13,7 @@ import { NodeFileSystem } from '../../platform/file_system_node';
 import { fixedFileSystemProvider } from '../../platform/file_system';
 import { RecordingFontLoader } from '../../platform/font_loader';
 import { installFakeTime } from '../../platform/scheduler_fake';
+import { waitForState } from '../../platform/wait_for_state_testing';
 
 let service: FakeService;
 let files: NodeFileSystem;
@@ -115,10 +116,7 @@ describe('fonts from the stand-in service', () => {
         () => null,
         (error: unknown) => error,
       );
-      await vi.waitFor(() => expect(fontRequests()).toEqual(['/uploads/fonts/stall/meow_nine.ttf']), {
-        timeout: 10_000,
-        interval: 5,
-      });
+      await waitForState(() => expect(fontRequests()).toEqual(['/uploads/fonts/stall/meow_nine.ttf']));
       await time.scheduler.advance(3_999);
       expect(
         await Promise.race([failure, new Promise((resolve) => setImmediate(() => resolve('running')))]),
