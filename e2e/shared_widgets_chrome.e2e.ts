@@ -108,7 +108,8 @@ test.describe('start-up announcement sheet', () => {
     // release, so the release has no speed to speak of however slowly the events arrive.
     const session = await page.context().newCDPSession(page);
     const x = start.x + start.width / 2;
-    const started = Date.now() / 1000;
+    // Stamped to end now, so the tap that follows comes after the release.
+    const started = Date.now() / 1000 - (160 + 150) / 1000;
     const mouse = (
       type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
       y: number,

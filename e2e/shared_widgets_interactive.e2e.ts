@@ -23,8 +23,9 @@ async function open(page: Page, apiOrigin: string): Promise<void> {
 const events = (page: Page) => page.evaluate(() => window.taveloWidgetsProbe.events());
 
 /**
- * A touch drag through the page's own touch input. Each event carries its own time, `stepMs` apart,
- * so the speed the row measures is the one asked for however slowly the machine delivers them.
+ * A touch drag through the page's own touch input. Each event carries its own time, `stepMs` apart
+ * and ending now, so the speed the row measures is the one asked for however slowly the machine
+ * delivers them.
  */
 async function touchDrag(
   page: Page,
@@ -35,7 +36,8 @@ async function touchDrag(
 ) {
   const session = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1 }];
-  const started = Date.now() / 1000;
+  // Stamped to end now, so the page's next events (a tap) come after it.
+  const started = Date.now() / 1000 - (steps * stepMs) / 1000;
   const at = (step: number) => started + (step * stepMs) / 1000;
   await session.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
@@ -71,9 +73,10 @@ test.describe('shared widgets: touch controls', () => {
     );
     await page.screenshot({ path: test.info().outputPath('row_open_by_drag.png') });
 
-    // A quick fling of 60 px (under 42 % of the other row's 156) opens it by its speed.
+    // A quick fling of 60 px in 100 ms (under 42 % of the other row's 156, at 600 px/s over the
+    // row's 420) opens it by its speed.
     const first = (await page.locator('[data-swipe-shell]').first().boundingBox())!;
-    await touchDrag(page, { x: first.x + first.width - 20, y: first.y + first.height / 2 }, -60, 2, 8);
+    await touchDrag(page, { x: first.x + first.width - 20, y: first.y + first.height / 2 }, -60, 2, 50);
     await expect.poll(() => swipeValue(page, 0)).toBe('1.000');
     await page.screenshot({ path: test.info().outputPath('row_open_by_fling.png') });
     await page.locator('[data-swipe-shell]').first().getByRole('button', { name: '删除' }).tap();
