@@ -37,6 +37,15 @@ async function mountHtml(page: Page, html: string, trusted = false): Promise<voi
 
 const actions = (page: Page) => page.evaluate(() => window.taveloWidgetsProbe.actions());
 
+/** The addresses the browser asks the origin for from now on, as it asks. */
+function requestsTo(page: Page, origin: string): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(origin)) asked.push(request.url());
+  });
+  return asked;
+}
+
 test.describe('interactive HTML view', () => {
   test('a data-action button sends once per tap and once per click; the form JSON holds the checkbox and _text', async ({
     page,
@@ -94,8 +103,11 @@ test.describe('interactive HTML view', () => {
     await openProbe(page, service);
     await mountHtml(page, `<a id="out" href="${service.primaryOrigin}/api/meta/system-config">外部链接</a>`);
     const frame = page.frameLocator('iframe');
+    const asked = requestsTo(page, service.primaryOrigin);
+    // A click that starts a navigation returns once it has begun.
     await frame.locator('#out').click();
-    await page.waitForTimeout(500);
+    await afterTwoFrames(page);
+    expect(asked).toEqual([]);
     await expect(frame.locator('#out')).toBeVisible();
     expect(page.frames().some((each) => each.url().endsWith('/web-view-frame.html'))).toBe(true);
     expect(await service.requests()).toEqual([]);
@@ -120,11 +132,16 @@ test.describe('interactive HTML view', () => {
       `<meta http-equiv="refresh" content="0;url=${target}?p=meta">`,
       `<iframe srcdoc="<script>parent.parent.postMessage('x','*')</script>"></iframe>`,
     ];
+    const asked = requestsTo(page, service.primaryOrigin);
     await mountHtml(page, payloads.join('\n'));
+    // Once the content has loaded, everything it would have fetched on its own has been asked for.
+    const content = await (await page.locator('iframe').first().elementHandle())?.contentFrame();
+    await content?.waitForLoadState('load');
     const frame = page.frameLocator('iframe');
     await frame.locator('#s').click();
     await frame.locator('a').first().click();
-    await page.waitForTimeout(800);
+    await afterTwoFrames(page);
+    expect(asked).toEqual([]);
     expect((await actions(page)).filter((action) => action.type !== 'send')).toEqual([]);
     expect(await service.requests()).toEqual([]);
   });
