@@ -111,7 +111,6 @@ test('a long conversation: follow, drag, the jump handle, folded history', async
 });
 
 test('older pages arrive above the reader without moving the rows in view', async ({ page }) => {
-  test.setTimeout(90_000);
   // History pages as the page asks for them; once the opening is done they are held until the
   // test lets them through, so the place can be read before they land however slow the machine.
   const isHistoryPage = (url: URL) => /^\/api\/chats\/\d+\/messages$/.test(url.pathname);

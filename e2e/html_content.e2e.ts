@@ -153,7 +153,15 @@ test.describe('interactive HTML view', () => {
       window.taveloWidgetsProbe.sanitize(
         '<img src="x" onerror="window.__fired = 1"><svg onload="window.__fired = 2">',
       );
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // An image of the same address fails only after its load was tried: had the sanitised one
+      // loaded, its handler would have run by then.
+      await new Promise<void>((resolve) => {
+        const probe = new Image();
+        probe.onerror = () => resolve();
+        probe.onload = () => resolve();
+        probe.src = 'x';
+      });
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       return flags.__fired ?? null;
     });
     expect(fired).toBeNull();
@@ -209,9 +217,22 @@ test.describe('interactive HTML view', () => {
       });
       // Same origin as the app, so it may call the parent directly: greet with the real token, and
       // send handler calls straight to the parent window.
+      // Messages between the two windows arrive in order: once the page has taken both and two
+      // frames passed, a word back to the other window comes after any answer the page gave.
+      const answeredAll = new Promise<void>((resolve) => {
+        otherWindow.addEventListener('message', (event) => {
+          if (event.data === 'tavelo-test-done') resolve();
+        });
+      });
+      window.addEventListener('message', (event) => {
+        if ((event.data as { handler?: unknown } | null)?.handler !== 'onAction') return;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => otherWindow.postMessage('tavelo-test-done', '*')),
+        );
+      });
       otherWindow.parent.postMessage({ type: 'tavelo-web-view-hello', token }, '*');
       otherWindow.parent.postMessage({ handler: 'onAction', args: ['{"type":"forged","content":"x"}'] }, '*');
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await answeredAll;
       return ports;
     }, token);
     expect(answered).toBe(0);
