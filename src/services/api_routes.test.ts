@@ -49,16 +49,17 @@ function routesOf(path: string): string[] {
 }
 
 /**
- * A client whose health checks wait until the test lets each route's one through, so which route
- * answers first is set by the test and not by how fast the machine is.
+ * A client whose requests to `path` (the health check unless told) wait until the test lets each
+ * route's one through, so which request lands first is set by the test and not by how fast the
+ * machine is.
  */
-function heldHealthChecks() {
+function heldRequests(path = '/meta/system-config') {
   const real = createHttpClient();
   const held: Array<{ url: string; release: () => void }> = [];
   let passAll = false;
   const httpClient: HttpClient = {
     async send(request) {
-      if (!passAll && request.url.includes('/meta/system-config')) {
+      if (!passAll && new URL(request.url).pathname.endsWith(path)) {
         await new Promise<void>((resolve) => held.push({ url: request.url, release: resolve }));
       }
       return real.send(request);
@@ -85,7 +86,8 @@ function heldHealthChecks() {
       return client;
     },
     waitForHeld: (count: number) => waitForState(() => expect(held).toHaveLength(count)),
-    heldUrls: () => held.map((entry) => entry.url.slice(0, entry.url.indexOf('/meta/'))),
+    /** The base addresses of the requests still held. */
+    heldRoutes: () => held.map((entry) => entry.url.slice(0, entry.url.lastIndexOf(path))),
     release: (baseUrl: string) => take((url) => url.startsWith(`${baseUrl}/`)),
     releaseAll: () => {
       passAll = true;
@@ -349,24 +351,27 @@ describe('failover', () => {
   });
 
   it('drops a switch computed before the user chose a route', async () => {
-    const client = stand.client();
-    stand.faults(
-      { route: 'primary', path: '/session', resetConnection: true },
-      { route: 'backup', path: '/meta/system-config', delayMs: 100 },
-    );
+    const gate = heldRequests();
+    const client = gate.client();
+    stand.faults({ route: 'primary', path: '/session', resetConnection: true });
     const request = client.getJson('/session').catch((caught: unknown) => caught);
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    // The failed request is checking the backup's health when the user picks the primary.
+    await gate.waitForHeld(1);
+    expect(gate.heldRoutes()).toEqual([backup]);
     client.selectBaseUrl(primary);
+    gate.releaseAll();
     expect(await request).toBeInstanceOf(HttpTransportError);
     expect(client.activeBaseUrl).toBe(primary);
   });
 
   it('marks the route the request used, not one another request moved to meanwhile', async () => {
-    const client = stand.client();
-    stand.faults({ route: 'primary', path: '/session', delayMs: 80, resetConnection: true });
+    const gate = heldRequests('/session');
+    const client = gate.client();
+    stand.faults({ route: 'primary', path: '/session', resetConnection: true });
     const request = client.getJson('/session', { cacheable: false }).catch((caught: unknown) => caught);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await gate.waitForHeld(1);
     client._setActiveBaseUrl(backup);
+    gate.releaseAll();
     await request;
     expect(client._isRouteCooling(primary)).toBe(true);
     expect(client._isRouteCooling(backup)).toBe(false);
@@ -393,7 +398,7 @@ describe('warm-up', () => {
   it('takes the first healthy route at once and settles on the fastest', async () => {
     const clock = new FakeClock(50_000);
     setClockForTesting(clock);
-    const gate = heldHealthChecks();
+    const gate = heldRequests();
     const client = gate.client();
     const warmup = client.warmupConnection(false);
     await gate.waitForHeld(2);
@@ -401,7 +406,7 @@ describe('warm-up', () => {
     gate.release(backup);
     await waitForState(() => expect(client.activeBaseUrl).toBe(backup));
     // The primary has not answered yet: the backup took over without waiting for it.
-    expect(gate.heldUrls()).toEqual([primary]);
+    expect(gate.heldRoutes()).toEqual([primary]);
     clock.advance(120);
     gate.release(primary);
     await warmup;
@@ -421,7 +426,7 @@ describe('warm-up', () => {
   });
 
   it('probes once more when configuration changed the route while it ran', async () => {
-    const gate = heldHealthChecks();
+    const gate = heldRequests();
     const client = gate.client();
     const warmup = client.warmupConnection(false);
     await gate.waitForHeld(2);
