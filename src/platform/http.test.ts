@@ -222,8 +222,9 @@ describe('requests over loopback', () => {
 
   it('ends running requests as cancelled when the client closes, and refuses new ones', async () => {
     client = createFetchHttpClient();
+    const before = held.length;
     const running = client.send({ method: 'GET', url: `${origin}/silent` });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await serverHolds(held, before + 1);
     client.close();
     const error = await failureOf(running);
     expect(error.kind).toBe('cancelled');

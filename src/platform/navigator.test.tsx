@@ -177,7 +177,12 @@ describe('NavigatorController history', () => {
     return { history, controller };
   }
 
-  const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+  // The memory history delivers each move in a task of its own, and a move may start another:
+  // ten turns of tasks let any such chain run out, however slowly the machine runs them.
+  const settle = () =>
+    act(async () => {
+      for (let turn = 0; turn < 10; turn += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    });
 
   it.each([
     ['in the same turn', 0],
