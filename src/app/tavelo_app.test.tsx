@@ -74,7 +74,7 @@ describe('TaveloApp routing', () => {
     expect(screen.getByText('登录页')).toBeTruthy();
     act(() => state.set({ currentUser: { id: 7 } }));
     expect(screen.getByLabelText('草稿')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('登录页')).toBeNull(), { timeout: 1000 });
+    await waitFor(() => expect(screen.queryByText('登录页')).toBeNull());
   });
 
   it('a sign-out closes the pages and dialogs above the shell, but not a prompt about the app', async () => {

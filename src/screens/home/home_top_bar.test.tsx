@@ -107,7 +107,7 @@ async function settle() {
 async function openSearch() {
   fireEvent.click(screen.getByRole('button', { name: '搜索' }));
   await settle();
-  await screen.findByTestId('home-search-suggestions', {}, { timeout: 10_000 });
+  await screen.findByTestId('home-search-suggestions');
   // The panel's first load waits a turn after it mounts.
   await settle();
 }
