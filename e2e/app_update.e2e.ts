@@ -4,7 +4,6 @@ import type { ServiceControl } from './support/fixtures';
 import type { PatchPromptProbe } from './support/patch_prompt_probe_entry';
 import { buildPatchPromptProbe, patchPromptProbeFile } from './support/patch_prompt_probe';
 import { probePagePath, probeScriptUrl } from './support/static_server';
-import { afterTwoFrames } from './support/frames';
 import { afterTwoFrames } from './support/page_time';
 
 declare global {

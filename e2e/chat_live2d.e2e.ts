@@ -123,9 +123,7 @@ for (const theme of ['pink', 'dark']) {
     page,
     service,
   }) => {
-    test.setTimeout(60_000);
     await saveDemoTheme(service, theme);
-    await useTheme(service, theme);
     await seedHistory(101, 16);
     const stageChunk = watchStageChunk(page);
     await signIn(page);

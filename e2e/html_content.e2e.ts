@@ -6,7 +6,6 @@ import type { ServiceControl } from './support/fixtures';
 import { hostileInteractiveHtml } from '../src/widgets/html_content/html_content_sanitizer_fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
 import { frameToken } from './support/web_view_frames';
-import { afterTwoFrames } from './support/frames';
 import { afterTwoFrames } from './support/page_time';
 
 declare global {

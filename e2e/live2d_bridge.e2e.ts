@@ -3,7 +3,6 @@ import type { Live2dProbe, Live2dProbeMountOptions } from './support/live2d_prob
 import { buildLive2dProbe, live2dProbeFile } from './support/live2d_probe';
 import { expect, test } from './support/fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
-import { afterTwoFrames } from './support/frames';
 import { afterTwoFrames } from './support/page_time';
 
 declare global {

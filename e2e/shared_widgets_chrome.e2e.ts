@@ -3,7 +3,6 @@ import type { WidgetsProbe } from './support/widgets_probe_entry';
 import { buildWidgetsProbe, widgetsProbeFile } from './support/widgets_probe';
 import { expect, test } from './support/fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
-import { afterTwoFrames } from './support/frames';
 import { afterTwoFrames } from './support/page_time';
 
 declare global {
