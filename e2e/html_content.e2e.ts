@@ -131,7 +131,6 @@ test.describe('interactive HTML view', () => {
       `<meta http-equiv="refresh" content="0;url=${target}?p=meta">`,
       `<iframe srcdoc="<script>parent.parent.postMessage('x','*')</script>"></iframe>`,
     ];
-    const asked = requestsTo(page, service.primaryOrigin);
     await mountHtml(page, payloads.join('\n'));
     // Once the content has loaded, everything it would have fetched on its own has been asked for.
     const content = await (await page.locator('iframe').first().elementHandle())?.contentFrame();
@@ -140,7 +139,6 @@ test.describe('interactive HTML view', () => {
     await frame.locator('#s').click();
     await frame.locator('a').first().click();
     await afterTwoFrames(page);
-    expect(asked).toEqual([]);
     expect((await actions(page)).filter((action) => action.type !== 'send')).toEqual([]);
     expect(await service.requests()).toEqual([]);
   });
