@@ -11,11 +11,13 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   forbidOnly: process.env.CI === 'true',
-  // On CI one more try, so that a machine slowed by its neighbours does not fail a whole landing;
-  // the list still names every test that needed it ("flaky"), and locally nothing is retried.
-  retries: process.env.CI === 'true' ? 1 : 0,
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Nothing is retried, on CI either: a test that needs a second try hides a fault that shows
+  // under load, and each test waits on the state it checks rather than on the machine's speed.
+  retries: 0,
+  // Limits that stop a test that hangs, never a speed check: every wait ends on the state it waits
+  // for, and on a machine busy with other work the same test may take several times as long.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   reporter: [['list'], ['./scripts/playwright_count_reporter.ts']],
   globalSetup: './e2e/support/global_setup.ts',
   use: {

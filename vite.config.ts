@@ -73,6 +73,10 @@ export default defineConfig({
   test: {
     globals: true,
     restoreMocks: true,
+    // A guard against a test that hangs, never a speed check: every test waits on the state it
+    // checks, and on a machine busy with other work the same test may take several times as long.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     reporters: ['default', './scripts/vitest_count_reporter.ts'],
     projects: [
       {
@@ -89,9 +93,6 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          // Screens driven through user events take a few seconds on a loaded machine; the default
-          // 5 s would fail them on load rather than on a fault.
-          testTimeout: 15_000,
           setupFiles: ['./src/test_setup_dom.ts'],
         },
       },

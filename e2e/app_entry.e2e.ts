@@ -63,6 +63,8 @@ test('a wrong password is said so and the form keeps what was typed', async ({ p
 test('a new user registers with the slider and the mailed code and lands signed in, also after a reload', async ({
   page,
 }) => {
+  // The page's clock is the test's, for the slider's motion.
+  await page.clock.install();
   await page.goto('/');
   await page.getByRole('button', { name: '注册', exact: true }).click();
   await expect(page.getByRole('heading', { name: '创建账号' })).toBeVisible();

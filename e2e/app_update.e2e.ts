@@ -4,6 +4,7 @@ import type { ServiceControl } from './support/fixtures';
 import type { PatchPromptProbe } from './support/patch_prompt_probe_entry';
 import { buildPatchPromptProbe, patchPromptProbeFile } from './support/patch_prompt_probe';
 import { probePagePath, probeScriptUrl } from './support/static_server';
+import { afterTwoFrames } from './support/page_time';
 
 declare global {
   interface Window {
@@ -58,9 +59,10 @@ test('an announcement set shows once per account, and again once one of them was
   await closeSheet(page);
 
   await page.reload();
-  // The load has ended once the home feed shows; the closed set stays closed for this account.
+  // The load has ended once the home feed shows, and the sheet would open a frame later; the
+  // closed set stays closed for this account.
   await expect(page.getByTestId('home-card-grid')).toBeVisible();
-  await page.waitForTimeout(500);
+  await afterTwoFrames(page);
   await expect(sheet(page)).toHaveCount(0);
 
   const { items } = (await service.action('announcements', {})) as { items: Record<string, unknown>[] };
@@ -73,13 +75,17 @@ test('an announcement set shows once per account, and again once one of them was
   await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
   const homeReads = (await service.requests('/home')).length;
   await page.getByRole('button', { name: '退出登录' }).click();
-  // Signed out, the guest start-up runs to its end (its loading shows for at least 850 ms).
+  // Signed out, the guest start-up reads the payload without a token.
   await expect.poll(async () => (await service.requests('/home')).length).toBeGreaterThan(homeReads);
-  await page.waitForTimeout(1200);
-  const guestHomeReads = (await service.requests('/home')).length;
+  const signedInHomeRead = page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname === '/api/home' &&
+      response.request().headers()['authorization'] !== undefined,
+  );
   await signIn(page, { reload: false });
-  await expect.poll(async () => (await service.requests('/home')).length).toBeGreaterThan(guestHomeReads);
-  await page.waitForTimeout(500);
+  await signedInHomeRead;
+  await expect(page.getByTestId('home-card-grid')).toBeVisible();
+  await afterTwoFrames(page);
   await expect(sheet(page)).toHaveCount(0);
 
   await page.reload();
@@ -98,9 +104,14 @@ test('a flexible update waits for the announcement sheet and opens once it is cl
   await service.action('announcements', { enabled: true });
   await publish(service, { update_content: '新的角色卡片与更顺畅的对话。' });
 
+  // The published version is known while the sheet is up, and still the dialog waits for it.
+  const versionRead = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/api/meta/app-version',
+  );
   await page.reload();
   await expect(sheet(page)).toBeVisible();
-  await page.waitForTimeout(500);
+  await versionRead;
+  await afterTwoFrames(page);
   await expect(updateDialog(page)).toHaveCount(0);
   await closeSheet(page);
 
@@ -138,7 +149,7 @@ test('a forced update hides the sheet, cannot be dismissed, and opens the downlo
   await page.keyboard.press('Escape');
   await page.mouse.click(20, 60);
   await swipeFromLeftEdge(page);
-  await page.waitForTimeout(400);
+  await afterTwoFrames(page);
   await expect(updateDialog(page)).toBeVisible();
   await expect(sheet(page)).toHaveCount(0);
 
@@ -198,7 +209,7 @@ test.describe('patch-restart prompt', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(20, 60);
     await swipeFromLeftEdge(page);
-    await page.waitForTimeout(400);
+    await afterTwoFrames(page);
     await expect(patchDialog(page)).toBeVisible();
 
     const reloaded = page.waitForEvent('load');

@@ -5,6 +5,7 @@
  */
 import { buildCharacterDetailProbe, openCharacterDetail } from './support/character_detail_probe';
 import { expect, test } from './support/fixtures';
+import { afterTwoFrames } from './support/page_time';
 
 test.beforeAll(async () => {
   await buildCharacterDetailProbe();
@@ -91,10 +92,19 @@ test('like, comment, reply and delete on a character, then its chat and back', a
 });
 
 test('a failed comment load says so and is not retried', async ({ page, service }) => {
+  // The page's clock is the test's: ten seconds after the failure pass when the test says.
+  await page.clock.install();
+  let commentLoads = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/characters/203/comments')
+      commentLoads += 1;
+  });
   await service.setFaults([{ method: 'GET', path: '/characters/203/comments', status: 500 }]);
   await openCharacterDetail(page, 203, '灯塔守望者');
   await expect(page.getByText('评论加载失败，请稍后重试。')).toBeVisible();
-  await page.waitForTimeout(300);
+  await page.clock.runFor(10_000);
+  await afterTwoFrames(page);
+  expect(commentLoads).toBe(1);
   expect(
     (await service.requests('/characters/203/comments')).filter((request) => request.method === 'GET'),
   ).toHaveLength(1);

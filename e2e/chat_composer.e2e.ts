@@ -98,8 +98,7 @@ test.describe('chat composer', () => {
     await page.getByTestId('composer-suggestion-button').tap();
     const cards = page.getByTestId('mobile-suggestion-card');
     await expect(cards).toHaveCount(3);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: test.info().outputPath('suggestions.png') });
+    await page.screenshot({ path: test.info().outputPath('suggestions.png'), animations: 'disabled' });
     const second = (await cards.nth(1).innerText()).replace(/^2\s*/u, '').trim();
     await cards.nth(1).tap();
     expect(await sent(page)).toEqual([second]);

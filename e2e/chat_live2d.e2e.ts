@@ -8,6 +8,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { saveDemoTheme, shown } from './support/app_flow';
 import type { ServiceControl } from './support/fixtures';
+import { afterTwoFrames } from './support/page_time';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
@@ -50,6 +51,13 @@ function watchStageChunk(page: Page): () => number {
     if (/\/assets\/live2d_stage-[^/]*\.js$/.test(new URL(request.url()).pathname)) fetched += 1;
   });
   return () => fetched;
+}
+
+/** Resolves when the page has the service's answer on whether the character has a model. */
+function summaryRead(page: Page, characterId: number): Promise<unknown> {
+  return page.waitForResponse(
+    (response) => new URL(response.url()).pathname === `/api/characters/${characterId}/live2d`,
+  );
 }
 
 async function modelRequests(service: ServiceControl): Promise<number> {
@@ -115,14 +123,16 @@ for (const theme of ['pink', 'dark']) {
     page,
     service,
   }) => {
-    test.setTimeout(60_000);
     await saveDemoTheme(service, theme);
     await seedHistory(101, 16);
     const stageChunk = watchStageChunk(page);
     await signIn(page);
     expect(stageChunk()).toBe(0);
+    // Once the page knows 102 has no model, nothing of the stage loads.
+    const noModel = summaryRead(page, 102);
     await openChat(page, 102);
-    await page.waitForTimeout(500);
+    await noModel;
+    await afterTwoFrames(page);
     expect(stageChunk()).toBe(0);
     await expect(playerFrame(page)).toHaveCount(0);
     await page.getByRole('button', { name: '返回', exact: true }).click();
@@ -175,13 +185,18 @@ test('a tampered entry: the avatar goes after its one retry without a word, and 
   page,
   service,
 }) => {
+  // The page's clock is the test's, so the time after the retry passes when the test says.
+  await page.clock.install();
   await service.action('live2d_tamper', { tampered: true });
   await signIn(page);
   await openChat(page, 101);
   // The first page and its retry a second later both refuse the entry.
   await expect.poll(() => modelRequests(service), { timeout: 15_000 }).toBe(2);
   await expect(playerFrame(page)).toHaveCount(0);
-  await page.waitForTimeout(2_500);
+  // Ten seconds on, no third try has put a player up or asked for the model.
+  await page.clock.runFor(10_000);
+  await afterTwoFrames(page);
+  await expect(playerFrame(page)).toHaveCount(0);
   expect(await modelRequests(service)).toBe(2);
   await expect(playerFrame(page)).toHaveCount(0);
   await expect(snackbars(page)).toHaveCount(0);
@@ -203,11 +218,23 @@ test('a model host that fails once: the avatar vanishes and returns on its retry
 });
 
 test('the build without the runtime: no avatar, no model request, no message', async ({ page, service }) => {
+  // The page's clock is the test's, so the time after the tries passes when the test says.
+  await page.clock.install();
   await page.route('**/web/live2d/runtime/**', (route) => route.fulfill({ status: 404, body: '' }));
+  // Each try puts up a player frame of its own (the chat page has no other frame).
+  let tries = 0;
+  page.on('frameattached', () => {
+    tries += 1;
+  });
   await signIn(page);
   await openChat(page, 101);
-  // The player is tried twice (the first page and its retry), then stays away.
-  await page.waitForTimeout(3_000);
+  // The player is tried twice (the first page and its retry), then stays away: ten seconds on,
+  // no third try has come.
+  await expect.poll(() => tries, { timeout: 15_000 }).toBe(2);
+  await expect(playerFrame(page)).toHaveCount(0);
+  await page.clock.runFor(10_000);
+  await afterTwoFrames(page);
+  expect(tries).toBe(2);
   await expect(playerFrame(page)).toHaveCount(0);
   expect(await modelRequests(service)).toBe(0);
   await expect(snackbars(page)).toHaveCount(0);
@@ -233,8 +260,10 @@ test('the documents failing: no avatar and no stage code, the chat is as usual',
   await service.setFaults([{ path: '/characters/101/live2d', status: 500 }]);
   const stageChunk = watchStageChunk(page);
   await signIn(page);
+  const failedSummary = summaryRead(page, 101);
   await openChat(page, 101);
-  await page.waitForTimeout(1_000);
+  await failedSummary;
+  await afterTwoFrames(page);
   expect(stageChunk()).toBe(0);
   await expect(snackbars(page)).toHaveCount(0);
   await send(page, '你好');

@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { shown } from './support/app_flow';
+import { afterTwoFrames } from './support/page_time';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
@@ -109,28 +110,47 @@ test('a long conversation: follow, drag, the jump handle, folded history', async
   await expect(shown(page, '第 300 条消息')).toBeInViewport();
 });
 
-test('older pages arrive above the reader without moving the rows in view', async ({ page, service }) => {
-  test.setTimeout(90_000);
-  const conversationId = await openSeededChat(page, 1500);
+test('older pages arrive above the reader without moving the rows in view', async ({ page }) => {
+  // History pages as the page asks for them; once the opening is done they are held until the
+  // test lets them through, so the place can be read before they land however slow the machine.
+  const isHistoryPage = (url: URL) => /^\/api\/chats\/\d+\/messages$/.test(url.pathname);
+  let asked = 0;
+  let answered = 0;
+  page.on('request', (request) => {
+    if (isHistoryPage(new URL(request.url()))) asked += 1;
+  });
+  const settledRequest = (request: { url(): string }) => {
+    if (isHistoryPage(new URL(request.url()))) answered += 1;
+  };
+  page.on('requestfinished', settledRequest);
+  page.on('requestfailed', settledRequest);
+  let holding = false;
+  const held: Array<() => void> = [];
+  await page.route(isHistoryPage, async (route) => {
+    if (holding) await new Promise<void>((resolve) => held.push(resolve));
+    await route.continue();
+  });
+  await openSeededChat(page, 1500);
   await expect(shown(page, '第 1500 条消息')).toBeInViewport();
-  // The opening primes a screenful of history first; its pages are not the ones under test.
+  // The opening primes a screenful of history first; its pages are not the ones under test. It is
+  // done once its pages are in and none follows them in the next frames.
   await expect
-    .poll(async () => (await service.requests(`/chats/${conversationId}/messages`)).length)
-    .toBeGreaterThanOrEqual(2);
-  await page.waitForTimeout(500);
-  // Older pages answer slowly, so the place can be read before they land.
-  await service.setFaults([
-    { path: `/chats/${conversationId}/messages`, method: 'GET', delayMs: 2500, times: 20 },
-  ]);
+    .poll(async () => {
+      if (asked < 2 || answered < asked) return false;
+      await afterTwoFrames(page);
+      return answered === asked;
+    })
+    .toBe(true);
+  holding = true;
 
   for (let round = 0; round < 2; round += 1) {
-    const loadsBefore = (await service.requests(`/chats/${conversationId}/messages`)).length;
+    const loadsBefore = asked;
     // Up to the top of what is loaded: the page asks for the older page.
     await expect
       .poll(
         async () => {
           await drag(page, 700);
-          return (await service.requests(`/chats/${conversationId}/messages`)).length;
+          return asked;
         },
         { timeout: 40_000, intervals: [200] },
       )
@@ -150,9 +170,10 @@ test('older pages arrive above the reader without moving the rows in view', asyn
       return first;
     });
     // The older page lands above: the ring goes and the list holds fifty more rows.
-    await expect(ring).toHaveCount(0, { timeout: 5_000 });
+    for (const release of held.splice(0)) release();
+    await expect(ring).toHaveCount(0);
     expect(await list(page).evaluate((element) => element.scrollHeight)).toBeGreaterThan(heightBefore);
-    await page.waitForTimeout(300);
+    await afterTwoFrames(page);
     const after = await page.evaluate((key) => {
       const scroller = document.querySelector('[data-chat-list]')!;
       const row = document.querySelector<HTMLElement>(`[data-row-key="${key}"]`);

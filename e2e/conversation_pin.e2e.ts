@@ -14,9 +14,18 @@ async function openConversations(page: Page): Promise<void> {
   await expect(row(page, 'conversation-101')).toBeVisible();
 }
 
+/** The row's "取消" (shown when pinned, in place of "置顶"), present while its actions are folded away. */
+const unpinButton = (page: Page, key: string) =>
+  row(page, key).locator('[data-swipe-shell] button[aria-label="取消"]');
+
 /** Whether the row offers "取消" (pinned) rather than "置顶", read while its actions are folded away. */
 async function shownPinned(page: Page, key: string): Promise<boolean> {
-  return (await row(page, key).locator('[data-swipe-shell] button[aria-label="取消"]').count()) > 0;
+  return (await unpinButton(page, key).count()) > 0;
+}
+
+/** Resolves when the page has the service's index of conversations in hand. */
+function indexRead(page: Page): Promise<unknown> {
+  return page.waitForResponse((response) => response.url().includes('/api/chats/sync-index'));
 }
 
 async function serviceGet(service: ServiceControl, path: string): Promise<Record<string, unknown>> {
@@ -58,9 +67,13 @@ async function swipeAction(page: Page, key: string, label: string): Promise<void
 test.describe('the pin of a seeded conversation', () => {
   test('after a sign-in the tab shows the pin the service holds', async ({ page, service }) => {
     expect(await servicePins(service)).toEqual({ home: false, index: undefined });
+    const index = indexRead(page);
     await signInDemo(page);
     await openConversations(page);
-    await page.waitForLoadState('networkidle');
+    await index;
+    await expect(
+      row(page, 'conversation-101').locator('[data-swipe-shell] button[aria-label="置顶"]'),
+    ).toHaveCount(1);
     expect(await shownPinned(page, 'conversation-101')).toBe(false);
   });
 
@@ -91,8 +104,7 @@ test.describe('the pin of a seeded conversation', () => {
       const second = await other.newPage();
       await signInDemo(second);
       await openConversations(second);
-      await second.waitForLoadState('networkidle');
-      expect(await shownPinned(second, 'conversation-101')).toBe(true);
+      await expect(unpinButton(second, 'conversation-101')).toHaveCount(1);
     } finally {
       await other.close();
     }
@@ -100,8 +112,7 @@ test.describe('the pin of a seeded conversation', () => {
     // The first device's list, refreshed from the home payload and the index, keeps it too.
     await page.reload();
     await openConversations(page);
-    await page.waitForLoadState('networkidle');
-    expect(await shownPinned(page, 'conversation-101')).toBe(true);
+    await expect(unpinButton(page, 'conversation-101')).toHaveCount(1);
   });
 
   test('a pin set while the index page is on its way, its push failing once, survives the page and the retry', async ({
@@ -135,7 +146,6 @@ test.describe('the pin of a seeded conversation', () => {
     expect(await shownPinned(page, 'conversation-102')).toBe(true);
     await page.reload();
     await openConversations(page);
-    await page.waitForLoadState('networkidle');
-    expect(await shownPinned(page, 'conversation-102')).toBe(true);
+    await expect(unpinButton(page, 'conversation-102')).toHaveCount(1);
   });
 });

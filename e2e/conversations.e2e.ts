@@ -53,12 +53,13 @@ async function swipeAction(page: Page, key: string, label: string): Promise<void
   await row(page, key).getByRole('button', { name: label, exact: true }).click();
 }
 
-async function longPress(page: Page, key: string): Promise<void> {
+/** Holds a finger on the row until the selection it starts shows, then lifts it. */
+async function longPress(page: Page, key: string, selected: Locator): Promise<void> {
   const box = await row(page, key).boundingBox();
   if (box === null) throw new Error(`row ${key} is not laid out`);
   await page.mouse.move(box.x + 60, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  await expect(selected).toBeVisible();
   await page.mouse.up();
 }
 
@@ -105,11 +106,15 @@ test.describe('the conversations tab', () => {
     await signIn(page);
     await page.locator('[data-home-card]').first().click();
     await expect(page.getByText('角色卡详情')).toBeVisible();
+    // The chat page settles which conversation it shows once it has read that one's history; a
+    // message sent before that can land in the one it leaves.
+    const historyRead = page.waitForResponse((response) =>
+      /\/api\/chats\/\d+\/(messages|sync-events)\b/.test(response.url()),
+    );
     await page.getByRole('button', { name: '聊天', exact: true }).click();
     await expect(page.getByTestId('chat-composer')).toBeVisible();
-    // The chat page may still settle which conversation it shows; a message sent before that can
-    // land in the one it leaves (see the report of this branch).
-    await page.waitForLoadState('networkidle');
+    await historyRead;
+    await expect(page.locator('[data-chat-loading]')).toHaveCount(0);
     const field = page.getByTestId('composer-text-field');
     await field.fill('你好，今天过得怎么样？');
     await expect(page.getByTestId('composer-send')).toBeEnabled();
@@ -195,8 +200,7 @@ test.describe('the conversations tab', () => {
     if ((await pinActionOf(page, 'conversation-102')) === '置顶')
       await swipeAction(page, 'conversation-102', '置顶');
     await expect.poll(() => pinActionOf(page, 'conversation-102')).toBe('取消');
-    await longPress(page, 'conversation-5001');
-    await expect(page.getByText('已选择 1 个会话')).toBeVisible();
+    await longPress(page, 'conversation-5001', page.getByText('已选择 1 个会话'));
     await page.getByRole('button', { name: '全选' }).click();
     const selected = await page
       .locator('[data-conversation-key]:has([data-selection-dot="selected"])')

@@ -15,8 +15,10 @@ test('three valid contract cards show as the carousel; a feed card opens its det
   await expect(page.getByTestId('home-contract-zone')).toBeVisible();
   await expect(page.locator('[data-contract-card]')).toHaveCount(3);
   await expect(page.getByTestId('home-contract-dots').locator('div')).toHaveCount(3);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: test.info().outputPath('home-contract-carousel.png') });
+  await page.screenshot({
+    path: test.info().outputPath('home-contract-carousel.png'),
+    animations: 'disabled',
+  });
 
   const card = page.locator('[data-home-card]').first();
   const characterId = Number(await card.getAttribute('data-home-card'));

@@ -3,6 +3,7 @@ import type { RootShellProbe } from './support/root_shell_probe_entry';
 import { buildRootShellProbe, rootShellProbeFile } from './support/root_shell_probe';
 import { expect, test } from './support/fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
+import { afterTwoFrames } from './support/page_time';
 
 declare global {
   interface Window {
@@ -37,7 +38,6 @@ async function touchDrag(
       y: from.y + ((to.y - from.y) * step) / steps,
     };
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(12);
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -73,19 +73,24 @@ test.describe('home feed', () => {
   test('the feed, page 2 near the end, and impressions of the cards half on screen', async ({
     page,
   }, testInfo) => {
+    // The page's clock is the test's, so "a second on screen" passes when the test says.
+    await page.clock.install();
     await openHome(page);
     await expect(page.getByText('探索角色 1', { exact: true })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('home-feed.png') });
 
     // A second on screen reports the cards at least half visible, and no others.
     const seen = await cardsHalfOnScreen(page);
-    await expect.poll(() => impressions(page), { timeout: 4000 }).toEqual(seen);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => impressions(page)).toEqual(seen);
 
     // Nothing is counted while "聊天" shows.
     await page.getByRole('tab', { name: '聊天' }).tap();
     const before = (await impressions(page)).length;
     await home(page).evaluate((element) => (element.scrollTop = 1400));
-    await page.waitForTimeout(1600);
+    await afterTwoFrames(page);
+    await page.clock.runFor(1_600);
+    await afterTwoFrames(page);
     expect((await impressions(page)).length).toBe(before);
     await page.getByRole('tab', { name: '角色' }).tap();
 

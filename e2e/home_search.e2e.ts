@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { buildTugRows, layoutFrames } from '../src/screens/home/search/tug_keyword_layout';
 import { expect, test } from './support/fixtures';
+import { afterTwoFrames } from './support/page_time';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
@@ -8,6 +9,8 @@ const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
 declare global {
   interface Window {
     taveloFrameRequests: number;
+    /** The page's own requestAnimationFrame, uncounted: the test's own waits for frames. */
+    taveloUncountedFrame: (callback: FrameRequestCallback) => number;
   }
 }
 
@@ -16,6 +19,7 @@ async function countFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.taveloFrameRequests = 0;
     const request = window.requestAnimationFrame.bind(window);
+    window.taveloUncountedFrame = request;
     window.requestAnimationFrame = (callback) => {
       window.taveloFrameRequests += 1;
       return request(callback);
@@ -91,7 +95,7 @@ test.describe('home search', () => {
     await field(page).tap();
     await field(page).fill('悬疑');
     // Typing alone changes nothing.
-    await page.waitForTimeout(300);
+    await afterTwoFrames(page);
     expect(await queriesSent(service, '/home/recommendations/characters')).not.toContain('悬疑');
     await field(page).press('Enter');
     await expect(overlay(page)).toHaveCount(0);
@@ -138,11 +142,21 @@ test.describe('home search', () => {
     await page.keyboard.press('Escape');
     await searchClosed(page);
 
-    // Closed means no animation is left asking for frames.
-    await page.waitForTimeout(400);
-    const before = await page.evaluate(() => window.taveloFrameRequests);
-    await page.waitForTimeout(600);
-    expect(await page.evaluate(() => window.taveloFrameRequests)).toBe(before);
+    // Closed means no animation is left asking for frames: once the closing has ended, two frames
+    // pass without one asked for.
+    await expect
+      .poll(async () => {
+        return page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const before = window.taveloFrameRequests;
+              window.taveloUncountedFrame(() =>
+                window.taveloUncountedFrame(() => resolve(window.taveloFrameRequests - before)),
+              );
+            }),
+        );
+      })
+      .toBe(0);
 
     // The history is kept on the device for this account.
     await page.reload();

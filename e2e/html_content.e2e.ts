@@ -6,6 +6,7 @@ import type { ServiceControl } from './support/fixtures';
 import { hostileInteractiveHtml } from '../src/widgets/html_content/html_content_sanitizer_fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
 import { frameToken } from './support/web_view_frames';
+import { afterTwoFrames } from './support/page_time';
 
 declare global {
   interface Window {
@@ -35,6 +36,15 @@ async function mountHtml(page: Page, html: string, trusted = false): Promise<voi
 
 const actions = (page: Page) => page.evaluate(() => window.taveloWidgetsProbe.actions());
 
+/** The addresses the browser asks the origin for from now on, as it asks. */
+function requestsTo(page: Page, origin: string): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(origin)) asked.push(request.url());
+  });
+  return asked;
+}
+
 test.describe('interactive HTML view', () => {
   test('a data-action button sends once per tap and once per click; the form JSON holds the checkbox and _text', async ({
     page,
@@ -58,7 +68,7 @@ test.describe('interactive HTML view', () => {
     const submitted = (await actions(page))[2]!;
     expect(submitted.type).toBe('submit');
     expect(JSON.parse(submitted.content)).toEqual({ nickname: '小林', agree: true, _text: '提交表单' });
-    await page.waitForTimeout(300);
+    await afterTwoFrames(page);
     expect(await actions(page)).toHaveLength(3);
     await page.screenshot({ path: test.info().outputPath('html_content.png') });
   });
@@ -92,8 +102,11 @@ test.describe('interactive HTML view', () => {
     await openProbe(page, service);
     await mountHtml(page, `<a id="out" href="${service.primaryOrigin}/api/meta/system-config">外部链接</a>`);
     const frame = page.frameLocator('iframe');
+    const asked = requestsTo(page, service.primaryOrigin);
+    // A click that starts a navigation returns once it has begun.
     await frame.locator('#out').click();
-    await page.waitForTimeout(500);
+    await afterTwoFrames(page);
+    expect(asked).toEqual([]);
     await expect(frame.locator('#out')).toBeVisible();
     expect(page.frames().some((each) => each.url().endsWith('/web-view-frame.html'))).toBe(true);
     expect(await service.requests()).toEqual([]);
@@ -119,10 +132,13 @@ test.describe('interactive HTML view', () => {
       `<iframe srcdoc="<script>parent.parent.postMessage('x','*')</script>"></iframe>`,
     ];
     await mountHtml(page, payloads.join('\n'));
+    // Once the content has loaded, everything it would have fetched on its own has been asked for.
+    const content = await (await page.locator('iframe').first().elementHandle())?.contentFrame();
+    await content?.waitForLoadState('load');
     const frame = page.frameLocator('iframe');
     await frame.locator('#s').click();
     await frame.locator('a').first().click();
-    await page.waitForTimeout(800);
+    await afterTwoFrames(page);
     expect((await actions(page)).filter((action) => action.type !== 'send')).toEqual([]);
     expect(await service.requests()).toEqual([]);
   });
@@ -134,7 +150,15 @@ test.describe('interactive HTML view', () => {
       window.taveloWidgetsProbe.sanitize(
         '<img src="x" onerror="window.__fired = 1"><svg onload="window.__fired = 2">',
       );
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // An image of the same address fails only after its load was tried: had the sanitised one
+      // loaded, its handler would have run by then.
+      await new Promise<void>((resolve) => {
+        const probe = new Image();
+        probe.onerror = () => resolve();
+        probe.onload = () => resolve();
+        probe.src = 'x';
+      });
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       return flags.__fired ?? null;
     });
     expect(fired).toBeNull();
@@ -190,9 +214,22 @@ test.describe('interactive HTML view', () => {
       });
       // Same origin as the app, so it may call the parent directly: greet with the real token, and
       // send handler calls straight to the parent window.
+      // Messages between the two windows arrive in order: once the page has taken both and two
+      // frames passed, a word back to the other window comes after any answer the page gave.
+      const answeredAll = new Promise<void>((resolve) => {
+        otherWindow.addEventListener('message', (event) => {
+          if (event.data === 'tavelo-test-done') resolve();
+        });
+      });
+      window.addEventListener('message', (event) => {
+        if ((event.data as { handler?: unknown } | null)?.handler !== 'onAction') return;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => otherWindow.postMessage('tavelo-test-done', '*')),
+        );
+      });
       otherWindow.parent.postMessage({ type: 'tavelo-web-view-hello', token }, '*');
       otherWindow.parent.postMessage({ handler: 'onAction', args: ['{"type":"forged","content":"x"}'] }, '*');
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await answeredAll;
       return ports;
     }, token);
     expect(answered).toBe(0);

@@ -3,6 +3,7 @@ import type { KeyboardProbe } from './support/keyboard_probe_entry';
 import { buildKeyboardProbe, keyboardProbeFile } from './support/keyboard_probe';
 import { expect, test } from './support/fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
+import { afterTwoFrames } from './support/page_time';
 
 declare global {
   interface Window {
@@ -82,14 +83,14 @@ test.describe('keyboard overlay policy', () => {
   }) => {
     await openProbe(page, { chat: false });
     await focus(page, '字段B');
-    await page.waitForTimeout(300);
+    await afterTwoFrames(page);
     expect(await scrollTop(page)).toBe(0);
 
     await openProbe(page, { chat: true });
     await focus(page, '字段B');
     await page.evaluate((height) => window.setFakeKeyboardHeight(height), keyboard);
     await expect(page.getByTestId('published-keyboard')).toHaveText(String(keyboard));
-    await page.waitForTimeout(300);
+    await afterTwoFrames(page);
     expect(await scrollTop(page)).toBe(0);
     expect(await bottomOf(page, '字段B')).toBe(layout.fieldBTop + 40);
   });

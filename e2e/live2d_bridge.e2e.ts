@@ -3,6 +3,7 @@ import type { Live2dProbe, Live2dProbeMountOptions } from './support/live2d_prob
 import { buildLive2dProbe, live2dProbeFile } from './support/live2d_probe';
 import { expect, test } from './support/fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
+import { afterTwoFrames } from './support/page_time';
 
 declare global {
   interface Window {
@@ -91,7 +92,7 @@ test.describe('Live2D bridge failures', () => {
     test(`${name} reports "${reason}" once`, async ({ page }) => {
       await mount(page, { bootstrap: recordingBootstrap(behaviour) });
       await expect.poll(() => reasons(page)).toEqual([reason]);
-      await page.waitForTimeout(200);
+      await afterTwoFrames(page);
       expect(await reasons(page)).toEqual([reason]);
     });
   }

@@ -11,6 +11,8 @@ test('a new user registers, chats with a character and finds the conversation le
   page,
 }) => {
   const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  // The page's clock is the test's, for the slider's motion.
+  await page.clock.install();
   await page.goto('/');
   await page.getByRole('button', { name: '注册', exact: true }).click();
   await expect(page.getByRole('heading', { name: '创建账号' })).toBeVisible();

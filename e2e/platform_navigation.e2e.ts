@@ -55,10 +55,14 @@ test.describe('navigator on the browser history', () => {
       window.probeNavigator.pop(true);
       for (let hop = 0; hop < 4; hop += 1) await Promise.resolve();
       void window.probeNavigator.push('page').then((result) => (window.probeResults.page = result ?? null));
-      await new Promise((resolve) => setTimeout(resolve, 300));
     });
-    expect(await page.evaluate(() => window.probeNavigator.canPop())).toBe(true);
-    await expect.poll(() => depth(page)).toBe(1);
+    // Once the history has settled: the page is open on one entry of its own.
+    await expect
+      .poll(async () => ({
+        depth: await depth(page),
+        canPop: await page.evaluate(() => window.probeNavigator.canPop()),
+      }))
+      .toEqual({ depth: 1, canPop: true });
 
     await page.goBack();
     await expect.poll(() => page.evaluate(() => window.probeResults.page)).toBeNull();

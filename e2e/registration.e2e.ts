@@ -55,7 +55,6 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: '下一步' }).click();
     await fillProfileAndRegister(page);
     await expect(page.getByTestId('probe-shell')).toContainText('小雨（new.user@qq.com）');
-    await page.waitForTimeout(400);
     await shot(page, 'registration_signed_in');
 
     const register = (await service.requests('/auth/register'))[0];

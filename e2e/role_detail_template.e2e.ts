@@ -5,12 +5,16 @@
  */
 import { buildCharacterDetailProbe, openCharacterDetail } from './support/character_detail_probe';
 import { expect, test } from './support/fixtures';
+import { pausePageClock } from './support/page_time';
 
 test.beforeAll(async () => {
   await buildCharacterDetailProbe();
 });
 
 test('description, cover rail and author follow', async ({ page, service }) => {
+  // The page's clock is the test's during the swipe, so its speed is the one the test sets however
+  // slowly the machine delivers the events.
+  await page.clock.install();
   await openCharacterDetail(page, 203, '灯塔守望者');
   // Two short lines and a table: the rendering is taller than the preview, so there is a toggle.
   await page.getByRole('button', { name: '更多展开查看' }).tap();
@@ -29,12 +33,14 @@ test('description, cover rail and author follow', async ({ page, service }) => {
   // A quick swipe to the left closes it.
   const area = page.locator('[data-cover-touch-area]');
   const pointer = { pointerId: 1, pointerType: 'touch', isPrimary: true, bubbles: true, clientY: y };
+  await pausePageClock(page);
   await area.dispatchEvent('pointerdown', { ...pointer, clientX: cover.x + 200 });
   for (const x of [170, 130, 90, 50]) {
-    await page.waitForTimeout(16);
+    await page.clock.runFor(16);
     await area.dispatchEvent('pointermove', { ...pointer, clientX: cover.x + x });
   }
   await area.dispatchEvent('pointerup', { ...pointer, clientX: cover.x + 50 });
+  await page.clock.resume();
   await expect(rail).toHaveAttribute('data-open', 'false');
 
   await page.locator('[data-character-cover]').tap();

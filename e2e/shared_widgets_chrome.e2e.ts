@@ -3,6 +3,7 @@ import type { WidgetsProbe } from './support/widgets_probe_entry';
 import { buildWidgetsProbe, widgetsProbeFile } from './support/widgets_probe';
 import { expect, test } from './support/fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
+import { afterTwoFrames } from './support/page_time';
 
 declare global {
   interface Window {
@@ -95,19 +96,38 @@ test.describe('start-up announcement sheet', () => {
 
     // A tap on the barrier above the sheet does nothing while one is required.
     await page.mouse.click(195, 100);
-    await page.waitForTimeout(300);
+    await afterTwoFrames(page);
+    await expect(sheet).toHaveAttribute('data-sheet-fraction', '0.620');
     expect(await page.evaluate(() => window.taveloWidgetsProbe.closedCount())).toBe(0);
 
     // Drag the handle up far enough: released above 0.76 it settles at full height.
     const handle = page.locator('[data-sheet-drag-zone]').first();
     const start = (await handle.boundingBox())!;
-    await page.mouse.move(start.x + start.width / 2, start.y + 10);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step += 1) {
-      await page.mouse.move(start.x + start.width / 2, start.y + 10 - step * 15);
-    }
-    await page.waitForTimeout(150);
-    await page.mouse.up();
+    // Each event carries its own time: 16 ms between moves, then 150 ms held still before the
+    // release, so the release has no speed to speak of however slowly the events arrive.
+    const session = await page.context().newCDPSession(page);
+    const x = start.x + start.width / 2;
+    // Stamped to end now, so the tap that follows comes after the release.
+    const started = Date.now() / 1000 - (160 + 150) / 1000;
+    const mouse = (
+      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+      y: number,
+      ms: number,
+      buttons: number,
+    ) =>
+      session.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons,
+        clickCount: type === 'mouseMoved' ? 0 : 1,
+        timestamp: started + ms / 1000,
+      });
+    await mouse('mousePressed', start.y + 10, 0, 1);
+    for (let step = 1; step <= 10; step += 1)
+      await mouse('mouseMoved', start.y + 10 - step * 15, step * 16, 1);
+    await mouse('mouseReleased', start.y + 10 - 150, 160 + 150, 0);
     await expect(sheet).toHaveAttribute('data-sheet-fraction', '1.000');
     await page.screenshot({ path: test.info().outputPath('startup_announcements_expanded.png') });
 

@@ -22,25 +22,36 @@ async function open(page: Page, apiOrigin: string): Promise<void> {
 
 const events = (page: Page) => page.evaluate(() => window.taveloWidgetsProbe.events());
 
-/** A touch drag through the page's own touch input, with pauses so velocity can be measured. */
+/**
+ * A touch drag through the page's own touch input. Each event carries its own time, `stepMs` apart
+ * and ending now, so the speed the row measures is the one asked for however slowly the machine
+ * delivers them.
+ */
 async function touchDrag(
   page: Page,
   from: { x: number; y: number },
   dx: number,
   steps: number,
-  pauseMs: number,
+  stepMs: number,
 ) {
   const session = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1 }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  // Stamped to end now, so the page's next events (a tap) come after it.
+  const started = Date.now() / 1000 - (steps * stepMs) / 1000;
+  const at = (step: number) => started + (step * stepMs) / 1000;
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(from.x, from.y),
+    timestamp: at(0),
+  });
   for (let step = 1; step <= steps; step += 1) {
     await session.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: point(from.x + (dx * step) / steps, from.y),
+      timestamp: at(step),
     });
-    if (pauseMs > 0) await page.waitForTimeout(pauseMs);
   }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps) });
 }
 
 const swipeValue = (page: Page, index: number) =>
@@ -62,9 +73,10 @@ test.describe('shared widgets: touch controls', () => {
     );
     await page.screenshot({ path: test.info().outputPath('row_open_by_drag.png') });
 
-    // A quick fling of 60 px (under 42 % of the other row's 156) opens it by its speed.
+    // A quick fling of 60 px in 100 ms (under 42 % of the other row's 156, at 600 px/s over the
+    // row's 420) opens it by its speed.
     const first = (await page.locator('[data-swipe-shell]').first().boundingBox())!;
-    await touchDrag(page, { x: first.x + first.width - 20, y: first.y + first.height / 2 }, -60, 2, 0);
+    await touchDrag(page, { x: first.x + first.width - 20, y: first.y + first.height / 2 }, -60, 2, 50);
     await expect.poll(() => swipeValue(page, 0)).toBe('1.000');
     await page.screenshot({ path: test.info().outputPath('row_open_by_fling.png') });
     await page.locator('[data-swipe-shell]').first().getByRole('button', { name: '删除' }).tap();
@@ -79,13 +91,11 @@ test.describe('shared widgets: touch controls', () => {
     await open(page, service.primaryOrigin);
     await page.getByRole('button', { name: '待解锁，收集卡片' }).tap();
     await expect(page.locator('[data-collect-face="confirm"]')).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: test.info().outputPath('collect_confirm.png') });
+    await page.screenshot({ path: test.info().outputPath('collect_confirm.png'), animations: 'disabled' });
     await page.getByRole('button', { name: '确认消耗' }).tap();
     await expect(page.getByRole('button', { name: /解锁中/ })).toBeVisible();
     await expect(page.locator('[data-collect-face="success"]')).toBeVisible();
-    await page.waitForTimeout(900);
-    await page.screenshot({ path: test.info().outputPath('collect_success.png') });
+    await page.screenshot({ path: test.info().outputPath('collect_success.png'), animations: 'disabled' });
     await page.getByRole('button', { name: '查看收集' }).tap();
     await expect.poll(() => events(page)).toEqual(['collect:openCollection']);
     await expect(page.getByRole('group', { name: '已收集卡片' })).toBeVisible();

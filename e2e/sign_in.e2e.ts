@@ -49,7 +49,6 @@ test.describe('sign-in page', () => {
     await page.getByLabel('密码', { exact: true }).fill('new-secret-2025');
     await page.locator('[data-key="auth-login-submit"]').click();
     await expect(page.getByTestId('probe-shell')).toContainText(demo.demoEmail);
-    await page.waitForTimeout(400);
     await shot(page, 'sign_in_signed_in');
   });
 

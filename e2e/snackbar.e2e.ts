@@ -3,6 +3,7 @@ import type { SnackBarProbe } from './support/snackbar_probe_entry';
 import { buildSnackBarProbe, snackBarProbeFile } from './support/snackbar_probe';
 import { expect, test } from './support/fixtures';
 import { probePagePath, probeScriptUrl } from './support/static_server';
+import { pausePageClock } from './support/page_time';
 
 declare global {
   interface Window {
@@ -78,7 +79,10 @@ test.describe('snack bar', () => {
   });
 
   test('shows one bar at a time and hides it by itself after 2 seconds', async ({ page }) => {
+    // The page's clock is the test's: the 2 seconds pass when the test says, however busy the machine.
+    await page.clock.install();
     await openHost(page);
+    await pausePageClock(page);
     await page.evaluate(() => {
       window.taveloSnackBarProbe.show('第一条');
       window.taveloSnackBarProbe.show('第二条');
@@ -86,9 +90,11 @@ test.describe('snack bar', () => {
     const bars = page.getByTestId('app-snackbar');
     await expect(bars).toHaveCount(1);
     await expect(bars).toHaveText('第二条');
+    await page.clock.runFor(1_900);
     await expect(bars).toHaveCount(1);
-    await page.waitForTimeout(1500);
     await expect(bars).toHaveText('第二条');
-    await expect(bars).toHaveCount(0, { timeout: 2500 });
+    await page.clock.runFor(1_000);
+    await page.clock.resume();
+    await expect(bars).toHaveCount(0);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startFakeService } from './server';
 import { fakeServiceForTests } from './test_support';
+import { waitForState } from '../src/platform/wait_for_state_testing';
 
 const standIn = fakeServiceForTests({ eventIntervalMs: 1 });
 
@@ -102,17 +103,34 @@ describe('scripted faults', () => {
     expect(recovered.status).toBe(200);
   });
 
-  it('delays a reply on one route only', async () => {
+  it('delays a reply by at least its delay', async () => {
     standIn.service.setFaults([{ route: 'backup', path: '/session', delayMs: 150 }]);
-    const finished: string[] = [];
     const started = performance.now();
-    const backup = fetch(`${standIn.service.backupOrigin}/api/session`).then(() => {
-      finished.push('backup');
-      return performance.now() - started;
+    await fetch(`${standIn.service.backupOrigin}/api/session`);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(145);
+  });
+
+  it('holds a reply on one route only until the test lets it go, and a reset lets every hold go', async () => {
+    const faults = standIn.service.faults;
+    standIn.service.setFaults([{ route: 'backup', path: '/session', hold: 'backup' }]);
+    let backupAnswered = false;
+    const backup = fetch(`${standIn.service.backupOrigin}/api/session`).then((response) => {
+      backupAnswered = true;
+      return response.status;
     });
-    await fetch(`${standIn.service.primaryOrigin}/api/session`).then(() => finished.push('primary'));
-    expect(await backup).toBeGreaterThanOrEqual(145);
-    expect(finished).toEqual(['primary', 'backup']);
+    await waitForState(() => expect(faults.heldCount('backup')).toBe(1));
+    expect((await fetch(`${standIn.service.primaryOrigin}/api/session`)).status).toBe(200);
+    expect(backupAnswered).toBe(false);
+    faults.release('backup');
+    expect(await backup).toBe(200);
+
+    standIn.service.setFaults([{ path: '/session', hold: 'forgotten' }]);
+    const forgotten = fetch(`${standIn.service.primaryOrigin}/api/session`).then(
+      (response) => response.status,
+    );
+    await waitForState(() => expect(faults.heldCount('forgotten')).toBe(1));
+    await standIn.service.reset();
+    expect(await forgotten).toBe(200);
   });
 
   it('cuts a stream after N events', async () => {

@@ -23,6 +23,11 @@ export interface FaultRule {
   path?: string;
   /** Waits this long before handling (or failing) the request. */
   delayMs?: number;
+  /**
+   * Holds the request, before any delay, until the test calls `FaultController.release` with this
+   * name: an answer that comes exactly when the test says. In-process tests only.
+   */
+  hold?: string;
   /** Replies with this status and an error body instead of the route's reply. */
   status?: number;
   /** The JSON body of a `status` reply; a default error body when absent. */
@@ -43,6 +48,7 @@ export interface FaultRule {
 
 export class FaultController {
   private rules: Array<{ rule: FaultRule; remaining: number }> = [];
+  private readonly holds = new Map<string, Array<() => void>>();
   readonly routeStates: Record<RouteName, RouteState> = { primary: 'up', backup: 'up' };
 
   setRules(rules: readonly FaultRule[]): void {
@@ -53,7 +59,34 @@ export class FaultController {
     this.rules.push(...rules.map((rule) => ({ rule, remaining: rule.times ?? Number.POSITIVE_INFINITY })));
   }
 
+  /** Resolves once `release(name)` is called; requests held so far are answered in turn. */
+  waitForRelease(name: string): Promise<void> {
+    return new Promise((resolve) => {
+      const waiting = this.holds.get(name) ?? [];
+      waiting.push(resolve);
+      this.holds.set(name, waiting);
+    });
+  }
+
+  /** How many requests the hold of this name keeps waiting now. */
+  heldCount(name: string): number {
+    return this.holds.get(name)?.length ?? 0;
+  }
+
+  /** Lets every request held under the name go on. */
+  release(name: string): void {
+    const waiting = this.holds.get(name) ?? [];
+    this.holds.delete(name);
+    for (const resolve of waiting) resolve();
+  }
+
+  /** Lets every held request go on (a reset: no request stays hanging). */
+  releaseAll(): void {
+    for (const name of [...this.holds.keys()]) this.release(name);
+  }
+
   clear(): void {
+    this.releaseAll();
     this.rules = [];
     this.routeStates.primary = 'up';
     this.routeStates.backup = 'up';

@@ -113,6 +113,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     setRouteState,
     async reset() {
       faults.setRules([]);
+      faults.releaseAll();
       await setRouteState('primary', 'up');
       await setRouteState('backup', 'up');
       store.reset();
@@ -202,6 +203,10 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     if (requests.length > requestLogLimit) requests.splice(0, requests.length - requestLogLimit);
 
     const fault = faults.take(route, method, path);
+    if (fault?.hold !== undefined) {
+      await faults.waitForRelease(fault.hold);
+      if (response.destroyed) return;
+    }
     if (fault?.delayMs !== undefined && fault.delayMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       if (response.destroyed) return;
@@ -298,6 +303,10 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     });
     if (requests.length > requestLogLimit) requests.splice(0, requests.length - requestLogLimit);
     const fault = faults.take('models', method, url.pathname);
+    if (fault?.hold !== undefined) {
+      await faults.waitForRelease(fault.hold);
+      if (response.destroyed) return;
+    }
     if (fault?.delayMs !== undefined && fault.delayMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       if (response.destroyed) return;

@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// findBy… and waitFor end as soon as what they wait for holds; their limit only stops a wait that
+// never would. The library's 1 s is shorter than a render can take on a machine busy with other work.
+configure({ asyncUtilTimeout: 20_000 });
 
 afterEach(() => {
   cleanup();

@@ -4,6 +4,7 @@ import type { AuthProbe } from './auth_probe_entry';
 import { authProbeFile } from './auth_probe';
 import { expect, test } from './fixtures';
 import { probePagePath, probeScriptUrl } from './static_server';
+import { pausePageClock } from './page_time';
 
 declare global {
   interface Window {
@@ -40,13 +41,19 @@ export async function setEmailVerification(enabled: boolean): Promise<void> {
 
 /** The sign-in page as the router shows it, over the real repository. */
 export async function openSignIn(page: Page): Promise<void> {
+  // The page's clock is the test's where a rule counts time (the slider's motion).
+  await page.clock.install();
   await page.goto(probePagePath);
   await page.addScriptTag({ url: probeScriptUrl(authProbeFile) });
   await page.evaluate(() => window.taveloAuthProbe.mount());
   await expect(page.getByRole('heading', { name: '账号登录' })).toBeVisible();
 }
 
-/** Drags the slider thumb to the right end as a person would, in small uneven steps. */
+/**
+ * Drags the slider thumb to the right end as a person would, in small uneven steps 16 ms apart on
+ * the page's clock (installed by the test before the page loaded), so the motion the slider
+ * records is the same however slowly the machine delivers the steps.
+ */
 export async function dragSlider(page: Page): Promise<void> {
   const slider = page.locator('[data-captcha-slider="ready"]');
   await expect(slider).toBeVisible();
@@ -54,14 +61,17 @@ export async function dragSlider(page: Page): Promise<void> {
   if (box === null) throw new Error('the slider has no box');
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 26, y);
+  await pausePageClock(page);
   await page.mouse.down();
   for (let step = 1; step <= 14; step += 1) {
     await page.mouse.move(box.x + 26 + ((box.width - 40) * step) / 14, y + (step % 3) - 1);
-    await page.waitForTimeout(16);
+    await page.clock.runFor(16);
   }
   await page.mouse.up();
+  await page.clock.resume();
 }
 
+/** A screenshot of the page as it ends up: transitions still running are shown at their end. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }

@@ -95,7 +95,7 @@ describe('scripted reply streams', () => {
         });
         expect(await cancel.json()).toMatchObject({ data: { stopped_stream: false } });
       },
-      { timeout: 2_000, interval: 50 },
+      { timeout: 10_000, interval: 50 },
     );
   });
 

@@ -74,7 +74,7 @@ describe('TaveloApp routing', () => {
     expect(screen.getByText('登录页')).toBeTruthy();
     act(() => state.set({ currentUser: { id: 7 } }));
     expect(screen.getByLabelText('草稿')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('登录页')).toBeNull(), { timeout: 1000 });
+    await waitFor(() => expect(screen.queryByText('登录页')).toBeNull());
   });
 
   it('a sign-out closes the pages and dialogs above the shell, but not a prompt about the app', async () => {
@@ -101,7 +101,8 @@ describe('TaveloApp routing', () => {
     state.currentUser = { id: 7 };
     mount(state);
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText('草稿'), '写到一半');
+    await user.click(screen.getByLabelText('草稿'));
+    await user.paste('写到一半');
     act(() => state.set({ isPrivacyLocked: true }));
     expect(screen.getByText('隐私保护')).toBeTruthy();
     expect(screen.getByLabelText('草稿').closest('[inert]')).not.toBeNull();

@@ -10,6 +10,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { buildLive2dNativePlayerHtml } from './live2d_player_page';
 import { live2dPlayerAssetPaths } from './live2d_player_assets';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 const publicFile = (path: string) => readFileSync(resolve(import.meta.dirname, '../../public', path), 'utf8');
 const template = publicFile(live2dPlayerAssetPaths.template);
@@ -236,7 +237,7 @@ describe('player-bootstrap.js vetting', () => {
   it('hands the runtime the entry whose digest matches, with "*." patterns read as "."', async () => {
     const player = runPlayer();
     player.sync(manifest({}, { allowed_cdn_hosts: ['*.EXAMPLE.com'] }));
-    await vi.waitFor(() => expect(player.initialized).toHaveLength(1));
+    await waitForState(() => expect(player.initialized).toHaveLength(1));
     expect(player.posted).toEqual([]);
     expect(new Uint8Array(player.initialized[0]!.entryBytes)).toEqual(entryBytes);
   });
@@ -246,7 +247,7 @@ describe('player-bootstrap.js vetting', () => {
     tampered[5] = (tampered[5] ?? 0) ^ 1;
     const player = runPlayer({ files: { 'https://cdn.example.com/hiyori/hiyori.model3.json': tampered } });
     player.sync(manifest());
-    await vi.waitFor(() => expect(player.posted).toEqual([unavailable('model_digest_mismatch')]));
+    await waitForState(() => expect(player.posted).toEqual([unavailable('model_digest_mismatch')]));
     await player.settle();
     expect(player.initialized).toEqual([]);
   });
@@ -268,7 +269,7 @@ describe('player-bootstrap.js vetting', () => {
       },
     });
     player.sync(manifest({ model_package_sha256: sha256(packageBytes) }));
-    await vi.waitFor(() => expect(player.initialized).toHaveLength(1));
+    await waitForState(() => expect(player.initialized).toHaveLength(1));
     const { loader } = player.initialized[0]!;
     expect(new Uint8Array(await loader.package('model.zip'))).toEqual(packageBytes);
     await expect(loader.package('https://evil.test/model.zip')).rejects.toThrow('model_host_not_allowed');
@@ -279,7 +280,7 @@ describe('player-bootstrap.js vetting', () => {
       },
     });
     other.sync(manifest({ model_package_sha256: 'ef'.repeat(32) }));
-    await vi.waitFor(() => expect(other.initialized).toHaveLength(1));
+    await waitForState(() => expect(other.initialized).toHaveLength(1));
     await expect(other.initialized[0]!.loader.package('model.zip')).rejects.toThrow('model_digest_mismatch');
     await expect(other.initialized[0]!.loader.package('missing.zip')).rejects.toThrow('model_fetch_failed');
   });
@@ -288,7 +289,7 @@ describe('player-bootstrap.js vetting', () => {
     const player = runPlayer();
     player.sync(manifest(), 5);
     player.sync(manifest({ model_entry_url: 'http://cdn.example.com/a.model3.json' }), 5);
-    await vi.waitFor(() => expect(player.initialized).toHaveLength(1));
+    await waitForState(() => expect(player.initialized).toHaveLength(1));
     expect(player.posted).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { BrowserGallerySaver } from './gallery_saver';
 import { BrowserImagePicker } from './image_picker';
 import { BrowserShareSheet } from './share_sheet';
 import { BrowserUrlLauncher } from './url_launcher';
+import { waitForState } from './wait_for_state_testing';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -12,7 +13,7 @@ afterEach(() => {
 });
 
 function nextFileInput(): Promise<HTMLInputElement> {
-  return vi.waitFor(() => {
+  return waitForState(() => {
     const input = document.querySelector<HTMLInputElement>('input[type=file]');
     if (input === null) throw new Error('no input yet');
     return input;

@@ -4,11 +4,16 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { classifyFetchFailure, createFetchHttpClient, HttpTransportError, setFetchForTesting } from './http';
 import type { HttpClient } from './http';
+import { installFakeTime } from './scheduler_fake';
+import type { FakeTime } from './scheduler_fake';
+import { waitForState } from './wait_for_state_testing';
 
 /** A server whose replies the tests script per path. */
 let server: Server;
 let origin: string;
 const held: ServerResponse[] = [];
+/** Replies that sent "part" and end with "-rest" when the test says so. */
+const slowBodies: ServerResponse[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -22,7 +27,7 @@ beforeAll(async () => {
       case '/slow-body':
         response.writeHead(200, { 'Content-Type': 'text/plain' });
         response.write('part');
-        setTimeout(() => response.end('-rest'), 150);
+        slowBodies.push(response);
         break;
       case '/cut':
         response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
@@ -44,10 +49,30 @@ afterAll(async () => {
 
 let client: HttpClient;
 
+let time: FakeTime | undefined;
+
 afterEach(() => {
   client?.close();
   setFetchForTesting(undefined);
+  time?.restore();
+  time = undefined;
 });
+
+/** Resolves once the server holds `count` requests of the kind, however long loopback takes. */
+async function serverHolds(list: readonly ServerResponse[], count: number): Promise<void> {
+  await waitForState(() => expect(list.length).toBeGreaterThanOrEqual(count));
+}
+
+/** Whether the promise settled by now (after the pending I/O callbacks ran). */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+  return done;
+}
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpTransportError> {
   try {
@@ -135,24 +160,39 @@ describe('requests over loopback', () => {
     expect(error.kind).toBe('connectionRefused');
   });
 
-  it('fails a reply that does not come within the time limit', async () => {
+  it('fails a reply that does not come within the time limit, and not a moment before', async () => {
+    time = installFakeTime();
     client = createFetchHttpClient();
-    const error = await failureOf(client.send({ method: 'GET', url: `${origin}/silent`, timeoutMs: 50 }));
+    const before = held.length;
+    const running = failureOf(client.send({ method: 'GET', url: `${origin}/silent`, timeoutMs: 50 }));
+    await serverHolds(held, before + 1);
+    await time.scheduler.advance(49);
+    expect(await settled(running)).toBe(false);
+    await time.scheduler.advance(1);
+    const error = await running;
     expect(error.kind).toBe('timeout');
     expect(error.message).toContain('50 ms');
   });
 
   it('counts the body within the limit of a whole reply, but not of a head-only limit', async () => {
+    time = installFakeTime();
     client = createFetchHttpClient();
     const whole = await client.send({ method: 'GET', url: `${origin}/slow-body`, timeoutMs: 80 });
-    expect((await failureOf(whole.bytes())).kind).toBe('timeout');
+    const wholeBody = failureOf(whole.bytes());
+    await time.scheduler.advance(80);
+    expect((await wholeBody).kind).toBe('timeout');
+    const before = slowBodies.length;
     const headOnly = await client.send({
       method: 'GET',
       url: `${origin}/slow-body`,
       timeoutMs: 80,
       timeoutScope: 'head',
     });
-    expect(new TextDecoder().decode(await headOnly.bytes())).toBe('part-rest');
+    const body = headOnly.bytes();
+    await time.scheduler.advance(1_000);
+    await serverHolds(slowBodies, before + 1);
+    slowBodies[before]?.end('-rest');
+    expect(new TextDecoder().decode(await body)).toBe('part-rest');
   });
 
   it('reports a body cut off after the head as a transport failure', async () => {
@@ -182,8 +222,9 @@ describe('requests over loopback', () => {
 
   it('ends running requests as cancelled when the client closes, and refuses new ones', async () => {
     client = createFetchHttpClient();
+    const before = held.length;
     const running = client.send({ method: 'GET', url: `${origin}/silent` });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await serverHolds(held, before + 1);
     client.close();
     const error = await failureOf(running);
     expect(error.kind).toBe('cancelled');

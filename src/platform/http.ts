@@ -8,6 +8,8 @@
  * idle time-out or connect time-out; the runtime's own pool is used and the per-request time limits
  * stand in for the connect time-out.
  */
+import { scheduleTimer } from './scheduler';
+import type { ScheduledTimer } from './scheduler';
 
 export type TransportErrorKind =
   | 'connectionRefused'
@@ -163,7 +165,7 @@ export function setFetchForTesting(implementation: Fetch | undefined): void {
 
 class Exchange {
   readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: ScheduledTimer | undefined;
   /** Why the exchange was ended by us, when it was. */
   ending: HttpTransportError | undefined;
   private detachCallerSignal: (() => void) | undefined;
@@ -176,9 +178,10 @@ class Exchange {
     const { timeoutMs, signal } = request;
     if (timeoutMs !== undefined && Number.isFinite(timeoutMs)) {
       const limit = Math.max(0, timeoutMs);
-      this.timer = setTimeout(() => {
+      // On the scheduler, so tests move a time limit by hand instead of waiting it out.
+      this.timer = scheduleTimer(limit, () => {
         this.end(new HttpTransportError('timeout', request.url, `no reply within ${limit} ms`));
-      }, limit);
+      });
     }
     if (signal !== undefined) {
       const onAbort = () => this.end(new HttpTransportError('cancelled', request.url));
@@ -198,7 +201,7 @@ class Exchange {
   }
 
   stopTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer?.cancel();
     this.timer = undefined;
   }
 

@@ -54,7 +54,8 @@ describe('NavigatorHost', () => {
         <RootPage />
       </NavigatorHost>,
     );
-    await user.type(screen.getByLabelText('草稿'), '你好');
+    await user.click(screen.getByLabelText('草稿'));
+    await user.paste('你好');
     await user.click(screen.getByText('打开选择页'));
 
     expect(screen.getByText('选择页')).toBeVisible();
@@ -176,7 +177,12 @@ describe('NavigatorController history', () => {
     return { history, controller };
   }
 
-  const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+  // The memory history delivers each move in a task of its own, and a move may start another:
+  // ten turns of tasks let any such chain run out, however slowly the machine runs them.
+  const settle = () =>
+    act(async () => {
+      for (let turn = 0; turn < 10; turn += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    });
 
   it.each([
     ['in the same turn', 0],

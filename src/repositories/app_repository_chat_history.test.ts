@@ -4,6 +4,7 @@ import { ChatMessage } from '../models/chat_message';
 import type { FaultRule } from '../../fake-service/faults';
 import { setUpRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture } from './app_repository_testing_node';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 const service = setUpRepositoryTestService();
 
@@ -593,14 +594,17 @@ describe('recoverConversationHistoryIfNeeded', () => {
     service.api.faults({
       path: `/chats/${conversationId}/messages`,
       method: 'GET',
-      delayMs: 80,
+      hold: 'history',
       status: 200,
       body: { data: wire(eighty[0] as ChatMessage, eighty[1] as ChatMessage) },
       times: 1,
     });
+    const faults = service.api.service.faults;
     const recovering = fixture.repository.recoverConversationHistoryIfNeeded(conversationId);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A message is saved on the device while the history is on its way.
+    await waitForState(() => expect(faults.heldCount('history')).toBe(1));
     await fixture.store.service.mergeMessages(conversationId, [later]);
+    faults.release('history');
     expect(ids(await recovering)).toEqual(['c0', 'c1', 'saved-meanwhile']);
     expect(ids(await fixture.store.service.readMessages(conversationId))).toEqual([
       'c0',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../services/api_request_deduplicator';
 import { setUpRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture } from './app_repository_testing_node';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 const service = setUpRepositoryTestService();
 
@@ -73,10 +74,13 @@ describe('Live2D documents', () => {
     const { repository } = fixture;
     await repository.fetchCharacterLive2dSummary(101);
     const [oldKey] = [...repository._live2dHttpPayloadCache.keys()];
-    service.api.faults({ path: summaryPath, delayMs: 150 });
+    service.api.faults({ path: summaryPath, hold: 'summary' });
+    const faults = service.api.service.faults;
     const pending = repository.fetchCharacterLive2dSummary(101);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The account changes while the revalidation is on its way.
+    await waitForState(() => expect(faults.heldCount('summary')).toBe(1));
     await fixture.store.service.setAuthToken('another-account-token');
+    faults.release('summary');
     expect((await pending).enabled).toBe(true);
     const keys = [...repository._live2dHttpPayloadCache.keys()];
     expect(keys).toHaveLength(1);

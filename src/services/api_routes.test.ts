@@ -3,7 +3,8 @@ import { overrideDeploymentForTesting } from '../core/config/deployment';
 import type { JsonMap } from '../core/utils/model_utils';
 import { FakeClock, nowMilliseconds, resetClock, setClockForTesting } from '../platform/clock';
 import { HttpTransportError } from '../platform/http';
-import { ApiClient } from './api_client';
+import type { HttpClient } from '../platform/http';
+import { ApiClient, createHttpClient } from './api_client';
 import './api_client_stream';
 import { ApiException } from './api_exception';
 import {
@@ -16,6 +17,7 @@ import {
 } from './api_routes';
 import { rawPath, startApiTestService } from './api_test_service_node';
 import type { ApiTestService } from './api_test_service_node';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 let stand: ApiTestService;
 let primary: string;
@@ -45,6 +47,60 @@ const isSession = (json: JsonMap) => typeof json.data === 'object' && json.data 
 function routesOf(path: string): string[] {
   return stand.requests(path).map((entry) => entry.route);
 }
+
+/**
+ * A client whose requests to `path` (the health check unless told) wait until the test lets each
+ * route's one through, so which request lands first is set by the test and not by how fast the
+ * machine is.
+ */
+function heldRequests(path = '/meta/system-config') {
+  const real = createHttpClient();
+  const held: Array<{ url: string; release: () => void }> = [];
+  let passAll = false;
+  const httpClient: HttpClient = {
+    async send(request) {
+      if (!passAll && new URL(request.url).pathname.endsWith(path)) {
+        await new Promise<void>((resolve) => held.push({ url: request.url, release: resolve }));
+      }
+      return real.send(request);
+    },
+    close: () => real.close(),
+    get isClosed() {
+      return real.isClosed;
+    },
+  };
+  const take = (predicate: (url: string) => boolean) => {
+    for (let index = held.length - 1; index >= 0; index -= 1) {
+      const entry = held[index];
+      if (entry !== undefined && predicate(entry.url)) {
+        held.splice(index, 1);
+        entry.release();
+      }
+    }
+  };
+  return {
+    client() {
+      const client = new ApiClient({ httpClient });
+      client.configureRoutes(true, '');
+      ownClients.push(client);
+      return client;
+    },
+    waitForHeld: (count: number) => waitForState(() => expect(held).toHaveLength(count)),
+    /** The base addresses of the requests still held. */
+    heldRoutes: () => held.map((entry) => entry.url.slice(0, entry.url.lastIndexOf(path))),
+    release: (baseUrl: string) => take((url) => url.startsWith(`${baseUrl}/`)),
+    releaseAll: () => {
+      passAll = true;
+      take(() => true);
+    },
+  };
+}
+
+const ownClients: ApiClient[] = [];
+
+afterEach(() => {
+  for (const client of ownClients.splice(0)) client.dispose();
+});
 
 describe('the built-in routes', () => {
   it('lists the primary and backup route under /api', () => {
@@ -295,24 +351,27 @@ describe('failover', () => {
   });
 
   it('drops a switch computed before the user chose a route', async () => {
-    const client = stand.client();
-    stand.faults(
-      { route: 'primary', path: '/session', resetConnection: true },
-      { route: 'backup', path: '/meta/system-config', delayMs: 100 },
-    );
+    const gate = heldRequests();
+    const client = gate.client();
+    stand.faults({ route: 'primary', path: '/session', resetConnection: true });
     const request = client.getJson('/session').catch((caught: unknown) => caught);
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    // The failed request is checking the backup's health when the user picks the primary.
+    await gate.waitForHeld(1);
+    expect(gate.heldRoutes()).toEqual([backup]);
     client.selectBaseUrl(primary);
+    gate.releaseAll();
     expect(await request).toBeInstanceOf(HttpTransportError);
     expect(client.activeBaseUrl).toBe(primary);
   });
 
   it('marks the route the request used, not one another request moved to meanwhile', async () => {
-    const client = stand.client();
-    stand.faults({ route: 'primary', path: '/session', delayMs: 80, resetConnection: true });
+    const gate = heldRequests('/session');
+    const client = gate.client();
+    stand.faults({ route: 'primary', path: '/session', resetConnection: true });
     const request = client.getJson('/session', { cacheable: false }).catch((caught: unknown) => caught);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await gate.waitForHeld(1);
     client._setActiveBaseUrl(backup);
+    gate.releaseAll();
     await request;
     expect(client._isRouteCooling(primary)).toBe(true);
     expect(client._isRouteCooling(backup)).toBe(false);
@@ -337,19 +396,24 @@ describe('which failures move routes', () => {
 
 describe('warm-up', () => {
   it('takes the first healthy route at once and settles on the fastest', async () => {
-    const client = stand.client();
-    stand.faults(
-      { route: 'primary', path: '/meta/system-config', delayMs: 160 },
-      { route: 'backup', path: '/meta/system-config', delayMs: 40 },
-    );
+    const clock = new FakeClock(50_000);
+    setClockForTesting(clock);
+    const gate = heldRequests();
+    const client = gate.client();
     const warmup = client.warmupConnection(false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(client.activeBaseUrl).toBe(backup);
+    await gate.waitForHeld(2);
+    clock.advance(40);
+    gate.release(backup);
+    await waitForState(() => expect(client.activeBaseUrl).toBe(backup));
+    // The primary has not answered yet: the backup took over without waiting for it.
+    expect(gate.heldRoutes()).toEqual([primary]);
+    clock.advance(120);
+    gate.release(primary);
     await warmup;
     expect(client.activeBaseUrl).toBe(backup);
-    expect(client.cachedRouteStatuses?.map((status) => [status.baseUrl, status.reachable])).toEqual([
-      [primary, true],
-      [backup, true],
+    expect(client.cachedRouteStatuses?.map((status) => [status.baseUrl, status.latencyMs])).toEqual([
+      [primary, 160],
+      [backup, 40],
     ]);
   });
 
@@ -362,11 +426,12 @@ describe('warm-up', () => {
   });
 
   it('probes once more when configuration changed the route while it ran', async () => {
-    const client = stand.client();
-    stand.faults({ path: '/meta/system-config', delayMs: 80, times: 2 });
+    const gate = heldRequests();
+    const client = gate.client();
     const warmup = client.warmupConnection(false);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await gate.waitForHeld(2);
     client.configureRoutes(true, backup);
+    gate.releaseAll();
     await warmup;
     expect(stand.requests('/meta/system-config')).toHaveLength(4);
     expect(client.cachedRouteStatuses?.[0]?.baseUrl).toBe(backup);

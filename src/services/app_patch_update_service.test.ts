@@ -12,6 +12,7 @@ import {
   type ScriptedCodePushUpdaterScript,
 } from '../platform/code_push_patch_runtime_fake';
 import { AppPatchUpdateService } from './app_patch_update_service';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 function policy(patch: Partial<AppPatchUpdateFields> = {}): AppPatchUpdate {
   return new AppPatchUpdate({
@@ -208,7 +209,7 @@ describe('checkAndDownload', () => {
     });
     const first = service.checkAndDownload(policy());
     const second = service.checkAndDownload(policy({ track: 'beta' }));
-    await vi.waitFor(() => expect(asked(updater)).toHaveLength(2));
+    await waitForState(() => expect(asked(updater)).toHaveLength(2));
     updater.release({ value: undefined });
     const [a, b] = await Promise.all([first, second]);
     expect(a).toBe(b);

@@ -20,6 +20,7 @@ import {
   storedConversationKeys,
   writeStorageValue,
 } from './storage_store_io';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 /** A memory directory that records whole-file writes and can hold them at a gate. */
 class RecordingFileSystem implements AppFileSystem {
@@ -364,7 +365,7 @@ describe('writes and removals', () => {
     expect(gates).toHaveLength(1);
     gates.shift()?.();
     await first;
-    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    await waitForState(() => expect(gates).toHaveLength(1));
     gates.shift()?.();
     await Promise.all([second, third]);
     expect(files.mostRunning).toBe(1);

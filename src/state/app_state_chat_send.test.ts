@@ -36,11 +36,14 @@ afterEach(async () => {
 
 const character = characterOf(1, { name: '林夏' });
 
-/** Runs the send while moving fake time on, so retry waits and push timers fire. */
+/**
+ * Runs the send while moving fake time on, so retry waits and push timers fire; each round lets
+ * the real requests in flight move on first, however long they take.
+ */
 async function sendAndSettle(text: string, conversationId = 40): Promise<boolean> {
   let done = false;
   const sending = state.sendMessage(character, conversationId, text).finally(() => (done = true));
-  for (let round = 0; round < 400 && !done; round += 1) {
+  while (!done) {
     await new Promise((resolve) => setTimeout(resolve, 2));
     await time.scheduler.advance(100);
   }
@@ -62,7 +65,7 @@ describe('sending a message', () => {
     ]);
     let done = false;
     void sending.finally(() => (done = true));
-    for (let round = 0; round < 400 && !done; round += 1) {
+    while (!done) {
       await new Promise((resolve) => setTimeout(resolve, 2));
       await time.scheduler.advance(100);
     }
@@ -182,7 +185,7 @@ describe('pushes to the view', () => {
     const sending = state.sendMessage(character, 40, '数数');
     let settled = false;
     void sending.finally(() => (settled = true));
-    for (let round = 0; round < 400 && !settled; round += 1) {
+    while (!settled) {
       await new Promise((resolve) => setTimeout(resolve, 2));
       await time.scheduler.advance(10);
     }

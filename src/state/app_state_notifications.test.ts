@@ -5,6 +5,7 @@ import { startRepositoryTestService } from '../repositories/app_repository_testi
 import type { RepositoryFixture, RepositoryTestService } from '../repositories/app_repository_testing_node';
 import { AppState } from './app_state';
 import { signedInOfflineFixture } from './app_state_testing';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 let service: RepositoryTestService;
 
@@ -178,11 +179,14 @@ describe('refreshing the inbox data', () => {
       const { fixture, state } = await signedInState();
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
+      // The service has answered, and the answer waits at the gate.
+      let answered = false;
       const repository = fixture.repository;
       if (slow === 'home payload') {
         const fetchHome = repository.fetchHomeSnapshot.bind(repository);
         repository.fetchHomeSnapshot = async (options) => {
           const answer = await fetchHome(options);
+          answered = true;
           await gate;
           return answer;
         };
@@ -190,6 +194,7 @@ describe('refreshing the inbox data', () => {
         const fetchList = repository.fetchNotificationCenterNotifications.bind(repository);
         repository.fetchNotificationCenterNotifications = async (previous, onFeedError) => {
           const answer = await fetchList(previous, onFeedError);
+          answered = true;
           await gate;
           return answer;
         };
@@ -201,7 +206,7 @@ describe('refreshing the inbox data', () => {
         return saveHome(snapshot);
       };
       const refreshing = state.refreshOfficialNotificationCenterData();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await waitForState(() => expect(answered).toBe(true));
       // Signed out meanwhile: a reset opens a new bootstrap and drops the account's data.
       state.bootstrapGeneration += 1;
       state.currentUser = undefined;

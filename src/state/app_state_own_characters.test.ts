@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HomeSnapshot, RecentChat } from '../models/home_snapshot';
 import { ProfileCenter, ProfileCenterEntry } from '../models/profile_center';
 import { startRepositoryTestService } from '../repositories/app_repository_testing_node';
@@ -6,6 +6,7 @@ import type { RepositoryFixture, RepositoryTestService } from '../repositories/a
 import { AppState } from './app_state';
 import type { SaveMyCharacterOptions } from './app_state_own_characters';
 import { characterOf, messageOf } from './app_state_testing';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 let service: RepositoryTestService;
 
@@ -193,8 +194,8 @@ describe('deleting an own character', () => {
     expect(state.homeSnapshot?.announcements).toEqual(['公告']);
     // The twin keeps the shared name's row; the row of no own character goes.
     expect(centerRows(state)).toEqual([['同名', '综合']]);
-    await vi.waitFor(() => expect(state.communityFiltersLoaded).toBe(true));
-    await vi.waitFor(() => expect(state.communityLoading).toBe(false));
+    await waitForState(() => expect(state.communityFiltersLoaded).toBe(true));
+    await waitForState(() => expect(state.communityLoading).toBe(false));
     expect(service.api.requests('/community/filters')).toHaveLength(1);
     expect(service.api.requests('/community/characters')).toHaveLength(characterPageReads);
     expect(

@@ -7,6 +7,7 @@ import { startRepositoryTestService } from '../repositories/app_repository_testi
 import type { RepositoryTestService } from '../repositories/app_repository_testing_node';
 import { AppState } from './app_state';
 import { characterOf, signedInOfflineFixture } from './app_state_testing';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 let service: RepositoryTestService;
 let time: FakeTime;
@@ -56,7 +57,7 @@ const batches = () =>
 const range = (from: number, count: number) => Array.from({ length: count }, (_, index) => from + index);
 
 /** Waits (in real time) until `count` batches reached the service. */
-const untilBatches = (count: number) => vi.waitFor(() => expect(batches()).toHaveLength(count));
+const untilBatches = (count: number) => waitForState(() => expect(batches()).toHaveLength(count));
 
 describe('exposure events', () => {
   it('120 events go as 50, 50 and 20: 800 ms after the last, then one second apart', async () => {
@@ -67,12 +68,12 @@ describe('exposure events', () => {
     expect(batches()).toHaveLength(0);
     await time.scheduler.advance(1);
     await untilBatches(1);
-    await vi.waitFor(() => expect(state.homeRecommendationFlushTimer).toBeDefined());
+    await waitForState(() => expect(state.homeRecommendationFlushTimer).toBeDefined());
     await time.scheduler.advance(999);
     expect(batches()).toHaveLength(1);
     await time.scheduler.advance(1);
     await untilBatches(2);
-    await vi.waitFor(() => expect(state.homeRecommendationFlushTimer).toBeDefined());
+    await waitForState(() => expect(state.homeRecommendationFlushTimer).toBeDefined());
     await time.scheduler.advance(1000);
     await untilBatches(3);
     expect(batches().map((batch) => batch.length)).toEqual([50, 50, 20]);
@@ -125,7 +126,7 @@ describe('exposure events', () => {
     state.queueHomeRecommendationEvent(1, 'impression');
     await time.scheduler.advance(800);
     await untilBatches(1);
-    await vi.waitFor(() => expect(state.homeRecommendationEventKeys.size).toBe(0));
+    await waitForState(() => expect(state.homeRecommendationEventKeys.size).toBe(0));
     state.queueHomeRecommendationEvent(2, 'impression');
     state.queueHomeRecommendationEvent(1, 'impression');
     await time.scheduler.advance(800);

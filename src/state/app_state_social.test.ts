@@ -5,6 +5,7 @@ import { startRepositoryTestService } from '../repositories/app_repository_testi
 import type { RepositoryTestService } from '../repositories/app_repository_testing_node';
 import { AppState } from './app_state';
 import { characterOf, messageOf } from './app_state_testing';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 let service: RepositoryTestService;
 
@@ -97,7 +98,7 @@ describe('following an author', () => {
     expect(status.following).toBe(true);
     expect(state.followedCharacters.map((entry) => entry.id)).toEqual([9001, 9004]);
     expect(state.followedCharactersLoading).toBe(true);
-    await vi.waitFor(() => expect(state.followedCharactersLoading).toBe(false));
+    await waitForState(() => expect(state.followedCharactersLoading).toBe(false));
 
     state.followedCharacters = [...state.followedCharacters, approved(9005, author)];
     await state.setAuthorFollowing(author, 3, false);

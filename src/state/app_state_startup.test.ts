@@ -4,6 +4,7 @@ import type { FakeTime } from '../platform/scheduler_fake';
 import { startRepositoryTestService } from '../repositories/app_repository_testing_node';
 import type { RepositoryFixture, RepositoryTestService } from '../repositories/app_repository_testing_node';
 import { AppState } from './app_state';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 let service: RepositoryTestService;
 let time: FakeTime;
@@ -66,7 +67,7 @@ const sessionReads = () => service.api.requests('/session').length;
 
 /** Lets real requests land while the fake clock stands still. */
 async function settle(condition: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 3_000, interval: 5 });
+  await waitForState(() => expect(condition()).toBe(true));
   await time.scheduler.flush();
 }
 

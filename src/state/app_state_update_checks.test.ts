@@ -9,6 +9,7 @@ import type { RepositoryFixture, RepositoryTestService } from '../repositories/a
 import { AppPatchUpdateService } from '../services/app_patch_update_service';
 import { AppState } from './app_state';
 import { installedBuildNumber } from './app_state_update_checks';
+import { waitForState } from '../platform/wait_for_state_testing';
 
 let service: RepositoryTestService;
 let restorePackageInfo: () => void;
@@ -82,7 +83,7 @@ async function dismiss(fixture: UpdateFixture, buildNumber: number): Promise<voi
 
 /** The patch events the stand-in received, once `count` of them arrived (they are sent without waiting). */
 async function patchEvents(count: number): Promise<Array<Record<string, unknown>>> {
-  await vi.waitFor(() => expect(service.api.requests('/meta/app-patch/events')).toHaveLength(count));
+  await waitForState(() => expect(service.api.requests('/meta/app-patch/events')).toHaveLength(count));
   return service.api
     .requests('/meta/app-patch/events')
     .map((request) => request.body as Record<string, unknown>);

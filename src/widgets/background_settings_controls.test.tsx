@@ -188,13 +188,13 @@ describe('BackgroundSettingsControls', () => {
     });
     expect(screen.getByText('当前颜色：#0F766E')).toBeInTheDocument();
     fireEvent.click(screen.getByText('当前颜色：#0F766E'));
-    fireEvent.click(await screen.findByRole('button', { name: '取消' }, { timeout: 5000 }));
+    fireEvent.click(await screen.findByRole('button', { name: '取消' }));
     await settle();
     expect(onChanged).not.toHaveBeenCalled();
     // The dialog loads on opening; the cancelled one must be gone before the next one is found.
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     fireEvent.click(screen.getByText('当前颜色：#0F766E'));
-    fireEvent.click(await screen.findByRole('button', { name: '应用' }, { timeout: 5000 }));
+    fireEvent.click(await screen.findByRole('button', { name: '应用' }));
     await settle();
     expect(onChanged).toHaveBeenCalledWith(expect.objectContaining({ mode: 'color', color: '#0F766E' }));
   });

@@ -3,18 +3,28 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../core/theme/app_theme';
 import { DateTime } from '../core/utils/date_time';
+import { ManualAnimationFrames, setAnimationFramesForTesting } from '../platform/animation_frame';
 import { FakeClock, resetClock, setClockForTesting } from '../platform/clock';
 import { FakeHaptics, setHaptics } from '../platform/haptics';
+import { FakeReduceMotion, setReduceMotion } from '../platform/reduce_motion';
 import { _formatRecentChatTime, _formatTwoDigits, firstGrapheme, RecentChatCard } from './recent_chat_card';
 import type { RecentChatCardProps } from './recent_chat_card';
 import { recentVelocity, swipeMaxExtent, SwipeRevealState } from './swipe_reveal';
 
 // 2026-06-15 10:00 local (the fake clock's zone is UTC+8).
 const offset = 8 * 60;
+// The row's animations run on frames the tests step by hand, never on the machine's speed.
+let animation: ManualAnimationFrames;
+let restoreFrames: () => void = () => undefined;
 beforeEach(() => {
   setClockForTesting(new FakeClock(Date.UTC(2026, 5, 15, 2, 0), offset));
+  animation = new ManualAnimationFrames();
+  restoreFrames = setAnimationFramesForTesting(animation);
 });
-afterEach(() => resetClock());
+afterEach(() => {
+  restoreFrames();
+  resetClock();
+});
 
 describe('_formatRecentChatTime', () => {
   // Built inside the test, once the fake clock (and its zone) is in place.
@@ -135,9 +145,14 @@ function pointer(
   fireEvent(element, event);
 }
 
+/** Lets `milliseconds` of 16 ms frames pass, with what they set off. */
 async function frames(milliseconds: number) {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, milliseconds));
+    for (let passed = 0; passed < milliseconds; passed += 16) {
+      animation.step(16);
+      await Promise.resolve();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 
@@ -226,6 +241,27 @@ describe('RecentChatCard', () => {
     expect(swipeValue(container)).toBe(0);
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('with reduced motion settles at once: open on release, and an action runs as it is tapped', async () => {
+    const restoreMotion = setReduceMotion(new FakeReduceMotion(true));
+    try {
+      const onDelete = vi.fn();
+      const { container } = card({ onDelete });
+      const shell = container.querySelector('[data-swipe-shell]')!;
+      pointer(shell, 'pointerDown', 300, 1000);
+      pointer(shell, 'pointerMove', 200, 1200);
+      pointer(shell, 'pointerUp', 200, 1300);
+      await act(async () => undefined);
+      expect(swipeValue(container)).toBe(1);
+      fireEvent.click(container.querySelector('button[aria-label="删除"]')!);
+      await act(async () => undefined);
+      expect(onDelete).toHaveBeenCalledTimes(1);
+      expect(swipeValue(container)).toBe(0);
+      expect(animation.pending).toBe(0);
+    } finally {
+      restoreMotion();
+    }
   });
 
   it('an action tapped while the row closes still runs when a drag stops the closing', async () => {

@@ -13,7 +13,11 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { cssColor, lerpColor, withOpacity } from '../core/theme/color';
 import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';
+import { animationFrames } from '../platform/animation_frame';
 import { HapticFeedback } from '../platform/haptics';
+import { animationsDisabled } from '../platform/reduce_motion';
+import { scheduleTimer } from '../platform/scheduler';
+import type { ScheduledTimer } from '../platform/scheduler';
 import { resolveMediaUrl } from '../services/client_identity';
 import { CachedBase64Image } from './cached_base64_image';
 import { CachedCoverImage } from './cached_cover_image';
@@ -228,7 +232,7 @@ function SwipeRevealActionShell({
   // so an action tapped just before is still run rather than lost.
   const settled = useRef<(() => void) | undefined>(undefined);
   const stopSettling = useCallback(() => {
-    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    if (frame.current !== undefined) animationFrames().cancel(frame.current);
     frame.current = undefined;
     const resolve = settled.current;
     settled.current = undefined;
@@ -268,6 +272,13 @@ function SwipeRevealActionShell({
       new Promise<void>((resolve) => {
         state.settleTowards(target);
         stopSettling();
+        // With reduced motion the row is where it goes at once.
+        if (animationsDisabled()) {
+          state.value = target;
+          setValue(target);
+          resolve();
+          return;
+        }
         settled.current = resolve;
         const from = state.value;
         let start: number | undefined;
@@ -276,14 +287,14 @@ function SwipeRevealActionShell({
           const t = Math.min(1, (time - start) / swipeSettleMilliseconds);
           state.value = from + (target - from) * easeOutCubic(t);
           setValue(state.value);
-          if (t < 1 && shown.current) frame.current = requestAnimationFrame(step);
+          if (t < 1 && shown.current) frame.current = animationFrames().request(step);
           else {
             frame.current = undefined;
             settled.current = undefined;
             resolve();
           }
         };
-        frame.current = requestAnimationFrame(step);
+        frame.current = animationFrames().request(step);
       }),
     [state, stopSettling],
   );
@@ -425,9 +436,9 @@ const longPressMilliseconds = 500;
 export function RecentChatCard(props: RecentChatCardProps) {
   const theme = useTheme();
   const palette = theme.appPalette;
-  const longPress = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPress = useRef<ScheduledTimer | undefined>(undefined);
   const longPressed = useRef(false);
-  useEffect(() => () => clearTimeout(longPress.current), []);
+  useEffect(() => () => longPress.current?.cancel(), []);
 
   const timeLabel =
     props.updatedAt.toLocal().year > 1970 ? _formatRecentChatTime(props.updatedAt) : props.updatedAtLabel;
@@ -435,13 +446,13 @@ export function RecentChatCard(props: RecentChatCardProps) {
   const startLongPress = () => {
     longPressed.current = false;
     if (props.onLongPress === undefined) return;
-    clearTimeout(longPress.current);
-    longPress.current = setTimeout(() => {
+    longPress.current?.cancel();
+    longPress.current = scheduleTimer(longPressMilliseconds, () => {
       longPressed.current = true;
       props.onLongPress?.();
-    }, longPressMilliseconds);
+    });
   };
-  const cancelLongPress = () => clearTimeout(longPress.current);
+  const cancelLongPress = () => longPress.current?.cancel();
 
   const panel = (
     <GlassPanel

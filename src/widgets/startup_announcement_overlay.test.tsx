@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../core/theme/app_theme';
@@ -81,6 +81,12 @@ describe('_markdownSource', () => {
   });
 });
 
+/** Two of the page's frames, with what they set off. */
+const twoFrames = () =>
+  act(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+
 describe('StartupAnnouncementOverlay', () => {
   it('with no announcements shows the empty state and closes on a barrier tap', async () => {
     const { container, onClosed } = overlay([]);
@@ -95,14 +101,16 @@ describe('StartupAnnouncementOverlay', () => {
     expect(screen.getByText('必须阅读')).toBeInTheDocument();
     expect(container.querySelector('[data-required-marker]')).not.toBeNull();
     fireEvent.click(barrier(container));
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    // A close would have begun its slide by the second frame.
+    await twoFrames();
+    expect(fraction(container)).toBeCloseTo(0.62, 3);
     expect(onClosed).not.toHaveBeenCalled();
     const read = screen.getByRole('button', { name: '我已阅读' });
     fireEvent.click(read);
     fireEvent.click(read);
     await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
     expect(fraction(container)).toBeCloseTo(0, 2);
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await twoFrames();
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
 

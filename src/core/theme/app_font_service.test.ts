@@ -12,6 +12,8 @@ import { servedFontBytes } from '../../../fake-service/routes/fonts';
 import { NodeFileSystem } from '../../platform/file_system_node';
 import { fixedFileSystemProvider } from '../../platform/file_system';
 import { RecordingFontLoader } from '../../platform/font_loader';
+import { installFakeTime } from '../../platform/scheduler_fake';
+import { waitForState } from '../../platform/wait_for_state_testing';
 
 let service: FakeService;
 let files: NodeFileSystem;
@@ -103,11 +105,26 @@ describe('fonts from the stand-in service', () => {
     expect(loader.registered).toEqual([]);
   });
 
-  it('gives up on a service that accepts the request and never answers', async () => {
-    const started = Date.now();
-    await expect(
-      _downloadFontBytes(`${service.primaryOrigin}/uploads/fonts/stall/meow_nine.ttf`, undefined),
-    ).rejects.toMatchObject({ kind: 'timeout', message: expect.stringContaining('timeout') });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
-  }, 10_000);
+  it('gives up on a service that accepts the request and never answers, after 4 s', async () => {
+    const time = installFakeTime();
+    try {
+      const download = _downloadFontBytes(
+        `${service.primaryOrigin}/uploads/fonts/stall/meow_nine.ttf`,
+        undefined,
+      );
+      const failure = download.then(
+        () => null,
+        (error: unknown) => error,
+      );
+      await waitForState(() => expect(fontRequests()).toEqual(['/uploads/fonts/stall/meow_nine.ttf']));
+      await time.scheduler.advance(3_999);
+      expect(
+        await Promise.race([failure, new Promise((resolve) => setImmediate(() => resolve('running')))]),
+      ).toBe('running');
+      await time.scheduler.advance(1);
+      expect(await failure).toMatchObject({ kind: 'timeout', message: expect.stringContaining('timeout') });
+    } finally {
+      time.restore();
+    }
+  });
 });

@@ -82,6 +82,23 @@ export function readCooldownSeconds(reply: Readonly<Record<string, unknown>>): n
   return number !== undefined && Number.isFinite(number) ? Math.trunc(number) : 60;
 }
 
+/**
+ * The first failing check of a password reset, or none. The address comes trimmed and in lower
+ * case, the code trimmed; the passwords as typed.
+ */
+export function resetPasswordInputFault(email: string, code: string, password: string, confirmation: string) {
+  if (!isValidEmail(email)) return '邮箱格式不正确。';
+  if (code.length !== 4) return '请输入 4 位邮箱验证码。';
+  if (password.length < 8) return '新密码至少需要 8 位。';
+  if (confirmation !== password) return '两次输入的新密码不一致。';
+  return undefined;
+}
+
+/** A reset code countdown: 0 or less means none, at most 600 s. */
+export function resetCodeCooldownSeconds(seconds: number): number {
+  return Math.min(600, Math.max(0, seconds));
+}
+
 /** The card's width for the whole width inside the safe area and the mode's preferred width. */
 export function resolveAuthCardWidth(available: number, preferred: number): number {
   if (!Number.isFinite(available)) return preferred;

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -27,6 +27,11 @@ afterEach(() => {
   resetAppSnackBarForTesting();
 });
 
+/** Fills a field in one change: what is typed is not what these tests check. */
+function enter(field: HTMLElement, text: string): void {
+  fireEvent.change(field, { target: { value: text } });
+}
+
 function submitButton(): HTMLElement {
   const button = document.querySelector<HTMLElement>('[data-key="auth-login-submit"]');
   if (button === null) throw new Error('no login button');
@@ -35,8 +40,8 @@ function submitButton(): HTMLElement {
 
 describe('AuthScreen', () => {
   async function failLogin(state: FakeAuthScreenState, user: ReturnType<typeof userEvent.setup>) {
-    await user.type(screen.getByLabelText('邮箱'), ' Demo@QQ.com ');
-    await user.type(screen.getByLabelText('密码'), 'wrong-pass');
+    enter(screen.getByLabelText('邮箱'), ' Demo@QQ.com ');
+    enter(screen.getByLabelText('密码'), 'wrong-pass');
     state.loginWithPassword.mockRejectedValueOnce(new ApiException('邮箱或密码错误', { statusCode: 400 }));
     await user.click(submitButton());
   }
@@ -48,8 +53,8 @@ describe('AuthScreen', () => {
     expect(screen.queryByRole('button', { name: '忘记密码' })).toBeNull();
     let fail: (error: unknown) => void = () => undefined;
     state.loginWithPassword.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
-    await user.type(screen.getByLabelText('邮箱'), 'a@qq.com');
-    await user.type(screen.getByLabelText('密码'), 'wrong-pass');
+    enter(screen.getByLabelText('邮箱'), 'a@qq.com');
+    enter(screen.getByLabelText('密码'), 'wrong-pass');
     await user.click(submitButton());
     expect(submitButton()).toBeDisabled();
     expect(submitButton()).toHaveTextContent('登录中...');
@@ -64,8 +69,8 @@ describe('AuthScreen', () => {
     const state = new FakeAuthScreenState();
     const user = userEvent.setup();
     renderInApp(<AuthScreen state={state} />);
-    await user.type(screen.getByLabelText('邮箱'), 'a@qq.com');
-    await user.type(screen.getByLabelText('密码'), 'secret-123');
+    enter(screen.getByLabelText('邮箱'), 'a@qq.com');
+    enter(screen.getByLabelText('密码'), 'secret-123');
     await user.click(screen.getByRole('button', { name: '注册' }));
     expect(screen.getByRole('heading', { name: '创建账号' })).toBeTruthy();
     expect(await screen.findByRole('slider', { name: '滑块验证' })).toHaveAttribute('aria-disabled', 'false');
@@ -103,40 +108,24 @@ describe('AuthScreen', () => {
       expect(await screen.findByRole('button', { name: label })).toBeTruthy();
     });
 
-    it.each([
-      ['a malformed e-mail', { email: 'nope' }, '邮箱格式不正确。'],
-      ['a three-digit code', { code: '123' }, '请输入 4 位邮箱验证码。'],
-      [
-        'a seven-character password, whatever the confirmation',
-        { password: 'short77', confirmation: 'other' },
-        '新密码至少需要 8 位。',
-      ],
-      ['a differing confirmation', { confirmation: 'secret-1234' }, '两次输入的新密码不一致。'],
-    ])('refuses %s and sends nothing', async (_name, patch, message) => {
+    // Which input fails which check is the rules' own table; this is the dialog's use of it.
+    it('refuses a form that fails a check with its message and sends nothing', async () => {
       const { state, user, dialog } = await openDialog();
-      const values = {
-        email: 'demo@qq.com',
-        code: '1234',
-        password: 'secret-123',
-        confirmation: 'secret-123',
-        ...patch,
-      };
-      const email = dialog.querySelector('input[aria-label="邮箱"]') as HTMLInputElement;
-      await user.clear(email);
-      await user.type(email, values.email);
-      await user.type(screen.getByLabelText('邮箱验证码'), values.code);
-      await user.type(screen.getByLabelText('新密码'), values.password);
-      await user.type(screen.getByLabelText('确认新密码'), values.confirmation);
+      enter(dialog.querySelector('input[aria-label="邮箱"]') as HTMLInputElement, 'demo@qq.com');
+      enter(screen.getByLabelText('邮箱验证码'), ' 123 ');
+      enter(screen.getByLabelText('新密码'), 'secret-123');
+      enter(screen.getByLabelText('确认新密码'), 'secret-123');
       await user.click(screen.getByRole('button', { name: '确认重设' }));
-      expect(await screen.findByText(message)).toBeTruthy();
+      expect(await screen.findByText('请输入 4 位邮箱验证码。')).toBeTruthy();
       expect(state.resetPassword).not.toHaveBeenCalled();
+      expect(screen.getByRole('dialog')).toBeTruthy();
     });
 
     it('puts the lower-case e-mail into the login form, empties the password and closes on success', async () => {
       const { state, user } = await openDialog();
-      await user.type(screen.getByLabelText('邮箱验证码'), ' 1234 ');
-      await user.type(screen.getByLabelText('新密码'), 'secret-123');
-      await user.type(screen.getByLabelText('确认新密码'), 'secret-123');
+      enter(screen.getByLabelText('邮箱验证码'), ' 1234 ');
+      enter(screen.getByLabelText('新密码'), 'secret-123');
+      enter(screen.getByLabelText('确认新密码'), 'secret-123');
       await user.click(screen.getByRole('button', { name: '确认重设' }));
       expect(await screen.findByText('密码已重设，请使用新密码登录。')).toBeTruthy();
       expect(state.resetPassword).toHaveBeenCalledWith({
@@ -156,9 +145,9 @@ describe('AuthScreen', () => {
         new ApiException('邮箱验证码错误或已过期', { statusCode: 400 }),
       );
       const { user } = await openDialog(state);
-      await user.type(screen.getByLabelText('邮箱验证码'), '1234');
-      await user.type(screen.getByLabelText('新密码'), 'secret-123');
-      await user.type(screen.getByLabelText('确认新密码'), 'secret-123');
+      enter(screen.getByLabelText('邮箱验证码'), '1234');
+      enter(screen.getByLabelText('新密码'), 'secret-123');
+      enter(screen.getByLabelText('确认新密码'), 'secret-123');
       await user.click(screen.getByRole('button', { name: '确认重设' }));
       expect(await screen.findByText('邮箱验证码错误或已过期 [HTTP 400]')).toBeTruthy();
       expect(screen.getByRole('dialog')).toBeTruthy();

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api_exception';
-import { authCardWidth, isOpenableAgreementUrl, normalizeEmailCodeError } from './auth_rules';
+import {
+  authCardWidth,
+  isOpenableAgreementUrl,
+  normalizeEmailCodeError,
+  readCooldownSeconds,
+  resetCodeCooldownSeconds,
+  resetPasswordInputFault,
+} from './auth_rules';
 import type { AuthScreenModel } from './auth_screen_model';
 import { authScreenFixture, settle } from './auth_screen_testing_node';
 
@@ -49,6 +56,43 @@ describe('authCardWidth', () => {
     ['a window with no width', false, 0, false, 0],
   ])('%s', (_name, register, width, desktop, expected) => {
     expect(authCardWidth(register, width, desktop)).toBe(expected);
+  });
+});
+
+describe('password reset checks', () => {
+  const valid = { email: 'demo@qq.com', code: '1234', password: 'secret-123', confirmation: 'secret-123' };
+
+  it.each([
+    ['a complete form', {}, undefined],
+    ['a malformed e-mail', { email: 'nope' }, '邮箱格式不正确。'],
+    ['an e-mail without a dot in its domain', { email: 'demo@qq' }, '邮箱格式不正确。'],
+    ['an empty e-mail, before anything else', { email: '', code: '' }, '邮箱格式不正确。'],
+    ['a three-digit code', { code: '123' }, '请输入 4 位邮箱验证码。'],
+    ['a five-digit code', { code: '12345' }, '请输入 4 位邮箱验证码。'],
+    [
+      'a seven-character password, whatever the confirmation',
+      { password: 'short77', confirmation: 'other' },
+      '新密码至少需要 8 位。',
+    ],
+    ['an eight-character password', { password: 'exactly8', confirmation: 'exactly8' }, undefined],
+    ['a differing confirmation', { confirmation: 'secret-1234' }, '两次输入的新密码不一致。'],
+    ['a confirmation differing only in case', { confirmation: 'SECRET-123' }, '两次输入的新密码不一致。'],
+  ])('%s', (_name, patch, expected) => {
+    const values = { ...valid, ...patch };
+    expect(resetPasswordInputFault(values.email, values.code, values.password, values.confirmation)).toBe(
+      expected,
+    );
+  });
+
+  it.each([
+    [{ cooldown_seconds: 0 }, 0],
+    [{ cooldown_seconds: 900 }, 600],
+    [{ cooldown_seconds: -5 }, 0],
+    [{ cooldown_seconds: '45' }, 45],
+    [{}, 60],
+    [{ cooldown_seconds: 'x' }, 60],
+  ])('a code reply of %j counts down from %i', (reply, seconds) => {
+    expect(resetCodeCooldownSeconds(readCooldownSeconds(reply))).toBe(seconds);
   });
 });
 

@@ -19,22 +19,15 @@ import Typography from '@mui/material/Typography';
 import { trimText } from '../../core/utils/model_utils';
 import { useRoute } from '../../platform/navigator';
 import { AuthFormField, sampleEmailHint } from './auth_form_parts';
-import { isValidEmail, normalizeAuthError, normalizeEmailCodeError, readCooldownSeconds } from './auth_rules';
+import {
+  isValidEmail,
+  normalizeAuthError,
+  normalizeEmailCodeError,
+  readCooldownSeconds,
+  resetCodeCooldownSeconds,
+  resetPasswordInputFault,
+} from './auth_rules';
 import type { AuthScreenModel } from './auth_screen_model';
-
-/** The first failing check of a reset, or none. */
-export function resetPasswordInputFault(email: string, code: string, password: string, confirmation: string) {
-  if (!isValidEmail(email)) return '邮箱格式不正确。';
-  if (code.length !== 4) return '请输入 4 位邮箱验证码。';
-  if (password.length < 8) return '新密码至少需要 8 位。';
-  if (confirmation !== password) return '两次输入的新密码不一致。';
-  return undefined;
-}
-
-/** A reset code countdown: 0 or less means none, at most 600 s. */
-export function resetCodeCooldownSeconds(seconds: number): number {
-  return Math.min(600, Math.max(0, seconds));
-}
 
 export function ResetPasswordDialog({ model }: { model: AuthScreenModel }) {
   const route = useRoute();

@@ -8,8 +8,12 @@ import type { Character } from '../../models/character';
 import { HomeSnapshot } from '../../models/home_snapshot';
 import { SupportConversationSummary } from '../../models/support_chat';
 import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../platform/animation_frame';
+import { FakeClock } from '../../platform/clock';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
+import { FakeReduceMotion, setReduceMotion } from '../../platform/reduce_motion';
+import { setSchedulerForTesting } from '../../platform/scheduler';
+import { FakeScheduler } from '../../platform/scheduler_fake';
 import { characterOf, messageOf, rowOf } from '../../state/state_test_fixtures';
 import { ScrollController } from '../../widgets/scroll_controller';
 import { ConversationsScreen } from './conversations_screen';
@@ -20,7 +24,12 @@ const restores: Array<() => void> = [];
 
 beforeEach(() => {
   frames = new ManualAnimationFrames();
-  restores.push(setAnimationFramesForTesting(frames), setHaptics(new FakeHaptics()));
+  // Reduced motion: a row's actions run as soon as they are tapped, with no close to wait through.
+  restores.push(
+    setAnimationFramesForTesting(frames),
+    setHaptics(new FakeHaptics()),
+    setReduceMotion(new FakeReduceMotion(true)),
+  );
 });
 
 afterEach(() => {
@@ -82,7 +91,6 @@ async function swipeAction(key: string, label: string) {
   const button = row(key).querySelector(`[data-swipe-shell] button[aria-label="${label}"]`)!;
   await act(async () => {
     fireEvent.click(button);
-    await new Promise((resolve) => setTimeout(resolve, 300));
   });
 }
 
@@ -181,8 +189,14 @@ describe('the conversations tab', () => {
 describe('batch selection', () => {
   async function longPress(key: string) {
     const target = row(key).querySelector('[data-recent-chat-row]')!;
-    fireEvent.pointerDown(target);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 550)));
+    const scheduler = new FakeScheduler(new FakeClock(Date.now()));
+    const restore = setSchedulerForTesting(scheduler);
+    try {
+      fireEvent.pointerDown(target);
+      await act(() => scheduler.advance(500));
+    } finally {
+      restore();
+    }
     fireEvent.pointerUp(target);
     fireEvent.click(target);
   }

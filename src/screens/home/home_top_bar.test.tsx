@@ -107,7 +107,7 @@ async function settle() {
 async function openSearch() {
   fireEvent.click(screen.getByRole('button', { name: '搜索' }));
   await settle();
-  await screen.findByTestId('home-search-suggestions', {}, { timeout: 10_000 });
+  await screen.findByTestId('home-search-suggestions');
   // The panel's first load waits a turn after it mounts.
   await settle();
 }
@@ -357,7 +357,8 @@ describe('back', () => {
     expect(navigatorHistory.currentDepth()).toBe(1);
     await act(async () => {
       goBack(navigatorHistory, navigator);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      // The memory history delivers the move in a task of its own, before this one.
+      await new Promise((resolve) => setTimeout(resolve, 0));
     });
     await settle();
     expect(flags()).toMatchObject({ open: 'false', overlay: false });
