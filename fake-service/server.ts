@@ -132,17 +132,22 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     const before = faults.routeStates[route];
     faults.routeStates[route] = state;
     const server = servers[route];
-    if (state === 'refuse' && server.listening) {
-      server.close();
-      // Open keep-alive connections would still reach the old listener; drop them so the next
-      // request must connect anew and is refused.
-      for (const socket of sockets[route]) if (!socket.destroyed && !busy.has(socket)) socket.destroy();
-    } else if (state !== 'refuse' && before === 'refuse' && !server.listening) {
+    if (state !== 'up') {
+      if (state === 'refuse' && server.listening) server.close();
+      // A real outage ends what is open on the route too: idle keep-alive connections (the next
+      // request must connect anew) and replies under way, streams included. A request still being
+      // handled (the control request that set the route down, say) answers first.
+      for (const socket of sockets[route]) {
+        const answering = busy.get(socket);
+        if (!socket.destroyed && (answering === undefined || answering.headersSent)) socket.destroy();
+      }
+    }
+    if (state !== 'refuse' && before === 'refuse' && !server.listening) {
       await listen(server, ports[route], host);
     }
   }
 
-  const busy = new WeakSet<Socket>();
+  const busy = new WeakMap<Socket, ServerResponse>();
 
   async function handle(route: RouteName | null, request: IncomingMessage, response: ServerResponse) {
     const url = new URL(request.url ?? '/', 'http://stand-in');
@@ -336,7 +341,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
 
   function makeServer(route: RouteName | null): Server {
     const server = createServer((request, response) => {
-      busy.add(request.socket);
+      busy.set(request.socket, response);
       response.on('close', () => busy.delete(request.socket));
       handle(route, request, response).catch((error: unknown) => {
         console.error('[fake-service] request failed:', error);

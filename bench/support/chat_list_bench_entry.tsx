@@ -28,6 +28,7 @@ class ListState extends ChangeNotifier implements ChatMessageBodyAppState {
   chatLoadingFor = () => false;
   chatOlderLoadingFor = () => false;
   effectiveChatSendingState = () => this.sending;
+  chatDeliveryMarkFor = () => undefined;
   replace(messages: readonly ChatMessage[]): void {
     this.messages = messages;
     this.notifyListeners();

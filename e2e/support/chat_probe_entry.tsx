@@ -72,10 +72,17 @@ class ProbeChatState extends ChangeNotifier implements ChatPageAppState {
   ensureIdentityMasksLoaded(): Promise<void> {
     return Promise.resolve();
   }
+  takeUpPendingChatSubmission(): Promise<void> {
+    return Promise.resolve();
+  }
   ensureChatLoaded(_character: Character, conversationId: number): Promise<void> {
     this.log.push(`load:${conversationId}:open=${String(this.openConversationId)}`);
     return Promise.resolve();
   }
+  chatDeliveryMarkFor(): undefined {
+    return undefined;
+  }
+
   effectiveChatSendingState(conversationId: number): boolean {
     return this.sending.has(conversationId);
   }

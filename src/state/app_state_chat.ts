@@ -14,6 +14,7 @@ import type { JsonMap } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import { ChatMessage, type ChatMessageQuote } from '../models/chat_message';
 import { nowMicroseconds } from '../platform/clock';
+import { networkStatus } from '../platform/network_status';
 import type { AppStateFrame } from './app_state';
 import { localIsoWithoutZone } from './conversation_cloud_sync_state';
 import {
@@ -31,6 +32,7 @@ import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
 import type { AppStateChatReplyDriver } from './app_state_chat_reply_driver';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateChatResume } from './app_state_chat_resume';
 import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
@@ -46,6 +48,7 @@ type Self = AppStateFrame &
   AppStateChatReplyDriver &
   AppStateChatReplyRuns &
   AppStateChatReplyRunsFields &
+  AppStateChatResume &
   AppStateChatSuggestionsFields &
   AppStateCloudSync &
   AppStateCloudSyncPush &
@@ -113,8 +116,14 @@ export const appStateChatOperations: AppStateChat & ThisType<Self> = {
     let requestList: ChatMessage[];
     let visible: ChatMessage[];
     let submissionId: string;
+    let offline = false;
     try {
-      if (this._effectiveChatSendingState(conversationId)) await this._interruptActiveReply(conversationId);
+      if (this._effectiveChatSendingState(conversationId)) {
+        // The reply running now is stopped for good: its text stays, its submission is over.
+        await this._interruptActiveReply(conversationId);
+        await this._supersedePendingSubmission(conversationId);
+      }
+      if (!(await this._settleEarlierTurnBeforeSend(character, conversationId))) return false;
       if (!(await this._ensureConversationHistorySyncedBeforeAi(character, conversationId))) return false;
       if (this._shouldSuppressDuplicateSend(conversationId, text, quote)) return true;
       this._rememberRecentChatSubmit(conversationId, fingerprint);
@@ -143,8 +152,10 @@ export const appStateChatOperations: AppStateChat & ThisType<Self> = {
         isStreaming: true,
       });
       requestList = [...base, userMessage];
-      visible = [...requestList, placeholder];
-      this.chatSendingByConversation.set(conversationId, true);
+      offline = !networkStatus().isOnline();
+      // Offline, nothing would stream: the message waits, marked, without an empty reply under it.
+      visible = offline ? [...requestList] : [...requestList, placeholder];
+      if (!offline) this.chatSendingByConversation.set(conversationId, true);
       this.chatMessagesByConversation.set(conversationId, [...visible]);
       this._syncRecentChatPreviewForMessages(conversationId, character, visible);
       this.notifyListeners();
@@ -157,14 +168,22 @@ export const appStateChatOperations: AppStateChat & ThisType<Self> = {
         createdAt: sentAt,
       });
       try {
-        await this.repository.localStorageService.mergeMessages(conversationId, [userMessage, placeholder]);
+        await this.repository.localStorageService.mergeMessages(
+          conversationId,
+          offline ? [userMessage] : [userMessage, placeholder],
+        );
         await this._setPendingChatSubmission(conversationId, record);
+        if (offline) await this._markPendingChatSubmissionRecoverable(conversationId, false);
       } catch (error) {
         await this._keepUnsentMessage(conversationId, placeholder.id, record);
         throw error;
       }
     } finally {
       this.chatSubmitInProgressIds.delete(conversationId);
+    }
+    if (offline) {
+      this.notifyListeners();
+      return true;
     }
     await this._streamAssistantReply(character, conversationId, text, requestList, submissionId, visible, {
       requestMessageId: userMessage.id,

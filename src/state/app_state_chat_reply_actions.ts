@@ -28,6 +28,7 @@ import type { AppStateChatConversationLock } from './app_state_chat_conversation
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
 import type { AppStateChatReplyDriver } from './app_state_chat_reply_driver';
 import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
+import type { AppStateChatResume } from './app_state_chat_resume';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
@@ -43,6 +44,7 @@ type Self = AppStateFrame &
   AppStateChatReadSyncFields &
   AppStateChatReplyDriver &
   AppStateChatReplyRuns &
+  AppStateChatResume &
   AppStateCloudSync &
   AppStateCloudSyncPush &
   AppStateConversationReplace &
@@ -77,8 +79,10 @@ function placeholder(
   });
 }
 
+/** The earlier replies kept as alternatives; an empty one (a reply that never came) is none. */
 function priorAlternativesOf(message: ChatMessage): string[] {
-  return message.alternatives.length > 0 ? [...message.alternatives] : [message.content];
+  const texts = message.alternatives.length > 0 ? [...message.alternatives] : [message.content];
+  return texts.filter((text) => trimText(text) !== '');
 }
 
 const idsOf = (messages: readonly ChatMessage[]) =>
@@ -221,6 +225,16 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
   async regenerateTurnReply(character, conversationId, messageId) {
     if (!this._allowConversationChatAction(conversationId, character) || this.chatMutatingFor(conversationId))
       return;
+    const mark = this.chatDeliveryMarkFor(conversationId);
+    if (mark !== undefined && mark.kind !== 'interrupted') {
+      const shown = this.messagesFor(conversationId);
+      const turn = findChatTurn(shown, messageId);
+      // The service never took this turn: there is nothing to regenerate, only the question to send.
+      if (turn !== undefined && shown[turn.userIndex]!.id === mark.messageId) {
+        await this.retryChatDelivery(character, conversationId);
+        return;
+      }
+    }
     if (this._effectiveChatSendingState(conversationId)) await this._interruptActiveReply(conversationId);
     if (!(await this._ensureConversationHistorySyncedBeforeAi(character, conversationId))) return;
     let prepared: PreparedReply | undefined;
@@ -283,7 +297,9 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
           ...(target === undefined
             ? {}
             : {
-                priorAlternatives: priorAlternativesOf(target),
+                ...(priorAlternativesOf(target).length > 0
+                  ? { priorAlternatives: priorAlternativesOf(target) }
+                  : {}),
                 targetAlternativeMessageId: target.id,
                 responseMessageId: target.id,
                 targetAssistantMessageId: target.id,
@@ -324,6 +340,7 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
 
   async _runPreparedReply(character, conversationId, prepared) {
     if (prepared === undefined) return;
+    await this._supersedePendingSubmission(conversationId);
     await this._streamAssistantReply(
       character,
       conversationId,

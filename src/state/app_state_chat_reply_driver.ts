@@ -10,6 +10,7 @@ import { trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
+import { networkStatus } from '../platform/network_status';
 import { delay } from '../platform/scheduler';
 import { isApiException } from '../services/api_exception';
 import type { AppStateFrame } from './app_state';
@@ -399,6 +400,9 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
         (failure.resyncRequired === true || recoverableErrorCodes.has(failure.errorCode ?? ''))) ||
       cancelled;
     const replyId = context.responseId() || context.targetAlternativeId;
+    // The retry notice promised a recovery; whatever this ends in, it is no longer under way.
+    if (this.aiExecutionMetaByConversation.get(conversationId)?.retry_attempt !== undefined)
+      this.aiExecutionMetaByConversation.delete(conversationId);
     const dropRecord = async () => {
       if (!context.submissionMatches()) return;
       this.pendingChatSubmissions.delete(conversationId);
@@ -425,6 +429,12 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
       this.notifyListeners();
       await this._saveConversationMessagesLocally(conversationId, [...messages], { markPending: false });
       if (!textArrived && !(failure instanceof BlockedReplyException) && context.submissionMatches()) {
+        if (!networkStatus().isOnline()) {
+          // Lost with the network rather than refused: it is taken up again when the network is back.
+          await this._markPendingChatSubmissionRecoverable(conversationId, false);
+          this.notifyListeners();
+          return false;
+        }
         // Refused before the service took the turn: the message and its record stay for a resend.
         const record = this._pendingChatSubmissionFor(conversationId)!;
         this.pendingChatSubmissions.set(conversationId, record.copyWith({ canResend: true }));
@@ -475,7 +485,8 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
       await dropRecord();
       return false;
     }
-    stopStreamingReplies(messages);
+    // The text received stays, marked as cut; an empty placeholder goes (a resume puts it back).
+    finalizeFailedReplyMessages(messages);
     this.chatMessagesByConversation.set(conversationId, [...messages]);
     await this._markPendingChatSubmissionRecoverable(conversationId, found === false);
     this.notifyListeners();

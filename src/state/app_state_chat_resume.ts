@@ -3,19 +3,28 @@
  * ids the service renamed meanwhile are repaired, then the reply stream of the same submission is
  * resumed, or, when the user message is gone, the conversation is reconciled and the submission
  * left for a resend. A submission the service refused before taking the turn ("failed") waits for
- * the user and is never resumed.
+ * the user and is never resumed on its own; while the device is offline nothing is sent and the
+ * message waits for the network.
+ *
+ * The same record tells the chat screen how the newest turn stands when no reply runs: a reply
+ * cut before its end ("回复中断"), a message the service did not take ("发送失败") or one
+ * waiting for the network ("等待网络"), each with the one action that takes it up again.
  */
 import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import { ChatMessage, ChatMessageQuote } from '../models/chat_message';
 import type { AppStateFrame } from './app_state';
 import { chatMessageWithId, mergeCanonicalChatIdentityCollision } from './chat_identity';
+import { networkStatus } from '../platform/network_status';
 import { isResumableSubmissionPhase, type PendingChatSubmission } from './pending_chat_submission';
 import type { KeptFields } from './state_fields';
+import type { AppStateChatFields } from './app_state_chat';
 import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
 import type { AppStateChatReplyDriver } from './app_state_chat_reply_driver';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
+import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateRecentChats } from './app_state_recent_chats';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
@@ -23,10 +32,13 @@ type Self = AppStateFrame &
   AppStateChatResume &
   AppStateChatResumeFields &
   AppStateChatAfterReply &
+  AppStateChatFields &
   AppStateChatReadSyncFields &
+  AppStateChatReplyActions &
   AppStateChatReplyDriver &
   AppStateChatReplyRuns &
   AppStateChatReplyRunsFields &
+  AppStateCloudSync &
   AppStateRecentChats;
 
 export interface PendingAliasRepair {
@@ -58,8 +70,43 @@ function rekeyAll(
   }
 }
 
+/** How the conversation's newest unsettled turn stands, shown on the message it concerns. */
+export interface ChatDeliveryMark {
+  /** "interrupted": on the reply; "failed" and "waiting": on the user's message. */
+  readonly kind: 'interrupted' | 'failed' | 'waiting';
+  readonly messageId: string;
+}
+
+export const chatDeliveryMarkTexts: Readonly<Record<ChatDeliveryMark['kind'], string>> = {
+  interrupted: '回复中断',
+  failed: '发送失败',
+  waiting: '等待网络',
+};
+
+const earlierTurnWaitingNotice = '上一条消息正在等待网络，恢复后会先发出它';
+const earlierTurnUnsentNotice = '上一条消息还没有发送成功，请先重新发送';
+
 export interface AppStateChatResume {
   _resumePendingChatSubmission(character: Character, conversationId: number): Promise<void>;
+  /** The mark of the conversation's unsettled turn while nothing of it runs; none otherwise. */
+  chatDeliveryMarkFor(conversationId: number): ChatDeliveryMark | undefined;
+  /**
+   * "重试" and "重新发送": the pending submission is taken up again with its own text, as the
+   * same turn (never as a regeneration); a reply whose record is gone is regenerated instead.
+   */
+  retryChatDelivery(character: Character, conversationId: number, messageId?: string): Promise<void>;
+  /**
+   * The network came back or the page is shown again: a submission left pending (not one the
+   * service refused) is taken up once.
+   */
+  takeUpPendingChatSubmission(character: Character, conversationId: number): Promise<void>;
+  /**
+   * Before a new send: the earlier unsettled turn is taken up first, so the service receives the
+   * turns in the order they were typed. False (with a notice) when it is still not settled.
+   */
+  _settleEarlierTurnBeforeSend(character: Character, conversationId: number): Promise<boolean>;
+  /** A regenerate or resend replaces the pending submission: cancelled on the service, dropped here. */
+  _supersedePendingSubmission(conversationId: number): Promise<void>;
   _repairPendingChatIdentityAliases(
     conversationId: number,
     messages: readonly ChatMessage[],
@@ -117,6 +164,82 @@ export const appStateChatResumeOperations: AppStateChatResume & ThisType<Self> =
       lastReadChanged = true;
     }
     return { messages, messagesChanged, lastReadChanged };
+  },
+
+  chatDeliveryMarkFor(conversationId) {
+    const record = this._pendingChatSubmissionFor(conversationId);
+    if (record === undefined) return undefined;
+    const phase = this.chatSubmissionPhases.get(conversationId);
+    if (phase !== 'failed' && !isResumableSubmissionPhase(phase)) return undefined;
+    if (
+      this.resumingSubmissionConversationIds.has(conversationId) ||
+      this.activeReplyRuns.has(conversationId) ||
+      this.chatSendingByConversation.get(conversationId) === true
+    ) {
+      return undefined;
+    }
+    const messages = this.messagesFor(conversationId);
+    const reply = messages.find(
+      (message) => message.role === 'assistant' && message.id === record.responseMessageId,
+    );
+    if (reply !== undefined && trimText(reply.content) !== '')
+      return { kind: 'interrupted', messageId: reply.id };
+    if (!messages.some((message) => message.id === record.requestMessageId)) return undefined;
+    const kind = phase !== 'failed' && !networkStatus().isOnline() ? 'waiting' : 'failed';
+    return { kind, messageId: record.requestMessageId };
+  },
+
+  async retryChatDelivery(character, conversationId, messageId) {
+    const record = this._pendingChatSubmissionFor(conversationId);
+    if (record === undefined || record.characterId !== character.id) {
+      const reply = this.messagesFor(conversationId).find(
+        (message) => message.id === messageId && message.role === 'assistant',
+      );
+      if (reply !== undefined) await this.regenerateTurnReply(character, conversationId, reply.id);
+      return;
+    }
+    if (this.chatSubmissionPhases.get(conversationId) === 'failed') {
+      this._setChatSubmissionPhase(conversationId, 'pending_recovery');
+    }
+    this.chatErrorNotices.delete(conversationId);
+    await this._resumePendingChatSubmission(character, conversationId);
+    this.notifyListeners();
+  },
+
+  async takeUpPendingChatSubmission(character, conversationId) {
+    if (!networkStatus().isOnline()) return;
+    await this._resumePendingChatSubmission(character, conversationId);
+  },
+
+  async _settleEarlierTurnBeforeSend(character, conversationId) {
+    const record = this._pendingChatSubmissionFor(conversationId);
+    if (record === undefined || record.characterId !== character.id) return true;
+    const phase = this.chatSubmissionPhases.get(conversationId);
+    if (phase !== 'failed' && !isResumableSubmissionPhase(phase)) return true;
+    const unsettled = () => {
+      const now = this._pendingChatSubmissionFor(conversationId);
+      return now !== undefined && now.submissionId === record.submissionId;
+    };
+    if (networkStatus().isOnline()) await this.retryChatDelivery(character, conversationId);
+    if (!unsettled()) return true;
+    this._publishChatErrorNotice(
+      conversationId,
+      networkStatus().isOnline() ? earlierTurnUnsentNotice : earlierTurnWaitingNotice,
+    );
+    this.notifyListeners();
+    return false;
+  },
+
+  async _supersedePendingSubmission(conversationId) {
+    const record = this._pendingChatSubmissionFor(conversationId);
+    if (record === undefined) return;
+    this.pendingChatSubmissions.delete(conversationId);
+    this.chatSubmissionPhases.delete(conversationId);
+    await this._persistChatCloudSyncPendingState();
+    // The service may still hold the earlier submission open; it must not finish it as well.
+    void this.repository
+      .cancelChatReply(record.characterId, conversationId, record.submissionId)
+      .catch(() => undefined);
   },
 
   async _resumePendingChatSubmission(character, conversationId) {
@@ -177,6 +300,17 @@ export const appStateChatResumeOperations: AppStateChatResume & ThisType<Self> =
         display[replyIndex] = reply.copyWith({ isStreaming: trimText(reply.content) === '' });
       }
       const textShown = trimText(display[replyIndex]!.content) !== '';
+      if (!networkStatus().isOnline()) {
+        // Nothing can reach the service: the turn waits, marked, without an empty bubble.
+        const waiting = textShown
+          ? display.map((message, index) => (index === replyIndex ? message.copyWith({ isStreaming: false }) : message))
+          : display.filter((_, index) => index !== replyIndex);
+        this.chatMessagesByConversation.set(conversationId, waiting);
+        if (this.chatSubmissionPhases.get(conversationId) !== 'pending_recovery')
+          await this._markPendingChatSubmissionRecoverable(conversationId, false);
+        this.notifyListeners();
+        return;
+      }
       this.chatMessagesByConversation.set(conversationId, [...display]);
       await this._streamAssistantReply(
         character,

@@ -16,6 +16,7 @@ class BodyState extends ChangeNotifier implements ChatMessageBodyAppState {
   chatLoadingFor = () => this.loading;
   chatOlderLoadingFor = () => false;
   effectiveChatSendingState = () => false;
+  chatDeliveryMarkFor = () => undefined;
   change(update: Partial<Pick<BodyState, 'loading' | 'messages'>>): void {
     Object.assign(this, update);
     this.notifyListeners();

@@ -39,7 +39,7 @@ import { shallowEqual, useNotifierSelector } from '../../../platform/scope';
 import type { ActionOption } from '../../../rich_text/chat_markdown';
 import { MarkdownMessage } from '../../../rich_text/chat_markdown_message';
 import { _MessageBubble } from '../message/chat_message_bubble';
-import type { MessageBubbleProps } from '../message/chat_message_bubble';
+import type { DeliveryMarkKind, MessageBubbleProps } from '../message/chat_message_bubble';
 import {
   DisplayedRowsBuilder,
   messageListItemAt,
@@ -75,11 +75,15 @@ export interface ChatMessageBodyAppState extends Listenable {
   chatLoadingFor(conversationId: number): boolean;
   chatOlderLoadingFor(conversationId: number): boolean;
   effectiveChatSendingState(conversationId: number): boolean;
+  /** How the newest unsettled turn stands, when no reply of it runs. */
+  chatDeliveryMarkFor(conversationId: number): { kind: DeliveryMarkKind; messageId: string } | undefined;
 }
 
 export interface ChatMessageBodyActions {
   onMessageTap(messageId: string, readOnly: boolean): void;
   onRegenerateTurn(messageId: string): void;
+  /** Takes the marked turn up again: "重试" on a cut reply, "重新发送" on an unsent message. */
+  onRetryDelivery(messageId: string): void;
   onRevokeTurn(messageId: string): void;
   onDeleteTurn(messageId: string): void;
   onEditTurn(messageId: string): void;
@@ -166,6 +170,7 @@ interface RowProps {
   readOnly: boolean;
   revealContent: boolean;
   initialRevealLength: number;
+  deliveryMark: DeliveryMarkKind | undefined;
 }
 
 type SharedRowProps = Omit<
@@ -179,6 +184,7 @@ type SharedRowProps = Omit<
   | 'readOnly'
   | 'contextLabel'
   | 'showAvatar'
+  | 'deliveryMark'
   | keyof RowCallbacks
 > & { callbacks: (message: { readonly current: ChatMessage }, readOnly: boolean) => RowCallbacks };
 
@@ -186,6 +192,7 @@ type RowCallbacks = Pick<
   MessageBubbleProps,
   | 'onMessageTap'
   | 'onRegenerateTurn'
+  | 'onRetryDelivery'
   | 'onRevokeTurn'
   | 'onDeleteTurn'
   | 'onEditTurn'
@@ -210,6 +217,7 @@ function MessageRowView({
   readOnly,
   revealContent,
   initialRevealLength,
+  deliveryMark,
 }: RowProps) {
   const message = row.message;
   const isUser = message.role === 'user';
@@ -246,6 +254,7 @@ function MessageRowView({
         revealContent={revealContent}
         initialRevealLength={initialRevealLength}
         modelName={message.modelName}
+        deliveryMark={deliveryMark}
       />
     );
   }
@@ -274,6 +283,7 @@ function MessageRowView({
             showQuote={segment.showQuote}
             contentCacheKey={segment.contentCacheKey}
             modelName={message.modelName}
+            deliveryMark={index === plan.segments.length - 1 ? deliveryMark : undefined}
           />
         </div>
       ))}
@@ -289,6 +299,7 @@ const MessageRow = memo(MessageRowView, (a, b) => {
     a.selected === b.selected &&
     a.readOnly === b.readOnly &&
     a.revealContent === b.revealContent &&
+    a.deliveryMark === b.deliveryMark &&
     shallowEqual(a.plan, b.plan) &&
     (a.plan.kind !== 'segmented' ||
       (b.plan.kind === 'segmented' &&
@@ -468,6 +479,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   const loading = chatLoading || (props.historyPending === true && messages.length === 0);
   const olderLoading = useNotifierSelector(appState, (s) => s.chatOlderLoadingFor(id));
   const sending = useNotifierSelector(appState, (s) => s.effectiveChatSendingState(id));
+  const deliveryMark = useNotifierSelector(appState, (s) => s.chatDeliveryMarkFor(id), shallowEqual);
 
   const [rowsBuilder] = useState(() => new DisplayedRowsBuilder());
   const [book] = useState(() => new ChatMessageRevealBook());
@@ -562,6 +574,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
       return {
         onMessageTap: () => actions().onMessageTap(row.current.id, readOnly),
         onRegenerateTurn: () => actions().onRegenerateTurn(row.current.id),
+        onRetryDelivery: () => actions().onRetryDelivery(row.current.id),
         onRevokeTurn: () => actions().onRevokeTurn(row.current.id),
         onDeleteTurn: () => actions().onDeleteTurn(row.current.id),
         onEditTurn: () => actions().onEditTurn(row.current.id),
@@ -917,6 +930,9 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
                           selected={props.selectedMessageIds.has(row.message.id)}
                           readOnly={readOnly}
                           revealContent={reveal}
+                          deliveryMark={
+                            deliveryMark?.messageId === row.message.id ? deliveryMark.kind : undefined
+                          }
                           initialRevealLength={reveal ? book._initialMessageRevealLength(row.message) : 0}
                         />
                       );

@@ -28,6 +28,7 @@ class BodyState extends ChangeNotifier implements ChatMessageBodyAppState {
   chatLoadingFor = () => false;
   chatOlderLoadingFor = () => false;
   effectiveChatSendingState = () => false;
+  chatDeliveryMarkFor = () => undefined;
   show(messages: readonly ChatMessage[]): void {
     this.messages = messages;
     this.notifyListeners();

@@ -129,7 +129,14 @@ export interface MessageControlsInputs {
   readonly pagerEnabled: boolean;
   readonly showActionButtons: boolean;
   readonly turnActionsEnabled: boolean;
+  /**
+   * The turn is not settled (a cut reply, a message the service did not take): only what needs
+   * no finished reply is offered; its mark carries the action that takes it up again.
+   */
+  readonly unsettled?: boolean;
 }
+
+const unsettledActions: ReadonlySet<MessageControlAction> = new Set(['revoke', 'delete', 'copy']);
 
 /** The action bar's buttons, left to right, with whether each may be pressed. */
 export function messageControlButtons(inputs: MessageControlsInputs): MessageControlButton[] {
@@ -142,7 +149,7 @@ export function messageControlButtons(inputs: MessageControlsInputs): MessageCon
     ];
   }
   const buttons: MessageControlButton[] = [];
-  if (inputs.showPager) {
+  if (inputs.showPager && inputs.unsettled !== true) {
     buttons.push(
       {
         action: 'previousPage',
@@ -166,7 +173,7 @@ export function messageControlButtons(inputs: MessageControlsInputs): MessageCon
       { action: 'quote', tooltip: '引用', enabled: editable },
     );
   }
-  return buttons;
+  return inputs.unsettled === true ? buttons.filter((button) => unsettledActions.has(button.action)) : buttons;
 }
 
 export function replyPageText(currentAlternativeIndex: number, alternativeCount: number): string {

@@ -56,6 +56,7 @@ class FakeState implements ChatMessageActionsAppState {
   editMessageContent = (...args: unknown[]) => this.answer('edit', args.slice(2), this.applied);
   editTurnAndRegenerate = (...args: unknown[]) => this.answer('editAndRegenerate', args.slice(2), undefined);
   regenerateTurnReply = (...args: unknown[]) => this.answer('regenerate', args.slice(2), undefined);
+  retryChatDelivery = (...args: unknown[]) => this.answer('retry', args.slice(2), undefined);
   removeTurnForMessage = (...args: unknown[]) => this.answer('removeTurn', args.slice(2), undefined);
   deleteMessagesForCharacter = (...args: unknown[]) =>
     this.answer('deleteMessages', args.slice(2), this.applied);

@@ -35,6 +35,8 @@ export interface ChatMessageActionsAppState {
     text: string,
   ): Promise<void>;
   regenerateTurnReply(character: Character, conversationId: number, messageId: string): Promise<void>;
+  /** "重试" on a cut reply, "重新发送" on a message the service did not take. */
+  retryChatDelivery(character: Character, conversationId: number, messageId?: string): Promise<void>;
   removeTurnForMessage(character: Character, conversationId: number, messageId: string): Promise<void>;
   deleteMessagesForCharacter(
     character: Character,
@@ -281,6 +283,16 @@ export class ChatScreenMessageActions {
     if (!confirmed || !this.host.isShown() || this._chatActionBlocked('撤回')) return;
     this.closeControls();
     this.runOn(this.appState.removeTurnForMessage(character, id, messageId), chatActionDefaults.revoke);
+  };
+
+  _retryDelivery = (messageId: string): void => {
+    if (this.page._selectionMode || this._chatActionBlocked('重新发送')) return;
+    this.closeControls();
+    this.host.enableMessageAutoScroll();
+    this.runOn(
+      this.appState.retryChatDelivery(this.character, this.conversationId, messageId),
+      chatActionDefaults.retry,
+    );
   };
 
   _regenerateTurn = (messageId: string): void => {

@@ -8,11 +8,13 @@
 import { memo, useCallback, useMemo } from 'react';
 import type { CSSProperties, MouseEvent, ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
 import { useChatSurfaceStyle } from '../page/chat_surface_colors';
@@ -57,10 +59,20 @@ import type { SegmentedReplyPartType } from './segmented_reply_parser';
 import { StreamingTextReveal } from './streaming_text_reveal';
 import { tapIsOnInnerControl } from './chat_tap_targets';
 
+/** How an unsettled turn stands: a cut reply, a message not taken, one waiting for the network. */
+export type DeliveryMarkKind = 'interrupted' | 'failed' | 'waiting';
+
+const deliveryMarkTexts: Record<DeliveryMarkKind, { text: string; action?: string }> = {
+  interrupted: { text: '回复中断', action: '重试' },
+  failed: { text: '发送失败', action: '重新发送' },
+  waiting: { text: '等待网络' },
+};
+
 export interface MessageBubbleCallbacks {
   onActionOption?: (option: ActionOption) => void;
   onMessageTap: () => void;
   onRegenerateTurn: () => void;
+  onRetryDelivery?: () => void;
   onRevokeTurn: () => void;
   onDeleteTurn: () => void;
   onEditTurn: () => void;
@@ -110,6 +122,7 @@ export interface MessageBubbleProps extends MessageBubbleCallbacks {
   showAlternativePager?: boolean;
   showQuote?: boolean;
   contentCacheKey?: string;
+  deliveryMark?: DeliveryMarkKind;
 }
 
 const completeSummary = /<summary\b[^>]*>[\s\S]*?<\/summary>/i;
@@ -124,6 +137,8 @@ const bubbleStyles = new StaticStyleSheet(
 .tv-bubble-gap{margin-bottom:10px}
 .tv-bubble-wide{width:100%}
 .tv-bubble-controls{margin-bottom:8px}
+.tv-delivery-mark{display:inline-flex;align-items:center;gap:4px;margin-bottom:8px;padding-left:8px;min-height:28px;border-radius:14px;font-size:12px;font-weight:600}
+.tv-delivery-mark .tv-delivery-action{min-width:0;min-height:28px;padding:0 8px;font-size:12px;font-weight:700;border-radius:14px}
 .tv-bubble-parts{display:flex;flex-direction:column;gap:8px;align-items:flex-start}
 .tv-avatar{position:relative;border-radius:50%;overflow:hidden}
 .tv-avatar-fallback{position:absolute;inset:0;display:grid;place-items:center;font-size:16px;font-weight:800;line-height:1.5}`,
@@ -283,6 +298,7 @@ function MessageControlsBarView(props: ControlsBarProps) {
     pagerEnabled: !props.selectionMode && !props.streaming,
     showActionButtons: props.showActions && !props.selectionMode,
     turnActionsEnabled: enableTurnActions(props.message),
+    unsettled: props.deliveryMark !== undefined,
   });
   const press: Record<MessageControlAction, () => void> = {
     revoke: props.onRevokeTurn,
@@ -392,6 +408,7 @@ const controlsBarInputs = [
   'onEditTurn',
   'onCopyMessage',
   'onQuoteMessage',
+  'deliveryMark',
 ] as const satisfies readonly (keyof ControlsBarProps)[];
 
 /** The bar is drawn again only when what it shows or does changed, not on every streamed step. */
@@ -399,6 +416,26 @@ const MessageControlsBar = memo(
   MessageControlsBarView,
   (a, b) => controlsBarInputs.every((key) => a[key] === b[key]) && sameShownMessage(a.message, b.message),
 );
+
+function DeliveryMark({ kind, onAction }: { kind: DeliveryMarkKind; onAction?: () => void }) {
+  const theme = useTheme();
+  const { text, action } = deliveryMarkTexts[kind];
+  const look: CSSProperties = {
+    background: theme.palette.background.paper,
+    color: kind === 'waiting' ? theme.palette.text.secondary : theme.palette.error.main,
+    paddingRight: action === undefined ? 8 : 2,
+  };
+  return (
+    <div className="tv-delivery-mark" data-delivery-mark={kind} role="status" style={look}>
+      {text}
+      {action === undefined || onAction === undefined ? null : (
+        <Button size="small" className="tv-delivery-action" onClick={onAction}>
+          {action}
+        </Button>
+      )}
+    </div>
+  );
+}
 
 function MessageBubbleView(props: MessageBubbleProps) {
   // An action option or a link inside the text takes its own tap; the message's is for the rest.
@@ -681,6 +718,12 @@ function MessageBubbleView(props: MessageBubbleProps) {
             {surface}
           </_UserBubbleCornerSticker>
         </div>
+        {props.deliveryMark === undefined || props.selectionMode ? null : (
+          <DeliveryMark
+            kind={props.deliveryMark}
+            onAction={props.readOnly ? undefined : props.onRetryDelivery}
+          />
+        )}
         {controls === null ? null : <div className="tv-bubble-controls">{controls}</div>}
       </div>
       <div style={{ flex: `0 0 ${trailing}px` }} />

@@ -136,6 +136,7 @@ export function useChatPageMessageActions(
     () => ({
       onMessageTap: actions._handleMessageTap,
       onRegenerateTurn: actions._regenerateTurn,
+      onRetryDelivery: actions._retryDelivery,
       onRevokeTurn: (id) => void actions._revokeTurn(id),
       onDeleteTurn: (id) => void actions._deleteTurn(id),
       onEditTurn: (id) => void actions._editTurn(id),

@@ -67,6 +67,7 @@ const composerHeightEstimate = 76;
 export const noChatMessageActions: ChatMessageBodyActions = {
   onMessageTap: () => undefined,
   onRegenerateTurn: () => undefined,
+  onRetryDelivery: () => undefined,
   onRevokeTurn: () => undefined,
   onDeleteTurn: () => undefined,
   onEditTurn: () => undefined,

@@ -17,6 +17,8 @@ import type { LocalBackgroundSettings } from '../../../models/local_background_s
 import type { LocalDisplaySettings } from '../../../models/local_display_settings';
 import type { UserSettings } from '../../../models/user_settings';
 import { afterFrame, scheduleAfterFrame } from '../../../platform/after_frame';
+import { appLifecycle } from '../../../platform/app_lifecycle';
+import { networkStatus } from '../../../platform/network_status';
 import { useNavigator, useRoute, useRouteGuard } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
 import { withStatusBarScrollToTop } from '../../../widgets/status_bar_scroll_to_top';
@@ -182,6 +184,25 @@ export function ChatScreenView({
   useEffect(() => {
     if (route.isCurrent) page._markShownOnTop();
   }, [page, route.isCurrent]);
+
+  // A turn left waiting (offline, or cut while the page was away) is taken up once the network is
+  // back or the page is in front again; the opening takes up what it finds by itself.
+  useEffect(() => {
+    const takeUp = () => {
+      if (page.isReleased || page._openingHistoryPending) return;
+      void appState
+        .takeUpPendingChatSubmission(page._character, page._currentConversationId)
+        .catch(() => undefined);
+    };
+    const stopLifecycle = appLifecycle().listen((state) => {
+      if (state === 'resumed') takeUp();
+    });
+    const stopNetwork = networkStatus().onOnline(takeUp);
+    return () => {
+      stopLifecycle();
+      stopNetwork();
+    };
+  }, [page, appState]);
 
   useRouteGuard(() => {
     if (page.mayPopDirectly()) return true;

@@ -25,6 +25,8 @@ export interface ChatScreenAppState extends Listenable {
   ensureConversationSettingsLoaded(character: Character, conversationId: number): Promise<void>;
   ensureIdentityMasksLoaded(): Promise<void>;
   ensureChatLoaded(character: Character, conversationId: number): Promise<void>;
+  /** The network came back or the page is shown again: a turn left pending is taken up once. */
+  takeUpPendingChatSubmission(character: Character, conversationId: number): Promise<void>;
   effectiveChatSendingState(conversationId: number): boolean;
   chatOlderLoadingFor(conversationId: number): boolean;
   chatHasMoreOlderMessages(conversationId: number): boolean;

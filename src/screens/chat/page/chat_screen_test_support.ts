@@ -92,6 +92,9 @@ export class RecordingChatState extends ChangeNotifier implements ChatScreenAppS
     return Promise.resolve().then(() => this.record('ensureIdentityMasksLoaded'));
   }
 
+  takeUpPendingChatSubmission(): Promise<void> {
+    return Promise.resolve();
+  }
   ensureChatLoaded(character: Character, conversationId: number): Promise<void> {
     return Promise.resolve().then(() => {
       this.record(
