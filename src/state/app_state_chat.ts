@@ -123,7 +123,12 @@ export const appStateChatOperations: AppStateChat & ThisType<Self> = {
         await this._interruptActiveReply(conversationId);
         await this._supersedePendingSubmission(conversationId);
       }
-      if (!(await this._settleEarlierTurnBeforeSend(character, conversationId))) return false;
+      if (
+        this._pendingChatSubmissionFor(conversationId) !== undefined &&
+        !(await this._settleEarlierTurnBeforeSend(character, conversationId))
+      ) {
+        return false;
+      }
       if (!(await this._ensureConversationHistorySyncedBeforeAi(character, conversationId))) return false;
       if (this._shouldSuppressDuplicateSend(conversationId, text, quote)) return true;
       this._rememberRecentChatSubmit(conversationId, fingerprint);

@@ -28,7 +28,6 @@ import {
   finalizeFailedReplyMessages,
   findCompletedAssistantMessageIndex,
   generatedAssistantMessage,
-  stopStreamingReplies,
   withPriorAlternatives,
 } from './chat_reply_rules';
 import { lastUserMessageId } from './chat_identity';

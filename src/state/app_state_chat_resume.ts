@@ -303,7 +303,9 @@ export const appStateChatResumeOperations: AppStateChatResume & ThisType<Self> =
       if (!networkStatus().isOnline()) {
         // Nothing can reach the service: the turn waits, marked, without an empty bubble.
         const waiting = textShown
-          ? display.map((message, index) => (index === replyIndex ? message.copyWith({ isStreaming: false }) : message))
+          ? display.map((message, index) =>
+              index === replyIndex ? message.copyWith({ isStreaming: false }) : message,
+            )
           : display.filter((_, index) => index !== replyIndex);
         this.chatMessagesByConversation.set(conversationId, waiting);
         if (this.chatSubmissionPhases.get(conversationId) !== 'pending_recovery')

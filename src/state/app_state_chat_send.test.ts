@@ -141,8 +141,12 @@ describe('sending a message', () => {
     expect(notices).toContain('回复仍在服务器生成，正在自动恢复');
     expect(state.chatSubmissionPhases.get(40)).toBe('pending_recovery');
     expect(state.pendingChatSubmissions.get(40)?.canResend).toBe(false);
-    expect(state.messagesFor(40).map((message) => message.role)).toEqual(['user', 'assistant']);
-    expect(state.messagesFor(40).some((message) => message.isStreaming)).toBe(false);
+    // No empty bubble stays: the message carries the mark and the way to send it again.
+    expect(state.messagesFor(40).map((message) => message.role)).toEqual(['user']);
+    expect(state.chatDeliveryMarkFor(40)).toEqual({
+      kind: 'failed',
+      messageId: state.messagesFor(40)[0]!.id,
+    });
   });
 
   it('a service cancel ends with its notice and drops the empty reply and the record', async () => {

@@ -173,7 +173,9 @@ export function messageControlButtons(inputs: MessageControlsInputs): MessageCon
       { action: 'quote', tooltip: '引用', enabled: editable },
     );
   }
-  return inputs.unsettled === true ? buttons.filter((button) => unsettledActions.has(button.action)) : buttons;
+  return inputs.unsettled === true
+    ? buttons.filter((button) => unsettledActions.has(button.action))
+    : buttons;
 }
 
 export function replyPageText(currentAlternativeIndex: number, alternativeCount: number): string {
