@@ -18,6 +18,8 @@ export interface ServiceControl {
   reset(): Promise<void>;
   /** Scripts the next replies of the stand-in's reply stream, served in order. */
   scriptStreams(...scripts: unknown[]): Promise<void>;
+  /** The messages the service holds for one of the demo account's conversations, in order. */
+  heldMessages(conversationId: number): Promise<Array<{ id: string; role: string; content: string }>>;
   /** The stand-in's game host (on the deployment's list) and the host no deployment lists. */
   readonly gameOrigin: string;
   readonly otherOrigin: string;
@@ -63,6 +65,12 @@ export const test = base.extend<{ service: ServiceControl }>({
         reset: async () => void (await call('/__control/reset', 'POST')),
         scriptStreams: async (...scripts) =>
           void (await call('/__control/stream_scripts', 'POST', { scripts })),
+        heldMessages: async (conversationId) =>
+          (
+            (await call(`/__control/chats?conversationId=${conversationId}`, 'GET')) as {
+              messages: Array<{ id: string; role: string; content: string }>;
+            }
+          ).messages,
         gameOrigin: environment('TAVELO_E2E_GAME_ORIGIN'),
         otherOrigin: environment('TAVELO_E2E_OTHER_ORIGIN'),
       };

@@ -1,0 +1,166 @@
+/**
+ * Turns that did not settle, through the whole app: a reply cut on every attempt, a send the
+ * service refused, and one made offline. Each ends with the same turns, in order and once, on
+ * the screen, after a reload, in the service's history and on a second device.
+ */
+import type { Browser, Page } from '@playwright/test';
+import { openFirstCardChat, sendFromComposer, shown, signInDemo } from './support/app_flow';
+import { expect, test } from './support/fixtures';
+import type { ServiceControl } from './support/fixtures';
+import { phoneDevice } from './support/stand_in_app';
+
+const cannedReply = '你好呀，今天过得怎么样？想聊点什么都可以告诉我。';
+
+const mark = (page: Page, text: string) => page.locator('[data-delivery-mark]').filter({ hasText: text });
+
+/** The texts of the chat's bubbles, top to bottom. */
+async function bubbleTexts(page: Page): Promise<string[]> {
+  const texts = await page.locator('[data-message-bubble] [data-bubble-surface]').allInnerTexts();
+  return texts.map((text) => text.trim());
+}
+
+async function conversationOf(service: ServiceControl): Promise<number> {
+  const sent = await service.requests('/chat/stream_reply');
+  const id = (sent[0]?.body as { conversation_id?: number } | undefined)?.conversation_id;
+  if (id === undefined) throw new Error('no reply was asked for');
+  return id;
+}
+
+/** The turns, in order and each once: on this page, after a reload, at the service, on another device. */
+async function expectTurnsEverywhere(
+  page: Page,
+  browser: Browser,
+  service: ServiceControl,
+  baseURL: string | undefined,
+  turns: ReadonlyArray<readonly [string, string]>,
+): Promise<void> {
+  const expected = turns.flat();
+  const exactly = async (on: Page) => {
+    for (const text of expected) await expect(shown(on, text, { exact: true })).toHaveCount(1);
+    await expect.poll(() => bubbleTexts(on)).toEqual(expected);
+    await expect(on.locator('[data-delivery-mark]')).toHaveCount(0);
+  };
+  await exactly(page);
+
+  await page.reload();
+  await expect(page.getByTestId('home-card-grid')).toBeVisible();
+  await openFirstCardChat(page);
+  await exactly(page);
+
+  const conversationId = await conversationOf(service);
+  await expect
+    .poll(async () => (await service.heldMessages(conversationId)).map((message) => message.content))
+    .toEqual(expected);
+  const held = await service.heldMessages(conversationId);
+  expect(held.map((message) => message.role)).toEqual(turns.flatMap(() => ['user', 'assistant']));
+
+  const other = await browser.newContext({ ...(baseURL === undefined ? {} : { baseURL }), ...phoneDevice });
+  try {
+    const second = await other.newPage();
+    await signInDemo(second);
+    await openFirstCardChat(second);
+    await exactly(second);
+  } finally {
+    await other.close();
+  }
+}
+
+test.describe('turns that did not settle', () => {
+  // Each walks a reload and a second device's sign-in as well.
+  test.slow();
+
+  test('a reply cut on every attempt keeps its text marked "回复中断"; "重试" ends it whole and once', async ({
+    page,
+    browser,
+    service,
+    baseURL,
+  }) => {
+    await signInDemo(page);
+    await openFirstCardChat(page);
+    // Both attempts break after the opening event and two pieces; the service keeps nothing.
+    await service.setFaults([{ path: '/chat/stream_reply', cutAfterEvents: 3, times: 2 }]);
+    await sendFromComposer(page, '讲个故事');
+    await expect(mark(page, '回复中断')).toBeVisible({ timeout: 15_000 });
+    await expect(shown(page, '你好呀，今天过得怎么样？', { exact: true })).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('reply-interrupted.png') });
+
+    await mark(page, '回复中断').getByRole('button', { name: '重试' }).click();
+    await expect(shown(page, cannedReply, { exact: true })).toHaveCount(1, { timeout: 15_000 });
+    await expectTurnsEverywhere(page, browser, service, baseURL, [['讲个故事', cannedReply]]);
+  });
+
+  test('a send refused with 502 before any event is marked "发送失败", also after a reload; "重新发送" sends the question', async ({
+    page,
+    browser,
+    service,
+    baseURL,
+  }) => {
+    await signInDemo(page);
+    await openFirstCardChat(page);
+    await service.setFaults([{ path: '/chat/stream_reply', status: 502 }]);
+    await sendFromComposer(page, '在吗？');
+    await expect(mark(page, '发送失败')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-message-bubble="assistant"]')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByTestId('home-card-grid')).toBeVisible();
+    await openFirstCardChat(page);
+    await expect(mark(page, '发送失败')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('send-failed.png') });
+
+    await service.setFaults([]);
+    await mark(page, '发送失败').getByRole('button', { name: '重新发送' }).click();
+    await expect(shown(page, cannedReply, { exact: true })).toHaveCount(1, { timeout: 15_000 });
+    const resent = (await service.requests('/chat/stream_reply')).at(-1)?.body as Record<string, unknown>;
+    expect(resent['prompt']).toBe('在吗？');
+    expect(resent['regenerate_turn']).toBeUndefined();
+    await expectTurnsEverywhere(page, browser, service, baseURL, [['在吗？', cannedReply]]);
+  });
+
+  test('a turn the service never took offers no "重新生成"; sending it again stores the question before the reply', async ({
+    page,
+    browser,
+    service,
+    baseURL,
+  }) => {
+    await signInDemo(page);
+    await openFirstCardChat(page);
+    await service.setFaults([{ path: '/chat/stream_reply', status: 502 }]);
+    await sendFromComposer(page, '你是谁？');
+    await expect(mark(page, '发送失败')).toBeVisible({ timeout: 15_000 });
+    await shown(page, '你是谁？', { exact: true }).click();
+    await expect(page.getByRole('button', { name: '撤回这一轮' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '重新生成' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '编辑后重新生成' })).toHaveCount(0);
+
+    await service.setFaults([]);
+    await mark(page, '发送失败').getByRole('button', { name: '重新发送' }).click();
+    await expect(shown(page, cannedReply, { exact: true })).toHaveCount(1, { timeout: 15_000 });
+    for (const request of await service.requests('/chat/stream_reply'))
+      expect((request.body as Record<string, unknown>)['regenerate_turn']).toBeUndefined();
+    await expectTurnsEverywhere(page, browser, service, baseURL, [['你是谁？', cannedReply]]);
+  });
+
+  test('a send made offline waits marked "等待网络", without an empty reply or a recovery notice, and goes once the network is back', async ({
+    page,
+    browser,
+    service,
+    baseURL,
+  }) => {
+    await signInDemo(page);
+    await openFirstCardChat(page);
+    await page.context().setOffline(true);
+    await sendFromComposer(page, '晚安');
+    await expect(mark(page, '等待网络')).toBeVisible();
+    await expect(page.locator('[data-message-bubble="assistant"]')).toHaveCount(0);
+    await expect(page.getByText(/正在恢复/)).toHaveCount(0);
+    expect(await service.requests('/chat/stream_reply')).toHaveLength(0);
+    await page.screenshot({ path: test.info().outputPath('send-waiting.png') });
+
+    await page.context().setOffline(false);
+    await expect(shown(page, cannedReply, { exact: true })).toHaveCount(1, { timeout: 15_000 });
+    await expect(mark(page, '等待网络')).toHaveCount(0);
+    expect(await service.requests('/chat/stream_reply')).toHaveLength(1);
+    await expectTurnsEverywhere(page, browser, service, baseURL, [['晚安', cannedReply]]);
+  });
+});
