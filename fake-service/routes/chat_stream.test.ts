@@ -116,3 +116,26 @@ describe('scripted reply streams', () => {
     expect(reply.status).toBe(400);
   });
 });
+
+describe('a route set down', () => {
+  it.each(['reset', 'refuse'] as const)(
+    '%s ends the streams open on it, as an outage would, and the route serves again once up',
+    async (state) => {
+      standIn.service.store.streamScripts = [
+        { steps: [{ event: 'delta', data: { content: 'a' } }], end: 'hang' },
+      ];
+      const reply = await streamReply();
+      const reader = reply.body!.getReader();
+      expect(new TextDecoder().decode((await reader.read()).value)).toContain('"content":"a"');
+      const down = await control('POST', '/__control/routes', { primary: state });
+      expect(down.status).toBe(200);
+      await expect(
+        (async () => {
+          for (;;) if ((await reader.read()).done) return 'ended';
+        })(),
+      ).rejects.toThrow();
+      await control('POST', '/__control/routes', { primary: 'up' });
+      expect((await streamReply()).status).toBe(200);
+    },
+  );
+});

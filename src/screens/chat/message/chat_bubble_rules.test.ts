@@ -156,6 +156,16 @@ describe('the controls bar', () => {
       want: ['重新生成', '撤回这一轮', '删除当前消息', '编辑后重新生成', '复制', '引用'],
     },
     {
+      name: 'an unsettled turn offers nothing that needs a finished reply',
+      patch: { unsettled: true, showPager: true, alternativeCount: 2 },
+      want: ['撤回这一轮', '删除当前消息', '复制'],
+    },
+    {
+      name: 'an unsettled user message is neither regenerated nor edited',
+      patch: { unsettled: true, isUser: true },
+      want: ['撤回这一轮', '删除当前消息', '复制'],
+    },
+    {
       name: 'first page',
       patch: { showPager: true, showActionButtons: false, alternativeCount: 3 },
       want: ['上一页✗', '下一页'],

@@ -163,3 +163,33 @@ describe('a tap on a bubble', () => {
     expect(picked).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('_MessageBubble delivery mark', () => {
+  it.each([
+    { kind: 'interrupted', role: 'assistant', text: '回复中断', action: '重试' },
+    { kind: 'failed', role: 'user', text: '发送失败', action: '重新发送' },
+    { kind: 'waiting', role: 'user', text: '等待网络', action: undefined },
+  ] as const)(
+    '$kind shows "$text" under the bubble with its action',
+    async ({ kind, role, text, action }) => {
+      const retried = vi.fn();
+      bubble({ id: 'm', role }, { deliveryMark: kind, onRetryDelivery: retried, showActions: true });
+      expect(screen.getByRole('status')).toHaveTextContent(text);
+      expect(screen.queryByRole('button', { name: '重新生成' })).toBeNull();
+      if (action === undefined) {
+        expect(screen.queryByRole('button', { name: /重试|重新发送/ })).toBeNull();
+        return;
+      }
+      await userEvent.click(screen.getByRole('button', { name: action }));
+      expect(retried).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a read-only row shows the mark without its action, and a settled one shows none', () => {
+    const readOnly = bubble({ id: 'r' }, { deliveryMark: 'interrupted', readOnly: true });
+    expect(readOnly.querySelector('[data-delivery-mark="interrupted"]')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    const settled = bubble({ id: 's' });
+    expect(settled.querySelector('[data-delivery-mark]')).toBeNull();
+  });
+});
