@@ -89,6 +89,21 @@ test.describe('turns that did not settle', () => {
     await expectTurnsEverywhere(page, browser, service, baseURL, [['讲个故事', cannedReply]]);
   });
 
+  test('one cut stream still recovers by the retry: the whole reply once and no mark', async ({
+    page,
+    browser,
+    service,
+    baseURL,
+  }) => {
+    await signInDemo(page);
+    await openFirstCardChat(page);
+    await service.setFaults([{ path: '/chat/stream_reply', cutAfterEvents: 3, times: 1 }]);
+    await sendFromComposer(page, '早上好');
+    await expect(shown(page, cannedReply, { exact: true })).toHaveCount(1, { timeout: 15_000 });
+    expect(await service.requests('/chat/stream_reply')).toHaveLength(2);
+    await expectTurnsEverywhere(page, browser, service, baseURL, [['早上好', cannedReply]]);
+  });
+
   test('a send refused with 502 before any event is marked "发送失败", also after a reload; "重新发送" sends the question', async ({
     page,
     browser,
