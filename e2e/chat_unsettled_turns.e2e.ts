@@ -7,6 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import { openFirstCardChat, sendFromComposer, shown, signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
 import type { ServiceControl } from './support/fixtures';
+import type { FaultRule } from '../fake-service/faults';
 import { phoneDevice } from './support/stand_in_app';
 
 const cannedReply = '你好呀，今天过得怎么样？想聊点什么都可以告诉我。';
@@ -17,6 +18,13 @@ const mark = (page: Page, text: string) => page.locator('[data-delivery-mark]').
 async function bubbleTexts(page: Page): Promise<string[]> {
   const texts = await page.locator('[data-message-bubble] [data-bubble-surface]').allInnerTexts();
   return texts.map((text) => text.trim());
+}
+
+/** Signed in on the first card's chat, with the service's faults (none when absent) in place. */
+async function openChatWith(page: Page, service: ServiceControl, faults: FaultRule[] = []): Promise<void> {
+  await signInDemo(page);
+  await openFirstCardChat(page);
+  await service.setFaults(faults);
 }
 
 async function conversationOf(service: ServiceControl): Promise<number> {
@@ -75,10 +83,8 @@ test.describe('turns that did not settle', () => {
     service,
     baseURL,
   }) => {
-    await signInDemo(page);
-    await openFirstCardChat(page);
     // Both attempts break after the opening event and two pieces; the service keeps nothing.
-    await service.setFaults([{ path: '/chat/stream_reply', cutAfterEvents: 3, times: 2 }]);
+    await openChatWith(page, service, [{ path: '/chat/stream_reply', cutAfterEvents: 3, times: 2 }]);
     await sendFromComposer(page, '讲个故事');
     await expect(mark(page, '回复中断')).toBeVisible({ timeout: 15_000 });
     await expect(shown(page, '你好呀，今天过得怎么样？', { exact: true })).toHaveCount(1);
@@ -95,9 +101,7 @@ test.describe('turns that did not settle', () => {
     service,
     baseURL,
   }) => {
-    await signInDemo(page);
-    await openFirstCardChat(page);
-    await service.setFaults([{ path: '/chat/stream_reply', cutAfterEvents: 3, times: 1 }]);
+    await openChatWith(page, service, [{ path: '/chat/stream_reply', cutAfterEvents: 3, times: 1 }]);
     await sendFromComposer(page, '早上好');
     await expect(shown(page, cannedReply, { exact: true })).toHaveCount(1, { timeout: 15_000 });
     expect(await service.requests('/chat/stream_reply')).toHaveLength(2);
@@ -110,9 +114,7 @@ test.describe('turns that did not settle', () => {
     service,
     baseURL,
   }) => {
-    await signInDemo(page);
-    await openFirstCardChat(page);
-    await service.setFaults([{ path: '/chat/stream_reply', status: 502 }]);
+    await openChatWith(page, service, [{ path: '/chat/stream_reply', status: 502 }]);
     await sendFromComposer(page, '在吗？');
     await expect(mark(page, '发送失败')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('[data-message-bubble="assistant"]')).toHaveCount(0);
@@ -138,9 +140,7 @@ test.describe('turns that did not settle', () => {
     service,
     baseURL,
   }) => {
-    await signInDemo(page);
-    await openFirstCardChat(page);
-    await service.setFaults([{ path: '/chat/stream_reply', status: 502 }]);
+    await openChatWith(page, service, [{ path: '/chat/stream_reply', status: 502 }]);
     await sendFromComposer(page, '你是谁？');
     await expect(mark(page, '发送失败')).toBeVisible({ timeout: 15_000 });
     await shown(page, '你是谁？', { exact: true }).click();
@@ -162,8 +162,7 @@ test.describe('turns that did not settle', () => {
     service,
     baseURL,
   }) => {
-    await signInDemo(page);
-    await openFirstCardChat(page);
+    await openChatWith(page, service);
     await page.context().setOffline(true);
     await sendFromComposer(page, '晚安');
     await expect(mark(page, '等待网络')).toBeVisible();
