@@ -229,3 +229,24 @@ describe('a send made offline', () => {
     expect(state.messagesFor(conversationId)[1]?.alternatives).toEqual([]);
   });
 });
+
+describe('a reply the user stopped', () => {
+  it('is neither marked nor taken up again, and the next send does not resume it', async () => {
+    await service.scriptStreams({ steps: [deltas(2)], end: 'hang' });
+    const sending = state.sendMessage(character, conversationId, '讲个故事');
+    await settle(
+      (async () => {
+        while (state.messagesFor(conversationId)[1]?.content !== '[0][1]')
+          await new Promise((resolve) => setTimeout(resolve, 5));
+      })(),
+    );
+    state.stopChatStreaming(conversationId);
+    await settle(sending);
+    expect(state.messagesFor(conversationId)[1]?.content).toBe('[0][1]');
+    expect(state.chatDeliveryMarkFor(conversationId)).toBeUndefined();
+    await settle(state.takeUpPendingChatSubmission(character, conversationId));
+    expect(streamBodies()).toHaveLength(1);
+    await settle(state.sendMessage(character, conversationId, '然后呢'));
+    expect(streamBodies().map((body) => body.prompt)).toEqual(['讲个故事', '然后呢']);
+  });
+});

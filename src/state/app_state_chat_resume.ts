@@ -83,6 +83,15 @@ export const chatDeliveryMarkTexts: Readonly<Record<ChatDeliveryMark['kind'], st
   waiting: '等待网络',
 };
 
+/**
+ * A turn the reply engine left without an end: given up on after its retries or while offline
+ * ("pending_recovery"), or not taken by the service ("failed"). A reply the user stopped keeps its
+ * running phase and is neither marked nor taken up here.
+ */
+function isUnsettledPhase(phase: string | undefined): boolean {
+  return phase === 'pending_recovery' || phase === 'failed';
+}
+
 const earlierTurnWaitingNotice = '上一条消息正在等待网络，恢复后会先发出它';
 const earlierTurnUnsentNotice = '上一条消息还没有发送成功，请先重新发送';
 
@@ -170,7 +179,7 @@ export const appStateChatResumeOperations: AppStateChatResume & ThisType<Self> =
     const record = this._pendingChatSubmissionFor(conversationId);
     if (record === undefined) return undefined;
     const phase = this.chatSubmissionPhases.get(conversationId);
-    if (phase !== 'failed' && !isResumableSubmissionPhase(phase)) return undefined;
+    if (!isUnsettledPhase(phase)) return undefined;
     if (
       this.resumingSubmissionConversationIds.has(conversationId) ||
       this.activeReplyRuns.has(conversationId) ||
@@ -207,7 +216,9 @@ export const appStateChatResumeOperations: AppStateChatResume & ThisType<Self> =
   },
 
   async takeUpPendingChatSubmission(character, conversationId) {
+    // Only what the driver gave up on or what waited for the network; never a reply the user stopped.
     if (!networkStatus().isOnline()) return;
+    if (this.chatSubmissionPhases.get(conversationId) !== 'pending_recovery') return;
     await this._resumePendingChatSubmission(character, conversationId);
   },
 
@@ -215,7 +226,8 @@ export const appStateChatResumeOperations: AppStateChatResume & ThisType<Self> =
     const record = this._pendingChatSubmissionFor(conversationId);
     if (record === undefined || record.characterId !== character.id) return true;
     const phase = this.chatSubmissionPhases.get(conversationId);
-    if (phase !== 'failed' && !isResumableSubmissionPhase(phase)) return true;
+    // A reply the user stopped is over: the new send replaces its record.
+    if (!isUnsettledPhase(phase)) return true;
     const unsettled = () => {
       const now = this._pendingChatSubmissionFor(conversationId);
       return now !== undefined && now.submissionId === record.submissionId;
