@@ -44,7 +44,10 @@ async function expectTurnsEverywhere(
 ): Promise<void> {
   const expected = turns.flat();
   const exactly = async (on: Page) => {
-    for (const text of expected) await expect(shown(on, text, { exact: true })).toHaveCount(1);
+    for (const text of new Set(expected)) {
+      const times = expected.filter((entry) => entry === text).length;
+      await expect(shown(on, text, { exact: true })).toHaveCount(times);
+    }
     await expect.poll(() => bubbleTexts(on)).toEqual(expected);
     await expect(on.locator('[data-delivery-mark]')).toHaveCount(0);
   };
@@ -93,6 +96,27 @@ test.describe('turns that did not settle', () => {
     await mark(page, '回复中断').getByRole('button', { name: '重试' }).click();
     await expect(shown(page, cannedReply, { exact: true })).toHaveCount(1, { timeout: 15_000 });
     await expectTurnsEverywhere(page, browser, service, baseURL, [['讲个故事', cannedReply]]);
+  });
+
+  test('a next message sent over a cut reply takes the cut turn up first: both turns, in order, everywhere', async ({
+    page,
+    browser,
+    service,
+    baseURL,
+  }) => {
+    await openChatWith(page, service, [{ path: '/chat/stream_reply', cutAfterEvents: 3, times: 2 }]);
+    await sendFromComposer(page, '讲个故事');
+    await expect(mark(page, '回复中断')).toBeVisible({ timeout: 15_000 });
+    await sendFromComposer(page, '然后呢');
+    await expect(shown(page, cannedReply, { exact: true })).toHaveCount(2, { timeout: 15_000 });
+    const prompts = (await service.requests('/chat/stream_reply')).map(
+      (request) => (request.body as Record<string, unknown>)['prompt'],
+    );
+    expect(prompts).toEqual(['讲个故事', '讲个故事', '讲个故事', '然后呢']);
+    await expectTurnsEverywhere(page, browser, service, baseURL, [
+      ['讲个故事', cannedReply],
+      ['然后呢', cannedReply],
+    ]);
   });
 
   test('one cut stream still recovers by the retry: the whole reply once and no mark', async ({
