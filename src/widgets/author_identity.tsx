@@ -62,7 +62,8 @@ export function _readableIconColor(colors: readonly ArgbColor[]): ArgbColor {
   return relativeLuminance(last) > 0.58 ? 0xff5a2234 : 0xffffffff;
 }
 
-const presetIcons: Record<AvatarPresetIconName, WidgetIconName> = {
+/** The glyph drawn for each preset; the profile avatar draws the same ones. */
+export const presetIcons: Record<AvatarPresetIconName, WidgetIconName> = {
   sparkles: 'sparkles',
   crown: 'crown',
   stars: 'sparkles',
