@@ -79,7 +79,10 @@ describe('saveProfileEdits', () => {
     const profile = state.profileSummary!;
     const original = rollbackCopyOf(profile);
     const copy = edit(workingCopyOf(profile));
-    const save = () => saveProfileEdits(state, repository, original, copy, (error) => String((error as Error).message || '请稍后重试'));
+    const save = () =>
+      saveProfileEdits(state, repository, original, copy, (error) =>
+        String((error as Error).message || '请稍后重试'),
+      );
     return { state, repository, original, save };
   }
 
@@ -88,7 +91,10 @@ describe('saveProfileEdits', () => {
     expect(await save()).toEqual({ ok: true, message: '个人资料已更新' });
     expect(repository.uploads).toEqual([{ bytes: png, directory: 'avatars', filename: 'photo.png' }]);
     expect(state.edits).toHaveLength(1);
-    expect(state.edits[0]).toMatchObject({ avatarUrl: 'https://cdn.example.com/avatars/new.png', avatarBase64: '' });
+    expect(state.edits[0]).toMatchObject({
+      avatarUrl: 'https://cdn.example.com/avatars/new.png',
+      avatarBase64: '',
+    });
     expect(state.saves).toBe(1);
     expect(repository.deletes).toEqual([]);
   });
@@ -107,10 +113,14 @@ describe('saveProfileEdits', () => {
   });
 
   it('a refused save deletes the fresh upload with its token and puts the old values back', async () => {
-    const { state, repository, original, save } = setup((copy) => withCrop({ ...copy, bio: '新' }, png, 'p.png'));
+    const { state, repository, original, save } = setup((copy) =>
+      withCrop({ ...copy, bio: '新' }, png, 'p.png'),
+    );
     state.saveFailure = new ApiException('昵称不可用', { statusCode: 422 });
     expect(await save()).toEqual({ ok: false, message: '个人资料保存失败：昵称不可用' });
-    expect(repository.deletes).toEqual([{ deleteToken: 'token-1', url: 'https://cdn.example.com/avatars/new.png' }]);
+    expect(repository.deletes).toEqual([
+      { deleteToken: 'token-1', url: 'https://cdn.example.com/avatars/new.png' },
+    ]);
     expect(state.edits.at(-1)).toEqual(original);
     expect(state.profileSummary?.bio).toBe('旧简介');
   });
@@ -124,7 +134,12 @@ describe('saveProfileEdits', () => {
       crop: true,
       message: '个人资料保存失败：头像上传失败',
     },
-    { name: 'a refused save without a crop', arrange: () => undefined, crop: false, message: '个人资料保存失败：不行' },
+    {
+      name: 'a refused save without a crop',
+      arrange: () => undefined,
+      crop: false,
+      message: '个人资料保存失败：不行',
+    },
     {
       name: 'an upload answered with the old address',
       arrange: (repository: FakeProfileEditorRepository) => {
@@ -140,7 +155,9 @@ describe('saveProfileEdits', () => {
       failure: new HttpTransportError('connectionFailed', 'http://127.0.0.1/profile'),
     },
   ])('$name: no delete, old values back', async ({ arrange, crop, message, failure }) => {
-    const { state, repository, original, save } = setup((copy) => (crop ? withCrop(copy, png, 'p.png') : copy));
+    const { state, repository, original, save } = setup((copy) =>
+      crop ? withCrop(copy, png, 'p.png') : copy,
+    );
     arrange(repository);
     state.saveFailure = failure ?? new ApiException('不行', { statusCode: 400 });
     const outcome = await save();

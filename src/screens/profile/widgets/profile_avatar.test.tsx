@@ -51,9 +51,22 @@ describe('ProfileAvatarPreview', () => {
       kind: 'url',
       img: 'https://cdn.example.com/a.png',
     },
-    { name: 'Base64 wins over the preset', props: { avatarBase64: pngBase64, presetKey: 'sunset' }, kind: 'base64' },
-    { name: 'a URL of spaces leaves the Base64', props: { avatarUrl: '   ', avatarBase64: pngBase64 }, kind: 'base64' },
-    { name: 'neither gives the preset', props: { presetKey: 'leaf-less' }, kind: 'preset', preset: 'soft-pink' },
+    {
+      name: 'Base64 wins over the preset',
+      props: { avatarBase64: pngBase64, presetKey: 'sunset' },
+      kind: 'base64',
+    },
+    {
+      name: 'a URL of spaces leaves the Base64',
+      props: { avatarUrl: '   ', avatarBase64: pngBase64 },
+      kind: 'base64',
+    },
+    {
+      name: 'neither gives the preset',
+      props: { presetKey: 'leaf-less' },
+      kind: 'preset',
+      preset: 'soft-pink',
+    },
     {
       name: 'a relative URL loads from the service origin',
       props: { avatarUrl: '/uploads/avatars/me.png' },

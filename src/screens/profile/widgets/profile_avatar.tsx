@@ -27,7 +27,9 @@ export function _avatarIconColor(preset: AvatarPresetOption | undefined, darkThe
 }
 
 /** The given presets, or the built-in six when none are given. */
-export function offeredPresets(presets: readonly AvatarPresetOption[] | undefined): readonly AvatarPresetOption[] {
+export function offeredPresets(
+  presets: readonly AvatarPresetOption[] | undefined,
+): readonly AvatarPresetOption[] {
   return presets !== undefined && presets.length > 0 ? presets : avatarPresetOptions;
 }
 
@@ -59,7 +61,13 @@ function AvatarFallbackContent({ preset, size }: { preset: AvatarPresetOption; s
     <div
       data-avatar-content="preset"
       data-avatar-preset={preset.id}
-      style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <WidgetIcon
         name={presetIcons[preset.iconName]}
