@@ -15,6 +15,7 @@ import type { Character } from '../../src/models/character';
 import { HomeRecommendationContext } from '../../src/models/home_recommendation_context';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
 import { FakeConversationsState } from '../../src/screens/conversations/conversations_state_fake';
+import { withProfileEditing } from '../../src/screens/profile/profile_editor_testing';
 import { testCharacter } from '../../src/screens/home/home_test_fixtures';
 import { RootShell } from '../../src/screens/root_shell/root_shell';
 
@@ -38,7 +39,7 @@ export interface ProbeEvent {
   readonly eventType: string;
 }
 
-class ProbeAppState extends FakeConversationsState {
+class ProbeAppState extends withProfileEditing(FakeConversationsState) {
   readonly events: ProbeEvent[] = [];
   private loadedPages = 0;
   private session = 0;

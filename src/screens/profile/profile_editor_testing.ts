@@ -80,3 +80,52 @@ export class FakeProfileEditorRepository implements ProfileEditorRepository {
     this.deletes.push({ deleteToken, url });
   }
 }
+
+// Mixins take constructors of any arguments.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type NotifierClass = abstract new (...args: any[]) => ChangeNotifier;
+
+export interface ProfileEditing extends ProfileEditorState {
+  profileSummary: ProfileSummary | undefined;
+  registerFlowConfig: RegisterFlowConfig;
+  readonly repository: ProfileEditorRepository;
+  readonly uploads: FakeProfileEditorRepository;
+}
+
+/** Adds a profile editor's state to a fake of a screen that opens the editor. */
+export function withProfileEditing<Base extends NotifierClass>(
+  base: Base,
+): abstract new (...args: ConstructorParameters<Base>) => InstanceType<Base> & ProfileEditing {
+  abstract class WithProfileEditing extends base implements ProfileEditorState {
+    profileSummary: ProfileSummary | undefined = undefined;
+    registerFlowConfig: RegisterFlowConfig = loadedConfig;
+    readonly avatarPresets = avatarPresetOptions;
+    readonly uploads = new FakeProfileEditorRepository();
+    declare readonly repository: ProfileEditorRepository;
+
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    constructor(...args: any[]) {
+      super(...args);
+      // The screen's fake may hold a repository of its own: the upload calls join it.
+      const own = (this as { repository?: object }).repository;
+      const calls = {
+        uploadImage: this.uploads.uploadImage.bind(this.uploads),
+        deleteUploadedImage: this.uploads.deleteUploadedImage.bind(this.uploads),
+      };
+      if (own !== undefined) Object.assign(own, calls);
+      else Object.defineProperty(this, 'repository', { value: calls });
+    }
+
+    async refreshRegisterFlowConfig(): Promise<void> {}
+
+    updateProfile(edit: ProfileEdit): void {
+      if (this.profileSummary !== undefined) this.profileSummary = this.profileSummary.copyWith(edit);
+      this.notifyListeners();
+    }
+
+    async saveProfile(): Promise<void> {}
+  }
+  return WithProfileEditing as unknown as abstract new (
+    ...args: ConstructorParameters<Base>
+  ) => InstanceType<Base> & ProfileEditing;
+}
