@@ -90,6 +90,7 @@ export interface ProfileEditing extends ProfileEditorState {
   registerFlowConfig: RegisterFlowConfig;
   readonly repository: ProfileEditorRepository;
   readonly uploads: FakeProfileEditorRepository;
+  loadProfileInsights(): Promise<void>;
 }
 
 /** Adds a profile editor's state to a fake of a screen that opens the editor. */
@@ -117,6 +118,8 @@ export function withProfileEditing<Base extends NotifierClass>(
     }
 
     async refreshRegisterFlowConfig(): Promise<void> {}
+
+    async loadProfileInsights(): Promise<void> {}
 
     updateProfile(edit: ProfileEdit): void {
       if (this.profileSummary !== undefined) this.profileSummary = this.profileSummary.copyWith(edit);
