@@ -38,11 +38,16 @@ let jpeg: Uint8Array = new Uint8Array();
 let result: Promise<Uint8Array | undefined> | undefined;
 let ready: ImageBitmap | undefined;
 
-/** Resolves once the predicate holds, checked after every frame. */
+/** Resolves as soon as the predicate holds: checked now and after every change of the page. */
 function until(predicate: () => boolean): Promise<void> {
   return new Promise((resolve) => {
-    const check = () => (predicate() ? resolve() : requestAnimationFrame(check));
-    check();
+    if (predicate()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!predicate()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
   });
 }
 
@@ -108,7 +113,8 @@ export const avatarCropBench = {
     canvas.width = 720;
     canvas.height = 720;
     canvas.getContext('2d')!.drawImage(ready!, 500, 0, 3000, 3000, 0, 0, 720, 720);
-    await new Promise<void>((resolve) => canvas.toBlob(() => resolve(), 'image/png'));
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    await blob?.arrayBuffer();
   },
 
   /** Until the dialog hands back the PNG; its closing animation is not counted. */

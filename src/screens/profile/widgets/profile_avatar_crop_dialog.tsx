@@ -46,7 +46,10 @@ export function showAvatarCropDialog(
   navigator: NavigatorApi,
   bytes: Uint8Array,
 ): Promise<Uint8Array | undefined> {
-  return navigator.showDialog<Uint8Array>(<AvatarCropDialog bytes={bytes} />, {
+  // The decode runs while the dialog mounts.
+  const decoding = getPictureCodec().decode(bytes, Number.POSITIVE_INFINITY);
+  decoding.catch(() => undefined);
+  return navigator.showDialog<Uint8Array>(<AvatarCropDialog decoding={decoding} />, {
     barrierDismissible: false,
     dialogProps: { maxWidth: false },
   });
@@ -89,7 +92,7 @@ function distance(points: readonly Point[]): number {
   return Math.hypot(points[0]!.x - points[1]!.x, points[0]!.y - points[1]!.y);
 }
 
-export function AvatarCropDialog({ bytes }: { bytes: Uint8Array }) {
+export function AvatarCropDialog({ decoding }: { decoding: Promise<PosterBitmap> }) {
   const route = useRoute();
   const theme = useTheme();
   const ringColor =
@@ -111,26 +114,24 @@ export function AvatarCropDialog({ bytes }: { bytes: Uint8Array }) {
   useEffect(() => {
     shown.current = true;
     let decoded: PosterBitmap | undefined;
-    getPictureCodec()
-      .decode(bytes, Number.POSITIVE_INFINITY)
-      .then(
-        (bitmap) => {
-          if (!shown.current) return bitmap.close();
-          decoded = bitmap;
-          setImage(bitmap);
-          setLoading(false);
-        },
-        () => {
-          if (!shown.current) return;
-          setLoading(false);
-          setErrorText(decodeFailureText);
-        },
-      );
+    decoding.then(
+      (bitmap) => {
+        if (!shown.current) return bitmap.close();
+        decoded = bitmap;
+        setImage(bitmap);
+        setLoading(false);
+      },
+      () => {
+        if (!shown.current) return;
+        setLoading(false);
+        setErrorText(decodeFailureText);
+      },
+    );
     return () => {
       shown.current = false;
       decoded?.close();
     };
-  }, [bytes]);
+  }, [decoding]);
 
   const measureRef = useCallback((element: HTMLDivElement | null) => {
     if (element === null) return;
