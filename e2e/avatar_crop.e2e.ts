@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import type { AvatarCropProbe } from './support/avatar_crop_probe_entry';
 import { avatarCropProbeFile, buildAvatarCropProbe } from './support/avatar_crop_probe';
 import { expect, test } from './support/fixtures';
-import { probePagePath } from './support/static_server';
+import { probePagePath, probeScriptUrl } from './support/static_server';
 
 declare global {
   interface Window {
@@ -22,7 +22,7 @@ test.beforeAll(async () => {
 async function openProbe(page: Page): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(probePagePath);
-  await page.addScriptTag({ path: avatarCropProbeFile });
+  await page.addScriptTag({ url: probeScriptUrl(avatarCropProbeFile) });
   await page.evaluate(() => window.taveloAvatarCropProbe.mount());
 }
 
