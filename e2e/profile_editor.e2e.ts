@@ -13,6 +13,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: test.info().o
 
 async function openEditor(page: Page): Promise<Locator> {
   await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('button', { name: '编辑个人资料' }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: '头像、昵称和展示偏好' });
   await expect(dialog).toBeVisible();

@@ -114,7 +114,7 @@ export function withProfileEditing<Base extends NotifierClass>(
         deleteUploadedImage: this.uploads.deleteUploadedImage.bind(this.uploads),
       };
       if (own !== undefined) Object.assign(own, calls);
-      else Object.defineProperty(this, 'repository', { value: calls });
+      else Object.defineProperty(this, 'repository', { value: calls, writable: true, configurable: true });
     }
 
     async refreshRegisterFlowConfig(): Promise<void> {}

@@ -16,11 +16,12 @@ import type { FakeTime } from '../../platform/scheduler_fake';
 import { ApiRouteStatus } from '../../services/api_routes';
 import { ProfileSettingsScreen } from './profile_settings_screen';
 import type { ProfileSettingsAppState } from './profile_settings_screen';
+import { FakeProfileEditorRepository, withProfileEditing } from './profile_editor_testing';
 
 type Outcome = { readonly confirmed: true } | { readonly confirmed: false; readonly error: unknown };
 
 /** The settings page's members of the state, with the state's own optimistic rules. */
-class FakeSettingsState extends ChangeNotifier implements ProfileSettingsAppState {
+class FakeSettingsState extends withProfileEditing(ChangeNotifier) implements ProfileSettingsAppState {
   userSettings: UserSettings | undefined = UserSettings.defaults;
   currentUser: { email: string } | null | undefined = { email: 'demo@tavelo.test' };
   localDisplaySettings = LocalDisplaySettings.defaults;
@@ -29,7 +30,9 @@ class FakeSettingsState extends ChangeNotifier implements ProfileSettingsAppStat
   localPrivacySettings = LocalPrivacySettings.defaults;
   apiConnectionSettings = ApiConnectionSettings.defaults;
   apiRouteStatuses: readonly ApiRouteStatus[] = [];
-  repository = { apiClient: { candidateRoutes: () => [{}, {}] } };
+  override repository = Object.assign(new FakeProfileEditorRepository(), {
+    apiClient: { candidateRoutes: () => [{}, {}] },
+  });
   /** The error the next call of each operation fails with. */
   readonly failures = new Map<string, unknown>();
   logoutOutcome: Outcome = { confirmed: true };

@@ -24,6 +24,7 @@ import { AppBrandVersionFooter } from '../../widgets/app_brand_version_footer';
 import { PageBackdrop } from '../../widgets/page_backdrop';
 import { TransparentPageBar } from '../../widgets/transparent_page_bar';
 import { showProfileEditorDialog } from './profile_editor_dialog';
+import type { ProfileEditorRepository, ProfileEditorState } from './profile_editor_model';
 import {
   _confirmClearApplicationCacheDialog,
   _confirmLogoutDialog,
@@ -45,7 +46,7 @@ import {
 } from './profile_settings_sections';
 
 /** What the settings page reads and calls of the application state. */
-export interface ProfileSettingsAppState extends Listenable {
+export interface ProfileSettingsAppState extends Listenable, ProfileEditorState {
   readonly userSettings: UserSettings | undefined;
   readonly currentUser: { readonly email: string } | null | undefined;
   readonly localDisplaySettings: LocalDisplaySettings;
@@ -57,7 +58,10 @@ export interface ProfileSettingsAppState extends Listenable {
   readonly localPrivacySettings: LocalPrivacySettings;
   readonly apiConnectionSettings: ApiConnectionSettings;
   readonly apiRouteStatuses: readonly ApiRouteStatus[];
-  readonly repository: { readonly apiClient: { candidateRoutes(): readonly unknown[] } };
+  readonly repository: {
+    readonly apiClient: { candidateRoutes(): readonly unknown[] };
+  } & ProfileEditorRepository;
+  loadProfileInsights(): Promise<void>;
   updateSettings(settings: UserSettings): Promise<void>;
   saveLocalDisplaySettings(settings: LocalDisplaySettings): Promise<void>;
   saveLocalPrivacySettings(settings: LocalPrivacySettings): Promise<void>;
@@ -225,9 +229,20 @@ const Column = styled('div')({
 });
 const Centre = styled('div')({ display: 'grid', placeItems: 'center', width: '100%', height: '100%' });
 
+/** The editor of the signed-in profile, fetched first when the overview was not read yet. */
+async function openOwnProfileEditor(
+  appState: ProfileSettingsAppState,
+  navigator: NavigatorApi,
+  isShown: () => boolean,
+): Promise<void> {
+  if (appState.profileSummary === undefined) await appState.loadProfileInsights();
+  if (!isShown()) return;
+  await showProfileEditorDialog({ navigator, state: appState, repository: appState.repository, isShown });
+}
+
 export function ProfileSettingsScreen({
   appState,
-  openProfileEditor = showProfileEditorDialog,
+  openProfileEditor,
 }: ProfileSettingsScreenProps): ReactElement {
   const navigator = useNavigator();
   const shown = useRef(false);
@@ -242,7 +257,8 @@ export function ProfileSettingsScreen({
     appState,
     navigator,
     () => shown.current,
-    openProfileEditor,
+    openProfileEditor ??
+      ((editorNavigator) => openOwnProfileEditor(appState, editorNavigator, () => shown.current)),
   );
   const actions = actionsRef.current;
 
