@@ -1,0 +1,20 @@
+/** How the "me" tab opens its full pages; each page loads on first use, as its own chunk. */
+import { Suspense } from 'react';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import type { NavigatorApi } from '../../platform/navigator';
+import type { ModelManagementAppState } from './model_management_screen';
+
+export const modelManagementModule = deferredModule(() => import('./model_management_screen'));
+
+const ModelManagementScreen = deferredComponent(
+  modelManagementModule,
+  (module) => module.ModelManagementScreen,
+);
+
+export function openModelManagement(navigator: NavigatorApi, state: ModelManagementAppState) {
+  return navigator.push(
+    <Suspense fallback={null}>
+      <ModelManagementScreen state={state} />
+    </Suspense>,
+  );
+}
