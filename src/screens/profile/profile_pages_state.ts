@@ -4,7 +4,8 @@
  */
 import { createScopeKey } from '../../platform/scope';
 import type { ModelManagementAppState } from './model_management_screen';
+import type { ThemeStyleAppState } from './theme_style_screen';
 
-export type ProfilePagesState = ModelManagementAppState;
+export type ProfilePagesState = ModelManagementAppState & ThemeStyleAppState;
 
 export const profilePagesStateKey = createScopeKey<ProfilePagesState>('ProfilePagesState');

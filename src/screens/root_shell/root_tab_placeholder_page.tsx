@@ -17,7 +17,7 @@ import { useNotifierSelector, useOptionalScoped } from '../../platform/scope';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { profilePagesStateKey } from '../profile/profile_pages_state';
-import { openModelManagement } from '../profile/profile_page_navigation';
+import { openModelManagement, openThemeStyle } from '../profile/profile_page_navigation';
 import type { ScrollController } from '../../widgets/scroll_controller';
 
 export interface ProfilePlaceholderState extends Listenable {
@@ -138,6 +138,9 @@ export function ProfilePlaceholderPage({
           <>
             <Button variant="outlined" onClick={() => void openModelManagement(navigator, pages)}>
               模型管理
+            </Button>
+            <Button variant="outlined" onClick={() => void openThemeStyle(navigator, pages)}>
+              主题样式
             </Button>
           </>
         )
