@@ -32,6 +32,9 @@ const AppBar = styled('header')(({ theme }) => ({
   paddingTop: 'env(safe-area-inset-top, 0px)',
   paddingLeft: 4,
   color: 'var(--app-text)',
+  // Content scrolls under the bar; a veil of the page's top colour keeps the title readable.
+  background: 'color-mix(in srgb, var(--app-backdrop-top) 82%, transparent)',
+  backdropFilter: 'blur(12px)',
   '& > h1': { ...theme.typography.h6, margin: 0 },
 }));
 

@@ -114,6 +114,12 @@ export function ExpandableSectionCard({
   );
 }
 
+/**
+ * The marked card: the palette's selection colour over the soft surface, light enough that the
+ * card's own text keeps its contrast in every theme.
+ */
+const selectedFill = 'color-mix(in srgb, var(--app-selection-fill) 45%, var(--app-soft-surface))';
+
 const OptionCard = styled('button')({
   all: 'unset',
   boxSizing: 'border-box',
@@ -129,7 +135,7 @@ const OptionCard = styled('button')({
   border: '1px solid var(--app-border)',
   transition: 'background-color 180ms, border-color 180ms',
   '&[aria-pressed="true"]': {
-    background: 'var(--app-selection-fill)',
+    background: selectedFill,
     border: '1.4px solid var(--app-selection-outline)',
     boxShadow: '0 8px 18px rgba(0, 0, 0, 0.18)',
   },
@@ -203,9 +209,21 @@ const FontCard = styled('div')({
   background: 'var(--app-soft-surface)',
   border: '1px solid var(--app-border)',
   '&[data-selected="true"]': {
-    background: 'var(--app-selection-fill)',
+    background: selectedFill,
     border: '1.4px solid var(--app-selection-outline)',
   },
+});
+
+/** A tonal button: the accent container with its own foreground. */
+const TonalButton = styled(Button)({
+  flex: 'none',
+  minWidth: 64,
+  borderRadius: 14,
+  boxShadow: 'none',
+  background: 'var(--app-accent-container)',
+  color: 'var(--app-on-accent-container)',
+  '&:hover': { background: 'var(--app-accent-container)', boxShadow: 'none' },
+  '&.Mui-disabled': { opacity: 0.6, color: 'var(--app-on-accent-container)' },
 });
 
 const FontProgress = styled(LinearProgress)({ width: 56, height: 6, borderRadius: 3, flex: 'none' });
@@ -238,16 +256,15 @@ export function FontOptionCard({
           value={progress > 0 ? progress * 100 : undefined}
         />
       ) : null}
-      <Button
+      <TonalButton
         variant="contained"
-        color="secondary"
         size="small"
         disabled={downloading}
         aria-label={`${selected ? '使用中' : '切换'}：${label}`}
         onClick={onTap}
       >
         {selected ? '使用中' : '切换'}
-      </Button>
+      </TonalButton>
     </FontCard>
   );
 }
