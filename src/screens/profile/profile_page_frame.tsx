@@ -1,11 +1,12 @@
 /**
  * The frame of the pages the "me" tab opens: the page backdrop, one scrolling column that starts
- * below the status bar and the transparent app bar, and the app bar with its back button on top.
+ * below the status bar and the page bar, and the frosted page bar on top, since the list scrolls
+ * under it.
  */
 import type { ReactNode, Ref } from 'react';
 import { styled } from '@mui/material/styles';
-import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
 import { PageBackdrop } from '../../widgets/page_backdrop';
+import { TransparentPageBar } from '../../widgets/transparent_page_bar';
 
 const Root = styled('div')({ position: 'relative', width: '100%', height: '100%' });
 
@@ -19,24 +20,6 @@ const Column = styled('div')({
   display: 'flex',
   flexDirection: 'column',
 });
-
-const AppBar = styled('header')(({ theme }) => ({
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 4,
-  minHeight: 56,
-  paddingTop: 'env(safe-area-inset-top, 0px)',
-  paddingLeft: 4,
-  color: 'var(--app-text)',
-  // Content scrolls under the bar; a veil of the page's top colour keeps the title readable.
-  background: 'color-mix(in srgb, var(--app-backdrop-top) 82%, transparent)',
-  backdropFilter: 'blur(12px)',
-  '& > h1': { ...theme.typography.h6, margin: 0 },
-}));
 
 export interface ProfilePageFrameProps {
   title: string;
@@ -54,10 +37,7 @@ export function ProfilePageFrame({ title, children, gap, scrollRef }: ProfilePag
           <Column style={{ gap }}>{children}</Column>
         </Scroller>
       </PageBackdrop>
-      <AppBar>
-        <TransparentAppBarBackButton />
-        <h1>{title}</h1>
-      </AppBar>
+      <TransparentPageBar title={title} frosted />
     </Root>
   );
 }
