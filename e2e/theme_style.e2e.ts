@@ -66,7 +66,7 @@ test.describe('theme style page', () => {
 
     await card(page, '深色主题').click();
     const dark = await settledBackground(page, background);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('root-tab-page-我的')).toBeVisible();
     const body = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(body).not.toBe('');
@@ -95,7 +95,7 @@ test.describe('theme style page', () => {
     await card(page, '黑红丝绒').click();
     await expect(page.getByText('显示设置已更新')).toBeVisible();
     await expect(card(page, '黑红丝绒')).toHaveAttribute('aria-pressed', 'true');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '角色' }).click();
     await openFirstCardChat(page);
     await page.screenshot({ path: test.info().outputPath('chat-noir-ruby.png') });
