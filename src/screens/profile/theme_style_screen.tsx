@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
 import { AppFont } from '../../core/theme/app_font';
-import type { ArgbColor } from '../../core/theme/color';
+import { themeChoices } from '../../core/theme/theme_choices';
 import {
   chatSurfaceCornerOptionFor,
   chatSurfaceCornerOptions,
@@ -66,39 +66,6 @@ export interface ThemeStyleAppState extends Listenable {
 export interface ThemeStyleScreenProps {
   state: ThemeStyleAppState;
 }
-
-/** Keys as stored: "purple" is the pure-white theme. */
-export const themeOptions: readonly {
-  key: string;
-  title: string;
-  description: string;
-  colors: readonly [ArgbColor, ArgbColor, ArgbColor];
-}[] = [
-  {
-    key: 'pink',
-    title: '粉色主题',
-    description: '柔和粉雾、偏氛围感的默认视觉。',
-    colors: [0xfffff7fc, 0xfff7dce9, 0xffb76b8f],
-  },
-  {
-    key: 'purple',
-    title: '纯白主题',
-    description: '纯白卡片、黑色文字与极简轻玻璃质感。',
-    colors: [0xffffffff, 0xffededed, 0xffffffff],
-  },
-  {
-    key: 'light',
-    title: '浅色主题',
-    description: '更干净偏白的奶油白界面。',
-    colors: [0xffffffff, 0xfff7f4ee, 0xffd6c5b0],
-  },
-  {
-    key: 'dark',
-    title: '深色主题',
-    description: '更完整的深色层次与夜间阅读对比。',
-    colors: [0xff171219, 0xff302430, 0xffe3b7cd],
-  },
-];
 
 const displaySwitches = [
   { title: '聊天头像', description: '开启后，在对话消息旁显示双方头像。', field: 'showChatAvatar' },
@@ -215,7 +182,7 @@ export function ThemeStyleScreen({ state }: ThemeStyleScreenProps) {
     <PageStorageContext.Provider value={pageStorage}>
       <ProfilePageFrame title="主题样式" gap={14}>
         <SectionCard title="主题模式" subtitle="四个主题直接显示，点击即可立即启用。">
-          {themeOptions.map((option) => (
+          {themeChoices.map((option) => (
             <ThemeOptionCard
               key={option.key}
               title={option.title}

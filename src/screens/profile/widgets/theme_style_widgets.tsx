@@ -10,7 +10,6 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import { styled } from '@mui/material/styles';
 import { cssColor, cssColorAt, relativeLuminance } from '../../../core/theme/color';
-import type { ArgbColor } from '../../../core/theme/color';
 import type { ChatSurfaceCornerOption, ChatSurfaceStyleOption } from '../../../core/theme/chat_surface_style';
 import { roundHalfAwayFromZero, roundToDecimals } from '../../../core/utils/model_utils';
 import { userSettingsChatFontSizeMax, userSettingsChatFontSizeMin } from '../../../models/user_settings';
@@ -178,7 +177,7 @@ export function ThemeOptionCard({
   title: string;
   description: string;
   selected: boolean;
-  colors: readonly [ArgbColor, ArgbColor, ArgbColor];
+  colors: readonly [string, string, string];
   onTap: () => void;
 }) {
   return (
@@ -186,7 +185,7 @@ export function ThemeOptionCard({
       <Swatch
         aria-hidden
         style={{
-          background: `linear-gradient(to bottom right, ${colors.map((c) => cssColor(c)).join(', ')})`,
+          background: `linear-gradient(to bottom right, ${colors.join(', ')})`,
         }}
       />
       <CardText>
