@@ -90,7 +90,23 @@ test.describe('theme style page', () => {
   });
 
   test('a chat surface style shows in a chat', async ({ page }) => {
+    // The composer's fills and borders, the surface style's own colours.
+    const composerLook = () =>
+      page.getByTestId('chat-composer').evaluate((root) =>
+        [root, ...root.querySelectorAll('*')]
+          .map((element) => {
+            const style = getComputedStyle(element);
+            return `${style.backgroundColor}|${style.borderTopColor}`;
+          })
+          .join(';'),
+      );
     await signInDemo(page);
+    await openFirstCardChat(page);
+    const before = await composerLook();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+
     await openThemePage(page);
     await card(page, '黑红丝绒').click();
     await expect(page.getByText('显示设置已更新')).toBeVisible();
@@ -98,9 +114,8 @@ test.describe('theme style page', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '角色' }).click();
     await openFirstCardChat(page);
+    await expect.poll(composerLook).not.toBe(before);
     await page.screenshot({ path: test.info().outputPath('chat-noir-ruby.png') });
-    const composer = page.getByTestId('chat-composer');
-    await expect(composer).toBeVisible();
   });
 
   test('a chat background is uploaded to "backgrounds" and saved; a refused save deletes it again', async ({
