@@ -18,6 +18,7 @@ import type { AppServices } from './app/app_services';
 import { TaveloApp } from './app/tavelo_app';
 import { aiGamePageStateKey } from './screens/characters/ai_game_page_state';
 import { characterPagesStateKey } from './screens/characters/character_pages_state';
+import { profilePagesStateKey } from './screens/profile/profile_pages_state';
 import { chatPageSlotsStateKey, chatPageStateKey } from './screens/chat/page/chat_page_keys';
 import { localBackgroundSourceKey } from './widgets/local_background_source';
 import { CrashReporter } from './core/crash_reporter';
@@ -111,6 +112,7 @@ async function startUp(): Promise<void> {
           provide(characterPagesStateKey, state),
           provide(aiGamePageStateKey, state),
           provide(localBackgroundSourceKey, state),
+          provide(profilePagesStateKey, state),
         ]}
       >
         <TaveloApp state={state} screens={appEntryScreens(state)} onResume={onResume} updates={updates} />

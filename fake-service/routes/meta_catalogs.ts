@@ -30,6 +30,32 @@ const contentTags = [
   '旅行',
 ].map((name, index) => ({ id: index + 1, name, usage_count: 100 - index }));
 
+const providerNames: Record<number, { key: string; name: string }> = {
+  1: { key: 'stand-in', name: '本地模型' },
+  2: { key: 'stand-in-backup', name: ' ' },
+};
+
+function modelJson(
+  id: number,
+  providerId: number,
+  modelKey: string,
+  name: string,
+  isDefault: boolean,
+  temperature: number,
+) {
+  const provider = providerNames[providerId] ?? { key: '', name: '' };
+  return {
+    id,
+    provider_id: providerId,
+    provider_key: provider.key,
+    provider_name: provider.name,
+    model_key: modelKey,
+    name,
+    temperature,
+    is_default: isDefault,
+  };
+}
+
 export function registerMetaCatalogRoutes(router: Router): void {
   router.get('/meta/register-flow', () =>
     ok({
@@ -53,15 +79,19 @@ export function registerMetaCatalogRoutes(router: Router): void {
     }),
   );
 
+  // Two providers, the second with a blank name (the client labels it by its key), and the
+  // platform's default marked on a model of the first.
   router.get('/meta/ai-config', () =>
     ok({
-      defaults: { provider_id: 1, model_id: 11 },
+      defaults: { provider_id: 1, model_id: 12 },
       providers: [
         { id: 1, provider_key: 'stand-in', name: '本地模型', endpoint_style: 'openai', base_url: '' },
+        { id: 2, provider_key: 'stand-in-backup', name: ' ', endpoint_style: 'openai', base_url: '' },
       ],
       models: [
-        { id: 11, provider_id: 1, model_key: 'stand-in-chat', name: '本地对话模型', temperature: 0.8 },
-        { id: 12, provider_id: 1, model_key: 'stand-in-story', name: '本地剧情模型', temperature: 0.9 },
+        modelJson(11, 1, 'stand-in-chat', '本地对话模型', false, 0.8),
+        modelJson(12, 1, 'stand-in-story', '本地剧情模型', true, 0.9),
+        modelJson(21, 2, 'stand-in-backup-chat', '备用对话模型', false, 0.7),
       ],
     }),
   );

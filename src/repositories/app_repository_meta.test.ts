@@ -52,7 +52,12 @@ describe('configuration reads', () => {
     expect((await repo.fetchRegisterFlowConfig()).sections.map((section) => section.options.length)).toEqual([
       3, 3,
     ]);
-    expect((await repo.fetchAiMeta()).models).toHaveLength(2);
+    const catalogue = await repo.fetchAiMeta();
+    expect(catalogue.models.map((m) => [m.id, m.providerName, m.providerKey, m.isDefault])).toEqual([
+      [11, '本地模型', 'stand-in', false],
+      [12, '本地模型', 'stand-in', true],
+      [21, ' ', 'stand-in-backup', false],
+    ]);
     expect((await repo.fetchPromptPresets()).map((preset) => preset.name)).toEqual(['温柔陪伴', '剧情推进']);
   });
 

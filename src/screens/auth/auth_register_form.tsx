@@ -34,6 +34,7 @@ import {
   optionsOrBuiltIn,
 } from './auth_rules';
 import type { AuthScreenModel } from './auth_screen_model';
+import { themeChoices } from '../../core/theme/theme_choices';
 
 export interface RegisterFormProps {
   model: AuthScreenModel;
@@ -410,37 +411,7 @@ function ExpandableSection({
   );
 }
 
-export const registerThemeCards: readonly {
-  title: string;
-  description: string;
-  key: string;
-  colors: readonly [string, string, string];
-}[] = [
-  {
-    title: '粉色主题',
-    description: '柔和粉雾、偏氛围感的默认视觉。',
-    key: 'pink',
-    colors: ['#FFF7FC', '#F7DCE9', '#B76B8F'],
-  },
-  {
-    title: '纯白主题',
-    description: '纯白卡片、黑色文字与极简轻玻璃质感。',
-    key: 'purple',
-    colors: ['#FFFFFF', '#EDEDED', '#FFFFFF'],
-  },
-  {
-    title: '浅色主题',
-    description: '更干净偏白的奶油白界面。',
-    key: 'light',
-    colors: ['#FFFFFF', '#F7F4EE', '#D6C5B0'],
-  },
-  {
-    title: '深色主题',
-    description: '更完整的深色层次与夜间阅读对比。',
-    key: 'dark',
-    colors: ['#171219', '#302430', '#E3B7CD'],
-  },
-];
+const registerThemeCards = themeChoices;
 
 function RegisterThemeCard({
   title,

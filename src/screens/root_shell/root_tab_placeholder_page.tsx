@@ -4,6 +4,7 @@
  * settings page (its own chunk) and "退出登录", so the account can be reached from the shell.
  */
 import { Suspense, useState } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -12,9 +13,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { Listenable } from '../../platform/change_notifier';
 import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import { useNavigator } from '../../platform/navigator';
-import { useNotifierSelector } from '../../platform/scope';
+import { useNotifierSelector, useOptionalScoped } from '../../platform/scope';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
 import { GlassPanel } from '../../widgets/glass_panel';
+import { profilePagesStateKey } from '../profile/profile_pages_state';
+import { openModelManagement, openThemeStyle } from '../profile/profile_page_navigation';
 import type { ScrollController } from '../../widgets/scroll_controller';
 
 export interface ProfilePlaceholderState extends Listenable {
@@ -34,6 +37,8 @@ export interface RootTabPlaceholderPageProps {
   userName?: string;
   onSignOut?: () => void;
   onOpenSettings?: () => void;
+  /** The entries of the pages the tab opens, under the account panel. */
+  entries?: ReactNode;
 }
 
 /** Rows enough to scroll, so a kept position and the scroll to the top can be seen. */
@@ -45,6 +50,7 @@ export function RootTabPlaceholderPage({
   userName,
   onSignOut,
   onOpenSettings,
+  entries,
 }: RootTabPlaceholderPageProps) {
   const [note, setNote] = useState('');
   return (
@@ -85,6 +91,7 @@ export function RootTabPlaceholderPage({
             </Button>
           </GlassPanel>
         ) : null}
+        {entries}
         <TextField size="small" label="备注" value={note} onChange={(event) => setNote(event.target.value)} />
         {placeholderRows.map((row) => (
           <GlassPanel key={row} padding={16} borderRadius={16}>
@@ -109,6 +116,7 @@ export function ProfilePlaceholderPage({
 }) {
   const userName = useNotifierSelector(state, (s) => s.currentUser?.displayName ?? '');
   const navigator = useNavigator();
+  const pages = useOptionalScoped(profilePagesStateKey);
   return (
     <RootTabPlaceholderPage
       title="我的"
@@ -124,6 +132,18 @@ export function ProfilePlaceholderPage({
                   <ProfileSettingsScreen appState={settingsState} />
                 </Suspense>,
               )
+      }
+      entries={
+        pages === undefined ? null : (
+          <>
+            <Button variant="outlined" onClick={() => void openModelManagement(navigator, pages)}>
+              模型管理
+            </Button>
+            <Button variant="outlined" onClick={() => void openThemeStyle(navigator, pages)}>
+              主题样式
+            </Button>
+          </>
+        )
       }
     />
   );
