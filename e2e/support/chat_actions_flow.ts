@@ -114,10 +114,26 @@ export async function tapMessage(page: Page, target: Locator): Promise<void> {
   }).toPass({ timeout: 15_000 });
 }
 
-/** Taps a message and presses one of the controls it opens. */
+/**
+ * Taps a message and presses one of the controls it opens. The history can fold again between the
+ * tap and the press (on a slow machine the half second passes), leaving the open controls inert:
+ * then the history is revealed once more and the control pressed, without tapping the message
+ * again, which would close them.
+ */
 export async function pressControl(page: Page, target: Locator, control: string): Promise<void> {
-  await tapMessage(page, target);
-  await page.getByRole('button', { name: control, exact: true }).click();
+  const button = page.getByRole('button', { name: control, exact: true });
+  await expect(async () => {
+    if (!(await button.isVisible())) await tapMessage(page, target);
+    const folded = await button.evaluate(
+      (element) => element.closest('[data-history-hidden]') !== null,
+      null,
+      {
+        timeout: 3_000,
+      },
+    );
+    if (folded) await revealHistory(page);
+    await button.click({ timeout: folded ? 400 : 3_000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /**
