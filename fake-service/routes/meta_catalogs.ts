@@ -115,6 +115,35 @@ export function registerMetaCatalogRoutes(router: Router): void {
         position: 'system',
         selection_mode: 'single',
         priority: 2,
+        variables: [
+          { key: 'nickname', label: '剧情称呼', type: 'text', default: '旅人', required: false },
+        ],
+      },
+      // The higher priority wins the shared "nickname"; one variable of each of the four types.
+      {
+        id: 3,
+        name: '角色档案',
+        is_active: true,
+        content: '按角色档案扮演：{{nickname}}。',
+        position: 'system',
+        selection_mode: 'multi',
+        priority: 5,
+        variables: [
+          { key: 'nickname', label: '称呼', type: 'text', default: '', required: true },
+          { key: 'age', label: '年龄', type: 'number', default: 18, min: 0, max: 120, required: false },
+          { key: 'mood', label: '心情', type: 'enum', options: ['开心', '平静', '低落'], required: false },
+          { key: 'tsundere', label: '傲娇模式', type: 'boolean', default: false, required: false },
+        ],
+      },
+      {
+        id: 4,
+        name: '已停用预设',
+        is_active: false,
+        content: '不再提供。',
+        position: 'system',
+        selection_mode: 'multi',
+        priority: 9,
+        variables: [{ key: 'retired', label: '停用项', type: 'text', required: true }],
       },
     ]),
   );

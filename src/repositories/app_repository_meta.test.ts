@@ -58,7 +58,12 @@ describe('configuration reads', () => {
       [12, '本地模型', 'stand-in', true],
       [21, ' ', 'stand-in-backup', false],
     ]);
-    expect((await repo.fetchPromptPresets()).map((preset) => preset.name)).toEqual(['温柔陪伴', '剧情推进']);
+    expect((await repo.fetchPromptPresets()).map((preset) => [preset.name, preset.active])).toEqual([
+      ['温柔陪伴', true],
+      ['剧情推进', true],
+      ['角色档案', true],
+      ['已停用预设', false],
+    ]);
   });
 
   it('never fail: with the service away they give the built-in values', async () => {

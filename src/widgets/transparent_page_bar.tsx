@@ -28,10 +28,17 @@ const Bar = styled('header')({
 
 const Title = styled('h1')(({ theme }) => ({ ...theme.typography.appBarTitle, margin: 0 }));
 
-export function TransparentPageBar({ title, frosted = false }: { title: string; frosted?: boolean }) {
+export interface TransparentPageBarProps {
+  title: string;
+  frosted?: boolean;
+  /** The back button asks the page's route guard first, as the back gesture does. */
+  honourGuard?: boolean;
+}
+
+export function TransparentPageBar({ title, frosted = false, honourGuard = false }: TransparentPageBarProps) {
   return (
     <Bar {...(frosted ? { 'data-frosted': '' } : {})}>
-      <TransparentAppBarBackButton />
+      <TransparentAppBarBackButton honourGuard={honourGuard} />
       <Title>{title}</Title>
     </Bar>
   );

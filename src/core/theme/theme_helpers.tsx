@@ -50,7 +50,11 @@ export function transparentAppBarIconButtonStyle(
 const arrowBackPath = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 
 /** The app-bar back button: pops the current route when there is one to pop. */
-export function TransparentAppBarBackButton() {
+/**
+ * `honourGuard`: the tap counts as a back gesture, so a page's route guard (unsaved edits) is asked
+ * first; otherwise it leaves the page at once.
+ */
+export function TransparentAppBarBackButton({ honourGuard = false }: { honourGuard?: boolean } = {}) {
   const theme = useTheme();
   const navigator = useNavigator();
   return (
@@ -59,7 +63,8 @@ export function TransparentAppBarBackButton() {
         aria-label="返回"
         sx={transparentAppBarIconButtonStyle(theme) ?? {}}
         onClick={() => {
-          if (navigator.canPop()) navigator.pop();
+          if (honourGuard) navigator.maybePop();
+          else if (navigator.canPop()) navigator.pop();
         }}
       >
         <SvgIcon>

@@ -13,6 +13,7 @@ import { useNavigator, useRoute } from '../../platform/navigator';
 import { currentScreenSize, isDocumentVisible } from '../../platform/screen_size';
 import { shallowEqual, useNotifierSelector } from '../../platform/scope';
 import type { ScrollController } from '../../widgets/scroll_controller';
+import { openProfessionalEditor } from '../character_editor/character_editor_navigation';
 import { HomeRecommendationExposure } from './home_recommendation_exposure';
 import { HomeScreenModel } from './home_screen_model';
 import type { CharacterCreateMode, HomeAppState, HomeScreenHost } from './home_screen_model';
@@ -86,11 +87,13 @@ export function HomeScreen({
   hostRef.current = {
     showSignInDialog: (props) => navigator.showDialog(<SignInDialogRoute render={dialog} props={props} />),
     openCreate: (mode: CharacterCreateMode) =>
-      navigator.push(
-        <Suspense fallback={null}>
-          <CharacterCreateStandIn mode={mode} />
-        </Suspense>,
-      ),
+      mode === 'professional'
+        ? openProfessionalEditor(navigator)
+        : navigator.push(
+            <Suspense fallback={null}>
+              <CharacterCreateStandIn mode={mode} />
+            </Suspense>,
+          ),
     contractZoneRect: () => {
       const rect = zone.current?.getBoundingClientRect();
       return rect === undefined

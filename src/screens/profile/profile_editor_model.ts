@@ -9,9 +9,9 @@ import type { AvatarPresetOption } from '../../models/avatar_preset_option';
 import type { ProfileSummary } from '../../models/profile_summary';
 import type { RegisterFlowConfig } from '../../models/register_flow_config';
 import type { Listenable } from '../../platform/change_notifier';
-import { isHttpTransportError } from '../../platform/http';
 import type { UploadedImageResult } from '../../repositories/app_repository_uploads';
 import { ApiException } from '../../services/api_exception';
+import { answerMayHaveLanded } from '../../services/request_outcome';
 import type { ProfileEdit } from '../../state/app_state_lifecycle_profile_data';
 import { offeredPresets } from './widgets/profile_avatar';
 
@@ -191,16 +191,10 @@ export async function saveProfileEdits(
     return { ok: true, message: '个人资料已更新' };
   } catch (error) {
     const freshUpload = avatarUrl !== '' && avatarUrl !== original.avatarUrl && deleteToken !== '';
-    if (freshUpload && !isTransportFailure(error)) {
+    if (freshUpload && !answerMayHaveLanded(error)) {
       await repository.deleteUploadedImage(deleteToken, avatarUrl).catch(() => undefined);
     }
     state.updateProfile(original);
     return { ok: false, message: `个人资料保存失败：${normalizeError(error)}` };
   }
-}
-
-/** No answer came back, so the service may have stored the save. */
-function isTransportFailure(error: unknown): boolean {
-  if (isHttpTransportError(error)) return error.kind !== 'cancelled';
-  return error instanceof ApiException && error.errorType === 'network_error';
 }

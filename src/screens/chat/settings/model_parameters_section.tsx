@@ -25,10 +25,11 @@ import {
 } from './model_parameter_rules';
 import { SectionColumn, SettingsSwitchRow, useEffectiveSettings } from './settings_section_parts';
 
-interface SliderRowProps {
+export interface SliderRowProps {
   label: string;
   valueText: string;
-  valueWidth: number;
+  /** None: the value text takes the width it needs. */
+  valueWidth?: number;
   position: number;
   min: number;
   max: number;
@@ -36,7 +37,16 @@ interface SliderRowProps {
   onChange: (position: number) => void;
 }
 
-function SliderRow({ label, valueText, valueWidth, position, min, max, step, onChange }: SliderRowProps) {
+export function SliderRow({
+  label,
+  valueText,
+  valueWidth,
+  position,
+  min,
+  max,
+  step,
+  onChange,
+}: SliderRowProps) {
   const theme = useTheme();
   return (
     <div data-parameter-row={label} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44 }}>

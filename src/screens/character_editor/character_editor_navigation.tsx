@@ -1,0 +1,36 @@
+/**
+ * How the character editors are opened: each page loads on first use, as its own chunk, and reads
+ * the editors' state from the scope the entry point provides.
+ */
+import { Suspense } from 'react';
+import type { Character } from '../../models/character';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import type { NavigatorApi } from '../../platform/navigator';
+import { useScoped } from '../../platform/scope';
+import { characterEditorStateKey } from './character_editor_state';
+
+export const professionalEditorModule = deferredModule(
+  () => import('./professional/character_create_professional_page'),
+);
+
+const ProfessionalPage = deferredComponent(
+  professionalEditorModule,
+  (module) => module.CharacterCreateProfessionalPage,
+);
+
+function ProfessionalEditorRoute({ character }: { character: Character | undefined }) {
+  const state = useScoped(characterEditorStateKey);
+  return <ProfessionalPage state={state} {...(character === undefined ? {} : { character })} />;
+}
+
+/** Answers the saved character, or none when the user left without saving. */
+export function openProfessionalEditor(
+  navigator: NavigatorApi,
+  character?: Character,
+): Promise<Character | undefined> {
+  return navigator.push<Character>(
+    <Suspense fallback={null}>
+      <ProfessionalEditorRoute character={character} />
+    </Suspense>,
+  );
+}
