@@ -12,6 +12,33 @@ import {
   pickCoverThrough,
 } from './support/character_editor_flow';
 import { expect, test } from './support/fixtures';
+import type { ProfessionalEditorProbe } from './support/professional_editor_probe_entry';
+import {
+  buildProfessionalEditorProbe,
+  professionalEditorProbeFile,
+} from './support/professional_editor_probe';
+import { probePagePath, probeScriptUrl } from './support/static_server';
+
+declare global {
+  interface Window {
+    taveloProfessionalEditorProbe: ProfessionalEditorProbe;
+  }
+}
+
+test.beforeAll(async () => {
+  await buildProfessionalEditorProbe();
+});
+
+/** The editor reopened on the account's newest character, over the probe page. */
+async function reopenNewest(page: Page): Promise<void> {
+  await page.goto(probePagePath);
+  await page.addScriptTag({ url: probeScriptUrl(professionalEditorProbeFile) });
+  await page.evaluate((options) => window.taveloProfessionalEditorProbe.mount(options), {
+    email: process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test',
+    password: process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024',
+    directory: `professional-${Date.now()}`,
+  });
+}
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
@@ -102,6 +129,29 @@ test('write a character over the three steps; a refused save keeps it all; "发�
   expect(JSON.stringify(await service.requests())).not.toContain('local-preview://');
   await expect(page.locator('[data-home-card]')).toHaveCount(1);
   await shot(page, 'professional-saved-home');
+
+  await reopenNewest(page);
+  const reopened = editor(page);
+  await expect(reopened.getByRole('heading', { name: '编辑角色', level: 2 })).toBeVisible();
+  await expect(reopened.getByLabel('角色名称 *')).toHaveValue('林夕');
+  await expect(reopened.getByLabel('副标题 *')).toHaveValue('温柔的图书管理员');
+  await expect(reopened.getByLabel('角色介绍 *')).toHaveValue('安静，喜欢读书，说话轻声细语。');
+  await expect(reopened.getByRole('switch', { name: '显示在社区' })).toBeChecked();
+  await expect(
+    reopened.getByRole('group', { name: '分类' }).getByRole('button', { name: '综合' }),
+  ).toHaveAttribute('aria-pressed', 'true');
+  await expect(reopened.locator('[data-cover-tile] img[src*="lake.png"]')).toBeVisible();
+  await shot(page, 'professional-reopened-step-0');
+  await reopened.getByRole('listitem', { name: '角色设定' }).click();
+  await expect(reopened.getByLabel('系统永久描述词 *')).toHaveValue('你是林夕，一位温柔的图书管理员。');
+  await expect(reopened.getByLabel('开场展示对白 1 *')).toHaveValue('欢迎来到图书馆。');
+  await expect(reopened.getByRole('button', { name: '角色档案' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(reopened.getByLabel('称呼 *')).toHaveValue('小星');
+  await expect(reopened.getByLabel('年龄')).toHaveValue('18');
+  await shot(page, 'professional-reopened-step-1');
+  await reopened.getByRole('listitem', { name: '模型参数' }).click();
+  await expect(reopened.getByRole('slider', { name: '温度' })).toHaveAttribute('aria-valuetext', '1.50');
+  await expect(reopened.getByRole('button', { name: '保存修改' })).toBeEnabled();
 });
 
 test('a back with edits asks first, also from the page bar', async ({ page, service }) => {

@@ -115,9 +115,7 @@ export function registerMetaCatalogRoutes(router: Router): void {
         position: 'system',
         selection_mode: 'single',
         priority: 2,
-        variables: [
-          { key: 'nickname', label: '剧情称呼', type: 'text', default: '旅人', required: false },
-        ],
+        variables: [{ key: 'nickname', label: '剧情称呼', type: 'text', default: '旅人', required: false }],
       },
       // The higher priority wins the shared "nickname"; one variable of each of the four types.
       {
