@@ -16,6 +16,7 @@ import { BoundTextField } from '../widgets/bound_text_field';
 import { CharacterCoverTile } from '../widgets/character_cover_tile';
 import { EditorSectionCard, editorIcons } from '../widgets/editor_section_card';
 import { EditorSwitchTile } from '../widgets/editor_switch_tile';
+import { selectableChipStyle } from '../widgets/prompt_preset_chips';
 import type { ProfessionalEditorForm } from './professional_editor_form';
 
 const CoverRow = styled('div')({ display: 'flex', gap: 14, alignItems: 'flex-start' });
@@ -59,15 +60,7 @@ function CategoryField({ form }: { form: ProfessionalEditorForm }) {
               variant="outlined"
               aria-pressed={selected}
               onClick={() => form.selectCategory(option, !selected)}
-              sx={{
-                minHeight: 44,
-                borderRadius: '22px',
-                '&[aria-pressed="true"]': {
-                  color: 'var(--app-on-accent-container)',
-                  backgroundColor: 'var(--app-accent-container)',
-                  borderColor: 'var(--app-accent)',
-                },
-              }}
+              sx={selectableChipStyle}
             />
           );
         })}

@@ -2,14 +2,10 @@
 import { memo } from 'react';
 import { styled } from '@mui/material/styles';
 import {
-  formatMaxReplyTokenStep,
-  maxInputMessageStepFromSliderValue,
-  maxInputMessageStepIndex,
-  maxReplyTokenStepFromSliderValue,
-  maxReplyTokenStepIndex,
-  nearestMaxInputMessageStep,
-} from '../../../models/conversation_settings';
-import { DoubleSliderTile, SliderRow } from '../../chat/settings/model_parameters_section';
+  DoubleSliderTile,
+  MaxInputMessagesSliderTile,
+  MaxReplyTokensSliderTile,
+} from '../../chat/settings/model_parameters_section';
 import { EditorSectionCard, editorIcons } from '../widgets/editor_section_card';
 import { EditorSwitchTile } from '../widgets/editor_switch_tile';
 import type { ProfessionalEditorForm } from './professional_editor_form';
@@ -50,26 +46,16 @@ export const ModelParamsCard = memo(function ModelParamsCard({
           max={2}
           onChanged={(value) => form.setParameter('temperature', value)}
         />
-        <SliderRow
+        <MaxInputMessagesSliderTile
           label="最大带入消息数"
-          valueText={String(nearestMaxInputMessageStep(form.maxInputMessages))}
-          position={maxInputMessageStepIndex(form.maxInputMessages)}
-          min={0}
-          max={4}
-          step={1}
-          onChange={(position) =>
-            form.setParameter('maxInputMessages', maxInputMessageStepFromSliderValue(position))
-          }
+          value={form.maxInputMessages}
+          onChanged={(value) => form.setParameter('maxInputMessages', value)}
         />
-        <SliderRow
+        <MaxReplyTokensSliderTile
           label="最大回复 token"
-          valueText={formatMaxReplyTokenStep(form.maxTokens)}
+          value={form.maxTokens}
           valueWidth={44}
-          position={maxReplyTokenStepIndex(form.maxTokens)}
-          min={0}
-          max={3}
-          step={1}
-          onChange={(position) => form.setParameter('maxTokens', maxReplyTokenStepFromSliderValue(position))}
+          onChanged={(value) => form.setParameter('maxTokens', value)}
         />
         <DoubleSliderTile
           label="TopP"

@@ -22,7 +22,8 @@ const Groups = styled('div')({ display: 'flex', flexDirection: 'column', gap: 10
 const Caption = styled('div')(({ theme }) => ({ ...theme.typography.labelLarge, marginBottom: 6 }));
 const Wrap = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 6 });
 
-const chipStyle = {
+/** The look of the editors' selectable chips; `aria-pressed` carries the selection. */
+export const selectableChipStyle = {
   fontSize: 13,
   minHeight: 44,
   borderRadius: '22px',
@@ -52,7 +53,7 @@ function PresetChip({
       aria-pressed={selected}
       disabled={disabled}
       onClick={onTap}
-      sx={chipStyle}
+      sx={selectableChipStyle}
     />
   );
 }

@@ -25,7 +25,7 @@ import {
 } from './model_parameter_rules';
 import { SectionColumn, SettingsSwitchRow, useEffectiveSettings } from './settings_section_parts';
 
-export interface SliderRowProps {
+interface SliderRowProps {
   label: string;
   valueText: string;
   /** None: the value text takes the width it needs. */
@@ -37,16 +37,7 @@ export interface SliderRowProps {
   onChange: (position: number) => void;
 }
 
-export function SliderRow({
-  label,
-  valueText,
-  valueWidth,
-  position,
-  min,
-  max,
-  step,
-  onChange,
-}: SliderRowProps) {
+function SliderRow({ label, valueText, valueWidth, position, min, max, step, onChange }: SliderRowProps) {
   const theme = useTheme();
   return (
     <div data-parameter-row={label} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
@@ -99,6 +90,45 @@ export function DoubleSliderTile({ label, value, min, max, onChanged }: DoubleSl
   );
 }
 
+export interface StepSliderTileProps {
+  label: string;
+  value: number;
+  valueWidth?: number;
+  onChanged: (value: number) => void;
+}
+
+/** The input-message count on its five steps; a value between steps shows the nearest. */
+export function MaxInputMessagesSliderTile({ label, value, valueWidth, onChanged }: StepSliderTileProps) {
+  return (
+    <SliderRow
+      label={label}
+      valueText={String(nearestMaxInputMessageStep(value))}
+      {...(valueWidth === undefined ? {} : { valueWidth })}
+      position={maxInputMessageStepIndex(value)}
+      min={0}
+      max={4}
+      step={1}
+      onChange={(position) => onChanged(maxInputMessageStepFromSliderValue(position))}
+    />
+  );
+}
+
+/** The reply limit on its four token steps, shown as 1K to 32K. */
+export function MaxReplyTokensSliderTile({ label, value, valueWidth, onChanged }: StepSliderTileProps) {
+  return (
+    <SliderRow
+      label={label}
+      valueText={formatMaxReplyTokenStep(value)}
+      {...(valueWidth === undefined ? {} : { valueWidth })}
+      position={maxReplyTokenStepIndex(value)}
+      min={0}
+      max={3}
+      step={1}
+      onChange={(position) => onChanged(maxReplyTokenStepFromSliderValue(position))}
+    />
+  );
+}
+
 /** The "聊天参数" card's subtitle, following the preset switch. */
 export function useModelParametersSubtitle(props: ConversationSettingsSectionProps): string {
   return modelParametersSubtitle(useEffectiveSettings(props));
@@ -144,25 +174,17 @@ export function ModelParametersSection(props: ConversationSettingsSectionProps) 
         max={2}
         onChanged={(value) => custom({ temperature: value })}
       />
-      <SliderRow
+      <MaxInputMessagesSliderTile
         label="带入消息数"
-        valueText={String(nearestMaxInputMessageStep(settings.maxInputMessages))}
+        value={settings.maxInputMessages}
         valueWidth={44}
-        position={maxInputMessageStepIndex(settings.maxInputMessages)}
-        min={0}
-        max={4}
-        step={1}
-        onChange={(position) => custom({ maxInputMessages: maxInputMessageStepFromSliderValue(position) })}
+        onChanged={(value) => custom({ maxInputMessages: value })}
       />
-      <SliderRow
+      <MaxReplyTokensSliderTile
         label="最大回复"
-        valueText={formatMaxReplyTokenStep(settings.maxTokens)}
+        value={settings.maxTokens}
         valueWidth={42}
-        position={maxReplyTokenStepIndex(settings.maxTokens)}
-        min={0}
-        max={3}
-        step={1}
-        onChange={(position) => custom({ maxTokens: maxReplyTokenStepFromSliderValue(position) })}
+        onChanged={(value) => custom({ maxTokens: value })}
       />
       <DoubleSliderTile
         label="TopP"
