@@ -3,6 +3,7 @@
  * the page below the status bar. A page whose list scrolls under it asks for the frosted fill, so
  * the title stays readable over the cards.
  */
+import type { ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
 import { TransparentAppBarBackButton } from '../core/theme/theme_helpers';
 
@@ -28,11 +29,23 @@ const Bar = styled('header')({
 
 const Title = styled('h1')(({ theme }) => ({ ...theme.typography.appBarTitle, margin: 0 }));
 
-export function TransparentPageBar({ title, frosted = false }: { title: string; frosted?: boolean }) {
+const Actions = styled('div')({ marginLeft: 'auto', paddingRight: 4, display: 'flex', alignItems: 'center' });
+
+export function TransparentPageBar({
+  title,
+  frosted = false,
+  actions,
+}: {
+  title: string;
+  frosted?: boolean;
+  /** Buttons at the bar's end. */
+  actions?: ReactNode;
+}) {
   return (
     <Bar {...(frosted ? { 'data-frosted': '' } : {})}>
       <TransparentAppBarBackButton />
       <Title>{title}</Title>
+      {actions !== undefined ? <Actions>{actions}</Actions> : null}
     </Bar>
   );
 }
