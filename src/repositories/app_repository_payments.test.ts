@@ -192,6 +192,9 @@ describe('promotion and activities', () => {
     );
     expect(participation.submissionUrl).toBe('我的推荐帖 https://example.com/post/1 欢迎来看');
     expect(participation.canClaimPrimary).toBe(false);
+    expect((await repository.fetchActivityCenter()).participations.map((entry) => entry.id)).toEqual([
+      participation.id,
+    ]);
     await service.api.action('activity_review', {
       participation_id: participation.id,
       stage: 'primary_reward',

@@ -129,7 +129,7 @@ export function InlineNotice({
         gap: 10,
         padding: '12px 14px',
         borderRadius: 16,
-        background: `color-mix(in srgb, ${color} 10%, transparent)`,
+        background: `color-mix(in srgb, ${color} 12%, white)`,
         color,
       }}
     >
