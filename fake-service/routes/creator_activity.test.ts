@@ -1,31 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { fakeServiceForTests } from '../test_support';
+import { fakeServiceForTests, postControlAction } from '../test_support';
 
-const standIn = fakeServiceForTests({ eventIntervalMs: 1 });
+const standIn = fakeServiceForTests({ eventIntervalMs: 1 }, { signedInUser: 1 });
 
 type Reply = { status: number; data: Record<string, unknown> & { [key: string]: unknown }; message?: string };
 
-async function action(name: string, body: unknown): Promise<{ status: number; data: unknown }> {
-  const response = await fetch(`${standIn.service.controlOrigin}/__control/actions/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await response.json()) as { data?: unknown };
-  return { status: response.status, data: reply.data };
-}
+const action = (name: string, body: unknown) => postControlAction(standIn.service, name, body);
 
 async function signIn(): Promise<(path: string, body?: unknown) => Promise<Reply>> {
-  const user = standIn.service.store.users[0]!;
-  const login = await fetch(`${standIn.service.primaryOrigin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: user.email,
-      password: process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024',
-    }),
-  });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const token = standIn.token;
   return async (path, body) => {
     const response = await fetch(`${standIn.service.primaryOrigin}/api${path}`, {
       method: body === undefined ? 'GET' : 'POST',

@@ -16,6 +16,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { styled } from '@mui/material/styles';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { CreatorApplicationSnapshot } from '../../models/creator_hub';
+import type { AppRepositoryCreator } from '../../repositories/app_repository_creator';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { ProfilePageFrame } from '../profile/profile_page_frame';
 import {
@@ -31,14 +32,7 @@ import { CreatorToolIcon } from './creator_tool_icons';
 
 /** What the page uses of the application state: its repository and the standing's re-read. */
 export interface CreatorApplicationAppState {
-  readonly repository: {
-    fetchCreatorApplication(): Promise<CreatorApplicationSnapshot>;
-    submitCreatorApplication(request: {
-      contact: string;
-      reason: string;
-      rulesAccepted: boolean;
-    }): Promise<CreatorApplicationSnapshot>;
-  };
+  readonly repository: Pick<AppRepositoryCreator, 'fetchCreatorApplication' | 'submitCreatorApplication'>;
   loadCreatorStatus(options?: { force?: boolean }): Promise<void>;
 }
 
