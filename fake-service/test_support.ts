@@ -46,3 +46,18 @@ export function fakeServiceForTests(
     },
   };
 }
+
+/** Runs one of the areas' control actions on the control port; a refused body answers 400. */
+export async function postControlAction(
+  service: FakeService,
+  name: string,
+  body: unknown,
+): Promise<{ status: number; data: unknown }> {
+  const response = await fetch(`${service.controlOrigin}/__control/actions/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as { data?: unknown };
+  return { status: response.status, data: reply.data };
+}

@@ -1,7 +1,12 @@
 /**
  * Creator standing (status, hub, point exchange, application) and the signed-in user's character
  * lists: the characters of followed authors, the collected and the liked ones, in pages of 20.
+ *
+ * Control: POST /__control/actions/creator_review with { "user_id": 1, "decision": "approved" or
+ * "rejected", "note": "…" } decides the user's application in review.
  */
+import { registerControlAction } from '../control_actions';
+import { positiveId } from './area_support';
 import { fail, ok } from '../router';
 import type { RequestContext, Router } from '../router';
 import type { FakeCharacter, FakeStore, FakeUser } from '../store';
@@ -95,6 +100,26 @@ function characterPage(context: RequestContext, ids: readonly number[]) {
     },
   };
 }
+
+const recordLabels = { approved: '已通过', rejected: '未通过' } as const;
+
+registerControlAction('creator_review', (store, body) => {
+  const input = (body ?? {}) as { user_id?: unknown; decision?: unknown; note?: unknown };
+  const decision = input.decision;
+  if (decision !== 'approved' && decision !== 'rejected')
+    throw new Error('decision must be approved or rejected');
+  const userId = positiveId(input.user_id) ?? 1;
+  const details = store.account.of(userId);
+  const application = details.creatorApplications.at(-1);
+  if (details.creatorStatus !== 'pending' || application === undefined)
+    throw new Error('no application in review');
+  details.creatorStatus = decision;
+  if (decision === 'approved') details.creatorLevel = Math.max(1, details.creatorLevel);
+  application.status = decision;
+  application.status_label = recordLabels[decision];
+  application.review_note = typeof input.note === 'string' ? input.note : '';
+  return statusJson(details);
+});
 
 export function registerCreatorRoutes(router: Router): void {
   router.get('/profile/creator/status', (context) => {

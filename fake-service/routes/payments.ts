@@ -4,7 +4,9 @@
  * invitation codes (each takes effect once), collecting a character card with points, collection
  * albums, promotion records and the activity centre with its two claims (each once).
  *
- * Control: POST /__control/actions/pay_order with { "order_id": 1 } pays that order.
+ * Control: POST /__control/actions/pay_order with { "order_id": 1 } pays that order;
+ * POST /__control/actions/activity_review with { "participation_id": 1, "stage": "primary_reward",
+ * "countdown" or "secondary_reward", "completed_days": 2 } moves an entry on through its review.
  */
 import { registerControlAction } from '../control_actions';
 import { fail, ok } from '../router';
@@ -42,14 +44,23 @@ interface Album {
   updated_at: string;
 }
 
+/** Review, first reward, the countdown between the rounds, second reward, done. */
+type ParticipationStage =
+  'primary_review' | 'primary_reward' | 'countdown' | 'secondary_reward' | 'completed';
+
 interface Participation {
   id: number;
   user_id: number;
   campaign_id: number;
   platform_id: number;
   submission_url: string;
+  stage: ParticipationStage;
   primary_claimed: boolean;
   secondary_claimed: boolean;
+  countdown_completed_days: number;
+  /** The summaries the claims answered, so a repeated claim answers the same. */
+  primary_summary: Json | undefined;
+  secondary_summary: Json | undefined;
   created_at: string;
 }
 
@@ -96,13 +107,17 @@ const campaigns = [
     title: '冬日分享季',
     badge_text: '限时',
     subtitle: '分享你喜欢的角色',
-    description: '在社交平台发布推荐角色的帖子，审核通过后领取积分。',
+    // The service sends escaped line breaks in descriptions; the app turns them back.
+    description: '在社交平台发布推荐角色的帖子，审核通过后领取积分。\\n**首轮**通过后进入 7 天倒计时。',
     submission_hint: '请填写帖子链接',
     primary_reward_points: 100,
     secondary_reward_points: 200,
     countdown_days: 7,
     is_active: true,
-    platforms: [{ id: 1, platform_key: 'xiaohongshu', name: '小红书', icon_key: 'xhs', is_active: true }],
+    platforms: [
+      { id: 1, platform_key: 'xiaohongshu', name: '小红书', icon_key: 'xhs', is_active: true },
+      { id: 2, platform_key: 'douyin', name: '抖音', icon_key: 'douyin', is_active: true },
+    ],
   },
 ];
 
@@ -203,8 +218,21 @@ registerControlAction('pay_order', (store, body) => {
   return { order_id: order.id, status: order.status };
 });
 
+const stageLabels: Record<ParticipationStage, string> = {
+  primary_review: '首轮审核中',
+  primary_reward: '首轮奖励待领取',
+  countdown: '倒计时中',
+  secondary_reward: '二轮奖励待领取',
+  completed: '已完成',
+};
+
+const secondsPerDay = 86400;
+
 function participationJson(item: Participation): Json {
   const campaign = campaigns.find((entry) => entry.id === item.campaign_id);
+  const days = campaign?.countdown_days ?? 7;
+  const reviewed = item.stage !== 'primary_review';
+  const secondReviewed = item.stage === 'secondary_reward' || item.stage === 'completed';
   return {
     id: item.id,
     campaign_id: item.campaign_id,
@@ -214,16 +242,34 @@ function participationJson(item: Participation): Json {
     submission_url: item.submission_url,
     primary_reward_points: campaign?.primary_reward_points ?? 0,
     secondary_reward_points: campaign?.secondary_reward_points ?? 0,
-    countdown_days: campaign?.countdown_days ?? 7,
-    primary_review_status: 'approved',
-    secondary_review_status: 'approved',
-    current_stage: item.secondary_claimed ? 'done' : item.primary_claimed ? 'secondary' : 'primary',
-    current_status_label: item.secondary_claimed ? '已完成' : '可领取',
-    can_claim_primary: !item.primary_claimed,
-    can_claim_secondary: item.primary_claimed && !item.secondary_claimed,
+    countdown_days: days,
+    primary_review_status: reviewed ? 'approved' : 'pending',
+    secondary_review_status: secondReviewed ? 'approved' : 'pending',
+    current_stage: item.stage,
+    current_status_label: stageLabels[item.stage],
+    failure_reason: '',
+    can_claim_primary: item.stage === 'primary_reward' && !item.primary_claimed,
+    can_claim_secondary: item.stage === 'secondary_reward' && !item.secondary_claimed,
+    countdown_remaining_seconds:
+      item.stage === 'countdown' ? Math.max(0, days - item.countdown_completed_days) * secondsPerDay : 0,
+    countdown_completed_days: item.countdown_completed_days,
     created_at: item.created_at,
   };
 }
+
+const reviewStages: readonly ParticipationStage[] = ['primary_reward', 'countdown', 'secondary_reward'];
+
+registerControlAction('activity_review', (store, body) => {
+  const input = (body ?? {}) as { participation_id?: unknown; stage?: unknown; completed_days?: unknown };
+  const item = area(store).participations.find((entry) => entry.id === positiveId(input.participation_id));
+  if (item === undefined) throw new Error('no such participation');
+  const stage = reviewStages.find((candidate) => candidate === input.stage);
+  if (stage === undefined) throw new Error(`stage must be one of ${reviewStages.join(', ')}`);
+  item.stage = stage;
+  const days = typeof input.completed_days === 'number' ? Math.max(0, Math.trunc(input.completed_days)) : 0;
+  item.countdown_completed_days = stage === 'countdown' ? days : item.countdown_completed_days;
+  return participationJson(item);
+});
 
 function albumJson(album: Album): Json {
   const { user_id: _owner, ...rest } = album;
@@ -474,8 +520,9 @@ export function registerPaymentRoutes(router: Router): void {
     if (campaign === undefined || !campaign.platforms.some((platform) => platform.id === body.platform_id)) {
       return fail(404, '活动不存在', { type: 'not_found' });
     }
-    if (!/^https:\/\//.test(url))
-      return fail(422, '请填写以 https 开头的帖子链接', { type: 'validation_error' });
+    // The whole text is kept: users paste a post with its link inside.
+    if (!/https?:\/\/\S+/i.test(url))
+      return fail(422, '请填写包含帖子链接的内容', { type: 'validation_error' });
     const participations = area(context.store).participations;
     const participation: Participation = {
       id: participations.length + 1,
@@ -483,8 +530,12 @@ export function registerPaymentRoutes(router: Router): void {
       campaign_id: campaign.id,
       platform_id: Number(body.platform_id),
       submission_url: url,
+      stage: 'primary_review',
       primary_claimed: false,
       secondary_claimed: false,
+      countdown_completed_days: 0,
+      primary_summary: undefined,
+      secondary_summary: undefined,
       created_at: isoNow(),
     };
     participations.push(participation);
@@ -499,29 +550,26 @@ export function registerPaymentRoutes(router: Router): void {
     );
     if (participation === undefined) return fail(404, '参与记录不存在', { type: 'not_found' });
     const campaign = campaigns.find((item) => item.id === participation.campaign_id);
+    // A repeated claim answers what the first did and credits nothing.
+    const answered = stage === 'primary' ? participation.primary_summary : participation.secondary_summary;
+    if (answered !== undefined)
+      return ok({ participation: participationJson(participation), summary: answered });
+    const claimable = stage === 'primary' ? 'primary_reward' : 'secondary_reward';
+    if (participation.stage !== claimable) return fail(409, '奖励暂不可领取', { type: 'conflict' });
+    const points = stage === 'primary' ? campaign?.primary_reward_points : campaign?.secondary_reward_points;
+    const round = stage === 'primary' ? '首轮奖励' : '第二轮奖励';
+    credit(context.store, user, points ?? 0, 'activity_reward', `${campaign?.title ?? '活动'}${round}`);
     if (stage === 'primary') {
-      if (participation.primary_claimed) return fail(409, '奖励已领取', { type: 'conflict' });
       participation.primary_claimed = true;
-      credit(
-        context.store,
-        user,
-        campaign?.primary_reward_points ?? 0,
-        'activity_reward',
-        `${campaign?.title ?? '活动'}首轮奖励`,
-      );
+      participation.stage = 'countdown';
+      participation.primary_summary = profileJson(context.store, user);
     } else {
-      if (!participation.primary_claimed) return fail(409, '请先领取首轮奖励', { type: 'conflict' });
-      if (participation.secondary_claimed) return fail(409, '奖励已领取', { type: 'conflict' });
       participation.secondary_claimed = true;
-      credit(
-        context.store,
-        user,
-        campaign?.secondary_reward_points ?? 0,
-        'activity_reward',
-        `${campaign?.title ?? '活动'}第二轮奖励`,
-      );
+      participation.stage = 'completed';
+      participation.secondary_summary = profileJson(context.store, user);
     }
-    return ok({ participation: participationJson(participation), summary: profileJson(context.store, user) });
+    const summary = stage === 'primary' ? participation.primary_summary : participation.secondary_summary;
+    return ok({ participation: participationJson(participation), summary });
   };
   router.post('/activity-center/participations/:id/claim-primary', claim('primary'));
   router.post('/activity-center/participations/:id/claim-secondary', claim('secondary'));
@@ -529,10 +577,18 @@ export function registerPaymentRoutes(router: Router): void {
   router.post('/activity-center/generate-copy', (context) => {
     const user = signedInUser(context);
     if (isReply(user)) return user;
-    const campaign = campaigns.find((item) => item.id === bodyOf(context).campaign_id);
-    if (campaign === undefined) return fail(404, '活动不存在', { type: 'not_found' });
+    const body = bodyOf(context);
+    const campaign = campaigns.find((item) => item.id === body.campaign_id);
+    const platform = campaign?.platforms.find((item) => item.id === body.platform_id);
+    if (campaign === undefined || platform === undefined)
+      return fail(404, '活动不存在', { type: 'not_found' });
+    const openings: Record<string, string> = {
+      xiaohongshu: '姐妹们！最近在岚汐认识了林夕',
+      douyin: '三秒带你认识林夕',
+    };
+    const opening = openings[platform.platform_key] ?? '最近在岚汐认识了林夕';
     return ok({
-      content: `  最近在岚汐认识了林夕，一个住在海边小镇的图书管理员，每天聊几句就很治愈。#${campaign.title}  `,
+      content: `  ${opening}，一个住在海边小镇的图书管理员，每天聊几句就很治愈。#${campaign.title} #${platform.name}  `,
     });
   });
 }

@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fakeServiceForTests } from '../test_support';
+import { fakeServiceForTests, postControlAction } from '../test_support';
 
 const standIn = fakeServiceForTests({ eventIntervalMs: 1 });
 
-async function action(name: string, body: unknown): Promise<{ status: number; data: unknown }> {
-  const response = await fetch(`${standIn.service.controlOrigin}/__control/actions/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await response.json()) as { data?: unknown };
-  return { status: response.status, data: reply.data };
-}
+const action = (name: string, body: unknown) => postControlAction(standIn.service, name, body);
 
 async function api(path: string): Promise<Record<string, unknown>> {
   const response = await fetch(`${standIn.service.primaryOrigin}/api${path}`);

@@ -3,6 +3,8 @@ import { replaceableService } from './replaceable_service';
 /** The system clipboard, plain text only. */
 export interface Clipboard {
   setText(text: string): Promise<void>;
+  /** The clipboard's plain text; undefined when it holds none or reading is refused or unsupported. */
+  getText(): Promise<string | undefined>;
 }
 
 export class BrowserClipboard implements Clipboard {
@@ -25,6 +27,16 @@ export class BrowserClipboard implements Clipboard {
       area.remove();
     }
   }
+
+  async getText(): Promise<string | undefined> {
+    if (navigator.clipboard?.readText === undefined) return undefined;
+    try {
+      return await navigator.clipboard.readText();
+    } catch {
+      // The user refused the permission, or the page is not focused.
+      return undefined;
+    }
+  }
 }
 
 export class FakeClipboard implements Clipboard {
@@ -34,6 +46,10 @@ export class FakeClipboard implements Clipboard {
   async setText(text: string): Promise<void> {
     if (this.failure !== undefined) throw this.failure;
     this.text = text;
+  }
+
+  async getText(): Promise<string | undefined> {
+    return this.text;
   }
 }
 

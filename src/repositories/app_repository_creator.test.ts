@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { CreatorApplicationSnapshot } from '../models/creator_hub';
 import { setUpRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture } from './app_repository_testing_node';
 
@@ -150,10 +149,10 @@ describe('creator standing', () => {
     expect(application.records).toHaveLength(1);
   });
 
-  it('gives the empty application on any failure of its read', async () => {
+  it('passes a failed read on rather than answering the state without an application', async () => {
     const { repository } = await signedIn();
     service.api.faults({ path: '/profile/creator/applications', status: 500 });
-    expect(await repository.fetchCreatorApplication()).toBe(CreatorApplicationSnapshot.empty);
+    await expect(repository.fetchCreatorApplication()).rejects.toMatchObject({ statusCode: 500 });
   });
 
   it('passes a refused application on', async () => {

@@ -39,7 +39,6 @@ export interface AppRepositoryCreator {
   fetchCreatorHub(): Promise<CreatorHubSnapshot>;
   /** A repeated exchange request id is counted once by the service. */
   exchangeCreatorPoints(points: number, exchangeRequestId: string): Promise<CreatorHubSnapshot>;
-  /** Never fails: any error gives the state without an application. */
   fetchCreatorApplication(): Promise<CreatorApplicationSnapshot>;
   submitCreatorApplication(request: {
     contact: string;
@@ -81,12 +80,9 @@ export const appRepositoryCreatorOperations: AppRepositoryCreator & ThisType<App
   },
 
   async fetchCreatorApplication() {
-    try {
-      const reply = await this._getJson('/profile/creator/applications', { cacheable: false });
-      return CreatorApplicationSnapshot.fromJson(reply);
-    } catch {
-      return CreatorApplicationSnapshot.empty;
-    }
+    // A failure must reach the page: shown as "not applied", a user in review would apply again.
+    const reply = await this._getJson('/profile/creator/applications', { cacheable: false });
+    return CreatorApplicationSnapshot.fromJson(reply);
   },
 
   async submitCreatorApplication({ contact, reason, rulesAccepted }) {

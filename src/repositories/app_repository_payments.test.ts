@@ -188,17 +188,30 @@ describe('promotion and activities', () => {
     const participation = await repository.submitActivityParticipation(
       campaign.id,
       1,
-      'https://example.com/post/1',
+      '我的推荐帖 https://example.com/post/1 欢迎来看',
     );
+    expect(participation.submissionUrl).toBe('我的推荐帖 https://example.com/post/1 欢迎来看');
+    expect(participation.canClaimPrimary).toBe(false);
+    expect((await repository.fetchActivityCenter()).participations.map((entry) => entry.id)).toEqual([
+      participation.id,
+    ]);
+    await service.api.action('activity_review', {
+      participation_id: participation.id,
+      stage: 'primary_reward',
+    });
     const before = demoUser().points;
+    const first = await repository.claimActivityPrimaryReward(participation.id);
+    expect(first.points).toBe(before + 100);
+    // A repeat credits nothing and answers the same summary.
     expect((await repository.claimActivityPrimaryReward(participation.id)).points).toBe(before + 100);
-    const twice = await repository
-      .claimActivityPrimaryReward(participation.id)
-      .catch((error: unknown) => error);
-    expect((twice as ApiException).statusCode).toBe(409);
+    await service.api.action('activity_review', {
+      participation_id: participation.id,
+      stage: 'secondary_reward',
+    });
     expect((await repository.claimActivitySecondaryReward(participation.id)).points).toBe(before + 300);
+    expect(demoUser().points).toBe(before + 300);
     const copy = await repository.generateActivityPromotionCopy(campaign.id, 1);
-    expect(copy.startsWith('最近')).toBe(true);
+    expect(copy).toContain('#小红书');
     expect(copy).toBe(copy.trim());
   });
 });

@@ -186,7 +186,10 @@ export const appRepositoryPaymentsOperations: AppRepositoryPayments & ThisType<A
 
   async fetchActivityCenter() {
     const path = '/activity-center';
-    return ActivityCenterSnapshot.fromJson(strictDataMap(await this._getJson(path), path));
+    // Never from the response cache: the reload after a submission or a claim must list it.
+    return ActivityCenterSnapshot.fromJson(
+      strictDataMap(await this._getJson(path, { cacheable: false }), path),
+    );
   },
 
   async submitActivityParticipation(campaignId, platformId, submissionUrl) {

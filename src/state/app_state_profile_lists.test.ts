@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActivityParticipation } from '../models/activity_center';
 import { Character } from '../models/character';
 import { CharacterCollectionAlbum } from '../models/character_collection_album';
+import { ProfileSummary } from '../models/profile_summary';
 import { HttpTransportError } from '../platform/http';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
@@ -168,6 +170,44 @@ describe('reward claims and queued loads', () => {
     await expect(first).rejects.toThrow('已领取');
     expect(claim).toHaveBeenCalledTimes(1);
     expect(state.activityRewardClaimTasks.size).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'a submission',
+      act: (state: AppState) => state.submitActivityParticipation(1, 2, '看这里 https://x.test/p'),
+    },
+    { name: 'a claim', act: (state: AppState) => state.claimActivityPrimaryReward(4) },
+  ])('$name the service took succeeds although the reloads after it fail', async ({ act }) => {
+    const { state, repository } = await signedIn();
+    const submit = vi
+      .spyOn(repository, 'submitActivityParticipation')
+      .mockResolvedValue(ActivityParticipation.fromJson({ id: 9 }));
+    vi.spyOn(repository, 'claimActivityPrimaryReward').mockResolvedValue(
+      ProfileSummary.fromJson({ points: 120, total_likes: 0, recharge_balance: 0 }),
+    );
+    vi.spyOn(repository, 'fetchActivityCenter').mockRejectedValue(new Error('列表暂不可用'));
+    vi.spyOn(state, 'refreshProfileOverviewSilently').mockRejectedValue(new Error('资料暂不可用'));
+    vi.spyOn(state, 'loadProfileInsights').mockRejectedValue(new Error('统计暂不可用'));
+    vi.spyOn(state, 'loadPointTransactions').mockRejectedValue(new Error('流水暂不可用'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(act(state)).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+    expect(state.activityCenterLoading).toBe(false);
+    if (submit.mock.calls.length > 0) {
+      expect(submit).toHaveBeenCalledWith(1, 2, '看这里 https://x.test/p');
+    } else {
+      expect(state.profileSummary?.points).toBe(120);
+    }
+  });
+
+  it('a refused submission is passed on', async () => {
+    const { state, repository } = await signedIn();
+    const refusal = new ApiException('活动已结束', { statusCode: 422 });
+    vi.spyOn(repository, 'submitActivityParticipation').mockRejectedValue(refusal);
+    const reload = vi.spyOn(repository, 'fetchActivityCenter');
+    await expect(state.submitActivityParticipation(1, 2, 'https://x.test')).rejects.toBe(refusal);
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it('recharge orders with page 0 load the page held and an empty status uses the filter held', async () => {

@@ -141,6 +141,14 @@ export function collectionAlbumMoveNeedsReconciliation(error: unknown): boolean 
   return reconciliationTexts.some((part) => text.includes(part));
 }
 
+/** Waits for every reload; their failures are logged, never passed on. */
+async function settleReloads(label: string, reloads: readonly Promise<unknown>[]): Promise<void> {
+  const outcomes = await Promise.allSettled(reloads);
+  for (const outcome of outcomes) {
+    if (outcome.status === 'rejected') console.warn(`${label}：${String(outcome.reason)}`);
+  }
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
@@ -581,7 +589,12 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
 
   async submitActivityParticipation(campaignId, platformId, submissionUrl) {
     await this.repository.submitActivityParticipation(campaignId, platformId, submissionUrl);
-    await Promise.all([this.refreshProfileOverviewSilently(), this.loadActivityCenter()]);
+    // The service took the entry: a failed reload must not read as a failed submission, or the
+    // user submits the same entry again.
+    await settleReloads('[推广活动] 提交后刷新失败', [
+      this.refreshProfileOverviewSilently(),
+      this.loadActivityCenter(),
+    ]);
   },
 
   claimActivityPrimaryReward(participationId) {
@@ -605,7 +618,8 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
       if ((this.currentUser?.id ?? 0) !== userId) return;
       this.profileSummary = summary;
       this.profileRevision += 1;
-      await Promise.all([
+      // The points are credited: a failed reload is no failed claim, which would invite a retry.
+      await settleReloads('[推广活动] 领取后刷新失败', [
         this.refreshProfileOverviewSilently(),
         this.loadActivityCenter(),
         this.loadProfileInsights({ force: true }),

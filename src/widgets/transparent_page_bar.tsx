@@ -3,6 +3,7 @@
  * the page below the status bar. A page whose list scrolls under it asks for the frosted fill, so
  * the title stays readable over the cards.
  */
+import type { ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
 import { TransparentAppBarBackButton } from '../core/theme/theme_helpers';
 
@@ -28,18 +29,28 @@ const Bar = styled('header')({
 
 const Title = styled('h1')(({ theme }) => ({ ...theme.typography.appBarTitle, margin: 0 }));
 
+const Actions = styled('div')({ marginLeft: 'auto', paddingRight: 4, display: 'flex', alignItems: 'center' });
+
 export interface TransparentPageBarProps {
   title: string;
   frosted?: boolean;
   /** The back button asks the page's route guard first, as the back gesture does. */
   honourGuard?: boolean;
+  /** Buttons at the bar's end. */
+  actions?: ReactNode;
 }
 
-export function TransparentPageBar({ title, frosted = false, honourGuard = false }: TransparentPageBarProps) {
+export function TransparentPageBar({
+  title,
+  frosted = false,
+  honourGuard = false,
+  actions,
+}: TransparentPageBarProps) {
   return (
     <Bar {...(frosted ? { 'data-frosted': '' } : {})}>
       <TransparentAppBarBackButton honourGuard={honourGuard} />
       <Title>{title}</Title>
+      {actions !== undefined ? <Actions>{actions}</Actions> : null}
     </Bar>
   );
 }

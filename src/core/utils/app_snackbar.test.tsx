@@ -123,4 +123,20 @@ describe('showPlainSnackBar', () => {
     advance(2000);
     expect(bars()).toHaveLength(0);
   });
+
+  it('spans the bottom with its text from the start, or floats sized to its centred text', () => {
+    renderHost();
+    act(() => {
+      showPlainSnackBar('请选择平台并填写链接');
+      showPlainSnackBar('剪贴板暂无可粘贴内容', { floating: true });
+    });
+    const standard = screen.getByTestId('app-snackbar');
+    expect(standard).toHaveAttribute('data-snackbar-form', 'standard');
+    expect(getComputedStyle(standard).flexGrow).toBe('1');
+    advance(4800);
+    const floating = screen.getByTestId('app-snackbar');
+    expect(floating).toHaveTextContent('剪贴板暂无可粘贴内容');
+    expect(floating).toHaveAttribute('data-snackbar-form', 'floating');
+    expect(getComputedStyle(floating).flexGrow).toBe('0');
+  });
 });

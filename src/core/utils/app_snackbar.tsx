@@ -12,6 +12,7 @@
  *
  * `showPlainSnackBar(message)` is the toolkit's standard four-second bar: its messages queue and
  * each is shown in turn, so none of a run of outcomes (a like failed, a comment deleted) is lost.
+ * It spans the bottom with its text from the start, or, floating, is sized to its centred text.
  */
 import { useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
@@ -33,7 +34,14 @@ interface SnackBarEntry {
   readonly durationMilliseconds: number;
   /** Queued entries wait their turn; the others replace whatever unqueued one is waiting. */
   readonly queued: boolean;
+  readonly form: SnackBarForm;
 }
+
+/**
+ * "app": the app's own bar, sized to its text. "standard": the toolkit's bar across the bottom,
+ * text from the start. "floating": the toolkit's bar sized to its text, the text centred.
+ */
+export type SnackBarForm = 'app' | 'standard' | 'floating';
 
 interface SnackBarSnapshot {
   readonly current: SnackBarEntry | undefined;
@@ -55,9 +63,9 @@ class AppSnackBarQueue {
 
   readonly getSnapshot = (): SnackBarSnapshot => this.snapshot;
 
-  show(message: string, durationMilliseconds: number, queued: boolean): void {
+  show(message: string, durationMilliseconds: number, queued: boolean, form: SnackBarForm): void {
     this.sequence += 1;
-    const entry = { key: this.sequence, message, durationMilliseconds, queued };
+    const entry = { key: this.sequence, message, durationMilliseconds, queued, form };
     const current = this.snapshot.current;
     if (current === undefined || (!this.entered && !current.queued && this.waiting.length === 0)) {
       this.entered = false;
@@ -105,12 +113,20 @@ class AppSnackBarQueue {
 const queue = new AppSnackBarQueue();
 
 export function showAppSnackBar(message: string): void {
-  queue.show(message, appSnackBarDisplayMilliseconds, false);
+  queue.show(message, appSnackBarDisplayMilliseconds, false, 'app');
 }
 
-/** The standard four-second bar; messages queue rather than replace each other. */
-export function showPlainSnackBar(message: string): void {
-  queue.show(message, plainSnackBarDisplayMilliseconds, true);
+/**
+ * The standard four-second bar; messages queue rather than replace each other. `floating` sizes
+ * it to its text and centres the text.
+ */
+export function showPlainSnackBar(message: string, options: { floating?: boolean } = {}): void {
+  queue.show(
+    message,
+    plainSnackBarDisplayMilliseconds,
+    true,
+    options.floating === true ? 'floating' : 'standard',
+  );
 }
 
 export function resetAppSnackBarForTesting(): void {
@@ -121,6 +137,7 @@ export interface AppSnackBarProps {
   message: string;
   open: boolean;
   durationMilliseconds?: number;
+  form?: SnackBarForm;
   onClose?: () => void;
   onEntering?: () => void;
   onExited?: () => void;
@@ -131,6 +148,7 @@ export function AppSnackBar({
   message,
   open,
   durationMilliseconds = appSnackBarDisplayMilliseconds,
+  form = 'app',
   onClose,
   onEntering,
   onExited,
@@ -138,6 +156,7 @@ export function AppSnackBar({
   const theme = useTheme();
   const insetBottom = theme.appTheme?.snackBarInsetBottom ?? defaultInsetBottom;
   const placement = { left: 0, right: 0, bottom: insetBottom, transform: 'none' };
+  const acrossTheWidth = form === 'standard';
   const handleClose = (_event: unknown, reason: SnackbarCloseReason) => {
     // A tap elsewhere on the screen leaves the bar alone; it goes by itself.
     if (reason === 'clickaway') return;
@@ -162,20 +181,21 @@ export function AppSnackBar({
       <SnackbarContent
         message={message}
         data-testid="app-snackbar"
+        data-snackbar-form={form}
         sx={{
           pointerEvents: 'auto',
           display: 'block',
-          flex: '0 1 auto',
+          flex: acrossTheWidth ? '1 1 auto' : '0 1 auto',
           boxSizing: 'border-box',
           minWidth: appSnackBarMinWidth,
           maxWidth: `max(${appSnackBarMinWidth}px, calc(100% - ${appSnackBarScreenAllowance}px))`,
-          [theme.breakpoints.up('sm')]: { minWidth: appSnackBarMinWidth, flexGrow: 0 },
+          [theme.breakpoints.up('sm')]: { minWidth: appSnackBarMinWidth, flexGrow: acrossTheWidth ? 1 : 0 },
           padding: '10px 14px',
           ...(theme.appTheme === undefined ? { boxShadow: 'none' } : {}),
           transition: 'background-color 200ms, border-radius 200ms, border-color 200ms, box-shadow 200ms',
           '& .MuiSnackbarContent-message': {
             padding: 0,
-            textAlign: 'center',
+            textAlign: acrossTheWidth ? 'start' : 'center',
             display: '-webkit-box',
             WebkitBoxOrient: 'vertical',
             WebkitLineClamp: 3,
@@ -201,6 +221,7 @@ export function AppSnackBarHost(): ReactElement | null {
       message={current.message}
       open={open}
       durationMilliseconds={current.durationMilliseconds}
+      form={current.form}
       onClose={() => queue.close(key)}
       onEntering={() => queue.markEntered(key)}
       onExited={() => queue.exited(key)}

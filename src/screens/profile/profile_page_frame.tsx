@@ -27,9 +27,11 @@ export interface ProfilePageFrameProps {
   /** The gap between the column's children. */
   gap: number;
   scrollRef?: Ref<HTMLDivElement>;
+  /** Buttons at the end of the page bar. */
+  actions?: ReactNode;
 }
 
-export function ProfilePageFrame({ title, children, gap, scrollRef }: ProfilePageFrameProps) {
+export function ProfilePageFrame({ title, children, gap, scrollRef, actions }: ProfilePageFrameProps) {
   return (
     <Root>
       <PageBackdrop useLocalBackground showGlow>
@@ -37,7 +39,7 @@ export function ProfilePageFrame({ title, children, gap, scrollRef }: ProfilePag
           <Column style={{ gap }}>{children}</Column>
         </Scroller>
       </PageBackdrop>
-      <TransparentPageBar title={title} frosted />
+      <TransparentPageBar title={title} frosted actions={actions} />
     </Root>
   );
 }

@@ -3,9 +3,14 @@
  * provides it under `profilePagesStateKey`, and each page takes it as a plain prop.
  */
 import { createScopeKey } from '../../platform/scope';
+import type { CreatorApplicationAppState } from '../creator_tools/creator_application_screen';
+import type { ActivityCenterAppState } from '../creator_tools/profile_activity_center_screen';
 import type { ModelManagementAppState } from './model_management_screen';
 import type { ThemeStyleAppState } from './theme_style_screen';
 
-export type ProfilePagesState = ModelManagementAppState & ThemeStyleAppState;
+export type ProfilePagesState = ModelManagementAppState &
+  ThemeStyleAppState &
+  CreatorApplicationAppState &
+  ActivityCenterAppState;
 
 export const profilePagesStateKey = createScopeKey<ProfilePagesState>('ProfilePagesState');

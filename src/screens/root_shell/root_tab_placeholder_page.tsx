@@ -18,6 +18,7 @@ import type { ProfileSettingsAppState } from '../profile/profile_settings_screen
 import { GlassPanel } from '../../widgets/glass_panel';
 import { profilePagesStateKey } from '../profile/profile_pages_state';
 import { openModelManagement, openThemeStyle } from '../profile/profile_page_navigation';
+import { openActivityCenter, openCreatorApplication } from '../creator_tools/creator_tools_navigation';
 import type { ScrollController } from '../../widgets/scroll_controller';
 
 export interface ProfilePlaceholderState extends Listenable {
@@ -141,6 +142,12 @@ export function ProfilePlaceholderPage({
             </Button>
             <Button variant="outlined" onClick={() => void openThemeStyle(navigator, pages)}>
               主题样式
+            </Button>
+            <Button variant="outlined" onClick={() => void openCreatorApplication(navigator, pages)}>
+              创作者申请
+            </Button>
+            <Button variant="outlined" onClick={() => void openActivityCenter(navigator, pages)}>
+              推广活动
             </Button>
           </>
         )

@@ -1,0 +1,36 @@
+/** How the "me" tab opens the creator application page and the activity centre, each its own chunk. */
+import { Suspense } from 'react';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import type { NavigatorApi } from '../../platform/navigator';
+import type { CreatorApplicationAppState } from './creator_application_screen';
+import type { ActivityCenterAppState } from './profile_activity_center_screen';
+
+export const creatorApplicationModule = deferredModule(() => import('./creator_application_screen'));
+
+const CreatorApplicationScreen = deferredComponent(
+  creatorApplicationModule,
+  (module) => module.CreatorApplicationScreen,
+);
+
+export function openCreatorApplication(navigator: NavigatorApi, state: CreatorApplicationAppState) {
+  return navigator.push(
+    <Suspense fallback={null}>
+      <CreatorApplicationScreen state={state} />
+    </Suspense>,
+  );
+}
+
+export const activityCenterModule = deferredModule(() => import('./profile_activity_center_screen'));
+
+const ProfileActivityCenterScreen = deferredComponent(
+  activityCenterModule,
+  (module) => module.ProfileActivityCenterScreen,
+);
+
+export function openActivityCenter(navigator: NavigatorApi, state: ActivityCenterAppState) {
+  return navigator.push(
+    <Suspense fallback={null}>
+      <ProfileActivityCenterScreen state={state} />
+    </Suspense>,
+  );
+}
