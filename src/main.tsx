@@ -19,6 +19,7 @@ import { TaveloApp } from './app/tavelo_app';
 import { aiGamePageStateKey } from './screens/characters/ai_game_page_state';
 import { characterPagesStateKey } from './screens/characters/character_pages_state';
 import { profilePagesStateKey } from './screens/profile/profile_pages_state';
+import { supportChatStateKey } from './screens/profile/support_chat_state';
 import { chatPageSlotsStateKey, chatPageStateKey } from './screens/chat/page/chat_page_keys';
 import { localBackgroundSourceKey } from './widgets/local_background_source';
 import { CrashReporter } from './core/crash_reporter';
@@ -113,6 +114,7 @@ async function startUp(): Promise<void> {
           provide(aiGamePageStateKey, state),
           provide(localBackgroundSourceKey, state),
           provide(profilePagesStateKey, state),
+          provide(supportChatStateKey, state),
         ]}
       >
         <TaveloApp state={state} screens={appEntryScreens(state)} onResume={onResume} updates={updates} />
