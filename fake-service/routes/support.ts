@@ -160,6 +160,17 @@ function message(
   };
 }
 
+/** The service's form: the kind of message, a display label and the time as the staff desk writes it. */
+function messageJson(item: SupportMessage): Record<string, unknown> {
+  const at = new Date(Date.parse(item.created_at) + 8 * 3600_000).toISOString();
+  return {
+    ...item,
+    message_type: item.image_url === '' ? 'text' : 'image',
+    created_at: displayTimeLabel(item.created_at),
+    created_at_raw: `${at.slice(0, 10)} ${at.slice(11, 16)}`,
+  };
+}
+
 function unreadFor(thread: SupportThread, manager: boolean): boolean {
   const last = thread.messages.at(-1);
   if (last === undefined) return false;
@@ -175,8 +186,8 @@ function threadJson(store: FakeStore, thread: SupportThread, manager = false): R
     user_id: thread.user_id,
     user: accountJson(store, thread.user_id),
     admin: accountJson(store, thread.admin_id),
-    messages: thread.messages,
-    last_message: last ?? null,
+    messages: thread.messages.map(messageJson),
+    last_message: last === undefined ? null : messageJson(last),
     updated_at_raw: last?.created_at ?? '',
     has_unread: unreadFor(thread, manager),
   };

@@ -249,7 +249,7 @@ export function SupportMessageList({
       const size = observedRowSize(row, entry, instance);
       return size > 0 ? size : estimateSize();
     },
-    overscan: 6,
+    overscan: 4,
     paddingStart: 8,
     paddingEnd: 8,
     initialRect: unmeasuredRect,
