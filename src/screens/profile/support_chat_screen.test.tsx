@@ -136,6 +136,17 @@ function type(text: string) {
   fireEvent.change(composer(), { target: { value: text } });
 }
 
+/** The user's chat open with one staff greeting. */
+async function openGreetedChat() {
+  const opened = await fixture();
+  vi.spyOn(opened.repository, 'fetchSupportConversation').mockResolvedValue(
+    workspaceOf(conversationOf(1, [message(1, 'admin', '您好')])),
+  );
+  const mounted = mount(opened.state);
+  await settle();
+  return { ...opened, ...mounted };
+}
+
 describe('the support chat page shows', () => {
   it.each([
     {
@@ -371,15 +382,7 @@ describe('the page drives the polling', () => {
 });
 
 describe('sending', () => {
-  async function openChat() {
-    const fixtureValue = await fixture();
-    vi.spyOn(fixtureValue.repository, 'fetchSupportConversation').mockResolvedValue(
-      workspaceOf(conversationOf(1, [message(1, 'admin', '您好')])),
-    );
-    const mounted = mount(fixtureValue.state);
-    await settle();
-    return { ...fixtureValue, ...mounted };
-  }
+  const openChat = openGreetedChat;
 
   it('does nothing for blanks', async () => {
     const { repository } = await openChat();
@@ -502,15 +505,10 @@ describe('sending', () => {
 
 describe('deleting the conversation', () => {
   async function openChat() {
-    const fixtureValue = await fixture();
-    vi.spyOn(fixtureValue.repository, 'fetchSupportConversation').mockResolvedValue(
-      workspaceOf(conversationOf(1, [message(1, 'admin', '您好')])),
-    );
-    const mounted = mount(fixtureValue.state);
-    await settle();
+    const opened = await openGreetedChat();
     fireEvent.click(screen.getByRole('button', { name: '删除对话' }));
     expect(await screen.findByText('将删除这条联系管理对话及消息记录。')).toBeInTheDocument();
-    return { ...fixtureValue, ...mounted };
+    return opened;
   }
 
   it('does nothing when cancelled', async () => {
