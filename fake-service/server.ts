@@ -18,6 +18,7 @@ import { Router } from './router';
 import type { Reply, RequestContext } from './router';
 import { registerApiRoutes } from './routes/index';
 import { live2dModelsTampered, setLive2dModelOrigin } from './routes/live2d';
+import { supportContactQrPath } from './routes/support_contact';
 import { readFakeServiceSettings } from './settings';
 import type { FakeServiceSettings } from './settings';
 import { openSseStream } from './sse';
@@ -167,12 +168,13 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     applyCors(request, response, settings.allowedOrigins);
     if (faults.routeStates[route] !== 'up') return void request.socket.destroy();
 
-    // Uploaded files (fonts, covers, stickers) and the agreement pages are served at the origin's
-    // root, beside the API rather than under it.
+    // Uploaded files (fonts, covers, stickers), the agreement pages and the default support QR
+    // are served at the origin's root, beside the API rather than under it.
     const isUpload =
       url.pathname.startsWith('/uploads/') ||
       url.pathname.startsWith('/upload/') ||
-      url.pathname.startsWith('/content/');
+      url.pathname.startsWith('/content/') ||
+      url.pathname === supportContactQrPath;
     if (!isUpload && url.pathname !== '/api' && !url.pathname.startsWith('/api/')) {
       return writeJson(response, 404, { success: false, message: '接口不存在' });
     }

@@ -20,6 +20,7 @@ import { aiGamePageStateKey } from './screens/characters/ai_game_page_state';
 import { characterPagesStateKey } from './screens/characters/character_pages_state';
 import { profilePagesStateKey } from './screens/profile/profile_pages_state';
 import { characterEditorStateKey } from './screens/character_editor/character_editor_state';
+import { supportChatStateKey } from './screens/profile/support_chat_state';
 import { chatPageSlotsStateKey, chatPageStateKey } from './screens/chat/page/chat_page_keys';
 import { localBackgroundSourceKey } from './widgets/local_background_source';
 import { CrashReporter } from './core/crash_reporter';
@@ -115,6 +116,7 @@ async function startUp(): Promise<void> {
           provide(localBackgroundSourceKey, state),
           provide(profilePagesStateKey, state),
           provide(characterEditorStateKey, state),
+          provide(supportChatStateKey, state),
         ]}
       >
         <TaveloApp state={state} screens={appEntryScreens(state)} onResume={onResume} updates={updates} />

@@ -11,6 +11,7 @@ import { registerControlAction } from '../control_actions';
 import { announcementArea } from './announcements';
 import { characterJson, isReply, signedInUser } from './area_support';
 import { matchesSearchQuery } from './search_match';
+import { homeSupportChatSummary } from './support';
 
 interface FakeConversation {
   id: number;
@@ -256,15 +257,7 @@ export function registerHomeRoutes(router: Router): void {
       .filter((row) => row !== undefined);
     return ok({
       recent_chats: rows,
-      support_chat: {
-        id: 1,
-        user_id: user.id,
-        admin: { id: 900, display_name: '客服小岚' },
-        last_message: { id: 1, sender_role: 'admin', content: '您好，有什么可以帮您？' },
-        updated_at: '12-20 09:00',
-        updated_at_raw: '2026-12-20T09:00:00.000Z',
-        has_unread: false,
-      },
+      support_chat: homeSupportChatSummary(context.store, user),
       announcements: announcementArea(context.store).items,
       notifications: [
         ...context.store.chats.feedsOf(user.id).posted,

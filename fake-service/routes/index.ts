@@ -21,6 +21,7 @@ import { registerSessionRoutes } from './session';
 import { registerStickerRoutes } from './stickers';
 import { registerStoryRoutes } from './stories';
 import { registerSupportRoutes } from './support';
+import { registerSupportContactRoutes } from './support_contact';
 import { registerUpdateRoutes } from './updates';
 import { registerUploadRoutes } from './uploads';
 
@@ -48,6 +49,7 @@ export function registerApiRoutes(router: Router, options: RouteOptions): void {
   registerCharacterRoutes(router);
   registerCommunityRoutes(router);
   registerSupportRoutes(router);
+  registerSupportContactRoutes(router);
   registerStoryRoutes(router);
   registerPaymentRoutes(router);
   registerFontRoutes(router);

@@ -2,6 +2,7 @@ import { ok } from '../router';
 import type { Router } from '../router';
 import { agreementPagePaths } from './agreements';
 import { announcementArea } from './announcements';
+import { supportContactConfig } from './support_contact';
 
 /** Platform configuration: names, contacts, agreement pages and switches. Also the routes' health probe. */
 export function registerMetaRoutes(router: Router): void {
@@ -10,7 +11,7 @@ export function registerMetaRoutes(router: Router): void {
       platform_name: '岚汐',
       platform_short_name: '岚汐',
       login_title: '欢迎来到岚汐',
-      support_contact: '',
+      ...supportContactConfig(store),
       recharge_notice: '',
       copyright_text: '',
       // The agreement pages are served by this same origin, beside the API.

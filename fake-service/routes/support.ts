@@ -4,12 +4,23 @@
  *
  * Control: POST /__control/actions/support_reply with { "user_id": 1, "content": "…" } adds a
  * staff message to that user's conversation, or with "ticket_id" a staff reply to that ticket.
+ *
+ * Each side keeps its own read mark, so "has_unread" is the viewer's: a user's conversation is
+ * unread when staff wrote last after the user's mark, a manager's when the user did after the
+ * manager's.
  */
 import { registerControlAction } from '../control_actions';
 import { fail, ok } from '../router';
 import type { Router } from '../router';
 import type { FakeStore, FakeUser } from '../store';
-import { isoNow, isReply, positiveId, signedInUser, supportManagerIds } from './area_support';
+import {
+  displayTimeLabel,
+  isoNow,
+  isReply,
+  positiveId,
+  signedInUser,
+  supportManagerIds,
+} from './area_support';
 import { characterWorld } from './character_world';
 
 interface SupportMessage {
@@ -28,7 +39,10 @@ interface SupportThread {
   /** The staff account that answers it: the shared desk, or a support manager. */
   admin_id: number;
   messages: SupportMessage[];
+  /** The user's read mark. */
   last_read_message_id: number;
+  /** The answering staff's read mark. */
+  admin_last_read_message_id: number;
 }
 
 interface Ticket {
@@ -69,15 +83,26 @@ function area(store: FakeStore): SupportArea {
             image_url: '',
             created_at: '2026-12-20T09:00:00.000Z',
           },
+          // Unread by the demo user: a staff picture with its caption.
+          {
+            id: 2,
+            sender_user_id: staff.id,
+            sender_role: 'admin',
+            sender_display_name: staff.display_name,
+            content: '充值入口在这里。',
+            image_url: '/uploads/covers/lantern.jpg',
+            created_at: '2026-12-20T09:01:00.000Z',
+          },
         ],
         last_read_message_id: 1,
+        admin_last_read_message_id: 2,
       },
-      managerThread(2, 7, 2, '我的角色卡一直在审核中，能帮忙看看吗？', '2026-12-21T10:00:00.000Z'),
-      managerThread(3, 11, 3, '充值后积分没有到账。', '2026-12-22T11:30:00.000Z'),
+      managerThread(2, 7, 3, '我的角色卡一直在审核中，能帮忙看看吗？', '2026-12-21T10:00:00.000Z'),
+      managerThread(3, 11, 4, '充值后积分没有到账。', '2026-12-22T11:30:00.000Z'),
     ],
     tickets: [],
     reports: [],
-    nextMessageId: 4,
+    nextMessageId: 5,
   }));
 }
 
@@ -105,6 +130,7 @@ function managerThread(
       },
     ],
     last_read_message_id: 0,
+    admin_last_read_message_id: 0,
   };
 }
 
@@ -115,16 +141,18 @@ function accountJson(store: FakeStore, id: number): Record<string, unknown> {
   return { id, display_name: user?.display_name ?? '', avatar_url: user?.avatar_url ?? '' };
 }
 
+/** A message from the user, or from staff: the shared desk (none) or the manager who answers. */
 function message(
   support: SupportArea,
   user: FakeUser | null,
   content: string,
   imageUrl = '',
+  role: SupportMessage['sender_role'] = user === null ? 'admin' : 'user',
 ): SupportMessage {
   return {
     id: support.nextMessageId++,
     sender_user_id: user?.id ?? staff.id,
-    sender_role: user === null ? 'admin' : 'user',
+    sender_role: role,
     sender_display_name: user?.display_name ?? staff.display_name,
     content,
     image_url: imageUrl,
@@ -132,17 +160,36 @@ function message(
   };
 }
 
-function threadJson(store: FakeStore, thread: SupportThread): Record<string, unknown> {
+/** The service's form: the kind of message, a display label and the time as the staff desk writes it. */
+function messageJson(item: SupportMessage): Record<string, unknown> {
+  const at = new Date(Date.parse(item.created_at) + 8 * 3600_000).toISOString();
+  return {
+    ...item,
+    message_type: item.image_url === '' ? 'text' : 'image',
+    created_at: displayTimeLabel(item.created_at),
+    created_at_raw: `${at.slice(0, 10)} ${at.slice(11, 16)}`,
+  };
+}
+
+function unreadFor(thread: SupportThread, manager: boolean): boolean {
+  const last = thread.messages.at(-1);
+  if (last === undefined) return false;
+  return manager
+    ? last.sender_role === 'user' && last.id > thread.admin_last_read_message_id
+    : last.sender_role === 'admin' && last.id > thread.last_read_message_id;
+}
+
+function threadJson(store: FakeStore, thread: SupportThread, manager = false): Record<string, unknown> {
   const last = thread.messages.at(-1);
   return {
     id: thread.id,
     user_id: thread.user_id,
     user: accountJson(store, thread.user_id),
     admin: accountJson(store, thread.admin_id),
-    messages: thread.messages,
-    last_message: last ?? null,
+    messages: thread.messages.map(messageJson),
+    last_message: last === undefined ? null : messageJson(last),
     updated_at_raw: last?.created_at ?? '',
-    has_unread: (last?.id ?? 0) > thread.last_read_message_id && last?.sender_role === 'admin',
+    has_unread: unreadFor(thread, manager),
   };
 }
 
@@ -165,15 +212,31 @@ function workspace(
     mode: manager ? 'support' : 'user',
     is_support_manager: manager,
     support_account: manager ? accountJson(store, user.id) : staff,
-    conversations: own.map((thread) => threadJson(store, thread)),
+    conversations: own.map((thread) => threadJson(store, thread, manager)),
     active_conversation_id: active?.id ?? 0,
-    conversation: active === undefined ? null : threadJson(store, active),
+    conversation: active === undefined ? null : threadJson(store, active, manager),
   };
 }
 
 function nextThread(support: SupportArea, userId: number): SupportThread {
   const id = Math.max(0, ...support.threads.map((thread) => thread.id)) + 1;
-  return { id, user_id: userId, admin_id: staff.id, messages: [], last_read_message_id: 0 };
+  return {
+    id,
+    user_id: userId,
+    admin_id: staff.id,
+    messages: [],
+    last_read_message_id: 0,
+    admin_last_read_message_id: 0,
+  };
+}
+
+/** The home payload's summary of a user's own conversation; none for a manager or without one. */
+export function homeSupportChatSummary(store: FakeStore, user: FakeUser): Record<string, unknown> | null {
+  if (supportManagerIds.has(user.id)) return null;
+  const thread = area(store).threads.find((item) => item.user_id === user.id);
+  if (thread === undefined) return null;
+  const { messages: _messages, ...summary } = threadJson(store, thread);
+  return { ...summary, updated_at: displayTimeLabel(String(summary['updated_at_raw'] ?? '')) };
 }
 
 function ticketJson(ticket: Ticket): Record<string, unknown> {
@@ -240,14 +303,24 @@ export function registerSupportRoutes(router: Router): void {
     if (content.trim() === '' && imageUrl === '')
       return fail(422, '消息内容不能为空', { type: 'validation_error' });
     const support = area(context.store);
-    let thread = support.threads.find(
-      (item) => item.user_id === user.id && item.id === positiveId(body.conversation_id),
-    );
+    const conversationId = positiveId(body.conversation_id);
+    // A manager answers in the conversation it serves, as staff; it never opens one of its own.
+    if (supportManagerIds.has(user.id)) {
+      const answered = visibleThreads(support, user).find((item) => item.id === conversationId);
+      if (answered === undefined) return fail(404, '会话不存在', { type: 'not_found' });
+      const reply = message(support, user, content, imageUrl, 'admin');
+      answered.messages.push(reply);
+      answered.admin_last_read_message_id = reply.id;
+      return ok(workspace(context.store, user, answered.id));
+    }
+    let thread = support.threads.find((item) => item.user_id === user.id && item.id === conversationId);
     if (thread === undefined) {
       thread = nextThread(support, user.id);
       support.threads.push(thread);
     }
-    thread.messages.push(message(support, user, content, imageUrl));
+    const sent = message(support, user, content, imageUrl);
+    thread.messages.push(sent);
+    thread.last_read_message_id = sent.id;
     return ok(workspace(context.store, user, thread.id));
   });
 
@@ -255,14 +328,14 @@ export function registerSupportRoutes(router: Router): void {
     const user = signedInUser(context);
     if (isReply(user)) return user;
     const body = (context.body ?? {}) as Record<string, unknown>;
-    const thread = area(context.store).threads.find(
-      (item) => item.user_id === user.id && item.id === positiveId(body.conversation_id),
+    const manager = supportManagerIds.has(user.id);
+    const thread = visibleThreads(area(context.store), user).find(
+      (item) => item.id === positiveId(body.conversation_id),
     );
     if (thread === undefined) return fail(404, '会话不存在', { type: 'not_found' });
-    thread.last_read_message_id = Math.max(
-      thread.last_read_message_id,
-      positiveId(body.last_read_message_id) ?? 0,
-    );
+    const read = positiveId(body.last_read_message_id) ?? 0;
+    if (manager) thread.admin_last_read_message_id = Math.max(thread.admin_last_read_message_id, read);
+    else thread.last_read_message_id = Math.max(thread.last_read_message_id, read);
     return ok({ read: true });
   });
 

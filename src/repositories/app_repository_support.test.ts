@@ -14,7 +14,7 @@ describe('support conversation', () => {
   it('shows a sent message and a staff reply at the very next read', async () => {
     const { repository } = await signedIn();
     const before = await repository.fetchSupportConversation();
-    expect(before.conversation?.messages).toHaveLength(1);
+    expect(before.conversation?.messages).toHaveLength(2);
     const sent = await repository.sendSupportConversationMessage(
       '充值没有到账',
       1,
@@ -26,7 +26,7 @@ describe('support conversation', () => {
       image_base64: '',
       conversation_id: 1,
     });
-    expect(sent.conversation?.messages).toHaveLength(2);
+    expect(sent.conversation?.messages).toHaveLength(3);
     await service.api.action('support_reply', { user_id: 1, content: '已为您补发。' });
     const polled = await repository.fetchSupportConversation(1);
     expect(polled.conversation?.messages.at(-1)?.content).toBe('已为您补发。');

@@ -150,6 +150,21 @@ describe('read marks and deletion', () => {
     expect(state.supportConversation?.hasUnread).toBe(false);
   });
 
+  it('a poll under way while a mark is sent does not bring the mark back; a newer reply does', async () => {
+    const { state, repository } = await signedIn();
+    const unread = (messages: SupportConversationMessage[]) =>
+      workspaceOf(new SupportConversation({ ...conversationOf(3, messages), hasUnread: true }));
+    state._applySupportChatWorkspace(unread([message(2, '回复', 'admin')]));
+    vi.spyOn(repository, 'markSupportConversationRead').mockResolvedValue(undefined);
+    await state.markSupportConversationRead(3);
+    state._applySupportChatWorkspace(unread([message(2, '回复', 'admin')]));
+    expect(state.supportConversation?.hasUnread).toBe(false);
+    state._applySupportChatWorkspace(
+      unread([message(2, '回复', 'admin'), message(4, '还有一件事', 'admin')]),
+    );
+    expect(state.supportConversation?.hasUnread).toBe(true);
+  });
+
   it('a support manager deleting the active conversation opens the next one', async () => {
     const { state, repository } = await signedIn();
     state.currentUser = userOf(1, { is_support_manager: true });

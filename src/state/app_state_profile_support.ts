@@ -155,6 +155,7 @@ export class AppStateProfileSupportFields {
     'supportConversationLoading',
     'supportPollingRequested',
     'supportMessageSending',
+    'supportReadMessageIds',
   ];
 
   static readonly keptAtSignOut: KeptFields<AppStateProfileSupportFields> = {
@@ -175,6 +176,26 @@ export class AppStateProfileSupportFields {
   supportMessageSending = false;
   supportPollInFlight = false;
   supportPollingRequested = false;
+  /**
+   * Per conversation, the latest message from the other side this device marked read. A poll that
+   * was already on its way when the mark was sent still says unread; it must not bring the mark
+   * back (and with it a second read).
+   */
+  supportReadMessageIds: ReadonlyMap<number, number> = new Map();
+}
+
+/** The conversation without its unread mark when its latest incoming message was already marked read. */
+function withKnownReads(
+  conversation: SupportConversation | undefined,
+  readIds: ReadonlyMap<number, number>,
+  incomingRole: string,
+): SupportConversation | undefined {
+  if (conversation === undefined || !conversation.hasUnread) return conversation;
+  const marked = readIds.get(conversation.id);
+  if (marked === undefined) return conversation;
+  const latest = [...conversation.messages].reverse().find((message) => message.senderRole === incomingRole);
+  if (latest === undefined || latest.id > marked) return conversation;
+  return new SupportConversation({ ...conversation, hasUnread: false });
 }
 
 export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType<Self> = {
@@ -266,7 +287,11 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
 
   _applySupportChatWorkspace(workspace) {
     const merged = mergeSupportConversationPreservingPending(
-      workspace.conversation,
+      withKnownReads(
+        workspace.conversation,
+        this.supportReadMessageIds,
+        isSupportManager(this) ? 'user' : 'admin',
+      ),
       this.supportConversation,
     );
     this.supportChatWorkspace = withConversation(workspace, merged);
@@ -436,6 +461,7 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
     if (latest === undefined) return;
     const read = new SupportConversation({ ...open, hasUnread: false });
     this.supportConversation = read;
+    this.supportReadMessageIds = new Map([...this.supportReadMessageIds, [conversationId, latest.id]]);
     const clear = (summary: SupportConversationSummary) =>
       summary.id === conversationId
         ? new SupportConversationSummary({ ...summary, hasUnread: false })

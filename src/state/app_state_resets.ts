@@ -215,6 +215,7 @@ export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
     this.supportTicketsLoading = false;
     this.supportPollingRequested = false;
     this.supportMessageSending = false;
+    this.supportReadMessageIds = new Map();
     // Answers of support requests still running are dropped.
     this.supportRequestSerial += 1;
     this.myCharacters = [];

@@ -92,6 +92,8 @@ export interface DeploymentSettings {
    * uploads go to, say. The API routes, the sticker, model, agreement and game hosts are in it anyway.
    */
   contentPolicyConnectSources: string[];
+  /** The support QR picture shown when the service's configuration names none. */
+  supportContactQrDefaultUrl: string;
 }
 
 /**
@@ -100,8 +102,9 @@ export interface DeploymentSettings {
  */
 export function readDeploymentSettings(values: SettingValues = pageSettingValues): DeploymentSettings {
   const { setting, listSetting } = settingReader(values);
+  const apiPrimaryOrigin = setting('VITE_API_PRIMARY_ORIGIN', 'http://127.0.0.1:8787');
   return {
-    apiPrimaryOrigin: setting('VITE_API_PRIMARY_ORIGIN', 'http://127.0.0.1:8787'),
+    apiPrimaryOrigin,
     apiBackupOrigin: setting('VITE_API_BACKUP_ORIGIN', 'http://127.0.0.1:8788'),
     shareBaseUrl: setting('VITE_SHARE_BASE_URL', 'http://127.0.0.1:5173/'),
     stickerImageOrigin: setting('VITE_STICKER_IMAGE_ORIGIN', 'http://127.0.0.1:8787'),
@@ -124,6 +127,11 @@ export function readDeploymentSettings(values: SettingValues = pageSettingValues
     gameAllowedOrigins: listSetting('VITE_GAME_ALLOWED_ORIGINS', ['http://127.0.0.1:8789']),
     serviceShortAddress: setting('VITE_SERVICE_SHORT_ADDRESS', 'tavelo.app'),
     contentPolicyConnectSources: listSetting('VITE_CONTENT_POLICY_CONNECT_SOURCES', []),
+    // The stand-in serves its default QR beside the API of the primary route.
+    supportContactQrDefaultUrl: setting(
+      'VITE_SUPPORT_CONTACT_QR_URL',
+      `${apiPrimaryOrigin.replace(/\/+$/, '')}/contact_me_qr.png`,
+    ),
   };
 }
 

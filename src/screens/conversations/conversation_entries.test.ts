@@ -272,6 +272,20 @@ describe('support rows', () => {
     expect(keys(false)).toEqual(['support-6', 'official-notifications', 'support-7']);
     expect(keys(true)).toEqual(['official-notifications', 'support-7']);
   });
+
+  it("list a user's own conversation once when the opened workspace lists it too", () => {
+    const snapshot = new HomeSnapshot({ supportChat: summary });
+    const { entries } = buildConversationEntries(
+      inputs({
+        homeSnapshot: snapshot,
+        supportConversationSummaries: [SupportConversationSummary.fromJson({ id: summary.id })],
+      }),
+    );
+    expect(entries.map((entry) => [entry.key, entry.supportSide])).toEqual([
+      [`support-${summary.id}`, 'user'],
+      ['official-notifications', undefined],
+    ]);
+  });
 });
 
 describe('selection', () => {

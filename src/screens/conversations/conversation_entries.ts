@@ -247,10 +247,12 @@ export function buildConversationEntries(inputs: ConversationEntryInputs): Conve
   for (const chat of snapshot?.recentChats ?? []) {
     entries.push(buildRecentChatEntry(chat, inputs.isConversationPinned(chat.conversationId)));
   }
-  if (!inputs.isSupportManager && snapshot?.supportChat !== undefined) {
-    entries.push(buildSupportEntry(snapshot.supportChat, 'user'));
-  }
+  const ownSupportChat = inputs.isSupportManager ? undefined : snapshot?.supportChat;
+  if (ownSupportChat !== undefined) entries.push(buildSupportEntry(ownSupportChat, 'user'));
+  // A user's opened workspace lists the user's own conversation again: one row per conversation,
+  // since two rows of one key would leave a stale row on screen.
   for (const summary of inputs.supportConversationSummaries) {
+    if (summary.id === ownSupportChat?.id) continue;
     entries.push(buildSupportEntry(summary, 'support'));
   }
   entries.sort(compareConversationEntries);

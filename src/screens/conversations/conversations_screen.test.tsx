@@ -8,14 +8,18 @@ import type { Character } from '../../models/character';
 import { HomeSnapshot } from '../../models/home_snapshot';
 import { SupportConversationSummary } from '../../models/support_chat';
 import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../platform/animation_frame';
+import { ChangeNotifier } from '../../platform/change_notifier';
 import { FakeClock } from '../../platform/clock';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { FakeReduceMotion, setReduceMotion } from '../../platform/reduce_motion';
 import { setSchedulerForTesting } from '../../platform/scheduler';
+import { ScopeProvider, provide } from '../../platform/scope';
 import { FakeScheduler } from '../../platform/scheduler_fake';
 import { characterOf, messageOf, rowOf } from '../../state/state_test_fixtures';
 import { ScrollController } from '../../widgets/scroll_controller';
+import type { SupportChatAppState } from '../profile/support_chat_screen';
+import { supportChatStateKey } from '../profile/support_chat_state';
 import { ConversationsScreen } from './conversations_screen';
 import { FakeConversationsState } from './conversations_state_fake';
 
@@ -56,21 +60,48 @@ function stateWith(chats = [chat(1, 1), chat(2, 2), chat(3, 3)]) {
   return state;
 }
 
+/** The support chat's view of the state: it only records which conversation the page opened. */
+class FakeSupportChatState extends ChangeNotifier implements SupportChatAppState {
+  readonly opened: Array<number | undefined> = [];
+  supportChatWorkspace = undefined;
+  supportConversation = undefined;
+  supportConversationLoading = false;
+  supportAccount = undefined;
+  currentUser = { isSupportManager: true };
+  repository = {
+    uploadImage: () => Promise.reject(new Error('no uploads here')),
+    deleteUploadedImageIfNeeded: async () => undefined,
+  };
+  async openSupportConversation(conversationId: number | undefined) {
+    this.opened.push(conversationId);
+  }
+  async startSupportConversationPolling() {}
+  stopSupportConversationPolling() {}
+  sendSupportConversationMessage = () => Promise.reject(new Error('not sent'));
+  deleteSupportConversation = async () => undefined;
+  markSupportConversationRead = async () => undefined;
+}
+
+let support: FakeSupportChatState;
+
 function mount(state: FakeConversationsState) {
   const opened: Array<[Character, number]> = [];
   const navigator = new NavigatorController();
   let commits = 0;
+  support = new FakeSupportChatState();
   render(
-    <NavigatorHost controller={navigator}>
-      <Profiler id="conversations" onRender={() => (commits += 1)}>
-        <ConversationsScreen
-          state={state}
-          scrollController={new ScrollController()}
-          onOpenChat={(character, id) => opened.push([character, id])}
-        />
-      </Profiler>
-      <AppSnackBarHost />
-    </NavigatorHost>,
+    <ScopeProvider entries={[provide(supportChatStateKey, support)]}>
+      <NavigatorHost controller={navigator}>
+        <Profiler id="conversations" onRender={() => (commits += 1)}>
+          <ConversationsScreen
+            state={state}
+            scrollController={new ScrollController()}
+            onOpenChat={(character, id) => opened.push([character, id])}
+          />
+        </Profiler>
+        <AppSnackBarHost />
+      </NavigatorHost>
+    </ScopeProvider>,
   );
   return { opened, navigator, commits: () => commits };
 }
@@ -321,7 +352,8 @@ describe('the official entry and support rows', () => {
     );
     expect(rowKeys()).toEqual(['support-8']);
     fireEvent.click(within(row('support-8')).getByText('小王'));
-    expect(await screen.findByText('联系管理对话即将开放，请稍后再来。')).toBeInTheDocument();
+    expect(await screen.findByTestId('support-chat-screen')).toBeInTheDocument();
+    await waitFor(() => expect(support.opened).toEqual([8]));
   });
 
   it('renders nothing again for a notify that changes nothing it shows', () => {

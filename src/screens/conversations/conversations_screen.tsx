@@ -4,8 +4,6 @@
  * on every render, and the page re-renders only when a value it shows changes, so a reply
  * streaming in another page costs this one a comparison per notify.
  */
-import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { useResponsive } from '../../core/utils/responsive_hooks';
@@ -15,10 +13,12 @@ import type { HomeSnapshot } from '../../models/home_snapshot';
 import type { SupportConversationSummary } from '../../models/support_chat';
 import { animationFrames } from '../../platform/animation_frame';
 import type { Listenable } from '../../platform/change_notifier';
-import { useNavigator, useRoute } from '../../platform/navigator';
-import type { NavigatorApi } from '../../platform/navigator';
-import { shallowEqual, useNotifierSelector } from '../../platform/scope';
+import { useNavigator } from '../../platform/navigator';
+import { shallowEqual, useNotifierSelector, useOptionalScoped } from '../../platform/scope';
+import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import type { ScrollController } from '../../widgets/scroll_controller';
+import { openSupportChat } from '../profile/profile_page_navigation';
+import { supportChatStateKey } from '../profile/support_chat_state';
 import type { OfficialNotificationsState } from '../notifications/official_notifications_screen';
 import {
   buildConversationEntries,
@@ -43,7 +43,6 @@ const OfficialNotificationsScreen = lazy(() =>
     default: module.OfficialNotificationsScreen,
   })),
 );
-const SupportChatPlaceholder = lazy(() => import('./support_chat_placeholder'));
 
 /** What the conversations tab reads of the application state and the operations it calls. */
 export interface ConversationsAppState
@@ -99,29 +98,9 @@ function useResolvedNotifications() {
 
 const noNotifications: readonly AppNotification[] = Object.freeze([]);
 
-function ConfirmDialog({ title, text }: { title: string; text: string }) {
-  const route = useRoute();
-  const theme = useTheme();
-  return (
-    <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, maxWidth: 340 }}>
-      <div style={{ ...theme.typography.h6 }}>{title}</div>
-      <div style={{ ...theme.typography.body2 }}>{text}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button onClick={() => route.close(false)}>取消</Button>
-        <Button variant="contained" color="error" onClick={() => route.close(true)}>
-          确认删除
-        </Button>
-      </div>
-    </div>
-  );
-}
-
-async function confirm(navigator: NavigatorApi, title: string, text: string): Promise<boolean> {
-  return (await navigator.showDialog<boolean>(<ConfirmDialog title={title} text={text} />)) === true;
-}
-
 export function ConversationsScreen({ state, scrollController, onOpenChat }: ConversationsScreenProps) {
   const navigator = useNavigator();
+  const supportState = useOptionalScoped(supportChatStateKey);
   const { isDesktop } = useResponsive();
   const resolve = useResolvedNotifications();
   const watched = useNotifierSelector(
@@ -229,20 +208,18 @@ export function ConversationsScreen({ state, scrollController, onOpenChat }: Con
       );
     } else if (entry.kind === 'chat' && entry.character !== undefined && entry.conversationId !== undefined) {
       onOpenChat(entry.character, entry.conversationId);
-    } else if (entry.kind === 'support') {
-      void navigator.push(
-        <Suspense fallback={null}>
-          <SupportChatPlaceholder
-            conversationId={entry.supportSide === 'support' ? entry.supportConversationId : undefined}
-          />
-        </Suspense>,
+    } else if (entry.kind === 'support' && supportState !== undefined) {
+      void openSupportChat(
+        navigator,
+        supportState,
+        entry.supportSide === 'support' ? entry.supportConversationId : undefined,
       );
     }
   };
 
   const deleteEntry = async (entry: ConversationEntry) => {
     if (entry.kind === 'official') {
-      const confirmed = await confirm(
+      const confirmed = await confirmDeletion(
         navigator,
         '删除官方通知入口',
         '将从会话列表隐藏当前官方通知入口，有新通知时会重新显示。',
@@ -253,7 +230,7 @@ export function ConversationsScreen({ state, scrollController, onOpenChat }: Con
       return;
     }
     const support = entry.kind === 'support';
-    const confirmed = await confirm(
+    const confirmed = await confirmDeletion(
       navigator,
       '删除对话',
       support ? '将删除这条联系管理对话及消息记录。' : '将删除该对话的聊天记录和聊天页入口。',
@@ -270,7 +247,11 @@ export function ConversationsScreen({ state, scrollController, onOpenChat }: Con
   const deleteSelected = async () => {
     const count = countSelectedEntries(selectedKeys, selectable);
     if (count === 0) return;
-    const confirmed = await confirm(navigator, '删除已选会话', `将删除已选择的 ${count} 个聊天会话。`);
+    const confirmed = await confirmDeletion(
+      navigator,
+      '删除已选会话',
+      `将删除已选择的 ${count} 个聊天会话。`,
+    );
     if (!confirmed || !mounted.current) return;
     const failed = await deleteSelectedConversations(state, selectable, selectedKeys);
     if (!mounted.current) return;

@@ -17,12 +17,20 @@ import { useNotifierSelector, useOptionalScoped } from '../../platform/scope';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { profilePagesStateKey } from '../profile/profile_pages_state';
-import { openModelManagement, openThemeStyle } from '../profile/profile_page_navigation';
 import { openActivityCenter, openCreatorApplication } from '../creator_tools/creator_tools_navigation';
+import {
+  openModelManagement,
+  openSupportChat,
+  openSupportContactQr,
+  openThemeStyle,
+} from '../profile/profile_page_navigation';
+import { supportChatStateKey } from '../profile/support_chat_state';
 import type { ScrollController } from '../../widgets/scroll_controller';
 
 export interface ProfilePlaceholderState extends Listenable {
   readonly currentUser: { readonly displayName: string } | null | undefined;
+  /** The support contact the "联系客服" row opens with; absent in a harness of the shell alone. */
+  readonly systemMetaConfig?: { readonly supportContact: string; readonly supportContactQrUrl: string };
   logout(): Promise<unknown>;
 }
 
@@ -118,6 +126,7 @@ export function ProfilePlaceholderPage({
   const userName = useNotifierSelector(state, (s) => s.currentUser?.displayName ?? '');
   const navigator = useNavigator();
   const pages = useOptionalScoped(profilePagesStateKey);
+  const supportState = useOptionalScoped(supportChatStateKey);
   return (
     <RootTabPlaceholderPage
       title="我的"
@@ -148,6 +157,24 @@ export function ProfilePlaceholderPage({
             </Button>
             <Button variant="outlined" onClick={() => void openActivityCenter(navigator, pages)}>
               推广活动
+            </Button>
+            {supportState !== undefined ? (
+              <Button variant="outlined" onClick={() => void openSupportChat(navigator, supportState)}>
+                联系管理
+              </Button>
+            ) : null}
+            <Button
+              variant="outlined"
+              onClick={() => {
+                const config = state.systemMetaConfig;
+                void openSupportContactQr(
+                  navigator,
+                  config?.supportContactQrUrl ?? '',
+                  config?.supportContact ?? '',
+                );
+              }}
+            >
+              联系客服
             </Button>
           </>
         )

@@ -1,0 +1,405 @@
+/**
+ * "联系管理": the chat between a user and the support staff, and for a support manager one chosen
+ * user conversation answered as staff. The page keeps no messages: the state loads, polls (every
+ * 6 s, only while this page lives and only after its first load succeeded), sends with a pending
+ * echo and deletes. The page drives that lifetime, uploads pictures and reports each action once.
+ *
+ * Users write here about money: a text or caption whose send failed goes back into the composer,
+ * a failed first load says so with a retry instead of posing as an empty chat, and an echo the
+ * service has not taken yet is dimmed and reads "发送中…".
+ */
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import SvgIcon from '@mui/material/SvgIcon';
+import { styled } from '@mui/material/styles';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { showAppSnackBar, showPlainSnackBar } from '../../core/utils/app_snackbar';
+import { pickImageFile, readImageFileBytes } from '../../core/utils/image_selection';
+import { useKeyboardOverlayMetrics } from '../../core/utils/keyboard_overlay_metrics';
+import { trimText } from '../../core/utils/model_utils';
+import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
+import type {
+  SupportChatWorkspace,
+  SupportConversation,
+  SupportConversationAccount,
+} from '../../models/support_chat';
+import { scheduleAfterFrame } from '../../platform/after_frame';
+import type { Listenable } from '../../platform/change_notifier';
+import { useNavigator, useRoute } from '../../platform/navigator';
+import { scheduleTimer } from '../../platform/scheduler';
+import { shallowEqual, useNotifierSelector } from '../../platform/scope';
+import type { UploadedImageResult } from '../../repositories/app_repository_uploads';
+import { normalizeAppErrorMessage } from '../../services/app_error_message';
+import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
+import { PageBackdrop } from '../../widgets/page_backdrop';
+import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
+import { StatusBarScrollToTopScope } from '../../widgets/status_bar_scroll_to_top';
+import {
+  deleteConversationPath,
+  SupportAvatar,
+  SupportComposer,
+  SupportMessageList,
+} from './support_chat_parts';
+import {
+  displayNameOrFallback,
+  restoredComposerText,
+  shouldScrollToNewMessages,
+  supportChatEmptyText,
+  supportChatSides,
+  supportUploadFileName,
+} from './support_chat_rules';
+
+/** What the page reads and calls of the application state. */
+export interface SupportChatAppState extends Listenable {
+  readonly supportChatWorkspace: SupportChatWorkspace | undefined;
+  readonly supportConversation: SupportConversation | undefined;
+  readonly supportConversationLoading: boolean;
+  readonly supportAccount: SupportConversationAccount | undefined;
+  readonly currentUser: { readonly isSupportManager?: boolean } | null | undefined;
+  readonly repository: {
+    uploadImage(bytes: Uint8Array, directory: string, filename: string): Promise<UploadedImageResult>;
+    deleteUploadedImageIfNeeded(result: UploadedImageResult | undefined): Promise<void>;
+  };
+  openSupportConversation(conversationId: number | undefined): Promise<void>;
+  startSupportConversationPolling(): Promise<void>;
+  stopSupportConversationPolling(): void;
+  sendSupportConversationMessage(
+    content: string,
+    conversationId: number | undefined,
+    options?: { imageUrl?: string },
+  ): Promise<unknown>;
+  deleteSupportConversation(conversationId: number): Promise<void>;
+  markSupportConversationRead(conversationId: number): Promise<void>;
+}
+
+export interface SupportChatScreenProps {
+  state: SupportChatAppState;
+  /** None: the conversation the service picks (a user's own, a manager's active one). */
+  conversationId?: number;
+}
+
+const errorFallback = '请稍后重试';
+const supportUploadDirectory = 'support-chat';
+const scrollToEndMs = 220;
+
+const Page = styled('div')({ position: 'relative', width: '100%', height: '100%' });
+
+const Column = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  paddingTop: 'calc(env(safe-area-inset-top, 0px) + 56px)',
+});
+
+const Bar = styled('header')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  zIndex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  minHeight: 56,
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  paddingLeft: 4,
+  paddingRight: 4,
+});
+
+const Title = styled('h1')(({ theme }) => ({
+  ...theme.typography.appBarTitle,
+  margin: 0,
+  flex: 1,
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+}));
+
+const Main = styled('div')({ flex: 1, minHeight: 0, position: 'relative' });
+
+const Centered = styled('div')(({ theme }) => ({
+  ...theme.typography.body2,
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  padding: '0 24px',
+  textAlign: 'center',
+  color: 'var(--app-muted-text)',
+}));
+
+const ErrorStrip = styled('div')(({ theme }) => ({
+  ...theme.typography.body2,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '4px 16px',
+  color: theme.palette.error.main,
+}));
+
+const Bottom = styled('div')({
+  padding: '8px 12px',
+  transition: 'padding-bottom 180ms cubic-bezier(0.33, 1, 0.68, 1)',
+});
+
+function LoadFailure({ message, onRetry, compact }: { message: string; onRetry(): void; compact: boolean }) {
+  const text = `加载失败：${message}`;
+  const retry = (
+    <Button size="small" variant={compact ? 'text' : 'outlined'} onClick={onRetry}>
+      重试
+    </Button>
+  );
+  return compact ? (
+    <ErrorStrip role="alert">
+      <span style={{ flex: 1 }}>{text}</span>
+      {retry}
+    </ErrorStrip>
+  ) : (
+    <Centered role="alert">
+      <span>{text}</span>
+      {retry}
+    </Centered>
+  );
+}
+
+export function SupportChatScreen({ state, conversationId }: SupportChatScreenProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const keyboard = useKeyboardOverlayMetrics();
+  const watched = useNotifierSelector(
+    state,
+    (s) => ({
+      workspace: s.supportChatWorkspace,
+      conversation: s.supportConversation,
+      loading: s.supportConversationLoading,
+      userIsManager: s.currentUser?.isSupportManager === true,
+      supportAccount: s.supportAccount,
+    }),
+    shallowEqual,
+  );
+  const [scrollController] = useState(() => new ScrollController());
+  const [draft, setDraftState] = useState('');
+  const draftRef = useRef('');
+  const setDraft = useCallback((next: string | ((current: string) => string)) => {
+    const value = typeof next === 'function' ? next(draftRef.current) : next;
+    draftRef.current = value;
+    setDraftState(value);
+  }, []);
+  const [sending, setSending] = useState(false);
+  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+  const [loadAttempt, setLoadAttempt] = useState(0);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => () => scrollController.dispose(), [scrollController]);
+
+  // Open after this pass, so a mount that React undoes at once (Strict Mode) opens nothing.
+  useEffect(() => {
+    let active = true;
+    const task = scheduleTimer(0, () => {
+      void (async () => {
+        try {
+          await state.openSupportConversation(conversationId);
+        } catch (error) {
+          if (active) setLoadError(normalizeAppErrorMessage(error, errorFallback));
+          return;
+        }
+        if (active) void state.startSupportConversationPolling();
+      })();
+    });
+    return () => {
+      active = false;
+      task.cancel();
+      state.stopSupportConversationPolling();
+    };
+  }, [state, conversationId, loadAttempt]);
+
+  const { workspace, conversation } = watched;
+  const { managerView, otherParty } = supportChatSides(
+    workspace,
+    conversation,
+    watched.userIsManager,
+    watched.supportAccount,
+  );
+  const messages = conversation?.messages ?? [];
+  const title = displayNameOrFallback(otherParty?.displayName);
+
+  const lastCount = useRef(0);
+  useEffect(() => {
+    const previous = lastCount.current;
+    lastCount.current = messages.length;
+    if (!shouldScrollToNewMessages(previous, messages.length)) return undefined;
+    return scheduleAfterFrame(() => {
+      if (!scrollController.hasClients) return;
+      void scrollController
+        .animateTo(scrollController.maxScrollExtent, { durationMs: scrollToEndMs, curve: easeOutCubic })
+        .then(() => {
+          // Rows measured during the animation may have moved the end on.
+          const end = scrollController.maxScrollExtent;
+          if (scrollController.hasClients && end - scrollController.offset > 1) scrollController.jumpTo(end);
+        });
+    });
+  }, [messages.length, scrollController]);
+
+  const unreadId = conversation?.hasUnread === true ? conversation.id : undefined;
+  useEffect(() => {
+    if (unreadId === undefined) return undefined;
+    return scheduleAfterFrame(() => {
+      if (shown.current) void state.markSupportConversationRead(unreadId);
+    });
+  }, [state, unreadId]);
+
+  const openId = conversation?.id;
+
+  const sendMessage = async () => {
+    const raw = draftRef.current;
+    const text = trimText(raw);
+    if (text === '') return;
+    setSending(true);
+    setDraft('');
+    try {
+      await state.sendSupportConversationMessage(text, openId);
+    } catch (error) {
+      if (shown.current) {
+        showAppSnackBar(`发送失败：${normalizeAppErrorMessage(error, errorFallback)}`);
+        setDraft((current) => restoredComposerText(current, raw));
+      }
+    } finally {
+      if (shown.current) setSending(false);
+    }
+  };
+
+  const sendImage = async () => {
+    const file = await pickImageFile();
+    if (file === undefined || !shown.current) return;
+    setSending(true);
+    let upload: UploadedImageResult | undefined;
+    let caption: string | undefined;
+    try {
+      const bytes = await readImageFileBytes(file);
+      if (bytes.length === 0) return;
+      upload = await state.repository.uploadImage(
+        bytes,
+        supportUploadDirectory,
+        supportUploadFileName(file.name),
+      );
+      const address = trimText(upload.url);
+      if (address === '') return;
+      caption = draftRef.current;
+      setDraft('');
+      await state.sendSupportConversationMessage(trimText(caption), openId, { imageUrl: address });
+    } catch (error) {
+      // The clean-up runs even when the page has gone: a picture nobody sent is not kept.
+      await state.repository.deleteUploadedImageIfNeeded(upload).catch(() => undefined);
+      if (shown.current) {
+        showAppSnackBar(`图片发送失败：${normalizeAppErrorMessage(error, errorFallback)}`);
+        const failed = caption;
+        if (failed !== undefined) setDraft((current) => restoredComposerText(current, failed));
+      }
+    } finally {
+      if (shown.current) setSending(false);
+    }
+  };
+
+  const confirmDelete = async (id: number) => {
+    const confirmed = await confirmDeletion(navigator, '删除对话', '将删除这条联系管理对话及消息记录。');
+    if (!confirmed || !shown.current) return;
+    try {
+      await state.deleteSupportConversation(id);
+    } catch (error) {
+      if (shown.current) showPlainSnackBar(`删除失败：${normalizeAppErrorMessage(error, errorFallback)}`);
+      return;
+    }
+    if (!shown.current) return;
+    if (navigator.canPop()) route.close();
+    // The snackbar host lies above every route, so this shows on the page below.
+    showPlainSnackBar('对话已删除');
+  };
+
+  const retryLoad = () => {
+    setLoadError(undefined);
+    setLoadAttempt((attempt) => attempt + 1);
+  };
+
+  const managerWithoutConversation = managerView && conversation === undefined;
+  const emptyText = supportChatEmptyText(conversation, managerView);
+  let main: ReactNode;
+  if (watched.loading && workspace === undefined) {
+    main = (
+      <Centered>
+        <CircularProgress aria-label="加载中" />
+      </Centered>
+    );
+  } else if (loadError !== undefined && emptyText !== undefined) {
+    main = <LoadFailure message={loadError} onRetry={retryLoad} compact={false} />;
+  } else if (emptyText !== undefined) {
+    main = <Centered>{emptyText}</Centered>;
+  } else {
+    main = (
+      <SupportMessageList scrollController={scrollController} messages={messages} managerView={managerView} />
+    );
+  }
+
+  const keyboardInset = keyboard?.viewInsets.bottom ?? 0;
+  const bottomInset = keyboardInset > 0 ? `${keyboardInset}px` : `max(env(safe-area-inset-bottom, 0px), 0px)`;
+
+  const scaffold = (
+    <Page data-testid="support-chat-screen">
+      <PageBackdrop useLocalBackground showGlow>
+        <Column>
+          {loadError !== undefined && emptyText === undefined ? (
+            <LoadFailure message={loadError} onRetry={retryLoad} compact />
+          ) : null}
+          <Main>{main}</Main>
+          {sending ? <LinearProgress aria-label="发送中" sx={{ height: 2 }} /> : null}
+          <Bottom style={{ paddingBottom: `calc(${bottomInset} + 8px)` }}>
+            <SupportComposer
+              text={draft}
+              onTextChange={setDraft}
+              busy={sending || managerWithoutConversation}
+              hintText="输入消息"
+              onSend={managerWithoutConversation ? undefined : () => void sendMessage()}
+              onPickImage={managerWithoutConversation ? undefined : () => void sendImage()}
+            />
+          </Bottom>
+        </Column>
+      </PageBackdrop>
+      <Bar>
+        <TransparentAppBarBackButton />
+        <SupportAvatar
+          name={title}
+          avatarUrl={otherParty?.avatarUrl ?? ''}
+          avatarBase64={otherParty?.avatarBase64 ?? ''}
+        />
+        <Title>{title}</Title>
+        {conversation !== undefined ? (
+          <IconButton
+            aria-label="删除对话"
+            title="删除对话"
+            onClick={() => void confirmDelete(conversation.id)}
+          >
+            <SvgIcon>
+              <path d={deleteConversationPath} />
+            </SvgIcon>
+          </IconButton>
+        ) : null}
+      </Bar>
+    </Page>
+  );
+  return <StatusBarScrollToTopScope controller={scrollController} scaffold={scaffold} />;
+}
+
+export default SupportChatScreen;

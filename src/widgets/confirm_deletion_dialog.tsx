@@ -1,0 +1,31 @@
+/** The one "delete?" question of the app's lists and pages: "取消" answers no, "确认删除" yes. */
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import { useRoute } from '../platform/navigator';
+import type { NavigatorApi } from '../platform/navigator';
+
+function ConfirmDeletionDialog({ title, text }: { title: string; text: string }) {
+  const route = useRoute();
+  const theme = useTheme();
+  return (
+    <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, maxWidth: 340 }}>
+      <div style={{ ...theme.typography.h6 }}>{title}</div>
+      <div style={{ ...theme.typography.body2 }}>{text}</div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <Button onClick={() => route.close(false)}>取消</Button>
+        <Button variant="contained" color="error" onClick={() => route.close(true)}>
+          确认删除
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** True only for "确认删除"; a dismissed dialog counts as no. */
+export async function confirmDeletion(
+  navigator: NavigatorApi,
+  title: string,
+  text: string,
+): Promise<boolean> {
+  return (await navigator.showDialog<boolean>(<ConfirmDeletionDialog title={title} text={text} />)) === true;
+}
