@@ -156,7 +156,8 @@ export function tagRowChips(
   return [
     ...shown.map(tag),
     ...extras.map(tag),
-    { kind: 'expand', expanded: false, hiddenCount: labels.length - collapsedChipCount },
+    // The row's count as its users know it: eight tags read "展开 5 个".
+    { kind: 'expand', expanded: false, hiddenCount: labels.length - collapsedChipCount + 1 },
   ];
 }
 
