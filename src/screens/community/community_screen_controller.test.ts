@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../platform/change_notifier';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { setImagePrecacheForTesting } from '../../platform/image_precache';
 import { FakeReduceMotion, setReduceMotion } from '../../platform/reduce_motion';
 import { installFakeTime } from '../../platform/scheduler_fake';
 import type { FakeTime } from '../../platform/scheduler_fake';
-import { RegisterFlowConfig } from '../../models/register_flow_config';
 import { ScrollController } from '../../widgets/scroll_controller';
 import { testCharacter } from '../home/home_test_fixtures';
 import { CommunityScreenController } from './community_screen_controller';
-import { withCommunity } from './community_state_fake';
-
-class FakeState extends withCommunity(ChangeNotifier) {
-  currentTab = 2;
-  currentUser: { id?: number } | undefined = { id: 1 };
-  profileSummary = undefined;
-  registerFlowConfig = RegisterFlowConfig.defaults;
-}
+import { FakeCommunityState as FakeState } from './community_state_fake';
 
 const catalogue = Array.from({ length: 25 }, (_, index) =>
   testCharacter(index + 1, { cover_image_url: `https://img.example.com/${index + 1}.png` }),

@@ -1,19 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ComponentProps } from 'react';
-import { ChangeNotifier } from '../../platform/change_notifier';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { setImagePrecacheForTesting } from '../../platform/image_precache';
 import { installFakeTime } from '../../platform/scheduler_fake';
 import type { FakeTime } from '../../platform/scheduler_fake';
-import { RegisterFlowConfig } from '../../models/register_flow_config';
 import { ScrollController } from '../../widgets/scroll_controller';
 import { testCharacter } from '../home/home_test_fixtures';
 import { CommunityFilterPanel } from './community_filters';
 import { CommunityScreen } from './community_screen';
 import { CommunityScreenView } from './community_screen_view';
 import type { CommunityScreenViewProps } from './community_screen_view';
-import { withCommunity } from './community_state_fake';
+import { FakeCommunityState as FakeState } from './community_state_fake';
 
 const noop = () => undefined;
 const characters = Array.from({ length: 4 }, (_, index) => testCharacter(index + 1));
@@ -186,13 +184,6 @@ describe('the filter panel', () => {
     expect(onSortChanged.mock.calls).toEqual([['latest'], ['mostCommented']]);
   });
 });
-
-class FakeState extends withCommunity(ChangeNotifier) {
-  currentTab = 2;
-  currentUser: { id?: number } | undefined = { id: 1 };
-  profileSummary = undefined;
-  registerFlowConfig = RegisterFlowConfig.defaults;
-}
 
 describe('CommunityScreen', () => {
   let time: FakeTime;

@@ -87,6 +87,34 @@ const CardCell = memo(function CardCell({
   );
 });
 
+/** Cards are kept in runs of one page each, so a next page renders its own run and no other. */
+const cardRunLength = 10;
+
+function sameCards(
+  previous: { characters: readonly Character[]; onOpenCharacter: unknown },
+  next: { characters: readonly Character[]; onOpenCharacter: unknown },
+): boolean {
+  if (previous.onOpenCharacter !== next.onOpenCharacter) return false;
+  if (previous.characters.length !== next.characters.length) return false;
+  return previous.characters.every((character, index) => character === next.characters[index]);
+}
+
+const CardRun = memo(function CardRun({
+  characters,
+  onOpenCharacter,
+}: {
+  characters: readonly Character[];
+  onOpenCharacter(character: Character): void;
+}) {
+  return (
+    <div style={{ display: 'contents' }}>
+      {characters.map((character) => (
+        <CardCell key={`community-${character.id}`} character={character} onOpenCharacter={onOpenCharacter} />
+      ))}
+    </div>
+  );
+}, sameCards);
+
 const CharacterGrid = memo(function CharacterGrid({
   characters,
   columns,
@@ -98,14 +126,18 @@ const CharacterGrid = memo(function CharacterGrid({
   spacing: number;
   onOpenCharacter(character: Character): void;
 }) {
+  const runs: Array<readonly Character[]> = [];
+  for (let start = 0; start < characters.length; start += cardRunLength)
+    runs.push(characters.slice(start, start + cardRunLength));
   return (
     <div
       data-testid="community-card-grid"
       data-columns={columns}
       style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: spacing }}
     >
-      {characters.map((character) => (
-        <CardCell key={`community-${character.id}`} character={character} onOpenCharacter={onOpenCharacter} />
+      {runs.map((run, index) => (
+        // A run is its place in the list: the cards of a page stay in the run they came in.
+        <CardRun key={index} characters={run} onOpenCharacter={onOpenCharacter} />
       ))}
     </div>
   );

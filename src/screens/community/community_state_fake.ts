@@ -6,7 +6,8 @@
  */
 import type { JsonMap } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
-import type { ChangeNotifier } from '../../platform/change_notifier';
+import { RegisterFlowConfig } from '../../models/register_flow_config';
+import { ChangeNotifier } from '../../platform/change_notifier';
 import type { CommunityAppState } from './community_screen_controller';
 
 // Mixins take constructors of any arguments.
@@ -187,4 +188,12 @@ export function withCommunity<Base extends NotifierClass>(
     }
   }
   return WithCommunity as never;
+}
+
+/** The community members alone, on the community tab, signed in as user 1. */
+export class FakeCommunityState extends withCommunity(ChangeNotifier) {
+  override currentTab = 2;
+  override currentUser: { id?: number } | undefined = { id: 1 };
+  override profileSummary = undefined;
+  override registerFlowConfig = RegisterFlowConfig.defaults;
 }
