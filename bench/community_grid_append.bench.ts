@@ -4,13 +4,13 @@
  * are memoised by their character and are not rendered again. Both sides add 10 cards and take
  * them away again, in jsdom, through the same page view.
  */
-import { JSDOM } from 'jsdom';
 import * as React from 'react';
 import { createElement } from 'react';
 import type { Root } from 'react-dom/client';
 import type { Character } from '../src/models/character';
 import type { CommunityScreenViewProps } from '../src/screens/community/community_screen_view';
 import { defineCase } from './harness';
+import { installJsdomPage } from './jsdom_page';
 
 interface GridContext {
   render(cards: readonly Character[]): void;
@@ -20,13 +20,8 @@ interface GridContext {
 }
 
 async function mountGrid(initialCount: number): Promise<GridContext> {
-  const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
-    pretendToBeVisual: true,
-  });
+  const dom = installJsdomPage({ pretendToBeVisual: true });
   const globals = globalThis as Record<string, unknown>;
-  for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'getComputedStyle']) {
-    globals[name] = name === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[name];
-  }
   globals.IS_REACT_ACT_ENVIRONMENT = false;
   // The benchmark runner compiles JSX with the classic transform, which reads a global React.
   globals.React = React;

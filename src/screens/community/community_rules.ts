@@ -5,6 +5,7 @@
  * prefetch range. Pure, so the screen's tables are tested without rendering.
  */
 import { trimText } from '../../core/utils/model_utils';
+import { characterGridColumns } from '../../core/utils/responsive';
 import type { JsonMap } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
 
@@ -241,14 +242,7 @@ export function repairFilterSelection(
 }
 
 /** The grid's columns for a width (the layout's width, or the screen's for the prefetch). */
-export function communityGridColumns(width: number): number {
-  if (width >= 1750) return 7;
-  if (width >= 1500) return 6;
-  if (width >= 1260) return 5;
-  if (width >= 860) return 4;
-  if (width >= 660) return 3;
-  return 2;
-}
+export const communityGridColumns = characterGridColumns;
 
 export function skeletonCellCount(columns: number): number {
   return Math.max(2 * columns, 6);

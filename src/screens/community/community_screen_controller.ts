@@ -23,6 +23,10 @@ import { animationsDisabled } from '../../platform/reduce_motion';
 import { scheduleFrame } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
 import { resolveMediaUrl } from '../../services/client_identity';
+import type { AppStateCommunity } from '../../state/app_state_community';
+import type { AppStateCreatorHub } from '../../state/app_state_creator_hub';
+import type { AppStateCreatorStatus } from '../../state/app_state_creator_status';
+import type { AppStateLifecycleProfileData } from '../../state/app_state_lifecycle_profile_data';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { runContentSwitch } from './community_content_switch';
 import {
@@ -37,7 +41,20 @@ import type { AiContentTab, CommunityMainTab, CommunitySort } from './community_
 export const communityTabIndex = 2;
 
 /** What the community tab reads of the application state and the operations it calls. */
-export interface CommunityAppState extends Listenable {
+export interface CommunityAppState
+  extends
+    Listenable,
+    Pick<
+      AppStateCommunity,
+      | 'ensureCommunityDataLoaded'
+      | 'updateCommunityQuery'
+      | 'loadMoreCommunityCharacters'
+      | 'refreshCommunityCharacters'
+      | 'ensureCommunityPostsLoaded'
+    >,
+    Pick<AppStateLifecycleProfileData, 'refreshRegisterFlowConfig'>,
+    Pick<AppStateCreatorStatus, 'loadCreatorStatus'>,
+    Pick<AppStateCreatorHub, 'loadCreatorHub'> {
   readonly profileRevision: number;
   readonly communityCharacters: readonly Character[];
   readonly currentTab: number;
@@ -51,19 +68,6 @@ export interface CommunityAppState extends Listenable {
   readonly communityLoading: boolean;
   readonly communityError: string | undefined;
   readonly communityCharactersLoaded: boolean;
-  ensureCommunityDataLoaded(): Promise<void>;
-  updateCommunityQuery(query: {
-    categories: Iterable<string>;
-    query: string;
-    sort: string;
-    tags: Iterable<string>;
-  }): Promise<void>;
-  loadMoreCommunityCharacters(): Promise<void>;
-  refreshCommunityCharacters(options?: { refreshFilters?: boolean }): Promise<void>;
-  ensureCommunityPostsLoaded(options?: { force?: boolean }): Promise<void>;
-  refreshRegisterFlowConfig(): Promise<void>;
-  loadCreatorStatus(options?: { force?: boolean }): Promise<void>;
-  loadCreatorHub(force: boolean): Promise<void>;
 }
 
 export interface CommunityScreenEnvironment {

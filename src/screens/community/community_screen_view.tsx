@@ -5,14 +5,14 @@
  * footer), the stories side, the creator centre, and the content switch handle in the tab's
  * top-right corner. One scroll view on the shell's controller.
  */
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
 import type { JsonMap } from '../../core/utils/model_utils';
+import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
-import { watchElementWidth } from '../../platform/resize_watch';
 import { CharacterCard } from '../../widgets/character_card';
 import { GlassPanel } from '../../widgets/glass_panel';
 import type { ScrollController } from '../../widgets/scroll_controller';
@@ -192,15 +192,6 @@ function CenteredNote({ children }: { children: ReactNode }) {
       <div style={{ textAlign: 'center', display: 'grid', gap: 12, justifyItems: 'center' }}>{children}</div>
     </GlassPanel>
   );
-}
-
-function useMeasuredWidth(element: HTMLElement | null, given: number | undefined): number {
-  const [width, setWidth] = useState(given ?? 390);
-  useEffect(() => {
-    if (given !== undefined || element === null) return;
-    return watchElementWidth(element, setWidth);
-  }, [element, given]);
-  return given ?? width;
 }
 
 export function CommunityScreenView(props: CommunityScreenViewProps) {
