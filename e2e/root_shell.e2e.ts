@@ -25,8 +25,12 @@ async function openShell(page: Page, address = '/'): Promise<void> {
 
 const currentTab = (page: Page) => page.evaluate(() => window.taveloRootShellProbe.currentTab());
 
-/** The home and conversations tabs are their own screens; the others are still placeholder pages named for the tab. */
-const screenTestIds: Readonly<Record<string, string>> = { 角色: 'home-screen', 聊天: 'conversations-list' };
+/** The home, conversations and community tabs are their own screens; "我的" is still a placeholder page. */
+const screenTestIds: Readonly<Record<string, string>> = {
+  角色: 'home-screen',
+  聊天: 'conversations-list',
+  社区: 'community-screen',
+};
 function tabPage(page: Page, title: string) {
   return page.getByTestId(screenTestIds[title] ?? `root-tab-page-${title}`);
 }

@@ -14,6 +14,7 @@ import { appThemeForKey } from '../../src/core/theme/app_theme';
 import type { Character } from '../../src/models/character';
 import { HomeRecommendationContext } from '../../src/models/home_recommendation_context';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
+import { withCommunity } from '../../src/screens/community/community_state_fake';
 import { FakeConversationsState } from '../../src/screens/conversations/conversations_state_fake';
 import { withProfileEditing } from '../../src/screens/profile/profile_editor_testing';
 import { testCharacter } from '../../src/screens/home/home_test_fixtures';
@@ -39,7 +40,7 @@ export interface ProbeEvent {
   readonly eventType: string;
 }
 
-class ProbeAppState extends withProfileEditing(FakeConversationsState) {
+class ProbeAppState extends withCommunity(withProfileEditing(FakeConversationsState)) {
   readonly events: ProbeEvent[] = [];
   private loadedPages = 0;
   private session = 0;

@@ -6,6 +6,7 @@
  */
 import type { FakeStore, FakeUser } from '../store';
 import { characterJson, displayTimeLabel, isoNow } from './area_support';
+import { squareAuthor, squareCharacters } from './community_square';
 
 export interface FakeComment {
   id: number;
@@ -109,7 +110,7 @@ const otherAuthors: FakeUser[] = [
 
 export function characterWorld(store: FakeStore): CharacterWorld {
   return store.area<CharacterWorld>('character_world', (seedStore) => {
-    for (const author of otherAuthors) {
+    for (const author of [...otherAuthors, squareAuthor]) {
       if (!seedStore.users.some((user) => user.id === author.id)) seedStore.users.push({ ...author });
     }
     const characters = new Map<number, CharacterRecord>();
@@ -185,6 +186,10 @@ export function characterWorld(store: FakeStore): CharacterWorld {
       version += 1;
     }
     for (const record of [...detailShowcaseCharacters(version), ...chatShowcaseCharacters(version + 2)]) {
+      characters.set(record.id, record);
+      version += 1;
+    }
+    for (const record of squareCharacters(version)) {
       characters.set(record.id, record);
       version += 1;
     }

@@ -7,6 +7,8 @@ import { fail, ok } from '../router';
 import type { Router } from '../router';
 import { isReply, positiveId, signedInUser } from './area_support';
 import { characterWorld, isPublished, recordJson } from './character_world';
+import type { CharacterRecord } from './character_world';
+import { communityFilterEntries } from './community_square';
 
 const categories = [
   { id: 1, name: '治愈', type: 'character', usage_type: 0, is_active: true },
@@ -59,8 +61,16 @@ export function registerCommunityRoutes(router: Router): void {
         (wantedTags.length === 0 || wantedTags.some((item) => own.includes(item)))
       );
     });
-    if (context.query.get('sort') === 'popular')
-      matching.sort((a, b) => b.liked_by.size - a.liked_by.size || b.id - a.id);
+    const likes = (record: CharacterRecord) => record.liked_by.size + Number(record.fields.likes ?? 0);
+    const uses = (record: CharacterRecord) => Number(record.fields.usage_count ?? 0);
+    const comments = (record: CharacterRecord) =>
+      world.comments.filter((item) => item.character_id === record.id).length;
+    const sort = context.query.get('sort');
+    // "popular" is the older clients' name of the likes order.
+    if (sort === 'likes' || sort === 'popular') matching.sort((a, b) => likes(b) - likes(a) || b.id - a.id);
+    else if (sort === 'hottest') matching.sort((a, b) => uses(b) - uses(a) || b.id - a.id);
+    else if (sort === 'comments')
+      matching.sort((a, b) => comments(b) - comments(a) || likes(b) - likes(a) || b.id - a.id);
     else matching.sort((a, b) => b.id - a.id);
     const start = Math.max(0, Number(context.query.get('cursor') ?? '0') || 0);
     const page = matching.slice(start, start + limit);
@@ -76,12 +86,7 @@ export function registerCommunityRoutes(router: Router): void {
     };
   });
 
-  router.get('/community/filters', () =>
-    ok([
-      { key: 'category', label: '分类', tags: ['治愈', '悬疑', '古风'] },
-      { key: 'tag', label: '标签', tags: Array.from({ length: 250 }, (_, index) => `标签${index + 1}`) },
-    ]),
-  );
+  router.get('/community/filters', () => ok(communityFilterEntries));
 
   router.get('/community/posts', () => ({
     kind: 'json',

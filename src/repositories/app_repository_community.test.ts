@@ -88,8 +88,10 @@ describe('community', () => {
   it('pages the community characters with the query in order', async () => {
     const { repository } = await signedIn();
     const first = await repository.fetchCommunityCharactersPage([], 1, '', 'latest', [], { cursor: ' ' });
-    expect(first.data.map((character) => character.id)).toEqual([201, 102, 101]);
-    expect(first.nextCursor).toBeUndefined();
+    expect(first.data.map((character) => character.id)).toEqual(
+      Array.from({ length: 10 }, (_, index) => 325 - index),
+    );
+    expect(first.nextCursor).toBe('10');
     await repository.fetchCommunityCharactersPage(['治愈'], 2, ' 星 ', 'popular', ['音乐'], { cursor: '10' });
     const sent = service.api.requests('/community/characters').at(-1)?.query ?? {};
     expect(Object.keys(sent)).toEqual(['page', 'limit', 'sort', 'query', 'categories', 'tags', 'cursor']);

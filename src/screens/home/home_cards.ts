@@ -4,6 +4,7 @@
  * paging rules. Pure, so the screen's tables are tested without rendering.
  */
 import { trimText } from '../../core/utils/model_utils';
+import { characterGridColumns } from '../../core/utils/responsive';
 import type { Character } from '../../models/character';
 
 export type HomeCardsTab = 'mine' | 'recommended' | 'following';
@@ -119,14 +120,7 @@ export function homeLoadErrorMessage(error: string): string {
   return error;
 }
 
-export function homeGridColumns(width: number): number {
-  if (width >= 1750) return 7;
-  if (width >= 1500) return 6;
-  if (width >= 1260) return 5;
-  if (width >= 860) return 4;
-  if (width >= 660) return 3;
-  return 2;
-}
+export const homeGridColumns = characterGridColumns;
 
 /** Paging starts this close to the end of the list. */
 export const homePagingDistance = 700;

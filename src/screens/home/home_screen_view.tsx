@@ -5,11 +5,12 @@
  * top on the recommended tab, and a horizontal swipe between card tabs (off while contract cards
  * show, since their strip takes horizontal drags).
  */
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode, Ref, TouchEvent as ReactTouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import type { ValueNotifier } from '../../platform/change_notifier';
 import { nowMilliseconds } from '../../platform/clock';
@@ -36,7 +37,6 @@ import {
 } from './home_panels';
 import { HomeTopBar } from './home_top_bar';
 import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
-import { watchElementWidth } from '../../platform/resize_watch';
 
 export interface HomeScreenViewProps {
   scrollController: ScrollController;
@@ -81,15 +81,6 @@ export interface HomeScreenViewProps {
 
 /** Pull this far at the top to refresh. */
 const pullTriggerPixels = 72;
-
-function useMeasuredWidth(element: HTMLElement | null, given: number | undefined): number {
-  const [width, setWidth] = useState(given ?? 390);
-  useEffect(() => {
-    if (given !== undefined || element === null) return;
-    return watchElementWidth(element, setWidth);
-  }, [element, given]);
-  return given ?? width;
-}
 
 const HomeCardCell = memo(function HomeCardCell({
   character,

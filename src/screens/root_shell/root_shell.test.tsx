@@ -7,6 +7,7 @@ import { setAppBaseUriForTesting } from '../../platform/app_location';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { FakeConversationsState } from '../conversations/conversations_state_fake';
+import { withCommunity } from '../community/community_state_fake';
 import { withProfileEditing } from '../profile/profile_editor_testing';
 import { testCharacter } from '../home/home_test_fixtures';
 import type { ScrollController } from '../../widgets/scroll_controller';
@@ -27,7 +28,7 @@ vi.mock('../characters/ai_game_screen', () => ({
   ),
 }));
 
-class FakeShellState extends withProfileEditing(FakeConversationsState) {
+class FakeShellState extends withCommunity(withProfileEditing(FakeConversationsState)) {
   unrelated = 0;
 }
 

@@ -21,6 +21,7 @@ import { characterDetailModule, openCharacterDetailById } from '../characters/ch
 import { chatPageModule, openCharacterExperience } from '../characters/character_experience_navigation';
 import { HomeScreen } from '../home/home_screen';
 import type { ConversationsAppState } from '../conversations/conversations_screen';
+import type { CommunityAppState } from '../community/community_screen_controller';
 import type { HomeAppState } from '../home/home_screen_model';
 import { takeLaunchShareTarget } from './launch_share_target';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
@@ -36,7 +37,8 @@ export interface RootShellState extends Listenable {
 
 const conversationsModule = deferredModule(() => import('../conversations/conversations_screen'));
 const ConversationsScreen = deferredComponent(conversationsModule, (module) => module.ConversationsScreen);
-const RootTabPlaceholderPage = lazy(() => import('./root_tab_placeholder_page'));
+const communityModule = deferredModule(() => import('../community/community_screen'));
+const CommunityScreen = deferredComponent(communityModule, (module) => module.CommunityScreen);
 const ProfilePlaceholderPage = lazy(() =>
   import('./root_tab_placeholder_page').then((module) => ({ default: module.ProfilePlaceholderPage })),
 );
@@ -58,7 +60,8 @@ export interface RootPageServices {
 export type RootShellAppState = RootShellState &
   ProfilePlaceholderState &
   HomeAppState &
-  ConversationsAppState;
+  ConversationsAppState &
+  CommunityAppState;
 
 export interface RootShellProps {
   state: RootShellAppState;
@@ -114,7 +117,13 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
               />
             );
           case 2:
-            return <RootTabPlaceholderPage title="社区" scrollController={scrollController} />;
+            return (
+              <CommunityScreen
+                state={state}
+                scrollController={scrollController}
+                onOpenCharacter={services.onOpenCharacter}
+              />
+            );
           case 3:
             return (
               <ProfilePlaceholderPage

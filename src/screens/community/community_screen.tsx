@@ -1,0 +1,134 @@
+/**
+ * Root tab 2 ("社区"): binds the community square to the application state. It selects only the
+ * values the page shows, keeps the view state in its controller (community_screen_controller.ts)
+ * and hands both to the plain-props view.
+ */
+import { useEffect, useMemo } from 'react';
+import type { ReactNode } from 'react';
+import { showAppSnackBar } from '../../core/utils/app_snackbar';
+import { trimText } from '../../core/utils/model_utils';
+import { useResponsive } from '../../core/utils/responsive_hooks';
+import type { Character } from '../../models/character';
+import { useOwnedObject } from '../../platform/owned_object';
+import { shallowEqual, useNotifierSelector } from '../../platform/scope';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { currentScreenSize, devicePixelRatio } from '../../platform/screen_size';
+import type { ScrollController } from '../../widgets/scroll_controller';
+import { CommunityContentReveal, otherContentTab } from './community_content_switch';
+import { communityCategoryChips, isCommunityFilterEntryVisible } from './community_rules';
+import { communityTabIndex, CommunityScreenController } from './community_screen_controller';
+import type { CommunityAppState } from './community_screen_controller';
+import { CommunityScreenView } from './community_screen_view';
+
+export type { CommunityAppState } from './community_screen_controller';
+
+export interface CommunityScreenProps {
+  state: CommunityAppState;
+  scrollController: ScrollController;
+  onOpenCharacter(character: Character): void;
+}
+
+function selectCommunity(state: CommunityAppState) {
+  return {
+    profileRevision: state.profileRevision,
+    characters: state.communityCharacters,
+    tabSelected: state.currentTab === communityTabIndex,
+    userId: state.currentUser?.id,
+    creatorApproved: state.creatorStatus.isApproved,
+    filterEntries: state.communityFilterEntries,
+    profile: state.profileSummary,
+    registerFlowConfig: state.registerFlowConfig,
+    hasMore: state.communityCharactersHasMore,
+    loadingMore: state.communityCharactersLoadingMore,
+    loading: state.communityLoading,
+    error: state.communityError,
+    loaded: state.communityCharactersLoaded,
+  };
+}
+
+export function CommunityScreen({ state, scrollController, onOpenCharacter }: CommunityScreenProps) {
+  const { isDesktop } = useResponsive();
+  const watched = useNotifierSelector(state, selectCommunity, shallowEqual);
+  const controller = useOwnedObject(
+    () =>
+      new CommunityScreenController({
+        state,
+        scrollController,
+        screenMetrics: () => ({ width: currentScreenSize().width, devicePixelRatio: devicePixelRatio() }),
+        showSnackBar: showAppSnackBar,
+      }),
+    (owned) => owned.dispose(),
+  );
+  useNotifierSelector(controller, (owned) => owned.revision);
+
+  useEffect(() => {
+    controller.mount();
+    return () => controller.unmount();
+  }, [controller]);
+  // The checks of every build: the first load, the creator status, the forced return to the square.
+  useEffect(() => controller.afterBuild());
+
+  const visibleEntries = useMemo(
+    () => watched.filterEntries.filter(isCommunityFilterEntryVisible),
+    [watched.filterEntries],
+  );
+  const categoryChips = useMemo(() => {
+    const preferred = watched.registerFlowConfig
+      .resolvedOptions(watched.profile?.gender ?? '', watched.profile?.orientation ?? '')
+      .filter((option) => trimText(option) !== '');
+    return communityCategoryChips(watched.characters, visibleEntries, preferred);
+  }, [watched.registerFlowConfig, watched.profile, watched.characters, visibleEntries]);
+
+  const wrapChips = useMediaQuery('(min-width:480px)', { noSsr: true });
+  const wide = useMediaQuery('(min-width:700px)', { noSsr: true });
+  const showSkeleton =
+    watched.loading || (watched.loadingMore && watched.characters.length === 0 && !watched.loaded);
+  const creatorCenter: ReactNode = null;
+
+  return (
+    <>
+      <CommunityScreenView
+        scrollController={scrollController}
+        isDesktop={isDesktop}
+        narrow={!wide}
+        wrapChips={wrapChips}
+        showCreatorTabs={watched.userId !== undefined && watched.creatorApproved}
+        mainTab={controller.mainTab}
+        contentTab={controller.contentTab}
+        contentSwitching={controller.contentSwitching}
+        query={controller.query}
+        sort={controller.sort}
+        categoryChips={categoryChips}
+        characters={watched.characters}
+        visibleFilterEntries={visibleEntries}
+        filterResetVersion={controller.filterResetVersion}
+        hasFilters={controller.hasFilters}
+        showSkeleton={showSkeleton}
+        error={watched.error}
+        loadingMore={watched.loadingMore}
+        hasMore={watched.hasMore}
+        stories={{
+          loading: controller.discoveryLoading,
+          error: controller.discoveryError,
+          cards: [],
+          onRetry: () => void controller.loadDiscoveryStories({ force: true }),
+        }}
+        creatorCenter={creatorCenter}
+        onQueryChanged={(text) => controller.onQueryChanged(text)}
+        onReset={() => controller.onReset()}
+        onSortChanged={(sort) => controller.onSortChanged(sort)}
+        onFiltersChanged={(categories, tags) => controller.onFiltersChanged(categories, tags)}
+        onClearQuery={() => controller.onClearQuery()}
+        onRetry={() => controller.onRetry()}
+        onOpenCharacter={onOpenCharacter}
+        onSwitchMainTab={(tab) => controller.switchMainTab(tab)}
+        onSwitchContent={() => void controller.switchContentTab(otherContentTab(controller.contentTab))}
+      />
+      {controller.revealTarget !== undefined ? (
+        <CommunityContentReveal progress={controller.switchProgress} targetTab={controller.revealTarget} />
+      ) : null}
+    </>
+  );
+}
+
+export default CommunityScreen;

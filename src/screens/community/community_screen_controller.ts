@@ -1,0 +1,450 @@
+/**
+ * The community tab's view state and its timing, without React: the search text, sort, selection,
+ * tabs and switch, the debounced query runner, the visible-content load, paging, the cover
+ * prefetch, the refresh and the build-time triggers. The community data itself stays in the
+ * application state; what is sent is always the view state as it stands when the request goes.
+ *
+ * Promises made here: a tab that is not shown requests nothing; at most one visible-content load
+ * and one debounced query wait at a time, and an immediate query cancels the waiting one; once the
+ * page is gone nothing runs and nothing is shown.
+ */
+import { Debouncer } from '../../core/utils/debouncer';
+import { trimText } from '../../core/utils/model_utils';
+import type { JsonMap } from '../../core/utils/model_utils';
+import type { Character } from '../../models/character';
+import type { CreatorStatusSnapshot } from '../../models/creator_hub';
+import type { ProfileSummary } from '../../models/profile_summary';
+import type { RegisterFlowConfig } from '../../models/register_flow_config';
+import { ChangeNotifier, ValueNotifier } from '../../platform/change_notifier';
+import type { Listenable } from '../../platform/change_notifier';
+import { HapticFeedback } from '../../platform/haptics';
+import { getImagePrecache } from '../../platform/image_precache';
+import { animationsDisabled } from '../../platform/reduce_motion';
+import { scheduleFrame } from '../../platform/scheduler';
+import type { ScheduledTimer } from '../../platform/scheduler';
+import { resolveMediaUrl } from '../../services/client_identity';
+import type { AppStateCommunity } from '../../state/app_state_community';
+import type { AppStateCreatorHub } from '../../state/app_state_creator_hub';
+import type { AppStateCreatorStatus } from '../../state/app_state_creator_status';
+import type { AppStateLifecycleProfileData } from '../../state/app_state_lifecycle_profile_data';
+import type { ScrollController } from '../../widgets/scroll_controller';
+import { runContentSwitch } from './community_content_switch';
+import {
+  communitySortWireValue,
+  communityTexts,
+  coverPrefetchRange,
+  isNearCommunityListEnd,
+} from './community_rules';
+import type { AiContentTab, CommunityMainTab, CommunitySort } from './community_rules';
+
+/** The tab's number in the root shell. */
+export const communityTabIndex = 2;
+
+/** What the community tab reads of the application state and the operations it calls. */
+export interface CommunityAppState
+  extends
+    Listenable,
+    Pick<
+      AppStateCommunity,
+      | 'ensureCommunityDataLoaded'
+      | 'updateCommunityQuery'
+      | 'loadMoreCommunityCharacters'
+      | 'refreshCommunityCharacters'
+      | 'ensureCommunityPostsLoaded'
+    >,
+    Pick<AppStateLifecycleProfileData, 'refreshRegisterFlowConfig'>,
+    Pick<AppStateCreatorStatus, 'loadCreatorStatus'>,
+    Pick<AppStateCreatorHub, 'loadCreatorHub'> {
+  readonly profileRevision: number;
+  readonly communityCharacters: readonly Character[];
+  readonly currentTab: number;
+  readonly currentUser: { readonly id?: number } | null | undefined;
+  readonly creatorStatus: Pick<CreatorStatusSnapshot, 'isApproved'>;
+  readonly communityFilterEntries: readonly JsonMap[];
+  readonly profileSummary: Pick<ProfileSummary, 'gender' | 'orientation'> | undefined;
+  readonly registerFlowConfig: Pick<RegisterFlowConfig, 'resolvedOptions'>;
+  readonly communityCharactersHasMore: boolean;
+  readonly communityCharactersLoadingMore: boolean;
+  readonly communityLoading: boolean;
+  readonly communityError: string | undefined;
+  readonly communityCharactersLoaded: boolean;
+}
+
+export interface CommunityScreenEnvironment {
+  readonly state: CommunityAppState;
+  readonly scrollController: ScrollController;
+  /** The screen's width in logical pixels and its device pixel ratio. */
+  screenMetrics(): { width: number; devicePixelRatio: number };
+  showSnackBar(message: string): void;
+}
+
+function log(message: string): void {
+  console.info(`[社区] ${message}`);
+}
+
+export class CommunityScreenController extends ChangeNotifier {
+  query = '';
+  sort: CommunitySort = 'latest';
+  mainTab: CommunityMainTab = 'square';
+  contentTab: AiContentTab = 'characters';
+  selectedCategories: ReadonlySet<string> = new Set();
+  selectedTags: ReadonlySet<string> = new Set();
+  filterResetVersion = 0;
+  contentSwitching = false;
+  /** The side a running switch's reveal shows; none when no reveal is up. */
+  revealTarget: AiContentTab | undefined = undefined;
+  readonly switchProgress = new ValueNotifier(0);
+
+  // The stories side and the creator centre.
+  discoveryStories: readonly unknown[] = [];
+  discoveryLoading = false;
+  discoveryLoaded = false;
+  discoveryError: string | undefined = undefined;
+  creatorStatusUserId: number | undefined = undefined;
+  exchangingCreatorPoints = false;
+  private creatorStatusLoading = false;
+
+  /** Moves on with every change of the view state; the page re-renders on it. */
+  revision = 0;
+
+  private readonly prefetchedCoverUrls = new Set<string>();
+  private readonly searchDebouncer = new Debouncer(300);
+  private readonly scrollDebouncer = new Debouncer(150);
+  private initialLoadScheduled = false;
+  private visibleLoad: ScheduledTimer | undefined;
+  private readonly frames = new Set<ScheduledTimer>();
+  private mounted = false;
+  private switchAborted = false;
+  private pagedCount = -1;
+  private readonly onScrollListener = () => this.onScroll();
+
+  constructor(private readonly environment: CommunityScreenEnvironment) {
+    super();
+  }
+
+  private get state(): CommunityAppState {
+    return this.environment.state;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  get hasFilters(): boolean {
+    return this.query !== '' || this.selectedCategories.size > 0 || this.selectedTags.size > 0;
+  }
+
+  get showCreatorTabs(): boolean {
+    return this.state.currentUser != null && this.state.creatorStatus.isApproved;
+  }
+
+  private changed(): void {
+    this.revision += 1;
+    this.notifyListeners();
+  }
+
+  private afterFrame(action: () => void): void {
+    const frame = scheduleFrame(() => {
+      this.frames.delete(frame);
+      if (this.mounted) action();
+    });
+    this.frames.add(frame);
+  }
+
+  mount(): void {
+    this.mounted = true;
+    this.environment.scrollController.addListener(this.onScrollListener);
+    this.afterFrame(() => {
+      if (this.initialLoadScheduled) return;
+      this.initialLoadScheduled = true;
+      this.scheduleVisibleContentLoadIfNeeded();
+    });
+  }
+
+  unmount(): void {
+    this.mounted = false;
+    this.removeContentSwitchOverlay();
+    this.searchDebouncer.dispose();
+    this.scrollDebouncer.dispose();
+    this.visibleLoad?.cancel();
+    this.visibleLoad = undefined;
+    for (const frame of this.frames) frame.cancel();
+    this.frames.clear();
+    this.environment.scrollController.removeListener(this.onScrollListener);
+  }
+
+  /** The checks every build of the page makes. */
+  afterBuild(): void {
+    if (!this.mounted) return;
+    const state = this.state;
+    const shown = state.currentTab === communityTabIndex;
+    const userId = state.currentUser?.id;
+    if (!shown && this.revealTarget !== undefined) {
+      // A switch under a tab nobody looks at: its veil would stand over the other tab.
+      this.switchAborted = true;
+      this.removeContentSwitchOverlay();
+    }
+    if (shown && userId !== undefined && userId !== this.creatorStatusUserId)
+      this.afterFrame(() => this.ensureCreatorStatusLoadedIfNeeded());
+    if (!this.showCreatorTabs && this.mainTab === 'creatorCenter') {
+      this.afterFrame(() => {
+        if (this.mainTab !== 'creatorCenter' || this.showCreatorTabs) return;
+        this.mainTab = 'square';
+        this.changed();
+      });
+    }
+    if (shown && this.mainTab === 'square') {
+      const charactersDue =
+        this.contentTab === 'characters' &&
+        state.communityCharacters.length === 0 &&
+        !state.communityCharactersLoaded &&
+        !state.communityLoading &&
+        !state.communityCharactersLoadingMore &&
+        !this.hasFilters;
+      const storiesDue =
+        this.contentTab === 'stories' &&
+        this.discoveryStories.length === 0 &&
+        !this.discoveryLoaded &&
+        !this.discoveryLoading;
+      if (charactersDue || storiesDue) this.scheduleVisibleContentLoadIfNeeded();
+    }
+    // A page that does not fill the list never scrolls: look again once each page is laid out.
+    const count = state.communityCharacters.length;
+    if (shown && count !== this.pagedCount) {
+      this.pagedCount = count;
+      if (count > 0) this.afterFrame(() => this.loadNextPageIfNearEnd());
+    }
+  }
+
+  scheduleVisibleContentLoadIfNeeded(): void {
+    if (!this.mounted || this.visibleLoad !== undefined) return;
+    this.visibleLoad = scheduleFrame(() => {
+      this.visibleLoad = undefined;
+      if (!this.mounted || this.state.currentTab !== communityTabIndex) return;
+      this.ensureCreatorStatusLoadedIfNeeded();
+      if (this.mainTab === 'creatorCenter') {
+        if (this.state.creatorStatus.isApproved) this.ensureCreatorHubLoaded();
+        return;
+      }
+      if (this.contentTab === 'stories') {
+        if (!this.discoveryLoading && !this.discoveryLoaded && this.discoveryStories.length === 0)
+          void this.loadDiscoveryStories();
+        return;
+      }
+      // A filtered view is loaded by the query runner, never from here.
+      if (trimText(this.query) !== '' || this.selectedCategories.size > 0 || this.selectedTags.size > 0)
+        return;
+      const state = this.state;
+      if (state.communityCharactersLoadingMore || state.communityLoading || state.communityCharactersLoaded)
+        return;
+      if (state.communityCharacters.length > 0) return;
+      this.prefetchedCoverUrls.clear();
+      state.ensureCommunityDataLoaded().then(
+        () => {
+          if (this.mounted) this.prefetchVisibleRange();
+        },
+        (error: unknown) => log(`ensureCommunityDataLoaded failed: ${String(error)}`),
+      );
+    });
+  }
+
+  private onScroll(): void {
+    if (!this.environment.scrollController.hasClients) return;
+    this.loadNextPageIfNearEnd();
+    this.scrollDebouncer.run(() => {
+      if (this.mounted) this.prefetchVisibleRange();
+    });
+  }
+
+  private loadNextPageIfNearEnd(): void {
+    const controller = this.environment.scrollController;
+    if (!controller.hasClients || this.mainTab !== 'square' || this.contentTab !== 'characters') return;
+    const state = this.state;
+    if (!isNearCommunityListEnd(controller.offset, controller.maxScrollExtent)) return;
+    if (!state.communityCharactersHasMore || state.communityCharactersLoadingMore) return;
+    void state.loadMoreCommunityCharacters();
+  }
+
+  prefetchVisibleRange(): void {
+    const characters = this.state.communityCharacters;
+    if (!this.mounted || characters.length === 0) return;
+    const metrics = this.environment.screenMetrics();
+    const controller = this.environment.scrollController;
+    const range = coverPrefetchRange({
+      screenWidth: metrics.width,
+      devicePixelRatio: metrics.devicePixelRatio,
+      scrollOffset: controller.hasClients ? controller.offset : 0,
+      count: characters.length,
+    });
+    const precache = getImagePrecache();
+    for (const character of characters.slice(range.start, range.end)) {
+      const address = resolveMediaUrl(character.coverImageUrl ?? '');
+      if (address === '' || this.prefetchedCoverUrls.has(address)) continue;
+      this.prefetchedCoverUrls.add(address);
+      precache.precache(address, { width: range.cacheWidth, height: range.cacheHeight });
+    }
+  }
+
+  /** The query in force becomes the view state; debounced unless `immediate`. */
+  applyCommunityFilters(options: { immediate?: boolean } = {}): Promise<void> {
+    if (options.immediate ?? false) {
+      this.searchDebouncer.cancel();
+      return this.runQuery();
+    }
+    this.searchDebouncer.run(() => {
+      if (this.mounted) void this.runQuery();
+    });
+    return Promise.resolve();
+  }
+
+  private async runQuery(): Promise<void> {
+    this.prefetchedCoverUrls.clear();
+    await this.state.updateCommunityQuery({
+      categories: this.selectedCategories,
+      query: this.query,
+      sort: communitySortWireValue(this.sort),
+      tags: this.selectedTags,
+    });
+    if (!this.mounted) return;
+    if (this.state.communityError === undefined) this.prefetchVisibleRange();
+    else this.environment.showSnackBar(communityTexts.queryFailedSnack);
+  }
+
+  onQueryChanged(text: string): void {
+    this.query = text;
+    this.changed();
+    void this.applyCommunityFilters();
+  }
+
+  onSortChanged(sort: CommunitySort): void {
+    this.sort = sort;
+    this.changed();
+    void this.applyCommunityFilters({ immediate: true });
+  }
+
+  onFiltersChanged(categories: ReadonlySet<string>, tags: ReadonlySet<string>): void {
+    this.selectedCategories = categories;
+    this.selectedTags = tags;
+    this.changed();
+    void this.applyCommunityFilters({ immediate: true });
+  }
+
+  onClearQuery(): void {
+    this.query = '';
+    this.changed();
+    void this.applyCommunityFilters({ immediate: true });
+  }
+
+  onReset(): void {
+    this.query = '';
+    this.selectedCategories = new Set();
+    this.selectedTags = new Set();
+    this.filterResetVersion += 1;
+    this.changed();
+    void this.applyCommunityFilters({ immediate: true });
+  }
+
+  onRetry(): void {
+    void this.applyCommunityFilters({ immediate: true });
+  }
+
+  /** The pull-to-refresh action: the creator data on the creator centre, else the square's. */
+  async refreshCommunity(): Promise<void> {
+    const state = this.state;
+    try {
+      if (this.mainTab === 'creatorCenter') {
+        await Promise.all([state.loadCreatorStatus({ force: true }), state.loadCreatorHub(true)]);
+        return;
+      }
+      this.prefetchedCoverUrls.clear();
+      await Promise.all([
+        state.refreshRegisterFlowConfig(),
+        state.ensureCommunityPostsLoaded({ force: true }),
+        state.refreshCommunityCharacters({ refreshFilters: true }),
+      ]);
+      if (this.contentTab === 'stories') await this.loadDiscoveryStories({ force: true });
+      if (this.mounted && state.communityError !== undefined)
+        this.environment.showSnackBar(communityTexts.refreshFailedSnack);
+    } catch {
+      if (this.mounted) this.environment.showSnackBar(communityTexts.refreshFailedSnack);
+    }
+  }
+
+  switchMainTab(tab: CommunityMainTab): void {
+    if (tab === this.mainTab) return;
+    HapticFeedback.selectionClick();
+    this.mainTab = tab;
+    this.changed();
+    if (tab === 'creatorCenter') this.ensureCreatorHubLoaded();
+    else this.scheduleVisibleContentLoadIfNeeded();
+  }
+
+  switchContentTab(target: AiContentTab): Promise<void> {
+    if (this.contentSwitching || target === this.contentTab) return Promise.resolve();
+    this.switchAborted = false;
+    return runContentSwitch(target, this.switchProgress, {
+      alive: () => this.mounted && !this.switchAborted,
+      animate: !animationsDisabled(),
+      setSwitching: (switching) => {
+        this.contentSwitching = switching;
+        this.changed();
+      },
+      showOverlay: (side) => {
+        this.revealTarget = side;
+        this.changed();
+      },
+      removeOverlay: () => this.removeContentSwitchOverlay(),
+      changeSide: (side) => {
+        this.contentTab = side;
+        this.changed();
+        this.scheduleVisibleContentLoadIfNeeded();
+      },
+    });
+  }
+
+  removeContentSwitchOverlay(): void {
+    if (this.revealTarget === undefined) return;
+    this.revealTarget = undefined;
+    this.switchProgress.value = 0;
+    this.changed();
+  }
+
+  // The stories side and the creator centre's data.
+
+  /** Loads the stories side; never throws. */
+  async loadDiscoveryStories(options: { force?: boolean } = {}): Promise<void> {
+    void options;
+    return Promise.resolve();
+  }
+
+  /** One forced creator status load per signed-in user for the life of the page. */
+  ensureCreatorStatusLoadedIfNeeded(): void {
+    if (!this.mounted || this.creatorStatusLoading) return;
+    const userId = this.state.currentUser?.id;
+    if (userId === undefined) {
+      this.creatorStatusUserId = undefined;
+      return;
+    }
+    if (userId === this.creatorStatusUserId) return;
+    this.creatorStatusLoading = true;
+    this.state
+      .loadCreatorStatus({ force: true })
+      .then(
+        () => {
+          if (!this.mounted) return;
+          this.creatorStatusUserId = userId;
+          if (this.mainTab === 'creatorCenter' && this.state.creatorStatus.isApproved)
+            this.ensureCreatorHubLoaded();
+        },
+        (error: unknown) => log(`loadCreatorStatus failed: ${String(error)}`),
+      )
+      .finally(() => {
+        this.creatorStatusLoading = false;
+      });
+  }
+
+  ensureCreatorHubLoaded(options: { force?: boolean } = {}): void {
+    if (!this.mounted || this.state.currentUser == null || !this.state.creatorStatus.isApproved) return;
+    void this.state.loadCreatorHub(options.force ?? false);
+  }
+}
