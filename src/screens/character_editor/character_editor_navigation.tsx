@@ -34,3 +34,45 @@ export function openProfessionalEditor(
     </Suspense>,
   );
 }
+
+export const simpleEditorModule = deferredModule(() => import('./simple/character_create_simple_page'));
+
+const SimplePage = deferredComponent(simpleEditorModule, (module) => module.CharacterCreateSimplePage);
+
+function SimpleEditorRoute() {
+  return <SimplePage state={useScoped(characterEditorStateKey)} />;
+}
+
+/** Answers true after a save, none when the user left. */
+export function openSimpleEditor(navigator: NavigatorApi): Promise<boolean | undefined> {
+  return navigator.push<boolean>(
+    <Suspense fallback={null}>
+      <SimpleEditorRoute />
+    </Suspense>,
+  );
+}
+
+export const tagTemplateModule = deferredModule(() => import('./ai/character_create_ai_page'));
+
+const TagTemplatePage = deferredComponent(tagTemplateModule, (module) => module.CharacterCreateAiPage);
+
+function TagTemplateRoute() {
+  return <TagTemplatePage state={useScoped(characterEditorStateKey)} />;
+}
+
+/** Answers true after a save, none when the user left. */
+export function openTagTemplatePage(navigator: NavigatorApi): Promise<boolean | undefined> {
+  return navigator.push<boolean>(
+    <Suspense fallback={null}>
+      <TagTemplateRoute />
+    </Suspense>,
+  );
+}
+
+export type CharacterCreateMode = 'simple' | 'professional' | 'ai';
+
+/** The home's and the account centre's three ways of creating a character. */
+export function openCharacterCreate(navigator: NavigatorApi, mode: CharacterCreateMode): Promise<unknown> {
+  if (mode === 'professional') return openProfessionalEditor(navigator);
+  return mode === 'simple' ? openSimpleEditor(navigator) : openTagTemplatePage(navigator);
+}

@@ -13,7 +13,7 @@ import { useNavigator, useRoute } from '../../platform/navigator';
 import { currentScreenSize, isDocumentVisible } from '../../platform/screen_size';
 import { shallowEqual, useNotifierSelector } from '../../platform/scope';
 import type { ScrollController } from '../../widgets/scroll_controller';
-import { openProfessionalEditor } from '../character_editor/character_editor_navigation';
+import { openCharacterCreate } from '../character_editor/character_editor_navigation';
 import { HomeRecommendationExposure } from './home_recommendation_exposure';
 import { HomeScreenModel } from './home_screen_model';
 import type { CharacterCreateMode, HomeAppState, HomeScreenHost } from './home_screen_model';
@@ -21,7 +21,6 @@ import { HomeScreenView } from './home_screen_view';
 import type { HomeSignInDialogProps } from './stand_ins/home_sign_in_dialog_stand_in';
 
 const HomeSignInDialogStandIn = lazy(() => import('./stand_ins/home_sign_in_dialog_stand_in'));
-const CharacterCreateStandIn = lazy(() => import('./stand_ins/character_create_stand_in'));
 
 export type RenderHomeSignInDialog = (props: HomeSignInDialogProps) => ReactNode;
 
@@ -86,14 +85,7 @@ export function HomeScreen({
   const hostRef = useRef<HomeScreenHost>(undefined);
   hostRef.current = {
     showSignInDialog: (props) => navigator.showDialog(<SignInDialogRoute render={dialog} props={props} />),
-    openCreate: (mode: CharacterCreateMode) =>
-      mode === 'professional'
-        ? openProfessionalEditor(navigator)
-        : navigator.push(
-            <Suspense fallback={null}>
-              <CharacterCreateStandIn mode={mode} />
-            </Suspense>,
-          ),
+    openCreate: (mode: CharacterCreateMode) => openCharacterCreate(navigator, mode),
     contractZoneRect: () => {
       const rect = zone.current?.getBoundingClientRect();
       return rect === undefined

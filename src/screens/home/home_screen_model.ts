@@ -6,6 +6,7 @@
  *
  * Everything after an await, a timer or a frame first checks that the screen is still shown.
  */
+import type { CharacterCreateMode } from '../character_editor/character_editor_navigation';
 import { trimText } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
 import type { DailySignInSnapshot } from '../../models/daily_sign_in';
@@ -95,7 +96,7 @@ export interface HomeRecommendationsState {
 
 export type HomeAppState = HomeScreenState & HomeRecommendationsState;
 
-export type CharacterCreateMode = 'simple' | 'professional' | 'ai';
+export type { CharacterCreateMode };
 
 /** What the screen lends the model: its navigator-bound actions and the contract zone's box. */
 export interface HomeScreenHost {
