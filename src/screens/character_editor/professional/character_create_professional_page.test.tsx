@@ -1,60 +1,21 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../../core/theme/app_theme';
-import { AppSnackBarHost, resetAppSnackBarForTesting } from '../../../core/utils/app_snackbar';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { resetAppSnackBarForTesting } from '../../../core/utils/app_snackbar';
 import { Character } from '../../../models/character';
 import { CharacterAiConfig } from '../../../models/character_ai_config';
 import { PromptPreset } from '../../../models/prompt_preset';
-import { ChangeNotifier } from '../../../platform/change_notifier';
-import { MemoryNavigationHistory } from '../../../platform/navigation_history';
-import { NavigatorController, NavigatorHost } from '../../../platform/navigator';
-import { UploadedImageResult } from '../../../repositories/app_repository_uploads';
-import type { SaveMyCharacterOptions } from '../../../state/app_state_own_characters';
 import { characterOf } from '../../../state/app_state_testing';
-import type { CharacterEditorAppState } from '../character_editor_state';
+import { FakeEditorState, renderEditorRoute } from '../character_editor_testing';
 import { CharacterCreateProfessionalPage } from './character_create_professional_page';
-
-class FakeEditorState extends ChangeNotifier implements CharacterEditorAppState {
-  promptPresets: readonly PromptPreset[] = [];
-  saved: SaveMyCharacterOptions[] = [];
-  categories: () => Promise<string[]> = async () => ['综合', '治愈'];
-  saveAnswer: (options: SaveMyCharacterOptions) => Promise<Character> = async (options) =>
-    characterOf(9, { name: options.name });
-  repository = {
-    uploadImage: vi.fn(async () => new UploadedImageResult('https://cdn.test/c.jpg', 't')),
-    deleteUploadedImageIfNeeded: vi.fn(async () => undefined),
-    fetchCharacterContentCategories: vi.fn(() => this.categories()),
-    fetchPublicContentTags: async () => [],
-  };
-  loadPromptPresets = vi.fn(async () => undefined);
-  saveMyCharacter = vi.fn((options: SaveMyCharacterOptions) => {
-    this.saved.push(options);
-    return this.saveAnswer(options);
-  });
-}
 
 afterEach(() => {
   resetAppSnackBarForTesting();
 });
 
 function renderPage(state: FakeEditorState, character?: Character) {
-  const controller = new NavigatorController();
-  render(
-    <ThemeProvider theme={AppTheme.pink()}>
-      <NavigatorHost history={new MemoryNavigationHistory()} controller={controller}>
-        <div />
-      </NavigatorHost>
-      <AppSnackBarHost />
-    </ThemeProvider>,
+  return renderEditorRoute<Character>(
+    <CharacterCreateProfessionalPage state={state} {...(character === undefined ? {} : { character })} />,
   );
-  let result!: Promise<Character | undefined>;
-  act(() => {
-    result = controller.push<Character>(
-      <CharacterCreateProfessionalPage state={state} {...(character === undefined ? {} : { character })} />,
-    );
-  });
-  return { controller, result };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
