@@ -40,7 +40,13 @@ export function StableCoverImage({ file, address }: StableCoverImageProps) {
     readImageFileBytes(file).then(
       (bytes) => {
         if (!current) return;
-        setShown(bytes.length === 0 ? undefined : { address: createObjectUrl(bytes) });
+        let address: string | undefined;
+        try {
+          address = bytes.length === 0 ? undefined : createObjectUrl(bytes);
+        } catch {
+          address = undefined;
+        }
+        setShown(address === undefined ? undefined : { address });
       },
       () => {
         if (current) setShown(undefined);
