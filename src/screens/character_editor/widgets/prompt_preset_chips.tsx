@@ -27,7 +27,8 @@ export const selectableChipStyle = {
   fontSize: 13,
   minHeight: 44,
   borderRadius: '22px',
-  '&[aria-pressed="true"]': {
+  // Hover and keyboard focus keep the selected look.
+  '&[aria-pressed="true"], &[aria-pressed="true"]:hover, &[aria-pressed="true"].Mui-focusVisible': {
     color: 'var(--app-on-accent-container)',
     backgroundColor: 'var(--app-accent-container)',
     borderColor: 'var(--app-accent)',
