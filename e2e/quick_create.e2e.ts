@@ -26,6 +26,30 @@ const gradients = [
   ['#FFF8E8', '#FFE8F8'],
 ];
 
+/** What both quick pages send beyond their own fields: the save's defaults, humanized on, one base prompt. */
+function quickSaveDefaults(prompt: string, maxTokens: number) {
+  return {
+    ai_temperature: 0.8,
+    ai_max_tokens: maxTokens,
+    ai_top_p: 1,
+    ai_stream_enabled: true,
+    ai_humanized_reply_enabled: true,
+    ai_max_input_messages: 10,
+    ai_presence_penalty: 0,
+    ai_frequency_penalty: 0,
+    prompt_messages: [
+      {
+        role: 'system',
+        content: prompt,
+        injection_mode: 'permanent',
+        position: 'base',
+        enabled: true,
+        label: '',
+      },
+    ],
+  };
+}
+
 async function createdBodies(service: ServiceControl): Promise<Record<string, unknown>[]> {
   return (await service.requests('/profile/characters'))
     .filter((request) => request.method === 'POST')
@@ -92,24 +116,7 @@ test('the simple editor with a cover and presets: a refused save keeps all, then
     community_blur_enabled: false,
     cover_gradient: body.cover_gradient,
     cover_image_url: body.cover_image_url,
-    ai_temperature: 0.8,
-    ai_max_tokens: 1024,
-    ai_top_p: 1,
-    ai_stream_enabled: true,
-    ai_humanized_reply_enabled: true,
-    ai_max_input_messages: 10,
-    ai_presence_penalty: 0,
-    ai_frequency_penalty: 0,
-    prompt_messages: [
-      {
-        role: 'system',
-        content: prompt,
-        injection_mode: 'permanent',
-        position: 'base',
-        enabled: true,
-        label: '',
-      },
-    ],
+    ...quickSaveDefaults(prompt, 1024),
     selected_prompt_preset_ids: [1, 2],
     prompt_variables: {},
     likes: 0,
@@ -170,24 +177,7 @@ test('the tag page: 温柔, 傲娇 → 生成结果; a refused save keeps it, th
     community_blur_enabled: false,
     cover_gradient: body.cover_gradient,
     cover_image_url: '',
-    ai_temperature: 0.8,
-    ai_max_tokens: 800,
-    ai_top_p: 1,
-    ai_stream_enabled: true,
-    ai_humanized_reply_enabled: true,
-    ai_max_input_messages: 10,
-    ai_presence_penalty: 0,
-    ai_frequency_penalty: 0,
-    prompt_messages: [
-      {
-        role: 'system',
-        content: prompt,
-        injection_mode: 'permanent',
-        position: 'base',
-        enabled: true,
-        label: '',
-      },
-    ],
+    ...quickSaveDefaults(prompt, 800),
     selected_prompt_preset_ids: [],
     prompt_variables: {},
     likes: 0,

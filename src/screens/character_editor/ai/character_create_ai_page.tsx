@@ -3,7 +3,7 @@
  * character of the "ai" mode. The wait runs on the platform scheduler and ends with the page; a
  * refused save keeps the result for another try.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import SvgIcon from '@mui/material/SvgIcon';
@@ -21,6 +21,7 @@ import { BoundTextField } from '../widgets/bound_text_field';
 import { useDiscardChangesGuard } from '../widgets/discard_changes_guard';
 import { EditorPageFrame } from '../widgets/editor_page_frame';
 import { editorIcons } from '../widgets/editor_section_card';
+import { useQuickEditorOpening } from '../widgets/use_quick_editor_opening';
 import {
   _currentTags,
   generatedFromTags,
@@ -78,18 +79,12 @@ export function CharacterCreateAiPage({ state, random = Math.random }: Character
   const generatingNow = useRef(false);
   const savingNow = useRef(false);
   const wait = useRef<ScheduledTimer | undefined>(undefined);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    void state.loadPromptPresets().catch(() => undefined);
-    return () => {
-      shown.current = false;
-      wait.current?.cancel();
-      wait.current = undefined;
-      generatingNow.current = false;
-    };
-  }, [state]);
+  // Leaving ends the wait: nothing of it runs later.
+  const shown = useQuickEditorOpening(state, () => {
+    wait.current?.cancel();
+    wait.current = undefined;
+    generatingNow.current = false;
+  });
 
   useDiscardChangesGuard(() => tags.value.trim() !== '' || generated !== undefined);
 
@@ -106,7 +101,7 @@ export function CharacterCreateAiPage({ state, random = Math.random }: Character
       generatingNow.current = false;
       setGenerating(false);
     });
-  }, [tags]);
+  }, [tags, shown]);
 
   const save = async () => {
     if (generated === undefined || savingNow.current) return;

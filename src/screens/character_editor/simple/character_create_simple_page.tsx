@@ -3,7 +3,7 @@
  * template; everything else is fixed. It closes with true after a save; a refused save keeps what
  * was typed and the picked cover, and takes the fresh upload back.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
@@ -25,6 +25,7 @@ import { useDiscardChangesGuard } from '../widgets/discard_changes_guard';
 import { EditorPageFrame } from '../widgets/editor_page_frame';
 import { useWideEditorLayout } from '../widgets/editor_section_card';
 import { PromptPresetChipGroups } from '../widgets/prompt_preset_chips';
+import { useQuickEditorOpening } from '../widgets/use_quick_editor_opening';
 import { _canSave, simplePromptTemplate, simpleSaveOptions } from './simple_editor_rules';
 
 const Heading = styled('h2')({ margin: 0, fontSize: 24, fontWeight: 800, color: 'var(--app-text)' });
@@ -59,15 +60,7 @@ export function CharacterCreateSimplePage({
   const [multiIds, setMultiIds] = useState<ReadonlySet<number>>(() => new Set());
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    void state.loadPromptPresets().catch(() => undefined);
-    return () => {
-      shown.current = false;
-    };
-  }, [state]);
+  const shown = useQuickEditorOpening(state);
 
   useDiscardChangesGuard(
     () =>
@@ -83,7 +76,7 @@ export function CharacterCreateSimplePage({
     if (!shown.current) return;
     if (outcome.kind === 'failed') showAppSnackBar(outcome.message);
     else if (outcome.kind === 'picked') setCover(outcome.cover);
-  }, []);
+  }, [shown]);
 
   const toggleMulti = useCallback((id: number) => {
     setMultiIds((current) => {
