@@ -1,6 +1,6 @@
 /**
- * The page side of the theme switch benchmark: the app's themed root (theme provider, baseline
- * styles and the palette's custom properties, blended as the app blends them) over a navigator
+ * The page side of the theme switch benchmark: the app's themed root (theme provider and the
+ * app's own palette styles, blended as in the app) over a navigator
  * holding three pages (the model page with 40 models, a theme page, the model page again) and the
  * theme page on top, whose cards are tapped. The re-render the switch is compared with hands the
  * same tree a copy of the theme it already has: every themed part renders again, nothing changes.
@@ -8,13 +8,9 @@
 import { useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
+import { AppPaletteStyles } from '../../src/app/tavelo_app';
 import { appThemeForKey } from '../../src/core/theme/app_theme';
-import { appPaletteCssVariables } from '../../src/core/theme/app_palette';
-import { cssColor } from '../../src/core/theme/color';
-import { usePaletteTransition } from '../../src/core/theme/theme_helpers';
 import { AppSnackBarHost } from '../../src/core/utils/app_snackbar';
 import { AiModelOption } from '../../src/models/ai_meta_catalog';
 import { LocalBackgroundSettings } from '../../src/models/local_background_settings';
@@ -89,16 +85,9 @@ function BenchRoot() {
     const built = appThemeForKey(themeKey);
     return copies === 0 ? built : { ...built };
   }, [themeKey, copies]);
-  const palette = usePaletteTransition(theme.appPalette!);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles
-        styles={{
-          ':root': appPaletteCssVariables(palette),
-          body: { backgroundColor: cssColor(palette.background), transition: 'color 200ms' },
-        }}
-      />
+      <AppPaletteStyles appPalette={theme.appPalette!} />
       <NavigatorHost controller={controller}>
         <ModelManagementScreen state={state} />
       </NavigatorHost>
