@@ -4,11 +4,9 @@
  * the PNG is handed back, against a bare 720² draw of a ready bitmap plus its PNG encode (goal
  * ≤ 1.3×); and the full-size bitmaps alive while open (goal 1) and after closing (goal 0).
  */
-import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
-import { chromiumExecutable } from '../e2e/support/chromium';
-import { buildProbeBundle } from '../e2e/support/probe_bundle';
+import { benchPage, launchBenchBrowser } from './support/bench_browser';
+import type { BenchBundle } from './support/bench_browser';
 import type { avatarCropBench } from './support/avatar_crop_bench_entry';
 import { defineCase, defineMeasure } from './harness';
 
@@ -19,19 +17,16 @@ interface Context {
 
 type Bench = typeof avatarCropBench;
 
-const outDir = resolve(import.meta.dirname, '../.tmp/bench_avatar_crop');
+const bundle: BenchBundle = {
+  entry: 'avatar_crop_bench_entry.tsx',
+  folder: 'bench_avatar_crop',
+  fileName: 'avatar_crop_bench.js',
+  globalName: 'TaveloAvatarCropBench',
+};
 
 async function setup(): Promise<Context> {
-  await buildProbeBundle({
-    entry: resolve(import.meta.dirname, 'support/avatar_crop_bench_entry.tsx'),
-    outDir,
-    fileName: 'avatar_crop_bench.js',
-    globalName: 'TaveloAvatarCropBench',
-  });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ path: resolve(outDir, 'avatar_crop_bench.js') });
+  const browser = await launchBenchBrowser(bundle);
+  const page = await benchPage(browser, bundle, 1);
   await call(page, 'prepare');
   return { browser, page };
 }

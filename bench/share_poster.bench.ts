@@ -3,11 +3,9 @@
  * encoding it as PNG, against a bare PNG encode of the same 1080 × 1920 canvas. Goal: at most
  * 1.5×, with one canvas alive.
  */
-import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
-import { chromiumExecutable } from '../e2e/support/chromium';
-import { buildProbeBundle } from '../e2e/support/probe_bundle';
+import { benchPage, launchBenchBrowser } from './support/bench_browser';
+import type { BenchBundle } from './support/bench_browser';
 import type { sharePosterBench } from './support/share_poster_bench_entry';
 import { defineCase } from './harness';
 
@@ -18,19 +16,16 @@ interface Context {
 
 type Bench = typeof sharePosterBench;
 
-const outDir = resolve(import.meta.dirname, '../.tmp/bench_share_poster');
+const bundle: BenchBundle = {
+  entry: 'share_poster_bench_entry.ts',
+  folder: 'bench_share_poster',
+  fileName: 'share_poster_bench.js',
+  globalName: 'TaveloSharePosterBench',
+};
 
 async function setup(): Promise<Context> {
-  await buildProbeBundle({
-    entry: resolve(import.meta.dirname, 'support/share_poster_bench_entry.ts'),
-    outDir,
-    fileName: 'share_poster_bench.js',
-    globalName: 'TaveloSharePosterBench',
-  });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true });
-  const page = await browser.newPage();
-  await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ path: resolve(outDir, 'share_poster_bench.js') });
+  const browser = await launchBenchBrowser(bundle);
+  const page = await benchPage(browser, bundle, 1);
   const canvases = await page.evaluate(() =>
     (window as unknown as { sharePosterBench: Bench }).sharePosterBench.prepare(),
   );

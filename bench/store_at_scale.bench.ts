@@ -8,6 +8,9 @@
  * - Many settings changed within the flush window, against as many bare writes: what coalescing saves.
  * - The cold start-up prime, against a bare read and JSON.parse of the "storage.json" of the
  *   50-conversation store: the prime must not grow with the number of stored conversations.
+ * - With a 5 MiB global background picture (about 7 MB of Base64, in its file of its own): one
+ *   setting flushed must cost what it costs without the picture, and the prime, which reads the
+ *   picture for the start-up's synchronous reads, what a bare read of both files costs.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -16,12 +19,20 @@ import type { LocalStorageService } from '../src/services/local_storage_service'
 import { defaultStorageFlushWindowMs, setStorageFlushWindowMs } from '../src/services/storage_store_io';
 import { defineCase } from './harness';
 import type { BenchCase } from './harness';
-import { endProcesses, freshProcess, seedStore } from './store_fixture';
+import {
+  benchBackgroundPath,
+  endProcesses,
+  freshProcess,
+  seedBackgroundPicture,
+  seedStore,
+} from './store_fixture';
 import type { SeededStore } from './store_fixture';
 
 const sizes = [50, 200, 1000];
 const messagesPerConversation = 200;
 const burst = 20;
+const pictureBytes = 5 * 1024 * 1024;
+const pictureConversations = 200;
 
 interface Context {
   store: SeededStore;
@@ -34,8 +45,9 @@ interface Context {
   small: SeededStore;
 }
 
-async function setup(conversations: number): Promise<Context> {
+async function setup(conversations: number, withPicture = false): Promise<Context> {
   const store = await seedStore(conversations, messagesPerConversation);
+  if (withPicture) await seedBackgroundPicture(store, pictureBytes);
   const small = conversations === 50 ? store : await seedStore(50, 1);
   const service = freshProcess(store);
   await service.primeStartupSnapshot();
@@ -68,7 +80,48 @@ function bareSettingWrite(context: Context): Promise<void> {
   return context.bare.writeTextAtomic('bare-storage.json', JSON.stringify(context.storageObject));
 }
 
-export const cases: BenchCase[] = sizes.flatMap((conversations) => [
+const pictureCases: BenchCase[] = [
+  defineCase<Context>({
+    name: `one setting changed and flushed, 5 MiB background picture, ${pictureConversations} conversations × ${messagesPerConversation}`,
+    setup: async () => {
+      const context = await setup(pictureConversations, true);
+      setStorageFlushWindowMs(0);
+      return context;
+    },
+    teardown,
+    iterations: 20,
+    baseline: {
+      name: 'JSON.stringify of storage.json (no lists, no picture) + atomic write',
+      run: bareSettingWrite,
+    },
+    subject: {
+      name: 'LocalStorageService.savePreferredFontKey (flush window 0)',
+      run: (context) => context.service.savePreferredFontKey(nextFont(context)),
+    },
+  }),
+  defineCase<Context>({
+    name: `cold start-up prime, 5 MiB background picture, ${pictureConversations} conversations × ${messagesPerConversation}`,
+    setup: () => setup(pictureConversations, true),
+    teardown,
+    iterations: 10,
+    baseline: {
+      name: 'fs.readFile + JSON.parse of storage.json and of the picture file',
+      run: async (context) => {
+        const root = context.store.files.root;
+        return Promise.all([
+          readFile(join(root, 'storage.json'), 'utf8').then((text) => JSON.parse(text) as unknown),
+          readFile(join(root, benchBackgroundPath), 'utf8').then((text) => JSON.parse(text) as unknown),
+        ]);
+      },
+    },
+    subject: {
+      name: 'new process: LocalStorageService.primeStartupSnapshot',
+      run: (context) => freshProcess(context.store).primeStartupSnapshot(),
+    },
+  }),
+];
+
+const sizeCases: BenchCase[] = sizes.flatMap((conversations) => [
   defineCase<Context>({
     name: `one setting changed and flushed, ${conversations} conversations × ${messagesPerConversation}`,
     setup: async () => {
@@ -121,3 +174,5 @@ export const cases: BenchCase[] = sizes.flatMap((conversations) => [
     },
   }),
 ]);
+
+export const cases: BenchCase[] = [...sizeCases, ...pictureCases];

@@ -99,6 +99,20 @@ export async function seedStore(conversations: number, messages: number): Promis
   };
 }
 
+/** Where the seeded account's global background settings live, below the storage directory. */
+export const benchBackgroundPath = `backgrounds/account_${benchUserId}_local_background_settings.json`;
+
+/**
+ * Gives the seeded account a chosen global background: a picture of `bytes` bytes as Base64,
+ * in its file as this build keeps it.
+ */
+export async function seedBackgroundPicture(store: SeededStore, bytes: number): Promise<string> {
+  const picture = Buffer.alloc(bytes, 0x5a).toString('base64');
+  const text = JSON.stringify({ mode: 'custom_image', color: '', image_base64: picture, show_in_chat: true });
+  await store.files.writeTextAtomic(benchBackgroundPath, text);
+  return text;
+}
+
 /** A new process over the seeded folder: the file layer forgets its map. */
 export function freshProcess(store: SeededStore): LocalStorageService {
   resetStorageStoreForTesting();

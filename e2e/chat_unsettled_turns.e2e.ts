@@ -27,6 +27,39 @@ async function openChatWith(page: Page, service: ServiceControl, faults: FaultRu
   await service.setFaults(faults);
 }
 
+/** The canned reply, `times` times on the page (a reply's stream may take a while on a busy machine). */
+async function expectReplies(page: Page, times = 1): Promise<void> {
+  await expect(shown(page, cannedReply, { exact: true })).toHaveCount(times, { timeout: 15_000 });
+}
+
+/** The service refuses every send with 502 before any event. */
+const refusedSends: FaultRule[] = [{ path: '/chat/stream_reply', status: 502 }];
+/** Two attempts in a row break after the opening event and two pieces; the service keeps nothing. */
+const twoCutReplies: FaultRule[] = [{ path: '/chat/stream_reply', cutAfterEvents: 3, times: 2 }];
+
+/** Signed in on the chat with the faults in place, a question sent and its turn marked so. */
+async function sendMarked(
+  page: Page,
+  service: ServiceControl,
+  faults: FaultRule[],
+  question: string,
+  markText: '发送失败' | '回复中断',
+): Promise<void> {
+  await openChatWith(page, service, faults);
+  await sendFromComposer(page, question);
+  await expect(mark(page, markText)).toBeVisible({ timeout: 15_000 });
+}
+
+/** "重新发送" with the service taking sends again: the reply once; answers the bodies of every reply asked for. */
+async function resendRefused(page: Page, service: ServiceControl): Promise<Record<string, unknown>[]> {
+  await service.setFaults([]);
+  await mark(page, '发送失败').getByRole('button', { name: '重新发送' }).click();
+  await expectReplies(page);
+  return (await service.requests('/chat/stream_reply')).map(
+    (request) => request.body as Record<string, unknown>,
+  );
+}
+
 async function conversationOf(service: ServiceControl): Promise<number> {
   const sent = await service.requests('/chat/stream_reply');
   const id = (sent[0]?.body as { conversation_id?: number } | undefined)?.conversation_id;
@@ -86,15 +119,12 @@ test.describe('turns that did not settle', () => {
     service,
     baseURL,
   }) => {
-    // Both attempts break after the opening event and two pieces; the service keeps nothing.
-    await openChatWith(page, service, [{ path: '/chat/stream_reply', cutAfterEvents: 3, times: 2 }]);
-    await sendFromComposer(page, '讲个故事');
-    await expect(mark(page, '回复中断')).toBeVisible({ timeout: 15_000 });
+    await sendMarked(page, service, twoCutReplies, '讲个故事', '回复中断');
     await expect(shown(page, '你好呀，今天过得怎么样？', { exact: true })).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath('reply-interrupted.png') });
 
     await mark(page, '回复中断').getByRole('button', { name: '重试' }).click();
-    await expect(shown(page, cannedReply, { exact: true })).toHaveCount(1, { timeout: 15_000 });
+    await expectReplies(page);
     await expectTurnsEverywhere(page, browser, service, baseURL, [['讲个故事', cannedReply]]);
   });
 
@@ -104,11 +134,9 @@ test.describe('turns that did not settle', () => {
     service,
     baseURL,
   }) => {
-    await openChatWith(page, service, [{ path: '/chat/stream_reply', cutAfterEvents: 3, times: 2 }]);
-    await sendFromComposer(page, '讲个故事');
-    await expect(mark(page, '回复中断')).toBeVisible({ timeout: 15_000 });
+    await sendMarked(page, service, twoCutReplies, '讲个故事', '回复中断');
     await sendFromComposer(page, '然后呢');
-    await expect(shown(page, cannedReply, { exact: true })).toHaveCount(2, { timeout: 15_000 });
+    await expectReplies(page, 2);
     const prompts = (await service.requests('/chat/stream_reply')).map(
       (request) => (request.body as Record<string, unknown>)['prompt'],
     );
@@ -127,7 +155,7 @@ test.describe('turns that did not settle', () => {
   }) => {
     await openChatWith(page, service, [{ path: '/chat/stream_reply', cutAfterEvents: 3, times: 1 }]);
     await sendFromComposer(page, '早上好');
-    await expect(shown(page, cannedReply, { exact: true })).toHaveCount(1, { timeout: 15_000 });
+    await expectReplies(page);
     expect(await service.requests('/chat/stream_reply')).toHaveLength(2);
     await expectTurnsEverywhere(page, browser, service, baseURL, [['早上好', cannedReply]]);
   });
@@ -138,9 +166,7 @@ test.describe('turns that did not settle', () => {
     service,
     baseURL,
   }) => {
-    await openChatWith(page, service, [{ path: '/chat/stream_reply', status: 502 }]);
-    await sendFromComposer(page, '在吗？');
-    await expect(mark(page, '发送失败')).toBeVisible({ timeout: 15_000 });
+    await sendMarked(page, service, refusedSends, '在吗？', '发送失败');
     await expect(page.locator('[data-message-bubble="assistant"]')).toHaveCount(0);
 
     await page.reload();
@@ -149,12 +175,9 @@ test.describe('turns that did not settle', () => {
     await expect(mark(page, '发送失败')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('send-failed.png') });
 
-    await service.setFaults([]);
-    await mark(page, '发送失败').getByRole('button', { name: '重新发送' }).click();
-    await expect(shown(page, cannedReply, { exact: true })).toHaveCount(1, { timeout: 15_000 });
-    const resent = (await service.requests('/chat/stream_reply')).at(-1)?.body as Record<string, unknown>;
-    expect(resent['prompt']).toBe('在吗？');
-    expect(resent['regenerate_turn']).toBeUndefined();
+    const resent = (await resendRefused(page, service)).at(-1);
+    expect(resent?.['prompt']).toBe('在吗？');
+    expect(resent?.['regenerate_turn']).toBeUndefined();
     await expectTurnsEverywhere(page, browser, service, baseURL, [['在吗？', cannedReply]]);
   });
 
@@ -164,19 +187,13 @@ test.describe('turns that did not settle', () => {
     service,
     baseURL,
   }) => {
-    await openChatWith(page, service, [{ path: '/chat/stream_reply', status: 502 }]);
-    await sendFromComposer(page, '你是谁？');
-    await expect(mark(page, '发送失败')).toBeVisible({ timeout: 15_000 });
+    await sendMarked(page, service, refusedSends, '你是谁？', '发送失败');
     await shown(page, '你是谁？', { exact: true }).click();
     await expect(page.getByRole('button', { name: '撤回这一轮' })).toBeVisible();
     await expect(page.getByRole('button', { name: '重新生成' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '编辑后重新生成' })).toHaveCount(0);
 
-    await service.setFaults([]);
-    await mark(page, '发送失败').getByRole('button', { name: '重新发送' }).click();
-    await expect(shown(page, cannedReply, { exact: true })).toHaveCount(1, { timeout: 15_000 });
-    for (const request of await service.requests('/chat/stream_reply'))
-      expect((request.body as Record<string, unknown>)['regenerate_turn']).toBeUndefined();
+    for (const body of await resendRefused(page, service)) expect(body['regenerate_turn']).toBeUndefined();
     await expectTurnsEverywhere(page, browser, service, baseURL, [['你是谁？', cannedReply]]);
   });
 
@@ -196,7 +213,7 @@ test.describe('turns that did not settle', () => {
     await page.screenshot({ path: test.info().outputPath('send-waiting.png') });
 
     await page.context().setOffline(false);
-    await expect(shown(page, cannedReply, { exact: true })).toHaveCount(1, { timeout: 15_000 });
+    await expectReplies(page);
     await expect(mark(page, '等待网络')).toHaveCount(0);
     expect(await service.requests('/chat/stream_reply')).toHaveLength(1);
     await expectTurnsEverywhere(page, browser, service, baseURL, [['晚安', cannedReply]]);

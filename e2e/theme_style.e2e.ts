@@ -37,6 +37,28 @@ async function settledBackground(page: Page, unlike: string): Promise<string> {
   return last;
 }
 
+/**
+ * The contrast of the snack bar's text on its fill, read once the bar has fully appeared (a bar
+ * still fading in is dim by design).
+ */
+async function snackBarContrast(page: Page): Promise<number> {
+  const bar = page.getByTestId('app-snackbar');
+  await expect.poll(() => bar.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+  return bar.evaluate((element) => {
+    const channels = (css: string) => (css.match(/[0-9.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (css: string) => {
+      const [r = 0, g = 0, b = 0] = channels(css).map((value) => {
+        const unit = value / 255;
+        return unit <= 0.04045 ? unit / 12.92 : ((unit + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const style = getComputedStyle(element);
+    const [text, fill] = [luminance(style.color), luminance(style.backgroundColor)];
+    return (Math.max(text, fill) + 0.05) / (Math.min(text, fill) + 0.05);
+  });
+}
+
 async function pickPicture(page: Page, button: Locator): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await button.click();
@@ -60,6 +82,7 @@ test.describe('theme style page', () => {
       await expect(card(page, title)).toHaveAttribute('aria-pressed', 'true');
       background = await settledBackground(page, background);
       seen.add(background);
+      expect(await snackBarContrast(page)).toBeGreaterThanOrEqual(4.5);
       await page.screenshot({ path: test.info().outputPath(file) });
     }
     expect(seen.size).toBe(4);

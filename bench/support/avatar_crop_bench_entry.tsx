@@ -11,6 +11,7 @@ import { NavigatorController, NavigatorHost } from '../../src/platform/navigator
 import { BrowserPictureCodec, setPictureCodec } from '../../src/platform/picture_codec';
 import type { PosterBitmap } from '../../src/platform/picture_codec';
 import { showAvatarCropDialog } from '../../src/screens/profile/widgets/profile_avatar_crop_dialog';
+import { photoLikeJpeg } from './photo_like_picture';
 
 class CountingCodec extends BrowserPictureCodec {
   alive = 0;
@@ -72,20 +73,7 @@ export const avatarCropBench = {
         </NavigatorHost>
       </ThemeProvider>,
     );
-    const canvas = new OffscreenCanvas(4000, 3000);
-    const context = canvas.getContext('2d')!;
-    const gradient = context.createLinearGradient(0, 0, 4000, 3000);
-    gradient.addColorStop(0, '#204080');
-    gradient.addColorStop(1, '#e0a040');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, 4000, 3000);
-    for (let index = 0; index < 400; index += 1) {
-      context.fillStyle = `hsl(${(index * 37) % 360} 70% 55%)`;
-      context.fillRect((index * 971) % 3900, (index * 613) % 2900, 100, 100);
-    }
-    jpeg = new Uint8Array(
-      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-    );
+    jpeg = await photoLikeJpeg(4000, 3000);
     ready = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]));
     return jpeg.length;
   },

@@ -6,26 +6,14 @@ import { BrowserPictureCodec } from '../../src/platform/picture_codec';
 import type { PosterBitmap } from '../../src/platform/picture_codec';
 import { drawCharacterSharePoster } from '../../src/screens/characters/character_share_poster_drawing';
 import type { PosterDrawing } from '../../src/screens/characters/character_share_poster_drawing';
+import { photoLikePixels } from './photo_like_picture';
 
 const codec = new BrowserPictureCodec();
 let canvas: HTMLCanvasElement | undefined;
 let drawing: PosterDrawing | undefined;
 
 async function photoLikeCover(width: number, height: number): Promise<PosterBitmap> {
-  const pixels = new ImageData(width, height);
-  let seed = 7;
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const noise = (seed >> 16) % 24;
-      const offset = (y * width + x) * 4;
-      pixels.data[offset] = ((x * 255) / width + noise) & 0xff;
-      pixels.data[offset + 1] = ((y * 200) / height + noise) & 0xff;
-      pixels.data[offset + 2] = (120 + noise * 2) & 0xff;
-      pixels.data[offset + 3] = 255;
-    }
-  }
-  const bitmap = await createImageBitmap(pixels);
+  const bitmap = await createImageBitmap(photoLikePixels(width, height));
   return { width, height, source: bitmap, close: () => bitmap.close() };
 }
 

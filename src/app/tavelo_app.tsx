@@ -141,6 +141,25 @@ function AppRouter({ state, screens }: { state: RootViewState; screens: RootScre
   );
 }
 
+/**
+ * The baseline styles and the palette's custom properties on the document, blended toward a new
+ * palette over 200 ms. Goes inside the theme provider.
+ */
+export function AppPaletteStyles({ appPalette }: { appPalette: AppPalette }) {
+  const palette = usePaletteTransition(appPalette);
+  return (
+    <>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          ':root': appPaletteCssVariables(palette),
+          body: { backgroundColor: cssColor(palette.background), transition: 'color 200ms' },
+        }}
+      />
+    </>
+  );
+}
+
 export function TaveloApp({
   state,
   screens,
@@ -153,7 +172,6 @@ export function TaveloApp({
   const { theme, appPalette } = useRootTheme(state);
   const locked = useNotifierSelector(state, (s) => s.isPrivacyLocked);
   const controller = navigator ?? rootNavigator();
-  const palette = usePaletteTransition(appPalette);
   const statusBar = appPalette.backdropTop;
 
   useEffect(() => {
@@ -167,13 +185,7 @@ export function TaveloApp({
 
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles
-        styles={{
-          ':root': appPaletteCssVariables(palette),
-          body: { backgroundColor: cssColor(palette.background), transition: 'color 200ms' },
-        }}
-      />
+      <AppPaletteStyles appPalette={appPalette} />
       <AppUpdateGates binding={updates} navigator={controller}>
         <AppKeyboardOverlayPolicy>
           <AppKeyboardShortcuts navigator={controller}>

@@ -99,6 +99,29 @@ describe('account scope of the device-only settings', () => {
   });
 });
 
+describe('the global background picture', () => {
+  it('lives in a file of its own, is there for the start-up, survives the cache clear and leaves with the account', async () => {
+    await signInAs(42);
+    const imageBase64 = 'iVBORw0KGgo'.repeat(200_000);
+    await service.saveLocalBackgroundSettings(
+      new LocalBackgroundSettings({ mode: 'custom_image', imageBase64 }),
+    );
+    const storageText = (await store.files.readText('storage.json')) ?? '';
+    expect(storageText.includes('image_base64')).toBe(false);
+    expect(await store.files.exists('backgrounds/account_42_local_background_settings.json')).toBe(true);
+
+    service = store.restart();
+    await service.primeStartupSnapshot();
+    expect(service.readLocalBackgroundSettings().imageBase64 === imageBase64).toBe(true);
+
+    await service.clearApplicationCache();
+    expect(service.readLocalBackgroundSettings().mode).toBe('custom_image');
+    await service.removeAccountData(42);
+    expect(await store.files.exists('backgrounds/account_42_local_background_settings.json')).toBe(false);
+    expect(service.readLocalBackgroundSettings()).toBe(LocalBackgroundSettings.defaults);
+  });
+});
+
 describe('texts and marks', () => {
   it('trims the font key and keeps an empty one', async () => {
     await service.savePreferredFontKey('  serif ');

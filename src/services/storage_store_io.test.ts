@@ -7,6 +7,7 @@ import {
   ConversationFileReadError,
   conversationFilePath,
   initializeStorageStore,
+  isBackgroundSettingsKey,
   isChatMessageKey,
   migrateLegacyStorageDirectory,
   moveStoredListsToConversationFiles,
@@ -281,6 +282,119 @@ describe('lists an earlier build kept in storage.json', () => {
       storage_mode: 'local',
     });
     expect((await listsAfterRestart())[1]).toBe('["new 3"]');
+  });
+});
+
+describe('background settings', () => {
+  const key = 'account_7_local_background_settings';
+  const path = `backgrounds/${key}.json`;
+  // A picture of a few megabytes, as a chosen global background is stored.
+  const picture = JSON.stringify({ image_base64: 'A'.repeat(3_000_000), show_in_chat: true });
+  /** Compared without printing megabytes when it fails. */
+  const readsPicture = (): boolean => readStorageValue(key) === picture;
+
+  it.each([
+    ['account_7_local_background_settings', true],
+    ['account_guest_local_background_settings', true],
+    ['account_7_local_display_settings', false],
+    ['account_7x_local_background_settings', false],
+  ])('%s is kept in a file of its own: %s', (candidate, expected) => {
+    expect(isBackgroundSettingsKey(candidate)).toBe(expected);
+  });
+
+  it('live in their file only, are read with the load, and later flushes leave them out', async () => {
+    await writeStorageValue(key, picture);
+    await writeStorageValue('storage_mode', 'cloud');
+    expect((await files.readText(path)) === picture).toBe(true);
+    expect(files.writesTo('storage.json')).toEqual(['{"storage_mode":"cloud"}']);
+
+    restart();
+    await initializeStorageStore();
+    // Synchronous, as the start-up reads the device settings.
+    expect(readsPicture()).toBe(true);
+    expect([...storageKeys()]).toEqual(['storage_mode', key]);
+
+    await writeStorageValue('storage_mode', 'local');
+    expect(files.writesTo('storage.json').at(-1)).toBe('{"storage_mode":"local"}');
+  });
+
+  it('are removed with their file', async () => {
+    await writeStorageValue(key, picture);
+    await removeStorageValue(key);
+    expect(await files.exists(path)).toBe(false);
+    restart();
+    await initializeStorageStore();
+    expect(readStorageValue(key)).toBeUndefined();
+    expect([...storageKeys()]).toEqual([]);
+  });
+
+  describe('kept in storage.json by an earlier build', () => {
+    async function seed(file?: string): Promise<void> {
+      await files.inner.writeTextAtomic(
+        'storage.json',
+        JSON.stringify({ [key]: picture, storage_mode: 'cloud' }),
+      );
+      if (file !== undefined) await files.inner.writeTextAtomic(path, file);
+      await initializeStorageStore();
+    }
+
+    it.each([
+      ['no file', undefined],
+      ['an empty file', ''],
+      ['a damaged file', '{"image_base64":"AAA'],
+    ])('are read as before and move to their file over %s, nothing lost', async (_case, file) => {
+      await seed(file);
+      expect(readsPicture()).toBe(true);
+      await moveStoredListsToConversationFiles();
+      expect(await files.readText('storage.json')).toBe('{"storage_mode":"cloud"}');
+      expect(readsPicture()).toBe(true);
+      if (file) {
+        expect(await files.readText(`${path}.damaged-${Date.UTC(2025, 5, 1, 12)}`)).toBe(file);
+      }
+      restart();
+      await initializeStorageStore();
+      expect(readsPicture()).toBe(true);
+    });
+
+    it('give way to a file that holds settings, which is newer', async () => {
+      const newer = '{"show_in_chat":false}';
+      await seed(newer);
+      expect(readStorageValue(key)).toBe(newer);
+      await moveStoredListsToConversationFiles();
+      expect(await files.readText('storage.json')).toBe('{"storage_mode":"cloud"}');
+      expect(readStorageValue(key)).toBe(newer);
+    });
+
+    it('stay in storage.json while their file cannot be written', async () => {
+      await seed();
+      const writeBytes = files.inner.writeBytesAtomic.bind(files.inner);
+      files.inner.writeBytesAtomic = async (target, bytes) => {
+        if (target === path) throw new Error('disk full');
+        return writeBytes(target, bytes);
+      };
+      await moveStoredListsToConversationFiles();
+      restart();
+      await initializeStorageStore();
+      expect(readsPicture()).toBe(true);
+    });
+  });
+
+  it('fall back to the copy in storage.json while their file fails to read at the load', async () => {
+    await files.inner.writeTextAtomic('storage.json', JSON.stringify({ [key]: '{"copy":true}' }));
+    await files.inner.writeTextAtomic(path, picture);
+    const readText = files.inner.readText.bind(files.inner);
+    let failing = true;
+    files.inner.readText = async (target) => {
+      if (failing && target === path) throw new Error('held elsewhere');
+      return readText(target);
+    };
+    await initializeStorageStore();
+    expect(readStorageValue(key)).toBe('{"copy":true}');
+    // The move reads the file again: it holds settings, so they win and the copy goes.
+    failing = false;
+    await moveStoredListsToConversationFiles();
+    expect(readsPicture()).toBe(true);
+    expect(await files.readText('storage.json')).toBe('{}');
   });
 });
 

@@ -3,8 +3,10 @@
  * persisted as "storage.json" in the storage directory. The message list of one conversation of a
  * signed-in account (a chat-message key) lives only in a file of its own under "chats": a new
  * message rewrites that file, and an ordinary write rewrites a "storage.json" whose size does not
- * grow with the history. Lists that an earlier build also kept in "storage.json" are read as before
- * and moved to their files (`moveStoredListsToConversationFiles`).
+ * grow with the history. An account's global background settings, whose picture may be megabytes of
+ * Base64, likewise live in a file of their own under "backgrounds"; they are read with the load, so
+ * that the start-up's synchronous reads see them. Values that an earlier build also kept in
+ * "storage.json" are read as before and moved to their files (`moveStoredListsToConversationFiles`).
  *
  * This layer knows nothing of accounts or value formats; LocalStorageService builds on it.
  *
@@ -24,6 +26,7 @@ import { PathQueue } from '../platform/path_queue';
 
 export const storageFileName = 'storage.json';
 export const chatsDirectoryName = 'chats';
+export const backgroundsDirectoryName = 'backgrounds';
 export const storageChannel = 'tavelo/storage';
 export const storageDirectoryMethod = 'getStorageDirectory';
 /** How long the host may take to name the storage directory before the platform default is used. */
@@ -38,6 +41,7 @@ const conversationFileReadRetryDelaysMs = [20, 120];
 
 const mirrorPrefix = 'chat_file:';
 const chatMessageKeyPattern = /^account_[0-9]+_chat_[0-9]+$/;
+const backgroundSettingsKeyPattern = /^account_(?:guest|[0-9]+)_local_background_settings$/;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export class StorageNotConfiguredError extends Error {
@@ -132,6 +136,16 @@ export function isChatMessageKey(key: string): boolean {
   return chatMessageKeyPattern.test(key);
 }
 
+/** An account's global background settings (the picture inline), kept in a file of their own. */
+export function isBackgroundSettingsKey(key: string): boolean {
+  return backgroundSettingsKeyPattern.test(key);
+}
+
+/** Keys whose value lives in a file of its own rather than in "storage.json". */
+function isOwnFileKey(key: string): boolean {
+  return isChatMessageKey(key) || isBackgroundSettingsKey(key);
+}
+
 function mirrorKey(key: string): string {
   return mirrorPrefix + key;
 }
@@ -139,6 +153,15 @@ function mirrorKey(key: string): string {
 /** The conversation file of a chat-message key, below the storage directory. */
 export function conversationFilePath(key: string): string {
   return `${chatsDirectoryName}/${key.replaceAll(':', '_')}.json`;
+}
+
+/** The file of a key kept in a file of its own: its conversation file, or its background file. */
+export function ownFilePath(key: string): string {
+  return isBackgroundSettingsKey(key) ? `${backgroundsDirectoryName}/${key}.json` : conversationFilePath(key);
+}
+
+function ownFileDirectory(key: string): string {
+  return isBackgroundSettingsKey(key) ? backgroundsDirectoryName : chatsDirectoryName;
 }
 
 // ---- Storage directory ----
@@ -258,9 +281,36 @@ async function loadStorageFile(): Promise<void> {
   copiesOnDevice = new Set<string>();
   for (const [key, value] of Object.entries(decoded)) {
     _memoryStore.set(key, value === null ? '' : textFormOf(value));
-    if (isChatMessageKey(key)) copiesOnDevice.add(key);
+    if (isOwnFileKey(key)) copiesOnDevice.add(key);
   }
   for (const [key, value] of mirrors) _memoryStore.set(key, value);
+  await loadBackgroundFiles(directory);
+}
+
+/**
+ * Reads every background file into memory. One that fails to read is left for a later read and its
+ * key falls back to the copy "storage.json" carried; a save of the key still replaces the file.
+ */
+async function loadBackgroundFiles(directory: AppFileSystem): Promise<void> {
+  let entries: readonly { name: string; kind: string }[];
+  try {
+    entries = await directory.list(backgroundsDirectoryName);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (entry.kind !== 'file' || !entry.name.endsWith('.json')) continue;
+    const key = entry.name.slice(0, -'.json'.length);
+    if (!isBackgroundSettingsKey(key) || _memoryStore.has(mirrorKey(key))) continue;
+    let text: string | null;
+    try {
+      text = await readOwnFile(key);
+    } catch {
+      continue;
+    }
+    // A damaged file gives way to the copy "storage.json" may carry; the move sets it aside.
+    if (text !== null && text !== '' && holdsValue(key, text)) _memoryStore.set(mirrorKey(key), text);
+  }
 }
 
 /** Writes damaged content to "<path>.damaged-<time>" (a free name) and answers that name. */
@@ -290,7 +340,7 @@ export async function setAsideUndecodableValue(key: string, value: string): Prom
 
 /** The value in memory; does not wait for the load (before it, the store is empty). */
 export function readStorageValue(key: string): string | undefined {
-  if (isChatMessageKey(key)) return _memoryStore.get(mirrorKey(key)) ?? _memoryStore.get(key);
+  if (isOwnFileKey(key)) return _memoryStore.get(mirrorKey(key)) ?? _memoryStore.get(key);
   return _memoryStore.get(key);
 }
 
@@ -300,11 +350,11 @@ export function readStorageValue(key: string): string | undefined {
  * exists but fails to read three times fails with `ConversationFileReadError`.
  */
 export async function readStorageValueAsync(key: string): Promise<string | undefined> {
-  if (!isChatMessageKey(key)) return readStorageValue(key);
+  if (!isOwnFileKey(key)) return readStorageValue(key);
   const mirrored = _memoryStore.get(mirrorKey(key));
   if (mirrored !== undefined) return mirrored;
   const changesAtStart = chatKeyChanges.get(key);
-  const text = await readConversationFile(key);
+  const text = await readOwnFile(key);
   // A write or removal made while the file was being read is newer than what the file held:
   // the read must neither answer nor mirror the older text (a removed list would come back).
   if (chatKeyChanges.get(key) !== changesAtStart) return readStorageValue(key);
@@ -317,9 +367,9 @@ export async function readStorageValueAsync(key: string): Promise<string | undef
   return text;
 }
 
-/** The conversation file's text, null when there is none; tried three times before it fails. */
-async function readConversationFile(key: string): Promise<string | null> {
-  const path = conversationFilePath(key);
+/** The key's own file's text, null when there is none; tried three times before it fails. */
+async function readOwnFile(key: string): Promise<string | null> {
+  const path = ownFilePath(key);
   let failure: unknown;
   for (let attempt = 0; attempt <= conversationFileReadRetryDelaysMs.length; attempt += 1) {
     if (attempt > 0) await delay(conversationFileReadRetryDelaysMs[attempt - 1] as number);
@@ -344,8 +394,13 @@ function delay(milliseconds: number): Promise<void> {
  * `storedConversationKeys` names them.
  */
 export function* storageKeys(): Generator<string, void, undefined> {
+  const listed = new Set<string>();
   for (const key of [..._memoryStore.keys()]) {
-    if (!key.startsWith(mirrorPrefix)) yield key;
+    const bare = key.startsWith(mirrorPrefix) ? key.slice(mirrorPrefix.length) : key;
+    if (bare !== key && !isBackgroundSettingsKey(bare)) continue;
+    if (listed.has(bare)) continue;
+    listed.add(bare);
+    yield bare;
   }
 }
 
@@ -377,7 +432,7 @@ export async function moveStoredListsToConversationFiles(): Promise<void> {
   await initializeStorageStore();
   let dropped = false;
   for (const key of [..._memoryStore.keys()]) {
-    if (!isChatMessageKey(key)) continue;
+    if (!isOwnFileKey(key)) continue;
     const copy = _memoryStore.get(key);
     if (copy === undefined) continue;
     const changesAtStart = chatKeyChanges.get(key);
@@ -397,18 +452,37 @@ export async function moveStoredListsToConversationFiles(): Promise<void> {
 
 /** Whether the file now holds the list (its own newer one, or the copy written and read back). */
 async function moveStoredCopy(key: string, copy: string): Promise<boolean> {
-  const path = conversationFilePath(key);
-  const present = await readConversationFile(key);
-  if (present !== null && present !== '' && isListText(present)) return true;
+  const path = ownFilePath(key);
+  const present = await readOwnFile(key);
+  if (present !== null && present !== '' && holdsValue(key, present)) {
+    // The file is newer and wins. A background file that failed to read with the load is mirrored
+    // now, or the copy's departure would leave its synchronous readers with nothing.
+    if (isBackgroundSettingsKey(key) && !_memoryStore.has(mirrorKey(key)))
+      _memoryStore.set(mirrorKey(key), present);
+    return true;
+  }
   return fileQueue.run(path, async () => {
     const directory = await _storageDirectory();
     if (present !== null && present !== '') {
       await setAsideDamagedFile(directory, path, new TextEncoder().encode(present));
     }
-    await directory.ensureDirectory(chatsDirectoryName);
+    await directory.ensureDirectory(ownFileDirectory(key));
     await directory.writeTextAtomic(path, copy);
-    return (await directory.readText(path)) === copy;
+    const moved = (await directory.readText(path)) === copy;
+    if (moved && isBackgroundSettingsKey(key) && !_memoryStore.has(mirrorKey(key)))
+      _memoryStore.set(mirrorKey(key), copy);
+    return moved;
   });
+}
+
+/** Whether a key's own file holds a value at all (anything else would read as none). */
+function holdsValue(key: string, text: string): boolean {
+  if (!isBackgroundSettingsKey(key)) return isListText(text);
+  try {
+    return isJsonMap(JSON.parse(text));
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -428,10 +502,10 @@ function isListText(text: string): boolean {
 
 export async function writeStorageValue(key: string, value: string): Promise<void> {
   await initializeStorageStore();
-  if (isChatMessageKey(key)) {
+  if (isOwnFileKey(key)) {
     countChatKeyChange(key);
     _memoryStore.set(mirrorKey(key), value);
-    await writeConversationFile(key, value);
+    await writeOwnFile(key, value);
     // The file now holds the newest list; a copy an earlier build left in "storage.json" goes at
     // the next flush, once the file reads back.
     const copy = _memoryStore.get(key);
@@ -446,8 +520,8 @@ export async function writeStorageValue(key: string, value: string): Promise<voi
 
 export async function removeStorageValue(key: string): Promise<void> {
   await initializeStorageStore();
-  if (isChatMessageKey(key)) {
-    await removeConversationList(key);
+  if (isOwnFileKey(key)) {
+    await removeOwnFileValue(key);
     return;
   }
   const held = _memoryStore.delete(key);
@@ -464,7 +538,7 @@ export async function removeStorageValue(key: string): Promise<void> {
  * was), then the file is emptied before it is deleted, so that a failure of either step leaves the
  * list whole and fails the removal, and a deletion that fails after the emptying leaves no list.
  */
-async function removeConversationList(key: string): Promise<void> {
+async function removeOwnFileValue(key: string): Promise<void> {
   countChatKeyChange(key);
   const mirrored = _memoryStore.get(mirrorKey(key));
   const copy = _memoryStore.get(key);
@@ -484,7 +558,7 @@ async function removeConversationList(key: string): Promise<void> {
     throw error;
   }
   try {
-    await deleteConversationFile(key);
+    await deleteOwnFile(key);
   } catch (error) {
     // The copy is out of "storage.json" for good; the file still holds the list, newer than it.
     restore();
@@ -495,7 +569,7 @@ async function removeConversationList(key: string): Promise<void> {
 /** Whether the conversation file holds the text; a read that fails counts as no. */
 async function readsBack(key: string, text: string): Promise<boolean> {
   try {
-    return (await readConversationFile(key)) === text;
+    return (await readOwnFile(key)) === text;
   } catch {
     return false;
   }
@@ -505,17 +579,17 @@ function countChatKeyChange(key: string): void {
   chatKeyChanges.set(key, (chatKeyChanges.get(key) ?? 0) + 1);
 }
 
-async function writeConversationFile(key: string, value: string): Promise<void> {
-  const path = conversationFilePath(key);
+async function writeOwnFile(key: string, value: string): Promise<void> {
+  const path = ownFilePath(key);
   await fileQueue.run(path, async () => {
     const directory = await _storageDirectory();
-    await directory.ensureDirectory(chatsDirectoryName);
+    await directory.ensureDirectory(ownFileDirectory(key));
     await directory.writeTextAtomic(path, value);
   });
 }
 
-async function deleteConversationFile(key: string): Promise<void> {
-  const path = conversationFilePath(key);
+async function deleteOwnFile(key: string): Promise<void> {
+  const path = ownFilePath(key);
   await fileQueue.run(path, async () => {
     const directory = await _storageDirectory();
     if (!(await directory.exists(path))) return;
@@ -576,7 +650,7 @@ function encodeStorageFile(): { text: string; copies: Set<string> } {
   const copies = new Set<string>();
   for (const [key, value] of _memoryStore) {
     if (key.startsWith(mirrorPrefix)) continue;
-    if (isChatMessageKey(key)) copies.add(key);
+    if (isOwnFileKey(key)) copies.add(key);
     members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
   }
   return { text: `{${members.join(',')}}`, copies };

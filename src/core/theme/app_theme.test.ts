@@ -99,10 +99,13 @@ describe('MUI theme', () => {
     expect((root['&.Mui-disabled'] as StyleMap).backgroundColor).toBe('rgba(247, 247, 247, 0)');
   });
 
-  it('places the snack bar above the navigation with a slightly stronger surface', () => {
+  it('places the snack bar above the navigation with a slightly stronger surface laid over the page', () => {
     const theme = AppTheme.pink({ cardOpacity: 0.45 });
     const content = overrides(theme, 'MuiSnackbarContent').root as StyleMap;
-    expect(content.backgroundColor).toBe('rgba(255, 255, 255, 0.49)');
+    const page = theme.appPalette!.background;
+    expect(content.backgroundColor).toBe(
+      cssColor(compositeOver(argb(Math.round(0.49 * 255), 255, 255, 255), page)),
+    );
     expect(content.borderRadius).toBe(18);
     expect(theme.appTheme?.snackBarInsetBottom).toBe(106);
     const pure = overrides(AppTheme.purple({ cardOpacity: 0.98 }), 'MuiSnackbarContent').root as StyleMap;
@@ -186,6 +189,39 @@ describe('text on the filled accent', () => {
       expect(theme.appTheme!.onAccentAt(1)).toBe(chosen);
     },
   );
+});
+
+describe('snack bar text', () => {
+  const themes = ['pink', 'purple', 'light', 'dark'] as const;
+  // The theme's own colours, both ends of the card opacity, and a chosen text colour that the theme
+  // would otherwise draw on a fill of nearly its own shade.
+  const inputs = [
+    {},
+    { cardOpacity: 0 },
+    { cardOpacity: 1 },
+    { globalFontColor: '#2a2a2a' },
+    { globalFontColor: '#f4f4f4' },
+  ];
+  it.each(themes.flatMap((key) => inputs.map((personalisation) => [key, personalisation] as const)))(
+    '%s with %j reads at 4.5:1 on an opaque fill, its action buttons too',
+    (key, personalisation) => {
+      const theme = appThemeForKey(key, personalisation);
+      const styles = overrides(theme, 'MuiSnackbarContent');
+      const root = styles.root as StyleMap;
+      const fill = drawnOver(String(root.backgroundColor), 0xff000000);
+      // Opaque: the same over black as over white, so nothing behind the bar changes its contrast.
+      expect(drawnOver(String(root.backgroundColor), 0xffffffff)).toBe(fill);
+      expect(contrastRatio(drawnOver(String(root.color), fill), fill)).toBeGreaterThanOrEqual(4.5);
+      const action = (styles.action as Record<string, StyleMap>)['& .MuiButton-root'] as StyleMap;
+      expect(action.color).toBe(root.color);
+    },
+  );
+
+  it('keeps the theme text colour where it reads', () => {
+    const theme = AppTheme.dark();
+    const root = overrides(theme, 'MuiSnackbarContent').root as StyleMap;
+    expect(root.color).toBe(cssColor(theme.appTheme!.tokens.text));
+  });
 });
 
 function buttonVariant(theme: Theme, variant: string): StyleMap {

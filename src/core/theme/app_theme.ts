@@ -35,6 +35,22 @@ export function pageBackdropColors(palette: AppPalette): ArgbColor[] {
 }
 
 /**
+ * The snack bar's fill and text. The bar floats over whatever the screen shows (pictures, chat
+ * backgrounds, a card's accent), so its fill is the theme's surface at the card opacity already
+ * laid over the page colour: nothing behind it shows through. The text is the theme's (or the
+ * user's) text colour where it reads at 4.5:1 on that fill, else the nearest colour that does.
+ */
+export function snackBarColors(
+  tokens: ThemeTokens,
+  inputs: ResolvedThemeInputs,
+  palette: AppPalette,
+): { fill: ArgbColor; text: ArgbColor } {
+  const opacity = resolveThemeCardOpacity(inputs.cardOpacity + (tokens.isPureWhite ? 0.06 : 0.04));
+  const fill = compositeOver(withOpacity(tokens.surface, opacity), opaque(palette.background));
+  return { fill, text: readableTextColor(inputs.textColor, [fill], [tokens.text]) };
+}
+
+/**
  * The one rule for text on a filled accent (filled buttons, selected chips, badges): the theme's
  * on-accent colour where it reads at 4.5:1 on the fill over the page, else the theme's text
  * colour, deepened or lightened as little as it takes. The fill itself stays the theme's.
@@ -137,6 +153,7 @@ function componentStyles(
   const indicator = navigationIndicator(tokens);
   const label = { fontSize: 14, fontWeight: 700, textTransform: 'none' as const };
   const switchColors = switchStyle(tokens);
+  const snackBar = snackBarColors(tokens, inputs, palette);
 
   return {
     MuiCssBaseline: {
@@ -292,9 +309,9 @@ function componentStyles(
     MuiSnackbarContent: {
       styleOverrides: {
         root: {
-          backgroundColor: at(surface, resolveThemeCardOpacity(cardOpacity + (pure ? 0.06 : 0.04))),
+          backgroundColor: c(snackBar.fill),
           backgroundImage: 'none',
-          color: text,
+          color: c(snackBar.text),
           fontSize: 13,
           fontWeight: 600,
           boxShadow: shadows[pure ? 2 : 6],
@@ -302,7 +319,7 @@ function componentStyles(
           border: pure ? border(1, at(outline, 0.82)) : border(0.9, c(outline)),
         },
         action: {
-          '& .MuiButton-root': { color: text },
+          '& .MuiButton-root': { color: c(snackBar.text) },
           '& .MuiButton-root.Mui-disabled': { color: muted },
         },
       },
