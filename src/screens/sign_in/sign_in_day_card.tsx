@@ -323,6 +323,8 @@ export function AnimatedSignInCardShell({
 }: AnimatedSignInCardShellProps) {
   const controller = useMotionController(dayCardFlipMs, flipped ? 1 : 0);
   const [showBack, setShowBack] = useState(() => dayCardTurn(controller.value).showBack);
+  // The face on screen; the turn renders only when it swaps.
+  const faceShown = useRef(showBack);
   const body = useRef<HTMLDivElement>(null);
   const face = useRef<HTMLDivElement>(null);
   const flippedNow = useRef(flipped);
@@ -348,7 +350,10 @@ export function AnimatedSignInCardShell({
     if (body.current !== null) body.current.style.transform = `scale(${dayCardPressScale(v)})`;
     if (face.current !== null)
       face.current.style.transform = `perspective(1000px) rotateY(${turn.faceAngle}rad)`;
-    setShowBack(turn.showBack);
+    if (turn.showBack !== faceShown.current) {
+      faceShown.current = turn.showBack;
+      setShowBack(turn.showBack);
+    }
   });
 
   const tap =

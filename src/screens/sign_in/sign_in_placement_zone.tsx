@@ -11,6 +11,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MutableRefObject, RefObject } from 'react';
+import { writeBackdropBlur } from './sign_in_reveal_overlay';
 import { cssColor } from '../../core/theme/color';
 import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
@@ -249,12 +250,17 @@ export const PlacementFanPageItem = memo(function PlacementFanPageItem({
       void fade.animateTo(1, { durationMs: landingFadeMs, curve: easeOutQuart });
     } else fade.jumpTo(1);
   }, [character.id, highlighted, landing, fade]);
-  useMotionListener(fade, (t) => {
-    const element = fadeElement.current;
-    if (element === null) return;
-    element.style.opacity = String(t);
-    element.style.transform = t >= 1 ? '' : `scale(${0.96 + 0.04 * t})`;
-  });
+  useMotionListener(
+    fade,
+    (t) => {
+      const element = fadeElement.current;
+      if (element === null) return;
+      element.style.opacity = String(t);
+      // A hidden slot keeps its full size, so the flight that measures it lands on the card as shown.
+      element.style.transform = landing || t >= 1 ? '' : `scale(${0.96 + 0.04 * t})`;
+    },
+    [landing],
+  );
   const initial = placementFanCss(index, initialPage, cardWidth);
   return (
     <div
@@ -418,6 +424,8 @@ export function PlacementFanPager({
         paddingRight: (width - pageWidth) / 2,
         paddingTop: 4,
         height: cardHeight + 30,
+        // The lower lean of the side cards reaches into the dots' band below.
+        marginBottom: -16,
         alignItems: 'flex-start',
         touchAction: 'pan-x pan-y',
         overscrollBehaviorX: 'contain',
@@ -609,6 +617,8 @@ export interface SignInRewardDepartureOverlayProps {
   toRect: ScreenRect | undefined;
   /** The owner's 660 ms flight. */
   progress: MotionController;
+  /** The content behind, whose blur the flight clears as it takes off. */
+  blurTarget?: RefObject<HTMLElement | null>;
 }
 
 /**
@@ -620,6 +630,7 @@ export function SignInRewardDepartureOverlay({
   fromRect,
   toRect,
   progress,
+  blurTarget,
 }: SignInRewardDepartureOverlayProps) {
   const screen = currentScreenSize();
   const target = toRect ?? defaultDepartureTarget(screen.width, viewMetrics().current().viewPadding.top);
@@ -633,6 +644,7 @@ export function SignInRewardDepartureOverlay({
         backdrop.current.style.opacity = String(k);
         backdrop.current.style.visibility = k > 0.01 ? 'visible' : 'hidden';
       }
+      writeBackdropBlur(blurTarget, 10 * k);
       if (card.current !== null) {
         const rect = departureRect(fromRect, target, v);
         const scaleX = target.width > 0 ? rect.width / target.width : 1;
@@ -651,22 +663,15 @@ export function SignInRewardDepartureOverlay({
       target.height,
     ],
   );
+  useEffect(() => () => writeBackdropBlur(blurTarget, 0), [blurTarget]);
   return (
     <div
       data-testid="sign-in-departure-overlay"
+      data-target={toRect === undefined ? 'default' : 'slot'}
       aria-hidden="true"
       style={{ position: 'fixed', inset: 0, zIndex: 30, pointerEvents: 'none' }}
     >
-      <div
-        ref={backdrop}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: 'rgba(0, 0, 0, 0.58)',
-          backdropFilter: 'blur(10px)',
-          WebkitBackdropFilter: 'blur(10px)',
-        }}
-      />
+      <div ref={backdrop} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.58)' }} />
       <div
         ref={card}
         data-departure-card={character.id}

@@ -6,7 +6,7 @@
  */
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import type { MouseEvent } from 'react';
+import type { MouseEvent, RefObject } from 'react';
 import { cssColor } from '../../core/theme/color';
 import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
@@ -208,6 +208,8 @@ export function FlippingExpandedCard({
   const reported = useRef(false);
   const hapticPlayed = useRef(false);
   const [showFront, setShowFront] = useState(false);
+  // The face on screen; the turn renders only when it swaps.
+  const faceShown = useRef(false);
   const mounted = useMounted();
   const screenWidth = currentScreenSize().width;
   const start = revealCardStartSize(screenWidth);
@@ -262,13 +264,18 @@ export function FlippingExpandedCard({
     (v) => {
       const frame = revealCardFrame(v, start, end);
       if (box.current !== null) {
-        box.current.style.width = `${frame.width}px`;
-        box.current.style.height = `${frame.height}px`;
-        box.current.style.transform = `translateY(${frame.rise}px) scale(${frame.scale})`;
+        // Laid out once at the final size and grown by transform, so no frame of the turn
+        // lays out or repaints the card's content.
+        const scaleX = end.width > 0 ? (frame.width / end.width) * frame.scale : frame.scale;
+        const scaleY = end.height > 0 ? (frame.height / end.height) * frame.scale : frame.scale;
+        box.current.style.transform = `translateY(${frame.rise}px) scale(${scaleX}, ${scaleY})`;
       }
       if (face.current !== null)
         face.current.style.transform = `perspective(625px) rotateY(${frame.faceAngle}rad)`;
-      setShowFront(frame.showFront);
+      if (frame.showFront !== faceShown.current) {
+        faceShown.current = frame.showFront;
+        setShowFront(frame.showFront);
+      }
       if (!hapticPlayed.current && v >= revealHapticAt) {
         hapticPlayed.current = true;
         HapticFeedback.mediumImpact();
@@ -283,9 +290,15 @@ export function FlippingExpandedCard({
       data-testid="sign-in-reveal-card"
       data-reveal-face={showFront ? 'front' : 'back'}
       onClick={(event: MouseEvent) => event.stopPropagation()}
-      style={{ position: 'relative', flex: 'none' }}
+      style={{
+        position: 'relative',
+        flex: 'none',
+        width: end.width,
+        height: end.height,
+        willChange: 'transform',
+      }}
     >
-      <div ref={face} style={{ position: 'absolute', inset: 0 }}>
+      <div ref={face} style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
         {showFront ? (
           <NativeRewardCharacterCard
             character={character}
@@ -312,11 +325,21 @@ export interface ExpandedCardOverlayProps {
   onRevealComplete: (reveal: SignInRewardReveal) => void;
   /** The home dialog's look: no dimming of its own, and taps outside the card do nothing. */
   embedded: boolean;
+  /** The content behind, blurred while the overlay is open (the page look only). */
+  blurTarget?: RefObject<HTMLElement | null>;
+}
+
+/** Blurs `target` by `sigma` CSS pixels; none at 0. */
+export function writeBackdropBlur(target: RefObject<HTMLElement | null> | undefined, sigma: number): void {
+  const element = target?.current;
+  if (element === null || element === undefined) return;
+  element.style.filter = sigma > 0.01 ? `blur(${sigma}px)` : '';
 }
 
 /**
- * Covers the content and takes every tap on it. The page look dims and blurs what lies behind:
- * a layer of fixed blur fades in, so the browser does not re-rasterise the blur on every frame.
+ * Covers the content and takes every tap on it. The page look dims what lies behind and blurs the
+ * content it is given: a filter on that still content is drawn once and kept, where a backdrop
+ * filter under the turning card would be drawn again on every frame of the turn.
  */
 export function ExpandedCardOverlay({
   dayName,
@@ -327,6 +350,7 @@ export function ExpandedCardOverlay({
   onOpenCharacter,
   onRevealComplete,
   embedded,
+  blurTarget,
 }: ExpandedCardOverlayProps) {
   const fade = useMotionController(180);
   const backdrop = useRef<HTMLDivElement>(null);
@@ -337,7 +361,9 @@ export function ExpandedCardOverlay({
   }, [embedded, fade]);
   useMotionListener(fade, (t) => {
     if (backdrop.current !== null) backdrop.current.style.opacity = String(t);
+    if (!embedded) writeBackdropBlur(blurTarget, 10 * t);
   });
+  useEffect(() => () => writeBackdropBlur(blurTarget, 0), [blurTarget]);
   return (
     <div
       data-testid="sign-in-reveal-overlay"
@@ -361,8 +387,6 @@ export function ExpandedCardOverlay({
             inset: 0,
             opacity: 0,
             background: 'rgba(0, 0, 0, 0.58)',
-            backdropFilter: 'blur(10px)',
-            WebkitBackdropFilter: 'blur(10px)',
           }}
         />
       )}

@@ -236,6 +236,28 @@ describe('reveal overlay', () => {
     expect(props.onRevealComplete).toHaveBeenCalledWith({ character: arrived, rect: drawn });
   });
 
+  it('blurs the content behind on the page while open, and clears it on close', () => {
+    const content = createRef<HTMLDivElement>();
+    const view = render(
+      themed(
+        <div>
+          <div ref={content}>内容</div>
+          <ExpandedCardOverlay {...overlay({})} blurTarget={content} />
+        </div>,
+      ),
+    );
+    run(200);
+    expect(content.current!.style.filter).toBe('blur(10px)');
+    view.rerender(
+      themed(
+        <div>
+          <div ref={content}>内容</div>
+        </div>,
+      ),
+    );
+    expect(content.current!.style.filter).toBe('');
+  });
+
   it('closes on a tap outside the card on the page only, never on the card', () => {
     const page = overlay({});
     const view = render(themed(<ExpandedCardOverlay {...page} />));
