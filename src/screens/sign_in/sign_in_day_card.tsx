@@ -49,6 +49,18 @@ export function useMeasuredWidth(): [(element: HTMLElement | null) => void, numb
   return [setElement, width];
 }
 
+/** Whether the view is still shown, for work that ends after a wait. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
 // ---- Status pill ----
 
 export interface SignInStatusPillProps extends DayCardFlags {
@@ -329,13 +341,7 @@ export function AnimatedSignInCardShell({
   const face = useRef<HTMLDivElement>(null);
   const flippedNow = useRef(flipped);
   flippedNow.current = flipped;
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const lastFlipped = useRef(flipped);
   useEffect(() => {

@@ -24,19 +24,9 @@ import {
   revealTurnMs,
 } from './sign_in_geometry';
 import type { SignInRewardReveal } from './sign_in_geometry';
+import { useMounted } from './sign_in_day_card';
 import { SignInGlyph } from './sign_in_glyphs';
 import { signInBorderAccent, surfaceHigh, surfaceHighest } from './sign_in_texts';
-
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 // ---- Shimmer and back ----
 
