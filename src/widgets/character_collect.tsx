@@ -19,6 +19,7 @@ import type { NavigatorApi } from '../platform/navigator';
 import { useRoute, useRouteProgress } from '../platform/navigator';
 import { animationsDisabled } from '../platform/reduce_motion';
 import { colorAt, widgetAccent } from './character_card';
+import { clamp01, easeOutCubic } from './motion/motion_curves';
 
 export const CharacterCollectDialogResult = {
   collected: 'collected',
@@ -253,8 +254,6 @@ export function collectDialogLayout(
 }
 
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
-const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
-const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
 /** The face's turn: perspective entry 0.00115, then about the vertical axis and the screen's normal. */
 export function flipMatrix(angleY: number, angleZ: number): string {

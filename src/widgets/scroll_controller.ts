@@ -7,10 +7,11 @@
  * animation or a jump replaces a running one.
  */
 import { animationFrames } from '../platform/animation_frame';
+import { easeOutCubic } from './motion/motion_curves';
+
+export { easeOutCubic };
 
 export type ScrollCurve = (t: number) => number;
-
-export const easeOutCubic: ScrollCurve = (t) => 1 - (1 - t) ** 3;
 
 export class ScrollController {
   private readonly elements: HTMLElement[] = [];

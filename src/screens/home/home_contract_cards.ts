@@ -185,15 +185,29 @@ export interface CarouselTransform {
   readonly opacity: number;
 }
 
+/** How far a card leans (radians per page), is pulled in (card widths per page) and drops (px). */
+export interface CarouselLean {
+  readonly rotatePerPage: number;
+  readonly pullPerPage: number;
+  readonly dropPerPage: number;
+}
+
+export const homeCarouselLean: CarouselLean = { rotatePerPage: 0.1, pullPerPage: 0.23, dropPerPage: 16 };
+
 /** How a card leans, sinks, shrinks and fades by its distance from the pager's current page. */
-export function contractCarouselTransform(index: number, page: number, cardWidth: number): CarouselTransform {
+export function contractCarouselTransform(
+  index: number,
+  page: number,
+  cardWidth: number,
+  lean: CarouselLean = homeCarouselLean,
+): CarouselTransform {
   const delta = Math.min(2.4, Math.max(-2.4, index - page));
   const distance = Math.abs(delta);
   return {
     scale: 1 - Math.min(0.075 * distance, 0.18),
-    rotate: -0.1 * delta,
-    translateX: -delta * cardWidth * 0.23,
-    translateY: 16 * distance,
+    rotate: -lean.rotatePerPage * delta,
+    translateX: -delta * cardWidth * lean.pullPerPage,
+    translateY: lean.dropPerPage * distance,
     opacity: Math.min(1, Math.max(0.46, 1 - 0.42 * Math.max(distance - 1.55, 0))),
   };
 }

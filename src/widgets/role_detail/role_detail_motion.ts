@@ -3,10 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { monotonicMilliseconds } from '../../platform/clock';
 import { animationFrames } from '../../platform/animation_frame';
 import { animationsDisabled } from '../../platform/reduce_motion';
-
-function clamp01(value: number): number {
-  return Math.min(1, Math.max(0, value));
-}
+import { clamp01, cubicCurve, easeOutCubic } from '../motion/motion_curves';
 
 /** Button i of the rail drops in after the ones above it. */
 export function _coverRailItemProgress(t: number, index: number): number {
@@ -18,24 +15,7 @@ export function _inlineMoreItemProgress(v: number, index: number): number {
   return clamp01((v - 0.08 * index) / 0.72);
 }
 
-/** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), solved for x by bisection. */
-export function cubicCurve(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let low = 0;
-    let high = 1;
-    for (let i = 0; i < 24; i += 1) {
-      const mid = (low + high) / 2;
-      if (at(x1, x2, mid) < t) low = mid;
-      else high = mid;
-    }
-    return at(y1, y2, (low + high) / 2);
-  };
-}
-
-export const easeOutCubic = (t: number): number => 1 - (1 - clamp01(t)) ** 3;
+export { cubicCurve, easeOutCubic };
 
 export interface ProgressMotion {
   openMilliseconds: number;
