@@ -15,7 +15,8 @@ import type { Character } from '../../src/models/character';
 import { HomeRecommendationContext } from '../../src/models/home_recommendation_context';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
 import { FakeConversationsState } from '../../src/screens/conversations/conversations_state_fake';
-import { withProfileEditing } from '../../src/screens/profile/profile_editor_testing';
+import { testProfile, withProfileEditing } from '../../src/screens/profile/profile_editor_testing';
+import { withProfileTab } from '../../src/screens/profile/profile_screen_testing';
 import { testCharacter } from '../../src/screens/home/home_test_fixtures';
 import { RootShell } from '../../src/screens/root_shell/root_shell';
 
@@ -39,7 +40,7 @@ export interface ProbeEvent {
   readonly eventType: string;
 }
 
-class ProbeAppState extends withProfileEditing(FakeConversationsState) {
+class ProbeAppState extends withProfileTab(withProfileEditing(FakeConversationsState)) {
   readonly events: ProbeEvent[] = [];
   private loadedPages = 0;
   private session = 0;
@@ -48,8 +49,9 @@ class ProbeAppState extends withProfileEditing(FakeConversationsState) {
 
   constructor() {
     super();
-    this.currentUser = { displayName: '演示用户' };
+    this.currentUser = { id: 1, displayName: '演示用户', membershipTierLabel: '未开通' };
     this.homeRecommendationCategories = ['全部', '治愈', '悬疑'];
+    this.profileSummary = testProfile({ display_name: '演示用户', points: 1200 });
   }
 
   private setPage(pages: number): void {

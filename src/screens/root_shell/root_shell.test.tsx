@@ -8,6 +8,7 @@ import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { FakeConversationsState } from '../conversations/conversations_state_fake';
 import { withProfileEditing } from '../profile/profile_editor_testing';
+import { withProfileTab } from '../profile/profile_screen_testing';
 import { testCharacter } from '../home/home_test_fixtures';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { indexFromPosition } from './floating_bottom_bar';
@@ -27,7 +28,7 @@ vi.mock('../characters/ai_game_screen', () => ({
   ),
 }));
 
-class FakeShellState extends withProfileEditing(FakeConversationsState) {
+class FakeShellState extends withProfileTab(withProfileEditing(FakeConversationsState)) {
   unrelated = 0;
 }
 

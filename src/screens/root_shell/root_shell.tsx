@@ -23,8 +23,8 @@ import { HomeScreen } from '../home/home_screen';
 import type { ConversationsAppState } from '../conversations/conversations_screen';
 import type { HomeAppState } from '../home/home_screen_model';
 import { takeLaunchShareTarget } from './launch_share_target';
+import type { ProfileTabAppState } from '../profile/profile_screen';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
-import type { ProfilePlaceholderState } from './root_tab_placeholder_page';
 import { RootShellView } from './root_shell_view';
 
 /** What the shell itself reads of the application state. */
@@ -36,10 +36,9 @@ export interface RootShellState extends Listenable {
 
 const conversationsModule = deferredModule(() => import('../conversations/conversations_screen'));
 const ConversationsScreen = deferredComponent(conversationsModule, (module) => module.ConversationsScreen);
+const profileScreenModule = deferredModule(() => import('../profile/profile_screen'));
+const ProfileScreen = deferredComponent(profileScreenModule, (module) => module.ProfileScreen);
 const RootTabPlaceholderPage = lazy(() => import('./root_tab_placeholder_page'));
-const ProfilePlaceholderPage = lazy(() =>
-  import('./root_tab_placeholder_page').then((module) => ({ default: module.ProfilePlaceholderPage })),
-);
 
 /** A game opens straight into its game page; any other character into its detail page. */
 export function openCharacterDetail(navigator: NavigatorApi, character: Character): Promise<unknown> {
@@ -55,10 +54,7 @@ export interface RootPageServices {
 }
 
 /** Everything the shell and the pages it builds read of the application state. */
-export type RootShellAppState = RootShellState &
-  ProfilePlaceholderState &
-  HomeAppState &
-  ConversationsAppState;
+export type RootShellAppState = RootShellState & ProfileTabAppState & HomeAppState & ConversationsAppState;
 
 export interface RootShellProps {
   state: RootShellAppState;
@@ -117,7 +113,7 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
             return <RootTabPlaceholderPage title="社区" scrollController={scrollController} />;
           case 3:
             return (
-              <ProfilePlaceholderPage
+              <ProfileScreen
                 state={state}
                 settingsState={profileSettingsState}
                 scrollController={scrollController}
