@@ -49,6 +49,25 @@ test('"我的" shows the card and balance; a tap turns it to the usage statistic
   await shot(page, 'profile-tab-back');
   await turnCard(page, 'front');
   await expect(card(page).getByText('演示用户')).toBeVisible();
+
+  // Tapping the shown tab again scrolls the list back to the top.
+  const list = page.getByTestId('profile-screen');
+  await list.evaluate((element) => (element.scrollTop = 400));
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(300);
+  await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).tap();
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+});
+
+test('wide, the card stands beside a wrap of tiles: the balance first, settings last', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInDemo(page);
+  await page.getByTestId('desktop-nav-rail').getByRole('tab', { name: '我的' }).click();
+  const tiles = page.getByTestId('profile-desktop-tiles');
+  await expect(tiles).toHaveAttribute('data-columns', '3');
+  await expect(tiles.locator(':scope > *').first()).toHaveAttribute('data-testid', 'profile-balance-card');
+  await expect(tiles.locator(':scope > *').last()).toHaveAttribute('data-profile-entry', 'settings');
+  await expect(page.getByTestId('profile-side-panel')).toBeVisible();
+  await shot(page, 'profile-tab-wide');
 });
 
 test('the entries open their pages, and the balance its centre', async ({ page }) => {
