@@ -206,44 +206,26 @@ function TileFrame({
   );
 }
 
+/** The extras of the tiles that have them: a pill beside the title, the story tile's own tint. */
+const tileExtras: Partial<Record<ProfileFeatureEntry['tile'], { extra: ReactNode; tint?: CSSProperties }>> = {
+  activity: { extra: <Pill style={{ background: '#d93a3a' }}>限时白嫖积分</Pill> },
+  story_creator: { extra: <Pill style={{ background: storyGreen }}>新</Pill>, tint: greenTint },
+};
+
 /** One feature entry's tile. */
 export function FeaturePanel({ entry, onTap }: { entry: ProfileFeatureEntry; onTap: () => void }) {
-  const icon: EntryIconName = entry.id;
-  switch (entry.tile) {
-    case 'activity':
-      return (
-        <TileFrame
-          icon={icon}
-          testId={entry.id}
-          title={entry.title}
-          subtitle={entry.subtitle}
-          onTap={onTap}
-          extra={<Pill style={{ background: '#d93a3a' }}>限时白嫖积分</Pill>}
-        />
-      );
-    case 'story_creator':
-      return (
-        <TileFrame
-          icon={icon}
-          testId={entry.id}
-          title={entry.title}
-          subtitle={entry.subtitle}
-          onTap={onTap}
-          tint={greenTint}
-          extra={<Pill style={{ background: storyGreen }}>新</Pill>}
-        />
-      );
-    default:
-      return (
-        <TileFrame
-          icon={icon}
-          testId={entry.id}
-          title={entry.title}
-          subtitle={entry.subtitle}
-          onTap={onTap}
-        />
-      );
-  }
+  const extras = tileExtras[entry.tile];
+  return (
+    <TileFrame
+      icon={entry.id}
+      testId={entry.id}
+      title={entry.title}
+      subtitle={entry.subtitle}
+      onTap={onTap}
+      extra={extras?.extra}
+      tint={extras?.tint}
+    />
+  );
 }
 
 /** The narrow layout's column of entries. */

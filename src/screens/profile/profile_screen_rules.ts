@@ -8,7 +8,11 @@ import { roundToDecimals, trimText } from '../../core/utils/model_utils';
 import type { CreatorStatusSnapshot } from '../../models/creator_hub';
 import type { DailySignInSnapshot } from '../../models/daily_sign_in';
 import { ProfileCenter } from '../../models/profile_center';
-import { alwaysAvailableProfileMenuKeys, ProfileMenuAvailability } from '../../models/profile_menu_config';
+import {
+  alwaysAvailableProfileMenuKeys,
+  ProfileMenuAvailability,
+  profileMenuKeys,
+} from '../../models/profile_menu_config';
 import type { ProfileMenuConfig, ProfileMenuKey } from '../../models/profile_menu_config';
 import type { ProfileSummary } from '../../models/profile_summary';
 import { normalizeCreatorTitle } from '../../widgets/author_identity';
@@ -165,19 +169,8 @@ export interface ProfileFeatureEntry {
 
 export type ProfileLayout = 'narrow' | 'wide';
 
-const narrowOrder: readonly (ProfileMenuKey | 'settings')[] = [
-  'membership',
-  'daily_sign_in',
-  'activity_center',
-  'model_management',
-  'theme_style',
-  'likes',
-  'characters',
-  'story_creator',
-  'ambassador',
-  'support',
-  'settings',
-];
+/** The menu's own order, then the settings. */
+const narrowOrder: readonly (ProfileMenuKey | 'settings')[] = [...profileMenuKeys, 'settings'];
 
 const wideOrder: readonly (ProfileMenuKey | 'settings')[] = [
   'membership',
