@@ -2,19 +2,12 @@ import type { Page } from '@playwright/test';
 import { dragSlider, mailedCode } from './support/auth_flow';
 import { expect, test } from './support/fixtures';
 import { seedLaunchPin } from './support/launch_pin';
+import { openMineTab, signOutThroughSettings } from './support/app_flow';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
 
 const signInHeading = (page: Page) => page.getByRole('heading', { name: '账号登录' });
-const signOutButton = (page: Page) => page.getByRole('button', { name: '退出登录' });
-
-/** The shell is up: its home tab shows; "我的" holds the account and the sign-out. */
-async function openMine(page: Page): Promise<void> {
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
-  await expect(signOutButton(page)).toBeVisible();
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);
@@ -43,10 +36,7 @@ test('signing in reaches the shell, a reload keeps the session, signing out retu
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(signInHeading(page)).toHaveCount(0);
-  await openMine(page);
-
-  await signOutButton(page).click();
-  await expect(signInHeading(page)).toBeVisible();
+  await signOutThroughSettings(page);
   await page.reload();
   await expect(signInHeading(page)).toBeVisible();
 });
@@ -84,8 +74,9 @@ test('a new user registers with the slider and the mailed code and lands signed 
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('registered.png') });
   await page.reload();
-  await openMine(page);
-  await expect(page.getByText('小雨')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openMineTab(page);
+  await expect(page.getByTestId('profile-hero').getByText('小雨')).toBeVisible();
 });
 
 test('an uncaught error becomes one crash-log entry with its incident id', async ({ page }) => {

@@ -5,6 +5,7 @@ import type { PatchPromptProbe } from './support/patch_prompt_probe_entry';
 import { buildPatchPromptProbe, patchPromptProbeFile } from './support/patch_prompt_probe';
 import { probePagePath, probeScriptUrl } from './support/static_server';
 import { afterTwoFrames } from './support/page_time';
+import { openMineTab, signOutThroughSettings } from './support/app_flow';
 
 declare global {
   interface Window {
@@ -72,9 +73,8 @@ test('an announcement set shows once per account, and again once one of them was
     ),
   });
   // A start shows the set it finds on the device, which the sign-in refreshes for the next start.
-  await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
   const homeReads = (await service.requests('/home')).length;
-  await page.getByRole('button', { name: '退出登录' }).click();
+  await signOutThroughSettings(page);
   // Signed out, the guest start-up reads the payload without a token.
   await expect.poll(async () => (await service.requests('/home')).length).toBeGreaterThan(homeReads);
   const signedInHomeRead = page.waitForResponse(
@@ -124,8 +124,7 @@ test('a flexible update waits for the announcement sheet and opens once it is cl
   await expect(updateDialog(page)).toHaveCount(0);
   await expect(sheet(page)).toHaveCount(0);
   // The shell takes input again.
-  await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
-  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+  await openMineTab(page);
 });
 
 test('a forced update hides the sheet, cannot be dismissed, and opens the download page in a new tab', async ({

@@ -25,11 +25,12 @@ async function openShell(page: Page, address = '/'): Promise<void> {
 
 const currentTab = (page: Page) => page.evaluate(() => window.taveloRootShellProbe.currentTab());
 
-/** The home, conversations and community tabs are their own screens; "我的" is still a placeholder page. */
+/** Every root tab is its own screen. */
 const screenTestIds: Readonly<Record<string, string>> = {
   角色: 'home-screen',
   聊天: 'conversations-list',
   社区: 'community-screen',
+  我的: 'profile-screen',
 };
 function tabPage(page: Page, title: string) {
   return page.getByTestId(screenTestIds[title] ?? `root-tab-page-${title}`);
@@ -62,8 +63,8 @@ test.describe('root shell', () => {
     await page.mouse.up();
     expect(visited).toEqual([0, 1, 2, 3]);
     await expect(tabPage(page, '我的')).toBeVisible();
-    await expect(page.getByText('演示用户')).toBeVisible();
-    await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+    await expect(page.getByTestId('profile-hero').getByText('演示用户')).toBeVisible();
+    await expect(page.getByTestId('profile-balance-card')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('root-shell-mine.png') });
   });
 

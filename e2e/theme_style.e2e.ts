@@ -90,7 +90,7 @@ test.describe('theme style page', () => {
     await card(page, '深色主题').click();
     const dark = await settledBackground(page, background);
     await page.getByRole('button', { name: '返回' }).click();
-    await expect(page.getByTestId('root-tab-page-我的')).toBeVisible();
+    await expect(page.getByTestId('profile-screen')).toBeVisible();
     const body = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(body).not.toBe('');
     expect(dark).not.toBe(background);

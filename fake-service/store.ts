@@ -82,6 +82,36 @@ export class FakeStore {
         membership_tier_label: '未开通',
       },
       {
+        id: 2,
+        email: 'creator@tavelo.test',
+        password: 'creator-account-password',
+        display_name: '星野写手',
+        bio: '写温柔的故事，也写悬疑。',
+        avatar_preset: 'sunset',
+        avatar_url: '',
+        gender: '',
+        orientation: '',
+        points: 640,
+        total_likes: 58,
+        membership_tier: '',
+        membership_tier_label: '未开通',
+      },
+      {
+        id: 3,
+        email: 'applicant@tavelo.test',
+        password: 'applicant-account-password',
+        display_name: '落选的投稿人',
+        bio: '',
+        avatar_preset: 'sky-blue',
+        avatar_url: '',
+        gender: '',
+        orientation: '',
+        points: 80,
+        total_likes: 0,
+        membership_tier: '',
+        membership_tier_label: '未开通',
+      },
+      {
         id: 5,
         email: 'support@tavelo.test',
         password: 'support-manager-password',
@@ -131,6 +161,11 @@ export class FakeStore {
     demo.likedCharacterIds = [101];
     demo.followedAuthorIds = [1];
     demo.creatorAvailablePoints = 300;
+    // An approved creator, and an applicant the review turned down.
+    const creator = this.account.of(2);
+    creator.creatorStatus = 'approved';
+    creator.creatorLevel = 1;
+    this.account.of(3).creatorStatus = 'rejected';
   }
 
   /**

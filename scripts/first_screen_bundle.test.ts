@@ -32,6 +32,7 @@ const deferred = [
   'src/screens/characters/character_share_poster_screen.tsx',
   'src/screens/conversations/conversations_screen.tsx',
   'src/screens/notifications/official_notifications_screen.tsx',
+  'src/screens/profile/profile_screen.tsx',
   'src/widgets/startup_announcement_overlay.tsx',
 ];
 

@@ -22,7 +22,7 @@ import { afterFrame } from '../../src/platform/after_frame';
 function stateOf(chatCount: number): FakeConversationsState {
   const state = new FakeConversationsState();
   state.currentTab = 1;
-  state.currentUser = { displayName: '小岚', isSupportManager: false };
+  state.currentUser = { id: 1, displayName: '小岚', isSupportManager: false };
   const chats = Array.from({ length: chatCount }, (_, index) =>
     rowOf(index + 1, {
       character: characterOf(index + 1, { name: `角色 ${index + 1}` }),

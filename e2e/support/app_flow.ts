@@ -56,3 +56,19 @@ export async function sendFromComposer(page: Page, text: string): Promise<void> 
   await expect(field).toHaveValue('');
   await expect(shown(page, text)).toHaveCount(1);
 }
+
+/** From the shell: "我的", its profile card up. */
+export async function openMineTab(page: Page): Promise<void> {
+  await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByTestId('profile-balance-card')).toBeVisible();
+}
+
+/** From the shell: "我的", "设置", "退出登录" and its confirmation, up to the sign-in screen. */
+export async function signOutThroughSettings(page: Page): Promise<void> {
+  await openMineTab(page);
+  await page.locator('[data-profile-entry="settings"]').click();
+  await expect(page.getByTestId('profile-settings-screen')).toBeVisible();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  await expect(page.getByRole('heading', { name: '账号登录' })).toBeVisible();
+}

@@ -16,7 +16,8 @@ import { HomeRecommendationContext } from '../../src/models/home_recommendation_
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
 import { withCommunity } from '../../src/screens/community/community_state_fake';
 import { FakeConversationsState } from '../../src/screens/conversations/conversations_state_fake';
-import { withProfileEditing } from '../../src/screens/profile/profile_editor_testing';
+import { testProfile, withProfileEditing } from '../../src/screens/profile/profile_editor_testing';
+import { withProfileTab } from '../../src/screens/profile/profile_screen_testing';
 import { testCharacter } from '../../src/screens/home/home_test_fixtures';
 import { RootShell } from '../../src/screens/root_shell/root_shell';
 
@@ -40,7 +41,7 @@ export interface ProbeEvent {
   readonly eventType: string;
 }
 
-class ProbeAppState extends withCommunity(withProfileEditing(FakeConversationsState)) {
+class ProbeAppState extends withProfileTab(withCommunity(withProfileEditing(FakeConversationsState))) {
   readonly events: ProbeEvent[] = [];
   private loadedPages = 0;
   private session = 0;
@@ -49,8 +50,9 @@ class ProbeAppState extends withCommunity(withProfileEditing(FakeConversationsSt
 
   constructor() {
     super();
-    this.currentUser = { displayName: '演示用户' };
+    this.currentUser = { id: 1, displayName: '演示用户', membershipTierLabel: '未开通' };
     this.homeRecommendationCategories = ['全部', '治愈', '悬疑'];
+    this.profileSummary = testProfile({ display_name: '演示用户', points: 1200 });
   }
 
   private setPage(pages: number): void {

@@ -3,6 +3,7 @@ import type { Router } from '../router';
 import { agreementPagePaths } from './agreements';
 import { announcementArea } from './announcements';
 import { supportContactConfig } from './support_contact';
+import { profileCentersEnabled } from './profile';
 
 /** Platform configuration: names, contacts, agreement pages and switches. Also the routes' health probe. */
 export function registerMetaRoutes(router: Router): void {
@@ -20,7 +21,7 @@ export function registerMetaRoutes(router: Router): void {
       register_email_verification_enabled: store.account.registerEmailVerificationEnabled,
       smtp_enabled: false,
       startup_announcement_enabled: announcementArea(store).enabled,
-      app_profile_center_enabled: true,
+      app_profile_center_enabled: profileCentersEnabled(store),
       app_profile_personalization_enabled: true,
       character_collection_point_cost: 800,
     }),

@@ -70,8 +70,106 @@ export function profileJson(store: FakeStore, user: FakeUser): Record<string, un
     daily_sign_in_rewards: [...signInRewards],
     membership_daily_claimed_today: claimedToday(store, user),
     membership_daily_available: true,
+    follower_count: store.users.filter((other) =>
+      store.account.of(other.id).followedAuthorIds.includes(user.id),
+    ).length,
+    following_count: details.followedAuthorIds.length,
+    usage_summary: usageSummaryJson(store, user),
+    ...profileTabOverrides(store).profileFields(user.id),
   };
 }
+
+/** Characters written and read in this account's conversations, counted as the service would bill them. */
+function usageSummaryJson(store: FakeStore, user: FakeUser): Record<string, number> {
+  let userInputChars = 0;
+  let outputChars = 0;
+  for (const conversation of store.chats.conversationsOf(user.id)) {
+    for (const message of conversation.messages) {
+      const content = typeof message['content'] === 'string' ? message['content'] : '';
+      if (message['role'] === 'user') userInputChars += content.length;
+      else outputChars += content.length;
+    }
+  }
+  const inputTokens = Math.ceil(userInputChars / 2);
+  const outputTokens = Math.ceil(outputChars / 2);
+  return {
+    user_input_chars: userInputChars,
+    input_chars: userInputChars,
+    output_chars: outputChars,
+    total_chars: userInputChars + outputChars,
+    input_tokens: inputTokens,
+    output_tokens: outputTokens,
+    total_tokens: inputTokens + outputTokens,
+    points_charged: 0,
+  };
+}
+
+/**
+ * What tests of the "me" tab change about the profile area: a creator title that only the profile
+ * carries, the centres the service lists (by default only keys no entry knows) and whether the
+ * service offers its centres at all.
+ */
+interface ProfileTabOverrides {
+  profileCreatorTitles: Map<number, string>;
+  centerKeys: string[] | null;
+  centersEnabled: boolean;
+  profileFields(userId: number): Record<string, unknown>;
+}
+
+function profileTabOverrides(store: FakeStore): ProfileTabOverrides {
+  return store.area<ProfileTabOverrides>('profile_tab', () => ({
+    profileCreatorTitles: new Map(),
+    centerKeys: null,
+    centersEnabled: true,
+    profileFields(userId) {
+      const title = this.profileCreatorTitles.get(userId);
+      return title === undefined ? {} : { creator_title: title };
+    },
+  }));
+}
+
+/** Whether the service offers the profile centres ("app_profile_center_enabled"). */
+export function profileCentersEnabled(store: FakeStore): boolean {
+  return profileTabOverrides(store).centersEnabled;
+}
+
+const knownCenters: Readonly<Record<string, { title: string; subtitle: string }>> = {
+  membership: { title: '会员中心', subtitle: '会员权益与续费' },
+  points: { title: '积分中心', subtitle: '积分明细' },
+  likes: { title: '点赞记录', subtitle: '点赞过的角色' },
+  characters: { title: '我的角色', subtitle: '' },
+  ambassador: { title: '邀请奖励', subtitle: '返佣与推广' },
+  support: { title: '人工客服', subtitle: '问题与订单' },
+};
+
+/**
+ * "profile_tab": `{ "profile_creator_title": { "user_id": 3, "title": "优秀创作者" } }` gives that
+ * profile a creator title of its own; `{ "center_keys": ["likes", "support"] }` lists only those
+ * centres (null: back to the default, only keys no entry knows); `{ "centers_enabled": false }`
+ * turns the centres off in the system configuration.
+ */
+registerControlAction('profile_tab', (store, body) => {
+  const input = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const overrides = profileTabOverrides(store);
+  const title = input['profile_creator_title'];
+  if (typeof title === 'object' && title !== null) {
+    const { user_id: userId, title: text } = title as Record<string, unknown>;
+    if (typeof userId !== 'number' || typeof text !== 'string')
+      throw new Error('user_id and title are needed');
+    overrides.profileCreatorTitles.set(userId, text);
+  }
+  if ('center_keys' in input) {
+    const keys = input['center_keys'];
+    if (keys !== null && !(Array.isArray(keys) && keys.every((key) => typeof key === 'string')))
+      throw new Error('center_keys must be a list of texts or null');
+    overrides.centerKeys = keys === null ? null : [...(keys as string[])];
+  }
+  if (typeof input['centers_enabled'] === 'boolean') overrides.centersEnabled = input['centers_enabled'];
+  return {
+    center_keys: overrides.centerKeys,
+    centers_enabled: overrides.centersEnabled,
+  };
+});
 
 function signInJson(store: FakeStore, user: FakeUser): Record<string, unknown> {
   const reward = rewardFor(store, user);
@@ -183,6 +281,14 @@ export function registerProfileRoutes(router: Router): void {
   router.get('/profile/centers', (context) => {
     const user = requireUser(context);
     if (isReply(user)) return user;
+    const keys = profileTabOverrides(context.store).centerKeys;
+    if (keys !== null) {
+      return ok(
+        Object.fromEntries(
+          keys.map((key) => [key, { ...(knownCenters[key] ?? { title: key, subtitle: '' }), items: [] }]),
+        ),
+      );
+    }
     return ok({
       account: {
         title: '账户中心',

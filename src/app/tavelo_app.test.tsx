@@ -96,6 +96,28 @@ describe('TaveloApp routing', () => {
     expect(screen.getByText('登录页')).toBeTruthy();
   });
 
+  it.each([
+    ['another user takes the place of the signed-in one', { id: 8 }, true],
+    ['the same user is read again', { id: 7 }, false],
+  ])('when %s, the pages above the shell close: %s', async (_, nextUser, closes) => {
+    const state = new FakeRootState();
+    state.currentUser = { id: 7 };
+    const { navigator } = mount(state);
+    let pageAnswer: unknown = 'open';
+    act(() => {
+      void navigator.push(<p>账户中心</p>).then((answer) => (pageAnswer = answer));
+    });
+    act(() => state.set({ currentUser: nextUser }));
+    if (closes) {
+      await waitFor(() => expect(screen.queryByText('账户中心')).toBeNull());
+      expect(pageAnswer).toBeUndefined();
+    } else {
+      expect(screen.getByText('账户中心')).toBeTruthy();
+      expect(navigator.routes).toHaveLength(1);
+    }
+    expect(screen.getByLabelText('草稿')).toBeTruthy();
+  });
+
   it('lays the lock over the shell, which keeps its typed text and takes no input meanwhile', async () => {
     const state = new FakeRootState();
     state.currentUser = { id: 7 };

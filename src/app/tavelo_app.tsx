@@ -41,7 +41,7 @@ export interface RootViewState extends Listenable {
   readonly localDisplaySettings: LocalDisplaySettings;
   readonly preferredFontKey: string;
   readonly isPrivacyLocked: boolean;
-  readonly currentUser: object | null | undefined;
+  readonly currentUser: { readonly id: number } | null | undefined;
   recordAppBackgrounded(): void;
   flushPendingLocalSettingsSaves(): void;
   refreshAfterAppResume(): Promise<void>;
@@ -124,16 +124,17 @@ function AppReadyShell({
 }
 
 function AppRouter({ state, screens }: { state: RootViewState; screens: RootScreens }) {
-  const signedIn = useNotifierSelector(state, (s) => s.currentUser !== null && s.currentUser !== undefined);
+  const userId = useNotifierSelector(state, (s) => s.currentUser?.id);
+  const signedIn = userId !== undefined;
   const key: RootRouteKey = signedIn ? 'root-shell' : 'auth-screen';
   const navigator = useNavigator();
-  const wasSignedIn = useRef(signedIn);
+  const previousUserId = useRef(userId);
   useEffect(() => {
-    // Pages and dialogs of the account that went (its own sign-out, a removal, a session refused at
-    // resume) must not stay above the sign-in screen.
-    if (wasSignedIn.current && !signedIn) navigator.closeAll();
-    wasSignedIn.current = signedIn;
-  }, [signedIn, navigator]);
+    // Pages and dialogs of an account that went (its own sign-out, a removal, a session the service
+    // refused at resume or recovery) or gave way to another must not stay above the next screen.
+    if (previousUserId.current !== undefined && previousUserId.current !== userId) navigator.closeAll();
+    previousUserId.current = userId;
+  }, [userId, navigator]);
   return (
     <FadeSwitcher routeKey={key}>
       <CrashErrorBoundary>{signedIn ? screens.rootShell() : screens.authScreen()}</CrashErrorBoundary>

@@ -20,6 +20,7 @@ import { useRoute, useRouteProgress } from '../platform/navigator';
 import { animationsDisabled } from '../platform/reduce_motion';
 import { colorAt, widgetAccent } from './character_card';
 import { clamp01, easeOutCubic } from './motion/motion_curves';
+import { flipMatrix } from './flip_matrix';
 
 export const CharacterCollectDialogResult = {
   collected: 'collected',
@@ -254,41 +255,6 @@ export function collectDialogLayout(
 }
 
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
-
-/** The face's turn: perspective entry 0.00115, then about the vertical axis and the screen's normal. */
-export function flipMatrix(angleY: number, angleZ: number): string {
-  const cy = Math.cos(angleY);
-  const sy = Math.sin(angleY);
-  const cz = Math.cos(angleZ);
-  const sz = Math.sin(angleZ);
-  // Row-major P · Ry · Rz, with P the identity plus 0.00115 in row 3, column 2.
-  const ry = [
-    [cy, 0, sy, 0],
-    [0, 1, 0, 0],
-    [-sy, 0, cy, 0],
-    [0, 0, 0, 1],
-  ];
-  const rz = [
-    [cz, -sz, 0, 0],
-    [sz, cz, 0, 0],
-    [0, 0, 1, 0],
-    [0, 0, 0, 1],
-  ];
-  const multiply = (a: number[][], b: number[][]) =>
-    a.map((row) => b[0]!.map((_, column) => row.reduce((sum, value, k) => sum + value * b[k]![column]!, 0)));
-  const rotation = multiply(ry, rz);
-  const perspective = [
-    [1, 0, 0, 0],
-    [0, 1, 0, 0],
-    [0, 0, 1, 0],
-    [0, 0, 0.00115, 1],
-  ];
-  const m = multiply(perspective, rotation);
-  const columnMajor: number[] = [];
-  for (let column = 0; column < 4; column += 1)
-    for (let row = 0; row < 4; row += 1) columnMajor.push(m[row]![column]!);
-  return `matrix3d(${columnMajor.map((value) => Number(value.toFixed(6))).join(', ')})`;
-}
 
 /** The text of a failed collect: a state error's own message, else the error's text form. */
 export function collectErrorText(error: unknown): string {

@@ -55,7 +55,7 @@ function chat(id: number, minute: number, name = `角色${id}`) {
 function stateWith(chats = [chat(1, 1), chat(2, 2), chat(3, 3)]) {
   const state = new FakeConversationsState();
   state.currentTab = 1;
-  state.currentUser = { displayName: '小岚', isSupportManager: false };
+  state.currentUser = { id: 1, displayName: '小岚', isSupportManager: false };
   state.homeSnapshot = new HomeSnapshot({ recentChats: chats });
   return state;
 }
@@ -333,7 +333,7 @@ describe('the official entry and support rows', () => {
 
   it('shows loading for a support manager with nothing yet, and loads the workspace with the first load', async () => {
     const state = stateWith([]);
-    state.currentUser = { displayName: '管理', isSupportManager: true };
+    state.currentUser = { id: 1, displayName: '管理', isSupportManager: true };
     state.hiddenWatermark = '';
     state.supportConversationLoading = true;
     state.notificationCenterNotifications = [notice(1, 10)];

@@ -61,7 +61,9 @@ export class FakeHomeState extends ChangeNotifier implements HomeAppState {
   currentTab = 0;
   tabReselectCounts: readonly number[] = [0, 0, 0, 0];
   isLoading = false;
-  currentUser: { displayName: string; isSupportManager?: boolean } | undefined = { displayName: '小岚' };
+  currentUser:
+    | { id: number; displayName: string; isSupportManager?: boolean; membershipTierLabel?: string }
+    | undefined = { id: 1, displayName: '小岚' };
   dailySignInSnapshot: DailySignInSnapshot | undefined = undefined;
   dailySignInError: string | undefined = undefined;
   aiModelOptions: readonly unknown[] = [];

@@ -9,6 +9,7 @@ import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { FakeConversationsState } from '../conversations/conversations_state_fake';
 import { withCommunity } from '../community/community_state_fake';
 import { withProfileEditing } from '../profile/profile_editor_testing';
+import { withProfileTab } from '../profile/profile_screen_testing';
 import { testCharacter } from '../home/home_test_fixtures';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { indexFromPosition } from './floating_bottom_bar';
@@ -28,7 +29,7 @@ vi.mock('../characters/ai_game_screen', () => ({
   ),
 }));
 
-class FakeShellState extends withCommunity(withProfileEditing(FakeConversationsState)) {
+class FakeShellState extends withProfileTab(withCommunity(withProfileEditing(FakeConversationsState))) {
   unrelated = 0;
 }
 

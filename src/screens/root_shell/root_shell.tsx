@@ -6,7 +6,7 @@
  * After its first frame it opens the character of the share link the app was launched with, once
  * per page load (see launch_share_target.ts).
  */
-import { lazy, Suspense, useCallback, useEffect } from 'react';
+import { Suspense, useCallback, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
@@ -24,8 +24,8 @@ import type { ConversationsAppState } from '../conversations/conversations_scree
 import type { CommunityAppState } from '../community/community_screen_controller';
 import type { HomeAppState } from '../home/home_screen_model';
 import { takeLaunchShareTarget } from './launch_share_target';
+import type { ProfileTabAppState } from '../profile/profile_screen';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
-import type { ProfilePlaceholderState } from './root_tab_placeholder_page';
 import { RootShellView } from './root_shell_view';
 
 /** What the shell itself reads of the application state. */
@@ -39,9 +39,8 @@ const conversationsModule = deferredModule(() => import('../conversations/conver
 const ConversationsScreen = deferredComponent(conversationsModule, (module) => module.ConversationsScreen);
 const communityModule = deferredModule(() => import('../community/community_screen'));
 const CommunityScreen = deferredComponent(communityModule, (module) => module.CommunityScreen);
-const ProfilePlaceholderPage = lazy(() =>
-  import('./root_tab_placeholder_page').then((module) => ({ default: module.ProfilePlaceholderPage })),
-);
+const profileScreenModule = deferredModule(() => import('../profile/profile_screen'));
+const ProfileScreen = deferredComponent(profileScreenModule, (module) => module.ProfileScreen);
 
 /** A game opens straight into its game page; any other character into its detail page. */
 export function openCharacterDetail(navigator: NavigatorApi, character: Character): Promise<unknown> {
@@ -58,7 +57,7 @@ export interface RootPageServices {
 
 /** Everything the shell and the pages it builds read of the application state. */
 export type RootShellAppState = RootShellState &
-  ProfilePlaceholderState &
+  ProfileTabAppState &
   HomeAppState &
   ConversationsAppState &
   CommunityAppState;
@@ -126,7 +125,7 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
             );
           case 3:
             return (
-              <ProfilePlaceholderPage
+              <ProfileScreen
                 state={state}
                 settingsState={profileSettingsState}
                 scrollController={scrollController}

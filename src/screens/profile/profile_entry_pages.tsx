@@ -1,0 +1,83 @@
+/**
+ * Which page each entry of the "me" tab opens: the one table of them. Every page loads on first
+ * use, as its own chunk. Pages that have not landed yet open a page named for the entry; the real
+ * page takes its row here and nothing else changes.
+ */
+import { Suspense } from 'react';
+import type { ReactNode } from 'react';
+import type { ProfileCenter } from '../../models/profile_center';
+import type { StandInSupportContact } from '../characters/character_page_stand_ins';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import type { NavigatorApi } from '../../platform/navigator';
+import { openActivityCenter } from '../creator_tools/creator_tools_navigation';
+import { openModelManagement, openThemeStyle } from './profile_page_navigation';
+import type { ProfilePagesState } from './profile_pages_state';
+import type { ProfileSettingsAppState } from './profile_settings_screen';
+import type { ProfileEntryAction } from './profile_screen_rules';
+
+/** What the entries' pages read and call; a harness without one of them shows that entry's page empty. */
+export interface ProfileEntryContext {
+  readonly navigator: NavigatorApi;
+  readonly pagesState: ProfilePagesState | undefined;
+  readonly settingsState: ProfileSettingsAppState | undefined;
+}
+
+type PageKind = Extract<ProfileEntryAction, { kind: 'page' }>['page'];
+
+function pushPage(navigator: NavigatorApi, page: ReactNode): Promise<unknown> {
+  return navigator.push(<Suspense fallback={null}>{page}</Suspense>);
+}
+
+const placeholderModule = deferredModule(() => import('./profile_entry_placeholder_page'));
+const ProfileEntryPlaceholderPage = deferredComponent(
+  placeholderModule,
+  (module) => module.ProfileEntryPlaceholderPage,
+);
+
+/** A page named for an entry whose own page has not landed yet. */
+function openPlaceholder(navigator: NavigatorApi, title: string): Promise<unknown> {
+  return pushPage(navigator, <ProfileEntryPlaceholderPage title={title} />);
+}
+
+const profileSettingsModule = deferredModule(() => import('./profile_settings_screen'));
+const ProfileSettingsScreen = deferredComponent(
+  profileSettingsModule,
+  (module) => module.ProfileSettingsScreen,
+);
+
+const profileCenterModule = deferredModule(() => import('../characters/character_page_stand_ins'));
+const ProfileCenterScreen = deferredComponent(profileCenterModule, (module) => module.ProfileCenterScreen);
+
+const pageOpeners: Readonly<Record<PageKind, (context: ProfileEntryContext) => Promise<unknown>>> = {
+  sign_in: ({ navigator }) => openPlaceholder(navigator, '每日签到'),
+  activity_center: ({ navigator, pagesState }) =>
+    pagesState === undefined
+      ? openPlaceholder(navigator, '推广活动')
+      : openActivityCenter(navigator, pagesState),
+  story_creator: ({ navigator }) => openPlaceholder(navigator, '互动剧情创作'),
+  model_management: ({ navigator, pagesState }) =>
+    pagesState === undefined
+      ? openPlaceholder(navigator, '模型管理')
+      : openModelManagement(navigator, pagesState),
+  theme_style: ({ navigator, pagesState }) =>
+    pagesState === undefined ? openPlaceholder(navigator, '主题样式') : openThemeStyle(navigator, pagesState),
+  settings: ({ navigator, settingsState }) =>
+    settingsState === undefined
+      ? openPlaceholder(navigator, '设置')
+      : pushPage(navigator, <ProfileSettingsScreen appState={settingsState} />),
+};
+
+export function openProfileEntryPage(context: ProfileEntryContext, page: PageKind): Promise<unknown> {
+  return pageOpeners[page](context);
+}
+
+export function openProfileCenter(
+  navigator: NavigatorApi,
+  center: ProfileCenter,
+  supportContact?: StandInSupportContact,
+): Promise<unknown> {
+  return pushPage(
+    navigator,
+    <ProfileCenterScreen center={center} {...(supportContact === undefined ? {} : { supportContact })} />,
+  );
+}
