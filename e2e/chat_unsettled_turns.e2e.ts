@@ -47,7 +47,9 @@ async function sendMarked(
 ): Promise<void> {
   await openChatWith(page, service, faults);
   await sendFromComposer(page, question);
-  await expect(mark(page, markText)).toBeVisible({ timeout: 15_000 });
+  // The mark comes only once every retry is spent: a 502 waits out 1 + 3 + 8 s between attempts,
+  // which a busy machine stretches past the usual guard.
+  await expect(mark(page, markText)).toBeVisible({ timeout: 60_000 });
 }
 
 /** "重新发送" with the service taking sends again: the reply once; answers the bodies of every reply asked for. */
