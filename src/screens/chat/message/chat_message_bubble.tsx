@@ -5,19 +5,19 @@
  * Every text goes through `MarkdownMessage` or the humanized text view; pictures through the
  * cached image views.
  */
-import { memo, useCallback, useMemo } from 'react';
+import { Fragment, memo, useCallback, useMemo } from 'react';
 import type { CSSProperties, MouseEvent, ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
 import { useChatSurfaceStyle } from '../page/chat_surface_colors';
+import { HintTooltip } from '../../../core/theme/hint_tooltip';
 import { StaticStyleSheet } from '../../../core/theme/static_styles';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
@@ -137,6 +137,11 @@ const bubbleStyles = new StaticStyleSheet(
 .tv-bubble-gap{margin-bottom:10px}
 .tv-bubble-wide{width:100%}
 .tv-bubble-controls{margin-bottom:8px}
+.tv-message-controls{display:flex;align-items:center;overflow-x:auto;border-radius:18px;padding:0 4px;margin-bottom:4px;max-width:100%}
+.tv-message-controls .tv-control-button{width:32px;height:32px;padding:0}
+.tv-message-controls .tv-control-icon{font-size:17px}
+.tv-message-controls .tv-control-page{font-size:12px;font-weight:700;line-height:1;padding:0 4px}
+.tv-message-controls .tv-control-model{font-size:10px;opacity:0.78;padding:0 4px;white-space:nowrap}
 .tv-delivery-mark{display:inline-flex;align-items:center;gap:4px;margin-bottom:8px;padding-left:8px;min-height:28px;border-radius:14px;font-size:12px;font-weight:600}
 .tv-delivery-mark .tv-delivery-action{min-width:0;min-height:28px;padding:0 8px;font-size:12px;font-weight:700;border-radius:14px}
 .tv-bubble-parts{display:flex;flex-direction:column;gap:8px;align-items:flex-start}
@@ -288,6 +293,7 @@ const controlIcons: Record<MessageControlAction, string> = {
 type ControlsBarProps = MessageBubbleProps & { showPager: boolean };
 
 function MessageControlsBarView(props: ControlsBarProps) {
+  bubbleStyles.use();
   const buttons = messageControlButtons({
     isUser: props.isUser,
     readOnly: props.readOnly,
@@ -313,47 +319,36 @@ function MessageControlsBarView(props: ControlsBarProps) {
   };
   const model = props.streaming ? undefined : controlsModelName(props.isUser, props.modelName);
   return (
-    <Box
-      data-message-controls=""
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        overflowX: 'auto',
-        borderRadius: '18px',
-        px: 0.5,
-        mb: 0.5,
-        maxWidth: '100%',
-      }}
-    >
+    <div data-message-controls="" className="tv-message-controls">
       {buttons.map((button) => (
-        <Box key={`${button.action}-${button.tooltip}`} sx={{ display: 'contents' }}>
-          <Tooltip title={button.tooltip} enterDelay={500}>
+        <Fragment key={`${button.action}-${button.tooltip}`}>
+          <HintTooltip title={button.tooltip} enterDelay={500}>
             <span>
               <IconButton
                 aria-label={button.tooltip}
                 disabled={!button.enabled}
                 onClick={press[button.action]}
-                sx={{ width: 32, height: 32, p: 0 }}
+                className="tv-control-button"
               >
-                <SvgIcon sx={{ fontSize: 17 }}>
+                <SvgIcon className="tv-control-icon">
                   <path d={controlIcons[button.action]} />
                 </SvgIcon>
               </IconButton>
             </span>
-          </Tooltip>
+          </HintTooltip>
           {button.action === 'previousPage' ? (
-            <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.0, px: 0.5 }}>
+            <Typography component="span" className="tv-control-page">
               {replyPageText(props.message.currentAlternativeIndex, props.message.alternativeCount)}
             </Typography>
           ) : null}
-        </Box>
+        </Fragment>
       ))}
       {model === undefined ? null : (
-        <Typography component="span" sx={{ fontSize: 10, opacity: 0.78, px: 0.5, whiteSpace: 'nowrap' }}>
+        <Typography component="span" className="tv-control-model">
           {model}
         </Typography>
       )}
-    </Box>
+    </div>
   );
 }
 
