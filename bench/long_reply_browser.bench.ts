@@ -164,7 +164,10 @@ function replyMeasure(throttle: number) {
           unit: 'ms',
           goal: 50,
           better: 'lower',
-          note: `${longTaskCount} tasks over 50 ms; the longest ${longestAt.map((task) => `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(1)} s`).join(', ')}`,
+          note:
+            longestAt.length === 0
+              ? `${longTaskCount} tasks over 50 ms`
+              : `${longTaskCount} tasks over 50 ms; the longest ${longestAt.map((task) => `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(1)} s`).join(', ')}`,
         },
         {
           label: 'fully shown after',

@@ -5,17 +5,17 @@
  */
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { styled, useTheme } from '@mui/material/styles';
 import { chatSurfaceCornerOptionFor } from '../../../core/theme/chat_surface_style';
 import { useChatSurfaceStyle } from '../page/chat_surface_colors';
 import type { ChatSurfaceVisual } from '../../../core/theme/chat_surface_style';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
+import { HintTooltip } from '../../../core/theme/hint_tooltip';
+import { StaticStyleSheet } from '../../../core/theme/static_styles';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import { useKeyboardOverlayMetrics } from '../../../core/utils/keyboard_overlay_metrics';
 import { stickerContentToPlainText } from '../../../models/chat_sticker';
@@ -150,9 +150,32 @@ function useComposerColors(surfaceStyleKey: string, compact: boolean): ComposerC
   };
 }
 
+// The composer's fixed layout, written once: it is drawn again whenever a reply starts or ends.
+const composerStyles = new StaticStyleSheet(
+  'chat-composer',
+  `@keyframes composerFade{from{opacity:0}to{opacity:1}}
+@keyframes composerSendEnter{from{transform:translateX(-35%);opacity:0.8425}to{transform:translateX(0);opacity:1}}
+.tv-composer{display:flex;flex-direction:column;gap:8px;box-sizing:border-box;padding-top:12px}
+.tv-composer-notice{display:flex;align-items:center;gap:6px}
+.tv-composer-input{position:relative;flex:1 1 auto;min-height:0;overflow:hidden;transition:backdrop-filter 160ms cubic-bezier(0.33, 1, 0.68, 1)}
+.tv-composer-tools{position:absolute;left:6px;right:4px;display:flex;align-items:center}
+.tv-composer-left{display:flex;flex:0 0 auto}
+.tv-composer-gap{flex:1;align-self:stretch}
+.tv-composer-right{display:flex;justify-content:flex-end}
+.tv-composer-quick{margin-right:8px;display:flex}
+.tv-composer-send{margin-right:4px;display:flex;animation:composerSendEnter 220ms cubic-bezier(0.33, 1, 0.68, 1)}
+.tv-composer-tool-hold{display:inline-flex}
+.tv-composer-tool.MuiIconButton-root{padding:0;border-radius:50%}
+.tv-composer-quote{display:flex;align-items:center;gap:8px;padding:6px 10px;border-radius:12px;background-color:rgba(255,255,255,0.12)}
+.tv-composer-quote-bar{width:3px;height:28px;border-radius:8px;flex:0 0 3px}
+.tv-composer-quote-body{flex:1;min-width:0}
+.tv-composer-quote .tv-composer-quote-label{opacity:0.75}
+.tv-composer-quote .tv-composer-quote-text{font-weight:700;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+);
+
 function ComposerIcon({ name, size }: { name: keyof typeof composerIconPaths; size: number }) {
   return (
-    <SvgIcon sx={{ fontSize: size }}>
+    <SvgIcon style={{ fontSize: size }}>
       <path d={composerIconPaths[name]} />
     </SvgIcon>
   );
@@ -188,23 +211,17 @@ function ToolButton({
       onPointerDown={keepFocus}
       onMouseDown={keepFocus}
       onClick={onClick}
-      sx={{
-        width: size,
-        height: size,
-        padding: 0,
-        color,
-        '&.Mui-disabled': { color },
-        backgroundColor: tint ?? 'transparent',
-        borderRadius: '50%',
-      }}
+      className="tv-composer-tool"
+      // Inline, so it holds over the kit's disabled colour as well.
+      style={{ width: size, height: size, color, backgroundColor: tint ?? 'transparent' }}
     >
       {children}
     </IconButton>
   );
   return (
-    <Tooltip title={tooltip} enterDelay={700} disableInteractive>
-      <span style={{ display: 'inline-flex' }}>{button}</span>
-    </Tooltip>
+    <HintTooltip title={tooltip} enterDelay={700}>
+      <span className="tv-composer-tool-hold">{button}</span>
+    </HintTooltip>
   );
 }
 
@@ -230,13 +247,6 @@ export function NovelModeGlyph({ running, color, size }: { running: boolean; col
   );
 }
 
-const sendEntranceKeyframes = {
-  '@keyframes composerSendEnter': {
-    from: { transform: 'translateX(-35%)', opacity: 0.8425 },
-    to: { transform: 'translateX(0)', opacity: 1 },
-  },
-};
-
 /** The quote of the next message with its clear control. */
 export function QuotedMessagePreview({
   quote,
@@ -249,6 +259,7 @@ export function QuotedMessagePreview({
   accent: string;
   textColor: string;
 }) {
+  composerStyles.use();
   const theme = useTheme();
   const palette = useAppPalette();
   const border =
@@ -256,45 +267,33 @@ export function QuotedMessagePreview({
       ? cssColorAt(theme.appPalette?.accentContainer ?? 0xff9e9e9e, 0.72)
       : theme.palette.divider;
   return (
-    <Box
-      data-testid="composer-quote"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.25,
-        py: 0.75,
-        borderRadius: '12px',
-        border: `1px solid ${border}`,
-        backgroundColor: 'rgba(255,255,255,0.12)',
-      }}
-    >
-      <Box sx={{ width: 3, height: 28, borderRadius: 2, backgroundColor: accent, flex: '0 0 3px' }} />
-      <Box sx={{ flex: 1, minWidth: 0, color: textColor }}>
-        <Typography variant="caption" component="div" sx={{ opacity: 0.75 }}>
+    <div data-testid="composer-quote" className="tv-composer-quote" style={{ border: `1px solid ${border}` }}>
+      <div className="tv-composer-quote-bar" style={{ backgroundColor: accent }} />
+      <div className="tv-composer-quote-body" style={{ color: textColor }}>
+        <Typography variant="caption" component="div" className="tv-composer-quote-label">
           {quote.isUser ? '引用你的消息' : '引用 AI 回复'}
         </Typography>
         <Typography
           variant="body2"
           component="div"
           data-testid="composer-quote-preview"
-          sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          className="tv-composer-quote-text"
         >
           {stickerContentToPlainText(quote.preview)}
         </Typography>
-      </Box>
-      <Tooltip title="取消引用" enterDelay={700}>
+      </div>
+      <HintTooltip title="取消引用" enterDelay={700}>
         <IconButton
           aria-label="取消引用"
           size="small"
           onPointerDown={keepFocus}
           onClick={onClearQuote}
-          sx={{ color: textColor }}
+          style={{ color: textColor }}
         >
           <ComposerIcon name="close" size={18} />
         </IconButton>
-      </Tooltip>
-    </Box>
+      </HintTooltip>
+    </div>
   );
 }
 
@@ -461,21 +460,17 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
   const disabledColor = theme.palette.action.disabled;
 
   return (
-    <Box
+    <div
       data-testid="composer-input"
       data-focused={focused ? 'true' : 'false'}
       data-blur-sigma={blurTarget}
       data-corner-radius={layout.cornerRadius}
-      sx={{
-        position: 'relative',
-        flex: '1 1 auto',
-        minHeight: 0,
-        borderRadius: `${layout.cornerRadius}px`,
-        overflow: 'hidden',
+      className="tv-composer-input"
+      style={{
+        borderRadius: layout.cornerRadius,
         backgroundColor: colors.fill,
         boxShadow: `inset 0 0 0 ${borderWidth}px ${borderColor}`,
         backdropFilter: blurTarget > 0 ? `blur(${blurTarget}px)` : undefined,
-        transition: 'backdrop-filter 160ms cubic-bezier(0.33, 1, 0.68, 1)',
       }}
     >
       <ComposerTextField
@@ -489,24 +484,18 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
         onTap={tap}
         readOnly={props.sendPending === true}
       />
-      <Box
+      <div
         data-testid="composer-tool-row"
         data-composer-tap-region=""
         onPointerDown={keepFocus}
-        sx={{
-          position: 'absolute',
-          left: 6,
-          right: 4,
-          bottom: layout.textInset,
-          height: layout.controlSize,
-          display: 'flex',
-          alignItems: 'center',
-        }}
+        className="tv-composer-tools"
+        style={{ bottom: layout.textInset, height: layout.controlSize }}
       >
-        <Box
+        <div
           data-testid="composer-left-tools"
           data-width={layout.leftGroupWidth}
-          sx={{ display: 'flex', width: layout.leftGroupWidth, flex: '0 0 auto' }}
+          className="tv-composer-left"
+          style={{ width: layout.leftGroupWidth }}
         >
           <ToolButton
             testId="composer-sticker-button"
@@ -537,7 +526,7 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
                 <CircularProgress
                   data-testid="suggestion-loading"
                   size={iconSize - 6}
-                  sx={{ color: colors.accent }}
+                  style={{ color: colors.accent }}
                 />
               ) : (
                 <span data-testid="suggestion-lightbulb" style={{ display: 'inline-flex' }}>
@@ -561,15 +550,16 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
               />
             </ToolButton>
           ) : null}
-        </Box>
-        <Box data-testid="composer-tool-gap" sx={{ flex: 1, alignSelf: 'stretch' }} onClick={tap} />
-        <Box
+        </div>
+        <div data-testid="composer-tool-gap" className="tv-composer-gap" onClick={tap} />
+        <div
           data-testid="composer-right-tools"
           data-width={layout.rightGroupWidth}
-          sx={{ display: 'flex', justifyContent: 'flex-end', width: layout.rightGroupWidth }}
+          className="tv-composer-right"
+          style={{ width: layout.rightGroupWidth }}
         >
           {props.showQuickInput ? (
-            <Box sx={{ mr: '8px', display: 'flex' }}>
+            <div className="tv-composer-quick">
               <ToolButton
                 testId="quick-input"
                 tooltip="快捷输入"
@@ -579,17 +569,9 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
               >
                 <ComposerIcon name="quickInput" size={iconSize} />
               </ToolButton>
-            </Box>
+            </div>
           ) : null}
-          <Box
-            data-testid="composer-send-animated"
-            sx={{
-              mr: '4px',
-              display: 'flex',
-              ...sendEntranceKeyframes,
-              animation: 'composerSendEnter 220ms cubic-bezier(0.33, 1, 0.68, 1)',
-            }}
-          >
+          <div data-testid="composer-send-animated" className="tv-composer-send">
             {props.sendPending === true ? (
               <ToolButton
                 testId="composer-send-pending"
@@ -598,7 +580,7 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
                 onClick={undefined}
                 color={colors.accent}
               >
-                <CircularProgress size={iconSize - 6} sx={{ color: colors.accent }} />
+                <CircularProgress size={iconSize - 6} style={{ color: colors.accent }} />
               </ToolButton>
             ) : (
               <ToolButton
@@ -611,10 +593,10 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
                 <ComposerIcon name="send" size={iconSize} />
               </ToolButton>
             )}
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -626,6 +608,7 @@ export function useComposerBottomPadding(compact: boolean): number {
 }
 
 function ChatComposerView(props: ChatComposerProps) {
+  composerStyles.use();
   const layout = composerLayout(props);
   const colors = useComposerColors(props.surfaceStyleKey, props.compact);
   const bottomPadding = useComposerBottomPadding(props.compact);
@@ -646,33 +629,26 @@ function ChatComposerView(props: ChatComposerProps) {
   }, [focusNode, onDismissInput]);
 
   return (
-    <Box
+    <div
       data-testid="chat-composer"
       data-bottom-padding={bottomPadding}
       data-composer-tap-region=""
       onClick={(event) => {
         if (tappable && event.target === event.currentTarget) props.onFocusInput();
       }}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '8px',
-        boxSizing: 'border-box',
-        px: `${props.compact ? 10 : 14}px`,
-        pt: '12px',
-        pb: `${bottomPadding}px`,
+      className="tv-composer"
+      style={{
+        paddingLeft: props.compact ? 10 : 14,
+        paddingRight: props.compact ? 10 : 14,
+        paddingBottom: bottomPadding,
         maxHeight: layout.heightLimit,
-        '@keyframes composerFade': { from: { opacity: 0 }, to: { opacity: 1 } },
       }}
     >
       {props.canChat ? null : (
-        <Box
-          data-testid="composer-restriction"
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: colors.hint }}
-        >
+        <div data-testid="composer-restriction" className="tv-composer-notice" style={{ color: colors.hint }}>
           <ComposerIcon name="notice" size={16} />
           <Typography variant="caption">{props.restrictionMessage}</Typography>
-        </Box>
+        </div>
       )}
       {props.quotedMessage === undefined ? null : (
         <QuotedMessagePreview
@@ -689,7 +665,7 @@ function ChatComposerView(props: ChatComposerProps) {
         />
       )}
       <ComposerInputBox {...props} layout={layout} colors={colors} />
-    </Box>
+    </div>
   );
 }
 

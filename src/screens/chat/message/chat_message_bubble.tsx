@@ -5,19 +5,19 @@
  * Every text goes through `MarkdownMessage` or the humanized text view; pictures through the
  * cached image views.
  */
-import { memo, useCallback, useMemo } from 'react';
+import { Fragment, memo, useCallback, useMemo } from 'react';
 import type { CSSProperties, MouseEvent, ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
 import { useChatSurfaceStyle } from '../page/chat_surface_colors';
+import { HintTooltip } from '../../../core/theme/hint_tooltip';
 import { StaticStyleSheet } from '../../../core/theme/static_styles';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
@@ -137,8 +137,18 @@ const bubbleStyles = new StaticStyleSheet(
 .tv-bubble-gap{margin-bottom:10px}
 .tv-bubble-wide{width:100%}
 .tv-bubble-controls{margin-bottom:8px}
+.tv-message-controls{display:flex;align-items:center;overflow-x:auto;border-radius:18px;padding:0 4px;margin-bottom:4px;max-width:100%}
+.tv-message-controls .tv-control-button{width:32px;height:32px;padding:0}
+.tv-message-controls .tv-control-icon{font-size:17px}
+.tv-message-controls .tv-control-page{font-size:12px;font-weight:700;line-height:1;padding:0 4px}
+.tv-message-controls .tv-control-model{font-size:10px;opacity:0.78;padding:0 4px;white-space:nowrap}
 .tv-delivery-mark{display:inline-flex;align-items:center;gap:4px;margin-bottom:8px;padding-left:8px;min-height:28px;border-radius:14px;font-size:12px;font-weight:600}
 .tv-delivery-mark .tv-delivery-action{min-width:0;min-height:28px;padding:0 8px;font-size:12px;font-weight:700;border-radius:14px}
+.tv-narration{display:flex;flex-direction:column;align-items:center;margin-bottom:10px}
+.tv-narration-note{max-width:560px;border-radius:8px;padding:8px 12px;text-align:center;line-height:1.45}
+.tv-story{max-width:720px;margin:0 auto 10px}
+.tv-story-pending{display:flex;align-items:center;gap:10px;padding:12px;border-radius:8px}
+.tv-story-card{padding:12px;border-radius:8px}
 .tv-bubble-parts{display:flex;flex-direction:column;gap:8px;align-items:flex-start}
 .tv-avatar{position:relative;border-radius:50%;overflow:hidden}
 .tv-avatar-fallback{position:absolute;inset:0;display:grid;place-items:center;font-size:16px;font-weight:800;line-height:1.5}`,
@@ -288,6 +298,7 @@ const controlIcons: Record<MessageControlAction, string> = {
 type ControlsBarProps = MessageBubbleProps & { showPager: boolean };
 
 function MessageControlsBarView(props: ControlsBarProps) {
+  bubbleStyles.use();
   const buttons = messageControlButtons({
     isUser: props.isUser,
     readOnly: props.readOnly,
@@ -313,47 +324,36 @@ function MessageControlsBarView(props: ControlsBarProps) {
   };
   const model = props.streaming ? undefined : controlsModelName(props.isUser, props.modelName);
   return (
-    <Box
-      data-message-controls=""
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        overflowX: 'auto',
-        borderRadius: '18px',
-        px: 0.5,
-        mb: 0.5,
-        maxWidth: '100%',
-      }}
-    >
+    <div data-message-controls="" className="tv-message-controls">
       {buttons.map((button) => (
-        <Box key={`${button.action}-${button.tooltip}`} sx={{ display: 'contents' }}>
-          <Tooltip title={button.tooltip} enterDelay={500}>
+        <Fragment key={`${button.action}-${button.tooltip}`}>
+          <HintTooltip title={button.tooltip} enterDelay={500}>
             <span>
               <IconButton
                 aria-label={button.tooltip}
                 disabled={!button.enabled}
                 onClick={press[button.action]}
-                sx={{ width: 32, height: 32, p: 0 }}
+                className="tv-control-button"
               >
-                <SvgIcon sx={{ fontSize: 17 }}>
+                <SvgIcon className="tv-control-icon">
                   <path d={controlIcons[button.action]} />
                 </SvgIcon>
               </IconButton>
             </span>
-          </Tooltip>
+          </HintTooltip>
           {button.action === 'previousPage' ? (
-            <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.0, px: 0.5 }}>
+            <Typography component="span" className="tv-control-page">
               {replyPageText(props.message.currentAlternativeIndex, props.message.alternativeCount)}
             </Typography>
           ) : null}
-        </Box>
+        </Fragment>
       ))}
       {model === undefined ? null : (
-        <Typography component="span" sx={{ fontSize: 10, opacity: 0.78, px: 0.5, whiteSpace: 'nowrap' }}>
+        <Typography component="span" className="tv-control-model">
           {model}
         </Typography>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -442,6 +442,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const messageTap = (event: MouseEvent<HTMLElement>) => {
     if (!tapIsOnInnerControl(event.target, event.currentTarget)) props.onMessageTap();
   };
+  bubbleStyles.use();
+  const theme = useTheme();
   const palette = useAppPalette();
   const cacheKey = props.contentCacheKey ?? props.message.id;
   const style = useChatSurfaceStyle(props.chatSurfaceStyleKey);
@@ -500,31 +502,24 @@ function MessageBubbleView(props: MessageBubbleProps) {
 
   if (props.systemNarration === true) {
     return (
-      <Box
-        data-chat-narration={cacheKey}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 1.25 }}
-      >
-        <Box
+      <div data-chat-narration={cacheKey} className="tv-narration">
+        <div
           role="note"
           aria-label={`旁白：${props.content}`}
           onClick={messageTap}
-          sx={{
-            maxWidth: 560,
-            borderRadius: '8px',
-            px: 1.5,
-            py: 1,
-            textAlign: 'center',
+          className="tv-narration-note"
+          style={{
             fontSize: Math.max(12, props.chatFontSize - 1),
-            lineHeight: 1.45,
-            color: palette !== undefined ? cssColor(palette.mutedText) : 'text.secondary',
-            background: palette !== undefined ? cssColorAt(palette.softSurface, 0.6) : 'action.hover',
+            color: palette !== undefined ? cssColor(palette.mutedText) : theme.palette.text.secondary,
+            background:
+              palette !== undefined ? cssColorAt(palette.softSurface, 0.6) : theme.palette.action.hover,
             border: `1px solid ${props.selected && accent !== undefined ? accent : palette !== undefined ? cssColor(palette.border) : 'transparent'}`,
           }}
         >
           {props.content}
-        </Box>
+        </div>
         {controls}
-      </Box>
+      </div>
     );
   }
 
@@ -543,45 +538,35 @@ function MessageBubbleView(props: MessageBubbleProps) {
       />
     );
     return (
-      <Box
+      <div
         data-chat-story={`${details ? 'chat-story-details' : 'chat-story-narration'}-${cacheKey}`}
         aria-label={details ? '故事状态信息' : `故事旁白：${props.content}`}
         onClick={messageTap}
-        sx={{ maxWidth: 720, mx: 'auto', mb: 1.25 }}
+        className="tv-story"
       >
         {pending ? (
-          <Box
+          <div
             data-story-pending=""
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: '10px',
-              p: 1.5,
-              borderRadius: '8px',
-              border: 1,
-              borderColor: 'divider',
-              ...cssTextStyle,
-            }}
+            className="tv-story-pending"
+            style={{ ...cssTextStyle, border: `1px solid ${theme.palette.divider}` }}
           >
             <CircularProgress size={16} thickness={2} />
             状态信息生成中…
-          </Box>
+          </div>
         ) : details ? (
           rendered
         ) : (
-          <Box
-            sx={{
-              p: 1.5,
-              borderRadius: '8px',
-              border: 1,
-              borderColor: props.selected ? 'primary.main' : 'divider',
+          <div
+            className="tv-story-card"
+            style={{
+              border: `1px solid ${props.selected ? theme.palette.primary.main : theme.palette.divider}`,
             }}
           >
             {rendered}
-          </Box>
+          </div>
         )}
         {controls}
-      </Box>
+      </div>
     );
   }
 
@@ -706,7 +691,6 @@ function MessageBubbleView(props: MessageBubbleProps) {
       </div>
     );
 
-  bubbleStyles.use();
   const leading = props.isUser ? 0 : slot + (props.selectionMode ? 28 : 0);
   const trailing = props.isUser ? slot + (props.selectionMode ? 28 : 0) : 0;
   return (

@@ -3,6 +3,7 @@ import {
   _foldPreview,
   _hasFormElements,
   _safeSliceLength,
+  typewriterFallsBehind,
   typewriterFoldLength,
   typewriterLengthForNewText,
   typewriterNextLength,
@@ -18,6 +19,28 @@ describe('typewriter pace', () => {
     { text: 'a😀b', from: 0, want: 1 },
   ])('from $from', ({ text, from, want }) => {
     expect(typewriterNextLength(text, from)).toBe(want);
+  });
+
+  it.each([
+    // Catching up: the streamed reveal's pace over one 52 ms tick, never below the typewriter's.
+    { remaining: 500, catchingUp: true, want: 13 },
+    { remaining: 241, catchingUp: true, want: 13 },
+    { remaining: 240, catchingUp: true, want: 7 },
+    { remaining: 100, catchingUp: true, want: 7 },
+    { remaining: 80, catchingUp: true, want: 3 },
+    // Not catching up (a slow stream, an opening): the typewriter's own pace.
+    { remaining: 500, catchingUp: false, want: 6 },
+    { remaining: 80, catchingUp: false, want: 2 },
+  ])('$remaining behind (catching up: $catchingUp) → $want per tick', ({ remaining, catchingUp, want }) => {
+    expect(typewriterNextLength('x'.repeat(remaining), 0, catchingUp)).toBe(want);
+  });
+
+  it.each([
+    { streamed: true, remaining: 241, want: true },
+    { streamed: true, remaining: 240, want: false },
+    { streamed: false, remaining: 5000, want: false },
+  ])('streamed $streamed, $remaining behind: starts catching up → $want', ({ streamed, remaining, want }) => {
+    expect(typewriterFallsBehind(streamed, remaining)).toBe(want);
   });
 
   it.each([

@@ -1,9 +1,15 @@
 /**
  * The opening typewriter's rules: a few characters every 52 ms, never half a surrogate pair, the
  * older part of a long text folded about 140 characters behind the typing position at a readable
- * break, and the fold toggle's preview. React-free.
+ * break, and the fold toggle's preview. A reply that streamed into the typewriter catches up as the
+ * streamed reveal does when it has fallen far behind. React-free.
  */
-import { keptVisibleLength } from './streaming_reveal';
+import {
+  keptVisibleLength,
+  revealCatchUpBacklog,
+  revealStepFor,
+  streamingRevealTickMs,
+} from './streaming_reveal';
 
 export const typewriterTickMs = 52;
 export const typewriterFoldThreshold = 220;
@@ -23,16 +29,30 @@ export function typewriterStartLength(text: string, initialRevealLength: number)
   return _safeSliceLength(text, Math.min(Math.max(initialRevealLength, 1), text.length));
 }
 
-export function typewriterStep(remaining: number): number {
-  return remaining <= 120 ? 2 : 6;
+/**
+ * Code units typed per tick. `catchingUp` is set for a reply that streamed into the typewriter and
+ * fell more than the streamed reveal's backlog behind it (`typewriterFallsBehind`): from then on it
+ * types at least what the streamed reveal would show over the same 52 ms (up to 8 per 32 ms, about
+ * 250 a second, easing off near the end as that reveal does), so a fast stream is shown about as it
+ * arrives. Until then (every slow stream, and every opening) the typewriter's own pace holds.
+ */
+export function typewriterStep(remaining: number, catchingUp = false): number {
+  const own = remaining <= 120 ? 2 : 6;
+  if (!catchingUp) return own;
+  return Math.max(own, Math.round((revealStepFor(remaining) * typewriterTickMs) / streamingRevealTickMs));
+}
+
+/** Whether a streamed reply's typewriter has fallen far enough behind to catch up from now on. */
+export function typewriterFallsBehind(streamed: boolean, remaining: number): boolean {
+  return streamed && remaining > revealCatchUpBacklog;
 }
 
 /** The next visible length after one tick. */
-export function typewriterNextLength(text: string, visibleLength: number): number {
+export function typewriterNextLength(text: string, visibleLength: number, catchingUp = false): number {
   if (visibleLength >= text.length) return visibleLength;
   return _safeSliceLength(
     text,
-    Math.min(text.length, visibleLength + typewriterStep(text.length - visibleLength)),
+    Math.min(text.length, visibleLength + typewriterStep(text.length - visibleLength, catchingUp)),
   );
 }
 

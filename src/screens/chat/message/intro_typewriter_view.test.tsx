@@ -119,4 +119,47 @@ describe('_IntroTypewriterMessageContent', () => {
     await ticks(1);
     expect(view.shown()).toBe('你好，旅');
   });
+
+  describe('a reply streaming in faster than it types', () => {
+    // 2,000 characters in 20-character pieces every 80 ms: 250 a second, an 8-second stream.
+    const piece = '海风吹过灯塔，守望者点亮了灯。'.repeat(2).slice(0, 20);
+    const reply = piece.repeat(100);
+
+    async function stream(view: ReturnType<typeof mount>): Promise<number[]> {
+      const behind: number[] = [];
+      for (let sent = 1; sent <= 100; sent += 1) {
+        act(() => view.update(reply.slice(0, sent * 20), sent < 100));
+        await act(async () => {
+          await time.scheduler.advance(80);
+        });
+        behind.push(sent * 20 - view.shown().length);
+      }
+      return behind;
+    }
+
+    it('keeps pace once far behind, and is whole soon after the stream ends', async () => {
+      const view = mount(piece, { streaming: true });
+      const behind = await stream(view);
+      // Far behind, it runs at the stream's own pace: the gap stops growing.
+      expect(Math.max(...behind)).toBeLessThan(400);
+      expect(behind.at(-1)).toBeLessThanOrEqual(Math.max(...behind.slice(0, 50)));
+      // The stream lasted 8 s; the reveal ends within 2.8 s of it, easing off near the end.
+      await ticks(Math.floor(2800 / 52));
+      expect(view.shown()).toBe(reply);
+      await frame();
+      expect(view.completed).toHaveBeenCalledTimes(1);
+    });
+
+    it('types at its own pace while it is close behind, and an opening of the same length keeps its pace', async () => {
+      const view = mount(piece, { streaming: true });
+      await ticks(1);
+      // 20 of 20 shown at the first tick's 2-per-tick pace would be 3; the pace near the end is 2.
+      expect(view.shown()).toHaveLength(3);
+      const opening = mount(reply);
+      await ticks(1);
+      expect(opening.shown().length).toBe(7);
+      await ticks(10);
+      expect(opening.shown().length).toBe(67);
+    });
+  });
 });

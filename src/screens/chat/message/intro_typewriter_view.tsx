@@ -1,5 +1,6 @@
 /**
- * The typewriter of openings, preset rows and revealed replies: a few characters every 52 ms, the
+ * The typewriter of openings, preset rows and revealed replies: a few characters every 52 ms (a
+ * reply streaming in faster is caught up with as the streamed reveal does), the
  * older part of a long text folded behind a toggle, progress reported as it goes and completion
  * once per text, after the frame. Ticks are delivered at frames; its state lives here, so a tick
  * renders this view alone, and of a rich text only the growing part (`RevealedText`).
@@ -16,6 +17,7 @@ import { RevealedText } from './revealed_text';
 import {
   _foldPreview,
   _safeSliceLength,
+  typewriterFallsBehind,
   typewriterFoldLength,
   typewriterLengthForNewText,
   typewriterNextLength,
@@ -45,6 +47,10 @@ interface TypewriterState {
   ticker: FrameTicker | undefined;
   mounted: boolean;
   parted: boolean;
+  /** Set once the text has streamed in. */
+  streamed: boolean;
+  /** Set once a streamed text has left the typewriter far behind: it then catches up to the end. */
+  catchingUp: boolean;
 }
 
 function IntroTypewriterMessageContent(props: IntroTypewriterProps) {
@@ -63,6 +69,8 @@ function IntroTypewriterMessageContent(props: IntroTypewriterProps) {
       ticker: undefined,
       mounted: false,
       parted: false,
+      streamed: props.streaming,
+      catchingUp: false,
     };
   }
   const state = held.current;
@@ -76,11 +84,16 @@ function IntroTypewriterMessageContent(props: IntroTypewriterProps) {
       state.visibleLength,
       props.initialRevealLength,
     );
-    if (!continues) state.foldExpanded = false;
+    if (!continues) {
+      state.foldExpanded = false;
+      state.streamed = false;
+      state.catchingUp = false;
+    }
     state.text = props.text;
     state.completionReported = false;
     state.foldLength = typewriterFoldLength(props.text, state.visibleLength, props.foldable);
   }
+  if (props.streaming) state.streamed = true;
   if (reduced) state.visibleLength = state.text.length;
 
   const visibleLength = state.visibleLength;
@@ -107,7 +120,9 @@ function IntroTypewriterMessageContent(props: IntroTypewriterProps) {
     state.ticker ??= new FrameTicker(typewriterTickMs, (ticks) => {
       if (!state.mounted || state.visibleLength >= state.text.length) return false;
       for (let tick = 0; tick < ticks && state.visibleLength < state.text.length; tick += 1) {
-        state.visibleLength = typewriterNextLength(state.text, state.visibleLength);
+        const remaining = state.text.length - state.visibleLength;
+        if (typewriterFallsBehind(state.streamed, remaining)) state.catchingUp = true;
+        state.visibleLength = typewriterNextLength(state.text, state.visibleLength, state.catchingUp);
       }
       state.foldLength = typewriterFoldLength(state.text, state.visibleLength, latest.current.foldable);
       rerender();

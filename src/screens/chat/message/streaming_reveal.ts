@@ -49,10 +49,13 @@ export function _safeVisibleLength(text: string, wanted: number): number {
   return insideTag ? lastSafe : length;
 }
 
+/** Beyond this many code units behind, the reveal runs at its fastest to catch up. */
+export const revealCatchUpBacklog = 240;
+
 /** Code units revealed per tick: more when the reveal has fallen further behind. */
 export function revealStepFor(remaining: number): number {
   if (remaining <= 80) return 2;
-  if (remaining <= 240) return 4;
+  if (remaining <= revealCatchUpBacklog) return 4;
   return 8;
 }
 
