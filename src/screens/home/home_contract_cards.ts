@@ -194,6 +194,9 @@ export interface CarouselLean {
 
 export const homeCarouselLean: CarouselLean = { rotatePerPage: 0.1, pullPerPage: 0.23, dropPerPage: 16 };
 
+/** The collection albums lean a little further and drop a little deeper than the home's strip. */
+export const albumCarouselLean: CarouselLean = { rotatePerPage: 0.105, pullPerPage: 0.24, dropPerPage: 17 };
+
 /** How a card leans, sinks, shrinks and fades by its distance from the pager's current page. */
 export function contractCarouselTransform(
   index: number,
@@ -210,6 +213,11 @@ export function contractCarouselTransform(
     translateY: lean.dropPerPage * distance,
     opacity: Math.min(1, Math.max(0.46, 1 - 0.42 * Math.max(distance - 1.55, 0))),
   };
+}
+
+/** The transform as CSS, about the card's bottom centre (the element's transform origin). */
+export function carouselTransformCss(transform: CarouselTransform): string {
+  return `translate(${transform.translateX}px, ${transform.translateY}px) rotate(${transform.rotate}rad) scale(${transform.scale})`;
 }
 
 /** Pages of the scroll-snap pager are this share of its width, so neighbours peek in. */
