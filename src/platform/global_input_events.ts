@@ -33,3 +33,17 @@ export function listenGlobalPointer(handlers: GlobalPointerHandlers): () => void
     for (const [type, listener] of added) window.removeEventListener(type, listener, true);
   };
 }
+
+/**
+ * Touch moves of the whole page with a listener that may call `preventDefault`, so a running
+ * gesture of ours (a lifted card) keeps the page from scrolling under the finger.
+ */
+export function listenGlobalTouchMoveBlocking(handler: (event: TouchEvent) => void): () => void {
+  document.addEventListener('touchmove', handler, { passive: false, capture: true });
+  return () => document.removeEventListener('touchmove', handler, { capture: true });
+}
+
+/** The page's elements under a point, topmost first (the drop targets of a drag). */
+export function elementsAtPoint(x: number, y: number): Element[] {
+  return document.elementsFromPoint(x, y);
+}
