@@ -6,7 +6,13 @@
  *
  * Control: POST /__control/actions/pay_order with { "order_id": 1 } pays that order;
  * POST /__control/actions/activity_review with { "participation_id": 1, "stage": "primary_reward",
- * "countdown" or "secondary_reward", "completed_days": 2 } moves an entry on through its review.
+ * "countdown" or "secondary_reward", "completed_days": 2 } moves an entry on through its review;
+ * POST /__control/actions/collection_albums with { "user_id": 1, "collected": 120, "albums":
+ * [{ "name": "…", "description": "…", "size": 99 }] } gives that account that many collected
+ * cards (made up where the world has too few) and replaces its albums, each taking the next
+ * `size` collected cards in order.
+ *
+ * Albums keep the service's limits: at most 20 per account and 99 cards per album.
  */
 import { registerControlAction } from '../control_actions';
 import { fail, ok } from '../router';
@@ -99,6 +105,8 @@ const channels = [
 const vouchers: Record<string, number> = { WINTER2026: 200, TAVELO100: 100 };
 const pointsPerYuan = 10;
 const collectionCost = 800;
+const maxAlbumsPerAccount = 20;
+const maxCardsPerAlbum = 99;
 const inviteReward = 50;
 const campaigns = [
   {
@@ -205,6 +213,56 @@ function settle(store: FakeStore, order: Order): void {
     credit(store, user, order.points_awarded, 'recharge', `充值订单 ${order.order_no}`);
   }
 }
+
+registerControlAction('collection_albums', (store, body) => {
+  const input = (body ?? {}) as { user_id?: unknown; collected?: unknown; albums?: unknown };
+  const userId = positiveId(input.user_id) ?? 1;
+  const wanted = typeof input.collected === 'number' ? Math.max(0, Math.trunc(input.collected)) : 0;
+  const account = store.account.of(userId);
+  const collected = [...account.collectedCharacterIds];
+  for (const character of store.characters) {
+    if (collected.length >= wanted) break;
+    if (!collected.includes(character.id)) collected.push(character.id);
+  }
+  for (let id = 5001; collected.length < wanted; id += 1) {
+    if (store.characters.some((character) => character.id === id)) continue;
+    store.characters.push({
+      id,
+      name: `收藏角色${id - 5000}`,
+      description: '一张为整理卡册准备的收藏角色卡。',
+      greeting: '你好。',
+      tags: ['收藏'],
+      creator_id: 7,
+      creator_name: '星野工作室',
+      avatar_url: '',
+      cover_url: '',
+    });
+    collected.push(id);
+  }
+  account.collectedCharacterIds = collected;
+  const specs = Array.isArray(input.albums) ? (input.albums as Array<Record<string, unknown>>) : [];
+  const payments = area(store);
+  payments.albums = payments.albums.filter((album) => album.user_id !== userId);
+  let next = payments.albums.reduce((high, item) => Math.max(high, item.id), 0) + 1;
+  let taken = 0;
+  for (const spec of specs.slice(0, maxAlbumsPerAccount)) {
+    const size = Math.min(maxCardsPerAlbum, typeof spec.size === 'number' ? Math.max(0, spec.size) : 0);
+    payments.albums.push({
+      id: next++,
+      user_id: userId,
+      name: typeof spec.name === 'string' ? spec.name : '卡册',
+      description: typeof spec.description === 'string' ? spec.description : '',
+      character_ids: collected.slice(taken, taken + size),
+      created_at: isoNow(),
+      updated_at: isoNow(),
+    });
+    taken += size;
+  }
+  return {
+    collected: collected.length,
+    albums: payments.albums.filter((album) => album.user_id === userId).map(albumJson),
+  };
+});
 
 registerControlAction('pay_order', (store, body) => {
   const id = positiveId((body as { order_id?: unknown } | null)?.order_id);
@@ -433,6 +491,8 @@ export function registerPaymentRoutes(router: Router): void {
     if (ids.some((value) => !collected.includes(value)))
       return fail(422, '只能放入已收藏的角色卡', { type: 'validation_error' });
     const albums = area(context.store).albums;
+    if (new Set(ids).size > maxCardsPerAlbum)
+      return fail(422, '单个卡册最多放入 99 张角色卡', { type: 'validation_error', code: 'album_full' });
     const fields = {
       name,
       description: typeof body.description === 'string' ? body.description.trim() : '',
@@ -445,6 +505,8 @@ export function registerPaymentRoutes(router: Router): void {
       Object.assign(album, fields);
       return ok(albumJson(album));
     }
+    if (albums.filter((item) => item.user_id === user.id).length >= maxAlbumsPerAccount)
+      return fail(422, '最多可创建 20 个自定义卡册', { type: 'validation_error', code: 'album_limit' });
     const album: Album = {
       id: albums.reduce((high, item) => Math.max(high, item.id), 0) + 1,
       user_id: user.id,
@@ -473,6 +535,12 @@ export function registerPaymentRoutes(router: Router): void {
     ) {
       return fail(404, '卡册不存在', { type: 'not_found' });
     }
+    if (
+      target !== undefined &&
+      !target.character_ids.includes(characterId) &&
+      target.character_ids.length >= maxCardsPerAlbum
+    )
+      return fail(422, '目标卡册最多放入 99 张角色卡', { type: 'validation_error', code: 'album_full' });
     if (source !== undefined) source.character_ids = source.character_ids.filter((id) => id !== characterId);
     if (target !== undefined && !target.character_ids.includes(characterId))
       target.character_ids.push(characterId);
