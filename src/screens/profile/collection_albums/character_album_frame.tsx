@@ -129,7 +129,6 @@ const CardBox = styled('div')({
   // Its own layer, so the per-frame transform moves a finished picture instead of repainting it.
   contain: 'layout paint',
   '& img': { WebkitUserDrag: 'none', pointerEvents: 'none' },
-  '&[data-lifted]': { opacity: 0.2, pointerEvents: 'none' },
 });
 
 const Centered = styled('div')(({ theme }) => ({
@@ -223,7 +222,14 @@ const AlbumDraggableCard = memo(function AlbumDraggableCard({
       onPointerDown={onPointerDown}
       onContextMenu={(event) => event.preventDefault()}
       onDragStart={(event) => event.preventDefault()}
-      style={{ width, height, position: 'relative' }}
+      style={{
+        width,
+        height,
+        position: 'relative',
+        // While lifted, its place shows it faintly and takes no taps.
+        opacity: lifted ? 0.2 : 1,
+        pointerEvents: lifted ? 'none' : undefined,
+      }}
       {...(lifted ? { 'data-lifted': '' } : {})}
     >
       <CharacterCard
@@ -322,35 +328,51 @@ function FanPager({
     };
   }, [applyTransforms, pageWidth, characters.length]);
 
+  const latestApply = useRef(applyTransforms);
+  latestApply.current = applyTransforms;
+  const recentring = useRef<number | undefined>(undefined);
+  useEffect(
+    () => () => {
+      if (recentring.current !== undefined) animationFrames().cancel(recentring.current);
+    },
+    [],
+  );
+
   // New card ids re-centre; a rebuild with the same ids keeps the user's page.
   useLayoutEffect(() => {
     const element = strip.current;
-    if (element === null) return undefined;
+    if (element === null) return;
     const previous = placed.current;
     placed.current = { ids, width };
-    const target = Math.min(characters.length - 1, albumTargetActiveIndex(characters.length));
-    if (previous !== undefined && previous.ids === ids && previous.width === width) return undefined;
-    const to = pagerOffsetOf(Math.max(0, target), pageWidth);
-    setActiveIndex(Math.max(0, target));
+    if (previous !== undefined && previous.ids === ids && previous.width === width) return;
+    const target = Math.max(0, Math.min(characters.length - 1, albumTargetActiveIndex(characters.length)));
+    const to = pagerOffsetOf(target, pageWidth);
+    setActiveIndex(target);
+    if (recentring.current !== undefined) animationFrames().cancel(recentring.current);
+    recentring.current = undefined;
+    element.style.scrollSnapType = '';
     if (previous === undefined || animationsDisabled()) {
       element.scrollLeft = to;
-      applyTransforms(pagerPageAt(to, pageWidth));
-      return undefined;
+      latestApply.current(pagerPageAt(to, pageWidth));
+      return;
     }
+    // Snapping would pull every small step of the animation back to the page it left.
+    element.style.scrollSnapType = 'none';
     const from = element.scrollLeft;
     let start: number | undefined;
-    let handle: number | undefined;
     const step = (time: number) => {
       start ??= time;
       const progress = Math.min(1, (time - start) / 240);
       element.scrollLeft = from + (to - from) * easeOutQuart(progress);
-      handle = progress < 1 ? animationFrames().request(step) : undefined;
+      if (progress < 1) {
+        recentring.current = animationFrames().request(step);
+        return;
+      }
+      recentring.current = undefined;
+      element.style.scrollSnapType = '';
     };
-    handle = animationFrames().request(step);
-    return () => {
-      if (handle !== undefined) animationFrames().cancel(handle);
-    };
-  }, [ids, width, pageWidth, characters.length, applyTransforms]);
+    recentring.current = animationFrames().request(step);
+  }, [ids, width, pageWidth, characters.length]);
 
   return (
     <div>

@@ -1,0 +1,207 @@
+/**
+ * Collection albums in Chromium with touch, over the real state and the stand-in: a long press
+ * lifts a card, the probe above its lower edge finds the album or the tray, and the service keeps
+ * what was dropped. The section stands on a probe page until the likes centre holding it lands.
+ */
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { CollectionAlbumsProbe } from './support/collection_albums_probe_entry';
+import { buildCollectionAlbumsProbe, collectionAlbumsProbeFile } from './support/collection_albums_probe';
+import { expect, test } from './support/fixtures';
+import type { ServiceControl } from './support/fixtures';
+import { probePagePath, probeScriptUrl } from './support/static_server';
+
+declare global {
+  interface Window {
+    taveloCollectionAlbumsProbe: CollectionAlbumsProbe;
+  }
+}
+
+const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
+const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
+
+test.beforeAll(async () => {
+  await buildCollectionAlbumsProbe();
+});
+
+async function openProbe(page: Page, directory: string): Promise<void> {
+  await page.goto(probePagePath);
+  await page.addScriptTag({ url: probeScriptUrl(collectionAlbumsProbeFile) });
+  await page.evaluate(
+    ({ name, email, password }) => window.taveloCollectionAlbumsProbe.start(name, email, password),
+    { name: directory, email: demoEmail, password: demoPassword },
+  );
+  await expect(page.getByText('我的卡册')).toBeVisible();
+}
+
+const frame = (page: Page, id: number | 'default') => page.locator(`[data-album-frame="${id}"]`);
+const cards = (page: Page, id: number | 'default') => frame(page, id).locator('[data-album-card]');
+
+async function serviceAlbums(service: ServiceControl): Promise<Array<{ name: string; ids: number[] }>> {
+  const login = await fetch(`${service.primaryOrigin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: demoEmail, password: demoPassword }),
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const reply = await fetch(`${service.primaryOrigin}/api/profile/collection-albums`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const albums = ((await reply.json()) as { data: Array<{ name: string; character_ids: number[] }> }).data;
+  return albums.map((album) => ({ name: album.name, ids: album.character_ids }));
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not laid out');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A finger: presses the card in its middle until it lifts and carries it until the lifted card's
+ * lower part (its probe, 10 px above the lower edge) is over the target's middle.
+ */
+async function dragCard(
+  page: Page,
+  touch: CDPSession,
+  card: Locator,
+  target: Locator,
+  hovered: Locator,
+  whileHovering: () => Promise<void> = async () => undefined,
+) {
+  const from = await centreOf(card);
+  const height = (await card.boundingBox())!.height;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  await expect(page.getByTestId('album-drag-tray')).toHaveAttribute('data-visible', '');
+  await expect(card).toHaveAttribute('data-lifted', '');
+  const middle = await centreOf(target);
+  const to = { x: middle.x, y: middle.y - (height / 2 - 10) };
+  for (let step = 1; step <= 12; step += 1) {
+    const point = { x: from.x + ((to.x - from.x) * step) / 12, y: from.y + ((to.y - from.y) * step) / 12 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await expect(hovered).toHaveAttribute('data-hovered', '');
+  await whileHovering();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByTestId('album-drag-tray')).toHaveCount(0);
+}
+
+test('cards are dragged between albums and onto the tray, and the service keeps the arrangement', async ({
+  page,
+  service,
+}) => {
+  await service.action('collection_albums', {
+    user_id: 1,
+    collected: 8,
+    albums: [
+      { name: '治愈系', description: '温柔的角色们', size: 2 },
+      { name: '推理', size: 1 },
+    ],
+  });
+  await openProbe(page, 'albums-drag');
+  const touch = await page.context().newCDPSession(page);
+  const [healing] = await page.evaluate(() => window.taveloCollectionAlbumsProbe.albums());
+  await expect(cards(page, 'default')).toHaveCount(5);
+  await expect(frame(page, 'default').getByText('5 张')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('albums-open.png') });
+
+  // A default card onto an album.
+  const moved = cards(page, 'default').nth(1);
+  const movedId = Number(await moved.getAttribute('data-album-card'));
+  const healingTarget = page.locator('[data-album-drop-target="collection-album-' + healing!.id + '"]');
+  await dragCard(page, touch, moved, frame(page, healing!.id), healingTarget, async () => {
+    await expect(healingTarget.getByText('松手移入 治愈系')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('albums-hover.png') });
+  });
+  await expect(page.getByText('已加入「治愈系」')).toBeVisible();
+  await expect(frame(page, healing!.id).locator(`[data-album-card="${movedId}"]`)).toHaveCount(1);
+  await expect(cards(page, 'default')).toHaveCount(4);
+  expect((await serviceAlbums(service))[0]!.ids).toContain(movedId);
+
+  // A default card onto the tray: a new album holds it.
+  const trayCard = cards(page, 'default').first();
+  const trayId = Number(await trayCard.getAttribute('data-album-card'));
+  await dragCard(
+    page,
+    touch,
+    trayCard,
+    page.getByTestId('album-drag-tray'),
+    page.getByTestId('album-drag-tray'),
+  );
+  await expect(page.getByText('已新建「自定义」并放入角色卡')).toBeVisible();
+  await expect
+    .poll(async () => (await serviceAlbums(service)).map((album) => album.name))
+    .toEqual(['治愈系', '推理', '自定义']);
+  expect((await serviceAlbums(service))[2]!.ids).toEqual([trayId]);
+
+  // The centred card of an album back to the default album.
+  await page.getByTestId('albums-probe-scroller').evaluate((element) => element.scrollTo(0, 0));
+  const back = cards(page, healing!.id).nth(1);
+  const backId = Number(await back.getAttribute('data-album-card'));
+  await dragCard(
+    page,
+    touch,
+    back,
+    frame(page, 'default'),
+    page.locator('[data-album-drop-target="collection-album-default"]'),
+  );
+  await expect(page.getByText('已移回默认卡册')).toBeVisible();
+  expect((await serviceAlbums(service))[0]!.ids).not.toContain(backId);
+  await expect(frame(page, 'default').locator(`[data-album-card="${backId}"]`)).toHaveCount(1);
+
+  // A swipe of the fan moves it and never lifts a card.
+  const strip = frame(page, 'default').locator('[data-album-strip]');
+  const before = await strip.evaluate((element) => element.scrollLeft);
+  const start = await centreOf(strip);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+  for (let step = 1; step <= 10; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: start.x - step * 18, y: start.y }],
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).not.toBe(before);
+  await expect(page.getByTestId('album-drag-tray')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('albums-arranged.png') });
+});
+
+test('an album is edited and deleted, and a reload shows what the service keeps', async ({
+  page,
+  service,
+}) => {
+  await service.action('collection_albums', {
+    user_id: 1,
+    collected: 6,
+    albums: [{ name: '治愈系', size: 2 }],
+  });
+  await openProbe(page, 'albums-edit');
+  const [healing] = await page.evaluate(() => window.taveloCollectionAlbumsProbe.albums());
+  await frame(page, healing!.id).getByRole('button', { name: '管理卡册' }).tap();
+  await page.getByRole('menuitem', { name: '编辑卡册' }).tap();
+  const name = page.getByLabel('卡册名称');
+  await expect(name).toBeFocused();
+  await name.fill('');
+  await page.getByRole('button', { name: '保存卡册' }).tap();
+  await expect(page.getByText('请输入卡册名称')).toBeVisible();
+  await name.fill('  心动角色  ');
+  await page.getByLabel('卡册简介（选填）').fill('   ');
+  await page.screenshot({ path: test.info().outputPath('albums-sheet.png') });
+  await page.getByRole('button', { name: '保存卡册' }).tap();
+  await expect(page.getByText('卡册资料已更新')).toBeVisible();
+  await expect(frame(page, healing!.id).getByText('心动角色')).toBeVisible();
+  await expect(frame(page, healing!.id).getByText('自定义')).toBeVisible();
+
+  await frame(page, healing!.id).getByRole('button', { name: '管理卡册' }).tap();
+  await page.getByRole('menuitem', { name: '删除卡册' }).tap();
+  await expect(page.getByText('“心动角色”将被删除，已收集的角色卡不会受到影响。')).toBeVisible();
+  await page.getByRole('button', { name: '删除', exact: true }).tap();
+  await expect(page.getByText('卡册已删除')).toBeVisible();
+  await expect(frame(page, healing!.id)).toHaveCount(0);
+  await expect(cards(page, 'default')).toHaveCount(6);
+  expect(await serviceAlbums(service)).toEqual([]);
+
+  await page.reload();
+  await openProbe(page, 'albums-edit');
+  await expect(cards(page, 'default')).toHaveCount(6);
+  await expect(page.locator('[data-album-frame]')).toHaveCount(1);
+});
