@@ -1,0 +1,173 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../../platform/animation_frame';
+import { FakeHaptics, setHaptics } from '../../../platform/haptics';
+import { installFakeTime } from '../../../platform/scheduler_fake';
+import type { FakeTime } from '../../../platform/scheduler_fake';
+import { testCharacter } from '../../home/home_test_fixtures';
+import { AlbumDragController, dropTargetAttribute } from './album_drag';
+import type { AlbumDragCallbacks, CharacterAlbumDragData } from './album_drag';
+
+let time: FakeTime;
+let frames: ManualAnimationFrames;
+let haptics: FakeHaptics;
+const restores: Array<() => void> = [];
+
+beforeEach(() => {
+  time = installFakeTime();
+  frames = new ManualAnimationFrames();
+  haptics = new FakeHaptics();
+  restores.push(setAnimationFramesForTesting(frames), setHaptics(haptics));
+});
+afterEach(() => {
+  while (restores.length > 0) restores.pop()?.();
+  time.restore();
+});
+
+/** Targets by the rows of the screen they cover: y in [top, bottom). */
+function screenOf(rows: Array<{ key: string; top: number; bottom: number }>) {
+  const probes: Array<[number, number]> = [];
+  return {
+    probes,
+    elementsFromPoint(x: number, y: number): Element[] {
+      probes.push([x, y]);
+      return rows
+        .filter((row) => y >= row.top && y < row.bottom)
+        .map((row) => {
+          const element = document.createElement('div');
+          element.setAttribute(dropTargetAttribute, row.key);
+          return element;
+        });
+    },
+  };
+}
+
+function pointer(type: string, x: number, y: number, pointerId = 1) {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  Object.assign(event, { pointerId, clientX: x, clientY: y });
+  window.dispatchEvent(event);
+}
+
+function recorder(): AlbumDragCallbacks & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    onPrepareDrag: () => calls.push('prepare'),
+    onCancelDragPreparation: () => calls.push('cancel'),
+    onDragStarted: () => calls.push('started'),
+    onDragEnd: () => calls.push('end'),
+  };
+}
+
+const card = {
+  left: 100,
+  top: 100,
+  width: 160,
+  height: 240,
+  right: 260,
+  bottom: 340,
+  x: 100,
+  y: 100,
+} as DOMRect;
+const data: CharacterAlbumDragData = { character: testCharacter(5), albumId: undefined };
+
+function setUp() {
+  const hits = screenOf([
+    { key: 'collection-album-7', top: 400, bottom: 700 },
+    { key: 'collection-album-tray', top: 700, bottom: 844 },
+  ]);
+  const controller = new AlbumDragController(hits);
+  const drops: string[] = [];
+  controller.registerTarget('collection-album-7', {
+    accepts: (dragged) => dragged.albumId !== 7,
+    drop: () => drops.push('album 7'),
+  });
+  controller.registerTarget('collection-album-tray', { accepts: () => true, drop: () => drops.push('tray') });
+  return { controller, hits, drops, callbacks: recorder() };
+}
+
+describe('a card dragged between albums', () => {
+  it('lifts after 320 ms with a haptic and drops where the probe finds an album', async () => {
+    const { controller, drops, callbacks } = setUp();
+    controller.press({ pointerId: 1, clientX: 180, clientY: 220 }, card, data, callbacks);
+    await time.scheduler.advance(319);
+    expect(controller.getSnapshot().phase).toBe('prepared');
+    await time.scheduler.advance(1);
+    expect(controller.getSnapshot().phase).toBe('started');
+    expect(haptics.played).toEqual(['mediumImpact']);
+    // Grabbed 120 px below the card's top: the probe sits 110 px below the finger.
+    pointer('pointermove', 180, 320);
+    frames.step();
+    expect(controller.getSnapshot().hoveredKey).toBe('collection-album-7');
+    pointer('pointerup', 180, 320);
+    expect(drops).toEqual(['album 7']);
+    expect(callbacks.calls).toEqual(['prepare', 'started', 'end']);
+    expect(controller.getSnapshot().phase).toBe('idle');
+  });
+
+  it.each([
+    { name: 'a release before 320 ms', act: () => pointer('pointerup', 180, 220) },
+    { name: 'a swipe', act: () => pointer('pointermove', 140, 222) },
+    { name: "the browser's scroll", act: () => pointer('pointercancel', 180, 220) },
+  ])('gives the press up on $name, never lifting', async ({ act }) => {
+    const { controller, drops, callbacks } = setUp();
+    controller.press({ pointerId: 1, clientX: 180, clientY: 220 }, card, data, callbacks);
+    await time.scheduler.advance(100);
+    act();
+    await time.scheduler.advance(1000);
+    expect(callbacks.calls).toEqual(['prepare', 'cancel']);
+    expect(controller.getSnapshot().phase).toBe('idle');
+    expect(drops).toEqual([]);
+    expect(haptics.played).toEqual([]);
+  });
+
+  it('probes at the same line whether the card was grabbed at its top or its middle', async () => {
+    for (const grabY of [100, 220]) {
+      const { controller, hits, callbacks } = setUp();
+      controller.press({ pointerId: 1, clientX: 180, clientY: grabY }, card, data, callbacks);
+      await time.scheduler.advance(320);
+      // The card moved 200 px down: its lower edge at 540, the probe 10 px above it.
+      pointer('pointermove', 180, grabY + 200);
+      frames.step();
+      expect(hits.probes.at(-1)).toEqual([180, 530]);
+      controller.dispose();
+    }
+  });
+
+  it('refuses its own album and shows no highlight; the tray takes it', async () => {
+    const { controller, drops, callbacks } = setUp();
+    controller.press({ pointerId: 1, clientX: 180, clientY: 220 }, card, { ...data, albumId: 7 }, callbacks);
+    await time.scheduler.advance(320);
+    pointer('pointermove', 180, 320);
+    frames.step();
+    expect(controller.getSnapshot().hoveredKey).toBeUndefined();
+    pointer('pointermove', 180, 680);
+    frames.step();
+    expect(controller.getSnapshot().hoveredKey).toBe('collection-album-tray');
+    pointer('pointerup', 180, 680);
+    expect(drops).toEqual(['tray']);
+  });
+
+  it('hit-tests once per frame however many moves arrive', async () => {
+    const { controller, hits, callbacks } = setUp();
+    controller.press({ pointerId: 1, clientX: 180, clientY: 220 }, card, data, callbacks);
+    await time.scheduler.advance(320);
+    for (let step = 0; step < 10; step += 1) pointer('pointermove', 180, 230 + step);
+    frames.step();
+    expect(hits.probes).toHaveLength(1);
+  });
+
+  it('ends on dispose without a drop, and ignores other fingers', async () => {
+    const { controller, drops, callbacks } = setUp();
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    controller.press({ pointerId: 1, clientX: 180, clientY: 220 }, card, data, callbacks);
+    await time.scheduler.advance(320);
+    pointer('pointerup', 180, 500, 2);
+    expect(controller.getSnapshot().phase).toBe('started');
+    controller.dispose();
+    expect(controller.getSnapshot().phase).toBe('idle');
+    expect(drops).toEqual([]);
+    expect(callbacks.calls).toEqual(['prepare', 'started', 'end']);
+  });
+});
