@@ -186,8 +186,9 @@ export class AlbumDragController {
     session.frame = animationFrames().request(() => {
       session.frame = undefined;
       if (this.session !== session) return;
-      this.placeFeedback();
+      // Hit-test the layout the frame already has, then move the picture (which takes no pointer).
       this.hover(this.targetAtProbe(session));
+      this.placeFeedback();
     });
   }
 
