@@ -13,7 +13,6 @@ import { NavigatorController, NavigatorHost } from '../../src/platform/navigator
 import { AppRepository } from '../../src/repositories/app_repository';
 import { ApiClient } from '../../src/services/api_client';
 import { ChatStreamService } from '../../src/services/chat_stream_service';
-import { LocalStorageService } from '../../src/services/local_storage_service';
 import { AppState } from '../../src/state/app_state';
 import { CollectionAlbumsPane } from '../../src/screens/profile/collection_albums/collection_albums_pane';
 import { startOpfsStorage } from './opfs_storage';
@@ -25,9 +24,7 @@ const probe = {
   async start(directory: string, email: string, password: string): Promise<void> {
     const { storage } = await startOpfsStorage(directory);
     const client = new ApiClient();
-    state = new AppState(
-      new AppRepository(client, storage as LocalStorageService, new ChatStreamService(client)),
-    );
+    state = new AppState(new AppRepository(client, storage, new ChatStreamService(client)));
     await state.initialize().catch(() => undefined);
     await state.loginWithPassword(email, password);
     await Promise.all([state.loadCollectedCharacters(), state.loadCollectionAlbums()]);
