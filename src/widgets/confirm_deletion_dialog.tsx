@@ -1,10 +1,18 @@
-/** The one "delete?" question of the app's lists and pages: "取消" answers no, "确认删除" yes. */
+/** The one "delete?" question of the app's lists and pages: "取消" answers no, the delete button yes. */
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { useRoute } from '../platform/navigator';
 import type { NavigatorApi } from '../platform/navigator';
 
-function ConfirmDeletionDialog({ title, text }: { title: string; text: string }) {
+function ConfirmDeletionDialog({
+  title,
+  text,
+  confirmLabel,
+}: {
+  title: string;
+  text: string;
+  confirmLabel: string;
+}) {
   const route = useRoute();
   const theme = useTheme();
   return (
@@ -14,18 +22,23 @@ function ConfirmDeletionDialog({ title, text }: { title: string; text: string })
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
         <Button onClick={() => route.close(false)}>取消</Button>
         <Button variant="contained" color="error" onClick={() => route.close(true)}>
-          确认删除
+          {confirmLabel}
         </Button>
       </div>
     </div>
   );
 }
 
-/** True only for "确认删除"; a dismissed dialog counts as no. */
+/** True only for the delete button ("确认删除" unless named); a dismissed dialog counts as no. */
 export async function confirmDeletion(
   navigator: NavigatorApi,
   title: string,
   text: string,
+  confirmLabel = '确认删除',
 ): Promise<boolean> {
-  return (await navigator.showDialog<boolean>(<ConfirmDeletionDialog title={title} text={text} />)) === true;
+  return (
+    (await navigator.showDialog<boolean>(
+      <ConfirmDeletionDialog title={title} text={text} confirmLabel={confirmLabel} />,
+    )) === true
+  );
 }

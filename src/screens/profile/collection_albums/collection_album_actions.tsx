@@ -4,13 +4,11 @@
  * album; when that move fails the new album is deleted again and the albums reloaded, so the card
  * is never listed twice.
  */
-import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import type { CharacterCollectionAlbum } from '../../../models/character_collection_album';
-import { useRoute } from '../../../platform/navigator';
 import type { NavigatorApi } from '../../../platform/navigator';
 import { normalizeAppErrorMessage } from '../../../services/app_error_message';
+import { confirmDeletion } from '../../../widgets/confirm_deletion_dialog';
 import type { CharacterAlbumDragData } from './album_drag';
 import { CollectionAlbumDetailsSheet } from './collection_album_sheet';
 import {
@@ -43,23 +41,6 @@ export interface CollectionAlbumActions {
   showCreateAlbum(): Promise<void>;
   showAlbumEditor(album: CharacterCollectionAlbum): Promise<void>;
   confirmDeleteAlbum(album: CharacterCollectionAlbum): Promise<void>;
-}
-
-function DeleteAlbumDialog({ name }: { name: string }) {
-  const route = useRoute();
-  const theme = useTheme();
-  return (
-    <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, maxWidth: 340 }}>
-      <div style={{ ...theme.typography.h6 }}>删除卡册？</div>
-      <div style={{ ...theme.typography.body2 }}>{`“${name}”将被删除，已收集的角色卡不会受到影响。`}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button onClick={() => route.close(false)}>取消</Button>
-        <Button variant="contained" color="error" onClick={() => route.close(true)}>
-          删除
-        </Button>
-      </div>
-    </div>
-  );
 }
 
 /** `isShown` tells whether the centre is still on screen, so a late outcome shows nothing. */
@@ -142,8 +123,13 @@ export function collectionAlbumActions(
     },
 
     async confirmDeleteAlbum(album) {
-      const confirmed = await navigator.showDialog<boolean>(<DeleteAlbumDialog name={album.name} />);
-      if (confirmed !== true) return;
+      const confirmed = await confirmDeletion(
+        navigator,
+        '删除卡册？',
+        `“${album.name}”将被删除，已收集的角色卡不会受到影响。`,
+        '删除',
+      );
+      if (!confirmed) return;
       try {
         await state.deleteCollectionAlbum(album.id);
         report('卡册已删除');
