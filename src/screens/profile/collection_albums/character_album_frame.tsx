@@ -19,7 +19,7 @@ import { scheduleTimer } from '../../../platform/scheduler';
 import type { ScheduledTimer } from '../../../platform/scheduler';
 import { CharacterCard } from '../../../widgets/character_card';
 import {
-  albumFanGeometry,
+  albumCarouselLean,
   carouselTransformCss,
   contractCarouselTransform,
   contractPageFraction,
@@ -299,7 +299,7 @@ function FanPager({
       characters.forEach((character, index) => {
         const box = boxes.current.get(character.id);
         if (box === undefined) return;
-        const transform = contractCarouselTransform(index, page, cardWidth, albumFanGeometry);
+        const transform = contractCarouselTransform(index, page, cardWidth, albumCarouselLean);
         box.style.transform = carouselTransformCss(transform);
         box.style.opacity = String(transform.opacity);
       });
@@ -386,7 +386,7 @@ function FanPager({
         }}
       >
         {characters.map((character, index) => {
-          const initial = contractCarouselTransform(index, activeIndex, cardWidth, albumFanGeometry);
+          const initial = contractCarouselTransform(index, activeIndex, cardWidth, albumCarouselLean);
           return (
             <Slot key={character.id} style={{ flex: `0 0 ${pageWidth}px`, paddingTop: 4 }}>
               <CardBox
