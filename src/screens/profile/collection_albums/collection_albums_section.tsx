@@ -171,6 +171,8 @@ const Lifted = styled('div')({
   pointerEvents: 'none',
   filter: 'drop-shadow(0 14px 24px rgba(0, 0, 0, 0.28))',
   willChange: 'transform',
+  // Moving it every frame must not ask the page for a new layout or style of anything else.
+  contain: 'layout style paint',
 });
 
 function AlbumInlineNotice({ message, onRetry }: { message: string; onRetry(): void }) {
