@@ -236,6 +236,11 @@ describe('StoryCreatorHubScreen', () => {
     post({ type: 'creator:ping', payload: draft('story_h', '手上的稿') });
     fireEvent.click(screen.getByRole('button', { name: '原生预览' }));
     expect(fetched.previews.at(-1)?.title).toBe('手上的稿');
+    // A message without payload clears the held draft.
+    post({ type: 'creator:showBack' });
+    post({ type: 'creator:hideBack' });
+    fireEvent.click(screen.getByRole('button', { name: '原生预览' }));
+    await waitFor(() => expect(fetched.previews.at(-1)?.title).toBe('星辰之约'));
   });
 
   it('previews the story asset when the fetch fails', async () => {
