@@ -12,7 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { styled } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { showAppSnackBar, showPlainSnackBar } from '../../core/utils/app_snackbar';
 import type { ModerationOverview, ModerationRecord } from '../../models/interactive_story_runtime';
@@ -410,6 +410,7 @@ function MetaLine({ label, value }: { label: string; value: string }) {
 
 export function ModerationReviewSheet({ record }: { record: ModerationRecord }) {
   const route = useRoute();
+  const theme = useTheme();
   const [reviewStatus, setReviewStatus] = useState<string>('resolved');
   const [reason, setReason] = useState('manual_review');
   const [note, setNote] = useState('');
@@ -423,6 +424,12 @@ export function ModerationReviewSheet({ record }: { record: ModerationRecord }) 
         padding: '16px 16px calc(env(safe-area-inset-bottom, 0px) + 16px)',
         maxHeight: '90vh',
         overflowY: 'auto',
+        boxSizing: 'border-box',
+        borderRadius: '22px 22px 0 0',
+        // The sheet's own surface, so the dashboard behind never shows through its text.
+        background: `color-mix(in srgb, ${theme.palette.background.paper} 96%, transparent)`,
+        backdropFilter: 'blur(16px)',
+        color: theme.palette.text.primary,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
