@@ -1,5 +1,5 @@
 /** The glyphs of the story creator hub and the moderation dashboard, on a 24-unit grid. */
-import SvgIcon from '@mui/material/SvgIcon';
+import { PathIcon } from '../../widgets/path_icon';
 
 const paths = {
   shield:
@@ -22,13 +22,5 @@ const paths = {
 export type StoryCreatorIconName = keyof typeof paths;
 
 export function StoryCreatorIcon({ name, size }: { name: StoryCreatorIconName; size: number }) {
-  return (
-    <SvgIcon
-      aria-hidden
-      data-icon={name}
-      sx={{ fontSize: size, width: size, height: size, color: 'inherit' }}
-    >
-      <path d={paths[name]} />
-    </SvgIcon>
-  );
+  return <PathIcon name={name} path={paths[name]} size={size} />;
 }

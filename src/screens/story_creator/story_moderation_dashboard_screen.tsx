@@ -5,7 +5,7 @@
  * as plain selectable text, never as markup.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { Dispatch, ReactNode, SetStateAction } from 'react';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -46,6 +46,29 @@ export type ModerationRepository = Pick<
 type Load<T> = { readonly value: T | undefined; readonly loading: boolean; readonly failed: boolean };
 
 const loadingFirst = { value: undefined, loading: true, failed: false } as const;
+
+/**
+ * Runs one load into its slot: what is shown stays while it runs, only the newest load of the
+ * slot lands, and nothing lands once the page is gone.
+ */
+function runLoad<T>(
+  generation: { current: number },
+  mounted: { readonly current: boolean },
+  setLoad: Dispatch<SetStateAction<Load<T>>>,
+  request: Promise<T>,
+): void {
+  const mine = ++generation.current;
+  setLoad((held) => ({ ...held, loading: true }));
+  const current = () => mounted.current && mine === generation.current;
+  request.then(
+    (value) => {
+      if (current()) setLoad({ value, loading: false, failed: false });
+    },
+    () => {
+      if (current()) setLoad((held) => ({ ...held, loading: false, failed: true }));
+    },
+  );
+}
 
 export const moderationDashboardTexts = {
   loadFailed: '审核看板加载失败',
@@ -89,36 +112,19 @@ export function StoryModerationDashboardScreen({ repository }: { repository: Mod
   const overviewGeneration = useRef(0);
   const recordsGeneration = useRef(0);
 
-  const loadOverview = useCallback(() => {
-    const generation = ++overviewGeneration.current;
-    setOverview((held) => ({ ...held, loading: true }));
-    repository.fetchModerationOverview().then(
-      (value) => {
-        if (mounted.current && generation === overviewGeneration.current)
-          setOverview({ value, loading: false, failed: false });
-      },
-      () => {
-        if (mounted.current && generation === overviewGeneration.current)
-          setOverview((held) => ({ ...held, loading: false, failed: true }));
-      },
-    );
-  }, [repository]);
+  const loadOverview = useCallback(
+    () => runLoad(overviewGeneration, mounted, setOverview, repository.fetchModerationOverview()),
+    [repository],
+  );
 
   const loadRecords = useCallback(
-    (status: string) => {
-      const generation = ++recordsGeneration.current;
-      setRecords((held) => ({ ...held, loading: true }));
-      repository.fetchModerationRecords(recordsQuery(status)).then(
-        (value) => {
-          if (mounted.current && generation === recordsGeneration.current)
-            setRecords({ value, loading: false, failed: false });
-        },
-        () => {
-          if (mounted.current && generation === recordsGeneration.current)
-            setRecords((held) => ({ ...held, loading: false, failed: true }));
-        },
-      );
-    },
+    (status: string) =>
+      runLoad(
+        recordsGeneration,
+        mounted,
+        setRecords,
+        repository.fetchModerationRecords(recordsQuery(status)),
+      ),
     [repository],
   );
 
