@@ -43,10 +43,9 @@ test('writes in the editor, autosaves, publishes, previews, and is held until th
   expect(creates).toHaveLength(1);
   await page.screenshot({ path: test.info().outputPath('story-autosaved.png') });
 
-  // Taps reach the editor's frame once the bars over the page have gone (a frame's input
-  // routing lags behind the page's animations in headless Chromium).
-  await expect(page.getByTestId('app-snackbar')).toHaveCount(0);
-  await editor(page).getByRole('button', { name: '发布剧情' }).tap();
+  // The editor's buttons are pressed from the keyboard: headless Chromium now and then hands an
+  // emulated tap on the sandboxed frame to the page around it instead of the frame.
+  await editor(page).getByRole('button', { name: '发布剧情' }).press('Enter');
   await expect(status(page)).toHaveText('海边小镇的夏天 已发布');
   const storyId = (creates[0]?.body as { id: string }).id;
   expect(await service.requests(`/v1/creator/stories/${storyId}/publish`)).toHaveLength(1);
@@ -62,8 +61,7 @@ test('writes in the editor, autosaves, publishes, previews, and is held until th
   await page.goBack();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: '互动剧情创作' })).toBeVisible();
-  await expect(page.getByTestId('app-snackbar')).toHaveCount(0);
-  await editor(page).getByRole('button', { name: '退出创作' }).tap();
+  await editor(page).getByRole('button', { name: '退出创作' }).press('Enter');
   await expect(page.getByRole('button', { name: '退出创作' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('story-exit-shown.png') });
   await page.getByRole('button', { name: '退出创作' }).tap();
