@@ -4,7 +4,7 @@ import { expect, test } from './support/fixtures';
 
 async function openHub(page: Page): Promise<void> {
   await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '剧情创作' }).click();
+  await page.getByRole('button', { name: '互动剧情创作' }).click();
   await expect(page.getByRole('heading', { name: '互动剧情创作' })).toBeVisible();
 }
 
@@ -66,5 +66,5 @@ test('writes in the editor, autosaves, publishes, previews, and is held until th
   await page.screenshot({ path: test.info().outputPath('story-exit-shown.png') });
   await page.getByRole('button', { name: '退出创作' }).tap();
   await expect(page.getByRole('heading', { name: '互动剧情创作' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '剧情创作' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '互动剧情创作' })).toBeVisible();
 });

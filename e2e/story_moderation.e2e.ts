@@ -21,7 +21,7 @@ test('a moderator filters the queue, resolves a record and submits the review sh
 }) => {
   await signInModerator(page, service);
   await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '剧情创作' }).click();
+  await page.getByRole('button', { name: '互动剧情创作' }).click();
   await page.getByRole('button', { name: '审核看板' }).tap();
   await expect(page.getByRole('heading', { name: '内容审核看板' })).toBeVisible();
   const filters = page.getByRole('toolbar', { name: '状态筛选' });
