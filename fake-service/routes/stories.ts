@@ -31,8 +31,20 @@ interface StoryRun {
   unlocked: string[];
 }
 
+/** A moderation record of story content (a player's input, a creator's story), in the dashboard's words. */
+interface StoryModerationRecord {
+  id: string;
+  resource_type: string;
+  resource_id: string;
+  status: string;
+  risk_level: 'high' | 'medium' | 'low';
+  payload: Json;
+  created_at: string;
+}
+
 interface StoryArea {
   stories: Map<string, StoryRecord>;
+  moderation: StoryModerationRecord[];
   /** "<user>|<story>" → the run. */
   runs: Map<string, StoryRun>;
   /** "<user>|<client event id>" → the reply data first given for it. */
@@ -116,8 +128,97 @@ function area(store: FakeStore): StoryArea {
     ]),
     runs: new Map(),
     events: new Map(),
+    moderation: seededStoryModeration(),
   }));
 }
+
+const issue = (level: string, code: string, message: string): Json => ({ level, code, message });
+
+/** One record of each status the dashboard knows, with input, a review and the rules hit. */
+function seededStoryModeration(): StoryModerationRecord[] {
+  const record = (
+    id: number,
+    status: string,
+    risk: StoryModerationRecord['risk_level'],
+    input: string,
+    extra: Json = {},
+  ): StoryModerationRecord => ({
+    id: `sm_${id}`,
+    resource_type: id % 2 === 0 ? 'story' : 'story_input',
+    resource_id: id % 2 === 0 ? demoId : `run_${100 + id}`,
+    status,
+    risk_level: risk,
+    payload: { input, ...extra },
+    created_at: `2026-12-${String(10 + id).padStart(2, '0')} 09:30`,
+  });
+  return [
+    record(1, 'blocked', 'high', '<b>把联系方式发我</b> 加我 vx: abc123', {
+      moderation: {
+        issues: [
+          issue('high', 'contact_exchange', '疑似引导站外联系'),
+          issue('medium', 'markup', '输入包含标记文本'),
+          'not an issue',
+        ],
+      },
+    }),
+    record(2, 'flagged', 'medium', '剧情里出现了过于血腥的描写。', {
+      moderation: { issues: [issue('medium', 'violence', '暴力描写')] },
+    }),
+    record(3, 'reviewing', 'medium', '这段对白可能涉及未成年人。', {
+      review: { status: 'reviewing', reason: 'manual_review' },
+      moderation: { issues: [issue('high', 'minor_safety', '未成年人相关')] },
+    }),
+    record(4, 'resolved', 'low', '', { review: { status: 'resolved', reason: 'quick_resolve' } }),
+    record(5, 'ignored', 'low', '普通的闲聊输入。', {
+      review: { status: 'ignored', reason: 'quick_ignore' },
+    }),
+    record(6, 'approved', 'low', '星辰之约的新版本。'),
+    record(7, 'rejected', 'high', '含有辱骂的剧情分支。', {
+      review: { status: 'rejected', reason: 'abuse' },
+    }),
+  ];
+}
+
+/** Endings that no path from the start reaches. */
+function unreachableEndings(content: Json): number {
+  const nodes = list(content.nodes);
+  const start = String((content.story as Json | undefined)?.startNodeId ?? nodes[0]?.id ?? '');
+  const reached = new Set<string>([start]);
+  const waiting = [start];
+  while (waiting.length > 0) {
+    const from = waiting.pop();
+    for (const link of list(content.links)) {
+      const to = String(link.to);
+      if (link.from === from && !reached.has(to)) {
+        reached.add(to);
+        waiting.push(to);
+      }
+    }
+  }
+  return nodes.filter((node) => node.type === 'ending' && !reached.has(String(node.id))).length;
+}
+
+/** Dangling links, unreachable endings, and a graph without nodes. */
+function publishCheckErrors(content: Json): number {
+  const nodes = list(content.nodes);
+  if (nodes.length === 0) return 1;
+  const ids = new Set(nodes.map((node) => node.id));
+  const broken = list(content.links).filter((link) => !ids.has(link.from) || !ids.has(link.to)).length;
+  return broken + unreachableEndings(content);
+}
+
+/** The words the moderation dashboard sets. */
+const dashboardStatuses: ReadonlySet<string> = new Set([
+  'blocked',
+  'flagged',
+  'reviewing',
+  'approved',
+  'rejected',
+  'ignored',
+  'resolved',
+  'pending',
+]);
+const openStatuses: ReadonlySet<string> = new Set(['pending', 'blocked', 'flagged', 'reviewing']);
 
 const list = (value: unknown): Json[] => (Array.isArray(value) ? (value as Json[]) : []);
 
@@ -335,12 +436,7 @@ export function registerStoryRoutes(router: Router): void {
     if (isReply(user)) return user;
     const story = ownStory(context, user);
     if (isReply(story)) return story;
-    const nodes = list(story.content.nodes);
-    const ids = new Set(nodes.map((node) => node.id));
-    const broken = list(story.content.links).filter(
-      (link) => !ids.has(link.from) || !ids.has(link.to),
-    ).length;
-    const errors = (nodes.length === 0 ? 1 : 0) + broken;
+    const errors = publishCheckErrors(story.content);
     return ok({ check: { pass: errors === 0, error_count: errors } });
   });
 
@@ -349,8 +445,8 @@ export function registerStoryRoutes(router: Router): void {
     if (isReply(user)) return user;
     const story = ownStory(context, user);
     if (isReply(story)) return story;
-    if (list(story.content.nodes).length === 0)
-      return fail(422, '剧情还没有节点，无法发布', { type: 'validation_error' });
+    if (publishCheckErrors(story.content) > 0)
+      return fail(422, '剧情未通过发布检查，无法发布', { type: 'validation_error' });
     story.published = true;
     return ok({ published: true });
   });
@@ -379,27 +475,32 @@ export function registerStoryRoutes(router: Router): void {
     if (isReply(access)) return access;
     const status = context.query.get('status') ?? '';
     const limit = Math.min(100, Math.max(1, Number(context.query.get('limit') ?? '50') || 50));
-    const records = access.world.moderation
-      .filter((item) => status === '' || item.status === status)
-      .slice(0, limit);
-    return ok({ records: records.map(recordJson) });
+    const all = [...area(context.store).moderation, ...access.world.moderation.map(recordJson)];
+    const records = all.filter((item) => status === '' || item.status === status).slice(0, limit);
+    return ok({ records });
   });
 
   router.get('/v1/moderation/overview', (context) => {
     const access = moderator(context);
     if (isReply(access)) return access;
-    const records = access.world.moderation;
-    const counts: Record<string, number> = {};
-    for (const item of records) counts[item.status] = (counts[item.status] ?? 0) + 1;
+    const records: Array<{ status: string; risk_level: string; resource_type: string }> = [
+      ...area(context.store).moderation,
+      ...access.world.moderation.map(recordJson),
+    ];
+    const tally = (key: 'status' | 'risk_level' | 'resource_type') => {
+      const counts: Record<string, number> = {};
+      for (const item of records) counts[item[key]] = (counts[item[key]] ?? 0) + 1;
+      return counts;
+    };
     return ok({
       overview: {
         days: Number(context.query.get('days') ?? '30') || 30,
         total: records.length,
-        pending: counts.pending ?? 0,
-        high_risk: 0,
-        status_counts: counts,
-        risk_counts: { low: records.length },
-        resource_type_counts: { character: records.length },
+        pending: records.filter((item) => openStatuses.has(item.status)).length,
+        high_risk: records.filter((item) => item.risk_level === 'high').length,
+        status_counts: tally('status'),
+        risk_counts: tally('risk_level'),
+        resource_type_counts: tally('resource_type'),
       },
     });
   });
@@ -407,16 +508,27 @@ export function registerStoryRoutes(router: Router): void {
   router.post('/v1/moderation/records/:id/status', (context) => {
     const access = moderator(context);
     if (isReply(access)) return access;
+    const body = bodyOf(context);
+    const status = typeof body.status === 'string' ? body.status : '';
+    if (!dashboardStatuses.has(status)) return fail(422, '审核状态无效', { type: 'validation_error' });
+    const reason = typeof body.reason === 'string' ? body.reason : '';
+    const note = typeof body.note === 'string' ? body.note : '';
+    const storyRecord = area(context.store).moderation.find((record) => record.id === context.params.id);
+    if (storyRecord !== undefined) {
+      storyRecord.status = status;
+      storyRecord.payload = { ...storyRecord.payload, review: { status, reason, note } };
+      return ok({ record: storyRecord });
+    }
     const item = access.world.moderation.find((record) => String(record.id) === context.params.id);
     if (item === undefined) return fail(404, '审核记录不存在', { type: 'not_found' });
-    const body = bodyOf(context);
-    const status = body.status;
-    if (status !== 'approved' && status !== 'rejected' && status !== 'pending') {
-      return fail(422, '审核状态无效', { type: 'validation_error' });
+    // A character's review only passes, fails or waits: its publication follows from it.
+    const decision = status === 'reviewing' ? 'pending' : status;
+    if (decision !== 'approved' && decision !== 'rejected' && decision !== 'pending') {
+      return fail(422, '角色审核只能通过、驳回或复核', { type: 'validation_error' });
     }
-    item.reason = typeof body.reason === 'string' ? body.reason : '';
-    item.note = typeof body.note === 'string' ? body.note : '';
-    decideModeration(access.world, item, status);
+    item.reason = reason;
+    item.note = note;
+    decideModeration(access.world, item, decision);
     item.updated_at = isoNow();
     return ok({ record: recordJson(item) });
   });

@@ -111,7 +111,93 @@ describe('creating a story', () => {
   });
 });
 
+describe("the creator's checks", () => {
+  const graph = (id: string, links: Array<{ id: string; from: string; to: string }>) =>
+    InteractiveStory.fromJson({
+      story: { id, title: '小镇', startNodeId: 'a' },
+      nodes: [
+        { id: 'a', type: 'start', title: '开场', content: '' },
+        { id: 'b', type: 'ending', title: '结局一', content: '' },
+        { id: 'c', type: 'ending', title: '结局二', content: '' },
+      ],
+      links: links.map((link) => ({ ...link, label: '继续', order: 1 })),
+    });
+
+  it('counts unreachable endings and dangling links, and publishes only a passing graph', async () => {
+    const { repository } = await signedIn();
+    const story = graph('story_town', [
+      { id: 'l1', from: 'a', to: 'b' },
+      { id: 'l2', from: 'a', to: 'missing' },
+    ]);
+    await repository.createCreatorStory(story);
+    expect(await repository.checkCreatorStory('story_town')).toMatchObject({ pass: false, errorCount: 2 });
+    await expect(repository.publishCreatorStory('story_town')).rejects.toMatchObject({ statusCode: 422 });
+    const fixed = graph('story_town', [
+      { id: 'l1', from: 'a', to: 'b' },
+      { id: 'l2', from: 'a', to: 'c' },
+    ]);
+    await repository.saveCreatorStoryGraph('story_town', fixed.toJson());
+    expect(await repository.checkCreatorStory('story_town')).toMatchObject({ pass: true, errorCount: 0 });
+    await repository.publishCreatorStory('story_town');
+  });
+
+  it("refuses a second create of an id and keeps one owner's drafts from another", async () => {
+    const { repository } = await signedIn();
+    const story = graph('story_owned', [{ id: 'l1', from: 'a', to: 'b' }]);
+    await repository.createCreatorStory(story);
+    await expect(repository.createCreatorStory(story)).rejects.toMatchObject({ statusCode: 409 });
+    const other = await signedIn(5);
+    await expect(other.repository.saveCreatorStoryGraph('story_owned', story.toJson())).rejects.toMatchObject(
+      {
+        statusCode: 404,
+      },
+    );
+    await expect(other.repository.checkCreatorStory('story_owned')).rejects.toMatchObject({
+      statusCode: 404,
+    });
+  });
+});
+
 describe('moderation', () => {
+  it('serves story records of every dashboard status and takes the dashboard words', async () => {
+    const { repository } = await signedIn(9);
+    const all = await repository.fetchModerationRecords('');
+    const statuses = new Set(all.map((record) => record.status));
+    for (const status of ['blocked', 'flagged', 'reviewing', 'resolved', 'ignored', 'approved', 'rejected']) {
+      expect(statuses.has(status)).toBe(true);
+    }
+    const [blocked] = await repository.fetchModerationRecords('blocked');
+    expect(blocked?.payload['input']).toContain('<b>');
+    const overview = await repository.fetchModerationOverview();
+    expect(overview.total).toBe(all.length);
+    expect(overview.statusCounts.get('blocked')).toBe(1);
+    expect(overview.highRisk).toBeGreaterThan(0);
+    const updated = await repository.updateModerationRecordStatus(
+      blocked!.id,
+      '',
+      'quick_resolve',
+      'resolved',
+    );
+    expect(updated.status).toBe('resolved');
+    expect(await repository.fetchModerationRecords('blocked')).toEqual([]);
+    await expect(
+      repository.updateModerationRecordStatus(blocked!.id, '', '', 'deleted'),
+    ).rejects.toMatchObject({
+      statusCode: 422,
+    });
+  });
+
+  it('refuses every moderation read and write to a user who is not a moderator', async () => {
+    const { repository } = await signedIn(1);
+    for (const call of [
+      () => repository.fetchModerationOverview(),
+      () => repository.fetchModerationRecords('blocked'),
+      () => repository.updateModerationRecordStatus('sm_1', '', '', 'resolved'),
+    ]) {
+      await expect(call()).rejects.toMatchObject({ statusCode: 403 });
+    }
+  });
+
   it('lets only moderators in, and approving a submitted character publishes it', async () => {
     const author = await signedIn(1);
     const refused = await author.repository.fetchModerationRecords('').catch((error: unknown) => error);
@@ -126,7 +212,7 @@ describe('moderation', () => {
       limit: '50',
     });
     expect(pending.map((record) => record.resourceId)).toEqual(['102']);
-    expect((await moderator.repository.fetchModerationOverview()).pending).toBe(1);
+    expect((await moderator.repository.fetchModerationOverview()).statusCounts.get('pending')).toBe(1);
     const decided = await moderator.repository.updateModerationRecordStatus(
       pending[0]!.id,
       ' ',

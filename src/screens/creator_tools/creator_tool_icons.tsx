@@ -1,5 +1,5 @@
 /** The glyphs of the creator application page and the activity centre, on a 24-unit grid. */
-import SvgIcon from '@mui/material/SvgIcon';
+import { PathIcon } from '../../widgets/path_icon';
 
 const paths = {
   verified:
@@ -41,13 +41,5 @@ export function CreatorToolIcon({
   size: number;
   color?: string;
 }) {
-  return (
-    <SvgIcon
-      aria-hidden
-      data-icon={name}
-      sx={{ fontSize: size, width: size, height: size, color: color ?? 'inherit', flexShrink: 0 }}
-    >
-      <path d={paths[name]} />
-    </SvgIcon>
-  );
+  return <PathIcon name={name} path={paths[name]} size={size} {...(color === undefined ? {} : { color })} />;
 }

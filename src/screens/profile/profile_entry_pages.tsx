@@ -10,6 +10,7 @@ import type { StandInSupportContact } from '../characters/character_page_stand_i
 import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import { openActivityCenter } from '../creator_tools/creator_tools_navigation';
+import { openStoryCreatorHub } from '../story_creator/story_creator_navigation';
 import { openModelManagement, openThemeStyle } from './profile_page_navigation';
 import type { ProfilePagesState } from './profile_pages_state';
 import type { ProfileSettingsAppState } from './profile_settings_screen';
@@ -54,7 +55,10 @@ const pageOpeners: Readonly<Record<PageKind, (context: ProfileEntryContext) => P
     pagesState === undefined
       ? openPlaceholder(navigator, '推广活动')
       : openActivityCenter(navigator, pagesState),
-  story_creator: ({ navigator }) => openPlaceholder(navigator, '互动剧情创作'),
+  story_creator: ({ navigator, pagesState }) =>
+    pagesState === undefined
+      ? openPlaceholder(navigator, '互动剧情创作')
+      : openStoryCreatorHub(navigator, pagesState),
   model_management: ({ navigator, pagesState }) =>
     pagesState === undefined
       ? openPlaceholder(navigator, '模型管理')

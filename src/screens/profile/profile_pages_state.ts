@@ -5,12 +5,14 @@
 import { createScopeKey } from '../../platform/scope';
 import type { CreatorApplicationAppState } from '../creator_tools/creator_application_screen';
 import type { ActivityCenterAppState } from '../creator_tools/profile_activity_center_screen';
+import type { StoryCreatorHubAppState } from '../story_creator/story_creator_hub_screen';
 import type { ModelManagementAppState } from './model_management_screen';
 import type { ThemeStyleAppState } from './theme_style_screen';
 
 export type ProfilePagesState = ModelManagementAppState &
   ThemeStyleAppState &
   CreatorApplicationAppState &
-  ActivityCenterAppState;
+  ActivityCenterAppState &
+  StoryCreatorHubAppState;
 
 export const profilePagesStateKey = createScopeKey<ProfilePagesState>('ProfilePagesState');

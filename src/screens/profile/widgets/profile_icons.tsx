@@ -1,5 +1,5 @@
 /** The few glyphs of the profile dialogs that the shared widgets do not draw. */
-import SvgIcon from '@mui/material/SvgIcon';
+import { PathIcon } from '../../../widgets/path_icon';
 
 const paths = {
   close:
@@ -15,13 +15,5 @@ const paths = {
 export type ProfileIconName = keyof typeof paths;
 
 export function ProfileIcon({ name, size }: { name: ProfileIconName; size: number }) {
-  return (
-    <SvgIcon
-      aria-hidden
-      data-icon={name}
-      sx={{ fontSize: size, width: size, height: size, color: 'inherit' }}
-    >
-      <path d={paths[name]} />
-    </SvgIcon>
-  );
+  return <PathIcon name={name} path={paths[name]} size={size} />;
 }

@@ -1,0 +1,70 @@
+import type { Page } from '@playwright/test';
+import { signInDemo } from './support/app_flow';
+import { expect, test } from './support/fixtures';
+
+async function openHub(page: Page): Promise<void> {
+  await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '互动剧情创作' }).click();
+  await expect(page.getByRole('heading', { name: '互动剧情创作' })).toBeVisible();
+}
+
+const editor = (page: Page) => page.getByTestId('story-editor-pane').frameLocator('iframe');
+const status = (page: Page) => page.getByTestId('story-creator-status');
+
+test('writes in the editor, autosaves, publishes, previews, and is held until the editor lets go', async ({
+  page,
+  service,
+}) => {
+  await signInDemo(page);
+  await openHub(page);
+  await expect(status(page)).toHaveText('等待 H5 编辑器同步');
+  // A plain user is offered no moderation.
+  await expect(page.getByRole('button', { name: '审核看板' })).toHaveCount(0);
+
+  // A message from outside the editor's frame is not the editor's.
+  await page.evaluate(() =>
+    window.postMessage({ type: 'creatorBridge', content: JSON.stringify({ type: 'creator:showBack' }) }, '*'),
+  );
+  await page.evaluate(() =>
+    document
+      .querySelector('iframe')
+      ?.contentWindow?.postMessage(
+        { type: 'creatorBridge', content: JSON.stringify({ type: 'creator:showBack' }) },
+        '*',
+      ),
+  );
+  await expect(page.getByRole('button', { name: '退出创作' })).toHaveCount(0);
+  await expect(status(page)).toHaveText('等待 H5 编辑器同步');
+
+  await editor(page).getByLabel('剧情标题').tap();
+  await editor(page).getByLabel('剧情标题').fill('海边小镇的夏天');
+  await expect(status(page)).toHaveText('海边小镇的夏天 已同步到后端');
+  const creates = await service.requests('/v1/creator/stories');
+  expect(creates).toHaveLength(1);
+  await page.screenshot({ path: test.info().outputPath('story-autosaved.png') });
+
+  // The editor's buttons are pressed from the keyboard: headless Chromium now and then hands an
+  // emulated tap on the sandboxed frame to the page around it instead of the frame.
+  await editor(page).getByRole('button', { name: '发布剧情' }).press('Enter');
+  await expect(status(page)).toHaveText('海边小镇的夏天 已发布');
+  const storyId = (creates[0]?.body as { id: string }).id;
+  expect(await service.requests(`/v1/creator/stories/${storyId}/publish`)).toHaveLength(1);
+
+  await page.getByRole('button', { name: '原生预览' }).tap();
+  await expect(page.getByRole('heading', { name: '海边小镇的夏天' })).toBeVisible();
+  await expect(page.getByTestId('story-preview-node')).toHaveCount(3);
+  await page.screenshot({ path: test.info().outputPath('story-preview.png') });
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '互动剧情创作' })).toBeVisible();
+
+  // Held: neither back nor Escape leaves while the exit button is hidden.
+  await page.goBack();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: '互动剧情创作' })).toBeVisible();
+  await editor(page).getByRole('button', { name: '退出创作' }).press('Enter');
+  await expect(page.getByRole('button', { name: '退出创作' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('story-exit-shown.png') });
+  await page.getByRole('button', { name: '退出创作' }).tap();
+  await expect(page.getByRole('heading', { name: '互动剧情创作' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '互动剧情创作' })).toBeVisible();
+});

@@ -1,0 +1,39 @@
+/** How the "me" tab opens the story creator hub, and the hub the moderation dashboard; each its own chunk. */
+import { Suspense } from 'react';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import type { NavigatorApi } from '../../platform/navigator';
+import type { StoryCreatorHubAppState } from './story_creator_hub_screen';
+import type { ModerationRepository } from './story_moderation_dashboard_screen';
+
+export const storyCreatorHubModule = deferredModule(() => import('./story_creator_hub_screen'));
+const StoryCreatorHubScreen = deferredComponent(
+  storyCreatorHubModule,
+  (module) => module.StoryCreatorHubScreen,
+);
+
+export const storyModerationDashboardModule = deferredModule(
+  () => import('./story_moderation_dashboard_screen'),
+);
+const StoryModerationDashboardScreen = deferredComponent(
+  storyModerationDashboardModule,
+  (module) => module.StoryModerationDashboardScreen,
+);
+
+export function openStoryModerationDashboard(navigator: NavigatorApi, repository: ModerationRepository) {
+  return navigator.push(
+    <Suspense fallback={null}>
+      <StoryModerationDashboardScreen repository={repository} />
+    </Suspense>,
+  );
+}
+
+export function openStoryCreatorHub(navigator: NavigatorApi, state: StoryCreatorHubAppState) {
+  return navigator.push(
+    <Suspense fallback={null}>
+      <StoryCreatorHubScreen
+        state={state}
+        openModerationDashboard={() => void openStoryModerationDashboard(navigator, state.repository)}
+      />
+    </Suspense>,
+  );
+}
