@@ -81,13 +81,25 @@ const faceBase: CSSProperties = { backfaceVisibility: 'hidden', transformOrigin:
 export interface FlippableCardProps {
   front: ReactNode;
   back: ReactNode;
+  /**
+   * Builds only the face that shows, each filling the card: the card then needs a height of its
+   * own (in `style`), since no face is there to give it one.
+   */
+  onlyShownFace?: boolean;
   /** Read by assistive technology as the card's name. */
   label?: string;
   className?: string;
   style?: CSSProperties;
 }
 
-export function FlippableCard({ front, back, label, className, style }: FlippableCardProps) {
+export function FlippableCard({
+  front,
+  back,
+  onlyShownFace = false,
+  label,
+  className,
+  style,
+}: FlippableCardProps) {
   const { state, showingBack, addImpulse } = useCardFlipMotion();
   const onFlip = () => addImpulse(flipTapImpulse);
   const onKeyDown = (event: KeyboardEvent) => {
@@ -96,6 +108,7 @@ export function FlippableCard({ front, back, label, className, style }: Flippabl
     onFlip();
   };
   const frontShown = !showingBack;
+  const filling: CSSProperties = onlyShownFace ? { position: 'absolute', inset: 0 } : {};
   return (
     <div
       // A group, not a button: the faces hold controls of their own (the edit badge).
@@ -108,32 +121,37 @@ export function FlippableCard({ front, back, label, className, style }: Flippabl
       onKeyDown={onKeyDown}
       style={{ position: 'relative', cursor: 'pointer', outline: 'none', ...style }}
     >
-      <div
-        data-flip-face="front"
-        aria-hidden={!frontShown}
-        style={{
-          ...faceBase,
-          transform: flipMatrix(-state.angle, 0, cardPerspectiveEntry),
-          opacity: frontShown ? 1 : 0,
-          pointerEvents: frontShown ? 'auto' : 'none',
-        }}
-      >
-        {front}
-      </div>
-      <div
-        data-flip-face="back"
-        aria-hidden={frontShown}
-        style={{
-          ...faceBase,
-          position: 'absolute',
-          inset: 0,
-          transform: flipMatrix(-state.angle + Math.PI, 0, cardPerspectiveEntry),
-          opacity: frontShown ? 0 : 1,
-          pointerEvents: frontShown ? 'none' : 'auto',
-        }}
-      >
-        {back}
-      </div>
+      {onlyShownFace && !frontShown ? null : (
+        <div
+          data-flip-face="front"
+          aria-hidden={!frontShown}
+          style={{
+            ...faceBase,
+            ...filling,
+            transform: flipMatrix(-state.angle, 0, cardPerspectiveEntry),
+            opacity: frontShown ? 1 : 0,
+            pointerEvents: frontShown ? 'auto' : 'none',
+          }}
+        >
+          {front}
+        </div>
+      )}
+      {onlyShownFace && frontShown ? null : (
+        <div
+          data-flip-face="back"
+          aria-hidden={frontShown}
+          style={{
+            ...faceBase,
+            position: 'absolute',
+            inset: 0,
+            transform: flipMatrix(-state.angle + Math.PI, 0, cardPerspectiveEntry),
+            opacity: frontShown ? 0 : 1,
+            pointerEvents: frontShown ? 'none' : 'auto',
+          }}
+        >
+          {back}
+        </div>
+      )}
     </div>
   );
 }

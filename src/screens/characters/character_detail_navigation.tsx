@@ -11,13 +11,18 @@ const CharacterDetailScreen = deferredComponent(
   (module) => module.CharacterDetailScreen,
 );
 
-export function openCharacterDetailById(navigator: NavigatorApi, characterId: number, initial?: Character) {
+export function openCharacterDetailById(
+  navigator: NavigatorApi,
+  characterId: number,
+  initial?: Character,
+  options: { openedFromAuthorPage?: boolean } = {},
+) {
   return navigator.push(
     <Suspense fallback={null}>
       <CharacterDetailScreen
         characterId={characterId}
         initialCharacter={initial}
-        openedFromAuthorPage={false}
+        openedFromAuthorPage={options.openedFromAuthorPage ?? false}
       />
     </Suspense>,
   );

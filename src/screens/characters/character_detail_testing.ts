@@ -1,6 +1,6 @@
 /** Characters and comments for the detail page's tests. */
 import { AuthorFollowStatus } from '../../models/author_creator_profile';
-import { Character, type CharacterFields } from '../../models/character';
+import { AuthorCommunityCharactersResult, Character, type CharacterFields } from '../../models/character';
 import { CharacterComment, type CharacterCommentFields } from '../../models/character_comment';
 import { LocalBackgroundSettings } from '../../models/local_background_settings';
 import { ChangeNotifier } from '../../platform/change_notifier';
@@ -71,11 +71,22 @@ export class FakeCharacterPagesState extends ChangeNotifier implements Character
   followResult: () => Promise<AuthorFollowStatus> = async () => new AuthorFollowStatus(true, 1);
   readonly followProfileRequests: number[] = [];
 
+  /** The author page's answers: one page of works, the same for every request unless set. */
+  authorResult = new AuthorCommunityCharactersResult(
+    [],
+    new AuthorFollowStatus(false, 0),
+    undefined,
+    1,
+    20,
+    0,
+    false,
+  );
   readonly repository = {
     fetchAuthorCreatorProfile: async (authorId: number) => {
       this.followProfileRequests.push(authorId);
-      return { followStatus: new AuthorFollowStatus(false, 0) };
+      return this.authorResult;
     },
+    fetchAuthorCommunityCharactersResult: async () => this.authorResult,
   };
 
   hold(character: Character): void {

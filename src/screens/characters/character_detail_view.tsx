@@ -49,10 +49,11 @@ import {
 import { openCharacterExperience } from './character_experience_navigation';
 import type { CharacterPagesState } from './character_pages_state';
 
+const LazyAuthorProfileScreen = lazy(async () => ({
+  default: (await import('../profile/author_profile_screen')).AuthorProfileRoute,
+}));
+
 const LazyStandIns = {
-  AuthorProfileScreen: lazy(async () => ({
-    default: (await import('./character_page_stand_ins')).AuthorProfileScreen,
-  })),
   ProfileCenterScreen: lazy(async () => ({
     default: (await import('./character_page_stand_ins')).ProfileCenterScreen,
   })),
@@ -421,7 +422,7 @@ function CharacterDetailContent(props: CharacterDetailContentProps): ReactElemen
           }
           void navigator.push(
             <Suspense fallback={null}>
-              <LazyStandIns.AuthorProfileScreen
+              <LazyAuthorProfileScreen
                 authorName={authorName}
                 authorUserId={character.creatorUserId}
                 fromCharacter={character}

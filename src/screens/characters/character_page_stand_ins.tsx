@@ -1,6 +1,6 @@
 /**
- * Pages the character pages open that belong to other areas (the author page, the account centre,
- * the chat page while its module is absent). Each shows what it was opened with,
+ * Pages the character pages open that belong to other areas (the account centre, the chat page
+ * while its module is absent). Each shows what it was opened with,
  * so the road there can be followed and checked until the real page replaces it.
  */
 import { useTheme } from '@mui/material/styles';
@@ -23,24 +23,6 @@ function StandInBody({ lines, marker }: { lines: readonly string[]; marker: stri
         <div key={line}>{line}</div>
       ))}
     </div>
-  );
-}
-
-export interface AuthorProfileScreenProps {
-  authorName: string;
-  authorUserId: number | undefined;
-  fromCharacter: Character;
-  creatorTitle: string;
-  membershipTitle: string;
-  avatarUrl: string;
-  avatarBase64: string;
-}
-
-export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
-  return (
-    <DetailStatusScaffold title={props.authorName}>
-      <StandInBody marker="author-profile" lines={[props.authorName, `来自 ${props.fromCharacter.name}`]} />
-    </DetailStatusScaffold>
   );
 }
 

@@ -22,7 +22,13 @@ export interface CharacterPagesState extends Listenable, LocalBackgroundSaver, C
     fetchAuthorCreatorProfile(
       authorId: number,
       viewerUserId: number | undefined,
-    ): Promise<Pick<AuthorCommunityCharactersResult, 'followStatus'>>;
+      options?: { includePrivateCharacters?: boolean; page?: number },
+    ): Promise<AuthorCommunityCharactersResult>;
+    fetchAuthorCommunityCharactersResult(
+      authorName: string,
+      authorId: number | undefined,
+      viewerUserId: number | undefined,
+    ): Promise<AuthorCommunityCharactersResult>;
   };
   /** None when the service does not know the character. */
   fetchCharacter(
