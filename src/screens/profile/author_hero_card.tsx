@@ -72,6 +72,7 @@ function useAuthorFollow(props: AuthorHeroCardProps) {
     followViewFromStatus(props.followStatus, props.followerCount),
   );
   const [given, setGiven] = useState(props);
+  const serial = useRef(0);
   if (given !== props) {
     setGiven(props);
     if (
@@ -79,6 +80,8 @@ function useAuthorFollow(props: AuthorHeroCardProps) {
       given.signedIn !== props.signedIn ||
       given.viewerIsAuthor !== props.viewerIsAuthor
     ) {
+      // A request still running was about another author or viewer: its answer must not land here.
+      serial.current += 1;
       setView({ following: false, busy: false, followerCount: props.followerCount });
     } else if (given.followStatus === props.followStatus) {
       if (given.followerCount !== props.followerCount)
@@ -88,7 +91,6 @@ function useAuthorFollow(props: AuthorHeroCardProps) {
     }
   }
 
-  const serial = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
