@@ -1,6 +1,8 @@
 import type { Router } from '../router';
 import { registerAgreementRoutes } from './agreements';
 import { registerAuthRoutes } from './auth';
+// Registers its control action.
+import './author_works';
 import { registerCharacterRoutes } from './characters';
 import { registerChatRoutes } from './chat';
 import { registerChatMemoryRoutes } from './chat_memory';
