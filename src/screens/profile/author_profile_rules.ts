@@ -33,8 +33,7 @@ export function _collectAuthoredCharacters(
   for (const character of candidates) {
     if (seen.has(character.id)) continue;
     const byId = authorUserId !== undefined && character.creatorUserId === authorUserId;
-    const byName = name !== '' && trimText(character.creatorDisplayName ?? '') === name;
-    if (!byId && !byName) continue;
+    if (!byId && (name === '' || trimText(character.creatorDisplayName ?? '') !== name)) continue;
     seen.add(character.id);
     kept.push(character);
   }
