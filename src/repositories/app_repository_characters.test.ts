@@ -43,6 +43,15 @@ const draft: MyCharacterInput = {
 };
 
 describe('character details and comments', () => {
+  it('a read after a like is not answered from the cached copy of before it', async () => {
+    const { repository } = await signedIn();
+    const before = await repository.fetchCharacter(102);
+    expect(before.liked).toBe(false);
+    expect((await repository.toggleCharacterLike(before)).liked).toBe(true);
+    const after = await repository.fetchCharacter(102);
+    expect([after.liked, after.likes]).toEqual([true, before.likes + 1]);
+  });
+
   it('reads a character with or without its comments', async () => {
     const { repository } = await signedIn();
     const full = await repository.fetchCharacter(101);

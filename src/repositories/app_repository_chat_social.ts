@@ -43,6 +43,9 @@ export const appRepositoryChatSocialOperations: AppRepositoryChatSocial & ThisTy
 
   async toggleCharacterLike(character) {
     const path = apiPath`/characters/${character.id}/like`;
-    return characterOf(await this._postJson(path, { liked: !character.liked }), path);
+    const liked = characterOf(await this._postJson(path, { liked: !character.liked }), path);
+    // A cached copy from before the like would undo it on the next read of the character.
+    this.apiClient.clearResponseCache();
+    return liked;
   },
 };

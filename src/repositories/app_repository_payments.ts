@@ -129,7 +129,10 @@ export const appRepositoryPaymentsOperations: AppRepositoryPayments & ThisType<A
   async collectCharacter(characterId) {
     const path = '/profile/collections/characters';
     const reply = await this._postJson(path, { character_id: characterId });
-    return CharacterCollectionResult.fromJson(copiedDataMap(reply, path));
+    const result = CharacterCollectionResult.fromJson(copiedDataMap(reply, path));
+    // As after a like: the cached copies of the character and the lists predate the collect.
+    this.apiClient.clearResponseCache();
+    return result;
   },
 
   async fetchCharacterCollectionAlbums() {
