@@ -6,6 +6,7 @@
  * own filter only keeps a visitor's view tidy.
  */
 import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useResponsive } from '../../core/utils/responsive_hooks';
@@ -16,6 +17,7 @@ import { scheduleAfterFrame } from '../../platform/after_frame';
 import type { Listenable } from '../../platform/change_notifier';
 import { useNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
+import { useAnimationsDisabled } from '../../platform/reduce_motion';
 import { useNotifierSelector, useScoped } from '../../platform/scope';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { CharacterCard } from '../../widgets/character_card';
@@ -97,6 +99,13 @@ const initialWorks: WorksState = {
   loadMoreError: undefined,
 };
 
+/** The loading card and the hero card take each other's place with a 220 ms fade. */
+const HeroSwap = styled('div')({
+  '@keyframes authorHeroFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
+  animation: 'authorHeroFadeIn 220ms cubic-bezier(0.33, 1, 0.68, 1)',
+  '&[data-still]': { animation: 'none' },
+});
+
 function openWork(navigator: NavigatorApi, character: Character): void {
   if (character.game.isPlayable) void openCharacterExperience(navigator, character);
   else void openCharacterDetailById(navigator, character.id, character, { openedFromAuthorPage: true });
@@ -131,6 +140,7 @@ export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
   const { state } = props;
   const navigator = useNavigator();
   const { isDesktop } = useResponsive();
+  const still = useAnimationsDisabled();
   const viewerId = useNotifierSelector(state, (s) => s.currentUser?.id);
   const myCharacters = useNotifierSelector(state, (s) => s.myCharacters);
   const knownCharacters = useNotifierSelector(state, (s) => s.knownCharacters);
@@ -372,7 +382,11 @@ export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
             pointerEvents: showLoading ? 'none' : 'auto',
           }}
         >
-          <div style={{ width: hero.width > 0 ? hero.width : '100%' }}>
+          <HeroSwap
+            key={showLoading ? 'author-profile-loading' : 'author-profile-hero'}
+            style={{ width: hero.width > 0 ? hero.width : '100%' }}
+            data-still={still ? '' : undefined}
+          >
             {showLoading ? (
               <AuthorProfileLoadingCard height={hero.height} />
             ) : (
@@ -397,7 +411,7 @@ export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
                 }
               />
             )}
-          </div>
+          </HeroSwap>
         </div>
       </PageBackdrop>
       <TransparentPageBar title="作者主页" />
