@@ -27,6 +27,18 @@ async function openAuthorFrom(page: Page, characterId: number): Promise<void> {
   await expect(hero(page)).toBeVisible();
 }
 
+/** Waits until the hero card rests on the given face, square to the screen again. */
+async function cardRestsOn(page: Page, face: 'front' | 'back'): Promise<void> {
+  await expect(hero(page).locator(`[data-flippable-card="${face}"]`)).toBeVisible();
+  await expect
+    .poll(() =>
+      hero(page)
+        .locator(`[data-flip-face="${face}"]`)
+        .evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m11),
+    )
+    .toBeCloseTo(1, 3);
+}
+
 async function scrollToEnd(page: Page): Promise<void> {
   await authorPage(page)
     .getByTestId('author-works-list')
@@ -88,12 +100,12 @@ test('a visitor sees public works only, paged to the end; follows, unfollows, tu
   const box = await hero(page).boundingBox();
   if (box === null) throw new Error('the hero card is not laid out');
   await page.touchscreen.tap(box.x + 20, box.y + box.height - 16);
-  await expect(hero(page).locator('[data-flippable-card="back"]')).toBeVisible();
+  await cardRestsOn(page, 'back');
   await expect(hero(page).locator('[data-author-metric="粉丝"]')).toContainText('1');
   await expect(hero(page).locator('[data-author-metric="角色"]')).toContainText('45');
   await shot(page, 'author-card-back');
   await page.touchscreen.tap(box.x + 20, box.y + box.height - 16);
-  await expect(hero(page).locator('[data-flippable-card="front"]')).toBeVisible();
+  await cardRestsOn(page, 'front');
 
   await hero(page).getByRole('button', { name: '已关注，点击取消关注' }).tap();
   await expect(hero(page)).toHaveAttribute('data-follower-count', '0');
