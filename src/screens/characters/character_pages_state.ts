@@ -4,11 +4,12 @@
  */
 import type { CharacterTemplateState } from '../../models/character_template_text';
 import type { AuthorFollowStatus } from '../../models/author_creator_profile';
-import type { AuthorCommunityCharactersResult, Character } from '../../models/character';
+import type { Character } from '../../models/character';
 import type { CharacterComment } from '../../models/character_comment';
 import type { LocalBackgroundSettings } from '../../models/local_background_settings';
 import type { Listenable } from '../../platform/change_notifier';
 import { createScopeKey } from '../../platform/scope';
+import type { AppRepositoryCommunity } from '../../repositories/app_repository_community';
 import type { LocalBackgroundSaver } from '../../widgets/cover_background_actions';
 
 export interface CharacterPagesState extends Listenable, LocalBackgroundSaver, CharacterTemplateState {
@@ -18,18 +19,11 @@ export interface CharacterPagesState extends Listenable, LocalBackgroundSaver, C
   readonly profileSummary: { readonly displayName: string; readonly points: number } | null | undefined;
   readonly currentUser: { readonly id: number; readonly points: number } | null | undefined;
   readonly systemMetaConfig: { readonly characterCollectionPointCost: number };
-  readonly repository: {
-    fetchAuthorCreatorProfile(
-      authorId: number,
-      viewerUserId: number | undefined,
-      options?: { includePrivateCharacters?: boolean; page?: number },
-    ): Promise<AuthorCommunityCharactersResult>;
-    fetchAuthorCommunityCharactersResult(
-      authorName: string,
-      authorId: number | undefined,
-      viewerUserId: number | undefined,
-    ): Promise<AuthorCommunityCharactersResult>;
-  };
+  readonly repository: Pick<
+    AppRepositoryCommunity,
+    'fetchAuthorCreatorProfile' | 'fetchAuthorCommunityCharactersResult'
+  >;
+
   /** None when the service does not know the character. */
   fetchCharacter(
     characterId: number,

@@ -12,13 +12,14 @@ import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'rea
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import { AuthorCreatorProfile } from '../../models/author_creator_profile';
 import type { AuthorFollowStatus } from '../../models/author_creator_profile';
-import type { AuthorCommunityCharactersResult, Character } from '../../models/character';
+import type { Character } from '../../models/character';
 import { scheduleAfterFrame } from '../../platform/after_frame';
 import type { Listenable } from '../../platform/change_notifier';
 import { useNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
 import { useAnimationsDisabled } from '../../platform/reduce_motion';
 import { useNotifierSelector, useScoped } from '../../platform/scope';
+import type { AppRepositoryCommunity } from '../../repositories/app_repository_community';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { CharacterCard } from '../../widgets/character_card';
 import { useElementWidth } from '../../widgets/element_width';
@@ -48,18 +49,11 @@ export interface AuthorPageState extends Listenable {
   readonly currentUser: { readonly id: number } | null | undefined;
   readonly myCharacters: readonly Character[];
   readonly knownCharacters: readonly Character[];
-  readonly repository: {
-    fetchAuthorCommunityCharactersResult(
-      authorName: string,
-      authorId: number | undefined,
-      viewerUserId: number | undefined,
-    ): Promise<AuthorCommunityCharactersResult>;
-    fetchAuthorCreatorProfile(
-      authorId: number,
-      viewerUserId: number | undefined,
-      options?: { includePrivateCharacters?: boolean; page?: number },
-    ): Promise<AuthorCommunityCharactersResult>;
-  };
+  readonly repository: Pick<
+    AppRepositoryCommunity,
+    'fetchAuthorCreatorProfile' | 'fetchAuthorCommunityCharactersResult'
+  >;
+
   setAuthorFollowing: SetAuthorFollowing;
 }
 
