@@ -5,7 +5,9 @@
 import { normalizedMembershipTitle } from '../../core/utils/membership_status';
 import { roundHalfAwayFromZero, trimText } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
+import type { CharacterComment } from '../../models/character_comment';
 import { normalizeCreatorTitle } from '../../widgets/author_identity';
+import type { RoleDetailCommentItem } from '../../widgets/role_detail_template';
 
 export function _formatPromptCharCount(count: number): string {
   if (count < 10_000) return `${count} 字`;
@@ -37,4 +39,41 @@ export function _membershipTitleForCharacter(character: Character): string {
 
 export function _creatorTitleForCharacter(character: Character): string {
   return normalizeCreatorTitle(character.creatorTitle);
+}
+
+/** What a comment's like and delete call: both detail pages hand these to the same mapping. */
+export interface CommentItemActions {
+  toggleCharacterCommentLike(character: Character, comment: CharacterComment): Promise<void>;
+  deleteCharacterComment(character: Character, comment: CharacterComment): Promise<void>;
+}
+
+/** One comment of a character as the role-detail template shows it, with its replies. */
+export function _mapCommentItem(
+  character: Character,
+  comment: CharacterComment,
+  actions: CommentItemActions,
+): RoleDetailCommentItem {
+  return {
+    id: comment.id,
+    authorName: comment.author,
+    avatarPreset: trimText(comment.authorAvatarPreset),
+    avatarUrl: trimText(comment.authorAvatarUrl),
+    avatarBase64: trimText(comment.authorAvatarBase64),
+    creatorTitle: normalizeCreatorTitle(comment.authorCreatorTitle),
+    membershipTitle: normalizedMembershipTitle(comment.authorMembershipTitle),
+    isAuthor:
+      comment.userId !== undefined &&
+      character.creatorUserId !== undefined &&
+      comment.userId === character.creatorUserId,
+    content: comment.content,
+    createdAt: comment.createdAt,
+    replyToAuthor: comment.replyToAuthor,
+    likes: comment.likes,
+    liked: comment.liked,
+    replies: comment.replies.map((reply) => _mapCommentItem(character, reply, actions)),
+    canDelete: comment.canDelete,
+    onLike: () => actions.toggleCharacterCommentLike(character, comment),
+    onReply: () => {},
+    onDelete: comment.canDelete ? () => actions.deleteCharacterComment(character, comment) : undefined,
+  };
 }

@@ -12,13 +12,12 @@ import { useTheme } from '@mui/material/styles';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { isBlank, trimText } from '../../core/utils/model_utils';
-import { normalizedMembershipTitle } from '../../core/utils/membership_status';
 import type { Character } from '../../models/character';
 import type { CharacterComment } from '../../models/character_comment';
 import { animationFrames } from '../../platform/animation_frame';
 import { useNavigator } from '../../platform/navigator';
 import { resolveMediaUrl } from '../../services/client_identity';
-import { AuthorEntryCard, normalizeCreatorTitle } from '../../widgets/author_identity';
+import { AuthorEntryCard } from '../../widgets/author_identity';
 import { CachedCoverImage, DefaultCharacterCover } from '../../widgets/cached_cover_image';
 import {
   CharacterCollectAction,
@@ -32,7 +31,6 @@ import {
   RoleDetailBadge,
   RoleDetailLikeButton,
   RoleDetailTemplate,
-  type RoleDetailCommentItem,
   type RoleDetailCoverQuickAction,
   type RoleDetailFollowServices,
 } from '../../widgets/role_detail_template';
@@ -44,6 +42,7 @@ import {
   _authorCaption,
   _creatorTitleForCharacter,
   _formatPromptCharCount,
+  _mapCommentItem,
   _membershipTitleForCharacter,
 } from './character_detail_functions';
 import { openCharacterExperience } from './character_experience_navigation';
@@ -437,29 +436,7 @@ function CharacterDetailContent(props: CharacterDetailContentProps): ReactElemen
       />
     );
 
-  const mapCommentItem = (comment: CharacterComment): RoleDetailCommentItem => ({
-    id: comment.id,
-    authorName: comment.author,
-    avatarPreset: trimText(comment.authorAvatarPreset),
-    avatarUrl: trimText(comment.authorAvatarUrl),
-    avatarBase64: trimText(comment.authorAvatarBase64),
-    creatorTitle: normalizeCreatorTitle(comment.authorCreatorTitle),
-    membershipTitle: normalizedMembershipTitle(comment.authorMembershipTitle),
-    isAuthor:
-      comment.userId !== undefined &&
-      character.creatorUserId !== undefined &&
-      comment.userId === character.creatorUserId,
-    content: comment.content,
-    createdAt: comment.createdAt,
-    replyToAuthor: comment.replyToAuthor,
-    likes: comment.likes,
-    liked: comment.liked,
-    replies: comment.replies.map(mapCommentItem),
-    canDelete: comment.canDelete,
-    onLike: () => actions.toggleCharacterCommentLike(character, comment),
-    onReply: () => {},
-    onDelete: comment.canDelete ? () => actions.deleteCharacterComment(character, comment) : undefined,
-  });
+  const mapCommentItem = (comment: CharacterComment) => _mapCommentItem(character, comment, actions);
 
   return (
     <RoleDetailTemplate
