@@ -77,3 +77,41 @@ export function _mapCommentItem(
     onDelete: comment.canDelete ? () => actions.deleteCharacterComment(character, comment) : undefined,
   };
 }
+
+/** The meta badges of both detail pages: categories, uses, comments, prompt length, model, tags. */
+export function _characterMetaBadges(character: Character): string[] {
+  const badges = [
+    ...character.categories,
+    `使用 ${character.usageCount}`,
+    `${character.commentCount} 条评论`,
+  ];
+  if (character.promptCharCount > 0)
+    badges.push(`描述词 ${_formatPromptCharCount(character.promptCharCount)}`);
+  const modelName = trimText(character.aiConfig.modelName ?? '');
+  if (modelName !== '') badges.push(`模型 ${modelName}`);
+  badges.push(...character.tags);
+  return badges;
+}
+
+/** The freshest copy the state holds: the own characters first, then the known ones, else the page's. */
+export function _resolveShownCharacter(
+  pageCopy: Character,
+  myCharacters: readonly Character[],
+  knownCharacters: readonly Character[],
+): Character {
+  return (
+    myCharacters.find((character) => character.id === pageCopy.id) ??
+    knownCharacters.find((character) => character.id === pageCopy.id) ??
+    pageCopy
+  );
+}
+
+/** The signed-in user wrote the character, or it is among the user's own characters. */
+export function _canEditCharacter(
+  userId: number | undefined,
+  myCharacters: readonly Character[],
+  character: Character,
+): boolean {
+  if (userId !== undefined && character.creatorUserId === userId) return true;
+  return myCharacters.some((own) => own.id === character.id);
+}

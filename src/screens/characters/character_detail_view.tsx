@@ -40,6 +40,7 @@ import {
   _authorAvatarPresetForCharacter,
   _authorAvatarUrlForCharacter,
   _authorCaption,
+  _characterMetaBadges,
   _creatorTitleForCharacter,
   _formatPromptCharCount,
   _mapCommentItem,
@@ -326,16 +327,7 @@ function CharacterDetailContent(props: CharacterDetailContentProps): ReactElemen
     if (result === CharacterCollectDialogResult.openCollection && isMounted()) openCollectAndLikeCenter();
   };
 
-  const badges: string[] = [
-    ...character.categories,
-    `使用 ${character.usageCount}`,
-    `${character.commentCount} 条评论`,
-  ];
-  if (character.promptCharCount > 0)
-    badges.push(`描述词 ${_formatPromptCharCount(character.promptCharCount)}`);
-  const modelName = trimText(character.aiConfig.modelName ?? '');
-  if (modelName !== '') badges.push(`模型 ${modelName}`);
-  badges.push(...character.tags);
+  const badges = _characterMetaBadges(character);
 
   const quickActions: RoleDetailCoverQuickAction[] = [
     {
