@@ -207,7 +207,7 @@ describe('ProfileScreen', () => {
   });
 
   it.each(['每日签到', '推广活动', '互动剧情创作'])(
-    'the "%s" entry, whose page is still to come, opens a page named for it',
+    'without the pages\' state (a harness of the tab alone), the "%s" entry opens a page named for it',
     async (entry) => {
       show(tabState());
       fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${entry}，`) }));
