@@ -47,8 +47,16 @@ test.describe('account feeds in the browser', () => {
     expect(read.unread).toBe(false);
     const pinned = await page.evaluate(() => window.taveloAccountStateProbe.toggleOfficialPin());
     expect(pinned.pinned).toBe(true);
-    const pushes = await service.requests('/notifications/state');
-    expect(pushes.some((request) => request.method === 'POST')).toBe(true);
+    // The start-up after the reload reads the account's state from the service, so the pin must
+    // have reached it first; the push runs after the toggle has answered.
+    await expect
+      .poll(async () =>
+        (await service.requests('/notifications/state')).some(
+          (request) =>
+            request.method === 'POST' && (request.body as Record<string, unknown>)['is_pinned'] === true,
+        ),
+      )
+      .toBe(true);
 
     await start(page, directory, true);
     await expect.poll(() => page.evaluate(() => window.taveloAccountStateProbe.view().userId)).toBe(1);
