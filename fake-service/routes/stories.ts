@@ -56,7 +56,6 @@ interface StoryArea {
 }
 
 const demoId = 'story_rizi_zadudoz_demo';
-const payPointPrice = 30;
 
 /** The app's own demonstration story, as the service publishes it. */
 function demoContent(): Json {
