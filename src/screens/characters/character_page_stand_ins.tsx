@@ -29,7 +29,8 @@ function StandInBody({ lines, marker }: { lines: readonly string[]; marker: stri
 export interface AuthorProfileScreenProps {
   authorName: string;
   authorUserId: number | undefined;
-  fromCharacter: Character;
+  /** The character the page was opened from; none from the creator centre. */
+  fromCharacter?: Character;
   creatorTitle: string;
   membershipTitle: string;
   avatarUrl: string;
@@ -39,7 +40,14 @@ export interface AuthorProfileScreenProps {
 export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
   return (
     <DetailStatusScaffold title={props.authorName}>
-      <StandInBody marker="author-profile" lines={[props.authorName, `来自 ${props.fromCharacter.name}`]} />
+      <StandInBody
+        marker="author-profile"
+        lines={
+          props.fromCharacter === undefined
+            ? [props.authorName]
+            : [props.authorName, `来自 ${props.fromCharacter.name}`]
+        }
+      />
     </DetailStatusScaffold>
   );
 }
