@@ -457,7 +457,8 @@ export function UnlockSheet({
   const theme = useTheme();
   return (
     <div style={{ padding: 16, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-      <GlassPanel padding={20} borderRadius={24}>
+      {/* Opaque: the transcript under the sheet would show through its texts. */}
+      <GlassPanel padding={20} borderRadius={24} gradient={theme.palette.background.paper}>
         <div
           data-testid="story-unlock-sheet"
           style={{ display: 'grid', gap: 10, justifyItems: 'center', textAlign: 'center' }}
