@@ -7,18 +7,32 @@ const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
 const storyPath = '/v1/stories/story_rizi_zadudoz_demo';
 
-/** The demo account's points as the service holds them. */
-async function demoPoints(service: ServiceControl): Promise<number> {
+async function demoToken(service: ServiceControl): Promise<string> {
   const login = await fetch(`${service.primaryOrigin}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: demoEmail, password: demoPassword }),
   });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  return ((await login.json()) as { data: { token: string } }).data.token;
+}
+
+/** The demo account's points as the service holds them. */
+async function demoPoints(service: ServiceControl): Promise<number> {
   const session = await fetch(`${service.primaryOrigin}/api/session`, {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${await demoToken(service)}` },
   });
   return ((await session.json()) as { data: { current_user: { points: number } } }).data.current_user.points;
+}
+
+/** The demo account applies as a creator and the review approves it. */
+async function approveDemoCreator(service: ServiceControl): Promise<void> {
+  const applied = await fetch(`${service.primaryOrigin}/api/profile/creator/application`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await demoToken(service)}` },
+    body: JSON.stringify({ rules_accepted: true, contact: 'demo@tavelo.test', reason: '写故事' }),
+  });
+  expect(applied.status).toBe(200);
+  await service.action('creator_review', { user_id: 1, decision: 'approved' });
 }
 
 async function openDemoStory(page: Page): Promise<void> {
@@ -102,5 +116,36 @@ test.describe('story player', () => {
     expect(await service.requests(`${storyPath}/unlock`)).toHaveLength(0);
     expect(await service.requests(`${storyPath}/choose`)).toHaveLength(0);
     expect(await demoPoints(service)).toBe(100);
+  });
+
+  test('an approved creator exchanges creator points from the creator centre', async ({
+    page,
+    service,
+  }, testInfo) => {
+    await approveDemoCreator(service);
+    await signInDemo(page);
+    await page.getByRole('tab', { name: '社区' }).tap();
+    await page.getByRole('tab', { name: '创作者中心' }).tap();
+    await expect(page.getByTestId('creator-available-points')).toHaveText('300');
+    await page.screenshot({ path: testInfo.outputPath('creator-centre.png') });
+    await page.getByRole('button', { name: '兑换', exact: true }).tap();
+    const field = page.getByLabel('兑换积分');
+    await expect(field).toHaveValue('300');
+    await field.fill('301');
+    await page.getByRole('dialog').getByRole('button', { name: '兑换', exact: true }).tap();
+    await expect(page.getByText('兑换积分不能超过可兑换积分')).toBeVisible();
+    expect(await service.requests('/profile/creator/points/exchange')).toHaveLength(0);
+
+    // The snack bar lies over the panel's button until it goes.
+    await expect(page.getByText('兑换积分不能超过可兑换积分')).toBeHidden();
+    await page.getByRole('button', { name: '兑换', exact: true }).tap();
+    await page.getByLabel('兑换积分').fill('120');
+    await page.getByRole('dialog').getByRole('button', { name: '兑换', exact: true }).tap();
+    await expect(page.getByText('创作者积分已兑换为用户积分')).toBeVisible();
+    await expect(page.getByTestId('creator-available-points')).toHaveText('180');
+    await expect(page.getByText('最近 1 条兑换记录')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('creator-centre-exchanged.png') });
+    const [sent] = await service.requests('/profile/creator/points/exchange');
+    expect(sent?.body).toMatchObject({ points: 120 });
   });
 });
