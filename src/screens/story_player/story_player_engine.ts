@@ -22,6 +22,7 @@ import type {
   InteractiveStoryRuntimeMessage,
 } from '../../models/interactive_story_runtime';
 import { ChangeNotifier } from '../../platform/change_notifier';
+import type { AppRepositoryStory } from '../../repositories/app_repository_story';
 import { HapticFeedback } from '../../platform/haptics';
 import { scheduleFrame } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
@@ -37,17 +38,10 @@ export interface StoryMessage {
 }
 
 /** What the engine asks of the service. */
-export interface StoryPlayRepository {
-  startStory(storyId: string): Promise<InteractiveStoryRuntime>;
-  chooseStoryLink(
-    storyId: string,
-    currentNodeId: string,
-    linkId: string,
-    storyVersionNo: number,
-  ): Promise<InteractiveStoryRuntime>;
-  sendStoryInput(storyId: string, storyVersionNo: number, text: string): Promise<InteractiveStoryRuntime>;
-  unlockStoryPayPoint(storyId: string, payPointId: string): Promise<InteractiveStoryRuntime>;
-}
+export type StoryPlayRepository = Pick<
+  AppRepositoryStory,
+  'startStory' | 'chooseStoryLink' | 'sendStoryInput' | 'unlockStoryPayPoint'
+>;
 
 export interface StoryPlayHost {
   showSnackBar(message: string): void;
