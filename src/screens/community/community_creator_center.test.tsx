@@ -181,6 +181,14 @@ describe('the stories side and the creator data of the screen', () => {
     expect(fetchStory).toHaveBeenCalledTimes(2);
   });
 
+  it('a refresh of the stories side fetches the story again', async () => {
+    await controller.loadDiscoveryStories();
+    controller.contentTab = 'stories';
+    await controller.refreshCommunity();
+    expect(fetchStory).toHaveBeenCalledTimes(2);
+    expect(controller.discoveryStories).toHaveLength(1);
+  });
+
   it('loads the creator status once per signed-in user', async () => {
     for (let build = 0; build < 3; build += 1) {
       controller.afterBuild();
