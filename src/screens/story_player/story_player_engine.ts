@@ -128,6 +128,7 @@ export class StoryPlayerEngine extends ChangeNotifier {
   /** Moves on with every change; the page re-renders on it. */
   revision = 0;
   private generation = 0;
+  private opened = false;
   private nextMessageId = 1;
   private disposedPage = false;
   private readonly frames = new Set<ScheduledTimer>();
@@ -153,7 +154,9 @@ export class StoryPlayerEngine extends ChangeNotifier {
 
   /** Opens the play: the start node at once, then the service is asked to take over. */
   open(): void {
-    if (!this.playable) return;
+    // A development remount runs the page's effect twice; the play opens once.
+    if (!this.playable || this.opened) return;
+    this.opened = true;
     this.restart();
     void this.startRemoteRuntime();
   }
