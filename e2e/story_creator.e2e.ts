@@ -51,8 +51,8 @@ test('writes in the editor, autosaves, publishes, previews, and is held until th
   expect(await service.requests(`/v1/creator/stories/${storyId}/publish`)).toHaveLength(1);
 
   await page.getByRole('button', { name: '原生预览' }).tap();
-  await expect(page.getByRole('heading', { name: '海边小镇的夏天' })).toBeVisible();
-  await expect(page.getByTestId('story-preview-node')).toHaveCount(3);
+  await expect(page.getByTestId('story-player-title')).toHaveText('海边小镇的夏天');
+  await expect(page.getByTestId('story-stage-panel')).toContainText('1/3');
   await page.screenshot({ path: test.info().outputPath('story-preview.png') });
   await page.goBack();
   await expect(page.getByRole('heading', { name: '互动剧情创作' })).toBeVisible();

@@ -21,6 +21,7 @@ import { characterPagesStateKey } from './screens/characters/character_pages_sta
 import { profilePagesStateKey } from './screens/profile/profile_pages_state';
 import { characterEditorStateKey } from './screens/character_editor/character_editor_state';
 import { supportChatStateKey } from './screens/profile/support_chat_state';
+import { storyPagesRepositoryKey } from './screens/story_player/story_pages_repository';
 import { chatPageSlotsStateKey, chatPageStateKey } from './screens/chat/page/chat_page_keys';
 import { localBackgroundSourceKey } from './widgets/local_background_source';
 import { CrashReporter } from './core/crash_reporter';
@@ -117,6 +118,7 @@ async function startUp(): Promise<void> {
           provide(profilePagesStateKey, state),
           provide(characterEditorStateKey, state),
           provide(supportChatStateKey, state),
+          provide(storyPagesRepositoryKey, repository),
         ]}
       >
         <TaveloApp state={state} screens={appEntryScreens(state)} onResume={onResume} updates={updates} />

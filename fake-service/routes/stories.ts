@@ -9,6 +9,8 @@ import type { RequestContext, Router } from '../router';
 import type { FakeStore, FakeUser } from '../store';
 import { isoNow, isReply, signedInUser } from './area_support';
 import { characterWorld, decideModeration } from './character_world';
+import { InteractiveStory } from '../../src/models/interactive_story';
+import { demoInteractiveStoryJson } from '../../src/models/demo_interactive_story';
 
 type Json = Record<string, unknown>;
 
@@ -49,64 +51,45 @@ interface StoryArea {
   runs: Map<string, StoryRun>;
   /** "<user>|<client event id>" → the reply data first given for it. */
   events: Map<string, Json>;
+  /** "<user>|<story>" → the pay points the user paid for: paid once, open in every later run. */
+  paid: Map<string, string[]>;
 }
 
 const demoId = 'story_rizi_zadudoz_demo';
-const payPointPrice = 30;
 
+/** The app's own demonstration story, as the service publishes it. */
 function demoContent(): Json {
-  return {
-    schemaVersion: 1,
-    story: {
-      id: demoId,
-      title: '星辰之约',
-      subtitle: '多分支互动剧情',
-      status: 'published',
-      startNodeId: 'n_start',
-      version: { draft: 1, published: 1 },
-    },
-    variables: [{ key: 'trust', label: '信任值', type: 'number', defaultValue: 10, min: 0, max: 100 }],
-    assets: [],
-    payPoints: [
-      {
-        id: 'pay_hidden_route',
-        title: '隐藏路线',
-        price: payPointPrice,
-        currency: 'coin',
-        description: '解锁隐藏剧情。',
-      },
-    ],
-    nodes: [
-      { id: 'n_start', type: 'start', title: '开场', content: '夜幕降临，天文台上只剩下一盏蓝色的灯。' },
-      {
-        id: 'n_choice',
-        type: 'choice',
-        title: '选择',
-        content: '爱丽丝递给你一张星图：“你相信它吗？”',
-        speaker: '爱丽丝',
-      },
-      {
-        id: 'n_hidden',
-        type: 'narration',
-        title: '隐藏路线',
-        content: '星图化作细碎的光，铺成一条通往高处的路。',
-        payPointId: 'pay_hidden_route',
-      },
-      { id: 'n_end', type: 'ending', title: '普通结局', content: '星光慢慢暗下去，约定留到了下一次。' },
-    ],
-    links: [
-      { id: 'l1', from: 'n_start', to: 'n_choice', label: '继续', order: 1 },
-      {
-        id: 'l2',
-        from: 'n_choice',
-        to: 'n_hidden',
-        label: '我相信你',
-        order: 1,
-        payPointId: 'pay_hidden_route',
-      },
-      { id: 'l3', from: 'n_choice', to: 'n_end', label: '我还需要证据', order: 2 },
-    ],
+  const content = structuredClone(demoInteractiveStoryJson) as Json;
+  content.story = { ...(content.story as Json), status: 'published' };
+  return content;
+}
+
+/** The links from the run's node whose conditions hold for its variables. */
+function openLinks(story: StoryRecord, run: StoryRun): Json[] {
+  const graph = InteractiveStory.fromJson(story.content);
+  return list(story.content.links).filter((link) => {
+    if (link.from !== run.current_node_id) return false;
+    const condition = graph.links.find((candidate) => candidate.id === link.id)?.condition;
+    return condition === undefined || condition.evaluate(run.variables);
+  });
+}
+
+/** A node's actions on the run's variables, as the player applies them on the device. */
+function applyNodeActions(node: Json | undefined, run: StoryRun): void {
+  const number = (value: unknown) => {
+    const parsed = typeof value === 'number' ? value : Number(String(value ?? '').trim());
+    return Number.isFinite(parsed) ? parsed : 0;
   };
+  const round = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
+  for (const action of list(node?.actions)) {
+    const key = String(action.key ?? '');
+    if (action.type === 'add') run.variables[key] = round(number(run.variables[key]) + number(action.value));
+    else if (action.type === 'consume')
+      run.variables[key] = round(number(run.variables[key]) - number(action.value));
+    else if (action.type === 'unlock') {
+      if (!run.unlocked.includes(key)) run.unlocked.push(key);
+    } else run.variables[key] = action.value ?? 0;
+  }
 }
 
 function area(store: FakeStore): StoryArea {
@@ -129,6 +112,7 @@ function area(store: FakeStore): StoryArea {
     runs: new Map(),
     events: new Map(),
     moderation: seededStoryModeration(),
+    paid: new Map(),
   }));
 }
 
@@ -244,7 +228,7 @@ function runtimeJson(story: StoryRecord, run: StoryRun): Json {
       current_node_id: run.current_node_id,
       current_node: nodeOf(story, run.current_node_id) ?? null,
       variables: run.variables,
-      available_links: list(story.content.links).filter((link) => link.from === run.current_node_id),
+      available_links: openLinks(story, run),
       messages: run.messages,
     },
   };
@@ -316,8 +300,9 @@ export function registerStoryRoutes(router: Router): void {
         current_node_id: start,
         variables,
         messages: [narration(nodeOf(story, start))],
-        unlocked: [],
+        unlocked: [...(stories.paid.get(`${user.id}|${story.id}`) ?? [])],
       };
+      applyNodeActions(nodeOf(story, start), run);
       stories.runs.set(`${user.id}|${story.id}`, run);
       return runtimeJson(story, run);
     }),
@@ -331,14 +316,13 @@ export function registerStoryRoutes(router: Router): void {
         return fail(409, '剧情已更新，请重新开始', { type: 'story_version_changed' });
       if (body.current_node_id !== run.current_node_id)
         return fail(409, '剧情进度已变化，请刷新', { type: 'story_state_conflict' });
-      const link = list(story.content.links).find(
-        (item) => item.id === body.link_id && item.from === run.current_node_id,
-      );
+      const link = openLinks(story, run).find((item) => item.id === body.link_id);
       if (link === undefined) return fail(422, '这个选项不可用', { type: 'validation_error' });
       const payPoint = typeof link.payPointId === 'string' ? link.payPointId : '';
       if (payPoint !== '' && !run.unlocked.includes(payPoint))
         return fail(402, '该剧情需要先解锁', { type: 'story_locked' });
       run.current_node_id = String(link.to);
+      applyNodeActions(nodeOf(story, run.current_node_id), run);
       run.messages = [
         ...run.messages,
         { role: 'user', text: String(link.label ?? ''), speaker: '', effect_text: '', asset_refs: [] },
@@ -377,8 +361,13 @@ export function registerStoryRoutes(router: Router): void {
       if (payPoint === undefined) return fail(404, '解锁项不存在', { type: 'not_found' });
       if (!run.unlocked.includes(String(payPoint.id))) {
         const price = Number(payPoint.price ?? 0);
-        if (user.points < price) return fail(402, '积分不足，无法解锁', { type: 'insufficient_points' });
-        user.points -= price;
+        const paidKey = `${user.id}|${story.id}`;
+        const paid = stories.paid.get(paidKey) ?? [];
+        if (!paid.includes(String(payPoint.id))) {
+          if (user.points < price) return fail(402, '积分不足，无法解锁', { type: 'insufficient_points' });
+          user.points -= price;
+          stories.paid.set(paidKey, [...paid, String(payPoint.id)]);
+        }
         run.unlocked.push(String(payPoint.id));
       }
       return { ...runtimeJson(story, run), points_balance: user.points };

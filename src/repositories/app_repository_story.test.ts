@@ -39,23 +39,36 @@ describe('playing a story', () => {
     const started = await repository.startStory(demo);
     expect(started.currentNodeId).toBe('n_start');
     const chosen = await repository.chooseStoryLink(demo, 'n_start', 'l1', started.storyVersionNo);
-    expect(chosen.currentNodeId).toBe('n_choice');
+    expect(chosen.currentNodeId).toBe('n_dialog_alice');
     expect(service.api.requests(`/v1/stories/${demo}/choose`)[0]?.body).toMatchObject({
       story_version_no: 1,
       current_node_id: 'n_start',
       link_id: 'l1',
     });
+    // The node's actions count on the service too: affection 20 + 5, trust 12 + 8.
+    await repository.chooseStoryLink(demo, 'n_dialog_alice', 'l2', 1);
+    const trusted = await repository.chooseStoryLink(demo, 'n_choice_believe', 'l3', 1);
+    expect(trusted.variables).toMatchObject({ affection: 25, trust: 20, hasStarMap: true });
+    const gate = await repository.chooseStoryLink(demo, 'n_var_trust', 'l5', 1);
+    expect(gate.availableLinks.map((link) => link.id)).toEqual(['l6']);
+    await repository.chooseStoryLink(demo, 'n_condition_hidden', 'l6', 1);
     const locked = await repository
-      .chooseStoryLink(demo, 'n_choice', 'l2', 1)
+      .chooseStoryLink(demo, 'n_pay_hidden', 'l8', 1)
       .catch((error: unknown) => error);
     expect((locked as ApiException).statusCode).toBe(402);
     const points = service.api.service.store.users[0]!.points;
     await repository.unlockStoryPayPoint(demo, 'pay_hidden_route');
     await repository.unlockStoryPayPoint(demo, 'pay_hidden_route');
     expect(service.api.service.store.users[0]!.points).toBe(points - 30);
-    expect((await repository.chooseStoryLink(demo, 'n_choice', 'l2', 1)).currentNodeId).toBe('n_hidden');
+    expect((await repository.chooseStoryLink(demo, 'n_pay_hidden', 'l8', 1)).currentNodeId).toBe(
+      'n_hidden_scene',
+    );
     const answered = await repository.sendStoryInput(demo, 1, '我想看星星');
     expect(answered.messages.at(-2)?.text).toBe('我想看星星');
+    // A new run keeps what was paid for.
+    await repository.startStory(demo);
+    await repository.unlockStoryPayPoint(demo, 'pay_hidden_route');
+    expect(service.api.service.store.users[0]!.points).toBe(points - 30);
   });
 
   it('applies a repeated client event once', async () => {

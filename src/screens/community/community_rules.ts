@@ -310,3 +310,10 @@ export const communityTexts = Object.freeze({
   squareBadge: '社区广场',
   storiesFailed: '互动小说加载失败',
 });
+
+export const creatorCenterTexts = Object.freeze({
+  loadFailed: '创作者收益加载失败',
+  overLimit: '兑换积分不能超过可兑换积分',
+  exchanged: '创作者积分已兑换为用户积分',
+  exchangeFailed: '兑换失败，请稍后重试',
+});

@@ -3,14 +3,19 @@
  * values the page shows, keeps the view state in its controller (community_screen_controller.ts)
  * and hands both to the plain-props view.
  */
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { trimText } from '../../core/utils/model_utils';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import { useOwnedObject } from '../../platform/owned_object';
-import { shallowEqual, useNotifierSelector } from '../../platform/scope';
+import { useNavigator } from '../../platform/navigator';
+import { shallowEqual, useNotifierSelector, useOptionalScoped } from '../../platform/scope';
+import { storyPagesRepositoryKey } from '../story_player/story_pages_repository';
+import { openInteractiveStoryPlayer } from '../story_player/story_player_navigation';
+import { CommunityCreatorCenterPanel, CreatorPointExchangeDialog } from './community_creator_center';
+import { InteractiveStoryDiscoveryCard } from './community_story_discovery';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { currentScreenSize, devicePixelRatio } from '../../platform/screen_size';
 import type { ScrollController } from '../../widgets/scroll_controller';
@@ -43,11 +48,20 @@ function selectCommunity(state: CommunityAppState) {
     loading: state.communityLoading,
     error: state.communityError,
     loaded: state.communityCharactersLoaded,
+    creatorHub: state.creatorHub,
+    creatorHubLoading: state.creatorHubLoading,
+    creatorHubError: state.creatorHubError,
   };
 }
 
+const AuthorProfileScreen = lazy(async () => ({
+  default: (await import('../profile/author_profile_screen')).AuthorProfileRoute,
+}));
+
 export function CommunityScreen({ state, scrollController, onOpenCharacter }: CommunityScreenProps) {
   const { isDesktop } = useResponsive();
+  const navigator = useNavigator();
+  const storyRepository = useOptionalScoped(storyPagesRepositoryKey);
   const watched = useNotifierSelector(state, selectCommunity, shallowEqual);
   const controller = useOwnedObject(
     () =>
@@ -56,6 +70,9 @@ export function CommunityScreen({ state, scrollController, onOpenCharacter }: Co
         scrollController,
         screenMetrics: () => ({ width: currentScreenSize().width, devicePixelRatio: devicePixelRatio() }),
         showSnackBar: showAppSnackBar,
+        fetchStory: storyRepository === undefined ? undefined : () => storyRepository.fetchStory(),
+        askExchangePoints: (available) =>
+          navigator.showDialog<number>(<CreatorPointExchangeDialog available={available} />),
       }),
     (owned) => owned.dispose(),
   );
@@ -83,7 +100,37 @@ export function CommunityScreen({ state, scrollController, onOpenCharacter }: Co
   const wide = useMediaQuery('(min-width:700px)', { noSsr: true });
   const showSkeleton =
     watched.loading || (watched.loadingMore && watched.characters.length === 0 && !watched.loaded);
-  const creatorCenter: ReactNode = null;
+  const creatorCenter: ReactNode = (
+    <CommunityCreatorCenterPanel
+      hub={watched.creatorHub}
+      loading={watched.creatorHubLoading}
+      error={watched.creatorHubError}
+      exchanging={controller.exchangingCreatorPoints}
+      onRefresh={() => controller.ensureCreatorHubLoaded({ force: true })}
+      onExchange={(account) => void controller.showCreatorPointExchangeDialog(account)}
+      onOpenAuthor={(profile, name) =>
+        void navigator.push(
+          <Suspense fallback={null}>
+            <AuthorProfileScreen
+              authorName={name}
+              authorUserId={profile.authorUserId ?? undefined}
+              creatorTitle={profile.creatorTitle}
+              membershipTitle={profile.membershipTitle}
+              avatarUrl={profile.avatarUrl}
+              avatarBase64={profile.avatarBase64}
+            />
+          </Suspense>,
+        )
+      }
+    />
+  );
+  const storyCards = controller.discoveryStories.map((story) => (
+    <InteractiveStoryDiscoveryCard
+      key={`interactive-story-${story.id}`}
+      story={story}
+      onTap={() => void openInteractiveStoryPlayer(navigator, story)}
+    />
+  ));
 
   return (
     <>
@@ -110,7 +157,7 @@ export function CommunityScreen({ state, scrollController, onOpenCharacter }: Co
         stories={{
           loading: controller.discoveryLoading,
           error: controller.discoveryError,
-          cards: [],
+          cards: storyCards,
           onRetry: () => void controller.loadDiscoveryStories({ force: true }),
         }}
         creatorCenter={creatorCenter}

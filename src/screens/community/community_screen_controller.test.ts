@@ -19,6 +19,7 @@ let scroll: ScrollController;
 let snacks: string[];
 let precached: string[];
 let controller: CommunityScreenController;
+let exchangeAnswer: number | undefined;
 const restores: Array<() => void> = [];
 
 beforeEach(() => {
@@ -37,6 +38,7 @@ beforeEach(() => {
     scrollController: scroll,
     screenMetrics: () => ({ width: 390, devicePixelRatio: 3 }),
     showSnackBar: (message) => snacks.push(message),
+    askExchangePoints: () => Promise.resolve(exchangeAnswer),
   });
 });
 

@@ -12,7 +12,13 @@ import { Debouncer } from '../../core/utils/debouncer';
 import { trimText } from '../../core/utils/model_utils';
 import type { JsonMap } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
-import type { CreatorStatusSnapshot } from '../../models/creator_hub';
+import type {
+  CreatorHubSnapshot,
+  CreatorPointAccount,
+  CreatorStatusSnapshot,
+} from '../../models/creator_hub';
+import { buildDemoInteractiveStory } from '../../models/demo_interactive_story';
+import type { InteractiveStory } from '../../models/interactive_story';
 import type { ProfileSummary } from '../../models/profile_summary';
 import type { RegisterFlowConfig } from '../../models/register_flow_config';
 import { ChangeNotifier, ValueNotifier } from '../../platform/change_notifier';
@@ -32,6 +38,7 @@ import { runContentSwitch } from './community_content_switch';
 import {
   communitySortWireValue,
   communityTexts,
+  creatorCenterTexts,
   coverPrefetchRange,
   isNearCommunityListEnd,
 } from './community_rules';
@@ -54,7 +61,11 @@ export interface CommunityAppState
     >,
     Pick<AppStateLifecycleProfileData, 'refreshRegisterFlowConfig'>,
     Pick<AppStateCreatorStatus, 'loadCreatorStatus'>,
-    Pick<AppStateCreatorHub, 'loadCreatorHub'> {
+    Pick<AppStateCreatorHub, 'loadCreatorHub' | 'exchangeCreatorPoints'> {
+  readonly creatorHub: CreatorHubSnapshot | undefined;
+  readonly creatorHubLoading: boolean;
+  readonly creatorHubError: string | undefined;
+  readonly creatorPointsExchanging: boolean;
   readonly profileRevision: number;
   readonly communityCharacters: readonly Character[];
   readonly currentTab: number;
@@ -76,6 +87,10 @@ export interface CommunityScreenEnvironment {
   /** The screen's width in logical pixels and its device pixel ratio. */
   screenMetrics(): { width: number; devicePixelRatio: number };
   showSnackBar(message: string): void;
+  /** The service's story for the stories side; without it the built-in one is shown. */
+  fetchStory?: () => Promise<InteractiveStory>;
+  /** The exchange dialog: the whole number entered, or nothing when it was left. */
+  askExchangePoints(available: number): Promise<number | undefined>;
 }
 
 function log(message: string): void {
@@ -96,7 +111,7 @@ export class CommunityScreenController extends ChangeNotifier {
   readonly switchProgress = new ValueNotifier(0);
 
   // The stories side and the creator centre.
-  discoveryStories: readonly unknown[] = [];
+  discoveryStories: readonly InteractiveStory[] = [];
   discoveryLoading = false;
   discoveryLoaded = false;
   discoveryError: string | undefined = undefined;
@@ -411,10 +426,53 @@ export class CommunityScreenController extends ChangeNotifier {
 
   // The stories side and the creator centre's data.
 
-  /** Loads the stories side; never throws. */
+  /** Loads the stories side: the service's story, else the built-in one; never throws. */
   async loadDiscoveryStories(options: { force?: boolean } = {}): Promise<void> {
-    void options;
-    return Promise.resolve();
+    const force = options.force ?? false;
+    if (this.discoveryLoading || (this.discoveryLoaded && !force)) return;
+    this.discoveryLoading = true;
+    this.discoveryError = undefined;
+    if (force) this.discoveryLoaded = false;
+    this.changed();
+    let story: InteractiveStory | undefined;
+    try {
+      if (this.environment.fetchStory === undefined) throw new Error('no story service');
+      story = await this.environment.fetchStory();
+    } catch {
+      try {
+        story = buildDemoInteractiveStory();
+      } catch (error) {
+        if (this.mounted) this.discoveryError = String(error);
+      }
+    }
+    if (!this.mounted) return;
+    if (story !== undefined) this.discoveryStories = [story];
+    this.discoveryLoaded = true;
+    this.discoveryLoading = false;
+    this.changed();
+  }
+
+  /** The exchange button: the dialog, its bounds, then the state's exchange under this page's flag. */
+  async showCreatorPointExchangeDialog(account: CreatorPointAccount): Promise<void> {
+    if (this.exchangingCreatorPoints || this.state.creatorPointsExchanging) return;
+    const points = await this.environment.askExchangePoints(account.availablePoints);
+    if (!this.mounted || points === undefined || points <= 0) return;
+    if (points > account.availablePoints) {
+      this.environment.showSnackBar(creatorCenterTexts.overLimit);
+      return;
+    }
+    if (this.exchangingCreatorPoints || this.state.creatorPointsExchanging) return;
+    this.exchangingCreatorPoints = true;
+    this.changed();
+    try {
+      await this.state.exchangeCreatorPoints(points);
+      if (this.mounted) this.environment.showSnackBar(creatorCenterTexts.exchanged);
+    } catch {
+      if (this.mounted) this.environment.showSnackBar(creatorCenterTexts.exchangeFailed);
+    }
+    if (!this.mounted) return;
+    this.exchangingCreatorPoints = false;
+    this.changed();
   }
 
   /** One forced creator status load per signed-in user for the life of the page. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ComponentProps } from 'react';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { setImagePrecacheForTesting } from '../../platform/image_precache';
+import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { installFakeTime } from '../../platform/scheduler_fake';
 import type { FakeTime } from '../../platform/scheduler_fake';
 import { ScrollController } from '../../widgets/scroll_controller';
@@ -203,11 +204,13 @@ describe('CommunityScreen', () => {
     state.holdAnswers = true;
     const onOpenCharacter = vi.fn();
     render(
-      <CommunityScreen
-        state={state}
-        scrollController={new ScrollController()}
-        onOpenCharacter={onOpenCharacter}
-      />,
+      <NavigatorHost controller={new NavigatorController()}>
+        <CommunityScreen
+          state={state}
+          scrollController={new ScrollController()}
+          onOpenCharacter={onOpenCharacter}
+        />
+      </NavigatorHost>,
     );
     await act(() => time.scheduler.tickFrame());
     await act(() => time.scheduler.tickFrame());

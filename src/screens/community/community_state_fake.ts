@@ -6,6 +6,7 @@
  */
 import type { JsonMap } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
+import type { CreatorHubSnapshot } from '../../models/creator_hub';
 import { RegisterFlowConfig } from '../../models/register_flow_config';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { CommunityAppState } from './community_screen_controller';
@@ -31,6 +32,12 @@ export interface FakeCommunity {
   communityCharactersLoaded: boolean;
   creatorStatus: { readonly isApproved: boolean };
   profileRevision: number;
+  creatorHub: CreatorHubSnapshot | undefined;
+  creatorHubLoading: boolean;
+  creatorHubError: string | undefined;
+  creatorPointsExchanging: boolean;
+  /** The next exchange fails with this. */
+  exchangeFailure: Error | undefined;
   /** What the service holds; pages of 10 are cut from it. */
   catalogue: readonly Character[];
   /** The filter entries the service answers with. */
@@ -62,6 +69,11 @@ export function withCommunity<Base extends NotifierClass>(
     communityCharactersLoaded = false;
     creatorStatus = { isApproved: false };
     profileRevision = 0;
+    creatorHub: CreatorHubSnapshot | undefined = undefined;
+    creatorHubLoading = false;
+    creatorHubError: string | undefined = undefined;
+    creatorPointsExchanging = false;
+    exchangeFailure: Error | undefined = undefined;
     catalogue: readonly Character[] = [];
     serviceFilterEntries: readonly JsonMap[] = [];
     readonly communityCalls: Array<[string, ...unknown[]]> = [];
@@ -180,6 +192,12 @@ export function withCommunity<Base extends NotifierClass>(
     async loadCreatorStatus(options: { force?: boolean } = {}): Promise<void> {
       this.communityCalls.push(['loadCreatorStatus', options.force ?? false]);
       await Promise.resolve();
+    }
+
+    async exchangeCreatorPoints(points: number): Promise<void> {
+      this.communityCalls.push(['exchangeCreatorPoints', points]);
+      await Promise.resolve();
+      if (this.exchangeFailure !== undefined) throw this.exchangeFailure;
     }
 
     async loadCreatorHub(force: boolean): Promise<void> {

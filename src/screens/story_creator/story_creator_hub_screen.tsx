@@ -20,7 +20,7 @@ import { HtmlContentWidget } from '../../widgets/html_content/html_content_nativ
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PageBackdrop } from '../../widgets/page_backdrop';
 import { StoryCreatorIcon } from './story_creator_icons';
-import { openStoryReadingView } from './story_reading_view';
+import { openInteractiveStoryPlayer } from '../story_player/story_player_navigation';
 import {
   StoryDraftSyncQueue,
   editorPagePath,
@@ -212,7 +212,7 @@ export function StoryCreatorHubScreen({
 
   const showPreview = (story: InteractiveStory) => {
     if (openPreview !== undefined) openPreview(story);
-    else void openStoryReadingView(navigator, story);
+    else void openInteractiveStoryPlayer(navigator, story);
   };
 
   const openNativePlayer = () => {

@@ -1,0 +1,89 @@
+/** The stories side's card: one interactive story, opening the player. */
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import type { InteractiveStory } from '../../models/interactive_story';
+import { MetaPill, TagPill } from '../../widgets/character_card';
+import { CommunityIcon } from './community_filters';
+
+export function InteractiveStoryDiscoveryCard({ story, onTap }: { story: InteractiveStory; onTap(): void }) {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  const subtitle = story.subtitle.trim() === '' ? 'zud · 多分支互动剧情' : story.subtitle;
+  return (
+    <div data-key={`interactive-story-${story.id}`} style={{ aspectRatio: '2 / 3', minWidth: 0 }}>
+      <ButtonBase
+        onClick={onTap}
+        aria-label={story.title}
+        sx={{
+          width: '100%',
+          height: '100%',
+          borderRadius: '22px',
+          border: '1.4px solid rgba(255, 255, 255, 0.4)',
+          boxShadow: '0 8px 24px rgba(0, 0, 0, 0.12)',
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          alignItems: 'stretch',
+          textAlign: 'left',
+          padding: '12px',
+          color: '#ffffff',
+          background: [
+            'linear-gradient(to bottom, transparent 40%, rgba(0, 0, 0, 0.55))',
+            'radial-gradient(circle at 30% 20%, rgba(255, 255, 255, 0.3), transparent 55%)',
+            `linear-gradient(150deg, ${primary}, color-mix(in srgb, ${primary} 40%, #1b1030))`,
+          ].join(','),
+        }}
+      >
+        <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap', alignItems: 'flex-start' }}>
+          <TagPill label="AI互动小说" />
+          <TagPill label="多分支" />
+          <span style={{ flex: 1 }} />
+          <MetaPill label={`${story.nodes.length} 节点`} />
+        </div>
+        <div style={{ display: 'grid', gap: 6 }}>
+          <span
+            style={{
+              width: 52,
+              height: 52,
+              borderRadius: 16,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: 'rgba(255, 255, 255, 0.18)',
+            }}
+          >
+            <CommunityIcon name="stories" size={28} color="#ffffff" />
+          </span>
+          <div
+            style={{
+              fontSize: 17,
+              fontWeight: 900,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {story.title}
+          </div>
+          <div
+            style={{
+              fontSize: 13,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {subtitle}
+          </div>
+          <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+            <TagPill label={`${story.links.length} 分支`} />
+            <TagPill label={`${story.variables.length} 变量`} />
+            <TagPill label="进入" />
+          </div>
+        </div>
+      </ButtonBase>
+    </div>
+  );
+}
