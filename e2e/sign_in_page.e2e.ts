@@ -118,3 +118,24 @@ test.describe('sign-in page failures', () => {
     expect(Math.max(...claims.map((claim) => claim.at)) - claims[0]!.at).toBeLessThan(1000);
   });
 });
+
+test('a session revoked elsewhere ends at the next resume on the sign-in screen, the page gone', async ({
+  page,
+  service,
+}) => {
+  await signInDemo(page);
+  await openSignInPage(page);
+  const sent = await service.requests('/profile/membership/sign-in');
+  const token = String(sent.at(-1)?.headers['authorization'] ?? '').replace(/^Bearer /, '');
+  expect(token).not.toBe('');
+  await service.action('revoke_session', { token });
+  // The app goes to the background and comes back.
+  for (const visibility of ['hidden', 'visible']) {
+    await page.evaluate((state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, visibility);
+  }
+  await expect(page.getByLabel('邮箱', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('membership-sign-in-screen')).toHaveCount(0);
+});
