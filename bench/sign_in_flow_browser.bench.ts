@@ -159,7 +159,7 @@ export const measures = [
         context,
         async (page) => {
           await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
-          await page.getByRole('button', { name: '九日·契约' }).click();
+          await page.locator('[data-profile-entry="daily_sign_in"]').click();
           await page.locator('[data-sign-in-day="1"] [data-sign-in-status="签到"]').waitFor();
         },
         async (page) => {

@@ -10,7 +10,7 @@ import { expect, test } from './support/fixtures';
 
 async function openSignInPage(page: Page): Promise<void> {
   await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '九日·契约' }).click();
+  await page.locator('[data-profile-entry="daily_sign_in"]').click();
   await expect(page.getByRole('heading', { name: '九日·契约' })).toBeVisible();
   await expect(page.getByText('今日 15 积分：基础 10 + 会员加赠 5')).toBeVisible();
 }
