@@ -45,9 +45,18 @@ window.signInBenchStart = () => {
   const record = { intervals: [], gridMutations: 0, gridRenders: 0, stop: false };
   window.signInBench = record;
   let last;
+  record.phases = { calendar: [], reveal: [], flight: [] };
   const step = (time) => {
     if (record.stop) return;
-    if (last !== undefined) record.intervals.push(time - last);
+    if (last !== undefined) {
+      record.intervals.push(time - last);
+      const phase = document.querySelector('[data-testid="sign-in-departure-overlay"]') !== null
+        ? 'flight'
+        : document.querySelector('[data-testid="sign-in-reveal-overlay"]') !== null
+          ? 'reveal'
+          : 'calendar';
+      record.phases[phase].push(time - last);
+    }
     last = time;
     requestAnimationFrame(step);
   };
@@ -73,7 +82,12 @@ window.signInBenchStop = () => {
   const record = window.signInBench;
   record.stop = true;
   record.observer.disconnect();
-  return { intervals: record.intervals, gridMutations: record.gridMutations, gridRenders: record.gridRenders };
+  return {
+    intervals: record.intervals,
+    phases: record.phases,
+    gridMutations: record.gridMutations,
+    gridRenders: record.gridRenders,
+  };
 };
 `;
 
@@ -87,6 +101,8 @@ async function startRecording(page: Page): Promise<void> {
 
 interface Recorded {
   intervals: number[];
+  /** The same intervals by what was on screen: the calendar (tap, claim, focus, turn), the reveal, the flight. */
+  phases: Record<'calendar' | 'reveal' | 'flight', number[]>;
   gridMutations: number;
   gridRenders: number;
 }
@@ -128,7 +144,11 @@ async function claimThroughFlight(
       unit: '× a bare frame loop',
       goal: 1.25,
       better: 'lower',
-      note: `${percentile(result.intervals, 0.95).toFixed(1)} ms over ${result.intervals.length} frames; bare loop ${percentile(bare, 0.95).toFixed(1)} ms`,
+      note: `${percentile(result.intervals, 0.95).toFixed(1)} ms over ${result.intervals.length} frames; bare loop ${percentile(bare, 0.95).toFixed(1)} ms; p95 by phase: ${Object.entries(
+        result.phases,
+      )
+        .map(([phase, values]) => `${phase} ${percentile(values, 0.95).toFixed(1)} ms (${values.length})`)
+        .join(', ')}`,
     },
     {
       label: 'longest task',

@@ -4,7 +4,7 @@
  * and the flying copy. It renders on the sequence's phase changes; the turn and the flight move
  * their own elements frame by frame.
  */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { Character } from '../../models/character';
 import { afterFrame } from '../../platform/after_frame';
@@ -59,6 +59,9 @@ function rectOf(element: Element | null | undefined): ScreenRect | undefined {
   if (box === undefined || box.width <= 0 || box.height <= 0) return undefined;
   return { left: box.left, top: box.top, width: box.width, height: box.height };
 }
+
+/** A day card renders again only when its own values change (a claim or a turn touches one or two). */
+const DayCard = memo(SignInDayCard);
 
 export function MembershipSignInContent(props: MembershipSignInContentProps) {
   const navigator = useNavigator();
@@ -130,7 +133,7 @@ export function MembershipSignInContent(props: MembershipSignInContentProps) {
   const aspect = wide ? 0.82 : 0.76;
   const cells = Array.from({ length: signInDayCount }, (_, index) => {
     const card = model.dayCard(index);
-    return <SignInDayCard key={index} {...card} gold={props.embedded} />;
+    return <DayCard key={index} {...card} gold={props.embedded} />;
   });
   const expanded = model.expandedDayValues;
   const sequenceAtRender = model.revealSequence;
@@ -166,7 +169,7 @@ export function MembershipSignInContent(props: MembershipSignInContentProps) {
             {props.showPlacementZone ? (
               <>
                 <SignInCharacterPlacementZone
-                  characters={model.openedCharacters.slice(0, signInDayCount)}
+                  characters={model.openedCharacters}
                   highlightedCharacterId={model.highlightedCharacterId}
                   landingCharacterId={model.landingCharacterId}
                   landingSlotKey={landingSlot}

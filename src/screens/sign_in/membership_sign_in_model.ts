@@ -113,6 +113,8 @@ export class MembershipSignInModel extends ChangeNotifier {
   readonly flightController = new MotionController(departureFlightMs);
 
   private shown = false;
+  /** One handler per day, so an unchanged card keeps equal props and skips its render. */
+  private readonly tapHandlers = new Map<number, () => void>();
   private sequenceAbort = new AbortController();
   private started = false;
 
@@ -196,8 +198,17 @@ export class MembershipSignInModel extends ChangeNotifier {
       reached: past || today,
       busy: today && this.claiming,
       gold: false,
-      onTap: tappable ? () => void this.handleDayTap(day) : undefined,
+      onTap: tappable ? this.tapHandlerFor(day) : undefined,
     };
+  }
+
+  private tapHandlerFor(day: number): () => void {
+    let handler = this.tapHandlers.get(day);
+    if (handler === undefined) {
+      handler = () => void this.handleDayTap(day);
+      this.tapHandlers.set(day, handler);
+    }
+    return handler;
   }
 
   get headerValues(): ScheduleHeaderValues {
