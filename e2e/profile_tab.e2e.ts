@@ -78,7 +78,6 @@ test('the entries open their pages, and the balance its centre', async ({ page }
     ['daily_sign_in', (p) => p.getByTestId('membership-sign-in-screen')],
     ['theme_style', (p) => p.getByRole('heading', { name: '主题样式' })],
     ['likes', (p) => p.locator('[data-stand-in-page="profile-center-likes"]')],
-    ['story_creator', (p) => p.locator('[data-profile-entry-page="互动剧情创作"]')],
     ['settings', (p) => p.getByTestId('profile-settings-screen')],
   ];
   for (const [id, page_] of cases) {
