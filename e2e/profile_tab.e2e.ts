@@ -75,7 +75,7 @@ test('the entries open their pages, and the balance its centre', async ({ page }
   await openMineTab(page);
   const cases: Array<[string, (page: Page) => ReturnType<Page['locator']>]> = [
     ['membership', (p) => p.locator('[data-stand-in-page="profile-center-membership"]')],
-    ['daily_sign_in', (p) => p.locator('[data-profile-entry-page="每日签到"]')],
+    ['daily_sign_in', (p) => p.getByTestId('membership-sign-in-screen')],
     ['theme_style', (p) => p.getByRole('heading', { name: '主题样式' })],
     ['likes', (p) => p.locator('[data-stand-in-page="profile-center-likes"]')],
     ['settings', (p) => p.getByTestId('profile-settings-screen')],

@@ -78,8 +78,8 @@ export class FakeStore {
         orientation: '',
         points: 1200,
         total_likes: 3,
-        membership_tier: '',
-        membership_tier_label: '未开通',
+        membership_tier: 'monthly',
+        membership_tier_label: '月度会员',
       },
       {
         id: 2,

@@ -3,6 +3,7 @@
  * and the cloud settings, the password (after a change only the new one works), the points ledger
  * and the membership daily sign-in (one claim per business day in UTC+8; points and ledger grow).
  */
+import { randomUUID } from 'node:crypto';
 import { fail, ok } from '../router';
 import type { Router } from '../router';
 import type { FakeStore, FakeUser } from '../store';
@@ -34,6 +35,63 @@ function rewardFor(store: FakeStore, user: FakeUser): number {
   return signInRewards[todayIndex(store, user)] ?? 0;
 }
 
+/** What a member's daily sign-in adds to each day's base reward. */
+const membershipSignInBonus = 5;
+
+function isMember(user: FakeUser): boolean {
+  return user.membership_tier !== '';
+}
+
+function bonusFor(user: FakeUser): number {
+  return isMember(user) ? membershipSignInBonus : 0;
+}
+
+/** The characters a sign-in can contract, offered in turn, one per business day; 204 is a game. */
+const contractPool = [203, 204, 205] as const;
+
+interface ContractOffer {
+  readonly day: string;
+  readonly characterId: number;
+  readonly token: string;
+  used: boolean;
+}
+
+interface SignInContracts {
+  /** Today's offer per user; its token is good for one claim. */
+  readonly offers: Map<number, ContractOffer>;
+  /** The contract each claim recorded, per user and sign date. */
+  readonly claimed: Map<number, Map<string, number>>;
+}
+
+function signInContracts(store: FakeStore): SignInContracts {
+  return store.area('sign_in_claim_contracts', () => ({ offers: new Map(), claimed: new Map() }));
+}
+
+/** Today's offer, made afresh each business day until claimed. */
+function contractOfferFor(store: FakeStore, user: FakeUser): ContractOffer {
+  const contracts = signInContracts(store);
+  const today = store.account.businessToday();
+  const held = contracts.offers.get(user.id);
+  if (held !== undefined && held.day === today) return held;
+  const days = store.account.of(user.id).signInDays.length;
+  const offer: ContractOffer = {
+    day: today,
+    characterId: contractPool[days % contractPool.length]!,
+    token: randomUUID(),
+    used: false,
+  };
+  contracts.offers.set(user.id, offer);
+  return offer;
+}
+
+function contractCharacterJson(store: FakeStore, characterId: number, userId: number) {
+  const world = characterWorld(store);
+  const record = world.characters.get(characterId);
+  return record === undefined
+    ? undefined
+    : recordJson(store, world, record, userId, { includeComments: false });
+}
+
 export function profileJson(store: FakeStore, user: FakeUser): Record<string, unknown> {
   const details = store.account.of(user.id);
   const likedNames = details.likedCharacterIds
@@ -63,11 +121,11 @@ export function profileJson(store: FakeStore, user: FakeUser): Record<string, un
       details.creatorStatus === 'approved' ? (details.creatorLevel === 2 ? '优秀创作者' : '创作者') : '',
     membership_plan: user.membership_tier,
     membership_plan_label: user.membership_tier_label,
-    membership_daily_points: rewardFor(store, user),
+    membership_daily_points: rewardFor(store, user) + bonusFor(user),
     daily_sign_in_base_points: rewardFor(store, user),
-    daily_sign_in_membership_bonus_points: 0,
+    daily_sign_in_membership_bonus_points: bonusFor(user),
     daily_sign_in_cycle_day: todayIndex(store, user) + 1,
-    daily_sign_in_rewards: [...signInRewards],
+    daily_sign_in_rewards: signInRewards.map((reward) => reward + bonusFor(user)),
     membership_daily_claimed_today: claimedToday(store, user),
     membership_daily_available: true,
     follower_count: store.users.filter((other) =>
@@ -173,24 +231,51 @@ registerControlAction('profile_tab', (store, body) => {
 
 function signInJson(store: FakeStore, user: FakeUser): Record<string, unknown> {
   const reward = rewardFor(store, user);
+  const bonus = bonusFor(user);
+  const today = store.account.businessToday();
+  const claimed = signInContracts(store).claimed.get(user.id) ?? new Map<string, number>();
+  const offer = claimedToday(store, user) ? undefined : contractOfferFor(store, user);
+  const offered = offer === undefined ? undefined : contractCharacterJson(store, offer.characterId, user.id);
   return {
-    type: user.membership_tier === '' ? 'non_member' : 'member',
-    points: reward,
+    type: isMember(user) ? 'member' : 'non_member',
+    points: reward + bonus,
     base_points: reward,
-    membership_bonus_points: 0,
+    membership_bonus_points: bonus,
     cycle_day: todayIndex(store, user) + 1,
-    rewards: [...signInRewards],
+    rewards: signInRewards.map((each) => each + bonus),
     claimed_today: claimedToday(store, user),
     available: true,
-    server_date: store.account.businessToday(),
+    server_date: today,
     business_timezone: 'Asia/Shanghai',
+    contract_card_valid_days: 9,
+    ...(offer === undefined || offered === undefined
+      ? {}
+      : {
+          contract_character_id: offer.characterId,
+          contract_character: offered,
+          contract_character_selection: {
+            status: 'selected',
+            reason: 'daily_rotation',
+            source: 'sign_in_pool',
+            pool_version: 'v1',
+            selection_token: offer.token,
+            expires_at: `${today}T23:59:59+08:00`,
+          },
+        }),
     records: [
-      ...store.account.of(user.id).signInDays.map((day, index) => ({
-        id: index + 1,
-        sign_date: day,
-        cycle_day: (index % signInRewards.length) + 1,
-        contract_character_id: 0,
-      })),
+      ...store.account.of(user.id).signInDays.map((day, index) => {
+        const contractId = claimed.get(day) ?? 0;
+        const character = contractId > 0 ? contractCharacterJson(store, contractId, user.id) : undefined;
+        return {
+          id: index + 1,
+          sign_date: day,
+          cycle_day: (index % signInRewards.length) + 1,
+          contract_character_id: contractId,
+          ...(character === undefined
+            ? {}
+            : { contract_expires_on: shiftedDay(day, 9), contract_character: character }),
+        };
+      }),
       ...contractRecordsOf(store, user.id),
     ],
   };
@@ -384,8 +469,23 @@ export function registerProfileRoutes(router: Router): void {
     if (claimedToday(store, user)) {
       return fail(409, '今天已经签到过了', { type: 'conflict', code: 'ALREADY_SIGNED_IN' });
     }
-    const reward = rewardFor(store, user);
-    store.account.of(user.id).signInDays.push(store.account.businessToday());
+    const reward = rewardFor(store, user) + bonusFor(user);
+    const body = bodyOf(context);
+    const offer = contractOfferFor(store, user);
+    // The offer's token is good for one claim, and only with the character it was issued for.
+    const contracted =
+      !offer.used &&
+      textField(body, 'selection_token') === offer.token &&
+      Number(body['contract_character_id']) === offer.characterId;
+    const today = store.account.businessToday();
+    store.account.of(user.id).signInDays.push(today);
+    if (contracted) {
+      offer.used = true;
+      const contracts = signInContracts(store);
+      const claimed = contracts.claimed.get(user.id) ?? new Map<string, number>();
+      claimed.set(today, offer.characterId);
+      contracts.claimed.set(user.id, claimed);
+    }
     user.points += reward;
     store.account.addLedgerEntry(user.id, reward, user.points, 'daily_sign_in', '每日签到');
     return ok({

@@ -228,17 +228,18 @@ describe('daily sign-in', () => {
 
     const result = await repository.claimMembershipDailySignIn(null, null);
 
-    expect(result.pointsAwarded).toBe(10);
-    expect(result.summary?.points).toBe(1210);
+    // The demo user is a member: the day's 10 and the membership's 5.
+    expect(result.pointsAwarded).toBe(15);
+    expect(result.summary?.points).toBe(1215);
     expect((await repository.fetchDailySignIn()).claimedToday).toBe(true);
-    expect((await repository.fetchProfile()).points).toBe(1210);
+    expect((await repository.fetchProfile()).points).toBe(1215);
     expect((await repository.fetchPointTransactionPage(1, 10)).total).toBe(ledgerBefore + 1);
     await expect(repository.claimMembershipDailySignIn(null, null)).rejects.toMatchObject({
       statusCode: 409,
     });
 
     service.api.service.store.account.businessDayOffset = 1;
-    expect((await repository.claimMembershipDailySignIn(null, null)).pointsAwarded).toBe(10);
+    expect((await repository.claimMembershipDailySignIn(null, null)).pointsAwarded).toBe(15);
   });
 
   it('after a claim whose answer was lost, reads the sign-in state anew', async () => {

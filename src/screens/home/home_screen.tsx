@@ -3,12 +3,13 @@
  * one `HomeScreenModel` for the screen's life, re-renders on the state values the page shows and
  * on the model's own changes, and lends the model the navigator and the contract zone's box.
  */
-import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
 import { appLifecycle } from '../../platform/app_lifecycle';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { currentScreenSize, isDocumentVisible } from '../../platform/screen_size';
 import { shallowEqual, useNotifierSelector } from '../../platform/scope';
@@ -18,17 +19,20 @@ import { HomeRecommendationExposure } from './home_recommendation_exposure';
 import { HomeScreenModel } from './home_screen_model';
 import type { CharacterCreateMode, HomeAppState, HomeScreenHost } from './home_screen_model';
 import { HomeScreenView } from './home_screen_view';
-import type { HomeSignInDialogProps } from './stand_ins/home_sign_in_dialog_stand_in';
+import type { HomeSignInDialogProps } from './home_sign_in_dialog_props';
 
-const HomeSignInDialogStandIn = lazy(() => import('./stand_ins/home_sign_in_dialog_stand_in'));
+const homeSignInDialogModule = deferredModule(() => import('../sign_in/home_sign_in_dialog'));
+const HomeSignInDialog = deferredComponent(homeSignInDialogModule, (module) => module.HomeSignInDialog);
 
 export type RenderHomeSignInDialog = (props: HomeSignInDialogProps) => ReactNode;
 
-const defaultSignInDialog: RenderHomeSignInDialog = (props) => (
-  <Suspense fallback={null}>
-    <HomeSignInDialogStandIn {...props} />
-  </Suspense>
-);
+function signInDialogOver(state: HomeAppState): RenderHomeSignInDialog {
+  return (props) => (
+    <Suspense fallback={null}>
+      <HomeSignInDialog {...props} state={state} />
+    </Suspense>
+  );
+}
 
 /** Closes its own dialog route when the dialog asks to. */
 function SignInDialogRoute({
@@ -46,7 +50,7 @@ export interface HomeScreenProps {
   state: HomeAppState;
   scrollController: ScrollController;
   onOpenCharacter(character: Character): void;
-  /** The daily sign-in dialog; a stand-in until the sign-in pages land. */
+  /** The daily sign-in dialog; the nine-day sign-in's own unless a test gives another. */
   renderSignInDialog?: RenderHomeSignInDialog;
 }
 
@@ -81,10 +85,15 @@ export function HomeScreen({
   const navigator = useNavigator();
   const { isDesktop } = useResponsive();
   const zone = useRef<HTMLDivElement>(null);
-  const dialog = renderSignInDialog ?? defaultSignInDialog;
+  const dialog = renderSignInDialog ?? signInDialogOver(state);
   const hostRef = useRef<HomeScreenHost>(undefined);
   hostRef.current = {
-    showSignInDialog: (props) => navigator.showDialog(<SignInDialogRoute render={dialog} props={props} />),
+    // The dialog draws its own barrier and entrance from the route's progress.
+    showSignInDialog: (props) =>
+      navigator.showOverlay(<SignInDialogRoute render={dialog} props={props} />, {
+        transitionMilliseconds: 260,
+        label: '九日·契约',
+      }),
     openCreate: (mode: CharacterCreateMode) => openCharacterCreate(navigator, mode),
     contractZoneRect: () => {
       const rect = zone.current?.getBoundingClientRect();

@@ -42,7 +42,7 @@ import {
 } from './home_contract_cards';
 import type { ScreenRect } from './home_contract_cards';
 import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
-import type { HomeSignInDialogProps } from './stand_ins/home_sign_in_dialog_stand_in';
+import type { HomeSignInDialogProps } from './home_sign_in_dialog_props';
 
 /** What the home tab reads of the application state and the operations it calls there. */
 export interface HomeScreenState extends Listenable {
@@ -81,6 +81,8 @@ export interface HomeScreenState extends Listenable {
   loadMyCharacters(options?: { query?: string }): Promise<void>;
   loadFollowedCharacters(options?: { query?: string }): Promise<void>;
   loadDailySignIn(options?: { force?: boolean }): Promise<void>;
+  /** The points gained; throws when the claim was not taken. */
+  claimMembershipDailySignIn(contractCharacterId: number | undefined): Promise<number>;
   refreshAiMeta(): Promise<void>;
   cacheDailySignInContractCharacter(character: Character): Promise<void>;
 }

@@ -137,6 +137,10 @@ export class FakeHomeState extends ChangeNotifier implements HomeAppState {
   loadDailySignIn(options: { force?: boolean } = {}): Promise<void> {
     return this.record('loadDailySignIn', options.force ?? false);
   }
+  async claimMembershipDailySignIn(contractCharacterId: number | undefined): Promise<number> {
+    await this.record('claimMembershipDailySignIn', contractCharacterId);
+    return 0;
+  }
   refreshAiMeta(): Promise<void> {
     return this.record('refreshAiMeta');
   }

@@ -11,6 +11,7 @@ import { deferredComponent, deferredModule } from '../../platform/deferred_modul
 import type { NavigatorApi } from '../../platform/navigator';
 import { openActivityCenter } from '../creator_tools/creator_tools_navigation';
 import { openStoryCreatorHub } from '../story_creator/story_creator_navigation';
+import { openMembershipSignIn } from '../sign_in/sign_in_navigation';
 import { openModelManagement, openThemeStyle } from './profile_page_navigation';
 import type { ProfilePagesState } from './profile_pages_state';
 import type { ProfileSettingsAppState } from './profile_settings_screen';
@@ -50,7 +51,10 @@ const profileCenterModule = deferredModule(() => import('../characters/character
 const ProfileCenterScreen = deferredComponent(profileCenterModule, (module) => module.ProfileCenterScreen);
 
 const pageOpeners: Readonly<Record<PageKind, (context: ProfileEntryContext) => Promise<unknown>>> = {
-  sign_in: ({ navigator }) => openPlaceholder(navigator, '每日签到'),
+  sign_in: ({ navigator, pagesState }) =>
+    pagesState === undefined
+      ? openPlaceholder(navigator, '每日签到')
+      : openMembershipSignIn(navigator, pagesState),
   activity_center: ({ navigator, pagesState }) =>
     pagesState === undefined
       ? openPlaceholder(navigator, '推广活动')

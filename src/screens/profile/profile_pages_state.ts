@@ -8,11 +8,13 @@ import type { ActivityCenterAppState } from '../creator_tools/profile_activity_c
 import type { StoryCreatorHubAppState } from '../story_creator/story_creator_hub_screen';
 import type { ModelManagementAppState } from './model_management_screen';
 import type { ThemeStyleAppState } from './theme_style_screen';
+import type { MembershipSignInAppState } from '../sign_in/membership_sign_in_model';
 
 export type ProfilePagesState = ModelManagementAppState &
   ThemeStyleAppState &
   CreatorApplicationAppState &
   ActivityCenterAppState &
-  StoryCreatorHubAppState;
+  StoryCreatorHubAppState &
+  MembershipSignInAppState;
 
 export const profilePagesStateKey = createScopeKey<ProfilePagesState>('ProfilePagesState');

@@ -214,10 +214,11 @@ export function SignInSuccessFace({ dayNumber, points, gold, colors, compact }: 
     const blockT = easeOutBack(clamp01((v * 700) / 560));
     const pointsT = easeOutCubic(clamp01((v * 700) / 680));
     if (glow.current !== null) {
+      // Drawn once at its widest and strongest; the growth and the fading are scale and opacity,
+      // so no frame repaints it.
       const radius = 0.36 + (0.78 - 0.36) * glowT;
-      const alpha = 0.26 * (1 - 0.35 * glowT);
-      glow.current.style.background = `radial-gradient(circle closest-side, ${colorAt(colors.accent, alpha * 100)}, transparent)`;
-      glow.current.style.width = `${radius * 200}cqmin`;
+      glow.current.style.transform = `translate(-50%, -50%) scale(${radius / 0.78})`;
+      glow.current.style.opacity = String(1 - 0.35 * glowT);
     }
     if (block.current !== null) {
       block.current.style.opacity = String(clamp01(blockT));
@@ -252,14 +253,21 @@ export function SignInSuccessFace({ dayNumber, points, gold, colors, compact }: 
             top: '50%',
             aspectRatio: '1',
             maxWidth: 'none',
-            translate: '-50% -50%',
-            width: '72cqmin',
+            width: `${0.78 * 200}cqmin`,
+            background: `radial-gradient(circle closest-side, ${colorAt(colors.accent, 26)}, transparent)`,
             pointerEvents: 'none',
+            willChange: 'transform, opacity',
           }}
         />
         <div
           ref={block}
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', zIndex: 1 }}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            zIndex: 1,
+            willChange: 'transform, opacity',
+          }}
         >
           <div
             style={{
@@ -306,6 +314,7 @@ export function SignInSuccessFace({ dayNumber, points, gold, colors, compact }: 
             color: gold ? goldText : colors.accent,
             textShadow: gold ? '0 0 6px rgba(255, 255, 255, 0.5)' : undefined,
             zIndex: 1,
+            willChange: 'transform, opacity',
           }}
         >
           +{points}
@@ -406,7 +415,7 @@ export function AnimatedSignInCardShell({
         outline: 'none',
       }}
     >
-      <div ref={face} style={{ position: 'absolute', inset: 0 }}>
+      <div ref={face} style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
         {showBack ? back : front}
       </div>
     </div>

@@ -209,11 +209,29 @@ export const landingFadeMs = 240;
 export const departureFlightMs = 660;
 export const departureLingerMs = 220;
 
-/** Where the copy flies when the zone's slot cannot be measured: near the top centre of the screen. */
-export function defaultDepartureTarget(screenWidth: number, topInset: number): ScreenRect {
-  const width = Math.min(180, Math.max(124, 0.4 * screenWidth));
+/** How big the fallback landing card is and how far down it sits, in shares of the screen and the card. */
+export interface DepartureTargetShape {
+  readonly widthShare: number;
+  readonly maxWidth: number;
+  readonly centreDrop: number;
+}
+
+export const pageDepartureTarget: DepartureTargetShape = { widthShare: 0.4, maxWidth: 180, centreDrop: 0.92 };
+export const dialogDepartureTarget: DepartureTargetShape = {
+  widthShare: 0.36,
+  maxWidth: 168,
+  centreDrop: 0.86,
+};
+
+/** Where the copy flies when the landing slot cannot be measured: near the top centre of the screen. */
+export function defaultDepartureTarget(
+  screenWidth: number,
+  topInset: number,
+  shape: DepartureTargetShape = pageDepartureTarget,
+): ScreenRect {
+  const width = Math.min(shape.maxWidth, Math.max(124, shape.widthShare * screenWidth));
   const height = 1.5 * width;
-  const centreY = topInset + 0.92 * width;
+  const centreY = topInset + shape.centreDrop * width;
   return { left: screenWidth / 2 - width / 2, top: centreY - height / 2, width, height };
 }
 
@@ -232,4 +250,27 @@ export function departureRect(from: ScreenRect, to: ScreenRect, v: number): Scre
 /** The dimming that continues the reveal's backdrop and clears in the first 22 % of the flight. */
 export function departureBackdrop(v: number): number {
   return 1 - easeOutCubic(clamp01(v / 0.22));
+}
+
+// ---- Home dialog ----
+
+/** The golden card of the home dialog on a screen w × h: the side margin, its size and the content's top inset. */
+export function homeSignInDialogLayout(
+  screenWidth: number,
+  screenHeight: number,
+): { margin: number; width: number; height: number; topInset: number } {
+  const margin = screenWidth < 420 ? 12 : 24;
+  let width = Math.min(Math.max(screenWidth - 2 * margin, 0), 386);
+  let height = 1.5 * width;
+  const available = Math.max(screenHeight - 32, 0);
+  if (available < height) {
+    height = available;
+    width = available / 1.5;
+  }
+  return { margin, width, height, topInset: 0.13 * height };
+}
+
+/** The dialog's fades at departure progress v: the backdrop's and the card's share already gone. */
+export function homeDialogDepartureFades(v: number): { backdrop: number; card: number } {
+  return { backdrop: easeOutCubic(clamp01(v / 0.22)), card: easeOutCubic(clamp01(v / 0.27)) };
 }

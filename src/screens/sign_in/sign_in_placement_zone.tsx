@@ -42,7 +42,7 @@ import {
   placementMoveMs,
   placementZoneHeight,
 } from './sign_in_geometry';
-import type { ScreenRect } from './sign_in_geometry';
+import type { DepartureTargetShape, ScreenRect } from './sign_in_geometry';
 import { SignInGlyph } from './sign_in_glyphs';
 import {
   hintColor,
@@ -619,6 +619,10 @@ export interface SignInRewardDepartureOverlayProps {
   progress: MotionController;
   /** The content behind, whose blur the flight clears as it takes off. */
   blurTarget?: RefObject<HTMLElement | null>;
+  /** The dialog's flight draws no dimming of its own: the dialog's backdrop fades under it. */
+  dimming?: boolean;
+  /** The fallback landing card's shape, when `toRect` is none. */
+  fallbackTarget?: DepartureTargetShape;
 }
 
 /**
@@ -631,9 +635,12 @@ export function SignInRewardDepartureOverlay({
   toRect,
   progress,
   blurTarget,
+  dimming = true,
+  fallbackTarget,
 }: SignInRewardDepartureOverlayProps) {
   const screen = currentScreenSize();
-  const target = toRect ?? defaultDepartureTarget(screen.width, viewMetrics().current().viewPadding.top);
+  const target =
+    toRect ?? defaultDepartureTarget(screen.width, viewMetrics().current().viewPadding.top, fallbackTarget);
   const backdrop = useRef<HTMLDivElement>(null);
   const card = useRef<HTMLDivElement>(null);
   useMotionListener(
@@ -671,7 +678,9 @@ export function SignInRewardDepartureOverlay({
       aria-hidden="true"
       style={{ position: 'fixed', inset: 0, zIndex: 30, pointerEvents: 'none' }}
     >
-      <div ref={backdrop} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.58)' }} />
+      {dimming ? (
+        <div ref={backdrop} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.58)' }} />
+      ) : null}
       <div
         ref={card}
         data-departure-card={character.id}

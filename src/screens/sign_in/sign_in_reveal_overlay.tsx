@@ -323,7 +323,9 @@ export interface ExpandedCardOverlayProps {
 export function writeBackdropBlur(target: RefObject<HTMLElement | null> | undefined, sigma: number): void {
   const element = target?.current;
   if (element === null || element === undefined) return;
-  element.style.filter = sigma > 0.01 ? `blur(${sigma}px)` : '';
+  // Whole pixels: a blur redrawn for every fraction of a pixel costs a frame each on a slow phone.
+  const radius = Math.round(sigma);
+  element.style.filter = radius > 0 ? `blur(${radius}px)` : '';
 }
 
 /**
