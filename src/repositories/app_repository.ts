@@ -20,38 +20,29 @@ import type { Live2dClientContext } from '../services/client_identity';
 import type { LocalStorageService } from '../services/local_storage_service';
 import { _hasCurrentUser } from '../services/local_storage_session';
 import { appRepositoryAuthOperations } from './app_repository_auth';
+import { installDeferredRepositoryParts } from './app_repository_deferred_parts';
 import type { AppRepositoryAuth } from './app_repository_auth';
 import { appRepositoryMetaOperations } from './app_repository_meta';
 import type { AppRepositoryMeta } from './app_repository_meta';
 import { appRepositoryProfileOperations } from './app_repository_profile';
 import type { AppRepositoryProfile } from './app_repository_profile';
-import { appRepositoryCreatorOperations } from './app_repository_creator';
 import type { AppRepositoryCreator } from './app_repository_creator';
 import { appRepositoryChatHistoryOperations } from './app_repository_chat_history';
 import type { AppRepositoryChatHistory } from './app_repository_chat_history';
-import { appRepositoryChatCommandsOperations } from './app_repository_chat_commands';
 import type { AppRepositoryChatCommands } from './app_repository_chat_commands';
 import { appRepositoryConversationsOperations } from './app_repository_conversations';
 import type { AppRepositoryConversations } from './app_repository_conversations';
 import { appRepositoryChatReplyOperations } from './app_repository_chat_reply';
 import type { AppRepositoryChatReply } from './app_repository_chat_reply';
-import { appRepositoryChatSocialOperations } from './app_repository_chat_social';
 import type { AppRepositoryChatSocial } from './app_repository_chat_social';
-import { appRepositoryUploadsOperations } from './app_repository_uploads';
 import type { AppRepositoryUploads } from './app_repository_uploads';
 import { appRepositoryHomeOperations } from './app_repository_home';
 import type { AppRepositoryHome } from './app_repository_home';
-import { appRepositoryCommunityOperations } from './app_repository_community';
 import type { AppRepositoryCommunity } from './app_repository_community';
-import { appRepositoryCharactersOperations } from './app_repository_characters';
 import type { AppRepositoryCharacters } from './app_repository_characters';
-import { appRepositoryLive2dOperations } from './app_repository_live2d';
 import type { AppRepositoryLive2d } from './app_repository_live2d';
-import { appRepositoryPaymentsOperations } from './app_repository_payments';
 import type { AppRepositoryPayments } from './app_repository_payments';
-import { appRepositoryStoryOperations } from './app_repository_story';
 import type { AppRepositoryStory } from './app_repository_story';
-import { appRepositorySupportOperations } from './app_repository_support';
 import type { AppRepositorySupport } from './app_repository_support';
 
 /** The query of a GET: keys in the order added; a value left out (undefined) is not written. */
@@ -239,18 +230,10 @@ Object.assign(
   appRepositoryAuthOperations,
   appRepositoryMetaOperations,
   appRepositoryProfileOperations,
-  appRepositoryCreatorOperations,
   appRepositoryChatHistoryOperations,
-  appRepositoryChatCommandsOperations,
   appRepositoryConversationsOperations,
   appRepositoryChatReplyOperations,
-  appRepositoryChatSocialOperations,
-  appRepositoryUploadsOperations,
   appRepositoryHomeOperations,
-  appRepositoryCommunityOperations,
-  appRepositoryCharactersOperations,
-  appRepositoryLive2dOperations,
-  appRepositoryPaymentsOperations,
-  appRepositoryStoryOperations,
-  appRepositorySupportOperations,
 );
+
+installDeferredRepositoryParts(AppRepository.prototype);

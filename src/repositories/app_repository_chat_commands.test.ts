@@ -3,6 +3,7 @@ import { DateTime } from '../core/utils/date_time';
 import { ChatMessage } from '../models/chat_message';
 import { FakeClock, resetClock, setClockForTesting } from '../platform/clock';
 import { messageVersionFromReply } from './app_repository_chat_commands';
+import { loadDeferredRepositoryParts } from './app_repository_deferred_parts';
 import { setUpRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture } from './app_repository_testing_node';
 
@@ -74,6 +75,8 @@ describe('_newChatOperationId', () => {
   it('joins kind, conversation, microseconds and a random hex part', async () => {
     setClockForTesting(new FakeClock(Date.UTC(2025, 5, 1, 8)));
     const { repository } = await service.fixture();
+    // An internal operation, called here from outside its area: its code must be here first.
+    await loadDeferredRepositoryParts();
     const first = repository._newChatOperationId('delete-conversation', 7);
     const second = repository._newChatOperationId('delete-conversation', 7);
     expect(first).toMatch(/^delete-conversation:7:1748764800000000:[0-9a-f]{1,8}$/);

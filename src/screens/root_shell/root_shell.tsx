@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
+import { deferredRepositoryModules } from '../../repositories/app_repository_deferred_parts';
 import type { Listenable } from '../../platform/change_notifier';
 import { deferredComponent, deferredModule, prefetchWhenIdle } from '../../platform/deferred_module';
 import { useNavigator } from '../../platform/navigator';
@@ -80,8 +81,14 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
     const handle = frames.request(() => {
       const target = takeLaunchShareTarget();
       if (target?.kind === 'character') void openCharacterDetailById(navigator, target.id);
-      // The pages a tap opens next, fetched while nothing else runs so they open without a wait.
-      stopPrefetch = prefetchWhenIdle([conversationsModule, chatPageModule, characterDetailModule]);
+      // The pages a tap opens next, and the repository's areas they call, fetched while nothing
+      // else runs so they open without a wait.
+      stopPrefetch = prefetchWhenIdle([
+        conversationsModule,
+        chatPageModule,
+        characterDetailModule,
+        ...deferredRepositoryModules,
+      ]);
     });
     return () => {
       frames.cancel(handle);

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { deferredModule } from './deferred_module';
+import { installDeferredOperations } from './deferred_operations';
+import type { DeferredOperations } from './deferred_operations';
+
+interface Counter {
+  count: number;
+  add(step: number): Promise<number>;
+  _addNow(step: number): number;
+  reset(): void;
+}
+
+const counterOperations: Omit<Counter, 'count'> & ThisType<Counter> = {
+  async add(step) {
+    return this._addNow(step);
+  },
+  _addNow(step) {
+    this.count += step;
+    return this.count;
+  },
+  reset() {
+    this.count = 0;
+  },
+};
+
+/** A class whose operations load on first call, with a load the test can fail or hold. */
+function deferredCounter(behaviour: { fail?: number } = {}) {
+  let loads = 0;
+  let failuresLeft = behaviour.fail ?? 0;
+  const module = deferredModule(async () => {
+    loads += 1;
+    if (failuresLeft > 0) {
+      failuresLeft -= 1;
+      throw new Error('chunk unreachable');
+    }
+    return counterOperations;
+  });
+  let resetsBeforeLoad = 0;
+  const part: DeferredOperations<typeof counterOperations> = {
+    module,
+    waiting: { add: true },
+    immediate: {
+      _addNow: 'internal',
+      reset() {
+        resetsBeforeLoad += 1;
+      },
+    },
+  };
+  class Impl {
+    count = 0;
+  }
+  installDeferredOperations(Impl.prototype, part);
+  const make = () => new Impl() as unknown as Counter;
+  return {
+    make,
+    module,
+    prototype: Impl.prototype as unknown as Counter,
+    loads: () => loads,
+    resetsBeforeLoad: () => resetsBeforeLoad,
+  };
+}
+
+describe('installDeferredOperations', () => {
+  it('loads on first call, answers for the instance called on, then calls the real operations', async () => {
+    const counter = deferredCounter();
+    const [first, second] = [counter.make(), counter.make()];
+    expect(counter.prototype.add).not.toBe(counterOperations.add);
+    expect(counter.loads()).toBe(0);
+
+    await expect(Promise.all([first.add(2), second.add(5)])).resolves.toEqual([2, 5]);
+    expect(counter.loads()).toBe(1);
+    expect(counter.prototype.add).toBe(counterOperations.add);
+    expect(first._addNow(1)).toBe(3);
+    await expect(first.add(1)).resolves.toBe(4);
+    expect(counter.loads()).toBe(1);
+  });
+
+  it('answers a failed load as the call failing, and loads again on the next call', async () => {
+    const counter = deferredCounter({ fail: 1 });
+    const instance = counter.make();
+    await expect(instance.add(1)).rejects.toThrow('chunk unreachable');
+    expect(instance.count).toBe(0);
+    await expect(instance.add(1)).resolves.toBe(1);
+    expect(counter.loads()).toBe(2);
+  });
+
+  it('runs an immediate operation’s stand-in before the load, and the real one after', async () => {
+    const counter = deferredCounter();
+    const instance = counter.make();
+    instance.reset();
+    expect(counter.resetsBeforeLoad()).toBe(1);
+    await instance.add(3);
+    instance.reset();
+    expect(instance.count).toBe(0);
+    expect(counter.resetsBeforeLoad()).toBe(1);
+  });
+
+  it('refuses an internal operation called before the code loaded, and serves it once loaded', async () => {
+    const counter = deferredCounter();
+    const instance = counter.make();
+    expect(() => instance._addNow(1)).toThrow('_addNow was called before its code loaded');
+    await counter.module.load();
+    expect(instance._addNow(2)).toBe(2);
+  });
+});

@@ -1,0 +1,226 @@
+/**
+ * The repository's areas that the first screen never calls, loaded with their models on first use
+ * (or when the shell prefetches them): their code stays out of the start-up bundle. Each lists all
+ * its operations, so the type check names any operation added to an area and not listed here.
+ */
+import { deferredModule } from '../platform/deferred_module';
+import type { DeferredModule } from '../platform/deferred_module';
+import { installDeferredOperations } from '../platform/deferred_operations';
+import type { DeferredOperations } from '../platform/deferred_operations';
+import type { AppRepository } from './app_repository';
+
+import type { appRepositoryCharactersOperations } from './app_repository_characters';
+import type { appRepositoryChatSocialOperations } from './app_repository_chat_social';
+import type { appRepositoryChatCommandsOperations } from './app_repository_chat_commands';
+import type { appRepositoryLive2dOperations } from './app_repository_live2d';
+import type { appRepositoryCreatorOperations } from './app_repository_creator';
+import type { appRepositoryCommunityOperations } from './app_repository_community';
+import type { appRepositoryPaymentsOperations } from './app_repository_payments';
+import type { appRepositoryStoryOperations } from './app_repository_story';
+import type { appRepositorySupportOperations } from './app_repository_support';
+import type { appRepositoryUploadsOperations } from './app_repository_uploads';
+
+const charactersPart: DeferredOperations<typeof appRepositoryCharactersOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_characters')).appRepositoryCharactersOperations,
+  ),
+  waiting: {
+    fetchCharacter: true,
+    fetchCharacterComments: true,
+    fetchMyCharactersPage: true,
+    fetchMyCharacter: true,
+    saveMyCharacter: true,
+    fetchCharacterPublication: true,
+    deleteMyCharacter: true,
+    _submitCharacterReview: true,
+    _withdrawCharacterReview: true,
+  },
+  immediate: {},
+};
+
+const chatSocialPart: DeferredOperations<typeof appRepositoryChatSocialOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_chat_social')).appRepositoryChatSocialOperations,
+  ),
+  waiting: {
+    addCharacterComment: true,
+    toggleCharacterCommentLike: true,
+    deleteCharacterComment: true,
+    toggleCharacterLike: true,
+  },
+  immediate: {},
+};
+
+const chatCommandsPart: DeferredOperations<typeof appRepositoryChatCommandsOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_chat_commands')).appRepositoryChatCommandsOperations,
+  ),
+  waiting: {
+    _advanceConversationMessageVersionFromResponse: true,
+    _sendMessageCommand: true,
+    persistMessages: true,
+    upsertConversationMessageCommand: true,
+    deleteConversationMessageCommand: true,
+    clearConversationHistory: true,
+    clearConversationMessagesCommand: true,
+    deleteConversationSafelyFromCloud: true,
+  },
+  immediate: {
+    _newChatOperationId: 'internal',
+    _latestVisiblePersistedMessageId: 'internal',
+  },
+};
+
+const live2dPart: DeferredOperations<typeof appRepositoryLive2dOperations> = {
+  module: deferredModule(async () => (await import('./app_repository_live2d')).appRepositoryLive2dOperations),
+  waiting: {
+    fetchCharacterLive2dSummary: true,
+    fetchCharacterLive2dManifest: true,
+    live2dClientContext: true,
+    _fetchLive2dConditionalJson: true,
+    _live2dHttpPayloadKey: true,
+    _forgetLive2dHttpPayload: true,
+  },
+  immediate: {
+    // Only this area's code stores documents, so before it loads there is none to forget.
+    invalidateCharacterLive2dRepresentations: () => undefined,
+    _storeLive2dHttpPayload: 'internal',
+  },
+};
+
+const creatorPart: DeferredOperations<typeof appRepositoryCreatorOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_creator')).appRepositoryCreatorOperations,
+  ),
+  waiting: {
+    fetchCreatorStatus: true,
+    fetchCreatorHub: true,
+    exchangeCreatorPoints: true,
+    fetchCreatorApplication: true,
+    submitCreatorApplication: true,
+    fetchFollowingCharacterPage: true,
+    fetchProfileCollectedCharacterPage: true,
+    fetchProfileLikedCharacterPage: true,
+    _fetchProfileCharacterPage: true,
+  },
+  immediate: {},
+};
+
+const communityPart: DeferredOperations<typeof appRepositoryCommunityOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_community')).appRepositoryCommunityOperations,
+  ),
+  waiting: {
+    fetchCommunityCharactersPage: true,
+    fetchCommunityFilters: true,
+    fetchCommunityPostsPage: true,
+    fetchCharacterContentCategories: true,
+    fetchAuthorCreatorProfile: true,
+    fetchAuthorCommunityCharactersResult: true,
+    setAuthorFollowing: true,
+  },
+  immediate: {},
+};
+
+const paymentsPart: DeferredOperations<typeof appRepositoryPaymentsOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_payments')).appRepositoryPaymentsOperations,
+  ),
+  waiting: {
+    fetchPaymentChannels: true,
+    createPaymentOrder: true,
+    queryPaymentOrder: true,
+    fetchRechargeOrders: true,
+    redeemCdk: true,
+    collectCharacter: true,
+    fetchCharacterCollectionAlbums: true,
+    saveCharacterCollectionAlbum: true,
+    moveCharacterCollectionAlbum: true,
+    deleteCharacterCollectionAlbum: true,
+    fetchPromotionRecords: true,
+    createPromotionReward: true,
+    fetchActivityCenter: true,
+    submitActivityParticipation: true,
+    claimActivityPrimaryReward: true,
+    claimActivitySecondaryReward: true,
+    generateActivityPromotionCopy: true,
+    _summaryAfterAction: true,
+  },
+  immediate: {},
+};
+
+const storyPart: DeferredOperations<typeof appRepositoryStoryOperations> = {
+  module: deferredModule(async () => (await import('./app_repository_story')).appRepositoryStoryOperations),
+  waiting: {
+    fetchStory: true,
+    startStory: true,
+    chooseStoryLink: true,
+    sendStoryInput: true,
+    unlockStoryPayPoint: true,
+    createCreatorStory: true,
+    saveCreatorStoryGraph: true,
+    checkCreatorStory: true,
+    publishCreatorStory: true,
+    fetchModerationRecords: true,
+    fetchModerationOverview: true,
+    updateModerationRecordStatus: true,
+  },
+  immediate: {
+    _storyClientEventId: 'internal',
+  },
+};
+
+const supportPart: DeferredOperations<typeof appRepositorySupportOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_support')).appRepositorySupportOperations,
+  ),
+  waiting: {
+    fetchSupportConversation: true,
+    sendSupportConversationMessage: true,
+    markSupportConversationRead: true,
+    deleteSupportConversation: true,
+    fetchSupportTickets: true,
+    createSupportTicket: true,
+    sendSupportTicketMessage: true,
+    reportContent: true,
+  },
+  immediate: {},
+};
+
+const uploadsPart: DeferredOperations<typeof appRepositoryUploadsOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_uploads')).appRepositoryUploadsOperations,
+  ),
+  waiting: {
+    uploadImage: true,
+    deleteUploadedImage: true,
+    deleteUploadedImageIfNeeded: true,
+  },
+  immediate: {},
+};
+
+const parts = [
+  charactersPart,
+  chatSocialPart,
+  chatCommandsPart,
+  live2dPart,
+  creatorPart,
+  communityPart,
+  paymentsPart,
+  storyPart,
+  supportPart,
+  uploadsPart,
+] as const;
+
+/** The areas' modules, for a prefetch once the first screen is up. */
+export const deferredRepositoryModules: readonly DeferredModule<unknown>[] = parts.map((part) => part.module);
+
+/** Loads every deferred area's code, so that even its internal operations answer at once. */
+export async function loadDeferredRepositoryParts(): Promise<void> {
+  await Promise.all(parts.map((part) => part.module.load()));
+}
+
+/** Puts the stand-ins of every deferred area's operations on the repository's prototype. */
+export function installDeferredRepositoryParts(prototype: AppRepository): void {
+  for (const part of parts) installDeferredOperations<object>(prototype, part as DeferredOperations<object>);
+}
