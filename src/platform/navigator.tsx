@@ -11,13 +11,12 @@
  *   back button then leave it open; `pop` and `close` still close it, because they are the route's
  *   own decision.
  */
-import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
 import type { DialogProps } from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import type { DrawerProps } from '@mui/material/Drawer';
 import { ChangeNotifier } from './change_notifier';
+import { deferredComponent, deferredModule, prefetchWhenIdle } from './deferred_module';
 import { browserNavigationHistory } from './navigation_history';
 import type { NavigationHistory } from './navigation_history';
 import { useNotifierSelector } from './scope';
@@ -491,6 +490,19 @@ function PageLayer({
   );
 }
 
+/** The dialog and sheet layers' code, loaded with the first such route or when idle. */
+export const navigatorModalLayersModule = deferredModule(() => import('./navigator_modal_layers'));
+const DialogLayer = deferredComponent(navigatorModalLayersModule, (module) => module.DialogLayer);
+const SheetLayer = deferredComponent(navigatorModalLayersModule, (module) => module.SheetLayer);
+
+/** In place of a layer whose code is loading; a route closed meanwhile is gone at once. */
+function LayerLoading({ closing, onGone }: { closing: boolean; onGone: () => void }) {
+  useEffect(() => {
+    if (closing) onGone();
+  }, [closing, onGone]);
+  return null;
+}
+
 export interface NavigatorHostProps {
   children: ReactNode;
   /** Defaults to the browser's session history. */
@@ -517,6 +529,9 @@ export function NavigatorHost({
     controller.attachHistory(history ?? browserNavigationHistory());
     return () => controller.detachHistory();
   }, [controller, history]);
+
+  // Fetched while nothing else runs, so the first dialog or sheet opens without a wait.
+  useEffect(() => prefetchWhenIdle([navigatorModalLayersModule]), []);
 
   const lastPageIndex = routes.findLastIndex((entry) => entry.kind === 'page');
   const topOpenId = routes.filter((entry) => !entry.closing).at(-1)?.id ?? 0;
@@ -557,48 +572,22 @@ export function NavigatorHost({
             </OverlayLayer>
           );
         }
-        if (entry.kind === 'dialog') {
-          const options = entry.dialog ?? {};
-          return (
-            <Dialog
-              key={entry.id}
-              {...options.dialogProps}
-              // Escape goes back through the app's one shortcut (maybePop), which honours route guards.
-              disableEscapeKeyDown
-              inert={suspended}
-              aria-hidden={suspended ? true : undefined}
-              open={open}
-              keepMounted={!entry.closing}
-              onClose={() => {
-                if (options.barrierDismissible !== false) controller.close(entry.id);
-              }}
-              slotProps={{ ...options.dialogProps?.slotProps, transition: { onExited: forget } }}
-            >
-              {content}
-            </Dialog>
-          );
-        }
-        const options = entry.sheet ?? {};
+        const layer = {
+          open,
+          closing: entry.closing,
+          suspended,
+          onDismiss: () => controller.close(entry.id),
+          onExited: forget,
+          children: content,
+        };
         return (
-          <Drawer
-            key={entry.id}
-            {...options.drawerProps}
-            anchor="bottom"
-            inert={suspended}
-            aria-hidden={suspended ? true : undefined}
-            open={open}
-            ModalProps={{
-              keepMounted: !entry.closing,
-              disableEscapeKeyDown: true,
-              ...options.drawerProps?.ModalProps,
-            }}
-            onClose={() => {
-              if (options.dismissible !== false) controller.close(entry.id);
-            }}
-            slotProps={{ ...options.drawerProps?.slotProps, transition: { onExited: forget } }}
-          >
-            {content}
-          </Drawer>
+          <Suspense key={entry.id} fallback={<LayerLoading closing={entry.closing} onGone={forget} />}>
+            {entry.kind === 'dialog' ? (
+              <DialogLayer options={entry.dialog ?? {}} {...layer} />
+            ) : (
+              <SheetLayer options={entry.sheet ?? {}} {...layer} />
+            )}
+          </Suspense>
         );
       })}
     </NavigatorContext.Provider>
