@@ -102,4 +102,13 @@ describe('installDeferredOperations', () => {
     await counter.module.load();
     expect(instance._addNow(2)).toBe(2);
   });
+
+  it('starts the real operation in the same turn once the code was fetched by another way', async () => {
+    const counter = deferredCounter();
+    const instance = counter.make();
+    await counter.module.load();
+    const answer = instance.add(4);
+    expect(instance.count).toBe(4);
+    await expect(answer).resolves.toBe(4);
+  });
 });

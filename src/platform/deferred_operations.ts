@@ -58,10 +58,14 @@ export function installDeferredOperations<T extends object>(
           };
   }
   for (const name of Object.keys(part.waiting)) {
-    standIns[name] = async function (this: unknown, ...args: unknown[]) {
-      const operations = await module.load();
-      install(operations);
-      return ((operations as Record<string, Operation>)[name] as Operation).apply(this, args);
+    standIns[name] = function (this: unknown, ...args: unknown[]) {
+      const call = (operations: T) => {
+        install(operations);
+        return ((operations as Record<string, Operation>)[name] as Operation).apply(this, args);
+      };
+      // Already fetched (a prefetch): the real operation starts in this same turn, as it would.
+      const loaded = module.loaded();
+      return loaded !== undefined ? call(loaded) : module.load().then(call);
     };
   }
   Object.assign(target, standIns);
