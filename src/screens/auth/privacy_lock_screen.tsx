@@ -3,11 +3,14 @@
  * and the router fades over to the screen behind. While wrong PINs have locked it, the field and
  * the button are off and the page counts the seconds down.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { trimText } from '../../core/utils/model_utils';
 import { PrivacyPinLockout } from '../../models/privacy_pin_lockout';
@@ -82,6 +85,8 @@ export function PrivacyLockScreenView({
     }
   };
 
+  const pinFieldId = useId();
+  const helperText = lockedOut ? lockWaitText(remainingLockMs) : pinError === '' ? undefined : pinError;
   return (
     <Box
       sx={{
@@ -98,23 +103,38 @@ export function PrivacyLockScreenView({
           隐私保护
         </Typography>
         <Typography sx={{ mt: '8px' }}>请输入解锁密码</Typography>
-        <TextField
+        {/* The outlined field put together from its parts: the kit's ready-made field carries its
+            select menu and popover along, three times the lock screen's own code. */}
+        <FormControl
           sx={{ mt: '18px' }}
           fullWidth
-          autoFocus
-          label="4 位启动密码"
-          type="password"
-          value={lockedOut ? '' : pin}
+          variant="outlined"
           disabled={lockedOut}
           error={lockedOut || pinError !== ''}
-          helperText={lockedOut ? lockWaitText(remainingLockMs) : pinError === '' ? undefined : pinError}
-          onChange={(event) => setPin(event.target.value.slice(0, 4))}
-          // The done key does not submit; only the button does.
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') event.preventDefault();
-          }}
-          slotProps={{ htmlInput: { maxLength: 4, inputMode: 'numeric', autoComplete: 'off' } }}
-        />
+        >
+          <InputLabel htmlFor={pinFieldId}>4 位启动密码</InputLabel>
+          <OutlinedInput
+            id={pinFieldId}
+            label="4 位启动密码"
+            autoFocus
+            type="password"
+            value={lockedOut ? '' : pin}
+            onChange={(event) => setPin(event.target.value.slice(0, 4))}
+            // The done key does not submit; only the button does.
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') event.preventDefault();
+            }}
+            inputProps={{
+              maxLength: 4,
+              inputMode: 'numeric',
+              autoComplete: 'off',
+              ...(helperText === undefined ? {} : { 'aria-describedby': `${pinFieldId}-helper` }),
+            }}
+          />
+          {helperText === undefined ? null : (
+            <FormHelperText id={`${pinFieldId}-helper`}>{helperText}</FormHelperText>
+          )}
+        </FormControl>
         <Box sx={{ mt: '12px', display: 'flex', justifyContent: 'flex-end' }}>
           <Button
             variant="contained"
