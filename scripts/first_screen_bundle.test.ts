@@ -16,10 +16,12 @@ interface ManifestChunk {
 type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
- * What a phone may fetch for the first screen, compressed as it is served. The libraries alone
- * (React's renderer, the component kit, the style engine) take about 135 KiB of it.
+ * What a phone may fetch for the first screen, compressed as it is served: just above the largest
+ * of the three now (sign-in, about 317 KiB), so that anything more landing in a first screen fails
+ * here. The libraries alone (React's renderer, the component kit, the style engine) take about
+ * 135 KiB of it.
  */
-const firstScreenBudgetKiB = 340;
+const firstScreenBudgetKiB = 320;
 
 /** Code that loads on first use: none of it may ride along with a first screen. */
 const deferred = [
