@@ -41,8 +41,6 @@ const deferred = [
   'src/repositories/app_repository_characters.ts',
   'src/repositories/app_repository_chat_social.ts',
   'src/repositories/app_repository_chat_commands.ts',
-  'src/repositories/app_repository_live2d.ts',
-  'src/repositories/app_repository_creator.ts',
   'src/repositories/app_repository_community.ts',
   'src/repositories/app_repository_payments.ts',
   'src/repositories/app_repository_story.ts',

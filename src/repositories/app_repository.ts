@@ -26,6 +26,7 @@ import { appRepositoryMetaOperations } from './app_repository_meta';
 import type { AppRepositoryMeta } from './app_repository_meta';
 import { appRepositoryProfileOperations } from './app_repository_profile';
 import type { AppRepositoryProfile } from './app_repository_profile';
+import { appRepositoryCreatorOperations } from './app_repository_creator';
 import type { AppRepositoryCreator } from './app_repository_creator';
 import { appRepositoryChatHistoryOperations } from './app_repository_chat_history';
 import type { AppRepositoryChatHistory } from './app_repository_chat_history';
@@ -40,6 +41,7 @@ import { appRepositoryHomeOperations } from './app_repository_home';
 import type { AppRepositoryHome } from './app_repository_home';
 import type { AppRepositoryCommunity } from './app_repository_community';
 import type { AppRepositoryCharacters } from './app_repository_characters';
+import { appRepositoryLive2dOperations } from './app_repository_live2d';
 import type { AppRepositoryLive2d } from './app_repository_live2d';
 import type { AppRepositoryPayments } from './app_repository_payments';
 import type { AppRepositoryStory } from './app_repository_story';
@@ -230,10 +232,12 @@ Object.assign(
   appRepositoryAuthOperations,
   appRepositoryMetaOperations,
   appRepositoryProfileOperations,
+  appRepositoryCreatorOperations,
   appRepositoryChatHistoryOperations,
   appRepositoryConversationsOperations,
   appRepositoryChatReplyOperations,
   appRepositoryHomeOperations,
+  appRepositoryLive2dOperations,
 );
 
 installDeferredRepositoryParts(AppRepository.prototype);

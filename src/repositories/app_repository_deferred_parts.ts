@@ -1,7 +1,8 @@
 /**
- * The repository's areas that the first screen never calls, loaded with their models on first use
- * (or when the shell prefetches them): their code stays out of the start-up bundle. Each lists all
- * its operations, so the type check names any operation added to an area and not listed here.
+ * The repository's areas that are called neither at start nor when a conversation opens, loaded
+ * with their models on first use (or when the shell prefetches them): their code stays out of the
+ * start-up bundle. Each lists all its operations, so the type check names any operation added to
+ * an area and not listed here.
  */
 import { deferredModule } from '../platform/deferred_module';
 import type { DeferredModule } from '../platform/deferred_module';
@@ -12,8 +13,6 @@ import type { AppRepository } from './app_repository';
 import type { appRepositoryCharactersOperations } from './app_repository_characters';
 import type { appRepositoryChatSocialOperations } from './app_repository_chat_social';
 import type { appRepositoryChatCommandsOperations } from './app_repository_chat_commands';
-import type { appRepositoryLive2dOperations } from './app_repository_live2d';
-import type { appRepositoryCreatorOperations } from './app_repository_creator';
 import type { appRepositoryCommunityOperations } from './app_repository_community';
 import type { appRepositoryPaymentsOperations } from './app_repository_payments';
 import type { appRepositoryStoryOperations } from './app_repository_story';
@@ -69,41 +68,6 @@ const chatCommandsPart: DeferredOperations<typeof appRepositoryChatCommandsOpera
     _newChatOperationId: 'internal',
     _latestVisiblePersistedMessageId: 'internal',
   },
-};
-
-const live2dPart: DeferredOperations<typeof appRepositoryLive2dOperations> = {
-  module: deferredModule(async () => (await import('./app_repository_live2d')).appRepositoryLive2dOperations),
-  waiting: {
-    fetchCharacterLive2dSummary: true,
-    fetchCharacterLive2dManifest: true,
-    live2dClientContext: true,
-    _fetchLive2dConditionalJson: true,
-    _live2dHttpPayloadKey: true,
-    _forgetLive2dHttpPayload: true,
-  },
-  immediate: {
-    // Only this area's code stores documents, so before it loads there is none to forget.
-    invalidateCharacterLive2dRepresentations: () => undefined,
-    _storeLive2dHttpPayload: 'internal',
-  },
-};
-
-const creatorPart: DeferredOperations<typeof appRepositoryCreatorOperations> = {
-  module: deferredModule(
-    async () => (await import('./app_repository_creator')).appRepositoryCreatorOperations,
-  ),
-  waiting: {
-    fetchCreatorStatus: true,
-    fetchCreatorHub: true,
-    exchangeCreatorPoints: true,
-    fetchCreatorApplication: true,
-    submitCreatorApplication: true,
-    fetchFollowingCharacterPage: true,
-    fetchProfileCollectedCharacterPage: true,
-    fetchProfileLikedCharacterPage: true,
-    _fetchProfileCharacterPage: true,
-  },
-  immediate: {},
 };
 
 const communityPart: DeferredOperations<typeof appRepositoryCommunityOperations> = {
@@ -203,8 +167,6 @@ const parts = [
   charactersPart,
   chatSocialPart,
   chatCommandsPart,
-  live2dPart,
-  creatorPart,
   communityPart,
   paymentsPart,
   storyPart,
@@ -212,12 +174,18 @@ const parts = [
   uploadsPart,
 ] as const;
 
-/** The areas' modules, for a prefetch once the first screen is up. */
-export const deferredRepositoryModules: readonly DeferredModule<unknown>[] = parts.map((part) => part.module);
+/**
+ * All the areas at once, for the shell's prefetch after its first frame: one idle turn fetches them
+ * side by side, so they are here well before a page that calls them opens.
+ */
+export const deferredRepositoryAreas: DeferredModule<true> = deferredModule(async () => {
+  await Promise.all(parts.map((part) => part.module.load()));
+  return true as const;
+});
 
 /** Loads every deferred area's code, so that even its internal operations answer at once. */
 export async function loadDeferredRepositoryParts(): Promise<void> {
-  await Promise.all(parts.map((part) => part.module.load()));
+  await deferredRepositoryAreas.load();
 }
 
 /** Puts the stand-ins of every deferred area's operations on the repository's prototype. */

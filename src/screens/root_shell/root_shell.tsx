@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
-import { deferredRepositoryModules } from '../../repositories/app_repository_deferred_parts';
+import { deferredRepositoryAreas } from '../../repositories/app_repository_deferred_parts';
 import type { Listenable } from '../../platform/change_notifier';
 import { deferredComponent, deferredModule, prefetchWhenIdle } from '../../platform/deferred_module';
 import { useNavigator } from '../../platform/navigator';
@@ -87,7 +87,7 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
         conversationsModule,
         chatPageModule,
         characterDetailModule,
-        ...deferredRepositoryModules,
+        deferredRepositoryAreas,
       ]);
     });
     return () => {
