@@ -16,7 +16,7 @@ import type { ReactNode } from 'react';
 import type { DialogProps } from '@mui/material/Dialog';
 import type { DrawerProps } from '@mui/material/Drawer';
 import { ChangeNotifier } from './change_notifier';
-import { deferredComponent, deferredModule, prefetchWhenIdle } from './deferred_module';
+import { deferredComponent, deferredModule } from './deferred_module';
 import { browserNavigationHistory } from './navigation_history';
 import type { NavigationHistory } from './navigation_history';
 import { useNotifierSelector } from './scope';
@@ -490,7 +490,7 @@ function PageLayer({
   );
 }
 
-/** The dialog and sheet layers' code, loaded with the first such route or when idle. */
+/** The dialog and sheet layers' code, loaded with the first such route (the shell prefetches it). */
 export const navigatorModalLayersModule = deferredModule(() => import('./navigator_modal_layers'));
 const DialogLayer = deferredComponent(navigatorModalLayersModule, (module) => module.DialogLayer);
 const SheetLayer = deferredComponent(navigatorModalLayersModule, (module) => module.SheetLayer);
@@ -529,9 +529,6 @@ export function NavigatorHost({
     controller.attachHistory(history ?? browserNavigationHistory());
     return () => controller.detachHistory();
   }, [controller, history]);
-
-  // Fetched while nothing else runs, so the first dialog or sheet opens without a wait.
-  useEffect(() => prefetchWhenIdle([navigatorModalLayersModule]), []);
 
   const lastPageIndex = routes.findLastIndex((entry) => entry.kind === 'page');
   const topOpenId = routes.filter((entry) => !entry.closing).at(-1)?.id ?? 0;

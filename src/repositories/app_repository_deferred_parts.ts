@@ -1,11 +1,9 @@
 /**
  * The repository's areas that are called neither at start nor when a conversation opens, loaded
- * with their models on first use (or when the shell prefetches them): their code stays out of the
- * start-up bundle. Each lists all its operations, so the type check names any operation added to
- * an area and not listed here.
+ * with their models on first use: their code stays out of the start-up bundle. Each lists all its
+ * operations, so the type check names any operation added to an area and not listed here.
  */
 import { deferredModule } from '../platform/deferred_module';
-import type { DeferredModule } from '../platform/deferred_module';
 import { installDeferredOperations } from '../platform/deferred_operations';
 import type { DeferredOperations } from '../platform/deferred_operations';
 import type { AppRepository } from './app_repository';
@@ -174,18 +172,9 @@ const parts = [
   uploadsPart,
 ] as const;
 
-/**
- * All the areas at once, for the shell's prefetch after its first frame: one idle turn fetches them
- * side by side, so they are here well before a page that calls them opens.
- */
-export const deferredRepositoryAreas: DeferredModule<true> = deferredModule(async () => {
-  await Promise.all(parts.map((part) => part.module.load()));
-  return true as const;
-});
-
 /** Loads every deferred area's code, so that even its internal operations answer at once. */
 export async function loadDeferredRepositoryParts(): Promise<void> {
-  await deferredRepositoryAreas.load();
+  await Promise.all(parts.map((part) => part.module.load()));
 }
 
 /** Puts the stand-ins of every deferred area's operations on the repository's prototype. */

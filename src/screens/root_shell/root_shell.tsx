@@ -11,10 +11,9 @@ import type { ReactNode } from 'react';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
-import { deferredRepositoryAreas } from '../../repositories/app_repository_deferred_parts';
 import type { Listenable } from '../../platform/change_notifier';
 import { deferredComponent, deferredModule, prefetchWhenIdle } from '../../platform/deferred_module';
-import { useNavigator } from '../../platform/navigator';
+import { navigatorModalLayersModule, useNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
 import { useNotifierSelector } from '../../platform/scope';
 import type { ScrollController } from '../../widgets/scroll_controller';
@@ -81,13 +80,14 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
     const handle = frames.request(() => {
       const target = takeLaunchShareTarget();
       if (target?.kind === 'character') void openCharacterDetailById(navigator, target.id);
-      // The pages a tap opens next, and the repository's areas they call, fetched while nothing
-      // else runs so they open without a wait.
+      // The pages a tap opens next and the dialog layers, fetched while nothing else runs so they
+      // open without a wait. The repository's deferred areas are left to their first call: fetched
+      // here too, they landed in the middle of the first conversation opened after a start.
       stopPrefetch = prefetchWhenIdle([
         conversationsModule,
         chatPageModule,
         characterDetailModule,
-        deferredRepositoryAreas,
+        navigatorModalLayersModule,
       ]);
     });
     return () => {
