@@ -81,8 +81,8 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
       const target = takeLaunchShareTarget();
       if (target?.kind === 'character') void openCharacterDetailById(navigator, target.id);
       // The pages a tap opens next and the dialog layers, fetched while nothing else runs so they
-      // open without a wait. The repository's deferred areas are left to their first call: fetched
-      // here too, they landed in the middle of the first conversation opened after a start.
+      // open without a wait. The repository's deferred areas are left to their first call, which
+      // waits for one small chunk beside the page's own.
       stopPrefetch = prefetchWhenIdle([
         conversationsModule,
         chatPageModule,
