@@ -11,8 +11,9 @@ import SvgIcon from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { GlassPanel } from '../../widgets/glass_panel';
+import { PullToRefreshIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { RecentChatCard } from '../../widgets/recent_chat_card';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { SectionHeader } from '../../widgets/section_header';
@@ -29,9 +30,6 @@ const closePath =
 const estimateSize = (index: number) => (index === 0 ? 120 : index === 1 ? 8 : 90);
 
 const unmeasuredRect = { width: 390, height: 844 };
-
-/** How far the list must be pulled down at its top to refresh. */
-const pullToRefreshDistance = 72;
 
 export interface ConversationsScreenViewProps {
   entries: readonly ConversationEntry[];
@@ -171,24 +169,12 @@ export function ConversationsScreenView(props: ConversationsScreenViewProps) {
     },
   });
 
-  const [pull, setPull] = useState(0);
-  const pullStart = useRef<{ id: number; y: number } | undefined>(undefined);
-  const pullEnabled = !props.isDesktop;
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!pullEnabled || (scrollElement.current?.scrollTop ?? 0) > 0) return;
-    pullStart.current = { id: event.pointerId, y: event.clientY };
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const start = pullStart.current;
-    if (start === undefined || start.id !== event.pointerId) return;
-    setPull(Math.max(0, Math.min(120, event.clientY - start.y)));
-  };
-  const onPointerEnd = () => {
-    if (pullStart.current === undefined) return;
-    pullStart.current = undefined;
-    if (pull >= pullToRefreshDistance) props.onRefresh();
-    setPull(0);
-  };
+  const pull = usePullToRefresh({
+    enabled: !props.isDesktop,
+    scrollOffset: () => scrollElement.current?.scrollTop ?? 0,
+    onRefresh: props.onRefresh,
+    refreshing: props.refreshing,
+  });
 
   const header = (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
@@ -261,15 +247,11 @@ export function ConversationsScreenView(props: ConversationsScreenViewProps) {
   };
 
   const items = virtualizer.getVirtualItems();
-  const showProgress = props.refreshing || pull >= pullToRefreshDistance;
   return (
     <div
       ref={attach}
       data-testid="conversations-list"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      {...pull.handlers}
       style={{
         height: '100%',
         overflowY: 'scroll',
@@ -278,33 +260,13 @@ export function ConversationsScreenView(props: ConversationsScreenViewProps) {
         position: 'relative',
       }}
     >
-      {showProgress || pull > 0 ? (
-        <div
-          data-conversations-refreshing={props.refreshing ? 'true' : 'false'}
-          style={{
-            position: 'absolute',
-            top: 8 + pull / 3,
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            zIndex: 1,
-          }}
-        >
-          <CircularProgress
-            size={22}
-            variant={showProgress ? 'indeterminate' : 'determinate'}
-            value={(pull / pullToRefreshDistance) * 100}
-          />
-        </div>
-      ) : null}
+      <PullToRefreshIndicator control={pull} testId="conversations-pull-indicator" />
       <div
         style={{
           maxWidth: props.isDesktop ? undefined : 1100,
           margin: props.isDesktop ? undefined : '0 auto',
           padding: '0 16px',
           boxSizing: 'border-box',
-          transform: pull > 0 ? `translateY(${pull / 2}px)` : undefined,
         }}
       >
         <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>

@@ -6,15 +6,15 @@
  * show, since their strip takes horizontal drags).
  */
 import { memo, useCallback, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode, Ref, TouchEvent as ReactTouchEvent } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode, Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import type { ValueNotifier } from '../../platform/change_notifier';
 import { nowMilliseconds } from '../../platform/clock';
 import { CharacterCard } from '../../widgets/character_card';
+import { PullToRefreshIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import {
   followingEmptyText,
@@ -79,8 +79,6 @@ export interface HomeScreenViewProps {
   onAiCreate(): void;
 }
 
-/** Pull this far at the top to refresh. */
-const pullTriggerPixels = 72;
 
 const HomeCardCell = memo(function HomeCardCell({
   character,
@@ -170,26 +168,12 @@ export function HomeScreenView(props: HomeScreenViewProps) {
   };
 
   // Pull to refresh on the recommended tab, from the top edge only.
-  const pull = useRef<{ startY: number; distance: number } | undefined>(undefined);
-  const [pullDistance, setPullDistance] = useState(0);
-  const pullEnabled = activeTab === 'recommended';
-  const onTouchStart = (event: ReactTouchEvent) => {
-    if (!pullEnabled || scrollController.offset > 0) return;
-    pull.current = { startY: event.touches[0]?.clientY ?? 0, distance: 0 };
-  };
-  const onTouchMove = (event: ReactTouchEvent) => {
-    const current = pull.current;
-    if (current === undefined) return;
-    const distance = Math.max(0, (event.touches[0]?.clientY ?? 0) - current.startY);
-    current.distance = scrollController.offset > 0 ? 0 : distance;
-    setPullDistance(Math.min(current.distance, pullTriggerPixels * 1.5));
-  };
-  const onTouchEnd = () => {
-    const current = pull.current;
-    pull.current = undefined;
-    setPullDistance(0);
-    if (current !== undefined && current.distance >= pullTriggerPixels) props.onPullRefresh();
-  };
+  const pull = usePullToRefresh({
+    enabled: activeTab === 'recommended',
+    scrollOffset: () => scrollController.offset,
+    onRefresh: props.onPullRefresh,
+    refreshing: props.refreshing,
+  });
 
   const showGrid = content === 'grid';
   const body = (() => {
@@ -240,14 +224,23 @@ export function HomeScreenView(props: HomeScreenViewProps) {
     <Box
       ref={attachList}
       data-testid="home-screen"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={() => (swipe.current = undefined)}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
+      {...pull.handlers}
+      onPointerDown={(event) => {
+        onPointerDown(event);
+        pull.handlers.onPointerDown(event);
+      }}
+      onPointerMove={(event) => {
+        onPointerMove(event);
+        pull.handlers.onPointerMove(event);
+      }}
+      onPointerUp={(event) => {
+        onPointerUp(event);
+        pull.handlers.onPointerUp(event);
+      }}
+      onPointerCancel={(event) => {
+        swipe.current = undefined;
+        pull.handlers.onPointerCancel(event);
+      }}
       sx={{
         height: '100%',
         overflowY: 'scroll',
@@ -263,22 +256,7 @@ export function HomeScreenView(props: HomeScreenViewProps) {
           mx: isDesktop ? 0 : 'auto',
         }}
       >
-        {pullDistance > 0 || props.refreshing ? (
-          <Box
-            data-testid="home-pull-indicator"
-            sx={{
-              display: 'flex',
-              justifyContent: 'center',
-              height: props.refreshing ? 40 : pullDistance / 2,
-            }}
-          >
-            <CircularProgress
-              size={22}
-              variant={props.refreshing ? 'indeterminate' : 'determinate'}
-              value={Math.min(100, (pullDistance / pullTriggerPixels) * 100)}
-            />
-          </Box>
-        ) : null}
+        <PullToRefreshIndicator control={pull} testId="home-pull-indicator" />
         <Box
           sx={{
             height: hasContract ? homeContractZoneHeight(contentWidth) : 0,
