@@ -22,6 +22,7 @@ import { profilePagesStateKey } from './screens/profile/profile_pages_state';
 import { characterEditorStateKey } from './screens/character_editor/character_editor_state';
 import { supportChatStateKey } from './screens/profile/support_chat_state';
 import { storyPagesRepositoryKey } from './screens/story_player/story_pages_repository';
+import { profileCenterStateKey } from './screens/profile_center/profile_center_state';
 import { chatPageSlotsStateKey, chatPageStateKey } from './screens/chat/page/chat_page_keys';
 import { localBackgroundSourceKey } from './widgets/local_background_source';
 import { CrashReporter } from './core/crash_reporter';
@@ -119,6 +120,7 @@ async function startUp(): Promise<void> {
           provide(characterEditorStateKey, state),
           provide(supportChatStateKey, state),
           provide(storyPagesRepositoryKey, repository),
+          provide(profileCenterStateKey, state),
         ]}
       >
         <TaveloApp state={state} screens={appEntryScreens(state)} onResume={onResume} updates={updates} />

@@ -25,6 +25,10 @@ export interface FakePublication {
   published_version_id: number | null;
   pending_review_version_id: number | null;
   draft_version_id: number;
+  /** Absent: deletable; false with the lock or a reason when the service holds it back. */
+  can_delete?: boolean;
+  home_recommendation_locked?: boolean;
+  delete_block_reason?: string;
 }
 
 export interface CharacterRecord {

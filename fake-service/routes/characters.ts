@@ -274,6 +274,12 @@ export function registerCharacterRoutes(router: Router): void {
   router.delete(
     '/profile/characters/:id',
     onOwnRecord((context, world, user, record) => {
+      if (record.publication.can_delete === false) {
+        const reason = record.publication.home_recommendation_locked
+          ? '该角色正在首页推荐或推荐保护期内，暂时不能删除'
+          : (record.publication.delete_block_reason ?? '该角色当前暂时不能删除');
+        return fail(409, reason, { type: 'conflict' });
+      }
       world.characters.delete(record.id);
       world.comments = world.comments.filter((item) => item.character_id !== record.id);
       return ok({ deleted: true });

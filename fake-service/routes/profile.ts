@@ -11,6 +11,7 @@ import { signInRewards } from '../account_store';
 import { bodyOf, isReply, requireUser, textField } from './auth';
 import { registerControlAction } from '../control_actions';
 import { characterWorld, recordJson } from './character_world';
+import { centresJson, promotionCodeRefusal } from './profile_centres';
 
 const editableProfileTexts = [
   'display_name',
@@ -358,8 +359,12 @@ export function registerProfileRoutes(router: Router): void {
       if (typeof body[key] === 'string') user[key] = textField(body, key);
     if ('age' in body) details.age = typeof body['age'] === 'number' ? Math.trunc(body['age']) : null;
     if (typeof body['avatar_base64'] === 'string') details.avatar_base64 = body['avatar_base64'];
-    if (typeof body['promotion_code'] === 'string')
-      details.promotion_code = textField(body, 'promotion_code');
+    if (typeof body['promotion_code'] === 'string') {
+      const code = textField(body, 'promotion_code');
+      const refusal = promotionCodeRefusal(context.store, user, code);
+      if (refusal !== undefined) return fail(422, refusal, { type: 'validation_error' });
+      details.promotion_code = code;
+    }
     return ok(profileJson(context.store, user));
   });
 
@@ -374,26 +379,7 @@ export function registerProfileRoutes(router: Router): void {
         ),
       );
     }
-    return ok({
-      account: {
-        title: '账户中心',
-        subtitle: '积分与会员',
-        items: [
-          { label: '积分', value: String(user.points) },
-          { label: '会员', value: user.membership_tier_label },
-        ],
-      },
-      creator: {
-        title: '创作中心',
-        subtitle: '我的角色',
-        items: [
-          {
-            label: '角色',
-            value: String(context.store.characters.filter((c) => c.creator_id === user.id).length),
-          },
-        ],
-      },
-    });
+    return ok(centresJson(context.store, user));
   });
 
   router.get('/profile/insights', (context) => {

@@ -85,8 +85,10 @@ export interface DeploymentSettings {
    * stand-in's game host), is ever honoured.
    */
   gameAllowedOrigins: string[];
-  /** The service's short address, the text mark drawn on share posters. */
+  /** The service's short address, the text mark drawn on share posters and the invitation address. */
   serviceShortAddress: string;
+  /** Where "加入官方频道" leads when the service's configuration names no channel. */
+  officialChannelDefaultUrl: string;
   /**
    * More sources the page may fetch from, for its content policy: an object store that presigned
    * uploads go to, say. The API routes, the sticker, model, agreement and game hosts are in it anyway.
@@ -126,6 +128,7 @@ export function readDeploymentSettings(values: SettingValues = pageSettingValues
     // The stand-in's game host; a real deployment names its own game hosts.
     gameAllowedOrigins: listSetting('VITE_GAME_ALLOWED_ORIGINS', ['http://127.0.0.1:8789']),
     serviceShortAddress: setting('VITE_SERVICE_SHORT_ADDRESS', 'tavelo.app'),
+    officialChannelDefaultUrl: setting('VITE_OFFICIAL_CHANNEL_URL', 'https://tavelo.app/channel'),
     contentPolicyConnectSources: listSetting('VITE_CONTENT_POLICY_CONNECT_SOURCES', []),
     // The stand-in serves its default QR beside the API of the primary route.
     supportContactQrDefaultUrl: setting(

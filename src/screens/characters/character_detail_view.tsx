@@ -48,16 +48,12 @@ import {
 } from './character_detail_functions';
 import { openCharacterExperience } from './character_experience_navigation';
 import type { CharacterPagesState } from './character_pages_state';
+import { fixedLikesCenter } from '../profile_center/profile_center_keys';
+import { openProfileCenter } from '../profile_center/profile_center_navigation';
 
 const LazyAuthorProfileScreen = lazy(async () => ({
   default: (await import('../profile/author_profile_screen')).AuthorProfileRoute,
 }));
-
-const LazyStandIns = {
-  ProfileCenterScreen: lazy(async () => ({
-    default: (await import('./character_page_stand_ins')).ProfileCenterScreen,
-  })),
-};
 
 const LazySharePosterScreen = lazy(async () => ({
   default: (await import('./character_share_poster_screen')).CharacterSharePosterScreen,
@@ -293,18 +289,7 @@ function CharacterDetailContent(props: CharacterDetailContentProps): ReactElemen
     void openCharacterExperience(navigator, character);
   };
   const openCollectAndLikeCenter = () => {
-    void navigator.push(
-      <Suspense fallback={null}>
-        <LazyStandIns.ProfileCenterScreen
-          center={{
-            key: 'likes',
-            title: '收集和点赞',
-            subtitle: '永久保留已收集角色卡，并查看点赞过的角色。',
-            items: [],
-          }}
-        />
-      </Suspense>,
-    );
+    void openProfileCenter(navigator, fixedLikesCenter());
   };
   const handleCollectCharacter = async () => {
     if (props.viewerUserId === undefined) {

@@ -6,10 +6,10 @@
 import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import type { ProfileCenter } from '../../models/profile_center';
-import type { StandInSupportContact } from '../characters/character_page_stand_ins';
 import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import { openActivityCenter } from '../creator_tools/creator_tools_navigation';
+import { openProfileCenter as openAccountCentre } from '../profile_center/profile_center_navigation';
 import { openStoryCreatorHub } from '../story_creator/story_creator_navigation';
 import { openMembershipSignIn } from '../sign_in/sign_in_navigation';
 import { openModelManagement, openThemeStyle } from './profile_page_navigation';
@@ -47,9 +47,6 @@ const ProfileSettingsScreen = deferredComponent(
   (module) => module.ProfileSettingsScreen,
 );
 
-const profileCenterModule = deferredModule(() => import('../characters/character_page_stand_ins'));
-const ProfileCenterScreen = deferredComponent(profileCenterModule, (module) => module.ProfileCenterScreen);
-
 const pageOpeners: Readonly<Record<PageKind, (context: ProfileEntryContext) => Promise<unknown>>> = {
   sign_in: ({ navigator, pagesState }) =>
     pagesState === undefined
@@ -79,13 +76,7 @@ export function openProfileEntryPage(context: ProfileEntryContext, page: PageKin
   return pageOpeners[page](context);
 }
 
-export function openProfileCenter(
-  navigator: NavigatorApi,
-  center: ProfileCenter,
-  supportContact?: StandInSupportContact,
-): Promise<unknown> {
-  return pushPage(
-    navigator,
-    <ProfileCenterScreen center={center} {...(supportContact === undefined ? {} : { supportContact })} />,
-  );
+/** The account centre of the entry (its own chunk). */
+export function openProfileCenter(navigator: NavigatorApi, center: ProfileCenter): Promise<unknown> {
+  return openAccountCentre(navigator, center);
 }

@@ -133,10 +133,7 @@ export function ProfileScreen({ state, scrollController, settingsState }: Profil
   });
 
   const openCenter = (key: string) =>
-    void openProfileCenter(navigator, chooseProfileCenter(state.profileCenters, key, identity.isCreator), {
-      qrUrl: state.systemMetaConfig.supportContactQrUrl ?? '',
-      contact: state.systemMetaConfig.supportContact ?? '',
-    });
+    void openProfileCenter(navigator, chooseProfileCenter(state.profileCenters, key, identity.isCreator));
   const onOpen = (action: ProfileEntryAction) => {
     if (action.kind === 'center') openCenter(action.key);
     else void openProfileEntryPage({ navigator, pagesState, settingsState }, action.page);

@@ -1,0 +1,447 @@
+/**
+ * The account centre page: one page for every centre the service defines. It keeps view state
+ * only (the tabs and the running command's key) and selects each value it shows from the
+ * application state on its own, so a change elsewhere in the state renders nothing here.
+ *
+ * The first load runs once per page life, also when React mounts the page twice in development.
+ * After every render, a "characters" or "likes" list with 480 px or less below the viewport asks
+ * for its next page, so a short list fills until it reaches past the screen or nothing is left.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { deployment } from '../../core/config/deployment';
+import { showAppSnackBar } from '../../core/utils/app_snackbar';
+import { copyToClipboard } from '../../core/utils/clipboard_copy';
+import { openExternalLink } from '../../core/utils/external_link';
+import type { Character } from '../../models/character';
+import type { ProfileCenter } from '../../models/profile_center';
+import { useNavigator } from '../../platform/navigator';
+import type { NavigatorApi } from '../../platform/navigator';
+import { useNotifierSelector, useOptionalScoped } from '../../platform/scope';
+import { DetailStatusScaffold } from '../../widgets/detail_status_scaffold';
+import { usePullToRefresh } from '../../widgets/pull_to_refresh';
+import { withStatusBarScrollToTop } from '../../widgets/status_bar_scroll_to_top';
+import { ProfileCenterCommands } from './profile_center_commands';
+import {
+  showCdkDialog,
+  showDeleteCharacterDialog,
+  showPromotionCodeDialog,
+  showPromotionDialog,
+  showSupportTicketDialog,
+} from './profile_center_dialogs';
+import type { CollectionHubTab, CreatorHubTab } from './profile_center_library';
+import {
+  openCharacterEditorPage,
+  openCreatorApplicationPage,
+  openProfileCharacterDetailPage,
+  openSupportContactPage,
+  openSupportConversationPage,
+} from './profile_center_pages';
+import {
+  _creatorAwareCenter,
+  _resolveCenter,
+  deleteRefusalText,
+  officialChannelAddress,
+  officialChannelIsLink,
+  pagingThresholdPixels,
+  remainingScrollExtent,
+} from './profile_center_rules';
+import { profileCenterStateKey } from './profile_center_state';
+import type { ProfileCenterState } from './profile_center_state';
+import { ProfileCenterView } from './profile_center_view';
+import type { ProfileCenterLists, ProfileCenterViewActions, RechargeTab } from './profile_center_view';
+
+export function ProfileCenterScreen({ center }: { center: ProfileCenter }) {
+  const state = useOptionalScoped(profileCenterStateKey);
+  // A harness of another page alone provides no application state: the page names its centre.
+  if (state === undefined)
+    return <DetailStatusScaffold title={center.title}>{center.subtitle}</DetailStatusScaffold>;
+  return <ProfileCenterPage state={state} center={center} />;
+}
+
+/** Each value of the lists through a selector of its own. */
+function useCenterLists(state: ProfileCenterState): ProfileCenterLists {
+  const use = <T,>(select: (s: ProfileCenterState) => T) => useNotifierSelector(state, select);
+  return {
+    profileInsightsError: use((s) => s.profileInsightsError),
+    pointTransactions: use((s) => s.pointTransactions),
+    pointTransactionsLoading: use((s) => s.pointTransactionsLoading),
+    pointTransactionsError: use((s) => s.pointTransactionsError),
+    pointTransactionsPage: use((s) => s.pointTransactionsPage),
+    pointTransactionsTotal: use((s) => s.pointTransactionsTotal),
+    pointTransactionsTotalPages: use((s) => s.pointTransactionsTotalPages),
+    promotionRecords: use((s) => s.promotionRecords),
+    promotionRecordsLoading: use((s) => s.promotionRecordsLoading),
+    promotionRecordsError: use((s) => s.promotionRecordsError),
+    rechargeOrders: use((s) => s.rechargeOrders),
+    rechargeOrdersLoading: use((s) => s.rechargeOrdersLoading),
+    rechargeOrdersError: use((s) => s.rechargeOrdersError),
+    rechargeOrderStatusFilter: use((s) => s.rechargeOrderStatusFilter),
+    rechargeOrderStatusCounts: use((s) => s.rechargeOrderStatusCounts),
+    rechargeOrdersPage: use((s) => s.rechargeOrdersPage),
+    rechargeOrdersTotal: use((s) => s.rechargeOrdersTotal),
+    rechargeOrdersTotalPages: use((s) => s.rechargeOrdersTotalPages),
+    rechargeOrdersTotalAll: use((s) => s.rechargeOrdersTotalAll),
+    supportTickets: use((s) => s.supportTickets),
+    supportTicketsLoading: use((s) => s.supportTicketsLoading),
+    supportTicketsError: use((s) => s.supportTicketsError),
+    myCharacters: use((s) => s.myCharacters),
+    myCharactersLoading: use((s) => s.myCharactersLoading),
+    myCharactersError: use((s) => s.myCharactersError),
+    likedCharacters: use((s) => s.likedCharacters),
+    likedCharactersLoading: use((s) => s.likedCharactersLoading),
+    likedCharactersLoadingMore: use((s) => s.likedCharactersLoadingMore),
+    likedCharactersHasMore: use((s) => s.likedCharactersHasMore),
+    likedCharactersTotal: use((s) => s.likedCharactersTotal),
+    likedCharactersError: use((s) => s.likedCharactersError),
+    collectedCharacters: use((s) => s.collectedCharacters),
+    collectedCharactersLoading: use((s) => s.collectedCharactersLoading),
+    collectedCharactersLoadingMore: use((s) => s.collectedCharactersLoadingMore),
+    collectedCharactersHasMore: use((s) => s.collectedCharactersHasMore),
+    collectedCharactersTotal: use((s) => s.collectedCharactersTotal),
+    collectedCharactersError: use((s) => s.collectedCharactersError),
+    collectionAlbums: use((s) => s.collectionAlbums),
+    collectionAlbumsLoading: use((s) => s.collectionAlbumsLoading),
+    collectionAlbumsError: use((s) => s.collectionAlbumsError),
+  };
+}
+
+/** The first load of a centre: what its panels need before they can show anything. */
+export async function loadCenterFirstTime(state: ProfileCenterState, key: string): Promise<void> {
+  switch (key) {
+    case 'points':
+      await Promise.all([state.refreshProfileOverview(), state.hydrateProfileCenter('points')]);
+      return;
+    case 'characters':
+      await Promise.all([state.loadCreatorStatus({ force: true }), state.hydrateProfileCenter('characters')]);
+      return;
+    default:
+      await state.hydrateProfileCenter(key);
+  }
+}
+
+function ignore(): void {
+  // Loaders keep their failures in the state's error fields, shown by the lists.
+}
+
+export function ProfileCenterPage({ state, center }: { state: ProfileCenterState; center: ProfileCenter }) {
+  const navigator = useNavigator();
+  const key = center.key;
+  const fresh = useNotifierSelector(state, (s) => _resolveCenter(s.profileCenters, key));
+  const approved = useNotifierSelector(state, (s) => s.creatorStatus.isApproved);
+  const summary = useNotifierSelector(state, (s) => s.profileSummary);
+  const insights = useNotifierSelector(state, (s) => s.profileInsights);
+  const systemMeta = useNotifierSelector(state, (s) => s.systemMetaConfig);
+  const lists = useCenterLists(state);
+  const shown = _creatorAwareCenter(fresh ?? center, approved);
+  const pillsInRow = useMediaQuery('(min-width:720px)', { noSsr: true });
+
+  const [busyActionKey, setBusyActionKey] = useState<string | undefined>(undefined);
+  const [rechargeTab, setRechargeTab] = useState<RechargeTab>('points');
+  const [creatorHubTab, setCreatorHubTab] = useState<CreatorHubTab>('characters');
+  const [collectionHubTab, setCollectionHubTab] = useState<CollectionHubTab>('collected');
+
+  const mounted = useRef(false);
+  const isMounted = useCallback(() => mounted.current, []);
+  const listElement = useRef<HTMLDivElement | null>(null);
+  const latest = useRef({ key, creatorHubTab, collectionHubTab });
+  latest.current = { key, creatorHubTab, collectionHubTab };
+
+  const commandsRef = useRef<ProfileCenterCommands | undefined>(undefined);
+  commandsRef.current ??= new ProfileCenterCommands({
+    isMounted: () => mounted.current,
+    showBusyKey: setBusyActionKey,
+    refreshAfterCommand: async () => {
+      await state.refreshProfileOverviewSilently();
+      await state.hydrateProfileCenter(key);
+    },
+    showMessage: showAppSnackBar,
+    reportRefreshFailure: (error) => console.warn(`[账户中心] 操作已完成，刷新失败：${String(error)}`),
+  });
+  const commands = commandsRef.current;
+
+  // The first load, once per page life; the page may be gone before it ends, the state keeps it.
+  const firstLoadStarted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    if (!firstLoadStarted.current) {
+      firstLoadStarted.current = true;
+      void loadCenterFirstTime(state, key).catch(ignore);
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [state, key]);
+
+  const loadMoreMyCharactersIfNeeded = useCallback(() => {
+    const current = latest.current;
+    if (!mounted.current || current.key !== 'characters' || current.creatorHubTab !== 'characters') return;
+    if (state.myCharactersLoaded && !state.myCharactersLoading && state.myCharactersHasMore)
+      void state.loadMoreMyCharacters().catch(ignore);
+  }, [state]);
+
+  const loadMoreCollectionHubIfNeeded = useCallback(() => {
+    const current = latest.current;
+    if (!mounted.current || current.key !== 'likes') return;
+    if (current.collectionHubTab === 'liked') {
+      if (!state.likedCharactersLoading && !state.likedCharactersLoadingMore && state.likedCharactersHasMore)
+        void state.loadMoreLikedCharacters().catch(ignore);
+    } else if (
+      !state.collectedCharactersLoading &&
+      !state.collectedCharactersLoadingMore &&
+      state.collectedCharactersHasMore
+    ) {
+      void state.loadMoreCollectedCharacters().catch(ignore);
+    }
+  }, [state]);
+
+  const remainingBelow = () => {
+    const element = listElement.current;
+    if (element === null) return undefined;
+    return remainingScrollExtent(element.scrollHeight - element.clientHeight, element.scrollTop);
+  };
+
+  const handleScroll = () => {
+    const remaining = remainingBelow();
+    if (remaining === undefined || remaining > pagingThresholdPixels) return;
+    loadMoreMyCharactersIfNeeded();
+    loadMoreCollectionHubIfNeeded();
+  };
+
+  // After every frame: a list that does not yet reach 480 px past the viewport asks for more.
+  useEffect(() => {
+    if (key !== 'characters' && key !== 'likes') return;
+    const remaining = remainingBelow();
+    if (remaining === undefined || remaining > pagingThresholdPixels) return;
+    if (key === 'characters') loadMoreMyCharactersIfNeeded();
+    else loadMoreCollectionHubIfNeeded();
+  });
+
+  const refreshCollectionHub = useCallback(async () => {
+    if (key !== 'likes') return;
+    if (latest.current.collectionHubTab === 'liked') {
+      await state.loadLikedCharacters().catch(ignore);
+      return;
+    }
+    await Promise.all([state.loadCollectedCharacters(), state.loadCollectionAlbums()]).catch(ignore);
+  }, [key, state]);
+
+  const pull = usePullToRefresh({
+    enabled: key === 'likes',
+    scrollOffset: () => listElement.current?.scrollTop ?? 0,
+    onRefresh: refreshCollectionHub,
+  });
+
+  const refreshMyCharacters = async () => {
+    await state.loadMyCharacters().catch(ignore);
+  };
+
+  const prepareModelCatalogue = async () => {
+    if (state.aiModelOptions.length > 0) return;
+    await state.refreshAiMeta().catch(ignore);
+  };
+
+  const openCharacterEditor = async (character: Character): Promise<Character | undefined> => {
+    let editable = character;
+    try {
+      editable = await state.repository.fetchMyCharacter(character.id);
+    } catch {
+      if (!character.detailsLoaded) {
+        const fetched = await state
+          .fetchCharacter(character.id, { includeComments: true })
+          .catch(() => undefined);
+        editable = fetched ?? character;
+      }
+    }
+    if (!mounted.current) return undefined;
+    const saved = await openCharacterEditorPage(navigator, 'professional', editable);
+    return isCharacter(saved) ? saved : undefined;
+  };
+
+  const actions: ProfileCenterViewActions = {
+    openCreatorApplication: () => void openCreatorApplicationPage(navigator),
+    selectRechargeTab: setRechargeTab,
+    selectCreatorHubTab: setCreatorHubTab,
+    selectCollectionHubTab: (tab) => {
+      if (tab === latest.current.collectionHubTab) return;
+      latest.current = { ...latest.current, collectionHubTab: tab };
+      setCollectionHubTab(tab);
+      if (tab === 'liked') void state.loadLikedCharacters().catch(ignore);
+    },
+    redeemCdk: () =>
+      void (async () => {
+        const code = await showCdkDialog(navigator);
+        if (code === undefined) return;
+        await commands.runAction('cdk_dialog', () => state.redeemCdk(code.trim()), 'CDK 已兑换');
+      })(),
+    fillInvitationCode: () =>
+      void (async () => {
+        const code = await showPromotionDialog(
+          navigator,
+          state.profileInsights?.promotionConfig.description ?? '',
+        );
+        if (code === undefined) return;
+        await commands.runAction(
+          'promotion_dialog',
+          () => state.createPromotionReward(code.trim()),
+          '邀请码已提交，邀请奖励与充值返积分已生效',
+        );
+      })(),
+    setOwnPromotionCode: () =>
+      void (async () => {
+        const profile = state.profileSummary;
+        if (profile === undefined) return;
+        const code = await showPromotionCodeDialog(navigator, profile.promotionCode);
+        if (code === undefined) return;
+        await commands.runAction(
+          'promotion_code_dialog',
+          async () => {
+            const previous = state.profileSummary?.promotionCode ?? '';
+            state.updatePromotionCode(code.trim());
+            try {
+              await state.saveProfile({ includePromotionCode: true });
+            } catch (error) {
+              state.updatePromotionCode(previous);
+              throw error;
+            }
+          },
+          '邀请码已更新',
+        );
+      })(),
+    submitSupportTicket: () =>
+      void (async () => {
+        const ticket = await showSupportTicketDialog(navigator);
+        if (ticket === undefined) return;
+        await commands.runAction(
+          'support_dialog',
+          () => state.createSupportTicket(ticket),
+          '工单已提交，客服页已刷新',
+        );
+      })(),
+    openSupportConversation: () => void openSupportConversationPage(navigator),
+    openSupportContact: () =>
+      void openSupportContactPage(
+        navigator,
+        state.systemMetaConfig.supportContactQrUrl,
+        state.systemMetaConfig.supportContact,
+      ),
+    openOfficialChannel: () => void openOfficialChannel(state, isMounted),
+    createSimple: () =>
+      void (async () => {
+        await prepareModelCatalogue();
+        if (!mounted.current) return;
+        await openCharacterEditorPage(navigator, 'simple');
+        if (mounted.current) await refreshMyCharacters();
+      })(),
+    createProfessional: () =>
+      void (async () => {
+        await prepareModelCatalogue();
+        if (!mounted.current) return;
+        const saved = await openCharacterEditorPage(navigator, 'professional');
+        if (mounted.current && isCharacter(saved)) await refreshMyCharacters();
+      })(),
+    createAi: () =>
+      void (async () => {
+        if (!mounted.current) return;
+        await openCharacterEditorPage(navigator, 'ai');
+        if (mounted.current) await refreshMyCharacters();
+      })(),
+    openCharacter: (character) =>
+      void openProfileCharacterDetailPage(navigator, character, openCharacterEditor),
+    openReadonlyCharacter: (character) => void openProfileCharacterDetailPage(navigator, character),
+    editCharacter: (character) => void openCharacterEditor(character),
+    deleteCharacter: (character) => void deleteCharacter(state, navigator, commands, isMounted, character),
+    loadPointTransactionsPage: (page) => {
+      if (mounted.current && page >= 1) void state.loadPointTransactions({ page }).catch(ignore);
+    },
+    retryInsights: () => void state.loadProfileInsights({ force: true }).catch(ignore),
+    retryPromotionRecords: () => void state.loadPromotionRecords().catch(ignore),
+    retrySupportTickets: () => void state.loadSupportTickets().catch(ignore),
+    loadRechargeOrders: (page, status) => void state.loadRechargeOrders({ page, status }).catch(ignore),
+    retryMyCharactersPage: loadMoreMyCharactersIfNeeded,
+    retryLikedCharacters: () => void state.loadLikedCharacters().catch(ignore),
+    loadMoreLikedCharacters: () => void state.loadMoreLikedCharacters().catch(ignore),
+    loadMoreCollectedCharacters: () => void state.loadMoreCollectedCharacters().catch(ignore),
+    refreshCollectionHub,
+  };
+
+  const attachList = useCallback((element: HTMLDivElement | null) => {
+    listElement.current = element;
+  }, []);
+
+  return withStatusBarScrollToTop(
+    <ProfileCenterView
+      center={shown}
+      creatorApproved={approved}
+      summary={summary}
+      insights={insights}
+      systemMeta={systemMeta}
+      lists={lists}
+      busyActionKey={busyActionKey}
+      rechargeTab={rechargeTab}
+      creatorHubTab={creatorHubTab}
+      collectionHubTab={collectionHubTab}
+      serviceShortAddress={deployment.serviceShortAddress}
+      pillsInRow={pillsInRow}
+      albumOperations={state}
+      actions={actions}
+      listRef={attachList}
+      onListScroll={handleScroll}
+      pull={pull}
+    />,
+    listElement,
+  );
+}
+
+function isCharacter(value: unknown): value is Character {
+  return typeof value === 'object' && value !== null && 'id' in value && 'name' in value;
+}
+
+/** Opens the channel link outside the app, or copies a bare contact (a group number, say). */
+export async function openOfficialChannel(
+  state: Pick<ProfileCenterState, 'systemMetaConfig'>,
+  isMounted: () => boolean,
+  fallback: string = deployment.officialChannelDefaultUrl,
+): Promise<void> {
+  const address = officialChannelAddress(state.systemMetaConfig, fallback);
+  if (officialChannelIsLink(address)) {
+    const opened = await openExternalLink(address, { preferExternalBrowser: true }).catch(() => false);
+    if (isMounted()) showAppSnackBar(opened ? '已打开官方频道' : '官方频道打开失败，请稍后重试');
+    return;
+  }
+  const copied = await copyToClipboard(address).catch(() => false);
+  if (isMounted()) showAppSnackBar(copied ? `已复制：${address}` : `复制失败，请手动记录：${address}`);
+}
+
+/** Reads the publication afresh; refuses with its reason, else asks, then deletes under the guard. */
+export async function deleteCharacter(
+  state: Pick<ProfileCenterState, 'refreshCharacterPublication' | 'deleteMyCharacter'>,
+  navigator: NavigatorApi,
+  commands: ProfileCenterCommands,
+  isMounted: () => boolean,
+  character: Character,
+): Promise<void> {
+  let publication = character.publication;
+  if (isMounted()) {
+    try {
+      publication = await state.refreshCharacterPublication(character.id);
+    } catch {
+      // The card's own state decides.
+    }
+  }
+  if (!isMounted()) return;
+  const refusal = deleteRefusalText(publication);
+  if (refusal !== undefined) {
+    showAppSnackBar(refusal);
+    return;
+  }
+  if (!(await showDeleteCharacterDialog(navigator, character.name)) || !isMounted()) return;
+  await commands.runAction(
+    `character_delete_${character.id}`,
+    () => state.deleteMyCharacter(character.id),
+    '角色已删除',
+    {
+      onError: () => state.refreshCharacterPublication(character.id),
+    },
+  );
+}
