@@ -362,7 +362,10 @@ export function registerProfileRoutes(router: Router): void {
     if (typeof body['promotion_code'] === 'string') {
       const code = textField(body, 'promotion_code');
       const refusal = promotionCodeRefusal(context.store, user, code);
-      if (refusal !== undefined) return fail(422, refusal, { type: 'validation_error' });
+      if (refusal !== undefined)
+        return fail(refusal.status, refusal.message, {
+          type: refusal.status === 409 ? 'conflict' : 'validation_error',
+        });
       details.promotion_code = code;
     }
     return ok(profileJson(context.store, user));

@@ -160,13 +160,18 @@ registerControlAction('promotion_binding', (store, body) => {
 /** The shape an own invitation code must have. */
 export const promotionCodePattern = /^[A-Za-z0-9_-]{4,20}$/;
 
-/** Why the code may not become the user's, or none when it may. */
-export function promotionCodeRefusal(store: FakeStore, user: FakeUser, code: string): string | undefined {
+/** Why the code may not become the user's (status and message), or none when it may. */
+export function promotionCodeRefusal(
+  store: FakeStore,
+  user: FakeUser,
+  code: string,
+): { status: number; message: string } | undefined {
   if (code === '') return undefined;
-  if (!promotionCodePattern.test(code)) return '邀请码仅支持字母、数字、-、_，长度 4-20 位';
+  if (!promotionCodePattern.test(code))
+    return { status: 422, message: '邀请码仅支持字母、数字、-、_，长度 4-20 位' };
   const taken = store.users.some(
     (other) =>
       other.id !== user.id && store.account.of(other.id).promotion_code.toLowerCase() === code.toLowerCase(),
   );
-  return taken ? '该邀请码已被占用' : undefined;
+  return taken ? { status: 409, message: '该邀请码已被占用' } : undefined;
 }

@@ -16,6 +16,7 @@ import { openExternalLink } from '../../core/utils/external_link';
 import type { Character } from '../../models/character';
 import type { ProfileCenter } from '../../models/profile_center';
 import { useNavigator } from '../../platform/navigator';
+import { watchElementSize } from '../../platform/resize_watch';
 import type { NavigatorApi } from '../../platform/navigator';
 import { useNotifierSelector, useOptionalScoped } from '../../platform/scope';
 import { DetailStatusScaffold } from '../../widgets/detail_status_scaffold';
@@ -208,14 +209,22 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     loadMoreCollectionHubIfNeeded();
   };
 
-  // After every frame: a list that does not yet reach 480 px past the viewport asks for more.
-  useEffect(() => {
+  // After every frame, and whenever the list's content changes size (a grid taking its columns):
+  // a list that does not yet reach 480 px past the viewport asks for more.
+  const fillCheck = useRef<() => void>(() => undefined);
+  fillCheck.current = () => {
     if (key !== 'characters' && key !== 'likes') return;
     const remaining = remainingBelow();
     if (remaining === undefined || remaining > pagingThresholdPixels) return;
     if (key === 'characters') loadMoreMyCharactersIfNeeded();
     else loadMoreCollectionHubIfNeeded();
-  });
+  };
+  useEffect(() => fillCheck.current());
+  const attachContent = useCallback(
+    (element: HTMLDivElement | null) =>
+      element === null ? undefined : watchElementSize(element, () => fillCheck.current()),
+    [],
+  );
 
   const refreshCollectionHub = useCallback(async () => {
     if (key !== 'likes') return;
@@ -386,6 +395,7 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
       albumOperations={state}
       actions={actions}
       listRef={attachList}
+      contentRef={attachContent}
       onListScroll={handleScroll}
       pull={pull}
     />,

@@ -161,6 +161,8 @@ export interface ProfileCenterViewProps {
   albumOperations: CollectionAlbumOperations;
   actions: ProfileCenterViewActions;
   listRef: Ref<HTMLDivElement>;
+  /** The list's content, watched for size changes. */
+  contentRef?: Ref<HTMLDivElement>;
   onListScroll: UIEventHandler<HTMLDivElement>;
   pull: PullToRefreshControl;
 }
@@ -229,7 +231,7 @@ export function ProfileCenterView(props: ProfileCenterViewProps) {
           {...props.pull.handlers}
           style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
         >
-          <Column>
+          <Column ref={props.contentRef}>
             <PullToRefreshIndicator control={props.pull} testId="profile-center-pull-indicator" />
             {items}
           </Column>

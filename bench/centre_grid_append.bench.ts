@@ -1,0 +1,85 @@
+/**
+ * The account centre's character grid taking its next page: appending 20 cards to a grid that
+ * already holds 200 should cost about what rendering those 20 alone costs (goal ≤ 1.2×), because
+ * the cards shown are memoised by their character and the page's stable callbacks, and are not
+ * rendered again. Both sides add 20 cards and take them away again, in jsdom.
+ */
+import { JSDOM } from 'jsdom';
+import * as React from 'react';
+import { createElement } from 'react';
+import type { Root } from 'react-dom/client';
+import type { Character } from '../src/models/character';
+import { defineCase } from './harness';
+
+interface GridContext {
+  render(cards: readonly Character[]): void;
+  shown: readonly Character[];
+  added: readonly Character[];
+  close(): void;
+}
+
+async function mountGrid(initialCount: number): Promise<GridContext> {
+  const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
+    pretendToBeVisual: true,
+  });
+  const globals = globalThis as Record<string, unknown>;
+  for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'getComputedStyle']) {
+    globals[name] = name === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[name];
+  }
+  globals.IS_REACT_ACT_ENVIRONMENT = false;
+  // The benchmark runner compiles JSX with the classic transform, which reads a global React.
+  globals.React = React;
+  const [{ createRoot }, { flushSync }, { _CharacterGrid }, { testCharacter }] = await Promise.all([
+    import('react-dom/client'),
+    import('react-dom'),
+    import('../src/screens/profile_center/profile_center_library'),
+    import('../src/screens/home/home_test_fixtures'),
+  ]);
+  const cards = Array.from({ length: initialCount + 20 }, (_, index) =>
+    testCharacter(index + 1, { tags: ['治愈'], categories: ['日常'], display_areas: ['community'] }),
+  );
+  const root: Root = createRoot(dom.window.document.getElementById('root')!);
+  const noop = () => undefined;
+  const render = (shown: readonly Character[]) =>
+    flushSync(() =>
+      root.render(
+        createElement(_CharacterGrid, {
+          characters: shown,
+          emptyText: '当前账号还没有创建角色。',
+          onOpen: noop,
+          onEdit: noop,
+          onDelete: noop,
+          width: 390,
+        }),
+      ),
+    );
+  const shown = cards.slice(0, initialCount);
+  render(shown);
+  return { render, shown, added: cards, close: () => root.unmount() };
+}
+
+export const cases = [
+  defineCase<{ full: GridContext; empty: GridContext }>({
+    name: 'centre grid: append 20 cards to 200',
+    setup: async () => ({ full: await mountGrid(200), empty: await mountGrid(0) }),
+    teardown: ({ full, empty }) => {
+      full.close();
+      empty.close();
+    },
+    baseline: {
+      name: 'render 20 cards alone',
+      run: ({ empty }) => {
+        empty.render(empty.added);
+        empty.render(empty.shown);
+      },
+    },
+    subject: {
+      name: 'append 20 cards to a grid of 200',
+      run: ({ full }) => {
+        full.render(full.added);
+        full.render(full.shown);
+      },
+    },
+    iterations: 5,
+  }),
+];

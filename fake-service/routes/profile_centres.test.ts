@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { fakeServiceForTests } from '../test_support';
+
+const standIn = fakeServiceForTests({ eventIntervalMs: 1 }, { signedInUser: 1 });
+
+async function call(
+  path: string,
+  { method = 'GET', body }: { method?: string; body?: unknown } = {},
+): Promise<{ status: number; data: Record<string, unknown>; message?: string }> {
+  const response = await fetch(`${standIn.service.primaryOrigin}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${standIn.token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const reply = (await response.json()) as { data: Record<string, unknown>; message?: string };
+  return { status: response.status, data: reply.data, message: reply.message };
+}
+
+async function action(name: string, body: unknown = {}): Promise<void> {
+  const response = await fetch(`${standIn.service.controlOrigin}/__control/actions/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+}
+
+describe('account centres of the stand-in', () => {
+  it('lists the seven centres, one the app does not know, and the older two', async () => {
+    const { data } = await call('/profile/centers');
+    expect(Object.keys(data).sort()).toEqual(
+      [
+        'account',
+        'activity-center',
+        'ambassador',
+        'characters',
+        'creator',
+        'likes',
+        'membership',
+        'points',
+        'support',
+        'vip-lounge',
+      ].sort(),
+    );
+  });
+
+  it('gives a library to page: 45 own characters over three pages and 35 liked over two', async () => {
+    await action('centre_library');
+    const pages = await Promise.all(
+      [1, 2, 3].map((page) => call(`/profile/characters?page=${page}&page_size=20`)),
+    );
+    const own = pages.flatMap((page) => page.data as unknown as Array<{ name: string }>);
+    expect(own.filter((item) => item.name.startsWith('藏馆角色'))).toHaveLength(45);
+    const liked = await call('/profile/likes/characters?page=2');
+    expect(liked.data).toHaveLength(15);
+  });
+
+  it('refuses to delete the characters it holds back, with their reason', async () => {
+    await action('centre_library');
+    const locked = await call('/profile/characters/3045', { method: 'DELETE' });
+    expect([locked.status, locked.message]).toEqual([409, '该角色正在首页推荐或推荐保护期内，暂时不能删除']);
+    const held = await call('/profile/characters/3044', { method: 'DELETE' });
+    expect([held.status, held.message]).toEqual([409, '该角色有进行中的审核，暂时不能删除']);
+    const publication = await call('/profile/characters/3044/publication');
+    expect(publication.data).toMatchObject({
+      can_delete: false,
+      delete_block_reason: '该角色有进行中的审核，暂时不能删除',
+    });
+    expect((await call('/profile/characters/3043', { method: 'DELETE' })).status).toBe(200);
+    expect((await call('/profile/characters/3043')).status).toBe(404);
+  });
+
+  it.each([
+    ['a taken code', 'xingye7', 409],
+    ['too short', 'AB', 422],
+    ['a space inside', 'AB CD', 422],
+    ['a fitting code', 'DEMO_2026', 200],
+  ])('an own invitation code: %s answers %s', async (_name, code, status) => {
+    await action('centre_library');
+    const reply = await call('/profile', { method: 'POST', body: { promotion_code: code } });
+    expect(reply.status).toBe(status);
+    const profile = await call('/profile');
+    expect(profile.data['promotion_code']).toBe(status === 200 ? code : '');
+  });
+
+  it('binds an inviter as another device left it', async () => {
+    await action('promotion_binding', { inviter_invite_code: 'ABCD' });
+    const profile = await call('/profile');
+    expect([profile.data['invitation_bound'], profile.data['inviter_invite_code']]).toEqual([false, 'ABCD']);
+  });
+});
