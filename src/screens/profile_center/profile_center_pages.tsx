@@ -8,6 +8,7 @@ import { Suspense, lazy } from 'react';
 import type { Character } from '../../models/character';
 import type { NavigatorApi } from '../../platform/navigator';
 import { DetailStatusScaffold } from '../../widgets/detail_status_scaffold';
+import { openProfessionalEditor } from '../character_editor/character_editor_navigation';
 
 const CharacterCreateStandIn = lazy(() => import('../home/stand_ins/character_create_stand_in'));
 
@@ -27,8 +28,9 @@ function StandIn({ marker, title, lines }: { marker: string; title: string; line
 export function openCharacterEditorPage(
   navigator: NavigatorApi,
   mode: 'simple' | 'professional' | 'ai',
-  _character?: Character,
+  character?: Character,
 ): Promise<unknown> {
+  if (mode === 'professional') return openProfessionalEditor(navigator, character);
   return navigator.push(
     <Suspense fallback={null}>
       <CharacterCreateStandIn mode={mode} />

@@ -1,7 +1,7 @@
 import { Profiler, StrictMode } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideDeploymentForTesting } from '../../core/config/deployment';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppSnackBarHost, resetAppSnackBarForTesting } from '../../core/utils/app_snackbar';
@@ -18,6 +18,16 @@ import { testCharacter } from '../home/home_test_fixtures';
 import { fixedLikesCenter } from './profile_center_keys';
 import { ProfileCenterPage } from './profile_center_screen';
 import { FakeProfileCenterState, testSummary } from './profile_center_testing';
+
+// The pages of other areas the centre opens: spies, so a test sees what was opened with what.
+const pages = vi.hoisted(() => ({
+  openCharacterEditorPage: vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined),
+  openCreatorApplicationPage: vi.fn(async () => undefined),
+  openProfileCharacterDetailPage: vi.fn(async (..._args: unknown[]) => undefined),
+  openSupportContactPage: vi.fn(async (..._args: unknown[]) => undefined),
+  openSupportConversationPage: vi.fn(async () => undefined),
+}));
+vi.mock('./profile_center_pages', () => pages);
 
 let restore: Array<() => void> = [];
 afterEach(() => {
@@ -353,18 +363,60 @@ describe('the official channel', () => {
 
 describe('editing and the lists', () => {
   it.each([
-    ['the full own copy', true, true, 0],
-    ['the detail when the card holds no details', false, false, 1],
-    ['the card itself when it holds its details', false, true, 0],
-  ])('the editor opens with %s', async (_name, ownCopy, detailsLoaded, detailReads) => {
+    ['the full own copy', true, true, '星野（完整）'],
+    ['the detail when the card holds no details', false, false, '星野（详情）'],
+    ['the card itself when it holds its details', false, true, '星野'],
+  ])('the editor opens with %s', async (_name, ownCopy, detailsLoaded, opened) => {
+    pages.openCharacterEditorPage.mockClear();
     const state = new FakeProfileCenterState();
     state.myCharacters = [testCharacter(9, { name: '星野', details_loaded: detailsLoaded })];
-    if (!ownCopy) state.repository.fetchMyCharacter.mockRejectedValue(new Error('gone'));
+    if (ownCopy)
+      state.repository.fetchMyCharacter.mockResolvedValue(testCharacter(9, { name: '星野（完整）' }));
+    else state.repository.fetchMyCharacter.mockRejectedValue(new Error('gone'));
+    state.fetchCharacter.mockResolvedValue(testCharacter(9, { name: '星野（详情）' }));
     renderCentre(state, centre('characters'));
     fireEvent.click(screen.getByRole('button', { name: '编辑星野' }));
-    await waitFor(() => expect(state.repository.fetchMyCharacter).toHaveBeenCalledWith(9));
-    await waitFor(() => expect(state.fetchCharacter).toHaveBeenCalledTimes(detailReads));
-    if (detailReads > 0) expect(state.fetchCharacter).toHaveBeenCalledWith(9, { includeComments: true });
+    await waitFor(() => expect(pages.openCharacterEditorPage).toHaveBeenCalledTimes(1));
+    const [, mode, character] = pages.openCharacterEditorPage.mock.calls[0]!;
+    expect([mode, (character as { name: string }).name]).toEqual(['professional', opened]);
+    if (opened === '星野（详情）')
+      expect(state.fetchCharacter).toHaveBeenCalledWith(9, { includeComments: true });
+  });
+
+  it.each([
+    ['简易创建', 'simple', true, true],
+    ['AI 创建', 'ai', true, false],
+    ['专业创建', 'professional', false, true],
+  ])(
+    '"%s" opens the %s editor and reloads own characters after (saved: %s)',
+    async (title, mode, reloads, catalogue) => {
+      pages.openCharacterEditorPage.mockClear();
+      pages.openCharacterEditorPage.mockResolvedValueOnce(undefined);
+      const state = new FakeProfileCenterState();
+      renderCentre(state, centre('characters'));
+      fireEvent.click(screen.getByRole('button', { name: title }));
+      await waitFor(() => expect(pages.openCharacterEditorPage).toHaveBeenCalledTimes(1));
+      expect(pages.openCharacterEditorPage.mock.calls[0]![1]).toBe(mode);
+      expect(state.refreshAiMeta).toHaveBeenCalledTimes(catalogue ? 1 : 0);
+      await waitFor(() => expect(state.loadMyCharacters).toHaveBeenCalledTimes(reloads ? 1 : 0));
+    },
+  );
+
+  it('a saved professional character reloads the own characters', async () => {
+    pages.openCharacterEditorPage.mockResolvedValueOnce(testCharacter(12, { name: '新角色' }));
+    const state = new FakeProfileCenterState();
+    renderCentre(state, centre('characters'));
+    fireEvent.click(screen.getByRole('button', { name: '专业创建' }));
+    await waitFor(() => expect(state.loadMyCharacters).toHaveBeenCalledTimes(1));
+  });
+
+  it('own cards open the detail with the editor', async () => {
+    pages.openProfileCharacterDetailPage.mockClear();
+    const state = new FakeProfileCenterState();
+    state.myCharacters = [testCharacter(3, { name: '夜雨' })];
+    renderCentre(state, centre('characters'));
+    fireEvent.click(screen.getByRole('button', { name: '夜雨' }));
+    expect(typeof pages.openProfileCharacterDetailPage.mock.calls[0]![2]).toBe('function');
   });
 
   it('points pager: hidden at 0, both buttons off on page 1 of 1, ignoring pages below 1', () => {
