@@ -169,8 +169,9 @@ test.describe('a short liked list', () => {
     await touch('touchStart', 300);
     for (let step = 1; step <= 8; step += 1) await touch('touchMove', 300 + step * 25);
     await touch('touchEnd', 500);
+    // The pull reads page 1 again (and the short list then fills once more).
     await expect
-      .poll(async () => (await requestedPages(service, '/profile/likes/characters')).length)
-      .toBe(3);
+      .poll(async () => (await requestedPages(service, '/profile/likes/characters')).slice(0, 3))
+      .toEqual(['1', '2', '1']);
   });
 });
