@@ -9,14 +9,8 @@ import * as React from 'react';
 import { createElement } from 'react';
 import type { Root } from 'react-dom/client';
 import type { Character } from '../src/models/character';
-import { defineCase } from './harness';
-
-interface GridContext {
-  render(cards: readonly Character[]): void;
-  shown: readonly Character[];
-  added: readonly Character[];
-  close(): void;
-}
+import { gridAppendCase } from './support/grid_append';
+import type { GridContext } from './support/grid_append';
 
 async function mountGrid(initialCount: number): Promise<GridContext> {
   const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
@@ -58,28 +52,4 @@ async function mountGrid(initialCount: number): Promise<GridContext> {
   return { render, shown, added: cards, close: () => root.unmount() };
 }
 
-export const cases = [
-  defineCase<{ full: GridContext; empty: GridContext }>({
-    name: 'centre grid: append 20 cards to 200',
-    setup: async () => ({ full: await mountGrid(200), empty: await mountGrid(0) }),
-    teardown: ({ full, empty }) => {
-      full.close();
-      empty.close();
-    },
-    baseline: {
-      name: 'render 20 cards alone',
-      run: ({ empty }) => {
-        empty.render(empty.added);
-        empty.render(empty.shown);
-      },
-    },
-    subject: {
-      name: 'append 20 cards to a grid of 200',
-      run: ({ full }) => {
-        full.render(full.added);
-        full.render(full.shown);
-      },
-    },
-    iterations: 5,
-  }),
-];
+export const cases = [gridAppendCase('centre grid: append 20 cards to 200', 200, mountGrid)];

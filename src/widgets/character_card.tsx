@@ -71,9 +71,19 @@ export interface CharacterCardProps {
   onTap?: () => void;
   /** Blur a cover the character marks for community blur (every caller but the home feeds). */
   blurCommunityCover: boolean;
+  /** Buttons laid over the top right, beside the tap target; the pills there move below them. */
+  actions?: ReactNode;
+  /** Shows "审核中" for a community card; by default its community review status decides. */
+  underReview?: boolean;
 }
 
-export function CharacterCard({ character, onTap, blurCommunityCover }: CharacterCardProps) {
+export function CharacterCard({
+  character,
+  onTap,
+  blurCommunityCover,
+  actions,
+  underReview,
+}: CharacterCardProps) {
   const theme = useTheme();
   const palette = theme.appPalette;
   const accent = widgetAccent(theme);
@@ -125,7 +135,7 @@ export function CharacterCard({ character, onTap, blurCommunityCover }: Characte
         }}
       />
       {character.categories.length > 0 ? (
-        <div style={{ position: 'absolute', top: 10, left: 10, right: 70 }}>
+        <div style={{ position: 'absolute', top: 10, left: 10, right: actions !== undefined ? 88 : 70 }}>
           <PillRow>
             {character.categories.slice(0, 2).map((category, index) => (
               <MetaPill key={`${index}-${category}`} label={category} />
@@ -134,8 +144,8 @@ export function CharacterCard({ character, onTap, blurCommunityCover }: Characte
         </div>
       ) : null}
       {character.showsOnCommunity ? (
-        <div style={{ position: 'absolute', top: 10, right: 10 }}>
-          {character.isCommunityReviewPending ? (
+        <div style={{ position: 'absolute', top: actions !== undefined ? 52 : 10, right: 10 }}>
+          {(underReview ?? character.isCommunityReviewPending) ? (
             <MetaPill icon="hourglass" label="审核中" />
           ) : (
             <MetaPill icon="chatBubble" label={String(character.usageCount)} />
@@ -202,21 +212,26 @@ export function CharacterCard({ character, onTap, blurCommunityCover }: Characte
     contain: 'paint',
   } as const;
 
-  if (onTap === undefined) {
-    return (
+  const card =
+    onTap === undefined ? (
       <div data-character-card={character.id} style={frame}>
         {body}
       </div>
+    ) : (
+      <ButtonBase
+        data-character-card={character.id}
+        aria-label={character.name}
+        onClick={onTap}
+        sx={{ ...frame, alignItems: 'stretch', justifyContent: 'stretch' }}
+      >
+        {body}
+      </ButtonBase>
     );
-  }
+  if (actions === undefined) return card;
   return (
-    <ButtonBase
-      data-character-card={character.id}
-      aria-label={character.name}
-      onClick={onTap}
-      sx={{ ...frame, alignItems: 'stretch', justifyContent: 'stretch' }}
-    >
-      {body}
-    </ButtonBase>
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {card}
+      <div style={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 6 }}>{actions}</div>
+    </div>
   );
 }

@@ -15,7 +15,7 @@ function renderGrid(props: Partial<Parameters<typeof _CharacterGrid>[0]> = {}) {
   return { onOpen };
 }
 
-const cardOf = (id: number) => document.querySelector(`[data-character-card="${id}"]`) as HTMLElement;
+const cardOf = (id: number) => document.querySelector(`[data-mini-card="${id}"]`) as HTMLElement;
 
 describe('_CharacterGrid', () => {
   it.each([
@@ -30,7 +30,7 @@ describe('_CharacterGrid', () => {
     expect(grid).toHaveAttribute('data-columns', String(columns));
     expect(grid.style.gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
     expect(grid.style.gap).toBe('12px');
-    expect([...grid.children].map((child) => child.getAttribute('data-character-card'))).toEqual([
+    expect([...grid.children].map((child) => child.getAttribute('data-mini-card'))).toEqual([
       '1',
       '2',
       '3',
@@ -72,21 +72,21 @@ describe('_MiniCharacterCard', () => {
     [
       'no cover, blur on: the default cover, not blurred',
       { cover_image_url: '', community_blur_enabled: true },
-      'false',
+      'sharp',
     ],
     [
       'a cover with blur on: blurred',
       { cover_image_url: 'https://cdn.test/a.jpg', community_blur_enabled: true },
-      'true',
+      'blurred',
     ],
     [
       'a cover without blur',
       { cover_image_url: 'https://cdn.test/a.jpg', community_blur_enabled: false },
-      'false',
+      'sharp',
     ],
   ])('%s', (_name, fields, blurred) => {
     renderGrid({ characters: [testCharacter(1, fields)], width: 400 });
-    expect(cardOf(1).querySelector('[data-cover-blurred]')).toHaveAttribute('data-cover-blurred', blurred);
+    expect(cardOf(1).querySelector('[data-card-cover]')).toHaveAttribute('data-card-cover', blurred);
   });
 
   it.each([

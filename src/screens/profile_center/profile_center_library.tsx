@@ -5,15 +5,12 @@
  * page appended to a long grid renders only the new cards.
  */
 import { memo, useEffect, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import type { Character } from '../../models/character';
 import { watchElementWidth } from '../../platform/resize_watch';
-import { resolveMediaUrl } from '../../services/client_identity';
-import { CachedCoverImage, DefaultCharacterCover } from '../../widgets/cached_cover_image';
-import { colorAt, MetaPill, TagPill, widgetAccent } from '../../widgets/character_card';
+import { CharacterCard, colorAt, widgetAccent } from '../../widgets/character_card';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { CenterIcon } from './profile_center_icons';
 import type { CenterIconName } from './profile_center_icons';
@@ -119,146 +116,46 @@ export interface MiniCharacterCardProps {
   onDelete?: (character: Character) => void;
 }
 
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
-
 export const MiniCharacterCard = memo(function MiniCharacterCard({
   character,
   onTap,
   onEdit,
   onDelete,
 }: MiniCharacterCardProps) {
-  const cover = resolveMediaUrl(character.coverImageUrl ?? '');
   const hasActions = onEdit !== undefined || onDelete !== undefined;
-  const inCommunity = (character.displayAreas ?? []).includes('community');
-  const underReview = character.publication.pendingReviewVersionId !== undefined;
-  const categories = (character.categories ?? []).slice(0, 2);
-  const tags = (character.tags ?? []).slice(0, 2);
   return (
-    <div
-      data-character-card={character.id}
-      style={{
-        position: 'relative',
-        aspectRatio: '2 / 3',
-        borderRadius: 20,
-        overflow: 'hidden',
-        boxShadow: '0 8px 18px rgba(0, 0, 0, 0.14)',
-        contain: 'layout paint',
-      }}
-    >
-      <ButtonBase
-        aria-label={character.name}
-        onClick={() => onTap(character)}
-        sx={{ position: 'absolute', inset: 0, display: 'block', textAlign: 'left', fontFamily: 'inherit' }}
-      >
-        <div
-          style={fill}
-          data-cover-blurred={cover !== '' && character.communityBlurEnabled ? 'true' : 'false'}
-        >
-          {cover !== '' ? (
-            <div style={{ ...fill, filter: character.communityBlurEnabled ? 'blur(4px)' : undefined }}>
-              <CachedCoverImage
-                imageUrl={cover}
-                fit="cover"
-                cacheWidth={800}
-                fadeInDuration={200}
-                placeholder={() => (
-                  <div style={{ ...fill, display: 'grid', placeItems: 'center' }}>
-                    <CircularProgress size={18} />
-                  </div>
-                )}
-                errorBuilder={() => <DefaultCharacterCover />}
-              />
-            </div>
-          ) : (
-            <DefaultCharacterCover />
-          )}
-        </div>
-        <div
-          style={{
-            ...fill,
-            background:
-              'linear-gradient(180deg, rgba(0,0,0,0.08) 0%, rgba(0,0,0,0.1) 40%, rgba(0,0,0,0.78) 100%)',
-          }}
-        />
-        {categories.length > 0 ? (
-          <div
-            style={{
-              position: 'absolute',
-              top: 10,
-              left: 10,
-              right: hasActions ? 80 : 10,
-              display: 'flex',
-              flexWrap: 'wrap',
-              gap: 4,
-            }}
-          >
-            {categories.map((category) => (
-              <MetaPill key={category} label={category} />
-            ))}
-          </div>
-        ) : null}
-        {inCommunity ? (
-          <div style={{ position: 'absolute', right: 10, top: hasActions ? 52 : 10 }}>
-            {underReview ? (
-              <MetaPill icon="hourglass" label="审核中" />
-            ) : (
-              <MetaPill icon="chatBubble" label={String(character.usageCount)} />
-            )}
-          </div>
-        ) : null}
-        <div style={{ position: 'absolute', left: 10, right: 10, bottom: 10, color: '#ffffff' }}>
-          <div
-            style={{
-              fontWeight: 800,
-              fontSize: 15,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {character.name}
-          </div>
-          {character.subtitle.trim() !== '' ? (
-            <div
-              style={{
-                fontSize: 12,
-                marginTop: 2,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {character.subtitle}
-            </div>
-          ) : null}
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
-            {tags.map((tag) => (
-              <TagPill key={tag} label={tag} />
-            ))}
-            <MetaPill icon="favorite" label={String(character.likes)} />
-          </div>
-        </div>
-      </ButtonBase>
-      {hasActions ? (
-        <div style={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 6 }}>
-          {onEdit !== undefined ? (
-            <CardActionButton icon="edit" label={`编辑${character.name}`} onTap={() => onEdit(character)} />
-          ) : null}
-          {onDelete !== undefined ? (
-            <CardActionButton
-              icon="delete"
-              label={`删除${character.name}`}
-              onTap={() => onDelete(character)}
-            />
-          ) : null}
-        </div>
-      ) : null}
+    <div data-mini-card={character.id} style={{ aspectRatio: '2 / 3', minWidth: 0, contain: 'layout paint' }}>
+      <CharacterCard
+        character={character}
+        blurCommunityCover
+        onTap={() => onTap(character)}
+        underReview={character.publication.pendingReviewVersionId !== undefined}
+        actions={
+          hasActions ? (
+            <>
+              {onEdit !== undefined ? (
+                <CardActionButton
+                  icon="edit"
+                  label={`编辑${character.name}`}
+                  onTap={() => onEdit(character)}
+                />
+              ) : null}
+              {onDelete !== undefined ? (
+                <CardActionButton
+                  icon="delete"
+                  label={`删除${character.name}`}
+                  onTap={() => onDelete(character)}
+                />
+              ) : null}
+            </>
+          ) : undefined
+        }
+      />
     </div>
   );
 });
 
-export function CardActionButton({
+function CardActionButton({
   icon,
   label,
   onTap,

@@ -8,7 +8,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { styled, useTheme } from '@mui/material/styles';
-import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
 import type { Character } from '../../models/character';
 import type { CharacterCollectionAlbum } from '../../models/character_collection_album';
 import { MembershipConfig } from '../../models/membership_config';
@@ -23,6 +22,7 @@ import type { SupportTicket } from '../../models/support_ticket';
 import type { SystemMetaConfig } from '../../models/system_meta_config';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PageBackdrop } from '../../widgets/page_backdrop';
+import { TransparentPageBar } from '../../widgets/transparent_page_bar';
 import { PullToRefreshIndicator } from '../../widgets/pull_to_refresh';
 import type { PullToRefreshControl } from '../../widgets/pull_to_refresh';
 import { CollectedCardsSlot } from './profile_center_collected_slot';
@@ -169,34 +169,6 @@ export interface ProfileCenterViewProps {
 
 const Root = styled('div')({ position: 'relative', width: '100%', height: '100%' });
 
-const Bar = styled('header')({
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  zIndex: 1,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 4,
-  minHeight: 56,
-  paddingTop: 'env(safe-area-inset-top, 0px)',
-  paddingLeft: 4,
-  paddingRight: 8,
-  backgroundColor: 'color-mix(in srgb, var(--app-backdrop-top) 86%, transparent)',
-  backdropFilter: 'blur(14px)',
-  WebkitBackdropFilter: 'blur(14px)',
-});
-
-const Title = styled('h1')(({ theme }) => ({
-  ...theme.typography.appBarTitle,
-  margin: 0,
-  flex: 1,
-  minWidth: 0,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-}));
-
 const Column = styled('div')({
   padding: 'calc(env(safe-area-inset-top, 0px) + 74px) 16px 24px',
   maxWidth: 1100,
@@ -237,19 +209,21 @@ export function ProfileCenterView(props: ProfileCenterViewProps) {
           </Column>
         </div>
       </PageBackdrop>
-      <Bar>
-        <TransparentAppBarBackButton />
-        <Title>{center.title}</Title>
-        {center.key === 'characters' ? (
-          <Button
-            onClick={actions.openCreatorApplication}
-            startIcon={<CenterIcon name="badge" size={18} />}
-            sx={{ fontWeight: 700, color: theme.palette.text.primary }}
-          >
-            {props.creatorApproved ? '创作者身份' : '申请创作者'}
-          </Button>
-        ) : null}
-      </Bar>
+      <TransparentPageBar
+        title={center.title}
+        frosted
+        actions={
+          center.key === 'characters' ? (
+            <Button
+              onClick={actions.openCreatorApplication}
+              startIcon={<CenterIcon name="badge" size={18} />}
+              sx={{ fontWeight: 700, color: theme.palette.text.primary }}
+            >
+              {props.creatorApproved ? '创作者身份' : '申请创作者'}
+            </Button>
+          ) : undefined
+        }
+      />
     </Root>
   );
 }
