@@ -4,25 +4,14 @@
  * the cards shown are memoised by their character and the page's stable callbacks, and are not
  * rendered again. Both sides add 20 cards and take them away again, in jsdom.
  */
-import { JSDOM } from 'jsdom';
-import * as React from 'react';
 import { createElement } from 'react';
 import type { Root } from 'react-dom/client';
 import type { Character } from '../src/models/character';
-import { gridAppendCase } from './support/grid_append';
+import { gridAppendCase, installGridPage } from './support/grid_append';
 import type { GridContext } from './support/grid_append';
 
 async function mountGrid(initialCount: number): Promise<GridContext> {
-  const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
-    pretendToBeVisual: true,
-  });
-  const globals = globalThis as Record<string, unknown>;
-  for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'getComputedStyle']) {
-    globals[name] = name === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[name];
-  }
-  globals.IS_REACT_ACT_ENVIRONMENT = false;
-  // The benchmark runner compiles JSX with the classic transform, which reads a global React.
-  globals.React = React;
+  const dom = installGridPage();
   const [{ createRoot }, { flushSync }, { _CharacterGrid }, { testCharacter }] = await Promise.all([
     import('react-dom/client'),
     import('react-dom'),

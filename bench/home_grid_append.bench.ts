@@ -4,27 +4,16 @@
  * memoised by their character and are not rendered again. Both sides add 20 cards and take them
  * away again, in jsdom, through the same page view.
  */
-import { JSDOM } from 'jsdom';
-import * as React from 'react';
 import { createElement } from 'react';
 import type { Root } from 'react-dom/client';
 import type { Character } from '../src/models/character';
 import { ValueNotifier } from '../src/platform/change_notifier';
 import type { HomeScreenViewProps } from '../src/screens/home/home_screen_view';
-import { gridAppendCase } from './support/grid_append';
+import { gridAppendCase, installGridPage } from './support/grid_append';
 import type { GridContext } from './support/grid_append';
 
 async function mountGrid(initialCount: number): Promise<GridContext> {
-  const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
-    pretendToBeVisual: true,
-  });
-  const globals = globalThis as Record<string, unknown>;
-  for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'getComputedStyle']) {
-    globals[name] = name === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[name];
-  }
-  globals.IS_REACT_ACT_ENVIRONMENT = false;
-  // The benchmark runner compiles JSX with the classic transform, which reads a global React.
-  globals.React = React;
+  const dom = installGridPage();
   const [{ createRoot }, { flushSync }, { HomeScreenView }, { testCharacter }, { ScrollController }] =
     await Promise.all([
       import('react-dom/client'),

@@ -3,6 +3,8 @@
  * should cost about what rendering those 20 alone costs, since the cards shown are memoised and
  * not rendered again. Both sides add 20 cards and take them away again.
  */
+import { JSDOM } from 'jsdom';
+import * as React from 'react';
 import type { Character } from '../../src/models/character';
 import { defineCase } from '../harness';
 
@@ -41,4 +43,19 @@ export function gridAppendCase(
     },
     iterations: 5,
   });
+}
+
+/** A jsdom page of its own for one grid, installed as the global document React renders into. */
+export function installGridPage(): JSDOM {
+  const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
+    pretendToBeVisual: true,
+  });
+  const globals = globalThis as Record<string, unknown>;
+  for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'getComputedStyle']) {
+    globals[name] = name === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[name];
+  }
+  globals.IS_REACT_ACT_ENVIRONMENT = false;
+  // The benchmark runner compiles JSX with the classic transform, which reads a global React.
+  globals.React = React;
+  return dom;
 }
