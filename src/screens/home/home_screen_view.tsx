@@ -79,7 +79,6 @@ export interface HomeScreenViewProps {
   onAiCreate(): void;
 }
 
-
 const HomeCardCell = memo(function HomeCardCell({
   character,
   onOpenCard,

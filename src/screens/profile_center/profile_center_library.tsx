@@ -4,12 +4,12 @@
  * switch of the collection hub. Cards are memoised by their character and callbacks, so a next
  * page appended to a long grid renders only the new cards.
  */
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { Character } from '../../models/character';
-import { watchElementWidth } from '../../platform/resize_watch';
+import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import { CharacterCard, colorAt, widgetAccent } from '../../widgets/character_card';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { CenterIcon } from './profile_center_icons';
@@ -80,12 +80,7 @@ export function CharacterGrid({
 }: CharacterGridProps) {
   const theme = useTheme();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [measured, setMeasured] = useState(width ?? 358);
-  useEffect(() => {
-    if (width !== undefined || element === null) return;
-    return watchElementWidth(element, setMeasured);
-  }, [element, width]);
-  const columns = characterGridColumns(width ?? measured);
+  const columns = characterGridColumns(useMeasuredWidth(element, width));
   if (characters.length === 0) {
     return <div style={{ ...theme.typography.bodyMedium, color: mutedTextColor(theme) }}>{emptyText}</div>;
   }

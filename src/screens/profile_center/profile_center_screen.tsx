@@ -268,7 +268,7 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
   };
 
   const actions: ProfileCenterViewActions = {
-    openCreatorApplication: () => void openCreatorApplicationPage(navigator),
+    openCreatorApplication: () => void openCreatorApplicationPage(navigator, state),
     selectRechargeTab: setRechargeTab,
     selectCreatorHubTab: setCreatorHubTab,
     selectCollectionHubTab: (tab) => {
@@ -327,7 +327,7 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
           '工单已提交，客服页已刷新',
         );
       })(),
-    openSupportConversation: () => void openSupportConversationPage(navigator),
+    openSupportConversation: () => void openSupportConversationPage(navigator, state),
     openSupportContact: () =>
       void openSupportContactPage(
         navigator,
