@@ -23,6 +23,8 @@ import { DetailStatusScaffold } from '../../widgets/detail_status_scaffold';
 import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { withStatusBarScrollToTop } from '../../widgets/status_bar_scroll_to_top';
 import { ProfileCenterCommands } from './profile_center_commands';
+import { _handleMembershipRecharge, _handleRecharge } from './payment_flow';
+import type { PaymentFlowHost } from './payment_flow';
 import {
   showCdkDialog,
   showDeleteCharacterDialog,
@@ -267,6 +269,8 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     return isCharacter(saved) ? saved : undefined;
   };
 
+  const payments: PaymentFlowHost = { state, navigator, commands, isMounted, centerKey: key };
+
   const actions: ProfileCenterViewActions = {
     openCreatorApplication: () => void openCreatorApplicationPage(navigator, state),
     selectRechargeTab: setRechargeTab,
@@ -372,6 +376,10 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     loadMoreLikedCharacters: () => void state.loadMoreLikedCharacters().catch(ignore),
     loadMoreCollectedCharacters: () => void state.loadMoreCollectedCharacters().catch(ignore),
     refreshCollectionHub,
+    buyPackage: (packageKey, item) =>
+      void _handleRecharge(payments, `recharge_${packageKey}`, `积分中心充值 ${item.label}`, item.amount),
+    buyPlan: (planKey, plan) =>
+      void _handleMembershipRecharge(payments, `member_${planKey}`, planKey, plan.label, plan.price),
   };
 
   const attachList = useCallback((element: HTMLDivElement | null) => {

@@ -4,13 +4,10 @@
  * given and, until the panel lands, shows the plain essentials, so the centres stay usable.
  */
 import { useTheme } from '@mui/material/styles';
-import type { MembershipConfig } from '../../models/membership_config';
 import type { RechargeOrder } from '../../models/payment_records';
 import type { PointTransaction } from '../../models/point_transaction';
-import type { ProfileSummary } from '../../models/profile_summary';
 import type { PromotionRecord } from '../../models/promotion';
 import type { SupportTicket } from '../../models/support_ticket';
-import type { SystemMetaConfig } from '../../models/system_meta_config';
 import { mutedTextColor } from './profile_center_elements';
 
 function PlainRows({ rows, empty }: { rows: readonly string[]; empty: string }) {
@@ -28,23 +25,6 @@ function PlainRows({ rows, empty }: { rows: readonly string[]; empty: string }) 
         </li>
       ))}
     </ul>
-  );
-}
-
-export interface MembershipOffersSlotProps {
-  summary: ProfileSummary | undefined;
-  config: MembershipConfig;
-  systemMeta: SystemMetaConfig;
-  rechargeTab: 'points' | 'membership';
-  busyActionKey: string | undefined;
-}
-
-/** The hero card, the offer tabs and lists and the notice panel of the "membership" centre. */
-export function MembershipOffersSlot({ summary }: MembershipOffersSlotProps) {
-  return (
-    <div data-slot="membership-offers">
-      <PlainRows rows={summary !== undefined ? [`总积分 ${summary.points}`] : []} empty="" />
-    </div>
   );
 }
 

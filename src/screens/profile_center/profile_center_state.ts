@@ -88,6 +88,12 @@ export type ProfileCenterState = ProfileCenterPagesState &
     | 'refreshCharacterPublication'
     | 'refreshAiMeta'
     | 'fetchCharacter'
+    | 'paymentChannels'
+    | 'currentUser'
+    | 'loadPaymentChannels'
+    | 'createRecharge'
+    | 'createMembershipRecharge'
+    | 'refreshPaymentOrderStatus'
   >;
 
 export const profileCenterStateKey = createScopeKey<ProfileCenterState>('ProfileCenterState');

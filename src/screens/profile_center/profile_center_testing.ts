@@ -4,7 +4,7 @@ import type { Character } from '../../models/character';
 import type { CharacterCollectionAlbum } from '../../models/character_collection_album';
 import { CharacterPublicationState } from '../../models/character_publication_state';
 import { CreatorStatusSnapshot } from '../../models/creator_hub';
-import type { RechargeOrder } from '../../models/payment_records';
+import { RechargeOrder } from '../../models/payment_records';
 import type { PointTransaction } from '../../models/point_transaction';
 import type { ProfileCenter } from '../../models/profile_center';
 import type { ProfileInsights } from '../../models/profile_insights';
@@ -131,4 +131,17 @@ export class FakeProfileCenterState extends ChangeNotifier {
   asState(): ProfileCenterState {
     return this as unknown as ProfileCenterState;
   }
+}
+
+/** A record of the recharge list with the keys its reader requires. */
+export function testRechargeOrder(fields: Record<string, unknown> = {}): RechargeOrder {
+  return RechargeOrder.fromJson({
+    id: 1,
+    amount: 30,
+    points_awarded: 300,
+    status: 'pending',
+    note: '',
+    created_at: '2026-12-20 10:00',
+    ...fields,
+  });
 }

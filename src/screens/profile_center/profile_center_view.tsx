@@ -11,6 +11,7 @@ import { styled, useTheme } from '@mui/material/styles';
 import type { Character } from '../../models/character';
 import type { CharacterCollectionAlbum } from '../../models/character_collection_album';
 import { MembershipConfig } from '../../models/membership_config';
+import type { MembershipPlan, RechargePackage } from '../../models/membership_config';
 import type { RechargeOrder } from '../../models/payment_records';
 import type { PointTransaction } from '../../models/point_transaction';
 import type { ProfileCenter, ProfileCenterEntry } from '../../models/profile_center';
@@ -49,6 +50,7 @@ import type { CollectionHubTab, CreatorHubTab } from './profile_center_library';
 import {
   _formatRate,
   _itemDescription,
+  _resolveBaseDailySignInPoints,
   _visibleCenterItems,
   invitationAddress,
   isInvitationBound,
@@ -56,15 +58,23 @@ import {
   showsItemCards,
 } from './profile_center_rules';
 import {
+  _MembershipPlanList,
+  _RechargeHeroCard,
+  _RechargeNoticeAndContactPanel,
+  _RechargePackageList,
+  _RechargeTabSwitch,
+  membershipActiveFor,
+} from './membership_panels';
+import type { RechargeTab } from './membership_panels';
+import {
   CreatorEarningsSlot,
-  MembershipOffersSlot,
   PointTimelineSlot,
   PromotionRecordsSlot,
   RechargeOrdersSlot,
   SupportTicketsSlot,
 } from './profile_center_slots';
 
-export type RechargeTab = 'points' | 'membership';
+export type { RechargeTab };
 
 /** The lists and flags the content area shows, as the state holds them. */
 export interface ProfileCenterLists {
@@ -140,6 +150,8 @@ export interface ProfileCenterViewActions {
   loadMoreLikedCharacters(): void;
   loadMoreCollectedCharacters(): void;
   refreshCollectionHub(): Promise<void>;
+  buyPackage(key: string, item: RechargePackage): void;
+  buyPlan(key: string, plan: MembershipPlan): void;
 }
 
 export interface ProfileCenterViewProps {
@@ -228,30 +240,54 @@ export function ProfileCenterView(props: ProfileCenterViewProps) {
   );
 }
 
+function membershipActions(props: ProfileCenterViewProps): ReactNode[] {
+  const { summary, insights, actions, busyActionKey } = props;
+  const config = insights?.membershipConfig ?? new MembershipConfig();
+  const plans = [...config.plans.entries()].filter(([, plan]) => plan.enabled);
+  const packages = [...config.rechargePackages.entries()].filter(([, item]) => item.enabled);
+  const result: ReactNode[] = [];
+  if (summary !== undefined) result.push(<_RechargeHeroCard key="hero" summary={summary} config={config} />);
+  result.push(
+    <_ActionPanel
+      key="membership-actions"
+      leading={
+        <_ActionButton label="兑换 CDK" busy={busyActionKey === 'cdk_dialog'} onPressed={actions.redeemCdk} />
+      }
+      trailing={<_RechargeTabSwitch selected={props.rechargeTab} onChanged={actions.selectRechargeTab} />}
+    >
+      {props.rechargeTab === 'points' ? (
+        <_RechargePackageList
+          packages={packages}
+          busyActionKey={busyActionKey}
+          onRecharge={([key, item]) => actions.buyPackage(key, item)}
+        />
+      ) : (
+        <_MembershipPlanList
+          plans={plans}
+          currentPlanKey={summary?.membershipPlan ?? ''}
+          currentPlanLabel={summary?.membershipPlanLabel ?? ''}
+          membershipActive={membershipActiveFor(summary)}
+          baseDailyPoints={_resolveBaseDailySignInPoints(summary, config)}
+          busyActionKey={busyActionKey}
+          onPurchase={([key, plan]) => actions.buyPlan(key, plan)}
+        />
+      )}
+    </_ActionPanel>,
+    <_RechargeNoticeAndContactPanel
+      key="notice"
+      config={props.systemMeta}
+      onContactSupport={actions.openSupportContact}
+      onOfficialChannel={actions.openOfficialChannel}
+    />,
+  );
+  return result;
+}
+
 function actionArea(props: ProfileCenterViewProps): ReactNode[] {
-  const { center, summary, insights, actions, busyActionKey } = props;
+  const { center, summary, actions, busyActionKey } = props;
   switch (center.key) {
     case 'membership':
-      return [
-        <_ActionPanel
-          key="membership-actions"
-          leading={
-            <_ActionButton
-              label="兑换 CDK"
-              busy={busyActionKey === 'cdk_dialog'}
-              onPressed={actions.redeemCdk}
-            />
-          }
-        >
-          <MembershipOffersSlot
-            summary={summary}
-            config={insights?.membershipConfig ?? new MembershipConfig()}
-            systemMeta={props.systemMeta}
-            rechargeTab={props.rechargeTab}
-            busyActionKey={busyActionKey}
-          />
-        </_ActionPanel>,
-      ];
+      return membershipActions(props);
     case 'points':
       return [
         <_ActionPanel key="points-actions" title="积分中心" subtitle="查看当前积分构成与积分变动明细。">
