@@ -23,7 +23,12 @@ import { DetailStatusScaffold } from '../../widgets/detail_status_scaffold';
 import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { withStatusBarScrollToTop } from '../../widgets/status_bar_scroll_to_top';
 import { ProfileCenterCommands } from './profile_center_commands';
-import { _handleMembershipRecharge, _handleRecharge } from './payment_flow';
+import {
+  _continueRechargePayment,
+  _handleMembershipRecharge,
+  _handleRecharge,
+  _refreshRechargeOrderStatus,
+} from './payment_flow';
 import type { PaymentFlowHost } from './payment_flow';
 import {
   showCdkDialog,
@@ -378,6 +383,8 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     refreshCollectionHub,
     buyPackage: (packageKey, item) =>
       void _handleRecharge(payments, `recharge_${packageKey}`, `积分中心充值 ${item.label}`, item.amount),
+    refreshOrder: (order) => void _refreshRechargeOrderStatus(payments, order),
+    continueOrder: (order) => void _continueRechargePayment(payments, order),
     buyPlan: (planKey, plan) =>
       void _handleMembershipRecharge(payments, `member_${planKey}`, planKey, plan.label, plan.price),
   };
@@ -401,6 +408,7 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
       serviceShortAddress={deployment.serviceShortAddress}
       pillsInRow={pillsInRow}
       albumOperations={state}
+      replyState={state}
       actions={actions}
       listRef={attachList}
       contentRef={attachContent}

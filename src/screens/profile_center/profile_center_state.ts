@@ -94,6 +94,12 @@ export type ProfileCenterState = ProfileCenterPagesState &
     | 'createRecharge'
     | 'createMembershipRecharge'
     | 'refreshPaymentOrderStatus'
+    | 'sendSupportTicketReply'
+    | 'creatorHub'
+    | 'creatorHubLoading'
+    | 'creatorHubError'
+    | 'creatorPointsExchanging'
+    | 'exchangeCreatorPoints'
   >;
 
 export const profileCenterStateKey = createScopeKey<ProfileCenterState>('ProfileCenterState');

@@ -66,13 +66,9 @@ import {
   membershipActiveFor,
 } from './membership_panels';
 import type { RechargeTab } from './membership_panels';
-import {
-  CreatorEarningsSlot,
-  PointTimelineSlot,
-  PromotionRecordsSlot,
-  RechargeOrdersSlot,
-  SupportTicketsSlot,
-} from './profile_center_slots';
+import { CreatorEarningsSlot } from './profile_center_slots';
+import { _PointTimeline, _PromotionRecordList, _RechargeOrderList, _SupportTicketList } from './record_lists';
+import type { SupportReplyState } from './record_lists';
 
 export type { RechargeTab };
 
@@ -152,6 +148,8 @@ export interface ProfileCenterViewActions {
   refreshCollectionHub(): Promise<void>;
   buyPackage(key: string, item: RechargePackage): void;
   buyPlan(key: string, plan: MembershipPlan): void;
+  refreshOrder(order: RechargeOrder): void;
+  continueOrder(order: RechargeOrder): void;
 }
 
 export interface ProfileCenterViewProps {
@@ -171,6 +169,7 @@ export interface ProfileCenterViewProps {
   /** From 720 px the invitation pills stand in one scrolling row. */
   pillsInRow: boolean;
   albumOperations: CollectionAlbumOperations;
+  replyState: SupportReplyState;
   actions: ProfileCenterViewActions;
   listRef: Ref<HTMLDivElement>;
   /** The list's content, watched for size changes. */
@@ -568,7 +567,7 @@ function contentArea(props: ProfileCenterViewProps): ReactNode[] {
             />
           ) : null}
           {lists.pointTransactions.length > 0 || !hasText(error) ? (
-            <PointTimelineSlot transactions={lists.pointTransactions} />
+            <_PointTimeline transactions={lists.pointTransactions} />
           ) : null}
           {lists.pointTransactionsLoading ? <LinearProgress sx={{ height: 2 }} /> : null}
           {lists.pointTransactionsTotal > 0 ? (
@@ -597,7 +596,7 @@ function contentArea(props: ProfileCenterViewProps): ReactNode[] {
         >
           {hasText(error) ? <_DataLoadError message={error} onRetry={actions.retryPromotionRecords} /> : null}
           {lists.promotionRecords.length > 0 || !hasText(error) ? (
-            <PromotionRecordsSlot records={lists.promotionRecords} />
+            <_PromotionRecordList records={lists.promotionRecords} />
           ) : null}
         </_SectionPanel>,
       );
@@ -613,7 +612,7 @@ function contentArea(props: ProfileCenterViewProps): ReactNode[] {
         <_SectionPanel key="tickets" title="我的工单" subtitle="提交后可直接在工单卡片内继续追问和补充说明。">
           {hasText(error) ? <_DataLoadError message={error} onRetry={actions.retrySupportTickets} /> : null}
           {lists.supportTickets.length > 0 || !hasText(error) ? (
-            <SupportTicketsSlot tickets={lists.supportTickets} />
+            <_SupportTicketList tickets={lists.supportTickets} replyState={props.replyState} />
           ) : null}
         </_SectionPanel>,
       );
@@ -675,9 +674,11 @@ function contentArea(props: ProfileCenterViewProps): ReactNode[] {
         >
           {hasText(error) ? <_DataLoadError message={error} onRetry={retry} /> : null}
           {lists.rechargeOrders.length > 0 || lists.rechargeOrdersTotalAll > 0 || !hasText(error) ? (
-            <RechargeOrdersSlot
+            <_RechargeOrderList
               orders={lists.rechargeOrders}
               statusFilter={lists.rechargeOrderStatusFilter}
+              statusCounts={lists.rechargeOrderStatusCounts}
+              orderActions={{ refresh: actions.refreshOrder, continuePayment: actions.continueOrder }}
               page={lists.rechargeOrdersPage}
               total={lists.rechargeOrdersTotal}
               totalPages={lists.rechargeOrdersTotalPages}
