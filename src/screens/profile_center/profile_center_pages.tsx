@@ -4,6 +4,7 @@
  * character until that page lands).
  */
 import type { Character } from '../../models/character';
+import type { CreatorAuthorProfile } from '../../models/creator_hub';
 import type { NavigatorApi } from '../../platform/navigator';
 import { DetailStatusScaffold } from '../../widgets/detail_status_scaffold';
 import { openCharacterCreate, openProfessionalEditor } from '../character_editor/character_editor_navigation';
@@ -60,6 +61,25 @@ export function openProfileCharacterDetailPage(
         style={{ textAlign: 'center' }}
       >
         {character.name}
+      </div>
+    </DetailStatusScaffold>,
+  );
+}
+
+/** The author page of the creator's own summary (a page that names the author until it lands). */
+export function openAuthorProfilePage(
+  navigator: NavigatorApi,
+  profile: CreatorAuthorProfile,
+  name: string,
+): Promise<unknown> {
+  return navigator.push(
+    <DetailStatusScaffold title={name}>
+      <div
+        data-stand-in-page="author-profile"
+        data-author-id={profile.authorUserId ?? ''}
+        style={{ textAlign: 'center' }}
+      >
+        {name}
       </div>
     </DetailStatusScaffold>,
   );

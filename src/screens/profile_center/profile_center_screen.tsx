@@ -23,6 +23,7 @@ import { DetailStatusScaffold } from '../../widgets/detail_status_scaffold';
 import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { withStatusBarScrollToTop } from '../../widgets/status_bar_scroll_to_top';
 import { ProfileCenterCommands } from './profile_center_commands';
+import { askCreatorExchangeAmount } from './creator_earnings';
 import {
   _continueRechargePayment,
   _handleMembershipRecharge,
@@ -39,6 +40,7 @@ import {
 } from './profile_center_dialogs';
 import type { CollectionHubTab, CreatorHubTab } from './profile_center_library';
 import {
+  openAuthorProfilePage,
   openCharacterEditorPage,
   openCreatorApplicationPage,
   openProfileCharacterDetailPage,
@@ -111,6 +113,9 @@ function useCenterLists(state: ProfileCenterState): ProfileCenterLists {
     collectionAlbums: use((s) => s.collectionAlbums),
     collectionAlbumsLoading: use((s) => s.collectionAlbumsLoading),
     collectionAlbumsError: use((s) => s.collectionAlbumsError),
+    creatorHub: use((s) => s.creatorHub),
+    creatorHubLoading: use((s) => s.creatorHubLoading),
+    creatorHubError: use((s) => s.creatorHubError),
   };
 }
 
@@ -383,6 +388,23 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     refreshCollectionHub,
     buyPackage: (packageKey, item) =>
       void _handleRecharge(payments, `recharge_${packageKey}`, `积分中心充值 ${item.label}`, item.amount),
+    exchangeCreatorPoints: (account) =>
+      void (async () => {
+        if (commands.busyKey !== undefined || state.creatorPointsExchanging) return;
+        const amount = await askCreatorExchangeAmount(navigator, account.availablePoints);
+        if (!mounted.current || amount === undefined || amount <= 0) return;
+        if (amount > account.availablePoints) {
+          showAppSnackBar('兑换积分不能超过可兑换积分');
+          return;
+        }
+        if (commands.busyKey !== undefined || state.creatorPointsExchanging) return;
+        await commands.runAction(
+          'creator_exchange',
+          () => state.exchangeCreatorPoints(amount),
+          '创作者积分已兑换为用户积分',
+        );
+      })(),
+    openAuthor: (profile, name) => void openAuthorProfilePage(navigator, profile, name),
     refreshOrder: (order) => void _refreshRechargeOrderStatus(payments, order),
     continueOrder: (order) => void _continueRechargePayment(payments, order),
     buyPlan: (planKey, plan) =>

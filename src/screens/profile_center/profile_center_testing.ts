@@ -4,6 +4,7 @@ import type { Character } from '../../models/character';
 import type { CharacterCollectionAlbum } from '../../models/character_collection_album';
 import { CharacterPublicationState } from '../../models/character_publication_state';
 import { CreatorStatusSnapshot } from '../../models/creator_hub';
+import type { CreatorHubSnapshot } from '../../models/creator_hub';
 import { RechargeOrder } from '../../models/payment_records';
 import type { PointTransaction } from '../../models/point_transaction';
 import type { ProfileCenter } from '../../models/profile_center';
@@ -89,6 +90,16 @@ export class FakeProfileCenterState extends ChangeNotifier {
   collectionAlbums: readonly CharacterCollectionAlbum[] = [];
   collectionAlbumsLoading = false;
   collectionAlbumsError: string | undefined = undefined;
+  creatorHub: CreatorHubSnapshot | undefined = undefined;
+  creatorHubLoading = false;
+  creatorHubError: string | undefined = undefined;
+  creatorPointsExchanging = false;
+  paymentChannels: readonly unknown[] = [];
+  currentUser = { id: 1 };
+  exchangeCreatorPoints = vi.fn(async (_points: number) => undefined);
+  sendSupportTicketReply = vi.fn(async (_content: string, _id: number) => undefined);
+  loadPaymentChannels = vi.fn(async () => undefined);
+  refreshPaymentOrderStatus = vi.fn(async (_id: number) => undefined);
   /** Any other value of the state, changed by tests that check nothing renders. */
   unrelated = 0;
 

@@ -10,6 +10,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { styled, useTheme } from '@mui/material/styles';
 import type { Character } from '../../models/character';
 import type { CharacterCollectionAlbum } from '../../models/character_collection_album';
+import type { CreatorAuthorProfile, CreatorHubSnapshot, CreatorPointAccount } from '../../models/creator_hub';
 import { MembershipConfig } from '../../models/membership_config';
 import type { MembershipPlan, RechargePackage } from '../../models/membership_config';
 import type { RechargeOrder } from '../../models/payment_records';
@@ -66,7 +67,7 @@ import {
   membershipActiveFor,
 } from './membership_panels';
 import type { RechargeTab } from './membership_panels';
-import { CreatorEarningsSlot } from './profile_center_slots';
+import { CreatorEarningsContent } from './creator_earnings';
 import { _PointTimeline, _PromotionRecordList, _RechargeOrderList, _SupportTicketList } from './record_lists';
 import type { SupportReplyState } from './record_lists';
 
@@ -114,6 +115,9 @@ export interface ProfileCenterLists {
   collectionAlbums: readonly CharacterCollectionAlbum[];
   collectionAlbumsLoading: boolean;
   collectionAlbumsError: string | undefined;
+  creatorHub: CreatorHubSnapshot | undefined;
+  creatorHubLoading: boolean;
+  creatorHubError: string | undefined;
 }
 
 /** What the page's buttons, cards and retry strips call. */
@@ -149,6 +153,8 @@ export interface ProfileCenterViewActions {
   buyPackage(key: string, item: RechargePackage): void;
   buyPlan(key: string, plan: MembershipPlan): void;
   refreshOrder(order: RechargeOrder): void;
+  exchangeCreatorPoints(account: CreatorPointAccount): void;
+  openAuthor(profile: CreatorAuthorProfile, name: string): void;
   continueOrder(order: RechargeOrder): void;
 }
 
@@ -546,7 +552,17 @@ function contentArea(props: ProfileCenterViewProps): ReactNode[] {
     );
   }
   if (key === 'characters' && props.creatorApproved && props.creatorHubTab === 'earnings') {
-    result.push(<CreatorEarningsSlot key="earnings" />);
+    result.push(
+      <CreatorEarningsContent
+        key="earnings"
+        hub={lists.creatorHub}
+        loading={lists.creatorHubLoading}
+        error={lists.creatorHubError}
+        busy={props.busyActionKey === 'creator_exchange'}
+        onExchange={actions.exchangeCreatorPoints}
+        onOpenAuthor={actions.openAuthor}
+      />,
+    );
     return result;
   }
   if (key === 'points') {
