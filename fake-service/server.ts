@@ -174,6 +174,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       url.pathname.startsWith('/uploads/') ||
       url.pathname.startsWith('/upload/') ||
       url.pathname.startsWith('/content/') ||
+      url.pathname.startsWith('/pay/') ||
       url.pathname === supportContactQrPath;
     if (!isUpload && url.pathname !== '/api' && !url.pathname.startsWith('/api/')) {
       return writeJson(response, 404, { success: false, message: '接口不存在' });

@@ -15,7 +15,8 @@
  * Albums keep the service's limits: at most 20 per account and 99 cards per album.
  */
 import { registerControlAction } from '../control_actions';
-import { fail, ok } from '../router';
+import { fail, ok, streamed } from '../router';
+import { contentPage } from './agreements';
 import type { RequestContext, Router } from '../router';
 import type { FakeStore, FakeUser } from '../store';
 import { isoNow, isReply, positiveId, signedInUser } from './area_support';
@@ -337,6 +338,22 @@ function albumJson(album: Album): Json {
 
 export function registerPaymentRoutes(router: Router): void {
   router.get('/payment/channels', () => ok(channels));
+
+  // The cashier page an unpaid order's pay_url names; the control action pays the order.
+  router.get('/pay/:order_no', (context) => {
+    const order = area(context.store).orders.find((item) => item.order_no === context.params.order_no);
+    const page = contentPage(
+      '收银台',
+      order === undefined
+        ? '<p>订单不存在。</p>'
+        : `<p>订单号：${order.order_no}</p><p>金额：¥${order.amount.toFixed(2)}</p><p>状态：${order.status === 'paid' ? '已支付' : '待支付'}</p>`,
+    );
+    context.response.writeHead(order === undefined ? 404 : 200, {
+      'Content-Type': 'text/html; charset=utf-8',
+    });
+    context.response.end(page);
+    return streamed;
+  });
 
   router.post('/payment/orders', (context) => {
     const user = signedInUser(context);

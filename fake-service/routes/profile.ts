@@ -341,6 +341,25 @@ function ledgerJson(store: FakeStore, user: FakeUser) {
   return store.account.of(user.id).ledger.map((entry) => ({ ...entry }));
 }
 
+/** The offer the "membership" centre sells: two plans and two points packages. */
+const membershipOffer = {
+  plans: {
+    monthly: { label: '月度会员', price: 30, days: 30, instant_points: 300, daily_points: 20, enabled: true },
+    annual: {
+      label: '年度会员',
+      price: 298,
+      days: 365,
+      instant_points: 3600,
+      daily_points: 40,
+      enabled: true,
+    },
+  },
+  recharge_packages: {
+    small: { label: '小份积分', amount: 6, points: 60, gift_points: 0, enabled: true },
+    large: { label: '大份积分', amount: 30, points: 300, gift_points: 30, enabled: true },
+  },
+};
+
 export function registerProfileRoutes(router: Router): void {
   router.get('/profile', (context) => {
     const user = requireUser(context);
@@ -393,6 +412,7 @@ export function registerProfileRoutes(router: Router): void {
       recharge_orders: [],
       promotion_records: [],
       point_transactions: ledgerJson(context.store, user).slice(0, 5),
+      membership_config: membershipOffer,
     });
   });
 

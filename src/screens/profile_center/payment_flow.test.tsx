@@ -81,6 +81,7 @@ function setUp() {
     commands,
     isMounted: () => true,
     centerKey: 'membership',
+    readPastCache: () => undefined,
   };
   return { state, host, messages };
 }

@@ -65,6 +65,8 @@ export interface PaymentFlowHost {
   isMounted: () => boolean;
   /** The key of the page's centre, reloaded after a record's status changed. */
   centerKey: string;
+  /** Makes the next reads skip the short-lived cached replies (the record list among them). */
+  readPastCache: () => void;
 }
 
 function ChannelDialog({ channels }: { channels: readonly PaymentChannelOption[] }) {
@@ -348,6 +350,8 @@ export async function _refreshRechargeOrderStatus(
     showAppSnackBar('订单状态刷新失败，请稍后重试');
     return;
   }
+  // A status other than "paid" leaves the cached record list as it was: the reload reads past it.
+  host.readPastCache();
   await host.state.hydrateProfileCenter(host.centerKey).catch(() => undefined);
   if (host.isMounted())
     showAppSnackBar(fresh.status === 'paid' ? '支付成功，充值记录已更新' : '订单状态已刷新');

@@ -15,8 +15,8 @@ export interface ProfileCenterCommandHost {
   isMounted(): boolean;
   /** Mirrors the running key to the view (none when idle). */
   showBusyKey(key: string | undefined): void;
-  /** The overview re-read silently, then the page's centre reloaded. */
-  refreshAfterCommand(): Promise<void>;
+  /** The overview re-read silently, then the page's centre reloaded (after the command of `key`). */
+  refreshAfterCommand(key: string): Promise<void>;
   showMessage(text: string): void;
   /** Where a refresh failure after an applied command goes. */
   reportRefreshFailure(error: unknown): void;
@@ -82,7 +82,7 @@ export class ProfileCenterCommands {
     // The page closed while the command ran: the command is done in the application state.
     if (!this.host.isMounted()) return { value };
     try {
-      await this.host.refreshAfterCommand();
+      await this.host.refreshAfterCommand(key);
     } catch (error) {
       this.host.reportRefreshFailure(error);
     }

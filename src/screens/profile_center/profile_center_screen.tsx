@@ -164,7 +164,9 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
   commandsRef.current ??= new ProfileCenterCommands({
     isMounted: () => mounted.current,
     showBusyKey: setBusyActionKey,
-    refreshAfterCommand: async () => {
+    refreshAfterCommand: async (commandKey) => {
+      // A new order is not in the short-lived cached record list yet: the reload reads past it.
+      if (isPaymentCommand(commandKey)) state.repository.apiClient.clearResponseCache();
       await state.refreshProfileOverviewSilently();
       await state.hydrateProfileCenter(key);
     },
@@ -279,7 +281,14 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     return isCharacter(saved) ? saved : undefined;
   };
 
-  const payments: PaymentFlowHost = { state, navigator, commands, isMounted, centerKey: key };
+  const payments: PaymentFlowHost = {
+    state,
+    navigator,
+    commands,
+    isMounted,
+    centerKey: key,
+    readPastCache: () => state.repository.apiClient.clearResponseCache(),
+  };
 
   const actions: ProfileCenterViewActions = {
     openCreatorApplication: () => void openCreatorApplicationPage(navigator, state),
@@ -439,6 +448,10 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     />,
     listElement,
   );
+}
+
+function isPaymentCommand(key: string): boolean {
+  return key.startsWith('recharge_') || key.startsWith('member_');
 }
 
 function isCharacter(value: unknown): value is Character {
