@@ -4,9 +4,9 @@ import { expect, test } from './support/fixtures';
 
 async function openApplicationPage(page: Page): Promise<void> {
   await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
-  // Until the account centres land, the characters centre's stand-in holds the door.
-  await page.getByRole('button', { name: '我的角色' }).click();
-  await page.getByRole('button', { name: '创作者申请' }).click();
+  // The characters centre's bar holds the door.
+  await page.getByRole('button', { name: /^我的角色/ }).click();
+  await page.getByRole('button', { name: '申请创作者' }).click();
   await expect(page.getByRole('heading', { name: '创作者申请' })).toBeVisible();
 }
 

@@ -19,7 +19,7 @@ async function openMembership(page: Page): Promise<void> {
   await page.locator('[data-key="auth-login-submit"]').tap();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).tap();
-  await page.getByRole('button', { name: '会员中心', exact: true }).tap();
+  await page.locator('[data-profile-entry="membership"]').tap();
   await expect(list(page).getByText('小份积分')).toBeVisible();
 }
 

@@ -25,10 +25,23 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
-/** "我的", then the entry of the centre. */
+const entryKeys: Record<string, string> = {
+  会员中心: 'membership',
+  我的角色: 'characters',
+  收集和点赞: 'likes',
+  邀请奖励: 'ambassador',
+  人工客服: 'support',
+};
+
+/** "我的", then the entry of the centre (the points centre: the balance card). */
 async function openCentre(page: Page, entry: string): Promise<void> {
   await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).tap();
-  await page.getByRole('button', { name: entry, exact: true }).tap();
+  const door =
+    entry === '积分中心'
+      ? page.getByTestId('profile-balance-card')
+      : page.locator(`[data-profile-entry="${entryKeys[entry]}"]`);
+  await door.scrollIntoViewIfNeeded();
+  await door.tap();
   await expect(list(page)).toBeVisible();
 }
 
@@ -153,7 +166,7 @@ test.describe('a short liked list', () => {
     await service.action('centre_library');
     await signIn(page);
     await page.getByRole('tab', { name: '我的' }).first().tap();
-    await page.getByRole('button', { name: '收集和点赞', exact: true }).tap();
+    await page.locator('[data-profile-entry="likes"]').click();
     await page.getByRole('tab', { name: '点赞角色' }).tap();
     await expect(list(page).getByText('共 35 个点赞角色，按点赞时间展示。')).toBeVisible();
     await expect(card(page, '心动角色 35')).toBeVisible();

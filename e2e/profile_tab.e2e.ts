@@ -74,10 +74,10 @@ test('the entries open their pages, and the balance its centre', async ({ page }
   await signInDemo(page);
   await openMineTab(page);
   const cases: Array<[string, (page: Page) => ReturnType<Page['locator']>]> = [
-    ['membership', (p) => p.locator('[data-stand-in-page="profile-center-membership"]')],
+    ['membership', (p) => p.locator('[data-profile-center="membership"]')],
     ['daily_sign_in', (p) => p.getByTestId('membership-sign-in-screen')],
     ['theme_style', (p) => p.getByRole('heading', { name: '主题样式' })],
-    ['likes', (p) => p.locator('[data-stand-in-page="profile-center-likes"]')],
+    ['likes', (p) => p.locator('[data-profile-center="likes"]')],
     ['settings', (p) => p.getByTestId('profile-settings-screen')],
   ];
   for (const [id, page_] of cases) {
@@ -89,7 +89,7 @@ test('the entries open their pages, and the balance its centre', async ({ page }
     await expect(page_(page)).toHaveCount(0);
   }
   await page.getByTestId('profile-balance-card').tap();
-  await expect(page.locator('[data-stand-in-page="profile-center-points"]')).toContainText('积分中心');
+  await expect(page.locator('[data-profile-center="points"]')).toContainText('积分中心');
 });
 
 test('an approved creator sees its title and the creator centre entry', async ({ page }) => {

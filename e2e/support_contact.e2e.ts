@@ -4,8 +4,8 @@ import { expect, test } from './support/fixtures';
 
 async function openContactPage(page: Page): Promise<void> {
   await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).tap();
-  // Until the account centres land, the support centre's stand-in holds the door.
-  await page.getByRole('button', { name: '人工客服' }).tap();
+  // The support centre's action panel holds the door.
+  await page.getByRole('button', { name: /^人工客服/ }).tap();
   await page.getByRole('button', { name: '联系客服' }).tap();
   await expect(page.getByRole('heading', { name: '联系客服' })).toBeVisible();
 }

@@ -42,7 +42,19 @@ describe('the stand-in behind the me tab', () => {
 
   it('lists only the centres asked for, and switches the centres off in the configuration', async () => {
     const demo = await signIn('demo@tavelo.test', standIn.service.store.users[0]!.password);
-    expect(Object.keys(await api('/profile/centers', demo))).toEqual(['account', 'creator']);
+    const defaults = [
+      'account',
+      'creator',
+      'membership',
+      'points',
+      'characters',
+      'likes',
+      'ambassador',
+      'support',
+      'activity-center',
+      'vip-lounge',
+    ];
+    expect(Object.keys(await api('/profile/centers', demo))).toEqual(defaults);
     control({ center_keys: ['likes', 'support'] });
     expect(await api('/profile/centers', demo)).toEqual({
       likes: { title: '点赞记录', subtitle: '点赞过的角色', items: [] },
@@ -51,6 +63,6 @@ describe('the stand-in behind the me tab', () => {
     expect(await api('/meta/system-config')).toMatchObject({ app_profile_center_enabled: true });
     control({ centers_enabled: false, center_keys: null });
     expect(await api('/meta/system-config')).toMatchObject({ app_profile_center_enabled: false });
-    expect(Object.keys(await api('/profile/centers', demo))).toEqual(['account', 'creator']);
+    expect(Object.keys(await api('/profile/centers', demo))).toEqual(defaults);
   });
 });

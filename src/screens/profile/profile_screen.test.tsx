@@ -196,7 +196,7 @@ describe('ProfileScreen', () => {
     show(state);
     fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${entry}，`) }));
     await waitFor(() =>
-      expect(document.querySelector(`[data-stand-in-page="profile-center-${key}"]`)).toHaveTextContent(text),
+      expect(document.querySelector(`[data-profile-center="${key}"]`)).toHaveTextContent(text),
     );
   });
 

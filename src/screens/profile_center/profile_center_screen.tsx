@@ -64,8 +64,16 @@ import type { ProfileCenterLists, ProfileCenterViewActions, RechargeTab } from '
 export function ProfileCenterScreen({ center }: { center: ProfileCenter }) {
   const state = useOptionalScoped(profileCenterStateKey);
   // A harness of another page alone provides no application state: the page names its centre.
-  if (state === undefined)
-    return <DetailStatusScaffold title={center.title}>{center.subtitle}</DetailStatusScaffold>;
+  if (state === undefined) {
+    return (
+      <DetailStatusScaffold title={center.title}>
+        <div data-profile-center={center.key}>
+          <div>{center.title}</div>
+          <div>{center.subtitle}</div>
+        </div>
+      </DetailStatusScaffold>
+    );
+  }
   return <ProfileCenterPage state={state} center={center} />;
 }
 
