@@ -34,7 +34,7 @@ interface Order {
   order_type: string;
   membership_plan: string;
   note: string;
-  status: 'pending' | 'paid';
+  status: 'pending' | 'paying' | 'paid' | 'failed' | 'cancelled' | 'closed';
   points_awarded: number;
   credited: boolean;
   created_at: string;
@@ -103,6 +103,48 @@ const channels = [
     remark: '',
   },
 ];
+/**
+ * Channels beyond the two that pay on the cashier page: an app channel answering a payload only
+ * (it needs a native kit the app lacks), one whose address sits inside a nested payload, and one
+ * switched off.
+ */
+const extraChannels = [
+  {
+    id: 3,
+    channel_code: 'wechat_app',
+    name: '微信 App 支付',
+    provider_key: 'wechat',
+    payment_method: 'WECHAT_APP',
+    gateway_url: '',
+    sort_order: 3,
+    is_active: true,
+    remark: '需要原生 SDK',
+  },
+  {
+    id: 4,
+    channel_code: 'union_h5',
+    name: '云闪付 H5',
+    provider_key: 'union',
+    payment_method: 'union_h5',
+    gateway_url: '',
+    sort_order: 4,
+    is_active: true,
+    remark: '',
+  },
+  {
+    id: 5,
+    channel_code: 'paused',
+    name: '暂停的渠道',
+    provider_key: 'paused',
+    payment_method: 'paused',
+    gateway_url: '',
+    sort_order: 0,
+    is_active: false,
+    remark: '',
+  },
+];
+channels.push(...extraChannels);
+
 const vouchers: Record<string, number> = { WINTER2026: 200, TAVELO100: 100 };
 const pointsPerYuan = 10;
 const collectionCost = 800;
@@ -192,13 +234,25 @@ function orderJson(order: Order, context: RequestContext): Json {
     note: order.note,
     channel_code: channel?.channel_code ?? '',
     payment_method: channel?.payment_method ?? '',
-    pay_url:
-      order.status === 'pending' ? `http://${context.headers.host ?? '127.0.0.1'}/pay/${order.order_no}` : '',
-    payment_service: 'stand-in',
+    ...paymentAddressOf(order, `http://${context.headers.host ?? '127.0.0.1'}/pay/${order.order_no}`),
     points_awarded: order.credited ? order.points_awarded : 0,
     created_at: order.created_at,
     paid_at: order.paid_at,
   };
+}
+
+/** Where an unpaid order is paid: the cashier page, an app payload, or a page inside a nested payload. */
+function paymentAddressOf(order: Order, cashier: string): Json {
+  const unpaid = order.status === 'pending' || order.status === 'paying';
+  if (order.channel_id === 3)
+    return { pay_url: '', payment_service: 'WECHAT_APP', payment_payload: { prepay_id: `wx${order.id}` } };
+  if (order.channel_id === 4)
+    return {
+      pay_url: '',
+      payment_service: 'union_h5',
+      payment_payload: { h5: { mweb_url: unpaid ? cashier : '' } },
+    };
+  return { pay_url: unpaid ? cashier : '', payment_service: 'stand-in' };
 }
 
 /** Credits a paid order's points the first time only. */
@@ -263,6 +317,45 @@ registerControlAction('collection_albums', (store, body) => {
     collected: collected.length,
     albums: payments.albums.filter((album) => album.user_id === userId).map(albumJson),
   };
+});
+
+/**
+ * `payments_showcase` (`{}`): the demo account's records over several pages: four orders of each
+ * status (pending, paying, paid, failed, cancelled, closed), and 201 invitation records.
+ */
+registerControlAction('payments_showcase', (store) => {
+  const payments = area(store);
+  const statuses = ['pending', 'paying', 'paid', 'failed', 'cancelled', 'closed'] as const;
+  for (let index = 0; index < 24; index += 1) {
+    const id = payments.orders.length + 1;
+    const status = statuses[index % statuses.length]!;
+    payments.orders.push({
+      id,
+      user_id: 1,
+      order_no: `TVSHOW${String(id).padStart(3, '0')}`,
+      channel_id: 1,
+      amount: 6 + index,
+      order_type: index % 4 === 0 ? 'membership' : 'points',
+      membership_plan: index % 4 === 0 ? 'monthly' : '',
+      note: '',
+      status,
+      points_awarded: (6 + index) * pointsPerYuan,
+      credited: status === 'paid',
+      created_at: `2026-12-${String(1 + (index % 20)).padStart(2, '0')} 10:00`,
+      paid_at: '',
+    });
+  }
+  payments.promotionRecords = Array.from({ length: 201 }, (_, index) => ({
+    id: index + 1,
+    invited_user: `受邀用户 ${index + 1}`,
+    invite_code: 'DEMO01',
+    reward_points: 50,
+    reward_balance: 0,
+    reward_type: 'invite_reward',
+    note: '',
+    created_at: '2026-12-05 10:00',
+  }));
+  return { orders: payments.orders.length, promotion_records: payments.promotionRecords.length };
 });
 
 registerControlAction('pay_order', (store, body) => {

@@ -88,4 +88,50 @@ describe('account centres of the stand-in', () => {
     const profile = await call('/profile');
     expect([profile.data['invitation_bound'], profile.data['inviter_invite_code']]).toEqual([false, 'ABCD']);
   });
+
+  it('shows records of every status over three pages, and 201 invitation records', async () => {
+    await action('payments_showcase');
+    const page = async (number: number) =>
+      (await (
+        await fetch(
+          `${standIn.service.primaryOrigin}/api/profile/recharge-orders?page=${number}&page_size=10`,
+          {
+            headers: { Authorization: `Bearer ${standIn.token}` },
+          },
+        )
+      ).json()) as { data: unknown[]; total_all: number; status_counts: Record<string, number> };
+    const first = await page(1);
+    expect(first.total_all).toBe(24);
+    expect(Object.keys(first.status_counts).sort()).toEqual([
+      'cancelled',
+      'closed',
+      'failed',
+      'paid',
+      'paying',
+      'pending',
+    ]);
+    expect((await page(3)).data).toHaveLength(4);
+    const records = await call('/profile/promotion-records');
+    expect(records.data).toHaveLength(201);
+  });
+
+  it.each([
+    [3, { pay_url: '', payment_service: 'WECHAT_APP', payment_payload: { prepay_id: expect.any(String) } }],
+    [4, { pay_url: '', payment_payload: { h5: { mweb_url: expect.stringMatching(/\/pay\/TV/) } } }],
+    [1, { pay_url: expect.stringMatching(/\/pay\/TV/) }],
+  ])('an order on channel %s is paid at %j', async (channel, address) => {
+    const created = await call('/payment/orders', {
+      method: 'POST',
+      body: { channel_id: channel, amount: 6, order_type: 'points', note: '积分中心充值 小份积分' },
+    });
+    expect(created.status).toBe(201);
+    expect(created.data).toMatchObject(address);
+  });
+
+  it('serves the cashier page an order names', async () => {
+    const created = await call('/payment/orders', { method: 'POST', body: { channel_id: 1, amount: 6 } });
+    const page = await fetch(String(created.data['pay_url']));
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(String(created.data['order_no']));
+  });
 });
