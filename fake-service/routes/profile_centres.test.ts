@@ -26,7 +26,7 @@ async function action(name: string, body: unknown = {}): Promise<void> {
 }
 
 describe('account centres of the stand-in', () => {
-  it('lists the seven centres, one the app does not know, and the older two', async () => {
+  it('lists the seven centres, the story creator, one the app does not know, and the older two', async () => {
     const { data } = await call('/profile/centers');
     expect(Object.keys(data).sort()).toEqual(
       [
@@ -38,6 +38,7 @@ describe('account centres of the stand-in', () => {
         'likes',
         'membership',
         'points',
+        'story-creator',
         'support',
         'vip-lounge',
       ].sort(),

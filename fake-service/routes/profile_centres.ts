@@ -59,6 +59,8 @@ export function centresJson(store: FakeStore, user: FakeUser): Record<string, un
     },
     support: { title: '人工客服', subtitle: '处理充值、账号与功能问题。', items: items([['工单', '0']]) },
     'activity-center': { title: '推广活动', subtitle: '发图文/视频赢积分', items: [] },
+    // Listed so the "me" tab keeps its story creator entry: a list of known keys restricts the menu.
+    'story-creator': { title: '互动剧情创作', subtitle: 'H5 编辑 · App 原生预览', items: [] },
     'vip-lounge': {
       title: '贵宾厅',
       subtitle: '专属活动与礼遇。',

@@ -52,6 +52,7 @@ describe('the stand-in behind the me tab', () => {
       'ambassador',
       'support',
       'activity-center',
+      'story-creator',
       'vip-lounge',
     ];
     expect(Object.keys(await api('/profile/centers', demo))).toEqual(defaults);
