@@ -102,6 +102,15 @@ describe('profile documents', () => {
     expect((await repository.fetchProfileCenters()).map((center) => center.key)).toEqual([
       'account',
       'creator',
+      'membership',
+      'points',
+      'characters',
+      'likes',
+      'ambassador',
+      'support',
+      'activity-center',
+      'story-creator',
+      'vip-lounge',
     ]);
     expect((await repository.fetchProfileInsights()).summary.displayName).toBe('演示用户');
   });

@@ -9,7 +9,7 @@
  * mostly sideways (a tab swipe, a horizontal row) is given up. A refresh that returns a promise
  * keeps the spinner until it settles; the owner may also hold it with `refreshing`.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, TouchEvent as ReactTouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -64,13 +64,6 @@ export function usePullToRefresh(options: PullToRefreshOptions): PullToRefreshCo
   const drag = useRef<DragStart | undefined>(undefined);
   const [distance, setDistance] = useState(0);
   const [pending, setPending] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const begin = useCallback((x: number, y: number, pointerId: number | undefined) => {
     const current = latest.current;
@@ -103,10 +96,8 @@ export function usePullToRefresh(options: PullToRefreshOptions): PullToRefreshCo
     const result = latest.current.onRefresh();
     if (result instanceof Promise) {
       setPending(true);
-      result.then(
-        () => mounted.current && setPending(false),
-        () => mounted.current && setPending(false),
-      );
+      // A page gone by then ignores the update.
+      void result.catch(() => undefined).then(() => setPending(false));
     }
   }, []);
 
