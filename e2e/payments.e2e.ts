@@ -67,3 +67,22 @@ test('"继续支付" from an unpaid record reopens the order', async ({ page }) 
   await expect(page.getByText('支付订单')).toBeVisible();
   await expect(page.getByText('金额：¥30.00')).toBeVisible();
 });
+
+test('with the profile read failing after the order is created, the dialog still opens and one order is listed', async ({
+  page,
+  service,
+}) => {
+  await openMembership(page);
+  await service.setFaults([{ method: 'GET', path: '/profile', status: 500 }]);
+  await list(page).locator('[data-package="small"]').getByRole('button', { name: '立即充值' }).tap();
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: '确认' }).tap();
+  await (await popup).close();
+  await expect(page.getByText('支付订单')).toBeVisible();
+  await expect(page.getByText('操作失败')).toHaveCount(0);
+  await page.getByRole('button', { name: '关闭' }).tap();
+  await expect(list(page).locator('[data-record-tile]').filter({ hasText: '待支付' })).toHaveCount(1);
+  const created = (await service.requests('/payment/orders')).filter((request) => request.method === 'POST');
+  expect(created).toHaveLength(1);
+  await service.setFaults([]);
+});
