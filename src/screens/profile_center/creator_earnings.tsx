@@ -32,6 +32,7 @@ import {
   _SectionPanel,
   mutedTextColor,
   surfaceGradient,
+  HighlightConfirmButton,
 } from './profile_center_elements';
 import { CenterIcon } from './profile_center_icons';
 import type { CenterIconName } from './profile_center_icons';
@@ -421,8 +422,6 @@ function CreatorExchangeRecords({ exchanges }: { exchanges: readonly CreatorPoin
 
 function ExchangeDialog({ available }: { available: number }) {
   const route = useRoute();
-  const theme = useTheme();
-  const surface = _resolveMembershipSurfaceStyle(theme);
   const [text, setText] = useState(String(Math.floor(available)));
   const confirm = () => {
     const amount = /^\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
@@ -445,16 +444,7 @@ function ExchangeDialog({ available }: { available: number }) {
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => route.close()}>取消</Button>
-        <Button
-          onClick={confirm}
-          sx={{
-            ..._highlightActionButtonStyle(theme),
-            background: surfaceGradient(surface),
-            border: `1px solid ${surface.borderColor}`,
-          }}
-        >
-          兑换
-        </Button>
+        <HighlightConfirmButton label="兑换" onClick={confirm} />
       </DialogActions>
     </>
   );

@@ -29,7 +29,7 @@ import type { ProfileCenterCommands } from './profile_center_commands';
 import {
   _highlightActionButtonStyle,
   _resolveMembershipSurfaceStyle,
-  surfaceGradient,
+  HighlightConfirmButton,
 } from './profile_center_elements';
 import {
   _paymentLaunchUrl,
@@ -73,7 +73,6 @@ function ChannelDialog({ channels }: { channels: readonly PaymentChannelOption[]
   const route = useRoute();
   const theme = useTheme();
   const [selected, setSelected] = useState(channels[0]!.id);
-  const surface = _resolveMembershipSurfaceStyle(theme);
   return (
     <>
       <DialogTitle>选择支付方式</DialogTitle>
@@ -98,16 +97,10 @@ function ChannelDialog({ channels }: { channels: readonly PaymentChannelOption[]
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => route.close()}>取消</Button>
-        <Button
+        <HighlightConfirmButton
+          label="确认"
           onClick={() => route.close(channels.find((channel) => channel.id === selected))}
-          sx={{
-            ..._highlightActionButtonStyle(theme),
-            background: surfaceGradient(surface),
-            border: `1px solid ${surface.borderColor}`,
-          }}
-        >
-          确认
-        </Button>
+        />
       </DialogActions>
     </>
   );
@@ -200,7 +193,6 @@ export function PaymentOrderDialog({
   openedFor: number | undefined;
 }) {
   const route = useRoute();
-  const theme = useTheme();
   const [order, setOrder] = useState(initial);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
@@ -265,7 +257,6 @@ export function PaymentOrderDialog({
   const paid = order.status === 'paid';
   const nativeKit = _paymentNeedsNativeSdk(order);
   const summary = _paymentPayloadSummary(order.paymentPayload);
-  const surface = _resolveMembershipSurfaceStyle(theme);
   const line = (text: string) => (
     <Typography key={text} sx={{ fontSize: 14, mb: 0.5 }}>
       {text}
@@ -315,16 +306,7 @@ export function PaymentOrderDialog({
         {address !== '' && !paid ? (
           <Button onClick={() => void openPaymentPage(address)}>继续支付</Button>
         ) : null}
-        <Button
-          onClick={close}
-          sx={{
-            ..._highlightActionButtonStyle(theme),
-            background: surfaceGradient(surface),
-            border: `1px solid ${surface.borderColor}`,
-          }}
-        >
-          {paid ? '完成' : '关闭'}
-        </Button>
+        <HighlightConfirmButton label={paid ? '完成' : '关闭'} onClick={close} />
       </DialogActions>
     </>
   );

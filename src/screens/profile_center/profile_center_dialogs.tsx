@@ -12,32 +12,14 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import type { NavigatorApi } from '../../platform/navigator';
 import { useRoute } from '../../platform/navigator';
 import type { SupportTicketInput } from '../../repositories/app_repository_support';
 import {
   _highlightActionButtonStyle,
   _resolveMembershipSurfaceStyle,
-  surfaceGradient,
+  HighlightConfirmButton,
 } from './profile_center_elements';
-
-function ConfirmButton({ label, onClick }: { label: string; onClick: () => void }) {
-  const theme = useTheme();
-  const surface = _resolveMembershipSurfaceStyle(theme);
-  return (
-    <Button
-      onClick={onClick}
-      sx={{
-        ..._highlightActionButtonStyle(theme),
-        background: surfaceGradient(surface),
-        border: `1px solid ${surface.borderColor}`,
-      }}
-    >
-      {label}
-    </Button>
-  );
-}
 
 function DialogFrame({
   title,
@@ -57,7 +39,7 @@ function DialogFrame({
       <DialogContent>{children}</DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => route.close()}>取消</Button>
-        <ConfirmButton label={confirmLabel} onClick={onConfirm} />
+        <HighlightConfirmButton label={confirmLabel} onClick={onConfirm} />
       </DialogActions>
     </>
   );

@@ -379,3 +379,21 @@ export {
   PointBalanceOverview as _PointBalanceOverview,
   CreationModeCard as _CreationModeCard,
 };
+
+/** The filled confirm button of the centre's dialogs, on the membership surface. */
+export function HighlightConfirmButton({ label, onClick }: { label: string; onClick: () => void }) {
+  const theme = useTheme();
+  const surface = _resolveMembershipSurfaceStyle(theme);
+  return (
+    <Button
+      onClick={onClick}
+      sx={{
+        ..._highlightActionButtonStyle(theme),
+        background: surfaceGradient(surface),
+        border: `1px solid ${surface.borderColor}`,
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
