@@ -14,4 +14,5 @@ export function formatCreatorPointLabel(value: number): string {
 export {
   formatCreatorPointLabel as _formatCreatorPointLabel,
   formatCreatorPointLabel as _formatCreatorMetric,
+  formatCreatorPointLabel as formatCreatorMetric,
 };

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { formatCreatorMetric } from '../../core/utils/creator_points';
+import { formatCreatorMetric } from '../../core/utils/creator_point_label';
 import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import { trimText } from '../../core/utils/model_utils';
 import { CreatorHubSnapshot } from '../../models/creator_hub';
