@@ -167,6 +167,7 @@ export function CommunityScreen({ state, scrollController, onOpenCharacter }: Co
         onFiltersChanged={(categories, tags) => controller.onFiltersChanged(categories, tags)}
         onClearQuery={() => controller.onClearQuery()}
         onRetry={() => controller.onRetry()}
+        onRefresh={() => controller.refreshCommunity()}
         onOpenCharacter={onOpenCharacter}
         onSwitchMainTab={(tab) => controller.switchMainTab(tab)}
         onSwitchContent={() => void controller.switchContentTab(otherContentTab(controller.contentTab))}

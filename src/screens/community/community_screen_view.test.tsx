@@ -222,3 +222,23 @@ describe('CommunityScreen', () => {
     expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
   });
 });
+
+describe('pull to refresh', () => {
+  const pullDown = () => {
+    const list = screen.getByTestId('community-screen');
+    fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: 130 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: 200 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+  };
+
+  it.each([
+    ['a phone', false, 1],
+    ['a desktop', true, 0],
+  ])('a pull from the top on %s refreshes %d time(s)', (_, isDesktop, calls) => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    render(<CommunityScreenView {...viewProps({ isDesktop, onRefresh })} />);
+    pullDown();
+    expect(onRefresh).toHaveBeenCalledTimes(calls);
+  });
+});

@@ -6,6 +6,7 @@
  * top-right corner. One scroll view on the shell's controller.
  */
 import { memo, useCallback, useState } from 'react';
+import { PullToRefreshIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -36,6 +37,8 @@ export interface CommunityStoriesSide {
 }
 
 export interface CommunityScreenViewProps {
+  /** The pull-to-refresh action (phones only). */
+  onRefresh?: () => unknown;
   scrollController: ScrollController;
   isDesktop: boolean;
   /** The page's width; measured when not given. */
@@ -205,6 +208,11 @@ export function CommunityScreenView(props: CommunityScreenViewProps) {
     },
     [scrollController],
   );
+  const pull = usePullToRefresh({
+    enabled: !isDesktop && props.onRefresh !== undefined,
+    scrollOffset: () => scrollElement?.scrollTop ?? 0,
+    onRefresh: () => props.onRefresh?.(),
+  });
   const width = useMeasuredWidth(scrollElement, props.layoutWidth);
   const contentWidth = isDesktop ? width : Math.min(width, 1180);
   const columns = communityGridColumns(contentWidth);
@@ -290,6 +298,7 @@ export function CommunityScreenView(props: CommunityScreenViewProps) {
       <div
         ref={attachList}
         data-testid="community-screen"
+        {...pull.handlers}
         style={{
           height: '100%',
           overflowY: 'scroll',
@@ -297,6 +306,7 @@ export function CommunityScreenView(props: CommunityScreenViewProps) {
           overscrollBehaviorY: 'contain',
         }}
       >
+        <PullToRefreshIndicator control={pull} testId="community-pull-indicator" />
         <div
           style={{
             boxSizing: 'border-box',
