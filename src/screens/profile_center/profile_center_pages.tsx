@@ -1,10 +1,12 @@
 /**
  * The pages of other areas the account centre opens, in one place: the character editors, the
- * creator application, the support pages, and the own character detail (a page that names the
- * character until that page lands).
+ * creator application, the support pages, the author page, and the own character detail (a page
+ * that names the character until that page lands).
  */
+import { Suspense } from 'react';
 import type { Character } from '../../models/character';
 import type { CreatorAuthorProfile } from '../../models/creator_hub';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import { DetailStatusScaffold } from '../../widgets/detail_status_scaffold';
 import { openCharacterCreate, openProfessionalEditor } from '../character_editor/character_editor_navigation';
@@ -66,21 +68,25 @@ export function openProfileCharacterDetailPage(
   );
 }
 
-/** The author page of the creator's own summary (a page that names the author until it lands). */
+const authorProfileModule = deferredModule(() => import('../profile/author_profile_screen'));
+const AuthorProfileRoute = deferredComponent(authorProfileModule, (module) => module.AuthorProfileRoute);
+
+/** The author page of the creator's own summary. */
 export function openAuthorProfilePage(
   navigator: NavigatorApi,
   profile: CreatorAuthorProfile,
   name: string,
 ): Promise<unknown> {
   return navigator.push(
-    <DetailStatusScaffold title={name}>
-      <div
-        data-stand-in-page="author-profile"
-        data-author-id={profile.authorUserId ?? ''}
-        style={{ textAlign: 'center' }}
-      >
-        {name}
-      </div>
-    </DetailStatusScaffold>,
+    <Suspense fallback={null}>
+      <AuthorProfileRoute
+        authorName={name}
+        authorUserId={profile.authorUserId ?? undefined}
+        creatorTitle={profile.creatorTitle}
+        membershipTitle={profile.membershipTitle}
+        avatarUrl={profile.avatarUrl}
+        avatarBase64={profile.avatarBase64}
+      />
+    </Suspense>,
   );
 }
