@@ -159,6 +159,21 @@ test.describe('account centres', () => {
   });
 });
 
+test('the likes centre holds the collected cards in their albums', async ({ page, service }) => {
+  await service.action('collection_albums', {
+    user_id: 1,
+    collected: 6,
+    albums: [{ name: '治愈系', size: 2 }],
+  });
+  await signIn(page);
+  await openCentre(page, '收集和点赞');
+  const albums = page.locator('[data-slot="collected-cards"]');
+  await expect(albums.getByText('我的卡册')).toBeVisible();
+  await expect(albums.locator('[data-album-frame="default"] [data-album-card]')).toHaveCount(4);
+  await expect(albums.locator('[data-album-frame]')).toHaveCount(2);
+  await shot(page, 'centre-collected-albums');
+});
+
 test.describe('a short liked list', () => {
   test.use({ viewport: { width: 1280, height: 2200 } });
 

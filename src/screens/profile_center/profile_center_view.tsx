@@ -639,18 +639,7 @@ function contentArea(props: ProfileCenterViewProps): ReactNode[] {
       result.push(
         <CollectedCardsSlot
           key="collected"
-          characters={lists.collectedCharacters}
-          loading={lists.collectedCharactersLoading}
-          loadingMore={lists.collectedCharactersLoadingMore}
-          hasMore={lists.collectedCharactersHasMore}
-          total={lists.collectedCharactersTotal}
-          error={lists.collectedCharactersError}
-          albums={lists.collectionAlbums}
-          albumsLoading={lists.collectionAlbumsLoading}
-          albumsError={lists.collectionAlbumsError}
           albumOperations={props.albumOperations}
-          onRefresh={actions.refreshCollectionHub}
-          onLoadMore={actions.loadMoreCollectedCharacters}
           onOpenCharacter={actions.openReadonlyCharacter}
         />,
       );
