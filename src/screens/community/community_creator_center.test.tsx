@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
@@ -12,16 +12,10 @@ import {
 import { buildDemoInteractiveStory } from '../../models/demo_interactive_story';
 import type { InteractiveStory } from '../../models/interactive_story';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
-import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { installFakeTime } from '../../platform/scheduler_fake';
 import type { FakeTime } from '../../platform/scheduler_fake';
 import { ScrollController } from '../../widgets/scroll_controller';
-import {
-  CommunityCreatorCenterPanel,
-  CreatorPointExchangeDialog,
-  creatorMetricColumns,
-  parseExchangePoints,
-} from './community_creator_center';
+import { CommunityCreatorCenterPanel, creatorMetricColumns } from './community_creator_center';
 import type { CommunityCreatorCenterPanelProps } from './community_creator_center';
 import { CommunityScreenController } from './community_screen_controller';
 import { FakeCommunityState } from './community_state_fake';
@@ -90,6 +84,24 @@ describe('the creator centre panel', () => {
     expect(onOpenAuthor.mock.calls[0]?.[1]).toBe('创作者');
   });
 
+  it("a record's time reads as a label, not the service's raw text", () => {
+    const records = [
+      new CreatorPointExchange(1, 10, 10, '2026-03-07T09:05:00'),
+      new CreatorPointExchange(2, 5, 5, '昨天'),
+    ];
+    panel({
+      hub: new CreatorHubSnapshot(
+        CreatorHubSnapshot.empty.status,
+        hub(0).authorProfile,
+        new CreatorPointAccount(1, 0),
+        records,
+      ),
+    });
+    expect(screen.getByText('03-07 09:05')).toBeTruthy();
+    expect(screen.getByText('昨天')).toBeTruthy();
+    expect(screen.queryByText('2026-03-07T09:05:00')).toBeNull();
+  });
+
   it.each([
     [0.5, '暂无可兑换', true],
     [1, '兑换', false],
@@ -107,29 +119,6 @@ describe('the creator centre panel', () => {
     [720, 3],
   ])('a grid %d pixels wide has %d columns', (width, columns) => {
     expect(creatorMetricColumns(width)).toBe(columns);
-  });
-
-  it.each([
-    ['12', 12],
-    [' 7 ', 7],
-    ['abc', 0],
-    ['1.5', 0],
-    ['0', 0],
-  ])('the dialog reads "%s" as %d', (text, points) => {
-    expect(parseExchangePoints(text)).toBe(points);
-  });
-
-  it('pre-fills the dialog with the available points rounded down', async () => {
-    const navigator = new NavigatorController();
-    render(<NavigatorHost controller={navigator}>{null}</NavigatorHost>);
-    let answer: Promise<number | undefined> | undefined;
-    act(() => {
-      answer = navigator.showDialog<number>(<CreatorPointExchangeDialog available={12.7} />);
-    });
-    expect((screen.getByLabelText('兑换积分') as HTMLInputElement).value).toBe('12');
-    expect(screen.getByText('当前可兑换 12.7 创作者积分，按整数兑换。')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '兑换' }));
-    await expect(answer).resolves.toBe(12);
   });
 });
 

@@ -4,11 +4,11 @@
  * hub; it reloads and exchanges only through the callbacks it is given. Also the exchange dialog
  * and its bounds.
  */
+import { formatRelativeTimeLabel } from '../../core/utils/relative_time';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
@@ -21,7 +21,6 @@ import type {
   CreatorPointAccount,
   CreatorPointExchange,
 } from '../../models/creator_hub';
-import { useRoute } from '../../platform/navigator';
 import { AuthorDisplayName, AuthorIdentityAvatar } from '../../widgets/author_identity';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { CommunityIcon } from './community_filters';
@@ -36,12 +35,6 @@ export function creatorMetricColumns(width: number): number {
 export function creatorDisplayName(profile: CreatorAuthorProfile): string {
   const name = trimText(profile.displayName);
   return name === '' ? '创作者' : name;
-}
-
-/** The dialog's answer: a whole number of points, 0 when the text is none. */
-export function parseExchangePoints(text: string): number {
-  const trimmed = trimText(text);
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
 }
 
 function Section({
@@ -291,7 +284,7 @@ function ExchangeRecords({ exchanges }: { exchanges: readonly CreatorPointExchan
             {`兑换积分: ${exchange.creatorPoints}->${exchange.userPoints}`}
           </span>
           <span style={{ fontSize: 12, color: theme.palette.text.secondary, whiteSpace: 'nowrap' }}>
-            {exchange.createdAt}
+            {formatRelativeTimeLabel(exchange.createdAt)}
           </span>
         </div>
       ))}
@@ -377,31 +370,6 @@ export function CommunityCreatorCenterPanel(props: CommunityCreatorCenterPanelPr
       >
         <ExchangeRecords exchanges={records} />
       </Section>
-    </div>
-  );
-}
-
-/** The exchange dialog: closes with the whole number entered (0 when it is none), or nothing. */
-export function CreatorPointExchangeDialog({ available }: { available: number }) {
-  const route = useRoute();
-  const [text, setText] = useState(String(Math.max(0, Math.floor(available))));
-  return (
-    <div style={{ padding: 20, display: 'grid', gap: 14, maxWidth: 360 }}>
-      <div style={{ fontSize: 18, fontWeight: 700 }}>兑换创作者积分</div>
-      <TextField
-        autoFocus
-        label="兑换积分"
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        inputProps={{ inputMode: 'numeric' }}
-        helperText={`当前可兑换 ${formatCreatorMetric(available)} 创作者积分，按整数兑换。`}
-      />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button onClick={() => route.close(undefined)}>取消</Button>
-        <Button variant="contained" onClick={() => route.close(parseExchangePoints(text))}>
-          兑换
-        </Button>
-      </div>
     </div>
   );
 }

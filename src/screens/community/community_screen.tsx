@@ -14,7 +14,8 @@ import { useNavigator } from '../../platform/navigator';
 import { shallowEqual, useNotifierSelector, useOptionalScoped } from '../../platform/scope';
 import { storyPagesRepositoryKey } from '../story_player/story_pages_repository';
 import { openInteractiveStoryPlayer } from '../story_player/story_player_navigation';
-import { CommunityCreatorCenterPanel, CreatorPointExchangeDialog } from './community_creator_center';
+import { askCreatorExchangeAmount } from '../profile_center/creator_earnings';
+import { CommunityCreatorCenterPanel } from './community_creator_center';
 import { InteractiveStoryDiscoveryCard } from './community_story_discovery';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { currentScreenSize, devicePixelRatio } from '../../platform/screen_size';
@@ -71,8 +72,7 @@ export function CommunityScreen({ state, scrollController, onOpenCharacter }: Co
         screenMetrics: () => ({ width: currentScreenSize().width, devicePixelRatio: devicePixelRatio() }),
         showSnackBar: showAppSnackBar,
         fetchStory: storyRepository === undefined ? undefined : () => storyRepository.fetchStory(),
-        askExchangePoints: (available) =>
-          navigator.showDialog<number>(<CreatorPointExchangeDialog available={available} />),
+        askExchangePoints: (available) => askCreatorExchangeAmount(navigator, available),
       }),
     (owned) => owned.dispose(),
   );

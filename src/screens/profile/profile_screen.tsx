@@ -43,11 +43,7 @@ export interface ProfileTabAppState extends ProfileFirstDataState, ProfileEditor
   readonly avatarPresets: readonly AvatarPresetOption[];
   readonly profileCenters: readonly ProfileCenter[];
   readonly localDisplaySettings: { readonly profileMenuConfig: ProfileMenuConfig };
-  readonly systemMetaConfig: {
-    readonly appProfileCenterEnabled: boolean;
-    readonly supportContact?: string;
-    readonly supportContactQrUrl?: string;
-  };
+  readonly systemMetaConfig: { readonly appProfileCenterEnabled: boolean };
   readonly creatorStatus: CreatorStatusSnapshot;
   readonly repository: ProfileEditorRepository;
 }

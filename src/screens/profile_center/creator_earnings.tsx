@@ -3,6 +3,7 @@
  * point metrics that count to each new value, the exchange of creator points into user points,
  * and the exchange history in a list that builds 20 more records as it nears its end.
  */
+import { formatRelativeTimeLabel } from '../../core/utils/relative_time';
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, UIEvent } from 'react';
 import Button from '@mui/material/Button';
@@ -397,7 +398,7 @@ function CreatorExchangeRecords({ exchanges }: { exchanges: readonly CreatorPoin
               textOverflow: 'ellipsis',
             }}
           >
-            {exchange.createdAt}
+            {formatRelativeTimeLabel(exchange.createdAt)}
           </span>
         </div>
       ))}
