@@ -34,13 +34,33 @@ for (const reduced of [false, true]) {
       await expect(page.getByTestId('home-sign-in-dialog')).toHaveCount(0);
 
       await openDialog(page);
+      // The reveal lasts a moment only (80 ms under reduced motion), so its showing is recorded as
+      // it happens rather than looked for afterwards, which a busy machine could miss.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { revealedNames: string[] }).revealedNames = seen;
+        new MutationObserver(() => {
+          const card = document.querySelector('[data-testid="sign-in-reveal-card"]');
+          const text = card?.textContent ?? '';
+          if (text !== '' && !seen.includes(text)) seen.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await page.locator('[data-sign-in-day="1"]').getByRole('button').tap();
       await expect(page.getByTestId('app-snackbar')).toHaveText('签到成功，已领取 15 积分');
-      const reveal = page.getByTestId('sign-in-reveal-card');
-      await expect(reveal.getByText('灯塔守望者')).toBeVisible();
-      await page.screenshot({
-        path: test.info().outputPath(`home_sign_in_dialog_revealed${reduced ? '_reduced' : ''}.png`),
-      });
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            (window as unknown as { revealedNames: string[] }).revealedNames.some((text) =>
+              text.includes('灯塔守望者'),
+            ),
+          ),
+        )
+        .toBe(true);
+      if (!reduced) {
+        await page.screenshot({
+          path: test.info().outputPath('home_sign_in_dialog_revealed.png'),
+        });
+      }
       await expect(page.getByTestId('home-sign-in-dialog')).toHaveCount(0, { timeout: 20_000 });
 
       // The won card joins the carousel and is the one shown in the middle.
