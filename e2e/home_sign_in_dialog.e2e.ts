@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
+import { expectRevealed, recordReveals } from './support/reveal_record';
 
 async function openDialog(page: Page): Promise<void> {
   await page.getByRole('button', { name: '每日签到' }).tap();
@@ -34,28 +35,10 @@ for (const reduced of [false, true]) {
       await expect(page.getByTestId('home-sign-in-dialog')).toHaveCount(0);
 
       await openDialog(page);
-      // The reveal lasts a moment only (80 ms under reduced motion), so its showing is recorded as
-      // it happens rather than looked for afterwards, which a busy machine could miss.
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { revealedNames: string[] }).revealedNames = seen;
-        new MutationObserver(() => {
-          const card = document.querySelector('[data-testid="sign-in-reveal-card"]');
-          const text = card?.textContent ?? '';
-          if (text !== '' && !seen.includes(text)) seen.push(text);
-        }).observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
+      await recordReveals(page);
       await page.locator('[data-sign-in-day="1"]').getByRole('button').tap();
       await expect(page.getByTestId('app-snackbar')).toHaveText('签到成功，已领取 15 积分');
-      await expect
-        .poll(() =>
-          page.evaluate(() =>
-            (window as unknown as { revealedNames: string[] }).revealedNames.some((text) =>
-              text.includes('灯塔守望者'),
-            ),
-          ),
-        )
-        .toBe(true);
+      await expectRevealed(page, '灯塔守望者');
       if (!reduced) {
         await page.screenshot({
           path: test.info().outputPath('home_sign_in_dialog_revealed.png'),

@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import { signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
+import { expectRevealed, recordReveals } from './support/reveal_record';
 
 async function openSignInPage(page: Page): Promise<void> {
   await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
@@ -35,16 +36,16 @@ for (const reduced of [false, true]) {
         path: test.info().outputPath(`sign_in_page_before${reduced ? '_reduced' : ''}.png`),
       });
 
+      await recordReveals(page);
       await today(page).getByRole('button').tap();
       await expect(page.getByTestId('app-snackbar')).toHaveText('签到成功，已领取 15 积分');
       await expect(today(page).locator('[data-sign-in-face="back"]')).toHaveCount(1);
       if (!reduced) await page.screenshot({ path: test.info().outputPath('sign_in_page_turned.png') });
       const reveal = page.getByTestId('sign-in-reveal-card');
-      await expect(reveal).toHaveAttribute('data-reveal-face', 'front');
-      await expect(reveal.getByText('灯塔守望者')).toBeVisible();
-      await page.screenshot({
-        path: test.info().outputPath(`sign_in_page_revealed${reduced ? '_reduced' : ''}.png`),
-      });
+      await expectRevealed(page, '灯塔守望者');
+      if (!reduced) {
+        await page.screenshot({ path: test.info().outputPath('sign_in_page_revealed.png') });
+      }
 
       await expect(page.getByTestId('sign-in-departure-overlay')).toHaveCount(0, { timeout: 20_000 });
       await expect(reveal).toHaveCount(0);
