@@ -22,6 +22,8 @@ export interface FakeUser {
   total_likes: number;
   membership_tier: string;
   membership_tier_label: string;
+  /** When a bought membership runs out (ISO time); unset for the seeded tiers. */
+  membership_expires_at?: string;
 }
 
 export interface FakeCharacter {

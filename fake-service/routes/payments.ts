@@ -10,7 +10,9 @@
  * POST /__control/actions/collection_albums with { "user_id": 1, "collected": 120, "albums":
  * [{ "name": "…", "description": "…", "size": 99 }] } gives that account that many collected
  * cards (made up where the world has too few) and replaces its albums, each taking the next
- * `size` collected cards in order.
+ * `size` collected cards in order;
+ * POST /__control/actions/creator_hub_showcase with { "user_id": 1 } makes that account an
+ * approved creator with 12.7 creator points to exchange and 45 earlier exchanges.
  *
  * Albums keep the service's limits: at most 20 per account and 99 cards per album.
  */
@@ -21,7 +23,7 @@ import type { RequestContext, Router } from '../router';
 import type { FakeStore, FakeUser } from '../store';
 import { isoNow, isReply, positiveId, signedInUser } from './area_support';
 import { characterWorld, recordJson } from './character_world';
-import { profileJson } from './profile';
+import { membershipOffer, profileJson } from './profile';
 
 type Json = Record<string, unknown>;
 
@@ -262,8 +264,15 @@ function settle(store: FakeStore, order: Order): void {
   if (user === undefined) return;
   order.credited = true;
   if (order.order_type === 'membership') {
-    user.membership_tier = order.membership_plan || 'monthly';
-    user.membership_tier_label = '月度会员';
+    const key = order.membership_plan in membershipOffer.plans ? order.membership_plan : 'monthly';
+    const plan = membershipOffer.plans[key as keyof typeof membershipOffer.plans];
+    // Paying again while a membership runs adds its days after the current end.
+    const current = Date.parse(user.membership_expires_at ?? '');
+    const from = user.membership_tier === key && current > Date.now() ? current : Date.now();
+    user.membership_tier = key;
+    user.membership_tier_label = plan.label;
+    user.membership_expires_at = new Date(from + plan.days * 86_400_000).toISOString();
+    credit(store, user, plan.instant_points, 'membership', `${plan.label}开通积分`);
   } else {
     credit(store, user, order.points_awarded, 'recharge', `充值订单 ${order.order_no}`);
   }
@@ -358,11 +367,39 @@ registerControlAction('payments_showcase', (store) => {
   return { orders: payments.orders.length, promotion_records: payments.promotionRecords.length };
 });
 
+registerControlAction('creator_hub_showcase', (store, body) => {
+  const userId = positiveId((body as { user_id?: unknown } | null)?.user_id) ?? 1;
+  const details = store.account.of(userId);
+  details.creatorStatus = 'approved';
+  details.creatorLevel = Math.max(1, details.creatorLevel);
+  details.creatorAvailablePoints = 12.7;
+  details.creatorExchanges = new Map();
+  const start = Date.parse('2026-11-01T04:00:00.000Z');
+  for (let index = 0; index < 45; index += 1) {
+    const points = 10 + (index % 5) * 10;
+    details.creatorExchanges.set(`seeded-${index + 1}`, {
+      id: index + 1,
+      creator_points: points,
+      user_points: points,
+      created_at: new Date(start + index * 86_400_000).toISOString(),
+    });
+  }
+  details.creatorExchangedPoints = [...details.creatorExchanges.values()].reduce(
+    (sum, item) => sum + item.creator_points,
+    0,
+  );
+  return {
+    available_points: details.creatorAvailablePoints,
+    exchanged_points: details.creatorExchangedPoints,
+    exchanges: details.creatorExchanges.size,
+  };
+});
+
 registerControlAction('pay_order', (store, body) => {
   const id = positiveId((body as { order_id?: unknown } | null)?.order_id);
   const order = area(store).orders.find((item) => item.id === id);
   if (order === undefined) throw new Error('no such order');
-  if (order.status === 'pending') {
+  if (order.status === 'pending' || order.status === 'paying') {
     order.status = 'paid';
     order.paid_at = isoNow();
   }
@@ -452,7 +489,7 @@ export function registerPaymentRoutes(router: Router): void {
     const user = signedInUser(context);
     if (isReply(user)) return user;
     const body = bodyOf(context);
-    const channel = channels.find((item) => item.id === body.channel_id);
+    const channel = channels.find((item) => item.id === body.channel_id && item.is_active);
     if (channel === undefined) return fail(422, '支付方式不可用', { type: 'validation_error' });
     const amount = typeof body.amount === 'number' ? body.amount : Number.NaN;
     if (!Number.isFinite(amount) || amount <= 0 || amount > 5000)

@@ -122,6 +122,7 @@ export function profileJson(store: FakeStore, user: FakeUser): Record<string, un
       details.creatorStatus === 'approved' ? (details.creatorLevel === 2 ? '优秀创作者' : '创作者') : '',
     membership_plan: user.membership_tier,
     membership_plan_label: user.membership_tier_label,
+    membership_expires_at: user.membership_expires_at ?? '',
     membership_daily_points: rewardFor(store, user) + bonusFor(user),
     daily_sign_in_base_points: rewardFor(store, user),
     daily_sign_in_membership_bonus_points: bonusFor(user),
@@ -342,7 +343,7 @@ function ledgerJson(store: FakeStore, user: FakeUser) {
 }
 
 /** The offer the "membership" centre sells: two plans and two points packages. */
-const membershipOffer = {
+export const membershipOffer = {
   plans: {
     monthly: { label: '月度会员', price: 30, days: 30, instant_points: 300, daily_points: 20, enabled: true },
     annual: {

@@ -135,4 +135,76 @@ describe('account centres of the stand-in', () => {
     expect(page.status).toBe(200);
     expect(await page.text()).toContain(String(created.data['order_no']));
   });
+
+  it('refuses an order on a channel switched off, and creates nothing', async () => {
+    const refused = await call('/payment/orders', { method: 'POST', body: { channel_id: 5, amount: 6 } });
+    expect(refused.status).toBe(422);
+    const listed = await call('/profile/recharge-orders');
+    expect(listed.data).toEqual([]);
+  });
+
+  it.each(['pending', 'paying'])('the control route pays a %s order', async (status) => {
+    await action('payments_showcase');
+    const listed = (await (
+      await fetch(`${standIn.service.primaryOrigin}/api/profile/recharge-orders?status=${status}`, {
+        headers: { Authorization: `Bearer ${standIn.token}` },
+      })
+    ).json()) as { data: Array<{ id: number }> };
+    const id = listed.data[0]!.id;
+    await action('pay_order', { order_id: id });
+    const queried = await call(`/payment/orders/${id}/query`, { method: 'POST' });
+    expect(queried.data['status']).toBe('paid');
+  });
+
+  it('a paid plan makes a member until its days have run and credits its instant points once', async () => {
+    const before = await call('/profile');
+    const created = await call('/payment/orders', {
+      method: 'POST',
+      body: {
+        channel_id: 1,
+        amount: 298,
+        order_type: 'membership',
+        membership_plan: 'annual',
+        note: '会员在线支付',
+      },
+    });
+    const id = Number(created.data['id']);
+    await action('pay_order', { order_id: id });
+    await call(`/payment/orders/${id}/query`, { method: 'POST' });
+    const after = await call('/profile');
+    expect(after.data).toMatchObject({ membership_plan: 'annual', membership_plan_label: '年度会员' });
+    const days = (Date.parse(String(after.data['membership_expires_at'])) - Date.now()) / 86_400_000;
+    expect(Math.round(days)).toBe(365);
+    expect(Number(after.data['points']) - Number(before.data['points'])).toBe(3600);
+  });
+
+  it('files a ticket whose conversation ran to five messages, staff last', async () => {
+    await action('support_ticket_thread', { user_id: 1 });
+    const { data } = await call('/profile/support-tickets');
+    const [ticket] = data as unknown as Array<Record<string, unknown>>;
+    const messages = ticket!['messages'] as Array<{ sender_role: string; content: string }>;
+    expect(messages.map((item) => item.sender_role)).toEqual(['user', 'admin', 'user', 'admin', 'admin']);
+    expect(ticket).toMatchObject({ status_label: '已回复', reply_content: messages[4]!.content });
+  });
+
+  it('gives a creator 12.7 points to exchange and 45 exchanges; only whole points up to them go', async () => {
+    await action('creator_hub_showcase', { user_id: 1 });
+    const hub = await call('/profile/creator/hub');
+    expect(hub.data['points']).toMatchObject({ available_points: 12.7 });
+    expect(hub.data['exchanges']).toHaveLength(45);
+    const exchange = (points: number, id: string) =>
+      call('/profile/creator/points/exchange', {
+        method: 'POST',
+        body: { points, exchange_request_id: id },
+      });
+    expect((await exchange(13, 'too-many')).status).toBe(400);
+    const done = await exchange(12, 'twelve');
+    const points = done.data['points'] as { available_points: number };
+    expect(points.available_points).toBeCloseTo(0.7, 6);
+    const records = done.data['exchanges'] as Array<{ id: number; creator_points: number }>;
+    expect([records.length, records[0]]).toEqual([
+      46,
+      expect.objectContaining({ id: 46, creator_points: 12 }),
+    ]);
+  });
 });

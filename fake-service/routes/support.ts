@@ -3,7 +3,9 @@
  * or send), support tickets with their replies, and reports of characters.
  *
  * Control: POST /__control/actions/support_reply with { "user_id": 1, "content": "…" } adds a
- * staff message to that user's conversation, or with "ticket_id" a staff reply to that ticket.
+ * staff message to that user's conversation, or with "ticket_id" a staff reply to that ticket;
+ * POST /__control/actions/support_ticket_thread with { "user_id": 1 } files a payment ticket for that
+ * user whose conversation has already run to five messages, staff having answered last.
  *
  * Each side keeps its own read mark, so "has_unread" is the viewer's: a user's conversation is
  * unread when staff wrote last after the user's mark, a manager's when the user did after the
@@ -285,6 +287,39 @@ registerControlAction('support_reply', (store, body) => {
   }
   thread.messages.push(message(support, null, content));
   return threadJson(store, thread);
+});
+
+/** The five turns of a payment question that staff answered last, oldest first. */
+const ticketThread: ReadonlyArray<readonly [SupportMessage['sender_role'], string]> = [
+  ['user', '订单 TV2026 付款成功了，积分一直没到账。'],
+  ['admin', '您好，请提供支付截图，我们帮您核对。'],
+  ['user', '截图已经发在邮件里了。'],
+  ['admin', '已收到截图，财务正在核对这笔订单。'],
+  ['admin', '核对完成，积分已补发到您的账户。'],
+];
+
+registerControlAction('support_ticket_thread', (store, body) => {
+  const userId = positiveId((body as { user_id?: unknown } | null)?.user_id) ?? 1;
+  const user = store.users.find((item) => item.id === userId);
+  if (user === undefined) throw new Error('no such user');
+  const support = area(store);
+  const start = Date.parse('2026-12-18T02:00:00.000Z');
+  const ticket: Ticket = {
+    id: support.tickets.length + 1,
+    user_id: userId,
+    category: 'payment',
+    subject: '充值未到账',
+    content: '昨天充值的积分没有到账。',
+    contact: 'QQ 10086',
+    status: 'replied',
+    messages: ticketThread.map(([role, content], index) => ({
+      ...message(support, role === 'user' ? user : null, content),
+      created_at: new Date(start + index * 600_000).toISOString(),
+    })),
+    created_at: '2026-12-18 10:00',
+  };
+  support.tickets.push(ticket);
+  return ticketJson(ticket);
 });
 
 export function registerSupportRoutes(router: Router): void {
