@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppSnackBarHost, resetAppSnackBarForTesting } from '../../core/utils/app_snackbar';
 import { CreatorHubSnapshot, CreatorPointAccount, CreatorPointExchange } from '../../models/creator_hub';
@@ -103,6 +103,24 @@ describe('the earnings content', () => {
       expect(count()).toBe(expected);
     }
     expect(within(list).queryByText('继续加载兑换记录')).toBeNull();
+  });
+});
+
+describe('the metric grid by its own width', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [719, '2'],
+    [720, '3'],
+  ])('%s px lay the four metrics out in %s columns', (width, columns) => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+    renderContent();
+    const grid = screen.getByTestId('creator-metrics');
+    expect(grid.dataset.columns).toBe(columns);
+    expect(grid.style.gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
+    expect(
+      [...grid.querySelectorAll('[data-metric]')].map((tile) => tile.getAttribute('data-metric')),
+    ).toEqual(['总创作者积分', '可兑换积分', '已兑换积分', '角色卡使用数']);
   });
 });
 

@@ -227,3 +227,43 @@ describe('the notice', () => {
     expect(box.querySelectorAll('div').length - 1).toBe(count);
   });
 });
+
+describe('tile layout by its own width', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [559, 'stacked', '100%'],
+    [560, 'row', 'auto'],
+  ])('at %s px a plan and a package tile are %s', (width, layout, buttonWidth) => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+    themed(
+      <>
+        <_MembershipPlanList
+          plans={plans.slice(0, 1)}
+          currentPlanKey=""
+          currentPlanLabel=""
+          membershipActive={false}
+          baseDailyPoints={10}
+          busyActionKey={undefined}
+          onPurchase={() => undefined}
+        />
+        <_RechargePackageList
+          packages={[
+            [
+              'small',
+              new RechargePackage({ label: '小包', amount: 6, points: 60, giftPoints: 0, enabled: true }),
+            ],
+          ]}
+          busyActionKey={undefined}
+          onRecharge={() => undefined}
+        />
+      </>,
+    );
+    const tiles = [...document.querySelectorAll<HTMLElement>('[data-offer-layout]')];
+    expect(tiles.map((tile) => tile.dataset.offerLayout)).toEqual([layout, layout]);
+    for (const tile of tiles) {
+      expect(tile.style.flexDirection).toBe(layout === 'stacked' ? 'column' : 'row');
+      expect(getComputedStyle(within(tile).getByRole('button')).width).toBe(buttonWidth);
+    }
+  });
+});
