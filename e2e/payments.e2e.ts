@@ -74,6 +74,8 @@ test('a points package: channel, cashier tab, paid while the dialog polls, then 
   await shot(page, 'payments-membership');
   await list(page).locator('[data-package="small"]').getByRole('button', { name: '立即充值' }).tap();
   await expect(page.getByText('选择支付方式')).toBeVisible();
+  // Taken once the dialog has faded in, as the user reads it.
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await shot(page, 'payments-channels');
   const cashier = await confirmChannel(page);
   await expect(cashier.getByText('收银台')).toBeVisible();
@@ -214,4 +216,30 @@ test('a creator exchanges the whole points of 12.7 and sees what the service hol
   );
   expect(sent.map((request) => (request.body as { points?: unknown }).points)).toEqual([12]);
   await shot(page, 'payments-exchanged');
+});
+
+test('a payment ticket shows the last three of its five messages, and a reply joins them', async ({
+  page,
+  service,
+}) => {
+  await service.action('support_ticket_thread', { user_id: 1 });
+  await signIn(page);
+  await openEntry(page, 'support');
+  const ticket = list(page).locator('[data-ticket]').filter({ hasText: '充值未到账' });
+  await expect(ticket.locator('[data-message-role]')).toHaveCount(3);
+  await expect(ticket.locator('[data-message-role]')).toHaveText([
+    /^演示用户 · 2026-12-18 10:20截图已经发在邮件里了。$/,
+    /已收到截图，财务正在核对这笔订单。/,
+    /核对完成，积分已补发到您的账户。/,
+  ]);
+  await expect(ticket.getByText('充值问题 · QQ 10086 · 2026-12-18 10:00')).toBeVisible();
+  await expect(ticket.getByText('最近回复 2026-12-18 10:40', { exact: true })).toBeVisible();
+  await ticket.scrollIntoViewIfNeeded();
+  await shot(page, 'payments-ticket');
+
+  await ticket.getByPlaceholder('继续回复该工单').fill('收到，谢谢。');
+  await ticket.getByRole('button', { name: '发送' }).tap();
+  await expect(ticket.locator('[data-message-role]').last()).toContainText('收到，谢谢。');
+  await expect(ticket.locator('[data-message-role]').first()).toContainText('已收到截图');
+  await expect(ticket.getByPlaceholder('继续回复该工单')).toHaveValue('');
 });

@@ -164,13 +164,18 @@ function message(
 
 /** The service's form: the kind of message, a display label and the time as the staff desk writes it. */
 function messageJson(item: SupportMessage): Record<string, unknown> {
-  const at = new Date(Date.parse(item.created_at) + 8 * 3600_000).toISOString();
   return {
     ...item,
     message_type: item.image_url === '' ? 'text' : 'image',
     created_at: displayTimeLabel(item.created_at),
-    created_at_raw: `${at.slice(0, 10)} ${at.slice(11, 16)}`,
+    created_at_raw: staffDeskTime(item.created_at),
   };
+}
+
+/** A time as the staff desk writes it: its UTC+8 date and minute. */
+function staffDeskTime(iso: string): string {
+  const at = new Date(Date.parse(iso) + 8 * 3600_000).toISOString();
+  return `${at.slice(0, 10)} ${at.slice(11, 16)}`;
 }
 
 function unreadFor(thread: SupportThread, manager: boolean): boolean {
@@ -252,14 +257,14 @@ function ticketJson(ticket: Ticket): Record<string, unknown> {
     status: ticket.status,
     status_label: ticket.status === 'replied' ? '已回复' : '待处理',
     reply_content: reply?.content ?? '',
-    replied_at_raw: reply?.created_at ?? '',
+    replied_at_raw: reply === undefined ? '' : staffDeskTime(reply.created_at),
     created_at: ticket.created_at,
     messages: ticket.messages.map((item) => ({
       id: item.id,
       sender_role: item.sender_role,
       sender_display_name: item.sender_display_name,
       content: item.content,
-      created_at_raw: item.created_at,
+      created_at_raw: staffDeskTime(item.created_at),
     })),
   };
 }
