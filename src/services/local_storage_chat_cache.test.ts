@@ -49,6 +49,31 @@ describe('message lists', () => {
     );
   });
 
+  it('encodes a long list in slices, answers the newest list meanwhile and never lands an older save last', async () => {
+    // Every clock read is 10 ms later, so the encode yields after each few messages.
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    try {
+      const older = Array.from({ length: 300 }, (_, index) => testMessage(`m${index}`, index + 1));
+      // The newer list is short (the conversation was cleared): its encode ends first.
+      const newer = [testMessage('last', 400)];
+      const write = vi.spyOn(store.files, 'writeTextAtomic');
+      const first = service.saveMessages(9, older);
+      const second = service.saveMessages(9, newer);
+      expect(ids(await service.readMessages(9))).toEqual(ids(newer));
+      await Promise.all([first, second]);
+      const path = 'chats/account_12_chat_9.json';
+      expect(await store.files.readText(path)).toBe(encodeMessageList(newer));
+      expect(write.mock.calls.map((call) => call[1])).toEqual([
+        encodeMessageList(older),
+        encodeMessageList(newer),
+      ]);
+      expect(ids(await service.readMessages(9))).toEqual(ids(newer));
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('writes nothing when the list equals the text last read or written', async () => {
     const messages = [testMessage('a', 1)];
     await service.saveMessages(1, messages);

@@ -24,6 +24,7 @@ import {
 } from './local_storage_keys';
 import type { LocalStorageService } from './local_storage_service';
 import { readStorageValueAsync, removeStorageValue, setAsideUndecodableValue } from './storage_store_io';
+import { forEachInSlices } from '../platform/yield_task';
 
 /** Decoded message lists held at once; the earliest inserted goes first. */
 export const decodedMessageListCapacity = 20;
@@ -76,6 +77,7 @@ export interface LocalStorageServiceChatCache {
   deleteConversation(conversationId: number): Promise<void>;
 
   _cacheDecodedMessages(key: string, messages: readonly ChatMessage[]): void;
+  _writeMessageList(key: string, messages: readonly ChatMessage[], latest: () => boolean): Promise<void>;
   _catalogKeys(): string[];
 }
 
@@ -92,6 +94,17 @@ export function decodeMessageList(text: string): ChatMessage[] {
 export function encodeMessageList(messages: readonly ChatMessage[]): string {
   return JSON.stringify(messages.map((message) => message.toJson()));
 }
+
+/** The text `encodeMessageList` answers, encoded a slice at a time. */
+export async function encodeMessageListInSlices(messages: readonly ChatMessage[]): Promise<string> {
+  const parts: string[] = [];
+  await forEachInSlices(messages, (message) => parts.push(JSON.stringify(message.toJson())));
+  return `[${parts.join(',')}]`;
+}
+
+/** Per stored list: the save that runs last, and how many were asked for. */
+const messageSavesInFlight = new Map<string, Promise<void>>();
+const messageSaveTurns = new Map<string, number>();
 
 /** The JSON-object elements of a stored array, or none when the text is not one. */
 function objectElements(text: string | undefined): JsonMap[] | undefined {
@@ -133,7 +146,30 @@ export const localStorageChatCacheOperations: LocalStorageServiceChatCache & Thi
 
   async saveMessages(conversationId, messages) {
     const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
-    const text = encodeMessageList(messages);
+    // Reads answer this list at once, also while it is encoded and written: a merge meanwhile must
+    // build on it, not on the list before.
+    this._cacheDecodedMessages(key, messages);
+    const turn = (messageSaveTurns.get(key) ?? 0) + 1;
+    messageSaveTurns.set(key, turn);
+    const earlier = messageSavesInFlight.get(key);
+    const saving = (async () => {
+      // Saves of one list land in the order they were asked for: a slow encode of an older list
+      // never overwrites a newer one.
+      await earlier?.catch(() => undefined);
+      await this._writeMessageList(key, messages, () => messageSaveTurns.get(key) === turn);
+    })();
+    messageSavesInFlight.set(key, saving);
+    try {
+      await saving;
+    } finally {
+      if (messageSavesInFlight.get(key) === saving) messageSavesInFlight.delete(key);
+    }
+  },
+
+  async _writeMessageList(key, messages, latest) {
+    // A long conversation takes a while to encode: in slices, so a send or a reply's end never
+    // holds the page that long.
+    const text = await encodeMessageListInSlices(messages);
     const damaged = this._undecodableMessageTextByKey.get(key);
     if (damaged !== undefined && this._persistedJsonByKey.get(key) !== text) {
       // The list on the device could not be read; it is kept beside the new one, not lost.
@@ -144,8 +180,8 @@ export const localStorageChatCacheOperations: LocalStorageServiceChatCache & Thi
       await this._saveJsonUnlessPersisted(key, text);
     } finally {
       // Also after a failed write: the store already answers the new list, and a stale decoded
-      // copy would make the next merge drop what this save carried.
-      this._cacheDecodedMessages(key, messages);
+      // copy would make the next merge drop what this save carried. A newer save answers its own.
+      if (latest()) this._cacheDecodedMessages(key, messages);
     }
   },
 

@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
@@ -20,6 +19,8 @@ import { StaggeredReveal } from '../../../widgets/staggered_reveal';
 import { chatContentMaxWidth, firstGrapheme } from './chat_page_rules';
 import { DesktopSuggestionChip } from '../composer/chat_suggestion_panel';
 import { withoutBidiControls } from '../../../core/utils/bidi_text';
+import { HintTooltip } from '../../../core/theme/hint_tooltip';
+import { StaticStyleSheet } from '../../../core/theme/static_styles';
 
 const icons = {
   back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
@@ -222,107 +223,140 @@ function DesktopSuggestionStrip({
   );
 }
 
-function ChatPageFrameView(props: ChatPageFrameProps) {
+type ChatPageBarProps = Pick<
+  ChatPageFrameProps,
+  | 'character'
+  | 'gradient'
+  | 'barTextColor'
+  | 'pureWhite'
+  | 'selectionMode'
+  | 'selectedCount'
+  | 'onBack'
+  | 'onOpenDetail'
+  | 'onEnterSelectionMode'
+  | 'onExitSelectionMode'
+  | 'onSelectAll'
+  | 'onDeleteSelected'
+  | 'onOpenSettings'
+>;
+
+/**
+ * The bar over the chat: its own memoised part, so a send, a streamed step or a reply's end (which
+ * draw the frame again for the list and the composer) leave its buttons alone.
+ */
+const ChatPageBar = memo(function ChatPageBar(props: ChatPageBarProps) {
+  frameStyles.use();
   const buttonColor = cssColor(props.barTextColor);
   const actionSx = { color: buttonColor, backgroundColor: 'transparent' };
   return (
-    <Box
-      {...{ [chatScreenMarker]: '' }}
-      sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
-    >
+    <header className="tv-chat-bar">
+      <div className="tv-chat-bar-row">
+        <HintTooltip title="返回">
+          <IconButton aria-label="返回" onClick={props.onBack} sx={actionSx}>
+            <Icon name="back" />
+          </IconButton>
+        </HintTooltip>
+        <div className="tv-chat-bar-title">
+          <_ChatAppBarTitle
+            character={props.character}
+            gradient={props.gradient}
+            textColor={props.barTextColor}
+            selectionMode={props.selectionMode}
+            selectedCount={props.selectedCount}
+            pureWhite={props.pureWhite}
+            onOpenDetail={props.onOpenDetail}
+          />
+        </div>
+        {props.selectionMode ? (
+          <>
+            <Button onClick={props.onSelectAll} sx={actionSx}>
+              全选
+            </Button>
+            <IconButton
+              aria-label="删除所选"
+              disabled={props.selectedCount === 0}
+              onClick={props.onDeleteSelected}
+              sx={actionSx}
+            >
+              <Icon name="delete" />
+            </IconButton>
+            <IconButton aria-label="退出选择" onClick={props.onExitSelectionMode} sx={actionSx}>
+              <Icon name="close" />
+            </IconButton>
+          </>
+        ) : (
+          <>
+            <HintTooltip title="选择消息">
+              <IconButton aria-label="选择消息" onClick={props.onEnterSelectionMode} sx={actionSx}>
+                <Icon name="select" />
+              </IconButton>
+            </HintTooltip>
+            <HintTooltip title="聊天设置">
+              <IconButton aria-label="聊天设置" onClick={props.onOpenSettings} sx={actionSx}>
+                <Icon name="settings" />
+              </IconButton>
+            </HintTooltip>
+          </>
+        )}
+      </div>
+    </header>
+  );
+});
+
+// The frame draws again with the list and the composer: its own boxes are fixed rules, written
+// once, and only the column's width varies inline.
+const frameStyles = new StaticStyleSheet(
+  'chat-page-frame',
+  `
+.tv-chat-frame{position:relative;width:100%;height:100%;overflow:hidden}
+.tv-chat-bar{position:absolute;top:0;left:0;right:0;z-index:2;padding-top:env(safe-area-inset-top, 0px);background:transparent}
+.tv-chat-bar-row{display:flex;align-items:center;height:56px;padding:0 4px;gap:4px}
+.tv-chat-bar-title{flex:1;min-width:0;display:flex}
+.tv-chat-content{position:absolute;inset:0;padding-top:calc(env(safe-area-inset-top, 0px) + 56px);display:flex;justify-content:center;align-items:flex-start}
+.tv-chat-content[data-desktop]{justify-content:flex-start}
+.tv-chat-column{width:100%;height:100%;display:flex;flex-direction:column;min-height:0}
+.tv-chat-list-slot{flex:1;min-height:0;position:relative}
+`,
+);
+
+function ChatPageFrameView(props: ChatPageFrameProps) {
+  frameStyles.use();
+  return (
+    <div {...{ [chatScreenMarker]: '' }} className="tv-chat-frame">
       {props.background}
       {props.leaving ? null : props.stage}
-      <Box
-        component="header"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 2,
-          pt: 'env(safe-area-inset-top, 0px)',
-          background: 'transparent',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, gap: 0.5 }}>
-          <Tooltip title="返回">
-            <IconButton aria-label="返回" onClick={props.onBack} sx={actionSx}>
-              <Icon name="back" />
-            </IconButton>
-          </Tooltip>
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-            <_ChatAppBarTitle
-              character={props.character}
-              gradient={props.gradient}
-              textColor={props.barTextColor}
-              selectionMode={props.selectionMode}
-              selectedCount={props.selectedCount}
-              pureWhite={props.pureWhite}
-              onOpenDetail={props.onOpenDetail}
-            />
-          </Box>
-          {props.selectionMode ? (
-            <>
-              <Button onClick={props.onSelectAll} sx={actionSx}>
-                全选
-              </Button>
-              <IconButton
-                aria-label="删除所选"
-                disabled={props.selectedCount === 0}
-                onClick={props.onDeleteSelected}
-                sx={actionSx}
-              >
-                <Icon name="delete" />
-              </IconButton>
-              <IconButton aria-label="退出选择" onClick={props.onExitSelectionMode} sx={actionSx}>
-                <Icon name="close" />
-              </IconButton>
-            </>
-          ) : (
-            <>
-              <Tooltip title="选择消息">
-                <IconButton aria-label="选择消息" onClick={props.onEnterSelectionMode} sx={actionSx}>
-                  <Icon name="select" />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title="聊天设置">
-                <IconButton aria-label="聊天设置" onClick={props.onOpenSettings} sx={actionSx}>
-                  <Icon name="settings" />
-                </IconButton>
-              </Tooltip>
-            </>
-          )}
-        </Box>
-      </Box>
-      <Box
+      <ChatPageBar
+        character={props.character}
+        gradient={props.gradient}
+        barTextColor={props.barTextColor}
+        pureWhite={props.pureWhite}
+        selectionMode={props.selectionMode}
+        selectedCount={props.selectedCount}
+        onBack={props.onBack}
+        onOpenDetail={props.onOpenDetail}
+        onEnterSelectionMode={props.onEnterSelectionMode}
+        onExitSelectionMode={props.onExitSelectionMode}
+        onSelectAll={props.onSelectAll}
+        onDeleteSelected={props.onDeleteSelected}
+        onOpenSettings={props.onOpenSettings}
+      />
+      <div
         data-chat-content=""
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          pt: 'calc(env(safe-area-inset-top, 0px) + 56px)',
-          display: 'flex',
-          justifyContent: props.desktopLayout ? 'flex-start' : 'center',
-          alignItems: 'flex-start',
-        }}
+        data-desktop={props.desktopLayout ? '' : undefined}
+        className="tv-chat-content"
       >
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: props.desktopLayout ? 'none' : chatContentMaxWidth,
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            minHeight: 0,
-          }}
+        <div
+          className="tv-chat-column"
+          style={{ maxWidth: props.desktopLayout ? 'none' : chatContentMaxWidth }}
         >
-          <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{props.messageList}</Box>
+          <div className="tv-chat-list-slot">{props.messageList}</div>
           {!props.phoneLayout && !props.busy && props.showSuggestions && props.suggestions.length > 0 ? (
             <DesktopSuggestionStrip suggestions={props.suggestions} onSelected={props.onSuggestionSelected} />
           ) : null}
           {props.phoneLayout ? null : props.composer}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 

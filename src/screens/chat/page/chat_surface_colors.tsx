@@ -30,10 +30,26 @@ export function ChatBackdropTonesScope({
 /** The surface style of the key, its text readable on the chat's background where that is known. */
 export function useChatSurfaceStyle(key: string): ChatSurfaceStyle | undefined {
   const tones = useContext(ChatBackdropTones);
-  return useMemo(() => {
-    const style = resolveChatSurfaceStyle(key);
-    return style === undefined || tones === undefined ? style : readableChatSurfaceStyle(style, tones);
-  }, [key, tones]);
+  return useMemo(() => readableStyleFor(key, tones), [key, tones]);
+}
+
+// Every bubble asks, and a bubble that mounts (a send, a scroll) would weigh every colour against
+// the background again: one answer per set of tones (kept stable by the scope) and key.
+const readableStyles = new WeakMap<readonly ArgbColor[], Map<string, ChatSurfaceStyle | undefined>>();
+
+function readableStyleFor(
+  key: string,
+  tones: readonly ArgbColor[] | undefined,
+): ChatSurfaceStyle | undefined {
+  const style = resolveChatSurfaceStyle(key);
+  if (style === undefined || tones === undefined) return style;
+  let byKey = readableStyles.get(tones);
+  if (byKey === undefined) {
+    byKey = new Map();
+    readableStyles.set(tones, byKey);
+  }
+  if (!byKey.has(key)) byKey.set(key, readableChatSurfaceStyle(style, tones));
+  return byKey.get(key);
 }
 
 /** The colours behind the chat's surfaces, as handed down; none where they are not known. */
