@@ -37,11 +37,13 @@ const deferred = [
   'src/screens/profile/profile_screen.tsx',
   'src/widgets/startup_announcement_overlay.tsx',
   'src/platform/navigator_modal_layers.tsx',
+  'src/core/utils/app_snackbar_bar.tsx',
   // The repository's areas the first screen never calls.
   'src/repositories/app_repository_characters.ts',
   'src/repositories/app_repository_chat_social.ts',
   'src/repositories/app_repository_chat_commands.ts',
   'src/repositories/app_repository_community.ts',
+  'src/repositories/app_repository_live2d.ts',
   'src/repositories/app_repository_payments.ts',
   'src/repositories/app_repository_story.ts',
   'src/repositories/app_repository_support.ts',

@@ -41,7 +41,6 @@ import { appRepositoryHomeOperations } from './app_repository_home';
 import type { AppRepositoryHome } from './app_repository_home';
 import type { AppRepositoryCommunity } from './app_repository_community';
 import type { AppRepositoryCharacters } from './app_repository_characters';
-import { appRepositoryLive2dOperations } from './app_repository_live2d';
 import type { AppRepositoryLive2d } from './app_repository_live2d';
 import type { AppRepositoryPayments } from './app_repository_payments';
 import type { AppRepositoryStory } from './app_repository_story';
@@ -237,7 +236,6 @@ Object.assign(
   appRepositoryConversationsOperations,
   appRepositoryChatReplyOperations,
   appRepositoryHomeOperations,
-  appRepositoryLive2dOperations,
 );
 
 installDeferredRepositoryParts(AppRepository.prototype);
