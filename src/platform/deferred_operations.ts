@@ -6,6 +6,7 @@
  * it answers while its code has not loaded (`beforeLoad`), which is only sound where that is what
  * the real one would answer then (nothing it keeps can exist before its code ran).
  */
+import { withDeferredModule } from './deferred_module';
 import type { DeferredModule } from './deferred_module';
 
 /** The names of `T`'s members that are functions answering a promise. */
@@ -59,13 +60,14 @@ export function installDeferredOperations<T extends object>(
   }
   for (const name of Object.keys(part.waiting)) {
     standIns[name] = function (this: unknown, ...args: unknown[]) {
-      const call = (operations: T) => {
-        install(operations);
-        return ((operations as Record<string, Operation>)[name] as Operation).apply(this, args);
-      };
       // Already fetched (a prefetch): the real operation starts in this same turn, as it would.
-      const loaded = module.loaded();
-      return loaded !== undefined ? call(loaded) : module.load().then(call);
+      return withDeferredModule(module, (operations) => {
+        install(operations);
+        return ((operations as Record<string, Operation>)[name] as Operation).apply(
+          this,
+          args,
+        ) as Promise<unknown>;
+      });
     };
   }
   Object.assign(target, standIns);

@@ -15,7 +15,7 @@ import { isJsonMap, trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { apiQuery } from '../services/api_client';
 import type { ApiClient } from '../services/api_client';
-import type { ChatStreamService } from '../services/chat_stream_service';
+import type { ChatReplyStreamer } from '../services/chat_reply_streamer';
 import type { Live2dClientContext } from '../services/client_identity';
 import type { LocalStorageService } from '../services/local_storage_service';
 import { _hasCurrentUser } from '../services/local_storage_session';
@@ -121,7 +121,7 @@ export class AppRepository {
   constructor(
     readonly apiClient: ApiClient,
     readonly localStorageService: LocalStorageService,
-    readonly chatStreamService: ChatStreamService,
+    readonly chatStreamService: ChatReplyStreamer,
   ) {}
 
   /** Copies the credential stored now (empty when none) into the client; never fails, sends nothing. */

@@ -25,6 +25,8 @@ import type { ConversationsAppState } from '../conversations/conversations_scree
 import type { CommunityAppState } from '../community/community_screen_controller';
 import type { HomeAppState } from '../home/home_screen_model';
 import { live2dRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
+import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
+import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
 import { takeLaunchShareTarget } from './launch_share_target';
 import type { ProfileTabAppState } from '../profile/profile_screen';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
@@ -82,14 +84,16 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
     const handle = frames.request(() => {
       const target = takeLaunchShareTarget();
       if (target?.kind === 'character') void openCharacterDetailById(navigator, target.id);
-      // The pages a tap opens next, the dialog layers and the snack bar, fetched while nothing else runs so they
-      // open without a wait. The repository's deferred areas are left to their first call, which
-      // waits for one small chunk beside the page's own; only the one every conversation's opening
-      // calls comes with the chat page.
+      // The pages a tap opens next, the dialog layers and the snack bar, fetched while nothing else
+      // runs so they open without a wait. The repository's deferred areas are left to their first
+      // call, which waits for one small chunk beside the page's own; only the one every
+      // conversation's opening calls comes with the chat page, as does the reply stream's code.
       stopPrefetch = prefetchWhenIdle([
         conversationsModule,
         chatPageModule,
         live2dRepositoryAreaModule,
+        chatStreamServiceModule,
+        replyAttemptRunnerModule,
         characterDetailModule,
         navigatorModalLayersModule,
         appSnackBarModule,
