@@ -34,10 +34,14 @@ export interface DeferredOperations<T> {
 
 type Operation = (...args: unknown[]) => unknown;
 
-export function installDeferredOperations<T extends object>(
+/**
+ * The stand-ins of `part`'s operations, to be put on `target`; the first one called that loads the
+ * code puts the real operations there.
+ */
+export function deferredOperationStandIns<T extends object>(
   target: object,
   part: DeferredOperations<T>,
-): void {
+): Readonly<Record<string, unknown>> {
   const { module } = part;
   let installed = false;
   const install = (operations: T) => {
@@ -70,5 +74,12 @@ export function installDeferredOperations<T extends object>(
       });
     };
   }
-  Object.assign(target, standIns);
+  return standIns;
+}
+
+export function installDeferredOperations<T extends object>(
+  target: object,
+  part: DeferredOperations<T>,
+): void {
+  Object.assign(target, deferredOperationStandIns(target, part));
 }

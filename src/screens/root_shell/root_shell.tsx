@@ -27,6 +27,7 @@ import type { HomeAppState } from '../home/home_screen_model';
 import { live2dRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
 import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
 import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
+import { replyPartModules } from '../../state/app_state_deferred_parts';
 import { takeLaunchShareTarget } from './launch_share_target';
 import type { ProfileTabAppState } from '../profile/profile_screen';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
@@ -94,6 +95,7 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
         live2dRepositoryAreaModule,
         chatStreamServiceModule,
         replyAttemptRunnerModule,
+        ...replyPartModules,
         characterDetailModule,
         navigatorModalLayersModule,
         appSnackBarModule,
