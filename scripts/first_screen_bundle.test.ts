@@ -17,11 +17,11 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
  * What a phone may fetch for the first screen, compressed as it is served: just above the largest
- * of the three now (sign-in, about 323 KiB), so that anything more landing in a first screen fails
+ * of the three now (sign-in, about 306 KiB), so that anything more landing in a first screen fails
  * here. The libraries alone (React's renderer, the component kit, the style engine) take about
- * 135 KiB of it.
+ * 105 KiB of it.
  */
-const firstScreenBudgetKiB = 325;
+const firstScreenBudgetKiB = 308;
 
 /** Code that loads on first use: none of it may ride along with a first screen. */
 const deferred = [
@@ -37,11 +37,13 @@ const deferred = [
   'src/screens/profile/profile_screen.tsx',
   'src/widgets/startup_announcement_overlay.tsx',
   'src/platform/navigator_modal_layers.tsx',
+  'src/core/utils/app_snackbar_bar.tsx',
   // The repository's areas the first screen never calls.
   'src/repositories/app_repository_characters.ts',
   'src/repositories/app_repository_chat_social.ts',
   'src/repositories/app_repository_chat_commands.ts',
   'src/repositories/app_repository_community.ts',
+  'src/repositories/app_repository_live2d.ts',
   'src/repositories/app_repository_payments.ts',
   'src/repositories/app_repository_story.ts',
   'src/repositories/app_repository_support.ts',

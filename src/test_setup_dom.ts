@@ -1,15 +1,17 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { appSnackBarModule } from './core/utils/app_snackbar';
 import { navigatorModalLayersModule } from './platform/navigator';
 
 // findBy… and waitFor end as soon as what they wait for holds; their limit only stops a wait that
 // never would. The library's 1 s is shorter than a render can take on a machine busy with other work.
 configure({ asyncUtilTimeout: 20_000 });
 
-// The app fetches the dialog and sheet layers when idle after its first screen; screens are tested
-// as they run from then on (the navigator's own tests cover a route opened before that).
-await navigatorModalLayersModule.load();
+// The app fetches the dialog and sheet layers and the snack bar when idle after its first screen;
+// screens are tested as they run from then on (the navigator's own tests cover a route opened
+// before that).
+await Promise.all([navigatorModalLayersModule.load(), appSnackBarModule.load()]);
 
 afterEach(() => {
   cleanup();

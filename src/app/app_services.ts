@@ -8,20 +8,21 @@
 import { AppRepository } from '../repositories/app_repository';
 import { ApiClient } from '../services/api_client';
 import '../services/api_client_stream';
-import { ChatStreamService } from '../services/chat_stream_service';
+import { deferredChatStreamService } from '../services/chat_reply_streamer';
+import type { ChatReplyStreamer } from '../services/chat_reply_streamer';
 import type { LocalStorageService } from '../services/local_storage_service';
 import { AppState } from '../state/app_state';
 
 export interface AppServices {
   readonly apiClient: ApiClient;
-  readonly chatStreamService: ChatStreamService;
+  readonly chatStreamService: ChatReplyStreamer;
   readonly repository: AppRepository;
   readonly state: AppState;
 }
 
 export function createAppServices(localStorageService: LocalStorageService): AppServices {
   const apiClient = new ApiClient();
-  const chatStreamService = new ChatStreamService(apiClient);
+  const chatStreamService = deferredChatStreamService(apiClient);
   const repository = new AppRepository(apiClient, localStorageService, chatStreamService);
   const state = new AppState(repository);
   state.hydrateFromStartupSnapshot();

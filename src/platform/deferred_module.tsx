@@ -36,6 +36,19 @@ export function deferredModule<T>(loader: () => Promise<T>): DeferredModule<T> {
 }
 
 /**
+ * Runs `run` with the module's code: in this same turn when it has loaded (say by a prefetch), so
+ * what `run` changes before its first wait is changed at once, as without the deferral; else once
+ * the load is done.
+ */
+export function withDeferredModule<T, R>(
+  module: DeferredModule<T>,
+  run: (module: T) => Promise<R>,
+): Promise<R> {
+  const loaded = module.loaded();
+  return loaded !== undefined ? run(loaded) : module.load().then(run);
+}
+
+/**
  * A component taken from a deferred module. It needs a `Suspense` above it for the first load;
  * once mounted it keeps the component it mounted with, so a load finishing later never remounts it.
  */

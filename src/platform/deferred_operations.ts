@@ -6,6 +6,7 @@
  * it answers while its code has not loaded (`beforeLoad`), which is only sound where that is what
  * the real one would answer then (nothing it keeps can exist before its code ran).
  */
+import { withDeferredModule } from './deferred_module';
 import type { DeferredModule } from './deferred_module';
 
 /** The names of `T`'s members that are functions answering a promise. */
@@ -33,10 +34,14 @@ export interface DeferredOperations<T> {
 
 type Operation = (...args: unknown[]) => unknown;
 
-export function installDeferredOperations<T extends object>(
+/**
+ * The stand-ins of `part`'s operations, to be put on `target`; the first one called that loads the
+ * code puts the real operations there.
+ */
+export function deferredOperationStandIns<T extends object>(
   target: object,
   part: DeferredOperations<T>,
-): void {
+): Readonly<Record<string, unknown>> {
   const { module } = part;
   let installed = false;
   const install = (operations: T) => {
@@ -59,14 +64,22 @@ export function installDeferredOperations<T extends object>(
   }
   for (const name of Object.keys(part.waiting)) {
     standIns[name] = function (this: unknown, ...args: unknown[]) {
-      const call = (operations: T) => {
-        install(operations);
-        return ((operations as Record<string, Operation>)[name] as Operation).apply(this, args);
-      };
       // Already fetched (a prefetch): the real operation starts in this same turn, as it would.
-      const loaded = module.loaded();
-      return loaded !== undefined ? call(loaded) : module.load().then(call);
+      return withDeferredModule(module, (operations) => {
+        install(operations);
+        return ((operations as Record<string, Operation>)[name] as Operation).apply(
+          this,
+          args,
+        ) as Promise<unknown>;
+      });
     };
   }
-  Object.assign(target, standIns);
+  return standIns;
+}
+
+export function installDeferredOperations<T extends object>(
+  target: object,
+  part: DeferredOperations<T>,
+): void {
+  Object.assign(target, deferredOperationStandIns(target, part));
 }

@@ -15,7 +15,7 @@ import { isJsonMap, trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { apiQuery } from '../services/api_client';
 import type { ApiClient } from '../services/api_client';
-import type { ChatStreamService } from '../services/chat_stream_service';
+import type { ChatReplyStreamer } from '../services/chat_reply_streamer';
 import type { Live2dClientContext } from '../services/client_identity';
 import type { LocalStorageService } from '../services/local_storage_service';
 import { _hasCurrentUser } from '../services/local_storage_session';
@@ -41,7 +41,6 @@ import { appRepositoryHomeOperations } from './app_repository_home';
 import type { AppRepositoryHome } from './app_repository_home';
 import type { AppRepositoryCommunity } from './app_repository_community';
 import type { AppRepositoryCharacters } from './app_repository_characters';
-import { appRepositoryLive2dOperations } from './app_repository_live2d';
 import type { AppRepositoryLive2d } from './app_repository_live2d';
 import type { AppRepositoryPayments } from './app_repository_payments';
 import type { AppRepositoryStory } from './app_repository_story';
@@ -122,7 +121,7 @@ export class AppRepository {
   constructor(
     readonly apiClient: ApiClient,
     readonly localStorageService: LocalStorageService,
-    readonly chatStreamService: ChatStreamService,
+    readonly chatStreamService: ChatReplyStreamer,
   ) {}
 
   /** Copies the credential stored now (empty when none) into the client; never fails, sends nothing. */
@@ -237,7 +236,6 @@ Object.assign(
   appRepositoryConversationsOperations,
   appRepositoryChatReplyOperations,
   appRepositoryHomeOperations,
-  appRepositoryLive2dOperations,
 );
 
 installDeferredRepositoryParts(AppRepository.prototype);

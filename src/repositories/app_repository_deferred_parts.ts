@@ -1,6 +1,7 @@
 /**
- * The repository's areas that are called neither at start nor when a conversation opens, loaded
- * with their models on first use: their code stays out of the start-up bundle. Each lists all its
+ * The repository's areas that are not called at start, loaded with their models on first use:
+ * their code stays out of the start-up bundle. The one a conversation's opening calls (Live2D) is
+ * fetched with the chat page, ahead of its first use. Each lists all its
  * operations, so the type check names any operation added to an area and not listed here.
  */
 import { deferredModule } from '../platform/deferred_module';
@@ -9,6 +10,7 @@ import type { DeferredOperations } from '../platform/deferred_operations';
 import type { AppRepository } from './app_repository';
 
 import type { appRepositoryCharactersOperations } from './app_repository_characters';
+import type { appRepositoryLive2dOperations } from './app_repository_live2d';
 import type { appRepositoryChatSocialOperations } from './app_repository_chat_social';
 import type { appRepositoryChatCommandsOperations } from './app_repository_chat_commands';
 import type { appRepositoryCommunityOperations } from './app_repository_community';
@@ -161,8 +163,29 @@ const uploadsPart: DeferredOperations<typeof appRepositoryUploadsOperations> = {
   immediate: {},
 };
 
+const live2dPart: DeferredOperations<typeof appRepositoryLive2dOperations> = {
+  module: deferredModule(async () => (await import('./app_repository_live2d')).appRepositoryLive2dOperations),
+  waiting: {
+    fetchCharacterLive2dSummary: true,
+    fetchCharacterLive2dManifest: true,
+    live2dClientContext: true,
+    _fetchLive2dConditionalJson: true,
+    _live2dHttpPayloadKey: true,
+    _forgetLive2dHttpPayload: true,
+  },
+  immediate: {
+    // Only the area's own fetches fill the cache, so before its code has loaded there is nothing to forget.
+    invalidateCharacterLive2dRepresentations: () => undefined,
+    _storeLive2dHttpPayload: 'internal',
+  },
+};
+
+/** The Live2D area's code, which every conversation's opening asks for: prefetched with the chat page. */
+export const live2dRepositoryAreaModule = live2dPart.module;
+
 const parts = [
   charactersPart,
+  live2dPart,
   chatSocialPart,
   chatCommandsPart,
   communityPart,

@@ -59,7 +59,6 @@ import { appStateChatOperations, appStateChatUnsentOperations, AppStateChatField
 import type { AppStateChat, AppStateChatUnsent } from './app_state_chat';
 import { appStateChatReadSyncOperations, AppStateChatReadSyncFields } from './app_state_chat_read_sync';
 import type { AppStateChatReadSync } from './app_state_chat_read_sync';
-import { appStateChatReplyActionsOperations } from './app_state_chat_reply_actions';
 import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
 import { appStateChatConversationAdminOperations } from './app_state_chat_conversation_admin';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
@@ -87,10 +86,6 @@ import {
   AppStateChatReplyAttemptFields,
 } from './app_state_chat_reply_attempt';
 import type { AppStateChatReplyAttempt } from './app_state_chat_reply_attempt';
-import {
-  appStateChatReplyDriverOperations,
-  appStateChatReplyOutcomesOperations,
-} from './app_state_chat_reply_driver';
 import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_state_chat_reply_driver';
 import { appStateChatAfterReplyOperations } from './app_state_chat_after_reply';
 import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
@@ -132,6 +127,7 @@ import {
 import type { AppStateRecommendations } from './app_state_recommendations';
 import { appStateSocialOperations } from './app_state_social';
 import type { AppStateSocial } from './app_state_social';
+import { deferredStatePartStandIns } from './app_state_deferred_parts';
 
 /** For tests and the entry point: what the state builds itself unless given. */
 export interface AppStateOptions {
@@ -370,7 +366,6 @@ installPartOperations(AppState.prototype, [
   appStateChatOperations,
   appStateChatUnsentOperations,
   appStateChatReadSyncOperations,
-  appStateChatReplyActionsOperations,
   appStateChatConversationAdminOperations,
   appStateProfileSupportOperations,
   appStateProfileSupportTicketsOperations,
@@ -381,8 +376,6 @@ installPartOperations(AppState.prototype, [
   appStateRecentChatsOperations,
   appStateChatContextOperations,
   appStateChatReplyAttemptOperations,
-  appStateChatReplyDriverOperations,
-  appStateChatReplyOutcomesOperations,
   appStateChatAfterReplyOperations,
   appStateCloudSyncPushOperations,
   appStateConversationIndexOperations,
@@ -397,6 +390,8 @@ installPartOperations(AppState.prototype, [
   appStateCommunityOperations,
   appStateRecommendationsOperations,
   appStateSocialOperations,
+  // The reply's parts load on first use; until then their operations are stand-ins.
+  ...deferredStatePartStandIns(AppState.prototype),
 ]);
 
 /**

@@ -9,7 +9,8 @@ import { AppUser } from '../models/app_user';
 import type { Live2dAvatarEvent } from '../models/live2d_avatar_event';
 import { DateTime } from '../core/utils/date_time';
 import type { AppStateFrame } from './app_state';
-import { ReplyAttempt, type ReplyAttemptInput } from './reply_attempt_runner';
+import { deferredModule, withDeferredModule } from '../platform/deferred_module';
+import type { ReplyAttemptInput } from './reply_attempt_runner';
 import { metaWithBilling, metaWithCompletion } from './chat_stream_values';
 import type { TransientFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
@@ -48,9 +49,14 @@ export class AppStateChatReplyAttemptFields {
   readonly aiExecutionMetaByConversation = new Map<number, JsonMap>();
 }
 
+/** The attempt's code loads with the first reply, or with the chat page's prefetch. */
+export const replyAttemptRunnerModule = deferredModule(() => import('./reply_attempt_runner'));
+
 export const appStateChatReplyAttemptOperations: AppStateChatReplyAttempt & ThisType<Self> = {
   _runAssistantReplyAttempt(input) {
-    return new ReplyAttempt(this, input).execute();
+    return withDeferredModule(replyAttemptRunnerModule, ({ ReplyAttempt }) =>
+      new ReplyAttempt(this, input).execute(),
+    );
   },
 
   _applyChatBillingEvent(conversationId, data) {

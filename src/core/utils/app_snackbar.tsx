@@ -14,19 +14,12 @@
  * each is shown in turn, so none of a run of outcomes (a like failed, a comment deleted) is lost.
  * It spans the bottom with its text from the start, or, floating, is sized to its centred text.
  */
-import { useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import type { SnackbarCloseReason } from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { useTheme } from '@mui/material/styles';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 
 export const appSnackBarDisplayMilliseconds = 2000;
 export const plainSnackBarDisplayMilliseconds = 4000;
-export const appSnackBarMinWidth = 136;
-/** The widest bar leaves this much of the screen width free. */
-export const appSnackBarScreenAllowance = 24;
-const defaultInsetBottom = 106;
 
 interface SnackBarEntry {
   readonly key: number;
@@ -42,6 +35,10 @@ interface SnackBarEntry {
  * text from the start. "floating": the toolkit's bar sized to its text, the text centred.
  */
 export type SnackBarForm = 'app' | 'standard' | 'floating';
+
+/** The bar itself, with the toolkit's snack bar and its transition: loaded with the first message. */
+export const appSnackBarModule = deferredModule(() => import('./app_snackbar_bar'));
+const AppSnackBar = deferredComponent(appSnackBarModule, (module) => module.AppSnackBar);
 
 interface SnackBarSnapshot {
   readonly current: SnackBarEntry | undefined;
@@ -133,98 +130,24 @@ export function resetAppSnackBarForTesting(): void {
   queue.reset();
 }
 
-export interface AppSnackBarProps {
-  message: string;
-  open: boolean;
-  durationMilliseconds?: number;
-  form?: SnackBarForm;
-  onClose?: () => void;
-  onEntering?: () => void;
-  onExited?: () => void;
-}
-
-/** One floating bar sized to its text. */
-export function AppSnackBar({
-  message,
-  open,
-  durationMilliseconds = appSnackBarDisplayMilliseconds,
-  form = 'app',
-  onClose,
-  onEntering,
-  onExited,
-}: AppSnackBarProps): ReactElement {
-  const theme = useTheme();
-  const insetBottom = theme.appTheme?.snackBarInsetBottom ?? defaultInsetBottom;
-  const placement = { left: 0, right: 0, bottom: insetBottom, transform: 'none' };
-  const acrossTheWidth = form === 'standard';
-  const handleClose = (_event: unknown, reason: SnackbarCloseReason) => {
-    // A tap elsewhere on the screen leaves the bar alone; it goes by itself.
-    if (reason === 'clickaway') return;
-    onClose?.();
-  };
-  return (
-    <Snackbar
-      open={open}
-      autoHideDuration={durationMilliseconds}
-      disableWindowBlurListener
-      onClose={handleClose}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ transition: { onEnter: onEntering, onExited } }}
-      sx={{
-        ...placement,
-        [theme.breakpoints.up('sm')]: placement,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <SnackbarContent
-        message={message}
-        data-testid="app-snackbar"
-        data-snackbar-form={form}
-        sx={{
-          pointerEvents: 'auto',
-          display: 'block',
-          flex: acrossTheWidth ? '1 1 auto' : '0 1 auto',
-          boxSizing: 'border-box',
-          minWidth: appSnackBarMinWidth,
-          maxWidth: `max(${appSnackBarMinWidth}px, calc(100% - ${appSnackBarScreenAllowance}px))`,
-          [theme.breakpoints.up('sm')]: { minWidth: appSnackBarMinWidth, flexGrow: acrossTheWidth ? 1 : 0 },
-          padding: '10px 14px',
-          ...(theme.appTheme === undefined ? { boxShadow: 'none' } : {}),
-          transition: 'background-color 200ms, border-radius 200ms, border-color 200ms, box-shadow 200ms',
-          '& .MuiSnackbarContent-message': {
-            padding: 0,
-            textAlign: acrossTheWidth ? 'start' : 'center',
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 3,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            overflowWrap: 'anywhere',
-            whiteSpace: 'pre-line',
-          },
-        }}
-      />
-    </Snackbar>
-  );
-}
-
 /** Shows the messages of `showAppSnackBar`, one bar at a time. Mount once at the app root. */
 export function AppSnackBarHost(): ReactElement | null {
   const { current, open } = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
   if (current === undefined) return null;
   const { key } = current;
+  // Until the bar's code is here the message waits in the queue, its time not yet running.
   return (
-    <AppSnackBar
-      key={key}
-      message={current.message}
-      open={open}
-      durationMilliseconds={current.durationMilliseconds}
-      form={current.form}
-      onClose={() => queue.close(key)}
-      onEntering={() => queue.markEntered(key)}
-      onExited={() => queue.exited(key)}
-    />
+    <Suspense fallback={null}>
+      <AppSnackBar
+        key={key}
+        message={current.message}
+        open={open}
+        durationMilliseconds={current.durationMilliseconds}
+        form={current.form}
+        onClose={() => queue.close(key)}
+        onEntering={() => queue.markEntered(key)}
+        onExited={() => queue.exited(key)}
+      />
+    </Suspense>
   );
 }

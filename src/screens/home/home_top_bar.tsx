@@ -6,11 +6,10 @@
  * history chip or a suggested keyword), and a back gesture closes the search instead of the app.
  */
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { ChangeEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import SvgIcon from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
 import { trimText } from '../../core/utils/model_utils';
@@ -361,19 +360,38 @@ export function HomeTopBar(props: HomeTopBarProps) {
                 }}
               >
                 <HomeIcon name="search" size={18} color="primary.main" />
-                <InputBase
-                  inputRef={field}
+                {/* A plain field: the kit's input adds nothing here and would weigh on the first screen. */}
+                <Box
+                  component="input"
+                  ref={field}
+                  type="text"
                   value={text}
                   placeholder="搜索感兴趣的内容"
-                  inputProps={{ 'aria-label': '搜索感兴趣的内容', enterKeyHint: 'search' }}
-                  onChange={(event) => {
+                  aria-label="搜索感兴趣的内容"
+                  enterKeyHint="search"
+                  onChange={(event: ChangeEvent<HTMLInputElement>) => {
                     latest.current.searchController.value = event.target.value;
                     search.handleSearchDraftChanged();
                   }}
                   onFocus={() => search.handleSearchFocusChanged(true)}
                   onBlur={() => search.handleSearchFocusChanged(false)}
                   onClick={() => HapticFeedback.selectionClick()}
-                  sx={{ flex: 1, minWidth: 0, fontSize: 16 }}
+                  sx={{
+                    flex: 1,
+                    minWidth: 0,
+                    boxSizing: 'content-box',
+                    height: '1.4375em',
+                    p: '4px 0 5px',
+                    m: 0,
+                    border: 0,
+                    outline: 0,
+                    bgcolor: 'transparent',
+                    color: 'text.primary',
+                    font: 'inherit',
+                    fontSize: 16,
+                    letterSpacing: 'inherit',
+                    '&::placeholder': { color: 'currentColor', opacity: 0.42 },
+                  }}
                 />
                 {hasText ? (
                   <SearchFieldIconButton

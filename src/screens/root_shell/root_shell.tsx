@@ -8,6 +8,7 @@
  */
 import { Suspense, useCallback, useEffect } from 'react';
 import type { ReactNode } from 'react';
+import { appSnackBarModule } from '../../core/utils/app_snackbar';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
@@ -23,6 +24,10 @@ import { HomeScreen } from '../home/home_screen';
 import type { ConversationsAppState } from '../conversations/conversations_screen';
 import type { CommunityAppState } from '../community/community_screen_controller';
 import type { HomeAppState } from '../home/home_screen_model';
+import { live2dRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
+import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
+import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
+import { replyPartModules } from '../../state/app_state_deferred_parts';
 import { takeLaunchShareTarget } from './launch_share_target';
 import type { ProfileTabAppState } from '../profile/profile_screen';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
@@ -80,14 +85,20 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
     const handle = frames.request(() => {
       const target = takeLaunchShareTarget();
       if (target?.kind === 'character') void openCharacterDetailById(navigator, target.id);
-      // The pages a tap opens next and the dialog layers, fetched while nothing else runs so they
-      // open without a wait. The repository's deferred areas are left to their first call, which
-      // waits for one small chunk beside the page's own.
+      // The pages a tap opens next, the dialog layers and the snack bar, fetched while nothing else
+      // runs so they open without a wait. The repository's deferred areas are left to their first
+      // call, which waits for one small chunk beside the page's own; only the one every
+      // conversation's opening calls comes with the chat page, as does the reply stream's code.
       stopPrefetch = prefetchWhenIdle([
         conversationsModule,
         chatPageModule,
+        live2dRepositoryAreaModule,
+        chatStreamServiceModule,
+        replyAttemptRunnerModule,
+        ...replyPartModules,
         characterDetailModule,
         navigatorModalLayersModule,
+        appSnackBarModule,
       ]);
     });
     return () => {
