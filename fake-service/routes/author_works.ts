@@ -5,6 +5,7 @@
  * running it again adds no works. `first_page` (a count from 1 to 50) makes the creator profile's
  * first page of that author that short, whatever page size the client asks for, as a service with
  * a short first page would; the later pages follow on from it. Without it, pages are even again.
+ * `cover` gives the works a cover address (none unless given).
  */
 import { registerControlAction } from '../control_actions';
 import type { FakeStore } from '../store';
@@ -42,6 +43,7 @@ registerControlAction('author_works', (store, body) => {
   } else {
     firstPageSizes(store).delete(authorId);
   }
+  const cover = typeof input['cover'] === 'string' ? input['cover'].trim() : '';
   const world = characterWorld(store);
   const kinds: Array<{ areas: string[]; review: string; label: string }> = [
     ...Array.from({ length: publicCount }, () => ({
@@ -70,7 +72,7 @@ registerControlAction('author_works', (store, body) => {
         categories: ['治愈'],
         likes: index % 7,
         usage_count: 200 - index,
-        cover_image_url: '',
+        cover_image_url: cover,
         cover_gradient: ['#ffd6e7', '#c9d6ff'],
         creator_user_id: authorId,
         creator_display_name: author.display_name,
