@@ -117,13 +117,18 @@ describe('ProfileCharacterDetailScreen: which copy shows', () => {
 });
 
 describe('ProfileCharacterDetailScreen: status pages of a copy without details', () => {
-  it('shows progress, then the page once the details come', async () => {
+  function openSummary() {
     const state = new FakeCharacterPagesState();
     render(
       <Harness state={state}>
         <ProfileCharacterDetailScreen character={testCharacter({ detailsLoaded: false })} />
       </Harness>,
     );
+    return state;
+  }
+
+  it('shows progress, then the page once the details come', async () => {
+    const state = openSummary();
     expect(screen.getByLabelText('加载中')).toBeInTheDocument();
     expect(screen.getByText('角色卡详情')).toBeInTheDocument();
     step();
@@ -133,24 +138,14 @@ describe('ProfileCharacterDetailScreen: status pages of a copy without details',
   });
 
   it('says when the character no longer exists', async () => {
-    const state = new FakeCharacterPagesState();
-    render(
-      <Harness state={state}>
-        <ProfileCharacterDetailScreen character={testCharacter({ detailsLoaded: false })} />
-      </Harness>,
-    );
+    const state = openSummary();
     step();
     await act(async () => state.fetches[0]!.resolve(undefined));
     expect(screen.getByText('角色不存在或已不可访问')).toBeInTheDocument();
   });
 
   it('offers a retry with the error below it; the retry loads again and shows the page', async () => {
-    const state = new FakeCharacterPagesState();
-    render(
-      <Harness state={state}>
-        <ProfileCharacterDetailScreen character={testCharacter({ detailsLoaded: false })} />
-      </Harness>,
-    );
+    const state = openSummary();
     step();
     await act(async () => state.fetches[0]!.reject(new Error('网络断开')));
     expect(screen.getByText('网络断开')).toBeInTheDocument();
