@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import { signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
+import type { ServiceControl } from './support/fixtures';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -110,4 +111,43 @@ test('a visitor sees public works only, paged to the end; follows, unfollows, tu
   await hero(page).getByRole('button', { name: '已关注，点击取消关注' }).tap();
   await expect(hero(page)).toHaveAttribute('data-follower-count', '0');
   await expect(page.getByText('已取消关注')).toBeVisible();
+});
+
+test.describe('on a tall screen, a first page of 3', () => {
+  test.use({ viewport: { width: 390, height: 1400 } });
+
+  /** What lies below the viewport of the works list, in pixels. */
+  const spaceBelow = (page: Page) =>
+    authorPage(page)
+      .getByTestId('author-works-list')
+      .evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
+
+  /** The pages the author page asked for, after the detail page's own first-page request. */
+  const askedPages = async (service: ServiceControl) =>
+    (await service.requests('/users/2/creator-profile')).slice(1).map((request) => request.query['page']);
+
+  /** Two frames: the fill check runs right after the frame that follows a page. */
+  const framesPass = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+
+  for (const [name, publicWorks, shownAtLast, pages] of [
+    ['pulls pages until over 560 px lie below the viewport', 45, 24, ['1', '2']],
+    ['pulls pages until none remain', 5, 5, ['1', '2']],
+  ] as const) {
+    test(name, async ({ page, service }) => {
+      await service.reset();
+      await service.action('author_works', { public: publicWorks, first_page: 3 });
+      await signInDemo(page);
+      await openAuthorFrom(page, 4001);
+      await expect(works(page)).toHaveCount(shownAtLast);
+      await expect(authorPage(page).getByLabel('正在加载更多')).toHaveCount(0);
+      await framesPass(page);
+      expect(await askedPages(service)).toEqual(pages);
+      if (publicWorks === 45) expect(await spaceBelow(page)).toBeGreaterThan(560);
+      await shot(page, `author-fill-${publicWorks}`);
+    });
+  }
 });

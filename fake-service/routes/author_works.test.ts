@@ -72,4 +72,24 @@ describe('the author page on the stand-in', () => {
       follower_count: 1,
     });
   });
+
+  it('serves a short first page when told, the later pages following on from it without gaps', async () => {
+    runControlAction('author_works', standIn.service.store, { first_page: 3 });
+    const demo = await signIn('demo@tavelo.test', standIn.service.store.users[0]!.password);
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) {
+      pages.push(await api(`/users/2/creator-profile?page=${page}&page_size=20`, demo));
+    }
+    expect(pages.map((reply) => names(reply).length)).toEqual([3, 20, 20, 2]);
+    expect(new Set(pages.flatMap(names)).size).toBe(45);
+    expect(pages.map((reply) => (reply['character_pagination'] as { has_more: boolean }).has_more)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+
+    runControlAction('author_works', standIn.service.store, {});
+    expect(names(await api('/users/2/creator-profile?page=1&page_size=20', demo))).toHaveLength(20);
+  });
 });

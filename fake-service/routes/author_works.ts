@@ -2,10 +2,33 @@
  * "author_works": gives the stand-in's approved creator (`author_id`, 2 unless given) a body of
  * works for the author page: `public` public approved works (45 unless given; the creator profile
  * pages them by 20), two private ones (on the home only) and one awaiting review. Ids start at 4001;
- * running it again changes nothing.
+ * running it again adds no works. `first_page` (a count from 1 to 50) makes the creator profile's
+ * first page of that author that short, whatever page size the client asks for, as a service with
+ * a short first page would; the later pages follow on from it. Without it, pages are even again.
+ * `cover` gives the works a cover address (none unless given).
  */
 import { registerControlAction } from '../control_actions';
+import type { FakeStore } from '../store';
 import { characterWorld } from './character_world';
+
+/** Author id to the length of the author's first creator-profile page, when it is short. */
+function firstPageSizes(store: FakeStore): Map<number, number> {
+  return store.area<Map<number, number>>('author_first_page', () => new Map());
+}
+
+/** Which of an author's works, newest first, one creator-profile page holds. */
+export function authorWorksPageWindow(
+  store: FakeStore,
+  authorId: number,
+  page: number,
+  pageSize: number,
+): { start: number; end: number } {
+  const first = firstPageSizes(store).get(authorId);
+  if (first === undefined) return { start: (page - 1) * pageSize, end: page * pageSize };
+  if (page === 1) return { start: 0, end: first };
+  const start = first + (page - 2) * pageSize;
+  return { start, end: start + pageSize };
+}
 
 registerControlAction('author_works', (store, body) => {
   const input = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
@@ -14,6 +37,13 @@ registerControlAction('author_works', (store, body) => {
     typeof input['public'] === 'number' ? Math.max(0, Math.min(200, Math.trunc(input['public']))) : 45;
   const author = store.users.find((user) => user.id === authorId);
   if (author === undefined) throw new Error('no such author');
+  const firstPage = input['first_page'];
+  if (typeof firstPage === 'number' && Number.isInteger(firstPage) && firstPage >= 1 && firstPage <= 50) {
+    firstPageSizes(store).set(authorId, firstPage);
+  } else {
+    firstPageSizes(store).delete(authorId);
+  }
+  const cover = typeof input['cover'] === 'string' ? input['cover'].trim() : '';
   const world = characterWorld(store);
   const kinds: Array<{ areas: string[]; review: string; label: string }> = [
     ...Array.from({ length: publicCount }, () => ({
@@ -42,7 +72,7 @@ registerControlAction('author_works', (store, body) => {
         categories: ['治愈'],
         likes: index % 7,
         usage_count: 200 - index,
-        cover_image_url: '',
+        cover_image_url: cover,
         cover_gradient: ['#ffd6e7', '#c9d6ff'],
         creator_user_id: authorId,
         creator_display_name: author.display_name,

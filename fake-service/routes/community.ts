@@ -8,6 +8,7 @@ import type { Router } from '../router';
 import { isReply, positiveId, signedInUser } from './area_support';
 import { characterWorld, isPublished, recordJson } from './character_world';
 import type { CharacterRecord } from './character_world';
+import { authorWorksPageWindow } from './author_works';
 import { communityFilterEntries } from './community_square';
 
 const categories = [
@@ -116,6 +117,7 @@ export function registerCommunityRoutes(router: Router): void {
             record.fields.community_review_status === 'approved'),
       )
       .sort((a, b) => b.id - a.id);
+    const span = authorWorksPageWindow(context.store, author.id, page, pageSize);
     const followers = context.store.users.filter((user) =>
       context.store.account.of(user.id).followedAuthorIds.includes(author.id),
     ).length;
@@ -133,7 +135,7 @@ export function registerCommunityRoutes(router: Router): void {
       is_following:
         viewer !== null && context.store.account.of(viewer.id).followedAuthorIds.includes(author.id),
       characters: own
-        .slice((page - 1) * pageSize, page * pageSize)
+        .slice(span.start, span.end)
         .map((record) =>
           recordJson(context.store, world, record, viewer?.id ?? null, { includeComments: false }),
         ),
@@ -141,7 +143,7 @@ export function registerCommunityRoutes(router: Router): void {
         page,
         page_size: pageSize,
         total: own.length,
-        has_more: page * pageSize < own.length,
+        has_more: span.end < own.length,
       },
     });
   });

@@ -59,12 +59,8 @@ export function CharacterDetailScreen({
   );
 }
 
-function CharacterDetailContainer({
-  state,
-  characterId,
-  initialCharacter,
-  openedFromAuthorPage,
-}: CharacterDetailScreenProps & { state: CharacterPagesState; openedFromAuthorPage: boolean }) {
+/** What both detail pages select from the state, one selection per value. */
+export function useCharacterDetailSelections(state: CharacterPagesState, characterId: number) {
   const myCharacters = useNotifierSelector(state, (s) => s.myCharacters);
   const knownCharacters = useNotifierSelector(state, (s) => s.knownCharacters);
   const hasVisualBackground = useNotifierSelector(
@@ -77,7 +73,6 @@ function CharacterDetailContainer({
   const viewerUserId = useNotifierSelector(state, (s) => s.currentUser?.id);
   const profileSummary = useNotifierSelector(state, (s) => s.profileSummary);
   const identityMasks = useNotifierSelector(state, (s) => s.identityMasks);
-  const character = _findCharacter(myCharacters, knownCharacters, characterId, initialCharacter);
 
   const followServices = useMemo<RoleDetailFollowServices>(
     () => ({
@@ -94,6 +89,27 @@ function CharacterDetailContainer({
       resolveCharacterTemplateTextForViewer({ profileSummary, identityMasks }, subject, text),
     [profileSummary, identityMasks],
   );
+  return {
+    myCharacters,
+    knownCharacters,
+    hasVisualBackground,
+    points,
+    collectionCost,
+    collected,
+    viewerUserId,
+    followServices,
+    resolveViewerText,
+  };
+}
+
+function CharacterDetailContainer({
+  state,
+  characterId,
+  initialCharacter,
+  openedFromAuthorPage,
+}: CharacterDetailScreenProps & { state: CharacterPagesState; openedFromAuthorPage: boolean }) {
+  const { myCharacters, knownCharacters, ...selected } = useCharacterDetailSelections(state, characterId);
+  const character = _findCharacter(myCharacters, knownCharacters, characterId, initialCharacter);
 
   return (
     <CharacterDetailView
@@ -101,15 +117,9 @@ function CharacterDetailContainer({
       initialCharacter={initialCharacter}
       openedFromAuthorPage={openedFromAuthorPage}
       character={character}
-      resolveViewerText={resolveViewerText}
-      hasVisualBackground={hasVisualBackground}
-      points={points}
-      collectionCost={collectionCost}
-      collected={collected}
-      viewerUserId={viewerUserId}
+      {...selected}
       actions={state}
       backgroundSaver={state}
-      followServices={followServices}
     />
   );
 }

@@ -140,9 +140,30 @@ function CharacterCover({ coverUrl }: { coverUrl: string }) {
   );
 }
 
-export function CharacterDetailView(props: CharacterDetailViewProps): ReactElement {
-  const { characterId, character } = props;
-  const navigator = useNavigator();
+/** The loading side of a detail page, as the page shows it. */
+export interface CharacterDetailLoad {
+  loading: boolean;
+  notFound: boolean;
+  loadError: string | undefined;
+  commentsEmptyText: string;
+  /** A fetch now, or one more right after the running one. */
+  refresh(): void;
+  /** Clears a failure and loads again after the frame. */
+  retry(): void;
+  isMounted(): boolean;
+}
+
+/**
+ * The first fetch after the first frame, once per page (keyed by its id); refreshes asked for
+ * while a fetch runs merged into one more fetch after it; the comments loaded once, as soon as a
+ * copy with full details shows and carries none. `onFetched` takes each copy the service returns.
+ */
+export function useCharacterDetailLoad(
+  characterId: number,
+  character: Character | undefined,
+  actions: Pick<CharacterDetailActions, 'fetchCharacter' | 'loadCharacterComments'>,
+  onFetched?: (character: Character) => void,
+): CharacterDetailLoad {
   const [loading, setLoading] = useState(true);
   const [notFound, setNotFound] = useState(false);
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
@@ -153,8 +174,8 @@ export function CharacterDetailView(props: CharacterDetailViewProps): ReactEleme
   const fetchRunning = useRef(false);
   const refreshQueued = useRef(false);
   const commentsStarted = useRef(false);
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useRef({ character, actions, onFetched });
+  latest.current = { character, actions, onFetched };
 
   useEffect(() => {
     mounted.current = true;
@@ -171,6 +192,7 @@ export function CharacterDetailView(props: CharacterDetailViewProps): ReactEleme
       if (mounted.current) {
         setLoadError(undefined);
         setNotFound(result === undefined);
+        if (result !== undefined) latest.current.onFetched?.(result);
       }
     } catch (error) {
       if (mounted.current) setLoadError(errorText(error));
@@ -183,7 +205,7 @@ export function CharacterDetailView(props: CharacterDetailViewProps): ReactEleme
     if (queued) void fetchLatestCharacter();
   };
 
-  const refreshCharacterData = () => {
+  const refresh = () => {
     if (fetchRunning.current) {
       refreshQueued.current = true;
       return;
@@ -191,12 +213,10 @@ export function CharacterDetailView(props: CharacterDetailViewProps): ReactEleme
     void fetchLatestCharacter();
   };
 
-  // The first fetch, once per page (the page is keyed by its id). The frame is not cancelled by a
-  // development remount: the second mount finds the fetch already started.
-  useEffect(() => {
-    if (loadAttempted.current) return;
-    loadAttempted.current = true;
+  // The frame is not cancelled by a development remount: the second mount finds the fetch started.
+  const scheduleFetch = () => {
     fetchRunning.current = true;
+    setLoading(true);
     animationFrames().request(() => {
       if (!mounted.current) {
         fetchRunning.current = false;
@@ -204,8 +224,20 @@ export function CharacterDetailView(props: CharacterDetailViewProps): ReactEleme
       }
       void fetchLatestCharacter();
     });
+  };
+
+  useEffect(() => {
+    if (loadAttempted.current) return;
+    loadAttempted.current = true;
+    scheduleFetch();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per page
   }, []);
+
+  const retry = () => {
+    if (fetchRunning.current) return;
+    setLoadError(undefined);
+    scheduleFetch();
+  };
 
   const detailsLoaded = character?.detailsLoaded === true;
   useEffect(() => {
@@ -232,6 +264,26 @@ export function CharacterDetailView(props: CharacterDetailViewProps): ReactEleme
     });
   }, [detailsLoaded, character]);
 
+  return {
+    loading,
+    notFound,
+    loadError,
+    commentsEmptyText: _commentsEmptyLabel(commentsLoading, commentsError),
+    refresh,
+    retry,
+    isMounted: () => mounted.current,
+  };
+}
+
+export function CharacterDetailView(props: CharacterDetailViewProps): ReactElement {
+  const { characterId, character } = props;
+  const navigator = useNavigator();
+  const { loading, notFound, loadError, commentsEmptyText, refresh, isMounted } = useCharacterDetailLoad(
+    characterId,
+    character,
+    props.actions,
+  );
+
   const failurePage = () =>
     _buildDetailStatusScaffold(<StatusText text={`角色加载失败，请稍后重试\n${loadError ?? ''}`} />);
   const progressPage = () => _buildDetailStatusScaffold(<CircularProgress aria-label="加载中" />);
@@ -251,22 +303,28 @@ export function CharacterDetailView(props: CharacterDetailViewProps): ReactEleme
       {...props}
       character={character}
       navigator={navigator}
-      commentsEmptyText={_commentsEmptyLabel(commentsLoading, commentsError)}
-      onRefresh={refreshCharacterData}
-      isMounted={() => mounted.current}
+      commentsEmptyText={commentsEmptyText}
+      onRefresh={refresh}
+      isMounted={isMounted}
     />
   );
 }
 
-interface CharacterDetailContentProps extends CharacterDetailViewProps {
+export interface CharacterDetailContentProps extends Omit<
+  CharacterDetailViewProps,
+  'characterId' | 'initialCharacter'
+> {
   character: Character;
   navigator: ReturnType<typeof useNavigator>;
   commentsEmptyText: string;
   onRefresh: () => void;
   isMounted: () => boolean;
+  /** Buttons after the start button: the own character page's edit button. */
+  extraPrimaryActions?: readonly ReactElement[];
 }
 
-function CharacterDetailContent(props: CharacterDetailContentProps): ReactElement {
+/** The role-detail template filled for one character: both detail pages show a loaded copy so. */
+export function CharacterDetailContent(props: CharacterDetailContentProps): ReactElement {
   const { character, actions, navigator, isMounted } = props;
   const theme = useTheme();
   const coverUrl = resolveMediaUrl(character.coverImageUrl ?? '');
@@ -378,6 +436,7 @@ function CharacterDetailContent(props: CharacterDetailContentProps): ReactElemen
     >
       {isGame ? '进入游戏' : '聊天'}
     </Button>,
+    ...(props.extraPrimaryActions ?? []),
   ];
 
   const authorName = trimText(character.creatorDisplayName ?? '');

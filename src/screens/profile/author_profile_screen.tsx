@@ -180,11 +180,21 @@ export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
   };
 
   const loadMoreRef = useRef<() => Promise<void>>(async () => undefined);
+  // The list is measured after the frame that follows the commit of the rows just taken in: a
+  // frame right after the answer can come before React has laid them out and ask for a page too many.
+  const [fillCheckTurn, setFillCheckTurn] = useState(0);
+  const fillCheckWanted = useRef(false);
   const scheduleFillCheck = useCallback(() => {
-    scheduleAfterFrame(() => {
+    fillCheckWanted.current = true;
+    setFillCheckTurn((turn) => turn + 1);
+  }, []);
+  useEffect(() => {
+    if (!fillCheckWanted.current) return;
+    fillCheckWanted.current = false;
+    return scheduleAfterFrame(() => {
       if (shown.current && nearEnd()) void loadMoreRef.current();
     });
-  }, []);
+  }, [fillCheckTurn]);
 
   loadMoreRef.current = async () => {
     const held = current.current;

@@ -1,14 +1,12 @@
 /**
  * The pages of other areas the account centre opens, in one place: the character editors, the
- * creator application, the support pages, the author page, and the own character detail (a page
- * that names the character until that page lands).
+ * creator application, the support pages, the author page and the own character detail page.
  */
 import { Suspense } from 'react';
 import type { Character } from '../../models/character';
 import type { CreatorAuthorProfile } from '../../models/creator_hub';
 import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
-import { DetailStatusScaffold } from '../../widgets/detail_status_scaffold';
 import { openCharacterCreate, openProfessionalEditor } from '../character_editor/character_editor_navigation';
 import type { CreatorApplicationAppState } from '../creator_tools/creator_application_screen';
 import { openCreatorApplication } from '../creator_tools/creator_tools_navigation';
@@ -51,20 +49,24 @@ export function openSupportConversationPage(
   return openSupportChat(navigator, state);
 }
 
+const profileCharacterDetailModule = deferredModule(
+  () => import('../profile/profile_character_detail_screen'),
+);
+const ProfileCharacterDetailScreen = deferredComponent(
+  profileCharacterDetailModule,
+  (module) => module.ProfileCharacterDetailScreen,
+);
+
+/** Read-only without `onEdit` (the liked list, the albums); the creator's grid passes its editor. */
 export function openProfileCharacterDetailPage(
   navigator: NavigatorApi,
   character: Character,
   onEdit?: (character: Character) => Promise<Character | undefined>,
 ): Promise<unknown> {
   return navigator.push(
-    <DetailStatusScaffold title={character.name}>
-      <div
-        data-stand-in-page={onEdit === undefined ? 'character-detail-readonly' : 'character-detail-own'}
-        style={{ textAlign: 'center' }}
-      >
-        {character.name}
-      </div>
-    </DetailStatusScaffold>,
+    <Suspense fallback={null}>
+      <ProfileCharacterDetailScreen character={character} onEdit={onEdit} />
+    </Suspense>,
   );
 }
 
