@@ -104,10 +104,14 @@ export const collectionAlbumsBench = {
   /** `count` moves of a finger over one album, each published by its frame; answers milliseconds. */
   moves(count: number): number {
     const start = performance.now();
+    let settled = 0;
     for (let index = 0; index < count; index += 1) {
       pointer('pointermove', 195, 300 + (index % 40));
       flushSync(() => frames.step());
+      // The page's own work for the frame: bring style and layout up to date after the move.
+      settled += document.documentElement.getBoundingClientRect().height;
     }
+    if (settled < 0) throw new Error('unreachable');
     return performance.now() - start;
   },
 

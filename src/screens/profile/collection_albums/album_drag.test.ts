@@ -5,7 +5,7 @@ import { FakeHaptics, setHaptics } from '../../../platform/haptics';
 import { installFakeTime } from '../../../platform/scheduler_fake';
 import type { FakeTime } from '../../../platform/scheduler_fake';
 import { testCharacter } from '../../home/home_test_fixtures';
-import { AlbumDragController, dropTargetAttribute } from './album_drag';
+import { AlbumDragController } from './album_drag';
 import type { AlbumDragCallbacks, CharacterAlbumDragData } from './album_drag';
 
 let time: FakeTime;
@@ -24,23 +24,37 @@ afterEach(() => {
   time.restore();
 });
 
-/** Targets by the rows of the screen they cover: y in [top, bottom). */
+/**
+ * A screen whose targets cover rows, y in [top, bottom), the first row topmost; it counts how often
+ * the page is asked for its layout, and `move` plays a scroll or resize.
+ */
 function screenOf(rows: Array<{ key: string; top: number; bottom: number }>) {
-  const probes: Array<[number, number]> = [];
-  return {
-    probes,
-    elementsFromPoint(x: number, y: number): Element[] {
-      probes.push([x, y]);
-      return rows
-        .filter((row) => y >= row.top && y < row.bottom)
-        .map((row) => {
-          const element = document.createElement('div');
-          element.setAttribute(dropTargetAttribute, row.key);
-          return element;
-        });
+  let moved: (() => void) | undefined;
+  const screen = {
+    rows,
+    measures: 0,
+    measure(elements: ReadonlyMap<string, Element>) {
+      screen.measures += 1;
+      return screen.rows
+        .filter((row) => elements.has(row.key))
+        .map((row): [string, { left: number; top: number; right: number; bottom: number }] => [
+          row.key,
+          { left: 0, top: row.top, right: 390, bottom: row.bottom },
+        ]);
     },
+    watch(_elements: () => Iterable<Element>, onMoved: () => void) {
+      moved = onMoved;
+      return () => {
+        moved = undefined;
+      };
+    },
+    move: () => moved?.(),
+    watching: () => moved !== undefined,
   };
+  return screen;
 }
+
+const element = () => document.createElement('div');
 
 function pointer(type: string, x: number, y: number, pointerId = 1) {
   const event = new Event(type, { bubbles: true, cancelable: true });
@@ -78,11 +92,18 @@ function setUp() {
   ]);
   const controller = new AlbumDragController(hits);
   const drops: string[] = [];
+  const album = element();
   controller.registerTarget('collection-album-7', {
     accepts: (dragged) => dragged.albumId !== 7,
     drop: () => drops.push('album 7'),
+    element: () => album,
   });
-  controller.registerTarget('collection-album-tray', { accepts: () => true, drop: () => drops.push('tray') });
+  const tray = element();
+  controller.registerTarget('collection-album-tray', {
+    accepts: () => true,
+    drop: () => drops.push('tray'),
+    element: () => tray,
+  });
   return { controller, hits, drops, callbacks: recorder() };
 }
 
@@ -121,17 +142,27 @@ describe('a card dragged between albums', () => {
     expect(haptics.played).toEqual([]);
   });
 
-  it('probes at the same line whether the card was grabbed at its top or its middle', async () => {
-    for (const grabY of [100, 220]) {
-      const { controller, hits, callbacks } = setUp();
-      controller.press({ pointerId: 1, clientX: 180, clientY: grabY }, card, data, callbacks);
-      await time.scheduler.advance(320);
-      // The card moved 200 px down: its lower edge at 540, the probe 10 px above it.
-      pointer('pointermove', 180, grabY + 200);
-      frames.step();
-      expect(hits.probes.at(-1)).toEqual([180, 530]);
-      controller.dispose();
-    }
+  it.each([
+    { grab: 'its top', grabY: 100 },
+    { grab: 'its middle', grabY: 220 },
+    { grab: 'its lowest 10 px', grabY: 335 },
+  ])('finds the target on the probe line when grabbed at $grab', async ({ grabY }) => {
+    const { controller, hits, callbacks } = setUp();
+    // Two targets meet at y = 530: the probe line decides which one the card is over.
+    hits.rows = [
+      { key: 'collection-album-7', top: 530, bottom: 700 },
+      { key: 'collection-album-tray', top: 0, bottom: 530 },
+    ];
+    controller.press({ pointerId: 1, clientX: 180, clientY: grabY }, card, data, callbacks);
+    await time.scheduler.advance(320);
+    // The card moved 200 px down: its lower edge at 540, the probe 10 px above it; a card grabbed
+    // below that line probes at the finger.
+    pointer('pointermove', 180, grabY + 200);
+    frames.step();
+    expect(controller.getSnapshot().hoveredKey).toBe('collection-album-7');
+    pointer('pointermove', 180, Math.min(grabY, 330) + 199);
+    frames.step();
+    expect(controller.getSnapshot().hoveredKey).toBe('collection-album-tray');
   });
 
   it('refuses its own album and shows no highlight; the tray takes it', async () => {
@@ -148,13 +179,43 @@ describe('a card dragged between albums', () => {
     expect(drops).toEqual(['tray']);
   });
 
-  it('hit-tests once per frame however many moves arrive', async () => {
-    const { controller, hits, callbacks } = setUp();
+  it('asks for the layout at the lift, then only after something may have moved the targets', async () => {
+    const { controller, hits, callbacks, drops } = setUp();
     controller.press({ pointerId: 1, clientX: 180, clientY: 220 }, card, data, callbacks);
     await time.scheduler.advance(320);
-    for (let step = 0; step < 10; step += 1) pointer('pointermove', 180, 230 + step);
+    expect(hits.measures).toBe(1);
+    for (let frame = 0; frame < 3; frame += 1) {
+      for (let step = 0; step < 10; step += 1) pointer('pointermove', 180, 230 + frame * 10 + step);
+      frames.step();
+    }
+    expect(hits.measures).toBe(1);
+    expect(controller.getSnapshot().hoveredKey).toBeUndefined();
+    // The page scrolled the album up under the still finger: the next frame sees it there.
+    hits.rows = [
+      { key: 'collection-album-7', top: 300, bottom: 600 },
+      { key: 'collection-album-tray', top: 700, bottom: 844 },
+    ];
+    hits.move();
     frames.step();
-    expect(hits.probes).toHaveLength(1);
+    pointer('pointermove', 180, 260);
+    frames.step();
+    expect(hits.measures).toBe(2);
+    expect(controller.getSnapshot().hoveredKey).toBe('collection-album-7');
+    pointer('pointerup', 180, 260);
+    expect(drops).toEqual(['album 7']);
+    expect(hits.watching()).toBe(false);
+  });
+
+  it('drops where the page is at the release, even when the boxes held went stale', async () => {
+    const { controller, hits, callbacks, drops } = setUp();
+    controller.press({ pointerId: 1, clientX: 180, clientY: 220 }, card, data, callbacks);
+    await time.scheduler.advance(320);
+    pointer('pointermove', 180, 320);
+    frames.step();
+    expect(controller.getSnapshot().hoveredKey).toBe('collection-album-7');
+    hits.rows = [{ key: 'collection-album-tray', top: 0, bottom: 844 }];
+    pointer('pointerup', 180, 320);
+    expect(drops).toEqual(['tray']);
   });
 
   it('ends on dispose without a drop, and ignores other fingers', async () => {

@@ -1,25 +1,26 @@
 /**
  * One card dragged between collection albums, on pointer events: a 320 ms press lifts the card,
  * the lifted picture follows the finger in a layer above every route, and drop targets are found
- * with `elementsFromPoint` at a probe 10 px above the lifted card's lower edge. Before the lift, a
- * release, a swipe, a scroll (the browser's `pointercancel`) or a move beyond a few pixels gives the
- * press up, and the tray never shows; after it, a non-passive `touchmove` keeps the page still.
+ * at a probe 10 px above the lifted card's lower edge. Before the lift, a release, a swipe, a scroll
+ * (the browser's `pointercancel`) or a move beyond a few pixels gives the press up, and the tray
+ * never shows; after it, a non-passive `touchmove` keeps the page still.
  *
- * Moves are published once per animation frame: the lifted picture moves by transform and a hit
- * test runs once per frame, whatever the pointer's event rate. Every end path (drop, release
- * elsewhere, cancel, unmount) clears the layer.
+ * Moves are published once per animation frame, whatever the pointer's event rate: the lifted
+ * picture moves by a transform alone, and the probe is tested against the targets' boxes measured
+ * at the lift and again only after something may have moved them (a scroll, a resize, a target
+ * added or resized), so a move never makes the page lay itself out. The release measures afresh:
+ * a drop goes where the page really is. Every end path (drop, release elsewhere, cancel, unmount)
+ * clears the layer.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Character } from '../../../models/character';
 import { animationFrames } from '../../../platform/animation_frame';
-import {
-  elementsAtPoint,
-  listenGlobalPointer,
-  listenGlobalTouchMoveBlocking,
-} from '../../../platform/global_input_events';
+import { listenGlobalPointer, listenGlobalTouchMoveBlocking } from '../../../platform/global_input_events';
 import { HapticFeedback } from '../../../platform/haptics';
 import { scheduleTimer } from '../../../platform/scheduler';
 import type { ScheduledTimer } from '../../../platform/scheduler';
+import { boxContains, measureVisibleBoxes, watchBoxMoves } from '../../../platform/visible_boxes';
+import type { ScreenBox } from '../../../platform/visible_boxes';
 import { albumTargetProbeOffset } from './album_frame_geometry';
 
 /** The payload of a dragged card: the card and the album it came from (none: the default album). */
@@ -36,6 +37,8 @@ export const dropTargetAttribute = 'data-album-drop-target';
 export interface AlbumDropTarget {
   accepts(data: CharacterAlbumDragData): boolean;
   drop(data: CharacterAlbumDragData): void;
+  /** The element the target covers on screen; none while it is not shown. */
+  element(): Element | null;
 }
 
 export interface AlbumDragCallbacks {
@@ -76,11 +79,18 @@ interface Session {
   x: number;
   y: number;
   frame: number | undefined;
+  /** The targets' boxes on screen, topmost first; none until measured again. */
+  boxes: Array<[string, ScreenBox]> | undefined;
+  stopWatching: (() => void) | undefined;
 }
 
-export interface HitTester {
-  elementsFromPoint(x: number, y: number): Element[];
+/** Where the targets show and when that may have changed (the page's layout, or a test's). */
+export interface DropTargetLayout {
+  measure(elements: ReadonlyMap<string, Element>): Array<[string, ScreenBox]>;
+  watch(elements: () => Iterable<Element>, moved: () => void): () => void;
 }
+
+const pageLayout: DropTargetLayout = { measure: measureVisibleBoxes, watch: watchBoxMoves };
 
 export class AlbumDragController {
   private snapshot: AlbumDragSnapshot = idle;
@@ -93,7 +103,7 @@ export class AlbumDragController {
     if (this.snapshot.phase === 'started' && event.cancelable) event.preventDefault();
   };
 
-  constructor(private readonly hits: HitTester = { elementsFromPoint: elementsAtPoint }) {}
+  constructor(private readonly layout: DropTargetLayout = pageLayout) {}
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -104,8 +114,11 @@ export class AlbumDragController {
 
   registerTarget(key: string, target: AlbumDropTarget): () => void {
     this.targets.set(key, target);
+    this.layoutMoved();
     return () => {
-      if (this.targets.get(key) === target) this.targets.delete(key);
+      if (this.targets.get(key) !== target) return;
+      this.targets.delete(key);
+      this.layoutMoved();
     };
   }
 
@@ -137,6 +150,8 @@ export class AlbumDragController {
       x: event.clientX,
       y: event.clientY,
       frame: undefined,
+      boxes: undefined,
+      stopWatching: undefined,
     };
     const stopPointer = listenGlobalPointer({
       move: (moved) => this.pointerMoved(moved),
@@ -170,6 +185,30 @@ export class AlbumDragController {
     this.publish({ ...this.snapshot, phase: 'started' });
     session.callbacks.onDragStarted(session.data);
     this.placeFeedback();
+    if (this.session !== session) return;
+    session.boxes = this.measureTargets();
+    session.stopWatching = this.layout.watch(
+      () => this.targetElements().values(),
+      () => this.layoutMoved(),
+    );
+  }
+
+  private targetElements(): Map<string, Element> {
+    const elements = new Map<string, Element>();
+    for (const [key, target] of this.targets) {
+      const element = target.element();
+      if (element !== null) elements.set(key, element);
+    }
+    return elements;
+  }
+
+  private measureTargets(): Array<[string, ScreenBox]> {
+    return this.layout.measure(this.targetElements());
+  }
+
+  /** The boxes held may be out of date: the next frame measures again. */
+  private layoutMoved(): void {
+    if (this.session !== undefined) this.session.boxes = undefined;
   }
 
   private pointerMoved(event: PointerEvent): void {
@@ -186,8 +225,8 @@ export class AlbumDragController {
     session.frame = animationFrames().request(() => {
       session.frame = undefined;
       if (this.session !== session) return;
-      // Hit-test the layout the frame already has, then move the picture (which takes no pointer).
-      this.hover(this.targetAtProbe(session));
+      session.boxes ??= this.measureTargets();
+      this.hover(this.targetAtProbe(session, session.boxes));
       this.placeFeedback();
     });
   }
@@ -210,22 +249,17 @@ export class AlbumDragController {
     this.finish(false);
   }
 
-  /** The acceptable target under the probe: 10 px above the lifted card's lower edge. */
-  targetAtProbe(session: {
-    x: number;
-    y: number;
-    grabY: number;
-    cardHeight: number;
-    data: CharacterAlbumDragData;
-  }): [string, AlbumDropTarget] | undefined {
+  /** The acceptable target under the probe (10 px above the lifted card's lower edge), if the topmost is. */
+  private targetAtProbe(
+    session: Session,
+    boxes: ReadonlyArray<[string, ScreenBox]>,
+  ): [string, AlbumDropTarget] | undefined {
     const probeY = session.y + albumTargetProbeOffset(session.grabY, session.cardHeight);
-    for (const element of this.hits.elementsFromPoint(session.x, probeY)) {
-      const key = element.getAttribute(dropTargetAttribute);
-      if (key === null) continue;
-      const target = this.targets.get(key);
-      return target !== undefined && target.accepts(session.data) ? [key, target] : undefined;
-    }
-    return undefined;
+    const key = boxes.find(([, box]) => boxContains(box, session.x, probeY))?.[0];
+    const target = key === undefined ? undefined : this.targets.get(key);
+    return key !== undefined && target !== undefined && target.accepts(session.data)
+      ? [key, target]
+      : undefined;
   }
 
   private hover(found: [string, AlbumDropTarget] | undefined): void {
@@ -246,10 +280,11 @@ export class AlbumDragController {
     this.session = undefined;
     session.timer.cancel();
     if (session.frame !== undefined) animationFrames().cancel(session.frame);
+    session.stopWatching?.();
     this.stopListening?.();
     this.stopListening = undefined;
     const started = this.snapshot.phase === 'started';
-    const target = drop && started ? this.targetAtProbe(session) : undefined;
+    const target = drop && started ? this.targetAtProbe(session, this.measureTargets()) : undefined;
     this.publish(idle);
     if (!started) {
       session.callbacks.onCancelDragPreparation();

@@ -264,16 +264,22 @@ function AlbumDropTargetBox({
   const hovered = useAlbumDrag(controller, (drag) => drag.hoveredKey === targetKey);
   const dropRef = useRef(onDrop);
   dropRef.current = onDrop;
+  const boxRef = useRef<HTMLDivElement>(null);
   useEffect(
     () =>
       controller.registerTarget(targetKey, {
         accepts: (data) => acceptsRef.current && data.albumId !== albumId,
         drop: (data) => dropRef.current(data, albumId),
+        element: () => boxRef.current,
       }),
     [controller, targetKey, albumId, acceptsRef],
   );
   return (
-    <TargetBox {...{ [dropTargetAttribute]: targetKey }} {...(hovered ? { 'data-hovered': '' } : {})}>
+    <TargetBox
+      ref={boxRef}
+      {...{ [dropTargetAttribute]: targetKey }}
+      {...(hovered ? { 'data-hovered': '' } : {})}
+    >
       {children}
       <HoverLayer aria-hidden>
         <HoverPill>{`松手移入 ${albumName}`}</HoverPill>
@@ -297,11 +303,13 @@ function AlbumDragTray({
   const hovered = useAlbumDrag(controller, (drag) => drag.hoveredKey === trayKey);
   const createRef = useRef(onCreateAlbum);
   createRef.current = onCreateAlbum;
+  const trayRef = useRef<HTMLDivElement>(null);
   useEffect(
     () =>
       controller.registerTarget(trayKey, {
         accepts: () => acceptsRef.current,
         drop: (data) => createRef.current(data),
+        element: () => trayRef.current,
       }),
     [controller, acceptsRef],
   );
@@ -309,6 +317,7 @@ function AlbumDragTray({
   return (
     <Portal>
       <Tray
+        ref={trayRef}
         data-testid="album-drag-tray"
         {...{ [dropTargetAttribute]: trayKey }}
         {...(phase === 'started' ? { 'data-visible': '' } : {})}
