@@ -1,42 +1,38 @@
 /**
- * Collection albums in Chromium with touch, over the real state and the stand-in: a long press
- * lifts a card, the probe above its lower edge finds the album or the tray, and the service keeps
- * what was dropped. The section stands on a probe page until the likes centre holding it lands.
+ * Collection albums in the app's likes centre, in Chromium with touch against the stand-in: a long
+ * press lifts a card, the probe above its lower edge finds the album or the tray, and the service
+ * keeps what was dropped; a move the service refuses never stays on screen.
  */
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import type { CollectionAlbumsProbe } from './support/collection_albums_probe_entry';
-import { buildCollectionAlbumsProbe, collectionAlbumsProbeFile } from './support/collection_albums_probe';
 import { expect, test } from './support/fixtures';
 import type { ServiceControl } from './support/fixtures';
-import { probePagePath, probeScriptUrl } from './support/static_server';
-
-declare global {
-  interface Window {
-    taveloCollectionAlbumsProbe: CollectionAlbumsProbe;
-  }
-}
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
 
-test.beforeAll(async () => {
-  await buildCollectionAlbumsProbe();
-});
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);
+  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
+  await page.locator('[data-key="auth-login-submit"]').tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
 
-async function openProbe(page: Page, directory: string): Promise<void> {
-  await page.goto(probePagePath);
-  await page.addScriptTag({ url: probeScriptUrl(collectionAlbumsProbeFile) });
-  await page.evaluate(
-    ({ name, email, password }) => window.taveloCollectionAlbumsProbe.start(name, email, password),
-    { name: directory, email: demoEmail, password: demoPassword },
-  );
-  await expect(page.getByText('我的卡册')).toBeVisible();
+/** "我的" → "收集和点赞", whose first tab holds the albums. */
+async function openLikesCentre(page: Page): Promise<void> {
+  await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).tap();
+  const door = page.locator('[data-profile-entry="likes"]');
+  await door.scrollIntoViewIfNeeded();
+  await door.tap();
+  await expect(page.locator('[data-slot="collected-cards"]').getByText('我的卡册')).toBeVisible();
 }
 
 const frame = (page: Page, id: number | 'default') => page.locator(`[data-album-frame="${id}"]`);
 const cards = (page: Page, id: number | 'default') => frame(page, id).locator('[data-album-card]');
 
-async function serviceAlbums(service: ServiceControl): Promise<Array<{ name: string; ids: number[] }>> {
+async function serviceAlbums(
+  service: ServiceControl,
+): Promise<Array<{ id: number; name: string; ids: number[] }>> {
   const login = await fetch(`${service.primaryOrigin}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -46,8 +42,10 @@ async function serviceAlbums(service: ServiceControl): Promise<Array<{ name: str
   const reply = await fetch(`${service.primaryOrigin}/api/profile/collection-albums`, {
     headers: { Authorization: `Bearer ${token}` },
   });
-  const albums = ((await reply.json()) as { data: Array<{ name: string; character_ids: number[] }> }).data;
-  return albums.map((album) => ({ name: album.name, ids: album.character_ids }));
+  const albums = (
+    (await reply.json()) as { data: Array<{ id: number; name: string; character_ids: number[] }> }
+  ).data;
+  return albums.map((album) => ({ id: album.id, name: album.name, ids: album.character_ids }));
 }
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
@@ -58,7 +56,8 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 
 /**
  * A finger: presses the card in its middle until it lifts and carries it until the lifted card's
- * lower part (its probe, 10 px above the lower edge) is over the target's middle.
+ * lower part (its probe, 10 px above the lower edge) is over the middle of what shows of the
+ * target (an album's part above the tray, which covers the screen's foot while a card is lifted).
  */
 async function dragCard(
   page: Page,
@@ -73,7 +72,14 @@ async function dragCard(
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   await expect(page.getByTestId('album-drag-tray')).toHaveAttribute('data-visible', '');
   await expect(card).toHaveAttribute('data-lifted', '');
-  const middle = await centreOf(target);
+  const box = (await target.boundingBox())!;
+  const tray = (await page.getByTestId('album-drag-tray').boundingBox())!;
+  const bottom =
+    (await target.getAttribute('data-testid')) === 'album-drag-tray' ? box.y + box.height : tray.y;
+  const middle = {
+    x: box.x + box.width / 2,
+    y: (Math.max(box.y, 0) + Math.min(box.y + box.height, bottom)) / 2,
+  };
   const to = { x: middle.x, y: middle.y - (height / 2 - 10) };
   for (let step = 1; step <= 12; step += 1) {
     const point = { x: from.x + ((to.x - from.x) * step) / 12, y: from.y + ((to.y - from.y) * step) / 12 };
@@ -97,9 +103,10 @@ test('cards are dragged between albums and onto the tray, and the service keeps 
       { name: '推理', size: 1 },
     ],
   });
-  await openProbe(page, 'albums-drag');
+  await signIn(page);
+  await openLikesCentre(page);
   const touch = await page.context().newCDPSession(page);
-  const [healing] = await page.evaluate(() => window.taveloCollectionAlbumsProbe.albums());
+  const [healing] = await serviceAlbums(service);
   await expect(cards(page, 'default')).toHaveCount(5);
   await expect(frame(page, 'default').getByText('5 张')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('albums-open.png') });
@@ -134,7 +141,7 @@ test('cards are dragged between albums and onto the tray, and the service keeps 
   expect((await serviceAlbums(service))[2]!.ids).toEqual([trayId]);
 
   // The centred card of an album back to the default album.
-  await page.getByTestId('albums-probe-scroller').evaluate((element) => element.scrollTo(0, 0));
+  await page.getByTestId('profile-center-list').evaluate((element) => element.scrollTo(0, 0));
   const back = cards(page, healing!.id).nth(1);
   const backId = Number(await back.getAttribute('data-album-card'));
   await dragCard(
@@ -174,8 +181,9 @@ test('an album is edited and deleted, and a reload shows what the service keeps'
     collected: 6,
     albums: [{ name: '治愈系', size: 2 }],
   });
-  await openProbe(page, 'albums-edit');
-  const [healing] = await page.evaluate(() => window.taveloCollectionAlbumsProbe.albums());
+  await signIn(page);
+  await openLikesCentre(page);
+  const [healing] = await serviceAlbums(service);
   await frame(page, healing!.id).getByRole('button', { name: '管理卡册' }).tap();
   await page.getByRole('menuitem', { name: '编辑卡册' }).tap();
   const name = page.getByLabel('卡册名称');
@@ -201,7 +209,8 @@ test('an album is edited and deleted, and a reload shows what the service keeps'
   expect(await serviceAlbums(service)).toEqual([]);
 
   await page.reload();
-  await openProbe(page, 'albums-edit');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openLikesCentre(page);
   await expect(cards(page, 'default')).toHaveCount(6);
   await expect(page.locator('[data-album-frame]')).toHaveCount(1);
 });

@@ -59,7 +59,7 @@ export function measureVisibleBoxes<K>(elements: ReadonlyMap<K, Element>): Array
     let box = intersect(element.getBoundingClientRect(), viewport);
     // A fixed layer is placed by the viewport; the page's scrolling boxes do not clip it.
     if (getComputedStyle(element).position !== 'fixed') {
-      for (let parent = element.parentElement; parent !== null && parent !== root; ) {
+      for (let parent = element.parentElement; parent !== null && parent !== root;) {
         const clip = clipBoxOf(parent, clips);
         if (clip !== null) box = intersect(box, clip);
         parent = parent.parentElement;

@@ -218,6 +218,28 @@ describe('a card dragged between albums', () => {
     expect(drops).toEqual(['tray']);
   });
 
+  it("keeps the finger's moves from the page's own gestures once the card lifted, not before", async () => {
+    const { controller, callbacks } = setUp();
+    const list = document.createElement('div');
+    document.body.append(list);
+    const seenByPage: boolean[] = [];
+    const pageGesture = (event: Event) => seenByPage.push(event.defaultPrevented);
+    list.addEventListener('touchmove', pageGesture);
+    const touchMove = () => {
+      const event = new Event('touchmove', { bubbles: true, cancelable: true });
+      list.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    controller.press({ pointerId: 1, clientX: 180, clientY: 220 }, card, data, callbacks);
+    expect(touchMove()).toBe(false);
+    await time.scheduler.advance(320);
+    expect(touchMove()).toBe(true);
+    pointer('pointerup', 180, 320);
+    expect(touchMove()).toBe(false);
+    expect(seenByPage).toEqual([false, false]);
+    list.remove();
+  });
+
   it('ends on dispose without a drop, and ignores other fingers', async () => {
     const { controller, drops, callbacks } = setUp();
     const listener = vi.fn();

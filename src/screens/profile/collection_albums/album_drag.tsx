@@ -3,7 +3,7 @@
  * the lifted picture follows the finger in a layer above every route, and drop targets are found
  * at a probe 10 px above the lifted card's lower edge. Before the lift, a release, a swipe, a scroll
  * (the browser's `pointercancel`) or a move beyond a few pixels gives the press up, and the tray
- * never shows; after it, a non-passive `touchmove` keeps the page still.
+ * never shows; after it, a non-passive `touchmove` keeps the page and its touch gestures still.
  *
  * Moves are published once per animation frame, whatever the pointer's event rate: the lifted
  * picture moves by a transform alone, and the probe is tested against the targets' boxes measured
@@ -100,7 +100,11 @@ export class AlbumDragController {
   private feedback: HTMLElement | null = null;
   private stopListening: (() => void) | undefined;
   private readonly onTouchMove = (event: TouchEvent) => {
-    if (this.snapshot.phase === 'started' && event.cancelable) event.preventDefault();
+    if (this.snapshot.phase !== 'started') return;
+    if (event.cancelable) event.preventDefault();
+    // The lifted card owns the finger: the page's own touch gestures (a pull to refresh at the
+    // list's top) must not move the page under it.
+    event.stopPropagation();
   };
 
   constructor(private readonly layout: DropTargetLayout = pageLayout) {}
