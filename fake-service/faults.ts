@@ -40,6 +40,11 @@ export interface FaultRule {
   resetConnection?: boolean;
   /** Lets the route do its work, then drops the connection instead of replying: the answer is lost. */
   answerLost?: boolean;
+  /**
+   * Lets the route do its work, then waits this long before replying: a slow answer the client
+   * may have given up on although the change was made.
+   */
+  answerDelayMs?: number;
   /** For streamed replies: the connection is cut after this many events. */
   cutAfterEvents?: number;
   /** Applies to this many matching requests and is then used up; unlimited when absent. */
@@ -135,7 +140,7 @@ export function parseFaultRules(input: unknown): FaultRule[] {
         rule[key] = raw[key] as string;
       }
     }
-    for (const key of ['delayMs', 'status', 'cutAfterEvents', 'times'] as const) {
+    for (const key of ['delayMs', 'answerDelayMs', 'status', 'cutAfterEvents', 'times'] as const) {
       if (raw[key] !== undefined) {
         const value = raw[key];
         if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {

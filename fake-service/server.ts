@@ -273,6 +273,10 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       });
     }
     if (fault?.answerLost === true) return void request.socket.destroy();
+    if (fault?.answerDelayMs !== undefined && fault.answerDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, fault.answerDelayMs));
+      if (response.destroyed) return;
+    }
     if (reply.kind === 'json')
       writeJson(response, reply.status, reply.body, { ...faultHeaders, ...reply.headers });
   }

@@ -19,9 +19,13 @@ function looseIds(state: AppState): number[] {
 }
 
 /** The demo account with `collected` cards and albums of the given sizes, as the stand-in keeps them. */
-async function seeded(collected: number, albums: Array<{ name: string; size: number }>) {
+async function seeded(
+  collected: number,
+  albums: Array<{ name: string; size: number }>,
+  timings?: { requestMs: number },
+) {
   await service.api.action('collection_albums', { user_id: 1, collected, albums });
-  const fixture = await service.fixture();
+  const fixture = await service.fixture(timings);
   await service.storeCredential(fixture);
   const state = new AppState(fixture.repository);
   state._applySessionContext(await fixture.repository.fetchSession());
@@ -128,5 +132,56 @@ describe('album operations against the stand-in', () => {
     expect(shown).toEqual(['卡册已删除']);
     expect(state.collectionAlbums).toEqual([]);
     expect(await held(fixture)).toEqual([]);
+  });
+});
+
+describe('a move whose answer the client did not get as a success', () => {
+  const movePath = '/profile/collection-albums/move-card';
+  // The client gives up after 1.5 s; a slow answer comes well after that.
+  const timings = { requestMs: 1500 };
+  it.each([
+    {
+      name: 'timed out after the service had moved the card',
+      fault: { answerDelayMs: 6000 },
+      landed: true,
+      told: '已加入「治愈」',
+    },
+    {
+      name: 'timed out before the service saw it',
+      fault: { delayMs: 6000 },
+      landed: false,
+      told: undefined,
+    },
+    {
+      name: 'refused by the service (403)',
+      fault: { status: 403, body: { success: false, message: '无权整理这张角色卡' } },
+      landed: false,
+      told: '无权整理这张角色卡',
+    },
+  ])('$name: the albums end as the service keeps them', async ({ fault, landed, told }) => {
+    const { state, fixture, actions } = await seeded(5, [{ name: '治愈', size: 1 }], timings);
+    const healing = state.collectionAlbums[0]!;
+    const card = looseIds(state)[0]!;
+    const refusal = 'status' in fault;
+    service.api.faults({ method: 'POST', path: movePath, times: 1, ...fault });
+    const readsBefore = service.api.requests('/profile/collection-albums').length;
+    const seen: number[][] = [];
+    const listener = () => seen.push([...(state.collectionAlbums[0]?.characterIds ?? [])]);
+    state.addListener(listener);
+    await actions.moveDraggedCharacter({ character: testCharacter(card), albumId: undefined }, healing.id);
+    state.removeListener(listener);
+    // Only an outcome the client cannot know is read back from the service.
+    const reads = service.api.requests('/profile/collection-albums').length - readsBefore;
+    expect(reads).toBe(refusal ? 0 : 1);
+
+    const kept = await held(fixture);
+    expect(kept).toEqual([['治愈', landed ? [...healing.characterIds, card] : [...healing.characterIds]]]);
+    expect(state.collectionAlbums.map((album) => [album.name, [...album.characterIds]])).toEqual(kept);
+    // Shown at once, and once answered the refused move is gone for good.
+    expect(seen[0]).toContain(card);
+    if (refusal) expect(seen.slice(1).every((ids) => !ids.includes(card))).toBe(true);
+    expect(shown).toHaveLength(1);
+    if (told !== undefined) expect(shown[0]).toContain(told);
+    else expect(shown[0]).not.toMatch(/^已/);
   });
 });

@@ -14,6 +14,7 @@ import { CollectionAlbumDetailsSheet } from './collection_album_sheet';
 import {
   albumLimitText,
   albumMoveMessage,
+  albumsShowMove,
   maxCustomAlbums,
   nextCustomAlbumName,
 } from './collection_album_rules';
@@ -74,11 +75,15 @@ export function collectionAlbumActions(
   return {
     async moveDraggedCharacter(data, targetAlbumId) {
       const name = state.collectionAlbums.find((album) => album.id === targetAlbumId)?.name;
+      const moved = albumMoveMessage(data.albumId, name, targetAlbumId === undefined);
       try {
         await state.moveCollectionAlbumCharacter(data.character.id, data.albumId, targetAlbumId);
-        report(albumMoveMessage(data.albumId, name, targetAlbumId === undefined));
+        report(moved);
       } catch (error) {
-        report(normalizeAppErrorMessage(error, '角色卡移动失败，请稍后重试'));
+        // A move whose answer was lost may have landed: the albums reloaded from the service then
+        // show it, and the user is told what happened rather than the lost answer.
+        const landed = albumsShowMove(state.collectionAlbums, data.character.id, data.albumId, targetAlbumId);
+        report(landed ? moved : normalizeAppErrorMessage(error, '角色卡移动失败，请稍后重试'));
       }
     },
 

@@ -4,6 +4,7 @@ import { testCharacter } from '../../home/home_test_fixtures';
 import {
   albumMoveMessage,
   albumsFooter,
+  albumsShowMove,
   albumsHeaderSubtitle,
   customAlbumCards,
   defaultAlbumCards,
@@ -62,5 +63,20 @@ describe('the albums of the collection', () => {
     { source: 3, target: undefined, toDefault: false, text: '已移至「目标卡册」' },
   ])('reports a move with "$text"', ({ source, target, toDefault, text }) => {
     expect(albumMoveMessage(source, target, toDefault)).toBe(text);
+  });
+});
+
+describe('whether the albums show a dropped card where it went', () => {
+  const albums = [album(1, '治愈', [4]), album(2, '推理', [5])];
+  it.each([
+    { move: 'default → 治愈, listed there', card: 4, source: undefined, target: 1, shows: true },
+    { move: 'default → 推理, not listed', card: 4, source: undefined, target: 2, shows: false },
+    { move: '推理 → 治愈, still in 推理', card: 5, source: 2, target: 1, shows: false },
+    { move: '治愈 → 推理, left where it was', card: 4, source: 1, target: 2, shows: false },
+    { move: '治愈 → default, still listed', card: 4, source: 1, target: undefined, shows: false },
+    { move: 'an album → default, listed by none', card: 3, source: 1, target: undefined, shows: true },
+    { move: 'into an album gone', card: 4, source: undefined, target: 9, shows: false },
+  ])('$move: $shows', ({ card, source, target, shows }) => {
+    expect(albumsShowMove(albums, card, source, target)).toBe(shows);
   });
 });

@@ -77,3 +77,20 @@ export function albumMoveMessage(
   const name = targetName ?? '目标卡册';
   return sourceAlbumId === undefined ? `已加入「${name}」` : `已移至「${name}」`;
 }
+
+/**
+ * Whether the albums show the card where it was dropped: the target lists it (for the default
+ * album: no album does) and the album it came from no longer does.
+ */
+export function albumsShowMove(
+  albums: readonly CharacterCollectionAlbum[],
+  characterId: number,
+  sourceAlbumId: number | undefined,
+  targetAlbumId: number | undefined,
+): boolean {
+  const lists = (album: CharacterCollectionAlbum) => album.characterIds.includes(characterId);
+  if (targetAlbumId === undefined) return !albums.some(lists);
+  const target = albums.find((album) => album.id === targetAlbumId);
+  const source = albums.find((album) => album.id === sourceAlbumId);
+  return target !== undefined && lists(target) && (source === undefined || !lists(source));
+}
