@@ -172,6 +172,52 @@ test('cards are dragged between albums and onto the tray, and the service keeps 
   await page.screenshot({ path: test.info().outputPath('albums-arranged.png') });
 });
 
+test('a move the service refuses goes back; one whose answer was lost shows where the service put it', async ({
+  page,
+  service,
+}) => {
+  await service.action('collection_albums', {
+    user_id: 1,
+    collected: 6,
+    albums: [{ name: '治愈系', size: 2 }],
+  });
+  await signIn(page);
+  await openLikesCentre(page);
+  const touch = await page.context().newCDPSession(page);
+  const [healing] = await serviceAlbums(service);
+  const healingTarget = page.locator('[data-album-drop-target="collection-album-' + healing!.id + '"]');
+  const movePath = '/profile/collection-albums/move-card';
+
+  const refused = cards(page, 'default').nth(1);
+  const refusedId = Number(await refused.getAttribute('data-album-card'));
+  await service.setFaults([
+    {
+      method: 'POST',
+      path: movePath,
+      status: 403,
+      body: { success: false, message: '无权整理这张角色卡' },
+      times: 1,
+    },
+  ]);
+  await dragCard(page, touch, refused, frame(page, healing!.id), healingTarget);
+  await expect(page.getByText(/无权整理这张角色卡/)).toBeVisible();
+  await expect(frame(page, 'default').locator(`[data-album-card="${refusedId}"]`)).toHaveCount(1);
+  await expect(frame(page, healing!.id).locator(`[data-album-card="${refusedId}"]`)).toHaveCount(0);
+  await expect(frame(page, healing!.id).getByText('2 张')).toBeVisible();
+  expect((await serviceAlbums(service))[0]!.ids).toEqual(healing!.ids);
+  await page.screenshot({ path: test.info().outputPath('albums-refused.png') });
+
+  // The service moves the card, and the connection drops before its answer.
+  const lost = cards(page, 'default').nth(1);
+  const lostId = Number(await lost.getAttribute('data-album-card'));
+  await service.setFaults([{ method: 'POST', path: movePath, answerLost: true, times: 1 }]);
+  await dragCard(page, touch, lost, frame(page, healing!.id), healingTarget);
+  await expect(page.getByText('已加入「治愈系」')).toBeVisible();
+  await expect(frame(page, healing!.id).locator(`[data-album-card="${lostId}"]`)).toHaveCount(1);
+  await expect(frame(page, 'default').locator(`[data-album-card="${lostId}"]`)).toHaveCount(0);
+  expect((await serviceAlbums(service))[0]!.ids).toEqual([...healing!.ids, lostId]);
+});
+
 test('an album is edited and deleted, and a reload shows what the service keeps', async ({
   page,
   service,
