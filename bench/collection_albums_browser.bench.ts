@@ -1,8 +1,9 @@
 /**
  * Collection albums in Chromium: one pointer move of a lifted card over 20 albums of 99 cards
- * (the move, its frame's hit test at the probe and the hover it publishes) against a bare
- * `document.elementsFromPoint` at the same probe points (goal ≤ 1.5×), and a fan scrolled frame
- * by frame, which must change nothing inside any card (the setup fails otherwise).
+ * (the move, its frame's hit test at the probe, the hover it publishes and the style and layout
+ * update the page then owes) against a bare `document.elementsFromPoint` at the same probe points
+ * (goal ≤ 1.5×), and a fan scrolled frame by frame, which must change nothing inside any card (the
+ * setup fails otherwise).
  */
 import type { Browser, Page } from '@playwright/test';
 import type { collectionAlbumsBench } from './support/collection_albums_bench_entry';
@@ -48,6 +49,10 @@ const bench = (page: Page) => ({
         (window as unknown as { collectionAlbumsBench: Bench }).collectionAlbumsBench.bareHitTests(n, o),
       { n: count, o: offset },
     ),
+  hovered: () =>
+    page.evaluate(() =>
+      (window as unknown as { collectionAlbumsBench: Bench }).collectionAlbumsBench.hoveredAfterMove(),
+    ),
   drop: () =>
     page.evaluate(() => (window as unknown as { collectionAlbumsBench: Bench }).collectionAlbumsBench.drop()),
 });
@@ -65,6 +70,9 @@ export const cases = [
       const changed = await bench(page).scrollFan(20);
       if (changed > 0) throw new Error(`a fan scroll changed ${changed} nodes inside cards`);
       const probeOffset = await bench(page).lift();
+      // The moves measured must really find an album under the probe.
+      const hovered = await bench(page).hovered();
+      if (hovered === null) throw new Error('a move over the albums highlighted none');
       return { browser, page, probeOffset };
     },
     teardown: async ({ browser, page }) => {

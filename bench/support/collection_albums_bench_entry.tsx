@@ -1,9 +1,9 @@
 /**
  * The page side of the collection albums benchmark: the section with 20 albums of 99 cards, a
  * card lifted for real (pointer down, the 320 ms press), then pointer moves across the albums,
- * each followed by the frame that publishes it (stepped here, rendered synchronously), against a
- * bare `document.elementsFromPoint` at the same probe points. Also checks that a frame of a fan
- * scroll changes nothing inside any card.
+ * each followed by the frame that publishes it (stepped here, rendered synchronously) and by the
+ * page's style and layout update, against a bare `document.elementsFromPoint` at the same probe
+ * points. Also checks that a frame of a fan scroll changes nothing inside any card.
  */
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -23,6 +23,9 @@ function pointer(type: string, x: number, y: number) {
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Where the finger moves: its first row puts the probe just inside the first custom album. */
+let fingerY = 300;
 
 export const collectionAlbumsBench = {
   async mount(): Promise<number> {
@@ -86,7 +89,10 @@ export const collectionAlbumsBench = {
     return document.querySelectorAll('[data-album-frame]').length;
   },
 
-  /** Lifts the default album's first card; answers the probe's distance below the finger. */
+  /**
+   * Lifts the default album's first card; answers the probe's distance below the finger and aims
+   * the moves at the first custom album, which takes the card.
+   */
   async lift(): Promise<number> {
     const card = document.querySelector<HTMLElement>('[data-album-frame="default"] [data-album-card]')!;
     const box = card.getBoundingClientRect();
@@ -98,15 +104,21 @@ export const collectionAlbumsBench = {
     await wait(400);
     if (document.querySelector('[data-testid="album-drag-tray"][data-visible]') === null)
       throw new Error('the card did not lift');
-    return box.height / 2 - 10;
+    const probeOffset = box.height / 2 - 10;
+    const album = document.querySelector('[data-album-frame="1"]')!.getBoundingClientRect();
+    fingerY = album.top + 20 - probeOffset;
+    return probeOffset;
   },
 
-  /** `count` moves of a finger over one album, each published by its frame; answers milliseconds. */
+  /**
+   * `count` moves of a finger over one album, each published by its frame, whose style and layout
+   * are then brought up to date as the browser would before painting; answers milliseconds.
+   */
   moves(count: number): number {
     const start = performance.now();
     let settled = 0;
     for (let index = 0; index < count; index += 1) {
-      pointer('pointermove', 195, 300 + (index % 40));
+      pointer('pointermove', 195, fingerY + (index % 40));
       flushSync(() => frames.step());
       // The page's own work for the frame: bring style and layout up to date after the move.
       settled += document.documentElement.getBoundingClientRect().height;
@@ -115,12 +127,23 @@ export const collectionAlbumsBench = {
     return performance.now() - start;
   },
 
+  /** The drop target a move to the benchmark's first point highlights, if any. */
+  hoveredAfterMove(): string | null {
+    pointer('pointermove', 195, fingerY);
+    flushSync(() => frames.step());
+    return (
+      document
+        .querySelector('[data-album-drop-target][data-hovered]')
+        ?.getAttribute('data-album-drop-target') ?? null
+    );
+  },
+
   /** The same points, asked of the document alone. */
   bareHitTests(count: number, probeOffset: number): number {
     const start = performance.now();
     let found = 0;
     for (let index = 0; index < count; index += 1) {
-      found += document.elementsFromPoint(195, 300 + (index % 40) + probeOffset).length;
+      found += document.elementsFromPoint(195, fingerY + (index % 40) + probeOffset).length;
     }
     if (found < 0) throw new Error('unreachable');
     return performance.now() - start;
