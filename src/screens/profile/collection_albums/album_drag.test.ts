@@ -206,6 +206,32 @@ describe('a card dragged between albums', () => {
     expect(hits.watching()).toBe(false);
   });
 
+  it('keeps measuring while a target is not on the page yet, then holds the boxes', async () => {
+    const { controller, hits, callbacks, drops } = setUp();
+    let trayShown = false;
+    const tray = element();
+    controller.registerTarget('collection-album-tray', {
+      accepts: () => true,
+      drop: () => drops.push('late tray'),
+      element: () => (trayShown ? tray : null),
+    });
+    controller.press({ pointerId: 1, clientX: 180, clientY: 220 }, card, data, callbacks);
+    await time.scheduler.advance(320);
+    pointer('pointermove', 180, 600);
+    frames.step();
+    expect(controller.getSnapshot().hoveredKey).toBeUndefined();
+    trayShown = true;
+    pointer('pointermove', 180, 601);
+    frames.step();
+    pointer('pointermove', 180, 602);
+    frames.step();
+    expect(controller.getSnapshot().hoveredKey).toBe('collection-album-tray');
+    // Measured on each frame until the tray was there, then held.
+    expect(hits.measures).toBe(2);
+    pointer('pointerup', 180, 602);
+    expect(drops).toEqual(['late tray']);
+  });
+
   it('drops where the page is at the release, even when the boxes held went stale', async () => {
     const { controller, hits, callbacks, drops } = setUp();
     controller.press({ pointerId: 1, clientX: 180, clientY: 220 }, card, data, callbacks);

@@ -190,7 +190,7 @@ export class AlbumDragController {
     session.callbacks.onDragStarted(session.data);
     this.placeFeedback();
     if (this.session !== session) return;
-    session.boxes = this.measureTargets();
+    session.boxes = this.boxesToKeep();
     session.stopWatching = this.layout.watch(
       () => this.targetElements().values(),
       () => this.layoutMoved(),
@@ -208,6 +208,12 @@ export class AlbumDragController {
 
   private measureTargets(): Array<[string, ScreenBox]> {
     return this.layout.measure(this.targetElements());
+  }
+
+  /** Boxes worth keeping: none while a target is not on the page yet (the tray's first frame). */
+  private boxesToKeep(): Array<[string, ScreenBox]> | undefined {
+    const elements = this.targetElements();
+    return elements.size < this.targets.size ? undefined : this.layout.measure(elements);
   }
 
   /** The boxes held may be out of date: the next frame measures again. */
@@ -229,8 +235,8 @@ export class AlbumDragController {
     session.frame = animationFrames().request(() => {
       session.frame = undefined;
       if (this.session !== session) return;
-      session.boxes ??= this.measureTargets();
-      this.hover(this.targetAtProbe(session, session.boxes));
+      session.boxes ??= this.boxesToKeep();
+      this.hover(this.targetAtProbe(session, session.boxes ?? this.measureTargets()));
       this.placeFeedback();
     });
   }
