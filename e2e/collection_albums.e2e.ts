@@ -4,19 +4,12 @@
  * keeps what was dropped; a move the service refuses never stays on screen.
  */
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
 import type { ServiceControl } from './support/fixtures';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);
-  await page.getByLabel('密码', { exact: true }).fill(demoPassword);
-  await page.locator('[data-key="auth-login-submit"]').tap();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
 
 /** "我的" → "收集和点赞", whose first tab holds the albums. */
 async function openLikesCentre(page: Page): Promise<void> {
@@ -26,6 +19,23 @@ async function openLikesCentre(page: Page): Promise<void> {
   await door.tap();
   await expect(page.locator('[data-slot="collected-cards"]').getByText('我的卡册')).toBeVisible();
 }
+
+/**
+ * Seeds the demo account's collection and albums, signs in and opens them; answers the albums as
+ * the service keeps them.
+ */
+async function openSeededAlbums(
+  page: Page,
+  service: ServiceControl,
+  seed: { collected: number; albums: Array<{ name: string; description?: string; size: number }> },
+) {
+  await service.action('collection_albums', { user_id: 1, ...seed });
+  await signInDemo(page);
+  await openLikesCentre(page);
+  return serviceAlbums(service);
+}
+
+const sixCardsOneAlbum = { collected: 6, albums: [{ name: '治愈系', size: 2 }] };
 
 const frame = (page: Page, id: number | 'default') => page.locator(`[data-album-frame="${id}"]`);
 const cards = (page: Page, id: number | 'default') => frame(page, id).locator('[data-album-card]');
@@ -95,18 +105,14 @@ test('cards are dragged between albums and onto the tray, and the service keeps 
   page,
   service,
 }) => {
-  await service.action('collection_albums', {
-    user_id: 1,
+  const [healing] = await openSeededAlbums(page, service, {
     collected: 8,
     albums: [
       { name: '治愈系', description: '温柔的角色们', size: 2 },
       { name: '推理', size: 1 },
     ],
   });
-  await signIn(page);
-  await openLikesCentre(page);
   const touch = await page.context().newCDPSession(page);
-  const [healing] = await serviceAlbums(service);
   await expect(cards(page, 'default')).toHaveCount(5);
   await expect(frame(page, 'default').getByText('5 张')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('albums-open.png') });
@@ -176,15 +182,8 @@ test('a move the service refuses goes back; one whose answer was lost shows wher
   page,
   service,
 }) => {
-  await service.action('collection_albums', {
-    user_id: 1,
-    collected: 6,
-    albums: [{ name: '治愈系', size: 2 }],
-  });
-  await signIn(page);
-  await openLikesCentre(page);
+  const [healing] = await openSeededAlbums(page, service, sixCardsOneAlbum);
   const touch = await page.context().newCDPSession(page);
-  const [healing] = await serviceAlbums(service);
   const healingTarget = page.locator('[data-album-drop-target="collection-album-' + healing!.id + '"]');
   const movePath = '/profile/collection-albums/move-card';
 
@@ -222,14 +221,7 @@ test('an album is edited and deleted, and a reload shows what the service keeps'
   page,
   service,
 }) => {
-  await service.action('collection_albums', {
-    user_id: 1,
-    collected: 6,
-    albums: [{ name: '治愈系', size: 2 }],
-  });
-  await signIn(page);
-  await openLikesCentre(page);
-  const [healing] = await serviceAlbums(service);
+  const [healing] = await openSeededAlbums(page, service, sixCardsOneAlbum);
   await frame(page, healing!.id).getByRole('button', { name: '管理卡册' }).tap();
   await page.getByRole('menuitem', { name: '编辑卡册' }).tap();
   const name = page.getByLabel('卡册名称');

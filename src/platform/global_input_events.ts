@@ -42,8 +42,3 @@ export function listenGlobalTouchMoveBlocking(handler: (event: TouchEvent) => vo
   document.addEventListener('touchmove', handler, { passive: false, capture: true });
   return () => document.removeEventListener('touchmove', handler, { capture: true });
 }
-
-/** The page's elements under a point, topmost first (the drop targets of a drag). */
-export function elementsAtPoint(x: number, y: number): Element[] {
-  return document.elementsFromPoint(x, y);
-}
