@@ -178,7 +178,7 @@ test('cards are dragged between albums and onto the tray, and the service keeps 
   await page.screenshot({ path: test.info().outputPath('albums-arranged.png') });
 });
 
-test('a move the service refuses goes back; one whose answer was lost shows where the service put it', async ({
+test('a refused move goes back, a lost answer shows where the service put the card, no card lifts while a move waits', async ({
   page,
   service,
 }) => {
@@ -215,6 +215,17 @@ test('a move the service refuses goes back; one whose answer was lost shows wher
   await expect(frame(page, healing!.id).locator(`[data-album-card="${lostId}"]`)).toHaveCount(1);
   await expect(frame(page, 'default').locator(`[data-album-card="${lostId}"]`)).toHaveCount(0);
   expect((await serviceAlbums(service))[0]!.ids).toEqual([...healing!.ids, lostId]);
+
+  // While a move waits for its answer no card can be lifted; once it is in, cards lift again.
+  const draggable = page.locator('[data-album-card][aria-label$="长按拖动整理卡册"]');
+  const slow = cards(page, 'default').first();
+  const slowId = Number(await slow.getAttribute('data-album-card'));
+  await service.setFaults([{ method: 'POST', path: movePath, delayMs: 8000, times: 1 }]);
+  await dragCard(page, touch, slow, frame(page, healing!.id), healingTarget);
+  await expect(draggable).toHaveCount(0);
+  await expect(frame(page, healing!.id).locator(`[data-album-card="${slowId}"]`)).toHaveCount(1);
+  await expect(draggable.first()).toBeVisible();
+  expect((await serviceAlbums(service))[0]!.ids).toEqual([...healing!.ids, lostId, slowId]);
 });
 
 test('an album is edited and deleted, and a reload shows what the service keeps', async ({
