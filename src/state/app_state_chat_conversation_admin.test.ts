@@ -121,6 +121,23 @@ describe('deleting a conversation and pinning', () => {
     expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
   });
 
+  it('a push still queued when the account changes is not sent for the next account', async () => {
+    const { state, store, repository } = await adminFixture();
+    await store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');
+    state.currentUser = userOf(5);
+    state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(7, { character })] });
+    const first = heldPromise<void>();
+    const push = vi.fn(() => (push.mock.calls.length === 1 ? first.promise : Promise.resolve()));
+    repository.saveChatConversationMetaToCloud = push;
+    state.toggleConversationPinned(7);
+    await time.scheduler.flush();
+    state.toggleConversationPinned(7);
+    state.currentUser = userOf(6);
+    first.resolve();
+    await time.scheduler.flush();
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
   it('a toggle while a push is out goes up after it, and only the push of the pin shown clears the mark', async () => {
     const { state, store, repository } = await adminFixture();
     await store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');

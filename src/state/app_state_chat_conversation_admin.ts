@@ -14,6 +14,7 @@ import { conversationBusyNotice } from './app_state_chat_conversation_lock';
 import { findChatTurn, findVisibleEphemeralAssistantRange } from './chat_turns';
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { locallyUpdatedAtText, snapshotWithRecentChats } from './recent_chat_rules';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatFields } from './app_state_chat';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
@@ -39,7 +40,8 @@ type Self = AppStateFrame &
   AppStateCloudSync &
   AppStateConversationReplace &
   AppStateRecentChats &
-  AppStateRecentChatsFields;
+  AppStateRecentChatsFields &
+  Pick<AppStateBootstrapSessionFields, 'currentUser'>;
 
 export interface AppStateChatConversationAdmin {
   /** Whether the messages are gone: false when it did not run, was refused or lost to a conflict. */
@@ -78,8 +80,10 @@ function queuePinPush(
     pinPushes.set(state, queue);
   }
   const pushes = queue;
+  const user = state.currentUser;
   const push = (pushes.get(conversationId) ?? Promise.resolve()).then(async () => {
-    if (state.isDisposed) return;
+    // Another account's pins are not this one's to send.
+    if (state.isDisposed || state.currentUser !== user) return;
     const pinned = state.isConversationPinned(conversationId);
     try {
       await state.repository.saveChatConversationMetaToCloud(conversationId, {
