@@ -115,6 +115,33 @@ test.describe('the pin of a seeded conversation', () => {
     await expect(unpinButton(page, 'conversation-101')).toHaveCount(1);
   });
 
+  test('a pin taken back while its push is slow reaches the service in that order and stays off after a reload', async ({
+    page,
+    service,
+  }) => {
+    await service.setFaults([{ method: 'POST', path: '/chats/101/meta', delayMs: 1_500, times: 1 }]);
+    let answered = 0;
+    page.on('response', (response) => {
+      const request = response.request();
+      if (request.method() === 'POST' && request.url().includes('/api/chats/101/meta')) answered += 1;
+    });
+    await signInDemo(page);
+    await openConversations(page);
+    await swipeAction(page, 'conversation-101', '置顶');
+    await expect.poll(() => shownPinned(page, 'conversation-101')).toBe(true);
+    await swipeAction(page, 'conversation-101', '取消');
+    await expect.poll(() => shownPinned(page, 'conversation-101')).toBe(false);
+
+    // Both pushes answered: the service holds what the user chose last, not the slow pin.
+    await expect.poll(() => answered, { timeout: 10_000 }).toBe(2);
+    expect(await servicePins(service)).toEqual({ home: false, index: false });
+    await page.reload();
+    await openConversations(page);
+    await expect(
+      row(page, 'conversation-101').locator('[data-swipe-shell] button[aria-label="置顶"]'),
+    ).toHaveCount(1);
+  });
+
   test('a pin set while the index page is on its way, its push failing once, survives the page and the retry', async ({
     page,
     service,

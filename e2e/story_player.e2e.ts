@@ -58,6 +58,15 @@ async function reachEnding(page: Page, title: string): Promise<void> {
   await expect(player(page).getByRole('button', { name: '重新体验' })).toBeVisible();
 }
 
+/**
+ * The player's page fills the screen exactly: bringing a control into view slid nothing above it.
+ */
+async function expectPageInPlace(page: Page): Promise<void> {
+  const viewport = page.viewportSize()!;
+  const frame = player(page).locator('[data-page-backdrop] > :last-child');
+  expect(await frame.boundingBox()).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+}
+
 test.describe('story player', () => {
   test('played with the service: the plain ending, a replay, then the paid branch charged once', async ({
     page,
@@ -73,6 +82,7 @@ test.describe('story player', () => {
     await choose(page, '回应她');
     await choose(page, '我还需要证据');
     await reachEnding(page, '普通结局');
+    await expectPageInPlace(page);
     await page.screenshot({ path: testInfo.outputPath('story-player-normal-ending.png') });
 
     await player(page).getByRole('button', { name: '重新体验' }).tap();
@@ -111,6 +121,7 @@ test.describe('story player', () => {
     await page.getByTestId('story-unlock-sheet').getByRole('button', { name: '模拟解锁' }).tap();
     await choose(page, '完成星图');
     await reachEnding(page, '星光结局');
+    await expectPageInPlace(page);
     await page.screenshot({ path: testInfo.outputPath('story-player-local.png') });
 
     expect(await service.requests(`${storyPath}/unlock`)).toHaveLength(0);

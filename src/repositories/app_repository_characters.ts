@@ -12,6 +12,7 @@ import { CharacterComment, CharacterCommentsResult } from '../models/character_c
 import { CharacterPublicationState } from '../models/character_publication_state';
 import type { CharacterPromptMessage } from '../models/character_prompt_message';
 import { apiPath } from '../services/api_client';
+import { afterStoring } from '../services/request_outcome';
 import type { AppRepository } from './app_repository';
 import { RepositoryReplyError, copiedDataMap, strictDataList, strictDataMap } from './app_repository_replies';
 
@@ -173,16 +174,18 @@ export const appRepositoryCharactersOperations: AppRepositoryCharacters & ThisTy
   async saveMyCharacter(input, characterId) {
     const path =
       characterId === undefined ? '/profile/characters' : apiPath`/profile/characters/${characterId}/draft`;
-    const saved = Character.fromJson(
-      strictDataMap(await this._postJson(path, myCharacterSaveBody(input)), path),
-    );
-    if (input.displayAreas.includes('community') || saved.publication.publishedVersionId !== undefined) {
-      return saved.copyWith({ publication: await this._submitCharacterReview(saved.id) });
-    }
-    if (saved.publication.pendingReviewVersionId !== undefined) {
-      return saved.copyWith({ publication: await this._withdrawCharacterReview(saved.id) });
-    }
-    return saved;
+    const reply = await this._postJson(path, myCharacterSaveBody(input));
+    // The character is stored from here on, even when its answer or the review step fails.
+    return afterStoring(async () => {
+      const saved = Character.fromJson(strictDataMap(reply, path));
+      if (input.displayAreas.includes('community') || saved.publication.publishedVersionId !== undefined) {
+        return saved.copyWith({ publication: await this._submitCharacterReview(saved.id) });
+      }
+      if (saved.publication.pendingReviewVersionId !== undefined) {
+        return saved.copyWith({ publication: await this._withdrawCharacterReview(saved.id) });
+      }
+      return saved;
+    });
   },
 
   async fetchCharacterPublication(characterId) {

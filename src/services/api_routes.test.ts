@@ -98,6 +98,34 @@ function heldRequests(path = '/meta/system-config') {
 
 const ownClients: ApiClient[] = [];
 
+/**
+ * A client whose requests to `path` on the primary route fail at once as the transport fails a
+ * request that ran out of time, and the routes it sent them to. A real short limit would bind the
+ * backup's answer too, and a busy machine can miss it.
+ */
+function primaryTimingOut(path: string) {
+  const real = createHttpClient();
+  const sentTo: string[] = [];
+  const httpClient: HttpClient = {
+    async send(request) {
+      if (new URL(request.url).pathname.endsWith(path)) {
+        const onPrimary = request.url.startsWith(`${primary}/`);
+        sentTo.push(onPrimary ? 'primary' : 'backup');
+        if (onPrimary) throw new HttpTransportError('timeout', request.url);
+      }
+      return real.send(request);
+    },
+    close: () => real.close(),
+    get isClosed() {
+      return real.isClosed;
+    },
+  };
+  const client = new ApiClient({ httpClient });
+  client.configureRoutes(true, '');
+  ownClients.push(client);
+  return { client, sentTo };
+}
+
 afterEach(() => {
   for (const client of ownClients.splice(0)) client.dispose();
 });
@@ -231,22 +259,21 @@ describe('failover', () => {
   });
 
   it('moves a GET that times out on the primary to the backup and repeats it there', async () => {
-    const client = stand.client({ requestMs: 150 });
-    stand.faults({ route: 'primary', path: '/session', delayMs: 1_000 });
+    const { client, sentTo } = primaryTimingOut('/session');
     await client.getJson('/session');
-    expect(routesOf('/session')).toEqual(['primary', 'backup']);
+    expect(sentTo).toEqual(['primary', 'backup']);
+    expect(routesOf('/session')).toEqual(['backup']);
     expect(client.activeBaseUrl).toBe(backup);
   });
 
   it('moves a POST to the backup but fails it with the first error, unrepeated', async () => {
-    const client = stand.client({ requestMs: 150 });
+    const { client, sentTo } = primaryTimingOut('/client-test/raw');
     const path = rawPath({ body: '{"data":1}' });
-    stand.faults({ route: 'primary', path: '/client-test/raw', delayMs: 1_000 });
     const error = await client.postJson(path, {}).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HttpTransportError);
     expect((error as HttpTransportError).kind).toBe('timeout');
     expect(client.activeBaseUrl).toBe(backup);
-    expect(routesOf('/client-test/raw')).toEqual(['primary']);
+    expect(sentTo).toEqual(['primary']);
   });
 
   const raw = rawPath({ body: '{"data":1}' });

@@ -3,7 +3,7 @@ import { HomeSnapshot } from '../models/home_snapshot';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { tearDownStore } from '../services/local_storage_testing';
-import { offlineStateFixture } from './app_state_testing';
+import { heldPromise, offlineStateFixture } from './app_state_testing';
 import { characterOf, messageOf, rowOf, userOf } from './state_test_fixtures';
 
 let time: FakeTime;
@@ -119,6 +119,53 @@ describe('deleting a conversation and pinning', () => {
     state.toggleConversationPinned(7);
     await time.scheduler.flush();
     expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
+  });
+
+  it('a push still queued when the account changes is not sent for the next account', async () => {
+    const { state, store, repository } = await adminFixture();
+    await store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');
+    state.currentUser = userOf(5);
+    state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(7, { character })] });
+    const first = heldPromise<void>();
+    const push = vi.fn(() => (push.mock.calls.length === 1 ? first.promise : Promise.resolve()));
+    repository.saveChatConversationMetaToCloud = push;
+    state.toggleConversationPinned(7);
+    await time.scheduler.flush();
+    state.toggleConversationPinned(7);
+    state.currentUser = userOf(6);
+    first.resolve();
+    await time.scheduler.flush();
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('a toggle while a push is out goes up after it, and only the push of the pin shown clears the mark', async () => {
+    const { state, store, repository } = await adminFixture();
+    await store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');
+    state.currentUser = userOf(5);
+    state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(8), rowOf(7, { character })] });
+    const answers = [heldPromise<void>(), heldPromise<void>()];
+    const push = vi.fn(
+      (_id: number, _meta: { isPinned: boolean }) => answers[push.mock.calls.length - 1]!.promise,
+    );
+    repository.saveChatConversationMetaToCloud = push;
+    const sent = () => push.mock.calls.map(([, meta]) => meta.isPinned);
+
+    state.toggleConversationPinned(7);
+    await time.scheduler.flush();
+    state.toggleConversationPinned(7);
+    await time.scheduler.flush();
+    expect(sent()).toEqual([true]);
+
+    // The older pin's answer: the unpin is still only on the device.
+    answers[0]!.resolve();
+    await time.scheduler.flush();
+    expect(state.cloudSyncPendingKinds.get(7)?.has('meta')).toBe(true);
+    expect(sent()).toEqual([true, false]);
+
+    answers[1]!.resolve();
+    await time.scheduler.flush();
+    expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
+    expect(state.isConversationPinned(7)).toBe(false);
   });
 });
 

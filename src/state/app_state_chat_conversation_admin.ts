@@ -14,6 +14,7 @@ import { conversationBusyNotice } from './app_state_chat_conversation_lock';
 import { findChatTurn, findVisibleEphemeralAssistantRange } from './chat_turns';
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { locallyUpdatedAtText, snapshotWithRecentChats } from './recent_chat_rules';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatFields } from './app_state_chat';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
@@ -39,7 +40,8 @@ type Self = AppStateFrame &
   AppStateCloudSync &
   AppStateConversationReplace &
   AppStateRecentChats &
-  AppStateRecentChatsFields;
+  AppStateRecentChatsFields &
+  Pick<AppStateBootstrapSessionFields, 'currentUser'>;
 
 export interface AppStateChatConversationAdmin {
   /** Whether the messages are gone: false when it did not run, was refused or lost to a conflict. */
@@ -55,6 +57,53 @@ export interface AppStateChatConversationAdmin {
   toggleConversationPinned(conversationId: number): void;
   _expandMessageIdsForStructuredDelete(messages: readonly ChatMessage[], ids: Iterable<string>): Set<string>;
   _clearConversationHistoryInternal(character: Character, conversationId: number): Promise<boolean>;
+}
+
+/** Per state, the last pin push of each conversation; the next one starts when it ends. */
+const pinPushes = new WeakMap<object, Map<number, Promise<void>>>();
+
+/**
+ * Tells the service the conversation's pin as it is when the push starts. Pushes of one
+ * conversation go one after another, so the service takes them in the user's order; and only a
+ * push of the pin still shown clears the pending mark: an answer to an older toggle must not, or a
+ * reload before the newer push lands would bring the older pin back from the service.
+ */
+function queuePinPush(
+  state: Self,
+  conversationId: number,
+  characterId: number | undefined,
+  title: string | null,
+): void {
+  let queue = pinPushes.get(state);
+  if (queue === undefined) {
+    queue = new Map();
+    pinPushes.set(state, queue);
+  }
+  const pushes = queue;
+  const user = state.currentUser;
+  const push = (pushes.get(conversationId) ?? Promise.resolve()).then(async () => {
+    // Another account's pins are not this one's to send.
+    if (state.isDisposed || state.currentUser !== user) return;
+    const pinned = state.isConversationPinned(conversationId);
+    try {
+      await state.repository.saveChatConversationMetaToCloud(conversationId, {
+        ...(characterId === undefined ? {} : { characterId }),
+        title,
+        isPinned: pinned,
+      });
+    } catch {
+      state._markChatCloudSyncPendingKind(conversationId, 'meta', cloudSyncNotices.pinChangedLocally);
+      state.notifyListeners();
+      return;
+    }
+    if (state.isConversationPinned(conversationId) !== pinned) return;
+    state._clearChatCloudSyncPendingKind(conversationId, 'meta');
+    state.notifyListeners();
+  });
+  pushes.set(conversationId, push);
+  void push.finally(() => {
+    if (pushes.get(conversationId) === push) pushes.delete(conversationId);
+  });
 }
 
 export const appStateChatConversationAdminOperations: AppStateChatConversationAdmin & ThisType<Self> = {
@@ -120,23 +169,7 @@ export const appStateChatConversationAdminOperations: AppStateChatConversationAd
     }
     if (this._hasChatCredential()) {
       this._markChatCloudSyncPendingKind(conversationId, 'meta', cloudSyncNotices.pinChangedLocally);
-      const characterId = row?.character.id;
-      void this.repository
-        .saveChatConversationMetaToCloud(conversationId, {
-          ...(characterId === undefined ? {} : { characterId }),
-          title: row?.title ?? null,
-          isPinned: pinned,
-        })
-        .then(
-          () => {
-            this._clearChatCloudSyncPendingKind(conversationId, 'meta');
-            this.notifyListeners();
-          },
-          () => {
-            this._markChatCloudSyncPendingKind(conversationId, 'meta', cloudSyncNotices.pinChangedLocally);
-            this.notifyListeners();
-          },
-        );
+      queuePinPush(this, conversationId, row?.character.id, row?.title ?? null);
     }
     this.notifyListeners();
   },

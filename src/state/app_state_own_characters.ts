@@ -7,6 +7,7 @@ import type { CharacterPromptMessage } from '../models/character_prompt_message'
 import type { CharacterPublicationState } from '../models/character_publication_state';
 import { HomeSnapshot } from '../models/home_snapshot';
 import { ProfileCenter, ProfileCenterEntry } from '../models/profile_center';
+import { afterStoring } from '../services/request_outcome';
 import type { AppStateFrame } from './app_state';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateCommunity, AppStateCommunityFields } from './app_state_community';
@@ -110,15 +111,17 @@ export const appStateOwnCharactersOperations: AppStateOwnCharacters & ThisType<S
       },
       options.characterId,
     );
-    this.myCharacters = this._upsertCharacterInList(this.myCharacters, saved);
-    this.profileCenters = withCharacterCenterRows(this.profileCenters, (items) =>
-      [
-        new ProfileCenterEntry(saved.name, saved.category),
-        ...items.filter((row) => row.label !== saved.name),
-      ].slice(0, charactersCenterRowLimit),
-    );
-    this.notifyListeners();
-    return saved;
+    return afterStoring(() => {
+      this.myCharacters = this._upsertCharacterInList(this.myCharacters, saved);
+      this.profileCenters = withCharacterCenterRows(this.profileCenters, (items) =>
+        [
+          new ProfileCenterEntry(saved.name, saved.category),
+          ...items.filter((row) => row.label !== saved.name),
+        ].slice(0, charactersCenterRowLimit),
+      );
+      this.notifyListeners();
+      return saved;
+    });
   },
 
   async refreshCharacterPublication(characterId) {

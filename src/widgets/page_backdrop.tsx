@@ -47,10 +47,13 @@ export function PageBackdrop({ children, useLocalBackground = true, showGlow = t
   const stops = [palette?.backdropTop, palette?.backdropMiddle, palette?.backdropBottom].map((color) =>
     color === undefined ? scaffold : cssColor(color),
   );
+  // The glows reach past the edges. `clip`, not `hidden`: a hidden overflow is still a scroll box,
+  // and bringing a control into view (focus, scrollIntoView) would slide the whole page by their
+  // overhang.
   return (
     <div
       data-page-backdrop=""
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}
     >
       <div style={{ position: 'absolute', inset: 0 }}>
         <LocalBackgroundLayer settings={settings} fit="cover">

@@ -362,11 +362,13 @@ function SwipeRevealActionShell({
       : colorAt(theme.palette.background.paper, 66);
   const accent = widgetAccent(theme);
 
+  // `clip`, not `hidden`: the resting actions' overhang must not make the card a scroll box that
+  // bringing a control into view would slide sideways.
   return (
     <div
       data-swipe-shell=""
       data-swipe-value={value.toFixed(3)}
-      style={{ position: 'relative', borderRadius: 22, overflow: 'hidden', touchAction: 'pan-y' }}
+      style={{ position: 'relative', borderRadius: 22, overflow: 'clip', touchAction: 'pan-y' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

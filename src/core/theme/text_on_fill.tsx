@@ -10,17 +10,31 @@ import type { Theme } from '@mui/material/styles';
 import { pageBackdropColors } from './app_theme';
 import { compositeOver, cssColor, opaque, readableTextColor } from './color';
 import type { ArgbColor } from './color';
+import type { AppPalette } from './app_palette';
 
 const darkInk: ArgbColor = 0xff2b2528;
 const mutedDarkInk: ArgbColor = 0xff5e5359;
+
+function drawnOverPage(palette: AppPalette, fills: readonly ArgbColor[]): ArgbColor[] {
+  return pageBackdropColors(palette).flatMap((page) =>
+    fills.map((fill) => compositeOver(fill, opaque(page))),
+  );
+}
+
+/**
+ * A coloured mark's text (a badge in the theme's accent, say) on `fills` over the page: the colour
+ * itself where it reads, else the nearest one that does.
+ */
+export function readableOnFills(theme: Theme, color: ArgbColor, fills: readonly ArgbColor[]): ArgbColor {
+  const palette = theme.appPalette;
+  return palette === undefined ? color : readableTextColor(color, drawnOverPage(palette, fills));
+}
 
 /** The theme with its text colours readable on each of `fills` (drawn over the page). */
 export function themeWithTextOnFills(theme: Theme, fills: readonly ArgbColor[]): Theme {
   const palette = theme.appPalette;
   if (palette === undefined) return theme;
-  const drawn = pageBackdropColors(palette).flatMap((page) =>
-    fills.map((fill) => compositeOver(fill, opaque(page))),
-  );
+  const drawn = drawnOverPage(palette, fills);
   const primary = readableTextColor(palette.text, drawn, [darkInk]);
   const secondary = readableTextColor(palette.mutedText, drawn, [mutedDarkInk, primary]);
   if (primary === palette.text && secondary === palette.mutedText) return theme;

@@ -1,7 +1,8 @@
 /**
  * A character editor's cover: picked from the gallery, kept as the picked file until the save,
- * uploaded only by the save, and taken back from the service when that save is refused. A save
- * whose answer was lost keeps its upload: the character may already point at it.
+ * uploaded only by the save, and taken back from the service only when the service refused that
+ * save. Any other failure keeps the upload: a save whose answer was lost, or one stored before a later
+ * step failed, may leave the character pointing at it.
  */
 import { pickImageFile, readImageFileBytes } from '../../core/utils/image_selection';
 import { trimText } from '../../core/utils/model_utils';
@@ -9,7 +10,7 @@ import type { PickedImageFile } from '../../platform/image_picker';
 import type { UploadedImageResult } from '../../repositories/app_repository_uploads';
 import { ApiException } from '../../services/api_exception';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
-import { answerMayHaveLanded } from '../../services/request_outcome';
+import { writeSurelyRefused } from '../../services/request_outcome';
 
 export const coverUploadDirectory = 'character-covers';
 export const defaultCoverFileName = 'cover.jpg';
@@ -77,12 +78,12 @@ export async function uploadPickedCover(
   return uploaded;
 }
 
-/** After a failed save: the fresh upload goes unless the save may have landed. Never fails. */
+/** After a failed save: the fresh upload goes only when the save surely did not land. Never fails. */
 export async function discardFreshCover(
   repository: CoverUploadRepository,
   upload: UploadedImageResult | undefined,
   error: unknown,
 ): Promise<void> {
-  if (upload === undefined || answerMayHaveLanded(error)) return;
+  if (upload === undefined || !writeSurelyRefused(error)) return;
   await repository.deleteUploadedImageIfNeeded(upload).catch(() => undefined);
 }

@@ -234,6 +234,27 @@ describe('StoryModerationDashboardScreen', () => {
     expect(repository.fetchModerationRecords).toHaveBeenCalledTimes(2);
   });
 
+  it('pulling the list down at its top reloads the figures and the queue; a sideways drag does not', async () => {
+    const repository = repositoryOf();
+    show(repository);
+    await screen.findAllByTestId('moderation-record');
+    const list = screen.getByTestId('moderation-list');
+    const drag = (to: { clientX: number; clientY: number }) => {
+      fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+      fireEvent.touchMove(list, {
+        touches: [{ clientX: 100 + (to.clientX - 100) / 3, clientY: 100 + (to.clientY - 100) / 3 }],
+      });
+      fireEvent.touchMove(list, { touches: [to] });
+      fireEvent.touchEnd(list, { touches: [] });
+    };
+    drag({ clientX: 260, clientY: 110 });
+    expect(repository.fetchModerationOverview).toHaveBeenCalledTimes(1);
+    drag({ clientX: 100, clientY: 220 });
+    await waitFor(() => expect(repository.fetchModerationOverview).toHaveBeenCalledTimes(2));
+    expect(repository.fetchModerationRecords).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('pull-to-refresh-indicator')).toBeNull();
+  });
+
   it('keeps what it shows while a reload runs and says so for an empty queue', async () => {
     const reload = heldPromise<readonly ModerationRecord[]>();
     const repository = repositoryOf();

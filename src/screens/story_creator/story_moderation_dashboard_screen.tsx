@@ -20,6 +20,7 @@ import { useNavigator, useRoute } from '../../platform/navigator';
 import type { AppRepositoryStory } from '../../repositories/app_repository_story';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PageBackdrop } from '../../widgets/page_backdrop';
+import { PullToRefreshIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { StoryCreatorIcon } from './story_creator_icons';
 import type { StoryCreatorIconName } from './story_creator_icons';
 import {
@@ -172,6 +173,16 @@ export function StoryModerationDashboardScreen({ repository }: { repository: Mod
     if (action !== undefined) await updateRecordStatus(record, action.status, action.reason, action.note);
   };
 
+  const scroller = useRef<HTMLDivElement>(null);
+  // The reload keeps what is shown until its answers come, so the pull's own indicator goes at once.
+  const pull = usePullToRefresh({
+    enabled: true,
+    scrollOffset: () => scroller.current?.scrollTop ?? 0,
+    onRefresh: () => {
+      refresh();
+    },
+  });
+
   const failedPanel = <LoadFailedPanel onRetry={refresh} />;
   let body: ReactNode;
   if (overview.failed) body = failedPanel;
@@ -226,7 +237,8 @@ export function StoryModerationDashboardScreen({ repository }: { repository: Mod
   return (
     <Root data-testid="story-moderation-dashboard">
       <PageBackdrop useLocalBackground showGlow>
-        <Scroller>
+        <Scroller ref={scroller} data-testid="moderation-list" {...pull.handlers}>
+          <PullToRefreshIndicator control={pull} />
           <Column>
             <ModerationTopBar onRefresh={refresh} />
             {body}

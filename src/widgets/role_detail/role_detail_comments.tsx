@@ -17,7 +17,8 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
-import { TextOnFillScope } from '../../core/theme/text_on_fill';
+import { TextOnFillScope, readableOnFills } from '../../core/theme/text_on_fill';
+import { cssColor } from '../../core/theme/color';
 import { formatRelativeTimeLabel } from '../../core/utils/relative_time';
 import { showPlainSnackBar } from '../../core/utils/app_snackbar';
 import { useKeyboardOverlayMetrics } from '../../core/utils/keyboard_overlay_metrics';
@@ -69,10 +70,16 @@ function quoteText(content: string): string {
 
 export function RoleDetailCommentAuthorBadge({ id }: { id: number }) {
   const theme = useTheme();
+  // A dark theme's accent is light: on the cards' frosted white it would hardly show.
+  const accent = theme.appPalette?.accent;
+  const color =
+    accent === undefined
+      ? theme.palette.primary.main
+      : cssColor(readableOnFills(theme, accent, frostedFills));
   return (
     <span
       data-testid={`comment-author-badge-${id}`}
-      style={{ color: theme.palette.primary.main, fontSize: 11, fontWeight: 700, flexShrink: 0 }}
+      style={{ color, fontSize: 11, fontWeight: 700, flexShrink: 0 }}
     >
       作者
     </span>

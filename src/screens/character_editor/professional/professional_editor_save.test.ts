@@ -200,6 +200,27 @@ describe('the professional save', () => {
     expect(deletions()).toEqual([]);
   });
 
+  it.each([
+    ['refused', { status: 403, body: { message: '今日提交审核次数已用完' } }],
+    ['lost', { answerLost: true }],
+  ])(
+    'a character stored before its review step was %s keeps the cover it now uses',
+    async (_outcome, fault) => {
+      const state = await signedInState();
+      const form = await filledForm(state);
+      service.api.faults({ method: 'POST', path: '/profile/characters/*', times: 1, ...fault });
+      const recorded = host();
+      await form._save(recorded);
+
+      expect(recorded.closed).toEqual([]);
+      expect(form.saving).toBe(false);
+      expect(deletions()).toEqual([]);
+      const [body] = posted();
+      const stored = (await state.repository.fetchMyCharactersPage(1, '')).data;
+      expect(stored.filter((entry) => entry.coverImageUrl === body!['cover_image_url'])).toHaveLength(1);
+    },
+  );
+
   it('an upload answering no address fails the save with its own text and sends nothing', async () => {
     const state = await signedInState();
     const form = await filledForm(state);
