@@ -23,7 +23,7 @@ import { fail, ok, streamed } from '../router';
 import { contentPage } from './agreements';
 import type { RequestContext, Router } from '../router';
 import type { FakeStore, FakeUser } from '../store';
-import { isoNow, isReply, positiveId, signedInUser } from './area_support';
+import { displayTimeLabel, isoNow, isReply, positiveId, signedInUser } from './area_support';
 import { characterWorld, recordJson } from './character_world';
 import { membershipOffer, profileJson } from './profile';
 
@@ -240,9 +240,17 @@ function orderJson(order: Order, context: RequestContext): Json {
     payment_method: channel?.payment_method ?? '',
     ...paymentAddressOf(order, `http://${context.headers.host ?? '127.0.0.1'}/pay/${order.order_no}`),
     points_awarded: order.credited ? order.points_awarded : 0,
-    created_at: order.created_at,
-    paid_at: order.paid_at,
+    created_at: recordTime(order.created_at),
+    paid_at: recordTime(order.paid_at),
   };
+}
+
+/**
+ * The records show these times as sent, so an order's own time (ISO) goes out labelled as the
+ * service labels times for people; the seeded records already carry their display text.
+ */
+function recordTime(text: string): string {
+  return /^\d{4}-\d{2}-\d{2}T/.test(text) ? displayTimeLabel(text) : text;
 }
 
 /** Where an unpaid order is paid: the cashier page, an app payload, or a page inside a nested payload. */
