@@ -108,6 +108,24 @@ test('"继续支付" from an unpaid record reopens the order', async ({ page }) 
   await expect(page.getByText('金额：¥30.00')).toBeVisible();
 });
 
+test('"手动刷新" shows a status the provider changed in the record, past the cached list', async ({
+  page,
+  service,
+}) => {
+  await openMembership(page);
+  await list(page).locator('[data-package="small"]').getByRole('button', { name: '立即充值' }).tap();
+  await (await confirmChannel(page)).close();
+  await page.getByRole('button', { name: '关闭' }).tap();
+  const record = list(page).locator('[data-record-tile]').first();
+  await expect(record).toContainText('待支付');
+  await service.action('order_status', { order_id: 1, status: 'failed' });
+  await record.getByRole('button', { name: '手动刷新' }).tap();
+  await expect(page.getByText('订单状态已刷新')).toBeVisible();
+  await expect(record).toContainText('支付失败');
+  await expect(record.getByRole('button', { name: '手动刷新' })).toHaveCount(0);
+  await shot(page, 'payments-record-refreshed');
+});
+
 test('with the profile read failing after the order is created, the dialog still opens and one order is listed', async ({
   page,
   service,
@@ -185,6 +203,11 @@ test('a creator exchanges the whole points of 12.7 and sees what the service hol
   await signIn(page);
   await openEntry(page, 'characters');
   await page.getByRole('tab', { name: '创作者收益' }).tap();
+  // The summary opens the creator's own author page; back returns to the earnings.
+  await page.getByRole('button', { name: '演示用户 的作者主页' }).tap();
+  await expect(page.getByTestId('author-profile-screen').getByText('演示用户').first()).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('author-profile-screen')).toHaveCount(0);
   const records = page.getByTestId('creator-exchange-records');
   const shown = (locator: Locator) => locator.locator('[data-exchange]');
   await expect(shown(records)).toHaveCount(20);

@@ -12,7 +12,9 @@
  * cards (made up where the world has too few) and replaces its albums, each taking the next
  * `size` collected cards in order;
  * POST /__control/actions/creator_hub_showcase with { "user_id": 1 } makes that account an
- * approved creator with 12.7 creator points to exchange and 45 earlier exchanges.
+ * approved creator with 12.7 creator points to exchange and 45 earlier exchanges;
+ * POST /__control/actions/order_status with { "order_id": 1, "status": "failed" } moves an unpaid
+ * order to "paying", "failed", "cancelled" or "closed", as the provider's side would.
  *
  * Albums keep the service's limits: at most 20 per account and 99 cards per album.
  */
@@ -21,7 +23,7 @@ import { fail, ok, streamed } from '../router';
 import { contentPage } from './agreements';
 import type { RequestContext, Router } from '../router';
 import type { FakeStore, FakeUser } from '../store';
-import { isoNow, isReply, positiveId, signedInUser } from './area_support';
+import { displayTimeLabel, isoNow, isReply, positiveId, signedInUser } from './area_support';
 import { characterWorld, recordJson } from './character_world';
 import { membershipOffer, profileJson } from './profile';
 
@@ -238,9 +240,17 @@ function orderJson(order: Order, context: RequestContext): Json {
     payment_method: channel?.payment_method ?? '',
     ...paymentAddressOf(order, `http://${context.headers.host ?? '127.0.0.1'}/pay/${order.order_no}`),
     points_awarded: order.credited ? order.points_awarded : 0,
-    created_at: order.created_at,
-    paid_at: order.paid_at,
+    created_at: recordTime(order.created_at),
+    paid_at: recordTime(order.paid_at),
   };
+}
+
+/**
+ * The records show these times as sent, so an order's own time (ISO) goes out labelled as the
+ * service labels times for people; the seeded records already carry their display text.
+ */
+function recordTime(text: string): string {
+  return /^\d{4}-\d{2}-\d{2}T/.test(text) ? displayTimeLabel(text) : text;
 }
 
 /** Where an unpaid order is paid: the cashier page, an app payload, or a page inside a nested payload. */
@@ -393,6 +403,19 @@ registerControlAction('creator_hub_showcase', (store, body) => {
     exchanged_points: details.creatorExchangedPoints,
     exchanges: details.creatorExchanges.size,
   };
+});
+
+const providerStatuses = ['paying', 'failed', 'cancelled', 'closed'] as const;
+
+registerControlAction('order_status', (store, body) => {
+  const input = (body ?? {}) as { order_id?: unknown; status?: unknown };
+  const order = area(store).orders.find((item) => item.id === positiveId(input.order_id));
+  if (order === undefined) throw new Error('no such order');
+  const status = providerStatuses.find((candidate) => candidate === input.status);
+  if (status === undefined) throw new Error(`status must be one of ${providerStatuses.join(', ')}`);
+  if (order.status === 'paid') throw new Error('a paid order stays paid');
+  order.status = status;
+  return { order_id: order.id, status: order.status };
 });
 
 registerControlAction('pay_order', (store, body) => {

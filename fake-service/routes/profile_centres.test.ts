@@ -156,6 +156,22 @@ describe('account centres of the stand-in', () => {
     expect(queried.data['status']).toBe('paid');
   });
 
+  it('moves an unpaid order as the provider would, and never a paid one', async () => {
+    const created = await call('/payment/orders', { method: 'POST', body: { channel_id: 1, amount: 6 } });
+    const id = Number(created.data['id']);
+    await action('order_status', { order_id: id, status: 'failed' });
+    expect((await call(`/payment/orders/${id}/query`, { method: 'POST' })).data['status']).toBe('failed');
+    await action('order_status', { order_id: id, status: 'paying' });
+    await action('pay_order', { order_id: id });
+    const refused = await fetch(`${standIn.service.controlOrigin}/__control/actions/order_status`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ order_id: id, status: 'closed' }),
+    });
+    expect(refused.ok).toBe(false);
+    expect((await call(`/payment/orders/${id}/query`, { method: 'POST' })).data['status']).toBe('paid');
+  });
+
   it('a paid plan makes a member until its days have run and credits its instant points once', async () => {
     const before = await call('/profile');
     const created = await call('/payment/orders', {
