@@ -4,7 +4,7 @@
  * and dots under it. Each card sits in its own compositing layer, so the transform that follows
  * every scroll position moves finished card pictures instead of repainting them.
  */
-import { forwardRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { forwardRef, useDeferredValue, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { Character } from '../../models/character';
@@ -27,6 +27,8 @@ const zoneEntrance = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
+const noCharacters: readonly Character[] = [];
+
 export interface HomeContractPlacementZoneProps {
   characters: readonly Character[];
   activeCharacterId: number | undefined;
@@ -37,7 +39,10 @@ export interface HomeContractPlacementZoneProps {
 
 export const HomeContractPlacementZone = forwardRef<HTMLDivElement, HomeContractPlacementZoneProps>(
   function HomeContractPlacementZone({ characters, activeCharacterId, width, onOpenCharacter }, ref) {
-    const cards = characters.slice(0, maxContractCards);
+    // The cards are built at low priority: a card taken in from the sign-in dialog mounts a whole
+    // character card, which would otherwise render in the same task as the dialog's last frame.
+    const shown = useDeferredValue(characters, noCharacters);
+    const cards = shown.slice(0, maxContractCards);
     const cardWidth = contractCardWidth(width);
     const cardHeight = contractCardHeight(width);
     const pageWidth = width * contractPageFraction;
@@ -46,11 +51,18 @@ export const HomeContractPlacementZone = forwardRef<HTMLDivElement, HomeContract
     const [page, setPage] = useState(targetIndex);
     const key = `${cards[0]?.id ?? ''}:${cards.length}:${activeCharacterId ?? ''}`;
 
-    useLayoutEffect(() => {
+    // After the paint, not in the commit: scrolling reads the layout, and in the commit that would
+    // lay the whole home out once more just for the strip. A new strip already shows its first page.
+    const firstRun = useRef(true);
+    useEffect(() => {
       const element = strip.current;
+      const first = firstRun.current;
+      firstRun.current = false;
       if (element === null) return;
-      element.scrollTo?.({ left: pagerOffsetOf(targetIndex, pageWidth), behavior: 'smooth' });
+      const offset = pagerOffsetOf(targetIndex, pageWidth);
       setPage(targetIndex);
+      if (first && offset === 0) return;
+      element.scrollTo?.({ left: offset, behavior: 'smooth' });
       // Only a change of the first card, the count or the active card moves the strip.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [key]);

@@ -79,7 +79,11 @@ export function ProfileScreen({ state, scrollController, settingsState }: Profil
   const { isDesktop } = useResponsive();
 
   const profile = useNotifierSelector(state, (s) => s.profileSummary);
-  const signIn = useNotifierSelector(state, (s) => s.dailySignInSnapshot);
+  // The entry's text only: the sign-in snapshot is replaced several times by a claim and its
+  // landing, and the tab, kept mounted under the others, would render again for each copy.
+  const signInText = useNotifierSelector(state, (s) =>
+    dailySignInStateText(s.profileSummary, s.dailySignInSnapshot),
+  );
   const notLoading = useNotifierSelector(state, (s) => !s.isLoading);
   const userId = useNotifierSelector(state, (s) => s.currentUser?.id);
   const onThisTab = useNotifierSelector(state, (s) => s.currentTab === profileTabIndex);
@@ -125,7 +129,7 @@ export function ProfileScreen({ state, scrollController, settingsState }: Profil
     availability,
     menuConfig,
     isCreator: identity.isCreator,
-    signInText: dailySignInStateText(profile, signIn),
+    signInText,
   });
 
   const openCenter = (key: string) =>

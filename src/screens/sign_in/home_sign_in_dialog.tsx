@@ -5,7 +5,7 @@
  * tap could otherwise close it half-way and lose the landing).
  */
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { afterFrame } from '../../platform/after_frame';
 import { useRouteProgress } from '../../platform/navigator';
 import { animationsDisabled, useAnimationsDisabled } from '../../platform/reduce_motion';
@@ -80,7 +80,9 @@ export function HomeSignInDialog({
     if (animationsDisabled()) controller.jumpTo(1);
     else await controller.forward();
     if (!mounted.current) return;
-    finishLanding(reveal.character);
+    // The home's take-in renders its contract zone anew; as a transition it is rendered in slices
+    // between frames instead of in this one.
+    startTransition(() => finishLanding(reveal.character));
     if (animationsDisabled()) await afterFrame();
     else await new Promise((resolve) => setTimeout(resolve, departureLingerMs));
     if (mounted.current) onClose();

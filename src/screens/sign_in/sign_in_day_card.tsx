@@ -351,6 +351,10 @@ export function AnimatedSignInCardShell({
   const flippedNow = useRef(flipped);
   flippedNow.current = flipped;
   const mounted = useMounted();
+  // A card tapped to claim holds the focus when its tap handler is withdrawn. Changing the focused
+  // element's tab index makes the browser recompute the whole document's style at once, in the
+  // middle of the claim's render; so the card stays focusable until the focus leaves it.
+  const [holdsFocus, setHoldsFocus] = useState(false);
 
   const lastFlipped = useRef(flipped);
   useEffect(() => {
@@ -392,7 +396,9 @@ export function AnimatedSignInCardShell({
       ref={body}
       role={tap !== undefined ? 'button' : undefined}
       aria-label={label}
-      tabIndex={tap !== undefined ? 0 : undefined}
+      tabIndex={tap !== undefined || holdsFocus ? 0 : undefined}
+      onFocus={tap !== undefined && !holdsFocus ? () => setHoldsFocus(true) : undefined}
+      onBlur={holdsFocus ? () => setHoldsFocus(false) : undefined}
       onClick={tap}
       onKeyDown={
         tap === undefined
