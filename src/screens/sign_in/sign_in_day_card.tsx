@@ -4,7 +4,6 @@
  * and which card may be tapped. Every frame of a turn, a press or a focus move is written into
  * element styles; React renders only when a card swaps its faces.
  */
-import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -63,6 +62,48 @@ export function useMounted(): { readonly current: boolean } {
 
 // ---- Status pill ----
 
+/**
+ * The claim's progress ring: an arc turned by the element's own animation. It shows at the tap,
+ * when a ring built from style rules would add them to the page's sheet and make the browser
+ * match the whole document's style again in that frame.
+ */
+function BusyRing({ size, color }: { size: number; color: string }) {
+  const ring = useRef<SVGSVGElement>(null);
+  useEffect(() => {
+    const element = ring.current;
+    if (element === null || animationsDisabled()) return undefined;
+    const turn = element.animate?.([{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }], {
+      duration: 900,
+      iterations: Infinity,
+    });
+    return () => turn?.cancel();
+  }, []);
+  const radius = (size - 2) / 2;
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <svg
+      ref={ring}
+      role="progressbar"
+      aria-label="正在签到"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      style={{ display: 'block', transformOrigin: '50% 50%' }}
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        fill="none"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference * 0.7} ${circumference}`}
+      />
+    </svg>
+  );
+}
+
 export interface SignInStatusPillProps extends DayCardFlags {
   colors: SignInCardColors;
   compact: boolean;
@@ -92,16 +133,7 @@ export function SignInStatusPill({ colors, compact, ...flags }: SignInStatusPill
         alignItems: 'center',
       }}
     >
-      {label === undefined ? (
-        <CircularProgress
-          aria-label="正在签到"
-          size={ring}
-          thickness={(2 / ring) * 44}
-          sx={{ color: colors.pillText }}
-        />
-      ) : (
-        label
-      )}
+      {label === undefined ? <BusyRing size={ring} color={colors.pillText} /> : label}
     </div>
   );
 }
