@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
 import {
+  NotificationHold,
+  NotificationHoldScope,
   ScopeProvider,
   createScopeKey,
   provide,
@@ -108,6 +110,65 @@ describe('useNotifierSelector', () => {
     expect(state.hasListeners).toBe(true);
     view.unmount();
     expect(state.hasListeners).toBe(false);
+  });
+});
+
+describe('NotificationHold', () => {
+  function heldView(state: CounterState, hold: NotificationHold) {
+    const renders = { count: 0 };
+    function CountView() {
+      const count = useNotifierSelector(state, (s) => s.count);
+      renders.count += 1;
+      return <span>count {count}</span>;
+    }
+    const view = render(
+      <NotificationHoldScope hold={hold}>
+        <CountView />
+      </NotificationHoldScope>,
+    );
+    return { renders, view };
+  }
+
+  it('renders nothing for changes while held, then the latest selection once at the release', () => {
+    const state = new CounterState();
+    const hold = new NotificationHold();
+    const { renders } = heldView(state, hold);
+    const initial = renders.count;
+    hold.setHeld(true);
+
+    act(() => state.setCount(1));
+    act(() => state.setCount(2));
+    expect(screen.getByText('count 0')).toBeInTheDocument();
+    expect(renders.count).toBe(initial);
+
+    act(() => hold.setHeld(false));
+    expect(screen.getByText('count 2')).toBeInTheDocument();
+    expect(renders.count).toBe(initial + 1);
+
+    act(() => state.setCount(3));
+    expect(screen.getByText('count 3')).toBeInTheDocument();
+  });
+
+  it('renders nothing at the release when the held changes left its selection as it was', () => {
+    const state = new CounterState();
+    const hold = new NotificationHold();
+    const { renders } = heldView(state, hold);
+    const initial = renders.count;
+    hold.setHeld(true);
+    act(() => state.setLabel('b'));
+    act(() => hold.setHeld(false));
+    expect(renders.count).toBe(initial);
+  });
+
+  it('forgets a missed change of a selection unmounted while held', () => {
+    const state = new CounterState();
+    const hold = new NotificationHold();
+    const { view } = heldView(state, hold);
+    hold.setHeld(true);
+    act(() => state.setCount(1));
+    view.unmount();
+    expect(state.hasListeners).toBe(false);
+    expect(() => hold.setHeld(false)).not.toThrow();
   });
 });
 

@@ -71,6 +71,46 @@ export function useOptionalScoped<T>(key: ScopeKey<T>): T | undefined {
  * selecting a record or an array by identity is exact and cheap. A selector that builds a new object
  * needs an `isEqual` that compares its parts (see `shallowEqual`).
  */
+/**
+ * A hold on the notifications a subtree sees: while it is held a change re-renders nothing below
+ * it; on release every selection that missed a change is read again, and renders only if it
+ * changed. The root shell holds the tabs kept mounted under the one shown, so a change of state
+ * renders the page on screen instead of every page.
+ */
+export class NotificationHold {
+  private heldNow = false;
+  private readonly missed = new Set<() => void>();
+
+  get held(): boolean {
+    return this.heldNow;
+  }
+
+  setHeld(held: boolean): void {
+    if (held === this.heldNow) return;
+    this.heldNow = held;
+    if (held) return;
+    const due = [...this.missed];
+    this.missed.clear();
+    for (const onChange of due) onChange();
+  }
+
+  /** Passes a change on now, or at the release. */
+  deliver(onChange: () => void): void {
+    if (this.heldNow) this.missed.add(onChange);
+    else onChange();
+  }
+
+  forget(onChange: () => void): void {
+    this.missed.delete(onChange);
+  }
+}
+
+const NotificationHoldContext = createContext<NotificationHold | undefined>(undefined);
+
+export function NotificationHoldScope({ hold, children }: { hold: NotificationHold; children: ReactNode }) {
+  return <NotificationHoldContext.Provider value={hold}>{children}</NotificationHoldContext.Provider>;
+}
+
 export function useNotifierSelector<N extends Listenable, S>(
   notifier: N,
   selector: (notifier: N) => S,
@@ -80,12 +120,17 @@ export function useNotifierSelector<N extends Listenable, S>(
   // so React sees an unchanged snapshot and skips the render.
   const last = useRef<{ value: S } | null>(null);
 
+  const hold = useContext(NotificationHoldContext);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
+      const listener = hold === undefined ? onChange : () => hold.deliver(onChange);
+      notifier.addListener(listener);
+      return () => {
+        notifier.removeListener(listener);
+        hold?.forget(onChange);
+      };
     },
-    [notifier],
+    [notifier, hold],
   );
 
   const getSnapshot = useMemo(
