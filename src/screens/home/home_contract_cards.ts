@@ -194,8 +194,14 @@ export interface CarouselLean {
 
 export const homeCarouselLean: CarouselLean = { rotatePerPage: 0.1, pullPerPage: 0.23, dropPerPage: 16 };
 
-/** The collection albums lean a little further and drop a little deeper than the home's strip. */
-export const albumCarouselLean: CarouselLean = { rotatePerPage: 0.105, pullPerPage: 0.24, dropPerPage: 17 };
+/**
+ * The card fans (the collection albums, the sign-in page's placed contracts) lean a little further
+ * and drop a little deeper than the home's strip.
+ */
+export const fanCarouselLean: CarouselLean = { rotatePerPage: 0.105, pullPerPage: 0.24, dropPerPage: 17 };
+
+/** The collection albums' fan. */
+export const albumCarouselLean = fanCarouselLean;
 
 /** How a card leans, sinks, shrinks and fades by its distance from the pager's current page. */
 export function contractCarouselTransform(

@@ -11,8 +11,8 @@ import {
   emphasizedCurve,
   lerp,
 } from '../../widgets/motion/motion_curves';
-import type { CarouselLean, CarouselTransform, ScreenRect } from '../home/home_contract_cards';
-import { contractCarouselTransform } from '../home/home_contract_cards';
+import type { CarouselTransform, ScreenRect } from '../home/home_contract_cards';
+import { contractCarouselTransform, fanCarouselLean } from '../home/home_contract_cards';
 
 export type { ScreenRect };
 
@@ -187,10 +187,8 @@ export function revealCardFrame(v: number, start: Size, end: Size): RevealFrame 
 
 // ---- Placement fan ----
 
-export const placementLean: CarouselLean = { rotatePerPage: 0.105, pullPerPage: 0.24, dropPerPage: 17 };
-
 export function placementFanTransform(index: number, page: number, cardWidth: number): CarouselTransform {
-  return contractCarouselTransform(index, page, cardWidth, placementLean);
+  return contractCarouselTransform(index, page, cardWidth, fanCarouselLean);
 }
 
 export function placementZoneHeight(zoneWidth: number, cardHeight: number): number {
