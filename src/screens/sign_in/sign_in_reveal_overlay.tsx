@@ -36,6 +36,9 @@ export function RevealShimmer() {
   const accent = widgetAccent(theme);
   const controller = useMotionController(1400);
   const band = useRef<HTMLDivElement>(null);
+  // Read at the render, not in every frame: the window's width, asked for right after a style
+  // write, makes the browser bring the layout up to date there and then.
+  const screenWidth = currentScreenSize().width;
   useEffect(() => {
     if (animationsDisabled()) return;
     controller.repeat();
@@ -43,7 +46,7 @@ export function RevealShimmer() {
   }, [controller]);
   useMotionListener(controller, (v) => {
     if (band.current === null) return;
-    const shift = (-1.2 + 2.4 * v) * currentScreenSize().width;
+    const shift = (-1.2 + 2.4 * v) * screenWidth;
     band.current.style.transform = `translate(-50%, -50%) translateX(${shift}px) rotate(-0.28rad)`;
   });
   return (
