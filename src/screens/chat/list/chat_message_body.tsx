@@ -27,7 +27,8 @@ import type {
 } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
+import { StaticStyleSheet } from '../../../core/theme/static_styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
@@ -474,6 +475,7 @@ function OpeningCard({
 }
 
 function ChatMessageBodyView(props: ChatMessageBodyProps) {
+  listStyles.use();
   const { appState, conversationId: id } = props;
   const messages = useNotifierSelector(appState, (s) => s.messagesFor(id), shallowEqual);
   const chatLoading = useNotifierSelector(appState, (s) => s.chatLoadingFor(id));
@@ -921,9 +923,9 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
                   let hidden = false;
                   if (listItem.kind === 'olderLoading') {
                     content = (
-                      <Box sx={{ display: 'grid', placeItems: 'center', py: '14px' }}>
+                      <div className="tv-older-ring">
                         <CircularProgress size={22} thickness={2.2} />
-                      </Box>
+                      </div>
                     );
                   } else if (listItem.kind === 'openingHeader') {
                     content = (
@@ -1008,15 +1010,12 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
       )}
       {composerSlot}
       {!loading && follower.jumpHandleVisible ? (
-        <Box
+        <div
           data-chat-jump-handle=""
-          sx={{
-            position: 'absolute',
+          className="tv-jump-handle"
+          style={{
             right: props.compactLayout ? 14 : 20,
             bottom: props.compactLayout ? bottomOverlay + follower.suggestionsHeight - 10 : 8,
-            zIndex: 1,
-            animation: `${jumpHandleFadeIn} 150ms cubic-bezier(0.33, 1, 0.68, 1)`,
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         >
           <_JumpToLatestComposerHandle
@@ -1024,7 +1023,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
             chatSurfaceStyleKey={props.chatSurfaceStyleKey}
             onPressed={() => void follower._handleJumpToLatestPressed()}
           />
-        </Box>
+        </div>
       ) : null}
     </div>
   );
@@ -1083,6 +1082,14 @@ const hiddenRowStyle = {
   pointerEvents: 'none',
 } as const;
 
-const jumpHandleFadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+// The ring and the jump handle come and go while a reply streams: fixed rules, written once, and
+// the handle's place inline (it moves with the keyboard and the suggestions).
+const listStyles = new StaticStyleSheet(
+  'chat-list',
+  `.tv-older-ring{display:grid;place-items:center;padding:14px 0}
+.tv-jump-handle{position:absolute;z-index:1;animation:tv-jump-handle-in 150ms cubic-bezier(0.33, 1, 0.68, 1)}
+@keyframes tv-jump-handle-in{from{opacity:0}to{opacity:1}}
+@media (prefers-reduced-motion: reduce){.tv-jump-handle{animation:none}}`,
+);
 
 export const _ChatMessageBody = memo(ChatMessageBodyView);

@@ -6,6 +6,7 @@
  */
 import { memo } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { StaticStyleSheet } from '../../../core/theme/static_styles';
 import { _splitStreamingMarkdownContent } from '../../../rich_text/chat_markdown_streaming';
 
 export interface RevealedTextProps {
@@ -26,11 +27,23 @@ const RevealedPart = memo(function RevealedPart({ text, build }: RevealedTextPro
   return text.trim() === '' ? null : <>{build(text)}</>;
 });
 
+// Settled blocks out of view skip layout and paint: a long reply grows at its end while most of it
+// sits above the screen, and every step (and its end) would lay it all out again. Each block keeps
+// the size it was last drawn at while it is skipped, so nothing moves.
+const revealedStyles = new StaticStyleSheet(
+  'revealed-text',
+  `.tv-revealed-head{display:contents}
+.tv-revealed-head > [data-markdown-message] > *{content-visibility:auto;contain-intrinsic-size:auto 160px}`,
+);
+
 export function RevealedText({ text, build }: RevealedTextProps) {
+  revealedStyles.use();
   const { head, tail } = _splitStreamingMarkdownContent(text);
   return (
     <div data-revealed-text="" style={stackStyle}>
-      <RevealedPart text={head} build={build} />
+      <div className="tv-revealed-head">
+        <RevealedPart text={head} build={build} />
+      </div>
       <RevealedPart text={tail} build={build} />
     </div>
   );
