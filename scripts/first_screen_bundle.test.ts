@@ -45,6 +45,7 @@ const deferred = [
   'src/repositories/app_repository_community.ts',
   'src/repositories/app_repository_live2d.ts',
   'src/repositories/app_repository_payments.ts',
+  'src/repositories/app_repository_profile_records.ts',
   'src/repositories/app_repository_story.ts',
   'src/repositories/app_repository_support.ts',
   'src/repositories/app_repository_uploads.ts',
