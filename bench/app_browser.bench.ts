@@ -1,9 +1,10 @@
 /**
  * The whole app in Chromium at 4× CPU throttle (a mid-range phone), on the production build over
  * the stand-in service, with the shell, the router and the real state:
- * - a cold start with a cached session: first paint and home cards painted, each against a static
- *   HTML copy of the same home feed from the same server (goals ≤ 1.5× and ≤ 2×), and the longest
- *   main-thread task before the cards show (goal ≤ 200 ms);
+ * - a cold start with a cached session: first paint, first contentful paint and home cards
+ *   painted, each against a static HTML copy of the same home feed from the same server (goals
+ *   ≤ 1.5×, ≤ 1.5× and ≤ 2×), and the longest main-thread task before the cards show (goal
+ *   ≤ 200 ms);
  * - opening a conversation from the conversations tab, from the device copy: tap to the newest
  *   rows painted for 50 and for 2,500 messages (goal ≤ 1 s each, and ≤ 1.3× between them).
  * Every line prints the absolute times beside its ratio; each figure is the median of its runs.
@@ -22,7 +23,10 @@ const conversationSizes = [50, 2500] as const;
 const staticCopyName = 'home_static_copy.html';
 
 interface StartFigures {
+  /** The launch frame's backdrop counts: it is painted from the page before any script runs. */
   firstPaintMs: number;
+  /** The first text or image: the gate's spinner, or the home itself. */
+  firstContentfulPaintMs: number;
   cardsMs: number;
 }
 
@@ -63,8 +67,11 @@ async function startFigures(page: Page): Promise<StartFigures> {
   return page.evaluate(() => {
     const paints = performance.getEntriesByType('paint');
     const firstPaint = (paints.find((entry) => entry.name === 'first-paint') ?? paints[0])?.startTime ?? NaN;
+    const firstContentfulPaint =
+      paints.find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? NaN;
     return {
       firstPaintMs: firstPaint,
+      firstContentfulPaintMs: firstContentfulPaint,
       cardsMs: (window as unknown as { benchMarks: { cards: number } }).benchMarks.cards,
     };
   });
@@ -208,6 +215,9 @@ const againstCopy = (what: string, key: keyof StartFigures, label: string, goal:
 export const measures = [
   againstCopy('home cards painted', 'cardsMs', 'cards painted', 2),
   againstCopy('first paint', 'firstPaintMs', 'first paint', 1.5),
+  // Printed beside first paint, which the launch frame meets before the script has run: the
+  // first content is still the script's.
+  againstCopy('first contentful paint', 'firstContentfulPaintMs', 'first contentful paint', 1.5),
   line(`cold start at ${cpuThrottle}× throttle: longest task before the cards show`, (f) => ({
     label: 'longest task',
     value: median(f.longestTaskMs),

@@ -17,11 +17,11 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
  * What a phone may fetch for the first screen, compressed as it is served: just above the largest
- * of the three now (sign-in, about 306 KiB), so that anything more landing in a first screen fails
+ * of the three now (sign-in, about 305 KiB), so that anything more landing in a first screen fails
  * here. The libraries alone (React's renderer, the component kit, the style engine) take about
  * 105 KiB of it.
  */
-const firstScreenBudgetKiB = 308;
+const firstScreenBudgetKiB = 307;
 
 /** Code that loads on first use: none of it may ride along with a first screen. */
 const deferred = [
@@ -45,6 +45,7 @@ const deferred = [
   'src/repositories/app_repository_community.ts',
   'src/repositories/app_repository_live2d.ts',
   'src/repositories/app_repository_payments.ts',
+  'src/repositories/app_repository_profile_records.ts',
   'src/repositories/app_repository_story.ts',
   'src/repositories/app_repository_support.ts',
   'src/repositories/app_repository_uploads.ts',

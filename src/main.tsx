@@ -8,7 +8,6 @@
 import { StrictMode, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { AppDataGate } from './app/app_data_gate';
 import { appEntryScreens } from './app/app_entry_screens';
 import { appRepositoryKey, appStateKey } from './app/app_scope';
@@ -30,6 +29,7 @@ import { crashReportingRootOptions } from './core/crash_error_boundary';
 import { AppFont } from './core/theme/app_font';
 import { appThemeForKey } from './core/theme/app_theme';
 import { createBrowserAppDataLock, lockedFileSystemProvider } from './platform/app_data_lock';
+import { runWhenIdle } from './platform/deferred_module';
 import { browserFileSystemProvider } from './platform/file_system_opfs';
 import { ScopeProvider, provide } from './platform/scope';
 import { createBrowserSecureStore } from './platform/secure_store';
@@ -130,15 +130,16 @@ async function startUp(): Promise<void> {
 
   createRoot(container, crashReportingRootOptions()).render(
     <StrictMode>
-      {/* The gate's own notices draw before the app's theme exists. */}
-      <ThemeProvider theme={appThemeForKey('pink')}>
-        <CssBaseline />
-        <AppDataGate lock={appDataLock} start={startStore}>
-          <AppRoot />
-        </AppDataGate>
-      </ThemeProvider>
+      {/* The kit's baseline for the gate's first frame, which needs no theme; its notices build theirs. */}
+      <CssBaseline />
+      <AppDataGate lock={appDataLock} start={startStore}>
+        <AppRoot />
+      </AppDataGate>
     </StrictMode>,
   );
+  // The default theme, built while the device store is read rather than before the first paint; the
+  // app's root takes it from the cache when the user keeps the default.
+  runWhenIdle(() => void appThemeForKey('pink'));
 }
 
 async function main(): Promise<void> {

@@ -4,6 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { appThemeForKey } from '../core/theme/app_theme';
 import type { AppDataLock } from '../platform/app_data_lock';
 import { reloadApp } from '../platform/app_location';
 import { useNotifierSelector } from '../platform/scope';
@@ -50,6 +53,7 @@ export function AppDataGate({ lock, start, children }: AppDataGateProps) {
         <Button
           variant="contained"
           disabled={takingOver}
+          sx={{ color: '#fff' }}
           onClick={() => {
             setTakingOver(true);
             void lock.takeOver().finally(() => setTakingOver(false));
@@ -63,7 +67,7 @@ export function AppDataGate({ lock, start, children }: AppDataGateProps) {
   if (state === 'lost') {
     return (
       <Notice title={appTakenElsewhereTitle} body={appTakenElsewhereBody}>
-        <Button variant="outlined" color="inherit" onClick={reloadApp}>
+        <Button variant="outlined" color="inherit" onClick={reloadApp} sx={{ color: '#fff' }}>
           {reloadHereLabel}
         </Button>
       </Notice>
@@ -98,14 +102,21 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
+/** Drawn before the app's theme exists, so it builds the default one. */
 function Notice({ title, body, children }: { title: string; body: string; children: ReactNode }) {
   return (
-    <Centered>
-      <Typography variant="h6" component="h1" role="alert" sx={{ fontWeight: 700 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ opacity: 0.85 }}>{body}</Typography>
-      {children}
-    </Centered>
+    <ThemeProvider theme={appThemeForKey('pink')}>
+      <CssBaseline />
+      <Centered>
+        {/* The frame's light text: the theme's own text colour is meant for its light pages. */}
+        <Typography variant="h6" component="h1" role="alert" color="inherit" sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+        <Typography color="inherit" sx={{ opacity: 0.85 }}>
+          {body}
+        </Typography>
+        {children}
+      </Centered>
+    </ThemeProvider>
   );
 }

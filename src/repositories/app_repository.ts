@@ -42,6 +42,7 @@ import type { AppRepositoryHome } from './app_repository_home';
 import type { AppRepositoryCommunity } from './app_repository_community';
 import type { AppRepositoryCharacters } from './app_repository_characters';
 import type { AppRepositoryLive2d } from './app_repository_live2d';
+import type { AppRepositoryProfileRecords } from './app_repository_profile_records';
 import type { AppRepositoryPayments } from './app_repository_payments';
 import type { AppRepositoryStory } from './app_repository_story';
 import type { AppRepositorySupport } from './app_repository_support';
@@ -93,6 +94,7 @@ export interface AppRepository
     AppRepositoryAuth,
     AppRepositoryMeta,
     AppRepositoryProfile,
+    AppRepositoryProfileRecords,
     AppRepositoryCreator,
     AppRepositoryChatHistory,
     AppRepositoryChatCommands,

@@ -15,6 +15,7 @@ import type { appRepositoryChatSocialOperations } from './app_repository_chat_so
 import type { appRepositoryChatCommandsOperations } from './app_repository_chat_commands';
 import type { appRepositoryCommunityOperations } from './app_repository_community';
 import type { appRepositoryPaymentsOperations } from './app_repository_payments';
+import type { appRepositoryProfileRecordsOperations } from './app_repository_profile_records';
 import type { appRepositoryStoryOperations } from './app_repository_story';
 import type { appRepositorySupportOperations } from './app_repository_support';
 import type { appRepositoryUploadsOperations } from './app_repository_uploads';
@@ -183,6 +184,14 @@ const live2dPart: DeferredOperations<typeof appRepositoryLive2dOperations> = {
 /** The Live2D area's code, which every conversation's opening asks for: prefetched with the chat page. */
 export const live2dRepositoryAreaModule = live2dPart.module;
 
+const profileRecordsPart: DeferredOperations<typeof appRepositoryProfileRecordsOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_profile_records')).appRepositoryProfileRecordsOperations,
+  ),
+  waiting: { fetchProfileInsights: true, changePassword: true, fetchPointTransactionPage: true },
+  immediate: {},
+};
+
 const parts = [
   charactersPart,
   live2dPart,
@@ -190,6 +199,7 @@ const parts = [
   chatCommandsPart,
   communityPart,
   paymentsPart,
+  profileRecordsPart,
   storyPart,
   supportPart,
   uploadsPart,

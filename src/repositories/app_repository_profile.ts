@@ -1,7 +1,8 @@
 /**
  * The user's own profile: the summary with its fallbacks (the profile never fails to show), the
- * account centres, insights, saving the profile and the cloud settings, the password, the point
- * history, the membership daily sign-in and the device-only contract-character order.
+ * account centres, saving the profile and the cloud settings, the membership daily sign-in and the
+ * device-only contract-character order. The insights, the password and the point history, which
+ * only the profile's own pages ask for, are in app_repository_profile_records.ts.
  *
  * A cached read must not hide the user's own change: after saving the profile or claiming the
  * sign-in (also when the claim's answer was lost) the client's response cache is emptied, or the
@@ -19,9 +20,7 @@ import type { JsonMap } from '../core/utils/model_utils';
 import { membershipTitleForPermission } from '../core/utils/membership_status';
 import { normalizeCreatorTitle } from '../models/character_readers';
 import { DailySignInClaimResult, DailySignInSnapshot } from '../models/daily_sign_in';
-import { PointTransactionPage } from '../models/point_transaction';
 import { ProfileCenter } from '../models/profile_center';
-import { ProfileInsights } from '../models/profile_insights';
 import {
   ProfileSummary,
   defaultMembershipPlanLabel,
@@ -39,23 +38,13 @@ const creatorTitleByLevel: ReadonlyMap<number, string> = new Map([
 const creatorLevelKeys = ['creator_level', 'creatorLevel'] as const;
 const creatorTitleKeys = ['creator_title', 'creatorTitle', 'status_label', 'statusLabel'] as const;
 
-/** The most point-history rows one page may ask for. */
-export const pointTransactionPageSizeLimit = 50;
-
 export interface AppRepositoryProfile {
   /** Never fails: on any failure the signed-in cached session's user, else the empty profile. */
   fetchProfile(): Promise<ProfileSummary>;
   fetchProfileCenters(): Promise<readonly ProfileCenter[]>;
-  fetchProfileInsights(): Promise<ProfileInsights>;
   saveProfile(profile: ProfileSummary, includePromotionCode: boolean): Promise<ProfileSummary>;
   /** The service's answer with the appearance values that were sent; rewrites the cached session. */
   saveUserSettings(settings: UserSettings): Promise<UserSettings>;
-  changePassword(request: {
-    currentPassword: string;
-    newPassword: string;
-    confirmation: string;
-  }): Promise<void>;
-  fetchPointTransactionPage(page: number, pageSize: number): Promise<PointTransactionPage>;
   fetchDailySignIn(): Promise<DailySignInSnapshot>;
   claimMembershipDailySignIn(
     contractCharacterId: number | null | undefined,
@@ -121,11 +110,6 @@ export const appRepositoryProfileOperations: AppRepositoryProfile & ThisType<App
     });
   },
 
-  async fetchProfileInsights() {
-    const path = '/profile/insights';
-    return ProfileInsights.fromJson(strictDataMap(await this._getJson(path), path));
-  },
-
   async saveProfile(profile, includePromotionCode) {
     const body: JsonMap = {
       display_name: profile.displayName,
@@ -165,24 +149,6 @@ export const appRepositoryProfileOperations: AppRepositoryProfile & ThisType<App
       await this.saveCachedSession({ ...session, settings: saved.toJson() });
     }
     return saved;
-  },
-
-  async changePassword({ currentPassword, newPassword, confirmation }) {
-    await this._postJson('/profile/change-password', {
-      current_password: currentPassword,
-      new_password: newPassword,
-      confirm_password: confirmation,
-    });
-  },
-
-  async fetchPointTransactionPage(page, pageSize) {
-    const reply = await this._getJson('/profile/point-transactions', {
-      query: {
-        page: Math.max(1, Math.trunc(page)),
-        page_size: Math.min(pointTransactionPageSizeLimit, Math.max(1, Math.trunc(pageSize))),
-      },
-    });
-    return PointTransactionPage.fromJson(reply);
   },
 
   async fetchDailySignIn() {
