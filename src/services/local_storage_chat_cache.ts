@@ -24,7 +24,7 @@ import {
 } from './local_storage_keys';
 import type { LocalStorageService } from './local_storage_service';
 import { readStorageValueAsync, removeStorageValue, setAsideUndecodableValue } from './storage_store_io';
-import { forEachInSlices } from '../platform/yield_task';
+import { forEachInSlices, yieldToEventLoop } from '../platform/yield_task';
 
 /** Decoded message lists held at once; the earliest inserted goes first. */
 export const decodedMessageListCapacity = 20;
@@ -98,9 +98,15 @@ export function encodeMessageList(messages: readonly ChatMessage[]): string {
 /** The text `encodeMessageList` answers, encoded a slice at a time. */
 export async function encodeMessageListInSlices(messages: readonly ChatMessage[]): Promise<string> {
   const parts: string[] = [];
+  // A long list starts in a task of its own: the send or the reply's end that asked for the save
+  // is already a full task.
+  if (messages.length > longListLength) await yieldToEventLoop();
   await forEachInSlices(messages, (message) => parts.push(JSON.stringify(message.toJson())));
   return `[${parts.join(',')}]`;
 }
+
+/** Over this many messages a list takes long enough to encode to wait for a task of its own. */
+const longListLength = 200;
 
 /** Per stored list: the save that runs last, and how many were asked for. */
 const messageSavesInFlight = new Map<string, Promise<void>>();
