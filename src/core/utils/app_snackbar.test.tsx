@@ -140,3 +140,36 @@ describe('showPlainSnackBar', () => {
     expect(getComputedStyle(floating).flexGrow).toBe('0');
   });
 });
+
+describe('AppSnackBarHost before the bar has loaded', () => {
+  afterEach(() => {
+    vi.doUnmock('./app_snackbar_bar');
+    vi.resetModules();
+  });
+
+  it('keeps a message through a failed load and shows the next one once the load succeeds', async () => {
+    vi.useRealTimers();
+    vi.resetModules();
+    let loads = 0;
+    vi.doMock('./app_snackbar_bar', async (importOriginal) => {
+      loads += 1;
+      if (loads === 1) throw new Error('the network is gone');
+      return importOriginal();
+    });
+    // A fresh copy whose bar has not loaded, unlike the one the test setup fetched.
+    const fresh = await import('./app_snackbar');
+    render(
+      <ThemeProvider theme={AppTheme.pink()}>
+        <fresh.AppSnackBarHost />
+      </ThemeProvider>,
+    );
+    act(() => fresh.showAppSnackBar('第一条'));
+    await vi.waitFor(() => expect(loads).toBe(1));
+    expect(bars()).toEqual([]);
+
+    act(() => fresh.showAppSnackBar('第二条'));
+    expect(await screen.findByText('第二条')).toBeVisible();
+    expect(loads).toBe(2);
+    act(() => fresh.resetAppSnackBarForTesting());
+  });
+});

@@ -14,9 +14,9 @@
  * each is shown in turn, so none of a run of outcomes (a like failed, a comment deleted) is lost.
  * It spans the bottom with its text from the start, or, floating, is sized to its centred text.
  */
-import { Suspense, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import { deferredModule } from '../../platform/deferred_module';
 
 export const appSnackBarDisplayMilliseconds = 2000;
 export const plainSnackBarDisplayMilliseconds = 4000;
@@ -38,7 +38,6 @@ export type SnackBarForm = 'app' | 'standard' | 'floating';
 
 /** The bar itself, with the toolkit's snack bar and its transition: loaded with the first message. */
 export const appSnackBarModule = deferredModule(() => import('./app_snackbar_bar'));
-const AppSnackBar = deferredComponent(appSnackBarModule, (module) => module.AppSnackBar);
 
 interface SnackBarSnapshot {
   readonly current: SnackBarEntry | undefined;
@@ -133,21 +132,35 @@ export function resetAppSnackBarForTesting(): void {
 /** Shows the messages of `showAppSnackBar`, one bar at a time. Mount once at the app root. */
 export function AppSnackBarHost(): ReactElement | null {
   const { current, open } = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
-  if (current === undefined) return null;
+  const [bar, setBar] = useState(() => appSnackBarModule.loaded());
+  // Until the bar's code is here the message waits in the queue, its time not yet running. A load
+  // that fails (the network gone) leaves it waiting, and the next message tries again.
+  useEffect(() => {
+    if (bar !== undefined || current === undefined) return;
+    let active = true;
+    appSnackBarModule.load().then(
+      (module) => {
+        if (active) setBar(module);
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [bar, current]);
+  if (current === undefined || bar === undefined) return null;
+  const { AppSnackBar } = bar;
   const { key } = current;
-  // Until the bar's code is here the message waits in the queue, its time not yet running.
   return (
-    <Suspense fallback={null}>
-      <AppSnackBar
-        key={key}
-        message={current.message}
-        open={open}
-        durationMilliseconds={current.durationMilliseconds}
-        form={current.form}
-        onClose={() => queue.close(key)}
-        onEntering={() => queue.markEntered(key)}
-        onExited={() => queue.exited(key)}
-      />
-    </Suspense>
+    <AppSnackBar
+      key={key}
+      message={current.message}
+      open={open}
+      durationMilliseconds={current.durationMilliseconds}
+      form={current.form}
+      onClose={() => queue.close(key)}
+      onEntering={() => queue.markEntered(key)}
+      onExited={() => queue.exited(key)}
+    />
   );
 }
