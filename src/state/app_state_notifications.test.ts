@@ -96,6 +96,35 @@ describe('official-notification cursor', () => {
     expect(state.officialNotificationPinned).toBe(false);
     expect(serviceState().is_pinned).toBe(false);
   });
+
+  it('a pin reaches the service only after the device holds it', async () => {
+    const { state } = await signedInState();
+    const storage = state.repository.localStorageService;
+    const repository = state.repository;
+    const order: string[] = [];
+    const write = storage.saveOfficialNotificationPinned.bind(storage);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    storage.saveOfficialNotificationPinned = async (pinned) => {
+      await held;
+      await write(pinned);
+      order.push('device');
+    };
+    const push = repository.saveOfficialNotificationState.bind(repository);
+    repository.saveOfficialNotificationState = (update) => {
+      order.push('service');
+      return push(update);
+    };
+    state.toggleOfficialNotificationPinned();
+    const pushed = state._officialNotificationPushChain;
+    // A push that did not wait for the device would have started by the next task.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    release();
+    await pushed;
+    expect(order).toEqual(['device', 'service']);
+    expect(storage.readOfficialNotificationPinned()).toBe(true);
+    expect(serviceState().is_pinned).toBe(true);
+  });
 });
 
 describe('reconciling with the service', () => {

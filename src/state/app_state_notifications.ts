@@ -157,7 +157,12 @@ export const appStateNotificationsOperations: AppStateNotifications & ThisType<S
 
   toggleOfficialNotificationPinned() {
     this.officialNotificationPinned = !this.officialNotificationPinned;
-    void this.repository.localStorageService.saveOfficialNotificationPinned(this.officialNotificationPinned);
+    const stored = this.repository.localStorageService
+      .saveOfficialNotificationPinned(this.officialNotificationPinned)
+      .catch(() => undefined);
+    // The service hears of the pin only once the device holds it: a start-up reads the device
+    // first, and a pin the service has but the device lost would come back unpinned.
+    this._officialNotificationPushChain = this._officialNotificationPushChain.then(() => stored);
     void this._saveOfficialNotificationStateToServer();
     this.notifyListeners();
   },
