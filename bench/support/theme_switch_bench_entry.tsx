@@ -3,13 +3,15 @@
  * app's own palette styles, blended as in the app) over a navigator
  * holding three pages (the model page with 40 models, a theme page, the model page again) and the
  * theme page on top, whose cards are tapped. The re-render the switch is compared with hands the
- * same tree a copy of the theme it already has: every themed part renders again, nothing changes.
+ * same tree a copy of the theme MUI's provider already holds: every themed part renders again,
+ * nothing changes.
  */
 import { useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppPaletteStyles } from '../../src/app/tavelo_app';
+import { AppThemeRoot } from '../../src/core/theme/app_theme_root';
 import { appThemeForKey } from '../../src/core/theme/app_theme';
 import { AppSnackBarHost } from '../../src/core/utils/app_snackbar';
 import { AiModelOption } from '../../src/models/ai_meta_catalog';
@@ -76,23 +78,29 @@ const state = new BenchState();
 const controller = new NavigatorController();
 let rerender: (() => void) | undefined;
 
+/**
+ * Below the root, MUI's provider handed a copy of the theme it already has: every themed part
+ * renders again (its styles already inserted), and nothing changes.
+ */
+function SameThemeAgain({ copies, children }: { copies: number; children: ReactNode }) {
+  const outer = useTheme();
+  const theme = useMemo(() => (copies === 0 ? outer : { ...outer }), [outer, copies]);
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
 function BenchRoot() {
   const themeKey = useNotifierSelector(state, (s) => s.userSettings?.themeMode ?? 'pink');
   const [copies, setCopies] = useState(0);
   rerender = () => setCopies((count) => count + 1);
-  // A copy is the same theme in every value: what the tree then does is a re-render and no more.
-  const theme = useMemo(() => {
-    const built = appThemeForKey(themeKey);
-    return copies === 0 ? built : { ...built };
-  }, [themeKey, copies]);
   return (
-    <ThemeProvider theme={theme}>
-      <AppPaletteStyles appPalette={theme.appPalette!} />
-      <NavigatorHost controller={controller}>
-        <ModelManagementScreen state={state} />
-      </NavigatorHost>
-      <AppSnackBarHost />
-    </ThemeProvider>
+    <AppThemeRoot theme={appThemeForKey(themeKey)}>
+      <SameThemeAgain copies={copies}>
+        <NavigatorHost controller={controller}>
+          <ModelManagementScreen state={state} />
+        </NavigatorHost>
+        <AppSnackBarHost />
+      </SameThemeAgain>
+    </AppThemeRoot>
   );
 }
 

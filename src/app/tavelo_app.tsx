@@ -6,18 +6,14 @@
  */
 import { useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { AppFont } from '../core/theme/app_font';
-import { appPaletteCssVariables } from '../core/theme/app_palette';
 import type { AppPalette } from '../core/theme/app_palette';
 import { appThemeForKey } from '../core/theme/app_theme';
 import { cssColor, relativeLuminance } from '../core/theme/color';
 import type { ArgbColor } from '../core/theme/color';
-import { usePaletteTransition } from '../core/theme/theme_helpers';
+import { AppThemeRoot } from '../core/theme/app_theme_root';
 import { AppSnackBarHost } from '../core/utils/app_snackbar';
 import { CrashErrorBoundary } from '../core/crash_error_boundary';
 import type { LocalDisplaySettings } from '../models/local_display_settings';
@@ -142,25 +138,6 @@ function AppRouter({ state, screens }: { state: RootViewState; screens: RootScre
   );
 }
 
-/**
- * The baseline styles and the palette's custom properties on the document, blended toward a new
- * palette over 200 ms. Goes inside the theme provider.
- */
-export function AppPaletteStyles({ appPalette }: { appPalette: AppPalette }) {
-  const palette = usePaletteTransition(appPalette);
-  return (
-    <>
-      <CssBaseline />
-      <GlobalStyles
-        styles={{
-          ':root': appPaletteCssVariables(palette),
-          body: { backgroundColor: cssColor(palette.background), transition: 'color 200ms' },
-        }}
-      />
-    </>
-  );
-}
-
 export function TaveloApp({
   state,
   screens,
@@ -185,8 +162,7 @@ export function TaveloApp({
   }, [statusBar, appPalette]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <AppPaletteStyles appPalette={appPalette} />
+    <AppThemeRoot theme={theme}>
       <AppUpdateGates binding={updates} navigator={controller}>
         <AppKeyboardOverlayPolicy>
           <AppKeyboardShortcuts navigator={controller}>
@@ -218,6 +194,6 @@ export function TaveloApp({
         </AppKeyboardOverlayPolicy>
       </AppUpdateGates>
       <AppSnackBarHost />
-    </ThemeProvider>
+    </AppThemeRoot>
   );
 }

@@ -5,7 +5,7 @@
  */
 import { createContext, useContext, useMemo } from 'react';
 import type { CSSProperties } from 'react';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import { contrastRatio, cssColor } from '../core/theme/color';
 import type { ArgbColor } from '../core/theme/color';
@@ -84,7 +84,7 @@ export function _resolveMarkdownThemeColors(theme: Theme): _MarkdownThemeColors 
 }
 
 export function useMarkdownThemeColors(): _MarkdownThemeColors {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return useMemo(() => _resolveMarkdownThemeColors(theme), [theme]);
 }
 

@@ -1,5 +1,5 @@
 /** The brand and version line at the foot of the settings page. */
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import { useState } from 'react';
 import { deployment } from '../core/config/deployment';
 import { trimText } from '../core/utils/model_utils';
@@ -34,7 +34,7 @@ export function _environmentText(environment: string): string {
 }
 
 export function AppBrandVersionFooter() {
-  const theme = useTheme();
+  const theme = useAppTheme();
   // Read once when the footer first appears, never again on rebuilds.
   const [info] = useState(readPackageInfo);
   const name = _appNameText(info);

@@ -3,7 +3,7 @@
  * up to two title badges (creator standing, membership), drawn the same everywhere.
  */
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme, stylePalette } from '../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { cssColor, lerpColor, relativeLuminance, withOpacity } from '../core/theme/color';
@@ -97,18 +97,18 @@ export function AuthorIdentityAvatar({
   avatarPreset = '',
   size,
 }: AuthorIdentityAvatarProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = theme.appPalette;
   const preset = avatarPresetForKey(avatarPreset);
-  const accent = palette?.accent ?? themeArgb(theme, (t) => t.palette.primary.main, 0xffb76b8f);
+  const accent = palette?.accent ?? themeArgb(theme, (t) => stylePalette(t).primary.main, 0xffb76b8f);
   const colors: readonly ArgbColor[] =
     preset !== undefined
       ? preset.colors
       : _seededColors(
           name,
           accent,
-          palette?.panelStart ?? themeArgb(theme, (t) => t.palette.primary.light, accent),
-          palette?.panelEnd ?? themeArgb(theme, (t) => t.palette.secondary.light, accent),
+          palette?.panelStart ?? themeArgb(theme, (t) => stylePalette(t).primary.light, accent),
+          palette?.panelEnd ?? themeArgb(theme, (t) => stylePalette(t).secondary.light, accent),
         );
   const iconColor =
     preset !== undefined
@@ -221,7 +221,7 @@ function TitleBadge({
   title: string;
   compact: boolean;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   if (title === '') return null;
   const colors = (kind === 'creator' ? creatorBadgeColors : membershipBadgeColors)[theme.palette.mode];
   const shadowBlur = compact ? 5 : kind === 'creator' ? 8 : 7;
@@ -332,7 +332,7 @@ export interface AuthorEntryCardProps {
 }
 
 export function AuthorEntryCard(props: AuthorEntryCardProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = theme.appPalette;
   const accent = widgetAccent(theme);
   const surface = palette !== undefined ? palette.softSurface : undefined;

@@ -5,7 +5,7 @@
  */
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { cssColor } from '../core/theme/color';
@@ -84,7 +84,7 @@ export function BackgroundSettingsControls({
   defaultLabel,
   allowCover,
 }: BackgroundSettingsControlsProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const navigator = useNavigator();
   const shown = useRef(true);
   useEffect(() => {

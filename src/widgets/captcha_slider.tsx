@@ -11,7 +11,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import type { CaptchaSliderProof } from '../models/captcha_slider_proof';
 import {
   CaptchaSliderDrag,
@@ -63,7 +63,7 @@ export function CaptchaSlider({
   height = 50,
   radius = 25,
 }: CaptchaSliderProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const drag = useRef<CaptchaSliderDrag | null>(null);
   drag.current ??= new CaptchaSliderDrag();
   const slider = drag.current;

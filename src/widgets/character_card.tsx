@@ -4,7 +4,7 @@
  */
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { cssColor } from '../core/theme/color';
@@ -38,7 +38,7 @@ const pillStyle = {
 } as const;
 
 export function TagPill({ label }: { label: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <span
       data-pill="tag"
@@ -50,7 +50,7 @@ export function TagPill({ label }: { label: string }) {
 }
 
 export function MetaPill({ icon, label }: { icon?: WidgetIconName; label: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <span
       data-pill="meta"
@@ -84,7 +84,7 @@ export function CharacterCard({
   actions,
   underReview,
 }: CharacterCardProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = theme.appPalette;
   const accent = widgetAccent(theme);
   const borderColor = palette !== undefined ? cssColor(palette.selectionFill) : accent;

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
@@ -52,7 +52,7 @@ function Glyph({ path, size, color }: { path: string; size: number; color: strin
 }
 
 function CollectCardIcon({ collected, color }: { collected: boolean; color: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const mini = (
     width: number,
     height: number,
@@ -127,7 +127,7 @@ export interface CharacterCollectActionProps {
 }
 
 export function CharacterCollectAction({ collected, points, cost, onCollect }: CharacterCollectActionProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   const secondary = theme.palette.secondary.main;
   const dark = theme.palette.mode === 'dark';
@@ -285,7 +285,7 @@ function CollectDialogFrame({
   height: number;
   children: ReactNode;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const dark = theme.palette.mode === 'dark';
   const shadow = theme.appPalette !== undefined ? theme.appPalette.shadow : 0xff000000;
   return (
@@ -352,7 +352,7 @@ interface CollectDialogProps {
 const flipMilliseconds = 760;
 
 export function CharacterCollectConfirmDialog({ points, cost, onConfirm }: CollectDialogProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const route = useRoute();
   const routeProgress = useRouteProgress();
   const viewport = useViewport();

@@ -1,5 +1,5 @@
 /** Picks a text colour: one of eight presets, any colour from the colour dialog, or "follow" (none of its own). */
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import { cssColor, withOpacity } from '../core/theme/color';
 import { softSurface } from '../core/theme/theme_helpers';
 import { useNavigator } from '../platform/navigator';
@@ -35,7 +35,7 @@ export function ChatFontColorSettingsTile({
   previewText,
   followLabel,
 }: ChatFontColorSettingsTileProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const navigator = useNavigator();
   const palette = theme.appPalette;
   const own = normalizeHexColor(value);

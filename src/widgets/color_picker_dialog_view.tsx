@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Slider from '@mui/material/Slider';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import { useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { cssColor } from '../core/theme/color';
@@ -75,7 +75,7 @@ function SaturationValuePicker({
 }
 
 export function ColorPickerDialog({ title, initialColor }: { title: string; initialColor: ArgbColor }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const route = useRoute();
   const [hsv, setHsv] = useState(() => hsvFromColor(initialColor));
   const [side] = useState(() => Math.min(360, Math.max(240, Math.min(360, window.innerWidth - 96))));

@@ -2,7 +2,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import { cssColor, relativeLuminance } from '../core/theme/color';
 import { parseHexColor } from './color_picker_dialog';
 
@@ -39,7 +39,7 @@ export function ModeButton({
   label: string;
   onTap: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const pure = theme.appPalette?.isPureWhite ?? false;
   const foreground = pure
     ? selected
@@ -80,7 +80,7 @@ export function ColorSwatch({
   onTap: () => void;
   label?: string;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const pure = theme.appPalette?.isPureWhite ?? false;
   const fill = parseHexColor(color) ?? 0xffffffff;
   const border = selected
@@ -115,7 +115,7 @@ export function ColorSwatch({
 }
 
 export function ActionChip({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const pure = theme.appPalette?.isPureWhite ?? false;
   const text = theme.appPalette !== undefined ? cssColor(theme.appPalette.text) : theme.palette.text.primary;
   return (

@@ -1,6 +1,6 @@
 /** The one "delete?" question of the app's lists and pages: "取消" answers no, the delete button yes. */
 import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import { useRoute } from '../platform/navigator';
 import type { NavigatorApi } from '../platform/navigator';
 
@@ -14,7 +14,7 @@ function ConfirmDeletionDialog({
   confirmLabel: string;
 }) {
   const route = useRoute();
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, maxWidth: 340 }}>
       <div style={{ ...theme.typography.h6 }}>{title}</div>

@@ -1,5 +1,5 @@
 /** The translucent card every section sits on. Nothing behind it is blurred. */
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import type { CSSProperties, ReactNode } from 'react';
 import { alphaOf, cssColor, withOpacity } from '../core/theme/color';
 import type { ArgbColor } from '../core/theme/color';
@@ -28,7 +28,7 @@ export function GlassPanel({
   borderColor,
   style,
 }: GlassPanelProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = theme.appPalette;
   const opacity = palette?.cardOpacity ?? 0.45;
   const first = _panelColor(palette?.panelStart ?? 0xffffffff, opacity);

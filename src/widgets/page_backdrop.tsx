@@ -2,7 +2,7 @@
  * The full-page background behind a screen body: the palette's vertical gradient (or the user's
  * device background in its place), three soft glows, then the page.
  */
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import type { ReactNode } from 'react';
 import { cssColor, withOpacity } from '../core/theme/color';
 import type { ArgbColor } from '../core/theme/color';
@@ -39,7 +39,7 @@ function glow(color: ArgbColor | undefined, opacity: number): string {
 }
 
 export function PageBackdrop({ children, useLocalBackground = true, showGlow = true }: PageBackdropProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = theme.appPalette;
   const chosen = useLocalBackgroundSettings();
   const settings = useLocalBackground ? chosen : LocalBackgroundSettings.defaults;

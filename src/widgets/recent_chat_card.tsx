@@ -7,7 +7,7 @@
  */
 import ButtonBase from '@mui/material/ButtonBase';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { cssColor, lerpColor, withOpacity } from '../core/theme/color';
@@ -79,7 +79,7 @@ export interface RecentChatCardProps {
 }
 
 function AvatarFallback({ label }: { label: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div
       data-avatar-fallback=""
@@ -138,7 +138,7 @@ const unpinPath =
 const deletePath = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z';
 
 function SelectionDot({ selected }: { selected: boolean }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = theme.appPalette;
   return (
     <span
@@ -184,7 +184,7 @@ function SwipeActionPill({
   color: string;
   onTap: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const fill = theme.palette.mode === 'dark' ? 24 : 16;
   return (
     <ButtonBase
@@ -222,7 +222,7 @@ function SwipeRevealActionShell({
   panel: ReactNode;
   actions: readonly SwipeAction[];
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = theme.appPalette;
   const maxExtent = swipeMaxExtent(actions.length);
   const [state] = useState(() => new SwipeRevealState(maxExtent, () => HapticFeedback.selectionClick()));
@@ -436,7 +436,7 @@ function SwipeRevealActionShell({
 const longPressMilliseconds = 500;
 
 export function RecentChatCard(props: RecentChatCardProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = theme.appPalette;
   const longPress = useRef<ScheduledTimer | undefined>(undefined);
   const longPressed = useRef(false);

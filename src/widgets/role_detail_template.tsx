@@ -9,7 +9,7 @@ import type { ReactElement, ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import { cssColor } from '../core/theme/color';
 import { TransparentAppBarBackButton } from '../core/theme/theme_helpers';
 import { themeWithTextOnFills } from '../core/theme/text_on_fill';
@@ -63,7 +63,7 @@ export interface RoleDetailTemplateProps {
 }
 
 export function RoleDetailBadge({ label }: { label: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const surface = theme.appPalette?.softSurface;
   return (
     <span
@@ -94,7 +94,7 @@ export function RoleDetailLikeButton({
   liked: boolean;
   onPressed: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <Button
       variant="outlined"
@@ -125,7 +125,7 @@ export function RoleDetailLikeButton({
 const followIcon = (following: boolean) => <span aria-hidden="true">{following ? '✓' : '+'}</span>;
 
 export function RoleDetailTemplate(props: RoleDetailTemplateProps): ReactElement {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const { isDesktop } = useResponsive();
   const listRef = useRef<HTMLDivElement | null>(null);
   const [floatingLayer, setFloatingLayer] = useState<HTMLDivElement | null>(null);

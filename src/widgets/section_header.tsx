@@ -1,5 +1,5 @@
 /** A section's title block: tabs or a badge, then the title and the subtitle. */
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import type { ReactNode } from 'react';
 import { cssColor } from '../core/theme/color';
 
@@ -11,7 +11,7 @@ export interface SectionHeaderProps {
 }
 
 export function SectionHeader({ title, subtitle, badge, tabs }: SectionHeaderProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = theme.appPalette;
   return (
     <div

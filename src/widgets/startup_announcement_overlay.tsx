@@ -6,7 +6,7 @@
  */
 import Button from '@mui/material/Button';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
@@ -117,7 +117,7 @@ function Icon({ path, size, color }: { path: string; size: number; color: string
 }
 
 function AnnouncementHeader({ canDismiss }: { canDismiss: boolean }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '16px 20px 8px' }}>
       <span style={{ width: 18 }} />
@@ -134,7 +134,7 @@ function AnnouncementHeader({ canDismiss }: { canDismiss: boolean }) {
 }
 
 function SheetEmptyState() {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div style={{ padding: '32px 20px 20px' }}>
       <div
@@ -160,7 +160,7 @@ function SheetEmptyState() {
 }
 
 function AnnouncementCard({ announcement }: { announcement: AppAnnouncement }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   const body = theme.typography.bodyMedium;
   const hasAction = announcement.ctaLabel !== '' && announcement.ctaUrl !== '';
@@ -242,7 +242,7 @@ interface DragSample {
 }
 
 export function StartupAnnouncementOverlay({ announcements, onClosed }: StartupAnnouncementOverlayProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = theme.appPalette;
   const height = useViewportHeight();
   const [value, setValueState] = useState(announcementRestingFraction);

@@ -9,7 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../core/theme/app_theme_context';
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, CompositionEvent } from 'react';
 import { trimText } from '../core/utils/model_utils';
@@ -54,7 +54,7 @@ function Glyph({ path, size, color }: { path: string; size: number; color?: stri
 }
 
 export function TagInput({ tags, onChanged, label, hint, fetchPublicContentTags }: TagInputProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<readonly string[]>([]);
   const composing = useRef(false);

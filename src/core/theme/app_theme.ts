@@ -112,9 +112,17 @@ declare module '@mui/material/Typography' {
 
 export type AppThemeKey = 'dark' | 'light' | 'purple' | 'pink';
 
-function textStyles(inputs: ResolvedThemeInputs): AppTextStyles {
-  const text = cssColor(inputs.textColor);
-  const muted = cssColor(inputs.mutedTextColor);
+/**
+ * Where a colour of the component and text styles ends up: the colour itself, or a reference to
+ * the root's custom property of that name (see `appStyleThemeFor`).
+ */
+type Paint = (name: string, color: string) => string;
+
+const literalPaint: Paint = (_name, color) => color;
+
+function textStyles(inputs: ResolvedThemeInputs, paint: Paint): AppTextStyles {
+  const text = paint('text', cssColor(inputs.textColor));
+  const muted = paint('muted-text', cssColor(inputs.mutedTextColor));
   return AppFont.applyTheme({
     headlineMedium: { color: text, fontSize: 30, fontWeight: 800, letterSpacing: '-0.4px', lineHeight: 1.08 },
     headlineSmall: { color: text, fontSize: 24, fontWeight: 800 },
@@ -138,32 +146,42 @@ function componentStyles(
   inputs: ResolvedThemeInputs,
   palette: AppPalette,
   shadows: Theme['shadows'],
+  paint: Paint,
+  forStyleTheme: boolean,
 ): Components<Theme> {
   const pure = tokens.isPureWhite;
   const outline = tokens.border;
   const at = cssColorAt;
   const c = cssColor;
+  // Each colour is named by its role; one name never stands for two colours of a theme.
+  const v = paint;
   const soft = tokens.softSurface;
   const surface = tokens.surface;
-  const text = c(inputs.textColor);
-  const muted = c(inputs.mutedTextColor);
+  const text = v('text', c(inputs.textColor));
+  const muted = v('muted-text', c(inputs.mutedTextColor));
   const accent = tokens.accent;
   const { buttonOpacity, cardOpacity, secondaryCardOpacity } = inputs;
-  const dividerColor = pure ? at(outline, 0.62) : c(outline);
-  const indicator = navigationIndicator(tokens);
+  const dividerColor = v('divider', pure ? at(outline, 0.62) : c(outline));
+  const indicator = v('navigation-indicator', navigationIndicator(tokens));
   const label = { fontSize: 14, fontWeight: 700, textTransform: 'none' as const };
   const switchColors = switchStyle(tokens);
   const snackBar = snackBarColors(tokens, inputs, palette);
+  const snackBarText = v('snack-bar-text', c(snackBar.text));
+  const containedFill = v('contained', at(pure ? surface : accent, buttonOpacity));
+  const softButton = v('soft-button', at(soft, buttonOpacity));
+  const softSecondary = v('soft-secondary', at(soft, secondaryCardOpacity));
+  const inputOutline = v('input-outline', pure ? at(outline, 0.72) : c(outline));
 
   return {
     MuiCssBaseline: {
       styleOverrides: {
         ':root': {
-          ...appPaletteCssVariables(palette),
+          // The style theme's root gets the palette from the theme root instead, per theme.
+          ...(forStyleTheme ? {} : appPaletteCssVariables(palette)),
           '--app-font-family': AppFont.uiFontFamily,
-          '--app-icon-color': at(inputs.textColor, buttonOpacity),
+          '--app-icon-color': v('icon', at(inputs.textColor, buttonOpacity)),
         },
-        body: { backgroundColor: c(palette.background), color: text },
+        body: { backgroundColor: v('page', c(palette.background)), color: text },
       },
     },
     MuiAppBar: {
@@ -176,12 +194,14 @@ function componentStyles(
       defaultProps: { elevation: 0 },
       styleOverrides: {
         root: {
-          backgroundColor: at(surface, cardOpacity),
+          backgroundColor: v('card', at(surface, cardOpacity)),
           backgroundImage: 'none',
           boxShadow: 'none',
           margin: 0,
           borderRadius: 24,
-          border: pure ? border(1.05, at(outline, 0.45)) : border(1, c(outline)),
+          border: pure
+            ? border(1.05, v('card-border', at(outline, 0.45)))
+            : border(1, v('outline', c(outline))),
         },
       },
     },
@@ -192,21 +212,25 @@ function componentStyles(
         {
           props: { variant: 'contained' },
           style: {
-            backgroundColor: at(pure ? surface : accent, buttonOpacity),
-            color: pure ? text : c(accentFillForeground(tokens, inputs, palette, buttonOpacity)),
-            border: pure ? border(1, at(outline, 0.82)) : 'none',
+            backgroundColor: containedFill,
+            color: pure
+              ? text
+              : v('contained-text', c(accentFillForeground(tokens, inputs, palette, buttonOpacity))),
+            border: pure ? border(1, v('contained-border', at(outline, 0.82))) : 'none',
             padding: '14px 18px',
             borderRadius: 16,
             boxShadow: 'none',
-            '&:hover': { backgroundColor: at(pure ? surface : accent, buttonOpacity), boxShadow: 'none' },
+            '&:hover': { backgroundColor: containedFill, boxShadow: 'none' },
           },
         },
         {
           props: { variant: 'outlined' },
           style: {
-            ...(pure ? { backgroundColor: at(soft, buttonOpacity) } : {}),
+            ...(pure ? { backgroundColor: softButton } : {}),
             color: text,
-            border: pure ? border(1.08, at(outline, 0.5)) : border(1, c(outline)),
+            border: pure
+              ? border(1.08, v('outlined-border', at(outline, 0.5)))
+              : border(1, v('outline', c(outline))),
             padding: '14px 16px',
             borderRadius: 16,
           },
@@ -217,7 +241,7 @@ function componentStyles(
             color: text,
             borderRadius: 14,
             ...(pure
-              ? { backgroundColor: at(soft, buttonOpacity), border: border(1, at(outline, 0.68)) }
+              ? { backgroundColor: softButton, border: border(1, v('soft-button-border', at(outline, 0.68))) }
               : {}),
           },
         },
@@ -228,11 +252,14 @@ function componentStyles(
           styleOverrides: {
             root: {
               color: text,
-              backgroundColor: at(soft, buttonOpacity),
-              border: border(1, at(outline, 0.68)),
+              backgroundColor: softButton,
+              border: border(1, v('soft-button-border', at(outline, 0.68))),
               '&.Mui-disabled': {
-                color: at(inputs.mutedTextColor, 0.72),
-                backgroundColor: at(soft, resolveThemeCardOpacity(buttonOpacity - 0.12)),
+                color: v('icon-button-disabled-text', at(inputs.mutedTextColor, 0.72)),
+                backgroundColor: v(
+                  'icon-button-disabled',
+                  at(soft, resolveThemeCardOpacity(buttonOpacity - 0.12)),
+                ),
               },
             },
           },
@@ -244,13 +271,16 @@ function componentStyles(
           height: 'auto',
           padding: '7px 10px',
           borderRadius: 999,
-          backgroundColor: at(soft, secondaryCardOpacity),
-          border: border(1, pure ? at(outline, 0.5) : c(outline)),
+          backgroundColor: softSecondary,
+          border: border(1, pure ? v('chip-border', at(outline, 0.5)) : v('outline', c(outline))),
           color: muted,
           fontWeight: 600,
-          '&.Mui-disabled': { backgroundColor: c(soft) },
+          '&.Mui-disabled': { backgroundColor: v('soft', c(soft)) },
           '&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"]': {
-            backgroundColor: pure ? at(tokens.selectionFill, secondaryCardOpacity) : at(accent, 0.14),
+            backgroundColor: v(
+              'chip-selected',
+              pure ? at(tokens.selectionFill, secondaryCardOpacity) : at(accent, 0.14),
+            ),
             color: text,
             fontWeight: 700,
           },
@@ -263,15 +293,12 @@ function componentStyles(
     MuiOutlinedInput: {
       styleOverrides: {
         root: {
-          backgroundColor: at(soft, secondaryCardOpacity),
+          backgroundColor: softSecondary,
           borderRadius: 16,
-          '& .MuiOutlinedInput-notchedOutline': {
-            borderRadius: 16,
-            borderColor: pure ? at(outline, 0.72) : c(outline),
-          },
-          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: pure ? at(outline, 0.72) : c(outline) },
+          '& .MuiOutlinedInput-notchedOutline': { borderRadius: 16, borderColor: inputOutline },
+          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: inputOutline },
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-            borderColor: pure ? at(outline, 0.9) : c(accent),
+            borderColor: v('input-focused-outline', pure ? at(outline, 0.9) : c(accent)),
             borderWidth: pure ? 1.12 : 1.2,
           },
         },
@@ -282,10 +309,12 @@ function componentStyles(
     MuiDialog: {
       styleOverrides: {
         paper: {
-          backgroundColor: at(surface, 0.9),
+          backgroundColor: v('dialog', at(surface, 0.9)),
           backgroundImage: 'none',
           borderRadius: 24,
-          border: pure ? border(1.05, at(outline, 0.45)) : border(1, c(outline)),
+          border: pure
+            ? border(1.05, v('card-border', at(outline, 0.45)))
+            : border(1, v('outline', c(outline))),
         },
       },
     },
@@ -309,17 +338,19 @@ function componentStyles(
     MuiSnackbarContent: {
       styleOverrides: {
         root: {
-          backgroundColor: c(snackBar.fill),
+          backgroundColor: v('snack-bar', c(snackBar.fill)),
           backgroundImage: 'none',
-          color: c(snackBar.text),
+          color: snackBarText,
           fontSize: 13,
           fontWeight: 600,
           boxShadow: shadows[pure ? 2 : 6],
           borderRadius: 18,
-          border: pure ? border(1, at(outline, 0.82)) : border(0.9, c(outline)),
+          border: pure
+            ? border(1, v('contained-border', at(outline, 0.82)))
+            : border(0.9, v('outline', c(outline))),
         },
         action: {
-          '& .MuiButton-root': { color: c(snackBar.text) },
+          '& .MuiButton-root': { color: snackBarText },
           '& .MuiButton-root.Mui-disabled': { color: muted },
         },
       },
@@ -340,16 +371,18 @@ function componentStyles(
     },
     MuiSwitch: {
       styleOverrides: {
-        thumb: { backgroundColor: switchColors.thumb },
+        thumb: { backgroundColor: v('switch-thumb', switchColors.thumb) },
         track: {
-          backgroundColor: switchColors.track,
+          backgroundColor: v('switch-track', switchColors.track),
           opacity: 1,
           ...(pure ? { border: border(1, c(0xffe2e2e2)), boxSizing: 'border-box' } : {}),
         },
         switchBase: {
-          '&.Mui-checked .MuiSwitch-thumb': { backgroundColor: switchColors.selectedThumb },
+          '&.Mui-checked .MuiSwitch-thumb': {
+            backgroundColor: v('switch-selected-thumb', switchColors.selectedThumb),
+          },
           '&.Mui-checked + .MuiSwitch-track': {
-            backgroundColor: switchColors.selectedTrack,
+            backgroundColor: v('switch-selected-track', switchColors.selectedTrack),
             opacity: 1,
             ...(pure ? { borderColor: c(0xffd6d6d6) } : {}),
           },
@@ -379,49 +412,62 @@ function switchStyle(tokens: ThemeTokens): {
   };
 }
 
-/** Builds the MUI theme of one token set; see the file header for what it carries. */
-export function _buildTheme(tokens: ThemeTokens, personalisation: ThemePersonalisation = {}): Theme {
-  const inputs = resolveThemeInputs(tokens, personalisation);
-  const palette = buildAppPalette(tokens, inputs);
-  const styles = textStyles(inputs);
-  const dividerColor = tokens.isPureWhite ? cssColorAt(tokens.border, 0.62) : cssColor(tokens.border);
-
-  const base = createTheme({
-    palette: {
-      mode: tokens.brightness,
-      primary: {
-        main: cssColor(tokens.accent),
-        contrastText: cssColor(accentFillForeground(tokens, inputs, palette, 1)),
-      },
-      secondary: { main: cssColor(tokens.secondary) },
-      error: { main: cssColor(tokens.error) },
-      background: { default: cssColor(palette.background), paper: cssColor(tokens.surface) },
-      text: { primary: cssColor(inputs.textColor), secondary: cssColor(inputs.mutedTextColor) },
-      divider: dividerColor,
+function muiPaletteOptions(
+  tokens: ThemeTokens,
+  inputs: ResolvedThemeInputs,
+  palette: AppPalette,
+): NonNullable<ThemeOptions['palette']> {
+  return {
+    mode: tokens.brightness,
+    primary: {
+      main: cssColor(tokens.accent),
+      contrastText: cssColor(accentFillForeground(tokens, inputs, palette, 1)),
     },
-    typography: {
-      fontFamily: AppFont.uiFontFamily,
-      ...styles,
-      h4: styles.headlineMedium,
-      h5: styles.headlineSmall,
-      h6: styles.titleLarge,
-      subtitle1: styles.titleMedium,
-      subtitle2: styles.titleSmall,
-      body1: styles.bodyLarge,
-      body2: styles.bodyMedium,
-      caption: styles.bodySmall,
-      button: AppFont.apply({ fontSize: 14, fontWeight: 700, textTransform: 'none' }),
-    },
-  });
+    secondary: { main: cssColor(tokens.secondary) },
+    error: { main: cssColor(tokens.error) },
+    background: { default: cssColor(palette.background), paper: cssColor(tokens.surface) },
+    text: { primary: cssColor(inputs.textColor), secondary: cssColor(inputs.mutedTextColor) },
+    divider: tokens.isPureWhite ? cssColorAt(tokens.border, 0.62) : cssColor(tokens.border),
+  };
+}
 
+function typographyOptions(styles: AppTextStyles): NonNullable<ThemeOptions['typography']> {
+  return {
+    fontFamily: AppFont.uiFontFamily,
+    ...styles,
+    h4: styles.headlineMedium,
+    h5: styles.headlineSmall,
+    h6: styles.titleLarge,
+    subtitle1: styles.titleMedium,
+    subtitle2: styles.titleSmall,
+    body1: styles.bodyLarge,
+    body2: styles.bodyMedium,
+    caption: styles.bodySmall,
+    button: AppFont.apply({ fontSize: 14, fontWeight: 700, textTransform: 'none' }),
+  };
+}
+
+/** Adds the app's component styles to a built MUI theme (see the note inside). */
+function withComponents(base: Theme, components: (shadows: Theme['shadows']) => Components<Theme>): Theme {
   // Handing the built theme back as options is how MUI composes themes, but relating `Theme` to
   // `ThemeOptions` directly makes the checker compare every component's override types (seconds of
   // type-checking); seen without its (still empty) components, the same object relates cheaply.
   const baseWithoutComponents: Omit<Theme, 'components'> = base;
   const baseOptions: ThemeOptions = baseWithoutComponents;
-  const theme = createTheme(baseOptions, {
-    components: componentStyles(tokens, inputs, palette, base.shadows),
+  return createTheme(baseOptions, { components: components(base.shadows) });
+}
+
+/** Builds the MUI theme of one token set; see the file header for what it carries. */
+export function _buildTheme(tokens: ThemeTokens, personalisation: ThemePersonalisation = {}): Theme {
+  const inputs = resolveThemeInputs(tokens, personalisation);
+  const palette = buildAppPalette(tokens, inputs);
+  const base = createTheme({
+    palette: muiPaletteOptions(tokens, inputs, palette),
+    typography: typographyOptions(textStyles(inputs, literalPaint)),
   });
+  const theme = withComponents(base, (shadows) =>
+    componentStyles(tokens, inputs, palette, shadows, literalPaint, false),
+  );
   const info: AppThemeInfo = {
     tokens,
     inputs,
@@ -434,6 +480,135 @@ export function _buildTheme(tokens: ThemeTokens, personalisation: ThemePersonali
   theme.appPalette = palette;
   theme.appTheme = info;
   return theme;
+}
+
+/**
+ * The attribute on the document element that says whether the current theme is dark; the style
+ * theme's dark-only rules of MUI's components select on it.
+ */
+export const themeBrightnessAttribute = 'data-app-brightness';
+
+const styleThemeMark = Symbol('app style theme');
+
+/** What a theme built with `cssVariables` has besides a `Theme`. */
+interface CssVariablesTheme {
+  getColorSchemeSelector(scheme: string): string;
+  generateStyleSheets(): unknown[];
+}
+
+let defaultShadows: Theme['shadows'] | undefined;
+
+/** MUI's own shadow scale, which every theme here keeps. */
+function muiShadows(): Theme['shadows'] {
+  defaultShadows ??= createTheme().shadows;
+  return defaultShadows;
+}
+
+function appPropertyName(name: string): `--app-mui-${string}` {
+  return `--app-mui-${name}`;
+}
+
+const propertyPaint: Paint = (name) => `var(${appPropertyName(name)})`;
+
+const styleThemes = new Map<string, Theme>();
+
+/**
+ * The theme handed to MUI's provider: every colour in it, MUI's palette included, is a reference
+ * to a custom property of the root, so a theme of the same shape (pure white or not, the same
+ * font) is this same object and a switch repaints by changing only the root's properties
+ * (`themeRootProperties`). What the style theme holds as JS values (its `palette`, `appPalette`)
+ * is of whichever theme built it first; screens read colour values through `useAppTheme`.
+ */
+export function appStyleThemeFor(theme: Theme): Theme {
+  const info = theme.appTheme;
+  const palette = theme.appPalette;
+  if (info === undefined || palette === undefined) return theme;
+  const { tokens, inputs } = info;
+  const key = JSON.stringify([tokens.isPureWhite, AppFont.uiFontFamily]);
+  const kept = styleThemes.get(key);
+  if (kept !== undefined) return kept;
+  const light = tokens.brightness === 'light' ? tokens : pinkThemeTokens;
+  const dark = tokens.brightness === 'dark' ? tokens : darkThemeTokens;
+  const schemePalette = (scheme: ThemeTokens) => {
+    const schemeInputs = resolveThemeInputs(scheme, {});
+    return muiPaletteOptions(scheme, schemeInputs, buildAppPalette(scheme, schemeInputs));
+  };
+  // One call: composing a second time, as `withComponents` does, would drop the variables.
+  const style = createTheme({
+    cssVariables: { colorSchemeSelector: 'data-app-mui-scheme' },
+    colorSchemes: { light: { palette: schemePalette(light) }, dark: { palette: schemePalette(dark) } },
+    defaultColorScheme: 'light',
+    typography: typographyOptions(textStyles(inputs, propertyPaint)),
+    components: componentStyles(tokens, inputs, palette, muiShadows(), propertyPaint, true),
+  });
+  // MUI's dark-only rules follow the attribute the theme root sets, not MUI's own colour-scheme
+  // state, which stays on "light" so that the provider never rebuilds its theme.
+  (style as unknown as CssVariablesTheme).getColorSchemeSelector = (scheme) =>
+    `[${themeBrightnessAttribute}="${scheme}"] &`;
+  style.appPalette = palette;
+  style.appTheme = info;
+  (style as Theme & { [styleThemeMark]?: true })[styleThemeMark] = true;
+  styleThemes.set(key, style);
+  return style;
+}
+
+/** Whether `theme` (or the provider's copy of it) is a style theme from `appStyleThemeFor`. */
+export function isAppStyleTheme(theme: Theme): boolean {
+  return (theme as Theme & { [styleThemeMark]?: true })[styleThemeMark] === true;
+}
+
+/** The root's property holding MUI's readable text on the theme's primary colour. */
+export const primaryContrastTextProperty = '--app-mui-primary-contrast-text';
+
+export type ThemeRootProperties = Record<`--${string}`, string>;
+
+const rootProperties = new WeakMap<Theme, ThemeRootProperties>();
+
+function collectCustomProperties(styles: unknown, into: ThemeRootProperties): void {
+  if (styles === null || typeof styles !== 'object') return;
+  for (const [name, value] of Object.entries(styles)) {
+    if (name.startsWith('--')) into[name as `--${string}`] = String(value);
+    else collectCustomProperties(value, into);
+  }
+}
+
+/**
+ * The values the style theme's custom properties take for `theme` (a theme from `_buildTheme`):
+ * MUI's palette and scheme properties as MUI derives them from this theme's palette, and the
+ * colours of the app's component and text styles. The page palette (`--app-background`, …) is not
+ * among them: the theme root blends that one.
+ */
+export function themeRootProperties(theme: Theme): ThemeRootProperties {
+  const kept = rootProperties.get(theme);
+  if (kept !== undefined) return kept;
+  const info = theme.appTheme;
+  const palette = theme.appPalette;
+  if (info === undefined || palette === undefined) return {};
+  const { tokens, inputs } = info;
+  const properties: ThemeRootProperties = {};
+  const mode = tokens.brightness;
+  const derived = createTheme({
+    cssVariables: true,
+    colorSchemes: { [mode]: { palette: muiPaletteOptions(tokens, inputs, palette) } },
+    defaultColorScheme: mode,
+    typography: typographyOptions(textStyles(inputs, literalPaint)),
+  });
+  collectCustomProperties((derived as unknown as CssVariablesTheme).generateStyleSheets(), properties);
+  properties[primaryContrastTextProperty] = theme.palette.getContrastText(theme.palette.primary.main);
+  const named = new Map<string, string>();
+  const record: Paint = (name, color) => {
+    const earlier = named.get(name);
+    if (earlier !== undefined && earlier !== color) {
+      throw new Error(`The style colour ${name} stands for both ${earlier} and ${color}.`);
+    }
+    named.set(name, color);
+    properties[appPropertyName(name)] = color;
+    return color;
+  };
+  textStyles(inputs, record);
+  componentStyles(tokens, inputs, palette, muiShadows(), record, true);
+  rootProperties.set(theme, properties);
+  return properties;
 }
 
 export const AppTheme = {

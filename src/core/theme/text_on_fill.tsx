@@ -5,7 +5,8 @@
  */
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useAppTheme } from './app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import { pageBackdropColors } from './app_theme';
 import { compositeOver, cssColor, opaque, readableTextColor } from './color';
@@ -48,7 +49,7 @@ export function themeWithTextOnFills(theme: Theme, fills: readonly ArgbColor[]):
 }
 
 export function TextOnFillScope({ fills, children }: { fills: readonly ArgbColor[]; children: ReactNode }) {
-  const outer = useTheme();
+  const outer = useAppTheme();
   const key = fills.join(',');
   // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by the colours, not the array
   const theme = useMemo(() => themeWithTextOnFills(outer, fills), [outer, key]);

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from './app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import type { AppPalette } from './app_palette';
 import { cssColor, cssColorAt } from './color';
@@ -15,7 +15,7 @@ import { HintTooltip } from './hint_tooltip';
 
 /** The palette of the current theme, or undefined under a theme not built by `AppTheme`. */
 export function useAppPalette(): AppPalette | undefined {
-  return useTheme().appPalette;
+  return useAppTheme().appPalette;
 }
 
 /** Raised soft surfaces (tiles, chips, input backgrounds) as a CSS colour. */
@@ -55,7 +55,7 @@ const arrowBackPath = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v
  * first; otherwise it leaves the page at once.
  */
 export function TransparentAppBarBackButton({ honourGuard = false }: { honourGuard?: boolean } = {}) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const navigator = useNavigator();
   return (
     <HintTooltip title="返回">

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../theme/app_theme_context';
 import { appSnackBarDisplayMilliseconds } from './app_snackbar';
 import type { SnackBarForm } from './app_snackbar';
 
@@ -35,7 +35,7 @@ export function AppSnackBar({
   onEntering,
   onExited,
 }: AppSnackBarProps): ReactElement {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const insetBottom = theme.appTheme?.snackBarInsetBottom ?? defaultInsetBottom;
   const placement = { left: 0, right: 0, bottom: insetBottom, transform: 'none' };
   const acrossTheWidth = form === 'standard';

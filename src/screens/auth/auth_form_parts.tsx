@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { softSurface } from '../../core/theme/theme_helpers';
 import { HintTooltip } from '../../core/theme/hint_tooltip';
 
@@ -78,7 +78,7 @@ export function AuthFormField({
   name,
   autoComplete,
 }: AuthFormFieldProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <Box component="label" sx={{ display: 'block' }}>
       <Typography variant="subtitle2" sx={{ fontWeight: 600, mb: '6px', color: 'text.primary' }}>
@@ -132,7 +132,7 @@ export function ModeChip({
   selected: boolean;
   onTap?: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <ButtonBase
       onClick={onTap}
@@ -186,7 +186,7 @@ export function AgreementCheckRow({
 }
 
 export function ProtocolLink({ text, onTap }: { text: string; onTap(): void }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <Box
       component="button"
@@ -218,7 +218,7 @@ export function AuthSection({
   children: ReactNode;
   sectionKey?: string;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <Box
       data-section={sectionKey}

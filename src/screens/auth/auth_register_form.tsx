@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { ReactNode } from 'react';
 import { softSurface } from '../../core/theme/theme_helpers';
 import { trimText } from '../../core/utils/model_utils';
@@ -99,7 +99,7 @@ function RegisterStepHeader({ step }: { step: number }) {
     { label: '基础信息', icon: 'badge' },
     { label: '个人资料', icon: 'palette' },
   ];
-  const theme = useTheme();
+  const theme = useAppTheme();
   const primary = theme.palette.primary.main;
   return (
     <Box sx={{ display: 'flex', gap: '8px' }}>
@@ -218,7 +218,7 @@ function EmailVerificationField({
   model: AuthScreenModel;
   verificationEnabled: boolean;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const codeStage = verificationEnabled && model.emailCodeSent;
   const email = trimText(model.email);
   const sendDisabled = model.sendingEmailCode || model.emailCodeCooldownSeconds > 0 || model.submitting;
@@ -322,7 +322,7 @@ function ChoiceGroup({
   onChange(value: string): void;
   deselectAllowed: boolean;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <Box>
       {title !== undefined && trimText(title) !== '' && (
@@ -377,7 +377,7 @@ function ExpandableSection({
   onToggle(): void;
   children: ReactNode;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <Box
       sx={{
@@ -426,7 +426,7 @@ function RegisterThemeCard({
   colors: readonly [string, string, string];
   onTap(): void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const primary = theme.palette.primary.main;
   return (
     <ButtonBase

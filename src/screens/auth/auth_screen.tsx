@@ -11,7 +11,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { appThemeForKey } from '../../core/theme/app_theme';
 import { cssColor } from '../../core/theme/color';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
@@ -88,7 +89,7 @@ function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number |
 
 export function AuthScreenView({ model, systemMetaConfig }: AuthScreenViewProps) {
   useNotifierSelector(model, (m) => m.revision);
-  const appTheme = useTheme();
+  const appTheme = useAppTheme();
   const registerTheme = useMemo(() => themeForMode(model.themeMode), [model.themeMode]);
   const page = <AuthPage model={model} systemMetaConfig={systemMetaConfig} />;
   if (!model.isRegisterMode) return page;
@@ -96,7 +97,7 @@ export function AuthScreenView({ model, systemMetaConfig }: AuthScreenViewProps)
 }
 
 function AuthPage({ model, systemMetaConfig }: AuthScreenViewProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const { isDesktop } = useResponsive();
   const [measure, available] = useMeasuredWidth();
   const [viewport, viewportHeight] = useViewportHeight();
@@ -194,7 +195,7 @@ function AuthCard({ model, systemMetaConfig }: AuthScreenViewProps) {
 }
 
 function ModePills({ children }: { children: ReactNode }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = theme.appPalette;
   return (
     <Box
@@ -281,7 +282,7 @@ function LoginForm({ model }: { model: AuthScreenModel }) {
 }
 
 function ConsentRows({ model }: { model: AuthScreenModel }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const muted =
     theme.appPalette === undefined ? theme.palette.text.secondary : cssColor(theme.appPalette.mutedText);
   const textSx = { fontSize: 12, lineHeight: 1.2, color: muted } as const;

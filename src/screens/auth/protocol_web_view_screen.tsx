@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
 import { trimText } from '../../core/utils/model_utils';
 import { getWebDocumentViewPlatform } from '../../platform/web_document_view';
@@ -56,7 +56,7 @@ function DocumentWebView({
 }
 
 export function ProtocolWebViewScreen({ title, url }: ProtocolWebViewScreenProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [view, setView] = useState<ViewState>({
     progress: 0,
     loadError: '',

@@ -8,7 +8,7 @@ import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { isBlank, trimText } from '../../core/utils/model_utils';
@@ -109,7 +109,7 @@ export function _buildDetailStatusScaffold(content: ReactElement): ReactElement 
 }
 
 function StatusText({ text }: { text: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div
       data-detail-status-text=""
@@ -326,7 +326,7 @@ export interface CharacterDetailContentProps extends Omit<
 /** The role-detail template filled for one character: both detail pages show a loaded copy so. */
 export function CharacterDetailContent(props: CharacterDetailContentProps): ReactElement {
   const { character, actions, navigator, isMounted } = props;
-  const theme = useTheme();
+  const theme = useAppTheme();
   const coverUrl = resolveMediaUrl(character.coverImageUrl ?? '');
   const isGame = character.game.isPlayable;
   const viewerIsCreator =

@@ -2,12 +2,12 @@
  * The page the character pages open while the chat page's module is absent: it names what it was
  * opened with, so the road there can be followed and checked until the real page replaces it.
  */
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { Character } from '../../models/character';
 import { DetailStatusScaffold } from '../../widgets/detail_status_scaffold';
 
 function StandInBody({ lines, marker }: { lines: readonly string[]; marker: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div data-stand-in-page={marker} style={{ ...theme.typography.body1, textAlign: 'center' }}>
       {lines.map((line) => (

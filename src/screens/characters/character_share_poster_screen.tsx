@@ -13,7 +13,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import { deployment } from '../../core/config/deployment';
 import { cssColor, relativeLuminance } from '../../core/theme/color';
@@ -212,7 +212,7 @@ export function CharacterSharePosterView({
 }
 
 export function CharacterSharePosterScreen({ character }: { character: Character }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const drawn = useRef<Promise<boolean>>(Promise.resolve(false));
   const shown = useRef(true);

@@ -9,7 +9,8 @@
  */
 import { keyframes } from '@emotion/react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { styled, useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
+import { useAppTheme, stylePalette } from '../../core/theme/app_theme_context';
 import { createPortal } from 'react-dom';
 import type { ValueNotifier } from '../../platform/change_notifier';
 import { nowMilliseconds } from '../../platform/clock';
@@ -145,7 +146,7 @@ export function CommunityContentSwitchHandle({
   narrow: boolean;
   onTap(): void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const reduced = useAnimationsDisabled();
   const dark = theme.palette.mode === 'dark';
   const accent = theme.palette.primary.main;
@@ -209,7 +210,7 @@ export function CommunityContentReveal({
   targetTab: AiContentTab;
 }) {
   const value = useNotifierSelector(progress, (notifier) => notifier.value);
-  const theme = useTheme();
+  const theme = useAppTheme();
   if (value <= 0.001) return null;
   const t = easeOutQuart(value);
   const width = globalThis.innerWidth;
@@ -287,8 +288,8 @@ const SkeletonCard = styled('div')(({ theme }) => ({
   height: '100%',
   borderRadius: 18,
   overflow: 'hidden',
-  background: theme.palette.action.hover,
-  '& [data-bar]': { borderRadius: 6, background: theme.palette.action.selected },
+  background: stylePalette(theme).action.hover,
+  '& [data-bar]': { borderRadius: 6, background: stylePalette(theme).action.selected },
 }));
 
 function CommunityCharacterSkeletonCard() {

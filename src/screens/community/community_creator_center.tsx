@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { formatCreatorMetric } from '../../core/utils/creator_point_label';
@@ -48,7 +48,7 @@ function Section({
   action?: ReactNode;
   children: ReactNode;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <GlassPanel
       padding={16}
@@ -72,7 +72,7 @@ function Section({
 }
 
 function TinyPill({ label }: { label: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <span
       style={{
@@ -97,7 +97,7 @@ function AuthorSummary({
   name: string;
   onOpen(): void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const bio = trimText(profile.bio);
   return (
     <ButtonBase
@@ -156,7 +156,7 @@ interface MetricData {
 }
 
 function MetricGrid({ metrics }: { metrics: readonly MetricData[] }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const width = useMeasuredWidth(element, undefined);
   const columns = creatorMetricColumns(width);
@@ -205,7 +205,7 @@ function ExchangePanel({
   exchanging: boolean;
   onExchange: (() => void) | undefined;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const available = account.availablePoints >= 1;
   return (
     <div
@@ -254,7 +254,7 @@ function ExchangePanel({
 }
 
 function ExchangeRecords({ exchanges }: { exchanges: readonly CreatorPointExchange[] }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   if (exchanges.length === 0) return <div style={{ color: theme.palette.text.secondary }}>暂无兑换记录</div>;
   return (
     <div style={{ display: 'grid', gap: 8 }}>

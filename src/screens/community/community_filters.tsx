@@ -28,6 +28,7 @@ import {
   toggleTag,
 } from './community_rules';
 import type { CommunityFilterSelection, CommunityMainTab, CommunitySort } from './community_rules';
+import { stylePalette } from '../../core/theme/app_theme_context';
 
 export const communityIconPaths = {
   search:
@@ -97,14 +98,14 @@ const Chip = styled(ButtonBase, { shouldForwardProp: (name) => name !== 'tone' &
   fontSize: compact ? 13 : 14,
   whiteSpace: 'nowrap',
   fontWeight: tone === 'selected' ? 700 : 500,
-  color: tone === 'selected' ? theme.palette.primary.contrastText : theme.palette.text.primary,
+  color: tone === 'selected' ? stylePalette(theme).primary.contrastText : stylePalette(theme).text.primary,
   background:
     tone === 'selected'
-      ? theme.palette.primary.main
+      ? stylePalette(theme).primary.main
       : tone === 'tagSelected'
-        ? `color-mix(in srgb, ${theme.palette.primary.main} 16%, ${theme.palette.background.paper})`
-        : theme.palette.background.paper,
-  border: `1px solid ${tone === 'plain' ? theme.palette.divider : theme.palette.primary.main}`,
+        ? `color-mix(in srgb, ${stylePalette(theme).primary.main} 16%, ${stylePalette(theme).background.paper})`
+        : stylePalette(theme).background.paper,
+  border: `1px solid ${tone === 'plain' ? stylePalette(theme).divider : stylePalette(theme).primary.main}`,
   transition: 'background-color 180ms, color 180ms',
 }));
 
@@ -361,9 +362,9 @@ const MainTabChip = styled(ButtonBase, { shouldForwardProp: (name) => name !== '
   fontWeight: 600,
   whiteSpace: 'nowrap',
   transition: 'background-color 180ms, color 180ms, border-color 180ms',
-  color: selected ? theme.palette.primary.contrastText : theme.palette.text.primary,
-  background: selected ? theme.palette.primary.main : theme.palette.background.paper,
-  border: `1px solid ${selected ? theme.palette.primary.main : theme.palette.divider}`,
+  color: selected ? stylePalette(theme).primary.contrastText : stylePalette(theme).text.primary,
+  background: selected ? stylePalette(theme).primary.main : stylePalette(theme).background.paper,
+  border: `1px solid ${selected ? stylePalette(theme).primary.main : stylePalette(theme).divider}`,
 }));
 
 export function CommunityHeaderTabs({

@@ -153,8 +153,9 @@ const StaleBanner = styled('div')(({ theme }) => ({
   padding: '8px 8px 8px 14px',
   marginBottom: 12,
   borderRadius: 16,
-  background: theme.palette.mode === 'dark' ? '#5c1f1f' : '#fde4e1',
-  color: theme.palette.mode === 'dark' ? '#ffdad6' : '#5f1410',
+  background: '#fde4e1',
+  color: '#5f1410',
+  ...theme.applyStyles('dark', { background: '#5c1f1f', color: '#ffdad6' }),
 }));
 
 function CommunityStaleDataBanner({ onRetry }: { onRetry(): void }) {

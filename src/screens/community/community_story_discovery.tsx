@@ -1,12 +1,12 @@
 /** The stories side's card: one interactive story, opening the player. */
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { InteractiveStory } from '../../models/interactive_story';
 import { MetaPill, TagPill } from '../../widgets/character_card';
 import { CommunityIcon } from './community_filters';
 
 export function InteractiveStoryDiscoveryCard({ story, onTap }: { story: InteractiveStory; onTap(): void }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const primary = theme.palette.primary.main;
   const subtitle = story.subtitle.trim() === '' ? 'zud · 多分支互动剧情' : story.subtitle;
   return (

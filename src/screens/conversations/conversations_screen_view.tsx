@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -124,7 +124,7 @@ const ConversationRow = memo(function ConversationRow({
 });
 
 export function ConversationsScreenView(props: ConversationsScreenViewProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const scrollElement = useRef<HTMLDivElement | null>(null);
   const { scrollController } = props;
   const attach = useCallback(

@@ -4,7 +4,8 @@
  * notice and chip.
  */
 import type { ReactNode } from 'react';
-import { styled, useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { cssColor } from '../../core/theme/color';
 import type { CreatorApplicationRecord, CreatorApplicationSnapshot } from '../../models/creator_hub';
@@ -29,7 +30,7 @@ const muted = 'var(--app-muted-text, rgba(0, 0, 0, 0.6))';
 
 /** The tone's colours as CSS; the "other" group takes the theme's highest surface and primary. */
 function useToneColors(tone: _StatusTone): { background: string; foreground: string } {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return {
     background:
       tone.background !== undefined
@@ -117,7 +118,7 @@ export function InlineNotice({
   text: string;
   tone: _NoticeTone;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const color = tone === 'info' ? theme.palette.primary.main : noticeColors[tone];
   return (
     <div

@@ -11,7 +11,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
+import { useAppTheme, stylePalette } from '../../core/theme/app_theme_context';
 import { trimText } from '../../core/utils/model_utils';
 import type { ValueNotifier } from '../../platform/change_notifier';
 import { HapticFeedback } from '../../platform/haptics';
@@ -128,7 +129,7 @@ function PrimaryTabRail({
 }
 
 function PrimaryNavItem({ label, selected, onTap }: { label: string; selected: boolean; onTap(): void }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const duration = animationsDisabled() ? 0 : 210;
   return (
     <ButtonBase
@@ -189,7 +190,7 @@ function HeaderIconButton({ label, icon, onTap }: { label: string; icon: ReactNo
           width: 42,
           height: 42,
           color: 'primary.main',
-          bgcolor: alpha(theme.palette.primary.main, 0.08),
+          bgcolor: alpha(stylePalette(theme).primary.main, 0.08),
         })}
       >
         {icon}
@@ -222,7 +223,7 @@ function SearchFieldIconButton({
           height: 30,
           borderRadius: '999px',
           color: highlighted ? 'primary.main' : 'text.secondary',
-          bgcolor: highlighted ? alpha(theme.palette.primary.main, 0.12) : 'transparent',
+          bgcolor: highlighted ? alpha(stylePalette(theme).primary.main, 0.12) : 'transparent',
         })}
       >
         <HomeIcon name={icon} size={18} />
@@ -339,7 +340,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
               transition: `width ${grow}ms ${easeOutQuart}`,
               borderRadius: '21px',
               overflow: 'hidden',
-              bgcolor: open ? alpha(theme.palette.background.paper, 0.7) : 'transparent',
+              bgcolor: open ? alpha(stylePalette(theme).background.paper, 0.7) : 'transparent',
             })}
           >
             {open ? (

@@ -8,7 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { ReactNode } from 'react';
 import { cssColor } from '../../core/theme/color';
 import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
@@ -64,7 +64,7 @@ export function MessageChip({ label, color, subtle }: { label: string; color: st
 }
 
 export function MessageFields({ fields }: { fields: readonly OfficialMessageField[] }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 10 }}>
       {fields.map((field) => (
@@ -86,7 +86,7 @@ function MessageBody({ content }: { content: string }) {
 }
 
 export function OfficialMessageCard({ message, onTap }: { message: OfficialMessage; onTap?: () => void }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const tone = cssColor(message.tone);
   const inner = (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8, width: '100%', textAlign: 'left' }}>
@@ -118,7 +118,7 @@ export function OfficialMessageCard({ message, onTap }: { message: OfficialMessa
 }
 
 export function OfficialMessageBubble({ message }: { message: OfficialMessage }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       {message.timeLabel.trim() !== '' ? (
@@ -136,7 +136,7 @@ export function DigestRow(props: {
   subtitle: string;
   onTap: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <ButtonBase
       data-digest-row={props.title}
@@ -194,7 +194,7 @@ export function DigestRow(props: {
 }
 
 export function OfficialEmptyState({ title, description }: { title: string; description: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <GlassPanel padding={24} borderRadius={20}>
       <div
@@ -210,7 +210,7 @@ export function OfficialEmptyState({ title, description }: { title: string; desc
 }
 
 export function DateDivider({ label }: { label: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div style={{ ...theme.typography.bodySmall, fontWeight: 600, textAlign: 'center', margin: '6px 0' }}>
       {label}
@@ -225,7 +225,7 @@ export function OfficialRefreshError({
   message: string;
   onRetry: (() => void) | undefined;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div
       role="alert"
@@ -321,7 +321,7 @@ export function MessageInboxScreen({
   emptyDescription,
   messages,
 }: MessageInboxScreenProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const navigator = useNavigator();
   return (
     <OfficialPageFrame title={<h1 style={{ ...theme.typography.appBarTitle, margin: 0 }}>{title}</h1>}>
@@ -359,7 +359,7 @@ export const inboxPages = {
 } as const;
 
 function MessageDetailSheet({ message }: { message: OfficialMessage }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const route = useRoute();
   const action = messageDetailAction(message);
   return (

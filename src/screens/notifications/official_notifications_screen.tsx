@@ -4,7 +4,7 @@
  * everything shown as read. A failed refresh keeps the lists the page had.
  */
 import LinearProgress from '@mui/material/LinearProgress';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import type { AppNotification } from '../../models/app_notification';
@@ -55,7 +55,7 @@ export interface OfficialNotificationsScreenProps {
 const digestColors = { platform: '#3F8CFF', pending: '#23856D', interaction: '#E06B3C' };
 
 export function OfficialNotificationsScreen(props: OfficialNotificationsScreenProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const navigator = useNavigator();
   const [announcements, setAnnouncements] = useState(props.announcements);
   const [notifications, setNotifications] = useState(props.notifications);

@@ -3,7 +3,8 @@
  * and badges, the back with the usage statistics, turned over by a tap. Every piece takes its data
  * from its props.
  */
-import { styled, useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { ReactNode } from 'react';
 import { AppFont } from '../../core/theme/app_font';
 import { normalizedMembershipTitle } from '../../core/utils/membership_status';
@@ -60,7 +61,7 @@ export function ProfileBadge({
   label: string;
   tone: BadgeTone;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useAppTheme().palette.mode === 'dark';
   const gold = tone === 'gold';
   const color = gold ? (dark ? '#ffd987' : '#7a4a00') : 'var(--app-text)';
   const background = gold

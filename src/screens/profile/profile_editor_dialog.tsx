@@ -12,7 +12,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { styled, useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { cssColor } from '../../core/theme/color';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { pickImageFile, readImageFileBytes } from '../../core/utils/image_selection';
@@ -247,7 +248,7 @@ function ProfileEditorSection(props: {
 }
 
 function PresetAvatarDot(props: { preset: AvatarPresetOption; selected: boolean; onTap: () => void }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const { preset } = props;
   return (
     <Tooltip title={preset.label}>

@@ -32,6 +32,7 @@ import {
   sessionLifetimeChoices,
 } from './profile_settings_rules';
 import { _SettingSwitchTile } from './profile_settings_widgets';
+import { stylePalette } from '../../core/theme/app_theme_context';
 
 function widthOptions(width: number): DialogRouteOptions {
   return { dialogProps: { slotProps: { paper: { sx: { width, maxWidth: 'calc(100% - 32px)' } } } } };
@@ -458,7 +459,7 @@ function DestroyAccountDialog() {
 const WarningLine = styled('div')(({ theme }) => ({
   marginTop: 12,
   fontWeight: 700,
-  color: theme.palette.error.main,
+  color: stylePalette(theme).error.main,
 }));
 
 export async function _showDestroyAccountDialog(navigator: NavigatorApi): Promise<boolean> {

@@ -26,6 +26,7 @@ import {
   supportMessageSenderName,
   supportMessageTimeText,
 } from './support_chat_rules';
+import { primaryContrastText, stylePalette } from '../../core/theme/app_theme_context';
 
 const imagePath =
   'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z';
@@ -42,8 +43,8 @@ const FallbackBox = styled('div')(({ theme }) => ({
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  background: theme.palette.action.hover,
-  color: theme.palette.text.secondary,
+  background: stylePalette(theme).action.hover,
+  color: stylePalette(theme).text.secondary,
 }));
 
 export function ImageFallback() {
@@ -74,7 +75,7 @@ const AvatarLetter = styled('div')(({ theme }) => ({
   fontWeight: 700,
   fontSize: 18,
   background: 'var(--app-accent)',
-  color: theme.palette.getContrastText(theme.palette.primary.main),
+  color: primaryContrastText(theme),
 }));
 
 export function SupportAvatar({

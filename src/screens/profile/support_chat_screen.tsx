@@ -51,6 +51,7 @@ import {
   supportChatSides,
   supportUploadFileName,
 } from './support_chat_rules';
+import { stylePalette } from '../../core/theme/app_theme_context';
 
 /** What the page reads and calls of the application state. */
 export interface SupportChatAppState extends Listenable {
@@ -141,7 +142,7 @@ const ErrorStrip = styled('div')(({ theme }) => ({
   alignItems: 'center',
   gap: 8,
   padding: '4px 16px',
-  color: theme.palette.error.main,
+  color: stylePalette(theme).error.main,
 }));
 
 const Bottom = styled('div')({

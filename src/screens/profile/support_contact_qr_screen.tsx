@@ -61,7 +61,8 @@ const QrCard = styled('div')(({ theme }) => ({
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  boxShadow: `0 2px 10px ${theme.palette.mode === 'dark' ? 'rgba(0,0,0,0.4)' : 'rgba(0,0,0,0.08)'}`,
+  boxShadow: '0 2px 10px rgba(0,0,0,0.08)',
+  ...theme.applyStyles('dark', { boxShadow: '0 2px 10px rgba(0,0,0,0.4)' }),
 }));
 
 const QrFailure = styled('div')(({ theme }) => ({

@@ -13,7 +13,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { formatCreatorPointLabel } from '../../core/utils/creator_point_label';
 import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import { CreatorHubSnapshot } from '../../models/creator_hub';
@@ -147,7 +147,7 @@ function CreatorAuthorSummary({
   name: string;
   onOpen: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const pill = (text: string) => (
     <span
       key={text}
@@ -218,7 +218,7 @@ export function creatorMetricColumns(width: number): number {
 }
 
 function CreatorMetricGrid({ metrics, width }: { metrics: readonly CreatorMetricData[]; width?: number }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const columns = creatorMetricColumns(useMeasuredWidth(element, width));
   return (
@@ -268,7 +268,7 @@ function CreatorExchangePanel({
   busy: boolean;
   onExchange: (() => void) | undefined;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const surface = _resolveMembershipSurfaceStyle(theme);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const narrow = useMeasuredWidth(element, undefined) < 520;
@@ -339,7 +339,7 @@ export function nextExchangeWindow(
 }
 
 function CreatorExchangeRecords({ exchanges }: { exchanges: readonly CreatorPointExchange[] }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [visible, setVisible] = useState(exchangeWindowStep);
   const [held, setHeld] = useState(exchanges);
   const list = useRef<HTMLDivElement | null>(null);

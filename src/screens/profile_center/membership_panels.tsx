@@ -7,7 +7,7 @@
 import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import { DateTime } from '../../core/utils/date_time';
 import { trimText } from '../../core/utils/model_utils';
@@ -95,7 +95,7 @@ export function MiniInfoTag({
   backgroundColor?: string;
   borderColor?: string;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <span
       style={{
@@ -116,7 +116,7 @@ export function MiniInfoTag({
 }
 
 export function RechargeHeroCard({ summary, config }: { summary: ProfileSummary; config: MembershipConfig }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const surface = _resolveMembershipSurfaceStyle(theme);
   const daily = _currentMembershipDailyPoints(summary, config);
   const active = membershipActiveFor(summary);
@@ -213,7 +213,7 @@ export function RechargeTabSwitch({
   selected: RechargeTab;
   onChanged: (tab: RechargeTab) => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div
       role="tablist"
@@ -244,7 +244,7 @@ export function RechargeTabChip({
   selected: boolean;
   onTap: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <ButtonBase
       role="tab"
@@ -281,7 +281,7 @@ function OfferTile({
   button: (fullWidth: boolean) => ReactNode;
   highlighted: boolean;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const surface = _resolveMembershipSurfaceStyle(theme);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const narrow = useMeasuredWidth(element, undefined) < 560;
@@ -343,7 +343,7 @@ export interface MembershipPlanListProps {
 }
 
 export function MembershipPlanList(props: MembershipPlanListProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   if (props.plans.length === 0)
     return <div style={{ fontSize: 14, color: mutedTextColor(theme) }}>后台暂未配置会员套餐。</div>;
   const table = new Map(props.plans);
@@ -386,7 +386,7 @@ export function MembershipPlanTile({
   busy: boolean;
   onPurchase: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const plan = entry[1];
   const onSurface = isCurrent ? { backgroundColor: colorAt('#ffffff', 55) } : {};
   return (
@@ -439,7 +439,7 @@ export function RechargePackageList({
   busyActionKey: string | undefined;
   onRecharge: (entry: readonly [string, RechargePackage]) => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   if (packages.length === 0)
     return <div style={{ fontSize: 14, color: mutedTextColor(theme) }}>后台暂未配置积分充值档位。</div>;
   return (
@@ -511,7 +511,7 @@ export function RechargeNoticeAndContactPanel({
   onContactSupport: () => void;
   onOfficialChannel: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div
@@ -545,7 +545,7 @@ export function RechargeContactButton({
   label: string;
   onPressed: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent =
     theme.appPalette !== undefined
       ? _resolveMembershipSurfaceStyle(theme).accentColor

@@ -14,7 +14,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { openExternalLink } from '../../core/utils/external_link';
 import { trimText } from '../../core/utils/model_utils';
@@ -71,7 +71,7 @@ export interface PaymentFlowHost {
 
 function ChannelDialog({ channels }: { channels: readonly PaymentChannelOption[] }) {
   const route = useRoute();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [selected, setSelected] = useState(channels[0]!.id);
   return (
     <>

@@ -7,7 +7,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import { cssColor, cssColorAt } from '../../core/theme/color';
 import { useResponsive } from '../../core/utils/responsive_hooks';
@@ -108,7 +108,7 @@ export function ActionButton({
   enabled = true,
   fullWidth = false,
 }: ActionButtonProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const surface = _resolveMembershipSurfaceStyle(theme);
   const active = enabled && !busy;
   const look: CSSProperties = active
@@ -146,7 +146,7 @@ function cssSurface(theme: Theme): string {
 }
 
 export function StatusPillSurface({ children, style }: { children: ReactNode; style?: CSSProperties }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div
       style={{
@@ -185,7 +185,7 @@ export function StaticPill({
   label: string;
   style?: CSSProperties;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const { isDesktop } = useResponsive();
   return (
     <StatusPillSurface style={style}>
@@ -196,7 +196,7 @@ export function StaticPill({
 }
 
 export function CountStatusTag({ label }: { label: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <StatusPillSurface style={{ alignSelf: 'flex-start', padding: '4px 10px' }}>
       <span style={{ ...oneLine, fontSize: 12, fontWeight: 700, color: _statusPillAccentColor(theme) }}>
@@ -207,7 +207,7 @@ export function CountStatusTag({ label }: { label: string }) {
 }
 
 export function DataLoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   // A light container of the error colour with the deep error colour on it (dark theme: the reverse).
   const ink = theme.palette.mode === 'dark' ? theme.palette.error.light : theme.palette.error.dark;
   return (
@@ -239,7 +239,7 @@ export function DataLoadError({ message, onRetry }: { message: string; onRetry: 
 }
 
 function PanelHeading({ title, subtitle }: { title: string; subtitle: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div style={{ minWidth: 0, flex: 1 }}>
       {title.trim() !== '' ? (
@@ -326,7 +326,7 @@ export function CreationModeCard({
   color,
   onTap,
 }: CreationModeCardProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <ButtonBase
       onClick={onTap}
@@ -382,7 +382,7 @@ export {
 
 /** The filled confirm button of the centre's dialogs, on the membership surface. */
 export function HighlightConfirmButton({ label, onClick }: { label: string; onClick: () => void }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const surface = _resolveMembershipSurfaceStyle(theme);
   return (
     <Button

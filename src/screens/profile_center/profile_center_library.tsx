@@ -7,7 +7,7 @@
 import { memo, useState } from 'react';
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { Character } from '../../models/character';
 import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import { CharacterCard, colorAt, widgetAccent } from '../../widgets/character_card';
@@ -28,7 +28,7 @@ export function CharacterLibrarySection({
   subtitle: string;
   children: ReactNode;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   return (
     <section aria-label={title} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
@@ -78,7 +78,7 @@ export function CharacterGrid({
   onDelete,
   width,
 }: CharacterGridProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const columns = characterGridColumns(useMeasuredWidth(element, width));
   if (characters.length === 0) {
@@ -243,7 +243,7 @@ export function CollectionHubTabChip({
   selected: boolean;
   onTap: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   const onAccent = theme.palette.getContrastText(accent);
   const ink = selected ? onAccent : theme.palette.text.primary;

@@ -7,7 +7,8 @@ import type { ReactNode, Ref, UIEventHandler } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import { styled, useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { Character } from '../../models/character';
 import type { CharacterCollectionAlbum } from '../../models/character_collection_album';
 import type { CreatorAuthorProfile, CreatorHubSnapshot, CreatorPointAccount } from '../../models/creator_hub';
@@ -208,7 +209,7 @@ const hasText = (value: string | undefined): value is string => value !== undefi
 
 export function ProfileCenterView(props: ProfileCenterViewProps) {
   const { center, actions } = props;
-  const theme = useTheme();
+  const theme = useAppTheme();
   const items = [...actionArea(props), ...contentArea(props)];
   return (
     <Root data-profile-center={center.key}>
@@ -484,7 +485,7 @@ function PointsPager({
   loading: boolean;
   onPage: (page: number) => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const shownPage = Math.max(1, page);
   const shownPages = Math.max(1, pages);
   return (
@@ -505,7 +506,7 @@ function PointsPager({
 }
 
 function ItemCard({ centerKey, entry }: { centerKey: string; entry: ProfileCenterEntry }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <GlassPanel borderRadius={18} padding={14}>
       <div data-center-item={entry.label} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>

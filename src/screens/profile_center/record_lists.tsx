@@ -12,7 +12,7 @@ import InputBase from '@mui/material/InputBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import { trimText } from '../../core/utils/model_utils';
@@ -40,7 +40,7 @@ import {
 } from './record_rules';
 
 function EmptyText({ text }: { text: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return <div style={{ fontSize: 14, color: mutedTextColor(theme) }}>{text}</div>;
 }
 
@@ -57,7 +57,7 @@ export function RecordTile({
   time: string;
   actions?: ReactNode;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const narrow = useMeasuredWidth(element, undefined) < 680;
   const accent = theme.palette.primary.main;
@@ -109,7 +109,7 @@ export function RecordTile({
 }
 
 export function StatusBadge({ text }: { text: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <span
       style={{
@@ -139,7 +139,7 @@ function Pager({
   loading?: boolean;
   onPage: (page: number) => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, flexWrap: 'wrap' }}
@@ -283,7 +283,7 @@ export function RechargeOrderActions({
   order: RechargeOrder;
   handlers: RechargeOrderActionHandlers | undefined;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6 }}>
       <div style={{ display: 'flex', gap: 8 }}>
@@ -390,7 +390,7 @@ export function SupportTicketList({
   tickets: readonly SupportTicket[];
   replyState: SupportReplyState;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   if (tickets.length === 0) return <EmptyText text="当前账号还没有提交过工单。" />;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
@@ -436,7 +436,7 @@ export function SupportTicketList({
 }
 
 function MessagePreview({ ticket }: { ticket: SupportTicket }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const messages = messagePreview(ticket);
   if (messages.length === 0) return <EmptyText text="当前工单还没有对话记录。" />;
   return (
@@ -471,7 +471,7 @@ export function SupportTicketReplyComposer({
   ticketId: number;
   state: SupportReplyState;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [mounted] = useState(() => ({ current: true }));

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { trimText } from '../../core/utils/model_utils';
 import { useNavigator } from '../../platform/navigator';
@@ -56,7 +56,7 @@ export function ReportScreenView({
   reportContent,
   onSubmitted,
 }: ReportScreenViewProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
   const [reason, setReason] = useState('');
   const [detail, setDetail] = useState('');

@@ -1,7 +1,7 @@
 /** The wide layout's 60-pixel glass rail at the left edge: one icon per destination, no haptic. */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { ShellDestinationIcon } from './root_shell_destinations';
 import type { ShellDestination } from './root_shell_destinations';
@@ -45,7 +45,7 @@ function DesktopNavItem({
   selected: boolean;
   onTap(): void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   // The selected fill is the primary colour; its icon takes the colour that reads on it.
   const selectedIcon = theme.palette.primary.contrastText;
   return (

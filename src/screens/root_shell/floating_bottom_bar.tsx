@@ -7,7 +7,7 @@
 import { useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { cssColor } from '../../core/theme/color';
 import { ShellDestinationIcon } from './root_shell_destinations';
 import type { ShellDestination } from './root_shell_destinations';
@@ -37,7 +37,7 @@ interface PressState {
 }
 
 export function FloatingBottomBar({ destinations, selectedIndex, onSelected }: FloatingBottomBarProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const press = useRef<PressState | undefined>(undefined);
   const dragIndex = useRef<number | undefined>(undefined);
   const count = destinations.length;

@@ -4,7 +4,7 @@
  * home take the character in, and closes. While the card departs the dialog takes no taps (a late
  * tap could otherwise close it half-way and lose the landing).
  */
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { afterFrame } from '../../platform/after_frame';
 import { useRouteProgress } from '../../platform/navigator';
@@ -45,7 +45,7 @@ export function HomeSignInDialog({
   prepareLanding,
   finishLanding,
 }: HomeSignInDialogViewProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   const routeProgress = useRouteProgress();
   const reducedMotion = useAnimationsDisabled();

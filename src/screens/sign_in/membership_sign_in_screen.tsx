@@ -3,7 +3,7 @@
  * and the title over the page backdrop, and the sign-in content scrolling behind it. A tap on the
  * status bar scrolls the calendar to the top.
  */
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { useRef, useState } from 'react';
 import { cssColor } from '../../core/theme/color';
 import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
@@ -16,7 +16,7 @@ import type { MembershipSignInAppState } from './membership_sign_in_model';
 export const membershipSignInTitle = '九日·契约';
 
 export function MembershipSignInScreen({ state }: { state: MembershipSignInAppState }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [scrollController] = useState(() => new ScrollController());
   const scrollElement = useRef<HTMLDivElement | null>(null);
   const onSurface =

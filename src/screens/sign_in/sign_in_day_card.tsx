@@ -4,7 +4,7 @@
  * and which card may be tapped. Every frame of a turn, a press or a focus move is written into
  * element styles; React renders only when a card swaps its faces.
  */
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { animationsDisabled } from '../../platform/reduce_motion';
@@ -473,7 +473,7 @@ export interface SignInDayCardProps extends DayCardFlags {
 }
 
 export function SignInDayCard(props: SignInDayCardProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [measure, width] = useMeasuredWidth();
   const compact = width > 0 && isCompactDayCard(width);
   const flags: DayCardFlags = {
@@ -516,7 +516,7 @@ export function SignInDayCard(props: SignInDayCardProps) {
 // ---- Schedule header ----
 
 export function SignInScheduleHeader(values: ScheduleHeaderValues) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   const onSurface =
     theme.appPalette !== undefined ? cssColor(theme.appPalette.text) : theme.palette.text.primary;

@@ -7,7 +7,8 @@
  * The pager's page lives in the zone, so a fresh pager for a new count starts where the last one
  * was.
  */
-import { keyframes, useTheme } from '@mui/material/styles';
+import { keyframes } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import Box from '@mui/material/Box';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MutableRefObject, RefObject } from 'react';
@@ -83,7 +84,7 @@ export function placementFanCss(
 // ---- Small pieces ----
 
 export function PlacementDots({ count, activeIndex }: { count: number; activeIndex: number }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   if (count <= 1) return <div style={{ height: 8 }} />;
   return (
@@ -118,7 +119,7 @@ export function PlacementCountPill({
   capacity: number;
   compact: boolean;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   return (
     <div
@@ -144,7 +145,7 @@ export function PlacementCountPill({
 }
 
 export function PlacementLoadingFan({ cardWidth, cardHeight }: { cardWidth: number; cardHeight: number }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   return (
     <div data-testid="sign-in-placement-loading" style={{ position: 'relative', height: '100%' }}>
@@ -473,7 +474,7 @@ export function SignInCharacterPlacementZone({
   loading,
   onOpenCharacter,
 }: SignInCharacterPlacementZoneProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   const [measure, width] = useMeasuredWidth();
   const cards = characters.slice(0, maxContractCards);

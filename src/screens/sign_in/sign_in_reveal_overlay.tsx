@@ -4,7 +4,7 @@
  * character. Once turned and laid out it hands the character and the card's rectangle on screen
  * to its owner, exactly once, so the owner can fly the card on.
  */
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { useEffect, useRef, useState } from 'react';
 import type { MouseEvent, RefObject } from 'react';
 import { cssColor } from '../../core/theme/color';
@@ -32,7 +32,7 @@ import { signInBorderAccent, surfaceHigh, surfaceHighest } from './sign_in_texts
 
 /** A slanted band of light sweeping across the back, every 1.4 s; still under reduced motion. */
 export function RevealShimmer() {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   const controller = useMotionController(1400);
   const band = useRef<HTMLDivElement>(null);
@@ -69,7 +69,7 @@ export function RevealShimmer() {
 }
 
 export function RevealCharacterBack({ name, points }: { name: string; points: number }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   const onSurface =
     theme.appPalette !== undefined ? cssColor(theme.appPalette.text) : theme.palette.text.primary;
@@ -139,7 +139,7 @@ function EnteringCharacterCard({
   character: Character;
   onOpenCharacter: (character: Character) => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = widgetAccent(theme);
   const entrance = useMotionController(460);
   const card = useRef<HTMLDivElement>(null);

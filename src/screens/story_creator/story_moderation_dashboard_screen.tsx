@@ -12,7 +12,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { styled, useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { showAppSnackBar, showPlainSnackBar } from '../../core/utils/app_snackbar';
 import type { ModerationOverview, ModerationRecord } from '../../models/interactive_story_runtime';
@@ -428,7 +429,7 @@ function MetaLine({ label, value }: { label: string; value: string }) {
 
 export function ModerationReviewSheet({ record }: { record: ModerationRecord }) {
   const route = useRoute();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [reviewStatus, setReviewStatus] = useState<string>('resolved');
   const [reason, setReason] = useState('manual_review');
   const [note, setNote] = useState('');

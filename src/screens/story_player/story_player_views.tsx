@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { ReactNode } from 'react';
 import { transparentAppBarIconButtonStyle } from '../../core/theme/theme_helpers';
 import type { InteractiveStory, StoryLink, StoryNode, StoryPayPoint } from '../../models/interactive_story';
@@ -75,7 +75,7 @@ export function PlayerTopBar({
   onBack(): void;
   onReplay(): void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const style = transparentAppBarIconButtonStyle(theme);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}>
@@ -150,7 +150,7 @@ export function StoryStagePanel({
   visitedCount: number;
   unlockedCount: number;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const nodes = story.nodes.length;
   const progress = nodes === 0 ? 0 : Math.min(1, Math.max(0, visitedCount / nodes));
   const primary = theme.palette.primary.main;
@@ -220,7 +220,7 @@ export function StoryStagePanel({
 }
 
 export function StoryBubble({ message }: { message: StoryMessage }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const primary = theme.palette.primary.main;
   const user = message.isUser;
   const header = message.speaker !== undefined || message.assets !== undefined;
@@ -312,7 +312,7 @@ export interface ChoiceActionsProps {
 }
 
 export function ChoiceActions(props: ChoiceActionsProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const primary = theme.palette.primary.main;
   return (
     <div style={{ display: 'grid', gap: 10 }}>
@@ -454,7 +454,7 @@ export function UnlockSheet({
   onLater(): void;
   onUnlock(): void;
 }): ReactNode {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div style={{ padding: 16, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
       {/* Opaque: the transcript under the sheet would show through its texts. */}

@@ -15,7 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { TextOnFillScope, readableOnFills } from '../../core/theme/text_on_fill';
 import { cssColor } from '../../core/theme/color';
@@ -69,7 +69,7 @@ function quoteText(content: string): string {
 }
 
 export function RoleDetailCommentAuthorBadge({ id }: { id: number }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   // A dark theme's accent is light: on the cards' frosted white it would hardly show.
   const accent = theme.appPalette?.accent;
   const color =
@@ -87,7 +87,7 @@ export function RoleDetailCommentAuthorBadge({ id }: { id: number }) {
 }
 
 function ReplyTargetChip({ name }: { name: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const primary = theme.palette.primary.main;
   return (
     <span
@@ -113,7 +113,7 @@ function ReplyTargetChip({ name }: { name: string }) {
 
 function DeleteCommentDialog({ id }: { id: number }) {
   const route = useRoute();
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, maxWidth: 320 }}>
       <div style={{ ...theme.typography.h6 }}>删除评论</div>
@@ -179,7 +179,7 @@ function CommentSectionBody(props: RoleDetailCommentSectionProps): ReactElement 
     floatingLayer,
     scrollSlotIntoView,
   } = props;
-  const theme = useTheme();
+  const theme = useAppTheme();
   const primary = theme.palette.primary.main;
   const navigator = useNavigator();
   const { isDesktop } = useResponsive();

@@ -6,7 +6,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { trimText } from '../../core/utils/model_utils';
 import { monotonicMilliseconds } from '../../platform/clock';
 import { recentVelocity, type PointerSample } from '../swipe_reveal';
@@ -64,7 +64,7 @@ export interface InteractiveCoverProps {
 }
 
 export function InteractiveCover({ cover, actions, areaWidth }: InteractiveCoverProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const areaRef = useRef<HTMLDivElement | null>(null);
   const [measuredWidth, setMeasuredWidth] = useState(360);
   const [open, setOpen] = useState(false);
@@ -206,7 +206,7 @@ export interface InlineMoreActionsProps {
 }
 
 export function InlineMoreActions({ open, onShare, onReport }: InlineMoreActionsProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const v = useAnimatedProgress(open, panelOpen);
   const item = (k: number) => {
     const p = _inlineMoreItemProgress(v, k);

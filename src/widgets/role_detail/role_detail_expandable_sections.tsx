@@ -11,7 +11,7 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { trimText } from '../../core/utils/model_utils';
 import { animationFrames } from '../../platform/animation_frame';
 import { MarkdownMessage } from '../../rich_text/chat_markdown_message';
@@ -80,7 +80,7 @@ function clampStyle(lines: number): CSSProperties {
 }
 
 export function ExpandableTextToggle({ expanded, onTap }: { expanded: boolean; onTap: () => void }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const label = expanded ? '收起' : '更多展开查看';
   return (
     <ButtonBase
@@ -113,7 +113,7 @@ export function ExpandableMarkdownSection({
   expanded,
   onToggle,
 }: ExpandableMarkdownSectionProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const measurer = useContext(ExpandableTextMeasurerContext);
   const sectionRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
@@ -231,7 +231,7 @@ export interface ExpandableCommentTextProps {
 const commentLineLimit = 5;
 
 export function ExpandableCommentText({ text, style, expanded, onToggle }: ExpandableCommentTextProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const measurer = useContext(ExpandableTextMeasurerContext);
   const probeRef = useRef<HTMLDivElement | null>(null);
   const [overflows, setOverflows] = useState(false);

@@ -9,7 +9,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { styled, useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { chatSurfaceCornerOptionFor } from '../../../core/theme/chat_surface_style';
 import { useChatSurfaceStyle } from '../page/chat_surface_colors';
 import type { ChatSurfaceVisual } from '../../../core/theme/chat_surface_style';
@@ -113,7 +114,7 @@ const ComposerTextArea = styled('textarea')({
 });
 
 function useComposerColors(surfaceStyleKey: string, compact: boolean): ComposerColors {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = useAppPalette();
   const visual: ChatSurfaceVisual | undefined = useChatSurfaceStyle(surfaceStyleKey)?.composerVisual;
   if (visual !== undefined) {
@@ -260,7 +261,7 @@ export function QuotedMessagePreview({
   textColor: string;
 }) {
   composerStyles.use();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = useAppPalette();
   const border =
     palette?.isPureWhite === true
@@ -456,7 +457,7 @@ function ComposerInputBox(props: ChatComposerProps & { layout: ComposerLayout; c
   const stickerEnabled = enabled;
   const suggestionEnabled = enabled && !props.busy && !props.suggestionsLoading;
   const sendEnabled = enabled && !props.busy;
-  const theme = useTheme();
+  const theme = useAppTheme();
   const disabledColor = theme.palette.action.disabled;
 
   return (

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { chatSurfaceCornerOptionFor } from '../../../core/theme/chat_surface_style';
 import { useChatSurfaceStyle } from '../page/chat_surface_colors';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
@@ -59,7 +59,7 @@ function StickerPanelInlineView({
   height,
   width,
 }: StickerPanelInlineProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = useAppPalette();
   const metrics = useKeyboardOverlayMetrics();
   const style = useChatSurfaceStyle(surfaceStyleKey);
@@ -212,7 +212,7 @@ export function PendingStickerChip({
   sticker: ChatSticker | undefined;
   onRemove: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <Box
       data-testid="pending-sticker-chip"

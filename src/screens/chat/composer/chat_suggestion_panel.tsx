@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { StaggeredReveal } from '../../../widgets/staggered_reveal';
@@ -98,7 +98,7 @@ export function MobileSuggestionCard({
   text: string;
   onTap: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = accentOf(theme);
   return (
     <ButtonBase
@@ -194,7 +194,7 @@ export function DesktopSuggestionChip({
   text: string;
   onSelect: (text: string) => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <ButtonBase
       data-testid="desktop-suggestion-chip"
@@ -221,7 +221,7 @@ function QuickInputContent({
   onPick: (option: QuickInputOption) => void;
   spacing: number;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const accent = accentOf(theme);
   const column = (options: readonly QuickInputOption[], offset: number) => (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: `${spacing}px`, minWidth: 0 }}>
@@ -273,7 +273,7 @@ function QuickInputContent({
 }
 
 export function QuickInputPanelInline({ onSelect }: { onSelect: (option: QuickInputOption) => void }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <Box
       data-testid="quick-input-panel"
@@ -295,7 +295,7 @@ export function QuickInputDialog({
   open: boolean;
   onClose: (option: QuickInputOption | undefined) => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <Dialog
       open={open}

@@ -5,7 +5,7 @@
 import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { useChatSurfaceStyle } from '../page/chat_surface_colors';
 import { cssColor, withOpacity } from '../../../core/theme/color';
 
@@ -18,7 +18,7 @@ function JumpToLatestComposerHandleView({
   chatSurfaceStyleKey: string;
   onPressed: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const visual = useChatSurfaceStyle(chatSurfaceStyleKey)?.composerVisual;
   const palette = theme.appPalette;
   const background =

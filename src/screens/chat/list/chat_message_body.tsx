@@ -27,7 +27,7 @@ import type {
 } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { StaticStyleSheet } from '../../../core/theme/static_styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
@@ -395,7 +395,7 @@ function OpeningCard({
   props: ChatMessageBodyProps;
   sending: boolean;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = useAppPalette();
   const [height] = useState(() => 420);
   const visual = useChatSurfaceStyle(props.chatSurfaceStyleKey)?.assistantBubbleVisual;

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import type { ChatMessageQuote } from '../../../models/chat_message';
@@ -24,7 +24,7 @@ export interface HumanizedMessageTextProps {
 
 function HumanizedMessageTextView({ text, style, showNarrationAsGray }: HumanizedMessageTextProps) {
   const palette = useAppPalette();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const narrationColor = palette !== undefined ? cssColor(palette.mutedText) : theme.palette.text.secondary;
   const runs = _buildHumanizedTextSpans(_cachedSanitizedHumanizedReplyContent(text), showNarrationAsGray);
   return (
@@ -52,7 +52,7 @@ export function inlineQuotePreviewText(quote: Pick<ChatMessageQuote, 'preview' |
 
 function InlineQuotePreview({ quote, onTap }: { quote: ChatMessageQuote; onTap: () => void }) {
   const palette = useAppPalette();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const primary = palette !== undefined ? cssColor(palette.accent) : theme.palette.primary.main;
   const surface =
     palette !== undefined
@@ -90,7 +90,7 @@ function InlineQuotePreview({ quote, onTap }: { quote: ChatMessageQuote; onTap: 
 
 function ContextMessageBadge({ label, isUser }: { label: string; isUser: boolean }) {
   const palette = useAppPalette();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const color = palette !== undefined ? (isUser ? palette.userBubbleBorder : palette.accent) : undefined;
   const css = color !== undefined ? cssColor(color) : theme.palette.primary.main;
   return (
@@ -134,7 +134,7 @@ function IntroFoldToggle({
   onTap: () => void;
 }) {
   const palette = useAppPalette();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const color = palette?.accent;
   const css = color !== undefined ? cssColor(color) : theme.palette.primary.main;
   return (

@@ -13,7 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
 import { useChatSurfaceStyle } from '../page/chat_surface_colors';
@@ -418,7 +418,7 @@ const MessageControlsBar = memo(
 );
 
 function DeliveryMark({ kind, onAction }: { kind: DeliveryMarkKind; onAction?: () => void }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const { text, action } = deliveryMarkTexts[kind];
   const look: CSSProperties = {
     background: theme.palette.background.paper,
@@ -443,7 +443,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
     if (!tapIsOnInnerControl(event.target, event.currentTarget)) props.onMessageTap();
   };
   bubbleStyles.use();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = useAppPalette();
   const cacheKey = props.contentCacheKey ?? props.message.id;
   const style = useChatSurfaceStyle(props.chatSurfaceStyleKey);

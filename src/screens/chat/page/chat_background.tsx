@@ -6,7 +6,7 @@
  */
 import { memo, useMemo } from 'react';
 import type { CSSProperties } from 'react';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { cssColor } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
 import { parseThemeHexColor } from '../../../core/theme/theme_colors';
@@ -40,7 +40,7 @@ export interface ChatBackgroundProps {
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 function Backdrop() {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const palette = theme.appPalette;
   const scaffold = theme.palette.background.default;
   const stops = [palette?.backdropTop, palette?.backdropMiddle, palette?.backdropBottom].map((color) =>
@@ -109,7 +109,7 @@ export interface ChatBackgroundTones {
  * on; none while a picture in view has colours not known.
  */
 export function useChatBackgroundTones(props: ChatBackgroundProps): ChatBackgroundTones {
-  const palette = useTheme().appPalette;
+  const palette = useAppTheme().appPalette;
   const { layer, device, opacity } = useChatBackgroundPlan(props);
   const pictureTones = useImageTones(layer?.kind === 'network' ? layer.imageUrl : undefined);
   if (palette === undefined) return { page: undefined, topBar: undefined };

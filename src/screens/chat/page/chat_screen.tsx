@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { readableTextColor } from '../../../core/theme/color';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { useKeyboardOverlayMetrics } from '../../../core/utils/keyboard_overlay_metrics';
@@ -106,7 +106,7 @@ export function ChatScreenView({
 }) {
   const navigator = useNavigator();
   const route = useRoute();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const { isTablet, isDesktop } = useResponsive();
   const keyboardMetrics = useKeyboardOverlayMetrics();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);

@@ -6,7 +6,7 @@
  * deleted on the service again, also when the page closed while it uploaded.
  */
 import Slider from '@mui/material/Slider';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { roundHalfAwayFromZero } from '../../../core/utils/model_utils';
 import { useNotifierSelector } from '../../../platform/scope';
@@ -108,7 +108,7 @@ function BackgroundEffectSlider({
   valueText,
   onChanged,
 }: BackgroundEffectSliderProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div data-background-effect={title}>
       <div style={{ display: 'flex', alignItems: 'center' }}>

@@ -7,7 +7,7 @@
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import type { ReactNode } from 'react';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import type { IdentityMask } from '../../../models/identity_mask';
@@ -75,7 +75,7 @@ export function IdentityMaskOptionCard({
   onTap,
   actions,
 }: IdentityMaskOptionCardProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const primary = theme.palette.primary.main;
   const body = (
     <span style={{ display: 'flex', flexDirection: 'column', gap: 4, width: '100%', textAlign: 'left' }}>
@@ -144,7 +144,7 @@ function editorValueOf(mask: IdentityMask): IdentityMaskEditorValue {
 
 export function IdentityMaskSection(props: ConversationSettingsSectionProps) {
   const { state, character, conversationId } = props;
-  const theme = useTheme();
+  const theme = useAppTheme();
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const settings = useEffectiveSettings(props);

@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { useState } from 'react';
 import { trimText } from '../../../core/utils/model_utils';
 import { useRoute } from '../../../platform/navigator';
@@ -27,7 +27,7 @@ export interface MemoryEditorValue {
 }
 
 export function MemoryEditorDialog({ initial }: { initial: MemoryEditorValue | undefined }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const route = useRoute();
   const [content, setContent] = useState(initial?.content ?? '');
   const [type, setType] = useState(initial?.type ?? 'fact');

@@ -8,7 +8,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { nonBlank } from '../../../core/utils/model_utils';
 import type { ChatMemory } from '../../../models/chat_memory';
@@ -82,7 +82,7 @@ export function useMemorySubtitle(props: ConversationSettingsSectionProps): stri
 }
 
 function MemoryPill({ text, muted = false }: { text: string; muted?: boolean }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <span
       data-memory-pill={muted ? 'muted' : ''}
@@ -110,7 +110,7 @@ interface MemoryCardProps {
 }
 
 export function MemoryCard({ memory, busy, onSetActive, onEdit, onDelete }: MemoryCardProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const lastUsed = nonBlank(memory.lastUsedAt);
   return (
     <div
@@ -172,7 +172,7 @@ export function MemoryCard({ memory, busy, onSetActive, onEdit, onDelete }: Memo
 
 export function MemorySection(props: ConversationSettingsSectionProps) {
   const { state, character, conversationId } = props;
-  const theme = useTheme();
+  const theme = useAppTheme();
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const settings = useEffectiveSettings(props);

@@ -5,7 +5,7 @@
  * flush coalesces the writes of one drag. Moving any parameter leaves the character's preset.
  */
 import Slider from '@mui/material/Slider';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import {
   formatMaxReplyTokenStep,
   maxInputMessageStepFromSliderValue,
@@ -38,7 +38,7 @@ interface SliderRowProps {
 }
 
 function SliderRow({ label, valueText, valueWidth, position, min, max, step, onChange }: SliderRowProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div data-parameter-row={label} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
       <span style={{ ...theme.typography.bodyMedium, width: 86, flexShrink: 0 }}>{label}</span>

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import SvgIcon from '@mui/material/SvgIcon';
 import Switch from '@mui/material/Switch';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { ConversationSettings } from '../../../models/conversation_settings';
@@ -37,7 +37,7 @@ export function SettingsIcon({ path, size = 18 }: { path: string; size?: number 
 }
 
 export function InfoBanner({ icon, text }: { icon: string; text: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div
       data-info-banner=""
@@ -59,7 +59,7 @@ export function InfoBanner({ icon, text }: { icon: string; text: string }) {
 }
 
 export function EmptyStateCard({ icon, title, message }: { icon: string; title: string; message: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div
       data-empty-state=""
@@ -94,7 +94,7 @@ export function SettingsSwitchRow({
   onChange: (value: boolean) => void;
   disabled?: boolean;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <label style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48 }}>
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
@@ -152,7 +152,7 @@ export function useEffectiveSettings({
 }
 
 export function SectionDivider() {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return <hr style={{ border: 0, borderTop: `1px solid ${theme.palette.divider}`, margin: '8px 0' }} />;
 }
 

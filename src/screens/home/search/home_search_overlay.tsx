@@ -14,6 +14,7 @@ import { animationFrames } from '../../../platform/animation_frame';
 import { currentScreenSize } from '../../../platform/screen_size';
 import type { ScreenSize } from '../../../platform/screen_size';
 import type { HomeSearchSuggestionsProps } from './home_search_suggestions';
+import { stylePalette } from '../../../core/theme/app_theme_context';
 
 const HomeSearchSuggestions = lazy(() => import('./home_search_suggestions'));
 
@@ -145,10 +146,10 @@ export function HomeSearchOverlay({ readPanelBox, onClose, suggestions }: HomeSe
             bottom: 0,
             pointerEvents: 'none',
             backdropFilter: 'blur(14px)',
-            bgcolor: alpha(theme.palette.background.paper, 0.55),
+            bgcolor: alpha(stylePalette(theme).background.paper, 0.55),
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
-            borderTop: `1px solid ${alpha(theme.palette.text.primary, 0.06)}`,
+            borderTop: `1px solid ${alpha(stylePalette(theme).text.primary, 0.06)}`,
           })}
         />
         {content}

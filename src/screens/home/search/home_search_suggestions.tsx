@@ -23,6 +23,7 @@ import { sameSuggestions } from './search_suggestion_pool';
 import { HomeSearchSuggestionsModel } from './home_search_suggestions_model';
 import { reducedMotionTugValue, TugAnimation } from './tug_animation';
 import { TugSearchKeywordGrid } from './tug_search_keyword_grid';
+import { stylePalette } from '../../../core/theme/app_theme_context';
 
 export interface HomeSearchSuggestionsProps {
   history: readonly string[];
@@ -73,8 +74,8 @@ function SuggestionChips({
               height: 31,
               px: '12px',
               borderRadius: '999px',
-              bgcolor: alpha(theme.palette.primary.main, 0.075),
-              border: `1px solid ${alpha(theme.palette.primary.main, 0.2)}`,
+              bgcolor: alpha(stylePalette(theme).primary.main, 0.075),
+              border: `1px solid ${alpha(stylePalette(theme).primary.main, 0.2)}`,
               fontSize: 13,
               fontWeight: 600,
               color: 'text.primary',
@@ -197,7 +198,7 @@ export function HomeSearchSuggestions(props: HomeSearchSuggestionsProps) {
               px: '10px',
               gap: '5px',
               borderRadius: '999px',
-              boxShadow: `0 2px 8px ${alpha(theme.palette.primary.main, 0.12)}`,
+              boxShadow: `0 2px 8px ${alpha(stylePalette(theme).primary.main, 0.12)}`,
               ...pill(0.1, 0.2)(theme),
             })}
           >

@@ -7,7 +7,7 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { HapticFeedback } from '../../../platform/haptics';
 import { currentScreenSize, devicePixelRatio } from '../../../platform/screen_size';
 import { buildTugRows, frameAt, gridHeight, layoutFrames } from './tug_keyword_layout';
@@ -46,7 +46,7 @@ function useMeasuredWidth(element: HTMLElement | null): number | undefined {
 }
 
 export function TugSearchKeywordGrid({ keywords, animation, seed, onSelected }: TugSearchKeywordGridProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const rows = useMemo(() => buildTugRows(keywords, seed), [keywords, seed]);
   const height = gridHeight(rows);
   const [box, setBox] = useState<HTMLDivElement | null>(null);

@@ -14,6 +14,7 @@ import { useKeyboardOverlayMetrics } from '../../../core/utils/keyboard_overlay_
 import { trimText } from '../../../core/utils/model_utils';
 import type { CharacterCollectionAlbum } from '../../../models/character_collection_album';
 import { useRoute, useRouteProgress } from '../../../platform/navigator';
+import { stylePalette } from '../../../core/theme/app_theme_context';
 
 const closePath =
   'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
@@ -26,7 +27,7 @@ export interface CollectionAlbumDetailsSheetProps {
 }
 
 const Surface = styled('div')(({ theme }) => ({
-  background: theme.palette.background.paper,
+  background: stylePalette(theme).background.paper,
   color: 'var(--app-text)',
   borderRadius: '24px 24px 0 0',
   padding: '10px 20px calc(env(safe-area-inset-bottom, 0px) + 20px)',

@@ -36,6 +36,7 @@ import {
   defaultAlbumName,
   maxCustomAlbums,
 } from './collection_album_rules';
+import { primaryContrastText } from '../../../core/theme/app_theme_context';
 
 export interface CollectionAlbumsSectionProps {
   characters: readonly Character[];
@@ -128,7 +129,7 @@ const HoverPill = styled('div')(({ theme }) => ({
   padding: '8px 16px',
   borderRadius: 999,
   background: 'var(--app-accent)',
-  color: theme.palette.getContrastText(theme.palette.primary.main),
+  color: primaryContrastText(theme),
 }));
 
 const Tray = styled('div')({

@@ -3,7 +3,7 @@
  * Base64 picture, else the chosen preset's glyph on its gradient. Shown on the "我的" tab and in
  * the profile editor, where it previews the working copy.
  */
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { cssColor, relativeLuminance } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
 import { avatarPresetOptions } from '../../../models/avatar_preset_option';
@@ -55,7 +55,7 @@ export interface ProfileAvatarPreviewProps {
 }
 
 function AvatarFallbackContent({ preset, size }: { preset: AvatarPresetOption; size: number }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const iconSize = Math.min(48, Math.max(30, size * 0.46));
   return (
     <div

@@ -12,7 +12,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Slider from '@mui/material/Slider';
-import { styled, useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { cssColor } from '../../../core/theme/color';
 import { useRoute } from '../../../platform/navigator';
 import type { NavigatorApi } from '../../../platform/navigator';
@@ -94,7 +95,7 @@ function distance(points: readonly Point[]): number {
 
 export function AvatarCropDialog({ decoding }: { decoding: Promise<PosterBitmap> }) {
   const route = useRoute();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const ringColor =
     theme.appPalette !== undefined ? cssColor(theme.appPalette.accent) : theme.palette.primary.main;
   const [image, setImage] = useState<PosterBitmap | undefined>(undefined);

@@ -1,0 +1,39 @@
+/**
+ * The current theme with its colours as values. At the app's root MUI's provider holds the style
+ * theme (colours as custom properties, the same object across a theme switch), and the current
+ * theme travels beside it in this context, so only the code that reads a colour as a value
+ * renders again when the theme changes.
+ */
+import { createContext, useContext } from 'react';
+import { useTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { isAppStyleTheme, primaryContrastTextProperty } from './app_theme';
+
+export const CurrentThemeContext = createContext<Theme | null>(null);
+
+/**
+ * The current theme (`theme.palette`, `theme.appPalette`, … as values). Under a theme provider of
+ * its own (a page drawn in another theme, text on a fixed fill) that provider's theme; without the
+ * app's root, MUI's.
+ */
+export function useAppTheme(): Theme {
+  const provided = useTheme();
+  const current = useContext(CurrentThemeContext);
+  return current !== null && isAppStyleTheme(provided) ? current : provided;
+}
+
+/**
+ * MUI's palette as a style callback (`styled`, an `sx` function) should use it: under the app's
+ * style theme its colours are the root's custom properties, so the rule holds in every theme;
+ * under a theme without them, the colours themselves.
+ */
+export function stylePalette(theme: Theme): Theme['palette'] {
+  return (theme.vars?.palette ?? theme.palette) as Theme['palette'];
+}
+
+/** MUI's readable text on the primary colour, for a style callback (see `stylePalette`). */
+export function primaryContrastText(theme: Theme): string {
+  return isAppStyleTheme(theme)
+    ? `var(${primaryContrastTextProperty})`
+    : theme.palette.getContrastText(theme.palette.primary.main);
+}
