@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Theme } from '@mui/material/styles';
-import { AppTheme, appThemeForKey, pageBackdropColors, themeTokensForKey } from './app_theme';
+import {
+  AppTheme,
+  appStyleThemeFor,
+  appThemeForKey,
+  isAppStyleTheme,
+  pageBackdropColors,
+  primaryContrastTextProperty,
+  themeRootProperties,
+  themeTokensForKey,
+} from './app_theme';
+import type { ThemeRootProperties } from './app_theme';
 import { argb, compositeOver, contrastRatio, cssColor } from './color';
 import type { ArgbColor } from './color';
 import { AppFont } from './app_font';
@@ -296,5 +306,98 @@ describe('component styles of the pure theme against the others', () => {
 
   it('gives the dark theme its own unselected switch thumb', () => {
     expect((overrides(AppTheme.dark(), 'MuiSwitch').thumb as StyleMap).backgroundColor).toBe('#f4eaf0');
+  });
+});
+
+describe('style theme with its colours on the root', () => {
+  const personalisations = [{}, { cardOpacity: 0.1, buttonOpacity: 0.3, globalFontColor: '#fff3e0' }];
+  const cases = (['pink', 'light', 'dark', 'purple'] as const).flatMap((key) =>
+    personalisations.map((personalisation) => [key, personalisation] as const),
+  );
+
+  /** Every `var(--name)` (with or without a fallback) replaced by the root's value, as the browser does. */
+  function resolved(value: unknown, properties: ThemeRootProperties): unknown {
+    if (typeof value === 'string') {
+      return value.replace(
+        /var\((--[\w-]+)(?:, ?(?:[^()]|\([^()]*\))*)?\)/g,
+        (reference, name: `--${string}`) => {
+          const found = properties[name];
+          if (found === undefined) throw new Error(`${reference} has no value on the root`);
+          return found;
+        },
+      );
+    }
+    if (Array.isArray(value)) return value.map((inner) => resolved(inner, properties));
+    if (value === null || typeof value !== 'object') return value;
+    return Object.fromEntries(
+      Object.entries(value).map(([key, inner]) => [key, resolved(inner, properties)]),
+    );
+  }
+
+  /** The palette's own properties, which the style theme leaves to the theme root. */
+  function withoutPalette(components: unknown): unknown {
+    const copy = structuredClone(components) as { MuiCssBaseline: { styleOverrides: { ':root': StyleMap } } };
+    const root = copy.MuiCssBaseline.styleOverrides[':root'];
+    for (const name of Object.keys(root)) {
+      if (name !== '--app-font-family' && name !== '--app-icon-color') delete root[name];
+    }
+    return copy;
+  }
+
+  it('is one object for the pink, cream and dark themes whatever their inputs, and its own for pure white', () => {
+    const shared = appStyleThemeFor(appThemeForKey('pink'));
+    expect(appStyleThemeFor(appThemeForKey('dark', { cardOpacity: 0.2 }))).toBe(shared);
+    expect(appStyleThemeFor(appThemeForKey('light', { globalFontColor: '#ffffff' }))).toBe(shared);
+    expect(isAppStyleTheme(shared)).toBe(true);
+    expect(isAppStyleTheme(appThemeForKey('pink'))).toBe(false);
+    const pure = appStyleThemeFor(appThemeForKey('purple'));
+    expect(pure).not.toBe(shared);
+    expect(appStyleThemeFor(appThemeForKey('purple', { cardOpacity: 0.2 }))).toBe(pure);
+  });
+
+  it.each(cases)(
+    '%s %j: the component and text styles resolve to the theme’s own',
+    (key, personalisation) => {
+      const theme = appThemeForKey(key, personalisation);
+      const style = appStyleThemeFor(theme);
+      const properties = themeRootProperties(theme);
+      expect(resolved(style.components, properties)).toEqual(withoutPalette(theme.components));
+      for (const variant of ['headlineMedium', 'titleMedium', 'bodyMedium', 'body1', 'caption'] as const) {
+        expect(resolved(style.typography[variant].color, properties)).toBe(theme.typography[variant].color);
+      }
+    },
+  );
+
+  it.each(cases)('%s %j: MUI’s palette resolves to the theme’s own colours', (key, personalisation) => {
+    const theme = appThemeForKey(key, personalisation);
+    const properties = themeRootProperties(theme);
+    const vars = appStyleThemeFor(theme).vars!.palette as unknown as StyleMap;
+    // Every colour of MUI's palette, where the theme has it, as the theme has it.
+    const compared: string[] = [];
+    const compare = (reference: unknown, own: unknown, path: string) => {
+      if (typeof own === 'string' && typeof reference === 'string') {
+        expect(resolved(reference, properties), path).toBe(own);
+        compared.push(path);
+      } else if (
+        own !== null &&
+        typeof own === 'object' &&
+        reference !== null &&
+        typeof reference === 'object'
+      ) {
+        for (const [name, inner] of Object.entries(reference))
+          compare(inner, (own as StyleMap)[name], `${path}.${name}`);
+      }
+    };
+    compare(vars, theme.palette, 'palette');
+    expect(compared).toEqual(
+      expect.arrayContaining(['palette.primary.main', 'palette.text.primary', 'palette.background.default']),
+    );
+    // The channels `theme.alpha` turns a palette colour into.
+    for (const channel of ['primary-main', 'background-paper', 'text-primary']) {
+      expect(properties[`--mui-palette-${channel}Channel`]).toMatch(/^\d+ \d+ \d+$/);
+    }
+    expect(resolved(`var(${primaryContrastTextProperty})`, properties)).toBe(
+      theme.palette.getContrastText(theme.palette.primary.main),
+    );
   });
 });

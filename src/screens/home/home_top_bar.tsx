@@ -190,7 +190,7 @@ function HeaderIconButton({ label, icon, onTap }: { label: string; icon: ReactNo
           width: 42,
           height: 42,
           color: 'primary.main',
-          bgcolor: alpha(stylePalette(theme).primary.main, 0.08),
+          bgcolor: theme.alpha(stylePalette(theme).primary.main, 0.08),
         })}
       >
         {icon}
@@ -223,7 +223,7 @@ function SearchFieldIconButton({
           height: 30,
           borderRadius: '999px',
           color: highlighted ? 'primary.main' : 'text.secondary',
-          bgcolor: highlighted ? alpha(stylePalette(theme).primary.main, 0.12) : 'transparent',
+          bgcolor: highlighted ? theme.alpha(stylePalette(theme).primary.main, 0.12) : 'transparent',
         })}
       >
         <HomeIcon name={icon} size={18} />
@@ -340,7 +340,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
               transition: `width ${grow}ms ${easeOutQuart}`,
               borderRadius: '21px',
               overflow: 'hidden',
-              bgcolor: open ? alpha(stylePalette(theme).background.paper, 0.7) : 'transparent',
+              bgcolor: open ? theme.alpha(stylePalette(theme).background.paper, 0.7) : 'transparent',
             })}
           >
             {open ? (

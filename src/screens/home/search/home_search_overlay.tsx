@@ -146,10 +146,10 @@ export function HomeSearchOverlay({ readPanelBox, onClose, suggestions }: HomeSe
             bottom: 0,
             pointerEvents: 'none',
             backdropFilter: 'blur(14px)',
-            bgcolor: alpha(stylePalette(theme).background.paper, 0.55),
+            bgcolor: theme.alpha(stylePalette(theme).background.paper, 0.55),
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
-            borderTop: `1px solid ${alpha(stylePalette(theme).text.primary, 0.06)}`,
+            borderTop: `1px solid ${theme.alpha(stylePalette(theme).text.primary, 0.06)}`,
           })}
         />
         {content}

@@ -74,8 +74,8 @@ function SuggestionChips({
               height: 31,
               px: '12px',
               borderRadius: '999px',
-              bgcolor: alpha(stylePalette(theme).primary.main, 0.075),
-              border: `1px solid ${alpha(stylePalette(theme).primary.main, 0.2)}`,
+              bgcolor: theme.alpha(stylePalette(theme).primary.main, 0.075),
+              border: `1px solid ${theme.alpha(stylePalette(theme).primary.main, 0.2)}`,
               fontSize: 13,
               fontWeight: 600,
               color: 'text.primary',
@@ -198,7 +198,7 @@ export function HomeSearchSuggestions(props: HomeSearchSuggestionsProps) {
               px: '10px',
               gap: '5px',
               borderRadius: '999px',
-              boxShadow: `0 2px 8px ${alpha(stylePalette(theme).primary.main, 0.12)}`,
+              boxShadow: `0 2px 8px ${theme.alpha(stylePalette(theme).primary.main, 0.12)}`,
               ...pill(0.1, 0.2)(theme),
             })}
           >
