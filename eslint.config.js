@@ -124,6 +124,27 @@ export default tseslint.config(
     },
   },
   {
+    // Under the app's root, MUI's provider holds the style theme, whose colour values are those of
+    // the first theme built; screens read the current theme with `useAppTheme`.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/core/theme/app_theme_context.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@mui/material/styles',
+              importNames: ['useTheme'],
+              message:
+                "Use useAppTheme (src/core/theme/app_theme_context.ts): it gives the current theme's colours.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'src/models/**/*.ts',
       'src/services/**/*.ts',

@@ -8,7 +8,7 @@ import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { isBlank } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
@@ -67,7 +67,7 @@ function StatusPage({ children }: { children: ReactElement }) {
 }
 
 function RetryStatus({ error, onRetry }: { error: string; onRetry: () => void }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
       <Button variant="text" onClick={onRetry}>
@@ -86,7 +86,7 @@ function RetryStatus({ error, onRetry }: { error: string; onRetry: () => void })
 export function ProfileCharacterDetailView(props: ProfileCharacterDetailViewProps): ReactElement {
   const { onEdit, myCharacters, knownCharacters, viewerUserId, actions } = props;
   const navigator = useNavigator();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [pageCopy, setPageCopy] = useState(props.character);
   const [editing, setEditing] = useState(false);
   const editRunning = useRef(false);

@@ -9,7 +9,6 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Portal from '@mui/material/Portal';
-import { alpha } from '@mui/material/styles';
 import { animationFrames } from '../../../platform/animation_frame';
 import { currentScreenSize } from '../../../platform/screen_size';
 import type { ScreenSize } from '../../../platform/screen_size';
