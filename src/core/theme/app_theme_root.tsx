@@ -5,7 +5,7 @@
  * themed component renders again for the colours alone. Code that needs a colour as a value reads
  * the current theme with `useAppTheme` (app_theme_context.ts).
  */
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -16,20 +16,66 @@ import type { AppPalette } from './app_palette';
 import { appStyleThemeFor, themeBrightnessAttribute, themeRootProperties } from './app_theme';
 import { CurrentThemeContext } from './app_theme_context';
 import { cssColor } from './color';
-import { usePaletteTransition } from './theme_helpers';
+import { themeAnimationDurationMilliseconds } from './theme_helpers';
 
-/** The palette blended toward a new one over 200 ms, on the root, with the page colour. */
-function PaletteProperties({ appPalette }: { appPalette: AppPalette }) {
-  const palette = usePaletteTransition(appPalette);
-  return (
-    <GlobalStyles
-      styles={{
-        ':root': appPaletteCssVariables(palette),
-        body: { backgroundColor: cssColor(palette.background), transition: 'color 200ms' },
-      }}
-    />
-  );
+function paletteCss(palette: AppPalette): string {
+  const properties = Object.entries(appPaletteCssVariables(palette))
+    .map(([name, value]) => `${name}:${value};`)
+    .join('');
+  // `html body` outranks the baseline's unblended page colour whatever order the sheets are in.
+  return `:root{${properties}}html body{background-color:${cssColor(palette.background)};transition:color 200ms;}`;
 }
+
+/**
+ * The palette on the root, blended toward a new one over 200 ms with `AppPalette.lerp`. The blend
+ * writes one style element itself, frame by frame, rather than rendering: its first step goes out
+ * with the commit that changes the theme, so the first frame after a tap recalculates the page's
+ * styles once for both the theme's properties and the palette. A change in mid-blend starts from
+ * the colours on screen.
+ */
+function PaletteProperties({ appPalette }: { appPalette: AppPalette }) {
+  const element = useRef<HTMLStyleElement | null>(null);
+  const shown = useRef<AppPalette | null>(null);
+  useLayoutEffect(() => {
+    const style = document.createElement('style');
+    style.setAttribute('data-app-palette', '');
+    document.head.append(style);
+    element.current = style;
+    return () => {
+      style.remove();
+      element.current = null;
+      shown.current = null;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    const style = element.current;
+    if (style === null) return;
+    const show = (palette: AppPalette) => {
+      shown.current = palette;
+      style.textContent = paletteCss(palette);
+    };
+    const from = shown.current;
+    if (from === null || from.equals(appPalette)) {
+      show(appPalette);
+      return;
+    }
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, Math.max(0, (now - start) / themeAnimationDurationMilliseconds));
+      show(t >= 1 ? appPalette : from.lerp(appPalette, t));
+      return t >= 1;
+    };
+    // One frame's worth now, so the frame after the commit already moves.
+    step(start + frameMilliseconds);
+    let frame = requestAnimationFrame(function next(time) {
+      if (!step(Math.max(time, start + frameMilliseconds))) frame = requestAnimationFrame(next);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [appPalette]);
+  return null;
+}
+
+const frameMilliseconds = 1000 / 60;
 
 function ThemeProperties({ theme }: { theme: Theme }) {
   const brightness = theme.appTheme?.tokens.brightness ?? theme.palette.mode;

@@ -12,7 +12,6 @@ import {
   softSurface,
   transparentAppBarIconButtonStyle,
   useAppPalette,
-  usePaletteTransition,
 } from './theme_helpers';
 import { MemoryNavigationHistory } from '../../platform/navigation_history';
 import { NavigatorHost, useNavigator } from '../../platform/navigator';
@@ -94,31 +93,6 @@ describe('transparent app-bar back button', () => {
     await user.click(backButtons[backButtons.length - 1] as HTMLElement);
     await expect(result).resolves.toBeUndefined();
     await waitFor(() => expect(navigatorRef?.canPop()).toBe(false));
-  });
-});
-
-describe('usePaletteTransition', () => {
-  it('blends from the shown palette to the new one, then settles on it', () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-    const pink = AppTheme.pink().appPalette!;
-    const dark = AppTheme.dark().appPalette!;
-    const { result, rerender } = renderHook(({ target }) => usePaletteTransition(target, 200), {
-      initialProps: { target: pink },
-    });
-    expect(result.current).toBe(pink);
-    rerender({ target: dark });
-    act(() => {
-      vi.advanceTimersByTime(100);
-    });
-    const midway = result.current;
-    expect(midway).not.toBe(pink);
-    expect(midway).not.toBe(dark);
-    expect(midway.background).not.toBe(pink.background);
-    expect(midway.background).not.toBe(dark.background);
-    act(() => {
-      vi.advanceTimersByTime(200);
-    });
-    expect(result.current).toBe(dark);
   });
 });
 

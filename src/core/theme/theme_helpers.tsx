@@ -110,33 +110,3 @@ export function QuickFadeTransition({
 }
 
 export const themeAnimationDurationMilliseconds = 200;
-
-/**
- * The palette to draw while the theme changes: blends from what was shown toward `target` over
- * the duration with `AppPalette.lerp`, then settles on `target` itself. A change in mid-blend
- * starts from the colours on screen, so nothing jumps.
- */
-export function usePaletteTransition(
-  target: AppPalette,
-  durationMilliseconds: number = themeAnimationDurationMilliseconds,
-): AppPalette {
-  const [shown, setShown] = useState(target);
-  useEffect(() => {
-    if (shown === target || shown.equals(target)) {
-      if (shown !== target) setShown(target);
-      return;
-    }
-    const from = shown;
-    let start: number | undefined;
-    let frame = requestAnimationFrame(function step(time) {
-      start ??= time;
-      const t = durationMilliseconds <= 0 ? 1 : Math.min(1, (time - start) / durationMilliseconds);
-      setShown(t >= 1 ? target : from.lerp(target, t));
-      if (t < 1) frame = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(frame);
-    // `shown` is the blend's starting point only; following it would restart the blend every frame.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [target, durationMilliseconds]);
-  return shown;
-}
