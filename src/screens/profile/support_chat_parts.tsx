@@ -74,7 +74,7 @@ const AvatarLetter = styled('div')(({ theme }) => ({
   fontWeight: 700,
   fontSize: 18,
   background: 'var(--app-accent)',
-  color: theme.palette.getContrastText(theme.palette.primary.main),
+  color: theme.palette.primary.contrastText,
 }));
 
 export function SupportAvatar({
