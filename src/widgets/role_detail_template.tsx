@@ -101,7 +101,8 @@ const likeButtonFill = 0xccffffff;
  * The like button's fill and ink, liked or not: once liked, a light wash of the theme's error red
  * over the button's white, with the red itself as ink where it reads on that wash over the page,
  * else the nearest red that does. The dark themes' red is light; on this pale fill it must deepen,
- * where the general rule would lighten a light colour, so a deeper red is the fallback.
+ * where the general rule would lighten a light colour, so the red deepened as little as it takes
+ * is the fallback.
  */
 export function _likeButtonColors(theme: Theme, liked: boolean): { fill: ArgbColor; ink: string } {
   const palette = theme.appPalette;
@@ -115,12 +116,13 @@ export function _likeButtonColors(theme: Theme, liked: boolean): { fill: ArgbCol
   const washed = compositeOver(withOpacity(red, likedWashOpacity), opaque(likeButtonFill));
   const fill = withOpacity(washed, alphaOf(likeButtonFill) / 255);
   const fills = pageBackdropColors(palette).map((page) => compositeOver(fill, opaque(page)));
-  const deeper = lerpColor(opaque(red), black, 0.5);
-  return { fill, ink: cssColor(readableTextColor(red, fills, [deeper])) };
+  const deeper = deepeningSteps.map((step) => lerpColor(opaque(red), black, step));
+  return { fill, ink: cssColor(readableTextColor(red, fills, deeper)) };
 }
 
 const likedWashOpacity = 0.16;
 const black: ArgbColor = 0xff000000;
+const deepeningSteps = [0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.35, 0.4, 0.45, 0.5];
 
 export function RoleDetailLikeButton({
   label,
