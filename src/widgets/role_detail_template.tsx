@@ -10,7 +10,18 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useAppTheme } from '../core/theme/app_theme_context';
-import { cssColor } from '../core/theme/color';
+import type { Theme } from '@mui/material/styles';
+import {
+  alphaOf,
+  compositeOver,
+  cssColor,
+  lerpColor,
+  opaque,
+  readableTextColor,
+  withOpacity,
+} from '../core/theme/color';
+import { pageBackdropColors } from '../core/theme/app_theme';
+import type { ArgbColor } from '../core/theme/color';
 import { TransparentAppBarBackButton } from '../core/theme/theme_helpers';
 import { themeWithTextOnFills } from '../core/theme/text_on_fill';
 import { useResponsive } from '../core/utils/responsive_hooks';
@@ -85,6 +96,34 @@ export function RoleDetailBadge({ label }: { label: string }) {
 
 /** The like button's white keeps its fill in every theme; its text reads on it. */
 const likeButtonFill = 0xccffffff;
+
+/**
+ * The like button's fill and ink, liked or not: once liked, a light wash of the theme's error red
+ * over the button's white, with the red itself as ink where it reads on that wash over the page,
+ * else the nearest red that does. The dark themes' red is light; on this pale fill it must deepen,
+ * where the general rule would lighten a light colour, so the red deepened as little as it takes
+ * is the fallback.
+ */
+export function _likeButtonColors(theme: Theme, liked: boolean): { fill: ArgbColor; ink: string } {
+  const palette = theme.appPalette;
+  const red = theme.appTheme?.tokens.error;
+  if (!liked || palette === undefined || red === undefined) {
+    const ink = liked
+      ? theme.palette.error.main
+      : themeWithTextOnFills(theme, [likeButtonFill]).palette.text.primary;
+    return { fill: likeButtonFill, ink };
+  }
+  const washed = compositeOver(withOpacity(red, likedWashOpacity), opaque(likeButtonFill));
+  const fill = withOpacity(washed, alphaOf(likeButtonFill) / 255);
+  const fills = pageBackdropColors(palette).map((page) => compositeOver(fill, opaque(page)));
+  const deeper = deepeningSteps.map((step) => lerpColor(opaque(red), black, step));
+  return { fill, ink: cssColor(readableTextColor(red, fills, deeper)) };
+}
+
+const likedWashOpacity = 0.16;
+const black: ArgbColor = 0xff000000;
+const deepeningSteps = [0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.35, 0.4, 0.45, 0.5];
+
 export function RoleDetailLikeButton({
   label,
   liked,
@@ -95,27 +134,18 @@ export function RoleDetailLikeButton({
   onPressed: () => void;
 }) {
   const theme = useAppTheme();
+  const { fill, ink } = _likeButtonColors(theme, liked);
   return (
     <Button
       variant="outlined"
       aria-pressed={liked}
       onClick={onPressed}
-      startIcon={
-        <WidgetIcon name="favorite" size={18} color={liked ? theme.palette.error.main : undefined} />
-      }
-      sx={
-        liked
-          ? {
-              backgroundColor: theme.palette.error.light,
-              color: theme.palette.error.main,
-              borderColor: theme.palette.error.main,
-            }
-          : {
-              backgroundColor: cssColor(likeButtonFill),
-              color: themeWithTextOnFills(theme, [likeButtonFill]).palette.text.primary,
-              borderColor: theme.palette.divider,
-            }
-      }
+      startIcon={<WidgetIcon name="favorite" size={18} color={liked ? ink : undefined} />}
+      sx={{
+        backgroundColor: cssColor(fill),
+        color: ink,
+        borderColor: liked ? ink : theme.palette.divider,
+      }}
     >
       {label}
     </Button>

@@ -1,9 +1,11 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../core/theme/app_theme';
+import { AppTheme, appThemeForKey, pageBackdropColors } from '../../core/theme/app_theme';
+import { compositeOver, minimumTextContrast, opaque, worstContrast } from '../../core/theme/color';
+import { parseCssColor } from '../home/search/tug_keyword_painter';
 import { testCharacter } from '../home/home_test_fixtures';
-import { _CharacterGrid } from './profile_center_library';
+import { _CharacterGrid, _CollectionHubTabChip } from './profile_center_library';
 
 function renderGrid(props: Partial<Parameters<typeof _CharacterGrid>[0]> = {}) {
   const onOpen = vi.fn();
@@ -119,4 +121,22 @@ describe('_MiniCharacterCard', () => {
     }
     expect(card.getByText('5')).toBeTruthy();
   });
+});
+
+describe('_CollectionHubTabChip', () => {
+  it.each(['pink', 'light', 'purple', 'dark'])(
+    'a selected tab reads on its accent in the %s theme',
+    (key) => {
+      const theme = appThemeForKey(key);
+      render(
+        <ThemeProvider theme={theme}>
+          <_CollectionHubTabChip icon="stars" label="收藏" selected onTap={() => undefined} />
+        </ThemeProvider>,
+      );
+      const style = getComputedStyle(screen.getByRole('tab', { name: /收藏/ }));
+      const fill = parseCssColor(style.backgroundColor);
+      const fills = pageBackdropColors(theme.appPalette!).map((page) => compositeOver(fill, opaque(page)));
+      expect(worstContrast(parseCssColor(style.color), fills)).toBeGreaterThanOrEqual(minimumTextContrast);
+    },
+  );
 });

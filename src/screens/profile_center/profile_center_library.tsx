@@ -245,8 +245,7 @@ export function CollectionHubTabChip({
 }) {
   const theme = useAppTheme();
   const accent = widgetAccent(theme);
-  const onAccent = theme.palette.getContrastText(accent);
-  const ink = selected ? onAccent : theme.palette.text.primary;
+  const ink = selected ? theme.palette.primary.contrastText : theme.palette.text.primary;
   return (
     <ButtonBase
       role="tab"

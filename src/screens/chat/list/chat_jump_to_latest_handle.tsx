@@ -6,8 +6,28 @@ import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
-import { useChatSurfaceStyle } from '../page/chat_surface_colors';
-import { cssColor, withOpacity } from '../../../core/theme/color';
+import { useChatBackdropTones, useChatSurfaceStyle } from '../page/chat_surface_colors';
+import { compositeOver, cssColor, opaque, readableTextColor, withOpacity } from '../../../core/theme/color';
+import type { ArgbColor } from '../../../core/theme/color';
+import type { AppPalette } from '../../../core/theme/app_palette';
+import type { ChatSurfaceVisual } from '../../../core/theme/chat_surface_style';
+import { pageBackdropColors } from '../../../core/theme/app_theme';
+
+/**
+ * The handle's fill and chevron: the input bar's material (or the theme's raised surface) over
+ * what is behind the chat, and the accent where it reads on that, else the material's own text.
+ */
+export function _jumpHandleColors(
+  palette: AppPalette,
+  visual: ChatSurfaceVisual | undefined,
+  backdropTones: readonly ArgbColor[] | undefined,
+): { background: ArgbColor; chevron: ArgbColor } {
+  const background = visual?.background ?? withOpacity(palette.raisedSurface, 0.88);
+  const behind = backdropTones ?? pageBackdropColors(palette);
+  const fills = behind.map((tone) => compositeOver(background, opaque(tone)));
+  const chevron = readableTextColor(palette.accent, fills, [visual?.text ?? palette.text]);
+  return { background, chevron };
+}
 
 function JumpToLatestComposerHandleView({
   messagesBelow,
@@ -21,11 +41,13 @@ function JumpToLatestComposerHandleView({
   const theme = useAppTheme();
   const visual = useChatSurfaceStyle(chatSurfaceStyleKey)?.composerVisual;
   const palette = theme.appPalette;
+  const tones = useChatBackdropTones();
+  const colors = palette !== undefined ? _jumpHandleColors(palette, visual, tones) : undefined;
   const background =
-    visual !== undefined
-      ? cssColor(visual.background)
-      : palette !== undefined
-        ? cssColor(withOpacity(palette.raisedSurface, 0.88))
+    colors !== undefined
+      ? cssColor(colors.background)
+      : visual !== undefined
+        ? cssColor(visual.background)
         : theme.palette.background.paper;
   const border = visual !== undefined ? `${visual.borderWidth}px solid ${cssColor(visual.border)}` : 'none';
   const shadow = cssColor(withOpacity(visual?.shadow ?? 0xff000000, 0.2));
@@ -48,7 +70,7 @@ function JumpToLatestComposerHandleView({
             border,
             boxShadow: `0 4px 12px ${shadow}`,
             backdropFilter: 'blur(8px)',
-            color: palette !== undefined ? cssColor(palette.accent) : theme.palette.primary.main,
+            color: colors !== undefined ? cssColor(colors.chevron) : theme.palette.primary.main,
           }}
         >
           <svg width={17} height={17} viewBox="0 0 24 24" aria-hidden="true">
