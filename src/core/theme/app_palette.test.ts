@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { appPaletteColorFields, appPaletteCssVariables } from './app_palette';
+import { appPaletteColorFields, appPaletteCssVariables, readableOnAccentContainer } from './app_palette';
 import type { AppPaletteColorField, AppPalette } from './app_palette';
-import { withOpacity } from './color';
+import { compositeOver, cssColor, opaque, withOpacity, worstContrast } from './color';
 import {
   buildAppPalette,
   deriveMutedThemeTextColor,
@@ -220,5 +220,28 @@ describe('appPaletteCssVariables', () => {
     expect(variables['--app-button-opacity']).toBe('0.7');
     expect(variables['--app-is-pure-white']).toBe('0');
     expect(Object.keys(variables)).toHaveLength(appPaletteColorFields.length + 4);
+  });
+
+  // The container is drawn at the button opacity over the page, so the designers' on-container
+  // colour alone can fall under 4.5:1 on it.
+  it.each([
+    ['pink', pinkThemeTokens],
+    ['pure white', purpleThemeTokens],
+    ['light cream', lightCreamThemeTokens],
+    ['dark', darkThemeTokens],
+  ])('text on the accent container reads in the %s theme at every button opacity', (_name, tokens) => {
+    for (const buttonOpacity of [0, 0.35, 0.7, 1]) {
+      const palette = paletteOf(tokens, { buttonOpacity });
+      const text = appPaletteCssVariables(palette)['--app-on-accent-container'];
+      const pages = [palette.background, palette.backdropTop, palette.backdropMiddle, palette.backdropBottom];
+      const fills = pages.map((page) => compositeOver(palette.accentContainer, opaque(page)));
+      expect(text).toBe(cssColor(readableOnAccentContainer(palette)));
+      expect(worstContrast(readableOnAccentContainer(palette), fills)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it("keeps the designers' on-container colour wherever it reads", () => {
+    const palette = paletteOf(purpleThemeTokens);
+    expect(readableOnAccentContainer(palette)).toBe(palette.onAccentContainer);
   });
 });

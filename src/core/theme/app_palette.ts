@@ -1,4 +1,4 @@
-import { cssColor, lerpColor, lerpNumber } from './color';
+import { compositeOver, cssColor, lerpColor, lerpNumber, opaque, readableTextColor } from './color';
 import type { ArgbColor } from './color';
 
 /** Every colour field of the palette, in the order screens and the CSS variables list them. */
@@ -157,7 +157,19 @@ export function appPaletteCssVariables(palette: AppPalette): AppCssVariables {
   for (const field of appPaletteColorFields) variables[`--app-${kebab(field)}`] = cssColor(palette[field]);
   for (const field of appPaletteOpacityFields) variables[`--app-${kebab(field)}`] = String(palette[field]);
   variables['--app-is-pure-white'] = palette.isPureWhite ? '1' : '0';
+  variables['--app-on-accent-container'] = cssColor(readableOnAccentContainer(palette));
   return variables;
+}
+
+/**
+ * Text on the accent container as the pages draw it: the container is laid at the user's button
+ * opacity over the page, where the designers' on-container colour can fall under 4.5:1; there it
+ * becomes the nearest colour that reads, else the theme's text colour.
+ */
+export function readableOnAccentContainer(palette: AppPalette): ArgbColor {
+  const pages = [palette.background, palette.backdropTop, palette.backdropMiddle, palette.backdropBottom];
+  const fills = pages.map((page) => compositeOver(palette.accentContainer, opaque(page)));
+  return readableTextColor(palette.onAccentContainer, fills, [palette.text]);
 }
 
 /** The name of the custom property that carries a palette field. */
