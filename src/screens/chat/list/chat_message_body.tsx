@@ -30,7 +30,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { StaticStyleSheet } from '../../../core/theme/static_styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Virtualizer } from '@tanstack/react-virtual';
 import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
 import type { Character } from '../../../models/character';
 import { ChatMessage } from '../../../models/chat_message';
@@ -655,42 +654,12 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     rebuildList();
     follower._queueAutoScrollToBottom({ force: true });
   }, [follower]);
-  // Rows that arrive above the reader keep the first row in view where it was on screen: once in
-  // the commit that brings them (at their estimated sizes) and again after each report of their
-  // real sizes, until the frames after they came.
-  const heldAnchor = useRef<{ key: unknown; top: number } | undefined>(undefined);
-  const listRef = useRef<Virtualizer<HTMLDivElement, Element> | undefined>(undefined);
-  const restoreViewAnchor = (): boolean => {
-    const held = heldAnchor.current;
-    const element = scrollElementRef.current;
-    const list = listRef.current;
-    if (held === undefined || element === null || list === undefined) return false;
-    if (reader.current.active) {
-      // The reader took the list meanwhile: where it goes is theirs.
-      heldAnchor.current = undefined;
-      return false;
-    }
-    // Reading the total refreshes the offsets from the sizes reported so far.
-    list.getTotalSize();
-    const item = list.measurementsCache.find((candidate) => candidate.key === held.key);
-    if (item === undefined) return false;
-    const target = item.start + listTopPadding - held.top;
-    if (Math.abs(element.scrollTop - target) < 0.5) return false;
-    element.scrollTop = target;
-    list.scrollOffset = element.scrollTop;
-    return true;
-  };
   const count = messageListItemCount(rows.length, olderLoading, headerShown);
   const openingCardShown = rows.length === 0 && openingText.trim() !== '';
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement.current,
     estimateSize: () => rowEstimate,
-    // Sizes come from the resize observer, which reads them after the browser's own layout: a
-    // row measured as it attaches would lay the page out inside the commit (a send, a conversation
-    // opening). Until its first report a row counts at what it last measured, or the estimate.
-    measureElement: observedRowSize,
-    onChange: () => restoreViewAnchor(),
     overscan: 6,
     // Older pages arrive above the rows in view: the row at the top keeps its place on screen, and
     // a row growing at the end keeps a list that sat at its end there.
@@ -707,7 +676,6 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     },
   });
 
-  listRef.current = virtualizer;
   const rowOffset = (olderLoading ? 1 : 0) + (headerShown ? 1 : 0);
   layout.current = { rowOffset, measurements: () => virtualizer.measurementsCache };
   const rowIds = useMemo(() => rows.map((row) => row.message.id), [rows]);
@@ -752,15 +720,18 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     const element = scrollElementRef.current;
     const anchor = viewAnchor.current;
     if (element !== null && anchor !== undefined && shownFirstRowId.current !== firstRowId) {
-      heldAnchor.current = anchor;
-      // The windowed range follows at once, so this frame paints the right rows.
-      if (restoreViewAnchor()) rebuildList();
-      const window = element.ownerDocument.defaultView;
-      if (window !== null) {
-        const release = () => {
-          if (heldAnchor.current === anchor) heldAnchor.current = undefined;
-        };
-        window.requestAnimationFrame(() => window.requestAnimationFrame(release));
+      // Rows that mounted in this commit were measured after the render laid them out: reading the
+      // total refreshes the offsets before they are used.
+      virtualizer.getTotalSize();
+      const item = virtualizer.measurementsCache.find((candidate) => candidate.key === anchor.key);
+      if (item !== undefined) {
+        const target = item.start + listTopPadding - anchor.top;
+        if (Math.abs(element.scrollTop - target) >= 0.5) {
+          element.scrollTop = target;
+          // The windowed range follows at once, so this frame paints the right rows.
+          virtualizer.scrollOffset = element.scrollTop;
+          rebuildList();
+        }
       }
     }
     shownFirstRowId.current = firstRowId;
@@ -1042,17 +1013,6 @@ const noInset = new ValueNotifier(0);
 const nonRowKeys = new Set(['olderLoading', 'openingHeader', 'empty']);
 
 const rowEstimate = 96;
-
-function observedRowSize(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLDivElement, Element>,
-): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box !== undefined) return Math.round(box.blockSize);
-  const key = instance.options.getItemKey(instance.indexFromElement(element));
-  return instance.itemSizeCache.get(key) ?? rowEstimate;
-}
 
 const noFollowCallbacks = {
   onBottomProximityChanged: () => undefined,
