@@ -14,6 +14,19 @@ async function openDialog(page: Page): Promise<void> {
   await expect(page.locator('[data-sign-in-day="1"] [data-sign-in-status="签到"]')).toBeVisible();
 }
 
+/**
+ * The page under the dialog carries the blur on its own layer; the dialog's backdrop only tints.
+ * Answers each page layer's filter, and the backdrop's backdrop filter when the dialog shows.
+ */
+async function blurs(page: Page): Promise<{ layers: string[]; backdrop: string | null }> {
+  return page.evaluate(() => ({
+    layers: [...document.querySelectorAll('[data-route-layer]')].map((e) => getComputedStyle(e).filter),
+    backdrop: ((element) => (element === null ? null : getComputedStyle(element).backdropFilter))(
+      document.querySelector('[data-testid="home-sign-in-backdrop"]'),
+    ),
+  }));
+}
+
 for (const reduced of [false, true]) {
   const motion = reduced ? ' (reduced motion)' : '';
   test.describe(`home sign-in dialog${motion}`, () => {
@@ -28,11 +41,13 @@ for (const reduced of [false, true]) {
       await expect(page.locator('[data-contract-card]')).toHaveCount(2);
 
       await openDialog(page);
+      await expect.poll(() => blurs(page)).toEqual({ layers: ['blur(4.5px)'], backdrop: 'none' });
       await page.screenshot({
         path: test.info().outputPath(`home_sign_in_dialog${reduced ? '_reduced' : ''}.png`),
       });
       await page.getByTestId('home-sign-in-backdrop').tap({ position: { x: 195, y: 20 } });
       await expect(page.getByTestId('home-sign-in-dialog')).toHaveCount(0);
+      expect(await blurs(page)).toEqual({ layers: ['none'], backdrop: null });
 
       await openDialog(page);
       await recordReveals(page);
@@ -45,6 +60,7 @@ for (const reduced of [false, true]) {
         });
       }
       await expect(page.getByTestId('home-sign-in-dialog')).toHaveCount(0, { timeout: 20_000 });
+      expect(await blurs(page)).toEqual({ layers: ['none'], backdrop: null });
 
       // The won card joins the carousel and is the one shown in the middle.
       await expect(page.locator('[data-contract-card]')).toHaveCount(3);

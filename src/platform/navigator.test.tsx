@@ -3,7 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { useRef, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { MemoryNavigationHistory } from './navigation_history';
-import { NavigatorController, NavigatorHost, useNavigator, useRoute, useRouteGuard } from './navigator';
+import {
+  NavigatorController,
+  NavigatorHost,
+  pageLayerUnder,
+  useNavigator,
+  useRoute,
+  useRouteGuard,
+} from './navigator';
 
 function PickerPage() {
   const navigator = useNavigator();
@@ -139,6 +146,30 @@ describe('NavigatorHost', () => {
     await user.click(document.querySelector('.MuiBackdrop-root') as Element);
     expect(screen.getByText('确定删除？')).toBeVisible();
     expect(controller.canPop()).toBe(true);
+  });
+
+  it('finds the page layer an overlay covers: the top page under it, none outside an overlay', async () => {
+    const controller = new NavigatorController();
+    render(
+      <NavigatorHost history={new MemoryNavigationHistory()} controller={controller}>
+        <p>根页面</p>
+      </NavigatorHost>,
+    );
+    const root = screen.getByText('根页面');
+    expect(pageLayerUnder(root)).toBeNull();
+    act(() => {
+      void controller.showOverlay(<p>第一层</p>);
+    });
+    expect(pageLayerUnder(await screen.findByText('第一层'))).toBe(root.closest('[data-route-layer]'));
+    act(() => {
+      void controller.push(<p>第二页</p>);
+      void controller.showOverlay(<p>第二层</p>);
+      void controller.showOverlay(<p>第三层</p>);
+    });
+    const page = (await screen.findByText('第二页')).closest('[data-route-layer]');
+    expect(page).not.toBe(root.closest('[data-route-layer]'));
+    // An overlay over another overlay still covers the page beneath both.
+    expect(pageLayerUnder(await screen.findByText('第三层'))).toBe(page);
   });
 
   it('pops several routes in one turn and takes their history entries back together', async () => {

@@ -389,6 +389,20 @@ function OverlayLayer({
     </div>
   );
 }
+
+/**
+ * The page layer an overlay route covers: the nearest one drawn under the overlay that holds
+ * `element`, or null outside an overlay. An overlay that wants what lies under it blurred filters
+ * this layer, which the compositor keeps as drawn, rather than re-blurring a backdrop every frame.
+ */
+export function pageLayerUnder(element: Element): HTMLElement | null {
+  let node = element.closest('[data-route-overlay]')?.previousElementSibling ?? null;
+  while (node !== null && !(node instanceof HTMLElement && node.hasAttribute('data-route-layer'))) {
+    node = node.previousElementSibling;
+  }
+  return node;
+}
+
 const RouteContext = createContext<RouteHandle | null>(null);
 
 export function useNavigator(): NavigatorApi {

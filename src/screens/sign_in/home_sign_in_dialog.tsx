@@ -1,13 +1,13 @@
 /**
- * The home tab's nine-day sign-in: the sign-in content in a golden card over a blurred backdrop.
+ * The home tab's nine-day sign-in: the sign-in content in a golden card over the blurred page.
  * When a reward is revealed the dialog flies the card out to the home's contract zone, lets the
  * home take the character in, and closes. While the card departs the dialog takes no taps (a late
  * tap could otherwise close it half-way and lose the landing).
  */
 import { useAppTheme } from '../../core/theme/app_theme_context';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { afterFrame } from '../../platform/after_frame';
-import { useRouteProgress } from '../../platform/navigator';
+import { pageLayerUnder, useRouteProgress } from '../../platform/navigator';
 import { animationsDisabled, useAnimationsDisabled } from '../../platform/reduce_motion';
 import { currentScreenSize } from '../../platform/screen_size';
 import { colorAt, widgetAccent } from '../../widgets/character_card';
@@ -21,6 +21,7 @@ import {
   departureFlightMs,
   departureLingerMs,
   dialogDepartureTarget,
+  homeDialogBlurFilter,
   homeDialogDepartureFades,
   homeSignInDialogLayout,
 } from './sign_in_geometry';
@@ -57,6 +58,18 @@ export function HomeSignInDialog({
   const [landingRect, setLandingRect] = useState<ScreenRect | undefined>(undefined);
   const backdrop = useRef<HTMLDivElement>(null);
   const card = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  // The page under the dialog is blurred on its own layer, which the compositor draws once and
+  // keeps while the card turns and flies above it; a backdrop filter here would be blurred again
+  // on every frame. The tint stays on the dialog's own backdrop.
+  const page = useRef<HTMLElement | null>(null);
+  const blur = useRef({ shown: 0, departure: 1, written: '' });
+  const writeBlur = () => {
+    const filter = homeDialogBlurFilter(blur.current.shown * blur.current.departure);
+    if (page.current === null || filter === blur.current.written) return;
+    blur.current.written = filter;
+    page.current.style.filter = filter;
+  };
 
   const screen = currentScreenSize();
   const layout = homeSignInDialogLayout(screen.width, screen.height);
@@ -69,6 +82,8 @@ export function HomeSignInDialog({
       backdrop.current.style.visibility = strength > 0.01 ? 'visible' : 'hidden';
     }
     if (card.current !== null) card.current.style.opacity = String(1 - fades.card);
+    blur.current.departure = strength;
+    writeBlur();
   });
 
   const runDeparture = async (reveal: SignInRewardReveal) => {
@@ -97,9 +112,26 @@ export function HomeSignInDialog({
 
   const entrance = reducedMotion ? 1 : easeOutCubic(routeProgress);
   const departingNow = departing !== undefined;
+  const shown = reducedMotion ? 1 : routeProgress;
+
+  useLayoutEffect(() => {
+    const layer = root.current === null ? null : pageLayerUnder(root.current);
+    const written = blur.current;
+    page.current = layer;
+    return () => {
+      // Closed, or left half-way through the flight: the page is sharp again.
+      if (layer !== null && written.written !== '') layer.style.filter = '';
+      written.written = '';
+      page.current = null;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    blur.current.shown = shown;
+    writeBlur();
+  });
 
   return (
-    <div data-testid="home-sign-in-dialog" style={{ position: 'fixed', inset: 0, zIndex: 1 }}>
+    <div ref={root} data-testid="home-sign-in-dialog" style={{ position: 'fixed', inset: 0, zIndex: 1 }}>
       <div
         ref={backdrop}
         role="button"
@@ -114,8 +146,6 @@ export function HomeSignInDialog({
           inset: 0,
           opacity: reducedMotion ? 1 : routeProgress,
           background: colorAt(`color-mix(in srgb, #000000 92%, ${accent})`, 42),
-          backdropFilter: 'blur(4.5px)',
-          WebkitBackdropFilter: 'blur(4.5px)',
           cursor: 'default',
         }}
       >

@@ -10,6 +10,7 @@ import {
   focusGridFrame,
   focusGridLayout,
   focusGridShift,
+  homeDialogBlurFilter,
   placementFanTransform,
   revealCardFinalSize,
   revealCardFrame,
@@ -166,6 +167,26 @@ describe('departure flight', () => {
     expect(departureBackdrop(0)).toBe(1);
     expect(departureBackdrop(0.11)).toBeCloseTo(1 - easeOutCubic(0.5), 6);
     expect(departureBackdrop(0.22)).toBe(0);
+  });
+});
+
+describe('home dialog page blur', () => {
+  it.each([
+    [1, 'blur(4.5px)'],
+    [0.9995, 'blur(4.5px)'],
+    [0.95, 'blur(4px)'],
+    [0.5, 'blur(2px)'],
+    [0.12, 'blur(1px)'],
+    [0.1, ''],
+    [0, ''],
+    [-0.2, ''],
+  ])('at strength %s writes %j', (strength, filter) => {
+    expect(homeDialogBlurFilter(strength)).toBe(filter);
+  });
+
+  it('takes a handful of radii over a whole fade, not one per frame', () => {
+    const radii = new Set(Array.from({ length: 61 }, (_, frame) => homeDialogBlurFilter(frame / 60)));
+    expect(radii.size).toBe(6);
   });
 });
 

@@ -272,3 +272,17 @@ export function homeSignInDialogLayout(
 export function homeDialogDepartureFades(v: number): { backdrop: number; card: number } {
   return { backdrop: easeOutCubic(clamp01(v / 0.22)), card: easeOutCubic(clamp01(v / 0.27)) };
 }
+
+/** How far the home dialog blurs the page under it, in CSS pixels, once fully shown. */
+export const homeDialogBlurSigma = 4.5;
+
+/**
+ * The page blur at `strength` (0 none, 1 fully shown). On the way in and out it moves in whole
+ * pixels: every new radius blurs the whole screen again, so a fade costs a few such frames, not
+ * one per frame.
+ */
+export function homeDialogBlurFilter(strength: number): string {
+  if (strength >= 0.999) return `blur(${homeDialogBlurSigma}px)`;
+  const radius = Math.round(homeDialogBlurSigma * Math.max(0, strength));
+  return radius > 0 ? `blur(${radius}px)` : '';
+}
