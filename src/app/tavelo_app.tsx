@@ -128,9 +128,16 @@ function AppRouter({ state, screens }: { state: RootViewState; screens: RootScre
   useEffect(() => {
     // Pages and dialogs of an account that went (its own sign-out, a removal, a session the service
     // refused at resume or recovery) or gave way to another must not stay above the next screen.
-    if (previousUserId.current !== undefined && previousUserId.current !== userId) navigator.closeAll();
-    previousUserId.current = userId;
-  }, [userId, navigator]);
+    // Watched on the state itself: this page's selections are held while those pages cover it.
+    const check = () => {
+      const next = state.currentUser?.id;
+      if (previousUserId.current !== undefined && previousUserId.current !== next) navigator.closeAll();
+      previousUserId.current = next;
+    };
+    check();
+    state.addListener(check);
+    return () => state.removeListener(check);
+  }, [state, navigator]);
   return (
     <FadeSwitcher routeKey={key}>
       <CrashErrorBoundary>{signedIn ? screens.rootShell() : screens.authScreen()}</CrashErrorBoundary>

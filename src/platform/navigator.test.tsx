@@ -1,7 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from './change_notifier';
 import { MemoryNavigationHistory } from './navigation_history';
 import {
   NavigatorController,
@@ -11,6 +13,7 @@ import {
   useRoute,
   useRouteGuard,
 } from './navigator';
+import { useNotifierSelector } from './scope';
 
 function PickerPage() {
   const navigator = useNavigator();
@@ -193,6 +196,74 @@ describe('NavigatorHost', () => {
     await waitFor(() => expect(history.currentDepth()).toBe(0));
     expect(controller.pop()).toBe(false);
     expect(screen.getByText('根页面')).toBeVisible();
+  });
+});
+
+describe('pages covered by another page', () => {
+  class Usage extends ChangeNotifier {
+    count = 0;
+    bump() {
+      this.count += 1;
+      this.notifyListeners();
+    }
+  }
+
+  function setUp() {
+    const usage = new Usage();
+    const renders = new Map<string, number>();
+    function UsageLine({ page }: { page: string }) {
+      const count = useNotifierSelector(usage, (u) => u.count);
+      renders.set(page, (renders.get(page) ?? 0) + 1);
+      return (
+        <p>
+          {page}：{count}
+        </p>
+      );
+    }
+    const controller = new NavigatorController();
+    render(
+      <NavigatorHost history={new MemoryNavigationHistory()} controller={controller}>
+        <UsageLine page="根页面" />
+      </NavigatorHost>,
+    );
+    const rendersOf = (page: string) => renders.get(page) ?? 0;
+    return { usage, controller, rendersOf, UsageLine };
+  }
+
+  it('see no change while covered, and show the latest as soon as they are uncovered', () => {
+    const { usage, controller, rendersOf, UsageLine } = setUp();
+    act(() => void controller.push(<UsageLine page="详情页" />));
+    act(() => void controller.push(<UsageLine page="聊天页" />));
+    const [root, detail] = [rendersOf('根页面'), rendersOf('详情页')];
+
+    act(() => usage.bump());
+    act(() => usage.bump());
+    expect(screen.getByText('聊天页：2')).toBeVisible();
+    expect(rendersOf('根页面')).toBe(root);
+    expect(rendersOf('详情页')).toBe(detail);
+
+    act(() => controller.pop());
+    expect(screen.getByText('详情页：2')).toBeVisible();
+    expect(rendersOf('详情页')).toBe(detail + 1);
+    expect(rendersOf('根页面')).toBe(root);
+
+    act(() => usage.bump());
+    act(() => controller.pop());
+    expect(screen.getByText('根页面：3')).toBeVisible();
+    expect(rendersOf('根页面')).toBe(root + 1);
+  });
+
+  it.each([
+    ['dialog', (c: NavigatorController, content: ReactNode) => void c.showDialog(content)],
+    ['bottom sheet', (c: NavigatorController, content: ReactNode) => void c.showBottomSheet(content)],
+    ['overlay', (c: NavigatorController, content: ReactNode) => void c.showOverlay(content)],
+  ])('go on changing under a %s', async (_, open) => {
+    const { usage, controller, UsageLine } = setUp();
+    act(() => void controller.push(<UsageLine page="聊天页" />));
+    act(() => open(controller, <p>浮层</p>));
+    await screen.findByText('浮层');
+    act(() => usage.bump());
+    expect(screen.getByText('聊天页：1')).toBeInTheDocument();
   });
 });
 

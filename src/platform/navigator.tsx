@@ -19,7 +19,7 @@ import { ChangeNotifier } from './change_notifier';
 import { deferredComponent, deferredModule } from './deferred_module';
 import { browserNavigationHistory } from './navigation_history';
 import type { NavigationHistory } from './navigation_history';
-import { useNotifierSelector } from './scope';
+import { HeldWhile, useNotifierSelector } from './scope';
 
 export type RouteKind = 'page' | 'dialog' | 'bottomSheet' | 'overlay' | 'backHold';
 
@@ -551,14 +551,16 @@ export function NavigatorHost({
     <NavigatorContext.Provider value={controller}>
       <RouteScope controller={controller} id={0} isCurrent={topOpenId === 0}>
         <PageLayer visible={lastPageIndex === -1} suspended={suspended}>
-          {children}
+          <HeldWhile held={lastPageIndex !== -1}>{children}</HeldWhile>
         </PageLayer>
       </RouteScope>
       {routes.map((entry, index) => {
+        // Whatever a page covers sees no change of state until it is uncovered; dialogs, sheets
+        // and overlays cover nothing, so what shows under them goes on living.
         const visible = index >= lastPageIndex;
         const content = (
           <RouteScope controller={controller} id={entry.id} isCurrent={entry.id === topOpenId}>
-            {entry.content}
+            <HeldWhile held={!visible}>{entry.content}</HeldWhile>
           </RouteScope>
         );
         if (entry.kind === 'page') {

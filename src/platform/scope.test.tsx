@@ -172,6 +172,62 @@ describe('NotificationHold', () => {
   });
 });
 
+describe('nested NotificationHolds', () => {
+  function nestedView(state: CounterState, outer: NotificationHold, inner: NotificationHold) {
+    const renders = { count: 0 };
+    function CountView() {
+      const count = useNotifierSelector(state, (s) => s.count);
+      renders.count += 1;
+      return <span>count {count}</span>;
+    }
+    render(
+      <NotificationHoldScope hold={outer}>
+        <NotificationHoldScope hold={inner}>
+          <CountView />
+        </NotificationHoldScope>
+      </NotificationHoldScope>,
+    );
+    return renders;
+  }
+
+  it.each([
+    ['the outer', 'outer'],
+    ['the inner', 'inner'],
+  ] as const)('passes a change only when neither is held, whichever is released last (%s)', (_, last) => {
+    const state = new CounterState();
+    const outer = new NotificationHold();
+    const inner = new NotificationHold(outer);
+    const renders = nestedView(state, outer, inner);
+    outer.setHeld(true);
+    inner.setHeld(true);
+    act(() => state.setCount(1));
+
+    const first = last === 'outer' ? inner : outer;
+    const second = last === 'outer' ? outer : inner;
+    const before = renders.count;
+    act(() => first.setHeld(false));
+    expect(screen.getByText('count 0')).toBeInTheDocument();
+    expect(renders.count).toBe(before);
+
+    act(() => second.setHeld(false));
+    expect(screen.getByText('count 1')).toBeInTheDocument();
+  });
+
+  it('keeps a change missed by the outer hold for an inner hold taken before the outer release', () => {
+    const state = new CounterState();
+    const outer = new NotificationHold();
+    const inner = new NotificationHold(outer);
+    nestedView(state, outer, inner);
+    outer.setHeld(true);
+    act(() => state.setCount(1));
+    inner.setHeld(true);
+    act(() => outer.setHeld(false));
+    expect(screen.getByText('count 0')).toBeInTheDocument();
+    act(() => inner.setHeld(false));
+    expect(screen.getByText('count 1')).toBeInTheDocument();
+  });
+});
+
 describe('useScoped', () => {
   it('names the missing value when the scope lacks it', () => {
     function Reader() {

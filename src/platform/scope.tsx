@@ -4,7 +4,16 @@
  * (wrapped by small named hooks such as `useAppState`) and watch notifiers with
  * `useNotifierSelector`, so a notification re-renders only the components whose selection changed.
  */
-import { createContext, useCallback, useContext, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Context, ReactNode } from 'react';
 import type { Listenable } from './change_notifier';
 
@@ -66,20 +75,18 @@ export function useOptionalScoped<T>(key: ScopeKey<T>): T | undefined {
 }
 
 /**
- * Reads `selector(notifier)` and re-renders only when that selection changes by `isEqual`
- * (Object.is by default). Selectors must be pure reads; because state hands out immutable values,
- * selecting a record or an array by identity is exact and cheap. A selector that builds a new object
- * needs an `isEqual` that compares its parts (see `shallowEqual`).
- */
-/**
  * A hold on the notifications a subtree sees: while it is held a change re-renders nothing below
  * it; on release every selection that missed a change is read again, and renders only if it
- * changed. The root shell holds the tabs kept mounted under the one shown, so a change of state
- * renders the page on screen instead of every page.
+ * changed. The root shell holds the tabs kept mounted under the one shown, and the navigator the
+ * pages covered by another page, so a change of state renders what is on screen instead of every
+ * page. Holds nest: a change passes only when neither its own hold nor any enclosing one is held.
  */
 export class NotificationHold {
   private heldNow = false;
-  private readonly missed = new Set<() => void>();
+  /** Each missed change with the innermost hold it came through, where it starts again. */
+  private readonly missed = new Map<() => void, NotificationHold>();
+
+  constructor(private readonly enclosing?: NotificationHold) {}
 
   get held(): boolean {
     return this.heldNow;
@@ -91,17 +98,24 @@ export class NotificationHold {
     if (held) return;
     const due = [...this.missed];
     this.missed.clear();
-    for (const onChange of due) onChange();
+    // A hold within this one may have been taken meanwhile: the change goes through it again.
+    for (const [onChange, from] of due) from.deliver(onChange);
   }
 
-  /** Passes a change on now, or at the release. */
+  /** Passes a change on now, or at the release of every hold it is under. */
   deliver(onChange: () => void): void {
-    if (this.heldNow) this.missed.add(onChange);
-    else onChange();
+    this.pass(onChange, this);
   }
 
   forget(onChange: () => void): void {
     this.missed.delete(onChange);
+    this.enclosing?.forget(onChange);
+  }
+
+  private pass(onChange: () => void, from: NotificationHold): void {
+    if (this.heldNow) this.missed.set(onChange, from);
+    else if (this.enclosing !== undefined) this.enclosing.pass(onChange, from);
+    else onChange();
   }
 }
 
@@ -111,6 +125,30 @@ export function NotificationHoldScope({ hold, children }: { hold: NotificationHo
   return <NotificationHoldContext.Provider value={hold}>{children}</NotificationHoldContext.Provider>;
 }
 
+/** The hold this component is under, to nest a new one in (see `NotificationHold`). */
+export function useEnclosingNotificationHold(): NotificationHold | undefined {
+  return useContext(NotificationHoldContext);
+}
+
+/**
+ * Holds the subtree's notifications while `held`; the hold is taken and released in a layout
+ * effect, so a subtree uncovered in a commit reads its missed changes before that commit paints.
+ */
+export function HeldWhile({ held, children }: { held: boolean; children: ReactNode }) {
+  const enclosing = useEnclosingNotificationHold();
+  const [hold] = useState(() => new NotificationHold(enclosing));
+  useLayoutEffect(() => {
+    hold.setHeld(held);
+  }, [hold, held]);
+  return <NotificationHoldScope hold={hold}>{children}</NotificationHoldScope>;
+}
+
+/**
+ * Reads `selector(notifier)` and re-renders only when that selection changes by `isEqual`
+ * (Object.is by default). Selectors must be pure reads; because state hands out immutable values,
+ * selecting a record or an array by identity is exact and cheap. A selector that builds a new object
+ * needs an `isEqual` that compares its parts (see `shallowEqual`).
+ */
 export function useNotifierSelector<N extends Listenable, S>(
   notifier: N,
   selector: (notifier: N) => S,

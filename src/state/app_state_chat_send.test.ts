@@ -81,6 +81,12 @@ describe('sending a message', () => {
     const stored = await fixture.store.service.readMessages(40);
     expect(stored.map((message) => message.content)).toEqual(['在吗', '你好，朋友']);
     expect(state.homeSnapshot?.recentChats[0]?.lastMessage.content).toBe('你好，朋友');
+    // The device's copy of the row is written after the send's own task, in order: the reply last.
+    await vi.waitFor(() =>
+      expect(fixture.store.service.readHomeSnapshot()?.recentChats[0]?.lastMessage.content).toBe(
+        '你好，朋友',
+      ),
+    );
   });
 
   it('a blank text is ignored and the same text again is dropped as already sent', async () => {

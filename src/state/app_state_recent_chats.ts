@@ -8,6 +8,7 @@ import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import type { HomeSnapshot, RecentChat } from '../models/home_snapshot';
+import { yieldToEventLoop } from '../platform/yield_task';
 import type { AppStateFrame } from './app_state';
 import {
   lastVisibleChatMessage,
@@ -179,8 +180,12 @@ export const appStateRecentChatsOperations: AppStateRecentChats & ThisType<Self>
     this.homeSnapshot = this._withOrderedRecentChats(snapshot);
     const storage = this.repository.localStorageService;
     ignore(storage.clearDeletedConversationTombstone(conversationId));
+    // Storing the row decodes and rewrites the whole stored snapshot: it goes in a task of its own,
+    // so a send's tap paints the user's row first. The rows in memory are already up to date.
     ignore(
-      this.repository.upsertCachedRecentChat(character, message, conversationId, previous?.isPinned, title),
+      yieldToEventLoop().then(() =>
+        this.repository.upsertCachedRecentChat(character, message, conversationId, previous?.isPinned, title),
+      ),
     );
   },
 

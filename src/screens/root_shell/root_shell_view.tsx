@@ -7,14 +7,14 @@
  * The shell owns one scroll controller per tab for as long as it lives; the pages only attach
  * their lists to them.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { animationFrames } from '../../platform/animation_frame';
 import { runWhenIdle } from '../../platform/deferred_module';
 import { HapticFeedback } from '../../platform/haptics';
 import { useOwnedObject } from '../../platform/owned_object';
-import { NotificationHold, NotificationHoldScope } from '../../platform/scope';
+import { HeldWhile } from '../../platform/scope';
 import { PageBackdrop } from '../../widgets/page_backdrop';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
 import { StatusBarScrollToTopScope } from '../../widgets/status_bar_scroll_to_top';
@@ -104,12 +104,6 @@ export function RootShellView({
     onSetTab(tab);
   };
 
-  // The pages kept mounted under the shown one see no change of state until they show again.
-  const [holds] = useState(() => controllers.map(() => new NotificationHold()));
-  useLayoutEffect(() => {
-    holds.forEach((hold, tab) => hold.setHeld(tab !== currentTab));
-  }, [holds, currentTab]);
-
   const pages = (
     <Box sx={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
       {controllers.map((controller, tab) => {
@@ -124,9 +118,10 @@ export function RootShellView({
             sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
           >
             {built ? (
-              <NotificationHoldScope hold={holds[tab]!}>
+              // The pages kept mounted under the shown one see no change of state until they show again.
+              <HeldWhile held={!shown}>
                 <RootPage tab={tab} controller={controller} renderPage={renderPage} />
-              </NotificationHoldScope>
+              </HeldWhile>
             ) : null}
           </Box>
         );

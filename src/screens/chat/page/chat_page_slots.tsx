@@ -3,7 +3,15 @@
  * slots, bound to the application state, with the message actions, the selection and the app
  * bar's pages (chat_page_message_actions.tsx).
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { useKeyboardOverlayMetrics } from '../../../core/utils/keyboard_overlay_metrics';
@@ -14,6 +22,7 @@ import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
 import type { ConversationSettings } from '../../../models/conversation_settings';
 import type { Listenable } from '../../../platform/change_notifier';
 import { useNotifierSelector } from '../../../platform/scope';
+import { viewMetrics } from '../../../platform/view_metrics';
 import { ChatComposerContainer } from '../composer/chat_composer_container';
 import type { ChatComposerAppState } from '../composer/chat_composer_container';
 import { ChatComposerController, ChatComposerFocusNode } from '../composer/chat_composer_controller';
@@ -308,6 +317,16 @@ export function useChatComposerBindings(
   return { controller, focusNode, host, actions, page };
 }
 
+/**
+ * The layout viewport's height as last measured. The window's own, read in a render, forces a
+ * layout of the whole document when the tap that sends has just changed it.
+ */
+function useViewHeight(): number {
+  const metrics = viewMetrics();
+  const subscribe = useCallback((onChange: () => void) => metrics.listen(onChange), [metrics]);
+  return useSyncExternalStore(subscribe, () => metrics.current().viewHeight);
+}
+
 function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; state: ChatPageSlotsAppState }) {
   const { character, conversationId, phoneLayout } = inputs;
   const { controller, focusNode, host, actions, page } = useChatComposerBindings(
@@ -341,6 +360,7 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
   const suggestionsOn = useNotifierSelector(state, (s) => s.userSettings?.streamSuggestions ?? true);
   const surfaceStyleKey = useNotifierSelector(state, (s) => s.localDisplaySettings.chatSurfaceStyleKey);
   const surfaceCornerKey = useNotifierSelector(state, (s) => s.localDisplaySettings.chatSurfaceCornerKey);
+  const viewHeight = useViewHeight();
 
   return (
     <div ref={inputs.composerElement} style={{ position: 'relative' }}>
@@ -350,7 +370,7 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
           suggestions={suggestions}
           onSelect={actions._sendSuggestion}
           onClose={actions._clearSuggestions}
-          screenHeight={typeof window === 'undefined' ? 844 : window.innerHeight}
+          screenHeight={viewHeight}
         />
       ) : null}
       {phoneLayout ? null : (
@@ -380,7 +400,7 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
         focusNode={focusNode}
         selectionMode={selectionMode}
         compact={phoneLayout}
-        maxHeight={typeof window === 'undefined' ? 844 : window.innerHeight}
+        maxHeight={viewHeight}
         novelModeActive={inputs.page._novelModeActive}
         quotedMessage={page.quotedMessage}
         pendingStickerIds={page.pendingStickerIds}
