@@ -6,9 +6,7 @@
  */
 import { useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import Box from '@mui/material/Box';
-import { useAppTheme } from '../../core/theme/app_theme_context';
-import { cssColor } from '../../core/theme/color';
+import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { ShellDestinationIcon } from './root_shell_destinations';
 import type { ShellDestination } from './root_shell_destinations';
 import { HintTooltip } from '../../core/theme/hint_tooltip';
@@ -16,6 +14,18 @@ import { HintTooltip } from '../../core/theme/hint_tooltip';
 export const floatingBarHeight = 70;
 /** Movement that turns a press into a slide. */
 const slideSlopPixels = 6;
+
+// The bar is drawn with the first screen and again on every tab change; its rules are written once
+// and its colours follow the palette's custom properties, so a theme switch leaves them alone.
+const barStyles = new StaticStyleSheet(
+  'floating-bottom-bar',
+  `.tv-tab-bar{position:relative;height:${floatingBarHeight}px;border-radius:35px;touch-action:none;user-select:none;-webkit-user-select:none;background:rgba(255, 255, 255, 0.55);border:1px solid rgba(255, 255, 255, 0.6);box-shadow:0 12px 32px rgba(0, 0, 0, 0.14);backdrop-filter:blur(18px) saturate(1.4);-webkit-backdrop-filter:blur(18px) saturate(1.4);display:flex;overflow:hidden}
+.tv-tab-bar-pill{position:absolute;top:6px;bottom:6px;left:6px;border-radius:29px;background:rgba(255, 255, 255, 0.7);box-shadow:0 4px 12px rgba(0, 0, 0, 0.08);transition:transform 220ms cubic-bezier(0.33, 1, 0.68, 1)}
+.tv-tab-bar-slot{flex:1;display:flex;align-items:center;justify-content:center;z-index:1}
+.tv-tab-bar-icon{display:flex;color:var(--app-muted-text);opacity:0.72;transform:translateY(0) scale(0.94);transition:opacity 300ms ease-out, transform 520ms cubic-bezier(0.34, 1.56, 0.64, 1), color 300ms ease-out}
+.tv-tab-bar-icon.tv-selected{color:var(--app-accent);opacity:1;transform:translateY(-8%) scale(1.24)}
+@media (prefers-reduced-motion: reduce){.tv-tab-bar-icon{transition:none}}`,
+);
 
 /** The slot under a horizontal position in a bar of the given width; beyond either end clamps. */
 export function indexFromPosition(x: number, width: number, count = 4): number {
@@ -37,7 +47,7 @@ interface PressState {
 }
 
 export function FloatingBottomBar({ destinations, selectedIndex, onSelected }: FloatingBottomBarProps) {
-  const theme = useAppTheme();
+  barStyles.use();
   const press = useRef<PressState | undefined>(undefined);
   const dragIndex = useRef<number | undefined>(undefined);
   const count = destinations.length;
@@ -92,45 +102,22 @@ export function FloatingBottomBar({ destinations, selectedIndex, onSelected }: F
     dragIndex.current = undefined;
   };
 
-  const accent = theme.appPalette?.accent;
-  const selectedColor = accent === undefined ? theme.palette.primary.main : cssColor(accent);
   return (
-    <Box
+    <div
       data-testid="floating-bottom-bar"
       role="tablist"
+      className="tv-tab-bar"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
-      sx={{
-        position: 'relative',
-        height: floatingBarHeight,
-        borderRadius: '35px',
-        touchAction: 'none',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        background: 'rgba(255, 255, 255, 0.55)',
-        border: '1px solid rgba(255, 255, 255, 0.6)',
-        boxShadow: '0 12px 32px rgba(0, 0, 0, 0.14)',
-        backdropFilter: 'blur(18px) saturate(1.4)',
-        WebkitBackdropFilter: 'blur(18px) saturate(1.4)',
-        display: 'flex',
-        overflow: 'hidden',
-      }}
     >
-      <Box
+      <div
         aria-hidden
-        sx={{
-          position: 'absolute',
-          top: 6,
-          bottom: 6,
-          left: 6,
+        className="tv-tab-bar-pill"
+        style={{
           width: `calc(${100 / count}% - 12px)`,
-          borderRadius: '29px',
-          background: 'rgba(255, 255, 255, 0.7)',
-          boxShadow: '0 4px 12px rgba(0, 0, 0, 0.08)',
           transform: `translateX(calc(${selectedIndex * 100}% + ${selectedIndex * 12}px))`,
-          transition: 'transform 220ms cubic-bezier(0.33, 1, 0.68, 1)',
         }}
       />
       {destinations.map((destination, index) => (
@@ -138,47 +125,20 @@ export function FloatingBottomBar({ destinations, selectedIndex, onSelected }: F
           key={destination.label}
           destination={destination}
           selected={index === selectedIndex}
-          selectedColor={selectedColor}
-          unselectedColor={theme.palette.text.secondary}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
-function LiquidGlassTabItem({
-  destination,
-  selected,
-  selectedColor,
-  unselectedColor,
-}: {
-  destination: ShellDestination;
-  selected: boolean;
-  selectedColor: string;
-  unselectedColor: string;
-}) {
+function LiquidGlassTabItem({ destination, selected }: { destination: ShellDestination; selected: boolean }) {
   return (
     <HintTooltip title={destination.label}>
-      <Box
-        role="tab"
-        aria-label={destination.label}
-        aria-selected={selected}
-        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1 }}
-      >
-        <Box
-          sx={{
-            display: 'flex',
-            color: selected ? selectedColor : unselectedColor,
-            opacity: selected ? 1 : 0.72,
-            transform: selected ? 'translateY(-8%) scale(1.24)' : 'translateY(0) scale(0.94)',
-            transition:
-              'opacity 300ms ease-out, transform 520ms cubic-bezier(0.34, 1.56, 0.64, 1), color 300ms ease-out',
-            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-          }}
-        >
+      <div role="tab" aria-label={destination.label} aria-selected={selected} className="tv-tab-bar-slot">
+        <div className={selected ? 'tv-tab-bar-icon tv-selected' : 'tv-tab-bar-icon'}>
           <ShellDestinationIcon destination={destination} size={24} />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </HintTooltip>
   );
 }

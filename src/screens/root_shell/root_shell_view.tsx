@@ -9,7 +9,7 @@
  */
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { animationFrames } from '../../platform/animation_frame';
 import { runWhenIdle } from '../../platform/deferred_module';
 import { HapticFeedback } from '../../platform/haptics';
@@ -23,6 +23,18 @@ import { FloatingBottomBar } from './floating_bottom_bar';
 import { shellDestinations } from './root_shell_destinations';
 
 export const scrollToTopDurationMs = 380;
+
+// The frame is drawn with the first screen: rules written once cost less there than style objects
+// resolved on every render.
+const shellStyles = new StaticStyleSheet(
+  'root-shell',
+  `.tv-shell{position:fixed;inset:0;background-color:transparent}
+.tv-shell-pages{position:relative;flex:1;min-width:0;height:100%}
+.tv-shell-page{position:absolute;inset:0}
+.tv-shell-rail-layout{display:flex;height:100%;padding-top:env(safe-area-inset-top);padding-left:env(safe-area-inset-left);padding-right:env(safe-area-inset-right);box-sizing:border-box;align-items:flex-start}
+.tv-shell-phone-layout{position:relative;height:100%}
+.tv-shell-bar-slot{position:absolute;left:16px;right:16px;bottom:calc(env(safe-area-inset-bottom, 0px) * 0.25 + 28px);z-index:10}`,
+);
 
 export type RenderRootPage = (tab: number, scrollController: ScrollController) => ReactNode;
 
@@ -61,6 +73,7 @@ export function RootShellView({
   onSetTab,
   renderPage,
 }: RootShellViewProps) {
+  shellStyles.use();
   const controllers = useOwnedObject(
     () => shellDestinations.map(() => new ScrollController()),
     (owned) => owned.forEach((controller) => controller.dispose()),
@@ -105,17 +118,18 @@ export function RootShellView({
   };
 
   const pages = (
-    <Box sx={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
+    <div className="tv-shell-pages">
       {controllers.map((controller, tab) => {
         const shown = tab === currentTab;
         const built = (!isDesktop && hiddenPagesDue) || visitedTabs.current.has(tab);
         return (
-          <Box
+          <div
             key={tab}
             data-root-tab={tab}
             aria-hidden={!shown}
             inert={!shown}
-            sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
+            className="tv-shell-page"
+            style={{ visibility: shown ? 'visible' : 'hidden' }}
           >
             {built ? (
               // The pages kept mounted under the shown one see no change of state until they show again.
@@ -123,57 +137,39 @@ export function RootShellView({
                 <RootPage tab={tab} controller={controller} renderPage={renderPage} />
               </HeldWhile>
             ) : null}
-          </Box>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 
   const layout = isDesktop ? (
-    <Box
-      sx={{
-        display: 'flex',
-        height: '100%',
-        pt: 'env(safe-area-inset-top)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        boxSizing: 'border-box',
-        alignItems: 'flex-start',
-      }}
-    >
+    <div className="tv-shell-rail-layout">
       <DesktopNavRail destinations={shellDestinations} selectedIndex={currentTab} onSelected={onSetTab} />
       {pages}
-    </Box>
+    </div>
   ) : (
-    <Box sx={{ position: 'relative', height: '100%' }}>
+    <div className="tv-shell-phone-layout">
       {pages}
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 16,
-          right: 16,
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) * 0.25 + 28px)',
-          zIndex: 10,
-        }}
-      >
+      <div className="tv-shell-bar-slot">
         <FloatingBottomBar
           destinations={shellDestinations}
           selectedIndex={currentTab}
           onSelected={selectMobileTab}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 
   return (
     <StatusBarScrollToTopScope
       controller={controllers[currentTab] ?? controllers[0]!}
       scaffold={
-        <Box data-testid="root-shell" sx={{ position: 'fixed', inset: 0, bgcolor: 'transparent' }}>
+        <div data-testid="root-shell" className="tv-shell">
           <PageBackdrop useLocalBackground showGlow>
             {layout}
           </PageBackdrop>
-        </Box>
+        </div>
       }
     />
   );
