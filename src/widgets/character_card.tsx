@@ -222,7 +222,8 @@ export function CharacterCard({
         data-character-card={character.id}
         aria-label={character.name}
         onClick={onTap}
-        sx={{ ...frame, alignItems: 'stretch', justifyContent: 'stretch' }}
+        // Inline, as the plain frame: a style object per card would be resolved on every render of a feed.
+        style={{ ...frame, alignItems: 'stretch', justifyContent: 'stretch' }}
       >
         {body}
       </ButtonBase>

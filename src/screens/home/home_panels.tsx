@@ -3,8 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
+import { useAppTheme } from '../../core/theme/app_theme_context';
+import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { GlassPanel } from '../../widgets/glass_panel';
 
 const icons = {
@@ -31,11 +32,38 @@ const icons = {
 
 export type HomeIconName = keyof typeof icons;
 
-export function HomeIcon({ name, size = 22, color }: { name: HomeIconName; size?: number; color?: string }) {
+// The kit's icon box as a plain SVG with one rule: the header draws several with the first screen.
+const iconStyles = new StaticStyleSheet(
+  'home-icon',
+  '.tv-home-icon{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;color:inherit;transition:fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms}',
+);
+
+/**
+ * One of the home's icons, or any 24-unit path. `color` is a CSS colour (a palette custom
+ * property such as `var(--app-accent)`); the text's colour when not given.
+ */
+export function HomeIcon({
+  name,
+  path,
+  size = 22,
+  color,
+}: {
+  name?: HomeIconName;
+  path?: string;
+  size?: number;
+  color?: string;
+}) {
+  iconStyles.use();
   return (
-    <SvgIcon aria-hidden sx={{ fontSize: size, color: color ?? 'inherit' }}>
-      <path d={icons[name]} />
-    </SvgIcon>
+    <svg
+      aria-hidden
+      focusable="false"
+      viewBox="0 0 24 24"
+      className="tv-home-icon"
+      style={color === undefined ? { fontSize: size } : { fontSize: size, color }}
+    >
+      <path d={path ?? (name === undefined ? '' : icons[name])} />
+    </svg>
   );
 }
 
@@ -63,10 +91,11 @@ export function HomeEmptyState({ message }: { message: string }) {
 }
 
 export function HomeLoadErrorState({ message, onRetry }: { message: string; onRetry(): void }) {
+  const theme = useAppTheme();
   return (
     <GlassPanel padding={24} borderRadius={20}>
       <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1.5 }}>
-        <HomeIcon name="error" size={36} color="error.main" />
+        <HomeIcon name="error" size={36} color={theme.palette.error.main} />
         <Typography sx={{ fontWeight: 700 }}>加载角色卡失败</Typography>
         <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
           {message}

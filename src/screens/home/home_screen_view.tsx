@@ -9,6 +9,7 @@ import { memo, useCallback, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode, Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import type { ValueNotifier } from '../../platform/change_notifier';
@@ -79,6 +80,22 @@ export interface HomeScreenViewProps {
   onAiCreate(): void;
 }
 
+// The feed is the first screen: rules written once cost less there than style objects resolved for
+// every card and on every render of the page.
+const homeStyles = new StaticStyleSheet(
+  'home-feed',
+  `.tv-home-cell{aspect-ratio:2 / 3;min-width:0}
+.tv-home-grid{display:grid}
+.tv-home-column{margin-left:auto;margin-right:auto;padding-top:max(env(safe-area-inset-top), 4px)}
+.tv-home-column.tv-wide{margin-left:0;margin-right:0;padding-top:12px}
+.tv-home-contract{height:0;overflow:hidden;margin-bottom:0;transition:height 380ms cubic-bezier(0.25, 1, 0.5, 1)}
+.tv-home-contract.tv-shown{overflow:visible;margin-bottom:12px}
+.tv-home-update{display:flex;justify-content:flex-end;margin-top:8px}
+.tv-home-body{margin-top:14px;padding-bottom:110px}
+.tv-home-body.tv-grid-shown{padding-bottom:16px}
+.tv-home-tail{height:110px}`,
+);
+
 const HomeCardCell = memo(function HomeCardCell({
   character,
   onOpenCard,
@@ -90,9 +107,9 @@ const HomeCardCell = memo(function HomeCardCell({
 }) {
   const card = <CharacterCard character={character} blurCommunityCover onTap={() => onOpenCard(character)} />;
   return (
-    <Box data-home-card={character.id} sx={{ aspectRatio: '2 / 3', minWidth: 0 }}>
+    <div data-home-card={character.id} className="tv-home-cell">
       {wrapCard === undefined ? card : wrapCard(character, card)}
-    </Box>
+    </div>
   );
 });
 
@@ -103,6 +120,7 @@ interface SwipeSample {
 }
 
 export function HomeScreenView(props: HomeScreenViewProps) {
+  homeStyles.use();
   const { scrollController, isDesktop, activeTab, content, cards } = props;
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   // One stable ref: a new one per render would detach the list for a moment and stop a running
@@ -197,14 +215,11 @@ export function HomeScreenView(props: HomeScreenViewProps) {
         return <HomeEmptyState message={noMatchText} />;
       case 'grid':
         return (
-          <Box
+          <div
             data-testid="home-card-grid"
             data-columns={columns}
-            sx={{
-              display: 'grid',
-              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              gap: `${gap}px`,
-            }}
+            className="tv-home-grid"
+            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${gap}px` }}
           >
             {cards.map((character) => (
               <HomeCardCell
@@ -214,7 +229,7 @@ export function HomeScreenView(props: HomeScreenViewProps) {
                 wrapCard={props.wrapCard}
               />
             ))}
-          </Box>
+          </div>
         );
     }
   })();
@@ -248,21 +263,14 @@ export function HomeScreenView(props: HomeScreenViewProps) {
         touchAction: 'pan-y',
       }}
     >
-      <Box
-        sx={{
-          px: `${padding}px`,
-          pt: isDesktop ? '12px' : 'max(env(safe-area-inset-top), 4px)',
-          mx: isDesktop ? 0 : 'auto',
-        }}
+      <div
+        className={isDesktop ? 'tv-home-column tv-wide' : 'tv-home-column'}
+        style={{ paddingLeft: padding, paddingRight: padding }}
       >
         <PullToRefreshIndicator control={pull} testId="home-pull-indicator" />
-        <Box
-          sx={{
-            height: hasContract ? homeContractZoneHeight(contentWidth) : 0,
-            transition: 'height 380ms cubic-bezier(0.25, 1, 0.5, 1)',
-            overflow: hasContract ? 'visible' : 'hidden',
-            mb: hasContract ? '12px' : 0,
-          }}
+        <div
+          className={hasContract ? 'tv-home-contract tv-shown' : 'tv-home-contract'}
+          style={hasContract ? { height: homeContractZoneHeight(contentWidth) } : undefined}
         >
           {hasContract ? (
             <HomeContractPlacementZone
@@ -273,7 +281,7 @@ export function HomeScreenView(props: HomeScreenViewProps) {
               onOpenCharacter={props.onOpenContractCharacter}
             />
           ) : null}
-        </Box>
+        </div>
         <HomeTopBar
           activeTab={activeTab}
           searchQuery={props.searchQuery}
@@ -289,7 +297,7 @@ export function HomeScreenView(props: HomeScreenViewProps) {
           onCategoryChanged={props.onCategoryChanged}
         />
         {activeTab === 'recommended' && props.updateAvailable ? (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '8px' }}>
+          <div className="tv-home-update">
             <Button
               size="small"
               startIcon={<HomeIcon name="refresh" size={18} />}
@@ -297,16 +305,16 @@ export function HomeScreenView(props: HomeScreenViewProps) {
             >
               推荐已更新
             </Button>
-          </Box>
+          </div>
         ) : null}
-        <Box sx={{ mt: '14px', pb: showGrid ? '16px' : '110px' }}>{body}</Box>
+        <div className={showGrid ? 'tv-home-body tv-grid-shown' : 'tv-home-body'}>{body}</div>
         {showGrid ? (
           <>
             <HomePagingFooter loading={props.loading} hasMore={props.hasMore} onLoadMore={props.onLoadMore} />
-            <Box sx={{ height: 110 }} />
+            <div className="tv-home-tail" />
           </>
         ) : null}
-      </Box>
+      </div>
     </Box>
   );
 }

@@ -7,12 +7,11 @@
  */
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { ChangeEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import SvgIcon from '@mui/material/SvgIcon';
 import { alpha } from '@mui/material/styles';
-import { useAppTheme, stylePalette } from '../../core/theme/app_theme_context';
+import { useAppTheme } from '../../core/theme/app_theme_context';
+import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { trimText } from '../../core/utils/model_utils';
 import type { ValueNotifier } from '../../platform/change_notifier';
 import { HapticFeedback } from '../../platform/haptics';
@@ -74,6 +73,33 @@ export interface HomeTopBarProps {
 const signInIcon =
   'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V9h14v11zM9.5 17.5l-3-3 1.4-1.4 1.6 1.6 4.6-4.6 1.4 1.4z';
 
+// The header is drawn with the first screen and again on every tab, category and search change:
+// its rules are written once, and its colours follow the palette's custom properties. The kit's
+// buttons keep their own rules; these come after them under the header's class.
+const topBarStyles = new StaticStyleSheet(
+  'home-top-bar',
+  `.tv-home-top .tv-home-row{position:relative;display:flex;align-items:center;height:44px;gap:8px}
+.tv-home-top .tv-home-lead{display:flex;align-items:center;flex:1;min-width:0;gap:8px}
+.tv-home-top .tv-home-rail-slot{flex:1;display:flex;justify-content:center;min-width:0}
+.tv-home-top .tv-home-spacer{width:42px;flex-shrink:0}
+.tv-home-top .tv-home-rail{display:flex;gap:8px;max-width:210px;overflow-x:auto;scrollbar-width:none}
+.tv-home-top .tv-home-tab{position:relative;flex-shrink:0;width:44px;height:44px;border-radius:12px;font-size:16px;white-space:nowrap;font-weight:500;color:var(--app-muted-text);transform:none;text-shadow:none}
+.tv-home-top .tv-home-tab.tv-selected{font-weight:800;color:var(--app-accent);transform:translateY(-5%);text-shadow:0 0 12px color-mix(in srgb, var(--app-accent) 45%, transparent)}
+.tv-home-top .tv-home-tab-label{position:relative}
+.tv-home-top .tv-home-category{flex-shrink:0;min-height:32px;padding-left:10px;padding-right:10px;border-radius:10px;font-size:14px;white-space:nowrap;font-weight:500;color:var(--app-muted-text)}
+.tv-home-top .tv-home-category.tv-selected{font-weight:700;color:var(--app-accent)}
+.tv-home-top .tv-home-icon-button{width:42px;height:42px;color:var(--app-accent);background-color:color-mix(in srgb, var(--app-accent) 8%, transparent)}
+.tv-home-top .tv-home-field-button{flex-shrink:0;touch-action:manipulation;width:34px;height:30px;border-radius:999px;color:var(--app-muted-text);background-color:transparent}
+.tv-home-top .tv-home-field-button.tv-selected{color:var(--app-accent);background-color:color-mix(in srgb, var(--app-accent) 12%, transparent)}
+.tv-home-top .tv-home-search{position:absolute;right:0;top:1px;height:42px;width:42px;border-radius:21px;overflow:hidden;background-color:transparent}
+.tv-home-top .tv-home-search.tv-open{width:100%}
+.tv-home-top .tv-home-search-form{display:flex;align-items:center;height:100%;padding-left:12px;padding-right:4px;gap:4px}
+.tv-home-top .tv-home-search-input{flex:1;min-width:0;box-sizing:content-box;height:1.4375em;padding:4px 0 5px;margin:0;border:0;outline:0;background-color:transparent;color:var(--app-text);font:inherit;font-size:16px;letter-spacing:inherit}
+.tv-home-top .tv-home-search-input::placeholder{color:currentColor;opacity:0.42}
+.tv-home-top .tv-home-divider{height:1px;margin:4px 8px}
+.tv-home-top .tv-home-categories{display:flex;gap:4px;overflow-x:auto;scrollbar-width:none;padding-top:2px;padding-bottom:2px}`,
+);
+
 interface RailDrag {
   pointerId: number;
   samples: Array<{ x: number; time: number }>;
@@ -107,14 +133,14 @@ function PrimaryTabRail({
     if (target !== undefined) onTabChanged(target);
   };
   return (
-    <Box
+    <div
       role="tablist"
       aria-label="角色卡分类"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={() => (drag.current = undefined)}
-      sx={{ display: 'flex', gap: 1, maxWidth: 210, overflowX: 'auto', scrollbarWidth: 'none' }}
+      className="tv-home-rail"
     >
       {homeCardsTabs.map((tab) => (
         <PrimaryNavItem
@@ -124,7 +150,7 @@ function PrimaryTabRail({
           onTap={() => onTabChanged(tab)}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -136,25 +162,11 @@ function PrimaryNavItem({ label, selected, onTap }: { label: string; selected: b
       role="tab"
       aria-selected={selected}
       onClick={onTap}
-      sx={{
-        position: 'relative',
-        flexShrink: 0,
-        width: 44,
-        height: 44,
-        borderRadius: '12px',
-        fontSize: 16,
-        whiteSpace: 'nowrap',
-        fontWeight: selected ? 800 : 500,
-        color: selected ? 'primary.main' : 'text.secondary',
-        transform: selected ? 'translateY(-5%)' : 'none',
-        textShadow: selected ? `0 0 12px ${alpha(theme.palette.primary.main, 0.45)}` : 'none',
-        transition: `transform ${duration}ms cubic-bezier(0.25, 1, 0.5, 1), color ${duration}ms`,
-      }}
+      className={selected ? 'tv-home-tab tv-selected' : 'tv-home-tab'}
+      style={{ transition: `transform ${duration}ms cubic-bezier(0.25, 1, 0.5, 1), color ${duration}ms` }}
     >
       <PrimaryNavGlow selected={selected} color={theme.palette.primary.main} durationMs={duration} />
-      <Box component="span" sx={{ position: 'relative' }}>
-        {label}
-      </Box>
+      <span className="tv-home-tab-label">{label}</span>
     </ButtonBase>
   );
 }
@@ -164,16 +176,7 @@ function SecondaryNavItem({ label, selected, onTap }: { label: string; selected:
     <ButtonBase
       aria-pressed={selected}
       onClick={onTap}
-      sx={{
-        flexShrink: 0,
-        minHeight: 32,
-        px: 1.25,
-        borderRadius: '10px',
-        fontSize: 14,
-        whiteSpace: 'nowrap',
-        fontWeight: selected ? 700 : 500,
-        color: selected ? 'primary.main' : 'text.secondary',
-      }}
+      className={selected ? 'tv-home-category tv-selected' : 'tv-home-category'}
     >
       {label}
     </ButtonBase>
@@ -183,16 +186,7 @@ function SecondaryNavItem({ label, selected, onTap }: { label: string; selected:
 function HeaderIconButton({ label, icon, onTap }: { label: string; icon: ReactNode; onTap(): void }) {
   return (
     <HintTooltip title={label}>
-      <IconButton
-        aria-label={label}
-        onClick={onTap}
-        sx={(theme) => ({
-          width: 42,
-          height: 42,
-          color: 'primary.main',
-          bgcolor: theme.alpha(stylePalette(theme).primary.main, 0.08),
-        })}
-      >
+      <IconButton aria-label={label} onClick={onTap} className="tv-home-icon-button">
         {icon}
       </IconButton>
     </HintTooltip>
@@ -215,16 +209,8 @@ function SearchFieldIconButton({
       <ButtonBase
         aria-label={label}
         onClick={onTap}
-        sx={(theme) => ({
-          flexShrink: 0,
-          // Pressed twice in a row ("收起搜索"): no double-tap zoom.
-          touchAction: 'manipulation',
-          width: 34,
-          height: 30,
-          borderRadius: '999px',
-          color: highlighted ? 'primary.main' : 'text.secondary',
-          bgcolor: highlighted ? theme.alpha(stylePalette(theme).primary.main, 0.12) : 'transparent',
-        })}
+        // Pressed twice in a row ("收起搜索"): its rule takes no double-tap zoom.
+        className={highlighted ? 'tv-home-field-button tv-selected' : 'tv-home-field-button'}
       >
         <HomeIcon name={icon} size={18} />
       </ButtonBase>
@@ -235,6 +221,8 @@ function SearchFieldIconButton({
 const easeOutQuart = 'cubic-bezier(0.25, 1, 0.5, 1)';
 
 export function HomeTopBar(props: HomeTopBarProps) {
+  topBarStyles.use();
+  const theme = useAppTheme();
   const { activeTab, categories, selectedCategory, onOpenSignIn, onTabChanged, onCategoryChanged } = props;
   const latest = useRef(props);
   latest.current = props;
@@ -297,17 +285,14 @@ export function HomeTopBar(props: HomeTopBarProps) {
       data-search-focused={String(view.focused)}
       data-search-kept={String(view.kept)}
       data-search-generation={view.generation}
+      className="tv-home-top"
     >
       <GlassPanel padding="6px 8px" borderRadius={22}>
-        <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', height: 44, gap: 1 }}>
-          <Box
+        <div className="tv-home-row">
+          <div
             inert={open}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              flex: 1,
-              minWidth: 0,
-              gap: 1,
+            className="tv-home-lead"
+            style={{
               opacity: open ? 0 : 1,
               pointerEvents: open ? 'none' : 'auto',
               transition: `opacity ${fade}ms`,
@@ -319,51 +304,34 @@ export function HomeTopBar(props: HomeTopBarProps) {
                 HapticFeedback.selectionClick();
                 onOpenSignIn();
               }}
-              icon={
-                <SvgIcon>
-                  <path d={signInIcon} />
-                </SvgIcon>
-              }
+              icon={<HomeIcon path={signInIcon} size={24} />}
             />
-            <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
+            <div className="tv-home-rail-slot">
               <PrimaryTabRail activeTab={activeTab} onTabChanged={onTabChanged} />
-            </Box>
-            <Box sx={{ width: 42, flexShrink: 0 }} />
-          </Box>
-          <Box
-            sx={(theme) => ({
-              position: 'absolute',
-              right: 0,
-              top: 1,
-              height: 42,
-              width: open ? '100%' : 42,
+            </div>
+            <div className="tv-home-spacer" />
+          </div>
+          <div
+            className={open ? 'tv-home-search tv-open' : 'tv-home-search'}
+            style={{
               transition: `width ${grow}ms ${easeOutQuart}`,
-              borderRadius: '21px',
-              overflow: 'hidden',
-              bgcolor: open ? theme.alpha(stylePalette(theme).background.paper, 0.7) : 'transparent',
-            })}
+              // The page's paper colour has no custom property of its own.
+              backgroundColor: open ? alpha(theme.palette.background.paper, 0.7) : undefined,
+            }}
           >
             {open ? (
-              <Box
-                component="form"
+              <form
+                className="tv-home-search-form"
                 role="search"
                 onSubmit={(event) => {
                   event.preventDefault();
                   void search.commitSearchQuery(latest.current.searchController.value);
                 }}
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  height: '100%',
-                  pl: '12px',
-                  pr: '4px',
-                  gap: '4px',
-                }}
               >
-                <HomeIcon name="search" size={18} color="primary.main" />
+                <HomeIcon name="search" size={18} color="var(--app-accent)" />
                 {/* A plain field: the kit's input adds nothing here and would weigh on the first screen. */}
-                <Box
-                  component="input"
+                <input
+                  className="tv-home-search-input"
                   ref={field}
                   type="text"
                   value={text}
@@ -377,22 +345,6 @@ export function HomeTopBar(props: HomeTopBarProps) {
                   onFocus={() => search.handleSearchFocusChanged(true)}
                   onBlur={() => search.handleSearchFocusChanged(false)}
                   onClick={() => HapticFeedback.selectionClick()}
-                  sx={{
-                    flex: 1,
-                    minWidth: 0,
-                    boxSizing: 'content-box',
-                    height: '1.4375em',
-                    p: '4px 0 5px',
-                    m: 0,
-                    border: 0,
-                    outline: 0,
-                    bgcolor: 'transparent',
-                    color: 'text.primary',
-                    font: 'inherit',
-                    fontSize: 16,
-                    letterSpacing: 'inherit',
-                    '&::placeholder': { color: 'currentColor', opacity: 0.42 },
-                  }}
                 />
                 {hasText ? (
                   <SearchFieldIconButton
@@ -408,7 +360,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
                   highlighted={!hasText}
                   onTap={() => search.handleSearchDismiss()}
                 />
-              </Box>
+              </form>
             ) : (
               <HeaderIconButton
                 label="搜索"
@@ -416,18 +368,15 @@ export function HomeTopBar(props: HomeTopBarProps) {
                 onTap={() => search.openSearch()}
               />
             )}
-          </Box>
-        </Box>
-        <Box sx={{ height: '1px', bgcolor: 'divider', my: 0.5, mx: 1 }} />
-        <Box
+          </div>
+        </div>
+        {/* The divider's colour depends on the theme's kind and has no custom property. */}
+        <div className="tv-home-divider" style={{ backgroundColor: theme.palette.divider }} />
+        <div
           data-testid="home-category-row"
           inert={open}
-          sx={{
-            display: 'flex',
-            gap: 0.5,
-            overflowX: 'auto',
-            scrollbarWidth: 'none',
-            py: 0.25,
+          className="tv-home-categories"
+          style={{
             opacity: open ? 0.46 : 1,
             pointerEvents: open ? 'none' : 'auto',
             transition: `opacity ${dim}ms ${easeOutQuart}`,
@@ -441,7 +390,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
               onTap={() => onCategoryChanged(category)}
             />
           ))}
-        </Box>
+        </div>
       </GlassPanel>
       {view.overlay ? (
         <HomeSearchOverlay

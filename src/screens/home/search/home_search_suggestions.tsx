@@ -41,7 +41,7 @@ const historyLimit = 10;
 function SuggestionHeader({ icon, title, action }: { icon: HomeIconName; title: string; action: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 30 }}>
-      <HomeIcon name={icon} size={15} color="primary.main" />
+      <HomeIcon name={icon} size={15} color="var(--app-accent)" />
       <Typography sx={{ ml: '6px', flex: 1, fontSize: 13, fontWeight: 800, color: 'text.primary' }}>
         {title}
       </Typography>
