@@ -1,0 +1,95 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  appPaletteColorFields,
+  appPaletteCssVariableName,
+  appPaletteOpacityFields,
+} from '../../core/theme/app_palette';
+import { ValueNotifier } from '../../platform/change_notifier';
+import { ScrollController } from '../../widgets/scroll_controller';
+import { FloatingBottomBar } from '../root_shell/floating_bottom_bar';
+import { shellDestinations } from '../root_shell/root_shell_destinations';
+import { HomeScreenView } from './home_screen_view';
+import type { HomeScreenViewProps } from './home_screen_view';
+import { FakeSearchHistoryStore } from './home_state_fake';
+import { testCharacter } from './home_test_fixtures';
+
+const paletteProperties = new Set<string>([
+  ...appPaletteColorFields.map(appPaletteCssVariableName),
+  ...appPaletteOpacityFields.map(appPaletteCssVariableName),
+]);
+
+function writtenRules(name: string): string {
+  return document.head.querySelector(`style[data-static-styles="${name}"]`)?.textContent ?? '';
+}
+
+function homeView(): HomeScreenViewProps {
+  const noop = vi.fn();
+  return {
+    scrollController: new ScrollController(),
+    isDesktop: false,
+    layoutWidth: 390,
+    activeTab: 'recommended',
+    searchQuery: '',
+    searchController: new ValueNotifier(''),
+    searchTags: [],
+    searchHistory: new FakeSearchHistoryStore(),
+    categories: ['全部', '恋爱'],
+    selectedCategory: '全部',
+    content: 'grid',
+    errorMessage: '',
+    cards: [testCharacter(1)],
+    loading: false,
+    hasMore: true,
+    refreshing: false,
+    updateAvailable: true,
+    contractCards: [],
+    activeContractCharacterId: undefined,
+    onSearchChanged: noop,
+    onOpenSignIn: noop,
+    onTabChanged: noop,
+    onCategoryChanged: noop,
+    onRetry: noop,
+    onLoadMore: noop,
+    onApplyUpdate: noop,
+    onPullRefresh: noop,
+    onOpenCard: noop,
+    onOpenContractCharacter: noop,
+    onSimpleCreate: noop,
+    onProfessionalCreate: noop,
+    onAiCreate: noop,
+  };
+}
+
+describe('the first screen’s static rules', () => {
+  // A misspelt custom property does not fail anywhere: the colour silently falls back to nothing.
+  it('are written once on first render and take colours only from the palette’s properties', () => {
+    const { rerender } = render(
+      <>
+        <HomeScreenView {...homeView()} />
+        <FloatingBottomBar destinations={shellDestinations} selectedIndex={0} onSelected={vi.fn()} />
+      </>,
+    );
+    rerender(
+      <>
+        <HomeScreenView {...homeView()} activeTab="following" />
+        <FloatingBottomBar destinations={shellDestinations} selectedIndex={2} onSelected={vi.fn()} />
+      </>,
+    );
+    const sheets = [
+      'home-feed',
+      'home-top-bar',
+      'home-icon',
+      'floating-bottom-bar',
+      'shell-destination-icon',
+    ];
+    for (const name of sheets) {
+      expect(document.head.querySelectorAll(`style[data-static-styles="${name}"]`), name).toHaveLength(1);
+    }
+    const used = sheets.flatMap((name) =>
+      [...writtenRules(name).matchAll(/var\((--[\w-]+)/g)].map((m) => m[1]!),
+    );
+    expect(used.length).toBeGreaterThan(0);
+    expect(used.filter((property) => !paletteProperties.has(property))).toEqual([]);
+  });
+});
