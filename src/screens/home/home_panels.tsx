@@ -5,8 +5,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAppTheme } from '../../core/theme/app_theme_context';
-import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { GlassPanel } from '../../widgets/glass_panel';
+import { PlainIcon } from '../../widgets/plain_icon';
 
 const icons = {
   refresh:
@@ -32,16 +32,7 @@ const icons = {
 
 export type HomeIconName = keyof typeof icons;
 
-// The kit's icon box as a plain SVG with one rule: the header draws several with the first screen.
-const iconStyles = new StaticStyleSheet(
-  'home-icon',
-  '.tv-home-icon{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;color:inherit;transition:fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms}',
-);
-
-/**
- * One of the home's icons, or any 24-unit path. `color` is a CSS colour (a palette custom
- * property such as `var(--app-accent)`); the text's colour when not given.
- */
+/** One of the home's icons, or any 24-unit path; `color` as `PlainIcon` takes it. */
 export function HomeIcon({
   name,
   path,
@@ -53,18 +44,7 @@ export function HomeIcon({
   size?: number;
   color?: string;
 }) {
-  iconStyles.use();
-  return (
-    <svg
-      aria-hidden
-      focusable="false"
-      viewBox="0 0 24 24"
-      className="tv-home-icon"
-      style={color === undefined ? { fontSize: size } : { fontSize: size, color }}
-    >
-      <path d={path ?? (name === undefined ? '' : icons[name])} />
-    </svg>
-  );
+  return <PlainIcon path={path ?? (name === undefined ? '' : icons[name])} size={size} color={color} />;
 }
 
 export function HomeSpinner() {

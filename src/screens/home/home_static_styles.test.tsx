@@ -76,13 +76,7 @@ describe('the first screen’s static rules', () => {
         <FloatingBottomBar destinations={shellDestinations} selectedIndex={2} onSelected={vi.fn()} />
       </>,
     );
-    const sheets = [
-      'home-feed',
-      'home-top-bar',
-      'home-icon',
-      'floating-bottom-bar',
-      'shell-destination-icon',
-    ];
+    const sheets = ['home-feed', 'home-top-bar', 'plain-icon', 'floating-bottom-bar'];
     for (const name of sheets) {
       expect(document.head.querySelectorAll(`style[data-static-styles="${name}"]`), name).toHaveLength(1);
     }

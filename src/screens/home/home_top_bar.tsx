@@ -78,26 +78,26 @@ const signInIcon =
 // buttons keep their own rules; these come after them under the header's class.
 const topBarStyles = new StaticStyleSheet(
   'home-top-bar',
-  `.tv-home-top .tv-home-row{position:relative;display:flex;align-items:center;height:44px;gap:8px}
-.tv-home-top .tv-home-lead{display:flex;align-items:center;flex:1;min-width:0;gap:8px}
-.tv-home-top .tv-home-rail-slot{flex:1;display:flex;justify-content:center;min-width:0}
-.tv-home-top .tv-home-spacer{width:42px;flex-shrink:0}
-.tv-home-top .tv-home-rail{display:flex;gap:8px;max-width:210px;overflow-x:auto;scrollbar-width:none}
-.tv-home-top .tv-home-tab{position:relative;flex-shrink:0;width:44px;height:44px;border-radius:12px;font-size:16px;white-space:nowrap;font-weight:500;color:var(--app-muted-text);transform:none;text-shadow:none}
+  `.tv-home-row{position:relative;display:flex;align-items:center;height:44px;gap:8px}
+.tv-home-lead{display:flex;align-items:center;flex:1;min-width:0;gap:8px}
+.tv-home-rail-slot{flex:1;display:flex;justify-content:center;min-width:0}
+.tv-home-spacer{width:42px;flex-shrink:0}
+.tv-home-rail{display:flex;gap:8px;max-width:210px;overflow-x:auto;scrollbar-width:none}
+.tv-home-top .tv-home-tab{position:relative;flex-shrink:0;width:44px;height:44px;border-radius:12px;font-size:16px;white-space:nowrap;font-weight:500;color:var(--app-muted-text)}
 .tv-home-top .tv-home-tab.tv-selected{font-weight:800;color:var(--app-accent);transform:translateY(-5%);text-shadow:0 0 12px color-mix(in srgb, var(--app-accent) 45%, transparent)}
-.tv-home-top .tv-home-tab-label{position:relative}
+.tv-home-tab-label{position:relative}
 .tv-home-top .tv-home-category{flex-shrink:0;min-height:32px;padding-left:10px;padding-right:10px;border-radius:10px;font-size:14px;white-space:nowrap;font-weight:500;color:var(--app-muted-text)}
 .tv-home-top .tv-home-category.tv-selected{font-weight:700;color:var(--app-accent)}
 .tv-home-top .tv-home-icon-button{width:42px;height:42px;color:var(--app-accent);background-color:color-mix(in srgb, var(--app-accent) 8%, transparent)}
-.tv-home-top .tv-home-field-button{flex-shrink:0;touch-action:manipulation;width:34px;height:30px;border-radius:999px;color:var(--app-muted-text);background-color:transparent}
+.tv-home-top .tv-home-field-button{flex-shrink:0;touch-action:manipulation;width:34px;height:30px;border-radius:999px;color:var(--app-muted-text)}
 .tv-home-top .tv-home-field-button.tv-selected{color:var(--app-accent);background-color:color-mix(in srgb, var(--app-accent) 12%, transparent)}
-.tv-home-top .tv-home-search{position:absolute;right:0;top:1px;height:42px;width:42px;border-radius:21px;overflow:hidden;background-color:transparent}
-.tv-home-top .tv-home-search.tv-open{width:100%}
-.tv-home-top .tv-home-search-form{display:flex;align-items:center;height:100%;padding-left:12px;padding-right:4px;gap:4px}
-.tv-home-top .tv-home-search-input{flex:1;min-width:0;box-sizing:content-box;height:1.4375em;padding:4px 0 5px;margin:0;border:0;outline:0;background-color:transparent;color:var(--app-text);font:inherit;font-size:16px;letter-spacing:inherit}
-.tv-home-top .tv-home-search-input::placeholder{color:currentColor;opacity:0.42}
-.tv-home-top .tv-home-divider{height:1px;margin:4px 8px}
-.tv-home-top .tv-home-categories{display:flex;gap:4px;overflow-x:auto;scrollbar-width:none;padding-top:2px;padding-bottom:2px}`,
+.tv-home-search{position:absolute;right:0;top:1px;height:42px;width:42px;border-radius:21px;overflow:hidden}
+.tv-home-search.tv-open{width:100%}
+.tv-home-search-form{display:flex;align-items:center;height:100%;padding-left:12px;padding-right:4px;gap:4px}
+.tv-home-search-input{flex:1;min-width:0;box-sizing:content-box;height:1.4375em;padding:4px 0 5px;margin:0;border:0;outline:0;background-color:transparent;color:var(--app-text);font:inherit;font-size:16px;letter-spacing:inherit}
+.tv-home-search-input::placeholder{color:currentColor;opacity:0.42}
+.tv-home-divider{height:1px;margin:4px 8px}
+.tv-home-categories{display:flex;gap:4px;overflow-x:auto;scrollbar-width:none;padding-top:2px;padding-bottom:2px}`,
 );
 
 interface RailDrag {

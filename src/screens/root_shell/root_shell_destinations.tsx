@@ -1,5 +1,5 @@
 /** The four root destinations; a destination's position is its tab number everywhere. */
-import { StaticStyleSheet } from '../../core/theme/static_styles';
+import { PlainIcon } from '../../widgets/plain_icon';
 
 export interface ShellDestination {
   /** Never drawn as text: the tooltip and the accessibility label. */
@@ -26,23 +26,6 @@ export const shellDestinations: readonly ShellDestination[] = Object.freeze([
   },
 ]);
 
-// The kit's icon box, drawn as a plain SVG with one rule: four of these render with the first screen.
-const iconStyles = new StaticStyleSheet(
-  'shell-destination-icon',
-  '.tv-shell-icon{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;color:inherit;transition:fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms}',
-);
-
 export function ShellDestinationIcon({ destination, size }: { destination: ShellDestination; size: number }) {
-  iconStyles.use();
-  return (
-    <svg
-      aria-hidden
-      focusable="false"
-      viewBox="0 0 24 24"
-      className="tv-shell-icon"
-      style={{ fontSize: size }}
-    >
-      <path d={destination.iconPath} />
-    </svg>
-  );
+  return <PlainIcon path={destination.iconPath} size={size} />;
 }
