@@ -3,8 +3,8 @@
  * fetched ahead of time (`load`); its component renders at once when the module is already here
  * and suspends only while it is not, so a page opened after the prefetch shows in the same frame.
  */
-import { createElement, lazy, useState } from 'react';
-import type { ComponentType } from 'react';
+import { createContext, createElement, lazy, useContext, useEffect, useState, useTransition } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 export interface DeferredModule<T> {
   /** Starts the load (once) and resolves with the module. */
@@ -48,23 +48,144 @@ export function withDeferredModule<T, R>(
   return loaded !== undefined ? run(loaded) : module.load().then(run);
 }
 
+/** What stands in for a lazily loaded page whose code could not be fetched. */
+export const deferredLoadFailedText = '页面加载失败，请检查网络后重试';
+
+export interface DeferredLoadFailure {
+  /** Fetches the code again; the failure stays shown until that load is done. */
+  retry: () => void;
+  retrying: boolean;
+}
+
+export interface DeferredComponentOptions<P> {
+  /** What shows in the component's place while its code failed to load; a full panel by default. */
+  renderFailure?: (props: P, failure: DeferredLoadFailure) => ReactNode;
+}
+
 /**
  * A component taken from a deferred module. It needs a `Suspense` above it for the first load;
  * once mounted it keeps the component it mounted with, so a load finishing later never remounts it.
+ * A failed load (the network gone) shows a retry in the component's place instead of throwing, so
+ * the rest of the app keeps working; the failure is forgotten once shown, so the next use fetches
+ * again.
  */
 export function deferredComponent<P extends object, T>(
   module: DeferredModule<T>,
   pick: (module: T) => ComponentType<P>,
+  options: DeferredComponentOptions<P> = {},
 ): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: pick(await module.load()) }));
-  function Deferred(props: P) {
-    const [Component] = useState<ComponentType<P>>(() => {
-      const loaded = module.loaded();
-      return loaded === undefined ? Lazy : pick(loaded);
+  const renderFailure =
+    options.renderFailure ??
+    ((_props: P, failure: DeferredLoadFailure) => <DeferredLoadFailedPanel {...failure} />);
+
+  // A lazy component settles once, so a failed load resolves to a stand-in rather than rejecting
+  // (which React would remember), and a fresh one takes its place once the failure is shown.
+  // It is replaced no sooner: a render suspended before mounting keeps no state, and its retry
+  // must find the same lazy component to see the failure instead of starting another load.
+  const makeLazy = (): ComponentType<P> => {
+    const self: ComponentType<P> = lazy(async (): Promise<{ default: ComponentType<P> }> => {
+      try {
+        return { default: pick(await module.load()) };
+      } catch {
+        return { default: failedStandIn(self) };
+      }
     });
-    return createElement(Component, props);
+    return self;
+  };
+  let current = makeLazy();
+  const freshAfter = (failed: ComponentType<P>) => {
+    if (current === failed) current = makeLazy();
+    return current;
+  };
+
+  function failedStandIn(failed: ComponentType<P>): ComponentType<P> {
+    return function LoadFailed(props: P) {
+      const { retry, retrying } = useContext(RetryContext);
+      useEffect(() => void freshAfter(failed), []);
+      return renderFailure(props, { retry: () => retry(freshAfter(failed)), retrying });
+    };
+  }
+
+  function Deferred(props: P) {
+    const [Component, setComponent] = useState<ComponentType<P>>(() => {
+      const loaded = module.loaded();
+      return loaded === undefined ? current : pick(loaded);
+    });
+    const [retrying, startRetry] = useTransition();
+    // The failure stays up until the new load is done, rather than blanking to the fallback.
+    const retry = (next: unknown) => startRetry(() => setComponent(() => next as ComponentType<P>));
+    return <RetryContext value={{ retry, retrying }}>{createElement(Component, props)}</RetryContext>;
   }
   return Deferred;
+}
+
+const RetryContext = createContext<{
+  /** Mounts `next`, the fresh lazy component of the `Deferred` above. */
+  retry: (next: unknown) => void;
+  retrying: boolean;
+}>({ retry: () => undefined, retrying: false });
+
+/**
+ * The default stand-in for a page whose code failed to load. It draws without the app's theme and
+ * kit, which may be in the same missing code; `onClose` adds a way out where no page bar is drawn.
+ */
+export function DeferredLoadFailedPanel({
+  retry,
+  retrying,
+  onClose,
+}: DeferredLoadFailure & { onClose?: () => void }) {
+  const button = {
+    minWidth: 88,
+    minHeight: 40,
+    padding: '0 20px',
+    borderRadius: 20,
+    fontSize: 15,
+    fontWeight: 600,
+    cursor: 'pointer',
+  } as const;
+  return (
+    <div
+      role="alert"
+      data-deferred-load-failed=""
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        height: '100%',
+        minHeight: '100%',
+        padding: 24,
+        backgroundColor: '#FFFBFE',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+      }}
+    >
+      <p style={{ margin: 0, textAlign: 'center', fontSize: 15, fontWeight: 600, color: '#352B31' }}>
+        {deferredLoadFailedText}
+      </p>
+      <div style={{ display: 'flex', gap: 12 }}>
+        {onClose !== undefined && (
+          <button
+            type="button"
+            onClick={onClose}
+            style={{ ...button, color: '#352B31', background: 'transparent', border: '1px solid #7A6E74' }}
+          >
+            关闭
+          </button>
+        )}
+        <button
+          type="button"
+          onClick={retry}
+          disabled={retrying}
+          aria-busy={retrying || undefined}
+          style={{ ...button, color: '#FFFFFF', background: '#6B4F63', border: 'none' }}
+        >
+          {retrying ? '加载中…' : '重试'}
+        </button>
+      </div>
+    </div>
+  );
 }
 
 type IdleWindow = {

@@ -16,7 +16,8 @@ import type { ReactNode } from 'react';
 import type { DialogProps } from '@mui/material/Dialog';
 import type { DrawerProps } from '@mui/material/Drawer';
 import { ChangeNotifier } from './change_notifier';
-import { deferredComponent, deferredModule } from './deferred_module';
+import { DeferredLoadFailedPanel, deferredComponent, deferredModule } from './deferred_module';
+import type { DeferredLoadFailure } from './deferred_module';
 import { browserNavigationHistory } from './navigation_history';
 import type { NavigationHistory } from './navigation_history';
 import { HeldWhile, useNotifierSelector } from './scope';
@@ -506,8 +507,40 @@ function PageLayer({
 
 /** The dialog and sheet layers' code, loaded with the first such route (the shell prefetches it). */
 export const navigatorModalLayersModule = deferredModule(() => import('./navigator_modal_layers'));
-const DialogLayer = deferredComponent(navigatorModalLayersModule, (module) => module.DialogLayer);
-const SheetLayer = deferredComponent(navigatorModalLayersModule, (module) => module.SheetLayer);
+const layerFailure = {
+  renderFailure: (
+    layer: { closing: boolean; onDismiss: () => void; onExited: () => void },
+    failure: DeferredLoadFailure,
+  ) => <LayerLoadFailed {...layer} failure={failure} />,
+};
+const DialogLayer = deferredComponent(
+  navigatorModalLayersModule,
+  (module) => module.DialogLayer,
+  layerFailure,
+);
+const SheetLayer = deferredComponent(navigatorModalLayersModule, (module) => module.SheetLayer, layerFailure);
+
+/** In place of a layer whose code failed to load: over the app, with a way out and a retry. */
+function LayerLoadFailed({
+  closing,
+  onDismiss,
+  onExited,
+  failure,
+}: {
+  closing: boolean;
+  onDismiss: () => void;
+  onExited: () => void;
+  failure: DeferredLoadFailure;
+}) {
+  useEffect(() => {
+    if (closing) onExited();
+  }, [closing, onExited]);
+  return (
+    <div style={{ position: 'fixed', inset: 0, zIndex: 1300 }}>
+      <DeferredLoadFailedPanel {...failure} onClose={onDismiss} />
+    </div>
+  );
+}
 
 /** In place of a layer whose code is loading; a route closed meanwhile is gone at once. */
 function LayerLoading({ closing, onGone }: { closing: boolean; onGone: () => void }) {
