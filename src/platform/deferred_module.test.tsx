@@ -93,8 +93,6 @@ describe('deferredComponent whose code fails to load', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(loads).toHaveLength(2);
-    // The failure stays up, its button busy, until the new load is done.
-    expect(screen.getByRole('button', { name: '加载中…' })).toBeDisabled();
     await act(async () => loads[1]!.resolve(pageModule('v2')));
     expect(await screen.findByText('v2:c')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();

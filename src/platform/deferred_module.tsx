@@ -3,7 +3,7 @@
  * fetched ahead of time (`load`); its component renders at once when the module is already here
  * and suspends only while it is not, so a page opened after the prefetch shows in the same frame.
  */
-import { createContext, createElement, lazy, useContext, useEffect, useState, useTransition } from 'react';
+import { createElement, lazy, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 
 export interface DeferredModule<T> {
@@ -52,9 +52,8 @@ export function withDeferredModule<T, R>(
 export const deferredLoadFailedText = '页面加载失败，请检查网络后重试';
 
 export interface DeferredLoadFailure {
-  /** Fetches the code again; the failure stays shown until that load is done. */
+  /** Fetches the code again, in the stand-in's place. */
   retry: () => void;
-  retrying: boolean;
 }
 
 export interface DeferredComponentOptions<P> {
@@ -100,60 +99,55 @@ export function deferredComponent<P extends object, T>(
 
   function failedStandIn(failed: ComponentType<P>): ComponentType<P> {
     return function LoadFailed(props: P) {
-      const { retry, retrying } = useContext(RetryContext);
+      const [next, setNext] = useState<ComponentType<P>>();
       useEffect(() => void freshAfter(failed), []);
-      return renderFailure(props, { retry: () => retry(freshAfter(failed)), retrying });
+      return next !== undefined
+        ? createElement(next, props)
+        : renderFailure(props, { retry: () => setNext(() => freshAfter(failed)) });
     };
   }
 
   function Deferred(props: P) {
-    const [Component, setComponent] = useState<ComponentType<P>>(() => {
+    const [Component] = useState<ComponentType<P>>(() => {
       const loaded = module.loaded();
       return loaded === undefined ? current : pick(loaded);
     });
-    const [retrying, startRetry] = useTransition();
-    // The failure stays up until the new load is done, rather than blanking to the fallback.
-    const retry = (next: unknown) => startRetry(() => setComponent(() => next as ComponentType<P>));
-    return <RetryContext value={{ retry, retrying }}>{createElement(Component, props)}</RetryContext>;
+    return createElement(Component, props);
   }
   return Deferred;
 }
-
-const RetryContext = createContext<{
-  /** Mounts `next`, the fresh lazy component of the `Deferred` above. */
-  retry: (next: unknown) => void;
-  retrying: boolean;
-}>({ retry: () => undefined, retrying: false });
 
 /**
  * The default stand-in for a page whose code failed to load. It draws without the app's theme and
  * kit, which may be in the same missing code; `onClose` adds a way out where no page bar is drawn.
  */
-export function DeferredLoadFailedPanel({
-  retry,
-  retrying,
-  onClose,
-}: DeferredLoadFailure & { onClose?: () => void }) {
-  const button = {
-    minWidth: 88,
-    minHeight: 40,
-    padding: '0 20px',
-    borderRadius: 20,
-    fontSize: 15,
-    fontWeight: 600,
-    cursor: 'pointer',
-  } as const;
+export function DeferredLoadFailedPanel({ retry, onClose }: DeferredLoadFailure & { onClose?: () => void }) {
+  const button = (label: string, onClick: () => void, primary: boolean) => (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        padding: '10px 24px',
+        borderRadius: 20,
+        font: '600 15px sans-serif',
+        color: primary ? '#FFF' : '#352B31',
+        background: primary ? '#6B4F63' : 'none',
+        border: '1px solid #6B4F63',
+      }}
+    >
+      {label}
+    </button>
+  );
   return (
     <div
       role="alert"
-      data-deferred-load-failed=""
       style={{
-        boxSizing: 'border-box',
-        width: '100%',
+        position: onClose === undefined ? undefined : 'fixed',
+        inset: 0,
+        zIndex: 1300,
         height: '100%',
-        minHeight: '100%',
-        padding: 24,
-        backgroundColor: '#FFFBFE',
+        background: '#FFFBFE',
+        color: '#352B31',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -161,28 +155,10 @@ export function DeferredLoadFailedPanel({
         gap: 16,
       }}
     >
-      <p style={{ margin: 0, textAlign: 'center', fontSize: 15, fontWeight: 600, color: '#352B31' }}>
-        {deferredLoadFailedText}
-      </p>
+      <b>{deferredLoadFailedText}</b>
       <div style={{ display: 'flex', gap: 12 }}>
-        {onClose !== undefined && (
-          <button
-            type="button"
-            onClick={onClose}
-            style={{ ...button, color: '#352B31', background: 'transparent', border: '1px solid #7A6E74' }}
-          >
-            关闭
-          </button>
-        )}
-        <button
-          type="button"
-          onClick={retry}
-          disabled={retrying}
-          aria-busy={retrying || undefined}
-          style={{ ...button, color: '#FFFFFF', background: '#6B4F63', border: 'none' }}
-        >
-          {retrying ? '加载中…' : '重试'}
-        </button>
+        {onClose !== undefined && button('关闭', onClose, false)}
+        {button('重试', retry, true)}
       </div>
     </div>
   );

@@ -535,11 +535,7 @@ function LayerLoadFailed({
   useEffect(() => {
     if (closing) onExited();
   }, [closing, onExited]);
-  return (
-    <div style={{ position: 'fixed', inset: 0, zIndex: 1300 }}>
-      <DeferredLoadFailedPanel {...failure} onClose={onDismiss} />
-    </div>
-  );
+  return <DeferredLoadFailedPanel {...failure} onClose={onDismiss} />;
 }
 
 /** In place of a layer whose code is loading; a route closed meanwhile is gone at once. */
