@@ -5,6 +5,7 @@
  */
 import { createElement, lazy, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import { FailurePanel } from './failure_panel';
 
 export interface DeferredModule<T> {
   /** Starts the load (once) and resolves with the module. */
@@ -122,7 +123,7 @@ export function deferredComponent<P extends object, T>(
  * kit, which may be in the same missing code; `onClose` adds a way out where no page bar is drawn.
  */
 export function DeferredLoadFailedPanel({ retry, onClose }: DeferredLoadFailure & { onClose?: () => void }) {
-  const button = (label: string, onClick: () => void, primary: boolean) => (
+  const button = (label: string, onClick: () => void) => (
     <button
       type="button"
       onClick={onClick}
@@ -130,37 +131,21 @@ export function DeferredLoadFailedPanel({ retry, onClose }: DeferredLoadFailure 
         padding: '10px 24px',
         borderRadius: 20,
         font: '600 15px sans-serif',
-        color: primary ? '#FFF' : '#352B31',
-        background: primary ? '#6B4F63' : 'none',
-        border: '1px solid #6B4F63',
+        color: '#FFF',
+        background: '#6B4F63',
+        border: 0,
       }}
     >
       {label}
     </button>
   );
   return (
-    <div
-      role="alert"
-      style={{
-        position: onClose === undefined ? undefined : 'fixed',
-        inset: 0,
-        zIndex: 1300,
-        height: '100%',
-        background: '#FFFBFE',
-        color: '#352B31',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-      }}
-    >
-      <b>{deferredLoadFailedText}</b>
+    <FailurePanel text={deferredLoadFailedText} fixed={onClose !== undefined}>
       <div style={{ display: 'flex', gap: 12 }}>
-        {onClose !== undefined && button('关闭', onClose, false)}
-        {button('重试', retry, true)}
+        {onClose !== undefined && button('关闭', onClose)}
+        {button('重试', retry)}
       </div>
-    </div>
+    </FailurePanel>
   );
 }
 

@@ -507,11 +507,17 @@ function PageLayer({
 
 /** The dialog and sheet layers' code, loaded with the first such route (the shell prefetches it). */
 export const navigatorModalLayersModule = deferredModule(() => import('./navigator_modal_layers'));
+// A layer whose code failed to load shows a retry and a way out over the app instead.
 const layerFailure = {
   renderFailure: (
     layer: { closing: boolean; onDismiss: () => void; onExited: () => void },
     failure: DeferredLoadFailure,
-  ) => <LayerLoadFailed {...layer} failure={failure} />,
+  ) => (
+    <>
+      <LayerLoading closing={layer.closing} onGone={layer.onExited} />
+      <DeferredLoadFailedPanel {...failure} onClose={layer.onDismiss} />
+    </>
+  ),
 };
 const DialogLayer = deferredComponent(
   navigatorModalLayersModule,
@@ -519,24 +525,6 @@ const DialogLayer = deferredComponent(
   layerFailure,
 );
 const SheetLayer = deferredComponent(navigatorModalLayersModule, (module) => module.SheetLayer, layerFailure);
-
-/** In place of a layer whose code failed to load: over the app, with a way out and a retry. */
-function LayerLoadFailed({
-  closing,
-  onDismiss,
-  onExited,
-  failure,
-}: {
-  closing: boolean;
-  onDismiss: () => void;
-  onExited: () => void;
-  failure: DeferredLoadFailure;
-}) {
-  useEffect(() => {
-    if (closing) onExited();
-  }, [closing, onExited]);
-  return <DeferredLoadFailedPanel {...failure} onClose={onDismiss} />;
-}
 
 /** In place of a layer whose code is loading; a route closed meanwhile is gone at once. */
 function LayerLoading({ closing, onGone }: { closing: boolean; onGone: () => void }) {
