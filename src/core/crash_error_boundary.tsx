@@ -6,38 +6,10 @@ import { Component } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import type { RootOptions } from 'react-dom/client';
 import { CrashReporter, crashHookTags } from './crash_reporter';
+import { FailurePanel } from '../platform/failure_panel';
 
 export function ErrorFallbackMessage({ incidentId }: { incidentId: string }) {
-  return (
-    <div
-      dir="ltr"
-      role="alert"
-      style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        height: '100%',
-        minHeight: '100%',
-        padding: 24,
-        backgroundColor: '#FFFBFE',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <p
-        style={{
-          margin: 0,
-          textAlign: 'center',
-          fontSize: 15,
-          fontWeight: 600,
-          color: '#352B31',
-          whiteSpace: 'pre-line',
-        }}
-      >
-        {`当前页面暂时无法显示，请返回上一页后重试。\n问题编号：${incidentId}`}
-      </p>
-    </div>
-  );
+  return <FailurePanel text={`当前页面暂时无法显示，请返回上一页后重试。\n问题编号：${incidentId}`} />;
 }
 
 interface BoundaryState {

@@ -1,8 +1,13 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferredComponent, deferredModule, prefetchWhenIdle } from './deferred_module';
+import {
+  deferredComponent,
+  deferredLoadFailedText,
+  deferredModule,
+  prefetchWhenIdle,
+} from './deferred_module';
 
 /** A module whose load the test settles by hand. */
 function manualModule<T>() {
@@ -67,6 +72,81 @@ describe('deferredComponent', () => {
     );
     expect(screen.getByText('v1:b')).toBeInTheDocument();
     expect(screen.queryByText('loading')).toBeNull();
+  });
+});
+
+describe('deferredComponent whose code fails to load', () => {
+  const inSuspense = (node: ReactNode) => <Suspense fallback={<p>loading</p>}>{node}</Suspense>;
+
+  it('shows the failure in its place and loads on retry, keeping its props', async () => {
+    const { module, loads } = manualModule<Page>();
+    const Page = deferredComponent(module, (m) => m.Page);
+    render(
+      <>
+        <p>rest of the app</p>
+        {inSuspense(<Page label="c" />)}
+      </>,
+    );
+    await act(async () => loads[0]!.reject(new Error('Failed to fetch dynamically imported module')));
+    expect(await screen.findByRole('alert')).toHaveTextContent(deferredLoadFailedText);
+    expect(screen.getByText('rest of the app')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(loads).toHaveLength(2);
+    await act(async () => loads[1]!.resolve(pageModule('v2')));
+    expect(await screen.findByText('v2:c')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the failure again when the retry fails too', async () => {
+    const { module, loads } = manualModule<Page>();
+    const Page = deferredComponent(module, (m) => m.Page);
+    render(inSuspense(<Page label="d" />));
+    await act(async () => loads[0]!.reject(new Error('offline')));
+    fireEvent.click(await screen.findByRole('button', { name: '重试' }));
+    await act(async () => loads[1]!.reject(new Error('offline')));
+    expect(await screen.findByRole('button', { name: '重试' })).toBeEnabled();
+    expect(loads).toHaveLength(2);
+  });
+
+  it('does not remember a failure: the next use loads again', async () => {
+    const { module, loads } = manualModule<Page>();
+    const Page = deferredComponent(module, (m) => m.Page);
+    const first = render(inSuspense(<Page label="e" />));
+    await act(async () => loads[0]!.reject(new Error('offline')));
+    await screen.findByRole('alert');
+    first.unmount();
+
+    render(inSuspense(<Page label="f" />));
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    expect(loads).toHaveLength(2);
+    await act(async () => loads[1]!.resolve(pageModule('v3')));
+    expect(await screen.findByText('v3:f')).toBeInTheDocument();
+  });
+
+  it('starts no new load while it re-renders with its failure shown', async () => {
+    const { module, loads } = manualModule<Page>();
+    const Page = deferredComponent(module, (m) => m.Page);
+    const view = render(inSuspense(<Page label="g" />));
+    await act(async () => loads[0]!.reject(new Error('offline')));
+    await screen.findByRole('alert');
+    view.rerender(inSuspense(<Page label="h" />));
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    expect(loads).toHaveLength(1);
+  });
+
+  it("renders a failure of its caller's own", async () => {
+    const { module, loads } = manualModule<Page>();
+    const Page = deferredComponent(module, (m) => m.Page, {
+      renderFailure: ({ label }, { retry }) => (
+        <button type="button" onClick={retry}>{`again ${label}`}</button>
+      ),
+    });
+    render(inSuspense(<Page label="i" />));
+    await act(async () => loads[0]!.reject(new Error('offline')));
+    fireEvent.click(await screen.findByRole('button', { name: 'again i' }));
+    await act(async () => loads[1]!.resolve(pageModule('v4')));
+    expect(await screen.findByText('v4:i')).toBeInTheDocument();
   });
 });
 

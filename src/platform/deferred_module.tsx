@@ -3,8 +3,9 @@
  * fetched ahead of time (`load`); its component renders at once when the module is already here
  * and suspends only while it is not, so a page opened after the prefetch shows in the same frame.
  */
-import { createElement, lazy, useState } from 'react';
-import type { ComponentType } from 'react';
+import { createElement, lazy, useEffect, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { FailurePanel } from './failure_panel';
 
 export interface DeferredModule<T> {
   /** Starts the load (once) and resolves with the module. */
@@ -48,23 +49,104 @@ export function withDeferredModule<T, R>(
   return loaded !== undefined ? run(loaded) : module.load().then(run);
 }
 
+/** What stands in for a lazily loaded page whose code could not be fetched. */
+export const deferredLoadFailedText = '页面加载失败，请检查网络后重试';
+
+export interface DeferredLoadFailure {
+  /** Fetches the code again, in the stand-in's place. */
+  retry: () => void;
+}
+
+export interface DeferredComponentOptions<P> {
+  /** What shows in the component's place while its code failed to load; a full panel by default. */
+  renderFailure?: (props: P, failure: DeferredLoadFailure) => ReactNode;
+}
+
 /**
  * A component taken from a deferred module. It needs a `Suspense` above it for the first load;
  * once mounted it keeps the component it mounted with, so a load finishing later never remounts it.
+ * A failed load (the network gone) shows a retry in the component's place instead of throwing, so
+ * the rest of the app keeps working; the failure is forgotten once shown, so the next use fetches
+ * again.
  */
 export function deferredComponent<P extends object, T>(
   module: DeferredModule<T>,
   pick: (module: T) => ComponentType<P>,
+  options: DeferredComponentOptions<P> = {},
 ): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: pick(await module.load()) }));
+  const renderFailure =
+    options.renderFailure ??
+    ((_props: P, failure: DeferredLoadFailure) => <DeferredLoadFailedPanel {...failure} />);
+
+  // A lazy component settles once, so a failed load resolves to a stand-in rather than rejecting
+  // (which React would remember), and a fresh one takes its place once the failure is shown.
+  // It is replaced no sooner: a render suspended before mounting keeps no state, and its retry
+  // must find the same lazy component to see the failure instead of starting another load.
+  const makeLazy = (): ComponentType<P> => {
+    const self: ComponentType<P> = lazy(async (): Promise<{ default: ComponentType<P> }> => {
+      try {
+        return { default: pick(await module.load()) };
+      } catch {
+        return { default: failedStandIn(self) };
+      }
+    });
+    return self;
+  };
+  let current = makeLazy();
+  const freshAfter = (failed: ComponentType<P>) => {
+    if (current === failed) current = makeLazy();
+    return current;
+  };
+
+  function failedStandIn(failed: ComponentType<P>): ComponentType<P> {
+    return function LoadFailed(props: P) {
+      const [next, setNext] = useState<ComponentType<P>>();
+      useEffect(() => void freshAfter(failed), []);
+      return next !== undefined
+        ? createElement(next, props)
+        : renderFailure(props, { retry: () => setNext(() => freshAfter(failed)) });
+    };
+  }
+
   function Deferred(props: P) {
     const [Component] = useState<ComponentType<P>>(() => {
       const loaded = module.loaded();
-      return loaded === undefined ? Lazy : pick(loaded);
+      return loaded === undefined ? current : pick(loaded);
     });
     return createElement(Component, props);
   }
   return Deferred;
+}
+
+/**
+ * The default stand-in for a page whose code failed to load. It draws without the app's theme and
+ * kit, which may be in the same missing code; `onClose` adds a way out where no page bar is drawn.
+ */
+export function DeferredLoadFailedPanel({ retry, onClose }: DeferredLoadFailure & { onClose?: () => void }) {
+  const button = (label: string, onClick: () => void) => (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        padding: '10px 24px',
+        borderRadius: 20,
+        font: '600 15px sans-serif',
+        color: '#FFF',
+        background: '#6B4F63',
+        border: 0,
+      }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <FailurePanel text={deferredLoadFailedText} fixed={onClose !== undefined}>
+      <div style={{ display: 'flex', gap: 12 }}>
+        {onClose !== undefined && button('关闭', onClose)}
+        {button('重试', retry)}
+      </div>
+    </FailurePanel>
+  );
 }
 
 type IdleWindow = {

@@ -16,7 +16,8 @@ import type { ReactNode } from 'react';
 import type { DialogProps } from '@mui/material/Dialog';
 import type { DrawerProps } from '@mui/material/Drawer';
 import { ChangeNotifier } from './change_notifier';
-import { deferredComponent, deferredModule } from './deferred_module';
+import { DeferredLoadFailedPanel, deferredComponent, deferredModule } from './deferred_module';
+import type { DeferredLoadFailure } from './deferred_module';
 import { browserNavigationHistory } from './navigation_history';
 import type { NavigationHistory } from './navigation_history';
 import { HeldWhile, useNotifierSelector } from './scope';
@@ -506,8 +507,24 @@ function PageLayer({
 
 /** The dialog and sheet layers' code, loaded with the first such route (the shell prefetches it). */
 export const navigatorModalLayersModule = deferredModule(() => import('./navigator_modal_layers'));
-const DialogLayer = deferredComponent(navigatorModalLayersModule, (module) => module.DialogLayer);
-const SheetLayer = deferredComponent(navigatorModalLayersModule, (module) => module.SheetLayer);
+// A layer whose code failed to load shows a retry and a way out over the app instead.
+const layerFailure = {
+  renderFailure: (
+    layer: { closing: boolean; onDismiss: () => void; onExited: () => void },
+    failure: DeferredLoadFailure,
+  ) => (
+    <>
+      <LayerLoading closing={layer.closing} onGone={layer.onExited} />
+      <DeferredLoadFailedPanel {...failure} onClose={layer.onDismiss} />
+    </>
+  ),
+};
+const DialogLayer = deferredComponent(
+  navigatorModalLayersModule,
+  (module) => module.DialogLayer,
+  layerFailure,
+);
+const SheetLayer = deferredComponent(navigatorModalLayersModule, (module) => module.SheetLayer, layerFailure);
 
 /** In place of a layer whose code is loading; a route closed meanwhile is gone at once. */
 function LayerLoading({ closing, onGone }: { closing: boolean; onGone: () => void }) {

@@ -1,0 +1,26 @@
+/**
+ * A page whose code cannot be fetched (the network dropped) shows a retry in its place, the rest of
+ * the app keeps working, and the retry opens the page once the network is back.
+ */
+import { shown, signInDemo } from './support/app_flow';
+import { expect, test } from './support/fixtures';
+
+test('the chat page opens on retry after its code failed to load', async ({ page }) => {
+  const chatPageCode = /\/assets\/chat_page-[^/]+\.js$/;
+  await page.route(chatPageCode, (route) => route.abort('internetdisconnected'));
+  await signInDemo(page);
+
+  await page.locator('[data-home-card]').first().click();
+  await expect(shown(page, '角色卡详情')).toBeVisible();
+  await page.getByRole('button', { name: '聊天', exact: true }).click();
+  await expect(shown(page, '页面加载失败，请检查网络后重试')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('chat-code-failed.png') });
+
+  await page.unroute(chatPageCode);
+  await page.getByRole('button', { name: '重试', exact: true }).click();
+  await expect(page.getByTestId('chat-composer')).toBeVisible();
+
+  // The pages below kept their state: back leads to the detail page it was opened from.
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(shown(page, '角色卡详情')).toBeVisible();
+});
