@@ -4,7 +4,7 @@ import type { Theme } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appThemeForKey, themeBrightnessAttribute } from './app_theme';
 import { useAppTheme } from './app_theme_context';
-import { AppThemeRoot } from './app_theme_root';
+import { AppThemeRoot, themeSwitchingAttribute } from './app_theme_root';
 import { cssColor } from './color';
 
 afterEach(() => vi.useRealTimers());
@@ -69,5 +69,20 @@ describe('theme root', () => {
     expect(pageColour()).toBe(darkColour);
     unmount();
     expect(document.head.querySelector('style[data-app-palette]')).toBeNull();
+  });
+
+  it('holds transitions from the switch’s commit until the frame after it is drawn', async () => {
+    const root = document.documentElement;
+    const { rerender, unmount } = render(<AppThemeRoot theme={appThemeForKey('pink')}>{null}</AppThemeRoot>);
+    expect(root.hasAttribute(themeSwitchingAttribute)).toBe(false);
+    rerender(<AppThemeRoot theme={appThemeForKey('dark')}>{null}</AppThemeRoot>);
+    expect(root.hasAttribute(themeSwitchingAttribute)).toBe(true);
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await vi.waitFor(() => expect(root.hasAttribute(themeSwitchingAttribute)).toBe(false));
+    // Unmounted mid-switch, the root is left without it.
+    rerender(<AppThemeRoot theme={appThemeForKey('pink')}>{null}</AppThemeRoot>);
+    expect(root.hasAttribute(themeSwitchingAttribute)).toBe(true);
+    unmount();
+    expect(root.hasAttribute(themeSwitchingAttribute)).toBe(false);
   });
 });

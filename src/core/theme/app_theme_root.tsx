@@ -77,6 +77,36 @@ function PaletteProperties({ appPalette }: { appPalette: AppPalette }) {
 
 const frameMilliseconds = 1000 / 60;
 
+/**
+ * On the root from the commit that changes the theme until the frame after it has been drawn.
+ * Components' own colour transitions would otherwise start by the thousand on a switch, each
+ * restyling its element frame after frame, while the page's palette is already blended.
+ */
+export const themeSwitchingAttribute = 'data-app-theme-switching';
+
+const transitionsHeldDuringSwitch = {
+  [`[${themeSwitchingAttribute}] *, [${themeSwitchingAttribute}] *::before, [${themeSwitchingAttribute}] *::after`]:
+    { transition: 'none !important' },
+};
+
+/** Runs `work` once the next frame has been drawn. */
+function afterNextPaint(work: () => void): () => void {
+  let cancelled = false;
+  const frame = requestAnimationFrame(() => {
+    // A task posted from a frame's callbacks runs after that frame's paint.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (!cancelled) work();
+    };
+    channel.port2.postMessage(undefined);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}
+
 function ThemeProperties({ theme }: { theme: Theme }) {
   const brightness = theme.appTheme?.tokens.brightness ?? theme.palette.mode;
   useLayoutEffect(() => {
@@ -84,7 +114,20 @@ function ThemeProperties({ theme }: { theme: Theme }) {
     root.setAttribute(themeBrightnessAttribute, brightness);
     return () => root.removeAttribute(themeBrightnessAttribute);
   }, [brightness]);
-  return <GlobalStyles styles={{ ':root': themeRootProperties(theme) }} />;
+  const applied = useRef<Theme | null>(null);
+  useLayoutEffect(() => {
+    const previous = applied.current;
+    applied.current = theme;
+    if (previous === null || previous === theme) return;
+    const root = document.documentElement;
+    root.setAttribute(themeSwitchingAttribute, '');
+    const cancel = afterNextPaint(() => root.removeAttribute(themeSwitchingAttribute));
+    return () => {
+      cancel();
+      root.removeAttribute(themeSwitchingAttribute);
+    };
+  }, [theme]);
+  return <GlobalStyles styles={{ ':root': themeRootProperties(theme), ...transitionsHeldDuringSwitch }} />;
 }
 
 /**

@@ -123,6 +123,24 @@ const expandFonts = () => fireEvent.click(screen.getByRole('button', { name: /^�
 const fontButton = (label: string) =>
   screen.getByRole('button', { name: new RegExp(`^(使用中|切换)：${label}$`) });
 
+/** The slider's track, given a box: jsdom lays nothing out. */
+function pointerTrack(slider: HTMLElement) {
+  const root = slider.closest('.MuiSlider-root') as HTMLElement;
+  root.getBoundingClientRect = () =>
+    ({
+      left: 0,
+      width: 100,
+      top: 0,
+      height: 20,
+      right: 100,
+      bottom: 20,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    }) as DOMRect;
+  return root;
+}
+
 afterEach(() => act(() => resetAppSnackBarForTesting()));
 
 describe('ThemeStyleScreen', () => {
@@ -173,6 +191,37 @@ describe('ThemeStyleScreen', () => {
       fireEvent.click(card('深色主题'));
       expect(await screen.findByText(/^主题切换失败：同步超时/)).toBeInTheDocument();
       expect(card('粉色主题')).toHaveAttribute('aria-pressed', 'true');
+    });
+  });
+
+  describe('theme key against the other settings', () => {
+    it('follows a theme changed elsewhere in the cards', () => {
+      const { state } = show();
+      act(() => {
+        state.userSettings = state.userSettings!.copyWith({ themeMode: 'dark' });
+        state.notifyListeners();
+      });
+      expect(card('深色主题')).toHaveAttribute('aria-pressed', 'true');
+      expect(card('粉色主题')).toHaveAttribute('aria-pressed', 'false');
+      fireEvent.click(card('深色主题'));
+      expect(state.named('updateTheme')).toHaveLength(0);
+    });
+
+    it('a save after a switch keeps the new theme', () => {
+      const { state } = show();
+      fireEvent.click(card('深色主题'));
+      const root = pointerTrack(screen.getByRole('slider', { name: '聊天文字大小' }));
+      fireEvent.mouseDown(root, { clientX: 80, buttons: 1 });
+      fireEvent.mouseUp(document, { clientX: 90 });
+      const [sent] = state.named('updateSettings') as UserSettings[];
+      expect(sent?.themeMode).toBe('dark');
+      fireEvent.click(card('粉色主题'));
+      expect(
+        (state.named('updateTheme') as UserSettings[]).map((s) => [s.themeMode, s.chatFontSize]),
+      ).toEqual([
+        ['dark', UserSettings.defaults.chatFontSize],
+        ['pink', sent?.chatFontSize],
+      ]);
     });
   });
 
@@ -284,23 +333,6 @@ describe('ThemeStyleScreen', () => {
   });
 
   describe('sliders', () => {
-    function pointerTrack(slider: HTMLElement) {
-      const root = slider.closest('.MuiSlider-root') as HTMLElement;
-      root.getBoundingClientRect = () =>
-        ({
-          left: 0,
-          width: 100,
-          top: 0,
-          height: 20,
-          right: 100,
-          bottom: 20,
-          x: 0,
-          y: 0,
-          toJSON: () => ({}),
-        }) as DOMRect;
-      return root;
-    }
-
     it('shows 0.449 as 45 per cent', () => {
       const state = new FakeState();
       state.localDisplaySettings = new LocalDisplaySettings({ cardOpacity: 0.449 });

@@ -114,8 +114,22 @@ function useStillShown(): () => boolean {
   return () => mounted.current;
 }
 
+/**
+ * Settings that differ only in the theme key: the page shows that key only in its theme cards,
+ * so a theme switch renders the two cards concerned, not the whole page.
+ */
+function sameApartFromTheme(previous: UserSettings | undefined, next: UserSettings | undefined): boolean {
+  if (previous === next) return true;
+  if (previous === undefined || next === undefined) return false;
+  return (Object.keys(previous) as (keyof UserSettings)[]).every(
+    (field) => field === 'themeMode' || Object.is(previous[field], next[field]),
+  );
+}
+
 export function ThemeStyleScreen({ state }: ThemeStyleScreenProps) {
-  const settings = useNotifierSelector(state, (s) => s.userSettings);
+  // What the page renders from; its theme key may be behind. Every save starts from the state's
+  // settings as held at that moment, so it never puts an older theme back.
+  const settings = useNotifierSelector(state, (s) => s.userSettings, sameApartFromTheme);
   const display = useNotifierSelector(state, (s) => s.localDisplaySettings);
   const background = useNotifierSelector(state, (s) => s.localBackgroundSettings);
   const fontKey = useNotifierSelector(state, (s) => s.preferredFontKey);
@@ -141,12 +155,13 @@ export function ThemeStyleScreen({ state }: ThemeStyleScreenProps) {
     );
   }
 
+  const current = () => state.userSettings ?? settings;
   const applyTheme = (key: string) => {
-    if (settings.themeMode === key) return;
+    if (current().themeMode === key) return;
     // The state puts the previous theme back only when no newer change started, so the message
     // names the failure and leaves what is shown to the page.
     void report(
-      state.updateThemeSettingsOptimistically(settings.copyWith({ themeMode: key })),
+      state.updateThemeSettingsOptimistically(current().copyWith({ themeMode: key })),
       '主题已切换',
       '主题切换失败：',
     );
@@ -164,9 +179,8 @@ export function ThemeStyleScreen({ state }: ThemeStyleScreenProps) {
 
   const saveBackgroundImage = async (next: BackgroundSettingsValue, upload: UploadedImageResult) => {
     // The settings held now: a change made while the picture uploaded is kept.
-    const current = state.userSettings ?? settings;
     try {
-      await state.updateSettings(current.copyWith(chatBackgroundFields(next)));
+      await state.updateSettings(current().copyWith(chatBackgroundFields(next)));
       if (stillShown()) showAppSnackBar('设置已更新');
     } catch (error) {
       if (saveWasRefused(error)) await state.repository.deleteUploadedImageIfNeeded(upload);
@@ -183,11 +197,12 @@ export function ThemeStyleScreen({ state }: ThemeStyleScreenProps) {
       <ProfilePageFrame title="主题样式" gap={14}>
         <SectionCard title="主题模式" subtitle="四个主题直接显示，点击即可立即启用。">
           {themeChoices.map((option) => (
-            <ThemeOptionCard
+            <ThemeChoiceCard
               key={option.key}
+              state={state}
+              themeKey={option.key}
               title={option.title}
               description={option.description}
-              selected={settings.themeMode === option.key}
               colors={option.colors}
               onTap={() => applyTheme(option.key)}
             />
@@ -291,7 +306,7 @@ export function ThemeStyleScreen({ state }: ThemeStyleScreenProps) {
                 imageBase64: settings.backgroundImageBase64,
               })
             }
-            onChanged={(next) => save(settings.copyWith(chatBackgroundFields(next)))}
+            onChanged={(next) => save(current().copyWith(chatBackgroundFields(next)))}
             onUploadImage={(bytes, fileName) => state.repository.uploadImage(bytes, 'backgrounds', fileName)}
             onImageUploaded={saveBackgroundImage}
             defaultLabel="默认"
@@ -307,7 +322,7 @@ export function ThemeStyleScreen({ state }: ThemeStyleScreenProps) {
           />
           <ChatFontSizeTile
             value={settings.chatFontSize}
-            onChanged={(value) => save(settings.copyWith({ chatFontSize: value }))}
+            onChanged={(value) => save(current().copyWith({ chatFontSize: value }))}
           />
           <ChatFontColorSettingsTile
             value={display.chatFontColor}
@@ -332,6 +347,23 @@ function chatBackgroundFields(next: BackgroundSettingsValue) {
     backgroundImageUrl: next.imageUrl,
     backgroundImageBase64: next.imageBase64,
   };
+}
+
+/** One theme; the only part of the page that reads which theme is on. */
+function ThemeChoiceCard({
+  state,
+  themeKey,
+  ...card
+}: {
+  state: ThemeStyleAppState;
+  themeKey: string;
+  title: string;
+  description: string;
+  colors: readonly [string, string, string];
+  onTap: () => void;
+}) {
+  const selected = useNotifierSelector(state, (s) => s.userSettings?.themeMode === themeKey);
+  return <ThemeOptionCard {...card} selected={selected} />;
 }
 
 /** One font; reads the one download the state runs, and performs the switch. */
