@@ -88,19 +88,24 @@ function SameThemeAgain({ copies, children }: { copies: number; children: ReactN
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
 
-function BenchRoot() {
+/** As in the app: the theme follows the state around a tree handed in as children. */
+function ThemeFollower({ children }: { children: ReactNode }) {
   const themeKey = useNotifierSelector(state, (s) => s.userSettings?.themeMode ?? 'pink');
+  return <AppThemeRoot theme={appThemeForKey(themeKey)}>{children}</AppThemeRoot>;
+}
+
+function BenchRoot() {
   const [copies, setCopies] = useState(0);
   rerender = () => setCopies((count) => count + 1);
   return (
-    <AppThemeRoot theme={appThemeForKey(themeKey)}>
+    <ThemeFollower>
       <SameThemeAgain copies={copies}>
         <NavigatorHost controller={controller}>
           <ModelManagementScreen state={state} />
         </NavigatorHost>
         <AppSnackBarHost />
       </SameThemeAgain>
-    </AppThemeRoot>
+    </ThemeFollower>
   );
 }
 

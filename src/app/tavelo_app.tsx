@@ -154,22 +154,11 @@ export function TaveloApp({
   history,
   lifecycle,
 }: TaveloAppProps) {
-  const { theme, appPalette } = useRootTheme(state);
   const locked = useNotifierSelector(state, (s) => s.isPrivacyLocked);
   const controller = navigator ?? rootNavigator();
-  const statusBar = appPalette.backdropTop;
-
-  useEffect(() => {
-    applySystemUiOverlayStyle({
-      statusBarColor: cssColor(statusBar),
-      statusBarIconBrightness: iconBrightnessFor(statusBar),
-      navigationBarColor: cssColor(appPalette.background),
-      navigationBarIconBrightness: iconBrightnessFor(appPalette.background),
-    });
-  }, [statusBar, appPalette]);
 
   return (
-    <AppThemeRoot theme={theme}>
+    <AppThemeFollower state={state}>
       <AppUpdateGates binding={updates} navigator={controller}>
         <AppKeyboardOverlayPolicy>
           <AppKeyboardShortcuts navigator={controller}>
@@ -201,6 +190,26 @@ export function TaveloApp({
         </AppKeyboardOverlayPolicy>
       </AppUpdateGates>
       <AppSnackBarHost />
-    </AppThemeRoot>
+    </AppThemeFollower>
   );
+}
+
+/**
+ * The root theme and the system bars, following the state. The tree below comes in as children,
+ * so a theme switch renders this and what reads the theme, not the whole app again.
+ */
+function AppThemeFollower({ state, children }: { state: RootViewState; children: ReactNode }) {
+  const { theme, appPalette } = useRootTheme(state);
+  const statusBar = appPalette.backdropTop;
+
+  useEffect(() => {
+    applySystemUiOverlayStyle({
+      statusBarColor: cssColor(statusBar),
+      statusBarIconBrightness: iconBrightnessFor(statusBar),
+      navigationBarColor: cssColor(appPalette.background),
+      navigationBarIconBrightness: iconBrightnessFor(appPalette.background),
+    });
+  }, [statusBar, appPalette]);
+
+  return <AppThemeRoot theme={theme}>{children}</AppThemeRoot>;
 }
