@@ -199,7 +199,7 @@ describe('NavigatorHost', () => {
   });
 });
 
-describe('pages covered by another page', () => {
+describe('pages under another layer', () => {
   class Usage extends ChangeNotifier {
     count = 0;
     bump() {
@@ -230,27 +230,14 @@ describe('pages covered by another page', () => {
     return { usage, controller, rendersOf, UsageLine };
   }
 
-  it('see no change while covered, and show the latest as soon as they are uncovered', () => {
-    const { usage, controller, rendersOf, UsageLine } = setUp();
-    act(() => void controller.push(<UsageLine page="详情页" />));
+  // A covered page may still have to speak: the chat page under its settings shows the notice
+  // of a clear that failed there.
+  it('go on changing while covered by another page', () => {
+    const { usage, controller, UsageLine } = setUp();
     act(() => void controller.push(<UsageLine page="聊天页" />));
-    const [root, detail] = [rendersOf('根页面'), rendersOf('详情页')];
-
+    act(() => void controller.push(<UsageLine page="设置页" />));
     act(() => usage.bump());
-    act(() => usage.bump());
-    expect(screen.getByText('聊天页：2')).toBeVisible();
-    expect(rendersOf('根页面')).toBe(root);
-    expect(rendersOf('详情页')).toBe(detail);
-
-    act(() => controller.pop());
-    expect(screen.getByText('详情页：2')).toBeVisible();
-    expect(rendersOf('详情页')).toBe(detail + 1);
-    expect(rendersOf('根页面')).toBe(root);
-
-    act(() => usage.bump());
-    act(() => controller.pop());
-    expect(screen.getByText('根页面：3')).toBeVisible();
-    expect(rendersOf('根页面')).toBe(root + 1);
+    expect(screen.getByText('聊天页：1', { exact: true })).toBeInTheDocument();
   });
 
   it.each([

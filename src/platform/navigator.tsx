@@ -20,7 +20,7 @@ import { DeferredLoadFailedPanel, deferredComponent, deferredModule } from './de
 import type { DeferredLoadFailure } from './deferred_module';
 import { browserNavigationHistory } from './navigation_history';
 import type { NavigationHistory } from './navigation_history';
-import { HeldWhile, useNotifierSelector } from './scope';
+import { useNotifierSelector } from './scope';
 
 export type RouteKind = 'page' | 'dialog' | 'bottomSheet' | 'overlay' | 'backHold';
 
@@ -568,16 +568,14 @@ export function NavigatorHost({
     <NavigatorContext.Provider value={controller}>
       <RouteScope controller={controller} id={0} isCurrent={topOpenId === 0}>
         <PageLayer visible={lastPageIndex === -1} suspended={suspended}>
-          <HeldWhile held={lastPageIndex !== -1}>{children}</HeldWhile>
+          {children}
         </PageLayer>
       </RouteScope>
       {routes.map((entry, index) => {
-        // Whatever a page covers sees no change of state until it is uncovered; dialogs, sheets
-        // and overlays cover nothing, so what shows under them goes on living.
         const visible = index >= lastPageIndex;
         const content = (
           <RouteScope controller={controller} id={entry.id} isCurrent={entry.id === topOpenId}>
-            <HeldWhile held={!visible}>{entry.content}</HeldWhile>
+            {entry.content}
           </RouteScope>
         );
         if (entry.kind === 'page') {
