@@ -5,7 +5,7 @@
  */
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useAppTheme } from '../core/theme/app_theme_context';
+import { paletteColor, stylePalette, useStyleTheme } from '../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { cssColor } from '../core/theme/color';
@@ -70,10 +70,10 @@ export const backgroundPresetColors: readonly string[] = [
   '#1E1A1F',
 ];
 
+/** `theme` is the style theme (`useStyleTheme`). */
 export function _surfaceColor(theme: Theme): string {
-  const palette = theme.appPalette;
-  if (palette?.isPureWhite === true) return cssColor(palette.softSurface);
-  return theme.palette.background.paper;
+  const soft = theme.appPalette?.isPureWhite === true ? paletteColor(theme, 'softSurface') : undefined;
+  return soft ?? stylePalette(theme).background.paper;
 }
 
 export function BackgroundSettingsControls({
@@ -84,7 +84,8 @@ export function BackgroundSettingsControls({
   defaultLabel,
   allowCover,
 }: BackgroundSettingsControlsProps) {
-  const theme = useAppTheme();
+  const theme = useStyleTheme();
+  const divider = stylePalette(theme).divider;
   const navigator = useNavigator();
   const shown = useRef(true);
   useEffect(() => {
@@ -179,7 +180,7 @@ export function BackgroundSettingsControls({
           padding: '12px 14px',
           minHeight: 44,
           borderRadius: '16px',
-          border: `1px solid ${theme.palette.divider}`,
+          border: `1px solid ${divider}`,
           background: _surfaceColor(theme),
           boxSizing: 'border-box',
         }}
@@ -190,7 +191,7 @@ export function BackgroundSettingsControls({
             width: 24,
             height: 24,
             borderRadius: 8,
-            border: `1px solid ${theme.palette.divider}`,
+            border: `1px solid ${divider}`,
             background: ownColor === undefined ? 'transparent' : cssColor(ownColor),
             flexShrink: 0,
           }}

@@ -1,7 +1,8 @@
 /** Picks a text colour: one of eight presets, any colour from the colour dialog, or "follow" (none of its own). */
-import { useAppTheme } from '../core/theme/app_theme_context';
+import type { Theme } from '@mui/material/styles';
+import { paletteColor, stylePalette, useAppTheme, useStyleTheme } from '../core/theme/app_theme_context';
 import { cssColor, withOpacity } from '../core/theme/color';
-import { softSurface } from '../core/theme/theme_helpers';
+import type { ArgbColor } from '../core/theme/color';
 import { useNavigator } from '../platform/navigator';
 import { normalizeHexColor, parseHexColor, showColorPickerDialog } from './color_picker_dialog';
 import { ActionChip, ColorSwatch, swatchIcons } from './color_swatches';
@@ -27,6 +28,21 @@ export interface ChatFontColorSettingsTileProps {
   followLabel: string;
 }
 
+/** The colour the chat text takes with this setting: its own, else the inherited one, else the theme's. */
+function effectiveFontColor(theme: Theme, own: string | undefined, inheritedColor: string): ArgbColor {
+  return (
+    parseHexColor(own ?? '') ??
+    parseHexColor(inheritedColor) ??
+    theme.appPalette?.text ??
+    parseHexColor(theme.palette.text.primary) ??
+    0xff000000
+  );
+}
+
+/**
+ * The tile paints with the style theme; only the preview and the custom colour chip, which work
+ * with the current theme's colour values, render again on a theme switch.
+ */
 export function ChatFontColorSettingsTile({
   value,
   onChanged,
@@ -35,34 +51,15 @@ export function ChatFontColorSettingsTile({
   previewText,
   followLabel,
 }: ChatFontColorSettingsTileProps) {
-  const theme = useAppTheme();
-  const navigator = useNavigator();
-  const palette = theme.appPalette;
+  const theme = useStyleTheme();
   const own = normalizeHexColor(value);
-  const effective =
-    parseHexColor(own ?? '') ??
-    parseHexColor(inheritedColor) ??
-    palette?.text ??
-    parseHexColor(theme.palette.text.primary) ??
-    0xff000000;
-  const surface = parseHexColor(theme.palette.background.paper);
-  const previewFill =
-    surface !== undefined
-      ? cssColor(withOpacity(surface, palette?.secondaryCardOpacity ?? 0.45))
-      : theme.palette.background.paper;
-
-  const pickCustomColor = async () => {
-    const chosen = await showColorPickerDialog(navigator, effective, '选择聊天字体颜色');
-    if (chosen !== undefined) onChanged(chosen);
-  };
-
   return (
     <div
       data-chat-font-color-tile=""
       style={{
         padding: '12px 14px',
-        background: softSurface(theme),
-        border: `1px solid ${theme.palette.divider}`,
+        background: paletteColor(theme, 'softSurface') ?? stylePalette(theme).background.paper,
+        border: `1px solid ${stylePalette(theme).divider}`,
         borderRadius: 18,
       }}
     >
@@ -81,23 +78,63 @@ export function ChatFontColorSettingsTile({
             onTap={() => onChanged(preset)}
           />
         ))}
-        <ActionChip icon={swatchIcons.palette} label="自定义" onTap={() => void pickCustomColor()} />
+        <CustomColorChip own={own} inheritedColor={inheritedColor} onChanged={onChanged} />
         <ActionChip icon={swatchIcons.auto} label={followLabel} onTap={() => onChanged('')} />
       </div>
-      <div
-        data-font-color-preview={cssColor(effective)}
-        style={{
-          ...theme.typography.bodyLarge,
-          marginTop: 12,
-          padding: '12px 14px',
-          borderRadius: 16,
-          background: previewFill,
-          border: `1px solid ${colorAt(theme.palette.divider, 82)}`,
-          color: cssColor(effective),
-        }}
-      >
-        {previewText}
-      </div>
+      <FontColorPreview own={own} inheritedColor={inheritedColor} previewText={previewText} />
+    </div>
+  );
+}
+
+function CustomColorChip({
+  own,
+  inheritedColor,
+  onChanged,
+}: {
+  own: string | undefined;
+  inheritedColor: string;
+  onChanged: (color: string) => void;
+}) {
+  const theme = useAppTheme();
+  const navigator = useNavigator();
+  const pickCustomColor = async () => {
+    const effective = effectiveFontColor(theme, own, inheritedColor);
+    const chosen = await showColorPickerDialog(navigator, effective, '选择聊天字体颜色');
+    if (chosen !== undefined) onChanged(chosen);
+  };
+  return <ActionChip icon={swatchIcons.palette} label="自定义" onTap={() => void pickCustomColor()} />;
+}
+
+function FontColorPreview({
+  own,
+  inheritedColor,
+  previewText,
+}: {
+  own: string | undefined;
+  inheritedColor: string;
+  previewText: string;
+}) {
+  const theme = useAppTheme();
+  const effective = effectiveFontColor(theme, own, inheritedColor);
+  const surface = parseHexColor(theme.palette.background.paper);
+  const previewFill =
+    surface !== undefined
+      ? cssColor(withOpacity(surface, theme.appPalette?.secondaryCardOpacity ?? 0.45))
+      : theme.palette.background.paper;
+  return (
+    <div
+      data-font-color-preview={cssColor(effective)}
+      style={{
+        ...theme.typography.bodyLarge,
+        marginTop: 12,
+        padding: '12px 14px',
+        borderRadius: 16,
+        background: previewFill,
+        border: `1px solid ${colorAt(theme.palette.divider, 82)}`,
+        color: cssColor(effective),
+      }}
+    >
+      {previewText}
     </div>
   );
 }

@@ -1,8 +1,11 @@
-/** The small choice pieces of the colour editors: mode chips, colour swatches and action chips. */
+/**
+ * The small choice pieces of the colour editors: mode chips, colour swatches and action chips.
+ * They paint with the style theme, so a theme switch does not render the dozens of them again.
+ */
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useAppTheme } from '../core/theme/app_theme_context';
+import { paletteColor, stylePalette, useStyleTheme } from '../core/theme/app_theme_context';
 import { cssColor, relativeLuminance } from '../core/theme/color';
 import { parseHexColor } from './color_picker_dialog';
 
@@ -39,15 +42,16 @@ export function ModeButton({
   label: string;
   onTap: () => void;
 }) {
-  const theme = useAppTheme();
+  const theme = useStyleTheme();
+  const colors = stylePalette(theme);
   const pure = theme.appPalette?.isPureWhite ?? false;
   const foreground = pure
     ? selected
       ? '#4C4C4C'
       : '#666666'
     : selected
-      ? theme.palette.text.primary
-      : theme.palette.text.secondary;
+      ? colors.text.primary
+      : colors.text.secondary;
   return (
     <Chip
       clickable
@@ -63,7 +67,7 @@ export function ModeButton({
         fontWeight: selected ? 700 : 600,
         ...(pure
           ? { background: selected ? '#E3E3E3' : '#F3F3F3', borderColor: '#D7D7D7', color: foreground }
-          : { color: selected ? undefined : foreground, borderColor: theme.palette.divider }),
+          : { color: selected ? undefined : foreground, borderColor: colors.divider }),
       }}
     />
   );
@@ -80,12 +84,13 @@ export function ColorSwatch({
   onTap: () => void;
   label?: string;
 }) {
-  const theme = useAppTheme();
+  const theme = useStyleTheme();
+  const colors = stylePalette(theme);
   const pure = theme.appPalette?.isPureWhite ?? false;
   const fill = parseHexColor(color) ?? 0xffffffff;
   const border = selected
-    ? `2px solid ${pure ? '#BBBBBB' : theme.palette.primary.main}`
-    : `1px solid ${pure ? '#E0E0E0' : theme.palette.divider}`;
+    ? `2px solid ${pure ? '#BBBBBB' : colors.primary.main}`
+    : `1px solid ${pure ? '#E0E0E0' : colors.divider}`;
   return (
     <ButtonBase
       aria-label={label ?? color}
@@ -115,9 +120,10 @@ export function ColorSwatch({
 }
 
 export function ActionChip({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
-  const theme = useAppTheme();
+  const theme = useStyleTheme();
+  const colors = stylePalette(theme);
   const pure = theme.appPalette?.isPureWhite ?? false;
-  const text = theme.appPalette !== undefined ? cssColor(theme.appPalette.text) : theme.palette.text.primary;
+  const text = paletteColor(theme, 'text') ?? colors.text.primary;
   return (
     <Chip
       clickable
@@ -130,7 +136,7 @@ export function ActionChip({ icon, label, onTap }: { icon: string; label: string
         fontWeight: 600,
         ...(pure
           ? { background: '#F3F3F3', borderColor: '#D7D7D7', color: text }
-          : { background: theme.palette.background.paper, borderColor: theme.palette.divider }),
+          : { background: colors.background.paper, borderColor: colors.divider }),
       }}
     />
   );

@@ -7,7 +7,10 @@
 import { createContext, useContext } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
+import { appPaletteCssVariableName } from './app_palette';
+import type { AppPaletteColorField } from './app_palette';
 import { isAppStyleTheme, primaryContrastTextProperty } from './app_theme';
+import { cssColor } from './color';
 
 export const CurrentThemeContext = createContext<Theme | null>(null);
 
@@ -20,6 +23,27 @@ export function useAppTheme(): Theme {
   const provided = useTheme();
   const current = useContext(CurrentThemeContext);
   return current !== null && isAppStyleTheme(provided) ? current : provided;
+}
+
+/**
+ * The theme to paint with, not to compute with: at the app's root the style theme, which stays the
+ * same object across a switch between themes of one shape, so a component that only paints with
+ * it (`stylePalette`, `paletteColor`, its text styles) does not render again on a switch. Its JS
+ * colour values are not the current theme's; read those with `useAppTheme`. Under a provider of
+ * its own, that provider's theme.
+ */
+export function useStyleTheme(): Theme {
+  return useTheme();
+}
+
+/**
+ * A page palette colour (`theme.appPalette`) for a style: under the app's style theme the root's
+ * custom property, which follows the current theme; under a theme of its own, the colour itself.
+ */
+export function paletteColor(theme: Theme, field: AppPaletteColorField): string | undefined {
+  const palette = theme.appPalette;
+  if (palette === undefined) return undefined;
+  return isAppStyleTheme(theme) ? `var(${appPaletteCssVariableName(field)})` : cssColor(palette[field]);
 }
 
 /**
