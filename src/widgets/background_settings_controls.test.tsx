@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Profiler, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../core/theme/app_theme';
+import { AppTheme, appThemeForKey } from '../core/theme/app_theme';
+import { AppThemeRoot } from '../core/theme/app_theme_root';
+import { cssColor } from '../core/theme/color';
 import { NavigatorHost } from '../platform/navigator';
 import { MemoryNavigationHistory } from '../platform/navigation_history';
 import { BackgroundSettingsControls, BackgroundSettingsValue } from './background_settings_controls';
@@ -235,5 +238,44 @@ describe('ChatFontColorSettingsTile', () => {
     fireEvent.click(screen.getByRole('button', { name: '#6B21A8' }));
     fireEvent.click(screen.getByText('跟随全局字体', { selector: '.MuiChip-label' }));
     expect(onChanged.mock.calls).toEqual([['#6B21A8'], ['']]);
+  });
+});
+
+describe('colour editors across a theme switch at the app root', () => {
+  it('the controls paint with root properties and stay unrendered; the font preview follows the new theme', () => {
+    const value = new BackgroundSettingsValue({ mode: 'color', color: '#F7F4EE' });
+    const commits: string[] = [];
+    let switchTo: (key: string) => void = () => {};
+    // As at the app's root: the theme follows a state around children built once.
+    function Follower({ children }: { children: React.ReactNode }) {
+      const [key, setKey] = useState('pink');
+      switchTo = setKey;
+      return <AppThemeRoot theme={appThemeForKey(key)}>{children}</AppThemeRoot>;
+    }
+    render(
+      <Follower>
+        <NavigatorHost history={new MemoryNavigationHistory()}>
+          <Profiler id="controls" onRender={(_, phase) => commits.push(phase)}>
+            <BackgroundSettingsControls value={value} onChanged={() => {}} defaultLabel="默认" allowCover />
+          </Profiler>
+          <ChatFontColorSettingsTile
+            value=""
+            onChanged={() => {}}
+            inheritedColor=""
+            title="聊天字体颜色"
+            previewText="预览文字"
+            followLabel="跟随全局字体"
+          />
+        </NavigatorHost>
+      </Follower>,
+    );
+    const preview = () => document.querySelector('[data-font-color-preview]');
+    const dark = appThemeForKey('dark');
+    expect(preview()).not.toHaveAttribute('data-font-color-preview', cssColor(dark.appPalette!.text));
+
+    commits.length = 0;
+    act(() => switchTo('dark'));
+    expect(commits).toEqual([]);
+    expect(preview()).toHaveAttribute('data-font-color-preview', cssColor(dark.appPalette!.text));
   });
 });
