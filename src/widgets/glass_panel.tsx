@@ -1,12 +1,15 @@
 /** The translucent card every section sits on. Nothing behind it is blurred. */
-import { useAppTheme } from '../core/theme/app_theme_context';
+import type { Theme } from '@mui/material/styles';
+import { isAppStyleTheme } from '../core/theme/app_theme';
+import { paletteColor, useStyleTheme } from '../core/theme/app_theme_context';
+import { glassPanelFill, glassPanelShadowOpacity } from '../core/theme/app_palette';
 import type { CSSProperties, ReactNode } from 'react';
-import { alphaOf, cssColor, withOpacity } from '../core/theme/color';
+import { cssColor, withOpacity } from '../core/theme/color';
 import type { ArgbColor } from '../core/theme/color';
 
 /** A fully opaque panel colour takes the card opacity; one with its own transparency keeps it. */
 export function _panelColor(color: ArgbColor, opacity: number): ArgbColor {
-  return alphaOf(color) === 0xff ? withOpacity(color, opacity) : color;
+  return glassPanelFill(color, opacity);
 }
 
 export interface GlassPanelProps {
@@ -20,6 +23,29 @@ export interface GlassPanelProps {
   style?: CSSProperties;
 }
 
+/**
+ * The panel's colours. Under the app's style theme they are the root's properties, so a theme
+ * switch repaints every panel without rendering one; under a theme of its own, that theme's values.
+ */
+function panelPaint(theme: Theme) {
+  const palette = theme.appPalette;
+  if (palette !== undefined && isAppStyleTheme(theme)) {
+    return {
+      first: 'var(--app-glass-panel-start)',
+      second: 'var(--app-glass-panel-end)',
+      border: paletteColor(theme, 'border')!,
+      shadow: 'var(--app-glass-panel-shadow)',
+    };
+  }
+  const opacity = palette?.cardOpacity ?? 0.45;
+  return {
+    first: cssColor(_panelColor(palette?.panelStart ?? 0xffffffff, opacity)),
+    second: cssColor(_panelColor(palette?.panelEnd ?? 0xffffffff, opacity)),
+    border: palette !== undefined ? cssColor(palette.border) : theme.palette.divider,
+    shadow: cssColor(withOpacity(palette?.shadow ?? 0xff000000, glassPanelShadowOpacity)),
+  };
+}
+
 export function GlassPanel({
   children,
   padding = 16,
@@ -28,13 +54,10 @@ export function GlassPanel({
   borderColor,
   style,
 }: GlassPanelProps) {
-  const theme = useAppTheme();
-  const palette = theme.appPalette;
-  const opacity = palette?.cardOpacity ?? 0.45;
-  const first = _panelColor(palette?.panelStart ?? 0xffffffff, opacity);
-  const second = _panelColor(palette?.panelEnd ?? 0xffffffff, opacity);
-  const pureWhite = palette?.isPureWhite ?? false;
-  const border = borderColor ?? (palette !== undefined ? cssColor(palette.border) : theme.palette.divider);
+  const theme = useStyleTheme();
+  const paint = panelPaint(theme);
+  const pureWhite = theme.appPalette?.isPureWhite ?? false;
+  const border = borderColor ?? paint.border;
   const borderAlpha = pureWhite ? 68 : 100;
   return (
     <div
@@ -42,11 +65,9 @@ export function GlassPanel({
       style={{
         padding,
         borderRadius,
-        background: gradient ?? `linear-gradient(to bottom right, ${cssColor(first)}, ${cssColor(second)})`,
+        background: gradient ?? `linear-gradient(to bottom right, ${paint.first}, ${paint.second})`,
         border: `1px solid color-mix(in srgb, ${border} ${borderAlpha}%, transparent)`,
-        boxShadow: pureWhite
-          ? 'none'
-          : `0 4px 12px ${cssColor(withOpacity(palette?.shadow ?? 0xff000000, 0.08))}`,
+        boxShadow: pureWhite ? 'none' : `0 4px 12px ${paint.shadow}`,
         overflow: 'hidden',
         boxSizing: 'border-box',
         ...style,

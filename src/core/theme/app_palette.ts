@@ -1,4 +1,13 @@
-import { compositeOver, cssColor, lerpColor, lerpNumber, opaque, readableTextColor } from './color';
+import {
+  alphaOf,
+  compositeOver,
+  cssColor,
+  lerpColor,
+  lerpNumber,
+  opaque,
+  readableTextColor,
+  withOpacity,
+} from './color';
 import type { ArgbColor } from './color';
 
 /** Every colour field of the palette, in the order screens and the CSS variables list them. */
@@ -158,8 +167,18 @@ export function appPaletteCssVariables(palette: AppPalette): AppCssVariables {
   for (const field of appPaletteOpacityFields) variables[`--app-${kebab(field)}`] = String(palette[field]);
   variables['--app-is-pure-white'] = palette.isPureWhite ? '1' : '0';
   variables['--app-on-accent-container'] = cssColor(readableOnAccentContainer(palette));
+  variables['--app-glass-panel-start'] = cssColor(glassPanelFill(palette.panelStart, palette.cardOpacity));
+  variables['--app-glass-panel-end'] = cssColor(glassPanelFill(palette.panelEnd, palette.cardOpacity));
+  variables['--app-glass-panel-shadow'] = cssColor(withOpacity(palette.shadow, glassPanelShadowOpacity));
   return variables;
 }
+
+/** A glass panel's fill: a fully opaque panel colour takes the card opacity; one with its own transparency keeps it. */
+export function glassPanelFill(color: ArgbColor, opacity: number): ArgbColor {
+  return alphaOf(color) === 0xff ? withOpacity(color, opacity) : color;
+}
+
+export const glassPanelShadowOpacity = 0.08;
 
 /**
  * Text on the accent container as the pages draw it: the container is laid at the user's button
