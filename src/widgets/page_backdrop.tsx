@@ -2,10 +2,13 @@
  * The full-page background behind a screen body: the palette's vertical gradient (or the user's
  * device background in its place), three soft glows, then the page.
  */
-import { useAppTheme } from '../core/theme/app_theme_context';
+import type { Theme } from '@mui/material/styles';
+import { pageGlowOpacities, pageGlowVariableName } from '../core/theme/app_palette';
+import type { PageGlowField } from '../core/theme/app_palette';
+import { isAppStyleTheme } from '../core/theme/app_theme';
+import { paletteColor, stylePalette, useStyleTheme } from '../core/theme/app_theme_context';
 import type { ReactNode } from 'react';
 import { cssColor, withOpacity } from '../core/theme/color';
-import type { ArgbColor } from '../core/theme/color';
 import { LocalBackgroundSettings } from '../models/local_background_settings';
 import { LocalBackgroundLayer } from './local_background_layer';
 import { useLocalBackgroundSettings } from './local_background_source';
@@ -34,18 +37,24 @@ function GlowBubble({ size, color, place }: { size: number; color: string; place
   );
 }
 
-function glow(color: ArgbColor | undefined, opacity: number): string {
-  return color === undefined ? 'transparent' : cssColor(withOpacity(color, opacity));
+/**
+ * A glow's colour: under the app's style theme the root's property, so a theme switch repaints
+ * the backdrop without rendering it; under a theme of its own, that theme's value.
+ */
+function glow(theme: Theme, field: PageGlowField): string {
+  const color = theme.appPalette?.[field];
+  if (color === undefined) return 'transparent';
+  if (isAppStyleTheme(theme)) return `var(${pageGlowVariableName(field)})`;
+  return cssColor(withOpacity(color, pageGlowOpacities[field]));
 }
 
 export function PageBackdrop({ children, useLocalBackground = true, showGlow = true }: PageBackdropProps) {
-  const theme = useAppTheme();
-  const palette = theme.appPalette;
+  const theme = useStyleTheme();
   const chosen = useLocalBackgroundSettings();
   const settings = useLocalBackground ? chosen : LocalBackgroundSettings.defaults;
-  const scaffold = theme.palette.background.default;
-  const stops = [palette?.backdropTop, palette?.backdropMiddle, palette?.backdropBottom].map((color) =>
-    color === undefined ? scaffold : cssColor(color),
+  const scaffold = stylePalette(theme).background.default;
+  const stops = (['backdropTop', 'backdropMiddle', 'backdropBottom'] as const).map(
+    (field) => paletteColor(theme, field) ?? scaffold,
   );
   // The glows reach past the edges. `clip`, not `hidden`: a hidden overflow is still a scroll box,
   // and bringing a control into view (focus, scrollIntoView) would slide the whole page by their
@@ -69,13 +78,9 @@ export function PageBackdrop({ children, useLocalBackground = true, showGlow = t
       </div>
       {showGlow ? (
         <>
-          <GlowBubble size={220} color={glow(palette?.glowTopLeft, 0.42)} place={{ left: -30, top: -140 }} />
-          <GlowBubble size={180} color={glow(palette?.glowRight, 0.36)} place={{ top: 160, right: -70 }} />
-          <GlowBubble
-            size={200}
-            color={glow(palette?.glowBottomLeft, 0.3)}
-            place={{ left: -20, bottom: -100 }}
-          />
+          <GlowBubble size={220} color={glow(theme, 'glowTopLeft')} place={{ left: -30, top: -140 }} />
+          <GlowBubble size={180} color={glow(theme, 'glowRight')} place={{ top: 160, right: -70 }} />
+          <GlowBubble size={200} color={glow(theme, 'glowBottomLeft')} place={{ left: -20, bottom: -100 }} />
         </>
       ) : null}
       <div style={{ position: 'relative', width: '100%', height: '100%' }}>{children}</div>

@@ -219,7 +219,7 @@ describe('appPaletteCssVariables', () => {
     expect(variables['--app-accent-container']).toBe('rgba(183, 107, 143, 0.702)');
     expect(variables['--app-button-opacity']).toBe('0.7');
     expect(variables['--app-is-pure-white']).toBe('0');
-    expect(Object.keys(variables)).toHaveLength(appPaletteColorFields.length + 7);
+    expect(Object.keys(variables)).toHaveLength(appPaletteColorFields.length + 10);
     // The dark theme's panel colours are opaque, so the glass panel's fill takes the card opacity.
     expect(appPaletteCssVariables(paletteOf(darkThemeTokens))['--app-glass-panel-start']).toBe(
       'rgba(41, 31, 40, 0.451)',

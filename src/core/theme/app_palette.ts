@@ -170,7 +170,20 @@ export function appPaletteCssVariables(palette: AppPalette): AppCssVariables {
   variables['--app-glass-panel-start'] = cssColor(glassPanelFill(palette.panelStart, palette.cardOpacity));
   variables['--app-glass-panel-end'] = cssColor(glassPanelFill(palette.panelEnd, palette.cardOpacity));
   variables['--app-glass-panel-shadow'] = cssColor(withOpacity(palette.shadow, glassPanelShadowOpacity));
+  for (const [field, opacity] of Object.entries(pageGlowOpacities) as [PageGlowField, number][]) {
+    variables[pageGlowVariableName(field)] = cssColor(withOpacity(palette[field], opacity));
+  }
   return variables;
+}
+
+/** How strongly each of the page backdrop's three glows shows. */
+export const pageGlowOpacities = { glowTopLeft: 0.42, glowRight: 0.36, glowBottomLeft: 0.3 } as const;
+
+export type PageGlowField = keyof typeof pageGlowOpacities;
+
+/** The property holding a page glow's colour at its opacity. */
+export function pageGlowVariableName(field: PageGlowField): `--app-${string}` {
+  return `--app-page-${kebab(field)}`;
 }
 
 /** A glass panel's fill: a fully opaque panel colour takes the card opacity; one with its own transparency keeps it. */
