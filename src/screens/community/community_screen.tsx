@@ -3,7 +3,7 @@
  * values the page shows, keeps the view state in its controller (community_screen_controller.ts)
  * and hands both to the plain-props view.
  */
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { trimText } from '../../core/utils/model_utils';
@@ -15,6 +15,7 @@ import { shallowEqual, useNotifierSelector, useOptionalScoped } from '../../plat
 import { storyPagesRepositoryKey } from '../story_player/story_pages_repository';
 import { openInteractiveStoryPlayer } from '../story_player/story_player_navigation';
 import { askCreatorExchangeAmount } from '../profile_center/creator_earnings';
+import { openAuthorProfilePage } from '../profile/profile_page_navigation';
 import { CommunityCreatorCenterPanel } from './community_creator_center';
 import { InteractiveStoryDiscoveryCard } from './community_story_discovery';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -54,10 +55,6 @@ function selectCommunity(state: CommunityAppState) {
     creatorHubError: state.creatorHubError,
   };
 }
-
-const AuthorProfileScreen = lazy(async () => ({
-  default: (await import('../profile/author_profile_screen')).AuthorProfileRoute,
-}));
 
 export function CommunityScreen({ state, scrollController, onOpenCharacter }: CommunityScreenProps) {
   const { isDesktop } = useResponsive();
@@ -108,20 +105,7 @@ export function CommunityScreen({ state, scrollController, onOpenCharacter }: Co
       exchanging={controller.exchangingCreatorPoints}
       onRefresh={() => controller.ensureCreatorHubLoaded({ force: true })}
       onExchange={(account) => void controller.showCreatorPointExchangeDialog(account)}
-      onOpenAuthor={(profile, name) =>
-        void navigator.push(
-          <Suspense fallback={null}>
-            <AuthorProfileScreen
-              authorName={name}
-              authorUserId={profile.authorUserId ?? undefined}
-              creatorTitle={profile.creatorTitle}
-              membershipTitle={profile.membershipTitle}
-              avatarUrl={profile.avatarUrl}
-              avatarBase64={profile.avatarBase64}
-            />
-          </Suspense>,
-        )
-      }
+      onOpenAuthor={(profile, name) => void openAuthorProfilePage(navigator, profile, name)}
     />
   );
   const storyCards = controller.discoveryStories.map((story) => (

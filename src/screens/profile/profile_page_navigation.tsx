@@ -2,6 +2,7 @@
 import { Suspense } from 'react';
 import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
+import type { CreatorAuthorProfile } from '../../models/creator_hub';
 import type { ModelManagementAppState } from './model_management_screen';
 import type { SupportChatAppState } from './support_chat_screen';
 import type { ThemeStyleAppState } from './theme_style_screen';
@@ -61,6 +62,29 @@ export function openSupportContactQr(navigator: NavigatorApi, qrUrl: string, con
   return navigator.push(
     <Suspense fallback={null}>
       <SupportContactQrScreen qrUrl={qrUrl} contact={contact} />
+    </Suspense>,
+  );
+}
+
+const authorProfileModule = deferredModule(() => import('./author_profile_screen'));
+const AuthorProfileRoute = deferredComponent(authorProfileModule, (module) => module.AuthorProfileRoute);
+
+/** The author page of a creator summary (the account centre's earnings, the community's creator centre). */
+export function openAuthorProfilePage(
+  navigator: NavigatorApi,
+  profile: CreatorAuthorProfile,
+  name: string,
+): Promise<unknown> {
+  return navigator.push(
+    <Suspense fallback={null}>
+      <AuthorProfileRoute
+        authorName={name}
+        authorUserId={profile.authorUserId ?? undefined}
+        creatorTitle={profile.creatorTitle}
+        membershipTitle={profile.membershipTitle}
+        avatarUrl={profile.avatarUrl}
+        avatarBase64={profile.avatarBase64}
+      />
     </Suspense>,
   );
 }

@@ -4,13 +4,14 @@
  */
 import { Suspense } from 'react';
 import type { Character } from '../../models/character';
-import type { CreatorAuthorProfile } from '../../models/creator_hub';
 import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import { openCharacterCreate, openProfessionalEditor } from '../character_editor/character_editor_navigation';
 import type { CreatorApplicationAppState } from '../creator_tools/creator_application_screen';
 import { openCreatorApplication } from '../creator_tools/creator_tools_navigation';
 import { openSupportChat, openSupportContactQr } from '../profile/profile_page_navigation';
+
+export { openAuthorProfilePage } from '../profile/profile_page_navigation';
 import type { SupportChatAppState } from '../profile/support_chat_screen';
 
 /** What the pages opened from a centre read of the application state. */
@@ -66,29 +67,6 @@ export function openProfileCharacterDetailPage(
   return navigator.push(
     <Suspense fallback={null}>
       <ProfileCharacterDetailScreen character={character} onEdit={onEdit} />
-    </Suspense>,
-  );
-}
-
-const authorProfileModule = deferredModule(() => import('../profile/author_profile_screen'));
-const AuthorProfileRoute = deferredComponent(authorProfileModule, (module) => module.AuthorProfileRoute);
-
-/** The author page of the creator's own summary. */
-export function openAuthorProfilePage(
-  navigator: NavigatorApi,
-  profile: CreatorAuthorProfile,
-  name: string,
-): Promise<unknown> {
-  return navigator.push(
-    <Suspense fallback={null}>
-      <AuthorProfileRoute
-        authorName={name}
-        authorUserId={profile.authorUserId ?? undefined}
-        creatorTitle={profile.creatorTitle}
-        membershipTitle={profile.membershipTitle}
-        avatarUrl={profile.avatarUrl}
-        avatarBase64={profile.avatarBase64}
-      />
     </Suspense>,
   );
 }
