@@ -498,6 +498,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
     ],
   );
   const buildRevealed = useCallback((text: string) => build(text, isStreaming), [build, isStreaming]);
+  // What a reveal has settled is drawn as finished, and stays drawn when the reply ends.
+  const buildSettled = useCallback((text: string) => build(text, false), [build]);
   const accent = palette !== undefined ? cssColor(palette.accent) : undefined;
 
   if (props.systemNarration === true) {
@@ -627,6 +629,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
         text={props.content}
         isStreaming={props.streaming}
         builder={buildRevealed}
+        settledBuilder={buildSettled}
         blocks={!chatContentHasSticker(props.content)}
       />
     );

@@ -2,7 +2,7 @@
  * What draws a bubble's text again: a streamed step hands the bubble a new message object and
  * new row props; only a change the bubble shows may draw its text (and so every block of it).
  */
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/utils/date_time';
 import { ChatMessage, ChatMessageQuote } from '../../../models/chat_message';
@@ -79,4 +79,42 @@ describe('a bubble drawn again', () => {
     view.rerender(<_MessageBubble {...propsFor(reply, { content: '新的文字', chatFontSize: 18 })} />);
     expect(drawn.texts.length).toBe(count + 1);
   });
+});
+
+describe('a long reply revealed in parts', () => {
+  // Long enough that the settled part is past what a growing text's previews parse.
+  const paragraphs = Array.from(
+    { length: 12 },
+    (_, index) => `第${index + 1}段。${'夜雨落在青石巷里。'.repeat(16)}`,
+  );
+  const settled = `${paragraphs.join('\n\n')}\n\n`;
+  const text = `${settled}${'最后一段还在写。'.repeat(4)}`;
+  const streamingReply = reply.copyWith({ content: text, isStreaming: true });
+  const headBlocks = (container: HTMLElement) => [
+    ...container.querySelectorAll('.tv-revealed-head > [data-markdown-message] > *'),
+  ];
+
+  it.each([
+    { view: 'the streamed reveal', patch: {} },
+    { view: 'the typewriter', patch: { revealContent: true, initialRevealLength: settled.length } },
+  ])(
+    '$view draws each settled paragraph as its own block, kept as drawn when the reply ends',
+    async ({ patch }) => {
+      const view = render(<_MessageBubble {...propsFor(streamingReply, { ...patch, streaming: true })} />);
+      await act(async () => {
+        await time.scheduler.advance(32 * 400);
+      });
+      const streamed = headBlocks(view.container);
+      expect(streamed.map((block) => block.textContent)).toEqual(paragraphs);
+      const ended = reply.copyWith({ content: text });
+      view.rerender(<_MessageBubble {...propsFor(ended, { ...patch, content: text, streaming: false })} />);
+      await act(async () => {
+        await time.scheduler.advance(32 * 400);
+      });
+      expect(view.container.textContent).toContain(text.slice(-20));
+      const after = headBlocks(view.container);
+      expect(after).toHaveLength(paragraphs.length);
+      expect(after.every((block, index) => block === streamed[index])).toBe(true);
+    },
+  );
 });

@@ -143,11 +143,13 @@ function IntroTypewriterMessageContent(props: IntroTypewriterProps) {
   const { contentBuilder } = props;
   const typing = props.streaming || visibleLength < text.length;
   const build = useMemo(() => (part: string) => contentBuilder(part, typing), [contentBuilder, typing]);
+  const buildSettled = useMemo(() => (part: string) => contentBuilder(part, false), [contentBuilder]);
   if (reduced) return <>{contentBuilder(text, false)}</>;
   const visible = text.slice(0, _safeSliceLength(text, visibleLength));
   // Once drawn in parts, a text stays so: joining them again would redraw it all at its end.
   if (props.blocks === true && typing) state.parted = true;
-  const draw = (part: string) => (state.parted ? <RevealedText text={part} build={build} /> : build(part));
+  const draw = (part: string) =>
+    state.parted ? <RevealedText text={part} build={build} buildSettled={buildSettled} /> : build(part);
   if (state.foldLength < 1 || state.foldLength >= visible.length) {
     return <>{draw(visible)}</>;
   }

@@ -3,6 +3,11 @@
  * outside an open code fence, and the growing tail after it. A reveal step changes the tail only,
  * so it redraws one small part of the reply instead of all its blocks; the head is drawn again
  * only when a block settles.
+ *
+ * The head can no longer change while the text grows, so it is drawn as finished text
+ * (`buildSettled`): parsed into its blocks as it will look at the end, rather than through the
+ * previews of a growing text, which fold a long text into one plain paragraph. Each block is then
+ * laid out once, and the reply's end leaves the head as it is.
  */
 import { memo } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
@@ -10,6 +15,13 @@ import { StaticStyleSheet } from '../../../core/theme/static_styles';
 import { _splitStreamingMarkdownContent } from '../../../rich_text/chat_markdown_streaming';
 
 export interface RevealedTextProps {
+  text: string;
+  build: (text: string) => ReactNode;
+  /** Draws the settled head; `build` when not given. */
+  buildSettled?: (text: string) => ReactNode;
+}
+
+interface RevealedPartProps {
   text: string;
   build: (text: string) => ReactNode;
 }
@@ -23,7 +35,7 @@ const stackStyle: CSSProperties = {
   minWidth: 0,
 };
 
-const RevealedPart = memo(function RevealedPart({ text, build }: RevealedTextProps) {
+const RevealedPart = memo(function RevealedPart({ text, build }: RevealedPartProps) {
   return text.trim() === '' ? null : <>{build(text)}</>;
 });
 
@@ -36,13 +48,13 @@ const revealedStyles = new StaticStyleSheet(
 .tv-revealed-head > [data-markdown-message] > *{content-visibility:auto;contain-intrinsic-size:auto 160px}`,
 );
 
-export function RevealedText({ text, build }: RevealedTextProps) {
+export function RevealedText({ text, build, buildSettled = build }: RevealedTextProps) {
   revealedStyles.use();
   const { head, tail } = _splitStreamingMarkdownContent(text);
   return (
     <div data-revealed-text="" style={stackStyle}>
       <div className="tv-revealed-head">
-        <RevealedPart text={head} build={build} />
+        <RevealedPart text={head} build={buildSettled} />
       </div>
       <RevealedPart text={tail} build={build} />
     </div>

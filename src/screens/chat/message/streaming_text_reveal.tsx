@@ -22,6 +22,8 @@ export interface StreamingTextRevealProps {
   builder: (visibleText: string) => ReactNode;
   /** The builder draws rich-text blocks, so a reveal may draw the text in parts (`RevealedText`). */
   blocks?: boolean;
+  /** Draws the part of a parted text that can no longer change; `builder` when not given. */
+  settledBuilder?: (text: string) => ReactNode;
 }
 
 interface RevealState {
@@ -75,6 +77,7 @@ export function StreamingTextReveal({
   isStreaming,
   builder,
   blocks = false,
+  settledBuilder,
 }: StreamingTextRevealProps) {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const reduced = useAnimationsDisabled();
@@ -111,6 +114,6 @@ export function StreamingTextReveal({
     : state.displayText;
   // Once drawn in parts, a reply stays so: joining them again would redraw it all at its end.
   if (blocks && revealing) state.parted = true;
-  if (state.parted) return <RevealedText text={shown} build={builder} />;
+  if (state.parted) return <RevealedText text={shown} build={builder} buildSettled={settledBuilder} />;
   return <>{builder(shown)}</>;
 }
