@@ -5,7 +5,7 @@
  * Every text goes through `MarkdownMessage` or the humanized text view; pictures through the
  * cached image views.
  */
-import { Fragment, memo, useCallback, useMemo } from 'react';
+import { Fragment, memo, useCallback, useMemo, useRef } from 'react';
 import type { CSSProperties, MouseEvent, ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -500,6 +500,9 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const buildRevealed = useCallback((text: string) => build(text, isStreaming), [build, isStreaming]);
   // What a reveal has settled is drawn as finished, and stays drawn when the reply ends.
   const buildSettled = useCallback((text: string) => build(text, false), [build]);
+  // The text a typewriter revealed. Once revealed the same view goes on showing it whole: another
+  // view would draw every block of a long reply anew, in one task, at the reveal's end.
+  const typedText = useRef<string | null>(null);
   const accent = palette !== undefined ? cssColor(palette.accent) : undefined;
 
   if (props.systemNarration === true) {
@@ -594,9 +597,12 @@ function MessageBubbleView(props: MessageBubbleProps) {
     props.revealContent === true &&
     !blank &&
     !_shouldBypassTypewriterReveal(props.content);
+  if (revealTypewriter) typedText.current = props.content;
+  else if (props.streaming || props.readOnly || typedText.current !== props.content) typedText.current = null;
+  const typedOut = !revealTypewriter && typedText.current !== null;
   let textView: ReactNode;
   let viewKind: string;
-  if (introTypewriter || revealTypewriter) {
+  if (introTypewriter || revealTypewriter || typedOut) {
     viewKind = 'typewriter';
     textView = (
       <_IntroTypewriterMessageContent
@@ -604,9 +610,17 @@ function MessageBubbleView(props: MessageBubbleProps) {
         streaming={revealTypewriter ? props.streaming : false}
         foldable={introTypewriter}
         alignEnd={props.isUser}
-        initialRevealLength={revealTypewriter ? (props.initialRevealLength ?? 0) : 0}
+        initialRevealLength={
+          revealTypewriter ? (props.initialRevealLength ?? 0) : typedOut ? props.content.length : 0
+        }
         onRevealProgress={revealTypewriter ? props.onRevealProgress : undefined}
-        onCompleted={introTypewriter ? props.onIntroRevealCompleted : props.onContentRevealCompleted}
+        onCompleted={
+          introTypewriter
+            ? props.onIntroRevealCompleted
+            : revealTypewriter
+              ? props.onContentRevealCompleted
+              : undefined
+        }
         contentBuilder={build}
         blocks={!humanized}
       />

@@ -94,12 +94,17 @@ describe('a long reply revealed in parts', () => {
     ...container.querySelectorAll('.tv-revealed-head > [data-markdown-message] > *'),
   ];
 
+  // The list stops revealing a reply once its typewriter reported the whole text shown.
   it.each([
-    { view: 'the streamed reveal', patch: {} },
-    { view: 'the typewriter', patch: { revealContent: true, initialRevealLength: settled.length } },
+    { view: 'the streamed reveal', patch: {}, revealed: {} },
+    {
+      view: 'the typewriter',
+      patch: { revealContent: true, initialRevealLength: settled.length },
+      revealed: { revealContent: false, initialRevealLength: 0 },
+    },
   ])(
     '$view draws each settled paragraph as its own block, kept as drawn when the reply ends',
-    async ({ patch }) => {
+    async ({ patch, revealed }) => {
       const view = render(<_MessageBubble {...propsFor(streamingReply, { ...patch, streaming: true })} />);
       await act(async () => {
         await time.scheduler.advance(32 * 400);
@@ -111,6 +116,9 @@ describe('a long reply revealed in parts', () => {
       await act(async () => {
         await time.scheduler.advance(32 * 400);
       });
+      expect(view.container.textContent).toContain(text.slice(-20));
+      const shownWhole = { ...patch, ...revealed, content: text, streaming: false };
+      view.rerender(<_MessageBubble {...propsFor(ended, shownWhole)} />);
       expect(view.container.textContent).toContain(text.slice(-20));
       const after = headBlocks(view.container);
       expect(after).toHaveLength(paragraphs.length);
