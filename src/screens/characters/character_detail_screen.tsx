@@ -3,7 +3,7 @@
  * selection per value, and hands the state's latest copy of the character to the page at every
  * change. A new id remounts the page, so its view state starts over.
  */
-import { useMemo } from 'react';
+import { memo, useDeferredValue, useMemo } from 'react';
 import type { ReactElement } from 'react';
 import { resolveCharacterTemplateTextForViewer } from '../../models/character_template_text';
 import type { Character } from '../../models/character';
@@ -11,6 +11,10 @@ import { useNotifierSelector, useScoped } from '../../platform/scope';
 import type { RoleDetailFollowServices } from '../../widgets/role_detail_template';
 import { characterPagesStateKey, type CharacterPagesState } from './character_pages_state';
 import { CharacterDetailView } from './character_detail_view';
+
+// The page is drawn again only for a changed input, so a deferred character leaves it alone until
+// React draws the change in slices that yield to the frame.
+const DetailView = memo(CharacterDetailView);
 
 export {
   _authorAvatarBase64ForCharacter,
@@ -109,10 +113,14 @@ function CharacterDetailContainer({
   openedFromAuthorPage,
 }: CharacterDetailScreenProps & { state: CharacterPagesState; openedFromAuthorPage: boolean }) {
   const { myCharacters, knownCharacters, ...selected } = useCharacterDetailSelections(state, characterId);
-  const character = _findCharacter(myCharacters, knownCharacters, characterId, initialCharacter);
+  // A change of the character (its use counted at the end of a reply in a chat above this page)
+  // draws the whole page; drawn at once it would hold the main thread for one long task.
+  const character = useDeferredValue(
+    _findCharacter(myCharacters, knownCharacters, characterId, initialCharacter),
+  );
 
   return (
-    <CharacterDetailView
+    <DetailView
       characterId={characterId}
       initialCharacter={initialCharacter}
       openedFromAuthorPage={openedFromAuthorPage}
