@@ -4,7 +4,7 @@
  * the tap on send an 8,000-character reply streamed by the service in 20-character deltas every
  * 80 ms through the real reply driver, list and reveal. At 4× CPU throttle (a mid-range phone):
  * - the longest main-thread task from the tap until the reply is fully shown (goal ≤ 50 ms, from
- *   a trace of the page's tasks);
+ *   a trace of the page's tasks), and beside it the send's own task, the one the tap ran in;
  * - the time from the tap until the reply's last characters are on screen, against the stream's
  *   own duration as the browser received it (goal ≤ 1.2×).
  * The same unthrottled is the control: what the page does when the CPU is not the limit.
@@ -21,6 +21,8 @@ const messageCount = 2_500;
 const replyLength = 8_000;
 const deltaLength = 20;
 const deltaEveryMs = 80;
+/** The `performance.mark` the page sets in the tap's click, naming the send's task in the trace. */
+const tapMark = 'long-reply-tap';
 /** The reply ends with this, so its last characters on screen are easy to see. */
 const endMarker = '说完这句，她便不再开口了。';
 
@@ -82,30 +84,38 @@ async function sendAndWaitForReply(page: Page, whole: WholeApp, throttle: number
   steps.push({ event: 'final', data: { type: 'final', content: text } });
   await whole.control('/__control/stream_scripts', { scripts: [{ intervalMs: deltaEveryMs, steps }] });
   await page.getByTestId('composer-text-field').fill(`再讲一段，节流 ${throttle}×`);
-  await page.evaluate((marker) => {
-    const probe = window as unknown as { replyShown?: Promise<{ tapAt: number; shownAt: number }> };
-    probe.replyShown = new Promise((resolveShown) => {
-      let tapAt = -1;
-      document.addEventListener('click', () => (tapAt = tapAt < 0 ? performance.now() : tapAt), {
-        capture: true,
-        once: true,
-      });
-      // Only mutations inside an assistant bubble are read, so the watch costs next to nothing.
-      const observer = new MutationObserver((records) => {
-        for (const record of records) {
-          const target = record.target;
-          const element = target instanceof Element ? target : target.parentElement;
-          const bubble = element?.closest('[data-message-bubble="assistant"]');
-          if (bubble?.textContent?.includes(marker) === true) {
-            observer.disconnect();
-            resolveShown({ tapAt, shownAt: performance.now() });
-            return;
+  await page.evaluate(
+    ([marker, tapMark]) => {
+      const probe = window as unknown as { replyShown?: Promise<{ tapAt: number; shownAt: number }> };
+      probe.replyShown = new Promise((resolveShown) => {
+        let tapAt = -1;
+        document.addEventListener(
+          'click',
+          () => {
+            // Marks the tap's own task in the trace, beside the longest.
+            performance.mark(tapMark);
+            tapAt = tapAt < 0 ? performance.now() : tapAt;
+          },
+          { capture: true, once: true },
+        );
+        // Only mutations inside an assistant bubble are read, so the watch costs next to nothing.
+        const observer = new MutationObserver((records) => {
+          for (const record of records) {
+            const target = record.target;
+            const element = target instanceof Element ? target : target.parentElement;
+            const bubble = element?.closest('[data-message-bubble="assistant"]');
+            if (bubble?.textContent?.includes(marker) === true) {
+              observer.disconnect();
+              resolveShown({ tapAt, shownAt: performance.now() });
+              return;
+            }
           }
-        }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
       });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-  }, endMarker);
+    },
+    [endMarker, tapMark] as const,
+  );
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   try {
@@ -153,8 +163,10 @@ function replyMeasure(throttle: number) {
     setup,
     teardown: ({ whole }) => whole.close(),
     measure: async ({ page, whole }): Promise<MeasureValue[]> => {
-      const { result, longestMs, longTaskCount, longestAt } = await longestMainThreadTask(page, () =>
-        sendAndWaitForReply(page, whole, throttle),
+      const { result, longestMs, longTaskCount, longestAt, markedTask } = await longestMainThreadTask(
+        page,
+        () => sendAndWaitForReply(page, whole, throttle),
+        tapMark,
       );
       const ratio = result.shownAfterTapMs / result.streamMs;
       return [
@@ -168,6 +180,17 @@ function replyMeasure(throttle: number) {
             longestAt.length === 0
               ? `${longTaskCount} tasks over 50 ms`
               : `${longTaskCount} tasks over 50 ms; the longest ${longestAt.map((task) => `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(1)} s`).join(', ')}`,
+        },
+        {
+          label: "the send's task",
+          value: markedTask?.durationMs ?? Number.NaN,
+          unit: 'ms',
+          goal: 50,
+          better: 'lower',
+          note:
+            markedTask === undefined
+              ? 'the tap was not found in the trace'
+              : `the task of the tap, at ${(markedTask.startMs / 1000).toFixed(1)} s`,
         },
         {
           label: 'fully shown after',

@@ -12,6 +12,7 @@ interface TraceEvent {
   tid: number;
   dur?: number;
   ts?: number;
+  cat?: string;
   args?: { name?: string };
 }
 
@@ -25,11 +26,15 @@ export interface LongTask {
 const longTaskMicroseconds = 50_000;
 const taskNames = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
-async function collectTrace(session: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+async function collectTrace(
+  session: CDPSession,
+  categories: string,
+  run: () => Promise<void>,
+): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   session.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
-  await session.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+  await session.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   try {
     await run();
   } finally {
@@ -42,15 +47,25 @@ async function collectTrace(session: CDPSession, run: () => Promise<void>): Prom
 /**
  * Runs `run` under a trace and answers its result, the longest task in ms of the busiest renderer
  * main thread (the page being driven; others in the browser idle meanwhile), how many of its
- * tasks took over 50 ms, and when the three longest ran.
+ * tasks took over 50 ms, and when the three longest ran. Given `markName`, also the task of that
+ * thread during which the page called `performance.mark(markName)` first (a tap's own task, say),
+ * which the longest alone cannot name.
  */
 export async function longestMainThreadTask<T>(
   page: Page,
   run: () => Promise<T>,
-): Promise<{ result: T; longestMs: number; longTaskCount: number; longestAt: LongTask[] }> {
+  markName?: string,
+): Promise<{
+  result: T;
+  longestMs: number;
+  longTaskCount: number;
+  longestAt: LongTask[];
+  markedTask?: LongTask;
+}> {
   const session = await page.context().newCDPSession(page);
   let result!: T;
-  const events = await collectTrace(session, async () => {
+  const categories = markName === undefined ? 'toplevel' : 'toplevel,blink.user_timing';
+  const events = await collectTrace(session, categories, async () => {
     result = await run();
   });
   await session.detach();
@@ -77,8 +92,44 @@ export async function longestMainThreadTask<T>(
     }
     busy.set(thread, held);
   }
-  const busiest = [...busy.values()].sort((a, b) => b.total - a.total)[0];
+  const ranked = [...busy.entries()].sort(([, a], [, b]) => b.total - a.total);
+  const [busiestThread, busiest] = ranked[0] ?? [];
   if (busiest === undefined) throw new Error('the trace holds no task of a page main thread');
   const longestAt = busiest.tasks.sort((a, b) => b.durationMs - a.durationMs).slice(0, 3);
-  return { result, longestMs: busiest.longest / 1000, longTaskCount: busiest.long, longestAt };
+  const markedTask =
+    markName === undefined ? undefined : taskHoldingMark(events, busiestThread!, markName, start);
+  return { result, longestMs: busiest.longest / 1000, longTaskCount: busiest.long, longestAt, markedTask };
+}
+
+/** The top-level task of `thread` whose span holds the first mark named `markName`. */
+function taskHoldingMark(
+  events: TraceEvent[],
+  thread: string,
+  markName: string,
+  start: number,
+): LongTask | undefined {
+  const onThread = (event: TraceEvent) => `${event.pid}:${event.tid}` === thread;
+  const marks = events
+    .filter(
+      (event) =>
+        event.name === markName &&
+        event.ts !== undefined &&
+        (event.cat ?? '').includes('blink.user_timing') &&
+        onThread(event),
+    )
+    .map((event) => event.ts!)
+    .sort((a, b) => a - b);
+  const at = marks[0];
+  if (at === undefined) return undefined;
+  const task = events.find(
+    (event) =>
+      event.ph === 'X' &&
+      taskNames.has(event.name) &&
+      onThread(event) &&
+      event.ts !== undefined &&
+      event.ts <= at &&
+      at <= event.ts + (event.dur ?? 0),
+  );
+  if (task === undefined) return undefined;
+  return { startMs: (task.ts! - start) / 1000, durationMs: (task.dur ?? 0) / 1000 };
 }
