@@ -118,19 +118,27 @@ export const appStateChatOperations: AppStateChat & ThisType<Self> = {
     let submissionId: string;
     let offline = false;
     try {
-      if (this._effectiveChatSendingState(conversationId)) {
-        // The reply running now is stopped for good: its text stays, its submission is over.
-        await this._interruptActiveReply(conversationId);
-        await this._supersedePendingSubmission(conversationId);
+      // With nothing to settle first, the message shows in the tap's own task, in the same render
+      // as the composer clearing: waiting even a microtask would render the page twice.
+      const settled =
+        !this._effectiveChatSendingState(conversationId) &&
+        this._pendingChatSubmissionFor(conversationId) === undefined &&
+        this._conversationHistorySyncedNow(conversationId);
+      if (!settled) {
+        if (this._effectiveChatSendingState(conversationId)) {
+          // The reply running now is stopped for good: its text stays, its submission is over.
+          await this._interruptActiveReply(conversationId);
+          await this._supersedePendingSubmission(conversationId);
+        }
+        if (
+          this._pendingChatSubmissionFor(conversationId) !== undefined &&
+          !(await this._settleEarlierTurnBeforeSend(character, conversationId))
+        ) {
+          return false;
+        }
+        if (!(await this._ensureConversationHistorySyncedBeforeAi(character, conversationId))) return false;
+        if (this._shouldSuppressDuplicateSend(conversationId, text, quote)) return true;
       }
-      if (
-        this._pendingChatSubmissionFor(conversationId) !== undefined &&
-        !(await this._settleEarlierTurnBeforeSend(character, conversationId))
-      ) {
-        return false;
-      }
-      if (!(await this._ensureConversationHistorySyncedBeforeAi(character, conversationId))) return false;
-      if (this._shouldSuppressDuplicateSend(conversationId, text, quote)) return true;
       this._rememberRecentChatSubmit(conversationId, fingerprint);
       this.chatSuggestionsByConversation.delete(conversationId);
       base = [...this.messagesFor(conversationId)];

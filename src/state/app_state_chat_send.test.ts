@@ -56,8 +56,12 @@ const delta = (content: string) => ({ event: 'delta', data: { type: 'delta', con
 describe('sending a message', () => {
   it('shows the message and a streaming reply at once, then the finished reply, stored', async () => {
     await service.scriptStreams({ steps: [delta('你好'), delta('，朋友'), final('你好，朋友')] });
+    const notified: string[][] = [];
+    state.addListener(() => notified.push(state.messagesFor(40).map((message) => message.role)));
     const sending = state.sendMessage(character, 40, '  在吗  ');
-    await Promise.resolve();
+    // With nothing to wait for, both rows are published within the call itself, so the page
+    // renders them in the same pass as the composer clearing in the tap.
+    expect(notified[0]).toEqual(['user', 'assistant']);
     const shown = state.messagesFor(40);
     expect(shown.map((message) => [message.role, message.content, message.isStreaming])).toEqual([
       ['user', '在吗', false],

@@ -63,6 +63,8 @@ export interface ConversationSnapshotPush {
 export interface AppStateCloudSyncPush {
   retryConversationCloudSync(character: Character, conversationId: number): Promise<void>;
   _ensureConversationHistorySyncedBeforeAi(character: Character, conversationId: number): Promise<boolean>;
+  /** Whether a request may be built now: no opening sync running, no history waiting to go up. */
+  _conversationHistorySyncedNow(conversationId: number): boolean;
   _syncConversationSnapshotUpstream(push: ConversationSnapshotPush): Promise<void>;
   _missingChatMessagesById(local: readonly ChatMessage[], remote: readonly ChatMessage[]): ChatMessage[];
   _repairConversationCloudSyncBacklog(): Promise<void>;
@@ -76,6 +78,10 @@ export class AppStateCloudSyncPushFields {
   };
 
   cloudSyncBacklogRepairTask: Promise<void> | undefined = undefined;
+}
+
+function historyPushPending(state: Self, conversationId: number): boolean {
+  return state.cloudSyncPendingKinds.get(conversationId)?.has('messages') === true;
 }
 
 export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<Self> = {
@@ -252,10 +258,14 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
     return missingChatMessagesById(local, remote);
   },
 
+  _conversationHistorySyncedNow(conversationId) {
+    return !this.chatOpeningSyncs.has(conversationId) && !historyPushPending(this, conversationId);
+  },
+
   async _ensureConversationHistorySyncedBeforeAi(character, conversationId) {
     // A request built before the opening sync ends would miss what other devices wrote meanwhile.
     if (this.chatOpeningSyncs.has(conversationId)) await this._chatOpeningSyncSettled(conversationId);
-    const pending = () => this.cloudSyncPendingKinds.get(conversationId)?.has('messages') === true;
+    const pending = () => historyPushPending(this, conversationId);
     if (conversationId > 0 && this._hasChatCredential() && pending())
       await this.retryConversationCloudSync(character, conversationId);
     if (pending()) {
