@@ -11,6 +11,7 @@ import type { ChatSticker } from '../../../models/chat_sticker';
 import { chatStickerToken, stickerContentToPlainText } from '../../../models/chat_sticker';
 import { trimmedConvertedText, trimText } from '../../../core/utils/model_utils';
 import { isApiException } from '../../../services/api_exception';
+import { yieldToEventLoop } from '../../../platform/yield_task';
 import type { ChatComposerController, ComposerKeyEvent } from './chat_composer_controller';
 
 /** The quote chosen for the next send, as the composer shows it. */
@@ -266,21 +267,27 @@ export class ChatComposerActions {
     host.pendingStickerIds = [];
     host.resetAfterSend();
     const conversationId = this.conversationId;
-    const sending = state.sendMessage(
-      host.character,
-      conversationId,
-      message,
-      quote === undefined ? {} : { quote },
-    );
-    host.scrollToBottomAfterFrame();
-    sending.then(
-      (taken) => {
-        if (!taken) this.giveBack(cleared);
-      },
-      () => {
-        if (!this.newestUserMessageIs(conversationId, message)) this.giveBack(cleared);
-      },
-    );
+    const character = host.character;
+    // The tap's own task only clears the composer; the send and the list's new rows follow in the
+    // next task, so neither waits on the other to reach the screen. The field is empty meanwhile,
+    // so a second tap has nothing to send.
+    void yieldToEventLoop().then(() => {
+      const sending = state.sendMessage(
+        character,
+        conversationId,
+        message,
+        quote === undefined ? {} : { quote },
+      );
+      host.scrollToBottomAfterFrame();
+      sending.then(
+        (taken) => {
+          if (!taken) this.giveBack(cleared);
+        },
+        () => {
+          if (!this.newestUserMessageIs(conversationId, message)) this.giveBack(cleared);
+        },
+      );
+    });
   };
 
   /** Puts a refused message back into whatever part of the composer is still empty. */
