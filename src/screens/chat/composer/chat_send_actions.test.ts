@@ -263,6 +263,18 @@ describe('sending typed text', () => {
     expect(f.controller.text).toBe(before);
   });
 
+  it('the tap clears the composer before the send starts, and a second tap meanwhile sends nothing', async () => {
+    const { state, controller, actions } = fixture();
+    controller.setValue('hello');
+    actions._send();
+    expect(controller.text).toBe('');
+    actions._send();
+    await vi.waitFor(() => expect(state.sendMessage).toHaveBeenCalledTimes(1));
+    await flush();
+    expect(state.sendMessage).toHaveBeenCalledTimes(1);
+    expect(state.sendMessage.mock.calls[0]![2]).toBe('hello');
+  });
+
   it('a refused send gives the text, stickers and quote back', async () => {
     const { host, controller, actions } = fixture(() => Promise.resolve(false));
     const quote = { messageId: 'm1', content: 'q', preview: 'q', isUser: true };
@@ -279,12 +291,14 @@ describe('sending typed text', () => {
 
   it('a refused send never overwrites what was typed meanwhile', async () => {
     let refuse: (taken: boolean) => void = () => undefined;
-    const { host, controller, actions } = fixture(() => new Promise((resolve) => (refuse = resolve)));
+    const { state, host, controller, actions } = fixture(() => new Promise((resolve) => (refuse = resolve)));
     controller.setValue('first');
     host.pendingStickerIds = ['cry'];
     actions._send();
+    // Typed before the send has even started: the refusal comes later still.
     controller.setValue('second');
     host.pendingStickerIds = ['sad'];
+    await vi.waitFor(() => expect(state.sendMessage).toHaveBeenCalledTimes(1));
     refuse(false);
     await flush();
     expect(controller.text).toBe('second');
