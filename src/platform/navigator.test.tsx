@@ -72,8 +72,15 @@ describe('NavigatorHost', () => {
     expect(screen.getByLabelText('草稿')).not.toBeVisible();
     expect(history.length).toBe(2);
 
+    // Covered, the page also skips its style and layout work (a theme switch restyles the
+    // document), keeping its layout and scroll positions for its return.
+    const layerOf = (label: string) =>
+      screen.getByLabelText(label).closest<HTMLElement>('[data-route-layer]')!;
+    expect(layerOf('草稿').style.contentVisibility).toBe('hidden');
+
     await user.click(screen.getByText('选蓝色'));
     expect(await screen.findByText('结果：蓝色')).toBeVisible();
+    expect(layerOf('草稿').style.contentVisibility).toBe('visible');
     expect(screen.queryByText('选择页')).toBeNull();
     expect(screen.getByLabelText('草稿')).toHaveValue('你好');
     await waitFor(() => expect(history.currentDepth()).toBe(0));

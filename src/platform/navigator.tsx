@@ -487,7 +487,9 @@ function PageLayer({
   children: ReactNode;
 }) {
   // Each page scrolls on its own, so a hidden page keeps its scroll position; `visibility` (not
-  // `display: none`) keeps its layout too.
+  // `display: none`) keeps its layout too. `content-visibility` lets the browser skip a covered
+  // page's style and layout work (a theme switch restyles every element otherwise) while keeping
+  // both for its return.
   return (
     <div
       data-route-layer=""
@@ -498,6 +500,7 @@ function PageLayer({
         inset: 0,
         overflowY: 'auto',
         visibility: visible ? 'visible' : 'hidden',
+        contentVisibility: visible ? 'visible' : 'hidden',
       }}
     >
       {children}

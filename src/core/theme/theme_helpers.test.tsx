@@ -3,9 +3,11 @@ import userEvent from '@testing-library/user-event';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
+import { Profiler, useState } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from './app_theme';
+import { AppTheme, appStyleThemeFor, appThemeForKey } from './app_theme';
+import { AppThemeRoot } from './app_theme_root';
 import {
   QuickFadeTransition,
   TransparentAppBarBackButton,
@@ -56,6 +58,44 @@ describe('transparent app-bar back button', () => {
       color: '#000000',
       '&.Mui-disabled': { color: 'rgba(104, 104, 104, 0.502)' },
     });
+    // The style theme keeps the values of whichever pure-white theme built it first: its rule must
+    // follow the root's properties instead, or a later button opacity would never show.
+    const style = appStyleThemeFor(AppTheme.purple({ buttonOpacity: 0.5 }));
+    expect(transparentAppBarIconButtonStyle(style)).toMatchObject({
+      color: 'var(--app-text)',
+      '&.Mui-disabled': {
+        color:
+          'color-mix(in srgb, var(--app-muted-text) calc(var(--app-button-opacity) * 100%), transparent)',
+      },
+    });
+  });
+
+  it('stays unrendered across theme switches of one shape at the app root', () => {
+    const commits: string[] = [];
+    let switchTo: (theme: Theme) => void = () => {};
+    // As at the app's root: the theme follows a state around children built once.
+    function Follower({ children }: { children: ReactNode }) {
+      const [theme, setTheme] = useState(appThemeForKey('pink'));
+      switchTo = setTheme;
+      return <AppThemeRoot theme={theme}>{children}</AppThemeRoot>;
+    }
+    render(
+      <Follower>
+        <NavigatorHost history={new MemoryNavigationHistory()}>
+          <Profiler id="back" onRender={(_, phase) => commits.push(phase)}>
+            <TransparentAppBarBackButton />
+          </Profiler>
+        </NavigatorHost>
+      </Follower>,
+    );
+    commits.length = 0;
+    act(() => switchTo(appThemeForKey('dark')));
+    expect(commits).toEqual([]);
+    // Into pure white is another shape: it renders once; within it, nothing renders.
+    act(() => switchTo(AppTheme.purple({ buttonOpacity: 0.5 })));
+    commits.length = 0;
+    act(() => switchTo(AppTheme.purple({ buttonOpacity: 0.9 })));
+    expect(commits).toEqual([]);
   });
 
   it('pops the page it stands on, and does nothing on the root page', async () => {

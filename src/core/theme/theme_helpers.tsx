@@ -6,8 +6,9 @@ import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useAppTheme } from './app_theme_context';
+import { paletteColor, useAppTheme } from './app_theme_context';
 import type { Theme } from '@mui/material/styles';
+import { isAppStyleTheme } from './app_theme';
 import type { AppPalette } from './app_palette';
 import { cssColor, cssColorAt } from './color';
 import { useNavigator } from '../../platform/navigator';
@@ -28,24 +29,28 @@ export function softSurface(theme: Theme): string {
 /**
  * The back and action buttons of transparent app bars: in the pure-white theme they drop the
  * filled icon-button look that the theme gives every other icon button. Undefined elsewhere.
+ * Under the app's style theme the colours are the root's properties, which follow the current
+ * theme (and its button opacity) without the button rendering again.
  */
 export function transparentAppBarIconButtonStyle(
   theme: Theme,
 ): (CSSProperties & Record<string, unknown>) | undefined {
   const palette = theme.appPalette;
   if (palette === undefined || !palette.isPureWhite) return undefined;
-  const opacity = palette.buttonOpacity;
+  const disabled = isAppStyleTheme(theme)
+    ? 'color-mix(in srgb, var(--app-muted-text) calc(var(--app-button-opacity) * 100%), transparent)'
+    : cssColorAt(palette.mutedText, palette.buttonOpacity);
   return {
     backgroundColor: 'transparent',
     border: 'none',
-    color: cssColor(palette.text),
+    color: paletteColor(theme, 'text') ?? cssColor(palette.text),
     '&:hover': { backgroundColor: 'transparent' },
-    '&.Mui-disabled': {
-      backgroundColor: 'transparent',
-      color: cssColorAt(palette.mutedText, opacity),
-    },
+    '&.Mui-disabled': { backgroundColor: 'transparent', color: disabled },
   };
 }
+
+/** As an `sx` callback: MUI hands it the provider's theme, so the button reads no theme itself. */
+const transparentAppBarIconButtonSx = (theme: Theme) => transparentAppBarIconButtonStyle(theme) ?? {};
 
 const arrowBackPath = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 
@@ -55,13 +60,12 @@ const arrowBackPath = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v
  * first; otherwise it leaves the page at once.
  */
 export function TransparentAppBarBackButton({ honourGuard = false }: { honourGuard?: boolean } = {}) {
-  const theme = useAppTheme();
   const navigator = useNavigator();
   return (
     <HintTooltip title="返回">
       <IconButton
         aria-label="返回"
-        sx={transparentAppBarIconButtonStyle(theme) ?? {}}
+        sx={transparentAppBarIconButtonSx}
         onClick={() => {
           if (honourGuard) navigator.maybePop();
           else if (navigator.canPop()) navigator.pop();

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { Profiler, StrictMode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -221,5 +221,44 @@ describe('ModelManagementScreen', () => {
     show(state).unmount();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(state.refreshAiMeta).not.toHaveBeenCalled();
+  });
+});
+
+describe('ModelManagementScreen against other settings', () => {
+  const otherTheme = (state: FakeState) =>
+    act(() => {
+      state.userSettings = state.userSettings!.copyWith({ themeMode: 'dark' });
+      state.notifyListeners();
+    });
+
+  it('does not render again when only the theme changes', () => {
+    const state = new FakeState(11);
+    const commits: string[] = [];
+    render(
+      <ThemeProvider theme={AppTheme.pink()}>
+        <NavigatorHost>
+          <Profiler id="page" onRender={(_, phase) => commits.push(phase)}>
+            <ModelManagementScreen state={state} />
+          </Profiler>
+        </NavigatorHost>
+      </ThemeProvider>,
+    );
+    commits.length = 0;
+    otherTheme(state);
+    expect(commits).toEqual([]);
+    act(() => {
+      state.userSettings = state.userSettings!.copyWith({ aiModelId: 21 });
+      state.notifyListeners();
+    });
+    expect(tile('备用模型')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('a choice after a theme switch elsewhere keeps the new theme', async () => {
+    const state = new FakeState(11);
+    show(state);
+    otherTheme(state);
+    fireEvent.click(tile('备用模型'));
+    expect(state.saves.map((s) => [s.aiModelId, s.themeMode])).toEqual([[21, 'dark']]);
+    expect(await screen.findByText('模型已切换')).toBeInTheDocument();
   });
 });

@@ -40,7 +40,11 @@ export interface ModelManagementScreenProps {
 const followPlatformTitle = '跟随平台默认';
 
 export function ModelManagementScreen({ state }: ModelManagementScreenProps) {
-  const settings = useNotifierSelector(state, (s) => s.userSettings);
+  // Only the chosen id, not the whole settings: a theme switch changes the settings object, and a
+  // page covered by the theme page must not render its tiles again for it.
+  const chosenId = useNotifierSelector(state, (s) =>
+    s.userSettings === undefined ? undefined : s.userSettings.aiModelId,
+  );
   const signedIn = useNotifierSelector(state, (s) => s.currentUser != null);
   const models = useNotifierSelector(state, (s) => s.aiModelOptions);
   const [saving, setSaving] = useState(false);
@@ -60,7 +64,7 @@ export function ModelManagementScreen({ state }: ModelManagementScreenProps) {
     };
   }, [state]);
 
-  if (settings === undefined || !signedIn) {
+  if (chosenId === undefined || !signedIn) {
     return (
       <ProfilePageFrame title="模型管理" gap={10}>
         <Centered>
@@ -73,10 +77,12 @@ export function ModelManagementScreen({ state }: ModelManagementScreenProps) {
   const groups = providerGroups(models);
   const filter = effectiveProviderFilter(chosenProvider, groups);
   const visible = visibleModels(models, filter);
-  const header = selectedModel(settings.aiModelId, models);
+  const header = selectedModel(chosenId, models);
 
   const saveSelection = async (modelId: number | null, forDefaultTile?: readonly AiModelOption[]) => {
-    if (savingRef.current || modelId === settings.aiModelId) return;
+    // The settings as they are now, so the save keeps whatever else changed meanwhile (the theme).
+    const settings = state.userSettings;
+    if (savingRef.current || settings === undefined || modelId === settings.aiModelId) return;
     savingRef.current = true;
     setSaving(true);
     const id = forDefaultTile !== undefined ? defaultTileModelId(forDefaultTile) : modelId;
@@ -110,7 +116,7 @@ export function ModelManagementScreen({ state }: ModelManagementScreenProps) {
       ) : (
         <>
           <SelectableCard
-            selected={settings.aiModelId === null}
+            selected={chosenId === null}
             enabled={!saving}
             onTap={() => void saveSelection(null, visible)}
             title={followPlatformTitle}
@@ -122,7 +128,7 @@ export function ModelManagementScreen({ state }: ModelManagementScreenProps) {
           {visible.map((model) => (
             <SelectableCard
               key={model.id}
-              selected={settings.aiModelId === model.id}
+              selected={chosenId === model.id}
               enabled={!saving}
               onTap={() => void saveSelection(model.id)}
               title={model.name}
