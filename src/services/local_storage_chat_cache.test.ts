@@ -74,6 +74,41 @@ describe('message lists', () => {
     }
   });
 
+  it.each([
+    ['the list', (target: LocalStorageService) => target.deleteMessages(9)],
+    ['the conversation', (target: LocalStorageService) => target.deleteConversation(9)],
+  ])('a removal of %s asked for while a save still encodes is not undone by that save', async (_, remove) => {
+    // A long list waits a task before its encode: the removal is asked for in that gap.
+    const older = Array.from({ length: 300 }, (_, index) => testMessage(`m${index}`, index + 1));
+    const path = 'chats/account_12_chat_9.json';
+    const saving = service.saveMessages(9, older);
+    const removing = remove(service);
+    expect(await service.readMessages(9)).toEqual([]);
+    await Promise.all([saving, removing]);
+    expect(await store.files.exists(path)).toBe(false);
+    expect(await service.readMessages(9)).toEqual([]);
+    const restarted = store.restart();
+    await restarted.initialize();
+    expect(await restarted.readMessages(9)).toEqual([]);
+    // The device holds nothing now: saving the same list again writes it.
+    await restarted.saveMessages(9, older);
+    expect(await store.files.readText(path)).toBe(encodeMessageList(older));
+  });
+
+  it('lands a save asked for after a removal, over the older save still encoding', async () => {
+    const older = Array.from({ length: 300 }, (_, index) => testMessage(`m${index}`, index + 1));
+    const newer = [testMessage('new', 500)];
+    const changes = [
+      service.saveMessages(9, older),
+      service.deleteMessages(9),
+      service.saveMessages(9, newer),
+    ];
+    expect(ids(await service.readMessages(9))).toEqual(['new']);
+    await Promise.all(changes);
+    expect(await store.files.readText('chats/account_12_chat_9.json')).toBe(encodeMessageList(newer));
+    expect(ids(await service.readMessages(9))).toEqual(['new']);
+  });
+
   it('writes nothing when the list equals the text last read or written', async () => {
     const messages = [testMessage('a', 1)];
     await service.saveMessages(1, messages);

@@ -108,9 +108,33 @@ export async function encodeMessageListInSlices(messages: readonly ChatMessage[]
 /** Over this many messages a list takes long enough to encode to wait for a task of its own. */
 const longListLength = 200;
 
-/** Per stored list: the save that runs last, and how many were asked for. */
+/** Per stored list: the save or removal that runs last, and how many were asked for. */
 const messageSavesInFlight = new Map<string, Promise<void>>();
 const messageSaveTurns = new Map<string, number>();
+
+/**
+ * Saves and removals of one list land in the order they were asked for: a slow encode of an older
+ * list never overwrites a newer one, nor a removal asked for after it. `latest` tells a change
+ * whether it is still the last one asked for.
+ */
+async function queueMessageListChange(
+  key: string,
+  change: (latest: () => boolean) => Promise<void>,
+): Promise<void> {
+  const turn = (messageSaveTurns.get(key) ?? 0) + 1;
+  messageSaveTurns.set(key, turn);
+  const earlier = messageSavesInFlight.get(key);
+  const running = (async () => {
+    await earlier?.catch(() => undefined);
+    await change(() => messageSaveTurns.get(key) === turn);
+  })();
+  messageSavesInFlight.set(key, running);
+  try {
+    await running;
+  } finally {
+    if (messageSavesInFlight.get(key) === running) messageSavesInFlight.delete(key);
+  }
+}
 
 /** The JSON-object elements of a stored array, or none when the text is not one. */
 function objectElements(text: string | undefined): JsonMap[] | undefined {
@@ -155,21 +179,7 @@ export const localStorageChatCacheOperations: LocalStorageServiceChatCache & Thi
     // Reads answer this list at once, also while it is encoded and written: a merge meanwhile must
     // build on it, not on the list before.
     this._cacheDecodedMessages(key, messages);
-    const turn = (messageSaveTurns.get(key) ?? 0) + 1;
-    messageSaveTurns.set(key, turn);
-    const earlier = messageSavesInFlight.get(key);
-    const saving = (async () => {
-      // Saves of one list land in the order they were asked for: a slow encode of an older list
-      // never overwrites a newer one.
-      await earlier?.catch(() => undefined);
-      await this._writeMessageList(key, messages, () => messageSaveTurns.get(key) === turn);
-    })();
-    messageSavesInFlight.set(key, saving);
-    try {
-      await saving;
-    } finally {
-      if (messageSavesInFlight.get(key) === saving) messageSavesInFlight.delete(key);
-    }
+    await queueMessageListChange(key, (latest) => this._writeMessageList(key, messages, latest));
   },
 
   async _writeMessageList(key, messages, latest) {
@@ -218,12 +228,21 @@ export const localStorageChatCacheOperations: LocalStorageServiceChatCache & Thi
 
   async deleteMessages(conversationId) {
     const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
-    this._memoryOverlay.delete(key);
-    this._persistedJsonByKey.delete(key);
-    this._decodedMessagesByKey.delete(key);
-    await removeStorageValue(key);
-    // Only once the list is gone: a removal that failed leaves a damaged list to be kept aside.
-    this._undecodableMessageTextByKey.delete(key);
+    // Gone at once for reads; a save asked for earlier still lands first, so it cannot bring the
+    // list back after the removal.
+    this._cacheDecodedMessages(key, []);
+    await queueMessageListChange(key, async (latest) => {
+      this._memoryOverlay.delete(key);
+      this._persistedJsonByKey.delete(key);
+      try {
+        await removeStorageValue(key);
+        // Only once the list is gone: a removal that failed leaves a damaged list to be kept aside.
+        this._undecodableMessageTextByKey.delete(key);
+      } finally {
+        // A failed removal leaves the list on the device: the next read finds it there.
+        if (latest()) this._decodedMessagesByKey.delete(key);
+      }
+    });
   },
 
   async readMessagesBatch(conversationIds) {

@@ -44,6 +44,38 @@ describe('reconciliation after a reply', () => {
     expect(state.messagesFor(7).map((message) => message.id)).toEqual(['u']);
   });
 
+  it('a full resync that ends after a newer send saves nothing over the list that send stored', async () => {
+    const { state, repository, store } = await reconcileFixture();
+    state.replyRunGenerations.set(7, 2);
+    let answer: ((messages: ReturnType<typeof messageOf>[]) => void) | undefined;
+    repository.fetchAllRemoteChatMessages = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    const reconciling = state._reconcileConversationMessagesAfterStream(characterOf(1), 7, 'u', 'a', {
+      generation: 2,
+      forceFullSnapshot: true,
+    });
+    await expect.poll(() => answer).not.toBe(undefined);
+    // Meanwhile the user sends again: a newer reply, and the send's messages stored on the device.
+    const newer = [
+      messageOf({ id: 'u' }),
+      messageOf({ id: 'a', role: 'assistant' }),
+      messageOf({ id: 'u2' }),
+      messageOf({ id: 'a2', role: 'assistant', content: '' }),
+    ];
+    state.replyRunGenerations.set(7, 3);
+    state.chatMessagesByConversation.set(7, newer);
+    await store.service.saveMessages(7, newer);
+    answer!([messageOf({ id: 'u' }), messageOf({ id: 'a', role: 'assistant', content: '服务端的回复' })]);
+    expect(await reconciling).toBe(true);
+    const restarted = store.restart();
+    await restarted.initialize();
+    const stored = await restarted.readMessages(7);
+    expect(stored.map((message) => message.id)).toEqual(['u', 'a', 'u2', 'a2']);
+    expect(state.messagesFor(7).map((message) => message.id)).toEqual(['u', 'a', 'u2', 'a2']);
+  });
+
   it('a completed reply raises the usage count once in every list and the recent chats', () => {
     const { state } = offlineStateFixture();
     const character = characterOf(1);

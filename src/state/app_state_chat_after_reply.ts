@@ -85,6 +85,14 @@ export const appStateChatAfterReplyOperations: AppStateChatAfterReply & ThisType
       let shown: ChatMessage[] = [...sync.messages];
       let probe: readonly ChatMessage[] = recover ? sync.authoritativeMessages : sync.messages;
       let fullFetched = false;
+      const superseded = () =>
+        options.generation !== undefined &&
+        this.replyRunGenerations.get(conversationId) !== options.generation;
+      // A newer reply's send stored its messages while the service was asked: this older list must
+      // not replace them on the device (the newer reply reconciles the list itself).
+      const save = async (list: readonly ChatMessage[]) => {
+        if (!superseded()) await storage.saveMessages(conversationId, list);
+      };
       const localList = async () => {
         const held = this.chatMessagesByConversation.get(conversationId);
         return held !== undefined && held.length > 0 ? held : await storage.readMessages(conversationId);
@@ -95,7 +103,7 @@ export const appStateChatAfterReplyOperations: AppStateChatAfterReply & ThisType
         if (remote.length > 0 || local.length === 0)
           shown = recover ? mergeChatMessagesPreservingOrder(local, remote) : [...remote];
         else shown = [...local];
-        await storage.saveMessages(conversationId, shown);
+        await save(shown);
         probe = remote;
         fullFetched = true;
       }
@@ -116,14 +124,10 @@ export const appStateChatAfterReplyOperations: AppStateChatAfterReply & ThisType
               ),
           );
         }
-        await storage.saveMessages(conversationId, shown);
+        await save(shown);
       }
       if (shown.length === 0) return false;
-      if (
-        options.generation !== undefined &&
-        this.replyRunGenerations.get(conversationId) !== options.generation
-      )
-        return found;
+      if (superseded()) return found;
       const held = this.chatMessagesByConversation.get(conversationId);
       if (held !== undefined && sameChatMessageListPayload(held, shown)) return found;
       this.chatMessagesByConversation.set(conversationId, shown);
