@@ -51,6 +51,15 @@ const deferred = [
   'src/repositories/app_repository_story.ts',
   'src/repositories/app_repository_support.ts',
   'src/repositories/app_repository_uploads.ts',
+  // The state's parts the first screen never runs (their fields stay in the start-up bundle).
+  'src/state/app_state_chat_reply_actions.ts',
+  'src/state/app_state_community.ts',
+  'src/state/app_state_creator_hub.ts',
+  'src/state/app_state_own_characters.ts',
+  'src/state/app_state_payments.ts',
+  'src/state/app_state_profile_lists.ts',
+  'src/state/app_state_profile_support_tickets.ts',
+  'src/state/app_state_social.ts',
 ];
 
 /** The first screens besides the shell, each in a chunk of its own. */

@@ -36,7 +36,7 @@ import {
   AppStateBootstrapSessionFields,
 } from './app_state_bootstrap_session';
 import type { AppStateBootstrapSession } from './app_state_bootstrap_session';
-import { appStateProfileListsOperations, AppStateProfileListsFields } from './app_state_profile_lists';
+import { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import { appStateSignInOperations } from './app_state_sign_in';
 import type { AppStateSignIn } from './app_state_sign_in';
@@ -64,14 +64,11 @@ import { appStateChatConversationAdminOperations } from './app_state_chat_conver
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
 import { appStateProfileSupportOperations, AppStateProfileSupportFields } from './app_state_profile_support';
 import type { AppStateProfileSupport } from './app_state_profile_support';
-import {
-  appStateProfileSupportTicketsOperations,
-  AppStateProfileSupportTicketsFields,
-} from './app_state_profile_support_tickets';
+import { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
 import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
 import { appStateSupportHelpersOperations } from './app_state_support_helpers';
 import type { AppStateSupportHelpers } from './app_state_support_helpers';
-import { appStateCreatorHubOperations, AppStateCreatorHubFields } from './app_state_creator_hub';
+import { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
 import { appStateChatReplyRunsOperations, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
@@ -114,18 +111,16 @@ import { appStateChatSettingsOperations, AppStateChatSettingsFields } from './ap
 import type { AppStateChatSettings } from './app_state_chat_settings';
 import { appStateNotificationsOperations, AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateNotifications } from './app_state_notifications';
-import { appStatePaymentsOperations, AppStatePaymentsFields } from './app_state_payments';
+import { AppStatePaymentsFields } from './app_state_payments_fields';
 import type { AppStatePayments } from './app_state_payments';
-import { appStateOwnCharactersOperations } from './app_state_own_characters';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
-import { appStateCommunityOperations, AppStateCommunityFields } from './app_state_community';
+import { AppStateCommunityFields } from './app_state_community_fields';
 import type { AppStateCommunity } from './app_state_community';
 import {
   appStateRecommendationsOperations,
   AppStateRecommendationsFields,
 } from './app_state_recommendations';
 import type { AppStateRecommendations } from './app_state_recommendations';
-import { appStateSocialOperations } from './app_state_social';
 import type { AppStateSocial } from './app_state_social';
 import { deferredStatePartStandIns } from './app_state_deferred_parts';
 
@@ -355,7 +350,6 @@ installPartOperations(AppState.prototype, [
   appStateLifecycleAccountSettingsOperations,
   appStateLifecycleProfileDataOperations,
   appStateBootstrapSessionOperations,
-  appStateProfileListsOperations,
   appStateSignInOperations,
   appStateAccountLoadersOperations,
   appStateDailySignInOperations,
@@ -368,9 +362,7 @@ installPartOperations(AppState.prototype, [
   appStateChatReadSyncOperations,
   appStateChatConversationAdminOperations,
   appStateProfileSupportOperations,
-  appStateProfileSupportTicketsOperations,
   appStateSupportHelpersOperations,
-  appStateCreatorHubOperations,
   appStateChatReplyRunsOperations,
   appStateCloudSyncOperations,
   appStateRecentChatsOperations,
@@ -385,11 +377,7 @@ installPartOperations(AppState.prototype, [
   appStateChatSuggestionsOperations,
   appStateChatSettingsOperations,
   appStateNotificationsOperations,
-  appStatePaymentsOperations,
-  appStateOwnCharactersOperations,
-  appStateCommunityOperations,
   appStateRecommendationsOperations,
-  appStateSocialOperations,
   // The reply's parts load on first use; until then their operations are stand-ins.
   ...deferredStatePartStandIns(AppState.prototype),
 ]);
