@@ -58,6 +58,7 @@ const deferred = [
   'src/state/app_state_own_characters.ts',
   'src/state/app_state_payments.ts',
   'src/state/app_state_profile_lists.ts',
+  'src/state/app_state_profile_support.ts',
   'src/state/app_state_profile_support_tickets.ts',
   'src/state/app_state_social.ts',
 ];

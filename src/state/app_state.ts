@@ -62,7 +62,7 @@ import type { AppStateChatReadSync } from './app_state_chat_read_sync';
 import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
 import { appStateChatConversationAdminOperations } from './app_state_chat_conversation_admin';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
-import { appStateProfileSupportOperations, AppStateProfileSupportFields } from './app_state_profile_support';
+import { AppStateProfileSupportFields } from './app_state_profile_support_fields';
 import type { AppStateProfileSupport } from './app_state_profile_support';
 import { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
 import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
@@ -361,7 +361,6 @@ installPartOperations(AppState.prototype, [
   appStateChatUnsentOperations,
   appStateChatReadSyncOperations,
   appStateChatConversationAdminOperations,
-  appStateProfileSupportOperations,
   appStateSupportHelpersOperations,
   appStateChatReplyRunsOperations,
   appStateCloudSyncOperations,

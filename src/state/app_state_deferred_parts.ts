@@ -1,7 +1,8 @@
 /**
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen: the reply's (streaming it, its outcome, regenerating or
- * editing a turn, fetched with the chat page) and the account centres', payments', the creator
+ * editing a turn, fetched with the chat page) and the account centres', the support chat's (its
+ * polling stays), payments', the creator
  * hub's, the community square's, own characters' and comments' and likes' (fetched after the
  * pages). Their code stays out of the start-up bundle; their fields are declared apart
  * (`*_fields.ts`) and stay with the state, so it is whole without them. Each lists all its
@@ -13,6 +14,7 @@ import type { DeferredOperations } from '../platform/deferred_operations';
 import { isCharacterCollected } from './app_state_profile_lists_fields';
 import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
 import type { AppStateProfileLists } from './app_state_profile_lists';
+import type { AppStateProfileSupport } from './app_state_profile_support';
 import type { AppStatePayments } from './app_state_payments';
 import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
@@ -180,7 +182,29 @@ const socialPart: DeferredOperations<AppStateSocial> = {
 
 const replyParts = [replyDriverPart, replyActionsPart] as const;
 
+const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
+  module: deferredModule(
+    async () => (await import('./app_state_profile_support')).appStateProfileSupportOperations,
+  ),
+  waiting: {
+    loadSupportConversation: true,
+    openSupportConversation: true,
+    sendSupportConversationMessage: true,
+    markSupportConversationRead: true,
+    deleteSupportConversation: true,
+    _pollSupportConversationOnly: true,
+  },
+  immediate: {
+    _applySupportChatWorkspace: 'internal',
+    _syncSupportConversationSummary: 'internal',
+    _appendPendingSupportMessage: 'internal',
+    _removePendingSupportMessage: 'internal',
+    _currentSupportConversationAccount: 'internal',
+  },
+};
+
 const otherParts = [
+  profileSupportPart,
   profileListsPart,
   paymentsPart,
   profileSupportTicketsPart,
