@@ -4,9 +4,11 @@
  * rules every operation keeps, and the list of parts, are in the README's state section.
  *
  * Each part file declares the fields it owns (a fields class, see `state_fields.ts`) and its
- * operations; this file holds only what is not a part's: the notifier, the services, disposal
- * and the installing of the parts. Members that start with "_" are shared between the part
- * files and are not for use outside src/state/.
+ * operations; a part whose operations load on first use keeps its fields class in a file of its
+ * own (`app_state_<area>_fields.ts`), so the state is whole before that code is here. This file
+ * holds only what is not a part's: the notifier, the services, disposal and the installing of the
+ * parts. Members that start with "_" are shared between the part files and are not for use
+ * outside src/state/.
  */
 import { Debouncer } from '../core/utils/debouncer';
 import { ChangeNotifier } from '../platform/change_notifier';
