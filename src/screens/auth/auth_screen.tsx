@@ -22,6 +22,7 @@ import {
   deferredComponent,
   deferredLoadFailedText,
   deferredModule,
+  openWithDeferredModule,
   prefetchWhenIdle,
 } from '../../platform/deferred_module';
 import type { DeferredModule } from '../../platform/deferred_module';
@@ -51,23 +52,12 @@ const RegisterForm = deferredComponent(registerFormModule, (module) => module.Re
 const resetPasswordDialogModule = deferredModule(() => import('./reset_password_dialog'));
 const protocolWebViewModule = deferredModule(() => import('./protocol_web_view_screen'));
 
-/**
- * Opens what `open` shows once its code is here, so a tap before the prefetch shows the whole page
- * or dialog a moment later rather than an empty frame; a failed fetch says so and the next tap
- * fetches again.
- */
+/** Opens what `open` shows once its code is here; a failed fetch says so, and the next tap fetches again. */
 async function openWhenLoaded<T>(
   module: DeferredModule<T>,
   open: (module: T) => Promise<unknown>,
 ): Promise<void> {
-  let loaded: T;
-  try {
-    loaded = await module.load();
-  } catch {
-    showAppSnackBar(deferredLoadFailedText);
-    return;
-  }
-  await open(loaded);
+  if (!(await openWithDeferredModule(module, open))) showAppSnackBar(deferredLoadFailedText);
 }
 
 /** The code of what the sign-in screen opens on a tap. */
