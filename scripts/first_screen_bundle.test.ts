@@ -17,13 +17,12 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
  * What a phone may fetch for the first screen, compressed as it is served: just above the largest
- * of the three now (sign-in, about 308 KiB, of which about 1 KiB is the shell's and home's rules
- * written once in place of styles resolved at render), so that anything more landing in a first
- * screen fails here. The libraries alone (React's renderer, the component kit, the style engine)
- * take about 105 KiB of it. The retry shown when a page's code fails to load must be here before
- * any network is lost, so it is part of every first screen.
+ * of the three now (sign-in, about 288 KiB; the shell about 271, the lock about 283), so that
+ * anything more landing in a first screen fails here. The libraries alone (React's renderer, the
+ * component kit, the style engine) take about 105 KiB of it. The retry shown when a page's code
+ * fails to load must be here before any network is lost, so it is part of every first screen.
  */
-const firstScreenBudgetKiB = 309;
+const firstScreenBudgetKiB = 289;
 
 /** Code that loads on first use: none of it may ride along with a first screen. */
 const deferred = [
@@ -42,6 +41,7 @@ const deferred = [
   'src/core/utils/app_snackbar_bar.tsx',
   // The repository's areas the first screen never calls.
   'src/repositories/app_repository_characters.ts',
+  'src/repositories/app_repository_creator.ts',
   'src/repositories/app_repository_chat_social.ts',
   'src/repositories/app_repository_chat_commands.ts',
   'src/repositories/app_repository_community.ts',
@@ -51,6 +51,20 @@ const deferred = [
   'src/repositories/app_repository_story.ts',
   'src/repositories/app_repository_support.ts',
   'src/repositories/app_repository_uploads.ts',
+  // What the sign-in screen opens on a tap.
+  'src/screens/auth/auth_register_form.tsx',
+  'src/screens/auth/reset_password_dialog.tsx',
+  'src/screens/auth/protocol_web_view_screen.tsx',
+  // The state's parts the first screen never runs (their fields stay in the start-up bundle).
+  'src/state/app_state_chat_reply_actions.ts',
+  'src/state/app_state_community.ts',
+  'src/state/app_state_creator_hub.ts',
+  'src/state/app_state_own_characters.ts',
+  'src/state/app_state_payments.ts',
+  'src/state/app_state_profile_lists.ts',
+  'src/state/app_state_profile_support.ts',
+  'src/state/app_state_profile_support_tickets.ts',
+  'src/state/app_state_social.ts',
 ];
 
 /** The first screens besides the shell, each in a chunk of its own. */

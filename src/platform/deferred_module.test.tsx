@@ -6,6 +6,7 @@ import {
   deferredComponent,
   deferredLoadFailedText,
   deferredModule,
+  openWithDeferredModule,
   prefetchWhenIdle,
 } from './deferred_module';
 
@@ -42,6 +43,30 @@ describe('deferredModule', () => {
     loads[1]!.resolve('here');
     await expect(second).resolves.toBe('here');
     expect(module.loaded()).toBe('here');
+  });
+});
+
+describe('openWithDeferredModule', () => {
+  it('opens once the code is here, opens nothing when its fetch failed, and fetches again next time', async () => {
+    const { module, loads } = manualModule<string>();
+    const opened: string[] = [];
+    const open = (loaded: string) => {
+      opened.push(loaded);
+      return Promise.resolve();
+    };
+
+    const failed = openWithDeferredModule(module, open);
+    loads[0]!.reject(new Error('offline'));
+    await expect(failed).resolves.toBe(false);
+    expect(opened).toEqual([]);
+
+    const next = openWithDeferredModule(module, open);
+    expect(loads).toHaveLength(2);
+    loads[1]!.resolve('dialog');
+    await expect(next).resolves.toBe(true);
+    await expect(openWithDeferredModule(module, open)).resolves.toBe(true);
+    expect(opened).toEqual(['dialog', 'dialog']);
+    expect(loads).toHaveLength(2);
   });
 });
 

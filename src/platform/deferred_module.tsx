@@ -49,6 +49,25 @@ export function withDeferredModule<T, R>(
   return loaded !== undefined ? run(loaded) : module.load().then(run);
 }
 
+/**
+ * Opens what `open` shows once the module's code is here, so a tap before the prefetch shows the
+ * whole page or dialog a moment later rather than an empty frame. Answers false, having opened
+ * nothing, when the fetch failed (the caller says so; the next call fetches again).
+ */
+export async function openWithDeferredModule<T>(
+  module: DeferredModule<T>,
+  open: (module: T) => Promise<unknown>,
+): Promise<boolean> {
+  let loaded: T;
+  try {
+    loaded = module.loaded() ?? (await module.load());
+  } catch {
+    return false;
+  }
+  await open(loaded);
+  return true;
+}
+
 /** What stands in for a lazily loaded page whose code could not be fetched. */
 export const deferredLoadFailedText = '页面加载失败，请检查网络后重试';
 

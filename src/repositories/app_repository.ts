@@ -26,8 +26,9 @@ import { appRepositoryMetaOperations } from './app_repository_meta';
 import type { AppRepositoryMeta } from './app_repository_meta';
 import { appRepositoryProfileOperations } from './app_repository_profile';
 import type { AppRepositoryProfile } from './app_repository_profile';
-import { appRepositoryCreatorOperations } from './app_repository_creator';
 import type { AppRepositoryCreator } from './app_repository_creator';
+import { appRepositoryCreatorStatusOperations } from './app_repository_creator_status';
+import type { AppRepositoryCreatorStatus } from './app_repository_creator_status';
 import { appRepositoryChatHistoryOperations } from './app_repository_chat_history';
 import type { AppRepositoryChatHistory } from './app_repository_chat_history';
 import type { AppRepositoryChatCommands } from './app_repository_chat_commands';
@@ -96,6 +97,7 @@ export interface AppRepository
     AppRepositoryProfile,
     AppRepositoryProfileRecords,
     AppRepositoryCreator,
+    AppRepositoryCreatorStatus,
     AppRepositoryChatHistory,
     AppRepositoryChatCommands,
     AppRepositoryConversations,
@@ -233,7 +235,7 @@ Object.assign(
   appRepositoryAuthOperations,
   appRepositoryMetaOperations,
   appRepositoryProfileOperations,
-  appRepositoryCreatorOperations,
+  appRepositoryCreatorStatusOperations,
   appRepositoryChatHistoryOperations,
   appRepositoryConversationsOperations,
   appRepositoryChatReplyOperations,

@@ -1,12 +1,13 @@
 /**
- * The user as a creator (status, hub with its point exchange, application) and the characters
+ * The user as a creator (hub with its point exchange, application; the status every signed-in
+ * start reads is in app_repository_creator_status.ts) and the characters
  * attached to the user: those of followed authors, the collected and the liked ones. None of these
  * reads is cached, since the user changes them by their own actions; a visitor without a stored
  * credential gets empty lists without asking the service.
  */
 import { trimText, truncatedNumber } from '../core/utils/model_utils';
 import { Character, CharacterPageResult } from '../models/character';
-import { CreatorApplicationSnapshot, CreatorHubSnapshot, CreatorStatusSnapshot } from '../models/creator_hub';
+import { CreatorApplicationSnapshot, CreatorHubSnapshot } from '../models/creator_hub';
 import type { AppRepository } from './app_repository';
 import { jsonMapsOf, optionalDataList } from './app_repository_replies';
 
@@ -35,7 +36,6 @@ export class ProfileCharacterPage {
 }
 
 export interface AppRepositoryCreator {
-  fetchCreatorStatus(): Promise<CreatorStatusSnapshot>;
   fetchCreatorHub(): Promise<CreatorHubSnapshot>;
   /** A repeated exchange request id is counted once by the service. */
   exchangeCreatorPoints(points: number, exchangeRequestId: string): Promise<CreatorHubSnapshot>;
@@ -56,12 +56,6 @@ function charactersOf(list: readonly unknown[]): Character[] {
 }
 
 export const appRepositoryCreatorOperations: AppRepositoryCreator & ThisType<AppRepository> = {
-  async fetchCreatorStatus() {
-    return CreatorStatusSnapshot.fromJson(
-      await this._getJson('/profile/creator/status', { cacheable: false }),
-    );
-  },
-
   async fetchCreatorHub() {
     return CreatorHubSnapshot.fromJson(await this._getJson('/profile/creator/hub', { cacheable: false }));
   },

@@ -10,6 +10,7 @@ import type { DeferredOperations } from '../platform/deferred_operations';
 import type { AppRepository } from './app_repository';
 
 import type { appRepositoryCharactersOperations } from './app_repository_characters';
+import type { appRepositoryCreatorOperations } from './app_repository_creator';
 import type { appRepositoryLive2dOperations } from './app_repository_live2d';
 import type { appRepositoryChatSocialOperations } from './app_repository_chat_social';
 import type { appRepositoryChatCommandsOperations } from './app_repository_chat_commands';
@@ -192,8 +193,26 @@ const profileRecordsPart: DeferredOperations<typeof appRepositoryProfileRecordsO
   immediate: {},
 };
 
+const creatorPart: DeferredOperations<typeof appRepositoryCreatorOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_creator')).appRepositoryCreatorOperations,
+  ),
+  waiting: {
+    fetchCreatorHub: true,
+    exchangeCreatorPoints: true,
+    fetchCreatorApplication: true,
+    submitCreatorApplication: true,
+    fetchFollowingCharacterPage: true,
+    fetchProfileCollectedCharacterPage: true,
+    fetchProfileLikedCharacterPage: true,
+    _fetchProfileCharacterPage: true,
+  },
+  immediate: {},
+};
+
 const parts = [
   charactersPart,
+  creatorPart,
   live2dPart,
   chatSocialPart,
   chatCommandsPart,

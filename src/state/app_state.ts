@@ -4,9 +4,11 @@
  * rules every operation keeps, and the list of parts, are in the README's state section.
  *
  * Each part file declares the fields it owns (a fields class, see `state_fields.ts`) and its
- * operations; this file holds only what is not a part's: the notifier, the services, disposal
- * and the installing of the parts. Members that start with "_" are shared between the part
- * files and are not for use outside src/state/.
+ * operations; a part whose operations load on first use keeps its fields class in a file of its
+ * own (`app_state_<area>_fields.ts`), so the state is whole before that code is here. This file
+ * holds only what is not a part's: the notifier, the services, disposal and the installing of the
+ * parts. Members that start with "_" are shared between the part files and are not for use
+ * outside src/state/.
  */
 import { Debouncer } from '../core/utils/debouncer';
 import { ChangeNotifier } from '../platform/change_notifier';
@@ -36,7 +38,7 @@ import {
   AppStateBootstrapSessionFields,
 } from './app_state_bootstrap_session';
 import type { AppStateBootstrapSession } from './app_state_bootstrap_session';
-import { appStateProfileListsOperations, AppStateProfileListsFields } from './app_state_profile_lists';
+import { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import { appStateSignInOperations } from './app_state_sign_in';
 import type { AppStateSignIn } from './app_state_sign_in';
@@ -62,16 +64,13 @@ import type { AppStateChatReadSync } from './app_state_chat_read_sync';
 import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
 import { appStateChatConversationAdminOperations } from './app_state_chat_conversation_admin';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
-import { appStateProfileSupportOperations, AppStateProfileSupportFields } from './app_state_profile_support';
+import { AppStateProfileSupportFields } from './app_state_profile_support_fields';
 import type { AppStateProfileSupport } from './app_state_profile_support';
-import {
-  appStateProfileSupportTicketsOperations,
-  AppStateProfileSupportTicketsFields,
-} from './app_state_profile_support_tickets';
+import { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
 import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
 import { appStateSupportHelpersOperations } from './app_state_support_helpers';
 import type { AppStateSupportHelpers } from './app_state_support_helpers';
-import { appStateCreatorHubOperations, AppStateCreatorHubFields } from './app_state_creator_hub';
+import { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
 import { appStateChatReplyRunsOperations, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
@@ -114,18 +113,16 @@ import { appStateChatSettingsOperations, AppStateChatSettingsFields } from './ap
 import type { AppStateChatSettings } from './app_state_chat_settings';
 import { appStateNotificationsOperations, AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateNotifications } from './app_state_notifications';
-import { appStatePaymentsOperations, AppStatePaymentsFields } from './app_state_payments';
+import { AppStatePaymentsFields } from './app_state_payments_fields';
 import type { AppStatePayments } from './app_state_payments';
-import { appStateOwnCharactersOperations } from './app_state_own_characters';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
-import { appStateCommunityOperations, AppStateCommunityFields } from './app_state_community';
+import { AppStateCommunityFields } from './app_state_community_fields';
 import type { AppStateCommunity } from './app_state_community';
 import {
   appStateRecommendationsOperations,
   AppStateRecommendationsFields,
 } from './app_state_recommendations';
 import type { AppStateRecommendations } from './app_state_recommendations';
-import { appStateSocialOperations } from './app_state_social';
 import type { AppStateSocial } from './app_state_social';
 import { deferredStatePartStandIns } from './app_state_deferred_parts';
 
@@ -355,7 +352,6 @@ installPartOperations(AppState.prototype, [
   appStateLifecycleAccountSettingsOperations,
   appStateLifecycleProfileDataOperations,
   appStateBootstrapSessionOperations,
-  appStateProfileListsOperations,
   appStateSignInOperations,
   appStateAccountLoadersOperations,
   appStateDailySignInOperations,
@@ -367,10 +363,7 @@ installPartOperations(AppState.prototype, [
   appStateChatUnsentOperations,
   appStateChatReadSyncOperations,
   appStateChatConversationAdminOperations,
-  appStateProfileSupportOperations,
-  appStateProfileSupportTicketsOperations,
   appStateSupportHelpersOperations,
-  appStateCreatorHubOperations,
   appStateChatReplyRunsOperations,
   appStateCloudSyncOperations,
   appStateRecentChatsOperations,
@@ -385,11 +378,7 @@ installPartOperations(AppState.prototype, [
   appStateChatSuggestionsOperations,
   appStateChatSettingsOperations,
   appStateNotificationsOperations,
-  appStatePaymentsOperations,
-  appStateOwnCharactersOperations,
-  appStateCommunityOperations,
   appStateRecommendationsOperations,
-  appStateSocialOperations,
   // The reply's parts load on first use; until then their operations are stand-ins.
   ...deferredStatePartStandIns(AppState.prototype),
 ]);

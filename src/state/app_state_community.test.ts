@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CharacterPageResult } from '../models/character';
 import type { AppState } from './app_state';
 import { characterOf, heldPromise, signedInOfflineFixture } from './app_state_testing';
 import type { OfflineStateFixture } from './app_state_testing';
+import { loadDeferredStateParts } from './app_state_deferred_parts';
+
+// The square's tests step through its requests a few turns at a time, as the app runs once its code
+// has been fetched after the first screen.
+beforeAll(() => loadDeferredStateParts());
 
 afterEach(() => {
   vi.restoreAllMocks();

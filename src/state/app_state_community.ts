@@ -3,8 +3,10 @@
  * reports to the moderators. A newer page-1 request always wins over an older one.
  */
 import type { AppStateFrame } from './app_state';
-import type { Character } from '../models/character';
-import type { JsonMap } from '../core/utils/model_utils';
+import { errorTextOf } from './error_text_form';
+import type { AppStateCommunityFields } from './app_state_community_fields';
+
+export type { AppStateCommunityFields };
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame & AppStateCommunity & AppStateCommunityFields;
@@ -32,32 +34,6 @@ export interface AppStateCommunity {
   }): Promise<void>;
   _fetchCommunityFilters(): Promise<void>;
   _fetchCommunityPosts(): Promise<void>;
-}
-
-/** The error's own text form, as the square's error fields hold it. */
-export function errorTextOf(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
-
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStateCommunityFields {
-  communityCharacters: readonly Character[] = [];
-  communityFilterEntries: readonly JsonMap[] = [];
-  communityCharactersPage = 1;
-  communityCharactersHasMore = true;
-  communityCharactersCursor: string | undefined = undefined;
-  communityCharactersLoadingMore = false;
-  communityLoading = false;
-  communityCharactersLoaded = false;
-  communityFiltersLoaded = false;
-  communityPostsLoaded = false;
-  communityQuery = '';
-  communitySort = 'latest';
-  communityCategories: ReadonlySet<string> = new Set();
-  communityTags: ReadonlySet<string> = new Set();
-  communityError: string | undefined = undefined;
-  communityRequestSerial = 0;
-  communityActiveRequestSerial = 0;
 }
 
 export const appStateCommunityOperations: AppStateCommunity & ThisType<Self> = {

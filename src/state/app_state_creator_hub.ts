@@ -7,11 +7,12 @@
 import { DateTime } from '../core/utils/date_time';
 import { parseIntegerText, trimText } from '../core/utils/model_utils';
 import type { AppStateFrame } from './app_state';
-import type { KeptFields } from './state_fields';
-import type { CreatorHubSnapshot } from '../models/creator_hub';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateCreatorStatusFields } from './app_state_creator_status';
 import type { AppStateProfileOverview } from './app_state_profile_overview';
+import type { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
+
+export type { AppStateCreatorHubFields };
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -35,22 +36,6 @@ function pendingPoints(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   if (typeof value === 'string') return parseIntegerText(value);
   return undefined;
-}
-
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStateCreatorHubFields {
-  static readonly keptAtSignOut: KeptFields<AppStateCreatorHubFields> = {
-    creatorPointsExchangeCounter: "numbers the exchanges' request ids, which must not repeat",
-  };
-
-  creatorHub: CreatorHubSnapshot | undefined = undefined;
-  creatorHubLoading = false;
-  creatorHubError: string | undefined = undefined;
-  creatorPointsExchanging = false;
-  creatorPointsExchangeTask: Promise<void> | undefined = undefined;
-  creatorPointsExchangeCounter = 0;
-  /** The running creator points exchange's amount (see app_state_creator_hub.ts). */
-  _creatorPointsExchangeAmount: number | undefined = undefined;
 }
 
 export const appStateCreatorHubOperations: AppStateCreatorHub & ThisType<Self> = {

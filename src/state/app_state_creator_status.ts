@@ -5,7 +5,7 @@
  */
 import { isJsonMap, trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
-import { CreatorStatusSnapshot } from '../models/creator_hub';
+import { CreatorStatusSnapshot } from '../models/creator_status';
 import { configuredBaseUrl } from '../services/api_routes';
 import type { AppStateFrame } from './app_state';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';

@@ -1,13 +1,26 @@
 /**
- * The state's parts that only a reply runs (streaming it, its outcome, regenerating or editing a
- * turn), loaded with the first such call or with the chat page's prefetch: their code stays out of
- * the start-up bundle. They have no fields, so the state is whole without them. Each lists all its
+ * The state's parts whose operations the first screen never runs, loaded with the first such call
+ * or when idle after the first screen: the reply's (streaming it, its outcome, regenerating or
+ * editing a turn, fetched with the chat page) and the account centres', the support chat's (its
+ * polling stays), payments', the creator
+ * hub's, the community square's, own characters' and comments' and likes' (fetched after the
+ * pages). Their code stays out of the start-up bundle; their fields are declared apart
+ * (`*_fields.ts`) and stay with the state, so it is whole without them. Each lists all its
  * operations, so the type check names any operation added to a part and not listed here.
  */
 import { deferredModule } from '../platform/deferred_module';
 import { deferredOperationStandIns } from '../platform/deferred_operations';
 import type { DeferredOperations } from '../platform/deferred_operations';
+import { isCharacterCollected } from './app_state_profile_lists_fields';
 import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
+import type { AppStateProfileLists } from './app_state_profile_lists';
+import type { AppStateProfileSupport } from './app_state_profile_support';
+import type { AppStatePayments } from './app_state_payments';
+import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
+import type { AppStateCreatorHub } from './app_state_creator_hub';
+import type { AppStateCommunity } from './app_state_community';
+import type { AppStateOwnCharacters } from './app_state_own_characters';
+import type { AppStateSocial } from './app_state_social';
 import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_state_chat_reply_driver';
 
 const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChatReplyOutcomes> = {
@@ -43,10 +56,176 @@ const replyActionsPart: DeferredOperations<AppStateChatReplyActions> = {
   immediate: {},
 };
 
-const parts = [replyDriverPart, replyActionsPart] as const;
+const profileListsPart: DeferredOperations<AppStateProfileLists> = {
+  module: deferredModule(
+    async () => (await import('./app_state_profile_lists')).appStateProfileListsOperations,
+  ),
+  waiting: {
+    hydrateProfileCenter: true,
+    loadLikedCharacters: true,
+    loadMoreLikedCharacters: true,
+    loadCollectedCharacters: true,
+    loadMoreCollectedCharacters: true,
+    loadMoreMyCharacters: true,
+    loadMoreFollowedCharacters: true,
+    collectCharacterForCurrentUser: true,
+    loadCollectionAlbums: true,
+    saveCollectionAlbum: true,
+    deleteCollectionAlbum: true,
+    moveCollectionAlbumCharacter: true,
+    loadSupportTickets: true,
+    loadPromotionRecords: true,
+    loadRechargeOrders: true,
+    loadActivityCenter: true,
+    submitActivityParticipation: true,
+    claimActivityPrimaryReward: true,
+    claimActivitySecondaryReward: true,
+    _claimActivityRewardOnce: true,
+    generateActivityPromotionCopy: true,
+    _reconcileCollectionAlbumsAfterMoveFailure: true,
+  },
+  immediate: {
+    isCharacterCollected: isCharacterCollected,
+    _syncProfileLikedCharacterNames: 'internal',
+  },
+};
+
+const paymentsPart: DeferredOperations<AppStatePayments> = {
+  module: deferredModule(async () => (await import('./app_state_payments')).appStatePaymentsOperations),
+  waiting: {
+    loadPaymentChannels: true,
+    createMembershipRecharge: true,
+    createRecharge: true,
+    refreshPaymentOrderStatus: true,
+    redeemCdk: true,
+    createPromotionReward: true,
+    _createPaymentOrder: true,
+    _applyCodeReward: true,
+    _refreshSessionContextAfterBalanceChange: true,
+    _refreshAccountAfterBalanceChange: true,
+    _reloadNotificationsAfterPayment: true,
+  },
+  immediate: {},
+};
+
+const profileSupportTicketsPart: DeferredOperations<AppStateProfileSupportTickets> = {
+  module: deferredModule(
+    async () => (await import('./app_state_profile_support_tickets')).appStateProfileSupportTicketsOperations,
+  ),
+  waiting: {
+    createSupportTicket: true,
+    sendSupportTicketReply: true,
+  },
+  immediate: {},
+};
+
+const creatorHubPart: DeferredOperations<AppStateCreatorHub> = {
+  module: deferredModule(async () => (await import('./app_state_creator_hub')).appStateCreatorHubOperations),
+  waiting: {
+    loadCreatorHub: true,
+    exchangeCreatorPoints: true,
+    _performCreatorPointsExchange: true,
+  },
+  immediate: {},
+};
+
+const communityPart: DeferredOperations<AppStateCommunity> = {
+  module: deferredModule(async () => (await import('./app_state_community')).appStateCommunityOperations),
+  waiting: {
+    ensureCommunityDataLoaded: true,
+    refreshCommunityCharacters: true,
+    loadMoreCommunityCharacters: true,
+    ensureCommunityPostsLoaded: true,
+    ensureCommunityFiltersLoaded: true,
+    _refreshCommunityFilterEntries: true,
+    updateCommunityQuery: true,
+    reportContent: true,
+    _fetchCommunityFilters: true,
+    _fetchCommunityPosts: true,
+  },
+  immediate: {},
+};
+
+const ownCharactersPart: DeferredOperations<AppStateOwnCharacters> = {
+  module: deferredModule(
+    async () => (await import('./app_state_own_characters')).appStateOwnCharactersOperations,
+  ),
+  waiting: {
+    saveMyCharacter: true,
+    refreshCharacterPublication: true,
+    deleteMyCharacter: true,
+  },
+  immediate: {
+    _updateMyCharacterPublication: 'internal',
+  },
+};
+
+const socialPart: DeferredOperations<AppStateSocial> = {
+  module: deferredModule(async () => (await import('./app_state_social')).appStateSocialOperations),
+  waiting: {
+    loadCharacterComments: true,
+    submitCharacterComment: true,
+    toggleCharacterCommentLike: true,
+    deleteCharacterComment: true,
+    toggleCharacterLike: true,
+    setAuthorFollowing: true,
+  },
+  immediate: {
+    _applyServiceCharacter: 'internal',
+    _syncLikedCharacterCache: 'internal',
+    _removeCharacterFromList: 'internal',
+    _syncFollowedCharacterCacheForAuthor: 'internal',
+    _knownCharactersForAuthor: 'internal',
+    _removeCharactersByAuthorUserId: 'internal',
+  },
+};
+
+const replyParts = [replyDriverPart, replyActionsPart] as const;
+
+const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
+  module: deferredModule(
+    async () => (await import('./app_state_profile_support')).appStateProfileSupportOperations,
+  ),
+  waiting: {
+    loadSupportConversation: true,
+    openSupportConversation: true,
+    sendSupportConversationMessage: true,
+    markSupportConversationRead: true,
+    deleteSupportConversation: true,
+    _pollSupportConversationOnly: true,
+  },
+  immediate: {
+    _applySupportChatWorkspace: 'internal',
+    _syncSupportConversationSummary: 'internal',
+    _appendPendingSupportMessage: 'internal',
+    _removePendingSupportMessage: 'internal',
+    _currentSupportConversationAccount: 'internal',
+  },
+};
+
+const otherParts = [
+  profileSupportPart,
+  profileListsPart,
+  paymentsPart,
+  profileSupportTicketsPart,
+  creatorHubPart,
+  communityPart,
+  ownCharactersPart,
+  socialPart,
+] as const;
+
+const parts = [...replyParts, ...otherParts];
 
 /** The reply parts' code, fetched with the chat page so that a first reply starts without a wait. */
-export const replyPartModules = parts.map((part) => part.module);
+export const replyPartModules = replyParts.map((part) => part.module);
+
+/** The other parts' code, fetched when idle after the pages the first screen opens next. */
+export const otherStatePartModules = otherParts.map((part) => part.module);
+
+/** Every deferred part's code: tests load it first where they call a part's internals directly. */
+export function loadDeferredStateParts(): Promise<unknown> {
+  return Promise.all(parts.map((part) => part.module.load()));
+}
 
 /** The stand-ins of the deferred parts' operations, to be installed on the state's prototype. */
 export function deferredStatePartStandIns(prototype: object): readonly object[] {

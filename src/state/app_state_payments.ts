@@ -10,7 +10,6 @@ import { ApiException } from '../services/api_exception';
 import type { PaymentOrderRequest } from '../repositories/app_repository_payments';
 import type { AppStateFrame } from './app_state';
 import { notificationRefreshFailureMessage } from './app_state_notifications';
-import type { PaymentChannelOption } from '../models/payment_records';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateDailySignIn } from './app_state_daily_sign_in';
 import type {
@@ -20,6 +19,9 @@ import type {
 import type { AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import type { AppStateProfileOverview } from './app_state_profile_overview';
+import type { AppStatePaymentsFields } from './app_state_payments_fields';
+
+export type { AppStatePaymentsFields };
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -68,12 +70,6 @@ export interface AppStatePayments {
   /** The session read and then `loads` together; a failed session read shows as the insights error. */
   _refreshAccountAfterBalanceChange(loads: () => Promise<unknown>): Promise<void>;
   _reloadNotificationsAfterPayment(): Promise<void>;
-}
-
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStatePaymentsFields {
-  paymentChannels: readonly PaymentChannelOption[] = [];
-  currentPaymentOrder: PaymentOrderSnapshot | undefined = undefined;
 }
 
 export const appStatePaymentsOperations: AppStatePayments & ThisType<Self> = {

@@ -13,10 +13,6 @@ import { HttpTransportError } from '../platform/http';
 import { TimeLimitExceededError } from '../platform/scheduler';
 import { ApiException } from '../services/api_exception';
 import type { AppStateFrame } from './app_state';
-import type { ActivityCenterSnapshot } from '../models/activity_center';
-import type { PromotionRecord } from '../models/promotion';
-import type { RechargeOrder } from '../models/payment_records';
-import type { TransientFields } from './state_fields';
 import type { AppStateAccountLoaders, AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
@@ -29,6 +25,10 @@ import type {
 import type { AppStateProfileOverview } from './app_state_profile_overview';
 import type { AppStateProfileSupport } from './app_state_profile_support';
 import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets';
+import { isCharacterCollected } from './app_state_profile_lists_fields';
+import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
+
+export type { AppStateProfileListsFields };
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -155,68 +155,6 @@ function errorText(error: unknown): string {
 
 function withoutCharacter(album: CharacterCollectionAlbum, characterId: number): CharacterCollectionAlbum {
   return album.copyWith({ characterIds: album.characterIds.filter((id) => id !== characterId) });
-}
-
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStateProfileListsFields {
-  static readonly transient: TransientFields<AppStateProfileListsFields> = [
-    'rechargeOrdersTask',
-    'promotionRecordsTask',
-    'rechargeOrders',
-    'rechargeOrderStatusFilter',
-    'rechargeOrderStatusCounts',
-    'rechargeOrdersPage',
-    'rechargeOrdersTotalPages',
-    'rechargeOrdersTotal',
-    'rechargeOrdersTotalAll',
-    'rechargeOrdersError',
-    'rechargeOrdersLoading',
-    'promotionRecords',
-    'promotionRecordsError',
-    'promotionRecordsLoading',
-  ];
-
-  rechargeOrders: readonly RechargeOrder[] = [];
-  rechargeOrdersError: string | undefined = undefined;
-  rechargeOrderStatusFilter = '';
-  rechargeOrderStatusCounts: ReadonlyMap<string, number> = new Map();
-  rechargeOrdersPage = 1;
-  rechargeOrdersTotal = 0;
-  rechargeOrdersTotalPages = 1;
-  rechargeOrdersTotalAll = 0;
-  rechargeOrdersLoading = false;
-  rechargeOrdersTask: Promise<void> | undefined = undefined;
-  promotionRecords: readonly PromotionRecord[] = [];
-  promotionRecordsError: string | undefined = undefined;
-  promotionRecordsLoading = false;
-  promotionRecordsTask: Promise<void> | undefined = undefined;
-  activityCenterSnapshot: ActivityCenterSnapshot | undefined = undefined;
-  activityCenterLoading = false;
-  activityPromotionCopyGenerating = false;
-  readonly activityRewardClaimTasks = new Map<string, Promise<void>>();
-  likedCharacters: readonly Character[] = [];
-  likedCharactersPage = 0;
-  likedCharactersTotal = 0;
-  likedCharactersHasMore = true;
-  likedCharactersLoading = false;
-  likedCharactersLoadingMore = false;
-  likedCharactersError: string | undefined = undefined;
-  collectedCharacters: readonly Character[] = [];
-  readonly collectedCharacterIds = new Set<number>();
-  collectedCharactersPage = 0;
-  collectedCharactersTotal = 0;
-  collectedCharactersHasMore = true;
-  collectedCharactersLoading = false;
-  collectedCharactersLoadingMore = false;
-  collectedCharactersError: string | undefined = undefined;
-  collectionAlbums: readonly CharacterCollectionAlbum[] = [];
-  collectionAlbumsLoading = false;
-  collectionAlbumsError: string | undefined = undefined;
-  followedCharacters: readonly Character[] = [];
-  followedCharactersPage = 1;
-  followedCharactersHasMore = true;
-  followedCharactersLoading = false;
-  followedCharactersError: string | undefined = undefined;
 }
 
 export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Self> = {
@@ -390,9 +328,7 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
     this.notifyListeners();
   },
 
-  isCharacterCollected(characterId) {
-    return this.collectedCharacterIds.has(characterId);
-  },
+  isCharacterCollected,
 
   async collectCharacterForCurrentUser(character) {
     if (this.currentUser === undefined) throw new Error(profileListTexts.signInToCollect);

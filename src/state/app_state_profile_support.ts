@@ -19,15 +19,14 @@ import {
   SupportConversationMessage,
   SupportConversationSummary,
 } from '../models/support_chat';
-import { schedulePeriodicTimer } from '../platform/scheduler';
 import type { AppStateFrame } from './app_state';
-import { supportPollIntervalMs } from './app_state_timings';
-import type { KeptFields, TransientFields } from './state_fields';
-import type { ScheduledTimer } from '../platform/scheduler';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { AppStateSupportHelpers } from './app_state_support_helpers';
+import type { AppStateProfileSupportFields } from './app_state_profile_support_fields';
+
+export type { AppStateProfileSupportFields };
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -41,8 +40,6 @@ type Self = AppStateFrame &
 export interface AppStateProfileSupport {
   loadSupportConversation(options?: { conversationId?: number }): Promise<void>;
   openSupportConversation(conversationId: number | undefined): Promise<void>;
-  startSupportConversationPolling(): Promise<void>;
-  stopSupportConversationPolling(): void;
   sendSupportConversationMessage(
     content: string,
     conversationId: number | undefined,
@@ -50,8 +47,6 @@ export interface AppStateProfileSupport {
   ): Promise<SupportChatWorkspace>;
   markSupportConversationRead(conversationId: number): Promise<void>;
   deleteSupportConversation(conversationId: number): Promise<void>;
-  _supportPollingWanted(): boolean;
-  _startSupportConversationPolling(): void;
   _pollSupportConversationOnly(): Promise<void>;
   _applySupportChatWorkspace(workspace: SupportChatWorkspace): void;
   _syncSupportConversationSummary(conversation: SupportConversation | undefined): void;
@@ -144,46 +139,6 @@ function withConversation(
   return new SupportChatWorkspace({ ...workspace, conversation });
 }
 
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStateProfileSupportFields {
-  static readonly transient: TransientFields<AppStateProfileSupportFields> = [
-    'supportChatWorkspace',
-    'supportConversation',
-    'supportAccount',
-    'supportConversationSummaries',
-    'activeSupportConversationId',
-    'supportConversationLoading',
-    'supportPollingRequested',
-    'supportMessageSending',
-    'supportReadMessageIds',
-  ];
-
-  static readonly keptAtSignOut: KeptFields<AppStateProfileSupportFields> = {
-    supportPollTimer:
-      'owned by the polling loop; the sign-out stops it through _stopSupportConversationPolling',
-    supportRequestSerial: 'the transient reset steps it, so answers still running are dropped',
-    supportPollInFlight: 'the running poll clears it when it ends',
-  };
-
-  supportChatWorkspace: SupportChatWorkspace | undefined = undefined;
-  supportConversation: SupportConversation | undefined = undefined;
-  supportConversationSummaries: readonly SupportConversationSummary[] = [];
-  supportAccount: SupportConversationAccount | undefined = undefined;
-  activeSupportConversationId = 0;
-  supportConversationLoading = false;
-  supportPollTimer: ScheduledTimer | undefined = undefined;
-  supportRequestSerial = 0;
-  supportMessageSending = false;
-  supportPollInFlight = false;
-  supportPollingRequested = false;
-  /**
-   * Per conversation, the latest message from the other side this device marked read. A poll that
-   * was already on its way when the mark was sent still says unread; it must not bring the mark
-   * back (and with it a second read).
-   */
-  supportReadMessageIds: ReadonlyMap<number, number> = new Map();
-}
-
 /** The conversation without its unread mark when its latest incoming message was already marked read. */
 function withKnownReads(
   conversation: SupportConversation | undefined,
@@ -229,33 +184,6 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
 
   openSupportConversation(conversationId) {
     return this.loadSupportConversation(conversationId === undefined ? {} : { conversationId });
-  },
-
-  async startSupportConversationPolling() {
-    if (this.currentUser === undefined) return;
-    this.supportPollingRequested = true;
-    this._startSupportConversationPolling();
-  },
-
-  stopSupportConversationPolling() {
-    this.supportPollingRequested = false;
-    this._stopSupportConversationPolling();
-  },
-
-  _supportPollingWanted() {
-    if (this.currentUser === undefined) return false;
-    if (this.supportPollingRequested) return true;
-    if (isSupportManager(this)) return this.activeSupportConversationId > 0;
-    return this.homeSnapshot?.supportChat !== undefined || this.supportConversation !== undefined;
-  },
-
-  _startSupportConversationPolling() {
-    this._stopSupportConversationPolling();
-    if (!this._supportPollingWanted()) return;
-    void this._pollSupportConversationOnly();
-    this.supportPollTimer = schedulePeriodicTimer(supportPollIntervalMs, () => {
-      void this._pollSupportConversationOnly();
-    });
   },
 
   async _pollSupportConversationOnly() {

@@ -2,10 +2,12 @@
 import type { SupportTicket } from '../models/support_ticket';
 import type { SupportTicketInput } from '../repositories/app_repository_support';
 import type { AppStateFrame } from './app_state';
-import type { TransientFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStatePayments } from './app_state_payments';
 import type { AppStateProfileLists } from './app_state_profile_lists';
+import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
+
+export type { AppStateProfileSupportTicketsFields };
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -27,19 +29,6 @@ function withTicketFirst(
   replacedId: number,
 ): SupportTicket[] {
   return [ticket, ...tickets.filter((entry) => entry.id !== replacedId)];
-}
-
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStateProfileSupportTicketsFields {
-  static readonly transient: TransientFields<AppStateProfileSupportTicketsFields> = [
-    'supportTickets',
-    'supportTicketsError',
-    'supportTicketsLoading',
-  ];
-
-  supportTickets: readonly SupportTicket[] = [];
-  supportTicketsLoading = false;
-  supportTicketsError: string | undefined = undefined;
 }
 
 export const appStateProfileSupportTicketsOperations: AppStateProfileSupportTickets & ThisType<Self> = {

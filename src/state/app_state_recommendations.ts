@@ -7,7 +7,7 @@ import type { JsonMap } from '../core/utils/model_utils';
 import type { HomeRecommendationContext } from '../models/home_recommendation_context';
 import { scheduleTimer } from '../platform/scheduler';
 import type { AppStateFrame } from './app_state';
-import { errorTextOf } from './app_state_community';
+import { errorTextOf } from './error_text_form';
 import type { KeptFields } from './state_fields';
 import type { Character } from '../models/character';
 import type { DateTime } from '../core/utils/date_time';

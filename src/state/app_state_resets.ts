@@ -10,7 +10,7 @@
  * (see `state_fields.ts`). A sign-out runs both; a guest load only the second.
  */
 import { AppFont } from '../core/theme/app_font';
-import { CreatorStatusSnapshot } from '../models/creator_hub';
+import { CreatorStatusSnapshot } from '../models/creator_status';
 import type { AppStateFrame } from './app_state';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateChatFields } from './app_state_chat';

@@ -6,3 +6,8 @@ export function errorTextForm(error: unknown): string {
     return '';
   }
 }
+
+/** The error's own text form, as the state's error fields hold it. */
+export function errorTextOf(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}

@@ -5,7 +5,7 @@
  * `AuthScreen` is the thin container: it creates the page's model over the application state and
  * gives it the navigator and the snackbar. `AuthScreenView` renders a model and nothing else.
  */
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,6 +18,14 @@ import { cssColor } from '../../core/theme/color';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { SystemMetaConfig } from '../../models/system_meta_config';
+import {
+  deferredComponent,
+  deferredLoadFailedText,
+  deferredModule,
+  openWithDeferredModule,
+  prefetchWhenIdle,
+} from '../../platform/deferred_module';
+import type { DeferredModule } from '../../platform/deferred_module';
 import { useNavigator } from '../../platform/navigator';
 import { useNotifierSelector } from '../../platform/scope';
 import { GlassPanel } from '../../widgets/glass_panel';
@@ -31,14 +39,29 @@ import {
   ProtocolLink,
   sampleEmailHint,
 } from './auth_form_parts';
-import { RegisterForm } from './auth_register_form';
 import { authCardWidth } from './auth_rules';
 import { AuthScreenModel } from './auth_screen_model';
 import type { AuthScreenNavigation } from './auth_screen_model';
 import type { AuthScreenState } from './auth_screen_state';
-import { ProtocolWebViewScreen } from './protocol_web_view_screen';
-import { ResetPasswordDialog } from './reset_password_dialog';
 import { watchElementSize } from '../../platform/resize_watch';
+
+// What a tap opens from the sign-in form (the register form, the password reset, the agreements)
+// loads on first use, fetched when idle once the form is on screen.
+const registerFormModule = deferredModule(() => import('./auth_register_form'));
+const RegisterForm = deferredComponent(registerFormModule, (module) => module.RegisterForm);
+const resetPasswordDialogModule = deferredModule(() => import('./reset_password_dialog'));
+const protocolWebViewModule = deferredModule(() => import('./protocol_web_view_screen'));
+
+/** Opens what `open` shows once its code is here; a failed fetch says so, and the next tap fetches again. */
+async function openWhenLoaded<T>(
+  module: DeferredModule<T>,
+  open: (module: T) => Promise<unknown>,
+): Promise<void> {
+  if (!(await openWithDeferredModule(module, open))) showAppSnackBar(deferredLoadFailedText);
+}
+
+/** The code of what the sign-in screen opens on a tap. */
+const authScreenTapModules = [registerFormModule, resetPasswordDialogModule, protocolWebViewModule];
 
 /** The theme the page previews itself in during registration. */
 export function themeForMode(key: string) {
@@ -50,10 +73,14 @@ export function AuthScreen({ state }: { state: AuthScreenState }) {
   const navigation = useMemo<AuthScreenNavigation>(
     () => ({
       openProtocolPage(title, url) {
-        void navigator.push(<ProtocolWebViewScreen title={title} url={url} />);
+        void openWhenLoaded(protocolWebViewModule, ({ ProtocolWebViewScreen }) =>
+          navigator.push(<ProtocolWebViewScreen title={title} url={url} />),
+        );
       },
       async openResetPasswordDialog(model) {
-        await navigator.showDialog(<ResetPasswordDialog model={model} />, { barrierDismissible: true });
+        await openWhenLoaded(resetPasswordDialogModule, ({ ResetPasswordDialog }) =>
+          navigator.showDialog(<ResetPasswordDialog model={model} />, { barrierDismissible: true }),
+        );
       },
     }),
     [navigator],
@@ -63,6 +90,7 @@ export function AuthScreen({ state }: { state: AuthScreenState }) {
     model.attach();
     return () => model.release();
   }, [model]);
+  useEffect(() => prefetchWhenIdle(authScreenTapModules), []);
   const systemMetaConfig = useNotifierSelector(state, (s) => s.systemMetaConfig);
   return <AuthScreenView model={model} systemMetaConfig={systemMetaConfig} />;
 }
@@ -186,10 +214,21 @@ function AuthCard({ model, systemMetaConfig }: AuthScreenViewProps) {
         </ModePills>
       </Box>
       {register ? (
-        <RegisterForm key="register" model={model} systemMetaConfig={systemMetaConfig} />
+        <Suspense key="register" fallback={<RegisterFormLoading />}>
+          <RegisterForm model={model} systemMetaConfig={systemMetaConfig} />
+        </Suspense>
       ) : (
         <LoginForm key="login" model={model} />
       )}
+    </Box>
+  );
+}
+
+/** Holds the register form's place while its code loads (only before the idle prefetch). */
+function RegisterFormLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: '32px' }}>
+      <CircularProgress size={28} aria-label="注册表单加载中" />
     </Box>
   );
 }

@@ -27,7 +27,7 @@ import type { HomeAppState } from '../home/home_screen_model';
 import { live2dRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
 import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
 import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
-import { replyPartModules } from '../../state/app_state_deferred_parts';
+import { otherStatePartModules, replyPartModules } from '../../state/app_state_deferred_parts';
 import { takeLaunchShareTarget } from './launch_share_target';
 import type { ProfileTabAppState } from '../profile/profile_screen';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
@@ -88,7 +88,8 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
       // The pages a tap opens next, the dialog layers and the snack bar, fetched while nothing else
       // runs so they open without a wait. The repository's deferred areas are left to their first
       // call, which waits for one small chunk beside the page's own; only the one every
-      // conversation's opening calls comes with the chat page, as does the reply stream's code.
+      // conversation's opening calls comes with the chat page, as does the reply stream's code. The
+      // state's parts for the account centres, payments, the square and comments come last.
       stopPrefetch = prefetchWhenIdle([
         conversationsModule,
         chatPageModule,
@@ -99,6 +100,7 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
         characterDetailModule,
         navigatorModalLayersModule,
         appSnackBarModule,
+        ...otherStatePartModules,
       ]);
     });
     return () => {

@@ -1,0 +1,28 @@
+/**
+ * The fields of the community square. Their operations load on first use
+ * (app_state_community.ts); the fields stay with the start-up state so that it is whole and its
+ * selectors read them at once.
+ */
+import type { Character } from '../models/character';
+import type { JsonMap } from '../core/utils/model_utils';
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateCommunityFields {
+  communityCharacters: readonly Character[] = [];
+  communityFilterEntries: readonly JsonMap[] = [];
+  communityCharactersPage = 1;
+  communityCharactersHasMore = true;
+  communityCharactersCursor: string | undefined = undefined;
+  communityCharactersLoadingMore = false;
+  communityLoading = false;
+  communityCharactersLoaded = false;
+  communityFiltersLoaded = false;
+  communityPostsLoaded = false;
+  communityQuery = '';
+  communitySort = 'latest';
+  communityCategories: ReadonlySet<string> = new Set();
+  communityTags: ReadonlySet<string> = new Set();
+  communityError: string | undefined = undefined;
+  communityRequestSerial = 0;
+  communityActiveRequestSerial = 0;
+}

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as StateTesting from './app_state_testing';
+import type * as DeferredParts from './app_state_deferred_parts';
+
+// Each test takes a fresh copy of the state's modules, so no part's code has been fetched yet: the
+// calls below are the first ones a user makes after a cold start, before the idle prefetch.
+let testing: typeof StateTesting;
+let deferredParts: typeof DeferredParts;
+
+beforeEach(async () => {
+  vi.resetModules();
+  testing = await import('./app_state_testing');
+  deferredParts = await import('./app_state_deferred_parts');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('state parts whose code loads on first call', () => {
+  it('a first call waits for the code and answers what the real operation answers', async () => {
+    const { state, repository } = await testing.signedInOfflineFixture();
+    const channels = [{ id: 3 }] as unknown as Awaited<ReturnType<typeof repository.fetchPaymentChannels>>;
+    const fetch = vi.spyOn(repository, 'fetchPaymentChannels').mockResolvedValue(channels);
+
+    await state.loadPaymentChannels();
+
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(state.paymentChannels).toBe(channels);
+    // The real operation is now on the prototype, so the next call starts in the same turn.
+    const { appStatePaymentsOperations } = await import('./app_state_payments');
+    expect(Object.getPrototypeOf(state).loadPaymentChannels).toBe(
+      appStatePaymentsOperations.loadPaymentChannels,
+    );
+    await state.loadPaymentChannels();
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls made while the code loads run in call order, so the real guards hold', async () => {
+    const { state, repository } = await testing.signedInOfflineFixture();
+    const held = testing.heldPromise<never>();
+    const fetch = vi.spyOn(repository, 'fetchProfileLikedCharacterPage').mockReturnValue(held.promise);
+
+    const first = state.loadLikedCharacters();
+    const second = state.loadLikedCharacters();
+    await second;
+    // The second found the first one loading and left; only one page was asked for.
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(state.likedCharactersLoading).toBe(true);
+
+    held.reject(new Error('offline'));
+    await first;
+    expect(state.likedCharactersLoading).toBe(false);
+    expect(state.likedCharactersError).toContain('offline');
+  });
+
+  it('reads the fields at once where the answer cannot wait', async () => {
+    const { state } = await testing.signedInOfflineFixture();
+    state.collectedCharacterIds.add(7);
+
+    expect(state.isCharacterCollected(7)).toBe(true);
+    expect(state.isCharacterCollected(8)).toBe(false);
+    await deferredParts.loadDeferredStateParts();
+    expect(state.isCharacterCollected(7)).toBe(true);
+  });
+});
