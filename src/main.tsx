@@ -28,7 +28,7 @@ import { localBackgroundSourceKey } from './widgets/local_background_source';
 import { CrashReporter } from './core/crash_reporter';
 import { crashReportingRootOptions } from './core/crash_error_boundary';
 import { AppFont } from './core/theme/app_font';
-import { appThemeForKey } from './core/theme/app_theme';
+import { appStyleThemeFor, appThemeForKey, themeRootProperties } from './core/theme/app_theme';
 import { createBrowserAppDataLock, lockedFileSystemProvider } from './platform/app_data_lock';
 import { browserFileSystemProvider } from './platform/file_system_opfs';
 import { ScopeProvider, provide } from './platform/scope';
@@ -80,9 +80,14 @@ async function startUp(): Promise<void> {
         timer = setTimeout(() => reject(new PrimeTimeoutError()), primeLimitMs);
       });
       const primed = localStorageService.primeStartupSnapshot();
-      // The default theme, built while the store is read: the app's root takes it from the cache when
-      // the user keeps the default, rather than building it inside the shell's first render.
-      setTimeout(() => void appThemeForKey('pink'), 0);
+      // The default theme with what the theme root derives from it, built while the store is read:
+      // the root takes them from their caches when the user keeps the default, rather than building
+      // them inside the shell's first render.
+      setTimeout(() => {
+        const theme = appThemeForKey('pink');
+        appStyleThemeFor(theme);
+        themeRootProperties(theme);
+      }, 0);
       try {
         await Promise.race([primed, limit]);
       } catch (error) {
