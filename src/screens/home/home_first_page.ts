@@ -23,8 +23,9 @@ export function askHomeFirstPageEarly(state: HomeFirstPageState): void {
   const userId = state.currentUser?.id;
   if (userId === undefined || askedFor.has(state)) return;
   askedFor.set(state, userId);
-  void state.ensureHomeRecommendationCategoriesLoaded();
+  // The page first: its answer, the cards, is what the home waits on most.
   void state.updateHomeRecommendationQuery([], '');
+  void state.ensureHomeRecommendationCategoriesLoaded();
 }
 
 /** Whether an early request for the signed-in account waits for a home to take it. */
