@@ -17,13 +17,13 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
  * What a phone may fetch for the first screen, compressed as it is served: just above the largest
- * of the three now (sign-in, about 308 KiB, of which about 1 KiB is the shell's and home's rules
- * written once in place of styles resolved at render), so that anything more landing in a first
- * screen fails here. The libraries alone (React's renderer, the component kit, the style engine)
- * take about 105 KiB of it. The retry shown when a page's code fails to load must be here before
+ * of the three now (sign-in, about 309.5 KiB, of which about 1.5 KiB is the rules of the shell,
+ * the home and the start-up spinners written once in place of styles resolved at render, and the
+ * start's early feed request), so that anything more landing in a first screen fails here. The
+ * libraries alone (React's renderer, the component kit, the style engine) take about 105 KiB of it. The retry shown when a page's code fails to load must be here before
  * any network is lost, so it is part of every first screen.
  */
-const firstScreenBudgetKiB = 309;
+const firstScreenBudgetKiB = 310;
 
 /** Code that loads on first use: none of it may ride along with a first screen. */
 const deferred = [
