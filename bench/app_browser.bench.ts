@@ -9,7 +9,7 @@
  *   rows painted for 50 and for 2,500 messages (goal ≤ 1 s each, and ≤ 1.3× between them).
  * Every line prints the absolute times beside its ratio; each figure is the median of its runs.
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { defineMeasure } from './harness';
 import type { MeasureValue } from './harness';
 import { longestMainThreadTask } from './support/main_thread_tasks';
@@ -46,55 +46,35 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 /**
  * In every document of the page, before its own scripts: the moment the first home card is in the
- * document, taken in the animation frame that paints it, and a promise of the start's figures.
+ * document, taken in the animation frame that paints it.
  */
 function watchCards() {
-  const holder = window as unknown as { benchMarks: Record<string, number>; benchStart: Promise<string> };
-  const marks: Record<string, number> = (holder.benchMarks = {});
-  holder.benchStart = new Promise<string>((resolve) => {
-    // The paint entries come after the frame that painted, so the figures wait for both. Kept
-    // as a member: the page gets this code as written, and a named function would need the
-    // runner's naming helper there.
-    const waiting: { settle?: () => void } = {};
-    waiting.settle = () => {
-      const paints = performance.getEntriesByType('paint');
-      const firstContentfulPaint = paints.find((entry) => entry.name === 'first-contentful-paint');
-      if (marks.cards === undefined || firstContentfulPaint === undefined) return;
-      const firstPaint = paints.find((entry) => entry.name === 'first-paint') ?? paints[0]!;
-      resolve(
-        JSON.stringify({
-          firstPaintMs: firstPaint.startTime,
-          firstContentfulPaintMs: firstContentfulPaint.startTime,
-          cardsMs: marks.cards,
-        }),
-      );
-    };
-    new PerformanceObserver(() => waiting.settle!()).observe({ type: 'paint', buffered: true });
-    const observer = new MutationObserver(() => {
-      if (document.querySelector('[data-home-card]') === null) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        marks.cards = performance.now();
-        waiting.settle!();
-      });
+  const marks = ((window as unknown as { benchMarks: Record<string, number> }).benchMarks = {});
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-home-card]') === null) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      (marks as Record<string, number>).cards = performance.now();
     });
-    observer.observe(document, { childList: true, subtree: true });
   });
+  observer.observe(document, { childList: true, subtree: true });
 }
 
-/**
- * Waits for the start's figures through the page's own promise over the protocol. Waiting through
- * the test runner's page functions would first load its helper script into the new document, and
- * at 4× its evaluation lands between the app's first render and its first contentful paint.
- */
-async function startFigures(session: CDPSession): Promise<StartFigures> {
-  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-    expression: 'window.benchStart',
-    awaitPromise: true,
-    returnByValue: true,
+async function startFigures(page: Page): Promise<StartFigures> {
+  await page.waitForFunction(
+    () => (window as unknown as { benchMarks?: { cards?: number } }).benchMarks?.cards !== undefined,
+  );
+  return page.evaluate(() => {
+    const paints = performance.getEntriesByType('paint');
+    const firstPaint = (paints.find((entry) => entry.name === 'first-paint') ?? paints[0])?.startTime ?? NaN;
+    const firstContentfulPaint =
+      paints.find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? NaN;
+    return {
+      firstPaintMs: firstPaint,
+      firstContentfulPaintMs: firstContentfulPaint,
+      cardsMs: (window as unknown as { benchMarks: { cards: number } }).benchMarks.cards,
+    };
   });
-  if (exceptionDetails !== undefined) throw new Error(`the start's figures failed: ${exceptionDetails.text}`);
-  return JSON.parse(result.value as string) as StartFigures;
 }
 
 /** Taps the row of the conversation whose newest message is `newest`; answers tap to newest painted. */
@@ -155,18 +135,17 @@ async function run(app: WholeApp): Promise<Figures> {
 
   await page.addInitScript(watchCards);
   await throttle(page, cpuThrottle);
-  const figuresSession = await page.context().newCDPSession(page);
   const figures: Figures = { app: [], copy: [], longestTaskMs: [], opens: new Map() };
   for (let round = 0; round < startRuns; round += 1) {
     // Alternated, so that drift hits both alike.
     for (const side of round % 2 === 0 ? (['app', 'copy'] as const) : (['copy', 'app'] as const)) {
       if (side === 'copy') {
         await page.goto(`/${staticCopyName}`);
-        figures.copy.push(await startFigures(figuresSession));
+        figures.copy.push(await startFigures(page));
       } else {
         const { result, longestMs } = await longestMainThreadTask(page, async () => {
           await page.goto('/');
-          return startFigures(figuresSession);
+          return startFigures(page);
         });
         figures.app.push(result);
         figures.longestTaskMs.push(longestMs);
