@@ -41,6 +41,25 @@ test('signing in reaches the shell, a reload keeps the session, signing out retu
   await expect(signInHeading(page)).toBeVisible();
 });
 
+test('a start with a cached session asks for the home feed once, and the home shows that page', async ({
+  page,
+  service,
+}) => {
+  const feed = '/home/recommendations/characters';
+  const versionCheck = '/home/recommendations/version';
+  await page.goto('/');
+  await signIn(page);
+  await expect(page.locator('[data-home-card]').first()).toBeVisible();
+  const feedBefore = (await service.requests(feed)).length;
+  const checksBefore = (await service.requests(versionCheck)).length;
+
+  await page.reload();
+  await expect(page.locator('[data-home-card]').first()).toBeVisible();
+  // The home's first frame checks the feed's version right after it would have asked for page 1.
+  await expect.poll(async () => (await service.requests(versionCheck)).length).toBeGreaterThan(checksBefore);
+  expect((await service.requests(feed)).length - feedBefore).toBe(1);
+});
+
 test('a wrong password is said so and the form keeps what was typed', async ({ page }) => {
   await page.goto('/');
   await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);

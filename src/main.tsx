@@ -3,7 +3,7 @@
  * holds the app-data directory; in that tab the device store is primed (never more than 600 ms
  * before the first frame), the installer clean-up and the store's full initialisation start in
  * the background, and the four long-lived objects are created once, in order, before the root view
- * first renders.
+ * first renders. A signed-in start asks for the home's first page then, beside the first render.
  */
 import { StrictMode, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -19,6 +19,7 @@ import { aiGamePageStateKey } from './screens/characters/ai_game_page_state';
 import { characterPagesStateKey } from './screens/characters/character_pages_state';
 import { profilePagesStateKey } from './screens/profile/profile_pages_state';
 import { characterEditorStateKey } from './screens/character_editor/character_editor_state';
+import { askHomeFirstPageEarly } from './screens/home/home_first_page';
 import { supportChatStateKey } from './screens/profile/support_chat_state';
 import { storyPagesRepositoryKey } from './screens/story_player/story_pages_repository';
 import { profileCenterStateKey } from './screens/profile_center/profile_center_state';
@@ -27,9 +28,8 @@ import { localBackgroundSourceKey } from './widgets/local_background_source';
 import { CrashReporter } from './core/crash_reporter';
 import { crashReportingRootOptions } from './core/crash_error_boundary';
 import { AppFont } from './core/theme/app_font';
-import { appThemeForKey } from './core/theme/app_theme';
+import { appStyleThemeFor, appThemeForKey, themeRootProperties } from './core/theme/app_theme';
 import { createBrowserAppDataLock, lockedFileSystemProvider } from './platform/app_data_lock';
-import { runWhenIdle } from './platform/deferred_module';
 import { browserFileSystemProvider } from './platform/file_system_opfs';
 import { ScopeProvider, provide } from './platform/scope';
 import { createBrowserSecureStore } from './platform/secure_store';
@@ -63,6 +63,14 @@ async function startUp(): Promise<void> {
   setSecureCredentialStore(createBrowserSecureStore());
   const localStorageService = new LocalStorageService();
 
+  let services: AppServices | undefined;
+  // Created once, when the store is primed or on first render: Strict Mode renders twice, and a
+  // second state would double every request and timer.
+  const servicesOnce = () => {
+    services ??= createAppServices(localStorageService);
+    return services;
+  };
+
   let storeStart: Promise<void> | undefined;
   // Runs once this tab holds the lock; the gate shows the app only after it settled.
   const startStore = (): Promise<void> => {
@@ -71,8 +79,17 @@ async function startUp(): Promise<void> {
       const limit = new Promise<never>((_resolve, reject) => {
         timer = setTimeout(() => reject(new PrimeTimeoutError()), primeLimitMs);
       });
+      const primed = localStorageService.primeStartupSnapshot();
+      // The default theme with what the theme root derives from it, built while the store is read:
+      // the root takes them from their caches when the user keeps the default, rather than building
+      // them inside the shell's first render.
+      setTimeout(() => {
+        const theme = appThemeForKey('pink');
+        appStyleThemeFor(theme);
+        themeRootProperties(theme);
+      }, 0);
       try {
-        await Promise.race([localStorageService.primeStartupSnapshot(), limit]);
+        await Promise.race([primed, limit]);
       } catch (error) {
         // The prime itself goes on; the state waits for the store on its own.
         report('startup.prime')(error);
@@ -81,18 +98,13 @@ async function startUp(): Promise<void> {
       }
       void createAppUpdateExecutor().cleanupDownloadedInstallers().catch(report('appUpdate.cleanup'));
       void localStorageService.initialize().catch(report('localStorage.init'));
+      // The cached session is known now: the home's first page is asked for while the gate hands
+      // over and the shell renders, rather than after the home's first frame.
+      askHomeFirstPageEarly(servicesOnce().state);
     })();
     return storeStart;
   };
   void appDataLock.acquire();
-
-  let services: AppServices | undefined;
-  // Created on first render, once: Strict Mode renders twice, and a second state would double
-  // every request and timer.
-  const servicesOnce = () => {
-    services ??= createAppServices(localStorageService);
-    return services;
-  };
 
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html lacks the #root element');
@@ -137,9 +149,6 @@ async function startUp(): Promise<void> {
       </AppDataGate>
     </StrictMode>,
   );
-  // The default theme, built while the device store is read rather than before the first paint; the
-  // app's root takes it from the cache when the user keeps the default.
-  runWhenIdle(() => void appThemeForKey('pink'));
 }
 
 async function main(): Promise<void> {

@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -10,6 +8,7 @@ import { appThemeForKey } from '../core/theme/app_theme';
 import type { AppDataLock } from '../platform/app_data_lock';
 import { reloadApp } from '../platform/app_location';
 import { useNotifierSelector } from '../platform/scope';
+import { PlainSpinner } from '../widgets/plain_spinner';
 
 export const appOpenElsewhereTitle = '应用已在其他窗口打开';
 export const appOpenElsewhereBody = '同一时间只能在一个窗口中使用，以免两个窗口互相覆盖数据。';
@@ -76,29 +75,31 @@ export function AppDataGate({ lock, start, children }: AppDataGateProps) {
   if (state === 'held' && started) return <>{children}</>;
   return (
     <Centered>
-      <CircularProgress size={24} color="inherit" aria-label="正在启动" />
+      <PlainSpinner size={24} aria-label="正在启动" />
     </Centered>
   );
 }
 
+/** Plain, with inline styles: it is the first frame the script draws, before any theme or style rule. */
 function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         minHeight: '100dvh',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 2,
-        px: 4,
+        gap: 16,
+        paddingLeft: 32,
+        paddingRight: 32,
         textAlign: 'center',
         background: 'linear-gradient(160deg, #2a1f3d 0%, #1f1a2e 55%, #3b2140 100%)',
         color: '#fff',
       }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 

@@ -3,7 +3,6 @@
  * over covers.
  */
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useAppTheme } from '../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -11,6 +10,7 @@ import { cssColor } from '../core/theme/color';
 import type { Character } from '../models/character';
 import { resolveMediaUrl } from '../services/client_identity';
 import { CachedCoverImage, DefaultCharacterCover } from './cached_cover_image';
+import { PlainSpinner } from './plain_spinner';
 import { WidgetIcon } from './widget_icons';
 import type { WidgetIconName } from './widget_icons';
 import { withoutBidiControls } from '../core/utils/bidi_text';
@@ -113,7 +113,7 @@ export function CharacterCard({
               background: colorAt(accent, 8),
             }}
           >
-            <CircularProgress size={24} thickness={(2 / 24) * 44} sx={{ color: colorAt(accent, 40) }} />
+            <PlainSpinner size={24} thickness={(2 / 24) * 44} color={colorAt(accent, 40)} />
           </div>
         )}
       />

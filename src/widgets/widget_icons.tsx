@@ -1,6 +1,6 @@
 /** The glyphs the shared widgets draw, as SVG paths on a 24-unit grid. */
-import SvgIcon from '@mui/material/SvgIcon';
 import type { CSSProperties } from 'react';
+import { PlainIcon } from './plain_icon';
 
 export const widgetIconPaths = {
   favorite:
@@ -42,13 +42,14 @@ export function WidgetIcon({
   color?: string;
   style?: CSSProperties;
 }) {
+  // Plain, not the kit's icon: cards draw several each, and the kit resolves a style object per icon.
   return (
-    <SvgIcon
-      aria-hidden
-      data-icon={name}
-      sx={{ fontSize: size, width: size, height: size, color: color ?? 'inherit', flexShrink: 0, ...style }}
-    >
-      <path d={widgetIconPaths[name]} />
-    </SvgIcon>
+    <PlainIcon
+      name={name}
+      path={widgetIconPaths[name]}
+      size={size}
+      color={color}
+      style={{ width: size, height: size, ...style }}
+    />
   );
 }

@@ -2,11 +2,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAppTheme } from '../../core/theme/app_theme_context';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PlainIcon } from '../../widgets/plain_icon';
+import { PlainSpinner } from '../../widgets/plain_spinner';
 
 const icons = {
   refresh:
@@ -48,14 +48,15 @@ export function HomeIcon({
 }
 
 export function HomeSpinner() {
+  const theme = useAppTheme();
   return (
-    <Box
+    <div
       role="progressbar"
       aria-label="加载中"
-      sx={{ display: 'flex', justifyContent: 'center', py: '48px' }}
+      style={{ display: 'flex', justifyContent: 'center', paddingTop: 48, paddingBottom: 48 }}
     >
-      <CircularProgress />
-    </Box>
+      <PlainSpinner color={(theme.vars ?? theme).palette.primary.main} />
+    </div>
   );
 }
 
@@ -97,10 +98,15 @@ export function HomePagingFooter({
   hasMore: boolean;
   onLoadMore(): void;
 }) {
+  const theme = useAppTheme();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 40, alignItems: 'center' }}>
       {loading ? (
-        <CircularProgress size={20} aria-label="正在加载更多" />
+        <PlainSpinner
+          size={20}
+          color={(theme.vars ?? theme).palette.primary.main}
+          aria-label="正在加载更多"
+        />
       ) : hasMore ? (
         <Button startIcon={<HomeIcon name="more" />} onClick={onLoadMore}>
           加载更多

@@ -9,6 +9,7 @@ import { FakeScheduler } from '../../platform/scheduler_fake';
 import { ScrollController } from '../../widgets/scroll_controller';
 import { HomeScreenModel } from './home_screen_model';
 import type { HomeScreenHost } from './home_screen_model';
+import { askHomeFirstPageEarly } from './home_first_page';
 import { FakeHomeState } from './home_state_fake';
 import { testCharacter } from './home_test_fixtures';
 
@@ -276,5 +277,62 @@ describe('contract cards and the landing', () => {
     await model.runDailySignInContractRefresh();
     expect(model.pendingContractCharacters).toEqual([]);
     expect(model.contractCharacters.map((card) => card.id)).toEqual([1, 2]);
+  });
+});
+
+describe('the first page asked for at start', () => {
+  const feedCalls = (state: FakeHomeState) => ({
+    pages: state.callsOf('updateHomeRecommendationQuery').length,
+    categories: state.callsOf('ensureHomeRecommendationCategoriesLoaded').length,
+  });
+
+  it.each([
+    ['nobody asked early', undefined, { pages: 1, categories: 2 }],
+    ['asked early for the account shown', 1, { pages: 0, categories: 0 }],
+    ['asked early for an account that has gone since', 2, { pages: 1, categories: 2 }],
+  ] as const)('%s: the home asks %j itself', (_case, askedForUser, expected) => {
+    const state = new FakeHomeState();
+    if (askedForUser !== undefined) {
+      state.currentUser = { id: askedForUser, displayName: '早' };
+      askHomeFirstPageEarly(state);
+      state.currentUser = { id: 1, displayName: '小岚' };
+    }
+    const before = feedCalls(state);
+    const { model } = setup({ state });
+    model.afterFirstFrame();
+    const after = feedCalls(state);
+    expect({ pages: after.pages - before.pages, categories: after.categories - before.categories }).toEqual(
+      expected,
+    );
+  });
+
+  it('asks page 1 of the unfiltered feed once, and only while someone is signed in', () => {
+    const signedOut = new FakeHomeState();
+    signedOut.currentUser = undefined;
+    askHomeFirstPageEarly(signedOut);
+    expect(signedOut.calls).toEqual([]);
+
+    const state = new FakeHomeState();
+    askHomeFirstPageEarly(state);
+    askHomeFirstPageEarly(state);
+    expect(state.callsOf('updateHomeRecommendationQuery')).toEqual([[[], '']]);
+  });
+
+  it('is taken by one home only; a later home, and a retry after a failure, ask themselves', () => {
+    const state = new FakeHomeState();
+    askHomeFirstPageEarly(state);
+    const first = setup({ state }).model;
+    first.afterFirstFrame();
+    expect(state.callsOf('updateHomeRecommendationQuery')).toHaveLength(1);
+
+    state.homeRecommendationsError = 'Exception: 503';
+    expect(first.tabContent().content).toBe('error');
+    first.retry();
+    expect(state.callsOf('updateHomeRecommendationQuery')).toHaveLength(2);
+
+    first.detach();
+    const second = setup({ state }).model;
+    second.afterFirstFrame();
+    expect(state.callsOf('updateHomeRecommendationQuery')).toHaveLength(3);
   });
 });

@@ -41,6 +41,7 @@ import {
   settleActiveContractId,
 } from './home_contract_cards';
 import type { ScreenRect } from './home_contract_cards';
+import { homeFirstPageAskedEarly, takeHomeFirstPage } from './home_first_page';
 import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
 import type { HomeSignInDialogProps } from './home_sign_in_dialog_props';
 
@@ -64,7 +65,7 @@ export interface HomeScreenState extends Listenable {
   readonly homeRecommendationUpdateAvailable: boolean;
   readonly currentTab: number;
   readonly isLoading: boolean;
-  readonly currentUser: object | null | undefined;
+  readonly currentUser: { readonly id: number } | null | undefined;
   readonly dailySignInSnapshot: DailySignInSnapshot | undefined;
   readonly dailySignInError: string | undefined;
   readonly aiModelOptions: readonly unknown[];
@@ -171,17 +172,23 @@ export class HomeScreenModel extends ChangeNotifier {
     if (this.state.currentTab === 0) this.syncContractCharactersFromSnapshot(this.state.dailySignInSnapshot);
     this.state.addListener(this.onStateChanged);
     this.scrollController.addListener(this.onScroll);
-    void this.state.ensureHomeRecommendationCategoriesLoaded();
+    // Asked for already at start, with the first page.
+    if (!homeFirstPageAskedEarly(this.state)) void this.state.ensureHomeRecommendationCategoriesLoaded();
     queueMicrotask(() => {
       if (this.shown) void this.state.loadDailySignIn();
     });
   }
 
-  /** After the first frame: page 1 of the unfiltered recommended feed, then the listener once. */
+  /**
+   * After the first frame: page 1 of the unfiltered recommended feed, unless the start asked for it
+   * already, then the listener once.
+   */
   afterFirstFrame(): void {
     if (!this.shown) return;
-    void this.state.ensureHomeRecommendationCategoriesLoaded();
-    void this.state.updateHomeRecommendationQuery([], '');
+    if (!takeHomeFirstPage(this.state)) {
+      void this.state.ensureHomeRecommendationCategoriesLoaded();
+      void this.state.updateHomeRecommendationQuery([], '');
+    }
     this.handleAppStateVisibilityChanged();
   }
 
