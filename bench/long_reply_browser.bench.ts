@@ -190,7 +190,7 @@ function replyMeasure(throttle: number) {
           note:
             markedTask === undefined
               ? 'the tap was not found in the trace'
-              : `the task of the tap, at ${(markedTask.startMs / 1000).toFixed(1)} s`,
+              : `the task of the tap, at ${(markedTask.startMs / 1000).toFixed(1)} s; the longest in the second after it ${markedTask.following === undefined ? 'none' : `${markedTask.following.durationMs.toFixed(1)} ms`}`,
         },
         {
           label: 'fully shown after',

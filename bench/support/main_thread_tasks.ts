@@ -22,6 +22,13 @@ export interface LongTask {
   durationMs: number;
 }
 
+/** The task that held a mark, and the longest that began in the second after it. */
+export interface MarkedTask extends LongTask {
+  following: LongTask | undefined;
+}
+
+const followingMicroseconds = 1_000_000;
+
 /** Over this a task is a long one, as the long-task observer counts them. */
 const longTaskMicroseconds = 50_000;
 const taskNames = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
@@ -60,7 +67,7 @@ export async function longestMainThreadTask<T>(
   longestMs: number;
   longTaskCount: number;
   longestAt: LongTask[];
-  markedTask?: LongTask;
+  markedTask?: MarkedTask;
 }> {
   const session = await page.context().newCDPSession(page);
   let result!: T;
@@ -101,13 +108,16 @@ export async function longestMainThreadTask<T>(
   return { result, longestMs: busiest.longest / 1000, longTaskCount: busiest.long, longestAt, markedTask };
 }
 
-/** The top-level task of `thread` whose span holds the first mark named `markName`. */
+/**
+ * The top-level task of `thread` whose span holds the first mark named `markName`, with the
+ * longest task of the thread that began within a second after it.
+ */
 function taskHoldingMark(
   events: TraceEvent[],
   thread: string,
   markName: string,
   start: number,
-): LongTask | undefined {
+): MarkedTask | undefined {
   const onThread = (event: TraceEvent) => `${event.pid}:${event.tid}` === thread;
   const marks = events
     .filter(
@@ -131,5 +141,23 @@ function taskHoldingMark(
       at <= event.ts + (event.dur ?? 0),
   );
   if (task === undefined) return undefined;
-  return { startMs: (task.ts! - start) / 1000, durationMs: (task.dur ?? 0) / 1000 };
+  // The work a tap starts may go on in the tasks right after its own: the longest of them counts.
+  const until = task.ts! + followingMicroseconds;
+  let following: TraceEvent | undefined;
+  for (const event of events)
+    if (
+      event.ph === 'X' &&
+      taskNames.has(event.name) &&
+      onThread(event) &&
+      event.ts !== undefined &&
+      event.ts >= task.ts! + (task.dur ?? 0) &&
+      event.ts < until &&
+      (event.dur ?? 0) > (following?.dur ?? 0)
+    )
+      following = event;
+  const asTask = (event: TraceEvent): LongTask => ({
+    startMs: (event.ts! - start) / 1000,
+    durationMs: (event.dur ?? 0) / 1000,
+  });
+  return { ...asTask(task), following: following === undefined ? undefined : asTask(following) };
 }
