@@ -63,7 +63,7 @@ test.describe('chat composer', () => {
     await page.screenshot({ path: test.info().outputPath('pending-stickers.png') });
 
     await page.getByTestId('composer-send').tap();
-    expect(await sent(page)).toEqual(['你好\n[[sticker:happy]]\n[[sticker:cry]]']);
+    await expect.poll(() => sent(page)).toEqual(['你好\n[[sticker:happy]]\n[[sticker:cry]]']);
     await expect(field(page)).toHaveValue('');
     await expect(page.getByTestId('pending-sticker-chip')).toHaveCount(0);
     const userRow = page.locator('[data-role="user"]');
@@ -87,7 +87,7 @@ test.describe('chat composer', () => {
     await page.keyboard.type('第二行');
     await expect(field(page)).toHaveValue('第一行\n第二行');
     await page.keyboard.press('Enter');
-    expect(await sent(page)).toEqual(['第一行\n第二行']);
+    await expect.poll(() => sent(page)).toEqual(['第一行\n第二行']);
     await expect(field(page)).toHaveValue('');
     const box = await page.getByTestId('chat-composer').boundingBox();
     expect(box === null ? -1 : Math.round(box.y + box.height)).toBe(844);
@@ -155,7 +155,7 @@ test.describe('chat composer', () => {
     expect(await sent(page)).toEqual([]);
     await page.evaluate(() => window.taveloComposerProbe.setMutating(false));
     await page.keyboard.press('Enter');
-    expect(await sent(page)).toEqual(['稍后再发']);
+    await expect.poll(() => sent(page)).toEqual(['稍后再发']);
   });
 
   // The draft surviving a trip to "聊天设置" and back is tested through the whole chat page in
