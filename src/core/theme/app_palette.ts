@@ -7,6 +7,7 @@ import {
   opaque,
   readableTextColor,
   withOpacity,
+  worstContrast,
 } from './color';
 import type { ArgbColor } from './color';
 
@@ -170,6 +171,9 @@ export function appPaletteCssVariables(palette: AppPalette): AppCssVariables {
   variables['--app-glass-panel-start'] = cssColor(glassPanelFill(palette.panelStart, palette.cardOpacity));
   variables['--app-glass-panel-end'] = cssColor(glassPanelFill(palette.panelEnd, palette.cardOpacity));
   variables['--app-glass-panel-shadow'] = cssColor(withOpacity(palette.shadow, glassPanelShadowOpacity));
+  const tabBar = tabBarIconColors(palette);
+  variables['--app-tab-bar-icon'] = cssColor(tabBar.icon);
+  variables['--app-tab-bar-selected-icon'] = cssColor(tabBar.selected);
   for (const [field, opacity] of Object.entries(pageGlowOpacities) as [PageGlowField, number][]) {
     variables[pageGlowVariableName(field)] = cssColor(withOpacity(palette[field], opacity));
   }
@@ -199,9 +203,43 @@ export const glassPanelShadowOpacity = 0.08;
  * becomes the nearest colour that reads, else the theme's text colour.
  */
 export function readableOnAccentContainer(palette: AppPalette): ArgbColor {
-  const pages = [palette.background, palette.backdropTop, palette.backdropMiddle, palette.backdropBottom];
-  const fills = pages.map((page) => compositeOver(palette.accentContainer, opaque(page)));
+  const fills = pageColors(palette).map((page) => compositeOver(palette.accentContainer, opaque(page)));
   return readableTextColor(palette.onAccentContainer, fills, [palette.text]);
+}
+
+function pageColors(palette: AppPalette): ArgbColor[] {
+  return [palette.background, palette.backdropTop, palette.backdropMiddle, palette.backdropBottom];
+}
+
+/** The floating tab bar's glass laid over the page, and the selected slot's pill laid over that. */
+export const tabBarGlassFill: ArgbColor = withOpacity(0xffffffff, 0.55);
+export const tabBarPillFill: ArgbColor = withOpacity(0xffffffff, 0.7);
+
+/** What a graphic needs against what is behind it. */
+export const minimumGraphicContrast = 3;
+
+/**
+ * The tab bar's icons: the muted text colour, faded, and the accent on the pill, each kept where it
+ * reads at 3:1 on the glass over every page colour. The glass is white in every theme, so a light
+ * icon of a dark theme is deepened (never whitened) as little as it takes.
+ */
+export function tabBarIconColors(palette: AppPalette): { icon: ArgbColor; selected: ArgbColor } {
+  const bars = pageColors(palette).map((page) => compositeOver(tabBarGlassFill, opaque(page)));
+  const pills = bars.map((bar) => compositeOver(tabBarPillFill, bar));
+  const faded = withOpacity(palette.mutedText, (alphaOf(palette.mutedText) / 255) * 0.72);
+  return { icon: readableGraphic(faded, bars), selected: readableGraphic(palette.accent, pills) };
+}
+
+function readableGraphic(preferred: ArgbColor, backdrops: readonly ArgbColor[]): ArgbColor {
+  if (worstContrast(preferred, backdrops) >= minimumGraphicContrast) return preferred;
+  const black: ArgbColor = 0xff000000;
+  const white: ArgbColor = 0xffffffff;
+  const toward = worstContrast(black, backdrops) >= worstContrast(white, backdrops) ? black : white;
+  for (let step = 1; step < 20; step += 1) {
+    const moved = lerpColor(opaque(preferred), toward, step / 20);
+    if (worstContrast(moved, backdrops) >= minimumGraphicContrast) return moved;
+  }
+  return toward;
 }
 
 /** The name of the custom property that carries a palette field. */
