@@ -52,7 +52,7 @@ for (const reduced of [false, true]) {
       await openDialog(page);
       await recordReveals(page);
       await page.locator('[data-sign-in-day="1"]').getByRole('button').tap();
-      await expect(page.getByTestId('app-snackbar')).toHaveText('签到成功，已领取 15 积分');
+      await expect(page.getByTestId('app-snackbar')).toHaveText('签到成功，已领取 30 积分');
       await expectRevealed(page, '灯塔守望者');
       if (!reduced) {
         await page.screenshot({
