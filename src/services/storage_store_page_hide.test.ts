@@ -10,6 +10,11 @@ import {
 } from './storage_store_io';
 import { waitForState } from '../platform/wait_for_state_testing';
 
+/** Lets the promise chains started so far run on as far as they go without a timer. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 20; round += 1) await Promise.resolve();
+}
+
 /** A memory directory that records the whole-file writes it takes and can hold them at a gate. */
 class RecordingFileSystem extends MemoryFileSystem {
   readonly writes: { path: string; text: string }[] = [];
@@ -31,18 +36,6 @@ class RecordingFileSystem extends MemoryFileSystem {
   writesTo(path: string): string[] {
     return this.writes.filter((write) => write.path === path).map((write) => write.text);
   }
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
-async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round += 1) await Promise.resolve();
 }
 
 let files: RecordingFileSystem;
@@ -100,14 +93,14 @@ describe('writes of storage.json when the page is hidden or closed', () => {
   it('a change made while the hide starts a write goes out with the next one, nothing lost', async () => {
     await writeStorageValue('a', '0');
     setStorageFlushWindowMs(longWindowMs);
-    const held = deferred();
-    files.gate = held.promise;
+    let release!: () => void;
+    files.gate = new Promise<void>((resolve) => (release = resolve));
     const first = writeStorageValue('a', '1');
     await settle();
     hide['the page is hidden']();
     await waitForState(() => expect(files.running).toBe(1));
     const second = writeStorageValue('b', '2');
-    held.resolve();
+    release();
     await Promise.all([first, second]);
     expect(written()).toEqual(['{"a":"0"}', '{"a":"1"}', '{"a":"1","b":"2"}']);
   });

@@ -27,31 +27,31 @@ function ChatScreen({ character }: ChatScreenInputs) {
   return <p>{`聊天：${character.name}`}</p>;
 }
 
+/** The chat page's code fails to load the first time (the network gone), then loads; answers the count of loads. */
+function loadFailingFirst(): () => number {
+  let calls = 0;
+  restores.push(
+    setChatScreenLoaderForTesting(() => {
+      calls += 1;
+      return calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ ChatScreen });
+    }),
+  );
+  return () => calls;
+}
+
 describe('the chat page opened from a character', () => {
   it('shows a retry when its code failed to load, and the page once a retry loads it', async () => {
-    let calls = 0;
-    restores.push(
-      setChatScreenLoaderForTesting(() => {
-        calls += 1;
-        return calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ ChatScreen });
-      }),
-    );
+    const loads = loadFailingFirst();
     const { navigator, shown } = pagesNavigator();
     void openCharacterExperience(navigator, testCharacter(7, { name: '林夕' }));
     render(<>{shown()}</>);
     fireEvent.click(await screen.findByRole('button', { name: '重试' }));
     expect(await screen.findByText('聊天：林夕')).toBeTruthy();
-    expect(calls).toBe(2);
+    expect(loads()).toBe(2);
   });
 
   it('a page opened again after a failed load loads the code again', async () => {
-    let calls = 0;
-    restores.push(
-      setChatScreenLoaderForTesting(() => {
-        calls += 1;
-        return calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ ChatScreen });
-      }),
-    );
+    loadFailingFirst();
     const { navigator, shown } = pagesNavigator();
     void openCharacterExperience(navigator, testCharacter(7, { name: '林夕' }));
     const first = render(<>{shown()}</>);
