@@ -17,27 +17,13 @@ export function isDocumentVisible(): boolean {
 }
 
 /**
- * Calls the listener with true when the page is hidden or being closed, and with false when it is
- * shown again; answers the function that stops it. Does nothing without a page.
+ * Calls the listener with true when the page is hidden or being closed, with false when it shows
+ * again (a page back from the back-forward cache is shown again too). Does nothing without a page.
  */
-export function listenPageHidden(listener: (hidden: boolean) => void): () => void {
-  const view = globalThis as {
-    document?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
-    addEventListener?: EventTarget['addEventListener'];
-    removeEventListener?: EventTarget['removeEventListener'];
-  };
-  const page = view.document;
-  if (page === undefined || view.addEventListener === undefined) return () => undefined;
-  const onVisibility = () => listener(!isDocumentVisible());
-  const onHide = () => listener(true);
-  page.addEventListener('visibilitychange', onVisibility);
-  view.addEventListener('pagehide', onHide);
-  view.addEventListener('pageshow', onVisibility);
-  return () => {
-    page.removeEventListener('visibilitychange', onVisibility);
-    view.removeEventListener?.('pagehide', onHide);
-    view.removeEventListener?.('pageshow', onVisibility);
-  };
+export function listenPageHidden(listener: (hidden: boolean) => void): void {
+  const view = globalThis as Partial<Pick<Window, 'document' | 'addEventListener'>>;
+  view.document?.addEventListener('visibilitychange', () => listener(!isDocumentVisible()));
+  view.addEventListener?.('pagehide', () => listener(true));
 }
 
 /** Device pixels per CSS pixel (1 where the platform does not say). */

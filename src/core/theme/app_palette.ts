@@ -212,34 +212,30 @@ function pageColors(palette: AppPalette): ArgbColor[] {
 }
 
 /** The floating tab bar's glass laid over the page, and the selected slot's pill laid over that. */
-export const tabBarGlassFill: ArgbColor = withOpacity(0xffffffff, 0.55);
-export const tabBarPillFill: ArgbColor = withOpacity(0xffffffff, 0.7);
-
-/** What a graphic needs against what is behind it. */
-export const minimumGraphicContrast = 3;
+export const tabBarGlassFill: ArgbColor = 0x8cffffff;
+export const tabBarPillFill: ArgbColor = 0xb3ffffff;
 
 /**
  * The tab bar's icons: the muted text colour, faded, and the accent on the pill, each kept where it
- * reads at 3:1 on the glass over every page colour. The glass is white in every theme, so a light
- * icon of a dark theme is deepened (never whitened) as little as it takes.
+ * reads at 3:1 on the glass over every page colour, else deepened as little as it takes (the glass
+ * is white in every theme, so a dark theme's light icon is never whitened).
  */
 export function tabBarIconColors(palette: AppPalette): { icon: ArgbColor; selected: ArgbColor } {
   const bars = pageColors(palette).map((page) => compositeOver(tabBarGlassFill, opaque(page)));
   const pills = bars.map((bar) => compositeOver(tabBarPillFill, bar));
-  const faded = withOpacity(palette.mutedText, (alphaOf(palette.mutedText) / 255) * 0.72);
-  return { icon: readableGraphic(faded, bars), selected: readableGraphic(palette.accent, pills) };
+  return {
+    icon: readableGraphic(withOpacity(palette.mutedText, 0.72), bars),
+    selected: readableGraphic(palette.accent, pills),
+  };
 }
 
+/** The glass is light over any page, so a colour that does not read there is deepened toward black. */
 function readableGraphic(preferred: ArgbColor, backdrops: readonly ArgbColor[]): ArgbColor {
-  if (worstContrast(preferred, backdrops) >= minimumGraphicContrast) return preferred;
-  const black: ArgbColor = 0xff000000;
-  const white: ArgbColor = 0xffffffff;
-  const toward = worstContrast(black, backdrops) >= worstContrast(white, backdrops) ? black : white;
-  for (let step = 1; step < 20; step += 1) {
-    const moved = lerpColor(opaque(preferred), toward, step / 20);
-    if (worstContrast(moved, backdrops) >= minimumGraphicContrast) return moved;
+  let color = preferred;
+  for (let step = 1; step <= 20 && worstContrast(color, backdrops) < 3; step += 1) {
+    color = lerpColor(opaque(preferred), 0xff000000, step / 20);
   }
-  return toward;
+  return color;
 }
 
 /** The name of the custom property that carries a palette field. */

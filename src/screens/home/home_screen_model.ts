@@ -16,7 +16,6 @@ import { ChangeNotifier, ValueNotifier } from '../../platform/change_notifier';
 import type { Listenable } from '../../platform/change_notifier';
 import { HapticFeedback } from '../../platform/haptics';
 import { scheduleTimer, schedulePeriodicTimer } from '../../platform/scheduler';
-import { currentScreenSize } from '../../platform/screen_size';
 import type { ScheduledTimer } from '../../platform/scheduler';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { easeOutCubic } from '../../widgets/scroll_controller';
@@ -115,11 +114,6 @@ export const contractRefreshAfterLandingMs = 2_000;
 const scrollToTopMs = 260;
 
 const nextFrame = () => new Promise<void>((resolve) => animationFrames().request(() => resolve()));
-
-/** The box lies wholly inside the viewport's height. */
-function wholeInView(rect: ScreenRect): boolean {
-  return rect.top >= 0 && rect.top + rect.height <= currentScreenSize().height;
-}
 
 /** The active tab's derived content, what the page view is given. */
 export interface HomeTabContent {
@@ -544,9 +538,9 @@ export class HomeScreenModel extends ChangeNotifier {
     await nextFrame();
     if (!this.shown) return undefined;
     let zone = this.host.contractZoneRect();
-    // The zone heads the list: a list scrolled past it would take the card off screen, so it goes
-    // back to the top under the dialog and the card lands where the user sees it.
-    if (zone !== undefined && !wholeInView(zone) && this.scrollController.offset > 0) {
+    // The zone heads the list: a list scrolled past its top would take the card off screen, so it
+    // goes back to the top under the dialog and the card lands where the user sees it.
+    if (zone !== undefined && zone.top < 0 && this.scrollController.offset > 0) {
       this.scrollController.jumpTo(0);
       await nextFrame();
       if (!this.shown) return undefined;
