@@ -8,6 +8,8 @@ import { signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
 import type { ServiceControl } from './support/fixtures';
 
+type Box = { x: number; y: number; width: number; height: number };
+
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
 
@@ -113,6 +115,9 @@ test('cards are dragged between albums and onto the tray, and the service keeps 
     ],
   });
   const touch = await page.context().newCDPSession(page);
+  page.on('console', (m) => {
+    if (m.text().startsWith('HINT')) console.log(m.text());
+  });
   await expect(cards(page, 'default')).toHaveCount(5);
   await expect(frame(page, 'default').getByText('5 张')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('albums-open.png') });
@@ -122,7 +127,34 @@ test('cards are dragged between albums and onto the tray, and the service keeps 
   const movedId = Number(await moved.getAttribute('data-album-card'));
   const healingTarget = page.locator('[data-album-drop-target="collection-album-' + healing!.id + '"]');
   await dragCard(page, touch, moved, frame(page, healing!.id), healingTarget, async () => {
-    await expect(healingTarget.getByText('松手移入 治愈系')).toBeVisible();
+    const hint = healingTarget.getByText('松手移入 治愈系');
+    await expect(hint).toBeVisible();
+    // The lifted card covers the album's middle and the tray its foot: the hint stands where
+    // neither hides it.
+    const apart = (a: Box, b: Box) =>
+      a.y >= b.y + b.height || a.y + a.height <= b.y || a.x >= b.x + b.width || a.x + a.width <= b.x;
+    await expect
+      .poll(async () => {
+        const text = await hint.boundingBox();
+        const lifted = await page.getByTestId('album-drag-feedback').boundingBox();
+        const tray = await page.getByTestId('album-drag-tray').boundingBox();
+        if (text === null || lifted === null || tray === null) return 'not laid out';
+        console.log(
+          JSON.stringify({
+            text,
+            lifted,
+            tray,
+            y: await healingTarget.evaluate((e) => [
+              (e as HTMLElement).style.getPropertyValue('--album-drop-hint-y'),
+              e.getBoundingClientRect().top,
+              e.getBoundingClientRect().bottom,
+            ]),
+          }),
+        );
+        if (!apart(text, lifted)) return 'under the card';
+        return apart(text, tray) && text.y >= 0 ? 'free' : 'under the tray';
+      })
+      .toBe('free');
     await page.screenshot({ path: test.info().outputPath('albums-hover.png') });
   });
   await expect(page.getByText('已加入「治愈系」')).toBeVisible();

@@ -52,7 +52,7 @@ for (const reduced of [false, true]) {
       await openDialog(page);
       await recordReveals(page);
       await page.locator('[data-sign-in-day="1"]').getByRole('button').tap();
-      await expect(page.getByTestId('app-snackbar')).toHaveText('签到成功，已领取 15 积分');
+      await expect(page.getByTestId('app-snackbar')).toHaveText('签到成功，已领取 30 积分');
       await expectRevealed(page, '灯塔守望者');
       if (!reduced) {
         await page.screenshot({
@@ -81,3 +81,28 @@ for (const reduced of [false, true]) {
     });
   });
 }
+
+test('a claim made with the home scrolled past its contract zone lands the card in view', async ({
+  page,
+  service,
+}) => {
+  await service.action('sign_in_contracts', { character_ids: [101, 205] });
+  await signInDemo(page);
+  const home = page.getByTestId('home-screen');
+  await home.evaluate((element) => (element.scrollTop = element.scrollHeight));
+  const zone = page.getByTestId('home-contract-zone');
+  await expect.poll(async () => (await zone.boundingBox())!.y).toBeLessThan(0);
+
+  await openDialog(page);
+  await page.locator('[data-sign-in-day="1"]').getByRole('button').tap();
+  await expect(page.getByTestId('home-sign-in-dialog')).toHaveCount(0, { timeout: 20_000 });
+  const viewport = page.viewportSize()!;
+  const landed = page.locator('[data-contract-card="203"] > div');
+  await expect
+    .poll(async () => {
+      const box = await landed.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+    })
+    .toBe(true);
+  await page.screenshot({ path: test.info().outputPath('home_sign_in_landed_from_scrolled.png') });
+});

@@ -14,11 +14,11 @@ test.beforeAll(async () => {
   await buildRootShellProbe();
 });
 
-async function openShell(page: Page, address = '/'): Promise<void> {
+async function openShell(page: Page, address = '/', themeKey = 'pink'): Promise<void> {
   // The probe page carries the address's query, as the app's own page would.
   await page.goto(`${probePagePath}${address.slice(1)}`);
   await page.addScriptTag({ url: probeScriptUrl(rootShellProbeFile) });
-  await page.evaluate(() => window.taveloRootShellProbe.mount());
+  await page.evaluate((key) => window.taveloRootShellProbe.mount(key), themeKey);
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('home-card-grid')).toBeVisible();
 }
@@ -103,3 +103,60 @@ test.describe('root shell', () => {
     await page.screenshot({ path: testInfo.outputPath('root-shell-rail.png') });
   });
 });
+
+type Rgba = [number, number, number, number];
+
+function parseRgba(css: string): Rgba {
+  const parts = /rgba?\(([^)]+)\)/
+    .exec(css)![1]!
+    .split(',')
+    .map((part) => Number(part.trim()));
+  return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
+}
+
+function over(top: Rgba, bottom: Rgba): Rgba {
+  const a = top[3];
+  return [0, 1, 2].map((i) => top[i]! * a + bottom[i]! * (1 - a)).concat(1) as Rgba;
+}
+
+function contrast(a: Rgba, b: Rgba): number {
+  const luminance = ([r, g, b]: Rgba) =>
+    [r, g, b]
+      .map((channel) => channel / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (high + 0.05) / (low + 0.05);
+}
+
+// The bar's glass over the page's own colour, and the pill over the glass, as the browser resolves
+// the rules: each icon at 3:1 on what lies right behind it.
+for (const themeKey of ['pink', 'purple', 'light', 'dark']) {
+  test(`${themeKey} theme: every icon on the floating bar reads on the glass`, async ({ page }, testInfo) => {
+    await openShell(page, '/', themeKey);
+    const drawn = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      return {
+        page: getComputedStyle(document.body).backgroundColor,
+        bar: style('.tv-tab-bar').backgroundColor,
+        pill: style('.tv-tab-bar-pill').backgroundColor,
+        icons: [...document.querySelectorAll('.tv-tab-bar-icon')].map((icon) => ({
+          selected: icon.classList.contains('tv-selected'),
+          color: getComputedStyle(icon).color,
+          opacity: Number(getComputedStyle(icon).opacity),
+        })),
+      };
+    });
+    const bar = over(parseRgba(drawn.bar), parseRgba(drawn.page));
+    const pill = over(parseRgba(drawn.pill), bar);
+    expect(drawn.icons).toHaveLength(4);
+    for (const icon of drawn.icons) {
+      const behind = icon.selected ? pill : bar;
+      const [r, g, b, a] = parseRgba(icon.color);
+      expect(contrast(over([r, g, b, a * icon.opacity], behind), behind)).toBeGreaterThanOrEqual(3);
+    }
+    await page
+      .getByTestId('floating-bottom-bar')
+      .screenshot({ path: testInfo.outputPath(`root-shell-bar-${themeKey}.png`) });
+  });
+}

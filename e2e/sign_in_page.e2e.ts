@@ -13,7 +13,7 @@ async function openSignInPage(page: Page): Promise<void> {
   await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
   await page.locator('[data-profile-entry="daily_sign_in"]').click();
   await expect(page.getByRole('heading', { name: '九日·契约' })).toBeVisible();
-  await expect(page.getByText('今日 15 积分：基础 10 + 会员加赠 5')).toBeVisible();
+  await expect(page.getByText('今日 30 积分：基础 10 + 会员加赠 20')).toBeVisible();
 }
 
 const today = (page: Page) => page.locator('[data-sign-in-day="1"]');
@@ -38,7 +38,7 @@ for (const reduced of [false, true]) {
 
       await recordReveals(page);
       await today(page).getByRole('button').tap();
-      await expect(page.getByTestId('app-snackbar')).toHaveText('签到成功，已领取 15 积分');
+      await expect(page.getByTestId('app-snackbar')).toHaveText('签到成功，已领取 30 积分');
       await expect(today(page).locator('[data-sign-in-face="back"]')).toHaveCount(1);
       if (!reduced) await page.screenshot({ path: test.info().outputPath('sign_in_page_turned.png') });
       const reveal = page.getByTestId('sign-in-reveal-card');

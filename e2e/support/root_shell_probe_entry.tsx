@@ -137,7 +137,8 @@ class ProbeAppState extends withProfileTab(withCommunity(withProfileEditing(Fake
 }
 
 export interface RootShellProbe {
-  mount(): void;
+  /** Mounts the shell in the theme of that key, pink unless given. */
+  mount(themeKey?: string): void;
   currentTab(): number;
   reselectCounts(): readonly number[];
   routeCount(): number;
@@ -150,7 +151,7 @@ let state = new ProbeAppState();
 const navigator = new NavigatorController();
 
 const probe: RootShellProbe = {
-  mount() {
+  mount(themeKey = 'pink') {
     document.getElementById('root-shell-probe')?.remove();
     const container = document.createElement('div');
     container.id = 'root-shell-probe';
@@ -158,7 +159,7 @@ const probe: RootShellProbe = {
     document.body.append(container);
     state = new ProbeAppState();
     createRoot(container).render(
-      <ThemeProvider theme={appThemeForKey('pink')}>
+      <ThemeProvider theme={appThemeForKey(themeKey)}>
         <CssBaseline />
         <NavigatorHost controller={navigator}>
           <RootShell state={state} />

@@ -36,15 +36,18 @@ function rewardFor(store: FakeStore, user: FakeUser): number {
   return signInRewards[todayIndex(store, user)] ?? 0;
 }
 
-/** What a member's daily sign-in adds to each day's base reward. */
-const membershipSignInBonus = 5;
-
 function isMember(user: FakeUser): boolean {
   return user.membership_tier !== '';
 }
 
+/**
+ * What a member's daily sign-in adds to each day's base reward: the daily points of the member's
+ * plan in the offer the membership centre sells, so the sign-in pays what the plan's tile says.
+ */
 function bonusFor(user: FakeUser): number {
-  return isMember(user) ? membershipSignInBonus : 0;
+  if (!isMember(user)) return 0;
+  const plans: Record<string, { daily_points: number } | undefined> = membershipOffer.plans;
+  return plans[user.membership_tier]?.daily_points ?? 0;
 }
 
 /** The characters a sign-in can contract, offered in turn, one per business day; 204 is a game. */

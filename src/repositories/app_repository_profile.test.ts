@@ -237,18 +237,18 @@ describe('daily sign-in', () => {
 
     const result = await repository.claimMembershipDailySignIn(null, null);
 
-    // The demo user is a member: the day's 10 and the membership's 5.
-    expect(result.pointsAwarded).toBe(15);
-    expect(result.summary?.points).toBe(1215);
+    // The demo user is a monthly member: the day's 10 and the plan's daily 20.
+    expect(result.pointsAwarded).toBe(30);
+    expect(result.summary?.points).toBe(1230);
     expect((await repository.fetchDailySignIn()).claimedToday).toBe(true);
-    expect((await repository.fetchProfile()).points).toBe(1215);
+    expect((await repository.fetchProfile()).points).toBe(1230);
     expect((await repository.fetchPointTransactionPage(1, 10)).total).toBe(ledgerBefore + 1);
     await expect(repository.claimMembershipDailySignIn(null, null)).rejects.toMatchObject({
       statusCode: 409,
     });
 
     service.api.service.store.account.businessDayOffset = 1;
-    expect((await repository.claimMembershipDailySignIn(null, null)).pointsAwarded).toBe(15);
+    expect((await repository.claimMembershipDailySignIn(null, null)).pointsAwarded).toBe(30);
   });
 
   it('after a claim whose answer was lost, reads the sign-in state anew', async () => {

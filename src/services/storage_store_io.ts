@@ -23,6 +23,7 @@ import type { AppFileSystem, AppFileSystemProvider } from '../platform/file_syst
 import { methodChannels } from '../platform/method_channel';
 import type { MethodChannelRegistry } from '../platform/method_channel';
 import { PathQueue } from '../platform/path_queue';
+import { isDocumentVisible, listenPageHidden } from '../platform/screen_size';
 
 export const storageFileName = 'storage.json';
 export const chatsDirectoryName = 'chats';
@@ -33,7 +34,8 @@ export const storageDirectoryMethod = 'getStorageDirectory';
 export const storageDirectoryAnswerTimeoutMs = 2000;
 /**
  * A flush of "storage.json" starts at least this long after the previous one started; the changes
- * asked for meanwhile go out together in one write. A lone change is written at once.
+ * asked for meanwhile go out together in one write. A lone change is written at once, and so is
+ * every change while the page is hidden or going away.
  */
 export const defaultStorageFlushWindowMs = 25;
 /** Waits before the second and third read of a conversation file that failed to read. */
@@ -95,6 +97,14 @@ let flushWindowMs = defaultStorageFlushWindowMs;
 let lastFlushStartedAt = Number.NEGATIVE_INFINITY;
 /** Moves at every reset, so that a flush asked for by a store that was forgotten writes nothing. */
 let storeGeneration = 0;
+/**
+ * Set while the page is hidden or being closed: a hidden page's timers may be held back for long,
+ * and a closing one may never run them, so a flush then waits for no window.
+ */
+let pageHidden = false;
+/** Ends the wait of the flush that is waiting out its window, so that it starts now. */
+let startWaitingFlush: (() => void) | undefined;
+let pageWatched = false;
 
 /** Set by the entry point (and by tests) before the store is used. */
 export function setStorageFileSystem(provider: AppFileSystemProvider | null): void {
@@ -122,6 +132,8 @@ export function resetStorageStoreForTesting(): void {
   flushWindowMs = defaultStorageFlushWindowMs;
   lastFlushStartedAt = Number.NEGATIVE_INFINITY;
   channels = methodChannels;
+  startWaitingFlush = undefined;
+  pageHidden = !isDocumentVisible();
 }
 
 /** How close together flushes of "storage.json" may start (benchmarks set 0 to time one write alone). */
@@ -612,12 +624,14 @@ async function deleteOwnFile(key: string): Promise<void> {
  */
 function flushStorageFile(): Promise<void> {
   if (pendingFlush !== undefined) return pendingFlush;
+  watchPageHide();
   const generation = storeGeneration;
   const flush = fileQueue.run(storageFileName, async () => {
     const wait = lastFlushStartedAt + flushWindowMs - performance.now();
     // Even with the window passed, the flush yields once: changes made in the same turn of the
     // event loop (a message list and its conversation's row, say) then go out in one rewrite.
-    await delay(Math.max(0, wait));
+    if (pageHidden) await Promise.resolve();
+    else await windowWait(Math.max(0, wait));
     if (generation !== storeGeneration) return;
     if (pendingFlush === flush) pendingFlush = undefined;
     lastFlushStartedAt = performance.now();
@@ -639,6 +653,29 @@ function flushStorageFile(): Promise<void> {
   };
   flush.then(settle, settle);
   return flush;
+}
+
+/** A wait of the flush window that a page hide ends early. */
+function windowWait(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => {
+    const start = (): void => {
+      clearTimeout(timer);
+      if (startWaitingFlush === start) startWaitingFlush = undefined;
+      resolve();
+    };
+    const timer = setTimeout(start, milliseconds);
+    startWaitingFlush = start;
+  });
+}
+
+/** Once per process: a page hidden or closed starts the waiting flush, and later ones, at once. */
+function watchPageHide(): void {
+  if (pageWatched) return;
+  pageWatched = true;
+  listenPageHidden((hidden) => {
+    pageHidden = hidden;
+    if (hidden) startWaitingFlush?.();
+  });
 }
 
 /**

@@ -27,9 +27,12 @@ type Self = AppStateFrame &
 
 export interface AppStateProfileOverview {
   _refreshProfileOverview(notify: boolean): Promise<void>;
-  /** Without the loading screen, signed in with a credential: refreshes without notifying. */
+  /**
+   * Without the loading screen, signed in with a credential; notifies once when it applied an
+   * answer, so a screen showing the profile follows. Called after claims and exchanges.
+   */
   refreshProfileOverviewSilently(): Promise<void>;
-  /** The same with a notification; the personal tab and the account centres call it. */
+  /** The same; the personal tab and the account centres call it. */
   refreshProfileOverview(): Promise<void>;
   /** Reads the session, applies it, then stores the profile centres; silent, every failure passed on. */
   refreshSessionContext(): Promise<void>;
@@ -70,7 +73,7 @@ export const appStateProfileOverviewOperations: AppStateProfileOverview & ThisTy
   },
 
   async refreshProfileOverviewSilently() {
-    if (this._canRefreshProfile()) await this._refreshProfileOverview(false);
+    if (this._canRefreshProfile()) await this._refreshProfileOverview(true);
   },
 
   async refreshProfileOverview() {

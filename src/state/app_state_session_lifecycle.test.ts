@@ -391,6 +391,18 @@ describe('profile overview', () => {
     expect(state.currentUser?.email).toBe('user1@example.test');
   });
 
+  it('a silent refresh shows its answer to a listener, with one notification', async () => {
+    const fixture = await signedIn();
+    const { state, repository } = fixture;
+    vi.mocked(repository.fetchProfile).mockResolvedValue(
+      repository._emptyProfile().copyWith({ points: 640, displayName: '新名字' }),
+    );
+    const seen: Array<[number | undefined, string | undefined]> = [];
+    state.addListener(() => seen.push([state.profileSummary?.points, state.currentUser?.displayName]));
+    await state.refreshProfileOverviewSilently();
+    expect(seen).toEqual([[640, '新名字']]);
+  });
+
   it('a silent refresh while loading or without a credential sends nothing', async () => {
     const fixture = await signedIn();
     fixture.state.isLoading = true;
@@ -411,8 +423,10 @@ describe('profile overview', () => {
     vi.mocked(repository.fetchProfileCenters).mockRejectedValueOnce(
       new HttpTransportError('timeout', 'timed out'),
     );
+    const notifications = counter(state);
     await expect(state.refreshProfileOverviewSilently()).resolves.toBeUndefined();
     expect(state.profileSummary).toBeUndefined();
+    expect(notifications()).toBe(0);
     vi.mocked(repository.fetchProfileCenters).mockRejectedValueOnce(
       new ApiException('服务异常', { statusCode: 500 }),
     );

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { appPaletteColorFields, appPaletteCssVariables, readableOnAccentContainer } from './app_palette';
+import {
+  appPaletteColorFields,
+  appPaletteCssVariables,
+  readableOnAccentContainer,
+  tabBarGlassFill,
+  tabBarIconColors,
+  tabBarPillFill,
+} from './app_palette';
 import type { AppPaletteColorField, AppPalette } from './app_palette';
-import { compositeOver, cssColor, opaque, withOpacity, worstContrast } from './color';
+import { compositeOver, cssColor, opaque, relativeLuminance, withOpacity, worstContrast } from './color';
 import {
   buildAppPalette,
   deriveMutedThemeTextColor,
@@ -219,7 +226,7 @@ describe('appPaletteCssVariables', () => {
     expect(variables['--app-accent-container']).toBe('rgba(183, 107, 143, 0.702)');
     expect(variables['--app-button-opacity']).toBe('0.7');
     expect(variables['--app-is-pure-white']).toBe('0');
-    expect(Object.keys(variables)).toHaveLength(appPaletteColorFields.length + 10);
+    expect(Object.keys(variables)).toHaveLength(appPaletteColorFields.length + 12);
     // The dark theme's panel colours are opaque, so the glass panel's fill takes the card opacity.
     expect(appPaletteCssVariables(paletteOf(darkThemeTokens))['--app-glass-panel-start']).toBe(
       'rgba(41, 31, 40, 0.451)',
@@ -247,5 +254,52 @@ describe('appPaletteCssVariables', () => {
   it("keeps the designers' on-container colour wherever it reads", () => {
     const palette = paletteOf(purpleThemeTokens);
     expect(readableOnAccentContainer(palette)).toBe(palette.onAccentContainer);
+  });
+});
+
+describe('tab bar icons on the white glass', () => {
+  // A light font colour of the user's own makes the muted colour light in any theme.
+  it.each(
+    [
+      ['pink', pinkThemeTokens],
+      ['pure white', purpleThemeTokens],
+      ['light cream', lightCreamThemeTokens],
+      ['dark', darkThemeTokens],
+    ].flatMap(([name, tokens]) =>
+      [{}, { globalFontColor: '#f4f4f4' }, { globalFontColor: '#202020' }].map(
+        (personalisation) => [name, tokens, personalisation] as const,
+      ),
+    ),
+  )(
+    '%s with %j: icons read at 3:1 on the bar, the selected one on its pill',
+    (_name, tokens, personalisation) => {
+      const palette = paletteOf(tokens as ThemeTokens, personalisation);
+      const pages = [palette.background, palette.backdropTop, palette.backdropMiddle, palette.backdropBottom];
+      const bars = pages.map((page) => compositeOver(tabBarGlassFill, opaque(page)));
+      const pills = bars.map((bar) => compositeOver(tabBarPillFill, bar));
+      const { icon, selected } = tabBarIconColors(palette);
+      expect(worstContrast(icon, bars)).toBeGreaterThanOrEqual(3);
+      expect(worstContrast(selected, pills)).toBeGreaterThanOrEqual(3);
+      const variables = appPaletteCssVariables(palette);
+      expect([variables['--app-tab-bar-icon'], variables['--app-tab-bar-selected-icon']]).toEqual([
+        cssColor(icon),
+        cssColor(selected),
+      ]);
+    },
+  );
+
+  it("keeps the theme's own colours where they read: faded muted text and the accent", () => {
+    const palette = paletteOf(purpleThemeTokens);
+    expect(tabBarIconColors(palette)).toEqual({
+      icon: withOpacity(palette.mutedText, 0.72),
+      selected: palette.accent,
+    });
+  });
+
+  it("deepens the dark theme's light icons on the light glass rather than whitening them", () => {
+    const palette = paletteOf(darkThemeTokens);
+    const { icon, selected } = tabBarIconColors(palette);
+    expect(relativeLuminance(icon)).toBeLessThan(relativeLuminance(opaque(palette.mutedText)));
+    expect(relativeLuminance(selected)).toBeLessThan(relativeLuminance(palette.accent));
   });
 });

@@ -7,6 +7,7 @@ import {
   opaque,
   readableTextColor,
   withOpacity,
+  worstContrast,
 } from './color';
 import type { ArgbColor } from './color';
 
@@ -170,6 +171,9 @@ export function appPaletteCssVariables(palette: AppPalette): AppCssVariables {
   variables['--app-glass-panel-start'] = cssColor(glassPanelFill(palette.panelStart, palette.cardOpacity));
   variables['--app-glass-panel-end'] = cssColor(glassPanelFill(palette.panelEnd, palette.cardOpacity));
   variables['--app-glass-panel-shadow'] = cssColor(withOpacity(palette.shadow, glassPanelShadowOpacity));
+  const tabBar = tabBarIconColors(palette);
+  variables['--app-tab-bar-icon'] = cssColor(tabBar.icon);
+  variables['--app-tab-bar-selected-icon'] = cssColor(tabBar.selected);
   for (const [field, opacity] of Object.entries(pageGlowOpacities) as [PageGlowField, number][]) {
     variables[pageGlowVariableName(field)] = cssColor(withOpacity(palette[field], opacity));
   }
@@ -199,9 +203,39 @@ export const glassPanelShadowOpacity = 0.08;
  * becomes the nearest colour that reads, else the theme's text colour.
  */
 export function readableOnAccentContainer(palette: AppPalette): ArgbColor {
-  const pages = [palette.background, palette.backdropTop, palette.backdropMiddle, palette.backdropBottom];
-  const fills = pages.map((page) => compositeOver(palette.accentContainer, opaque(page)));
+  const fills = pageColors(palette).map((page) => compositeOver(palette.accentContainer, opaque(page)));
   return readableTextColor(palette.onAccentContainer, fills, [palette.text]);
+}
+
+function pageColors(palette: AppPalette): ArgbColor[] {
+  return [palette.background, palette.backdropTop, palette.backdropMiddle, palette.backdropBottom];
+}
+
+/** The floating tab bar's glass laid over the page, and the selected slot's pill laid over that. */
+export const tabBarGlassFill: ArgbColor = 0x8cffffff;
+export const tabBarPillFill: ArgbColor = 0xb3ffffff;
+
+/**
+ * The tab bar's icons: the muted text colour, faded, and the accent on the pill, each kept where it
+ * reads at 3:1 on the glass over every page colour, else deepened as little as it takes (the glass
+ * is white in every theme, so a dark theme's light icon is never whitened).
+ */
+export function tabBarIconColors(palette: AppPalette): { icon: ArgbColor; selected: ArgbColor } {
+  const bars = pageColors(palette).map((page) => compositeOver(tabBarGlassFill, opaque(page)));
+  const pills = bars.map((bar) => compositeOver(tabBarPillFill, bar));
+  return {
+    icon: readableGraphic(withOpacity(palette.mutedText, 0.72), bars),
+    selected: readableGraphic(palette.accent, pills),
+  };
+}
+
+/** The glass is light over any page, so a colour that does not read there is deepened toward black. */
+function readableGraphic(preferred: ArgbColor, backdrops: readonly ArgbColor[]): ArgbColor {
+  let color = preferred;
+  for (let step = 1; step <= 20 && worstContrast(color, backdrops) < 3; step += 1) {
+    color = lerpColor(opaque(preferred), 0xff000000, step / 20);
+  }
+  return color;
 }
 
 /** The name of the custom property that carries a palette field. */

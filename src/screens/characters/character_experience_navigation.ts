@@ -3,7 +3,7 @@
  * else as its chat page. Both pages load on first use, so neither the start-up bundle nor the
  * detail page carries them (and the chat page, which opens the detail page, forms no cycle).
  */
-import { Suspense, createElement, lazy } from 'react';
+import { Suspense, createElement } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { Character } from '../../models/character';
 import { deferredComponent, deferredModule } from '../../platform/deferred_module';
@@ -46,11 +46,11 @@ function chatScreenComponent(): ComponentType<ChatScreenInputs> {
       loader === defaultChatScreenLoader
         ? deferredComponent(chatPageModule, (module) => module.ChatScreen)
         : loader === undefined
-          ? lazy(async () => {
-              const module = await import('./character_page_stand_ins');
-              return { default: module.ChatScreenUnavailable };
-            })
-          : lazy(async () => ({ default: (await loader()).ChatScreen }));
+          ? deferredComponent(
+              deferredModule(() => import('./character_page_stand_ins')),
+              (module) => module.ChatScreenUnavailable,
+            )
+          : deferredComponent(deferredModule(loader), (module) => module.ChatScreen);
     lazyChatScreen = { loader, component };
   }
   return lazyChatScreen.component;

@@ -50,7 +50,13 @@ interface Dialog {
   close(): void;
 }
 
-function setup(options: { state?: FakeHomeState; controller?: ScrollController; zone?: DOMRect } = {}) {
+function setup(
+  options: {
+    state?: FakeHomeState;
+    controller?: ScrollController;
+    zone?: DOMRect | (() => DOMRect);
+  } = {},
+) {
   const state = options.state ?? new FakeHomeState();
   const dialogs: Dialog[] = [];
   const host: HomeScreenHost = {
@@ -59,7 +65,7 @@ function setup(options: { state?: FakeHomeState; controller?: ScrollController; 
         dialogs.push({ props, close: () => resolve(undefined) });
       }),
     openCreate: () => Promise.resolve(undefined),
-    contractZoneRect: () => options.zone,
+    contractZoneRect: () => (typeof options.zone === 'function' ? options.zone() : options.zone),
   };
   const model = new HomeScreenModel(state, options.controller ?? listController(), host);
   model.attach();
@@ -67,6 +73,17 @@ function setup(options: { state?: FakeHomeState; controller?: ScrollController; 
 }
 
 const flush = () => scheduler.advance(0);
+
+/** Steps frames, letting what each frame starts run, until the promise settles. */
+async function framesUntil<T>(promise: Promise<T>): Promise<T> {
+  let settled = false;
+  void promise.finally(() => (settled = true));
+  for (let frame = 0; frame < 10 && !settled; frame += 1) {
+    frames.step(16);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return promise;
+}
 
 describe('card tabs and categories', () => {
   it('shows per-tab categories, sorts mine by usage, and filters case-sensitively', () => {
@@ -241,6 +258,25 @@ describe('contract cards and the landing', () => {
     expect(state.callsOf('loadDailySignIn')).not.toContainEqual([true]);
     await scheduler.advance(1);
     expect(state.callsOf('loadDailySignIn')).toContainEqual([true]);
+  });
+
+  // The zone sits 100 px down the list; the test viewport is 768 px high.
+  it.each([
+    { name: 'at the top', offset: 0, after: 0 },
+    { name: 'scrolled with the zone still whole in view', offset: 60, after: 60 },
+    { name: 'scrolled past the zone', offset: 900, after: 0 },
+    { name: 'scrolled so the zone is cut at the top', offset: 140, after: 0 },
+  ])('a landing $name lands in view (list at $after)', async ({ offset, after }) => {
+    const controller = listController(offset);
+    const list = controller.current!;
+    const zone = () => ({ left: 16, top: 100 - list.scrollTop, width: 358, height: 292 }) as DOMRect;
+    const { model, dialogs } = setup({ controller, zone });
+    void model.openSignIn();
+    const rect = dialogs[0]!.props.prepareLanding(testCharacter(3));
+    const landed = (await framesUntil(rect))!;
+    expect(list.scrollTop).toBe(after);
+    expect(landed.top).toBeGreaterThanOrEqual(0);
+    expect(landed.top + landed.height).toBeLessThanOrEqual(window.innerHeight);
   });
 
   it('closing the dialog without a claim reloads the sign-in state at once', async () => {

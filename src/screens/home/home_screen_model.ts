@@ -113,6 +113,8 @@ export const versionPollMs = 30_000;
 export const contractRefreshAfterLandingMs = 2_000;
 const scrollToTopMs = 260;
 
+const nextFrame = () => new Promise<void>((resolve) => animationFrames().request(() => resolve()));
+
 /** The active tab's derived content, what the page view is given. */
 export interface HomeTabContent {
   readonly cards: readonly Character[];
@@ -533,9 +535,17 @@ export class HomeScreenModel extends ChangeNotifier {
 
   async prepareSignInRewardLanding(_character: Character): Promise<ScreenRect | undefined> {
     if (!this.shown) return undefined;
-    await new Promise<void>((resolve) => animationFrames().request(() => resolve()));
+    await nextFrame();
     if (!this.shown) return undefined;
-    const zone = this.host.contractZoneRect();
+    let zone = this.host.contractZoneRect();
+    // The zone heads the list: a list scrolled past its top would take the card off screen, so it
+    // goes back to the top under the dialog and the card lands where the user sees it.
+    if (zone !== undefined && zone.top < 0 && this.scrollController.offset > 0) {
+      this.scrollController.jumpTo(0);
+      await nextFrame();
+      if (!this.shown) return undefined;
+      zone = this.host.contractZoneRect();
+    }
     if (zone === undefined || zone.width <= 0 || zone.height <= 0) return undefined;
     return contractLandingRect(zone);
   }

@@ -1,10 +1,7 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  appPaletteColorFields,
-  appPaletteCssVariableName,
-  appPaletteOpacityFields,
-} from '../../core/theme/app_palette';
+import { appPaletteCssVariables } from '../../core/theme/app_palette';
+import { appThemeForKey } from '../../core/theme/app_theme';
 import { ValueNotifier } from '../../platform/change_notifier';
 import { ScrollController } from '../../widgets/scroll_controller';
 import { FloatingBottomBar } from '../root_shell/floating_bottom_bar';
@@ -14,10 +11,10 @@ import type { HomeScreenViewProps } from './home_screen_view';
 import { FakeSearchHistoryStore } from './home_state_fake';
 import { testCharacter } from './home_test_fixtures';
 
-const paletteProperties = new Set<string>([
-  ...appPaletteColorFields.map(appPaletteCssVariableName),
-  ...appPaletteOpacityFields.map(appPaletteCssVariableName),
-]);
+// Every property the palette writes on the root, the colours derived from its fields included.
+const paletteProperties = new Set<string>(
+  Object.keys(appPaletteCssVariables(appThemeForKey('pink').appPalette!)),
+);
 
 function writtenRules(name: string): string {
   return document.head.querySelector(`style[data-static-styles="${name}"]`)?.textContent ?? '';

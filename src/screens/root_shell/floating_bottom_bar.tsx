@@ -6,6 +6,8 @@
  */
 import { useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
+import { cssColor } from '../../core/theme/color';
+import { tabBarGlassFill, tabBarPillFill } from '../../core/theme/app_palette';
 import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { ShellDestinationIcon } from './root_shell_destinations';
 import type { ShellDestination } from './root_shell_destinations';
@@ -19,11 +21,11 @@ const slideSlopPixels = 6;
 // and its colours follow the palette's custom properties, so a theme switch leaves them alone.
 const barStyles = new StaticStyleSheet(
   'floating-bottom-bar',
-  `.tv-tab-bar{position:relative;height:${floatingBarHeight}px;border-radius:35px;touch-action:none;user-select:none;-webkit-user-select:none;background:rgba(255, 255, 255, 0.55);border:1px solid rgba(255, 255, 255, 0.6);box-shadow:0 12px 32px rgba(0, 0, 0, 0.14);backdrop-filter:blur(18px) saturate(1.4);-webkit-backdrop-filter:blur(18px) saturate(1.4);display:flex;overflow:hidden}
-.tv-tab-bar-pill{position:absolute;top:6px;bottom:6px;left:6px;border-radius:29px;background:rgba(255, 255, 255, 0.7);box-shadow:0 4px 12px rgba(0, 0, 0, 0.08);transition:transform 220ms cubic-bezier(0.33, 1, 0.68, 1)}
+  `.tv-tab-bar{position:relative;height:${floatingBarHeight}px;border-radius:35px;touch-action:none;user-select:none;-webkit-user-select:none;background:${cssColor(tabBarGlassFill)};border:1px solid rgba(255, 255, 255, 0.6);box-shadow:0 12px 32px rgba(0, 0, 0, 0.14);backdrop-filter:blur(18px) saturate(1.4);-webkit-backdrop-filter:blur(18px) saturate(1.4);display:flex;overflow:hidden}
+.tv-tab-bar-pill{position:absolute;top:6px;bottom:6px;left:6px;border-radius:29px;background:${cssColor(tabBarPillFill)};box-shadow:0 4px 12px rgba(0, 0, 0, 0.08);transition:transform 220ms cubic-bezier(0.33, 1, 0.68, 1)}
 .tv-tab-bar-slot{flex:1;display:flex;align-items:center;justify-content:center;z-index:1}
-.tv-tab-bar-icon{display:flex;color:var(--app-muted-text);opacity:0.72;transform:translateY(0) scale(0.94);transition:opacity 300ms ease-out, transform 520ms cubic-bezier(0.34, 1.56, 0.64, 1), color 300ms ease-out}
-.tv-tab-bar-icon.tv-selected{color:var(--app-accent);opacity:1;transform:translateY(-8%) scale(1.24)}
+.tv-tab-bar-icon{display:flex;color:var(--app-tab-bar-icon);transform:translateY(0) scale(0.94);transition:transform 520ms cubic-bezier(0.34, 1.56, 0.64, 1), color 300ms ease-out}
+.tv-tab-bar-icon.tv-selected{color:var(--app-tab-bar-selected-icon);transform:translateY(-8%) scale(1.24)}
 @media (prefers-reduced-motion: reduce){.tv-tab-bar-icon{transition:none}}`,
 );
 

@@ -104,7 +104,7 @@ function setUp() {
     drop: () => drops.push('tray'),
     element: () => tray,
   });
-  return { controller, hits, drops, callbacks: recorder() };
+  return { controller, hits, drops, album, callbacks: recorder() };
 }
 
 describe('a card dragged between albums', () => {
@@ -163,6 +163,25 @@ describe('a card dragged between albums', () => {
     pointer('pointermove', 180, Math.min(grabY, 330) + 199);
     frames.step();
     expect(controller.getSnapshot().hoveredKey).toBe('collection-album-tray');
+  });
+
+  it("moves the album's hint out from under the card and the tray as the card moves over the album", async () => {
+    const { controller, hits, album, callbacks } = setUp();
+    // The tray, drawn above, covers the album's foot: y 400..700 of it shows.
+    hits.rows = [
+      { key: 'collection-album-tray', top: 700, bottom: 844 },
+      { key: 'collection-album-7', top: 400, bottom: 844 },
+    ];
+    controller.press({ pointerId: 1, clientX: 180, clientY: 220 }, card, data, callbacks);
+    await time.scheduler.advance(320);
+    // Grabbed 120 px below its top, the 240 px card spans y - 120 .. y + 120 (the album's top is 0
+    // to the test's page, so the hint's place reads as a screen y).
+    const places = [320, 450, 570].map((y) => {
+      pointer('pointermove', 180, y);
+      frames.step();
+      return album.style.getPropertyValue('--album-drop-hint-y');
+    });
+    expect(places).toEqual(['550px', '635px', '432px']);
   });
 
   it('refuses its own album and shows no highlight; the tray takes it', async () => {

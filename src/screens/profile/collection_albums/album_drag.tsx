@@ -21,7 +21,7 @@ import { scheduleTimer } from '../../../platform/scheduler';
 import type { ScheduledTimer } from '../../../platform/scheduler';
 import { boxContains, measureVisibleBoxes, watchBoxMoves } from '../../../platform/visible_boxes';
 import type { ScreenBox } from '../../../platform/visible_boxes';
-import { albumTargetProbeOffset } from './album_frame_geometry';
+import { albumDropHintCentre, albumTargetProbeOffset, albumUncoveredBox } from './album_frame_geometry';
 
 /** The payload of a dragged card: the card and the album it came from (none: the default album). */
 export interface CharacterAlbumDragData {
@@ -89,6 +89,9 @@ export interface DropTargetLayout {
   measure(elements: ReadonlyMap<string, Element>): Array<[string, ScreenBox]>;
   watch(elements: () => Iterable<Element>, moved: () => void): () => void;
 }
+
+/** On a hovered album: where its drop hint's middle sits below the album's top. */
+export const dropHintProperty = '--album-drop-hint-y';
 
 const pageLayout: DropTargetLayout = { measure: measureVisibleBoxes, watch: watchBoxMoves };
 
@@ -280,8 +283,34 @@ export class AlbumDragController {
   private placeFeedback(): void {
     const session = this.session;
     const element = this.feedback;
-    if (session === undefined || element === null) return;
-    element.style.transform = `translate(${session.x - session.grabX}px, ${session.y - session.grabY}px)`;
+    if (session === undefined) return;
+    // Read before the card moves, so the hint's measure finds the layout as it is.
+    this.placeDropHint(session);
+    if (element !== null)
+      element.style.transform = `translate(${session.x - session.grabX}px, ${session.y - session.grabY}px)`;
+  }
+
+  /**
+   * Moves the hovered album's hint out from under the lifted card: its middle's distance from the
+   * album's top, as `--album-drop-hint-y`.
+   */
+  private placeDropHint(session: Session): void {
+    const key = this.snapshot.hoveredKey;
+    const album = key === undefined ? null : (this.targets.get(key)?.element() ?? null);
+    if (!(album instanceof HTMLElement)) return;
+    const boxes = session.boxes ?? this.measureTargets();
+    const index = boxes.findIndex(([candidate]) => candidate === key);
+    if (index < 0) return;
+    const shown = albumUncoveredBox(
+      boxes[index]![1],
+      boxes.slice(0, index).map(([, box]) => box),
+    );
+    const left = session.x - session.grabX;
+    const top = session.y - session.grabY;
+    const card = { left, top, right: left + this.snapshot.cardWidth, bottom: top + session.cardHeight };
+    const offset = `${Math.round(albumDropHintCentre(shown, card) - album.getBoundingClientRect().top)}px`;
+    if (album.style.getPropertyValue(dropHintProperty) !== offset)
+      album.style.setProperty(dropHintProperty, offset);
   }
 
   private finish(drop: boolean): void {

@@ -6,10 +6,12 @@ import {
   pagerPageAt,
 } from '../../home/home_contract_cards';
 import {
+  albumDropHintCentre,
   albumFrameMetrics,
   albumPageIndicator,
   albumTargetActiveIndex,
   albumTargetProbeOffset,
+  albumUncoveredBox,
 } from './album_frame_geometry';
 
 describe('album frame sizes', () => {
@@ -89,5 +91,39 @@ describe('the drag probe', () => {
     expect(albumTargetProbeOffset(y, 240)).toBe(offset);
     // Where the probe lands on the card: the same line for every grab above it.
     if (y >= 0 && y <= 230) expect(y + albumTargetProbeOffset(y, 240)).toBe(230);
+  });
+});
+
+describe("the drop hint's place", () => {
+  // What shows of an album: 390 x 300 at y 400..700 (its middle at 550); a lifted card 160 x 240.
+  const album = { left: 0, top: 400, right: 390, bottom: 700 };
+  const cardAt = (left: number, top: number) => ({ left, top, right: left + 160, bottom: top + 240 });
+  it.each([
+    { name: 'card above the middle', card: cardAt(115, 200), centre: 550 },
+    { name: 'card beside the middle', card: cardAt(-110, 420), centre: 550 },
+    { name: 'card over the middle, room below it', card: cardAt(115, 330), centre: 635 },
+    { name: 'card low over the middle, room above it', card: cardAt(115, 470), centre: 435 },
+    { name: 'card filling the album, a little more room below', card: cardAt(115, 420), centre: 668 },
+    { name: 'card filling the album, a little more room above', card: cardAt(115, 440), centre: 432 },
+  ])('$name: hint centred at y $centre', ({ card, centre }) => {
+    expect(albumDropHintCentre(album, card)).toBe(centre);
+  });
+
+  it.each([
+    {
+      name: 'the tray over its foot',
+      cover: { left: 12, top: 700, right: 378, bottom: 844 },
+      shown: [400, 700],
+    },
+    {
+      name: 'the tray over its foot but a sliver',
+      cover: { left: 12, top: 700, right: 378, bottom: 832 },
+      shown: [400, 700],
+    },
+    { name: 'a bar over its top', cover: { left: 0, top: 0, right: 390, bottom: 450 }, shown: [450, 844] },
+    { name: 'a box beside it', cover: { left: 400, top: 600, right: 500, bottom: 844 }, shown: [400, 844] },
+  ])('an album under $name shows y $shown', ({ cover, shown }) => {
+    const box = albumUncoveredBox({ left: 0, top: 400, right: 390, bottom: 844 }, [cover]);
+    expect([box.top, box.bottom]).toEqual(shown);
   });
 });

@@ -24,7 +24,13 @@ import type { Character } from '../../../models/character';
 import type { CharacterCollectionAlbum } from '../../../models/character_collection_album';
 import { watchElementWidth } from '../../../platform/resize_watch';
 import { CharacterCard } from '../../../widgets/character_card';
-import { AlbumDragController, AlbumDragProvider, dropTargetAttribute, useAlbumDrag } from './album_drag';
+import {
+  AlbumDragController,
+  AlbumDragProvider,
+  dropHintProperty,
+  dropTargetAttribute,
+  useAlbumDrag,
+} from './album_drag';
 import type { AlbumDragCallbacks, CharacterAlbumDragData } from './album_drag';
 import { CharacterAlbumFrame } from './character_album_frame';
 import {
@@ -123,8 +129,17 @@ const HoverLayer = styled('div')({
   '[data-hovered] > &': { opacity: 1 },
 });
 
+// The drag places the hint's middle where the lifted card leaves the album free.
 const HoverPill = styled('div')(({ theme }) => ({
   ...theme.typography.body2,
+  position: 'absolute',
+  left: '50%',
+  top: `var(${dropHintProperty}, 50%)`,
+  transform: 'translate(-50%, -50%)',
+  whiteSpace: 'nowrap',
+  maxWidth: 'calc(100% - 24px)',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
   fontWeight: 700,
   padding: '8px 16px',
   borderRadius: 999,
