@@ -88,10 +88,16 @@ test('a claim made with the home scrolled past its contract zone lands the card 
 }) => {
   await service.action('sign_in_contracts', { character_ids: [101, 205] });
   await signInDemo(page);
+  await expect(page.locator('[data-contract-card]')).toHaveCount(2);
   const home = page.getByTestId('home-screen');
-  await home.evaluate((element) => (element.scrollTop = element.scrollHeight));
   const zone = page.getByTestId('home-contract-zone');
-  await expect.poll(async () => (await zone.boundingBox())!.y).toBeLessThan(0);
+  // The feed may still grow as it settles: scrolled to its end until the zone is above the screen.
+  await expect
+    .poll(async () => {
+      await home.evaluate((element) => (element.scrollTop = element.scrollHeight));
+      return (await zone.boundingBox())!.y;
+    })
+    .toBeLessThan(0);
 
   await openDialog(page);
   await page.locator('[data-sign-in-day="1"]').getByRole('button').tap();
