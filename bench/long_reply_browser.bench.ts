@@ -7,7 +7,8 @@
  *   a trace of the page's tasks), and beside it the send's own task, the one the tap ran in;
  * - the time from the tap until the reply's last characters are on screen, against the stream's
  *   own duration as the browser received it (goal ≤ 1.2×).
- * The same unthrottled is the control: what the page does when the CPU is not the limit.
+ * The same unthrottled is the control: what the page does when the CPU is not the limit. Every
+ * tap is a touch, as on a phone: no mouse pointer is left hovering over the list as it scrolls.
  */
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -59,8 +60,10 @@ async function setup(): Promise<Context> {
     characterId,
     count: messageCount,
   });
-  await card.click();
-  await page.getByRole('button', { name: '聊天', exact: true }).click();
+  // Taps, as a phone's finger: a mouse click would leave a pointer hovering over the list, and
+  // every step the list scrolls under it would cost hover events and style work no phone has.
+  await card.tap();
+  await page.getByRole('button', { name: '聊天', exact: true }).tap();
   await page
     .getByText(`第 ${messageCount} 条消息`, { exact: true })
     .filter({ visible: true })
@@ -71,7 +74,11 @@ async function setup(): Promise<Context> {
 interface ReplyRun {
   shownAfterTapMs: number;
   streamMs: number;
+  /** Hover events the page saw from the tap on: only the tap's own on a phone. */
+  hoverEvents: number;
 }
+
+type ReplyProbe = { replyShown: Promise<{ tapAt: number; shownAt: number }>; hoverEvents: number };
 
 /** Sends, and answers when the reply's last characters were on screen, timed in the page. */
 async function sendAndWaitForReply(page: Page, whole: WholeApp, throttle: number): Promise<ReplyRun> {
@@ -86,7 +93,11 @@ async function sendAndWaitForReply(page: Page, whole: WholeApp, throttle: number
   await page.getByTestId('composer-text-field').fill(`再讲一段，节流 ${throttle}×`);
   await page.evaluate(
     ([marker, tapMark]) => {
-      const probe = window as unknown as { replyShown?: Promise<{ tapAt: number; shownAt: number }> };
+      const probe = window as unknown as ReplyProbe;
+      probe.hoverEvents = 0;
+      for (const name of ['pointerover', 'pointerout', 'mouseover', 'mouseout', 'mousemove']) {
+        document.addEventListener(name, () => (probe.hoverEvents += 1), { capture: true, passive: true });
+      }
       probe.replyShown = new Promise((resolveShown) => {
         let tapAt = -1;
         document.addEventListener(
@@ -124,7 +135,7 @@ async function sendAndWaitForReply(page: Page, whole: WholeApp, throttle: number
     const times = await page.evaluate(
       (limit) =>
         Promise.race([
-          (window as unknown as { replyShown: Promise<{ tapAt: number; shownAt: number }> }).replyShown,
+          (window as unknown as ReplyProbe).replyShown,
           new Promise<undefined>((resolveLate) => setTimeout(() => resolveLate(undefined), limit)),
         ]),
       limitMs,
@@ -144,9 +155,11 @@ async function sendAndWaitForReply(page: Page, whole: WholeApp, throttle: number
       const entry = entries.filter((each) => each.name.includes('/chat/stream_reply')).at(-1);
       return entry === undefined ? undefined : entry.responseEnd - entry.startTime;
     });
+    const hoverEvents = await page.evaluate(() => (window as unknown as ReplyProbe).hoverEvents);
     return {
       shownAfterTapMs: times.shownAt - times.tapAt,
       streamMs: stream ?? steps.length * deltaEveryMs,
+      hoverEvents,
     };
   } finally {
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -176,10 +189,15 @@ function replyMeasure(throttle: number) {
           unit: 'ms',
           goal: 50,
           better: 'lower',
-          note:
-            longestAt.length === 0
-              ? `${longTaskCount} tasks over 50 ms`
-              : `${longTaskCount} tasks over 50 ms; the longest ${longestAt.map((task) => `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(1)} s`).join(', ')}`,
+          note: [
+            `${longTaskCount} tasks over 50 ms`,
+            ...(longestAt.length === 0
+              ? []
+              : [
+                  `the longest ${longestAt.map((task) => `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(1)} s`).join(', ')}`,
+                ]),
+            `${result.hoverEvents} hover events (a touch tap's own are a few)`,
+          ].join('; '),
         },
         {
           label: "the send's task",

@@ -86,7 +86,7 @@ export async function signInDemo(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByLabel('邮箱', { exact: true }).fill(demo.demoEmail);
   await page.getByLabel('密码', { exact: true }).fill(demo.demoPassword);
-  await page.locator('[data-key="auth-login-submit"]').click();
+  await page.locator('[data-key="auth-login-submit"]').tap();
   await page.locator('[data-home-card]').first().waitFor();
 }
 
