@@ -178,6 +178,44 @@ describe('edits and deletions reach the service', () => {
   });
 });
 
+describe('changes made while a push is out', () => {
+  it('a message sent before the service answers the push stays on the device and in the list', async () => {
+    const { state, store, calls, remote } = await pushFixture();
+    await store.service.saveMessages(7, messages(25));
+    await store.service.markConversationFullyLoaded(7);
+    // The conversation is open, as when its page retries before a request.
+    state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    // The first read answers at once; the one after the push is held open.
+    let answer: (() => void) | undefined;
+    calls.fetchAll.mockImplementationOnce(() => Promise.resolve([...remote]));
+    calls.fetchAll.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve([...remote]);
+        }),
+    );
+    const retrying = state.retryConversationCloudSync(character, 7);
+    await expect.poll(() => answer).not.toBe(undefined);
+    // The send's reply is never answered here: what matters is what the send stored.
+    void state.sendMessage(character, 7, '推送期间发的');
+    const sentIds = async () =>
+      (await store.service.readMessages(7)).filter((message) => message.id.startsWith('7-')).map((m) => m.id);
+    await expect.poll(sentIds).toHaveLength(2);
+    const sent = await sentIds();
+    answer!();
+    await retrying;
+    expect(state.messagesFor(7).map((message) => message.id)).toEqual(expect.arrayContaining(sent));
+    expect(state.messagesFor(7).find((message) => message.id === 'm0')?.content).toBe('第0条(云端)');
+    const restarted = store.restart();
+    await restarted.initialize();
+    const stored = await restarted.readMessages(7);
+    expect(stored.map((message) => message.id)).toEqual(expect.arrayContaining(sent));
+    expect(stored.find((message) => message.id === 'm0')?.content).toBe('第0条(云端)');
+    expect(stored).toHaveLength(27);
+  });
+});
+
 describe('the check before an AI request', () => {
   it('answers true without a request when messages are not pending, false with the notice when they stay', async () => {
     const { state, store, calls } = await pushFixture();
