@@ -216,6 +216,59 @@ describe('changes made while a push is out', () => {
   });
 });
 
+describe('an edit overtaken by a send that waited on the push', () => {
+  it.each([
+    { outcome: 'confirmed', m3: '改过(云端)' },
+    { outcome: 'refused', m3: '第3条' },
+  ])('the edit $outcome: the sent messages stay on the device and in the list', async ({ outcome, m3 }) => {
+    const { state, store, calls, remote, repository } = await pushFixture();
+    const local = messages(25);
+    local[3] = messageOf({ id: 'm3', characterId: 3, role: 'assistant', content: '第3条' });
+    remote.push(...local);
+    await store.service.saveMessages(7, local);
+    await store.service.markConversationFullyLoaded(7);
+    state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    repository.applyConversationMessageSyncEvents = () => Promise.resolve(undefined as never);
+    let answerPush: (() => void) | undefined;
+    calls.fetchAll.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answerPush = () => resolve([...remote]);
+        }),
+    );
+    // The send waits on the pending history's push; the edit starts meanwhile.
+    void state.sendMessage(character, 7, '推送期间发的');
+    await expect.poll(() => answerPush).not.toBe(undefined);
+    let answerEdit: (() => void) | undefined;
+    calls.persist.mockImplementationOnce(
+      (_id: number, message: ChatMessage) =>
+        new Promise((resolve, reject) => {
+          answerEdit = () =>
+            outcome === 'confirmed'
+              ? resolve(message.copyWith({ content: `${message.content}(云端)` }))
+              : reject(new Error('网络断开'));
+        }),
+    );
+    const editing = state.editMessageContent(character, 7, 'm3', '改过');
+    await expect.poll(() => answerEdit).not.toBe(undefined);
+    answerPush!();
+    const sentIds = async () =>
+      (await store.service.readMessages(7)).filter((message) => message.id.startsWith('7-')).map((m) => m.id);
+    await expect.poll(sentIds).toHaveLength(2);
+    const sent = await sentIds();
+    answerEdit!();
+    await editing;
+    expect(state.messagesFor(7).map((message) => message.id)).toEqual(expect.arrayContaining(sent));
+    expect(state.messagesFor(7).find((message) => message.id === 'm3')?.content).toBe(m3);
+    const restarted = store.restart();
+    await restarted.initialize();
+    const stored = await restarted.readMessages(7);
+    expect(stored.map((message) => message.id)).toEqual(expect.arrayContaining(sent));
+    expect(stored.find((message) => message.id === 'm3')?.content).toBe(m3);
+  });
+});
+
 describe('the check before an AI request', () => {
   it('answers true without a request when messages are not pending, false with the notice when they stay', async () => {
     const { state, store, calls } = await pushFixture();
