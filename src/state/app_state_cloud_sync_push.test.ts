@@ -214,6 +214,47 @@ describe('changes made while a push is out', () => {
     expect(stored.find((message) => message.id === 'm0')?.content).toBe('第0条(云端)');
     expect(stored).toHaveLength(27);
   });
+
+  it('a version conflict stores the service’s list with a message sent while it was fetched', async () => {
+    const { state, store, calls, repository, remote } = await pushFixture();
+    await store.service.saveMessages(7, messages(25));
+    state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
+    remote.push(messageOf({ id: 'srv', characterId: 3, content: '云端' }));
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    calls.append.mockRejectedValue(
+      new ApiException('冲突', { statusCode: 409, errorCode: 'conversation_version_conflict' }),
+    );
+    repository.applyConversationMessageSyncEvents = () =>
+      Promise.resolve({
+        applied: true,
+        resetRequired: false,
+        nextSinceVersion: 0,
+        messages: [],
+        authoritativeMessages: [],
+        forceRemoteRecovery: false,
+      });
+    let answer: (() => void) | undefined;
+    calls.fetchAll.mockImplementationOnce(() => Promise.resolve([...remote]));
+    calls.fetchAll.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve([...remote]);
+        }),
+    );
+    const retrying = state.retryConversationCloudSync(character, 7);
+    await expect.poll(() => answer).not.toBe(undefined);
+    void state.sendMessage(character, 7, '恢复期间发的');
+    const sentIds = async () =>
+      (await store.service.readMessages(7)).filter((message) => message.id.startsWith('7-')).map((m) => m.id);
+    await expect.poll(sentIds).toHaveLength(2);
+    const sent = await sentIds();
+    answer!();
+    await retrying;
+    const restarted = store.restart();
+    await restarted.initialize();
+    const stored = await restarted.readMessages(7);
+    expect(stored.map((message) => message.id).sort()).toEqual(['srv', ...sent].sort());
+  });
 });
 
 describe('an edit overtaken by a send that waited on the push', () => {

@@ -201,10 +201,7 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
           const storedNow = await storage.readMessages(conversationId);
           await storage.saveMessages(conversationId, keepLocalChangesSince(localMessages, storedNow, merged));
           const shownNow = this.chatMessagesByConversation.get(conversationId);
-          const shown =
-            shownNow === undefined || shownNow === shownAtStart
-              ? merged
-              : keepLocalChangesSince(shownAtStart ?? [], shownNow, merged);
+          const shown = keepLocalChangesSince(shownAtStart ?? [], shownNow ?? [], merged);
           this.chatMessagesByConversation.set(conversationId, shown);
           this._syncRecentChatPreviewForMessages(conversationId, character, shown);
         }
