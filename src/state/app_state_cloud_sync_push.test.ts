@@ -61,6 +61,48 @@ const messages = (count: number) =>
     messageOf({ id: `m${index}`, characterId: 3, content: `第${index}条` }),
   );
 
+type PushFixture = Awaited<ReturnType<typeof pushFixture>>;
+
+/** Holds the service's list read number `held` (counting from 1) open until `release`. */
+function holdServiceRead({ calls, remote }: PushFixture, held: number) {
+  let release: (() => void) | undefined;
+  for (let read = 1; read < held; read += 1)
+    calls.fetchAll.mockImplementationOnce(() => Promise.resolve([...remote]));
+  calls.fetchAll.mockImplementationOnce(
+    () =>
+      new Promise((resolve) => {
+        release = () => resolve([...remote]);
+      }),
+  );
+  return { waiting: () => release !== undefined, release: () => release!() };
+}
+
+/** Sends in conversation 7 and answers the ids of the user's message and its reply once both are stored. */
+async function sendAndWaitUntilStored({ state, store }: PushFixture, text: string): Promise<string[]> {
+  // The send's reply is never answered here: what matters is what the send stored.
+  void state.sendMessage(character, 7, text);
+  const ids = async () =>
+    (await store.service.readMessages(7)).filter((message) => message.id.startsWith('7-')).map((m) => m.id);
+  await expect.poll(ids).toHaveLength(2);
+  return ids();
+}
+
+async function readAfterRestart({ store }: PushFixture): Promise<ChatMessage[]> {
+  const restarted = store.restart();
+  await restarted.initialize();
+  return restarted.readMessages(7);
+}
+
+const noSyncEvents = () =>
+  Promise.resolve({
+    applied: true,
+    resetRequired: false,
+    nextSinceVersion: 0,
+    messages: [],
+    authoritativeMessages: [],
+    forceRemoteRecovery: false,
+  });
+
 describe('retrying one conversation', () => {
   it.each([
     { count: 20, pushed: false },
@@ -140,15 +182,7 @@ describe('retrying one conversation', () => {
     calls.append.mockRejectedValue(
       new ApiException('冲突', { statusCode: 409, errorCode: 'conversation_version_conflict' }),
     );
-    repository.applyConversationMessageSyncEvents = () =>
-      Promise.resolve({
-        applied: true,
-        resetRequired: false,
-        nextSinceVersion: 0,
-        messages: [],
-        authoritativeMessages: [],
-        forceRemoteRecovery: false,
-      });
+    repository.applyConversationMessageSyncEvents = noSyncEvents;
     await state.retryConversationCloudSync(character, 7);
     expect(state.messagesFor(7).map((message) => message.id)).toEqual(['srv']);
     expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
@@ -180,43 +214,30 @@ describe('edits and deletions reach the service', () => {
 
 describe('changes made while a push is out', () => {
   it('a message sent before the service answers the push stays on the device and in the list', async () => {
-    const { state, store, calls, remote } = await pushFixture();
+    const fixture = await pushFixture();
+    const { state, store } = fixture;
     await store.service.saveMessages(7, messages(25));
     await store.service.markConversationFullyLoaded(7);
     // The conversation is open, as when its page retries before a request.
     state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
     state._markChatCloudSyncPendingKind(7, 'messages', '');
-    // The first read answers at once; the one after the push is held open.
-    let answer: (() => void) | undefined;
-    calls.fetchAll.mockImplementationOnce(() => Promise.resolve([...remote]));
-    calls.fetchAll.mockImplementationOnce(
-      () =>
-        new Promise((resolve) => {
-          answer = () => resolve([...remote]);
-        }),
-    );
+    const afterPush = holdServiceRead(fixture, 2);
     const retrying = state.retryConversationCloudSync(character, 7);
-    await expect.poll(() => answer).not.toBe(undefined);
-    // The send's reply is never answered here: what matters is what the send stored.
-    void state.sendMessage(character, 7, '推送期间发的');
-    const sentIds = async () =>
-      (await store.service.readMessages(7)).filter((message) => message.id.startsWith('7-')).map((m) => m.id);
-    await expect.poll(sentIds).toHaveLength(2);
-    const sent = await sentIds();
-    answer!();
+    await expect.poll(afterPush.waiting).toBe(true);
+    const sent = await sendAndWaitUntilStored(fixture, '推送期间发的');
+    afterPush.release();
     await retrying;
     expect(state.messagesFor(7).map((message) => message.id)).toEqual(expect.arrayContaining(sent));
     expect(state.messagesFor(7).find((message) => message.id === 'm0')?.content).toBe('第0条(云端)');
-    const restarted = store.restart();
-    await restarted.initialize();
-    const stored = await restarted.readMessages(7);
+    const stored = await readAfterRestart(fixture);
     expect(stored.map((message) => message.id)).toEqual(expect.arrayContaining(sent));
     expect(stored.find((message) => message.id === 'm0')?.content).toBe('第0条(云端)');
     expect(stored).toHaveLength(27);
   });
 
   it('a version conflict stores the service’s list with a message sent while it was fetched', async () => {
-    const { state, store, calls, repository, remote } = await pushFixture();
+    const fixture = await pushFixture();
+    const { state, store, calls, repository, remote } = fixture;
     await store.service.saveMessages(7, messages(25));
     state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
     remote.push(messageOf({ id: 'srv', characterId: 3, content: '云端' }));
@@ -224,35 +245,14 @@ describe('changes made while a push is out', () => {
     calls.append.mockRejectedValue(
       new ApiException('冲突', { statusCode: 409, errorCode: 'conversation_version_conflict' }),
     );
-    repository.applyConversationMessageSyncEvents = () =>
-      Promise.resolve({
-        applied: true,
-        resetRequired: false,
-        nextSinceVersion: 0,
-        messages: [],
-        authoritativeMessages: [],
-        forceRemoteRecovery: false,
-      });
-    let answer: (() => void) | undefined;
-    calls.fetchAll.mockImplementationOnce(() => Promise.resolve([...remote]));
-    calls.fetchAll.mockImplementationOnce(
-      () =>
-        new Promise((resolve) => {
-          answer = () => resolve([...remote]);
-        }),
-    );
+    repository.applyConversationMessageSyncEvents = noSyncEvents;
+    const recovery = holdServiceRead(fixture, 2);
     const retrying = state.retryConversationCloudSync(character, 7);
-    await expect.poll(() => answer).not.toBe(undefined);
-    void state.sendMessage(character, 7, '恢复期间发的');
-    const sentIds = async () =>
-      (await store.service.readMessages(7)).filter((message) => message.id.startsWith('7-')).map((m) => m.id);
-    await expect.poll(sentIds).toHaveLength(2);
-    const sent = await sentIds();
-    answer!();
+    await expect.poll(recovery.waiting).toBe(true);
+    const sent = await sendAndWaitUntilStored(fixture, '恢复期间发的');
+    recovery.release();
     await retrying;
-    const restarted = store.restart();
-    await restarted.initialize();
-    const stored = await restarted.readMessages(7);
+    const stored = await readAfterRestart(fixture);
     expect(stored.map((message) => message.id).sort()).toEqual(['srv', ...sent].sort());
   });
 });
@@ -262,7 +262,8 @@ describe('an edit overtaken by a send that waited on the push', () => {
     { outcome: 'confirmed', m3: '改过(云端)' },
     { outcome: 'refused', m3: '第3条' },
   ])('the edit $outcome: the sent messages stay on the device and in the list', async ({ outcome, m3 }) => {
-    const { state, store, calls, remote, repository } = await pushFixture();
+    const fixture = await pushFixture();
+    const { state, store, calls, remote, repository } = fixture;
     const local = messages(25);
     local[3] = messageOf({ id: 'm3', characterId: 3, role: 'assistant', content: '第3条' });
     remote.push(...local);
@@ -271,16 +272,10 @@ describe('an edit overtaken by a send that waited on the push', () => {
     state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
     state._markChatCloudSyncPendingKind(7, 'messages', '');
     repository.applyConversationMessageSyncEvents = () => Promise.resolve(undefined as never);
-    let answerPush: (() => void) | undefined;
-    calls.fetchAll.mockImplementationOnce(
-      () =>
-        new Promise((resolve) => {
-          answerPush = () => resolve([...remote]);
-        }),
-    );
     // The send waits on the pending history's push; the edit starts meanwhile.
-    void state.sendMessage(character, 7, '推送期间发的');
-    await expect.poll(() => answerPush).not.toBe(undefined);
+    const push = holdServiceRead(fixture, 1);
+    const sending = sendAndWaitUntilStored(fixture, '推送期间发的');
+    await expect.poll(push.waiting).toBe(true);
     let answerEdit: (() => void) | undefined;
     calls.persist.mockImplementationOnce(
       (_id: number, message: ChatMessage) =>
@@ -293,18 +288,13 @@ describe('an edit overtaken by a send that waited on the push', () => {
     );
     const editing = state.editMessageContent(character, 7, 'm3', '改过');
     await expect.poll(() => answerEdit).not.toBe(undefined);
-    answerPush!();
-    const sentIds = async () =>
-      (await store.service.readMessages(7)).filter((message) => message.id.startsWith('7-')).map((m) => m.id);
-    await expect.poll(sentIds).toHaveLength(2);
-    const sent = await sentIds();
+    push.release();
+    const sent = await sending;
     answerEdit!();
     await editing;
     expect(state.messagesFor(7).map((message) => message.id)).toEqual(expect.arrayContaining(sent));
     expect(state.messagesFor(7).find((message) => message.id === 'm3')?.content).toBe(m3);
-    const restarted = store.restart();
-    await restarted.initialize();
-    const stored = await restarted.readMessages(7);
+    const stored = await readAfterRestart(fixture);
     expect(stored.map((message) => message.id)).toEqual(expect.arrayContaining(sent));
     expect(stored.find((message) => message.id === 'm3')?.content).toBe(m3);
   });
