@@ -61,6 +61,48 @@ const messages = (count: number) =>
     messageOf({ id: `m${index}`, characterId: 3, content: `第${index}条` }),
   );
 
+type PushFixture = Awaited<ReturnType<typeof pushFixture>>;
+
+/** Holds the service's list read number `held` (counting from 1) open until `release`. */
+function holdServiceRead({ calls, remote }: PushFixture, held: number) {
+  let release: (() => void) | undefined;
+  for (let read = 1; read < held; read += 1)
+    calls.fetchAll.mockImplementationOnce(() => Promise.resolve([...remote]));
+  calls.fetchAll.mockImplementationOnce(
+    () =>
+      new Promise((resolve) => {
+        release = () => resolve([...remote]);
+      }),
+  );
+  return { waiting: () => release !== undefined, release: () => release!() };
+}
+
+/** Sends in conversation 7 and answers the ids of the user's message and its reply once both are stored. */
+async function sendAndWaitUntilStored({ state, store }: PushFixture, text: string): Promise<string[]> {
+  // The send's reply is never answered here: what matters is what the send stored.
+  void state.sendMessage(character, 7, text);
+  const ids = async () =>
+    (await store.service.readMessages(7)).filter((message) => message.id.startsWith('7-')).map((m) => m.id);
+  await expect.poll(ids).toHaveLength(2);
+  return ids();
+}
+
+async function readAfterRestart({ store }: PushFixture): Promise<ChatMessage[]> {
+  const restarted = store.restart();
+  await restarted.initialize();
+  return restarted.readMessages(7);
+}
+
+const noSyncEvents = () =>
+  Promise.resolve({
+    applied: true,
+    resetRequired: false,
+    nextSinceVersion: 0,
+    messages: [],
+    authoritativeMessages: [],
+    forceRemoteRecovery: false,
+  });
+
 describe('retrying one conversation', () => {
   it.each([
     { count: 20, pushed: false },
@@ -140,15 +182,7 @@ describe('retrying one conversation', () => {
     calls.append.mockRejectedValue(
       new ApiException('冲突', { statusCode: 409, errorCode: 'conversation_version_conflict' }),
     );
-    repository.applyConversationMessageSyncEvents = () =>
-      Promise.resolve({
-        applied: true,
-        resetRequired: false,
-        nextSinceVersion: 0,
-        messages: [],
-        authoritativeMessages: [],
-        forceRemoteRecovery: false,
-      });
+    repository.applyConversationMessageSyncEvents = noSyncEvents;
     await state.retryConversationCloudSync(character, 7);
     expect(state.messagesFor(7).map((message) => message.id)).toEqual(['srv']);
     expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
@@ -175,6 +209,94 @@ describe('edits and deletions reach the service', () => {
     expect(state.messagesFor(7).find((message) => message.id === 'm3')?.content).toBe('改过(云端)');
     expect(state.messagesFor(7).some((message) => message.id === 'gone')).toBe(false);
     expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
+  });
+});
+
+describe('changes made while a push is out', () => {
+  it('a message sent before the service answers the push stays on the device and in the list', async () => {
+    const fixture = await pushFixture();
+    const { state, store } = fixture;
+    await store.service.saveMessages(7, messages(25));
+    await store.service.markConversationFullyLoaded(7);
+    // The conversation is open, as when its page retries before a request.
+    state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    const afterPush = holdServiceRead(fixture, 2);
+    const retrying = state.retryConversationCloudSync(character, 7);
+    await expect.poll(afterPush.waiting).toBe(true);
+    const sent = await sendAndWaitUntilStored(fixture, '推送期间发的');
+    afterPush.release();
+    await retrying;
+    expect(state.messagesFor(7).map((message) => message.id)).toEqual(expect.arrayContaining(sent));
+    expect(state.messagesFor(7).find((message) => message.id === 'm0')?.content).toBe('第0条(云端)');
+    const stored = await readAfterRestart(fixture);
+    expect(stored.map((message) => message.id)).toEqual(expect.arrayContaining(sent));
+    expect(stored.find((message) => message.id === 'm0')?.content).toBe('第0条(云端)');
+    expect(stored).toHaveLength(27);
+  });
+
+  it('a version conflict stores the service’s list with a message sent while it was fetched', async () => {
+    const fixture = await pushFixture();
+    const { state, store, calls, repository, remote } = fixture;
+    await store.service.saveMessages(7, messages(25));
+    state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
+    remote.push(messageOf({ id: 'srv', characterId: 3, content: '云端' }));
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    calls.append.mockRejectedValue(
+      new ApiException('冲突', { statusCode: 409, errorCode: 'conversation_version_conflict' }),
+    );
+    repository.applyConversationMessageSyncEvents = noSyncEvents;
+    const recovery = holdServiceRead(fixture, 2);
+    const retrying = state.retryConversationCloudSync(character, 7);
+    await expect.poll(recovery.waiting).toBe(true);
+    const sent = await sendAndWaitUntilStored(fixture, '恢复期间发的');
+    recovery.release();
+    await retrying;
+    const stored = await readAfterRestart(fixture);
+    expect(stored.map((message) => message.id).sort()).toEqual(['srv', ...sent].sort());
+  });
+});
+
+describe('an edit overtaken by a send that waited on the push', () => {
+  it.each([
+    { outcome: 'confirmed', m3: '改过(云端)' },
+    { outcome: 'refused', m3: '第3条' },
+  ])('the edit $outcome: the sent messages stay on the device and in the list', async ({ outcome, m3 }) => {
+    const fixture = await pushFixture();
+    const { state, store, calls, remote, repository } = fixture;
+    const local = messages(25);
+    local[3] = messageOf({ id: 'm3', characterId: 3, role: 'assistant', content: '第3条' });
+    remote.push(...local);
+    await store.service.saveMessages(7, local);
+    await store.service.markConversationFullyLoaded(7);
+    state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    repository.applyConversationMessageSyncEvents = () => Promise.resolve(undefined as never);
+    // The send waits on the pending history's push; the edit starts meanwhile.
+    const push = holdServiceRead(fixture, 1);
+    const sending = sendAndWaitUntilStored(fixture, '推送期间发的');
+    await expect.poll(push.waiting).toBe(true);
+    let answerEdit: (() => void) | undefined;
+    calls.persist.mockImplementationOnce(
+      (_id: number, message: ChatMessage) =>
+        new Promise((resolve, reject) => {
+          answerEdit = () =>
+            outcome === 'confirmed'
+              ? resolve(message.copyWith({ content: `${message.content}(云端)` }))
+              : reject(new Error('网络断开'));
+        }),
+    );
+    const editing = state.editMessageContent(character, 7, 'm3', '改过');
+    await expect.poll(() => answerEdit).not.toBe(undefined);
+    push.release();
+    const sent = await sending;
+    answerEdit!();
+    await editing;
+    expect(state.messagesFor(7).map((message) => message.id)).toEqual(expect.arrayContaining(sent));
+    expect(state.messagesFor(7).find((message) => message.id === 'm3')?.content).toBe(m3);
+    const stored = await readAfterRestart(fixture);
+    expect(stored.map((message) => message.id)).toEqual(expect.arrayContaining(sent));
+    expect(stored.find((message) => message.id === 'm3')?.content).toBe(m3);
   });
 });
 

@@ -14,7 +14,11 @@ import type { ChatMessage } from '../models/chat_message';
 import { normalizeChatMessageOrder } from '../models/chat_message_order';
 import type { ConversationSettings } from '../models/conversation_settings';
 import type { AppStateFrame } from './app_state';
-import { missingChatMessagesById, sameChatMessagePayload } from './chat_message_payload';
+import {
+  keepLocalChangesSince,
+  missingChatMessagesById,
+  sameChatMessagePayload,
+} from './chat_message_payload';
 import { historyNotSyncedBeforeAiNotice } from './chat_request_context';
 import { cloudSyncFailureKind, cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';
@@ -90,6 +94,7 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
     if (this.chatMutatingFor(conversationId) || this._effectiveChatSendingState(conversationId)) return;
     const storage = this.repository.localStorageService;
     const localMessages = await storage.readMessages(conversationId);
+    const shownAtStart = this.chatMessagesByConversation.get(conversationId);
     const recentChat = storage.readRecentChat(conversationId);
     const catalogueEntry = storage.findChatConversationCatalogEntry(conversationId);
     const hasLocalSettings = storage.hasConversationSettings(conversationId);
@@ -192,9 +197,13 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
           const byId = new Map<string, ChatMessage>();
           for (const message of [...missing, ...remote]) byId.set(message.id, message);
           const merged = normalizeChatMessageOrder([...byId.values()]);
-          await storage.saveMessages(conversationId, merged);
-          this.chatMessagesByConversation.set(conversationId, merged);
-          this._syncRecentChatPreviewForMessages(conversationId, character, merged);
+          // A message sent or edited during the round trips stays: the lists are taken as they are now.
+          const storedNow = await storage.readMessages(conversationId);
+          await storage.saveMessages(conversationId, keepLocalChangesSince(localMessages, storedNow, merged));
+          const shownNow = this.chatMessagesByConversation.get(conversationId);
+          const shown = keepLocalChangesSince(shownAtStart ?? [], shownNow ?? [], merged);
+          this.chatMessagesByConversation.set(conversationId, shown);
+          this._syncRecentChatPreviewForMessages(conversationId, character, shown);
         }
         const cleared = new Set<string>();
         if (pushMeta) cleared.add('meta');

@@ -23,6 +23,7 @@ import {
   isVisibleLocalConversationMessage,
 } from './conversation_index_rules';
 import { snapshotWithRecentChats, withHeldMeta } from './recent_chat_rules';
+import { keepLocalChangesSince } from './chat_message_payload';
 import type { KeptFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
@@ -321,16 +322,21 @@ export const appStateConversationIndexOperations: AppStateConversationIndex & Th
   },
 
   async _recoverFromStaleConversationSnapshot(character, conversationId) {
+    const storage = this.repository.localStorageService;
     this._clearChatCloudSyncPendingKind(conversationId, 'messages');
     this.cloudSyncMessageSyncModes.delete(conversationId);
     this.cloudSyncBaseVersions.delete(conversationId);
     try {
+      const storedAtStart = await storage.readMessages(conversationId);
       const sync = await this.repository.applyConversationMessageSyncEvents(conversationId, {
         characterId: character.id,
       });
       const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
       const result: ChatMessage[] = remote.length > 0 ? remote : sync.resetRequired ? [] : [...sync.messages];
-      await this.repository.localStorageService.saveMessages(conversationId, result);
+      // The service's list replaces what the device held when the conflict was found; a message sent
+      // once the pending mark was cleared above is newer than that answer and stays.
+      const stored = keepLocalChangesSince(storedAtStart, await storage.readMessages(conversationId), result);
+      await storage.saveMessages(conversationId, stored);
       this.chatMessagesByConversation.set(conversationId, result);
       this._syncRecentChatPreviewForMessages(conversationId, character, result);
     } finally {

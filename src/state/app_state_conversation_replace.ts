@@ -9,7 +9,7 @@ import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { mergeChatMessages } from '../models/chat_message_order';
 import type { AppStateFrame } from './app_state';
-import { sameChatMessagePayload } from './chat_message_payload';
+import { keepLocalChangesSince, sameChatMessagePayload } from './chat_message_payload';
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';
 import { snapshotWithRecentChats } from './recent_chat_rules';
@@ -78,9 +78,16 @@ export const appStateConversationReplaceOperations: AppStateConversationReplace 
     const edited = changed.filter((message) => previousById.has(message.id)).map((message) => message.id);
     if (next.length === 0) return (await this._deleteConversationInternal(conversationId)) === undefined;
     const shown = [...next];
-    this.chatMessagesByConversation.set(conversationId, [...shown]);
+    const shownAtStart = [...shown];
+    this.chatMessagesByConversation.set(conversationId, shownAtStart);
     this._syncRecentChatPreviewForMessages(conversationId, character, shown);
     this.notifyListeners();
+    // A send that was already waiting when the edit began can land during its round trips: the
+    // lists are taken again at the end, so its messages stay beside the edit's outcome.
+    const shownWithNewer = (outcome: readonly ChatMessage[]) =>
+      keepLocalChangesSince(shownAtStart, this.messagesFor(conversationId), outcome);
+    const storedWithNewer = async (outcome: readonly ChatMessage[]) =>
+      keepLocalChangesSince(stored, await storage.readMessages(conversationId), outcome);
     if (!this._hasChatCredential()) {
       await this._removeChatMemoriesBySourceMessageIds(character.id, removed);
       await this._saveConversationMessagesLocally(conversationId, shown);
@@ -95,21 +102,25 @@ export const appStateConversationReplaceOperations: AppStateConversationReplace 
         const index = shown.findIndex((entry) => entry.id === message.id);
         if (index >= 0) shown[index] = confirmed;
       }
-      this.chatMessagesByConversation.set(conversationId, [...shown]);
-      this._syncRecentChatPreviewForMessages(conversationId, character, shown);
+      const confirmed = shownWithNewer(shown);
+      this.chatMessagesByConversation.set(conversationId, confirmed);
+      this._syncRecentChatPreviewForMessages(conversationId, character, confirmed);
       this.notifyListeners();
       await this._removeChatMemoriesBySourceMessageIds(character.id, [...removed, ...edited]);
-      await this._saveConversationMessagesLocally(conversationId, shown, { clearPending: true });
+      await this._saveConversationMessagesLocally(conversationId, await storedWithNewer(shown), {
+        clearPending: true,
+      });
       return true;
     } catch (error) {
       if (await this._recoverConversationAfterVersionConflict(character, conversationId, error)) return false;
-      this.chatMessagesByConversation.set(conversationId, previous);
+      const restored = shownWithNewer(previous);
+      this.chatMessagesByConversation.set(conversationId, restored);
       try {
-        await storage.saveMessages(conversationId, previous);
+        await storage.saveMessages(conversationId, await storedWithNewer(previous));
       } catch {
         // The earlier list is shown; the file keeps whichever list it last held.
       }
-      this._syncRecentChatPreviewForMessages(conversationId, character, previous);
+      this._syncRecentChatPreviewForMessages(conversationId, character, restored);
       this._publishChatErrorNotice(
         conversationId,
         `消息修改未完成，已恢复修改前的聊天记录：${normalizeAppErrorMessage(error, '请稍后重试')}`,

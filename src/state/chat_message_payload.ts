@@ -1,5 +1,6 @@
 /** Comparisons of message lists: what changed between two copies and what the other side lacks. */
 import type { ChatMessage } from '../models/chat_message';
+import { normalizeChatMessageOrder } from '../models/chat_message_order';
 
 /** Equal in everything the service stores of a message. */
 export function sameChatMessagePayload(a: ChatMessage, b: ChatMessage): boolean {
@@ -37,4 +38,27 @@ export function missingChatMessagesById(
 ): ChatMessage[] {
   const remoteIds = new Set(remote.map((message) => message.id));
   return local.filter((message) => !remoteIds.has(message.id));
+}
+
+/**
+ * A list fetched over the network, with what changed on the device while it was awaited kept over it:
+ * a message added or edited since `before` was read is taken from `now`, and one removed stays
+ * removed. Messages left alone meanwhile come from `fetched`, so the service's answer still holds.
+ */
+export function keepLocalChangesSince(
+  before: readonly ChatMessage[],
+  now: readonly ChatMessage[],
+  fetched: readonly ChatMessage[],
+): ChatMessage[] {
+  if (now === before) return [...fetched];
+  const beforeById = new Map(before.map((message) => [message.id, message]));
+  const byId = new Map(fetched.map((message) => [message.id, message]));
+  const nowIds = new Set<string>();
+  for (const message of now) {
+    nowIds.add(message.id);
+    const earlier = beforeById.get(message.id);
+    if (earlier === undefined || !sameChatMessagePayload(earlier, message)) byId.set(message.id, message);
+  }
+  for (const id of beforeById.keys()) if (!nowIds.has(id)) byId.delete(id);
+  return normalizeChatMessageOrder([...byId.values()]);
 }
