@@ -68,6 +68,29 @@ describe('openWithDeferredModule', () => {
     expect(opened).toEqual(['dialog', 'dialog']);
     expect(loads).toHaveLength(2);
   });
+
+  it('a second tap while the code loads opens nothing more and answers with the first', async () => {
+    const { module, loads } = manualModule<string>();
+    const opened: string[] = [];
+    let close = () => {};
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    const open = (loaded: string) => {
+      opened.push(loaded);
+      return closed;
+    };
+
+    const first = openWithDeferredModule(module, open);
+    const second = openWithDeferredModule(module, open);
+    loads[0]!.resolve('dialog');
+    await vi.waitFor(() => expect(opened).toEqual(['dialog']));
+    close();
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(opened).toEqual(['dialog']);
+
+    // Once the code is here, each tap opens again, as the page it opened has closed.
+    await openWithDeferredModule(module, open);
+    expect(opened).toEqual(['dialog', 'dialog']);
+  });
 });
 
 describe('deferredComponent', () => {

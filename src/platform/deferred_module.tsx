@@ -49,23 +49,40 @@ export function withDeferredModule<T, R>(
   return loaded !== undefined ? run(loaded) : module.load().then(run);
 }
 
+// Opens waiting for their module's code. Opened at once, a page or dialog covers what was tapped, so
+// a second tap cannot reach it; while the code loads nothing covers it yet, and a second tap would
+// open a second copy on top of the first.
+const opensWaitingForCode = new WeakMap<DeferredModule<unknown>, Promise<boolean>>();
+
 /**
  * Opens what `open` shows once the module's code is here, so a tap before the prefetch shows the
  * whole page or dialog a moment later rather than an empty frame. Answers false, having opened
- * nothing, when the fetch failed (the caller says so; the next call fetches again).
+ * nothing, when the fetch failed (the caller says so; the next call fetches again). A call made
+ * while an earlier one waits for the same code opens nothing more and answers as that one.
  */
 export async function openWithDeferredModule<T>(
   module: DeferredModule<T>,
   open: (module: T) => Promise<unknown>,
 ): Promise<boolean> {
-  let loaded: T;
-  try {
-    loaded = module.loaded() ?? (await module.load());
-  } catch {
-    return false;
+  const loaded = module.loaded();
+  if (loaded !== undefined) {
+    await open(loaded);
+    return true;
   }
-  await open(loaded);
-  return true;
+  const waiting = opensWaitingForCode.get(module);
+  if (waiting !== undefined) return waiting;
+  const opening = module.load().then(
+    (code) => {
+      opensWaitingForCode.delete(module);
+      return open(code).then(() => true);
+    },
+    () => {
+      opensWaitingForCode.delete(module);
+      return false;
+    },
+  );
+  opensWaitingForCode.set(module, opening);
+  return opening;
 }
 
 /** What stands in for a lazily loaded page whose code could not be fetched. */
