@@ -4,7 +4,7 @@
  * counts as the controller's client: the last one attached.
  *
  * Animations run on the animation-frame layer, so tests step them frame by frame; a new
- * animation or a jump replaces a running one.
+ * animation or a jump replaces a running one, and the replaced one's promise still settles.
  */
 import { animationFrames } from '../platform/animation_frame';
 import { easeOutCubic } from './motion/motion_curves';
@@ -17,6 +17,8 @@ export class ScrollController {
   private readonly elements: HTMLElement[] = [];
   private readonly listeners = new Set<() => void>();
   private animationHandle: number | undefined;
+  /** Ends the running animation's promise; set while one runs. */
+  private settleAnimation: ((completed: boolean) => void) | undefined;
   private readonly onElementScroll = () => {
     for (const listener of [...this.listeners]) listener();
   };
@@ -77,35 +79,53 @@ export class ScrollController {
     if (element !== null) element.scrollTop = offset;
   }
 
-  /** Moves the attached list to the offset; settles at once without a list. */
-  animateTo(offset: number, options: { durationMs: number; curve?: ScrollCurve }): Promise<void> {
+  /**
+   * Moves the attached list to the offset. The promise always settles, so a caller may await it
+   * while holding something: true once the list is there, false when a jump, another animation,
+   * the list's detaching or `dispose` cut it short (the list then stands wherever that left it),
+   * and false at once without a list.
+   */
+  animateTo(offset: number, options: { durationMs: number; curve?: ScrollCurve }): Promise<boolean> {
     this.stopAnimation();
     const element = this.current;
-    if (element === null) return Promise.resolve();
+    if (element === null) return Promise.resolve(false);
     const curve = options.curve ?? easeOutCubic;
     const from = element.scrollTop;
     const frames = animationFrames();
-    return new Promise((resolve) => {
+    return new Promise<boolean>((resolve) => {
+      const settle = (completed: boolean) => {
+        if (this.settleAnimation === settle) {
+          this.settleAnimation = undefined;
+          this.animationHandle = undefined;
+        }
+        resolve(completed);
+      };
       let start: number | undefined;
       const step = (time: number) => {
+        if (!this.elements.includes(element)) {
+          settle(false);
+          return;
+        }
         start ??= time;
         const progress = options.durationMs <= 0 ? 1 : Math.min(1, (time - start) / options.durationMs);
         element.scrollTop = from + (offset - from) * curve(progress);
-        if (progress >= 1 || !this.elements.includes(element)) {
-          this.animationHandle = undefined;
-          resolve();
+        if (progress >= 1) {
+          settle(true);
           return;
         }
         this.animationHandle = frames.request(step);
       };
+      this.settleAnimation = settle;
       this.animationHandle = frames.request(step);
     });
   }
 
   private stopAnimation(): void {
-    if (this.animationHandle === undefined) return;
-    animationFrames().cancel(this.animationHandle);
+    const settle = this.settleAnimation;
+    if (this.animationHandle !== undefined) animationFrames().cancel(this.animationHandle);
     this.animationHandle = undefined;
+    this.settleAnimation = undefined;
+    settle?.(false);
   }
 
   dispose(): void {

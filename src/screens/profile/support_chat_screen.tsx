@@ -247,7 +247,9 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
       if (!scrollController.hasClients) return;
       void scrollController
         .animateTo(scrollController.maxScrollExtent, { durationMs: scrollToEndMs, curve: easeOutCubic })
-        .then(() => {
+        .then((reached) => {
+          // A cut-short run leaves the list to whatever replaced it.
+          if (!reached) return;
           // Rows measured during the animation may have moved the end on.
           const end = scrollController.maxScrollExtent;
           if (scrollController.hasClients && end - scrollController.offset > 1) scrollController.jumpTo(end);
