@@ -4,6 +4,7 @@ import { HomeRecommendationContext } from '../../models/home_recommendation_cont
 import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../platform/animation_frame';
 import { FakeClock, resetClock, setClockForTesting } from '../../platform/clock';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
+import { FakeReduceMotion, setReduceMotion } from '../../platform/reduce_motion';
 import { setSchedulerForTesting } from '../../platform/scheduler';
 import { FakeScheduler } from '../../platform/scheduler_fake';
 import { ScrollController } from '../../widgets/scroll_controller';
@@ -78,7 +79,7 @@ const flush = () => scheduler.advance(0);
 async function framesUntil<T>(promise: Promise<T>): Promise<T> {
   let settled = false;
   void promise.finally(() => (settled = true));
-  for (let frame = 0; frame < 10 && !settled; frame += 1) {
+  for (let frame = 0; frame < 40 && !settled; frame += 1) {
     frames.step(16);
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
@@ -277,6 +278,50 @@ describe('contract cards and the landing', () => {
     expect(list.scrollTop).toBe(after);
     expect(landed.top).toBeGreaterThanOrEqual(0);
     expect(landed.top + landed.height).toBeLessThanOrEqual(window.innerHeight);
+  });
+
+  it.each([
+    { name: 'glides back over several frames', reduced: false, cut: false, glides: true },
+    { name: 'jumps back with animations off', reduced: true, cut: false, glides: false },
+    {
+      name: 'still lands in view when a tab tap takes over the scroll',
+      reduced: false,
+      cut: true,
+      glides: false,
+    },
+  ])('a landing from far down the list $name', async ({ reduced, cut, glides }) => {
+    const restoreMotion = setReduceMotion(new FakeReduceMotion(reduced));
+    try {
+      const controller = listController(900);
+      const list = controller.current!;
+      const zone = () => ({ left: 16, top: 100 - list.scrollTop, width: 358, height: 292 }) as DOMRect;
+      const { model, dialogs } = setup({ controller, zone });
+      void model.openSignIn();
+      let settled = false;
+      const rect = dialogs[0]!.props.prepareLanding(testCharacter(3));
+      void rect.finally(() => (settled = true));
+      const offsets: number[] = [];
+      let taken = false;
+      for (let frame = 0; frame < 40 && !settled; frame += 1) {
+        frames.step(16);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        offsets.push(list.scrollTop);
+        // A tab's slow glide to the top replaces the landing's once that is under way.
+        if (cut && !taken && list.scrollTop < 900) {
+          taken = true;
+          void controller.animateTo(0, { durationMs: 1000 });
+        }
+      }
+      const landed = (await rect)!;
+      expect(list.scrollTop).toBe(0);
+      expect(landed.top).toBeGreaterThanOrEqual(0);
+      expect(landed.top + landed.height).toBeLessThanOrEqual(window.innerHeight);
+      const between = offsets.filter((offset) => offset > 0 && offset < 900);
+      if (glides) expect(between.length).toBeGreaterThan(2);
+      else expect(between.length).toBeLessThanOrEqual(1);
+    } finally {
+      restoreMotion();
+    }
   });
 
   it('closing the dialog without a claim reloads the sign-in state at once', async () => {

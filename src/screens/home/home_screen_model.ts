@@ -15,6 +15,7 @@ import { animationFrames } from '../../platform/animation_frame';
 import { ChangeNotifier, ValueNotifier } from '../../platform/change_notifier';
 import type { Listenable } from '../../platform/change_notifier';
 import { HapticFeedback } from '../../platform/haptics';
+import { animationsDisabled } from '../../platform/reduce_motion';
 import { scheduleTimer, schedulePeriodicTimer } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
 import type { ScrollController } from '../../widgets/scroll_controller';
@@ -539,9 +540,13 @@ export class HomeScreenModel extends ChangeNotifier {
     if (!this.shown) return undefined;
     let zone = this.host.contractZoneRect();
     // The zone heads the list: a list scrolled past its top would take the card off screen, so it
-    // goes back to the top under the dialog and the card lands where the user sees it.
+    // goes back to the top under the dialog and the card lands where the user sees it. A glide
+    // cut short (a tab tap's own scroll to the top) ends at the top at once: the card cannot wait.
     if (zone !== undefined && zone.top < 0 && this.scrollController.offset > 0) {
-      this.scrollController.jumpTo(0);
+      const glided =
+        !animationsDisabled() &&
+        (await this.scrollController.animateTo(0, { durationMs: scrollToTopMs, curve: easeOutCubic }));
+      if (!glided) this.scrollController.jumpTo(0);
       await nextFrame();
       if (!this.shown) return undefined;
       zone = this.host.contractZoneRect();
