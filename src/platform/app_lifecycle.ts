@@ -83,7 +83,10 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 }
 
-const service = replaceableService<AppLifecycle>(() => new BrowserAppLifecycle());
+// Without a page (code run under Node) nothing ever pauses the app.
+const service = replaceableService<AppLifecycle>(() =>
+  typeof document === 'undefined' ? new FakeAppLifecycle() : new BrowserAppLifecycle(),
+);
 
 export function appLifecycle(): AppLifecycle {
   return service.get();

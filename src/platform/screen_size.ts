@@ -16,16 +16,6 @@ export function isDocumentVisible(): boolean {
   return page?.visibilityState !== 'hidden';
 }
 
-/**
- * Calls the listener with true when the page is hidden or being closed, with false when it shows
- * again (a page back from the back-forward cache is shown again too). Does nothing without a page.
- */
-export function listenPageHidden(listener: (hidden: boolean) => void): void {
-  const view = globalThis as Partial<Pick<Window, 'document' | 'addEventListener'>>;
-  view.document?.addEventListener('visibilitychange', () => listener(!isDocumentVisible()));
-  view.addEventListener?.('pagehide', () => listener(true));
-}
-
 /** Device pixels per CSS pixel (1 where the platform does not say). */
 export function devicePixelRatio(): number {
   const ratio = (globalThis as { devicePixelRatio?: number }).devicePixelRatio;

@@ -23,7 +23,8 @@ import type { AppFileSystem, AppFileSystemProvider } from '../platform/file_syst
 import { methodChannels } from '../platform/method_channel';
 import type { MethodChannelRegistry } from '../platform/method_channel';
 import { PathQueue } from '../platform/path_queue';
-import { isDocumentVisible, listenPageHidden } from '../platform/screen_size';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { isDocumentVisible } from '../platform/screen_size';
 
 export const storageFileName = 'storage.json';
 export const chatsDirectoryName = 'chats';
@@ -672,9 +673,9 @@ function windowWait(milliseconds: number): Promise<void> {
 function watchPageHide(): void {
   if (pageWatched) return;
   pageWatched = true;
-  listenPageHidden((hidden) => {
-    pageHidden = hidden;
-    if (hidden) startWaitingFlush?.();
+  appLifecycle().listen((state) => {
+    pageHidden = state === 'paused' || state === 'detached';
+    if (pageHidden) startWaitingFlush?.();
   });
 }
 
