@@ -588,9 +588,29 @@ describe('recoverConversationHistoryIfNeeded', () => {
     expect(result.length).toBe(refilled ? count + 1 : count);
   });
 
-  it('merges the history with the cached list read again after the wait', async () => {
+  // Each change is made on the device while the history is on its way; it is newer and stays.
+  it.each([
+    [
+      'a message saved meanwhile',
+      (list: ChatMessage[]) => [...list, message('saved-meanwhile', 500)],
+      [
+        ['c0', '消息 c0'],
+        ['c1', '消息 c1'],
+        ['saved-meanwhile', '消息 saved-meanwhile'],
+      ],
+    ],
+    [
+      'an edit',
+      (list: ChatMessage[]) =>
+        list.map((entry) => (entry.id === 'c1' ? entry.copyWith({ content: '改过' }) : entry)),
+      [
+        ['c0', '消息 c0'],
+        ['c1', '改过'],
+      ],
+    ],
+    ['a removal', (list: ChatMessage[]) => list.filter((entry) => entry.id !== 'c1'), [['c0', '消息 c0']]],
+  ])('keeps %s over the history', async (_name, change, expected) => {
     const fixture = await signedIn({ cached: eighty.slice(0, 2) });
-    const later = message('saved-meanwhile', 500);
     service.api.faults({
       path: `/chats/${conversationId}/messages`,
       method: 'GET',
@@ -601,16 +621,13 @@ describe('recoverConversationHistoryIfNeeded', () => {
     });
     const faults = service.api.service.faults;
     const recovering = fixture.repository.recoverConversationHistoryIfNeeded(conversationId);
-    // A message is saved on the device while the history is on its way.
     await waitForState(() => expect(faults.heldCount('history')).toBe(1));
-    await fixture.store.service.mergeMessages(conversationId, [later]);
+    const storage = fixture.store.service;
+    await storage.saveMessages(conversationId, change(await storage.readMessages(conversationId)));
     faults.release('history');
-    expect(ids(await recovering)).toEqual(['c0', 'c1', 'saved-meanwhile']);
-    expect(ids(await fixture.store.service.readMessages(conversationId))).toEqual([
-      'c0',
-      'c1',
-      'saved-meanwhile',
-    ]);
+    const contents = (list: readonly ChatMessage[]) => list.map((entry) => [entry.id, entry.content]);
+    expect(contents(await recovering)).toEqual(expected);
+    expect(contents(await storage.readMessages(conversationId))).toEqual(expected);
   });
 
   it.each([

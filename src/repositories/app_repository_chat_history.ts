@@ -16,6 +16,7 @@ import {
   truncateTowardZero,
 } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
+import { keepLocalChangesSince, sameChatMessageListPayload } from '../models/chat_message_payload';
 import { ChatMessage } from '../models/chat_message';
 import {
   chatMessageIdSequenceMicros,
@@ -266,64 +267,75 @@ export const appRepositoryChatHistoryOperations: AppRepositoryChatHistory & This
       };
     }
 
-    const local = await storage.readMessages(conversationId);
-    const working = new WorkingMessageList([...local]);
-    const authoritative = new WorkingMessageList([]);
     let cursor = storedCursor;
-    let deleted = false;
-    let assistantArrived = false;
-    let authoritativeEventSeen = false;
-    for (const event of events) {
-      const version = readVersionNumber(event['event_version']) ?? 0;
-      if (version > cursor) cursor = version;
-      const type = typeof event['event_type'] === 'string' ? trimText(event['event_type']) : '';
-      const payload = isJsonMap(event['payload']) ? event['payload'] : {};
-      if (type === 'upsert_messages' || type === 'replace_snapshot') {
-        if (!Array.isArray(payload['messages'])) continue;
-        const parsed = parseMessages(payload['messages']);
-        authoritative.mergePreservingOrder(parsed);
-        if (type === 'replace_snapshot' && payload['snapshot_complete'] === true) {
-          working.replaceAll(this._mergeSnapshotPreservingNewLocalMessages(parsed, local));
-          authoritativeEventSeen = true;
-          await storage.markConversationFullyLoaded(conversationId);
-        } else if (parsed.length > 0) {
-          if (parsed.some((message) => message.role === 'assistant')) assistantArrived = true;
-          working.mergePreservingOrder(parsed);
-        }
-      } else if (type === 'replace_messages') {
-        const rawIds = payload['deleted_message_ids'];
-        const ids = new Set<string>();
-        if (Array.isArray(rawIds)) {
-          for (const raw of rawIds) {
-            const id = raw === null || raw === undefined ? '' : trimText(textFormOf(raw));
-            if (id !== '') ids.add(id);
-          }
-        }
-        if (ids.size > 0) {
-          working.remove(ids);
-          deleted = true;
-        }
-        if (Array.isArray(payload['messages'])) {
+    let authoritative = new WorkingMessageList([]);
+    let fullyLoaded = false;
+    let forceRemoteRecovery = false;
+    // Applied to the list as stored at the moment of the save, so that nothing the device saves
+    // meanwhile is lost under the events.
+    const applyEvents = (local: ChatMessage[]): ChatMessage[] => {
+      const working = new WorkingMessageList([...local]);
+      authoritative = new WorkingMessageList([]);
+      cursor = storedCursor;
+      fullyLoaded = false;
+      let deleted = false;
+      let assistantArrived = false;
+      let authoritativeEventSeen = false;
+      for (const event of events) {
+        const version = readVersionNumber(event['event_version']) ?? 0;
+        if (version > cursor) cursor = version;
+        const type = typeof event['event_type'] === 'string' ? trimText(event['event_type']) : '';
+        const payload = isJsonMap(event['payload']) ? event['payload'] : {};
+        if (type === 'upsert_messages' || type === 'replace_snapshot') {
+          if (!Array.isArray(payload['messages'])) continue;
           const parsed = parseMessages(payload['messages']);
           authoritative.mergePreservingOrder(parsed);
-          if (parsed.some((message) => message.role === 'assistant')) assistantArrived = true;
-          working.replaceAll(mergeChatMessages(working.messages, parsed));
+          if (type === 'replace_snapshot' && payload['snapshot_complete'] === true) {
+            working.replaceAll(this._mergeSnapshotPreservingNewLocalMessages(parsed, local));
+            authoritativeEventSeen = true;
+            fullyLoaded = true;
+          } else if (parsed.length > 0) {
+            if (parsed.some((message) => message.role === 'assistant')) assistantArrived = true;
+            working.mergePreservingOrder(parsed);
+          }
+        } else if (type === 'replace_messages') {
+          const rawIds = payload['deleted_message_ids'];
+          const ids = new Set<string>();
+          if (Array.isArray(rawIds)) {
+            for (const raw of rawIds) {
+              const id = raw === null || raw === undefined ? '' : trimText(textFormOf(raw));
+              if (id !== '') ids.add(id);
+            }
+          }
+          if (ids.size > 0) {
+            working.remove(ids);
+            deleted = true;
+          }
+          if (Array.isArray(payload['messages'])) {
+            const parsed = parseMessages(payload['messages']);
+            authoritative.mergePreservingOrder(parsed);
+            if (parsed.some((message) => message.role === 'assistant')) assistantArrived = true;
+            working.replaceAll(mergeChatMessages(working.messages, parsed));
+          }
+        } else if (type === 'clear_messages') {
+          authoritativeEventSeen = true;
+          fullyLoaded = true;
+          working.replaceAll([]);
         }
-      } else if (type === 'clear_messages') {
-        authoritativeEventSeen = true;
-        await storage.markConversationFullyLoaded(conversationId);
-        working.replaceAll([]);
       }
-    }
 
-    // Without a deletion or an authoritative list, the device's own order and messages stay under
-    // the events' changes.
-    const messages =
-      !deleted && !authoritativeEventSeen
-        ? mergeChatMessagesPreservingOrder(local, working.messages)
-        : working.messages;
-    const forceRemoteRecovery = assistantArrived && endsWithUnansweredUserMessage(messages);
-    await storage.saveMessages(conversationId, messages);
+      // Without a deletion or an authoritative list, the device's own order and messages stay under
+      // the events' changes.
+      const messages =
+        !deleted && !authoritativeEventSeen
+          ? mergeChatMessagesPreservingOrder(local, working.messages)
+          : working.messages;
+      forceRemoteRecovery = assistantArrived && endsWithUnansweredUserMessage(messages);
+      return messages;
+    };
+    const messages = await storage.updateMessages(conversationId, applyEvents);
+    // Only once the list is saved: a mark without its list would keep a partial list from being refilled.
+    if (fullyLoaded) await storage.markConversationFullyLoaded(conversationId);
     await storage.saveConversationMessageEventCursor(conversationId, cursor);
     return {
       applied: true,
@@ -466,12 +478,14 @@ export const appRepositoryChatHistoryOperations: AppRepositoryChatHistory & This
       if (history.length === 0) return await storage.readMessages(conversationId);
       if (options.shouldAbortSave?.() === true || isTombstoned())
         return await storage.readMessages(conversationId);
-      const merged = this._mergeSnapshotPreservingNewLocalMessages(
-        history,
-        await storage.readMessages(conversationId),
-      );
-      await storage.saveMessages(conversationId, merged);
-      return merged;
+      // What the device changed while the history was fetched (an edit, a removal) is newer than
+      // the history and stays.
+      return await storage.updateMessages(conversationId, (stored) => {
+        const merged = this._mergeSnapshotPreservingNewLocalMessages(history, stored);
+        return sameChatMessageListPayload(cached, stored)
+          ? merged
+          : keepLocalChangesSince(cached, stored, merged);
+      });
     } catch {
       return cached;
     }

@@ -299,6 +299,32 @@ describe('mergeMessages', () => {
   });
 });
 
+describe('updateMessages', () => {
+  beforeEach(() => signInAs(12));
+
+  it('builds on a save that landed after its read, and saves what the change makes', async () => {
+    await service.saveMessages(1, [testMessage('a', 1)]);
+    const seen: string[][] = [];
+    const updating = service.updateMessages(1, (stored) => {
+      seen.push(ids(stored));
+      return [...stored, testMessage('z', 9)];
+    });
+    void service.saveMessages(1, [testMessage('a', 1), testMessage('b', 2)]);
+    expect(ids(await updating)).toEqual(['a', 'b', 'z']);
+    expect(seen).toEqual([['a', 'b']]);
+    const restarted = store.restart();
+    await restarted.initialize();
+    expect(ids(await restarted.readMessages(1))).toEqual(['a', 'b', 'z']);
+  });
+
+  it('saves nothing when the change answers undefined', async () => {
+    await service.saveMessages(1, [testMessage('a', 1)]);
+    const write = vi.spyOn(store.files, 'writeTextAtomic');
+    expect(ids(await service.updateMessages(1, () => undefined))).toEqual(['a']);
+    expect(write).not.toHaveBeenCalled();
+  });
+});
+
 describe('catalogues', () => {
   const conversation = (id: number, title: string) => new ChatConversation(id, testCharacter, title);
 

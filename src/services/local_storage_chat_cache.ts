@@ -45,6 +45,14 @@ export interface LocalStorageServiceChatCache {
   readMessages(conversationId: number): Promise<ChatMessage[]>;
   saveMessages(conversationId: number, messages: readonly ChatMessage[]): Promise<void>;
   mergeMessages(conversationId: number, incoming: readonly ChatMessage[]): Promise<ChatMessage[]>;
+  /**
+   * Saves what `change` makes of the stored list, read and saved with no other save between them;
+   * undefined from `change` saves nothing. Answers the list the store holds afterwards.
+   */
+  updateMessages(
+    conversationId: number,
+    change: (stored: ChatMessage[]) => ChatMessage[] | undefined,
+  ): Promise<ChatMessage[]>;
   deleteMessages(conversationId: number): Promise<void>;
   readMessagesBatch(conversationIds: readonly number[]): Promise<Map<number, ChatMessage[]>>;
 
@@ -224,6 +232,20 @@ export const localStorageChatCacheOperations: LocalStorageServiceChatCache & Thi
       : mergeChatMessagesPreservingOrder(existing, incoming);
     await this.saveMessages(conversationId, merged);
     return merged;
+  },
+
+  async updateMessages(conversationId, change) {
+    const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
+    for (;;) {
+      const stored = await this.readMessages(conversationId);
+      // A save can land between the read and this turn; it answers the newer list, so read again.
+      const held = this._decodedMessagesByKey.get(key);
+      if (held === undefined ? stored.length > 0 : !sameEntries(held, stored)) continue;
+      const next = change(stored);
+      if (next === undefined) return stored;
+      await this.saveMessages(conversationId, next);
+      return next;
+    }
   },
 
   async deleteMessages(conversationId) {
@@ -480,3 +502,7 @@ export const localStorageChatCacheOperations: LocalStorageServiceChatCache & Thi
     return this._collectKeys().filter((key) => key.startsWith(prefix));
   },
 };
+
+function sameEntries(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
+  return a.length === b.length && a.every((message, index) => message === b[index]);
+}

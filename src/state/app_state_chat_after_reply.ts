@@ -15,8 +15,8 @@ import {
   containsRecoveredAssistant,
   memoryExtractionWindow,
   replaceCharacterInList,
-  sameChatMessageListPayload,
 } from './chat_reply_rules';
+import { sameChatMessageListPayload } from '../models/chat_message_payload';
 import { snapshotWithRecentChats } from './recent_chat_rules';
 import { trimText } from '../core/utils/model_utils';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';

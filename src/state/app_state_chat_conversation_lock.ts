@@ -11,7 +11,7 @@ import { mergeChatMessages } from '../models/chat_message_order';
 import { delay } from '../platform/scheduler';
 import { ApiException } from '../services/api_exception';
 import type { AppStateFrame } from './app_state';
-import { sameChatMessageListPayload } from './chat_reply_rules';
+import { sameChatMessageListPayload } from '../models/chat_message_payload';
 import { canInlineEditMessageIn, findChatTurn, type ChatTurn } from './chat_turns';
 import type { KeptFields } from './state_fields';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';

@@ -18,7 +18,7 @@ import {
   keepLocalChangesSince,
   missingChatMessagesById,
   sameChatMessagePayload,
-} from './chat_message_payload';
+} from '../models/chat_message_payload';
 import { historyNotSyncedBeforeAiNotice } from './chat_request_context';
 import { cloudSyncFailureKind, cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';

@@ -23,7 +23,7 @@ import {
   isVisibleLocalConversationMessage,
 } from './conversation_index_rules';
 import { snapshotWithRecentChats, withHeldMeta } from './recent_chat_rules';
-import { keepLocalChangesSince } from './chat_message_payload';
+import { keepLocalChangesSince } from '../models/chat_message_payload';
 import type { KeptFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';

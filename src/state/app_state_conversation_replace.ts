@@ -9,7 +9,7 @@ import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { mergeChatMessages } from '../models/chat_message_order';
 import type { AppStateFrame } from './app_state';
-import { keepLocalChangesSince, sameChatMessagePayload } from './chat_message_payload';
+import { keepLocalChangesSince, sameChatMessagePayload } from '../models/chat_message_payload';
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';
 import { snapshotWithRecentChats } from './recent_chat_rules';

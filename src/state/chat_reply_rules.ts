@@ -10,7 +10,6 @@ import type { Character } from '../models/character';
 import { ChatMessage, type ChatMessageQuote } from '../models/chat_message';
 import { ApiException } from '../services/api_exception';
 import type { ChatStreamEvent } from '../services/chat_stream_events';
-import { sameChatMessagePayload } from './chat_message_payload';
 import { chatStreamBool, chatStreamInt } from './chat_stream_values';
 import { latestAssistantMessage } from './recent_chat_rules';
 
@@ -267,10 +266,6 @@ export function containsRecoveredAssistant(
   if (requestId === '') return false;
   const requestIndex = messages.findIndex((message) => message.id === requestId);
   return requestIndex >= 0 && messages.slice(requestIndex + 1).some(isFinishedReply);
-}
-
-export function sameChatMessageListPayload(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
-  return a.length === b.length && a.every((message, index) => sameChatMessagePayload(message, b[index]!));
 }
 
 /** Memories are distilled after every sixth user turn. */

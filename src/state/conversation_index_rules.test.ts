@@ -3,7 +3,7 @@ import { ChatMessageQuote } from '../models/chat_message';
 import type { RecentChat } from '../models/home_snapshot';
 import { HttpTransportError } from '../platform/http';
 import { ApiException } from '../services/api_exception';
-import { sameChatMessagePayload, missingChatMessagesById } from './chat_message_payload';
+import { sameChatMessagePayload, missingChatMessagesById } from '../models/chat_message_payload';
 import {
   applyConversationCharacterStatuses,
   indexInteger,

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { keepLocalChangesSince } from './chat_message_payload';
-import { messageOf } from './state_test_fixtures';
+import { DateTime } from '../core/utils/date_time';
+import { ChatMessage } from './chat_message';
+import type { ChatMessageInit } from './chat_message';
+
+const messageOf = (init: Partial<ChatMessageInit> & { id: string }) =>
+  new ChatMessage({
+    characterId: 1,
+    role: 'user',
+    content: 'x',
+    createdAt: DateTime.utc(2026, 1, 1),
+    ...init,
+  });
 
 const at = (id: string, content: string, sortOrder: number) => messageOf({ id, content, sortOrder });
 

@@ -1,6 +1,6 @@
 /** Comparisons of message lists: what changed between two copies and what the other side lacks. */
-import type { ChatMessage } from '../models/chat_message';
-import { normalizeChatMessageOrder } from '../models/chat_message_order';
+import type { ChatMessage } from './chat_message';
+import { normalizeChatMessageOrder } from './chat_message_order';
 
 /** Equal in everything the service stores of a message. */
 export function sameChatMessagePayload(a: ChatMessage, b: ChatMessage): boolean {
@@ -29,6 +29,11 @@ export function sameChatMessagePayload(a: ChatMessage, b: ChatMessage): boolean 
     a.quote.preview === b.quote.preview &&
     a.quote.isUser === b.quote.isUser
   );
+}
+
+/** Equal message by message in everything the service stores. */
+export function sameChatMessageListPayload(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
+  return a.length === b.length && a.every((message, index) => sameChatMessagePayload(message, b[index]!));
 }
 
 /** The local messages whose id the remote list lacks, in local order. */
