@@ -43,7 +43,7 @@ import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_s
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateRecentChats } from './app_state_recent_chats';
-import { followReplacedReplyList, publishReplyList } from './reply_list_follow';
+import { beginReplyList, followReplacedReplyList, publishReplyList } from './reply_list_follow';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -150,7 +150,7 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
     this.chatSendingByConversation.set(conversationId, true);
     if (submissionMatches()) this._setChatSubmissionPhase(conversationId, 'sending');
     this.aiExecutionMetaByConversation.delete(conversationId);
-    publishReplyList(this, conversationId, messages);
+    beginReplyList(this, conversationId, messages);
     this.notifyListeners();
     const targetIndex = findCompletedAssistantMessageIndex(messages, targetAlternativeId);
     let preserve =

@@ -81,6 +81,13 @@ export function followReplacedReplyList(
   return true;
 }
 
+/** Shows the list a reply starts from; what the reply does from here is followed against it. */
+export function beginReplyList(state: ShownLists, conversationId: number, working: ChatMessage[]): void {
+  const copy = [...working];
+  publishedLists.set(working, copy);
+  state.chatMessagesByConversation.set(conversationId, copy);
+}
+
 /** Shows the reply's list as it now stands, after following any list that replaced it. */
 export function publishReplyList(
   state: ShownLists,
@@ -89,7 +96,5 @@ export function publishReplyList(
   replyId = '',
 ): void {
   followReplacedReplyList(state, conversationId, working, replyId);
-  const copy = [...working];
-  publishedLists.set(working, copy);
-  state.chatMessagesByConversation.set(conversationId, copy);
+  beginReplyList(state, conversationId, working);
 }
