@@ -25,6 +25,22 @@ test('a new visitor sees the sign-in screen and the app asks the service for its
   await page.screenshot({ path: test.info().outputPath('signed-out.png') });
 });
 
+test('while the sign-in is on its way the button is disabled and its label still reads', async ({ page }) => {
+  await page.goto('/');
+  let answer: (() => Promise<void>) | undefined;
+  await page.route('**/auth/login', (route) => {
+    answer = () => route.continue();
+  });
+  await signIn(page);
+  const submit = page.locator('[data-key="auth-login-submit"]');
+  await expect(submit).toBeDisabled();
+  await expect(submit).toContainText('登录中...');
+  await expect.poll(() => answer !== undefined).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('signing-in.png') });
+  await answer!();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});
+
 test('signing in reaches the shell, a reload keeps the session, signing out returns to sign-in', async ({
   page,
 }) => {

@@ -24,6 +24,14 @@ test('like, comment, reply and delete on a character, then its chat and back', a
   await expect(page.getByText(/^描述词 \d+\.\d万字$/)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('detail.png') });
 
+  // Scrolled, the tags and text pass under the bar: it takes a fill so its title stays readable.
+  const list = page.locator('[data-role-detail-list]');
+  await list.evaluate((element) => element.scrollTo({ top: 420 }));
+  await expect(page.locator('header[data-frosted]')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('detail-scrolled.png') });
+  await list.evaluate((element) => element.scrollTo({ top: 0 }));
+  await expect(page.locator('header[data-frosted]')).toHaveCount(0);
+
   // A like keeps its heart and its count through the refresh that follows.
   await page.getByRole('button', { name: '点赞 0' }).tap();
   await expect(page.getByRole('button', { name: '点赞 1' })).toHaveAttribute('aria-pressed', 'true');

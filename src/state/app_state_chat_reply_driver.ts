@@ -43,6 +43,7 @@ import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_s
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateRecentChats } from './app_state_recent_chats';
+import { beginReplyList, followReplacedReplyList, publishReplyList } from './reply_list_follow';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -149,7 +150,7 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
     this.chatSendingByConversation.set(conversationId, true);
     if (submissionMatches()) this._setChatSubmissionPhase(conversationId, 'sending');
     this.aiExecutionMetaByConversation.delete(conversationId);
-    this.chatMessagesByConversation.set(conversationId, [...messages]);
+    beginReplyList(this, conversationId, messages);
     this.notifyListeners();
     const targetIndex = findCompletedAssistantMessageIndex(messages, targetAlternativeId);
     let preserve =
@@ -213,6 +214,11 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
           processing = processing || isSubmissionProcessingReply(error);
           const limit = processing ? 4 : 2;
           if (attempt >= limit || !shouldRetryChatReply(error)) throw error;
+          // The list may have been replaced during the attempt; the reply's row is found again in it.
+          followReplacedReplyList(this, conversationId, messages, responseId);
+          streamingIndex = messages.findIndex(
+            (message) => message.role === 'assistant' && message.id === responseId,
+          );
           const quiet =
             isApiException(error) &&
             error.errorCode === 'STREAM_FINAL_MISSING' &&
@@ -228,7 +234,7 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
           const shown = messages[streamingIndex];
           if (shown !== undefined) {
             messages[streamingIndex] = shown.copyWith({ isStreaming: !preserve });
-            this.chatMessagesByConversation.set(conversationId, [...messages]);
+            publishReplyList(this, conversationId, messages, responseId);
           }
           this.notifyListeners();
           await delay(chatReplyRetryDelay(attempt, error, processing));
@@ -321,6 +327,8 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
   },
 
   async _finishCompletedReply(character, conversationId, messages, context) {
+    // A list that replaced the reply's during the stream stands: the reply finishes on it.
+    followReplacedReplyList(this, conversationId, messages, context.responseId());
     const replyId = context.responseId() || context.targetAlternativeId;
     if (context.submissionMatches() && this.chatSubmissionPhases.get(conversationId) !== 'replayed') {
       this._setChatSubmissionPhase(conversationId, 'final');
@@ -334,7 +342,7 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
       const index = replyMessageIndex(messages, replyId);
       if (index >= 0) messages[index] = messages[index]!.copyWith({ modelName: trimText(display) });
     }
-    this.chatMessagesByConversation.set(conversationId, [...messages]);
+    publishReplyList(this, conversationId, messages, context.responseId());
     this.chatSendingByConversation.delete(conversationId);
     const generated = generatedAssistantMessage(
       messages,
@@ -392,6 +400,7 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
   },
 
   async _handleReplyFailure(character, conversationId, messages, failure, context) {
+    followReplacedReplyList(this, conversationId, messages, context.responseId());
     const cancelled = isCancelledChatSubmission(failure);
     const recoverable =
       shouldRetryChatReply(failure) ||
@@ -413,7 +422,7 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
       const textArrived = replyIndex >= 0 && hasVisibleText(messages[replyIndex]);
       this._publishChatErrorNotice(conversationId, chatFailureMessage(failure));
       finalizeFailedReplyMessages(messages);
-      this.chatMessagesByConversation.set(conversationId, [...messages]);
+      publishReplyList(this, conversationId, messages, context.responseId());
       this.chatSendingByConversation.delete(conversationId);
       this._syncRecentChatWithGenerated(
         conversationId,
@@ -486,7 +495,7 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
     }
     // The text received stays, marked as cut; an empty placeholder goes (a resume puts it back).
     finalizeFailedReplyMessages(messages);
-    this.chatMessagesByConversation.set(conversationId, [...messages]);
+    publishReplyList(this, conversationId, messages, context.responseId());
     await this._markPendingChatSubmissionRecoverable(conversationId, found === false);
     this.notifyListeners();
     await this._saveConversationMessagesLocally(conversationId, [...messages], { markPending: false });

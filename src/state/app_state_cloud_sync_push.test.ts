@@ -257,6 +257,34 @@ describe('changes made while a push is out', () => {
   });
 });
 
+describe('the answer to a version conflict', () => {
+  it('a message sent while the service’s list is fetched stays on the device and in the list', async () => {
+    const fixture = await pushFixture();
+    const { state, store, remote } = fixture;
+    await store.service.saveMessages(7, messages(3));
+    state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
+    remote.push(messageOf({ id: 'srv', characterId: 3, content: '云端' }));
+    const fetching = holdServiceRead(fixture, 1);
+    const conflict = new ApiException('冲突', {
+      statusCode: 409,
+      errorCode: 'conversation_version_conflict',
+    });
+    const recovering = state._recoverConversationAfterVersionConflict(character, 7, conflict);
+    await expect.poll(fetching.waiting).toBe(true);
+    const sent = await sendAndWaitUntilStored(fixture, '恢复期间发的');
+    fetching.release();
+    expect(await recovering).toBe(true);
+    expect(
+      state
+        .messagesFor(7)
+        .map((message) => message.id)
+        .sort(),
+    ).toEqual(['srv', ...sent].sort());
+    const stored = await readAfterRestart(fixture);
+    expect(stored.map((message) => message.id).sort()).toEqual(['srv', ...sent].sort());
+  });
+});
+
 describe('an edit overtaken by a send that waited on the push', () => {
   it.each([
     { outcome: 'confirmed', m3: '改过(云端)' },

@@ -132,11 +132,24 @@ export const appStateConversationReplaceOperations: AppStateConversationReplace 
 
   async _recoverConversationAfterVersionConflict(character, conversationId, error) {
     if (!isConversationVersionConflict(error)) return false;
+    const storage = this.repository.localStorageService;
     try {
+      const storedAtStart = await storage.readMessages(conversationId);
+      const shownAtStart = this.chatMessagesByConversation.get(conversationId) ?? [];
       const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
-      await this.repository.localStorageService.saveMessages(conversationId, remote);
-      this.chatMessagesByConversation.set(conversationId, remote);
-      this._syncRecentChatPreviewForMessages(conversationId, character, remote);
+      // The service's list replaces the one that conflicted; a send that landed during the fetch
+      // is newer than that answer and stays.
+      await storage.saveMessages(
+        conversationId,
+        keepLocalChangesSince(storedAtStart, await storage.readMessages(conversationId), remote),
+      );
+      const shown = keepLocalChangesSince(
+        shownAtStart,
+        this.chatMessagesByConversation.get(conversationId) ?? shownAtStart,
+        remote,
+      );
+      this.chatMessagesByConversation.set(conversationId, shown);
+      this._syncRecentChatPreviewForMessages(conversationId, character, shown);
       this._clearChatCloudSyncPendingKind(conversationId, 'messages');
       this._publishChatErrorNotice(conversationId, versionConflictRecoveredNotice);
     } catch (fetchError) {

@@ -187,6 +187,8 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
   },
 
   async _pollSupportConversationOnly() {
+    // Stopped while this poll waited for its code to load.
+    if (this.supportPollTimer === undefined) return;
     if (this.supportMessageSending || this.supportPollInFlight) return;
     if (!this._supportPollingWanted()) {
       this._stopSupportConversationPolling();

@@ -52,10 +52,12 @@ export const appStateSupportHelpersOperations: AppStateSupportHelpers & ThisType
   _startSupportConversationPolling() {
     this._stopSupportConversationPolling();
     if (!this._supportPollingWanted()) return;
-    void this._pollSupportConversationOnly();
+    // The timer is what says polling is on: the first poll may wait for the support code, and a
+    // stop meanwhile leaves it nothing to send.
     this.supportPollTimer = schedulePeriodicTimer(supportPollIntervalMs, () => {
       void this._pollSupportConversationOnly();
     });
+    void this._pollSupportConversationOnly();
   },
 
   _stopSupportConversationPolling() {

@@ -10,42 +10,12 @@ import { nowMilliseconds } from '../platform/clock';
 import { fakeFrameIntervalMs, installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { ChatStreamEvent } from '../services/chat_stream_events';
-import { ChatStreamResponse } from '../services/chat_stream_service';
 import { tearDownStore } from '../services/local_storage_testing';
 import type { AppState } from './app_state';
 import { offlineStateFixture } from './app_state_testing';
 import { replyPushIntervalMs } from './reply_attempt_runner';
+import { HandFedBatches, handFedResponse } from './reply_stream_testing';
 import { characterOf } from './state_test_fixtures';
-
-/** A body whose pieces the test hands over; everything handed over is buffered at once. */
-class HandFedBatches implements AsyncIterable<readonly ChatStreamEvent[]> {
-  private readonly queue: (readonly ChatStreamEvent[])[] = [];
-  private wake: (() => void) | undefined;
-  private ended = false;
-
-  feed(...batches: (readonly ChatStreamEvent[])[]): void {
-    this.queue.push(...batches);
-    this.wake?.();
-  }
-
-  end(): void {
-    this.ended = true;
-    this.wake?.();
-  }
-
-  async *[Symbol.asyncIterator](): AsyncGenerator<readonly ChatStreamEvent[]> {
-    for (;;) {
-      const next = this.queue.shift();
-      if (next !== undefined) {
-        yield next;
-        continue;
-      }
-      if (this.ended) return;
-      await new Promise<void>((resolve) => (this.wake = resolve));
-      this.wake = undefined;
-    }
-  }
-}
 
 const conversationId = 7;
 const character = characterOf(1, { name: '林夏' });
@@ -74,16 +44,7 @@ beforeEach(() => {
   const fixture = offlineStateFixture();
   state = fixture.state;
   body = new HandFedBatches();
-  fixture.repository.streamReply = () =>
-    Promise.resolve(
-      new ChatStreamResponse(
-        body,
-        {},
-        true,
-        () => Promise.resolve(),
-        () => Promise.resolve(),
-      ),
-    );
+  fixture.repository.streamReply = () => Promise.resolve(handFedResponse(body));
   const messages = [
     new ChatMessage({
       id: 'u1',

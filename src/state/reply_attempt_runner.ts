@@ -47,6 +47,7 @@ import {
 import { ChatReplyRun } from './reply_run_handle';
 import { chatStreamBool } from './chat_stream_values';
 import { Live2dEventDispatchCoalescer } from './live2d_event_dispatch_coalescer';
+import { followReplacedReplyList, publishReplyList } from './reply_list_follow';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
 import type {
@@ -399,7 +400,7 @@ export class ReplyAttempt {
 
   private emit(): void {
     if (!this.isCurrent) return;
-    const { messages, conversationId, ephemeralPrompt } = this.input;
+    const { messages, ephemeralPrompt } = this.input;
     const tracked = this.trackedMessage;
     if (this.contentEmitted && tracked?.isStreaming === true) {
       messages[this.trackedIndex] = tracked.copyWith({
@@ -409,9 +410,23 @@ export class ReplyAttempt {
       });
     }
     this.lastPushAt = nowMilliseconds();
-    this.state.chatMessagesByConversation.set(conversationId, [...messages]);
+    this.publishList();
     this.coalescer.markDelivered();
     this.state.notifyListeners();
+  }
+
+  /** Publishes the list; one that replaced it meanwhile is followed and the reply's row found again in it. */
+  private publishList(): void {
+    const own = this.trackedMessage;
+    publishReplyList(this.state, this.input.conversationId, this.input.messages, own?.id);
+    if (own !== undefined) this.trackedIndex = this.input.messages.indexOf(own);
+  }
+
+  private followReplacedList(): void {
+    const own = this.trackedMessage;
+    const { conversationId, messages } = this.input;
+    if (followReplacedReplyList(this.state, conversationId, messages, own?.id) && own !== undefined)
+      this.trackedIndex = messages.indexOf(own);
   }
 
   private finalizeStreamingMessage(text: string): void {
@@ -634,6 +649,7 @@ export class ReplyAttempt {
 
   private queueCanonicalIdentityPersistence(): void {
     const { conversationId, messages } = this.input;
+    this.followReplacedList();
     const copy = [...messages];
     const lastRead = trimText(this.state.lastReadMessageIds.get(conversationId) ?? '');
     const storage = this.state.repository.localStorageService;

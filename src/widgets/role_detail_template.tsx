@@ -29,6 +29,7 @@ import { GlassPanel } from './glass_panel';
 import { PageBackdrop } from './page_backdrop';
 import { SectionHeader } from './section_header';
 import { StatusBarScrollToTopScope } from './status_bar_scroll_to_top';
+import { frostedPageBarFill } from './transparent_page_bar';
 import { WidgetIcon } from './widget_icons';
 import { RoleDetailCommentSection } from './role_detail/role_detail_comments';
 import {
@@ -161,6 +162,9 @@ export function RoleDetailTemplate(props: RoleDetailTemplateProps): ReactElement
   const [floatingLayer, setFloatingLayer] = useState<HTMLDivElement | null>(null);
   const [descriptionExpanded, setDescriptionExpanded] = useState(false);
   const [moreActionsOpen, setMoreActionsOpen] = useState(false);
+  // Clear over the cover at rest; once the page scrolls under the bar, the bar takes a fill so
+  // its title does not sit on the tags and text going by.
+  const [scrolledUnderBar, setScrolledUnderBar] = useState(false);
   const follow = useAuthorFollow(
     props.followServices,
     props.authorUserId,
@@ -221,6 +225,7 @@ export function RoleDetailTemplate(props: RoleDetailTemplateProps): ReactElement
         <div
           ref={listRef}
           data-role-detail-list=""
+          onScroll={(event) => setScrolledUnderBar(event.currentTarget.scrollTop > 0)}
           style={{ position: 'absolute', inset: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
         >
           <div
@@ -271,7 +276,9 @@ export function RoleDetailTemplate(props: RoleDetailTemplateProps): ReactElement
         style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 4 }}
       />
       <header
+        {...(scrolledUnderBar ? { 'data-frosted': '' } : {})}
         style={{
+          ...(scrolledUnderBar ? frostedPageBarFill : {}),
           position: 'absolute',
           top: 0,
           left: 0,

@@ -7,6 +7,13 @@ import type { ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
 import { TransparentAppBarBackButton } from '../core/theme/theme_helpers';
 
+/** The fill of a page bar with content under it: the page's own top colour, frosted. */
+export const frostedPageBarFill = {
+  backgroundColor: 'color-mix(in srgb, var(--app-backdrop-top) 86%, transparent)',
+  backdropFilter: 'blur(14px)',
+  WebkitBackdropFilter: 'blur(14px)',
+} as const;
+
 const Bar = styled('header')({
   position: 'absolute',
   top: 0,
@@ -20,11 +27,7 @@ const Bar = styled('header')({
   paddingTop: 'env(safe-area-inset-top, 0px)',
   paddingLeft: 4,
   background: 'transparent',
-  '&[data-frosted]': {
-    backgroundColor: 'color-mix(in srgb, var(--app-backdrop-top) 86%, transparent)',
-    backdropFilter: 'blur(14px)',
-    WebkitBackdropFilter: 'blur(14px)',
-  },
+  '&[data-frosted]': frostedPageBarFill,
 });
 
 const Title = styled('h1')(({ theme }) => ({ ...theme.typography.appBarTitle, margin: 0 }));

@@ -188,6 +188,20 @@ describe('text on the filled accent', () => {
     },
   );
 
+  it.each(themes.flatMap((key) => [0.7, 1, 0.35].map((opacity) => [key, opacity] as const)))(
+    '%s at button opacity %s: a disabled filled button keeps a label at 3:1 on a fill unlike the enabled one',
+    (key, buttonOpacity) => {
+      const theme = appThemeForKey(key, { buttonOpacity });
+      const style = buttonVariant(theme, 'contained');
+      const disabled = style['&.Mui-disabled'] as StyleMap;
+      expect(disabled.backgroundColor).not.toBe(style.backgroundColor);
+      for (const page of pageBackdropColors(theme.appPalette!)) {
+        const fill = drawnOver(String(disabled.backgroundColor), page);
+        expect(contrastRatio(drawnOver(String(disabled.color), fill), fill)).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
+
   it.each(themes)(
     '%s: the contrast text reads on the opaque accent, keeping the token where it reads',
     (key) => {

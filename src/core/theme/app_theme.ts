@@ -221,6 +221,13 @@ function componentStyles(
             borderRadius: 16,
             boxShadow: 'none',
             '&:hover': { backgroundColor: containedFill, boxShadow: 'none' },
+            // Disabled, it leaves the accent for the soft fill of a plain button, and its label
+            // stays readable in the muted text rather than the kit's faint grey.
+            '&.Mui-disabled': {
+              backgroundColor: softButton,
+              color: muted,
+              ...(pure ? { border: border(1, v('soft-button-border', at(outline, 0.68))) } : {}),
+            },
           },
         },
         {

@@ -221,6 +221,23 @@ describe('CharacterDetailScreen content', () => {
     expect(screen.getByRole('button', { name: '设为背景' })).toHaveAttribute('aria-disabled', 'true');
   });
 
+  it('the top bar is clear over the cover at rest and takes a fill once the page scrolls under it', async () => {
+    const state = new FakeCharacterPagesState();
+    const { container } = await openLoaded(state, { comments: [testComment()] });
+    const list = container.querySelector<HTMLElement>('[data-role-detail-list]')!;
+    const bar = container.querySelector('header')!;
+    expect(bar).not.toHaveAttribute('data-frosted');
+    for (const [scrollTop, frosted] of [
+      [240, true],
+      [0, false],
+    ] as const) {
+      list.scrollTop = scrollTop;
+      fireEvent.scroll(list);
+      expect(bar.hasAttribute('data-frosted')).toBe(frosted);
+      expect(bar.style.backgroundColor !== '').toBe(frosted);
+    }
+  });
+
   it('a failed like says so for the page', async () => {
     const state = new FakeCharacterPagesState();
     state.likeResult = async () => {
