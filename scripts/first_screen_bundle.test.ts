@@ -56,7 +56,9 @@ const deferred = [
   'src/screens/auth/reset_password_dialog.tsx',
   'src/screens/auth/protocol_web_view_screen.tsx',
   // The state's parts the first screen never runs (their fields stay in the start-up bundle).
+  'src/state/app_state_chat_conversation_admin.ts',
   'src/state/app_state_chat_reply_actions.ts',
+  'src/state/app_state_chat_suggestions.ts',
   'src/state/app_state_community.ts',
   'src/state/app_state_creator_hub.ts',
   'src/state/app_state_own_characters.ts',

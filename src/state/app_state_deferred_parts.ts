@@ -1,7 +1,7 @@
 /**
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen: the reply's (streaming it, its outcome, regenerating or
- * editing a turn, fetched with the chat page) and the account centres', the support chat's (its
+ * editing a turn) the reply suggestions' and the conversation admin's (clearing, deleting), fetched with the chat page; and the account centres', the support chat's (its
  * polling stays), payments', the creator
  * hub's, the community square's, own characters' and comments' and likes' (fetched after the
  * pages). Their code stays out of the start-up bundle; their fields are declared apart
@@ -27,6 +27,9 @@ import type { AppStateCommunity } from './app_state_community';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
 import type { AppStateSocial } from './app_state_social';
 import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_state_chat_reply_driver';
+import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
+import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
+import { suggestionNoticeFor, suggestionsLoadingFor } from './app_state_chat_suggestions_fields';
 
 const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChatReplyOutcomes> = {
   module: deferredModule(async () => {
@@ -188,7 +191,36 @@ const socialPart: DeferredOperations<AppStateSocial> = {
   },
 };
 
-const replyParts = [replyDriverPart, replyActionsPart] as const;
+const chatSuggestionsPart: DeferredOperations<AppStateChatSuggestions> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_suggestions')).appStateChatSuggestionsOperations,
+  ),
+  waiting: {
+    refreshSuggestions: true,
+  },
+  immediate: {
+    suggestionsLoadingFor: suggestionsLoadingFor,
+    suggestionNoticeFor: suggestionNoticeFor,
+    _buildServerContextWindow: 'internal',
+  },
+};
+
+const conversationAdminPart: DeferredOperations<AppStateChatConversationAdmin> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_conversation_admin')).appStateChatConversationAdminOperations,
+  ),
+  waiting: {
+    deleteMessagesForCharacter: true,
+    clearConversationHistory: true,
+    deleteConversation: true,
+    _clearConversationHistoryInternal: true,
+  },
+  immediate: {
+    _expandMessageIdsForStructuredDelete: 'internal',
+  },
+};
+
+const replyParts = [replyDriverPart, replyActionsPart, chatSuggestionsPart, conversationAdminPart] as const;
 
 const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
   module: deferredModule(
@@ -224,7 +256,10 @@ const otherParts = [
 
 const parts = [...replyParts, ...otherParts];
 
-/** The reply parts' code, fetched with the chat page so that a first reply starts without a wait. */
+/**
+ * The chat page's parts' code (the reply's, the suggestions', clearing and deleting), fetched with the chat page so that a
+ * first reply starts without a wait.
+ */
 export const replyPartModules = replyParts.map((part) => part.module);
 
 /** The other parts' code, fetched when idle after the pages the first screen opens next. */
