@@ -1,18 +1,32 @@
-import { describe, expect, it } from 'vitest';
-import { deferredModule } from './deferred_module';
-import { installDeferredOperations } from './deferred_operations';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferredLoadFailedText, deferredModule } from './deferred_module';
+import {
+  DeferredCodeLoadError,
+  deferredOperationStandIns,
+  installDeferredOperations,
+} from './deferred_operations';
 import type { DeferredOperations } from './deferred_operations';
 
-interface Counter {
+interface CounterFields {
   count: number;
+  refreshError: string | undefined;
+}
+
+interface Counter extends CounterFields {
   add(step: number): Promise<number>;
+  /** Never throws: its failure is left in `refreshError`. */
+  refresh(): Promise<void>;
   _addNow(step: number): number;
   reset(): void;
 }
 
-const counterOperations: Omit<Counter, 'count'> & ThisType<Counter> = {
+const counterOperations: Omit<Counter, keyof CounterFields> & ThisType<Counter> = {
   async add(step) {
     return this._addNow(step);
+  },
+  async refresh() {
+    this.refreshError = undefined;
+    this.count = 10;
   },
   _addNow(step) {
     this.count += step;
@@ -24,7 +38,9 @@ const counterOperations: Omit<Counter, 'count'> & ThisType<Counter> = {
 };
 
 /** A class whose operations load on first call, with a load the test can fail or hold. */
-function deferredCounter(behaviour: { fail?: number } = {}) {
+function deferredCounter(
+  behaviour: { fail?: number; writeError?: (self: object, field: string, text: string) => void } = {},
+) {
   let loads = 0;
   let failuresLeft = behaviour.fail ?? 0;
   const module = deferredModule(async () => {
@@ -36,9 +52,9 @@ function deferredCounter(behaviour: { fail?: number } = {}) {
     return counterOperations;
   });
   let resetsBeforeLoad = 0;
-  const part: DeferredOperations<typeof counterOperations> = {
+  const part: DeferredOperations<typeof counterOperations, CounterFields> = {
     module,
-    waiting: { add: true },
+    waiting: { add: true, refresh: { errorField: 'refreshError' } },
     immediate: {
       _addNow: 'internal',
       reset() {
@@ -48,8 +64,10 @@ function deferredCounter(behaviour: { fail?: number } = {}) {
   };
   class Impl {
     count = 0;
+    refreshError: string | undefined = undefined;
   }
-  installDeferredOperations(Impl.prototype, part);
+  if (behaviour.writeError === undefined) installDeferredOperations(Impl.prototype, part);
+  else Object.assign(Impl.prototype, deferredOperationStandIns(Impl.prototype, part, behaviour.writeError));
   const make = () => new Impl() as unknown as Counter;
   return {
     make,
@@ -78,11 +96,62 @@ describe('installDeferredOperations', () => {
   it('answers a failed load as the call failing, and loads again on the next call', async () => {
     const counter = deferredCounter({ fail: 1 });
     const instance = counter.make();
-    await expect(instance.add(1)).rejects.toThrow('chunk unreachable');
+    const failure = await instance.add(1).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DeferredCodeLoadError);
+    expect((failure as Error).message).toBe(deferredLoadFailedText);
+    expect(((failure as Error).cause as Error).message).toBe('chunk unreachable');
     expect(instance.count).toBe(0);
     await expect(instance.add(1)).resolves.toBe(1);
     expect(counter.loads()).toBe(2);
   });
+
+  describe('a failed load of an operation nobody awaits', () => {
+    const unhandled = vi.fn();
+    afterEach(() => {
+      process.off('unhandledRejection', unhandled);
+      unhandled.mockReset();
+    });
+
+    it('raises no unhandled rejection, and the caller who awaits it later still sees it', async () => {
+      process.on('unhandledRejection', unhandled);
+      const counter = deferredCounter({ fail: 1 });
+      const instance = counter.make();
+      const answer = instance.add(1);
+      // The process reports unhandled rejections once the turn's promise jobs have run.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+      await expect(answer).rejects.toBeInstanceOf(DeferredCodeLoadError);
+    });
+  });
+
+  it.each([
+    ['the plain field', undefined],
+    ['the writer given', 'notified'],
+  ] as const)(
+    'leaves a failed load in the error field of an operation that keeps its failure there (%s)',
+    async (_name, mark) => {
+      const writes: string[] = [];
+      const counter = deferredCounter({
+        fail: 1,
+        writeError:
+          mark === undefined
+            ? undefined
+            : (self, field, text) => {
+                (self as Record<string, unknown>)[field] = text;
+                writes.push(`${field} ${mark}`);
+              },
+      });
+      const instance = counter.make();
+      await expect(instance.refresh()).resolves.toBeUndefined();
+      expect(instance.refreshError).toBe(deferredLoadFailedText);
+      expect(writes).toEqual(mark === undefined ? [] : [`refreshError ${mark}`]);
+      // The next call fetches again and runs the real operation, which clears the error.
+      await instance.refresh();
+      expect(instance.refreshError).toBeUndefined();
+      expect(instance.count).toBe(10);
+      expect(counter.loads()).toBe(2);
+    },
+  );
 
   it('runs an immediate operation’s stand-in before the load, and the real one after', async () => {
     const counter = deferredCounter();

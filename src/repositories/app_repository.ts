@@ -29,7 +29,7 @@ import type { AppRepositoryProfile } from './app_repository_profile';
 import type { AppRepositoryCreator } from './app_repository_creator';
 import { appRepositoryCreatorStatusOperations } from './app_repository_creator_status';
 import type { AppRepositoryCreatorStatus } from './app_repository_creator_status';
-import { appRepositoryChatHistoryOperations } from './app_repository_chat_history';
+import { appRepositoryCachedMessagesOperations } from './app_repository_cached_messages';
 import type { AppRepositoryChatHistory } from './app_repository_chat_history';
 import type { AppRepositoryChatCommands } from './app_repository_chat_commands';
 import { appRepositoryConversationsOperations } from './app_repository_conversations';
@@ -236,7 +236,7 @@ Object.assign(
   appRepositoryMetaOperations,
   appRepositoryProfileOperations,
   appRepositoryCreatorStatusOperations,
-  appRepositoryChatHistoryOperations,
+  appRepositoryCachedMessagesOperations,
   appRepositoryConversationsOperations,
   appRepositoryChatReplyOperations,
   appRepositoryHomeOperations,

@@ -28,6 +28,8 @@ import {
 import { apiPath } from '../services/api_client';
 import type { AppRepository } from './app_repository';
 import { jsonMapsOf, optionalDataList, tolerantDataMap } from './app_repository_replies';
+import { _latestMessages } from './app_repository_cached_messages';
+import type { AppRepositoryCachedMessages } from './app_repository_cached_messages';
 
 /** Event pages one sync may read. */
 export const syncEventPageLimit = 20;
@@ -67,7 +69,7 @@ export interface RecoverHistoryOptions {
   readonly shouldAbortSave?: () => boolean;
 }
 
-export interface AppRepositoryChatHistory {
+export interface AppRepositoryChatHistory extends AppRepositoryCachedMessages {
   fetchConversationMessageSyncEvents(
     conversationId: number,
     options: { characterId?: number; limit: number; sinceVersion: number },
@@ -90,10 +92,6 @@ export interface AppRepositoryChatHistory {
     beforeMessage: ChatMessage | undefined,
     characterId: number,
   ): Promise<ChatMessage[]>;
-  readCachedChatMessages(conversationId: number): Promise<ChatMessage[]>;
-  readCachedConversationMessages(conversationIds: Iterable<number>): Promise<Map<number, ChatMessage[]>>;
-  cachedChatMessageCount(conversationId: number): Promise<number>;
-  fetchCachedChatMessages(conversationId: number, limit: number): Promise<ChatMessage[]>;
 
   _fetchRemoteChatMessagesPage(
     conversationId: number,
@@ -114,11 +112,6 @@ export function readVersionNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? truncateTowardZero(value) : undefined;
   if (typeof value === 'string') return parseIntegerText(trimText(value));
   return undefined;
-}
-
-/** The last `count` messages of the list, or the whole list when it is not longer. */
-export function _latestMessages<T>(messages: readonly T[], count: number): T[] {
-  return messages.length > count ? messages.slice(messages.length - count) : [...messages];
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -207,7 +200,11 @@ function isUnconfirmedLocalMessage(message: ChatMessage): boolean {
   return message.isStreaming || chatMessageIdSequenceMicros(message.id) !== undefined;
 }
 
-export const appRepositoryChatHistoryOperations: AppRepositoryChatHistory & ThisType<AppRepository> = {
+export const appRepositoryChatHistoryOperations: Omit<
+  AppRepositoryChatHistory,
+  keyof AppRepositoryCachedMessages
+> &
+  ThisType<AppRepository> = {
   async fetchConversationMessageSyncEvents(conversationId, { characterId, limit, sinceVersion }) {
     const reply = await this._getJson(apiPath`/chats/${conversationId}/sync-events`, {
       query: {
@@ -512,21 +509,5 @@ export const appRepositoryChatHistoryOperations: AppRepositoryChatHistory & This
       mergeChatMessages(await storage.readMessages(conversationId), page),
     );
     return candidates.length > 0 ? _latestMessages(mergeChatMessages(candidates, page), olderPageSize) : page;
-  },
-
-  readCachedChatMessages(conversationId) {
-    return this.localStorageService.readMessages(conversationId);
-  },
-
-  readCachedConversationMessages(conversationIds) {
-    return this.localStorageService.readMessagesBatch([...conversationIds]);
-  },
-
-  async cachedChatMessageCount(conversationId) {
-    return (await this.localStorageService.readMessages(conversationId)).length;
-  },
-
-  async fetchCachedChatMessages(conversationId, limit) {
-    return _latestMessages(await this.localStorageService.readMessages(conversationId), limit);
   },
 };

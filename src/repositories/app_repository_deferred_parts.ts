@@ -14,6 +14,7 @@ import type { appRepositoryCreatorOperations } from './app_repository_creator';
 import type { appRepositoryLive2dOperations } from './app_repository_live2d';
 import type { appRepositoryChatSocialOperations } from './app_repository_chat_social';
 import type { appRepositoryChatCommandsOperations } from './app_repository_chat_commands';
+import type { appRepositoryChatHistoryOperations } from './app_repository_chat_history';
 import type { appRepositoryCommunityOperations } from './app_repository_community';
 import type { appRepositoryPaymentsOperations } from './app_repository_payments';
 import type { appRepositoryProfileRecordsOperations } from './app_repository_profile_records';
@@ -185,6 +186,31 @@ const live2dPart: DeferredOperations<typeof appRepositoryLive2dOperations> = {
 /** The Live2D area's code, which every conversation's opening asks for: prefetched with the chat page. */
 export const live2dRepositoryAreaModule = live2dPart.module;
 
+const chatHistoryPart: DeferredOperations<typeof appRepositoryChatHistoryOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_chat_history')).appRepositoryChatHistoryOperations,
+  ),
+  waiting: {
+    fetchConversationMessageSyncEvents: true,
+    applyConversationMessageSyncEvents: true,
+    fetchChatMessages: true,
+    fetchAllRemoteChatMessages: true,
+    recoverConversationHistoryIfNeeded: true,
+    fetchOlderChatMessages: true,
+    _fetchRemoteChatMessagesPage: true,
+    _saveRemoteHistory: true,
+  },
+  immediate: {
+    _mergeSnapshotPreservingNewLocalMessages: 'internal',
+  },
+};
+
+/**
+ * The syncing of a conversation's history with the service, which every conversation's opening
+ * asks for once the device's copy is drawn: prefetched with the chat page.
+ */
+export const chatHistoryRepositoryAreaModule = chatHistoryPart.module;
+
 const profileRecordsPart: DeferredOperations<typeof appRepositoryProfileRecordsOperations> = {
   module: deferredModule(
     async () => (await import('./app_repository_profile_records')).appRepositoryProfileRecordsOperations,
@@ -214,6 +240,7 @@ const parts = [
   charactersPart,
   creatorPart,
   live2dPart,
+  chatHistoryPart,
   chatSocialPart,
   chatCommandsPart,
   communityPart,

@@ -62,8 +62,9 @@ import type { AppStateChat, AppStateChatUnsent } from './app_state_chat';
 import { appStateChatReadSyncOperations, AppStateChatReadSyncFields } from './app_state_chat_read_sync';
 import type { AppStateChatReadSync } from './app_state_chat_read_sync';
 import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
-import { appStateChatConversationAdminOperations } from './app_state_chat_conversation_admin';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
+import { appStateConversationPinsOperations } from './app_state_conversation_pins';
+import type { AppStateConversationPins } from './app_state_conversation_pins';
 import { AppStateProfileSupportFields } from './app_state_profile_support_fields';
 import type { AppStateProfileSupport } from './app_state_profile_support';
 import { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
@@ -104,10 +105,7 @@ import {
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
 import { appStateChatResumeOperations, AppStateChatResumeFields } from './app_state_chat_resume';
 import type { AppStateChatResume } from './app_state_chat_resume';
-import {
-  appStateChatSuggestionsOperations,
-  AppStateChatSuggestionsFields,
-} from './app_state_chat_suggestions';
+import { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fields';
 import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
 import { appStateChatSettingsOperations, AppStateChatSettingsFields } from './app_state_chat_settings';
 import type { AppStateChatSettings } from './app_state_chat_settings';
@@ -185,6 +183,7 @@ export interface AppState
     AppStateChatReadSyncFields,
     AppStateChatReplyActions,
     AppStateChatConversationAdmin,
+    AppStateConversationPins,
     AppStateProfileSupport,
     AppStateProfileSupportFields,
     AppStateProfileSupportTickets,
@@ -362,7 +361,7 @@ installPartOperations(AppState.prototype, [
   appStateChatOperations,
   appStateChatUnsentOperations,
   appStateChatReadSyncOperations,
-  appStateChatConversationAdminOperations,
+  appStateConversationPinsOperations,
   appStateSupportHelpersOperations,
   appStateChatReplyRunsOperations,
   appStateCloudSyncOperations,
@@ -375,7 +374,6 @@ installPartOperations(AppState.prototype, [
   appStateConversationReplaceOperations,
   appStateChatConversationLockOperations,
   appStateChatResumeOperations,
-  appStateChatSuggestionsOperations,
   appStateChatSettingsOperations,
   appStateNotificationsOperations,
   appStateRecommendationsOperations,

@@ -12,7 +12,6 @@ import { RecentChat } from '../models/home_snapshot';
 import type { AppStateFrame } from './app_state';
 import { conversationBusyNotice } from './app_state_chat_conversation_lock';
 import { findChatTurn, findVisibleEphemeralAssistantRange } from './chat_turns';
-import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { locallyUpdatedAtText, snapshotWithRecentChats } from './recent_chat_rules';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatFields } from './app_state_chat';
@@ -54,56 +53,8 @@ export interface AppStateChatConversationAdmin {
   clearConversationHistory(character: Character, conversationId: number): Promise<boolean>;
   /** None when the conversation is gone; else the text to show (also when it was busy). */
   deleteConversation(conversationId: number): Promise<string | undefined>;
-  toggleConversationPinned(conversationId: number): void;
   _expandMessageIdsForStructuredDelete(messages: readonly ChatMessage[], ids: Iterable<string>): Set<string>;
   _clearConversationHistoryInternal(character: Character, conversationId: number): Promise<boolean>;
-}
-
-/** Per state, the last pin push of each conversation; the next one starts when it ends. */
-const pinPushes = new WeakMap<object, Map<number, Promise<void>>>();
-
-/**
- * Tells the service the conversation's pin as it is when the push starts. Pushes of one
- * conversation go one after another, so the service takes them in the user's order; and only a
- * push of the pin still shown clears the pending mark: an answer to an older toggle must not, or a
- * reload before the newer push lands would bring the older pin back from the service.
- */
-function queuePinPush(
-  state: Self,
-  conversationId: number,
-  characterId: number | undefined,
-  title: string | null,
-): void {
-  let queue = pinPushes.get(state);
-  if (queue === undefined) {
-    queue = new Map();
-    pinPushes.set(state, queue);
-  }
-  const pushes = queue;
-  const user = state.currentUser;
-  const push = (pushes.get(conversationId) ?? Promise.resolve()).then(async () => {
-    // Another account's pins are not this one's to send.
-    if (state.isDisposed || state.currentUser !== user) return;
-    const pinned = state.isConversationPinned(conversationId);
-    try {
-      await state.repository.saveChatConversationMetaToCloud(conversationId, {
-        ...(characterId === undefined ? {} : { characterId }),
-        title,
-        isPinned: pinned,
-      });
-    } catch {
-      state._markChatCloudSyncPendingKind(conversationId, 'meta', cloudSyncNotices.pinChangedLocally);
-      state.notifyListeners();
-      return;
-    }
-    if (state.isConversationPinned(conversationId) !== pinned) return;
-    state._clearChatCloudSyncPendingKind(conversationId, 'meta');
-    state.notifyListeners();
-  });
-  pushes.set(conversationId, push);
-  void push.finally(() => {
-    if (pushes.get(conversationId) === push) pushes.delete(conversationId);
-  });
 }
 
 export const appStateChatConversationAdminOperations: AppStateChatConversationAdmin & ThisType<Self> = {
@@ -149,29 +100,6 @@ export const appStateChatConversationAdminOperations: AppStateChatConversationAd
       result = await this._deleteConversationInternal(conversationId);
     });
     return ran ? result : conversationBusyNotice;
-  },
-
-  toggleConversationPinned(conversationId) {
-    const pinned = !this.isConversationPinned(conversationId);
-    const held = this.homeSnapshot;
-    let row: RecentChat | undefined;
-    if (held === undefined) {
-      if (pinned) this.pinnedConversationIds.add(conversationId);
-      else this.pinnedConversationIds.delete(conversationId);
-    } else {
-      const rows = held.recentChats.map((entry) => {
-        if (entry.conversationId !== conversationId) return entry;
-        row = new RecentChat({ ...entry, isPinned: pinned });
-        return row;
-      });
-      this.homeSnapshot = this._withOrderedRecentChats(snapshotWithRecentChats(held, rows));
-      void this.repository.saveCachedHomeSnapshot(this.homeSnapshot).catch(() => undefined);
-    }
-    if (this._hasChatCredential()) {
-      this._markChatCloudSyncPendingKind(conversationId, 'meta', cloudSyncNotices.pinChangedLocally);
-      queuePinPush(this, conversationId, row?.character.id, row?.title ?? null);
-    }
-    this.notifyListeners();
   },
 
   _expandMessageIdsForStructuredDelete(messages, ids) {

@@ -7,13 +7,15 @@ import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import type { AppStateFrame } from './app_state';
-import type { JsonMap } from '../core/utils/model_utils';
-import type { TransientFields } from './state_fields';
+import { suggestionNoticeFor, suggestionsLoadingFor } from './app_state_chat_suggestions_fields';
+import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fields';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import type { AppStateLifecycleAccountSettingsFields } from './app_state_lifecycle_account_settings';
 import type { AppStateRecentChats } from './app_state_recent_chats';
+
+export { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fields';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -51,19 +53,6 @@ export interface AppStateChatSuggestions {
     conversationId: number,
     messages: readonly ChatMessage[],
   ): ChatMessage[];
-}
-
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStateChatSuggestionsFields {
-  static readonly transient: TransientFields<AppStateChatSuggestionsFields> = [
-    'chatSuggestionsByConversation',
-    'chatSuggestionsLoadingByConversation',
-    'chatSuggestionMetaByConversation',
-  ];
-
-  readonly chatSuggestionsByConversation = new Map<number, readonly string[]>();
-  readonly chatSuggestionsLoadingByConversation = new Map<number, boolean>();
-  readonly chatSuggestionMetaByConversation = new Map<number, JsonMap>();
 }
 
 export const appStateChatSuggestionsOperations: AppStateChatSuggestions & ThisType<Self> = {
@@ -121,16 +110,8 @@ export const appStateChatSuggestionsOperations: AppStateChatSuggestions & ThisTy
     }
   },
 
-  suggestionsLoadingFor(conversationId) {
-    return this.chatSuggestionsLoadingByConversation.get(conversationId) === true;
-  },
-
-  suggestionNoticeFor(conversationId) {
-    const message = this.chatSuggestionMetaByConversation.get(conversationId)?.message;
-    if (typeof message !== 'string') return undefined;
-    const trimmed = trimText(message);
-    return trimmed === '' ? undefined : trimmed;
-  },
+  suggestionsLoadingFor,
+  suggestionNoticeFor,
 
   _buildServerContextWindow(character, conversationId, messages) {
     return serverContextWindow(

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as StateTesting from './app_state_testing';
 import type * as DeferredParts from './app_state_deferred_parts';
+import { deferredLoadFailedText } from '../platform/deferred_module';
 
 // Each test takes a fresh copy of the state's modules, so no part's code has been fetched yet: the
 // calls below are the first ones a user makes after a cold start, before the idle prefetch.
@@ -14,6 +15,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.doUnmock('./app_state_profile_lists');
   vi.restoreAllMocks();
 });
 
@@ -62,5 +64,33 @@ describe('state parts whose code loads on first call', () => {
     expect(state.isCharacterCollected(8)).toBe(false);
     await deferredParts.loadDeferredStateParts();
     expect(state.isCharacterCollected(7)).toBe(true);
+  });
+
+  it('shows a failed fetch of the code where the operation shows its own failure, and fetches again next time', async () => {
+    vi.doMock('./app_state_profile_lists', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const { state, repository } = await testing.signedInOfflineFixture();
+    const fetch = vi.spyOn(repository, 'fetchProfileLikedCharacterPage');
+    let notified = 0;
+    state.addListener(() => (notified += 1));
+
+    await expect(state.loadLikedCharacters()).resolves.toBeUndefined();
+    expect(state.likedCharactersError).toBe(deferredLoadFailedText);
+    expect(state.likedCharactersLoading).toBe(false);
+    expect(notified).toBeGreaterThan(0);
+    expect(fetch).not.toHaveBeenCalled();
+    // An operation that would have thrown its own failure rejects with the load failure instead.
+    // (A fresh copy of the modules, so the error's class is matched by name.)
+    await expect(state.saveCollectionAlbum([1], '', '收藏')).rejects.toMatchObject({
+      name: 'DeferredCodeLoadError',
+      message: deferredLoadFailedText,
+    });
+
+    vi.doUnmock('./app_state_profile_lists');
+    fetch.mockRejectedValue(new Error('offline'));
+    await state.loadLikedCharacters();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(state.likedCharactersError).toContain('offline');
   });
 });

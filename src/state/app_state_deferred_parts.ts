@@ -1,7 +1,7 @@
 /**
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen: the reply's (streaming it, its outcome, regenerating or
- * editing a turn, fetched with the chat page) and the account centres', the support chat's (its
+ * editing a turn) the reply suggestions' and the conversation admin's (clearing, deleting), fetched with the chat page; and the account centres', the support chat's (its
  * polling stays), payments', the creator
  * hub's, the community square's, own characters' and comments' and likes' (fetched after the
  * pages). Their code stays out of the start-up bundle; their fields are declared apart
@@ -12,6 +12,11 @@ import { deferredModule } from '../platform/deferred_module';
 import { deferredOperationStandIns } from '../platform/deferred_operations';
 import type { DeferredOperations } from '../platform/deferred_operations';
 import { isCharacterCollected } from './app_state_profile_lists_fields';
+import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
+import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
+import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
+import type { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
+import type { AppStateCommunityFields } from './app_state_community_fields';
 import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import type { AppStateProfileSupport } from './app_state_profile_support';
@@ -22,6 +27,9 @@ import type { AppStateCommunity } from './app_state_community';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
 import type { AppStateSocial } from './app_state_social';
 import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_state_chat_reply_driver';
+import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
+import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
+import { suggestionNoticeFor, suggestionsLoadingFor } from './app_state_chat_suggestions_fields';
 
 const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChatReplyOutcomes> = {
   module: deferredModule(async () => {
@@ -56,26 +64,29 @@ const replyActionsPart: DeferredOperations<AppStateChatReplyActions> = {
   immediate: {},
 };
 
-const profileListsPart: DeferredOperations<AppStateProfileLists> = {
+const profileListsPart: DeferredOperations<
+  AppStateProfileLists,
+  AppStateProfileListsFields & AppStateAccountLoadersFields & AppStateProfileSupportTicketsFields
+> = {
   module: deferredModule(
     async () => (await import('./app_state_profile_lists')).appStateProfileListsOperations,
   ),
   waiting: {
     hydrateProfileCenter: true,
-    loadLikedCharacters: true,
-    loadMoreLikedCharacters: true,
-    loadCollectedCharacters: true,
-    loadMoreCollectedCharacters: true,
-    loadMoreMyCharacters: true,
-    loadMoreFollowedCharacters: true,
+    loadLikedCharacters: { errorField: 'likedCharactersError' },
+    loadMoreLikedCharacters: { errorField: 'likedCharactersError' },
+    loadCollectedCharacters: { errorField: 'collectedCharactersError' },
+    loadMoreCollectedCharacters: { errorField: 'collectedCharactersError' },
+    loadMoreMyCharacters: { errorField: 'myCharactersError' },
+    loadMoreFollowedCharacters: { errorField: 'followedCharactersError' },
     collectCharacterForCurrentUser: true,
-    loadCollectionAlbums: true,
+    loadCollectionAlbums: { errorField: 'collectionAlbumsError' },
     saveCollectionAlbum: true,
     deleteCollectionAlbum: true,
     moveCollectionAlbumCharacter: true,
-    loadSupportTickets: true,
-    loadPromotionRecords: true,
-    loadRechargeOrders: true,
+    loadSupportTickets: { errorField: 'supportTicketsError' },
+    loadPromotionRecords: { errorField: 'promotionRecordsError' },
+    loadRechargeOrders: { errorField: 'rechargeOrdersError' },
     loadActivityCenter: true,
     submitActivityParticipation: true,
     claimActivityPrimaryReward: true,
@@ -119,21 +130,21 @@ const profileSupportTicketsPart: DeferredOperations<AppStateProfileSupportTicket
   immediate: {},
 };
 
-const creatorHubPart: DeferredOperations<AppStateCreatorHub> = {
+const creatorHubPart: DeferredOperations<AppStateCreatorHub, AppStateCreatorHubFields> = {
   module: deferredModule(async () => (await import('./app_state_creator_hub')).appStateCreatorHubOperations),
   waiting: {
-    loadCreatorHub: true,
+    loadCreatorHub: { errorField: 'creatorHubError' },
     exchangeCreatorPoints: true,
     _performCreatorPointsExchange: true,
   },
   immediate: {},
 };
 
-const communityPart: DeferredOperations<AppStateCommunity> = {
+const communityPart: DeferredOperations<AppStateCommunity, AppStateCommunityFields> = {
   module: deferredModule(async () => (await import('./app_state_community')).appStateCommunityOperations),
   waiting: {
-    ensureCommunityDataLoaded: true,
-    refreshCommunityCharacters: true,
+    ensureCommunityDataLoaded: { errorField: 'communityError' },
+    refreshCommunityCharacters: { errorField: 'communityError' },
     loadMoreCommunityCharacters: true,
     ensureCommunityPostsLoaded: true,
     ensureCommunityFiltersLoaded: true,
@@ -180,7 +191,36 @@ const socialPart: DeferredOperations<AppStateSocial> = {
   },
 };
 
-const replyParts = [replyDriverPart, replyActionsPart] as const;
+const chatSuggestionsPart: DeferredOperations<AppStateChatSuggestions> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_suggestions')).appStateChatSuggestionsOperations,
+  ),
+  waiting: {
+    refreshSuggestions: true,
+  },
+  immediate: {
+    suggestionsLoadingFor: suggestionsLoadingFor,
+    suggestionNoticeFor: suggestionNoticeFor,
+    _buildServerContextWindow: 'internal',
+  },
+};
+
+const conversationAdminPart: DeferredOperations<AppStateChatConversationAdmin> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_conversation_admin')).appStateChatConversationAdminOperations,
+  ),
+  waiting: {
+    deleteMessagesForCharacter: true,
+    clearConversationHistory: true,
+    deleteConversation: true,
+    _clearConversationHistoryInternal: true,
+  },
+  immediate: {
+    _expandMessageIdsForStructuredDelete: 'internal',
+  },
+};
+
+const replyParts = [replyDriverPart, replyActionsPart, chatSuggestionsPart, conversationAdminPart] as const;
 
 const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
   module: deferredModule(
@@ -216,7 +256,10 @@ const otherParts = [
 
 const parts = [...replyParts, ...otherParts];
 
-/** The reply parts' code, fetched with the chat page so that a first reply starts without a wait. */
+/**
+ * The chat page's parts' code (the reply's, the suggestions', clearing and deleting), fetched with the chat page so that a
+ * first reply starts without a wait.
+ */
 export const replyPartModules = replyParts.map((part) => part.module);
 
 /** The other parts' code, fetched when idle after the pages the first screen opens next. */
@@ -227,9 +270,22 @@ export function loadDeferredStateParts(): Promise<unknown> {
   return Promise.all(parts.map((part) => part.module.load()));
 }
 
+// An operation that keeps its failure in an error field shows a failed fetch of its code there, as
+// it shows its own request failing; the screen reading that field redraws.
+function showCodeLoadFailure(self: object, errorField: string, text: string): void {
+  const state = self as Record<string, unknown> & { notifyListeners(): void; isDisposed: boolean };
+  if (state.isDisposed) return;
+  state[errorField] = text;
+  state.notifyListeners();
+}
+
 /** The stand-ins of the deferred parts' operations, to be installed on the state's prototype. */
 export function deferredStatePartStandIns(prototype: object): readonly object[] {
   return parts.map((part) =>
-    deferredOperationStandIns<object>(prototype, part as DeferredOperations<object>),
+    deferredOperationStandIns<object>(
+      prototype,
+      part as DeferredOperations<object, unknown>,
+      showCodeLoadFailure,
+    ),
   );
 }

@@ -24,7 +24,10 @@ import { HomeScreen } from '../home/home_screen';
 import type { ConversationsAppState } from '../conversations/conversations_screen';
 import type { CommunityAppState } from '../community/community_screen_controller';
 import type { HomeAppState } from '../home/home_screen_model';
-import { live2dRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
+import {
+  chatHistoryRepositoryAreaModule,
+  live2dRepositoryAreaModule,
+} from '../../repositories/app_repository_deferred_parts';
 import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
 import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
 import { otherStatePartModules, replyPartModules } from '../../state/app_state_deferred_parts';
@@ -87,13 +90,14 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
       if (target?.kind === 'character') void openCharacterDetailById(navigator, target.id);
       // The pages a tap opens next, the dialog layers and the snack bar, fetched while nothing else
       // runs so they open without a wait. The repository's deferred areas are left to their first
-      // call, which waits for one small chunk beside the page's own; only the one every
-      // conversation's opening calls comes with the chat page, as does the reply stream's code. The
+      // call, which waits for one small chunk beside the page's own; only the two every
+      // conversation's opening calls come with the chat page, as does the reply stream's code. The
       // state's parts for the account centres, payments, the square and comments come last.
       stopPrefetch = prefetchWhenIdle([
         conversationsModule,
         chatPageModule,
         live2dRepositoryAreaModule,
+        chatHistoryRepositoryAreaModule,
         chatStreamServiceModule,
         replyAttemptRunnerModule,
         ...replyPartModules,
