@@ -1,7 +1,8 @@
 /**
  * The whole app in Chromium at 4× CPU throttle (a mid-range phone), on the production build over
  * the stand-in service, with the shell, the router and the real state:
- * - a cold start with a cached session: first paint, first contentful paint and home cards
+ * - a cold start with a cached session, as a returning user's (the build's scripts in the browser's
+ *   cache, as a host serves content-named files; the page itself never cached): first paint, first contentful paint and home cards
  *   painted, each against a static HTML copy of the same home feed from the same server (goals
  *   ≤ 1.5×, ≤ 1.5× and ≤ 2×), and the longest main-thread task before the cards show (goal
  *   ≤ 200 ms);
@@ -44,37 +45,53 @@ const median = (values: readonly number[]) => {
 };
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+/** What the page logs in the frame that paints the first home card. */
+const cardsPaintedSignal = 'bench:cards-painted';
+
 /**
  * In every document of the page, before its own scripts: the moment the first home card is in the
- * document, taken in the animation frame that paints it.
+ * document, taken in the animation frame that paints it, and said on the console. The runner hears
+ * the console over the protocol, so nothing of its own is evaluated in the page during the start it
+ * measures (a page function would inject the runner's helper script, tens of ms at 4×).
  */
-function watchCards() {
+function watchCards(signal: string) {
   const marks = ((window as unknown as { benchMarks: Record<string, number> }).benchMarks = {});
   const observer = new MutationObserver(() => {
     if (document.querySelector('[data-home-card]') === null) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       (marks as Record<string, number>).cards = performance.now();
+      console.debug(signal);
     });
   });
   observer.observe(document, { childList: true, subtree: true });
 }
 
-async function startFigures(page: Page): Promise<StartFigures> {
-  await page.waitForFunction(
-    () => (window as unknown as { benchMarks?: { cards?: number } }).benchMarks?.cards !== undefined,
-  );
-  return page.evaluate(() => {
-    const paints = performance.getEntriesByType('paint');
-    const firstPaint = (paints.find((entry) => entry.name === 'first-paint') ?? paints[0])?.startTime ?? NaN;
-    const firstContentfulPaint =
-      paints.find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? NaN;
-    return {
-      firstPaintMs: firstPaint,
-      firstContentfulPaintMs: firstContentfulPaint,
-      cardsMs: (window as unknown as { benchMarks: { cards: number } }).benchMarks.cards,
-    };
+/** Navigates to `path` and answers its start's figures once its first card is painted. */
+async function startFigures(page: Page, path: string): Promise<StartFigures> {
+  const painted = page.waitForEvent('console', {
+    predicate: (message) => message.text() === cardsPaintedSignal,
   });
+  await page.goto(path);
+  await painted;
+  // The frame that signalled may not have painted yet: the paint entries are awaited, not assumed.
+  return page.evaluate(
+    () =>
+      new Promise<StartFigures>((resolve) => {
+        const observer = new PerformanceObserver(() => {
+          const paints = performance.getEntriesByType('paint');
+          const firstContentfulPaint = paints.find((entry) => entry.name === 'first-contentful-paint');
+          if (firstContentfulPaint === undefined) return;
+          observer.disconnect();
+          resolve({
+            firstPaintMs: (paints.find((entry) => entry.name === 'first-paint') ?? paints[0])!.startTime,
+            firstContentfulPaintMs: firstContentfulPaint.startTime,
+            cardsMs: (window as unknown as { benchMarks: { cards: number } }).benchMarks.cards,
+          });
+        });
+        observer.observe({ type: 'paint', buffered: true });
+      }),
+  );
 }
 
 /** Taps the row of the conversation whose newest message is `newest`; answers tap to newest painted. */
@@ -133,20 +150,16 @@ async function run(app: WholeApp): Promise<Figures> {
     await openFromConversations(page, newest);
   }
 
-  await page.addInitScript(watchCards);
+  await page.addInitScript(watchCards, cardsPaintedSignal);
   await throttle(page, cpuThrottle);
   const figures: Figures = { app: [], copy: [], longestTaskMs: [], opens: new Map() };
   for (let round = 0; round < startRuns; round += 1) {
     // Alternated, so that drift hits both alike.
     for (const side of round % 2 === 0 ? (['app', 'copy'] as const) : (['copy', 'app'] as const)) {
       if (side === 'copy') {
-        await page.goto(`/${staticCopyName}`);
-        figures.copy.push(await startFigures(page));
+        figures.copy.push(await startFigures(page, `/${staticCopyName}`));
       } else {
-        const { result, longestMs } = await longestMainThreadTask(page, async () => {
-          await page.goto('/');
-          return startFigures(page);
-        });
+        const { result, longestMs } = await longestMainThreadTask(page, () => startFigures(page, '/'));
         figures.app.push(result);
         figures.longestTaskMs.push(longestMs);
       }
@@ -172,7 +185,7 @@ let shared: Promise<{ app: WholeApp; figures: Figures }> | undefined;
 let linesLeft = 0;
 const figures = () => {
   shared ??= (async () => {
-    const app = await startWholeApp();
+    const app = await startWholeApp({ cacheBuiltAssets: true });
     try {
       return { app, figures: await run(app) };
     } catch (error) {

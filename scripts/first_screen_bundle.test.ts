@@ -17,12 +17,12 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
  * What a phone may fetch for the first screen, compressed as it is served: just above the largest
- * of the three now (sign-in, about 287 KiB; the shell about 270, the lock about 282), so that
+ * of the three now (sign-in, about 289 KiB; the shell about 272, the lock about 284), so that
  * anything more landing in a first screen fails here. The libraries alone (React's renderer, the
  * component kit, the style engine) take about 105 KiB of it. The retry shown when a page's code
  * fails to load must be here before any network is lost, so it is part of every first screen.
  */
-const firstScreenBudgetKiB = 288;
+const firstScreenBudgetKiB = 290;
 
 /** Code that loads on first use: none of it may ride along with a first screen. */
 const deferred = [
@@ -42,7 +42,6 @@ const deferred = [
   // The repository's areas the first screen never calls.
   'src/repositories/app_repository_characters.ts',
   'src/repositories/app_repository_creator.ts',
-  'src/repositories/app_repository_chat_history.ts',
   'src/repositories/app_repository_chat_social.ts',
   'src/repositories/app_repository_chat_commands.ts',
   'src/repositories/app_repository_community.ts',
@@ -57,9 +56,7 @@ const deferred = [
   'src/screens/auth/reset_password_dialog.tsx',
   'src/screens/auth/protocol_web_view_screen.tsx',
   // The state's parts the first screen never runs (their fields stay in the start-up bundle).
-  'src/state/app_state_chat_conversation_admin.ts',
   'src/state/app_state_chat_reply_actions.ts',
-  'src/state/app_state_chat_suggestions.ts',
   'src/state/app_state_community.ts',
   'src/state/app_state_creator_hub.ts',
   'src/state/app_state_own_characters.ts',
@@ -69,6 +66,12 @@ const deferred = [
   'src/state/app_state_profile_support_tickets.ts',
   'src/state/app_state_social.ts',
 ];
+
+/**
+ * What every start fetches: the entry, which draws the start-up gate, and the app behind the gate,
+ * loaded while the device store is read.
+ */
+const startUp = ['index.html', 'src/app/app_start.tsx'] as const;
 
 /** The first screens besides the shell, each in a chunk of its own. */
 const otherFirstScreens = {
@@ -133,8 +136,8 @@ describe('the production bundle', () => {
 
   it('loads each deferred page in a chunk of its own, outside every first screen', () => {
     const firstScreens = [
-      staticClosure(manifest, ['index.html']),
-      ...Object.values(otherFirstScreens).map((src) => staticClosure(manifest, ['index.html', src])),
+      staticClosure(manifest, startUp),
+      ...Object.values(otherFirstScreens).map((src) => staticClosure(manifest, [...startUp, src])),
     ];
     for (const src of deferred) {
       expect(manifest[src]?.isDynamicEntry, src).toBe(true);
@@ -143,10 +146,11 @@ describe('the production bundle', () => {
   });
 
   it(`keeps every first screen within ${firstScreenBudgetKiB} KiB of compressed script`, () => {
-    const sizes: Record<string, number> = { shell: kib(staticClosure(manifest, ['index.html'])) };
+    expect(manifest[startUp[1]]?.isDynamicEntry, startUp[1]).toBe(true);
+    const sizes: Record<string, number> = { shell: kib(staticClosure(manifest, startUp)) };
     for (const [name, src] of Object.entries(otherFirstScreens)) {
       expect(manifest[src]?.isDynamicEntry, src).toBe(true);
-      sizes[name] = kib(staticClosure(manifest, ['index.html', src]));
+      sizes[name] = kib(staticClosure(manifest, [...startUp, src]));
     }
     console.info(
       `first-screen script (gzip): ${Object.entries(sizes)

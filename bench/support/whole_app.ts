@@ -26,8 +26,13 @@ export interface WholeApp {
   close(): Promise<void>;
 }
 
-/** Builds the app for production, starts the stand-in and a browser whose storage lasts the run. */
-export async function startWholeApp(): Promise<WholeApp> {
+/**
+ * Builds the app for production, starts the stand-in and a browser whose storage lasts the run.
+ * With `cacheBuiltAssets`, the build's content-named files are served cached for good, as a host
+ * serves them, so a reload is a returning user's start: its scripts and their compiled code come
+ * from the browser's cache.
+ */
+export async function startWholeApp(options: { cacheBuiltAssets?: boolean } = {}): Promise<WholeApp> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
@@ -40,7 +45,7 @@ export async function startWholeApp(): Promise<WholeApp> {
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
-  const running = await startStandInApp({ root: distDirectory });
+  const running = await startStandInApp({ root: distDirectory, cacheBuiltAssets: options.cacheBuiltAssets });
   const { service, app } = running;
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),

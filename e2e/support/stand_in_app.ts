@@ -31,12 +31,15 @@ export async function startStandInApp(options: {
   /** The built app's folder. */
   root: string;
   mounts?: Readonly<Record<string, string>>;
+  /** Content-named build files cached for good, as a host serves them. */
+  cacheBuiltAssets?: boolean;
 }): Promise<StandInApp> {
   const service = await startFakeService({ mode: 'test' });
   const games = await startGameHosts();
   const app = await startStaticAppServer({
     root: options.root,
     mounts: options.mounts,
+    cacheBuiltAssets: options.cacheBuiltAssets,
     runtimeConfig: (appOrigin) =>
       localDeploymentSettings({
         primaryOrigin: service.primaryOrigin,

@@ -49,6 +49,9 @@ export interface StaticAppServer {
   close(): Promise<void>;
 }
 
+/** A file the build names by its content: a changed file is a new address. */
+const builtAssetPath = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 /** Where the runtime settings are served, as a classic script of the app's origin. */
 export const runtimeConfigPath = '/__runtime_config.js';
 
@@ -90,6 +93,12 @@ export async function startStaticAppServer(options: {
   port?: number;
   /** Directories served under an address prefix ("/web/live2d/runtime/"), for files the build does not ship. */
   mounts?: Readonly<Record<string, string>>;
+  /**
+   * Serves the build's content-named files (`/assets/name-hash.js`) as a host serves them, cached
+   * for good, so a returning visit takes them (and their compiled code) from the browser's cache.
+   * Off for the tests, which swap builds and stub responses under one browser.
+   */
+  cacheBuiltAssets?: boolean;
 }): Promise<StaticAppServer> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
@@ -140,9 +149,13 @@ export async function startStaticAppServer(options: {
         try {
           if ((await stat(file)).isFile()) {
             const body = await readFile(file);
+            const contentNamed = mount === undefined && builtAssetPath.test(pathname);
             response.writeHead(200, {
               'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-              'Cache-Control': 'no-cache',
+              'Cache-Control':
+                options.cacheBuiltAssets === true && contentNamed
+                  ? 'public, max-age=31536000, immutable'
+                  : 'no-cache',
             });
             response.end(body);
             return;

@@ -41,7 +41,7 @@ describe('AppDataGate', () => {
       </>,
     );
     expect(await screen.findByText('第一个窗口的应用')).toBeTruthy();
-    expect(screen.getByText('应用已在其他窗口打开')).toBeTruthy();
+    expect(await screen.findByText('应用已在其他窗口打开')).toBeTruthy();
 
     await userEvent.click(screen.getByRole('button', { name: '在此处使用' }));
     expect(await screen.findByText('第二个窗口的应用')).toBeTruthy();

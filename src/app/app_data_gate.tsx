@@ -1,21 +1,13 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { appThemeForKey } from '../core/theme/app_theme';
 import type { AppDataLock } from '../platform/app_data_lock';
-import { reloadApp } from '../platform/app_location';
+import { deferredComponent, deferredModule } from '../platform/deferred_module';
 import { useNotifierSelector } from '../platform/scope';
 import { PlainSpinner } from '../widgets/plain_spinner';
 
-export const appOpenElsewhereTitle = '应用已在其他窗口打开';
-export const appOpenElsewhereBody = '同一时间只能在一个窗口中使用，以免两个窗口互相覆盖数据。';
-export const useHereLabel = '在此处使用';
-export const appTakenElsewhereTitle = '应用已在其他窗口中使用';
-export const appTakenElsewhereBody = '此窗口已停止保存，这里的改动不会再写入设备。';
-export const reloadHereLabel = '重新载入此窗口';
+// Shown only when another tab holds the app, with the kit and the theme: kept out of the start.
+const noticeModule = deferredModule(() => import('./app_data_gate_notice'));
+const AppDataGateNotice = deferredComponent(noticeModule, (module) => module.AppDataGateNotice);
 
 interface AppDataGateProps {
   lock: AppDataLock;
@@ -31,7 +23,6 @@ interface AppDataGateProps {
 export function AppDataGate({ lock, start, children }: AppDataGateProps) {
   const state = useNotifierSelector(lock.state, (notifier) => notifier.value);
   const [started, setStarted] = useState(false);
-  const [takingOver, setTakingOver] = useState(false);
 
   useEffect(() => {
     if (state !== 'held') return;
@@ -46,33 +37,18 @@ export function AppDataGate({ lock, start, children }: AppDataGateProps) {
     };
   }, [state, start]);
 
-  if (state === 'busy') {
+  if (state === 'busy' || state === 'lost') {
     return (
-      <Notice title={appOpenElsewhereTitle} body={appOpenElsewhereBody}>
-        <Button
-          variant="contained"
-          disabled={takingOver}
-          sx={{ color: '#fff' }}
-          onClick={() => {
-            setTakingOver(true);
-            void lock.takeOver().finally(() => setTakingOver(false));
-          }}
-        >
-          {useHereLabel}
-        </Button>
-      </Notice>
-    );
-  }
-  if (state === 'lost') {
-    return (
-      <Notice title={appTakenElsewhereTitle} body={appTakenElsewhereBody}>
-        <Button variant="outlined" color="inherit" onClick={reloadApp} sx={{ color: '#fff' }}>
-          {reloadHereLabel}
-        </Button>
-      </Notice>
+      <Suspense fallback={<StartingFrame />}>
+        <AppDataGateNotice lock={lock} state={state} />
+      </Suspense>
     );
   }
   if (state === 'held' && started) return <>{children}</>;
+  return <StartingFrame />;
+}
+
+function StartingFrame() {
   return (
     <Centered>
       <PlainSpinner size={24} aria-label="正在启动" />
@@ -81,7 +57,7 @@ export function AppDataGate({ lock, start, children }: AppDataGateProps) {
 }
 
 /** Plain, with inline styles: it is the first frame the script draws, before any theme or style rule. */
-function Centered({ children }: { children: ReactNode }) {
+export function Centered({ children }: { children: ReactNode }) {
   return (
     <div
       style={{
@@ -100,24 +76,5 @@ function Centered({ children }: { children: ReactNode }) {
     >
       {children}
     </div>
-  );
-}
-
-/** Drawn before the app's theme exists, so it builds the default one. */
-function Notice({ title, body, children }: { title: string; body: string; children: ReactNode }) {
-  return (
-    <ThemeProvider theme={appThemeForKey('pink')}>
-      <CssBaseline />
-      <Centered>
-        {/* The frame's light text: the theme's own text colour is meant for its light pages. */}
-        <Typography variant="h6" component="h1" role="alert" color="inherit" sx={{ fontWeight: 700 }}>
-          {title}
-        </Typography>
-        <Typography color="inherit" sx={{ opacity: 0.85 }}>
-          {body}
-        </Typography>
-        {children}
-      </Centered>
-    </ThemeProvider>
   );
 }

@@ -1,0 +1,90 @@
+/**
+ * The app behind the start-up gate: its services, its scope and its root view. The entry loads
+ * this beside the device store's prime, so the gate's first frame paints before this code is
+ * evaluated and its evaluation fills the wait for the store.
+ */
+import { useMemo } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { appEntryScreens } from './app_entry_screens';
+import { appRepositoryKey, appStateKey } from './app_scope';
+import { createAppServices } from './app_services';
+import type { AppServices } from './app_services';
+import { TaveloApp } from './tavelo_app';
+import { aiGamePageStateKey } from '../screens/characters/ai_game_page_state';
+import { characterPagesStateKey } from '../screens/characters/character_pages_state';
+import { profilePagesStateKey } from '../screens/profile/profile_pages_state';
+import { characterEditorStateKey } from '../screens/character_editor/character_editor_state';
+import { askHomeFirstPageEarly } from '../screens/home/home_first_page';
+import { supportChatStateKey } from '../screens/profile/support_chat_state';
+import { storyPagesRepositoryKey } from '../screens/story_player/story_pages_repository';
+import { profileCenterStateKey } from '../screens/profile_center/profile_center_state';
+import { chatPageSlotsStateKey, chatPageStateKey } from '../screens/chat/page/chat_page_keys';
+import { localBackgroundSourceKey } from '../widgets/local_background_source';
+import { appStyleThemeFor, appThemeForKey, themeRootProperties } from '../core/theme/app_theme';
+import { ScopeProvider, provide } from '../platform/scope';
+import type { LocalStorageService } from '../services/local_storage_service';
+
+let services: AppServices | undefined;
+
+/**
+ * The four long-lived objects, created once: Strict Mode renders twice, and a second state would
+ * double every request and timer.
+ */
+function servicesOnce(localStorageService: LocalStorageService): AppServices {
+  services ??= createAppServices(localStorageService);
+  return services;
+}
+
+/**
+ * The default theme with what the theme root derives from it, built while the store is read: the
+ * root takes them from their caches when the user keeps the default, rather than building them
+ * inside the shell's first render.
+ */
+export function buildDefaultThemeAhead(): void {
+  const theme = appThemeForKey('pink');
+  appStyleThemeFor(theme);
+  themeRootProperties(theme);
+}
+
+/**
+ * Once the store is primed: the services are created and, with a cached session, the home's first
+ * page is asked for while the gate hands over and the shell renders, rather than after the home's
+ * first frame.
+ */
+export function startAppServices(localStorageService: LocalStorageService): void {
+  askHomeFirstPageEarly(servicesOnce(localStorageService).state);
+}
+
+export interface AppRootProps {
+  localStorageService: LocalStorageService;
+  onResume: () => void;
+}
+
+export function AppRoot({ localStorageService, onResume }: AppRootProps) {
+  const { repository, state } = servicesOnce(localStorageService);
+  // The sheet closed per account is kept in the device store, beside the account's other values.
+  const updates = useMemo(() => ({ state, store: repository.localStorageService }), [state, repository]);
+  return (
+    <ScopeProvider
+      entries={[
+        provide(appRepositoryKey, repository),
+        provide(appStateKey, state),
+        // The screens name what they read of the state; the one state answers all of them.
+        provide(chatPageStateKey, state),
+        provide(chatPageSlotsStateKey, state),
+        provide(characterPagesStateKey, state),
+        provide(aiGamePageStateKey, state),
+        provide(localBackgroundSourceKey, state),
+        provide(profilePagesStateKey, state),
+        provide(characterEditorStateKey, state),
+        provide(supportChatStateKey, state),
+        provide(storyPagesRepositoryKey, repository),
+        provide(profileCenterStateKey, state),
+      ]}
+    >
+      {/* The kit's baseline comes with the kit: the gate's frames before it draw with inline styles. */}
+      <CssBaseline />
+      <TaveloApp state={state} screens={appEntryScreens(state)} onResume={onResume} updates={updates} />
+    </ScopeProvider>
+  );
+}
