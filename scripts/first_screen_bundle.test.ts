@@ -59,6 +59,7 @@ const deferred = [
   // The state's parts the first screen never runs (their fields stay in the start-up bundle).
   'src/state/app_state_chat_conversation_admin.ts',
   'src/state/app_state_chat_reply_actions.ts',
+  'src/state/app_state_chat_settings_edits.ts',
   'src/state/app_state_chat_suggestions.ts',
   'src/state/app_state_community.ts',
   'src/state/app_state_creator_hub.ts',
