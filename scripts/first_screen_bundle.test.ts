@@ -17,7 +17,7 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
  * What a phone may fetch for the first screen, compressed as it is served: just above the largest
- * of the three now (sign-in, about 287 KiB; the shell about 270, the lock about 282), so that
+ * of the three now (sign-in, about 287 KiB; the shell about 269, the lock about 281), so that
  * anything more landing in a first screen fails here. The libraries alone (React's renderer, the
  * component kit, the style engine) take about 105 KiB of it. The retry shown when a page's code
  * fails to load must be here before any network is lost, so it is part of every first screen.
@@ -58,6 +58,7 @@ const deferred = [
   'src/screens/auth/protocol_web_view_screen.tsx',
   // The state's parts the first screen never runs (their fields stay in the start-up bundle).
   'src/state/app_state_chat_conversation_admin.ts',
+  'src/state/app_state_chat_conversation_lock.ts',
   'src/state/app_state_chat_reply_actions.ts',
   'src/state/app_state_chat_settings_edits.ts',
   'src/state/app_state_chat_suggestions.ts',
