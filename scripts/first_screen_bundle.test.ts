@@ -17,12 +17,12 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
  * What a phone may fetch for the first screen, compressed as it is served: just above the largest
- * of the three now (sign-in, about 289 KiB; the shell about 272, the lock about 284), so that
+ * of the three now (sign-in, about 287 KiB; the shell about 270, the lock about 282), so that
  * anything more landing in a first screen fails here. The libraries alone (React's renderer, the
  * component kit, the style engine) take about 105 KiB of it. The retry shown when a page's code
  * fails to load must be here before any network is lost, so it is part of every first screen.
  */
-const firstScreenBudgetKiB = 290;
+const firstScreenBudgetKiB = 288;
 
 /** Code that loads on first use: none of it may ride along with a first screen. */
 const deferred = [
@@ -56,7 +56,12 @@ const deferred = [
   'src/screens/auth/reset_password_dialog.tsx',
   'src/screens/auth/protocol_web_view_screen.tsx',
   // The state's parts the first screen never runs (their fields stay in the start-up bundle).
+  'src/state/app_state_chat_conversation_admin.ts',
+  'src/state/app_state_chat_conversation_lock.ts',
   'src/state/app_state_chat_reply_actions.ts',
+  'src/state/app_state_chat_resume.ts',
+  'src/state/app_state_chat_settings_edits.ts',
+  'src/state/app_state_chat_suggestions.ts',
   'src/state/app_state_community.ts',
   'src/state/app_state_creator_hub.ts',
   'src/state/app_state_own_characters.ts',

@@ -98,17 +98,15 @@ import {
 import type { AppStateConversationIndex } from './app_state_conversation_index';
 import { appStateConversationReplaceOperations } from './app_state_conversation_replace';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
-import {
-  appStateChatConversationLockOperations,
-  AppStateChatConversationLockFields,
-} from './app_state_chat_conversation_lock';
+import { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock_fields';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
-import { appStateChatResumeOperations, AppStateChatResumeFields } from './app_state_chat_resume';
+import { AppStateChatResumeFields } from './app_state_chat_resume_fields';
 import type { AppStateChatResume } from './app_state_chat_resume';
 import { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fields';
 import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
 import { appStateChatSettingsOperations, AppStateChatSettingsFields } from './app_state_chat_settings';
 import type { AppStateChatSettings } from './app_state_chat_settings';
+import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits';
 import { appStateNotificationsOperations, AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateNotifications } from './app_state_notifications';
 import { AppStatePaymentsFields } from './app_state_payments_fields';
@@ -215,6 +213,7 @@ export interface AppState
     AppStateChatSuggestions,
     AppStateChatSuggestionsFields,
     AppStateChatSettings,
+    AppStateChatSettingsEdits,
     AppStateChatSettingsFields,
     AppStateNotifications,
     AppStateNotificationsFields,
@@ -372,8 +371,6 @@ installPartOperations(AppState.prototype, [
   appStateCloudSyncPushOperations,
   appStateConversationIndexOperations,
   appStateConversationReplaceOperations,
-  appStateChatConversationLockOperations,
-  appStateChatResumeOperations,
   appStateChatSettingsOperations,
   appStateNotificationsOperations,
   appStateRecommendationsOperations,

@@ -1,12 +1,14 @@
 /**
  * The state's parts whose operations the first screen never runs, loaded with the first such call
- * or when idle after the first screen: the reply's (streaming it, its outcome, regenerating or
- * editing a turn) the reply suggestions' and the conversation admin's (clearing, deleting), fetched with the chat page; and the account centres', the support chat's (its
- * polling stays), payments', the creator
- * hub's, the community square's, own characters' and comments' and likes' (fetched after the
- * pages). Their code stays out of the start-up bundle; their fields are declared apart
- * (`*_fields.ts`) and stay with the state, so it is whole without them. Each lists all its
- * operations, so the type check names any operation added to a part and not listed here.
+ * or when idle after the first screen. Fetched with the chat page: the reply's (streaming it, its
+ * outcome, regenerating or editing a turn, taking up a turn left unsettled), the reply suggestions', the conversation admin's
+ * (clearing, deleting) and the lock its rewrites run under, and the settings page's edits
+ * (renaming, memories, personas). Fetched after the pages: the account centres', the support
+ * chat's (its polling stays), payments', the creator hub's, the community square's, own
+ * characters' and comments' and likes'. Their code stays out of the start-up bundle; their fields
+ * and the reads that must answer at once are declared apart (`*_fields.ts`) and stay with the
+ * state, so it is whole without them. Each lists all its operations, so the type check names any
+ * operation added to a part and not listed here.
  */
 import { deferredModule } from '../platform/deferred_module';
 import { deferredOperationStandIns } from '../platform/deferred_operations';
@@ -29,6 +31,15 @@ import type { AppStateSocial } from './app_state_social';
 import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_state_chat_reply_driver';
 import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
+import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits';
+import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
+import type { AppStateChatResume } from './app_state_chat_resume';
+import { chatDeliveryMarkFor } from './app_state_chat_resume_fields';
+import {
+  _deletedMessagesContainActiveTurn,
+  _turnContainsActiveReply,
+  canInlineEditMessage,
+} from './app_state_chat_conversation_lock_fields';
 import { suggestionNoticeFor, suggestionsLoadingFor } from './app_state_chat_suggestions_fields';
 
 const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChatReplyOutcomes> = {
@@ -220,7 +231,67 @@ const conversationAdminPart: DeferredOperations<AppStateChatConversationAdmin> =
   },
 };
 
-const replyParts = [replyDriverPart, replyActionsPart, chatSuggestionsPart, conversationAdminPart] as const;
+const chatSettingsEditsPart: DeferredOperations<AppStateChatSettingsEdits> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_settings_edits')).appStateChatSettingsEditsOperations,
+  ),
+  waiting: {
+    renameConversation: true,
+    saveChatMemoryForCharacter: true,
+    deleteChatMemoryForCharacter: true,
+    suggestChatMemoryForMessage: true,
+    saveIdentityMask: true,
+    deleteIdentityMask: true,
+    _withCharacterFlag: true,
+  },
+  immediate: {},
+};
+
+/**
+ * The settings page's edits: fetched with the page, so that a save sets its flags in the same turn
+ * as the tap (the page shows them and refuses a second tap while they are set).
+ */
+export const chatSettingsEditsModule = chatSettingsEditsPart.module;
+
+const conversationLockPart: DeferredOperations<AppStateChatConversationLock> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_conversation_lock')).appStateChatConversationLockOperations,
+  ),
+  waiting: {
+    _withConversationMutationLock: true,
+    _loadCompleteConversationForMutation: true,
+  },
+  immediate: {
+    canInlineEditMessage: canInlineEditMessage,
+    _turnContainsActiveReply: _turnContainsActiveReply,
+    _deletedMessagesContainActiveTurn: _deletedMessagesContainActiveTurn,
+  },
+};
+
+const chatResumePart: DeferredOperations<AppStateChatResume> = {
+  module: deferredModule(async () => (await import('./app_state_chat_resume')).appStateChatResumeOperations),
+  waiting: {
+    _resumePendingChatSubmission: true,
+    retryChatDelivery: true,
+    takeUpPendingChatSubmission: true,
+    _settleEarlierTurnBeforeSend: true,
+    _supersedePendingSubmission: true,
+  },
+  immediate: {
+    chatDeliveryMarkFor: chatDeliveryMarkFor,
+    _repairPendingChatIdentityAliases: 'internal',
+  },
+};
+
+const chatPageParts = [
+  replyDriverPart,
+  replyActionsPart,
+  chatSuggestionsPart,
+  conversationAdminPart,
+  chatSettingsEditsPart,
+  conversationLockPart,
+  chatResumePart,
+] as const;
 
 const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
   module: deferredModule(
@@ -254,13 +325,22 @@ const otherParts = [
   socialPart,
 ] as const;
 
-const parts = [...replyParts, ...otherParts];
+const parts = [...chatPageParts, ...otherParts];
 
 /**
- * The chat page's parts' code (the reply's, the suggestions', clearing and deleting), fetched with the chat page so that a
+ * The chat page's parts' code (the reply's, the suggestions', clearing and deleting, the settings
+ * page's edits), fetched with the chat page so that a
  * first reply starts without a wait.
  */
-export const replyPartModules = replyParts.map((part) => part.module);
+export const chatPagePartModules = chatPageParts.map((part) => part.module);
+
+/**
+ * Loads the chat page's parts' code: the page waits for it as for its own, so nothing it shows or
+ * taps reaches one of their operations before it is here.
+ */
+export function loadChatPageStateParts(): Promise<unknown> {
+  return Promise.all(chatPageParts.map((part) => part.module.load()));
+}
 
 /** The other parts' code, fetched when idle after the pages the first screen opens next. */
 export const otherStatePartModules = otherParts.map((part) => part.module);
