@@ -42,6 +42,7 @@ const deferred = [
   // The repository's areas the first screen never calls.
   'src/repositories/app_repository_characters.ts',
   'src/repositories/app_repository_creator.ts',
+  'src/repositories/app_repository_chat_history.ts',
   'src/repositories/app_repository_chat_social.ts',
   'src/repositories/app_repository_chat_commands.ts',
   'src/repositories/app_repository_community.ts',
@@ -56,7 +57,10 @@ const deferred = [
   'src/screens/auth/reset_password_dialog.tsx',
   'src/screens/auth/protocol_web_view_screen.tsx',
   // The state's parts the first screen never runs (their fields stay in the start-up bundle).
+  'src/state/app_state_chat_conversation_admin.ts',
   'src/state/app_state_chat_reply_actions.ts',
+  'src/state/app_state_chat_settings_edits.ts',
+  'src/state/app_state_chat_suggestions.ts',
   'src/state/app_state_community.ts',
   'src/state/app_state_creator_hub.ts',
   'src/state/app_state_own_characters.ts',

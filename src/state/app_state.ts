@@ -109,6 +109,7 @@ import { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fiel
 import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
 import { appStateChatSettingsOperations, AppStateChatSettingsFields } from './app_state_chat_settings';
 import type { AppStateChatSettings } from './app_state_chat_settings';
+import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits';
 import { appStateNotificationsOperations, AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateNotifications } from './app_state_notifications';
 import { AppStatePaymentsFields } from './app_state_payments_fields';
@@ -215,6 +216,7 @@ export interface AppState
     AppStateChatSuggestions,
     AppStateChatSuggestionsFields,
     AppStateChatSettings,
+    AppStateChatSettingsEdits,
     AppStateChatSettingsFields,
     AppStateNotifications,
     AppStateNotificationsFields,

@@ -1,7 +1,7 @@
 /**
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen: the reply's (streaming it, its outcome, regenerating or
- * editing a turn) the reply suggestions' and the conversation admin's (clearing, deleting), fetched with the chat page; and the account centres', the support chat's (its
+ * editing a turn) the reply suggestions', the conversation admin's (clearing, deleting) and the settings page's edits (renaming, memories, personas), fetched with the chat page; and the account centres', the support chat's (its
  * polling stays), payments', the creator
  * hub's, the community square's, own characters' and comments' and likes' (fetched after the
  * pages). Their code stays out of the start-up bundle; their fields are declared apart
@@ -29,6 +29,7 @@ import type { AppStateSocial } from './app_state_social';
 import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_state_chat_reply_driver';
 import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
+import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits';
 import { suggestionNoticeFor, suggestionsLoadingFor } from './app_state_chat_suggestions_fields';
 
 const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChatReplyOutcomes> = {
@@ -220,7 +221,35 @@ const conversationAdminPart: DeferredOperations<AppStateChatConversationAdmin> =
   },
 };
 
-const replyParts = [replyDriverPart, replyActionsPart, chatSuggestionsPart, conversationAdminPart] as const;
+const chatSettingsEditsPart: DeferredOperations<AppStateChatSettingsEdits> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_settings_edits')).appStateChatSettingsEditsOperations,
+  ),
+  waiting: {
+    renameConversation: true,
+    saveChatMemoryForCharacter: true,
+    deleteChatMemoryForCharacter: true,
+    suggestChatMemoryForMessage: true,
+    saveIdentityMask: true,
+    deleteIdentityMask: true,
+    _withCharacterFlag: true,
+  },
+  immediate: {},
+};
+
+/**
+ * The settings page's edits: fetched with the page, so that a save sets its flags in the same turn
+ * as the tap (the page shows them and refuses a second tap while they are set).
+ */
+export const chatSettingsEditsModule = chatSettingsEditsPart.module;
+
+const replyParts = [
+  replyDriverPart,
+  replyActionsPart,
+  chatSuggestionsPart,
+  conversationAdminPart,
+  chatSettingsEditsPart,
+] as const;
 
 const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
   module: deferredModule(
@@ -257,7 +286,8 @@ const otherParts = [
 const parts = [...replyParts, ...otherParts];
 
 /**
- * The chat page's parts' code (the reply's, the suggestions', clearing and deleting), fetched with the chat page so that a
+ * The chat page's parts' code (the reply's, the suggestions', clearing and deleting, the settings
+ * page's edits), fetched with the chat page so that a
  * first reply starts without a wait.
  */
 export const replyPartModules = replyParts.map((part) => part.module);
