@@ -58,6 +58,7 @@ const deferred = [
   'src/screens/auth/protocol_web_view_screen.tsx',
   // The state's parts the first screen never runs (their fields stay in the start-up bundle).
   'src/state/app_state_chat_conversation_admin.ts',
+  'src/state/app_state_chat_conversation_lock.ts',
   'src/state/app_state_chat_reply_actions.ts',
   'src/state/app_state_chat_settings_edits.ts',
   'src/state/app_state_chat_suggestions.ts',

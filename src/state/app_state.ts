@@ -98,10 +98,7 @@ import {
 import type { AppStateConversationIndex } from './app_state_conversation_index';
 import { appStateConversationReplaceOperations } from './app_state_conversation_replace';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
-import {
-  appStateChatConversationLockOperations,
-  AppStateChatConversationLockFields,
-} from './app_state_chat_conversation_lock';
+import { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock_fields';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
 import { appStateChatResumeOperations, AppStateChatResumeFields } from './app_state_chat_resume';
 import type { AppStateChatResume } from './app_state_chat_resume';
@@ -374,7 +371,6 @@ installPartOperations(AppState.prototype, [
   appStateCloudSyncPushOperations,
   appStateConversationIndexOperations,
   appStateConversationReplaceOperations,
-  appStateChatConversationLockOperations,
   appStateChatResumeOperations,
   appStateChatSettingsOperations,
   appStateNotificationsOperations,

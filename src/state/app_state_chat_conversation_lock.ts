@@ -12,11 +12,18 @@ import { delay } from '../platform/scheduler';
 import { ApiException } from '../services/api_exception';
 import type { AppStateFrame } from './app_state';
 import { sameChatMessageListPayload } from '../models/chat_message_payload';
-import { canInlineEditMessageIn, findChatTurn, type ChatTurn } from './chat_turns';
-import type { KeptFields } from './state_fields';
+import type { ChatTurn } from './chat_turns';
+import {
+  _deletedMessagesContainActiveTurn,
+  _turnContainsActiveReply,
+  canInlineEditMessage,
+} from './app_state_chat_conversation_lock_fields';
+import type { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock_fields';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateRecentChats } from './app_state_recent_chats';
+
+export { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock_fields';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -51,15 +58,6 @@ export interface AppStateChatConversationLock {
     messages: readonly ChatMessage[],
     messageIds: readonly string[],
   ): boolean;
-}
-
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStateChatConversationLockFields {
-  static readonly keptAtSignOut: KeptFields<AppStateChatConversationLockFields> = {
-    chatMutatingByConversation: 'a running mutation releases its own lock',
-  };
-
-  readonly chatMutatingByConversation = new Map<number, boolean>();
 }
 
 export const appStateChatConversationLockOperations: AppStateChatConversationLock & ThisType<Self> = {
@@ -130,28 +128,7 @@ export const appStateChatConversationLockOperations: AppStateChatConversationLoc
     return result;
   },
 
-  canInlineEditMessage(conversationId, messageId) {
-    return canInlineEditMessageIn(this.messagesFor(conversationId), messageId);
-  },
-
-  _turnContainsActiveReply(conversationId, messages, turn) {
-    if (!this.activeReplyRuns.has(conversationId)) return false;
-    return messages.slice(turn.userIndex, turn.endIndex).some((message) => message.isStreaming);
-  },
-
-  _deletedMessagesContainActiveTurn(conversationId, messages, messageIds) {
-    if (messages.length === 0 || !this.activeReplyRuns.has(conversationId)) return false;
-    for (const id of messageIds) {
-      const message = messages.find((entry) => entry.id === id);
-      if (message === undefined) continue;
-      if (message.isStreaming) return true;
-      const turn = findChatTurn(messages, id);
-      if (
-        turn !== undefined &&
-        messages.slice(turn.userIndex, turn.endIndex).some((entry) => entry.isStreaming)
-      )
-        return true;
-    }
-    return false;
-  },
+  canInlineEditMessage,
+  _turnContainsActiveReply,
+  _deletedMessagesContainActiveTurn,
 };

@@ -56,14 +56,36 @@ describe('state parts whose code loads on first call', () => {
     expect(state.likedCharactersError).toContain('offline');
   });
 
-  it('reads the fields at once where the answer cannot wait', async () => {
+  type Fixture = Awaited<ReturnType<typeof testing.signedInOfflineFixture>>;
+  it.each<[string, (state: Fixture['state']) => void, (state: Fixture['state']) => unknown]>([
+    [
+      'a collected character',
+      (state) => state.collectedCharacterIds.add(7),
+      (state) => [state.isCharacterCollected(7), state.isCharacterCollected(8)],
+    ],
+    [
+      'suggestions on their way, and their notice',
+      (state) => {
+        state.chatSuggestionsLoadingByConversation.set(3, true);
+        state.chatSuggestionMetaByConversation.set(3, { message: ' 积分不足 ' });
+      },
+      (state) => [
+        state.suggestionsLoadingFor(3),
+        state.suggestionNoticeFor(3),
+        state.suggestionsLoadingFor(4),
+      ],
+    ],
+    [
+      'whether a message can be edited in place',
+      () => undefined,
+      (state) => state.canInlineEditMessage(3, 'missing'),
+    ],
+  ])('reads %s at once, before the code is here, as after', async (_name, arrange, read) => {
     const { state } = await testing.signedInOfflineFixture();
-    state.collectedCharacterIds.add(7);
-
-    expect(state.isCharacterCollected(7)).toBe(true);
-    expect(state.isCharacterCollected(8)).toBe(false);
+    arrange(state);
+    const before = read(state);
     await deferredParts.loadDeferredStateParts();
-    expect(state.isCharacterCollected(7)).toBe(true);
+    expect(read(state)).toEqual(before);
   });
 
   it('shows a failed fetch of the code where the operation shows its own failure, and fetches again next time', async () => {

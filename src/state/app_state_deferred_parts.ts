@@ -1,12 +1,14 @@
 /**
  * The state's parts whose operations the first screen never runs, loaded with the first such call
- * or when idle after the first screen: the reply's (streaming it, its outcome, regenerating or
- * editing a turn) the reply suggestions', the conversation admin's (clearing, deleting) and the settings page's edits (renaming, memories, personas), fetched with the chat page; and the account centres', the support chat's (its
- * polling stays), payments', the creator
- * hub's, the community square's, own characters' and comments' and likes' (fetched after the
- * pages). Their code stays out of the start-up bundle; their fields are declared apart
- * (`*_fields.ts`) and stay with the state, so it is whole without them. Each lists all its
- * operations, so the type check names any operation added to a part and not listed here.
+ * or when idle after the first screen. Fetched with the chat page: the reply's (streaming it, its
+ * outcome, regenerating or editing a turn), the reply suggestions', the conversation admin's
+ * (clearing, deleting) and the lock its rewrites run under, and the settings page's edits
+ * (renaming, memories, personas). Fetched after the pages: the account centres', the support
+ * chat's (its polling stays), payments', the creator hub's, the community square's, own
+ * characters' and comments' and likes'. Their code stays out of the start-up bundle; their fields
+ * and the reads that must answer at once are declared apart (`*_fields.ts`) and stay with the
+ * state, so it is whole without them. Each lists all its operations, so the type check names any
+ * operation added to a part and not listed here.
  */
 import { deferredModule } from '../platform/deferred_module';
 import { deferredOperationStandIns } from '../platform/deferred_operations';
@@ -30,6 +32,12 @@ import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_s
 import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
 import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits';
+import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
+import {
+  _deletedMessagesContainActiveTurn,
+  _turnContainsActiveReply,
+  canInlineEditMessage,
+} from './app_state_chat_conversation_lock_fields';
 import { suggestionNoticeFor, suggestionsLoadingFor } from './app_state_chat_suggestions_fields';
 
 const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChatReplyOutcomes> = {
@@ -243,12 +251,28 @@ const chatSettingsEditsPart: DeferredOperations<AppStateChatSettingsEdits> = {
  */
 export const chatSettingsEditsModule = chatSettingsEditsPart.module;
 
+const conversationLockPart: DeferredOperations<AppStateChatConversationLock> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_conversation_lock')).appStateChatConversationLockOperations,
+  ),
+  waiting: {
+    _withConversationMutationLock: true,
+    _loadCompleteConversationForMutation: true,
+  },
+  immediate: {
+    canInlineEditMessage: canInlineEditMessage,
+    _turnContainsActiveReply: _turnContainsActiveReply,
+    _deletedMessagesContainActiveTurn: _deletedMessagesContainActiveTurn,
+  },
+};
+
 const replyParts = [
   replyDriverPart,
   replyActionsPart,
   chatSuggestionsPart,
   conversationAdminPart,
   chatSettingsEditsPart,
+  conversationLockPart,
 ] as const;
 
 const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
