@@ -100,7 +100,7 @@ import { appStateConversationReplaceOperations } from './app_state_conversation_
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
 import { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock_fields';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
-import { appStateChatResumeOperations, AppStateChatResumeFields } from './app_state_chat_resume';
+import { AppStateChatResumeFields } from './app_state_chat_resume_fields';
 import type { AppStateChatResume } from './app_state_chat_resume';
 import { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fields';
 import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
@@ -371,7 +371,6 @@ installPartOperations(AppState.prototype, [
   appStateCloudSyncPushOperations,
   appStateConversationIndexOperations,
   appStateConversationReplaceOperations,
-  appStateChatResumeOperations,
   appStateChatSettingsOperations,
   appStateNotificationsOperations,
   appStateRecommendationsOperations,

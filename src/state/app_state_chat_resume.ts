@@ -17,7 +17,8 @@ import type { AppStateFrame } from './app_state';
 import { chatMessageWithId, mergeCanonicalChatIdentityCollision } from './chat_identity';
 import { networkStatus } from '../platform/network_status';
 import { isResumableSubmissionPhase, type PendingChatSubmission } from './pending_chat_submission';
-import type { KeptFields } from './state_fields';
+import { chatDeliveryMarkFor, isUnsettledPhase } from './app_state_chat_resume_fields';
+import type { AppStateChatResumeFields, ChatDeliveryMark } from './app_state_chat_resume_fields';
 import type { AppStateChatFields } from './app_state_chat';
 import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
@@ -26,6 +27,9 @@ import type { AppStateChatReplyDriver } from './app_state_chat_reply_driver';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateRecentChats } from './app_state_recent_chats';
+
+export { AppStateChatResumeFields, chatDeliveryMarkTexts } from './app_state_chat_resume_fields';
+export type { ChatDeliveryMark } from './app_state_chat_resume_fields';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -70,28 +74,6 @@ function rekeyAll(
   }
 }
 
-/** How the conversation's newest unsettled turn stands, shown on the message it concerns. */
-export interface ChatDeliveryMark {
-  /** "interrupted": on the reply; "failed" and "waiting": on the user's message. */
-  readonly kind: 'interrupted' | 'failed' | 'waiting';
-  readonly messageId: string;
-}
-
-export const chatDeliveryMarkTexts: Readonly<Record<ChatDeliveryMark['kind'], string>> = {
-  interrupted: '回复中断',
-  failed: '发送失败',
-  waiting: '等待网络',
-};
-
-/**
- * A turn the reply engine left without an end: given up on after its retries or while offline
- * ("pending_recovery"), or not taken by the service ("failed"). A reply the user stopped keeps its
- * running phase and is neither marked nor taken up here.
- */
-function isUnsettledPhase(phase: string | undefined): boolean {
-  return phase === 'pending_recovery' || phase === 'failed';
-}
-
 const earlierTurnWaitingNotice = '上一条消息正在等待网络，恢复后会先发出它';
 const earlierTurnUnsentNotice = '上一条消息还没有发送成功，请先重新发送';
 
@@ -121,15 +103,6 @@ export interface AppStateChatResume {
     messages: readonly ChatMessage[],
     submission: PendingChatSubmission,
   ): PendingAliasRepair;
-}
-
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStateChatResumeFields {
-  static readonly keptAtSignOut: KeptFields<AppStateChatResumeFields> = {
-    resumingSubmissionConversationIds: 'a running resume clears its own mark',
-  };
-
-  readonly resumingSubmissionConversationIds = new Set<number>();
 }
 
 export const appStateChatResumeOperations: AppStateChatResume & ThisType<Self> = {
@@ -175,28 +148,7 @@ export const appStateChatResumeOperations: AppStateChatResume & ThisType<Self> =
     return { messages, messagesChanged, lastReadChanged };
   },
 
-  chatDeliveryMarkFor(conversationId) {
-    const record = this._pendingChatSubmissionFor(conversationId);
-    if (record === undefined) return undefined;
-    const phase = this.chatSubmissionPhases.get(conversationId);
-    if (!isUnsettledPhase(phase)) return undefined;
-    if (
-      this.resumingSubmissionConversationIds.has(conversationId) ||
-      this.activeReplyRuns.has(conversationId) ||
-      this.chatSendingByConversation.get(conversationId) === true
-    ) {
-      return undefined;
-    }
-    const messages = this.messagesFor(conversationId);
-    const reply = messages.find(
-      (message) => message.role === 'assistant' && message.id === record.responseMessageId,
-    );
-    if (reply !== undefined && trimText(reply.content) !== '')
-      return { kind: 'interrupted', messageId: reply.id };
-    if (!messages.some((message) => message.id === record.requestMessageId)) return undefined;
-    const kind = phase !== 'failed' && !networkStatus().isOnline() ? 'waiting' : 'failed';
-    return { kind, messageId: record.requestMessageId };
-  },
+  chatDeliveryMarkFor,
 
   async retryChatDelivery(character, conversationId, messageId) {
     const record = this._pendingChatSubmissionFor(conversationId);

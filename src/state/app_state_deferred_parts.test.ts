@@ -80,6 +80,7 @@ describe('state parts whose code loads on first call', () => {
       () => undefined,
       (state) => state.canInlineEditMessage(3, 'missing'),
     ],
+    ['the mark of a turn left unsettled', () => undefined, (state) => state.chatDeliveryMarkFor(3)],
   ])('reads %s at once, before the code is here, as after', async (_name, arrange, read) => {
     const { state } = await testing.signedInOfflineFixture();
     arrange(state);

@@ -1,7 +1,7 @@
 /**
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen. Fetched with the chat page: the reply's (streaming it, its
- * outcome, regenerating or editing a turn), the reply suggestions', the conversation admin's
+ * outcome, regenerating or editing a turn, taking up a turn left unsettled), the reply suggestions', the conversation admin's
  * (clearing, deleting) and the lock its rewrites run under, and the settings page's edits
  * (renaming, memories, personas). Fetched after the pages: the account centres', the support
  * chat's (its polling stays), payments', the creator hub's, the community square's, own
@@ -33,6 +33,8 @@ import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
 import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
+import type { AppStateChatResume } from './app_state_chat_resume';
+import { chatDeliveryMarkFor } from './app_state_chat_resume_fields';
 import {
   _deletedMessagesContainActiveTurn,
   _turnContainsActiveReply,
@@ -266,13 +268,29 @@ const conversationLockPart: DeferredOperations<AppStateChatConversationLock> = {
   },
 };
 
-const replyParts = [
+const chatResumePart: DeferredOperations<AppStateChatResume> = {
+  module: deferredModule(async () => (await import('./app_state_chat_resume')).appStateChatResumeOperations),
+  waiting: {
+    _resumePendingChatSubmission: true,
+    retryChatDelivery: true,
+    takeUpPendingChatSubmission: true,
+    _settleEarlierTurnBeforeSend: true,
+    _supersedePendingSubmission: true,
+  },
+  immediate: {
+    chatDeliveryMarkFor: chatDeliveryMarkFor,
+    _repairPendingChatIdentityAliases: 'internal',
+  },
+};
+
+const chatPageParts = [
   replyDriverPart,
   replyActionsPart,
   chatSuggestionsPart,
   conversationAdminPart,
   chatSettingsEditsPart,
   conversationLockPart,
+  chatResumePart,
 ] as const;
 
 const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
@@ -307,14 +325,22 @@ const otherParts = [
   socialPart,
 ] as const;
 
-const parts = [...replyParts, ...otherParts];
+const parts = [...chatPageParts, ...otherParts];
 
 /**
  * The chat page's parts' code (the reply's, the suggestions', clearing and deleting, the settings
  * page's edits), fetched with the chat page so that a
  * first reply starts without a wait.
  */
-export const replyPartModules = replyParts.map((part) => part.module);
+export const chatPagePartModules = chatPageParts.map((part) => part.module);
+
+/**
+ * Loads the chat page's parts' code: the page waits for it as for its own, so nothing it shows or
+ * taps reaches one of their operations before it is here.
+ */
+export function loadChatPageStateParts(): Promise<unknown> {
+  return Promise.all(chatPageParts.map((part) => part.module.load()));
+}
 
 /** The other parts' code, fetched when idle after the pages the first screen opens next. */
 export const otherStatePartModules = otherParts.map((part) => part.module);

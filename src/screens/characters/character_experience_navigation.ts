@@ -8,6 +8,7 @@ import type { ComponentType, ReactNode } from 'react';
 import type { Character } from '../../models/character';
 import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
+import { loadChatPageStateParts } from '../../state/app_state_deferred_parts';
 
 export interface ChatScreenInputs {
   character: Character;
@@ -16,8 +17,14 @@ export interface ChatScreenInputs {
 
 type ChatScreenModule = { ChatScreen: ComponentType<ChatScreenInputs> };
 
-/** The app's chat page; fetched ahead when the shell is idle. */
-export const chatPageModule = deferredModule<ChatScreenModule>(() => import('../chat/page/chat_page'));
+/**
+ * The app's chat page, with the state's parts only it runs (so their operations on that page never
+ * wait for their code); fetched ahead when the shell is idle.
+ */
+export const chatPageModule = deferredModule<ChatScreenModule>(async () => {
+  const [page] = await Promise.all([import('../chat/page/chat_page'), loadChatPageStateParts()]);
+  return page;
+});
 
 const defaultChatScreenLoader = () => chatPageModule.load();
 let chatScreenLoader: (() => Promise<ChatScreenModule>) | undefined = defaultChatScreenLoader;

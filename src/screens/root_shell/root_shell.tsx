@@ -30,7 +30,7 @@ import {
 } from '../../repositories/app_repository_deferred_parts';
 import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
 import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
-import { otherStatePartModules, replyPartModules } from '../../state/app_state_deferred_parts';
+import { otherStatePartModules, chatPagePartModules } from '../../state/app_state_deferred_parts';
 import { takeLaunchShareTarget } from './launch_share_target';
 import type { ProfileTabAppState } from '../profile/profile_screen';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
@@ -100,7 +100,7 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
         chatHistoryRepositoryAreaModule,
         chatStreamServiceModule,
         replyAttemptRunnerModule,
-        ...replyPartModules,
+        ...chatPagePartModules,
         characterDetailModule,
         navigatorModalLayersModule,
         appSnackBarModule,
