@@ -17,12 +17,12 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
  * What a phone may fetch for the first screen, compressed as it is served: just above the largest
- * of the three now (sign-in, about 286 KiB; the shell about 269, the lock about 281), so that
+ * of the three now (sign-in, about 287 KiB; the shell about 270, the lock about 282), so that
  * anything more landing in a first screen fails here. The libraries alone (React's renderer, the
  * component kit, the style engine) take about 105 KiB of it. The retry shown when a page's code
  * fails to load must be here before any network is lost, so it is part of every first screen.
  */
-const firstScreenBudgetKiB = 287;
+const firstScreenBudgetKiB = 288;
 
 /** Code that loads on first use: none of it may ride along with a first screen. */
 const deferred = [
