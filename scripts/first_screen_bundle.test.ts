@@ -42,6 +42,7 @@ const deferred = [
   // The repository's areas the first screen never calls.
   'src/repositories/app_repository_characters.ts',
   'src/repositories/app_repository_creator.ts',
+  'src/repositories/app_repository_chat_history.ts',
   'src/repositories/app_repository_chat_social.ts',
   'src/repositories/app_repository_chat_commands.ts',
   'src/repositories/app_repository_community.ts',

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { tearDownStore } from '../services/local_storage_testing';
@@ -7,8 +7,11 @@ import { offlineStateFixture } from './app_state_testing';
 import { ChatReplyRun } from './reply_run_handle';
 import { canInlineEditMessageIn, findChatTurn, findVisibleEphemeralAssistantRange } from './chat_turns';
 import { messageOf } from './state_test_fixtures';
+import { loadDeferredStateParts } from './app_state_deferred_parts';
 
 let time: FakeTime;
+// The lock's code is here before the clock is faked: these steps time the lock itself.
+beforeAll(() => loadDeferredStateParts());
 beforeEach(() => {
   time = installFakeTime();
 });

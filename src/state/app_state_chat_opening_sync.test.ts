@@ -4,7 +4,7 @@
  * while a reply runs. Against the stand-in service over real HTTP; timers run on the fake
  * scheduler.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeMessage } from '../../fake-service/chat_store';
 import { releaseStreamHold } from '../../fake-service/routes/chat_stream';
 import { installFakeTime } from '../platform/scheduler_fake';
@@ -16,6 +16,10 @@ import { ChatMessage } from '../models/chat_message';
 import { AppState } from './app_state';
 import { heldPromise } from './app_state_testing';
 import { characterOf } from './state_test_fixtures';
+import { loadDeferredStateParts } from './app_state_deferred_parts';
+
+// The chat page's state parts are here before any clock is faked, as the page has them.
+beforeAll(() => loadDeferredStateParts());
 
 const service = setUpRepositoryTestService();
 let time: FakeTime;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { tearDownStore } from '../services/local_storage_testing';
@@ -7,6 +7,10 @@ import { ApiException } from '../services/api_exception';
 import type { ChatMessage } from '../models/chat_message';
 import { offlineStateFixture } from './app_state_testing';
 import { characterOf, messageOf } from './state_test_fixtures';
+import { loadDeferredStateParts } from './app_state_deferred_parts';
+
+// The chat page's state parts are here before any clock is faked, as the page has them.
+beforeAll(() => loadDeferredStateParts());
 
 let time: FakeTime;
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../core/utils/date_time';
 import { ChatMessageQuote } from '../models/chat_message';
 import { installFakeTime } from '../platform/scheduler_fake';
@@ -7,6 +7,10 @@ import { tearDownStore } from '../services/local_storage_testing';
 import { offlineStateFixture } from './app_state_testing';
 import { PendingChatSubmission } from './pending_chat_submission';
 import { characterOf, messageOf } from './state_test_fixtures';
+import { loadDeferredStateParts } from './app_state_deferred_parts';
+
+// The chat page's state parts are here before any clock is faked, as the page has them.
+beforeAll(() => loadDeferredStateParts());
 
 let time: FakeTime;
 beforeEach(() => {

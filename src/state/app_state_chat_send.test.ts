@@ -11,6 +11,10 @@ import { AppState } from './app_state';
 import { ChatMessage } from '../models/chat_message';
 import { DateTime } from '../core/utils/date_time';
 import { characterOf } from './state_test_fixtures';
+import { loadDeferredStateParts } from './app_state_deferred_parts';
+
+// The chat page's state parts are here before any clock is faked, as the page has them.
+beforeAll(() => loadDeferredStateParts());
 
 let service: RepositoryTestService;
 let time: FakeTime;

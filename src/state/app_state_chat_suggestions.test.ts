@@ -1,5 +1,5 @@
 import { ApiException } from '../services/api_exception';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { tearDownStore } from '../services/local_storage_testing';
@@ -8,6 +8,10 @@ import type { PromptSuggestionResult } from '../repositories/app_repository_chat
 import { offlineStateFixture } from './app_state_testing';
 import { serverContextWindow } from './app_state_chat_suggestions';
 import { characterOf, messageOf } from './state_test_fixtures';
+import { loadDeferredStateParts } from './app_state_deferred_parts';
+
+// The chat page's state parts are here before any clock is faked, as the page has them.
+beforeAll(() => loadDeferredStateParts());
 
 let time: FakeTime;
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSnapshot } from '../models/home_snapshot';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
@@ -8,6 +8,10 @@ import type { ChatMessage } from '../models/chat_message';
 import { ConversationSettings } from '../models/conversation_settings';
 import { offlineStateFixture } from './app_state_testing';
 import { characterOf, messageOf, rowOf, userOf } from './state_test_fixtures';
+import { loadDeferredStateParts } from './app_state_deferred_parts';
+
+// The chat page's state parts are here before any clock is faked, as the page has them.
+beforeAll(() => loadDeferredStateParts());
 
 let time: FakeTime;
 beforeEach(() => {

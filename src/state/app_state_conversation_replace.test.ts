@@ -6,6 +6,10 @@ import { startRepositoryTestService } from '../repositories/app_repository_testi
 import type { RepositoryFixture, RepositoryTestService } from '../repositories/app_repository_testing_node';
 import { AppState } from './app_state';
 import { characterOf } from './state_test_fixtures';
+import { loadDeferredStateParts } from './app_state_deferred_parts';
+
+// The chat page's state parts are here before any clock is faked, as the page has them.
+beforeAll(() => loadDeferredStateParts());
 
 let service: RepositoryTestService;
 let time: FakeTime;

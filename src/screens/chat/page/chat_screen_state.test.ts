@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeTime } from '../../../platform/scheduler_fake';
 import type { FakeTime } from '../../../platform/scheduler_fake';
 import { _ChatScreenState, chatLoadFailedText } from './chat_screen_state';
@@ -8,6 +8,10 @@ import {
   testCharacter,
   testMessages,
 } from './chat_screen_test_support';
+import { loadDeferredStateParts } from '../../../state/app_state_deferred_parts';
+
+// The chat page's state parts are here before any clock is faked, as the page has them.
+beforeAll(() => loadDeferredStateParts());
 
 let time: FakeTime;
 beforeEach(() => {
