@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitForState } from '../platform/wait_for_state_testing';
 import { tearDownStore } from '../services/local_storage_testing';
 import { offlineStateFixture } from './app_state_testing';
 import { characterOf, messageOf } from './state_test_fixtures';
@@ -56,7 +57,7 @@ describe('reconciliation after a reply', () => {
       generation: 2,
       forceFullSnapshot: true,
     });
-    await expect.poll(() => answer).not.toBe(undefined);
+    await waitForState(() => expect(answer).not.toBe(undefined));
     // Meanwhile the user sends again: a newer reply, and the send's messages stored on the device.
     const newer = [
       messageOf({ id: 'u' }),

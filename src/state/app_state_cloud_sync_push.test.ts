@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitForState } from '../platform/wait_for_state_testing';
 import { HomeSnapshot } from '../models/home_snapshot';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
@@ -87,7 +88,7 @@ async function sendAndWaitUntilStored({ state, store }: PushFixture, text: strin
   void state.sendMessage(character, 7, text);
   const ids = async () =>
     (await store.service.readMessages(7)).filter((message) => message.id.startsWith('7-')).map((m) => m.id);
-  await expect.poll(ids).toHaveLength(2);
+  await waitForState(async () => expect(await ids()).toHaveLength(2));
   return ids();
 }
 
@@ -227,7 +228,7 @@ describe('changes made while a push is out', () => {
     state._markChatCloudSyncPendingKind(7, 'messages', '');
     const afterPush = holdServiceRead(fixture, 2);
     const retrying = state.retryConversationCloudSync(character, 7);
-    await expect.poll(afterPush.waiting).toBe(true);
+    await waitForState(() => expect(afterPush.waiting()).toBe(true));
     const sent = await sendAndWaitUntilStored(fixture, '推送期间发的');
     afterPush.release();
     await retrying;
@@ -252,7 +253,7 @@ describe('changes made while a push is out', () => {
     repository.applyConversationMessageSyncEvents = noSyncEvents;
     const recovery = holdServiceRead(fixture, 2);
     const retrying = state.retryConversationCloudSync(character, 7);
-    await expect.poll(recovery.waiting).toBe(true);
+    await waitForState(() => expect(recovery.waiting()).toBe(true));
     const sent = await sendAndWaitUntilStored(fixture, '恢复期间发的');
     recovery.release();
     await retrying;
@@ -274,7 +275,7 @@ describe('the answer to a version conflict', () => {
       errorCode: 'conversation_version_conflict',
     });
     const recovering = state._recoverConversationAfterVersionConflict(character, 7, conflict);
-    await expect.poll(fetching.waiting).toBe(true);
+    await waitForState(() => expect(fetching.waiting()).toBe(true));
     const sent = await sendAndWaitUntilStored(fixture, '恢复期间发的');
     fetching.release();
     expect(await recovering).toBe(true);
@@ -307,7 +308,7 @@ describe('an edit overtaken by a send that waited on the push', () => {
     // The send waits on the pending history's push; the edit starts meanwhile.
     const push = holdServiceRead(fixture, 1);
     const sending = sendAndWaitUntilStored(fixture, '推送期间发的');
-    await expect.poll(push.waiting).toBe(true);
+    await waitForState(() => expect(push.waiting()).toBe(true));
     let answerEdit: (() => void) | undefined;
     calls.persist.mockImplementationOnce(
       (_id: number, message: ChatMessage) =>
@@ -319,7 +320,7 @@ describe('an edit overtaken by a send that waited on the push', () => {
         }),
     );
     const editing = state.editMessageContent(character, 7, 'm3', '改过');
-    await expect.poll(() => answerEdit).not.toBe(undefined);
+    await waitForState(() => expect(answerEdit).not.toBe(undefined));
     push.release();
     const sent = await sending;
     answerEdit!();
