@@ -70,7 +70,8 @@ describe('the official notifications page', () => {
     const held = state.holdCentreRefresh();
     mount(state, [], [points]);
     expect(await screen.findByText('1 条平台通知')).toBeInTheDocument();
-    expect(screen.getByTestId('official-refreshing')).toBeInTheDocument();
+    // The refresh starts after the page's first render, so its mark may come a render later.
+    expect(await screen.findByTestId('official-refreshing')).toBeInTheDocument();
     await act(async () =>
       held.resolve({
         announcements: [announcement],
