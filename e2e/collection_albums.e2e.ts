@@ -115,9 +115,6 @@ test('cards are dragged between albums and onto the tray, and the service keeps 
     ],
   });
   const touch = await page.context().newCDPSession(page);
-  page.on('console', (m) => {
-    if (m.text().startsWith('HINT')) console.log(m.text());
-  });
   await expect(cards(page, 'default')).toHaveCount(5);
   await expect(frame(page, 'default').getByText('5 张')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('albums-open.png') });
@@ -139,18 +136,6 @@ test('cards are dragged between albums and onto the tray, and the service keeps 
         const lifted = await page.getByTestId('album-drag-feedback').boundingBox();
         const tray = await page.getByTestId('album-drag-tray').boundingBox();
         if (text === null || lifted === null || tray === null) return 'not laid out';
-        console.log(
-          JSON.stringify({
-            text,
-            lifted,
-            tray,
-            y: await healingTarget.evaluate((e) => [
-              (e as HTMLElement).style.getPropertyValue('--album-drop-hint-y'),
-              e.getBoundingClientRect().top,
-              e.getBoundingClientRect().bottom,
-            ]),
-          }),
-        );
         if (!apart(text, lifted)) return 'under the card';
         return apart(text, tray) && text.y >= 0 ? 'free' : 'under the tray';
       })
