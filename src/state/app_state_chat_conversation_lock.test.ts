@@ -83,6 +83,21 @@ describe('complete history for a rewrite', () => {
     expect((await store.service.readMessages(4)).map((message) => message.id)).toEqual(['a']);
   });
 
+  it('reads the list only once a history refill the opening started has saved', async () => {
+    const { state, store } = await lockFixture();
+    await store.service.saveMessages(4, [messageOf({ id: 'a' })]);
+    let finishRefill!: () => void;
+    state.chatHistoryRefills.set(
+      4,
+      new Promise<void>((resolve) => {
+        finishRefill = resolve;
+      }).then(() => store.service.saveMessages(4, [messageOf({ id: 'a' }), messageOf({ id: 'refilled' })])),
+    );
+    const reading = state._loadCompleteConversationForMutation(4);
+    finishRefill();
+    expect((await reading).map((message) => message.id)).toEqual(['a', 'refilled']);
+  });
+
   it('signed out, the file merged with memory becomes the shown list', async () => {
     const { state, store } = await lockFixture();
     await store.service.saveMessages(4, [messageOf({ id: 'a' }), messageOf({ id: 'b' })]);

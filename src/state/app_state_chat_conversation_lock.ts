@@ -82,6 +82,8 @@ export const appStateChatConversationLockOperations: AppStateChatConversationLoc
   },
 
   async _loadCompleteConversationForMutation(conversationId) {
+    // A refill saving the service's history must not land between this read and the rewrite's save.
+    await this.chatHistoryRefills.get(conversationId);
     const storage = this.repository.localStorageService;
     const inMemory = [...this.messagesFor(conversationId)];
     const firstRead = await storage.readMessages(conversationId);

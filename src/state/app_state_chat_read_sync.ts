@@ -77,6 +77,8 @@ export class AppStateChatReadSyncFields {
   readonly remoteSyncedConversationIds = new Set<number>();
   /** The opening sync in flight per conversation (`ensureChatLoaded`), settled either way. */
   readonly chatOpeningSyncs = new Map<number, Promise<void>>();
+  /** The background refill of a conversation's history an opening started, settled either way. */
+  readonly chatHistoryRefills = new Map<number, Promise<void>>();
   readonly chatLoadingByConversation = new Map<number, boolean>();
   readonly chatOlderLoadingByConversation = new Map<number, boolean>();
   readonly chatHasOlderConversationIds = new Set<number>();
@@ -189,7 +191,14 @@ export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<Sel
     this.chatLoadingByConversation.delete(conversationId);
     if (this.openConversationId === conversationId) await this.markChatConversationRead(conversationId);
     this.notifyListeners();
-    void this._recoverConversationHistoryInBackground(character, conversationId).catch(() => undefined);
+    const refill = this._recoverConversationHistoryInBackground(character, conversationId).catch(
+      () => undefined,
+    );
+    this.chatHistoryRefills.set(conversationId, refill);
+    void refill.then(() => {
+      if (this.chatHistoryRefills.get(conversationId) === refill)
+        this.chatHistoryRefills.delete(conversationId);
+    });
   },
 
   async _recoverConversationHistoryInBackground(character, conversationId) {
