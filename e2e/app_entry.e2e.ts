@@ -76,6 +76,50 @@ test('a start with a cached session asks for the home feed once, and the home sh
   expect((await service.requests(feed)).length - feedBefore).toBe(1);
 });
 
+/** The chunks of the three first screens, as the production build names them. */
+const firstScreenChunks = ['root_shell', 'auth_screen', 'privacy_lock_screen'] as const;
+
+/**
+ * Starts the app with the first screen's chunk held back: until it is here the gate's spinner
+ * stays, and neither other first screen's code has been asked for. Then lets the chunk through.
+ */
+async function startWithChunkHeld(page: Page, held: (typeof firstScreenChunks)[number]): Promise<void> {
+  const asked: string[] = [];
+  const onRequest = (request: { url(): string }) => {
+    const name = /\/assets\/([a-z_]+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname)?.[1];
+    if (name !== undefined) asked.push(name);
+  };
+  page.on('request', onRequest);
+  let release: (() => Promise<void>) | undefined;
+  const pattern = `**/assets/${held}-*.js`;
+  await page.route(pattern, (route) => {
+    release = () => route.continue();
+  });
+  await page.goto('/');
+  await expect.poll(() => release !== undefined).toBe(true);
+  await expect(page.getByRole('progressbar', { name: '正在启动' })).toBeVisible();
+  expect(asked.filter((name) => name !== held && firstScreenChunks.includes(name as never))).toEqual([]);
+  page.off('request', onRequest);
+  await release!();
+  await page.unroute(pattern);
+}
+
+test('each start fetches its own first screen, with the spinner up until that screen can draw', async ({
+  page,
+}) => {
+  await startWithChunkHeld(page, 'auth_screen');
+  await expect(signInHeading(page)).toBeVisible();
+  await signIn(page);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  await startWithChunkHeld(page, 'root_shell');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  await seedLaunchPin(page, '2468');
+  await startWithChunkHeld(page, 'privacy_lock_screen');
+  await expect(page.getByRole('heading', { name: '隐私保护' })).toBeVisible();
+});
+
 test('a wrong password is said so and the form keeps what was typed', async ({ page }) => {
   await page.goto('/');
   await page.getByLabel('邮箱', { exact: true }).fill(demoEmail);

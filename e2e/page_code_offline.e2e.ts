@@ -24,3 +24,19 @@ test('the chat page opens on retry after its code failed to load', async ({ page
   await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(shown(page, '角色卡详情')).toBeVisible();
 });
+
+test('a signed-in start whose shell code fails shows the retry, and the retry draws the home', async ({
+  page,
+}) => {
+  await signInDemo(page);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  const shellCode = /\/assets\/root_shell-[^/]+\.js$/;
+  await page.route(shellCode, (route) => route.abort('internetdisconnected'));
+
+  await page.reload();
+  await expect(shown(page, '页面加载失败，请检查网络后重试')).toBeVisible();
+
+  await page.unroute(shellCode);
+  await page.getByRole('button', { name: '重试', exact: true }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});

@@ -16,9 +16,9 @@ interface ManifestChunk {
 type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
- * What a phone may fetch for the first screen, compressed as it is served: just above the largest
- * of the three now (sign-in, about 287 KiB; the shell about 270, the lock about 282), so that
- * anything more landing in a first screen fails here. The libraries alone (React's renderer, the
+ * What a phone may fetch for the first screen, compressed as it is served: above the largest of the
+ * three now (the shell, about 273 KiB; sign-in about 264, the lock about 254), so that anything
+ * more landing in a first screen fails here. The libraries alone (React's renderer, the
  * component kit, the style engine) take about 105 KiB of it. The retry shown when a page's code
  * fails to load must be here before any network is lost, so it is part of every first screen.
  */
@@ -79,8 +79,9 @@ const deferred = [
  */
 const startUp = ['index.html', 'src/app/app_start.tsx'] as const;
 
-/** The first screens besides the shell, each in a chunk of its own. */
-const otherFirstScreens = {
+/** The first screens, each in a chunk of its own that a start fetches beside the start-up code. */
+const firstScreens = {
+  shell: 'src/screens/root_shell/root_shell.tsx',
   'sign-in': 'src/screens/auth/auth_screen.tsx',
   lock: 'src/screens/auth/privacy_lock_screen.tsx',
 } as const;
@@ -141,27 +142,36 @@ describe('the production bundle', () => {
   });
 
   it('loads each deferred page in a chunk of its own, outside every first screen', () => {
-    const firstScreens = [
-      staticClosure(manifest, startUp),
-      ...Object.values(otherFirstScreens).map((src) => staticClosure(manifest, [...startUp, src])),
-    ];
+    const closures = Object.values(firstScreens).map((src) => staticClosure(manifest, [...startUp, src]));
     for (const src of deferred) {
       expect(manifest[src]?.isDynamicEntry, src).toBe(true);
-      for (const files of firstScreens) expect(files.has(manifest[src]!.file), src).toBe(false);
+      for (const files of closures) expect(files.has(manifest[src]!.file), src).toBe(false);
+    }
+  });
+
+  it('keeps each first screen out of the start-up code and out of the other first screens', () => {
+    const startUpFiles = staticClosure(manifest, startUp);
+    for (const [name, src] of Object.entries(firstScreens)) {
+      expect(manifest[src]?.isDynamicEntry, src).toBe(true);
+      const own = manifest[src]!.file;
+      expect(startUpFiles.has(own), `${name} in the start-up code`).toBe(false);
+      for (const other of Object.values(firstScreens)) {
+        if (other === src) continue;
+        expect(staticClosure(manifest, [...startUp, other]).has(own), `${name} beside ${other}`).toBe(false);
+      }
     }
   });
 
   it(`keeps every first screen within ${firstScreenBudgetKiB} KiB of compressed script`, () => {
     expect(manifest[startUp[1]]?.isDynamicEntry, startUp[1]).toBe(true);
-    const sizes: Record<string, number> = { shell: kib(staticClosure(manifest, startUp)) };
-    for (const [name, src] of Object.entries(otherFirstScreens)) {
-      expect(manifest[src]?.isDynamicEntry, src).toBe(true);
+    const sizes: Record<string, number> = {};
+    for (const [name, src] of Object.entries(firstScreens)) {
       sizes[name] = kib(staticClosure(manifest, [...startUp, src]));
     }
     console.info(
       `first-screen script (gzip): ${Object.entries(sizes)
         .map(([name, size]) => `${name} ${size.toFixed(1)} KiB`)
-        .join(', ')}`,
+        .join(', ')}; start-up code alone ${kib(staticClosure(manifest, startUp)).toFixed(1)} KiB`,
     );
     for (const size of Object.values(sizes)) expect(size).toBeLessThanOrEqual(firstScreenBudgetKiB);
   });

@@ -5,7 +5,8 @@
  * the background, and the four long-lived objects are created once, in order, before the root view
  * first renders. A signed-in start asks for the home's first page then, beside the first render.
  * This entry draws only the gate; the app behind it is fetched once the gate's first frame is
- * painted, and evaluated while the store is read.
+ * painted, and evaluated while the store is read, and the first screen's own code (the lock,
+ * sign-in or the shell) once the store says which it is.
  */
 import { StrictMode, Suspense } from 'react';
 import type * as AppStartModule from './app/app_start';
@@ -108,8 +109,9 @@ async function startUp(): Promise<void> {
       }
       void createAppUpdateExecutor().cleanupDownloadedInstallers().catch(report('appUpdate.cleanup'));
       void localStorageService.initialize().catch(report('localStorage.init'));
-      // Without the app's code the gate hands over to the retry in its place.
-      (await appCode).startAppServices(localStorageService);
+      // Without the app's code the gate hands over to the retry in its place; it waits for the
+      // first screen's code, so the spinner stays until that screen can draw.
+      await (await appCode).startAppServices(localStorageService);
     })();
     return storeStart;
   };

@@ -1,11 +1,13 @@
 /**
- * The screens the router shows, bound to the application state. The sign-in and lock screens load
- * on first use: a signed-in start shows neither, and a start that does fetches one small chunk.
+ * The screens the router shows, bound to the application state. Each first screen (the lock,
+ * sign-in, the shell with its home) loads in a chunk of its own, so a start fetches only the one it
+ * shows; the start asks for it as soon as the store says which it is, and the gate keeps its
+ * spinner until that code is here, so the hand-over draws the screen rather than an empty frame.
  */
 import { Suspense } from 'react';
-import { deferredComponent, deferredModule } from '../platform/deferred_module';
+import { deferredComponent, deferredModule, prefetchWhenIdle } from '../platform/deferred_module';
+import type { DeferredModule } from '../platform/deferred_module';
 import { useNotifierSelector } from '../platform/scope';
-import { RootShell } from '../screens/root_shell/root_shell';
 import type { AppState } from '../state/app_state';
 import type { RootScreens } from './tavelo_app';
 
@@ -13,6 +15,31 @@ const authModule = deferredModule(() => import('../screens/auth/auth_screen'));
 const AuthScreen = deferredComponent(authModule, (module) => module.AuthScreen);
 const privacyLockModule = deferredModule(() => import('../screens/auth/privacy_lock_screen'));
 const PrivacyLockScreenView = deferredComponent(privacyLockModule, (module) => module.PrivacyLockScreenView);
+const rootShellModule = deferredModule(() => import('../screens/root_shell/root_shell'));
+const RootShell = deferredComponent(rootShellModule, (module) => module.RootShell);
+
+/** What decides the first screen: the lock lies over everything, then the session picks. */
+export interface FirstScreenState {
+  readonly isPrivacyLocked: boolean;
+  readonly currentUser: { readonly id: number } | null | undefined;
+}
+
+/** The code of the screen a start with this state shows first. */
+export function firstScreenModule(state: FirstScreenState): DeferredModule<unknown> {
+  if (state.isPrivacyLocked) return privacyLockModule;
+  return state.currentUser != null ? rootShellModule : authModule;
+}
+
+/**
+ * Fetches the first screen's code and settles once it is here or failed (the screen's place then
+ * shows the retry). A start on the lock or sign-in fetches the shell next, when the main thread is
+ * idle: unlocking or signing in then switches to a shell that draws at once.
+ */
+export async function loadFirstScreen(state: FirstScreenState): Promise<void> {
+  const first = firstScreenModule(state);
+  await first.load().catch(() => undefined);
+  if (first !== rootShellModule) prefetchWhenIdle([rootShellModule]);
+}
 
 function PrivacyLockScreen({ state }: { state: AppState }) {
   const lockout = useNotifierSelector(state, (s) => s.privacyPinLockout);
@@ -26,7 +53,11 @@ export function appEntryScreens(state: AppState): RootScreens {
         <PrivacyLockScreen state={state} />
       </Suspense>
     ),
-    rootShell: () => <RootShell state={state} profileSettingsState={state} />,
+    rootShell: () => (
+      <Suspense fallback={null}>
+        <RootShell state={state} profileSettingsState={state} />
+      </Suspense>
+    ),
     authScreen: () => (
       <Suspense fallback={null}>
         <AuthScreen state={state} />

@@ -5,7 +5,7 @@
  */
 import { useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { appEntryScreens } from './app_entry_screens';
+import { appEntryScreens, loadFirstScreen } from './app_entry_screens';
 import { appRepositoryKey, appStateKey } from './app_scope';
 import { createAppServices } from './app_services';
 import type { AppServices } from './app_services';
@@ -47,12 +47,16 @@ export function buildDefaultThemeAhead(): void {
 }
 
 /**
- * Once the store is primed: the services are created and, with a cached session, the home's first
- * page is asked for while the gate hands over and the shell renders, rather than after the home's
- * first frame.
+ * Once the store is primed: the services are created, the code of the screen they start on is
+ * fetched and, with a cached session, the home's first page is asked for while that code loads and
+ * the shell renders, rather than after the home's first frame. Settles once the first screen's code
+ * is here (or failed to load), so the gate hands over to a screen that draws at once.
  */
-export function startAppServices(localStorageService: LocalStorageService): void {
-  askHomeFirstPageEarly(servicesOnce(localStorageService).state);
+export function startAppServices(localStorageService: LocalStorageService): Promise<void> {
+  const { state } = servicesOnce(localStorageService);
+  const firstScreen = loadFirstScreen(state);
+  askHomeFirstPageEarly(state);
+  return firstScreen;
 }
 
 export interface AppRootProps {
