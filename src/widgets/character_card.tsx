@@ -1,11 +1,11 @@
 /**
  * The portrait card of one character in grids and carousels, with the dark translucent pills laid
- * over covers.
+ * over covers. A feed draws many at once, on the first screen too: the card's rules are written
+ * once and its colours are the palette's custom properties, so a card resolves no style object.
  */
-import ButtonBase from '@mui/material/ButtonBase';
-import { useAppTheme } from '../core/theme/app_theme_context';
-import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import type { AppPalette } from '../core/theme/app_palette';
+import { StaticStyleSheet } from '../core/theme/static_styles';
 import { cssColor } from '../core/theme/color';
 import type { Character } from '../models/character';
 import { resolveMediaUrl } from '../services/client_identity';
@@ -15,8 +15,14 @@ import { WidgetIcon } from './widget_icons';
 import type { WidgetIconName } from './widget_icons';
 import { withoutBidiControls } from '../core/utils/bidi_text';
 
+/** What `widgetAccent` reads of a theme. */
+export interface AccentSource {
+  appPalette?: AppPalette;
+  palette: { primary: { main: string } };
+}
+
 /** The accent of the shared widgets: the palette's, else the theme's primary colour. */
-export function widgetAccent(theme: Theme): string {
+export function widgetAccent(theme: AccentSource): string {
   return theme.appPalette !== undefined ? cssColor(theme.appPalette.accent) : theme.palette.primary.main;
 }
 
@@ -25,37 +31,46 @@ export function colorAt(color: string, percent: number): string {
   return `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 }
 
-const pillStyle = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: '4px',
-  borderRadius: '999px',
-  background: 'rgba(0, 0, 0, 0.3)',
-  padding: '5px 8px',
-  color: '#ffffff',
-  fontWeight: 700,
-  whiteSpace: 'nowrap',
-} as const;
+// The text sizes are the theme's small, medium-title and medium-body styles; the font is the page's.
+const cardStyles = new StaticStyleSheet(
+  'character-card',
+  `.tv-card{position:relative;display:block;width:100%;height:100%;margin:0;padding:0;border-radius:22px;overflow:hidden;border:1.4px solid var(--app-selection-fill);box-shadow:0 4px 10px var(--app-shadow);box-sizing:border-box;contain:paint;background:transparent;color:inherit;font:inherit;text-align:inherit;-webkit-tap-highlight-color:transparent}
+button.tv-card{cursor:pointer;user-select:none;appearance:none;outline:0;line-height:normal;text-align:center;vertical-align:middle}
+button.tv-card::after{content:"";position:absolute;inset:0;background-color:#000;opacity:0;transition:opacity 150ms;pointer-events:none}
+button.tv-card:active::after{opacity:0.14}
+button.tv-card:focus-visible{outline:3px solid var(--app-accent);outline-offset:2px}
+.tv-card-cover{position:absolute;inset:0}
+.tv-card-cover.tv-blurred{filter:blur(4px)}
+.tv-card-placeholder{width:100%;height:100%;display:flex;align-items:center;justify-content:center;background:color-mix(in srgb, var(--app-accent) 8%, transparent);color:color-mix(in srgb, var(--app-accent) 40%, transparent)}
+.tv-card-shade{position:absolute;inset:0;background:linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.18), rgba(0,0,0,0.76))}
+.tv-card-top{position:absolute;top:10px;left:10px;right:70px}
+.tv-card-top.tv-with-actions{right:88px}
+.tv-card-usage{position:absolute;top:10px;right:10px}
+.tv-card-usage.tv-with-actions{top:52px}
+.tv-card-text{position:absolute;left:12px;right:12px;bottom:12px;text-align:left}
+.tv-card-name{font-size:16px;font-weight:800;color:#ffffff;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.tv-card-subtitle{font-size:13.5px;line-height:1.5;color:rgba(255,255,255,0.94);margin-top:4px;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
+.tv-card-tags{margin-top:8px}
+.tv-card-rim{position:absolute;inset:1.2px;border-radius:20.8px;border:0.9px solid color-mix(in srgb, var(--app-selection-fill) 72%, transparent);pointer-events:none}
+.tv-card-pills{display:flex;flex-wrap:wrap;gap:6px}
+.tv-card-pill{display:inline-flex;align-items:center;gap:4px;border-radius:999px;background:rgba(0, 0, 0, 0.3);padding:5px 8px;color:#ffffff;font-size:12px;line-height:1.4;font-weight:700;white-space:nowrap}
+.tv-card-framed{position:relative;width:100%;height:100%}
+.tv-card-actions{position:absolute;top:8px;right:8px;display:flex;gap:6px}`,
+);
 
 export function TagPill({ label }: { label: string }) {
-  const theme = useAppTheme();
+  cardStyles.use();
   return (
-    <span
-      data-pill="tag"
-      style={{ ...pillStyle, ...theme.typography.bodySmall, color: '#ffffff', fontWeight: 700 }}
-    >
+    <span data-pill="tag" className="tv-card-pill">
       {label}
     </span>
   );
 }
 
 export function MetaPill({ icon, label }: { icon?: WidgetIconName; label: string }) {
-  const theme = useAppTheme();
+  cardStyles.use();
   return (
-    <span
-      data-pill="meta"
-      style={{ ...pillStyle, ...theme.typography.bodySmall, color: '#ffffff', fontWeight: 700 }}
-    >
+    <span data-pill="meta" className="tv-card-pill">
       {icon !== undefined ? <WidgetIcon name={icon} size={12} color="#ffffff" /> : null}
       {label}
     </span>
@@ -63,7 +78,7 @@ export function MetaPill({ icon, label }: { icon?: WidgetIconName; label: string
 }
 
 function PillRow({ children }: { children: ReactNode }) {
-  return <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>{children}</div>;
+  return <div className="tv-card-pills">{children}</div>;
 }
 
 export interface CharacterCardProps {
@@ -77,6 +92,16 @@ export interface CharacterCardProps {
   underReview?: boolean;
 }
 
+function CoverPlaceholder() {
+  return (
+    <div className="tv-card-placeholder">
+      <PlainSpinner size={24} thickness={(2 / 24) * 44} />
+    </div>
+  );
+}
+
+const defaultCover = () => <DefaultCharacterCover />;
+
 export function CharacterCard({
   character,
   onTap,
@@ -84,13 +109,10 @@ export function CharacterCard({
   actions,
   underReview,
 }: CharacterCardProps) {
-  const theme = useAppTheme();
-  const palette = theme.appPalette;
-  const accent = widgetAccent(theme);
-  const borderColor = palette !== undefined ? cssColor(palette.selectionFill) : accent;
-  const shadowColor = palette !== undefined ? cssColor(palette.shadow) : colorAt(accent, 18);
+  cardStyles.use();
   const coverAddress = resolveMediaUrl(character.coverImageUrl ?? '');
   const blurred = blurCommunityCover && character.communityBlurEnabled && coverAddress !== '';
+  const withActions = actions !== undefined ? ' tv-with-actions' : '';
 
   const cover =
     coverAddress === '' ? (
@@ -101,21 +123,8 @@ export function CharacterCard({
         fit="cover"
         cacheWidth={800}
         fadeInDuration={200}
-        errorBuilder={() => <DefaultCharacterCover />}
-        placeholder={() => (
-          <div
-            style={{
-              width: '100%',
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: colorAt(accent, 8),
-            }}
-          >
-            <PlainSpinner size={24} thickness={(2 / 24) * 44} color={colorAt(accent, 40)} />
-          </div>
-        )}
+        errorBuilder={defaultCover}
+        placeholder={CoverPlaceholder}
       />
     );
 
@@ -123,19 +132,13 @@ export function CharacterCard({
     <>
       <div
         data-card-cover={blurred ? 'blurred' : 'sharp'}
-        style={{ position: 'absolute', inset: 0, filter: blurred ? 'blur(4px)' : undefined }}
+        className={blurred ? 'tv-card-cover tv-blurred' : 'tv-card-cover'}
       >
         {cover}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.18), rgba(0,0,0,0.76))',
-        }}
-      />
+      <div className="tv-card-shade" />
       {character.categories.length > 0 ? (
-        <div style={{ position: 'absolute', top: 10, left: 10, right: actions !== undefined ? 88 : 70 }}>
+        <div className={`tv-card-top${withActions}`}>
           <PillRow>
             {character.categories.slice(0, 2).map((category, index) => (
               <MetaPill key={`${index}-${category}`} label={category} />
@@ -144,7 +147,7 @@ export function CharacterCard({
         </div>
       ) : null}
       {character.showsOnCommunity ? (
-        <div style={{ position: 'absolute', top: actions !== undefined ? 52 : 10, right: 10 }}>
+        <div className={`tv-card-usage${withActions}`}>
           {(underReview ?? character.isCommunityReviewPending) ? (
             <MetaPill icon="hourglass" label="审核中" />
           ) : (
@@ -152,33 +155,10 @@ export function CharacterCard({
           )}
         </div>
       ) : null}
-      <div style={{ position: 'absolute', left: 12, right: 12, bottom: 12, textAlign: 'left' }}>
-        <div
-          style={{
-            ...theme.typography.titleMedium,
-            color: '#ffffff',
-            fontWeight: 800,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {withoutBidiControls(character.name)}
-        </div>
-        <div
-          style={{
-            ...theme.typography.bodyMedium,
-            color: 'rgba(255, 255, 255, 0.94)',
-            marginTop: 4,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {character.subtitle}
-        </div>
-        <div style={{ marginTop: 8 }}>
+      <div className="tv-card-text">
+        <div className="tv-card-name">{withoutBidiControls(character.name)}</div>
+        <div className="tv-card-subtitle">{character.subtitle}</div>
+        <div className="tv-card-tags">
           <PillRow>
             {character.tags.slice(0, 2).map((tag, index) => (
               <TagPill key={`${index}-${tag}`} label={tag} />
@@ -187,52 +167,31 @@ export function CharacterCard({
           </PillRow>
         </div>
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 1.2,
-          borderRadius: 20.8,
-          border: `0.9px solid ${colorAt(borderColor, 72)}`,
-          pointerEvents: 'none',
-        }}
-      />
+      <div className="tv-card-rim" />
     </>
   );
 
-  const frame = {
-    position: 'relative',
-    display: 'block',
-    width: '100%',
-    height: '100%',
-    borderRadius: '22px',
-    overflow: 'hidden',
-    border: `1.4px solid ${borderColor}`,
-    boxShadow: `0 4px 10px ${shadowColor}`,
-    boxSizing: 'border-box',
-    contain: 'paint',
-  } as const;
-
   const card =
     onTap === undefined ? (
-      <div data-character-card={character.id} style={frame}>
+      <div data-character-card={character.id} className="tv-card">
         {body}
       </div>
     ) : (
-      <ButtonBase
+      <button
+        type="button"
         data-character-card={character.id}
         aria-label={character.name}
         onClick={onTap}
-        // Inline, as the plain frame: a style object per card would be resolved on every render of a feed.
-        style={{ ...frame, alignItems: 'stretch', justifyContent: 'stretch' }}
+        className="tv-card"
       >
         {body}
-      </ButtonBase>
+      </button>
     );
   if (actions === undefined) return card;
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div className="tv-card-framed">
       {card}
-      <div style={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 6 }}>{actions}</div>
+      <div className="tv-card-actions">{actions}</div>
     </div>
   );
 }

@@ -11,8 +11,8 @@
  */
 import { useCallback, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, TouchEvent as ReactTouchEvent } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { StaticStyleSheet } from '../core/theme/static_styles';
+import { PlainSpinner } from './plain_spinner';
 
 /** Pull this far at the top to refresh. */
 export const pullToRefreshTriggerPixels = 72;
@@ -129,6 +129,44 @@ export function usePullToRefresh(options: PullToRefreshOptions): PullToRefreshCo
   return { handlers, distance, refreshing: pending || options.refreshing === true };
 }
 
+// The indicator shows on the first screen's pull: plain rules, the accent from the palette.
+const indicatorStyles = new StaticStyleSheet(
+  'pull-to-refresh',
+  `.tv-pull{display:flex;justify-content:center;align-items:center;overflow:hidden;color:var(--app-accent)}
+.tv-pull-ring{display:block;transform:rotate(-90deg)}
+.tv-pull-ring circle{stroke:currentColor;transition:stroke-dashoffset 300ms cubic-bezier(0.4, 0, 0.2, 1)}`,
+);
+
+/** The spinner's drawing box and ring, as the spinning state draws them. */
+const ringBox = 44;
+const ringThickness = 3.6;
+const ringRadius = (ringBox - ringThickness) / 2;
+const ringLength = 2 * Math.PI * ringRadius;
+
+/** The ring filled to `percent` (0–100), from the top, clockwise. */
+function PullRing({ size, percent }: { size: number; percent: number }) {
+  return (
+    <span role="progressbar" aria-valuenow={Math.round(percent)} aria-valuemin={0} aria-valuemax={100}>
+      <svg
+        className="tv-pull-ring"
+        width={size}
+        height={size}
+        viewBox={`${ringBox / 2} ${ringBox / 2} ${ringBox} ${ringBox}`}
+      >
+        <circle
+          cx={ringBox}
+          cy={ringBox}
+          r={ringRadius}
+          fill="none"
+          strokeWidth={ringThickness}
+          strokeDasharray={ringLength.toFixed(3)}
+          strokeDashoffset={`${(((100 - percent) / 100) * ringLength).toFixed(3)}px`}
+        />
+      </svg>
+    </span>
+  );
+}
+
 /**
  * The indicator, placed first inside the list: it opens with the pull (half the finger's
  * distance), fills its ring towards the trigger, and spins at a fixed height while refreshing.
@@ -140,26 +178,22 @@ export function PullToRefreshIndicator({
   control: Pick<PullToRefreshControl, 'distance' | 'refreshing'>;
   testId?: string;
 }) {
+  indicatorStyles.use();
   const { distance, refreshing } = control;
   if (distance <= 0 && !refreshing) return null;
   const armed = distance >= pullToRefreshTriggerPixels;
   return (
-    <Box
+    <div
       data-testid={testId}
       data-refreshing={refreshing ? 'true' : 'false'}
-      sx={{
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        height: refreshing ? 40 : Math.max(distance / 2, 0),
-        overflow: 'hidden',
-      }}
+      className="tv-pull"
+      style={{ height: refreshing ? 40 : Math.max(distance / 2, 0) }}
     >
-      <CircularProgress
-        size={22}
-        variant={refreshing || armed ? 'indeterminate' : 'determinate'}
-        value={Math.min(100, (distance / pullToRefreshTriggerPixels) * 100)}
-      />
-    </Box>
+      {refreshing || armed ? (
+        <PlainSpinner size={22} />
+      ) : (
+        <PullRing size={22} percent={Math.min(100, (distance / pullToRefreshTriggerPixels) * 100)} />
+      )}
+    </div>
   );
 }

@@ -5,8 +5,7 @@
  * every scroll position moves finished card pictures instead of repainting them.
  */
 import { forwardRef, useDeferredValue, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
+import { StaticStyleSheet } from '../../core/theme/static_styles';
 import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
 import { CharacterCard } from '../../widgets/character_card';
@@ -21,11 +20,19 @@ import {
   pagerPageAt,
 } from './home_contract_cards';
 
-/** The zone fades in, rising 12 px and growing from 98.5 %. */
-const zoneEntrance = keyframes`
-  from { opacity: 0; transform: translateY(12px) scale(0.985); }
-  to { opacity: 1; transform: none; }
-`;
+// The zone fades in, rising 12 px and growing from 98.5 %.
+const zoneStyles = new StaticStyleSheet(
+  'home-contract-zone',
+  `@keyframes tv-home-contract-entrance{from{opacity:0;transform:translateY(12px) scale(0.985)}to{opacity:1;transform:none}}
+.tv-contract-zone{width:100%;transform-origin:50% 0;animation:tv-home-contract-entrance 460ms cubic-bezier(0.25, 1, 0.5, 1) both}
+@media (prefers-reduced-motion: reduce){.tv-contract-zone{animation:none}}
+.tv-contract-strip{display:flex;overflow-x:auto;overflow-y:visible;scroll-snap-type:x mandatory;scrollbar-width:none;align-items:flex-start;touch-action:pan-x pan-y}
+.tv-contract-strip::-webkit-scrollbar{display:none}
+.tv-contract-page{scroll-snap-align:center;display:flex;justify-content:center}
+.tv-contract-dots{display:flex;justify-content:center;height:6px;margin-bottom:10px}
+.tv-contract-dot{height:6px;margin:0 3px;border-radius:3px;width:6px;background-color:var(--app-accent);opacity:0.2;transition:width 180ms, opacity 180ms}
+.tv-contract-dot.tv-active{width:14px;opacity:0.72}`,
+);
 
 const noCharacters: readonly Character[] = [];
 
@@ -39,6 +46,7 @@ export interface HomeContractPlacementZoneProps {
 
 export const HomeContractPlacementZone = forwardRef<HTMLDivElement, HomeContractPlacementZoneProps>(
   function HomeContractPlacementZone({ characters, activeCharacterId, width, onOpenCharacter }, ref) {
+    zoneStyles.use();
     // The cards are built at low priority: a card taken in from the sign-in dialog mounts a whole
     // character card, which would otherwise render in the same task as the dialog's last frame.
     const shown = useDeferredValue(characters, noCharacters);
@@ -87,45 +95,26 @@ export const HomeContractPlacementZone = forwardRef<HTMLDivElement, HomeContract
 
     const activeIndex = Math.round(page);
     return (
-      <Box
-        ref={ref}
-        data-testid="home-contract-zone"
-        sx={{
-          width: '100%',
-          transformOrigin: '50% 0',
-          animation: `${zoneEntrance} 460ms cubic-bezier(0.25, 1, 0.5, 1) both`,
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-        }}
-      >
-        <Box
+      <div ref={ref} data-testid="home-contract-zone" className="tv-contract-zone">
+        <div
           ref={strip}
-          sx={{
-            display: 'flex',
-            overflowX: 'auto',
-            overflowY: 'visible',
-            scrollSnapType: 'x mandatory',
-            scrollbarWidth: 'none',
-            '&::-webkit-scrollbar': { display: 'none' },
-            px: `${(width - pageWidth) / 2}px`,
+          className="tv-contract-strip"
+          style={{
+            paddingLeft: (width - pageWidth) / 2,
+            paddingRight: (width - pageWidth) / 2,
             height: cardHeight + 36,
-            alignItems: 'flex-start',
-            touchAction: 'pan-x pan-y',
           }}
         >
           {cards.map((character, index) => {
             const transform = contractCarouselTransform(index, page, cardWidth);
             return (
-              <Box
+              <div
                 key={character.id}
                 data-contract-card={character.id}
-                sx={{
-                  flex: `0 0 ${pageWidth}px`,
-                  scrollSnapAlign: 'center',
-                  display: 'flex',
-                  justifyContent: 'center',
-                }}
+                className="tv-contract-page"
+                style={{ flex: `0 0 ${pageWidth}px` }}
               >
-                <Box
+                <div
                   style={{
                     width: cardWidth,
                     height: cardHeight,
@@ -140,39 +129,29 @@ export const HomeContractPlacementZone = forwardRef<HTMLDivElement, HomeContract
                     blurCommunityCover
                     onTap={() => onOpenCharacter(character)}
                   />
-                </Box>
-              </Box>
+                </div>
+              </div>
             );
           })}
-        </Box>
+        </div>
         <HomeContractDots count={cards.length} activeIndex={activeIndex} />
-      </Box>
+      </div>
     );
   },
 );
 
 export function HomeContractDots({ count, activeIndex }: { count: number; activeIndex: number }) {
-  if (count <= 1) return <Box sx={{ height: 6, mb: '10px' }} />;
+  zoneStyles.use();
+  if (count <= 1) return <div className="tv-contract-dots" />;
   return (
-    <Box
-      data-testid="home-contract-dots"
-      sx={{ display: 'flex', justifyContent: 'center', height: 6, mb: '10px' }}
-    >
+    <div data-testid="home-contract-dots" className="tv-contract-dots">
       {Array.from({ length: count }, (_, index) => (
-        <Box
+        <div
           key={index}
           data-active={index === activeIndex}
-          sx={{
-            height: 6,
-            mx: '3px',
-            borderRadius: 3,
-            width: index === activeIndex ? 14 : 6,
-            bgcolor: 'primary.main',
-            opacity: index === activeIndex ? 0.72 : 0.2,
-            transition: 'width 180ms, opacity 180ms',
-          }}
+          className={index === activeIndex ? 'tv-contract-dot tv-active' : 'tv-contract-dot'}
         />
       ))}
-    </Box>
+    </div>
   );
 }

@@ -1,9 +1,11 @@
-/** The small panels of the home tab's content area: empty, error, create, and the paging footer. */
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { useAppTheme } from '../../core/theme/app_theme_context';
+/**
+ * The small panels of the home tab's content area: empty, error, create, and the paging footer.
+ * They are the first screen's (a feed that failed or came back empty shows one at start), so they
+ * are drawn from rules written once over the palette's custom properties, as the kit draws its
+ * buttons and text styles here.
+ */
+import type { ReactNode } from 'react';
+import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PlainIcon } from '../../widgets/plain_icon';
 import { PlainSpinner } from '../../widgets/plain_spinner';
@@ -47,44 +49,105 @@ export function HomeIcon({
   return <PlainIcon path={path ?? (name === undefined ? '' : icons[name])} size={size} color={color} />;
 }
 
-export function HomeSpinner() {
-  const theme = useAppTheme();
+// A button's fill at the theme's button opacity: `rgb(from …)` keeps the colour and sets its alpha.
+const buttonFill = (color: string) => `rgb(from ${color} r g b / var(--app-button-opacity))`;
+// The pure-white theme draws its buttons on the soft surface with a thin rim; the others bare.
+const pure = 'var(--app-is-pure-white)';
+
+const panelStyles = new StaticStyleSheet(
+  'home-panels',
+  `.tv-home-button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;margin:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;min-width:64px;padding:6px 8px;border-radius:14px;font-family:inherit;font-size:14px;font-weight:700;line-height:1.75;text-transform:none;color:var(--app-text);background-color:color-mix(in srgb, ${buttonFill('var(--app-soft-surface)')} calc(${pure} * 100%), transparent);border:calc(${pure} * 1px) solid color-mix(in srgb, var(--app-border) 68%, transparent);transition:background-color 250ms cubic-bezier(0.4, 0, 0.2, 1), opacity 150ms}
+.tv-home-button::after{content:"";position:absolute;inset:0;border-radius:inherit;background-color:currentColor;opacity:0;transition:opacity 150ms;pointer-events:none}
+.tv-home-button:active::after{opacity:0.14}
+.tv-home-button:focus-visible{outline:2px solid var(--app-accent);outline-offset:2px}
+.tv-home-button.tv-small{padding:4px 5px}
+.tv-home-button-icon{display:inherit;margin-right:8px;margin-left:-4px}
+.tv-small>.tv-home-button-icon{margin-left:-2px}
+.tv-home-button.tv-contained{padding:14px 18px;border-radius:16px;background-color:color-mix(in srgb, ${buttonFill('var(--app-raised-surface)')} calc(${pure} * 100%), ${buttonFill('var(--app-accent)')});border:calc(${pure} * 1px) solid color-mix(in srgb, var(--app-border) 82%, transparent)}
+[data-app-brightness="dark"] .tv-home-button.tv-contained{color:var(--app-background)}
+.tv-home-panel-stack{display:grid;justify-items:center;gap:12px}
+.tv-home-muted{color:var(--app-muted-text)}
+.tv-home-body-text{margin:0;font-size:15px;line-height:1.55;color:var(--app-text)}
+.tv-home-body-text.tv-muted{color:var(--app-muted-text)}
+.tv-home-centred{text-align:center}
+.tv-home-strong{font-weight:700}
+.tv-home-caption{margin:0;font-size:12px;line-height:1.4;color:var(--app-muted-text)}
+.tv-home-spinner-row{display:flex;justify-content:center;padding-top:48px;padding-bottom:48px;color:var(--app-accent)}
+.tv-home-footer{display:flex;justify-content:center;align-items:center;min-height:40px;color:var(--app-accent)}
+.tv-home-create-title{margin:0;font-size:22px;font-weight:700;color:var(--app-text)}
+.tv-home-create-lead{margin:0 0 12px}
+.tv-home-modes{display:grid;gap:8px}
+.tv-home-mode{display:flex;align-items:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;border:0;margin:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;color:inherit;font:inherit;gap:12px;padding:12px;border-radius:16px;text-align:left;justify-content:flex-start;background-color:rgba(255, 255, 255, 0.5)}
+.tv-home-mode::after{content:"";position:absolute;inset:0;border-radius:inherit;background-color:currentColor;opacity:0;transition:opacity 150ms;pointer-events:none}
+.tv-home-mode:active::after{opacity:0.1}
+.tv-home-mode:focus-visible{outline:2px solid var(--app-accent);outline-offset:2px}
+.tv-home-mode-badge{width:44px;height:44px;flex-shrink:0;border-radius:12px;display:flex;align-items:center;justify-content:center}
+.tv-home-mode-text{flex:1;min-width:0}
+.tv-home-mode-subtitle{display:block;margin:0;font-size:13.5px;line-height:1.5}
+.tv-block{display:block}`,
+);
+
+/**
+ * A button as the kit draws a text button (or, `contained`, a filled one) under the app's theme,
+ * with a pressed state and a keyboard focus ring.
+ */
+export function HomeTextButton({
+  icon,
+  small,
+  contained,
+  onClick,
+  children,
+}: {
+  icon?: ReactNode;
+  small?: boolean;
+  contained?: boolean;
+  onClick(): void;
+  children: ReactNode;
+}) {
+  panelStyles.use();
+  const className = `tv-home-button${small === true ? ' tv-small' : ''}${contained === true ? ' tv-contained' : ''}`;
   return (
-    <div
-      role="progressbar"
-      aria-label="加载中"
-      style={{ display: 'flex', justifyContent: 'center', paddingTop: 48, paddingBottom: 48 }}
-    >
-      <PlainSpinner color={(theme.vars ?? theme).palette.primary.main} />
+    <button type="button" className={className} onClick={onClick}>
+      {icon !== undefined ? <span className="tv-home-button-icon">{icon}</span> : null}
+      {children}
+    </button>
+  );
+}
+
+export function HomeSpinner() {
+  panelStyles.use();
+  return (
+    <div role="progressbar" aria-label="加载中" className="tv-home-spinner-row">
+      <PlainSpinner />
     </div>
   );
 }
 
 export function HomeEmptyState({ message }: { message: string }) {
+  panelStyles.use();
   return (
     <GlassPanel padding={24} borderRadius={20}>
-      <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1.5, color: 'text.secondary' }}>
+      <div className="tv-home-panel-stack tv-home-muted">
         <HomeIcon name="empty" size={36} />
-        <Typography sx={{ textAlign: 'center' }}>{message}</Typography>
-      </Box>
+        <p className="tv-home-body-text tv-home-centred">{message}</p>
+      </div>
     </GlassPanel>
   );
 }
 
 export function HomeLoadErrorState({ message, onRetry }: { message: string; onRetry(): void }) {
-  const theme = useAppTheme();
+  panelStyles.use();
   return (
     <GlassPanel padding={24} borderRadius={20}>
-      <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1.5 }}>
-        <HomeIcon name="error" size={36} color={theme.palette.error.main} />
-        <Typography sx={{ fontWeight: 700 }}>加载角色卡失败</Typography>
-        <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-          {message}
-        </Typography>
-        <Button variant="contained" startIcon={<HomeIcon name="refresh" />} onClick={onRetry}>
+      <div className="tv-home-panel-stack">
+        {/* The kit's error colour is not among the palette's properties; the accent stands in. */}
+        <HomeIcon name="error" size={36} color="var(--app-accent)" />
+        <p className="tv-home-body-text tv-home-strong">加载角色卡失败</p>
+        <p className="tv-home-body-text tv-muted tv-home-centred">{message}</p>
+        <HomeTextButton contained icon={<HomeIcon name="refresh" />} onClick={onRetry}>
           重试
-        </Button>
-      </Box>
+        </HomeTextButton>
+      </div>
     </GlassPanel>
   );
 }
@@ -98,25 +161,19 @@ export function HomePagingFooter({
   hasMore: boolean;
   onLoadMore(): void;
 }) {
-  const theme = useAppTheme();
+  panelStyles.use();
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 40, alignItems: 'center' }}>
+    <div className="tv-home-footer">
       {loading ? (
-        <PlainSpinner
-          size={20}
-          color={(theme.vars ?? theme).palette.primary.main}
-          aria-label="正在加载更多"
-        />
+        <PlainSpinner size={20} aria-label="正在加载更多" />
       ) : hasMore ? (
-        <Button startIcon={<HomeIcon name="more" />} onClick={onLoadMore}>
+        <HomeTextButton icon={<HomeIcon name="more" />} onClick={onLoadMore}>
           加载更多
-        </Button>
+        </HomeTextButton>
       ) : (
-        <Typography variant="caption" color="text.secondary">
-          已加载全部角色卡
-        </Typography>
+        <span className="tv-home-caption">已加载全部角色卡</span>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -161,62 +218,37 @@ export function HomeCreatePanel({
   onProfessionalCreate(): void;
   onAiCreate(): void;
 }) {
+  panelStyles.use();
   const actions = [onSimpleCreate, onProfessionalCreate, onAiCreate];
   return (
     <GlassPanel padding={16} borderRadius={20}>
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
-        创建角色
-      </Typography>
-      <Typography color="text.secondary" sx={{ mb: 1.5 }}>
+      <h6 className="tv-home-create-title">创建角色</h6>
+      <p className="tv-home-body-text tv-muted tv-home-create-lead">
         当前未创建角色卡，直接在这里开始创建个人角色卡。
-      </Typography>
-      <Box sx={{ display: 'grid', gap: 1 }}>
+      </p>
+      <div className="tv-home-modes">
         {creationModes.map((mode, index) => (
           <HomeCreationModeCard key={mode.title} mode={mode} onTap={actions[index]!} />
         ))}
-      </Box>
+      </div>
     </GlassPanel>
   );
 }
 
 function HomeCreationModeCard({ mode, onTap }: { mode: CreationMode; onTap(): void }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        display: 'flex',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: '16px',
-        textAlign: 'left',
-        justifyContent: 'flex-start',
-        bgcolor: 'rgba(255, 255, 255, 0.5)',
-      }}
-    >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          borderRadius: '12px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: `${mode.accent}1f`,
-        }}
-      >
+    <button type="button" onClick={onTap} className="tv-home-mode">
+      <span className="tv-home-mode-badge" style={{ backgroundColor: `${mode.accent}1f` }}>
         <HomeIcon name={mode.icon} color={mode.accent} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{mode.title}</Typography>
-        <Typography variant="body2" sx={{ color: mode.accent }}>
+      </span>
+      <span className="tv-home-mode-text">
+        <span className="tv-home-body-text tv-home-strong tv-block">{mode.title}</span>
+        <span className="tv-home-mode-subtitle" style={{ color: mode.accent }}>
           {mode.subtitle}
-        </Typography>
-        <Typography variant="caption" color="text.secondary">
-          {mode.description}
-        </Typography>
-      </Box>
+        </span>
+        <span className="tv-home-caption">{mode.description}</span>
+      </span>
       <HomeIcon name="chevron" />
-    </ButtonBase>
+    </button>
   );
 }

@@ -7,8 +7,6 @@
  */
 import { memo, useCallback, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode, Ref } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
@@ -35,6 +33,7 @@ import {
   HomeLoadErrorState,
   HomePagingFooter,
   HomeSpinner,
+  HomeTextButton,
 } from './home_panels';
 import { HomeTopBar } from './home_top_bar';
 import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
@@ -84,7 +83,8 @@ export interface HomeScreenViewProps {
 // every card and on every render of the page.
 const homeStyles = new StaticStyleSheet(
   'home-feed',
-  `.tv-home-cell{aspect-ratio:2 / 3;min-width:0}
+  `.tv-home-scroll{height:100%;overflow-y:scroll;overflow-x:hidden;overscroll-behavior-y:contain;touch-action:pan-y}
+.tv-home-cell{aspect-ratio:2 / 3;min-width:0}
 .tv-home-grid{display:grid}
 .tv-home-column{margin-left:auto;margin-right:auto;padding-top:max(env(safe-area-inset-top), 4px)}
 .tv-home-column.tv-wide{margin-left:0;margin-right:0;padding-top:12px}
@@ -235,9 +235,10 @@ export function HomeScreenView(props: HomeScreenViewProps) {
   })();
 
   return (
-    <Box
+    <div
       ref={attachList}
       data-testid="home-screen"
+      className="tv-home-scroll"
       {...pull.handlers}
       onPointerDown={(event) => {
         onPointerDown(event);
@@ -254,13 +255,6 @@ export function HomeScreenView(props: HomeScreenViewProps) {
       onPointerCancel={(event) => {
         swipe.current = undefined;
         pull.handlers.onPointerCancel(event);
-      }}
-      sx={{
-        height: '100%',
-        overflowY: 'scroll',
-        overflowX: 'hidden',
-        overscrollBehaviorY: 'contain',
-        touchAction: 'pan-y',
       }}
     >
       <div
@@ -298,13 +292,9 @@ export function HomeScreenView(props: HomeScreenViewProps) {
         />
         {activeTab === 'recommended' && props.updateAvailable ? (
           <div className="tv-home-update">
-            <Button
-              size="small"
-              startIcon={<HomeIcon name="refresh" size={18} />}
-              onClick={props.onApplyUpdate}
-            >
+            <HomeTextButton small icon={<HomeIcon name="refresh" size={18} />} onClick={props.onApplyUpdate}>
               推荐已更新
-            </Button>
+            </HomeTextButton>
           </div>
         ) : null}
         <div className={showGrid ? 'tv-home-body tv-grid-shown' : 'tv-home-body'}>{body}</div>
@@ -315,6 +305,6 @@ export function HomeScreenView(props: HomeScreenViewProps) {
           </>
         ) : null}
       </div>
-    </Box>
+    </div>
   );
 }

@@ -73,7 +73,16 @@ describe('the first screen’s static rules', () => {
         <FloatingBottomBar destinations={shellDestinations} selectedIndex={2} onSelected={vi.fn()} />
       </>,
     );
-    const sheets = ['home-feed', 'home-top-bar', 'plain-icon', 'floating-bottom-bar'];
+    const sheets = [
+      'home-feed',
+      'home-top-bar',
+      'home-panels',
+      'primary-nav-glow',
+      'pull-to-refresh',
+      'character-card',
+      'plain-icon',
+      'floating-bottom-bar',
+    ];
     for (const name of sheets) {
       expect(document.head.querySelectorAll(`style[data-static-styles="${name}"]`), name).toHaveLength(1);
     }
@@ -82,5 +91,23 @@ describe('the first screen’s static rules', () => {
     );
     expect(used.length).toBeGreaterThan(0);
     expect(used.filter((property) => !paletteProperties.has(property))).toEqual([]);
+  });
+
+  // The style engine's rules are what the first screen waits for; nothing of the home's feed,
+  // header or panels may be drawn with them (every element it styles carries a generated class,
+  // whether or not its rules were already inserted). The cases cover what the first screen shows.
+  it.each([
+    ['the feed', {}],
+    ['a failed feed', { content: 'error' as const, errorMessage: '网络错误' }],
+    ['the create panel', { content: 'create' as const }],
+    ['an empty tab', { content: 'recommendedEmpty' as const }],
+    ['the first page loading', { content: 'spinner' as const }],
+    ['the contract cards', { contractCards: [testCharacter(2), testCharacter(3)] }],
+  ])('draw %s without the style engine', (_name, patch: Partial<HomeScreenViewProps>) => {
+    const { container } = render(<HomeScreenView {...homeView()} {...patch} />);
+    const styled = [...container.querySelectorAll('[class]')].filter((element) =>
+      [...element.classList].some((name) => name.startsWith('css-') || name.startsWith('Mui')),
+    );
+    expect(styled.map((element) => element.className)).toEqual([]);
   });
 });

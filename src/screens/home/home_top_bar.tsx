@@ -7,10 +7,6 @@
  */
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { ChangeEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import { alpha } from '@mui/material/styles';
-import { useAppTheme } from '../../core/theme/app_theme_context';
 import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { trimText } from '../../core/utils/model_utils';
 import type { ValueNotifier } from '../../platform/change_notifier';
@@ -74,8 +70,8 @@ const signInIcon =
   'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V9h14v11zM9.5 17.5l-3-3 1.4-1.4 1.6 1.6 4.6-4.6 1.4 1.4z';
 
 // The header is drawn with the first screen and again on every tab, category and search change:
-// its rules are written once, and its colours follow the palette's custom properties. The kit's
-// buttons keep their own rules; these come after them under the header's class.
+// its rules are written once, and its colours follow the palette's custom properties. Its buttons
+// keep the browser's own button font, as the first screen always drew them.
 const topBarStyles = new StaticStyleSheet(
   'home-top-bar',
   `.tv-home-row{position:relative;display:flex;align-items:center;height:44px;gap:8px}
@@ -83,20 +79,25 @@ const topBarStyles = new StaticStyleSheet(
 .tv-home-rail-slot{flex:1;display:flex;justify-content:center;min-width:0}
 .tv-home-spacer{width:42px;flex-shrink:0}
 .tv-home-rail{display:flex;gap:8px;max-width:210px;overflow-x:auto;scrollbar-width:none}
-.tv-home-top .tv-home-tab{position:relative;flex-shrink:0;width:44px;height:44px;border-radius:12px;font-size:16px;white-space:nowrap;font-weight:500;color:var(--app-muted-text)}
+.tv-home-top button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit}
+.tv-home-top button::after{content:"";position:absolute;inset:0;border-radius:inherit;background-color:currentColor;opacity:0;transition:opacity 150ms;pointer-events:none}
+.tv-home-top button:active::after{opacity:0.14}
+.tv-home-top button:focus-visible{outline:2px solid var(--app-accent);outline-offset:-2px}
+.tv-home-top .tv-home-tab{flex-shrink:0;width:44px;height:44px;border-radius:12px;font-size:16px;white-space:nowrap;font-weight:500;color:var(--app-muted-text)}
 .tv-home-top .tv-home-tab.tv-selected{font-weight:800;color:var(--app-accent);transform:translateY(-5%);text-shadow:0 0 12px color-mix(in srgb, var(--app-accent) 45%, transparent)}
 .tv-home-tab-label{position:relative}
 .tv-home-top .tv-home-category{flex-shrink:0;min-height:32px;padding-left:10px;padding-right:10px;border-radius:10px;font-size:14px;white-space:nowrap;font-weight:500;color:var(--app-muted-text)}
 .tv-home-top .tv-home-category.tv-selected{font-weight:700;color:var(--app-accent)}
-.tv-home-top .tv-home-icon-button{width:42px;height:42px;color:var(--app-accent);background-color:color-mix(in srgb, var(--app-accent) 8%, transparent)}
+.tv-home-top .tv-home-icon-button{flex:0 0 auto;width:42px;height:42px;padding:8px;border-radius:50%;font-size:24px;text-align:center;overflow:visible;color:var(--app-accent);background-color:color-mix(in srgb, var(--app-accent) 8%, transparent);border:calc(var(--app-is-pure-white) * 1px) solid color-mix(in srgb, var(--app-border) 68%, transparent);transition:background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)}
 .tv-home-top .tv-home-field-button{flex-shrink:0;touch-action:manipulation;width:34px;height:30px;border-radius:999px;color:var(--app-muted-text)}
 .tv-home-top .tv-home-field-button.tv-selected{color:var(--app-accent);background-color:color-mix(in srgb, var(--app-accent) 12%, transparent)}
 .tv-home-search{position:absolute;right:0;top:1px;height:42px;width:42px;border-radius:21px;overflow:hidden}
-.tv-home-search.tv-open{width:100%}
+.tv-home-search.tv-open{width:100%;background-color:color-mix(in srgb, var(--app-raised-surface) 70%, transparent)}
+[data-app-brightness="dark"] .tv-home-search.tv-open{background-color:color-mix(in srgb, var(--app-raised-surface-strong) 70%, transparent)}
 .tv-home-search-form{display:flex;align-items:center;height:100%;padding-left:12px;padding-right:4px;gap:4px}
 .tv-home-search-input{flex:1;min-width:0;box-sizing:content-box;height:1.4375em;padding:4px 0 5px;margin:0;border:0;outline:0;background-color:transparent;color:var(--app-text);font:inherit;font-size:16px;letter-spacing:inherit}
 .tv-home-search-input::placeholder{color:currentColor;opacity:0.42}
-.tv-home-divider{height:1px;margin:4px 8px}
+.tv-home-divider{height:1px;margin:4px 8px;background-color:color-mix(in srgb, var(--app-border) calc(100% - 38% * var(--app-is-pure-white)), transparent)}
 .tv-home-categories{display:flex;gap:4px;overflow-x:auto;scrollbar-width:none;padding-top:2px;padding-bottom:2px}`,
 );
 
@@ -155,40 +156,41 @@ function PrimaryTabRail({
 }
 
 function PrimaryNavItem({ label, selected, onTap }: { label: string; selected: boolean; onTap(): void }) {
-  const theme = useAppTheme();
   const duration = animationsDisabled() ? 0 : 210;
   return (
-    <ButtonBase
+    <button
+      type="button"
       role="tab"
       aria-selected={selected}
       onClick={onTap}
       className={selected ? 'tv-home-tab tv-selected' : 'tv-home-tab'}
       style={{ transition: `transform ${duration}ms cubic-bezier(0.25, 1, 0.5, 1), color ${duration}ms` }}
     >
-      <PrimaryNavGlow selected={selected} color={theme.palette.primary.main} durationMs={duration} />
+      <PrimaryNavGlow selected={selected} color="var(--app-accent)" durationMs={duration} />
       <span className="tv-home-tab-label">{label}</span>
-    </ButtonBase>
+    </button>
   );
 }
 
 function SecondaryNavItem({ label, selected, onTap }: { label: string; selected: boolean; onTap(): void }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       aria-pressed={selected}
       onClick={onTap}
       className={selected ? 'tv-home-category tv-selected' : 'tv-home-category'}
     >
       {label}
-    </ButtonBase>
+    </button>
   );
 }
 
 function HeaderIconButton({ label, icon, onTap }: { label: string; icon: ReactNode; onTap(): void }) {
   return (
     <HintTooltip title={label}>
-      <IconButton aria-label={label} onClick={onTap} className="tv-home-icon-button">
+      <button type="button" aria-label={label} onClick={onTap} className="tv-home-icon-button">
         {icon}
-      </IconButton>
+      </button>
     </HintTooltip>
   );
 }
@@ -206,14 +208,15 @@ function SearchFieldIconButton({
 }) {
   return (
     <HintTooltip title={label}>
-      <ButtonBase
+      <button
+        type="button"
         aria-label={label}
         onClick={onTap}
         // Pressed twice in a row ("收起搜索"): its rule takes no double-tap zoom.
         className={highlighted ? 'tv-home-field-button tv-selected' : 'tv-home-field-button'}
       >
         <HomeIcon name={icon} size={18} />
-      </ButtonBase>
+      </button>
     </HintTooltip>
   );
 }
@@ -222,7 +225,6 @@ const easeOutQuart = 'cubic-bezier(0.25, 1, 0.5, 1)';
 
 export function HomeTopBar(props: HomeTopBarProps) {
   topBarStyles.use();
-  const theme = useAppTheme();
   const { activeTab, categories, selectedCategory, onOpenSignIn, onTabChanged, onCategoryChanged } = props;
   const latest = useRef(props);
   latest.current = props;
@@ -313,11 +315,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
           </div>
           <div
             className={open ? 'tv-home-search tv-open' : 'tv-home-search'}
-            style={{
-              transition: `width ${grow}ms ${easeOutQuart}`,
-              // The page's paper colour has no custom property of its own.
-              backgroundColor: open ? alpha(theme.palette.background.paper, 0.7) : undefined,
-            }}
+            style={{ transition: `width ${grow}ms ${easeOutQuart}` }}
           >
             {open ? (
               <form
@@ -370,8 +368,7 @@ export function HomeTopBar(props: HomeTopBarProps) {
             )}
           </div>
         </div>
-        {/* The divider's colour depends on the theme's kind and has no custom property. */}
-        <div className="tv-home-divider" style={{ backgroundColor: theme.palette.divider }} />
+        <div className="tv-home-divider" />
         <div
           data-testid="home-category-row"
           inert={open}

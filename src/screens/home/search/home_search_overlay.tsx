@@ -5,17 +5,30 @@
  * which follows the header panel. The header's box is read once per animation frame while the
  * overlay is up, and no frame is requested after it is gone.
  */
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Portal from '@mui/material/Portal';
+import { createPortal } from 'react-dom';
+import { StaticStyleSheet } from '../../../core/theme/static_styles';
 import { animationFrames } from '../../../platform/animation_frame';
+import { deferredComponent, deferredModule } from '../../../platform/deferred_module';
 import { currentScreenSize } from '../../../platform/screen_size';
 import type { ScreenSize } from '../../../platform/screen_size';
 import type { HomeSearchSuggestionsProps } from './home_search_suggestions';
-import { stylePalette } from '../../../core/theme/app_theme_context';
 
-const HomeSearchSuggestions = lazy(() => import('./home_search_suggestions'));
+// The suggestions (and the kit they are drawn with) load on the first open of the search.
+const suggestionsModule = deferredModule(() => import('./home_search_suggestions'));
+const HomeSearchSuggestions = deferredComponent(suggestionsModule, (module) => module.HomeSearchSuggestions);
+
+// The overlay is part of the header, which the first screen draws: plain rules over the palette.
+// The kit's paper colour has no property of its own; the raised surface matches it closely.
+const overlayStyles = new StaticStyleSheet(
+  'home-search-overlay',
+  `.tv-search-overlay{position:fixed;inset:0;z-index:1250;pointer-events:none}
+.tv-search-shield{position:fixed;pointer-events:auto}
+.tv-search-backdrop{position:fixed;left:0;right:0;bottom:0;pointer-events:none;backdrop-filter:blur(14px);background-color:color-mix(in srgb, var(--app-raised-surface) 55%, transparent);border-top-left-radius:24px;border-top-right-radius:24px;border-top:1px solid color-mix(in srgb, var(--app-text) 6%, transparent)}
+[data-app-brightness="dark"] .tv-search-backdrop{background-color:color-mix(in srgb, var(--app-raised-surface-strong) 55%, transparent)}
+.tv-search-suggestions{position:fixed;overflow-y:auto;pointer-events:auto}`,
+);
 
 export interface PanelBox {
   readonly left: number;
@@ -93,6 +106,7 @@ export interface HomeSearchOverlayProps {
 }
 
 export function HomeSearchOverlay({ readPanelBox, onClose, suggestions }: HomeSearchOverlayProps) {
+  overlayStyles.use();
   const panel = useFollowedBox(readPanelBox);
   const screen = currentScreenSize();
   const areas = searchShieldAreas(panel, screen);
@@ -101,58 +115,38 @@ export function HomeSearchOverlay({ readPanelBox, onClose, suggestions }: HomeSe
   let content: ReactNode = null;
   if (placement !== undefined) {
     content = (
-      <Box
+      <div
         data-testid="home-search-suggestions-overlay"
-        sx={{
-          position: 'fixed',
+        className="tv-search-suggestions"
+        style={{
           left: placement.left,
           top: placement.top,
           width: placement.width,
           maxHeight: Math.max(0, screen.height - placement.top - 12),
-          overflowY: 'auto',
-          pointerEvents: 'auto',
         }}
       >
         <Suspense fallback={null}>
           <HomeSearchSuggestions key="home-search-suggestions-overlay" {...suggestions} />
         </Suspense>
-      </Box>
+      </div>
     );
   }
-  return (
-    <Portal>
-      <Box
-        data-testid="home-search-overlay"
-        sx={{ position: 'fixed', inset: 0, zIndex: 1250, pointerEvents: 'none' }}
-      >
-        {areas.map((area, index) => (
-          <Box
-            key={index}
-            data-search-shield=""
-            // Keep the focus where it is: the tap closes the search itself.
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={onClose}
-            sx={{ position: 'fixed', ...area, pointerEvents: 'auto' }}
-          />
-        ))}
-        <Box
-          aria-hidden
-          sx={(theme) => ({
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            top: backdropTop,
-            bottom: 0,
-            pointerEvents: 'none',
-            backdropFilter: 'blur(14px)',
-            bgcolor: theme.alpha(stylePalette(theme).background.paper, 0.55),
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            borderTop: `1px solid ${theme.alpha(stylePalette(theme).text.primary, 0.06)}`,
-          })}
+  return createPortal(
+    <div data-testid="home-search-overlay" className="tv-search-overlay">
+      {areas.map((area, index) => (
+        <div
+          key={index}
+          data-search-shield=""
+          className="tv-search-shield"
+          // Keep the focus where it is: the tap closes the search itself.
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={onClose}
+          style={area}
         />
-        {content}
-      </Box>
-    </Portal>
+      ))}
+      <div aria-hidden className="tv-search-backdrop" style={{ top: backdropTop }} />
+      {content}
+    </div>,
+    document.body,
   );
 }

@@ -1,10 +1,11 @@
 /**
  * The glow under the selected card tab: a soft spotlight cone rising from under the label and a
  * short glowing bar. The cone is an SVG path under a blur filter; it is memoised on its colour,
- * so it is drawn again only when the colour changes, not when the tab re-renders.
+ * so it is drawn again only when the colour changes, not when the tab re-renders. The colour may be
+ * a custom property (`var(--app-accent)`): it is set as a style, which takes one, not as an attribute.
  */
 import { memo, useId } from 'react';
-import Box from '@mui/material/Box';
+import { StaticStyleSheet } from '../../../core/theme/static_styles';
 
 const spotlightWidth = 36;
 const spotlightHeight = 21;
@@ -43,14 +44,14 @@ export const PrimaryNavSpotlight = memo(function PrimaryNavSpotlight({ color }: 
     >
       <defs>
         <linearGradient id={`${id}-outer`} x1="0" y1="1" x2="0" y2="0">
-          <stop offset="0" stopColor={color} stopOpacity={0.24} />
-          <stop offset="0.48" stopColor={color} stopOpacity={0.1} />
-          <stop offset="1" stopColor={color} stopOpacity={0} />
+          <stop offset="0" style={{ stopColor: color }} stopOpacity={0.24} />
+          <stop offset="0.48" style={{ stopColor: color }} stopOpacity={0.1} />
+          <stop offset="1" style={{ stopColor: color }} stopOpacity={0} />
         </linearGradient>
         <linearGradient id={`${id}-core`} x1="0" y1="1" x2="0" y2="0">
-          <stop offset="0" stopColor={color} stopOpacity={0.18} />
-          <stop offset="0.5" stopColor={color} stopOpacity={0.05} />
-          <stop offset="1" stopColor={color} stopOpacity={0} />
+          <stop offset="0" style={{ stopColor: color }} stopOpacity={0.18} />
+          <stop offset="0.5" style={{ stopColor: color }} stopOpacity={0.05} />
+          <stop offset="1" style={{ stopColor: color }} stopOpacity={0} />
         </linearGradient>
         <filter id={`${id}-blur`} x="-50%" y="-50%" width="200%" height="200%">
           <feGaussianBlur stdDeviation={3.6} />
@@ -62,6 +63,12 @@ export const PrimaryNavSpotlight = memo(function PrimaryNavSpotlight({ color }: 
   );
 });
 
+const glowStyles = new StaticStyleSheet(
+  'primary-nav-glow',
+  `.tv-nav-glow{position:absolute;left:50%;bottom:2px;width:${spotlightWidth}px;margin-left:${-spotlightWidth / 2}px;pointer-events:none}
+.tv-nav-glow-bar{position:absolute;bottom:2px;left:50%;width:16px;height:3px;margin-left:-8px;border-radius:2px}`,
+);
+
 /** The glow box at the bottom of a tab item; fades with the selection. */
 export function PrimaryNavGlow({
   selected,
@@ -72,35 +79,16 @@ export function PrimaryNavGlow({
   color: string;
   durationMs: number;
 }) {
+  glowStyles.use();
   return (
-    <Box
+    <div
       aria-hidden
       data-nav-glow={selected ? 'on' : 'off'}
-      sx={{
-        position: 'absolute',
-        left: '50%',
-        bottom: 2,
-        width: spotlightWidth,
-        ml: `${-spotlightWidth / 2}px`,
-        pointerEvents: 'none',
-        opacity: selected ? 1 : 0,
-        transition: `opacity ${durationMs}ms`,
-      }}
+      className="tv-nav-glow"
+      style={{ opacity: selected ? 1 : 0, transition: `opacity ${durationMs}ms` }}
     >
       <PrimaryNavSpotlight color={color} />
-      <Box
-        sx={{
-          position: 'absolute',
-          bottom: 2,
-          left: '50%',
-          width: 16,
-          height: 3,
-          ml: '-8px',
-          borderRadius: 2,
-          bgcolor: color,
-          boxShadow: `0 0 8px ${color}`,
-        }}
-      />
-    </Box>
+      <div className="tv-nav-glow-bar" style={{ backgroundColor: color, boxShadow: `0 0 8px ${color}` }} />
+    </div>
   );
 }
