@@ -1,15 +1,11 @@
-/** The small plain pieces the sign-in page, registration and the reset dialog are built from. */
+/**
+ * The small plain pieces the sign-in page, registration and the reset dialog are built from, drawn
+ * from rules written once over the palette's custom properties: the sign-in page is a first screen
+ * and carries none of the component kit.
+ */
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import SvgIcon from '@mui/material/SvgIcon';
-import Typography from '@mui/material/Typography';
-import { useAppTheme } from '../../core/theme/app_theme_context';
-import { softSurface } from '../../core/theme/theme_helpers';
 import { HintTooltip } from '../../core/theme/hint_tooltip';
+import { authControlStyles } from './auth_control_styles';
 
 export const authIconPaths = {
   login:
@@ -41,9 +37,17 @@ export type AuthIconName = keyof typeof authIconPaths;
 
 export function AuthIcon({ name, size = 20, color }: { name: AuthIconName; size?: number; color?: string }) {
   return (
-    <SvgIcon aria-hidden sx={{ fontSize: size, color: color ?? 'inherit' }}>
+    <svg
+      aria-hidden
+      focusable="false"
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      className="tv-auth-icon"
+      style={color === undefined ? undefined : { color }}
+    >
       <path d={authIconPaths[name]} />
-    </SvgIcon>
+    </svg>
   );
 }
 
@@ -78,47 +82,39 @@ export function AuthFormField({
   name,
   autoComplete,
 }: AuthFormFieldProps) {
-  const theme = useAppTheme();
+  authControlStyles.use();
   return (
-    <Box component="label" sx={{ display: 'block' }}>
-      <Typography variant="subtitle2" sx={{ fontWeight: 600, mb: '6px', color: 'text.primary' }}>
-        {label}
-      </Typography>
-      <InputBase
-        fullWidth
-        value={value}
-        name={name}
-        placeholder={hint}
-        onChange={(event) => onChange(event.target.value)}
-        type={obscured ? 'password' : keyboard === 'email' ? 'email' : 'text'}
-        endAdornment={trailing}
-        inputProps={{
-          inputMode: keyboard === 'number' ? 'numeric' : keyboard === 'email' ? 'email' : 'text',
-          autoComplete: autoComplete ?? (obscured ? 'current-password' : 'off'),
-          autoCapitalize: 'off',
-          spellCheck: false,
-          'aria-label': label,
-        }}
-        sx={{
-          minHeight: 52,
-          px: '14px',
-          borderRadius: '18px',
-          backgroundColor: softSurface(theme),
-          fontSize: 15,
-        }}
-      />
-    </Box>
+    <label className="tv-auth-field">
+      <span className="tv-auth-field-label">{label}</span>
+      <span className="tv-auth-input-row">
+        <input
+          className="tv-auth-input"
+          value={value}
+          name={name}
+          placeholder={hint}
+          onChange={(event) => onChange(event.target.value)}
+          type={obscured ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+          inputMode={keyboard === 'number' ? 'numeric' : keyboard === 'email' ? 'email' : 'text'}
+          autoComplete={autoComplete ?? (obscured ? 'current-password' : 'off')}
+          autoCapitalize="off"
+          spellCheck={false}
+          aria-label={label}
+        />
+        {trailing}
+      </span>
+    </label>
   );
 }
 
-/** The 40 × 40 eye button of a password field. */
+/** The eye button of a password field: drawn 40 × 40, its touch area 44 × 44. */
 export function PasswordVisibilityToggle({ obscured, onToggle }: { obscured: boolean; onToggle(): void }) {
+  authControlStyles.use();
   const tooltip = obscured ? '显示密码' : '隐藏密码';
   return (
     <HintTooltip title={tooltip}>
-      <IconButton aria-label={tooltip} onClick={onToggle} sx={{ width: 40, height: 40 }}>
+      <button type="button" className="tv-auth-icon-button" aria-label={tooltip} onClick={onToggle}>
         <AuthIcon name={obscured ? 'visibility' : 'visibilityOff'} />
-      </IconButton>
+      </button>
     </HintTooltip>
   );
 }
@@ -132,31 +128,24 @@ export function ModeChip({
   selected: boolean;
   onTap?: () => void;
 }) {
-  const theme = useAppTheme();
+  authControlStyles.use();
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="tv-auth-chip"
       onClick={onTap}
       disabled={onTap === undefined}
       aria-pressed={selected}
-      sx={{
-        minHeight: 36,
-        minWidth: 56,
-        px: '14px',
-        borderRadius: '999px',
-        fontSize: 13,
-        fontWeight: 700,
-        color: selected ? theme.palette.primary.contrastText : theme.palette.text.primary,
-        backgroundColor: selected ? theme.palette.primary.main : 'transparent',
-        boxShadow: selected
-          ? `0 4px 12px color-mix(in srgb, ${theme.palette.primary.main} 30%, transparent)`
-          : 'none',
-        '&.Mui-disabled': { opacity: 0.6 },
-      }}
     >
       {label}
-    </ButtonBase>
+    </button>
   );
 }
+
+const checkboxPaths = {
+  on: 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
+  off: 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z',
+} as const;
 
 export function AgreementCheckRow({
   value,
@@ -170,42 +159,32 @@ export function AgreementCheckRow({
   /** The accessible name of the box. */
   label: string;
 }) {
+  authControlStyles.use();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px' }}>
-      <Checkbox
-        size="small"
-        checked={value}
-        disabled={onChanged === undefined}
-        onChange={(event) => onChanged?.(event.target.checked)}
-        slotProps={{ input: { 'aria-label': label } }}
-        sx={{ width: 28, height: 28, p: 0, flex: '0 0 auto', mt: '-2px' }}
-      />
-      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
-    </Box>
+    <div className="tv-auth-check-row">
+      <span className="tv-auth-check">
+        <input
+          type="checkbox"
+          checked={value}
+          disabled={onChanged === undefined}
+          onChange={(event) => onChanged?.(event.target.checked)}
+          aria-label={label}
+        />
+        <svg aria-hidden focusable="false" viewBox="0 0 24 24" width={20} height={20}>
+          <path d={value ? checkboxPaths.on : checkboxPaths.off} />
+        </svg>
+      </span>
+      <div className="tv-auth-check-text">{children}</div>
+    </div>
   );
 }
 
 export function ProtocolLink({ text, onTap }: { text: string; onTap(): void }) {
-  const theme = useAppTheme();
+  authControlStyles.use();
   return (
-    <Box
-      component="button"
-      type="button"
-      onClick={onTap}
-      sx={{
-        display: 'inline',
-        p: 0,
-        m: 0,
-        border: 0,
-        background: 'transparent',
-        font: 'inherit',
-        fontWeight: 700,
-        color: theme.palette.primary.main,
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" className="tv-auth-link" onClick={onTap}>
       {text}
-    </Box>
+    </button>
   );
 }
 
@@ -218,21 +197,11 @@ export function AuthSection({
   children: ReactNode;
   sectionKey?: string;
 }) {
-  const theme = useAppTheme();
+  authControlStyles.use();
   return (
-    <Box
-      data-section={sectionKey}
-      sx={{
-        border: `1px solid ${theme.palette.divider}`,
-        borderRadius: '24px',
-        p: '16px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '14px',
-      }}
-    >
-      <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
+    <div data-section={sectionKey} className="tv-auth-section">
+      <p className="tv-auth-section-title">{title}</p>
       {children}
-    </Box>
+    </div>
   );
 }

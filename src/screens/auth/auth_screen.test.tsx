@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../core/theme/app_theme';
+import { cssColor } from '../../core/theme/color';
+import { darkThemeTokens } from '../../core/theme/theme_tokens';
 import { AppSnackBarHost, resetAppSnackBarForTesting } from '../../core/utils/app_snackbar';
 import { MemoryNavigationHistory } from '../../platform/navigation_history';
 import { NavigatorHost } from '../../platform/navigator';
@@ -292,5 +294,8 @@ describe('profile step', () => {
     await user.click(screen.getByRole('button', { name: /深色主题/ }));
     expect(screen.getByRole('button', { name: /深色主题/ })).toHaveAttribute('aria-pressed', 'true');
     expect(page === null ? '' : getComputedStyle(page).color).not.toBe(before);
+    // The parts drawn from the palette's properties (fields, pills, the backdrop) follow it too.
+    expect(page?.style.getPropertyValue('--app-background')).toBe(cssColor(darkThemeTokens.background));
+    expect(page?.getAttribute('data-app-brightness')).toBe('dark');
   });
 });

@@ -6,15 +6,12 @@
  * gives it the navigator and the snackbar. `AuthScreenView` renders a model and nothing else.
  */
 import { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
-import { useAppTheme } from '../../core/theme/app_theme_context';
-import { appThemeForKey } from '../../core/theme/app_theme';
+import type { CSSProperties, ReactNode } from 'react';
+import { appPaletteCssVariables } from '../../core/theme/app_palette';
+import { themeTokensForKey } from '../../core/theme/app_theme';
 import { cssColor } from '../../core/theme/color';
+import { StaticStyleSheet } from '../../core/theme/static_styles';
+import { buildAppPalette, resolveThemeInputs } from '../../core/theme/theme_colors';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { SystemMetaConfig } from '../../models/system_meta_config';
@@ -30,6 +27,8 @@ import { useNavigator } from '../../platform/navigator';
 import { useNotifierSelector } from '../../platform/scope';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PageBackdrop } from '../../widgets/page_backdrop';
+import { PlainSpinner } from '../../widgets/plain_spinner';
+import { AuthButton, ProgressLabel } from './auth_button';
 import {
   AgreementCheckRow,
   AuthFormField,
@@ -47,8 +46,12 @@ import { watchElementSize } from '../../platform/resize_watch';
 
 // What a tap opens from the sign-in form (the register form, the password reset, the agreements)
 // loads on first use, fetched when idle once the form is on screen.
+// The register form and the theme scope it previews its chosen theme in are drawn with the
+// component kit, which the sign-in form itself does without.
 const registerFormModule = deferredModule(() => import('./auth_register_form'));
 const RegisterForm = deferredComponent(registerFormModule, (module) => module.RegisterForm);
+const registerThemeScopeModule = deferredModule(() => import('./auth_register_theme_scope'));
+const RegisterThemeScope = deferredComponent(registerThemeScopeModule, (module) => module.RegisterThemeScope);
 const resetPasswordDialogModule = deferredModule(() => import('./reset_password_dialog'));
 const protocolWebViewModule = deferredModule(() => import('./protocol_web_view_screen'));
 
@@ -61,11 +64,46 @@ async function openWhenLoaded<T>(
 }
 
 /** The code of what the sign-in screen opens on a tap. */
-const authScreenTapModules = [registerFormModule, resetPasswordDialogModule, protocolWebViewModule];
+const authScreenTapModules = [
+  registerFormModule,
+  registerThemeScopeModule,
+  resetPasswordDialogModule,
+  protocolWebViewModule,
+];
 
-/** The theme the page previews itself in during registration. */
-export function themeForMode(key: string) {
-  return appThemeForKey(key);
+const pageStyles = new StaticStyleSheet(
+  'auth-screen',
+  `.tv-auth-screen{height:100%;width:100%;color:var(--app-text)}
+.tv-auth-viewport{height:100%;overflow-y:auto;box-sizing:border-box;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)}
+.tv-auth-frame{padding:20px;box-sizing:border-box}
+.tv-auth-column{display:flex;flex-direction:column;justify-content:space-between;align-items:center;gap:24px}
+.tv-auth-spacer{height:1px}
+.tv-auth-slot{max-width:100%}
+.tv-auth-card{display:flex;flex-direction:column;gap:18px}
+.tv-auth-card-head{display:flex;align-items:flex-start;justify-content:space-between;gap:12px}
+.tv-auth-card-titles{min-width:0}
+.tv-auth-title{margin:0;font-size:22px;font-weight:700;line-height:1.55}
+.tv-auth-subtitle{margin:4px 0 0;font-size:13px;line-height:1.55;color:var(--app-muted-text)}
+.tv-auth-pills{display:flex;flex:0 0 auto;gap:4px;padding:4px;border-radius:999px;background-color:var(--app-soft-surface)}
+.tv-auth-form{display:flex;flex-direction:column;gap:14px}
+.tv-auth-form-end{display:flex;justify-content:flex-end}
+.tv-auth-loading{display:flex;justify-content:center;padding:32px 0;color:var(--app-accent)}
+.tv-auth-consents{display:flex;flex-direction:column;gap:10px}
+.tv-auth-consent-text{font-size:12px;line-height:1.2;color:var(--app-muted-text)}`,
+);
+
+/**
+ * The palette of the theme the page previews itself in during registration, as the root's
+ * properties, with the brightness its dark-only rules select on. Colour is also given as a value,
+ * so the page's own text changes even where custom properties are not resolved.
+ */
+function registerPreviewStyle(themeMode: string): { style: CSSProperties; brightness: string } {
+  const tokens = themeTokensForKey(themeMode);
+  const palette = buildAppPalette(tokens, resolveThemeInputs(tokens));
+  return {
+    style: { ...appPaletteCssVariables(palette), color: cssColor(palette.text) } as CSSProperties,
+    brightness: tokens.brightness,
+  };
 }
 
 export function AuthScreen({ state }: { state: AuthScreenState }) {
@@ -117,62 +155,58 @@ function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number |
 
 export function AuthScreenView({ model, systemMetaConfig }: AuthScreenViewProps) {
   useNotifierSelector(model, (m) => m.revision);
-  const appTheme = useAppTheme();
-  const registerTheme = useMemo(() => themeForMode(model.themeMode), [model.themeMode]);
   const page = <AuthPage model={model} systemMetaConfig={systemMetaConfig} />;
   if (!model.isRegisterMode) return page;
-  return <ThemeProvider theme={registerTheme ?? appTheme}>{page}</ThemeProvider>;
+  // Until the scope's code is here (a tap before the idle prefetch) the page shows in the preview's
+  // palette already, and the register form's place holds a spinner.
+  return (
+    <Suspense fallback={page}>
+      <RegisterThemeScope themeMode={model.themeMode}>{page}</RegisterThemeScope>
+    </Suspense>
+  );
 }
 
 function AuthPage({ model, systemMetaConfig }: AuthScreenViewProps) {
-  const theme = useAppTheme();
+  pageStyles.use();
   const { isDesktop } = useResponsive();
   const [measure, available] = useMeasuredWidth();
   const [viewport, viewportHeight] = useViewportHeight();
-  const width = authCardWidth(model.isRegisterMode, available ?? Number.POSITIVE_INFINITY, isDesktop);
+  const register = model.isRegisterMode;
+  const preview = useMemo(
+    () => (register ? registerPreviewStyle(model.themeMode) : undefined),
+    [register, model.themeMode],
+  );
+  const width = authCardWidth(register, available ?? Number.POSITIVE_INFINITY, isDesktop);
   return (
-    <Box
-      data-auth-screen={model.isRegisterMode ? 'register' : 'login'}
-      sx={{ height: '100%', width: '100%', color: theme.palette.text.primary }}
+    <div
+      data-auth-screen={register ? 'register' : 'login'}
+      data-app-brightness={preview?.brightness}
+      className="tv-auth-screen"
+      style={preview?.style}
     >
       <PageBackdrop useLocalBackground={false} showGlow={false}>
-        <Box
-          ref={viewport}
-          sx={{
-            height: '100%',
-            overflowY: 'auto',
-            boxSizing: 'border-box',
-            pt: 'env(safe-area-inset-top)',
-            pb: 'env(safe-area-inset-bottom)',
-            pl: 'env(safe-area-inset-left)',
-            pr: 'env(safe-area-inset-right)',
-          }}
-        >
-          <Box ref={measure} sx={{ p: '20px', boxSizing: 'border-box' }}>
-            <Box
-              sx={{
-                minHeight: viewportHeight === undefined ? undefined : Math.max(0, viewportHeight - 40),
-                display: 'flex',
-                flexDirection: 'column',
-                justifyContent: 'space-between',
-                alignItems: 'center',
-                gap: '24px',
-              }}
+        <div ref={viewport} className="tv-auth-viewport">
+          <div ref={measure} className="tv-auth-frame">
+            <div
+              className="tv-auth-column"
+              style={
+                viewportHeight === undefined ? undefined : { minHeight: Math.max(0, viewportHeight - 40) }
+              }
             >
-              <Box sx={{ height: '1px' }} />
-              <Box sx={{ width, maxWidth: '100%' }}>
+              <div className="tv-auth-spacer" />
+              <div className="tv-auth-slot" style={{ width }}>
                 <GlassPanel padding={20} borderRadius={28}>
                   <AuthCard model={model} systemMetaConfig={systemMetaConfig} />
                 </GlassPanel>
-              </Box>
-              <Box sx={{ width, maxWidth: '100%' }}>
+              </div>
+              <div className="tv-auth-slot" style={{ width }}>
                 <ConsentRows model={model} />
-              </Box>
-            </Box>
-          </Box>
-        </Box>
+              </div>
+            </div>
+          </div>
+        </div>
       </PageBackdrop>
-    </Box>
+    </div>
   );
 }
 
@@ -198,21 +232,19 @@ function AuthCard({ model, systemMetaConfig }: AuthScreenViewProps) {
   const register = model.isRegisterMode;
   const chipTap = (next: boolean) => (model.submitting ? undefined : () => model.setRegisterMode(next));
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '18px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: '12px' }}>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
-            {register ? '创建账号' : '账号登录'}
-          </Typography>
-          <Typography sx={{ mt: '4px', fontSize: 13, color: 'text.secondary' }}>
+    <div className="tv-auth-card">
+      <div className="tv-auth-card-head">
+        <div className="tv-auth-card-titles">
+          <h1 className="tv-auth-title">{register ? '创建账号' : '账号登录'}</h1>
+          <p className="tv-auth-subtitle">
             {register ? '按步骤完成基础信息与主题设置。' : '使用邮箱和密码登录。'}
-          </Typography>
-        </Box>
+          </p>
+        </div>
         <ModePills>
           <ModeChip label="登录" selected={!register} onTap={chipTap(false)} />
           <ModeChip label="注册" selected={register} onTap={chipTap(true)} />
         </ModePills>
-      </Box>
+      </div>
       {register ? (
         <Suspense key="register" fallback={<RegisterFormLoading />}>
           <RegisterForm model={model} systemMetaConfig={systemMetaConfig} />
@@ -220,55 +252,26 @@ function AuthCard({ model, systemMetaConfig }: AuthScreenViewProps) {
       ) : (
         <LoginForm key="login" model={model} />
       )}
-    </Box>
+    </div>
   );
 }
 
 /** Holds the register form's place while its code loads (only before the idle prefetch). */
 function RegisterFormLoading() {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: '32px' }}>
-      <CircularProgress size={28} aria-label="注册表单加载中" />
-    </Box>
+    <div className="tv-auth-loading">
+      <PlainSpinner size={28} aria-label="注册表单加载中" />
+    </div>
   );
 }
 
 function ModePills({ children }: { children: ReactNode }) {
-  const theme = useAppTheme();
-  const palette = theme.appPalette;
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flex: '0 0 auto',
-        gap: '4px',
-        p: '4px',
-        borderRadius: '999px',
-        backgroundColor: palette === undefined ? theme.palette.action.hover : cssColor(palette.softSurface),
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-export function ProgressLabel({ label }: { label: string }) {
-  return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px' }}>
-      <CircularProgress size={16} thickness={5} color="inherit" />
-      {label}
-    </Box>
-  );
+  return <div className="tv-auth-pills">{children}</div>;
 }
 
 function LoginForm({ model }: { model: AuthScreenModel }) {
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => event.preventDefault()}
-      sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
-    >
+    <form noValidate onSubmit={(event) => event.preventDefault()} className="tv-auth-form">
       <AuthFormField
         label="邮箱"
         hint={sampleEmailHint}
@@ -292,49 +295,42 @@ function LoginForm({ model }: { model: AuthScreenModel }) {
           />
         }
       />
-      <Button
+      <AuthButton
         data-key="auth-login-submit"
         type="submit"
-        variant="contained"
         fullWidth
         disabled={model.submitting}
         onClick={() => void model.login()}
         startIcon={model.submitting ? undefined : <AuthIcon name="login" />}
-        sx={{ minHeight: 48, borderRadius: '16px', fontWeight: 700 }}
       >
         {model.submitting ? <ProgressLabel label="登录中..." /> : '登录'}
-      </Button>
+      </AuthButton>
       {model.failedLoginCount > 0 && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button
+        <div className="tv-auth-form-end">
+          <AuthButton
             variant="text"
             disabled={model.submitting}
             onClick={() => void model.showResetPasswordDialog()}
-            sx={{ minHeight: 44 }}
           >
             忘记密码
-          </Button>
-        </Box>
+          </AuthButton>
+        </div>
       )}
-    </Box>
+    </form>
   );
 }
 
 function ConsentRows({ model }: { model: AuthScreenModel }) {
-  const theme = useAppTheme();
-  const muted =
-    theme.appPalette === undefined ? theme.palette.text.secondary : cssColor(theme.appPalette.mutedText);
-  const textSx = { fontSize: 12, lineHeight: 1.2, color: muted } as const;
   const boxChange = (apply: (value: boolean) => void) =>
     model.submitting ? undefined : (value: boolean) => model.change(() => apply(value));
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+    <div className="tv-auth-consents">
       <AgreementCheckRow
         label="同意隐私政策与用户服务协议"
         value={model.agreedToPolicies}
         onChanged={boxChange((value) => (model.agreedToPolicies = value))}
       >
-        <Typography component="span" sx={textSx}>
+        <span className="tv-auth-consent-text">
           我已阅读并同意
           <ProtocolLink
             text="《隐私政策》"
@@ -347,17 +343,17 @@ function ConsentRows({ model }: { model: AuthScreenModel }) {
             }
           />
           ;
-        </Typography>
+        </span>
       </AgreementCheckRow>
       <AgreementCheckRow
         label="确认已年满18周岁"
         value={model.confirmedAdult}
         onChanged={boxChange((value) => (model.confirmedAdult = value))}
       >
-        <Typography component="span" sx={textSx}>
+        <span className="tv-auth-consent-text">
           我确认本人已年满18周岁，已充分了解并承诺遵守本平台关于未成年人禁止注册与使用的相关规定。
-        </Typography>
+        </span>
       </AgreementCheckRow>
-    </Box>
+    </div>
   );
 }
