@@ -57,8 +57,10 @@ const deferred = [
   'src/screens/auth/reset_password_dialog.tsx',
   'src/screens/auth/protocol_web_view_screen.tsx',
   // The state's parts the first screen never runs (their fields stay in the start-up bundle).
+  'src/state/app_state_chat.ts',
   'src/state/app_state_chat_conversation_admin.ts',
   'src/state/app_state_chat_conversation_lock.ts',
+  'src/state/app_state_chat_read_sync.ts',
   'src/state/app_state_chat_reply_actions.ts',
   'src/state/app_state_chat_resume.ts',
   'src/state/app_state_chat_settings_edits.ts',

@@ -57,9 +57,9 @@ import {
 import type { AppStateProfileOverview } from './app_state_profile_overview';
 import { appStateBootstrapReplyHelpersOperations } from './app_state_bootstrap_reply_helpers';
 import type { AppStateBootstrapReplyHelpers } from './app_state_bootstrap_reply_helpers';
-import { appStateChatOperations, appStateChatUnsentOperations, AppStateChatFields } from './app_state_chat';
+import { AppStateChatFields } from './app_state_chat_fields';
 import type { AppStateChat, AppStateChatUnsent } from './app_state_chat';
-import { appStateChatReadSyncOperations, AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReadSync } from './app_state_chat_read_sync';
 import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
@@ -357,9 +357,6 @@ installPartOperations(AppState.prototype, [
   appStateCreatorStatusOperations,
   appStateProfileOverviewOperations,
   appStateBootstrapReplyHelpersOperations,
-  appStateChatOperations,
-  appStateChatUnsentOperations,
-  appStateChatReadSyncOperations,
   appStateConversationPinsOperations,
   appStateSupportHelpersOperations,
   appStateChatReplyRunsOperations,

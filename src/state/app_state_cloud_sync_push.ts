@@ -24,7 +24,8 @@ import { cloudSyncFailureKind, cloudSyncNotices } from './conversation_cloud_syn
 import { isConversationVersionConflict } from './conversation_index_rules';
 import type { KeptFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
-import type { AppStateChatReadSync, AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSync } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
 import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
 import type { AppStateConversationIndex } from './app_state_conversation_index';

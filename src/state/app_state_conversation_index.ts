@@ -26,7 +26,7 @@ import { snapshotWithRecentChats, withHeldMeta } from './recent_chat_rules';
 import { keepLocalChangesSince } from '../models/chat_message_payload';
 import type { KeptFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';

@@ -13,10 +13,10 @@ import { keepLocalChangesSince, sameChatMessagePayload } from '../models/chat_me
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';
 import { snapshotWithRecentChats } from './recent_chat_rules';
-import type { AppStateChatFields } from './app_state_chat';
+import type { AppStateChatFields } from './app_state_chat_fields';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyAttemptFields } from './app_state_chat_reply_attempt';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateChatSettingsFields } from './app_state_chat_settings';

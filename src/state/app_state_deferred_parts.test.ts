@@ -81,6 +81,25 @@ describe('state parts whose code loads on first call', () => {
       (state) => state.canInlineEditMessage(3, 'missing'),
     ],
     ['the mark of a turn left unsettled', () => undefined, (state) => state.chatDeliveryMarkFor(3)],
+    [
+      "a conversation's loading flags and its error notice",
+      (state) => {
+        state.chatLoadingByConversation.set(3, true);
+        state.chatOlderLoadingByConversation.set(3, true);
+        state.chatHasOlderConversationIds.add(3);
+        state.chatErrorNotices.set(3, ' 加载消息失败，请稍后重试 ');
+        state.chatErrorNoticeVersions.set(3, 2);
+      },
+      (state) => [
+        [3, 4].map((id) => [
+          state.chatLoadingFor(id),
+          state.chatOlderLoadingFor(id),
+          state.chatHasMoreOlderMessages(id),
+          state.chatErrorNoticeFor(id),
+          state.chatErrorNoticeVersionFor(id),
+        ]),
+      ],
+    ],
   ])('reads %s at once, before the code is here, as after', async (_name, arrange, read) => {
     const { state } = await testing.signedInOfflineFixture();
     arrange(state);

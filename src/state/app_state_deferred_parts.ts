@@ -41,6 +41,18 @@ import {
   canInlineEditMessage,
 } from './app_state_chat_conversation_lock_fields';
 import { suggestionNoticeFor, suggestionsLoadingFor } from './app_state_chat_suggestions_fields';
+import type { AppStateChatReadSync } from './app_state_chat_read_sync';
+import type { AppStateChat, AppStateChatUnsent } from './app_state_chat';
+import { _nextChatSubmissionId, clearSuggestions } from './app_state_chat_fields';
+import {
+  _isTombstonedConversation,
+  chatErrorNoticeFor,
+  chatErrorNoticeVersionFor,
+  chatHasMoreOlderMessages,
+  chatLoadingFor,
+  chatOlderLoadingFor,
+  clearChatErrorNotice,
+} from './app_state_chat_read_sync_fields';
 
 const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChatReplyOutcomes> = {
   module: deferredModule(async () => {
@@ -283,7 +295,57 @@ const chatResumePart: DeferredOperations<AppStateChatResume> = {
   },
 };
 
+const chatReadSyncPart: DeferredOperations<AppStateChatReadSync> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_read_sync')).appStateChatReadSyncOperations,
+  ),
+  waiting: {
+    ensureChatLoaded: true,
+    _runEnsureChatLoaded: true,
+    _chatOpeningSyncSettled: true,
+    _recoverConversationHistoryInBackground: true,
+    loadOlderChatMessages: true,
+    markChatConversationRead: true,
+    ensureResolvedConversation: true,
+  },
+  immediate: {
+    chatLoadingFor: chatLoadingFor,
+    chatOlderLoadingFor: chatOlderLoadingFor,
+    chatHasMoreOlderMessages: chatHasMoreOlderMessages,
+    chatErrorNoticeFor: chatErrorNoticeFor,
+    chatErrorNoticeVersionFor: chatErrorNoticeVersionFor,
+    clearChatErrorNotice: clearChatErrorNotice,
+    _isTombstonedConversation: _isTombstonedConversation,
+    _setHasOlderMessages: 'internal',
+  },
+};
+
+const chatSendPart: DeferredOperations<AppStateChat & AppStateChatUnsent> = {
+  module: deferredModule(async () => {
+    const { appStateChatOperations, appStateChatUnsentOperations } = await import('./app_state_chat');
+    return { ...appStateChatOperations, ...appStateChatUnsentOperations };
+  }),
+  waiting: {
+    sendMessage: true,
+    sendEphemeralAssistantPrompt: true,
+    _keepUnsentMessage: true,
+  },
+  immediate: {
+    clearSuggestions: clearSuggestions,
+    _nextChatSubmissionId: _nextChatSubmissionId,
+    _nextChatMessageSortOrder: 'internal',
+    _buildChatSubmitFingerprint: 'internal',
+    _isRecentChatSubmitDuplicate: 'internal',
+    _rememberRecentChatSubmit: 'internal',
+    _pruneRecentChatSubmit: 'internal',
+    _shouldSuppressDuplicateSend: 'internal',
+    _sameQuote: 'internal',
+  },
+};
+
 const chatPageParts = [
+  chatReadSyncPart,
+  chatSendPart,
   replyDriverPart,
   replyActionsPart,
   chatSuggestionsPart,
