@@ -89,14 +89,19 @@ import type { AppStateChatReplyAttempt } from './app_state_chat_reply_attempt';
 import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_state_chat_reply_driver';
 import { appStateChatAfterReplyOperations } from './app_state_chat_after_reply';
 import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
-import { appStateCloudSyncPushOperations, AppStateCloudSyncPushFields } from './app_state_cloud_sync_push';
+import {
+  appStateCloudSyncBacklogOperations,
+  AppStateCloudSyncPushFields,
+} from './app_state_cloud_sync_backlog';
+import type { AppStateCloudSyncBacklog } from './app_state_cloud_sync_backlog';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import {
   appStateConversationIndexOperations,
   AppStateConversationIndexFields,
 } from './app_state_conversation_index';
 import type { AppStateConversationIndex } from './app_state_conversation_index';
-import { appStateConversationReplaceOperations } from './app_state_conversation_replace';
+import { appStateConversationRuntimeOperations } from './app_state_conversation_runtime';
+import type { AppStateConversationRuntime } from './app_state_conversation_runtime';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
 import { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock_fields';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
@@ -202,10 +207,12 @@ export interface AppState
     AppStateChatReplyOutcomes,
     AppStateChatAfterReply,
     AppStateCloudSyncPush,
+    AppStateCloudSyncBacklog,
     AppStateCloudSyncPushFields,
     AppStateConversationIndex,
     AppStateConversationIndexFields,
     AppStateConversationReplace,
+    AppStateConversationRuntime,
     AppStateChatConversationLock,
     AppStateChatConversationLockFields,
     AppStateChatResume,
@@ -365,9 +372,9 @@ installPartOperations(AppState.prototype, [
   appStateChatContextOperations,
   appStateChatReplyAttemptOperations,
   appStateChatAfterReplyOperations,
-  appStateCloudSyncPushOperations,
+  appStateCloudSyncBacklogOperations,
   appStateConversationIndexOperations,
-  appStateConversationReplaceOperations,
+  appStateConversationRuntimeOperations,
   appStateChatSettingsOperations,
   appStateNotificationsOperations,
   appStateRecommendationsOperations,

@@ -23,6 +23,7 @@ import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_s
 import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
+import type { AppStateConversationRuntime } from './app_state_conversation_runtime';
 import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
@@ -38,6 +39,7 @@ type Self = AppStateFrame &
   AppStateChatSuggestionsFields &
   AppStateCloudSync &
   AppStateConversationReplace &
+  AppStateConversationRuntime &
   AppStateRecentChats &
   AppStateRecentChatsFields &
   Pick<AppStateBootstrapSessionFields, 'currentUser'>;

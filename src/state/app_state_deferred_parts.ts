@@ -43,6 +43,9 @@ import {
 import { suggestionNoticeFor, suggestionsLoadingFor } from './app_state_chat_suggestions_fields';
 import type { AppStateChatReadSync } from './app_state_chat_read_sync';
 import type { AppStateChat, AppStateChatUnsent } from './app_state_chat';
+import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
+import { _conversationHistorySyncedNow } from './app_state_cloud_sync_backlog';
+import type { AppStateConversationReplace } from './app_state_conversation_replace';
 import { _nextChatSubmissionId, clearSuggestions } from './app_state_chat_fields';
 import {
   _isTombstonedConversation,
@@ -343,9 +346,39 @@ const chatSendPart: DeferredOperations<AppStateChat & AppStateChatUnsent> = {
   },
 };
 
+const cloudSyncPushPart: DeferredOperations<AppStateCloudSyncPush> = {
+  module: deferredModule(
+    async () => (await import('./app_state_cloud_sync_push')).appStateCloudSyncPushOperations,
+  ),
+  waiting: {
+    retryConversationCloudSync: true,
+    _ensureConversationHistorySyncedBeforeAi: true,
+    _syncConversationSnapshotUpstream: true,
+    _runConversationCloudSyncBacklogRepair: true,
+  },
+  immediate: {
+    _conversationHistorySyncedNow: _conversationHistorySyncedNow,
+    _missingChatMessagesById: 'internal',
+  },
+};
+
+const conversationReplacePart: DeferredOperations<AppStateConversationReplace> = {
+  module: deferredModule(
+    async () => (await import('./app_state_conversation_replace')).appStateConversationReplaceOperations,
+  ),
+  waiting: {
+    _replaceConversationMessages: true,
+    _recoverConversationAfterVersionConflict: true,
+    _deleteConversationInternal: true,
+  },
+  immediate: {},
+};
+
 const chatPageParts = [
   chatReadSyncPart,
   chatSendPart,
+  cloudSyncPushPart,
+  conversationReplacePart,
   replyDriverPart,
   replyActionsPart,
   chatSuggestionsPart,
