@@ -57,9 +57,9 @@ import {
 import type { AppStateProfileOverview } from './app_state_profile_overview';
 import { appStateBootstrapReplyHelpersOperations } from './app_state_bootstrap_reply_helpers';
 import type { AppStateBootstrapReplyHelpers } from './app_state_bootstrap_reply_helpers';
-import { appStateChatOperations, appStateChatUnsentOperations, AppStateChatFields } from './app_state_chat';
+import { AppStateChatFields } from './app_state_chat_fields';
 import type { AppStateChat, AppStateChatUnsent } from './app_state_chat';
-import { appStateChatReadSyncOperations, AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReadSync } from './app_state_chat_read_sync';
 import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
@@ -89,14 +89,19 @@ import type { AppStateChatReplyAttempt } from './app_state_chat_reply_attempt';
 import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_state_chat_reply_driver';
 import { appStateChatAfterReplyOperations } from './app_state_chat_after_reply';
 import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
-import { appStateCloudSyncPushOperations, AppStateCloudSyncPushFields } from './app_state_cloud_sync_push';
+import {
+  appStateCloudSyncBacklogOperations,
+  AppStateCloudSyncPushFields,
+} from './app_state_cloud_sync_backlog';
+import type { AppStateCloudSyncBacklog } from './app_state_cloud_sync_backlog';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import {
   appStateConversationIndexOperations,
   AppStateConversationIndexFields,
 } from './app_state_conversation_index';
 import type { AppStateConversationIndex } from './app_state_conversation_index';
-import { appStateConversationReplaceOperations } from './app_state_conversation_replace';
+import { appStateConversationRuntimeOperations } from './app_state_conversation_runtime';
+import type { AppStateConversationRuntime } from './app_state_conversation_runtime';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
 import { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock_fields';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
@@ -202,10 +207,12 @@ export interface AppState
     AppStateChatReplyOutcomes,
     AppStateChatAfterReply,
     AppStateCloudSyncPush,
+    AppStateCloudSyncBacklog,
     AppStateCloudSyncPushFields,
     AppStateConversationIndex,
     AppStateConversationIndexFields,
     AppStateConversationReplace,
+    AppStateConversationRuntime,
     AppStateChatConversationLock,
     AppStateChatConversationLockFields,
     AppStateChatResume,
@@ -357,9 +364,6 @@ installPartOperations(AppState.prototype, [
   appStateCreatorStatusOperations,
   appStateProfileOverviewOperations,
   appStateBootstrapReplyHelpersOperations,
-  appStateChatOperations,
-  appStateChatUnsentOperations,
-  appStateChatReadSyncOperations,
   appStateConversationPinsOperations,
   appStateSupportHelpersOperations,
   appStateChatReplyRunsOperations,
@@ -368,9 +372,9 @@ installPartOperations(AppState.prototype, [
   appStateChatContextOperations,
   appStateChatReplyAttemptOperations,
   appStateChatAfterReplyOperations,
-  appStateCloudSyncPushOperations,
+  appStateCloudSyncBacklogOperations,
   appStateConversationIndexOperations,
-  appStateConversationReplaceOperations,
+  appStateConversationRuntimeOperations,
   appStateChatSettingsOperations,
   appStateNotificationsOperations,
   appStateRecommendationsOperations,

@@ -24,8 +24,9 @@ import {
 } from './app_state_timings';
 import type { KeptFields } from './state_fields';
 import type { AppStateBootstrapReplyHelpers } from './app_state_bootstrap_reply_helpers';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateCloudSyncBacklog } from './app_state_cloud_sync_backlog';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import type { AppStateConversationIndex } from './app_state_conversation_index';
 import type { AppStateCreatorStatus, AppStateCreatorStatusFields } from './app_state_creator_status';
@@ -47,6 +48,7 @@ type Self = AppStateFrame &
   AppStateChatReadSyncFields &
   AppStateCloudSync &
   AppStateCloudSyncPush &
+  AppStateCloudSyncBacklog &
   AppStateConversationIndex &
   AppStateCreatorStatus &
   AppStateCreatorStatusFields &

@@ -26,10 +26,10 @@ import {
   wholeSecondsBetween,
 } from './chat_reply_rules';
 import { PendingChatSubmission } from './pending_chat_submission';
-import type { KeptFields, TransientFields } from './state_fields';
-import type { RecentChatSubmit } from './app_state_types';
+import { _nextChatSubmissionId, clearSuggestions } from './app_state_chat_fields';
+import type { AppStateChatFields } from './app_state_chat_fields';
 import type { AppStateChatContext } from './app_state_chat_context';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyDriver } from './app_state_chat_reply_driver';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateChatResume } from './app_state_chat_resume';
@@ -80,22 +80,6 @@ export interface AppStateChat {
     quote: ChatMessageQuote | undefined,
   ): boolean;
   _sameQuote(a: ChatMessageQuote | undefined, b: ChatMessageQuote | undefined): boolean;
-}
-
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStateChatFields {
-  static readonly transient: TransientFields<AppStateChatFields> = ['chatSendingByConversation'];
-
-  static readonly keptAtSignOut: KeptFields<AppStateChatFields> = {
-    chatSubmitInProgressIds: 'guards a send being prepared, which ends or fails on its own',
-    recentChatSubmits: "duplicate-send fingerprints protect the user's own sends across a session change",
-    chatSubmissionCounter: 'only moves forward, so work of an earlier session still sees it is stale',
-  };
-
-  readonly chatSendingByConversation = new Map<number, boolean>();
-  readonly chatSubmitInProgressIds = new Set<number>();
-  readonly recentChatSubmits = new Map<number, RecentChatSubmit>();
-  chatSubmissionCounter = 0;
 }
 
 export const appStateChatOperations: AppStateChat & ThisType<Self> = {
@@ -251,17 +235,8 @@ export const appStateChatOperations: AppStateChat & ThisType<Self> = {
     );
   },
 
-  clearSuggestions(conversationId) {
-    if (!this.chatSuggestionsByConversation.has(conversationId)) return;
-    this.chatSuggestionsByConversation.delete(conversationId);
-    this.chatSuggestionMetaByConversation.delete(conversationId);
-    this.notifyListeners();
-  },
-
-  _nextChatSubmissionId(conversationId) {
-    this.chatSubmissionCounter += 1;
-    return `${conversationId}-${nowMicroseconds()}-${this.chatSubmissionCounter}`;
-  },
+  clearSuggestions,
+  _nextChatSubmissionId,
 
   _nextChatMessageSortOrder(messages) {
     return nextChatMessageSortOrder(messages);

@@ -21,7 +21,7 @@ import { snapshotWithRecentChats } from './recent_chat_rules';
 import { trimText } from '../core/utils/model_utils';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateChatContext } from './app_state_chat_context';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateCommunityFields } from './app_state_community';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';

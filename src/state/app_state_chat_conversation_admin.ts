@@ -14,15 +14,16 @@ import { conversationBusyNotice } from './app_state_chat_conversation_lock';
 import { findChatTurn, findVisibleEphemeralAssistantRange } from './chat_turns';
 import { locallyUpdatedAtText, snapshotWithRecentChats } from './recent_chat_rules';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
-import type { AppStateChatFields } from './app_state_chat';
+import type { AppStateChatFields } from './app_state_chat_fields';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyAttemptFields } from './app_state_chat_reply_attempt';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
+import type { AppStateConversationRuntime } from './app_state_conversation_runtime';
 import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
@@ -38,6 +39,7 @@ type Self = AppStateFrame &
   AppStateChatSuggestionsFields &
   AppStateCloudSync &
   AppStateConversationReplace &
+  AppStateConversationRuntime &
   AppStateRecentChats &
   AppStateRecentChatsFields &
   Pick<AppStateBootstrapSessionFields, 'currentUser'>;

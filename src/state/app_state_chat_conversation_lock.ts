@@ -19,7 +19,7 @@ import {
   canInlineEditMessage,
 } from './app_state_chat_conversation_lock_fields';
 import type { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock_fields';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateRecentChats } from './app_state_recent_chats';
 

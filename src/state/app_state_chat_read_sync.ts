@@ -13,11 +13,21 @@ import type { ChatConversation } from '../models/chat_conversation';
 import type { ChatMessage } from '../models/chat_message';
 import { mergeChatMessages } from '../models/chat_message_order';
 import type { AppStateFrame } from './app_state';
-import type { TransientFields } from './state_fields';
+import {
+  _isTombstonedConversation,
+  chatErrorNoticeFor,
+  chatErrorNoticeVersionFor,
+  chatHasMoreOlderMessages,
+  chatLoadingFor,
+  chatOlderLoadingFor,
+  clearChatErrorNotice,
+} from './app_state_chat_read_sync_fields';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateChatResume } from './app_state_chat_resume';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
+import type { AppStateConversationRuntime } from './app_state_conversation_runtime';
 import type { AppStateRecentChats } from './app_state_recent_chats';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
@@ -29,6 +39,7 @@ type Self = AppStateFrame &
   AppStateChatResume &
   AppStateCloudSync &
   AppStateConversationReplace &
+  AppStateConversationRuntime &
   AppStateRecentChats;
 
 /** Messages per page: the first one, each older one, and the background recovery's threshold. */
@@ -57,39 +68,8 @@ export interface AppStateChatReadSync {
   _setHasOlderMessages(conversationId: number, hasOlder: boolean): void;
 }
 
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStateChatReadSyncFields {
-  static readonly transient: TransientFields<AppStateChatReadSyncFields> = [
-    'chatMessagesByConversation',
-    'remoteSyncedConversationIds',
-    'chatLoadingByConversation',
-    'chatOlderLoadingByConversation',
-    'chatHasOlderConversationIds',
-    'chatErrorNotices',
-    'chatErrorNoticeVersions',
-    'openConversationId',
-  ];
-
-  readonly conversationRuntimeVersions = new Map<number, number>();
-  readonly lastReadMessageIds = new Map<number, string>();
-  openConversationId: number | undefined = undefined;
-  readonly chatMessagesByConversation = new Map<number, readonly ChatMessage[]>();
-  readonly remoteSyncedConversationIds = new Set<number>();
-  /** The opening sync in flight per conversation (`ensureChatLoaded`), settled either way. */
-  readonly chatOpeningSyncs = new Map<number, Promise<void>>();
-  /** The background refill of a conversation's history an opening started, settled either way. */
-  readonly chatHistoryRefills = new Map<number, Promise<void>>();
-  readonly chatLoadingByConversation = new Map<number, boolean>();
-  readonly chatOlderLoadingByConversation = new Map<number, boolean>();
-  readonly chatHasOlderConversationIds = new Set<number>();
-  readonly chatErrorNotices = new Map<number, string>();
-  readonly chatErrorNoticeVersions = new Map<number, number>();
-}
-
 export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<Self> = {
-  _isTombstonedConversation(conversationId) {
-    return this.repository.localStorageService.readDeletedConversationTombstones().has(conversationId);
-  },
+  _isTombstonedConversation,
 
   _setHasOlderMessages(conversationId, hasOlder) {
     if (hasOlder) this.chatHasOlderConversationIds.add(conversationId);
@@ -309,32 +289,12 @@ export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<Sel
     }
   },
 
-  chatLoadingFor(conversationId) {
-    return this.chatLoadingByConversation.get(conversationId) === true;
-  },
-
-  chatOlderLoadingFor(conversationId) {
-    return this.chatOlderLoadingByConversation.get(conversationId) === true;
-  },
-
-  chatHasMoreOlderMessages(conversationId) {
-    return this.chatHasOlderConversationIds.has(conversationId);
-  },
-
-  chatErrorNoticeFor(conversationId) {
-    const notice = trimText(this.chatErrorNotices.get(conversationId) ?? '');
-    return notice === '' ? undefined : notice;
-  },
-
-  chatErrorNoticeVersionFor(conversationId) {
-    return this.chatErrorNoticeVersions.get(conversationId) ?? 0;
-  },
-
-  clearChatErrorNotice(conversationId) {
-    if (!this.chatErrorNotices.has(conversationId)) return;
-    this.chatErrorNotices.delete(conversationId);
-    this.notifyListeners();
-  },
+  chatLoadingFor,
+  chatOlderLoadingFor,
+  chatHasMoreOlderMessages,
+  chatErrorNoticeFor,
+  chatErrorNoticeVersionFor,
+  clearChatErrorNotice,
 
   ensureResolvedConversation(character) {
     return this.repository.ensureDefaultChatConversation(character);

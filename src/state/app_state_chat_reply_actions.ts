@@ -25,7 +25,7 @@ import type { AppStateChat } from './app_state_chat';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyDriver } from './app_state_chat_reply_driver';
 import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
 import type { AppStateChatResume } from './app_state_chat_resume';

@@ -31,10 +31,10 @@ import {
   withPriorAlternatives,
 } from './chat_reply_rules';
 import { lastUserMessageId } from './chat_identity';
-import type { AppStateChatFields } from './app_state_chat';
+import type { AppStateChatFields } from './app_state_chat_fields';
 import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
 import type { AppStateChatContext } from './app_state_chat_context';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type {
   AppStateChatReplyAttempt,
   AppStateChatReplyAttemptFields,

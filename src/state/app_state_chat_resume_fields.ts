@@ -7,7 +7,7 @@
 import { trimText } from '../core/utils/model_utils';
 import { networkStatus } from '../platform/network_status';
 import type { KeptFields } from './state_fields';
-import type { AppStateChatFields } from './app_state_chat';
+import type { AppStateChatFields } from './app_state_chat_fields';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateRecentChats } from './app_state_recent_chats';
 

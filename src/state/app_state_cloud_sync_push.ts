@@ -1,6 +1,7 @@
 /**
  * Moving a conversation's pending local changes to the service: the retry of one conversation,
- * the check before every AI request, and the backlog repair after the session bootstrap.
+ * the check before every AI request, and the backlog repair after the session bootstrap (its entry,
+ * which asks for this code only when there is a backlog, is in app_state_cloud_sync_backlog.ts).
  *
  * Messages go up as the service lacks them and the service's copies are taken afterwards; a local
  * window of a conversation never loaded fully is never pushed, so a partial copy cannot overwrite
@@ -22,9 +23,11 @@ import {
 import { historyNotSyncedBeforeAiNotice } from './chat_request_context';
 import { cloudSyncFailureKind, cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';
-import type { KeptFields } from './state_fields';
+import { _conversationHistorySyncedNow, historyPushPending } from './app_state_cloud_sync_backlog';
+import type { AppStateCloudSyncBacklog, AppStateCloudSyncPushFields } from './app_state_cloud_sync_backlog';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
-import type { AppStateChatReadSync, AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSync } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
 import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
 import type { AppStateConversationIndex } from './app_state_conversation_index';
@@ -33,6 +36,7 @@ import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
   AppStateCloudSyncPush &
+  AppStateCloudSyncBacklog &
   AppStateCloudSyncPushFields &
   AppStateBootstrapSessionFields &
   AppStateChatReadSync &
@@ -71,21 +75,7 @@ export interface AppStateCloudSyncPush {
   _conversationHistorySyncedNow(conversationId: number): boolean;
   _syncConversationSnapshotUpstream(push: ConversationSnapshotPush): Promise<void>;
   _missingChatMessagesById(local: readonly ChatMessage[], remote: readonly ChatMessage[]): ChatMessage[];
-  _repairConversationCloudSyncBacklog(): Promise<void>;
   _runConversationCloudSyncBacklogRepair(): Promise<void>;
-}
-
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStateCloudSyncPushFields {
-  static readonly keptAtSignOut: KeptFields<AppStateCloudSyncPushFields> = {
-    cloudSyncBacklogRepairTask: 'a running repair is shared until it ends',
-  };
-
-  cloudSyncBacklogRepairTask: Promise<void> | undefined = undefined;
-}
-
-function historyPushPending(state: Self, conversationId: number): boolean {
-  return state.cloudSyncPendingKinds.get(conversationId)?.has('messages') === true;
 }
 
 export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<Self> = {
@@ -267,9 +257,7 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
     return missingChatMessagesById(local, remote);
   },
 
-  _conversationHistorySyncedNow(conversationId) {
-    return !this.chatOpeningSyncs.has(conversationId) && !historyPushPending(this, conversationId);
-  },
+  _conversationHistorySyncedNow,
 
   async _ensureConversationHistorySyncedBeforeAi(character, conversationId) {
     // A request built before the opening sync ends would miss what other devices wrote meanwhile.
@@ -283,16 +271,6 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
       return false;
     }
     return true;
-  },
-
-  _repairConversationCloudSyncBacklog() {
-    const running = this.cloudSyncBacklogRepairTask;
-    if (running !== undefined) return running;
-    const task: Promise<void> = this._runConversationCloudSyncBacklogRepair().finally(() => {
-      if (this.cloudSyncBacklogRepairTask === task) this.cloudSyncBacklogRepairTask = undefined;
-    });
-    this.cloudSyncBacklogRepairTask = task;
-    return task;
   },
 
   async _runConversationCloudSyncBacklogRepair() {

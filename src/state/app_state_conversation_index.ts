@@ -26,10 +26,12 @@ import { snapshotWithRecentChats, withHeldMeta } from './recent_chat_rules';
 import { keepLocalChangesSince } from '../models/chat_message_payload';
 import type { KeptFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
+import type { AppStateCloudSyncBacklog } from './app_state_cloud_sync_backlog';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
+import type { AppStateConversationRuntime } from './app_state_conversation_runtime';
 import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
@@ -41,7 +43,9 @@ type Self = AppStateFrame &
   AppStateCloudSync &
   AppStateCloudSyncFields &
   AppStateCloudSyncPush &
+  AppStateCloudSyncBacklog &
   AppStateConversationReplace &
+  AppStateConversationRuntime &
   AppStateRecentChats &
   AppStateRecentChatsFields;
 

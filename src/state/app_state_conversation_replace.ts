@@ -13,10 +13,11 @@ import { keepLocalChangesSince, sameChatMessagePayload } from '../models/chat_me
 import { cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';
 import { snapshotWithRecentChats } from './recent_chat_rules';
-import type { AppStateChatFields } from './app_state_chat';
+import type { AppStateChatFields } from './app_state_chat_fields';
 import type { AppStateChatContext } from './app_state_chat_context';
+import type { AppStateConversationRuntime } from './app_state_conversation_runtime';
 import type { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyAttemptFields } from './app_state_chat_reply_attempt';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateChatSettingsFields } from './app_state_chat_settings';
@@ -28,6 +29,7 @@ import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
   AppStateConversationReplace &
+  AppStateConversationRuntime &
   AppStateChatContext &
   AppStateChatConversationLockFields &
   AppStateChatFields &
@@ -59,8 +61,6 @@ export interface AppStateConversationReplace {
     error: unknown,
   ): Promise<boolean>;
   _deleteConversationInternal(conversationId: number): Promise<string | undefined>;
-  _removeConversationRuntimeState(conversationId: number): void;
-  _bumpConversationRuntimeVersion(conversationId: number): number;
 }
 
 export const appStateConversationReplaceOperations: AppStateConversationReplace & ThisType<Self> = {
@@ -215,48 +215,5 @@ export const appStateConversationReplaceOperations: AppStateConversationReplace 
       this.notifyListeners();
       return `会话删除未完成，原聊天记录已保留：${normalizeAppErrorMessage(error, '请稍后重试')}`;
     }
-  },
-
-  _removeConversationRuntimeState(conversationId) {
-    this._bumpConversationRuntimeVersion(conversationId);
-    this.chatMessagesByConversation.delete(conversationId);
-    this.remoteSyncedConversationIds.delete(conversationId);
-    this.chatLoadingByConversation.delete(conversationId);
-    this.chatOlderLoadingByConversation.delete(conversationId);
-    this.chatHasOlderConversationIds.delete(conversationId);
-    this.chatSendingByConversation.delete(conversationId);
-    this.chatMutatingByConversation.delete(conversationId);
-    this.chatSubmitInProgressIds.delete(conversationId);
-    this.replyRunGenerations.delete(conversationId);
-    this.chatSuggestionsByConversation.delete(conversationId);
-    this.chatSuggestionsLoadingByConversation.delete(conversationId);
-    this.chatErrorNotices.delete(conversationId);
-    this.chatErrorNoticeVersions.delete(conversationId);
-    this.cloudSyncPendingKinds.delete(conversationId);
-    this.cloudSyncPendingMessages.delete(conversationId);
-    this.cloudSyncPendingSince.delete(conversationId);
-    this.cloudSyncMessageSyncModes.delete(conversationId);
-    this.cloudSyncBaseVersions.delete(conversationId);
-    this.lastReadMessageIds.delete(conversationId);
-    void this.repository.localStorageService
-      .clearLastReadMessageIdForConversation(conversationId)
-      .catch(() => undefined);
-    void this._persistChatCloudSyncPendingState().catch(() => undefined);
-    this.chatSuggestionMetaByConversation.delete(conversationId);
-    this.aiExecutionMetaByConversation.delete(conversationId);
-    this.live2dAvatarEvents.delete(conversationId);
-    this.conversationSettingsByConversation.delete(conversationId);
-    this.conversationSettingsRevisions.delete(conversationId);
-    this.conversationSettingsRequestSerials.delete(conversationId);
-    this.serverLoadedSettingsConversationIds.delete(conversationId);
-    this.locallyChangedSettingsConversationIds.delete(conversationId);
-    this.pinnedConversationIds.delete(conversationId);
-    if (this.openConversationId === conversationId) this.openConversationId = undefined;
-  },
-
-  _bumpConversationRuntimeVersion(conversationId) {
-    const version = (this.conversationRuntimeVersions.get(conversationId) ?? 0) + 1;
-    this.conversationRuntimeVersions.set(conversationId, version);
-    return version;
   },
 };

@@ -16,6 +16,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.doUnmock('./app_state_profile_lists');
+  vi.doUnmock('./app_state_cloud_sync_push');
   vi.restoreAllMocks();
 });
 
@@ -81,6 +82,25 @@ describe('state parts whose code loads on first call', () => {
       (state) => state.canInlineEditMessage(3, 'missing'),
     ],
     ['the mark of a turn left unsettled', () => undefined, (state) => state.chatDeliveryMarkFor(3)],
+    [
+      "a conversation's loading flags and its error notice",
+      (state) => {
+        state.chatLoadingByConversation.set(3, true);
+        state.chatOlderLoadingByConversation.set(3, true);
+        state.chatHasOlderConversationIds.add(3);
+        state.chatErrorNotices.set(3, ' 加载消息失败，请稍后重试 ');
+        state.chatErrorNoticeVersions.set(3, 2);
+      },
+      (state) => [
+        [3, 4].map((id) => [
+          state.chatLoadingFor(id),
+          state.chatOlderLoadingFor(id),
+          state.chatHasMoreOlderMessages(id),
+          state.chatErrorNoticeFor(id),
+          state.chatErrorNoticeVersionFor(id),
+        ]),
+      ],
+    ],
   ])('reads %s at once, before the code is here, as after', async (_name, arrange, read) => {
     const { state } = await testing.signedInOfflineFixture();
     arrange(state);
@@ -88,6 +108,36 @@ describe('state parts whose code loads on first call', () => {
     await deferredParts.loadDeferredStateParts();
     expect(read(state)).toEqual(before);
   });
+
+  type Backlog = (fixture: Fixture) => Promise<unknown>;
+  it.each<[string, Backlog, boolean]>([
+    ['nothing on the device to repair', async () => undefined, false],
+    [
+      'a conversation deleted on the device only',
+      ({ store }) => store.service.saveDeletedConversationTombstones([5]),
+      true,
+    ],
+    [
+      'a conversation with changes not yet up',
+      async ({ state }) => state.cloudSyncPendingKinds.set(5, new Set(['messages'])),
+      true,
+    ],
+  ])(
+    'the backlog repair after a start with %s asks for the push code only when needed',
+    async (_name, arrange, asks) => {
+      // The push's code cannot be fetched, so a repair that asks for it fails with the load failure.
+      vi.doMock('./app_state_cloud_sync_push', () => {
+        throw new TypeError('Failed to fetch dynamically imported module');
+      });
+      const fixture = await testing.signedInOfflineFixture();
+      await arrange(fixture);
+
+      const repair = fixture.state._repairConversationCloudSyncBacklog();
+
+      if (asks) await expect(repair).rejects.toMatchObject({ name: 'DeferredCodeLoadError' });
+      else await expect(repair).resolves.toBeUndefined();
+    },
+  );
 
   it('shows a failed fetch of the code where the operation shows its own failure, and fetches again next time', async () => {
     vi.doMock('./app_state_profile_lists', () => {

@@ -41,6 +41,21 @@ import {
   canInlineEditMessage,
 } from './app_state_chat_conversation_lock_fields';
 import { suggestionNoticeFor, suggestionsLoadingFor } from './app_state_chat_suggestions_fields';
+import type { AppStateChatReadSync } from './app_state_chat_read_sync';
+import type { AppStateChat, AppStateChatUnsent } from './app_state_chat';
+import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
+import { _conversationHistorySyncedNow } from './app_state_cloud_sync_backlog';
+import type { AppStateConversationReplace } from './app_state_conversation_replace';
+import { _nextChatSubmissionId, clearSuggestions } from './app_state_chat_fields';
+import {
+  _isTombstonedConversation,
+  chatErrorNoticeFor,
+  chatErrorNoticeVersionFor,
+  chatHasMoreOlderMessages,
+  chatLoadingFor,
+  chatOlderLoadingFor,
+  clearChatErrorNotice,
+} from './app_state_chat_read_sync_fields';
 
 const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChatReplyOutcomes> = {
   module: deferredModule(async () => {
@@ -283,7 +298,87 @@ const chatResumePart: DeferredOperations<AppStateChatResume> = {
   },
 };
 
+const chatReadSyncPart: DeferredOperations<AppStateChatReadSync> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_read_sync')).appStateChatReadSyncOperations,
+  ),
+  waiting: {
+    ensureChatLoaded: true,
+    _runEnsureChatLoaded: true,
+    _chatOpeningSyncSettled: true,
+    _recoverConversationHistoryInBackground: true,
+    loadOlderChatMessages: true,
+    markChatConversationRead: true,
+    ensureResolvedConversation: true,
+  },
+  immediate: {
+    chatLoadingFor: chatLoadingFor,
+    chatOlderLoadingFor: chatOlderLoadingFor,
+    chatHasMoreOlderMessages: chatHasMoreOlderMessages,
+    chatErrorNoticeFor: chatErrorNoticeFor,
+    chatErrorNoticeVersionFor: chatErrorNoticeVersionFor,
+    clearChatErrorNotice: clearChatErrorNotice,
+    _isTombstonedConversation: _isTombstonedConversation,
+    _setHasOlderMessages: 'internal',
+  },
+};
+
+const chatSendPart: DeferredOperations<AppStateChat & AppStateChatUnsent> = {
+  module: deferredModule(async () => {
+    const { appStateChatOperations, appStateChatUnsentOperations } = await import('./app_state_chat');
+    return { ...appStateChatOperations, ...appStateChatUnsentOperations };
+  }),
+  waiting: {
+    sendMessage: true,
+    sendEphemeralAssistantPrompt: true,
+    _keepUnsentMessage: true,
+  },
+  immediate: {
+    clearSuggestions: clearSuggestions,
+    _nextChatSubmissionId: _nextChatSubmissionId,
+    _nextChatMessageSortOrder: 'internal',
+    _buildChatSubmitFingerprint: 'internal',
+    _isRecentChatSubmitDuplicate: 'internal',
+    _rememberRecentChatSubmit: 'internal',
+    _pruneRecentChatSubmit: 'internal',
+    _shouldSuppressDuplicateSend: 'internal',
+    _sameQuote: 'internal',
+  },
+};
+
+const cloudSyncPushPart: DeferredOperations<AppStateCloudSyncPush> = {
+  module: deferredModule(
+    async () => (await import('./app_state_cloud_sync_push')).appStateCloudSyncPushOperations,
+  ),
+  waiting: {
+    retryConversationCloudSync: true,
+    _ensureConversationHistorySyncedBeforeAi: true,
+    _syncConversationSnapshotUpstream: true,
+    _runConversationCloudSyncBacklogRepair: true,
+  },
+  immediate: {
+    _conversationHistorySyncedNow: _conversationHistorySyncedNow,
+    _missingChatMessagesById: 'internal',
+  },
+};
+
+const conversationReplacePart: DeferredOperations<AppStateConversationReplace> = {
+  module: deferredModule(
+    async () => (await import('./app_state_conversation_replace')).appStateConversationReplaceOperations,
+  ),
+  waiting: {
+    _replaceConversationMessages: true,
+    _recoverConversationAfterVersionConflict: true,
+    _deleteConversationInternal: true,
+  },
+  immediate: {},
+};
+
 const chatPageParts = [
+  chatReadSyncPart,
+  chatSendPart,
+  cloudSyncPushPart,
+  conversationReplacePart,
   replyDriverPart,
   replyActionsPart,
   chatSuggestionsPart,

@@ -16,6 +16,7 @@ import type { RegisterRequest, ResetPasswordRequest } from '../repositories/app_
 import type { AppStateFrame } from './app_state';
 import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
+import type { AppStateCloudSyncBacklog } from './app_state_cloud_sync_backlog';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import type { AppStateCreatorStatus } from './app_state_creator_status';
 import type { AppStateLifecycle, AppStateLifecycleFields } from './app_state_lifecycle';
@@ -37,6 +38,7 @@ type Self = AppStateFrame &
   AppStateBootstrapSessionFields &
   AppStateCloudSync &
   AppStateCloudSyncPush &
+  AppStateCloudSyncBacklog &
   AppStateCreatorStatus &
   AppStateLifecycle &
   AppStateLifecycleAccountSettings &

@@ -49,7 +49,7 @@ import { chatStreamBool } from './chat_stream_values';
 import { Live2dEventDispatchCoalescer } from './live2d_event_dispatch_coalescer';
 import { followReplacedReplyList, publishReplyList } from './reply_list_follow';
 import type { AppStateChatContext } from './app_state_chat_context';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type {
   AppStateChatReplyAttempt,
   AppStateChatReplyAttemptFields,

@@ -1,0 +1,71 @@
+/**
+ * The entry of the cloud-sync backlog repair, run after every session bootstrap and before a
+ * sign-out: it shares a repair already running, and asks for the push's code
+ * (app_state_cloud_sync_push.ts) only when the device holds something to repair, which most starts
+ * do not. Also the check a request makes at once of whether a conversation's history is up.
+ */
+import type { AppStateFrame } from './app_state';
+import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
+import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
+import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
+import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { KeptFields } from './state_fields';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateCloudSyncBacklog &
+  AppStateCloudSyncPushFields &
+  AppStateCloudSync &
+  AppStateCloudSyncFields &
+  Pick<AppStateCloudSyncPush, '_runConversationCloudSyncBacklogRepair'> &
+  Pick<AppStateBootstrapSessionFields, 'currentUser'>;
+
+export interface AppStateCloudSyncBacklog {
+  _repairConversationCloudSyncBacklog(): Promise<void>;
+}
+
+/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
+export class AppStateCloudSyncPushFields {
+  static readonly keptAtSignOut: KeptFields<AppStateCloudSyncPushFields> = {
+    cloudSyncBacklogRepairTask: 'a running repair is shared until it ends',
+  };
+
+  cloudSyncBacklogRepairTask: Promise<void> | undefined = undefined;
+}
+
+export function historyPushPending(
+  state: Pick<AppStateCloudSyncFields, 'cloudSyncPendingKinds'>,
+  conversationId: number,
+): boolean {
+  return state.cloudSyncPendingKinds.get(conversationId)?.has('messages') === true;
+}
+
+/** Whether a request may be built now: no opening sync running, no history waiting to go up. */
+export function _conversationHistorySyncedNow(
+  this: AppStateChatReadSyncFields & Pick<AppStateCloudSyncFields, 'cloudSyncPendingKinds'>,
+  conversationId: number,
+): boolean {
+  return !this.chatOpeningSyncs.has(conversationId) && !historyPushPending(this, conversationId);
+}
+
+/** What the repair would act on: a conversation deleted on the device, or one with changes not up. */
+function backlogToRepair(state: Self): boolean {
+  if (state.currentUser === undefined || !state._hasChatCredential()) return false;
+  const tombstones = state.repository.localStorageService.readDeletedConversationTombstones();
+  return (
+    [...tombstones].some((id) => id > 0) || state.pendingChatCloudSyncConversationIds().some((id) => id > 0)
+  );
+}
+
+export const appStateCloudSyncBacklogOperations: AppStateCloudSyncBacklog & ThisType<Self> = {
+  _repairConversationCloudSyncBacklog() {
+    const running = this.cloudSyncBacklogRepairTask;
+    if (running !== undefined) return running;
+    if (!backlogToRepair(this)) return Promise.resolve();
+    const task: Promise<void> = this._runConversationCloudSyncBacklogRepair().finally(() => {
+      if (this.cloudSyncBacklogRepairTask === task) this.cloudSyncBacklogRepairTask = undefined;
+    });
+    this.cloudSyncBacklogRepairTask = task;
+    return task;
+  },
+};
