@@ -31,7 +31,7 @@ type AppStart = typeof AppStartModule;
 // The app behind the gate, fetched and evaluated while the store is primed (see `startStore`).
 const appStart = deferredModule<AppStart>(() => import('./app/app_start'));
 // Loaded before the gate hands over; a failed fetch shows the retry in the app's place.
-const AppRoot = deferredComponent(appStart, (module) => module.AppRoot);
+const AppRoot = deferredComponent(appStart, (module) => module.AppRoot, { firstScreen: true });
 
 /** How long the first frame waits for the device store's start-up snapshot. */
 const primeLimitMs = 600;

@@ -11,8 +11,8 @@ import type { ReactNode } from 'react';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AppThemeRoot } from '../../src/core/theme/app_theme_root';
-import { appThemeForKey } from '../../src/core/theme/app_theme';
+import { appThemeValuesForKey } from '../../src/core/theme/app_theme_values';
+import { AppThemeRootWithKit } from '../../src/core/theme/kit_theme_scope';
 import { AppSnackBarHost } from '../../src/core/utils/app_snackbar';
 import { AiModelOption } from '../../src/models/ai_meta_catalog';
 import { LocalBackgroundSettings } from '../../src/models/local_background_settings';
@@ -91,7 +91,7 @@ function SameThemeAgain({ copies, children }: { copies: number; children: ReactN
 /** As in the app: the theme follows the state around a tree handed in as children. */
 function ThemeFollower({ children }: { children: ReactNode }) {
   const themeKey = useNotifierSelector(state, (s) => s.userSettings?.themeMode ?? 'pink');
-  return <AppThemeRoot theme={appThemeForKey(themeKey)}>{children}</AppThemeRoot>;
+  return <AppThemeRootWithKit theme={appThemeValuesForKey(themeKey)}>{children}</AppThemeRootWithKit>;
 }
 
 function BenchRoot() {

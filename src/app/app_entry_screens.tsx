@@ -12,11 +12,13 @@ import type { AppState } from '../state/app_state';
 import type { RootScreens } from './tavelo_app';
 
 const authModule = deferredModule(() => import('../screens/auth/auth_screen'));
-const AuthScreen = deferredComponent(authModule, (module) => module.AuthScreen);
+const AuthScreen = deferredComponent(authModule, (module) => module.AuthScreen, { firstScreen: true });
 const privacyLockModule = deferredModule(() => import('../screens/auth/privacy_lock_screen'));
-const PrivacyLockScreenView = deferredComponent(privacyLockModule, (module) => module.PrivacyLockScreenView);
+const PrivacyLockScreenView = deferredComponent(privacyLockModule, (module) => module.PrivacyLockScreenView, {
+  firstScreen: true,
+});
 const rootShellModule = deferredModule(() => import('../screens/root_shell/root_shell'));
-const RootShell = deferredComponent(rootShellModule, (module) => module.RootShell);
+const RootShell = deferredComponent(rootShellModule, (module) => module.RootShell, { firstScreen: true });
 
 /** What decides the first screen: the lock lies over everything, then the session picks. */
 export interface FirstScreenState {

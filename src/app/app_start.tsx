@@ -20,7 +20,8 @@ import { storyPagesRepositoryKey } from '../screens/story_player/story_pages_rep
 import { profileCenterStateKey } from '../screens/profile_center/profile_center_state';
 import { chatPageSlotsStateKey, chatPageStateKey } from '../screens/chat/page/chat_page_keys';
 import { localBackgroundSourceKey } from '../widgets/local_background_source';
-import { appStyleThemeFor, appThemeForKey, themeRootProperties } from '../core/theme/app_theme';
+import { appThemeValuesForKey } from '../core/theme/app_theme_values';
+import { prepareKitTheme } from '../core/theme/kit_theme_scope';
 import { ScopeProvider, provide } from '../platform/scope';
 import type { LocalStorageService } from '../services/local_storage_service';
 
@@ -36,14 +37,11 @@ function servicesOnce(localStorageService: LocalStorageService): AppServices {
 }
 
 /**
- * The default theme with what the theme root derives from it, built while the store is read: the
- * root takes them from their caches when the user keeps the default, rather than building them
- * inside the shell's first render.
+ * The default theme, built while the store is read: the root takes it from the cache when the user
+ * keeps the default, rather than building it inside the shell's first render.
  */
 export function buildDefaultThemeAhead(): void {
-  const theme = appThemeForKey('pink');
-  appStyleThemeFor(theme);
-  themeRootProperties(theme);
+  prepareKitTheme(appThemeValuesForKey('pink'));
 }
 
 /**

@@ -6,14 +6,14 @@
  */
 import { useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
-import type { Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { AppFont } from '../core/theme/app_font';
 import type { AppPalette } from '../core/theme/app_palette';
-import { appThemeForKey } from '../core/theme/app_theme';
+import { appThemeValuesForKey } from '../core/theme/app_theme_values';
+import type { AppThemeValues } from '../core/theme/app_theme_values';
 import { cssColor, relativeLuminance } from '../core/theme/color';
 import type { ArgbColor } from '../core/theme/color';
-import { AppThemeRoot } from '../core/theme/app_theme_root';
+import { AppThemeRootWithKit } from '../core/theme/kit_theme_scope';
 import { AppSnackBarHost } from '../core/utils/app_snackbar';
 import { CrashErrorBoundary } from '../core/crash_error_boundary';
 import type { LocalDisplaySettings } from '../models/local_display_settings';
@@ -68,7 +68,7 @@ export function iconBrightnessFor(color: ArgbColor): 'light' | 'dark' {
   return relativeLuminance(color) < 0.5 ? 'light' : 'dark';
 }
 
-function useRootTheme(state: RootViewState): { theme: Theme; appPalette: AppPalette } {
+function useRootTheme(state: RootViewState): { theme: AppThemeValues; appPalette: AppPalette } {
   const themeKey = useNotifierSelector(state, (s) => s.userSettings?.themeMode ?? 'pink');
   const fontColor = useNotifierSelector(state, (s) => s.localDisplaySettings.appFontColor);
   const cardOpacity = useNotifierSelector(state, (s) => s.localDisplaySettings.cardOpacity);
@@ -78,15 +78,13 @@ function useRootTheme(state: RootViewState): { theme: Theme; appPalette: AppPale
   return useMemo(() => {
     // The font registry must know the font before any theme is built: the theme takes its family.
     AppFont.setPreferredFontKey(fontKey);
-    const theme = appThemeForKey(themeKey, {
+    const theme = appThemeValuesForKey(themeKey, {
       globalFontColor: fontColor,
       cardOpacity,
       buttonOpacity,
       secondaryCardOpacity,
     });
-    const appPalette = theme.appPalette;
-    if (appPalette === undefined) throw new Error('The app themes carry their palette.');
-    return { theme, appPalette };
+    return { theme, appPalette: theme.palette };
   }, [themeKey, fontColor, cardOpacity, buttonOpacity, secondaryCardOpacity, fontKey]);
 }
 
@@ -211,5 +209,7 @@ function AppThemeFollower({ state, children }: { state: RootViewState; children:
     });
   }, [statusBar, appPalette]);
 
-  return <AppThemeRoot theme={theme}>{children}</AppThemeRoot>;
+  // Until the first screens draw without the kit, the kit's theme covers the whole app; each
+  // deferred boundary's own scope then adds nothing.
+  return <AppThemeRootWithKit theme={theme}>{children}</AppThemeRootWithKit>;
 }

@@ -1,14 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
+  DeferredContentScopeWhenLoaded,
   deferredComponent,
   deferredLoadFailedText,
   deferredModule,
   openWithDeferredModule,
   prefetchWhenIdle,
+  setDeferredContentScope,
 } from './deferred_module';
+import type { DeferredContentScope } from './deferred_module';
 
 /** A module whose load the test settles by hand. */
 function manualModule<T>() {
@@ -219,5 +222,94 @@ describe('prefetchWhenIdle', () => {
     b.loads[0]!.resolve('b');
     await vi.runAllTimersAsync();
     expect(c.loads).toHaveLength(0);
+  });
+});
+
+describe('the content scope around deferred parts', () => {
+  /** A scope whose code the test hands over; the app's own is put back after each test. */
+  function manualScope() {
+    const scope = manualModule<DeferredContentScope>();
+    const previous = setDeferredContentScope(scope.module);
+    onTestFinished(() => void setDeferredContentScope(previous));
+    const Scope: DeferredContentScope = ({ children }) => <section aria-label="scope">{children}</section>;
+    return { ...scope, Scope };
+  }
+
+  it('draws a part once both its code and the scope’s are here, inside the scope; a first screen waits for neither', async () => {
+    const scope = manualScope();
+    const part = manualModule<Page>();
+    const first = manualModule<Page>();
+    const Part = deferredComponent(part.module, (m) => m.Page);
+    const First = deferredComponent(first.module, (m) => m.Page, { firstScreen: true });
+    render(
+      <>
+        <Suspense fallback={<p>part loading</p>}>
+          <Part label="a" />
+        </Suspense>
+        <Suspense fallback={<p>first loading</p>}>
+          <First label="b" />
+        </Suspense>
+      </>,
+    );
+    await act(async () => {
+      part.loads[0]!.resolve(pageModule('part'));
+      first.loads[0]!.resolve(pageModule('first'));
+    });
+    expect(await screen.findByText('first:b')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'scope' })).toBeNull();
+    expect(screen.getByText('part loading')).toBeInTheDocument();
+    await act(async () => scope.loads[0]!.resolve(scope.Scope));
+    const region = await screen.findByRole('region', { name: 'scope' });
+    expect(region).toHaveTextContent('part:a');
+    expect(region).not.toHaveTextContent('first:b');
+  });
+
+  it('wraps content in the scope only when it had loaded at mount, so nothing remounts when it arrives', async () => {
+    const scope = manualScope();
+    let mounts = 0;
+    function Counted() {
+      useEffect(() => void (mounts += 1), []);
+      return <p>content</p>;
+    }
+    const early = render(
+      <DeferredContentScopeWhenLoaded>
+        <Counted />
+      </DeferredContentScopeWhenLoaded>,
+    );
+    const loading = scope.module.load();
+    scope.loads[0]!.resolve(scope.Scope);
+    await act(() => loading);
+    early.rerender(
+      <DeferredContentScopeWhenLoaded>
+        <Counted />
+      </DeferredContentScopeWhenLoaded>,
+    );
+    expect(mounts).toBe(1);
+    expect(screen.queryByRole('region', { name: 'scope' })).toBeNull();
+    early.unmount();
+    render(
+      <DeferredContentScopeWhenLoaded>
+        <Counted />
+      </DeferredContentScopeWhenLoaded>,
+    );
+    expect(screen.getByRole('region', { name: 'scope' })).toHaveTextContent('content');
+  });
+
+  it('is fetched ahead of the parts, and opens wait for it', async () => {
+    vi.useFakeTimers();
+    const scope = manualScope();
+    const a = manualModule<string>();
+    prefetchWhenIdle([a.module]);
+    await vi.runOnlyPendingTimersAsync();
+    expect([scope.loads.length, a.loads.length]).toEqual([1, 0]);
+    const b = manualModule<string>();
+    const opened: string[] = [];
+    const opening = openWithDeferredModule(b.module, async (code) => void opened.push(code));
+    b.loads[0]!.resolve('b');
+    await vi.runOnlyPendingTimersAsync();
+    expect(opened).toEqual([]);
+    scope.loads[0]!.resolve(scope.Scope);
+    expect(await opening).toBe(true);
+    expect(opened).toEqual(['b']);
   });
 });

@@ -2,6 +2,9 @@
  * Code that loads on first use. A `DeferredModule` loads once, remembers what it loaded, and can be
  * fetched ahead of time (`load`); its component renders at once when the module is already here
  * and suspends only while it is not, so a page opened after the prefetch shows in the same frame.
+ * Deferred content is drawn inside a scope the app sets (`setDeferredContentScope`: the component
+ * kit's theme, which the first screens draw without), loaded with the first deferred module and
+ * around its content from its first render.
  */
 import { createElement, lazy, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
@@ -36,6 +39,42 @@ export function deferredModule<T>(loader: () => Promise<T>): DeferredModule<T> {
   };
 }
 
+export type DeferredContentScope = ComponentType<{ children: ReactNode }>;
+
+let contentScope: DeferredModule<DeferredContentScope> | undefined;
+
+/**
+ * Sets what deferred content is drawn inside; set once, before the first deferred part renders.
+ * Answers the scope it replaced.
+ */
+export function setDeferredContentScope(
+  scope: DeferredModule<DeferredContentScope> | undefined,
+): DeferredModule<DeferredContentScope> | undefined {
+  const previous = contentScope;
+  contentScope = scope;
+  return previous;
+}
+
+/** Loads the module and the content scope together, resolving with the module. */
+function loadWithScope<T>(module: DeferredModule<T>): Promise<T> {
+  return Promise.all([module.load(), contentScope?.load()]).then(([code]) => code);
+}
+
+/** The module when it and the content scope have both loaded, else undefined. */
+function loadedWithScope<T>(module: DeferredModule<T>): T | undefined {
+  return contentScope !== undefined && contentScope.loaded() === undefined ? undefined : module.loaded();
+}
+
+/**
+ * Its children inside the content scope when that has loaded by the time it mounts, else as they
+ * are (deferred parts among them bring the scope themselves). It decides once, so the subtree is
+ * never remounted. For content whose code came through `openWithDeferredModule`.
+ */
+export function DeferredContentScopeWhenLoaded({ children }: { children: ReactNode }) {
+  const [Scope] = useState(() => contentScope?.loaded());
+  return Scope === undefined ? children : <Scope>{children}</Scope>;
+}
+
 /**
  * Runs `run` with the module's code: in this same turn when it has loaded (say by a prefetch), so
  * what `run` changes before its first wait is changed at once, as without the deferral; else once
@@ -55,7 +94,7 @@ export function withDeferredModule<T, R>(
 const opensWaitingForCode = new WeakMap<DeferredModule<unknown>, Promise<boolean>>();
 
 /**
- * Opens what `open` shows once the module's code is here, so a tap before the prefetch shows the
+ * Opens what `open` shows once the module's code (and the content scope's) is here, so a tap before the prefetch shows the
  * whole page or dialog a moment later rather than an empty frame. Answers false, having opened
  * nothing, when the fetch failed (the caller says so; the next call fetches again). A call made
  * while an earlier one waits for the same code opens nothing more and answers as that one.
@@ -64,14 +103,14 @@ export async function openWithDeferredModule<T>(
   module: DeferredModule<T>,
   open: (module: T) => Promise<unknown>,
 ): Promise<boolean> {
-  const loaded = module.loaded();
+  const loaded = loadedWithScope(module);
   if (loaded !== undefined) {
     await open(loaded);
     return true;
   }
   const waiting = opensWaitingForCode.get(module);
   if (waiting !== undefined) return waiting;
-  const opening = module.load().then(
+  const opening = loadWithScope(module).then(
     (code) => {
       opensWaitingForCode.delete(module);
       return open(code).then(() => true);
@@ -96,11 +135,30 @@ export interface DeferredLoadFailure {
 export interface DeferredComponentOptions<P> {
   /** What shows in the component's place while its code failed to load; a full panel by default. */
   renderFailure?: (props: P, failure: DeferredLoadFailure) => ReactNode;
+  /**
+   * A first screen (the app's root, sign-in, the lock): drawn without the content scope, whose
+   * code it must not wait for.
+   */
+  firstScreen?: boolean;
+}
+
+const scoped = new WeakMap<ComponentType<never>, ComponentType<never>>();
+
+/** `Component` inside the content scope, once that has loaded; the same wrapper for the same component. */
+function withScope<P extends object>(Component: ComponentType<P>): ComponentType<P> {
+  const Scope = contentScope?.loaded();
+  if (Scope === undefined) return Component;
+  const kept = scoped.get(Component as ComponentType<never>);
+  if (kept !== undefined) return kept as ComponentType<P>;
+  const inScope = (props: P) => <Scope>{createElement(Component, props)}</Scope>;
+  scoped.set(Component as ComponentType<never>, inScope as ComponentType<never>);
+  return inScope;
 }
 
 /**
- * A component taken from a deferred module. It needs a `Suspense` above it for the first load;
- * once mounted it keeps the component it mounted with, so a load finishing later never remounts it.
+ * A component taken from a deferred module, drawn inside the content scope (the kit's theme) unless
+ * it is a first screen. It needs a `Suspense` above it for the first load; once mounted it keeps
+ * the component it mounted with, so a load finishing later never remounts it.
  * A failed load (the network gone) shows a retry in the component's place instead of throwing, so
  * the rest of the app keeps working; the failure is forgotten once shown, so the next use fetches
  * again.
@@ -113,6 +171,10 @@ export function deferredComponent<P extends object, T>(
   const renderFailure =
     options.renderFailure ??
     ((_props: P, failure: DeferredLoadFailure) => <DeferredLoadFailedPanel {...failure} />);
+  const firstScreen = options.firstScreen === true;
+  const load = () => (firstScreen ? module.load() : loadWithScope(module));
+  const loaded = () => (firstScreen ? module.loaded() : loadedWithScope(module));
+  const wrap = (component: ComponentType<P>) => (firstScreen ? component : withScope(component));
 
   // A lazy component settles once, so a failed load resolves to a stand-in rather than rejecting
   // (which React would remember), and a fresh one takes its place once the failure is shown.
@@ -121,7 +183,7 @@ export function deferredComponent<P extends object, T>(
   const makeLazy = (): ComponentType<P> => {
     const self: ComponentType<P> = lazy(async (): Promise<{ default: ComponentType<P> }> => {
       try {
-        return { default: pick(await module.load()) };
+        return { default: wrap(pick(await load())) };
       } catch {
         return { default: failedStandIn(self) };
       }
@@ -146,8 +208,8 @@ export function deferredComponent<P extends object, T>(
 
   function Deferred(props: P) {
     const [Component] = useState<ComponentType<P>>(() => {
-      const loaded = module.loaded();
-      return loaded === undefined ? current : pick(loaded);
+      const code = loaded();
+      return code === undefined ? current : wrap(pick(code));
     });
     return createElement(Component, props);
   }
@@ -207,7 +269,10 @@ export function runWhenIdle(work: () => void): () => void {
  * long task in front of input; the answer stops the ones not yet started. A failed prefetch is
  * left for the first use to retry.
  */
-export function prefetchWhenIdle(modules: readonly DeferredModule<unknown>[]): () => void {
+export function prefetchWhenIdle(given: readonly DeferredModule<unknown>[]): () => void {
+  // Whatever is fetched ahead draws inside the content scope, so that comes first.
+  const modules =
+    contentScope === undefined || contentScope.loaded() !== undefined ? given : [contentScope, ...given];
   let stopped = false;
   let cancel = () => undefined as void;
   const next = (index: number) => {

@@ -16,7 +16,12 @@ import type { ReactNode } from 'react';
 import type { DialogProps } from '@mui/material/Dialog';
 import type { DrawerProps } from '@mui/material/Drawer';
 import { ChangeNotifier } from './change_notifier';
-import { DeferredLoadFailedPanel, deferredComponent, deferredModule } from './deferred_module';
+import {
+  DeferredLoadFailedPanel,
+  DeferredContentScopeWhenLoaded,
+  deferredComponent,
+  deferredModule,
+} from './deferred_module';
 import type { DeferredLoadFailure } from './deferred_module';
 import { browserNavigationHistory } from './navigation_history';
 import type { NavigationHistory } from './navigation_history';
@@ -578,7 +583,7 @@ export function NavigatorHost({
         const visible = index >= lastPageIndex;
         const content = (
           <RouteScope controller={controller} id={entry.id} isCurrent={entry.id === topOpenId}>
-            {entry.content}
+            <DeferredContentScopeWhenLoaded>{entry.content}</DeferredContentScopeWhenLoaded>
           </RouteScope>
         );
         if (entry.kind === 'page') {

@@ -3,7 +3,8 @@ import { Profiler, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme, appThemeForKey } from '../core/theme/app_theme';
-import { AppThemeRoot } from '../core/theme/app_theme_root';
+import { appThemeValuesForKey } from '../core/theme/app_theme_values';
+import { AppThemeRootWithKit } from '../core/theme/kit_theme_scope';
 import { cssColor } from '../core/theme/color';
 import { NavigatorHost } from '../platform/navigator';
 import { MemoryNavigationHistory } from '../platform/navigation_history';
@@ -250,7 +251,7 @@ describe('colour editors across a theme switch at the app root', () => {
     function Follower({ children }: { children: React.ReactNode }) {
       const [key, setKey] = useState('pink');
       switchTo = setKey;
-      return <AppThemeRoot theme={appThemeForKey(key)}>{children}</AppThemeRoot>;
+      return <AppThemeRootWithKit theme={appThemeValuesForKey(key)}>{children}</AppThemeRootWithKit>;
     }
     render(
       <Follower>

@@ -1,83 +1,41 @@
 /**
- * The four themes. One builder turns a theme's constant tokens plus the user's opacities and font
- * colour into an MUI theme that carries the app's own palette (`theme.appPalette`), the tokens it
- * came from (`theme.appTheme`) and, through CssBaseline, the palette as CSS custom properties.
+ * The kit's side of the four themes: one builder turns a theme's values (app_theme_values.ts) into
+ * a component-kit theme that carries the app's own palette (`theme.appPalette`) and the tokens it
+ * came from (`theme.appTheme`). This module and what imports it load with the first deferred page;
+ * the first screens draw from the values alone.
  */
 import { createTheme } from '@mui/material/styles';
-import type { Components, CSSProperties, Theme, ThemeOptions } from '@mui/material/styles';
+import type { Components, Theme, ThemeOptions } from '@mui/material/styles';
 import { AppFont } from './app_font';
 import { appPaletteCssVariables } from './app_palette';
 import type { AppPalette } from './app_palette';
-import { compositeOver, cssColor, cssColorAt, opaque, readableTextColor, withOpacity } from './color';
+import { cssColor, cssColorAt } from './color';
 import type { ArgbColor } from './color';
 import { buildAppPalette, resolveThemeCardOpacity, resolveThemeInputs } from './theme_colors';
 import type { ResolvedThemeInputs, ThemePersonalisation } from './theme_colors';
 import { darkThemeTokens, lightCreamThemeTokens, pinkThemeTokens, purpleThemeTokens } from './theme_tokens';
 import type { ThemeTokens } from './theme_tokens';
+import {
+  accentFillForeground,
+  appThemeValuesForKey,
+  buildAppThemeValues,
+  literalPaint,
+  navigationIndicator,
+  snackBarColors,
+  textStyles,
+  themeBrightnessAttribute,
+  themeComponentColors,
+} from './app_theme_values';
+import type { AppTextStyles, AppThemeInfo, AppThemeValues, Paint } from './app_theme_values';
 
-/** What the builder knew besides the palette; for the few screens that need the raw tokens. */
-export interface AppThemeInfo {
-  readonly tokens: ThemeTokens;
-  readonly inputs: ResolvedThemeInputs;
-  /** Bare icons (outside buttons) draw in this colour: text at button opacity. */
-  readonly iconColor: string;
-  /** The selected-item indicator of the bottom navigation and of side navigation. */
-  readonly navigationIndicator: string;
-  /** Distance of the floating snack bar from the bottom edge. */
-  readonly snackBarInsetBottom: number;
-  /** Text and icons on the accent drawn at `opacity` (0..1) over the page. */
-  onAccentAt(opacity: number): ArgbColor;
-}
-
-/** The colours of the page behind a control: its backdrop's gradient stops and its background. */
-export function pageBackdropColors(palette: AppPalette): ArgbColor[] {
-  return [palette.background, palette.backdropTop, palette.backdropMiddle, palette.backdropBottom];
-}
-
-/**
- * The snack bar's fill and text. The bar floats over whatever the screen shows (pictures, chat
- * backgrounds, a card's accent), so its fill is the theme's surface at the card opacity already
- * laid over the page colour: nothing behind it shows through. The text is the theme's (or the
- * user's) text colour where it reads at 4.5:1 on that fill, else the nearest colour that does.
- */
-export function snackBarColors(
-  tokens: ThemeTokens,
-  inputs: ResolvedThemeInputs,
-  palette: AppPalette,
-): { fill: ArgbColor; text: ArgbColor } {
-  const opacity = resolveThemeCardOpacity(inputs.cardOpacity + (tokens.isPureWhite ? 0.06 : 0.04));
-  const fill = compositeOver(withOpacity(tokens.surface, opacity), opaque(palette.background));
-  return { fill, text: readableTextColor(inputs.textColor, [fill], [tokens.text]) };
-}
-
-/**
- * The one rule for text on a filled accent (filled buttons, selected chips, badges): the theme's
- * on-accent colour where it reads at 4.5:1 on the fill over the page, else the theme's text
- * colour, deepened or lightened as little as it takes. The fill itself stays the theme's.
- */
-export function accentFillForeground(
-  tokens: ThemeTokens,
-  inputs: ResolvedThemeInputs,
-  palette: AppPalette,
-  opacity: number,
-): ArgbColor {
-  const fill = withOpacity(tokens.accent, Math.min(1, Math.max(0, opacity)));
-  const fills = pageBackdropColors(palette).map((page) => compositeOver(fill, opaque(page)));
-  return readableTextColor(tokens.onAccent, fills, [inputs.textColor]);
-}
-
-export interface AppTextStyles {
-  headlineMedium: CSSProperties;
-  headlineSmall: CSSProperties;
-  titleLarge: CSSProperties;
-  titleMedium: CSSProperties;
-  titleSmall: CSSProperties;
-  bodyLarge: CSSProperties;
-  bodyMedium: CSSProperties;
-  bodySmall: CSSProperties;
-  labelLarge: CSSProperties;
-  appBarTitle: CSSProperties;
-}
+export {
+  accentFillForeground,
+  pageBackdropColors,
+  snackBarColors,
+  themeBrightnessAttribute,
+  themeTokensForKey,
+} from './app_theme_values';
+export type { AppTextStyles, AppThemeInfo, AppThemeKey } from './app_theme_values';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -110,33 +68,6 @@ declare module '@mui/material/Typography' {
   }
 }
 
-export type AppThemeKey = 'dark' | 'light' | 'purple' | 'pink';
-
-/**
- * Where a colour of the component and text styles ends up: the colour itself, or a reference to
- * the root's custom property of that name (see `appStyleThemeFor`).
- */
-type Paint = (name: string, color: string) => string;
-
-const literalPaint: Paint = (_name, color) => color;
-
-function textStyles(inputs: ResolvedThemeInputs, paint: Paint): AppTextStyles {
-  const text = paint('text', cssColor(inputs.textColor));
-  const muted = paint('muted-text', cssColor(inputs.mutedTextColor));
-  return AppFont.applyTheme({
-    headlineMedium: { color: text, fontSize: 30, fontWeight: 800, letterSpacing: '-0.4px', lineHeight: 1.08 },
-    headlineSmall: { color: text, fontSize: 24, fontWeight: 800 },
-    titleLarge: { color: text, fontSize: 22, fontWeight: 800 },
-    titleMedium: { color: text, fontSize: 16, fontWeight: 700 },
-    titleSmall: { color: text, fontSize: 12, fontWeight: 700 },
-    bodyLarge: { color: text, fontSize: 15, lineHeight: 1.55 },
-    bodyMedium: { color: muted, fontSize: 13.5, lineHeight: 1.5 },
-    bodySmall: { color: muted, fontSize: 12, lineHeight: 1.4 },
-    labelLarge: { color: text, fontSize: 13, fontWeight: 700 },
-    appBarTitle: { color: text, fontSize: 20, fontWeight: 700 },
-  });
-}
-
 function border(width: number, color: string): string {
   return `${width}px solid ${color}`;
 }
@@ -161,16 +92,18 @@ function componentStyles(
   const muted = v('muted-text', c(inputs.mutedTextColor));
   const accent = tokens.accent;
   const { buttonOpacity, cardOpacity, secondaryCardOpacity } = inputs;
-  const dividerColor = v('divider', pure ? at(outline, 0.62) : c(outline));
+  const shared = themeComponentColors(tokens, inputs, palette);
+  const dividerColor = v('divider', shared.divider);
   const indicator = v('navigation-indicator', navigationIndicator(tokens));
   const label = { fontSize: 14, fontWeight: 700, textTransform: 'none' as const };
   const switchColors = switchStyle(tokens);
   const snackBar = snackBarColors(tokens, inputs, palette);
   const snackBarText = v('snack-bar-text', c(snackBar.text));
-  const containedFill = v('contained', at(pure ? surface : accent, buttonOpacity));
-  const softButton = v('soft-button', at(soft, buttonOpacity));
+  const containedFill = v('contained', shared.buttonFill);
+  const softButton = v('soft-button', shared.softButton);
   const softSecondary = v('soft-secondary', at(soft, secondaryCardOpacity));
-  const inputOutline = v('input-outline', pure ? at(outline, 0.72) : c(outline));
+  const inputOutline = v('input-outline', shared.inputOutline);
+  const softButtonBorder = v('soft-button-border', shared.softButtonBorder);
 
   return {
     MuiCssBaseline: {
@@ -179,7 +112,7 @@ function componentStyles(
           // The style theme's root gets the palette from the theme root instead, per theme.
           ...(forStyleTheme ? {} : appPaletteCssVariables(palette)),
           '--app-font-family': AppFont.uiFontFamily,
-          '--app-icon-color': v('icon', at(inputs.textColor, buttonOpacity)),
+          '--app-icon-color': v('icon', shared.icon),
         },
         body: { backgroundColor: v('page', c(palette.background)), color: text },
       },
@@ -213,10 +146,8 @@ function componentStyles(
           props: { variant: 'contained' },
           style: {
             backgroundColor: containedFill,
-            color: pure
-              ? text
-              : v('contained-text', c(accentFillForeground(tokens, inputs, palette, buttonOpacity))),
-            border: pure ? border(1, v('contained-border', at(outline, 0.82))) : 'none',
+            color: pure ? text : v('contained-text', shared.buttonText),
+            border: pure ? border(1, v('contained-border', shared.buttonBorder)) : 'none',
             padding: '14px 18px',
             borderRadius: 16,
             boxShadow: 'none',
@@ -226,7 +157,7 @@ function componentStyles(
             '&.Mui-disabled': {
               backgroundColor: softButton,
               color: muted,
-              ...(pure ? { border: border(1, v('soft-button-border', at(outline, 0.68))) } : {}),
+              ...(pure ? { border: border(1, softButtonBorder) } : {}),
             },
           },
         },
@@ -247,9 +178,7 @@ function componentStyles(
           style: {
             color: text,
             borderRadius: 14,
-            ...(pure
-              ? { backgroundColor: softButton, border: border(1, v('soft-button-border', at(outline, 0.68))) }
-              : {}),
+            ...(pure ? { backgroundColor: softButton, border: border(1, softButtonBorder) } : {}),
           },
         },
       ],
@@ -260,7 +189,7 @@ function componentStyles(
             root: {
               color: text,
               backgroundColor: softButton,
-              border: border(1, v('soft-button-border', at(outline, 0.68))),
+              border: border(1, softButtonBorder),
               '&.Mui-disabled': {
                 color: v('icon-button-disabled-text', at(inputs.mutedTextColor, 0.72)),
                 backgroundColor: v(
@@ -305,7 +234,7 @@ function componentStyles(
           '& .MuiOutlinedInput-notchedOutline': { borderRadius: 16, borderColor: inputOutline },
           '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: inputOutline },
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-            borderColor: v('input-focused-outline', pure ? at(outline, 0.9) : c(accent)),
+            borderColor: v('input-focused-outline', shared.inputFocusedOutline),
             borderWidth: pure ? 1.12 : 1.2,
           },
         },
@@ -353,7 +282,7 @@ function componentStyles(
           boxShadow: shadows[pure ? 2 : 6],
           borderRadius: 18,
           border: pure
-            ? border(1, v('contained-border', at(outline, 0.82)))
+            ? border(1, v('contained-border', shared.buttonBorder))
             : border(0.9, v('outline', c(outline))),
         },
         action: {
@@ -397,10 +326,6 @@ function componentStyles(
       },
     },
   };
-}
-
-function navigationIndicator(tokens: ThemeTokens): string {
-  return tokens.isPureWhite ? cssColor(opaque(tokens.accentContainer)) : cssColorAt(tokens.accent, 0.14);
 }
 
 function switchStyle(tokens: ThemeTokens): {
@@ -464,36 +389,31 @@ function withComponents(base: Theme, components: (shadows: Theme['shadows']) => 
   return createTheme(baseOptions, { components: components(base.shadows) });
 }
 
-/** Builds the MUI theme of one token set; see the file header for what it carries. */
-export function _buildTheme(tokens: ThemeTokens, personalisation: ThemePersonalisation = {}): Theme {
-  const inputs = resolveThemeInputs(tokens, personalisation);
-  const palette = buildAppPalette(tokens, inputs);
+const kitThemes = new WeakMap<AppThemeValues, Theme>();
+
+/** The kit's theme of `values`, built once per values object. */
+export function kitThemeFor(values: AppThemeValues): Theme {
+  const kept = kitThemes.get(values);
+  if (kept !== undefined) return kept;
+  const { tokens, inputs, palette, info } = values;
   const base = createTheme({
     palette: muiPaletteOptions(tokens, inputs, palette),
-    typography: typographyOptions(textStyles(inputs, literalPaint)),
+    typography: typographyOptions(values.textStyles),
   });
   const theme = withComponents(base, (shadows) =>
     componentStyles(tokens, inputs, palette, shadows, literalPaint, false),
   );
-  const info: AppThemeInfo = {
-    tokens,
-    inputs,
-    iconColor: cssColorAt(inputs.textColor, inputs.buttonOpacity),
-    navigationIndicator: navigationIndicator(tokens),
-    snackBarInsetBottom: 106,
-    onAccentAt: (opacity) => accentFillForeground(tokens, inputs, palette, opacity),
-  };
   // Attached after creation: MUI merges plain option objects, and the palette must stay the same instance.
   theme.appPalette = palette;
   theme.appTheme = info;
+  kitThemes.set(values, theme);
   return theme;
 }
 
-/**
- * The attribute on the document element that says whether the current theme is dark; the style
- * theme's dark-only rules of MUI's components select on it.
- */
-export const themeBrightnessAttribute = 'data-app-brightness';
+/** Builds the MUI theme of one token set; see the file header for what it carries. */
+export function _buildTheme(tokens: ThemeTokens, personalisation: ThemePersonalisation = {}): Theme {
+  return kitThemeFor(buildAppThemeValues(tokens, personalisation));
+}
 
 const styleThemeMark = Symbol('app style theme');
 
@@ -627,42 +547,7 @@ export const AppTheme = {
   dark: (personalisation: ThemePersonalisation = {}): Theme => _buildTheme(darkThemeTokens, personalisation),
 } as const;
 
-/** The theme key kept in the application state, compared exactly; anything unknown is pink. */
-export function themeTokensForKey(key: string): ThemeTokens {
-  switch (key) {
-    case 'dark':
-      return darkThemeTokens;
-    case 'light':
-      return lightCreamThemeTokens;
-    case 'purple':
-      return purpleThemeTokens;
-    default:
-      return pinkThemeTokens;
-  }
-}
-
-// Building a theme creates every component's style overrides; the start-up gate, the app's root
-// and the sign-in screen ask for the same theme, and a slider drag passes through a few, so the
-// last ones built are kept.
-const builtThemes = new Map<string, Theme>();
-const builtThemesKept = 6;
-
+/** The kit's theme for a theme key; the same object while its values are kept (`appThemeValuesForKey`). */
 export function appThemeForKey(key: string, personalisation: ThemePersonalisation = {}): Theme {
-  const tokens = themeTokensForKey(key);
-  const cacheKey = JSON.stringify([
-    tokens.name,
-    resolveThemeInputs(tokens, personalisation),
-    AppFont.uiFontFamily,
-  ]);
-  const kept = builtThemes.get(cacheKey);
-  if (kept !== undefined) {
-    // Most recently used last, so the oldest is the one dropped.
-    builtThemes.delete(cacheKey);
-    builtThemes.set(cacheKey, kept);
-    return kept;
-  }
-  const theme = _buildTheme(tokens, personalisation);
-  builtThemes.set(cacheKey, theme);
-  if (builtThemes.size > builtThemesKept) builtThemes.delete(builtThemes.keys().next().value!);
-  return theme;
+  return kitThemeFor(appThemeValuesForKey(key, personalisation));
 }

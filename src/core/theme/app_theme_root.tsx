@@ -1,29 +1,58 @@
 /**
- * The theme at the root of the app. MUI's provider gets the style theme, whose colours are all
- * custom properties of the document's root, and keeps that same object across a theme switch;
- * the switch writes the new theme's properties (and blends the page palette) on the root, so no
- * themed component renders again for the colours alone. Code that needs a colour as a value reads
- * the current theme with `useAppTheme` (app_theme_context.ts).
+ * The theme at the root of the app, drawn without the component kit: the page palette and the
+ * components' colours as custom properties of the document's root, the baseline rules, the
+ * brightness attribute, and the hold on transitions during a switch. A switch writes the new
+ * theme's properties (and blends the page palette), so no static rule changes and nothing renders
+ * again for the colours alone. The kit's theme joins at each deferred boundary
+ * (`kit_theme_scope.tsx`), where the kit's code has loaded.
  */
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
 import { appPaletteCssVariables } from './app_palette';
-import type { AppPalette } from './app_palette';
-import { appStyleThemeFor, themeBrightnessAttribute, themeRootProperties } from './app_theme';
-import { CurrentThemeContext } from './app_theme_context';
+import type { AppCssVariables, AppPalette } from './app_palette';
+import {
+  themeAnimationDurationMilliseconds,
+  themeBrightnessAttribute,
+  themeComponentCssVariables,
+  themeCssVariables,
+} from './app_theme_values';
+import type { AppThemeValues } from './app_theme_values';
+import { AppThemeLocalContext, AppThemeValuesContext } from './app_theme_values_context';
 import { cssColor } from './color';
-import { themeAnimationDurationMilliseconds } from './theme_helpers';
+import { StaticStyleSheet } from './static_styles';
+import { deferredModule, setDeferredContentScope } from '../../platform/deferred_module';
+
+/** The kit's theme, loaded with the first deferred part of the app and provided around each. */
+export const kitThemeScopeModule = deferredModule(() =>
+  import('./kit_theme_scope').then((module) => module.KitThemeScope),
+);
+setDeferredContentScope(kitThemeScopeModule);
+
+function rootRule(variables: AppCssVariables): string {
+  return `:root{${Object.entries(variables)
+    .map(([name, value]) => `${name}:${value};`)
+    .join('')}}`;
+}
 
 function paletteCss(palette: AppPalette): string {
-  const properties = Object.entries(appPaletteCssVariables(palette))
-    .map(([name, value]) => `${name}:${value};`)
-    .join('');
-  // `html body` outranks the baseline's unblended page colour whatever order the sheets are in.
-  return `:root{${properties}}html body{background-color:${cssColor(palette.background)};transition:color 200ms;}`;
+  // `html body` outranks the baseline's page colour whatever order the sheets are in.
+  return `${rootRule(appPaletteCssVariables(palette))}html body{background-color:${cssColor(palette.background)};transition:color 200ms;}`;
+}
+
+/** A style element of the head for as long as the root is mounted. */
+function useHeadStyle(marker: string) {
+  const element = useRef<HTMLStyleElement | null>(null);
+  useLayoutEffect(() => {
+    const style = document.createElement('style');
+    style.setAttribute(marker, '');
+    document.head.append(style);
+    element.current = style;
+    return () => {
+      style.remove();
+      element.current = null;
+    };
+  }, [marker]);
+  return element;
 }
 
 /**
@@ -34,19 +63,9 @@ function paletteCss(palette: AppPalette): string {
  * the colours on screen.
  */
 function PaletteProperties({ appPalette }: { appPalette: AppPalette }) {
-  const element = useRef<HTMLStyleElement | null>(null);
+  const element = useHeadStyle('data-app-palette');
   const shown = useRef<AppPalette | null>(null);
-  useLayoutEffect(() => {
-    const style = document.createElement('style');
-    style.setAttribute('data-app-palette', '');
-    document.head.append(style);
-    element.current = style;
-    return () => {
-      style.remove();
-      element.current = null;
-      shown.current = null;
-    };
-  }, []);
+  useLayoutEffect(() => () => void (shown.current = null), []);
   useLayoutEffect(() => {
     const style = element.current;
     if (style === null) return;
@@ -71,7 +90,7 @@ function PaletteProperties({ appPalette }: { appPalette: AppPalette }) {
       if (!step(Math.max(time, start + frameMilliseconds))) frame = requestAnimationFrame(next);
     });
     return () => cancelAnimationFrame(frame);
-  }, [appPalette]);
+  }, [element, appPalette]);
   return null;
 }
 
@@ -84,10 +103,24 @@ const frameMilliseconds = 1000 / 60;
  */
 export const themeSwitchingAttribute = 'data-app-theme-switching';
 
-const transitionsHeldDuringSwitch = {
-  [`[${themeSwitchingAttribute}] *, [${themeSwitchingAttribute}] *::before, [${themeSwitchingAttribute}] *::after`]:
-    { transition: 'none !important' },
-};
+/**
+ * What the kit's baseline did for the whole page, written once: border-box sizing, no body margin,
+ * smoothed glyphs, the body's text in the theme's font, colour and base size (the body text style),
+ * and the page colour behind a full-screen element.
+ */
+const baseline = new StaticStyleSheet(
+  'app-baseline',
+  'html{-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;box-sizing:border-box;' +
+    '-webkit-text-size-adjust:100%;}' +
+    '*,*::before,*::after{box-sizing:inherit;}' +
+    'strong,b{font-weight:700;}' +
+    'body{margin:0;color:var(--app-text);font-family:var(--app-font-family);font-weight:400;' +
+    'font-size:15px;line-height:1.55;background-color:var(--app-background);}' +
+    '@media print{body{background-color:#fff;}}' +
+    'body::backdrop{background-color:var(--app-background);}' +
+    `[${themeSwitchingAttribute}] *,[${themeSwitchingAttribute}] *::before,[${themeSwitchingAttribute}] *::after` +
+    '{transition:none !important;}',
+);
 
 /** Runs `work` once the next frame has been drawn. */
 function afterNextPaint(work: () => void): () => void {
@@ -107,14 +140,20 @@ function afterNextPaint(work: () => void): () => void {
   };
 }
 
-function ThemeProperties({ theme }: { theme: Theme }) {
-  const brightness = theme.appTheme?.tokens.brightness ?? theme.palette.mode;
+/** The brightness attribute, the components' colours and the font, and the hold during a switch. */
+function ThemeProperties({ theme }: { theme: AppThemeValues }) {
+  const brightness = theme.tokens.brightness;
+  baseline.use();
   useLayoutEffect(() => {
     const root = document.documentElement;
     root.setAttribute(themeBrightnessAttribute, brightness);
     return () => root.removeAttribute(themeBrightnessAttribute);
   }, [brightness]);
-  const applied = useRef<Theme | null>(null);
+  const element = useHeadStyle('data-app-theme');
+  useLayoutEffect(() => {
+    if (element.current !== null) element.current.textContent = rootRule(themeComponentCssVariables(theme));
+  }, [element, theme]);
+  const applied = useRef<AppThemeValues | null>(null);
   useLayoutEffect(() => {
     const previous = applied.current;
     applied.current = theme;
@@ -127,32 +166,36 @@ function ThemeProperties({ theme }: { theme: Theme }) {
       root.removeAttribute(themeSwitchingAttribute);
     };
   }, [theme]);
-  return <GlobalStyles styles={{ ':root': themeRootProperties(theme), ...transitionsHeldDuringSwitch }} />;
+  return null;
+}
+
+/** `theme` is one from `appThemeValuesForKey`. */
+export function AppThemeRoot({ theme, children }: { theme: AppThemeValues; children: ReactNode }) {
+  return (
+    <AppThemeValuesContext.Provider value={theme}>
+      <ThemeProperties theme={theme} />
+      <PaletteProperties appPalette={theme.palette} />
+      {children}
+    </AppThemeValuesContext.Provider>
+  );
 }
 
 /**
- * The root's properties come from `ThemeProperties`; MUI's colour-scheme state stays on light and
- * is neither read from nor written to storage. (The provider's types offer these options only when
- * every theme of the program has variables, which the nested themes of single pages do not.)
+ * A subtree drawn in another theme than the app's (a preview): its `--app-*` properties on a box
+ * of its own, which lays out as if it were not there, and the kit's theme of it in deferred parts.
  */
-const variablesProviderOptions: object = {
-  disableStyleSheetGeneration: true,
-  storageManager: null,
-  defaultMode: 'light',
-};
-
-/** `theme` is one from `appThemeForKey`; its palette must be attached. */
-export function AppThemeRoot({ theme, children }: { theme: Theme; children: ReactNode }) {
-  const appPalette = theme.appPalette;
-  if (appPalette === undefined) throw new Error('The app themes carry their palette.');
+export function LocalAppTheme({ theme, children }: { theme: AppThemeValues; children: ReactNode }) {
   return (
-    <ThemeProvider theme={appStyleThemeFor(theme)} {...variablesProviderOptions}>
-      <CurrentThemeContext.Provider value={theme}>
-        <CssBaseline />
-        <ThemeProperties theme={theme} />
-        <PaletteProperties appPalette={appPalette} />
-        {children}
-      </CurrentThemeContext.Provider>
-    </ThemeProvider>
+    <AppThemeValuesContext.Provider value={theme}>
+      <AppThemeLocalContext.Provider value={true}>
+        <div
+          data-app-local-theme=""
+          {...{ [themeBrightnessAttribute]: theme.tokens.brightness }}
+          style={{ ...themeCssVariables(theme), display: 'contents' }}
+        >
+          {children}
+        </div>
+      </AppThemeLocalContext.Provider>
+    </AppThemeValuesContext.Provider>
   );
 }

@@ -6,8 +6,10 @@ import type { Theme } from '@mui/material/styles';
 import { Profiler, useState } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme, appStyleThemeFor, appThemeForKey } from './app_theme';
-import { AppThemeRoot } from './app_theme_root';
+import { AppTheme, appStyleThemeFor } from './app_theme';
+import { appThemeValuesForKey } from './app_theme_values';
+import type { AppThemeValues } from './app_theme_values';
+import { AppThemeRootWithKit } from './kit_theme_scope';
 import {
   QuickFadeTransition,
   TransparentAppBarBackButton,
@@ -72,12 +74,12 @@ describe('transparent app-bar back button', () => {
 
   it('stays unrendered across theme switches of one shape at the app root', () => {
     const commits: string[] = [];
-    let switchTo: (theme: Theme) => void = () => {};
+    let switchTo: (theme: AppThemeValues) => void = () => {};
     // As at the app's root: the theme follows a state around children built once.
     function Follower({ children }: { children: ReactNode }) {
-      const [theme, setTheme] = useState(appThemeForKey('pink'));
+      const [theme, setTheme] = useState(appThemeValuesForKey('pink'));
       switchTo = setTheme;
-      return <AppThemeRoot theme={theme}>{children}</AppThemeRoot>;
+      return <AppThemeRootWithKit theme={theme}>{children}</AppThemeRootWithKit>;
     }
     render(
       <Follower>
@@ -89,12 +91,12 @@ describe('transparent app-bar back button', () => {
       </Follower>,
     );
     commits.length = 0;
-    act(() => switchTo(appThemeForKey('dark')));
+    act(() => switchTo(appThemeValuesForKey('dark')));
     expect(commits).toEqual([]);
     // Into pure white is another shape: it renders once; within it, nothing renders.
-    act(() => switchTo(AppTheme.purple({ buttonOpacity: 0.5 })));
+    act(() => switchTo(appThemeValuesForKey('purple', { buttonOpacity: 0.5 })));
     commits.length = 0;
-    act(() => switchTo(AppTheme.purple({ buttonOpacity: 0.9 })));
+    act(() => switchTo(appThemeValuesForKey('purple', { buttonOpacity: 0.9 })));
     expect(commits).toEqual([]);
   });
 

@@ -113,4 +113,4 @@ export function QuickFadeTransition({
   );
 }
 
-export const themeAnimationDurationMilliseconds = 200;
+export { themeAnimationDurationMilliseconds } from './app_theme_values';

@@ -7,6 +7,7 @@ import Snackbar from '@mui/material/Snackbar';
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useAppTheme } from '../theme/app_theme_context';
+import { KitThemeScope } from '../theme/kit_theme_scope';
 import { appSnackBarDisplayMilliseconds } from './app_snackbar';
 import type { SnackBarForm } from './app_snackbar';
 
@@ -25,8 +26,16 @@ export interface AppSnackBarProps {
   onExited?: () => void;
 }
 
-/** One floating bar sized to its text. */
-export function AppSnackBar({
+/** One floating bar sized to its text, in the kit's theme (the bar's host is on the first screen). */
+export function AppSnackBar(props: AppSnackBarProps): ReactElement {
+  return (
+    <KitThemeScope>
+      <SnackBarView {...props} />
+    </KitThemeScope>
+  );
+}
+
+function SnackBarView({
   message,
   open,
   durationMilliseconds = appSnackBarDisplayMilliseconds,
