@@ -4,7 +4,6 @@
  * evaluated and its evaluation fills the wait for the store.
  */
 import { useMemo } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
 import { appEntryScreens, loadFirstScreen } from './app_entry_screens';
 import { appRepositoryKey, appStateKey } from './app_scope';
 import { createAppServices } from './app_services';
@@ -84,8 +83,6 @@ export function AppRoot({ localStorageService, onResume }: AppRootProps) {
         provide(profileCenterStateKey, state),
       ]}
     >
-      {/* The kit's baseline comes with the kit: the gate's frames before it draw with inline styles. */}
-      <CssBaseline />
       <TaveloApp state={state} screens={appEntryScreens(state)} onResume={onResume} updates={updates} />
     </ScopeProvider>
   );

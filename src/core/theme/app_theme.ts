@@ -103,7 +103,8 @@ function componentStyles(
   const softButton = v('soft-button', shared.softButton);
   const softSecondary = v('soft-secondary', at(soft, secondaryCardOpacity));
   const inputOutline = v('input-outline', shared.inputOutline);
-  const softButtonBorder = v('soft-button-border', shared.softButtonBorder);
+  // Named only where a pure-white rule draws it, so the other themes' root gets no such property.
+  const softButtonBorder = () => v('soft-button-border', shared.softButtonBorder);
 
   return {
     MuiCssBaseline: {
@@ -157,7 +158,7 @@ function componentStyles(
             '&.Mui-disabled': {
               backgroundColor: softButton,
               color: muted,
-              ...(pure ? { border: border(1, softButtonBorder) } : {}),
+              ...(pure ? { border: border(1, softButtonBorder()) } : {}),
             },
           },
         },
@@ -178,7 +179,7 @@ function componentStyles(
           style: {
             color: text,
             borderRadius: 14,
-            ...(pure ? { backgroundColor: softButton, border: border(1, softButtonBorder) } : {}),
+            ...(pure ? { backgroundColor: softButton, border: border(1, softButtonBorder()) } : {}),
           },
         },
       ],
@@ -189,7 +190,7 @@ function componentStyles(
             root: {
               color: text,
               backgroundColor: softButton,
-              border: border(1, softButtonBorder),
+              border: border(1, softButtonBorder()),
               '&.Mui-disabled': {
                 color: v('icon-button-disabled-text', at(inputs.mutedTextColor, 0.72)),
                 backgroundColor: v(
