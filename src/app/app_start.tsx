@@ -20,7 +20,6 @@ import { profileCenterStateKey } from '../screens/profile_center/profile_center_
 import { chatPageSlotsStateKey, chatPageStateKey } from '../screens/chat/page/chat_page_keys';
 import { localBackgroundSourceKey } from '../widgets/local_background_source';
 import { appThemeValuesForKey } from '../core/theme/app_theme_values';
-import { prepareKitTheme } from '../core/theme/kit_theme_scope';
 import { ScopeProvider, provide } from '../platform/scope';
 import type { LocalStorageService } from '../services/local_storage_service';
 
@@ -40,7 +39,7 @@ function servicesOnce(localStorageService: LocalStorageService): AppServices {
  * keeps the default, rather than building it inside the shell's first render.
  */
 export function buildDefaultThemeAhead(): void {
-  prepareKitTheme(appThemeValuesForKey('pink'));
+  appThemeValuesForKey('pink');
 }
 
 /**

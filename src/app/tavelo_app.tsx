@@ -209,7 +209,7 @@ function AppThemeFollower({ state, children }: { state: RootViewState; children:
     });
   }, [statusBar, appPalette]);
 
-  // Until the first screens draw without the kit, the kit's theme covers the whole app; each
-  // deferred boundary's own scope then adds nothing.
+  // Until the shell and the root view's frames draw without the kit, its theme covers the whole app;
+  // each deferred boundary's own scope then adds nothing.
   return <AppThemeRootWithKit theme={theme}>{children}</AppThemeRootWithKit>;
 }

@@ -66,13 +66,6 @@ function useKitRootProperties(theme: Theme): void {
   }, [theme]);
 }
 
-/** Builds ahead what a scope derives from `values`, so its first render takes it from the caches. */
-export function prepareKitTheme(values: AppThemeValues): void {
-  const theme = kitThemeFor(values);
-  appStyleThemeFor(theme);
-  themeRootProperties(theme);
-}
-
 function RootThemeScope({ values, children }: { values: AppThemeValues; children: ReactNode }) {
   const theme = kitThemeFor(values);
   useKitRootProperties(theme);

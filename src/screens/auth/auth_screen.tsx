@@ -8,7 +8,7 @@
 import { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { appPaletteCssVariables } from '../../core/theme/app_palette';
-import { themeTokensForKey } from '../../core/theme/app_theme';
+import { themeTokensForKey } from '../../core/theme/app_theme_values';
 import { cssColor } from '../../core/theme/color';
 import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { buildAppPalette, resolveThemeInputs } from '../../core/theme/theme_colors';
