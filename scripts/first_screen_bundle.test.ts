@@ -1,4 +1,5 @@
 // The production build, made in memory: what the first screen fetches, and what waits for first use.
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -43,6 +44,7 @@ const deferred = [
   'src/repositories/app_repository_characters.ts',
   'src/repositories/app_repository_creator.ts',
   'src/repositories/app_repository_chat_history.ts',
+  'src/repositories/app_repository_chat_reply.ts',
   'src/repositories/app_repository_chat_social.ts',
   'src/repositories/app_repository_chat_commands.ts',
   'src/repositories/app_repository_community.ts',
@@ -106,9 +108,13 @@ function staticClosure(manifest: Manifest, keys: readonly string[]): Set<string>
   return files;
 }
 
+const root = fileURLToPath(new URL('..', import.meta.url));
+
 describe('the production bundle', () => {
   let manifest: Manifest;
   const gzipBytes = new Map<string, number>();
+  /** The chunk each of the app's modules is in, by its path from the project's root. */
+  const chunkOfModule = new Map<string, string>();
   const logs: string[] = [];
   const kib = (files: Set<string>) =>
     [...files].reduce((sum, file) => sum + (gzipBytes.get(file) ?? Number.NaN), 0) / 1024;
@@ -119,7 +125,7 @@ describe('the production bundle', () => {
     process.env.NODE_ENV = 'production';
     const output = (await build({
       mode: 'production',
-      root: fileURLToPath(new URL('..', import.meta.url)),
+      root,
       logLevel: 'silent',
       build: {
         write: false,
@@ -134,8 +140,10 @@ describe('the production bundle', () => {
       process.env.NODE_ENV = nodeEnv;
     })) as Rolldown.RolldownOutput;
     for (const item of output.output) {
-      if (item.type === 'chunk') gzipBytes.set(item.fileName, gzipSync(item.code).length);
-      else if (item.fileName.endsWith('manifest.json')) {
+      if (item.type === 'chunk') {
+        gzipBytes.set(item.fileName, gzipSync(item.code).length);
+        for (const id of item.moduleIds) chunkOfModule.set(path.relative(root, id), item.fileName);
+      } else if (item.fileName.endsWith('manifest.json')) {
         manifest = JSON.parse(String(item.source)) as Manifest;
       }
     }
@@ -147,9 +155,17 @@ describe('the production bundle', () => {
 
   it('loads each deferred page in a chunk of its own, outside every first screen', () => {
     const closures = Object.values(firstScreens).map((src) => staticClosure(manifest, [...startUp, src]));
+    // A module that a deferred page also imports statically shares a chunk with it: that chunk is
+    // still fetched only by a dynamic import.
+    const fetchedOnDemand = new Set(
+      Object.values(manifest).flatMap((chunk) =>
+        (chunk.dynamicImports ?? []).map((key) => manifest[key]!.file),
+      ),
+    );
     for (const src of deferred) {
-      expect(manifest[src]?.isDynamicEntry, src).toBe(true);
-      for (const files of closures) expect(files.has(manifest[src]!.file), src).toBe(false);
+      const file = chunkOfModule.get(src);
+      expect(file !== undefined && fetchedOnDemand.has(file), src).toBe(true);
+      for (const files of closures) expect(files.has(file!), src).toBe(false);
     }
   });
 

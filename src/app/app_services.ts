@@ -7,7 +7,6 @@
  */
 import { AppRepository } from '../repositories/app_repository';
 import { ApiClient } from '../services/api_client';
-import '../services/api_client_stream';
 import { deferredChatStreamService } from '../services/chat_reply_streamer';
 import type { ChatReplyStreamer } from '../services/chat_reply_streamer';
 import type { LocalStorageService } from '../services/local_storage_service';

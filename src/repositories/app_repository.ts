@@ -34,7 +34,6 @@ import type { AppRepositoryChatHistory } from './app_repository_chat_history';
 import type { AppRepositoryChatCommands } from './app_repository_chat_commands';
 import { appRepositoryConversationsOperations } from './app_repository_conversations';
 import type { AppRepositoryConversations } from './app_repository_conversations';
-import { appRepositoryChatReplyOperations } from './app_repository_chat_reply';
 import type { AppRepositoryChatReply } from './app_repository_chat_reply';
 import type { AppRepositoryChatSocial } from './app_repository_chat_social';
 import type { AppRepositoryUploads } from './app_repository_uploads';
@@ -238,7 +237,6 @@ Object.assign(
   appRepositoryCreatorStatusOperations,
   appRepositoryCachedMessagesOperations,
   appRepositoryConversationsOperations,
-  appRepositoryChatReplyOperations,
   appRepositoryHomeOperations,
 );
 

@@ -15,6 +15,7 @@ import type { appRepositoryLive2dOperations } from './app_repository_live2d';
 import type { appRepositoryChatSocialOperations } from './app_repository_chat_social';
 import type { appRepositoryChatCommandsOperations } from './app_repository_chat_commands';
 import type { appRepositoryChatHistoryOperations } from './app_repository_chat_history';
+import type { appRepositoryChatReplyOperations } from './app_repository_chat_reply';
 import type { appRepositoryCommunityOperations } from './app_repository_community';
 import type { appRepositoryPaymentsOperations } from './app_repository_payments';
 import type { appRepositoryProfileRecordsOperations } from './app_repository_profile_records';
@@ -211,6 +212,36 @@ const chatHistoryPart: DeferredOperations<typeof appRepositoryChatHistoryOperati
  */
 export const chatHistoryRepositoryAreaModule = chatHistoryPart.module;
 
+const chatReplyPart: DeferredOperations<typeof appRepositoryChatReplyOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_chat_reply')).appRepositoryChatReplyOperations,
+  ),
+  waiting: {
+    streamReply: true,
+    cancelChatReply: true,
+    buildPromptSuggestions: true,
+    fetchChatMemories: true,
+    saveChatMemory: true,
+    deleteChatMemory: true,
+    extractMemories: true,
+    suggestMemoryForMessage: true,
+    fetchIdentityMasks: true,
+    saveIdentityMask: true,
+    deleteIdentityMask: true,
+  },
+  // Each is called on the answer of one of this area's requests, so its code is here by then.
+  immediate: {
+    parseAiStreamHeaders: 'internal',
+    normalizeAiExecutionMeta: 'internal',
+  },
+};
+
+/**
+ * Around one reply (the stream, suggestions, memories, personas): the chat page waits for this
+ * area's code as for its own, so a first reply starts without a wait.
+ */
+export const chatReplyRepositoryAreaModule = chatReplyPart.module;
+
 const profileRecordsPart: DeferredOperations<typeof appRepositoryProfileRecordsOperations> = {
   module: deferredModule(
     async () => (await import('./app_repository_profile_records')).appRepositoryProfileRecordsOperations,
@@ -241,6 +272,7 @@ const parts = [
   creatorPart,
   live2dPart,
   chatHistoryPart,
+  chatReplyPart,
   chatSocialPart,
   chatCommandsPart,
   communityPart,

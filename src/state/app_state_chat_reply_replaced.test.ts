@@ -3,7 +3,7 @@
  * version conflict, which shows the service's list): the reply goes on over the new list, and
  * neither the shown list nor the device ever gets the replaced messages back.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../models/chat_message';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
@@ -13,6 +13,10 @@ import { tearDownStore } from '../services/local_storage_testing';
 import { offlineStateFixture } from './app_state_testing';
 import { HandFedBatches, handFedResponse } from './reply_stream_testing';
 import { characterOf, messageOf } from './state_test_fixtures';
+import { loadDeferredRepositoryParts } from '../repositories/app_repository_deferred_parts';
+
+// The tests stand in for the reply's requests, so the area's code is loaded first, as the chat page does.
+beforeAll(() => loadDeferredRepositoryParts());
 
 let time: FakeTime;
 beforeEach(() => {

@@ -9,6 +9,10 @@ import { offlineStateFixture } from './app_state_testing';
 import { serverContextWindow } from './app_state_chat_suggestions';
 import { characterOf, messageOf } from './state_test_fixtures';
 import { loadDeferredStateParts } from './app_state_deferred_parts';
+import { loadDeferredRepositoryParts } from '../repositories/app_repository_deferred_parts';
+
+// The tests stand in for the reply's requests, so the area's code is loaded first, as the chat page does.
+beforeAll(() => loadDeferredRepositoryParts());
 
 // The chat page's state parts are here before any clock is faked, as the page has them.
 beforeAll(() => loadDeferredStateParts());

@@ -3,7 +3,7 @@
  * the reply once per frame, at least the push interval apart, and each publish carries all the
  * text read so far. Runs on the fake clock and scheduler over a stream the test feeds by hand.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChatMessage } from '../models/chat_message';
 import { DateTime } from '../core/utils/date_time';
 import { nowMilliseconds } from '../platform/clock';
@@ -16,6 +16,10 @@ import { offlineStateFixture } from './app_state_testing';
 import { replyPushIntervalMs } from './reply_attempt_runner';
 import { HandFedBatches, handFedResponse } from './reply_stream_testing';
 import { characterOf } from './state_test_fixtures';
+import { loadDeferredRepositoryParts } from '../repositories/app_repository_deferred_parts';
+
+// The tests stand in for the reply's requests, so the area's code is loaded first, as the chat page does.
+beforeAll(() => loadDeferredRepositoryParts());
 
 const conversationId = 7;
 const character = characterOf(1, { name: '林夏' });

@@ -8,6 +8,7 @@ import type { ComponentType, ReactNode } from 'react';
 import type { Character } from '../../models/character';
 import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
+import { chatReplyRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
 import { loadChatPageStateParts } from '../../state/app_state_deferred_parts';
 
 export interface ChatScreenInputs {
@@ -22,7 +23,11 @@ type ChatScreenModule = { ChatScreen: ComponentType<ChatScreenInputs> };
  * wait for their code); fetched ahead when the shell is idle.
  */
 export const chatPageModule = deferredModule<ChatScreenModule>(async () => {
-  const [page] = await Promise.all([import('../chat/page/chat_page'), loadChatPageStateParts()]);
+  const [page] = await Promise.all([
+    import('../chat/page/chat_page'),
+    loadChatPageStateParts(),
+    chatReplyRepositoryAreaModule.load(),
+  ]);
   return page;
 });
 
