@@ -130,6 +130,32 @@ test.describe('home feed', () => {
     await expect(banner).toHaveCount(0);
   });
 
+  // The home's controls are plain buttons: a keyboard user must still see where the focus is.
+  test('every control of the header and the feed shows a ring when focused from the keyboard', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const controls = [
+      page.getByRole('button', { name: '每日签到' }),
+      page.getByRole('tab', { name: '关注' }),
+      page.getByRole('button', { name: '治愈' }),
+      page.getByRole('button', { name: '搜索' }),
+      page.locator('[data-character-card]').first(),
+    ];
+    for (const control of controls) {
+      // A key press first: focus that follows the keyboard is what shows the ring.
+      await page.keyboard.press('Shift');
+      await control.focus();
+      await expect(control).toBeFocused();
+      const ring = await control.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+      });
+      expect(ring.style).toBe('solid');
+      expect(ring.width).toBeGreaterThanOrEqual(2);
+    }
+  });
+
   // The carousel and a card opening its detail page are tested against the whole app in
   // e2e/home_contracts.e2e.ts: the probe has no character pages state for the real detail page.
 });
