@@ -8,9 +8,8 @@
  * `bumpCampaign()`; it records the exposure events the page queues.
  */
 import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { appThemeForKey } from '../../src/core/theme/app_theme';
+import { appThemeValuesForKey } from '../../src/core/theme/app_theme_values';
+import { AppThemeRootWithKit } from '../../src/core/theme/kit_theme_scope';
 import type { Character } from '../../src/models/character';
 import { HomeRecommendationContext } from '../../src/models/home_recommendation_context';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
@@ -159,12 +158,12 @@ const probe: RootShellProbe = {
     document.body.append(container);
     state = new ProbeAppState();
     createRoot(container).render(
-      <ThemeProvider theme={appThemeForKey(themeKey)}>
-        <CssBaseline />
+      // The app's own theme root: the palette and the components' colours on the root, kit-free.
+      <AppThemeRootWithKit theme={appThemeValuesForKey(themeKey)}>
         <NavigatorHost controller={navigator}>
           <RootShell state={state} />
         </NavigatorHost>
-      </ThemeProvider>,
+      </AppThemeRootWithKit>,
     );
   },
   currentTab: () => state.currentTab,

@@ -49,22 +49,19 @@ export function HomeIcon({
   return <PlainIcon path={path ?? (name === undefined ? '' : icons[name])} size={size} color={color} />;
 }
 
-// A button's fill at the theme's button opacity: `rgb(from …)` keeps the colour and sets its alpha.
-const buttonFill = (color: string) => `rgb(from ${color} r g b / var(--app-button-opacity))`;
 // The pure-white theme draws its buttons on the soft surface with a thin rim; the others bare.
 const pure = 'var(--app-is-pure-white)';
 
 const panelStyles = new StaticStyleSheet(
   'home-panels',
-  `.tv-home-button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;margin:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;min-width:64px;padding:6px 8px;border-radius:14px;font-family:inherit;font-size:14px;font-weight:700;line-height:1.75;text-transform:none;color:var(--app-text);background-color:color-mix(in srgb, ${buttonFill('var(--app-soft-surface)')} calc(${pure} * 100%), transparent);border:calc(${pure} * 1px) solid color-mix(in srgb, var(--app-border) 68%, transparent);transition:background-color 250ms cubic-bezier(0.4, 0, 0.2, 1), opacity 150ms}
+  `.tv-home-button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;margin:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;min-width:64px;padding:6px 8px;border-radius:14px;font-family:inherit;font-size:14px;font-weight:700;line-height:1.75;text-transform:none;color:var(--app-text);background-color:color-mix(in srgb, var(--app-soft-button) calc(${pure} * 100%), transparent);border:calc(${pure} * 1px) solid var(--app-soft-button-border);transition:background-color 250ms cubic-bezier(0.4, 0, 0.2, 1), opacity 150ms}
 .tv-home-button::after{content:"";position:absolute;inset:0;border-radius:inherit;background-color:currentColor;opacity:0;transition:opacity 150ms;pointer-events:none}
 .tv-home-button:active::after{opacity:0.14}
 .tv-home-button:focus-visible{outline:2px solid var(--app-accent);outline-offset:2px}
 .tv-home-button.tv-small{padding:4px 5px}
 .tv-home-button-icon{display:inherit;margin-right:8px;margin-left:-4px}
 .tv-small>.tv-home-button-icon{margin-left:-2px}
-.tv-home-button.tv-contained{padding:14px 18px;border-radius:16px;background-color:color-mix(in srgb, ${buttonFill('var(--app-raised-surface)')} calc(${pure} * 100%), ${buttonFill('var(--app-accent)')});border:calc(${pure} * 1px) solid color-mix(in srgb, var(--app-border) 82%, transparent)}
-[data-app-brightness="dark"] .tv-home-button.tv-contained{color:var(--app-background)}
+.tv-home-button.tv-contained{padding:14px 18px;border-radius:16px;color:var(--app-button-text);background-color:var(--app-button-fill);border:calc(${pure} * 1px) solid var(--app-button-border)}
 .tv-home-panel-stack{display:grid;justify-items:center;gap:12px}
 .tv-home-muted{color:var(--app-muted-text)}
 .tv-home-body-text{margin:0;font-size:15px;line-height:1.55;color:var(--app-text)}
@@ -140,8 +137,7 @@ export function HomeLoadErrorState({ message, onRetry }: { message: string; onRe
   return (
     <GlassPanel padding={24} borderRadius={20}>
       <div className="tv-home-panel-stack">
-        {/* The kit's error colour is not among the palette's properties; the accent stands in. */}
-        <HomeIcon name="error" size={36} color="var(--app-accent)" />
+        <HomeIcon name="error" size={36} color="var(--app-error)" />
         <p className="tv-home-body-text tv-home-strong">加载角色卡失败</p>
         <p className="tv-home-body-text tv-muted tv-home-centred">{message}</p>
         <HomeTextButton contained icon={<HomeIcon name="refresh" />} onClick={onRetry}>

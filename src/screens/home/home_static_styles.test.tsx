@@ -1,7 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { appPaletteCssVariables } from '../../core/theme/app_palette';
-import { appThemeForKey } from '../../core/theme/app_theme';
+import { appThemeValuesForKey, themeCssVariables } from '../../core/theme/app_theme_values';
 import { ValueNotifier } from '../../platform/change_notifier';
 import { ScrollController } from '../../widgets/scroll_controller';
 import { FloatingBottomBar } from '../root_shell/floating_bottom_bar';
@@ -11,10 +10,9 @@ import type { HomeScreenViewProps } from './home_screen_view';
 import { FakeSearchHistoryStore } from './home_state_fake';
 import { testCharacter } from './home_test_fixtures';
 
-// Every property the palette writes on the root, the colours derived from its fields included.
-const paletteProperties = new Set<string>(
-  Object.keys(appPaletteCssVariables(appThemeForKey('pink').appPalette!)),
-);
+// Every property the theme writes on the root from the start: the palette's, the colours derived
+// from its fields and the components' colours.
+const paletteProperties = new Set<string>(Object.keys(themeCssVariables(appThemeValuesForKey('pink'))));
 
 function writtenRules(name: string): string {
   return document.head.querySelector(`style[data-static-styles="${name}"]`)?.textContent ?? '';

@@ -88,16 +88,15 @@ const topBarStyles = new StaticStyleSheet(
 .tv-home-tab-label{position:relative}
 .tv-home-top .tv-home-category{flex-shrink:0;min-height:32px;padding-left:10px;padding-right:10px;border-radius:10px;font-size:14px;white-space:nowrap;font-weight:500;color:var(--app-muted-text)}
 .tv-home-top .tv-home-category.tv-selected{font-weight:700;color:var(--app-accent)}
-.tv-home-top .tv-home-icon-button{flex:0 0 auto;width:42px;height:42px;padding:8px;border-radius:50%;font-size:24px;text-align:center;overflow:visible;color:var(--app-accent);background-color:color-mix(in srgb, var(--app-accent) 8%, transparent);border:calc(var(--app-is-pure-white) * 1px) solid color-mix(in srgb, var(--app-border) 68%, transparent);transition:background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)}
+.tv-home-top .tv-home-icon-button{flex:0 0 auto;width:42px;height:42px;padding:8px;border-radius:50%;font-size:24px;text-align:center;overflow:visible;color:var(--app-accent);background-color:color-mix(in srgb, var(--app-accent) 8%, transparent);border:calc(var(--app-is-pure-white) * 1px) solid var(--app-soft-button-border);transition:background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)}
 .tv-home-top .tv-home-field-button{flex-shrink:0;touch-action:manipulation;width:34px;height:30px;border-radius:999px;color:var(--app-muted-text)}
 .tv-home-top .tv-home-field-button.tv-selected{color:var(--app-accent);background-color:color-mix(in srgb, var(--app-accent) 12%, transparent)}
 .tv-home-search{position:absolute;right:0;top:1px;height:42px;width:42px;border-radius:21px;overflow:hidden}
-.tv-home-search.tv-open{width:100%;background-color:color-mix(in srgb, var(--app-raised-surface) 70%, transparent)}
-[data-app-brightness="dark"] .tv-home-search.tv-open{background-color:color-mix(in srgb, var(--app-raised-surface-strong) 70%, transparent)}
+.tv-home-search.tv-open{width:100%;background-color:color-mix(in srgb, var(--app-paper) 70%, transparent)}
 .tv-home-search-form{display:flex;align-items:center;height:100%;padding-left:12px;padding-right:4px;gap:4px}
 .tv-home-search-input{flex:1;min-width:0;box-sizing:content-box;height:1.4375em;padding:4px 0 5px;margin:0;border:0;outline:0;background-color:transparent;color:var(--app-text);font:inherit;font-size:16px;letter-spacing:inherit}
 .tv-home-search-input::placeholder{color:currentColor;opacity:0.42}
-.tv-home-divider{height:1px;margin:4px 8px;background-color:color-mix(in srgb, var(--app-border) calc(100% - 38% * var(--app-is-pure-white)), transparent)}
+.tv-home-divider{height:1px;margin:4px 8px;background-color:var(--app-divider)}
 .tv-home-categories{display:flex;gap:4px;overflow-x:auto;scrollbar-width:none;padding-top:2px;padding-bottom:2px}`,
 );
 

@@ -20,13 +20,11 @@ const suggestionsModule = deferredModule(() => import('./home_search_suggestions
 const HomeSearchSuggestions = deferredComponent(suggestionsModule, (module) => module.HomeSearchSuggestions);
 
 // The overlay is part of the header, which the first screen draws: plain rules over the palette.
-// The kit's paper colour has no property of its own; the raised surface matches it closely.
 const overlayStyles = new StaticStyleSheet(
   'home-search-overlay',
   `.tv-search-overlay{position:fixed;inset:0;z-index:1250;pointer-events:none}
 .tv-search-shield{position:fixed;pointer-events:auto}
-.tv-search-backdrop{position:fixed;left:0;right:0;bottom:0;pointer-events:none;backdrop-filter:blur(14px);background-color:color-mix(in srgb, var(--app-raised-surface) 55%, transparent);border-top-left-radius:24px;border-top-right-radius:24px;border-top:1px solid color-mix(in srgb, var(--app-text) 6%, transparent)}
-[data-app-brightness="dark"] .tv-search-backdrop{background-color:color-mix(in srgb, var(--app-raised-surface-strong) 55%, transparent)}
+.tv-search-backdrop{position:fixed;left:0;right:0;bottom:0;pointer-events:none;backdrop-filter:blur(14px);background-color:color-mix(in srgb, var(--app-paper) 55%, transparent);border-top-left-radius:24px;border-top-right-radius:24px;border-top:1px solid color-mix(in srgb, var(--app-text) 6%, transparent)}
 .tv-search-suggestions{position:fixed;overflow-y:auto;pointer-events:auto}`,
 );
 
