@@ -1,6 +1,6 @@
 /**
- * The scope the sign-in page is drawn in during registration: the theme chosen in the form, for
- * the component kit's parts under it (the register form and its dialogs). Loaded with the form.
+ * The register form's theme: the one chosen in the form, which the page around it previews through
+ * the palette's properties and the form's kit parts take from the kit's provider. Loaded with it.
  */
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';

@@ -155,15 +155,7 @@ function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number |
 
 export function AuthScreenView({ model, systemMetaConfig }: AuthScreenViewProps) {
   useNotifierSelector(model, (m) => m.revision);
-  const page = <AuthPage model={model} systemMetaConfig={systemMetaConfig} />;
-  if (!model.isRegisterMode) return page;
-  // Until the scope's code is here (a tap before the idle prefetch) the page shows in the preview's
-  // palette already, and the register form's place holds a spinner.
-  return (
-    <Suspense fallback={page}>
-      <RegisterThemeScope themeMode={model.themeMode}>{page}</RegisterThemeScope>
-    </Suspense>
-  );
+  return <AuthPage model={model} systemMetaConfig={systemMetaConfig} />;
 }
 
 function AuthPage({ model, systemMetaConfig }: AuthScreenViewProps) {
@@ -247,7 +239,9 @@ function AuthCard({ model, systemMetaConfig }: AuthScreenViewProps) {
       </div>
       {register ? (
         <Suspense key="register" fallback={<RegisterFormLoading />}>
-          <RegisterForm model={model} systemMetaConfig={systemMetaConfig} />
+          <RegisterThemeScope themeMode={model.themeMode}>
+            <RegisterForm model={model} systemMetaConfig={systemMetaConfig} />
+          </RegisterThemeScope>
         </Suspense>
       ) : (
         <LoginForm key="login" model={model} />
