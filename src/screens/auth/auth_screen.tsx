@@ -7,11 +7,9 @@
  */
 import { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { appPaletteCssVariables } from '../../core/theme/app_palette';
-import { themeTokensForKey } from '../../core/theme/app_theme_values';
+import { appThemeValuesForKey, themeCssVariables } from '../../core/theme/app_theme_values';
 import { cssColor } from '../../core/theme/color';
 import { StaticStyleSheet } from '../../core/theme/static_styles';
-import { buildAppPalette, resolveThemeInputs } from '../../core/theme/theme_colors';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { SystemMetaConfig } from '../../models/system_meta_config';
@@ -93,16 +91,15 @@ const pageStyles = new StaticStyleSheet(
 );
 
 /**
- * The palette of the theme the page previews itself in during registration, as the root's
- * properties, with the brightness its dark-only rules select on. Colour is also given as a value,
- * so the page's own text changes even where custom properties are not resolved.
+ * The properties of the theme the page previews itself in during registration, with the brightness
+ * its dark-only rules select on. Colour is also given as a value, so the page's own text changes
+ * even where custom properties are not resolved.
  */
 function registerPreviewStyle(themeMode: string): { style: CSSProperties; brightness: string } {
-  const tokens = themeTokensForKey(themeMode);
-  const palette = buildAppPalette(tokens, resolveThemeInputs(tokens));
+  const values = appThemeValuesForKey(themeMode);
   return {
-    style: { ...appPaletteCssVariables(palette), color: cssColor(palette.text) } as CSSProperties,
-    brightness: tokens.brightness,
+    style: { ...themeCssVariables(values), color: cssColor(values.palette.text) } as CSSProperties,
+    brightness: values.tokens.brightness,
   };
 }
 
