@@ -296,8 +296,9 @@ describe('profile step', () => {
     await user.click(screen.getByRole('button', { name: /深色主题/ }));
     expect(screen.getByRole('button', { name: /深色主题/ })).toHaveAttribute('aria-pressed', 'true');
     expect(page === null ? '' : getComputedStyle(page).color).not.toBe(before);
-    // The parts drawn from the palette's properties (fields, pills, the backdrop) follow it too.
-    expect(page?.style.getPropertyValue('--app-background')).toBe(cssColor(darkThemeTokens.background));
-    expect(page?.getAttribute('data-app-brightness')).toBe('dark');
+    // The parts drawn from the theme's properties (fields, pills, the backdrop) follow it too.
+    const preview = page?.closest<HTMLElement>('[data-app-local-theme]');
+    expect(preview?.style.getPropertyValue('--app-background')).toBe(cssColor(darkThemeTokens.background));
+    expect(preview?.getAttribute('data-app-brightness')).toBe('dark');
   });
 });

@@ -6,8 +6,9 @@
  * gives it the navigator and the snackbar. `AuthScreenView` renders a model and nothing else.
  */
 import { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
-import { appThemeValuesForKey, themeCssVariables } from '../../core/theme/app_theme_values';
+import type { ReactNode } from 'react';
+import { LocalAppTheme } from '../../core/theme/app_theme_root';
+import { appThemeValuesForKey } from '../../core/theme/app_theme_values';
 import { cssColor } from '../../core/theme/color';
 import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
@@ -44,12 +45,8 @@ import { watchElementSize } from '../../platform/resize_watch';
 
 // What a tap opens from the sign-in form (the register form, the password reset, the agreements)
 // loads on first use, fetched when idle once the form is on screen.
-// The register form and the theme scope it previews its chosen theme in are drawn with the
-// component kit, which the sign-in form itself does without.
 const registerFormModule = deferredModule(() => import('./auth_register_form'));
 const RegisterForm = deferredComponent(registerFormModule, (module) => module.RegisterForm);
-const registerThemeScopeModule = deferredModule(() => import('./auth_register_theme_scope'));
-const RegisterThemeScope = deferredComponent(registerThemeScopeModule, (module) => module.RegisterThemeScope);
 const resetPasswordDialogModule = deferredModule(() => import('./reset_password_dialog'));
 const protocolWebViewModule = deferredModule(() => import('./protocol_web_view_screen'));
 
@@ -62,12 +59,7 @@ async function openWhenLoaded<T>(
 }
 
 /** The code of what the sign-in screen opens on a tap. */
-const authScreenTapModules = [
-  registerFormModule,
-  registerThemeScopeModule,
-  resetPasswordDialogModule,
-  protocolWebViewModule,
-];
+const authScreenTapModules = [registerFormModule, resetPasswordDialogModule, protocolWebViewModule];
 
 const pageStyles = new StaticStyleSheet(
   'auth-screen',
@@ -89,19 +81,6 @@ const pageStyles = new StaticStyleSheet(
 .tv-auth-consents{display:flex;flex-direction:column;gap:10px}
 .tv-auth-consent-text{font-size:12px;line-height:1.2;color:var(--app-muted-text)}`,
 );
-
-/**
- * The properties of the theme the page previews itself in during registration, with the brightness
- * its dark-only rules select on. Colour is also given as a value, so the page's own text changes
- * even where custom properties are not resolved.
- */
-function registerPreviewStyle(themeMode: string): { style: CSSProperties; brightness: string } {
-  const values = appThemeValuesForKey(themeMode);
-  return {
-    style: { ...themeCssVariables(values), color: cssColor(values.palette.text) } as CSSProperties,
-    brightness: values.tokens.brightness,
-  };
-}
 
 export function AuthScreen({ state }: { state: AuthScreenState }) {
   const navigator = useNavigator();
@@ -152,7 +131,10 @@ function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number |
 
 export function AuthScreenView({ model, systemMetaConfig }: AuthScreenViewProps) {
   useNotifierSelector(model, (m) => m.revision);
-  return <AuthPage model={model} systemMetaConfig={systemMetaConfig} />;
+  const page = <AuthPage model={model} systemMetaConfig={systemMetaConfig} />;
+  if (!model.isRegisterMode) return page;
+  // During registration the whole page previews the theme chosen in the form.
+  return <LocalAppTheme theme={appThemeValuesForKey(model.themeMode)}>{page}</LocalAppTheme>;
 }
 
 function AuthPage({ model, systemMetaConfig }: AuthScreenViewProps) {
@@ -161,17 +143,13 @@ function AuthPage({ model, systemMetaConfig }: AuthScreenViewProps) {
   const [measure, available] = useMeasuredWidth();
   const [viewport, viewportHeight] = useViewportHeight();
   const register = model.isRegisterMode;
-  const preview = useMemo(
-    () => (register ? registerPreviewStyle(model.themeMode) : undefined),
-    [register, model.themeMode],
-  );
   const width = authCardWidth(register, available ?? Number.POSITIVE_INFINITY, isDesktop);
   return (
     <div
       data-auth-screen={register ? 'register' : 'login'}
-      data-app-brightness={preview?.brightness}
       className="tv-auth-screen"
-      style={preview?.style}
+      // The preview's text also as a value, for where custom properties are not resolved.
+      style={register ? { color: cssColor(appThemeValuesForKey(model.themeMode).palette.text) } : undefined}
     >
       <PageBackdrop useLocalBackground={false} showGlow={false}>
         <div ref={viewport} className="tv-auth-viewport">
@@ -236,9 +214,7 @@ function AuthCard({ model, systemMetaConfig }: AuthScreenViewProps) {
       </div>
       {register ? (
         <Suspense key="register" fallback={<RegisterFormLoading />}>
-          <RegisterThemeScope themeMode={model.themeMode}>
-            <RegisterForm model={model} systemMetaConfig={systemMetaConfig} />
-          </RegisterThemeScope>
+          <RegisterForm model={model} systemMetaConfig={systemMetaConfig} />
         </Suspense>
       ) : (
         <LoginForm key="login" model={model} />
