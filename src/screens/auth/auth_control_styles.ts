@@ -1,30 +1,18 @@
 /**
  * The rules of the sign-in page's and the lock's controls, written once. Sizes and type are the
  * values the component kit's theme gives the same controls elsewhere in the app, so these screens
- * look like the rest of it; colours come from the palette's custom properties on the root.
- *
- * A few colours are not palette properties yet (the readable label on a filled accent, the error
- * red, the paper): those read the root's own property first and, until the root writes it, the
- * one the kit's theme writes.
+ * look like the rest of it; colours come from the theme's custom properties on the root.
  *
  * The pure-white theme draws its buttons and icon buttons with a soft fill and a thin border; the
  * `@container style(...)` rules pick that look from the root's `--app-is-pure-white`.
  */
 import { StaticStyleSheet } from '../../core/theme/static_styles';
 
-const onAccent = 'var(--app-on-accent, var(--mui-palette-primary-contrastText, var(--app-text)))';
-const filledLabel = 'var(--app-button-text, var(--app-mui-contained-text, var(--app-text)))';
-const softButton = 'rgb(from var(--app-soft-surface) r g b / var(--app-button-opacity))';
-const softButtonBorder = 'rgb(from var(--app-border) r g b / 0.68)';
 const focusRing = 'outline:2px solid var(--app-accent);outline-offset:2px';
 /** The kit's faint grey of a disabled control without a fill of its own. */
 const disabledInk = 'rgba(0,0,0,0.26)';
 const darkDisabledInk = 'rgba(255,255,255,0.3)';
 const dark = '[data-app-brightness="dark"]';
-
-export const authErrorColor = 'var(--app-error, var(--mui-palette-error-main, #b24a5a))';
-export const authPaperColor =
-  'var(--app-paper, var(--mui-palette-background-paper, var(--app-raised-surface)))';
 
 export const authControlStyles = new StaticStyleSheet(
   'auth-controls',
@@ -40,7 +28,7 @@ ${dark} .tv-auth-icon-button{color:#fff}
 .tv-auth-icon-button::after,.tv-auth-chip::after{content:'';position:absolute;inset:-2px}
 .tv-auth-chip{position:relative;display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;min-width:56px;min-height:36px;margin:0;padding:0 14px;border:0;border-radius:999px;background:transparent;color:var(--app-text);font-family:inherit;font-size:13px;font-weight:700;cursor:pointer;-webkit-tap-highlight-color:transparent;user-select:none}
 .tv-auth-chip::after{inset:-4px 0}
-.tv-auth-chip[aria-pressed="true"]{background-color:var(--app-accent);color:${onAccent};box-shadow:0 4px 12px color-mix(in srgb,var(--app-accent) 30%,transparent)}
+.tv-auth-chip[aria-pressed="true"]{background-color:var(--app-accent);color:var(--app-on-accent);box-shadow:0 4px 12px color-mix(in srgb,var(--app-accent) 30%,transparent)}
 .tv-auth-chip:disabled{opacity:0.6;cursor:default}
 .tv-auth-check-row{display:flex;align-items:flex-start;gap:4px}
 .tv-auth-check{position:relative;display:flex;flex:0 0 auto;align-items:center;justify-content:center;width:28px;height:28px;margin-top:-2px;border-radius:50%;color:var(--app-muted-text)}
@@ -53,12 +41,12 @@ ${dark} .tv-auth-check:has(>input:disabled){color:${darkDisabledInk}}
 .tv-auth-check:has(>input:focus-visible){${focusRing}}
 .tv-auth-check-text{flex:1;min-width:0}
 .tv-auth-link{display:inline;margin:0;padding:0;border:0;background:transparent;color:var(--app-accent);font:inherit;font-weight:700;cursor:pointer}
-.tv-auth-section{display:flex;flex-direction:column;gap:14px;padding:16px;border:1px solid rgb(from var(--app-border) r g b / calc(1 - 0.38 * var(--app-is-pure-white)));border-radius:24px}
+.tv-auth-section{display:flex;flex-direction:column;gap:14px;padding:16px;border:1px solid var(--app-divider);border-radius:24px}
 .tv-auth-section-title{margin:0;font-size:16px;font-weight:700;line-height:1.55}
 .tv-auth-button{position:relative;display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;min-width:64px;margin:0;border:0;font-family:inherit;font-size:14px;font-weight:700;line-height:1.75;letter-spacing:normal;text-transform:none;text-decoration:none;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1),border-color 250ms cubic-bezier(0.4,0,0.2,1),color 250ms cubic-bezier(0.4,0,0.2,1)}
 .tv-auth-button:disabled{cursor:default}
-.tv-auth-button-contained{min-height:48px;padding:14px 18px;border-radius:16px;background-color:rgb(from var(--app-accent) r g b / var(--app-button-opacity));color:${filledLabel}}
-.tv-auth-button-contained:disabled{background-color:${softButton};color:var(--app-muted-text)}
+.tv-auth-button-contained{min-height:48px;padding:14px 18px;border-radius:16px;background-color:var(--app-button-fill);color:var(--app-button-text)}
+.tv-auth-button-contained:disabled{background-color:var(--app-soft-button);color:var(--app-muted-text)}
 .tv-auth-button-text{min-height:44px;padding:6px 8px;border-radius:14px;background:transparent;color:var(--app-text)}
 .tv-auth-button-text:disabled{color:${disabledInk}}
 ${dark} .tv-auth-button-text:disabled{color:${darkDisabledInk}}
@@ -67,9 +55,8 @@ ${dark} .tv-auth-button-text:disabled{color:${darkDisabledInk}}
 .tv-auth-button:active:not(:disabled),.tv-auth-chip:active:not(:disabled),.tv-auth-icon-button:active{opacity:0.82}
 .tv-auth-button:focus-visible,.tv-auth-chip:focus-visible,.tv-auth-icon-button:focus-visible,.tv-auth-link:focus-visible{${focusRing}}
 @container style(--app-is-pure-white: 1){
-.tv-auth-button-contained{border:1px solid rgb(from var(--app-border) r g b / 0.82);background-color:rgb(from ${authPaperColor} r g b / var(--app-button-opacity));color:var(--app-text)}
-.tv-auth-button-contained:disabled,.tv-auth-button-text,.tv-auth-icon-button{border:1px solid ${softButtonBorder};background-color:${softButton}}
-.tv-auth-button-contained:disabled{color:var(--app-muted-text)}
+.tv-auth-button-contained{border:1px solid var(--app-button-border)}
+.tv-auth-button-contained:disabled,.tv-auth-button-text,.tv-auth-icon-button{border:1px solid var(--app-soft-button-border);background-color:var(--app-soft-button)}
 .tv-auth-icon-button{color:var(--app-text)}
 }`,
 );

@@ -242,7 +242,8 @@ describe('agreement links', () => {
 });
 
 describe('profile step', () => {
-  function profileStep(flow?: RegisterFlowConfig) {
+  /** The register form's code loads on first use: the step is there once its first group shows. */
+  async function profileStep(flow?: RegisterFlowConfig) {
     const fixture = authScreenFixture();
     if (flow !== undefined) fixture.state.registerFlowConfig = flow;
     fixture.model.change((m) => {
@@ -250,11 +251,12 @@ describe('profile step', () => {
       m.registerStep = 1;
     });
     renderInApp(<AuthScreenView model={fixture.model} systemMetaConfig={fixture.state.systemMetaConfig} />);
+    await screen.findByRole('group', { name: '我是：' });
     return { ...fixture, user: userEvent.setup() };
   }
 
-  it('offers the built-in options when the service sends none, in their order', () => {
-    profileStep();
+  it('offers the built-in options when the service sends none, in their order', async () => {
+    await profileStep();
     const group = screen.getByRole('group', { name: '我是：' });
     expect(
       within(group)
@@ -263,9 +265,9 @@ describe('profile step', () => {
     ).toEqual(builtInGenderOptions);
   });
 
-  it('offers the service options in its order', () => {
+  it('offers the service options in its order', async () => {
     const flow = RegisterFlowConfig.fromJson({ gender_options: ['女生', '男生'], orientation_options: [] });
-    profileStep(flow);
+    await profileStep(flow);
     const group = screen.getByRole('group', { name: '我是：' });
     expect(
       within(group)
@@ -275,7 +277,7 @@ describe('profile step', () => {
   });
 
   it('deselects the orientation on a second tap but keeps the gender', async () => {
-    const { model, user } = profileStep();
+    const { model, user } = await profileStep();
     await user.click(screen.getByRole('button', { name: '女生' }));
     await user.click(screen.getByRole('button', { name: '女生' }));
     expect(model.gender).toBe('女生');
@@ -288,14 +290,15 @@ describe('profile step', () => {
   });
 
   it('restyles the whole page with the chosen theme card', async () => {
-    const { user } = profileStep();
+    const { user } = await profileStep();
     const page = document.querySelector<HTMLElement>('[data-auth-screen]');
     const before = page === null ? '' : getComputedStyle(page).color;
     await user.click(screen.getByRole('button', { name: /深色主题/ }));
     expect(screen.getByRole('button', { name: /深色主题/ })).toHaveAttribute('aria-pressed', 'true');
     expect(page === null ? '' : getComputedStyle(page).color).not.toBe(before);
-    // The parts drawn from the palette's properties (fields, pills, the backdrop) follow it too.
-    expect(page?.style.getPropertyValue('--app-background')).toBe(cssColor(darkThemeTokens.background));
-    expect(page?.getAttribute('data-app-brightness')).toBe('dark');
+    // The parts drawn from the theme's properties (fields, pills, the backdrop) follow it too.
+    const preview = page?.closest<HTMLElement>('[data-app-local-theme]');
+    expect(preview?.style.getPropertyValue('--app-background')).toBe(cssColor(darkThemeTokens.background));
+    expect(preview?.getAttribute('data-app-brightness')).toBe('dark');
   });
 });

@@ -6,12 +6,11 @@
  * gives it the navigator and the snackbar. `AuthScreenView` renders a model and nothing else.
  */
 import { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
-import { appPaletteCssVariables } from '../../core/theme/app_palette';
-import { themeTokensForKey } from '../../core/theme/app_theme_values';
+import type { ReactNode } from 'react';
+import { LocalAppTheme } from '../../core/theme/app_theme_root';
+import { appThemeValuesForKey } from '../../core/theme/app_theme_values';
 import { cssColor } from '../../core/theme/color';
 import { StaticStyleSheet } from '../../core/theme/static_styles';
-import { buildAppPalette, resolveThemeInputs } from '../../core/theme/theme_colors';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { SystemMetaConfig } from '../../models/system_meta_config';
@@ -46,12 +45,8 @@ import { watchElementSize } from '../../platform/resize_watch';
 
 // What a tap opens from the sign-in form (the register form, the password reset, the agreements)
 // loads on first use, fetched when idle once the form is on screen.
-// The register form and the theme scope it previews its chosen theme in are drawn with the
-// component kit, which the sign-in form itself does without.
 const registerFormModule = deferredModule(() => import('./auth_register_form'));
 const RegisterForm = deferredComponent(registerFormModule, (module) => module.RegisterForm);
-const registerThemeScopeModule = deferredModule(() => import('./auth_register_theme_scope'));
-const RegisterThemeScope = deferredComponent(registerThemeScopeModule, (module) => module.RegisterThemeScope);
 const resetPasswordDialogModule = deferredModule(() => import('./reset_password_dialog'));
 const protocolWebViewModule = deferredModule(() => import('./protocol_web_view_screen'));
 
@@ -64,12 +59,7 @@ async function openWhenLoaded<T>(
 }
 
 /** The code of what the sign-in screen opens on a tap. */
-const authScreenTapModules = [
-  registerFormModule,
-  registerThemeScopeModule,
-  resetPasswordDialogModule,
-  protocolWebViewModule,
-];
+const authScreenTapModules = [registerFormModule, resetPasswordDialogModule, protocolWebViewModule];
 
 const pageStyles = new StaticStyleSheet(
   'auth-screen',
@@ -91,20 +81,6 @@ const pageStyles = new StaticStyleSheet(
 .tv-auth-consents{display:flex;flex-direction:column;gap:10px}
 .tv-auth-consent-text{font-size:12px;line-height:1.2;color:var(--app-muted-text)}`,
 );
-
-/**
- * The palette of the theme the page previews itself in during registration, as the root's
- * properties, with the brightness its dark-only rules select on. Colour is also given as a value,
- * so the page's own text changes even where custom properties are not resolved.
- */
-function registerPreviewStyle(themeMode: string): { style: CSSProperties; brightness: string } {
-  const tokens = themeTokensForKey(themeMode);
-  const palette = buildAppPalette(tokens, resolveThemeInputs(tokens));
-  return {
-    style: { ...appPaletteCssVariables(palette), color: cssColor(palette.text) } as CSSProperties,
-    brightness: tokens.brightness,
-  };
-}
 
 export function AuthScreen({ state }: { state: AuthScreenState }) {
   const navigator = useNavigator();
@@ -157,13 +133,8 @@ export function AuthScreenView({ model, systemMetaConfig }: AuthScreenViewProps)
   useNotifierSelector(model, (m) => m.revision);
   const page = <AuthPage model={model} systemMetaConfig={systemMetaConfig} />;
   if (!model.isRegisterMode) return page;
-  // Until the scope's code is here (a tap before the idle prefetch) the page shows in the preview's
-  // palette already, and the register form's place holds a spinner.
-  return (
-    <Suspense fallback={page}>
-      <RegisterThemeScope themeMode={model.themeMode}>{page}</RegisterThemeScope>
-    </Suspense>
-  );
+  // During registration the whole page previews the theme chosen in the form.
+  return <LocalAppTheme theme={appThemeValuesForKey(model.themeMode)}>{page}</LocalAppTheme>;
 }
 
 function AuthPage({ model, systemMetaConfig }: AuthScreenViewProps) {
@@ -172,17 +143,13 @@ function AuthPage({ model, systemMetaConfig }: AuthScreenViewProps) {
   const [measure, available] = useMeasuredWidth();
   const [viewport, viewportHeight] = useViewportHeight();
   const register = model.isRegisterMode;
-  const preview = useMemo(
-    () => (register ? registerPreviewStyle(model.themeMode) : undefined),
-    [register, model.themeMode],
-  );
   const width = authCardWidth(register, available ?? Number.POSITIVE_INFINITY, isDesktop);
   return (
     <div
       data-auth-screen={register ? 'register' : 'login'}
-      data-app-brightness={preview?.brightness}
       className="tv-auth-screen"
-      style={preview?.style}
+      // The preview's text also as a value, for where custom properties are not resolved.
+      style={register ? { color: cssColor(appThemeValuesForKey(model.themeMode).palette.text) } : undefined}
     >
       <PageBackdrop useLocalBackground={false} showGlow={false}>
         <div ref={viewport} className="tv-auth-viewport">

@@ -36,6 +36,9 @@ describe('PrivacyLockScreenView', () => {
     settle(false);
     await waitFor(() => expect(screen.getByText('密码错误')).toBeTruthy());
     expect(field).toHaveValue('');
+    // The message belongs to the field for assistive technology, not only on screen.
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(field).toHaveAccessibleDescription('密码错误');
     expect(screen.getByRole('button', { name: '解锁' })).toBeEnabled();
   });
 

@@ -10,10 +10,8 @@ import { PrivacyPinLockout } from '../../models/privacy_pin_lockout';
 import { nowMilliseconds } from '../../platform/clock';
 import { scheduleTimer } from '../../platform/scheduler';
 import { AuthButton } from './auth_button';
-import { authErrorColor, authPaperColor } from './auth_control_styles';
 
 const dark = '[data-app-brightness="dark"]';
-const inputOutline = 'rgb(from var(--app-border) r g b / calc(1 - 0.28 * var(--app-is-pure-white)))';
 const easing = 'cubic-bezier(0,0,0.2,1)';
 
 // The outlined field as the app's other forms draw it: a floating label that rises into a notch of
@@ -22,7 +20,7 @@ const easing = 'cubic-bezier(0,0,0.2,1)';
 const lockStyles = new StaticStyleSheet(
   'privacy-lock',
   `.tv-lock-page{min-height:100%;display:flex;align-items:center;justify-content:center;padding:24px;box-sizing:border-box}
-.tv-lock-paper{width:100%;max-width:420px;padding:24px;box-sizing:border-box;border-radius:4px;background-color:${authPaperColor};color:var(--app-text);box-shadow:0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12)}
+.tv-lock-paper{width:100%;max-width:420px;padding:24px;box-sizing:border-box;border-radius:4px;background-color:var(--app-paper);color:var(--app-text);box-shadow:0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12)}
 ${dark} .tv-lock-paper{background-image:linear-gradient(rgba(255,255,255,0.051),rgba(255,255,255,0.051))}
 .tv-lock-title{margin:0;font-size:24px;font-weight:800;line-height:1.334}
 .tv-lock-prompt{margin:8px 0 0;font-size:15px;line-height:1.55}
@@ -30,23 +28,23 @@ ${dark} .tv-lock-paper{background-image:linear-gradient(rgba(255,255,255,0.051),
 .tv-lock-label{position:absolute;left:0;top:0;z-index:1;max-width:calc(100% - 24px);overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-size:15px;line-height:1.4375em;color:var(--app-muted-text);transform-origin:top left;transform:translate(14px,16px) scale(1);pointer-events:none;transition:color 200ms ${easing},transform 200ms ${easing},max-width 200ms ${easing}}
 .tv-lock-field[data-raised] .tv-lock-label{max-width:calc(133% - 32px);transform:translate(14px,-9px) scale(0.75)}
 .tv-lock-field[data-focused] .tv-lock-label{color:var(--app-accent)}
-.tv-lock-field[data-error] .tv-lock-label{color:${authErrorColor}}
+.tv-lock-field[data-error] .tv-lock-label{color:var(--app-error)}
 .tv-lock-box{position:relative;display:flex;align-items:center;box-sizing:border-box;border-radius:16px;background-color:var(--app-soft-surface);font-size:15px;line-height:1.4375em;cursor:text}
 .tv-lock-input{display:block;box-sizing:content-box;width:100%;min-width:0;height:1.4375em;margin:0;padding:14px 16px;border:0;background:none;color:var(--app-text);font:inherit;letter-spacing:inherit;outline:0;-webkit-tap-highlight-color:transparent}
 .tv-lock-input:disabled{color:rgba(0,0,0,0.38);-webkit-text-fill-color:rgba(0,0,0,0.38)}
 ${dark} .tv-lock-input:disabled{color:rgba(255,255,255,0.5);-webkit-text-fill-color:rgba(255,255,255,0.5)}
-.tv-lock-outline{position:absolute;inset:-5px 0 0;margin:0;padding:0 8px;overflow:hidden;min-width:0;border:1px solid ${inputOutline};border-radius:inherit;pointer-events:none;text-align:left}
+.tv-lock-outline{position:absolute;inset:-5px 0 0;margin:0;padding:0 8px;overflow:hidden;min-width:0;border:1px solid var(--app-input-outline);border-radius:inherit;pointer-events:none;text-align:left}
 .tv-lock-outline>legend{float:unset;display:block;width:auto;max-width:0.01px;height:11px;padding:0;overflow:hidden;visibility:hidden;font-size:0.75em;white-space:nowrap;transition:max-width 50ms ${easing} 0ms}
 .tv-lock-outline>legend>span{display:inline-block;padding:0 5px;opacity:0;visibility:visible}
 .tv-lock-field[data-raised] .tv-lock-outline>legend{max-width:100%;transition:max-width 100ms ${easing} 50ms}
-.tv-lock-field[data-focused] .tv-lock-outline{border-color:var(--app-accent);border-width:1.2px}
-.tv-lock-field[data-error] .tv-lock-outline{border-color:${authErrorColor}}
+.tv-lock-field[data-focused] .tv-lock-outline{border-color:var(--app-input-focused-outline);border-width:1.2px}
+.tv-lock-field[data-error] .tv-lock-outline{border-color:var(--app-error)}
 .tv-lock-field[data-disabled] .tv-lock-outline{border-color:rgba(0,0,0,0.26)}
 ${dark} .tv-lock-field[data-disabled] .tv-lock-outline{border-color:rgba(255,255,255,0.3)}
 .tv-lock-helper{margin:3px 14px 0;font-size:12px;line-height:1.4;color:var(--app-muted-text)}
-.tv-lock-field[data-error] .tv-lock-helper{color:${authErrorColor}}
+.tv-lock-field[data-error] .tv-lock-helper{color:var(--app-error)}
 .tv-lock-actions{margin-top:12px;display:flex;justify-content:flex-end}
-@container style(--app-is-pure-white: 1){.tv-lock-field[data-focused] .tv-lock-outline{border-color:rgb(from var(--app-border) r g b / 0.9);border-width:1.12px}}`,
+@container style(--app-is-pure-white: 1){.tv-lock-field[data-focused] .tv-lock-outline{border-width:1.12px}}`,
 );
 
 /** A present-or-absent attribute. */
