@@ -102,7 +102,42 @@ test.describe('root shell', () => {
     await expect(tabPage(page, '社区')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('root-shell-rail.png') });
   });
+
+  // The panel's rule follows the root's pure-white flag: that theme drops the shadow and softens
+  // the border to 68 %, the others keep both.
+  for (const [themeKey, shadowShows, borderShare] of [
+    ['pink', true, 1],
+    ['purple', false, 0.68],
+  ] as const) {
+    test(`${themeKey} theme: the rail's glass panel ${shadowShows ? 'casts' : 'drops'} its shadow`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await openShell(page, '/', themeKey);
+      const drawn = await page.getByTestId('desktop-nav-rail').evaluate((rail) => {
+        const panel = getComputedStyle(rail.querySelector('[data-glass-panel]')!);
+        const probe = document.createElement('div');
+        probe.style.color = 'var(--app-border)';
+        rail.append(probe);
+        const border = getComputedStyle(probe).color;
+        probe.remove();
+        return { shadow: panel.boxShadow, border: panel.borderTopColor, themeBorder: border };
+      });
+      expect(alphaOf(drawn.shadow) > 0).toBe(shadowShows);
+      expect(alphaOf(drawn.border) / alphaOf(drawn.themeBorder)).toBeCloseTo(borderShare, 2);
+    });
+  }
 });
+
+/** The alpha of the first colour in a computed value (`rgb()`, `rgba()` or `color(srgb … / a)`). */
+function alphaOf(css: string): number {
+  const modern = /color\(srgb [^/)]+\/\s*([\d.]+)\)/.exec(css);
+  if (modern !== null) return Number(modern[1]);
+  if (/color\(srgb [^)]+\)/.test(css)) return 1;
+  const legacy = /rgba?\(([^)]+)\)/.exec(css);
+  if (legacy === null) throw new Error(`no colour in ${css}`);
+  return Number(legacy[1]!.split(',')[3]?.trim() ?? 1);
+}
 
 type Rgba = [number, number, number, number];
 

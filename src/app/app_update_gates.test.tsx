@@ -8,6 +8,7 @@ import {
   AppUpdateGate,
   StartupAnnouncementGate,
   appUpdateDialogVisible,
+  appUpdateDialogsModule,
   buildStartupAnnouncementContentKey,
   resetUpdateGatesForTesting,
   startupAnnouncementOverlayModule,
@@ -81,8 +82,8 @@ const versionUpdate = (
 let frames: ManualAnimationFrames;
 let restoreFrames: () => void;
 
-// The sheet loads on first use; loaded ahead here, it shows in the frame that asks for it.
-beforeAll(() => startupAnnouncementOverlayModule.load());
+// The sheet and the dialogs load on first use; loaded ahead here, each shows in the frame that asks for it.
+beforeAll(() => Promise.all([startupAnnouncementOverlayModule.load(), appUpdateDialogsModule.load()]));
 
 beforeEach(() => {
   resetUpdateGatesForTesting();

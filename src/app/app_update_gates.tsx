@@ -9,13 +9,7 @@
  */
 import { Suspense, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
-import { trimText } from '../core/utils/model_utils';
+import { StaticStyleSheet } from '../core/theme/static_styles';
 import type { AppAnnouncement } from '../models/app_announcement';
 import type { AppPatchUpdate, AppVersionUpdate } from '../models/app_update';
 import type { HomeSnapshot } from '../models/home_snapshot';
@@ -24,11 +18,9 @@ import { animationFrames } from '../platform/animation_frame';
 import { requestAppClose } from '../platform/app_exit';
 import { ValueNotifier } from '../platform/change_notifier';
 import type { Listenable } from '../platform/change_notifier';
-import { useRoute, useRouteGuard } from '../platform/navigator';
 import type { NavigatorApi } from '../platform/navigator';
 import { useNotifierSelector } from '../platform/scope';
 import type { AppPatchResult } from '../services/app_patch_update_service';
-import { createAppUpdateExecutor } from '../services/app_update_executor';
 import type { AppUpdateExecutor } from '../services/app_update_executor';
 import { deferredComponent, deferredModule } from '../platform/deferred_module';
 
@@ -39,6 +31,25 @@ export const startupAnnouncementOverlayModule = deferredModule(
 const StartupAnnouncementOverlay = deferredComponent(
   startupAnnouncementOverlayModule,
   (module) => module.StartupAnnouncementOverlay,
+);
+
+/**
+ * The update dialogs draw with the kit, as the dialog layer around them does: their code comes
+ * with the first dialog that is due (fetched as the gate schedules it), not with the start.
+ */
+export const appUpdateDialogsModule = deferredModule(() => import('./app_update_dialogs'));
+const AppUpdateDialog = deferredComponent(appUpdateDialogsModule, (module) => module.AppUpdateDialog);
+const PatchRestartDialog = deferredComponent(appUpdateDialogsModule, (module) => module.PatchRestartDialog);
+
+/** Fetched as soon as a dialog is scheduled, beside the dialog layer's own code. */
+function fetchUpdateDialogs(): void {
+  // A failed fetch shows in the dialog, with a retry.
+  void appUpdateDialogsModule.load().catch(() => undefined);
+}
+
+const gateStyles = new StaticStyleSheet(
+  'update-gates',
+  '.tv-gates-frame{position:relative;width:100%;height:100%}',
 );
 
 // ---- Process-wide coordination --------------------------------------------------------------
@@ -209,15 +220,16 @@ export function StartupAnnouncementGate({
     void store.saveDismissedStartupAnnouncementKey(contentKey).catch(() => undefined);
   };
 
+  gateStyles.use();
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div className="tv-gates-frame">
       {children}
       {shows ? (
         <Suspense fallback={null}>
           <StartupAnnouncementOverlay announcements={current.announcements} onClosed={close} />
         </Suspense>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
@@ -225,81 +237,6 @@ export function StartupAnnouncementGate({
 
 export function appUpdateKey(update: AppVersionUpdate): string {
   return `${update.platform}|${update.latest?.buildNumber ?? 0}|${update.updateMode}|${update.effectiveForceUpdate ? 'true' : 'false'}`;
-}
-
-export const updateFailedText = '更新失败，请稍后重试';
-
-export function AppUpdateDialog({
-  update,
-  executor,
-}: {
-  update: AppVersionUpdate;
-  executor?: AppUpdateExecutor;
-}) {
-  const route = useRoute();
-  const [runner] = useState(() => executor ?? createAppUpdateExecutor());
-  const [updating, setUpdating] = useState(false);
-  const [errorText, setErrorText] = useState('');
-  const forced = update.effectiveForceUpdate;
-  const latest = update.latest;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useRouteGuard(() => !forced && !updating);
-
-  const canUpdate =
-    latest !== null && (trimText(latest.downloadUrl) !== '' || trimText(latest.storeUrl) !== '');
-  const title = latest !== null && trimText(latest.title) !== '' ? trimText(latest.title) : '发现新版本';
-
-  const updateNow = async () => {
-    if (updating || latest === null) return;
-    setUpdating(true);
-    setErrorText('');
-    try {
-      const result = await runner.start(update);
-      if (!mounted.current) return;
-      if (result.ok) {
-        if (!forced) route.close();
-      } else {
-        setErrorText(updateFailedText);
-      }
-    } catch {
-      if (mounted.current) setErrorText(updateFailedText);
-    } finally {
-      if (mounted.current) setUpdating(false);
-    }
-  };
-
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Typography>{`最新版本：v${latest?.versionName ?? ''}`}</Typography>
-        <Typography sx={{ mt: '12px', whiteSpace: 'pre-wrap' }}>{latest?.updateContent ?? ''}</Typography>
-        {errorText !== '' ? (
-          <Typography role="alert" color="error" sx={{ mt: '12px' }}>
-            {errorText}
-          </Typography>
-        ) : null}
-      </DialogContent>
-      <DialogActions>
-        {!forced ? (
-          <Button disabled={updating} onClick={() => route.close()}>
-            稍后更新
-          </Button>
-        ) : null}
-        {canUpdate ? (
-          <Button variant="contained" disabled={updating} onClick={() => void updateNow()}>
-            立即更新
-          </Button>
-        ) : null}
-      </DialogActions>
-    </>
-  );
 }
 
 export function AppUpdateGate({
@@ -347,6 +284,7 @@ export function AppUpdateGate({
       (state.isLoading || hasPendingStartupAnnouncement(state, store) || startupAnnouncementVisible.value);
     if (heldBack()) return;
     scheduledKey.current = key;
+    fetchUpdateDialogs();
     afterFrame(() => {
       if (!alive.current) {
         scheduledKey.current = undefined;
@@ -426,47 +364,8 @@ export function StartupAnnouncementLayer({
 
 // ---- Patch restart --------------------------------------------------------------------------
 
-export const patchReadyText = '应用将在下次启动时启用最新补丁。';
-
 export function patchPromptKey(policy: AppPatchUpdate, result: AppPatchResult): string {
   return `${policy.platform}|${policy.patchNumber}|${policy.patchMode}|${result.status}`;
-}
-
-export function PatchRestartDialog({
-  policy,
-  closeApp,
-}: {
-  policy: AppPatchUpdate;
-  closeApp: () => Promise<void>;
-}) {
-  const route = useRoute();
-  const mandatory = policy.patchMode === 'mandatory_restart';
-  useRouteGuard(() => !mandatory);
-  const notes = trimText(policy.notes) === '' ? '' : policy.notes;
-  return (
-    <>
-      <DialogTitle>更新已准备完成</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-wrap' }}>
-          {notes === '' ? patchReadyText : `${notes}\n\n${patchReadyText}`}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        {mandatory ? (
-          <Button variant="contained" onClick={() => void closeApp()}>
-            关闭应用并重启
-          </Button>
-        ) : (
-          <>
-            <Button onClick={() => route.close()}>稍后</Button>
-            <Button variant="contained" onClick={() => route.close()}>
-              我知道了
-            </Button>
-          </>
-        )}
-      </DialogActions>
-    </>
-  );
 }
 
 export function AppPatchUpdateGate({
@@ -499,6 +398,7 @@ export function AppPatchUpdateGate({
     if (key === lastPromptKey.current) return;
     // Remembered when scheduled: offered at most once per key and run, even if it cannot open.
     lastPromptKey.current = key;
+    fetchUpdateDialogs();
     afterFrame(() => {
       if (!alive.current) return;
       void navigator.showDialog(<PatchRestartDialog policy={policy} closeApp={closeApp} />, {

@@ -6,12 +6,12 @@
  */
 import { useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { AppFont } from '../core/theme/app_font';
 import type { AppPalette } from '../core/theme/app_palette';
 import { appThemeValuesForKey } from '../core/theme/app_theme_values';
 import type { AppThemeValues } from '../core/theme/app_theme_values';
 import { cssColor, relativeLuminance } from '../core/theme/color';
+import { StaticStyleSheet } from '../core/theme/static_styles';
 import type { ArgbColor } from '../core/theme/color';
 import { AppThemeRootWithKit } from '../core/theme/kit_theme_scope';
 import { AppSnackBarHost } from '../core/utils/app_snackbar';
@@ -30,6 +30,15 @@ import { AppUpdateGates, StartupAnnouncementLayer } from './app_update_gates';
 import type { AppUpdateGatesBinding } from './app_update_gates';
 import { FadeSwitcher } from './fade_switcher';
 import { rootNavigator } from './root_navigator';
+
+// The lock's layers frame every screen from the first frame: rules written once, colours from the
+// palette's properties.
+const rootStyles = new StaticStyleSheet(
+  'root-view',
+  `.tv-root-lock-frame{position:fixed;inset:0;z-index:1500;pointer-events:none}
+.tv-root-lock-frame.tv-locked{pointer-events:auto}
+.tv-root-lock-layer{position:fixed;inset:0;z-index:1500;background-color:var(--app-background)}`,
+);
 
 /** What the root view reads of the application state. */
 export interface RootViewState extends Listenable {
@@ -152,6 +161,7 @@ export function TaveloApp({
   history,
   lifecycle,
 }: TaveloAppProps) {
+  rootStyles.use();
   const locked = useNotifierSelector(state, (s) => s.isPrivacyLocked);
   const controller = navigator ?? rootNavigator();
 
@@ -169,20 +179,15 @@ export function TaveloApp({
                 </StartupAnnouncementLayer>
               </NavigatorHost>
               {/* An empty layer while unlocked: it must let every touch through to the routes. */}
-              <Box
-                sx={{ position: 'fixed', inset: 0, zIndex: 1500, pointerEvents: locked ? 'auto' : 'none' }}
-              >
+              <div className={locked ? 'tv-root-lock-frame tv-locked' : 'tv-root-lock-frame'}>
                 <FadeSwitcher routeKey={locked ? 'privacy-lock' : 'unlocked'}>
                   {locked ? (
-                    <Box
-                      data-testid="privacy-lock-layer"
-                      sx={{ position: 'fixed', inset: 0, zIndex: 1500, bgcolor: 'background.default' }}
-                    >
+                    <div data-testid="privacy-lock-layer" className="tv-root-lock-layer">
                       <CrashErrorBoundary>{screens.privacyLock()}</CrashErrorBoundary>
-                    </Box>
+                    </div>
                   ) : null}
                 </FadeSwitcher>
-              </Box>
+              </div>
             </AppEdgeBackGesture>
           </AppKeyboardShortcuts>
         </AppKeyboardOverlayPolicy>

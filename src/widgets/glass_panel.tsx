@@ -1,16 +1,28 @@
 /** The translucent card every section sits on. Nothing behind it is blurred. */
-import type { Theme } from '@mui/material/styles';
-import { isAppStyleTheme } from '../core/theme/app_theme';
-import { paletteColor, useStyleTheme } from '../core/theme/app_theme_context';
-import { glassPanelFill, glassPanelShadowOpacity } from '../core/theme/app_palette';
 import type { CSSProperties, ReactNode } from 'react';
-import { cssColor, withOpacity } from '../core/theme/color';
+import { glassPanelFill } from '../core/theme/app_palette';
 import type { ArgbColor } from '../core/theme/color';
+import { StaticStyleSheet } from '../core/theme/static_styles';
 
 /** A fully opaque panel colour takes the card opacity; one with its own transparency keeps it. */
 export function _panelColor(color: ArgbColor, opacity: number): ArgbColor {
   return glassPanelFill(color, opacity);
 }
+
+/**
+ * The pure-white theme softens the border to 68 % and drops the shadow; the root's
+ * `--app-is-pure-white` (1 or 0) says which, so one rule serves every theme.
+ */
+function panelBorder(color: string): string {
+  return `1px solid color-mix(in srgb, ${color} calc(100% - var(--app-is-pure-white, 0) * 32%), transparent)`;
+}
+
+// Panels fill the first screens; their colours are the root's properties, so a theme switch
+// repaints every panel without rendering one.
+const panelStyles = new StaticStyleSheet(
+  'glass-panel',
+  `.tv-glass-panel{background:linear-gradient(to bottom right, var(--app-glass-panel-start), var(--app-glass-panel-end));border:${panelBorder('var(--app-border)')};box-shadow:0 4px 12px color-mix(in srgb, var(--app-glass-panel-shadow) calc(100% - var(--app-is-pure-white, 0) * 100%), transparent);overflow:hidden;box-sizing:border-box}`,
+);
 
 export interface GlassPanelProps {
   children: ReactNode;
@@ -23,29 +35,6 @@ export interface GlassPanelProps {
   style?: CSSProperties;
 }
 
-/**
- * The panel's colours. Under the app's style theme they are the root's properties, so a theme
- * switch repaints every panel without rendering one; under a theme of its own, that theme's values.
- */
-function panelPaint(theme: Theme) {
-  const palette = theme.appPalette;
-  if (palette !== undefined && isAppStyleTheme(theme)) {
-    return {
-      first: 'var(--app-glass-panel-start)',
-      second: 'var(--app-glass-panel-end)',
-      border: paletteColor(theme, 'border')!,
-      shadow: 'var(--app-glass-panel-shadow)',
-    };
-  }
-  const opacity = palette?.cardOpacity ?? 0.45;
-  return {
-    first: cssColor(_panelColor(palette?.panelStart ?? 0xffffffff, opacity)),
-    second: cssColor(_panelColor(palette?.panelEnd ?? 0xffffffff, opacity)),
-    border: palette !== undefined ? cssColor(palette.border) : theme.palette.divider,
-    shadow: cssColor(withOpacity(palette?.shadow ?? 0xff000000, glassPanelShadowOpacity)),
-  };
-}
-
 export function GlassPanel({
   children,
   padding = 16,
@@ -54,22 +43,16 @@ export function GlassPanel({
   borderColor,
   style,
 }: GlassPanelProps) {
-  const theme = useStyleTheme();
-  const paint = panelPaint(theme);
-  const pureWhite = theme.appPalette?.isPureWhite ?? false;
-  const border = borderColor ?? paint.border;
-  const borderAlpha = pureWhite ? 68 : 100;
+  panelStyles.use();
   return (
     <div
       data-glass-panel=""
+      className="tv-glass-panel"
       style={{
         padding,
         borderRadius,
-        background: gradient ?? `linear-gradient(to bottom right, ${paint.first}, ${paint.second})`,
-        border: `1px solid color-mix(in srgb, ${border} ${borderAlpha}%, transparent)`,
-        boxShadow: pureWhite ? 'none' : `0 4px 12px ${paint.shadow}`,
-        overflow: 'hidden',
-        boxSizing: 'border-box',
+        ...(gradient === undefined ? undefined : { background: gradient }),
+        ...(borderColor === undefined ? undefined : { border: panelBorder(borderColor) }),
         ...style,
       }}
     >

@@ -9,7 +9,7 @@ import { ValueNotifier } from '../platform/change_notifier';
 import { setPackageInfoForTesting } from '../platform/package_info';
 import { provide, ScopeProvider } from '../platform/scope';
 import { AppBrandVersionFooter } from './app_brand_version_footer';
-import { _panelColor, GlassPanel } from './glass_panel';
+import { _panelColor } from './glass_panel';
 import { LocalBackgroundLayer } from './local_background_layer';
 import { localBackgroundSourceKey } from './local_background_source';
 import type { LocalBackgroundSource } from './local_background_source';
@@ -124,19 +124,6 @@ describe('GlassPanel', () => {
   it('gives opaque panel colours the card opacity and keeps translucent ones', () => {
     expect(_panelColor(0xffffffff, 0.45)).toBe(0x73ffffff);
     expect(_panelColor(0x80fdf0f7, 0.45)).toBe(0x80fdf0f7);
-  });
-
-  it('draws without a shadow and with a softened border in the pure-white theme', () => {
-    const pureWhite = AppTheme.purple();
-    expect(pureWhite.appPalette?.isPureWhite).toBe(true);
-    const { container } = render(themed(<GlassPanel>x</GlassPanel>, pureWhite));
-    const panel = container.querySelector<HTMLElement>('[data-glass-panel]')!;
-    expect(panel.style.boxShadow).toBe('none');
-    expect(panel.style.border).toContain('68%');
-    const pink = render(themed(<GlassPanel>y</GlassPanel>)).container.querySelector<HTMLElement>(
-      '[data-glass-panel]',
-    )!;
-    expect(pink.style.boxShadow).toContain('12px');
   });
 });
 

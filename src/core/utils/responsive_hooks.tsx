@@ -1,12 +1,29 @@
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { watchElementWidth } from '../../platform/resize_watch';
 import { desktopMinWidth, tabletMinWidth } from './responsive';
 
+/** Whether the media query matches now; re-renders when that changes. False where queries are unknown. */
+function useMediaQuery(query: string): boolean {
+  const list = useMemo<MediaQueryList | undefined>(
+    () => globalThis.matchMedia?.(query) ?? undefined,
+    [query],
+  );
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (list === undefined) return () => undefined;
+      list.addEventListener?.('change', changed);
+      return () => list.removeEventListener?.('change', changed);
+    },
+    [list],
+  );
+  const matches = () => list?.matches ?? false;
+  return useSyncExternalStore(subscribe, matches, matches);
+}
+
 /** The breakpoints of the current screen width; re-renders when one is crossed. */
 export function useResponsive(): { isTablet: boolean; isDesktop: boolean } {
-  const isTablet = useMediaQuery(`(min-width:${tabletMinWidth}px)`, { noSsr: true });
-  const isDesktop = useMediaQuery(`(min-width:${desktopMinWidth}px)`, { noSsr: true });
+  const isTablet = useMediaQuery(`(min-width:${tabletMinWidth}px)`);
+  const isDesktop = useMediaQuery(`(min-width:${desktopMinWidth}px)`);
   return { isTablet, isDesktop };
 }
 
