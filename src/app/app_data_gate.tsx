@@ -5,7 +5,7 @@ import { deferredComponent, deferredModule } from '../platform/deferred_module';
 import { useNotifierSelector } from '../platform/scope';
 import { PlainSpinner } from '../widgets/plain_spinner';
 
-// Shown only when another tab holds the app, with the kit and the theme: kept out of the start.
+// Shown only when another tab holds the app: kept out of the start.
 const noticeModule = deferredModule(() => import('./app_data_gate_notice'));
 const AppDataGateNotice = deferredComponent(noticeModule, (module) => module.AppDataGateNotice);
 
@@ -57,9 +57,10 @@ function StartingFrame() {
 }
 
 /** Plain, with inline styles: it is the first frame the script draws, before any theme or style rule. */
-export function Centered({ children }: { children: ReactNode }) {
+export function Centered({ children, className }: { children: ReactNode; className?: string }) {
   return (
     <div
+      className={className}
       style={{
         minHeight: '100dvh',
         display: 'flex',
