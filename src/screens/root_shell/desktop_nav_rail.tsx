@@ -13,7 +13,7 @@ const railStyles = new StaticStyleSheet(
   `.tv-shell-rail{width:${desktopRailWidth}px;flex-shrink:0;padding:12px 0 12px 8px;box-sizing:border-box}
 .tv-shell-rail-list{display:grid;gap:8px}
 .tv-shell-rail-item{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;width:100%;height:44px;margin:0;padding:0;border:0;border-radius:14px;outline:0;background-color:transparent;color:var(--app-text);cursor:pointer;user-select:none;-webkit-user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;-webkit-tap-highlight-color:transparent;transition:opacity 150ms ease-out}
-.tv-shell-rail-item[aria-selected="true"]{background-color:var(--app-accent);color:var(--app-on-accent, var(--app-mui-primary-contrast-text))}
+.tv-shell-rail-item[aria-selected="true"]{background-color:var(--app-accent);color:var(--app-on-accent)}
 .tv-shell-rail-item:active{opacity:0.7}
 .tv-shell-rail-item:focus-visible{outline:2px solid var(--app-accent);outline-offset:2px}`,
 );
