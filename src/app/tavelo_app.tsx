@@ -13,7 +13,7 @@ import type { AppThemeValues } from '../core/theme/app_theme_values';
 import { cssColor, relativeLuminance } from '../core/theme/color';
 import { StaticStyleSheet } from '../core/theme/static_styles';
 import type { ArgbColor } from '../core/theme/color';
-import { AppThemeRootWithKit } from '../core/theme/kit_theme_scope';
+import { AppThemeRoot } from '../core/theme/app_theme_root';
 import { AppSnackBarHost } from '../core/utils/app_snackbar';
 import { CrashErrorBoundary } from '../core/crash_error_boundary';
 import type { LocalDisplaySettings } from '../models/local_display_settings';
@@ -214,7 +214,5 @@ function AppThemeFollower({ state, children }: { state: RootViewState; children:
     });
   }, [statusBar, appPalette]);
 
-  // Until the shell and the root view's frames draw without the kit, its theme covers the whole app;
-  // each deferred boundary's own scope then adds nothing.
-  return <AppThemeRootWithKit theme={theme}>{children}</AppThemeRootWithKit>;
+  return <AppThemeRoot theme={theme}>{children}</AppThemeRoot>;
 }

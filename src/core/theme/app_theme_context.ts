@@ -1,8 +1,9 @@
 /**
- * The current theme with its colours as values. At the app's root MUI's provider holds the style
- * theme (colours as custom properties, the same object across a theme switch), and the current
- * theme travels beside it in this context, so only the code that reads a colour as a value
- * renders again when the theme changes.
+ * The current kit theme with its colours as values, for deferred code (the first screens read
+ * `useAppThemeValues` instead). In the kit's theme scope MUI's provider holds the style theme
+ * (colours as custom properties, the same object across a theme switch), and the current theme
+ * travels beside it in this context, so only the code that reads a colour as a value renders again
+ * when the theme changes.
  */
 import { createContext, useContext } from 'react';
 import { useTheme } from '@mui/material/styles';

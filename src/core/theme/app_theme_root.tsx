@@ -24,7 +24,7 @@ import { deferredModule, setDeferredContentScope } from '../../platform/deferred
 
 /** The kit's theme, loaded with the first deferred part of the app and provided around each. */
 export const kitThemeScopeModule = deferredModule(() =>
-  import('./kit_theme_scope_entry').then((module) => module.KitThemeScope),
+  import('./kit_theme_scope').then((module) => module.KitThemeScope),
 );
 setDeferredContentScope(kitThemeScopeModule);
 
