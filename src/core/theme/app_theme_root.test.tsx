@@ -5,8 +5,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kitThemeFor, themeRootProperties } from './app_theme';
 import { useAppTheme } from './app_theme_context';
 import { AppThemeRoot, LocalAppTheme, themeSwitchingAttribute } from './app_theme_root';
-import { appThemeValuesForKey, themeBrightnessAttribute } from './app_theme_values';
-import { cssColor } from './color';
+import {
+  appThemeValuesForKey,
+  pageBackdropColors,
+  themeBrightnessAttribute,
+  themeComponentColors,
+} from './app_theme_values';
+import { cssColor, worstContrast } from './color';
 import { AppThemeRootWithKit, KitThemeScope } from './kit_theme_scope';
 
 afterEach(() => vi.useRealTimers());
@@ -172,4 +177,17 @@ describe('the kit’s theme scope', () => {
     const box = document.querySelector<HTMLElement>('[data-app-local-theme]')!;
     expect(box.style.getPropertyValue('--app-background')).toBe(cssColor(dark.palette.background));
   });
+});
+
+describe('the components’ colours', () => {
+  it.each(['pink', 'purple', 'light', 'dark'])(
+    '%s: error text reads at 4.5:1 on every page colour',
+    (key) => {
+      const values = appThemeValuesForKey(key);
+      const error = themeComponentColors(values.tokens, values.inputs, values.palette).error;
+      const argb = Number.parseInt(`ff${error.slice(1)}`, 16);
+      expect(error).toMatch(/^#[0-9a-f]{6}$/);
+      expect(worstContrast(argb, pageBackdropColors(values.palette))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

@@ -114,8 +114,9 @@ const baseline = new StaticStyleSheet(
     '-webkit-text-size-adjust:100%;}' +
     '*,*::before,*::after{box-sizing:inherit;}' +
     'strong,b{font-weight:700;}' +
+    // The letter spacing is the kit's default body text's, which the app's text style never set.
     'body{margin:0;color:var(--app-text);font-family:var(--app-font-family);font-weight:400;' +
-    'font-size:15px;line-height:1.55;background-color:var(--app-background);}' +
+    'font-size:15px;line-height:1.55;letter-spacing:0.00938em;background-color:var(--app-background);}' +
     '@media print{body{background-color:#fff;}}' +
     'body::backdrop{background-color:var(--app-background);}' +
     `[${themeSwitchingAttribute}] *,[${themeSwitchingAttribute}] *::before,[${themeSwitchingAttribute}] *::after` +

@@ -137,6 +137,7 @@ export function textStyles(inputs: ResolvedThemeInputs, paint: Paint): AppTextSt
 export interface ThemeComponentColors {
   readonly paper: string;
   readonly divider: string;
+  /** Error text: the theme's error colour, deepened as little as it takes to read on the page. */
   readonly error: string;
   readonly onAccent: string;
   /** The filled button; its label and, on the pure-white theme only, its border. */
@@ -162,7 +163,7 @@ export function themeComponentColors(
   return {
     paper: cssColor(tokens.surface),
     divider: pure ? cssColorAt(outline, 0.62) : cssColor(outline),
-    error: cssColor(tokens.error),
+    error: cssColor(readableTextColor(tokens.error, pageBackdropColors(palette))),
     onAccent: cssColor(accentFillForeground(tokens, inputs, palette, 1)),
     buttonFill: cssColorAt(pure ? tokens.surface : tokens.accent, buttonOpacity),
     buttonText: pure
