@@ -49,6 +49,7 @@ const deferred = [
   'src/repositories/app_repository_chat_commands.ts',
   'src/repositories/app_repository_community.ts',
   'src/repositories/app_repository_live2d.ts',
+  'src/repositories/app_repository_meta_catalogue.ts',
   'src/repositories/app_repository_payments.ts',
   'src/repositories/app_repository_profile_records.ts',
   'src/repositories/app_repository_story.ts',

@@ -24,6 +24,7 @@ import { installDeferredRepositoryParts } from './app_repository_deferred_parts'
 import type { AppRepositoryAuth } from './app_repository_auth';
 import { appRepositoryMetaOperations } from './app_repository_meta';
 import type { AppRepositoryMeta } from './app_repository_meta';
+import type { AppRepositoryMetaCatalogue } from './app_repository_meta_catalogue';
 import { appRepositoryProfileOperations } from './app_repository_profile';
 import type { AppRepositoryProfile } from './app_repository_profile';
 import type { AppRepositoryCreator } from './app_repository_creator';
@@ -93,6 +94,7 @@ export interface AppRepository
   extends
     AppRepositoryAuth,
     AppRepositoryMeta,
+    AppRepositoryMetaCatalogue,
     AppRepositoryProfile,
     AppRepositoryProfileRecords,
     AppRepositoryCreator,

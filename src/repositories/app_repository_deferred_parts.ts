@@ -12,6 +12,7 @@ import type { AppRepository } from './app_repository';
 import type { appRepositoryCharactersOperations } from './app_repository_characters';
 import type { appRepositoryCreatorOperations } from './app_repository_creator';
 import type { appRepositoryLive2dOperations } from './app_repository_live2d';
+import type { appRepositoryMetaCatalogueOperations } from './app_repository_meta_catalogue';
 import type { appRepositoryChatSocialOperations } from './app_repository_chat_social';
 import type { appRepositoryChatCommandsOperations } from './app_repository_chat_commands';
 import type { appRepositoryChatHistoryOperations } from './app_repository_chat_history';
@@ -86,6 +87,19 @@ const communityPart: DeferredOperations<typeof appRepositoryCommunityOperations>
     fetchAuthorCreatorProfile: true,
     fetchAuthorCommunityCharactersResult: true,
     setAuthorFollowing: true,
+  },
+  immediate: {},
+};
+
+const metaCataloguePart: DeferredOperations<typeof appRepositoryMetaCatalogueOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_meta_catalogue')).appRepositoryMetaCatalogueOperations,
+  ),
+  waiting: {
+    fetchRegisterFlowConfig: true,
+    fetchAiMeta: true,
+    fetchPromptPresets: true,
+    fetchPublicContentTags: true,
   },
   immediate: {},
 };
@@ -276,6 +290,7 @@ const parts = [
   chatSocialPart,
   chatCommandsPart,
   communityPart,
+  metaCataloguePart,
   paymentsPart,
   profileRecordsPart,
   storyPart,

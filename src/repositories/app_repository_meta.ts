@@ -1,29 +1,18 @@
 /**
- * The service's configuration and the two update policies. None of these reads may stop the app:
+ * The service's configuration and the two update policies, which every start reads (the
+ * catalogues that only pages and dialogs read are in app_repository_meta_catalogue.ts). None of these reads may stop the app:
  * each falls back to the built-in configuration, an empty value or no policy when the service
  * cannot answer, and the patch-progress report is dropped silently when it cannot be sent.
  */
 import { deployment } from '../core/config/deployment';
-import { isBlank, isJsonMap, trimText } from '../core/utils/model_utils';
+import { isBlank, trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
-import { AiMetaCatalog } from '../models/ai_meta_catalog';
 import { AppPatchUpdate, AppVersionUpdate } from '../models/app_update';
-import { PromptPreset } from '../models/prompt_preset';
-import { RegisterFlowConfig } from '../models/register_flow_config';
 import { SystemMetaConfig } from '../models/system_meta_config';
 import { sha256Hex } from '../services/api_request_deduplicator';
 import type { AppRepository } from './app_repository';
-import {
-  jsonMapsOf,
-  optionalDataMap,
-  RepositoryReplyError,
-  strictDataList,
-  strictDataMap,
-  withDefault,
-} from './app_repository_replies';
+import { optionalDataMap, strictDataMap, withDefault } from './app_repository_replies';
 
-/** At most this many public content tags are offered. */
-export const publicContentTagLimit = 20;
 const patchEventTimeoutMs = 5_000;
 
 export interface AppPatchUpdateQuery {
@@ -62,11 +51,6 @@ export interface AppPatchEvent {
 
 export interface AppRepositoryMeta {
   fetchSystemMetaConfig(): Promise<SystemMetaConfig>;
-  fetchRegisterFlowConfig(): Promise<RegisterFlowConfig>;
-  fetchAiMeta(): Promise<AiMetaCatalog>;
-  fetchPromptPresets(): Promise<readonly PromptPreset[]>;
-  /** The first 20 tags; sent with whatever token the client holds from the last operation. */
-  fetchPublicContentTags(): Promise<readonly JsonMap[]>;
   fetchAppPatchUpdate(query: AppPatchUpdateQuery): Promise<AppPatchUpdate | undefined>;
   fetchAppVersionUpdate(query: AppVersionUpdateQuery): Promise<AppVersionUpdate | undefined>;
   reportAppPatchEvent(event: AppPatchEvent): Promise<void>;
@@ -78,48 +62,6 @@ export const appRepositoryMetaOperations: AppRepositoryMeta & ThisType<AppReposi
     return withDefault(
       () => SystemMetaConfig.builtIn(),
       async () => SystemMetaConfig.fromJson(strictDataMap(await this._getJson(path), path)),
-    );
-  },
-
-  fetchRegisterFlowConfig() {
-    const path = '/meta/register-flow';
-    return withDefault(
-      () => RegisterFlowConfig.defaults,
-      async () => RegisterFlowConfig.fromJson(strictDataMap(await this._getJson(path), path)),
-    );
-  },
-
-  fetchAiMeta() {
-    const path = '/meta/ai-config';
-    return withDefault(
-      () => AiMetaCatalog.empty,
-      async () => AiMetaCatalog.fromJson(strictDataMap(await this._getJson(path), path)),
-    );
-  },
-
-  fetchPromptPresets() {
-    const path = '/meta/prompt-presets';
-    return withDefault(
-      () => [],
-      async () => jsonMapsOf(strictDataList(await this._getJson(path), path)).map(PromptPreset.fromJson),
-    );
-  },
-
-  fetchPublicContentTags() {
-    const path = '/meta/content-tags';
-    return withDefault(
-      () => [],
-      async () => {
-        const reply = await this._getJson(path, { query: { page: 1 }, refreshToken: false });
-        return strictDataList(reply, path)
-          .slice(0, publicContentTagLimit)
-          .map((item) => {
-            if (!isJsonMap(item)) {
-              throw new RepositoryReplyError(path, 'tag object', 'data[]');
-            }
-            return { ...item };
-          });
-      },
     );
   },
 
