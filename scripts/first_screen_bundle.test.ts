@@ -61,6 +61,7 @@ const deferred = [
   'src/screens/auth/protocol_web_view_screen.tsx',
   // The state's parts the first screen never runs (their fields stay in the start-up bundle).
   'src/state/app_state_chat.ts',
+  'src/state/app_state_chat_after_reply.ts',
   'src/state/app_state_chat_conversation_admin.ts',
   'src/state/app_state_chat_conversation_lock.ts',
   'src/state/app_state_chat_read_sync.ts',

@@ -87,8 +87,9 @@ import {
 } from './app_state_chat_reply_attempt';
 import type { AppStateChatReplyAttempt } from './app_state_chat_reply_attempt';
 import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_state_chat_reply_driver';
-import { appStateChatAfterReplyOperations } from './app_state_chat_after_reply';
 import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
+import { appStateCharacterUpdatesOperations } from './app_state_character_updates';
+import type { AppStateCharacterUpdates } from './app_state_character_updates';
 import {
   appStateCloudSyncBacklogOperations,
   AppStateCloudSyncPushFields,
@@ -206,6 +207,7 @@ export interface AppState
     AppStateChatReplyDriver,
     AppStateChatReplyOutcomes,
     AppStateChatAfterReply,
+    AppStateCharacterUpdates,
     AppStateCloudSyncPush,
     AppStateCloudSyncBacklog,
     AppStateCloudSyncPushFields,
@@ -371,7 +373,7 @@ installPartOperations(AppState.prototype, [
   appStateRecentChatsOperations,
   appStateChatContextOperations,
   appStateChatReplyAttemptOperations,
-  appStateChatAfterReplyOperations,
+  appStateCharacterUpdatesOperations,
   appStateCloudSyncBacklogOperations,
   appStateConversationIndexOperations,
   appStateConversationRuntimeOperations,

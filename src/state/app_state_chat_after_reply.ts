@@ -1,6 +1,7 @@
 /**
  * What follows a reply: reconciling the conversation with the service (does the service hold the
- * finished reply?), distilling memories every sixth user turn, and counting the character's use.
+ * finished reply?) and distilling memories every sixth user turn. Its code loads with the chat
+ * page; counting the character's use is in app_state_character_updates.ts, which others call too.
  *
  * A reconciliation that ends after a newer reply of the conversation began still answers whether
  * the reply was found, but leaves the shown list to the newer reply.
@@ -9,15 +10,9 @@ import { mergeChatMessagesPreservingOrder } from '../models/chat_message_order';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import type { ConversationSettings } from '../models/conversation_settings';
-import { RecentChat } from '../models/home_snapshot';
 import type { AppStateFrame } from './app_state';
-import {
-  containsRecoveredAssistant,
-  memoryExtractionWindow,
-  replaceCharacterInList,
-} from './chat_reply_rules';
+import { containsRecoveredAssistant, memoryExtractionWindow } from './chat_reply_rules';
 import { sameChatMessageListPayload } from '../models/chat_message_payload';
-import { snapshotWithRecentChats } from './recent_chat_rules';
 import { trimText } from '../core/utils/model_utils';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateChatContext } from './app_state_chat_context';
@@ -64,8 +59,6 @@ export interface AppStateChatAfterReply {
     settings: ConversationSettings,
     sourceMessageId: string,
   ): Promise<void>;
-  _incrementCharacterUsageEverywhere(characterId: number): void;
-  _replaceCharacterEverywhere(character: Character): void;
 }
 
 export const appStateChatAfterReplyOperations: AppStateChatAfterReply & ThisType<Self> = {
@@ -161,30 +154,5 @@ export const appStateChatAfterReplyOperations: AppStateChatAfterReply & ThisType
     } catch {
       // The reply is complete; memories are distilled again at the next sixth turn.
     }
-  },
-
-  _incrementCharacterUsageEverywhere(characterId) {
-    const current =
-      this.knownCharacters.find((entry) => entry.id === characterId) ??
-      this.myCharacters.find((entry) => entry.id === characterId);
-    if (current === undefined) return;
-    this._replaceCharacterEverywhere(current.copyWith({ usageCount: current.usageCount + 1 }));
-  },
-
-  _replaceCharacterEverywhere(character) {
-    this.knownCharacters = replaceCharacterInList(this.knownCharacters, character);
-    this.communityCharacters = replaceCharacterInList(this.communityCharacters, character);
-    this.myCharacters = replaceCharacterInList(this.myCharacters, character);
-    this.likedCharacters = replaceCharacterInList(this.likedCharacters, character);
-    this.collectedCharacters = replaceCharacterInList(this.collectedCharacters, character);
-    this.followedCharacters = replaceCharacterInList(this.followedCharacters, character);
-    const held = this.homeSnapshot;
-    if (held === undefined) return;
-    this.homeSnapshot = snapshotWithRecentChats(
-      held,
-      held.recentChats.map((row) =>
-        row.character.id === character.id ? new RecentChat({ ...row, character, updatedAtRaw: '' }) : row,
-      ),
-    );
   },
 };

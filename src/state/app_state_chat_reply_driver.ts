@@ -33,6 +33,7 @@ import {
 import { lastUserMessageId } from './chat_identity';
 import type { AppStateChatFields } from './app_state_chat_fields';
 import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
+import type { AppStateCharacterUpdates } from './app_state_character_updates';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type {
@@ -50,6 +51,7 @@ type Self = AppStateFrame &
   AppStateChatReplyDriver &
   AppStateChatReplyOutcomes &
   AppStateChatAfterReply &
+  AppStateCharacterUpdates &
   AppStateChatContext &
   AppStateChatFields &
   AppStateChatReadSyncFields &

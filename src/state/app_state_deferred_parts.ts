@@ -20,6 +20,7 @@ import type { AppStateProfileSupportTicketsFields } from './app_state_profile_su
 import type { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
 import type { AppStateCommunityFields } from './app_state_community_fields';
 import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
+import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import type { AppStateProfileSupport } from './app_state_profile_support';
 import type { AppStatePayments } from './app_state_payments';
@@ -73,6 +74,17 @@ const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChat
     _finalizeFailedReplyMessages: 'internal',
     _syncRecentChatWithGenerated: 'internal',
   },
+};
+
+const afterReplyPart: DeferredOperations<AppStateChatAfterReply> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_after_reply')).appStateChatAfterReplyOperations,
+  ),
+  waiting: {
+    _reconcileConversationMessagesAfterStream: true,
+    _extractMemoriesIfNeeded: true,
+  },
+  immediate: {},
 };
 
 const replyActionsPart: DeferredOperations<AppStateChatReplyActions> = {
@@ -380,6 +392,7 @@ const chatPageParts = [
   cloudSyncPushPart,
   conversationReplacePart,
   replyDriverPart,
+  afterReplyPart,
   replyActionsPart,
   chatSuggestionsPart,
   conversationAdminPart,

@@ -8,7 +8,7 @@ import type { CharacterComment } from '../models/character_comment';
 import type { AppStateFrame } from './app_state';
 import type { AppStateAccountLoaders, AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
-import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
+import type { AppStateCharacterUpdates } from './app_state_character_updates';
 import type { AppStateCommunityFields } from './app_state_community';
 import type { AppStateDailySignIn } from './app_state_daily_sign_in';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
@@ -21,7 +21,7 @@ type Self = AppStateFrame &
   AppStateAccountLoaders &
   AppStateAccountLoadersFields &
   AppStateBootstrapSessionFields &
-  AppStateChatAfterReply &
+  AppStateCharacterUpdates &
   AppStateCommunityFields &
   AppStateDailySignIn &
   AppStateLifecycleProfileDataFields &

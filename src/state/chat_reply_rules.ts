@@ -297,7 +297,3 @@ export function memoryExtractionWindow(
   if (last === undefined || last.role !== 'assistant' || last.content === '') return undefined;
   return window;
 }
-
-export function replaceCharacterInList(list: readonly Character[], character: Character): Character[] {
-  return list.map((entry) => (entry.id === character.id ? character : entry));
-}
