@@ -79,6 +79,8 @@ const deferred = [
   'src/state/app_state_profile_support.ts',
   'src/state/app_state_profile_support_tickets.ts',
   'src/state/app_state_social.ts',
+  // What a reply's events leave in the state.
+  'src/state/reply_event_effects.ts',
 ];
 
 /**

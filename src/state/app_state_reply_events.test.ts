@@ -7,6 +7,7 @@ import type { FakeTime } from '../platform/scheduler_fake';
 import { tearDownStore } from '../services/local_storage_testing';
 import { offlineStateFixture } from './app_state_testing';
 import { Live2dEventDispatchCoalescer } from './live2d_event_dispatch_coalescer';
+import { applyChatBillingEvent } from './reply_event_effects';
 import { characterOf, messageOf, rowOf, userOf } from './state_test_fixtures';
 
 let time: FakeTime;
@@ -51,7 +52,7 @@ describe('billing on the state', () => {
     state.profileSummary = ProfileSummary.fromJson({ points: 120, total_likes: 4, recharge_balance: 12.5 });
     const listener = vi.fn();
     state.addListener(listener);
-    state._applyChatBillingEvent(40, { points_charged: 3, balance_after: 97 });
+    applyChatBillingEvent(state, 40, { points_charged: 3, balance_after: 97 });
     expect(state.currentUser.points).toBe(97);
     expect(state.profileSummary.points).toBe(97);
     expect(state.aiExecutionMetaByConversation.get(40)).toMatchObject({
@@ -63,7 +64,7 @@ describe('billing on the state', () => {
 
   it('without a profile or a user only the meta is recorded', () => {
     const { state } = offlineStateFixture();
-    state._applyChatBillingEvent(40, { balance_after: '96' });
+    applyChatBillingEvent(state, 40, { balance_after: '96' });
     expect(state.currentUser).toBeUndefined();
     expect(state.aiExecutionMetaByConversation.get(40)?.balance_after).toBe('96');
   });

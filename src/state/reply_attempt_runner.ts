@@ -56,6 +56,8 @@ import type {
 } from './app_state_chat_reply_attempt';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
+import { applyChatBillingEvent, applyChatCompletionMeta } from './reply_event_effects';
+import type { ReplyEventState } from './reply_event_effects';
 
 /** What this class sees of the state: the frame, its own part and the parts it calls. */
 export type ReplyAttemptState = AppStateFrame &
@@ -65,7 +67,8 @@ export type ReplyAttemptState = AppStateFrame &
   AppStateChatReplyAttemptFields &
   AppStateChatReplyRuns &
   AppStateChatReplyRunsFields &
-  AppStateCloudSync;
+  AppStateCloudSync &
+  ReplyEventState;
 
 /** The view sees the growing reply at most this often. */
 export const replyPushIntervalMs = 80;
@@ -307,7 +310,7 @@ export class ReplyAttempt {
         this.acceptContent(event.content);
         return;
       case 'usage':
-        this.state._applyChatBillingEvent(conversationId, data);
+        applyChatBillingEvent(this.state, conversationId, data);
         return;
       case 'avatar_state':
         this.applyAvatarEvent(event);
@@ -317,8 +320,8 @@ export class ReplyAttempt {
         this.terminalSeen = true;
         if (this.isCurrent)
           this.state._setChatSubmissionPhase(conversationId, type === 'final' ? 'final' : 'replayed');
-        this.state._applyChatCompletionMeta(conversationId, data);
-        this.state._applyChatBillingEvent(conversationId, data);
+        applyChatCompletionMeta(this.state, conversationId, data);
+        applyChatBillingEvent(this.state, conversationId, data);
         if (event.content !== '') this.acceptContent(event.content, true);
         if (this.preserveVisibleReply) this.finalizeStreamingMessage(this.buffer);
         return;
