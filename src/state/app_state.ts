@@ -44,7 +44,10 @@ import { appStateSignInOperations } from './app_state_sign_in';
 import type { AppStateSignIn } from './app_state_sign_in';
 import { appStateAccountLoadersOperations, AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateAccountLoaders } from './app_state_account_loaders';
-import { appStateDailySignInOperations, AppStateDailySignInFields } from './app_state_daily_sign_in';
+import {
+  appStateDailySignInSyncOperations,
+  AppStateDailySignInFields,
+} from './app_state_daily_sign_in_fields';
 import type { AppStateDailySignIn } from './app_state_daily_sign_in';
 import { appStateResetsOperations } from './app_state_resets';
 import type { AppStateResets } from './app_state_resets';
@@ -115,6 +118,7 @@ import type { AppStateChatSettings } from './app_state_chat_settings';
 import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits';
 import { appStateNotificationsOperations, AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateNotifications } from './app_state_notifications';
+import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
 import { AppStatePaymentsFields } from './app_state_payments_fields';
 import type { AppStatePayments } from './app_state_payments';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
@@ -225,6 +229,7 @@ export interface AppState
     AppStateChatSettingsEdits,
     AppStateChatSettingsFields,
     AppStateNotifications,
+    AppStateNotificationsRefresh,
     AppStateNotificationsFields,
     AppStatePayments,
     AppStatePaymentsFields,
@@ -361,7 +366,7 @@ installPartOperations(AppState.prototype, [
   appStateBootstrapSessionOperations,
   appStateSignInOperations,
   appStateAccountLoadersOperations,
-  appStateDailySignInOperations,
+  appStateDailySignInSyncOperations,
   appStateResetsOperations,
   appStateCreatorStatusOperations,
   appStateProfileOverviewOperations,

@@ -38,6 +38,7 @@ import type {
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { AppStateResets } from './app_state_resets';
+import { prefetchSignedInStartStateParts } from './app_state_deferred_parts';
 import type { AppStateSupportHelpers } from './app_state_support_helpers';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
@@ -103,6 +104,7 @@ export class AppStateBootstrapSessionFields {
 
 export const appStateBootstrapSessionOperations: AppStateBootstrapSession & ThisType<Self> = {
   async _bootstrapAppState(session, options = {}) {
+    prefetchSignedInStartStateParts();
     const generation = ++this.bootstrapGeneration;
     const current = () => this.bootstrapGeneration === generation;
     if ((options.showLoading ?? true) || this.homeSnapshot === undefined) {

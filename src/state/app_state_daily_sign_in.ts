@@ -9,12 +9,9 @@ import { DateTime } from '../core/utils/date_time';
 import type { Character } from '../models/character';
 import type { DailySignInRecord, DailySignInSnapshot } from '../models/daily_sign_in';
 import type { ProfileSummary } from '../models/profile_summary';
-import type { PointTransaction } from '../models/point_transaction';
-import type { PromotionRecord } from '../models/promotion';
-import type { RechargeOrder } from '../models/payment_records';
 import type { AppStateFrame } from './app_state';
 import { localSignInClaimWindowMs } from './app_state_timings';
-import type { TransientFields } from './state_fields';
+import type { AppStateDailySignInFields, AppStateDailySignInSync } from './app_state_daily_sign_in_fields';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateCommunityFields } from './app_state_community';
@@ -38,7 +35,7 @@ type Self = AppStateFrame &
 export const signInUnavailableMessage = '当前签到配置不可用，请刷新后重试';
 export const pointTransactionsFailureMessage = '积分流水加载失败，请稍后重试';
 
-export interface AppStateDailySignIn {
+export interface AppStateDailySignInClaims {
   /** The points awarded (0 or more); throws when today's reward cannot be claimed. */
   claimMembershipDailySignIn(contractCharacterId: number | undefined): Promise<number>;
   _applyDailySignInSnapshot(snapshot: DailySignInSnapshot): Promise<DailySignInSnapshot>;
@@ -47,16 +44,11 @@ export interface AppStateDailySignIn {
     incoming: DailySignInSnapshot,
   ): DailySignInSnapshot;
   _hydrateDailySignInContractCharacters(snapshot: DailySignInSnapshot): Promise<DailySignInSnapshot>;
-  _syncProfileDailySignInState(snapshot: DailySignInSnapshot): void;
-  _syncProfileBalanceFromSignInSummary(summary: ProfileSummary | null | undefined): void;
-  _upsertCharacterInList(list: readonly Character[], character: Character): Character[];
   loadPointTransactions(options?: { page?: number }): Promise<void>;
-  _syncProfileInsightsRecords(records: {
-    pointTransactions?: readonly PointTransaction[];
-    promotionRecords?: readonly PromotionRecord[];
-    rechargeOrders?: readonly RechargeOrder[];
-  }): void;
 }
+
+/** The daily sign-in's operations: those loading with the signed-in start and the start-up steps. */
+export type AppStateDailySignIn = AppStateDailySignInClaims & AppStateDailySignInSync;
 
 /** "id:" and the id, or the sign date, cycle day and contract character for a record without one. */
 export function dailySignInRecordKey(record: DailySignInRecord): string {
@@ -81,30 +73,7 @@ function pointsOf(summary: ProfileSummary | null | undefined): number | undefine
   return summary === null || summary === undefined ? undefined : summary.points;
 }
 
-/** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
-export class AppStateDailySignInFields {
-  static readonly transient: TransientFields<AppStateDailySignInFields> = [
-    'pointTransactionsTask',
-    'pointTransactions',
-    'pointTransactionsPage',
-    'pointTransactionsTotal',
-    'pointTransactionsPageSize',
-    'pointTransactionsTotalPages',
-    'pointTransactionsError',
-    'pointTransactionsLoading',
-  ];
-
-  pointTransactions: readonly PointTransaction[] = [];
-  pointTransactionsError: string | undefined = undefined;
-  pointTransactionsPage = 0;
-  pointTransactionsPageSize = 10;
-  pointTransactionsTotal = 0;
-  pointTransactionsTotalPages = 1;
-  pointTransactionsLoading = false;
-  pointTransactionsTask: Promise<void> | undefined = undefined;
-}
-
-export const appStateDailySignInOperations: AppStateDailySignIn & ThisType<Self> = {
+export const appStateDailySignInOperations: AppStateDailySignInClaims & ThisType<Self> = {
   async claimMembershipDailySignIn(contractCharacterId) {
     const held = this.dailySignInSnapshot;
     if (held === undefined || !held.canClaimToday) throw new Error(signInUnavailableMessage);
@@ -237,52 +206,6 @@ export const appStateDailySignInOperations: AppStateDailySignIn & ThisType<Self>
     });
   },
 
-  _syncProfileDailySignInState(snapshot) {
-    const profile = this.profileSummary;
-    if (profile === undefined) return;
-    const updated = profile.copyWith({
-      membershipDailyPoints: snapshot.points,
-      dailySignInBasePoints: snapshot.basePoints,
-      dailySignInMembershipBonusPoints: snapshot.membershipBonusPoints,
-      dailySignInCycleDay: snapshot.cycleDay,
-      dailySignInRewards: snapshot.signInItemPoints,
-      membershipDailyClaimedToday: snapshot.claimedToday,
-      membershipDailyAvailable: snapshot.available,
-    });
-    this.profileSummary = updated;
-    if (this.profileInsights !== undefined)
-      this.profileInsights = this.profileInsights.copyWith({ summary: updated });
-    this._syncCurrentUserFromProfile();
-  },
-
-  _syncProfileBalanceFromSignInSummary(summary) {
-    if (summary === null || summary === undefined) return;
-    const profile = this.profileSummary;
-    if (profile !== undefined) {
-      const updated = profile.copyWith({
-        points: summary.points,
-        subscriptionPoints: summary.subscriptionPoints,
-        rechargePoints: summary.rechargePoints,
-        giftPoints: summary.giftPoints,
-        subscriptionPointsExpiresAt: summary.subscriptionPointsExpiresAt,
-        subscriptionPointsRefreshedAt: summary.subscriptionPointsRefreshedAt,
-      });
-      this.profileSummary = updated;
-      if (this.profileInsights !== undefined) {
-        this.profileInsights = this.profileInsights.copyWith({ summary: updated });
-      }
-    }
-    this._syncCurrentUserFromProfile();
-  },
-
-  _upsertCharacterInList(list, character) {
-    const index = list.findIndex((entry) => entry.id === character.id);
-    if (index < 0) return [character, ...list];
-    const next = [...list];
-    next[index] = character;
-    return next;
-  },
-
   async loadPointTransactions(options = {}) {
     const page = Math.max(1, options.page ?? 1);
     if (this.pointTransactionsTask !== undefined) await this.pointTransactionsTask.catch(() => undefined);
@@ -312,10 +235,5 @@ export const appStateDailySignInOperations: AppStateDailySignIn & ThisType<Self>
     this.pointTransactionsLoading = false;
     if (this.pointTransactionsTask === task) this.pointTransactionsTask = undefined;
     this.notifyListeners();
-  },
-
-  _syncProfileInsightsRecords(records) {
-    if (this.profileInsights === undefined) return;
-    this.profileInsights = this.profileInsights.copyWith(records);
   },
 };

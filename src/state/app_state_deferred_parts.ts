@@ -21,6 +21,9 @@ import type { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
 import type { AppStateCommunityFields } from './app_state_community_fields';
 import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
 import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
+import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
+import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
+import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import type { AppStateProfileSupport } from './app_state_profile_support';
 import type { AppStatePayments } from './app_state_payments';
@@ -386,6 +389,41 @@ const conversationReplacePart: DeferredOperations<AppStateConversationReplace> =
   immediate: {},
 };
 
+const dailySignInPart: DeferredOperations<AppStateDailySignInClaims, AppStateDailySignInFields> = {
+  module: deferredModule(
+    async () => (await import('./app_state_daily_sign_in')).appStateDailySignInOperations,
+  ),
+  waiting: {
+    claimMembershipDailySignIn: true,
+    _applyDailySignInSnapshot: true,
+    _hydrateDailySignInContractCharacters: true,
+    loadPointTransactions: { errorField: 'pointTransactionsError' },
+  },
+  immediate: {
+    _mergeDailySignInSnapshot: 'internal',
+  },
+};
+
+const notificationsRefreshPart: DeferredOperations<AppStateNotificationsRefresh> = {
+  module: deferredModule(
+    async () => (await import('./app_state_notifications_refresh')).appStateNotificationsRefreshOperations,
+  ),
+  waiting: {
+    hideOfficialNotificationEntry: true,
+    markOfficialNotificationsRead: true,
+    refreshOfficialNotificationCenterData: true,
+    _syncOfficialNotificationState: true,
+  },
+  immediate: {},
+};
+
+/**
+ * Parts a signed-in start runs beside its first screen (taking in the daily sign-in, refreshing the notification inbox): fetched as
+ * soon as such a start begins, so they run about when they would with the start-up code, while
+ * the first screen neither waits for their bytes nor a sign-in or lock start fetches them.
+ */
+const signedInStartParts = [dailySignInPart, notificationsRefreshPart] as const;
+
 const chatPageParts = [
   chatReadSyncPart,
   chatSendPart,
@@ -433,7 +471,7 @@ const otherParts = [
   socialPart,
 ] as const;
 
-const parts = [...chatPageParts, ...otherParts];
+const parts = [...signedInStartParts, ...chatPageParts, ...otherParts];
 
 /**
  * The chat page's parts' code (the reply's, the suggestions', clearing and deleting, the settings
@@ -448,6 +486,11 @@ export const chatPagePartModules = chatPageParts.map((part) => part.module);
  */
 export function loadChatPageStateParts(): Promise<unknown> {
   return Promise.all(chatPageParts.map((part) => part.module.load()));
+}
+
+/** Fetches the signed-in start's parts' code; a failed fetch is tried again by their first call. */
+export function prefetchSignedInStartStateParts(): void {
+  for (const part of signedInStartParts) part.module.load().catch(() => undefined);
 }
 
 /** The other parts' code, fetched when idle after the pages the first screen opens next. */

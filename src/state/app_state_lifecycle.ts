@@ -27,6 +27,7 @@ import type { AppStateLocalStartup, AppStateLocalStartupFields } from './app_sta
 import type { AppStateProfileOverview } from './app_state_profile_overview';
 import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { AppStateUpdateChecks } from './app_state_update_checks';
+import { prefetchSignedInStartStateParts } from './app_state_deferred_parts';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -126,6 +127,7 @@ export const appStateLifecycleOperations: AppStateLifecycle & ThisType<Self> = {
     };
 
     const cached = this.repository.cachedSession;
+    if (cached !== undefined || trimText(this.repository.authToken) !== '') prefetchSignedInStartStateParts();
     if (cached !== undefined) {
       try {
         this._applySessionContext(cached);

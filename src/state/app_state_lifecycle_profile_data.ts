@@ -24,7 +24,8 @@ import type { AppStateAccountLoaders, AppStateAccountLoadersFields } from './app
 import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatSettingsFields } from './app_state_chat_settings';
 import type { AppStateCommunityFields } from './app_state_community';
-import type { AppStateDailySignIn, AppStateDailySignInFields } from './app_state_daily_sign_in';
+import type { AppStateDailySignIn } from './app_state_daily_sign_in';
+import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
 import type { AppStateLifecycleFields } from './app_state_lifecycle';
 import type { AppStateProfileListsFields } from './app_state_profile_lists';
 import type { AppStateProfileOverview } from './app_state_profile_overview';

@@ -24,7 +24,7 @@ import type { AppStateCommunityFields } from './app_state_community';
 import type { AppStateConversationIndexFields } from './app_state_conversation_index';
 import type { AppStateCreatorHubFields } from './app_state_creator_hub';
 import type { AppStateCreatorStatusFields } from './app_state_creator_status';
-import type { AppStateDailySignInFields } from './app_state_daily_sign_in';
+import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
 import type { AppStateLifecycleAccountSettingsFields } from './app_state_lifecycle_account_settings';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateNotificationsFields } from './app_state_notifications';
