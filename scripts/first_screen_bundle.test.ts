@@ -18,12 +18,15 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
  * What a phone may fetch for the first screen, compressed as it is served: above the largest of the
- * three now (the shell, about 273 KiB; sign-in about 264, the lock about 254), so that anything
- * more landing in a first screen fails here. The libraries alone (React's renderer, the
- * component kit, the style engine) take about 105 KiB of it. The retry shown when a page's code
- * fails to load must be here before any network is lost, so it is part of every first screen.
+ * three now (the shell, about 221 KiB; sign-in about 203, the lock about 192), so that anything
+ * more landing in a first screen fails here. React's renderer alone takes about 63 KiB of it. The
+ * retry shown when a page's code fails to load must be here before any network is lost, so it is
+ * part of every first screen.
  */
-const firstScreenBudgetKiB = 288;
+const firstScreenBudgetKiB = 224;
+
+/** The component kit and its style engine load with the first deferred part, never before. */
+const kitPackages = /(^|\/)node_modules\/(@mui|@emotion)\//;
 
 /** Code that loads on first use: none of it may ride along with a first screen. */
 const deferred = [
@@ -185,6 +188,16 @@ describe('the production bundle', () => {
         if (other === src) continue;
         expect(staticClosure(manifest, [...startUp, other]).has(own), `${name} beside ${other}`).toBe(false);
       }
+    }
+  });
+
+  it('draws every first screen without the component kit or its style engine', () => {
+    for (const [name, src] of Object.entries(firstScreens)) {
+      const files = staticClosure(manifest, [...startUp, src]);
+      const kitModules = [...chunkOfModule]
+        .filter(([id, file]) => files.has(file) && kitPackages.test(id))
+        .map(([id]) => id);
+      expect(kitModules, name).toEqual([]);
     }
   });
 
