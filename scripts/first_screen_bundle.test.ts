@@ -83,7 +83,9 @@ const deferred = [
   'src/state/app_state_profile_lists.ts',
   'src/state/app_state_profile_support.ts',
   'src/state/app_state_profile_support_tickets.ts',
+  'src/state/app_state_recommendations_more.ts',
   'src/state/app_state_social.ts',
+  'src/state/app_state_update_checks_run.ts',
   // What a reply's events leave in the state.
   'src/state/reply_event_effects.ts',
 ];

@@ -23,6 +23,7 @@ import { appStateLocalStartupOperations, AppStateLocalStartupFields } from './ap
 import type { AppStateLocalStartup } from './app_state_local_startup';
 import { appStateUpdateChecksOperations, AppStateUpdateChecksFields } from './app_state_update_checks';
 import type { AppStateUpdateChecks } from './app_state_update_checks';
+import type { AppStateUpdateChecksRun } from './app_state_update_checks_run';
 import {
   appStateLifecycleAccountSettingsOperations,
   AppStateLifecycleAccountSettingsFields,
@@ -128,6 +129,7 @@ import {
   appStateRecommendationsOperations,
   AppStateRecommendationsFields,
 } from './app_state_recommendations';
+import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
 import type { AppStateRecommendations } from './app_state_recommendations';
 import type { AppStateSocial } from './app_state_social';
 import { deferredStatePartStandIns } from './app_state_deferred_parts';
@@ -164,6 +166,7 @@ export interface AppState
     AppStateLocalStartup,
     AppStateLocalStartupFields,
     AppStateUpdateChecks,
+    AppStateUpdateChecksRun,
     AppStateUpdateChecksFields,
     AppStateLifecycleAccountSettings,
     AppStateLifecycleAccountSettingsFields,
@@ -237,6 +240,7 @@ export interface AppState
     AppStateCommunity,
     AppStateCommunityFields,
     AppStateRecommendations,
+    AppStateRecommendationsMore,
     AppStateRecommendationsFields,
     AppStateSocial {}
 

@@ -24,6 +24,9 @@ import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
 import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
+import type { AppStateUpdateChecksRun } from './app_state_update_checks_run';
+import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
+import type { AppStateRecommendationsFields } from './app_state_recommendations';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import type { AppStateProfileSupport } from './app_state_profile_support';
 import type { AppStatePayments } from './app_state_payments';
@@ -417,12 +420,45 @@ const notificationsRefreshPart: DeferredOperations<AppStateNotificationsRefresh>
   immediate: {},
 };
 
+// Every start runs the update check; its entry stays at start and calls these, which fetches their
+// code as the start begins, beside the first screen's.
+const updateChecksRunPart: DeferredOperations<AppStateUpdateChecksRun> = {
+  module: deferredModule(
+    async () => (await import('./app_state_update_checks_run')).appStateUpdateChecksRunOperations,
+  ),
+  waiting: {
+    _performAppUpdateCheck: true,
+    checkAppVersion: true,
+    checkAppPatchUpdate: true,
+  },
+  immediate: {
+    _reportAppPatchEvent: 'internal',
+  },
+};
+
+const recommendationsMorePart: DeferredOperations<
+  AppStateRecommendationsMore,
+  AppStateRecommendationsFields
+> = {
+  module: deferredModule(
+    async () => (await import('./app_state_recommendations_more')).appStateRecommendationsMoreOperations,
+  ),
+  waiting: {
+    loadMoreHomeRecommendations: { errorField: 'homeRecommendationsError' },
+    _flushHomeRecommendationEvents: true,
+  },
+  immediate: {
+    _mergeHomeRecommendationSearchTags: 'internal',
+  },
+};
+
 /**
- * Parts a signed-in start runs beside its first screen (taking in the daily sign-in, refreshing the notification inbox): fetched as
+ * Parts a signed-in start runs beside its first screen (taking in the daily sign-in, refreshing the notification inbox, the feed's next page and its
+ * exposure events): fetched as
  * soon as such a start begins, so they run about when they would with the start-up code, while
  * the first screen neither waits for their bytes nor a sign-in or lock start fetches them.
  */
-const signedInStartParts = [dailySignInPart, notificationsRefreshPart] as const;
+const signedInStartParts = [dailySignInPart, notificationsRefreshPart, recommendationsMorePart] as const;
 
 const chatPageParts = [
   chatReadSyncPart,
@@ -471,7 +507,7 @@ const otherParts = [
   socialPart,
 ] as const;
 
-const parts = [...signedInStartParts, ...chatPageParts, ...otherParts];
+const parts = [updateChecksRunPart, ...signedInStartParts, ...chatPageParts, ...otherParts];
 
 /**
  * The chat page's parts' code (the reply's, the suggestions', clearing and deleting, the settings
