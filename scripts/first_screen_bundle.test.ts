@@ -18,12 +18,12 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
  * What a phone may fetch for the first screen, compressed as it is served: above the largest of the
- * three now (the shell, about 221 KiB; sign-in about 203, the lock about 192), so that anything
+ * three now (the shell, about 220 KiB; sign-in about 202, the lock about 190), so that anything
  * more landing in a first screen fails here. React's renderer alone takes about 63 KiB of it. The
  * retry shown when a page's code fails to load must be here before any network is lost, so it is
  * part of every first screen.
  */
-const firstScreenBudgetKiB = 224;
+const firstScreenBudgetKiB = 222;
 
 /** The component kit and its style engine load with the first deferred part, never before. */
 const kitPackages = /(^|\/)node_modules\/(@mui|@emotion)\//;
