@@ -9,7 +9,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { appPaletteCssVariables } from './app_palette';
-import type { AppCssVariables, AppPalette } from './app_palette';
+import type { AppPalette } from './app_palette';
 import {
   themeAnimationDurationMilliseconds,
   themeBrightnessAttribute,
@@ -28,7 +28,8 @@ export const kitThemeScopeModule = deferredModule(() =>
 );
 setDeferredContentScope(kitThemeScopeModule);
 
-function rootRule(variables: AppCssVariables): string {
+/** Custom properties as one rule of the document's root. */
+export function rootPropertiesRule(variables: Readonly<Record<`--${string}`, string>>): string {
   return `:root{${Object.entries(variables)
     .map(([name, value]) => `${name}:${value};`)
     .join('')}}`;
@@ -36,7 +37,7 @@ function rootRule(variables: AppCssVariables): string {
 
 function paletteCss(palette: AppPalette): string {
   // `html body` outranks the baseline's page colour whatever order the sheets are in.
-  return `${rootRule(appPaletteCssVariables(palette))}html body{background-color:${cssColor(palette.background)};transition:color 200ms;}`;
+  return `${rootPropertiesRule(appPaletteCssVariables(palette))}html body{background-color:${cssColor(palette.background)};transition:color 200ms;}`;
 }
 
 /** A style element of the head for as long as the root is mounted. */
@@ -152,7 +153,8 @@ function ThemeProperties({ theme }: { theme: AppThemeValues }) {
   }, [brightness]);
   const element = useHeadStyle('data-app-theme');
   useLayoutEffect(() => {
-    if (element.current !== null) element.current.textContent = rootRule(themeComponentCssVariables(theme));
+    if (element.current !== null)
+      element.current.textContent = rootPropertiesRule(themeComponentCssVariables(theme));
   }, [element, theme]);
   const applied = useRef<AppThemeValues | null>(null);
   useLayoutEffect(() => {

@@ -12,7 +12,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { appStyleThemeFor, kitThemeFor, themeRootProperties } from './app_theme';
 import { CurrentThemeContext } from './app_theme_context';
-import { AppThemeRoot } from './app_theme_root';
+import { AppThemeRoot, rootPropertiesRule } from './app_theme_root';
 import { AppThemeLocalContext, useAppThemeValuesOrNull } from './app_theme_values_context';
 import type { AppThemeValues } from './app_theme_values';
 
@@ -31,12 +31,6 @@ const variablesProviderOptions: object = {
 
 /** The one style element holding the kit's root properties, shared by the scopes mounted. */
 let rootStyle: { readonly element: HTMLStyleElement; written: Theme | null; scopes: number } | undefined;
-
-function kitRootCss(theme: Theme): string {
-  return `:root{${Object.entries(themeRootProperties(theme))
-    .map(([name, value]) => `${name}:${value};`)
-    .join('')}}`;
-}
 
 /**
  * Writes `theme`'s kit properties on the root before anything of the commit is laid out or
@@ -62,7 +56,7 @@ function useKitRootProperties(theme: Theme): void {
   useInsertionEffect(() => {
     if (rootStyle === undefined || rootStyle.written === theme) return;
     rootStyle.written = theme;
-    rootStyle.element.textContent = kitRootCss(theme);
+    rootStyle.element.textContent = rootPropertiesRule(themeRootProperties(theme));
   }, [theme]);
 }
 
