@@ -10,6 +10,7 @@ import {
 } from './src/core/config/content_policy.ts';
 import { webViewHostFrameAncestorsPolicy, webViewHostPath } from './src/platform/web_view_host.ts';
 import { readDeploymentSettings } from './src/core/config/deployment.ts';
+import { isFirstScreenChunk } from './scripts/first_screens.ts';
 
 // Package information written into the build (read by src/platform/package_info.ts).
 const packageVersion = (
@@ -67,6 +68,13 @@ export default defineConfig({
     target: 'es2022',
     // No source map is published beside the app: it would hand out the whole source.
     sourcemap: false,
+    // Only the start-up path fetches a chunk's dependencies beside it. Every other import's list
+    // would ride in the first screens' code (about 4 KiB of chunk names on the shell's), while the
+    // pages a user reaches first are fetched when idle after the first frame, where the imports a
+    // chunk names are found as it is read; a page opened on a tap waits a step more for its own.
+    modulePreload: {
+      resolveDependencies: (file, dependencies) => (isFirstScreenChunk(file) ? dependencies : []),
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Rolldown } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { firstScreenModules, startUpModules } from './first_screens';
 
 interface ManifestChunk {
   readonly file: string;
@@ -18,12 +19,12 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
  * What a phone may fetch for the first screen, compressed as it is served: above the largest of the
- * three now (the shell, about 220 KiB; sign-in about 202, the lock about 190), so that anything
+ * three now (the shell, about 216 KiB; sign-in about 199, the lock about 189), so that anything
  * more landing in a first screen fails here. React's renderer alone takes about 63 KiB of it. The
  * retry shown when a page's code fails to load must be here before any network is lost, so it is
  * part of every first screen.
  */
-const firstScreenBudgetKiB = 222;
+const firstScreenBudgetKiB = 217;
 
 /** The component kit and its style engine load with the first deferred part, never before. */
 const kitPackages = /(^|\/)node_modules\/(@mui|@emotion)\//;
@@ -90,18 +91,8 @@ const deferred = [
   'src/state/reply_event_effects.ts',
 ];
 
-/**
- * What every start fetches: the entry, which draws the start-up gate, and the app behind the gate,
- * loaded while the device store is read.
- */
-const startUp = ['index.html', 'src/app/app_start.tsx'] as const;
-
-/** The first screens, each in a chunk of its own that a start fetches beside the start-up code. */
-const firstScreens = {
-  shell: 'src/screens/root_shell/root_shell.tsx',
-  'sign-in': 'src/screens/auth/auth_screen.tsx',
-  lock: 'src/screens/auth/privacy_lock_screen.tsx',
-} as const;
+const startUp = startUpModules;
+const firstScreens = firstScreenModules;
 
 /** The chunk under `key` and every chunk it imports statically: what must load before it runs. */
 function staticClosure(manifest: Manifest, keys: readonly string[]): Set<string> {
@@ -124,6 +115,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 describe('the production bundle', () => {
   let manifest: Manifest;
   const gzipBytes = new Map<string, number>();
+  const code = new Map<string, string>();
   /** The chunk each of the app's modules is in, by its path from the project's root. */
   const chunkOfModule = new Map<string, string>();
   const logs: string[] = [];
@@ -153,6 +145,7 @@ describe('the production bundle', () => {
     for (const item of output.output) {
       if (item.type === 'chunk') {
         gzipBytes.set(item.fileName, gzipSync(item.code).length);
+        code.set(item.fileName, item.code);
         for (const id of item.moduleIds) chunkOfModule.set(path.relative(root, id), item.fileName);
       } else if (item.fileName.endsWith('manifest.json')) {
         manifest = JSON.parse(String(item.source)) as Manifest;
@@ -201,6 +194,30 @@ describe('the production bundle', () => {
         .map(([id]) => id);
       expect(kitModules, name).toEqual([]);
     }
+  });
+
+  it('fetches the dependencies of the start-up path beside it, and names no other chunk to preload', () => {
+    const preloadLists = (file: string) =>
+      [...(code.get(file) ?? '').matchAll(/__vite__mapDeps=[^[]*\[([^\]]*)\]/g)].flatMap((match) =>
+        (JSON.parse(`[${match[1]}]`) as string[]).map((listed) => listed.replace(/^\//, '')),
+      );
+    const startUpFiles = staticClosure(manifest, startUp);
+    const listed = new Set([...startUpFiles].flatMap(preloadLists));
+    const firstScreenFiles = new Set(
+      Object.values(firstScreens).flatMap((src) => [...staticClosure(manifest, [...startUp, src])]),
+    );
+    const importers: [string, Set<string>][] = [
+      [startUp[1], staticClosure(manifest, [startUp[0]])],
+      ...Object.values(firstScreens).map((src): [string, Set<string>] => [src, startUpFiles]),
+    ];
+    for (const [src, loaded] of importers) {
+      // What the chunk imports beyond the code that imports it is fetched beside it, not after it.
+      for (const dependency of staticClosure(manifest, [src])) {
+        if (dependency === manifest[src]!.file || loaded.has(dependency)) continue;
+        expect(listed.has(dependency), `${dependency} beside ${src}`).toBe(true);
+      }
+    }
+    for (const file of listed) expect(firstScreenFiles.has(file), `${file} preloaded`).toBe(true);
   });
 
   it(`keeps every first screen within ${firstScreenBudgetKiB} KiB of compressed script`, () => {

@@ -1,0 +1,25 @@
+/**
+ * The modules every start fetches before its first frame: the entry (the start-up gate), the app
+ * behind the gate, and the three first screens, each a chunk of its own. Read by the build (which
+ * fetches only these chunks' dependencies beside them) and by the bundle test.
+ */
+export const startUpModules = ['index.html', 'src/app/app_start.tsx'] as const;
+
+export const firstScreenModules = {
+  shell: 'src/screens/root_shell/root_shell.tsx',
+  'sign-in': 'src/screens/auth/auth_screen.tsx',
+  lock: 'src/screens/auth/privacy_lock_screen.tsx',
+} as const;
+
+/** A chunk is named after its entry module's file, so a dynamic entry's file tells which it is. */
+const chunkName = (module: string) => module.slice(module.lastIndexOf('/') + 1).replace(/\.[^.]+$/, '');
+
+const firstScreenChunkNames = new Set(
+  [startUpModules[1], ...Object.values(firstScreenModules)].map(chunkName),
+);
+
+/** Whether `file` (as `assets/<name>-<hash>.js`) is the app's or a first screen's own chunk. */
+export function isFirstScreenChunk(file: string): boolean {
+  const match = /(?:^|\/)([^/]+)-[^/-]+\.js$/.exec(file);
+  return match !== null && firstScreenChunkNames.has(match[1]!);
+}
