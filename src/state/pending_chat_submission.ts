@@ -12,7 +12,7 @@ import {
   truncateTowardZero,
 } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
-import { chatIdentityAliasList } from './chat_identity';
+import { chatIdentityAliasList } from './chat_identity_aliases';
 
 /** Phases of a conversation's submission, as the reply engine moves through them. */
 export type ChatSubmissionPhase =
