@@ -33,7 +33,7 @@ import {
   normalizeCreatorTitle,
   truncatedCreatorLevel,
 } from './character_readers';
-import { CharacterLive2dSummary } from './live2d_binding';
+import { CharacterLive2dSummary } from './live2d_summary';
 import type { HomeRecommendationContext } from './home_recommendation_context';
 
 export type PromptVariableValue = string | number | boolean | null;

@@ -13,6 +13,9 @@ import {
   trimText,
   type JsonMap,
 } from '../core/utils/model_utils';
+import { _live2dString } from './live2d_scalar_values';
+
+export { _live2dBool, _live2dMap, _live2dString } from './live2d_scalar_values';
 
 const identifierPattern = /^[A-Za-z0-9_.:-]{1,128}$/;
 const semanticKeyPattern = /^[a-z][a-z0-9_.-]{0,63}$/;
@@ -26,21 +29,9 @@ export function isLive2dSemanticKey(text: string): boolean {
   return semanticKeyPattern.test(text);
 }
 
-/** The object, with a service "data" envelope unwrapped; null when the value is not an object. */
-export function _live2dMap(value: unknown): JsonMap | null {
-  if (!isJsonMap(value)) return null;
-  const data = value['data'];
-  if (isJsonMap(data)) return { ...data };
-  return { ...value };
-}
-
 /** A copy of the object, or an empty object for anything else; no envelope is unwrapped. */
 export function _live2dObject(value: unknown): JsonMap {
   return isJsonMap(value) ? { ...value } : {};
-}
-
-export function _live2dString(value: unknown): string {
-  return value === null || value === undefined ? '' : trimText(textFormOf(value));
 }
 
 export function _live2dStrictInt(value: unknown): number | null {
@@ -74,13 +65,6 @@ export function _optionalSemanticKey(value: unknown): string | null {
   const text = _live2dString(value);
   if (text === '') return null;
   return isLive2dSemanticKey(text) ? text : null;
-}
-
-/** Only true or exactly 1 switch something on; words such as "true" do not. */
-export function _live2dBool(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value === 1;
-  return false;
 }
 
 export function _live2dDouble(value: unknown, options: { fallback?: number } = {}): number {
