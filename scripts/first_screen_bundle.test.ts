@@ -67,6 +67,7 @@ const deferred = [
   'src/state/app_state_chat.ts',
   'src/state/app_state_chat_after_reply.ts',
   'src/state/app_state_chat_conversation_admin.ts',
+  'src/state/app_state_chat_context.ts',
   'src/state/app_state_chat_conversation_lock.ts',
   'src/state/app_state_chat_read_sync.ts',
   'src/state/app_state_chat_reply_actions.ts',

@@ -83,7 +83,6 @@ import { appStateCloudSyncOperations, AppStateCloudSyncFields } from './app_stat
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import { appStateRecentChatsOperations, AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { AppStateRecentChats } from './app_state_recent_chats';
-import { appStateChatContextOperations } from './app_state_chat_context';
 import type { AppStateChatContext } from './app_state_chat_context';
 import {
   appStateChatReplyAttemptOperations,
@@ -380,7 +379,6 @@ installPartOperations(AppState.prototype, [
   appStateChatReplyRunsOperations,
   appStateCloudSyncOperations,
   appStateRecentChatsOperations,
-  appStateChatContextOperations,
   appStateChatReplyAttemptOperations,
   appStateCharacterUpdatesOperations,
   appStateCloudSyncBacklogOperations,

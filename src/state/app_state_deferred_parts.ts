@@ -41,6 +41,7 @@ import type { AppStateChatConversationAdmin } from './app_state_chat_conversatio
 import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
 import type { AppStateChatResume } from './app_state_chat_resume';
+import type { AppStateChatContext } from './app_state_chat_context';
 import { chatDeliveryMarkFor } from './app_state_chat_resume_fields';
 import {
   _deletedMessagesContainActiveTurn,
@@ -64,12 +65,56 @@ import {
   clearChatErrorNotice,
 } from './app_state_chat_read_sync_fields';
 
+/**
+ * What an AI request carries besides its messages (settings, memories, persona, prompt parts) and
+ * the withdrawn character's restrictions: only the chat page, its settings page and the parts they
+ * run read them. The parts that read them synchronously load this with their own code.
+ */
+const chatContextPart: DeferredOperations<AppStateChatContext> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_context')).appStateChatContextOperations,
+  ),
+  waiting: {
+    ensureChatMemoriesLoaded: true,
+    _fetchAllChatMemories: true,
+    _memorySnapshotForConversation: true,
+    _removeChatMemoriesBySourceMessageIds: true,
+    ensureIdentityMasksLoaded: true,
+    _identityMaskSnapshotForConversation: true,
+  },
+  immediate: {
+    conversationSettingsFor: 'internal',
+    _withGlobalAiModelFallback: 'internal',
+    conversationSettingsReadyForOverrides: 'internal',
+    chatMemoriesFor: 'internal',
+    chatMemoriesLoadingFor: 'internal',
+    _contextMemoryForConversation: 'internal',
+    _promptInjectionsForCharacter: 'internal',
+    _promptVariableSnapshotForCharacter: 'internal',
+    _buildServerCurrentTurnSnapshot: 'internal',
+    _characterForConversationAvailability: 'internal',
+    conversationChatRestricted: 'internal',
+    conversationChatRestrictionMessage: 'internal',
+    _allowConversationChatAction: 'internal',
+  },
+};
+
+/** The chat context's code: the reply attempt, which reads it synchronously, loads with it. */
+export const chatContextModule = chatContextPart.module;
+
+/** A part's code, loaded with the chat context's, for a part whose operations read it synchronously. */
+function withChatContext<T>(load: () => Promise<T>): () => Promise<T> {
+  return async () => (await Promise.all([load(), chatContextPart.module.load()]))[0];
+}
+
 const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChatReplyOutcomes> = {
-  module: deferredModule(async () => {
-    const { appStateChatReplyDriverOperations, appStateChatReplyOutcomesOperations } =
-      await import('./app_state_chat_reply_driver');
-    return { ...appStateChatReplyDriverOperations, ...appStateChatReplyOutcomesOperations };
-  }),
+  module: deferredModule(
+    withChatContext(async () => {
+      const { appStateChatReplyDriverOperations, appStateChatReplyOutcomesOperations } =
+        await import('./app_state_chat_reply_driver');
+      return { ...appStateChatReplyDriverOperations, ...appStateChatReplyOutcomesOperations };
+    }),
+  ),
   waiting: {
     _streamAssistantReply: true,
     _finishCompletedReply: true,
@@ -84,7 +129,9 @@ const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChat
 
 const afterReplyPart: DeferredOperations<AppStateChatAfterReply> = {
   module: deferredModule(
-    async () => (await import('./app_state_chat_after_reply')).appStateChatAfterReplyOperations,
+    withChatContext(
+      async () => (await import('./app_state_chat_after_reply')).appStateChatAfterReplyOperations,
+    ),
   ),
   waiting: {
     _reconcileConversationMessagesAfterStream: true,
@@ -95,7 +142,9 @@ const afterReplyPart: DeferredOperations<AppStateChatAfterReply> = {
 
 const replyActionsPart: DeferredOperations<AppStateChatReplyActions> = {
   module: deferredModule(
-    async () => (await import('./app_state_chat_reply_actions')).appStateChatReplyActionsOperations,
+    withChatContext(
+      async () => (await import('./app_state_chat_reply_actions')).appStateChatReplyActionsOperations,
+    ),
   ),
   waiting: {
     selectAssistantAlternative: true,
@@ -237,7 +286,9 @@ const socialPart: DeferredOperations<AppStateSocial> = {
 
 const chatSuggestionsPart: DeferredOperations<AppStateChatSuggestions> = {
   module: deferredModule(
-    async () => (await import('./app_state_chat_suggestions')).appStateChatSuggestionsOperations,
+    withChatContext(
+      async () => (await import('./app_state_chat_suggestions')).appStateChatSuggestionsOperations,
+    ),
   ),
   waiting: {
     refreshSuggestions: true,
@@ -266,7 +317,9 @@ const conversationAdminPart: DeferredOperations<AppStateChatConversationAdmin> =
 
 const chatSettingsEditsPart: DeferredOperations<AppStateChatSettingsEdits> = {
   module: deferredModule(
-    async () => (await import('./app_state_chat_settings_edits')).appStateChatSettingsEditsOperations,
+    withChatContext(
+      async () => (await import('./app_state_chat_settings_edits')).appStateChatSettingsEditsOperations,
+    ),
   ),
   waiting: {
     renameConversation: true,
@@ -342,10 +395,12 @@ const chatReadSyncPart: DeferredOperations<AppStateChatReadSync> = {
 };
 
 const chatSendPart: DeferredOperations<AppStateChat & AppStateChatUnsent> = {
-  module: deferredModule(async () => {
-    const { appStateChatOperations, appStateChatUnsentOperations } = await import('./app_state_chat');
-    return { ...appStateChatOperations, ...appStateChatUnsentOperations };
-  }),
+  module: deferredModule(
+    withChatContext(async () => {
+      const { appStateChatOperations, appStateChatUnsentOperations } = await import('./app_state_chat');
+      return { ...appStateChatOperations, ...appStateChatUnsentOperations };
+    }),
+  ),
   waiting: {
     sendMessage: true,
     sendEphemeralAssistantPrompt: true,
@@ -461,6 +516,7 @@ const recommendationsMorePart: DeferredOperations<
 const signedInStartParts = [dailySignInPart, notificationsRefreshPart, recommendationsMorePart] as const;
 
 const chatPageParts = [
+  chatContextPart,
   chatReadSyncPart,
   chatSendPart,
   cloudSyncPushPart,
