@@ -95,6 +95,16 @@ const deferred = [
 const startUp = startUpModules;
 const firstScreens = firstScreenModules;
 
+/**
+ * Code a first screen's start waits for beside the screen's own chunk (what its first frame reads
+ * with), counted as part of that first screen.
+ */
+const waitedBeside: Readonly<Record<keyof typeof firstScreens, readonly string[]>> = {
+  shell: ['src/repositories/app_repository_daily_sign_in.ts'],
+  'sign-in': [],
+  lock: [],
+};
+
 /** The chunk under `key` and every chunk it imports statically: what must load before it runs. */
 function staticClosure(manifest: Manifest, keys: readonly string[]): Set<string> {
   const files = new Set<string>();
@@ -225,7 +235,9 @@ describe('the production bundle', () => {
     expect(manifest[startUp[1]]?.isDynamicEntry, startUp[1]).toBe(true);
     const sizes: Record<string, number> = {};
     for (const [name, src] of Object.entries(firstScreens)) {
-      sizes[name] = kib(staticClosure(manifest, [...startUp, src]));
+      const beside = waitedBeside[name as keyof typeof firstScreens];
+      for (const key of beside) expect(manifest[key]?.isDynamicEntry, key).toBe(true);
+      sizes[name] = kib(staticClosure(manifest, [...startUp, src, ...beside]));
     }
     console.info(
       `first-screen script (gzip): ${Object.entries(sizes)

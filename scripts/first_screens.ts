@@ -20,6 +20,7 @@ const firstScreenChunkNames = new Set(
 
 /** Whether `file` (as `assets/<name>-<hash>.js`) is the app's or a first screen's own chunk. */
 export function isFirstScreenChunk(file: string): boolean {
-  const match = /(?:^|\/)([^/]+)-[^/-]+\.js$/.exec(file);
+  // The hash may hold a "-" itself ("root_shell-FaZAoq-A.js"), so the name is what precedes its last 8 characters.
+  const match = /(?:^|\/)([^/]+)-[\w-]{8}\.js$/.exec(file);
   return match !== null && firstScreenChunkNames.has(match[1]!);
 }

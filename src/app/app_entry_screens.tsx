@@ -2,12 +2,14 @@
  * The screens the router shows, bound to the application state. Each first screen (the lock,
  * sign-in, the shell with its home) loads in a chunk of its own, so a start fetches only the one it
  * shows; the start asks for it as soon as the store says which it is, and the gate keeps its
- * spinner until that code is here, so the hand-over draws the screen rather than an empty frame.
+ * spinner until that code (and what its first frame reads with) is here, so the hand-over draws the
+ * screen rather than an empty frame.
  */
 import { Suspense } from 'react';
 import { deferredComponent, deferredModule, prefetchWhenIdle } from '../platform/deferred_module';
 import type { DeferredModule } from '../platform/deferred_module';
 import { useNotifierSelector } from '../platform/scope';
+import { dailySignInRepositoryAreaModule } from '../repositories/app_repository_deferred_parts';
 import type { AppState } from '../state/app_state';
 import type { RootScreens } from './tavelo_app';
 
@@ -39,8 +41,10 @@ export function firstScreenModule(state: FirstScreenState): DeferredModule<unkno
  */
 export async function loadFirstScreen(state: FirstScreenState): Promise<void> {
   const first = firstScreenModule(state);
-  await first.load().catch(() => undefined);
-  if (first !== rootShellModule) prefetchWhenIdle([rootShellModule]);
+  // The home's first frame reads the device's copy of the daily sign-in with that area's code.
+  const beside = first === rootShellModule ? [dailySignInRepositoryAreaModule] : [];
+  await Promise.all([first, ...beside].map((module) => module.load().catch(() => undefined)));
+  if (first !== rootShellModule) prefetchWhenIdle([rootShellModule, dailySignInRepositoryAreaModule]);
 }
 
 function PrivacyLockScreen({ state }: { state: AppState }) {

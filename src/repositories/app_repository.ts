@@ -27,6 +27,7 @@ import type { AppRepositoryMeta } from './app_repository_meta';
 import type { AppRepositoryMetaCatalogue } from './app_repository_meta_catalogue';
 import { appRepositoryProfileOperations } from './app_repository_profile';
 import type { AppRepositoryProfile } from './app_repository_profile';
+import type { AppRepositoryDailySignIn } from './app_repository_daily_sign_in';
 import type { AppRepositoryCreator } from './app_repository_creator';
 import { appRepositoryCreatorStatusOperations } from './app_repository_creator_status';
 import type { AppRepositoryCreatorStatus } from './app_repository_creator_status';
@@ -96,6 +97,7 @@ export interface AppRepository
     AppRepositoryMeta,
     AppRepositoryMetaCatalogue,
     AppRepositoryProfile,
+    AppRepositoryDailySignIn,
     AppRepositoryProfileRecords,
     AppRepositoryCreator,
     AppRepositoryCreatorStatus,

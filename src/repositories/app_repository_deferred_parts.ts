@@ -1,7 +1,7 @@
 /**
  * The repository's areas that are not called at start, loaded with their models on first use:
  * their code stays out of the start-up bundle. The one a conversation's opening calls (Live2D) is
- * fetched with the chat page, ahead of its first use. Each lists all its
+ * fetched with the chat page, ahead of its first use; the daily sign-in's beside the shell. Each lists all its
  * operations, so the type check names any operation added to an area and not listed here.
  */
 import { deferredModule } from '../platform/deferred_module';
@@ -11,6 +11,7 @@ import type { AppRepository } from './app_repository';
 
 import type { appRepositoryCharactersOperations } from './app_repository_characters';
 import type { appRepositoryCreatorOperations } from './app_repository_creator';
+import type { appRepositoryDailySignInOperations } from './app_repository_daily_sign_in';
 import type { appRepositoryLive2dOperations } from './app_repository_live2d';
 import type { appRepositoryMetaCatalogueOperations } from './app_repository_meta_catalogue';
 import type { appRepositoryChatSocialOperations } from './app_repository_chat_social';
@@ -264,6 +265,20 @@ const profileRecordsPart: DeferredOperations<typeof appRepositoryProfileRecordsO
   immediate: {},
 };
 
+const dailySignInPart: DeferredOperations<typeof appRepositoryDailySignInOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_daily_sign_in')).appRepositoryDailySignInOperations,
+  ),
+  waiting: { fetchDailySignIn: true, claimMembershipDailySignIn: true, fetchCachedDailySignIn: true },
+  immediate: {},
+};
+
+/**
+ * The daily sign-in's code, whose reading of the device's copy the home's first frame shows: a start
+ * on the shell waits for it with the shell's own, and a signed-in start fetches it at once.
+ */
+export const dailySignInRepositoryAreaModule = dailySignInPart.module;
+
 const creatorPart: DeferredOperations<typeof appRepositoryCreatorOperations> = {
   module: deferredModule(
     async () => (await import('./app_repository_creator')).appRepositoryCreatorOperations,
@@ -284,6 +299,7 @@ const creatorPart: DeferredOperations<typeof appRepositoryCreatorOperations> = {
 const parts = [
   charactersPart,
   creatorPart,
+  dailySignInPart,
   live2dPart,
   chatHistoryPart,
   chatReplyPart,

@@ -288,7 +288,7 @@ describe('daily sign-in', () => {
     const snapshot = await fixture.repository.fetchDailySignIn();
     await fixture.repository.saveCachedDailySignIn(snapshot);
     await fixture.repository.saveHomeContractCharacterOrder([102, 101]);
-    expect(fixture.repository.fetchCachedDailySignIn()?.toJson()).toEqual(snapshot.toJson());
+    expect((await fixture.repository.fetchCachedDailySignIn())?.toJson()).toEqual(snapshot.toJson());
     expect(fixture.repository.readHomeContractCharacterOrder()).toEqual([102, 101]);
   });
 });

@@ -1,12 +1,12 @@
 /**
  * The user's own profile: the summary with its fallbacks (the profile never fails to show), the
- * account centres, saving the profile and the cloud settings, the membership daily sign-in and the
- * device-only contract-character order. The insights, the password and the point history, which
- * only the profile's own pages ask for, are in app_repository_profile_records.ts.
+ * account centres, saving the profile and the cloud settings, saving the device's copy of the daily
+ * sign-in and the device-only contract-character order. The insights, the password and the point
+ * history, which only the profile's own pages ask for, are in app_repository_profile_records.ts;
+ * the daily sign-in's fetch, claim and the reading of its copy in app_repository_daily_sign_in.ts.
  *
- * A cached read must not hide the user's own change: after saving the profile or claiming the
- * sign-in (also when the claim's answer was lost) the client's response cache is emptied, or the
- * profile, sign-in state and ledger would show the copy from before for up to 30 s.
+ * A cached read must not hide the user's own change: after saving the profile the client's
+ * response cache is emptied, or the profile would show the copy from before for up to 30 s.
  */
 import {
   isJsonMap,
@@ -19,7 +19,7 @@ import {
 import type { JsonMap } from '../core/utils/model_utils';
 import { membershipTitleForPermission } from '../core/utils/membership_status';
 import { normalizeCreatorTitle } from '../models/character_readers';
-import { DailySignInClaimResult, DailySignInSnapshot } from '../models/daily_sign_in';
+import type { DailySignInSnapshot } from '../models/daily_sign_in';
 import { ProfileCenter } from '../models/profile_center';
 import {
   ProfileSummary,
@@ -45,12 +45,6 @@ export interface AppRepositoryProfile {
   saveProfile(profile: ProfileSummary, includePromotionCode: boolean): Promise<ProfileSummary>;
   /** The service's answer with the appearance values that were sent; rewrites the cached session. */
   saveUserSettings(settings: UserSettings): Promise<UserSettings>;
-  fetchDailySignIn(): Promise<DailySignInSnapshot>;
-  claimMembershipDailySignIn(
-    contractCharacterId: number | null | undefined,
-    selectionToken: string | null | undefined,
-  ): Promise<DailySignInClaimResult>;
-  fetchCachedDailySignIn(): DailySignInSnapshot | undefined;
   saveCachedDailySignIn(snapshot: DailySignInSnapshot): Promise<void>;
   readHomeContractCharacterOrder(): number[];
   saveHomeContractCharacterOrder(ids: readonly number[]): Promise<void>;
@@ -149,29 +143,6 @@ export const appRepositoryProfileOperations: AppRepositoryProfile & ThisType<App
       await this.saveCachedSession({ ...session, settings: saved.toJson() });
     }
     return saved;
-  },
-
-  async fetchDailySignIn() {
-    return DailySignInSnapshot.fromJson(await this._getJson('/profile/membership/sign-in'));
-  },
-
-  async claimMembershipDailySignIn(contractCharacterId, selectionToken) {
-    const body: JsonMap = {};
-    if (contractCharacterId !== null && contractCharacterId !== undefined && contractCharacterId > 0) {
-      body['contract_character_id'] = contractCharacterId;
-    }
-    body['contract_character_source'] = 'recommendation';
-    const token = trimText(selectionToken ?? '');
-    if (token !== '') body['selection_token'] = token;
-    try {
-      return DailySignInClaimResult.fromJson(await this._postJson('/profile/membership/sign-in', body));
-    } finally {
-      this.apiClient.clearResponseCache();
-    }
-  },
-
-  fetchCachedDailySignIn() {
-    return this.localStorageService.readDailySignInSnapshot();
   },
 
   saveCachedDailySignIn(snapshot) {

@@ -149,7 +149,7 @@ const scopedKeys: [string, ScopedKeyRow][] = [
     '_daily_sign_in_snapshot',
     {
       save: (s) => s.saveDailySignInSnapshot(DailySignInSnapshot.fromJson({ points: 12 })),
-      read: (s) => s.readDailySignInSnapshot()?.points,
+      read: (s) => s.readDailySignInSnapshotJson()?.['points'],
       saved: 12,
       empty: undefined,
     },

@@ -279,9 +279,9 @@ describe('daily sign-in snapshot', () => {
   it('round-trips and reads damaged text as none', async () => {
     const snapshot = DailySignInSnapshot.fromJson({ points: 12, cycle_day: 3, available: true });
     await service.saveDailySignInSnapshot(snapshot);
-    expect(service.readDailySignInSnapshot()?.toJson()).toEqual(snapshot.toJson());
+    expect(service.readDailySignInSnapshotJson()).toEqual(snapshot.toJson());
     await writeStorageValue('account_guest_daily_sign_in_snapshot', '[]');
-    expect(service.readDailySignInSnapshot()).toBeUndefined();
+    expect(service.readDailySignInSnapshotJson()).toBeUndefined();
   });
 });
 

@@ -16,7 +16,7 @@ import {
 } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { ApiConnectionSettings } from '../models/api_connection_settings';
-import { DailySignInSnapshot } from '../models/daily_sign_in';
+import type { DailySignInSnapshot } from '../models/daily_sign_in';
 import { LocalBackgroundSettings } from '../models/local_background_settings';
 import { LocalDisplaySettings } from '../models/local_display_settings';
 import { LocalPrivacySettings } from '../models/local_privacy_settings';
@@ -73,7 +73,8 @@ export interface LocalStorageSimpleValues {
   readHomeContractCharacterOrder(): number[];
   saveHomeContractCharacterOrder(ids: readonly number[]): Promise<void>;
 
-  readDailySignInSnapshot(): DailySignInSnapshot | undefined;
+  /** The stored form of the daily sign-in snapshot; its reader comes with the sign-in's own code. */
+  readDailySignInSnapshotJson(): JsonMap | undefined;
   saveDailySignInSnapshot(snapshot: DailySignInSnapshot): Promise<void>;
   readPendingCreatorPointExchange(userId: number): JsonMap | undefined;
   savePendingCreatorPointExchange(exchange: {
@@ -322,15 +323,8 @@ export const localStorageSimpleValueOperations: LocalStorageSimpleValues & ThisT
     await this._savePositiveIdList(accountKeys.homeContractCharacterOrder(this._accountPrefix), ids);
   },
 
-  readDailySignInSnapshot() {
-    const json = this._readJsonObject(accountKeys.dailySignInSnapshot(this._accountPrefix));
-    if (json === undefined) return undefined;
-    try {
-      const snapshot = DailySignInSnapshot.fromJson(json);
-      return snapshot.pruneExpiredContractRecords(snapshot.currentBusinessDate);
-    } catch {
-      return undefined;
-    }
+  readDailySignInSnapshotJson() {
+    return this._readJsonObject(accountKeys.dailySignInSnapshot(this._accountPrefix));
   },
 
   async saveDailySignInSnapshot(snapshot) {

@@ -11,6 +11,7 @@
  * operation added to a part and not listed here.
  */
 import { deferredModule } from '../platform/deferred_module';
+import { dailySignInRepositoryAreaModule } from '../repositories/app_repository_deferred_parts';
 import { deferredOperationStandIns } from '../platform/deferred_operations';
 import type { DeferredOperations } from '../platform/deferred_operations';
 import { isCharacterCollected } from './app_state_profile_lists_fields';
@@ -580,9 +581,13 @@ export function loadChatPageStateParts(): Promise<unknown> {
   return Promise.all(chatPageParts.map((part) => part.module.load()));
 }
 
-/** Fetches the signed-in start's parts' code; a failed fetch is tried again by their first call. */
+/**
+ * Fetches the signed-in start's parts' code, and the repository's daily sign-in area the home's
+ * first frame reads the device's copy with; a failed fetch is tried again by their first call.
+ */
 export function prefetchSignedInStartStateParts(): void {
   for (const part of signedInStartParts) part.module.load().catch(() => undefined);
+  dailySignInRepositoryAreaModule.load().catch(() => undefined);
 }
 
 /** The other parts' code, fetched when idle after the pages the first screen opens next. */

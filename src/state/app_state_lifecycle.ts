@@ -95,6 +95,8 @@ export const appStateLifecycleOperations: AppStateLifecycle & ThisType<Self> = {
     this._loadLocalStartupState({ startWarmup: false });
     const cached = this.repository.cachedSession;
     if (cached !== undefined) {
+      // Asked for beside the first screen's code, which is asked for next.
+      prefetchSignedInStartStateParts();
       this._applySessionContext(cached);
       this._applyCachedHomeSnapshotIfAvailable({ notify: false });
     }

@@ -226,12 +226,21 @@ export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileDat
   },
 
   async loadDailySignIn(options = {}) {
-    if (this.dailySignInSnapshot === undefined && this.currentUser !== undefined) {
-      const cached = this.repository.fetchCachedDailySignIn();
-      if (cached !== undefined) {
-        this.dailySignInSnapshot = cached.pruneExpiredContractRecords(cached.currentBusinessDate);
+    const reader = this.currentUser;
+    if (this.dailySignInSnapshot === undefined && reader !== undefined) {
+      // Read in this same turn once the sign-in's code is here (a start on the shell waits for it);
+      // a copy whose code could not be fetched is none.
+      const cached = await this.repository.fetchCachedDailySignIn().catch(() => undefined);
+      // The device's copy is the oldest there is: a snapshot taken while it was read (the
+      // service's, a claim's) stays, and one read for another account is not shown.
+      if (
+        cached !== undefined &&
+        this.dailySignInSnapshot === undefined &&
+        this.currentUser?.id === reader.id
+      ) {
+        this.dailySignInSnapshot = cached;
         this.dailySignInFetchedAt = undefined;
-        this._syncProfileDailySignInState(this.dailySignInSnapshot);
+        this._syncProfileDailySignInState(cached);
         this.notifyListeners();
       }
     }

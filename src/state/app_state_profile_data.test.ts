@@ -7,7 +7,8 @@ import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { ApiException } from '../services/api_exception';
 import { tearDownStore } from '../services/local_storage_testing';
-import { signedInOfflineFixture } from './app_state_testing';
+import type { AppState } from './app_state';
+import { heldPromise, sessionFor, signedInOfflineFixture, userOf } from './app_state_testing';
 
 let time: FakeTime;
 beforeEach(() => {
@@ -61,6 +62,44 @@ describe('daily sign-in loader', () => {
     expect(cycleDays[0]).toBe(4);
     expect(state.dailySignInError).toBe('Error: offline');
     expect(state.dailySignInSnapshot?.cycleDay).toBe(4);
+  });
+
+  // The device's copy is read with the sign-in's own code, which may still be on its way.
+  it.each([
+    [
+      'a snapshot taken meanwhile stays',
+      async (state: AppState) => {
+        await state._applyDailySignInSnapshot(
+          DailySignInSnapshot.fromJson({ cycle_day: 7, server_date: '2026-01-15' }),
+        );
+      },
+      7,
+    ],
+    [
+      "another account's copy is not shown",
+      (state: AppState) => state._applySessionContext(sessionFor(userOf(2))),
+      undefined,
+    ],
+  ])('while the copy is read, %s', async (_name, meanwhile, cycleDay) => {
+    const { state, repository } = await signedIn();
+    const copy = heldPromise<DailySignInSnapshot | undefined>();
+    vi.spyOn(repository, 'fetchCachedDailySignIn').mockReturnValue(copy.promise);
+    vi.spyOn(repository, 'fetchDailySignIn').mockRejectedValue(new Error('offline'));
+    const loading = state.loadDailySignIn();
+    await meanwhile(state);
+    copy.resolve(DailySignInSnapshot.fromJson({ cycle_day: 4, server_date: '2026-01-15' }));
+    await loading;
+    expect(state.dailySignInSnapshot?.cycleDay).toBe(cycleDay);
+  });
+
+  it("goes on to the service when the copy's code cannot be fetched", async () => {
+    const { state, repository } = await signedIn();
+    vi.spyOn(repository, 'fetchCachedDailySignIn').mockRejectedValue(new Error('chunk'));
+    vi.spyOn(repository, 'fetchDailySignIn').mockResolvedValue(
+      DailySignInSnapshot.fromJson({ cycle_day: 5, server_date: '2026-01-15' }),
+    );
+    await expect(state.loadDailySignIn()).resolves.toBeUndefined();
+    expect(state.dailySignInSnapshot?.cycleDay).toBe(5);
   });
 });
 
