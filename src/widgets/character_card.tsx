@@ -11,8 +11,8 @@ import type { Character } from '../models/character';
 import { resolveMediaUrl } from '../services/client_identity';
 import { CachedCoverImage, DefaultCharacterCover } from './cached_cover_image';
 import { PlainSpinner } from './plain_spinner';
-import { WidgetIcon } from './widget_icons';
-import type { WidgetIconName } from './widget_icons';
+import { cardMetaIconPaths, TableIcon } from './card_meta_icons';
+import type { CardMetaIconName } from './card_meta_icons';
 import { withoutBidiControls } from '../core/utils/bidi_text';
 
 /** What `widgetAccent` reads of a theme. */
@@ -67,11 +67,13 @@ export function TagPill({ label }: { label: string }) {
   );
 }
 
-export function MetaPill({ icon, label }: { icon?: WidgetIconName; label: string }) {
+export function MetaPill({ icon, label }: { icon?: CardMetaIconName; label: string }) {
   cardStyles.use();
   return (
     <span data-pill="meta" className="tv-card-pill">
-      {icon !== undefined ? <WidgetIcon name={icon} size={12} color="#ffffff" /> : null}
+      {icon !== undefined ? (
+        <TableIcon paths={cardMetaIconPaths} name={icon} size={12} color="#ffffff" />
+      ) : null}
       {label}
     </span>
   );

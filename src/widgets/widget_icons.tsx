@@ -1,12 +1,9 @@
 /** The glyphs the shared widgets draw, as SVG paths on a 24-unit grid. */
 import type { CSSProperties } from 'react';
-import { PlainIcon } from './plain_icon';
+import { cardMetaIconPaths, TableIcon } from './card_meta_icons';
 
 export const widgetIconPaths = {
-  favorite:
-    'M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z',
-  chatBubble: 'M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2z',
-  hourglass: 'M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2H6z',
+  ...cardMetaIconPaths,
   sparkles:
     'M12 2l1.9 5.6L19.5 9.5l-5.6 1.9L12 17l-1.9-5.6L4.5 9.5l5.6-1.9L12 2zm7 11l.95 2.55L22.5 16.5l-2.55.95L19 20l-.95-2.55-2.55-.95 2.55-.95L19 13zM5 14l.7 1.8 1.8.7-1.8.7L5 19l-.7-1.8-1.8-.7 1.8-.7L5 14z',
   crown: 'M5 16L3 6l5.5 4L12 4l3.5 6L21 6l-2 10H5zm0 2h14v2H5v-2z',
@@ -31,25 +28,11 @@ export const widgetIconPaths = {
 
 export type WidgetIconName = keyof typeof widgetIconPaths;
 
-export function WidgetIcon({
-  name,
-  size,
-  color,
-  style,
-}: {
+export function WidgetIcon(props: {
   name: WidgetIconName;
   size: number;
   color?: string;
   style?: CSSProperties;
 }) {
-  // Plain, not the kit's icon: cards draw several each, and the kit resolves a style object per icon.
-  return (
-    <PlainIcon
-      name={name}
-      path={widgetIconPaths[name]}
-      size={size}
-      color={color}
-      style={{ width: size, height: size, ...style }}
-    />
-  );
+  return <TableIcon paths={widgetIconPaths} {...props} />;
 }

@@ -1,5 +1,5 @@
 /**
- * The small panels of the home tab's content area: empty, error, create, and the paging footer.
+ * The small panels of the home tab's content area: empty, error, and the paging footer.
  * They are the first screen's (a feed that failed or came back empty shows one at start), so they
  * are drawn from rules written once over the palette's custom properties, as the kit draws its
  * buttons and text styles here.
@@ -52,7 +52,7 @@ export function HomeIcon({
 // The pure-white theme draws its buttons on the soft surface with a thin rim; the others bare.
 const pure = 'var(--app-is-pure-white)';
 
-const panelStyles = new StaticStyleSheet(
+export const homePanelStyles = new StaticStyleSheet(
   'home-panels',
   `.tv-home-button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;margin:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;min-width:64px;padding:6px 8px;border-radius:14px;font-family:inherit;font-size:14px;font-weight:700;line-height:1.75;text-transform:none;color:var(--app-text);background-color:color-mix(in srgb, var(--app-soft-button) calc(${pure} * 100%), transparent);border:calc(${pure} * 1px) solid var(--app-soft-button-border);transition:background-color 250ms cubic-bezier(0.4, 0, 0.2, 1), opacity 150ms}
 .tv-home-button::after{content:"";position:absolute;inset:0;border-radius:inherit;background-color:currentColor;opacity:0;transition:opacity 150ms;pointer-events:none}
@@ -71,16 +71,6 @@ const panelStyles = new StaticStyleSheet(
 .tv-home-caption{margin:0;font-size:12px;line-height:1.4;color:var(--app-muted-text)}
 .tv-home-spinner-row{display:flex;justify-content:center;padding-top:48px;padding-bottom:48px;color:var(--app-accent)}
 .tv-home-footer{display:flex;justify-content:center;align-items:center;min-height:40px;color:var(--app-accent)}
-.tv-home-create-title{margin:0;font-size:22px;font-weight:700;color:var(--app-text)}
-.tv-home-create-lead{margin:0 0 12px}
-.tv-home-modes{display:grid;gap:8px}
-.tv-home-mode{display:flex;align-items:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;border:0;margin:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;color:inherit;font:inherit;gap:12px;padding:12px;border-radius:16px;text-align:left;justify-content:flex-start;background-color:rgba(255, 255, 255, 0.5)}
-.tv-home-mode::after{content:"";position:absolute;inset:0;border-radius:inherit;background-color:currentColor;opacity:0;transition:opacity 150ms;pointer-events:none}
-.tv-home-mode:active::after{opacity:0.1}
-.tv-home-mode:focus-visible{outline:2px solid var(--app-accent);outline-offset:2px}
-.tv-home-mode-badge{width:44px;height:44px;flex-shrink:0;border-radius:12px;display:flex;align-items:center;justify-content:center}
-.tv-home-mode-text{flex:1;min-width:0}
-.tv-home-mode-subtitle{display:block;margin:0;font-size:13.5px;line-height:1.5}
 .tv-block{display:block}`,
 );
 
@@ -101,7 +91,7 @@ export function HomeTextButton({
   onClick(): void;
   children: ReactNode;
 }) {
-  panelStyles.use();
+  homePanelStyles.use();
   const className = `tv-home-button${small === true ? ' tv-small' : ''}${contained === true ? ' tv-contained' : ''}`;
   return (
     <button type="button" className={className} onClick={onClick}>
@@ -112,7 +102,7 @@ export function HomeTextButton({
 }
 
 export function HomeSpinner() {
-  panelStyles.use();
+  homePanelStyles.use();
   return (
     <div role="progressbar" aria-label="加载中" className="tv-home-spinner-row">
       <PlainSpinner />
@@ -121,7 +111,7 @@ export function HomeSpinner() {
 }
 
 export function HomeEmptyState({ message }: { message: string }) {
-  panelStyles.use();
+  homePanelStyles.use();
   return (
     <GlassPanel padding={24} borderRadius={20}>
       <div className="tv-home-panel-stack tv-home-muted">
@@ -133,7 +123,7 @@ export function HomeEmptyState({ message }: { message: string }) {
 }
 
 export function HomeLoadErrorState({ message, onRetry }: { message: string; onRetry(): void }) {
-  panelStyles.use();
+  homePanelStyles.use();
   return (
     <GlassPanel padding={24} borderRadius={20}>
       <div className="tv-home-panel-stack">
@@ -157,7 +147,7 @@ export function HomePagingFooter({
   hasMore: boolean;
   onLoadMore(): void;
 }) {
-  panelStyles.use();
+  homePanelStyles.use();
   return (
     <div className="tv-home-footer">
       {loading ? (
@@ -170,81 +160,5 @@ export function HomePagingFooter({
         <span className="tv-home-caption">已加载全部角色卡</span>
       )}
     </div>
-  );
-}
-
-interface CreationMode {
-  icon: HomeIconName;
-  title: string;
-  subtitle: string;
-  description: string;
-  accent: string;
-}
-
-const creationModes: readonly CreationMode[] = [
-  {
-    icon: 'bolt',
-    title: '简易创建',
-    subtitle: '快速创建恋爱陪伴角色',
-    description: '只需填写封面、名称和描述词，系统自动完善角色设定。',
-    accent: '#ec4899',
-  },
-  {
-    icon: 'edit',
-    title: '专业创建',
-    subtitle: '完整编辑角色卡',
-    description: '自定义封面、标签、分类、模型参数、系统描述词和开场显示。',
-    accent: '#6366f1',
-  },
-  {
-    icon: 'sparkle',
-    title: 'AI 创建',
-    subtitle: '通过标签生成角色设定',
-    description: '输入角色标签，由 AI 自动生成完整的角色描述和设定。',
-    accent: '#a855f7',
-  },
-];
-
-export function HomeCreatePanel({
-  onSimpleCreate,
-  onProfessionalCreate,
-  onAiCreate,
-}: {
-  onSimpleCreate(): void;
-  onProfessionalCreate(): void;
-  onAiCreate(): void;
-}) {
-  panelStyles.use();
-  const actions = [onSimpleCreate, onProfessionalCreate, onAiCreate];
-  return (
-    <GlassPanel padding={16} borderRadius={20}>
-      <h6 className="tv-home-create-title">创建角色</h6>
-      <p className="tv-home-body-text tv-muted tv-home-create-lead">
-        当前未创建角色卡，直接在这里开始创建个人角色卡。
-      </p>
-      <div className="tv-home-modes">
-        {creationModes.map((mode, index) => (
-          <HomeCreationModeCard key={mode.title} mode={mode} onTap={actions[index]!} />
-        ))}
-      </div>
-    </GlassPanel>
-  );
-}
-
-function HomeCreationModeCard({ mode, onTap }: { mode: CreationMode; onTap(): void }) {
-  return (
-    <button type="button" onClick={onTap} className="tv-home-mode">
-      <span className="tv-home-mode-badge" style={{ backgroundColor: `${mode.accent}1f` }}>
-        <HomeIcon name={mode.icon} color={mode.accent} />
-      </span>
-      <span className="tv-home-mode-text">
-        <span className="tv-home-body-text tv-home-strong tv-block">{mode.title}</span>
-        <span className="tv-home-mode-subtitle" style={{ color: mode.accent }}>
-          {mode.subtitle}
-        </span>
-        <span className="tv-home-caption">{mode.description}</span>
-      </span>
-      <HomeIcon name="chevron" />
-    </button>
   );
 }

@@ -77,9 +77,10 @@ describe('the content table', () => {
     ['followingEmpty', '你还没有关注作者，去社区角色卡详情页关注后，这里会展示他们通过审核的角色卡。'],
     ['noMatch', '没有匹配的角色卡'],
     ['create', '当前未创建角色卡，直接在这里开始创建个人角色卡。'],
-  ] as const)('%s shows %s', (content: HomeContentKind, text) => {
+  ] as const)('%s shows %s', async (content: HomeContentKind, text) => {
     view({ content });
-    const found = content === 'spinner' ? screen.queryAllByLabelText(text) : screen.queryAllByText(text);
+    // The create panel's code comes on first use: it shows once that has loaded.
+    const found = content === 'spinner' ? screen.queryAllByLabelText(text) : await screen.findAllByText(text);
     expect(found.length).toBeGreaterThan(0);
   });
 
@@ -98,9 +99,9 @@ describe('the content table', () => {
     expect(homeLoadErrorMessage('服务繁忙')).toBe('服务繁忙');
   });
 
-  it('the create panel offers the three editors', () => {
+  it('the create panel offers the three editors', async () => {
     const props = view({ content: 'create', activeTab: 'mine' });
-    fireEvent.click(screen.getByText('简易创建'));
+    fireEvent.click(await screen.findByText('简易创建'));
     fireEvent.click(screen.getByText('专业创建'));
     fireEvent.click(screen.getByText('AI 创建'));
     expect(

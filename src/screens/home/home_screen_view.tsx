@@ -5,13 +5,14 @@
  * top on the recommended tab, and a horizontal swipe between card tabs (off while contract cards
  * show, since their strip takes horizontal drags).
  */
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, Suspense, useCallback, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode, Ref } from 'react';
 import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import type { ValueNotifier } from '../../platform/change_notifier';
 import { nowMilliseconds } from '../../platform/clock';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import { CharacterCard } from '../../widgets/character_card';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
 import type { ScrollController } from '../../widgets/scroll_controller';
@@ -27,7 +28,6 @@ import type { HomeCardsTab, HomeContentKind } from './home_cards';
 import { homeContractZoneHeight } from './home_contract_cards';
 import { HomeContractPlacementZone } from './home_contract_zone';
 import {
-  HomeCreatePanel,
   HomeEmptyState,
   HomeIcon,
   HomeLoadErrorState,
@@ -37,6 +37,12 @@ import {
 } from './home_panels';
 import { HomeTopBar } from './home_top_bar';
 import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
+
+/** The "我的" tab's create panel, fetched when the shell is idle or as that tab is chosen. */
+export const homeCreatePanelModule = deferredModule(() => import('./home_create_panel'));
+const HomeCreatePanel = deferredComponent(homeCreatePanelModule, (module) => module.HomeCreatePanel, {
+  firstScreen: true,
+});
 
 export interface HomeScreenViewProps {
   scrollController: ScrollController;
@@ -139,6 +145,12 @@ export function HomeScreenView(props: HomeScreenViewProps) {
   const gap = isDesktop ? 10 : 14;
   const hasContract = props.contractCards.length > 0;
 
+  const changeTab = (tab: HomeCardsTab, forceRefresh: boolean) => {
+    // An account without cards of its own sees the create panel there, after the first page's load.
+    if (tab === 'mine') void homeCreatePanelModule.load().catch(() => undefined);
+    props.onTabChanged(tab, forceRefresh);
+  };
+
   // Swipe between card tabs: distance and direction of the current drag, and recent samples.
   const swipe = useRef<{ pointerId: number; distance: number; direction: number; samples: SwipeSample[] }>(
     undefined,
@@ -181,7 +193,7 @@ export function HomeScreenView(props: HomeScreenViewProps) {
       distance: current.distance,
       direction: current.direction,
     });
-    if (target !== undefined) props.onTabChanged(target, true);
+    if (target !== undefined) changeTab(target, true);
   };
 
   // Pull to refresh on the recommended tab, from the top edge only.
@@ -201,11 +213,13 @@ export function HomeScreenView(props: HomeScreenViewProps) {
         return <HomeLoadErrorState message={props.errorMessage} onRetry={props.onRetry} />;
       case 'create':
         return (
-          <HomeCreatePanel
-            onSimpleCreate={props.onSimpleCreate}
-            onProfessionalCreate={props.onProfessionalCreate}
-            onAiCreate={props.onAiCreate}
-          />
+          <Suspense fallback={null}>
+            <HomeCreatePanel
+              onSimpleCreate={props.onSimpleCreate}
+              onProfessionalCreate={props.onProfessionalCreate}
+              onAiCreate={props.onAiCreate}
+            />
+          </Suspense>
         );
       case 'followingEmpty':
         return <HomeEmptyState message={followingEmptyText} />;
@@ -287,7 +301,7 @@ export function HomeScreenView(props: HomeScreenViewProps) {
           categories={props.categories}
           selectedCategory={props.selectedCategory}
           onOpenSignIn={props.onOpenSignIn}
-          onTabChanged={(tab) => props.onTabChanged(tab, false)}
+          onTabChanged={(tab) => changeTab(tab, false)}
           onCategoryChanged={props.onCategoryChanged}
         />
         {activeTab === 'recommended' && props.updateAvailable ? (

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { appThemeValuesForKey, themeCssVariables } from '../../core/theme/app_theme_values';
 import { ValueNotifier } from '../../platform/change_notifier';
@@ -95,14 +95,20 @@ describe('the first screen’s static rules', () => {
   // header or panels may be drawn with them (every element it styles carries a generated class,
   // whether or not its rules were already inserted). The cases cover what the first screen shows.
   it.each([
-    ['the feed', {}],
-    ['a failed feed', { content: 'error' as const, errorMessage: '网络错误' }],
-    ['the create panel', { content: 'create' as const }],
-    ['an empty tab', { content: 'recommendedEmpty' as const }],
-    ['the first page loading', { content: 'spinner' as const }],
-    ['the contract cards', { contractCards: [testCharacter(2), testCharacter(3)] }],
-  ])('draw %s without the style engine', (_name, patch: Partial<HomeScreenViewProps>) => {
+    ['the feed', {}, '加载更多'],
+    ['a failed feed', { content: 'error' as const, errorMessage: '网络错误' }, '加载角色卡失败'],
+    // Its code comes on first use: the case waits for the panel itself.
+    ['the create panel', { content: 'create' as const }, '简易创建'],
+    [
+      'an empty tab',
+      { content: 'recommendedEmpty' as const },
+      '社区广场暂时没有可展示角色卡，稍后再回来看看。',
+    ],
+    ['the first page loading', { content: 'spinner' as const }, '推荐'],
+    ['the contract cards', { contractCards: [testCharacter(2), testCharacter(3)] }, '加载更多'],
+  ])('draw %s without the style engine', async (_name, patch: Partial<HomeScreenViewProps>, shown) => {
     const { container } = render(<HomeScreenView {...homeView()} {...patch} />);
+    await screen.findByText(shown);
     const styled = [...container.querySelectorAll('[class]')].filter((element) =>
       [...element.classList].some((name) => name.startsWith('css-') || name.startsWith('Mui')),
     );

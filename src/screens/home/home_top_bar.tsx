@@ -5,7 +5,7 @@
  * suggestions float below it; a query takes effect only when committed (submitting the field, a
  * history chip or a suggested keyword), and a back gesture closes the search instead of the app.
  */
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { Suspense, useCallback, useLayoutEffect, useRef } from 'react';
 import type { ChangeEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { StaticStyleSheet } from '../../core/theme/static_styles';
 import { trimText } from '../../core/utils/model_utils';
@@ -14,6 +14,7 @@ import { HapticFeedback } from '../../platform/haptics';
 import { nowMilliseconds } from '../../platform/clock';
 import { useBackHold } from '../../platform/navigator';
 import { useOwnedObject } from '../../platform/owned_object';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import { animationsDisabled } from '../../platform/reduce_motion';
 import { useNotifierSelector } from '../../platform/scope';
 import { GlassPanel } from '../../widgets/glass_panel';
@@ -21,7 +22,6 @@ import { homeCardsTabs } from './home_cards';
 import type { HomeCardsTab } from './home_cards';
 import { HomeIcon } from './home_panels';
 import type { HomeIconName } from './home_panels';
-import { HomeSearchOverlay } from './search/home_search_overlay';
 import type { PanelBox } from './search/home_search_overlay';
 import { HomeTopBarSearch } from './search/home_top_bar_search';
 import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
@@ -65,6 +65,18 @@ export interface HomeTopBarProps {
   onTabChanged(tab: HomeCardsTab): void;
   onCategoryChanged(category: string): void;
 }
+
+/**
+ * What floats over the page while the search is up comes on the first open of the search (or when
+ * the shell is idle), not with the first screen; it is plain rules, drawn without the kit, which only
+ * the suggestions inside it wait for. A fetch that fails leaves the open field as it is, and the
+ * next change of the search tries again.
+ */
+export const homeSearchOverlayModule = deferredModule(() => import('./search/home_search_overlay'));
+const HomeSearchOverlay = deferredComponent(homeSearchOverlayModule, (module) => module.HomeSearchOverlay, {
+  firstScreen: true,
+  renderFailure: () => null,
+});
 
 const signInIcon =
   'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V9h14v11zM9.5 17.5l-3-3 1.4-1.4 1.6 1.6 4.6-4.6 1.4 1.4z';
@@ -362,7 +374,11 @@ export function HomeTopBar(props: HomeTopBarProps) {
               <HeaderIconButton
                 label="搜索"
                 icon={<HomeIcon name="search" />}
-                onTap={() => search.openSearch()}
+                onTap={() => {
+                  // The overlay comes up a frame later: its code is asked for with the tap.
+                  void homeSearchOverlayModule.load().catch(() => undefined);
+                  search.openSearch();
+                }}
               />
             )}
           </div>
@@ -389,19 +405,21 @@ export function HomeTopBar(props: HomeTopBarProps) {
         </div>
       </GlassPanel>
       {view.overlay ? (
-        <HomeSearchOverlay
-          readPanelBox={readPanelBox}
-          onClose={() => search.closeSearch()}
-          suggestions={{
-            history: view.history,
-            showHistory: open,
-            generation: view.generation,
-            tags: props.searchTags,
-            onSelected: (term) => void search.commitSearchQuery(term),
-            onClearHistory: () => void search.clearSearchHistory(),
-            onInteraction: () => search.keepSearchPanelOpen(),
-          }}
-        />
+        <Suspense fallback={null}>
+          <HomeSearchOverlay
+            readPanelBox={readPanelBox}
+            onClose={() => search.closeSearch()}
+            suggestions={{
+              history: view.history,
+              showHistory: open,
+              generation: view.generation,
+              tags: props.searchTags,
+              onSelected: (term) => void search.commitSearchQuery(term),
+              onClearHistory: () => void search.clearSearchHistory(),
+              onInteraction: () => search.keepSearchPanelOpen(),
+            }}
+          />
+        </Suspense>
       ) : null}
     </div>
   );

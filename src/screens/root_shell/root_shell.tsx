@@ -21,6 +21,8 @@ import type { ScrollController } from '../../widgets/scroll_controller';
 import { characterDetailModule, openCharacterDetailById } from '../characters/character_detail_navigation';
 import { chatPageModule, openCharacterExperience } from '../characters/character_experience_navigation';
 import { HomeScreen } from '../home/home_screen';
+import { homeCreatePanelModule } from '../home/home_screen_view';
+import { homeSearchOverlayModule } from '../home/home_top_bar';
 import type { ConversationsAppState } from '../conversations/conversations_screen';
 import type { CommunityAppState } from '../community/community_screen_controller';
 import type { HomeAppState } from '../home/home_screen_model';
@@ -88,12 +90,15 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
     const handle = frames.request(() => {
       const target = takeLaunchShareTarget();
       if (target?.kind === 'character') void openCharacterDetailById(navigator, target.id);
-      // The pages a tap opens next, the dialog layers and the snack bar, fetched while nothing else
-      // runs so they open without a wait. The repository's deferred areas are left to their first
-      // call, which waits for one small chunk beside the page's own; only the two every
-      // conversation's opening calls come with the chat page, as does the reply stream's code. The
-      // state's parts for the account centres, payments, the square and comments come last.
+      // What the home's search lays over the page and its create panel, the pages a tap opens
+      // next, the dialog layers and the snack bar, fetched while nothing else runs so they open
+      // without a wait. The repository's deferred areas are left to their first call, which waits
+      // for one small chunk beside the page's own; only the two every conversation's opening calls
+      // come with the chat page, as does the reply stream's code. The state's parts for the account
+      // centres, payments, the square and comments come last.
       stopPrefetch = prefetchWhenIdle([
+        homeSearchOverlayModule,
+        homeCreatePanelModule,
         conversationsModule,
         chatPageModule,
         live2dRepositoryAreaModule,
