@@ -8,6 +8,8 @@
  * painted, and evaluated while the store is read, and the first screen's own code (the lock,
  * sign-in or the shell) once the store says which it is.
  */
+// First of all: a returning user's last frame of the home, back on screen before the rest evaluates.
+import './platform/saved_frame_restore';
 import { StrictMode, Suspense } from 'react';
 import type * as AppStartModule from './app/app_start';
 import { createRoot } from 'react-dom/client';

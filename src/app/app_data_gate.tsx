@@ -2,6 +2,7 @@ import { Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { AppDataLock } from '../platform/app_data_lock';
 import { deferredComponent, deferredModule } from '../platform/deferred_module';
+import { SavedFrameDrop } from '../platform/saved_frame_drop';
 import { useNotifierSelector } from '../platform/scope';
 import { PlainSpinner } from '../widgets/plain_spinner';
 
@@ -40,6 +41,7 @@ export function AppDataGate({ lock, start, children }: AppDataGateProps) {
   if (state === 'busy' || state === 'lost') {
     return (
       <Suspense fallback={<StartingFrame />}>
+        <SavedFrameDrop />
         <AppDataGateNotice lock={lock} state={state} />
       </Suspense>
     );

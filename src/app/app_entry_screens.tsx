@@ -8,6 +8,8 @@
 import { Suspense } from 'react';
 import { deferredComponent, deferredModule, prefetchWhenIdle } from '../platform/deferred_module';
 import type { DeferredModule } from '../platform/deferred_module';
+import { SavedFrameDrop } from '../platform/saved_frame_drop';
+import { SavedFrameKeeper } from '../platform/saved_frame_keeper_host';
 import { useNotifierSelector } from '../platform/scope';
 import { dailySignInRepositoryAreaModule } from '../repositories/app_repository_deferred_parts';
 import type { AppState } from '../state/app_state';
@@ -56,16 +58,20 @@ export function appEntryScreens(state: AppState): RootScreens {
   return {
     privacyLock: () => (
       <Suspense fallback={null}>
+        {/* The next start opens on the lock too: the home's copy must never show before it. */}
+        <SavedFrameDrop forget />
         <PrivacyLockScreen state={state} />
       </Suspense>
     ),
     rootShell: () => (
       <Suspense fallback={null}>
         <RootShell state={state} profileSettingsState={state} />
+        <SavedFrameKeeper state={state} />
       </Suspense>
     ),
     authScreen: () => (
       <Suspense fallback={null}>
+        <SavedFrameDrop forget />
         <AuthScreen state={state} />
       </Suspense>
     ),

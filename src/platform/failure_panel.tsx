@@ -1,4 +1,6 @@
+import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
+import { dropSavedFrame } from './saved_frame';
 
 /** A whole-area notice drawn without the theme; `children` go below the text (say a retry). */
 export function FailurePanel({
@@ -11,6 +13,8 @@ export function FailurePanel({
   fixed?: boolean;
   children?: ReactNode;
 }) {
+  // A start that ends here must not leave the saved home's copy over it.
+  useLayoutEffect(() => dropSavedFrame(), []);
   return (
     <div
       dir="ltr"

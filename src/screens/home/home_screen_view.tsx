@@ -13,6 +13,7 @@ import type { Character } from '../../models/character';
 import type { ValueNotifier } from '../../platform/change_notifier';
 import { nowMilliseconds } from '../../platform/clock';
 import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import { useSavedFrameDrop } from '../../platform/saved_frame_drop';
 import { CharacterCard } from '../../widgets/character_card';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
 import type { ScrollController } from '../../widgets/scroll_controller';
@@ -205,6 +206,9 @@ export function HomeScreenView(props: HomeScreenViewProps) {
   });
 
   const showGrid = content === 'grid';
+  // The saved copy of this page goes in the commit that draws the cards (or what shows in their
+  // place), so no frame falls between the two.
+  useSavedFrameDrop(content !== 'spinner');
   const body = (() => {
     switch (content) {
       case 'spinner':
