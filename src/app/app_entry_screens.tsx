@@ -9,7 +9,6 @@ import { Suspense } from 'react';
 import { deferredComponent, deferredModule, prefetchWhenIdle } from '../platform/deferred_module';
 import type { DeferredModule } from '../platform/deferred_module';
 import { SavedFrameDrop } from '../platform/saved_frame_drop';
-import { SavedFrameKeeper } from '../platform/saved_frame_keeper_host';
 import { useNotifierSelector } from '../platform/scope';
 import { dailySignInRepositoryAreaModule } from '../repositories/app_repository_deferred_parts';
 import type { AppState } from '../state/app_state';
@@ -66,7 +65,6 @@ export function appEntryScreens(state: AppState): RootScreens {
     rootShell: () => (
       <Suspense fallback={null}>
         <RootShell state={state} profileSettingsState={state} />
-        <SavedFrameKeeper state={state} />
       </Suspense>
     ),
     authScreen: () => (

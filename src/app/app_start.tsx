@@ -20,7 +20,9 @@ import { profileCenterStateKey } from '../screens/profile_center/profile_center_
 import { chatPageSlotsStateKey, chatPageStateKey } from '../screens/chat/page/chat_page_keys';
 import { localBackgroundSourceKey } from '../widgets/local_background_source';
 import { appThemeValuesForKey } from '../core/theme/app_theme_values';
+import { keepSavedFrameWhenIdle } from '../platform/saved_frame_keeper_host';
 import { ScopeProvider, provide } from '../platform/scope';
+import { rootNavigator } from './root_navigator';
 import type { LocalStorageService } from '../services/local_storage_service';
 
 let services: AppServices | undefined;
@@ -45,13 +47,15 @@ export function buildDefaultThemeAhead(): void {
 /**
  * Once the store is primed: the services are created, the code of the screen they start on is
  * fetched and, with a cached session, the home's first page is asked for while that code loads and
- * the shell renders, rather than after the home's first frame. Settles once the first screen's code
+ * the shell renders, rather than after the home's first frame. The saved frame's keeper follows
+ * once the main thread is idle. Settles once the first screen's code
  * is here (or failed to load), so the gate hands over to a screen that draws at once.
  */
 export function startAppServices(localStorageService: LocalStorageService): Promise<void> {
   const { state } = servicesOnce(localStorageService);
   const firstScreen = loadFirstScreen(state);
   askHomeFirstPageEarly(state);
+  keepSavedFrameWhenIdle({ state, canPop: () => rootNavigator().canPop() });
   return firstScreen;
 }
 

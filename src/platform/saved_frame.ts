@@ -52,55 +52,49 @@ let shown: { host: Element; timer: ReturnType<typeof setTimeout> } | undefined;
 /** The page's storage; null where the page refuses it. */
 export function frameStorage(): Storage | null {
   try {
-    return globalThis.localStorage ?? null;
+    return localStorage;
   } catch {
     return null;
   }
 }
 
-/** Puts a valid saved copy on screen; an invalid or unreadable one is removed. Answers whether it shows. */
-export function showSavedFrame(storage = frameStorage(), view: FrameView & { document: Document } = window): boolean {
+/** Puts a valid saved copy on screen; an invalid or unreadable one is removed. */
+export function showSavedFrame(storage = frameStorage(), view: FrameView & { document: Document } = window): void {
   try {
     const raw = storage?.getItem(savedFrameKey);
-    if (raw == null) return false;
+    if (raw == null) return;
     const frame = JSON.parse(raw) as Partial<SavedFrame> | null;
     if (frame?.where !== savedFrameWhere(view) || typeof frame.css !== 'string' || typeof frame.html !== 'string') {
-      throw new Error('stale');
+      forgetSavedFrame(storage);
+      return;
     }
     const page = view.document;
     const host = page.createElement('div');
     host.setAttribute(savedFrameHostAttribute, 'home');
     host.setAttribute('aria-hidden', 'true');
     host.setAttribute('inert', '');
-    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;pointer-events:none;overflow:hidden;contain:strict';
+    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;pointer-events:none;contain:strict';
     const root = host.attachShadow({ mode: 'closed' });
     root.innerHTML = frame.html;
     const style = page.createElement('style');
-    // A still picture: nothing in it moves, and no caret blinks.
-    style.textContent = `${frame.css}*,*::before,*::after{animation:none!important;transition:none!important;caret-color:transparent!important}`;
+    // A still picture: nothing in it moves.
+    style.textContent = `${frame.css}*,::before,::after{animation:none!important;transition:none!important}`;
     root.prepend(style);
     page.body.append(host);
     shown = { host, timer: setTimeout(dropSavedFrame, savedFrameLifetimeMs) };
-    return true;
   } catch {
     forgetSavedFrame(storage);
-    return false;
   }
 }
 
 /** Takes the copy off screen (the live app has drawn); `forget` also removes the saved one. */
-export function dropSavedFrame(forget = false): void {
-  if (shown !== undefined) {
+export function dropSavedFrame(forget?: boolean): void {
+  if (shown) {
     clearTimeout(shown.timer);
     shown.host.remove();
     shown = undefined;
   }
   if (forget) forgetSavedFrame();
-}
-
-/** Whether a copy is on screen now. */
-export function savedFrameShown(): boolean {
-  return shown !== undefined;
 }
 
 export function forgetSavedFrame(storage = frameStorage()): void {
