@@ -5,7 +5,9 @@
  *   cache, as a host serves content-named files; the page itself never cached): first paint, first contentful paint and home cards
  *   painted, each against a static HTML copy of the same home feed from the same server (goals
  *   ≤ 1.5×, ≤ 1.5× and ≤ 2×), and the longest main-thread task before the cards show (goal
- *   ≤ 200 ms);
+ *   ≤ 200 ms). A returning user's start paints the home's saved last frame before the app has run:
+ *   the cards line counts it, as it is what the user sees, and the line below it gives the live
+ *   app's own cards, so that both are in view;
  * - opening a conversation from the conversations tab, from the device copy: tap to the newest
  *   rows painted for 50 and for 2,500 messages (goal ≤ 1 s each, and ≤ 1.3× between them).
  * Every line prints the absolute times beside its ratio; each figure is the median of its runs.
@@ -28,7 +30,12 @@ interface StartFigures {
   firstPaintMs: number;
   /** The first text or image: the gate's spinner, or the home itself. */
   firstContentfulPaintMs: number;
+  /** The home's cards as the user sees them: the saved frame's copy, or the live cards. */
   cardsMs: number;
+  /** The live app's own cards. */
+  liveCardsMs: number;
+  /** Whether the saved frame's copy was on screen in this start. */
+  framed: boolean;
 }
 
 interface Figures {
@@ -45,22 +52,35 @@ const median = (values: readonly number[]) => {
 };
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-/** What the page logs in the frame that paints the first home card. */
+/** What the page logs in the frame that paints the live app's first home card. */
 const cardsPaintedSignal = 'bench:cards-painted';
+
+/** The app's key of the saved frame, and the marker of its host on screen. */
+const savedFrameKey = 'tavelo-saved-frame';
+const savedFrameHost = '[data-saved-frame]';
 
 /**
  * In every document of the page, before its own scripts: the moment the first home card is in the
- * document, taken in the animation frame that paints it, and said on the console. The runner hears
- * the console over the protocol, so nothing of its own is evaluated in the page during the start it
+ * document, taken in the animation frame that paints it, and said on the console; the saved frame's
+ * copy counts as cards (marked apart), the live cards are marked on their own. The runner hears the
+ * console over the protocol, so nothing of its own is evaluated in the page during the start it
  * measures (a page function would inject the runner's helper script, tens of ms at 4×).
  */
-function watchCards(signal: string) {
+function watchCards({ signal, host }: { signal: string; host: string }) {
+  // No named functions in here: the page gets the code as written, without the runner's helpers.
   const marks = ((window as unknown as { benchMarks: Record<string, number> }).benchMarks = {});
+  let framed = false;
   const observer = new MutationObserver(() => {
+    if (!framed && document.querySelector(host) !== null) {
+      framed = true;
+      requestAnimationFrame(() => {
+        (marks as Record<string, number>).framed = performance.now();
+      });
+    }
     if (document.querySelector('[data-home-card]') === null) return;
     observer.disconnect();
     requestAnimationFrame(() => {
-      (marks as Record<string, number>).cards = performance.now();
+      (marks as Record<string, number>).liveCards = performance.now();
       console.debug(signal);
     });
   });
@@ -83,10 +103,14 @@ async function startFigures(page: Page, path: string): Promise<StartFigures> {
           const firstContentfulPaint = paints.find((entry) => entry.name === 'first-contentful-paint');
           if (firstContentfulPaint === undefined) return;
           observer.disconnect();
+          const marks = (window as unknown as { benchMarks: { framed?: number; liveCards: number } })
+            .benchMarks;
           resolve({
             firstPaintMs: (paints.find((entry) => entry.name === 'first-paint') ?? paints[0])!.startTime,
             firstContentfulPaintMs: firstContentfulPaint.startTime,
-            cardsMs: (window as unknown as { benchMarks: { cards: number } }).benchMarks.cards,
+            cardsMs: Math.min(marks.framed ?? Infinity, marks.liveCards),
+            liveCardsMs: marks.liveCards,
+            framed: marks.framed !== undefined,
           });
         });
         observer.observe({ type: 'paint', buffered: true });
@@ -150,12 +174,21 @@ async function run(app: WholeApp): Promise<Figures> {
     await openFromConversations(page, newest);
   }
 
-  await page.addInitScript(watchCards, cardsPaintedSignal);
+  // Back on the home at its top, as a returning user leaves it: its last frame is saved once the
+  // cards have settled, so the first measured start has it as every later one does.
+  await page.goto('/');
+  await cards.first().waitFor();
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, savedFrameKey);
+
+  await page.addInitScript(watchCards, { signal: cardsPaintedSignal, host: savedFrameHost });
   await throttle(page, cpuThrottle);
   const figures: Figures = { app: [], copy: [], longestTaskMs: [], opens: new Map() };
   for (let round = 0; round < startRuns; round += 1) {
     // Alternated, so that drift hits both alike.
     for (const side of round % 2 === 0 ? (['app', 'copy'] as const) : (['copy', 'app'] as const)) {
+      // Each start comes after the page before was left, as a user leaves the app before starting it
+      // again: what a page does as it goes (the app saves its last frame then) is not the start's.
+      await page.goto('about:blank');
       if (side === 'copy') {
         figures.copy.push(await startFigures(page, `/${staticCopyName}`));
       } else {
@@ -208,10 +241,11 @@ const line = (name: string, measure: (figures: Figures) => MeasureValue) => {
   });
 };
 
-const startOf = (runs: StartFigures[], key: keyof StartFigures) => median(runs.map((run) => run[key]));
+type StartTime = Exclude<keyof StartFigures, 'framed'>;
+const startOf = (runs: StartFigures[], key: StartTime) => median(runs.map((run) => run[key]));
 
 /** A cold-start figure of the app as a ratio to the static copy's, both times beside it. */
-const againstCopy = (what: string, key: keyof StartFigures, label: string, goal: number) =>
+const againstCopy = (what: string, key: StartTime, label: string, goal: number) =>
   line(`cold start at ${cpuThrottle}× throttle: ${what} against a static copy`, (f) => {
     const app = startOf(f.app, key);
     const copy = startOf(f.copy, key);
@@ -227,6 +261,19 @@ const againstCopy = (what: string, key: keyof StartFigures, label: string, goal:
 
 export const measures = [
   againstCopy('home cards painted', 'cardsMs', 'cards painted', 2),
+  line(`cold start at ${cpuThrottle}× throttle: the live app's own home cards against a static copy`, (f) => {
+    const app = startOf(f.app, 'liveCardsMs');
+    const copy = startOf(f.copy, 'liveCardsMs');
+    const framed = f.app.filter((run) => run.framed).length;
+    return {
+      label: 'live cards painted',
+      value: app / copy,
+      unit: '×',
+      goal: 2,
+      better: 'lower',
+      note: `app ${ms(app)}, static copy ${ms(copy)}; saved frame shown in ${framed} of ${f.app.length} starts`,
+    };
+  }),
   againstCopy('first paint', 'firstPaintMs', 'first paint', 1.5),
   // Printed beside first paint, which the launch frame meets before the script has run: the
   // first content is still the script's.

@@ -67,7 +67,9 @@ test('with a launch PIN set in the settings the next start shows the lock and ne
   await pin.getByLabel('确认密码').fill('1357');
   await pin.getByRole('button', { name: '保存' }).tap();
   // Kept on the device once it says so.
-  await expect(page.getByRole('alert', { includeHidden: true }).filter({ hasText: '启动密码已保存' })).toBeVisible();
+  await expect(
+    page.getByRole('alert', { includeHidden: true }).filter({ hasText: '启动密码已保存' }),
+  ).toBeVisible();
   await expect.poll(() => savedFrame(page)).toBeNull();
 
   await page.addInitScript(recordFrameSteps);

@@ -59,12 +59,19 @@ export function frameStorage(): Storage | null {
 }
 
 /** Puts a valid saved copy on screen; an invalid or unreadable one is removed. */
-export function showSavedFrame(storage = frameStorage(), view: FrameView & { document: Document } = window): void {
+export function showSavedFrame(
+  storage = frameStorage(),
+  view: FrameView & { document: Document } = window,
+): void {
   try {
     const raw = storage?.getItem(savedFrameKey);
     if (raw == null) return;
     const frame = JSON.parse(raw) as Partial<SavedFrame> | null;
-    if (frame?.where !== savedFrameWhere(view) || typeof frame.css !== 'string' || typeof frame.html !== 'string') {
+    if (
+      frame?.where !== savedFrameWhere(view) ||
+      typeof frame.css !== 'string' ||
+      typeof frame.html !== 'string'
+    ) {
       forgetSavedFrame(storage);
       return;
     }

@@ -76,7 +76,16 @@ export function hostCss(css: string): string {
 }
 
 const droppedElements = 'script,iframe,frame,object,embed';
-const sourceAttributes = new Set(['src', 'srcset', 'href', 'xlink:href', 'poster', 'action', 'formaction', 'data']);
+const sourceAttributes = new Set([
+  'src',
+  'srcset',
+  'href',
+  'xlink:href',
+  'poster',
+  'action',
+  'formaction',
+  'data',
+]);
 
 /** A source that must not be kept: one that dies with the page, runs code, or is too big. */
 function unkeptSource(value: string): boolean {
@@ -106,9 +115,14 @@ export function stripFrame(root: Element): void {
       } else if (lower === 'style') {
         element.setAttribute(
           name,
-          value.replace(styleUrl, (whole: string, _quote: string, url: string) => (unkeptSource(url) ? 'none' : whole)),
+          value.replace(styleUrl, (whole: string, _quote: string, url: string) =>
+            unkeptSource(url) ? 'none' : whole,
+          ),
         );
-      } else if ((sourceAttributes.has(lower) || value.trim().toLowerCase().startsWith('javascript:')) && unkeptSource(value)) {
+      } else if (
+        (sourceAttributes.has(lower) || value.trim().toLowerCase().startsWith('javascript:')) &&
+        unkeptSource(value)
+      ) {
         element.removeAttribute(name);
         if (element.localName === 'img') element.setAttribute('alt', '');
       }
@@ -119,13 +133,50 @@ export function stripFrame(root: Element): void {
 /** The app's own sheets: the static rules and the theme root's properties (not the kit's). */
 const appSheets = 'style[data-static-styles],style[data-app-theme],style[data-app-palette]';
 
+/**
+ * Whether a rule's selectors may match in the copy: the root's (which go to the host), any that an
+ * element of the copy matches, and any this engine cannot test. The rest (other screens' rules) is
+ * left out, since each rule kept is style work at the start that shows the copy.
+ */
+function usedIn(copy: Element, selectors: string): boolean {
+  return splitTopLevel(selectors).some((selector) => {
+    const trimmed = selector.trim();
+    if (rootSelector.test(trimmed)) return true;
+    try {
+      return copy.matches(trimmed) || copy.querySelector(trimmed) !== null;
+    } catch {
+      return true;
+    }
+  });
+}
+
+/** The rules of `rules` that may apply in `copy`, as text; animations' keyframes are left out. */
+export function usedRules(rules: CSSRuleList, copy: Element): string {
+  let css = '';
+  for (const rule of rules) {
+    if ('selectorText' in rule && typeof rule.selectorText === 'string') {
+      if (usedIn(copy, rule.selectorText)) css += rule.cssText;
+    } else if ('cssRules' in rule && 'conditionText' in rule) {
+      const inner = usedRules(rule.cssRules as CSSRuleList, copy);
+      const text = rule.cssText;
+      if (inner !== '') css += `${text.slice(0, text.indexOf('{'))}{${inner}}`;
+    } else if (!('cssRules' in rule)) {
+      css += rule.cssText;
+    }
+  }
+  return css;
+}
+
 /** The copy of what `page` shows, stripped and with its rules; undefined when too big to keep. */
 export function captureFrame(page: Document, where: string, account: string): SavedFrame | undefined {
   const root = page.getElementById('root');
   if (root === null) return undefined;
   const copy = root.cloneNode(true) as Element;
   stripFrame(copy);
-  const css = hostCss([...page.head.querySelectorAll(appSheets)].map((sheet) => sheet.textContent).join(''));
+  const sheets = [...page.head.querySelectorAll<HTMLStyleElement>(appSheets)];
+  const css = hostCss(
+    sheets.map((sheet) => (sheet.sheet === null ? '' : usedRules(sheet.sheet.cssRules, copy))).join(''),
+  );
   const frame: SavedFrame = { where, account, css, html: copy.outerHTML };
   return frame.css.length + frame.html.length > savedFrameMaxLength ? undefined : frame;
 }
