@@ -40,7 +40,7 @@ test('a returning user’s reload shows the saved home until the live cards comm
   const saved = JSON.parse((await savedFrame(page))!) as { html: string; css: string };
   expect(saved.html).toContain('data-home-card');
   expect(saved.html).not.toMatch(/<script|\son\w+=|blob:/i);
-  expect(saved.css).toContain(':host{');
+  expect(saved.css).toMatch(/:host\s*\{/);
 
   await page.addInitScript(recordFrameSteps);
   await page.reload();
