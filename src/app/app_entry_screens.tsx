@@ -21,6 +21,7 @@ const PrivacyLockScreenView = deferredComponent(privacyLockModule, (module) => m
   firstScreen: true,
 });
 const rootShellModule = deferredModule(() => import('../screens/root_shell/root_shell'));
+const guestAdoptionModule = deferredModule(() => import('../services/local_storage_guest_adoption'));
 const RootShell = deferredComponent(rootShellModule, (module) => module.RootShell, { firstScreen: true });
 
 /** What decides the first screen: the lock lies over everything, then the session picks. */
@@ -45,7 +46,10 @@ export async function loadFirstScreen(state: FirstScreenState): Promise<void> {
   // The home's first frame reads the device's copy of the daily sign-in with that area's code.
   const beside = first === rootShellModule ? [dailySignInRepositoryAreaModule] : [];
   await Promise.all([first, ...beside].map((module) => module.load().catch(() => undefined)));
-  if (first !== rootShellModule) prefetchWhenIdle([rootShellModule, dailySignInRepositoryAreaModule]);
+  if (first === rootShellModule) return;
+  // Signing in merges what the guest left on the device into the account, with code of its own.
+  const signingIn = first === authModule ? [guestAdoptionModule] : [];
+  prefetchWhenIdle([rootShellModule, dailySignInRepositoryAreaModule, ...signingIn]);
 }
 
 function PrivacyLockScreen({ state }: { state: AppState }) {

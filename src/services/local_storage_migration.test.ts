@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/utils/model_utils';
 import { HomeSnapshot, RecentChat } from '../models/home_snapshot';
 import { encodeMessageList } from './local_storage_chat_cache';
-import { _mergeConversationCatalogPayloads, _mergeHomeSnapshotPayloads } from './local_storage_migration';
+import {
+  _mergeConversationCatalogPayloads,
+  _mergeHomeSnapshotPayloads,
+} from './local_storage_guest_adoption';
 import { setUpStore, tearDownStore, testCharacter, testMessage } from './local_storage_testing';
 import type { StoreFixture } from './local_storage_testing';
 import { readStorageValue, readStorageValueAsync, writeStorageValue } from './storage_store_io';
