@@ -12,8 +12,14 @@ import { appSnackBarModule } from '../../core/utils/app_snackbar';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
+import { launchAppAddress } from '../../platform/app_location';
 import type { Listenable } from '../../platform/change_notifier';
-import { deferredComponent, deferredModule, prefetchWhenIdle } from '../../platform/deferred_module';
+import {
+  deferredComponent,
+  deferredModule,
+  prefetchWhenIdle,
+  withDeferredModule,
+} from '../../platform/deferred_module';
 import { navigatorModalLayersModule, useNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
 import { useNotifierSelector } from '../../platform/scope';
@@ -33,7 +39,6 @@ import {
 import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
 import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
 import { otherStatePartModules, chatPagePartModules } from '../../state/app_state_deferred_parts';
-import { takeLaunchShareTarget } from './launch_share_target';
 import type { ProfileTabAppState } from '../profile/profile_screen';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
 import { RootShellView } from './root_shell_view';
@@ -44,6 +49,11 @@ export interface RootShellState extends Listenable {
   readonly tabReselectCounts: readonly number[];
   setTab(tab: number): void;
 }
+
+// The launch link's reader comes only with an address that may carry one: a share parameter, or
+// escapes that may spell it.
+const launchShareTargetModule = deferredModule(() => import('./launch_share_target'));
+const mayCarryShareTarget = (address: string) => /share|%/i.test(address);
 
 const conversationsModule = deferredModule(() => import('../conversations/conversations_screen'));
 const ConversationsScreen = deferredComponent(conversationsModule, (module) => module.ConversationsScreen);
@@ -87,9 +97,16 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
   useEffect(() => {
     const frames = animationFrames();
     let stopPrefetch: (() => void) | undefined;
+    let gone = false;
     const handle = frames.request(() => {
-      const target = takeLaunchShareTarget();
-      if (target?.kind === 'character') void openCharacterDetailById(navigator, target.id);
+      if (mayCarryShareTarget(launchAppAddress())) {
+        // A reader that cannot be fetched opens nothing, as a link without a target.
+        void withDeferredModule(launchShareTargetModule, async ({ takeLaunchShareTarget }) => {
+          if (gone) return;
+          const target = takeLaunchShareTarget();
+          if (target?.kind === 'character') void openCharacterDetailById(navigator, target.id);
+        }).catch(() => undefined);
+      }
       // What the home's search lays over the page and its create panel, the pages a tap opens
       // next, the dialog layers and the snack bar, fetched while nothing else runs so they open
       // without a wait. The repository's deferred areas are left to their first call, which waits
@@ -113,6 +130,7 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
       ]);
     });
     return () => {
+      gone = true;
       frames.cancel(handle);
       stopPrefetch?.();
     };
