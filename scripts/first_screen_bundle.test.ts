@@ -71,6 +71,7 @@ const deferred = [
   'src/state/app_state_chat_conversation_lock.ts',
   'src/state/app_state_chat_read_sync.ts',
   'src/state/app_state_chat_reply_actions.ts',
+  'src/state/app_state_chat_reply_run_steps.ts',
   'src/state/app_state_chat_resume.ts',
   'src/state/app_state_chat_settings_edits.ts',
   'src/state/app_state_chat_suggestions.ts',

@@ -7,7 +7,7 @@ import { membershipTitleFromJson } from '../core/utils/membership_status';
 import { isJsonMap, parseIntegerText, textFormOf, trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { creatorTitleKeys, normalizeCreatorTitle } from './character_readers';
-import { authorMembershipKeys } from './creator_status';
+import { authorMembershipKeys } from './creator_public_profile';
 
 /** The first key whose value, as trimmed text, is not empty; else empty. */
 export function _authorProfileString(json: JsonMap, keys: readonly string[]): string {

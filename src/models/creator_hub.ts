@@ -5,20 +5,48 @@
  * come as texts and the payload may be wrapped in "data" (and "creator_hub"). Nothing here throws
  * on odd values.
  */
-import { asJsonMap, firstJsonMap } from '../core/utils/model_utils';
 import {
-  _bool,
-  _double,
-  _int,
-  _list,
-  _payload,
-  _string,
-  _stringList,
-  CreatorAuthorProfile,
-  CreatorStatusSnapshot,
-} from './creator_status';
+  asJsonMap,
+  firstJsonMap,
+  firstPresentKeyValue,
+  parseRealText,
+  trimmedConvertedText,
+  type JsonMap,
+} from '../core/utils/model_utils';
+import { _bool, _int, _payload, _string, CreatorStatusSnapshot } from './creator_status';
+import { CreatorAuthorProfile } from './creator_public_profile';
 
 export * from './creator_status';
+export * from './creator_public_profile';
+
+export function _double(json: JsonMap, keys: readonly string[]): number | undefined {
+  for (const key of keys) {
+    const value = json[key];
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+    if (typeof value === 'string') {
+      const parsed = parseRealText(value);
+      if (parsed !== undefined) return parsed;
+    }
+  }
+  return undefined;
+}
+
+/** The first key present decides, even when it holds null or something that is not a list. */
+export function _list(json: JsonMap, keys: readonly string[]): JsonMap[] {
+  const value = firstPresentKeyValue(json, keys);
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((member) => {
+    const map = asJsonMap(member);
+    return map === undefined ? [] : [map];
+  });
+}
+
+/** A null member is no entry, not the word "null" on the page. */
+export function _stringList(json: JsonMap, keys: readonly string[]): string[] {
+  const value = firstPresentKeyValue(json, keys);
+  if (!Array.isArray(value)) return [];
+  return value.map((member) => trimmedConvertedText(member)).filter((text) => text !== '');
+}
 
 /** Creator points: available and exchanged always add up to the total. */
 export class CreatorPointAccount {

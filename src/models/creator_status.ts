@@ -1,19 +1,12 @@
 /**
- * The creator's standing and author profile as the service reports them, read at every signed-in
- * start; the hub and the application, which only their pages read, are in creator_hub.ts. Every reader here is tolerant: any object gives
+ * The creator's standing as the service reports it, read at every signed-in start; the author
+ * profile, the hub and the application, which only their pages read, are in
+ * creator_public_profile.ts and creator_hub.ts. Every reader here is tolerant: any object gives
  * a record, keys are tried in alias lists (snake_case first), numbers may come as texts and the
  * payload may be wrapped in "data" (and "creator_hub"). Nothing here throws on odd values.
  */
-import { firstNonEmptyJsonString, membershipTitleFromJson } from '../core/utils/membership_status';
-import {
-  asJsonMap,
-  firstPresentKeyValue,
-  parseRealText,
-  roundedInt,
-  trimmedConvertedText,
-  trimText,
-  type JsonMap,
-} from '../core/utils/model_utils';
+import { firstNonEmptyJsonString } from '../core/utils/membership_status';
+import { asJsonMap, roundedInt, trimText, type JsonMap } from '../core/utils/model_utils';
 import {
   creatorTitle as creatorBadge,
   creatorTitleKeys,
@@ -41,18 +34,6 @@ export function _int(json: JsonMap, keys: readonly string[]): number | undefined
   return undefined;
 }
 
-export function _double(json: JsonMap, keys: readonly string[]): number | undefined {
-  for (const key of keys) {
-    const value = json[key];
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
-    if (typeof value === 'string') {
-      const parsed = parseRealText(value);
-      if (parsed !== undefined) return parsed;
-    }
-  }
-  return undefined;
-}
-
 /** Unlike the sign-in flags, an approval counts as yes here, and the no words decide too. */
 const creatorYesWords: ReadonlySet<string> = new Set(['1', 'true', 'yes', 'y', 'on', 'approved']);
 const creatorNoWords: ReadonlySet<string> = new Set(['0', 'false', 'no', 'n', 'off']);
@@ -72,23 +53,6 @@ export function _bool(json: JsonMap, keys: readonly string[]): boolean {
   return false;
 }
 
-/** The first key present decides, even when it holds null or something that is not a list. */
-export function _list(json: JsonMap, keys: readonly string[]): JsonMap[] {
-  const value = firstPresentKeyValue(json, keys);
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((member) => {
-    const map = asJsonMap(member);
-    return map === undefined ? [] : [map];
-  });
-}
-
-/** A null member is no entry, not the word "null" on the page. */
-export function _stringList(json: JsonMap, keys: readonly string[]): string[] {
-  const value = firstPresentKeyValue(json, keys);
-  if (!Array.isArray(value)) return [];
-  return value.map((member) => trimmedConvertedText(member)).filter((text) => text !== '');
-}
-
 function _intValue(value: unknown): number {
   return roundedInt(value) ?? 0;
 }
@@ -102,7 +66,7 @@ function _creatorTitleFromLevel(value: unknown): string {
 
 const creatorFlagKeys = ['can_view_center', 'canViewCenter', 'is_creator', 'isCreator'];
 
-function _creatorTitleFromJson(json: JsonMap): string {
+export function _creatorTitleFromJson(json: JsonMap): string {
   const level = json['creator_level'] ?? json['creatorLevel'];
   const fromLevel = _creatorTitleFromLevel(level);
   if (fromLevel !== '') return fromLevel;
@@ -204,124 +168,5 @@ export class CreatorStatusSnapshot implements CreatorStatusFields {
     if (trimText(this.creatorTitle) !== '') return true;
     if (this.canViewCenter) return true;
     return approvedStatuses.has(trimText(this.status).toLowerCase());
-  }
-}
-
-export interface CreatorAuthorProfileFields {
-  readonly authorUserId: number | null;
-  readonly displayName: string;
-  readonly creatorTitle: string;
-  /** "会员" or empty. */
-  readonly membershipTitle: string;
-  readonly avatarUrl: string;
-  readonly avatarBase64: string;
-  readonly bio: string;
-  readonly followerCount: number;
-  readonly followingCount: number;
-  readonly receivedCharacterLikes: number;
-  readonly usageCount: number;
-  readonly publishedCharacterCount: number;
-}
-
-/** Where an author's membership may be named in the service's author payloads. */
-export const authorMembershipKeys = {
-  titleKeys: [
-    'membership_title',
-    'membershipTitle',
-    'member_title',
-    'memberTitle',
-    'author_membership_title',
-    'authorMembershipTitle',
-  ],
-  markerKeys: [
-    'membership_plan',
-    'membershipPlan',
-    'membership_tier',
-    'membershipTier',
-    'author_membership_plan',
-    'authorMembershipPlan',
-    'author_membership_tier',
-    'authorMembershipTier',
-  ],
-  activeKeys: [
-    'is_member',
-    'isMember',
-    'has_membership',
-    'hasMembership',
-    'membership_active',
-    'membershipActive',
-    'author_is_member',
-    'authorIsMember',
-    'author_membership_active',
-    'authorMembershipActive',
-  ],
-  expiryKeys: [
-    'membership_expires_at',
-    'membershipExpiresAt',
-    'author_membership_expires_at',
-    'authorMembershipExpiresAt',
-  ],
-};
-
-/** The creator's public profile. */
-export class CreatorAuthorProfile implements CreatorAuthorProfileFields {
-  declare readonly authorUserId: number | null;
-  declare readonly displayName: string;
-  declare readonly creatorTitle: string;
-  declare readonly membershipTitle: string;
-  declare readonly avatarUrl: string;
-  declare readonly avatarBase64: string;
-  declare readonly bio: string;
-  declare readonly followerCount: number;
-  declare readonly followingCount: number;
-  declare readonly receivedCharacterLikes: number;
-  declare readonly usageCount: number;
-  declare readonly publishedCharacterCount: number;
-
-  constructor(fields: CreatorAuthorProfileFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  static readonly empty = new CreatorAuthorProfile({
-    authorUserId: null,
-    displayName: '',
-    creatorTitle: '',
-    membershipTitle: '',
-    avatarUrl: '',
-    avatarBase64: '',
-    bio: '',
-    followerCount: 0,
-    followingCount: 0,
-    receivedCharacterLikes: 0,
-    usageCount: 0,
-    publishedCharacterCount: 0,
-  });
-
-  static fromJson(value: unknown): CreatorAuthorProfile {
-    const json = asJsonMap(value) ?? {};
-    return new CreatorAuthorProfile({
-      authorUserId: _int(json, ['author_user_id', 'authorUserId', 'user_id', 'userId', 'id']) ?? null,
-      displayName: _string(json, ['display_name', 'displayName', 'name', 'nickname', 'username']),
-      creatorTitle: _creatorTitleFromJson(json),
-      membershipTitle: membershipTitleFromJson(json, authorMembershipKeys),
-      avatarUrl: _string(json, ['avatar_url', 'avatarUrl']),
-      avatarBase64: _string(json, ['avatar_base64', 'avatarBase64']),
-      bio: _string(json, ['bio', 'creator_bio', 'description']),
-      followerCount:
-        _int(json, ['follower_count', 'followers_count', 'followerCount', 'followersCount', 'followers']) ??
-        0,
-      followingCount: _int(json, ['following_count', 'followingCount']) ?? 0,
-      receivedCharacterLikes:
-        _int(json, ['received_character_likes', 'receivedCharacterLikes', 'total_likes', 'totalLikes']) ?? 0,
-      usageCount: _int(json, ['usage_count', 'usageCount', 'used_count']) ?? 0,
-      publishedCharacterCount:
-        _int(json, [
-          'published_character_count',
-          'publishedCharacterCount',
-          'character_count',
-          'characterCount',
-        ]) ?? 0,
-    });
   }
 }

@@ -43,6 +43,7 @@ import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits'
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
 import type { AppStateChatResume } from './app_state_chat_resume';
 import type { AppStateChatContext } from './app_state_chat_context';
+import type { AppStateChatReplyRunSteps } from './app_state_chat_reply_run_steps';
 import { chatDeliveryMarkFor } from './app_state_chat_resume_fields';
 import {
   _deletedMessagesContainActiveTurn,
@@ -69,12 +70,16 @@ import {
 /**
  * What an AI request carries besides its messages (settings, memories, persona, prompt parts) and
  * the withdrawn character's restrictions: only the chat page, its settings page and the parts they
- * run read them. The parts that read them synchronously load this with their own code.
+ * run read them.
  */
 const chatContextPart: DeferredOperations<AppStateChatContext> = {
-  module: deferredModule(
-    async () => (await import('./app_state_chat_context')).appStateChatContextOperations,
-  ),
+  module: deferredModule(async () => {
+    const [{ appStateChatContextOperations }] = await Promise.all([
+      import('./app_state_chat_context'),
+      replyRunStepsPart.module.load(),
+    ]);
+    return appStateChatContextOperations;
+  }),
   waiting: {
     ensureChatMemoriesLoaded: true,
     _fetchAllChatMemories: true,
@@ -100,17 +105,43 @@ const chatContextPart: DeferredOperations<AppStateChatContext> = {
   },
 };
 
-/** The chat context's code: the reply attempt, which reads it synchronously, loads with it. */
-export const chatContextModule = chatContextPart.module;
+/** A submission's record and phases, its error notice, and stopping one reply run. */
+const replyRunStepsPart: DeferredOperations<AppStateChatReplyRunSteps> = {
+  module: deferredModule(
+    async () => (await import('./app_state_chat_reply_run_steps')).appStateChatReplyRunStepsOperations,
+  ),
+  waiting: {
+    _setPendingChatSubmission: true,
+    _completePendingChatSubmission: true,
+    _markPendingChatSubmissionRecoverable: true,
+    _settleReplyRunCancellation: true,
+    _cancelReplyRunForConversationAndWait: true,
+    _cancelActiveReplyRunAndWait: true,
+    _interruptActiveReply: true,
+  },
+  immediate: {
+    _setChatSubmissionPhase: 'internal',
+    _publishChatErrorNotice: 'internal',
+    _bumpReplyRunGeneration: 'internal',
+    stopChatStreaming: 'internal',
+  },
+};
 
-/** A part's code, loaded with the chat context's, for a part whose operations read it synchronously. */
-function withChatContext<T>(load: () => Promise<T>): () => Promise<T> {
+/**
+ * A chat part's code, loaded with the chat context's and the reply runs' steps (which the context
+ * loads with its own): the chat parts call their operations synchronously, and a waiting one of
+ * theirs then starts in the caller's turn, as it did when they were start-up code.
+ */
+function withChatCore<T>(load: () => Promise<T>): () => Promise<T> {
   return async () => (await Promise.all([load(), chatContextPart.module.load()]))[0];
 }
 
+/** The chat context's and reply runs' steps' code: the reply attempt, which calls them, loads with it. */
+export const chatContextModule = chatContextPart.module;
+
 const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChatReplyOutcomes> = {
   module: deferredModule(
-    withChatContext(async () => {
+    withChatCore(async () => {
       const { appStateChatReplyDriverOperations, appStateChatReplyOutcomesOperations } =
         await import('./app_state_chat_reply_driver');
       return { ...appStateChatReplyDriverOperations, ...appStateChatReplyOutcomesOperations };
@@ -130,9 +161,7 @@ const replyDriverPart: DeferredOperations<AppStateChatReplyDriver & AppStateChat
 
 const afterReplyPart: DeferredOperations<AppStateChatAfterReply> = {
   module: deferredModule(
-    withChatContext(
-      async () => (await import('./app_state_chat_after_reply')).appStateChatAfterReplyOperations,
-    ),
+    withChatCore(async () => (await import('./app_state_chat_after_reply')).appStateChatAfterReplyOperations),
   ),
   waiting: {
     _reconcileConversationMessagesAfterStream: true,
@@ -143,7 +172,7 @@ const afterReplyPart: DeferredOperations<AppStateChatAfterReply> = {
 
 const replyActionsPart: DeferredOperations<AppStateChatReplyActions> = {
   module: deferredModule(
-    withChatContext(
+    withChatCore(
       async () => (await import('./app_state_chat_reply_actions')).appStateChatReplyActionsOperations,
     ),
   ),
@@ -287,7 +316,7 @@ const socialPart: DeferredOperations<AppStateSocial> = {
 
 const chatSuggestionsPart: DeferredOperations<AppStateChatSuggestions> = {
   module: deferredModule(
-    withChatContext(
+    withChatCore(
       async () => (await import('./app_state_chat_suggestions')).appStateChatSuggestionsOperations,
     ),
   ),
@@ -303,7 +332,10 @@ const chatSuggestionsPart: DeferredOperations<AppStateChatSuggestions> = {
 
 const conversationAdminPart: DeferredOperations<AppStateChatConversationAdmin> = {
   module: deferredModule(
-    async () => (await import('./app_state_chat_conversation_admin')).appStateChatConversationAdminOperations,
+    withChatCore(
+      async () =>
+        (await import('./app_state_chat_conversation_admin')).appStateChatConversationAdminOperations,
+    ),
   ),
   waiting: {
     deleteMessagesForCharacter: true,
@@ -318,7 +350,7 @@ const conversationAdminPart: DeferredOperations<AppStateChatConversationAdmin> =
 
 const chatSettingsEditsPart: DeferredOperations<AppStateChatSettingsEdits> = {
   module: deferredModule(
-    withChatContext(
+    withChatCore(
       async () => (await import('./app_state_chat_settings_edits')).appStateChatSettingsEditsOperations,
     ),
   ),
@@ -342,7 +374,9 @@ export const chatSettingsEditsModule = chatSettingsEditsPart.module;
 
 const conversationLockPart: DeferredOperations<AppStateChatConversationLock> = {
   module: deferredModule(
-    async () => (await import('./app_state_chat_conversation_lock')).appStateChatConversationLockOperations,
+    withChatCore(
+      async () => (await import('./app_state_chat_conversation_lock')).appStateChatConversationLockOperations,
+    ),
   ),
   waiting: {
     _withConversationMutationLock: true,
@@ -356,7 +390,9 @@ const conversationLockPart: DeferredOperations<AppStateChatConversationLock> = {
 };
 
 const chatResumePart: DeferredOperations<AppStateChatResume> = {
-  module: deferredModule(async () => (await import('./app_state_chat_resume')).appStateChatResumeOperations),
+  module: deferredModule(
+    withChatCore(async () => (await import('./app_state_chat_resume')).appStateChatResumeOperations),
+  ),
   waiting: {
     _resumePendingChatSubmission: true,
     retryChatDelivery: true,
@@ -372,7 +408,7 @@ const chatResumePart: DeferredOperations<AppStateChatResume> = {
 
 const chatReadSyncPart: DeferredOperations<AppStateChatReadSync> = {
   module: deferredModule(
-    async () => (await import('./app_state_chat_read_sync')).appStateChatReadSyncOperations,
+    withChatCore(async () => (await import('./app_state_chat_read_sync')).appStateChatReadSyncOperations),
   ),
   waiting: {
     ensureChatLoaded: true,
@@ -397,7 +433,7 @@ const chatReadSyncPart: DeferredOperations<AppStateChatReadSync> = {
 
 const chatSendPart: DeferredOperations<AppStateChat & AppStateChatUnsent> = {
   module: deferredModule(
-    withChatContext(async () => {
+    withChatCore(async () => {
       const { appStateChatOperations, appStateChatUnsentOperations } = await import('./app_state_chat');
       return { ...appStateChatOperations, ...appStateChatUnsentOperations };
     }),
@@ -422,7 +458,7 @@ const chatSendPart: DeferredOperations<AppStateChat & AppStateChatUnsent> = {
 
 const cloudSyncPushPart: DeferredOperations<AppStateCloudSyncPush> = {
   module: deferredModule(
-    async () => (await import('./app_state_cloud_sync_push')).appStateCloudSyncPushOperations,
+    withChatCore(async () => (await import('./app_state_cloud_sync_push')).appStateCloudSyncPushOperations),
   ),
   waiting: {
     retryConversationCloudSync: true,
@@ -438,7 +474,9 @@ const cloudSyncPushPart: DeferredOperations<AppStateCloudSyncPush> = {
 
 const conversationReplacePart: DeferredOperations<AppStateConversationReplace> = {
   module: deferredModule(
-    async () => (await import('./app_state_conversation_replace')).appStateConversationReplaceOperations,
+    withChatCore(
+      async () => (await import('./app_state_conversation_replace')).appStateConversationReplaceOperations,
+    ),
   ),
   waiting: {
     _replaceConversationMessages: true,
@@ -518,6 +556,7 @@ const signedInStartParts = [dailySignInPart, notificationsRefreshPart, recommend
 
 const chatPageParts = [
   chatContextPart,
+  replyRunStepsPart,
   chatReadSyncPart,
   chatSendPart,
   cloudSyncPushPart,
