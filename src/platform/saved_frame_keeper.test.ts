@@ -80,6 +80,23 @@ describe('captureFrame', () => {
     expect(frame.html).toBe('<div id="root"><div class="tv-a">卡</div></div>');
   });
 
+  it('leaves out the cards that start below the screen', () => {
+    document.body.innerHTML =
+      '<div id="root"><div data-home-card="1"></div><div data-home-card="2"></div><div data-home-card="3"></div></div>';
+    const tops = new Map([
+      ['1', 100],
+      ['2', window.innerHeight - 1],
+      ['3', window.innerHeight],
+    ]);
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return { top: tops.get(this.getAttribute('data-home-card') ?? '') ?? 0 } as DOMRect;
+    });
+    const frame = captureFrame(document, 'w', 'a')!;
+    expect(frame.html).toBe(
+      '<div id="root"><div data-home-card="1"></div><div data-home-card="2"></div></div>',
+    );
+  });
+
   it('keeps nothing larger than the bound', () => {
     document.body.innerHTML = `<div id="root"><p>${'字'.repeat(savedFrameMaxLength)}</p></div>`;
     expect(captureFrame(document, 'w', 'a')).toBeUndefined();

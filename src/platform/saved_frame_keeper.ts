@@ -167,11 +167,25 @@ export function usedRules(rules: CSSRuleList, copy: Element): string {
   return css;
 }
 
+/**
+ * Leaves out of the copy the home's cards that start below the screen: a long feed would otherwise
+ * make a copy, and the start that draws it, grow with every page loaded. The cards come in order,
+ * so all that follows one of them is below the screen too, and what shows keeps its place.
+ */
+function dropCardsBelow(root: Element, copy: Element, screenHeight: number): void {
+  const shown = [...root.querySelectorAll('[data-home-card]')];
+  const copied = [...copy.querySelectorAll('[data-home-card]')];
+  shown.forEach((card, index) => {
+    if (card.getBoundingClientRect().top >= screenHeight) copied[index]?.remove();
+  });
+}
+
 /** The copy of what `page` shows, stripped and with its rules; undefined when too big to keep. */
 export function captureFrame(page: Document, where: string, account: string): SavedFrame | undefined {
   const root = page.getElementById('root');
   if (root === null) return undefined;
   const copy = root.cloneNode(true) as Element;
+  dropCardsBelow(root, copy, page.defaultView?.innerHeight ?? 0);
   stripFrame(copy);
   const sheets = [...page.head.querySelectorAll<HTMLStyleElement>(appSheets)];
   const css = hostCss(
