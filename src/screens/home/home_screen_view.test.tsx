@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../platform/change_notifier';
 import { FakeClock, resetClock, setClockForTesting } from '../../platform/clock';
+import { dropSavedFrame, savedFrameKey, savedFrameWhere, showSavedFrame } from '../../platform/saved_frame';
 import { ScrollController } from '../../widgets/scroll_controller';
 import { homeContentKind, homeGridColumns, homeLoadErrorMessage, swipeTarget } from './home_cards';
 import type { HomeCardsTab, HomeContentKind } from './home_cards';
@@ -126,6 +127,29 @@ describe('the content table', () => {
     view({ hasMore, activeTab, updateAvailable: true });
     expect(screen.queryByText('已加载全部角色卡') !== null).toBe(endShown);
     expect(screen.queryByRole('button', { name: '推荐已更新' }) !== null).toBe(activeTab === 'recommended');
+  });
+});
+
+describe('the saved copy of the home', () => {
+  const savedHost = () => document.querySelector('[data-saved-frame]');
+  afterEach(() => dropSavedFrame(true));
+
+  it.each<[HomeContentKind, boolean]>([
+    ['spinner', true],
+    ['grid', false],
+    ['error', false],
+    ['recommendedEmpty', false],
+  ])('a home showing %s keeps the copy on screen: %s', (content, kept) => {
+    localStorage.setItem(
+      savedFrameKey,
+      JSON.stringify({ where: savedFrameWhere(), account: 'a', css: '', html: '<p>copy</p>' }),
+    );
+    showSavedFrame();
+    expect(savedHost()).not.toBeNull();
+    view({ content, cards: content === 'grid' ? [testCharacter(1)] : [] });
+    expect(savedHost() !== null).toBe(kept);
+    // The copy stays saved for the next start: only what is on screen goes.
+    expect(localStorage.getItem(savedFrameKey)).not.toBeNull();
   });
 });
 

@@ -22,6 +22,7 @@ import {
 } from '../../platform/deferred_module';
 import { navigatorModalLayersModule, useNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
+import { useSavedFrameDrop } from '../../platform/saved_frame_drop';
 import { useNotifierSelector } from '../../platform/scope';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { characterDetailModule, openCharacterDetailById } from '../characters/character_detail_navigation';
@@ -93,6 +94,8 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
   const tabReselectCounts = useNotifierSelector(state, (s) => s.tabReselectCounts);
   const { isDesktop } = useResponsive();
   const navigator = useNavigator();
+  // A tab chosen while the home's saved copy still shows (its cards not yet in) takes it away.
+  useSavedFrameDrop(currentTab !== 0);
 
   useEffect(() => {
     const frames = animationFrames();
