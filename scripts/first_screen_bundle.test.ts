@@ -54,6 +54,7 @@ const deferred = [
   'src/repositories/app_repository_community.ts',
   'src/repositories/app_repository_live2d.ts',
   'src/repositories/app_repository_meta_catalogue.ts',
+  'src/models/register_flow_config_reader.ts',
   'src/repositories/app_repository_payments.ts',
   'src/repositories/app_repository_profile_records.ts',
   'src/repositories/app_repository_story.ts',
@@ -83,12 +84,15 @@ const deferred = [
   'src/state/app_state_notifications_refresh.ts',
   'src/state/app_state_own_characters.ts',
   'src/state/app_state_payments.ts',
+  'src/state/app_state_profile_data_loads.ts',
   'src/state/app_state_profile_lists.ts',
   'src/state/app_state_profile_support.ts',
   'src/state/app_state_profile_support_tickets.ts',
   'src/state/app_state_recommendations_more.ts',
   'src/state/app_state_social.ts',
   'src/state/app_state_update_checks_run.ts',
+  // What only an account's first sign-in on this device runs.
+  'src/services/local_storage_guest_adoption.ts',
   // What a reply's events leave in the state.
   'src/state/reply_event_effects.ts',
   // What the shell's first frame does not draw: the search's overlay, and the create panel of an

@@ -22,7 +22,7 @@ import { AppAnnouncement } from './app_announcement';
 import { AppNotification } from './app_notification';
 import { Character } from './character';
 import { ChatMessage } from './chat_message';
-import { SupportConversationSummary } from './support_chat';
+import { SupportConversationSummary } from './support_conversation_summary';
 
 export interface RecentChatFields {
   conversationId: number;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReadError } from '../core/utils/model_utils';
 import { RegisterFlowConfig, RegisterPreferenceSection } from './register_flow_config';
+import { readRegisterFlowConfig } from './register_flow_config_reader';
 
 const community = { key: 'community_categories', title: '社区', options: ['A', 'B', 'C', 'D'] };
 
@@ -18,9 +19,9 @@ describe('RegisterFlowConfig built-in instance', () => {
   });
 });
 
-describe('RegisterFlowConfig.fromJson', () => {
+describe('readRegisterFlowConfig', () => {
   it('reads an empty map without the built-in labels or sections', () => {
-    const config = RegisterFlowConfig.fromJson({});
+    const config = readRegisterFlowConfig({});
     expect(config.registrationBonusPoints).toBe(100);
     expect(config.genderOptions).toEqual([]);
     expect(config.sections).toEqual([]);
@@ -28,7 +29,7 @@ describe('RegisterFlowConfig.fromJson', () => {
   });
 
   it('normalises the labels and drops blanks and duplicates', () => {
-    const config = RegisterFlowConfig.fromJson({
+    const config = readRegisterFlowConfig({
       registration_bonus_points: 250.7,
       gender_options: ['男性', ' 男生 ', '其他', '', '跨性'],
       orientation_options: ['其他', '非人类', '女同'],
@@ -39,7 +40,7 @@ describe('RegisterFlowConfig.fromJson', () => {
   });
 
   it('merges visibility labels that normalise alike, in order of first appearance', () => {
-    const config = RegisterFlowConfig.fromJson({
+    const config = readRegisterFlowConfig({
       visibility: {
         gender: {
           男性: { community_categories: ['A', 'B'] },
@@ -57,7 +58,7 @@ describe('RegisterFlowConfig.fromJson', () => {
   });
 
   it('reads sections and finds the first one by key', () => {
-    const config = RegisterFlowConfig.fromJson({
+    const config = readRegisterFlowConfig({
       sections: [
         { key: ' home_categories ', title: ' 主页 ', options: ['x', ' x ', 2, ''] },
         { key: 'home_categories', title: 'second' },
@@ -70,7 +71,7 @@ describe('RegisterFlowConfig.fromJson', () => {
   });
 
   it('skips null members of option lists instead of offering an option called null', () => {
-    const config = RegisterFlowConfig.fromJson({
+    const config = readRegisterFlowConfig({
       gender_options: ['男生', null],
       sections: [{ key: 'community_categories', options: ['A', null, 'B'] }],
       visibility: { gender: { 男生: { community_categories: [null, 'B'] } } },
@@ -81,7 +82,7 @@ describe('RegisterFlowConfig.fromJson', () => {
   });
 
   it('lets a later label that trims alike replace an earlier one, while labels that normalise alike merge', () => {
-    const config = RegisterFlowConfig.fromJson({
+    const config = readRegisterFlowConfig({
       visibility: {
         gender: {
           男生: { community_categories: ['A'] },
@@ -103,12 +104,12 @@ describe('RegisterFlowConfig.fromJson', () => {
     [{ sections: [{ description: [] }] }],
     [{ visibility: [] }],
   ])('fails on %j', (json) => {
-    expect(() => RegisterFlowConfig.fromJson(json)).toThrow(JsonReadError);
+    expect(() => readRegisterFlowConfig(json)).toThrow(JsonReadError);
   });
 });
 
 describe('RegisterFlowConfig.resolvedOptions', () => {
-  const config = RegisterFlowConfig.fromJson({
+  const config = readRegisterFlowConfig({
     sections: [community],
     visibility: {
       gender: { 女生: { community_categories: ['D', 'B'] }, 男生: { community_categories: [] } },
@@ -128,7 +129,7 @@ describe('RegisterFlowConfig.resolvedOptions', () => {
   });
 
   it('gives nothing without a community section', () => {
-    const withoutCommunity = RegisterFlowConfig.fromJson({
+    const withoutCommunity = readRegisterFlowConfig({
       sections: [{ key: 'home_categories', options: ['A'] }],
     });
     expect(withoutCommunity.resolvedOptions('', '')).toEqual([]);

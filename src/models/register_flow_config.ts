@@ -1,17 +1,9 @@
-import {
-  isJsonMap,
-  listOfObjects,
-  requireJsonMap,
-  strictInt,
-  strictMap,
-  textFormOf,
-  trimmedTextOr,
-  trimText,
-} from '../core/utils/model_utils';
+import { trimText } from '../core/utils/model_utils';
 
 /**
  * The registration flow the service offers: the bonus, the gender and orientation choices, the
- * preference sections, and per gender or orientation the options of a section it may see.
+ * preference sections, and per gender or orientation the options of a section it may see. Its
+ * reader is in register_flow_config_reader.ts, loaded with the request that fetches it.
  */
 
 /** Section key → the options allowed in it. */
@@ -22,18 +14,12 @@ export type LabelVisibility = ReadonlyMap<string, SectionVisibility>;
 export const homeCategoriesSectionKey = 'home_categories';
 export const communityCategoriesSectionKey = 'community_categories';
 
-function distinctNonEmpty(values: Iterable<string>): string[] {
+export function distinctNonEmpty(values: Iterable<string>): string[] {
   const seen = new Set<string>();
   for (const value of values) {
     if (value !== '') seen.add(value);
   }
   return [...seen];
-}
-
-// A null member is a gap in the service's list, not an option called "null".
-function decodeStringList(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return distinctNonEmpty(value.map((element) => (element === null ? '' : trimText(textFormOf(element)))));
 }
 
 const genderLabelAliases: ReadonlyMap<string, string> = new Map([
@@ -43,60 +29,14 @@ const genderLabelAliases: ReadonlyMap<string, string> = new Map([
   ['其他', '非人类'],
 ]);
 
-function normalizeGenderLabel(label: string): string {
+export function normalizeGenderLabel(label: string): string {
   const trimmed = trimText(label);
   return genderLabelAliases.get(trimmed) ?? trimmed;
 }
 
-function normalizeOrientationLabel(label: string): string {
+export function normalizeOrientationLabel(label: string): string {
   const trimmed = trimText(label);
   return trimmed === '其他' ? '非人类' : trimmed;
-}
-
-function decodeGenderOptions(value: unknown): string[] {
-  return distinctNonEmpty(decodeStringList(value).map(normalizeGenderLabel));
-}
-
-function decodeOrientationOptions(value: unknown): string[] {
-  return distinctNonEmpty(decodeStringList(value).map(normalizeOrientationLabel));
-}
-
-function decodeVisibility(value: unknown): Map<string, Map<string, string[]>> {
-  const result = new Map<string, Map<string, string[]>>();
-  if (!isJsonMap(value)) return result;
-  for (const [rawLabel, rawSections] of Object.entries(value)) {
-    const label = trimText(rawLabel);
-    if (label === '' || !isJsonMap(rawSections)) continue;
-    const sections = new Map<string, string[]>();
-    for (const [rawSectionKey, options] of Object.entries(rawSections)) {
-      const sectionKey = trimText(rawSectionKey);
-      if (sectionKey === '') continue;
-      sections.set(sectionKey, decodeStringList(options));
-    }
-    result.set(label, sections);
-  }
-  return result;
-}
-
-// Labels that mean the same after normalisation share one rule set: the union of their options.
-function mergeByLabel(
-  visibility: Map<string, Map<string, string[]>>,
-  normalize: (label: string) => string,
-): Map<string, Map<string, string[]>> {
-  const merged = new Map<string, Map<string, string[]>>();
-  for (const [rawLabel, sections] of visibility) {
-    const label = normalize(rawLabel);
-    if (label === '') continue;
-    const target = merged.get(label);
-    if (target === undefined) {
-      merged.set(label, new Map(sections));
-      continue;
-    }
-    for (const [sectionKey, options] of sections) {
-      target.set(sectionKey, distinctNonEmpty([...(target.get(sectionKey) ?? []), ...options]));
-    }
-  }
-  return merged;
 }
 
 export class RegisterPreferenceSection {
@@ -109,16 +49,6 @@ export class RegisterPreferenceSection {
     options: readonly string[] = [],
   ) {
     this.options = Object.freeze([...options]);
-  }
-
-  static fromJson(json: unknown): RegisterPreferenceSection {
-    const map = requireJsonMap(json, 'RegisterPreferenceSection');
-    return new RegisterPreferenceSection(
-      trimmedTextOr(map, 'key', ''),
-      trimmedTextOr(map, 'title', ''),
-      trimmedTextOr(map, 'description', ''),
-      decodeStringList(map['options']),
-    );
   }
 }
 
@@ -168,26 +98,6 @@ export class RegisterFlowConfig implements RegisterFlowConfigFields {
     genderVisibility: new Map(),
     orientationVisibility: new Map(),
   });
-
-  static fromJson(json: unknown): RegisterFlowConfig {
-    const map = requireJsonMap(json, 'RegisterFlowConfig');
-    const sections = listOfObjects(map, 'sections').map((element) =>
-      RegisterPreferenceSection.fromJson(element),
-    );
-    const visibility = strictMap(map['visibility'], 'visibility');
-    return new RegisterFlowConfig({
-      registrationBonusPoints:
-        strictInt(map['registration_bonus_points'], 'registration_bonus_points') ?? 100,
-      genderOptions: decodeGenderOptions(map['gender_options']),
-      orientationOptions: decodeOrientationOptions(map['orientation_options']),
-      sections,
-      genderVisibility: mergeByLabel(decodeVisibility(visibility?.['gender']), normalizeGenderLabel),
-      orientationVisibility: mergeByLabel(
-        decodeVisibility(visibility?.['orientation']),
-        normalizeOrientationLabel,
-      ),
-    });
-  }
 
   sectionByKey(key: string): RegisterPreferenceSection | undefined {
     return this.sections.find((section) => section.key === key);

@@ -8,6 +8,7 @@ import type { JsonMap } from '../core/utils/model_utils';
 import { AiMetaCatalog } from '../models/ai_meta_catalog';
 import { PromptPreset } from '../models/prompt_preset';
 import { RegisterFlowConfig } from '../models/register_flow_config';
+import { readRegisterFlowConfig } from '../models/register_flow_config_reader';
 import type { AppRepository } from './app_repository';
 import {
   jsonMapsOf,
@@ -33,7 +34,7 @@ export const appRepositoryMetaCatalogueOperations: AppRepositoryMetaCatalogue & 
     const path = '/meta/register-flow';
     return withDefault(
       () => RegisterFlowConfig.defaults,
-      async () => RegisterFlowConfig.fromJson(strictDataMap(await this._getJson(path), path)),
+      async () => readRegisterFlowConfig(strictDataMap(await this._getJson(path), path)),
     );
   },
 

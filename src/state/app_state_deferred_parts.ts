@@ -24,6 +24,8 @@ import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
 import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
 import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
 import type { AppStateUpdateChecksRun } from './app_state_update_checks_run';
 import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
@@ -501,6 +503,22 @@ const dailySignInPart: DeferredOperations<AppStateDailySignInClaims, AppStateDai
   },
 };
 
+const profileDataLoadsPart: DeferredOperations<AppStateProfileDataLoads, AppStateLifecycleProfileDataFields> =
+  {
+    module: deferredModule(
+      async () => (await import('./app_state_profile_data_loads')).appStateProfileDataLoadsOperations,
+    ),
+    waiting: {
+      saveProfile: true,
+      loadProfileInsights: { errorField: 'profileInsightsError' },
+      fetchCharacter: true,
+    },
+    immediate: {
+      _applyProfileInsightsSummary: 'internal',
+      _mergeCharacterWithCachedComments: 'internal',
+    },
+  };
+
 const notificationsRefreshPart: DeferredOperations<AppStateNotificationsRefresh> = {
   module: deferredModule(
     async () => (await import('./app_state_notifications_refresh')).appStateNotificationsRefreshOperations,
@@ -552,7 +570,12 @@ const recommendationsMorePart: DeferredOperations<
  * soon as such a start begins, so they run about when they would with the start-up code, while
  * the first screen neither waits for their bytes nor a sign-in or lock start fetches them.
  */
-const signedInStartParts = [dailySignInPart, notificationsRefreshPart, recommendationsMorePart] as const;
+const signedInStartParts = [
+  dailySignInPart,
+  notificationsRefreshPart,
+  recommendationsMorePart,
+  profileDataLoadsPart,
+] as const;
 
 const chatPageParts = [
   chatContextPart,

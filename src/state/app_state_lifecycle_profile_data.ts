@@ -1,9 +1,9 @@
 /**
- * The account's profile and the service's catalogues: saving and editing the profile, the
- * insights, the service and registration configuration, the AI models, the prompt presets, the
- * daily sign-in loader and single characters opened by detail pages.
+ * The account's profile and the service's catalogues: editing the profile, the service and
+ * registration configuration, the AI models, the prompt presets and the daily sign-in loader.
+ * Saving the profile, the insights and single characters opened by detail pages load on first use
+ * (app_state_profile_data_loads.ts), fetched as a signed-in start begins.
  */
-import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';
 import { AppUser } from '../models/app_user';
@@ -31,6 +31,7 @@ import type { AppStateProfileListsFields } from './app_state_profile_lists';
 import type { AppStateProfileOverview } from './app_state_profile_overview';
 import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { AppStateResets } from './app_state_resets';
+import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -51,8 +52,6 @@ type Self = AppStateFrame &
   AppStateRecentChatsFields &
   AppStateResets;
 
-export const profileInsightsFailureMessage = '资料概览加载失败，请稍后重试';
-
 export interface ProfileEdit {
   readonly age: number | null;
   readonly avatarBase64: string;
@@ -64,27 +63,20 @@ export interface ProfileEdit {
   readonly orientation: string;
 }
 
-export interface AppStateLifecycleProfileData {
-  saveProfile(options?: { includePromotionCode?: boolean }): Promise<void>;
+/** The start-up steps and the loaders the deferred ones (app_state_profile_data_loads.ts) sit beside. */
+export interface AppStateLifecycleProfileDataSteps {
   updateProfile(edit: ProfileEdit): void;
   updatePromotionCode(code: string): void;
-  loadProfileInsights(options?: { force?: boolean }): Promise<void>;
-  _applyProfileInsightsSummary(insights: ProfileInsights): void;
   refreshSystemMetaConfig(): Promise<void>;
   refreshRegisterFlowConfig(): Promise<void>;
   refreshAiMeta(): Promise<void>;
   loadPromptPresets(): Promise<void>;
   loadDailySignIn(options?: { force?: boolean }): Promise<void>;
   cacheDailySignInContractCharacter(character: Character): Promise<void>;
-  /** None when the service does not know the character. */
-  fetchCharacter(
-    characterId: number,
-    options?: { includeComments?: boolean },
-  ): Promise<Character | undefined>;
-  _mergeCharacterWithCachedComments(character: Character): Character;
 }
 
-const unknownCharacterTexts = ['Character not found', '角色不存在'];
+/** Every operation of the part, those loading on first use among them. */
+export type AppStateLifecycleProfileData = AppStateLifecycleProfileDataSteps & AppStateProfileDataLoads;
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateLifecycleProfileDataFields {
@@ -120,24 +112,7 @@ export class AppStateLifecycleProfileDataFields {
   profileInsightsTask: Promise<void> | undefined = undefined;
 }
 
-export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileData & ThisType<Self> = {
-  async saveProfile(options = {}) {
-    const profile = this.profileSummary;
-    if (profile === undefined) return;
-    this.profileSummary = await this.repository.saveProfile(profile, options.includePromotionCode ?? false);
-    try {
-      this._applySessionContext(await this.repository.fetchSession());
-    } catch {
-      // The saved profile is shown either way; the next session read brings the rest.
-    }
-    this._syncCurrentUserFromProfile();
-    this.resetCommunityState();
-    this.resetHomeRecommendationState();
-    this.profileRevision += 1;
-    await this.refreshHomeSnapshot({ notify: false }).catch(() => undefined);
-    this.notifyListeners();
-  },
-
+export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileDataSteps & ThisType<Self> = {
   updateProfile(edit) {
     const profile = this.profileSummary;
     if (profile === undefined) return;
@@ -154,50 +129,6 @@ export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileDat
     if (profile === undefined) return;
     this.profileSummary = profile.copyWith({ promotionCode: code });
     this.notifyListeners();
-  },
-
-  async loadProfileInsights(options = {}) {
-    const force = options.force ?? false;
-    if (this.profileInsightsTask !== undefined) {
-      await this.profileInsightsTask;
-      if (!force) return;
-    }
-    if (!force && this.profileInsights !== undefined) return;
-    this.profileInsightsLoading = true;
-    this.profileInsightsError = undefined;
-    this.notifyListeners();
-    const task = (async () => {
-      try {
-        const fetched = await this.repository.fetchProfileInsights();
-        const insights = fetched.copyWith({
-          rechargeOrders: this.rechargeOrders.length > 0 ? this.rechargeOrders : fetched.rechargeOrders,
-          promotionRecords:
-            this.promotionRecords.length > 0 ? this.promotionRecords : fetched.promotionRecords,
-          pointTransactions: this.pointTransactions,
-        });
-        this.profileInsights = insights;
-        if (this.rechargeOrders.length === 0 && fetched.rechargeOrders.length > 0) {
-          this.rechargeOrders = fetched.rechargeOrders;
-        }
-        if (this.promotionRecords.length === 0 && fetched.promotionRecords.length > 0) {
-          this.promotionRecords = fetched.promotionRecords;
-        }
-        this._applyProfileInsightsSummary(insights);
-      } catch (error) {
-        this.profileInsightsError = normalizeAppErrorMessage(error, profileInsightsFailureMessage);
-      }
-    })();
-    this.profileInsightsTask = task;
-    await task;
-    this.profileInsightsLoading = false;
-    if (this.profileInsightsTask === task) this.profileInsightsTask = undefined;
-    this.notifyListeners();
-  },
-
-  _applyProfileInsightsSummary(insights) {
-    this.profileSummary = this._mergeProfileWithLocalSignInState(insights.summary);
-    this._syncCurrentUserFromProfile();
-    this.profileRevision += 1;
   },
 
   async refreshSystemMetaConfig() {
@@ -304,65 +235,5 @@ export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileDat
     this.dailySignInFetchedAt = DateTime.now();
     this.notifyListeners();
     await this.repository.saveCachedDailySignIn(updated);
-  },
-
-  async fetchCharacter(characterId, options = {}) {
-    const includeComments = options.includeComments ?? true;
-    let fetched: Character;
-    try {
-      fetched = await this.repository.fetchCharacter(characterId, { includeComments });
-    } catch (error) {
-      const text = String(error);
-      if (unknownCharacterTexts.some((part) => text.includes(part))) return undefined;
-      throw error;
-    }
-    const character = includeComments ? fetched : this._mergeCharacterWithCachedComments(fetched);
-    this.knownCharacters = this._upsertCharacterInList(this.knownCharacters, character);
-    const user = this.currentUser;
-    if (user !== undefined && character.creatorUserId === user.id) {
-      this.myCharacters = this._sanitizeMyCharacters(
-        this._upsertCharacterInList(this.myCharacters, character),
-      );
-    }
-    const conversationIds = new Set<number>();
-    for (const row of this.homeSnapshot?.recentChats ?? []) {
-      if (row.character.id === character.id) conversationIds.add(row.conversationId);
-    }
-    for (const [conversationId, settings] of this.conversationSettingsByConversation) {
-      if (settings.characterId === character.id) conversationIds.add(conversationId);
-    }
-    if (conversationIds.size === 0) conversationIds.add(character.id);
-    for (const conversationId of conversationIds) {
-      const settings = this.conversationSettingsByConversation.get(conversationId);
-      if (settings === undefined || !settings.useDefaultModelParameters) continue;
-      this.conversationSettingsByConversation.set(
-        conversationId,
-        settings.refreshedWithCharacterDefaults(character),
-      );
-    }
-    this.notifyListeners();
-    return character;
-  },
-
-  _mergeCharacterWithCachedComments(character) {
-    const lists: ReadonlyArray<readonly Character[]> = [
-      this.knownCharacters,
-      this.communityCharacters,
-      this.myCharacters,
-      this.likedCharacters,
-      this.collectedCharacters,
-      this.followedCharacters,
-      (this.homeSnapshot?.recentChats ?? []).map((row) => row.character),
-    ];
-    let found: Character | undefined;
-    for (const list of lists) {
-      found = list.find((entry) => entry.id === character.id);
-      if (found !== undefined) break;
-    }
-    if (found === undefined || found.comments.length === 0) return character;
-    return character.copyWith({
-      comments: found.comments,
-      commentCount: character.commentCount >= 1 ? character.commentCount : found.commentCount,
-    });
   },
 };

@@ -10,7 +10,8 @@ import { MemoryNavigationHistory } from '../../platform/navigation_history';
 import { NavigatorHost } from '../../platform/navigator';
 import { FakeWebDocumentViewPlatform, setWebDocumentViewPlatform } from '../../platform/web_document_view';
 import { ApiException } from '../../services/api_exception';
-import { RegisterFlowConfig } from '../../models/register_flow_config';
+import type { RegisterFlowConfig } from '../../models/register_flow_config';
+import { readRegisterFlowConfig } from '../../models/register_flow_config_reader';
 import { builtInGenderOptions } from './auth_rules';
 import { AuthScreen, AuthScreenView } from './auth_screen';
 import { FakeAuthScreenState, authScreenFixture } from './auth_screen_testing_node';
@@ -266,7 +267,7 @@ describe('profile step', () => {
   });
 
   it('offers the service options in its order', async () => {
-    const flow = RegisterFlowConfig.fromJson({ gender_options: ['女生', '男生'], orientation_options: [] });
+    const flow = readRegisterFlowConfig({ gender_options: ['女生', '男生'], orientation_options: [] });
     await profileStep(flow);
     const group = screen.getByRole('group', { name: '我是：' });
     expect(
