@@ -95,10 +95,11 @@ const deferred = [
   'src/services/local_storage_guest_adoption.ts',
   // What a reply's events leave in the state.
   'src/state/reply_event_effects.ts',
-  // What the shell's first frame does not draw: the search's overlay, and the create panel of an
-  // account without cards.
+  // What the shell's first frame does not draw: the search's overlay, the create panel of an
+  // account without cards, and the decoder of an image background (decoding on the first frame).
   'src/screens/home/search/home_search_overlay.tsx',
   'src/screens/home/home_create_panel.tsx',
+  'src/widgets/cached_base64_image.tsx',
 ];
 
 const startUp = startUpModules;

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -102,6 +102,26 @@ describe('LocalBackgroundLayer', () => {
         <span data-testid="child" />
       </LocalBackgroundLayer>,
     );
+    expect(screen.getByTestId('child')).toBeInTheDocument();
+  });
+
+  // The image view's code comes with the first image background: until then the default shows in
+  // the box the view draws it in, and then the file's bytes go over it.
+  it('draws the default at once in image mode, and the image over it once the view is here', async () => {
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const { container } = render(
+      <LocalBackgroundLayer
+        settings={new LocalBackgroundSettings({ mode: 'custom_image', imageBase64: png })}
+      >
+        <span data-testid="child" />
+      </LocalBackgroundLayer>,
+    );
+    const box = () => container.querySelector('[data-base64-image]');
+    expect(screen.getByTestId('child')).toBeInTheDocument();
+    expect(box()).toHaveStyle({ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' });
+    await waitFor(() => expect(box()?.getAttribute('data-base64-image')).not.toBe('fallback'));
+    expect(container.querySelector('img')?.getAttribute('src')).toBe(`data:image/png;base64,${png}`);
     expect(screen.getByTestId('child')).toBeInTheDocument();
   });
 
