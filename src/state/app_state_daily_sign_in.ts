@@ -45,6 +45,8 @@ export interface AppStateDailySignInClaims {
   ): DailySignInSnapshot;
   _hydrateDailySignInContractCharacters(snapshot: DailySignInSnapshot): Promise<DailySignInSnapshot>;
   loadPointTransactions(options?: { page?: number }): Promise<void>;
+  /** Puts the character's newer copy into the held snapshot's records and the device's copy. */
+  cacheDailySignInContractCharacter(character: Character): Promise<void>;
 }
 
 /** The daily sign-in's operations: those loading with the signed-in start and the start-up steps. */
@@ -235,5 +237,27 @@ export const appStateDailySignInOperations: AppStateDailySignInClaims & ThisType
     this.pointTransactionsLoading = false;
     if (this.pointTransactionsTask === task) this.pointTransactionsTask = undefined;
     this.notifyListeners();
+  },
+
+  async cacheDailySignInContractCharacter(character) {
+    const held = this.dailySignInSnapshot;
+    if (held === undefined || character.id <= 0) return;
+    const snapshot = held.pruneExpiredContractRecords(held.currentBusinessDate);
+    let matched = false;
+    const records = snapshot.records.map((record) => {
+      if (record.contractCharacterId !== character.id) return record;
+      matched = true;
+      return record.copyWith({ contractCharacter: character });
+    });
+    const recommended = snapshot.recommendedContractCharacterId === character.id;
+    if (!matched && !recommended) return;
+    const updated = snapshot.copyWith({
+      records,
+      ...(recommended ? { recommendedContractCharacter: character } : {}),
+    });
+    this.dailySignInSnapshot = updated;
+    this.dailySignInFetchedAt = DateTime.now();
+    this.notifyListeners();
+    await this.repository.saveCachedDailySignIn(updated);
   },
 };

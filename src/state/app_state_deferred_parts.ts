@@ -497,6 +497,7 @@ const dailySignInPart: DeferredOperations<AppStateDailySignInClaims, AppStateDai
     _applyDailySignInSnapshot: true,
     _hydrateDailySignInContractCharacters: true,
     loadPointTransactions: { errorField: 'pointTransactionsError' },
+    cacheDailySignInContractCharacter: true,
   },
   immediate: {
     _mergeDailySignInSnapshot: 'internal',

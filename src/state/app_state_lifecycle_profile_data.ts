@@ -72,7 +72,6 @@ export interface AppStateLifecycleProfileDataSteps {
   refreshAiMeta(): Promise<void>;
   loadPromptPresets(): Promise<void>;
   loadDailySignIn(options?: { force?: boolean }): Promise<void>;
-  cacheDailySignInContractCharacter(character: Character): Promise<void>;
 }
 
 /** Every operation of the part, those loading on first use among them. */
@@ -213,27 +212,5 @@ export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileDat
     await task;
     if (this.dailySignInTask === task) this.dailySignInTask = undefined;
     this.notifyListeners();
-  },
-
-  async cacheDailySignInContractCharacter(character) {
-    const held = this.dailySignInSnapshot;
-    if (held === undefined || character.id <= 0) return;
-    const snapshot = held.pruneExpiredContractRecords(held.currentBusinessDate);
-    let matched = false;
-    const records = snapshot.records.map((record) => {
-      if (record.contractCharacterId !== character.id) return record;
-      matched = true;
-      return record.copyWith({ contractCharacter: character });
-    });
-    const recommended = snapshot.recommendedContractCharacterId === character.id;
-    if (!matched && !recommended) return;
-    const updated = snapshot.copyWith({
-      records,
-      ...(recommended ? { recommendedContractCharacter: character } : {}),
-    });
-    this.dailySignInSnapshot = updated;
-    this.dailySignInFetchedAt = DateTime.now();
-    this.notifyListeners();
-    await this.repository.saveCachedDailySignIn(updated);
   },
 };
