@@ -93,6 +93,8 @@ const deferred = [
   'src/state/app_state_update_checks_run.ts',
   // What only an account's first sign-in on this device runs.
   'src/services/local_storage_guest_adoption.ts',
+  // What the settings page and the account switcher empty the store with.
+  'src/services/local_storage_cache_clearing.ts',
   // What a reply's events leave in the state.
   'src/state/reply_event_effects.ts',
   // What the shell's first frame does not draw: the search's overlay, the create panel of an

@@ -1,9 +1,10 @@
 /**
  * The small values of the store: device-only settings, notification and announcement marks, the
  * home search history, followed authors, the contract-character order, the daily sign-in snapshot,
- * the pending creator point exchange, the installation id, and the clearing of the app's cache.
- * A value that cannot be read gives the default, an empty list or none, and is never rewritten by
- * the read.
+ * the pending creator point exchange, the installation id, and the clearing of the app's cache
+ * and of an account's data (whose code, local_storage_cache_clearing.ts, loads when asked for). A
+ * value that cannot be read gives the default, an empty list or none, and is never rewritten by the
+ * read.
  */
 import { DateTime } from '../core/utils/date_time';
 import {
@@ -95,9 +96,6 @@ export interface LocalStorageSimpleValues {
   _readPositiveIdList(key: string): number[];
   _savePositiveIdList(key: string, ids: readonly number[]): Promise<void>;
 }
-
-/** Any account's record of a points exchange still waiting for the service's word. */
-const pendingPointExchangeKey = /^account_[0-9]+_pending_creator_point_exchange$/;
 
 /** Distinct ids above 0, first occurrence kept, in order. */
 function distinctPositive(ids: Iterable<number>): number[] {
@@ -363,37 +361,16 @@ export const localStorageSimpleValueOperations: LocalStorageSimpleValues & ThisT
   },
 
   async clearApplicationCache() {
+    // The account whose settings are spared is the one current when the clearing was asked for.
     const prefix = this._accountPrefix;
-    const spared = new Set<string>([
-      globalKeys.authToken,
-      globalKeys.secureCredentialRemovalPending,
-      globalKeys.authApiBaseUrl,
-      globalKeys.installationId,
-      globalKeys.localPrivacySettings,
-      globalKeys.privacyPinLockout,
-      accountKeys.localBackgroundSettings(prefix),
-      accountKeys.localDisplaySettings(prefix),
-      accountKeys.apiConnectionSettings(prefix),
-      accountKeys.preferredFontKey(prefix),
-    ]);
-    const keys = await this._collectKeysWithConversationFiles();
-    this._decodedMessagesByKey.clear();
-    for (const key of keys) {
-      // A points exchange the service may have taken is settled from its record at a later start.
-      if (spared.has(key) || pendingPointExchangeKey.test(key)) continue;
-      await this._forgetAndRemoveKey(key);
-    }
+    const { clearApplicationCacheOf } = await import('./local_storage_cache_clearing');
+    await clearApplicationCacheOf(this, prefix);
   },
 
   async removeAccountData(userId) {
     if (!Number.isSafeInteger(userId) || userId <= 0) return;
-    // The trailing "_" keeps account 1 from matching account 12.
-    const prefix = `${userKeys.accountPrefix(userId)}_`;
-    const keys = await this._collectKeysWithConversationFiles();
-    this._decodedMessagesByKey.clear();
-    for (const key of keys) {
-      if (key.startsWith(prefix)) await this._forgetAndRemoveKey(key);
-    }
+    const { removeAccountDataOf } = await import('./local_storage_cache_clearing');
+    await removeAccountDataOf(this, userId);
   },
 
   async _forgetAndRemoveKey(key) {
