@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  AppNotification,
-  AppNotificationAction,
-  isCharacterStatusNotification,
-  isInteractionNotification,
-} from './app_notification';
+import { AppNotification, AppNotificationAction } from './app_notification';
+import { isCharacterStatusNotification, isInteractionNotification } from './app_notification_kinds';
 import { DateTime } from '../core/utils/date_time';
 import { FakeClock, resetClock, setClockForTesting } from '../platform/clock';
 

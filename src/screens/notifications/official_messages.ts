@@ -5,7 +5,10 @@
  */
 import { formatRelativeTimeLabel } from '../../core/utils/relative_time';
 import { AppAnnouncement } from '../../models/app_announcement';
-import { isCharacterStatusNotification, isInteractionNotification } from '../../models/app_notification';
+import {
+  isCharacterStatusNotification,
+  isInteractionNotification,
+} from '../../models/app_notification_kinds';
 import type { AppNotification } from '../../models/app_notification';
 import { withoutBidiControls } from '../../core/utils/bidi_text';
 
