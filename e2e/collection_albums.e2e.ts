@@ -34,7 +34,16 @@ async function openSeededAlbums(
   await service.action('collection_albums', { user_id: 1, ...seed });
   await signInDemo(page);
   await openLikesCentre(page);
-  return serviceAlbums(service);
+  const albums = await serviceAlbums(service);
+  // Until the albums are in, the default album holds every collected card: a test that picks a
+  // card of it must wait for the cards the albums take away.
+  for (const album of albums) {
+    await expect(frame(page, album.id).getByText(`${album.ids.length} 张`)).toBeVisible();
+  }
+  await expect(
+    frame(page, 'default').getByText(`${seed.collected - albums.flatMap((album) => album.ids).length} 张`),
+  ).toBeVisible();
+  return albums;
 }
 
 const sixCardsOneAlbum = { collected: 6, albums: [{ name: '治愈系', size: 2 }] };
