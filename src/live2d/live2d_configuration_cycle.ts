@@ -14,7 +14,7 @@ import { CharacterLive2dSummary } from '../models/live2d_binding';
 import type { Live2dManifest } from '../models/live2d_manifest';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import { randomIntBelow } from '../platform/secure_random';
-import { isLive2dClientPlatformSupported } from '../services/client_identity';
+import { isLive2dClientPlatformSupported } from '../services/live2d_client_context';
 import type { Live2dDeviceCapability } from './live2d_policy';
 import {
   Live2dConfigurationLoadGate,

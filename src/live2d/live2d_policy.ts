@@ -8,7 +8,7 @@ import type { Live2dManifest } from '../models/live2d_manifest';
 import type { CharacterLive2dSummary } from '../models/live2d_binding';
 import { Live2dFallbackMode } from '../models/live2d_placement';
 import type { DeviceContext } from '../platform/device_context';
-import { isLive2dClientPlatformSupported } from '../services/client_identity';
+import { isLive2dClientPlatformSupported } from '../services/live2d_client_context';
 import { trimText } from '../core/utils/model_utils';
 
 export type Live2dDeviceUnsupportedReason = '' | 'reduced_motion' | 'insufficient_processors';

@@ -16,7 +16,7 @@ import type { JsonMap } from '../core/utils/model_utils';
 import { apiQuery } from '../services/api_client';
 import type { ApiClient } from '../services/api_client';
 import type { ChatReplyStreamer } from '../services/chat_reply_streamer';
-import type { Live2dClientContext } from '../services/client_identity';
+import type { Live2dClientContext } from '../services/live2d_client_context';
 import type { LocalStorageService } from '../services/local_storage_service';
 import { _hasCurrentUser } from '../services/local_storage_session';
 import { appRepositoryAuthOperations } from './app_repository_auth';

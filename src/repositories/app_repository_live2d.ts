@@ -14,7 +14,7 @@ import { CharacterLive2dSummary } from '../models/live2d_binding';
 import { Live2dManifest } from '../models/live2d_manifest';
 import { apiPath } from '../services/api_client';
 import { generateSensitiveRequestFingerprint, sha256Hex } from '../services/api_request_deduplicator';
-import { Live2dClientContext, isLive2dClientPlatformSupported } from '../services/client_identity';
+import { Live2dClientContext, isLive2dClientPlatformSupported } from '../services/live2d_client_context';
 import type { AppRepository, Live2dHttpPayloadCacheEntry } from './app_repository';
 
 /** At most this many documents stay in the Live2D payload cache; the oldest stored goes first. */

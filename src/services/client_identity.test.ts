@@ -5,7 +5,8 @@ import { setPackageInfoForTesting } from '../platform/package_info';
 import type { PackageInfo } from '../platform/package_info';
 import { ApiClient } from './api_client';
 import { resetProcessWideActiveBaseUrlForTesting } from './api_routes';
-import { isLive2dClientPlatformSupported, Live2dClientContext, resolveMediaUrl } from './client_identity';
+import { resolveMediaUrl } from './client_identity';
+import { isLive2dClientPlatformSupported, Live2dClientContext } from './live2d_client_context';
 import { rawPath, startApiTestService } from './api_test_service_node';
 import type { ApiTestService } from './api_test_service_node';
 

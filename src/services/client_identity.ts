@@ -1,64 +1,13 @@
 /**
- * Two small services beside the API client: the client's identity for the Live2D requests
- * (platform, app version, installation id, sent as headers with the conditional GETs) and
- * `resolveMediaUrl`, which turns a media reference of the service into an absolute address.
+ * `resolveMediaUrl`, which turns a media reference of the service into an absolute address. It
+ * draws every card's cover, on the first screen too; the client's identity for the Live2D requests
+ * is beside it, in live2d_client_context.ts.
  */
 import { trimText } from '../core/utils/model_utils';
 import { UriReference } from '../core/utils/uri_reference';
 import { appBaseUri } from '../platform/app_location';
-import { packageInfo } from '../platform/package_info';
 import { deployment } from '../core/config/deployment';
 import { configuredOrigin } from './api_routes';
-
-/**
- * The platform name the service knows this client by. The avatar stage is a web page inside the
- * app on every platform, so the service's Android payloads are the ones this build plays.
- */
-export const live2dClientPlatform = 'android';
-
-const supportedLive2dPlatforms = new Set(['web', 'android', 'windows']);
-
-export function isLive2dClientPlatformSupported(): boolean {
-  return supportedLive2dPlatforms.has(trimText(live2dClientPlatform).toLowerCase());
-}
-
-export class Live2dClientContext {
-  constructor(
-    readonly platform: string,
-    readonly appVersion: string,
-    readonly installationId: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  /**
-   * The context of this installation. A failing installation-id reader fails the call; a package
-   * version that cannot be read is sent empty.
-   */
-  static async resolve(readInstallationId: () => Promise<string> | string): Promise<Live2dClientContext> {
-    const installationId = trimText(await readInstallationId());
-    let appVersion = '';
-    try {
-      appVersion = trimText(packageInfo().version);
-    } catch {
-      appVersion = '';
-    }
-    return new Live2dClientContext(live2dClientPlatform, appVersion, installationId);
-  }
-
-  static get currentPlatformSupported(): boolean {
-    return isLive2dClientPlatformSupported();
-  }
-
-  /** The three headers in order; empty values stay here and are dropped by the conditional GET. */
-  requestHeaders(): Record<string, string> {
-    return {
-      'X-Client-Platform': this.platform,
-      'X-App-Version': this.appVersion,
-      'X-Installation-ID': this.installationId,
-    };
-  }
-}
 
 /**
  * A media reference of the service as an absolute address, or "" when there is none to show.
