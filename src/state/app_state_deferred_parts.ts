@@ -42,6 +42,7 @@ import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_s
 import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
 import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits';
+import type { AppStateChatSettingsLoads } from './app_state_chat_settings_loads';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
 import type { AppStateChatResume } from './app_state_chat_resume';
 import type { AppStateChatContext } from './app_state_chat_context';
@@ -57,6 +58,7 @@ import type { AppStateChatReadSync } from './app_state_chat_read_sync';
 import type { AppStateChat, AppStateChatUnsent } from './app_state_chat';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import { _conversationHistorySyncedNow } from './app_state_cloud_sync_backlog';
+import type { AppStateConversationRecovery } from './app_state_conversation_recovery';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
 import { _nextChatSubmissionId, clearSuggestions } from './app_state_chat_fields';
 import {
@@ -350,6 +352,21 @@ const conversationAdminPart: DeferredOperations<AppStateChatConversationAdmin> =
   },
 };
 
+/** Loading and changing a conversation's settings: the chat page and its settings page do. */
+const chatSettingsLoadsPart: DeferredOperations<AppStateChatSettingsLoads> = {
+  module: deferredModule(
+    withChatCore(
+      async () => (await import('./app_state_chat_settings_loads')).appStateChatSettingsLoadsOperations,
+    ),
+  ),
+  waiting: {
+    ensureConversationSettingsLoaded: true,
+    updateConversationSettings: true,
+    updateLocalConversationDisplaySettings: true,
+  },
+  immediate: {},
+};
+
 const chatSettingsEditsPart: DeferredOperations<AppStateChatSettingsEdits> = {
   module: deferredModule(
     withChatCore(
@@ -458,9 +475,27 @@ const chatSendPart: DeferredOperations<AppStateChat & AppStateChatUnsent> = {
   },
 };
 
+/** Putting a conversation back together after a failed push: only the push runs it, and loads it. */
+const conversationRecoveryPart: DeferredOperations<AppStateConversationRecovery> = {
+  module: deferredModule(
+    async () => (await import('./app_state_conversation_recovery')).appStateConversationRecoveryOperations,
+  ),
+  waiting: {
+    _restoreVisibleLocalConversationsToHomeSnapshot: true,
+    _recoverFromStaleConversationSnapshot: true,
+  },
+  immediate: {},
+};
+
 const cloudSyncPushPart: DeferredOperations<AppStateCloudSyncPush> = {
   module: deferredModule(
-    withChatCore(async () => (await import('./app_state_cloud_sync_push')).appStateCloudSyncPushOperations),
+    withChatCore(async () => {
+      const [{ appStateCloudSyncPushOperations }] = await Promise.all([
+        import('./app_state_cloud_sync_push'),
+        conversationRecoveryPart.module.load(),
+      ]);
+      return appStateCloudSyncPushOperations;
+    }),
   ),
   waiting: {
     retryConversationCloudSync: true,
@@ -584,12 +619,14 @@ const chatPageParts = [
   chatReadSyncPart,
   chatSendPart,
   cloudSyncPushPart,
+  conversationRecoveryPart,
   conversationReplacePart,
   replyDriverPart,
   afterReplyPart,
   replyActionsPart,
   chatSuggestionsPart,
   conversationAdminPart,
+  chatSettingsLoadsPart,
   chatSettingsEditsPart,
   conversationLockPart,
   chatResumePart,
