@@ -43,6 +43,8 @@ const deferred = [
   'src/screens/profile/profile_screen.tsx',
   'src/widgets/startup_announcement_overlay.tsx',
   'src/platform/navigator_modal_layers.tsx',
+  // A downloadable font's loading, which waits for the first such font.
+  'src/core/theme/app_font_loading.ts',
   'src/core/utils/app_snackbar_bar.tsx',
   // The repository's areas the first screen never calls.
   'src/repositories/app_repository_characters.ts',

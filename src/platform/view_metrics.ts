@@ -5,7 +5,13 @@
  * In the browser the keyboard comes from the VirtualKeyboard API where it exists (asked to overlay
  * the page, so the layout never shrinks under it, as on the phone), else from how far the visual
  * viewport's bottom sits above the layout viewport's. The safe-area padding is read from the CSS
- * `env(safe-area-inset-*)` values through a probe element.
+ * `env(safe-area-inset-*)` values through a probe element that is never laid out, so reading it
+ * costs a style update and no layout.
+ *
+ * The first metrics are taken while the first screen renders, over a document that is about to
+ * change, and nothing in that screen's first frame reads the view's height. So the first height is
+ * read when something first asks for it: reading it lays the page out, and a layout of the outgoing
+ * document would be thrown away at the next frame.
  */
 import { replaceableService } from './replaceable_service';
 
@@ -76,13 +82,13 @@ export class BrowserViewMetrics implements ViewMetricsSource {
     this.probe = document.createElement('div');
     this.probe.setAttribute('aria-hidden', 'true');
     this.probe.style.cssText =
-      'position:fixed;visibility:hidden;pointer-events:none;top:0;left:0;width:0;height:0;' +
+      'display:none;' +
       'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px);';
     document.documentElement.appendChild(this.probe);
     window.visualViewport?.addEventListener('resize', () => this.refresh());
     window.visualViewport?.addEventListener('scroll', () => this.refresh());
     window.addEventListener('resize', () => this.refresh());
-    this.metrics = this.measure();
+    this.metrics = this.measure(false);
   }
 
   current(): ViewMetrics {
@@ -94,37 +100,71 @@ export class BrowserViewMetrics implements ViewMetricsSource {
   }
 
   private refresh(): void {
-    const next = this.measure();
+    const next = this.measure(true);
     if (sameMetrics(next, this.metrics)) return;
     this.metrics = next;
     this.listeners.emit();
   }
 
-  private measure(): ViewMetrics {
-    const viewHeight = window.innerHeight;
+  /**
+   * With `now` false (the first metrics), the view's height and padding are read on their first
+   * use (see the top); a refresh reads them at once, to compare.
+   */
+  private measure(now: boolean): ViewMetrics {
     let keyboard = 0;
+    let heightRead: number | undefined;
     if (this.keyboard !== undefined) {
       keyboard = this.keyboard.boundingRect.height;
     } else if (window.visualViewport !== null && window.visualViewport !== undefined) {
       const visual = window.visualViewport;
-      keyboard = viewHeight - (visual.height + visual.offsetTop);
+      heightRead = window.innerHeight;
+      keyboard = heightRead - (visual.height + visual.offsetTop);
     }
-    const style = getComputedStyle(this.probe);
-    const px = (value: string) => {
-      const parsed = Number.parseFloat(value);
-      return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
-    };
-    return {
-      keyboardInsets: { ...noInsets, bottom: Math.max(0, Math.round(keyboard)) },
-      viewPadding: {
+    const height = onFirstUse(() => heightRead ?? window.innerHeight);
+    const padding = onFirstUse(() => {
+      const style = getComputedStyle(this.probe);
+      const px = (value: string) => {
+        const parsed = Number.parseFloat(value);
+        return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
+      };
+      return {
         left: px(style.paddingLeft),
         top: px(style.paddingTop),
         right: px(style.paddingRight),
         bottom: px(style.paddingBottom),
+      };
+    });
+    if (now) {
+      height();
+      padding();
+    }
+    return {
+      keyboardInsets: { ...noInsets, bottom: Math.max(0, Math.round(keyboard)) },
+      viewPadding: {
+        get left() {
+          return padding().left;
+        },
+        get top() {
+          return padding().top;
+        },
+        get right() {
+          return padding().right;
+        },
+        get bottom() {
+          return padding().bottom;
+        },
       },
-      viewHeight,
+      get viewHeight() {
+        return height();
+      },
     };
   }
+}
+
+/** `read`'s answer, taken on the first call and kept. */
+function onFirstUse<T>(read: () => T): () => T {
+  let kept: { value: T } | undefined;
+  return () => (kept ??= { value: read() }).value;
 }
 
 /** Metrics set by hand, for tests. */

@@ -1,7 +1,8 @@
 /**
  * The process-wide font registry: the preferred interface font, the families and fallbacks the
  * themes use, and loading a downloadable font (device cache first, else the service) into the
- * platform's font loader. Free of React and MUI so that the application state can drive it.
+ * platform's font loader, whose code comes with the first such font (`app_font_loading.ts`). Free
+ * of React and MUI so that the application state can drive it.
  */
 import {
   appFontOptions,
@@ -13,21 +14,14 @@ import {
   uiFallbackFamilies,
 } from './app_font_options';
 import type { AppFontOption } from './app_font_options';
-import {
-  BrowserFontLoader,
-  browserFontLoadingAvailable,
-  FontRegistrationError,
-} from '../../platform/font_loader';
+import type { FontLoadingHost } from './app_font_loading';
+import { setFontCacheFileSystem } from './font_cache_file_system';
 import type { FontLoader } from '../../platform/font_loader';
 import type { AppFileSystemProvider } from '../../platform/file_system';
+import { deferredModule } from '../../platform/deferred_module';
+import { DeferredCodeLoadError } from '../../platform/deferred_operations';
 import { createFetchHttpClient } from '../../platform/http';
 import type { HttpClient } from '../../platform/http';
-import {
-  deleteCachedFontBytes,
-  readCachedFontBytes,
-  setFontCacheFileSystem,
-  writeCachedFontBytes,
-} from './font_cache_io';
 
 export type { AppFontOption } from './app_font_options';
 export {
@@ -47,39 +41,17 @@ export interface AppFontEnvironment {
 
 export type FontProgressCallback = (fraction: number) => void;
 
-const responseStartTimeoutMilliseconds = 4000;
+/** How downloadable fonts load: fetched with the first font that has a file. */
+const fontLoading = deferredModule(() => import('./app_font_loading'));
 
-/**
- * Thrown for a failed font download. Named like the plain exceptions whose prefix the
- * error-message path strips, so the user sees just the Chinese text.
- */
-export class FontDownloadException extends Error {
-  constructor(
-    message: string,
-    readonly statusCode?: number,
-  ) {
-    super(message);
-    this.name = 'Exception';
-  }
+/** The environment as kept: without a loader of its own, the platform's is used. */
+type FontEnvironment = Omit<AppFontEnvironment, 'fontLoader'> & { fontLoader: FontLoader | undefined };
+
+function defaultEnvironment(): FontEnvironment {
+  return { origin: () => '', openHttpClient: createFetchHttpClient, fontLoader: undefined };
 }
 
-const unavailableFontLoader: FontLoader = {
-  register(family: string): Promise<void> {
-    return Promise.reject(
-      new FontRegistrationError(family, { cause: new Error('No font loader on this platform') }),
-    );
-  },
-};
-
-function defaultEnvironment(): AppFontEnvironment {
-  return {
-    origin: () => '',
-    openHttpClient: createFetchHttpClient,
-    fontLoader: browserFontLoadingAvailable() ? new BrowserFontLoader() : unavailableFontLoader,
-  };
-}
-
-let environment: AppFontEnvironment = defaultEnvironment();
+let environment: FontEnvironment = defaultEnvironment();
 let preferredFontKey = systemFontKey;
 const loadedFontKeys = new Set<string>();
 const pendingCacheWrites = new Set<Promise<void>>();
@@ -89,78 +61,13 @@ export function _remoteFontUri(fileName: string, origin: string = environment.or
   return `${origin}/uploads/fonts/${fileName}`;
 }
 
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-/**
- * A plain GET of the font file on a client of its own. Only the start of the response is timed:
- * large fonts on slow connections may take long, but a server that never answers must not hang
- * the caller. Transport failures arrive as the HTTP layer's transport error.
- */
-export async function _downloadFontBytes(
-  url: string,
-  onProgress: FontProgressCallback | undefined,
-  openHttpClient: () => HttpClient = environment.openHttpClient,
-): Promise<Uint8Array> {
-  const client = openHttpClient();
-  try {
-    const response = await client.send({
-      method: 'GET',
-      url,
-      timeoutMs: responseStartTimeoutMilliseconds,
-      timeoutScope: 'head',
-    });
-    if (!isSuccess(response.status)) {
-      response.cancel();
-      throw new FontDownloadException(`字体下载失败 (${response.status})`, response.status);
-    }
-    const declared = Number.parseInt(response.header('content-length') ?? '', 10);
-    const total = Number.isFinite(declared) && declared > 0 ? declared : 0;
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    for await (const chunk of response.chunks()) {
-      chunks.push(chunk);
-      received += chunk.length;
-      // A compressed response declares fewer bytes than it delivers; never report past the end.
-      if (total > 0) onProgress?.(Math.min(1, received / total));
-    }
-    onProgress?.(1);
-    return concatenate(chunks, received);
-  } finally {
-    client.close();
-  }
-}
-
-function concatenate(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
-}
-
-async function registerCachedFont(option: AppFontOption): Promise<boolean> {
-  const cached = await readCachedFontBytes(option.key);
-  if (cached === null) return false;
-  try {
-    await environment.fontLoader.register(option.family, cached);
-    return true;
-  } catch {
-    // A cache file the loader refuses (cut short, damaged) would otherwise fail every start for
-    // good; drop it so the download below replaces it.
-    await deleteCachedFontBytes(option.key).catch(() => undefined);
-    return false;
-  }
-}
-
-function writeCacheInBackground(key: string, bytes: Uint8Array): void {
-  const write = writeCachedFontBytes(key, bytes).catch(() => undefined);
-  pendingCacheWrites.add(write);
-  void write.finally(() => pendingCacheWrites.delete(write));
-}
+const loadingHost: FontLoadingHost = {
+  remoteUri: (fileName) => _remoteFontUri(fileName),
+  openHttpClient: () => environment.openHttpClient(),
+  fontLoader: () => environment.fontLoader,
+  loaded: (key) => loadedFontKeys.add(key),
+  pendingCacheWrites,
+};
 
 export class AppFont {
   private constructor() {}
@@ -238,15 +145,10 @@ export class AppFont {
       onProgress?.(1);
       return;
     }
-    if (await registerCachedFont(option)) {
-      loadedFontKeys.add(option.key);
-      onProgress?.(1);
-      return;
-    }
-    const bytes = await _downloadFontBytes(_remoteFontUri(option.fileName), onProgress);
-    await environment.fontLoader.register(option.family, bytes);
-    loadedFontKeys.add(option.key);
-    writeCacheInBackground(option.key, bytes);
+    const { loadFontFile } = await fontLoading.load().catch((error: unknown) => {
+      throw new DeferredCodeLoadError(error);
+    });
+    await loadFontFile({ ...option, fileName: option.fileName }, onProgress, loadingHost);
   }
 
   /**

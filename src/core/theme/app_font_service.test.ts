@@ -5,7 +5,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppFont, _downloadFontBytes } from './app_font';
+import { AppFont } from './app_font';
+import { _downloadFontBytes } from './app_font_loading';
 import { startFakeService } from '../../../fake-service/server';
 import type { FakeService } from '../../../fake-service/server';
 import { servedFontBytes } from '../../../fake-service/routes/fonts';

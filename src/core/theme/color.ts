@@ -75,9 +75,17 @@ export function cssColorAt(color: ArgbColor, opacity: number): string {
   return cssColor(withOpacity(color, opacity));
 }
 
+// A theme's text colours are chosen by trying candidates against a few backdrops, a few hundred
+// luminances at every start; each channel's power is worked out once (-1: not yet).
+const linearChannels = new Float64Array(256).fill(-1);
+
 function linearChannel(channel: number): number {
+  const kept = linearChannels[channel]!;
+  if (kept >= 0) return kept;
   const value = channel / 255;
-  return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  const linear = value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  linearChannels[channel] = linear;
+  return linear;
 }
 
 /** WCAG 2 relative luminance of the red, green and blue channels (opacity ignored). */
@@ -89,11 +97,13 @@ export function relativeLuminance(color: ArgbColor): number {
   );
 }
 
+function luminanceRatio(first: number, second: number): number {
+  return (Math.max(first, second) + 0.05) / (Math.min(first, second) + 0.05);
+}
+
 /** WCAG 2 contrast ratio of two colours, 1 to 21; opacity is not taken into account. */
 export function contrastRatio(a: ArgbColor, b: ArgbColor): number {
-  const first = relativeLuminance(a);
-  const second = relativeLuminance(b);
-  return (Math.max(first, second) + 0.05) / (Math.min(first, second) + 0.05);
+  return luminanceRatio(relativeLuminance(a), relativeLuminance(b));
 }
 
 /** `top` drawn with its alpha over an opaque `bottom` (the bottom's own alpha is ignored). */
@@ -110,9 +120,21 @@ export function compositeOver(top: ArgbColor, bottom: ArgbColor): ArgbColor {
 
 /** The smallest contrast of `text` (drawn with its alpha) against any of the opaque backdrops. */
 export function worstContrast(text: ArgbColor, backdrops: readonly ArgbColor[]): number {
+  return worstContrastOver(text, backdrops, backdrops.map(relativeLuminance));
+}
+
+/** `worstContrast` with the backdrops' luminances already known, for a search over candidates. */
+function worstContrastOver(
+  text: ArgbColor,
+  backdrops: readonly ArgbColor[],
+  luminances: readonly number[],
+): number {
+  // Opaque text is drawn as itself over every backdrop.
+  const opaqueText = alphaOf(text) === 0xff ? relativeLuminance(text) : undefined;
   let worst = Infinity;
-  for (const backdrop of backdrops) {
-    worst = Math.min(worst, contrastRatio(compositeOver(text, backdrop), backdrop));
+  for (let index = 0; index < backdrops.length; index += 1) {
+    const drawn = opaqueText ?? relativeLuminance(compositeOver(text, backdrops[index]!));
+    worst = Math.min(worst, luminanceRatio(drawn, luminances[index]!));
   }
   return worst;
 }
@@ -136,17 +158,19 @@ export function readableTextColor(
   minimum = minimumTextContrast,
 ): ArgbColor {
   if (backdrops.length === 0) return preferred;
+  const luminances = backdrops.map(relativeLuminance);
+  const worst = (text: ArgbColor) => worstContrastOver(text, backdrops, luminances);
   const candidates = [preferred, ...alternatives];
   for (const candidate of candidates) {
-    if (worstContrast(candidate, backdrops) >= minimum) return candidate;
+    if (worst(candidate) >= minimum) return candidate;
   }
   for (const candidate of candidates) {
     const base = opaque(candidate);
     const extreme = relativeLuminance(base) > 0.18 ? white : black;
     for (let step = 1; step <= 20; step += 1) {
       const moved = lerpColor(base, extreme, step / 20);
-      if (worstContrast(moved, backdrops) >= minimum) return moved;
+      if (worst(moved) >= minimum) return moved;
     }
   }
-  return worstContrast(black, backdrops) >= worstContrast(white, backdrops) ? black : white;
+  return worst(black) >= worst(white) ? black : white;
 }

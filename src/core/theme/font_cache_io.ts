@@ -4,16 +4,10 @@
  * caller passed it, so a stored or remote key cannot name another path.
  */
 import { fontOptionFor } from './app_font_options';
-import type { AppFileSystem, AppFileSystemProvider } from '../../platform/file_system';
+import { fontCacheFileSystem } from './font_cache_file_system';
+import type { AppFileSystem } from '../../platform/file_system';
 
 export const fontCacheDirectory = 'fonts';
-
-let fileSystemProvider: AppFileSystemProvider | null = null;
-
-/** Set once by the entry point (and by tests); until then there is no cache and writes fail. */
-export function setFontCacheFileSystem(provider: AppFileSystemProvider | null): void {
-  fileSystemProvider = provider;
-}
 
 export class FontCacheUnavailableError extends Error {
   constructor(message: string) {
@@ -30,8 +24,9 @@ export function _fontCacheFile(key: string): string | null {
 }
 
 async function appData(): Promise<AppFileSystem | null> {
-  if (fileSystemProvider === null) return null;
-  return fileSystemProvider.appDataDirectory();
+  const provider = fontCacheFileSystem();
+  if (provider === null) return null;
+  return provider.appDataDirectory();
 }
 
 /** The cached bytes, or null when there are none or they cannot be read. */

@@ -17,6 +17,8 @@ export interface EdgeInsets {
 export const zeroEdgeInsets: EdgeInsets = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
 
 function sameInsets(a: EdgeInsets, b: EdgeInsets): boolean {
+  // The same object is equal without reading it: the view's padding is measured on first read.
+  if (a === b) return true;
   return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 }
 
