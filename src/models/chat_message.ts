@@ -10,7 +10,7 @@ import {
   tolerantInt,
   trimText,
 } from '../core/utils/model_utils';
-import { stickerContentToAiText, stickerContentToPlainText } from './chat_sticker';
+import { stickerContentToAiText, stickerContentToPlainText } from './chat_sticker_text';
 
 export {
   compareChatMessages,

@@ -1,63 +1,20 @@
-import { deployment } from '../core/config/deployment';
-import { trimText } from '../core/utils/model_utils';
-
 /**
- * Stickers travel inside message text as "[[sticker:<id>]]" tokens. The AI never sees tokens: it gets
- * the bracketed Chinese AI text instead, and may write that form back in its replies, so display code
- * has to recognise both.
+ * Reading a message text into the segments the chat draws: plain text and stickers, by token or by
+ * the AI text. The stickers themselves and the text forms are in chat_sticker_text.ts, re-exported
+ * here.
  */
+import { trimText } from '../core/utils/model_utils';
+import {
+  _stickerAiTextsEverywhere,
+  _stickerTokensEverywhere,
+  type ChatSticker,
+  chatStickerAiTextPattern,
+  chatStickerByAiText,
+  chatStickerById,
+  chatStickerTokenPattern,
+} from './chat_sticker_text';
 
-export const ChatStickerFormat = { gif: 'gif' } as const;
-export type ChatStickerFormat = (typeof ChatStickerFormat)[keyof typeof ChatStickerFormat];
-
-export class ChatSticker {
-  constructor(
-    readonly id: string,
-    readonly label: string,
-    /** File name on the sticker image host. */
-    readonly imageFile: string,
-    readonly aiText: string,
-    readonly format: ChatStickerFormat = ChatStickerFormat.gif,
-  ) {}
-
-  /** Read at use, so a changed deployment setting (tests, runtime overrides) takes effect. */
-  get imageUrl(): string {
-    const origin = deployment.stickerImageOrigin.replace(/\/+$/, '');
-    return `${origin}/upload/edit_img/${this.imageFile}`;
-  }
-}
-
-function sticker(id: string, label: string, imageFile: string, aiLevel = ''): ChatSticker {
-  return new ChatSticker(id, label, imageFile, `[表情:小福猩:${aiLevel}${label}]`);
-}
-
-/** Panel order; lookups take the first match in this order. */
-export const builtInChatStickers: readonly ChatSticker[] = Object.freeze([
-  sticker('happy', '开心', '19887_1_0.gif'),
-  sticker('drool', '流口水', '19834_1_0.gif'),
-  sticker('love', '爱心', '19874_1_0.gif'),
-  sticker('heart_hold', '手持爱心', '19977_1_0.gif'),
-  sticker('stomp_angry', '脚踩地板', '6033_1_0.gif', '生气:'),
-  sticker('sad', '失落', '5188_1_0.gif'),
-  sticker('no_shake', '摇头拒绝', '6047_1_0.gif'),
-  sticker('angry', '生气', '19793_1_0.gif'),
-  sticker('very_angry', '特别生气', '19883_1_0.gif'),
-  sticker('speechless', '无语', '19886_1_0.gif'),
-  sticker('punch_angry', '挥拳', '19828_1_0.gif', '生气:'),
-  sticker('cry', '哭', '19781_1_0.gif'),
-]);
-
-/*
- * The exported patterns carry no "g" flag, so `test`/`exec` on them keep no position between calls.
- * Global scans use the module's own global copies, built once: these run for every bubble drawn,
- * and a pattern built per call costs more than the scan of a short text. Every scan starts them
- * at 0 and runs to the end without calling out, so no two scans ever share a position.
- */
-export const chatStickerTokenPattern = /\[\[sticker:([a-z0-9_-]+)\]\]/;
-export const chatStickerAiTextPattern = /\[表情:小福猩:[^\]]+\]/;
-
-const tokensEverywhere = new RegExp(chatStickerTokenPattern.source, 'g');
-const aiTextsEverywhere = new RegExp(chatStickerAiTextPattern.source, 'g');
+export * from './chat_sticker_text';
 
 /** Every match of a global pattern, scanned from the start. */
 function allMatches(text: string, pattern: RegExp): RegExpExecArray[] {
@@ -90,31 +47,6 @@ export function chatStickerToken(id: string): string {
   return `[[sticker:${trimText(id)}]]`;
 }
 
-export function chatStickerById(id: string): ChatSticker | undefined {
-  const wanted = trimText(id);
-  return builtInChatStickers.find((item) => item.id === wanted);
-}
-
-export function chatStickerByAiText(text: string): ChatSticker | undefined {
-  const wanted = trimText(text);
-  return builtInChatStickers.find((item) => item.aiText === wanted);
-}
-
-export function stickerContentToAiText(text: string): string {
-  return text.replace(tokensEverywhere, (_match, id: string) => {
-    return chatStickerById(id)?.aiText ?? `[表情:${id}]`;
-  });
-}
-
-export function stickerContentToPlainText(text: string): string {
-  const withoutTokens = text.replace(tokensEverywhere, (_match, id: string) => {
-    return `[${chatStickerById(id)?.label ?? '表情'}]`;
-  });
-  return withoutTokens.replace(aiTextsEverywhere, (match) => {
-    return `[${chatStickerByAiText(match)?.label ?? '表情'}]`;
-  });
-}
-
 export function chatContentHasSticker(text: string): boolean {
   return chatStickerTokenPattern.test(text) || chatStickerAiTextPattern.test(text);
 }
@@ -129,14 +61,14 @@ export function parseChatStickerContent(text: string): ChatStickerContentSegment
   if (text === '') return [];
   if (!chatContentHasSticker(text)) return [ChatStickerContentSegment.text(text)];
   const matches: StickerMatch[] = [];
-  for (const match of allMatches(text, tokensEverywhere)) {
+  for (const match of allMatches(text, _stickerTokensEverywhere)) {
     matches.push({
       start: match.index,
       end: match.index + match[0].length,
       sticker: chatStickerById(match[1] ?? ''),
     });
   }
-  for (const match of allMatches(text, aiTextsEverywhere)) {
+  for (const match of allMatches(text, _stickerAiTextsEverywhere)) {
     matches.push({
       start: match.index,
       end: match.index + match[0].length,
