@@ -219,16 +219,6 @@ export class AppRepository {
     if (options.refreshToken ?? true) await this.configureCurrentUser();
     return this.apiClient.delete(path, options.timeout === undefined ? {} : { timeout: options.timeout });
   }
-
-  /** The multipart image upload, with the stored credential. */
-  async _postMultipartFile(
-    bytes: Uint8Array,
-    fields: Readonly<Record<string, string>>,
-    fileName: string,
-  ): Promise<JsonMap> {
-    await this.configureCurrentUser();
-    return this.apiClient.postMultipartFile(bytes, fields, fileName);
-  }
 }
 
 AppRepository.prototype._isAuthenticatedSession = AppRepository.prototype.isAuthenticatedSession;

@@ -13,6 +13,7 @@ import type { JsonMap } from '../core/utils/model_utils';
 import { CharacterLive2dSummary } from '../models/live2d_binding';
 import { Live2dManifest } from '../models/live2d_manifest';
 import { apiPath } from '../services/api_client';
+import { getJsonConditional } from '../services/api_client_later_requests';
 import { generateSensitiveRequestFingerprint, sha256Hex } from '../services/api_request_deduplicator';
 import { Live2dClientContext, isLive2dClientPlatformSupported } from '../services/client_identity';
 import type { AppRepository, Live2dHttpPayloadCacheEntry } from './app_repository';
@@ -106,7 +107,7 @@ export const appRepositoryLive2dOperations: AppRepositoryLive2d & ThisType<AppRe
   async _fetchLive2dConditionalJson(path, headers) {
     const key = await this._live2dHttpPayloadKey(path, headers);
     const held = this._live2dHttpPayloadCache.get(key);
-    const ask = () => this.apiClient.getJsonConditional(path, headers, { ifNoneMatch: held?.etag ?? '' });
+    const ask = () => getJsonConditional(this.apiClient, path, headers, { ifNoneMatch: held?.etag ?? '' });
     let response = await ask();
     if (response.notModified && held === undefined) response = await ask();
     if (response.notModified && held !== undefined) {

@@ -15,6 +15,7 @@ import { isLoopbackHost } from '../models/live2d_binding';
 import { isHttpTransportError } from '../platform/http';
 import { createHttpClient } from '../services/api_client';
 import { readBodyText } from '../services/api_client_decoding';
+import { postMultipartFile } from '../services/api_client_later_requests';
 import { ApiException, isApiException } from '../services/api_exception';
 import type { AppRepository } from './app_repository';
 import { optionalDataMap } from './app_repository_replies';
@@ -176,8 +177,11 @@ export const appRepositoryUploadsOperations: AppRepositoryUploads & ThisType<App
     const name = trimText(filename) === '' ? 'upload.jpg' : trimText(filename);
     const folder = trimText(directory) === '' ? 'misc' : trimText(directory);
     const contentType = imageContentTypeFor(name);
-    const multipart = async () =>
-      uploadedImageFrom(await this._postMultipartFile(bytes, { directory: folder }, name));
+    // The multipart image upload, with the stored credential.
+    const multipart = async () => {
+      await this.configureCurrentUser();
+      return uploadedImageFrom(await postMultipartFile(this.apiClient, bytes, { directory: folder }, name));
+    };
 
     let upload: PresignedImageUpload | undefined;
     let failure: { error: unknown } | undefined;

@@ -2,15 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeClock, resetClock, setClockForTesting } from '../platform/clock';
 import { HttpTransportError } from '../platform/http';
 import type { ApiClient } from './api_client';
+import { apiPath, apiQuery, buildApiException, decodeBodyText, encodePathSegment } from './api_client';
 import {
   ApiConditionalJsonResponse,
-  apiPath,
-  apiQuery,
-  buildApiException,
-  decodeBodyText,
-  encodePathSegment,
+  getJsonConditional,
   normalizeLive2dContextHeaders,
-} from './api_client';
+  postMultipartFile,
+} from './api_client_later_requests';
 import { ApiException } from './api_exception';
 import { rawPath, startApiTestService } from './api_test_service_node';
 import { deeplyNestedJson, overflowingDepth } from './nested_json_testing';
@@ -311,7 +309,8 @@ describe('transport failures', () => {
 describe('conditional GET', () => {
   it('sends only the identity headers, cleaned and cut, with the entity tag', async () => {
     const path = rawPath({ body: '{"data":{"v":1}}', etag: ' "v2" ' });
-    const result = await client.getJsonConditional(
+    const result = await getJsonConditional(
+      client,
       path,
       {
         ' x-app-version ': '1.2.3\r\n',
@@ -332,7 +331,7 @@ describe('conditional GET', () => {
   });
 
   it('answers not modified with the sent tag when a 304 has no entity tag', async () => {
-    const result = await client.getJsonConditional(rawPath({ status: 304 }), {}, { ifNoneMatch: '"abc"' });
+    const result = await getJsonConditional(client, rawPath({ status: 304 }), {}, { ifNoneMatch: '"abc"' });
     expect(result).toEqual(new ApiConditionalJsonResponse(true, '"abc"'));
     expect(result.json).toBeUndefined();
   });
@@ -353,7 +352,7 @@ describe('image upload', () => {
   it('posts the fields and one file part named "image" as multipart form data', async () => {
     stand.faults({ path: '/uploads/images', status: 200, body: { data: { url: '/uploads/a.png' } } });
     const bytes = new TextEncoder().encode('PNGDATA');
-    const result = await client.postMultipartFile(bytes, { purpose: 'avatar' }, 'a.png');
+    const result = await postMultipartFile(client, bytes, { purpose: 'avatar' }, 'a.png');
     expect(result).toEqual({ data: { url: '/uploads/a.png' } });
     const [sent] = stand.requests('/uploads/images');
     expect(sent?.method).toBe('POST');

@@ -1,6 +1,7 @@
 /**
- * The one HTTP client of the backend service: JSON GET, POST and DELETE, the image upload and the
- * conditional GET, always against the route in use, with the capability and token headers. Every
+ * The one HTTP client of the backend service: JSON GET, POST and DELETE, always against the route
+ * in use, with the capability and token headers (the image upload and the conditional GET, which
+ * only later pages send, are in api_client_later_requests.ts). Every
  * reply becomes a JSON object or an `ApiException`; transport failures reach the caller as the
  * transport error itself once route recovery (api_routes.ts) has seen them.
  */
@@ -16,13 +17,11 @@ import {
   decodeJsonObject,
   defaultInvalidJsonMessage,
   readBodyText,
-  utf8Decoder,
 } from './api_client_decoding';
 import {
   ApiRequestDeduplicator,
   generateAuthScopedRequestKey,
   generatePayloadScopedRequestKey,
-  generateSensitiveRequestFingerprint,
 } from './api_request_deduplicator';
 import { apiRouteOperations, configuredBaseUrl } from './api_routes';
 import type { ApiRouteStatus } from './api_routes';
@@ -61,15 +60,6 @@ export interface ApiClientOptions {
  */
 export function createHttpClient(): HttpClient {
   return createFetchHttpClient();
-}
-
-export class ApiConditionalJsonResponse {
-  constructor(
-    readonly notModified: boolean,
-    readonly etag: string,
-    /** Absent when not modified. */
-    readonly json?: JsonMap,
-  ) {}
 }
 
 export interface RequestHeaderOptions {
@@ -190,93 +180,6 @@ export class ApiClient {
   }
 
   /** A multipart POST to "/uploads/images": the fields as text parts and one file part named "image". */
-  async postMultipartFile(
-    bytes: Uint8Array,
-    fields: Readonly<Record<string, string>>,
-    fileName: string,
-  ): Promise<JsonMap> {
-    const generation = this.routeGeneration;
-    const token = this._requestToken();
-    return this._executeWithRouteRecovery(
-      async (baseUrl) => {
-        const form = new FormData();
-        for (const [name, value] of Object.entries(fields)) form.append(name, value);
-        form.append(
-          'image',
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
-          fileName,
-        );
-        const response = await this.httpClient.send({
-          method: 'POST',
-          url: this._buildUri('/uploads/images', { baseUrl }),
-          // The form sets its own multipart content type with the boundary.
-          headers: this._headers({ hasBody: false, token }),
-          body: form,
-          timeoutMs: this.timings.uploadHeadMs,
-          timeoutScope: 'head',
-        });
-        const text = utf8Decoder.decode(await response.bytes());
-        this._ensureSuccess(response.status, text);
-        return this._decodeOptionalJsonObject(text);
-      },
-      generation,
-      false,
-    );
-  }
-
-  /**
-   * GET with an entity tag and the client identity headers. Shared while in flight, never cached,
-   * repeated on a new route.
-   */
-  async getJsonConditional(
-    path: string,
-    contextHeaders: Readonly<Record<string, string>>,
-    options: { ifNoneMatch?: string } = {},
-  ): Promise<ApiConditionalJsonResponse> {
-    const token = this._requestToken();
-    const tag = trimText(options.ifNoneMatch ?? '');
-    const normalized = normalizeLive2dContextHeaders(contextHeaders);
-    const parameters: Record<string, unknown> = { base_url: this.baseUrl, etag: tag };
-    if (normalized.length > 0) {
-      parameters.context_headers_sha256 = await generateSensitiveRequestFingerprint(
-        Object.fromEntries(normalized),
-      );
-    }
-    const generation = this.routeGeneration;
-    const key = await generateAuthScopedRequestKey('GET_CONDITIONAL', path, token, parameters);
-    return this.deduplicator.execute(
-      key,
-      () =>
-        this._executeWithRouteRecovery(
-          async (baseUrl) => {
-            const headers: Array<readonly [string, string]> = [
-              ...this._headers({ hasBody: false, token }),
-              ...normalized,
-              ['Cache-Control', 'no-cache'],
-            ];
-            if (tag !== '') headers.push(['If-None-Match', tag]);
-            const response = await this.httpClient.send({
-              method: 'GET',
-              url: this._buildUri(path, { baseUrl }),
-              headers,
-              timeoutMs: this.timings.requestMs,
-            });
-            const text = await readBodyText(response);
-            const replyTag = trimText(response.header('etag') ?? tag);
-            if (response.status === 304) return new ApiConditionalJsonResponse(true, replyTag);
-            this._ensureSuccess(response.status, text);
-            const json = this._decodeJsonObject(text, {
-              fallbackMessage: `API returned an empty response for GET ${path}`,
-            });
-            return new ApiConditionalJsonResponse(false, replyTag, json);
-          },
-          generation,
-          true,
-        ),
-      false,
-    );
-  }
-
   /** Empties the response cache; requests in flight stay shared. */
   clearResponseCache(): void {
     this.deduplicator.clearCache();
@@ -379,30 +282,6 @@ export class ApiClient {
 
 // The route operations are the client's own, kept in api_routes.ts (which declares their types).
 Object.assign(ApiClient.prototype, apiRouteOperations);
-
-const contextHeaderNames: Readonly<Record<string, { name: string; maxLength: number }>> = {
-  'x-client-platform': { name: 'X-Client-Platform', maxLength: 32 },
-  'x-app-version': { name: 'X-App-Version', maxLength: 32 },
-  'x-installation-id': { name: 'X-Installation-ID', maxLength: 120 },
-};
-
-/**
- * Only the three client identity headers, under their canonical names, without line breaks,
- * trimmed and cut to length; empty values and any other header are dropped.
- */
-export function normalizeLive2dContextHeaders(
-  headers: Readonly<Record<string, string>>,
-): Array<readonly [string, string]> {
-  const normalized = new Map<string, string>();
-  for (const [rawName, rawValue] of Object.entries(headers)) {
-    const known = contextHeaderNames[trimText(rawName).toLowerCase()];
-    if (known === undefined) continue;
-    const value = trimText(String(rawValue).replace(/[\r\n]/g, '')).slice(0, known.maxLength);
-    // An empty value is left out, not taken as clearing another spelling's value.
-    if (value !== '') normalized.set(known.name, value);
-  }
-  return [...normalized];
-}
 
 /** Sets one query parameter (replacing it in place when present), leaving the other pairs as written. */
 function withQueryParameter(href: string, name: string, value: string): string {

@@ -18,6 +18,7 @@ import {
 import { rawPath, startApiTestService } from './api_test_service_node';
 import type { ApiTestService } from './api_test_service_node';
 import { waitForState } from '../platform/wait_for_state_testing';
+import { getJsonConditional, postMultipartFile } from './api_client_later_requests';
 
 let stand: ApiTestService;
 let primary: string;
@@ -282,7 +283,7 @@ describe('failover', () => {
     {
       name: 'getJsonConditional',
       path: '/client-test/raw',
-      run: (c: ApiClient) => c.getJsonConditional(raw, {}),
+      run: (c: ApiClient) => getJsonConditional(c, raw, {}),
       repeated: true,
     },
     {
@@ -295,7 +296,7 @@ describe('failover', () => {
     {
       name: 'postMultipartFile',
       path: '/uploads/images',
-      run: (c: ApiClient) => c.postMultipartFile(new Uint8Array([1]), {}, 'a.png'),
+      run: (c: ApiClient) => postMultipartFile(c, new Uint8Array([1]), {}, 'a.png'),
       repeated: false,
     },
   ])(
@@ -640,8 +641,8 @@ describe('one token per request', () => {
     ['getJson', (client) => client.getJson('/session')],
     ['postJson', (client) => client.postJson('/chat/cancel', {})],
     ['delete', (client) => client.delete('/conversations/1')],
-    ['postMultipartFile', (client) => client.postMultipartFile(new Uint8Array([1]), {}, 'a.png')],
-    ['getJsonConditional', (client) => client.getJsonConditional('/characters/1/live2d', {})],
+    ['postMultipartFile', (client) => postMultipartFile(client, new Uint8Array([1]), {}, 'a.png')],
+    ['getJsonConditional', (client) => getJsonConditional(client, '/characters/1/live2d', {})],
     ['postStream', (client) => client.postStream({})],
     ['getJsonRacingRoutes', (client) => client.getJsonRacingRoutes(isSession, signedIn)],
   ];

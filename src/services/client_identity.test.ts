@@ -8,6 +8,7 @@ import { resetProcessWideActiveBaseUrlForTesting } from './api_routes';
 import { isLive2dClientPlatformSupported, Live2dClientContext, resolveMediaUrl } from './client_identity';
 import { rawPath, startApiTestService } from './api_test_service_node';
 import type { ApiTestService } from './api_test_service_node';
+import { getJsonConditional } from './api_client_later_requests';
 
 const primaryOrigin = 'https://api.example.com:8443';
 const backupOrigin = 'https://backup.example.com';
@@ -188,7 +189,7 @@ describe('identity headers on the wire', () => {
     try {
       const context = await Live2dClientContext.resolve(() => 'install-9');
       const client = stand.client();
-      await client.getJsonConditional(rawPath({ body: '{"data":{}}' }), context.requestHeaders());
+      await getJsonConditional(client, rawPath({ body: '{"data":{}}' }), context.requestHeaders());
       const headers = stand.requests('/client-test/raw')[0]?.headers ?? {};
       expect(headers['x-client-platform']).toBe('android');
       expect(headers['x-installation-id']).toBe('install-9');
