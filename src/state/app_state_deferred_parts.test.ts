@@ -39,6 +39,20 @@ describe('state parts whose code loads on first call', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  it('a chat part called first from outside the chat page brings the chat operations it calls at once', async () => {
+    // The conversations tab clears a conversation before any chat page opened: the part's busy
+    // check publishes its notice synchronously, through the reply runs' steps and the chat context.
+    const { state } = await testing.signedInOfflineFixture();
+    const character = (await import('./state_test_fixtures')).characterOf(1);
+    state.chatMutatingByConversation.set(7, true);
+
+    await expect(state.clearConversationHistory(character, 7)).resolves.toBe(false);
+
+    expect(state.chatErrorNoticeFor(7)).toBe('会话正在处理其他修改，请稍后重试');
+    expect(deferredParts.chatContextModule.loaded()).toBeDefined();
+    expect(() => state.conversationChatRestricted(7, character)).not.toThrow();
+  });
+
   it('calls made while the code loads run in call order, so the real guards hold', async () => {
     const { state, repository } = await testing.signedInOfflineFixture();
     const held = testing.heldPromise<never>();
