@@ -78,6 +78,7 @@ const deferred = [
   'src/state/app_state_chat_suggestions.ts',
   'src/state/app_state_cloud_sync_push.ts',
   'src/state/app_state_community.ts',
+  'src/state/app_state_conversation_recovery.ts',
   'src/state/app_state_conversation_replace.ts',
   'src/state/app_state_creator_hub.ts',
   'src/state/app_state_daily_sign_in.ts',

@@ -8,7 +8,6 @@
  */
 import { isJsonMap } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
-import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { RecentChat } from '../models/home_snapshot';
 import type { HomeSnapshot } from '../models/home_snapshot';
@@ -23,13 +22,13 @@ import {
   isVisibleLocalConversationMessage,
 } from './conversation_index_rules';
 import { snapshotWithRecentChats, withHeldMeta } from './recent_chat_rules';
-import { keepLocalChangesSince } from '../models/chat_message_payload';
 import type { KeptFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
 import type { AppStateCloudSyncBacklog } from './app_state_cloud_sync_backlog';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
+import type { AppStateConversationRecovery } from './app_state_conversation_recovery';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
 import type { AppStateConversationRuntime } from './app_state_conversation_runtime';
 import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
@@ -52,7 +51,7 @@ type Self = AppStateFrame &
 /** A pass asks for at most this many pages (a reset counts as one). */
 export const maxConversationIndexPages = 100;
 
-export interface AppStateConversationIndex {
+export interface AppStateConversationIndex extends AppStateConversationRecovery {
   _applyConversationSyncIndexIncrementally(options?: {
     includeCharacterStatuses?: boolean;
   }): Promise<Set<number>>;
@@ -65,8 +64,6 @@ export interface AppStateConversationIndex {
   ): Promise<boolean>;
   _hasVisibleLocalConversationMessages(conversationId: number): Promise<boolean>;
   _isVisibleLocalConversationMessage(message: ChatMessage): boolean;
-  _restoreVisibleLocalConversationsToHomeSnapshot(ids: ReadonlySet<number>): Promise<void>;
-  _recoverFromStaleConversationSnapshot(character: Character, conversationId: number): Promise<void>;
   _isConversationVersionConflict(error: unknown): boolean;
   _isRecoverableRefreshError(error: unknown): boolean;
   /** `askedWith`: the snapshot held when the page was asked for. */
@@ -90,7 +87,11 @@ export class AppStateConversationIndexFields {
   conversationIndexSyncing = false;
 }
 
-export const appStateConversationIndexOperations: AppStateConversationIndex & ThisType<Self> = {
+export const appStateConversationIndexOperations: Omit<
+  AppStateConversationIndex,
+  keyof AppStateConversationRecovery
+> &
+  ThisType<Self> = {
   _applyConversationSyncIndexIncrementally(options = {}) {
     const running = runningPasses.get(this);
     if (running !== undefined) return running;
@@ -299,53 +300,6 @@ export const appStateConversationIndexOperations: AppStateConversationIndex & Th
 
   _isVisibleLocalConversationMessage(message) {
     return isVisibleLocalConversationMessage(message);
-  },
-
-  async _restoreVisibleLocalConversationsToHomeSnapshot(ids) {
-    const base = this.homeSnapshot ?? this.repository.fetchCachedHomeSnapshot();
-    if (base === undefined || ids.size === 0) return;
-    const rows = new Map<number, RecentChat>();
-    for (const row of base.recentChats) if (row.conversationId > 0) rows.set(row.conversationId, row);
-    let added = false;
-    for (const id of ids) {
-      if (rows.has(id)) continue;
-      const stored = this.repository.localStorageService.readRecentChat(id);
-      if (stored !== undefined && (await this._hasVisibleLocalConversationMessages(id))) {
-        rows.set(id, stored);
-        added = true;
-      }
-    }
-    if (!added) return;
-    const snapshot = this._withOrderedRecentChats(
-      this._withResolvedRecentChatTitles(snapshotWithRecentChats(base, [...rows.values()])),
-    );
-    this.homeSnapshot = snapshot;
-    await this.repository.saveCachedHomeSnapshot(snapshot);
-    await this.repository.rebuildConversationCatalogsFromHome(snapshot);
-    this.notifyListeners();
-  },
-
-  async _recoverFromStaleConversationSnapshot(character, conversationId) {
-    const storage = this.repository.localStorageService;
-    this._clearChatCloudSyncPendingKind(conversationId, 'messages');
-    this.cloudSyncMessageSyncModes.delete(conversationId);
-    this.cloudSyncBaseVersions.delete(conversationId);
-    try {
-      const storedAtStart = await storage.readMessages(conversationId);
-      const sync = await this.repository.applyConversationMessageSyncEvents(conversationId, {
-        characterId: character.id,
-      });
-      const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
-      const result: ChatMessage[] = remote.length > 0 ? remote : sync.resetRequired ? [] : [...sync.messages];
-      // The service's list replaces what the device held when the conflict was found; a message sent
-      // once the pending mark was cleared above is newer than that answer and stays.
-      const stored = keepLocalChangesSince(storedAtStart, await storage.readMessages(conversationId), result);
-      await storage.saveMessages(conversationId, stored);
-      this.chatMessagesByConversation.set(conversationId, result);
-      this._syncRecentChatPreviewForMessages(conversationId, character, result);
-    } finally {
-      await this._persistChatCloudSyncPendingState();
-    }
   },
 
   _isConversationVersionConflict(error) {

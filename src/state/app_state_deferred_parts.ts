@@ -57,6 +57,7 @@ import type { AppStateChatReadSync } from './app_state_chat_read_sync';
 import type { AppStateChat, AppStateChatUnsent } from './app_state_chat';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import { _conversationHistorySyncedNow } from './app_state_cloud_sync_backlog';
+import type { AppStateConversationRecovery } from './app_state_conversation_recovery';
 import type { AppStateConversationReplace } from './app_state_conversation_replace';
 import { _nextChatSubmissionId, clearSuggestions } from './app_state_chat_fields';
 import {
@@ -458,9 +459,27 @@ const chatSendPart: DeferredOperations<AppStateChat & AppStateChatUnsent> = {
   },
 };
 
+/** Putting a conversation back together after a failed push: only the push runs it, and loads it. */
+const conversationRecoveryPart: DeferredOperations<AppStateConversationRecovery> = {
+  module: deferredModule(
+    async () => (await import('./app_state_conversation_recovery')).appStateConversationRecoveryOperations,
+  ),
+  waiting: {
+    _restoreVisibleLocalConversationsToHomeSnapshot: true,
+    _recoverFromStaleConversationSnapshot: true,
+  },
+  immediate: {},
+};
+
 const cloudSyncPushPart: DeferredOperations<AppStateCloudSyncPush> = {
   module: deferredModule(
-    withChatCore(async () => (await import('./app_state_cloud_sync_push')).appStateCloudSyncPushOperations),
+    withChatCore(async () => {
+      const [{ appStateCloudSyncPushOperations }] = await Promise.all([
+        import('./app_state_cloud_sync_push'),
+        conversationRecoveryPart.module.load(),
+      ]);
+      return appStateCloudSyncPushOperations;
+    }),
   ),
   waiting: {
     retryConversationCloudSync: true,
@@ -584,6 +603,7 @@ const chatPageParts = [
   chatReadSyncPart,
   chatSendPart,
   cloudSyncPushPart,
+  conversationRecoveryPart,
   conversationReplacePart,
   replyDriverPart,
   afterReplyPart,
