@@ -75,6 +75,7 @@ const deferred = [
   'src/state/app_state_chat_reply_run_steps.ts',
   'src/state/app_state_chat_resume.ts',
   'src/state/app_state_chat_settings_edits.ts',
+  'src/state/app_state_chat_settings_loads.ts',
   'src/state/app_state_chat_suggestions.ts',
   'src/state/app_state_cloud_sync_push.ts',
   'src/state/app_state_community.ts',

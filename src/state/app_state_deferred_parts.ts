@@ -42,6 +42,7 @@ import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_s
 import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
 import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits';
+import type { AppStateChatSettingsLoads } from './app_state_chat_settings_loads';
 import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
 import type { AppStateChatResume } from './app_state_chat_resume';
 import type { AppStateChatContext } from './app_state_chat_context';
@@ -351,6 +352,21 @@ const conversationAdminPart: DeferredOperations<AppStateChatConversationAdmin> =
   },
 };
 
+/** Loading and changing a conversation's settings: the chat page and its settings page do. */
+const chatSettingsLoadsPart: DeferredOperations<AppStateChatSettingsLoads> = {
+  module: deferredModule(
+    withChatCore(
+      async () => (await import('./app_state_chat_settings_loads')).appStateChatSettingsLoadsOperations,
+    ),
+  ),
+  waiting: {
+    ensureConversationSettingsLoaded: true,
+    updateConversationSettings: true,
+    updateLocalConversationDisplaySettings: true,
+  },
+  immediate: {},
+};
+
 const chatSettingsEditsPart: DeferredOperations<AppStateChatSettingsEdits> = {
   module: deferredModule(
     withChatCore(
@@ -610,6 +626,7 @@ const chatPageParts = [
   replyActionsPart,
   chatSuggestionsPart,
   conversationAdminPart,
+  chatSettingsLoadsPart,
   chatSettingsEditsPart,
   conversationLockPart,
   chatResumePart,
