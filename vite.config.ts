@@ -73,6 +73,9 @@ export default defineConfig({
     // pages a user reaches first are fetched when idle after the first frame, where the imports a
     // chunk names are found as it is read; a page opened on a tap waits a step more for its own.
     modulePreload: {
+      // The page's entry imports nothing statically, so the page has no preload links to polyfill;
+      // the preloads of dynamic imports fall back to plain preloads where modules cannot be.
+      polyfill: false,
       resolveDependencies: (file, dependencies) => (isFirstScreenChunk(file) ? dependencies : []),
     },
   },

@@ -19,12 +19,12 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
  * What a phone may fetch for the first screen, compressed as it is served: above the largest of the
- * three now (the shell, about 216 KiB; sign-in about 199, the lock about 189), so that anything
+ * three now (the shell, about 206 KiB; sign-in about 190, the lock about 181), so that anything
  * more landing in a first screen fails here. React's renderer alone takes about 63 KiB of it. The
  * retry shown when a page's code fails to load must be here before any network is lost, so it is
  * part of every first screen.
  */
-const firstScreenBudgetKiB = 217;
+const firstScreenBudgetKiB = 206;
 
 /** The component kit and its style engine load with the first deferred part, never before. */
 const kitPackages = /(^|\/)node_modules\/(@mui|@emotion)\//;
@@ -234,7 +234,13 @@ describe('the production bundle', () => {
       Object.values(firstScreens).flatMap((src) => [...staticClosure(manifest, [...startUp, src])]),
     );
     const importers: [string, Set<string>][] = [
-      [startUp[1], staticClosure(manifest, [startUp[0]])],
+      // Each step of the start-up path asks for the next one.
+      ...startUp
+        .slice(1)
+        .map((src, step): [string, Set<string>] => [
+          src,
+          staticClosure(manifest, startUp.slice(0, step + 1)),
+        ]),
       ...Object.values(firstScreens).map((src): [string, Set<string>] => [src, startUpFiles]),
     ];
     for (const [src, loaded] of importers) {
@@ -248,7 +254,7 @@ describe('the production bundle', () => {
   });
 
   it(`keeps every first screen within ${firstScreenBudgetKiB} KiB of compressed script`, () => {
-    expect(manifest[startUp[1]]?.isDynamicEntry, startUp[1]).toBe(true);
+    for (const src of startUp.slice(1)) expect(manifest[src]?.isDynamicEntry, src).toBe(true);
     const sizes: Record<string, number> = {};
     for (const [name, src] of Object.entries(firstScreens)) {
       const beside = waitedBeside[name as keyof typeof firstScreens];

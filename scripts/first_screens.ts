@@ -1,9 +1,10 @@
 /**
- * The modules every start fetches before its first frame: the entry (the start-up gate), the app
- * behind the gate, and the three first screens, each a chunk of its own. Read by the build (which
- * fetches only these chunks' dependencies beside them) and by the bundle test.
+ * The modules every start fetches before its first frame, each asking for the next: the page's
+ * entry (which shows a saved frame), the program (which draws the start-up gate), the app behind
+ * the gate, and then one of the three first screens, each a chunk of its own. Read by the build
+ * (which fetches only these chunks' dependencies beside them) and by the bundle test.
  */
-export const startUpModules = ['index.html', 'src/app/app_start.tsx'] as const;
+export const startUpModules = ['index.html', 'src/main.tsx', 'src/app/app_start.tsx'] as const;
 
 export const firstScreenModules = {
   shell: 'src/screens/root_shell/root_shell.tsx',
@@ -15,7 +16,7 @@ export const firstScreenModules = {
 const chunkName = (module: string) => module.slice(module.lastIndexOf('/') + 1).replace(/\.[^.]+$/, '');
 
 const firstScreenChunkNames = new Set(
-  [startUpModules[1], ...Object.values(firstScreenModules)].map(chunkName),
+  [...startUpModules.slice(1), ...Object.values(firstScreenModules)].map(chunkName),
 );
 
 /** Whether `file` (as `assets/<name>-<hash>.js`) is the app's or a first screen's own chunk. */

@@ -1,15 +1,13 @@
 /**
- * The process entry: the whole program runs under the crash reporter's guard. One tab at a time
- * holds the app-data directory; in that tab the device store is primed (never more than 600 ms
- * before the first frame), the installer clean-up and the store's full initialisation start in
- * the background, and the four long-lived objects are created once, in order, before the root view
- * first renders. A signed-in start asks for the home's first page then, beside the first render.
- * This entry draws only the gate; the app behind it is fetched once the gate's first frame is
+ * The program, loaded by the page's entry (`boot.ts`): the whole program runs under the crash
+ * reporter's guard. One tab at a time holds the app-data directory; in that tab the device store
+ * is primed (never more than 600 ms before the first frame), the installer clean-up and the
+ * store's full initialisation start in the background, and the four long-lived objects are created
+ * once, in order, before the root view first renders. A signed-in start asks for the home's first
+ * page then, beside the first render. The program draws only the gate; the app behind it is fetched once the gate's first frame is
  * painted, and evaluated while the store is read, and the first screen's own code (the lock,
  * sign-in or the shell) once the store says which it is.
  */
-// First of all: a returning user's last frame of the home, back on screen before the rest evaluates.
-import './platform/saved_frame_restore';
 import { StrictMode, Suspense } from 'react';
 import type * as AppStartModule from './app/app_start';
 import { createRoot } from 'react-dom/client';
