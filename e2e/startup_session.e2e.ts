@@ -89,8 +89,17 @@ test.describe('start-up and session in the browser', () => {
     expect(await page.evaluate(() => window.taveloAccountStateProbe.storedCredential())).toBe(token);
     await controlAction('revoke_session', { token });
     await startState(page, directory, true);
-    await expect.poll(async () => (await viewOf(page)).hasCredential, { timeout: 15_000 }).toBe(false);
-    expect((await viewOf(page)).userId).toBeNull();
+    // Signing out forgets the credential first and the user after the device store's writes: the
+    // guest state is both.
+    await expect
+      .poll(
+        async () => {
+          const { hasCredential, userId } = await viewOf(page);
+          return { hasCredential, userId };
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual({ hasCredential: false, userId: null });
     expect(await page.evaluate(() => window.taveloAccountStateProbe.storedCredential())).toBeNull();
   });
 });
