@@ -1,6 +1,5 @@
-import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
-import { dropSavedFrame } from './saved_frame';
+import { useSavedFrameDrop } from './saved_frame_drop';
 
 /** A whole-area notice drawn without the theme; `children` go below the text (say a retry). */
 export function FailurePanel({
@@ -14,7 +13,7 @@ export function FailurePanel({
   children?: ReactNode;
 }) {
   // A start that ends here must not leave the saved home's copy over it.
-  useLayoutEffect(() => dropSavedFrame(), []);
+  useSavedFrameDrop();
   return (
     <div
       dir="ltr"
