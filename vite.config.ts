@@ -3,6 +3,7 @@ import { loadEnv } from 'vite';
 import type { Connect, Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import {
   contentSecurityPolicy,
   frameAncestorsPolicy,
@@ -10,7 +11,9 @@ import {
 } from './src/core/config/content_policy.ts';
 import { webViewHostFrameAncestorsPolicy, webViewHostPath } from './src/platform/web_view_host.ts';
 import { readDeploymentSettings } from './src/core/config/deployment.ts';
-import { isFirstScreenChunk } from './scripts/first_screens.ts';
+import { chunkFileName, isFirstScreenChunk } from './scripts/first_screens.ts';
+
+const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 
 // Package information written into the build (read by src/platform/package_info.ts).
 const packageVersion = (
@@ -68,6 +71,12 @@ export default defineConfig({
     target: 'es2022',
     // No source map is published beside the app: it would hand out the whole source.
     sourcemap: false,
+    // Which module each file holds, for the browser tests and benchmarks that watch a chunk's fetch
+    // (under `.vite/`, beside the app; the app never reads it).
+    manifest: true,
+    rolldownOptions: {
+      output: { chunkFileNames: (chunk) => chunkFileName(chunk, projectRoot) },
+    },
     // Only the start-up path fetches a chunk's dependencies beside it. Every other import's list
     // would ride in the first screens' code (about 4 KiB of chunk names on the shell's), while the
     // pages a user reaches first are fetched when idle after the first frame, where the imports a

@@ -3,6 +3,8 @@ import { dragSlider, mailedCode } from './support/auth_flow';
 import { expect, test } from './support/fixtures';
 import { seedLaunchPin } from './support/launch_pin';
 import { openMineTab, signOutThroughSettings } from './support/app_flow';
+import { builtChunkPath } from './support/built_chunks';
+import { firstScreenModules } from '../scripts/first_screens';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
@@ -76,47 +78,47 @@ test('a start with a cached session asks for the home feed once, and the home sh
   expect((await service.requests(feed)).length - feedBefore).toBe(1);
 });
 
-/** The chunks of the three first screens, as the production build names them. */
-const firstScreenChunks = ['root_shell', 'auth_screen', 'privacy_lock_screen'] as const;
-
 /**
  * Starts the app with the first screen's chunk held back: until it is here the gate's spinner
  * stays, and neither other first screen's code has been asked for. Then lets the chunk through.
  */
-async function startWithChunkHeld(page: Page, held: (typeof firstScreenChunks)[number]): Promise<void> {
+async function startWithChunkHeld(page: Page, held: keyof typeof firstScreenModules): Promise<void> {
+  const firstScreenChunks = Object.fromEntries(
+    Object.entries(firstScreenModules).map(([name, source]) => [name, builtChunkPath(source)]),
+  );
   const asked: string[] = [];
   const onRequest = (request: { url(): string }) => {
-    const name = /\/assets\/([a-z_]+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname)?.[1];
-    if (name !== undefined) asked.push(name);
+    asked.push(new URL(request.url()).pathname);
   };
   page.on('request', onRequest);
   let release: (() => Promise<void>) | undefined;
-  const pattern = `**/assets/${held}-*.js`;
-  await page.route(pattern, (route) => {
+  const heldChunk = (url: URL) => url.pathname === firstScreenChunks[held];
+  await page.route(heldChunk, (route) => {
     release = () => route.continue();
   });
   await page.goto('/');
   await expect.poll(() => release !== undefined).toBe(true);
   await expect(page.getByRole('progressbar', { name: '正在启动' })).toBeVisible();
-  expect(asked.filter((name) => name !== held && firstScreenChunks.includes(name as never))).toEqual([]);
+  const others = Object.entries(firstScreenChunks).filter(([name]) => name !== held);
+  expect(others.filter(([, path]) => asked.includes(path)).map(([name]) => name)).toEqual([]);
   page.off('request', onRequest);
   await release!();
-  await page.unroute(pattern);
+  await page.unroute(heldChunk);
 }
 
 test('each start fetches its own first screen, with the spinner up until that screen can draw', async ({
   page,
 }) => {
-  await startWithChunkHeld(page, 'auth_screen');
+  await startWithChunkHeld(page, 'sign-in');
   await expect(signInHeading(page)).toBeVisible();
   await signIn(page);
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
-  await startWithChunkHeld(page, 'root_shell');
+  await startWithChunkHeld(page, 'shell');
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
   await seedLaunchPin(page, '2468');
-  await startWithChunkHeld(page, 'privacy_lock_screen');
+  await startWithChunkHeld(page, 'lock');
   await expect(page.getByRole('heading', { name: '隐私保护' })).toBeVisible();
 });
 

@@ -7,6 +7,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { saveDemoTheme, shown } from './support/app_flow';
+import { isBuiltChunk } from './support/built_chunks';
 import type { ServiceControl } from './support/fixtures';
 import { afterTwoFrames } from './support/page_time';
 
@@ -48,7 +49,7 @@ async function openChat(page: Page, characterId: number): Promise<void> {
 function watchStageChunk(page: Page): () => number {
   let fetched = 0;
   page.on('request', (request: Request) => {
-    if (/\/assets\/live2d_stage-[^/]*\.js$/.test(new URL(request.url()).pathname)) fetched += 1;
+    if (isBuiltChunk(request.url(), 'src/live2d/live2d_stage.tsx')) fetched += 1;
   });
   return () => fetched;
 }

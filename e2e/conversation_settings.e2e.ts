@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { shown } from './support/app_flow';
+import { isBuiltChunk } from './support/built_chunks';
 import { bubble, openSeededChat, serviceConversation, serviceMessages } from './support/chat_actions_flow';
 
 async function openSettings(page: Page): Promise<void> {
@@ -18,7 +19,9 @@ test('the settings page lists its sections collapsed; a rename starts from the l
 }) => {
   const chunks: string[] = [];
   page.on('request', (request) => {
-    if (/conversation_settings_screen-[^/]*\.js$/.test(request.url())) chunks.push(request.url());
+    if (isBuiltChunk(request.url(), 'src/screens/chat/settings/conversation_settings_screen.tsx')) {
+      chunks.push(request.url());
+    }
   });
   await openSeededChat(page, 2);
   // The page's code arrives with the first "聊天设置", not with the chat.

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { buildTugRows, layoutFrames } from '../src/screens/home/search/tug_keyword_layout';
 import { expect, test } from './support/fixtures';
+import { builtChunkPath } from './support/built_chunks';
 import { afterTwoFrames } from './support/page_time';
 
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
@@ -77,19 +78,20 @@ test.describe('home search', () => {
     service,
   }) => {
     await countFrames(page);
+    const suggestionsCode = builtChunkPath('src/screens/home/search/home_search_suggestions.tsx');
     const chunks: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') chunks.push(new URL(request.url()).pathname);
     });
     await signIn(page);
-    expect(chunks.some((path) => path.includes('home_search_suggestions'))).toBe(false);
+    expect(chunks).not.toContain(suggestionsCode);
     await topBar(page).screenshot({ path: test.info().outputPath('header-closed.png') });
 
     await openSearch(page);
     // The field takes the focus at once, with the keywords (the stand-in's tags) on the grid.
     await expect(page.getByTestId('tug-keyword-grid')).toBeVisible();
     await expect(field(page)).toBeFocused();
-    expect(chunks.some((path) => path.includes('home_search_suggestions'))).toBe(true);
+    expect(chunks).toContain(suggestionsCode);
     await page.screenshot({ path: test.info().outputPath('search-open.png') });
 
     await field(page).tap();

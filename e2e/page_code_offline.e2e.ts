@@ -4,9 +4,10 @@
  */
 import { shown, signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
+import { isBuiltChunk } from './support/built_chunks';
 
 test('the chat page opens on retry after its code failed to load', async ({ page }) => {
-  const chatPageCode = /\/assets\/chat_page-[^/]+\.js$/;
+  const chatPageCode = (url: URL) => isBuiltChunk(url, 'src/screens/chat/page/chat_page.tsx');
   await page.route(chatPageCode, (route) => route.abort('internetdisconnected'));
   await signInDemo(page);
 
@@ -30,7 +31,7 @@ test('a signed-in start whose shell code fails shows the retry, and the retry dr
 }) => {
   await signInDemo(page);
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  const shellCode = /\/assets\/root_shell-[^/]+\.js$/;
+  const shellCode = (url: URL) => isBuiltChunk(url, 'src/screens/root_shell/root_shell.tsx');
   await page.route(shellCode, (route) => route.abort('internetdisconnected'));
 
   await page.reload();

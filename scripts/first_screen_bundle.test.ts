@@ -145,6 +145,8 @@ describe('the production bundle', () => {
   const code = new Map<string, string>();
   /** The chunk each of the app's modules is in, by its path from the project's root. */
   const chunkOfModule = new Map<string, string>();
+  /** Each chunk's entry module, by its path from the project's root (`null` for shared modules). */
+  const entryOfChunk = new Map<string, string | null>();
   const logs: string[] = [];
   const kib = (files: Set<string>) =>
     [...files].reduce((sum, file) => sum + (gzipBytes.get(file) ?? Number.NaN), 0) / 1024;
@@ -173,6 +175,7 @@ describe('the production bundle', () => {
       if (item.type === 'chunk') {
         gzipBytes.set(item.fileName, gzipSync(item.code).length);
         code.set(item.fileName, item.code);
+        entryOfChunk.set(item.fileName, item.facadeModuleId && path.relative(root, item.facadeModuleId));
         for (const id of item.moduleIds) chunkOfModule.set(path.relative(root, id), item.fileName);
       } else if (item.fileName.endsWith('manifest.json')) {
         manifest = JSON.parse(String(item.source)) as Manifest;
@@ -197,6 +200,14 @@ describe('the production bundle', () => {
       const file = chunkOfModule.get(src);
       expect(file !== undefined && fetchedOnDemand.has(file), src).toBe(true);
       for (const files of closures) expect(files.has(file!), src).toBe(false);
+    }
+  });
+
+  it("names the start-up path's chunks after their modules and every other chunk by its content", () => {
+    const named = new Set<string>([...startUp, ...Object.values(firstScreens)]);
+    for (const [file, entry] of entryOfChunk) {
+      if (entry !== null && named.has(entry)) expect(file, entry).toMatch(/^assets\/[a-z_]+-[\w-]{8}\.js$/);
+      else expect(file, entry ?? file).toMatch(/^assets\/[\w-]{8}\.js$/);
     }
   });
 

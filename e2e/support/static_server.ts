@@ -49,8 +49,11 @@ export interface StaticAppServer {
   close(): Promise<void>;
 }
 
-/** A file the build names by its content: a changed file is a new address. */
-const builtAssetPath = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/**
+ * A file the build names by its content (`name-hash.ext`, or a chunk's `hash.js` alone): a changed
+ * file is a new address.
+ */
+const builtAssetPath = /^\/assets\/(?:[^/]+-[\w-]{8}\.[a-z0-9]+|[\w-]{8}\.js)$/;
 
 /** Where the runtime settings are served, as a classic script of the app's origin. */
 export const runtimeConfigPath = '/__runtime_config.js';
@@ -94,7 +97,7 @@ export async function startStaticAppServer(options: {
   /** Directories served under an address prefix ("/web/live2d/runtime/"), for files the build does not ship. */
   mounts?: Readonly<Record<string, string>>;
   /**
-   * Serves the build's content-named files (`/assets/name-hash.js`) as a host serves them, cached
+   * Serves the build's content-named files (`/assets/name-hash.js`, `/assets/hash.js`) as a host serves them, cached
    * for good, so a returning visit takes them (and their compiled code) from the browser's cache.
    * Off for the tests, which swap builds and stub responses under one browser.
    */
