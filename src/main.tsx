@@ -21,7 +21,7 @@ import { deferredComponent, deferredModule } from './platform/deferred_module';
 import { browserFileSystemProvider } from './platform/file_system_opfs';
 import { createBrowserSecureStore } from './platform/secure_store';
 import { configuredOrigin } from './services/api_routes';
-import { createAppUpdateExecutor } from './services/app_update_executor';
+import { cleanupDownloadedInstallers } from './services/app_update_cleanup';
 import { LocalStorageService } from './services/local_storage_service';
 import { setSecureCredentialStore } from './services/secure_credential_store_io';
 import { setStorageFileSystem } from './services/storage_store_io';
@@ -107,7 +107,7 @@ async function startUp(): Promise<void> {
       } finally {
         clearTimeout(timer);
       }
-      void createAppUpdateExecutor().cleanupDownloadedInstallers().catch(report('appUpdate.cleanup'));
+      void cleanupDownloadedInstallers().catch(report('appUpdate.cleanup'));
       void localStorageService.initialize().catch(report('localStorage.init'));
       // Without the app's code the gate hands over to the retry in its place; it waits for the
       // first screen's code, so the spinner stays until that screen can draw.
@@ -121,7 +121,7 @@ async function startUp(): Promise<void> {
   if (container === null) throw new Error('index.html lacks the #root element');
 
   const onResume = () => {
-    void createAppUpdateExecutor().cleanupDownloadedInstallers().catch(report('appUpdate.cleanup'));
+    void cleanupDownloadedInstallers().catch(report('appUpdate.cleanup'));
   };
 
   createRoot(container, crashReportingRootOptions()).render(

@@ -7,11 +7,12 @@
  * addresses are opened — https, or http to this machine for the local stand-in service — so no
  * address from the service can make the app run a script or open a file or an intent.
  *
- * It also deletes installers that earlier versions left in the update directory, at start-up and on
- * resume; that never fails.
+ * It also deletes installers that earlier versions left in the update directory (see
+ * `app_update_cleanup.ts`, which the start-up calls by itself); that never fails.
  */
 import { _isLoopbackHost } from './api_routes';
 import { _storageDirectory } from './storage_store_io';
+import { cleanupDownloadedInstallers } from './app_update_cleanup';
 import type { AppVersionInfo, AppVersionUpdate } from '../models/app_update';
 import { trimText } from '../core/utils/model_utils';
 import type { AppFileSystem } from '../platform/file_system';
@@ -30,9 +31,6 @@ export interface AppUpdateExecutor {
   opensExternalUpdate(update: AppVersionUpdate): Promise<boolean>;
   cleanupDownloadedInstallers(): Promise<void>;
 }
-
-export const updateDirectoryName = 'updates';
-const installerSuffixes = ['.apk', '.msi', '.exe'];
 
 export interface AppUpdateExecutorDependencies {
   /** The directory the update directory lives in. */
@@ -88,19 +86,8 @@ export class AppUpdateExecutorImpl implements AppUpdateExecutor {
     );
   }
 
-  async cleanupDownloadedInstallers(): Promise<void> {
-    try {
-      const directory = await this.directory();
-      const entries = await directory.list(updateDirectoryName);
-      for (const entry of entries) {
-        if (entry.kind !== 'file') continue;
-        const name = entry.name.toLowerCase();
-        if (!installerSuffixes.some((suffix) => name.endsWith(suffix))) continue;
-        await this._deleteFileQuietly(directory, `${updateDirectoryName}/${entry.name}`);
-      }
-    } catch {
-      // Leftover installers only cost space; the next start tries again.
-    }
+  cleanupDownloadedInstallers(): Promise<void> {
+    return cleanupDownloadedInstallers(this.directory);
   }
 
   private async _openExternalUpdateTarget(
@@ -116,14 +103,6 @@ export class AppUpdateExecutorImpl implements AppUpdateExecutor {
     }
     const opened = await this.launcher().launchUrl(new URL(target).href, 'externalApplication');
     return { ok: opened, message: opened ? successMessage : failureMessage };
-  }
-
-  private async _deleteFileQuietly(directory: AppFileSystem, path: string): Promise<void> {
-    try {
-      if (await directory.exists(path)) await directory.delete(path);
-    } catch {
-      // Two clean-ups may race (start-up and resume); a file already gone is fine.
-    }
   }
 }
 
