@@ -13,7 +13,7 @@
 import { Debouncer } from '../core/utils/debouncer';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { AppRepository } from '../repositories/app_repository';
-import { AppPatchUpdateService } from '../services/app_patch_update_service';
+import type { AppPatchUpdateService } from '../services/app_patch_update_service';
 import { localSettingsSaveDelayMs } from './app_state_timings';
 import { StateFields } from './state_fields';
 import type { DeclaredField } from './state_fields';
@@ -245,7 +245,11 @@ export interface AppState
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState extends ChangeNotifier {
-  readonly _appPatchUpdateService: AppPatchUpdateService;
+  /**
+   * The code-patch service: the one given, or the one the update check's run makes when it first
+   * needs it (the service's code loads with that run, not with the start).
+   */
+  _appPatchUpdateService: AppPatchUpdateService | undefined;
   readonly _localPrivacySettingsSaveDebouncer: Debouncer;
   readonly _localBackgroundSettingsSaveDebouncer: Debouncer;
   readonly _localDisplaySettingsSaveDebouncer: Debouncer;
@@ -259,7 +263,7 @@ export class AppState extends ChangeNotifier {
   ) {
     super();
     partFields.applyTo(this);
-    this._appPatchUpdateService = options.appPatchUpdateService ?? new AppPatchUpdateService();
+    this._appPatchUpdateService = options.appPatchUpdateService;
     this._localPrivacySettingsSaveDebouncer = new Debouncer(localSettingsSaveDelayMs);
     this._localBackgroundSettingsSaveDebouncer = new Debouncer(localSettingsSaveDelayMs);
     this._localDisplaySettingsSaveDebouncer = new Debouncer(localSettingsSaveDelayMs);

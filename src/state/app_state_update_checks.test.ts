@@ -31,7 +31,10 @@ interface UpdateFixture {
   readonly updater: ScriptedCodePushUpdater | undefined;
 }
 
-/** A state on the stand-in, build 42 of version 1.4.0, with a scripted patch updater unless `browser`. */
+/**
+ * A state on the stand-in, build 42 of version 1.4.0, with a scripted patch updater unless `browser`
+ * (then the web build's own).
+ */
 async function updateFixture(
   options: { script?: ScriptedCodePushUpdaterScript; browser?: boolean; buildNumber?: string } = {},
 ): Promise<UpdateFixture> {
@@ -41,11 +44,13 @@ async function updateFixture(
   });
   const repository = await service.fixture();
   const updater = options.browser === true ? undefined : new ScriptedCodePushUpdater(options.script ?? {});
-  const runtime =
-    updater === undefined ? new CodePushPatchRuntime() : new CodePushPatchRuntime(() => updater);
-  const state = new AppState(repository.repository, {
-    appPatchUpdateService: new AppPatchUpdateService(runtime),
-  });
+  // The browser's case is the state's own service, made when the check first needs one.
+  const state = new AppState(
+    repository.repository,
+    updater === undefined
+      ? {}
+      : { appPatchUpdateService: new AppPatchUpdateService(new CodePushPatchRuntime(() => updater)) },
+  );
   return { repository, state, updater };
 }
 

@@ -7,6 +7,7 @@ import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';
 import type { AppPatchUpdate } from '../models/app_update';
 import { packageInfo } from '../platform/package_info';
+import { AppPatchUpdateService } from '../services/app_patch_update_service';
 import type { AppPatchResultStatus } from '../services/app_patch_update_service';
 import type { AppStateFrame } from './app_state';
 import {
@@ -45,6 +46,12 @@ const patchEventTypes: Readonly<Record<AppPatchResultStatus, string>> = {
 };
 
 /** How the offered installer is identified when it is dismissed: its own type, else by platform. */
+/** The state's code-patch service, made on first use unless the state was given one. */
+function patchUpdateService(state: Self): AppPatchUpdateService {
+  state._appPatchUpdateService ??= new AppPatchUpdateService();
+  return state._appPatchUpdateService;
+}
+
 function offeredInstallerType(declared: string, platform: string): string {
   const type = trimText(declared);
   if (type !== '') return type;
@@ -102,7 +109,7 @@ export const appStateUpdateChecksRunOperations: AppStateUpdateChecksRun & ThisTy
     try {
       const info = packageInfo();
       const buildNumber = installedBuildNumber(info.buildNumber);
-      const installedPatch = await this._appPatchUpdateService.currentPatchNumber();
+      const installedPatch = await patchUpdateService(this).currentPatchNumber();
       const installationId = await this.repository.localStorageService.getInstallationId();
       const report = (
         fields: Omit<AppPatchEventReport, 'appVersion' | 'buildNumber' | 'installationId' | 'platform'>,
@@ -144,7 +151,7 @@ export const appStateUpdateChecksRunOperations: AppStateUpdateChecksRun & ThisTy
         track: policy.track,
       });
       this.appPatchResult = undefined;
-      const result = await this._appPatchUpdateService.checkAndDownload(policy);
+      const result = await patchUpdateService(this).checkAndDownload(policy);
       this.appPatchResult = result;
       report({
         currentPatchNumber: result.currentPatchNumber,
