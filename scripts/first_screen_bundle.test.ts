@@ -99,6 +99,9 @@ const deferred = [
   'src/services/local_storage_guest_adoption.ts',
   // What the settings page and the account switcher empty the store with.
   'src/services/local_storage_cache_clearing.ts',
+  // Carrying out an update (the update dialog) and checking for a code patch (the check's run).
+  'src/services/app_update_executor.ts',
+  'src/services/app_patch_update_service.ts',
   // What a reply's events leave in the state.
   'src/state/reply_event_effects.ts',
   // What the shell's first frame does not draw: the search's overlay, the create panel of an
