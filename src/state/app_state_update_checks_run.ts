@@ -45,13 +45,13 @@ const patchEventTypes: Readonly<Record<AppPatchResultStatus, string>> = {
   failed: 'failed',
 };
 
-/** How the offered installer is identified when it is dismissed: its own type, else by platform. */
 /** The state's code-patch service, made on first use unless the state was given one. */
 function patchUpdateService(state: Self): AppPatchUpdateService {
   state._appPatchUpdateService ??= new AppPatchUpdateService();
   return state._appPatchUpdateService;
 }
 
+/** How the offered installer is identified when it is dismissed: its own type, else by platform. */
 function offeredInstallerType(declared: string, platform: string): string {
   const type = trimText(declared);
   if (type !== '') return type;
