@@ -95,6 +95,10 @@ const deferred = [
   'src/state/app_state_recommendations_more.ts',
   'src/state/app_state_social.ts',
   'src/state/app_state_update_checks_run.ts',
+  // The store's and the service's chat settings, memories and personas, which only the chat pages
+  // and the cloud push read.
+  'src/services/local_storage_chat_settings.ts',
+  'src/repositories/app_repository_conversation_settings.ts',
   // What only an account's first sign-in on this device runs.
   'src/services/local_storage_guest_adoption.ts',
   // What the settings page and the account switcher empty the store with.

@@ -6,7 +6,7 @@ import {
   strictReal,
   type JsonMap,
 } from '../core/utils/model_utils';
-import { normalizeMaxInputMessagesToStep } from './conversation_settings';
+import { normalizeMaxInputMessagesToStep } from './max_input_message_steps';
 
 export interface CharacterAiConfigFields {
   providerId?: number;

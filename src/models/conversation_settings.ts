@@ -5,33 +5,25 @@ import {
   requireJsonMap,
   roundHalfAwayFromZero,
   strictInt,
-  tolerantInt,
   trimmedTextOr,
   validBackgroundMode,
   type JsonMap,
 } from '../core/utils/model_utils';
 import type { CharacterAiConfig } from './character_ai_config';
+import {
+  maxInputMessageSteps,
+  nearestStepIndex,
+  normalizeMaxInputMessagesToStep,
+  stepAt,
+} from './max_input_message_steps';
+
+export {
+  maxInputMessageSteps,
+  nearestMaxInputMessageStep,
+  normalizeMaxInputMessagesToStep,
+} from './max_input_message_steps';
 
 export const maxReplyTokenSteps: readonly number[] = Object.freeze([1024, 8192, 16384, 32768]);
-export const maxInputMessageSteps: readonly number[] = Object.freeze([5, 10, 30, 50, 100]);
-
-/** A value exactly between two steps gets the smaller one. */
-function nearestStepIndex(value: number, steps: readonly number[]): number {
-  let bestIndex = 0;
-  let bestDistance = Math.abs(value - (steps[0] ?? 0));
-  for (let index = 1; index < steps.length; index += 1) {
-    const distance = Math.abs(value - (steps[index] ?? 0));
-    if (distance < bestDistance) {
-      bestIndex = index;
-      bestDistance = distance;
-    }
-  }
-  return bestIndex;
-}
-
-function stepAt(steps: readonly number[], index: number): number {
-  return steps[index] ?? steps[0] ?? 0;
-}
 
 function stepFromSliderValue(value: number, steps: readonly number[]): number {
   const position = Number.isNaN(value) ? 0 : roundHalfAwayFromZero(value);
@@ -41,10 +33,6 @@ function stepFromSliderValue(value: number, steps: readonly number[]): number {
 
 export function nearestMaxReplyTokenStep(value: number): number {
   return stepAt(maxReplyTokenSteps, nearestStepIndex(value, maxReplyTokenSteps));
-}
-
-export function nearestMaxInputMessageStep(value: number): number {
-  return stepAt(maxInputMessageSteps, nearestStepIndex(value, maxInputMessageSteps));
 }
 
 /** "1K", "8K", "16K" or "32K". */
@@ -67,17 +55,6 @@ export function maxReplyTokenStepFromSliderValue(value: number): number {
 
 export function maxInputMessageStepFromSliderValue(value: number): number {
   return stepFromSliderValue(value, maxInputMessageSteps);
-}
-
-/**
- * Any stored or typed input-message count as one of the steps. Below 1 means "as many as allowed"
- * (100); an unreadable value takes the step nearest the fallback.
- */
-export function normalizeMaxInputMessagesToStep(value: unknown, fallback: number): number {
-  const parsed = tolerantInt(value);
-  if (parsed === undefined) return nearestMaxInputMessageStep(fallback);
-  if (parsed < 1) return 100;
-  return nearestMaxInputMessageStep(parsed);
 }
 
 /** What the settings read of a character: its id and its AI defaults. */

@@ -1,23 +1,17 @@
 /**
  * Conversation-level endpoints besides the messages: the paged index the device syncs at sign-in,
- * the read mark, the title and pin, the per-conversation settings on the service (the look stays
- * on the device), the removal of a deleted conversation's local data, and the official
- * notification inbox with the notification centre merged from three feeds.
+ * the read mark, the title and pin, the device's copy of a conversation's settings (the service's,
+ * which only the chat pages ask for, are in app_repository_conversation_settings), the removal of
+ * a deleted conversation's local data, and the official notification inbox with the notification
+ * centre merged from three feeds.
  */
 import { trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { AppNotification } from '../models/app_notification';
-import { ConversationSettings, ConversationSettingsFetchResult } from '../models/conversation_settings';
-import type { ConversationCharacterDefaults } from '../models/conversation_settings';
+import type { ConversationCharacterDefaults, ConversationSettings } from '../models/conversation_settings';
 import { apiPath } from '../services/api_client';
 import type { AppRepository } from './app_repository';
-import {
-  jsonMapsOf,
-  optionalDataMap,
-  strictDataMap,
-  tolerantDataMap,
-  withDefault,
-} from './app_repository_replies';
+import { jsonMapsOf, optionalDataMap, tolerantDataMap, withDefault } from './app_repository_replies';
 
 const syncIndexPageLimit = 200;
 const maximumConversationId = 2_147_483_647;
@@ -63,16 +57,10 @@ export interface AppRepositoryConversations {
     conversationId: number,
     meta: { characterId?: number | null; isPinned: boolean; title?: string | null },
   ): Promise<void>;
-  /** The service's settings under the device's look; the device's own settings when that fails. */
-  fetchConversationSettings(
-    character: ConversationCharacterDefaults,
-    conversationId: number,
-  ): Promise<ConversationSettingsFetchResult>;
   fetchLocalConversationSettings(
     character: ConversationCharacterDefaults,
     conversationId: number,
   ): ConversationSettings;
-  saveConversationSettingsToCloud(settings: ConversationSettings): Promise<void>;
   /** Removes the conversation's local data, without a request. */
   deleteConversationMessages(conversationId: number): Promise<void>;
   fetchOfficialNotificationState(): Promise<JsonMap | undefined>;
@@ -148,51 +136,8 @@ export const appRepositoryConversationsOperations: AppRepositoryConversations & 
     await this._postJson(apiPath`/chats/${conversationId}/meta`, body);
   },
 
-  async fetchConversationSettings(character, conversationId) {
-    const local = this.localStorageService.readConversationSettings(character, conversationId);
-    return withDefault(
-      () => new ConversationSettingsFetchResult(local, false),
-      async () => {
-        const path = apiPath`/chats/${conversationId}/settings`;
-        const reply = await this._getJson(path, { query: { character_id: character.id }, cacheable: false });
-        const remote = ConversationSettings.fromJson(strictDataMap(reply, path), character, conversationId);
-        const settings = remote.copyWith({
-          backgroundMode: local.backgroundMode,
-          backgroundColor: local.backgroundColor,
-          backgroundImageUrl: local.backgroundImageUrl,
-          backgroundImageBase64: local.backgroundImageBase64,
-          chatFontColor: local.chatFontColor,
-          experimentalSegmentedReplyEnabled: local.experimentalSegmentedReplyEnabled,
-          experimentalDialogueOnlyEnabled: local.experimentalDialogueOnlyEnabled,
-          experimentalBackgroundTransparency: local.experimentalBackgroundTransparency,
-          backgroundBlurSigma: local.backgroundBlurSigma,
-        });
-        return new ConversationSettingsFetchResult(settings, true);
-      },
-    );
-  },
-
   fetchLocalConversationSettings(character, conversationId) {
     return this.localStorageService.readConversationSettings(character, conversationId);
-  },
-
-  async saveConversationSettingsToCloud(settings) {
-    await this._postJson(apiPath`/chats/${settings.conversationId}/settings`, {
-      character_id: settings.characterId,
-      ai_model_id: settings.aiModelId ?? null,
-      use_default_model_parameters: settings.useDefaultModelParameters,
-      max_input_messages: settings.maxInputMessages,
-      temperature: settings.temperature,
-      max_tokens: settings.maxTokens,
-      top_p: settings.topP,
-      presence_penalty: settings.presencePenalty,
-      frequency_penalty: settings.frequencyPenalty,
-      humanized_reply_enabled: settings.humanizedReplyEnabled,
-      memory_enabled: settings.memoryEnabled,
-      short_memory_enabled: settings.shortMemoryEnabled,
-      long_memory_enabled: settings.longMemoryEnabled,
-      identity_mask_id: settings.identityMaskId ?? null,
-    });
   },
 
   async deleteConversationMessages(conversationId) {

@@ -18,6 +18,7 @@ import type { appRepositoryChatSocialOperations } from './app_repository_chat_so
 import type { appRepositoryChatCommandsOperations } from './app_repository_chat_commands';
 import type { appRepositoryChatHistoryOperations } from './app_repository_chat_history';
 import type { appRepositoryChatReplyOperations } from './app_repository_chat_reply';
+import type { appRepositoryConversationSettingsOperations } from './app_repository_conversation_settings';
 import type { appRepositoryCommunityOperations } from './app_repository_community';
 import type { appRepositoryPaymentsOperations } from './app_repository_payments';
 import type { appRepositoryProfileRecordsOperations } from './app_repository_profile_records';
@@ -257,6 +258,19 @@ const chatReplyPart: DeferredOperations<typeof appRepositoryChatReplyOperations>
  */
 export const chatReplyRepositoryAreaModule = chatReplyPart.module;
 
+/**
+ * A conversation's settings on the service. Its callers (the chat page's settings loads, the cloud
+ * push) import it with their own code, which installs it; a call made before then waits for it.
+ */
+const conversationSettingsPart: DeferredOperations<typeof appRepositoryConversationSettingsOperations> = {
+  module: deferredModule(
+    async () =>
+      (await import('./app_repository_conversation_settings')).appRepositoryConversationSettingsOperations,
+  ),
+  waiting: { fetchConversationSettings: true, saveConversationSettingsToCloud: true },
+  immediate: {},
+};
+
 const profileRecordsPart: DeferredOperations<typeof appRepositoryProfileRecordsOperations> = {
   module: deferredModule(
     async () => (await import('./app_repository_profile_records')).appRepositoryProfileRecordsOperations,
@@ -303,6 +317,7 @@ const parts = [
   live2dPart,
   chatHistoryPart,
   chatReplyPart,
+  conversationSettingsPart,
   chatSocialPart,
   chatCommandsPart,
   communityPart,

@@ -7,6 +7,8 @@ import { ConversationSettings } from '../models/conversation_settings';
 import { HomeSnapshot, RecentChat } from '../models/home_snapshot';
 import { IdentityMask } from '../models/identity_mask';
 import { encodeMessageList } from './local_storage_chat_cache';
+// The settings, memories and personas below are read at once, as the chat pages that load them do.
+import './local_storage_chat_settings';
 import type { LocalStorageService } from './local_storage_service';
 import { setUpStore, tearDownStore, testCharacter, testMessage } from './local_storage_testing';
 import type { StoreFixture } from './local_storage_testing';

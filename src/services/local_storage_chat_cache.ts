@@ -1,27 +1,17 @@
 /**
  * The conversation side of the store (`LocalStorageServiceChatCache`): each conversation's message
- * list with a small cache of decoded lists, the per-character conversation catalogues, the
- * per-conversation settings, the per-character memories, the account's personas, and the cached
- * home payload with its recent-chat rows. Conversations are local first: the device shows these
- * before the service answers.
+ * list with a small cache of decoded lists, the per-character conversation catalogues, and the
+ * cached home payload with its recent-chat rows. Conversations are local first: the device shows
+ * these before the service answers. Each conversation's settings, the memories and the personas,
+ * which only the chat pages read, are in local_storage_chat_settings.
  */
-import { isJsonMap, strictInt, tolerantInt, trimText } from '../core/utils/model_utils';
+import { isJsonMap, strictInt, trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import { ChatConversation } from '../models/chat_conversation';
-import { ChatMemory } from '../models/chat_memory';
 import { ChatMessage, mergeChatMessagesPreservingOrder } from '../models/chat_message';
-import { ConversationSettings } from '../models/conversation_settings';
-import type { ConversationCharacterDefaults } from '../models/conversation_settings';
 import { HomeSnapshot, RecentChat } from '../models/home_snapshot';
-import { IdentityMask } from '../models/identity_mask';
-import {
-  accountKeys,
-  globalKeys,
-  legacyChatMessagesKey,
-  legacyConversationSettingsKey,
-  legacyConversationSettingsKeyPrefix,
-} from './local_storage_keys';
+import { accountKeys, globalKeys, legacyChatMessagesKey } from './local_storage_keys';
 import type { LocalStorageService } from './local_storage_service';
 import { readStorageValueAsync, removeStorageValue, setAsideUndecodableValue } from './storage_store_io';
 import { forEachInSlices, yieldToEventLoop } from '../platform/yield_task';
@@ -60,22 +50,6 @@ export interface LocalStorageServiceChatCache {
   saveChatConversationCatalog(characterId: number, conversations: readonly ChatConversation[]): Promise<void>;
   findChatConversationCatalogEntry(conversationId: number): ChatConversation | undefined;
   removeChatConversationCatalogEntry(conversationId: number): Promise<void>;
-
-  readConversationSettings(
-    character: ConversationCharacterDefaults,
-    conversationId: number,
-  ): ConversationSettings;
-  hasConversationSettings(conversationId: number): boolean;
-  saveConversationSettings(settings: ConversationSettings): Promise<void>;
-  deleteConversationSettings(conversationId: number): Promise<void>;
-  clearIdentityMaskSelection(maskId: number): Promise<void>;
-
-  readChatMemories(characterId: number): ChatMemory[];
-  saveChatMemories(characterId: number, memories: readonly ChatMemory[]): Promise<void>;
-  hasChatMemoriesCache(characterId: number): boolean;
-  readIdentityMasks(): IdentityMask[];
-  saveIdentityMasks(masks: readonly IdentityMask[]): Promise<void>;
-  hasIdentityMasksCache(): boolean;
 
   readHomeSnapshot(): HomeSnapshot | undefined;
   saveHomeSnapshot(snapshot: HomeSnapshot): Promise<void>;
@@ -145,7 +119,7 @@ async function queueMessageListChange(
 }
 
 /** The JSON-object elements of a stored array, or none when the text is not one. */
-function objectElements(text: string | undefined): JsonMap[] | undefined {
+export function objectElements(text: string | undefined): JsonMap[] | undefined {
   if (text === undefined || text === '') return undefined;
   try {
     const decoded: unknown = JSON.parse(text);
@@ -326,98 +300,6 @@ export const localStorageChatCacheOperations: LocalStorageServiceChatCache & Thi
       }
       await this._writeValue(key, JSON.stringify(kept));
     }
-  },
-
-  readConversationSettings(character, conversationId) {
-    const text =
-      this._readValue(accountKeys.conversationSettings(this._accountPrefix, conversationId)) ??
-      this._readValue(legacyConversationSettingsKey(conversationId));
-    const json = this._decodeStoredJson(text);
-    if (isJsonMap(json)) {
-      try {
-        return ConversationSettings.fromJson(json, character, conversationId);
-      } catch {
-        // An unreadable stored value reads as the defaults.
-      }
-    }
-    return ConversationSettings.defaultsFor(character, conversationId);
-  },
-
-  hasConversationSettings(conversationId) {
-    if (conversationId <= 0) return false;
-    const text =
-      this._readValue(accountKeys.conversationSettings(this._accountPrefix, conversationId)) ??
-      this._readValue(legacyConversationSettingsKey(conversationId));
-    return text !== undefined && trimText(text) !== '';
-  },
-
-  async saveConversationSettings(settings) {
-    await this._writeValue(
-      accountKeys.conversationSettings(this._accountPrefix, settings.conversationId),
-      JSON.stringify(settings.toJson()),
-    );
-  },
-
-  async deleteConversationSettings(conversationId) {
-    await this._removeValue(accountKeys.conversationSettings(this._accountPrefix, conversationId));
-  },
-
-  async clearIdentityMaskSelection(maskId) {
-    if (maskId <= 0) return;
-    const accountPrefix = accountKeys.conversationSettingsPrefix(this._accountPrefix);
-    for (const key of this._collectKeys()) {
-      if (!key.startsWith(accountPrefix) && !key.startsWith(legacyConversationSettingsKeyPrefix)) continue;
-      const json = this._readJsonObject(key);
-      if (json === undefined || tolerantInt(json['identity_mask_id']) !== maskId) continue;
-      await this._writeValue(key, JSON.stringify({ ...json, identity_mask_id: null }));
-    }
-  },
-
-  readChatMemories(characterId) {
-    if (characterId <= 0) return [];
-    const elements = objectElements(
-      this._readValue(accountKeys.chatMemories(this._accountPrefix, characterId)),
-    );
-    try {
-      return (elements ?? []).map((element) => ChatMemory.fromJson(element));
-    } catch {
-      return [];
-    }
-  },
-
-  async saveChatMemories(characterId, memories) {
-    if (characterId <= 0) return;
-    await this._writeValue(
-      accountKeys.chatMemories(this._accountPrefix, characterId),
-      JSON.stringify(memories.map((memory) => memory.toJson())),
-    );
-  },
-
-  hasChatMemoriesCache(characterId) {
-    if (characterId <= 0) return false;
-    const text = this._readValue(accountKeys.chatMemories(this._accountPrefix, characterId));
-    return text !== undefined && text !== '';
-  },
-
-  readIdentityMasks() {
-    const elements = objectElements(this._readValue(accountKeys.identityMasks(this._accountPrefix)));
-    try {
-      return (elements ?? []).map((element) => IdentityMask.fromJson(element));
-    } catch {
-      return [];
-    }
-  },
-
-  async saveIdentityMasks(masks) {
-    await this._writeValue(
-      accountKeys.identityMasks(this._accountPrefix),
-      JSON.stringify(masks.map((mask) => mask.toJson())),
-    );
-  },
-
-  hasIdentityMasksCache() {
-    const text = this._readValue(accountKeys.identityMasks(this._accountPrefix));
-    return text !== undefined && text !== '';
   },
 
   readHomeSnapshot() {

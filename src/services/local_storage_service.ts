@@ -7,15 +7,21 @@
  * background. Its operations live in part files along their seams and are installed on the
  * prototype below: simple values and the cache clear, the credential and cached session, the
  * sync bookkeeping, and the two mixins `LocalStorageServiceChatCache` (conversation caches) and
- * `LocalStorageServiceMigration` (older keys and adoption of guest data).
+ * `LocalStorageServiceMigration` (older keys and adoption of guest data). The chat pages' own part,
+ * `LocalStorageServiceChatSettings` (settings, memories, personas), installs itself as it loads;
+ * until then its operations are stand-ins.
  */
 import type { ChatMessage } from '../models/chat_message';
 import { isJsonMap } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { SingleFlight } from '../core/utils/single_flight';
+import { deferredModule } from '../platform/deferred_module';
+import { installDeferredOperations } from '../platform/deferred_operations';
+import type { DeferredOperations } from '../platform/deferred_operations';
 import { _accountPrefixForUserId, globalKeys } from './local_storage_keys';
 import { localStorageChatCacheOperations } from './local_storage_chat_cache';
 import type { LocalStorageServiceChatCache } from './local_storage_chat_cache';
+import type { LocalStorageServiceChatSettings } from './local_storage_chat_settings';
 import { localStorageMigrationOperations } from './local_storage_migration';
 import type { LocalStorageServiceMigration } from './local_storage_migration';
 import { localStorageSessionOperations } from './local_storage_session';
@@ -43,6 +49,7 @@ export interface LocalStorageService
     LocalStorageSession,
     LocalStorageSyncBookkeeping,
     LocalStorageServiceChatCache,
+    LocalStorageServiceChatSettings,
     LocalStorageServiceMigration {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -207,3 +214,31 @@ Object.assign(
   localStorageChatCacheOperations,
   localStorageMigrationOperations,
 );
+
+/**
+ * The chat pages' part of the store. Its reads answer at once, so every caller that reads imports
+ * it with its own code; a save or removal asked for before then (deleting a conversation from the
+ * conversations tab) waits for it.
+ */
+const chatSettingsPart: DeferredOperations<LocalStorageServiceChatSettings> = {
+  module: deferredModule(
+    async () => (await import('./local_storage_chat_settings')).localStorageChatSettingsOperations,
+  ),
+  waiting: {
+    saveConversationSettings: true,
+    deleteConversationSettings: true,
+    clearIdentityMaskSelection: true,
+    saveChatMemories: true,
+    saveIdentityMasks: true,
+  },
+  immediate: {
+    readConversationSettings: 'internal',
+    hasConversationSettings: 'internal',
+    readChatMemories: 'internal',
+    hasChatMemoriesCache: 'internal',
+    readIdentityMasks: 'internal',
+    hasIdentityMasksCache: 'internal',
+  },
+};
+
+installDeferredOperations(LocalStorageService.prototype, chatSettingsPart);

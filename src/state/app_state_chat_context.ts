@@ -6,6 +6,9 @@
  * Memories and personas belong to the signed-in account: an answer that arrives after the account
  * changed is dropped, never shown to the next one.
  */
+// This part reads the store's chat settings, memories or personas at once, so their code comes
+// with its own.
+import '../services/local_storage_chat_settings';
 import { tolerantInt } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import type { Character, PromptVariableValue } from '../models/character';

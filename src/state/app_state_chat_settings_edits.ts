@@ -4,6 +4,9 @@
  * settings the chat page reads and changes stay with the start-up state
  * (app_state_chat_settings.ts).
  */
+// This part reads the store's chat settings, memories or personas at once, so their code comes
+// with its own.
+import '../services/local_storage_chat_settings';
 import type { Character } from '../models/character';
 import type { ChatConversation } from '../models/chat_conversation';
 import type { ChatMemory, ChatMemoryDraft } from '../models/chat_memory';

@@ -2,6 +2,11 @@
  * Loading a conversation's settings and changing them, which only the chat page and its settings
  * page do. A change the user made in this run wins over the service's settings arriving later.
  */
+// This part reads the store's chat settings, memories or personas at once, so their code comes
+// with its own.
+import '../services/local_storage_chat_settings';
+// So does the service's copy of a conversation's settings, asked for in the caller's turn.
+import '../repositories/app_repository_conversation_settings';
 import type { Character } from '../models/character';
 import type { ConversationSettings } from '../models/conversation_settings';
 import type { AppStateFrame } from './app_state';
