@@ -62,7 +62,9 @@ const deferred = [
   'src/repositories/app_repository_story.ts',
   'src/repositories/app_repository_support.ts',
   'src/repositories/app_repository_uploads.ts',
-  // What the sign-in screen opens on a tap.
+  // What the sign-in screen opens on a tap, and signing in and registering (fetched when it is idle).
+  'src/repositories/app_repository_sign_in.ts',
+  'src/state/app_state_password_sign_in.ts',
   'src/screens/auth/auth_register_form.tsx',
   'src/screens/auth/reset_password_dialog.tsx',
   'src/screens/auth/protocol_web_view_screen.tsx',

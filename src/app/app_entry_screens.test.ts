@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { dailySignInRepositoryAreaModule } from '../repositories/app_repository_deferred_parts';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  dailySignInRepositoryAreaModule,
+  signInRepositoryAreaModule,
+} from '../repositories/app_repository_deferred_parts';
+import { passwordSignInPartModule } from '../state/app_state_deferred_parts';
 import { firstScreenModule, loadFirstScreen } from './app_entry_screens';
 
 describe('the first screen of a start', () => {
@@ -8,5 +12,18 @@ describe('the first screen of a start', () => {
     await loadFirstScreen(signedIn);
     expect(firstScreenModule(signedIn).loaded()).toBeDefined();
     expect(dailySignInRepositoryAreaModule.loaded()).toBeDefined();
+  });
+
+  it('on sign-in, fetches the code of signing in once idle, so that a tap starts its request at once', async () => {
+    const signedOut = { isPrivacyLocked: false, currentUser: null };
+    await loadFirstScreen(signedOut);
+    expect(firstScreenModule(signedOut).loaded()).toBeDefined();
+    await vi.waitFor(
+      () => {
+        expect(passwordSignInPartModule.loaded()).toBeDefined();
+        expect(signInRepositoryAreaModule.loaded()).toBeDefined();
+      },
+      { timeout: 30_000 },
+    );
   });
 });

@@ -12,6 +12,7 @@ import { SavedFrameDrop } from '../platform/saved_frame_drop';
 import { useNotifierSelector } from '../platform/scope';
 import { dailySignInRepositoryAreaModule } from '../repositories/app_repository_deferred_parts';
 import type { AppState } from '../state/app_state';
+import { passwordSignInPartModule } from '../state/app_state_deferred_parts';
 import type { RootScreens } from './tavelo_app';
 
 const authModule = deferredModule(() => import('../screens/auth/auth_screen'));
@@ -47,8 +48,9 @@ export async function loadFirstScreen(state: FirstScreenState): Promise<void> {
   const beside = first === rootShellModule ? [dailySignInRepositoryAreaModule] : [];
   await Promise.all([first, ...beside].map((module) => module.load().catch(() => undefined)));
   if (first === rootShellModule) return;
-  // Signing in merges what the guest left on the device into the account, with code of its own.
-  const signingIn = first === authModule ? [guestAdoptionModule] : [];
+  // Signing in (its requests) and merging what the guest left on the device into the account come
+  // with code of their own.
+  const signingIn = first === authModule ? [passwordSignInPartModule, guestAdoptionModule] : [];
   prefetchWhenIdle([rootShellModule, dailySignInRepositoryAreaModule, ...signingIn]);
 }
 

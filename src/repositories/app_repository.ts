@@ -45,6 +45,7 @@ import type { AppRepositoryCommunity } from './app_repository_community';
 import type { AppRepositoryCharacters } from './app_repository_characters';
 import type { AppRepositoryLive2d } from './app_repository_live2d';
 import type { AppRepositoryProfileRecords } from './app_repository_profile_records';
+import type { AppRepositorySignIn } from './app_repository_sign_in';
 import type { AppRepositoryPayments } from './app_repository_payments';
 import type { AppRepositoryStory } from './app_repository_story';
 import type { AppRepositorySupport } from './app_repository_support';
@@ -94,6 +95,7 @@ export function isAuthenticatedSession(session: JsonMap): boolean {
 export interface AppRepository
   extends
     AppRepositoryAuth,
+    AppRepositorySignIn,
     AppRepositoryMeta,
     AppRepositoryMetaCatalogue,
     AppRepositoryProfile,

@@ -1,13 +1,13 @@
 /**
- * Sign-in, registration and its checks, password reset, sign-out, account deletion and the session
- * read raced over the routes. A confirmed signed-in session is cached so the next start shows the
- * account at once; the credential goes only to the secure store (through the device store).
+ * Sign-out, account deletion and the session read raced over the routes. A confirmed signed-in
+ * session is cached so the next start shows the account at once; the credential goes only to the
+ * secure store (through the device store). Signing in, registering and resetting a password are the
+ * sign-in screen's (`app_repository_sign_in.ts`), loaded with its first use.
  */
-import { isJsonMap, textFormOf, trimText } from '../core/utils/model_utils';
+import { isJsonMap } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
-import type { CaptchaSliderProof } from '../models/captcha_slider_proof';
 import type { AppRepository } from './app_repository';
-import { RepositoryReplyError, copiedDataMap, strictDataMap } from './app_repository_replies';
+import { strictDataMap } from './app_repository_replies';
 
 export interface RegisterRequest {
   readonly age: number;
@@ -31,75 +31,18 @@ export interface ResetPasswordRequest {
 }
 
 export interface AppRepositoryAuth {
-  /** Signs in; answers the session object (cached when signed in). */
-  login(email: string, password: string): Promise<JsonMap>;
-  register(request: RegisterRequest): Promise<JsonMap>;
   /** Clears the local session also when the request fails, then passes the failure on. */
   logout(): Promise<void>;
   /** Clears the local session only when the service deleted the account. */
   destroyAccount(): Promise<void>;
-  resetPassword(request: ResetPasswordRequest): Promise<void>;
-  sendResetPasswordCode(email: string): Promise<JsonMap>;
-  verifyRegisterInviteCode(code: string): Promise<void>;
-  verifyRegisterEmailCode(request: { code: string; email: string }): Promise<void>;
-  sendRegisterEmailCode(request: { email: string; captchaVerifyToken: string }): Promise<JsonMap>;
-  /** The slider challenge. */
-  generateCaptcha(): Promise<JsonMap>;
-  verifyCaptcha(request: { challenge: string; proof: CaptchaSliderProof; token: string }): Promise<JsonMap>;
   /**
    * The current session, read over every route at once. While the device expects a signed-in
    * session, a route that answers one wins over a faster route that answers a guest.
    */
   fetchSession(): Promise<JsonMap>;
-  _adoptSignInReply(reply: JsonMap, path: string): Promise<JsonMap>;
 }
 
 export const appRepositoryAuthOperations: AppRepositoryAuth & ThisType<AppRepository> = {
-  async login(email, password) {
-    // The credential comes from the reply; the one stored before must not go with the sign-in.
-    const reply = await this._postJson(
-      '/auth/login',
-      { email: trimText(email), password },
-      { refreshToken: false },
-    );
-    return this._adoptSignInReply(reply, '/auth/login');
-  },
-
-  async register(request) {
-    const body: JsonMap = {
-      email: trimText(request.email),
-      password: request.password,
-      display_name: request.displayName,
-      age: Math.trunc(request.age),
-      theme_mode: request.themeMode,
-      gender: request.gender,
-      orientation: request.orientation,
-      bio: '',
-      avatar_preset: 'soft-pink',
-      email_code: trimText(request.emailCode),
-      invite_code: trimText(request.inviteCode),
-      avatar_base64: '',
-      membership_tier: '',
-    };
-    if (request.captchaVerifyToken !== '') body['captcha_verify_token'] = request.captchaVerifyToken;
-    const reply = await this._postJson('/auth/register', body, { refreshToken: false });
-    return this._adoptSignInReply(reply, '/auth/register');
-  },
-
-  async _adoptSignInReply(reply, path) {
-    const data = strictDataMap(reply, path);
-    const rawToken = data['token'];
-    const token = rawToken === undefined || rawToken === null ? '' : trimText(textFormOf(rawToken));
-    // Replies cached under the previous account must not answer the new one.
-    this.apiClient.clearResponseCache();
-    await this.localStorageService.setAuthToken(token);
-    this.apiClient.authToken = token;
-    const session = data['session'];
-    if (!isJsonMap(session)) throw new RepositoryReplyError(path, 'object', 'data.session');
-    await this.saveCachedSession(session);
-    return session;
-  },
-
   async logout() {
     try {
       await this._postJson('/auth/logout');
@@ -111,48 +54,6 @@ export const appRepositoryAuthOperations: AppRepositoryAuth & ThisType<AppReposi
   async destroyAccount() {
     await this._postJson('/auth/destroy');
     await this.clearAuthSession();
-  },
-
-  async resetPassword(request) {
-    await this._postJson('/auth/reset-password', {
-      email: trimText(request.email),
-      email_code: trimText(request.emailCode),
-      new_password: request.newPassword,
-      confirm_password: request.confirmPassword,
-    });
-  },
-
-  async sendResetPasswordCode(email) {
-    const path = '/auth/send-reset-password-code';
-    return copiedDataMap(await this._postJson(path, { email: trimText(email) }), path);
-  },
-
-  async verifyRegisterInviteCode(code) {
-    await this._postJson('/auth/verify-invite-code', { invite_code: trimText(code) });
-  },
-
-  async verifyRegisterEmailCode({ code, email }) {
-    await this._postJson('/auth/verify-email-code', { email: trimText(email), email_code: trimText(code) });
-  },
-
-  async sendRegisterEmailCode({ email, captchaVerifyToken }) {
-    const path = '/auth/send-email-code';
-    const reply = await this._postJson(path, {
-      email: trimText(email),
-      captcha_verify_token: captchaVerifyToken,
-    });
-    return copiedDataMap(reply, path);
-  },
-
-  async generateCaptcha() {
-    const path = '/captcha/generate';
-    return copiedDataMap(await this._postJson(path), path);
-  },
-
-  async verifyCaptcha({ challenge, proof, token }) {
-    const path = '/captcha/verify';
-    const reply = await this._postJson(path, { token, challenge, proof: proof.toJson() });
-    return copiedDataMap(reply, path);
   },
 
   async fetchSession() {

@@ -22,6 +22,7 @@ import type { appRepositoryConversationSettingsOperations } from './app_reposito
 import type { appRepositoryCommunityOperations } from './app_repository_community';
 import type { appRepositoryPaymentsOperations } from './app_repository_payments';
 import type { appRepositoryProfileRecordsOperations } from './app_repository_profile_records';
+import type { appRepositorySignInOperations } from './app_repository_sign_in';
 import type { appRepositoryStoryOperations } from './app_repository_story';
 import type { appRepositorySupportOperations } from './app_repository_support';
 import type { appRepositoryUploadsOperations } from './app_repository_uploads';
@@ -293,6 +294,28 @@ const dailySignInPart: DeferredOperations<typeof appRepositoryDailySignInOperati
  */
 export const dailySignInRepositoryAreaModule = dailySignInPart.module;
 
+const signInPart: DeferredOperations<typeof appRepositorySignInOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_sign_in')).appRepositorySignInOperations,
+  ),
+  waiting: {
+    login: true,
+    register: true,
+    resetPassword: true,
+    sendResetPasswordCode: true,
+    verifyRegisterInviteCode: true,
+    verifyRegisterEmailCode: true,
+    sendRegisterEmailCode: true,
+    generateCaptcha: true,
+    verifyCaptcha: true,
+    _adoptSignInReply: true,
+  },
+  immediate: {},
+};
+
+/** Signing in, registering and resetting a password: fetched while the sign-in screen is idle. */
+export const signInRepositoryAreaModule = signInPart.module;
+
 const creatorPart: DeferredOperations<typeof appRepositoryCreatorOperations> = {
   module: deferredModule(
     async () => (await import('./app_repository_creator')).appRepositoryCreatorOperations,
@@ -324,6 +347,7 @@ const parts = [
   metaCataloguePart,
   paymentsPart,
   profileRecordsPart,
+  signInPart,
   storyPart,
   supportPart,
   uploadsPart,

@@ -11,7 +11,10 @@
  * operation added to a part and not listed here.
  */
 import { deferredModule } from '../platform/deferred_module';
-import { dailySignInRepositoryAreaModule } from '../repositories/app_repository_deferred_parts';
+import {
+  dailySignInRepositoryAreaModule,
+  signInRepositoryAreaModule,
+} from '../repositories/app_repository_deferred_parts';
 import { deferredOperationStandIns } from '../platform/deferred_operations';
 import type { DeferredOperations } from '../platform/deferred_operations';
 import { isCharacterCollected } from './app_state_profile_lists_fields';
@@ -26,6 +29,7 @@ import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
+import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
 import type { AppStateUpdateChecksRun } from './app_state_update_checks_run';
 import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
@@ -555,6 +559,29 @@ const profileDataLoadsPart: DeferredOperations<AppStateProfileDataLoads, AppStat
     },
   };
 
+/**
+ * Password sign-in and registration, with the repository's sign-in requests: fetched while the
+ * sign-in screen is idle, so that a tap on its button starts the request in the same turn.
+ */
+const passwordSignInPart: DeferredOperations<AppStatePasswordSignIn> = {
+  module: deferredModule(async () => {
+    const [{ appStatePasswordSignInOperations }] = await Promise.all([
+      import('./app_state_password_sign_in'),
+      signInRepositoryAreaModule.load(),
+    ]);
+    return appStatePasswordSignInOperations;
+  }),
+  waiting: {
+    loginWithPassword: true,
+    registerWithPassword: true,
+    _enterSignedInSession: true,
+  },
+  immediate: {},
+};
+
+/** The sign-in screen's own part: its start fetches it when idle. */
+export const passwordSignInPartModule = passwordSignInPart.module;
+
 const notificationsRefreshPart: DeferredOperations<AppStateNotificationsRefresh> = {
   module: deferredModule(
     async () => (await import('./app_state_notifications_refresh')).appStateNotificationsRefreshOperations,
@@ -664,7 +691,13 @@ const otherParts = [
   socialPart,
 ] as const;
 
-const parts = [updateChecksRunPart, ...signedInStartParts, ...chatPageParts, ...otherParts];
+const parts = [
+  updateChecksRunPart,
+  passwordSignInPart,
+  ...signedInStartParts,
+  ...chatPageParts,
+  ...otherParts,
+];
 
 /**
  * The chat page's parts' code (the reply's, the suggestions', clearing and deleting, the settings

@@ -1,7 +1,8 @@
 /**
- * Who is signed in on this device: password sign-in and registration (without a full bootstrap),
- * unlocking the launch-PIN lock, sign-out, removal of the account, clearing the local cache, and
- * the password operations that only forward to the service.
+ * Who is signed in on this device: unlocking the launch-PIN lock, sign-out, removal of the account,
+ * clearing the local cache, and the password operations that only forward to the service. Password
+ * sign-in and registration (without a full bootstrap) are the sign-in screen's
+ * (`app_state_password_sign_in.ts`), loaded with their first use.
  *
  * The launch PIN is only ever checked with `verifyPrivacyPin` on the PIN as typed: it is never
  * trimmed, hashed again to compare, logged or kept.
@@ -12,8 +13,9 @@ import type { JsonMap } from '../core/utils/model_utils';
 import { LocalPrivacySettings } from '../models/local_privacy_settings';
 import { PrivacyPinLockout } from '../models/privacy_pin_lockout';
 import { nowMilliseconds } from '../platform/clock';
-import type { RegisterRequest, ResetPasswordRequest } from '../repositories/app_repository_auth';
+import type { ResetPasswordRequest } from '../repositories/app_repository_auth';
 import type { AppStateFrame } from './app_state';
+import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
 import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateCloudSyncBacklog } from './app_state_cloud_sync_backlog';
@@ -57,9 +59,8 @@ const unsyncedChatsText = '仍有聊天记录未同步到云端，请联网后�
 export type LogoutOutcome =
   { readonly confirmed: true } | { readonly confirmed: false; readonly error: unknown };
 
-export interface AppStateSignIn {
-  loginWithPassword(email: string, password: string): Promise<void>;
-  registerWithPassword(request: RegisterRequest): Promise<void>;
+/** What stays with the start-up state: the lock, sign-out, removal, the cache and the forwards. */
+export interface AppStateSignInSteps {
   /**
    * Whether the lock was lifted. A wrong PIN counts towards the PIN lockout (kept on the device);
    * while it holds, no PIN is checked and the answer is false.
@@ -85,51 +86,14 @@ export interface AppStateSignIn {
   resetPassword(request: ResetPasswordRequest): Promise<void>;
   sendResetPasswordCode(email: string): Promise<JsonMap>;
   _startPostAuthCacheWarmup(): void;
-  /** Shows a session the service just issued, then the configuration and home payload. */
-  _enterSignedInSession(
-    generation: number,
-    session: JsonMap,
-    options: { dropFailures: boolean },
-  ): Promise<void>;
   /** After sign-out or removal: nothing of the account stays shown, and start-up runs again. */
   _restartSignedOut(): Promise<void>;
 }
 
-export const appStateSignInOperations: AppStateSignIn & ThisType<Self> = {
-  async loginWithPassword(email, password) {
-    const generation = ++this.bootstrapGeneration;
-    const session = await this.repository.login(email, password);
-    await this._enterSignedInSession(generation, session, { dropFailures: false });
-  },
+/** With password sign-in and registration, whose code loads with the sign-in screen's first use. */
+export type AppStateSignIn = AppStateSignInSteps & AppStatePasswordSignIn;
 
-  async registerWithPassword(request) {
-    const generation = ++this.bootstrapGeneration;
-    const session = await this.repository.register(request);
-    await this._enterSignedInSession(generation, session, { dropFailures: true });
-  },
-
-  async _enterSignedInSession(generation, session, options) {
-    const current = () => this.bootstrapGeneration === generation;
-    this._resetTransientState();
-    this._applySessionContext(session);
-    this._applyCachedHomeSnapshotIfAvailable();
-    this.notifyListeners();
-    try {
-      const config = await this.repository.fetchSystemMetaConfig();
-      if (!current()) return;
-      this.systemMetaConfig = config;
-      await this.refreshHomeSnapshot({ notify: false }).catch(() => undefined);
-      if (!options.dropFailures && !current()) return;
-    } catch (error) {
-      if (!options.dropFailures) throw error;
-    }
-    if (!current()) return;
-    this.isLoading = false;
-    this.notifyListeners();
-    this._startPostAuthCacheWarmup();
-    void this.checkAppUpdates().catch(() => undefined);
-  },
-
+export const appStateSignInOperations: AppStateSignInSteps & ThisType<Self> = {
   async unlockWithPin(pin) {
     const privacy = this.localPrivacySettings;
     if (!privacy.hasLaunchPin) {

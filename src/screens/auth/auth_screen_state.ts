@@ -6,11 +6,11 @@ import type { JsonMap } from '../../core/utils/model_utils';
 import type { RegisterFlowConfig } from '../../models/register_flow_config';
 import type { SystemMetaConfig } from '../../models/system_meta_config';
 import type { Listenable } from '../../platform/change_notifier';
-import type { AppRepositoryAuth } from '../../repositories/app_repository_auth';
+import type { AppRepositorySignIn } from '../../repositories/app_repository_sign_in';
 
 /** The registration checks the page runs on the repository directly. */
 export type AuthScreenRepository = Pick<
-  AppRepositoryAuth,
+  AppRepositorySignIn,
   | 'generateCaptcha'
   | 'verifyCaptcha'
   | 'sendRegisterEmailCode'

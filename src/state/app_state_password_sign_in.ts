@@ -1,0 +1,73 @@
+/**
+ * Password sign-in and registration, without a full bootstrap: the sign-in screen's, loaded on
+ * first use and fetched while that screen is idle (see app_state_deferred_parts.ts), with the
+ * repository's sign-in requests. A sign-in that a later start or sign-in overtook shows nothing.
+ */
+import type { JsonMap } from '../core/utils/model_utils';
+import type { RegisterRequest } from '../repositories/app_repository_auth';
+import type { AppStateFrame } from './app_state';
+import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateLifecycleFields } from './app_state_lifecycle';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateRecentChats } from './app_state_recent_chats';
+import type { AppStateResets } from './app_state_resets';
+import type { AppStateSignIn } from './app_state_sign_in';
+import type { AppStateUpdateChecks } from './app_state_update_checks';
+
+/** What this part sees of the state: the frame, its own part and the parts it calls. */
+type Self = AppStateFrame &
+  AppStateSignIn &
+  AppStateBootstrapSession &
+  AppStateBootstrapSessionFields &
+  AppStateLifecycleFields &
+  AppStateLifecycleProfileDataFields &
+  AppStateRecentChats &
+  AppStateResets &
+  AppStateUpdateChecks;
+
+export interface AppStatePasswordSignIn {
+  loginWithPassword(email: string, password: string): Promise<void>;
+  registerWithPassword(request: RegisterRequest): Promise<void>;
+  /** Shows a session the service just issued, then the configuration and home payload. */
+  _enterSignedInSession(
+    generation: number,
+    session: JsonMap,
+    options: { dropFailures: boolean },
+  ): Promise<void>;
+}
+
+export const appStatePasswordSignInOperations: AppStatePasswordSignIn & ThisType<Self> = {
+  async loginWithPassword(email, password) {
+    const generation = ++this.bootstrapGeneration;
+    const session = await this.repository.login(email, password);
+    await this._enterSignedInSession(generation, session, { dropFailures: false });
+  },
+
+  async registerWithPassword(request) {
+    const generation = ++this.bootstrapGeneration;
+    const session = await this.repository.register(request);
+    await this._enterSignedInSession(generation, session, { dropFailures: true });
+  },
+
+  async _enterSignedInSession(generation, session, options) {
+    const current = () => this.bootstrapGeneration === generation;
+    this._resetTransientState();
+    this._applySessionContext(session);
+    this._applyCachedHomeSnapshotIfAvailable();
+    this.notifyListeners();
+    try {
+      const config = await this.repository.fetchSystemMetaConfig();
+      if (!current()) return;
+      this.systemMetaConfig = config;
+      await this.refreshHomeSnapshot({ notify: false }).catch(() => undefined);
+      if (!options.dropFailures && !current()) return;
+    } catch (error) {
+      if (!options.dropFailures) throw error;
+    }
+    if (!current()) return;
+    this.isLoading = false;
+    this.notifyListeners();
+    this._startPostAuthCacheWarmup();
+    void this.checkAppUpdates().catch(() => undefined);
+  },
+};
