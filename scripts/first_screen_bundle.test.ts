@@ -100,6 +100,8 @@ const deferred = [
   // The store's and the service's chat settings, memories and personas, which only the chat pages
   // and the cloud push read.
   'src/services/local_storage_chat_settings.ts',
+  // The message lists' code, fetched as the store initialises.
+  'src/services/local_storage_message_lists.ts',
   'src/repositories/app_repository_conversation_settings.ts',
   // What only an account's first sign-in on this device runs.
   'src/services/local_storage_guest_adoption.ts',

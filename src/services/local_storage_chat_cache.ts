@@ -1,23 +1,18 @@
 /**
- * The conversation side of the store (`LocalStorageServiceChatCache`): each conversation's message
- * list with a small cache of decoded lists, the per-character conversation catalogues, and the
- * cached home payload with its recent-chat rows. Conversations are local first: the device shows
- * these before the service answers. Each conversation's settings, the memories and the personas,
- * which only the chat pages read, are in local_storage_chat_settings.
+ * The conversation side of the store (`LocalStorageServiceChatCache`): the per-character
+ * conversation catalogues, and the cached home payload with its recent-chat rows, which the first
+ * screens read at once. Conversations are local first: the device shows these before the service
+ * answers. The message lists are in local_storage_message_lists; each conversation's settings,
+ * the memories and the personas, which only the chat pages read, in local_storage_chat_settings.
  */
 import { isJsonMap, strictInt, trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import { ChatConversation } from '../models/chat_conversation';
-import { ChatMessage, mergeChatMessagesPreservingOrder } from '../models/chat_message';
+import type { ChatMessage } from '../models/chat_message';
 import { HomeSnapshot, RecentChat } from '../models/home_snapshot';
-import { accountKeys, globalKeys, legacyChatMessagesKey } from './local_storage_keys';
+import { accountKeys, globalKeys } from './local_storage_keys';
 import type { LocalStorageService } from './local_storage_service';
-import { readStorageValueAsync, removeStorageValue, setAsideUndecodableValue } from './storage_store_io';
-import { forEachInSlices, yieldToEventLoop } from '../platform/yield_task';
-
-/** Decoded message lists held at once; the earliest inserted goes first. */
-export const decodedMessageListCapacity = 20;
 
 /** The display time of a row the device itself just changed. */
 export const recentChatJustNowText = '刚刚';
@@ -32,20 +27,6 @@ export interface RecentChatUpsert {
 }
 
 export interface LocalStorageServiceChatCache {
-  readMessages(conversationId: number): Promise<ChatMessage[]>;
-  saveMessages(conversationId: number, messages: readonly ChatMessage[]): Promise<void>;
-  mergeMessages(conversationId: number, incoming: readonly ChatMessage[]): Promise<ChatMessage[]>;
-  /**
-   * Saves what `change` makes of the stored list, read and saved with no other save between them;
-   * undefined from `change` saves nothing. Answers the list the store holds afterwards.
-   */
-  updateMessages(
-    conversationId: number,
-    change: (stored: ChatMessage[]) => ChatMessage[] | undefined,
-  ): Promise<ChatMessage[]>;
-  deleteMessages(conversationId: number): Promise<void>;
-  readMessagesBatch(conversationIds: readonly number[]): Promise<Map<number, ChatMessage[]>>;
-
   readChatConversationCatalog(character: Character): ChatConversation[];
   saveChatConversationCatalog(characterId: number, conversations: readonly ChatConversation[]): Promise<void>;
   findChatConversationCatalogEntry(conversationId: number): ChatConversation | undefined;
@@ -58,64 +39,11 @@ export interface LocalStorageServiceChatCache {
   removeRecentChat(conversationId: number): Promise<void>;
   deleteConversation(conversationId: number): Promise<void>;
 
-  _cacheDecodedMessages(key: string, messages: readonly ChatMessage[]): void;
-  _writeMessageList(key: string, messages: readonly ChatMessage[], latest: () => boolean): Promise<void>;
   _catalogKeys(): string[];
-}
-
-/** A stored message list: a JSON array of objects only; anything else throws. */
-export function decodeMessageList(text: string): ChatMessage[] {
-  const decoded: unknown = JSON.parse(text);
-  if (!Array.isArray(decoded)) throw new TypeError('a message list must be a JSON array');
-  return decoded.map((element) => {
-    if (!isJsonMap(element)) throw new TypeError('a stored message must be a JSON object');
-    return ChatMessage.fromJson(element);
-  });
 }
 
 export function encodeMessageList(messages: readonly ChatMessage[]): string {
   return JSON.stringify(messages.map((message) => message.toJson()));
-}
-
-/** The text `encodeMessageList` answers, encoded a slice at a time. */
-export async function encodeMessageListInSlices(messages: readonly ChatMessage[]): Promise<string> {
-  const parts: string[] = [];
-  // A long list starts in a task of its own: the send or the reply's end that asked for the save
-  // is already a full task.
-  if (messages.length > longListLength) await yieldToEventLoop();
-  await forEachInSlices(messages, (message) => parts.push(JSON.stringify(message.toJson())));
-  return `[${parts.join(',')}]`;
-}
-
-/** Over this many messages a list takes long enough to encode to wait for a task of its own. */
-const longListLength = 200;
-
-/** Per stored list: the save or removal that runs last, and how many were asked for. */
-const messageSavesInFlight = new Map<string, Promise<void>>();
-const messageSaveTurns = new Map<string, number>();
-
-/**
- * Saves and removals of one list land in the order they were asked for: a slow encode of an older
- * list never overwrites a newer one, nor a removal asked for after it. `latest` tells a change
- * whether it is still the last one asked for.
- */
-async function queueMessageListChange(
-  key: string,
-  change: (latest: () => boolean) => Promise<void>,
-): Promise<void> {
-  const turn = (messageSaveTurns.get(key) ?? 0) + 1;
-  messageSaveTurns.set(key, turn);
-  const earlier = messageSavesInFlight.get(key);
-  const running = (async () => {
-    await earlier?.catch(() => undefined);
-    await change(() => messageSaveTurns.get(key) === turn);
-  })();
-  messageSavesInFlight.set(key, running);
-  try {
-    await running;
-  } finally {
-    if (messageSavesInFlight.get(key) === running) messageSavesInFlight.delete(key);
-  }
 }
 
 /** The JSON-object elements of a stored array, or none when the text is not one. */
@@ -130,126 +58,6 @@ export function objectElements(text: string | undefined): JsonMap[] | undefined 
 }
 
 export const localStorageChatCacheOperations: LocalStorageServiceChatCache & ThisType<LocalStorageService> = {
-  async readMessages(conversationId) {
-    const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
-    const cached = this._decodedMessagesByKey.get(key);
-    if (cached !== undefined) return [...cached];
-    let text = (await readStorageValueAsync(key)) ?? this._memoryOverlay.get(key);
-    const fromAccountKey = text !== undefined && text !== '';
-    if (!fromAccountKey) {
-      const legacyKey = legacyChatMessagesKey(conversationId);
-      text = (await readStorageValueAsync(legacyKey)) ?? this._memoryOverlay.get(legacyKey);
-    }
-    // A save that landed while the file was read holds the newer list.
-    const landed = this._decodedMessagesByKey.get(key);
-    if (landed !== undefined) return [...landed];
-    if (text === undefined || text === '') return [];
-    if (fromAccountKey) this._recordPersistedJson(key, text);
-    let messages: ChatMessage[];
-    try {
-      messages = decodeMessageList(text);
-    } catch {
-      if (fromAccountKey) this._undecodableMessageTextByKey.set(key, text);
-      return [];
-    }
-    this._cacheDecodedMessages(key, messages);
-    return messages;
-  },
-
-  async saveMessages(conversationId, messages) {
-    const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
-    // Reads answer this list at once, also while it is encoded and written: a merge meanwhile must
-    // build on it, not on the list before.
-    this._cacheDecodedMessages(key, messages);
-    await queueMessageListChange(key, (latest) => this._writeMessageList(key, messages, latest));
-  },
-
-  async _writeMessageList(key, messages, latest) {
-    // A long conversation takes a while to encode: in slices, so a send or a reply's end never
-    // holds the page that long.
-    const text = await encodeMessageListInSlices(messages);
-    const damaged = this._undecodableMessageTextByKey.get(key);
-    if (damaged !== undefined && this._persistedJsonByKey.get(key) !== text) {
-      // The list on the device could not be read; it is kept beside the new one, not lost.
-      await setAsideUndecodableValue(key, damaged);
-      this._undecodableMessageTextByKey.delete(key);
-    }
-    try {
-      await this._saveJsonUnlessPersisted(key, text);
-    } finally {
-      // Also after a failed write: the store already answers the new list, and a stale decoded
-      // copy would make the next merge drop what this save carried. A newer save answers its own.
-      if (latest()) this._cacheDecodedMessages(key, messages);
-    }
-  },
-
-  async mergeMessages(conversationId, incoming) {
-    if (incoming.length === 0) return [];
-    const existing = await this.readMessages(conversationId);
-    const first = incoming[0] as ChatMessage;
-    const last = existing[existing.length - 1];
-    // Appending skips the merge by id, but only when no incoming id is stored already (or doubled
-    // within the batch): a list must never hold two copies of one message.
-    let appendable = last !== undefined && first.createdAt.isAfter(last.createdAt);
-    if (appendable) {
-      const ids = new Set(existing.map((message) => message.id));
-      for (const message of incoming) {
-        if (ids.has(message.id)) {
-          appendable = false;
-          break;
-        }
-        ids.add(message.id);
-      }
-    }
-    const merged = appendable
-      ? [...existing, ...incoming]
-      : mergeChatMessagesPreservingOrder(existing, incoming);
-    await this.saveMessages(conversationId, merged);
-    return merged;
-  },
-
-  async updateMessages(conversationId, change) {
-    const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
-    for (;;) {
-      const stored = await this.readMessages(conversationId);
-      // A save can land between the read and this turn; it answers the newer list, so read again.
-      const held = this._decodedMessagesByKey.get(key);
-      if (held === undefined ? stored.length > 0 : !sameEntries(held, stored)) continue;
-      const next = change(stored);
-      if (next === undefined) return stored;
-      await this.saveMessages(conversationId, next);
-      return next;
-    }
-  },
-
-  async deleteMessages(conversationId) {
-    const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
-    // Gone at once for reads; a save asked for earlier still lands first, so it cannot bring the
-    // list back after the removal.
-    this._cacheDecodedMessages(key, []);
-    await queueMessageListChange(key, async (latest) => {
-      this._memoryOverlay.delete(key);
-      this._persistedJsonByKey.delete(key);
-      try {
-        await removeStorageValue(key);
-        // Only once the list is gone: a removal that failed leaves a damaged list to be kept aside.
-        this._undecodableMessageTextByKey.delete(key);
-      } finally {
-        // A failed removal leaves the list on the device: the next read finds it there.
-        if (latest()) this._decodedMessagesByKey.delete(key);
-      }
-    });
-  },
-
-  async readMessagesBatch(conversationIds) {
-    const lists = new Map<number, ChatMessage[]>();
-    for (const id of conversationIds) {
-      if (id <= 0 || lists.has(id)) continue;
-      lists.set(id, await this.readMessages(id));
-    }
-    return lists;
-  },
-
   readChatConversationCatalog(character) {
     const elements = objectElements(
       this._readValue(accountKeys.chatConversationCatalog(this._accountPrefix, character.id)),
@@ -368,23 +176,8 @@ export const localStorageChatCacheOperations: LocalStorageServiceChatCache & Thi
     await this.clearLastReadMessageIdForConversation(conversationId);
   },
 
-  _cacheDecodedMessages(key, messages) {
-    if (
-      !this._decodedMessagesByKey.has(key) &&
-      this._decodedMessagesByKey.size >= decodedMessageListCapacity
-    ) {
-      const earliest = this._decodedMessagesByKey.keys().next();
-      if (earliest.done !== true) this._decodedMessagesByKey.delete(earliest.value);
-    }
-    this._decodedMessagesByKey.set(key, Object.freeze([...messages]));
-  },
-
   _catalogKeys() {
     const prefix = accountKeys.chatConversationCatalogPrefix(this._accountPrefix);
     return this._collectKeys().filter((key) => key.startsWith(prefix));
   },
 };
-
-function sameEntries(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
-  return a.length === b.length && a.every((message, index) => message === b[index]);
-}

@@ -16,12 +16,13 @@ import { isJsonMap } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { SingleFlight } from '../core/utils/single_flight';
 import { deferredModule } from '../platform/deferred_module';
-import { installDeferredOperations } from '../platform/deferred_operations';
+import { DeferredCodeLoadError, installDeferredOperations } from '../platform/deferred_operations';
 import type { DeferredOperations } from '../platform/deferred_operations';
 import { _accountPrefixForUserId, globalKeys } from './local_storage_keys';
 import { localStorageChatCacheOperations } from './local_storage_chat_cache';
 import type { LocalStorageServiceChatCache } from './local_storage_chat_cache';
 import type { LocalStorageServiceChatSettings } from './local_storage_chat_settings';
+import type { LocalStorageServiceMessageLists } from './local_storage_message_lists';
 import { localStorageMigrationOperations } from './local_storage_migration';
 import type { LocalStorageServiceMigration } from './local_storage_migration';
 import { localStorageSessionOperations } from './local_storage_session';
@@ -49,6 +50,7 @@ export interface LocalStorageService
     LocalStorageSession,
     LocalStorageSyncBookkeeping,
     LocalStorageServiceChatCache,
+    LocalStorageServiceMessageLists,
     LocalStorageServiceChatSettings,
     LocalStorageServiceMigration {}
 
@@ -103,6 +105,8 @@ export class LocalStorageService {
       // reads a "storage.json" without them.
       await moveStoredListsToConversationFiles();
       await this._migrateLegacyConversationStorage();
+      // The message lists' code, which the start reads the recent conversations with.
+      void messageListsModule.load().catch(() => undefined);
       this._startupSnapshotReady = true;
       this._initialized = true;
     });
@@ -242,3 +246,57 @@ const chatSettingsPart: DeferredOperations<LocalStorageServiceChatSettings> = {
 };
 
 installDeferredOperations(LocalStorageService.prototype, chatSettingsPart);
+
+const messageListsModule = deferredModule(
+  async () => (await import('./local_storage_message_lists')).localStorageMessageListOperations,
+);
+
+type MessageListOperation = (this: LocalStorageService, ...args: never[]) => Promise<unknown>;
+
+/**
+ * The message lists' operations until their code is here: each waits for it and then runs as the
+ * real one, in call order and under the account the call was made in, so a sign-in or sign-out
+ * while the code loads never moves a list to another account's key.
+ */
+function messageListStandIns(): Partial<LocalStorageServiceMessageLists> {
+  const names = [
+    'readMessages',
+    'saveMessages',
+    'mergeMessages',
+    'updateMessages',
+    'deleteMessages',
+    'readMessagesBatch',
+    '_writeMessageList',
+  ] as const satisfies readonly (keyof LocalStorageServiceMessageLists)[];
+  // Calls still waiting for the code: a call made after it arrived but before they ran waits
+  // behind them, so none overtakes one asked for earlier.
+  let waiting = 0;
+  const standIns: Record<string, MessageListOperation> = {};
+  for (const name of names) {
+    standIns[name] = function (this: LocalStorageService, ...args: never[]) {
+      const loaded = messageListsModule.loaded();
+      if (loaded !== undefined && waiting === 0) {
+        Object.assign(LocalStorageService.prototype, loaded);
+        return (loaded[name] as MessageListOperation).apply(this, args);
+      }
+      const caller = Object.create(this, {
+        _accountPrefix: { value: this._accountPrefix },
+      }) as LocalStorageService;
+      waiting += 1;
+      return messageListsModule.load().then(
+        (operations) => {
+          waiting -= 1;
+          Object.assign(LocalStorageService.prototype, operations);
+          return (operations[name] as MessageListOperation).apply(caller, args);
+        },
+        (error: unknown) => {
+          waiting -= 1;
+          throw new DeferredCodeLoadError(error);
+        },
+      );
+    };
+  }
+  return standIns;
+}
+
+Object.assign(LocalStorageService.prototype, messageListStandIns());
