@@ -44,6 +44,7 @@ import type { AppRepositoryHome } from './app_repository_home';
 import type { AppRepositoryCommunity } from './app_repository_community';
 import type { AppRepositoryCharacters } from './app_repository_characters';
 import type { AppRepositoryLive2d } from './app_repository_live2d';
+import type { AppRepositoryProfileReads } from './app_repository_profile_reads';
 import type { AppRepositoryProfileRecords } from './app_repository_profile_records';
 import type { AppRepositorySignIn } from './app_repository_sign_in';
 import type { AppRepositoryPayments } from './app_repository_payments';
@@ -99,6 +100,7 @@ export interface AppRepository
     AppRepositoryMeta,
     AppRepositoryMetaCatalogue,
     AppRepositoryProfile,
+    AppRepositoryProfileReads,
     AppRepositoryDailySignIn,
     AppRepositoryProfileRecords,
     AppRepositoryCreator,

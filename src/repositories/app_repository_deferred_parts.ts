@@ -21,6 +21,7 @@ import type { appRepositoryChatReplyOperations } from './app_repository_chat_rep
 import type { appRepositoryConversationSettingsOperations } from './app_repository_conversation_settings';
 import type { appRepositoryCommunityOperations } from './app_repository_community';
 import type { appRepositoryPaymentsOperations } from './app_repository_payments';
+import type { appRepositoryProfileReadsOperations } from './app_repository_profile_reads';
 import type { appRepositoryProfileRecordsOperations } from './app_repository_profile_records';
 import type { appRepositorySignInOperations } from './app_repository_sign_in';
 import type { appRepositoryStoryOperations } from './app_repository_story';
@@ -272,6 +273,23 @@ const conversationSettingsPart: DeferredOperations<typeof appRepositoryConversat
   immediate: {},
 };
 
+const profileReadsPart: DeferredOperations<typeof appRepositoryProfileReadsOperations> = {
+  module: deferredModule(
+    async () => (await import('./app_repository_profile_reads')).appRepositoryProfileReadsOperations,
+  ),
+  waiting: { fetchProfile: true, fetchProfileCenters: true, saveProfile: true },
+  immediate: {
+    _fallbackProfileFromSessionUser: 'internal',
+    _sessionCreatorTitleFromUser: 'internal',
+  },
+};
+
+/**
+ * Reading and saving the profile: the state's profile refresh loads it with its own code, so that
+ * reading the profile still never fails.
+ */
+export const profileReadsRepositoryAreaModule = profileReadsPart.module;
+
 const profileRecordsPart: DeferredOperations<typeof appRepositoryProfileRecordsOperations> = {
   module: deferredModule(
     async () => (await import('./app_repository_profile_records')).appRepositoryProfileRecordsOperations,
@@ -346,6 +364,7 @@ const parts = [
   communityPart,
   metaCataloguePart,
   paymentsPart,
+  profileReadsPart,
   profileRecordsPart,
   signInPart,
   storyPart,

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { UserSettings } from '../models/user_settings';
+import { profileReadsRepositoryAreaModule } from './app_repository_deferred_parts';
 import { setUpRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture } from './app_repository_testing_node';
 
@@ -18,6 +19,9 @@ async function cacheSessionUser(fixture: RepositoryFixture, user: Record<string,
 }
 
 describe('_sessionCreatorTitleFromUser', () => {
+  // An internal of the profile reads, whose code loads with the profile's refresh.
+  beforeAll(() => profileReadsRepositoryAreaModule.load());
+
   it.each([
     ['creator_level 1', { creator_level: 1 }, '创作者'],
     ['creator_level 2.7', { creator_level: 2.7 }, '优秀创作者'],

@@ -13,6 +13,7 @@
 import { deferredModule } from '../platform/deferred_module';
 import {
   dailySignInRepositoryAreaModule,
+  profileReadsRepositoryAreaModule,
   signInRepositoryAreaModule,
 } from '../repositories/app_repository_deferred_parts';
 import { deferredOperationStandIns } from '../platform/deferred_operations';
@@ -29,6 +30,7 @@ import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
+import type { AppStateProfileOverviewRefresh } from './app_state_profile_overview_refresh';
 import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
 import type { AppStateUpdateChecksRun } from './app_state_update_checks_run';
@@ -543,11 +545,43 @@ const dailySignInPart: DeferredOperations<AppStateDailySignInClaims, AppStateDai
   },
 };
 
+/**
+ * Refreshing the profile and its centres with the session, with the repository's profile reads (so
+ * that reading the profile still never fails): the personal tab, the centres and claims run it.
+ */
+const profileOverviewRefreshPart: DeferredOperations<AppStateProfileOverviewRefresh> = {
+  module: deferredModule(async () => {
+    const [{ appStateProfileOverviewRefreshOperations }] = await Promise.all([
+      import('./app_state_profile_overview_refresh'),
+      profileReadsRepositoryAreaModule.load(),
+    ]);
+    return appStateProfileOverviewRefreshOperations;
+  }),
+  waiting: {
+    _refreshProfileOverview: true,
+    refreshProfileOverviewSilently: true,
+    refreshProfileOverview: true,
+    refreshSessionContext: true,
+  },
+  immediate: {
+    _mergeProfileWithLocalSignInState: 'internal',
+    _isProfileSignInClaimedToday: 'internal',
+    _tryParseProfileDateTime: 'internal',
+    _canRefreshProfile: 'internal',
+  },
+};
+
+// The insights' summary is merged with the profile refresh's rules, in the same turn: its code
+// loads with this part's.
 const profileDataLoadsPart: DeferredOperations<AppStateProfileDataLoads, AppStateLifecycleProfileDataFields> =
   {
-    module: deferredModule(
-      async () => (await import('./app_state_profile_data_loads')).appStateProfileDataLoadsOperations,
-    ),
+    module: deferredModule(async () => {
+      const [{ appStateProfileDataLoadsOperations }] = await Promise.all([
+        import('./app_state_profile_data_loads'),
+        profileOverviewRefreshPart.module.load(),
+      ]);
+      return appStateProfileDataLoadsOperations;
+    }),
     waiting: {
       saveProfile: true,
       loadProfileInsights: { errorField: 'profileInsightsError' },
@@ -638,6 +672,7 @@ const signedInStartParts = [
   notificationsRefreshPart,
   recommendationsMorePart,
   profileDataLoadsPart,
+  profileOverviewRefreshPart,
 ] as const;
 
 const chatPageParts = [
