@@ -4,8 +4,10 @@
  * travels along as a hint. Every address is checked again with `resolveMediaUrl`: one that is
  * refused goes straight to `errorBuilder` and is never requested. Pictures never send a referrer.
  */
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { animationFrames } from '../platform/animation_frame';
 import { resolveMediaUrl } from '../services/client_identity';
 import type { ImageFit } from './cached_base64_image';
 
@@ -41,7 +43,8 @@ export function CachedCoverImage(props: CachedCoverImageProps) {
   return <CoverImageOf key={address} address={address} {...props} />;
 }
 
-type LoadState = 'loading' | 'loaded' | 'failed';
+// 'ready': the page already had the picture, so it shows at once and never fades in.
+type LoadState = 'loading' | 'loaded' | 'ready' | 'failed';
 
 function CoverImageOf({
   address,
@@ -52,6 +55,33 @@ function CoverImageOf({
   fadeInDuration,
 }: CachedCoverImageProps & { address: string }) {
   const [state, setState] = useState<LoadState>('loading');
+  const image = useRef<HTMLImageElement>(null);
+  // A picture the page has drawn before (the saved frame's copy of the home, another card of the
+  // same character) is in the browser's memory already: fading it in would dim it for a moment.
+  // Settled before the first paint, so the placeholder never shows for it.
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (element === null) return undefined;
+    if (element.complete && element.naturalWidth > 0) {
+      setState('ready');
+      return undefined;
+    }
+    let firstFrame = true;
+    const frames = animationFrames();
+    const frame = frames.request(() => {
+      firstFrame = false;
+    });
+    element.decode?.().then(
+      () => {
+        if (firstFrame) flushSync(() => setState('ready'));
+      },
+      () => undefined,
+    );
+    return () => {
+      firstFrame = false;
+      frames.cancel(frame);
+    };
+  }, []);
   if (address === '') return <>{errorBuilder(new CoverImageRefusedError())}</>;
   if (state === 'failed') return <>{errorBuilder(new CoverImageLoadError())}</>;
   const fade = fadeInDuration ?? 0;
@@ -63,20 +93,22 @@ function CoverImageOf({
         </div>
       ) : null}
       <img
+        ref={image}
         alt=""
         src={address}
         referrerPolicy="no-referrer"
-        decoding="async"
+        // Already decoded for the frame before; the frame that shows it must not go without it.
+        decoding={state === 'ready' ? 'sync' : 'async'}
         data-cache-width={cacheWidth}
-        onLoad={() => setState('loaded')}
+        onLoad={() => setState((current) => (current === 'ready' ? current : 'loaded'))}
         onError={() => setState('failed')}
         style={{
           ...fill,
           display: 'block',
           objectFit: fit,
           objectPosition: 'center',
-          opacity: state === 'loaded' ? 1 : 0,
-          transition: fade > 0 ? `opacity ${fade}ms ease-out` : undefined,
+          opacity: state === 'loading' ? 0 : 1,
+          transition: fade > 0 && state !== 'ready' ? `opacity ${fade}ms ease-out` : undefined,
         }}
       />
     </div>

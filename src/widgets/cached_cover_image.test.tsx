@@ -1,0 +1,110 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualAnimationFrames, setAnimationFramesForTesting } from '../platform/animation_frame';
+import { CachedCoverImage } from './cached_cover_image';
+
+let frames: ManualAnimationFrames;
+const restores: Array<() => void> = [];
+beforeEach(() => {
+  frames = new ManualAnimationFrames();
+  restores.push(setAnimationFramesForTesting(frames));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  while (restores.length > 0) restores.pop()?.();
+});
+
+/** The browser's view of the picture right after the element is made. */
+function pictureAlready(complete: boolean, naturalWidth: number) {
+  vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(complete);
+  vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(naturalWidth);
+}
+
+/** `decode()` answers when the test says. */
+function decodeOnRequest() {
+  let resolve = () => undefined as void;
+  const decoded = new Promise<void>((done) => {
+    resolve = done;
+  });
+  Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+    configurable: true,
+    value: () => decoded,
+  });
+  restores.push(() => {
+    delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+  });
+  return async () => {
+    resolve();
+    await act(async () => decoded);
+  };
+}
+
+function cover() {
+  const { container } = render(
+    <div style={{ position: 'relative', width: 120, height: 160 }}>
+      <CachedCoverImage
+        imageUrl="https://cdn.example.test/cover.jpg"
+        fadeInDuration={200}
+        errorBuilder={() => <span data-testid="cover-error" />}
+        placeholder={() => <span data-testid="cover-placeholder" />}
+      />
+    </div>,
+  );
+  const image = container.querySelector('img')!;
+  return {
+    image,
+    placeholder: () => container.querySelector('[data-testid="cover-placeholder"]'),
+    error: () => container.querySelector('[data-testid="cover-error"]'),
+  };
+}
+
+describe('a cover picture', () => {
+  it('the page already has shows from the first frame, without the placeholder or a fade', () => {
+    pictureAlready(true, 640);
+    const { image, placeholder } = cover();
+    expect(placeholder()).toBeNull();
+    expect(image.style.opacity).toBe('1');
+    expect(image.style.transition).toBe('');
+    // The load event that follows changes nothing.
+    fireEvent.load(image);
+    expect(image.style.transition).toBe('');
+  });
+
+  it.each([
+    ['not yet loaded', false, 0],
+    ['complete but broken', true, 0],
+  ])('%s waits on its placeholder and fades in once it loads', (_name, complete, naturalWidth) => {
+    pictureAlready(complete, naturalWidth);
+    const { image, placeholder } = cover();
+    expect(placeholder()).not.toBeNull();
+    expect(image.style.opacity).toBe('0');
+    fireEvent.load(image);
+    expect(placeholder()).toBeNull();
+    expect(image.style.opacity).toBe('1');
+    expect(image.style.transition).toBe('opacity 200ms ease-out');
+  });
+
+  it('decoded before the first frame paints shows at once; decoded later, it fades', async () => {
+    pictureAlready(false, 0);
+    const early = decodeOnRequest();
+    const quick = cover();
+    await early();
+    expect(quick.placeholder()).toBeNull();
+    expect(quick.image.style.transition).toBe('');
+
+    const late = decodeOnRequest();
+    const slow = cover();
+    act(() => frames.step());
+    await late();
+    expect(slow.placeholder()).not.toBeNull();
+    fireEvent.load(slow.image);
+    expect(slow.image.style.transition).toBe('opacity 200ms ease-out');
+  });
+
+  it('that fails to load gives way to the error builder', () => {
+    pictureAlready(false, 0);
+    const { image, error } = cover();
+    fireEvent.error(image);
+    expect(error()).not.toBeNull();
+  });
+});
