@@ -66,15 +66,12 @@ function CoverImageOf({
       setState('ready');
       return undefined;
     }
+    // Or decoded before the first frame is drawn without it.
     let firstFrame = true;
     const frames = animationFrames();
-    const frame = frames.request(() => {
-      firstFrame = false;
-    });
+    const frame = frames.request(() => (firstFrame = false));
     element.decode?.().then(
-      () => {
-        if (firstFrame) flushSync(() => setState('ready'));
-      },
+      () => firstFrame && flushSync(() => setState('ready')),
       () => undefined,
     );
     return () => {
