@@ -1,17 +1,10 @@
-import { act, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualAnimationFrames, setAnimationFramesForTesting } from '../platform/animation_frame';
+import { fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CachedCoverImage } from './cached_cover_image';
 
-let frames: ManualAnimationFrames;
-const restores: Array<() => void> = [];
-beforeEach(() => {
-  frames = new ManualAnimationFrames();
-  restores.push(setAnimationFramesForTesting(frames));
-});
 afterEach(() => {
   vi.restoreAllMocks();
-  while (restores.length > 0) restores.pop()?.();
+  delete (document as { timeline?: unknown }).timeline;
 });
 
 /** The browser's view of the picture right after the element is made. */
@@ -20,23 +13,9 @@ function pictureAlready(complete: boolean, naturalWidth: number) {
   vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(naturalWidth);
 }
 
-/** `decode()` answers when the test says. */
-function decodeOnRequest() {
-  let resolve = () => undefined as void;
-  const decoded = new Promise<void>((done) => {
-    resolve = done;
-  });
-  Object.defineProperty(HTMLImageElement.prototype, 'decode', {
-    configurable: true,
-    value: () => decoded,
-  });
-  restores.push(() => {
-    delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
-  });
-  return async () => {
-    resolve();
-    await act(async () => decoded);
-  };
+/** The document timeline's time: the frame being made, which stays the same until the next. */
+function frameAt(time: number) {
+  Object.defineProperty(document, 'timeline', { configurable: true, value: { currentTime: time } });
 }
 
 function cover() {
@@ -84,20 +63,18 @@ describe('a cover picture', () => {
     expect(image.style.transition).toBe('opacity 200ms ease-out');
   });
 
-  it('decoded before the first frame paints shows at once; decoded later, it fades', async () => {
+  it('loaded before the first frame is drawn shows at once; loaded after it, it fades', () => {
     pictureAlready(false, 0);
-    const early = decodeOnRequest();
+    frameAt(100);
     const quick = cover();
-    await early();
+    fireEvent.load(quick.image);
     expect(quick.placeholder()).toBeNull();
     expect(quick.image.style.transition).toBe('');
 
-    const late = decodeOnRequest();
     const slow = cover();
-    act(() => frames.step());
-    await late();
-    expect(slow.placeholder()).not.toBeNull();
+    frameAt(116);
     fireEvent.load(slow.image);
+    expect(slow.image.style.opacity).toBe('1');
     expect(slow.image.style.transition).toBe('opacity 200ms ease-out');
   });
 

@@ -7,7 +7,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { animationFrames } from '../platform/animation_frame';
 import { resolveMediaUrl } from '../services/client_identity';
 import type { ImageFit } from './cached_base64_image';
 
@@ -46,6 +45,12 @@ export function CachedCoverImage(props: CachedCoverImageProps) {
 // 'ready': the page already had the picture, so it shows at once and never fades in.
 type LoadState = 'loading' | 'loaded' | 'ready' | 'failed';
 
+/** The time of the frame being made, the same until the next one begins; null where unknown. */
+function frameTime(): number | null {
+  const time = document.timeline?.currentTime;
+  return typeof time === 'number' ? time : null;
+}
+
 function CoverImageOf({
   address,
   fit = 'cover',
@@ -56,28 +61,15 @@ function CoverImageOf({
 }: CachedCoverImageProps & { address: string }) {
   const [state, setState] = useState<LoadState>('loading');
   const image = useRef<HTMLImageElement>(null);
+  const drawnFrom = useRef<number | null>(null);
   // A picture the page has drawn before (the saved frame's copy of the home, another card of the
   // same character) is in the browser's memory already: fading it in would dim it for a moment.
   // Settled before the first paint, so the placeholder never shows for it.
   useLayoutEffect(() => {
     const element = image.current;
-    if (element === null) return undefined;
-    if (element.complete && element.naturalWidth > 0) {
-      setState('ready');
-      return undefined;
-    }
-    // Or decoded before the first frame is drawn without it.
-    let firstFrame = true;
-    const frames = animationFrames();
-    const frame = frames.request(() => (firstFrame = false));
-    element.decode?.().then(
-      () => firstFrame && flushSync(() => setState('ready')),
-      () => undefined,
-    );
-    return () => {
-      firstFrame = false;
-      frames.cancel(frame);
-    };
+    if (element === null) return;
+    if (element.complete && element.naturalWidth > 0) setState('ready');
+    else drawnFrom.current = frameTime();
   }, []);
   if (address === '') return <>{errorBuilder(new CoverImageRefusedError())}</>;
   if (state === 'failed') return <>{errorBuilder(new CoverImageLoadError())}</>;
@@ -97,7 +89,12 @@ function CoverImageOf({
         // Already decoded for the frame before; the frame that shows it must not go without it.
         decoding={state === 'ready' ? 'sync' : 'async'}
         data-cache-width={cacheWidth}
-        onLoad={() => setState((current) => (current === 'ready' ? current : 'loaded'))}
+        onLoad={() => {
+          // Loaded before any frame was drawn without it: as good as there at once.
+          if (drawnFrom.current !== null && frameTime() === drawnFrom.current)
+            flushSync(() => setState('ready'));
+          else setState((current) => (current === 'ready' ? current : 'loaded'));
+        }}
         onError={() => setState('failed')}
         style={{
           ...fill,
