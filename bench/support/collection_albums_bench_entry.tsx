@@ -71,6 +71,7 @@ export const collectionAlbumsBench = {
               charactersError={undefined}
               albums={albums}
               albumsLoading={false}
+              albumsLoaded
               albumsError={undefined}
               onCreateAlbum={noop}
               onCreateAlbumFromDrag={noop}

@@ -137,6 +137,24 @@ describe('limits fail before any request', () => {
   });
 });
 
+describe('the album listing', () => {
+  it('is known once a listing arrives, not after a failed one, and no longer after sign-out', async () => {
+    const { state, repository } = await signedIn();
+    const fetch = vi
+      .spyOn(repository, 'fetchCharacterCollectionAlbums')
+      .mockRejectedValueOnce(new HttpTransportError('timeout', 'https://x.test'))
+      .mockResolvedValueOnce([]);
+    await state.loadCollectionAlbums();
+    expect([state.collectionAlbumsLoaded, state.collectionAlbumsError]).toEqual([false, expect.any(String)]);
+    await state.loadCollectionAlbums();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(state.collectionAlbumsLoaded).toBe(true);
+    state._resetTransientState();
+    state._clearAuthenticatedState();
+    expect(state.collectionAlbumsLoaded).toBe(false);
+  });
+});
+
 describe('album moves that fail', () => {
   it.each([
     { name: 'a time-out', error: new HttpTransportError('timeout', 'https://x.test'), reloads: true },

@@ -358,6 +358,7 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
     this.notifyListeners();
     try {
       this.collectionAlbums = await this.repository.fetchCharacterCollectionAlbums();
+      this.collectionAlbumsLoaded = true;
     } catch (error) {
       this.collectionAlbumsError = errorText(error);
     }
@@ -436,6 +437,7 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
   async _reconcileCollectionAlbumsAfterMoveFailure() {
     try {
       this.collectionAlbums = await this.repository.fetchCharacterCollectionAlbums();
+      this.collectionAlbumsLoaded = true;
       this.collectionAlbumsError = undefined;
     } catch (error) {
       this.collectionAlbumsError = normalizeAppErrorMessage(

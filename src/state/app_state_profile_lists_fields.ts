@@ -64,6 +64,8 @@ export class AppStateProfileListsFields {
   collectedCharactersError: string | undefined = undefined;
   collectionAlbums: readonly CharacterCollectionAlbum[] = [];
   collectionAlbumsLoading = false;
+  /** A listing of the albums has arrived since sign-in: until then the default album is unknown. */
+  collectionAlbumsLoaded = false;
   collectionAlbumsError: string | undefined = undefined;
   followedCharacters: readonly Character[] = [];
   followedCharactersPage = 1;

@@ -117,6 +117,7 @@ function clearProfileCharacterLists(state: Self): void {
   state.collectedCharactersError = undefined;
   state.collectionAlbums = [];
   state.collectionAlbumsLoading = false;
+  state.collectionAlbumsLoaded = false;
   state.collectionAlbumsError = undefined;
   state.followedCharacters = [];
   state.followedCharactersLoading = false;

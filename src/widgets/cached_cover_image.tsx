@@ -4,8 +4,9 @@
  * travels along as a hint. Every address is checked again with `resolveMediaUrl`: one that is
  * refused goes straight to `errorBuilder` and is never requested. Pictures never send a referrer.
  */
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { resolveMediaUrl } from '../services/client_identity';
 import type { ImageFit } from './cached_base64_image';
 
@@ -41,7 +42,14 @@ export function CachedCoverImage(props: CachedCoverImageProps) {
   return <CoverImageOf key={address} address={address} {...props} />;
 }
 
-type LoadState = 'loading' | 'loaded' | 'failed';
+// 'ready': the page already had the picture, so it shows at once and never fades in.
+type LoadState = 'loading' | 'loaded' | 'ready' | 'failed';
+
+/** The time of the frame being made, the same until the next one begins; null where unknown. */
+function frameTime(): number | null {
+  const time = document.timeline?.currentTime;
+  return typeof time === 'number' ? time : null;
+}
 
 function CoverImageOf({
   address,
@@ -52,6 +60,17 @@ function CoverImageOf({
   fadeInDuration,
 }: CachedCoverImageProps & { address: string }) {
   const [state, setState] = useState<LoadState>('loading');
+  const image = useRef<HTMLImageElement>(null);
+  const drawnFrom = useRef<number | null>(null);
+  // A picture the page has drawn before (the saved frame's copy of the home, another card of the
+  // same character) is in the browser's memory already: fading it in would dim it for a moment.
+  // Settled before the first paint, so the placeholder never shows for it.
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (element === null) return;
+    if (element.complete && element.naturalWidth > 0) setState('ready');
+    else drawnFrom.current = frameTime();
+  }, []);
   if (address === '') return <>{errorBuilder(new CoverImageRefusedError())}</>;
   if (state === 'failed') return <>{errorBuilder(new CoverImageLoadError())}</>;
   const fade = fadeInDuration ?? 0;
@@ -63,20 +82,27 @@ function CoverImageOf({
         </div>
       ) : null}
       <img
+        ref={image}
         alt=""
         src={address}
         referrerPolicy="no-referrer"
-        decoding="async"
+        // Already decoded for the frame before; the frame that shows it must not go without it.
+        decoding={state === 'ready' ? 'sync' : 'async'}
         data-cache-width={cacheWidth}
-        onLoad={() => setState('loaded')}
+        onLoad={() => {
+          // Loaded before any frame was drawn without it: as good as there at once.
+          if (drawnFrom.current !== null && frameTime() === drawnFrom.current)
+            flushSync(() => setState('ready'));
+          else setState((current) => (current === 'ready' ? current : 'loaded'));
+        }}
         onError={() => setState('failed')}
         style={{
           ...fill,
           display: 'block',
           objectFit: fit,
           objectPosition: 'center',
-          opacity: state === 'loaded' ? 1 : 0,
-          transition: fade > 0 ? `opacity ${fade}ms ease-out` : undefined,
+          opacity: state === 'loading' ? 0 : 1,
+          transition: fade > 0 && state !== 'ready' ? `opacity ${fade}ms ease-out` : undefined,
         }}
       />
     </div>

@@ -59,6 +59,7 @@ export type ProfileCenterState = ProfileCenterPagesState &
     | 'collectedCharactersError'
     | 'collectionAlbums'
     | 'collectionAlbumsLoading'
+    | 'collectionAlbumsLoaded'
     | 'collectionAlbumsError'
     | 'saveCollectionAlbum'
     | 'deleteCollectionAlbum'

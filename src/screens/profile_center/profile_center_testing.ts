@@ -89,6 +89,7 @@ export class FakeProfileCenterState extends ChangeNotifier {
   collectedCharactersError: string | undefined = undefined;
   collectionAlbums: readonly CharacterCollectionAlbum[] = [];
   collectionAlbumsLoading = false;
+  collectionAlbumsLoaded = true;
   collectionAlbumsError: string | undefined = undefined;
   creatorHub: CreatorHubSnapshot | undefined = undefined;
   creatorHubLoading = false;

@@ -42,7 +42,8 @@ export interface CharacterAlbumFrameProps extends AlbumDragCallbacks {
   title: string;
   subtitle: string;
   characters: readonly Character[];
-  count: number;
+  /** None while it is not known yet: the pill stays away rather than show a figure that changes. */
+  count: number | undefined;
   loading: boolean;
   emptyTitle: string;
   emptySubtitle: string;
@@ -491,7 +492,7 @@ export function CharacterAlbumFrame(props: CharacterAlbumFrameProps) {
           <Title>{props.title}</Title>
           {props.subtitle.trim() !== '' ? <Subtitle>{props.subtitle}</Subtitle> : null}
         </Titles>
-        <CountPill data-album-count="">{`${props.count} 张`}</CountPill>
+        {props.count === undefined ? null : <CountPill data-album-count="">{`${props.count} 张`}</CountPill>}
         {props.trailing}
       </Header>
       {body}

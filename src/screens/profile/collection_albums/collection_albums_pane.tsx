@@ -22,6 +22,7 @@ export interface CollectionAlbumsPaneState extends Listenable, CollectionAlbumsA
   readonly collectedCharactersError: string | undefined;
   readonly collectionAlbums: readonly CharacterCollectionAlbum[];
   readonly collectionAlbumsLoading: boolean;
+  readonly collectionAlbumsLoaded: boolean;
   readonly collectionAlbumsError: string | undefined;
   loadCollectedCharacters(): Promise<void>;
   loadMoreCollectedCharacters(): Promise<void>;
@@ -46,6 +47,7 @@ export function CollectionAlbumsPane({
       charactersError: s.collectedCharactersError,
       albums: s.collectionAlbums,
       albumsLoading: s.collectionAlbumsLoading,
+      albumsLoaded: s.collectionAlbumsLoaded,
       albumsError: s.collectionAlbumsError,
     }),
     shallowEqual,

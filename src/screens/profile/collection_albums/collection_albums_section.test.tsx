@@ -35,6 +35,7 @@ function props(patch: Partial<CollectionAlbumsSectionProps> = {}): CollectionAlb
     charactersError: undefined,
     albums: [album(7, '治愈系', [2, 4]), album(8, '推理', [3, 99], '烧脑')],
     albumsLoading: false,
+    albumsLoaded: true,
     albumsError: undefined,
     onCreateAlbum: vi.fn(),
     onCreateAlbumFromDrag: vi.fn(async () => undefined),
@@ -99,6 +100,51 @@ describe('the collection albums section', () => {
     expect(within(frame(8)).getByText('2 张')).toBeInTheDocument();
     expect(within(frame(8)).getByText('烧脑')).toBeInTheDocument();
     expect(within(frame('default')).getByText('收集后自动放入 · 长按卡片整理')).toBeInTheDocument();
+  });
+
+  it('lists no card in the default album until the albums say which are its own', () => {
+    const steps: Array<Partial<CollectionAlbumsSectionProps>> = [
+      { characters: [], charactersLoading: true, albums: [], albumsLoading: true, albumsLoaded: false },
+      // The collected cards come first; another album holds 2, 3 and 4.
+      { albums: [], albumsLoading: true, albumsLoaded: false },
+      {},
+    ];
+    const { view } = mount(steps[0]);
+    const seen: number[][] = [];
+    const counts: Array<string | undefined> = [];
+    for (const patch of steps) {
+      view.rerender(
+        <ThemeProvider theme={AppTheme.pink()}>
+          <NavigatorHost controller={new NavigatorController()}>
+            <CollectionAlbumsSection {...props(patch)} />
+          </NavigatorHost>
+        </ThemeProvider>,
+      );
+      seen.push(cardIds('default'));
+      counts.push(frame('default').querySelector('[data-album-count]')?.textContent ?? undefined);
+      if (seen.at(-1)!.length === 0)
+        expect(frame('default').querySelector('[data-album-loading]')).not.toBeNull();
+    }
+    expect(seen).toEqual([[], [], [1, 5]]);
+    // No figure that changes either.
+    expect(counts).toEqual([undefined, undefined, '2 张']);
+  });
+
+  it.each([
+    {
+      name: 'albums of an earlier listing are in hand while it refreshes',
+      patch: { albumsLoading: true, albumsLoaded: false },
+      cards: [1, 5],
+    },
+    {
+      name: 'the listing failed (every card, under its notice)',
+      patch: { albums: [], albumsLoaded: false, albumsError: '网络错误' },
+      cards: [1, 2, 3, 4, 5],
+    },
+    { name: 'the user has no albums', patch: { albums: [] }, cards: [1, 2, 3, 4, 5] },
+  ])('shows the default album at once when $name', ({ patch, cards }) => {
+    mount(patch);
+    expect(cardIds('default')).toEqual(cards);
   });
 
   it.each([

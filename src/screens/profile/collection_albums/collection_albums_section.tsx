@@ -53,6 +53,8 @@ export interface CollectionAlbumsSectionProps {
   charactersError: string | undefined;
   albums: readonly CharacterCollectionAlbum[];
   albumsLoading: boolean;
+  /** A listing of the albums has arrived: which cards are the default album's is known. */
+  albumsLoaded: boolean;
   albumsError: string | undefined;
   onCreateAlbum(): Promise<void> | void;
   onCreateAlbumFromDrag(data: CharacterAlbumDragData): Promise<void>;
@@ -436,6 +438,10 @@ export function CollectionAlbumsSection(props: CollectionAlbumsSectionProps) {
   const noCharacters = props.characters.length === 0;
   const dragEnabled = !busy && !props.albumsLoading && !noCharacters;
   const defaultAlbum = defaultAlbumCards(props.characters, props.albums, props.charactersTotal);
+  // Until the albums are known the default album cannot tell its cards from those another album
+  // holds: it waits, so no card shows there and then moves away. Albums already in hand (an earlier
+  // listing being refreshed) answer at once; a failed listing shows every card, under its notice.
+  const albumsKnown = props.albumsLoaded || albumCount > 0 || trimText(props.albumsError ?? '') !== '';
   const footer = albumsFooter({
     loadingMore: props.charactersLoadingMore,
     error: props.charactersError,
@@ -496,8 +502,8 @@ export function CollectionAlbumsSection(props: CollectionAlbumsSectionProps) {
             title={defaultAlbumName}
             subtitle="收集后自动放入 · 长按卡片整理"
             characters={defaultAlbum.cards}
-            count={defaultAlbum.count}
-            loading={props.charactersLoading && noCharacters}
+            count={albumsKnown ? defaultAlbum.count : undefined}
+            loading={(props.charactersLoading && noCharacters) || !albumsKnown}
             emptyTitle="等待第一张角色卡"
             emptySubtitle="收集角色后会自动放入这里"
             dragEnabled={dragEnabled}
