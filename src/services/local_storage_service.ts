@@ -279,6 +279,8 @@ function messageListStandIns(): Partial<LocalStorageServiceMessageLists> {
         Object.assign(LocalStorageService.prototype, loaded);
         return (loaded[name] as MessageListOperation).apply(this, args);
       }
+      // The account as it is now; the operations change only the store's maps, which this view
+      // of the store shares with it.
       const caller = Object.create(this, {
         _accountPrefix: { value: this._accountPrefix },
       }) as LocalStorageService;
