@@ -88,6 +88,7 @@ const deferred = [
   'src/state/app_state_conversation_replace.ts',
   'src/state/app_state_creator_hub.ts',
   'src/state/app_state_daily_sign_in.ts',
+  'src/state/app_state_lifecycle_recovery.ts',
   'src/state/app_state_notifications_refresh.ts',
   'src/state/app_state_own_characters.ts',
   'src/state/app_state_payments.ts',

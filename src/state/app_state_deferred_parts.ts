@@ -30,6 +30,7 @@ import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
+import type { AppStateLifecycleRecovery } from './app_state_lifecycle_recovery';
 import type { AppStateProfileOverviewRefresh } from './app_state_profile_overview_refresh';
 import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
@@ -629,6 +630,23 @@ const notificationsRefreshPart: DeferredOperations<AppStateNotificationsRefresh>
   immediate: {},
 };
 
+/**
+ * The resume's refresh and the sign-in recovery of a start the service could not confirm: a resume
+ * and such a start load it; it is fetched when idle with the pages a first screen opens next.
+ */
+const lifecycleRecoveryPart: DeferredOperations<AppStateLifecycleRecovery> = {
+  module: deferredModule(
+    async () => (await import('./app_state_lifecycle_recovery')).appStateLifecycleRecoveryOperations,
+  ),
+  waiting: {
+    _recoverStartupAuthentication: true,
+    _refreshAfterAppResume: true,
+  },
+  immediate: {
+    _shouldSkipForegroundRefresh: 'internal',
+  },
+};
+
 // Every start runs the update check; its entry stays at start and calls these, which fetches their
 // code as the start begins, beside the first screen's.
 const updateChecksRunPart: DeferredOperations<AppStateUpdateChecksRun> = {
@@ -716,6 +734,7 @@ const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
 };
 
 const otherParts = [
+  lifecycleRecoveryPart,
   profileSupportPart,
   profileListsPart,
   paymentsPart,

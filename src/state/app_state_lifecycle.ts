@@ -10,15 +10,11 @@
  */
 import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';
-import type { JsonMap } from '../core/utils/model_utils';
 import { delay, TimeLimitExceededError, withTimeLimit } from '../platform/scheduler';
 import type { AppStateFrame } from './app_state';
+import type { AppStateLifecycleRecovery } from './app_state_lifecycle_recovery';
 import { isUnauthorized } from './app_state_bootstrap_session';
-import {
-  foregroundRefreshIntervalMs,
-  startupRecoveryDelayMs,
-  startupStorageWaitMs,
-} from './app_state_timings';
+import { startupRecoveryDelayMs, startupStorageWaitMs } from './app_state_timings';
 import type { KeptFields } from './state_fields';
 import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateCreatorStatus } from './app_state_creator_status';
@@ -47,26 +43,26 @@ type Self = AppStateFrame &
 /** The personal tab ("我的"). */
 export const personalTabIndex = 3;
 
-export interface AppStateLifecycle {
+/** What stays with the start-up state. */
+export interface AppStateLifecycleSteps {
   /** First paint from the device: local state, the cached session and home, the launch-PIN lock. */
   hydrateFromStartupSnapshot(): void;
   initialize(): Promise<void>;
   _scheduleStartupAuthRecovery(generation: number, delayMs: number, waitForStorage: boolean): void;
-  _recoverStartupAuthentication(
-    generation: number,
-    waitForStorage: boolean,
-    options?: { checkAppVersionAfterRecovery?: boolean },
-  ): Promise<void>;
   setTab(index: number): void;
   recordAppBackgrounded(): void;
+  /** Locks first when the app stayed away too long, then refreshes. */
   refreshAfterAppResume(): Promise<void>;
-  _shouldSkipForegroundRefresh(): boolean;
   _maybeLockForResume(): void;
   /** The credential and the state of a session the service refused; start-up and recovery share it. */
   _endRefusedSession(): Promise<void>;
 }
 
-function startUpdateCheck(state: Self): void {
+/** With the resume's refresh and the sign-in recovery, whose code loads with their first use. */
+export type AppStateLifecycle = AppStateLifecycleSteps & AppStateLifecycleRecovery;
+
+/** Starts the update check in the background; its failures are its own to report. */
+export function startUpdateCheck(state: Pick<Self, 'checkAppUpdates'>): void {
   void state.checkAppUpdates().catch(() => undefined);
 }
 
@@ -90,7 +86,7 @@ export class AppStateLifecycleFields {
   tabReselectCounts: readonly number[] = [0, 0, 0, 0];
 }
 
-export const appStateLifecycleOperations: AppStateLifecycle & ThisType<Self> = {
+export const appStateLifecycleOperations: AppStateLifecycleSteps & ThisType<Self> = {
   hydrateFromStartupSnapshot() {
     this._loadLocalStartupState({ startWarmup: false });
     const cached = this.repository.cachedSession;
@@ -203,52 +199,6 @@ export const appStateLifecycleOperations: AppStateLifecycle & ThisType<Self> = {
     })().catch(() => undefined);
   },
 
-  async _recoverStartupAuthentication(generation, waitForStorage, options = {}) {
-    const current = () => this.startupGeneration === generation;
-    if (waitForStorage) {
-      const ready = await this.repository.localStorageService.waitUntilInitialized();
-      if (!ready || !current()) return;
-    }
-    if (!current() || this.currentUser !== undefined || this.isLoading) return;
-    this._loadLocalStartupState({ startWarmup: false });
-    this._applyPrivacyLockForStartup();
-    const cached = this.repository.cachedSession;
-    if (cached === undefined && trimText(this.repository.authToken) === '') return;
-    if (cached !== undefined) {
-      this._applySessionContext(cached);
-      this.notifyListeners();
-    }
-    let session: JsonMap;
-    try {
-      session = await this.repository.fetchSession();
-    } catch (error) {
-      if (!isUnauthorized(error) || !current()) return;
-      await this._endRefusedSession();
-      if (cached !== undefined && current()) await this._bootstrapGuestState().catch(() => undefined);
-      return;
-    }
-    try {
-      if (!current()) return;
-      if (!this.repository.isAuthenticatedSession(session)) {
-        await this._endRefusedSession();
-        // The cached user shown meanwhile is gone; show the guest state as start-up does.
-        if (cached !== undefined && current()) await this._bootstrapGuestState();
-        return;
-      }
-      this._applySessionContext(session);
-      this.notifyListeners();
-      await this._bootstrapAppState(
-        session,
-        cached === undefined ? {} : { showLoading: this.isLoading || this.homeSnapshot === undefined },
-      );
-      if (!current()) return;
-      this._applyPrivacyLockForStartup();
-      if (options.checkAppVersionAfterRecovery ?? true) startUpdateCheck(this);
-    } catch {
-      // A recovery that fails leaves the guest state; the next resume or start tries again.
-    }
-  },
-
   async _endRefusedSession() {
     // A cached user applied before the service refused it must not stay on screen as signed in.
     const hadUser = this.currentUser !== undefined;
@@ -283,54 +233,9 @@ export const appStateLifecycleOperations: AppStateLifecycle & ThisType<Self> = {
     this.notifyListeners();
   },
 
-  _shouldSkipForegroundRefresh() {
-    const last = this.lastForegroundRefreshAt;
-    return (
-      last !== undefined && DateTime.now().differenceMicroseconds(last) < foregroundRefreshIntervalMs * 1000
-    );
-  },
-
-  async refreshAfterAppResume() {
+  refreshAfterAppResume() {
+    // The lock goes on in the resume's own turn; the refresh behind it may wait for its code.
     this._maybeLockForResume();
-    if (this.isLoading || this.resumeRefreshRunning || this._shouldSkipForegroundRefresh()) return;
-    if (this.currentUser !== undefined) {
-      this.resumeRefreshRunning = true;
-      try {
-        const session = await this.repository.fetchSession();
-        if (this.repository.isAuthenticatedSession(session)) {
-          this._applySessionContext(session);
-          await Promise.all([
-            this.refreshHomeSnapshot({ notify: false }),
-            this.currentTab === personalTabIndex ? this._refreshProfileOverview(false) : Promise.resolve(),
-            this.loadCreatorStatus({ force: true }),
-          ]);
-          this.lastForegroundRefreshAt = DateTime.now();
-        } else {
-          // Signed out elsewhere: the sign-in screen takes over; no guest payload is fetched.
-          await this._signOutLocally();
-        }
-        this.notifyListeners();
-      } catch (error) {
-        if (isUnauthorized(error)) {
-          await this._signOutLocally();
-          this.notifyListeners();
-        } else {
-          this.lastForegroundRefreshAt = DateTime.now();
-        }
-      } finally {
-        this.resumeRefreshRunning = false;
-      }
-      return;
-    }
-    if (trimText(this.repository.authToken) === '') return;
-    this.resumeRefreshRunning = true;
-    try {
-      await this._recoverStartupAuthentication(this.startupGeneration, true, {
-        checkAppVersionAfterRecovery: false,
-      });
-      this.lastForegroundRefreshAt = DateTime.now();
-    } finally {
-      this.resumeRefreshRunning = false;
-    }
+    return this._refreshAfterAppResume();
   },
 };

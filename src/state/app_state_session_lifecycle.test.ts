@@ -62,6 +62,18 @@ describe('resume lock', () => {
     expect(state.isPrivacyLocked).toBe(locked);
     expect(notifications()).toBe(locked ? 1 : 0);
   });
+
+  it('goes on in the resume’s own turn, whether or not the refresh behind it still waits for its code', async () => {
+    const { state } = await signedIn();
+    state.localPrivacySettings = new LocalPrivacySettings(true, 'pbkdf2$x');
+    state.userSettings = new UserSettings({ sessionTokenLifetimeMinutes: 5 });
+    state.recordAppBackgrounded();
+    await time.scheduler.advance(5 * 60_000);
+    const refreshed = state.refreshAfterAppResume();
+    expect(state.isPrivacyLocked).toBe(true);
+    await refreshed;
+    expect(state.isPrivacyLocked).toBe(true);
+  });
 });
 
 describe('resume refresh', () => {
