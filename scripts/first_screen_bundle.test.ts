@@ -18,13 +18,13 @@ interface ManifestChunk {
 type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
- * What a phone may fetch for the first screen, compressed as it is served: above the largest of the
- * three now (the shell, about 206 KiB; sign-in about 190, the lock about 181), so that anything
- * more landing in a first screen fails here. React's renderer alone takes about 63 KiB of it. The
+ * What a phone may fetch for the first screen, compressed as it is served: the goal every first
+ * screen meets (the shell about 197 KiB; sign-in about 181, the lock about 172), so that a first
+ * screen growing past it fails here. React's renderer alone takes about 63 KiB of it. The
  * retry shown when a page's code fails to load must be here before any network is lost, so it is
  * part of every first screen.
  */
-const firstScreenBudgetKiB = 206;
+const firstScreenBudgetKiB = 200;
 
 /** The component kit and its style engine load with the first deferred part, never before. */
 const kitPackages = /(^|\/)node_modules\/(@mui|@emotion)\//;
