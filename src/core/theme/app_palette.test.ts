@@ -2,13 +2,24 @@ import { describe, expect, it } from 'vitest';
 import {
   appPaletteColorFields,
   appPaletteCssVariables,
+  glassPanelFill,
   readableOnAccentContainer,
   tabBarGlassFill,
   tabBarIconColors,
   tabBarPillFill,
 } from './app_palette';
 import type { AppPaletteColorField, AppPalette } from './app_palette';
-import { compositeOver, cssColor, opaque, relativeLuminance, withOpacity, worstContrast } from './color';
+import type { ArgbColor } from './color';
+import {
+  compositeOver,
+  contrastRatio,
+  cssColor,
+  lerpColor,
+  opaque,
+  relativeLuminance,
+  withOpacity,
+  worstContrast,
+} from './color';
 import {
   buildAppPalette,
   deriveMutedThemeTextColor,
@@ -33,7 +44,7 @@ accentContainer | button opacity | 0x33B76B8F | 0xFFF0F0F0 | 0x339E765A | 0x40E3
 onAccentContainer | token | 0xFF694457 | 0xFF5F5F5F | 0xFF654D3D | 0xFFF7DAE8 
 accent | token | 0xFFB76B8F | 0xFF6F6F6F | 0xFF9E765A | 0xFFE3B7CD 
 text | token | 0xFF352B31 | 0xFF000000 | 0xFF322B24 | 0xFFF7EEF4 
-mutedText | token | 0xFF7E6C76 | 0xFF686868 | 0xFF7A7169 | 0xFFC8B8C2 
+mutedText | readable | 0xFF7E6C76 | 0xFF686868 | 0xFF7A7169 | 0xFFC8B8C2 
 backdropTop | token | 0xFFFFFBFE | 0xFFFFFFFF | 0xFFFFFFFF | 0xFF181219 
 backdropMiddle | token | 0xFFFFF5FB | 0xFFFFFFFF | 0xFFFCF9F4 | 0xFF120F14 
 backdropBottom | token | 0xFFFFFFFF | 0xFFFFFFFF | 0xFFF8F5EF | 0xFF0C0A0E 
@@ -62,7 +73,8 @@ chatBackground | token | 0xFFFFFBFD | 0xFFFCFCFC | 0xFFFCF9F4 | 0xFF110D12
 chatPanel | secondary card opacity | 0xFFF7EEF3 | 0xFFF7F7F7 | 0xFFF7F1E8 | 0xFF2A2028 
 `;
 
-type AlphaSource = 'token' | 'button opacity' | 'secondary card opacity';
+// "readable": the token as written, drawn as the nearest colour that reads on every panel.
+type AlphaSource = 'token' | 'button opacity' | 'secondary card opacity' | 'readable';
 
 const rows = paletteTable
   .trim()
@@ -104,7 +116,11 @@ describe('AppPalette of the four themes', () => {
     '$name',
     ({ tokens, index }) => {
       const palette = paletteOf(tokens, personalisation);
-      it.each(rows)('$field', ({ field, alpha, values }) => {
+      it.each(rows)('token $field', ({ field, values }) => {
+        expect(tokens[field].toString(16)).toBe((values[index] as number).toString(16));
+      });
+
+      it.each(rows.filter((row) => row.alpha !== 'readable'))('$field', ({ field, alpha, values }) => {
         const token = values[index] as number;
         const expected =
           alpha === 'button opacity'
@@ -147,27 +163,101 @@ describe('global font colour', () => {
     const palette = paletteOf(tokens, { globalFontColor: 'red' });
     expect([palette.text, palette.mutedText, palette.link]).toEqual([
       tokens.text,
-      tokens.mutedText,
+      paletteOf(tokens).mutedText,
       tokens.link,
     ]);
   });
 
-  it.each(themes)(
-    '%s uses a valid colour for text and link and blends it for muted text',
-    (_name, tokens) => {
-      const palette = paletteOf(tokens, { globalFontColor: '#102030' });
-      expect(palette.text).toBe(0xff102030);
-      expect(palette.link).toBe(0xff102030);
-      expect(palette.mutedText).toBe(
-        deriveMutedThemeTextColor(0xff102030, tokens.surface, tokens.brightness),
-      );
-    },
-  );
+  // Colours chosen to read in each theme, so that nothing moves them.
+  it.each(
+    themes.map(
+      ([name, tokens]) => [name, tokens, tokens.brightness === 'dark' ? 0xffffffff : 0xff000000] as const,
+    ),
+  )('%s uses a valid colour for text and link and blends it for muted text', (_name, tokens, color) => {
+    const palette = paletteOf(tokens, { globalFontColor: cssColor(color) });
+    expect(palette.text).toBe(color);
+    expect(palette.link).toBe(color);
+    expect(palette.mutedText).toBe(deriveMutedThemeTextColor(color, tokens.surface, tokens.brightness));
+  });
 
   it('blends toward the surface by 0.42 in light themes and 0.34 in the dark one', () => {
     expect(deriveMutedThemeTextColor(0xff000000, 0xffffffff, 'light')).toBe(0xff6b6b6b);
     expect(deriveMutedThemeTextColor(0xff000000, 0xffc8c8c8, 'dark')).toBe(0xff444444);
     expect(deriveMutedThemeTextColor(0x00000000, 0xffffffff, 'light') >>> 24).toBe(0x6b);
+  });
+});
+
+/** Every panel text is drawn on, as the screens lay it over each of the page's colours. */
+function panelsOf(palette: AppPalette): Record<string, ArgbColor[]> {
+  const pages = [palette.background, palette.backdropTop, palette.backdropMiddle, palette.backdropBottom];
+  const over = (layer: ArgbColor) => pages.map((page) => compositeOver(layer, opaque(page)));
+  return {
+    page: pages.map(opaque),
+    'glass panel start': over(glassPanelFill(palette.panelStart, palette.cardOpacity)),
+    'glass panel end': over(glassPanelFill(palette.panelEnd, palette.cardOpacity)),
+    'soft surface': over(palette.softSurface),
+    'soft surface high': over(palette.softSurfaceHigh),
+    'pill surface': over(palette.pillSurface),
+    'active pill surface': over(palette.pillSurfaceActive),
+    'chat panel': over(palette.chatPanel),
+    'raised surface': [opaque(palette.raisedSurface)],
+  };
+}
+
+describe('text and muted text on every panel', () => {
+  const personalisations: [string, ThemePersonalisation][] = [
+    ['default', {}],
+    ['opaque cards', { cardOpacity: 1, secondaryCardOpacity: 1 }],
+    ['clear cards', { cardOpacity: 0, secondaryCardOpacity: 0 }],
+    ['a dark font colour', { globalFontColor: '#102030' }],
+    ['a mid-tone font colour', { globalFontColor: '#ff3b30' }],
+    ['a pale font colour', { globalFontColor: '#ffe8f2' }],
+  ];
+  const cases = themes.flatMap(([theme, tokens]) =>
+    personalisations.flatMap(([settings, personalisation]) =>
+      Object.entries(panelsOf(paletteOf(tokens, personalisation))).map(([panel, fills]) => ({
+        theme,
+        settings,
+        panel,
+        palette: paletteOf(tokens, personalisation),
+        fills,
+      })),
+    ),
+  );
+
+  it.each(cases)('$theme, $settings: reads on the $panel', ({ palette, fills }) => {
+    expect(worstContrast(palette.text, fills)).toBeGreaterThanOrEqual(4.5);
+    expect(worstContrast(palette.mutedText, fills)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(themes)('%s keeps its muted token wherever it reads, else moves it the least', (_name, tokens) => {
+    const drawn = paletteOf(tokens).mutedText;
+    const fills = Object.values(panelsOf(paletteOf(tokens))).flat();
+    if (worstContrast(tokens.mutedText, fills) >= 4.5) {
+      expect(drawn).toBe(tokens.mutedText);
+      return;
+    }
+    // Deepened toward black by the first twentieth that reads, so it keeps the theme's tint.
+    const steps = Array.from({ length: 20 }, (_, step) =>
+      lerpColor(tokens.mutedText, 0xff000000, (step + 1) / 20),
+    );
+    expect(drawn).toBe(steps.find((step) => worstContrast(step, fills) >= 4.5));
+  });
+
+  it('changes the muted colour of the cream and pink themes only', () => {
+    const moved = themes.filter(([, tokens]) => paletteOf(tokens).mutedText !== tokens.mutedText);
+    expect(moved.map(([name]) => name)).toEqual(['pink', 'light']);
+    for (const [, tokens] of themes) expect(paletteOf(tokens).text).toBe(tokens.text);
+  });
+
+  it('keeps the hue of a mid-tone font colour, deepened', () => {
+    const palette = paletteOf(lightCreamThemeTokens, { globalFontColor: '#ff3b30' });
+    const red = (color: ArgbColor) => (color >>> 16) & 0xff;
+    const green = (color: ArgbColor) => (color >>> 8) & 0xff;
+    for (const color of [palette.text, palette.mutedText]) {
+      expect(red(color)).toBeGreaterThan(green(color) * 1.4);
+      expect(contrastRatio(color, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 

@@ -148,8 +148,9 @@ const white: ArgbColor = 0xffffffff;
 /**
  * The text colour to draw on the backdrops (each the opaque colour right behind the text): the
  * preferred colour while it reads at `minimum` on every one, else the first alternative that does,
- * else the first of them deepened toward black or lightened toward white, as little as it takes,
- * else whichever of black and white reads better. A design's colour stays wherever it is readable.
+ * else the first of them deepened toward black or lightened toward white, as little as it takes
+ * (the other way round where that fails), else whichever of black and white reads better. A
+ * design's colour stays wherever it is readable.
  */
 export function readableTextColor(
   preferred: ArgbColor,
@@ -164,12 +165,16 @@ export function readableTextColor(
   for (const candidate of candidates) {
     if (worst(candidate) >= minimum) return candidate;
   }
-  for (const candidate of candidates) {
-    const base = opaque(candidate);
-    const extreme = relativeLuminance(base) > 0.18 ? white : black;
-    for (let step = 1; step <= 20; step += 1) {
-      const moved = lerpColor(base, extreme, step / 20);
-      if (worst(moved) >= minimum) return moved;
+  // A light colour is first lightened and a dark one deepened; a mid-tone that cannot read that
+  // way (a pale user colour on a light page) is then moved the other way before giving up on it.
+  for (const lightenFirst of [true, false]) {
+    for (const candidate of candidates) {
+      const base = opaque(candidate);
+      const extreme = relativeLuminance(base) > 0.18 === lightenFirst ? white : black;
+      for (let step = 1; step <= 20; step += 1) {
+        const moved = lerpColor(base, extreme, step / 20);
+        if (worst(moved) >= minimum) return moved;
+      }
     }
   }
   return worst(black) >= worst(white) ? black : white;

@@ -3,9 +3,9 @@
  * opacities, and the palette built from a theme's tokens.
  */
 import { trimText } from '../utils/model_utils';
-import { AppPalette, appPaletteColorFields } from './app_palette';
+import { AppPalette, appPaletteColorFields, glassPanelFill } from './app_palette';
 import type { AppPaletteColorField, AppPaletteFields } from './app_palette';
-import { lerpColor, withOpacity } from './color';
+import { compositeOver, lerpColor, opaque, readableTextColor, withOpacity } from './color';
 import type { ArgbColor } from './color';
 import type { ThemeBrightness, ThemeTokens } from './theme_tokens';
 
@@ -50,26 +50,6 @@ export interface ResolvedThemeInputs {
   readonly linkColor: ArgbColor;
 }
 
-export function resolveThemeInputs(
-  tokens: ThemeTokens,
-  personalisation: ThemePersonalisation = {},
-): ResolvedThemeInputs {
-  const fontColor = parseThemeHexColor(personalisation.globalFontColor ?? '');
-  return {
-    buttonOpacity: resolveThemeCardOpacity(personalisation.buttonOpacity ?? 0.7),
-    cardOpacity: resolveThemeCardOpacity(personalisation.cardOpacity ?? defaultThemeCardOpacity),
-    secondaryCardOpacity: resolveThemeCardOpacity(
-      personalisation.secondaryCardOpacity ?? defaultThemeCardOpacity,
-    ),
-    textColor: fontColor ?? tokens.text,
-    mutedTextColor:
-      fontColor === undefined
-        ? tokens.mutedText
-        : deriveMutedThemeTextColor(fontColor, tokens.surface, tokens.brightness),
-    linkColor: fontColor ?? tokens.link,
-  };
-}
-
 const buttonOpacityFields: ReadonlySet<AppPaletteColorField> = new Set(['accentContainer', 'featurePanel']);
 const secondaryCardOpacityFields: ReadonlySet<AppPaletteColorField> = new Set([
   'softSurface',
@@ -78,6 +58,57 @@ const secondaryCardOpacityFields: ReadonlySet<AppPaletteColorField> = new Set([
   'pillSurfaceActive',
   'chatPanel',
 ]);
+
+/**
+ * The opaque colours body and muted text are drawn on: each of the page's colours, bare and under
+ * a glass panel (card opacity), a soft, pill or chat surface (secondary card opacity) or a raised
+ * surface.
+ */
+export function themeTextBackdrops(
+  tokens: ThemeTokens,
+  cardOpacity: number,
+  secondaryCardOpacity: number,
+): ArgbColor[] {
+  const layers = [
+    glassPanelFill(tokens.panelStart, cardOpacity),
+    glassPanelFill(tokens.panelEnd, cardOpacity),
+    ...[...secondaryCardOpacityFields].map((field) => withOpacity(tokens[field], secondaryCardOpacity)),
+  ];
+  const pages = [tokens.background, tokens.backdropTop, tokens.backdropMiddle, tokens.backdropBottom].map(
+    opaque,
+  );
+  return [
+    ...pages,
+    ...pages.flatMap((page) => layers.map((layer) => compositeOver(layer, page))),
+    opaque(tokens.raisedSurface),
+  ];
+}
+
+export function resolveThemeInputs(
+  tokens: ThemeTokens,
+  personalisation: ThemePersonalisation = {},
+): ResolvedThemeInputs {
+  const fontColor = parseThemeHexColor(personalisation.globalFontColor ?? '');
+  const cardOpacity = resolveThemeCardOpacity(personalisation.cardOpacity ?? defaultThemeCardOpacity);
+  const secondaryCardOpacity = resolveThemeCardOpacity(
+    personalisation.secondaryCardOpacity ?? defaultThemeCardOpacity,
+  );
+  // The theme's (or the user's) text colours where they read on every panel, else the nearest
+  // colours that do, so that every screen drawing with them is readable without checking again.
+  const backdrops = themeTextBackdrops(tokens, cardOpacity, secondaryCardOpacity);
+  const mutedText =
+    fontColor === undefined
+      ? tokens.mutedText
+      : deriveMutedThemeTextColor(fontColor, tokens.surface, tokens.brightness);
+  return {
+    buttonOpacity: resolveThemeCardOpacity(personalisation.buttonOpacity ?? 0.7),
+    cardOpacity,
+    secondaryCardOpacity,
+    textColor: readableTextColor(fontColor ?? tokens.text, backdrops),
+    mutedTextColor: readableTextColor(mutedText, backdrops),
+    linkColor: fontColor ?? tokens.link,
+  };
+}
 
 export function buildAppPalette(tokens: ThemeTokens, inputs: ResolvedThemeInputs): AppPalette {
   const fields: Record<string, unknown> = { isPureWhite: tokens.isPureWhite };
