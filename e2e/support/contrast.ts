@@ -72,3 +72,55 @@ export async function drawnTextContrast(target: Locator, pseudo?: string): Promi
   }
   return { contrast: worst, text: read.text, fills: read.fills };
 }
+
+/**
+ * The contrast of text on a page outside the chat: the text's colour over every fill of the
+ * elements around it (each colour stop of a gradient counted on its own), down to the page's
+ * backdrop gradient (a layer beside the page, under it) or, without one, the theme root's page
+ * colours, reported as the worst.
+ */
+export async function drawnPanelTextContrast(target: Locator): Promise<DrawnText> {
+  const read = await target.evaluate((element) => {
+    const fillOf = (node: Element) => {
+      const style = getComputedStyle(node);
+      const gradient = style.backgroundImage.startsWith('linear-gradient') ? style.backgroundImage : '';
+      return [style.backgroundColor, gradient]
+        .filter((value) => value !== '' && value !== 'rgba(0, 0, 0, 0)' && value !== 'transparent')
+        .join(' ');
+    };
+    const layers: string[] = [];
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const gradient = node.matches('[data-page-backdrop]')
+        ? node.querySelector('[data-backdrop-gradient]')
+        : null;
+      if (gradient !== null)
+        return { text: getComputedStyle(element).color, layers, page: [fillOf(gradient)] };
+      const fill = fillOf(node);
+      if (fill !== '') layers.push(fill);
+    }
+    const root = getComputedStyle(document.documentElement);
+    const page = ['background', 'backdrop-top', 'backdrop-middle', 'backdrop-bottom'].map((name) =>
+      root.getPropertyValue(`--app-${name}`).trim(),
+    );
+    return { text: getComputedStyle(element).color, layers, page };
+  });
+  if (await target.page().locator('[data-local-background="image"]').count()) {
+    throw new Error('the page shows a picture: its colours are not known here');
+  }
+  const toRgba = (css: string): Rgba[] => {
+    const hex = /^#([0-9a-f]{6})$/i.exec(css);
+    if (hex === null) return parse(css);
+    const value = Number.parseInt(hex[1]!, 16);
+    return [[(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff, 1]];
+  };
+  let behind: Rgba[] = read.page.flatMap(toRgba).map((colour) => over(colour, [255, 255, 255, 1]));
+  if (behind.length === 0) throw new Error('no page colours found');
+  // Outermost first; every colour of a layer is laid over every colour found so far.
+  for (const layer of [...read.layers].reverse()) {
+    const colours = parse(layer);
+    behind = behind.flatMap((bottom) => colours.map((top) => over(top, bottom)));
+  }
+  const text = parse(read.text)[0]!;
+  const contrast = Math.min(...behind.map((bottom) => ratio(over(text, bottom), bottom)));
+  return { contrast, text: read.text, fills: [...read.layers, ...read.page] };
+}
