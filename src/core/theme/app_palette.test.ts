@@ -168,7 +168,7 @@ describe('global font colour', () => {
     ]);
   });
 
-  // Colours chosen to read in each theme, so that nothing moves them.
+  // Colours chosen so that the blend reads in each theme and nothing moves it.
   it.each(
     themes.map(
       ([name, tokens]) => [name, tokens, tokens.brightness === 'dark' ? 0xffffffff : 0xff000000] as const,
@@ -179,6 +179,16 @@ describe('global font colour', () => {
     expect(palette.link).toBe(color);
     expect(palette.mutedText).toBe(deriveMutedThemeTextColor(color, tokens.surface, tokens.brightness));
   });
+
+  it.each(themes)(
+    '%s draws a font colour of the user’s own as chosen, even one that reads poorly',
+    (_name, tokens) => {
+      for (const color of [0xffff3b30, 0xffffe8f2, 0xff102030]) {
+        const palette = paletteOf(tokens, { globalFontColor: cssColor(color) });
+        expect([palette.text, palette.link]).toEqual([color, color]);
+      }
+    },
+  );
 
   it('blends toward the surface by 0.42 in light themes and 0.34 in the dark one', () => {
     expect(deriveMutedThemeTextColor(0xff000000, 0xffffffff, 'light')).toBe(0xff6b6b6b);
@@ -221,12 +231,14 @@ describe('text and muted text on every panel', () => {
         panel,
         palette: paletteOf(tokens, personalisation),
         fills,
+        chosenText: personalisation.globalFontColor !== undefined,
       })),
     ),
   );
 
-  it.each(cases)('$theme, $settings: reads on the $panel', ({ palette, fills }) => {
-    expect(worstContrast(palette.text, fills)).toBeGreaterThanOrEqual(4.5);
+  it.each(cases)('$theme, $settings: reads on the $panel', ({ palette, fills, chosenText }) => {
+    // The user's own font colour is theirs to choose; the theme's text and every muted colour read.
+    if (!chosenText) expect(worstContrast(palette.text, fills)).toBeGreaterThanOrEqual(4.5);
     expect(worstContrast(palette.mutedText, fills)).toBeGreaterThanOrEqual(4.5);
   });
 
@@ -250,14 +262,12 @@ describe('text and muted text on every panel', () => {
     for (const [, tokens] of themes) expect(paletteOf(tokens).text).toBe(tokens.text);
   });
 
-  it('keeps the hue of a mid-tone font colour, deepened', () => {
+  it('keeps the hue of a muted colour derived from a mid-tone font colour, deepened', () => {
     const palette = paletteOf(lightCreamThemeTokens, { globalFontColor: '#ff3b30' });
     const red = (color: ArgbColor) => (color >>> 16) & 0xff;
     const green = (color: ArgbColor) => (color >>> 8) & 0xff;
-    for (const color of [palette.text, palette.mutedText]) {
-      expect(red(color)).toBeGreaterThan(green(color) * 1.4);
-      expect(contrastRatio(color, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
-    }
+    expect(red(palette.mutedText)).toBeGreaterThan(green(palette.mutedText) * 1.4);
+    expect(contrastRatio(palette.mutedText, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

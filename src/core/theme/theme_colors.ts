@@ -93,8 +93,9 @@ export function resolveThemeInputs(
   const secondaryCardOpacity = resolveThemeCardOpacity(
     personalisation.secondaryCardOpacity ?? defaultThemeCardOpacity,
   );
-  // The theme's (or the user's) text colours where they read on every panel, else the nearest
-  // colours that do, so that every screen drawing with them is readable without checking again.
+  // The muted colour where it reads on every panel, else the nearest colour that does, so that every
+  // screen drawing with it is readable without checking again: the theme's own, or the one derived
+  // from the user's font colour. A font colour the user chose is drawn as chosen.
   const backdrops = themeTextBackdrops(tokens, cardOpacity, secondaryCardOpacity);
   const mutedText =
     fontColor === undefined
@@ -104,7 +105,7 @@ export function resolveThemeInputs(
     buttonOpacity: resolveThemeCardOpacity(personalisation.buttonOpacity ?? 0.7),
     cardOpacity,
     secondaryCardOpacity,
-    textColor: readableTextColor(fontColor ?? tokens.text, backdrops),
+    textColor: fontColor ?? tokens.text,
     mutedTextColor: readableTextColor(mutedText, backdrops),
     linkColor: fontColor ?? tokens.link,
   };
