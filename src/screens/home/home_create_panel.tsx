@@ -12,10 +12,8 @@ import {
   compositeOver,
   cssColor,
   cssColorAt,
-  lerpColor,
   opaque,
   readableTextColor,
-  relativeLuminance,
   withOpacity,
 } from '../../core/theme/color';
 import type { ArgbColor } from '../../core/theme/color';
@@ -26,8 +24,8 @@ import type { HomeIconName } from './home_panels';
 
 const createPanelStyles = new StaticStyleSheet(
   'home-create-panel',
-  `.tv-home-create-title{margin:0;font-size:22px;font-weight:700;color:var(--create-title, var(--app-text))}
-p.tv-home-create-lead.tv-muted{margin:0 0 12px;color:var(--create-lead, var(--app-muted-text))}
+  `.tv-home-create-title{margin:0;font-size:22px;font-weight:700;color:var(--app-text)}
+.tv-home-create-lead{margin:0 0 12px}
 .tv-home-modes{display:grid;gap:8px}
 .tv-home-mode{display:flex;align-items:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;border:0;margin:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;color:inherit;font:inherit;gap:12px;padding:12px;border-radius:16px;text-align:left;justify-content:flex-start;background-color:var(--create-card, rgba(255, 255, 255, 0.5));box-shadow:var(--create-card-rim, none)}
 .tv-home-mode .tv-home-strong{color:var(--create-card-title, var(--app-text))}
@@ -39,9 +37,6 @@ p.tv-home-create-lead.tv-muted{margin:0 0 12px;color:var(--create-lead, var(--ap
 .tv-home-mode-text{flex:1;min-width:0}
 .tv-home-mode-subtitle{display:block;margin:0;font-size:13.5px;line-height:1.5}`,
 );
-
-const white: ArgbColor = 0xffffffff;
-const black: ArgbColor = 0xff000000;
 
 /**
  * The light themes draw the cards as a half-white sheet on the panel; on the dark theme that sheet
@@ -56,16 +51,6 @@ function cardFillOf(values: AppThemeValues): { fill: ArgbColor; rim: string } {
   };
 }
 
-/**
- * `preferred` where it reads at 4.5:1 on every backdrop, else moved toward white on dark backdrops
- * (toward black on light ones) as little as it takes: a mode keeps its own hue.
- */
-function readableOn(preferred: ArgbColor, backdrops: readonly ArgbColor[]): ArgbColor {
-  const away = relativeLuminance(backdrops[0]!) < 0.18 ? white : black;
-  const steps = Array.from({ length: 20 }, (_, step) => lerpColor(opaque(preferred), away, (step + 1) / 20));
-  return readableTextColor(preferred, backdrops, steps);
-}
-
 interface CreatePanelColors {
   readonly style: CSSProperties;
   /** Each mode's subtitle and icon colour, in the modes' order. */
@@ -74,7 +59,10 @@ interface CreatePanelColors {
 
 const panelColors = new WeakMap<AppThemeValues, CreatePanelColors>();
 
-/** The panel's text and card colours, each readable on what is right behind it in this theme. */
+/**
+ * The cards and their texts, each readable on the card over the panel in this theme (the panel's own
+ * text colours read on it already).
+ */
 function createPanelColors(values: AppThemeValues): CreatePanelColors {
   const kept = panelColors.get(values);
   if (kept !== undefined) return kept;
@@ -88,14 +76,12 @@ function createPanelColors(values: AppThemeValues): CreatePanelColors {
   const cards = panel.map((behind) => compositeOver(card.fill, behind));
   const colors: CreatePanelColors = {
     style: {
-      '--create-title': cssColor(readableOn(palette.text, panel)),
-      '--create-lead': cssColor(readableOn(palette.mutedText, panel)),
       '--create-card': cssColor(card.fill),
       '--create-card-rim': card.rim,
-      '--create-card-title': cssColor(readableOn(palette.text, cards)),
-      '--create-card-caption': cssColor(readableOn(palette.mutedText, cards)),
+      '--create-card-title': cssColor(readableTextColor(palette.text, cards)),
+      '--create-card-caption': cssColor(readableTextColor(palette.mutedText, cards)),
     } as CSSProperties,
-    accents: creationModes.map((mode) => cssColor(readableOn(mode.accent, cards))),
+    accents: creationModes.map((mode) => cssColor(readableTextColor(mode.accent, cards))),
   };
   panelColors.set(values, colors);
   return colors;
