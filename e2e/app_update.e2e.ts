@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { ServiceControl } from './support/fixtures';
+import { createHash } from 'node:crypto';
 import type { PatchPromptProbe } from './support/patch_prompt_probe_entry';
 import { buildPatchPromptProbe, patchPromptProbeFile } from './support/patch_prompt_probe';
+import type { AppUpdateProbe } from './support/app_update_probe_entry';
+import { appUpdateProbeFile, buildAppUpdateProbe } from './support/app_update_probe';
 import { probePagePath, probeScriptUrl } from './support/static_server';
 import { afterTwoFrames } from './support/page_time';
 import { openMineTab, signOutThroughSettings } from './support/app_flow';
@@ -10,6 +13,7 @@ import { openMineTab, signOutThroughSettings } from './support/app_flow';
 declare global {
   interface Window {
     taveloPatchPromptProbe?: PatchPromptProbe;
+    taveloAppUpdateProbe?: AppUpdateProbe;
   }
 }
 
@@ -181,6 +185,44 @@ test('a store address that is not a web page opens nothing and says the update f
   await updateDialog(page).getByRole('button', { name: '稍后更新' }).click();
   await expect(updateDialog(page)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '账号登录' })).toBeVisible();
+});
+
+test.describe('installer handed to the host', () => {
+  test.beforeAll(async () => {
+    await buildAppUpdateProbe();
+  });
+
+  test('on a host that may install packages, "立即更新" downloads the installer and hands the file over', async ({
+    page,
+    service,
+    context,
+  }) => {
+    const address = `${service.primaryOrigin}/content/installers/tavelo-2.0.0.apk`;
+    const served = new Uint8Array(await (await fetch(address)).arrayBuffer());
+    await page.goto(probePagePath);
+    await page.addScriptTag({ url: probeScriptUrl(appUpdateProbeFile) });
+    await page.evaluate((url) => window.taveloAppUpdateProbe!.mount(url), address);
+    await expect(updateDialog(page)).toBeVisible();
+    await expect(updateDialog(page).getByText('最新版本：v2.0.0')).toBeVisible();
+    await shot(page, 'installer_update');
+
+    await updateDialog(page).getByRole('button', { name: '立即更新' }).click();
+    await expect(updateDialog(page)).toHaveCount(0);
+    const { handedOver, storageDirectory } = await page.evaluate(() => {
+      const probe = window.taveloAppUpdateProbe!;
+      return { handedOver: probe.handedOver, storageDirectory: probe.storageDirectory };
+    });
+    expect(handedOver).toEqual([
+      {
+        path: `${storageDirectory}/updates/tavelo-2.0.0.apk`,
+        size: served.length,
+        sha256: createHash('sha256').update(served).digest('hex'),
+      },
+    ]);
+    // Nothing opened in the browser: the host's installer took it.
+    expect(context.pages()).toHaveLength(1);
+    await expect(page.getByTestId('probe-shell')).toBeVisible();
+  });
 });
 
 test.describe('patch-restart prompt', () => {

@@ -60,6 +60,34 @@ test.describe('browser platform layer', () => {
     expect(outcome.afterDelete).toBe(false);
   });
 
+  test('the file system on OPFS writes a file piece by piece and keeps no piece of one given up', async ({
+    page,
+  }) => {
+    await openProbe(page);
+    const outcome = await page.evaluate(async () => {
+      const fileSystem = window.taveloPlatformProbe.openFileSystem(`pieces-${Date.now()}`);
+      await fileSystem.writeTextAtomic('updates/app.apk', 'old');
+      const writer = await fileSystem.openFileWriter('updates/app.apk');
+      await writer.write(new Uint8Array([1, 2]));
+      await writer.write(new Uint8Array([3]));
+      const whileWriting = await fileSystem.readText('updates/app.apk');
+      await writer.close();
+      const written = Array.from((await fileSystem.readBytes('updates/app.apk')) ?? []);
+      const abandoned = await fileSystem.openFileWriter('updates/cut.apk');
+      await abandoned.write(new Uint8Array([9, 9, 9]));
+      await abandoned.abort();
+      return {
+        whileWriting,
+        written,
+        cut: Array.from((await fileSystem.readBytes('updates/cut.apk')) ?? []),
+      };
+    });
+    expect(outcome.whileWriting).toBe('old');
+    expect(outcome.written).toEqual([1, 2, 3]);
+    // What the writer wrote is gone; the file it opened may stay, empty, for the caller to delete.
+    expect(outcome.cut).toEqual([]);
+  });
+
   test('the secure store seals values in IndexedDB and reads them after a reload', async ({ page }) => {
     await openProbe(page);
     const secret = `credential-${Date.now()}`;

@@ -47,6 +47,8 @@ export interface FaultRule {
   answerDelayMs?: number;
   /** For streamed replies: the connection is cut after this many events. */
   cutAfterEvents?: number;
+  /** For served files (installers): the connection is cut after this many bytes of the body. */
+  cutAfterBytes?: number;
   /** Applies to this many matching requests and is then used up; unlimited when absent. */
   times?: number;
 }
@@ -140,7 +142,14 @@ export function parseFaultRules(input: unknown): FaultRule[] {
         rule[key] = raw[key] as string;
       }
     }
-    for (const key of ['delayMs', 'answerDelayMs', 'status', 'cutAfterEvents', 'times'] as const) {
+    for (const key of [
+      'delayMs',
+      'answerDelayMs',
+      'status',
+      'cutAfterEvents',
+      'cutAfterBytes',
+      'times',
+    ] as const) {
       if (raw[key] !== undefined) {
         const value = raw[key];
         if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServiceForTests, postControlAction } from '../test_support';
+import { standInInstallerBytes } from './updates';
 
 const standIn = fakeServiceForTests({ eventIntervalMs: 1 });
 
@@ -62,6 +63,15 @@ describe('published app versions', () => {
     const response = await fetch(`${standIn.service.primaryOrigin}/content/download.html`);
     expect(response.headers.get('content-type')).toContain('text/html');
     expect(await response.text()).toContain('<h1>下载岚汐</h1>');
+  });
+
+  it('serves installers by name, the same bytes every time, and nothing else under their path', async () => {
+    const origin = standIn.service.primaryOrigin;
+    const first = await fetch(`${origin}/content/installers/tavelo-2.0.0.apk`);
+    expect(first.status).toBe(200);
+    expect(new Uint8Array(await first.arrayBuffer())).toEqual(standInInstallerBytes('tavelo-2.0.0.apk'));
+    expect(standInInstallerBytes('tavelo-2.0.0.apk')).not.toEqual(standInInstallerBytes('setup.msi'));
+    expect((await fetch(`${origin}/content/installers/notes.txt`)).status).toBe(404);
   });
 });
 

@@ -4,14 +4,55 @@
  * "app_versions"; none after a reset): the newest one above the client's build. The patch check
  * answers no patch. Both echo the client's query back under "current", and a raw policy set by a
  * test (POST /__control/update_policies) is merged over either answer.
+ *
+ * Installers are served under "/content/installers/" by any name ending in ".apk", ".msi" or
+ * ".exe": bytes that follow from the name (`standInInstallerBytes`), written in pieces; a fault's
+ * `cutAfterBytes` drops the connection partway through the body.
  */
 import { registerControlAction } from '../control_actions';
-import { ok } from '../router';
-import type { RequestContext, Router } from '../router';
+import { fail, ok, streamed } from '../router';
+import type { Reply, RequestContext, Router } from '../router';
 import type { FakeStore } from '../store';
 import { contentPage, sendContentPage } from './agreements';
 
 export const downloadPagePath = '/content/download.html';
+export const installerPathPrefix = '/content/installers/';
+const installerSize = 192 * 1024;
+const installerPieceSize = 16 * 1024;
+const installerNamePattern = /\.(?:apk|msi|exe)$/i;
+
+/** The bytes served for an installer of this name: the same every time, different for each name. */
+export function standInInstallerBytes(name: string): Uint8Array {
+  const bytes = new Uint8Array(installerSize);
+  let state = 0x811c9dc5;
+  for (const character of name) state = Math.imul(state ^ (character.codePointAt(0) ?? 0), 0x01000193);
+  for (let index = 0; index < bytes.length; index += 1) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    bytes[index] = state >>> 24;
+  }
+  return bytes;
+}
+
+function sendInstaller(context: RequestContext): Reply {
+  const name = context.params['name'] ?? '';
+  if (!installerNamePattern.test(name)) return fail(404, '安装包不存在');
+  const bytes = standInInstallerBytes(name);
+  const cutAfter = context.fault?.cutAfterBytes;
+  const { response } = context;
+  response.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Content-Length': String(bytes.length),
+    'Cache-Control': 'no-store',
+  });
+  const end = cutAfter === undefined ? bytes.length : Math.min(cutAfter, bytes.length);
+  for (let offset = 0; offset < end; offset += installerPieceSize) {
+    response.write(bytes.subarray(offset, Math.min(offset + installerPieceSize, end)));
+  }
+  // Writes go out in order: once the empty one is flushed, so is every piece before it.
+  if (cutAfter === undefined) response.end();
+  else response.write(new Uint8Array(0), () => response.destroy());
+  return streamed;
+}
 
 const downloadPage = contentPage(
   '下载岚汐',
@@ -153,6 +194,7 @@ export function registerUpdateRoutes(router: Router): void {
   });
 
   router.get(downloadPagePath, (context) => sendContentPage(context, downloadPage));
+  router.get(`${installerPathPrefix}:name`, sendInstaller);
 
   // The reports are read back through the request log (GET /__control/requests).
   router.post('/meta/app-patch/events', () => ok({ accepted: true }));

@@ -31,6 +31,7 @@ describe('one writing tab', () => {
       () => second.writeBytesAtomic('storage.json', new Uint8Array()),
       () => second.delete('storage.json'),
       () => second.ensureDirectory('chats'),
+      () => second.openFileWriter('updates/app.apk'),
     ]) {
       await expect(change()).rejects.toBeInstanceOf(AppDataLockLostError);
     }
@@ -50,6 +51,17 @@ describe('one writing tab', () => {
     );
     await (await tabs.secondFiles.appDataDirectory()).writeTextAtomic('x', 'new');
     expect(await tabs.files.readText('x')).toBe('new');
+  });
+
+  it('drops a file written piece by piece when the lock is lost before it is finished', async () => {
+    const tabs = twoTabs();
+    await tabs.first.acquire();
+    await tabs.second.acquire();
+    const writer = await (await tabs.firstFiles.appDataDirectory()).openFileWriter('updates/app.apk');
+    await writer.write(new Uint8Array([1]));
+    await tabs.second.takeOver();
+    await expect(writer.close()).rejects.toBeInstanceOf(AppDataLockLostError);
+    expect(await tabs.files.exists('updates/app.apk')).toBe(false);
   });
 
   it('is free again once the tab that held it closes', async () => {

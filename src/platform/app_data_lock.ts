@@ -55,6 +55,23 @@ export function lockedFileSystemProvider(
       guard();
       await directory.writeBytesAtomic(path, bytes);
     },
+    openFileWriter: async (path) => {
+      guard();
+      const writer = await directory.openFileWriter(path);
+      return {
+        write: (bytes) => writer.write(bytes),
+        close: async () => {
+          try {
+            guard();
+          } catch (error) {
+            await writer.abort();
+            throw error;
+          }
+          await writer.close();
+        },
+        abort: () => writer.abort(),
+      };
+    },
     delete: async (path) => {
       guard();
       await directory.delete(path);

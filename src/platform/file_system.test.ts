@@ -64,6 +64,26 @@ describe.each(implementations)('%s file system', (_name, create) => {
     await expect(fileSystem.delete('never/was.json')).resolves.toBeUndefined();
   });
 
+  it('writes a file piece by piece, in order, replacing the old one only when closed', async () => {
+    const fileSystem = await create();
+    await fileSystem.writeTextAtomic('updates/app.apk', 'old');
+    const writer = await fileSystem.openFileWriter('updates/app.apk');
+    const piece = new Uint8Array([1, 2]);
+    await writer.write(piece);
+    piece[0] = 9;
+    await writer.write(new Uint8Array([3]));
+    expect(await fileSystem.readText('updates/app.apk')).toBe('old');
+    expect(await fileSystem.list('updates')).toEqual([{ name: 'app.apk', kind: 'file' }]);
+    await writer.close();
+    expect(await fileSystem.readBytes('updates/app.apk')).toEqual(new Uint8Array([1, 2, 3]));
+    await expect(writer.write(new Uint8Array([4]))).rejects.toThrow('closed');
+
+    const abandoned = await fileSystem.openFileWriter('fresh/app.apk');
+    await abandoned.write(new Uint8Array([5]));
+    await abandoned.abort();
+    expect(await fileSystem.readBytes('fresh/app.apk')).toBeNull();
+  });
+
   it('keeps the last of several overlapping writes to one file', async () => {
     const fileSystem = await create();
     await Promise.all(

@@ -17,6 +17,17 @@ export interface DirectoryEntry {
   readonly kind: 'file' | 'directory';
 }
 
+/**
+ * A file written piece by piece, for content too large to hold in memory at once (a downloaded
+ * installer). Pieces are kept in the order written; the file holds them all once `close` completes.
+ */
+export interface AppFileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Gives up and releases the file. What was written is not kept; the file may be left empty, so callers delete it. */
+  abort(): Promise<void>;
+}
+
 export interface AppFileSystem {
   /** The file's text (UTF-8), or null when there is no such file. */
   readText(path: string): Promise<string | null>;
@@ -25,6 +36,8 @@ export interface AppFileSystem {
   /** Replaces the whole file; parent directories are created as needed. */
   writeTextAtomic(path: string, text: string): Promise<void>;
   writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void>;
+  /** Starts replacing the whole file piece by piece; parent directories are created as needed. */
+  openFileWriter(path: string): Promise<AppFileWriter>;
   /** True when a file or a directory has this path. */
   exists(path: string): Promise<boolean>;
   /** Removes a file, or a directory with its content; a missing path is not an error. */
@@ -143,6 +156,36 @@ export class MemoryFileSystem implements AppFileSystem {
       throw failure;
     }
     parent.entries.set(name, { kind: 'file', bytes: prepared });
+  }
+
+  async openFileWriter(path: string): Promise<AppFileWriter> {
+    appPathSegments(path);
+    const pieces: Uint8Array[] = [];
+    let open = true;
+    const ensureOpen = () => {
+      if (!open) throw new FileSystemError('The file writer is closed', path);
+    };
+    return {
+      write: async (bytes) => {
+        ensureOpen();
+        pieces.push(bytes.slice());
+      },
+      close: async () => {
+        ensureOpen();
+        open = false;
+        const whole = new Uint8Array(pieces.reduce((length, piece) => length + piece.length, 0));
+        let offset = 0;
+        for (const piece of pieces) {
+          whole.set(piece, offset);
+          offset += piece.length;
+        }
+        await this.writeBytesAtomic(path, whole);
+      },
+      abort: async () => {
+        open = false;
+        pieces.length = 0;
+      },
+    };
   }
 
   async exists(path: string): Promise<boolean> {

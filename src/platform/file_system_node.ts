@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import {
@@ -14,7 +15,7 @@ import {
   decodeUtf8,
   encodeUtf8,
 } from './file_system';
-import type { AppFileSystem, DirectoryEntry } from './file_system';
+import type { AppFileSystem, AppFileWriter, DirectoryEntry } from './file_system';
 import { PathQueue } from './path_queue';
 
 export interface NodeFileSystemOptions {
@@ -95,6 +96,56 @@ export class NodeFileSystem implements AppFileSystem {
       await rm(temporary, { force: true }).catch(() => undefined);
       throw wrap(error, path);
     }
+  }
+
+  /** The pieces go to a hidden file beside the target, renamed over it when the writer closes. */
+  async openFileWriter(path: string): Promise<AppFileWriter> {
+    const segments = appPathSegments(path);
+    const target = this.resolveFile(path);
+    const directory = join(this.root, ...segments.slice(0, -1));
+    const name = segments[segments.length - 1] as string;
+    const temporary = join(directory, `.${name}.${randomBytes(8).toString('hex')}.partial`);
+    let handle: FileHandle;
+    try {
+      await mkdir(directory, { recursive: true });
+      handle = await open(temporary, 'wx');
+    } catch (error) {
+      throw wrap(error, path);
+    }
+    let finished = false;
+    const discard = async () => {
+      finished = true;
+      await handle.close().catch(() => undefined);
+      await rm(temporary, { force: true }).catch(() => undefined);
+    };
+    const ensureOpen = () => {
+      if (finished) throw new FileSystemError('The file writer is closed', path);
+    };
+    return {
+      write: async (bytes) => {
+        ensureOpen();
+        try {
+          await handle.write(bytes);
+        } catch (error) {
+          throw wrap(error, path);
+        }
+      },
+      close: async () => {
+        ensureOpen();
+        try {
+          if (this.options.durable !== false) await handle.sync();
+          await handle.close();
+          finished = true;
+          await this.changes.run(segments.join('/'), () => rename(temporary, target));
+        } catch (error) {
+          await discard();
+          throw wrap(error, path);
+        }
+      },
+      abort: async () => {
+        if (!finished) await discard();
+      },
+    };
   }
 
   async exists(path: string): Promise<boolean> {

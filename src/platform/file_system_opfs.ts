@@ -11,7 +11,7 @@ import {
   decodeUtf8,
   encodeUtf8,
 } from './file_system';
-import type { AppFileSystem, AppFileSystemProvider, DirectoryEntry } from './file_system';
+import type { AppFileSystem, AppFileSystemProvider, AppFileWriter, DirectoryEntry } from './file_system';
 import { PathQueue } from './path_queue';
 
 type DirectoryHandle = FileSystemDirectoryHandle & {
@@ -62,6 +62,38 @@ export class OpfsFileSystem implements AppFileSystem {
         throw wrap(error, path);
       }
     });
+  }
+
+  /** The pieces go to the browser's swap file, which replaces the file only when it is closed. */
+  async openFileWriter(path: string): Promise<AppFileWriter> {
+    const segments = appPathSegments(path);
+    let writable: FileSystemWritableFileStream;
+    try {
+      const parent = (await this.directory(segments.slice(0, -1), true)) as DirectoryHandle;
+      const handle = await parent.getFileHandle(segments[segments.length - 1] as string, { create: true });
+      writable = await handle.createWritable({ keepExistingData: false });
+    } catch (error) {
+      throw wrap(error, path);
+    }
+    return {
+      write: async (bytes) => {
+        try {
+          await writable.write(bytes.slice());
+        } catch (error) {
+          throw wrap(error, path);
+        }
+      },
+      close: async () => {
+        try {
+          await writable.close();
+        } catch (error) {
+          throw wrap(error, path);
+        }
+      },
+      abort: async () => {
+        await writable.abort().catch(() => undefined);
+      },
+    };
   }
 
   async exists(path: string): Promise<boolean> {

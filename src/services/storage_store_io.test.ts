@@ -53,6 +53,9 @@ class RecordingFileSystem implements AppFileSystem {
       this.running -= 1;
     }
   }
+  openFileWriter(path: string) {
+    return this.inner.openFileWriter(path);
+  }
   exists(path: string) {
     return this.inner.exists(path);
   }
