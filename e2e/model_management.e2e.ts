@@ -23,7 +23,7 @@ test.describe('default AI model page', () => {
     await page.screenshot({ path: test.info().outputPath('model-page.png') });
 
     // The provider with a blank name is offered by its key.
-    await page.getByRole('button', { name: 'stand-in-backup', exact: true }).click();
+    await page.getByRole('button', { name: 'lanxi-lite', exact: true }).click();
     await expect(tile(page, '本地对话模型')).toHaveCount(0);
     await tile(page, '备用对话模型').click();
     await expect(page.getByText('模型已切换')).toBeVisible();

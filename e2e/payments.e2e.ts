@@ -77,9 +77,16 @@ test('a points package: channel, cashier tab, paid while the dialog polls, then 
   // Taken once the dialog has faded in, as the user reads it.
   await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await shot(page, 'payments-channels');
+  // Each channel by its name and note, none by the service's key.
+  const channels = page.getByRole('dialog').filter({ hasText: '选择支付方式' });
+  await expect(channels.getByRole('radio')).toHaveCount(4);
+  await expect(channels).toContainText('微信支付微信扫码或 H5 支付');
+  await expect(channels).toContainText('云闪付 H5银联云闪付网页支付');
+  await expect(channels.getByText(/wechat|union_h5|alipay/)).toHaveCount(0);
   const cashier = await confirmChannel(page);
   await expect(cashier.getByText('收银台')).toBeVisible();
   await expect(page.getByText('状态：待支付')).toBeVisible();
+  await expect(orderDialog(page).getByText('渠道：支付宝')).toBeVisible();
   await shot(page, 'payments-order-dialog');
 
   const created = (await service.requests('/payment/orders')).filter((request) => request.method === 'POST');

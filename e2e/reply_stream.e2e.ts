@@ -43,7 +43,7 @@ test.describe('reply stream in the browser', () => {
     const outcome = await streamReply(page, 'sub-2000');
     expect(outcome.error).toBeUndefined();
     expect(outcome.isEventStream).toBe(true);
-    expect(outcome.headers['x-ai-model-key']).toBe('stand-in-chat');
+    expect(outcome.headers['x-ai-model-key']).toBe('lanxi-core-chat');
     expect(outcome.types).toHaveLength(2003);
     expect(outcome.types[0]).toBe('start');
     expect(outcome.types.slice(-2)).toEqual(['final', 'done']);

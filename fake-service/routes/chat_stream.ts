@@ -290,11 +290,11 @@ async function streamReply(context: RequestContext, options: { eventIntervalMs: 
   const scripted = takeScript(context.store);
   const script = scripted ?? cannedScript(responseMessageId, options.eventIntervalMs);
   const headers: Record<string, string> = {
-    'x-ai-provider-key': 'stand-in',
-    'x-ai-provider-name': 'Stand-in',
-    'x-ai-model-key': 'stand-in-chat',
-    'x-ai-model-name': 'stand-in-chat',
-    'x-ai-model-display': 'Stand-in Chat',
+    'x-ai-provider-key': 'lanxi-core',
+    'x-ai-provider-name': encodeURIComponent('本地模型'),
+    'x-ai-model-key': 'lanxi-core-chat',
+    'x-ai-model-name': encodeURIComponent('本地对话模型'),
+    'x-ai-model-display': encodeURIComponent('本地对话模型'),
     'x-chat-response-message-id': responseMessageId,
     ...context.fault?.headers,
     ...script.headers,

@@ -10,6 +10,7 @@ import type { FakeStore } from '../store';
 import { registerControlAction } from '../control_actions';
 import { announcementArea } from './announcements';
 import { characterJson, isReply, signedInUser } from './area_support';
+import { characterWorld, isPublished, recordJson } from './character_world';
 import { matchesSearchQuery } from './search_match';
 import { homeSupportChatSummary } from './support';
 
@@ -66,10 +67,10 @@ function area(store: FakeStore): HomeArea {
     ],
     extraCharacters: [
       {
-        ...baseCharacter(103, '星野', '每周精选的温柔歌手，偶尔会唱歌给你听。', ['音乐', '治愈']),
+        ...baseCharacter(103, '晚星', '每周精选的温柔歌手，偶尔会唱歌给你听。', ['音乐', '治愈']),
         creator_user_id: 7,
-        creator_display_name: '运营小助手',
-        creator_title: '普通用户',
+        creator_display_name: '星野工作室',
+        creator_title: '优秀创作者',
         creator_is_approved: true,
       },
       {
@@ -142,10 +143,28 @@ function recentChatJson(store: FakeStore, row: FakeConversation): Record<string,
   };
 }
 
-function pool(store: FakeStore): RecommendationItem[] {
+/**
+ * The feed's pool: the store's own characters, then what other authors published to home and the
+ * review approved, then the extra picks.
+ */
+function pool(store: FakeStore, viewerId: number | null = null): RecommendationItem[] {
+  const world = characterWorld(store);
+  const ownIds = new Set(store.characters.map((character) => character.id));
+  const published = [...world.characters.values()].filter(
+    (record) =>
+      !ownIds.has(record.id) &&
+      isPublished(record) &&
+      (record.fields.display_areas as string[]).includes('home') &&
+      record.fields.community_review_status === 'approved',
+  );
   return [
     ...store.characters.map((character) => ({
       character: characterJson(store, character),
+      source: 'organic',
+      campaign_id: null,
+    })),
+    ...published.map((record) => ({
+      character: recordJson(store, world, record, viewerId, { includeComments: false }),
       source: 'organic',
       campaign_id: null,
     })),
@@ -277,14 +296,16 @@ export function registerHomeRoutes(router: Router): void {
     const query = (context.query.get('query') ?? '').trim();
     const categories = listParameter(context, 'categories');
     const tags = listParameter(context, 'tags');
-    const matching = pool(context.store).filter(({ character }) => {
-      const own = [...(character.tags as string[]), ...(character.categories as string[])];
-      return (
-        (matchesSearchQuery(character, query) || String(character.description).includes(query)) &&
-        (categories.length === 0 || categories.some((item) => own.includes(item))) &&
-        (tags.length === 0 || tags.some((item) => own.includes(item)))
-      );
-    });
+    const matching = pool(context.store, context.store.userForToken(context.token)?.id ?? null).filter(
+      ({ character }) => {
+        const own = [...(character.tags as string[]), ...(character.categories as string[])];
+        return (
+          (matchesSearchQuery(character, query) || String(character.description).includes(query)) &&
+          (categories.length === 0 || categories.some((item) => own.includes(item))) &&
+          (tags.length === 0 || tags.some((item) => own.includes(item)))
+        );
+      },
+    );
     const start = Math.max(0, Number(context.query.get('cursor') ?? '0') || 0);
     const page = matching.slice(start, start + pageLimit);
     const next = start + pageLimit < matching.length ? String(start + pageLimit) : null;

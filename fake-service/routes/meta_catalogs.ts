@@ -31,8 +31,8 @@ const contentTags = [
 ].map((name, index) => ({ id: index + 1, name, usage_count: 100 - index }));
 
 const providerNames: Record<number, { key: string; name: string }> = {
-  1: { key: 'stand-in', name: '本地模型' },
-  2: { key: 'stand-in-backup', name: ' ' },
+  1: { key: 'lanxi-core', name: '本地模型' },
+  2: { key: 'lanxi-lite', name: ' ' },
 };
 
 function modelJson(
@@ -85,13 +85,13 @@ export function registerMetaCatalogRoutes(router: Router): void {
     ok({
       defaults: { provider_id: 1, model_id: 12 },
       providers: [
-        { id: 1, provider_key: 'stand-in', name: '本地模型', endpoint_style: 'openai', base_url: '' },
-        { id: 2, provider_key: 'stand-in-backup', name: ' ', endpoint_style: 'openai', base_url: '' },
+        { id: 1, provider_key: 'lanxi-core', name: '本地模型', endpoint_style: 'openai', base_url: '' },
+        { id: 2, provider_key: 'lanxi-lite', name: ' ', endpoint_style: 'openai', base_url: '' },
       ],
       models: [
-        modelJson(11, 1, 'stand-in-chat', '本地对话模型', false, 0.8),
-        modelJson(12, 1, 'stand-in-story', '本地剧情模型', true, 0.9),
-        modelJson(21, 2, 'stand-in-backup-chat', '备用对话模型', false, 0.7),
+        modelJson(11, 1, 'lanxi-core-chat', '本地对话模型', false, 0.8),
+        modelJson(12, 1, 'lanxi-core-story', '本地剧情模型', true, 0.9),
+        modelJson(21, 2, 'lanxi-lite-chat', '备用对话模型', false, 0.7),
       ],
     }),
   );

@@ -104,7 +104,7 @@ const channels = [
     gateway_url: '',
     sort_order: 2,
     is_active: true,
-    remark: '',
+    remark: '微信扫码或 H5 支付',
   },
 ];
 /**
@@ -133,14 +133,14 @@ const extraChannels = [
     gateway_url: '',
     sort_order: 4,
     is_active: true,
-    remark: '',
+    remark: '银联云闪付网页支付',
   },
   {
     id: 5,
-    channel_code: 'paused',
-    name: '暂停的渠道',
-    provider_key: 'paused',
-    payment_method: 'paused',
+    channel_code: 'qq_wallet',
+    name: 'QQ 钱包',
+    provider_key: 'tenpay',
+    payment_method: 'qq_wallet',
     gateway_url: '',
     sort_order: 0,
     is_active: false,
@@ -264,7 +264,10 @@ function paymentAddressOf(order: Order, cashier: string): Json {
       payment_service: 'union_h5',
       payment_payload: { h5: { mweb_url: unpaid ? cashier : '' } },
     };
-  return { pay_url: unpaid ? cashier : '', payment_service: 'stand-in' };
+  return {
+    pay_url: unpaid ? cashier : '',
+    payment_service: order.channel_id === 2 ? 'WECHAT_H5' : 'ALIPAY_WAP',
+  };
 }
 
 /** Credits a paid order's points the first time only. */

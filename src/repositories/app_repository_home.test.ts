@@ -189,8 +189,8 @@ describe('the recommendation feed', () => {
   it('keeps creator-published and operated characters, with a context for each kept one', async () => {
     const { repository } = await signedIn();
     const page = await repository.fetchHomeRecommendedCharactersPage([], 1, '', []);
-    expect(page.data.map((item) => item.id)).toEqual([101, 102, 103]);
-    expect([...page.recommendationContexts.keys()]).toEqual([101, 102, 103]);
+    expect(page.data.map((item) => item.id)).toEqual([101, 102, 201, 12, 203, 204, 103]);
+    expect([...page.recommendationContexts.keys()]).toEqual([101, 102, 201, 12, 203, 204, 103]);
     expect(page.recommendationContexts.get(103)).toMatchObject({
       recommendationSource: 'operation',
       campaignId: 12,

@@ -54,9 +54,9 @@ describe('configuration reads', () => {
     ]);
     const catalogue = await repo.fetchAiMeta();
     expect(catalogue.models.map((m) => [m.id, m.providerName, m.providerKey, m.isDefault])).toEqual([
-      [11, '本地模型', 'stand-in', false],
-      [12, '本地模型', 'stand-in', true],
-      [21, ' ', 'stand-in-backup', false],
+      [11, '本地模型', 'lanxi-core', false],
+      [12, '本地模型', 'lanxi-core', true],
+      [21, ' ', 'lanxi-lite', false],
     ]);
     expect((await repo.fetchPromptPresets()).map((preset) => [preset.name, preset.active])).toEqual([
       ['温柔陪伴', true],

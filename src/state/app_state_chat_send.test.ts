@@ -83,7 +83,7 @@ describe('sending a message', () => {
       ['user', '在吗', false],
       ['assistant', '你好，朋友', false],
     ]);
-    expect(messages[1]!.modelName).toBe('Stand-in Chat');
+    expect(messages[1]!.modelName).toBe('本地对话模型');
     expect(state.chatSendingByConversation.has(40)).toBe(false);
     expect(state.pendingChatSubmissions.has(40)).toBe(false);
     const stored = await fixture.store.service.readMessages(40);

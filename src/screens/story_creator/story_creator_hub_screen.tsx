@@ -194,7 +194,7 @@ export function StoryCreatorHubScreen({
   const handleEditorAction = useCallback(
     (action: string, content: string) => {
       if (action !== 'creatorBridge') return;
-      const outcome = readEditorMessage(content);
+      const outcome = readEditorMessage(content, draft.current);
       if (outcome.kind === 'unreadable') {
         setStatusText(outcome.statusText);
         return;
