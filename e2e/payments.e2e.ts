@@ -86,7 +86,6 @@ test('a points package: channel, cashier tab, paid while the dialog polls, then 
   const cashier = await confirmChannel(page);
   await expect(cashier.getByText('收银台')).toBeVisible();
   await expect(page.getByText('状态：待支付')).toBeVisible();
-  await expect(orderDialog(page).getByText('渠道：支付宝')).toBeVisible();
   await shot(page, 'payments-order-dialog');
 
   const created = (await service.requests('/payment/orders')).filter((request) => request.method === 'POST');

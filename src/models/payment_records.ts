@@ -23,8 +23,6 @@ export class PaymentChannelOption {
     readonly sortOrder: number,
     readonly isActive: boolean,
     readonly remark: string,
-    /** The code an order of this channel carries, so the order can be shown by the channel's name. */
-    readonly channelCode: string = '',
   ) {
     Object.freeze(this);
   }
@@ -32,7 +30,7 @@ export class PaymentChannelOption {
   static fromJson(value: unknown): PaymentChannelOption {
     const json = requireJsonMap(value, 'PaymentChannelOption');
     const id = wholeOr(json, 'id', 0);
-    const channelCode = textOr(json, 'channel_code', '');
+    checkText(json, 'channel_code');
     const name = textOr(json, 'name', '');
     checkText(json, 'provider_key');
     const paymentMethod = textOr(json, 'payment_method', '');
@@ -40,7 +38,7 @@ export class PaymentChannelOption {
     const sortOrder = wholeOr(json, 'sort_order', 0);
     const isActive = flagOr(json, 'is_active', false);
     const remark = textOr(json, 'remark', '');
-    return new PaymentChannelOption(id, name, paymentMethod, sortOrder, isActive, remark, channelCode);
+    return new PaymentChannelOption(id, name, paymentMethod, sortOrder, isActive, remark);
   }
 }
 

@@ -218,26 +218,4 @@ describe('buying', () => {
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     await flow;
   });
-
-  it('"继续支付" names the channel from the channel list it loads first', async () => {
-    const { state, host } = setUp();
-    state.paymentChannels = [];
-    state.loadPaymentChannels.mockImplementationOnce(async () => {
-      state.paymentChannels = [new PaymentChannelOption(1, '支付宝', 'alipay_wap', 1, true, '', 'alipay')];
-    });
-    const flow = _continueRechargePayment(host, testRechargeOrder({ id: 9, channel_code: 'alipay' }));
-    expect(await screen.findByText('渠道：支付宝')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
-    await flow;
-  });
-
-  it('"继续支付" still opens the order when the channel list cannot be read', async () => {
-    const { state, host } = setUp();
-    state.paymentChannels = [];
-    state.loadPaymentChannels.mockRejectedValueOnce(new Error('offline'));
-    const flow = _continueRechargePayment(host, testRechargeOrder({ id: 9, channel_code: 'alipay' }));
-    expect(await screen.findByText('渠道：alipay')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
-    await flow;
-  });
 });

@@ -38,7 +38,6 @@ import {
   _paymentPayloadSummary,
   activePaymentChannels,
   isUnpaidStatus,
-  paymentOrderChannelLabel,
   paymentStatusLabel,
 } from './payment_rules';
 
@@ -270,7 +269,7 @@ export function PaymentOrderDialog({
         {line(`订单号：${order.orderNo}`)}
         {line(`金额：¥${order.amount.toFixed(2)}`)}
         {line(`状态：${paymentStatusLabel(order.status)}`)}
-        {line(`渠道：${paymentOrderChannelLabel(order, state.paymentChannels)}`)}
+        {line(`渠道：${order.channelCode !== '' ? order.channelCode : order.paymentMethod}`)}
         {trimText(order.note) !== '' ? line(`说明：${order.note.trim()}`) : null}
         {nativeKit ? (
           <>
@@ -316,11 +315,7 @@ export function PaymentOrderDialog({
 /** The records' "继续支付": the fresh order, or the record itself when the query fails. */
 export async function _continueRechargePayment(host: PaymentFlowHost, record: RechargeOrder): Promise<void> {
   if (record.id <= 0) return;
-  // The channel list names the order's channel in the dialog; without it the dialog shows the code.
-  const [fresh] = await Promise.all([
-    host.state.refreshPaymentOrderStatus(record.id),
-    host.state.loadPaymentChannels().catch(() => undefined),
-  ]);
+  const fresh = await host.state.refreshPaymentOrderStatus(record.id);
   if (!host.isMounted()) return;
   await _startPaymentFlow(host, fresh ?? _paymentOrderSnapshotFromRechargeOrder(record));
 }

@@ -8,7 +8,6 @@ import {
   _paymentPayloadSummary,
   _rechargeOrderStatusLabel,
   activePaymentChannels,
-  paymentOrderChannelLabel,
   paymentStatusLabel,
 } from './payment_rules';
 import { testRechargeOrder } from './profile_center_testing';
@@ -123,20 +122,6 @@ describe('channels and records', () => {
         (c) => c.id,
       ),
     ).toEqual([3, 1]);
-  });
-
-  it.each([
-    ['the listed channel with its code', 'alipay', 'alipay_wap', '支付宝'],
-    ['the code when no channel lists it', 'union_h5', 'union_h5', 'union_h5'],
-    ['the code when the channel has no name', 'blank', 'wap', 'blank'],
-    ['the payment method without a code', '', 'wechat_wap', 'wechat_wap'],
-  ])('names the order dialog channel by %s', (_case, channelCode, paymentMethod, label) => {
-    const channels = [
-      new PaymentChannelOption(1, ' 支付宝 ', 'alipay_wap', 1, true, '', 'alipay'),
-      new PaymentChannelOption(2, ' ', 'wap', 2, true, '', 'blank'),
-      new PaymentChannelOption(3, '无编码', 'wap', 3, true, ''),
-    ];
-    expect(paymentOrderChannelLabel({ channelCode, paymentMethod }, channels)).toBe(label);
   });
 
   it('continues a record with its own data when its query fails', () => {

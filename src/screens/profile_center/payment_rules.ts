@@ -126,20 +126,6 @@ export function activePaymentChannels(channels: readonly PaymentChannelOption[])
   return channels.filter((channel) => channel.isActive).sort((a, b) => a.sortOrder - b.sortOrder);
 }
 
-/**
- * What the order dialog calls an order's channel: the name of the listed channel with the order's
- * code, else the code, else the payment method.
- */
-export function paymentOrderChannelLabel(
-  order: Pick<PaymentOrderSnapshot, 'channelCode' | 'paymentMethod'>,
-  channels: readonly PaymentChannelOption[],
-): string {
-  const code = trimText(order.channelCode);
-  const named = code === '' ? undefined : channels.find((channel) => channel.channelCode.trim() === code);
-  if (named !== undefined && trimText(named.name) !== '') return named.name.trim();
-  return code !== '' ? code : order.paymentMethod;
-}
-
 export function _paymentOrderSnapshotFromRechargeOrder(record: RechargeOrder): PaymentOrderSnapshot {
   return new PaymentOrderSnapshot({
     id: record.id,
