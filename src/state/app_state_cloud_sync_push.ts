@@ -193,8 +193,9 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
           for (const message of [...missing, ...remote]) byId.set(message.id, message);
           const merged = normalizeChatMessageOrder([...byId.values()]);
           // A message sent or edited during the round trips stays: the lists are taken as they are now.
-          const storedNow = await storage.readMessages(conversationId);
-          await storage.saveMessages(conversationId, keepLocalChangesSince(localMessages, storedNow, merged));
+          await storage.updateMessages(conversationId, (storedNow) =>
+            keepLocalChangesSince(localMessages, storedNow, merged),
+          );
           const shownNow = this.chatMessagesByConversation.get(conversationId);
           const shown = keepLocalChangesSince(shownAtStart ?? [], shownNow ?? [], merged);
           this.chatMessagesByConversation.set(conversationId, shown);
