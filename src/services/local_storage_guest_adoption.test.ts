@@ -58,8 +58,8 @@ describe('adoption of a guest conversation', () => {
     expect(write.landedCount).toBe(1);
     expect((await store.service.readMessages(5)).map((message) => message.id)).toEqual([
       'a1',
-      'g1',
       'landed',
+      'g1',
     ]);
   });
 });
