@@ -4,7 +4,7 @@ import { HomeSnapshot } from '../models/home_snapshot';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { ApiException } from '../services/api_exception';
-import { tearDownStore } from '../services/local_storage_testing';
+import { tearDownStore, writeAfterNextRead } from '../services/local_storage_testing';
 import type { ChatMessage } from '../models/chat_message';
 import { ConversationSettings } from '../models/conversation_settings';
 import { offlineStateFixture } from './app_state_testing';
@@ -287,6 +287,50 @@ describe('the answer to a version conflict', () => {
     ).toEqual(['srv', ...sent].sort());
     const stored = await readAfterRestart(fixture);
     expect(stored.map((message) => message.id).sort()).toEqual(['srv', ...sent].sort());
+  });
+});
+
+describe('a message stored between the read of the list and its save', () => {
+  const conflict = () =>
+    new ApiException('冲突', { statusCode: 409, errorCode: 'conversation_version_conflict' });
+  it.each([
+    {
+      name: 'the push',
+      held: 2,
+      run: (fixture: PushFixture) => fixture.state.retryConversationCloudSync(character, 7),
+    },
+    {
+      name: 'the recovery from a stale snapshot',
+      held: 2,
+      run: (fixture: PushFixture) => {
+        fixture.calls.append.mockRejectedValue(conflict());
+        fixture.repository.applyConversationMessageSyncEvents = noSyncEvents;
+        return fixture.state.retryConversationCloudSync(character, 7);
+      },
+    },
+    {
+      name: 'the answer to a version conflict',
+      held: 1,
+      run: (fixture: PushFixture) =>
+        fixture.state._recoverConversationAfterVersionConflict(character, 7, conflict()),
+    },
+  ])('stays after $name', async ({ held, run }) => {
+    const fixture = await pushFixture();
+    const { state, store } = fixture;
+    await store.service.saveMessages(7, messages(25));
+    await store.service.markConversationFullyLoaded(7);
+    state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    const serviceRead = holdServiceRead(fixture, held);
+    const running = run(fixture);
+    await waitForState(() => expect(serviceRead.waiting()).toBe(true));
+    const landed = messageOf({ id: 'landed', characterId: 3, content: '同步来的' });
+    const write = writeAfterNextRead(store.service, [landed]);
+    write.arm();
+    serviceRead.release();
+    await running;
+    expect(write.landedCount).toBe(1);
+    expect((await readAfterRestart(fixture)).map((message) => message.id)).toContain('landed');
   });
 });
 
