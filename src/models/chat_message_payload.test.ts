@@ -68,6 +68,12 @@ describe('a caller’s changes put over the stored list', () => {
       expected: ['a:甲', 'b:乙(同步)', 'd:丁'],
     },
     {
+      case: 'a message put under a new id takes the place of the one it replaced',
+      after: [at('b', '乙', 2), at('c2', '丙', 3)],
+      stored: [at('a', '甲', 1), at('b', '乙', 2), at('c', '丙', 3), at('x', '别处', 5)],
+      expected: ['a:甲', 'b:乙', 'c2:丙', 'x:别处'],
+    },
+    {
       case: 'the caller’s order stands over the stored one',
       after: [at('c', '丙', 3), at('b', '乙改', 2)],
       stored: [at('b', '乙', 2), at('c', '丙', 3)],

@@ -101,8 +101,11 @@ export function applyMessageChanges(
     const position = positions.get(message.id);
     if (position !== undefined) {
       while (next <= position) merged.push(result[next++]!);
-    } else if (!afterIds.has(message.id) && !beforeById.has(message.id)) {
+    } else if (!beforeById.has(message.id)) {
       merged.push(message);
+    } else {
+      // Removed by the caller: what it put there instead (a message under a new id) takes its place.
+      while (next < result.length && !storedById.has(result[next]!.id)) merged.push(result[next++]!);
     }
   }
   while (next < result.length) merged.push(result[next++]!);
