@@ -83,9 +83,7 @@ export function applyMessageChanges(
   const beforeById = new Map(before.map((message) => [message.id, message]));
   const storedById = new Map(stored.map((message) => [message.id, message]));
   const result: ChatMessage[] = [];
-  const afterIds = new Set<string>();
   for (const message of after) {
-    afterIds.add(message.id);
     const earlier = beforeById.get(message.id);
     if (earlier === undefined || !sameChatMessagePayload(earlier, message)) {
       result.push(message);
