@@ -76,7 +76,7 @@ export const appStateChatConversationAdminOperations: AppStateChatConversationAd
       const kept = history.filter((message) => !expanded.has(message.id));
       applied =
         kept.length > 0
-          ? await this._replaceConversationMessages(character, conversationId, kept)
+          ? await this._replaceConversationMessages(character, conversationId, history, kept)
           : await this._clearConversationHistoryInternal(character, conversationId);
     });
     return ran && applied;

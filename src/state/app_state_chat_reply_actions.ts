@@ -178,7 +178,7 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
         throw new Error(inlineEditRequiresRegenerationMessage);
       const next = [...list];
       next[position] = message.copyWith({ content: trimmed, isStreaming: false });
-      applied = await this._replaceConversationMessages(character, conversationId, next);
+      applied = await this._replaceConversationMessages(character, conversationId, list, next);
     });
     return ran && applied;
   },
@@ -340,7 +340,7 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
           await this._cancelActiveReplyRunAndWait(conversationId);
         next = [...list.slice(0, turn.userIndex), ...list.slice(turn.endIndex)];
       }
-      if (next.length > 0) await this._replaceConversationMessages(character, conversationId, next);
+      if (next.length > 0) await this._replaceConversationMessages(character, conversationId, list, next);
       else await this._clearConversationHistoryInternal(character, conversationId);
     });
   },

@@ -49,11 +49,15 @@ export const versionConflictRecoveredNotice =
   '服务端会话版本已更新，已恢复云端最新记录，请重新执行刚才的操作。';
 
 export interface AppStateConversationReplace {
-  /** Whether the new list stands: false once a refused push was rolled back or lost to a conflict. */
+  /**
+   * Makes `next` of `previous`, the list it was made from, on the service and the device. Whether
+   * the new list stands: false once a refused push was rolled back or lost to a conflict.
+   */
   _replaceConversationMessages(
     character: Character,
     conversationId: number,
-    messages: readonly ChatMessage[],
+    previous: readonly ChatMessage[],
+    next: readonly ChatMessage[],
   ): Promise<boolean>;
   _recoverConversationAfterVersionConflict(
     character: Character,
@@ -64,10 +68,7 @@ export interface AppStateConversationReplace {
 }
 
 export const appStateConversationReplaceOperations: AppStateConversationReplace & ThisType<Self> = {
-  async _replaceConversationMessages(character, conversationId, next) {
-    const storage = this.repository.localStorageService;
-    const stored = await storage.readMessages(conversationId);
-    const previous = stored.length > 0 ? stored : [...this.messagesFor(conversationId)];
+  async _replaceConversationMessages(character, conversationId, previous, next) {
     const previousById = new Map(previous.map((message) => [message.id, message]));
     const nextIds = new Set(next.map((message) => message.id));
     const removed = previous.filter((message) => !nextIds.has(message.id)).map((message) => message.id);
