@@ -8,6 +8,7 @@ import { tearDownStore, writeAfterNextRead } from '../services/local_storage_tes
 import type { ChatMessage } from '../models/chat_message';
 import { ConversationSettings } from '../models/conversation_settings';
 import { offlineStateFixture } from './app_state_testing';
+import { UnsyncedChatsError } from './unsynced_chats';
 import { characterOf, messageOf, rowOf, userOf } from './state_test_fixtures';
 import { loadDeferredStateParts } from './app_state_deferred_parts';
 
@@ -403,5 +404,76 @@ describe('backlog repair', () => {
     expect(retry).toHaveBeenCalledTimes(1);
     expect(state.cloudSyncBacklogRepairTask).toBeUndefined();
     void time;
+  });
+});
+
+describe('clearing the cache with changes no retry can push', () => {
+  async function stuckFixture(options: { refusal?: ApiException; characterKnown?: boolean }) {
+    const fixture = await pushFixture();
+    const { state, store, calls } = fixture;
+    await store.service.saveMessages(7, messages(3));
+    await store.service.markConversationFullyLoaded(7);
+    if (options.characterKnown ?? true)
+      state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(7, { character, title: '海边的约定' })] });
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    if (options.refusal !== undefined) calls.append.mockRejectedValue(options.refusal);
+    vi.spyOn(state, 'initialize').mockResolvedValue(undefined);
+    const clear = vi.spyOn(store.service, 'clearApplicationCache');
+    return { ...fixture, clear };
+  }
+
+  it.each([
+    { name: 'refused for good (400)', status: 400, title: '海边的约定', characterKnown: true },
+    { name: 'refused for good (404)', status: 404, title: '海边的约定', characterKnown: true },
+    {
+      name: 'without its character on the device',
+      status: undefined,
+      title: '会话 7',
+      characterKnown: false,
+    },
+  ])(
+    '$name: named, kept until given up, then the cache clears',
+    async ({ status, title, characterKnown }) => {
+      const refusal = status === undefined ? undefined : new ApiException('拒绝', { statusCode: status });
+      const { state, clear } = await stuckFixture({ refusal, characterKnown });
+      const error = await state.clearApplicationCache().catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(UnsyncedChatsError);
+      expect((error as UnsyncedChatsError).conversations).toEqual([{ conversationId: 7, title }]);
+      expect((error as Error).message).toBe(`以下会话的聊天记录无法同步到云端：「${title}」`);
+      expect(clear).not.toHaveBeenCalled();
+      expect(state.pendingChatCloudSyncConversationIds()).toEqual([7]);
+      // Kept: asking again gives the same answer and still removes nothing.
+      await expect(state.clearApplicationCache()).rejects.toBeInstanceOf(UnsyncedChatsError);
+      expect(clear).not.toHaveBeenCalled();
+      await state.clearApplicationCache({ discardUnsynced: [7] });
+      expect(clear).toHaveBeenCalledTimes(1);
+      expect(state.pendingChatCloudSyncConversationIds()).toEqual([]);
+    },
+  );
+
+  it.each([
+    { name: 'a service that is down', status: 503 },
+    { name: 'a rate answer', status: 429 },
+    { name: 'a sign-in answer', status: 401 },
+  ])('$name still asks for the network, and a discard of it changes nothing', async ({ status }) => {
+    const { state, clear } = await stuckFixture({
+      refusal: new ApiException('稍后', { statusCode: status }),
+    });
+    await expect(state.clearApplicationCache({ discardUnsynced: [7] })).rejects.toThrow(
+      '仍有聊天记录未同步到云端，请联网后重试',
+    );
+    expect(clear).not.toHaveBeenCalled();
+    expect(state.pendingChatCloudSyncConversationIds()).toEqual([7]);
+  });
+
+  it('a refusal that later goes through no longer counts as stuck', async () => {
+    const { state, calls, clear } = await stuckFixture({
+      refusal: new ApiException('拒绝', { statusCode: 400 }),
+    });
+    await expect(state.clearApplicationCache()).rejects.toBeInstanceOf(UnsyncedChatsError);
+    calls.append.mockResolvedValue(undefined);
+    await state.clearApplicationCache();
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(state.cloudSyncRefusedConversationIds.size).toBe(0);
   });
 });
