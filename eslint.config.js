@@ -145,6 +145,21 @@ export default tseslint.config(
     },
   },
   {
+    // A whole-list save writes over whatever reached the file since the list was read: the app
+    // saves a message list only through the store's read-modify-write operations.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/services/local_storage_message_lists.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='saveMessages']",
+          message: 'Save a message list with updateMessages or saveMessageChanges, which read it first.',
+        },
+      ],
+    },
+  },
+  {
     files: [
       'src/models/**/*.ts',
       'src/services/**/*.ts',

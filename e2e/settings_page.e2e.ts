@@ -230,3 +230,48 @@ test('removing an account waits out the countdown, then the account is gone on t
 
   expect(ownKeys(await storedKeys(page))).toEqual([]);
 });
+
+/** Drags a conversation row's card to the left and taps one of its actions. */
+async function swipeRowAction(page: Page, key: string, label: string): Promise<void> {
+  const row = page.locator(`[data-conversation-key="${key}"]`);
+  const box = await row.boundingBox();
+  if (box === null) throw new Error(`row ${key} is not laid out`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(box.x + box.width - 30 - step * 25, y);
+  await page.mouse.up();
+  await row.getByRole('button', { name: label, exact: true }).click();
+}
+
+test('a change the service keeps refusing is named at the cache clear; kept, then given up, the cache clears', async ({
+  page,
+  service,
+}) => {
+  // The service refuses every push of conversation 101's title and pin.
+  await service.setFaults([{ method: 'POST', path: '/chats/101/meta', status: 400 }]);
+  await page.goto('/');
+  await signIn(page, demoEmail, demoPassword);
+  await page.getByRole('tab', { name: '聊天' }).tap();
+  await expect(page.locator('[data-conversation-key="conversation-101"]')).toBeVisible();
+  await swipeRowAction(page, 'conversation-101', '置顶');
+  await expect.poll(async () => (await service.requests('/chats/101/meta')).length).toBeGreaterThan(0);
+  await openSettings(page);
+
+  const askToClear = async () => {
+    await page.getByRole('button', { name: '清除全部缓存' }).tap();
+    await dialog(page).getByRole('button', { name: '确认清除' }).tap();
+    const asked = page.getByRole('dialog', { name: '有聊天记录无法同步' });
+    await expect(asked).toContainText(/以下会话的聊天记录无法同步到云端：「.+」/);
+    return asked;
+  };
+  const kept = await askToClear();
+  await page.screenshot({ path: test.info().outputPath('settings-unsynced-chats.png') });
+  await kept.getByRole('button', { name: '保留并稍后重试' }).tap();
+  await expect(snackBar(page, '已保留未同步的聊天记录，缓存未清除')).toBeVisible();
+
+  const givenUp = await askToClear();
+  await givenUp.getByRole('button', { name: '放弃并清除' }).tap();
+  await expect(snackBar(page, '本地缓存已清除')).toBeVisible();
+  await expect(settingsPage(page)).toBeVisible();
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepLocalChangesSince } from './chat_message_payload';
+import { applyMessageChanges, keepLocalChangesSince } from './chat_message_payload';
 import { DateTime } from '../core/utils/date_time';
 import { ChatMessage } from './chat_message';
 import type { ChatMessageInit } from './chat_message';
@@ -42,5 +42,51 @@ describe('a fetched list with the changes made on the device meanwhile', () => {
   ])('$case', ({ now, expected }) => {
     const kept = keepLocalChangesSince(before, now, fetched);
     expect(kept.map((message) => message.content)).toEqual(expected);
+  });
+});
+
+describe('a caller’s changes put over the stored list', () => {
+  // The caller held only b and c (a window of the newest), and changed them from `before` to `after`.
+  const before = [at('b', '乙', 2), at('c', '丙', 3)];
+  it.each([
+    {
+      case: 'an edit and an added message; the older message it never held stays in place',
+      after: [at('b', '乙改', 2), at('c', '丙', 3), at('d', '丁', 4)],
+      stored: [at('a', '甲', 1), at('b', '乙', 2), at('c', '丙', 3)],
+      expected: ['a:甲', 'b:乙改', 'c:丙', 'd:丁'],
+    },
+    {
+      case: 'a removal stays removed, a sync’s message beside it stays',
+      after: [at('c', '丙', 3)],
+      stored: [at('a', '甲', 1), at('b', '乙', 2), at('c', '丙', 3), at('x', '别处', 5)],
+      expected: ['a:甲', 'c:丙', 'x:别处'],
+    },
+    {
+      case: 'a message left alone is taken as the file holds it now, or not at all',
+      after: [at('b', '乙', 2), at('c', '丙', 3), at('d', '丁', 4)],
+      stored: [at('a', '甲', 1), at('b', '乙(同步)', 2)],
+      expected: ['a:甲', 'b:乙(同步)', 'd:丁'],
+    },
+    {
+      case: 'a message put under a new id takes the place of the one it replaced',
+      after: [at('b', '乙', 2), at('c2', '丙', 3)],
+      stored: [at('a', '甲', 1), at('b', '乙', 2), at('c', '丙', 3), at('x', '别处', 5)],
+      expected: ['a:甲', 'b:乙', 'c2:丙', 'x:别处'],
+    },
+    {
+      case: 'the caller’s order stands over the stored one',
+      after: [at('c', '丙', 3), at('b', '乙改', 2)],
+      stored: [at('b', '乙', 2), at('c', '丙', 3)],
+      expected: ['c:丙', 'b:乙改'],
+    },
+    {
+      case: 'an empty file takes what the caller added only',
+      after: [at('b', '乙', 2), at('n', '新', 6)],
+      stored: [],
+      expected: ['n:新'],
+    },
+  ])('$case', ({ after, stored, expected }) => {
+    const saved = applyMessageChanges(before, after, stored);
+    expect(saved.map((message) => `${message.id}:${message.content}`)).toEqual(expected);
   });
 });

@@ -67,3 +67,45 @@ export function keepLocalChangesSince(
   for (const id of beforeById.keys()) if (!nowIds.has(id)) byId.delete(id);
   return normalizeChatMessageOrder([...byId.values()]);
 }
+
+/**
+ * `keepLocalChangesSince` from the other side: what a caller changed from `before` to `after`, put
+ * over `stored`, the list as it is now. A message the caller added or edited is its own; one it
+ * removed stays removed; one it left alone is taken as `stored` holds it, gone when `stored` lost
+ * it; and a stored message the caller never held stays. Unlike that rule, the caller's order
+ * stands, and a stored message it never held keeps its place beside the ones both lists hold.
+ */
+export function applyMessageChanges(
+  before: readonly ChatMessage[],
+  after: readonly ChatMessage[],
+  stored: readonly ChatMessage[],
+): ChatMessage[] {
+  const beforeById = new Map(before.map((message) => [message.id, message]));
+  const storedById = new Map(stored.map((message) => [message.id, message]));
+  const result: ChatMessage[] = [];
+  for (const message of after) {
+    const earlier = beforeById.get(message.id);
+    if (earlier === undefined || !sameChatMessagePayload(earlier, message)) {
+      result.push(message);
+      continue;
+    }
+    const kept = storedById.get(message.id);
+    if (kept !== undefined) result.push(kept);
+  }
+  const positions = new Map(result.map((message, index) => [message.id, index]));
+  const merged: ChatMessage[] = [];
+  let next = 0;
+  for (const message of stored) {
+    const position = positions.get(message.id);
+    if (position !== undefined) {
+      while (next <= position) merged.push(result[next++]!);
+    } else if (!beforeById.has(message.id)) {
+      merged.push(message);
+    } else {
+      // Removed by the caller: what it put there instead (a message under a new id) takes its place.
+      while (next < result.length && !storedById.has(result[next]!.id)) merged.push(result[next++]!);
+    }
+  }
+  while (next < result.length) merged.push(result[next++]!);
+  return merged;
+}

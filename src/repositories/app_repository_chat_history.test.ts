@@ -5,6 +5,7 @@ import type { FaultRule } from '../../fake-service/faults';
 import { setUpRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture } from './app_repository_testing_node';
 import { waitForState } from '../platform/wait_for_state_testing';
+import { writeAfterNextRead } from '../services/local_storage_testing';
 
 const service = setUpRepositoryTestService();
 
@@ -763,5 +764,55 @@ describe('local reads', () => {
       [202, ['other']],
     ]);
     expect(service.api.requests()).toHaveLength(0);
+  });
+});
+
+describe('a message stored while the service is asked', () => {
+  const landed = message('landed', 30, { role: 'user' });
+
+  /** Once a history page has arrived, `landed` reaches the file right after the next read. */
+  function storeAfterNextRead(fixture: RepositoryFixture): void {
+    const repository = fixture.repository;
+    const write = writeAfterNextRead(fixture.store.service, [landed]);
+    const fetchPage = repository._fetchRemoteChatMessagesPage.bind(repository);
+    repository._fetchRemoteChatMessagesPage = async (...args) => {
+      const page = await fetchPage(...args);
+      write.arm();
+      return page;
+    };
+  }
+
+  it.each([
+    {
+      name: 'the newest page of a copy never fully loaded',
+      script: () => {
+        scriptEventPages({ events: [], next_since_version: 0 });
+        scriptHistoryPages({ data: wire(message('p1', 5)) });
+      },
+      run: (fixture: RepositoryFixture) => fixture.repository.fetchChatMessages(conversationId, 101, 20),
+      stored: ['l1', 'p1', 'landed'],
+    },
+    {
+      name: 'the whole history of a reset',
+      script: () => {
+        scriptEventPages({ reset_required: true });
+        scriptHistoryPages({ data: wire(local1, message('p1', 5)) }, { data: [] });
+      },
+      run: (fixture: RepositoryFixture) => fixture.repository.fetchChatMessages(conversationId, 101, 20),
+      stored: ['l1', 'p1', 'landed'],
+    },
+    {
+      name: 'an older page',
+      script: () => scriptHistoryPages({ data: wire(message('o1', -5)) }),
+      run: (fixture: RepositoryFixture) =>
+        fixture.repository.fetchOlderChatMessages(conversationId, local1.createdAt, local1, 101),
+      stored: ['o1', 'l1', 'landed'],
+    },
+  ])('stays beside $name', async ({ script, run, stored }) => {
+    const fixture = await signedIn({ cached: [local1] });
+    script();
+    storeAfterNextRead(fixture);
+    await run(fixture);
+    expect(ids(await fixture.store.service.readMessages(conversationId))).toEqual(stored);
   });
 });

@@ -360,22 +360,18 @@ export const appRepositoryChatHistoryOperations: Omit<
     const current = await storage.readMessages(conversationId);
     if (await storage.hasConversationEverLoadedFully(conversationId)) return _latestMessages(current, limit);
     const page = await this._fetchRemoteChatMessagesPage(conversationId, characterId, limit);
-    const merged = mergeChatMessages(await storage.readMessages(conversationId), page);
-    await storage.saveMessages(conversationId, merged);
+    const merged = await storage.updateMessages(conversationId, (stored) => mergeChatMessages(stored, page));
     return _latestMessages(merged, limit);
   },
 
   async _saveRemoteHistory(conversationId, history) {
-    const storage = this.localStorageService;
-    const cached = await storage.readMessages(conversationId);
     // An empty history (the conversation was cleared elsewhere) still must not take messages the
     // service has never seen: unsent edits and offline turns stay.
-    const saved =
+    return this.localStorageService.updateMessages(conversationId, (cached) =>
       history.length === 0
         ? cached.filter(isUnconfirmedLocalMessage)
-        : this._mergeSnapshotPreservingNewLocalMessages(history, cached);
-    await storage.saveMessages(conversationId, saved);
-    return saved;
+        : this._mergeSnapshotPreservingNewLocalMessages(history, cached),
+    );
   },
 
   async _fetchRemoteChatMessagesPage(conversationId, characterId, limit, cursor = {}) {
@@ -504,10 +500,7 @@ export const appRepositoryChatHistoryOperations: Omit<
     });
     if (page.length < olderPageSize) await storage.markConversationFullyLoaded(conversationId);
     if (page.length === 0) return candidates;
-    await storage.saveMessages(
-      conversationId,
-      mergeChatMessages(await storage.readMessages(conversationId), page),
-    );
+    await storage.updateMessages(conversationId, (stored) => mergeChatMessages(stored, page));
     return candidates.length > 0 ? _latestMessages(mergeChatMessages(candidates, page), olderPageSize) : page;
   },
 };

@@ -10,7 +10,13 @@ import { encodeMessageList } from './local_storage_chat_cache';
 // The settings, memories and personas below are read at once, as the chat pages that load them do.
 import './local_storage_chat_settings';
 import type { LocalStorageService } from './local_storage_service';
-import { setUpStore, tearDownStore, testCharacter, testMessage } from './local_storage_testing';
+import {
+  setUpStore,
+  tearDownStore,
+  testCharacter,
+  testMessage,
+  writeAfterNextRead,
+} from './local_storage_testing';
 import type { StoreFixture } from './local_storage_testing';
 import { readStorageValue, writeStorageValue } from './storage_store_io';
 
@@ -324,6 +330,34 @@ describe('updateMessages', () => {
     const write = vi.spyOn(store.files, 'writeTextAtomic');
     expect(ids(await service.updateMessages(1, () => undefined))).toEqual(['a']);
     expect(write).not.toHaveBeenCalled();
+  });
+});
+
+describe('saves that read the list in their own step', () => {
+  beforeEach(() => signInAs(12));
+
+  it.each([
+    {
+      name: 'a merge',
+      save: () => service.mergeMessages(1, [testMessage('n', 5)]),
+      stored: ['a', 'b', 'landed', 'n'],
+    },
+    {
+      name: 'changes from a shown list of the newest message only',
+      save: () =>
+        service.saveMessageChanges(1, [testMessage('b', 2)], [testMessage('b', 2, { content: '改' })]),
+      stored: ['a', 'b', 'landed'],
+    },
+  ])('$name keeps a message stored between the read and the save', async ({ save, stored }) => {
+    await service.saveMessages(1, [testMessage('a', 1), testMessage('b', 2)]);
+    const write = writeAfterNextRead(service, [testMessage('landed', 3)]);
+    write.arm();
+    const saved = await save();
+    expect(write.landedCount).toBe(1);
+    expect(ids(saved)).toEqual(stored);
+    const restarted = store.restart();
+    await restarted.initialize();
+    expect(ids(await restarted.readMessages(1))).toEqual(stored);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpStore, tearDownStore, testMessage } from './local_storage_testing';
+import { setUpStore, tearDownStore, testMessage, writeAfterNextRead } from './local_storage_testing';
 import type { StoreFixture } from './local_storage_testing';
 import { readStorageValue } from './storage_store_io';
 
@@ -42,5 +42,24 @@ describe('adoption of guest data while its code loads', () => {
     await signIn(42);
     expect((await store.service.readMessages(5)).map((message) => message.id)).toEqual(['g1']);
     expect(readStorageValue('account_42_guest_data_migrated')).toBe('1');
+  });
+});
+
+describe('adoption of a guest conversation', () => {
+  it('keeps a message stored in the account’s list between its read and its save', async () => {
+    code.release();
+    await store.files.writeTextAtomic(
+      'chats/account_42_chat_5.json',
+      JSON.stringify([testMessage('a1', 1).toJson()]),
+    );
+    const write = writeAfterNextRead(store.service, [testMessage('landed', 7)]);
+    write.arm();
+    await signIn(42);
+    expect(write.landedCount).toBe(1);
+    expect((await store.service.readMessages(5)).map((message) => message.id)).toEqual([
+      'a1',
+      'landed',
+      'g1',
+    ]);
   });
 });

@@ -102,9 +102,7 @@ export async function adoptGuestScopedData(store: LocalStorageService, userId: n
     if (conversationId === undefined) continue;
     const guestMessages = readMessagesFromStorageKey(store, key);
     if (guestMessages.length === 0) continue;
-    const accountMessages = await store.readMessages(conversationId);
-    await store.saveMessages(
-      conversationId,
+    await store.updateMessages(conversationId, (accountMessages) =>
       mergeChatMessagesPreservingOrder(accountMessages, guestMessages),
     );
   }

@@ -6,6 +6,7 @@
  */
 import { isJsonMap } from '../core/utils/model_utils';
 import { ChatMessage, mergeChatMessagesPreservingOrder } from '../models/chat_message';
+import { applyMessageChanges } from '../models/chat_message_payload';
 import { forEachInSlices, yieldToEventLoop } from '../platform/yield_task';
 import { accountKeys, legacyChatMessagesKey } from './local_storage_keys';
 import type { LocalStorageService } from './local_storage_service';
@@ -15,6 +16,10 @@ export const decodedMessageListCapacity = 20;
 
 export interface LocalStorageServiceMessageLists {
   readMessages(conversationId: number): Promise<ChatMessage[]>;
+  /**
+   * Replaces the stored list without reading it, so a list merged into the file meanwhile is lost:
+   * the app saves through `updateMessages` (or `saveMessageChanges`), which read it in the same step.
+   */
   saveMessages(conversationId: number, messages: readonly ChatMessage[]): Promise<void>;
   mergeMessages(conversationId: number, incoming: readonly ChatMessage[]): Promise<ChatMessage[]>;
   /**
@@ -24,6 +29,16 @@ export interface LocalStorageServiceMessageLists {
   updateMessages(
     conversationId: number,
     change: (stored: ChatMessage[]) => ChatMessage[] | undefined,
+  ): Promise<ChatMessage[]>;
+  /**
+   * `updateMessages` with what the caller changed from `before` to `after` put over the stored list
+   * (`applyMessageChanges`): what reached the file since `before` was taken, and the messages the
+   * caller never held, stay. Answers the list the store holds afterwards.
+   */
+  saveMessageChanges(
+    conversationId: number,
+    before: readonly ChatMessage[],
+    after: readonly ChatMessage[],
   ): Promise<ChatMessage[]>;
   deleteMessages(conversationId: number): Promise<void>;
   readMessagesBatch(conversationIds: readonly number[]): Promise<Map<number, ChatMessage[]>>;
@@ -140,27 +155,7 @@ export const localStorageMessageListOperations: LocalStorageServiceMessageLists 
 
   async mergeMessages(conversationId, incoming) {
     if (incoming.length === 0) return [];
-    const existing = await this.readMessages(conversationId);
-    const first = incoming[0] as ChatMessage;
-    const last = existing[existing.length - 1];
-    // Appending skips the merge by id, but only when no incoming id is stored already (or doubled
-    // within the batch): a list must never hold two copies of one message.
-    let appendable = last !== undefined && first.createdAt.isAfter(last.createdAt);
-    if (appendable) {
-      const ids = new Set(existing.map((message) => message.id));
-      for (const message of incoming) {
-        if (ids.has(message.id)) {
-          appendable = false;
-          break;
-        }
-        ids.add(message.id);
-      }
-    }
-    const merged = appendable
-      ? [...existing, ...incoming]
-      : mergeChatMessagesPreservingOrder(existing, incoming);
-    await this.saveMessages(conversationId, merged);
-    return merged;
+    return this.updateMessages(conversationId, (existing) => mergedWithIncoming(existing, incoming));
   },
 
   async updateMessages(conversationId, change) {
@@ -175,6 +170,10 @@ export const localStorageMessageListOperations: LocalStorageServiceMessageLists 
       await this.saveMessages(conversationId, next);
       return next;
     }
+  },
+
+  saveMessageChanges(conversationId, before, after) {
+    return this.updateMessages(conversationId, (stored) => applyMessageChanges(before, after, stored));
   },
 
   async deleteMessages(conversationId) {
@@ -216,6 +215,28 @@ export const localStorageMessageListOperations: LocalStorageServiceMessageLists 
     this._decodedMessagesByKey.set(key, Object.freeze([...messages]));
   },
 };
+
+function mergedWithIncoming(
+  existing: readonly ChatMessage[],
+  incoming: readonly ChatMessage[],
+): ChatMessage[] {
+  const first = incoming[0] as ChatMessage;
+  const last = existing[existing.length - 1];
+  // Appending skips the merge by id, but only when no incoming id is stored already (or doubled
+  // within the batch): a list must never hold two copies of one message.
+  let appendable = last !== undefined && first.createdAt.isAfter(last.createdAt);
+  if (appendable) {
+    const ids = new Set(existing.map((message) => message.id));
+    for (const message of incoming) {
+      if (ids.has(message.id)) {
+        appendable = false;
+        break;
+      }
+      ids.add(message.id);
+    }
+  }
+  return appendable ? [...existing, ...incoming] : mergeChatMessagesPreservingOrder(existing, incoming);
+}
 
 function sameEntries(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
   return a.length === b.length && a.every((message, index) => message === b[index]);

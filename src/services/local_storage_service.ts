@@ -264,6 +264,7 @@ function messageListStandIns(): Partial<LocalStorageServiceMessageLists> {
     'saveMessages',
     'mergeMessages',
     'updateMessages',
+    'saveMessageChanges',
     'deleteMessages',
     'readMessagesBatch',
     '_writeMessageList',

@@ -75,3 +75,34 @@ export function testMessage(
     createdAt: baseTime.addMilliseconds(minute * 60_000),
   });
 }
+
+/**
+ * Puts another write between a reader's read of a message list and its save: once `arm` is called,
+ * the next read answers the list as it was, and `landed` is merged into the file before the reader
+ * goes on. A save that does not read the list again in its own step loses `landed`.
+ */
+export function writeAfterNextRead(
+  store: LocalStorageService,
+  landed: readonly ChatMessage[],
+): { arm(): void; readonly landedCount: number } {
+  let armed = false;
+  let landedCount = 0;
+  const read = store.readMessages.bind(store);
+  store.readMessages = async (conversationId) => {
+    const list = await read(conversationId);
+    if (armed) {
+      armed = false;
+      await store.mergeMessages(conversationId, landed);
+      landedCount += 1;
+    }
+    return list;
+  };
+  return {
+    arm() {
+      armed = true;
+    },
+    get landedCount() {
+      return landedCount;
+    },
+  };
+}

@@ -11,6 +11,8 @@ import type { FakeTime } from '../platform/scheduler_fake';
 import { defaultBaseUrls } from '../services/api_routes';
 import { tearDownStore } from '../services/local_storage_testing';
 import { offlineStateFixture, sessionFor, userOf, heldPromise } from './app_state_testing';
+import { HomeSnapshot } from '../models/home_snapshot';
+import { rowOf } from './state_test_fixtures';
 import type { OfflineStateFixture } from './app_state_testing';
 
 let time: FakeTime;
@@ -137,6 +139,7 @@ describe('sign-in', () => {
     await store.service.setAuthToken('token-1');
     state._applySessionContext(sessionFor(userOf(1)));
     await store.service.saveHomeSearchHistory(['林夕']);
+    state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(4)] });
     state.cloudSyncPendingKinds.set(4, new Set(['messages']));
     const repair = vi.spyOn(state, '_repairConversationCloudSyncBacklog').mockResolvedValue(undefined);
     const clear = vi.spyOn(store.service, 'clearApplicationCache');

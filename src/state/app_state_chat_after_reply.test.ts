@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitForState } from '../platform/wait_for_state_testing';
-import { tearDownStore } from '../services/local_storage_testing';
+import { tearDownStore, writeAfterNextRead } from '../services/local_storage_testing';
 import { offlineStateFixture } from './app_state_testing';
 import { characterOf, messageOf } from './state_test_fixtures';
 
@@ -87,5 +87,27 @@ describe('reconciliation after a reply', () => {
     expect(state.myCharacters[0]!.usageCount).toBe(character.usageCount + 1);
     state._incrementCharacterUsageEverywhere(99);
     expect(state.knownCharacters[0]!.usageCount).toBe(character.usageCount + 1);
+  });
+
+  it('a full resync keeps a message stored while the service’s list was asked for', async () => {
+    const { state, repository, store } = await reconcileFixture();
+    state.replyRunGenerations.set(7, 2);
+    await store.service.saveMessages(7, [messageOf({ id: 'u' })]);
+    const write = writeAfterNextRead(store.service, [messageOf({ id: 'landed', content: '同步来的' })]);
+    repository.fetchAllRemoteChatMessages = () => {
+      // The service's list is asked for; what the device reads next is followed by another write.
+      write.arm();
+      return Promise.resolve([
+        messageOf({ id: 'u' }),
+        messageOf({ id: 'a2', role: 'assistant', content: '服务端的' }),
+      ]);
+    };
+    await state._reconcileConversationMessagesAfterStream(characterOf(1), 7, 'u', 'a2', {
+      generation: 2,
+      forceFullSnapshot: true,
+    });
+    expect(write.landedCount).toBe(1);
+    const stored = await store.service.readMessages(7);
+    expect(stored.map((message) => message.id).sort()).toEqual(['a2', 'landed', 'u']);
   });
 });

@@ -12,7 +12,7 @@ import type { ChatMessage } from '../models/chat_message';
 import type { ConversationSettings } from '../models/conversation_settings';
 import type { AppStateFrame } from './app_state';
 import { containsRecoveredAssistant, memoryExtractionWindow } from './chat_reply_rules';
-import { sameChatMessageListPayload } from '../models/chat_message_payload';
+import { keepLocalChangesSince, sameChatMessageListPayload } from '../models/chat_message_payload';
 import { trimText } from '../core/utils/model_utils';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateChatContext } from './app_state_chat_context';
@@ -82,26 +82,32 @@ export const appStateChatAfterReplyOperations: AppStateChatAfterReply & ThisType
         options.generation !== undefined &&
         this.replyRunGenerations.get(conversationId) !== options.generation;
       // A newer reply's send stored its messages while the service was asked: this older list must
-      // not replace them on the device (the newer reply reconciles the list itself).
-      const save = async (list: readonly ChatMessage[]) => {
-        if (!superseded()) await storage.saveMessages(conversationId, list);
+      // not replace them on the device (the newer reply reconciles the list itself). What reached
+      // the file during the fetch is newer than the service's answer and stays over it.
+      const save = async (storedAtStart: readonly ChatMessage[], list: readonly ChatMessage[]) => {
+        if (superseded()) return;
+        await storage.updateMessages(conversationId, (storedNow) =>
+          keepLocalChangesSince(storedAtStart, storedNow, list),
+        );
       };
       const localList = async () => {
         const held = this.chatMessagesByConversation.get(conversationId);
         return held !== undefined && held.length > 0 ? held : await storage.readMessages(conversationId);
       };
       if (options.forceFullSnapshot === true || sync.resetRequired || sync.forceRemoteRecovery) {
+        const storedAtStart = await storage.readMessages(conversationId);
         const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
         const local = await localList();
         if (remote.length > 0 || local.length === 0)
           shown = recover ? mergeChatMessagesPreservingOrder(local, remote) : [...remote];
         else shown = [...local];
-        await save(shown);
+        await save(storedAtStart, shown);
         probe = remote;
         fullFetched = true;
       }
       let found = containsRecoveredAssistant(probe, requestId, responseId);
       if (recover && !fullFetched && !found) {
+        const storedAtStart = await storage.readMessages(conversationId);
         const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
         const local = await localList();
         shown = mergeChatMessagesPreservingOrder(local, remote);
@@ -117,7 +123,7 @@ export const appStateChatAfterReplyOperations: AppStateChatAfterReply & ThisType
               ),
           );
         }
-        await save(shown);
+        await save(storedAtStart, shown);
       }
       if (shown.length === 0) return false;
       if (superseded()) return found;

@@ -76,7 +76,7 @@ export const appStateChatConversationAdminOperations: AppStateChatConversationAd
       const kept = history.filter((message) => !expanded.has(message.id));
       applied =
         kept.length > 0
-          ? await this._replaceConversationMessages(character, conversationId, kept)
+          ? await this._replaceConversationMessages(character, conversationId, history, kept)
           : await this._clearConversationHistoryInternal(character, conversationId);
     });
     return ran && applied;
@@ -182,7 +182,7 @@ export const appStateChatConversationAdminOperations: AppStateChatConversationAd
     this.notifyListeners();
     if (!this._hasChatCredential()) {
       await this._removeChatMemoriesBySourceMessageIds(character.id, ids);
-      await storage.saveMessages(conversationId, []);
+      await storage.saveMessageChanges(conversationId, merged, []);
       return true;
     }
     try {
@@ -190,7 +190,7 @@ export const appStateChatConversationAdminOperations: AppStateChatConversationAd
         characterId: character.id,
       });
       await this._removeChatMemoriesBySourceMessageIds(character.id, ids);
-      await this._saveConversationMessagesLocally(conversationId, [], {
+      await this._saveConversationMessagesLocally(conversationId, merged, [], {
         markPending: false,
         clearPending: true,
       });
@@ -199,11 +199,6 @@ export const appStateChatConversationAdminOperations: AppStateChatConversationAd
       if (await this._recoverConversationAfterVersionConflict(character, conversationId, error)) return false;
       this.chatMessagesByConversation.set(conversationId, merged);
       this._syncRecentChatPreviewForMessages(conversationId, character, merged);
-      try {
-        await storage.saveMessages(conversationId, merged);
-      } catch {
-        // The history is shown again; the file keeps whichever list it last held.
-      }
       this._publishChatErrorNotice(
         conversationId,
         `聊天记录未能清空，已恢复原记录：${normalizeAppErrorMessage(error, '请稍后重试')}`,

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
-import { tearDownStore } from '../services/local_storage_testing';
+import { tearDownStore, writeAfterNextRead } from '../services/local_storage_testing';
 import { HttpTransportError } from '../platform/http';
 import { ApiException } from '../services/api_exception';
 import type { ChatMessage } from '../models/chat_message';
@@ -265,3 +265,43 @@ describe('a switch the service refuses', () => {
 });
 
 type Fixture = Awaited<ReturnType<typeof actionsFixture>>;
+
+describe('a message stored between an action’s read of the list and its save', () => {
+  it.each([
+    {
+      name: 'choosing another version of a reply',
+      act: (state: Fixture['state']) => state.selectAssistantAlternative(character, 7, 'a0', 1),
+      left: ['u0', 'a0', 'u1', 'a1', 'landed'],
+    },
+    {
+      name: 'removing a turn',
+      act: (state: Fixture['state']) => state.removeTurnForMessage(character, 7, 'u1'),
+      left: ['u0', 'a0', 'landed'],
+    },
+    {
+      name: 'clearing the conversation',
+      act: (state: Fixture['state']) => state.clearConversationHistory(character, 7),
+      left: ['landed'],
+    },
+  ])('stays after $name', async ({ act, left }) => {
+    const { state, store } = await actionsFixture([
+      messageOf({ id: 'u0', characterId: 3, content: '问0' }),
+      messageOf({
+        id: 'a0',
+        characterId: 3,
+        role: 'assistant',
+        content: '答0',
+        alternatives: ['答0', '另答'],
+      }),
+      messageOf({ id: 'u1', characterId: 3, content: '问1' }),
+      messageOf({ id: 'a1', characterId: 3, role: 'assistant', content: '答1' }),
+    ]);
+    const write = writeAfterNextRead(store.service, [
+      messageOf({ id: 'landed', characterId: 3, role: 'assistant', content: '同步来的' }),
+    ]);
+    write.arm();
+    await act(state);
+    expect(write.landedCount).toBe(1);
+    expect(ids(await store.service.readMessages(7))).toEqual(left);
+  });
+});

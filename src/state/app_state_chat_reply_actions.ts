@@ -131,11 +131,15 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
       const next = [...list];
       next[position] = selected;
       const storage = this.repository.localStorageService;
+      // Each save carries only this change over the file: the messages since the last one it made.
+      let saved: readonly ChatMessage[] = list;
       const show = async (messages: ChatMessage[]) => {
         this.chatMessagesByConversation.set(conversationId, messages);
         this._syncRecentChatPreviewForMessages(conversationId, character, messages);
         this.notifyListeners();
-        await storage.saveMessages(conversationId, messages);
+        const from = saved;
+        saved = messages;
+        await storage.saveMessageChanges(conversationId, from, messages);
       };
       await show(next);
       if (!this._hasChatCredential()) return;
@@ -150,7 +154,7 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
         if (await this._recoverConversationAfterVersionConflict(character, conversationId, error)) return;
         this.chatMessagesByConversation.set(conversationId, backup);
         this._syncRecentChatPreviewForMessages(conversationId, character, backup);
-        await storage.saveMessages(conversationId, backup).catch(() => undefined);
+        await storage.saveMessageChanges(conversationId, saved, backup).catch(() => undefined);
         this._publishChatErrorNotice(
           conversationId,
           `回复版本切换未保存，已恢复原版本：${normalizeAppErrorMessage(error, '请稍后重试')}`,
@@ -174,7 +178,7 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
         throw new Error(inlineEditRequiresRegenerationMessage);
       const next = [...list];
       next[position] = message.copyWith({ content: trimmed, isStreaming: false });
-      applied = await this._replaceConversationMessages(character, conversationId, next);
+      applied = await this._replaceConversationMessages(character, conversationId, list, next);
     });
     return ran && applied;
   },
@@ -211,6 +215,7 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
         display,
         submissionId,
         options: {
+          changedFrom: list,
           regenerateTurn: true,
           turnOperationId: `turn-${submissionId}`,
           sourceUserMessageId: user.id,
@@ -263,6 +268,7 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
           display,
           submissionId: this._nextChatSubmissionId(conversationId),
           options: {
+            changedFrom: list,
             priorAlternatives: priorAlternativesOf(message),
             targetAlternativeMessageId: message.id,
             regenerateTurn: true,
@@ -304,6 +310,7 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
                 responseMessageId: target.id,
                 targetAssistantMessageId: target.id,
               }),
+          changedFrom: list,
           turnOperationId: `turn-${submissionId}`,
           sourceUserMessageId: user.id,
           regenerateTurn: true,
@@ -333,7 +340,7 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
           await this._cancelActiveReplyRunAndWait(conversationId);
         next = [...list.slice(0, turn.userIndex), ...list.slice(turn.endIndex)];
       }
-      if (next.length > 0) await this._replaceConversationMessages(character, conversationId, next);
+      if (next.length > 0) await this._replaceConversationMessages(character, conversationId, list, next);
       else await this._clearConversationHistoryInternal(character, conversationId);
     });
   },

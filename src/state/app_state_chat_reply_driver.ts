@@ -44,7 +44,12 @@ import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_s
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateRecentChats } from './app_state_recent_chats';
-import { beginReplyList, followReplacedReplyList, publishReplyList } from './reply_list_follow';
+import {
+  followReplacedReplyList,
+  publishReplyList,
+  replyListBase,
+  startReplyList,
+} from './reply_list_follow';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -64,6 +69,11 @@ type Self = AppStateFrame &
   AppStateRecentChats;
 
 export interface StreamAssistantReplyOptions {
+  /**
+   * The list the reply's messages were made from, when they leave some of it out (a regenerated
+   * turn's later messages): the reply's saves remove those from the file. Else the messages as given.
+   */
+  changedFrom?: readonly ChatMessage[];
   ephemeralPrompt?: boolean;
   excludedContextMessageIds?: readonly string[];
   extraMessages?: readonly JsonMap[];
@@ -152,7 +162,7 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
     this.chatSendingByConversation.set(conversationId, true);
     if (submissionMatches()) this._setChatSubmissionPhase(conversationId, 'sending');
     this.aiExecutionMetaByConversation.delete(conversationId);
-    beginReplyList(this, conversationId, messages);
+    startReplyList(this, conversationId, messages, options.changedFrom);
     this.notifyListeners();
     const targetIndex = findCompletedAssistantMessageIndex(messages, targetAlternativeId);
     let preserve =
@@ -356,7 +366,9 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
     this._syncRecentChatWithGenerated(conversationId, character, generated);
     this.notifyListeners();
     try {
-      await this._saveConversationMessagesLocally(conversationId, [...messages], { clearPending: true });
+      await this._saveConversationMessagesLocally(conversationId, replyListBase(messages), [...messages], {
+        clearPending: true,
+      });
       await this._reconcileConversationMessagesAfterStream(
         character,
         conversationId,
@@ -437,7 +449,9 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
         ),
       );
       this.notifyListeners();
-      await this._saveConversationMessagesLocally(conversationId, [...messages], { markPending: false });
+      await this._saveConversationMessagesLocally(conversationId, replyListBase(messages), [...messages], {
+        markPending: false,
+      });
       if (!textArrived && !(failure instanceof BlockedReplyException) && context.submissionMatches()) {
         if (!networkStatus().isOnline()) {
           // Lost with the network rather than refused: it is taken up again when the network is back.
@@ -491,7 +505,9 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
       this.chatMessagesByConversation.set(conversationId, kept);
       this._publishChatErrorNotice(conversationId, serviceCancelledReplyNotice);
       this.notifyListeners();
-      await this._saveConversationMessagesLocally(conversationId, kept, { markPending: false });
+      await this._saveConversationMessagesLocally(conversationId, replyListBase(messages), kept, {
+        markPending: false,
+      });
       await dropRecord();
       return false;
     }
@@ -500,7 +516,9 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
     publishReplyList(this, conversationId, messages, context.responseId());
     await this._markPendingChatSubmissionRecoverable(conversationId, found === false);
     this.notifyListeners();
-    await this._saveConversationMessagesLocally(conversationId, [...messages], { markPending: false });
+    await this._saveConversationMessagesLocally(conversationId, replyListBase(messages), [...messages], {
+      markPending: false,
+    });
     return false;
   },
 };

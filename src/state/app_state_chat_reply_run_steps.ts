@@ -125,7 +125,8 @@ export const appStateChatReplyRunStepsOperations: AppStateChatReplyRunSteps & Th
     const hadRun = this.activeReplyRuns.has(conversationId) || this.replyRunCancellations.has(conversationId);
     await this._cancelReplyRunForConversationAndWait(conversationId);
     if (this.isDisposed) return;
-    const copy: ChatMessage[] = [...this.messagesFor(conversationId)];
+    const shown = this.messagesFor(conversationId);
+    const copy: ChatMessage[] = [...shown];
     let changed = false;
     for (let index = copy.length - 1; index >= 0; index -= 1) {
       const message = copy[index]!;
@@ -147,8 +148,8 @@ export const appStateChatReplyRunStepsOperations: AppStateChatReplyRunSteps & Th
       }
       try {
         if (copy.length > 0)
-          await this._saveConversationMessagesLocally(conversationId, copy, { markPending: false });
-        else await this.repository.localStorageService.saveMessages(conversationId, []);
+          await this._saveConversationMessagesLocally(conversationId, shown, copy, { markPending: false });
+        else await this.repository.localStorageService.saveMessageChanges(conversationId, shown, copy);
       } catch {
         // The text stays on screen; the next save of the conversation writes it.
       }

@@ -32,10 +32,12 @@ describe('interrupting a reply', () => {
     run.markTransportAttemptSettled();
     state.activeReplyRuns.set(9, run);
     state.chatSendingByConversation.set(9, true);
-    state.chatMessagesByConversation.set(9, [
+    const sent = [
       messageOf({ id: 'u' }),
       messageOf({ id: 'a', role: 'assistant', content: '  你好，  ', isStreaming: true }),
-    ]);
+    ];
+    await store.service.saveMessages(9, sent);
+    state.chatMessagesByConversation.set(9, sent);
     const first = state._interruptActiveReply(9);
     const second = state._interruptActiveReply(9);
     await Promise.all([first, second]);
@@ -53,14 +55,35 @@ describe('interrupting a reply', () => {
   it('an empty placeholder that leaves the conversation empty removes its row and saves an empty list', async () => {
     const { state, store } = await signedOutState();
     state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(9), rowOf(10)] });
-    await store.service.saveMessages(9, [messageOf({ id: 'old' })]);
-    state.chatMessagesByConversation.set(9, [
-      messageOf({ id: 'a', role: 'assistant', content: ' ', isStreaming: true }),
-    ]);
+    const placeholder = messageOf({ id: 'a', role: 'assistant', content: ' ', isStreaming: true });
+    await store.service.saveMessages(9, [placeholder]);
+    state.chatMessagesByConversation.set(9, [placeholder]);
     await state._interruptActiveReply(9);
     expect(state.messagesFor(9)).toEqual([]);
     expect(state.homeSnapshot.recentChats.map((row) => row.conversationId)).toEqual([10]);
     expect(await store.service.readMessages(9)).toEqual([]);
+  });
+
+  it('the file keeps the messages the shown list never held, and one a sync stored meanwhile', async () => {
+    const { state, store } = await signedOutState();
+    const placeholder = messageOf({ id: 'a', role: 'assistant', content: '半句', isStreaming: true });
+    await store.service.saveMessages(9, [messageOf({ id: 'old' }), messageOf({ id: 'u' }), placeholder]);
+    // Only the newest messages are shown, as after a start-up preload.
+    state.chatMessagesByConversation.set(9, [messageOf({ id: 'u' }), placeholder]);
+    const run = new ChatReplyRun(1, async () => {
+      // A sync lands while the reply is being stopped.
+      await store.service.mergeMessages(9, [messageOf({ id: 'synced', content: '别处' })]);
+    });
+    run.markTransportAttemptSettled();
+    state.activeReplyRuns.set(9, run);
+    await state._interruptActiveReply(9);
+    const stored = await store.service.readMessages(9);
+    expect(stored.map((message) => [message.id, message.isStreaming])).toEqual([
+      ['old', false],
+      ['u', false],
+      ['a', false],
+      ['synced', false],
+    ]);
   });
 
   it('a run that never settles is given up after 6 s', async () => {

@@ -3,7 +3,7 @@ import { DateTime } from '../core/utils/date_time';
 import { ChatMessageQuote } from '../models/chat_message';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
-import { tearDownStore } from '../services/local_storage_testing';
+import { tearDownStore, writeAfterNextRead } from '../services/local_storage_testing';
 import { offlineStateFixture } from './app_state_testing';
 import { PendingChatSubmission } from './pending_chat_submission';
 import { characterOf, messageOf } from './state_test_fixtures';
@@ -85,6 +85,23 @@ describe('resuming a pending submission', () => {
     expect([prompt, submissionId, history.map((message) => message.id)]).toEqual(['你好', 's1', ['u-srv']]);
     expect(display[options!.streamingMessageIndex!]).toMatchObject({ id: 'a-srv', isStreaming: false });
     expect(options!.preserveVisibleReplyDuringRecovery).toBe(true);
+  });
+
+  it('the repair of aliases keeps a message stored between its read and its save', async () => {
+    const { state, store } = await resumeFixture('pending_recovery');
+    await store.service.saveMessages(7, [
+      messageOf({ id: 'u-local', characterId: 3, content: '你好' }),
+      messageOf({ id: 'a-local', characterId: 3, role: 'assistant', content: '一半', isStreaming: true }),
+    ]);
+    const write = writeAfterNextRead(store.service, [messageOf({ id: 'landed', characterId: 3 })]);
+    write.arm();
+    await state._resumePendingChatSubmission(character, 7);
+    expect(write.landedCount).toBe(1);
+    expect((await store.service.readMessages(7)).map((message) => message.id)).toEqual([
+      'u-srv',
+      'a-srv',
+      'landed',
+    ]);
   });
 
   it('a missing reply is shown as a streaming placeholder one second after the user message', async () => {

@@ -215,14 +215,11 @@ export const appStateChatResumeOperations: AppStateChatResume & ThisType<Self> =
     this.resumingSubmissionConversationIds.add(conversationId);
     try {
       const storage = this.repository.localStorageService;
-      const repair = this._repairPendingChatIdentityAliases(
-        conversationId,
-        await storage.readMessages(conversationId),
-        submission,
-      );
+      const stored = await storage.readMessages(conversationId);
+      const repair = this._repairPendingChatIdentityAliases(conversationId, stored, submission);
       const messages = repair.messages;
       if (repair.messagesChanged) {
-        await storage.saveMessages(conversationId, messages);
+        await storage.saveMessageChanges(conversationId, stored, messages);
         this.chatMessagesByConversation.set(conversationId, [...messages]);
       }
       const lastRead = this.lastReadMessageIds.get(conversationId) ?? '';

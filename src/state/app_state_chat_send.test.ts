@@ -192,6 +192,51 @@ describe('sending a message', () => {
   });
 });
 
+describe('a send on a conversation whose file holds more than is shown', () => {
+  const older = (index: number) =>
+    new ChatMessage({
+      id: `old-${index}`,
+      characterId: 1,
+      role: index % 2 === 0 ? 'user' : 'assistant',
+      content: `早先 ${index}`,
+      createdAt: DateTime.utc(2025, 1, 1).addMilliseconds(index * 60_000),
+    });
+
+  it.each([
+    { name: 'its own ids', headers: {} },
+    { name: 'ids the service names', headers: { 'x-chat-response-message-id': 'srv-reply-2' } },
+  ])('with $name keeps the older messages and one a sync stored during the reply', async ({ headers }) => {
+    await fixture.store.service.saveMessages(40, [older(0), older(1), older(2)]);
+    await service.scriptStreams({ headers, steps: [delta('好'), final('好的')] });
+    const landed = new ChatMessage({
+      id: 'landed',
+      characterId: 1,
+      role: 'assistant',
+      content: '别处来的',
+      createdAt: DateTime.utc(2025, 1, 2),
+    });
+    // The conversation was never opened: nothing of it is shown when the send starts.
+    let stored = false;
+    state.addListener(() => {
+      const reply = state.messagesFor(40).at(-1);
+      if (stored || reply?.role !== 'assistant' || reply.content === '') return;
+      stored = true;
+      void fixture.store.service.mergeMessages(40, [landed]);
+    });
+    await sendAndSettle('你好');
+    expect(stored).toBe(true);
+    const file = await fixture.store.service.readMessages(40);
+    expect(file.map((message) => message.content)).toEqual([
+      '早先 0',
+      '早先 1',
+      '早先 2',
+      '你好',
+      '好的',
+      '别处来的',
+    ]);
+  });
+});
+
 describe('pushes to the view', () => {
   it('the first text shows at once; text 30 ms later shows 50 ms after that', async () => {
     await service.scriptStreams({ steps: [delta('一'), { pauseMs: 200 }, delta('二'), final('一二')] });

@@ -133,11 +133,11 @@ describe('saving messages locally', () => {
   it('signed in, marks messages with the stored cursor as base and the mode by the list', async () => {
     const { state, store } = await signedIn();
     await store.service.saveConversationMessageEventCursor(4, 17);
-    await state._saveConversationMessagesLocally(4, []);
+    await state._saveConversationMessagesLocally(4, [], []);
     expect([...state.cloudSyncPendingKinds.get(4)!]).toEqual(['messages']);
     expect(state.cloudSyncBaseVersions.get(4)).toBe(17);
     expect(state.cloudSyncMessageSyncModes.get(4)).toBe('clear');
-    await state._saveConversationMessagesLocally(4, [], { clearPending: true });
+    await state._saveConversationMessagesLocally(4, [], [], { clearPending: true });
     expect(state.cloudSyncPendingKinds.has(4)).toBe(false);
     expect(state.cloudSyncBaseVersions.has(4)).toBe(false);
   });
@@ -145,7 +145,7 @@ describe('saving messages locally', () => {
   it('signed out, only writes the file', async () => {
     const fixture = offlineStateFixture();
     await fixture.store.service.initialize();
-    await fixture.state._saveConversationMessagesLocally(4, []);
+    await fixture.state._saveConversationMessagesLocally(4, [], []);
     expect(fixture.state.cloudSyncPendingKinds.size).toBe(0);
   });
 });

@@ -43,11 +43,17 @@ export interface AppStateCloudSync {
   _normalizePendingMessageSyncMode(text: string): string;
   _persistChatCloudSyncPendingState(): Promise<void>;
   _restorePersistedChatCloudSyncState(): void;
+  /**
+   * Saves what the caller changed from `before` to `after` over the stored list
+   * (`saveMessageChanges`), so messages it never held stay, and marks or clears the pending
+   * "messages" kind. Answers the list the store holds afterwards.
+   */
   _saveConversationMessagesLocally(
     conversationId: number,
-    messages: readonly ChatMessage[],
+    before: readonly ChatMessage[],
+    after: readonly ChatMessage[],
     options?: SaveConversationMessagesOptions,
-  ): Promise<void>;
+  ): Promise<ChatMessage[]>;
 }
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
@@ -163,15 +169,15 @@ export const appStateCloudSyncOperations: AppStateCloudSync & ThisType<Self> = {
     for (const [id, phase] of restored.submissionPhases) this.chatSubmissionPhases.set(id, phase);
   },
 
-  async _saveConversationMessagesLocally(conversationId, messages, options = {}) {
+  async _saveConversationMessagesLocally(conversationId, before, after, options = {}) {
     const storage = this.repository.localStorageService;
-    await storage.saveMessages(conversationId, messages);
-    if (!this._hasChatCredential()) return;
+    const messages = await storage.saveMessageChanges(conversationId, before, after);
+    if (!this._hasChatCredential()) return messages;
     if (options.clearPending === true) {
       this._clearChatCloudSyncPendingKind(conversationId, 'messages');
       this.cloudSyncMessageSyncModes.delete(conversationId);
       this.cloudSyncBaseVersions.delete(conversationId);
-      return;
+      return messages;
     }
     if (options.markPending ?? true) {
       if (!this.cloudSyncBaseVersions.has(conversationId)) {
@@ -187,5 +193,6 @@ export const appStateCloudSyncOperations: AppStateCloudSync & ThisType<Self> = {
         options.noticePrefix ?? cloudSyncNotices.messagesSavedLocally,
       );
     }
+    return messages;
   },
 };

@@ -4,12 +4,16 @@
  * (app_state_cloud_sync_push.ts) only when the device holds something to repair, which most starts
  * do not. Also the check a request makes at once of whether a conversation's history is up.
  */
+import { trimText } from '../core/utils/model_utils';
+import type { Character } from '../models/character';
 import type { AppStateFrame } from './app_state';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
 import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
+import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { KeptFields } from './state_fields';
+import type { UnsyncedConversation } from './unsynced_chats';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -18,10 +22,19 @@ type Self = AppStateFrame &
   AppStateCloudSync &
   AppStateCloudSyncFields &
   Pick<AppStateCloudSyncPush, '_runConversationCloudSyncBacklogRepair'> &
-  Pick<AppStateBootstrapSessionFields, 'currentUser'>;
+  Pick<AppStateBootstrapSessionFields, 'currentUser'> &
+  Pick<AppStateRecentChatsFields, 'homeSnapshot'> &
+  Pick<AppStateRecentChats, '_conversationTitleFor'>;
 
 export interface AppStateCloudSyncBacklog {
   _repairConversationCloudSyncBacklog(): Promise<void>;
+  /** The character a pending conversation is pushed under; undefined once the device lacks it. */
+  _pendingConversationCharacter(conversationId: number): Character | undefined;
+  /**
+   * The pending conversations that no retry can push: refused for good by the service at their
+   * last try, or without their character on the device.
+   */
+  _stuckChatCloudSyncConversations(): UnsyncedConversation[];
 }
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
@@ -31,6 +44,8 @@ export class AppStateCloudSyncPushFields {
   };
 
   cloudSyncBacklogRepairTask: Promise<void> | undefined = undefined;
+  /** Conversations whose last push the service refused for good (`isRefusedForGood`). */
+  readonly cloudSyncRefusedConversationIds = new Set<number>();
 }
 
 export function historyPushPending(
@@ -67,5 +82,27 @@ export const appStateCloudSyncBacklogOperations: AppStateCloudSyncBacklog & This
     });
     this.cloudSyncBacklogRepairTask = task;
     return task;
+  },
+
+  _pendingConversationCharacter(conversationId) {
+    if (conversationId < 1) return undefined;
+    const character =
+      this.homeSnapshot?.recentChats.find((row) => row.conversationId === conversationId)?.character ??
+      this.repository.localStorageService.findChatConversationCatalogEntry(conversationId)?.character;
+    return character === undefined || character.id < 1 ? undefined : character;
+  },
+
+  _stuckChatCloudSyncConversations() {
+    const stuck: UnsyncedConversation[] = [];
+    for (const conversationId of this.pendingChatCloudSyncConversationIds()) {
+      const character = this._pendingConversationCharacter(conversationId);
+      if (character !== undefined && !this.cloudSyncRefusedConversationIds.has(conversationId)) continue;
+      const title =
+        character !== undefined
+          ? this._conversationTitleFor(conversationId, character)
+          : trimText(this.repository.localStorageService.readRecentChat(conversationId)?.title ?? '');
+      stuck.push({ conversationId, title: title === '' ? `会话 ${conversationId}` : title });
+    }
+    return stuck;
   },
 };

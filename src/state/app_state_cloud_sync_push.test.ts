@@ -4,10 +4,11 @@ import { HomeSnapshot } from '../models/home_snapshot';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { ApiException } from '../services/api_exception';
-import { tearDownStore } from '../services/local_storage_testing';
+import { tearDownStore, writeAfterNextRead } from '../services/local_storage_testing';
 import type { ChatMessage } from '../models/chat_message';
 import { ConversationSettings } from '../models/conversation_settings';
 import { offlineStateFixture } from './app_state_testing';
+import { UnsyncedChatsError } from './unsynced_chats';
 import { characterOf, messageOf, rowOf, userOf } from './state_test_fixtures';
 import { loadDeferredStateParts } from './app_state_deferred_parts';
 
@@ -290,6 +291,50 @@ describe('the answer to a version conflict', () => {
   });
 });
 
+describe('a message stored between the read of the list and its save', () => {
+  const conflict = () =>
+    new ApiException('冲突', { statusCode: 409, errorCode: 'conversation_version_conflict' });
+  it.each([
+    {
+      name: 'the push',
+      held: 2,
+      run: (fixture: PushFixture) => fixture.state.retryConversationCloudSync(character, 7),
+    },
+    {
+      name: 'the recovery from a stale snapshot',
+      held: 2,
+      run: (fixture: PushFixture) => {
+        fixture.calls.append.mockRejectedValue(conflict());
+        fixture.repository.applyConversationMessageSyncEvents = noSyncEvents;
+        return fixture.state.retryConversationCloudSync(character, 7);
+      },
+    },
+    {
+      name: 'the answer to a version conflict',
+      held: 1,
+      run: (fixture: PushFixture) =>
+        fixture.state._recoverConversationAfterVersionConflict(character, 7, conflict()),
+    },
+  ])('stays after $name', async ({ held, run }) => {
+    const fixture = await pushFixture();
+    const { state, store } = fixture;
+    await store.service.saveMessages(7, messages(25));
+    await store.service.markConversationFullyLoaded(7);
+    state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    const serviceRead = holdServiceRead(fixture, held);
+    const running = run(fixture);
+    await waitForState(() => expect(serviceRead.waiting()).toBe(true));
+    const landed = messageOf({ id: 'landed', characterId: 3, content: '同步来的' });
+    const write = writeAfterNextRead(store.service, [landed]);
+    write.arm();
+    serviceRead.release();
+    await running;
+    expect(write.landedCount).toBe(1);
+    expect((await readAfterRestart(fixture)).map((message) => message.id)).toContain('landed');
+  });
+});
+
 describe('an edit overtaken by a send that waited on the push', () => {
   it.each([
     { outcome: 'confirmed', m3: '改过(云端)' },
@@ -359,5 +404,76 @@ describe('backlog repair', () => {
     expect(retry).toHaveBeenCalledTimes(1);
     expect(state.cloudSyncBacklogRepairTask).toBeUndefined();
     void time;
+  });
+});
+
+describe('clearing the cache with changes no retry can push', () => {
+  async function stuckFixture(options: { refusal?: ApiException; characterKnown?: boolean }) {
+    const fixture = await pushFixture();
+    const { state, store, calls } = fixture;
+    await store.service.saveMessages(7, messages(3));
+    await store.service.markConversationFullyLoaded(7);
+    if (options.characterKnown ?? true)
+      state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(7, { character, title: '海边的约定' })] });
+    state._markChatCloudSyncPendingKind(7, 'messages', '');
+    if (options.refusal !== undefined) calls.append.mockRejectedValue(options.refusal);
+    vi.spyOn(state, 'initialize').mockResolvedValue(undefined);
+    const clear = vi.spyOn(store.service, 'clearApplicationCache');
+    return { ...fixture, clear };
+  }
+
+  it.each([
+    { name: 'refused for good (400)', status: 400, title: '海边的约定', characterKnown: true },
+    { name: 'refused for good (404)', status: 404, title: '海边的约定', characterKnown: true },
+    {
+      name: 'without its character on the device',
+      status: undefined,
+      title: '会话 7',
+      characterKnown: false,
+    },
+  ])(
+    '$name: named, kept until given up, then the cache clears',
+    async ({ status, title, characterKnown }) => {
+      const refusal = status === undefined ? undefined : new ApiException('拒绝', { statusCode: status });
+      const { state, clear } = await stuckFixture({ refusal, characterKnown });
+      const error = await state.clearApplicationCache().catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(UnsyncedChatsError);
+      expect((error as UnsyncedChatsError).conversations).toEqual([{ conversationId: 7, title }]);
+      expect((error as Error).message).toBe(`以下会话的聊天记录无法同步到云端：「${title}」`);
+      expect(clear).not.toHaveBeenCalled();
+      expect(state.pendingChatCloudSyncConversationIds()).toEqual([7]);
+      // Kept: asking again gives the same answer and still removes nothing.
+      await expect(state.clearApplicationCache()).rejects.toBeInstanceOf(UnsyncedChatsError);
+      expect(clear).not.toHaveBeenCalled();
+      await state.clearApplicationCache({ discardUnsynced: [7] });
+      expect(clear).toHaveBeenCalledTimes(1);
+      expect(state.pendingChatCloudSyncConversationIds()).toEqual([]);
+    },
+  );
+
+  it.each([
+    { name: 'a service that is down', status: 503 },
+    { name: 'a rate answer', status: 429 },
+    { name: 'a sign-in answer', status: 401 },
+  ])('$name still asks for the network, and a discard of it changes nothing', async ({ status }) => {
+    const { state, clear } = await stuckFixture({
+      refusal: new ApiException('稍后', { statusCode: status }),
+    });
+    await expect(state.clearApplicationCache({ discardUnsynced: [7] })).rejects.toThrow(
+      '仍有聊天记录未同步到云端，请联网后重试',
+    );
+    expect(clear).not.toHaveBeenCalled();
+    expect(state.pendingChatCloudSyncConversationIds()).toEqual([7]);
+  });
+
+  it('a refusal that later goes through no longer counts as stuck', async () => {
+    const { state, calls, clear } = await stuckFixture({
+      refusal: new ApiException('拒绝', { statusCode: 400 }),
+    });
+    await expect(state.clearApplicationCache()).rejects.toBeInstanceOf(UnsyncedChatsError);
+    calls.append.mockResolvedValue(undefined);
+    await state.clearApplicationCache();
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(state.cloudSyncRefusedConversationIds.size).toBe(0);
   });
 });

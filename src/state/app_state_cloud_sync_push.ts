@@ -28,6 +28,7 @@ import {
 import { historyNotSyncedBeforeAiNotice } from './chat_request_context';
 import { cloudSyncFailureKind, cloudSyncNotices } from './conversation_cloud_sync_state';
 import { isConversationVersionConflict } from './conversation_index_rules';
+import { isRefusedForGood } from './unsynced_chats';
 import { _conversationHistorySyncedNow, historyPushPending } from './app_state_cloud_sync_backlog';
 import type { AppStateCloudSyncBacklog, AppStateCloudSyncPushFields } from './app_state_cloud_sync_backlog';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
@@ -193,8 +194,9 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
           for (const message of [...missing, ...remote]) byId.set(message.id, message);
           const merged = normalizeChatMessageOrder([...byId.values()]);
           // A message sent or edited during the round trips stays: the lists are taken as they are now.
-          const storedNow = await storage.readMessages(conversationId);
-          await storage.saveMessages(conversationId, keepLocalChangesSince(localMessages, storedNow, merged));
+          await storage.updateMessages(conversationId, (storedNow) =>
+            keepLocalChangesSince(localMessages, storedNow, merged),
+          );
           const shownNow = this.chatMessagesByConversation.get(conversationId);
           const shown = keepLocalChangesSince(shownAtStart ?? [], shownNow ?? [], merged);
           this.chatMessagesByConversation.set(conversationId, shown);
@@ -207,6 +209,7 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
         if (general) cleared.add('general');
         if (cleared.size > 0) this._clearChatCloudSyncPendingKinds(conversationId, cleared);
       }
+      this.cloudSyncRefusedConversationIds.delete(conversationId);
       this.notifyListeners();
     } catch (error) {
       if (isConversationVersionConflict(error)) {
@@ -219,6 +222,8 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
         this.notifyListeners();
         return;
       }
+      if (isRefusedForGood(error)) this.cloudSyncRefusedConversationIds.add(conversationId);
+      else this.cloudSyncRefusedConversationIds.delete(conversationId);
       this._markChatCloudSyncPendingKind(
         conversationId,
         cloudSyncFailureKind(pendingAtStart),
@@ -297,10 +302,8 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
     if (restored.size > 0) await this._restoreVisibleLocalConversationsToHomeSnapshot(restored);
     const ids = [...new Set(this.pendingChatCloudSyncConversationIds().filter((id) => id > 0))];
     for (const id of ids) {
-      const character =
-        this.homeSnapshot?.recentChats.find((row) => row.conversationId === id && row.conversationId > 0)
-          ?.character ?? storage.findChatConversationCatalogEntry(id)?.character;
-      if (character === undefined || character.id < 1) continue;
+      const character = this._pendingConversationCharacter(id);
+      if (character === undefined) continue;
       try {
         await this.retryConversationCloudSync(character, id);
       } catch {

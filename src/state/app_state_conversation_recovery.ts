@@ -67,8 +67,9 @@ export const appStateConversationRecoveryOperations: AppStateConversationRecover
       const result: ChatMessage[] = remote.length > 0 ? remote : sync.resetRequired ? [] : [...sync.messages];
       // The service's list replaces what the device held when the conflict was found; a message sent
       // once the pending mark was cleared above is newer than that answer and stays.
-      const stored = keepLocalChangesSince(storedAtStart, await storage.readMessages(conversationId), result);
-      await storage.saveMessages(conversationId, stored);
+      await storage.updateMessages(conversationId, (storedNow) =>
+        keepLocalChangesSince(storedAtStart, storedNow, result),
+      );
       this.chatMessagesByConversation.set(conversationId, result);
       this._syncRecentChatPreviewForMessages(conversationId, character, result);
     } finally {

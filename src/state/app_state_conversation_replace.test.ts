@@ -56,7 +56,7 @@ describe('replacing messages', () => {
     await seed(4);
     const list = await state._loadCompleteConversationForMutation(30);
     const before = service.api.requests('/chats/30/message-commands').length;
-    await state._replaceConversationMessages(character, 30, list);
+    await state._replaceConversationMessages(character, 30, list, list);
     expect(service.api.requests('/chats/30/message-commands')).toHaveLength(before);
   });
 
@@ -66,7 +66,7 @@ describe('replacing messages', () => {
     const edited = list.map((message, index) =>
       index === 1 ? message.copyWith({ content: '新的回复' }) : message,
     );
-    await state._replaceConversationMessages(character, 30, edited);
+    await state._replaceConversationMessages(character, 30, list, edited);
     const sent = service.api.requests('/chats/30/message-commands').at(-1)!.body as Record<string, unknown>;
     expect(sent.action).toBe('upsert_message');
     expect(typeof sent.expected_message_version).toBe('number');
@@ -82,7 +82,7 @@ describe('replacing messages', () => {
     const edited = list.map((message, index) =>
       index === 1 ? message.copyWith({ content: '旧快照上的修改' }) : message,
     );
-    await state._replaceConversationMessages(character, 30, edited);
+    await state._replaceConversationMessages(character, 30, list, edited);
     cursor.mockRestore();
     expect(state.chatErrorNotices.get(30)).toBe(
       '服务端会话版本已更新，已恢复云端最新记录，请重新执行刚才的操作。',

@@ -49,11 +49,15 @@ export const versionConflictRecoveredNotice =
   '服务端会话版本已更新，已恢复云端最新记录，请重新执行刚才的操作。';
 
 export interface AppStateConversationReplace {
-  /** Whether the new list stands: false once a refused push was rolled back or lost to a conflict. */
+  /**
+   * Makes `next` of `previous`, the list it was made from, on the service and the device. Whether
+   * the new list stands: false once a refused push was rolled back or lost to a conflict.
+   */
   _replaceConversationMessages(
     character: Character,
     conversationId: number,
-    messages: readonly ChatMessage[],
+    previous: readonly ChatMessage[],
+    next: readonly ChatMessage[],
   ): Promise<boolean>;
   _recoverConversationAfterVersionConflict(
     character: Character,
@@ -64,10 +68,7 @@ export interface AppStateConversationReplace {
 }
 
 export const appStateConversationReplaceOperations: AppStateConversationReplace & ThisType<Self> = {
-  async _replaceConversationMessages(character, conversationId, next) {
-    const storage = this.repository.localStorageService;
-    const stored = await storage.readMessages(conversationId);
-    const previous = stored.length > 0 ? stored : [...this.messagesFor(conversationId)];
+  async _replaceConversationMessages(character, conversationId, previous, next) {
     const previousById = new Map(previous.map((message) => [message.id, message]));
     const nextIds = new Set(next.map((message) => message.id));
     const removed = previous.filter((message) => !nextIds.has(message.id)).map((message) => message.id);
@@ -86,11 +87,9 @@ export const appStateConversationReplaceOperations: AppStateConversationReplace 
     // lists are taken again at the end, so its messages stay beside the edit's outcome.
     const shownWithNewer = (outcome: readonly ChatMessage[]) =>
       keepLocalChangesSince(shownAtStart, this.messagesFor(conversationId), outcome);
-    const storedWithNewer = async (outcome: readonly ChatMessage[]) =>
-      keepLocalChangesSince(stored, await storage.readMessages(conversationId), outcome);
     if (!this._hasChatCredential()) {
       await this._removeChatMemoriesBySourceMessageIds(character.id, removed);
-      await this._saveConversationMessagesLocally(conversationId, shown);
+      await this._saveConversationMessagesLocally(conversationId, previous, shown);
       return true;
     }
     try {
@@ -107,19 +106,12 @@ export const appStateConversationReplaceOperations: AppStateConversationReplace 
       this._syncRecentChatPreviewForMessages(conversationId, character, confirmed);
       this.notifyListeners();
       await this._removeChatMemoriesBySourceMessageIds(character.id, [...removed, ...edited]);
-      await this._saveConversationMessagesLocally(conversationId, await storedWithNewer(shown), {
-        clearPending: true,
-      });
+      await this._saveConversationMessagesLocally(conversationId, previous, shown, { clearPending: true });
       return true;
     } catch (error) {
       if (await this._recoverConversationAfterVersionConflict(character, conversationId, error)) return false;
       const restored = shownWithNewer(previous);
       this.chatMessagesByConversation.set(conversationId, restored);
-      try {
-        await storage.saveMessages(conversationId, await storedWithNewer(previous));
-      } catch {
-        // The earlier list is shown; the file keeps whichever list it last held.
-      }
       this._syncRecentChatPreviewForMessages(conversationId, character, restored);
       this._publishChatErrorNotice(
         conversationId,
@@ -133,15 +125,16 @@ export const appStateConversationReplaceOperations: AppStateConversationReplace 
   async _recoverConversationAfterVersionConflict(character, conversationId, error) {
     if (!isConversationVersionConflict(error)) return false;
     const storage = this.repository.localStorageService;
+    let storedAtStart: ChatMessage[] | undefined;
     try {
-      const storedAtStart = await storage.readMessages(conversationId);
+      storedAtStart = await storage.readMessages(conversationId);
+      const atStart = storedAtStart;
       const shownAtStart = this.chatMessagesByConversation.get(conversationId) ?? [];
       const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
       // The service's list replaces the one that conflicted; a send that landed during the fetch
       // is newer than that answer and stays.
-      await storage.saveMessages(
-        conversationId,
-        keepLocalChangesSince(storedAtStart, await storage.readMessages(conversationId), remote),
+      await storage.updateMessages(conversationId, (storedNow) =>
+        keepLocalChangesSince(atStart, storedNow, remote),
       );
       const shown = keepLocalChangesSince(
         shownAtStart,
@@ -155,7 +148,9 @@ export const appStateConversationReplaceOperations: AppStateConversationReplace 
     } catch (fetchError) {
       const message = normalizeAppErrorMessage(fetchError, '请检查网络后重试');
       try {
-        await this._saveConversationMessagesLocally(conversationId, [...this.messagesFor(conversationId)], {
+        // The shown list holds the change the service refused; it is kept on the device, to be pushed.
+        const shown = [...this.messagesFor(conversationId)];
+        await this._saveConversationMessagesLocally(conversationId, storedAtStart ?? shown, shown, {
           noticePrefix: `${cloudSyncNotices.conflictRecoveryFailedPrefix}${message}`,
         });
       } catch {

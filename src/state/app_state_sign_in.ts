@@ -32,6 +32,7 @@ import type { AppStateRecentChats } from './app_state_recent_chats';
 import type { AppStateResets } from './app_state_resets';
 import type { AppStateSupportHelpers } from './app_state_support_helpers';
 import type { AppStateUpdateChecks } from './app_state_update_checks';
+import { UnsyncedChatsError } from './unsynced_chats';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -76,8 +77,10 @@ export interface AppStateSignInSteps {
   /**
    * Pushes the conversation changes the service has not confirmed first; when any is still
    * unconfirmed afterwards, removes nothing and fails, so no message exists only in the cache.
+   * When every one left is one no retry can push, it fails with `UnsyncedChatsError` naming
+   * them; called again with their ids in `discardUnsynced`, it gives their changes up and clears.
    */
-  clearApplicationCache(): Promise<void>;
+  clearApplicationCache(options?: { discardUnsynced?: readonly number[] }): Promise<void>;
   changePassword(request: {
     confirmation: string;
     currentPassword: string;
@@ -163,14 +166,25 @@ export const appStateSignInOperations: AppStateSignInSteps & ThisType<Self> = {
     await this.initialize();
   },
 
-  async clearApplicationCache() {
+  async clearApplicationCache(options = {}) {
     const privacy = this.localPrivacySettings;
     this.isLoading = true;
     this.notifyListeners();
     try {
       if (this.currentUser !== undefined) {
         await this._repairConversationCloudSyncBacklog();
-        if (this.pendingChatCloudSyncConversationIds().length > 0) throw new Error(unsyncedChatsText);
+        const stuck = this._stuckChatCloudSyncConversations();
+        const discarded = new Set(options.discardUnsynced ?? []);
+        const givenUp = stuck.filter(({ conversationId }) => discarded.has(conversationId));
+        for (const { conversationId } of givenUp) this._clearChatCloudSyncPending(conversationId);
+        if (givenUp.length > 0) await this._persistChatCloudSyncPendingState();
+        const pending = this.pendingChatCloudSyncConversationIds();
+        if (pending.length > 0) {
+          // One that a retry may still push asks for the network; only then the rest are asked about.
+          const left = stuck.filter(({ conversationId }) => !discarded.has(conversationId));
+          if (left.length === pending.length) throw new UnsyncedChatsError(left);
+          throw new Error(unsyncedChatsText);
+        }
       }
       this._stopSupportConversationPolling();
       this._resetTransientState();

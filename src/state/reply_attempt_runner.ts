@@ -47,7 +47,7 @@ import {
 import { ChatReplyRun } from './reply_run_handle';
 import { chatStreamBool } from './chat_stream_values';
 import { Live2dEventDispatchCoalescer } from './live2d_event_dispatch_coalescer';
-import { followReplacedReplyList, publishReplyList } from './reply_list_follow';
+import { followReplacedReplyList, publishReplyList, replyListBase } from './reply_list_follow';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type {
@@ -654,12 +654,13 @@ export class ReplyAttempt {
     const { conversationId, messages } = this.input;
     this.followReplacedList();
     const copy = [...messages];
+    const changedFrom = replyListBase(messages);
     const lastRead = trimText(this.state.lastReadMessageIds.get(conversationId) ?? '');
     const storage = this.state.repository.localStorageService;
     this.persistenceChain = this.persistenceChain.then(async () => {
       try {
         await this.state._persistChatCloudSyncPendingState();
-        await storage.saveMessages(conversationId, copy);
+        await storage.saveMessageChanges(conversationId, changedFrom, copy);
         if (lastRead !== '') await storage.saveLastReadMessageIdForConversation(conversationId, lastRead);
       } catch {
         this.identityPersistenceFailed = true;

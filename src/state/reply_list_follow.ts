@@ -10,6 +10,12 @@ import type { ChatMessage } from '../models/chat_message';
 
 /** What the reply last put in the shown list, per working list. */
 const publishedLists = new WeakMap<readonly ChatMessage[], readonly ChatMessage[]>();
+/**
+ * Per working list, the list its changes are counted from when it is saved: the one the reply
+ * started from, or the one that replaced it since. The file may hold more (older pages, a sync's
+ * messages) and keeps them.
+ */
+const baseLists = new WeakMap<readonly ChatMessage[], readonly ChatMessage[]>();
 
 interface ShownLists {
   readonly chatMessagesByConversation: Map<number, readonly ChatMessage[]>;
@@ -78,7 +84,27 @@ export function followReplacedReplyList(
   }
   working.splice(0, working.length, ...next);
   publishedLists.set(working, shown);
+  baseLists.set(working, shown);
   return true;
+}
+
+/**
+ * Starts a reply on `working`: it is shown, and its saves count their changes from `changedFrom`,
+ * the list it was made from (by default `working` as it is now).
+ */
+export function startReplyList(
+  state: ShownLists,
+  conversationId: number,
+  working: ChatMessage[],
+  changedFrom: readonly ChatMessage[] = working,
+): void {
+  baseLists.set(working, [...changedFrom]);
+  beginReplyList(state, conversationId, working);
+}
+
+/** The list a reply's working list changed from (see `baseLists`); empty for one never started. */
+export function replyListBase(working: readonly ChatMessage[]): readonly ChatMessage[] {
+  return baseLists.get(working) ?? [];
 }
 
 /** Shows the list a reply starts from; what the reply does from here is followed against it. */

@@ -20,6 +20,8 @@ import type { ApiRouteStatus } from '../../services/api_routes';
 import type { DialogRouteOptions, NavigatorApi } from '../../platform/navigator';
 import { useRoute } from '../../platform/navigator';
 import { schedulePeriodicTimer } from '../../platform/scheduler';
+import { unsyncedConversationList } from '../../state/unsynced_chats';
+import type { UnsyncedConversation } from '../../state/unsynced_chats';
 import {
   _routeStatusLabel,
   _sessionLifetimeLabel,
@@ -377,10 +379,12 @@ function ConfirmDialog({
   title,
   text,
   confirmLabel,
+  cancelLabel = '取消',
 }: {
   title?: string;
   text: string;
   confirmLabel: string;
+  cancelLabel?: string;
 }) {
   const route = useRoute();
   return (
@@ -388,7 +392,7 @@ function ConfirmDialog({
       {title === undefined ? null : <DialogTitle>{title}</DialogTitle>}
       <DialogContent sx={title === undefined ? { pt: '20px' } : {}}>{text}</DialogContent>
       <DialogActions>
-        <Button onClick={() => route.close(false)}>取消</Button>
+        <Button onClick={() => route.close(false)}>{cancelLabel}</Button>
         <Button variant="contained" onClick={() => route.close(true)}>
           {confirmLabel}
         </Button>
@@ -404,6 +408,23 @@ export async function _confirmClearApplicationCacheDialog(navigator: NavigatorAp
         title="清除全部缓存"
         text="这会清空本机缓存的首页数据、聊天记录、会话设置和本地图片缓存，不会删除云端账号、角色、积分和会员数据。确认继续？"
         confirmLabel="确认清除"
+      />,
+    )) === true
+  );
+}
+
+/** True when the user gives up the changes of `conversations`, which no retry can push. */
+export async function _confirmDiscardUnsyncedChatsDialog(
+  navigator: NavigatorApi,
+  conversations: readonly UnsyncedConversation[],
+): Promise<boolean> {
+  return (
+    (await navigator.showDialog<boolean>(
+      <ConfirmDialog
+        title="有聊天记录无法同步"
+        text={`以下会话的聊天记录无法同步到云端：${unsyncedConversationList(conversations)}。服务端拒绝接收这些修改，或本机已没有对应的角色，重试也无法上传。放弃这些未同步的记录即可清除缓存；也可以保留它们，稍后继续尝试同步。`}
+        confirmLabel="放弃并清除"
+        cancelLabel="保留并稍后重试"
       />,
     )) === true
   );

@@ -17,6 +17,7 @@ import { ApiRouteStatus } from '../../services/api_routes';
 import { ProfileSettingsScreen } from './profile_settings_screen';
 import type { ProfileSettingsAppState } from './profile_settings_screen';
 import { FakeProfileEditorRepository, withProfileEditing } from './profile_editor_testing';
+import { UnsyncedChatsError } from '../../state/unsynced_chats';
 
 type Outcome = { readonly confirmed: true } | { readonly confirmed: false; readonly error: unknown };
 
@@ -84,7 +85,9 @@ class FakeSettingsState extends withProfileEditing(ChangeNotifier) implements Pr
     async (_request: { currentPassword: string; newPassword: string; confirmation: string }) =>
       this.fail('changePassword'),
   );
-  clearApplicationCache = vi.fn(async () => this.fail('clearApplicationCache'));
+  clearApplicationCache = vi.fn(async (_options?: { discardUnsynced?: readonly number[] }) =>
+    this.fail('clearApplicationCache'),
+  );
   destroyAccount = vi.fn(async () => {
     this.fail('destroyAccount');
     this.currentUser = null;
@@ -535,6 +538,32 @@ describe('cache, sign-out and the profile editor', () => {
     expect(await snack()).toHaveTextContent(message);
     expect(screen.getByTestId('profile-settings-screen')).toBeTruthy();
   });
+
+  it.each([
+    { choice: '放弃并清除', calls: 2, message: '本地缓存已清除' },
+    { choice: '保留并稍后重试', calls: 1, message: '已保留未同步的聊天记录，缓存未清除' },
+  ])(
+    'changes no retry can push are named; "$choice" reports "$message"',
+    async ({ choice, calls, message }) => {
+      const state = new FakeSettingsState();
+      state.clearApplicationCache.mockRejectedValueOnce(
+        new UnsyncedChatsError([
+          { conversationId: 7, title: '海边的约定' },
+          { conversationId: 9, title: '会话 9' },
+        ]),
+      );
+      renderPage(state);
+      fireEvent.click(button('清除全部缓存'));
+      fireEvent.click(within(await dialog()).getByRole('button', { name: '确认清除' }));
+      const asked = await screen.findByRole('dialog', { name: '有聊天记录无法同步' });
+      expect(asked).toHaveTextContent('以下会话的聊天记录无法同步到云端：「海边的约定」、「会话 9」。');
+      fireEvent.click(within(asked).getByRole('button', { name: choice }));
+      expect(await snack()).toHaveTextContent(message);
+      expect(state.clearApplicationCache).toHaveBeenCalledTimes(calls);
+      if (calls === 2)
+        expect(state.clearApplicationCache).toHaveBeenLastCalledWith({ discardUnsynced: [7, 9] });
+    },
+  );
 
   it('a cancelled confirmation does nothing', async () => {
     const { state } = renderPage();

@@ -27,6 +27,7 @@ import { showProfileEditorDialog } from './profile_editor_dialog';
 import type { ProfileEditorRepository, ProfileEditorState } from './profile_editor_model';
 import {
   _confirmClearApplicationCacheDialog,
+  _confirmDiscardUnsyncedChatsDialog,
   _confirmLogoutDialog,
   _showApiRouteDialog,
   _showChangePasswordDialog,
@@ -38,6 +39,8 @@ import {
 } from './profile_settings_dialogs';
 import type { ChangePassword } from './profile_settings_dialogs';
 import { failureText } from './profile_settings_rules';
+import { UnsyncedChatsError } from '../../state/unsynced_chats';
+import type { UnsyncedConversation } from '../../state/unsynced_chats';
 import {
   AccountSection,
   ConnectionSection,
@@ -68,7 +71,7 @@ export interface ProfileSettingsAppState extends Listenable, ProfileEditorState 
   saveApiConnectionSettings(settings: ApiConnectionSettings): Promise<void>;
   selectApiRoute(baseUrl: string): Promise<void>;
   changePassword: ChangePassword;
-  clearApplicationCache(): Promise<void>;
+  clearApplicationCache(options?: { discardUnsynced?: readonly number[] }): Promise<void>;
   destroyAccount(): Promise<void>;
   logout(): Promise<{ readonly confirmed: true } | { readonly confirmed: false; readonly error: unknown }>;
 }
@@ -176,7 +179,31 @@ class ProfileSettingsActions {
 
   async clearCache(): Promise<void> {
     if (!(await _confirmClearApplicationCacheDialog(this.navigator)) || !this.isShown()) return;
-    await this.report(() => this.appState.clearApplicationCache(), '本地缓存已清除', '清除缓存失败：');
+    let stuck: readonly UnsyncedConversation[];
+    try {
+      await this.appState.clearApplicationCache();
+      if (this.isShown()) showAppSnackBar('本地缓存已清除');
+      return;
+    } catch (error) {
+      if (!this.isShown()) return;
+      if (!(error instanceof UnsyncedChatsError)) {
+        showAppSnackBar(failureText('清除缓存失败：', error));
+        return;
+      }
+      stuck = error.conversations;
+    }
+    // Changes no retry can push: the user decides whether they go with the cache.
+    if (!(await _confirmDiscardUnsyncedChatsDialog(this.navigator, stuck))) {
+      if (this.isShown()) showAppSnackBar('已保留未同步的聊天记录，缓存未清除');
+      return;
+    }
+    if (!this.isShown()) return;
+    const discardUnsynced = stuck.map((conversation) => conversation.conversationId);
+    await this.report(
+      () => this.appState.clearApplicationCache({ discardUnsynced }),
+      '本地缓存已清除',
+      '清除缓存失败：',
+    );
   }
 
   async destroyAccount(): Promise<void> {
