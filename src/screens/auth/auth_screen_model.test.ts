@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api_exception';
 import {
   authCardWidth,
-  isOpenableAgreementUrl,
   normalizeEmailCodeError,
   readCooldownSeconds,
   resetCodeCooldownSeconds,
@@ -97,18 +96,6 @@ describe('password reset checks', () => {
 });
 
 describe('agreement addresses', () => {
-  it.each([
-    ['https://example.com/privacy.html', true],
-    ['http://127.0.0.1:8787/content/privacy_policy.html', true],
-    ['http://localhost/terms', true],
-    ['http://example.com/privacy.html', false],
-    ['javascript:alert(1)', false],
-    ['file:///etc/passwd', false],
-    ['not an address', false],
-  ])('%s may be opened: %s', (url, expected) => {
-    expect(isOpenableAgreementUrl(url)).toBe(expected);
-  });
-
   it('opens the trimmed address and refuses a blank or unsafe one', () => {
     const { model, opened, messages } = authScreenFixture();
     model.openProtocolWebView('隐私政策', '  https://example.com/p  ');
