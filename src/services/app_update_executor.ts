@@ -10,10 +10,10 @@
  * It also deletes installers that earlier versions left in the update directory (see
  * `app_update_cleanup.ts`, which the start-up calls by itself); that never fails.
  */
-import { _isLoopbackHost } from './api_routes';
 import { _storageDirectory } from './storage_store_io';
 import { cleanupDownloadedInstallers } from './app_update_cleanup';
 import type { AppVersionInfo, AppVersionUpdate } from '../models/app_update';
+import { isOpenableWebAddress } from '../core/utils/external_link';
 import { trimText } from '../core/utils/model_utils';
 import type { AppFileSystem } from '../platform/file_system';
 import { getUrlLauncher } from '../platform/url_launcher';
@@ -38,7 +38,7 @@ export interface AppUpdateExecutorDependencies {
   launcher?: () => UrlLauncher;
 }
 
-/** https anywhere; http only to this machine, where the local stand-in serves its pages. */
+/** The rule of every opened web address, and no credentials written into it. */
 export function isOpenableUpdateAddress(address: string): boolean {
   let url: URL;
   try {
@@ -46,9 +46,7 @@ export function isOpenableUpdateAddress(address: string): boolean {
   } catch {
     return false;
   }
-  if (url.username !== '' || url.password !== '') return false;
-  if (url.protocol === 'https:') return url.hostname !== '';
-  return url.protocol === 'http:' && _isLoopbackHost(url.hostname);
+  return url.username === '' && url.password === '' && isOpenableWebAddress(url);
 }
 
 export class AppUpdateExecutorImpl implements AppUpdateExecutor {
