@@ -26,6 +26,22 @@ test('the chat page opens on retry after its code failed to load', async ({ page
   await expect(shown(page, '角色卡详情')).toBeVisible();
 });
 
+test('the author page opens on retry after its code failed to load', async ({ page, service }) => {
+  await service.action('author_works', {});
+  const authorPageCode = (url: URL) => isBuiltChunk(url, 'src/screens/profile/author_profile_screen.tsx');
+  await page.route(authorPageCode, (route) => route.abort('internetdisconnected'));
+  await signInDemo(page);
+
+  await page.goto('/?share=character&id=4001');
+  await expect(shown(page, '角色卡详情')).toBeVisible();
+  await page.locator('[data-author-entry-card]').first().click();
+  await expect(shown(page, '页面加载失败，请检查网络后重试')).toBeVisible();
+
+  await page.unroute(authorPageCode);
+  await page.getByRole('button', { name: '重试', exact: true }).click();
+  await expect(page.getByTestId('author-profile-screen')).toBeVisible();
+});
+
 test('a signed-in start whose shell code fails shows the retry, and the retry draws the home', async ({
   page,
 }) => {

@@ -8,6 +8,7 @@ import { signInDemo } from './support/app_flow';
 import {
   clearDemoCharacters,
   coverPicture,
+  demoCharacters,
   openCreateCard,
   pickCoverThrough,
 } from './support/character_editor_flow';
@@ -152,6 +153,41 @@ test('write a character over the three steps; a refused save keeps it all; "发�
   await reopened.getByRole('listitem', { name: '模型参数' }).click();
   await expect(reopened.getByRole('slider', { name: '温度' })).toHaveAttribute('aria-valuetext', '1.50');
   await expect(reopened.getByRole('button', { name: '保存修改' })).toBeEnabled();
+});
+
+test('a character stored before its review step failed is updated, not stored again, by the next save', async ({
+  page,
+  service,
+}) => {
+  await clearDemoCharacters(service);
+  await signInDemo(page);
+  await openCreateCard(page, '专业创建');
+  const form = editor(page);
+  await form.getByLabel('角色名称 *').fill('沈砚');
+  await form.getByLabel('副标题 *').fill('守夜的说书人');
+  await form.getByLabel('角色介绍 *').fill('夜里讲故事，白天睡觉。');
+  await form.getByRole('switch', { name: '显示在社区' }).check();
+  await form.getByRole('button', { name: '下一步' }).click();
+  await form.getByLabel('系统永久描述词 *').fill('你是沈砚，一位守夜的说书人。');
+  await form.getByRole('button', { name: '下一步' }).click();
+
+  await service.setFaults([{ method: 'POST', path: '/profile/characters/*', status: 503, times: 1 }]);
+  await form.getByRole('button', { name: '发布角色' }).click();
+  await expect(page.getByText(/^角色已保存，但提交审核失败：/)).toBeVisible();
+  await expect(form.getByRole('heading', { name: '编辑角色', level: 2 })).toBeVisible();
+  await shot(page, 'professional-review-failed');
+  const stored = await demoCharacters(service);
+  expect(stored.map((character) => character.name)).toEqual(['沈砚']);
+
+  // The notice lies over the button until it goes; a pointer resting on it would hold it.
+  await page.mouse.move(0, 0);
+  await expect(page.getByText(/^角色已保存，但提交审核失败：/)).toBeHidden();
+  await form.getByRole('button', { name: '保存修改' }).click();
+  await expect(page.getByText('修改已提交审核')).toBeVisible();
+  await expect(editor(page)).toHaveCount(0);
+  const after = await demoCharacters(service);
+  expect(after.map((character) => [character.id, character.name])).toEqual([[stored[0]!.id, '沈砚']]);
+  expect(await service.requests(`/profile/characters/${stored[0]!.id}/draft`)).toHaveLength(1);
 });
 
 test('a back with edits asks first, also from the page bar', async ({ page, service }) => {

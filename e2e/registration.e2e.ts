@@ -47,7 +47,7 @@ test.describe('registration', () => {
     await page.getByLabel('邮箱验证码').fill(code === '0000' ? '1111' : '0000');
     await page.getByLabel('密码', { exact: true }).fill('secret-2025');
     await page.getByRole('button', { name: '下一步' }).click();
-    await expect(page.getByText('邮箱验证码错误或已过期 [HTTP 400]')).toBeVisible();
+    await expect(page.getByText('邮箱验证码错误或已过期')).toBeVisible();
     await shot(page, 'registration_wrong_code');
 
     await page.getByLabel('邮箱验证码').fill(code);

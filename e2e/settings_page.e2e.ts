@@ -125,9 +125,8 @@ test('a launch PIN set on the page locks the next start, which opens only with t
   await pin.getByLabel('确认密码').fill('1357');
   await page.screenshot({ path: test.info().outputPath('settings-pin-dialog.png') });
   await pin.getByRole('button', { name: '保存' }).tap();
-  await expect(snackBar(page, '启动密码已保存')).toBeVisible();
+  // The tile says so only once the device holds the PIN, so a reload at that moment is locked.
   await expect(tile(page, '启动密码')).toContainText('已启用');
-
   await page.reload();
   await expect(page.getByRole('heading', { name: '隐私保护' })).toBeVisible();
   const field = page.getByLabel('4 位启动密码');

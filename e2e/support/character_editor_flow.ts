@@ -6,21 +6,36 @@ import type { ServiceControl } from './fixtures';
 const demoEmail = process.env.TAVELO_DEMO_EMAIL ?? 'demo@tavelo.test';
 const demoPassword = process.env.TAVELO_DEMO_PASSWORD ?? 'tavelo-demo-2024';
 
-/**
- * Deletes the demo account's own characters on the service, so the home's "我的" tab offers the
- * three ways of creating one.
- */
-export async function clearDemoCharacters(service: ServiceControl): Promise<void> {
+async function demoAuthorization(service: ServiceControl): Promise<Record<string, string>> {
   const login = await fetch(`${service.primaryOrigin}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: demoEmail, password: demoPassword }),
   });
   const { token } = ((await login.json()) as { data: { token: string } }).data;
-  const headers = { Authorization: `Bearer ${token}` };
+  return { Authorization: `Bearer ${token}` };
+}
+
+async function listDemoCharacters(
+  service: ServiceControl,
+  headers: Record<string, string>,
+): Promise<{ id: number; name: string }[]> {
   const listed = await fetch(`${service.primaryOrigin}/api/profile/characters?page_size=50`, { headers });
-  const { data } = (await listed.json()) as { data: { id: number }[] };
-  for (const { id } of data) {
+  return ((await listed.json()) as { data: { id: number; name: string }[] }).data;
+}
+
+/** The demo account's own characters as the service holds them. */
+export async function demoCharacters(service: ServiceControl): Promise<{ id: number; name: string }[]> {
+  return listDemoCharacters(service, await demoAuthorization(service));
+}
+
+/**
+ * Deletes the demo account's own characters on the service, so the home's "我的" tab offers the
+ * three ways of creating one.
+ */
+export async function clearDemoCharacters(service: ServiceControl): Promise<void> {
+  const headers = await demoAuthorization(service);
+  for (const { id } of await listDemoCharacters(service, headers)) {
     const deleted = await fetch(`${service.primaryOrigin}/api/profile/characters/${id}`, {
       method: 'DELETE',
       headers,

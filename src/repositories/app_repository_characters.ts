@@ -16,6 +16,32 @@ import { afterStoring } from '../services/request_outcome';
 import type { AppRepository } from './app_repository';
 import { RepositoryReplyError, copiedDataMap, strictDataList, strictDataMap } from './app_repository_replies';
 
+/**
+ * The character was stored, but a step after it (the review request) failed. The editor must go
+ * on with the stored character: saving again as new would store a second one.
+ */
+export class CharacterSavedWithFailedStepError extends Error {
+  constructor(
+    /** The stored character, as the service answered the save. */
+    readonly character: Character,
+    /** The step that failed, as the user reads it ("提交审核"). */
+    readonly failedStep: string,
+    override readonly cause: unknown,
+  ) {
+    super(`${failedStep}失败`);
+    this.name = 'CharacterSavedWithFailedStepError';
+  }
+}
+
+/** Runs a step after the save; its failure is told apart from a failed save. */
+async function stepAfterSave<T>(character: Character, step: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new CharacterSavedWithFailedStepError(character, step, error);
+  }
+}
+
 /** What the editors save of a character, in the service's key order. */
 export interface MyCharacterInput {
   readonly creationMode: string;
@@ -179,10 +205,16 @@ export const appRepositoryCharactersOperations: AppRepositoryCharacters & ThisTy
     return afterStoring(async () => {
       const saved = Character.fromJson(strictDataMap(reply, path));
       if (input.displayAreas.includes('community') || saved.publication.publishedVersionId !== undefined) {
-        return saved.copyWith({ publication: await this._submitCharacterReview(saved.id) });
+        const publication = await stepAfterSave(saved, '提交审核', () =>
+          this._submitCharacterReview(saved.id),
+        );
+        return saved.copyWith({ publication });
       }
       if (saved.publication.pendingReviewVersionId !== undefined) {
-        return saved.copyWith({ publication: await this._withdrawCharacterReview(saved.id) });
+        const publication = await stepAfterSave(saved, '撤回审核', () =>
+          this._withdrawCharacterReview(saved.id),
+        );
+        return saved.copyWith({ publication });
       }
       return saved;
     });

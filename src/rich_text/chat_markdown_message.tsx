@@ -7,6 +7,7 @@
  * Blocks are keyed by position and memoised by identity, so when a streaming reply grows, only
  * the blocks whose parse changed are drawn again; the rest of the conversation is untouched.
  */
+import { withoutBidiControls } from '../core/utils/bidi_text';
 import { memo, useMemo } from 'react';
 import type { ArgbColor } from '../core/theme/color';
 import { resolveChatSurfaceStyle } from '../core/theme/chat_surface_style';
@@ -63,7 +64,8 @@ export const MarkdownMessage = memo(function MarkdownMessage({
   const colors = useMarkdownThemeColors();
   const surfaceStyle = resolveChatSurfaceStyle(surfaceStyleKey) ?? null;
   const parsed = useMemo(
-    () => _cachedBlocks(content, cacheKey, isStreaming),
+    // Text from outside must not reorder what is drawn around it, links and their addresses too.
+    () => _cachedBlocks(withoutBidiControls(content), cacheKey, isStreaming),
     [content, cacheKey, isStreaming],
   );
   const blocks = parsed.length === 0 && isStreaming ? typingPlaceholder : parsed;

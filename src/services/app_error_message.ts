@@ -39,10 +39,31 @@ export function describeAppError(error: unknown, fallback: string): AppErrorDeta
   return new AppErrorDetail(normalizeRawMessage(raw, fallback), undefined, undefined, undefined, undefined);
 }
 
-/** One short Chinese message for any error, with one compact identifier behind it. */
+/**
+ * One short Chinese message for any error. Status codes, error codes and texts in another language
+ * mean nothing to a user, so they go to the developer log and the user reads what happened, or the
+ * operation's own text.
+ */
 export function normalizeAppErrorMessage(error: unknown, fallback: string): string {
   const detail = describeAppError(error, fallback);
-  return appendErrorIdentifiers(userMessageFor(detail), detail);
+  const mapped = userMessageFor(detail);
+  const shown = chineseMessageOr(mapped, fallback);
+  const identifier = errorIdentifier(detail);
+  if (identifier !== undefined || shown !== mapped) {
+    const request = detail.requestId === undefined ? '' : ` (request ${detail.requestId})`;
+    console.warn(
+      `[错误] ${shown} ← ${detail.message}${identifier === undefined ? '' : ` [${identifier}]`}${request}`,
+    );
+  }
+  return shown;
+}
+
+const chineseLetter = /[\u3400-\u9fff]/;
+
+/** The text when it is written in Chinese, else the fallback (the text when the fallback is blank). */
+function chineseMessageOr(text: string, fallback: string): string {
+  if (chineseLetter.test(text)) return text;
+  return trimText(fallback) === '' ? text : fallback;
 }
 
 const networkFailureUnavailable = '网络连接异常，请稍后重试';
@@ -190,11 +211,9 @@ function hasSpecificServiceUnavailableMessage(d: AppErrorDetail): boolean {
   return !(lower.startsWith('api stream failed (') || lower.startsWith('api request failed ('));
 }
 
-/** Only one identifier is shown; the request id never is. */
-function appendErrorIdentifiers(text: string, d: AppErrorDetail): string {
-  const identifier =
-    d.statusCode !== undefined ? `HTTP ${d.statusCode}` : (d.errorCode ?? d.errorType ?? undefined);
-  return identifier === undefined ? text : `${text} [${identifier}]`;
+/** The one identifier the log keeps beside the message: the status, else the error code or type. */
+function errorIdentifier(d: AppErrorDetail): string | undefined {
+  return d.statusCode !== undefined ? `HTTP ${d.statusCode}` : (d.errorCode ?? d.errorType ?? undefined);
 }
 
 function cleanErrorValue(value: string | undefined): string | undefined {

@@ -13,10 +13,10 @@
  * It also deletes the installers earlier runs left behind (`app_update_cleanup.ts`, which the
  * start-up calls by itself); that never fails.
  */
-import { _isLoopbackHost } from './api_routes';
 import { cleanupDownloadedInstallers, deleteFileQuietly, resolveUpdateDirectory } from './app_update_cleanup';
 import type { UpdateDirectory, UpdateDirectorySources } from './app_update_cleanup';
 import type { AppVersionInfo, AppVersionUpdate } from '../models/app_update';
+import { isOpenableWebAddress } from '../core/utils/external_link';
 import { trimText } from '../core/utils/model_utils';
 import { UriReference } from '../core/utils/uri_reference';
 import { createFetchHttpClient } from '../platform/http';
@@ -61,7 +61,7 @@ export interface DownloadedInstaller {
 const browserDownloadOpened = 'Install permission is not granted. Opened browser download.';
 const browserDownloadFailed = 'Failed to open browser download.';
 
-/** https anywhere; http only to this machine, where the local stand-in serves its pages. */
+/** The rule of every opened web address, and no credentials written into it. */
 export function isOpenableUpdateAddress(address: string): boolean {
   let url: URL;
   try {
@@ -69,9 +69,7 @@ export function isOpenableUpdateAddress(address: string): boolean {
   } catch {
     return false;
   }
-  if (url.username !== '' || url.password !== '') return false;
-  if (url.protocol === 'https:') return url.hostname !== '';
-  return url.protocol === 'http:' && _isLoopbackHost(url.hostname);
+  return url.username === '' && url.password === '' && isOpenableWebAddress(url);
 }
 
 function hasScheme(address: string): boolean {

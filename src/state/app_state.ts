@@ -150,7 +150,6 @@ export type AppStateFrame = Pick<
   | 'isAuthenticated'
   | 'creatorStatusResolvedForCurrentUser'
   | '_appPatchUpdateService'
-  | '_localPrivacySettingsSaveDebouncer'
   | '_localBackgroundSettingsSaveDebouncer'
   | '_localDisplaySettingsSaveDebouncer'
   | '_resetAccountFields'
@@ -250,7 +249,6 @@ export class AppState extends ChangeNotifier {
    * needs it (the service's code loads with that run, not with the start).
    */
   _appPatchUpdateService: AppPatchUpdateService | undefined;
-  readonly _localPrivacySettingsSaveDebouncer: Debouncer;
   readonly _localBackgroundSettingsSaveDebouncer: Debouncer;
   readonly _localDisplaySettingsSaveDebouncer: Debouncer;
   /** Set by the first step of disposal, before anything is torn down. */
@@ -264,7 +262,6 @@ export class AppState extends ChangeNotifier {
     super();
     partFields.applyTo(this);
     this._appPatchUpdateService = options.appPatchUpdateService;
-    this._localPrivacySettingsSaveDebouncer = new Debouncer(localSettingsSaveDelayMs);
     this._localBackgroundSettingsSaveDebouncer = new Debouncer(localSettingsSaveDelayMs);
     this._localDisplaySettingsSaveDebouncer = new Debouncer(localSettingsSaveDelayMs);
   }
@@ -297,7 +294,6 @@ export class AppState extends ChangeNotifier {
     // The submissions stay pending, so the next start resumes them.
     this._cancelAllActiveReplyRuns({ cancelSubmissions: false });
     // A device-only save still waiting is lost; what it would have written is already shown.
-    this._localPrivacySettingsSaveDebouncer.dispose();
     this._localBackgroundSettingsSaveDebouncer.dispose();
     this._localDisplaySettingsSaveDebouncer.dispose();
     super.dispose();
@@ -354,7 +350,6 @@ function frameMemberNames(): ReadonlySet<string> {
     'repository',
     'disposing',
     '_appPatchUpdateService',
-    '_localPrivacySettingsSaveDebouncer',
     '_localBackgroundSettingsSaveDebouncer',
     '_localDisplaySettingsSaveDebouncer',
   ]);

@@ -289,17 +289,77 @@ describe('device-only preferences', () => {
     expect(state.localDisplaySettings.cardOpacity).toBe(0.4);
   });
 
-  it('saving privacy settings without a PIN lifts the lock; a write waiting at page hide is written then', async () => {
+  it('saving privacy settings without a PIN lifts the lock', async () => {
     const { state, store } = await readyFixture();
     state.isPrivacyLocked = true;
-    const off = state.saveLocalPrivacySettings(new LocalPrivacySettings(false, ''));
+    await state.saveLocalPrivacySettings(new LocalPrivacySettings(false, ''));
     expect(state.isPrivacyLocked).toBe(false);
-    const on = state.saveLocalPrivacySettings(new LocalPrivacySettings(true, 'fdc422fd'));
+    await state.saveLocalPrivacySettings(new LocalPrivacySettings(true, 'fdc422fd'));
     expect(state.isPrivacyLocked).toBe(false);
-    state.flushPendingLocalSettingsSaves();
-    await Promise.all([off, on]);
     expect(store.service.readLocalPrivacySettings().launchPinHash).toBe('fdc422fd');
     expect(time.scheduler.pendingCount).toBe(0);
+  });
+
+  describe('a security setting shows its new state only once the device holds it', () => {
+    type Fixture = Awaited<ReturnType<typeof readyFixture>>;
+    const backup = () => defaultBaseUrls()[1] as string;
+    it.each<{
+      name: string;
+      write: 'saveLocalPrivacySettings' | 'saveApiConnectionSettings';
+      change: (fixture: Fixture) => Promise<void>;
+      shown: (fixture: Fixture) => boolean;
+    }>([
+      {
+        name: 'the launch PIN',
+        write: 'saveLocalPrivacySettings',
+        change: ({ state }) => state.saveLocalPrivacySettings(new LocalPrivacySettings(true, 'fdc422fd')),
+        shown: ({ state }) => state.localPrivacySettings.hasLaunchPin,
+      },
+      {
+        name: 'the route choice',
+        write: 'saveApiConnectionSettings',
+        change: ({ state }) => state.selectApiRoute(backup()),
+        shown: ({ state }) =>
+          state.activeApiBaseUrl === backup() || state.apiConnectionSettings.preferredEndpoint === backup(),
+      },
+      {
+        name: 'the auto-connect switch',
+        write: 'saveApiConnectionSettings',
+        change: ({ state }) =>
+          state.saveApiConnectionSettings(state.apiConnectionSettings.copyWith({ autoConnect: false })),
+        shown: ({ state }) => !state.apiConnectionSettings.autoConnect,
+      },
+    ])('$name: not while the write runs, and never when it fails', async ({ write, change, shown }) => {
+      const fixture = await readyFixture();
+      const { store, client } = fixture;
+      vi.spyOn(client, 'probeRouteStatuses').mockResolvedValue([]);
+      vi.spyOn(client, 'warmupConnection').mockResolvedValue(undefined);
+      const real = store.service[write].bind(store.service) as (settings: never) => Promise<void>;
+      const gate = held<void>();
+      const spy = vi.spyOn(store.service, write).mockImplementationOnce((async (settings: never) => {
+        await gate.promise;
+        return real(settings);
+      }) as never);
+      const notified = vi.fn();
+      fixture.state.addListener(notified);
+
+      const pending = change(fixture);
+      await time.scheduler.flush();
+      expect(shown(fixture)).toBe(false);
+      expect(notified).not.toHaveBeenCalled();
+      gate.resolve();
+      await pending;
+      expect(shown(fixture)).toBe(true);
+
+      const failing = await readyFixture();
+      vi.spyOn(failing.client, 'probeRouteStatuses').mockResolvedValue([]);
+      vi.spyOn(failing.store.service, write).mockRejectedValue(new Error('disk full'));
+      await expect(change(failing)).rejects.toThrow('disk full');
+      expect(shown(failing)).toBe(false);
+      // Requests too go on by the route the device holds.
+      expect(failing.client.activeBaseUrl).not.toBe(backup());
+      expect(spy).toHaveBeenCalled();
+    });
   });
 
   it('an unknown route fails "线路不可用"; a built-in one is stored and probed', async () => {

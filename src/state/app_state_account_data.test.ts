@@ -258,7 +258,7 @@ describe('points ledger', () => {
     const fetch = vi
       .spyOn(repository, 'fetchPointTransactionPage')
       .mockReturnValueOnce(first.promise)
-      .mockRejectedValueOnce(new Error('boom'));
+      .mockRejectedValueOnce(new Error('流水服务繁忙'));
     const a = state.loadPointTransactions({ page: 0 });
     const b = state.loadPointTransactions({ page: 2 });
     await time.scheduler.flush();
@@ -269,7 +269,7 @@ describe('points ledger', () => {
     expect(fetch).toHaveBeenLastCalledWith(2, 10);
     expect(state.pointTransactionsPage).toBe(1);
     expect(state.pointTransactionsTotal).toBe(3);
-    expect(state.pointTransactionsError).toBe('boom');
+    expect(state.pointTransactionsError).toBe('流水服务繁忙');
     expect(state.pointTransactionsLoading).toBe(false);
   });
 });

@@ -259,7 +259,7 @@ describe('a switch the service refuses', () => {
     await state.selectAssistantAlternative(character, 7, 'a0', 1);
     expect(state.messagesFor(7).at(-1)!.content).toBe('答');
     expect((await store.service.readMessages(7)).at(-1)!.content).toBe('答');
-    expect(state.chatErrorNotices.get(7)).toBe('回复版本切换未保存，已恢复原版本：服务暂不可用 [HTTP 503]');
+    expect(state.chatErrorNotices.get(7)).toBe('回复版本切换未保存，已恢复原版本：服务暂不可用');
     expect(state.chatMutatingFor(7)).toBe(false);
   });
 });

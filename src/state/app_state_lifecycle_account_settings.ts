@@ -228,21 +228,14 @@ export const appStateLifecycleAccountSettingsOperations: AppStateLifecycleAccoun
     );
   },
 
-  saveLocalPrivacySettings(settings) {
-    const previous = this.localPrivacySettings;
+  async saveLocalPrivacySettings(settings) {
+    // The launch PIN reads as set only once the device holds it: a reload before then would start
+    // unlocked under a tile that said the lock was on. So it is written at once, then shown.
+    await this.repository.localStorageService.saveLocalPrivacySettings(settings);
     this.localPrivacySettings = settings;
     // Saving never locks; only start-up and resume do.
     if (!settings.hasLaunchPin) this.isPrivacyLocked = false;
     this.notifyListeners();
-    return scheduleLocalWrite(
-      this,
-      this._localPrivacySettingsSaveDebouncer,
-      () => this.repository.localStorageService.saveLocalPrivacySettings(settings),
-      () => {
-        this.localPrivacySettings = previous;
-        if (!previous.hasLaunchPin) this.isPrivacyLocked = false;
-      },
-    );
   },
 
   flushPendingLocalSettingsSaves() {
@@ -258,31 +251,31 @@ export const appStateLifecycleAccountSettingsOperations: AppStateLifecycleAccoun
     const client = this.repository.apiClient;
     client.selectBaseUrl(baseUrl);
     const active = client.activeBaseUrl ?? configuredBaseUrl();
-    this.apiConnectionSettings = this.apiConnectionSettings.copyWith({ preferredEndpoint: active });
+    const settings = this.apiConnectionSettings.copyWith({ preferredEndpoint: active });
+    try {
+      await this.repository.localStorageService.saveApiConnectionSettings(settings);
+    } catch (error) {
+      // Not stored: the device goes on with the route its settings name, and shows that one.
+      this._applyApiConnectionSettings();
+      throw error;
+    }
+    this.apiConnectionSettings = settings;
     this.activeApiBaseUrl = active;
-    await this.repository.localStorageService.saveApiConnectionSettings(this.apiConnectionSettings);
+    this.notifyListeners();
     await this._refreshApiRouteStatuses(true);
     this.notifyListeners();
   },
 
   async saveApiConnectionSettings(settings) {
-    const previous = this.apiConnectionSettings;
-    const previousBaseUrl = this.activeApiBaseUrl;
-    this.apiConnectionSettings = this._normalizedApiConnectionSettings(settings);
+    // Shown and used once stored, so a failed write leaves everything as the device holds it.
+    const normalized = this._normalizedApiConnectionSettings(settings);
+    await this.repository.localStorageService.saveApiConnectionSettings(normalized);
+    this.apiConnectionSettings = normalized;
     this._applyApiConnectionSettings();
     this.notifyListeners();
-    try {
-      await this.repository.localStorageService.saveApiConnectionSettings(this.apiConnectionSettings);
-      if (this.apiConnectionSettings.autoConnect) await this._warmupApiConnection(true);
-      else await this._refreshApiRouteStatuses(true);
-      this.notifyListeners();
-    } catch (error) {
-      this.apiConnectionSettings = previous;
-      this._applyApiConnectionSettings();
-      this.activeApiBaseUrl = previousBaseUrl;
-      this.notifyListeners();
-      throw error;
-    }
+    if (normalized.autoConnect) await this._warmupApiConnection(true);
+    else await this._refreshApiRouteStatuses(true);
+    this.notifyListeners();
   },
 
   async savePreferredFontKey(key) {

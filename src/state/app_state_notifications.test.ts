@@ -256,8 +256,8 @@ describe('refreshing the inbox data', () => {
     const first = await state.refreshOfficialNotificationCenterData();
     service.api.faults({ method: 'GET', path: '/notifications', status: 400, body: { message: '' } });
     const second = await state.refreshOfficialNotificationCenterData();
-    // The feed's own message, normalised; the fixed default only stands for an error without one.
-    expect(second.error).toMatch(/\[HTTP 400\]$/);
+    // The client's own English text for a refusal without a message says nothing to a user.
+    expect(second.error).toBe('部分通知刷新失败，已保留上次内容');
     expect(second.refreshed).toBe(true);
     expect(state.notificationCenterError).toBe(second.error);
     expect(second.notifications.map((n) => n.stableEventKey)).toEqual(

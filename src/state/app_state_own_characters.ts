@@ -7,6 +7,7 @@ import type { CharacterPromptMessage } from '../models/character_prompt_message'
 import type { CharacterPublicationState } from '../models/character_publication_state';
 import { HomeSnapshot } from '../models/home_snapshot';
 import { ProfileCenter, ProfileCenterEntry } from '../models/profile_center';
+import { CharacterSavedWithFailedStepError } from '../repositories/app_repository_characters';
 import { afterStoring } from '../services/request_outcome';
 import type { AppStateFrame } from './app_state';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
@@ -79,9 +80,21 @@ function withCharacterCenterRows(
   );
 }
 
+/** A stored character first in the user's own characters and in the profile centre's rows. */
+function showSavedCharacter(self: Self, saved: Character): void {
+  self.myCharacters = self._upsertCharacterInList(self.myCharacters, saved);
+  self.profileCenters = withCharacterCenterRows(self.profileCenters, (items) =>
+    [
+      new ProfileCenterEntry(saved.name, saved.category),
+      ...items.filter((row) => row.label !== saved.name),
+    ].slice(0, charactersCenterRowLimit),
+  );
+  self.notifyListeners();
+}
+
 export const appStateOwnCharactersOperations: AppStateOwnCharacters & ThisType<Self> = {
   async saveMyCharacter(options) {
-    const saved = await this.repository.saveMyCharacter(
+    const saving = this.repository.saveMyCharacter(
       {
         creationMode: options.creationMode,
         name: options.name,
@@ -111,15 +124,16 @@ export const appStateOwnCharactersOperations: AppStateOwnCharacters & ThisType<S
       },
       options.characterId,
     );
+    let saved: Character;
+    try {
+      saved = await saving;
+    } catch (error) {
+      // Stored all the same: the lists show it, and the editor goes on with it.
+      if (error instanceof CharacterSavedWithFailedStepError) showSavedCharacter(this, error.character);
+      throw error;
+    }
     return afterStoring(() => {
-      this.myCharacters = this._upsertCharacterInList(this.myCharacters, saved);
-      this.profileCenters = withCharacterCenterRows(this.profileCenters, (items) =>
-        [
-          new ProfileCenterEntry(saved.name, saved.category),
-          ...items.filter((row) => row.label !== saved.name),
-        ].slice(0, charactersCenterRowLimit),
-      );
-      this.notifyListeners();
+      showSavedCharacter(this, saved);
       return saved;
     });
   },

@@ -17,7 +17,6 @@ const frameMembers = [
   'repository',
   'disposing',
   '_appPatchUpdateService',
-  '_localPrivacySettingsSaveDebouncer',
   '_localBackgroundSettingsSaveDebouncer',
   '_localDisplaySettingsSaveDebouncer',
 ];

@@ -62,7 +62,7 @@ export function TagPill({ label }: { label: string }) {
   cardStyles.use();
   return (
     <span data-pill="tag" className="tv-card-pill">
-      {label}
+      {withoutBidiControls(label)}
     </span>
   );
 }
@@ -74,7 +74,7 @@ export function MetaPill({ icon, label }: { icon?: CardMetaIconName; label: stri
       {icon !== undefined ? (
         <TableIcon paths={cardMetaIconPaths} name={icon} size={12} color="#ffffff" />
       ) : null}
-      {label}
+      {withoutBidiControls(label)}
     </span>
   );
 }
@@ -159,7 +159,7 @@ export function CharacterCard({
       ) : null}
       <div className="tv-card-text">
         <div className="tv-card-name">{withoutBidiControls(character.name)}</div>
-        <div className="tv-card-subtitle">{character.subtitle}</div>
+        <div className="tv-card-subtitle">{withoutBidiControls(character.subtitle)}</div>
         <div className="tv-card-tags">
           <PillRow>
             {character.tags.slice(0, 2).map((tag, index) => (

@@ -90,7 +90,7 @@ export function RoleDetailBadge({ label }: { label: string }) {
         color: theme.palette.text.primary,
       }}
     >
-      {label}
+      {withoutBidiControls(label)}
     </span>
   );
 }
@@ -203,7 +203,9 @@ export function RoleDetailTemplate(props: RoleDetailTemplateProps): ReactElement
       <h1 style={{ ...theme.typography.h5, margin: 0, fontWeight: 700 }}>
         {withoutBidiControls(props.name)}
       </h1>
-      <div style={{ ...theme.typography.body2, color: theme.palette.text.secondary }}>{props.subtitle}</div>
+      <div style={{ ...theme.typography.body2, color: theme.palette.text.secondary }}>
+        {withoutBidiControls(props.subtitle)}
+      </div>
       {props.authorEntry ?? null}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>{props.metaBadges}</div>
       <ExpandableTextSection

@@ -4,6 +4,7 @@
  * announcement is dismissible, a barrier tap, a downward fling or a long drag down closes it;
  * otherwise only "我已阅读" does. `onClosed` is called once, after the closing slide.
  */
+import { withoutBidiControls } from '../core/utils/bidi_text';
 import Button from '@mui/material/Button';
 import SvgIcon from '@mui/material/SvgIcon';
 import { useAppTheme } from '../core/theme/app_theme_context';
@@ -224,7 +225,7 @@ function AnnouncementCard({ announcement }: { announcement: AppAnnouncement }) {
           startIcon={<Icon path={openIconPath} size={17} color="currentColor" />}
           sx={{ marginTop: '14px', minHeight: 44, background: colorAt(accent, 16), color: accent }}
         >
-          {announcement.ctaLabel}
+          {withoutBidiControls(announcement.ctaLabel)}
         </Button>
       ) : null}
       {announcement.publishedAtRaw !== '' ? (

@@ -14,6 +14,7 @@
  * each is shown in turn, so none of a run of outcomes (a like failed, a comment deleted) is lost.
  * It spans the bottom with its text from the start, or, floating, is sized to its centred text.
  */
+import { withoutBidiControls } from './bidi_text';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { deferredModule } from '../../platform/deferred_module';
@@ -61,7 +62,14 @@ class AppSnackBarQueue {
 
   show(message: string, durationMilliseconds: number, queued: boolean, form: SnackBarForm): void {
     this.sequence += 1;
-    const entry = { key: this.sequence, message, durationMilliseconds, queued, form };
+    // Notices carry names and service texts, whose direction controls would reorder the line.
+    const entry = {
+      key: this.sequence,
+      message: withoutBidiControls(message),
+      durationMilliseconds,
+      queued,
+      form,
+    };
     const current = this.snapshot.current;
     if (current === undefined || (!this.entered && !current.queued && this.waiting.length === 0)) {
       this.entered = false;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
-import { openExternalLink } from './external_link';
+import { isOpenableWebAddress, openExternalLink } from './external_link';
 
 let launcher: FakeUrlLauncher;
 let restore: () => void;
@@ -15,7 +15,7 @@ describe('openExternalLink', () => {
   it.each([
     ['https://pay.example.test/order?id=1', false, true, 'inAppBrowserView'],
     ['https://pay.example.test/order?id=1', true, true, 'externalApplication'],
-    ['http://pay.example.test/', false, false, 'externalApplication'],
+    ['http://127.0.0.1:8787/pay', false, false, 'externalApplication'],
     ['  mailto:help@example.test ', false, true, 'externalApplication'],
     ['TEL:10086', false, true, 'externalApplication'],
   ] as const)(
@@ -37,6 +37,8 @@ describe('openExternalLink', () => {
     '',
     '   ',
     'pay.example.test/order',
+    'http://pay.example.test/',
+    'HTTP://cdn.example.test/a.png',
     'ftp://files.example.test/a',
     'javascript:alert(1)',
     ' JavaScript:alert(1)',
@@ -55,5 +57,25 @@ describe('openExternalLink', () => {
     await expect(openExternalLink('https://a.example.test')).resolves.toBe(false);
     launcher.failure = new Error('no handler');
     await expect(openExternalLink('https://a.example.test')).rejects.toThrow('no handler');
+  });
+});
+
+describe('isOpenableWebAddress', () => {
+  it.each([
+    ['https://example.com/privacy.html', true],
+    ['  HTTPS://Example.com/p ', true],
+    ['http://127.0.0.1:8787/content/privacy_policy.html', true],
+    ['http://localhost/terms', true],
+    ['http://LOCALHOST/terms', true],
+    ['http://[::1]:8787/pay', true],
+    ['http://example.com/privacy.html', false],
+    ['http://127.0.0.1.example.com/', false],
+    ['http://localhost.example.com/', false],
+    ['mailto:help@example.test', false],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['not an address', false],
+  ])('%s may be opened: %s', (url, expected) => {
+    expect(isOpenableWebAddress(url)).toBe(expected);
   });
 });

@@ -12,23 +12,23 @@ describe('a refusal that names a wait', () => {
     [
       'a login refused for 900 s',
       limited('登录失败次数过多，请稍后再试', 900_000),
-      '登录失败次数过多，请在 15 分钟后重试 [HTTP 429]',
+      '登录失败次数过多，请在 15 分钟后重试',
     ],
     [
       'a wait under two minutes in seconds',
       limited('验证码发送次数过多，请稍后重试。', 42_500),
-      '验证码发送次数过多，请在 43 秒后重试 [HTTP 429]',
+      '验证码发送次数过多，请在 43 秒后重试',
     ],
-    ['a message without "later"', limited('太频繁了', 61_000), '太频繁了，请在 61 秒后重试 [HTTP 429]'],
+    ['a message without "later"', limited('太频繁了', 61_000), '太频繁了，请在 61 秒后重试'],
     [
       'a 429 without a wait as it came',
       limited('验证码发送过于频繁，请 42 秒后再试'),
-      '验证码发送过于频繁，请 42 秒后再试 [HTTP 429]',
+      '验证码发送过于频繁，请 42 秒后再试',
     ],
     [
       'a wait on another status is not a refusal to wait',
       new ApiException('邮箱或密码错误', { statusCode: 400, retryAfterMs: 5000 }),
-      '邮箱或密码错误 [HTTP 400]',
+      '邮箱或密码错误',
     ],
   ])('%s', (_name, error, expected) => {
     expect(normalizeEmailCodeError(error)).toBe(expected);
@@ -67,9 +67,9 @@ describe('the stand-in refusing logins, read by the app', () => {
         (error: unknown) => error,
       );
     for (let n = 0; n < 10; n += 1) {
-      expect(normalizeEmailCodeError(await failure(`wrong-${n}`))).toBe('邮箱或密码错误 [HTTP 400]');
+      expect(normalizeEmailCodeError(await failure(`wrong-${n}`))).toBe('邮箱或密码错误');
     }
     const refused = await failure(stand.service.store.users[0]?.password ?? '');
-    expect(normalizeEmailCodeError(refused)).toBe('登录失败次数过多，请在 15 分钟后重试 [HTTP 429]');
+    expect(normalizeEmailCodeError(refused)).toBe('登录失败次数过多，请在 15 分钟后重试');
   });
 });

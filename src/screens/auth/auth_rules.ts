@@ -125,20 +125,6 @@ export function authCardWidth(registerMode: boolean, available: number, isDeskto
   return Math.max(0, Math.min(resolved, available - 40));
 }
 
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** An agreement page must come over https; plain http only from this machine (the stand-in). */
-export function isOpenableAgreementUrl(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol === 'https:') return true;
-  return parsed.protocol === 'http:' && loopbackHosts.has(parsed.hostname);
-}
-
 const wholeNumberPattern = /^[+-]?[0-9]+$/;
 const successGreenWords = ['已发送', '查收'];
 

@@ -152,7 +152,7 @@ describe('AuthScreen', () => {
       enter(screen.getByLabelText('新密码'), 'secret-123');
       enter(screen.getByLabelText('确认新密码'), 'secret-123');
       await user.click(screen.getByRole('button', { name: '确认重设' }));
-      expect(await screen.findByText('邮箱验证码错误或已过期 [HTTP 400]')).toBeTruthy();
+      expect(await screen.findByText('邮箱验证码错误或已过期')).toBeTruthy();
       expect(screen.getByRole('dialog')).toBeTruthy();
       expect(screen.getByLabelText('邮箱验证码')).toHaveValue('1234');
       expect(screen.getByRole('button', { name: '确认重设' })).toBeEnabled();

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api_exception';
 import {
   authCardWidth,
-  isOpenableAgreementUrl,
   normalizeEmailCodeError,
   readCooldownSeconds,
   resetCodeCooldownSeconds,
@@ -29,7 +28,7 @@ describe('normalizeEmailCodeError', () => {
     [
       'a 400 shows the message with its identifier',
       new ApiException('邮箱或密码错误', { statusCode: 400 }),
-      '邮箱或密码错误 [HTTP 400]',
+      '邮箱或密码错误',
     ],
     [
       '"邮件发送失败" stays as it is at 500',
@@ -97,18 +96,6 @@ describe('password reset checks', () => {
 });
 
 describe('agreement addresses', () => {
-  it.each([
-    ['https://example.com/privacy.html', true],
-    ['http://127.0.0.1:8787/content/privacy_policy.html', true],
-    ['http://localhost/terms', true],
-    ['http://example.com/privacy.html', false],
-    ['javascript:alert(1)', false],
-    ['file:///etc/passwd', false],
-    ['not an address', false],
-  ])('%s may be opened: %s', (url, expected) => {
-    expect(isOpenableAgreementUrl(url)).toBe(expected);
-  });
-
   it('opens the trimmed address and refuses a blank or unsafe one', () => {
     const { model, opened, messages } = authScreenFixture();
     model.openProtocolWebView('隐私政策', '  https://example.com/p  ');
@@ -172,7 +159,7 @@ describe('login', () => {
     state.loginWithPassword.mockRejectedValueOnce(new ApiException('邮箱或密码错误', { statusCode: 400 }));
     await model.login();
     expect(model.failedLoginCount).toBe(1);
-    expect(messages.at(-1)).toBe('邮箱或密码错误 [HTTP 400]');
+    expect(messages.at(-1)).toBe('邮箱或密码错误');
     expect(model.email).toBe('a@qq.com');
 
     await model.login();
@@ -336,7 +323,7 @@ describe('account step', () => {
     );
     model.change((m) => void (m.password = 'short77'));
     expect(await model.validateBasicStep()).toBe(false);
-    expect(messages).toEqual(['邮箱验证码错误或已过期 [HTTP 400]']);
+    expect(messages).toEqual(['邮箱验证码错误或已过期']);
 
     model.change((m) => {
       m.password = 'secret-123';
@@ -434,9 +421,9 @@ describe('account step', () => {
     );
     model.change((m) => void (m.email = 'a@qq.com'));
     await model.sendEmailCode();
-    expect(messages).toEqual(['该邮箱已注册 [HTTP 409]']);
+    expect(messages).toEqual(['该邮箱已注册']);
     expect(model).toMatchObject({
-      emailCodeStatus: '该邮箱已注册 [HTTP 409]',
+      emailCodeStatus: '该邮箱已注册',
       emailCodeSent: false,
       captchaVerified: false,
     });
@@ -544,7 +531,7 @@ describe('profile step and registration', () => {
       new ApiException('请先完成滑块验证', { statusCode: 400 }),
     );
     await model.register();
-    expect(messages).toEqual(['请先完成滑块验证 [HTTP 400]']);
+    expect(messages).toEqual(['请先完成滑块验证']);
     expect(model.registerStep).toBe(step);
     expect(state.repository.generateCaptcha.mock.calls.length).toBe(challenges + newChallenges);
     expect(model.submitting).toBe(false);

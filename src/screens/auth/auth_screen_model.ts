@@ -12,7 +12,8 @@ import { trimText } from '../../core/utils/model_utils';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { installAuthRecoveryActions } from './auth_recovery_actions';
 import type { AuthRecoveryActions } from './auth_recovery_actions';
-import { isOpenableAgreementUrl, normalizeEmailCodeError } from './auth_rules';
+import { normalizeEmailCodeError } from './auth_rules';
+import { isOpenableWebAddress } from '../../core/utils/external_link';
 import type { AuthScreenState } from './auth_screen_state';
 
 /** What the page opens on top of itself. */
@@ -162,7 +163,7 @@ export class AuthScreenModel extends ChangeNotifier {
 
   openProtocolWebView(title: string, url: string): void {
     const address = trimText(url);
-    if (address === '' || !isOpenableAgreementUrl(address)) {
+    if (address === '' || !isOpenableWebAddress(address)) {
       this.showMessage('协议地址暂不可用');
       return;
     }

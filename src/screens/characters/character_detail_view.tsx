@@ -4,7 +4,7 @@
  * The first fetch and the comment load run once per page and id, also when React mounts the page
  * twice in development; refreshes asked for while a fetch runs end in one more fetch after it.
  */
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,6 +15,7 @@ import { isBlank, trimText } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
 import type { CharacterComment } from '../../models/character_comment';
 import { animationFrames } from '../../platform/animation_frame';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import { useNavigator } from '../../platform/navigator';
 import { resolveMediaUrl } from '../../services/client_identity';
 import { AuthorEntryCard } from '../../widgets/author_identity';
@@ -50,19 +51,18 @@ import { openCharacterExperience } from './character_experience_navigation';
 import type { CharacterPagesState } from './character_pages_state';
 import { fixedLikesCenter } from '../profile_center/profile_center_keys';
 import { openProfileCenter } from '../profile_center/profile_center_navigation';
+import { openAuthorProfile } from '../profile/profile_page_navigation';
 
-const LazyAuthorProfileScreen = lazy(async () => ({
-  default: (await import('../profile/author_profile_screen')).AuthorProfileRoute,
-}));
-
-const LazySharePosterScreen = lazy(async () => ({
-  default: (await import('./character_share_poster_screen')).CharacterSharePosterScreen,
-}));
+const SharePosterScreen = deferredComponent(
+  deferredModule(() => import('./character_share_poster_screen')),
+  (module) => module.CharacterSharePosterScreen,
+);
 
 // The report form is needed only when someone reports.
-const LazyReportScreen = lazy(async () => ({
-  default: (await import('../report/report_screen')).ReportScreen,
-}));
+const ReportScreen = deferredComponent(
+  deferredModule(() => import('../report/report_screen')),
+  (module) => module.ReportScreen,
+);
 
 /** The state operations the page calls. */
 export type CharacterDetailActions = Pick<
@@ -455,19 +455,15 @@ export function CharacterDetailContent(props: CharacterDetailContentProps): Reac
             if (navigator.canPop()) navigator.pop();
             return;
           }
-          void navigator.push(
-            <Suspense fallback={null}>
-              <LazyAuthorProfileScreen
-                authorName={authorName}
-                authorUserId={character.creatorUserId}
-                fromCharacter={character}
-                creatorTitle={_creatorTitleForCharacter(character)}
-                membershipTitle={_membershipTitleForCharacter(character)}
-                avatarUrl={_authorAvatarUrlForCharacter(character)}
-                avatarBase64={_authorAvatarBase64ForCharacter(character)}
-              />
-            </Suspense>,
-          );
+          void openAuthorProfile(navigator, {
+            authorName,
+            authorUserId: character.creatorUserId,
+            fromCharacter: character,
+            creatorTitle: _creatorTitleForCharacter(character),
+            membershipTitle: _membershipTitleForCharacter(character),
+            avatarUrl: _authorAvatarUrlForCharacter(character),
+            avatarBase64: _authorAvatarBase64ForCharacter(character),
+          });
         }}
       />
     );
@@ -500,14 +496,14 @@ export function CharacterDetailContent(props: CharacterDetailContentProps): Reac
       onShare={() =>
         navigator.push(
           <Suspense fallback={null}>
-            <LazySharePosterScreen character={character} />
+            <SharePosterScreen character={character} />
           </Suspense>,
         )
       }
       onReport={() =>
         void navigator.push(
           <Suspense fallback={null}>
-            <LazyReportScreen targetId={character.id} targetType="character" targetName={character.name} />
+            <ReportScreen targetId={character.id} targetType="character" targetName={character.name} />
           </Suspense>,
         )
       }

@@ -4,7 +4,7 @@
  * on every render, and the page re-renders only when a value it shows changes, so a reply
  * streaming in another page costs this one a comparison per notify.
  */
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { AppNotification } from '../../models/app_notification';
@@ -13,6 +13,7 @@ import type { HomeSnapshot } from '../../models/home_snapshot';
 import type { SupportConversationSummary } from '../../models/support_chat';
 import { animationFrames } from '../../platform/animation_frame';
 import type { Listenable } from '../../platform/change_notifier';
+import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import { useNavigator } from '../../platform/navigator';
 import { shallowEqual, useNotifierSelector, useOptionalScoped } from '../../platform/scope';
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
@@ -38,10 +39,9 @@ import {
 import type { ConversationDeletionState } from './conversation_deletion';
 import { ConversationsScreenView } from './conversations_screen_view';
 
-const OfficialNotificationsScreen = lazy(() =>
-  import('../notifications/official_notifications_screen').then((module) => ({
-    default: module.OfficialNotificationsScreen,
-  })),
+const OfficialNotificationsScreen = deferredComponent(
+  deferredModule(() => import('../notifications/official_notifications_screen')),
+  (module) => module.OfficialNotificationsScreen,
 );
 
 /** What the conversations tab reads of the application state and the operations it calls. */

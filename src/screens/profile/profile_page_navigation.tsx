@@ -3,6 +3,7 @@ import { Suspense } from 'react';
 import { deferredComponent, deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import type { CreatorAuthorProfile } from '../../models/creator_hub';
+import type { AuthorProfileScreenProps } from './author_profile_screen';
 import type { ModelManagementAppState } from './model_management_screen';
 import type { SupportChatAppState } from './support_chat_screen';
 import type { ThemeStyleAppState } from './theme_style_screen';
@@ -69,22 +70,30 @@ export function openSupportContactQr(navigator: NavigatorApi, qrUrl: string, con
 const authorProfileModule = deferredModule(() => import('./author_profile_screen'));
 const AuthorProfileRoute = deferredComponent(authorProfileModule, (module) => module.AuthorProfileRoute);
 
+/** An author's page, over the state the route finds itself. */
+export function openAuthorProfile(
+  navigator: NavigatorApi,
+  props: Omit<AuthorProfileScreenProps, 'state'>,
+): Promise<unknown> {
+  return navigator.push(
+    <Suspense fallback={null}>
+      <AuthorProfileRoute {...props} />
+    </Suspense>,
+  );
+}
+
 /** The author page of a creator summary (the account centre's earnings, the community's creator centre). */
 export function openAuthorProfilePage(
   navigator: NavigatorApi,
   profile: CreatorAuthorProfile,
   name: string,
 ): Promise<unknown> {
-  return navigator.push(
-    <Suspense fallback={null}>
-      <AuthorProfileRoute
-        authorName={name}
-        authorUserId={profile.authorUserId ?? undefined}
-        creatorTitle={profile.creatorTitle}
-        membershipTitle={profile.membershipTitle}
-        avatarUrl={profile.avatarUrl}
-        avatarBase64={profile.avatarBase64}
-      />
-    </Suspense>,
-  );
+  return openAuthorProfile(navigator, {
+    authorName: name,
+    authorUserId: profile.authorUserId ?? undefined,
+    creatorTitle: profile.creatorTitle,
+    membershipTitle: profile.membershipTitle,
+    avatarUrl: profile.avatarUrl,
+    avatarBase64: profile.avatarBase64,
+  });
 }

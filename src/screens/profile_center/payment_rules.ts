@@ -6,20 +6,11 @@
  * https address (http only on this machine, for a local stand-in); any other address is passed
  * over and the search goes on.
  */
+import { isOpenableWebAddress } from '../../core/utils/external_link';
 import { trimText } from '../../core/utils/model_utils';
 import { UriReference } from '../../core/utils/uri_reference';
 import type { PaymentChannelOption, RechargeOrder } from '../../models/payment_records';
 import { PaymentOrderSnapshot } from '../../models/payment_records';
-import { _isLoopbackHost } from '../../services/api_routes';
-
-/** Whether a payment page may be opened at this address. */
-export function isAllowedLaunchAddress(address: string): boolean {
-  const reference = UriReference.tryParse(address);
-  if (reference?.scheme === undefined || reference.host === undefined || reference.host === '') return false;
-  const scheme = reference.scheme.toLowerCase();
-  if (scheme === 'https') return true;
-  return scheme === 'http' && _isLoopbackHost(reference.host);
-}
 
 function hasScheme(text: string): boolean {
   const reference = UriReference.tryParse(text);
@@ -33,7 +24,7 @@ export function _extractLaunchUrl(value: unknown): string {
   if (typeof value === 'string') {
     const text = value.trim();
     if (text === '') return '';
-    if (hasScheme(text)) return isAllowedLaunchAddress(text) ? text : '';
+    if (hasScheme(text)) return isOpenableWebAddress(text) ? text : '';
     if ((text.startsWith('{') && text.endsWith('}')) || (text.startsWith('[') && text.endsWith(']'))) {
       try {
         return _extractLaunchUrl(JSON.parse(text) as unknown);
@@ -70,7 +61,7 @@ type LaunchFields = Pick<PaymentOrderSnapshot, 'payUrl' | 'paymentPayload' | 'pa
 /** The order's own payment page when it may be opened, else the first address of its payload. */
 export function _paymentLaunchUrl(order: LaunchFields): string {
   const payUrl = trimText(order.payUrl);
-  if (payUrl !== '' && isAllowedLaunchAddress(payUrl)) return payUrl;
+  if (payUrl !== '' && isOpenableWebAddress(payUrl)) return payUrl;
   return _extractLaunchUrl(order.paymentPayload);
 }
 

@@ -82,7 +82,7 @@ describe('ProfileCenterCommands', () => {
     expect(events).toEqual([
       'busy:character_delete_3',
       'onError',
-      'message:操作失败：该角色当前暂时不能删除 [HTTP 409]',
+      'message:操作失败：该角色当前暂时不能删除',
       'busy:-',
     ]);
   });

@@ -15,6 +15,7 @@ import type { PromptPresetVariable } from '../../../models/prompt_preset';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/change_notifier';
 import type { PickedImageFile } from '../../../platform/image_picker';
 import type { UploadedImageResult } from '../../../repositories/app_repository_uploads';
+import { CharacterSavedWithFailedStepError } from '../../../repositories/app_repository_characters';
 import { normalizeAppErrorMessage } from '../../../services/app_error_message';
 import type { SaveMyCharacterOptions } from '../../../state/app_state_own_characters';
 import { defaultCoverFileName, discardFreshCover, uploadPickedCover } from '../character_cover';
@@ -48,6 +49,7 @@ import {
   defaultProfessionalGradient,
   displayAreasForSave,
   initialCategoryOf,
+  partlySavedText,
   saveSuccessText,
   stepCount,
 } from './professional_form_rules';
@@ -64,7 +66,8 @@ export interface ProfessionalSaveHost {
 }
 
 export class ProfessionalEditorForm extends ChangeNotifier {
-  readonly edited: Character | undefined;
+  /** The character being edited; a new one once stored, so a second save updates it. */
+  edited: Character | undefined;
   readonly name: ValueNotifier<string>;
   readonly subtitle: ValueNotifier<string>;
   readonly description: ValueNotifier<string>;
@@ -470,8 +473,8 @@ export class ProfessionalEditorForm extends ChangeNotifier {
     this.saving = true;
     this.notifyListeners();
     let upload: UploadedImageResult | undefined;
+    let coverImageUrl = trimText(this.cover.value);
     try {
-      let coverImageUrl = trimText(this.cover.value);
       const file = this.coverFile;
       if (file !== undefined) {
         upload = await uploadPickedCover(this.state.repository, { file, fileName: this.coverFileName });
@@ -486,10 +489,23 @@ export class ProfessionalEditorForm extends ChangeNotifier {
     } catch (error) {
       await discardFreshCover(this.state.repository, upload, error);
       if (!host.stillShown()) return;
-      host.showMessage(normalizeAppErrorMessage(error, '保存失败，请重试'));
+      if (error instanceof CharacterSavedWithFailedStepError)
+        this.goOnWithStored(error.character, coverImageUrl);
+      host.showMessage(
+        error instanceof CharacterSavedWithFailedStepError
+          ? partlySavedText(error.failedStep, error.cause)
+          : normalizeAppErrorMessage(error, '保存失败，请重试'),
+      );
       this.saving = false;
       this.notifyListeners();
     }
+  }
+
+  /** The fields stay as typed; the cover is the address just saved, so it is not uploaded again. */
+  private goOnWithStored(stored: Character, savedCoverUrl: string): void {
+    this.edited = stored;
+    this.coverFile = undefined;
+    this.cover.value = savedCoverUrl;
   }
 
   /** The page went away: late answers touch nothing, and every field is released. */

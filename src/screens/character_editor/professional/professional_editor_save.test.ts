@@ -218,6 +218,24 @@ describe('the professional save', () => {
       const [body] = posted();
       const stored = (await state.repository.fetchMyCharactersPage(1, '')).data;
       expect(stored.filter((entry) => entry.coverImageUrl === body!['cover_image_url'])).toHaveLength(1);
+
+      // The message names the failed step; the editor goes on with the stored character.
+      expect(recorded.messages).toHaveLength(1);
+      expect(recorded.messages[0]).toMatch(/^角色已保存，但提交审核失败：/);
+      const storedId = stored[0]!.id;
+      expect(form.isEditing).toBe(true);
+      expect(form.edited?.id).toBe(storedId);
+      expect(state.myCharacters.map((entry) => entry.id)).toContain(storedId);
+
+      // The second save updates it: no second character, no second upload.
+      await form._save(recorded);
+      expect(recorded.closed.map((saved) => saved.id)).toEqual([storedId]);
+      expect(posted()).toHaveLength(1);
+      expect(service.api.requests(`/profile/characters/${storedId}/draft`)).toHaveLength(1);
+      expect(presigns()).toHaveLength(1);
+      const afterSecond = (await state.repository.fetchMyCharactersPage(1, '')).data;
+      expect(afterSecond.map((entry) => entry.id)).toEqual(stored.map((entry) => entry.id));
+      expect(afterSecond[0]?.coverImageUrl).toBe(body!['cover_image_url']);
     },
   );
 

@@ -1,4 +1,5 @@
 /** The professional editor's rules on its public face: required fields, category, display areas, texts. */
+import { normalizeAppErrorMessage } from '../../../services/app_error_message';
 import { trimText } from '../../../core/utils/model_utils';
 import type { Character } from '../../../models/character';
 
@@ -98,6 +99,11 @@ export function displayAreasForSave(edited: Character | undefined, showInCommuni
 export function finalButtonLabel(editing: boolean, showInCommunity: boolean): string {
   if (editing) return '保存修改';
   return showInCommunity ? '发布角色' : '创建角色';
+}
+
+/** The save stored the character, and the step after it failed: both are said. */
+export function partlySavedText(failedStep: string, cause: unknown): string {
+  return `角色已保存，但${failedStep}失败：${normalizeAppErrorMessage(cause, '请稍后重试')}`;
 }
 
 export function saveSuccessText(saved: Character, editing: boolean): string {

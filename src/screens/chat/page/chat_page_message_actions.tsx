@@ -4,11 +4,12 @@
  * opens. The list, the composer and the app bar's slots are separate components of one page, so
  * they meet here, keyed by the page's state object.
  */
-import { Suspense, lazy, useEffect, useMemo } from 'react';
+import { Suspense, useEffect, useMemo } from 'react';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { copyToClipboard } from '../../../core/utils/clipboard_copy';
 import type { Character } from '../../../models/character';
 import type { ConversationSettings } from '../../../models/conversation_settings';
+import { deferredComponent, deferredModule } from '../../../platform/deferred_module';
 import type { NavigatorApi } from '../../../platform/navigator';
 import { useNavigator } from '../../../platform/navigator';
 import { showChatConfirmDialog, showMessageEditDialog } from '../message/chat_message_action_dialogs';
@@ -27,10 +28,9 @@ export type ChatPageActionsAppState = ChatMessageActionsAppState &
     stopChatStreaming(conversationId: number): void | Promise<void>;
   };
 
-const CharacterDetailScreen = lazy(() =>
-  import('../../characters/character_detail_screen').then((module) => ({
-    default: module.CharacterDetailScreen,
-  })),
+const CharacterDetailScreen = deferredComponent(
+  deferredModule(() => import('../../characters/character_detail_screen')),
+  (module) => module.CharacterDetailScreen,
 );
 
 /** What one page's list, composer and app bar share. */
