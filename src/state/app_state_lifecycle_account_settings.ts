@@ -259,6 +259,8 @@ export const appStateLifecycleAccountSettingsOperations: AppStateLifecycleAccoun
     client.selectBaseUrl(baseUrl);
     const active = client.activeBaseUrl ?? configuredBaseUrl();
     this.apiConnectionSettings = this.apiConnectionSettings.copyWith({ preferredEndpoint: active });
+    // The client already holds this choice; reading it back from the device changes nothing.
+    this.appliedApiConnectionSettings = this.apiConnectionSettings;
     this.activeApiBaseUrl = active;
     await this.repository.localStorageService.saveApiConnectionSettings(this.apiConnectionSettings);
     await this._refreshApiRouteStatuses(true);
