@@ -291,3 +291,43 @@ test('after the retries are spent, a newly published model brings the avatar bac
   expect(entries.at(-1)?.path).toMatch(/\/v2\/[^/]+\.model3\.json$/);
   await expect(snackbars(page)).toHaveCount(0);
 });
+
+/** How many of the page's frames show the browser's own error page where a user sees them. */
+async function browserErrorPagesShown(page: Page): Promise<number> {
+  let shownCount = 0;
+  for (const frame of await page.locator('iframe').all()) {
+    const content = await (await frame.elementHandle())?.contentFrame();
+    if (content?.url().startsWith('chrome-error:') === true && (await frame.isVisible())) shownCount += 1;
+  }
+  return shownCount;
+}
+
+test('the network going while the stage loads: no browser error page, and the avatar comes once it is back', async ({
+  page,
+}) => {
+  await signIn(page);
+  const hostPage = '**/web-view-frame.html';
+  let cut = false;
+  await page.route(hostPage, async (route) => {
+    cut = true;
+    await page.context().setOffline(true);
+    await route.abort('internetdisconnected');
+  });
+  await openChat(page, 101);
+  await expect.poll(() => cut).toBe(true);
+  // The frame has loaded what the browser had for it: its error page, kept out of sight.
+  await expect
+    .poll(async () => {
+      const frames = page.frames().map((frame) => frame.url());
+      return frames.some((url) => url.startsWith('chrome-error:'));
+    })
+    .toBe(true);
+  expect(await browserErrorPagesShown(page)).toBe(0);
+  await page.screenshot({ path: test.info().outputPath('chat-live2d-offline.png') });
+
+  await page.unroute(hostPage);
+  await page.context().setOffline(false);
+  await expect(player(page)).toHaveAttribute('data-live2d-state', 'idle', { timeout: 15_000 });
+  await expect(playerFrame(page)).toBeVisible();
+  expect(await browserErrorPagesShown(page)).toBe(0);
+});

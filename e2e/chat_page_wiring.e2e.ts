@@ -319,3 +319,22 @@ test.describe('wide layout', () => {
     await expect(page.getByTestId('composer-text-field')).toHaveValue('（旁白：）');
   });
 });
+
+test('a reply of ten thousand nested blocks shows its words once it has ended', async ({ page, service }) => {
+  const depth = 10_000;
+  const content = `${'<div>'.repeat(depth)}深处的那句话${'</div>'.repeat(depth)}`;
+  // As a model sends it: in pieces, then the final event with the whole text.
+  const pieces: string[] = [];
+  for (let start = 0; start < content.length; start += 4_000)
+    pieces.push(content.slice(start, start + 4_000));
+  await openSharedChat(page, 101);
+  await service.scriptStreams({
+    steps: [
+      ...pieces.map((piece) => ({ event: 'delta', data: { type: 'delta', content: piece } })),
+      { event: 'final', data: { type: 'final', content } },
+    ],
+  });
+  await sendFromComposer(page, '说点深的');
+  await expect(assistantRow(page)).toContainText('深处的那句话');
+  await page.screenshot({ path: test.info().outputPath('deeply-nested-reply.png') });
+});

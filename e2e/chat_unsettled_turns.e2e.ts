@@ -221,3 +221,39 @@ test.describe('turns that did not settle', () => {
     await expectTurnsEverywhere(page, browser, service, baseURL, [['晚安', cannedReply]]);
   });
 });
+
+test.describe('a send lost with the connection, then the network', () => {
+  test('turns "发送失败" into "等待网络" offline, says plainly a second message was not sent, and goes once online', async ({
+    page,
+    service,
+  }) => {
+    await sendMarked(
+      page,
+      service,
+      [{ path: '/chat/stream_reply', resetConnection: true }],
+      '你在吗',
+      '发送失败',
+    );
+    await service.setFaults([]);
+    const sentBefore = (await service.requests('/chat/stream_reply')).length;
+
+    await page.context().setOffline(true);
+    await expect(mark(page, '等待网络')).toBeVisible();
+    await expect(mark(page, '发送失败')).toHaveCount(0);
+
+    const field = page.getByTestId('composer-text-field');
+    await field.fill('还有一句');
+    await page.getByTestId('composer-send').click();
+    await expect(shown(page, '上一条消息正在等待网络，这条消息没有发出，联网后请再发送')).toBeVisible();
+    await expect(field).toHaveValue('还有一句');
+    expect(await bubbleTexts(page)).toEqual(['你在吗']);
+    await page.screenshot({ path: test.info().outputPath('lost-send-waiting.png') });
+
+    await page.context().setOffline(false);
+    await expectReplies(page);
+    await expect(page.locator('[data-delivery-mark]')).toHaveCount(0);
+    const sent = (await service.requests('/chat/stream_reply')).slice(sentBefore);
+    expect(sent.map((request) => (request.body as { prompt?: string }).prompt)).toEqual(['你在吗']);
+    await expect.poll(() => bubbleTexts(page)).toEqual(['你在吗', cannedReply]);
+  });
+});

@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { openMineTab, signInDemo, signOutThroughSettings } from './support/app_flow';
 import { expect, test } from './support/fixtures';
+import { builtChunkPath } from './support/built_chunks';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -142,4 +143,69 @@ test('signing out goes through the settings page', async ({ page }) => {
   await signOutThroughSettings(page);
   await expect(page.getByTestId('profile-settings-screen')).toHaveCount(0);
   await shot(page, 'profile-tab-signed-out');
+});
+
+/**
+ * Signed in, once the shell has fetched the code of the tab and of its settings page ahead, when
+ * idle. Importing the same modules in the page then settles once they and all they import are in.
+ */
+async function signInWithTabCode(page: Page): Promise<void> {
+  await signInDemo(page);
+  const paths = [
+    'src/screens/profile/profile_screen.tsx',
+    'src/screens/profile/profile_settings_screen.tsx',
+  ].map(builtChunkPath);
+  const fetchedByTheApp = () =>
+    page.evaluate(
+      (wanted) =>
+        wanted.every((path) =>
+          performance.getEntriesByType('resource').some((entry) => new URL(entry.name).pathname === path),
+        ),
+      paths,
+    );
+  await expect.poll(fetchedByTheApp).toBe(true);
+  await page.evaluate(
+    (wanted) => Promise.all(wanted.map((path) => import(path))).then(() => undefined),
+    paths,
+  );
+}
+
+test.describe('"我的" without the network', () => {
+  test('offline on its first visit it shows the entries and a notice, settings and signing out open, and it fills in online', async ({
+    page,
+  }) => {
+    await signInWithTabCode(page);
+    await page.context().setOffline(true);
+    await page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' }).click();
+    const pending = page.getByTestId('profile-pending-card');
+    await expect(pending.getByText('个人资料需要联网加载，联网后会自动更新')).toBeVisible();
+    await expect(pending.getByText('演示用户')).toBeVisible();
+    await shot(page, 'profile-offline-first-visit');
+
+    await entry(page, 'settings').click();
+    await expect(page.getByTestId('profile-settings-screen')).toBeVisible();
+    await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+    await page.goBack();
+    await expect(pending).toBeVisible();
+
+    await page.context().setOffline(false);
+    await expect(page.getByTestId('profile-balance-card')).toBeVisible();
+    await expect(page.getByTestId('profile-hero').getByText('演示用户')).toBeVisible();
+    await expect(pending).toHaveCount(0);
+  });
+
+  test('after "清除全部缓存" the tab loads its profile again, each time', async ({ page }) => {
+    await signInDemo(page);
+    await openMineTab(page);
+    for (let round = 0; round < 2; round += 1) {
+      await entry(page, 'settings').click();
+      await page.getByRole('button', { name: '清除全部缓存' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '确认清除' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.goBack();
+      await expect(page.getByTestId('profile-balance-card')).toBeVisible();
+      await expect(page.getByTestId('profile-hero').getByText('演示用户')).toBeVisible();
+    }
+    await shot(page, 'profile-after-clear');
+  });
 });

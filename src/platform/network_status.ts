@@ -1,7 +1,7 @@
 /**
  * Whether the device reports a network, as the browser tells it. "Offline" is reliable (no
  * interface is up); "online" only means a request may get through, so callers still handle
- * failures. Listeners hear when the network comes back.
+ * failures. Listeners hear when the network comes back, or of every change.
  */
 import { replaceableService } from './replaceable_service';
 
@@ -9,9 +9,11 @@ export interface NetworkStatus {
   isOnline(): boolean;
   /** Calls the listener each time the network comes back; the returned function stops it. */
   onOnline(listener: () => void): () => void;
+  /** Calls the listener each time the network goes or comes back; the returned function stops it. */
+  onChange(listener: () => void): () => void;
 }
 
-class OnlineListeners {
+class Listeners {
   private readonly listeners = new Set<() => void>();
   add(listener: () => void): () => void {
     const entry = () => listener();
@@ -23,11 +25,28 @@ class OnlineListeners {
   }
 }
 
+/** The listeners of both kinds and the order they hear a change in: every change first. */
+class NetworkListeners {
+  private readonly online = new Listeners();
+  private readonly changes = new Listeners();
+  onOnline(listener: () => void): () => void {
+    return this.online.add(listener);
+  }
+  onChange(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
+  emit(online: boolean): void {
+    this.changes.emit();
+    if (online) this.online.emit();
+  }
+}
+
 export class BrowserNetworkStatus implements NetworkStatus {
-  private readonly listeners = new OnlineListeners();
+  private readonly listeners = new NetworkListeners();
 
   constructor() {
-    window.addEventListener('online', () => this.listeners.emit());
+    window.addEventListener('online', () => this.listeners.emit(true));
+    window.addEventListener('offline', () => this.listeners.emit(false));
   }
 
   isOnline(): boolean {
@@ -35,13 +54,17 @@ export class BrowserNetworkStatus implements NetworkStatus {
   }
 
   onOnline(listener: () => void): () => void {
-    return this.listeners.add(listener);
+    return this.listeners.onOnline(listener);
+  }
+
+  onChange(listener: () => void): () => void {
+    return this.listeners.onChange(listener);
   }
 }
 
 /** A network switched by hand, for tests. */
 export class FakeNetworkStatus implements NetworkStatus {
-  private readonly listeners = new OnlineListeners();
+  private readonly listeners = new NetworkListeners();
 
   constructor(private online = true) {}
 
@@ -50,13 +73,17 @@ export class FakeNetworkStatus implements NetworkStatus {
   }
 
   onOnline(listener: () => void): () => void {
-    return this.listeners.add(listener);
+    return this.listeners.onOnline(listener);
+  }
+
+  onChange(listener: () => void): () => void {
+    return this.listeners.onChange(listener);
   }
 
   setOnline(online: boolean): void {
-    const cameBack = online && !this.online;
+    if (online === this.online) return;
     this.online = online;
-    if (cameBack) this.listeners.emit();
+    this.listeners.emit(online);
   }
 }
 

@@ -15,10 +15,14 @@
  * does not finish in time is an error too, and progress moves in three steps: started (10), the
  * server answered (60), the frame loaded (100).
  * A page that refuses to be framed shows the browser's own blocked-page view inside the frame.
+ * A load that ends while the device is offline (the network went between the probe and the frame's
+ * load) is the browser's own error page: the frame stays unseen, the load is reported as an error,
+ * and the address is loaded again once the network is back.
  *
  * Tests: `FakeWebDocumentViewPlatform`, which lets a test play the page's load events and the
  * loss of its renderer.
  */
+import { networkStatus } from './network_status';
 import { replaceableService } from './replaceable_service';
 
 export interface WebDocumentViewEvents {
@@ -60,6 +64,8 @@ export class BrowserWebDocumentView implements WebDocumentViewController {
   private attempt = 0;
   private abort: AbortController | undefined;
   private timeout: ReturnType<typeof setTimeout> | undefined;
+  private failedOffline = false;
+  private readonly stopNetwork: () => void;
 
   constructor(
     container: HTMLElement,
@@ -73,10 +79,13 @@ export class BrowserWebDocumentView implements WebDocumentViewController {
     frame.setAttribute('allow', '');
     frame.setAttribute('title', 'document');
     frame.style.cssText =
-      'border:0;width:100%;height:100%;display:block;background:transparent;color-scheme:normal';
+      'border:0;width:100%;height:100%;display:block;background:transparent;color-scheme:normal;visibility:hidden';
     frame.addEventListener('load', () => this.onFrameLoad());
     this.frame = frame;
     container.append(frame);
+    this.stopNetwork = networkStatus().onOnline(() => {
+      if (this.failedOffline) this.reload();
+    });
     this.load();
   }
 
@@ -89,6 +98,7 @@ export class BrowserWebDocumentView implements WebDocumentViewController {
 
   private load(): void {
     this.settle();
+    this.failedOffline = false;
     const attempt = ++this.attempt;
     const abort = new AbortController();
     this.abort = abort;
@@ -116,6 +126,7 @@ export class BrowserWebDocumentView implements WebDocumentViewController {
       () => {
         if (this.disposed || attempt !== this.attempt || abort.signal.aborted) return;
         this.settle();
+        this.failedOffline = !networkStatus().isOnline();
         this.events.onLoadError('无法连接到页面所在的服务器', true);
       },
     );
@@ -128,7 +139,18 @@ export class BrowserWebDocumentView implements WebDocumentViewController {
 
   private onFrameLoad(): void {
     if (this.disposed || this.frame.getAttribute('src') === null) return;
+    // A later document ends whatever the one before held (a game's port), an error page too.
     this.options.onDocumentLoad?.();
+    if (!networkStatus().isOnline()) {
+      // The browser's error page, not the document.
+      this.frame.style.visibility = 'hidden';
+      if (this.abort === undefined && this.failedOffline) return;
+      this.settle();
+      this.failedOffline = true;
+      this.events.onLoadError('网络不可用，联网后会重新加载', true);
+      return;
+    }
+    this.frame.style.visibility = 'visible';
     // The blank document before the first address, and loads of an abandoned attempt, say nothing.
     if (this.abort === undefined) return;
     this.settle();
@@ -146,6 +168,7 @@ export class BrowserWebDocumentView implements WebDocumentViewController {
     if (this.disposed) return;
     this.disposed = true;
     this.settle();
+    this.stopNetwork();
     this.frame.remove();
   }
 }

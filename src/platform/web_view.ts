@@ -24,9 +24,15 @@
  * scripts carry (`scriptNonce`), the bridge runs under that nonce, and the frame's policy admits
  * it together with the sources the page may fetch from (`connectSources`). Both policies apply.
  *
+ * The frame stays invisible until its document has greeted: a host page that could not be loaded
+ * (the network went while the frame loaded) leaves the browser's own error page in the frame,
+ * which a user must never see over the app. Such a frame never greets; when the network comes back
+ * it is replaced by a fresh one, which loads the page again.
+ *
  * Tests: `FakeWebViewPlatform`, which lets a test call handlers as the page would and fake the
  * loss of the renderer.
  */
+import { networkStatus } from './network_status';
 import { webViewDocumentType, webViewHostPath } from './web_view_host';
 import { appBaseUri } from './app_location';
 import { randomBytes } from './secure_random';
@@ -242,6 +248,7 @@ class BrowserWebViewController implements WebViewController {
   private readonly deliveries = new Map<number, Delivery>();
   private readonly handlers: Record<string, WebViewScriptHandler>;
   private readonly onWindowMessage = (event: MessageEvent) => this.acceptHello(event);
+  private readonly stopNetwork: () => void;
 
   constructor(
     private readonly container: HTMLElement,
@@ -249,6 +256,14 @@ class BrowserWebViewController implements WebViewController {
   ) {
     this.handlers = { ...page.handlers };
     window.addEventListener('message', this.onWindowMessage);
+    this.stopNetwork = networkStatus().onOnline(() => this.reloadUnconnectedFrame());
+    this.createFrame();
+  }
+
+  /** A frame that never greeted did not get its document: with the network back it starts over. */
+  private reloadUnconnectedFrame(): void {
+    if (this.disposed || this.frame === undefined || this.port !== undefined) return;
+    this.removeFrame();
     this.createFrame();
   }
 
@@ -260,8 +275,9 @@ class BrowserWebViewController implements WebViewController {
     frame.setAttribute('sandbox', 'allow-scripts');
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.setAttribute('title', 'interactive content');
+    // Laid out (a stage measures its frame) but unseen until the document greets.
     frame.style.cssText =
-      'border:0;width:100%;height:100%;display:block;background:transparent;color-scheme:normal';
+      'border:0;width:100%;height:100%;display:block;background:transparent;color-scheme:normal;visibility:hidden';
     const markup = buildFrameDocument(this.page, this.token, nonce);
     frame.addEventListener('load', () => {
       if (frame !== this.frame) return;
@@ -318,6 +334,7 @@ class BrowserWebViewController implements WebViewController {
       this.handlers[call.handler]?.(call.args);
     };
     frame.contentWindow?.postMessage({ type: webViewPortType, token: this.token }, '*', [channel.port2]);
+    frame.style.visibility = 'visible';
     this.reportLoadedOnce();
   }
 
@@ -354,6 +371,7 @@ class BrowserWebViewController implements WebViewController {
     if (this.disposed) return;
     this.disposed = true;
     window.removeEventListener('message', this.onWindowMessage);
+    this.stopNetwork();
     this.removeFrame();
   }
 }

@@ -360,6 +360,19 @@ describe('device-only preferences', () => {
       expect(failing.client.activeBaseUrl).not.toBe(backup());
       expect(spy).toHaveBeenCalled();
     });
+
+    it('a route choice that fails to store after the device settings were applied goes back to their route', async () => {
+      const { state, store, client } = await readyFixture();
+      vi.spyOn(client, 'probeRouteStatuses').mockResolvedValue([]);
+      vi.spyOn(client, 'warmupConnection').mockResolvedValue(undefined);
+      await state.saveApiConnectionSettings(state.apiConnectionSettings.copyWith({ autoConnect: false }));
+      const before = client.activeBaseUrl;
+      expect(before).not.toBe(backup());
+      vi.spyOn(store.service, 'saveApiConnectionSettings').mockRejectedValue(new Error('disk full'));
+      await expect(state.selectApiRoute(backup())).rejects.toThrow('disk full');
+      expect(client.activeBaseUrl).toBe(before);
+      expect(state.activeApiBaseUrl).toBe(before);
+    });
   });
 
   it('an unknown route fails "线路不可用"; a built-in one is stored and probed', async () => {

@@ -187,6 +187,32 @@ describe('a send the service refused before taking the turn', () => {
   });
 });
 
+describe('a send lost with the connection', () => {
+  beforeEach(async () => {
+    service.api.faults({ path: '/chat/stream_reply', resetConnection: true });
+    await settle(state.sendMessage(character, conversationId, '在线吗'));
+    service.api.faults();
+  });
+
+  it('reads "发送失败" online, "等待网络" as the network goes, and is taken up once when it is back', async () => {
+    const before = streamBodies().length;
+    expect(state.chatSubmissionPhases.get(conversationId)).toBe('pending_recovery');
+    expect(state.chatDeliveryMarkFor(conversationId)?.kind).toBe('failed');
+    network.setOnline(false);
+    expect(state.chatDeliveryMarkFor(conversationId)?.kind).toBe('waiting');
+    expect(state.chatDeliveryMarkFor(conversationId, true)?.kind).toBe('failed');
+
+    network.setOnline(true);
+    await settle(state.takeUpPendingChatSubmission(character, conversationId));
+    expect(streamBodies()).toHaveLength(before + 1);
+    expect(held()).toEqual([
+      ['user', '在线吗'],
+      ['assistant', '你好呀，今天过得怎么样？想聊点什么都可以告诉我。'],
+    ]);
+    expect(state.chatDeliveryMarkFor(conversationId)).toBeUndefined();
+  });
+});
+
 describe('a send made offline', () => {
   beforeEach(async () => {
     network.setOnline(false);
@@ -220,7 +246,9 @@ describe('a send made offline', () => {
   it('a second send while still offline is refused and leaves the first one waiting', async () => {
     expect(await settle(state.sendMessage(character, conversationId, '明天见'))).toBe(false);
     expect(shown()).toEqual([['user', '晚安']]);
-    expect(state.chatErrorNotices.get(conversationId)).toBe('上一条消息正在等待网络，恢复后会先发出它');
+    expect(state.chatErrorNotices.get(conversationId)).toBe(
+      '上一条消息正在等待网络，这条消息没有发出，联网后请再发送',
+    );
   });
 
   it('a regenerate of the waiting turn sends the question rather than a reply to nothing', async () => {

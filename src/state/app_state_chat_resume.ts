@@ -74,13 +74,14 @@ function rekeyAll(
   }
 }
 
-const earlierTurnWaitingNotice = '上一条消息正在等待网络，恢复后会先发出它';
+// The new message is not kept for later: it stays in the composer, and the notice says so.
+const earlierTurnWaitingNotice = '上一条消息正在等待网络，这条消息没有发出，联网后请再发送';
 const earlierTurnUnsentNotice = '上一条消息还没有发送成功，请先重新发送';
 
 export interface AppStateChatResume {
   _resumePendingChatSubmission(character: Character, conversationId: number): Promise<void>;
   /** The mark of the conversation's unsettled turn while nothing of it runs; none otherwise. */
-  chatDeliveryMarkFor(conversationId: number): ChatDeliveryMark | undefined;
+  chatDeliveryMarkFor(conversationId: number, online?: boolean): ChatDeliveryMark | undefined;
   /**
    * "重试" and "重新发送": the pending submission is taken up again with its own text, as the
    * same turn (never as a regeneration); a reply whose record is gone is regenerated instead.

@@ -48,7 +48,15 @@ type MarkReader = AppStateChatResumeFields &
   Pick<AppStateChatReplyRunsFields, 'chatSubmissionPhases' | 'activeReplyRuns'> &
   Pick<AppStateRecentChats, 'messagesFor'>;
 
-export function chatDeliveryMarkFor(this: MarkReader, conversationId: number): ChatDeliveryMark | undefined {
+/**
+ * `online` is the network as the caller last heard of it: a view that redraws on every change of
+ * the network passes its own reading, so the mark turns to "等待网络" as the network goes.
+ */
+export function chatDeliveryMarkFor(
+  this: MarkReader,
+  conversationId: number,
+  online = networkStatus().isOnline(),
+): ChatDeliveryMark | undefined {
   const record = this._pendingChatSubmissionFor(conversationId);
   if (record === undefined) return undefined;
   const phase = this.chatSubmissionPhases.get(conversationId);
@@ -67,6 +75,7 @@ export function chatDeliveryMarkFor(this: MarkReader, conversationId: number): C
   if (reply !== undefined && trimText(reply.content) !== '')
     return { kind: 'interrupted', messageId: reply.id };
   if (!messages.some((message) => message.id === record.requestMessageId)) return undefined;
-  const kind = phase !== 'failed' && !networkStatus().isOnline() ? 'waiting' : 'failed';
+  // A turn the service refused waits for the user, offline too; one lost with the network waits for it.
+  const kind = phase !== 'failed' && !online ? 'waiting' : 'failed';
   return { kind, messageId: record.requestMessageId };
 }

@@ -255,11 +255,16 @@ export const appStateLifecycleAccountSettingsOperations: AppStateLifecycleAccoun
     try {
       await this.repository.localStorageService.saveApiConnectionSettings(settings);
     } catch (error) {
-      // Not stored: the device goes on with the route its settings name, and shows that one.
+      // Not stored: the device goes on with the route its settings name, and shows that one. The
+      // client already left that route, so it is configured again even though the settings are
+      // the ones applied last.
+      this.appliedApiConnectionSettings = undefined;
       this._applyApiConnectionSettings();
       throw error;
     }
     this.apiConnectionSettings = settings;
+    // The client already holds this choice; reading it back from the device changes nothing.
+    this.appliedApiConnectionSettings = settings;
     this.activeApiBaseUrl = active;
     this.notifyListeners();
     await this._refreshApiRouteStatuses(true);

@@ -57,6 +57,32 @@ describe('API route choice', () => {
   });
 });
 
+describe('reading the route choice again', () => {
+  it('keeps the route failover moved to and the generation of requests on their way', async () => {
+    const fixture = await readyFixture();
+    fixture.state._loadLocalStartupState({ startWarmup: false });
+    const generation = fixture.client.routeGeneration;
+    // Failover of the start's first request moved to the backup.
+    fixture.client._setActiveBaseUrl(backupRoute);
+    fixture.state._loadLocalStartupState({ startWarmup: false });
+    expect(fixture.client.routeGeneration).toBe(generation);
+    expect(fixture.client.activeBaseUrl).toBe(backupRoute);
+    expect(fixture.state.activeApiBaseUrl).toBe(backupRoute);
+  });
+
+  it('applies a changed choice', async () => {
+    const fixture = await readyFixture();
+    fixture.state._loadLocalStartupState({ startWarmup: false });
+    const generation = fixture.client.routeGeneration;
+    await fixture.store.service.saveApiConnectionSettings(
+      new ApiConnectionSettings({ autoConnect: true, preferredEndpoint: backupRoute }),
+    );
+    fixture.state._loadLocalStartupState({ startWarmup: false });
+    expect(fixture.client.routeGeneration).toBe(generation + 1);
+    expect(fixture.client.activeBaseUrl).toBe(backupRoute);
+  });
+});
+
 describe('start-up warm-up', () => {
   it('with auto-connect off touches no route but records the active route and the cached statuses', async () => {
     const fixture = await readyFixture();

@@ -60,6 +60,7 @@ export class AppStateLocalStartupFields {
     isPrivacyLocked: 'the launch lock belongs to the device',
     apiConnectionWarmupTask: "warming the routes is the device's, shared by every account",
     apiRouteStatuses: "routes of the device's connection",
+    appliedApiConnectionSettings: "the API client's route choice is the device's, whoever signs in",
     privacyPinLockout: 'wrong launch PINs count for the device, whoever signs in next',
   };
 
@@ -68,6 +69,8 @@ export class AppStateLocalStartupFields {
   privacyPinLockout: PrivacyPinLockout = PrivacyPinLockout.none;
   apiConnectionWarmupTask: Promise<void> | undefined = undefined;
   apiRouteStatuses: readonly ApiRouteStatus[] = [];
+  /** The connection settings the API client was last configured with; none before the first. */
+  appliedApiConnectionSettings: ApiConnectionSettings | undefined = undefined;
 }
 
 export const appStateLocalStartupOperations: AppStateLocalStartup & ThisType<Self> = {
@@ -110,6 +113,21 @@ export const appStateLocalStartupOperations: AppStateLocalStartup & ThisType<Sel
 
   _applyApiConnectionSettings() {
     const client = this.repository.apiClient;
+    const settings = this.apiConnectionSettings;
+    const applied = this.appliedApiConnectionSettings;
+    // A start reads the device's settings more than once. Configuring the same choice again would
+    // put a route that failover left back in front and drop the failover of requests already on
+    // their way (their route generation would be stale), so a start's first requests, sent as soon
+    // as the session is known, would fail on a route that is down.
+    if (
+      applied !== undefined &&
+      applied.autoConnect === settings.autoConnect &&
+      applied.preferredEndpoint === settings.preferredEndpoint
+    ) {
+      this.activeApiBaseUrl = client.activeBaseUrl ?? configuredBaseUrl();
+      return;
+    }
+    this.appliedApiConnectionSettings = settings;
     client.configureRoutes(
       this.apiConnectionSettings.autoConnect,
       this.apiConnectionSettings.preferredEndpoint,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../platform/animation_frame';
 import { installFakeTime } from '../../platform/scheduler_fake';
 import type { FakeTime } from '../../platform/scheduler_fake';
+import { FakeNetworkStatus, setNetworkStatusForTesting } from '../../platform/network_status';
 import { ProfileFirstDataLoad } from './profile_first_data_load';
 import type { ProfileFirstDataState } from './profile_first_data_load';
 
@@ -16,12 +17,15 @@ class FakeFirstDataState implements ProfileFirstDataState {
   /** Whether the next status loads resolve; a failing service leaves them unresolved. */
   statusResolves = true;
   overviewFailure: unknown = undefined;
+  /** The state drops a network failure of the overview: the profile simply stays missing. */
+  overviewUnreachable = false;
   private statusWaiters: Array<() => void> = [];
   holdStatus = false;
 
   async refreshProfileOverview(): Promise<void> {
     this.calls.push('overview');
     if (this.overviewFailure !== undefined) throw this.overviewFailure;
+    if (this.overviewUnreachable) return;
     this.profileSummary = {};
     this.profileCenters = [{}];
   }
@@ -214,5 +218,65 @@ describe('the first private data of a sign-in', () => {
     await time.scheduler.advance(2_000);
     await frame();
     expect(state.calls).toEqual(['overview', 'overview', 'signIn', 'status']);
+  });
+});
+
+describe('without the network, and after the caches were cleared', () => {
+  let network: FakeNetworkStatus;
+  let restoreNetwork: () => void;
+  beforeEach(() => {
+    network = new FakeNetworkStatus(false);
+    restoreNetwork = setNetworkStatusForTesting(network);
+  });
+  afterEach(() => restoreNetwork());
+
+  it('tells the tab the profile could not be had, and loads it at once when the network is back', async () => {
+    const state = new FakeFirstDataState();
+    state.overviewUnreachable = true;
+    state.statusResolves = false;
+    const load = shownLoad(state);
+    await frame();
+    expect(load.profileUnavailable).toBe(true);
+
+    state.overviewUnreachable = false;
+    state.statusResolves = true;
+    network.setOnline(true);
+    await frame();
+    expect(state.count('overview')).toBe(2);
+    expect(load.profileUnavailable).toBe(false);
+    // Done: the back-off timer of the failed load is gone with it.
+    await time.scheduler.advance(60_000);
+    await frame();
+    expect(state.count('overview')).toBe(2);
+  });
+
+  it('a held creator status does not end the load while the profile is still missing', async () => {
+    const state = new FakeFirstDataState();
+    state.overviewUnreachable = true;
+    const load = shownLoad(state);
+    await frame();
+    expect(state.creatorStatusResolvedForCurrentUser).toBe(true);
+    expect(load.profileUnavailable).toBe(true);
+    state.overviewUnreachable = false;
+    await time.scheduler.advance(2_000);
+    await frame();
+    expect(state.count('overview')).toBe(2);
+    expect(load.profileUnavailable).toBe(false);
+  });
+
+  it('a profile cleared after the load is loaded again on the next commit', async () => {
+    network.setOnline(true);
+    const state = new FakeFirstDataState();
+    const load = shownLoad(state);
+    await frame();
+    expect(state.count('overview')).toBe(1);
+    state.profileSummary = undefined;
+    state.profileCenters = [];
+    load.sync();
+    await frame();
+    expect(state.count('overview')).toBe(2);
+    load.sync();
+    await frame();
+    expect(state.count('overview')).toBe(2);
   });
 });

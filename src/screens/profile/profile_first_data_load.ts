@@ -4,12 +4,18 @@
  * loading screen. It is scheduled after a commit, never during a render, and at most one load is
  * scheduled or running at a time.
  *
- * A load that leaves the creator status unresolved (the service fails) is tried again, but not at
- * once: the status load notifies at its start and end, so retrying on the next render would ask a
- * failing service again and again. The retries back off from 2 s, doubling to 60 s, per sign-in;
- * a resolved status or another user starts the back-off afresh, and a retry only starts while the
- * tab is the selected one.
+ * A load that leaves the creator status unresolved or the profile missing (the service fails, or
+ * there is no network) is tried again, but not at once: the status load notifies at its start and
+ * end, so retrying on the next render would ask a failing service again and again. The retries back
+ * off from 2 s, doubling to 60 s, per sign-in; a resolved status or another user starts the
+ * back-off afresh, the network coming back retries at once, and a retry only starts while the tab
+ * is the selected one. A profile that goes after the load (the caches cleared) is loaded again.
+ *
+ * It tells the tab whether the profile is being asked for or could not be had, so the tab shows
+ * what it holds with a notice rather than a spinner that never ends.
  */
+import { ChangeNotifier } from '../../platform/change_notifier';
+import { networkStatus } from '../../platform/network_status';
 import { scheduleAfterFrame } from '../../platform/after_frame';
 import { scheduleTimer } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
@@ -35,7 +41,7 @@ function debugLog(text: string): void {
   console.debug(text);
 }
 
-export class ProfileFirstDataLoad {
+export class ProfileFirstDataLoad extends ChangeNotifier {
   /** A load of this sign-in is scheduled, running or done. */
   private scheduled = false;
   private shown = false;
@@ -44,8 +50,18 @@ export class ProfileFirstDataLoad {
   private retry: ScheduledTimer | undefined;
   private retryDelayMs = firstRetryDelayMs;
   private userId: number | undefined;
+  private readonly stopNetwork: () => void;
+  private unavailable = false;
 
-  constructor(private readonly state: ProfileFirstDataState) {}
+  constructor(private readonly state: ProfileFirstDataState) {
+    super();
+    this.stopNetwork = networkStatus().onOnline(() => this.networkCameBack());
+  }
+
+  /** The last load ended without the profile; true until one brings it. */
+  get profileUnavailable(): boolean {
+    return this.unavailable;
+  }
 
   /** The tab's page came or went; a load scheduled but not yet started goes with it. */
   setShown(shown: boolean): void {
@@ -61,10 +77,30 @@ export class ProfileFirstDataLoad {
     }
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.setShown(false);
     this.retry?.cancel();
     this.retry = undefined;
+    this.stopNetwork();
+    super.dispose();
+  }
+
+  /** "重试" on the tab, or the network back: the wait of the back-off is not sat out. */
+  retryNow(): void {
+    this.retry?.cancel();
+    this.retry = undefined;
+    this.retryDelayMs = firstRetryDelayMs;
+    this.sync();
+  }
+
+  private networkCameBack(): void {
+    if (this.retry?.isActive === true) this.retryNow();
+  }
+
+  private setUnavailable(unavailable: boolean): void {
+    if (unavailable === this.unavailable) return;
+    this.unavailable = unavailable;
+    this.notifyListeners();
   }
 
   /** Called after every commit of the tab: schedules the load when it is due. */
@@ -78,6 +114,10 @@ export class ProfileFirstDataLoad {
     if (user.id !== this.userId) {
       this.forgetSignIn();
       this.userId = user.id;
+    }
+    // Done for this sign-in, but the profile went since (the caches were cleared): it is due again.
+    if (this.scheduled && !this.running && this.cancelFrame === undefined && this.profileMissing()) {
+      this.scheduled = false;
     }
     if (!this.shown || this.scheduled || this.running || this.retry?.isActive === true) return;
     if (this.state.currentTab !== profileTabIndex || this.state.isLoading) return;
@@ -95,6 +135,11 @@ export class ProfileFirstDataLoad {
     this.retry = undefined;
     this.retryDelayMs = firstRetryDelayMs;
     if (!this.running) this.scheduled = false;
+    this.setUnavailable(false);
+  }
+
+  private profileMissing(): boolean {
+    return this.state.profileSummary === undefined;
   }
 
   private async run(): Promise<void> {
@@ -105,6 +150,7 @@ export class ProfileFirstDataLoad {
       return;
     }
     this.running = true;
+    this.setUnavailable(false);
     try {
       if (state.profileSummary === undefined || state.profileCenters.length === 0) {
         await state.refreshProfileOverview();
@@ -124,7 +170,9 @@ export class ProfileFirstDataLoad {
       this.sync();
       return;
     }
-    if (state.creatorStatusResolvedForCurrentUser) {
+    // A failed overview reads as no profile: a network failure is not passed on by the state.
+    this.setUnavailable(this.profileMissing());
+    if (state.creatorStatusResolvedForCurrentUser && !this.profileMissing()) {
       this.retryDelayMs = firstRetryDelayMs;
       return;
     }

@@ -70,11 +70,12 @@ function runFrames(milliseconds: number, limit = 400): number {
 }
 
 describe('ProfileScreen', () => {
-  it('shows only the progress indicator without a profile, then counts the points up from 0', () => {
+  it('without a profile shows its progress above the entries, then counts the points up from 0', () => {
     const state = tabState();
     state.profileSummary = undefined;
     show(state);
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(within(screen.getByTestId('profile-pending-card')).getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^设置，/ })).toBeInTheDocument();
     expect(screen.queryByTestId('profile-balance-card')).toBeNull();
     act(() => {
       state.profileSummary = testProfile({ points: 1200 });
@@ -228,6 +229,24 @@ describe('ProfileScreen', () => {
     act(() => frames.step(16));
     await act(() => time.scheduler.flush());
     expect(state.profileTabCalls).toHaveLength(3);
+  });
+
+  it('a profile that could not be had says so, keeps "设置" open, and "重试" asks again at once', async () => {
+    const state = tabState(testProfile(), 3);
+    state.profileSummary = undefined;
+    show(state);
+    act(() => frames.step(16));
+    await act(() => time.scheduler.flush());
+    const pending = screen.getByTestId('profile-pending-card');
+    expect(pending).toHaveTextContent('小岚');
+    expect(pending).toHaveTextContent('个人资料需要联网加载，联网后会自动更新');
+    fireEvent.click(within(pending).getByRole('button', { name: '重试' }));
+    act(() => frames.step(16));
+    await act(() => time.scheduler.flush());
+    expect(state.profileTabCalls.filter((call) => call === 'refreshProfileOverview')).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole('button', { name: /^设置，/ }));
+    await waitFor(() => expect(document.querySelector('[data-profile-entry-page="设置"]')).not.toBeNull());
   });
 
   it('does not load while another tab is selected', async () => {

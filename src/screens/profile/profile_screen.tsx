@@ -37,7 +37,10 @@ import { ProfileScreenView } from './profile_screen_view';
 
 /** What the tab reads and calls of the application state. */
 export interface ProfileTabAppState extends ProfileFirstDataState, ProfileEditorState {
-  readonly currentUser: { readonly id: number; readonly membershipTierLabel?: string } | null | undefined;
+  readonly currentUser:
+    | { readonly id: number; readonly displayName?: string; readonly membershipTierLabel?: string }
+    | null
+    | undefined;
   readonly profileSummary: ProfileSummary | undefined;
   readonly dailySignInSnapshot: DailySignInSnapshot | undefined;
   readonly avatarPresets: readonly AvatarPresetOption[];
@@ -85,6 +88,8 @@ export function ProfileScreen({ state, scrollController, settingsState }: Profil
     dailySignInStateText(s.profileSummary, s.dailySignInSnapshot),
   );
   const notLoading = useNotifierSelector(state, (s) => !s.isLoading);
+  const profileHeld = profile !== undefined;
+  const displayName = useNotifierSelector(state, (s) => trimText(s.currentUser?.displayName ?? ''));
   const userId = useNotifierSelector(state, (s) => s.currentUser?.id);
   const onThisTab = useNotifierSelector(state, (s) => s.currentTab === profileTabIndex);
   const presets = useNotifierSelector(state, (s) => s.avatarPresets);
@@ -109,7 +114,8 @@ export function ProfileScreen({ state, scrollController, settingsState }: Profil
   // After every commit that may have changed what the load waits for; never during a render.
   useEffect(() => {
     firstData.sync();
-  }, [firstData, userId, onThisTab, notLoading, statusResolved]);
+  }, [firstData, userId, onThisTab, notLoading, statusResolved, profileHeld]);
+  const profileUnavailable = useNotifierSelector(firstData, (load) => load.profileUnavailable);
 
   const points = useRef<PointsAnimation>({ initialized: false, from: 0, to: 0 });
   _syncPointsAnimationState(points.current, profile?.points ?? 0);
@@ -148,6 +154,9 @@ export function ProfileScreen({ state, scrollController, settingsState }: Profil
     <ProfileScreenView
       scrollRef={scrollController.attachRef}
       profile={profile}
+      profileUnavailable={profileUnavailable}
+      displayName={displayName}
+      onRetryProfile={() => firstData.retryNow()}
       presets={presets}
       tierLabel={tierLabel}
       membershipTitle={profile === undefined ? '' : resolveMembershipTitle(profile)}

@@ -1,9 +1,13 @@
 /**
- * The "me" tab as plain props: a progress indicator until the profile is held, then the narrow
- * column (card, balance, entries) or, from 1100 pixels, the side card beside a wrap of tiles.
+ * The "me" tab as plain props: the narrow column (card, balance, entries) or, from 1100 pixels,
+ * the side card beside a wrap of tiles. Until the profile is held the entries show all the same,
+ * under a card with the user's name that says the profile is on its way or needs the network:
+ * "设置" (and signing out in it) never waits for the service.
  */
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
+import { GlassPanel } from '../../widgets/glass_panel';
 import type { AvatarPresetOption } from '../../models/avatar_preset_option';
 import type { ProfileSummary } from '../../models/profile_summary';
 import { useElementWidth } from '../../widgets/element_width';
@@ -22,6 +26,11 @@ export interface ProfileScreenViewProps {
   /** The shell's scroll controller's attachment for the tab's list. */
   scrollRef: (element: HTMLElement | null) => void;
   profile: ProfileSummary | undefined;
+  /** With no profile held: the last attempt to load it failed (no network or no service). */
+  profileUnavailable: boolean;
+  /** The signed-in user's name as the device holds it, for the card while the profile is missing. */
+  displayName: string;
+  onRetryProfile: () => void;
   presets: readonly AvatarPresetOption[];
   tierLabel: string;
   membershipTitle: string;
@@ -50,7 +59,52 @@ const NarrowColumn = styled('div')({
   boxSizing: 'border-box',
 });
 
-const Centre = styled('div')({ display: 'grid', placeItems: 'center', height: '100%' });
+const PendingRow = styled('div')({ display: 'flex', alignItems: 'center', gap: 14, minHeight: 64 });
+const PendingText = styled('div')({ flex: 1, minWidth: 0 });
+const PendingName = styled('div')({
+  fontSize: 20,
+  fontWeight: 700,
+  color: 'var(--app-text)',
+  lineHeight: 1.3,
+  overflowWrap: 'anywhere',
+});
+const PendingNotice = styled('div')({ fontSize: 13, color: 'var(--app-muted-text)', marginTop: 4 });
+
+export const profileUnavailableNotice = '个人资料需要联网加载，联网后会自动更新';
+export const profileLoadingNotice = '正在加载个人资料…';
+
+/** The card's place while the profile is missing: the name held on the device and where the rest is. */
+function ProfilePendingCard({
+  displayName,
+  unavailable,
+  onRetry,
+}: {
+  displayName: string;
+  unavailable: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <div data-testid="profile-pending-card" data-unavailable={unavailable ? '' : undefined}>
+      <GlassPanel borderRadius={28} padding={20}>
+        <PendingRow>
+          <PendingText>
+            {displayName === '' ? null : <PendingName>{displayName}</PendingName>}
+            <PendingNotice role="status">
+              {unavailable ? profileUnavailableNotice : profileLoadingNotice}
+            </PendingNotice>
+          </PendingText>
+          {unavailable ? (
+            <Button variant="contained" onClick={onRetry} sx={{ minHeight: 44, borderRadius: 22 }}>
+              重试
+            </Button>
+          ) : (
+            <CircularProgress size={28} aria-label="加载中" />
+          )}
+        </PendingRow>
+      </GlassPanel>
+    </div>
+  );
+}
 
 function WidePane({
   entries,
@@ -88,10 +142,16 @@ export function ProfileScreenView(props: ProfileScreenViewProps) {
   const { profile, scrollRef } = props;
   if (profile === undefined) {
     return (
-      <Scroller ref={scrollRef} data-testid="profile-screen">
-        <Centre>
-          <CircularProgress aria-label="加载中" />
-        </Centre>
+      <Scroller ref={scrollRef} data-testid="profile-screen" data-layout="pending">
+        <NarrowColumn>
+          <ProfilePendingCard
+            displayName={props.displayName}
+            unavailable={props.profileUnavailable}
+            onRetry={props.onRetryProfile}
+          />
+          <div style={{ height: 18 }} />
+          <ProfileFeatureGrid entries={props.entries} onOpen={props.onOpen} />
+        </NarrowColumn>
       </Scroller>
     );
   }

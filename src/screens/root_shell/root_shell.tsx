@@ -62,6 +62,9 @@ const communityModule = deferredModule(() => import('../community/community_scre
 const CommunityScreen = deferredComponent(communityModule, (module) => module.CommunityScreen);
 const profileScreenModule = deferredModule(() => import('../profile/profile_screen'));
 const ProfileScreen = deferredComponent(profileScreenModule, (module) => module.ProfileScreen);
+// The settings page's code, fetched ahead with the tabs: signing out must not need the network.
+// The "me" tab's own loader of the page then finds it in the browser's module map.
+const profileSettingsCodeModule = deferredModule(() => import('../profile/profile_settings_screen'));
 
 /** A game opens straight into its game page; any other character into its detail page. */
 export function openCharacterDetail(navigator: NavigatorApi, character: Character): Promise<unknown> {
@@ -115,7 +118,8 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
       // without a wait. The repository's deferred areas are left to their first call, which waits
       // for one small chunk beside the page's own; only the two every conversation's opening calls
       // come with the chat page, as does the reply stream's code. The state's parts for the account
-      // centres, payments, the square and comments come last.
+      // centres, payments, the square and comments come last. Every tab and the settings page
+      // follow, so that each opens, and says what it cannot show, when the network has gone since.
       stopPrefetch = prefetchWhenIdle([
         homeSearchOverlayModule,
         homeCreatePanelModule,
@@ -130,6 +134,9 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
         navigatorModalLayersModule,
         appSnackBarModule,
         ...otherStatePartModules,
+        profileScreenModule,
+        profileSettingsCodeModule,
+        communityModule,
       ]);
     });
     return () => {

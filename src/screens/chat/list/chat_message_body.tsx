@@ -63,6 +63,7 @@ import { useChatSurfaceStyle } from '../page/chat_surface_colors';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import { ChatMessageRevealBook } from '../message/streaming_reveal';
+import { useNetworkOnline } from '../../../platform/use_network_online';
 import { tapIsOnListContent } from '../message/chat_tap_targets';
 
 const LazyHtmlContentWidget = lazy(async () => {
@@ -77,7 +78,10 @@ export interface ChatMessageBodyAppState extends Listenable {
   chatOlderLoadingFor(conversationId: number): boolean;
   effectiveChatSendingState(conversationId: number): boolean;
   /** How the newest unsettled turn stands, when no reply of it runs. */
-  chatDeliveryMarkFor(conversationId: number): { kind: DeliveryMarkKind; messageId: string } | undefined;
+  chatDeliveryMarkFor(
+    conversationId: number,
+    online: boolean,
+  ): { kind: DeliveryMarkKind; messageId: string } | undefined;
 }
 
 export interface ChatMessageBodyActions {
@@ -481,7 +485,8 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   const loading = chatLoading || (props.historyPending === true && messages.length === 0);
   const olderLoading = useNotifierSelector(appState, (s) => s.chatOlderLoadingFor(id));
   const sending = useNotifierSelector(appState, (s) => s.effectiveChatSendingState(id));
-  const deliveryMark = useNotifierSelector(appState, (s) => s.chatDeliveryMarkFor(id), shallowEqual);
+  const online = useNetworkOnline();
+  const deliveryMark = useNotifierSelector(appState, (s) => s.chatDeliveryMarkFor(id, online), shallowEqual);
 
   const [rowsBuilder] = useState(() => new DisplayedRowsBuilder());
   const [book] = useState(() => new ChatMessageRevealBook());

@@ -8,6 +8,7 @@ import {
   keptVisibleLength,
   revealCatchUpBacklog,
   revealStepFor,
+  revealedLengthAfter,
   streamingRevealTickMs,
 } from './streaming_reveal';
 
@@ -52,7 +53,7 @@ export function typewriterNextLength(text: string, visibleLength: number, catchi
   if (visibleLength >= text.length) return visibleLength;
   return _safeSliceLength(
     text,
-    Math.min(text.length, visibleLength + typewriterStep(text.length - visibleLength, catchingUp)),
+    revealedLengthAfter(text, visibleLength, typewriterStep(text.length - visibleLength, catchingUp)),
   );
 }
 

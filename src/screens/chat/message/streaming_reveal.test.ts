@@ -5,6 +5,7 @@ import type { ChatMessageInit } from '../../../models/chat_message';
 import { installFakeTime } from '../../../platform/scheduler_fake';
 import type { FakeTime } from '../../../platform/scheduler_fake';
 import {
+  revealedLengthAfter,
   ChatMessageRevealBook,
   _safeVisibleLength,
   assistantReplyInitialRevealLength,
@@ -30,6 +31,21 @@ describe('_safeVisibleLength', () => {
     { text: 'a</b', wanted: 3, want: 1 },
   ])('«$text» wanting $wanted shows $want', ({ text, wanted, want }) => {
     expect(_safeVisibleLength(text, wanted)).toBe(want);
+  });
+});
+
+describe('revealedLengthAfter: markup costs no step', () => {
+  const deep = `${'<div>'.repeat(10_000)}深处的话${'</div>'.repeat(10_000)}`;
+  it.each([
+    ['plain text moves by the step', 'abcdef', 1, 2, 3],
+    ['a tag is passed over whole', 'a<b>cd</b>e', 1, 1, 5],
+    ['tags right after the last character come with it', 'ab</i></p>', 0, 2, 10],
+    ['a tag still being written holds nothing back itself', 'ab<spa', 1, 1, 6],
+    ['a "<" that starts no tag is a character', 'a<3b', 0, 2, 2],
+    ['ten thousand opening tags cost nothing', deep, 0, 1, 50_001],
+    ['and their closing ones end it with the words', deep, 50_000, 4, deep.length],
+  ])('%s', (_name, text, from, step, expected) => {
+    expect(revealedLengthAfter(text, from, step)).toBe(expected);
   });
 });
 

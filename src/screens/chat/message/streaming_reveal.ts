@@ -49,6 +49,29 @@ export function _safeVisibleLength(text: string, wanted: number): number {
   return insideTag ? lastSafe : length;
 }
 
+/**
+ * The visible length after `step` more characters were revealed from `visible`. Markup takes no
+ * room on the screen, so a tag is passed over whole and costs nothing, and the tags right after
+ * the last character come with it: a reply wrapped in ten thousand elements shows its words at the
+ * pace of its words, not after fifty thousand characters of tags.
+ */
+export function revealedLengthAfter(text: string, visible: number, step: number): number {
+  const length = text.length;
+  let index = Math.min(Math.max(visible, 0), length);
+  let counted = 0;
+  for (;;) {
+    while (index < length && text.charCodeAt(index) === 0x3c && _looksLikeHtmlTagStart(text, index)) {
+      const end = text.indexOf('>', index + 1);
+      // A tag still being written: all of it is held back by the safe length anyway.
+      if (end < 0) return length;
+      index = end + 1;
+    }
+    if (index >= length || counted >= step) return index;
+    index += 1;
+    counted += 1;
+  }
+}
+
 /** Beyond this many code units behind, the reveal runs at its fastest to catch up. */
 export const revealCatchUpBacklog = 240;
 

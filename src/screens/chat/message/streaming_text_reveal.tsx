@@ -13,6 +13,7 @@ import {
   _safeVisibleLength,
   keptVisibleLength,
   revealStepFor,
+  revealedLengthAfter,
   streamingRevealTickMs,
 } from './streaming_reveal';
 
@@ -65,7 +66,11 @@ function advance(state: RevealState, ticks: number, rerender: () => void): boole
     return false;
   }
   for (let tick = 0; tick < ticks && state.visibleLength < length; tick += 1) {
-    state.visibleLength = Math.min(length, state.visibleLength + revealStepFor(length - state.visibleLength));
+    state.visibleLength = revealedLengthAfter(
+      state.displayText,
+      state.visibleLength,
+      revealStepFor(length - state.visibleLength),
+    );
   }
   if (state.visibleLength >= length) state.finishing = false;
   rerender();
