@@ -46,6 +46,7 @@ afterEach(() => {
 function repositoryOf(overrides: Partial<StoryCreatorHubRepository> = {}): StoryCreatorHubRepository {
   return {
     fetchStory: vi.fn(async () => buildDemoInteractiveStory()),
+    fetchCreatorStory: vi.fn(() => Promise.reject(new Error('404'))),
     saveCreatorStoryGraph: vi.fn(async (_id: string, json: JsonMap) => InteractiveStory.fromJson(json)),
     createCreatorStory: vi.fn(async (story: InteractiveStory) => story),
     checkCreatorStory: vi.fn(async () => new StoryPublishCheckResult(true, 0)),
