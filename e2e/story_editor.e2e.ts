@@ -2,6 +2,12 @@
  * The story editor page inside the creator hub, by touch at phone size: a creator writes a story
  * with three choices, a condition and a paywall, leaves, comes back to the same draft, publishes
  * it and plays it in the preview; a broken link is reported before anything is published.
+ *
+ * Every tap here is a touch on the editor's sandboxed frame at the element's place (the frame's
+ * offset is right). One thing sends such a touch astray in headless Chromium: a page screenshot
+ * taken just before it. The sandboxed frame runs in its own process, and right after a capture the
+ * browser can route the next touch over it to the host page, whose IFRAME element receives it. So
+ * screenshots are taken where the next touch is on the host page, or at the end.
  */
 import type { FrameLocator, Page } from '@playwright/test';
 import { signInDemo } from './support/app_flow';
@@ -130,7 +136,6 @@ test.describe('story editor', () => {
     await signInDemo(page);
     await openHub(page);
     await writeStory(page, '海边小镇的夏天');
-    await page.screenshot({ path: testInfo.outputPath('story-editor-check.png') });
     await editor(page).getByRole('button', { name: '保存草稿' }).tap();
     await expect(status(page)).toHaveText('海边小镇的夏天 已同步到后端');
     const created = await service.requests('/v1/creator/stories');
@@ -142,10 +147,6 @@ test.describe('story editor', () => {
     const frame = editor(page);
     await expect(frame.getByLabel('剧情标题')).toHaveValue('海边小镇的夏天');
     await expect(frame.getByTestId('story-summary')).toContainText('共 4 个节点 · 5 条连线 · 1 个变量');
-    await page.screenshot({ path: testInfo.outputPath('story-editor-reopened.png') });
-    await editNode(frame, '抉择');
-    await expect(frame.locator('[data-link]')).toHaveCount(3);
-    await page.screenshot({ path: testInfo.outputPath('story-editor-choice.png') });
 
     await frame.getByRole('button', { name: '发布剧情' }).tap();
     await expect(status(page)).toHaveText('海边小镇的夏天 已发布');
@@ -162,6 +163,9 @@ test.describe('story editor', () => {
     const payPoints = sent.payPoints as Json[];
     expect(payPoints).toMatchObject([{ title: '灯塔通行证', price: 30, currency: 'coin' }]);
     expect(links.find((link) => link.label === '解锁并继续')?.payPointId).toBe(payPoints[0]?.id);
+    await editNode(frame, '抉择');
+    await expect(frame.locator('[data-link]')).toHaveCount(3);
+    await page.screenshot({ path: testInfo.outputPath('story-editor-choice.png') });
 
     // The preview plays the story as written: the condition hides one choice, the paywall asks.
     await page.getByRole('button', { name: '原生预览' }).tap();
@@ -219,7 +223,6 @@ test.describe('story editor', () => {
     await expect(sheet).toContainText('发布前发现 2 个问题');
     await expect(sheet).toContainText('连线「继续」指向不存在的节点 n_gone');
     await expect(sheet).toContainText('节点「结局」没有连线到达');
-    await page.screenshot({ path: testInfo.outputPath('story-editor-broken-link.png') });
     expect(await service.requests(`/v1/creator/stories/${storyId}/publish`)).toHaveLength(0);
     expect(await service.requests(`/v1/creator/stories/${storyId}/check`)).toHaveLength(0);
 
@@ -228,5 +231,9 @@ test.describe('story editor', () => {
     await expect(sheet).toBeHidden();
     await expect(frame.getByRole('heading', { name: '编辑节点' })).toBeVisible();
     await expect(frame.getByLabel('节点标题')).toHaveValue('开场');
+    await expect(frame.getByRole('tab', { name: '检查' })).toHaveText('检查 2');
+    await frame.getByRole('button', { name: '发布剧情' }).tap();
+    await expect(sheet).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('story-editor-broken-link.png') });
   });
 });
