@@ -5,10 +5,12 @@
  *
  * Every tap here is a touch on the editor's sandboxed frame at the element's place (the frame's
  * offset is right). One thing sends such a touch astray in headless Chromium: a page screenshot
- * taken just before it. The sandboxed frame runs in its own process, and right after a capture the
- * browser can route the next touch over it to the host page, whose IFRAME element receives it. So
- * screenshots are taken where the next touch is on the host page, or at the end.
+ * taken just before it. Chromium runs a sandboxed frame in a process of its own, and right after a
+ * capture it can route the next emulated touch over that frame to the host page, whose IFRAME
+ * element then receives it (with sandboxed frames kept in the page's process it never happens).
+ * So screenshots are taken where the next touch is on the host page, or at the end.
  */
+import { readFile } from 'node:fs/promises';
 import type { FrameLocator, Page } from '@playwright/test';
 import { signInDemo } from './support/app_flow';
 import { expect, test } from './support/fixtures';
@@ -147,6 +149,16 @@ test.describe('story editor', () => {
     const frame = editor(page);
     await expect(frame.getByLabel('剧情标题')).toHaveValue('海边小镇的夏天');
     await expect(frame.getByTestId('story-summary')).toContainText('共 4 个节点 · 5 条连线 · 1 个变量');
+
+    // "导出 JSON" saves the story on the service and offers the document as a file.
+    const download = page.waitForEvent('download');
+    await frame.getByRole('button', { name: '导出 JSON' }).tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`${storyId}.json`);
+    const exported = JSON.parse(await readFile(await file.path(), 'utf8')) as Json;
+    expect((exported.story as Json).title).toBe('海边小镇的夏天');
+    expect(exported.nodes as Json[]).toHaveLength(4);
+    await expect(status(page)).toHaveText('海边小镇的夏天 已保存为后端版本');
 
     await frame.getByRole('button', { name: '发布剧情' }).tap();
     await expect(status(page)).toHaveText('海边小镇的夏天 已发布');
