@@ -248,4 +248,26 @@ test.describe('story editor', () => {
     await expect(sheet).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('story-editor-broken-link.png') });
   });
+
+  test('"新建剧情" starts another story, and the hub reopens the newer one', async ({ page, service }) => {
+    await signInDemo(page);
+    await openHub(page);
+    const frame = editor(page);
+    await typeInto(frame.getByLabel('剧情标题'), '第一个故事');
+    await expect(status(page)).toHaveText('第一个故事 已同步到后端');
+    await frame.getByRole('button', { name: '新建剧情' }).tap();
+    await frame.getByRole('button', { name: '确认新建' }).tap();
+    await expect(frame.getByLabel('剧情标题')).toHaveValue('');
+    await typeInto(frame.getByLabel('剧情标题'), '第二个故事');
+    await expect(status(page)).toHaveText('第二个故事 已同步到后端');
+    const created = (await service.requests('/v1/creator/stories')).map(
+      (request) => (request.body as { id: string }).id,
+    );
+    expect(new Set(created).size).toBe(2);
+
+    await leaveHub(page);
+    await openHub(page);
+    await expect(editor(page).getByLabel('剧情标题')).toHaveValue('第二个故事');
+    await expect(editor(page).getByText(`剧情编号 ${created[1]}`)).toBeVisible();
+  });
 });
