@@ -260,6 +260,17 @@ describe('the editor page checks what would break a play', () => {
     ]);
   });
 
+  it('reads ids that name object members as plain ids', () => {
+    const story = broken((story) => {
+      story.nodes.push({ id: 'constructor', type: 'dialog', title: '', content: '' });
+      story.links[3]!.condition = { key: 'toString', operator: 'exists' };
+    });
+    expect(rules.checkStory(rules.readStory(story)).map((issue) => issue.code)).toEqual([
+      'unreachable',
+      'unknown_variable',
+    ]);
+  });
+
   it('reports a story without nodes as having no start', () => {
     expect(rules.checkStory(rules.readStory({ story: { id: 's' } })).map((issue) => issue.code)).toEqual([
       'no_start',
