@@ -3,6 +3,7 @@
  * listens to the page's bridge messages, keeps the last draft, syncs drafts to the service one at
  * a time, shows a status line, opens the preview and, for moderators only, the moderation
  * dashboard. The page cannot be left by a back gesture until the editor asks for the exit button.
+ * The page opens on the creator's last draft (story_creator_draft.ts), which the preview also plays.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
