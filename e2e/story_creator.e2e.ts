@@ -41,18 +41,18 @@ test('writes in the editor, autosaves, publishes, previews, and is held until th
   await expect(status(page)).toHaveText('海边小镇的夏天 已同步到后端');
   const creates = await service.requests('/v1/creator/stories');
   expect(creates).toHaveLength(1);
-  await page.screenshot({ path: test.info().outputPath('story-autosaved.png') });
 
-  // The editor's buttons are pressed from the keyboard: headless Chromium now and then hands an
-  // emulated tap on the sandboxed frame to the page around it instead of the frame.
-  await editor(page).getByRole('button', { name: '发布剧情' }).press('Enter');
+  // Taps reach the editor's frame; only a screenshot taken just before one can send it astray (see
+  // the editor's own road), so the screenshot waits until the frame's taps of this step are done.
+  await editor(page).getByRole('button', { name: '发布剧情' }).tap();
   await expect(status(page)).toHaveText('海边小镇的夏天 已发布');
+  await page.screenshot({ path: test.info().outputPath('story-autosaved.png') });
   const storyId = (creates[0]?.body as { id: string }).id;
   expect(await service.requests(`/v1/creator/stories/${storyId}/publish`)).toHaveLength(1);
 
   await page.getByRole('button', { name: '原生预览' }).tap();
   await expect(page.getByTestId('story-player-title')).toHaveText('海边小镇的夏天');
-  await expect(page.getByTestId('story-stage-panel')).toContainText('1/3');
+  await expect(page.getByTestId('story-stage-panel')).toContainText('1/2');
   await page.screenshot({ path: test.info().outputPath('story-preview.png') });
   await page.goBack();
   await expect(page.getByRole('heading', { name: '互动剧情创作' })).toBeVisible();
@@ -61,7 +61,7 @@ test('writes in the editor, autosaves, publishes, previews, and is held until th
   await page.goBack();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: '互动剧情创作' })).toBeVisible();
-  await editor(page).getByRole('button', { name: '退出创作' }).press('Enter');
+  await editor(page).getByRole('button', { name: '退出创作' }).tap();
   await expect(page.getByRole('button', { name: '退出创作' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('story-exit-shown.png') });
   await page.getByRole('button', { name: '退出创作' }).tap();

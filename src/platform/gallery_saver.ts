@@ -1,3 +1,4 @@
+import { offerDownload } from './file_saver';
 import { replaceableService } from './replaceable_service';
 
 /** Saves images where the user keeps pictures. */
@@ -9,20 +10,7 @@ export interface GallerySaver {
 /** A browser has no gallery: the image is offered as a download under its file name. */
 export class BrowserGallerySaver implements GallerySaver {
   async saveImage(bytes: Uint8Array, options: { name: string; mimeType?: string }): Promise<boolean> {
-    const blob = new Blob([bytes.slice()], { type: options.mimeType ?? 'image/png' });
-    const address = URL.createObjectURL(blob);
-    const anchor = document.createElement('a');
-    anchor.href = address;
-    anchor.download = options.name;
-    anchor.style.display = 'none';
-    document.body.append(anchor);
-    try {
-      anchor.click();
-    } finally {
-      anchor.remove();
-      // The download has taken its copy once the click's task ran.
-      setTimeout(() => URL.revokeObjectURL(address), 0);
-    }
+    offerDownload(bytes, options.name, options.mimeType ?? 'image/png');
     return true;
   }
 }

@@ -139,6 +139,7 @@ const storyPart: DeferredOperations<typeof appRepositoryStoryOperations> = {
   module: deferredModule(async () => (await import('./app_repository_story')).appRepositoryStoryOperations),
   waiting: {
     fetchStory: true,
+    fetchCreatorStory: true,
     startStory: true,
     chooseStoryLink: true,
     sendStoryInput: true,

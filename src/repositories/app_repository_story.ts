@@ -26,6 +26,8 @@ export const demoStoryId = 'story_rizi_zadudoz_demo';
 
 export interface AppRepositoryStory {
   fetchStory(): Promise<InteractiveStory>;
+  /** One story as the service holds it: published, or a draft of the caller's own. */
+  fetchCreatorStory(storyId: string): Promise<InteractiveStory>;
   startStory(storyId: string): Promise<InteractiveStoryRuntime>;
   chooseStoryLink(
     storyId: string,
@@ -70,6 +72,10 @@ function runtimeOf(reply: JsonMap): InteractiveStoryRuntime {
 export const appRepositoryStoryOperations: AppRepositoryStory & ThisType<AppRepository> = {
   async fetchStory() {
     return storyDocument(await this._getJson(apiPath`/v1/stories/${demoStoryId}`, { cacheable: false }));
+  },
+
+  async fetchCreatorStory(storyId) {
+    return storyDocument(await this._getJson(apiPath`/v1/stories/${storyId}`, { cacheable: false }));
   },
 
   async startStory(storyId) {

@@ -71,6 +71,8 @@ export const accountKeys = {
   homeSearchHistory: (prefix: string) => `${prefix}_home_search_history`,
   followedAuthorIds: (prefix: string) => `${prefix}_followed_author_ids`,
   homeContractCharacterOrder: (prefix: string) => `${prefix}_home_contract_character_order`,
+  /** The story the creator hub last sent from its editor, to reopen it where the creator left off. */
+  creatorStoryDraft: (prefix: string) => `${prefix}_creator_story_draft`,
   conversationMessageEventCursors: (prefix: string) => `${prefix}_conversation_message_event_cursors`,
   fullyLoadedConversations: (prefix: string) => `${prefix}_fully_loaded_conversations`,
   deletedConversationTombstones: (prefix: string) => `${prefix}_deleted_conversation_tombstones`,

@@ -73,6 +73,9 @@ export interface LocalStorageSimpleValues {
   upsertFollowedAuthorId(authorId: number, following: boolean): Promise<void>;
   readHomeContractCharacterOrder(): number[];
   saveHomeContractCharacterOrder(ids: readonly number[]): Promise<void>;
+  /** The stored form of the creator's last story draft; the creator hub reads it as a story. */
+  readCreatorStoryDraftJson(): JsonMap | undefined;
+  saveCreatorStoryDraft(storyJson: JsonMap): Promise<void>;
 
   /** The stored form of the daily sign-in snapshot; its reader comes with the sign-in's own code. */
   readDailySignInSnapshotJson(): JsonMap | undefined;
@@ -319,6 +322,14 @@ export const localStorageSimpleValueOperations: LocalStorageSimpleValues & ThisT
 
   async saveHomeContractCharacterOrder(ids) {
     await this._savePositiveIdList(accountKeys.homeContractCharacterOrder(this._accountPrefix), ids);
+  },
+
+  readCreatorStoryDraftJson() {
+    return this._readJsonObject(accountKeys.creatorStoryDraft(this._accountPrefix));
+  },
+
+  async saveCreatorStoryDraft(storyJson) {
+    await this._writeValue(accountKeys.creatorStoryDraft(this._accountPrefix), JSON.stringify(storyJson));
   },
 
   readDailySignInSnapshotJson() {

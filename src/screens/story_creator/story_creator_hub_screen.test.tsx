@@ -8,6 +8,7 @@ import { buildDemoInteractiveStory } from '../../models/demo_interactive_story';
 import { InteractiveStory } from '../../models/interactive_story';
 import { ModerationOverview, StoryPublishCheckResult } from '../../models/interactive_story_runtime';
 import { MemoryAssetBundle, setAppAssetBundle } from '../../platform/asset_bundle';
+import { FakeFileSaver, setFileSaver } from '../../platform/file_saver';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { MemoryNavigationHistory } from '../../platform/navigation_history';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
@@ -46,6 +47,7 @@ afterEach(() => {
 function repositoryOf(overrides: Partial<StoryCreatorHubRepository> = {}): StoryCreatorHubRepository {
   return {
     fetchStory: vi.fn(async () => buildDemoInteractiveStory()),
+    fetchCreatorStory: vi.fn(() => Promise.reject(new Error('404'))),
     saveCreatorStoryGraph: vi.fn(async (_id: string, json: JsonMap) => InteractiveStory.fromJson(json)),
     createCreatorStory: vi.fn(async (story: InteractiveStory) => story),
     checkCreatorStory: vi.fn(async () => new StoryPublishCheckResult(true, 0)),
@@ -279,5 +281,44 @@ describe('StoryCreatorHubScreen', () => {
     const { openDashboard } = show(moderator);
     fireEvent.click(await screen.findByRole('button', { name: '审核看板' }));
     expect(openDashboard).toHaveBeenCalled();
+  });
+});
+
+describe("StoryCreatorHubScreen and the creator's last draft", () => {
+  function storeOf(json: JsonMap | undefined) {
+    const store = {
+      json,
+      readCreatorStoryDraftJson: () => store.json,
+      saveCreatorStoryDraft: vi.fn(async (saved: JsonMap) => void (store.json = saved)),
+    };
+    return store;
+  }
+
+  it("hands the editor the service's copy of the device's draft, which the preview then plays", async () => {
+    const store = storeOf(draft('story_kept', '设备上的稿'));
+    const fetchCreatorStory = vi.fn(async () => InteractiveStory.fromJson(draft('story_kept', '服务端的稿')));
+    const { previews } = show({ ...repositoryOf({ fetchCreatorStory }), localStorageService: store });
+    await loaded();
+    expect(fetchCreatorStory).toHaveBeenCalledWith('story_kept');
+    const html = web.current!.page.html;
+    expect(html).toContain('id="creator-initial-story"');
+    expect(html).toContain('服务端的稿');
+    fireEvent.click(screen.getByRole('button', { name: '原生预览' }));
+    expect(previews.map((story) => story.title)).toEqual(['服务端的稿']);
+  });
+
+  it('keeps every story the editor sends on the device and offers an export as a file', async () => {
+    const files = new FakeFileSaver();
+    restores.push(setFileSaver(files));
+    const store = storeOf(undefined);
+    show({ ...repositoryOf(), localStorageService: store });
+    await loaded();
+    expect(web.current!.page.html).not.toContain('creator-initial-story');
+    post({ type: 'creator:autosave', payload: draft('story_new', '新稿') });
+    expect(store.json).toEqual(draft('story_new', '新稿'));
+    expect(files.saved).toHaveLength(0);
+    post({ type: 'creator:export', payload: draft('story_new', '导出稿') });
+    expect(store.json).toEqual(draft('story_new', '导出稿'));
+    await waitFor(() => expect(files.saved.map((file) => file.name)).toEqual(['story_new.json']));
   });
 });

@@ -3,6 +3,7 @@
  * listens to the page's bridge messages, keeps the last draft, syncs drafts to the service one at
  * a time, shows a status line, opens the preview and, for moderators only, the moderation
  * dashboard. The page cannot be left by a back gesture until the editor asks for the exit button.
+ * The page opens on the creator's last draft (story_creator_draft.ts), which the preview also plays.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
@@ -28,10 +29,13 @@ import {
   storyAssetPath,
   storyCreatorHubTexts,
 } from './story_creator_hub_rules';
+import { editorHtmlWithDraft, keepEditorDraft, loadLatestCreatorDraft } from './story_creator_draft';
+import type { CreatorStoryDraftStore } from './story_creator_draft';
 
 export type StoryCreatorHubRepository = Pick<
   AppRepositoryStory,
   | 'fetchStory'
+  | 'fetchCreatorStory'
   | 'saveCreatorStoryGraph'
   | 'createCreatorStory'
   | 'checkCreatorStory'
@@ -39,7 +43,10 @@ export type StoryCreatorHubRepository = Pick<
   | 'fetchModerationOverview'
   | 'fetchModerationRecords'
   | 'updateModerationRecordStatus'
->;
+> & {
+  /** Where the last draft is kept on the device; a harness without one keeps none. */
+  readonly localStorageService?: CreatorStoryDraftStore;
+};
 
 /** What the hub uses of the application state: its repository. */
 export interface StoryCreatorHubAppState {
@@ -132,6 +139,7 @@ export function StoryCreatorHubScreen({
   const mounted = useRef(false);
   const queue = useRef<StoryDraftSyncQueue | undefined>(undefined);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latestDraft = useRef<Promise<InteractiveStory | undefined>>(Promise.resolve(undefined));
   const repository = state.repository;
 
   // While the exit button is hidden the editor owns the back gesture; without a loaded editor
@@ -153,9 +161,12 @@ export function StoryCreatorHubScreen({
 
   const loadEditor = useCallback(() => {
     setEditor({ kind: 'loading' });
-    loadEditorHtml().then(
-      (html) => {
-        if (mounted.current) setEditor({ kind: 'ready', html });
+    Promise.all([loadEditorHtml(), latestDraft.current]).then(
+      ([html, handed]) => {
+        if (!mounted.current) return;
+        // The preview shows the story being edited until the editor sends a newer one.
+        if (handed !== undefined && draft.current === undefined) draft.current = handed;
+        setEditor({ kind: 'ready', html: editorHtmlWithDraft(html, handed) });
       },
       () => {
         if (mounted.current) setEditor({ kind: 'failed' });
@@ -174,6 +185,9 @@ export function StoryCreatorHubScreen({
       showPlainSnackBar(result.text);
     });
     queue.current = syncs;
+    latestDraft.current = loadLatestCreatorDraft(repository, repository.localStorageService).catch(
+      () => undefined,
+    );
     loadEditor();
     storyTask.current = repository.fetchStory().catch(() => loadStoryAsset());
     // Only a service that answers a moderation read for this user makes the dashboard worth offering.
@@ -204,10 +218,12 @@ export function StoryCreatorHubScreen({
       draft.current = outcome.draft;
       setStatusText(outcome.statusText);
       showPlainSnackBar(outcome.statusText);
-      if (outcome.sync !== undefined && outcome.draft !== undefined)
+      if (outcome.sync !== undefined && outcome.draft !== undefined) {
+        keepEditorDraft(repository.localStorageService, outcome.sync, outcome.draft);
         queue.current?.enqueue(outcome.sync, outcome.draft);
+      }
     },
-    [revealExitButton, hideExitButton],
+    [revealExitButton, hideExitButton, repository],
   );
 
   const showPreview = (story: InteractiveStory) => {
