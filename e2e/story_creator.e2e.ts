@@ -69,7 +69,7 @@ test('writes in the editor, autosaves, publishes, previews, and is held until th
   await expect(page.getByRole('button', { name: '互动剧情创作' })).toBeVisible();
 });
 
-test('after a sync the exit request keeps the synced story; the preview returns to the hub and the exit to 我的', async ({
+test('the exit request carries the story, so the hub keeps it; the preview returns to the hub and the exit to 我的', async ({
   page,
 }) => {
   await signInDemo(page);
@@ -83,19 +83,19 @@ test('after a sync the exit request keeps the synced story; the preview returns 
   await editor(page).getByLabel('剧情标题').tap();
   await editor(page).getByLabel('剧情标题').fill('海边小镇的夏天');
   await expect(status(page)).toHaveText('海边小镇的夏天 已同步到后端');
-  await editor(page).getByRole('button', { name: '退出创作' }).press('Enter');
+  await editor(page).getByRole('button', { name: '退出创作' }).tap();
   await expect(page.getByRole('button', { name: '退出创作' })).toBeVisible();
-  await expect(status(page)).toHaveText('海边小镇的夏天 已同步 · 3 节点');
+  await expect(status(page)).toHaveText('海边小镇的夏天 已同步 · 2 节点');
   await page.screenshot({ path: test.info().outputPath('story-synced-exit-asked.png') });
 
-  // Once the exit button has gone again, the preview plays the synced story, not the demonstration.
+  // Once the exit button has gone again, the preview plays the creator's story, not the demonstration.
   await page.getByRole('button', { name: '原生预览' }).tap();
   await expect(page.getByTestId('story-player-title')).toHaveText('海边小镇的夏天');
-  await expect(page.getByTestId('story-stage-panel')).toContainText('1/3');
+  await expect(page.getByTestId('story-stage-panel')).toContainText('1/2');
   await page.getByTestId('story-player').getByRole('button', { name: '返回' }).tap();
   await expect(page.getByRole('heading', { name: '互动剧情创作' })).toBeVisible();
 
-  await editor(page).getByRole('button', { name: '退出创作' }).press('Enter');
+  await editor(page).getByRole('button', { name: '退出创作' }).tap();
   await page.getByRole('button', { name: '退出创作' }).tap();
   await expect(page.getByRole('heading', { name: '互动剧情创作' })).toHaveCount(0);
   await expect(page.getByTestId('floating-bottom-bar').getByRole('tab', { name: '我的' })).toHaveAttribute(

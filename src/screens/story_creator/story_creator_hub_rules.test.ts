@@ -54,24 +54,6 @@ describe('readEditorMessage', () => {
     if (outcome.kind === 'message') expect(outcome.draft?.id).toBe(payload === undefined ? undefined : 's1');
   });
 
-  it.each([
-    ['creator:showBack', '手上的稿 已同步 · 2 节点', 'reveal'],
-    ['creator:hideBack', '手上的稿 已同步 · 2 节点', 'hide'],
-    ['creator:autosave', '手上的稿 已自动保存 · 2 节点', undefined],
-  ])('"%s" without payload keeps and names the held story: "%s"', (type, status, exit) => {
-    const held = InteractiveStory.fromJson(documentOf('s9', '手上的稿', 2));
-    const outcome = readEditorMessage(message(type), held);
-    expect(outcome).toMatchObject({ kind: 'message', statusText: status, exit, sync: undefined });
-    if (outcome.kind === 'message') expect(outcome.draft).toBe(held);
-  });
-
-  it('a payload replaces the held story and is the one named', () => {
-    const held = InteractiveStory.fromJson(documentOf('s9', '手上的稿', 2));
-    const outcome = readEditorMessage(message('creator:autosave', documentOf('s1', '海边小镇')), held);
-    expect(outcome).toMatchObject({ statusText: '海边小镇 已自动保存 · 3 节点', sync: 'creator:autosave' });
-    if (outcome.kind === 'message') expect(outcome.draft?.id).toBe('s1');
-  });
-
   it('names a document without a title "未命名剧情"', () => {
     const payload = documentOf('s1', 'x');
     delete (payload['story'] as JsonMap)['title'];

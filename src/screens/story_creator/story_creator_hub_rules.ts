@@ -34,7 +34,7 @@ export type EditorMessageOutcome =
       readonly kind: 'message';
       readonly type: string;
       readonly statusText: string;
-      /** The payload story; for a message without one, the story already held (none when nothing is). */
+      /** The payload story; none for a message without one (the held draft is then cleared). */
       readonly draft: InteractiveStory | undefined;
       readonly exit: 'reveal' | 'hide' | undefined;
       readonly sync: SyncedMessageType | undefined;
@@ -44,13 +44,8 @@ function isSyncedType(type: string): type is SyncedMessageType {
   return syncedTypes.has(type);
 }
 
-/**
- * Reads one "creatorBridge" content; anything that is not a JSON object with a readable payload is
- * unreadable. A message without a payload (the exit requests) carries no story, so it leaves the
- * `held` one (the last draft or the service's saved copy) in place and names that one: the status
- * line never reports a synced story as empty, and the preview still shows it.
- */
-export function readEditorMessage(content: string, held?: InteractiveStory): EditorMessageOutcome {
+/** Reads one "creatorBridge" content; anything that is not a JSON object with a readable payload is unreadable. */
+export function readEditorMessage(content: string): EditorMessageOutcome {
   const unreadable = { kind: 'unreadable', statusText: storyCreatorHubTexts.unreadable } as const;
   let decoded: unknown;
   try {
@@ -70,18 +65,13 @@ export function readEditorMessage(content: string, held?: InteractiveStory): Edi
       return unreadable;
     }
   }
-  const named = draft ?? held;
-  const title = named?.title ?? '剧情草稿';
-  const nodes = isJsonMap(payload)
-    ? Array.isArray(payload['nodes'])
-      ? payload['nodes'].length
-      : 0
-    : (held?.nodes.length ?? 0);
+  const title = draft?.title ?? '剧情草稿';
+  const nodes = isJsonMap(payload) && Array.isArray(payload['nodes']) ? payload['nodes'].length : 0;
   return {
     kind: 'message',
     type,
     statusText: `${title}${markers[type] ?? ' 已同步 · '}${nodes} 节点`,
-    draft: named,
+    draft,
     exit: type === 'creator:showBack' ? 'reveal' : type === 'creator:hideBack' ? 'hide' : undefined,
     sync: draft !== undefined && isSyncedType(type) ? type : undefined,
   };

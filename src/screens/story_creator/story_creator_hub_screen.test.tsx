@@ -134,13 +134,13 @@ describe('StoryCreatorHubScreen', () => {
     expect(controller.canPop()).toBe(false);
   });
 
-  it('"creator:showBack" without payload reveals the exit button and names the held draft, kept', async () => {
+  it('"creator:showBack" without payload reveals the exit button, names the draft and clears it', async () => {
     const repository = repositoryOf();
     const { controller } = show(repository);
     await loaded();
     post({ type: 'creator:ping', payload: draft('story_a', '小镇') });
     post({ type: 'creator:showBack' });
-    expect(status()).toHaveTextContent('小镇 已同步 · 2 节点');
+    expect(status()).toHaveTextContent('剧情草稿 已同步 · 0 节点');
     expect(screen.getByTestId('app-snackbar')).toHaveTextContent('小镇 已同步 · 2 节点');
     expect(screen.getByRole('button', { name: '退出创作' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '原生预览' })).toBeNull();
@@ -238,31 +238,11 @@ describe('StoryCreatorHubScreen', () => {
     post({ type: 'creator:ping', payload: draft('story_h', '手上的稿') });
     fireEvent.click(screen.getByRole('button', { name: '原生预览' }));
     expect(fetched.previews.at(-1)?.title).toBe('手上的稿');
-    // The exit requests carry no story and leave the held one.
+    // A message without payload clears the held draft.
     post({ type: 'creator:showBack' });
     post({ type: 'creator:hideBack' });
     fireEvent.click(screen.getByRole('button', { name: '原生预览' }));
-    expect(fetched.previews.at(-1)?.title).toBe('手上的稿');
-  });
-
-  it("after a sync, the exit request names the service's saved copy with its nodes", async () => {
-    const saved = InteractiveStory.fromJson({
-      ...draft('story_s', '服务端标题'),
-      nodes: [
-        { id: 'a', type: 'start', title: '开场', content: '' },
-        { id: 'm', type: 'scene', title: '抉择', content: '' },
-        { id: 'b', type: 'ending', title: '结局', content: '' },
-      ],
-    });
-    const { previews } = show(repositoryOf({ saveCreatorStoryGraph: vi.fn(async () => saved) }));
-    await loaded();
-    post({ type: 'creator:autosave', payload: draft('story_s', '草稿') });
-    await waitFor(() => expect(status()).toHaveTextContent('服务端标题 已同步到后端'));
-    post({ type: 'creator:showBack' });
-    expect(status()).toHaveTextContent('服务端标题 已同步 · 3 节点');
-    post({ type: 'creator:hideBack' });
-    fireEvent.click(screen.getByRole('button', { name: '原生预览' }));
-    expect(previews.at(-1)).toBe(saved);
+    await waitFor(() => expect(fetched.previews.at(-1)?.title).toBe('星辰之约'));
   });
 
   it('previews the story asset when the fetch fails', async () => {

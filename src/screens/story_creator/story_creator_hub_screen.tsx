@@ -208,7 +208,7 @@ export function StoryCreatorHubScreen({
   const handleEditorAction = useCallback(
     (action: string, content: string) => {
       if (action !== 'creatorBridge') return;
-      const outcome = readEditorMessage(content, draft.current);
+      const outcome = readEditorMessage(content);
       if (outcome.kind === 'unreadable') {
         setStatusText(outcome.statusText);
         return;

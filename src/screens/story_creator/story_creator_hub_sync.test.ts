@@ -38,8 +38,14 @@ describe('a draft synced to the service', () => {
     expect(result.saved.nodes.map((node) => node.id)).toEqual(['n_start', 'n_choice', 'n_end']);
     expect(result.saved.links.map((link) => link.id)).toEqual(['l_start', 'l_end']);
 
-    // The exit request that follows names the saved copy, nodes and all.
-    const exit = readEditorMessage(JSON.stringify({ type: 'creator:showBack' }), result.saved);
-    expect(exit).toMatchObject({ statusText: '海边小镇的夏天 已同步 · 3 节点', draft: result.saved });
+    // The editor's exit request carries the story it holds, so the hub names it, nodes and all.
+    const exit = readEditorMessage(
+      JSON.stringify({ type: 'creator:showBack', payload: result.saved.toJson() }),
+    );
+    expect(exit).toMatchObject({
+      statusText: '海边小镇的夏天 已同步 · 3 节点',
+      exit: 'reveal',
+      sync: undefined,
+    });
   });
 });
