@@ -1,7 +1,8 @@
 /**
  * The launch-PIN lock. It never navigates: when the state accepts the PIN it drops its lock flag
- * and the router fades over to the screen behind. While wrong PINs have locked it, the field and
- * the button are off and the page counts the seconds down.
+ * and the router fades over to the screen behind. The keyboard's done key submits as the button
+ * does. While wrong PINs have locked it, the field and the button are off and the page counts the
+ * seconds down.
  */
 import { useEffect, useId, useRef, useState } from 'react';
 import { trimText } from '../../core/utils/model_utils';
@@ -162,9 +163,12 @@ export function PrivacyLockScreenView({
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               onChange={(event) => setPin(event.target.value.slice(0, 4))}
-              // The done key does not submit; only the button does.
+              enterKeyHint="done"
+              // The keyboard's done key unlocks as the button does, and like it waits out a check.
               onKeyDown={(event) => {
-                if (event.key === 'Enter') event.preventDefault();
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                if (!verifying) void submit();
               }}
             />
             <fieldset aria-hidden className="tv-lock-outline">
