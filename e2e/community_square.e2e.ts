@@ -123,7 +123,7 @@ test('each story card on the stories side holds its "进入" chip inside its edg
   for (const card of await cards.all()) {
     const box = (await card.boundingBox())!;
     const enter = (await card.getByText('进入', { exact: true }).boundingBox())!;
-    expect(enter.y + enter.height, await card.getAttribute('data-key')).toBeLessThanOrEqual(
+    expect(enter.y + enter.height, (await card.getAttribute('data-key')) ?? '').toBeLessThanOrEqual(
       box.y + box.height - 8,
     );
     expect(enter.x + enter.width).toBeLessThanOrEqual(box.x + box.width - 8);
