@@ -28,7 +28,7 @@ ${dark} .tv-lock-paper{background-image:linear-gradient(rgba(255,255,255,0.051),
 .tv-lock-field{position:relative;display:flex;flex-direction:column;margin-top:18px;min-width:0}
 .tv-lock-label{position:absolute;left:0;top:0;z-index:1;max-width:calc(100% - 24px);overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-size:15px;line-height:1.4375em;color:var(--app-muted-text);transform-origin:top left;transform:translate(14px,16px) scale(1);pointer-events:none;transition:color 200ms ${easing},transform 200ms ${easing},max-width 200ms ${easing}}
 .tv-lock-field[data-raised] .tv-lock-label{max-width:calc(133% - 32px);transform:translate(14px,-9px) scale(0.75)}
-.tv-lock-field[data-focused] .tv-lock-label{color:var(--app-accent)}
+.tv-lock-field[data-focused] .tv-lock-label{color:var(--app-accent-text)}
 .tv-lock-field[data-error] .tv-lock-label{color:var(--app-error)}
 .tv-lock-box{position:relative;display:flex;align-items:center;box-sizing:border-box;border-radius:16px;background-color:var(--app-soft-surface);font-size:15px;line-height:1.4375em;cursor:text}
 .tv-lock-input{display:block;box-sizing:content-box;width:100%;min-width:0;height:1.4375em;margin:0;padding:14px 16px;border:0;background:none;color:var(--app-text);font:inherit;letter-spacing:inherit;outline:0;-webkit-tap-highlight-color:transparent}
