@@ -176,7 +176,7 @@ test('an uncaught error becomes one crash-log entry with its incident id', async
   expect(entries[0]).toMatch(/incident=ERR-[0-9A-F]{8} source=platform Error: deliberate failure/);
 });
 
-test('with a launch PIN set, a signed-in start is locked; a wrong PIN is refused, the right one opens the shell', async ({
+test('with a launch PIN set, a signed-in start is locked; a wrong PIN is refused, the right one opens the shell from the keyboard', async ({
   page,
 }) => {
   await page.goto('/');
@@ -194,7 +194,8 @@ test('with a launch PIN set, a signed-in start is locked; a wrong PIN is refused
   await expect(page.getByText('密码错误')).toBeVisible();
   await expect(field).toHaveValue('');
   await field.fill('2468');
-  await page.getByRole('button', { name: '解锁' }).click();
+  // The keyboard's done key unlocks as the button does.
+  await field.press('Enter');
   await expect(page.getByRole('heading', { name: '隐私保护' })).toHaveCount(0);
   await expect(page.getByTestId('home-screen')).toBeVisible();
 });

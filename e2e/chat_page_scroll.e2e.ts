@@ -77,9 +77,10 @@ async function distanceToEnd(page: Page): Promise<number> {
 test('a long conversation: follow, drag, the jump handle, folded history', async ({ page }) => {
   await openSeededChat(page, 300);
   await expect(shown(page, '第 300 条消息')).toBeInViewport();
-  // At the bottom, history is folded: every row but the last three is see-through.
+  // At the bottom, history is folded: rows above the screen are see-through, none in view.
   await expect(list(page)).toHaveAttribute('data-history-collapsed', '');
   await expect(page.locator('[data-history-hidden]').first()).toHaveCSS('opacity', '0');
+  await expect(page.locator('[data-history-hidden]').last()).not.toBeInViewport();
   await page.screenshot({ path: test.info().outputPath('chat_scroll_opened.png') });
 
   // A reply streams in while the list follows it.
@@ -108,6 +109,31 @@ test('a long conversation: follow, drag, the jump handle, folded history', async
   await expect(handle).toHaveCount(0);
   await expect(list(page)).toHaveAttribute('data-history-collapsed', '', { timeout: 2_000 });
   await expect(shown(page, '第 300 条消息')).toBeInViewport();
+});
+
+test('a chat opened at its bottom shows every row on its first screen, none faded', async ({ page }) => {
+  await openSeededChat(page, 8);
+  await expect(list(page)).toHaveAttribute('data-history-collapsed', '');
+  const rows = page.locator('[data-row-key]');
+  // Each row in view, as drawn: its own opacity times its wrappers', and whether it takes a tap.
+  const drawn = () =>
+    rows.evaluateAll((elements) => {
+      const box = document.querySelector('[data-chat-list]')!.getBoundingClientRect();
+      return elements
+        .filter((row) => {
+          const rect = row.getBoundingClientRect();
+          return rect.height > 0 && rect.bottom > box.top && rect.top < box.bottom;
+        })
+        .map((row) => {
+          const wrapper = row.firstElementChild as HTMLElement;
+          const opacity = Number(getComputedStyle(wrapper).opacity);
+          return { text: row.textContent?.slice(0, 12), opacity, inert: wrapper.inert };
+        });
+    });
+  await expect.poll(async () => (await drawn()).length).toBeGreaterThan(3);
+  for (const row of await drawn())
+    expect(row, JSON.stringify(row)).toMatchObject({ opacity: 1, inert: false });
+  await page.screenshot({ path: test.info().outputPath('chat_opened_first_screen.png') });
 });
 
 test('older pages arrive above the reader without moving the rows in view', async ({ page }) => {

@@ -108,3 +108,24 @@ test.describe('community square', () => {
     await expect(page.locator('[data-community-card]')).toHaveCount(10);
   });
 });
+
+test('each story card on the stories side holds its "进入" chip inside its edges', async ({
+  page,
+}, testInfo) => {
+  await signInDemo(page);
+  await openCommunity(page);
+  const handle = page.getByTestId('community-content-switch');
+  await handle.tap();
+  await expect(handle).toHaveAttribute('aria-label', '角色卡');
+  const cards = page.getByTestId('community-story-grid').locator('[data-key^="interactive-story-"]');
+  await expect(cards.first()).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('community-story-cards.png') });
+  for (const card of await cards.all()) {
+    const box = (await card.boundingBox())!;
+    const enter = (await card.getByText('进入', { exact: true }).boundingBox())!;
+    expect(enter.y + enter.height, (await card.getAttribute('data-key')) ?? '').toBeLessThanOrEqual(
+      box.y + box.height - 8,
+    );
+    expect(enter.x + enter.width).toBeLessThanOrEqual(box.x + box.width - 8);
+  }
+});

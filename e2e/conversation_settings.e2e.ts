@@ -58,6 +58,26 @@ test('the settings page lists its sections collapsed; a rename starts from the l
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+test('a renamed conversation goes by its new name on its settings page opened again', async ({ page }) => {
+  await openSeededChat(page, 2);
+  await page.getByRole('button', { name: '聊天设置' }).tap();
+  await expect(page.getByRole('heading', { name: '对话设置' })).toBeVisible();
+  await page.getByRole('button', { name: '编辑备注' }).tap();
+  await page.getByRole('dialog').getByLabel('对话备注').fill('周末的约定');
+  await page.getByRole('dialog').getByRole('button', { name: '保存' }).tap();
+  await expect(shown(page, '对话备注已更新')).toBeVisible();
+
+  await page.getByRole('button', { name: '返回', exact: true }).first().tap();
+  await expect(page.getByTestId('chat-composer')).toBeVisible();
+  await page.getByRole('button', { name: '聊天设置' }).tap();
+  await expect(page.getByRole('heading', { name: '对话设置' })).toBeVisible();
+  await page.getByRole('button', { name: '编辑备注' }).tap();
+  await expect(page.getByRole('dialog').getByLabel('对话备注')).toHaveValue('周末的约定');
+  await page.screenshot({ path: test.info().outputPath('rename-reopened.png') });
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('clearing: a refusal brings the messages back without the success text; a clear empties the chat', async ({
   page,
   service,

@@ -55,7 +55,9 @@ test('write a character over the three steps; a refused save keeps it all; "发�
   await openCreateCard(page, '专业创建');
   const form = editor(page);
   await expect(form.getByRole('heading', { name: '专业创建', level: 2 })).toBeVisible();
-  await expect(form.getByRole('button', { name: '下一步' })).toBeDisabled();
+  // "下一步" with a required field empty names it and stays on the step.
+  await form.getByRole('button', { name: '下一步' }).tap();
+  await expect(page.getByText('请先填写角色名称')).toBeVisible();
 
   await pickCoverThrough(
     page,
@@ -66,6 +68,10 @@ test('write a character over the three steps; a refused save keeps it all; "发�
   await expect(form.locator('[data-cover-bytes]')).toBeVisible();
   await form.getByLabel('角色名称 *').fill('林夕');
   await form.getByLabel('副标题 *').fill('温柔的图书管理员');
+  await form.getByRole('button', { name: '下一步' }).tap();
+  await expect(page.getByText('请先填写角色介绍')).toBeVisible();
+  await shot(page, 'professional-step-0-missing');
+  await expect(form.getByRole('listitem', { name: '基础信息' })).toHaveAttribute('aria-current', 'step');
   await form.getByLabel('角色介绍 *').fill('安静，喜欢读书，说话轻声细语。');
   await form.getByRole('switch', { name: '显示在社区' }).check();
   await form.getByRole('heading', { name: '专业创建', level: 2 }).scrollIntoViewIfNeeded();

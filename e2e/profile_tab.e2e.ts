@@ -209,3 +209,38 @@ test.describe('"我的" without the network', () => {
     await shot(page, 'profile-after-clear');
   });
 });
+
+test('scrolled to its end, the last row of "我的" lies above the tab bar and a tap there opens it', async ({
+  page,
+}) => {
+  await signInDemo(page);
+  await openMineTab(page);
+  const list = page.getByTestId('profile-screen');
+  // Swiped up by finger until the list stops moving.
+  const session = await page.context().newCDPSession(page);
+  const atEnd = () =>
+    list.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+    });
+  while (!(await atEnd())) {
+    await touch('touchStart', 600);
+    for (let step = 1; step <= 10; step += 1) await touch('touchMove', 600 - step * 40);
+    await touch('touchEnd', 200);
+  }
+  const last = page.locator('[data-profile-entry]').last();
+  await expect(last).toHaveAttribute('data-profile-entry', 'settings');
+  const bar = await page.getByTestId('floating-bottom-bar').boundingBox();
+  await expect
+    .poll(async () => {
+      const row = await last.boundingBox();
+      return row === null || bar === null ? Infinity : row.y + row.height - bar.y;
+    })
+    .toBeLessThanOrEqual(0);
+  await shot(page, 'profile-tab-end');
+  const row = (await last.boundingBox())!;
+  await page.touchscreen.tap(row.x + row.width / 2, row.y + row.height - 4);
+  await expect(page.getByTestId('profile-settings-screen')).toBeVisible();
+});

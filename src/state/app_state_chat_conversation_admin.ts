@@ -154,7 +154,7 @@ export const appStateChatConversationAdminOperations: AppStateChatConversationAd
     this.chatSubmitInProgressIds.delete(conversationId);
     const held = this.homeSnapshot;
     if (held !== undefined) {
-      const title = this._conversationTitleFor(conversationId, character);
+      const title = this.conversationTitleFor(conversationId, character);
       const marker = new ChatMessage({
         id: `empty-${conversationId}`,
         characterId: character.id,

@@ -205,7 +205,7 @@ export const appStateChatReplyActionsOperations: AppStateChatReplyActions & This
       this._syncRecentChats(
         conversationId,
         character,
-        this._conversationTitleFor(conversationId, character),
+        this.conversationTitleFor(conversationId, character),
         user,
       );
       const submissionId = this._nextChatSubmissionId(conversationId);

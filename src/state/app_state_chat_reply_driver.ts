@@ -333,7 +333,7 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
     this._syncRecentChats(
       conversationId,
       known,
-      this._conversationTitleFor(conversationId, known),
+      this.conversationTitleFor(conversationId, known),
       generated,
     );
   },

@@ -24,7 +24,7 @@ type Self = AppStateFrame &
   Pick<AppStateCloudSyncPush, '_runConversationCloudSyncBacklogRepair'> &
   Pick<AppStateBootstrapSessionFields, 'currentUser'> &
   Pick<AppStateRecentChatsFields, 'homeSnapshot'> &
-  Pick<AppStateRecentChats, '_conversationTitleFor'>;
+  Pick<AppStateRecentChats, 'conversationTitleFor'>;
 
 export interface AppStateCloudSyncBacklog {
   _repairConversationCloudSyncBacklog(): Promise<void>;
@@ -99,7 +99,7 @@ export const appStateCloudSyncBacklogOperations: AppStateCloudSyncBacklog & This
       if (character !== undefined && !this.cloudSyncRefusedConversationIds.has(conversationId)) continue;
       const title =
         character !== undefined
-          ? this._conversationTitleFor(conversationId, character)
+          ? this.conversationTitleFor(conversationId, character)
           : trimText(this.repository.localStorageService.readRecentChat(conversationId)?.title ?? '');
       stuck.push({ conversationId, title: title === '' ? `会话 ${conversationId}` : title });
     }

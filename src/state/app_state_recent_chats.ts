@@ -65,7 +65,8 @@ export interface AppStateRecentChats {
   ): void;
   _syncRecentChats(conversationId: number, character: Character, title: string, message: ChatMessage): void;
   _removeRecentChatPreview(conversationId: number): void;
-  _conversationTitleFor(conversationId: number, character: Character): string;
+  /** The conversation's display name: its row's title, else the one kept on the device, else the character's name. */
+  conversationTitleFor(conversationId: number, character: Character): string;
   _localConversationTitleOrNull(conversationId: number, character: Character): string | undefined;
   _lastVisibleChatMessage(messages: readonly ChatMessage[]): ChatMessage | undefined;
   _latestAssistantMessage(messages: readonly ChatMessage[]): ChatMessage | undefined;
@@ -164,7 +165,7 @@ export const appStateRecentChatsOperations: AppStateRecentChats & ThisType<Self>
     this._syncRecentChats(
       conversationId,
       character,
-      this._conversationTitleFor(conversationId, character),
+      this.conversationTitleFor(conversationId, character),
       last,
     );
   },
@@ -198,7 +199,7 @@ export const appStateRecentChatsOperations: AppStateRecentChats & ThisType<Self>
     ignore(this.repository.saveCachedHomeSnapshot(this.homeSnapshot));
   },
 
-  _conversationTitleFor(conversationId, character) {
+  conversationTitleFor(conversationId, character) {
     const row = this.homeSnapshot?.recentChats.find((entry) => entry.conversationId === conversationId);
     if (row !== undefined && trimText(row.title) !== '') return trimText(row.title);
     return this._localConversationTitleOrNull(conversationId, character) ?? character.name;

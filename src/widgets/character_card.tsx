@@ -44,9 +44,9 @@ button.tv-card:focus-visible{outline:3px solid var(--app-accent);outline-offset:
 .tv-card-placeholder{width:100%;height:100%;display:flex;align-items:center;justify-content:center;background:color-mix(in srgb, var(--app-accent) 8%, transparent);color:color-mix(in srgb, var(--app-accent) 40%, transparent)}
 .tv-card-shade{position:absolute;inset:0;background:linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.18), rgba(0,0,0,0.76))}
 .tv-card-top{position:absolute;top:10px;left:10px;right:70px}
-.tv-card-top.tv-with-actions{right:88px}
+.tv-card-top.tv-with-actions{right:108px}
 .tv-card-usage{position:absolute;top:10px;right:10px}
-.tv-card-usage.tv-with-actions{top:52px}
+.tv-card-usage.tv-with-actions{top:60px}
 .tv-card-text{position:absolute;left:12px;right:12px;bottom:12px;text-align:left}
 .tv-card-name{font-size:16px;font-weight:800;color:#ffffff;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .tv-card-subtitle{font-size:13.5px;line-height:1.5;color:rgba(255,255,255,0.94);margin-top:4px;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}

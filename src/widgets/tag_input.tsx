@@ -210,7 +210,9 @@ export function TagInput({ tags, onChanged, label, hint, fetchPublicContentTags 
       />
       {remaining.length > 0 ? (
         <div style={{ marginTop: 10 }}>
-          <div style={{ ...theme.typography.bodySmall, color: theme.palette.text.disabled, marginBottom: 6 }}>
+          <div
+            style={{ ...theme.typography.bodySmall, color: theme.palette.text.secondary, marginBottom: 6 }}
+          >
             推荐标签
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 2 }}>

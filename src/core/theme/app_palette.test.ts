@@ -43,6 +43,7 @@ softSurfaceHigh | secondary card opacity | 0xFFF7E7F0 | 0xFFEFEFEF | 0xFFF6F0E6 
 accentContainer | button opacity | 0x33B76B8F | 0xFFF0F0F0 | 0x339E765A | 0x40E3B7CD 
 onAccentContainer | token | 0xFF694457 | 0xFF5F5F5F | 0xFF654D3D | 0xFFF7DAE8 
 accent | token | 0xFFB76B8F | 0xFF6F6F6F | 0xFF9E765A | 0xFFE3B7CD 
+accentText | readable | 0xFFB76B8F | 0xFF6F6F6F | 0xFF9E765A | 0xFFE3B7CD 
 text | token | 0xFF352B31 | 0xFF000000 | 0xFF322B24 | 0xFFF7EEF4 
 mutedText | readable | 0xFF7E6C76 | 0xFF686868 | 0xFF7A7169 | 0xFFC8B8C2 
 backdropTop | token | 0xFFFFFBFE | 0xFFFFFFFF | 0xFFFFFFFF | 0xFF181219 
@@ -240,6 +241,14 @@ describe('text and muted text on every panel', () => {
     // The user's own font colour is theirs to choose; the theme's text and every muted colour read.
     if (!chosenText) expect(worstContrast(palette.text, fills)).toBeGreaterThanOrEqual(4.5);
     expect(worstContrast(palette.mutedText, fills)).toBeGreaterThanOrEqual(4.5);
+    expect(worstContrast(palette.accentText, fills)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps the accent as text where it reads and deepens it in the pink and cream themes', () => {
+    const moved = themes.filter(([, tokens]) => paletteOf(tokens).accentText !== tokens.accentText);
+    expect(moved.map(([name]) => name)).toEqual(['pink', 'light']);
+    // The accent's fills are left as the theme draws them.
+    for (const [, tokens] of themes) expect(paletteOf(tokens).accent).toBe(tokens.accent);
   });
 
   it.each(themes)('%s keeps its muted token wherever it reads, else moves it the least', (_name, tokens) => {

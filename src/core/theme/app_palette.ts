@@ -23,6 +23,7 @@ export const appPaletteColorFields = [
   'accentContainer',
   'onAccentContainer',
   'accent',
+  'accentText',
   'text',
   'mutedText',
   'backdropTop',
@@ -80,6 +81,8 @@ export class AppPalette implements AppPaletteFields {
   readonly accentContainer!: ArgbColor;
   readonly onAccentContainer!: ArgbColor;
   readonly accent!: ArgbColor;
+  /** The accent as text and small marks on the page and its panels: the accent where it reads there, else the nearest colour that does. */
+  readonly accentText!: ArgbColor;
   readonly text!: ArgbColor;
   readonly mutedText!: ArgbColor;
   readonly backdropTop!: ArgbColor;

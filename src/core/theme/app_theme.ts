@@ -141,7 +141,9 @@ function componentStyles(
     },
     MuiButton: {
       defaultProps: { disableElevation: true },
-      styleOverrides: { root: { ...label } },
+      // A button that is off still says what it is: its label in the muted text, which reads on
+      // every panel, rather than the kit's faint grey.
+      styleOverrides: { root: { ...label, '&.Mui-disabled': { color: muted } } },
       variants: [
         {
           props: { variant: 'contained' },

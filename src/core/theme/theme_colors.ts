@@ -47,6 +47,8 @@ export interface ResolvedThemeInputs {
   readonly secondaryCardOpacity: number;
   readonly textColor: ArgbColor;
   readonly mutedTextColor: ArgbColor;
+  /** The accent drawn as text on the page and its panels, readable there as the muted text is. */
+  readonly accentTextColor: ArgbColor;
   readonly linkColor: ArgbColor;
 }
 
@@ -107,6 +109,7 @@ export function resolveThemeInputs(
     secondaryCardOpacity,
     textColor: fontColor ?? tokens.text,
     mutedTextColor: readableTextColor(mutedText, backdrops),
+    accentTextColor: readableTextColor(tokens.accentText, backdrops),
     linkColor: fontColor ?? tokens.link,
   };
 }
@@ -123,6 +126,7 @@ export function buildAppPalette(tokens: ThemeTokens, inputs: ResolvedThemeInputs
   }
   fields.text = inputs.textColor;
   fields.mutedText = inputs.mutedTextColor;
+  fields.accentText = inputs.accentTextColor;
   fields.link = inputs.linkColor;
   fields.cardOpacity = inputs.cardOpacity;
   fields.buttonOpacity = inputs.buttonOpacity;

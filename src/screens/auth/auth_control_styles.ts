@@ -40,7 +40,7 @@ ${dark} .tv-auth-check:has(>input:disabled){color:${darkDisabledInk}}
 .tv-auth-check>input:disabled{cursor:default}
 .tv-auth-check:has(>input:focus-visible){${focusRing}}
 .tv-auth-check-text{flex:1;min-width:0}
-.tv-auth-link{display:inline;margin:0;padding:0;border:0;background:transparent;color:var(--app-accent);font:inherit;font-weight:700;cursor:pointer}
+.tv-auth-link{display:inline;margin:0;padding:0;border:0;background:transparent;color:var(--app-accent-text);font:inherit;font-weight:700;cursor:pointer}
 .tv-auth-section{display:flex;flex-direction:column;gap:14px;padding:16px;border:1px solid var(--app-divider);border-radius:24px}
 .tv-auth-section-title{margin:0;font-size:16px;font-weight:700;line-height:1.55}
 .tv-auth-button{position:relative;display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;min-width:64px;margin:0;border:0;font-family:inherit;font-size:14px;font-weight:700;line-height:1.75;letter-spacing:normal;text-transform:none;text-decoration:none;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1),border-color 250ms cubic-bezier(0.4,0,0.2,1),color 250ms cubic-bezier(0.4,0,0.2,1)}

@@ -42,9 +42,22 @@ describe('PrivacyLockScreenView', () => {
     expect(screen.getByRole('button', { name: '解锁' })).toBeEnabled();
   });
 
-  it('does not submit on the keyboard’s done key', async () => {
-    const { unlockWithPin, field, user } = setup(async () => true);
+  it('submits on the keyboard’s done key, once while the check runs', async () => {
+    let settle: (value: boolean) => void = () => undefined;
+    const { unlockWithPin, field, user } = setup(() => new Promise<boolean>((resolve) => (settle = resolve)));
     await user.type(field, '1234{Enter}');
+    expect(unlockWithPin).toHaveBeenCalledWith('1234');
+    expect(screen.getByRole('button', { name: '校验中...' })).toBeDisabled();
+    await user.type(field, '{Enter}');
+    expect(unlockWithPin).toHaveBeenCalledTimes(1);
+    settle(false);
+    await waitFor(() => expect(screen.getByText('密码错误')).toBeTruthy());
+  });
+
+  it('checks the entry on the done key as on the button', async () => {
+    const { unlockWithPin, field, user } = setup(async () => true);
+    await user.type(field, '12{Enter}');
+    expect(screen.getByText('请输入 4 位数字密码')).toBeTruthy();
     expect(unlockWithPin).not.toHaveBeenCalled();
   });
 });

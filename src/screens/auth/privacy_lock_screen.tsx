@@ -1,7 +1,8 @@
 /**
  * The launch-PIN lock. It never navigates: when the state accepts the PIN it drops its lock flag
- * and the router fades over to the screen behind. While wrong PINs have locked it, the field and
- * the button are off and the page counts the seconds down.
+ * and the router fades over to the screen behind. The keyboard's done key submits as the button
+ * does. While wrong PINs have locked it, the field and the button are off and the page counts the
+ * seconds down.
  */
 import { useEffect, useId, useRef, useState } from 'react';
 import { trimText } from '../../core/utils/model_utils';
@@ -27,7 +28,7 @@ ${dark} .tv-lock-paper{background-image:linear-gradient(rgba(255,255,255,0.051),
 .tv-lock-field{position:relative;display:flex;flex-direction:column;margin-top:18px;min-width:0}
 .tv-lock-label{position:absolute;left:0;top:0;z-index:1;max-width:calc(100% - 24px);overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-size:15px;line-height:1.4375em;color:var(--app-muted-text);transform-origin:top left;transform:translate(14px,16px) scale(1);pointer-events:none;transition:color 200ms ${easing},transform 200ms ${easing},max-width 200ms ${easing}}
 .tv-lock-field[data-raised] .tv-lock-label{max-width:calc(133% - 32px);transform:translate(14px,-9px) scale(0.75)}
-.tv-lock-field[data-focused] .tv-lock-label{color:var(--app-accent)}
+.tv-lock-field[data-focused] .tv-lock-label{color:var(--app-accent-text)}
 .tv-lock-field[data-error] .tv-lock-label{color:var(--app-error)}
 .tv-lock-box{position:relative;display:flex;align-items:center;box-sizing:border-box;border-radius:16px;background-color:var(--app-soft-surface);font-size:15px;line-height:1.4375em;cursor:text}
 .tv-lock-input{display:block;box-sizing:content-box;width:100%;min-width:0;height:1.4375em;margin:0;padding:14px 16px;border:0;background:none;color:var(--app-text);font:inherit;letter-spacing:inherit;outline:0;-webkit-tap-highlight-color:transparent}
@@ -162,9 +163,12 @@ export function PrivacyLockScreenView({
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               onChange={(event) => setPin(event.target.value.slice(0, 4))}
-              // The done key does not submit; only the button does.
+              enterKeyHint="done"
+              // The keyboard's done key unlocks as the button does, and like it waits out a check.
               onKeyDown={(event) => {
-                if (event.key === 'Enter') event.preventDefault();
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                if (!verifying) void submit();
               }}
             />
             <fieldset aria-hidden className="tv-lock-outline">

@@ -35,10 +35,13 @@ export function InteractiveStoryDiscoveryCard({ story, onTap }: { story: Interac
           ].join(','),
         }}
       >
-        <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap', alignItems: 'flex-start' }}>
-          <TagPill label="AI互动小说" />
-          <TagPill label="多分支" />
-          <span style={{ flex: 1 }} />
+        {/* On a phone's two columns the three top pills do not fit one line: the left pair wraps
+            under itself, the node count keeps the top right. */}
+        <div style={{ display: 'flex', gap: 6, alignItems: 'flex-start', justifyContent: 'space-between' }}>
+          <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap', minWidth: 0 }}>
+            <TagPill label="AI互动小说" />
+            <TagPill label="多分支" />
+          </div>
           <MetaPill label={`${story.nodes.length} 节点`} />
         </div>
         <div style={{ display: 'grid', gap: 6 }}>
@@ -77,10 +80,15 @@ export function InteractiveStoryDiscoveryCard({ story, onTap }: { story: Interac
           >
             {subtitle}
           </div>
-          <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
-            <TagPill label={`${story.links.length} 分支`} />
-            <TagPill label={`${story.variables.length} 变量`} />
-            <TagPill label="进入" />
+          {/* One line, so "进入" never wraps below the card's edge: the counts give way first. */}
+          <div style={{ display: 'flex', gap: 4, alignItems: 'center' }}>
+            <div style={{ display: 'flex', gap: 4, minWidth: 0, overflow: 'hidden' }}>
+              <TagPill label={`${story.links.length} 分支`} />
+              <TagPill label={`${story.variables.length} 变量`} />
+            </div>
+            <span style={{ flexShrink: 0 }}>
+              <TagPill label="进入" />
+            </span>
           </div>
         </div>
       </ButtonBase>

@@ -96,12 +96,12 @@ const topBarStyles = new StaticStyleSheet(
 .tv-home-top button:active::after{opacity:0.14}
 .tv-home-top button:focus-visible{outline:2px solid var(--app-accent);outline-offset:-2px}
 .tv-home-top .tv-home-tab{flex-shrink:0;width:44px;height:44px;border-radius:12px;font-size:16px;white-space:nowrap;font-weight:500;color:var(--app-muted-text)}
-.tv-home-top .tv-home-tab.tv-selected{font-weight:800;color:var(--app-accent);transform:translateY(-5%);text-shadow:0 0 12px color-mix(in srgb, var(--app-accent) 45%, transparent)}
+.tv-home-top .tv-home-tab.tv-selected{font-weight:800;color:var(--app-accent-text);transform:translateY(-5%);text-shadow:0 0 12px color-mix(in srgb, var(--app-accent) 45%, transparent)}
 .tv-home-tab-label{position:relative}
 .tv-home-top .tv-home-category{flex-shrink:0;min-height:32px;padding-left:10px;padding-right:10px;border-radius:10px;font-size:14px;white-space:nowrap;font-weight:500;color:var(--app-muted-text)}
-.tv-home-top .tv-home-category.tv-selected{font-weight:700;color:var(--app-accent)}
+.tv-home-top .tv-home-category.tv-selected{font-weight:700;color:var(--app-accent-text)}
 .tv-home-top .tv-home-icon-button{flex:0 0 auto;width:42px;height:42px;padding:8px;border-radius:50%;font-size:24px;text-align:center;overflow:visible;color:var(--app-accent);background-color:color-mix(in srgb, var(--app-accent) 8%, transparent);border:calc(var(--app-is-pure-white) * 1px) solid var(--app-soft-button-border);transition:background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)}
-.tv-home-top .tv-home-field-button{flex-shrink:0;touch-action:manipulation;width:34px;height:30px;border-radius:999px;color:var(--app-muted-text)}
+.tv-home-top .tv-home-field-button{flex-shrink:0;touch-action:manipulation;width:44px;height:100%;border-radius:999px;color:var(--app-muted-text)}
 .tv-home-top .tv-home-field-button.tv-selected{color:var(--app-accent);background-color:color-mix(in srgb, var(--app-accent) 12%, transparent)}
 .tv-home-search{position:absolute;right:0;top:1px;height:42px;width:42px;border-radius:21px;overflow:hidden}
 .tv-home-search.tv-open{width:100%;background-color:color-mix(in srgb, var(--app-paper) 70%, transparent)}

@@ -259,7 +259,7 @@ function AuthorMetricCard({
           width: compact ? 26 : 30,
           height: compact ? 26 : 30,
           borderRadius: 9,
-          color: 'var(--app-accent)',
+          color: 'var(--app-accent-text)',
           background: 'color-mix(in srgb, var(--app-accent) 14%, transparent)',
           flexShrink: 0,
         }}

@@ -334,7 +334,7 @@ export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
                 px: 2,
                 minHeight: 44,
                 borderRadius: 999,
-                color: 'var(--app-accent)',
+                color: 'var(--app-accent-text)',
                 fontWeight: 700,
               }}
             >

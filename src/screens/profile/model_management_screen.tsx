@@ -23,6 +23,7 @@ import {
 } from './model_management_rules';
 import type { ProviderGroup } from './model_management_rules';
 import { ProfilePageFrame } from './profile_page_frame';
+import { selectedFill } from './widgets/theme_style_widgets';
 
 /** What the page reads and calls of the application state. */
 export interface ModelManagementAppState extends Listenable {
@@ -295,7 +296,7 @@ const Card = styled('button')({
   border: '1px solid var(--app-border)',
   transition: 'background-color 180ms, border-color 180ms, opacity 200ms',
   '&[aria-pressed="true"]': {
-    background: 'var(--app-selection-fill)',
+    background: selectedFill,
     borderColor: 'var(--app-accent)',
     boxShadow: 'inset 0 0 0 0.4px var(--app-accent)',
   },
@@ -306,11 +307,17 @@ const CardText = styled('span')({ flex: 1, minWidth: 0, display: 'flex', alignIt
 
 const CardTitle = styled('span')({ fontWeight: 600, overflowWrap: 'anywhere' });
 
-const CardTag = styled('span')({ flex: 'none', fontSize: 12, color: 'var(--app-muted-text)' });
+// On the selected card's fill the muted colour fades; the tag takes the card's text colour.
+const CardTag = styled('span')({
+  flex: 'none',
+  fontSize: 12,
+  color: 'var(--app-muted-text)',
+  '[aria-pressed="true"] &': { color: 'inherit' },
+});
 
 const Mark = styled('span')({
   flex: 'none',
   display: 'inline-flex',
   color: 'var(--app-muted-text)',
-  '&[data-selected="true"]': { color: 'var(--app-accent)' },
+  '&[data-selected="true"]': { color: 'var(--app-accent-text)' },
 });

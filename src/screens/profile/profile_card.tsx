@@ -257,7 +257,7 @@ const IconSquare = styled('div')({
   placeItems: 'center',
   flexShrink: 0,
   borderRadius: 12,
-  color: 'var(--app-accent)',
+  color: 'var(--app-accent-text)',
   background: 'color-mix(in srgb, var(--app-accent) 14%, transparent)',
 });
 

@@ -155,7 +155,7 @@ const Pill = styled('span')({
 });
 
 const accentTint = {
-  color: 'var(--app-accent)',
+  color: 'var(--app-accent-text)',
   background: 'color-mix(in srgb, var(--app-accent) 14%, transparent)',
 };
 const storyGreen = '#1f8a5b';

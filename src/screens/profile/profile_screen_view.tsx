@@ -11,6 +11,7 @@ import { GlassPanel } from '../../widgets/glass_panel';
 import type { AvatarPresetOption } from '../../models/avatar_preset_option';
 import type { ProfileSummary } from '../../models/profile_summary';
 import { useElementWidth } from '../../widgets/element_width';
+import { floatingBarClearance } from '../root_shell/floating_bottom_bar';
 import { ProfileHero, ProfileSidePanel } from './profile_card';
 import type { ProfileHeroProps } from './profile_card';
 import { BalanceCard, FeaturePanel, ProfileFeatureGrid } from './profile_feature_panels';
@@ -55,7 +56,7 @@ const Scroller = styled('div')({
 const NarrowColumn = styled('div')({
   maxWidth: 980,
   margin: '0 auto',
-  padding: 'calc(env(safe-area-inset-top) + 8px) 16px 110px',
+  padding: `calc(env(safe-area-inset-top) + 8px) 16px ${floatingBarClearance}`,
   boxSizing: 'border-box',
 });
 

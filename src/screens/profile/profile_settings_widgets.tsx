@@ -87,7 +87,7 @@ const TileValue = styled('span')({
   maxWidth: '45%',
   fontSize: 14,
   fontWeight: 600,
-  color: 'var(--app-accent)',
+  color: 'var(--app-accent-text)',
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
@@ -177,7 +177,7 @@ const ActionButtonRoot = styled(ButtonBase)({
   font: 'inherit',
   fontSize: 14,
   fontWeight: 600,
-  '& svg': { flex: '0 0 auto', color: 'var(--app-accent)' },
+  '& svg': { flex: '0 0 auto', color: 'var(--app-accent-text)' },
   '& span': { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '&.Mui-focusVisible': { outline: '2px solid var(--app-accent)', outlineOffset: 2 },
 });

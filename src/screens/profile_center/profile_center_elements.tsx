@@ -45,7 +45,7 @@ export function _resolveMembershipSurfaceStyle(theme: Theme): MembershipSurfaceS
   return {
     gradientColors: [tone(palette.softSurface), tone(palette.softSurfaceHigh), tone(palette.raisedSurface)],
     borderColor: cssColor(palette.border),
-    accentColor: cssColor(palette.accent),
+    accentColor: cssColor(palette.accentText),
     textColor: cssColor(palette.text),
   };
 }
@@ -56,7 +56,7 @@ export function surfaceGradient(style: MembershipSurfaceStyle): string {
 }
 
 export function _statusPillAccentColor(theme: Theme): string {
-  return theme.appPalette !== undefined ? cssColor(theme.appPalette.accent) : theme.palette.primary.main;
+  return theme.appPalette !== undefined ? cssColor(theme.appPalette.accentText) : theme.palette.primary.main;
 }
 
 function dividerColor(theme: Theme): string {

@@ -7,6 +7,7 @@
 import { memo, useState } from 'react';
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { Character } from '../../models/character';
 import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
@@ -150,6 +151,14 @@ export const MiniCharacterCard = memo(function MiniCharacterCard({
   );
 });
 
+// A finger's width each, styled once for every card of the grid.
+const CardAction = styled(ButtonBase)({
+  width: 44,
+  height: 44,
+  borderRadius: '50%',
+  background: 'rgba(0, 0, 0, 0.55)',
+});
+
 function CardActionButton({
   icon,
   label,
@@ -160,13 +169,9 @@ function CardActionButton({
   onTap: () => void;
 }) {
   return (
-    <ButtonBase
-      aria-label={label}
-      onClick={onTap}
-      sx={{ width: 34, height: 34, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.55)' }}
-    >
-      <CenterIcon name={icon} size={18} color="#ffffff" />
-    </ButtonBase>
+    <CardAction aria-label={label} onClick={onTap}>
+      <CenterIcon name={icon} size={20} color="#ffffff" />
+    </CardAction>
   );
 }
 

@@ -19,7 +19,7 @@ import { PageBackdrop } from '../../widgets/page_backdrop';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
 import { StatusBarScrollToTopScope } from '../../widgets/status_bar_scroll_to_top';
 import { DesktopNavRail } from './desktop_nav_rail';
-import { FloatingBottomBar } from './floating_bottom_bar';
+import { FloatingBottomBar, floatingBarBottom } from './floating_bottom_bar';
 import { shellDestinations } from './root_shell_destinations';
 
 export const scrollToTopDurationMs = 380;
@@ -33,7 +33,7 @@ const shellStyles = new StaticStyleSheet(
 .tv-shell-page{position:absolute;inset:0}
 .tv-shell-rail-layout{display:flex;height:100%;padding-top:env(safe-area-inset-top);padding-left:env(safe-area-inset-left);padding-right:env(safe-area-inset-right);box-sizing:border-box;align-items:flex-start}
 .tv-shell-phone-layout{position:relative;height:100%}
-.tv-shell-bar-slot{position:absolute;left:16px;right:16px;bottom:calc(env(safe-area-inset-bottom, 0px) * 0.25 + 28px);z-index:10}`,
+.tv-shell-bar-slot{position:absolute;left:16px;right:16px;bottom:${floatingBarBottom};z-index:10}`,
 );
 
 export type RenderRootPage = (tab: number, scrollController: ScrollController) => ReactNode;

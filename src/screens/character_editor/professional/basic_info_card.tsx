@@ -33,7 +33,7 @@ function CategoryField({ form }: { form: ProfessionalEditorForm }) {
   return (
     <div role="group" aria-label="分类">
       <CategoryHead>
-        <SvgIcon aria-hidden sx={{ fontSize: 18, color: 'var(--app-accent)' }}>
+        <SvgIcon aria-hidden sx={{ fontSize: 18, color: 'var(--app-accent-text)' }}>
           <path d={editorIcons.category} />
         </SvgIcon>
         <CategoryTitle>分类 *</CategoryTitle>

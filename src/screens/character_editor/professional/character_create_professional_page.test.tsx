@@ -35,26 +35,26 @@ function edited(extra: Record<string, unknown> = {}, ai?: CharacterAiConfig): Ch
 }
 
 describe('steps and required fields', () => {
-  it('an empty form cannot go on; the final button names the first missing field', async () => {
+  it('an empty form cannot be saved; the final button names the first missing field', async () => {
     const state = new FakeEditorState();
     renderPage(state);
     expect(await screen.findByRole('heading', { name: '专业创建', level: 2 })).toBeVisible();
-    expect(button('下一步')).toBeDisabled();
     fireEvent.click(screen.getByRole('listitem', { name: '模型参数' }));
     fireEvent.click(button('创建角色'));
     expect(await screen.findByText('请先填写角色名称')).toBeVisible();
     expect(state.saveMyCharacter).not.toHaveBeenCalled();
   });
 
-  it('names the introduction when name and subtitle are there, on step 0 and at the save', async () => {
+  it('"下一步" on step 0 names the first missing field and stays: the name, then the introduction', async () => {
     const state = new FakeEditorState();
     renderPage(state);
+    fireEvent.click(button('下一步'));
+    expect(await screen.findByText('请先填写角色名称')).toBeVisible();
     type('角色名称', '林夕');
     type('副标题', '温柔');
-    expect(button('下一步')).toBeDisabled();
-    fireEvent.click(screen.getByRole('listitem', { name: '模型参数' }));
-    fireEvent.click(button('创建角色'));
+    fireEvent.click(button('下一步'));
     expect(await screen.findByText('请先填写角色介绍')).toBeVisible();
+    expect(screen.getByRole('listitem', { name: '基础信息' })).toHaveAttribute('aria-current', 'step');
   });
 
   it('an opening alone completes step 1; a prepend alone does not', async () => {
@@ -63,11 +63,13 @@ describe('steps and required fields', () => {
     fireEvent.click(screen.getByRole('listitem', { name: '角色设定' }));
     fireEvent.click(button('增加前置描述词'));
     type('前置描述词', '前置');
-    expect(button('下一步')).toBeDisabled();
+    fireEvent.click(button('下一步'));
+    expect(await screen.findByText('请先填写描述词')).toBeVisible();
     expect(screen.queryByRole('button', { name: '增加前置描述词' })).toBeNull();
     fireEvent.click(button('增加开场白'));
     type('开场展示对白 1', '你好');
-    expect(button('下一步')).toBeEnabled();
+    fireEvent.click(button('下一步'));
+    expect(screen.getByRole('listitem', { name: '模型参数' })).toHaveAttribute('aria-current', 'step');
   });
 
   it.each([

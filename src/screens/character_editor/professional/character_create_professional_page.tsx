@@ -66,9 +66,11 @@ const StepHeader = memo(function StepHeader({ step, onStep }: { step: number; on
   );
 });
 
-/** The buttons follow every keystroke (the main button's enabled state), so they listen to the edits. */
+/**
+ * "下一步" stays pressable while a required field is empty: a press names the field instead of
+ * going on, so a grey button never leaves the creator guessing.
+ */
 function BottomActions({ form, onFinal }: { form: ProfessionalEditorForm; onFinal(): void }) {
-  useNotifierSelector(form.edits, (edits) => edits.value);
   const { step, saving } = form;
   const last = step === stepTitles.length - 1;
   return (
@@ -94,8 +96,8 @@ function BottomActions({ form, onFinal }: { form: ProfessionalEditorForm; onFina
       ) : (
         <Button
           variant="contained"
-          disabled={saving || !form._canContinueFromStep(step)}
-          onClick={() => form._handleNextStep()}
+          disabled={saving}
+          onClick={() => form._handleNextStep(showAppSnackBar)}
           sx={{ flex: 1, height: 48 }}
         >
           下一步

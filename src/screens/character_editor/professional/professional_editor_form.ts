@@ -6,7 +6,7 @@
  * sends them (and uploads the cover) again.
  *
  * Structural changes (steps, drafts, switches, chips, sliders) notify the form; a keystroke only
- * changes its field's controller and bumps `edits`, which the buttons follow.
+ * changes its field's controller (and marks the form edited).
  */
 import { trimText } from '../../../core/utils/model_utils';
 import type { Character } from '../../../models/character';
@@ -41,6 +41,7 @@ import {
   _existingCategoryOptions,
   _firstMissingForStep,
   _firstMissingRequired,
+  missingFieldText,
   _mergeDistinct,
   _resolvedCategoryForSave,
   builtInCharacterCategories,
@@ -75,7 +76,6 @@ export class ProfessionalEditorForm extends ChangeNotifier {
   /** The cover address, never shown as a field. */
   readonly cover: ValueNotifier<string>;
   /** Bumped by every keystroke in any field of the form. */
-  readonly edits = new ValueNotifier(0);
 
   coverFile: PickedImageFile | undefined = undefined;
   coverFileName = defaultCoverFileName;
@@ -170,7 +170,6 @@ export class ProfessionalEditorForm extends ChangeNotifier {
 
   readonly _handleFormChanged = (): void => {
     this.userEdited = true;
-    this.edits.value += 1;
   };
 
   /** A structural change made by the user. */
@@ -220,10 +219,6 @@ export class ProfessionalEditorForm extends ChangeNotifier {
     };
   }
 
-  _canContinueFromStep(step: number): boolean {
-    return _firstMissingForStep(step, this.requiredValues()) === undefined;
-  }
-
   _firstMissingRequired(): string | undefined {
     return _firstMissingRequired(this.requiredValues());
   }
@@ -234,8 +229,15 @@ export class ProfessionalEditorForm extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  _handleNextStep(): void {
-    if (this.step < stepCount - 1 && this._canContinueFromStep(this.step)) this._goToStep(this.step + 1);
+  /** Goes on, or names the step's first missing field in `showMessage` and stays. */
+  _handleNextStep(showMessage: (text: string) => void): void {
+    if (this.step >= stepCount - 1) return;
+    const missing = _firstMissingForStep(this.step, this.requiredValues());
+    if (missing !== undefined) {
+      showMessage(missingFieldText(missing));
+      return;
+    }
+    this._goToStep(this.step + 1);
   }
 
   previousStep(): void {
@@ -462,7 +464,7 @@ export class ProfessionalEditorForm extends ChangeNotifier {
   async pressFinal(host: ProfessionalSaveHost): Promise<void> {
     const missing = this._firstMissingRequired();
     if (missing !== undefined) {
-      host.showMessage(`请先填写${missing}`);
+      host.showMessage(missingFieldText(missing));
       return;
     }
     await this._save(host);
@@ -516,7 +518,6 @@ export class ProfessionalEditorForm extends ChangeNotifier {
     }
     for (const draft of this.allDrafts()) draft.release();
     for (const field of this.variableFields.values()) field.dispose();
-    this.edits.dispose();
     super.dispose();
   }
 }

@@ -48,6 +48,11 @@ export function _firstMissingForStep(step: number, values: RequiredFieldValues):
   return undefined;
 }
 
+/** What a press says when a required field is empty: the field by its name. */
+export function missingFieldText(field: string): string {
+  return `请先填写${field}`;
+}
+
 export function _firstMissingRequired(values: RequiredFieldValues): string | undefined {
   return _firstMissingForStep(0, values) ?? _firstMissingForStep(1, values);
 }

@@ -32,7 +32,7 @@ const Badge = styled('span')({
   fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
   fontWeight: 700,
   fontSize: 13,
-  color: 'var(--app-accent)',
+  color: 'var(--app-accent-text)',
   padding: '2px 10px',
   borderRadius: 999,
   border: '1px solid color-mix(in srgb, var(--app-accent) 50%, transparent)',
@@ -44,7 +44,7 @@ const SmallCaption = styled('div')({ fontSize: 12, fontWeight: 700, color: 'var(
 const Token = styled('span')({
   fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
   fontWeight: 700,
-  color: 'var(--app-accent)',
+  color: 'var(--app-accent-text)',
 });
 
 function RoleBadge({ badge, text }: { badge: string; text: string }) {
@@ -134,7 +134,7 @@ function VariableForm({
   return (
     <Column data-variable-form="">
       <VariablesHead>
-        <SvgIcon aria-hidden sx={{ fontSize: 18, color: 'var(--app-accent)' }}>
+        <SvgIcon aria-hidden sx={{ fontSize: 18, color: 'var(--app-accent-text)' }}>
           <path d={editorIcons.variable} />
         </SvgIcon>
         Prompt variables

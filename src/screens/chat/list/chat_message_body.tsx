@@ -866,6 +866,10 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   const items = virtualizer.getVirtualItems();
   const collapsed = follower.historyCollapsed;
   const hiddenBound = collapsed ? Math.max(rows.length - 3, 0) : 0;
+  // Folded history covers only rows wholly above the screen: a row the reader can see never turns
+  // see-through, so nothing on the first screen of a chat looks deleted. At rest the list holds
+  // its offset; a drag reveals history before the offset moves.
+  const foldedAbove = (virtualizer.scrollOffset ?? 0) - listTopPadding;
   return (
     <div style={fillStyle} {...bodyHandlers}>
       {loading ? (
@@ -919,7 +923,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
                     );
                   } else if (listItem.kind === 'row') {
                     const row = rows[listItem.index];
-                    hidden = listItem.index < hiddenBound;
+                    hidden = listItem.index < hiddenBound && item.end <= foldedAbove;
                     if (row !== undefined) {
                       const reveal = book._shouldRevealMessageContent(row);
                       const readOnly = row.isPreset || props.chatRestricted;

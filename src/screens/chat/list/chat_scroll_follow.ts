@@ -547,7 +547,7 @@ export class ChatScrollFollower {
     });
   }
 
-  /** Rows before the last three are see-through (keeping their space) while this holds. */
+  /** Rows before the last three that lie above the screen are see-through (keeping their space) while this holds. */
   get historyCollapsed(): boolean {
     return (
       !this.historyRevealed &&

@@ -138,7 +138,7 @@ const bubbleStyles = new StaticStyleSheet(
 .tv-bubble-wide{width:100%}
 .tv-bubble-controls{margin-bottom:8px}
 .tv-message-controls{display:flex;align-items:center;overflow-x:auto;border-radius:18px;padding:0 4px;margin-bottom:4px;max-width:100%}
-.tv-message-controls .tv-control-button{width:32px;height:32px;padding:0}
+.tv-message-controls .tv-control-button{width:44px;height:44px;padding:0}
 .tv-message-controls .tv-control-icon{font-size:17px}
 .tv-message-controls .tv-control-page{font-size:12px;font-weight:700;line-height:1;padding:0 4px}
 .tv-message-controls .tv-control-model{font-size:10px;opacity:0.78;padding:0 4px;white-space:nowrap}

@@ -11,6 +11,8 @@ import type { ChatConfirmRequest } from '../message/chat_message_actions';
 import { clearConversationConfirmText, deleteConversationConfirmText } from './conversation_settings_rules';
 
 export interface ConversationEditorsAppState {
+  /** The name the conversation goes by now, renamed here or elsewhere. */
+  conversationTitleFor(conversationId: number, character: Character): string;
   renameConversation(conversation: ChatConversation, title: string): Promise<ChatConversation>;
   /** Whether the history is gone; a refusal is reported by the state on the chat page. */
   clearConversationHistory(character: Character, conversationId: number): Promise<boolean>;
@@ -29,7 +31,10 @@ export interface ConversationEditorsHost {
 }
 
 export class ConversationSettingsEditors {
-  /** Starts with the character's name as its title; each rename on this page replaces it. */
+  /**
+   * Starts with the name the conversation goes by when the page opens (a rename made on an earlier
+   * visit, or the character's name); each rename on this page replaces it.
+   */
   _conversation: ChatConversation;
 
   constructor(
@@ -38,7 +43,11 @@ export class ConversationSettingsEditors {
     private readonly conversationId: number,
     private readonly host: ConversationEditorsHost,
   ) {
-    this._conversation = new ChatConversation(conversationId, character, character.name);
+    this._conversation = new ChatConversation(
+      conversationId,
+      character,
+      appState.conversationTitleFor(conversationId, character),
+    );
   }
 
   _renameConversation = async (): Promise<void> => {

@@ -70,8 +70,13 @@ class FakeSettingsState extends ChangeNotifier implements ConversationSettingsAp
     this.notifyListeners();
   };
   updateLocalConversationDisplaySettings = this.updateConversationSettings;
+  /** Display names by conversation id, as renames leave them; the character's name otherwise. */
+  readonly titles = new Map<number, string>();
+  conversationTitleFor = (conversationId: number, of: Character) =>
+    this.titles.get(conversationId) ?? of.name;
   renameConversation = async (conversation: ChatConversation, title: string) => {
     this.calls.push(`rename:${conversation.title}->${title}`);
+    this.titles.set(conversation.id, title);
     return new ChatConversation(conversation.id, conversation.character, title);
   };
   clearConversationHistory = async () => {
@@ -273,6 +278,15 @@ describe('rename, clear and delete', () => {
       'rename:星野->周末',
       'rename:周末->周一',
     ]);
+  });
+
+  it('a page opened after a rename starts from the name the conversation goes by', async () => {
+    const user = userEvent.setup();
+    const state = new FakeSettingsState();
+    state.titles.set(9, '周末的约定');
+    mount(state);
+    expect(await renameTo(user, '周一')).toBe('周末的约定');
+    expect(state.calls.filter((call) => call.startsWith('rename'))).toEqual(['rename:周末的约定->周一']);
   });
 
   it('a clear says it is done only when the state cleared; cancel does nothing', async () => {

@@ -14,7 +14,6 @@ import Typography from '@mui/material/Typography';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { TransparentAppBarBackButton } from '../../../core/theme/theme_helpers';
 import type { Character } from '../../../models/character';
-import type { ChatConversation } from '../../../models/chat_conversation';
 import type { ChatMemory } from '../../../models/chat_memory';
 import type { ChatMessage } from '../../../models/chat_message';
 import { ConversationSettings } from '../../../models/conversation_settings';
@@ -30,6 +29,7 @@ import { showChatConfirmDialog } from '../message/chat_message_action_dialogs';
 import { showConversationRenameDialog } from './conversation_rename_dialog';
 import { _ExpandableSectionCard, _SectionCard } from './conversation_settings_cards';
 import { ConversationSettingsEditors } from './conversation_settings_editors';
+import type { ConversationEditorsAppState } from './conversation_settings_editors';
 import { modelParametersSubtitle } from './model_parameter_rules';
 import { conversationSettingsSections } from './conversation_settings_sections';
 import type {
@@ -41,7 +41,8 @@ import type {
 import type { ConversationSettingsSectionsState } from './conversation_settings_section_state';
 
 /** What the settings page reads and calls of the application state. */
-export interface ConversationSettingsAppState extends ConversationSettingsSectionsState {
+export interface ConversationSettingsAppState
+  extends ConversationSettingsSectionsState, ConversationEditorsAppState {
   conversationSettingsOrNull(conversationId: number): ConversationSettings | undefined;
   readonly localDisplaySettings: LocalDisplaySettings;
   readonly userSettings: UserSettings | undefined;
@@ -62,9 +63,6 @@ export interface ConversationSettingsAppState extends ConversationSettingsSectio
   refreshAiMeta(): Promise<void>;
   updateConversationSettings(settings: ConversationSettings): Promise<void>;
   updateLocalConversationDisplaySettings(settings: ConversationSettings): Promise<void>;
-  renameConversation(conversation: ChatConversation, title: string): Promise<ChatConversation>;
-  clearConversationHistory(character: Character, conversationId: number): Promise<boolean>;
-  deleteConversation(conversationId: number): Promise<string | undefined>;
 }
 
 /** A conversation without a list answers a new empty one each time; those are all the same. */

@@ -79,7 +79,7 @@ const IconTile = styled('div')({
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  color: 'var(--app-accent)',
+  color: 'var(--app-accent-text)',
   background: 'color-mix(in srgb, var(--app-accent) 14%, transparent)',
 });
 
@@ -107,7 +107,7 @@ const CountPill = styled('div')(({ theme }) => ({
   fontWeight: 700,
   padding: '3px 10px',
   borderRadius: 999,
-  color: 'var(--app-accent)',
+  color: 'var(--app-accent-text)',
   background: 'color-mix(in srgb, var(--app-accent) 12%, transparent)',
   whiteSpace: 'nowrap',
 }));

@@ -87,7 +87,7 @@ const HeaderTile = styled('div')({
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  color: 'var(--app-accent)',
+  color: 'var(--app-accent-text)',
   background: 'color-mix(in srgb, var(--app-accent) 14%, transparent)',
 });
 
@@ -165,7 +165,7 @@ const Tray = styled('div')({
   justifyContent: 'center',
   gap: 8,
   fontWeight: 700,
-  color: 'var(--app-accent)',
+  color: 'var(--app-accent-text)',
   background: 'color-mix(in srgb, var(--app-raised-surface) 92%, transparent)',
   border: '1.5px dashed color-mix(in srgb, var(--app-accent) 55%, transparent)',
   backdropFilter: 'blur(12px)',

@@ -117,7 +117,7 @@ export function ExpandableSectionCard({
  * The marked card: the palette's selection colour over the soft surface, light enough that the
  * card's own text keeps its contrast in every theme.
  */
-const selectedFill = 'color-mix(in srgb, var(--app-selection-fill) 45%, var(--app-soft-surface))';
+export const selectedFill = 'color-mix(in srgb, var(--app-selection-fill) 45%, var(--app-soft-surface))';
 
 const OptionCard = styled('button')({
   all: 'unset',
