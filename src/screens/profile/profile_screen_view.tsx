@@ -151,7 +151,9 @@ export function ProfileScreenView(props: ProfileScreenViewProps) {
             onRetry={props.onRetryProfile}
           />
           <div style={{ height: 18 }} />
-          <ProfileFeatureGrid entries={props.entries} onOpen={props.onOpen} />
+          {/* Keyed as in the loaded column, so the entries stay the same elements when the profile
+              arrives: a finger already on one still lands on it. */}
+          <ProfileFeatureGrid key="entries" entries={props.entries} onOpen={props.onOpen} />
         </NarrowColumn>
       </Scroller>
     );
@@ -192,7 +194,7 @@ export function ProfileScreenView(props: ProfileScreenViewProps) {
           onTap={props.onOpenPoints}
         />
         <div style={{ height: 14 }} />
-        <ProfileFeatureGrid entries={props.entries} onOpen={props.onOpen} />
+        <ProfileFeatureGrid key="entries" entries={props.entries} onOpen={props.onOpen} />
       </NarrowColumn>
     </Scroller>
   );
