@@ -247,6 +247,39 @@ export function DeferredLoadFailedPanel({ retry, onClose }: DeferredLoadFailure 
   );
 }
 
+/**
+ * A quieter stand-in for a part drawn inside a page (a card's content, a widget in a message): the
+ * same text and a retry in the colours of what surrounds it, so it fits light and dark pages alike.
+ */
+export function DeferredLoadFailedNotice({ retry }: DeferredLoadFailure) {
+  return (
+    <div
+      role="alert"
+      data-deferred-load-failed=""
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '12px 0' }}
+    >
+      <p style={{ margin: 0, textAlign: 'center', font: '500 14px sans-serif', color: 'inherit' }}>
+        {deferredLoadFailedText}
+      </p>
+      <button
+        type="button"
+        onClick={retry}
+        style={{
+          minHeight: 44,
+          padding: '0 24px',
+          borderRadius: 22,
+          font: '600 15px sans-serif',
+          color: 'inherit',
+          background: 'transparent',
+          border: '1px solid currentColor',
+        }}
+      >
+        重试
+      </button>
+    </div>
+  );
+}
+
 type IdleWindow = {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
   cancelIdleCallback?: (handle: number) => void;

@@ -5,7 +5,6 @@
  * row objects and plans, so a streaming reply renders its own row only.
  */
 import {
-  lazy,
   memo,
   Suspense,
   useCallback,
@@ -35,6 +34,11 @@ import type { Character } from '../../../models/character';
 import { ChatMessage } from '../../../models/chat_message';
 import { DateTime } from '../../../core/utils/date_time';
 import { ValueNotifier } from '../../../platform/change_notifier';
+import {
+  DeferredLoadFailedNotice,
+  deferredComponent,
+  deferredModule,
+} from '../../../platform/deferred_module';
 import type { Listenable } from '../../../platform/change_notifier';
 import { shallowEqual, useNotifierSelector } from '../../../platform/scope';
 import type { ActionOption } from '../../../rich_text/chat_markdown';
@@ -66,9 +70,10 @@ import { ChatMessageRevealBook } from '../message/streaming_reveal';
 import { useNetworkOnline } from '../../../platform/use_network_online';
 import { tapIsOnListContent } from '../message/chat_tap_targets';
 
-const LazyHtmlContentWidget = lazy(async () => {
-  const module = await import('../../../widgets/html_content/html_content_native');
-  return { default: module.HtmlContentWidget };
+const htmlContentModule = deferredModule(() => import('../../../widgets/html_content/html_content_native'));
+
+const LazyHtmlContentWidget = deferredComponent(htmlContentModule, (module) => module.HtmlContentWidget, {
+  renderFailure: (_props, failure) => <DeferredLoadFailedNotice {...failure} />,
 });
 
 /** What the body reads of the application state. */

@@ -5,8 +5,8 @@
  * change stores them together with that change. Only a completed deletion closes the page with
  * true, after which the chat page leaves the conversation as well.
  */
-import { Suspense, lazy, useEffect, useMemo, useRef, useState } from 'react';
-import type { LazyExoticComponent, ComponentType, ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import SvgIcon from '@mui/material/SvgIcon';
@@ -22,6 +22,11 @@ import type { LocalBackgroundSettings } from '../../../models/local_background_s
 import type { LocalDisplaySettings } from '../../../models/local_display_settings';
 import type { UserSettings } from '../../../models/user_settings';
 import { scheduleAfterFrame } from '../../../platform/after_frame';
+import {
+  DeferredLoadFailedNotice,
+  deferredComponent,
+  deferredModule,
+} from '../../../platform/deferred_module';
 import { useNavigator, useRoute } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
 import { ChatBackground } from '../page/chat_background';
@@ -104,15 +109,18 @@ const collapsibleRows: readonly CollapsibleRow[] = [
 
 const loadedSections = new WeakMap<
   ConversationSettingsSectionEntry,
-  LazyExoticComponent<ComponentType<ConversationSettingsSectionProps>>
+  ComponentType<ConversationSettingsSectionProps>
 >();
 
+// A section whose code could not be fetched shows a retry inside its card; the page stays usable.
 function sectionComponent(entry: ConversationSettingsSectionEntry) {
   const load = entry.load;
   if (load === undefined) return undefined;
   let component = loadedSections.get(entry);
   if (component === undefined) {
-    component = lazy(load);
+    component = deferredComponent(deferredModule(load), (module) => module.default, {
+      renderFailure: (_props, failure) => <DeferredLoadFailedNotice {...failure} />,
+    });
     loadedSections.set(entry, component);
   }
   return component;
