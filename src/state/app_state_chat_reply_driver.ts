@@ -330,12 +330,7 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
   _syncRecentChatWithGenerated(conversationId, character, generated) {
     if (generated === undefined) return;
     const known = this.knownCharacters.find((entry) => entry.id === character.id) ?? character;
-    this._syncRecentChats(
-      conversationId,
-      known,
-      this.conversationTitleFor(conversationId, known),
-      generated,
-    );
+    this._syncRecentChats(conversationId, known, this.conversationTitleFor(conversationId, known), generated);
   },
 
   async _finishCompletedReply(character, conversationId, messages, context) {
