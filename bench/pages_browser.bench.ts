@@ -51,12 +51,14 @@ async function showTab(page: Page, name: string): Promise<void> {
   await bar(page).locator(`[role="tab"][aria-label="${name}"][aria-selected="true"]`).waitFor();
 }
 
-/** Back, until nothing of `selector` is in view. */
+/** Back once per selector, each time until nothing of it is in view. */
 const back =
-  (selector: string, times = 1) =>
+  (...selectors: string[]) =>
   async (page: Page) => {
-    for (let index = 0; index < times; index += 1) await page.goBack();
-    await page.locator(selector).filter({ visible: true }).first().waitFor({ state: 'detached' });
+    for (const selector of selectors) {
+      await page.goBack();
+      await page.locator(selector).filter({ visible: true }).first().waitFor({ state: 'detached' });
+    }
   };
 
 const entry = (id: string) => (page: Page) => page.locator(`[data-profile-entry="${id}"]`);
@@ -148,10 +150,7 @@ const steps: PageStep[] = [
     },
     target: (page) => page.getByRole('button', { name: '编辑个人资料' }),
     content: { selector: '[role="dialog"] input' },
-    after: async (page) => {
-      await page.goBack();
-      await back('[data-testid="profile-settings-screen"]')(page);
-    },
+    after: back('[role="dialog"] input', '[data-testid="profile-settings-screen"]'),
   },
   {
     name: '角色 tab (warm return: opened at the start)',
@@ -167,7 +166,7 @@ const steps: PageStep[] = [
     name: 'chat from the character page (second open this session)',
     target: (page) => page.getByRole('button', { name: '聊天', exact: true }),
     content: { selector: '[data-chat-list]', text: newest },
-    after: back('[data-role-detail-list]', 2),
+    after: back('[data-chat-list]', '[data-role-detail-list]'),
   },
   ...(
     [
@@ -184,7 +183,7 @@ const steps: PageStep[] = [
     },
     target: (page) => page.locator('[data-profile-center="characters"]').getByText(title, { exact: true }),
     content: { selector: `[data-testid="${testId}"] :is(input, textarea)` },
-    after: back(`[data-testid="${testId}"]`, 2),
+    after: back(`[data-testid="${testId}"]`, '[data-profile-center="characters"]'),
   })),
   // Last: it holds the back gesture while its editor is open, so the tour leaves it by a restart.
   {
@@ -205,8 +204,6 @@ interface Figures {
   control: Map<string, Sample[]>;
   profiled: Map<string, FunctionTime[]>;
   cold: Sample[];
-  /** Scripts fetched between the tap and the paint of each cold open. */
-  coldScripts: number[];
 }
 
 const median = (values: readonly number[]) => {
@@ -249,7 +246,7 @@ async function tour(
 }
 
 /** The first open of a conversation in a new profile: its code not fetched, no copy on the device. */
-async function coldOpen(app: WholeApp): Promise<{ sample: Sample; scripts: number }> {
+async function coldOpen(app: WholeApp): Promise<Sample> {
   const context = await app.browser.newContext({ baseURL: app.origin, ...phoneDevice });
   try {
     const page = await context.newPage();
@@ -258,16 +255,9 @@ async function coldOpen(app: WholeApp): Promise<{ sample: Sample; scripts: numbe
     await showTab(page, '聊天');
     const row = page.locator('[data-conversation-key]').filter({ hasText: newest }).first();
     await row.waitFor();
-    let scripts = 0;
-    let counting = false;
-    page.on('request', (request) => {
-      if (counting && request.resourceType() === 'script') scripts += 1;
-    });
     const load = oneMinuteLoad();
-    counting = true;
     const figures = await timeTap(page, row, { selector: '[data-chat-list]', text: newest });
-    counting = false;
-    return { sample: { ...figures, load }, scripts };
+    return { ...figures, load };
   } finally {
     await context.close();
   }
@@ -288,7 +278,6 @@ async function run(app: WholeApp): Promise<Figures> {
     control: new Map(),
     profiled: new Map(),
     cold: [],
-    coldScripts: [],
   };
   // One untimed tour first: the device copies and the browser's cache are then as on every later
   // start, and a page that cannot be reached shows up before the timed runs.
@@ -299,9 +288,7 @@ async function run(app: WholeApp): Promise<Figures> {
   if (throttledRuns > 0) await tour(page, undefined, figures.profiled);
   await page.close();
   for (let index = 0; index < coldRuns; index += 1) {
-    const { sample, scripts } = await coldOpen(app);
-    figures.cold.push(sample);
-    figures.coldScripts.push(scripts);
+    figures.cold.push(await coldOpen(app));
   }
   return figures;
 }
@@ -368,7 +355,7 @@ function pageLines(runs: Map<string, Sample[]>, profiled?: Map<string, FunctionT
         unit: 'ms',
         goal: paintGoalMs,
         better: 'lower' as const,
-        note: `runs ${samples.map((sample) => ms(sample.paintedMs)).join(', ')}; ${loads(samples)}`,
+        note: `runs ${samples.map((sample) => ms(sample.paintedMs)).join(', ')}; main thread busy ${ms(median(samples.map((sample) => sample.busyMs)))} of it; requests in it: ${typical?.requests || 'none'}; ${loads(samples)}`,
       },
       {
         label: `${name}: longest task`,
@@ -396,7 +383,7 @@ export const measures = [
         unit: 'ms',
         goal: paintGoalMs,
         better: 'lower',
-        note: `runs ${f.cold.map((sample) => ms(sample.paintedMs)).join(', ')}; scripts fetched in the window ${f.coldScripts.join(', ')}; ${loads(f.cold)}`,
+        note: `runs ${f.cold.map((sample) => ms(sample.paintedMs)).join(', ')}; requests in each ${f.cold.map((sample) => sample.requests || 'none').join(' / ')}; ${loads(f.cold)}`,
       },
       {
         label: 'longest task',

@@ -8,7 +8,17 @@
  * Beside it, from a Chromium trace of the same window: the longest main-thread task that ran in it
  * and what that task spent its time on (script, style, layout, paint, engine collection).
  */
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
+import {
+  collectTrace,
+  kindsOf,
+  rendererMainThreads,
+  taskNames,
+  timelineCategories,
+} from './main_thread_tasks';
+import type { TaskKinds, TraceEvent } from './main_thread_tasks';
+
+export { describeKinds } from './main_thread_tasks';
 
 /** What the user came to see on a page. */
 export interface PageContent {
@@ -18,16 +28,6 @@ export interface PageContent {
   loading?: string;
   /** Text the content holds once it is the right one (the newest message of a chat, say). */
   text?: string;
-}
-
-/** The time of a task spent on each kind of work, in ms. */
-export interface TaskKinds {
-  script: number;
-  style: number;
-  layout: number;
-  paint: number;
-  collection: number;
-  other: number;
 }
 
 export interface TracedTask {
@@ -44,64 +44,13 @@ export interface TapFigures {
   longest: TracedTask | undefined;
   /** Every task over 50 ms in the window. */
   longTasks: TracedTask[];
+  /** The main thread's time in tasks within the window: the rest it waited (network, timers). */
+  busyMs: number;
+  /** Requests the page made between the tap and the paint, by kind ("script 2, fetch 1"). */
+  requests: string;
 }
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts?: number;
-  dur?: number;
-  cat?: string;
-  args?: { name?: string };
-}
-
 const paintedMark = 'bench:content-painted';
-const taskNames = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 const longTaskMs = 50;
-
-/** What each traced event nested in a task counts as; script is whatever the rest leaves. */
-const kindOfEvent: Record<string, Exclude<keyof TaskKinds, 'script' | 'other'>> = {
-  UpdateLayoutTree: 'style',
-  RecalculateStyles: 'style',
-  ParseAuthorStyleSheet: 'style',
-  Layout: 'layout',
-  Paint: 'paint',
-  PrePaint: 'paint',
-  Layerize: 'paint',
-  UpdateLayer: 'paint',
-  CompositeLayers: 'paint',
-  MinorGC: 'collection',
-  MajorGC: 'collection',
-  'V8.GCScavenger': 'collection',
-  'V8.GCFinalizeMC': 'collection',
-  'V8.GCIncrementalMarking': 'collection',
-  BlinkGC: 'collection',
-};
-const scriptEvents = new Set([
-  'FunctionCall',
-  'EvaluateScript',
-  'v8.evaluateModule',
-  'EventDispatch',
-  'TimerFire',
-  'FireAnimationFrame',
-  'RunMicrotasks',
-  'FireIdleCallback',
-  'XHRReadyStateChange',
-  'v8.compile',
-  'v8.compileModule',
-  'V8.CompileCode',
-  'v8.parseOnBackground',
-]);
-
-export const traceCategories = [
-  'toplevel',
-  'blink.user_timing',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8',
-].join(',');
 
 /**
  * In the page, before the tap: sets `benchTap`, resolved with the tap-to-paint time once the
@@ -144,72 +93,23 @@ const armWatchSource = `(content) => {
   });
 }`;
 
-async function collectTrace(session: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const take = ({ value }: { value: unknown[] }) => events.push(...(value as TraceEvent[]));
-  session.on('Tracing.dataCollected', take);
-  const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
-  await session.send('Tracing.start', { categories: traceCategories, transferMode: 'ReportEvents' });
-  try {
-    await run();
-  } finally {
-    await session.send('Tracing.end');
-    await complete;
-    session.off('Tracing.dataCollected', take);
-  }
-  return events;
-}
-
 /** The tasks of the page's main thread that overlap [from, to] (trace µs), with their kinds. */
 function tasksIn(events: TraceEvent[], thread: string, from: number, to: number): TracedTask[] {
-  const onThread = events.filter((event) => `${event.pid}:${event.tid}` === thread && event.ph === 'X');
-  const tasks = onThread.filter(
+  const tasks = events.filter(
     (event) =>
+      `${event.pid}:${event.tid}` === thread &&
+      event.ph === 'X' &&
       taskNames.has(event.name) &&
       event.ts !== undefined &&
       event.ts < to &&
       event.ts + (event.dur ?? 0) > from,
   );
-  const nested = onThread
-    .filter((event) => event.ts !== undefined && !taskNames.has(event.name))
-    .sort((a, b) => a.ts! - b.ts!);
-  return tasks.map((task) => {
-    const start = task.ts!;
-    const end = start + (task.dur ?? 0);
-    const kinds: TaskKinds = { script: 0, style: 0, layout: 0, paint: 0, collection: 0, other: 0 };
-    let scriptUntil = -Infinity;
-    let scriptTotal = 0;
-    let kindUntil = -Infinity;
-    for (const event of nested) {
-      if (event.ts! < start || event.ts! >= end) continue;
-      const eventEnd = event.ts! + (event.dur ?? 0);
-      const kind = kindOfEvent[event.name];
-      // Only the outermost of nested events of a kind counts, so that nothing is counted twice.
-      if (kind !== undefined && event.ts! >= kindUntil) {
-        kinds[kind] += (event.dur ?? 0) / 1000;
-        kindUntil = eventEnd;
-      } else if (scriptEvents.has(event.name) && event.ts! >= scriptUntil) {
-        scriptTotal += (event.dur ?? 0) / 1000;
-        scriptUntil = eventEnd;
-      }
-    }
-    const durationMs = (task.dur ?? 0) / 1000;
-    const counted = kinds.style + kinds.layout + kinds.paint + kinds.collection;
-    // A forced layout or a collection inside a script call is not script time.
-    kinds.script = Math.max(0, Math.min(scriptTotal, durationMs - counted));
-    kinds.other = Math.max(0, durationMs - counted - kinds.script);
-    return { startMs: (start - from) / 1000, durationMs, kinds };
-  });
-}
-
-function rendererMainThreads(events: TraceEvent[]): Set<string> {
-  return new Set(
-    events
-      .filter(
-        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
-      )
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
+  const kinds = kindsOf(events, thread, tasks);
+  return tasks.map((task, index) => ({
+    startMs: (task.ts! - from) / 1000,
+    durationMs: (task.dur ?? 0) / 1000,
+    kinds: kinds[index]!,
+  }));
 }
 
 /**
@@ -234,8 +134,15 @@ export async function timeTap(
       await session.send('Profiler.enable');
       await session.send('Profiler.setSamplingInterval', { interval: 250 });
     }
-    const events = await collectTrace(session, async () => {
+    const kinds = new Map<string, number>();
+    let counting = false;
+    const count = (request: Request) => {
+      if (counting) kinds.set(request.resourceType(), (kinds.get(request.resourceType()) ?? 0) + 1);
+    };
+    page.on('request', count);
+    const events = await collectTrace(session, timelineCategories, async () => {
       if (options.profile === true) await session.send('Profiler.start');
+      counting = true;
       await target.tap();
       paintedMs = await Promise.race([
         page.evaluate(() => (window as unknown as { benchTap: Promise<number> }).benchTap),
@@ -246,6 +153,8 @@ export async function timeTap(
           ),
         ),
       ]);
+      counting = false;
+      page.off('request', count);
       if (options.profile === true) profile = (await session.send('Profiler.stop')).profile as CpuProfile;
     });
     const threads = rendererMainThreads(events);
@@ -253,7 +162,8 @@ export async function timeTap(
       (event) =>
         event.name === paintedMark && threads.has(`${event.pid}:${event.tid}`) && event.ts !== undefined,
     );
-    if (mark === undefined) return { paintedMs, longest: undefined, longTasks: [] };
+    const requests = [...kinds.entries()].map(([kind, number]) => `${kind} ${number}`).join(', ');
+    if (mark === undefined) return { paintedMs, longest: undefined, longTasks: [], busyMs: NaN, requests };
     const thread = `${mark.pid}:${mark.tid}`;
     const to = mark.ts!;
     const from = to - paintedMs * 1000;
@@ -263,6 +173,11 @@ export async function timeTap(
       undefined,
     );
     const longTasks = tasks.filter((task) => task.durationMs > longTaskMs);
+    const busyMs = tasks.reduce(
+      (total, task) =>
+        total + Math.max(0, Math.min(paintedMs, task.startMs + task.durationMs) - Math.max(0, task.startMs)),
+      0,
+    );
     const topFunctions =
       profile === undefined || longest === undefined
         ? undefined
@@ -271,19 +186,17 @@ export async function timeTap(
             from + longest.startMs * 1000,
             from + (longest.startMs + longest.durationMs) * 1000,
           );
-    return { paintedMs, longest, longTasks, ...(topFunctions === undefined ? {} : { topFunctions }) };
+    return {
+      paintedMs,
+      longest,
+      longTasks,
+      busyMs,
+      requests,
+      ...(topFunctions === undefined ? {} : { topFunctions }),
+    };
   } finally {
     await session.detach();
   }
-}
-
-/** "script 120, layout 40, collection 12" for the kinds over 1 ms, largest first. */
-export function describeKinds(kinds: TaskKinds): string {
-  return (Object.entries(kinds) as Array<[keyof TaskKinds, number]>)
-    .filter(([, value]) => value >= 1)
-    .sort(([, a], [, b]) => b - a)
-    .map(([kind, value]) => `${kind} ${value.toFixed(0)}`)
-    .join(', ');
 }
 
 interface CpuProfile {
