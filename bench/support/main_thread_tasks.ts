@@ -33,6 +33,23 @@ const followingMicroseconds = 1_000_000;
 const longTaskMicroseconds = 50_000;
 export const taskNames = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
+/**
+ * The top-level tasks of the trace, each once: a task shows as both names, one nested in the
+ * other, so only the outermost of overlapping task events on a thread counts.
+ */
+export function topLevelTasks(events: TraceEvent[]): TraceEvent[] {
+  const tasks = events
+    .filter((event) => event.ph === 'X' && taskNames.has(event.name) && event.ts !== undefined)
+    .sort((a, b) => a.ts! - b.ts! || (b.dur ?? 0) - (a.dur ?? 0));
+  const until = new Map<string, number>();
+  return tasks.filter((task) => {
+    const thread = `${task.pid}:${task.tid}`;
+    if (task.ts! < (until.get(thread) ?? -Infinity)) return false;
+    until.set(thread, task.ts! + (task.dur ?? 0));
+    return true;
+  });
+}
+
 export async function collectTrace(
   session: CDPSession,
   categories: string,
@@ -91,9 +108,9 @@ export async function longestMainThreadTask<T>(
   let start = Infinity;
   for (const event of events)
     if (event.ph === 'X' && event.ts !== undefined) start = Math.min(start, event.ts);
-  for (const event of events) {
+  for (const event of topLevelTasks(events)) {
     const thread = `${event.pid}:${event.tid}`;
-    if (event.ph !== 'X' || !taskNames.has(event.name) || !mainThreads.has(thread)) continue;
+    if (!mainThreads.has(thread)) continue;
     const held = busy.get(thread) ?? { total: 0, longest: 0, long: 0, tasks: [] };
     held.total += event.dur ?? 0;
     held.longest = Math.max(held.longest, event.dur ?? 0);
@@ -125,16 +142,9 @@ function longTasksWithKinds(
   thread: string,
   start: number,
 ): Array<LongTask & { kinds: TaskKinds }> {
-  const tasks = events
-    .filter(
-      (event) =>
-        `${event.pid}:${event.tid}` === thread &&
-        event.ph === 'X' &&
-        taskNames.has(event.name) &&
-        event.ts !== undefined &&
-        (event.dur ?? 0) > longTaskMicroseconds,
-    )
-    .sort((a, b) => a.ts! - b.ts!);
+  const tasks = topLevelTasks(events).filter(
+    (event) => `${event.pid}:${event.tid}` === thread && (event.dur ?? 0) > longTaskMicroseconds,
+  );
   const kinds = kindsOf(events, thread, tasks);
   return tasks.map((task, index) => ({
     startMs: (task.ts! - start) / 1000,

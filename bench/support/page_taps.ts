@@ -13,7 +13,7 @@ import {
   collectTrace,
   kindsOf,
   rendererMainThreads,
-  taskNames,
+  topLevelTasks,
   timelineCategories,
 } from './main_thread_tasks';
 import type { TaskKinds, TraceEvent } from './main_thread_tasks';
@@ -95,14 +95,9 @@ const armWatchSource = `(content) => {
 
 /** The tasks of the page's main thread that overlap [from, to] (trace µs), with their kinds. */
 function tasksIn(events: TraceEvent[], thread: string, from: number, to: number): TracedTask[] {
-  const tasks = events.filter(
+  const tasks = topLevelTasks(events).filter(
     (event) =>
-      `${event.pid}:${event.tid}` === thread &&
-      event.ph === 'X' &&
-      taskNames.has(event.name) &&
-      event.ts !== undefined &&
-      event.ts < to &&
-      event.ts + (event.dur ?? 0) > from,
+      `${event.pid}:${event.tid}` === thread && event.ts! < to && event.ts! + (event.dur ?? 0) > from,
   );
   const kinds = kindsOf(events, thread, tasks);
   return tasks.map((task, index) => ({
