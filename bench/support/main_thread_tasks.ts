@@ -251,9 +251,11 @@ const scriptEvents = new Set([
   'v8.parseOnBackground',
 ]);
 
-/** What a trace needs for `kindsOf`: the tasks and, nested in them, what they ran. */
-export const timelineCategories =
-  'toplevel,blink.user_timing,devtools.timeline,disabled-by-default-devtools.timeline,v8';
+/**
+ * What a trace needs for `kindsOf`: the tasks and, nested in them, what they ran (the engine's
+ * collections included). The engine's own categories would name more, at a cost to every task.
+ */
+export const timelineCategories = 'toplevel,blink.user_timing,devtools.timeline';
 
 /**
  * What each of `tasks` (top-level tasks of `thread`) spent its time on, from the events nested in
