@@ -49,6 +49,7 @@ export interface TapFigures {
   /** Requests the page made between the tap and the paint, by kind ("script 2, fetch 1"). */
   requests: string;
 }
+
 const paintedMark = 'bench:content-painted';
 const longTaskMs = 50;
 
@@ -139,17 +140,22 @@ export async function timeTap(
       if (options.profile === true) await session.send('Profiler.start');
       counting = true;
       await target.tap();
-      paintedMs = await Promise.race([
-        page.evaluate(() => (window as unknown as { benchTap: Promise<number> }).benchTap),
-        new Promise<never>((_, reject) =>
-          setTimeout(
-            () => reject(new Error(`${content.selector} was not painted`)),
-            options.timeoutMs ?? 60_000,
-          ),
-        ),
-      ]);
-      counting = false;
-      page.off('request', count);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        paintedMs = await Promise.race([
+          page.evaluate(() => (window as unknown as { benchTap: Promise<number> }).benchTap),
+          new Promise<never>((_, reject) => {
+            timer = setTimeout(
+              () => reject(new Error(`${content.selector} was not painted`)),
+              options.timeoutMs ?? 60_000,
+            );
+          }),
+        ]);
+      } finally {
+        clearTimeout(timer);
+        counting = false;
+        page.off('request', count);
+      }
       if (options.profile === true) profile = (await session.send('Profiler.stop')).profile as CpuProfile;
     });
     const threads = rendererMainThreads(events);
