@@ -5,6 +5,8 @@
  * 80 ms through the real reply driver, list and reveal. At 4× CPU throttle (a mid-range phone):
  * - the longest main-thread task from the tap until the reply is fully shown (goal ≤ 50 ms, from
  *   a trace of the page's tasks), and beside it the send's own task, the one the tap ran in;
+ * - every task over 50 ms in that time, with what it spent its time on (script, style, layout,
+ *   paint, engine collection), and how many there were of each kind;
  * - the time from the tap until the reply's last characters are on screen, against the stream's
  *   own duration as the browser received it (goal ≤ 1.2×).
  * The same unthrottled is the control: what the page does when the CPU is not the limit. Every
@@ -14,7 +16,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { defineMeasure } from './harness';
 import type { MeasureValue } from './harness';
-import { longestMainThreadTask } from './support/main_thread_tasks';
+import { describeKinds, longestMainThreadTask, mainKind } from './support/main_thread_tasks';
 import { signInDemo, startWholeApp } from './support/whole_app';
 import type { WholeApp } from './support/whole_app';
 
@@ -176,11 +178,11 @@ function replyMeasure(throttle: number) {
     setup,
     teardown: ({ whole }) => whole.close(),
     measure: async ({ page, whole }): Promise<MeasureValue[]> => {
-      const { result, longestMs, longTaskCount, longestAt, markedTask } = await longestMainThreadTask(
-        page,
-        () => sendAndWaitForReply(page, whole, throttle),
-        tapMark,
-      );
+      const { result, longestMs, longTaskCount, longestAt, markedTask, longTasks } =
+        await longestMainThreadTask(page, () => sendAndWaitForReply(page, whole, throttle), tapMark, true);
+      const byKind = new Map<string, number>();
+      for (const task of longTasks ?? [])
+        byKind.set(mainKind(task.kinds), (byKind.get(mainKind(task.kinds)) ?? 0) + 1);
       const ratio = result.shownAfterTapMs / result.streamMs;
       return [
         {
@@ -197,6 +199,20 @@ function replyMeasure(throttle: number) {
                   `the longest ${longestAt.map((task) => `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(1)} s`).join(', ')}`,
                 ]),
             `${result.hoverEvents} hover events (a touch tap's own are a few)`,
+          ].join('; '),
+        },
+        {
+          label: 'tasks over 50 ms',
+          value: longTasks?.length ?? Number.NaN,
+          unit: 'tasks',
+          goal: 0,
+          better: 'lower',
+          note: [
+            `by what each spent most on: ${[...byKind.entries()].map(([kind, count]) => `${kind} ${count}`).join(', ') || 'none'}`,
+            ...(longTasks ?? []).map(
+              (task) =>
+                `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(1)} s (${describeKinds(task.kinds)})`,
+            ),
           ].join('; '),
         },
         {

@@ -1,7 +1,7 @@
 /**
  * `npm run bench [filter]`: runs every bench/*.bench.ts (each exports `cases`, `measures` or both),
- * or only those whose file or name contains the filter, and prints each subject as a ratio to its
- * baseline and each measure beside its goal.
+ * or only the files whose name contains the filter (the cases whose name does, when no file's
+ * name does), and prints each subject as a ratio to its baseline and each measure beside its goal.
  */
 import { readdir } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
@@ -16,6 +16,8 @@ const files = (await readdir(directory)).filter((name) => name.endsWith('.bench.
 const formatMs = (value: number) =>
   value >= 1 ? `${value.toFixed(2)} ms` : `${(value * 1000).toFixed(1)} µs`;
 
+const filesNamed = files.some((file) => file.includes(filter));
+
 let ran = 0;
 for (const file of files) {
   const module = (await import(pathToFileURL(join(directory, file)).href)) as {
@@ -23,7 +25,9 @@ for (const file of files) {
     measures?: BenchMeasure[];
   };
   const title = file.replace(/\.bench\.ts$/, '');
-  const selected = (name: string) => filter === '' || file.includes(filter) || name.includes(filter);
+  // A filter that names files picks those files; only one that names none picks cases by name.
+  const selected = (name: string) =>
+    filter === '' || (filesNamed ? file.includes(filter) : name.includes(filter));
   for (const benchCase of module.cases ?? []) {
     if (!selected(benchCase.name)) continue;
     const result = await runCase(benchCase);

@@ -5,7 +5,7 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   pid: number;
@@ -31,15 +31,33 @@ const followingMicroseconds = 1_000_000;
 
 /** Over this a task is a long one, as the long-task observer counts them. */
 const longTaskMicroseconds = 50_000;
-const taskNames = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+export const taskNames = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
-async function collectTrace(
+/**
+ * The top-level tasks of the trace, each once: a task shows as both names, one nested in the
+ * other, so only the outermost of overlapping task events on a thread counts.
+ */
+export function topLevelTasks(events: TraceEvent[]): TraceEvent[] {
+  const tasks = events
+    .filter((event) => event.ph === 'X' && taskNames.has(event.name) && event.ts !== undefined)
+    .sort((a, b) => a.ts! - b.ts! || (b.dur ?? 0) - (a.dur ?? 0));
+  const until = new Map<string, number>();
+  return tasks.filter((task) => {
+    const thread = `${task.pid}:${task.tid}`;
+    if (task.ts! < (until.get(thread) ?? -Infinity)) return false;
+    until.set(thread, task.ts! + (task.dur ?? 0));
+    return true;
+  });
+}
+
+export async function collectTrace(
   session: CDPSession,
   categories: string,
   run: () => Promise<void>,
 ): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  session.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const take = ({ value }: { value: unknown[] }) => events.push(...(value as TraceEvent[]));
+  session.on('Tracing.dataCollected', take);
   const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
   await session.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   try {
@@ -47,6 +65,7 @@ async function collectTrace(
   } finally {
     await session.send('Tracing.end');
     await complete;
+    session.off('Tracing.dataCollected', take);
   }
   return events;
 }
@@ -56,40 +75,42 @@ async function collectTrace(
  * main thread (the page being driven; others in the browser idle meanwhile), how many of its
  * tasks took over 50 ms, and when the three longest ran. Given `markName`, also the task of that
  * thread during which the page called `performance.mark(markName)` first (a tap's own task, say),
- * which the longest alone cannot name.
+ * which the longest alone cannot name. With `withKinds`, every task over 50 ms in the order they
+ * ran, each with what it spent its time on (the trace then records what the tasks ran, which
+ * costs the page a little more).
  */
 export async function longestMainThreadTask<T>(
   page: Page,
   run: () => Promise<T>,
   markName?: string,
+  withKinds = false,
 ): Promise<{
   result: T;
   longestMs: number;
   longTaskCount: number;
   longestAt: LongTask[];
   markedTask?: MarkedTask;
+  longTasks?: Array<LongTask & { kinds: TaskKinds }>;
 }> {
   const session = await page.context().newCDPSession(page);
   let result!: T;
-  const categories = markName === undefined ? 'toplevel' : 'toplevel,blink.user_timing';
+  const categories = withKinds
+    ? timelineCategories
+    : markName === undefined
+      ? 'toplevel'
+      : 'toplevel,blink.user_timing';
   const events = await collectTrace(session, categories, async () => {
     result = await run();
   });
   await session.detach();
-  const mainThreads = new Set(
-    events
-      .filter(
-        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
-      )
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
+  const mainThreads = rendererMainThreads(events);
   const busy = new Map<string, { total: number; longest: number; long: number; tasks: LongTask[] }>();
   let start = Infinity;
   for (const event of events)
     if (event.ph === 'X' && event.ts !== undefined) start = Math.min(start, event.ts);
-  for (const event of events) {
+  for (const event of topLevelTasks(events)) {
     const thread = `${event.pid}:${event.tid}`;
-    if (event.ph !== 'X' || !taskNames.has(event.name) || !mainThreads.has(thread)) continue;
+    if (!mainThreads.has(thread)) continue;
     const held = busy.get(thread) ?? { total: 0, longest: 0, long: 0, tasks: [] };
     held.total += event.dur ?? 0;
     held.longest = Math.max(held.longest, event.dur ?? 0);
@@ -102,10 +123,34 @@ export async function longestMainThreadTask<T>(
   const ranked = [...busy.entries()].sort(([, a], [, b]) => b.total - a.total);
   const [busiestThread, busiest] = ranked[0] ?? [];
   if (busiest === undefined) throw new Error('the trace holds no task of a page main thread');
+  const longTasks = withKinds ? longTasksWithKinds(events, busiestThread!, start) : undefined;
   const longestAt = busiest.tasks.sort((a, b) => b.durationMs - a.durationMs).slice(0, 3);
   const markedTask =
     markName === undefined ? undefined : taskHoldingMark(events, busiestThread!, markName, start);
-  return { result, longestMs: busiest.longest / 1000, longTaskCount: busiest.long, longestAt, markedTask };
+  return {
+    result,
+    longestMs: busiest.longest / 1000,
+    longTaskCount: busiest.long,
+    longestAt,
+    markedTask,
+    ...(longTasks === undefined ? {} : { longTasks }),
+  };
+}
+
+function longTasksWithKinds(
+  events: TraceEvent[],
+  thread: string,
+  start: number,
+): Array<LongTask & { kinds: TaskKinds }> {
+  const tasks = topLevelTasks(events).filter(
+    (event) => `${event.pid}:${event.tid}` === thread && (event.dur ?? 0) > longTaskMicroseconds,
+  );
+  const kinds = kindsOf(events, thread, tasks);
+  return tasks.map((task, index) => ({
+    startMs: (task.ts! - start) / 1000,
+    durationMs: (task.dur ?? 0) / 1000,
+    kinds: kinds[index]!,
+  }));
 }
 
 /**
@@ -160,4 +205,124 @@ function taskHoldingMark(
     durationMs: (event.dur ?? 0) / 1000,
   });
   return { ...asTask(task), following: following === undefined ? undefined : asTask(following) };
+}
+
+/** The time of a task spent on each kind of work, in ms. */
+export interface TaskKinds {
+  script: number;
+  style: number;
+  layout: number;
+  paint: number;
+  collection: number;
+  other: number;
+}
+
+/** What each traced event nested in a task counts as; script is whatever the rest leaves. */
+const kindOfEvent: Record<string, Exclude<keyof TaskKinds, 'script' | 'other'>> = {
+  UpdateLayoutTree: 'style',
+  RecalculateStyles: 'style',
+  ParseAuthorStyleSheet: 'style',
+  Layout: 'layout',
+  Paint: 'paint',
+  PrePaint: 'paint',
+  Layerize: 'paint',
+  UpdateLayer: 'paint',
+  CompositeLayers: 'paint',
+  MinorGC: 'collection',
+  MajorGC: 'collection',
+  'V8.GCScavenger': 'collection',
+  'V8.GCFinalizeMC': 'collection',
+  'V8.GCIncrementalMarking': 'collection',
+  BlinkGC: 'collection',
+};
+const scriptEvents = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'FireIdleCallback',
+  'XHRReadyStateChange',
+  'v8.compile',
+  'v8.compileModule',
+  'V8.CompileCode',
+  'v8.parseOnBackground',
+]);
+
+/**
+ * What a trace needs for `kindsOf`: the tasks and, nested in them, what they ran (the engine's
+ * collections included). The engine's own categories would name more, at a cost to every task.
+ */
+export const timelineCategories = 'toplevel,blink.user_timing,devtools.timeline';
+
+/**
+ * What each of `tasks` (top-level tasks of `thread`) spent its time on, from the events nested in
+ * it; the trace must hold `timelineCategories`.
+ */
+export function kindsOf(events: TraceEvent[], thread: string, tasks: TraceEvent[]): TaskKinds[] {
+  const nested = events
+    .filter(
+      (event) =>
+        `${event.pid}:${event.tid}` === thread &&
+        event.ph === 'X' &&
+        event.ts !== undefined &&
+        !taskNames.has(event.name),
+    )
+    .sort((a, b) => a.ts! - b.ts!);
+  return tasks.map((task) => {
+    const start = task.ts!;
+    const end = start + (task.dur ?? 0);
+    const kinds: TaskKinds = { script: 0, style: 0, layout: 0, paint: 0, collection: 0, other: 0 };
+    let scriptUntil = -Infinity;
+    let scriptTotal = 0;
+    let kindUntil = -Infinity;
+    for (const event of nested) {
+      if (event.ts! < start || event.ts! >= end) continue;
+      const eventEnd = event.ts! + (event.dur ?? 0);
+      const kind = kindOfEvent[event.name];
+      // Only the outermost of nested events of a kind counts, so that nothing is counted twice.
+      if (kind !== undefined && event.ts! >= kindUntil) {
+        kinds[kind] += (event.dur ?? 0) / 1000;
+        kindUntil = eventEnd;
+      } else if (scriptEvents.has(event.name) && event.ts! >= scriptUntil) {
+        scriptTotal += (event.dur ?? 0) / 1000;
+        scriptUntil = eventEnd;
+      }
+    }
+    const durationMs = (task.dur ?? 0) / 1000;
+    const counted = kinds.style + kinds.layout + kinds.paint + kinds.collection;
+    // A forced layout or a collection inside a script call is not script time.
+    kinds.script = Math.max(0, Math.min(scriptTotal, durationMs - counted));
+    kinds.other = Math.max(0, durationMs - counted - kinds.script);
+    return kinds;
+  });
+}
+
+/** The kind a task spent most of its time on. */
+export function mainKind(kinds: TaskKinds): keyof TaskKinds {
+  return (Object.entries(kinds) as Array<[keyof TaskKinds, number]>).reduce((best, entry) =>
+    entry[1] > best[1] ? entry : best,
+  )[0];
+}
+
+/** "script 120, layout 40, collection 12" for the kinds over 1 ms, largest first. */
+export function describeKinds(kinds: TaskKinds): string {
+  return (Object.entries(kinds) as Array<[keyof TaskKinds, number]>)
+    .filter(([, value]) => value >= 1)
+    .sort(([, a], [, b]) => b - a)
+    .map(([kind, value]) => `${kind} ${value.toFixed(0)}`)
+    .join(', ');
+}
+
+/** The main threads of the trace's renderers. */
+export function rendererMainThreads(events: TraceEvent[]): Set<string> {
+  return new Set(
+    events
+      .filter(
+        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+      )
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
 }

@@ -43,7 +43,10 @@ export async function startWholeApp(options: { cacheBuiltAssets?: boolean } = {}
       build: { outDir: distDirectory, emptyOutDir: true },
     });
   } finally {
-    process.env.NODE_ENV = nodeEnv;
+    // Assigning undefined would leave the string "undefined", which later builds in the same run
+    // (the benchmarks' own bundles) would take for a mode.
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
   const running = await startStandInApp({ root: distDirectory, cacheBuiltAssets: options.cacheBuiltAssets });
   const { service, app } = running;
