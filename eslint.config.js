@@ -32,6 +32,16 @@ function layerOf(path) {
   return parts.length === 1 ? '' : parts[0];
 }
 
+/** Visitors calling `check` with each import's, re-export's and literal dynamic import's source. */
+function visitImportSources(check) {
+  return {
+    ImportDeclaration: (node) => check(node, node.source),
+    ExportNamedDeclaration: (node) => check(node, node.source),
+    ExportAllDeclaration: (node) => check(node, node.source),
+    ImportExpression: (node) => check(node, node.source.type === 'Literal' ? node.source : null),
+  };
+}
+
 const layerImportOrder = {
   meta: {
     type: 'problem',
@@ -66,12 +76,7 @@ const layerImportOrder = {
         });
       }
     }
-    return {
-      ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => check(node, node.source),
-      ExportAllDeclaration: (node) => check(node, node.source),
-      ImportExpression: (node) => check(node, node.source.type === 'Literal' ? node.source : null),
-    };
+    return visitImportSources(check);
   },
 };
 
@@ -112,12 +117,7 @@ const reactFreeImports = {
         context.report({ node, messageId: 'tsxModule', data: { source: specifier } });
       }
     }
-    return {
-      ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => check(node, node.source),
-      ExportAllDeclaration: (node) => check(node, node.source),
-      ImportExpression: (node) => check(node, node.source.type === 'Literal' ? node.source : null),
-    };
+    return visitImportSources(check);
   },
 };
 
