@@ -1,4 +1,5 @@
-import { dirname, relative, resolve, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -29,6 +30,16 @@ function layerOf(path) {
   if (inside === '' || inside.startsWith('..')) return null;
   const parts = inside.split(sep);
   return parts.length === 1 ? '' : parts[0];
+}
+
+/** Visitors calling `check` with each import's, re-export's and literal dynamic import's source. */
+function visitImportSources(check) {
+  return {
+    ImportDeclaration: (node) => check(node, node.source),
+    ExportNamedDeclaration: (node) => check(node, node.source),
+    ExportAllDeclaration: (node) => check(node, node.source),
+    ImportExpression: (node) => check(node, node.source.type === 'Literal' ? node.source : null),
+  };
 }
 
 const layerImportOrder = {
@@ -65,25 +76,49 @@ const layerImportOrder = {
         });
       }
     }
-    return {
-      ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => check(node, node.source),
-      ExportAllDeclaration: (node) => check(node, node.source),
-      ImportExpression: (node) => check(node, node.source.type === 'Literal' ? node.source : null),
-    };
+    return visitImportSources(check);
   },
 };
 
 // Layers below the screens stay free of React, MUI and direct browser storage, so they run
-// under Node in tests and never grow hidden UI couplings.
-const uiFreeImports = {
-  patterns: [
-    {
-      group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
-      message: 'This layer must not depend on React.',
+// under Node in tests and never grow hidden UI couplings. A `.tsx` module of a lower layer counts
+// as React too: importing it loads React with it.
+const uiPackages = [/^react(-dom)?(\/|$)/, /^@mui\//, /^@emotion\//];
+
+/** The `.tsx` file a relative specifier names, or null when it names none. */
+function tsxModuleOf(fromFile, specifier) {
+  const base = resolve(dirname(fromFile), specifier.replace(/\?.*$/, ''));
+  if (base.endsWith('.tsx')) return base;
+  if (/\.[cm]?[jt]s$/.test(base)) return null;
+  if (existsSync(`${base}.ts`) || existsSync(join(base, 'index.ts'))) return null;
+  for (const candidate of [`${base}.tsx`, join(base, 'index.tsx')])
+    if (existsSync(candidate)) return candidate;
+  return null;
+}
+
+const reactFreeImports = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      uiPackage:
+        "This layer runs under Node and must not import '{{source}}'; take what the view needs as a plain value or callback from the layer above, or move the code to src/widgets or src/screens.",
+      tsxModule:
+        "This layer runs under Node and must not import a React module ('{{source}}'); import its React-free part from a .ts module instead (split it out, as src/platform/deferred_module.ts is from deferred_component.tsx).",
     },
-    { group: ['@mui/*', '@emotion/*'], message: 'This layer must not depend on UI components.' },
-  ],
+  },
+  create(context) {
+    function check(node, source) {
+      if (source === null || source === undefined || typeof source.value !== 'string') return;
+      const specifier = source.value;
+      if (uiPackages.some((pattern) => pattern.test(specifier))) {
+        context.report({ node, messageId: 'uiPackage', data: { source: specifier } });
+      } else if (specifier.startsWith('.') && tsxModuleOf(context.filename, specifier) !== null) {
+        context.report({ node, messageId: 'tsxModule', data: { source: specifier } });
+      }
+    }
+    return visitImportSources(check);
+  },
 };
 
 const browserGlobalsBanned = [
@@ -160,16 +195,19 @@ export default tseslint.config(
     },
   },
   {
+    // The views of src/core/utils (its .tsx files: the snack bar, the size hooks) sit beside its
+    // React-free helpers; only the helpers are held to the rule.
     files: [
-      'src/models/**/*.ts',
-      'src/services/**/*.ts',
-      'src/repositories/**/*.ts',
-      'src/state/**/*.ts',
+      'src/models/**/*.{ts,tsx}',
+      'src/services/**/*.{ts,tsx}',
+      'src/repositories/**/*.{ts,tsx}',
+      'src/state/**/*.{ts,tsx}',
       'src/core/utils/**/*.ts',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { 'react-free': { rules: { imports: reactFreeImports } } },
     rules: {
-      'no-restricted-imports': ['error', uiFreeImports],
+      'react-free/imports': 'error',
       'no-restricted-globals': ['error', ...browserGlobalsBanned],
     },
   },

@@ -1,7 +1,8 @@
 import { Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { AppDataLock } from '../platform/app_data_lock';
-import { deferredComponent, deferredModule } from '../platform/deferred_module';
+import { deferredComponent } from '../platform/deferred_component';
+import { deferredModule } from '../platform/deferred_module';
 import { SavedFrameDrop } from '../platform/saved_frame_drop';
 import { useNotifierSelector } from '../platform/scope';
 import { PlainSpinner } from '../widgets/plain_spinner';

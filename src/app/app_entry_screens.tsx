@@ -6,7 +6,8 @@
  * screen rather than an empty frame.
  */
 import { Suspense } from 'react';
-import { deferredComponent, deferredModule, prefetchWhenIdle } from '../platform/deferred_module';
+import { deferredComponent, prefetchWhenIdle } from '../platform/deferred_component';
+import { deferredModule } from '../platform/deferred_module';
 import type { DeferredModule } from '../platform/deferred_module';
 import { SavedFrameDrop } from '../platform/saved_frame_drop';
 import { useNotifierSelector } from '../platform/scope';

@@ -22,7 +22,8 @@ import type { NavigatorApi } from '../platform/navigator';
 import { useNotifierSelector } from '../platform/scope';
 import type { AppPatchResult } from '../services/app_patch_update_service';
 import type { AppUpdateExecutor } from '../services/app_update_executor';
-import { deferredComponent, deferredModule } from '../platform/deferred_module';
+import { deferredComponent } from '../platform/deferred_component';
+import { deferredModule } from '../platform/deferred_module';
 
 /** The sheet, with the rich text it draws, loads only when there is a set to show. */
 export const startupAnnouncementOverlayModule = deferredModule(

@@ -5,7 +5,8 @@
  * nothing, as an avatar that is unavailable does; the next chat that shows it fetches again.
  */
 import { Suspense } from 'react';
-import { deferredComponent, deferredModule } from '../platform/deferred_module';
+import { deferredComponent } from '../platform/deferred_component';
+import { deferredModule } from '../platform/deferred_module';
 import type { Live2dStageProps } from './live2d_stage';
 
 const live2dStageModule = deferredModule(() => import('./live2d_stage'));

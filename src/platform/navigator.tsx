@@ -20,9 +20,9 @@ import {
   DeferredLoadFailedPanel,
   DeferredContentScopeWhenLoaded,
   deferredComponent,
-  deferredModule,
-} from './deferred_module';
-import type { DeferredLoadFailure } from './deferred_module';
+} from './deferred_component';
+import { deferredModule } from './deferred_module';
+import type { DeferredLoadFailure } from './deferred_component';
 import { browserNavigationHistory } from './navigation_history';
 import type { NavigationHistory } from './navigation_history';
 import { useNotifierSelector } from './scope';

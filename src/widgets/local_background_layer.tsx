@@ -11,7 +11,8 @@ import { cssColor } from '../core/theme/color';
 import { parseThemeHexColor } from '../core/theme/theme_colors';
 import { isBlank } from '../core/utils/model_utils';
 import type { LocalBackgroundSettings } from '../models/local_background_settings';
-import { deferredComponent, deferredModule } from '../platform/deferred_module';
+import { deferredComponent } from '../platform/deferred_component';
+import { deferredModule } from '../platform/deferred_module';
 import type { ImageFit } from './cached_base64_image';
 
 const base64ImageModule = deferredModule(() => import('./cached_base64_image'));

@@ -20,7 +20,8 @@ import type { AppThemeValues } from './app_theme_values';
 import { AppThemeLocalContext, AppThemeValuesContext } from './app_theme_values_context';
 import { cssColor } from './color';
 import { StaticStyleSheet } from './static_styles';
-import { deferredModule, setDeferredContentScope } from '../../platform/deferred_module';
+import { setDeferredContentScope } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 
 /** The kit's theme, loaded with the first deferred part of the app and provided around each. */
 export const kitThemeScopeModule = deferredModule(() =>

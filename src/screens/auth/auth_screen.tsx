@@ -16,11 +16,10 @@ import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { SystemMetaConfig } from '../../models/system_meta_config';
 import {
   deferredComponent,
-  deferredLoadFailedText,
-  deferredModule,
   openWithDeferredModule,
   prefetchWhenIdle,
-} from '../../platform/deferred_module';
+} from '../../platform/deferred_component';
+import { deferredLoadFailedText, deferredModule } from '../../platform/deferred_module';
 import type { DeferredModule } from '../../platform/deferred_module';
 import { useNavigator } from '../../platform/navigator';
 import { useNotifierSelector } from '../../platform/scope';

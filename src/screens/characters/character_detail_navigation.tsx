@@ -1,7 +1,8 @@
 /** The one way a character's detail page is opened by id; the page loads on first use. */
 import { Suspense } from 'react';
 import type { Character } from '../../models/character';
-import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 
 export const characterDetailModule = deferredModule(() => import('./character_detail_screen'));

@@ -6,7 +6,8 @@
 import { Suspense, createElement } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { Character } from '../../models/character';
-import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import { chatReplyRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
 import { loadChatPageStateParts } from '../../state/app_state_deferred_parts';

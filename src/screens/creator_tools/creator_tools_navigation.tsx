@@ -1,6 +1,7 @@
 /** How the "me" tab opens the creator application page and the activity centre, each its own chunk. */
 import { Suspense } from 'react';
-import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import type { CreatorApplicationAppState } from './creator_application_screen';
 import type { ActivityCenterAppState } from './profile_activity_center_screen';

@@ -6,7 +6,8 @@
 import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import type { ProfileCenter } from '../../models/profile_center';
-import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import { openActivityCenter } from '../creator_tools/creator_tools_navigation';
 import { openProfileCenter as openAccountCentre } from '../profile_center/profile_center_navigation';

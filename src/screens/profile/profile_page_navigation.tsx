@@ -1,6 +1,7 @@
 /** How the "me" tab opens its full pages; each page loads on first use, as its own chunk. */
 import { Suspense } from 'react';
-import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import type { CreatorAuthorProfile } from '../../models/creator_hub';
 import type { AuthorProfileScreenProps } from './author_profile_screen';

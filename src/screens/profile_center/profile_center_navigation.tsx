@@ -4,7 +4,8 @@
  */
 import { Suspense } from 'react';
 import type { ProfileCenter } from '../../models/profile_center';
-import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 
 export const profileCenterModule = deferredModule(() => import('./profile_center_screen'));

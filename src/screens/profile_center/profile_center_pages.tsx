@@ -4,7 +4,8 @@
  */
 import { Suspense } from 'react';
 import type { Character } from '../../models/character';
-import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import { openCharacterCreate, openProfessionalEditor } from '../character_editor/character_editor_navigation';
 import type { CreatorApplicationAppState } from '../creator_tools/creator_application_screen';

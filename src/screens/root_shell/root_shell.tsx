@@ -14,12 +14,8 @@ import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
 import { launchAppAddress } from '../../platform/app_location';
 import type { Listenable } from '../../platform/change_notifier';
-import {
-  deferredComponent,
-  deferredModule,
-  prefetchWhenIdle,
-  withDeferredModule,
-} from '../../platform/deferred_module';
+import { deferredComponent, prefetchWhenIdle } from '../../platform/deferred_component';
+import { deferredModule, withDeferredModule } from '../../platform/deferred_module';
 import { navigatorModalLayersModule, useNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
 import { useSavedFrameDrop } from '../../platform/saved_frame_drop';

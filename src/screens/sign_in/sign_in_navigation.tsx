@@ -1,6 +1,7 @@
 /** How the sign-in page is opened; it loads on first use, as its own chunk. */
 import { Suspense } from 'react';
-import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import type { MembershipSignInAppState } from './membership_sign_in_model';
 

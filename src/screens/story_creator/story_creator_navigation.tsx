@@ -1,6 +1,7 @@
 /** How the "me" tab opens the story creator hub, and the hub the moderation dashboard; each its own chunk. */
 import { Suspense } from 'react';
-import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import type { StoryCreatorHubAppState } from './story_creator_hub_screen';
 import type { ModerationRepository } from './story_moderation_dashboard_screen';

@@ -1,7 +1,8 @@
 /** Opening the story player: the page and its engine are one chunk, loaded on first use. */
 import { Suspense } from 'react';
 import type { InteractiveStory } from '../../models/interactive_story';
-import { deferredComponent, deferredModule } from '../../platform/deferred_module';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 
 export const storyPlayerModule = deferredModule(() => import('./interactive_story_player_screen'));

@@ -34,11 +34,8 @@ import type { Character } from '../../../models/character';
 import { ChatMessage } from '../../../models/chat_message';
 import { DateTime } from '../../../core/utils/date_time';
 import { ValueNotifier } from '../../../platform/change_notifier';
-import {
-  DeferredLoadFailedNotice,
-  deferredComponent,
-  deferredModule,
-} from '../../../platform/deferred_module';
+import { DeferredLoadFailedNotice, deferredComponent } from '../../../platform/deferred_component';
+import { deferredModule } from '../../../platform/deferred_module';
 import type { Listenable } from '../../../platform/change_notifier';
 import { shallowEqual, useNotifierSelector } from '../../../platform/scope';
 import type { ActionOption } from '../../../rich_text/chat_markdown';

@@ -22,11 +22,8 @@ import type { LocalBackgroundSettings } from '../../../models/local_background_s
 import type { LocalDisplaySettings } from '../../../models/local_display_settings';
 import type { UserSettings } from '../../../models/user_settings';
 import { scheduleAfterFrame } from '../../../platform/after_frame';
-import {
-  DeferredLoadFailedNotice,
-  deferredComponent,
-  deferredModule,
-} from '../../../platform/deferred_module';
+import { DeferredLoadFailedNotice, deferredComponent } from '../../../platform/deferred_component';
+import { deferredModule } from '../../../platform/deferred_module';
 import { useNavigator, useRoute } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
 import { ChatBackground } from '../page/chat_background';

@@ -5,13 +5,12 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   DeferredContentScopeWhenLoaded,
   deferredComponent,
-  deferredLoadFailedText,
-  deferredModule,
   openWithDeferredModule,
   prefetchWhenIdle,
   setDeferredContentScope,
-} from './deferred_module';
-import type { DeferredContentScope } from './deferred_module';
+} from './deferred_component';
+import { deferredLoadFailedText, deferredModule } from './deferred_module';
+import type { DeferredContentScope } from './deferred_component';
 
 /** A module whose load the test settles by hand. */
 function manualModule<T>() {
@@ -31,23 +30,6 @@ const pageModule = (tag: string): Page => ({
 });
 
 afterEach(() => vi.useRealTimers());
-
-describe('deferredModule', () => {
-  it('loads once however often it is asked, and again after a failed load', async () => {
-    const { module, loads } = manualModule<string>();
-    const first = module.load();
-    expect(module.load()).toBe(first);
-    expect(loads).toHaveLength(1);
-    loads[0]!.reject(new Error('offline'));
-    await expect(first).rejects.toThrow('offline');
-    expect(module.loaded()).toBeUndefined();
-    const second = module.load();
-    expect(loads).toHaveLength(2);
-    loads[1]!.resolve('here');
-    await expect(second).resolves.toBe('here');
-    expect(module.loaded()).toBe('here');
-  });
-});
 
 describe('openWithDeferredModule', () => {
   it('opens once the code is here, opens nothing when its fetch failed, and fetches again next time', async () => {

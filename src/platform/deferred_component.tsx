@@ -1,43 +1,16 @@
 /**
- * Code that loads on first use. A `DeferredModule` loads once, remembers what it loaded, and can be
- * fetched ahead of time (`load`); its component renders at once when the module is already here
- * and suspends only while it is not, so a page opened after the prefetch shows in the same frame.
+ * Drawing code that loads on first use (the loader itself is `deferred_module.ts`). A deferred
+ * module's component renders at once when the module is already here and suspends only while it is
+ * not, so a page opened after the prefetch shows in the same frame.
  * Deferred content is drawn inside a scope the app sets (`setDeferredContentScope`: the component
  * kit's theme, which the first screens draw without), loaded with the first deferred module and
  * around its content from its first render.
  */
 import { createElement, lazy, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import { deferredLoadFailedText, runWhenIdle } from './deferred_module';
+import type { DeferredModule } from './deferred_module';
 import { FailurePanel } from './failure_panel';
-
-export interface DeferredModule<T> {
-  /** Starts the load (once) and resolves with the module. */
-  load(): Promise<T>;
-  /** The module when it has loaded, else undefined. */
-  loaded(): T | undefined;
-}
-
-export function deferredModule<T>(loader: () => Promise<T>): DeferredModule<T> {
-  let pending: Promise<T> | undefined;
-  let value: { readonly module: T } | undefined;
-  return {
-    load() {
-      pending ??= loader().then(
-        (module) => {
-          value = { module };
-          return module;
-        },
-        (error: unknown) => {
-          // A failed fetch (a dropped connection) may succeed on the next use.
-          pending = undefined;
-          throw error;
-        },
-      );
-      return pending;
-    },
-    loaded: () => value?.module,
-  };
-}
 
 export type DeferredContentScope = ComponentType<{ children: ReactNode }>;
 
@@ -75,19 +48,6 @@ export function DeferredContentScopeWhenLoaded({ children }: { children: ReactNo
   return Scope === undefined ? children : <Scope>{children}</Scope>;
 }
 
-/**
- * Runs `run` with the module's code: in this same turn when it has loaded (say by a prefetch), so
- * what `run` changes before its first wait is changed at once, as without the deferral; else once
- * the load is done.
- */
-export function withDeferredModule<T, R>(
-  module: DeferredModule<T>,
-  run: (module: T) => Promise<R>,
-): Promise<R> {
-  const loaded = module.loaded();
-  return loaded !== undefined ? run(loaded) : module.load().then(run);
-}
-
 // Opens waiting for their module's code. Opened at once, a page or dialog covers what was tapped, so
 // a second tap cannot reach it; while the code loads nothing covers it yet, and a second tap would
 // open a second copy on top of the first.
@@ -123,9 +83,6 @@ export async function openWithDeferredModule<T>(
   opensWaitingForCode.set(module, opening);
   return opening;
 }
-
-/** What stands in for a lazily loaded page whose code could not be fetched. */
-export const deferredLoadFailedText = '页面加载失败，请检查网络后重试';
 
 export interface DeferredLoadFailure {
   /** Fetches the code again, in the stand-in's place. */
@@ -278,23 +235,6 @@ export function DeferredLoadFailedNotice({ retry }: DeferredLoadFailure) {
       </button>
     </div>
   );
-}
-
-type IdleWindow = {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
-
-/** Runs `work` once the main thread is idle (within a few seconds at the latest); the answer cancels. */
-export function runWhenIdle(work: () => void): () => void {
-  const idle = globalThis as IdleWindow;
-  if (idle.requestIdleCallback !== undefined && idle.cancelIdleCallback !== undefined) {
-    const handle = idle.requestIdleCallback(work, { timeout: 5_000 });
-    const cancel = idle.cancelIdleCallback;
-    return () => cancel(handle);
-  }
-  const timer = setTimeout(work, 200);
-  return () => clearTimeout(timer);
 }
 
 /**
