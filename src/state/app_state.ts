@@ -1,7 +1,7 @@
 /**
  * The one observable application state: the frame its parts are installed on. Screens read its
  * fields through selector hooks and change it only through its operations. The notification
- * rules every operation keeps, and the list of parts, are in the README's state section.
+ * rules every operation keeps, and the list of parts, are in `docs/state.md`.
  *
  * Each part file declares the fields it owns (a fields class, see `state_fields.ts`) and its
  * operations; a part whose operations load on first use keeps its fields class in a file of its
