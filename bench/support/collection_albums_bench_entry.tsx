@@ -118,8 +118,10 @@ export const collectionAlbumsBench = {
     fingerY = album.top + 20 - probeOffset;
     albumRows = [...document.querySelectorAll('[data-album-frame]')]
       .filter((frame) => frame.getAttribute('data-album-frame') !== 'default')
-      .map((frame) => frame.getBoundingClientRect().top + 20 - probeOffset)
-      .filter((row) => row + probeOffset < innerHeight - 20);
+      .map((frame) => frame.getBoundingClientRect())
+      .filter((frame) => frame.top < innerHeight - 4)
+      // The probe 20 px inside the album, or amid what is in view of one the screen's edge cuts.
+      .map((frame) => Math.min(frame.top + 20, (frame.top + Math.min(frame.bottom, innerHeight)) / 2) - probeOffset);
     if (albumRows.length < 2) throw new Error(`${albumRows.length} albums in view to move across`);
     return probeOffset;
   },
