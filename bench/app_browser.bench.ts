@@ -332,19 +332,22 @@ export const measures = [
   freshStart('from a new tab', (f) => f.newTab),
   freshStart('from a relaunched browser on the same profile', (f) => f.relaunched),
   againstCopy('home cards painted', 'cardsMs', 'cards painted', 2),
-  line(`start in the same tab at ${cpuThrottle}× throttle: the live app's own home cards against a static copy`, (f) => {
-    const app = startOf(f.app, 'liveCardsMs');
-    const copy = startOf(f.copy, 'liveCardsMs');
-    const framed = f.app.filter((run) => run.framed).length;
-    return {
-      label: 'live cards painted',
-      value: app / copy,
-      unit: '×',
-      goal: 2,
-      better: 'lower',
-      note: `app ${ms(app)}, static copy ${ms(copy)}; saved frame shown in ${framed} of ${f.app.length} starts`,
-    };
-  }),
+  line(
+    `start in the same tab at ${cpuThrottle}× throttle: the live app's own home cards against a static copy`,
+    (f) => {
+      const app = startOf(f.app, 'liveCardsMs');
+      const copy = startOf(f.copy, 'liveCardsMs');
+      const framed = f.app.filter((run) => run.framed).length;
+      return {
+        label: 'live cards painted',
+        value: app / copy,
+        unit: '×',
+        goal: 2,
+        better: 'lower',
+        note: `app ${ms(app)}, static copy ${ms(copy)}; saved frame shown in ${framed} of ${f.app.length} starts`,
+      };
+    },
+  ),
   againstCopy('first paint', 'firstPaintMs', 'first paint', 1.5),
   // Printed beside first paint, which the launch frame meets before the script has run: the
   // first content is still the script's.

@@ -121,7 +121,10 @@ export const collectionAlbumsBench = {
       .map((frame) => frame.getBoundingClientRect())
       .filter((frame) => frame.top < innerHeight - 4)
       // The probe 20 px inside the album, or amid what is in view of one the screen's edge cuts.
-      .map((frame) => Math.min(frame.top + 20, (frame.top + Math.min(frame.bottom, innerHeight)) / 2) - probeOffset);
+      .map(
+        (frame) =>
+          Math.min(frame.top + 20, (frame.top + Math.min(frame.bottom, innerHeight)) / 2) - probeOffset,
+      );
     if (albumRows.length < 2) throw new Error(`${albumRows.length} albums in view to move across`);
     return probeOffset;
   },

@@ -57,10 +57,11 @@ export const nestedReplyBench = {
   /** The baseline: `text` as one text node. */
   showText: (text: string) => render(text, true),
   /** Empties the page between runs, so that neither side starts by taking the other's down. */
-  clear: () => new Promise<void>((resolve) => {
-    flushSync(() => root?.render(null));
-    requestAnimationFrame(() => resolve());
-  }),
+  clear: () =>
+    new Promise<void>((resolve) => {
+      flushSync(() => root?.render(null));
+      requestAnimationFrame(() => resolve());
+    }),
 };
 
 (window as unknown as { nestedReplyBench: typeof nestedReplyBench }).nestedReplyBench = nestedReplyBench;
