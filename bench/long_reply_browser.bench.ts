@@ -12,6 +12,7 @@
  * The same unthrottled is the control: what the page does when the CPU is not the limit. Every
  * tap is a touch, as on a phone: no mouse pointer is left hovering over the list as it scrolls.
  */
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { defineMeasure } from './harness';
@@ -201,6 +202,7 @@ function replyMeasure(throttle: number) {
                   `the longest ${longestAt.map((task) => `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(1)} s`).join(', ')}`,
                 ]),
             `${result.hoverEvents} hover events (a touch tap's own are a few)`,
+            `load ${loadavg()[0]!.toFixed(1)}`,
           ].join('; '),
         },
         {
