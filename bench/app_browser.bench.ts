@@ -1,27 +1,41 @@
 /**
  * The whole app in Chromium at 4× CPU throttle (a mid-range phone), on the production build over
- * the stand-in service, with the shell, the router and the real state:
- * - a cold start with a cached session, as a returning user's (the build's scripts in the browser's
- *   cache, as a host serves content-named files; the page itself never cached): first paint, first contentful paint and home cards
- *   painted, each against a static HTML copy of the same home feed from the same server (goals
- *   ≤ 1.5×, ≤ 1.5× and ≤ 2×), and the longest main-thread task before the cards show (goal
- *   ≤ 200 ms). A returning user's start paints the home's saved last frame before the app has run:
- *   the cards line counts it, as it is what the user sees, and the line below it gives the live
- *   app's own cards, so that both are in view;
- * - opening a conversation from the conversations tab, from the device copy: tap to the newest
- *   rows painted for 50 and for 2,500 messages (goal ≤ 1 s each, and ≤ 1.3× between them).
- * Every line prints the absolute times beside its ratio; each figure is the median of its runs.
+ * the stand-in service, with the shell, the router and the real state. A returning user's start
+ * with a cached session (the build's scripts in the browser's cache, as a host serves
+ * content-named files; the page itself never cached), each start timed from its navigation:
+ * - the headline: the live home's cards painted (the app's own, which answer a tap) from a new tab
+ *   of a running browser and from the browser relaunched on the same profile (goal ≤ 1 s each),
+ *   with the home's saved last frame, which such a start paints before the app has run, printed
+ *   beside them;
+ * - in the same tab after a blank page (the renderer and its caches kept): first paint, first
+ *   contentful paint and home cards painted (the saved frame counts, being what the user sees;
+ *   the live cards on the line below), each against a static HTML copy of the same home feed from
+ *   the same server (goals ≤ 1.5×, ≤ 1.5× and ≤ 2×), and the longest main-thread task before the
+ *   cards show (goal ≤ 200 ms);
+ * - reopening a conversation from the conversations tab, its code run and its device copy held:
+ *   tap to the newest rows painted for 50 and for 2,500 messages (goal ≤ 1 s each, and ≤ 1.3×
+ *   between them). The first open of a conversation in a session, cold and warm, is measured by
+ *   `pages_browser`, in its tour.
+ * Every line prints the absolute times beside its ratio, and the load average of its runs; each
+ * figure is the median of its runs.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { defineMeasure } from './harness';
 import type { MeasureValue } from './harness';
 import { longestMainThreadTask } from './support/main_thread_tasks';
+import { timeTap } from './support/page_taps';
 import { signInDemo, startWholeApp, staticCopyOf, throttle } from './support/whole_app';
 import type { WholeApp } from './support/whole_app';
 
 const cpuThrottle = 4;
 const startRuns = 5;
+/** Starts from a new tab, and from a relaunched browser, each. */
+const freshStartRuns = 5;
 const openRuns = 5;
+const liveCardsGoalMs = 1000;
 const conversationSizes = [50, 2500] as const;
 const staticCopyName = 'home_static_copy.html';
 
@@ -42,7 +56,12 @@ interface Figures {
   app: StartFigures[];
   copy: StartFigures[];
   longestTaskMs: number[];
+  /** Starts from a new tab of the running browser, and from the browser relaunched on its profile. */
+  newTab: StartFigures[];
+  relaunched: StartFigures[];
   opens: Map<number, number[]>;
+  /** One-minute load averages at each kind of run. */
+  loads: { sameTab: number[]; fresh: number[]; opens: number[] };
 }
 
 const median = (values: readonly number[]) => {
@@ -120,33 +139,52 @@ async function startFigures(page: Page, path: string): Promise<StartFigures> {
 
 /** Taps the row of the conversation whose newest message is `newest`; answers tap to newest painted. */
 async function openFromConversations(page: Page, newest: string): Promise<number> {
-  // No named functions in here: the page gets the code as written, without the runner's helpers.
-  await page.evaluate((text) => {
-    const holder = window as unknown as { benchOpen?: Promise<number> };
-    holder.benchOpen = new Promise<number>((resolve) => {
-      let tapAt: number | undefined;
-      document.addEventListener(
-        'pointerup',
-        (event) => {
-          tapAt ??= event.timeStamp;
-        },
-        { capture: true, once: true },
-      );
-      const observer = new MutationObserver(() => {
-        if (tapAt === undefined) return;
-        const lists = [...document.querySelectorAll('[data-chat-list]')];
-        if (!lists.some((list) => list.textContent?.includes(text))) return;
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now() - tapAt!));
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    });
-  }, newest);
-  await page.locator('[data-conversation-key]').filter({ hasText: newest }).first().tap();
-  const elapsed = await page.evaluate(() => (window as unknown as { benchOpen: Promise<number> }).benchOpen);
+  const row = page.locator('[data-conversation-key]').filter({ hasText: newest }).first();
+  const { paintedMs } = await timeTap(page, row, { selector: '[data-chat-list]', text: newest });
   await page.goBack();
   await page.locator('[data-chat-list]').waitFor({ state: 'detached' });
-  return elapsed;
+  return paintedMs;
+}
+
+/** A start in `page`, which has not shown the app yet, and the page then left as a user leaves it. */
+async function startIn(page: Page): Promise<StartFigures> {
+  await page.addInitScript(watchCards, { signal: cardsPaintedSignal, host: savedFrameHost });
+  await throttle(page, cpuThrottle);
+  const figures = await startFigures(page, '/');
+  await page.goto('about:blank');
+  return figures;
+}
+
+/**
+ * Starts from a new tab of the running browser and from the browser relaunched on a profile of
+ * its own (signed in once, its home's frame saved), alternated. No other tab shows the app then.
+ */
+async function freshStarts(app: WholeApp, figures: Figures): Promise<void> {
+  const directory = await mkdtemp(join(tmpdir(), 'bench-app-profile-'));
+  try {
+    const first = await app.openProfile(directory);
+    const page = first.pages()[0] ?? (await first.newPage());
+    await signInDemo(page);
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, savedFrameKey);
+    await page.goto('about:blank');
+    await first.close();
+    for (let round = 0; round < freshStartRuns; round += 1) {
+      for (const side of round % 2 === 0 ? (['tab', 'relaunch'] as const) : (['relaunch', 'tab'] as const)) {
+        figures.loads.fresh.push(loadavg()[0]!);
+        if (side === 'tab') {
+          const tab = await app.context.newPage();
+          figures.newTab.push(await startIn(tab));
+          await tab.close();
+        } else {
+          const relaunched = await app.openProfile(directory);
+          figures.relaunched.push(await startIn(relaunched.pages()[0] ?? (await relaunched.newPage())));
+          await relaunched.close();
+        }
+      }
+    }
+  } finally {
+    await rm(directory, { recursive: true, force: true });
+  }
 }
 
 async function openConversationsTab(page: Page): Promise<void> {
@@ -182,8 +220,17 @@ async function run(app: WholeApp): Promise<Figures> {
 
   await page.addInitScript(watchCards, { signal: cardsPaintedSignal, host: savedFrameHost });
   await throttle(page, cpuThrottle);
-  const figures: Figures = { app: [], copy: [], longestTaskMs: [], opens: new Map() };
+  const figures: Figures = {
+    app: [],
+    copy: [],
+    longestTaskMs: [],
+    newTab: [],
+    relaunched: [],
+    opens: new Map(),
+    loads: { sameTab: [], fresh: [], opens: [] },
+  };
   for (let round = 0; round < startRuns; round += 1) {
+    figures.loads.sameTab.push(loadavg()[0]!);
     // Alternated, so that drift hits both alike.
     for (const side of round % 2 === 0 ? (['app', 'copy'] as const) : (['copy', 'app'] as const)) {
       // Each start comes after the page before was left, as a user leaves the app before starting it
@@ -199,10 +246,14 @@ async function run(app: WholeApp): Promise<Figures> {
     }
   }
 
+  await page.goto('about:blank');
+  await freshStarts(app, figures);
+
   await page.goto('/');
   await cards.first().waitFor();
   await openConversationsTab(page);
   for (let round = 0; round < openRuns; round += 1) {
+    figures.loads.opens.push(loadavg()[0]!);
     for (const { size, newest } of round % 2 === 0 ? seeded : [...seeded].reverse()) {
       const times = figures.opens.get(size) ?? [];
       times.push(await openFromConversations(page, newest));
@@ -246,7 +297,7 @@ const startOf = (runs: StartFigures[], key: StartTime) => median(runs.map((run) 
 
 /** A cold-start figure of the app as a ratio to the static copy's, both times beside it. */
 const againstCopy = (what: string, key: StartTime, label: string, goal: number) =>
-  line(`cold start at ${cpuThrottle}× throttle: ${what} against a static copy`, (f) => {
+  line(`start in the same tab at ${cpuThrottle}× throttle: ${what} against a static copy`, (f) => {
     const app = startOf(f.app, key);
     const copy = startOf(f.copy, key);
     return {
@@ -255,30 +306,53 @@ const againstCopy = (what: string, key: StartTime, label: string, goal: number) 
       unit: '×',
       goal,
       better: 'lower',
-      note: `app ${ms(app)}, static copy ${ms(copy)}`,
+      note: `app ${ms(app)}, static copy ${ms(copy)}; ${loadOf(f.loads.sameTab)}`,
+    };
+  });
+
+const loadOf = (values: readonly number[]) =>
+  `load ${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
+
+/** The headline of a start: the live cards, with the saved frame beside them. */
+const freshStart = (what: string, runsOf: (figures: Figures) => StartFigures[]) =>
+  line(`start ${what} at ${cpuThrottle}× throttle: the live home's cards painted`, (f) => {
+    const runs = runsOf(f);
+    const framed = runs.filter((run) => run.framed);
+    return {
+      label: 'live cards painted',
+      value: startOf(runs, 'liveCardsMs'),
+      unit: 'ms',
+      goal: liveCardsGoalMs,
+      better: 'lower',
+      note: `saved frame ${framed.length === 0 ? 'not shown' : `at ${ms(startOf(framed, 'cardsMs'))}, shown in ${framed.length} of ${runs.length} starts`}; first contentful paint ${ms(startOf(runs, 'firstContentfulPaintMs'))}; runs ${runs.map((run) => ms(run.liveCardsMs)).join(', ')}; ${loadOf(f.loads.fresh)}`,
     };
   });
 
 export const measures = [
+  freshStart('from a new tab', (f) => f.newTab),
+  freshStart('from a relaunched browser on the same profile', (f) => f.relaunched),
   againstCopy('home cards painted', 'cardsMs', 'cards painted', 2),
-  line(`cold start at ${cpuThrottle}× throttle: the live app's own home cards against a static copy`, (f) => {
-    const app = startOf(f.app, 'liveCardsMs');
-    const copy = startOf(f.copy, 'liveCardsMs');
-    const framed = f.app.filter((run) => run.framed).length;
-    return {
-      label: 'live cards painted',
-      value: app / copy,
-      unit: '×',
-      goal: 2,
-      better: 'lower',
-      note: `app ${ms(app)}, static copy ${ms(copy)}; saved frame shown in ${framed} of ${f.app.length} starts`,
-    };
-  }),
+  line(
+    `start in the same tab at ${cpuThrottle}× throttle: the live app's own home cards against a static copy`,
+    (f) => {
+      const app = startOf(f.app, 'liveCardsMs');
+      const copy = startOf(f.copy, 'liveCardsMs');
+      const framed = f.app.filter((run) => run.framed).length;
+      return {
+        label: 'live cards painted',
+        value: app / copy,
+        unit: '×',
+        goal: 2,
+        better: 'lower',
+        note: `app ${ms(app)}, static copy ${ms(copy)}; saved frame shown in ${framed} of ${f.app.length} starts`,
+      };
+    },
+  ),
   againstCopy('first paint', 'firstPaintMs', 'first paint', 1.5),
   // Printed beside first paint, which the launch frame meets before the script has run: the
   // first content is still the script's.
   againstCopy('first contentful paint', 'firstContentfulPaintMs', 'first contentful paint', 1.5),
-  line(`cold start at ${cpuThrottle}× throttle: longest task before the cards show`, (f) => ({
+  line(`start in the same tab at ${cpuThrottle}× throttle: longest task before the cards show`, (f) => ({
     label: 'longest task',
     value: median(f.longestTaskMs),
     unit: 'ms',
@@ -287,16 +361,16 @@ export const measures = [
     note: `runs ${f.longestTaskMs.map(ms).join(', ')}`,
   })),
   ...conversationSizes.map((size) =>
-    line(`opening a conversation of ${size} messages at ${cpuThrottle}× throttle`, (f) => ({
+    line(`reopening a conversation of ${size} messages at ${cpuThrottle}× throttle`, (f) => ({
       label: 'tap to newest rows painted',
       value: median(f.opens.get(size) ?? [NaN]),
       unit: 'ms',
       goal: 1000,
       better: 'lower',
-      note: `runs ${(f.opens.get(size) ?? []).map(ms).join(', ')}`,
+      note: `runs ${(f.opens.get(size) ?? []).map(ms).join(', ')}; ${loadOf(f.loads.opens)}`,
     })),
   ),
-  line(`opening a conversation at ${cpuThrottle}× throttle: 2,500 messages against 50`, (f) => {
+  line(`reopening a conversation at ${cpuThrottle}× throttle: 2,500 messages against 50`, (f) => {
     const long = median(f.opens.get(2500) ?? [NaN]);
     const short = median(f.opens.get(50) ?? [NaN]);
     return {

@@ -2,8 +2,9 @@
  * Collection albums in Chromium: one pointer move of a lifted card over 20 albums of 99 cards
  * (the move, its frame's hit test at the probe, the hover it publishes and the style and layout
  * update the page then owes) against a bare `document.elementsFromPoint` at the same probe points
- * (goal ≤ 1.5×), and a fan scrolled frame by frame, which must change nothing inside any card (the
- * setup fails otherwise).
+ * (goal ≤ 1.5×): moves within one album, and moves that each cross onto another album (the hover
+ * leaves one and enters the next, as a card carried down the page does). Also a fan scrolled
+ * frame by frame, which must change nothing inside any card (the setup fails otherwise).
  */
 import type { Browser, Page } from '@playwright/test';
 import type { collectionAlbumsBench } from './support/collection_albums_bench_entry';
@@ -38,20 +39,26 @@ const bench = (page: Page) => ({
     ),
   lift: () =>
     page.evaluate(() => (window as unknown as { collectionAlbumsBench: Bench }).collectionAlbumsBench.lift()),
-  moves: (count: number) =>
+  moves: (count: number, across: boolean) =>
     page.evaluate(
-      (n) => (window as unknown as { collectionAlbumsBench: Bench }).collectionAlbumsBench.moves(n),
-      count,
+      ({ n, a }) => (window as unknown as { collectionAlbumsBench: Bench }).collectionAlbumsBench.moves(n, a),
+      { n: count, a: across },
     ),
-  bare: (count: number, offset: number) =>
+  bare: (count: number, offset: number, across: boolean) =>
     page.evaluate(
-      ({ n, o }) =>
-        (window as unknown as { collectionAlbumsBench: Bench }).collectionAlbumsBench.bareHitTests(n, o),
-      { n: count, o: offset },
+      ({ n, o, a }) =>
+        (window as unknown as { collectionAlbumsBench: Bench }).collectionAlbumsBench.bareHitTests(n, o, a),
+      { n: count, o: offset, a: across },
     ),
-  hovered: () =>
+  hovered: (index: number, across: boolean) =>
+    page.evaluate(
+      ({ i, a }) =>
+        (window as unknown as { collectionAlbumsBench: Bench }).collectionAlbumsBench.hoveredAfterMove(i, a),
+      { i: index, a: across },
+    ),
+  albumsAcross: () =>
     page.evaluate(() =>
-      (window as unknown as { collectionAlbumsBench: Bench }).collectionAlbumsBench.hoveredAfterMove(),
+      (window as unknown as { collectionAlbumsBench: Bench }).collectionAlbumsBench.albumsAcross(),
     ),
   drop: () =>
     page.evaluate(() => (window as unknown as { collectionAlbumsBench: Bench }).collectionAlbumsBench.drop()),
@@ -59,9 +66,11 @@ const bench = (page: Page) => ({
 
 const movesPerSample = 200;
 
-export const cases = [
+const dragCase = (across: boolean) =>
   defineCase<Context>({
-    name: 'collection albums: one pointer move of a drag over 20 albums of 99 cards',
+    name: across
+      ? 'collection albums: one pointer move of a drag across albums (each move onto another of 20 albums of 99 cards)'
+      : 'collection albums: one pointer move of a drag within one of 20 albums of 99 cards',
     setup: async () => {
       const browser = await launchBenchBrowser(bundle);
       const page = await benchPage(browser, bundle, 1);
@@ -70,9 +79,13 @@ export const cases = [
       const changed = await bench(page).scrollFan(20);
       if (changed > 0) throw new Error(`a fan scroll changed ${changed} nodes inside cards`);
       const probeOffset = await bench(page).lift();
-      // The moves measured must really find an album under the probe.
-      const hovered = await bench(page).hovered();
-      if (hovered === null) throw new Error('a move over the albums highlighted none');
+      // The moves measured must really find an album under the probe: across albums, a new one each time.
+      const hovered = [];
+      for (let index = 0; index < (across ? await bench(page).albumsAcross() : 1); index += 1)
+        hovered.push(await bench(page).hovered(index, across));
+      if (hovered.includes(null)) throw new Error('a move over the albums highlighted none');
+      if (across && new Set(hovered).size !== hovered.length)
+        throw new Error(`moves across albums highlighted ${hovered.join(', ')}`);
       return { browser, page, probeOffset };
     },
     teardown: async ({ browser, page }) => {
@@ -81,12 +94,13 @@ export const cases = [
     },
     baseline: {
       name: 'document.elementsFromPoint at the probe',
-      run: ({ page, probeOffset }) => bench(page).bare(movesPerSample, probeOffset),
+      run: ({ page, probeOffset }) => bench(page).bare(movesPerSample, probeOffset, across),
     },
     subject: {
       name: `${movesPerSample} moves, each with its frame`,
-      run: ({ page }) => bench(page).moves(movesPerSample),
+      run: ({ page }) => bench(page).moves(movesPerSample, across),
     },
     iterations: 3,
-  }),
-];
+  });
+
+export const cases = [dragCase(false), dragCase(true)];

@@ -12,11 +12,12 @@
  * The same unthrottled is the control: what the page does when the CPU is not the limit. Every
  * tap is a touch, as on a phone: no mouse pointer is left hovering over the list as it scrolls.
  */
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { defineMeasure } from './harness';
 import type { MeasureValue } from './harness';
-import { describeKinds, longestMainThreadTask, mainKind } from './support/main_thread_tasks';
+import { describeKinds, kindLabels, longestMainThreadTask, mainKind } from './support/main_thread_tasks';
 import { signInDemo, startWholeApp } from './support/whole_app';
 import type { WholeApp } from './support/whole_app';
 
@@ -181,8 +182,10 @@ function replyMeasure(throttle: number) {
       const { result, longestMs, longTaskCount, longestAt, markedTask, longTasks } =
         await longestMainThreadTask(page, () => sendAndWaitForReply(page, whole, throttle), tapMark, true);
       const byKind = new Map<string, number>();
-      for (const task of longTasks ?? [])
-        byKind.set(mainKind(task.kinds), (byKind.get(mainKind(task.kinds)) ?? 0) + 1);
+      for (const task of longTasks ?? []) {
+        const kind = kindLabels[mainKind(task.kinds)];
+        byKind.set(kind, (byKind.get(kind) ?? 0) + 1);
+      }
       const ratio = result.shownAfterTapMs / result.streamMs;
       return [
         {
@@ -199,6 +202,7 @@ function replyMeasure(throttle: number) {
                   `the longest ${longestAt.map((task) => `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(1)} s`).join(', ')}`,
                 ]),
             `${result.hoverEvents} hover events (a touch tap's own are a few)`,
+            `load ${loadavg()[0]!.toFixed(1)}`,
           ].join('; '),
         },
         {
@@ -207,13 +211,25 @@ function replyMeasure(throttle: number) {
           unit: 'tasks',
           goal: 0,
           better: 'lower',
+          // One task a line: a stream can hold a score of them.
           note: [
             `by what each spent most on: ${[...byKind.entries()].map(([kind, count]) => `${kind} ${count}`).join(', ') || 'none'}`,
             ...(longTasks ?? []).map(
               (task) =>
-                `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(1)} s (${describeKinds(task.kinds)})`,
+                `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(1)} s, led by ${kindLabels[mainKind(task.kinds)]} (${describeKinds(task.kinds)})`,
             ),
-          ].join('; '),
+          ].join('\n      '),
+        },
+        {
+          // What the page's own work can shorten: a collection the engine starts on its own is apart.
+          label: 'script, style or layout tasks over 50 ms',
+          value: (longTasks ?? []).filter((task) =>
+            (['script', 'style', 'layout'] as const).includes(mainKind(task.kinds) as 'script'),
+          ).length,
+          unit: 'tasks',
+          goal: 0,
+          better: 'lower',
+          note: 'each counted by the kind it spent most on',
         },
         {
           label: "the send's task",

@@ -8,9 +8,12 @@
  * device's copies kept): every page is the first open of its session, nothing opened ahead of its
  * tap; the one warm return is labelled so.
  *
- * Also: the first open of a conversation cold, in a new browser profile (its code not fetched
- * yet, no copy on the device), to the newest rows painted; and, from one more run under a CPU
- * profile (not counted in the figures), the functions that ran longest in each page's longest task.
+ * Also: the first open of a conversation, cold (in a new browser profile: its code not fetched yet,
+ * no copy on the device) and warm (the tour's first chat: its code in the browser's cache but not
+ * yet run since the start, its device copy held), each to the newest rows painted, on one line
+ * (this is where the first open is measured; `app_browser` times reopens); and, from one more run
+ * under a CPU profile (not counted in the figures), the functions that ran longest in each page's
+ * longest task.
  * The machine's load average is printed beside each figure: the figures are only as quiet as it.
  */
 import { loadavg } from 'node:os';
@@ -80,6 +83,9 @@ const mineEntry = (name: string, id: string, content: PageContent): PageStep => 
   after: back(content.selector),
 });
 
+/** The tour's first open of a conversation, which is also the warm first open's figure. */
+const warmFirstOpen = 'chat from 聊天 (first open this session)';
+
 /** The character whose conversation is seeded; set before the first tour. */
 const seededCharacter = { id: 0 };
 
@@ -106,7 +112,7 @@ const steps: PageStep[] = [
     content: { selector: '[data-conversation-key]' },
   },
   {
-    name: 'chat from 聊天 (first open this session)',
+    name: warmFirstOpen,
     target: (page) => page.locator('[data-conversation-key]').filter({ hasText: newest }).first(),
     content: { selector: '[data-chat-list]', text: newest },
     after: back('[data-chat-list]'),
@@ -375,24 +381,34 @@ export const measures = [
   ),
   line(`every page unthrottled, the control (median of ${controlRuns})`, (f) => pageLines(f.control)),
   line(
-    `first open of a conversation at ${cpuThrottle}× throttle, cold: new profile, code not fetched, no device copy`,
-    (f) => [
-      {
-        label: 'tap to newest rows painted',
-        value: median(f.cold.map((sample) => sample.paintedMs)),
-        unit: 'ms',
-        goal: paintGoalMs,
-        better: 'lower',
-        note: `runs ${f.cold.map((sample) => ms(sample.paintedMs)).join(', ')}; requests in each ${f.cold.map((sample) => sample.requests || 'none').join(' / ')}; ${loads(f.cold)}`,
-      },
-      {
-        label: 'longest task',
-        value: median(f.cold.map((sample) => sample.longest?.durationMs ?? 0)),
-        unit: 'ms',
-        goal: taskGoalMs,
-        better: 'lower',
-        note: `runs ${f.cold.map((sample) => `${ms(sample.longest?.durationMs ?? 0)} (${sample.longest === undefined ? '–' : describeKinds(sample.longest.kinds)})`).join(', ')}`,
-      },
-    ],
+    `first open of a conversation at ${cpuThrottle}× throttle, cold (new profile: code not fetched, no device copy) and warm (code cached, device copy held)`,
+    (f) =>
+      (
+        [
+          ['cold', f.cold],
+          ['warm', f.throttled.get(warmFirstOpen) ?? []],
+        ] as const
+      ).flatMap(([kind, samples]): MeasureValue[] =>
+        samples.length === 0
+          ? []
+          : [
+              {
+                label: `${kind}: tap to newest rows painted`,
+                value: median(samples.map((sample) => sample.paintedMs)),
+                unit: 'ms',
+                goal: paintGoalMs,
+                better: 'lower',
+                note: `runs ${samples.map((sample) => ms(sample.paintedMs)).join(', ')}; requests in each ${samples.map((sample) => sample.requests || 'none').join(' / ')}; ${loads(samples)}`,
+              },
+              {
+                label: `${kind}: longest task`,
+                value: median(samples.map((sample) => sample.longest?.durationMs ?? 0)),
+                unit: 'ms',
+                goal: taskGoalMs,
+                better: 'lower',
+                note: `runs ${samples.map((sample) => `${ms(sample.longest?.durationMs ?? 0)} (${sample.longest === undefined ? '–' : describeKinds(sample.longest.kinds)})`).join(', ')}`,
+              },
+            ],
+      ),
   ),
 ];

@@ -1,9 +1,11 @@
 /**
  * `npm run bench [filter]`: runs every bench/*.bench.ts (each exports `cases`, `measures` or both),
  * or only the files whose name contains the filter (the cases whose name does, when no file's
- * name does), and prints each subject as a ratio to its baseline and each measure beside its goal.
+ * name does), and prints each subject as a ratio to its baseline, with both times and the load
+ * average beside it, and each measure beside its goal.
  */
 import { readdir } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { formatMeasure, runCase, runMeasure } from './harness';
@@ -35,7 +37,9 @@ for (const file of files) {
     console.log(`${title} › ${result.name}`);
     console.log(`  baseline  ${result.baselineName}: ${formatMs(result.baselineMs)}`);
     console.log(`  subject   ${result.subjectName}: ${formatMs(result.subjectMs)}`);
-    console.log(`  ratio     ${result.ratio.toFixed(2)}× the baseline`);
+    console.log(
+      `  ratio     ${result.ratio.toFixed(2)}× the baseline (${formatMs(result.subjectMs)} against ${formatMs(result.baselineMs)}; load ${loadavg()[0]!.toFixed(1)})`,
+    );
   }
   for (const benchMeasure of module.measures ?? []) {
     if (!selected(benchMeasure.name)) continue;

@@ -3,7 +3,9 @@
  * card lifted for real (pointer down, the 320 ms press), then pointer moves across the albums,
  * each followed by the frame that publishes it (stepped here, rendered synchronously) and by the
  * page's style and layout update, against a bare `document.elementsFromPoint` at the same probe
- * points. Also checks that a frame of a fan scroll changes nothing inside any card.
+ * points: moves within one album, and moves that each land on another album than the move before
+ * (the hover leaves one album and enters the next). Also checks that a frame of a fan scroll
+ * changes nothing inside any card.
  */
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -26,6 +28,12 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Where the finger moves: its first row puts the probe just inside the first custom album. */
 let fingerY = 300;
+/** For moves across albums: a finger row per custom album in view, each putting the probe inside it. */
+let albumRows: number[] = [];
+
+/** The finger's row for move `index`: within the first album, or each time over the next album. */
+const rowOf = (index: number, across: boolean) =>
+  across ? albumRows[index % albumRows.length]! : fingerY + (index % 40);
 
 export const collectionAlbumsBench = {
   async mount(): Promise<number> {
@@ -108,18 +116,29 @@ export const collectionAlbumsBench = {
     const probeOffset = box.height / 2 - 10;
     const album = document.querySelector('[data-album-frame="1"]')!.getBoundingClientRect();
     fingerY = album.top + 20 - probeOffset;
+    albumRows = [...document.querySelectorAll('[data-album-frame]')]
+      .filter((frame) => frame.getAttribute('data-album-frame') !== 'default')
+      .map((frame) => frame.getBoundingClientRect())
+      .filter((frame) => frame.top < innerHeight - 4)
+      // The probe 20 px inside the album, or amid what is in view of one the screen's edge cuts.
+      .map(
+        (frame) =>
+          Math.min(frame.top + 20, (frame.top + Math.min(frame.bottom, innerHeight)) / 2) - probeOffset,
+      );
+    if (albumRows.length < 2) throw new Error(`${albumRows.length} albums in view to move across`);
     return probeOffset;
   },
 
   /**
-   * `count` moves of a finger over one album, each published by its frame, whose style and layout
-   * are then brought up to date as the browser would before painting; answers milliseconds.
+   * `count` moves of a finger over one album (or, `across`, each over another album), each
+   * published by its frame, whose style and layout are then brought up to date as the browser
+   * would before painting; answers milliseconds.
    */
-  moves(count: number): number {
+  moves(count: number, across = false): number {
     const start = performance.now();
     let settled = 0;
     for (let index = 0; index < count; index += 1) {
-      pointer('pointermove', 195, fingerY + (index % 40));
+      pointer('pointermove', 195, rowOf(index, across));
       flushSync(() => frames.step());
       // The page's own work for the frame: bring style and layout up to date after the move.
       settled += document.documentElement.getBoundingClientRect().height;
@@ -128,9 +147,9 @@ export const collectionAlbumsBench = {
     return performance.now() - start;
   },
 
-  /** The drop target a move to the benchmark's first point highlights, if any. */
-  hoveredAfterMove(): string | null {
-    pointer('pointermove', 195, fingerY);
+  /** The drop target a move to the benchmark's point `index` highlights, if any. */
+  hoveredAfterMove(index = 0, across = false): string | null {
+    pointer('pointermove', 195, rowOf(index, across));
     flushSync(() => frames.step());
     return (
       document
@@ -140,15 +159,18 @@ export const collectionAlbumsBench = {
   },
 
   /** The same points, asked of the document alone. */
-  bareHitTests(count: number, probeOffset: number): number {
+  bareHitTests(count: number, probeOffset: number, across = false): number {
     const start = performance.now();
     let found = 0;
     for (let index = 0; index < count; index += 1) {
-      found += document.elementsFromPoint(195, fingerY + (index % 40) + probeOffset).length;
+      found += document.elementsFromPoint(195, rowOf(index, across) + probeOffset).length;
     }
     if (found < 0) throw new Error('unreachable');
     return performance.now() - start;
   },
+
+  /** How many albums the moves across albums visit in turn. */
+  albumsAcross: () => albumRows.length,
 
   drop(): void {
     pointer('pointercancel', 0, 0);

@@ -307,12 +307,22 @@ export function mainKind(kinds: TaskKinds): keyof TaskKinds {
   )[0];
 }
 
-/** "script 120, layout 40, collection 12" for the kinds over 1 ms, largest first. */
+/** How each kind of work is printed. */
+export const kindLabels: Record<keyof TaskKinds, string> = {
+  script: 'script',
+  style: 'style',
+  layout: 'layout',
+  paint: 'paint',
+  collection: 'engine collection',
+  other: 'other',
+};
+
+/** "script 120, layout 40, engine collection 12" for the kinds over 1 ms, largest first. */
 export function describeKinds(kinds: TaskKinds): string {
   return (Object.entries(kinds) as Array<[keyof TaskKinds, number]>)
     .filter(([, value]) => value >= 1)
     .sort(([, a], [, b]) => b - a)
-    .map(([kind, value]) => `${kind} ${value.toFixed(0)}`)
+    .map(([kind, value]) => `${kindLabels[kind]} ${value.toFixed(0)}`)
     .join(', ');
 }
 

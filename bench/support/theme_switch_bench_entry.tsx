@@ -1,17 +1,27 @@
 /**
- * The page side of the theme switch benchmark: the app's themed root (theme provider and the
- * app's own palette styles, blended as in the app) over a navigator
- * holding three pages (the model page with 40 models, a theme page, the model page again) and the
- * theme page on top, whose cards are tapped. The re-render the switch is compared with hands the
- * same tree a copy of the theme MUI's provider already holds: every themed part renders again,
- * nothing changes.
+ * The page side of the theme switch benchmark: the app's themed root (its palette blended as in
+ * the app) over a navigator holding three pages (the model page with 40 models, a theme page, the
+ * model page again) and the theme page on top, whose cards are tapped.
+ *
+ * The switch is compared with the same change of look written by hand: the new theme's custom
+ * properties on the root and the page palette blended frame by frame over the same 200 ms into the
+ * same style elements, with the same hold on transitions for the first frame, and nothing rendered.
+ * That is the least a switch can cost on these pages (the style, layout and paint of every frame
+ * of the blend), so the ratio is what the app adds to it.
  */
-import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { appThemeValuesForKey } from '../../src/core/theme/app_theme_values';
+import { kitThemeFor, themeRootProperties } from '../../src/core/theme/app_theme';
+import { appPaletteCssVariables } from '../../src/core/theme/app_palette';
+import type { AppPalette } from '../../src/core/theme/app_palette';
+import { rootPropertiesRule, themeSwitchingAttribute } from '../../src/core/theme/app_theme_root';
+import {
+  appThemeValuesForKey,
+  themeAnimationDurationMilliseconds,
+  themeBrightnessAttribute,
+  themeComponentCssVariables,
+} from '../../src/core/theme/app_theme_values';
+import { cssColor } from '../../src/core/theme/color';
 import { AppThemeRootWithKit } from '../../src/core/theme/kit_theme_scope';
 import { AppSnackBarHost } from '../../src/core/utils/app_snackbar';
 import { AiModelOption } from '../../src/models/ai_meta_catalog';
@@ -76,17 +86,6 @@ class BenchState extends ChangeNotifier implements ThemeStyleAppState, ModelMana
 
 const state = new BenchState();
 const controller = new NavigatorController();
-let rerender: (() => void) | undefined;
-
-/**
- * Below the root, MUI's provider handed a copy of the theme it already has: every themed part
- * renders again (its styles already inserted), and nothing changes.
- */
-function SameThemeAgain({ copies, children }: { copies: number; children: ReactNode }) {
-  const outer = useTheme();
-  const theme = useMemo(() => (copies === 0 ? outer : { ...outer }), [outer, copies]);
-  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
-}
 
 /** As in the app: the theme follows the state around a tree handed in as children. */
 function ThemeFollower({ children }: { children: ReactNode }) {
@@ -95,27 +94,26 @@ function ThemeFollower({ children }: { children: ReactNode }) {
 }
 
 function BenchRoot() {
-  const [copies, setCopies] = useState(0);
-  rerender = () => setCopies((count) => count + 1);
   return (
     <ThemeFollower>
-      <SameThemeAgain copies={copies}>
-        <NavigatorHost controller={controller}>
-          <ModelManagementScreen state={state} />
-        </NavigatorHost>
-        <AppSnackBarHost />
-      </SameThemeAgain>
+      <NavigatorHost controller={controller}>
+        <ModelManagementScreen state={state} />
+      </NavigatorHost>
+      <AppSnackBarHost />
     </ThemeFollower>
   );
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-/**
- * The page colour as the palette's custom property holds it: it moves on the first frame of the
- * blend that shows any of the new palette, and has no CSS transition of its own to wait out.
- */
-const pageColour = () => getComputedStyle(document.documentElement).getPropertyValue('--app-background');
+/** The page colour as the palette's custom property holds it: it moves with every step of the blend. */
+const pageColour = () =>
+  getComputedStyle(document.documentElement).getPropertyValue('--app-background').trim();
+const themeKeyNow = () => state.userSettings?.themeMode ?? 'pink';
+const otherKey = () => (themeKeyNow() === 'dark' ? 'pink' : 'dark');
+/** The page colour a theme's blend ends on. */
+const settledColour = (key: string) =>
+  appPaletteCssVariables(appThemeValuesForKey(key).palette)['--app-background']!.trim();
 
 function themeCards(): HTMLButtonElement[] {
   return [...document.querySelectorAll<HTMLButtonElement>('button[aria-pressed]')];
@@ -129,6 +127,14 @@ function topCard(title: string): HTMLButtonElement {
   return card;
 }
 
+/** A message posted now is delivered once the frame being produced has been drawn. */
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
+  });
+
 /**
  * Resolves once the frame that shows what `painted` waits for has been drawn: a message posted
  * from that frame's callbacks is delivered after its paint, before the next frame's callbacks.
@@ -138,10 +144,48 @@ async function untilPainted(painted: () => boolean): Promise<void> {
     await nextFrame();
     if (painted()) break;
   }
-  await new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
+  await afterPaint();
+}
+
+/** A blend timed from its start: its first frame drawn in the new palette, and its settled frame. */
+export interface BlendTimes {
+  firstMs: number;
+  settledMs: number;
+}
+
+async function timeBlend(start: () => void, to: string): Promise<BlendTimes> {
+  const before = pageColour();
+  const target = settledColour(to);
+  const started = performance.now();
+  start();
+  await untilPainted(() => pageColour() !== before);
+  const firstMs = performance.now() - started;
+  await untilPainted(() => pageColour() === target);
+  return { firstMs, settledMs: performance.now() - started };
+}
+
+const headStyle = (marker: string) => {
+  const element = document.head.querySelector<HTMLStyleElement>(`style[${marker}]`);
+  if (element === null) throw new Error(`no style element ${marker}`);
+  return element;
+};
+const paletteRule = (palette: AppPalette) =>
+  `${rootPropertiesRule(appPaletteCssVariables(palette))}html body{background-color:${cssColor(palette.background)};transition:color 200ms;}`;
+
+/** The app's theme styles as they stood before the hand-written blend, to put back untimed. */
+let written: { texts: string[]; brightness: string | null } | undefined;
+const themeStyleMarkers = ['data-app-theme', 'data-app-kit-theme', 'data-app-palette'] as const;
+
+/** The layers of the navigator's pages, the root's first. */
+const pageLayers = () => [...document.querySelectorAll<HTMLElement>('[data-route-layer]')];
+
+async function pushPage(page: ReactNode): Promise<void> {
+  const layers = pageLayers().length;
+  void controller.push(page);
+  // Opened once its layer is on top and the page's own buttons are drawn in it.
+  await untilPainted(() => {
+    const top = pageLayers();
+    return top.length > layers && top.at(-1)!.querySelector('button') !== null;
   });
 }
 
@@ -151,34 +195,88 @@ export const themeSwitchBench = {
     document.body.append(container);
     createRoot(container).render(<BenchRoot />);
     await wait(50);
-    void controller.push(<ThemeStyleScreen state={state} />);
-    await wait(400);
-    void controller.push(<ModelManagementScreen state={state} />);
-    await wait(400);
-    void controller.push(<ThemeStyleScreen state={state} />);
-    await wait(600);
+    await themeSwitchBench.openPages();
     return themeCards().length;
   },
 
-  /** Taps the card of the other theme (dark, then pink, and so on): tap to its first frame drawn. */
-  async tapOtherTheme(): Promise<number> {
-    const dark = state.userSettings?.themeMode === 'dark';
-    const before = pageColour();
-    const started = performance.now();
-    topCard(dark ? '粉色主题' : '深色主题').click();
-    await untilPainted(() => pageColour() !== before);
-    return performance.now() - started;
+  /** Opens the three pages over the root's (a theme page, the model page, a theme page on top). */
+  async openPages(): Promise<void> {
+    const pages = [
+      <ThemeStyleScreen state={state} />,
+      <ModelManagementScreen state={state} />,
+      <ThemeStyleScreen state={state} />,
+    ];
+    for (const page of pages.slice(pageLayers().length - 1)) await pushPage(page);
+    await wait(300);
   },
 
-  /** The same tree handed a copy of its theme: render to its frame drawn. */
-  async rerenderSameTheme(): Promise<number> {
-    const started = performance.now();
-    flushSync(() => rerender?.());
+  /** Taps the card of the other theme (dark, then pink, and so on): to its blend's first and settled frames. */
+  tapOtherTheme(): Promise<BlendTimes> {
+    const to = otherKey();
+    return timeBlend(() => topCard(to === 'dark' ? '深色主题' : '粉色主题').click(), to);
+  },
+
+  /**
+   * The other theme's look written by hand, as the least a switch does: its properties on the
+   * root at once and the palette blended over the same time, nothing rendered. `restore` puts the
+   * app's own styles back.
+   */
+  blendByHand(): Promise<BlendTimes> {
+    const to = appThemeValuesForKey(otherKey());
+    const from = appThemeValuesForKey(themeKeyNow()).palette;
+    const root = document.documentElement;
+    const styles = themeStyleMarkers.map(headStyle);
+    written = {
+      texts: styles.map((style) => style.textContent ?? ''),
+      brightness: root.getAttribute(themeBrightnessAttribute),
+    };
+    const [theme, kit, palette] = styles as [HTMLStyleElement, HTMLStyleElement, HTMLStyleElement];
+    return timeBlend(() => {
+      const start = performance.now();
+      root.setAttribute(themeSwitchingAttribute, '');
+      root.setAttribute(themeBrightnessAttribute, to.tokens.brightness);
+      theme.textContent = rootPropertiesRule(themeComponentCssVariables(to));
+      kit.textContent = rootPropertiesRule(themeRootProperties(kitThemeFor(to)));
+      const step = (now: number) => {
+        const t = Math.min(1, Math.max(0, (now - start) / themeAnimationDurationMilliseconds));
+        palette.textContent = paletteRule(t >= 1 ? to.palette : from.lerp(to.palette, t));
+        return t >= 1;
+      };
+      step(start + 1000 / 60);
+      requestAnimationFrame(function next(time) {
+        if (root.hasAttribute(themeSwitchingAttribute)) {
+          void afterPaint().then(() => root.removeAttribute(themeSwitchingAttribute));
+        }
+        if (!step(time)) requestAnimationFrame(next);
+      });
+    }, otherKey());
+  },
+
+  /** Puts back the app's own theme styles after `blendByHand`, and waits for their frame. */
+  async restore(): Promise<void> {
+    if (written === undefined) return;
+    const root = document.documentElement;
+    themeStyleMarkers.map(headStyle).forEach((style, index) => (style.textContent = written!.texts[index]!));
+    if (written.brightness === null) root.removeAttribute(themeBrightnessAttribute);
+    else root.setAttribute(themeBrightnessAttribute, written.brightness);
+    written = undefined;
     await untilPainted(() => true);
+  },
+
+  /** Closes the top page: to the frame that shows the page it covered, drawn. */
+  async returnToCovered(): Promise<number> {
+    const layers = pageLayers().length;
+    if (layers < 2) throw new Error('no page to return from');
+    const started = performance.now();
+    controller.pop();
+    await untilPainted(() => {
+      const now = pageLayers();
+      return now.length < layers && now.at(-1)!.checkVisibility({ visibilityProperty: true });
+    });
     return performance.now() - started;
   },
 
-  /** Lets the palette blend and the snack bar's entry run out before the next tap. */
+  /** The blend's tail and the snack bar's entry run out before the next step. */
   settle: () => wait(450),
 };
 

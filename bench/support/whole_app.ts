@@ -23,6 +23,12 @@ export interface WholeApp {
   control(path: string, body: unknown): Promise<void>;
   /** Writes a file the app's server serves from its root. */
   publish(name: string, text: string): Promise<void>;
+  /**
+   * A browser of its own on the profile kept in `directory` (its storage and its HTTP cache on
+   * disk, as a phone's browser keeps them): closing it and opening it again on the same folder is
+   * a relaunch of the browser.
+   */
+  openProfile(directory: string): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -50,11 +56,12 @@ export async function startWholeApp(options: { cacheBuiltAssets?: boolean } = {}
   }
   const running = await startStandInApp({ root: distDirectory, cacheBuiltAssets: options.cacheBuiltAssets });
   const { service, app } = running;
-  const browser = await chromium.launch({
+  const launchOptions = {
     executablePath: chromiumExecutable(),
     headless: true,
     args: trustStandInCertificateArgs(readFakeServiceSettings().tlsCertificateFile),
-  });
+  };
+  const browser = await chromium.launch(launchOptions);
   const context = await browser.newContext({
     baseURL: app.origin,
     ...phoneDevice,
@@ -70,6 +77,13 @@ export async function startWholeApp(options: { cacheBuiltAssets?: boolean } = {}
         body: JSON.stringify(body),
       });
       if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+    },
+    openProfile(directory) {
+      return chromium.launchPersistentContext(directory, {
+        ...launchOptions,
+        baseURL: app.origin,
+        ...phoneDevice,
+      });
     },
     async publish(name, text) {
       await mkdir(distDirectory, { recursive: true });
