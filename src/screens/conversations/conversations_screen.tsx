@@ -20,7 +20,7 @@ import { shallowEqual, useNotifierSelector, useOptionalScoped } from '../../plat
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { openSupportChat } from '../profile/profile_page_navigation';
-import { supportChatStateKey } from '../profile/support_chat_state';
+import { supportChatStateKey } from '../support/support_chat_state';
 import type { OfficialNotificationsState } from '../notifications/official_notifications_screen';
 import {
   buildConversationEntries,

@@ -18,7 +18,7 @@ import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { CreatorApplicationSnapshot } from '../../models/creator_hub';
 import type { AppRepositoryCreator } from '../../repositories/app_repository_creator';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
-import { ProfilePageFrame } from '../profile/profile_page_frame';
+import { ProfilePageFrame } from '../../widgets/page_frame';
 import {
   CreatorApplicationHero,
   CreatorFeedbackPanel,

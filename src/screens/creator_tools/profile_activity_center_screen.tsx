@@ -25,7 +25,7 @@ import { useNotifierSelector } from '../../platform/scope';
 import { MarkdownMessage } from '../../rich_text/chat_markdown_message';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { GlassPanel } from '../../widgets/glass_panel';
-import { ProfilePageFrame } from '../profile/profile_page_frame';
+import { ProfilePageFrame } from '../../widgets/page_frame';
 import {
   _extractSubmissionUrl,
   _normalizeCampaignDescription,

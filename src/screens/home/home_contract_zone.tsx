@@ -18,7 +18,7 @@ import {
   maxContractCards,
   pagerOffsetOf,
   pagerPageAt,
-} from './home_contract_cards';
+} from '../../widgets/contract_cards';
 
 // The zone fades in, rising 12 px and growing from 98.5 %.
 const zoneStyles = new StaticStyleSheet(

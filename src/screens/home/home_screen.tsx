@@ -20,9 +20,9 @@ import { HomeRecommendationExposure } from './home_recommendation_exposure';
 import { HomeScreenModel } from './home_screen_model';
 import type { CharacterCreateMode, HomeAppState, HomeScreenHost } from './home_screen_model';
 import { HomeScreenView } from './home_screen_view';
-import type { HomeSignInDialogProps } from './home_sign_in_dialog_props';
+import type { HomeSignInDialogProps } from '../daily_check_in/home_check_in_dialog_props';
 
-const homeSignInDialogModule = deferredModule(() => import('../sign_in/home_sign_in_dialog'));
+const homeSignInDialogModule = deferredModule(() => import('../daily_check_in/home_check_in_dialog'));
 const HomeSignInDialog = deferredComponent(homeSignInDialogModule, (module) => module.HomeSignInDialog);
 
 export type RenderHomeSignInDialog = (props: HomeSignInDialogProps) => ReactNode;

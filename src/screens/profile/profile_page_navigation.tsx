@@ -4,12 +4,14 @@ import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import type { CreatorAuthorProfile } from '../../models/creator_hub';
-import type { AuthorProfileScreenProps } from './author_profile_screen';
-import type { ModelManagementAppState } from './model_management_screen';
-import type { SupportChatAppState } from './support_chat_screen';
-import type { ThemeStyleAppState } from './theme_style_screen';
+import type { AuthorProfileScreenProps } from '../author_profile/author_profile_screen';
+import type { ModelManagementAppState } from '../themes_and_models/model_management_screen';
+import type { SupportChatAppState } from '../support/support_chat_screen';
+import type { ThemeStyleAppState } from '../themes_and_models/theme_style_screen';
 
-export const modelManagementModule = deferredModule(() => import('./model_management_screen'));
+export const modelManagementModule = deferredModule(
+  () => import('../themes_and_models/model_management_screen'),
+);
 
 const ModelManagementScreen = deferredComponent(
   modelManagementModule,
@@ -24,7 +26,7 @@ export function openModelManagement(navigator: NavigatorApi, state: ModelManagem
   );
 }
 
-export const themeStyleModule = deferredModule(() => import('./theme_style_screen'));
+export const themeStyleModule = deferredModule(() => import('../themes_and_models/theme_style_screen'));
 
 const ThemeStyleScreen = deferredComponent(themeStyleModule, (module) => module.ThemeStyleScreen);
 
@@ -36,7 +38,7 @@ export function openThemeStyle(navigator: NavigatorApi, state: ThemeStyleAppStat
   );
 }
 
-export const supportChatModule = deferredModule(() => import('./support_chat_screen'));
+export const supportChatModule = deferredModule(() => import('../support/support_chat_screen'));
 
 const SupportChatScreen = deferredComponent(supportChatModule, (module) => module.SupportChatScreen);
 
@@ -53,7 +55,7 @@ export function openSupportChat(
   );
 }
 
-export const supportContactQrModule = deferredModule(() => import('./support_contact_qr_screen'));
+export const supportContactQrModule = deferredModule(() => import('../support/support_contact_qr_screen'));
 
 const SupportContactQrScreen = deferredComponent(
   supportContactQrModule,
@@ -68,7 +70,7 @@ export function openSupportContactQr(navigator: NavigatorApi, qrUrl: string, con
   );
 }
 
-const authorProfileModule = deferredModule(() => import('./author_profile_screen'));
+const authorProfileModule = deferredModule(() => import('../author_profile/author_profile_screen'));
 const AuthorProfileRoute = deferredComponent(authorProfileModule, (module) => module.AuthorProfileRoute);
 
 /** An author's page, over the state the route finds itself. */

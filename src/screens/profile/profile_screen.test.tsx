@@ -262,6 +262,6 @@ describe('ProfileScreen', () => {
   });
 });
 
-vi.mock('./profile_settings_screen', () => ({
+vi.mock('../settings/profile_settings_screen', () => ({
   ProfileSettingsScreen: () => <div data-testid="profile-settings-screen" />,
 }));

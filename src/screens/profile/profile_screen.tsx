@@ -23,7 +23,7 @@ import type { ProfileEditorRepository, ProfileEditorState } from './profile_edit
 import { ProfileFirstDataLoad, profileTabIndex } from './profile_first_data_load';
 import type { ProfileFirstDataState } from './profile_first_data_load';
 import { profilePagesStateKey } from './profile_pages_state';
-import type { ProfileSettingsAppState } from './profile_settings_screen';
+import type { ProfileSettingsAppState } from '../settings/profile_settings_screen';
 import {
   chooseProfileCenter,
   dailySignInStateText,

@@ -13,7 +13,7 @@ import { openCreatorApplication } from '../creator_tools/creator_tools_navigatio
 import { openSupportChat, openSupportContactQr } from '../profile/profile_page_navigation';
 
 export { openAuthorProfilePage } from '../profile/profile_page_navigation';
-import type { SupportChatAppState } from '../profile/support_chat_screen';
+import type { SupportChatAppState } from '../support/support_chat_screen';
 
 /** What the pages opened from a centre read of the application state. */
 export type ProfileCenterPagesState = CreatorApplicationAppState & SupportChatAppState;
@@ -52,7 +52,7 @@ export function openSupportConversationPage(
 }
 
 const profileCharacterDetailModule = deferredModule(
-  () => import('../profile/profile_character_detail_screen'),
+  () => import('../characters/profile_character_detail_screen'),
 );
 const ProfileCharacterDetailScreen = deferredComponent(
   profileCharacterDetailModule,

@@ -37,7 +37,7 @@ import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
 import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
 import { otherStatePartModules, chatPagePartModules } from '../../state/app_state_deferred_parts';
 import type { ProfileTabAppState } from '../profile/profile_screen';
-import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
+import type { ProfileSettingsAppState } from '../settings/profile_settings_screen';
 import { RootShellView } from './root_shell_view';
 
 /** What the shell itself reads of the application state. */
@@ -60,7 +60,7 @@ const profileScreenModule = deferredModule(() => import('../profile/profile_scre
 const ProfileScreen = deferredComponent(profileScreenModule, (module) => module.ProfileScreen);
 // The settings page's code, fetched ahead with the tabs: signing out must not need the network.
 // The "me" tab's own loader of the page then finds it in the browser's module map.
-const profileSettingsCodeModule = deferredModule(() => import('../profile/profile_settings_screen'));
+const profileSettingsCodeModule = deferredModule(() => import('../settings/profile_settings_screen'));
 
 /** A game opens straight into its game page; any other character into its detail page. */
 export function openCharacterDetail(navigator: NavigatorApi, character: Character): Promise<unknown> {

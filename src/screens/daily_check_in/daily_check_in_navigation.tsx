@@ -1,0 +1,21 @@
+/** How the sign-in page is opened; it loads on first use, as its own chunk. */
+import { Suspense } from 'react';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
+import type { NavigatorApi } from '../../platform/navigator';
+import type { MembershipSignInAppState } from './membership_check_in_model';
+
+export const membershipSignInModule = deferredModule(() => import('./membership_check_in_screen'));
+
+const MembershipSignInScreen = deferredComponent(
+  membershipSignInModule,
+  (module) => module.MembershipSignInScreen,
+);
+
+export function openMembershipSignIn(navigator: NavigatorApi, state: MembershipSignInAppState) {
+  return navigator.push(
+    <Suspense fallback={null}>
+      <MembershipSignInScreen state={state} />
+    </Suspense>,
+  );
+}
