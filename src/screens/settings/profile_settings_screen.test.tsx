@@ -16,7 +16,7 @@ import type { FakeTime } from '../../platform/scheduler_fake';
 import { ApiRouteStatus } from '../../services/api_routes';
 import { ProfileSettingsScreen } from './profile_settings_screen';
 import type { ProfileSettingsAppState } from './profile_settings_screen';
-import { FakeProfileEditorRepository, withProfileEditing } from '../profile/profile_editor_testing';
+import { FakeProfileEditorRepository, withProfileEditing } from '../profile_editor/profile_editor_testing';
 import { UnsyncedChatsError } from '../../state/unsynced_chats';
 
 type Outcome = { readonly confirmed: true } | { readonly confirmed: false; readonly error: unknown };

@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { overrideDeploymentForTesting } from '../../../core/config/deployment';
-import { avatarPresetOptions } from '../../../models/avatar_preset_option';
-import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
-import { resetProcessWideActiveBaseUrlForTesting } from '../../../services/api_routes';
+import { overrideDeploymentForTesting } from '../core/config/deployment';
+import { avatarPresetOptions } from '../models/avatar_preset_option';
+import type { AvatarPresetOption } from '../models/avatar_preset_option';
+import { resetProcessWideActiveBaseUrlForTesting } from '../services/api_routes';
 import { _avatarIconColor, ProfileAvatarPreview } from './profile_avatar';
 
 const pngBase64 =

@@ -3,17 +3,17 @@
  * Base64 picture, else the chosen preset's glyph on its gradient. Shown on the "我的" tab and in
  * the profile editor, where it previews the working copy.
  */
-import { useAppTheme } from '../../../core/theme/app_theme_context';
-import { cssColor, relativeLuminance } from '../../../core/theme/color';
-import type { ArgbColor } from '../../../core/theme/color';
-import { avatarPresetOptions } from '../../../models/avatar_preset_option';
-import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
-import type { ProfileSummary } from '../../../models/profile_summary';
-import { resolveMediaUrl } from '../../../services/client_identity';
-import { presetIcons } from '../../../widgets/author_identity';
-import { CachedBase64Image } from '../../../widgets/cached_base64_image';
-import { CachedCoverImage } from '../../../widgets/cached_cover_image';
-import { WidgetIcon } from '../../../widgets/widget_icons';
+import { useAppTheme } from '../core/theme/app_theme_context';
+import { cssColor, relativeLuminance } from '../core/theme/color';
+import type { ArgbColor } from '../core/theme/color';
+import { avatarPresetOptions } from '../models/avatar_preset_option';
+import type { AvatarPresetOption } from '../models/avatar_preset_option';
+import type { ProfileSummary } from '../models/profile_summary';
+import { resolveMediaUrl } from '../services/client_identity';
+import { presetIcons } from './author_identity';
+import { CachedBase64Image } from './cached_base64_image';
+import { CachedCoverImage } from './cached_cover_image';
+import { WidgetIcon } from './widget_icons';
 
 const defaultPresetColors: readonly ArgbColor[] = [0xffffe5f0, 0xfff6c7db];
 const iconLuminanceThreshold = 0.48;

@@ -1,5 +1,5 @@
 /** The few glyphs of the profile dialogs that the shared widgets do not draw. */
-import { PathIcon } from '../../../widgets/path_icon';
+import { PathIcon } from '../../widgets/path_icon';
 
 const paths = {
   close:

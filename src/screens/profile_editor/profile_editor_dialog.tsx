@@ -41,14 +41,14 @@ import {
   workingCopyOf,
 } from './profile_editor_model';
 import type { ProfileEditorRepository, ProfileEditorState, ProfileWorkingCopy } from './profile_editor_model';
-import { _avatarIconColor, ProfileAvatarPreview } from './widgets/profile_avatar';
-import { ProfileIcon } from './widgets/profile_icons';
+import { _avatarIconColor, ProfileAvatarPreview } from '../../widgets/profile_avatar';
+import { ProfileIcon } from './profile_icons';
 
 /** Opens the crop for picked bytes: its PNG, or none when cancelled. */
 export type AvatarCropper = (navigator: NavigatorApi, bytes: Uint8Array) => Promise<Uint8Array | undefined>;
 
 const lazyCropper: AvatarCropper = async (navigator, bytes) => {
-  const { showAvatarCropDialog } = await import('./widgets/profile_avatar_crop_dialog');
+  const { showAvatarCropDialog } = await import('./profile_avatar_crop_dialog');
   return showAvatarCropDialog(navigator, bytes);
 };
 

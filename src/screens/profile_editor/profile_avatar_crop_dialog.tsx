@@ -13,13 +13,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Slider from '@mui/material/Slider';
 import { styled } from '@mui/material/styles';
-import { useAppTheme } from '../../../core/theme/app_theme_context';
-import { cssColor } from '../../../core/theme/color';
-import { useRoute } from '../../../platform/navigator';
-import type { NavigatorApi } from '../../../platform/navigator';
-import { getPictureCodec } from '../../../platform/picture_codec';
-import type { PosterBitmap } from '../../../platform/picture_codec';
-import { watchElementSize } from '../../../platform/resize_watch';
+import { useAppTheme } from '../../core/theme/app_theme_context';
+import { cssColor } from '../../core/theme/color';
+import { useRoute } from '../../platform/navigator';
+import type { NavigatorApi } from '../../platform/navigator';
+import { getPictureCodec } from '../../platform/picture_codec';
+import type { PosterBitmap } from '../../platform/picture_codec';
+import { watchElementSize } from '../../platform/resize_watch';
 import {
   avatarOutputSide,
   cropSourceRect,

@@ -13,7 +13,7 @@ import type { UploadedImageResult } from '../../repositories/app_repository_uplo
 import { ApiException } from '../../services/api_exception';
 import { answerMayHaveLanded } from '../../services/request_outcome';
 import type { ProfileEdit } from '../../state/app_state_lifecycle_profile_data';
-import { offeredPresets } from './widgets/profile_avatar';
+import { offeredPresets } from '../../widgets/profile_avatar';
 
 export const avatarUploadDirectory = 'avatars';
 export const builtInGenderOptions: readonly string[] = ['男生', '女生', '跨性别', '非人类'];
