@@ -228,13 +228,3 @@ export function carouselTransformCss(transform: CarouselTransform): string {
 
 /** Pages of the scroll-snap pager are this share of its width, so neighbours peek in. */
 export const contractPageFraction = 0.42;
-
-/** The page shown at a horizontal scroll offset of a pager whose pages are `pageWidth` wide. */
-export function pagerPageAt(scrollLeft: number, pageWidth: number): number {
-  return pageWidth <= 0 ? 0 : scrollLeft / pageWidth;
-}
-
-/** The scroll offset that centres a page in the pager. */
-export function pagerOffsetOf(page: number, pageWidth: number): number {
-  return page * pageWidth;
-}

@@ -3,8 +3,8 @@ import {
   albumCarouselLean,
   contractCarouselTransform,
   contractPageFraction,
-  pagerPageAt,
 } from '../../widgets/contract_cards';
+import { pagerPageAt } from '../../widgets/scroll_pager';
 import {
   albumDropHintCentre,
   albumFrameMetrics,

@@ -23,9 +23,8 @@ import {
   carouselTransformCss,
   contractCarouselTransform,
   contractPageFraction,
-  pagerOffsetOf,
-  pagerPageAt,
 } from '../../widgets/contract_cards';
+import { followScrollPages, pagerOffsetOf, pagerPageAt } from '../../widgets/scroll_pager';
 import { useAlbumDrag, useAlbumDragController } from './album_drag';
 import type { AlbumDragCallbacks, CharacterAlbumDragData } from './album_drag';
 import {
@@ -312,21 +311,10 @@ function FanPager({
   useEffect(() => {
     const element = strip.current;
     if (element === null) return undefined;
-    let handle: number | undefined;
-    const onScroll = () => {
-      if (handle !== undefined) return;
-      handle = animationFrames().request(() => {
-        handle = undefined;
-        const page = pagerPageAt(element.scrollLeft, pageWidth);
-        applyTransforms(page);
-        setActiveIndex(Math.min(characters.length - 1, Math.max(0, Math.round(page))));
-      });
-    };
-    element.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      element.removeEventListener('scroll', onScroll);
-      if (handle !== undefined) animationFrames().cancel(handle);
-    };
+    return followScrollPages(element, pageWidth, (page) => {
+      applyTransforms(page);
+      setActiveIndex(Math.min(characters.length - 1, Math.max(0, Math.round(page))));
+    });
   }, [applyTransforms, pageWidth, characters.length]);
 
   const latestApply = useRef(applyTransforms);

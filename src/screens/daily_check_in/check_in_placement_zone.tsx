@@ -29,9 +29,8 @@ import {
   contractPageFraction,
   contractTargetActiveIndex,
   maxContractCards,
-  pagerOffsetOf,
-  pagerPageAt,
 } from '../../widgets/contract_cards';
+import { followScrollPages, pagerOffsetOf, pagerPageAt } from '../../widgets/scroll_pager';
 import { useMeasuredWidth } from './check_in_day_card';
 import {
   defaultDepartureTarget,
@@ -366,19 +365,7 @@ export function PlacementFanPager({
     if (element === null || pageWidth <= 0) return;
     element.scrollLeft = pagerOffsetOf(pageRef.current, pageWidth);
     applyPage(pageRef.current);
-    let handle: number | undefined;
-    const onScroll = () => {
-      if (handle !== undefined) return;
-      handle = animationFrames().request(() => {
-        handle = undefined;
-        applyPage(pagerPageAt(element.scrollLeft, pageWidth));
-      });
-    };
-    element.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      element.removeEventListener('scroll', onScroll);
-      if (handle !== undefined) animationFrames().cancel(handle);
-    };
+    return followScrollPages(element, pageWidth, applyPage);
   }, [pageWidth, applyPage, pageRef]);
 
   // The move to a new target runs frame by frame, the strip's scroll snapping set aside meanwhile.
