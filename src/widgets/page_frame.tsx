@@ -1,7 +1,9 @@
 /**
- * The frame of the pages the "me" tab opens: the page backdrop, one scrolling column that starts
- * below the status bar and the page bar, and the frosted page bar on top, since the list scrolls
- * under it.
+ * The frame of a full page over the page backdrop (the device background and the glow): one
+ * scrolling column that starts below the status bar and the page bar, and the frosted page bar on
+ * top, since the column scrolls under it. The account pages hold lists in a column up to 720 px
+ * wide; the character editors hold forms up to 1080 px, and their back button asks the page's
+ * guard ("放弃未保存的修改？").
  */
 import type { ReactNode, Ref } from 'react';
 import { styled } from '@mui/material/styles';
@@ -13,33 +15,56 @@ const Root = styled('div')({ position: 'relative', width: '100%', height: '100%'
 const Scroller = styled('div')({ position: 'absolute', inset: 0, overflowY: 'auto' });
 
 const Column = styled('div')({
-  padding: 'calc(env(safe-area-inset-top, 0px) + 64px) 16px 32px',
+  padding: '0 16px 32px',
   maxWidth: 720,
   margin: '0 auto',
   boxSizing: 'border-box',
   display: 'flex',
   flexDirection: 'column',
+  '&[data-layout="form"]': { paddingBottom: 24, maxWidth: 1080 },
 });
 
-export interface ProfilePageFrameProps {
+export interface PageFrameProps {
   title: string;
   children: ReactNode;
   /** The gap between the column's children. */
   gap: number;
+  /** The space above the column, below the status bar: the page bar's height unless a heading sits there. */
+  top?: number;
+  /** A list (the account pages) or a form (the editors), which takes the wider column. */
+  layout?: 'list' | 'form';
+  /** Whether the back button asks the route's guard first. */
+  honourGuard?: boolean;
   scrollRef?: Ref<HTMLDivElement>;
   /** Buttons at the end of the page bar. */
   actions?: ReactNode;
+  testId?: string;
 }
 
-export function ProfilePageFrame({ title, children, gap, scrollRef, actions }: ProfilePageFrameProps) {
+export function PageFrame({
+  title,
+  children,
+  gap,
+  top = 64,
+  layout = 'list',
+  honourGuard = false,
+  scrollRef,
+  actions,
+  testId,
+}: PageFrameProps) {
   return (
-    <Root>
+    <Root data-testid={testId}>
       <PageBackdrop useLocalBackground showGlow>
-        <Scroller ref={scrollRef} data-testid="profile-page-scroller">
-          <Column style={{ gap }}>{children}</Column>
+        <Scroller ref={scrollRef} data-testid="page-frame-scroller">
+          <Column
+            data-layout={layout}
+            style={{ gap, paddingTop: `calc(env(safe-area-inset-top, 0px) + ${top}px)` }}
+          >
+            {children}
+          </Column>
         </Scroller>
       </PageBackdrop>
-      <TransparentPageBar title={title} frosted actions={actions} />
+      <TransparentPageBar title={title} frosted honourGuard={honourGuard} actions={actions} />
     </Root>
   );
 }

@@ -22,7 +22,7 @@ import {
   visibleModels,
 } from './model_management_rules';
 import type { ProviderGroup } from './model_management_rules';
-import { ProfilePageFrame } from '../../widgets/page_frame';
+import { PageFrame } from '../../widgets/page_frame';
 import { selectedFill } from './theme_style_widgets';
 
 /** What the page reads and calls of the application state. */
@@ -67,11 +67,11 @@ export function ModelManagementScreen({ state }: ModelManagementScreenProps) {
 
   if (chosenId === undefined || !signedIn) {
     return (
-      <ProfilePageFrame title="模型管理" gap={10}>
+      <PageFrame title="模型管理" gap={10}>
         <Centered>
           <CircularProgress aria-label="加载中" />
         </Centered>
-      </ProfilePageFrame>
+      </PageFrame>
     );
   }
 
@@ -101,7 +101,7 @@ export function ModelManagementScreen({ state }: ModelManagementScreenProps) {
   };
 
   return (
-    <ProfilePageFrame title="模型管理" gap={10}>
+    <PageFrame title="模型管理" gap={10}>
       <GlassPanel padding={18} borderRadius={24}>
         <HeaderRow>
           <IconBox aria-hidden>
@@ -138,7 +138,7 @@ export function ModelManagementScreen({ state }: ModelManagementScreenProps) {
           ))}
         </>
       )}
-    </ProfilePageFrame>
+    </PageFrame>
   );
 }
 

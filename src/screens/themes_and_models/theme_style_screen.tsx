@@ -29,7 +29,7 @@ import {
 } from '../../widgets/background_settings_controls';
 import type { UploadedImageResult } from '../../widgets/background_settings_controls';
 import { ChatFontColorSettingsTile } from '../../widgets/chat_font_color_settings_tile';
-import { ProfilePageFrame } from '../../widgets/page_frame';
+import { PageFrame } from '../../widgets/page_frame';
 import {
   CardOpacityTile,
   ChatFontSizeTile,
@@ -147,11 +147,11 @@ export function ThemeStyleScreen({ state }: ThemeStyleScreenProps) {
 
   if (settings === undefined) {
     return (
-      <ProfilePageFrame title="主题样式" gap={14}>
+      <PageFrame title="主题样式" gap={14}>
         <Centered>
           <CircularProgress aria-label="加载中" />
         </Centered>
-      </ProfilePageFrame>
+      </PageFrame>
     );
   }
 
@@ -194,7 +194,7 @@ export function ThemeStyleScreen({ state }: ThemeStyleScreenProps) {
 
   return (
     <PageStorageContext.Provider value={pageStorage}>
-      <ProfilePageFrame title="主题样式" gap={14}>
+      <PageFrame title="主题样式" gap={14}>
         <SectionCard title="主题模式" subtitle="四个主题直接显示，点击即可立即启用。">
           {themeChoices.map((option) => (
             <ThemeChoiceCard
@@ -333,7 +333,7 @@ export function ThemeStyleScreen({ state }: ThemeStyleScreenProps) {
             followLabel="跟随全局字体"
           />
         </SectionCard>
-      </ProfilePageFrame>
+      </PageFrame>
     </PageStorageContext.Provider>
   );
 }
