@@ -13,7 +13,7 @@ import {
   resolvePendingContractCharacters,
   settleActiveContractId,
 } from './contract_cards';
-import { testCharacter } from '../screens/home/home_test_fixtures';
+import { Character } from '../models/character';
 
 const [A, B, C] = [
   testCharacter(1, { name: 'A' }),
@@ -23,6 +23,10 @@ const [A, B, C] = [
 
 function characterJson(id: number) {
   return { id, name: `角色${id}`, subtitle: '', description: '', likes: 0, usage_count: 0 };
+}
+
+function testCharacter(id: number, fields: Record<string, unknown> = {}): Character {
+  return Character.fromJson({ ...characterJson(id), ...fields });
 }
 
 /** Records signed on consecutive days of May 2026, all still valid on the server date. */

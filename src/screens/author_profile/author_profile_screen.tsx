@@ -30,7 +30,7 @@ import { TransparentPageBar } from '../../widgets/transparent_page_bar';
 import { WidgetIcon } from '../../widgets/widget_icons';
 import { openCharacterDetailById } from '../characters/character_detail_navigation';
 import { openCharacterExperience } from '../characters/character_experience_navigation';
-import { characterPagesStateKey } from '../characters/character_pages_state';
+import { characterPagesStateKey } from '../characters/character_detail_navigation';
 import { AuthorHeroCard, AuthorProfileLoadingCard } from './author_hero_card';
 import type { SetAuthorFollowing } from './author_hero_card';
 import {

@@ -5,6 +5,12 @@ import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import type { MembershipSignInAppState } from './membership_check_in_model';
 
+export type { MembershipSignInAppState } from './membership_check_in_model';
+export type { HomeSignInDialogProps } from './home_check_in_dialog_props';
+
+/** The home's sign-in dialog, loaded when the home first opens it. */
+export const homeSignInDialogModule = deferredModule(() => import('./home_check_in_dialog'));
+
 export const membershipSignInModule = deferredModule(() => import('./membership_check_in_screen'));
 
 const MembershipSignInScreen = deferredComponent(

@@ -44,7 +44,7 @@ import {
 import type { ScreenRect } from '../../widgets/contract_cards';
 import { homeFirstPageAskedEarly, takeHomeFirstPage } from './home_first_page';
 import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
-import type { HomeSignInDialogProps } from '../daily_check_in/home_check_in_dialog_props';
+import type { HomeSignInDialogProps } from '../daily_check_in/daily_check_in_navigation';
 
 /** What the home tab reads of the application state and the operations it calls there. */
 export interface HomeScreenState extends Listenable {

@@ -23,8 +23,11 @@ import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { AppBrandVersionFooter } from '../../widgets/app_brand_version_footer';
 import { PageBackdrop } from '../../widgets/page_backdrop';
 import { TransparentPageBar } from '../../widgets/transparent_page_bar';
-import { showProfileEditorDialog } from '../profile_editor/profile_editor_dialog';
-import type { ProfileEditorRepository, ProfileEditorState } from '../profile_editor/profile_editor_model';
+import { showProfileEditorDialog } from '../profile_editor/profile_editor_navigation';
+import type {
+  ProfileEditorRepository,
+  ProfileEditorState,
+} from '../profile_editor/profile_editor_navigation';
 import {
   _confirmClearApplicationCacheDialog,
   _confirmDiscardUnsyncedChatsDialog,
