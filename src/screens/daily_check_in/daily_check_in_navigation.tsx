@@ -1,4 +1,4 @@
-/** How the sign-in page is opened; it loads on first use, as its own chunk. */
+/** How the daily sign-in page and the home's sign-in dialog are opened; each loads on first use, as its own chunk. */
 import { Suspense } from 'react';
 import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
