@@ -80,6 +80,50 @@ const layerImportOrder = {
   },
 };
 
+// Each folder of src/screens/ is an area a user meets; one area reaches another only through the
+// other's navigation file (`<area>/<name>_navigation.ts(x)`, directly in the area's folder), which
+// opens its pages as chunks of their own and names what else the area offers, so nothing drags a
+// page into another's chunk unseen. Tests and their fakes and fixtures may reach into any area.
+const screensRoot = join(sourceRoot, 'screens');
+const testSupportFile = /(\.test|_testing|_fake|_fixtures)\.[cm]?[jt]sx?$/;
+const navigationFile = /_navigation(\.[cm]?[jt]sx?)?$/;
+
+/** The area folder of src/screens/ a path lies in, and the path inside it; null outside the areas. */
+function screenAreaOf(path) {
+  const inside = relative(screensRoot, path);
+  if (inside === '' || inside.startsWith('..')) return null;
+  const parts = inside.split(sep);
+  return parts.length === 1 ? null : { area: parts[0], rest: parts.slice(1) };
+}
+
+const screenAreaImports = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      acrossAreas:
+        "Screen areas: src/screens/{{from}} reaches src/screens/{{to}} only through that area's navigation file (src/screens/{{to}}/*_navigation.tsx), not '{{source}}'; open the page or export what is needed there (create the file if the area has none), or move a piece both share to src/widgets.",
+    },
+  },
+  create(context) {
+    const from = screenAreaOf(context.filename);
+    if (from === null || testSupportFile.test(context.filename)) return {};
+    function check(node, source) {
+      if (source === null || source === undefined || typeof source.value !== 'string') return;
+      if (!source.value.startsWith('.')) return;
+      const to = screenAreaOf(resolve(dirname(context.filename), source.value.replace(/\?.*$/, '')));
+      if (to === null || to.area === from.area) return;
+      if (to.rest.length === 1 && navigationFile.test(to.rest[0])) return;
+      context.report({
+        node,
+        messageId: 'acrossAreas',
+        data: { from: from.area, to: to.area, source: source.value },
+      });
+    }
+    return visitImportSources(check);
+  },
+};
+
 // Layers below the screens stay free of React, MUI and direct browser storage, so they run
 // under Node in tests and never grow hidden UI couplings. A `.tsx` module of a lower layer counts
 // as React too: importing it loads React with it.
@@ -130,6 +174,9 @@ const browserGlobalsBanned = [
   'indexedDB',
 ].map((name) => ({ name, message: 'Reach the platform only through src/platform/.' }));
 
+/** The project's own rules, for their tests. */
+export const projectRules = { layerImportOrder, screenAreaImports, reactFreeImports };
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.tmp', 'public/**/*.js'] },
   js.configs.recommended,
@@ -147,8 +194,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { layers: { rules: { 'import-order': layerImportOrder } } },
-    rules: { 'layers/import-order': 'error' },
+    plugins: { layers: { rules: { 'import-order': layerImportOrder, 'screen-areas': screenAreaImports } } },
+    rules: { 'layers/import-order': 'error', 'layers/screen-areas': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

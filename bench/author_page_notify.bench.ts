@@ -43,7 +43,7 @@ async function mount(): Promise<Context> {
     import('../src/platform/change_notifier'),
     import('../src/models/character'),
     import('../src/models/author_creator_profile'),
-    import('../src/screens/profile/author_profile_screen'),
+    import('../src/screens/author_profile/author_profile_screen'),
   ]);
   const manual = new frames.ManualAnimationFrames();
   frames.setAnimationFramesForTesting(manual);

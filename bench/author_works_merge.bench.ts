@@ -13,7 +13,7 @@ interface Context {
 async function setup(): Promise<Context> {
   const [{ Character }, rules] = await Promise.all([
     import('../src/models/character'),
-    import('../src/screens/profile/author_profile_rules'),
+    import('../src/screens/author_profile/author_profile_rules'),
   ]);
   const make = (id: number, authorId: number, visible: boolean) =>
     Character.fromJson({

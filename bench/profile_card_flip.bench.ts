@@ -45,7 +45,7 @@ async function mount(): Promise<Context> {
     import('../src/screens/profile/profile_card'),
     import('../src/screens/profile/profile_feature_panels'),
     import('../src/screens/profile/profile_screen_rules'),
-    import('../src/screens/profile/profile_editor_testing'),
+    import('../src/screens/profile_editor/profile_editor_testing'),
     import('../src/widgets/card_flip_motion'),
     import('../src/widgets/flip_matrix'),
     import('../src/models/profile_menu_config'),

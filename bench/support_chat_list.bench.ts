@@ -40,7 +40,7 @@ async function mountList(count: number): Promise<ListContext> {
   ] = await Promise.all([
     import('react-dom/client'),
     import('react-dom'),
-    import('../src/screens/profile/support_chat_parts'),
+    import('../src/screens/support/support_chat_parts'),
     import('../src/models/support_chat'),
     import('../src/widgets/scroll_controller'),
   ]);

@@ -29,7 +29,8 @@ test('the chat page opens on retry after its code failed to load', async ({ page
 
 test('the author page opens on retry after its code failed to load', async ({ page, service }) => {
   await service.action('author_works', {});
-  const authorPageCode = (url: URL) => isBuiltChunk(url, 'src/screens/profile/author_profile_screen.tsx');
+  const authorPageCode = (url: URL) =>
+    isBuiltChunk(url, 'src/screens/author_profile/author_profile_screen.tsx');
   await page.route(authorPageCode, (route) => route.abort('internetdisconnected'));
   await signInDemo(page);
 

@@ -153,7 +153,7 @@ async function signInWithTabCode(page: Page): Promise<void> {
   await signInDemo(page);
   const paths = [
     'src/screens/profile/profile_screen.tsx',
-    'src/screens/profile/profile_settings_screen.tsx',
+    'src/screens/settings/profile_settings_screen.tsx',
   ].map(builtChunkPath);
   const fetchedByTheApp = () =>
     page.evaluate(

@@ -10,7 +10,7 @@ import { MemoryNavigationHistory } from '../../src/platform/navigation_history';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
 import { BrowserPictureCodec, setPictureCodec } from '../../src/platform/picture_codec';
 import type { PosterBitmap } from '../../src/platform/picture_codec';
-import { showAvatarCropDialog } from '../../src/screens/profile/widgets/profile_avatar_crop_dialog';
+import { showAvatarCropDialog } from '../../src/screens/profile_editor/profile_avatar_crop_dialog';
 import { photoLikeJpeg } from './photo_like_picture';
 
 class CountingCodec extends BrowserPictureCodec {

@@ -15,7 +15,7 @@ import { Character } from '../../src/models/character';
 import { CharacterCollectionAlbum } from '../../src/models/character_collection_album';
 import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../src/platform/animation_frame';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
-import { CollectionAlbumsSection } from '../../src/screens/profile/collection_albums/collection_albums_section';
+import { CollectionAlbumsSection } from '../../src/screens/collection_albums/collection_albums_section';
 
 const frames = new ManualAnimationFrames();
 setAnimationFramesForTesting(frames);

@@ -11,13 +11,13 @@ import { useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { appThemeForKey } from '../../src/core/theme/app_theme';
 import { MotionController } from '../../src/widgets/motion/motion_controller';
-import { ExpandedCardOverlay } from '../../src/screens/sign_in/sign_in_reveal_overlay';
+import { ExpandedCardOverlay } from '../../src/screens/daily_check_in/check_in_reveal_overlay';
 import {
   SignInCharacterPlacementZone,
   SignInRewardDepartureOverlay,
-} from '../../src/screens/sign_in/sign_in_placement_zone';
-import { departureFlightMs } from '../../src/screens/sign_in/sign_in_geometry';
-import type { ScreenRect, SignInRewardReveal } from '../../src/screens/sign_in/sign_in_geometry';
+} from '../../src/screens/daily_check_in/check_in_placement_zone';
+import { departureFlightMs } from '../../src/screens/daily_check_in/check_in_geometry';
+import type { ScreenRect, SignInRewardReveal } from '../../src/screens/daily_check_in/check_in_geometry';
 import { probeCharacter, probeCharacters } from '../../e2e/support/sign_in_pieces_probe_entry';
 
 let root: Root | undefined;

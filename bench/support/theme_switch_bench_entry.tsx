@@ -31,10 +31,10 @@ import { UserSettings } from '../../src/models/user_settings';
 import { ChangeNotifier } from '../../src/platform/change_notifier';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
 import { useNotifierSelector } from '../../src/platform/scope';
-import { ModelManagementScreen } from '../../src/screens/profile/model_management_screen';
-import type { ModelManagementAppState } from '../../src/screens/profile/model_management_screen';
-import { ThemeStyleScreen } from '../../src/screens/profile/theme_style_screen';
-import type { ThemeStyleAppState } from '../../src/screens/profile/theme_style_screen';
+import { ModelManagementScreen } from '../../src/screens/themes_and_models/model_management_screen';
+import type { ModelManagementAppState } from '../../src/screens/themes_and_models/model_management_screen';
+import { ThemeStyleScreen } from '../../src/screens/themes_and_models/theme_style_screen';
+import type { ThemeStyleAppState } from '../../src/screens/themes_and_models/theme_style_screen';
 import type { UploadedImageResult } from '../../src/widgets/background_settings_controls';
 
 class BenchState extends ChangeNotifier implements ThemeStyleAppState, ModelManagementAppState {

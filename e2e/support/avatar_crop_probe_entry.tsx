@@ -8,7 +8,7 @@ import { AppTheme } from '../../src/core/theme/app_theme';
 import { MemoryNavigationHistory } from '../../src/platform/navigation_history';
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
 import { BrowserPictureCodec, setPictureCodec } from '../../src/platform/picture_codec';
-import { showAvatarCropDialog } from '../../src/screens/profile/widgets/profile_avatar_crop_dialog';
+import { showAvatarCropDialog } from '../../src/screens/profile_editor/profile_avatar_crop_dialog';
 
 /** Decodes for real and encodes nothing, as a platform that gives no PNG data. */
 class EmptyEncoderCodec extends BrowserPictureCodec {

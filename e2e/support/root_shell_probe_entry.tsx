@@ -15,7 +15,7 @@ import { HomeRecommendationContext } from '../../src/models/home_recommendation_
 import { NavigatorController, NavigatorHost } from '../../src/platform/navigator';
 import { withCommunity } from '../../src/screens/community/community_state_fake';
 import { FakeConversationsState } from '../../src/screens/conversations/conversations_state_fake';
-import { testProfile, withProfileEditing } from '../../src/screens/profile/profile_editor_testing';
+import { testProfile, withProfileEditing } from '../../src/screens/profile_editor/profile_editor_testing';
 import { withProfileTab } from '../../src/screens/profile/profile_screen_testing';
 import { testCharacter } from '../../src/screens/home/home_test_fixtures';
 import { RootShell } from '../../src/screens/root_shell/root_shell';

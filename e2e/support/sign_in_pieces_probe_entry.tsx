@@ -19,15 +19,15 @@ import {
   SignInDayCard,
   SignInFocusGrid,
   SignInScheduleHeader,
-} from '../../src/screens/sign_in/sign_in_day_card';
-import type { SignInDayCardProps } from '../../src/screens/sign_in/sign_in_day_card';
-import { ExpandedCardOverlay } from '../../src/screens/sign_in/sign_in_reveal_overlay';
+} from '../../src/screens/daily_check_in/check_in_day_card';
+import type { SignInDayCardProps } from '../../src/screens/daily_check_in/check_in_day_card';
+import { ExpandedCardOverlay } from '../../src/screens/daily_check_in/check_in_reveal_overlay';
 import {
   SignInCharacterPlacementZone,
   SignInRewardDepartureOverlay,
-} from '../../src/screens/sign_in/sign_in_placement_zone';
-import type { ScreenRect, SignInRewardReveal } from '../../src/screens/sign_in/sign_in_geometry';
-import { departureFlightMs, revealCardFinalSize } from '../../src/screens/sign_in/sign_in_geometry';
+} from '../../src/screens/daily_check_in/check_in_placement_zone';
+import type { ScreenRect, SignInRewardReveal } from '../../src/screens/daily_check_in/check_in_geometry';
+import { departureFlightMs, revealCardFinalSize } from '../../src/screens/daily_check_in/check_in_geometry';
 
 let root: Root | undefined;
 let manual: ManualAnimationFrames | undefined;

@@ -14,7 +14,7 @@ import { characterPagesStateKey } from '../screens/characters/character_pages_st
 import { profilePagesStateKey } from '../screens/profile/profile_pages_state';
 import { characterEditorStateKey } from '../screens/character_editor/character_editor_state';
 import { askHomeFirstPageEarly } from '../screens/home/home_first_page';
-import { supportChatStateKey } from '../screens/profile/support_chat_state';
+import { supportChatStateKey } from '../screens/support/support_chat_state';
 import { storyPagesRepositoryKey } from '../screens/story_player/story_pages_repository';
 import { profileCenterStateKey } from '../screens/profile_center/profile_center_state';
 import { chatPageSlotsStateKey, chatPageStateKey } from '../screens/chat/page/chat_page_keys';

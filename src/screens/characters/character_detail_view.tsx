@@ -50,19 +50,13 @@ import {
 } from './character_detail_functions';
 import { openCharacterExperience } from './character_experience_navigation';
 import type { CharacterPagesState } from './character_pages_state';
-import { fixedLikesCenter } from '../profile_center/profile_center_keys';
-import { openProfileCenter } from '../profile_center/profile_center_navigation';
-import { openAuthorProfile } from '../profile/profile_page_navigation';
+import { fixedLikesCenter, openProfileCenter } from '../profile_center/profile_center_navigation';
+import { openAuthorProfile } from '../author_profile/author_profile_navigation';
+import { openReport } from '../report/report_navigation';
 
 const SharePosterScreen = deferredComponent(
   deferredModule(() => import('./character_share_poster_screen')),
   (module) => module.CharacterSharePosterScreen,
-);
-
-// The report form is needed only when someone reports.
-const ReportScreen = deferredComponent(
-  deferredModule(() => import('../report/report_screen')),
-  (module) => module.ReportScreen,
 );
 
 /** The state operations the page calls. */
@@ -502,11 +496,11 @@ export function CharacterDetailContent(props: CharacterDetailContentProps): Reac
         )
       }
       onReport={() =>
-        void navigator.push(
-          <Suspense fallback={null}>
-            <ReportScreen targetId={character.id} targetType="character" targetName={character.name} />
-          </Suspense>,
-        )
+        void openReport(navigator, {
+          targetId: character.id,
+          targetType: 'character',
+          targetName: character.name,
+        })
       }
       authorUserId={character.creatorUserId}
       authorName={authorName}

@@ -11,6 +11,7 @@ import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import { chatReplyRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
 import { loadChatPageStateParts } from '../../state/app_state_deferred_parts';
+import { loadChatPageCode } from '../chat/chat_navigation';
 
 export interface ChatScreenInputs {
   character: Character;
@@ -25,7 +26,7 @@ type ChatScreenModule = { ChatScreen: ComponentType<ChatScreenInputs> };
  */
 export const chatPageModule = deferredModule<ChatScreenModule>(async () => {
   const [page] = await Promise.all([
-    import('../chat/page/chat_page'),
+    loadChatPageCode(),
     loadChatPageStateParts(),
     chatReplyRepositoryAreaModule.load(),
   ]);

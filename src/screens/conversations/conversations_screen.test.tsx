@@ -18,8 +18,8 @@ import { ScopeProvider, provide } from '../../platform/scope';
 import { FakeScheduler } from '../../platform/scheduler_fake';
 import { characterOf, messageOf, rowOf } from '../../state/state_test_fixtures';
 import { ScrollController } from '../../widgets/scroll_controller';
-import type { SupportChatAppState } from '../profile/support_chat_screen';
-import { supportChatStateKey } from '../profile/support_chat_state';
+import type { SupportChatAppState } from '../support/support_chat_screen';
+import { supportChatStateKey } from '../support/support_chat_state';
 import { ConversationsScreen } from './conversations_screen';
 import { FakeConversationsState } from './conversations_state_fake';
 

@@ -14,14 +14,13 @@ import type { SupportConversationSummary } from '../../models/support_chat';
 import { animationFrames } from '../../platform/animation_frame';
 import type { Listenable } from '../../platform/change_notifier';
 import { deferredComponent } from '../../platform/deferred_component';
-import { deferredModule } from '../../platform/deferred_module';
 import { useNavigator } from '../../platform/navigator';
 import { shallowEqual, useNotifierSelector, useOptionalScoped } from '../../platform/scope';
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import type { ScrollController } from '../../widgets/scroll_controller';
-import { openSupportChat } from '../profile/profile_page_navigation';
-import { supportChatStateKey } from '../profile/support_chat_state';
-import type { OfficialNotificationsState } from '../notifications/official_notifications_screen';
+import { openSupportChat, supportChatStateKey } from '../support/support_navigation';
+import { officialNotificationsModule } from '../notifications/notifications_navigation';
+import type { OfficialNotificationsState } from '../notifications/notifications_navigation';
 import {
   buildConversationEntries,
   conversationsHeaderTexts,
@@ -41,7 +40,7 @@ import type { ConversationDeletionState } from './conversation_deletion';
 import { ConversationsScreenView } from './conversations_screen_view';
 
 const OfficialNotificationsScreen = deferredComponent(
-  deferredModule(() => import('../notifications/official_notifications_screen')),
+  officialNotificationsModule,
   (module) => module.OfficialNotificationsScreen,
 );
 

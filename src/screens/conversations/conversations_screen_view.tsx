@@ -19,7 +19,7 @@ import type { ScrollController } from '../../widgets/scroll_controller';
 import { SectionHeader } from '../../widgets/section_header';
 import { observedRowSize } from '../../widgets/virtual_row_size';
 import type { ConversationEntry, ConversationsHeaderTexts } from './conversation_entries';
-import { OfficialConversationAvatar } from './official_conversation_avatar';
+import { OfficialConversationAvatar } from '../../widgets/official_conversation_avatar';
 
 const selectPath =
   'M3 5h2V3c-1.1 0-2 .9-2 2zm0 8h2v-2H3v2zm4 8h2v-2H7v2zM3 9h2V7H3v2zm10-6h-2v2h2V3zm6 0v2h2c0-1.1-.9-2-2-2zM5 21v-2H3c0 1.1.9 2 2 2zm-2-4h2v-2H3v2zM9 3H7v2h2V3zm2 18h2v-2h-2v2zm8-8h2v-2h-2v2zm0 8c1.1 0 2-.9 2-2h-2v2zm0-12h2V7h-2v2zm0 8h2v-2h-2v2zm-4 4h2v-2h-2v2zm0-16h2V3h-2v2zM7 17h10V7H7v10zm2-8h6v6H9V9z';

@@ -18,7 +18,7 @@ import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { CreatorApplicationSnapshot } from '../../models/creator_hub';
 import type { AppRepositoryCreator } from '../../repositories/app_repository_creator';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
-import { ProfilePageFrame } from '../profile/profile_page_frame';
+import { PageFrame } from '../../widgets/page_frame';
 import {
   CreatorApplicationHero,
   CreatorFeedbackPanel,
@@ -136,11 +136,11 @@ export function CreatorApplicationScreen({ state }: { state: CreatorApplicationA
 
   if (loading && snapshot === undefined) {
     return (
-      <ProfilePageFrame title="创作者申请" gap={12} actions={refresh}>
+      <PageFrame title="创作者申请" gap={12} actions={refresh}>
         <Centered>
           <CircularProgress aria-label="加载中" />
         </Centered>
-      </ProfilePageFrame>
+      </PageFrame>
     );
   }
 
@@ -148,7 +148,7 @@ export function CreatorApplicationScreen({ state }: { state: CreatorApplicationA
   const shown = snapshot ?? CreatorApplicationSnapshot.empty;
   const error = pageError?.trim() ?? '';
   return (
-    <ProfilePageFrame title="创作者申请" gap={12} actions={refresh}>
+    <PageFrame title="创作者申请" gap={12} actions={refresh}>
       {snapshot !== undefined ? <CreatorApplicationHero snapshot={shown} /> : null}
       {error !== '' ? <InlineNotice icon={_statusIcon('rejected')} text={error} tone="warning" /> : null}
       {snapshot !== undefined ? (
@@ -174,7 +174,7 @@ export function CreatorApplicationScreen({ state }: { state: CreatorApplicationA
           <CreatorInfoGrid benefits={shown.benefits} rules={shown.rules} />
         </>
       ) : null}
-    </ProfilePageFrame>
+    </PageFrame>
   );
 }
 

@@ -6,6 +6,9 @@ import type { NavigatorApi } from '../../platform/navigator';
 import type { CreatorApplicationAppState } from './creator_application_screen';
 import type { ActivityCenterAppState } from './profile_activity_center_screen';
 
+export type { CreatorApplicationAppState } from './creator_application_screen';
+export type { ActivityCenterAppState } from './profile_activity_center_screen';
+
 export const creatorApplicationModule = deferredModule(() => import('./creator_application_screen'));
 
 const CreatorApplicationScreen = deferredComponent(

@@ -25,7 +25,7 @@ import { useNotifierSelector } from '../../platform/scope';
 import { MarkdownMessage } from '../../rich_text/chat_markdown_message';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { GlassPanel } from '../../widgets/glass_panel';
-import { ProfilePageFrame } from '../profile/profile_page_frame';
+import { PageFrame } from '../../widgets/page_frame';
 import {
   _extractSubmissionUrl,
   _normalizeCampaignDescription,
@@ -230,17 +230,17 @@ export function ProfileActivityCenterScreen({ state }: { state: ActivityCenterAp
 
   if (loading && snapshot === undefined) {
     return (
-      <ProfilePageFrame title="推广活动" gap={14}>
+      <PageFrame title="推广活动" gap={14}>
         <Centered>
           <CircularProgress aria-label="加载中" />
         </Centered>
-      </ProfilePageFrame>
+      </PageFrame>
     );
   }
 
   const entries = snapshot?.participations ?? emptyEntries;
   return (
-    <ProfilePageFrame title="推广活动" gap={14}>
+    <PageFrame title="推广活动" gap={14}>
       {campaign !== undefined ? <CampaignHero campaign={campaign} /> : null}
       <GlassPanel padding={16} borderRadius={22}>
         <Stack role="region" aria-label="AI 生成推广文案">
@@ -338,7 +338,7 @@ export function ProfileActivityCenterScreen({ state }: { state: ActivityCenterAp
           />
         ))
       )}
-    </ProfilePageFrame>
+    </PageFrame>
   );
 }
 

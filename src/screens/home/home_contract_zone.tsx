@@ -7,7 +7,6 @@
 import { forwardRef, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { StaticStyleSheet } from '../../core/theme/static_styles';
 import type { Character } from '../../models/character';
-import { animationFrames } from '../../platform/animation_frame';
 import { CharacterCard } from '../../widgets/character_card';
 import {
   contractCardHeight,
@@ -16,9 +15,8 @@ import {
   contractPageFraction,
   contractTargetActiveIndex,
   maxContractCards,
-  pagerOffsetOf,
-  pagerPageAt,
-} from './home_contract_cards';
+} from '../../widgets/contract_cards';
+import { followScrollPages, pagerOffsetOf } from '../../widgets/scroll_pager';
 
 // The zone fades in, rising 12 px and growing from 98.5 %.
 const zoneStyles = new StaticStyleSheet(
@@ -78,19 +76,7 @@ export const HomeContractPlacementZone = forwardRef<HTMLDivElement, HomeContract
     useEffect(() => {
       const element = strip.current;
       if (element === null) return;
-      let handle: number | undefined;
-      const onScroll = () => {
-        if (handle !== undefined) return;
-        handle = animationFrames().request(() => {
-          handle = undefined;
-          setPage(pagerPageAt(element.scrollLeft, pageWidth));
-        });
-      };
-      element.addEventListener('scroll', onScroll, { passive: true });
-      return () => {
-        element.removeEventListener('scroll', onScroll);
-        if (handle !== undefined) animationFrames().cancel(handle);
-      };
+      return followScrollPages(element, pageWidth, setPage);
     }, [pageWidth]);
 
     const activeIndex = Math.round(page);

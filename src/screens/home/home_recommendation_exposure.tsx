@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import { schedulePeriodicTimer } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
 import type { ScreenSize } from '../../platform/screen_size';
-import type { ScreenRect } from './home_contract_cards';
+import type { ScreenRect } from '../../widgets/contract_cards';
 
 export const exposurePollMs = 250;
 export const exposureReportAfterMs = 1000;

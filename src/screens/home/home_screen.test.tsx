@@ -11,7 +11,7 @@ import { HomeScreen } from './home_screen';
 import type { RenderHomeSignInDialog } from './home_screen';
 import { FakeHomeState } from './home_state_fake';
 import { testCharacter } from './home_test_fixtures';
-import type { HomeSignInDialogProps } from './home_sign_in_dialog_props';
+import type { HomeSignInDialogProps } from '../daily_check_in/home_check_in_dialog_props';
 
 /** Plays a landing of the won card at once, then closes, as the sign-in dialog does after a claim. */
 function LandingDialog({ props, won }: { props: HomeSignInDialogProps; won: Character }) {

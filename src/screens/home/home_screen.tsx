@@ -10,7 +10,6 @@ import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { deferredComponent } from '../../platform/deferred_component';
-import { deferredModule } from '../../platform/deferred_module';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { currentScreenSize, isDocumentVisible } from '../../platform/screen_size';
 import { shallowEqual, useNotifierSelector } from '../../platform/scope';
@@ -20,9 +19,9 @@ import { HomeRecommendationExposure } from './home_recommendation_exposure';
 import { HomeScreenModel } from './home_screen_model';
 import type { CharacterCreateMode, HomeAppState, HomeScreenHost } from './home_screen_model';
 import { HomeScreenView } from './home_screen_view';
-import type { HomeSignInDialogProps } from './home_sign_in_dialog_props';
+import { homeSignInDialogModule } from '../daily_check_in/daily_check_in_navigation';
+import type { HomeSignInDialogProps } from '../daily_check_in/daily_check_in_navigation';
 
-const homeSignInDialogModule = deferredModule(() => import('../sign_in/home_sign_in_dialog'));
 const HomeSignInDialog = deferredComponent(homeSignInDialogModule, (module) => module.HomeSignInDialog);
 
 export type RenderHomeSignInDialog = (props: HomeSignInDialogProps) => ReactNode;

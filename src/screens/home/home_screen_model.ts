@@ -40,11 +40,11 @@ import {
   resolvePendingContractCharacters,
   sameCardIds,
   settleActiveContractId,
-} from './home_contract_cards';
-import type { ScreenRect } from './home_contract_cards';
+} from '../../widgets/contract_cards';
+import type { ScreenRect } from '../../widgets/contract_cards';
 import { homeFirstPageAskedEarly, takeHomeFirstPage } from './home_first_page';
 import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
-import type { HomeSignInDialogProps } from './home_sign_in_dialog_props';
+import type { HomeSignInDialogProps } from '../daily_check_in/daily_check_in_navigation';
 
 /** What the home tab reads of the application state and the operations it calls there. */
 export interface HomeScreenState extends Listenable {

@@ -27,7 +27,7 @@ import {
   swipeTarget,
 } from './home_cards';
 import type { HomeCardsTab, HomeContentKind } from './home_cards';
-import { homeContractZoneHeight } from './home_contract_cards';
+import { homeContractZoneHeight } from '../../widgets/contract_cards';
 import { HomeContractPlacementZone } from './home_contract_zone';
 import {
   HomeEmptyState,

@@ -10,7 +10,7 @@ import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import type { AppNotification } from '../../models/app_notification';
 import { useNavigator } from '../../platform/navigator';
 import { GlassPanel } from '../../widgets/glass_panel';
-import { OfficialConversationAvatar } from '../conversations/official_conversation_avatar';
+import { OfficialConversationAvatar } from '../../widgets/official_conversation_avatar';
 import {
   buildOfficialInboxes,
   countTitle,

@@ -27,7 +27,7 @@ import {
   usageStatGridLayout,
 } from './profile_screen_rules';
 import type { BadgeTone } from './profile_screen_rules';
-import { ProfileAvatar } from './widgets/profile_avatar';
+import { ProfileAvatar } from '../../widgets/profile_avatar';
 
 export interface ProfileHeroProps {
   profile: ProfileSummary;

@@ -12,10 +12,11 @@ import type { NavigatorApi } from '../../platform/navigator';
 import { openActivityCenter } from '../creator_tools/creator_tools_navigation';
 import { openProfileCenter as openAccountCentre } from '../profile_center/profile_center_navigation';
 import { openStoryCreatorHub } from '../story_creator/story_creator_navigation';
-import { openMembershipSignIn } from '../sign_in/sign_in_navigation';
-import { openModelManagement, openThemeStyle } from './profile_page_navigation';
+import { openMembershipSignIn } from '../daily_check_in/daily_check_in_navigation';
+import { openModelManagement, openThemeStyle } from '../themes_and_models/themes_and_models_navigation';
 import type { ProfilePagesState } from './profile_pages_state';
-import type { ProfileSettingsAppState } from './profile_settings_screen';
+import { profileSettingsModule } from '../settings/settings_navigation';
+import type { ProfileSettingsAppState } from '../settings/settings_navigation';
 import type { ProfileEntryAction } from './profile_screen_rules';
 
 /** What the entries' pages read and call; a harness without one of them shows that entry's page empty. */
@@ -42,7 +43,6 @@ function openPlaceholder(navigator: NavigatorApi, title: string): Promise<unknow
   return pushPage(navigator, <ProfileEntryPlaceholderPage title={title} />);
 }
 
-const profileSettingsModule = deferredModule(() => import('./profile_settings_screen'));
 const ProfileSettingsScreen = deferredComponent(
   profileSettingsModule,
   (module) => module.ProfileSettingsScreen,

@@ -3,12 +3,16 @@
  * provides it under `profilePagesStateKey`, and each page takes it as a plain prop.
  */
 import { createScopeKey } from '../../platform/scope';
-import type { CreatorApplicationAppState } from '../creator_tools/creator_application_screen';
-import type { ActivityCenterAppState } from '../creator_tools/profile_activity_center_screen';
-import type { StoryCreatorHubAppState } from '../story_creator/story_creator_hub_screen';
-import type { ModelManagementAppState } from './model_management_screen';
-import type { ThemeStyleAppState } from './theme_style_screen';
-import type { MembershipSignInAppState } from '../sign_in/membership_sign_in_model';
+import type {
+  ActivityCenterAppState,
+  CreatorApplicationAppState,
+} from '../creator_tools/creator_tools_navigation';
+import type { StoryCreatorHubAppState } from '../story_creator/story_creator_navigation';
+import type {
+  ModelManagementAppState,
+  ThemeStyleAppState,
+} from '../themes_and_models/themes_and_models_navigation';
+import type { MembershipSignInAppState } from '../daily_check_in/daily_check_in_navigation';
 
 export type ProfilePagesState = ModelManagementAppState &
   ThemeStyleAppState &

@@ -11,7 +11,7 @@ import { installFakeTime } from '../../platform/scheduler_fake';
 import type { FakeTime } from '../../platform/scheduler_fake';
 import { ScrollController } from '../../widgets/scroll_controller';
 import { FakeHomeState } from '../home/home_state_fake';
-import { testProfile, withProfileEditing } from './profile_editor_testing';
+import { testProfile, withProfileEditing } from '../profile_editor/profile_editor_testing';
 import { ProfileScreen } from './profile_screen';
 import { withProfileTab } from './profile_screen_testing';
 import { pointsCounterDurationMs } from './profile_feature_panels';
@@ -262,6 +262,6 @@ describe('ProfileScreen', () => {
   });
 });
 
-vi.mock('./profile_settings_screen', () => ({
+vi.mock('../settings/profile_settings_screen', () => ({
   ProfileSettingsScreen: () => <div data-testid="profile-settings-screen" />,
 }));

@@ -18,12 +18,15 @@ import { useOwnedObject } from '../../platform/owned_object';
 import { useNotifierSelector, useOptionalScoped } from '../../platform/scope';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { openProfileCenter, openProfileEntryPage } from './profile_entry_pages';
-import { showProfileEditorDialog } from './profile_editor_dialog';
-import type { ProfileEditorRepository, ProfileEditorState } from './profile_editor_model';
+import { showProfileEditorDialog } from '../profile_editor/profile_editor_navigation';
+import type {
+  ProfileEditorRepository,
+  ProfileEditorState,
+} from '../profile_editor/profile_editor_navigation';
 import { ProfileFirstDataLoad, profileTabIndex } from './profile_first_data_load';
 import type { ProfileFirstDataState } from './profile_first_data_load';
 import { profilePagesStateKey } from './profile_pages_state';
-import type { ProfileSettingsAppState } from './profile_settings_screen';
+import type { ProfileSettingsAppState } from '../settings/settings_navigation';
 import {
   chooseProfileCenter,
   dailySignInStateText,

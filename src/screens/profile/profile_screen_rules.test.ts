@@ -4,7 +4,7 @@ import { DailySignInSnapshot } from '../../models/daily_sign_in';
 import { ProfileCenter } from '../../models/profile_center';
 import { ProfileMenuConfig } from '../../models/profile_menu_config';
 import { ProfileSummary } from '../../models/profile_summary';
-import { testProfile } from './profile_editor_testing';
+import { testProfile } from '../profile_editor/profile_editor_testing';
 import {
   _buildProfileMetaText,
   _fallbackProfileCenter,

@@ -4,7 +4,7 @@ import type { DailySignInSnapshot } from '../../models/daily_sign_in';
 import { LocalDisplaySettings } from '../../models/local_display_settings';
 import type { ProfileCenter } from '../../models/profile_center';
 import type { ChangeNotifier } from '../../platform/change_notifier';
-import type { ProfileEditing } from './profile_editor_testing';
+import type { ProfileEditing } from '../profile_editor/profile_editor_testing';
 import type { ProfileTabAppState } from './profile_screen';
 
 // Mixins take constructors of any arguments.

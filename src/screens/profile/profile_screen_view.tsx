@@ -11,7 +11,7 @@ import { GlassPanel } from '../../widgets/glass_panel';
 import type { AvatarPresetOption } from '../../models/avatar_preset_option';
 import type { ProfileSummary } from '../../models/profile_summary';
 import { useElementWidth } from '../../widgets/element_width';
-import { floatingBarClearance } from '../root_shell/floating_bottom_bar';
+import { floatingBarClearance } from '../../widgets/floating_bar_metrics';
 import { ProfileHero, ProfileSidePanel } from './profile_card';
 import type { ProfileHeroProps } from './profile_card';
 import { BalanceCard, FeaturePanel, ProfileFeatureGrid } from './profile_feature_panels';

@@ -4,8 +4,8 @@
  * when it opens; the section pages and arranges them.
  */
 import type { Character } from '../../models/character';
-import { CollectionAlbumsPane } from '../profile/collection_albums/collection_albums_pane';
-import type { CollectionAlbumsPaneState } from '../profile/collection_albums/collection_albums_pane';
+import { CollectionAlbumsPane } from '../collection_albums/collection_albums_navigation';
+import type { CollectionAlbumsPaneState } from '../collection_albums/collection_albums_navigation';
 
 /** What the albums section reads and calls of the application state. */
 export type CollectionAlbumOperations = CollectionAlbumsPaneState;

@@ -8,6 +8,8 @@ import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 
+export { fixedLikesCenter } from './profile_center_keys';
+
 export const profileCenterModule = deferredModule(() => import('./profile_center_screen'));
 
 const ProfileCenterScreen = deferredComponent(profileCenterModule, (module) => module.ProfileCenterScreen);
@@ -18,4 +20,18 @@ export function openProfileCenter(navigator: NavigatorApi, center: ProfileCenter
       <ProfileCenterScreen center={center} />
     </Suspense>,
   );
+}
+
+const creatorEarningsModule = deferredModule(() => import('./creator_earnings'));
+
+/**
+ * The creator-points exchange dialog (the account centre's and the community's creator centre): the
+ * whole amount to exchange, or none when the dialog was left.
+ */
+export async function askCreatorExchangeAmount(
+  navigator: NavigatorApi,
+  available: number,
+): Promise<number | undefined> {
+  const earnings = await creatorEarningsModule.load();
+  return earnings.askCreatorExchangeAmount(navigator, available);
 }

@@ -2,18 +2,15 @@
  * The pages of other areas the account centre opens, in one place: the character editors, the
  * creator application, the support pages, the author page and the own character detail page.
  */
-import { Suspense } from 'react';
 import type { Character } from '../../models/character';
-import { deferredComponent } from '../../platform/deferred_component';
-import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import { openCharacterCreate, openProfessionalEditor } from '../character_editor/character_editor_navigation';
-import type { CreatorApplicationAppState } from '../creator_tools/creator_application_screen';
 import { openCreatorApplication } from '../creator_tools/creator_tools_navigation';
-import { openSupportChat, openSupportContactQr } from '../profile/profile_page_navigation';
+import type { CreatorApplicationAppState } from '../creator_tools/creator_tools_navigation';
+import { openSupportChat, openSupportContactQr } from '../support/support_navigation';
+import type { SupportChatAppState } from '../support/support_navigation';
 
-export { openAuthorProfilePage } from '../profile/profile_page_navigation';
-import type { SupportChatAppState } from '../profile/support_chat_screen';
+export { openAuthorProfilePage } from '../author_profile/author_profile_navigation';
 
 /** What the pages opened from a centre read of the application state. */
 export type ProfileCenterPagesState = CreatorApplicationAppState & SupportChatAppState;
@@ -51,23 +48,4 @@ export function openSupportConversationPage(
   return openSupportChat(navigator, state);
 }
 
-const profileCharacterDetailModule = deferredModule(
-  () => import('../profile/profile_character_detail_screen'),
-);
-const ProfileCharacterDetailScreen = deferredComponent(
-  profileCharacterDetailModule,
-  (module) => module.ProfileCharacterDetailScreen,
-);
-
-/** Read-only without `onEdit` (the liked list, the albums); the creator's grid passes its editor. */
-export function openProfileCharacterDetailPage(
-  navigator: NavigatorApi,
-  character: Character,
-  onEdit?: (character: Character) => Promise<Character | undefined>,
-): Promise<unknown> {
-  return navigator.push(
-    <Suspense fallback={null}>
-      <ProfileCharacterDetailScreen character={character} onEdit={onEdit} />
-    </Suspense>,
-  );
-}
+export { openProfileCharacterDetailPage } from '../characters/character_detail_navigation';

@@ -16,7 +16,7 @@ import { useNavigator } from '../../platform/navigator';
 import { useScoped } from '../../platform/scope';
 import { PageBackdrop } from '../../widgets/page_backdrop';
 import { TransparentPageBar } from '../../widgets/transparent_page_bar';
-import { characterPagesStateKey } from '../characters/character_pages_state';
+import { characterPagesStateKey } from '../characters/character_detail_navigation';
 
 export const reportCategories = ['色情低俗', '暴力违法', '人身攻击', '虚假信息', '侵权抄袭', '其他'] as const;
 export const reportReasonMaxLength = 200;

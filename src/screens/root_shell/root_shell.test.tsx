@@ -8,7 +8,7 @@ import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { FakeConversationsState } from '../conversations/conversations_state_fake';
 import { withCommunity } from '../community/community_state_fake';
-import { withProfileEditing } from '../profile/profile_editor_testing';
+import { withProfileEditing } from '../profile_editor/profile_editor_testing';
 import { withProfileTab } from '../profile/profile_screen_testing';
 import { testCharacter } from '../home/home_test_fixtures';
 import type { ScrollController } from '../../widgets/scroll_controller';

@@ -23,12 +23,12 @@ import { useNotifierSelector } from '../../platform/scope';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { characterDetailModule, openCharacterDetailById } from '../characters/character_detail_navigation';
 import { chatPageModule, openCharacterExperience } from '../characters/character_experience_navigation';
-import { HomeScreen } from '../home/home_screen';
-import { homeCreatePanelModule } from '../home/home_screen_view';
-import { homeSearchOverlayModule } from '../home/home_top_bar';
-import type { ConversationsAppState } from '../conversations/conversations_screen';
-import type { CommunityAppState } from '../community/community_screen_controller';
-import type { HomeAppState } from '../home/home_screen_model';
+import { HomeScreen, homeCreatePanelModule, homeSearchOverlayModule } from '../home/home_navigation';
+import type { HomeAppState } from '../home/home_navigation';
+import { conversationsModule } from '../conversations/conversations_navigation';
+import type { ConversationsAppState } from '../conversations/conversations_navigation';
+import { communityModule } from '../community/community_navigation';
+import type { CommunityAppState } from '../community/community_navigation';
 import {
   chatHistoryRepositoryAreaModule,
   live2dRepositoryAreaModule,
@@ -36,8 +36,10 @@ import {
 import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
 import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
 import { otherStatePartModules, chatPagePartModules } from '../../state/app_state_deferred_parts';
-import type { ProfileTabAppState } from '../profile/profile_screen';
-import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
+import { profileScreenModule } from '../profile/profile_navigation';
+import type { ProfileTabAppState } from '../profile/profile_navigation';
+import { profileSettingsModule } from '../settings/settings_navigation';
+import type { ProfileSettingsAppState } from '../settings/settings_navigation';
 import { RootShellView } from './root_shell_view';
 
 /** What the shell itself reads of the application state. */
@@ -52,15 +54,9 @@ export interface RootShellState extends Listenable {
 const launchShareTargetModule = deferredModule(() => import('./launch_share_target'));
 const mayCarryShareTarget = (address: string) => /share|%/i.test(address);
 
-const conversationsModule = deferredModule(() => import('../conversations/conversations_screen'));
 const ConversationsScreen = deferredComponent(conversationsModule, (module) => module.ConversationsScreen);
-const communityModule = deferredModule(() => import('../community/community_screen'));
 const CommunityScreen = deferredComponent(communityModule, (module) => module.CommunityScreen);
-const profileScreenModule = deferredModule(() => import('../profile/profile_screen'));
 const ProfileScreen = deferredComponent(profileScreenModule, (module) => module.ProfileScreen);
-// The settings page's code, fetched ahead with the tabs: signing out must not need the network.
-// The "me" tab's own loader of the page then finds it in the browser's module map.
-const profileSettingsCodeModule = deferredModule(() => import('../profile/profile_settings_screen'));
 
 /** A game opens straight into its game page; any other character into its detail page. */
 export function openCharacterDetail(navigator: NavigatorApi, character: Character): Promise<unknown> {
@@ -131,7 +127,8 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
         appSnackBarModule,
         ...otherStatePartModules,
         profileScreenModule,
-        profileSettingsCodeModule,
+        // The settings page's code comes with the tabs: signing out must not need the network.
+        profileSettingsModule,
         communityModule,
       ]);
     });

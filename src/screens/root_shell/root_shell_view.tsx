@@ -19,7 +19,8 @@ import { PageBackdrop } from '../../widgets/page_backdrop';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
 import { StatusBarScrollToTopScope } from '../../widgets/status_bar_scroll_to_top';
 import { DesktopNavRail } from './desktop_nav_rail';
-import { FloatingBottomBar, floatingBarBottom } from './floating_bottom_bar';
+import { FloatingBottomBar } from './floating_bottom_bar';
+import { floatingBarBottom } from '../../widgets/floating_bar_metrics';
 import { shellDestinations } from './root_shell_destinations';
 
 export const scrollToTopDurationMs = 380;

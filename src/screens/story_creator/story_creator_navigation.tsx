@@ -4,6 +4,8 @@ import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import type { StoryCreatorHubAppState } from './story_creator_hub_screen';
+
+export type { StoryCreatorHubAppState } from './story_creator_hub_screen';
 import type { ModerationRepository } from './story_moderation_dashboard_screen';
 
 export const storyCreatorHubModule = deferredModule(() => import('./story_creator_hub_screen'));

@@ -19,7 +19,7 @@ import { pickCoverGradient, tagTemplateCoverGradients } from '../cover_gradients
 import type { RandomSource } from '../cover_gradients';
 import { BoundTextField } from '../widgets/bound_text_field';
 import { useDiscardChangesGuard } from '../widgets/discard_changes_guard';
-import { EditorPageFrame } from '../widgets/editor_page_frame';
+import { PageFrame } from '../../../widgets/page_frame';
 import { editorIcons } from '../widgets/editor_section_card';
 import { useQuickEditorOpening } from '../widgets/use_quick_editor_opening';
 import {
@@ -125,7 +125,7 @@ export function CharacterCreateAiPage({ state, random = Math.random }: Character
   };
 
   return (
-    <EditorPageFrame title="AI 创建" top={60} gap={16} testId="character-create-ai">
+    <PageFrame title="AI 创建" top={60} gap={16} layout="form" honourGuard testId="character-create-ai">
       <Heading>AI 生成角色</Heading>
       <Lead>输入角色标签，由 AI 自动生成完整的角色描述和设定。</Lead>
       <BoundTextField
@@ -177,6 +177,6 @@ export function CharacterCreateAiPage({ state, random = Math.random }: Character
           </Button>
         </ResultCard>
       )}
-    </EditorPageFrame>
+    </PageFrame>
   );
 }

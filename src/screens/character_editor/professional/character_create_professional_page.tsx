@@ -16,7 +16,7 @@ import { useNotifierSelector } from '../../../platform/scope';
 import type { CharacterEditorAppState } from '../character_editor_state';
 import { useDiscardChangesGuard } from '../widgets/discard_changes_guard';
 import { editorIcons, useWideEditorLayout } from '../widgets/editor_section_card';
-import { EditorPageFrame } from '../widgets/editor_page_frame';
+import { PageFrame } from '../../../widgets/page_frame';
 import { BasicInfoCard } from './basic_info_card';
 import { ModelParamsCard } from './model_params_card';
 import { ProfessionalEditorForm } from './professional_editor_form';
@@ -151,7 +151,14 @@ export function CharacterCreateProfessionalPage({
 
   const title = form.isEditing ? '编辑角色' : '专业创建';
   return (
-    <EditorPageFrame title={title} top={74} gap={16} testId="character-create-professional">
+    <PageFrame
+      title={title}
+      top={74}
+      gap={16}
+      layout="form"
+      honourGuard
+      testId="character-create-professional"
+    >
       <Heading>{title}</Heading>
       <Lead>完善展示信息、角色介绍和描述词后即可保存。</Lead>
       <StepHeader step={form.step} onStep={onStep} />
@@ -169,6 +176,6 @@ export function CharacterCreateProfessionalPage({
         <ModelParamsCard form={form} revision={revision} />
       )}
       <BottomActions form={form} onFinal={onFinal} />
-    </EditorPageFrame>
+    </PageFrame>
   );
 }

@@ -5,7 +5,7 @@ import {
   DoubleSliderTile,
   MaxInputMessagesSliderTile,
   MaxReplyTokensSliderTile,
-} from '../../chat/settings/model_parameters_section';
+} from '../../../widgets/model_parameter_sliders';
 import { EditorSectionCard, editorIcons } from '../widgets/editor_section_card';
 import { EditorSwitchTile } from '../widgets/editor_switch_tile';
 import type { ProfessionalEditorForm } from './professional_editor_form';

@@ -22,7 +22,7 @@ import type { RandomSource } from '../cover_gradients';
 import { BoundTextField } from '../widgets/bound_text_field';
 import { CharacterCoverTile } from '../widgets/character_cover_tile';
 import { useDiscardChangesGuard } from '../widgets/discard_changes_guard';
-import { EditorPageFrame } from '../widgets/editor_page_frame';
+import { PageFrame } from '../../../widgets/page_frame';
 import { useWideEditorLayout } from '../widgets/editor_section_card';
 import { PromptPresetChipGroups } from '../widgets/prompt_preset_chips';
 import { useQuickEditorOpening } from '../widgets/use_quick_editor_opening';
@@ -156,7 +156,7 @@ export function CharacterCreateSimplePage({
     </>
   );
   return (
-    <EditorPageFrame title="简易创建" top={74} gap={16} testId="character-create-simple">
+    <PageFrame title="简易创建" top={74} gap={16} layout="form" honourGuard testId="character-create-simple">
       <Heading>快速创建恋陪角色</Heading>
       <Lead>填写基本信息即可创建角色，系统将自动开启优化回复。</Lead>
       {wide ? (
@@ -186,6 +186,6 @@ export function CharacterCreateSimplePage({
           '创建角色'
         )}
       </Button>
-    </EditorPageFrame>
+    </PageFrame>
   );
 }

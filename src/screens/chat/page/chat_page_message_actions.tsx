@@ -10,7 +10,7 @@ import { copyToClipboard } from '../../../core/utils/clipboard_copy';
 import type { Character } from '../../../models/character';
 import type { ConversationSettings } from '../../../models/conversation_settings';
 import { deferredComponent } from '../../../platform/deferred_component';
-import { deferredModule } from '../../../platform/deferred_module';
+import { characterDetailModule } from '../../characters/character_detail_navigation';
 import type { NavigatorApi } from '../../../platform/navigator';
 import { useNavigator } from '../../../platform/navigator';
 import { showChatConfirmDialog, showMessageEditDialog } from '../message/chat_message_action_dialogs';
@@ -30,7 +30,7 @@ export type ChatPageActionsAppState = ChatMessageActionsAppState &
   };
 
 const CharacterDetailScreen = deferredComponent(
-  deferredModule(() => import('../../characters/character_detail_screen')),
+  characterDetailModule,
   (module) => module.CharacterDetailScreen,
 );
 

@@ -18,7 +18,7 @@ import {
 import { ChatFontColorSettingsTile } from '../../../widgets/chat_font_color_settings_tile';
 import type { ConversationSettingsSectionProps } from './conversation_settings_section_state';
 import { effectiveConversationSettings } from './conversation_settings_section_state';
-import { clampToRange } from './model_parameter_rules';
+import { clampToRange } from '../../../widgets/model_parameter_slider_rules';
 import {
   SectionDivider,
   SettingsSwitchRow,

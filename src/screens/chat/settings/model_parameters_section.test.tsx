@@ -3,7 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { ConversationSettings } from '../../../models/conversation_settings';
 import type { ConversationSettingsFields } from '../../../models/conversation_settings';
 import { FakeSettingsState, renderInHost, settingsTestCharacter } from './conversation_settings_test_support';
-import { doubleSliderDivisions, formatTwoDecimals, readBackTwoDecimals } from './model_parameter_rules';
+import {
+  doubleSliderDivisions,
+  formatTwoDecimals,
+  readBackTwoDecimals,
+} from '../../../widgets/model_parameter_slider_rules';
 import { ModelParametersSection, useModelParametersSubtitle } from './model_parameters_section';
 import type { ConversationSettingsSectionProps } from './conversation_settings_section_state';
 
