@@ -149,6 +149,15 @@ function fixture(send: (text: string) => Promise<boolean> = () => Promise.resolv
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/**
+ * The send starts in the task after the tap; once it has been called, what follows its answer runs
+ * in microtasks, so one more task sees all of it.
+ */
+async function afterSend(state: { readonly sendMessage: { mock: { calls: unknown[] } } }): Promise<void> {
+  await vi.waitFor(() => expect(state.sendMessage.mock.calls.length).toBeGreaterThan(0));
+  await flush();
+}
+
 describe('the composed message', () => {
   it.each([
     ['text and stickers', ' hi ', ['a', 'b'], 'hi\n[[sticker:a]]\n[[sticker:b]]'],
@@ -187,7 +196,7 @@ describe('a send before the opening has read the history', () => {
     expect(f.host.sendPending).toBe(true);
     expect(f.controller.text).toBe('新消息');
     f.host.opening!.resolve();
-    await flush();
+    await afterSend(f.state);
     expect(f.host.sendPending).toBe(false);
     expect(f.state.sendMessage).toHaveBeenCalledTimes(1);
     expect(f.state.sendMessage.mock.calls[0]![2]).toBe('新消息\n[[sticker:happy]]');
@@ -216,7 +225,7 @@ describe('a send before the opening has read the history', () => {
     await flush();
     expect(f.state.sendMessage).not.toHaveBeenCalled();
     f.host.opening!.resolve();
-    await flush();
+    await afterSend(f.state);
     expect(f.state.sendMessage.mock.calls[0]![2]).toBe('推荐的话');
   });
 });
@@ -228,7 +237,7 @@ describe('sending typed text', () => {
     host.pendingStickerIds = ['a', 'b'];
     host.quotedMessage = { messageId: 'm1', content: '原文', preview: '原文', isUser: false };
     actions._send();
-    await flush();
+    await afterSend(state);
     expect(state.sendMessage).toHaveBeenCalledTimes(1);
     const [, id, text, options] = state.sendMessage.mock.calls[0] as [
       Character,
@@ -276,14 +285,14 @@ describe('sending typed text', () => {
   });
 
   it('a refused send gives the text, stickers and quote back', async () => {
-    const { host, controller, actions } = fixture(() => Promise.resolve(false));
+    const { state, host, controller, actions } = fixture(() => Promise.resolve(false));
     const quote = { messageId: 'm1', content: 'q', preview: 'q', isUser: true };
     controller.setValue('hello');
     host.pendingStickerIds = ['cry'];
     host.quotedMessage = quote;
     actions._send();
     expect(controller.text).toBe('');
-    await flush();
+    await afterSend(state);
     expect(controller.text).toBe('hello');
     expect(host.pendingStickerIds).toEqual(['cry']);
     expect(host.quotedMessage).toBe(quote);
@@ -309,14 +318,14 @@ describe('sending typed text', () => {
     const lost = fixture(() => Promise.reject(new Error('offline')));
     lost.controller.setValue('hello');
     lost.actions._send();
-    await flush();
+    await afterSend(lost.state);
     expect(lost.controller.text).toBe('hello');
 
     const kept = fixture(() => Promise.reject(new Error('stream failed')));
     kept.state.messages = [userMessage('older'), userMessage('hello')];
     kept.controller.setValue('hello');
     kept.actions._send();
-    await flush();
+    await afterSend(kept.state);
     expect(kept.controller.text).toBe('');
   });
 
@@ -325,7 +334,7 @@ describe('sending typed text', () => {
     f.controller.setValue('hello');
     f.actions._send();
     f.host.shown = false;
-    await flush();
+    await afterSend(f.state);
     expect(f.controller.text).toBe('');
   });
 });
