@@ -158,6 +158,16 @@ export interface ChatMessageBodyProps {
 const listTopPadding = 8;
 const scrollKeys = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
 
+/** The scroller's extents from the windowed list's own records, read without laying out the page. */
+interface ListExtent {
+  /** The scroll offset the list last saw, none before its first. */
+  offset(): number | undefined;
+  /** The scroller's height as its resize observer last reported it, none before that. */
+  viewport(): number | undefined;
+  /** The rows as measured, with the padding drawn above and below them. */
+  contentHeight(): number;
+}
+
 /** What the list knows of the reader's own scrolling, as opposed to its own jumps. */
 interface ReaderScroll {
   /** A touch, wheel or key scroll runs and has not ended yet. */
@@ -510,19 +520,38 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     },
   );
   const scrollElementRef = props.scrollElement;
+  /** The scroller's extents as the windowed list draws them; none while the opening card shows. */
+  const listExtent = useRef<ListExtent | undefined>(undefined);
   const [follower] = useState(() => {
     const view: FollowScrollView = {
       isShown: () => mounted.current,
       position: () => {
         const element = scrollElementRef.current;
         if (element === null) return undefined;
+        const userDirection = reader.current.direction;
+        // The follow runs in animation frames, after a streamed step changed the rows and before
+        // the browser laid them out: the element's extents would lay the page out there, every
+        // step. The windowed list knows them without that: its measured rows, the padding drawn
+        // around them and the viewport its resize observer reported.
+        const list = listExtent.current;
+        const viewport = list?.viewport();
+        if (list !== undefined && viewport !== undefined && viewport > 0) {
+          return {
+            offset: list.offset() ?? element.scrollTop,
+            minExtent: 0,
+            maxExtent: Math.max(0, list.contentHeight() - viewport),
+            viewportExtent: viewport,
+            hasDimensions: true,
+            userDirection,
+          };
+        }
         return {
           offset: element.scrollTop,
           minExtent: 0,
           maxExtent: Math.max(0, element.scrollHeight - element.clientHeight),
           viewportExtent: element.clientHeight,
           hasDimensions: element.clientHeight > 0,
-          userDirection: reader.current.direction,
+          userDirection,
         };
       },
       jumpTo: (offset) => {
@@ -692,6 +721,13 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   const keyboardInset = props.compactLayout ? inset : 0;
   const bottomPad = (props.compactLayout ? Math.max(props.composerHeight, 88) : 0) + 20 + keyboardInset;
   const bottomOverlay = props.compactLayout ? Math.max(props.composerHeight, 88) + keyboardInset : 0;
+  listExtent.current = openingCardShown
+    ? undefined
+    : {
+        offset: () => virtualizer.scrollOffset ?? undefined,
+        viewport: () => virtualizer.scrollRect?.height,
+        contentHeight: () => listTopPadding + virtualizer.getTotalSize() + bottomPad,
+      };
 
   useLayoutEffect(() => {
     mounted.current = true;
