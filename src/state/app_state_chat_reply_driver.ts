@@ -351,6 +351,10 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
       if (index >= 0) messages[index] = messages[index]!.copyWith({ modelName: trimText(display) });
     }
     publishReplyList(this, conversationId, messages, context.responseId());
+    // The finished reply draws in a task of its own; the page's other changes (the composer, the
+    // recent chats) follow in the next, so a long conversation's end is never one long task.
+    this.notifyListeners();
+    await yieldToEventLoop();
     this.chatSendingByConversation.delete(conversationId);
     const generated = generatedAssistantMessage(
       messages,

@@ -54,6 +54,8 @@ import type { MessageRowPlan, _DisplayedChatMessage } from './chat_message_rows'
 import { _JumpToLatestComposerHandle } from './chat_jump_to_latest_handle';
 import { animateScrollTo, revealOffset } from './chat_scroll_animation';
 import { ChatScrollFollower } from './chat_scroll_follow';
+import { listScrollPosition } from './chat_list_extent';
+import type { ListExtent } from './chat_list_extent';
 import type { FollowScrollView, ListScrollNotification, ScrollDirection } from './chat_scroll_follow';
 import type { ChatListScrollNotification, ChatMessageListHandle } from '../page/chat_screen_state';
 import { _hasFormElements } from '../message/intro_typewriter';
@@ -157,16 +159,6 @@ export interface ChatMessageBodyProps {
 /** The rows' top padding inside the scroller. */
 const listTopPadding = 8;
 const scrollKeys = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
-
-/** The scroller's extents from the windowed list's own records, read without laying out the page. */
-interface ListExtent {
-  /** The scroll offset the list last saw, none before its first. */
-  offset(): number | undefined;
-  /** The scroller's height as its resize observer last reported it, none before that. */
-  viewport(): number | undefined;
-  /** The rows as measured, with the padding drawn above and below them. */
-  contentHeight(): number;
-}
 
 /** What the list knows of the reader's own scrolling, as opposed to its own jumps. */
 interface ReaderScroll {
@@ -527,32 +519,9 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
       isShown: () => mounted.current,
       position: () => {
         const element = scrollElementRef.current;
-        if (element === null) return undefined;
-        const userDirection = reader.current.direction;
-        // The follow runs in animation frames, after a streamed step changed the rows and before
-        // the browser laid them out: the element's extents would lay the page out there, every
-        // step. The windowed list knows them without that: its measured rows, the padding drawn
-        // around them and the viewport its resize observer reported.
-        const list = listExtent.current;
-        const viewport = list?.viewport();
-        if (list !== undefined && viewport !== undefined && viewport > 0) {
-          return {
-            offset: list.offset() ?? element.scrollTop,
-            minExtent: 0,
-            maxExtent: Math.max(0, list.contentHeight() - viewport),
-            viewportExtent: viewport,
-            hasDimensions: true,
-            userDirection,
-          };
-        }
-        return {
-          offset: element.scrollTop,
-          minExtent: 0,
-          maxExtent: Math.max(0, element.scrollHeight - element.clientHeight),
-          viewportExtent: element.clientHeight,
-          hasDimensions: element.clientHeight > 0,
-          userDirection,
-        };
+        return element === null
+          ? undefined
+          : listScrollPosition(element, listExtent.current, reader.current.direction);
       },
       jumpTo: (offset) => {
         const element = scrollElementRef.current;
