@@ -212,3 +212,37 @@ test('older pages arrive above the reader without moving the rows in view', asyn
   }
   await page.screenshot({ path: test.info().outputPath('chat_scroll_paged.png') });
 });
+
+test('a long reply keeps its newest line at the bottom of the screen as it streams', async ({ page }) => {
+  await openSeededChat(page, 300);
+  await expect(shown(page, '第 300 条消息')).toBeInViewport();
+  const endMarker = '她终于不再说话了。';
+  const sentence = '夜雨落在青石巷里，灯笼一盏盏亮了起来。';
+  let text = '';
+  for (let index = 0; text.length < 1500; index += 1) text += sentence + (index % 6 === 5 ? '\n\n' : '');
+  text += endMarker;
+  const steps: unknown[] = [];
+  for (let start = 0; start < text.length; start += 20) {
+    steps.push({ event: 'delta', data: { type: 'delta', content: text.slice(start, start + 20) } });
+  }
+  steps.push({ event: 'final', data: { type: 'final', content: text } });
+  await control('/__control/stream_scripts', { scripts: [{ intervalMs: 40, steps }] });
+  await page.getByTestId('composer-text-field').fill('讲一段长的');
+  await page.getByTestId('composer-send').tap();
+  const reply = page.locator('[data-message-bubble="assistant"]').last();
+  // Read at every sample until the reply has ended: the list's end, with the reply's last line on
+  // it, never leaves the bottom of the screen while the reply grows by many screens.
+  const distances: number[] = [];
+  await expect
+    .poll(
+      async () => {
+        distances.push(await distanceToEnd(page));
+        return (await reply.textContent())?.includes(endMarker) ?? false;
+      },
+      { timeout: 30_000, intervals: [100] },
+    )
+    .toBe(true);
+  expect(distances.length).toBeGreaterThan(5);
+  expect(Math.max(...distances)).toBeLessThanOrEqual(1);
+  await expect(reply.getByText(endMarker)).toBeInViewport();
+});

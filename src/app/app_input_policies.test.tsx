@@ -11,6 +11,7 @@ import { ManualAnimationFrames, setAnimationFramesForTesting } from '../platform
 import { MemoryNavigationHistory } from '../platform/navigation_history';
 import { NavigatorController, NavigatorHost, useRouteGuard } from '../platform/navigator';
 import { FakeViewMetrics } from '../platform/view_metrics';
+import { yieldToEventLoop } from '../platform/yield_task';
 
 describe('EdgeBackGestureTracker', () => {
   // Each drag: points [x, ms] after a start at x = 5, t = 0, then the end time.
@@ -197,12 +198,16 @@ describe('AppKeyboardOverlayPolicy', () => {
     expect(scroller.scrollTop).toBe(0);
   });
 
-  it('removes the focus of a text field when the user taps outside it', () => {
+  it('removes the focus of a text field when the user taps outside it, after the tap', async () => {
     const { field } = mountForm();
     act(() => field.focus());
     fireEvent.pointerDown(field);
+    await yieldToEventLoop();
     expect(document.activeElement).toBe(field);
     fireEvent.pointerDown(screen.getByText('别处'));
+    // The tap's own handlers run with the field still focused, so they read the last frame's layout.
+    expect(document.activeElement).toBe(field);
+    await yieldToEventLoop();
     expect(document.activeElement).not.toBe(field);
   });
 

@@ -18,6 +18,7 @@ import { listenGlobalKeyDown, listenGlobalPointer } from '../platform/global_inp
 import type { NavigatorApi } from '../platform/navigator';
 import { chatScreenMarker } from '../platform/chat_screen_marker';
 import { viewMetrics } from '../platform/view_metrics';
+import { yieldToEventLoop } from '../platform/yield_task';
 import type { ViewMetrics, ViewMetricsSource } from '../platform/view_metrics';
 
 const fieldMargin = 12;
@@ -149,7 +150,10 @@ export function AppKeyboardOverlayPolicy({
     const focused = rootRef.current?.ownerDocument.activeElement ?? null;
     if (!isTextField(focused)) return;
     if (event.target instanceof Node && focused.contains(event.target)) return;
-    focused.blur();
+    // In the next task: the tap's own handlers (a button's ripple measures the button) then read
+    // the layout of the last frame, which the field's change of focus would make them redo. A
+    // field the tap has moved the focus from meanwhile is left as it is.
+    void yieldToEventLoop().then(() => focused.blur());
   };
 
   return (

@@ -12,6 +12,7 @@ import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import { networkStatus } from '../platform/network_status';
 import { delay } from '../platform/scheduler';
+import { yieldToEventLoop } from '../platform/yield_task';
 import { isApiException } from '../services/api_exception';
 import type { AppStateFrame } from './app_state';
 import type { ChatIdentityUpdate } from './reply_attempt_runner';
@@ -350,6 +351,10 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
       if (index >= 0) messages[index] = messages[index]!.copyWith({ modelName: trimText(display) });
     }
     publishReplyList(this, conversationId, messages, context.responseId());
+    // The finished reply draws in a task of its own; the page's other changes (the composer, the
+    // recent chats) follow in the next, so a long conversation's end is never one long task.
+    this.notifyListeners();
+    await yieldToEventLoop();
     this.chatSendingByConversation.delete(conversationId);
     const generated = generatedAssistantMessage(
       messages,
@@ -360,6 +365,8 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
     const latest = this._latestAssistantMessage(messages);
     this._syncRecentChatWithGenerated(conversationId, character, generated);
     this.notifyListeners();
+    // The finished reply is drawn in this task; saving a long conversation starts in the next.
+    await yieldToEventLoop();
     try {
       await this._saveConversationMessagesLocally(conversationId, replyListBase(messages), [...messages], {
         clearPending: true,

@@ -54,6 +54,8 @@ import type { MessageRowPlan, _DisplayedChatMessage } from './chat_message_rows'
 import { _JumpToLatestComposerHandle } from './chat_jump_to_latest_handle';
 import { animateScrollTo, revealOffset } from './chat_scroll_animation';
 import { ChatScrollFollower } from './chat_scroll_follow';
+import { listScrollPosition } from './chat_list_extent';
+import type { ListExtent } from './chat_list_extent';
 import type { FollowScrollView, ListScrollNotification, ScrollDirection } from './chat_scroll_follow';
 import type { ChatListScrollNotification, ChatMessageListHandle } from '../page/chat_screen_state';
 import { _hasFormElements } from '../message/intro_typewriter';
@@ -510,20 +512,16 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     },
   );
   const scrollElementRef = props.scrollElement;
+  /** The scroller's extents as the windowed list draws them; none while the opening card shows. */
+  const listExtent = useRef<ListExtent | undefined>(undefined);
   const [follower] = useState(() => {
     const view: FollowScrollView = {
       isShown: () => mounted.current,
       position: () => {
         const element = scrollElementRef.current;
-        if (element === null) return undefined;
-        return {
-          offset: element.scrollTop,
-          minExtent: 0,
-          maxExtent: Math.max(0, element.scrollHeight - element.clientHeight),
-          viewportExtent: element.clientHeight,
-          hasDimensions: element.clientHeight > 0,
-          userDirection: reader.current.direction,
-        };
+        return element === null
+          ? undefined
+          : listScrollPosition(element, listExtent.current, reader.current.direction);
       },
       jumpTo: (offset) => {
         const element = scrollElementRef.current;
@@ -692,6 +690,13 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   const keyboardInset = props.compactLayout ? inset : 0;
   const bottomPad = (props.compactLayout ? Math.max(props.composerHeight, 88) : 0) + 20 + keyboardInset;
   const bottomOverlay = props.compactLayout ? Math.max(props.composerHeight, 88) + keyboardInset : 0;
+  listExtent.current = openingCardShown
+    ? undefined
+    : {
+        offset: () => virtualizer.scrollOffset ?? undefined,
+        viewport: () => virtualizer.scrollRect?.height,
+        contentHeight: () => listTopPadding + virtualizer.getTotalSize() + bottomPad,
+      };
 
   useLayoutEffect(() => {
     mounted.current = true;
