@@ -35,7 +35,7 @@ class ProbeState extends ChangeNotifier implements RootViewState, UpdateGatesSta
   readonly isLoading = false;
   readonly currentUser = { id: 1 };
   readonly systemMetaConfig = SystemMetaConfig.builtIn();
-  readonly homeSnapshot = undefined;
+  readonly startupAnnouncements = undefined;
   appVersionUpdate: AppVersionUpdate | undefined = undefined;
   readonly appPatchUpdate = undefined;
   readonly appPatchResult = undefined;

@@ -27,7 +27,7 @@ class ProbeState extends ChangeNotifier implements RootViewState, UpdateGatesSta
   readonly isLoading = false;
   readonly currentUser = { id: 1 };
   readonly systemMetaConfig = SystemMetaConfig.builtIn();
-  readonly homeSnapshot = undefined;
+  readonly startupAnnouncements = undefined;
   readonly appVersionUpdate: AppVersionUpdate | undefined = undefined;
   appPatchUpdate: AppPatchUpdate | undefined = undefined;
   appPatchResult: AppPatchResult | undefined = undefined;

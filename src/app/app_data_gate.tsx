@@ -9,7 +9,9 @@ import { PlainSpinner } from '../widgets/plain_spinner';
 
 // Shown only when another tab holds the app: kept out of the start.
 const noticeModule = deferredModule(() => import('./app_data_gate_notice'));
-const AppDataGateNotice = deferredComponent(noticeModule, (module) => module.AppDataGateNotice);
+const AppDataGateNotice = deferredComponent(noticeModule, (module) => module.AppDataGateNotice, {
+  fallbackAtOnce: true,
+});
 
 interface AppDataGateProps {
   lock: AppDataLock;

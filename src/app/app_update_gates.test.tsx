@@ -26,21 +26,28 @@ import { CodePushPatchRuntime } from '../platform/code_push_patch_runtime';
 import { ScriptedCodePushUpdater } from '../platform/code_push_patch_runtime_fake';
 import { AppPatchResult, AppPatchUpdateService } from '../services/app_patch_update_service';
 import type { AppUpdateExecutor } from '../services/app_update_executor';
+import { tearDownStore } from '../services/local_storage_testing';
+import { HomeSnapshot } from '../models/home_snapshot';
+import { SystemMetaConfig } from '../models/system_meta_config';
+import { offlineStateFixture, sessionFor, userOf } from '../state/app_state_testing';
 
 const announcement = (id: number, title: string, status = 'published') =>
   AppAnnouncement.fromJson({ id, title, body: `${title}的内容`, status });
+
+const startItems = [
+  announcement(1, '春节活动'),
+  announcement(2, '维护通知'),
+  announcement(3, '草稿', 'draft'),
+];
 
 class FakeGateState extends ChangeNotifier implements UpdateGatesState {
   isLoading = false;
   isPrivacyLocked = false;
   currentUser: { id: number } | null = { id: 7 };
   systemMetaConfig = { startupAnnouncementEnabled: true };
-  homeSnapshot: { announcementItems: readonly AppAnnouncement[] } | null = {
-    announcementItems: [
-      announcement(1, '春节活动'),
-      announcement(2, '维护通知'),
-      announcement(3, '草稿', 'draft'),
-    ],
+  startupAnnouncements: { userId: number; announcementItems: readonly AppAnnouncement[] } | undefined = {
+    userId: 7,
+    announcementItems: startItems,
   };
   appVersionUpdate: AppVersionUpdate | null = null;
   appPatchUpdate: AppPatchUpdate | null = null;
@@ -139,7 +146,7 @@ describe('StartupAnnouncementGate', () => {
     const { store } = mount(state);
     expect(sheet()).toBeTruthy();
     expect(screen.queryByText('草稿')).toBeNull();
-    const key = buildStartupAnnouncementContentKey(state.homeSnapshot!.announcementItems.slice(0, 2), 7);
+    const key = buildStartupAnnouncementContentKey(startItems.slice(0, 2), 7);
     expect(key).toMatch(/^7::announcement:1:[0-9a-f]{8}\|announcement:2:[0-9a-f]{8}$/);
     await closeSheet();
     expect(store.keys.get(7)).toBe(key);
@@ -160,7 +167,7 @@ describe('StartupAnnouncementGate', () => {
   it('shows the set again to another account and after an announcement was edited', () => {
     const state = new FakeGateState();
     const store = new MemoryDismissedStore(state);
-    const items = state.homeSnapshot!.announcementItems;
+    const items = startItems;
     store.keys.set(7, buildStartupAnnouncementContentKey(items.slice(0, 2), 7));
     const navigator = new NavigatorController();
     render(
@@ -173,9 +180,13 @@ describe('StartupAnnouncementGate', () => {
       </ThemeProvider>,
     );
     expect(sheet()).toBeNull();
-    act(() => state.set({ currentUser: { id: 8 } }));
+    act(() =>
+      state.set({ currentUser: { id: 8 }, startupAnnouncements: { userId: 8, announcementItems: items } }),
+    );
     expect(sheet()).toBeTruthy();
-    act(() => state.set({ currentUser: { id: 7 } }));
+    act(() =>
+      state.set({ currentUser: { id: 7 }, startupAnnouncements: { userId: 7, announcementItems: items } }),
+    );
     expect(sheet()).toBeNull();
     const edited = [announcement(1, '春节活动（更新）'), items[1]!];
     const key = buildStartupAnnouncementContentKey(edited, 7);
@@ -251,7 +262,7 @@ describe('AppUpdateGate', () => {
   it('opens a flexible update once the load ends when no sheet is due', () => {
     const state = new FakeGateState();
     state.isLoading = true;
-    state.homeSnapshot = null;
+    state.startupAnnouncements = undefined;
     state.appVersionUpdate = versionUpdate();
     mount(state);
     expect(screen.queryByText('发现新版本')).toBeNull();
@@ -260,34 +271,31 @@ describe('AppUpdateGate', () => {
     expect(screen.getByText('发现新版本')).toBeTruthy();
   });
 
-  it('is not held back by a fresher payload whose sheet waits for the next start', () => {
+  it('is not held back by a set the user closed on an earlier start', () => {
     const state = new FakeGateState();
-    const { store } = mount(state);
-    const items = state.homeSnapshot!.announcementItems;
-    // The set taken at start-up was closed on an earlier start.
-    act(() => {
-      void store.saveDismissedStartupAnnouncementKey(
-        buildStartupAnnouncementContentKey(items.slice(0, 2), 7),
-      );
-      state.set({ currentUser: { id: 8 } });
-    });
-    act(() => state.set({ currentUser: { id: 7 } }));
+    const store = new MemoryDismissedStore(state);
+    store.keys.set(7, buildStartupAnnouncementContentKey(startItems.slice(0, 2), 7));
+    const navigator = new NavigatorController();
+    render(
+      <ThemeProvider theme={AppTheme.pink()}>
+        <AppUpdateGate state={state} store={store} navigator={navigator}>
+          <NavigatorHost controller={navigator} history={new MemoryNavigationHistory()}>
+            <StartupAnnouncementGate state={state} store={store}>
+              <p>主页</p>
+            </StartupAnnouncementGate>
+          </NavigatorHost>
+        </AppUpdateGate>
+      </ThemeProvider>,
+    );
+    act(() => state.set({ appVersionUpdate: versionUpdate() }));
     flush();
     expect(sheet()).toBeNull();
-    act(() =>
-      state.set({
-        homeSnapshot: { announcementItems: [announcement(1, '春节活动（更新）'), items[1]!] },
-        appVersionUpdate: versionUpdate(),
-      }),
-    );
-    flush();
-    expect(screen.queryByText('春节活动（更新）')).toBeNull();
     expect(screen.getByText('发现新版本')).toBeTruthy();
   });
 
   it('opens nothing for a result without an update', () => {
     const state = new FakeGateState();
-    state.homeSnapshot = null;
+    state.startupAnnouncements = undefined;
     state.appVersionUpdate = versionUpdate({ hasUpdate: false });
     mount(state);
     expect(screen.queryByText('发现新版本')).toBeNull();
@@ -311,7 +319,7 @@ describe('AppPatchUpdateGate', () => {
     ['mandatory_restart', 'restartRequired', true],
   ] as const)('mode %s with status %s prompts: %s', (mode, status, prompts) => {
     const state = new FakeGateState();
-    state.homeSnapshot = null;
+    state.startupAnnouncements = undefined;
     state.appPatchUpdate = policy(mode);
     state.appPatchResult = new AppPatchResult(status as never, 3, 4);
     mount(state);
@@ -320,7 +328,7 @@ describe('AppPatchUpdateGate', () => {
 
   it('prompts for a silent patch below the minimum, with the notes, once per key', async () => {
     const state = new FakeGateState();
-    state.homeSnapshot = null;
+    state.startupAnnouncements = undefined;
     state.appPatchUpdate = policy('silent', '修复登录问题', 1, 2);
     state.appPatchResult = new AppPatchResult('downloaded', 1, 4);
     mount(state);
@@ -351,7 +359,7 @@ describe('AppPatchUpdateGate', () => {
       current: { platform: 'android', current_patch_number: 3 },
     });
     const state = new FakeGateState();
-    state.homeSnapshot = null;
+    state.startupAnnouncements = undefined;
     mount(state);
     const result = await service.checkAndDownload(patch);
     act(() => state.set({ appPatchUpdate: patch, appPatchResult: result }));
@@ -362,7 +370,7 @@ describe('AppPatchUpdateGate', () => {
 
   it('offers only the restart for a mandatory patch and keeps it against back', async () => {
     const state = new FakeGateState();
-    state.homeSnapshot = null;
+    state.startupAnnouncements = undefined;
     state.appPatchUpdate = policy('mandatory_restart');
     state.appPatchResult = new AppPatchResult('restartRequired', 3, 4);
     const { closeApp } = mount(state);
@@ -372,5 +380,72 @@ describe('AppPatchUpdateGate', () => {
     flush();
     await userEvent.setup().click(screen.getByRole('button', { name: '关闭应用并重启' }));
     expect(closeApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('StartupAnnouncementGate over the application state', () => {
+  afterEach(() => {
+    tearDownStore();
+    vi.restoreAllMocks();
+  });
+
+  const closedItems = [{ id: 1, title: '春节活动', body: '春节活动的内容', status: 'published' }];
+  const editedItems = [{ id: 1, title: '春节活动', body: '活动时间改为初二', status: 'published' }];
+  const user = userOf(7);
+
+  /** A device that knows the account, signed out, with the sign-in's reads answered from memory. */
+  async function signedOutDevice({ accountCopy }: { accountCopy: boolean }) {
+    const fixture = offlineStateFixture();
+    const device = fixture.store.service;
+    await device.initialize();
+    if (accountCopy) {
+      // An earlier session left the account's copy of the home payload, whose set the user closed.
+      await device.saveAuthBundle(sessionFor(user), 'token-7');
+      const copy = HomeSnapshot.fromJson({ announcements: closedItems });
+      await device.saveHomeSnapshot(copy);
+      await device.saveDismissedStartupAnnouncementKey(
+        buildStartupAnnouncementContentKey(copy.announcementItems, user.id),
+      );
+      await device.clearCachedSession();
+    }
+    const repository = fixture.repository;
+    vi.spyOn(repository, 'login').mockImplementation(async () => {
+      await device.saveAuthBundle(sessionFor(user), 'token-7');
+      return sessionFor(user);
+    });
+    vi.spyOn(repository, 'fetchSystemMetaConfig').mockResolvedValue(
+      SystemMetaConfig.fromJson({ startup_announcement_enabled: true }),
+    );
+    vi.spyOn(repository, 'fetchHomeSnapshot').mockResolvedValue(
+      HomeSnapshot.fromJson({ announcements: editedItems }),
+    );
+    vi.spyOn(repository, 'fetchCreatorStatus').mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(fixture.state, '_startPostAuthCacheWarmup').mockImplementation(() => undefined);
+    vi.spyOn(fixture.state, 'checkAppUpdates').mockResolvedValue(undefined);
+    return fixture;
+  }
+
+  // The home (and the gate over it) mounts after the sign-in's refresh has come back, as it does
+  // when the shell's code comes late: the set is still the one the sign-in found.
+  it.each([
+    ['shows nothing when the set the sign-in found on the device was closed', true, false],
+    ['shows the refreshed set when the device held no copy of the account', false, true],
+  ])('%s, whenever the home mounts', async (_name, accountCopy, shows) => {
+    const { state, repository } = await signedOutDevice({ accountCopy });
+    await state.loginWithPassword(user.email, 'secret');
+    expect(state.isLoading).toBe(false);
+    expect(state.homeSnapshot?.announcementItems.map((item) => item.body)).toEqual(['活动时间改为初二']);
+    render(
+      <ThemeProvider theme={AppTheme.pink()}>
+        <NavigatorHost controller={new NavigatorController()} history={new MemoryNavigationHistory()}>
+          <StartupAnnouncementGate state={state} store={repository.localStorageService}>
+            <p>主页</p>
+          </StartupAnnouncementGate>
+        </NavigatorHost>
+      </ThemeProvider>,
+    );
+    flush();
+    expect(screen.queryByText('活动时间改为初二') !== null).toBe(shows);
+    expect(screen.queryByText('春节活动的内容')).toBeNull();
   });
 });

@@ -12,7 +12,6 @@ import type { ReactNode } from 'react';
 import { StaticStyleSheet } from '../core/theme/static_styles';
 import type { AppAnnouncement } from '../models/app_announcement';
 import type { AppPatchUpdate, AppVersionUpdate } from '../models/app_update';
-import type { HomeSnapshot } from '../models/home_snapshot';
 import type { SystemMetaConfig } from '../models/system_meta_config';
 import { animationFrames } from '../platform/animation_frame';
 import { requestAppClose } from '../platform/app_exit';
@@ -56,19 +55,11 @@ const gateStyles = new StaticStyleSheet(
 // ---- Process-wide coordination --------------------------------------------------------------
 
 let sessionDismissedStartupAnnouncementKeys = new Set<string>();
-/**
- * The set the announcement gate took for the signed-in user (undefined key: none to show). The gate
- * takes it once, often from the cached home payload; a fresher payload that arrives later is shown
- * only at the next start, so whether a sheet is due must be judged by the taken set, or a flexible
- * update would wait for a sheet that never comes.
- */
-let capturedStartupAnnouncements: { readonly userId: number; readonly key: string | undefined } | undefined;
 export const startupAnnouncementVisible = new ValueNotifier(false);
 export const appUpdateDialogVisible = new ValueNotifier(false);
 
 export function resetUpdateGatesForTesting(): void {
   sessionDismissedStartupAnnouncementKeys = new Set();
-  capturedStartupAnnouncements = undefined;
   startupAnnouncementVisible.value = false;
   appUpdateDialogVisible.value = false;
 }
@@ -97,7 +88,12 @@ export interface UpdateGatesState extends Listenable {
   readonly isPrivacyLocked: boolean;
   readonly currentUser: { readonly id: number } | null | undefined;
   readonly systemMetaConfig: Pick<SystemMetaConfig, 'startupAnnouncementEnabled'>;
-  readonly homeSnapshot: Pick<HomeSnapshot, 'announcementItems'> | null | undefined;
+  /**
+   * The set the sheet shows: taken once per account from the home payload the start or the sign-in
+   * found, never from one that arrives later in the run (that one shows at the next start).
+   */
+  readonly startupAnnouncements:
+    { readonly userId: number; readonly announcementItems: readonly AppAnnouncement[] } | undefined;
   readonly appVersionUpdate: AppVersionUpdate | null | undefined;
   readonly appPatchUpdate: AppPatchUpdate | null | undefined;
   readonly appPatchResult: AppPatchResult | null | undefined;
@@ -116,8 +112,20 @@ export function buildStartupAnnouncementContentKey(
   return `${userId ?? 0}::${announcements.map((announcement) => announcement.eventKey).join('|')}`;
 }
 
-function startupAnnouncementsOf(snapshot: UpdateGatesState['homeSnapshot']): readonly AppAnnouncement[] {
-  return snapshot?.announcementItems.filter((announcement) => announcement.showsOnStartup) ?? [];
+/** The signed-in user's start-up set as its content key; undefined when there is none to show. */
+function startupAnnouncementsFor(
+  state: Pick<UpdateGatesState, 'startupAnnouncements'>,
+  userId: number | undefined,
+): { readonly announcements: readonly AppAnnouncement[]; readonly key: string | undefined } {
+  const taken = state.startupAnnouncements;
+  const announcements =
+    userId === undefined || taken?.userId !== userId
+      ? []
+      : taken.announcementItems.filter((announcement) => announcement.showsOnStartup);
+  return {
+    announcements,
+    key: announcements.length === 0 ? undefined : buildStartupAnnouncementContentKey(announcements, userId),
+  };
 }
 
 /** Whether an announcement sheet is due now; the update gate holds a flexible dialog back for it. */
@@ -128,22 +136,15 @@ export function hasPendingStartupAnnouncement(
   const user = state.currentUser;
   if (state.isLoading || state.isPrivacyLocked || user === null || user === undefined) return false;
   if (!state.systemMetaConfig.startupAnnouncementEnabled || appUpdateDialogVisible.value) return false;
-  let key: string | undefined;
-  if (capturedStartupAnnouncements?.userId === user.id) {
-    key = capturedStartupAnnouncements.key;
-  } else {
-    const announcements = startupAnnouncementsOf(state.homeSnapshot);
-    key = announcements.length === 0 ? undefined : buildStartupAnnouncementContentKey(announcements, user.id);
-  }
+  const { key } = startupAnnouncementsFor(state, user.id);
   if (key === undefined || key === store.readDismissedStartupAnnouncementKey()) return false;
   return !sessionDismissedStartupAnnouncementKeys.has(key);
 }
 
-interface Capture {
+/** The device's record of the set the user closed, read once for each user the gate meets. */
+interface Dismissed {
   readonly userId: number | undefined;
-  readonly captured: boolean;
-  readonly announcements: readonly AppAnnouncement[];
-  readonly dismissedKey: string | undefined;
+  readonly key: string | undefined;
 }
 
 export function StartupAnnouncementGate({
@@ -159,38 +160,24 @@ export function StartupAnnouncementGate({
   const isLocked = useNotifierSelector(state, (s) => s.isPrivacyLocked);
   const enabled = useNotifierSelector(state, (s) => s.systemMetaConfig.startupAnnouncementEnabled);
   const userId = useNotifierSelector(state, (s) => s.currentUser?.id);
-  const snapshot = useNotifierSelector(state, (s) => s.homeSnapshot);
+  const taken = useNotifierSelector(state, (s) => s.startupAnnouncements);
   const updateDialogOpen = useNotifierValue(appUpdateDialogVisible);
   const signedIn = userId !== undefined;
 
-  const [capture, setCapture] = useState<Capture>(() => ({
+  const [dismissed, setDismissed] = useState<Dismissed>(() => ({
     userId,
-    captured: false,
-    announcements: [],
-    dismissedKey: store.readDismissedStartupAnnouncementKey(),
+    key: store.readDismissedStartupAnnouncementKey(),
   }));
-  let current = capture;
+  let current = dismissed;
   if (current.userId !== userId) {
-    current = {
-      userId,
-      captured: false,
-      announcements: [],
-      dismissedKey: store.readDismissedStartupAnnouncementKey(),
-    };
+    current = { userId, key: store.readDismissedStartupAnnouncementKey() };
+    setDismissed(current);
   }
-  if (!current.captured && !isLoading && signedIn && snapshot !== null && snapshot !== undefined) {
-    // Taken once per user: announcements that arrive later in the run wait for the next start.
-    current = { ...current, captured: true, announcements: startupAnnouncementsOf(snapshot) };
-  }
-  if (current !== capture) setCapture(current);
 
-  const contentKey =
-    current.announcements.length === 0
-      ? undefined
-      : buildStartupAnnouncementContentKey(current.announcements, userId);
+  const { announcements, key: contentKey } = startupAnnouncementsFor({ startupAnnouncements: taken }, userId);
   const shows =
     contentKey !== undefined &&
-    contentKey !== current.dismissedKey &&
+    contentKey !== current.key &&
     !sessionDismissedStartupAnnouncementKeys.has(contentKey) &&
     enabled &&
     !isLoading &&
@@ -198,10 +185,6 @@ export function StartupAnnouncementGate({
     !isLocked &&
     !updateDialogOpen;
 
-  const captured = current.captured;
-  useEffect(() => {
-    if (captured && userId !== undefined) capturedStartupAnnouncements = { userId, key: contentKey };
-  }, [captured, userId, contentKey]);
   useEffect(() => setStartupAnnouncementVisible(shows), [shows]);
   useEffect(() => () => setStartupAnnouncementVisible(false), []);
 
@@ -216,7 +199,7 @@ export function StartupAnnouncementGate({
   const close = () => {
     if (!mounted.current || contentKey === undefined) return;
     sessionDismissedStartupAnnouncementKeys.add(contentKey);
-    setCapture((previous) => ({ ...previous, dismissedKey: contentKey }));
+    setDismissed((previous) => ({ ...previous, key: contentKey }));
     // A failed save only means the set shows again at the next start.
     void store.saveDismissedStartupAnnouncementKey(contentKey).catch(() => undefined);
   };
@@ -227,7 +210,7 @@ export function StartupAnnouncementGate({
       {children}
       {shows ? (
         <Suspense fallback={null}>
-          <StartupAnnouncementOverlay announcements={current.announcements} onClosed={close} />
+          <StartupAnnouncementOverlay announcements={announcements} onClosed={close} />
         </Suspense>
       ) : null}
     </div>

@@ -79,9 +79,24 @@ describe('openWithDeferredModule', () => {
 });
 
 describe('deferredComponent', () => {
-  it('suspends on first use and renders the module once it came', async () => {
+  it('draws nothing while its code comes, then the fallback above, then the module once it came', async () => {
     const { module, loads } = manualModule<Page>();
     const Page = deferredComponent(module, (m) => m.Page);
+    const { container } = render(
+      <Suspense fallback={<p>loading</p>}>
+        <Page label="a" />
+      </Suspense>,
+    );
+    expect(container).toBeEmptyDOMElement();
+    expect(await screen.findByText('loading')).toBeInTheDocument();
+    await act(async () => loads[0]!.resolve(pageModule('v1')));
+    expect(await screen.findByText('v1:a')).toBeInTheDocument();
+    expect(screen.queryByText('loading')).toBeNull();
+  });
+
+  it('shows the fallback from the first frame when asked to, and the module once it came', async () => {
+    const { module, loads } = manualModule<Page>();
+    const Page = deferredComponent(module, (m) => m.Page, { fallbackAtOnce: true });
     render(
       <Suspense fallback={<p>loading</p>}>
         <Page label="a" />
@@ -90,6 +105,26 @@ describe('deferredComponent', () => {
     expect(screen.getByText('loading')).toBeInTheDocument();
     await act(async () => loads[0]!.resolve(pageModule('v1')));
     expect(await screen.findByText('v1:a')).toBeInTheDocument();
+    expect(screen.queryByText('loading')).toBeNull();
+  });
+
+  // A committed fallback is what holds React's later reveal of the boundary back by about 300 ms.
+  it('shows code that comes at once without ever showing the fallback', async () => {
+    const { module, loads } = manualModule<Page>();
+    const Page = deferredComponent(module, (m) => m.Page);
+    const seen: string[] = [];
+    const Fallback = () => {
+      useEffect(() => void seen.push('fallback'), []);
+      return <p>loading</p>;
+    };
+    render(
+      <Suspense fallback={<Fallback />}>
+        <Page label="a" />
+      </Suspense>,
+    );
+    await act(async () => loads[0]!.resolve(pageModule('v1')));
+    expect(await screen.findByText('v1:a')).toBeInTheDocument();
+    expect(seen).toEqual([]);
   });
 
   it('renders in the same pass when the module was fetched ahead', async () => {
@@ -151,7 +186,7 @@ describe('deferredComponent whose code fails to load', () => {
     first.unmount();
 
     render(inSuspense(<Page label="f" />));
-    expect(screen.getByText('loading')).toBeInTheDocument();
+    expect(await screen.findByText('loading')).toBeInTheDocument();
     expect(loads).toHaveLength(2);
     await act(async () => loads[1]!.resolve(pageModule('v3')));
     expect(await screen.findByText('v3:f')).toBeInTheDocument();
@@ -239,7 +274,7 @@ describe('the content scope around deferred parts', () => {
     });
     expect(await screen.findByText('first:b')).toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'scope' })).toBeNull();
-    expect(screen.getByText('part loading')).toBeInTheDocument();
+    expect(await screen.findByText('part loading')).toBeInTheDocument();
     await act(async () => scope.loads[0]!.resolve(scope.Scope));
     const region = await screen.findByRole('region', { name: 'scope' });
     expect(region).toHaveTextContent('part:a');

@@ -1,12 +1,13 @@
 /**
  * Drawing code that loads on first use (the loader itself is `deferred_module.ts`). A deferred
- * module's component renders at once when the module is already here and suspends only while it is
- * not, so a page opened after the prefetch shows in the same frame.
+ * module's component renders at once when the module is already here, so a page opened after the
+ * prefetch shows in the same frame; otherwise it shows the code by an update of its own when it
+ * comes, and suspends only when that takes more than a moment.
  * Deferred content is drawn inside a scope the app sets (`setDeferredContentScope`: the component
  * kit's theme, which the first screens draw without), loaded with the first deferred module and
  * around its content from its first render.
  */
-import { createElement, lazy, useEffect, useState } from 'react';
+import { createElement, startTransition, use, useEffect, useLayoutEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { deferredLoadFailedText, runWhenIdle } from './deferred_module';
 import type { DeferredModule } from './deferred_module';
@@ -97,6 +98,12 @@ export interface DeferredComponentOptions<P> {
    * code it must not wait for.
    */
   firstScreen?: boolean;
+  /**
+   * Whether the fallback above shows from the first frame rather than after a moment: for a
+   * fallback that draws what the user would otherwise miss (the page's own background, a starting
+   * frame) or that must mount to act (a layer's). The rest draw nothing for that moment.
+   */
+  fallbackAtOnce?: boolean;
 }
 
 const scoped = new WeakMap<ComponentType<never>, ComponentType<never>>();
@@ -112,13 +119,29 @@ function withScope<P extends object>(Component: ComponentType<P>): ComponentType
   return inScope;
 }
 
+/** How long a deferred part draws nothing before the fallback above shows that its code is coming. */
+const fallbackAfterMilliseconds = 150;
+
+/** Where a deferred component's code stands: being fetched, here, or failed to arrive. */
+type DeferredCode<P> =
+  | {
+      readonly kind: 'loading';
+      /** The component, or undefined when the fetch failed; never rejects. */
+      readonly code: Promise<ComponentType<P> | undefined>;
+      /** Whether the render waits on `code` (so the `Suspense` above shows its fallback). */
+      readonly suspend: boolean;
+    }
+  | { readonly kind: 'shown'; readonly component: ComponentType<P> }
+  | { readonly kind: 'failed' };
+
 /**
  * A component taken from a deferred module, drawn inside the content scope (the kit's theme) unless
- * it is a first screen. It needs a `Suspense` above it for the first load; once mounted it keeps
- * the component it mounted with, so a load finishing later never remounts it.
+ * it is a first screen. It needs a `Suspense` above it for the first load, whose fallback shows
+ * when the code takes more than a moment; once mounted it keeps the component it mounted with, so a
+ * load finishing later never remounts it.
  * A failed load (the network gone) shows a retry in the component's place instead of throwing, so
- * the rest of the app keeps working; the failure is forgotten once shown, so the next use fetches
- * again.
+ * the rest of the app keeps working; nothing remembers the failure, so the next use (or the retry)
+ * fetches again.
  */
 export function deferredComponent<P extends object, T>(
   module: DeferredModule<T>,
@@ -129,46 +152,60 @@ export function deferredComponent<P extends object, T>(
     options.renderFailure ??
     ((_props: P, failure: DeferredLoadFailure) => <DeferredLoadFailedPanel {...failure} />);
   const firstScreen = options.firstScreen === true;
+  const fallbackAtOnce = options.fallbackAtOnce === true;
   const load = () => (firstScreen ? module.load() : loadWithScope(module));
   const loaded = () => (firstScreen ? module.loaded() : loadedWithScope(module));
   const wrap = (component: ComponentType<P>) => (firstScreen ? component : withScope(component));
+  const fetchCode = (): DeferredCode<P> => ({
+    kind: 'loading',
+    code: load().then(
+      (code) => wrap(pick(code)),
+      () => undefined,
+    ),
+    suspend: false,
+  });
 
-  // A lazy component settles once, so a failed load resolves to a stand-in rather than rejecting
-  // (which React would remember), and a fresh one takes its place once the failure is shown.
-  // It is replaced no sooner: a render suspended before mounting keeps no state, and its retry
-  // must find the same lazy component to see the failure instead of starting another load.
-  const makeLazy = (): ComponentType<P> => {
-    const self: ComponentType<P> = lazy(async (): Promise<{ default: ComponentType<P> }> => {
-      try {
-        return { default: wrap(pick(await load())) };
-      } catch {
-        return { default: failedStandIn(self) };
-      }
-    });
-    return self;
-  };
-  let current = makeLazy();
-  const freshAfter = (failed: ComponentType<P>) => {
-    if (current === failed) current = makeLazy();
-    return current;
-  };
-
-  function failedStandIn(failed: ComponentType<P>): ComponentType<P> {
-    return function LoadFailed(props: P) {
-      const [next, setNext] = useState<ComponentType<P>>();
-      useEffect(() => void freshAfter(failed), []);
-      return next !== undefined
-        ? createElement(next, props)
-        : renderFailure(props, { retry: () => setNext(() => freshAfter(failed)) });
-    };
-  }
-
+  // The code's arrival is shown by this component's own update, not by React retrying a suspended
+  // boundary: a retry that reveals content is held back until about 300 ms after the last fallback
+  // appeared, which added that wait to every page opened before its code was here. So it mounts
+  // without suspending and draws nothing while the code comes (from the cache, in a few
+  // milliseconds); only a fetch that takes longer suspends, so the fallback above shows
+  // (`fallbackAtOnce`: at once). The update is a transition: React renders it in slices, as it did
+  // the retry, rather than in one long task.
   function Deferred(props: P) {
-    const [Component] = useState<ComponentType<P>>(() => {
+    const [state, setState] = useState<DeferredCode<P>>(() => {
       const code = loaded();
-      return code === undefined ? current : wrap(pick(code));
+      return code === undefined ? fetchCode() : { kind: 'shown', component: wrap(pick(code)) };
     });
-    return createElement(Component, props);
+    const pending = state.kind === 'loading' ? state.code : undefined;
+    useEffect(() => {
+      if (pending === undefined) return;
+      let live = true;
+      void pending.then((component) => {
+        if (!live) return;
+        startTransition(() =>
+          setState(component === undefined ? { kind: 'failed' } : { kind: 'shown', component }),
+        );
+      });
+      const slow = setTimeout(() => {
+        setState((now) => (now.kind === 'loading' ? { ...now, suspend: true } : now));
+      }, fallbackAfterMilliseconds);
+      return () => {
+        live = false;
+        clearTimeout(slow);
+      };
+    }, [pending]);
+    // Mounted first, so that its own update can show the code, and suspended before the frame is drawn.
+    useLayoutEffect(() => {
+      if (fallbackAtOnce && state.kind === 'loading' && !state.suspend) setState({ ...state, suspend: true });
+    }, [state]);
+
+    if (state.kind === 'shown') return createElement(state.component, props);
+    const retry = () => setState(fetchCode());
+    if (state.kind === 'failed') return renderFailure(props, { retry });
+    if (!state.suspend) return null;
+    const component = use(state.code);
+    return component === undefined ? renderFailure(props, { retry }) : createElement(component, props);
   }
   return Deferred;
 }

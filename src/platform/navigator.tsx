@@ -517,6 +517,8 @@ function PageLayer({
 export const navigatorModalLayersModule = deferredModule(() => import('./navigator_modal_layers'));
 // A layer whose code failed to load shows a retry and a way out over the app instead.
 const layerFailure = {
+  // Its fallback forgets a route closed while the code loads.
+  fallbackAtOnce: true,
   renderFailure: (
     layer: { closing: boolean; onDismiss: () => void; onExited: () => void },
     failure: DeferredLoadFailure,

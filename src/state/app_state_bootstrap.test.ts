@@ -106,6 +106,39 @@ describe('session bootstrap', () => {
   });
 });
 
+describe('the start-up announcement set', () => {
+  const homeAnnouncing = (body: string) =>
+    HomeSnapshot.fromJson({ announcements: [{ id: 1, title: '公告', body, status: 'published' }] });
+  const takenBodies = (fixture: OfflineStateFixture) =>
+    fixture.state.startupAnnouncements?.announcementItems.map((item) => item.body);
+
+  it.each([
+    ['the device copy a start found', true, ['设备上的']],
+    ['the payload a start fetched without a copy', false, ['服务的']],
+  ])('is %s, taken once: a later bootstrap of the same account keeps it', async (_name, copy, taken) => {
+    const fixture = await signedInFixture();
+    vi.mocked(fixture.repository.fetchHomeSnapshot).mockResolvedValue(homeAnnouncing('服务的'));
+    if (copy) await fixture.repository.saveCachedHomeSnapshot(homeAnnouncing('设备上的'));
+    await fixture.state._bootstrapAppState(sessionFor(userOf(1)));
+    expect(fixture.state.startupAnnouncements?.userId).toBe(1);
+    expect(takenBodies(fixture)).toEqual(taken);
+
+    // A resume's recovery bootstraps again and finds a fresher copy; it shows at the next start.
+    await fixture.repository.saveCachedHomeSnapshot(homeAnnouncing('后来的'));
+    await fixture.state._bootstrapAppState(sessionFor(userOf(1)), { showLoading: false });
+    expect(fixture.state.homeSnapshot?.announcementItems[0]?.body).toBe('后来的');
+    expect(takenBodies(fixture)).toEqual(taken);
+  });
+
+  it('is forgotten at sign-out, so the next sign-in takes its own', async () => {
+    const fixture = await signedInFixture();
+    await fixture.state._bootstrapAppState(sessionFor(userOf(1)));
+    expect(fixture.state.startupAnnouncements).toBeDefined();
+    await fixture.state._signOutLocally();
+    expect(fixture.state.startupAnnouncements).toBeUndefined();
+  });
+});
+
 describe('loading screen', () => {
   it.each([
     { shownFor: 300, endsAfter: 550 },

@@ -10,6 +10,7 @@
 import { DateTime } from '../core/utils/date_time';
 import { isJsonMap } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
+import type { AppAnnouncement } from '../models/app_announcement';
 import { AppUser } from '../models/app_user';
 import type { HomeSnapshot } from '../models/home_snapshot';
 import type { SystemMetaConfig } from '../models/system_meta_config';
@@ -73,6 +74,12 @@ export interface AppStateBootstrapSession {
   ): Promise<void>;
   /** Shows the cached home snapshot; false when there is none. */
   _applyCachedHomeSnapshotIfAvailable(options?: { notify?: boolean }): boolean;
+  /**
+   * Takes the announcements of the home payload now shown as the signed-in user's start-up set,
+   * unless one was taken for that user already; the start and the sign-in call it once they hold
+   * the payload they found.
+   */
+  _takeStartupAnnouncements(): void;
   _preloadStartupConversationMessagesFromCache(): Promise<void>;
   _startupConversationIds(): Set<number>;
   _markStartupLoadingVisible(): void;
@@ -85,6 +92,12 @@ export interface AppStateBootstrapSession {
 
 export function isUnauthorized(error: unknown): boolean {
   return error instanceof ApiException && error.statusCode === 401;
+}
+
+/** The announcements of the home payload a start or sign-in found, with the account they were found for. */
+export interface StartupAnnouncementSet {
+  readonly userId: number;
+  readonly announcementItems: readonly AppAnnouncement[];
 }
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
@@ -100,6 +113,12 @@ export class AppStateBootstrapSessionFields {
   startupLoadingShownAt: DateTime | undefined = undefined;
   startupLoadingCompletionScheduled = false;
   currentUser: AppUser | undefined = undefined;
+  /**
+   * The set the start-up announcement sheet shows: taken once per account from the payload the
+   * start or the sign-in found, so a fresher payload that arrives later in the run (the sign-in's
+   * own refresh among them) waits for the next start, whenever the sheet's screen first renders.
+   */
+  startupAnnouncements: StartupAnnouncementSet | undefined = undefined;
 }
 
 export const appStateBootstrapSessionOperations: AppStateBootstrapSession & ThisType<Self> = {
@@ -132,6 +151,7 @@ export const appStateBootstrapSessionOperations: AppStateBootstrapSession & This
       if (!current()) return;
       await this._applyPrimaryBootstrapData(session, config, snapshot);
       if (!current()) return;
+      this._takeStartupAnnouncements();
       void this.loadCreatorStatus({ force: true });
       await this._applyConversationSyncIndexIncrementally({
         includeCharacterStatuses: true,
@@ -155,6 +175,7 @@ export const appStateBootstrapSessionOperations: AppStateBootstrapSession & This
       }
       // What was applied so far stays; the screens show the cached home at least.
       if (this.homeSnapshot === undefined) this._applyCachedHomeSnapshotIfAvailable();
+      this._takeStartupAnnouncements();
     }
     finish();
   },
@@ -229,6 +250,13 @@ export const appStateBootstrapSessionOperations: AppStateBootstrapSession & This
     this.homeSnapshot = this._presentedHomeSnapshot(cached);
     if (options.notify ?? true) this.notifyListeners();
     return true;
+  },
+
+  _takeStartupAnnouncements() {
+    const user = this.currentUser;
+    const snapshot = this.homeSnapshot;
+    if (user === undefined || snapshot === undefined || this.startupAnnouncements?.userId === user.id) return;
+    this.startupAnnouncements = { userId: user.id, announcementItems: snapshot.announcementItems };
   },
 
   async _preloadStartupConversationMessagesFromCache() {

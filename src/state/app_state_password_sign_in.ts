@@ -53,13 +53,15 @@ export const appStatePasswordSignInOperations: AppStatePasswordSignIn & ThisType
     const current = () => this.bootstrapGeneration === generation;
     this._resetTransientState();
     this._applySessionContext(session);
-    this._applyCachedHomeSnapshotIfAvailable();
+    // The account's copy on the device is what this sign-in found; without one, the refresh below.
+    if (this._applyCachedHomeSnapshotIfAvailable({ notify: false })) this._takeStartupAnnouncements();
     this.notifyListeners();
     try {
       const config = await this.repository.fetchSystemMetaConfig();
       if (!current()) return;
       this.systemMetaConfig = config;
       await this.refreshHomeSnapshot({ notify: false }).catch(() => undefined);
+      if (current()) this._takeStartupAnnouncements();
       if (!options.dropFailures && !current()) return;
     } catch (error) {
       if (!options.dropFailures) throw error;

@@ -30,6 +30,7 @@ const imageBox: CSSProperties = { position: 'relative', width: '100%', height: '
 
 const CachedBase64Image = deferredComponent(base64ImageModule, (module) => module.CachedBase64Image, {
   firstScreen: true,
+  fallbackAtOnce: true,
   renderFailure: ({ fallback }) => <DefaultUnderImage fallback={fallback} />,
 });
 

@@ -45,7 +45,9 @@ import { watchElementSize } from '../../platform/resize_watch';
 // What a tap opens from the sign-in form (the register form, the password reset, the agreements)
 // loads on first use, fetched when idle once the form is on screen.
 const registerFormModule = deferredModule(() => import('./auth_register_form'));
-const RegisterForm = deferredComponent(registerFormModule, (module) => module.RegisterForm);
+const RegisterForm = deferredComponent(registerFormModule, (module) => module.RegisterForm, {
+  fallbackAtOnce: true,
+});
 const resetPasswordDialogModule = deferredModule(() => import('./reset_password_dialog'));
 const protocolWebViewModule = deferredModule(() => import('./protocol_web_view_screen'));
 
