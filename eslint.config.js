@@ -145,6 +145,7 @@ const noSxProp = {
 /** Folders whose views carry no `sx` props. */
 const staticStyleFolders = [
   'src/core',
+  'src/rich_text',
   'src/widgets',
   'src/screens/character_editor',
   'src/screens/community',
