@@ -148,6 +148,7 @@ const staticStyleFolders = [
   'src/rich_text',
   'src/widgets',
   'src/screens/character_editor',
+  'src/screens/chat/message',
   'src/screens/community',
   'src/screens/profile',
   'src/screens/profile_center',
