@@ -149,6 +149,7 @@ const staticStyleFolders = [
   'src/widgets',
   'src/screens/character_editor',
   'src/screens/chat/message',
+  'src/screens/chat/settings',
   'src/screens/community',
   'src/screens/profile',
   'src/screens/profile_center',

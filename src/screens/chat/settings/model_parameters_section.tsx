@@ -4,6 +4,7 @@
  * (local first, synced later); a slider saves on every change event, and the device store's queued
  * flush coalesces the writes of one drag. Moving any parameter leaves the character's preset.
  */
+import { styled } from '@mui/material/styles';
 import Slider from '@mui/material/Slider';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
 import {
@@ -37,12 +38,14 @@ interface SliderRowProps {
   onChange: (position: number) => void;
 }
 
+const ParameterSlider = styled(Slider)({ flex: 1 });
+
 function SliderRow({ label, valueText, valueWidth, position, min, max, step, onChange }: SliderRowProps) {
   const theme = useAppTheme();
   return (
     <div data-parameter-row={label} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
       <span style={{ ...theme.typography.bodyMedium, width: 86, flexShrink: 0 }}>{label}</span>
-      <Slider
+      <ParameterSlider
         aria-label={label}
         getAriaValueText={() => valueText}
         valueLabelDisplay="auto"
@@ -53,7 +56,6 @@ function SliderRow({ label, valueText, valueWidth, position, min, max, step, onC
         step={step}
         marks={step >= 1}
         onChange={(_event, value) => onChange(value as number)}
-        sx={{ flex: 1 }}
       />
       <span
         data-parameter-value=""
