@@ -151,8 +151,11 @@ const staticStyleFolders = [
   'src/screens/chat/message',
   'src/screens/chat/settings',
   'src/screens/community',
+  'src/screens/conversations',
+  'src/screens/notifications',
   'src/screens/profile',
   'src/screens/profile_center',
+  'src/screens/report',
   'src/screens/story_player',
 ];
 
