@@ -165,6 +165,44 @@ const reactFreeImports = {
   },
 };
 
+// A component kit's `sx` object is resolved against the theme and serialised into a new rule on
+// every render; these folders style their views once instead.
+const noSxProp = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      sx: "Style this once, not per render: a styled(...) definition at module level or a StaticStyleSheet class over the theme's --app-* properties, with what varies per element as its style or a custom property.",
+    },
+  },
+  create(context) {
+    return {
+      JSXAttribute(node) {
+        if (node.name.type === 'JSXIdentifier' && node.name.name === 'sx') {
+          context.report({ node, messageId: 'sx' });
+        }
+      },
+    };
+  },
+};
+
+/** Folders whose views carry no `sx` props. */
+const staticStyleFolders = [
+  'src/core',
+  'src/rich_text',
+  'src/widgets',
+  'src/screens/character_editor',
+  'src/screens/chat/message',
+  'src/screens/chat/settings',
+  'src/screens/community',
+  'src/screens/conversations',
+  'src/screens/notifications',
+  'src/screens/profile',
+  'src/screens/profile_center',
+  'src/screens/report',
+  'src/screens/story_player',
+];
+
 const browserGlobalsBanned = [
   'window',
   'document',
@@ -225,6 +263,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: staticStyleFolders.map((folder) => `${folder}/**/*.tsx`),
+    plugins: { 'static-styles': { rules: { 'no-sx': noSxProp } } },
+    rules: { 'static-styles/no-sx': 'error' },
   },
   {
     // A whole-list save writes over whatever reached the file since the list was read: the app

@@ -4,6 +4,7 @@
  * block identity, so a streaming reply redraws only the blocks its parse replaced. A block whose
  * view fails shows its plain text instead (nothing when that is blank).
  */
+import { styled } from '@mui/material/styles';
 import { Component, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -237,6 +238,8 @@ export const MarkdownBlockView = memo(function MarkdownBlockView(props: _Markdow
   );
 });
 
+const OptionButton = styled(ButtonBase)({ '& .MuiTouchRipple-root': { borderRadius: '10px' } });
+
 export function ActionOptionsBlockView({
   options,
   style,
@@ -308,15 +311,14 @@ export function ActionOptionsBlockView({
           </>
         );
         return enabled ? (
-          <ButtonBase
+          <OptionButton
             key={index}
             data-option-label={option.label}
             style={rowStyle}
-            sx={{ '& .MuiTouchRipple-root': { borderRadius: '10px' } }}
             onClick={() => onActionSelected(option)}
           >
             {content}
-          </ButtonBase>
+          </OptionButton>
         ) : (
           <div key={index} data-option-label={option.label} aria-disabled="true" style={rowStyle}>
             {content}

@@ -516,7 +516,7 @@ export function HtmlDetailsBlockView({
         </span>
         <SvgIcon
           aria-hidden
-          sx={{
+          style={{
             color: cssColor(colors.primary),
             transform: open ? 'rotate(180deg)' : 'none',
             transition: 'transform 200ms ease-in',

@@ -9,6 +9,7 @@ import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import SvgIcon from '@mui/material/SvgIcon';
+import { styled } from '@mui/material/styles';
 import { cssColor, cssColorAt, withOpacity } from '../core/theme/color';
 import type { ArgbColor } from '../core/theme/color';
 import { trimText } from '../core/utils/model_utils';
@@ -56,11 +57,14 @@ const iconPaths = {
 
 type IconName = keyof typeof iconPaths;
 
+// The size stays at the rule's weight, so a button's start icon keeps the size its button gives it.
+const Glyph = styled(SvgIcon)({ fontSize: 'var(--html-icon-size)', flexShrink: 0 });
+
 function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
   return (
-    <SvgIcon data-icon={name} sx={{ fontSize: size, color, flexShrink: 0 }} aria-hidden>
+    <Glyph data-icon={name} style={{ '--html-icon-size': `${size}px`, color } as CSSProperties} aria-hidden>
       <path d={iconPaths[name]} />
-    </SvgIcon>
+    </Glyph>
   );
 }
 

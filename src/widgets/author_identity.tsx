@@ -3,6 +3,7 @@
  * up to two title badges (creator standing, membership), drawn the same everywhere.
  */
 import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import { useAppTheme, stylePalette } from '../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
@@ -331,6 +332,20 @@ export interface AuthorEntryCardProps {
   avatarPreset: string;
 }
 
+const EntryCardButton = styled(ButtonBase)({
+  display: 'flex',
+  width: '100%',
+  minHeight: 44,
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+  gap: '10px',
+  borderRadius: '18px',
+  padding: '10px 12px',
+  boxSizing: 'border-box',
+  cursor: 'pointer',
+});
+
 export function AuthorEntryCard(props: AuthorEntryCardProps) {
   const theme = useAppTheme();
   const palette = theme.appPalette;
@@ -343,25 +358,11 @@ export function AuthorEntryCard(props: AuthorEntryCardProps) {
       : colorAt(theme.palette.background.paper, opacity * 100);
   const label = `${authorDisplayNameWithTitle(props.name, props.creatorTitle, props.membershipTitle)}，${props.caption}`;
   return (
-    <ButtonBase
+    <EntryCardButton
       data-author-entry-card=""
       aria-label={label}
       onClick={props.onTap}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        minHeight: 44,
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        gap: '10px',
-        borderRadius: '18px',
-        background: fill,
-        border: `1px solid ${colorAt(accent, 14)}`,
-        padding: '10px 12px',
-        boxSizing: 'border-box',
-        cursor: 'pointer',
-      }}
+      style={{ background: fill, border: `1px solid ${colorAt(accent, 14)}` }}
     >
       <AuthorIdentityAvatar
         name={props.name}
@@ -391,6 +392,6 @@ export function AuthorEntryCard(props: AuthorEntryCardProps) {
       <span style={{ marginLeft: -2, display: 'inline-flex' }}>
         <WidgetIcon name="chevronRight" size={16} color={colorAt(accent, 80)} />
       </span>
-    </ButtonBase>
+    </EntryCardButton>
   );
 }

@@ -3,9 +3,9 @@
  * image (uploaded, or carried as Base64 text) or a plain colour. It keeps no value of its own; the
  * owner stores what `onChanged` reports and passes it back.
  */
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { paletteColor, stylePalette, useStyleTheme } from '../core/theme/app_theme_context';
+import { styled } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { cssColor } from '../core/theme/color';
@@ -16,6 +16,7 @@ import { trimText } from '../core/utils/model_utils';
 import { useNavigator } from '../platform/navigator';
 import { parseHexColor, showColorPickerDialog } from './color_picker_dialog';
 import { ColorSwatch, ModeButton, SwatchIcon, swatchIcons } from './color_swatches';
+import { TouchButton } from './touch_button';
 
 export interface BackgroundSettingsValueFields {
   /** "default", "cover", "custom_image" or "color". */
@@ -75,6 +76,21 @@ export function _surfaceColor(theme: Theme): string {
   const soft = theme.appPalette?.isPureWhite === true ? paletteColor(theme, 'softSurface') : undefined;
   return soft ?? stylePalette(theme).background.paper;
 }
+
+const ColorPickerRow = styled(ButtonBase)(({ theme }) => ({
+  marginTop: '12px',
+  width: '100%',
+  display: 'flex',
+  justifyContent: 'flex-start',
+  alignItems: 'center',
+  gap: '10px',
+  padding: '12px 14px',
+  minHeight: 44,
+  borderRadius: '16px',
+  border: `1px solid ${stylePalette(theme).divider}`,
+  background: _surfaceColor(theme),
+  boxSizing: 'border-box',
+}));
 
 export function BackgroundSettingsControls({
   value,
@@ -168,23 +184,7 @@ export function BackgroundSettingsControls({
           />
         ))}
       </div>
-      <ButtonBase
-        onClick={() => void pickColor()}
-        sx={{
-          marginTop: '12px',
-          width: '100%',
-          display: 'flex',
-          justifyContent: 'flex-start',
-          alignItems: 'center',
-          gap: '10px',
-          padding: '12px 14px',
-          minHeight: 44,
-          borderRadius: '16px',
-          border: `1px solid ${divider}`,
-          background: _surfaceColor(theme),
-          boxSizing: 'border-box',
-        }}
-      >
+      <ColorPickerRow onClick={() => void pickColor()}>
         <span
           data-current-background-color={ownColor === undefined ? 'none' : value.color}
           style={{
@@ -200,16 +200,16 @@ export function BackgroundSettingsControls({
           {value.mode === 'color' ? `当前颜色：${value.color}` : '打开颜色选择器'}
         </span>
         <SwatchIcon path={swatchIcons.chevron} size={16} />
-      </ButtonBase>
+      </ColorPickerRow>
       {value.mode === 'custom_image' ? (
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 10, gap: 8 }}>
           <span style={{ ...theme.typography.bodyMedium, flex: 1 }}>
             {hasImage ? '已选择图片背景' : '未选择图片背景'}
           </span>
           {hasImage ? (
-            <Button variant="text" onClick={() => onChanged(clearedTo('default'))} sx={{ minHeight: 44 }}>
+            <TouchButton variant="text" onClick={() => onChanged(clearedTo('default'))}>
               移除
-            </Button>
+            </TouchButton>
           ) : null}
         </div>
       ) : null}

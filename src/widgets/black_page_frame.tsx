@@ -2,7 +2,7 @@
  * The full-screen black page of the character's game and share poster: a black app bar with the
  * back button and the page's own heading and actions, then the page's body filling the rest.
  */
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { TransparentAppBarBackButton } from '../core/theme/theme_helpers';
 
@@ -14,38 +14,37 @@ export interface BlackPageFrameProps {
   children: ReactNode;
 }
 
+const Page = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: '#000',
+  color: '#fff',
+});
+
+const Bar = styled('header')({
+  flex: 'none',
+  paddingTop: 'env(safe-area-inset-top)',
+  minHeight: 56,
+  display: 'flex',
+  alignItems: 'center',
+  gap: '4px',
+  paddingLeft: '4px',
+  paddingRight: '4px',
+  backgroundColor: '#000',
+  color: '#fff',
+  '& .MuiIconButton-root': { color: '#fff' },
+});
+
 export function BlackPageFrame({ marker, header, children }: BlackPageFrameProps) {
   return (
-    <Box
-      {...{ [`data-${marker}`]: '' }}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: '#000',
-        color: '#fff',
-      }}
-    >
-      <Box
-        component="header"
-        sx={{
-          flex: 'none',
-          pt: 'env(safe-area-inset-top)',
-          minHeight: 56,
-          display: 'flex',
-          alignItems: 'center',
-          gap: '4px',
-          px: '4px',
-          bgcolor: '#000',
-          color: '#fff',
-          '& .MuiIconButton-root': { color: '#fff' },
-        }}
-      >
+    <Page {...{ [`data-${marker}`]: '' }}>
+      <Bar>
         <TransparentAppBarBackButton />
         {header}
-      </Box>
+      </Bar>
       {children}
-    </Box>
+    </Page>
   );
 }

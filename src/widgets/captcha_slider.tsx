@@ -9,8 +9,6 @@
  */
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import Box from '@mui/material/Box';
-import SvgIcon from '@mui/material/SvgIcon';
 import { useAppTheme } from '../core/theme/app_theme_context';
 import type { CaptchaSliderProof } from '../models/captcha_slider_proof';
 import {
@@ -20,6 +18,7 @@ import {
   captchaSliderThumbWidth,
 } from './captcha_slider_drag';
 import { watchElementSize } from '../platform/resize_watch';
+import { PlainIcon } from './plain_icon';
 
 export interface CaptchaSliderProps {
   onVerified(proof: CaptchaSliderProof): void;
@@ -47,11 +46,7 @@ const iconPaths = {
 } as const;
 
 function Icon({ path, size, color }: { path: string; size: number; color: string }) {
-  return (
-    <SvgIcon sx={{ fontSize: size, color }} aria-hidden>
-      <path d={path} />
-    </SvgIcon>
-  );
+  return <PlainIcon path={path} size={size} color={color} />;
 }
 
 export function CaptchaSlider({
@@ -98,9 +93,9 @@ export function CaptchaSlider({
 
   if (verified) {
     return (
-      <Box
+      <div
         data-captcha-slider="verified"
-        sx={{
+        style={{
           height,
           borderRadius: `${radius}px`,
           boxSizing: 'border-box',
@@ -113,10 +108,8 @@ export function CaptchaSlider({
         }}
       >
         <Icon path={iconPaths.checkCircle} size={20} color={primary} />
-        <Box component="span" sx={{ color: primary, fontWeight: 700 }}>
-          验证成功
-        </Box>
-      </Box>
+        <span style={{ color: primary, fontWeight: 700 }}>验证成功</span>
+      </div>
     );
   }
 
@@ -165,7 +158,7 @@ export function CaptchaSlider({
   const innerRadius = Math.max(0, radius - captchaSliderInset);
 
   return (
-    <Box
+    <div
       ref={track}
       data-captcha-slider={pending ? 'pending' : enabled ? 'ready' : 'disabled'}
       role="slider"
@@ -178,7 +171,7 @@ export function CaptchaSlider({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      sx={{
+      style={{
         position: 'relative',
         height,
         borderRadius: `${radius}px`,
@@ -192,9 +185,9 @@ export function CaptchaSlider({
         overflow: 'hidden',
       }}
     >
-      <Box
+      <div
         aria-hidden
-        sx={{
+        style={{
           position: 'absolute',
           left: `${captchaSliderInset}px`,
           top: `${captchaSliderInset}px`,
@@ -205,8 +198,8 @@ export function CaptchaSlider({
           transition: transition ?? 'width 200ms ease-out',
         }}
       />
-      <Box
-        sx={{
+      <div
+        style={{
           position: 'absolute',
           inset: 0,
           display: 'flex',
@@ -220,10 +213,10 @@ export function CaptchaSlider({
         }}
       >
         {label}
-      </Box>
-      <Box
+      </div>
+      <div
         data-captcha-thumb=""
-        sx={{
+        style={{
           position: 'absolute',
           top: `${captchaSliderInset}px`,
           left: `${captchaSliderInset}px`,
@@ -240,7 +233,7 @@ export function CaptchaSlider({
         }}
       >
         <Icon path={thumbIcon} size={22} color={thumbIconColor} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -8,8 +8,8 @@
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import SvgIcon from '@mui/material/SvgIcon';
 import { useAppTheme } from '../core/theme/app_theme_context';
+import { styled } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
@@ -21,6 +21,7 @@ import { animationsDisabled } from '../platform/reduce_motion';
 import { colorAt, widgetAccent } from './character_card';
 import { clamp01, easeOutCubic } from './motion/motion_curves';
 import { flipMatrix } from './flip_matrix';
+import { PlainIcon } from './plain_icon';
 
 export const CharacterCollectDialogResult = {
   collected: 'collected',
@@ -44,11 +45,7 @@ const icons = {
 } as const;
 
 function Glyph({ path, size, color }: { path: string; size: number; color: string }) {
-  return (
-    <SvgIcon aria-hidden sx={{ fontSize: size, width: size, height: size, color, flexShrink: 0 }}>
-      <path d={path} />
-    </SvgIcon>
-  );
+  return <PlainIcon path={path} size={size} color={color} />;
 }
 
 function CollectCardIcon({ collected, color }: { collected: boolean; color: string }) {
@@ -213,7 +210,6 @@ export function CharacterCollectAction({ collected, points, cost, onCollect }: C
       onClick={onCollect}
       // Plain style, not sx: sx would read the pixel numbers as theme spacing.
       style={{ ...frame, justifyContent: 'flex-start' }}
-      sx={{ borderRadius: '18px' }}
     >
       {content}
     </ButtonBase>
@@ -350,6 +346,25 @@ interface CollectDialogProps {
 }
 
 const flipMilliseconds = 760;
+
+// The colours come as values; the rules keep the buttons' own weight.
+const CancelButton = styled(Button)({
+  height: 48,
+  borderRadius: '16px',
+  flexShrink: 0,
+  background: 'var(--collect-fill)',
+  borderColor: 'var(--collect-edge)',
+});
+
+const ConfirmButton = styled(Button)({
+  flex: 1,
+  height: 48,
+  borderRadius: '16px',
+  whiteSpace: 'nowrap',
+  '&.Mui-disabled': { background: 'var(--collect-off-fill)', color: 'var(--collect-off-ink)' },
+});
+
+const OpenCollectionButton = styled(Button)({ height: 48, maxWidth: '100%', borderRadius: '16px' });
 
 export function CharacterCollectConfirmDialog({ points, cost, onConfirm }: CollectDialogProps) {
   const theme = useAppTheme();
@@ -501,45 +516,46 @@ export function CharacterCollectConfirmDialog({ points, cost, onConfirm }: Colle
         </div>
       ) : null}
       <div style={{ display: 'flex', gap: 10 }}>
-        <Button
+        <CancelButton
           variant="outlined"
           disabled={submitting}
           onClick={dismiss}
-          sx={{
-            width: compact ? 78 : 86,
-            height: 48,
-            borderRadius: '16px',
-            flexShrink: 0,
-            background: colorAt(theme.palette.background.paper, theme.palette.mode === 'dark' ? 16 : 22),
-            borderColor: colorAt(accent, 34),
-          }}
+          style={
+            {
+              width: compact ? 78 : 86,
+              '--collect-fill': colorAt(
+                theme.palette.background.paper,
+                theme.palette.mode === 'dark' ? 16 : 22,
+              ),
+              '--collect-edge': colorAt(accent, 34),
+            } as CSSProperties
+          }
         >
           取消
-        </Button>
-        <Button
+        </CancelButton>
+        <ConfirmButton
           variant="contained"
           disableElevation
           disabled={!hasEnoughPoints || submitting}
           onClick={() => void confirm()}
           startIcon={
             submitting ? (
-              <CircularProgress size={16} thickness={(2 / 16) * 44} sx={{ color: 'inherit' }} />
+              <CircularProgress size={16} thickness={(2 / 16) * 44} style={{ color: 'inherit' }} />
             ) : (
               <Glyph path={hasEnoughPoints ? icons.points : icons.alert} size={17} color="currentColor" />
             )
           }
-          sx={{
-            flex: 1,
-            height: 48,
-            borderRadius: '16px',
-            whiteSpace: 'nowrap',
-            '&.Mui-disabled': hasEnoughPoints
-              ? { background: colorAt(accent, 46), color: colorAt(theme.palette.primary.contrastText, 72) }
-              : { background: colorAt(danger, 13), color: danger },
-          }}
+          style={
+            (hasEnoughPoints
+              ? {
+                  '--collect-off-fill': colorAt(accent, 46),
+                  '--collect-off-ink': colorAt(theme.palette.primary.contrastText, 72),
+                }
+              : { '--collect-off-fill': colorAt(danger, 13), '--collect-off-ink': danger }) as CSSProperties
+          }
         >
           {submitting ? '解锁中...' : hasEnoughPoints ? '确认消耗' : '当前积分不足'}
-        </Button>
+        </ConfirmButton>
       </div>
       <div
         style={{
@@ -606,21 +622,15 @@ export function CharacterCollectConfirmDialog({ points, cost, onConfirm }: Colle
       <div style={{ ...theme.typography.titleSmall, fontWeight: 800, color: muted, marginTop: 6 }}>
         已永久解锁此角色卡
       </div>
-      <Button
+      <OpenCollectionButton
         variant="contained"
         disableElevation
         onClick={() => route.close(CharacterCollectDialogResult.openCollection)}
         startIcon={<Glyph path={icons.album} size={16} color="currentColor" />}
-        sx={{
-          marginTop: compact ? '18px' : '20px',
-          height: 48,
-          width: compact ? 216 : 232,
-          maxWidth: '100%',
-          borderRadius: '16px',
-        }}
+        style={{ marginTop: compact ? '18px' : '20px', width: compact ? 216 : 232 }}
       >
         查看收集
-      </Button>
+      </OpenCollectionButton>
       <div style={{ ...theme.typography.bodySmall, fontWeight: 700, color: muted, marginTop: 8 }}>
         可在“收集和点赞”里查看
       </div>

@@ -1,5 +1,4 @@
 /** The colour dialog: a saturation-value square and a hue slider, answering a colour text or nothing. */
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -12,6 +11,7 @@ import type { ArgbColor } from '../core/theme/color';
 import { useRoute } from '../platform/navigator';
 import { colorFromHsv, colorToHex, hsvFromColor } from './color_picker_dialog';
 import type { HsvColor } from './color_picker_dialog';
+import { TouchButton } from './touch_button';
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
@@ -111,12 +111,10 @@ export function ColorPickerDialog({ title, initialColor }: { title: string; init
         <div style={{ ...theme.typography.bodyMedium, marginTop: 6 }}>{colorToHex(current)}</div>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => route.close(undefined)} sx={{ minHeight: 44 }}>
-          取消
-        </Button>
-        <Button variant="contained" onClick={() => route.close(colorToHex(current))} sx={{ minHeight: 44 }}>
+        <TouchButton onClick={() => route.close(undefined)}>取消</TouchButton>
+        <TouchButton variant="contained" onClick={() => route.close(colorToHex(current))}>
           应用
-        </Button>
+        </TouchButton>
       </DialogActions>
     </>
   );

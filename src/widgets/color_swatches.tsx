@@ -4,10 +4,11 @@
  */
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import SvgIcon from '@mui/material/SvgIcon';
+import { styled } from '@mui/material/styles';
 import { paletteColor, stylePalette, useStyleTheme } from '../core/theme/app_theme_context';
 import { cssColor, relativeLuminance } from '../core/theme/color';
 import { parseHexColor } from './color_picker_dialog';
+import { PlainIcon } from './plain_icon';
 
 export const swatchIcons = {
   check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
@@ -24,12 +25,34 @@ export const swatchIcons = {
 } as const;
 
 export function SwatchIcon({ path, size, color }: { path: string; size: number; color?: string }) {
-  return (
-    <SvgIcon aria-hidden sx={{ fontSize: size, width: size, height: size, color: color ?? 'inherit' }}>
-      <path d={path} />
-    </SvgIcon>
-  );
+  return <PlainIcon path={path} size={size} color={color} />;
 }
+
+// The pure-white theme draws its chips grey on grey; the others over the kit's own colours. A
+// state's rule is held at the chip's own weight (`:where`), so the kit's pressed and focus rules
+// still win over it as they did.
+const ModeChip = styled(Chip)(({ theme }) => {
+  const colors = stylePalette(theme);
+  if (theme.appPalette?.isPureWhite === true) {
+    return {
+      minHeight: 44,
+      borderRadius: 999,
+      fontWeight: 600,
+      background: '#F3F3F3',
+      borderColor: '#D7D7D7',
+      color: '#666666',
+      '&:where([aria-pressed="true"])': { fontWeight: 700, background: '#E3E3E3', color: '#4C4C4C' },
+    };
+  }
+  return {
+    minHeight: 44,
+    borderRadius: 999,
+    fontWeight: 600,
+    borderColor: colors.divider,
+    '&:where([aria-pressed="true"])': { fontWeight: 700 },
+    '&:where([aria-pressed="false"])': { color: colors.text.secondary },
+  };
+});
 
 export function ModeButton({
   selected,
@@ -53,7 +76,7 @@ export function ModeButton({
       ? colors.text.primary
       : colors.text.secondary;
   return (
-    <Chip
+    <ModeChip
       clickable
       aria-pressed={selected}
       icon={<SwatchIcon path={icon} size={16} color={foreground} />}
@@ -61,17 +84,24 @@ export function ModeButton({
       onClick={onTap}
       color={selected && !pure ? 'primary' : 'default'}
       variant={selected ? 'filled' : 'outlined'}
-      sx={{
-        minHeight: 44,
-        borderRadius: 999,
-        fontWeight: selected ? 700 : 600,
-        ...(pure
-          ? { background: selected ? '#E3E3E3' : '#F3F3F3', borderColor: '#D7D7D7', color: foreground }
-          : { color: selected ? undefined : foreground, borderColor: colors.divider }),
-      }}
     />
   );
 }
+
+const SwatchButton = styled(ButtonBase)(({ theme }) => {
+  const colors = stylePalette(theme);
+  const pure = theme.appPalette?.isPureWhite === true;
+  return {
+    width: 42,
+    height: 42,
+    minWidth: 44,
+    minHeight: 44,
+    borderRadius: '16px',
+    border: `1px solid ${pure ? '#E0E0E0' : colors.divider}`,
+    boxSizing: 'border-box',
+    '&:where([aria-pressed="true"])': { border: `2px solid ${pure ? '#BBBBBB' : colors.primary.main}` },
+  };
+});
 
 export function ColorSwatch({
   color,
@@ -84,29 +114,14 @@ export function ColorSwatch({
   onTap: () => void;
   label?: string;
 }) {
-  const theme = useStyleTheme();
-  const colors = stylePalette(theme);
-  const pure = theme.appPalette?.isPureWhite ?? false;
   const fill = parseHexColor(color) ?? 0xffffffff;
-  const border = selected
-    ? `2px solid ${pure ? '#BBBBBB' : colors.primary.main}`
-    : `1px solid ${pure ? '#E0E0E0' : colors.divider}`;
   return (
-    <ButtonBase
+    <SwatchButton
       aria-label={label ?? color}
       aria-pressed={selected}
       data-swatch={color}
       onClick={onTap}
-      sx={{
-        width: 42,
-        height: 42,
-        minWidth: 44,
-        minHeight: 44,
-        borderRadius: '16px',
-        background: cssColor(fill),
-        border,
-        boxSizing: 'border-box',
-      }}
+      style={{ background: cssColor(fill) }}
     >
       {selected ? (
         <SwatchIcon
@@ -115,29 +130,34 @@ export function ColorSwatch({
           color={relativeLuminance(fill) < 0.45 ? '#ffffff' : '#6A6A6A'}
         />
       ) : null}
-    </ButtonBase>
+    </SwatchButton>
   );
 }
 
+const OutlinedActionChip = styled(Chip)(({ theme }) => {
+  const colors = stylePalette(theme);
+  return theme.appPalette?.isPureWhite === true
+    ? {
+        minHeight: 44,
+        fontWeight: 600,
+        background: '#F3F3F3',
+        borderColor: '#D7D7D7',
+        color: paletteColor(theme, 'text') ?? colors.text.primary,
+      }
+    : { minHeight: 44, fontWeight: 600, background: colors.background.paper, borderColor: colors.divider };
+});
+
 export function ActionChip({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   const theme = useStyleTheme();
-  const colors = stylePalette(theme);
   const pure = theme.appPalette?.isPureWhite ?? false;
-  const text = paletteColor(theme, 'text') ?? colors.text.primary;
+  const text = paletteColor(theme, 'text') ?? stylePalette(theme).text.primary;
   return (
-    <Chip
+    <OutlinedActionChip
       clickable
       variant="outlined"
       icon={<SwatchIcon path={icon} size={16} color={pure ? text : undefined} />}
       label={label}
       onClick={onTap}
-      sx={{
-        minHeight: 44,
-        fontWeight: 600,
-        ...(pure
-          ? { background: '#F3F3F3', borderColor: '#D7D7D7', color: text }
-          : { background: colors.background.paper, borderColor: colors.divider }),
-      }}
     />
   );
 }

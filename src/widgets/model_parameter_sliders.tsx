@@ -2,6 +2,7 @@
  * The model parameter sliders: a real-valued parameter in steps of 0.1, the input-message count and
  * the reply limit on their steps. The conversation settings and the professional editor share them.
  */
+import { styled } from '@mui/material/styles';
 import Slider from '@mui/material/Slider';
 import { useAppTheme } from '../core/theme/app_theme_context';
 import {
@@ -31,12 +32,14 @@ interface SliderRowProps {
   onChange: (position: number) => void;
 }
 
+const ParameterSlider = styled(Slider)({ flex: 1 });
+
 function SliderRow({ label, valueText, valueWidth, position, min, max, step, onChange }: SliderRowProps) {
   const theme = useAppTheme();
   return (
     <div data-parameter-row={label} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
       <span style={{ ...theme.typography.bodyMedium, width: 86, flexShrink: 0 }}>{label}</span>
-      <Slider
+      <ParameterSlider
         aria-label={label}
         getAriaValueText={() => valueText}
         valueLabelDisplay="auto"
@@ -47,7 +50,6 @@ function SliderRow({ label, valueText, valueWidth, position, min, max, step, onC
         step={step}
         marks={step >= 1}
         onChange={(_event, value) => onChange(value as number)}
-        sx={{ flex: 1 }}
       />
       <span
         data-parameter-value=""

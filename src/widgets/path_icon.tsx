@@ -1,5 +1,5 @@
 /** A glyph drawn from one SVG path on a 24-unit grid, in the current text colour unless given one. */
-import SvgIcon from '@mui/material/SvgIcon';
+import { PlainIcon } from './plain_icon';
 
 export function PathIcon({
   name,
@@ -12,13 +12,5 @@ export function PathIcon({
   size: number;
   color?: string;
 }) {
-  return (
-    <SvgIcon
-      aria-hidden
-      data-icon={name}
-      sx={{ fontSize: size, width: size, height: size, color: color ?? 'inherit', flexShrink: 0 }}
-    >
-      <path d={path} />
-    </SvgIcon>
-  );
+  return <PlainIcon path={path} size={size} color={color} name={name} />;
 }

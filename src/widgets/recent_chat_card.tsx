@@ -6,7 +6,7 @@
  * drag has turned horizontal.
  */
 import ButtonBase from '@mui/material/ButtonBase';
-import SvgIcon from '@mui/material/SvgIcon';
+import { styled } from '@mui/material/styles';
 import { useAppTheme } from '../core/theme/app_theme_context';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
@@ -27,6 +27,7 @@ import { recentVelocity, swipeMaxExtent, SwipeRevealState, swipeSettleMillisecon
 import type { PointerSample } from './swipe_reveal';
 import { leadingGrapheme } from '../core/utils/graphemes';
 import { withoutBidiControls } from '../core/utils/bidi_text';
+import { PlainIcon } from './plain_icon';
 
 export function _formatTwoDigits(value: number): string {
   return String(value).padStart(2, '0');
@@ -159,11 +160,7 @@ function SelectionDot({ selected }: { selected: boolean }) {
         }`,
       }}
     >
-      {selected ? (
-        <SvgIcon aria-hidden sx={{ fontSize: 14, color: '#ffffff' }}>
-          <path d={checkPath} />
-        </SvgIcon>
-      ) : null}
+      {selected ? <PlainIcon path={checkPath} size={14} color={'#ffffff'} /> : null}
     </span>
   );
 }
@@ -172,6 +169,26 @@ interface SwipeAction {
   readonly kind: 'pin' | 'delete';
   readonly run: () => void;
 }
+
+const SwipePill = styled(ButtonBase)({
+  width: 68,
+  height: 58,
+  borderRadius: '18px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '4px',
+});
+
+const CardButton = styled(ButtonBase)({
+  display: 'flex',
+  width: '100%',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+  padding: '14px',
+  borderRadius: '22px',
+  gap: 0,
+});
 
 function SwipeActionPill({
   icon,
@@ -187,26 +204,14 @@ function SwipeActionPill({
   const theme = useAppTheme();
   const fill = theme.palette.mode === 'dark' ? 24 : 16;
   return (
-    <ButtonBase
+    <SwipePill
       aria-label={label}
       onClick={onTap}
-      sx={{
-        width: 68,
-        height: 58,
-        borderRadius: '18px',
-        background: colorAt(color, fill),
-        border: `1px solid ${colorAt(color, 42)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '4px',
-        color,
-      }}
+      style={{ background: colorAt(color, fill), border: `1px solid ${colorAt(color, 42)}`, color }}
     >
-      <SvgIcon aria-hidden sx={{ fontSize: 19, color }}>
-        <path d={icon} />
-      </SvgIcon>
+      <PlainIcon path={icon} size={19} color={color} />
       <span style={{ fontSize: 11, fontWeight: 800, lineHeight: 1, whiteSpace: 'nowrap' }}>{label}</span>
-    </ButtonBase>
+    </SwipePill>
   );
 }
 
@@ -464,7 +469,7 @@ export function RecentChatCard(props: RecentChatCardProps) {
         ? { borderColor: cssColor(palette.selectionOutline) }
         : {})}
     >
-      <ButtonBase
+      <CardButton
         data-recent-chat-row=""
         onClick={() => {
           if (longPressed.current) {
@@ -479,16 +484,6 @@ export function RecentChatCard(props: RecentChatCardProps) {
         onPointerCancel={cancelLongPress}
         onContextMenu={(event) => {
           if (props.onLongPress !== undefined) event.preventDefault();
-        }}
-        sx={{
-          display: 'flex',
-          width: '100%',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-          padding: '14px',
-          borderRadius: '22px',
-          gap: 0,
         }}
       >
         {props.selectionMode ? (
@@ -545,7 +540,7 @@ export function RecentChatCard(props: RecentChatCardProps) {
             {withoutBidiControls(props.preview)}
           </div>
         </div>
-      </ButtonBase>
+      </CardButton>
     </GlassPanel>
   );
 

@@ -142,7 +142,7 @@ export function RoleDetailLikeButton({
       aria-pressed={liked}
       onClick={onPressed}
       startIcon={<WidgetIcon name="favorite" size={18} color={liked ? ink : undefined} />}
-      sx={{
+      style={{
         backgroundColor: cssColor(fill),
         color: ink,
         borderColor: liked ? ink : theme.palette.divider,
@@ -302,7 +302,7 @@ export function RoleDetailTemplate(props: RoleDetailTemplateProps): ReactElement
             aria-label={moreActionsOpen ? '收起更多操作' : '更多'}
             aria-expanded={moreActionsOpen}
             onClick={() => setMoreActionsOpen((value) => !value)}
-            sx={{
+            style={{
               transform: `rotate(${moreActionsOpen ? 45 : 0}deg)`,
               transition: 'transform 220ms cubic-bezier(0.33, 1, 0.68, 1)',
             }}

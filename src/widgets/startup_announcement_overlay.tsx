@@ -6,7 +6,7 @@
  */
 import { withoutBidiControls } from '../core/utils/bidi_text';
 import Button from '@mui/material/Button';
-import SvgIcon from '@mui/material/SvgIcon';
+import { styled } from '@mui/material/styles';
 import { useAppTheme } from '../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -18,6 +18,7 @@ import type { AppAnnouncement } from '../models/app_announcement';
 import { animationsDisabled } from '../platform/reduce_motion';
 import { MarkdownMessage } from '../rich_text/chat_markdown_message';
 import { colorAt, widgetAccent } from './character_card';
+import { PlainIcon } from './plain_icon';
 
 export const announcementRestingFraction = 0.62;
 const settleMilliseconds = 220;
@@ -110,12 +111,18 @@ const openIconPath =
   'M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z';
 
 function Icon({ path, size, color }: { path: string; size: number; color: string }) {
-  return (
-    <SvgIcon aria-hidden sx={{ fontSize: size, width: size, height: size, color }}>
-      <path d={path} />
-    </SvgIcon>
-  );
+  return <PlainIcon path={path} size={size} color={color} />;
 }
+
+// The action's colours come as values; the rule keeps the button's own weight.
+const ActionButton = styled(Button)({
+  marginTop: '14px',
+  minHeight: 44,
+  background: 'var(--announcement-fill)',
+  color: 'var(--announcement-ink)',
+});
+
+const ReadButton = styled(Button)({ minHeight: 48 });
 
 function AnnouncementHeader({ canDismiss }: { canDismiss: boolean }) {
   const theme = useAppTheme();
@@ -218,15 +225,17 @@ function AnnouncementCard({ announcement }: { announcement: AppAnnouncement }) {
         />
       </div>
       {hasAction ? (
-        <Button
+        <ActionButton
           variant="contained"
           disableElevation
           onClick={() => void openExternalLink(announcement.ctaUrl, { preferExternalBrowser: true })}
           startIcon={<Icon path={openIconPath} size={17} color="currentColor" />}
-          sx={{ marginTop: '14px', minHeight: 44, background: colorAt(accent, 16), color: accent }}
+          style={
+            { '--announcement-fill': colorAt(accent, 16), '--announcement-ink': accent } as CSSProperties
+          }
         >
           {withoutBidiControls(announcement.ctaLabel)}
-        </Button>
+        </ActionButton>
       ) : null}
       {announcement.publishedAtRaw !== '' ? (
         <div style={{ ...theme.typography.bodySmall, color: mutedText(theme), marginTop: 12 }}>
@@ -441,15 +450,9 @@ export function StartupAnnouncementOverlay({ announcements, onClosed }: StartupA
         {canDismiss
           ? null
           : dragZone(
-              <Button
-                variant="contained"
-                fullWidth
-                disableElevation
-                onClick={() => void close(true)}
-                sx={{ minHeight: 48 }}
-              >
+              <ReadButton variant="contained" fullWidth disableElevation onClick={() => void close(true)}>
                 我已阅读
-              </Button>,
+              </ReadButton>,
               { padding: '8px 20px 16px' },
             )}
       </section>

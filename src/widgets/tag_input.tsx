@@ -9,7 +9,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useAppTheme } from '../core/theme/app_theme_context';
+import { styled } from '@mui/material/styles';
+import { stylePalette, useAppTheme } from '../core/theme/app_theme_context';
+import { PlainIcon } from './plain_icon';
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, CompositionEvent } from 'react';
 import { trimText } from '../core/utils/model_utils';
@@ -46,12 +48,25 @@ const closePath =
   'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 
 function Glyph({ path, size, color }: { path: string; size: number; color?: string }) {
-  return (
-    <SvgIcon aria-hidden sx={{ fontSize: size, width: size, height: size, color: color ?? 'inherit' }}>
-      <path d={path} />
-    </SvgIcon>
-  );
+  return <PlainIcon path={path} size={size} color={color} />;
 }
+
+const DeleteGlyph = styled(SvgIcon)({ fontSize: 14, width: 14, height: 14, marginLeft: '2px' });
+
+const TagChip = styled(Chip)(({ theme }) => {
+  const primary = stylePalette(theme).primary.main;
+  return {
+    minHeight: 44,
+    borderRadius: '22px',
+    color: primary,
+    background: `color-mix(in srgb, ${primary} 12%, transparent)`,
+    '& .MuiChip-deleteIcon': { color: primary },
+  };
+});
+
+const AddButton = styled(IconButton)({ width: 44, height: 44 });
+
+const SuggestionChip = styled(Chip)({ fontSize: 12, minHeight: 44, borderRadius: '22px' });
 
 export function TagInput({ tags, onChanged, label, hint, fetchPublicContentTags }: TagInputProps) {
   const theme = useAppTheme();
@@ -140,26 +155,16 @@ export function TagInput({ tags, onChanged, label, hint, fetchPublicContentTags 
       {tags.length > 0 ? (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginBottom: 8 }}>
           {tags.map((tag, index) => (
-            <Chip
+            <TagChip
               key={`${index}-${tag}`}
               size="small"
               label={tag}
               onDelete={() => removeTag(tag)}
               deleteIcon={
-                <SvgIcon
-                  aria-label={`删除 ${tag}`}
-                  sx={{ fontSize: 14, width: 14, height: 14, marginLeft: '2px' }}
-                >
+                <DeleteGlyph aria-label={`删除 ${tag}`}>
                   <path d={closePath} />
-                </SvgIcon>
+                </DeleteGlyph>
               }
-              sx={{
-                minHeight: 44,
-                borderRadius: '22px',
-                color: primary,
-                background: `color-mix(in srgb, ${primary} 12%, transparent)`,
-                '& .MuiChip-deleteIcon': { color: primary },
-              }}
             />
           ))}
         </div>
@@ -195,13 +200,9 @@ export function TagInput({ tags, onChanged, label, hint, fetchPublicContentTags 
               trimText(text) !== '' ? (
                 <InputAdornment position="end">
                   <Tooltip title="添加标签">
-                    <IconButton
-                      aria-label="添加标签"
-                      onClick={() => addFromField(text)}
-                      sx={{ width: 44, height: 44 }}
-                    >
+                    <AddButton aria-label="添加标签" onClick={() => addFromField(text)}>
                       <Glyph path={addPath} size={18} />
-                    </IconButton>
+                    </AddButton>
                   </Tooltip>
                 </InputAdornment>
               ) : undefined,
@@ -217,7 +218,7 @@ export function TagInput({ tags, onChanged, label, hint, fetchPublicContentTags 
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 2 }}>
             {remaining.map((name) => (
-              <Chip
+              <SuggestionChip
                 key={name}
                 size="small"
                 clickable
@@ -226,7 +227,6 @@ export function TagInput({ tags, onChanged, label, hint, fetchPublicContentTags 
                   addTag(name);
                   setText('');
                 }}
-                sx={{ fontSize: 12, minHeight: 44, borderRadius: '22px' }}
               />
             ))}
           </div>

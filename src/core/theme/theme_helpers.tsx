@@ -7,6 +7,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import { paletteColor, useAppTheme } from './app_theme_context';
+import { styled } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { isAppStyleTheme } from './app_theme';
 import type { AppPalette } from './app_palette';
@@ -49,8 +50,10 @@ export function transparentAppBarIconButtonStyle(
   };
 }
 
-/** As an `sx` callback: MUI hands it the provider's theme, so the button reads no theme itself. */
-const transparentAppBarIconButtonSx = (theme: Theme) => transparentAppBarIconButtonStyle(theme) ?? {};
+/** The app bar's icon button, drawn from the provider's theme, so it reads no theme itself. */
+export const TransparentAppBarIconButton = styled(IconButton)(
+  ({ theme }) => transparentAppBarIconButtonStyle(theme) ?? {},
+);
 
 const arrowBackPath = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 
@@ -63,9 +66,8 @@ export function TransparentAppBarBackButton({ honourGuard = false }: { honourGua
   const navigator = useNavigator();
   return (
     <HintTooltip title="返回">
-      <IconButton
+      <TransparentAppBarIconButton
         aria-label="返回"
-        sx={transparentAppBarIconButtonSx}
         onClick={() => {
           if (honourGuard) navigator.maybePop();
           else if (navigator.canPop()) navigator.pop();
@@ -74,7 +76,7 @@ export function TransparentAppBarBackButton({ honourGuard = false }: { honourGua
         <SvgIcon>
           <path d={arrowBackPath} />
         </SvgIcon>
-      </IconButton>
+      </TransparentAppBarIconButton>
     </HintTooltip>
   );
 }

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useAppTheme } from '../theme/app_theme_context';
+import { styled } from '@mui/material/styles';
 import { KitThemeScope } from '../theme/kit_theme_scope';
 import { appSnackBarDisplayMilliseconds } from './app_snackbar';
 import type { SnackBarForm } from './app_snackbar';
@@ -35,6 +35,48 @@ export function AppSnackBar(props: AppSnackBarProps): ReactElement {
   );
 }
 
+const Bar = styled(Snackbar)(({ theme }) => {
+  const insetBottom = theme.appTheme?.snackBarInsetBottom ?? defaultInsetBottom;
+  const placement = { left: 0, right: 0, bottom: insetBottom, transform: 'none' };
+  return {
+    ...placement,
+    [theme.breakpoints.up('sm')]: placement,
+    display: 'flex',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  };
+});
+
+// The standard form spans the width and starts its text at the start; the app's is sized to it.
+const BarContent = styled(SnackbarContent)(({ theme }) => ({
+  pointerEvents: 'auto',
+  display: 'block',
+  flex: '0 1 auto',
+  boxSizing: 'border-box',
+  minWidth: appSnackBarMinWidth,
+  maxWidth: `max(${appSnackBarMinWidth}px, calc(100% - ${appSnackBarScreenAllowance}px))`,
+  [theme.breakpoints.up('sm')]: { minWidth: appSnackBarMinWidth, flexGrow: 0 },
+  padding: '10px 14px',
+  ...(theme.appTheme === undefined ? { boxShadow: 'none' } : {}),
+  transition: 'background-color 200ms, border-radius 200ms, border-color 200ms, box-shadow 200ms',
+  '& .MuiSnackbarContent-message': {
+    padding: 0,
+    textAlign: 'center',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 3,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    overflowWrap: 'anywhere',
+    whiteSpace: 'pre-line',
+  },
+  '&:where([data-snackbar-form="standard"])': {
+    flex: '1 1 auto',
+    [theme.breakpoints.up('sm')]: { flexGrow: 1 },
+    '& .MuiSnackbarContent-message': { textAlign: 'start' },
+  },
+}));
+
 function SnackBarView({
   message,
   open,
@@ -44,59 +86,21 @@ function SnackBarView({
   onEntering,
   onExited,
 }: AppSnackBarProps): ReactElement {
-  const theme = useAppTheme();
-  const insetBottom = theme.appTheme?.snackBarInsetBottom ?? defaultInsetBottom;
-  const placement = { left: 0, right: 0, bottom: insetBottom, transform: 'none' };
-  const acrossTheWidth = form === 'standard';
   const handleClose = (_event: unknown, reason: SnackbarCloseReason) => {
     // A tap elsewhere on the screen leaves the bar alone; it goes by itself.
     if (reason === 'clickaway') return;
     onClose?.();
   };
   return (
-    <Snackbar
+    <Bar
       open={open}
       autoHideDuration={durationMilliseconds}
       disableWindowBlurListener
       onClose={handleClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       slotProps={{ transition: { onEnter: onEntering, onExited } }}
-      sx={{
-        ...placement,
-        [theme.breakpoints.up('sm')]: placement,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
     >
-      <SnackbarContent
-        message={message}
-        data-testid="app-snackbar"
-        data-snackbar-form={form}
-        sx={{
-          pointerEvents: 'auto',
-          display: 'block',
-          flex: acrossTheWidth ? '1 1 auto' : '0 1 auto',
-          boxSizing: 'border-box',
-          minWidth: appSnackBarMinWidth,
-          maxWidth: `max(${appSnackBarMinWidth}px, calc(100% - ${appSnackBarScreenAllowance}px))`,
-          [theme.breakpoints.up('sm')]: { minWidth: appSnackBarMinWidth, flexGrow: acrossTheWidth ? 1 : 0 },
-          padding: '10px 14px',
-          ...(theme.appTheme === undefined ? { boxShadow: 'none' } : {}),
-          transition: 'background-color 200ms, border-radius 200ms, border-color 200ms, box-shadow 200ms',
-          '& .MuiSnackbarContent-message': {
-            padding: 0,
-            textAlign: acrossTheWidth ? 'start' : 'center',
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 3,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            overflowWrap: 'anywhere',
-            whiteSpace: 'pre-line',
-          },
-        }}
-      />
-    </Snackbar>
+      <BarContent message={message} data-testid="app-snackbar" data-snackbar-form={form} />
+    </Bar>
   );
 }

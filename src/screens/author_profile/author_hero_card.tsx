@@ -145,6 +145,17 @@ function useAuthorFollow(props: AuthorHeroCardProps) {
 
 const FrontFace = styled('div')({ display: 'flex', flexDirection: 'column', gap: 10, height: '100%' });
 
+const FollowButton = styled(Button)({
+  minHeight: 32,
+  borderRadius: 999,
+  paddingLeft: 12,
+  paddingRight: 12,
+  fontSize: 13,
+  fontWeight: 700,
+  boxShadow: 'none',
+  whiteSpace: 'nowrap',
+});
+
 function AuthorFollowButton({
   viewerIsAuthor,
   following,
@@ -156,75 +167,62 @@ function AuthorFollowButton({
   busy: boolean;
   onPressed: () => void;
 }) {
-  const compact = {
-    minHeight: 32,
-    borderRadius: 999,
-    px: 1.5,
-    fontSize: 13,
-    fontWeight: 700,
-    boxShadow: 'none',
-    whiteSpace: 'nowrap',
-  } as const;
   const stop = (handler?: () => void) => (event: { stopPropagation(): void }) => {
     event.stopPropagation();
     handler?.();
   };
   if (viewerIsAuthor) {
     return (
-      <Button
+      <FollowButton
         size="small"
         variant="contained"
         color="secondary"
         disabled
         aria-label="本人主页"
         title="本人主页"
-        sx={compact}
       >
         本人主页
-      </Button>
+      </FollowButton>
     );
   }
   if (busy) {
     return (
-      <Button
+      <FollowButton
         size="small"
         variant="contained"
         disabled
         aria-label="关注处理中"
         title="关注处理中"
-        sx={compact}
         onClick={stop()}
       >
         <CircularProgress size={14} color="inherit" />
-      </Button>
+      </FollowButton>
     );
   }
   if (following) {
     return (
-      <Button
+      <FollowButton
         size="small"
         variant="outlined"
         aria-label="已关注，点击取消关注"
         title="已关注，点击取消关注"
-        sx={compact}
         onClick={stop(onPressed)}
       >
         ✓ 已关注
-      </Button>
+      </FollowButton>
     );
   }
   return (
-    <Button
+    <FollowButton
       size="small"
       variant="contained"
       disableElevation
       aria-label="关注作者"
       title="关注作者"
-      sx={compact}
       onClick={stop(onPressed)}
     >
       + 关注
-    </Button>
+    </FollowButton>
   );
 }
 

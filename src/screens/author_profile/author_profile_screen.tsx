@@ -94,6 +94,16 @@ const initialWorks: WorksState = {
 };
 
 /** The loading card and the hero card take each other's place with a 220 ms fade. */
+const LoadMoreRetry = styled(ButtonBase)({
+  gap: 6,
+  paddingLeft: 16,
+  paddingRight: 16,
+  minHeight: 44,
+  borderRadius: 999,
+  color: 'var(--app-accent-text)',
+  fontWeight: 700,
+});
+
 const HeroSwap = styled('div')({
   '@keyframes authorHeroFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
   animation: 'authorHeroFadeIn 220ms cubic-bezier(0.33, 1, 0.68, 1)',
@@ -326,21 +336,10 @@ export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
           {works.loadingMore ? (
             <CircularProgress size={22} aria-label="正在加载更多" />
           ) : works.loadMoreError !== undefined && works.loadMoreError !== '' ? (
-            <ButtonBase
-              onClick={() => void loadMoreRef.current()}
-              title={works.loadMoreError}
-              sx={{
-                gap: 0.75,
-                px: 2,
-                minHeight: 44,
-                borderRadius: 999,
-                color: 'var(--app-accent-text)',
-                fontWeight: 700,
-              }}
-            >
+            <LoadMoreRetry onClick={() => void loadMoreRef.current()} title={works.loadMoreError}>
               <WidgetIcon name="refresh" size={18} />
               加载失败，点击重试
-            </ButtonBase>
+            </LoadMoreRetry>
           ) : null}
         </div>
       </>

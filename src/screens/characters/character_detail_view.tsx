@@ -4,6 +4,7 @@
  * The first fetch and the comment load run once per page and id, also when React mounts the page
  * twice in development; refreshes asked for while a fetch runs end in one more fetch after it.
  */
+import { styled } from '@mui/material/styles';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
@@ -318,6 +319,8 @@ export interface CharacterDetailContentProps extends Omit<
   extraPrimaryActions?: readonly ReactElement[];
 }
 
+const ExperienceButton = styled(Button)({ borderRadius: '16px', minHeight: 44 });
+
 /** The role-detail template filled for one character: both detail pages show a loaded copy so. */
 export function CharacterDetailContent(props: CharacterDetailContentProps): ReactElement {
   const { character, actions, navigator, isMounted } = props;
@@ -422,15 +425,14 @@ export function CharacterDetailContent(props: CharacterDetailContentProps): Reac
       liked={character.liked}
       onPressed={() => void handleCharacterLike()}
     />,
-    <Button
+    <ExperienceButton
       key="start"
       variant="contained"
       onClick={openExperience}
       startIcon={isGame ? <span aria-hidden="true">🎮</span> : <WidgetIcon name="chatBubble" size={18} />}
-      sx={{ borderRadius: '16px', minHeight: 44 }}
     >
       {isGame ? '进入游戏' : '聊天'}
-    </Button>,
+    </ExperienceButton>,
     ...(props.extraPrimaryActions ?? []),
   ];
 

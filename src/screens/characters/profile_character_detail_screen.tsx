@@ -4,6 +4,7 @@
  * freshest copy the state holds, else its own, and fills the shared detail template as the public
  * detail page does; only its status pages and the edit button are its own.
  */
+import { styled } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
@@ -83,6 +84,8 @@ function RetryStatus({ error, onRetry }: { error: string; onRetry: () => void })
   );
 }
 
+const EditButton = styled(Button)({ borderRadius: '16px', minHeight: 44 });
+
 export function ProfileCharacterDetailView(props: ProfileCharacterDetailViewProps): ReactElement {
   const { onEdit, myCharacters, knownCharacters, viewerUserId, actions } = props;
   const navigator = useNavigator();
@@ -139,7 +142,7 @@ export function ProfileCharacterDetailView(props: ProfileCharacterDetailViewProp
 
   const mayEdit = onEdit !== undefined && _canEditCharacter(viewerUserId, myCharacters, shown);
   const editButton = (
-    <Button
+    <EditButton
       key="edit"
       variant="outlined"
       disabled={editing}
@@ -152,10 +155,9 @@ export function ProfileCharacterDetailView(props: ProfileCharacterDetailViewProp
           <WidgetIcon name="edit" size={18} />
         )
       }
-      sx={{ borderRadius: '16px', minHeight: 44 }}
     >
       编辑角色
-    </Button>
+    </EditButton>
   );
 
   return (

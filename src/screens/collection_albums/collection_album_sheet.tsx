@@ -48,6 +48,8 @@ const Handle = styled('div')({
   opacity: 0.4,
 });
 
+const SaveAlbumButton = styled(Button)({ minHeight: 48, fontWeight: 700 });
+
 export function CollectionAlbumDetailsSheet({ album, onSubmit }: CollectionAlbumDetailsSheetProps) {
   const route = useRoute();
   const progress = useRouteProgress();
@@ -148,7 +150,7 @@ export function CollectionAlbumDetailsSheet({ album, onSubmit }: CollectionAlbum
             {errorText}
           </div>
         ) : null}
-        <Button
+        <SaveAlbumButton
           variant="contained"
           fullWidth
           disabled={saving}
@@ -162,10 +164,9 @@ export function CollectionAlbumDetailsSheet({ album, onSubmit }: CollectionAlbum
               </SvgIcon>
             )
           }
-          sx={{ minHeight: 48, fontWeight: 700 }}
         >
           {saving ? '保存中…' : '保存卡册'}
-        </Button>
+        </SaveAlbumButton>
       </Surface>
     </div>
   );

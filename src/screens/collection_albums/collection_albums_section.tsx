@@ -207,6 +207,8 @@ function AlbumInlineNotice({ message, onRetry }: { message: string; onRetry(): v
   );
 }
 
+const AlbumMenuIconButton = styled(IconButton)({ minWidth: 40, minHeight: 40 });
+
 function AlbumMenuButton({
   enabled,
   onEdit,
@@ -221,16 +223,15 @@ function AlbumMenuButton({
     <>
       <Tooltip title="管理卡册">
         <span>
-          <IconButton
+          <AlbumMenuIconButton
             aria-label="管理卡册"
             disabled={!enabled}
             onClick={(event) => setAnchor(event.currentTarget)}
-            sx={{ minWidth: 40, minHeight: 40 }}
           >
             <SvgIcon fontSize="small">
               <path d={morePath} />
             </SvgIcon>
-          </IconButton>
+          </AlbumMenuIconButton>
         </span>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -378,6 +379,8 @@ const trayKey = 'collection-album-tray';
 export function collectionAlbumKey(albumId: number | undefined): string {
   return albumId === undefined ? 'collection-album-default' : `collection-album-${albumId}`;
 }
+
+const LoadMoreButton = styled(Button)({ alignSelf: 'center' });
 
 export function CollectionAlbumsSection(props: CollectionAlbumsSectionProps) {
   const [controller] = useState(() => new AlbumDragController());
@@ -560,9 +563,7 @@ export function CollectionAlbumsSection(props: CollectionAlbumsSectionProps) {
           <AlbumInlineNotice message="后续已收集角色加载失败" onRetry={props.onLoadMore} />
         ) : null}
         {footer === 'loadMore' ? (
-          <Button onClick={props.onLoadMore} sx={{ alignSelf: 'center' }}>
-            加载更多已收集卡片
-          </Button>
+          <LoadMoreButton onClick={props.onLoadMore}>加载更多已收集卡片</LoadMoreButton>
         ) : null}
       </Column>
       <AlbumDragTray

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import { useAppTheme } from '../../core/theme/app_theme_context';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
@@ -88,6 +89,16 @@ function TinyPill({ label }: { label: string }) {
   );
 }
 
+const AuthorButton = styled(ButtonBase)({
+  display: 'flex',
+  gap: '12px',
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+  borderRadius: '16px',
+  padding: 8,
+  font: 'inherit',
+});
+
 function AuthorSummary({
   profile,
   name,
@@ -100,19 +111,7 @@ function AuthorSummary({
   const theme = useAppTheme();
   const bio = trimText(profile.bio);
   return (
-    <ButtonBase
-      data-testid="creator-center-author"
-      onClick={onOpen}
-      sx={{
-        display: 'flex',
-        gap: '12px',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        borderRadius: '16px',
-        p: 1,
-        font: 'inherit',
-      }}
-    >
+    <AuthorButton data-testid="creator-center-author" onClick={onOpen}>
       <AuthorIdentityAvatar
         name={name}
         avatarUrl={profile.avatarUrl}
@@ -146,7 +145,7 @@ function AuthorSummary({
       <span aria-hidden style={{ color: theme.palette.text.secondary }}>
         ›
       </span>
-    </ButtonBase>
+    </AuthorButton>
   );
 }
 
@@ -196,6 +195,8 @@ function MetricGrid({ metrics }: { metrics: readonly MetricData[] }) {
   );
 }
 
+const ExchangeButton = styled(Button)({ flexShrink: 0, minHeight: 44 });
+
 function ExchangePanel({
   account,
   exchanging,
@@ -234,7 +235,7 @@ function ExchangePanel({
           <TinyPill label={`已兑换 ${formatCreatorMetric(account.exchangedPoints)}`} />
         </div>
       </div>
-      <Button
+      <ExchangeButton
         variant="contained"
         disabled={exchanging || onExchange === undefined}
         onClick={onExchange}
@@ -245,10 +246,9 @@ function ExchangePanel({
             <CommunityIcon name="reset" size={16} />
           )
         }
-        sx={{ flexShrink: 0, minHeight: 44 }}
       >
         {available ? '兑换' : '暂无可兑换'}
-      </Button>
+      </ExchangeButton>
     </div>
   );
 }

@@ -10,12 +10,12 @@ import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
-import SvgIcon from '@mui/material/SvgIcon';
 import { styled } from '@mui/material/styles';
 import type { JsonMap } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
 import { scheduleFrame } from '../../platform/scheduler';
 import { GlassPanel } from '../../widgets/glass_panel';
+import { PlainIcon } from '../../widgets/plain_icon';
 import {
   allChipLabel,
   availableCommunityTags,
@@ -68,11 +68,7 @@ export function CommunityIcon({
   size: number;
   color?: string;
 }) {
-  return (
-    <SvgIcon aria-hidden sx={{ fontSize: size, width: size, height: size, color: color ?? 'inherit' }}>
-      <path d={communityIconPaths[name]} />
-    </SvgIcon>
-  );
+  return <PlainIcon path={communityIconPaths[name]} size={size} color={color} />;
 }
 
 const sortIcons: Record<CommunitySort, CommunityIconName> = {
@@ -134,6 +130,17 @@ export interface SearchAndSortBarProps {
   onReset?: () => void;
 }
 
+const SearchInput = styled(InputBase)({ flex: 1, minWidth: 0, minHeight: 44, color: 'var(--app-text)' });
+
+const ClearSearchButton = styled(ButtonBase)({
+  width: 36,
+  height: 36,
+  borderRadius: '50%',
+  color: 'var(--app-muted-text)',
+});
+
+const ResetButton = styled(Button)({ marginLeft: '10px', flexShrink: 0, minHeight: 36, borderRadius: 999 });
+
 /** The search field is controlled by the screen's `query`, which holds the text exactly as typed. */
 export function SearchAndSortBar({ query, onChanged, onReset }: SearchAndSortBarProps) {
   return (
@@ -141,33 +148,27 @@ export function SearchAndSortBar({ query, onChanged, onReset }: SearchAndSortBar
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <div style={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, gap: 8 }}>
           <CommunityIcon name="search" size={20} color="var(--app-muted-text)" />
-          <InputBase
+          <SearchInput
             value={query}
             onChange={(event) => onChanged(event.target.value)}
             placeholder={communityTexts.searchHint}
             inputProps={{ 'aria-label': communityTexts.searchHint, enterKeyHint: 'search' }}
-            sx={{ flex: 1, minWidth: 0, minHeight: 44, color: 'var(--app-text)' }}
           />
           {query !== '' ? (
-            <ButtonBase
-              aria-label="清除搜索"
-              onClick={() => onChanged('')}
-              sx={{ width: 36, height: 36, borderRadius: '50%', color: 'var(--app-muted-text)' }}
-            >
+            <ClearSearchButton aria-label="清除搜索" onClick={() => onChanged('')}>
               <CommunityIcon name="close" size={18} />
-            </ButtonBase>
+            </ClearSearchButton>
           ) : null}
         </div>
         {onReset !== undefined ? (
-          <Button
+          <ResetButton
             variant="outlined"
             size="small"
             onClick={onReset}
             startIcon={<CommunityIcon name="reset" size={16} />}
-            sx={{ ml: '10px', flexShrink: 0, minHeight: 36, borderRadius: 999 }}
           >
             {communityTexts.reset}
-          </Button>
+          </ResetButton>
         ) : null}
       </div>
     </GlassPanel>
@@ -323,29 +324,28 @@ export function CommunityFilterPanel(props: CommunityFilterPanelProps) {
   );
 }
 
+const FilterPill = styled(ButtonBase)({
+  display: 'inline-flex',
+  gap: '6px',
+  minHeight: 32,
+  paddingLeft: '10px',
+  paddingRight: '10px',
+  maxWidth: '100%',
+  borderRadius: 999,
+  font: 'inherit',
+  fontSize: 13,
+  color: 'var(--app-text)',
+  background: 'color-mix(in srgb, var(--app-accent) 14%, var(--app-soft-surface))',
+  border: '1px solid var(--app-accent)',
+});
+
 function ActiveFilterPill({ label, onClear }: { label: string; onClear(): void }) {
   return (
-    <ButtonBase
-      onClick={onClear}
-      aria-label={`清除搜索：${label}`}
-      sx={{
-        display: 'inline-flex',
-        gap: '6px',
-        minHeight: 32,
-        px: '10px',
-        maxWidth: '100%',
-        borderRadius: 999,
-        font: 'inherit',
-        fontSize: 13,
-        color: 'var(--app-text)',
-        background: 'color-mix(in srgb, var(--app-accent) 14%, var(--app-soft-surface))',
-        border: '1px solid var(--app-accent)',
-      }}
-    >
+    <FilterPill onClick={onClear} aria-label={`清除搜索：${label}`}>
       <CommunityIcon name="search" size={14} />
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
       <CommunityIcon name="close" size={14} />
-    </ButtonBase>
+    </FilterPill>
   );
 }
 

@@ -146,6 +146,8 @@ const CharacterGrid = memo(function CharacterGrid({
   );
 });
 
+const StaleRetryButton = styled(Button)({ fontWeight: 700, minHeight: 40 });
+
 const StaleBanner = styled('div')(({ theme }) => ({
   display: 'flex',
   alignItems: 'center',
@@ -167,9 +169,9 @@ function CommunityStaleDataBanner({ onRetry }: { onRetry(): void }) {
     >
       <CommunityIcon name="alert" size={20} />
       <span style={{ flex: 1, fontSize: 14 }}>{communityTexts.staleBanner}</span>
-      <Button size="small" color="inherit" onClick={onRetry} sx={{ fontWeight: 700, minHeight: 40 }}>
+      <StaleRetryButton size="small" color="inherit" onClick={onRetry}>
         {communityTexts.retry}
-      </Button>
+      </StaleRetryButton>
     </StaleBanner>
   );
 }

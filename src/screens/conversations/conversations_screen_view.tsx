@@ -4,6 +4,7 @@
  * scrolls as smoothly as a short one. Rows are memoised by entry and selection, so a selection
  * change re-renders only the rows whose selection changed.
  */
+import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -53,6 +54,8 @@ export interface ConversationsScreenViewProps {
   onRefresh(): void;
 }
 
+const BarIconButton = styled(IconButton)({ width: 44, height: 44 });
+
 function HeaderIcon({
   path,
   label,
@@ -65,17 +68,11 @@ function HeaderIcon({
   onClick(): void;
 }) {
   return (
-    <IconButton
-      aria-label={label}
-      title={label}
-      disabled={disabled}
-      onClick={onClick}
-      sx={{ width: 44, height: 44 }}
-    >
+    <BarIconButton aria-label={label} title={label} disabled={disabled} onClick={onClick}>
       <SvgIcon aria-hidden>
         <path d={path} />
       </SvgIcon>
-    </IconButton>
+    </BarIconButton>
   );
 }
 

@@ -3,13 +3,14 @@
  * the inbox pages and the detail sheet. Bodies are the service's and other users' text and are
  * drawn only by the message renderer, which never runs or injects markup.
  */
+import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import { useAppTheme } from '../../core/theme/app_theme_context';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { cssColor } from '../../core/theme/color';
 import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
 import { useResponsive } from '../../core/utils/responsive_hooks';
@@ -36,11 +37,24 @@ export const icons = {
   open: 'M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z',
 };
 
+// The size stays at the rule's weight, so a button's start icon keeps the size its button gives it.
+const Glyph = styled(SvgIcon)({ fontSize: 'var(--official-icon-size)' });
+
+const DigestRowButton = styled(ButtonBase)({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: '12px',
+  padding: '14px',
+  borderRadius: '18px',
+  textAlign: 'left',
+});
+
 export function PathIcon({ path, color, size = 22 }: { path: string; color?: string; size?: number }) {
   return (
-    <SvgIcon aria-hidden sx={{ fontSize: size, color: color ?? 'inherit' }}>
+    <Glyph aria-hidden style={{ '--official-icon-size': `${size}px`, color } as CSSProperties}>
       <path d={path} />
-    </SvgIcon>
+    </Glyph>
   );
 }
 
@@ -85,6 +99,13 @@ function MessageBody({ content }: { content: string }) {
   return <MarkdownMessage content={content} isUser={false} isStreaming={false} />;
 }
 
+const MessageButton = styled(ButtonBase)({
+  width: '100%',
+  padding: '16px',
+  borderRadius: '20px',
+  display: 'block',
+});
+
 export function OfficialMessageCard({ message, onTap }: { message: OfficialMessage; onTap?: () => void }) {
   const theme = useAppTheme();
   const tone = cssColor(message.tone);
@@ -103,12 +124,7 @@ export function OfficialMessageCard({ message, onTap }: { message: OfficialMessa
     <GlassPanel padding={0} borderRadius={20} borderColor={`color-mix(in srgb, ${tone} 40%, transparent)`}>
       <div data-official-message={message.title}>
         {onTap !== undefined ? (
-          <ButtonBase
-            onClick={onTap}
-            sx={{ width: '100%', padding: '16px', borderRadius: '20px', display: 'block' }}
-          >
-            {inner}
-          </ButtonBase>
+          <MessageButton onClick={onTap}>{inner}</MessageButton>
         ) : (
           <div style={{ padding: 16 }}>{inner}</div>
         )}
@@ -138,19 +154,7 @@ export function DigestRow(props: {
 }) {
   const theme = useAppTheme();
   return (
-    <ButtonBase
-      data-digest-row={props.title}
-      onClick={props.onTap}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        padding: '14px',
-        borderRadius: '18px',
-        textAlign: 'left',
-      }}
-    >
+    <DigestRowButton data-digest-row={props.title} onClick={props.onTap}>
       <span
         style={{
           width: 42,
@@ -189,7 +193,7 @@ export function DigestRow(props: {
         </span>
       </span>
       <PathIcon path={icons.chevron} color={theme.palette.text.secondary} />
-    </ButtonBase>
+    </DigestRowButton>
   );
 }
 
@@ -218,6 +222,8 @@ export function DateDivider({ label }: { label: string }) {
   );
 }
 
+const RetryIconButton = styled(IconButton)({ color: 'inherit' });
+
 export function OfficialRefreshError({
   message,
   onRetry,
@@ -244,14 +250,9 @@ export function OfficialRefreshError({
       <span style={{ flex: 1, ...theme.typography.bodyMedium, color: 'inherit' }}>{message}</span>
       <Tooltip title="重新加载">
         <span>
-          <IconButton
-            aria-label="重新加载"
-            disabled={onRetry === undefined}
-            onClick={onRetry}
-            sx={{ color: 'inherit' }}
-          >
+          <RetryIconButton aria-label="重新加载" disabled={onRetry === undefined} onClick={onRetry}>
             <PathIcon path={icons.refresh} />
-          </IconButton>
+          </RetryIconButton>
         </span>
       </Tooltip>
     </div>

@@ -3,7 +3,6 @@
  * refreshes both lists as soon as it opens (one refresh at a time), shows them at once, then marks
  * everything shown as read. A failed refresh keeps the lists the page had.
  */
-import LinearProgress from '@mui/material/LinearProgress';
 import { useAppTheme } from '../../core/theme/app_theme_context';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
@@ -30,6 +29,7 @@ import {
   OfficialPageFrame,
   OfficialRefreshError,
 } from './official_message_views';
+import { ThinProgress } from '../../widgets/thin_progress';
 
 export const notificationRefreshFailure = '通知刷新失败，已保留上次内容';
 
@@ -160,13 +160,7 @@ export function OfficialNotificationsScreen(props: OfficialNotificationsScreenPr
   return (
     <OfficialPageFrame
       title={title}
-      top={
-        refreshing ? (
-          <LinearProgress data-testid="official-refreshing" sx={{ height: 2 }} />
-        ) : (
-          <div style={{ height: 2 }} />
-        )
-      }
+      top={refreshing ? <ThinProgress data-testid="official-refreshing" /> : <div style={{ height: 2 }} />}
     >
       {refreshError !== undefined ? (
         <OfficialRefreshError

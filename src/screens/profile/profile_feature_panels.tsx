@@ -2,7 +2,6 @@
  * The tiles of the "me" tab: the balance card with its counting figure and one tile per feature
  * entry. Each tile is a whole tap target and takes its texts from the entry it is given.
  */
-import SvgIcon from '@mui/material/SvgIcon';
 import { styled } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
@@ -11,6 +10,7 @@ import { roundHalfAwayFromZero } from '../../core/utils/model_utils';
 import { animationFrames } from '../../platform/animation_frame';
 import { useAnimationsDisabled } from '../../platform/reduce_motion';
 import { GlassPanel } from '../../widgets/glass_panel';
+import { PlainIcon } from '../../widgets/plain_icon';
 import { WidgetIcon } from '../../widgets/widget_icons';
 import type { ProfileEntryAction, ProfileFeatureEntry } from './profile_screen_rules';
 
@@ -43,11 +43,7 @@ const entryIconPaths = {
 type EntryIconName = keyof typeof entryIconPaths;
 
 function EntryIcon({ name, size }: { name: EntryIconName; size: number }) {
-  return (
-    <SvgIcon aria-hidden sx={{ fontSize: size, width: size, height: size }}>
-      <path d={entryIconPaths[name]} />
-    </SvgIcon>
-  );
+  return <PlainIcon path={entryIconPaths[name]} size={size} />;
 }
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;

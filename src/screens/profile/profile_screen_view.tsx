@@ -60,6 +60,8 @@ const NarrowColumn = styled('div')({
   boxSizing: 'border-box',
 });
 
+const RetryButton = styled(Button)({ minHeight: 44, borderRadius: 999 });
+
 const PendingRow = styled('div')({ display: 'flex', alignItems: 'center', gap: 14, minHeight: 64 });
 const PendingText = styled('div')({ flex: 1, minWidth: 0 });
 const PendingName = styled('div')({
@@ -95,9 +97,9 @@ function ProfilePendingCard({
             </PendingNotice>
           </PendingText>
           {unavailable ? (
-            <Button variant="contained" onClick={onRetry} sx={{ minHeight: 44, borderRadius: 22 }}>
+            <RetryButton variant="contained" onClick={onRetry}>
               重试
-            </Button>
+            </RetryButton>
           ) : (
             <CircularProgress size={28} aria-label="加载中" />
           )}

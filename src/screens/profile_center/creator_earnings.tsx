@@ -9,11 +9,11 @@ import type { CSSProperties, UIEvent } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useAppTheme } from '../../core/theme/app_theme_context';
+import { stylePalette, useAppTheme } from '../../core/theme/app_theme_context';
+import { styled } from '@mui/material/styles';
 import { formatCreatorPointLabel } from '../../core/utils/creator_point_label';
 import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import { CreatorHubSnapshot } from '../../models/creator_hub';
@@ -28,7 +28,9 @@ import { useRoute } from '../../platform/navigator';
 import { AuthorDisplayName, AuthorIdentityAvatar } from '../../widgets/author_identity';
 import { colorAt } from '../../widgets/character_card';
 import {
-  _highlightActionButtonStyle,
+  CentreDialogActions,
+  CommandButton,
+  commandColors,
   _resolveMembershipSurfaceStyle,
   _SectionPanel,
   mutedTextColor,
@@ -138,6 +140,17 @@ export function CreatorEarningsContent(props: CreatorEarningsProps) {
   );
 }
 
+const AuthorCard = styled(ButtonBase)(({ theme }) => ({
+  display: 'flex',
+  gap: '12px',
+  width: '100%',
+  textAlign: 'left',
+  padding: '12px',
+  borderRadius: '18px',
+  border: `1px solid ${stylePalette(theme).divider}`,
+  fontFamily: 'inherit',
+}));
+
 function CreatorAuthorSummary({
   profile,
   name,
@@ -157,20 +170,7 @@ function CreatorAuthorSummary({
     </span>
   );
   return (
-    <ButtonBase
-      onClick={onOpen}
-      aria-label={`${name} 的作者主页`}
-      sx={{
-        display: 'flex',
-        gap: '12px',
-        width: '100%',
-        textAlign: 'left',
-        padding: '12px',
-        borderRadius: '18px',
-        border: `1px solid ${theme.palette.divider}`,
-        fontFamily: 'inherit',
-      }}
-    >
+    <AuthorCard onClick={onOpen} aria-label={`${name} 的作者主页`}>
       <AuthorIdentityAvatar
         name={name}
         avatarUrl={profile.avatarUrl}
@@ -203,7 +203,7 @@ function CreatorAuthorSummary({
         </span>
       </span>
       <CenterIcon name="chevronRight" size={18} color={mutedTextColor(theme)} />
-    </ButtonBase>
+    </AuthorCard>
   );
 }
 
@@ -307,19 +307,15 @@ function CreatorExchangePanel({
           {stat('已兑换', account.exchangedPoints)}
         </div>
       </div>
-      <Button
+      <CommandButton
         disabled={busy || onExchange === undefined}
         onClick={onExchange}
         aria-busy={busy}
         startIcon={busy ? <CircularProgress size={16} /> : <CenterIcon name="refresh" size={16} />}
-        sx={{
-          ..._highlightActionButtonStyle(theme),
-          background: surfaceGradient(surface),
-          border: `1px solid ${surface.borderColor}`,
-        }}
+        style={commandColors(surface)}
       >
         {available ? '兑换' : '暂无可兑换'}
-      </Button>
+      </CommandButton>
     </div>
   );
 }
@@ -443,10 +439,10 @@ function ExchangeDialog({ available }: { available: number }) {
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
+      <CentreDialogActions>
         <Button onClick={() => route.close()}>取消</Button>
         <HighlightConfirmButton label="兑换" onClick={confirm} />
-      </DialogActions>
+      </CentreDialogActions>
     </>
   );
 }

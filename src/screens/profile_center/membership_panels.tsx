@@ -7,7 +7,8 @@
 import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useAppTheme } from '../../core/theme/app_theme_context';
+import { paletteColor, stylePalette, useAppTheme } from '../../core/theme/app_theme_context';
+import { styled } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { DateTime } from '../../core/utils/date_time';
 import { trimText } from '../../core/utils/model_utils';
@@ -235,6 +236,27 @@ export function RechargeTabSwitch({
   );
 }
 
+const SegmentTab = styled(ButtonBase)(({ theme }) => {
+  const colors = stylePalette(theme);
+  return {
+    minHeight: 34,
+    paddingLeft: '14px',
+    paddingRight: '14px',
+    borderRadius: 999,
+    fontFamily: 'inherit',
+    fontSize: 13,
+    fontWeight: 600,
+    color: colors.text.primary,
+    background: 'transparent',
+    transition: 'background-color 180ms ease',
+    '&:where([aria-selected="true"])': {
+      fontWeight: 800,
+      color: colors.primary.contrastText,
+      background: colors.primary.main,
+    },
+  };
+});
+
 export function RechargeTabChip({
   label,
   selected,
@@ -244,26 +266,10 @@ export function RechargeTabChip({
   selected: boolean;
   onTap: () => void;
 }) {
-  const theme = useAppTheme();
   return (
-    <ButtonBase
-      role="tab"
-      aria-selected={selected}
-      onClick={onTap}
-      sx={{
-        minHeight: 34,
-        px: '14px',
-        borderRadius: 999,
-        fontFamily: 'inherit',
-        fontSize: 13,
-        fontWeight: selected ? 800 : 600,
-        color: selected ? theme.palette.primary.contrastText : theme.palette.text.primary,
-        background: selected ? theme.palette.primary.main : 'transparent',
-        transition: 'background-color 180ms ease',
-      }}
-    >
+    <SegmentTab role="tab" aria-selected={selected} onClick={onTap}>
       {label}
-    </ButtonBase>
+    </SegmentTab>
   );
 }
 
@@ -536,6 +542,22 @@ export function RechargeNoticeAndContactPanel({
   );
 }
 
+const AccentOutlineButton = styled(ButtonBase)(({ theme }) => {
+  const accent = paletteColor(theme, 'accentText') ?? stylePalette(theme).primary.main;
+  return {
+    gap: '6px',
+    minHeight: 38,
+    paddingLeft: '14px',
+    paddingRight: '14px',
+    borderRadius: 999,
+    border: `1px solid ${accent}`,
+    color: accent,
+    fontFamily: 'inherit',
+    fontWeight: 700,
+    fontSize: 13,
+  };
+});
+
 export function RechargeContactButton({
   icon,
   label,
@@ -545,29 +567,11 @@ export function RechargeContactButton({
   label: string;
   onPressed: () => void;
 }) {
-  const theme = useAppTheme();
-  const accent =
-    theme.appPalette !== undefined
-      ? _resolveMembershipSurfaceStyle(theme).accentColor
-      : theme.palette.primary.main;
   return (
-    <ButtonBase
-      onClick={onPressed}
-      sx={{
-        gap: '6px',
-        minHeight: 38,
-        px: '14px',
-        borderRadius: 999,
-        border: `1px solid ${accent}`,
-        color: accent,
-        fontFamily: 'inherit',
-        fontWeight: 700,
-        fontSize: 13,
-      }}
-    >
-      <CenterIcon name={icon} size={16} color={accent} />
+    <AccentOutlineButton onClick={onPressed}>
+      <CenterIcon name={icon} size={16} />
       {label}
-    </ButtonBase>
+    </AccentOutlineButton>
   );
 }
 

@@ -5,9 +5,9 @@
  * until the order is paid or the dialog is closed. The dialog serves the account that opened it:
  * a sign-out or another account closes it, and no query follows.
  */
+import { styled } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -27,7 +27,7 @@ import type { ScheduledTimer } from '../../platform/scheduler';
 import { useNotifierSelector } from '../../platform/scope';
 import type { ProfileCenterCommands } from './profile_center_commands';
 import {
-  _highlightActionButtonStyle,
+  CentreDialogActions,
   _resolveMembershipSurfaceStyle,
   HighlightConfirmButton,
 } from './profile_center_elements';
@@ -95,13 +95,13 @@ function ChannelDialog({ channels }: { channels: readonly PaymentChannelOption[]
           ))}
         </RadioGroup>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
+      <CentreDialogActions>
         <Button onClick={() => route.close()}>取消</Button>
         <HighlightConfirmButton
           label="确认"
           onClick={() => route.close(channels.find((channel) => channel.id === selected))}
         />
-      </DialogActions>
+      </CentreDialogActions>
     </>
   );
 }
@@ -182,6 +182,21 @@ export async function _showPaymentOrderDialog(
   );
 }
 
+const WrappingDialogActions = styled(CentreDialogActions)({ flexWrap: 'wrap', gap: 8 });
+
+const OrderLine = styled(Typography)({ fontSize: 14, marginBottom: 4 });
+
+const OrderNote = styled(Typography)({ fontSize: 12, marginTop: 8 });
+
+const OrderPayload = styled(Typography)({
+  fontSize: 12,
+  marginTop: 4,
+  userSelect: 'text',
+  wordBreak: 'break-all',
+});
+
+const OrderStatusNote = styled(Typography)({ fontSize: 13, marginTop: 8 });
+
 export function PaymentOrderDialog({
   state,
   order: initial,
@@ -257,11 +272,7 @@ export function PaymentOrderDialog({
   const paid = order.status === 'paid';
   const nativeKit = _paymentNeedsNativeSdk(order);
   const summary = _paymentPayloadSummary(order.paymentPayload);
-  const line = (text: string) => (
-    <Typography key={text} sx={{ fontSize: 14, mb: 0.5 }}>
-      {text}
-    </Typography>
-  );
+  const line = (text: string) => <OrderLine key={text}>{text}</OrderLine>;
   return (
     <>
       <DialogTitle>支付订单</DialogTitle>
@@ -273,33 +284,24 @@ export function PaymentOrderDialog({
         {trimText(order.note) !== '' ? line(`说明：${order.note.trim()}`) : null}
         {nativeKit ? (
           <>
-            <Typography sx={{ fontSize: 12, mt: 1 }} color="text.secondary">
+            <OrderNote color="text.secondary">
               {`当前订单使用 ${order.paymentService}，需要原生微信/支付宝 SDK 拉起支付。当前客户端暂未集成该 SDK，请改用 WAP/H5 通道，或在集成 SDK 的 APP 中完成支付。`}
-            </Typography>
-            {summary !== '' ? (
-              <Typography
-                sx={{ fontSize: 12, mt: 0.5, userSelect: 'text', wordBreak: 'break-all' }}
-                color="text.secondary"
-              >
-                {summary}
-              </Typography>
-            ) : null}
+            </OrderNote>
+            {summary !== '' ? <OrderPayload color="text.secondary">{summary}</OrderPayload> : null}
           </>
         ) : null}
         {address !== '' ? (
-          <Typography sx={{ fontSize: 13, mt: 1 }} color="text.secondary">
+          <OrderStatusNote color="text.secondary">
             {paid
               ? '支付已完成，会员与积分卡片会自动同步刷新。'
               : '系统会自动轮询支付结果，也可手动刷新状态。'}
-          </Typography>
+          </OrderStatusNote>
         ) : null}
         {trimText(order.syncError) !== '' ? (
-          <Typography sx={{ fontSize: 13, mt: 1 }} color="error">
-            {`最近一次查单失败：${order.syncError.trim()}`}
-          </Typography>
+          <OrderStatusNote color="error">{`最近一次查单失败：${order.syncError.trim()}`}</OrderStatusNote>
         ) : null}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
+      <WrappingDialogActions>
         <Button disabled={refreshing} onClick={() => void refreshStatus()}>
           {refreshing ? '刷新中...' : '刷新状态'}
         </Button>
@@ -307,7 +309,7 @@ export function PaymentOrderDialog({
           <Button onClick={() => void openPaymentPage(address)}>继续支付</Button>
         ) : null}
         <HighlightConfirmButton label={paid ? '完成' : '关闭'} onClick={close} />
-      </DialogActions>
+      </WrappingDialogActions>
     </>
   );
 }

@@ -3,10 +3,10 @@
  * with nothing when cancelled, dismissed or backed out of); the page runs the command under its
  * guard. The forms check nothing themselves: the service's answer decides.
  */
+import { styled } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
@@ -16,7 +16,7 @@ import type { NavigatorApi } from '../../platform/navigator';
 import { useRoute } from '../../platform/navigator';
 import type { SupportTicketInput } from '../../repositories/app_repository_support';
 import {
-  _highlightActionButtonStyle,
+  CentreDialogActions,
   _resolveMembershipSurfaceStyle,
   HighlightConfirmButton,
 } from './profile_center_elements';
@@ -37,13 +37,15 @@ function DialogFrame({
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>{children}</DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
+      <CentreDialogActions>
         <Button onClick={() => route.close()}>取消</Button>
         <HighlightConfirmButton label={confirmLabel} onClick={onConfirm} />
-      </DialogActions>
+      </CentreDialogActions>
     </>
   );
 }
+
+const DialogNote = styled(Typography)({ marginTop: 12, fontSize: 13 });
 
 function SingleFieldDialog({
   title,
@@ -78,11 +80,7 @@ function SingleFieldDialog({
         }}
         slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false } }}
       />
-      {description !== undefined ? (
-        <Typography sx={{ mt: 1.5, fontSize: 13 }} color="text.secondary">
-          {description}
-        </Typography>
-      ) : null}
+      {description !== undefined ? <DialogNote color="text.secondary">{description}</DialogNote> : null}
     </DialogFrame>
   );
 }

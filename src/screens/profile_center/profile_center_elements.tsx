@@ -7,7 +7,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
 import { useAppTheme } from '../../core/theme/app_theme_context';
+import { styled } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { cssColor, cssColorAt } from '../../core/theme/color';
 import { useResponsive } from '../../core/utils/responsive_hooks';
@@ -71,25 +73,48 @@ export function mutedTextColor(theme: Theme): string {
   return theme.appPalette !== undefined ? cssColor(theme.appPalette.mutedText) : theme.palette.text.secondary;
 }
 
-/** The stadium shape, fixed height and bold small label of every filled confirm button here. */
-export function _highlightActionButtonStyle(theme: Theme, { minHeight = 40 }: { minHeight?: number } = {}) {
-  const style = _resolveMembershipSurfaceStyle(theme);
+/**
+ * The stadium shape, fixed height and bold small label of every filled confirm button here,
+ * written once; the surface's colours come in as custom properties (`commandColors`), so a theme
+ * switch changes values, not rules.
+ */
+const commandShape = {
+  height: 40,
+  minHeight: 40,
+  borderRadius: 999,
+  paddingInline: '18px',
+  background: 'transparent',
+  border: 'none',
+  boxShadow: 'none',
+  fontSize: 13,
+  fontWeight: 700,
+  fontFamily: 'inherit',
+  color: 'var(--centre-command-text)',
+  '&.Mui-disabled': { color: colorAt('var(--centre-command-text)', 45) },
+  '&:hover, &.Mui-focusVisible': { filter: 'brightness(1.04)' },
+  '&:active': { filter: 'brightness(0.96)' },
+} as const;
+
+/** The actions row of the centre's dialogs. */
+export const CentreDialogActions = styled(DialogActions)({
+  paddingLeft: 24,
+  paddingRight: 24,
+  paddingBottom: 16,
+});
+
+/** The command shape on the plain button base. */
+export const CommandButtonBase = styled(ButtonBase)(commandShape);
+
+/** The command shape on the kit's text button. */
+export const CommandButton = styled(Button)(commandShape);
+
+/** A command button's colours on the membership surface, as its `style`. */
+export function commandColors(surface: MembershipSurfaceStyle): CSSProperties {
   return {
-    height: minHeight,
-    minHeight,
-    borderRadius: 999,
-    paddingInline: '18px',
-    background: 'transparent',
-    border: 'none',
-    boxShadow: 'none',
-    fontSize: 13,
-    fontWeight: 700,
-    fontFamily: 'inherit',
-    color: style.textColor,
-    '&.Mui-disabled': { color: colorAt(style.textColor, 45) },
-    '&:hover, &.Mui-focusVisible': { filter: 'brightness(1.04)' },
-    '&:active': { filter: 'brightness(0.96)' },
-  } as const;
+    ['--centre-command-text' as string]: surface.textColor,
+    background: surfaceGradient(surface),
+    border: `1px solid ${surface.borderColor}`,
+  };
 }
 
 export interface ActionButtonProps {
@@ -113,31 +138,28 @@ export function ActionButton({
   const active = enabled && !busy;
   const look: CSSProperties = active
     ? {
-        background: surfaceGradient(surface),
-        border: `1px solid ${surface.borderColor}`,
+        ...commandColors(surface),
+        flexShrink: 0,
         boxShadow: `0 6px 16px ${colorAt(surface.accentColor, 24)}`,
       }
     : {
+        ['--centre-command-text' as string]: surface.textColor,
         background: cssSurface(theme),
         border: `1px solid ${colorAt(dividerColor(theme), 60)}`,
         boxShadow: 'none',
+        flexShrink: 0,
       };
   return (
-    <ButtonBase
+    <CommandButtonBase
       disabled={!active}
       aria-busy={busy}
       aria-label={label}
       data-busy={busy ? 'true' : 'false'}
       onClick={active ? onPressed : undefined}
-      sx={{
-        ..._highlightActionButtonStyle(theme),
-        ...look,
-        width: fullWidth ? '100%' : undefined,
-        flexShrink: 0,
-      }}
+      style={fullWidth ? { ...look, width: '100%' } : look}
     >
-      {busy ? <CircularProgress size={16} sx={{ color: surface.accentColor }} /> : label}
-    </ButtonBase>
+      {busy ? <CircularProgress size={16} style={{ color: surface.accentColor }} /> : label}
+    </CommandButtonBase>
   );
 }
 
@@ -206,6 +228,8 @@ export function CountStatusTag({ label }: { label: string }) {
   );
 }
 
+const RetryButton = styled(Button)({ fontWeight: 700 });
+
 export function DataLoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
   const theme = useAppTheme();
   // A light container of the error colour with the deep error colour on it (dark theme: the reverse).
@@ -226,14 +250,14 @@ export function DataLoadError({ message, onRetry }: { message: string; onRetry: 
     >
       <CenterIcon name="error" size={18} color={ink} />
       <span style={{ flex: 1, minWidth: 0, fontSize: 13 }}>{message}</span>
-      <Button
+      <RetryButton
         size="small"
         onClick={onRetry}
         startIcon={<CenterIcon name="refresh" size={16} color={ink} />}
-        sx={{ color: ink, fontWeight: 700 }}
+        style={{ color: ink }}
       >
         重试
-      </Button>
+      </RetryButton>
     </div>
   );
 }
@@ -318,6 +342,17 @@ export interface CreationModeCardProps {
   onTap: () => void;
 }
 
+const CreationCard = styled(ButtonBase)({
+  display: 'flex',
+  alignItems: 'center',
+  gap: '12px',
+  width: '100%',
+  textAlign: 'left',
+  padding: '12px',
+  borderRadius: '18px',
+  fontFamily: 'inherit',
+});
+
 export function CreationModeCard({
   icon,
   title,
@@ -328,21 +363,10 @@ export function CreationModeCard({
 }: CreationModeCardProps) {
   const theme = useAppTheme();
   return (
-    <ButtonBase
+    <CreationCard
       onClick={onTap}
       aria-label={title}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        width: '100%',
-        textAlign: 'left',
-        padding: '12px',
-        borderRadius: '18px',
-        border: `1px solid ${dividerColor(theme)}`,
-        background: cssSurface(theme),
-        fontFamily: 'inherit',
-      }}
+      style={{ border: `1px solid ${dividerColor(theme)}`, background: cssSurface(theme) }}
     >
       <span
         style={{
@@ -363,7 +387,7 @@ export function CreationModeCard({
         <span style={{ fontSize: 12, color: mutedTextColor(theme) }}>{description}</span>
       </span>
       <CenterIcon name="chevronRight" size={18} color={mutedTextColor(theme)} />
-    </ButtonBase>
+    </CreationCard>
   );
 }
 
@@ -385,15 +409,8 @@ export function HighlightConfirmButton({ label, onClick }: { label: string; onCl
   const theme = useAppTheme();
   const surface = _resolveMembershipSurfaceStyle(theme);
   return (
-    <Button
-      onClick={onClick}
-      sx={{
-        ..._highlightActionButtonStyle(theme),
-        background: surfaceGradient(surface),
-        border: `1px solid ${surface.borderColor}`,
-      }}
-    >
+    <CommandButton onClick={onClick} style={commandColors(surface)}>
       {label}
-    </Button>
+    </CommandButton>
   );
 }

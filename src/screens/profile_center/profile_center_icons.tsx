@@ -1,5 +1,7 @@
 /** The glyphs of the account centre's panels and cards, as SVG paths on a 24-unit grid. */
+import type { CSSProperties } from 'react';
 import SvgIcon from '@mui/material/SvgIcon';
+import { styled } from '@mui/material/styles';
 
 const paths = {
   wallet:
@@ -35,10 +37,14 @@ const paths = {
 
 export type CenterIconName = keyof typeof paths;
 
+// The size stays at the rule's weight: a button's start icon keeps the size its button gives it.
+const Glyph = styled(SvgIcon)({ fontSize: 'var(--center-icon-size)', flexShrink: 0 });
+
 export function CenterIcon({ name, size, color }: { name: CenterIconName; size: number; color?: string }) {
+  const style = { '--center-icon-size': `${size}px`, color } as CSSProperties;
   return (
-    <SvgIcon aria-hidden sx={{ fontSize: size, color, flexShrink: 0 }}>
+    <Glyph aria-hidden style={style}>
       <path d={paths[name]} />
-    </SvgIcon>
+    </Glyph>
   );
 }

@@ -237,6 +237,17 @@ function CreatorHubTabSwitch(props: {
   return <HubTabSwitch label="创作者中心" options={creatorHubTabs} {...props} />;
 }
 
+const HubTab = styled(ButtonBase)({
+  flex: 1,
+  gap: '6px',
+  minHeight: 40,
+  borderRadius: 999,
+  fontFamily: 'inherit',
+  fontWeight: 700,
+  fontSize: 14,
+  transition: 'background-color 180ms ease, border-color 180ms ease',
+});
+
 export function CollectionHubTabChip({
   icon,
   label,
@@ -252,27 +263,19 @@ export function CollectionHubTabChip({
   const accent = widgetAccent(theme);
   const ink = selected ? theme.palette.primary.contrastText : theme.palette.text.primary;
   return (
-    <ButtonBase
+    <HubTab
       role="tab"
       aria-selected={selected}
       onClick={onTap}
-      sx={{
-        flex: 1,
-        gap: '6px',
-        minHeight: 40,
-        borderRadius: 999,
-        fontFamily: 'inherit',
-        fontWeight: 700,
-        fontSize: 14,
+      style={{
         color: ink,
         background: selected ? accent : 'transparent',
         border: `1px solid ${selected ? accent : theme.palette.divider}`,
-        transition: 'background-color 180ms ease, border-color 180ms ease',
       }}
     >
       <CenterIcon name={icon} size={18} color={ink} />
       {label}
-    </ButtonBase>
+    </HubTab>
   );
 }
 

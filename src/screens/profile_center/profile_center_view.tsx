@@ -6,7 +6,6 @@
 import type { ReactNode, Ref, UIEventHandler } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import LinearProgress from '@mui/material/LinearProgress';
 import { styled } from '@mui/material/styles';
 import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { Character } from '../../models/character';
@@ -71,6 +70,7 @@ import type { RechargeTab } from './membership_panels';
 import { CreatorEarningsContent } from './creator_earnings';
 import { _PointTimeline, _PromotionRecordList, _RechargeOrderList, _SupportTicketList } from './record_lists';
 import type { SupportReplyState } from './record_lists';
+import { ThinProgress } from '../../widgets/thin_progress';
 
 export type { RechargeTab };
 
@@ -207,6 +207,8 @@ function Spinner({ size = 24 }: { size?: number }) {
 
 const hasText = (value: string | undefined): value is string => value !== undefined && value.trim() !== '';
 
+const BarActionButton = styled(Button)({ fontWeight: 700 });
+
 export function ProfileCenterView(props: ProfileCenterViewProps) {
   const { center, actions } = props;
   const theme = useAppTheme();
@@ -232,13 +234,13 @@ export function ProfileCenterView(props: ProfileCenterViewProps) {
         frosted
         actions={
           center.key === 'characters' ? (
-            <Button
+            <BarActionButton
               onClick={actions.openCreatorApplication}
               startIcon={<CenterIcon name="badge" size={18} />}
-              sx={{ fontWeight: 700, color: theme.palette.text.primary }}
+              style={{ color: theme.palette.text.primary }}
             >
               {props.creatorApproved ? '创作者身份' : '申请创作者'}
-            </Button>
+            </BarActionButton>
           ) : undefined
         }
       />
@@ -586,7 +588,7 @@ function contentArea(props: ProfileCenterViewProps): ReactNode[] {
           {lists.pointTransactions.length > 0 || !hasText(error) ? (
             <_PointTimeline transactions={lists.pointTransactions} />
           ) : null}
-          {lists.pointTransactionsLoading ? <LinearProgress sx={{ height: 2 }} /> : null}
+          {lists.pointTransactionsLoading ? <ThinProgress /> : null}
           {lists.pointTransactionsTotal > 0 ? (
             <PointsPager
               page={lists.pointTransactionsPage}

@@ -5,11 +5,11 @@
  * latest messages and a reply box. They show what the state holds; only the reply box and the
  * order actions start work.
  */
+import { styled } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import InputBase from '@mui/material/InputBase';
-import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useAppTheme } from '../../core/theme/app_theme_context';
@@ -38,6 +38,7 @@ import {
   sortedTimeline,
   ticketCategoryLabel,
 } from './record_rules';
+import { ThinProgress } from '../../widgets/thin_progress';
 
 function EmptyText({ text }: { text: string }) {
   const theme = useAppTheme();
@@ -195,7 +196,7 @@ export function RechargeOrderList(props: RechargeOrderListProps) {
           onChanged={props.onSelectFilter}
         />
       ) : null}
-      {props.loading ? <LinearProgress sx={{ height: 2 }} /> : null}
+      {props.loading ? <ThinProgress /> : null}
       {props.orders.length === 0 ? (
         <EmptyText text="当前状态下暂无订单记录。" />
       ) : (
@@ -242,7 +243,7 @@ export function RechargeOrderStatusFilter({
       onChange={(event) => {
         if (event.target.value !== current) onChanged(event.target.value);
       }}
-      sx={{ width: '50%' }}
+      style={{ width: '50%' }}
       slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
     >
       {choices.map((choice) => (
@@ -464,6 +465,8 @@ function MessagePreview({ ticket }: { ticket: SupportTicket }) {
   );
 }
 
+const ReplyField = styled(InputBase)({ flex: 1, fontSize: 14 });
+
 export function SupportTicketReplyComposer({
   ticketId,
   state,
@@ -504,7 +507,7 @@ export function SupportTicketReplyComposer({
         border: `1px solid ${theme.palette.divider}`,
       }}
     >
-      <InputBase
+      <ReplyField
         multiline
         minRows={1}
         maxRows={4}
@@ -512,7 +515,6 @@ export function SupportTicketReplyComposer({
         value={text}
         onChange={(event) => setText(event.target.value)}
         inputProps={{ 'aria-label': '继续回复该工单' }}
-        sx={{ flex: 1, fontSize: 14 }}
       />
       <Button variant="contained" size="small" disabled={sending} onClick={() => void send()}>
         发送

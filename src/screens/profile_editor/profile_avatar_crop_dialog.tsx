@@ -93,6 +93,11 @@ function distance(points: readonly Point[]): number {
   return Math.hypot(points[0]!.x - points[1]!.x, points[0]!.y - points[1]!.y);
 }
 
+const CropContent = styled(DialogContent)({
+  width: 'min(420px, calc(100vw - 64px))',
+  boxSizing: 'border-box',
+});
+
 export function AvatarCropDialog({ decoding }: { decoding: Promise<PosterBitmap> }) {
   const route = useRoute();
   const theme = useAppTheme();
@@ -258,7 +263,7 @@ export function AvatarCropDialog({ decoding }: { decoding: Promise<PosterBitmap>
   return (
     <>
       <DialogTitle>调整头像范围</DialogTitle>
-      <DialogContent sx={{ width: 'min(420px, calc(100vw - 64px))', boxSizing: 'border-box' }}>
+      <CropContent>
         <div ref={measureRef} data-testid="avatar-crop-content">
           {loading ? (
             <CenteredBox style={{ height: 360 }}>
@@ -341,7 +346,7 @@ export function AvatarCropDialog({ decoding }: { decoding: Promise<PosterBitmap>
           )}
         </div>
         <canvas ref={outputCanvas} width={0} height={0} hidden />
-      </DialogContent>
+      </CropContent>
       <DialogActions>
         <Button
           disabled={processing}

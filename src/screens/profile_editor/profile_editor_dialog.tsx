@@ -186,6 +186,16 @@ const Footer = styled('div')({
   borderTop: '1px solid var(--app-border, rgba(0,0,0,0.12))',
 });
 
+const UploadButton = styled(Button)({ borderRadius: '14px', fontWeight: 700 });
+
+const DisclosureButton = styled(ButtonBase)({
+  justifyContent: 'space-between',
+  textAlign: 'left',
+  borderRadius: '12px',
+  paddingTop: 4,
+  paddingBottom: 4,
+});
+
 const FooterButton = styled(Button)({
   borderRadius: 16,
   minHeight: 46,
@@ -371,7 +381,7 @@ export function ProfileEditorDialog(props: ProfileEditorDialogProps) {
                 size={76}
               />
             </div>
-            <Button
+            <UploadButton
               variant="contained"
               color="secondary"
               disableElevation
@@ -384,10 +394,9 @@ export function ProfileEditorDialog(props: ProfileEditorDialogProps) {
                   <ProfileIcon name="upload" size={18} />
                 )
               }
-              sx={{ borderRadius: '14px', fontWeight: 700 }}
             >
               {busy ? '处理中' : '上传头像'}
-            </Button>
+            </UploadButton>
             <Button
               variant="text"
               disabled={!custom}
@@ -457,10 +466,9 @@ export function ProfileEditorDialog(props: ProfileEditorDialogProps) {
             />
           </div>
           <div style={{ display: 'grid', gap: 8 }} role="group" aria-label="性取向（选填）">
-            <ButtonBase
+            <DisclosureButton
               aria-expanded={orientationOpen}
               onClick={() => setOrientationOpen((open) => !open)}
-              sx={{ justifyContent: 'space-between', textAlign: 'left', borderRadius: '12px', py: 0.5 }}
             >
               <span>
                 <span style={{ display: 'block', fontWeight: 600, fontSize: 14 }}>性取向（选填）</span>
@@ -469,7 +477,7 @@ export function ProfileEditorDialog(props: ProfileEditorDialogProps) {
                 </Subtitle>
               </span>
               <ProfileIcon name={orientationOpen ? 'expandLess' : 'expandMore'} size={20} />
-            </ButtonBase>
+            </DisclosureButton>
             {orientationOpen ? (
               <ChoiceGroup
                 selected={copy.orientation}

@@ -3,6 +3,7 @@
  * the success message and the close come only after the request succeeded; any failure keeps what
  * the user entered for another try.
  */
+import { styled } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
@@ -49,6 +50,8 @@ export function ReportScreen(props: ReportScreenProps): ReactElement {
     />
   );
 }
+
+const SubmitButton = styled(Button)({ marginTop: 24, height: 48, borderRadius: '16px' });
 
 export function ReportScreenView({
   targetId,
@@ -152,16 +155,15 @@ export function ReportScreenView({
               slotProps={{ htmlInput: { maxLength: reportDetailMaxLength, 'aria-label': '补充说明' } }}
               helperText={`${[...detail].length}/${reportDetailMaxLength}`}
             />
-            <Button
+            <SubmitButton
               fullWidth
               variant="contained"
               disabled={submitting}
               aria-busy={submitting}
               onClick={() => void submit()}
-              sx={{ marginTop: 3, height: 48, borderRadius: '16px' }}
             >
               {submitting ? <CircularProgress size={20} color="inherit" aria-label="提交中" /> : '提交举报'}
-            </Button>
+            </SubmitButton>
           </div>
         </div>
       </PageBackdrop>

@@ -36,6 +36,12 @@ import {
 import { _SettingSwitchTile } from './profile_settings_widgets';
 import { stylePalette } from '../../core/theme/app_theme_context';
 
+const GridContent = styled(DialogContent)({ display: 'grid', gap: '10px' });
+
+const FormContent = styled(DialogContent)({ display: 'grid', gap: '12px', paddingTop: '8px !important' });
+
+const UntitledContent = styled(DialogContent)({ paddingTop: '20px' });
+
 function widthOptions(width: number): DialogRouteOptions {
   return { dialogProps: { slotProps: { paper: { sx: { width, maxWidth: 'calc(100% - 32px)' } } } } };
 }
@@ -110,7 +116,7 @@ function PersonalizationDialog({
   return (
     <>
       <DialogTitle>个性化</DialogTitle>
-      <DialogContent dividers sx={{ display: 'grid', gap: '10px' }}>
+      <GridContent dividers>
         {profileMenuOptions
           .filter((option) => availability.isAvailable(option.key))
           .map((option) => (
@@ -122,7 +128,7 @@ function PersonalizationDialog({
               onChange={(visible) => setWorking((current) => current.toggle(option.key, visible))}
             />
           ))}
-      </DialogContent>
+      </GridContent>
       <DialogActions>
         <Button onClick={() => route.close()}>取消</Button>
         <Button variant="contained" onClick={() => route.close(working)}>
@@ -171,7 +177,7 @@ function RouteDialog({ statuses }: { statuses: readonly ApiRouteStatus[] }) {
     <>
       <DialogTitle>线路测速</DialogTitle>
       {statuses.length === 0 ? null : (
-        <DialogContent sx={{ display: 'grid', gap: '10px' }}>
+        <GridContent>
           {statuses.map((status) => (
             <RouteRow
               key={status.baseUrl}
@@ -183,7 +189,7 @@ function RouteDialog({ statuses }: { statuses: readonly ApiRouteStatus[] }) {
               <span>{_routeStatusLabel(status)}</span>
             </RouteRow>
           ))}
-        </DialogContent>
+        </GridContent>
       )}
       <DialogActions>
         <Button onClick={() => route.close()}>关闭</Button>
@@ -239,7 +245,7 @@ function LaunchPinDialog({ privacy }: { privacy: LocalPrivacySettings }) {
   return (
     <>
       <DialogTitle>启动密码</DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: '12px', pt: '8px !important' }}>
+      <FormContent>
         {privacy.hasLaunchPin ? (
           <_SettingSwitchTile
             title="关闭启动密码"
@@ -268,7 +274,7 @@ function LaunchPinDialog({ privacy }: { privacy: LocalPrivacySettings }) {
             />
           </>
         )}
-      </DialogContent>
+      </FormContent>
       <DialogActions>
         <Button disabled={hashing} onClick={() => route.close()}>
           取消
@@ -345,11 +351,11 @@ function PasswordDialog({ changePassword }: { changePassword: ChangePassword }) 
   return (
     <>
       <DialogTitle>编辑密码</DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: '12px', pt: '8px !important' }}>
+      <FormContent>
         {field('当前密码', current, setCurrent)}
         {field('新密码', next, setNext, '至少 8 位')}
         {field('确认新密码', confirmation, setConfirmation)}
-      </DialogContent>
+      </FormContent>
       <DialogActions>
         <Button disabled={submitting} onClick={() => route.close()}>
           取消
@@ -390,7 +396,11 @@ function ConfirmDialog({
   return (
     <>
       {title === undefined ? null : <DialogTitle>{title}</DialogTitle>}
-      <DialogContent sx={title === undefined ? { pt: '20px' } : {}}>{text}</DialogContent>
+      {title === undefined ? (
+        <UntitledContent>{text}</UntitledContent>
+      ) : (
+        <DialogContent>{text}</DialogContent>
+      )}
       <DialogActions>
         <Button onClick={() => route.close(false)}>{cancelLabel}</Button>
         <Button variant="contained" onClick={() => route.close(true)}>

@@ -79,6 +79,8 @@ const TileDescription = styled('div')({
   lineHeight: 1.45,
   color: 'var(--app-muted-text)',
 });
+const TileChevron = styled(SvgIcon)({ fontSize: 16 });
+
 const TileValue = styled('span')({
   flex: '0 0 auto',
   display: 'inline-flex',
@@ -145,9 +147,9 @@ export function _SettingSelectTile({
       <TileValue>
         {value}
         {onTap === undefined ? null : (
-          <SvgIcon data-tile-chevron="" sx={{ fontSize: 16 }}>
+          <TileChevron data-tile-chevron="">
             <path d={chevronRightPath} />
-          </SvgIcon>
+          </TileChevron>
         )}
       </TileValue>
     </>

@@ -9,12 +9,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import LinearProgress from '@mui/material/LinearProgress';
-import SvgIcon from '@mui/material/SvgIcon';
-import { useAppTheme } from '../../core/theme/app_theme_context';
+import { styled } from '@mui/material/styles';
+import { stylePalette, useAppTheme } from '../../core/theme/app_theme_context';
 import type { ReactNode } from 'react';
-import { transparentAppBarIconButtonStyle } from '../../core/theme/theme_helpers';
+import { TransparentAppBarIconButton } from '../../core/theme/theme_helpers';
 import type { InteractiveStory, StoryLink, StoryNode, StoryPayPoint } from '../../models/interactive_story';
 import { GlassPanel } from '../../widgets/glass_panel';
+import { PlainIcon } from '../../widgets/plain_icon';
 import { formatStoryValue, nodeTypeLabel, variableLabel } from './story_player_engine';
 import type { StoryMessage } from './story_player_engine';
 
@@ -42,12 +43,15 @@ const iconPaths = {
 type IconName = keyof typeof iconPaths;
 
 function Icon({ name, size, color }: { name: IconName; size: number; color?: string }) {
-  return (
-    <SvgIcon aria-hidden sx={{ fontSize: size, width: size, height: size, color: color ?? 'inherit' }}>
-      <path d={iconPaths[name]} />
-    </SvgIcon>
-  );
+  return <PlainIcon path={iconPaths[name]} size={size} color={color} />;
 }
+
+const StageProgress = styled(LinearProgress)({
+  height: 5,
+  borderRadius: 3,
+  backgroundColor: 'rgba(255, 255, 255, 0.25)',
+  '& .MuiLinearProgress-bar': { backgroundColor: '#ffffff' },
+});
 
 const speakerIcons: Readonly<Record<string, IconName>> = {
   旁白: 'narration',
@@ -76,12 +80,11 @@ export function PlayerTopBar({
   onReplay(): void;
 }) {
   const theme = useAppTheme();
-  const style = transparentAppBarIconButtonStyle(theme);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}>
-      <IconButton aria-label="返回" onClick={onBack} sx={style}>
+      <TransparentAppBarIconButton aria-label="返回" onClick={onBack}>
         <Icon name="back" size={24} />
-      </IconButton>
+      </TransparentAppBarIconButton>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           data-testid="story-player-title"
@@ -106,9 +109,9 @@ export function PlayerTopBar({
           {`${nodeTypeLabel(node.type)} · ${node.title}`}
         </div>
       </div>
-      <IconButton aria-label="重播" title="重播" onClick={onReplay} sx={style}>
+      <TransparentAppBarIconButton aria-label="重播" title="重播" onClick={onReplay}>
         <Icon name="replay" size={22} />
-      </IconButton>
+      </TransparentAppBarIconButton>
     </div>
   );
 }
@@ -193,16 +196,7 @@ export function StoryStagePanel({
         >
           {node.title}
         </div>
-        <LinearProgress
-          variant="determinate"
-          value={progress * 100}
-          sx={{
-            height: 5,
-            borderRadius: 3,
-            backgroundColor: 'rgba(255, 255, 255, 0.25)',
-            '& .MuiLinearProgress-bar': { backgroundColor: '#ffffff' },
-          }}
-        />
+        <StageProgress variant="determinate" value={progress * 100} />
         {variables.size > 0 ? (
           <div data-testid="story-variables" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
             {[...variables.entries()].slice(0, 3).map(([key, value]) => (
@@ -311,6 +305,46 @@ export interface ChoiceActionsProps {
   onChoose(link: StoryLink): void;
 }
 
+const ReplyInput = styled(InputBase)(({ theme }) => {
+  const colors = stylePalette(theme);
+  return {
+    flex: 1,
+    padding: '8px 12px',
+    borderRadius: '14px',
+    border: `1px solid ${colors.divider}`,
+    background: colors.background.paper,
+  };
+});
+
+const SendButton = styled(IconButton)(({ theme }) => ({
+  width: 44,
+  height: 44,
+  background: `color-mix(in srgb, ${stylePalette(theme).primary.main} 16%, transparent)`,
+}));
+
+// A locked choice is drawn quiet; the rule for it keeps the button's own weight (`:where`).
+const ChoiceButton = styled(ButtonBase)(({ theme }) => {
+  const colors = stylePalette(theme);
+  const primary = colors.primary.main;
+  return {
+    minHeight: 50,
+    display: 'flex',
+    gap: '10px',
+    justifyContent: 'flex-start',
+    padding: '8px 12px',
+    borderRadius: '16px',
+    textAlign: 'left',
+    font: 'inherit',
+    color: colors.text.primary,
+    border: `1px solid ${primary}`,
+    background: `color-mix(in srgb, ${primary} 12%, ${colors.background.paper})`,
+    '&:where([data-locked="true"])': {
+      border: `1px solid ${colors.divider}`,
+      background: colors.action.hover,
+    },
+  };
+});
+
 export function ChoiceActions(props: ChoiceActionsProps) {
   const theme = useAppTheme();
   const primary = theme.palette.primary.main;
@@ -322,7 +356,7 @@ export function ChoiceActions(props: ChoiceActionsProps) {
       </div>
       {props.remote ? (
         <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
-          <InputBase
+          <ReplyInput
             value={props.input}
             disabled={props.busy}
             multiline
@@ -337,31 +371,17 @@ export function ChoiceActions(props: ChoiceActionsProps) {
                 props.onSend();
               }
             }}
-            sx={{
-              flex: 1,
-              px: 1.5,
-              py: 1,
-              borderRadius: '14px',
-              border: `1px solid ${theme.palette.divider}`,
-              background: theme.palette.background.paper,
-            }}
           />
-          <IconButton
-            aria-label="发送"
-            title="发送"
-            disabled={props.busy}
-            onClick={props.onSend}
-            sx={{ width: 44, height: 44, background: `color-mix(in srgb, ${primary} 16%, transparent)` }}
-          >
+          <SendButton aria-label="发送" title="发送" disabled={props.busy} onClick={props.onSend}>
             {props.busy ? <CircularProgress size={18} /> : <Icon name="send" size={20} />}
-          </IconButton>
+          </SendButton>
         </div>
       ) : null}
       {props.choices.map((link) => {
         const locked = link.payPointId !== undefined && !props.unlocked.has(link.payPointId);
         const payPoint = link.payPointId === undefined ? undefined : props.payPoints.get(link.payPointId);
         return (
-          <ButtonBase
+          <ChoiceButton
             key={link.id}
             data-story-choice={link.id}
             data-locked={locked ? 'true' : 'false'}
@@ -369,21 +389,6 @@ export function ChoiceActions(props: ChoiceActionsProps) {
               if (!props.busy) props.onChoose(link);
             }}
             aria-disabled={props.busy}
-            sx={{
-              minHeight: 50,
-              display: 'flex',
-              gap: '10px',
-              justifyContent: 'flex-start',
-              padding: '8px 12px',
-              borderRadius: '16px',
-              textAlign: 'left',
-              font: 'inherit',
-              color: theme.palette.text.primary,
-              border: `1px solid ${locked ? theme.palette.divider : primary}`,
-              background: locked
-                ? theme.palette.action.hover
-                : `color-mix(in srgb, ${primary} 12%, ${theme.palette.background.paper})`,
-            }}
           >
             <span
               style={{
@@ -417,27 +422,24 @@ export function ChoiceActions(props: ChoiceActionsProps) {
                 {`${payPoint.price} ${payPoint.currency}`}
               </span>
             ) : null}
-          </ButtonBase>
+          </ChoiceButton>
         );
       })}
     </div>
   );
 }
 
+const SheetButton = styled(Button)({ minHeight: 46 });
+
 export function EndingActions({ onReplay, onLeave }: { onReplay(): void; onLeave(): void }) {
   return (
     <div data-key="ending-actions" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
-      <Button
-        variant="contained"
-        startIcon={<Icon name="replay" size={18} />}
-        onClick={onReplay}
-        sx={{ minHeight: 46 }}
-      >
+      <SheetButton variant="contained" startIcon={<Icon name="replay" size={18} />} onClick={onReplay}>
         重新体验
-      </Button>
-      <Button variant="outlined" onClick={onLeave} sx={{ minHeight: 46 }}>
+      </SheetButton>
+      <SheetButton variant="outlined" onClick={onLeave}>
         回到创作
-      </Button>
+      </SheetButton>
     </div>
   );
 }
@@ -472,12 +474,12 @@ export function UnlockSheet({
           <div
             style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, width: '100%', marginTop: 6 }}
           >
-            <Button variant="outlined" onClick={onLater} sx={{ minHeight: 46 }}>
+            <SheetButton variant="outlined" onClick={onLater}>
               稍后再说
-            </Button>
-            <Button variant="contained" onClick={onUnlock} sx={{ minHeight: 46 }}>
+            </SheetButton>
+            <SheetButton variant="contained" onClick={onUnlock}>
               {unlockLabel}
-            </Button>
+            </SheetButton>
           </div>
         </div>
       </GlassPanel>

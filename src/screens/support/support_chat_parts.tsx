@@ -301,6 +301,8 @@ const Field = styled(InputBase)(({ theme }) => ({
 
 const SendButton = styled(Button)({ minHeight: 44, fontWeight: 700, flex: '0 0 auto' });
 
+const PickImageButton = styled(IconButton)({ width: 44, height: 44 });
+
 export interface SupportComposerProps {
   text: string;
   onTextChange(text: string): void;
@@ -322,17 +324,16 @@ export function SupportComposer({
   return (
     <GlassPanel padding="6px 8px" borderRadius={22}>
       <ComposerRow>
-        <IconButton
+        <PickImageButton
           aria-label="发送图片"
           title="发送图片"
           disabled={busy || onPickImage === undefined}
           onClick={onPickImage}
-          sx={{ width: 44, height: 44 }}
         >
           <SvgIcon>
             <path d={imagePath} />
           </SvgIcon>
-        </IconButton>
+        </PickImageButton>
         <Field
           value={text}
           onChange={(event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) =>

@@ -11,7 +11,6 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import SvgIcon from '@mui/material/SvgIcon';
 import { styled } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -52,6 +51,7 @@ import {
   supportUploadFileName,
 } from './support_chat_rules';
 import { stylePalette } from '../../core/theme/app_theme_context';
+import { ThinProgress } from '../../widgets/thin_progress';
 
 /** What the page reads and calls of the application state. */
 export interface SupportChatAppState extends Listenable {
@@ -367,7 +367,7 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
             <LoadFailure message={loadError} onRetry={retryLoad} compact />
           ) : null}
           <Main>{main}</Main>
-          {sending ? <LinearProgress aria-label="发送中" sx={{ height: 2 }} /> : null}
+          {sending ? <ThinProgress aria-label="发送中" /> : null}
           <Bottom style={{ paddingBottom: `calc(${bottomInset} + 8px)` }}>
             <SupportComposer
               text={draft}

@@ -4,7 +4,6 @@
  * app's own (trusted) ones only cut to size. Messages from a web view other than the current one,
  * or after the view is gone, are ignored; a lost renderer offers a reload into a new web view.
  */
-import Button from '@mui/material/Button';
 import SvgIcon from '@mui/material/SvgIcon';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ArgbColor } from '../../core/theme/color';
@@ -12,6 +11,7 @@ import { getWebViewPlatform } from '../../platform/web_view';
 import type { WebViewController } from '../../platform/web_view';
 import { interactiveHtmlBridgeScript } from './html_content_bridge';
 import { wrapInteractiveHtml } from './html_content_theme';
+import { TouchButton } from '../touch_button';
 
 export interface HtmlContentWidgetProps {
   html: string;
@@ -123,10 +123,9 @@ export function HtmlContentWidget({
             justifyContent: 'center',
           }}
         >
-          <Button
+          <TouchButton
             variant="text"
             onClick={retryRenderer}
-            sx={{ minHeight: 44 }}
             startIcon={
               <SvgIcon>
                 <path d={refreshPath} />
@@ -134,7 +133,7 @@ export function HtmlContentWidget({
             }
           >
             内容渲染已中断，重新加载
-          </Button>
+          </TouchButton>
         </div>
       ) : (
         <div key={rendererKey} ref={container} style={{ width: '100%', height: '100%' }} />

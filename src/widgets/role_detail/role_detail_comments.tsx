@@ -7,6 +7,7 @@
  * and says why. Every answer in a thread is shown, however deep it replies, each with the name it
  * answers, so a reply to a reply never vanishes.
  */
+import { styled } from '@mui/material/styles';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement } from 'react';
 import { createPortal } from 'react-dom';
@@ -15,7 +16,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
-import { useAppTheme } from '../../core/theme/app_theme_context';
+import { stylePalette, useAppTheme } from '../../core/theme/app_theme_context';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { TextOnFillScope, readableOnFills } from '../../core/theme/text_on_fill';
 import { cssColor } from '../../core/theme/color';
@@ -168,6 +169,16 @@ export function RoleDetailCommentSection(props: RoleDetailCommentSectionProps): 
     </TextOnFillScope>
   );
 }
+
+const CommentAction = styled(Button)(({ theme }) => ({
+  minWidth: 0,
+  padding: '0 6px',
+  color: stylePalette(theme).text.primary,
+}));
+
+const CommentInput = styled(InputBase)({ flex: 1 });
+
+const CommentSendButton = styled(Button)({ height: 48, borderRadius: '16px', minWidth: 72 });
 
 function CommentSectionBody(props: RoleDetailCommentSectionProps): ReactElement {
   const {
@@ -363,7 +374,7 @@ function CommentSectionBody(props: RoleDetailCommentSectionProps): ReactElement 
             ) : null}
             <span style={{ flex: 1 }} />
             {item.canDelete && item.onDelete !== undefined ? (
-              <Button
+              <CommentAction
                 size="small"
                 data-testid={`comment-delete-${item.id}`}
                 disabled={deleting}
@@ -371,10 +382,9 @@ function CommentSectionBody(props: RoleDetailCommentSectionProps): ReactElement 
                   event.stopPropagation();
                   void deleteComment(item);
                 }}
-                sx={{ minWidth: 0, padding: '0 6px', color: 'text.primary' }}
               >
                 {deleting ? <CircularProgress size={14} /> : '删除'}
-              </Button>
+              </CommentAction>
             ) : null}
           </div>
           {replyToAuthor !== '' ? <ReplyTargetChip name={replyToAuthor} /> : null}
@@ -388,7 +398,7 @@ function CommentSectionBody(props: RoleDetailCommentSectionProps): ReactElement 
             <span style={{ fontSize: 11, color: theme.palette.text.secondary }}>
               {formatRelativeTimeLabel(item.createdAt)}
             </span>
-            <Button
+            <CommentAction
               size="small"
               aria-pressed={item.liked}
               disabled={likingIds.has(item.id)}
@@ -403,21 +413,19 @@ function CommentSectionBody(props: RoleDetailCommentSectionProps): ReactElement 
                   color={item.liked ? theme.palette.error.main : undefined}
                 />
               }
-              sx={{ minWidth: 0, padding: '0 6px', color: 'text.primary' }}
             >
               {item.likes < 1 ? '赞' : String(item.likes)}
-            </Button>
-            <Button
+            </CommentAction>
+            <CommentAction
               size="small"
               onClick={(event) => {
                 event.stopPropagation();
                 startReply(item);
               }}
               startIcon={<WidgetIcon name="chatBubble" size={15} />}
-              sx={{ minWidth: 0, padding: '0 6px', color: 'text.primary' }}
             >
               回复
-            </Button>
+            </CommentAction>
           </div>
         </div>
       </div>
@@ -500,7 +508,7 @@ function CommentSectionBody(props: RoleDetailCommentSectionProps): ReactElement 
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 10 }}>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 6, minHeight: 48 }}>
           <WidgetIcon name="chatBubble" size={18} color={theme.palette.text.secondary} />
-          <InputBase
+          <CommentInput
             inputRef={inputRef}
             value={text}
             multiline
@@ -515,7 +523,6 @@ function CommentSectionBody(props: RoleDetailCommentSectionProps): ReactElement 
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             onKeyDown={onKeyDown}
-            sx={{ flex: 1 }}
           />
           {trimmed !== '' ? (
             <IconButton size="small" aria-label="清空" onClick={() => setText('')}>
@@ -523,16 +530,15 @@ function CommentSectionBody(props: RoleDetailCommentSectionProps): ReactElement 
             </IconButton>
           ) : null}
         </div>
-        <Button
+        <CommentSendButton
           variant="contained"
           data-testid="comment-send"
           disabled={!canSend}
           onClick={() => void submitComment()}
-          sx={{ height: 48, borderRadius: '16px', minWidth: 72 }}
           startIcon={submitting ? <CircularProgress size={16} color="inherit" /> : undefined}
         >
           {replyTarget === undefined ? '发送' : '回复'}
-        </Button>
+        </CommentSendButton>
       </div>
     </div>
   );

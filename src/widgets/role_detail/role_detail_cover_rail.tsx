@@ -6,7 +6,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useAppTheme } from '../../core/theme/app_theme_context';
+import { styled } from '@mui/material/styles';
+import { stylePalette } from '../../core/theme/app_theme_context';
 import { trimText } from '../../core/utils/model_utils';
 import { monotonicMilliseconds } from '../../platform/clock';
 import { recentVelocity, type PointerSample } from '../swipe_reveal';
@@ -63,8 +64,20 @@ export interface InteractiveCoverProps {
   areaWidth?: number;
 }
 
+const RailAction = styled(ButtonBase)(({ theme }) => ({
+  justifyContent: 'flex-start',
+  gap: '6px',
+  padding: '10px',
+  borderRadius: '14px',
+  border: '1px solid rgba(255,255,255,0.5)',
+  background: 'rgba(255,255,255,0.62)',
+  backdropFilter: 'blur(12px)',
+  color: stylePalette(theme).text.primary,
+  fontSize: 13,
+  transition: 'opacity 160ms',
+}));
+
 export function InteractiveCover({ cover, actions, areaWidth }: InteractiveCoverProps) {
-  const theme = useAppTheme();
   const areaRef = useRef<HTMLDivElement | null>(null);
   const [measuredWidth, setMeasuredWidth] = useState(360);
   const [open, setOpen] = useState(false);
@@ -141,7 +154,7 @@ export function InteractiveCover({ cover, actions, areaWidth }: InteractiveCover
             {actions.map((action, index) => {
               const p = _coverRailItemProgress(t, index);
               return (
-                <ButtonBase
+                <RailAction
                   key={`${action.label}-${index}`}
                   aria-label={action.label}
                   aria-disabled={!action.enabled}
@@ -154,19 +167,9 @@ export function InteractiveCover({ cover, actions, areaWidth }: InteractiveCover
                     setOpen(false);
                     action.onPressed();
                   }}
-                  sx={{
-                    justifyContent: 'flex-start',
-                    gap: '6px',
-                    padding: '10px',
-                    borderRadius: '14px',
-                    border: '1px solid rgba(255,255,255,0.5)',
-                    background: 'rgba(255,255,255,0.62)',
-                    backdropFilter: 'blur(12px)',
-                    color: theme.palette.text.primary,
-                    fontSize: 13,
+                  style={{
                     opacity: p * (action.enabled ? 1 : 0.48),
                     transform: `translateY(${-12 * (1 - p)}px)`,
-                    transition: 'opacity 160ms',
                     cursor: action.enabled ? 'pointer' : 'default',
                   }}
                 >
@@ -181,7 +184,7 @@ export function InteractiveCover({ cover, actions, areaWidth }: InteractiveCover
                   >
                     {action.label}
                   </span>
-                </ButtonBase>
+                </RailAction>
               );
             })}
           </div>
@@ -205,8 +208,16 @@ export interface InlineMoreActionsProps {
   onReport: () => void;
 }
 
+const InlineAction = styled(ButtonBase)(({ theme }) => ({
+  flex: 1,
+  height: 40,
+  borderRadius: '12px',
+  gap: '5px',
+  fontSize: 13,
+  color: stylePalette(theme).text.primary,
+}));
+
 export function InlineMoreActions({ open, onShare, onReport }: InlineMoreActionsProps) {
-  const theme = useAppTheme();
   const v = useAnimatedProgress(open, panelOpen);
   const item = (k: number) => {
     const p = _inlineMoreItemProgress(v, k);
@@ -217,25 +228,12 @@ export function InlineMoreActions({ open, onShare, onReport }: InlineMoreActions
     };
   };
   const button = (label: string, glyph: string, onTap: () => void, k: number) => (
-    <ButtonBase
-      aria-label={label}
-      tabIndex={open ? 0 : -1}
-      onClick={onTap}
-      sx={{
-        flex: 1,
-        height: 40,
-        borderRadius: '12px',
-        gap: '5px',
-        fontSize: 13,
-        color: theme.palette.text.primary,
-        ...item(k),
-      }}
-    >
+    <InlineAction aria-label={label} tabIndex={open ? 0 : -1} onClick={onTap} style={item(k)}>
       <span aria-hidden="true" style={{ fontSize: 18, lineHeight: 1 }}>
         {glyph}
       </span>
       <span style={{ whiteSpace: 'nowrap' }}>{label}</span>
-    </ButtonBase>
+    </InlineAction>
   );
   return (
     <div

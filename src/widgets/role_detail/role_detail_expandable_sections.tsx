@@ -11,7 +11,8 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useAppTheme } from '../../core/theme/app_theme_context';
+import { styled } from '@mui/material/styles';
+import { stylePalette, useAppTheme } from '../../core/theme/app_theme_context';
 import { trimText } from '../../core/utils/model_utils';
 import { animationFrames } from '../../platform/animation_frame';
 import { MarkdownMessage } from '../../rich_text/chat_markdown_message';
@@ -79,24 +80,37 @@ function clampStyle(lines: number): CSSProperties {
   };
 }
 
+// The pressed fill is the accent at 0x1f of full strength.
+const TextToggle = styled(ButtonBase)(({ theme }) => {
+  const accent = stylePalette(theme).primary.main;
+  return {
+    alignSelf: 'flex-start',
+    borderRadius: '8px',
+    padding: '4px 6px',
+    fontWeight: 700,
+    color: accent,
+    '&:hover, &.Mui-focusVisible, &:active': {
+      backgroundColor: `color-mix(in srgb, ${accent} ${(0x1f / 0xff) * 100}%, transparent)`,
+    },
+  };
+});
+
+const CommentToggle = styled(ButtonBase)(({ theme }) => ({
+  marginTop: '2px',
+  gap: '2px',
+  fontSize: 12,
+  fontWeight: 700,
+  color: stylePalette(theme).primary.main,
+  borderRadius: '6px',
+  padding: '2px 4px',
+}));
+
 export function ExpandableTextToggle({ expanded, onTap }: { expanded: boolean; onTap: () => void }) {
-  const theme = useAppTheme();
   const label = expanded ? '收起' : '更多展开查看';
   return (
-    <ButtonBase
-      aria-label={label}
-      onClick={onTap}
-      sx={{
-        alignSelf: 'flex-start',
-        borderRadius: '8px',
-        padding: '4px 6px',
-        fontWeight: 700,
-        color: theme.palette.primary.main,
-        '&:hover, &.Mui-focusVisible, &:active': { backgroundColor: `${theme.palette.primary.main}1f` },
-      }}
-    >
+    <TextToggle aria-label={label} onClick={onTap}>
       {label}
-    </ButtonBase>
+    </TextToggle>
   );
 }
 
@@ -231,7 +245,6 @@ export interface ExpandableCommentTextProps {
 const commentLineLimit = 5;
 
 export function ExpandableCommentText({ text, style, expanded, onToggle }: ExpandableCommentTextProps) {
-  const theme = useAppTheme();
   const measurer = useContext(ExpandableTextMeasurerContext);
   const probeRef = useRef<HTMLDivElement | null>(null);
   const [overflows, setOverflows] = useState(false);
@@ -266,26 +279,17 @@ export function ExpandableCommentText({ text, style, expanded, onToggle }: Expan
         {text}
       </div>
       {overflows ? (
-        <ButtonBase
+        <CommentToggle
           onClick={(event) => {
             event.stopPropagation();
             onToggle();
-          }}
-          sx={{
-            marginTop: '2px',
-            gap: '2px',
-            fontSize: 12,
-            fontWeight: 700,
-            color: theme.palette.primary.main,
-            borderRadius: '6px',
-            padding: '2px 4px',
           }}
         >
           <span aria-hidden="true" style={{ fontSize: 13 }}>
             {expanded ? '▴' : '▾'}
           </span>
           {expanded ? '收起' : '展开'}
-        </ButtonBase>
+        </CommentToggle>
       ) : null}
     </div>
   );

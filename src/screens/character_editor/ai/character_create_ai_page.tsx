@@ -4,9 +4,7 @@
  * refused save keeps the result for another try.
  */
 import { useCallback, useRef, useState } from 'react';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import SvgIcon from '@mui/material/SvgIcon';
 import { styled } from '@mui/material/styles';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { ValueNotifier } from '../../../platform/change_notifier';
@@ -29,6 +27,8 @@ import {
   tagTemplateSaveOptions,
 } from './tag_template_rules';
 import type { GeneratedCharacter } from './tag_template_rules';
+import { PlainIcon } from '../../../widgets/plain_icon';
+import { EditorActionButton } from '../widgets/editor_buttons';
 
 const Heading = styled('h2')({ margin: 0, fontSize: 24, fontWeight: 800, color: 'var(--app-text)' });
 const Lead = styled('p')({ margin: 0, fontSize: 13.5, color: 'var(--app-muted-text)' });
@@ -58,11 +58,7 @@ const ResultLabel = styled('div')({ fontSize: 12.5, fontWeight: 700, color: 'var
 const ResultText = styled('div')({ fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' });
 
 function Glyph({ path }: { path: string }) {
-  return (
-    <SvgIcon aria-hidden sx={{ fontSize: 20 }}>
-      <path d={path} />
-    </SvgIcon>
-  );
+  return <PlainIcon path={path} size={20} />;
 }
 
 export interface CharacterCreateAiPageProps {
@@ -136,17 +132,16 @@ export function CharacterCreateAiPage({ state, random = Math.random }: Character
         maxRows={5}
       />
       <Small>输入标签后，点击下方按钮由 AI 生成角色设定。</Small>
-      <Button
+      <EditorActionButton
         variant="outlined"
         disabled={generating || _currentTags(tagText).length === 0}
         onClick={generate}
         startIcon={
           generating ? <CircularProgress size={18} aria-hidden /> : <Glyph path={editorIcons.sparkle} />
         }
-        sx={{ height: 48 }}
       >
         {generating ? '生成中...' : '生成角色设定'}
-      </Button>
+      </EditorActionButton>
       {generated === undefined ? null : (
         <ResultCard aria-label="生成结果">
           <ResultHead>
@@ -167,14 +162,13 @@ export function CharacterCreateAiPage({ state, random = Math.random }: Character
             <ResultLabel>描述词</ResultLabel>
             <ResultText>{generated.prompt}</ResultText>
           </div>
-          <Button
+          <EditorActionButton
             variant="contained"
             onClick={() => void save()}
             startIcon={<Glyph path={editorIcons.check} />}
-            sx={{ height: 48 }}
           >
             保存角色
-          </Button>
+          </EditorActionButton>
         </ResultCard>
       )}
     </PageFrame>

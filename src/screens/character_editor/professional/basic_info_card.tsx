@@ -3,10 +3,8 @@
  * keystroke re-renders only its own field.
  */
 import { memo, useCallback } from 'react';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import { styled } from '@mui/material/styles';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
@@ -16,8 +14,9 @@ import { BoundTextField } from '../widgets/bound_text_field';
 import { CharacterCoverTile } from '../widgets/character_cover_tile';
 import { EditorSectionCard, editorIcons } from '../widgets/editor_section_card';
 import { EditorSwitchTile } from '../widgets/editor_switch_tile';
-import { selectableChipStyle } from '../widgets/prompt_preset_chips';
+import { SelectableChip } from '../widgets/prompt_preset_chips';
 import type { ProfessionalEditorForm } from './professional_editor_form';
+import { PlainIcon } from '../../../widgets/plain_icon';
 
 const CoverRow = styled('div')({ display: 'flex', gap: 14, alignItems: 'flex-start' });
 const NameColumn = styled('div')({ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 14 });
@@ -33,18 +32,14 @@ function CategoryField({ form }: { form: ProfessionalEditorForm }) {
   return (
     <div role="group" aria-label="分类">
       <CategoryHead>
-        <SvgIcon aria-hidden sx={{ fontSize: 18, color: 'var(--app-accent-text)' }}>
-          <path d={editorIcons.category} />
-        </SvgIcon>
+        <PlainIcon path={editorIcons.category} size={18} color={'var(--app-accent-text)'} />
         <CategoryTitle>分类 *</CategoryTitle>
         {form.categoriesLoading ? (
           <CircularProgress size={16} aria-label="正在同步分类" />
         ) : form.categorySyncError !== undefined ? (
           <Tooltip title="重新同步分类">
             <IconButton aria-label="重新同步分类" onClick={() => void form._loadCategoryOptions()}>
-              <SvgIcon sx={{ fontSize: 20 }}>
-                <path d={editorIcons.refresh} />
-              </SvgIcon>
+              <PlainIcon path={editorIcons.refresh} size={20} />
             </IconButton>
           </Tooltip>
         ) : null}
@@ -53,14 +48,13 @@ function CategoryField({ form }: { form: ProfessionalEditorForm }) {
         {options.map((option) => {
           const selected = option === form.selectedCategory;
           return (
-            <Chip
+            <SelectableChip
               key={option}
               label={option}
               clickable
               variant="outlined"
               aria-pressed={selected}
               onClick={() => form.selectCategory(option, !selected)}
-              sx={selectableChipStyle}
             />
           );
         })}

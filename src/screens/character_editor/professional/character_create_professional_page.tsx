@@ -4,10 +4,7 @@
  * state: the form (`ProfessionalEditorForm`) and the selections it draws from.
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import SvgIcon from '@mui/material/SvgIcon';
 import { styled } from '@mui/material/styles';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import type { Character } from '../../../models/character';
@@ -22,6 +19,8 @@ import { ModelParamsCard } from './model_params_card';
 import { ProfessionalEditorForm } from './professional_editor_form';
 import { PromptCard } from './prompt_card';
 import { finalButtonLabel, stepTitles } from './professional_form_rules';
+import { PlainIcon } from '../../../widgets/plain_icon';
+import { ButtonSpinner, EditorActionButton } from '../widgets/editor_buttons';
 
 const Heading = styled('h2')({ margin: 0, fontSize: 26, fontWeight: 800, color: 'var(--app-text)' });
 const Lead = styled('p')({ margin: 0, fontSize: 13.5, color: 'var(--app-muted-text)' });
@@ -42,6 +41,8 @@ const StepChip = styled(ButtonBase)({
 });
 const Actions = styled('div')({ display: 'flex', gap: 12 });
 
+const StepButton = styled(EditorActionButton)({ flex: 1 });
+
 const stepIcons = [editorIcons.person, editorIcons.edit, editorIcons.tune];
 
 const StepHeader = memo(function StepHeader({ step, onStep }: { step: number; onStep(index: number): void }) {
@@ -56,9 +57,7 @@ const StepHeader = memo(function StepHeader({ step, onStep }: { step: number; on
           {...(index === step ? { 'aria-current': 'step' as const } : {})}
           {...(index <= step ? { 'data-reached': '' } : {})}
         >
-          <SvgIcon aria-hidden sx={{ fontSize: 18 }}>
-            <path d={index < step ? editorIcons.check : stepIcons[index]!} />
-          </SvgIcon>
+          <PlainIcon path={index < step ? editorIcons.check : stepIcons[index]!} size={18} />
           {title}
         </StepChip>
       ))}
@@ -76,32 +75,26 @@ function BottomActions({ form, onFinal }: { form: ProfessionalEditorForm; onFina
   return (
     <Actions>
       {step > 0 ? (
-        <Button
-          variant="outlined"
-          disabled={saving}
-          onClick={() => form.previousStep()}
-          sx={{ flex: 1, height: 48 }}
-        >
+        <StepButton variant="outlined" disabled={saving} onClick={() => form.previousStep()}>
           上一步
-        </Button>
+        </StepButton>
       ) : null}
       {last ? (
-        <Button variant="contained" disabled={saving} onClick={onFinal} sx={{ flex: 1, height: 48 }}>
+        <StepButton variant="contained" disabled={saving} onClick={onFinal}>
           {saving ? (
-            <CircularProgress size={20} thickness={4} sx={{ color: '#FFFFFF' }} aria-label="保存中" />
+            <ButtonSpinner size={20} thickness={4} aria-label="保存中" />
           ) : (
             finalButtonLabel(form.isEditing, form.showInCommunity)
           )}
-        </Button>
+        </StepButton>
       ) : (
-        <Button
+        <StepButton
           variant="contained"
           disabled={saving}
           onClick={() => form._handleNextStep(showAppSnackBar)}
-          sx={{ flex: 1, height: 48 }}
         >
           下一步
-        </Button>
+        </StepButton>
       )}
     </Actions>
   );

@@ -3,14 +3,12 @@
  * prompts, the openings, the token hints and the opening display text.
  */
 import { memo } from 'react';
-import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import { styled } from '@mui/material/styles';
 import { trimText } from '../../../core/utils/model_utils';
@@ -23,6 +21,8 @@ import type { ProfessionalEditorForm } from './professional_editor_form';
 import { _positionPromptLabel, _promptDraftHint, _promptDraftLabel, openingRoleShown } from './prompt_drafts';
 import type { PositionPlace, PromptDraft } from './prompt_drafts';
 import { enumOptionTexts, promptVariableTextIsTrue } from './prompt_variables';
+import { PlainIcon } from '../../../widgets/plain_icon';
+import { TouchButton } from '../../../widgets/touch_button';
 
 const Column = styled('div')({ display: 'flex', flexDirection: 'column', gap: 12 });
 const Row = styled('div')({ display: 'flex', alignItems: 'center', gap: 8 });
@@ -60,9 +60,7 @@ function DeleteButton({ onDelete }: { onDelete(): void }) {
   return (
     <Tooltip title="删除">
       <IconButton aria-label="删除" onClick={onDelete}>
-        <SvgIcon>
-          <path d={editorIcons.delete} />
-        </SvgIcon>
+        <PlainIcon path={editorIcons.delete} size={24} />
       </IconButton>
     </Tooltip>
   );
@@ -134,9 +132,7 @@ function VariableForm({
   return (
     <Column data-variable-form="">
       <VariablesHead>
-        <SvgIcon aria-hidden sx={{ fontSize: 18, color: 'var(--app-accent-text)' }}>
-          <path d={editorIcons.variable} />
-        </SvgIcon>
+        <PlainIcon path={editorIcons.variable} size={18} color={'var(--app-accent-text)'} />
         Prompt variables
       </VariablesHead>
       {variables.map((variable) => (
@@ -175,14 +171,14 @@ function PositionSection({ form }: { form: ProfessionalEditorForm }) {
       {form.prepend === undefined || form.append === undefined ? (
         <Buttons>
           {form.prepend === undefined ? (
-            <Button variant="outlined" sx={{ minHeight: 44 }} onClick={() => form._addPromptDraft('prepend')}>
+            <TouchButton variant="outlined" onClick={() => form._addPromptDraft('prepend')}>
               增加前置描述词
-            </Button>
+            </TouchButton>
           ) : null}
           {form.append === undefined ? (
-            <Button variant="outlined" sx={{ minHeight: 44 }} onClick={() => form._addPromptDraft('append')}>
+            <TouchButton variant="outlined" onClick={() => form._addPromptDraft('append')}>
               增加后置描述词
-            </Button>
+            </TouchButton>
           ) : null}
         </Buttons>
       ) : null}
@@ -205,7 +201,7 @@ function OpeningEditor({
   return (
     <Column data-opening-draft={draft.key}>
       <Row>
-        <FormControl sx={{ width: wide ? 190 : 160 }}>
+        <FormControl style={{ width: wide ? 190 : 160 }}>
           <InputLabel id={id}>角色</InputLabel>
           <Select
             labelId={id}
@@ -300,9 +296,9 @@ export const PromptCard = memo(function PromptCard({ form, presets, wide }: Prom
             ) : null,
           )}
           <Buttons>
-            <Button variant="outlined" sx={{ minHeight: 44 }} onClick={() => form._addPromptDraft('opening')}>
+            <TouchButton variant="outlined" onClick={() => form._addPromptDraft('opening')}>
               增加开场白
-            </Button>
+            </TouchButton>
           </Buttons>
         </Column>
       </Column>

@@ -4,8 +4,6 @@
  * was typed and the picked cover, and takes the fresh upload back.
  */
 import { useCallback, useRef, useState } from 'react';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { trimText } from '../../../core/utils/model_utils';
@@ -16,6 +14,7 @@ import type { UploadedImageResult } from '../../../repositories/app_repository_u
 import { normalizeAppErrorMessage } from '../../../services/app_error_message';
 import { discardFreshCover, pickCover, uploadPickedCover } from '../character_cover';
 import type { PickedCover } from '../character_cover';
+import { ButtonSpinner, EditorActionButton } from '../widgets/editor_buttons';
 import type { CharacterEditorAppState } from '../character_editor_state';
 import { pickCoverGradient, quickCreateCoverGradients } from '../cover_gradients';
 import type { RandomSource } from '../cover_gradients';
@@ -174,18 +173,13 @@ export function CharacterCreateSimplePage({
           {fullWidthForm}
         </Column>
       )}
-      <Button
+      <EditorActionButton
         variant="contained"
         disabled={saving || !_canSave(nameText, promptText)}
         onClick={() => void save()}
-        sx={{ height: 48 }}
       >
-        {saving ? (
-          <CircularProgress size={20} thickness={4} sx={{ color: '#FFFFFF' }} aria-label="创建中" />
-        ) : (
-          '创建角色'
-        )}
-      </Button>
+        {saving ? <ButtonSpinner size={20} thickness={4} aria-label="创建中" /> : '创建角色'}
+      </EditorActionButton>
     </PageFrame>
   );
 }

@@ -65,7 +65,7 @@ export const BoundTextField = memo(function BoundTextField({
       multiline={multiline}
       minRows={minRows}
       maxRows={maxRows}
-      sx={width === undefined ? undefined : { width, maxWidth: '100%' }}
+      style={width === undefined ? undefined : { width, maxWidth: '100%' }}
       slotProps={{
         htmlInput: {
           ...(maxLength === undefined ? {} : { maxLength }),

@@ -8,13 +8,13 @@
 import { memo, useEffect, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import SvgIcon from '@mui/material/SvgIcon';
 import { styled } from '@mui/material/styles';
 import { readImageFileBytes } from '../../../core/utils/image_selection';
 import type { PickedImageFile } from '../../../platform/image_picker';
 import { createObjectUrl, revokeObjectUrl } from '../../../platform/object_url';
 import { resolveMediaUrl } from '../../../services/client_identity';
 import { CachedCoverImage, DefaultCharacterCover } from '../../../widgets/cached_cover_image';
+import { PlainIcon } from '../../../widgets/plain_icon';
 
 interface ShownBytes {
   readonly address: string;
@@ -132,6 +132,17 @@ export interface CharacterCoverTileProps {
 }
 
 /** The tile is one button (pick); the clear button sits above it, outside its tap. */
+const ClearButton = styled(IconButton)({
+  position: 'absolute',
+  width: 30,
+  height: 30,
+  color: '#FFFFFF',
+  backgroundColor: 'rgba(0, 0, 0, 0.36)',
+  '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  // A finger-sized target around the small disc.
+  '&::after': { content: '""', position: 'absolute', inset: -7 },
+});
+
 export const CharacterCoverTile = memo(function CharacterCoverTile(props: CharacterCoverTileProps) {
   const { file, address, hasCover, width, radius, clearInset, caption, captionBottom, shade } = props;
   return (
@@ -148,27 +159,14 @@ export const CharacterCoverTile = memo(function CharacterCoverTile(props: Charac
         <Caption style={{ bottom: captionBottom === 0 ? 10 : captionBottom }}>{caption}</Caption>
       </Tile>
       {hasCover ? (
-        <IconButton
+        <ClearButton
           aria-label="移除封面"
           disabled={props.disabled === true}
           onClick={props.onClear}
-          sx={{
-            position: 'absolute',
-            top: clearInset,
-            right: clearInset,
-            width: 30,
-            height: 30,
-            color: '#FFFFFF',
-            backgroundColor: 'rgba(0, 0, 0, 0.36)',
-            '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-            // A finger-sized target around the small disc.
-            '&::after': { content: '""', position: 'absolute', inset: -7 },
-          }}
+          style={{ top: clearInset, right: clearInset }}
         >
-          <SvgIcon sx={{ fontSize: 18 }}>
-            <path d={closePath} />
-          </SvgIcon>
-        </IconButton>
+          <PlainIcon path={closePath} size={18} />
+        </ClearButton>
       ) : null}
     </div>
   );

@@ -4,10 +4,10 @@
  * "放弃".
  */
 import { useRef } from 'react';
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useNavigator, useRoute, useRouteGuard } from '../../../platform/navigator';
+import { TouchButton } from '../../../widgets/touch_button';
 
 export const discardChangesTitle = '放弃未保存的修改？';
 
@@ -17,12 +17,10 @@ function DiscardChangesDialog() {
     <>
       <DialogTitle>{discardChangesTitle}</DialogTitle>
       <DialogActions>
-        <Button onClick={() => route.close(false)} sx={{ minHeight: 44 }}>
-          继续编辑
-        </Button>
-        <Button color="error" onClick={() => route.close(true)} sx={{ minHeight: 44 }}>
+        <TouchButton onClick={() => route.close(false)}>继续编辑</TouchButton>
+        <TouchButton color="error" onClick={() => route.close(true)}>
           放弃
-        </Button>
+        </TouchButton>
       </DialogActions>
     </>
   );

@@ -3,9 +3,9 @@
  * an icon tile, a bold title and a muted subtitle over the content.
  */
 import type { ReactNode } from 'react';
-import SvgIcon from '@mui/material/SvgIcon';
 import { styled } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { PlainIcon } from '../../../widgets/plain_icon';
 
 const Panel = styled('section')({
   padding: 18,
@@ -49,9 +49,7 @@ export function EditorSectionCard({ title, subtitle, iconPath, children }: Edito
     <Panel aria-label={title}>
       <Head>
         <IconTile aria-hidden>
-          <SvgIcon sx={{ fontSize: 22 }}>
-            <path d={iconPath} />
-          </SvgIcon>
+          <PlainIcon path={iconPath} size={22} />
         </IconTile>
         <div>
           <Title>{title}</Title>

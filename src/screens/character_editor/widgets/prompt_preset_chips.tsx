@@ -22,8 +22,8 @@ const Groups = styled('div')({ display: 'flex', flexDirection: 'column', gap: 10
 const Caption = styled('div')(({ theme }) => ({ ...theme.typography.labelLarge, marginBottom: 6 }));
 const Wrap = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 6 });
 
-/** The look of the editors' selectable chips; `aria-pressed` carries the selection. */
-export const selectableChipStyle = {
+/** The editors' selectable chip; `aria-pressed` carries the selection. */
+export const SelectableChip = styled(Chip)({
   fontSize: 13,
   minHeight: 44,
   borderRadius: '22px',
@@ -33,7 +33,7 @@ export const selectableChipStyle = {
     backgroundColor: 'var(--app-accent-container)',
     borderColor: 'var(--app-accent)',
   },
-} as const;
+});
 
 function PresetChip({
   preset,
@@ -47,14 +47,13 @@ function PresetChip({
   onTap(): void;
 }) {
   return (
-    <Chip
+    <SelectableChip
       label={preset.name}
       clickable
       variant="outlined"
       aria-pressed={selected}
       disabled={disabled}
       onClick={onTap}
-      sx={selectableChipStyle}
     />
   );
 }

@@ -3,12 +3,12 @@
  * context badge of preset and opening rows, the fold toggle of a long opening and the entrance of
  * preset rows. All text is drawn as React text.
  */
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
@@ -50,6 +50,56 @@ export function inlineQuotePreviewText(quote: Pick<ChatMessageQuote, 'preview' |
   return quote.isUser ? plain : _cachedSanitizedHumanizedReplyContent(plain);
 }
 
+const QuoteButton = styled(ButtonBase)({
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  width: '100%',
+  gap: '9px',
+  padding: '8px 10px',
+  borderRadius: '12px',
+  textAlign: 'left',
+});
+
+const QuoteBar = styled('div')({ width: 3, height: 30, borderRadius: 999, flex: '0 0 3px' });
+
+const QuoteLines = styled('div')({ minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' });
+
+const QuoteLine = styled(Typography)({ fontSize: 12 });
+
+const QuotePreviewLine = styled(Typography)({ fontSize: 12, fontWeight: 700 });
+
+const Badge = styled('span')({
+  display: 'inline-block',
+  paddingLeft: 8,
+  paddingRight: 8,
+  paddingTop: '3px',
+  paddingBottom: '3px',
+  borderRadius: 999,
+  fontSize: 11,
+  fontWeight: 700,
+  lineHeight: 1.0,
+});
+
+const FoldToggle = styled(ButtonBase)({
+  display: 'flex',
+  width: '100%',
+  justifyContent: 'flex-start',
+  gap: '6px',
+  padding: '8px 12px',
+  borderRadius: '12px',
+});
+
+const FoldChevron = styled(SvgIcon)({ fontSize: 15 });
+
+// Cast back to the kit's own type, which keeps its `component` prop.
+const FoldLabel = styled(Typography)({
+  fontSize: 12,
+  fontWeight: 700,
+  lineHeight: 1.15,
+  minWidth: 0,
+}) as typeof Typography;
+
 function InlineQuotePreview({ quote, onTap }: { quote: ChatMessageQuote; onTap: () => void }) {
   const palette = useAppPalette();
   const theme = useAppTheme();
@@ -59,32 +109,24 @@ function InlineQuotePreview({ quote, onTap }: { quote: ChatMessageQuote; onTap: 
       ? cssColorAt(palette.softSurface, palette.secondaryCardOpacity)
       : theme.palette.action.hover;
   return (
-    <ButtonBase
+    <QuoteButton
       data-inline-quote=""
       onClick={onTap}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        width: '100%',
-        gap: '9px',
-        p: '8px 10px',
-        borderRadius: '12px',
+      style={{
         background: surface,
         border: `0.8px solid ${palette !== undefined ? cssColor(palette.border) : theme.palette.divider}`,
-        textAlign: 'left',
       }}
     >
-      <Box sx={{ width: 3, height: 30, borderRadius: 999, background: primary, flex: '0 0 3px' }} />
-      <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' }}>
-        <Typography variant="body2" sx={{ fontSize: 12, color: primary }}>
+      <QuoteBar style={{ background: primary }} />
+      <QuoteLines>
+        <QuoteLine variant="body2" style={{ color: primary }}>
           {quote.isUser ? '引用你的消息' : '引用 AI 回复'}
-        </Typography>
-        <Typography variant="body2" noWrap sx={{ fontSize: 12, fontWeight: 700 }}>
+        </QuoteLine>
+        <QuotePreviewLine variant="body2" noWrap>
           {inlineQuotePreviewText(quote)}
-        </Typography>
-      </Box>
-    </ButtonBase>
+        </QuotePreviewLine>
+      </QuoteLines>
+    </QuoteButton>
   );
 }
 
@@ -94,24 +136,16 @@ function ContextMessageBadge({ label, isUser }: { label: string; isUser: boolean
   const color = palette !== undefined ? (isUser ? palette.userBubbleBorder : palette.accent) : undefined;
   const css = color !== undefined ? cssColor(color) : theme.palette.primary.main;
   return (
-    <Box
-      component="span"
+    <Badge
       data-context-badge=""
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: '3px',
-        borderRadius: 999,
-        fontSize: 11,
-        fontWeight: 700,
-        lineHeight: 1.0,
+      style={{
         color: css,
         background: color !== undefined ? cssColorAt(color, 0.08) : 'transparent',
         border: `1px solid ${color !== undefined ? cssColorAt(color, 0.25) : css}`,
       }}
     >
       {label}
-    </Box>
+    </Badge>
   );
 }
 
@@ -138,55 +172,38 @@ function IntroFoldToggle({
   const color = palette?.accent;
   const css = color !== undefined ? cssColor(color) : theme.palette.primary.main;
   return (
-    <ButtonBase
+    <FoldToggle
       aria-label={expanded ? '收起前文' : '展开前文'}
       onClick={onTap}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: '6px',
-        px: 1.5,
-        py: 1,
-        borderRadius: '12px',
+      style={{
         color: css,
         background: color !== undefined ? cssColorAt(color, 0.08) : 'transparent',
         border: `1px solid ${color !== undefined ? cssColorAt(color, 0.2) : css}`,
       }}
     >
-      <SvgIcon sx={{ fontSize: 15 }}>
+      <FoldChevron>
         <path d={expanded ? chevronUp : chevronDown} />
-      </SvgIcon>
-      <Typography
-        component="span"
-        noWrap
-        sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.15, minWidth: 0, color: css }}
-      >
+      </FoldChevron>
+      <FoldLabel component="span" noWrap style={{ color: css }}>
         {introFoldToggleLabel(expanded, preview)}
-      </Typography>
-    </ButtonBase>
+      </FoldLabel>
+    </FoldToggle>
   );
 }
 
 export const introEntranceDurationMs = 260;
-const introEntranceKeyframes = {
+// A CSS animation plays once per element, so a rebuilt row stays in place.
+const Entrance = styled('div')({
   '@keyframes chat-intro-entrance': {
     from: { opacity: 0, transform: 'translateY(10px)' },
     to: { opacity: 1, transform: 'none' },
   },
-};
+  animation: `chat-intro-entrance ${introEntranceDurationMs}ms cubic-bezier(0.33, 1, 0.68, 1) both`,
+});
 
 /** Fades and slides a row in once, when first mounted; rebuilds do not replay it. */
 function IntroEntrance({ children }: { children: ReactNode }) {
-  // Fixed at mount: a CSS animation plays once per element, so a rebuilt row stays in place.
-  const [animation] = useState(
-    () => `chat-intro-entrance ${introEntranceDurationMs}ms cubic-bezier(0.33, 1, 0.68, 1) both`,
-  );
-  return (
-    <Box data-intro-entrance="" sx={{ ...introEntranceKeyframes, animation }}>
-      {children}
-    </Box>
-  );
+  return <Entrance data-intro-entrance="">{children}</Entrance>;
 }
 
 export const _InlineQuotePreview = InlineQuotePreview;

@@ -4,6 +4,7 @@
  * answers the chosen action with the text as it stood. Both close through their route, so a tap
  * outside or back answers none, which every caller treats as "not confirmed".
  */
+import { styled } from '@mui/material/styles';
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,6 +16,9 @@ import type { DialogRouteOptions, NavigatorApi } from '../../../platform/navigat
 import { useRoute } from '../../../platform/navigator';
 import type { ChatConfirmRequest, MessageEditOutcome, MessageEditRequest } from './chat_message_actions';
 import { editDialogWidth, editFieldMaxHeight, editRegenerateNote } from './chat_message_actions';
+import { TouchButton } from '../../../widgets/touch_button';
+
+const DialogText = styled(Typography)({ whiteSpace: 'pre-wrap' });
 
 export function ChatConfirmDialog({ title, text, confirmLabel }: ChatConfirmRequest) {
   const route = useRoute();
@@ -23,15 +27,13 @@ export function ChatConfirmDialog({ title, text, confirmLabel }: ChatConfirmRequ
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         {/* pre-wrap: a quoted memory or name keeps its own spacing. */}
-        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{text}</Typography>
+        <DialogText>{text}</DialogText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => route.close(false)} sx={{ minHeight: 44 }}>
-          取消
-        </Button>
-        <Button color="error" onClick={() => route.close(true)} sx={{ minHeight: 44 }}>
+        <TouchButton onClick={() => route.close(false)}>取消</TouchButton>
+        <TouchButton color="error" onClick={() => route.close(true)}>
           {confirmLabel}
-        </Button>
+        </TouchButton>
       </DialogActions>
     </>
   );
@@ -44,6 +46,8 @@ export async function showChatConfirmDialog(
 ): Promise<boolean> {
   return (await navigator.showDialog<boolean>(<ChatConfirmDialog {...request} />)) === true;
 }
+
+const RegenerateNote = styled(Typography)({ marginTop: 12 });
 
 export function MessageEditDialog({
   request,
@@ -81,9 +85,9 @@ export function MessageEditDialog({
           }}
         />
         {request.showRegenerateNote ? (
-          <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
+          <RegenerateNote variant="body2" color="text.secondary">
             {editRegenerateNote}
-          </Typography>
+          </RegenerateNote>
         ) : null}
       </DialogContent>
       <DialogActions>

@@ -7,13 +7,13 @@
  */
 import { Fragment, memo, useCallback, useMemo, useRef } from 'react';
 import type { CSSProperties, MouseEvent, ReactNode, RefObject } from 'react';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { useAppTheme } from '../../../core/theme/app_theme_context';
+import { stylePalette, useAppTheme } from '../../../core/theme/app_theme_context';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
 import { useChatSurfaceStyle } from '../page/chat_surface_colors';
@@ -157,29 +157,28 @@ const bubbleStyles = new StaticStyleSheet(
 export const stickerOnlySize = 124;
 export const stickerInTextSize = 96;
 
+const StickerPlaceholder = styled('div')(({ theme }) => ({
+  borderRadius: '8px',
+  display: 'grid',
+  placeItems: 'center',
+  border: `1px solid ${stylePalette(theme).divider}`,
+}));
+
 function ChatStickerImage({ sticker, size }: { sticker: ChatSticker; size: number }) {
   const placeholder = (loading: boolean) => (
-    <Box
+    <StickerPlaceholder
       data-sticker-placeholder={loading ? 'loading' : 'label'}
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: '8px',
-        display: 'grid',
-        placeItems: 'center',
-        border: 1,
-        borderColor: 'divider',
-      }}
+      style={{ width: size, height: size }}
     >
       {loading ? <CircularProgress size={Math.min(20, size * 0.32)} thickness={2} /> : sticker.label}
-    </Box>
+    </StickerPlaceholder>
   );
   return (
-    <Box
+    <div
       role="img"
       aria-label={sticker.label}
       data-sticker-size={size}
-      sx={{ position: 'relative', width: size, height: size }}
+      style={{ position: 'relative', width: size, height: size }}
     >
       <CachedCoverImage
         imageUrl={sticker.imageUrl}
@@ -188,7 +187,7 @@ function ChatStickerImage({ sticker, size }: { sticker: ChatSticker; size: numbe
         placeholder={() => placeholder(true)}
         errorBuilder={() => placeholder(false)}
       />
-    </Box>
+    </div>
   );
 }
 

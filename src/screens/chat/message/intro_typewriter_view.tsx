@@ -7,7 +7,6 @@
  */
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import { scheduleAfterFrame } from '../../../platform/after_frame';
 import { FrameTicker } from '../../../platform/frame_ticker';
@@ -156,9 +155,9 @@ function IntroTypewriterMessageContent(props: IntroTypewriterProps) {
   const head = visible.slice(0, state.foldLength);
   const tail = visible.slice(state.foldLength);
   return (
-    <Box
+    <div
       data-intro-fold=""
-      sx={{
+      style={{
         display: 'flex',
         flexDirection: 'column',
         alignItems: props.alignEnd ? 'flex-end' : 'flex-start',
@@ -176,14 +175,14 @@ function IntroTypewriterMessageContent(props: IntroTypewriterProps) {
         in={state.foldExpanded}
         timeout={180}
         easing="cubic-bezier(0.33, 1, 0.68, 1)"
-        sx={{ width: '100%' }}
+        style={{ width: '100%' }}
       >
-        <Box data-intro-head="" sx={{ pt: 1 }}>
+        <div data-intro-head="" style={{ paddingTop: 8 }}>
           {state.foldExpanded ? props.contentBuilder(head, typing) : null}
-        </Box>
+        </div>
       </Collapse>
-      {tail.trim() === '' ? null : <Box sx={{ pt: 1, width: '100%' }}>{draw(tail)}</Box>}
-    </Box>
+      {tail.trim() === '' ? null : <div style={{ paddingTop: 8, width: '100%' }}>{draw(tail)}</div>}
+    </div>
   );
 }
 

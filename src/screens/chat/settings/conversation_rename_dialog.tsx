@@ -1,4 +1,5 @@
 /** The rename dialog: one line of at most 40 characters; "保存" answers it trimmed, "取消" none. */
+import { styled } from '@mui/material/styles';
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -11,6 +12,8 @@ import { useRoute } from '../../../platform/navigator';
 
 export const conversationTitleMaxLength = 40;
 
+const NameField = styled(TextField)({ marginTop: 8 });
+
 function ConversationRenameDialog({ initialText }: { initialText: string }) {
   const route = useRoute();
   const [text, setText] = useState(initialText);
@@ -18,14 +21,13 @@ function ConversationRenameDialog({ initialText }: { initialText: string }) {
     <>
       <DialogTitle>编辑备注</DialogTitle>
       <DialogContent>
-        <TextField
+        <NameField
           autoFocus
           fullWidth
           value={text}
           placeholder="输入这个对话的显示名称"
           onChange={(event) => setText(event.target.value)}
           slotProps={{ htmlInput: { maxLength: conversationTitleMaxLength, 'aria-label': '对话备注' } }}
-          sx={{ mt: 1 }}
         />
       </DialogContent>
       <DialogActions>

@@ -1,11 +1,11 @@
 /** The cards and small boxes the settings page's sections are framed in. */
 import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { GlassPanel } from '../../../widgets/glass_panel';
 
 const chevronPath = 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z';
@@ -16,18 +16,33 @@ export interface SectionCardProps {
   children: ReactNode;
 }
 
+const HeadingBox = styled('div')({ minWidth: 0, textAlign: 'left' });
+
+const Subtitle = styled(Typography)({ marginTop: 4 });
+
+const Body = styled('div')({ marginTop: 16 });
+
+const HeaderButton = styled(ButtonBase)({
+  width: '100%',
+  display: 'flex',
+  justifyContent: 'space-between',
+  gap: 12,
+});
+
+const Chevron = styled(SvgIcon)({ flex: '0 0 auto', transition: 'transform 180ms ease' });
+
 function Heading({ title, subtitle }: { title: string; subtitle: string }) {
   return (
-    <Box sx={{ minWidth: 0, textAlign: 'left' }}>
+    <HeadingBox>
       <Typography variant="h6" component="h2">
         {title}
       </Typography>
       {subtitle === '' ? null : (
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+        <Subtitle variant="body2" color="text.secondary">
           {subtitle}
-        </Typography>
+        </Subtitle>
       )}
-    </Box>
+    </HeadingBox>
   );
 }
 
@@ -36,7 +51,7 @@ export function _SectionCard({ title, subtitle, children }: SectionCardProps) {
     <GlassPanel>
       <section data-settings-section={title}>
         <Heading title={title} subtitle={subtitle} />
-        <Box sx={{ mt: 2 }}>{children}</Box>
+        <Body>{children}</Body>
       </section>
     </GlassPanel>
   );
@@ -49,28 +64,19 @@ function ExpandableSectionCard({ title, subtitle, children }: SectionCardProps) 
   return (
     <GlassPanel>
       <section data-settings-section={title} data-expanded={expanded ? 'true' : 'false'}>
-        <ButtonBase
+        <HeaderButton
           disableRipple
           aria-expanded={expanded}
           aria-controls={contentId}
           onClick={() => setExpanded((open) => !open)}
-          sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', gap: 1.5 }}
         >
           <Heading title={title} subtitle={subtitle} />
-          <SvgIcon
-            sx={{
-              flex: '0 0 auto',
-              transition: 'transform 180ms ease',
-              transform: expanded ? 'rotate(180deg)' : 'none',
-            }}
-          >
+          <Chevron style={expanded ? { transform: 'rotate(180deg)' } : undefined}>
             <path d={chevronPath} />
-          </SvgIcon>
-        </ButtonBase>
+          </Chevron>
+        </HeaderButton>
         <Collapse in={expanded} unmountOnExit>
-          <Box id={contentId} sx={{ mt: 2 }}>
-            {children}
-          </Box>
+          <Body id={contentId}>{children}</Body>
         </Collapse>
       </section>
     </GlassPanel>

@@ -7,7 +7,7 @@
  */
 import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
@@ -156,6 +156,41 @@ function Icon({ path }: { path: string }): ReactNode {
   );
 }
 
+const Page = styled('div')({ position: 'fixed', inset: 0, overflow: 'hidden' });
+
+const Layer = styled('div')({ position: 'absolute', inset: 0 });
+
+const Cards = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  paddingLeft: '16px',
+  paddingRight: '16px',
+  paddingBottom: '28px',
+  paddingTop: 'calc(env(safe-area-inset-top, 0px) + 80px)',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '14px',
+  // The cards keep their height; the list scrolls instead.
+  '& > *': { flexShrink: 0 },
+});
+
+const ButtonRow = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 12 });
+
+const Header = styled('header')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  minHeight: 56,
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  paddingLeft: 4,
+  backgroundColor: 'transparent',
+});
+
 export function ConversationSettingsScreen({
   appState,
   character,
@@ -224,30 +259,16 @@ export function ConversationSettingsScreen({
   };
 
   return (
-    <Box data-conversation-settings="" sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-      <Box sx={{ position: 'absolute', inset: 0 }}>
+    <Page data-conversation-settings="">
+      <Layer>
         <ChatBackground
           character={character}
           settings={settings}
           userSettings={userSettings}
           localBackground={localBackground}
         />
-      </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          px: '16px',
-          pb: '28px',
-          pt: 'calc(env(safe-area-inset-top, 0px) + 80px)',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '14px',
-          // The cards keep their height; the list scrolls instead.
-          '& > *': { flexShrink: 0 },
-        }}
-      >
+      </Layer>
+      <Cards>
         <_SectionCard title="备注" subtitle="可以修改当前对话的显示名称。">
           <Button
             variant="outlined"
@@ -267,7 +288,7 @@ export function ConversationSettingsScreen({
           );
         })}
         <_SectionCard title="清空聊天记录" subtitle="只清空当前对话消息，保留对话入口。">
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+          <ButtonRow>
             <Button
               variant="contained"
               color="error"
@@ -282,30 +303,15 @@ export function ConversationSettingsScreen({
             >
               删除对话
             </Button>
-          </Box>
+          </ButtonRow>
         </_SectionCard>
-      </Box>
-      <Box
-        component="header"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          minHeight: 56,
-          pt: 'env(safe-area-inset-top, 0px)',
-          pl: 0.5,
-          bgcolor: 'transparent',
-        }}
-      >
+      </Cards>
+      <Header>
         <TransparentAppBarBackButton />
         <Typography variant="h6" component="h1">
           对话设置
         </Typography>
-      </Box>
-    </Box>
+      </Header>
+    </Page>
   );
 }

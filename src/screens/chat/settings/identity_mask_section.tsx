@@ -4,7 +4,7 @@
  * settings at once; while a persona save or deletion runs, nothing here reacts. A save or deletion
  * that ends later re-reads the settings then held, so a change made meanwhile is not undone.
  */
-import Button from '@mui/material/Button';
+import { styled } from '@mui/material/styles';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
@@ -32,6 +32,7 @@ import {
   useStillShown,
 } from './settings_section_parts';
 import { settingsFailureText } from './settings_section_rules';
+import { TouchButton } from '../../../widgets/touch_button';
 
 async function openIdentityMaskEditor(
   navigator: NavigatorApi,
@@ -66,6 +67,8 @@ interface IdentityMaskOptionCardProps {
   onTap?: () => void;
   actions?: ReactNode;
 }
+
+const MaskOptionButton = styled(ButtonBase)({ width: '100%', display: 'block' });
 
 export function IdentityMaskOptionCard({
   title,
@@ -116,9 +119,9 @@ export function IdentityMaskOptionCard({
       {onTap === undefined ? (
         body
       ) : (
-        <ButtonBase onClick={onTap} aria-pressed={selected} sx={{ width: '100%', display: 'block' }}>
+        <MaskOptionButton onClick={onTap} aria-pressed={selected}>
           {body}
-        </ButtonBase>
+        </MaskOptionButton>
       )}
       {actions === undefined ? null : (
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 6 }}>{actions}</div>
@@ -247,23 +250,17 @@ export function IdentityMaskSection(props: ConversationSettingsSectionProps) {
         onTap={busy ? undefined : () => choose(mask.id)}
         actions={
           <>
-            <Button
-              size="small"
-              disabled={busy}
-              onClick={() => void editWith(editorValueOf(mask))}
-              sx={{ minHeight: 44 }}
-            >
+            <TouchButton size="small" disabled={busy} onClick={() => void editWith(editorValueOf(mask))}>
               编辑
-            </Button>
-            <Button
+            </TouchButton>
+            <TouchButton
               size="small"
               color="error"
               disabled={busy}
               onClick={() => void deleteIdentityMask(mask)}
-              sx={{ minHeight: 44 }}
             >
               删除
-            </Button>
+            </TouchButton>
           </>
         }
       />
@@ -278,9 +275,9 @@ export function IdentityMaskSection(props: ConversationSettingsSectionProps) {
       />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ ...theme.typography.titleMedium, flex: 1 }}>可用面具</span>
-        <Button variant="outlined" disabled={busy} onClick={() => void editWith()} sx={{ minHeight: 44 }}>
+        <TouchButton variant="outlined" disabled={busy} onClick={() => void editWith()}>
           新建面具
-        </Button>
+        </TouchButton>
       </div>
       <IdentityMaskOptionCard
         title="不启用面具"

@@ -3,6 +3,7 @@
  * to itself and answers the edited memory, or nothing when cancelled. The content is plain text,
  * at most 220 user-perceived characters.
  */
+import { styled } from '@mui/material/styles';
 import Chip from '@mui/material/Chip';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -25,6 +26,8 @@ export interface MemoryEditorValue {
   readonly isActive: boolean;
   readonly sourceMessageId: string;
 }
+
+const TypeField = styled(TextField)({ marginTop: '8px' });
 
 export function MemoryEditorDialog({ initial }: { initial: MemoryEditorValue | undefined }) {
   const theme = useAppTheme();
@@ -57,13 +60,7 @@ export function MemoryEditorDialog({ initial }: { initial: MemoryEditorValue | u
     <>
       <DialogTitle>{initial === undefined ? '新建长期记忆' : '编辑长期记忆'}</DialogTitle>
       <DialogContent style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-        <TextField
-          select
-          label="记忆分类"
-          value={type}
-          onChange={(event) => setType(event.target.value)}
-          sx={{ marginTop: '8px' }}
-        >
+        <TypeField select label="记忆分类" value={type} onChange={(event) => setType(event.target.value)}>
           {memoryTypeOptions.map((option) => (
             <MenuItem key={option.value} value={option.value}>
               {option.label}
@@ -72,7 +69,7 @@ export function MemoryEditorDialog({ initial }: { initial: MemoryEditorValue | u
           {unknownType === undefined ? null : (
             <MenuItem value={unknownType}>{`原分类：${unknownType}`}</MenuItem>
           )}
-        </TextField>
+        </TypeField>
         <TextField
           label="记忆内容"
           placeholder="例如：用户不喜欢被叫全名，更喜欢轻松一点的语气。"

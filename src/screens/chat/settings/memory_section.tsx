@@ -5,7 +5,6 @@
  * a save or a suggestion of this character runs, every memory action here waits its turn. Each
  * call into the state ends in exactly one snackbar, and a failure leaves the list as it was.
  */
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
@@ -38,6 +37,7 @@ import {
   useStillShown,
 } from './settings_section_parts';
 import { formatMemoryTime, settingsFailureText } from './settings_section_rules';
+import { TouchButton } from '../../../widgets/touch_button';
 
 async function openMemoryEditor(
   navigator: NavigatorApi,
@@ -153,18 +153,12 @@ export function MemoryCard({ memory, busy, onSetActive, onEdit, onDelete }: Memo
           style={{ ...theme.typography.bodySmall }}
         >{`更新于 ${formatMemoryTime(memory.updatedAt)}`}</span>
         <span style={{ flex: 1 }} />
-        <Button size="small" disabled={busy || onEdit === undefined} onClick={onEdit} sx={{ minHeight: 44 }}>
+        <TouchButton size="small" disabled={busy || onEdit === undefined} onClick={onEdit}>
           编辑
-        </Button>
-        <Button
-          size="small"
-          color="error"
-          disabled={busy || onDelete === undefined}
-          onClick={onDelete}
-          sx={{ minHeight: 44 }}
-        >
+        </TouchButton>
+        <TouchButton size="small" color="error" disabled={busy || onDelete === undefined} onClick={onDelete}>
           删除
-        </Button>
+        </TouchButton>
       </div>
     </div>
   );
@@ -339,10 +333,10 @@ export function MemorySection(props: ConversationSettingsSectionProps) {
       )}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
         <span style={{ ...theme.typography.titleMedium, flex: 1 }}>记忆列表</span>
-        <Button variant="outlined" disabled={busy} onClick={() => void editWith()} sx={{ minHeight: 44 }}>
+        <TouchButton variant="outlined" disabled={busy} onClick={() => void editWith()}>
           新建记忆
-        </Button>
-        <Button
+        </TouchButton>
+        <TouchButton
           variant="contained"
           disabled={busy || !hasSource}
           onClick={() => void generateMemory()}
@@ -353,10 +347,9 @@ export function MemorySection(props: ConversationSettingsSectionProps) {
               <SettingsIcon path={settingsIconPaths.sparkle} size={16} />
             )
           }
-          sx={{ minHeight: 44 }}
         >
           {suggesting ? '生成中' : '一键生成'}
-        </Button>
+        </TouchButton>
       </div>
       {signedIn && !hasSource ? (
         <span style={{ ...theme.typography.bodySmall }}>当前对话里还没有可用于生成记忆的 AI 回复。</span>

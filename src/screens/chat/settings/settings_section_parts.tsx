@@ -3,17 +3,18 @@
  * the editors' buttons, the "still shown" check after a wait, and the effective settings of the
  * page selected from the state.
  */
-import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import SvgIcon from '@mui/material/SvgIcon';
 import Switch from '@mui/material/Switch';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
 import { ConversationSettings } from '../../../models/conversation_settings';
 import { useRoute } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
 import type { ConversationSettingsSectionProps } from './conversation_settings_section_state';
+import { TouchButton } from '../../../widgets/touch_button';
 
 export const settingsIconPaths = {
   info: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-6h2v6zm0-8h-2V7h2v2z',
@@ -28,11 +29,14 @@ export const settingsIconPaths = {
     'M12 2l1.9 5.6L19.5 9.5l-5.6 1.9L12 17l-1.9-5.6L4.5 9.5l5.6-1.9L12 2zm7 11l.95 2.55L22.5 16.5l-2.55.95L19 20l-.95-2.55-2.55-.95 2.55-.95L19 13z',
 } as const;
 
+// The size stays at the rule's weight, so a button's start icon keeps the size its button gives it.
+const Glyph = styled(SvgIcon)({ fontSize: 'var(--settings-icon-size)', flexShrink: 0 });
+
 export function SettingsIcon({ path, size = 18 }: { path: string; size?: number }) {
   return (
-    <SvgIcon aria-hidden sx={{ fontSize: size, flexShrink: 0 }}>
+    <Glyph aria-hidden style={{ '--settings-icon-size': `${size}px` } as CSSProperties}>
       <path d={path} />
-    </SvgIcon>
+    </Glyph>
   );
 }
 
@@ -116,12 +120,10 @@ export function EditorDialogActions({ onSave }: { onSave: () => void }) {
   const route = useRoute();
   return (
     <DialogActions>
-      <Button onClick={() => route.close(undefined)} sx={{ minHeight: 44 }}>
-        取消
-      </Button>
-      <Button variant="contained" onClick={onSave} sx={{ minHeight: 44 }}>
+      <TouchButton onClick={() => route.close(undefined)}>取消</TouchButton>
+      <TouchButton variant="contained" onClick={onSave}>
         保存
-      </Button>
+      </TouchButton>
     </DialogActions>
   );
 }
