@@ -25,7 +25,7 @@ import { ModelManagementScreen } from '../../src/screens/profile/model_managemen
 import type { ModelManagementAppState } from '../../src/screens/profile/model_management_screen';
 import { ThemeStyleScreen } from '../../src/screens/profile/theme_style_screen';
 import type { ThemeStyleAppState } from '../../src/screens/profile/theme_style_screen';
-import type { UploadedImageResult } from '../../src/widgets/background_settings_controls';
+import type { UploadedImageResult } from '../../src/repositories/app_repository_uploads';
 
 class BenchState extends ChangeNotifier implements ThemeStyleAppState, ModelManagementAppState {
   userSettings: UserSettings | undefined = UserSettings.defaults.copyWith({ themeMode: 'pink' });
@@ -47,10 +47,8 @@ class BenchState extends ChangeNotifier implements ThemeStyleAppState, ModelMana
   preferredFontKey = 'system';
   fontDownloadKey = '';
   fontDownloadProgress = 0;
-  readonly repository = {
-    uploadImage: async (): Promise<UploadedImageResult> => ({ url: '', deleteToken: '' }),
-    deleteUploadedImageIfNeeded: async () => {},
-  };
+  readonly uploadImage = async (): Promise<UploadedImageResult> => ({ url: '', deleteToken: '' });
+  readonly deleteUploadedImageIfNeeded = async () => {};
 
   async refreshAiMeta() {}
   async updateSettings(settings: UserSettings) {

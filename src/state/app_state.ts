@@ -41,6 +41,8 @@ import {
 import type { AppStateBootstrapSession } from './app_state_bootstrap_session';
 import { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateProfileLists } from './app_state_profile_lists';
+import { appStateUploadsOperations } from './app_state_uploads';
+import type { AppStateUploads } from './app_state_uploads';
 import { appStateSignInOperations } from './app_state_sign_in';
 import type { AppStateSignIn } from './app_state_sign_in';
 import { appStateAccountLoadersOperations, AppStateAccountLoadersFields } from './app_state_account_loaders';
@@ -174,6 +176,7 @@ export interface AppState
     AppStateBootstrapSessionFields,
     AppStateProfileLists,
     AppStateProfileListsFields,
+    AppStateUploads,
     AppStateSignIn,
     AppStateAccountLoaders,
     AppStateAccountLoadersFields,
@@ -367,6 +370,7 @@ installPartOperations(AppState.prototype, [
   appStateLifecycleProfileDataOperations,
   appStateBootstrapSessionOperations,
   appStateSignInOperations,
+  appStateUploadsOperations,
   appStateAccountLoadersOperations,
   appStateDailySignInSyncOperations,
   appStateResetsOperations,

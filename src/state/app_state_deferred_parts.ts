@@ -314,6 +314,8 @@ const socialPart: DeferredOperations<AppStateSocial> = {
     deleteCharacterComment: true,
     toggleCharacterLike: true,
     setAuthorFollowing: true,
+    fetchAuthorCreatorProfile: true,
+    fetchAuthorCommunityCharactersResult: true,
   },
   immediate: {
     _applyServiceCharacter: 'internal',
@@ -609,6 +611,11 @@ const passwordSignInPart: DeferredOperations<AppStatePasswordSignIn> = {
   waiting: {
     loginWithPassword: true,
     registerWithPassword: true,
+    generateCaptcha: true,
+    verifyCaptcha: true,
+    sendRegisterEmailCode: true,
+    verifyRegisterEmailCode: true,
+    verifyRegisterInviteCode: true,
     _enterSignedInSession: true,
   },
   immediate: {},

@@ -1,7 +1,7 @@
 /**
  * The home page of one character author ("作者主页"): the hero card pinned at the top and below it
- * the author's works, growing page by page as the list nears its end. The page asks the repository
- * for the author's profile and works itself and merges them with the characters the state already
+ * the author's works, growing page by page as the list nears its end. The page asks the state for
+ * the author's profile and works itself and merges them with the characters the state already
  * knows. Which works a visitor may see is the service's decision (it goes by the token); the page's
  * own filter only keeps a visitor's view tidy.
  */
@@ -19,8 +19,8 @@ import { useNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
 import { useAnimationsDisabled } from '../../platform/reduce_motion';
 import { useNotifierSelector, useScoped } from '../../platform/scope';
-import type { AppRepositoryCommunity } from '../../repositories/app_repository_community';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
+import type { AppStateSocial } from '../../state/app_state_social';
 import { CharacterCard } from '../../widgets/character_card';
 import { useElementWidth } from '../../widgets/element_width';
 import { GlassPanel } from '../../widgets/glass_panel';
@@ -32,7 +32,6 @@ import { openCharacterDetailById } from '../characters/character_detail_navigati
 import { openCharacterExperience } from '../characters/character_experience_navigation';
 import { characterPagesStateKey } from '../characters/character_pages_state';
 import { AuthorHeroCard, AuthorProfileLoadingCard } from './author_hero_card';
-import type { SetAuthorFollowing } from './author_hero_card';
 import {
   authorGridColumns,
   authorGridGap,
@@ -44,17 +43,17 @@ import {
 } from './author_profile_rules';
 import type { AuthorPageOpener } from './author_profile_rules';
 
-/** What the page reads and calls of the application state and the repository. */
-export interface AuthorPageState extends Listenable {
+/** What the page reads and calls of the application state. */
+export interface AuthorPageState
+  extends
+    Listenable,
+    Pick<
+      AppStateSocial,
+      'fetchAuthorCreatorProfile' | 'fetchAuthorCommunityCharactersResult' | 'setAuthorFollowing'
+    > {
   readonly currentUser: { readonly id: number } | null | undefined;
   readonly myCharacters: readonly Character[];
   readonly knownCharacters: readonly Character[];
-  readonly repository: Pick<
-    AppRepositoryCommunity,
-    'fetchAuthorCreatorProfile' | 'fetchAuthorCommunityCharactersResult'
-  >;
-
-  setAuthorFollowing: SetAuthorFollowing;
 }
 
 export interface AuthorProfileScreenProps {
@@ -203,7 +202,7 @@ export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
     update({ loadingMore: true, loadMoreError: undefined });
     const viewer = state.currentUser?.id;
     try {
-      const result = await state.repository.fetchAuthorCreatorProfile(authorId, viewer, {
+      const result = await state.fetchAuthorCreatorProfile(authorId, viewer, {
         includePrivateCharacters: viewer !== undefined && viewer === authorId,
         page: held.page + 1,
       });
@@ -233,7 +232,7 @@ export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
         if (!shown.current || current.current.loading) return;
         update({ loading: true });
         try {
-          const result = await state.repository.fetchAuthorCommunityCharactersResult(
+          const result = await state.fetchAuthorCommunityCharactersResult(
             props.authorName,
             props.authorUserId,
             state.currentUser?.id,

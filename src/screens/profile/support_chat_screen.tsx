@@ -33,6 +33,9 @@ import { scheduleTimer } from '../../platform/scheduler';
 import { shallowEqual, useNotifierSelector } from '../../platform/scope';
 import type { UploadedImageResult } from '../../repositories/app_repository_uploads';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
+import type { AppStateProfileSupport } from '../../state/app_state_profile_support';
+import type { AppStateSupportHelpers } from '../../state/app_state_support_helpers';
+import type { AppStateUploads } from '../../state/app_state_uploads';
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import { PageBackdrop } from '../../widgets/page_backdrop';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
@@ -54,26 +57,23 @@ import {
 import { stylePalette } from '../../core/theme/app_theme_context';
 
 /** What the page reads and calls of the application state. */
-export interface SupportChatAppState extends Listenable {
+export interface SupportChatAppState
+  extends
+    Listenable,
+    Pick<
+      AppStateProfileSupport,
+      | 'openSupportConversation'
+      | 'sendSupportConversationMessage'
+      | 'deleteSupportConversation'
+      | 'markSupportConversationRead'
+    >,
+    Pick<AppStateSupportHelpers, 'startSupportConversationPolling' | 'stopSupportConversationPolling'>,
+    Pick<AppStateUploads, 'uploadImage' | 'deleteUploadedImageIfNeeded'> {
   readonly supportChatWorkspace: SupportChatWorkspace | undefined;
   readonly supportConversation: SupportConversation | undefined;
   readonly supportConversationLoading: boolean;
   readonly supportAccount: SupportConversationAccount | undefined;
   readonly currentUser: { readonly isSupportManager?: boolean } | null | undefined;
-  readonly repository: {
-    uploadImage(bytes: Uint8Array, directory: string, filename: string): Promise<UploadedImageResult>;
-    deleteUploadedImageIfNeeded(result: UploadedImageResult | undefined): Promise<void>;
-  };
-  openSupportConversation(conversationId: number | undefined): Promise<void>;
-  startSupportConversationPolling(): Promise<void>;
-  stopSupportConversationPolling(): void;
-  sendSupportConversationMessage(
-    content: string,
-    conversationId: number | undefined,
-    options?: { imageUrl?: string },
-  ): Promise<unknown>;
-  deleteSupportConversation(conversationId: number): Promise<void>;
-  markSupportConversationRead(conversationId: number): Promise<void>;
 }
 
 export interface SupportChatScreenProps {
@@ -294,11 +294,7 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
     try {
       const bytes = await readImageFileBytes(file);
       if (bytes.length === 0) return;
-      upload = await state.repository.uploadImage(
-        bytes,
-        supportUploadDirectory,
-        supportUploadFileName(file.name),
-      );
+      upload = await state.uploadImage(bytes, supportUploadDirectory, supportUploadFileName(file.name));
       const address = trimText(upload.url);
       if (address === '') return;
       caption = draftRef.current;
@@ -306,7 +302,7 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
       await state.sendSupportConversationMessage(trimText(caption), openId, { imageUrl: address });
     } catch (error) {
       // The clean-up runs even when the page has gone: a picture nobody sent is not kept.
-      await state.repository.deleteUploadedImageIfNeeded(upload).catch(() => undefined);
+      await state.deleteUploadedImageIfNeeded(upload).catch(() => undefined);
       if (shown.current) {
         showAppSnackBar(`图片发送失败：${normalizeAppErrorMessage(error, errorFallback)}`);
         const failed = caption;
