@@ -299,6 +299,9 @@ const ownCharactersPart: DeferredOperations<AppStateOwnCharacters> = {
     saveMyCharacter: true,
     refreshCharacterPublication: true,
     deleteMyCharacter: true,
+    fetchMyCharacter: true,
+    fetchCharacterContentCategories: true,
+    fetchPublicContentTags: true,
   },
   immediate: {
     _updateMyCharacterPublication: 'internal',

@@ -12,6 +12,8 @@ type Self = AppStateFrame & AppStateUploads;
 export interface AppStateUploads {
   /** `directory` is the service's folder for the picture's use ("backgrounds", "covers", …). */
   uploadImage(bytes: Uint8Array, directory: string, filename: string): Promise<UploadedImageResult>;
+  /** Deletes a picture by its token; nothing for a blank token or address. */
+  deleteUploadedImage(deleteToken: string, url: string): Promise<void>;
   /** Never fails: a picture that could not be deleted stays on the service. */
   deleteUploadedImageIfNeeded(result: UploadedImageResult | undefined): Promise<void>;
 }
@@ -19,6 +21,10 @@ export interface AppStateUploads {
 export const appStateUploadsOperations: AppStateUploads & ThisType<Self> = {
   uploadImage(bytes, directory, filename) {
     return this.repository.uploadImage(bytes, directory, filename);
+  },
+
+  deleteUploadedImage(deleteToken, url) {
+    return this.repository.deleteUploadedImage(deleteToken, url);
   },
 
   deleteUploadedImageIfNeeded(result) {

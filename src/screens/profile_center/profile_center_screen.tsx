@@ -174,7 +174,7 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     showBusyKey: setBusyActionKey,
     refreshAfterCommand: async (commandKey) => {
       // A new order is not in the short-lived cached record list yet: the reload reads past it.
-      if (isPaymentCommand(commandKey)) state.repository.apiClient.clearResponseCache();
+      if (isPaymentCommand(commandKey)) state.clearResponseCache();
       await state.refreshProfileOverviewSilently();
       await state.hydrateProfileCenter(key);
     },
@@ -275,7 +275,7 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
   const openCharacterEditor = async (character: Character): Promise<Character | undefined> => {
     let editable = character;
     try {
-      editable = await state.repository.fetchMyCharacter(character.id);
+      editable = await state.fetchMyCharacter(character.id);
     } catch {
       if (!character.detailsLoaded) {
         const fetched = await state
@@ -295,7 +295,7 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     commands,
     isMounted,
     centerKey: key,
-    readPastCache: () => state.repository.apiClient.clearResponseCache(),
+    readPastCache: () => state.clearResponseCache(),
   };
 
   const actions: ProfileCenterViewActions = {
