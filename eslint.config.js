@@ -253,10 +253,8 @@ export default tseslint.config(
     },
   },
   {
-    // The story creator's hub still hands the repository to its draft sync and the moderation
-    // dashboard; it moves behind the state with its own part.
     files: ['src/screens/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/screens/story_creator/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { screens: { rules: { 'through-state': screensThroughState } } },
     rules: { 'screens/through-state': 'error' },
   },

@@ -42,6 +42,8 @@ import type { AppStateBootstrapSession } from './app_state_bootstrap_session';
 import { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import { appStateUploadsOperations } from './app_state_uploads';
+import { appStateCreatorStoriesOperations } from './app_state_creator_stories';
+import type { AppStateCreatorStories } from './app_state_creator_stories';
 import type { AppStateUploads } from './app_state_uploads';
 import { appStateSignInOperations } from './app_state_sign_in';
 import type { AppStateSignIn } from './app_state_sign_in';
@@ -177,6 +179,7 @@ export interface AppState
     AppStateProfileLists,
     AppStateProfileListsFields,
     AppStateUploads,
+    AppStateCreatorStories,
     AppStateSignIn,
     AppStateAccountLoaders,
     AppStateAccountLoadersFields,
@@ -371,6 +374,7 @@ installPartOperations(AppState.prototype, [
   appStateBootstrapSessionOperations,
   appStateSignInOperations,
   appStateUploadsOperations,
+  appStateCreatorStoriesOperations,
   appStateAccountLoadersOperations,
   appStateDailySignInSyncOperations,
   appStateResetsOperations,

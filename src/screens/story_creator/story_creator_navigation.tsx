@@ -4,7 +4,7 @@ import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import type { StoryCreatorHubAppState } from './story_creator_hub_screen';
-import type { ModerationRepository } from './story_moderation_dashboard_screen';
+import type { ModerationOperations } from './story_moderation_dashboard_screen';
 
 export const storyCreatorHubModule = deferredModule(() => import('./story_creator_hub_screen'));
 const StoryCreatorHubScreen = deferredComponent(
@@ -20,10 +20,10 @@ const StoryModerationDashboardScreen = deferredComponent(
   (module) => module.StoryModerationDashboardScreen,
 );
 
-export function openStoryModerationDashboard(navigator: NavigatorApi, repository: ModerationRepository) {
+export function openStoryModerationDashboard(navigator: NavigatorApi, moderation: ModerationOperations) {
   return navigator.push(
     <Suspense fallback={null}>
-      <StoryModerationDashboardScreen repository={repository} />
+      <StoryModerationDashboardScreen moderation={moderation} />
     </Suspense>,
   );
 }
@@ -33,7 +33,7 @@ export function openStoryCreatorHub(navigator: NavigatorApi, state: StoryCreator
     <Suspense fallback={null}>
       <StoryCreatorHubScreen
         state={state}
-        openModerationDashboard={() => void openStoryModerationDashboard(navigator, state.repository)}
+        openModerationDashboard={() => void openStoryModerationDashboard(navigator, state)}
       />
     </Suspense>,
   );
