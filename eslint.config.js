@@ -197,11 +197,75 @@ const staticStyleFolders = [
   'src/screens/community',
   'src/screens/conversations',
   'src/screens/notifications',
+  'src/screens/author_profile',
+  'src/screens/collection_albums',
   'src/screens/profile',
   'src/screens/profile_center',
+  'src/screens/profile_editor',
   'src/screens/report',
+  'src/screens/settings',
   'src/screens/story_player',
+  'src/screens/support',
+  'src/screens/themes_and_models',
 ];
+
+// Screens change and read the service's data and the device's only through the application
+// state, so every rule the state keeps (notification, generations, sign-out resets) holds for them
+// too and a screen's fake state needs no repository.
+const stateOnlyMembers = new Set(['repository', 'localStorageService']);
+
+const screensThroughState = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      member:
+        "Screens reach the service and the device store only through the application state: give the state part that owns this area an operation that does it and call that instead of '.{{name}}'.",
+    },
+  },
+  create(context) {
+    function check(node, name) {
+      if (stateOnlyMembers.has(name)) context.report({ node, messageId: 'member', data: { name } });
+    }
+    return {
+      MemberExpression(node) {
+        if (!node.computed && node.property.type === 'Identifier') {
+          // `state.repository`, `this.state.repository`, `s.localStorageService`: what a state
+          // handed to a screen holds, never a repository the screen was given on its own.
+          const owner = node.object;
+          const ownerName =
+            owner.type === 'Identifier'
+              ? owner.name
+              : owner.type === 'MemberExpression' && owner.property.type === 'Identifier'
+                ? owner.property.name
+                : owner.type === 'ThisExpression'
+                  ? null
+                  : undefined;
+          if (node.property.name === 'localStorageService') check(node.property, node.property.name);
+          else if (typeof ownerName === 'string' && /state$/i.test(ownerName))
+            check(node.property, node.property.name);
+          else if (ownerName === 's') check(node.property, node.property.name);
+        }
+      },
+      ObjectPattern(node) {
+        const parent = node.parent;
+        const source = parent?.type === 'VariableDeclarator' ? parent.init : null;
+        if (source === null || source === undefined) return;
+        const sourceName =
+          source.type === 'Identifier'
+            ? source.name
+            : source.type === 'MemberExpression' && source.property.type === 'Identifier'
+              ? source.property.name
+              : '';
+        if (!/state$/i.test(sourceName)) return;
+        for (const property of node.properties) {
+          if (property.type === 'Property' && property.key.type === 'Identifier')
+            check(property.key, property.key.name);
+        }
+      },
+    };
+  },
+};
 
 const browserGlobalsBanned = [
   'window',
@@ -283,6 +347,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { screens: { rules: { 'through-state': screensThroughState } } },
+    rules: { 'screens/through-state': 'error' },
   },
   {
     // The views of src/core/utils (its .tsx files: the snack bar, the size hooks) sit beside its

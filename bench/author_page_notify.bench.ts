@@ -75,10 +75,8 @@ async function mount(): Promise<Context> {
     myCharacters: readonly InstanceType<typeof models.Character>[] = [];
     knownCharacters: readonly InstanceType<typeof models.Character>[] = [];
     unrelated = 0;
-    readonly repository = {
-      fetchAuthorCommunityCharactersResult: async () => result,
-      fetchAuthorCreatorProfile: async () => result,
-    };
+    readonly fetchAuthorCommunityCharactersResult = async () => result;
+    readonly fetchAuthorCreatorProfile = async () => result;
     setAuthorFollowing = async () => new profiles.AuthorFollowStatus(true, 4);
   }
   const state = new State();

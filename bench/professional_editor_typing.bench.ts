@@ -47,12 +47,10 @@ function editorState(m: Loaded, variableCount: number) {
       : [m.preset.PromptPreset.fromJson({ id: 1, name: '档案', is_active: true, variables })];
   return Object.assign(new m.notifier.ChangeNotifier(), {
     promptPresets: presets,
-    repository: {
-      uploadImage: async () => ({ url: '', deleteToken: '' }),
-      deleteUploadedImageIfNeeded: async () => undefined,
-      fetchCharacterContentCategories: async () => ['综合'],
-      fetchPublicContentTags: async () => [],
-    },
+    uploadImage: async () => ({ url: '', deleteToken: '' }),
+    deleteUploadedImageIfNeeded: async () => undefined,
+    fetchCharacterContentCategories: async () => ['综合'],
+    fetchPublicContentTags: async () => [],
     loadPromptPresets: async () => undefined,
     saveMyCharacter: async () => {
       throw new Error('not in this benchmark');

@@ -35,7 +35,7 @@ import { ModelManagementScreen } from '../../src/screens/themes_and_models/model
 import type { ModelManagementAppState } from '../../src/screens/themes_and_models/model_management_screen';
 import { ThemeStyleScreen } from '../../src/screens/themes_and_models/theme_style_screen';
 import type { ThemeStyleAppState } from '../../src/screens/themes_and_models/theme_style_screen';
-import type { UploadedImageResult } from '../../src/widgets/background_settings_controls';
+import type { UploadedImageResult } from '../../src/repositories/app_repository_uploads';
 
 class BenchState extends ChangeNotifier implements ThemeStyleAppState, ModelManagementAppState {
   userSettings: UserSettings | undefined = UserSettings.defaults.copyWith({ themeMode: 'pink' });
@@ -57,10 +57,8 @@ class BenchState extends ChangeNotifier implements ThemeStyleAppState, ModelMana
   preferredFontKey = 'system';
   fontDownloadKey = '';
   fontDownloadProgress = 0;
-  readonly repository = {
-    uploadImage: async (): Promise<UploadedImageResult> => ({ url: '', deleteToken: '' }),
-    deleteUploadedImageIfNeeded: async () => {},
-  };
+  readonly uploadImage = async (): Promise<UploadedImageResult> => ({ url: '', deleteToken: '' });
+  readonly deleteUploadedImageIfNeeded = async () => {};
 
   async refreshAiMeta() {}
   async updateSettings(settings: UserSettings) {

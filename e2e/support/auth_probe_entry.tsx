@@ -16,10 +16,8 @@ import { MemoryFileSystem } from '../../src/platform/file_system';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { AppRepository } from '../../src/repositories/app_repository';
 import { AuthScreen } from '../../src/screens/auth/auth_screen';
-import type {
-  AuthScreenState,
-  RegisterWithPasswordArguments,
-} from '../../src/screens/auth/auth_screen_state';
+import type { RegisterRequest } from '../../src/repositories/app_repository_auth';
+import type { AuthScreenState } from '../../src/screens/auth/auth_screen_state';
 import { ApiClient } from '../../src/services/api_client';
 import { ChatStreamService } from '../../src/services/chat_stream_service';
 import { LocalStorageService } from '../../src/services/local_storage_service';
@@ -59,8 +57,28 @@ class ProbeAuthState extends ChangeNotifier implements AuthScreenState, RootView
     this.adopt(await this.repository.login(email, password), undefined);
   }
 
-  async registerWithPassword(request: RegisterWithPasswordArguments): Promise<void> {
+  async registerWithPassword(request: RegisterRequest): Promise<void> {
     this.adopt(await this.repository.register(request), request.themeMode);
+  }
+
+  generateCaptcha(): Promise<JsonMap> {
+    return this.repository.generateCaptcha();
+  }
+
+  verifyCaptcha(request: Parameters<AppRepository['verifyCaptcha']>[0]): Promise<JsonMap> {
+    return this.repository.verifyCaptcha(request);
+  }
+
+  sendRegisterEmailCode(request: { email: string; captchaVerifyToken: string }): Promise<JsonMap> {
+    return this.repository.sendRegisterEmailCode(request);
+  }
+
+  verifyRegisterEmailCode(request: { code: string; email: string }): Promise<void> {
+    return this.repository.verifyRegisterEmailCode(request);
+  }
+
+  verifyRegisterInviteCode(code: string): Promise<void> {
+    return this.repository.verifyRegisterInviteCode(code);
   }
 
   sendResetPasswordCode(email: string): Promise<JsonMap> {

@@ -51,6 +51,20 @@ class ProbeCharacterState extends ChangeNotifier implements CharacterPagesState 
     super();
   }
 
+  fetchAuthorCreatorProfile(...request: Parameters<AppRepository['fetchAuthorCreatorProfile']>) {
+    return this.repository.fetchAuthorCreatorProfile(...request);
+  }
+
+  fetchAuthorCommunityCharactersResult(
+    ...request: Parameters<AppRepository['fetchAuthorCommunityCharactersResult']>
+  ) {
+    return this.repository.fetchAuthorCommunityCharactersResult(...request);
+  }
+
+  serviceAccess() {
+    return { activeBaseUrl: this.client.activeBaseUrl, authToken: this.repository.authToken };
+  }
+
   private store(character: Character): void {
     this.knownCharacters = [...this.knownCharacters.filter((held) => held.id !== character.id), character];
     this.notifyListeners();

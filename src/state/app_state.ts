@@ -41,6 +41,10 @@ import {
 import type { AppStateBootstrapSession } from './app_state_bootstrap_session';
 import { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateProfileLists } from './app_state_profile_lists';
+import { appStateUploadsOperations } from './app_state_uploads';
+import { appStateCreatorStoriesOperations } from './app_state_creator_stories';
+import type { AppStateCreatorStories } from './app_state_creator_stories';
+import type { AppStateUploads } from './app_state_uploads';
 import { appStateSignInOperations } from './app_state_sign_in';
 import type { AppStateSignIn } from './app_state_sign_in';
 import { appStateAccountLoadersOperations, AppStateAccountLoadersFields } from './app_state_account_loaders';
@@ -174,6 +178,8 @@ export interface AppState
     AppStateBootstrapSessionFields,
     AppStateProfileLists,
     AppStateProfileListsFields,
+    AppStateUploads,
+    AppStateCreatorStories,
     AppStateSignIn,
     AppStateAccountLoaders,
     AppStateAccountLoadersFields,
@@ -367,6 +373,8 @@ installPartOperations(AppState.prototype, [
   appStateLifecycleProfileDataOperations,
   appStateBootstrapSessionOperations,
   appStateSignInOperations,
+  appStateUploadsOperations,
+  appStateCreatorStoriesOperations,
   appStateAccountLoadersOperations,
   appStateDailySignInSyncOperations,
   appStateResetsOperations,

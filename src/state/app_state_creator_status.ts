@@ -6,6 +6,7 @@
 import { isJsonMap, trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { CreatorStatusSnapshot } from '../models/creator_status';
+import type { CreatorApplicationSnapshot } from '../models/creator_hub';
 import { configuredBaseUrl } from '../services/api_routes';
 import type { AppStateFrame } from './app_state';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
@@ -23,6 +24,14 @@ type Self = AppStateFrame &
 export interface AppStateCreatorStatus {
   /** Signed in with a credential only; joins a running load; loads when forced or not yet resolved. */
   loadCreatorStatus(options?: { force?: boolean }): Promise<void>;
+  /** The user's latest creator application as the service holds it; holds nothing. */
+  fetchCreatorApplication(): Promise<CreatorApplicationSnapshot>;
+  /** The application the service stored; the standing is re-read by the caller. */
+  submitCreatorApplication(request: {
+    contact: string;
+    reason: string;
+    rulesAccepted: boolean;
+  }): Promise<CreatorApplicationSnapshot>;
   _performCreatorStatusLoad(userId: number): Promise<void>;
   _seedCreatorStatusFromSessionUser(user: JsonMap): void;
   _seedCreatorStatusFromProfile(): void;
@@ -61,6 +70,14 @@ export const appStateCreatorStatusOperations: AppStateCreatorStatus & ThisType<S
     });
     this.creatorStatusTask = task;
     return task;
+  },
+
+  fetchCreatorApplication() {
+    return this.repository.fetchCreatorApplication();
+  },
+
+  submitCreatorApplication(request) {
+    return this.repository.submitCreatorApplication(request);
   },
 
   async _performCreatorStatusLoad(userId) {

@@ -299,6 +299,9 @@ const ownCharactersPart: DeferredOperations<AppStateOwnCharacters> = {
     saveMyCharacter: true,
     refreshCharacterPublication: true,
     deleteMyCharacter: true,
+    fetchMyCharacter: true,
+    fetchCharacterContentCategories: true,
+    fetchPublicContentTags: true,
   },
   immediate: {
     _updateMyCharacterPublication: 'internal',
@@ -314,6 +317,8 @@ const socialPart: DeferredOperations<AppStateSocial> = {
     deleteCharacterComment: true,
     toggleCharacterLike: true,
     setAuthorFollowing: true,
+    fetchAuthorCreatorProfile: true,
+    fetchAuthorCommunityCharactersResult: true,
   },
   immediate: {
     _applyServiceCharacter: 'internal',
@@ -609,6 +614,11 @@ const passwordSignInPart: DeferredOperations<AppStatePasswordSignIn> = {
   waiting: {
     loginWithPassword: true,
     registerWithPassword: true,
+    generateCaptcha: true,
+    verifyCaptcha: true,
+    sendRegisterEmailCode: true,
+    verifyRegisterEmailCode: true,
+    verifyRegisterInviteCode: true,
     _enterSignedInSession: true,
   },
   immediate: {},

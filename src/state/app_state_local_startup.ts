@@ -33,6 +33,10 @@ type Self = AppStateFrame &
   AppStateNotificationsFields;
 
 export interface AppStateLocalStartup {
+  /** How many routes the API client may choose from; read silently. */
+  candidateApiRouteCount(): number;
+  /** Drops the API client's short-lived cached replies, so the next reads ask the service. */
+  clearResponseCache(): void;
   /**
    * Reads the device's start-up state into the fields and applies the route choice and the font;
    * with `startWarmup` (the default) also starts the route warm-up in the background. Silent.
@@ -74,6 +78,14 @@ export class AppStateLocalStartupFields {
 }
 
 export const appStateLocalStartupOperations: AppStateLocalStartup & ThisType<Self> = {
+  candidateApiRouteCount() {
+    return this.repository.apiClient.candidateRoutes().length;
+  },
+
+  clearResponseCache() {
+    this.repository.apiClient.clearResponseCache();
+  },
+
   _loadLocalStartupState(options = {}) {
     const previousFontKey = this.preferredFontKey;
     this._loadApiConnectionSettings();

@@ -2,6 +2,7 @@
  * The user's own characters: saving from the editors (a new character or a new draft), reading a
  * character's publication state, and deleting one from every place the state shows it.
  */
+import type { JsonMap } from '../core/utils/model_utils';
 import type { Character, PromptVariableValue } from '../models/character';
 import type { CharacterPromptMessage } from '../models/character_prompt_message';
 import type { CharacterPublicationState } from '../models/character_publication_state';
@@ -62,6 +63,12 @@ export interface AppStateOwnCharacters {
   saveMyCharacter(options: SaveMyCharacterOptions): Promise<Character>;
   refreshCharacterPublication(characterId: number): Promise<CharacterPublicationState>;
   deleteMyCharacter(characterId: number): Promise<void>;
+  /** The own character with everything its editor shows, as the service holds it; holds nothing. */
+  fetchMyCharacter(characterId: number): Promise<Character>;
+  /** The content categories an editor offers. */
+  fetchCharacterContentCategories(): Promise<string[]>;
+  /** The public content tags an editor offers, as the service lists them. */
+  fetchPublicContentTags(): Promise<readonly JsonMap[]>;
   _updateMyCharacterPublication(characterId: number, publication: CharacterPublicationState): void;
 }
 
@@ -93,6 +100,18 @@ function showSavedCharacter(self: Self, saved: Character): void {
 }
 
 export const appStateOwnCharactersOperations: AppStateOwnCharacters & ThisType<Self> = {
+  fetchMyCharacter(characterId) {
+    return this.repository.fetchMyCharacter(characterId);
+  },
+
+  fetchCharacterContentCategories() {
+    return this.repository.fetchCharacterContentCategories();
+  },
+
+  fetchPublicContentTags() {
+    return this.repository.fetchPublicContentTags();
+  },
+
   async saveMyCharacter(options) {
     const saving = this.repository.saveMyCharacter(
       {

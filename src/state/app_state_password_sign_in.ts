@@ -4,6 +4,7 @@
  * repository's sign-in requests. A sign-in that a later start or sign-in overtook shows nothing.
  */
 import type { JsonMap } from '../core/utils/model_utils';
+import type { CaptchaSliderProof } from '../models/captcha_slider_proof';
 import type { RegisterRequest } from '../repositories/app_repository_auth';
 import type { AppStateFrame } from './app_state';
 import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
@@ -28,6 +29,14 @@ type Self = AppStateFrame &
 export interface AppStatePasswordSignIn {
   loginWithPassword(email: string, password: string): Promise<void>;
   registerWithPassword(request: RegisterRequest): Promise<void>;
+  /** The slider challenge of the registration form. */
+  generateCaptcha(): Promise<JsonMap>;
+  /** The slider's answer; the reply carries the single-use verify token. */
+  verifyCaptcha(request: { challenge: string; proof: CaptchaSliderProof; token: string }): Promise<JsonMap>;
+  /** Spends the verify token; the reply carries the code's cooldown. */
+  sendRegisterEmailCode(request: { email: string; captchaVerifyToken: string }): Promise<JsonMap>;
+  verifyRegisterEmailCode(request: { code: string; email: string }): Promise<void>;
+  verifyRegisterInviteCode(code: string): Promise<void>;
   /** Shows a session the service just issued, then the configuration and home payload. */
   _enterSignedInSession(
     generation: number,
@@ -47,6 +56,26 @@ export const appStatePasswordSignInOperations: AppStatePasswordSignIn & ThisType
     const generation = ++this.bootstrapGeneration;
     const session = await this.repository.register(request);
     await this._enterSignedInSession(generation, session, { dropFailures: true });
+  },
+
+  generateCaptcha() {
+    return this.repository.generateCaptcha();
+  },
+
+  verifyCaptcha(request) {
+    return this.repository.verifyCaptcha(request);
+  },
+
+  sendRegisterEmailCode(request) {
+    return this.repository.sendRegisterEmailCode(request);
+  },
+
+  verifyRegisterEmailCode(request) {
+    return this.repository.verifyRegisterEmailCode(request);
+  },
+
+  verifyRegisterInviteCode(code) {
+    return this.repository.verifyRegisterInviteCode(code);
   },
 
   async _enterSignedInSession(generation, session, options) {

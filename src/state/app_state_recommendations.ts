@@ -1,7 +1,8 @@
 /**
  * The home tab's recommended feed beyond its first page, and the exposure events the service wants
  * back for it: each exposure token reports each event type once, in batches of at most 50 sent
- * 800 ms after the last sighting and then one second apart.
+ * 800 ms after the last sighting and then one second apart. Also what the device keeps for the
+ * home tab: the account's search history and the order of its contract cards.
  */
 import type { JsonMap } from '../core/utils/model_utils';
 import type { HomeRecommendationContext } from '../models/home_recommendation_context';
@@ -26,6 +27,14 @@ export interface AppStateRecommendations {
   homeRecommendationContextFor(characterId: number): HomeRecommendationContext | undefined;
   queueHomeRecommendationEvent(characterId: number, eventType: string): void;
   _scheduleHomeRecommendationFlush(delayMs: number): void;
+  /** The account's search history on this device, newest first; read silently. */
+  readHomeSearchHistory(): string[];
+  /** Puts the term first; the history as it now stands. */
+  addHomeSearchHistory(term: string): Promise<string[]>;
+  clearHomeSearchHistory(): Promise<void>;
+  /** The contract cards' order the user left on this device; read silently. */
+  readHomeContractCharacterOrder(): number[];
+  saveHomeContractCharacterOrder(ids: readonly number[]): Promise<void>;
 }
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
@@ -66,6 +75,26 @@ export class AppStateRecommendationsFields {
 }
 
 export const appStateRecommendationsOperations: AppStateRecommendations & ThisType<Self> = {
+  readHomeSearchHistory() {
+    return this.repository.localStorageService.readHomeSearchHistory();
+  },
+
+  addHomeSearchHistory(term) {
+    return this.repository.localStorageService.addHomeSearchHistory(term);
+  },
+
+  clearHomeSearchHistory() {
+    return this.repository.localStorageService.clearHomeSearchHistory();
+  },
+
+  readHomeContractCharacterOrder() {
+    return this.repository.readHomeContractCharacterOrder();
+  },
+
+  saveHomeContractCharacterOrder(ids) {
+    return this.repository.saveHomeContractCharacterOrder(ids);
+  },
+
   homeRecommendationContextFor(characterId) {
     return this.homeRecommendationContexts.get(characterId);
   },

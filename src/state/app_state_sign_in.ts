@@ -88,6 +88,12 @@ export interface AppStateSignInSteps {
   }): Promise<void>;
   resetPassword(request: ResetPasswordRequest): Promise<void>;
   sendResetPasswordCode(email: string): Promise<JsonMap>;
+  /**
+   * The route requests go to now (none before the first) and the stored credential ("" when
+   * none), both read from the client and the device store at this call: for pages that hand them
+   * to a game host.
+   */
+  serviceAccess(): { readonly activeBaseUrl: string | null; readonly authToken: string };
   _startPostAuthCacheWarmup(): void;
   /** After sign-out or removal: nothing of the account stays shown, and start-up runs again. */
   _restartSignedOut(): Promise<void>;
@@ -209,6 +215,10 @@ export const appStateSignInOperations: AppStateSignInSteps & ThisType<Self> = {
 
   sendResetPasswordCode(email) {
     return this.repository.sendResetPasswordCode(email);
+  },
+
+  serviceAccess() {
+    return { activeBaseUrl: this.repository.apiClient.activeBaseUrl, authToken: this.repository.authToken };
   },
 
   _startPostAuthCacheWarmup() {

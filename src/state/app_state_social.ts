@@ -3,8 +3,8 @@
  * answers first; the character it sends back then replaces every held copy, so the lists agree.
  */
 import type { AuthorFollowStatus } from '../models/author_creator_profile';
-import type { Character } from '../models/character';
 import type { CharacterComment } from '../models/character_comment';
+import type { AuthorCommunityCharactersResult, Character } from '../models/character';
 import type { AppStateFrame } from './app_state';
 import type { AppStateAccountLoaders, AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
@@ -43,6 +43,18 @@ export interface AppStateSocial {
     followerCount: number | undefined,
     following: boolean,
   ): Promise<AuthorFollowStatus>;
+  /** One page of an author's profile and works, as the service answers; holds nothing. */
+  fetchAuthorCreatorProfile(
+    authorId: number,
+    viewerUserId: number | undefined,
+    options?: { includePrivateCharacters?: boolean; page?: number },
+  ): Promise<AuthorCommunityCharactersResult>;
+  /** Never fails because of the service: the profile, else a search of the community pages. */
+  fetchAuthorCommunityCharactersResult(
+    authorName: string,
+    authorId: number | undefined,
+    viewerUserId: number | undefined,
+  ): Promise<AuthorCommunityCharactersResult>;
   _applyServiceCharacter(character: Character): void;
   _syncLikedCharacterCache(character: Character): void;
   _removeCharacterFromList(list: readonly Character[], id: number): Character[];
@@ -108,6 +120,14 @@ export const appStateSocialOperations: AppStateSocial & ThisType<Self> = {
     if (status.following) void this.loadFollowedCharacters();
     this.notifyListeners();
     return status;
+  },
+
+  fetchAuthorCreatorProfile(authorId, viewerUserId, options) {
+    return this.repository.fetchAuthorCreatorProfile(authorId, viewerUserId, options);
+  },
+
+  fetchAuthorCommunityCharactersResult(authorName, authorId, viewerUserId) {
+    return this.repository.fetchAuthorCommunityCharactersResult(authorName, authorId, viewerUserId);
   },
 
   _applyServiceCharacter(character) {

@@ -57,7 +57,7 @@ const operations: Operations = {
     });
     let reply: JsonMap;
     try {
-      reply = await this.state.repository.generateCaptcha();
+      reply = await this.state.generateCaptcha();
     } catch (error) {
       if (this.released) return;
       this.change((m) => {
@@ -87,7 +87,7 @@ const operations: Operations = {
       m.captchaVerifying = true;
     });
     try {
-      const reply = await this.state.repository.verifyCaptcha({ challenge, proof, token });
+      const reply = await this.state.verifyCaptcha({ challenge, proof, token });
       if (this.released) return;
       const verifyToken = trimText(typeof reply['verify_token'] === 'string' ? reply['verify_token'] : '');
       if (verifyToken === '') throw new Error('验证凭证缺失，请重试');
@@ -148,7 +148,7 @@ const operations: Operations = {
       if (!this.emailCodeSent) return refuse('请先发送邮箱验证码。');
       if (code.length !== 4) return refuse('请输入 4 位邮箱验证码。');
       try {
-        await this.state.repository.verifyRegisterEmailCode({ code, email });
+        await this.state.verifyRegisterEmailCode({ code, email });
       } catch (error) {
         return refuse(normalizeAuthError(error));
       }
@@ -158,7 +158,7 @@ const operations: Operations = {
       if (!invitationCodePattern.test(inviteCode))
         return refuse('邀请码格式不正确，仅支持字母、数字、-、_，长度 4-20 位。');
       try {
-        await this.state.repository.verifyRegisterInviteCode(inviteCode);
+        await this.state.verifyRegisterInviteCode(inviteCode);
       } catch (error) {
         return refuse(normalizeAuthError(error));
       }
@@ -177,7 +177,7 @@ const operations: Operations = {
       m.emailCodeStatus = '正在发送验证码...';
     });
     try {
-      const reply = await this.state.repository.sendRegisterEmailCode({ email, captchaVerifyToken });
+      const reply = await this.state.sendRegisterEmailCode({ email, captchaVerifyToken });
       if (this.released) return;
       this.startEmailCodeCooldown(readCooldownSeconds(reply));
       this.change((m) => {

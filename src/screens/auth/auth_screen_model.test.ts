@@ -194,7 +194,7 @@ describe('mode switch', () => {
     expect(model.captchaToken).toBe('token-1');
     model.setRegisterMode(false);
     expect(model).toMatchObject({ email: 'a@qq.com', password: 'secret-123', captchaToken: undefined });
-    expect(state.repository.generateCaptcha).toHaveBeenCalledTimes(1);
+    expect(state.generateCaptcha).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -209,7 +209,7 @@ describe('slider captcha', () => {
 
   it('leaves the slider disabled and silent when the challenge reply lacks its challenge', async () => {
     const fixture = authScreenFixture();
-    fixture.state.repository.generateCaptcha.mockResolvedValueOnce({ token: 'token-1' });
+    fixture.state.generateCaptcha.mockResolvedValueOnce({ token: 'token-1' });
     fixture.model.setRegisterMode(true);
     await settle();
     expect(fixture.model).toMatchObject({
@@ -234,7 +234,7 @@ describe('slider captcha', () => {
     model.change((m) => void (m.email = 'a@qq.com'));
     await model.sendEmailCode();
     await settle();
-    expect(state.repository.sendRegisterEmailCode).toHaveBeenCalledWith({
+    expect(state.sendRegisterEmailCode).toHaveBeenCalledWith({
       email: 'a@qq.com',
       captchaVerifyToken: 'pass-1',
     });
@@ -243,10 +243,10 @@ describe('slider captcha', () => {
 
   it('refuses a blank verify token and fetches a new challenge', async () => {
     const { model, state, messages } = await registering();
-    state.repository.verifyCaptcha.mockResolvedValueOnce({ verify_token: '   ' });
+    state.verifyCaptcha.mockResolvedValueOnce({ verify_token: '   ' });
     await model.onCaptchaSliderVerified(proof);
     expect(messages).toEqual(['验证失败：验证凭证缺失，请重试']);
-    expect(state.repository.generateCaptcha).toHaveBeenCalledTimes(2);
+    expect(state.generateCaptcha).toHaveBeenCalledTimes(2);
     expect(model.captchaVerified).toBe(false);
   });
 
@@ -255,14 +255,14 @@ describe('slider captcha', () => {
     const first = model.onCaptchaSliderVerified(proof);
     await model.onCaptchaSliderVerified(proof);
     await first;
-    expect(state.repository.verifyCaptcha).toHaveBeenCalledTimes(1);
+    expect(state.verifyCaptcha).toHaveBeenCalledTimes(1);
   });
 
   it('asks for a new challenge when a drag completes without one', async () => {
     const { model, state, messages } = authScreenFixture();
     await model.onCaptchaSliderVerified(proof);
     expect(messages).toEqual(['验证参数缺失，请刷新重试']);
-    expect(state.repository.generateCaptcha).toHaveBeenCalledTimes(1);
+    expect(state.generateCaptcha).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -318,7 +318,7 @@ describe('account step', () => {
 
   it('checks the code with the service before the password length, then the invitation code', async () => {
     const { model, state, messages } = await withCodeSent();
-    state.repository.verifyRegisterEmailCode.mockRejectedValueOnce(
+    state.verifyRegisterEmailCode.mockRejectedValueOnce(
       new ApiException('邮箱验证码错误或已过期', { statusCode: 400 }),
     );
     model.change((m) => void (m.password = 'short77'));
@@ -330,11 +330,11 @@ describe('account step', () => {
       m.inviteCode = ' a_b- ';
     });
     expect(await model.validateBasicStep()).toBe(true);
-    expect(state.repository.verifyRegisterEmailCode).toHaveBeenLastCalledWith({
+    expect(state.verifyRegisterEmailCode).toHaveBeenLastCalledWith({
       code: '1234',
       email: 'a@qq.com',
     });
-    expect(state.repository.verifyRegisterInviteCode).toHaveBeenCalledWith('a_b-');
+    expect(state.verifyRegisterInviteCode).toHaveBeenCalledWith('a_b-');
   });
 
   it('accepts the domain in capitals, sends for the trimmed lower-case address, and refuses "x@"', async () => {
@@ -347,7 +347,7 @@ describe('account step', () => {
     expect(messages).toEqual(['请先输入正确的邮箱。']);
     model.change((m) => void (m.email = '  User@QQ.COM '));
     await model.sendEmailCode();
-    expect(state.repository.sendRegisterEmailCode).toHaveBeenCalledWith({
+    expect(state.sendRegisterEmailCode).toHaveBeenCalledWith({
       email: 'user@qq.com',
       captchaVerifyToken: 'pass-1',
     });
@@ -363,7 +363,7 @@ describe('account step', () => {
   ])('turns a cooldown of %s into %s s and counts it down', async (_name, reply, seconds) => {
     vi.useFakeTimers();
     const { model, state } = authScreenFixture();
-    state.repository.sendRegisterEmailCode.mockResolvedValueOnce(reply);
+    state.sendRegisterEmailCode.mockResolvedValueOnce(reply);
     model.setRegisterMode(true);
     await vi.advanceTimersByTimeAsync(0);
     await model.onCaptchaSliderVerified({} as never);
@@ -381,7 +381,7 @@ describe('account step', () => {
     ['an edited e-mail', (model: AuthScreenModel) => model.onRegisterEmailChanged('b@qq.com')],
   ])('%s clears the code state and asks for a new slider', async (_name, act) => {
     const { model, state } = await withCodeSent();
-    const challenges = state.repository.generateCaptcha.mock.calls.length;
+    const challenges = state.generateCaptcha.mock.calls.length;
     act(model);
     expect(model).toMatchObject({
       emailCodeSent: false,
@@ -391,7 +391,7 @@ describe('account step', () => {
       emailCodeStatus: undefined,
       captchaVerified: false,
     });
-    expect(state.repository.generateCaptcha.mock.calls.length).toBe(challenges + 1);
+    expect(state.generateCaptcha.mock.calls.length).toBe(challenges + 1);
   });
 
   it('keeps the code state while the edited e-mail is the same address', async () => {
@@ -408,7 +408,7 @@ describe('account step', () => {
       m.password = 'secret-123';
     });
     expect(await model.validateBasicStep()).toBe(true);
-    expect(state.repository.verifyRegisterEmailCode).not.toHaveBeenCalled();
+    expect(state.verifyRegisterEmailCode).not.toHaveBeenCalled();
   });
 
   it('shows a failed code request as the status line and starts the captcha over', async () => {
@@ -416,9 +416,7 @@ describe('account step', () => {
     model.setRegisterMode(true);
     await settle();
     await model.onCaptchaSliderVerified({} as never);
-    state.repository.sendRegisterEmailCode.mockRejectedValueOnce(
-      new ApiException('该邮箱已注册', { statusCode: 409 }),
-    );
+    state.sendRegisterEmailCode.mockRejectedValueOnce(new ApiException('该邮箱已注册', { statusCode: 409 }));
     model.change((m) => void (m.email = 'a@qq.com'));
     await model.sendEmailCode();
     expect(messages).toEqual(['该邮箱已注册']);
@@ -476,11 +474,11 @@ describe('profile step and registration', () => {
   it('registers with the lower-case address, the code, and no captcha token when a code was asked for', async () => {
     const { model, state } = await readyToRegister(true);
     await model.register();
-    expect(state.repository.verifyRegisterEmailCode).toHaveBeenLastCalledWith({
+    expect(state.verifyRegisterEmailCode).toHaveBeenLastCalledWith({
       code: '4321',
       email: 'new@qq.com',
     });
-    expect(state.repository.verifyRegisterInviteCode).toHaveBeenCalledWith('TAVELO2024');
+    expect(state.verifyRegisterInviteCode).toHaveBeenCalledWith('TAVELO2024');
     expect(state.registerWithPassword).toHaveBeenCalledWith({
       age: 20,
       captchaVerifyToken: '',
@@ -526,14 +524,14 @@ describe('profile step and registration', () => {
     ['with a code asked for: only the message', true, 1, 0],
   ])('treats a refusal naming the slider %s', async (_name, verification, step, newChallenges) => {
     const { model, state, messages } = await readyToRegister(verification);
-    const challenges = state.repository.generateCaptcha.mock.calls.length;
+    const challenges = state.generateCaptcha.mock.calls.length;
     state.registerWithPassword.mockRejectedValueOnce(
       new ApiException('请先完成滑块验证', { statusCode: 400 }),
     );
     await model.register();
     expect(messages).toEqual(['请先完成滑块验证']);
     expect(model.registerStep).toBe(step);
-    expect(state.repository.generateCaptcha.mock.calls.length).toBe(challenges + newChallenges);
+    expect(state.generateCaptcha.mock.calls.length).toBe(challenges + newChallenges);
     expect(model.submitting).toBe(false);
     expect(model.nickname).toBe(' 小雨 ');
   });

@@ -6,22 +6,22 @@ import { SystemMetaConfig } from '../../models/system_meta_config';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { AuthScreenModel } from './auth_screen_model';
 import type { AuthScreenNavigation } from './auth_screen_model';
-import type { AuthScreenState, RegisterWithPasswordArguments } from './auth_screen_state';
+import type { RegisterRequest } from '../../repositories/app_repository_auth';
+import type { AuthScreenState } from './auth_screen_state';
 
 export class FakeAuthScreenState extends ChangeNotifier implements AuthScreenState {
   systemMetaConfig = SystemMetaConfig.builtIn();
   registerFlowConfig = RegisterFlowConfig.defaults;
-  readonly repository = {
-    generateCaptcha: vi.fn(async (): Promise<JsonMap> => ({ token: 'token-1', challenge: 'challenge-1' })),
-    verifyCaptcha: vi.fn(async (): Promise<JsonMap> => ({ verify_token: 'pass-1' })),
-    sendRegisterEmailCode: vi.fn(async (): Promise<JsonMap> => ({ cooldown_seconds: 60 })),
-    verifyRegisterEmailCode: vi.fn(async (): Promise<void> => undefined),
-    verifyRegisterInviteCode: vi.fn(async (): Promise<void> => undefined),
-  };
+  readonly generateCaptcha = vi.fn(async (): Promise<JsonMap> => ({
+    token: 'token-1',
+    challenge: 'challenge-1',
+  }));
+  readonly verifyCaptcha = vi.fn(async (): Promise<JsonMap> => ({ verify_token: 'pass-1' }));
+  readonly sendRegisterEmailCode = vi.fn(async (): Promise<JsonMap> => ({ cooldown_seconds: 60 }));
+  readonly verifyRegisterEmailCode = vi.fn(async (): Promise<void> => undefined);
+  readonly verifyRegisterInviteCode = vi.fn(async (): Promise<void> => undefined);
   readonly loginWithPassword = vi.fn(async (_email: string, _password: string): Promise<void> => undefined);
-  readonly registerWithPassword = vi.fn(
-    async (_request: RegisterWithPasswordArguments): Promise<void> => undefined,
-  );
+  readonly registerWithPassword = vi.fn(async (_request: RegisterRequest): Promise<void> => undefined);
   readonly sendResetPasswordCode = vi.fn(async (_email: string): Promise<JsonMap> => ({
     cooldown_seconds: 60,
   }));

@@ -41,18 +41,17 @@ class FakeAuthorPageState extends ChangeNotifier implements AuthorPageState {
   firstPage: AuthorCommunityCharactersResult | Error = page([work(1), work(2), work(3)], 1, true);
   /** Further pages by number; an Error fails that page. */
   readonly pages = new Map<number, AuthorCommunityCharactersResult | Error>();
-  readonly repository: AuthorPageState['repository'] = {
-    fetchAuthorCommunityCharactersResult: async () => {
+  fetchAuthorCommunityCharactersResult: AuthorPageState['fetchAuthorCommunityCharactersResult'] =
+    async () => {
       if (this.firstPage instanceof Error) throw this.firstPage;
       return this.firstPage;
-    },
-    fetchAuthorCreatorProfile: async (_: number, __: number | undefined, options: { page?: number } = {}) => {
-      const number = options.page ?? 1;
-      this.pagesAsked.push(number);
-      const answer = this.pages.get(number) ?? page([], number, false);
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
+    };
+  fetchAuthorCreatorProfile = async (_: number, __: number | undefined, options: { page?: number } = {}) => {
+    const number = options.page ?? 1;
+    this.pagesAsked.push(number);
+    const answer = this.pages.get(number) ?? page([], number, false);
+    if (answer instanceof Error) throw answer;
+    return answer;
   };
   setAuthorFollowing = async (_: number, count: number | undefined, following: boolean) =>
     new AuthorFollowStatus(following, count);
@@ -148,7 +147,7 @@ describe('AuthorProfileScreen', () => {
 
   it('shows the loading card while the first load runs', async () => {
     const state = new FakeAuthorPageState();
-    state.repository.fetchAuthorCommunityCharactersResult = () => new Promise(() => {});
+    state.fetchAuthorCommunityCharactersResult = () => new Promise(() => {});
     show(state);
     await settle();
     expect(screen.getByTestId('author-profile-loading')).toBeInTheDocument();

@@ -1,14 +1,11 @@
 /**
  * The home page of one character author ("作者主页"): the hero card pinned at the top and below it
- * the author's works, growing page by page as the list nears its end. The page asks the repository
- * for the author's profile and works itself and merges them with the characters the state already
+ * the author's works, growing page by page as the list nears its end. The page asks the state for
+ * the author's profile and works itself and merges them with the characters the state already
  * knows. Which works a visitor may see is the service's decision (it goes by the token); the page's
  * own filter only keeps a visitor's view tidy.
  */
-import ButtonBase from '@mui/material/ButtonBase';
-import { styled } from '@mui/material/styles';
-import CircularProgress from '@mui/material/CircularProgress';
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import { AuthorCreatorProfile } from '../../models/author_creator_profile';
 import type { AuthorFollowStatus } from '../../models/author_creator_profile';
@@ -19,23 +16,14 @@ import { useNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
 import { useAnimationsDisabled } from '../../platform/reduce_motion';
 import { useNotifierSelector, useScoped } from '../../platform/scope';
-import type { AppRepositoryCommunity } from '../../repositories/app_repository_community';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
-import { CharacterCard } from '../../widgets/character_card';
+import type { AppStateSocial } from '../../state/app_state_social';
 import { useElementWidth } from '../../widgets/element_width';
-import { GlassPanel } from '../../widgets/glass_panel';
-import { PageBackdrop } from '../../widgets/page_backdrop';
-import { StatusBarScrollToTopScope } from '../../widgets/status_bar_scroll_to_top';
-import { TransparentPageBar } from '../../widgets/transparent_page_bar';
-import { WidgetIcon } from '../../widgets/widget_icons';
 import { openCharacterDetailById } from '../characters/character_detail_navigation';
 import { openCharacterExperience } from '../characters/character_experience_navigation';
 import { characterPagesStateKey } from '../characters/character_detail_navigation';
-import { AuthorHeroCard, AuthorProfileLoadingCard } from './author_hero_card';
-import type { SetAuthorFollowing } from './author_hero_card';
+import { AuthorProfileView } from './author_profile_view';
 import {
-  authorGridColumns,
-  authorGridGap,
   authorPageContentWidth,
   authorPageDisplay,
   authorPageHeroBox,
@@ -44,17 +32,17 @@ import {
 } from './author_profile_rules';
 import type { AuthorPageOpener } from './author_profile_rules';
 
-/** What the page reads and calls of the application state and the repository. */
-export interface AuthorPageState extends Listenable {
+/** What the page reads and calls of the application state. */
+export interface AuthorPageState
+  extends
+    Listenable,
+    Pick<
+      AppStateSocial,
+      'fetchAuthorCreatorProfile' | 'fetchAuthorCommunityCharactersResult' | 'setAuthorFollowing'
+    > {
   readonly currentUser: { readonly id: number } | null | undefined;
   readonly myCharacters: readonly Character[];
   readonly knownCharacters: readonly Character[];
-  readonly repository: Pick<
-    AppRepositoryCommunity,
-    'fetchAuthorCreatorProfile' | 'fetchAuthorCommunityCharactersResult'
-  >;
-
-  setAuthorFollowing: SetAuthorFollowing;
 }
 
 export interface AuthorProfileScreenProps {
@@ -93,51 +81,9 @@ const initialWorks: WorksState = {
   loadMoreError: undefined,
 };
 
-/** The loading card and the hero card take each other's place with a 220 ms fade. */
-const LoadMoreRetry = styled(ButtonBase)({
-  gap: 6,
-  paddingLeft: 16,
-  paddingRight: 16,
-  minHeight: 44,
-  borderRadius: 999,
-  color: 'var(--app-accent-text)',
-  fontWeight: 700,
-});
-
-const HeroSwap = styled('div')({
-  '@keyframes authorHeroFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
-  animation: 'authorHeroFadeIn 220ms cubic-bezier(0.33, 1, 0.68, 1)',
-  '&[data-still]': { animation: 'none' },
-});
-
 function openWork(navigator: NavigatorApi, character: Character): void {
   if (character.game.isPlayable) void openCharacterExperience(navigator, character);
   else void openCharacterDetailById(navigator, character.id, character, { openedFromAuthorPage: true });
-}
-
-function AuthorCharacterGrid({
-  works,
-  onOpen,
-}: {
-  works: readonly Character[];
-  onOpen: (character: Character) => void;
-}) {
-  const [width, ref] = useElementWidth<HTMLDivElement>();
-  const columns = authorGridColumns(width);
-  const gap = authorGridGap(width);
-  return (
-    <div
-      ref={ref}
-      data-testid="author-character-grid"
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap }}
-    >
-      {works.map((character) => (
-        <div key={`author-${character.id}`} data-author-work={character.id} style={{ aspectRatio: '2 / 3' }}>
-          <CharacterCard character={character} blurCommunityCover onTap={() => onOpen(character)} />
-        </div>
-      ))}
-    </div>
-  );
 }
 
 export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
@@ -213,7 +159,7 @@ export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
     update({ loadingMore: true, loadMoreError: undefined });
     const viewer = state.currentUser?.id;
     try {
-      const result = await state.repository.fetchAuthorCreatorProfile(authorId, viewer, {
+      const result = await state.fetchAuthorCreatorProfile(authorId, viewer, {
         includePrivateCharacters: viewer !== undefined && viewer === authorId,
         page: held.page + 1,
       });
@@ -243,7 +189,7 @@ export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
         if (!shown.current || current.current.loading) return;
         update({ loading: true });
         try {
-          const result = await state.repository.fetchAuthorCommunityCharactersResult(
+          const result = await state.fetchAuthorCommunityCharactersResult(
             props.authorName,
             props.authorUserId,
             state.currentUser?.id,
@@ -307,123 +253,33 @@ export function AuthorProfileScreen(props: AuthorProfileScreenProps) {
   const top = `calc(env(safe-area-inset-top) + ${56 + 8}px)`;
   const showLoading = works.loading && !works.loaded;
 
-  const section = (() => {
-    if (display.works.length === 0 && works.loading) {
-      return (
-        <GlassPanel>
-          <div style={{ display: 'grid', placeItems: 'center', padding: 24 }}>
-            <CircularProgress aria-label="加载中" />
-          </div>
-        </GlassPanel>
-      );
-    }
-    if (display.works.length === 0) {
-      return (
-        <GlassPanel>
-          <div data-testid="author-works-empty" style={{ textAlign: 'center', padding: '20px 8px' }}>
-            <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>暂时还没有可展示的角色作品</div>
-            <div style={{ marginTop: 6, fontSize: 13, color: 'var(--app-muted-text)' }}>
-              稍后再回来看看，也许会有新的角色发布。
-            </div>
-          </div>
-        </GlassPanel>
-      );
-    }
-    return (
-      <>
-        <AuthorCharacterGrid works={display.works} onOpen={(character) => openWork(navigator, character)} />
-        <div style={{ display: 'grid', placeItems: 'center', minHeight: 44, marginTop: 10 }}>
-          {works.loadingMore ? (
-            <CircularProgress size={22} aria-label="正在加载更多" />
-          ) : works.loadMoreError !== undefined && works.loadMoreError !== '' ? (
-            <LoadMoreRetry onClick={() => void loadMoreRef.current()} title={works.loadMoreError}>
-              <WidgetIcon name="refresh" size={18} />
-              加载失败，点击重试
-            </LoadMoreRetry>
-          ) : null}
-        </div>
-      </>
-    );
-  })();
-
-  const scaffold = (
-    <div
-      ref={pageRef}
-      data-testid="author-profile-screen"
-      style={{ position: 'relative', width: '100%', height: '100%' }}
-    >
-      <PageBackdrop>
-        <div
-          ref={list}
-          data-testid="author-works-list"
-          onScroll={() => {
-            if (nearEnd()) void loadMoreRef.current();
-          }}
-          style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-        >
-          <div
-            style={{
-              maxWidth: contentWidth || undefined,
-              margin: '0 auto',
-              boxSizing: 'border-box',
-              padding: `calc(env(safe-area-inset-top) + ${56 + 8 + hero.height + (narrow ? 18 : 16)}px) 16px 24px`,
-            }}
-          >
-            {section}
-            <div style={{ height: narrow ? 14 : 10 }} />
-          </div>
-        </div>
-        <div
-          style={{
-            position: 'absolute',
-            top,
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            padding: '0 16px',
-            pointerEvents: showLoading ? 'none' : 'auto',
-          }}
-        >
-          <HeroSwap
-            key={showLoading ? 'author-profile-loading' : 'author-profile-hero'}
-            style={{ width: hero.width > 0 ? hero.width : '100%' }}
-            data-still={still ? '' : undefined}
-          >
-            {showLoading ? (
-              <AuthorProfileLoadingCard height={hero.height} />
-            ) : (
-              <AuthorHeroCard
-                name={display.displayName}
-                creatorTitle={display.creatorTitle}
-                membershipTitle={display.membershipTitle}
-                avatarUrl={display.avatarUrl}
-                avatarBase64={display.avatarBase64}
-                introduction={display.introduction}
-                characterCount={display.characterCount}
-                likeCount={display.likeCount}
-                usageCount={display.usageCount}
-                followerCount={display.followerCount}
-                followStatus={works.followStatus}
-                authorUserId={props.authorUserId}
-                viewerIsAuthor={display.viewerIsAuthor}
-                signedIn={viewerId !== undefined}
-                onFollowChanged={onFollowChanged}
-                setAuthorFollowing={(authorId, count, following) =>
-                  state.setAuthorFollowing(authorId, count, following)
-                }
-              />
-            )}
-          </HeroSwap>
-        </div>
-      </PageBackdrop>
-      <TransparentPageBar title="作者主页" />
-    </div>
-  );
   return (
-    <Suspense fallback={null}>
-      <StatusBarScrollToTopScope controller={list} scaffold={scaffold} />
-    </Suspense>
+    <AuthorProfileView
+      pageRef={pageRef}
+      listRef={list}
+      onListScroll={() => {
+        if (nearEnd()) void loadMoreRef.current();
+      }}
+      display={display}
+      worksLoading={works.loading}
+      loadingMore={works.loadingMore}
+      loadMoreError={works.loadMoreError}
+      followStatus={works.followStatus}
+      showLoading={showLoading}
+      contentWidth={contentWidth}
+      hero={hero}
+      narrow={narrow}
+      top={top}
+      still={still}
+      authorUserId={props.authorUserId}
+      signedIn={viewerId !== undefined}
+      onOpenWork={(character) => openWork(navigator, character)}
+      onRetryLoadMore={() => void loadMoreRef.current()}
+      onFollowChanged={onFollowChanged}
+      setAuthorFollowing={(authorId, count, following) =>
+        state.setAuthorFollowing(authorId, count, following)
+      }
+    />
   );
 }
 

@@ -11,6 +11,7 @@ import type { UploadedImageResult } from '../../repositories/app_repository_uplo
 import { ApiException } from '../../services/api_exception';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { writeSurelyRefused } from '../../services/request_outcome';
+import type { AppStateUploads } from '../../state/app_state_uploads';
 
 export const coverUploadDirectory = 'character-covers';
 export const defaultCoverFileName = 'cover.jpg';
@@ -18,10 +19,7 @@ export const coverReadFailureText = '图片读取失败，请重试';
 export const coverUploadFailureText = '封面上传失败，请重试';
 
 /** The uploads a character editor makes and takes back. */
-export interface CoverUploadRepository {
-  uploadImage(bytes: Uint8Array, directory: string, filename: string): Promise<UploadedImageResult>;
-  deleteUploadedImageIfNeeded(result: UploadedImageResult | undefined): Promise<void>;
-}
+export type CoverUploads = Pick<AppStateUploads, 'uploadImage' | 'deleteUploadedImageIfNeeded'>;
 
 export interface PickedCover {
   readonly file: PickedImageFile;
@@ -65,14 +63,14 @@ export class CoverUploadError extends ApiException {
  * answer without one fails the save.
  */
 export async function uploadPickedCover(
-  repository: CoverUploadRepository,
+  uploads: CoverUploads,
   cover: PickedCover,
 ): Promise<UploadedImageResult | undefined> {
   const bytes = await readImageFileBytes(cover.file);
   if (bytes.length === 0) return undefined;
-  const uploaded = await repository.uploadImage(bytes, coverUploadDirectory, cover.fileName);
+  const uploaded = await uploads.uploadImage(bytes, coverUploadDirectory, cover.fileName);
   if (trimText(uploaded.url) === '') {
-    await repository.deleteUploadedImageIfNeeded(uploaded);
+    await uploads.deleteUploadedImageIfNeeded(uploaded);
     throw new CoverUploadError();
   }
   return uploaded;
@@ -80,10 +78,10 @@ export async function uploadPickedCover(
 
 /** After a failed save: the fresh upload goes only when the save surely did not land. Never fails. */
 export async function discardFreshCover(
-  repository: CoverUploadRepository,
+  uploads: CoverUploads,
   upload: UploadedImageResult | undefined,
   error: unknown,
 ): Promise<void> {
   if (upload === undefined || !writeSurelyRefused(error)) return;
-  await repository.deleteUploadedImageIfNeeded(upload).catch(() => undefined);
+  await uploads.deleteUploadedImageIfNeeded(upload).catch(() => undefined);
 }

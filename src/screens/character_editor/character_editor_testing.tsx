@@ -23,12 +23,12 @@ export class FakeEditorState extends ChangeNotifier implements CharacterEditorAp
     new UploadedImageResult('https://cdn.test/c.jpg', 't');
   saveAnswer: (options: SaveMyCharacterOptions) => Promise<Character> = async (options) =>
     characterOf(9, { name: options.name });
-  repository = {
-    uploadImage: vi.fn((_bytes: Uint8Array, _directory: string, _name: string) => this.uploadAnswer()),
-    deleteUploadedImageIfNeeded: vi.fn(async (_result: UploadedImageResult | undefined) => undefined),
-    fetchCharacterContentCategories: vi.fn(() => this.categories()),
-    fetchPublicContentTags: vi.fn(async () => []),
-  };
+  readonly uploadImage = vi.fn((_bytes: Uint8Array, _directory: string, _name: string) =>
+    this.uploadAnswer(),
+  );
+  readonly deleteUploadedImageIfNeeded = vi.fn(async (_result: UploadedImageResult | undefined) => undefined);
+  readonly fetchCharacterContentCategories = vi.fn(() => this.categories());
+  readonly fetchPublicContentTags = vi.fn(async () => []);
   loadPromptPresets = vi.fn(async () => undefined);
   saveMyCharacter = vi.fn((options: SaveMyCharacterOptions) => {
     this.saved.push(options);

@@ -19,15 +19,11 @@ import { testCharacter } from './character_detail_testing';
 class GameState extends ChangeNotifier implements AiGamePageState {
   currentUser: { id: number } | undefined = { id: 42 };
   storedToken = '  secret-token  ';
-  readonly repository = {
-    apiClient: { activeBaseUrl: 'https://api.example/api' as string | null },
-    authToken: '',
-  };
+  activeBaseUrl: string | null = 'https://api.example/api';
 
-  constructor() {
-    super();
-    // Read at every access, as the device store's getter is.
-    Object.defineProperty(this.repository, 'authToken', { get: () => this.storedToken });
+  // Read at every call, as the device store's getter is.
+  serviceAccess() {
+    return { activeBaseUrl: this.activeBaseUrl, authToken: this.storedToken };
   }
 }
 

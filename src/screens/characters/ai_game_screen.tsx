@@ -53,7 +53,7 @@ export type GameContextReply =
     };
 
 function apiBaseOf(state: AiGamePageState): string {
-  return state.repository.apiClient.activeBaseUrl ?? configuredBaseUrl();
+  return state.serviceAccess().activeBaseUrl ?? configuredBaseUrl();
 }
 
 /** The reply to "getGameContext", its checks in this order; the token is read at the call. */
@@ -77,7 +77,7 @@ export function _gameContext(input: {
     !_sameOrigin(input.entryUri, call.documentAddress)
   )
     return { success: false, message: gameOriginRefusedMessage };
-  const token = trimText(state.repository.authToken);
+  const token = trimText(state.serviceAccess().authToken);
   const user = state.currentUser;
   if (token === '' || user === null || user === undefined)
     return { success: false, message: gameSignedOutMessage };

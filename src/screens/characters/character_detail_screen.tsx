@@ -81,8 +81,7 @@ export function useCharacterDetailSelections(state: CharacterPagesState, charact
   const followServices = useMemo<RoleDetailFollowServices>(
     () => ({
       currentUserId: viewerUserId,
-      fetchAuthorCreatorProfile: (authorId, viewerId) =>
-        state.repository.fetchAuthorCreatorProfile(authorId, viewerId),
+      fetchAuthorCreatorProfile: (authorId, viewerId) => state.fetchAuthorCreatorProfile(authorId, viewerId),
       setAuthorFollowing: (authorId, count, following) =>
         state.setAuthorFollowing(authorId, count, following),
     }),

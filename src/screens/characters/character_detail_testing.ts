@@ -81,13 +81,11 @@ export class FakeCharacterPagesState extends ChangeNotifier implements Character
     0,
     false,
   );
-  readonly repository = {
-    fetchAuthorCreatorProfile: async (authorId: number) => {
-      this.followProfileRequests.push(authorId);
-      return this.authorResult;
-    },
-    fetchAuthorCommunityCharactersResult: async () => this.authorResult,
+  readonly fetchAuthorCreatorProfile = async (authorId: number) => {
+    this.followProfileRequests.push(authorId);
+    return this.authorResult;
   };
+  readonly fetchAuthorCommunityCharactersResult = async () => this.authorResult;
 
   hold(character: Character): void {
     this.knownCharacters = [...this.knownCharacters.filter((held) => held.id !== character.id), character];

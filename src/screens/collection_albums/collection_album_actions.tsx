@@ -8,6 +8,7 @@ import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import type { CharacterCollectionAlbum } from '../../models/character_collection_album';
 import type { NavigatorApi } from '../../platform/navigator';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
+import type { AppStateProfileLists } from '../../state/app_state_profile_lists';
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import type { CharacterAlbumDragData } from './album_drag';
 import { CollectionAlbumDetailsSheet } from './collection_album_sheet';
@@ -19,21 +20,11 @@ import {
   nextCustomAlbumName,
 } from './collection_album_rules';
 
-export interface CollectionAlbumsAppState {
+export interface CollectionAlbumsAppState extends Pick<
+  AppStateProfileLists,
+  'saveCollectionAlbum' | 'deleteCollectionAlbum' | 'moveCollectionAlbumCharacter' | 'loadCollectionAlbums'
+> {
   readonly collectionAlbums: readonly CharacterCollectionAlbum[];
-  saveCollectionAlbum(
-    characterIds: readonly number[],
-    description: string,
-    name: string,
-    options?: { albumId?: number },
-  ): Promise<CharacterCollectionAlbum>;
-  deleteCollectionAlbum(albumId: number): Promise<void>;
-  moveCollectionAlbumCharacter(
-    characterId: number,
-    sourceAlbumId: number | undefined,
-    targetAlbumId: number | undefined,
-  ): Promise<void>;
-  loadCollectionAlbums(): Promise<void>;
 }
 
 export interface CollectionAlbumActions {

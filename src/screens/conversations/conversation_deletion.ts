@@ -4,14 +4,14 @@
  */
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { trimText } from '../../core/utils/model_utils';
+import type { AppStateChatConversationAdmin } from '../../state/app_state_chat_conversation_admin';
+import type { AppStateProfileSupport } from '../../state/app_state_profile_support';
+import type { AppStateRecentChats } from '../../state/app_state_recent_chats';
 import type { ConversationEntry } from './conversation_entries';
 
-export interface ConversationDeletionState {
-  isConversationPinned(conversationId: number): boolean;
-  /** None when deleted; else the text saying why nothing was deleted. */
-  deleteConversation(conversationId: number): Promise<string | undefined>;
-  deleteSupportConversation(conversationId: number): Promise<void>;
-}
+export type ConversationDeletionState = Pick<AppStateRecentChats, 'isConversationPinned'> &
+  Pick<AppStateChatConversationAdmin, 'deleteConversation'> &
+  Pick<AppStateProfileSupport, 'deleteSupportConversation'>;
 
 /**
  * Deletes the selected rows among the given selectable ones and answers how many failed. A row

@@ -68,10 +68,8 @@ class FakeSupportChatState extends ChangeNotifier implements SupportChatAppState
   supportConversationLoading = false;
   supportAccount = undefined;
   currentUser = { isSupportManager: true };
-  repository = {
-    uploadImage: () => Promise.reject(new Error('no uploads here')),
-    deleteUploadedImageIfNeeded: async () => undefined,
-  };
+  readonly uploadImage = () => Promise.reject(new Error('no uploads here'));
+  readonly deleteUploadedImageIfNeeded = async () => undefined;
   async openSupportConversation(conversationId: number | undefined) {
     this.opened.push(conversationId);
   }

@@ -16,6 +16,12 @@ import type { Listenable } from '../../platform/change_notifier';
 import { deferredComponent } from '../../platform/deferred_component';
 import { useNavigator } from '../../platform/navigator';
 import { shallowEqual, useNotifierSelector, useOptionalScoped } from '../../platform/scope';
+import type { AppStateConversationIndex } from '../../state/app_state_conversation_index';
+import type { AppStateConversationPins } from '../../state/app_state_conversation_pins';
+import type { AppStateNotifications } from '../../state/app_state_notifications';
+import type { AppStateNotificationsRefresh } from '../../state/app_state_notifications_refresh';
+import type { AppStateProfileSupport } from '../../state/app_state_profile_support';
+import type { AppStateRecentChats } from '../../state/app_state_recent_chats';
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { openSupportChat, supportChatStateKey } from '../support/support_navigation';
@@ -46,7 +52,21 @@ const OfficialNotificationsScreen = deferredComponent(
 
 /** What the conversations tab reads of the application state and the operations it calls. */
 export interface ConversationsAppState
-  extends Listenable, ConversationDeletionState, OfficialNotificationsState {
+  extends
+    Listenable,
+    ConversationDeletionState,
+    OfficialNotificationsState,
+    Pick<AppStateConversationPins, 'toggleConversationPinned'>,
+    Pick<AppStateRecentChats, 'refreshHomeSnapshot'>,
+    Pick<AppStateConversationIndex, 'refreshConversationIndexSnapshot'>,
+    Pick<AppStateProfileSupport, 'loadSupportConversation'>,
+    Pick<
+      AppStateNotifications,
+      | 'hasUnreadOfficialNotifications'
+      | 'isOfficialNotificationEntryHidden'
+      | 'toggleOfficialNotificationPinned'
+    >,
+    Pick<AppStateNotificationsRefresh, 'hideOfficialNotificationEntry'> {
   readonly homeSnapshot: HomeSnapshot | undefined;
   readonly notificationCenterNotifications: readonly AppNotification[];
   readonly conversationIndexSyncing: boolean;
@@ -55,23 +75,6 @@ export interface ConversationsAppState
   readonly supportConversationSummaries: readonly SupportConversationSummary[];
   readonly supportConversationLoading: boolean;
   readonly officialNotificationPinned: boolean;
-  toggleConversationPinned(conversationId: number): void;
-  refreshHomeSnapshot(options?: { notify?: boolean; syncConversationIndex?: boolean }): Promise<void>;
-  refreshConversationIndexSnapshot(notify: boolean, options?: { repairBacklog?: boolean }): Promise<void>;
-  loadSupportConversation(options?: { conversationId?: number }): Promise<void>;
-  hasUnreadOfficialNotifications(
-    announcements: readonly string[],
-    notifications: readonly AppNotification[],
-  ): boolean;
-  isOfficialNotificationEntryHidden(
-    announcements: readonly string[],
-    notifications: readonly AppNotification[],
-  ): boolean;
-  hideOfficialNotificationEntry(
-    announcements: readonly string[],
-    notifications: readonly AppNotification[],
-  ): Promise<void>;
-  toggleOfficialNotificationPinned(): void;
 }
 
 export interface ConversationsScreenProps {

@@ -49,13 +49,11 @@ class FakeState implements CreatorApplicationAppState {
   submits: Request[] = [];
   submitAnswer: () => Promise<CreatorApplicationSnapshot> = async () => inReview;
   loadCreatorStatus = vi.fn(async (_options?: { force?: boolean }) => {});
-  readonly repository = {
-    fetchCreatorApplication: vi.fn(() => (this.reads.shift() ?? (async () => notApplied))()),
-    submitCreatorApplication: vi.fn((request: Request) => {
-      this.submits.push(request);
-      return this.submitAnswer();
-    }),
-  };
+  readonly fetchCreatorApplication = vi.fn(() => (this.reads.shift() ?? (async () => notApplied))());
+  readonly submitCreatorApplication = vi.fn((request: Request) => {
+    this.submits.push(request);
+    return this.submitAnswer();
+  });
 
   constructor(...reads: Array<CreatorApplicationSnapshot | Error>) {
     this.reads = reads.map((read) => (read instanceof Error ? () => Promise.reject(read) : async () => read));

@@ -1,6 +1,6 @@
 /**
  * The page on which a signed-in user applies for creator standing and follows the review. It reads
- * and submits through the repository; a failed read shows its error and never the form of a user
+ * and submits through the application state; a failed read shows its error and never the form of a user
  * who has not applied, since someone in review would otherwise apply twice. After a submission
  * the application state re-reads the standing, so every other screen sees the new one.
  */
@@ -16,8 +16,8 @@ import Tooltip from '@mui/material/Tooltip';
 import { styled } from '@mui/material/styles';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { CreatorApplicationSnapshot } from '../../models/creator_hub';
-import type { AppRepositoryCreator } from '../../repositories/app_repository_creator';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
+import type { AppStateCreatorStatus } from '../../state/app_state_creator_status';
 import { PageFrame } from '../../widgets/page_frame';
 import {
   CreatorApplicationHero,
@@ -30,11 +30,11 @@ import {
 import { _statusIcon, creatorApplicationTexts, validContact } from './creator_application_rules';
 import { CreatorToolIcon } from './creator_tool_icons';
 
-/** What the page uses of the application state: its repository and the standing's re-read. */
-export interface CreatorApplicationAppState {
-  readonly repository: Pick<AppRepositoryCreator, 'fetchCreatorApplication' | 'submitCreatorApplication'>;
-  loadCreatorStatus(options?: { force?: boolean }): Promise<void>;
-}
+/** What the page uses of the application state: the application and the standing's re-read. */
+export type CreatorApplicationAppState = Pick<
+  AppStateCreatorStatus,
+  'fetchCreatorApplication' | 'submitCreatorApplication' | 'loadCreatorStatus'
+>;
 
 const Centered = styled('div')({ display: 'flex', justifyContent: 'center', padding: '64px 0' });
 
@@ -55,7 +55,7 @@ export function CreatorApplicationScreen({ state }: { state: CreatorApplicationA
     setLoading(true);
     setPageError(undefined);
     try {
-      const loaded = await state.repository.fetchCreatorApplication();
+      const loaded = await state.fetchCreatorApplication();
       if (!mounted.current) return;
       setSnapshot(loaded);
     } catch (error) {
@@ -96,7 +96,7 @@ export function CreatorApplicationScreen({ state }: { state: CreatorApplicationA
     setContactError(undefined);
     setPageError(undefined);
     try {
-      const returned = await state.repository.submitCreatorApplication({
+      const returned = await state.submitCreatorApplication({
         contact: trimmed,
         reason: statement,
         rulesAccepted: true,

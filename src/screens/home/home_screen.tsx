@@ -168,7 +168,7 @@ export function HomeScreen({
       searchQuery={model.searchQuery}
       searchController={model.searchController}
       searchTags={state.homeRecommendationSearchTags}
-      searchHistory={state.repository.localStorageService}
+      searchHistory={state}
       searchHoldsBack={state.currentTab === 0}
       onSearchChanged={(query) => void model.handleSearchQueryChanged(query)}
       categories={content.categories}

@@ -10,7 +10,6 @@ import type { CharacterCreateMode } from '../character_editor/character_editor_n
 import { trimText } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
 import type { DailySignInSnapshot } from '../../models/daily_sign_in';
-import type { HomeRecommendationContext } from '../../models/home_recommendation_context';
 import { animationFrames } from '../../platform/animation_frame';
 import { ChangeNotifier, ValueNotifier } from '../../platform/change_notifier';
 import type { Listenable } from '../../platform/change_notifier';
@@ -18,6 +17,12 @@ import { HapticFeedback } from '../../platform/haptics';
 import { animationsDisabled } from '../../platform/reduce_motion';
 import { scheduleTimer, schedulePeriodicTimer } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
+import type { AppStateAccountLoaders } from '../../state/app_state_account_loaders';
+import type { AppStateDailySignInClaims } from '../../state/app_state_daily_sign_in';
+import type { AppStateLifecycleProfileDataSteps } from '../../state/app_state_lifecycle_profile_data';
+import type { AppStateProfileLists } from '../../state/app_state_profile_lists';
+import type { AppStateRecommendations } from '../../state/app_state_recommendations';
+import type { AppStateRecommendationsMore } from '../../state/app_state_recommendations_more';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { easeOutCubic } from '../../widgets/scroll_controller';
 import {
@@ -47,7 +52,23 @@ import type { HomeSearchHistoryStore } from './search/home_top_bar_search';
 import type { HomeSignInDialogProps } from '../daily_check_in/daily_check_in_navigation';
 
 /** What the home tab reads of the application state and the operations it calls there. */
-export interface HomeScreenState extends Listenable {
+export interface HomeScreenState
+  extends
+    Listenable,
+    HomeSearchHistoryStore,
+    Pick<
+      AppStateAccountLoaders,
+      | 'ensureHomeRecommendationCategoriesLoaded'
+      | 'updateHomeRecommendationQuery'
+      | 'refreshHomeRecommendations'
+      | 'checkHomeRecommendationVersion'
+      | 'loadMyCharacters'
+      | 'loadFollowedCharacters'
+    >,
+    Pick<AppStateLifecycleProfileDataSteps, 'loadDailySignIn' | 'refreshAiMeta'>,
+    /** `claimMembershipDailySignIn` answers the points gained and throws when the claim was not taken. */
+    Pick<AppStateDailySignInClaims, 'claimMembershipDailySignIn' | 'cacheDailySignInContractCharacter'>,
+    Pick<AppStateRecommendations, 'readHomeContractCharacterOrder' | 'saveHomeContractCharacterOrder'> {
   readonly myCharacters: readonly Character[];
   readonly myCharactersLoading: boolean;
   readonly myCharactersError: string | undefined;
@@ -70,33 +91,12 @@ export interface HomeScreenState extends Listenable {
   readonly dailySignInSnapshot: DailySignInSnapshot | undefined;
   readonly dailySignInError: string | undefined;
   readonly aiModelOptions: readonly unknown[];
-  readonly repository: {
-    readHomeContractCharacterOrder(): number[];
-    saveHomeContractCharacterOrder(ids: readonly number[]): Promise<void>;
-    /** The device store, where the account's search history lives. */
-    readonly localStorageService: HomeSearchHistoryStore;
-  };
-  ensureHomeRecommendationCategoriesLoaded(): Promise<void>;
-  updateHomeRecommendationQuery(categories: Iterable<string>, query: string): Promise<void>;
-  refreshHomeRecommendations(options?: { userInitiated?: boolean }): Promise<void>;
-  checkHomeRecommendationVersion(force: boolean): Promise<boolean>;
-  loadMyCharacters(options?: { query?: string }): Promise<void>;
-  loadFollowedCharacters(options?: { query?: string }): Promise<void>;
-  loadDailySignIn(options?: { force?: boolean }): Promise<void>;
-  /** The points gained; throws when the claim was not taken. */
-  claimMembershipDailySignIn(contractCharacterId: number | undefined): Promise<number>;
-  refreshAiMeta(): Promise<void>;
-  cacheDailySignInContractCharacter(character: Character): Promise<void>;
 }
 
 /** The recommendation feed's paging and exposure events, and the next pages of the two lists. */
-export interface HomeRecommendationsState {
-  loadMoreHomeRecommendations(): Promise<void>;
-  homeRecommendationContextFor(characterId: number): HomeRecommendationContext | undefined;
-  queueHomeRecommendationEvent(characterId: number, eventType: string): void;
-  loadMoreMyCharacters(options?: { query?: string }): Promise<void>;
-  loadMoreFollowedCharacters(query: string): Promise<void>;
-}
+export type HomeRecommendationsState = Pick<AppStateRecommendationsMore, 'loadMoreHomeRecommendations'> &
+  Pick<AppStateRecommendations, 'homeRecommendationContextFor' | 'queueHomeRecommendationEvent'> &
+  Pick<AppStateProfileLists, 'loadMoreMyCharacters' | 'loadMoreFollowedCharacters'>;
 
 export type HomeAppState = HomeScreenState & HomeRecommendationsState;
 
@@ -439,15 +439,14 @@ export class HomeScreenModel extends ChangeNotifier {
 
   syncContractCharactersFromSnapshot(snapshot: DailySignInSnapshot | undefined): void {
     if (this.signInDialogOpen) return;
-    const storedOrder = this.state.repository.readHomeContractCharacterOrder();
+    const storedOrder = this.state.readHomeContractCharacterOrder();
     const sync = contractCardsFromSnapshot({
       snapshot,
       pending: this.pendingContractCharacters,
       storedOrder,
       shown: this.contractCharacters,
     });
-    if (sync.orderToSave !== undefined)
-      void this.state.repository.saveHomeContractCharacterOrder(sync.orderToSave);
+    if (sync.orderToSave !== undefined) void this.state.saveHomeContractCharacterOrder(sync.orderToSave);
     if (sameCardIds(sync.cards, this.contractCharacters) || !this.shown) return;
     const previous = this.contractCharacters;
     this.contractCharacters = sync.cards;
@@ -566,7 +565,7 @@ export class HomeScreenModel extends ChangeNotifier {
     this.contractCharacters = cards;
     this.activeContractCharacterId = character.id;
     this.notifyListeners();
-    void this.state.repository.saveHomeContractCharacterOrder(cards.map((card) => card.id));
+    void this.state.saveHomeContractCharacterOrder(cards.map((card) => card.id));
     void this.state.cacheDailySignInContractCharacter(character);
     this.contractRefreshTimer?.cancel();
     this.contractRefreshPending = true;

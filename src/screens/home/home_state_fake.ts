@@ -36,10 +36,9 @@ export class FakeSearchHistoryStore implements HomeSearchHistoryStore {
 }
 
 /** The plain fields a test may set. */
-export type FakeHomeStateFields = Omit<
-  { -readonly [K in keyof HomeAppState]: HomeAppState[K] },
-  'repository'
-> & { tabReselectCounts: readonly number[] };
+export type FakeHomeStateFields = { -readonly [K in keyof HomeAppState]: HomeAppState[K] } & {
+  tabReselectCounts: readonly number[];
+};
 
 export class FakeHomeState extends ChangeNotifier implements HomeAppState {
   myCharacters: readonly Character[] = [];
@@ -74,14 +73,14 @@ export class FakeHomeState extends ChangeNotifier implements HomeAppState {
   newerVersion = false;
   storedOrder: number[] = [];
   readonly searchHistory = new FakeSearchHistoryStore();
-  readonly repository = {
-    localStorageService: this.searchHistory,
-    readHomeContractCharacterOrder: (): number[] => [...this.storedOrder],
-    saveHomeContractCharacterOrder: (ids: readonly number[]): Promise<void> => {
-      this.storedOrder = [...ids];
-      this.calls.push(['saveHomeContractCharacterOrder', [...ids]]);
-      return Promise.resolve();
-    },
+  readHomeSearchHistory = (): string[] => this.searchHistory.readHomeSearchHistory();
+  addHomeSearchHistory = (term: string): Promise<string[]> => this.searchHistory.addHomeSearchHistory(term);
+  clearHomeSearchHistory = (): Promise<void> => this.searchHistory.clearHomeSearchHistory();
+  readHomeContractCharacterOrder = (): number[] => [...this.storedOrder];
+  saveHomeContractCharacterOrder = (ids: readonly number[]): Promise<void> => {
+    this.storedOrder = [...ids];
+    this.calls.push(['saveHomeContractCharacterOrder', [...ids]]);
+    return Promise.resolve();
   };
 
   private record(name: string, ...args: unknown[]): Promise<void> {

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import type { AppNotification } from '../../models/app_notification';
 import { useNavigator } from '../../platform/navigator';
+import type { AppStateNotificationsRefresh } from '../../state/app_state_notifications_refresh';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { OfficialConversationAvatar } from '../../widgets/official_conversation_avatar';
 import {
@@ -33,18 +34,10 @@ import { ThinProgress } from '../../widgets/thin_progress';
 
 export const notificationRefreshFailure = '通知刷新失败，已保留上次内容';
 
-export interface OfficialNotificationsState {
-  refreshOfficialNotificationCenterData(): Promise<{
-    readonly announcements: readonly string[];
-    readonly error: string | undefined;
-    readonly notifications: readonly AppNotification[];
-    readonly refreshed: boolean;
-  }>;
-  markOfficialNotificationsRead(
-    announcements: readonly string[],
-    notifications: readonly AppNotification[],
-  ): Promise<void>;
-}
+export type OfficialNotificationsState = Pick<
+  AppStateNotificationsRefresh,
+  'refreshOfficialNotificationCenterData' | 'markOfficialNotificationsRead'
+>;
 
 export interface OfficialNotificationsScreenProps {
   state: OfficialNotificationsState;

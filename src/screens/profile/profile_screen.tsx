@@ -19,10 +19,7 @@ import { useNotifierSelector, useOptionalScoped } from '../../platform/scope';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { openProfileCenter, openProfileEntryPage } from './profile_entry_pages';
 import { showProfileEditorDialog } from '../profile_editor/profile_editor_navigation';
-import type {
-  ProfileEditorRepository,
-  ProfileEditorState,
-} from '../profile_editor/profile_editor_navigation';
+import type { ProfileEditorState, ProfileEditorUploads } from '../profile_editor/profile_editor_navigation';
 import { ProfileFirstDataLoad, profileTabIndex } from './profile_first_data_load';
 import type { ProfileFirstDataState } from './profile_first_data_load';
 import { profilePagesStateKey } from './profile_pages_state';
@@ -39,7 +36,7 @@ import type { ProfileEntryAction } from './profile_screen_rules';
 import { ProfileScreenView } from './profile_screen_view';
 
 /** What the tab reads and calls of the application state. */
-export interface ProfileTabAppState extends ProfileFirstDataState, ProfileEditorState {
+export interface ProfileTabAppState extends ProfileFirstDataState, ProfileEditorState, ProfileEditorUploads {
   readonly currentUser:
     | { readonly id: number; readonly displayName?: string; readonly membershipTierLabel?: string }
     | null
@@ -51,7 +48,6 @@ export interface ProfileTabAppState extends ProfileFirstDataState, ProfileEditor
   readonly localDisplaySettings: { readonly profileMenuConfig: ProfileMenuConfig };
   readonly systemMetaConfig: { readonly appProfileCenterEnabled: boolean };
   readonly creatorStatus: CreatorStatusSnapshot;
-  readonly repository: ProfileEditorRepository;
 }
 
 export interface ProfileScreenProps {
@@ -149,7 +145,7 @@ export function ProfileScreen({ state, scrollController, settingsState }: Profil
   };
   const onEditProfile = () =>
     void showProfileEditorDialog(
-      { navigator, state, repository: state.repository, isShown: () => shown.current },
+      { navigator, state, uploads: state, isShown: () => shown.current },
       { profile: state.profileSummary, presets: state.avatarPresets },
     );
 

@@ -370,9 +370,8 @@ describe('editing and the lists', () => {
     pages.openCharacterEditorPage.mockClear();
     const state = new FakeProfileCenterState();
     state.myCharacters = [testCharacter(9, { name: '星野', details_loaded: detailsLoaded })];
-    if (ownCopy)
-      state.repository.fetchMyCharacter.mockResolvedValue(testCharacter(9, { name: '星野（完整）' }));
-    else state.repository.fetchMyCharacter.mockRejectedValue(new Error('gone'));
+    if (ownCopy) state.fetchMyCharacter.mockResolvedValue(testCharacter(9, { name: '星野（完整）' }));
+    else state.fetchMyCharacter.mockRejectedValue(new Error('gone'));
     state.fetchCharacter.mockResolvedValue(testCharacter(9, { name: '星野（详情）' }));
     renderCentre(state, centre('characters'));
     fireEvent.click(screen.getByRole('button', { name: '编辑星野' }));

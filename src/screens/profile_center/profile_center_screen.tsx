@@ -11,55 +11,29 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { deployment } from '../../core/config/deployment';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
-import { copyToClipboard } from '../../core/utils/clipboard_copy';
-import { openExternalLink } from '../../core/utils/external_link';
 import type { Character } from '../../models/character';
 import type { ProfileCenter } from '../../models/profile_center';
 import { useNavigator } from '../../platform/navigator';
 import { watchElementSize } from '../../platform/resize_watch';
-import type { NavigatorApi } from '../../platform/navigator';
 import { useNotifierSelector, useOptionalScoped } from '../../platform/scope';
 import { DetailStatusScaffold } from '../../widgets/detail_status_scaffold';
 import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { withStatusBarScrollToTop } from '../../widgets/status_bar_scroll_to_top';
 import { ProfileCenterCommands } from './profile_center_commands';
-import { askCreatorExchangeAmount } from './creator_earnings';
-import {
-  _continueRechargePayment,
-  _handleMembershipRecharge,
-  _handleRecharge,
-  _refreshRechargeOrderStatus,
-} from './payment_flow';
 import type { PaymentFlowHost } from './payment_flow';
-import {
-  showCdkDialog,
-  showDeleteCharacterDialog,
-  showPromotionCodeDialog,
-  showPromotionDialog,
-  showSupportTicketDialog,
-} from './profile_center_dialogs';
 import type { CollectionHubTab, CreatorHubTab } from './profile_center_library';
-import {
-  openAuthorProfilePage,
-  openCharacterEditorPage,
-  openCreatorApplicationPage,
-  openProfileCharacterDetailPage,
-  openSupportContactPage,
-  openSupportConversationPage,
-} from './profile_center_pages';
+import { openCharacterEditorPage } from './profile_center_pages';
 import {
   _creatorAwareCenter,
   _resolveCenter,
-  deleteRefusalText,
-  officialChannelAddress,
-  officialChannelIsLink,
   pagingThresholdPixels,
   remainingScrollExtent,
 } from './profile_center_rules';
 import { profileCenterStateKey } from './profile_center_state';
 import type { ProfileCenterState } from './profile_center_state';
+import { profileCenterActions } from './profile_center_actions';
 import { ProfileCenterView } from './profile_center_view';
-import type { ProfileCenterLists, ProfileCenterViewActions, RechargeTab } from './profile_center_view';
+import type { ProfileCenterLists, RechargeTab } from './profile_center_view';
 
 export function ProfileCenterScreen({ center }: { center: ProfileCenter }) {
   const state = useOptionalScoped(profileCenterStateKey);
@@ -174,7 +148,7 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     showBusyKey: setBusyActionKey,
     refreshAfterCommand: async (commandKey) => {
       // A new order is not in the short-lived cached record list yet: the reload reads past it.
-      if (isPaymentCommand(commandKey)) state.repository.apiClient.clearResponseCache();
+      if (isPaymentCommand(commandKey)) state.clearResponseCache();
       await state.refreshProfileOverviewSilently();
       await state.hydrateProfileCenter(key);
     },
@@ -275,7 +249,7 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
   const openCharacterEditor = async (character: Character): Promise<Character | undefined> => {
     let editable = character;
     try {
-      editable = await state.repository.fetchMyCharacter(character.id);
+      editable = await state.fetchMyCharacter(character.id);
     } catch {
       if (!character.detailsLoaded) {
         const fetched = await state
@@ -295,11 +269,15 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     commands,
     isMounted,
     centerKey: key,
-    readPastCache: () => state.repository.apiClient.clearResponseCache(),
+    readPastCache: () => state.clearResponseCache(),
   };
 
-  const actions: ProfileCenterViewActions = {
-    openCreatorApplication: () => void openCreatorApplicationPage(navigator, state),
+  const actions = profileCenterActions({
+    state,
+    navigator,
+    commands,
+    payments,
+    isMounted,
     selectRechargeTab: setRechargeTab,
     selectCreatorHubTab: setCreatorHubTab,
     selectCollectionHubTab: (tab) => {
@@ -308,125 +286,12 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
       setCollectionHubTab(tab);
       if (tab === 'liked') void state.loadLikedCharacters().catch(ignore);
     },
-    redeemCdk: () =>
-      void (async () => {
-        const code = await showCdkDialog(navigator);
-        if (code === undefined) return;
-        await commands.runAction('cdk_dialog', () => state.redeemCdk(code.trim()), 'CDK 已兑换');
-      })(),
-    fillInvitationCode: () =>
-      void (async () => {
-        const code = await showPromotionDialog(
-          navigator,
-          state.profileInsights?.promotionConfig.description ?? '',
-        );
-        if (code === undefined) return;
-        await commands.runAction(
-          'promotion_dialog',
-          () => state.createPromotionReward(code.trim()),
-          '邀请码已提交，邀请奖励与充值返积分已生效',
-        );
-      })(),
-    setOwnPromotionCode: () =>
-      void (async () => {
-        const profile = state.profileSummary;
-        if (profile === undefined) return;
-        const code = await showPromotionCodeDialog(navigator, profile.promotionCode);
-        if (code === undefined) return;
-        await commands.runAction(
-          'promotion_code_dialog',
-          async () => {
-            const previous = state.profileSummary?.promotionCode ?? '';
-            state.updatePromotionCode(code.trim());
-            try {
-              await state.saveProfile({ includePromotionCode: true });
-            } catch (error) {
-              state.updatePromotionCode(previous);
-              throw error;
-            }
-          },
-          '邀请码已更新',
-        );
-      })(),
-    submitSupportTicket: () =>
-      void (async () => {
-        const ticket = await showSupportTicketDialog(navigator);
-        if (ticket === undefined) return;
-        await commands.runAction(
-          'support_dialog',
-          () => state.createSupportTicket(ticket),
-          '工单已提交，客服页已刷新',
-        );
-      })(),
-    openSupportConversation: () => void openSupportConversationPage(navigator, state),
-    openSupportContact: () =>
-      void openSupportContactPage(
-        navigator,
-        state.systemMetaConfig.supportContactQrUrl,
-        state.systemMetaConfig.supportContact,
-      ),
-    openOfficialChannel: () => void openOfficialChannel(state, isMounted),
-    createSimple: () =>
-      void (async () => {
-        await prepareModelCatalogue();
-        if (!mounted.current) return;
-        await openCharacterEditorPage(navigator, 'simple');
-        if (mounted.current) await refreshMyCharacters();
-      })(),
-    createProfessional: () =>
-      void (async () => {
-        await prepareModelCatalogue();
-        if (!mounted.current) return;
-        const saved = await openCharacterEditorPage(navigator, 'professional');
-        if (mounted.current && isCharacter(saved)) await refreshMyCharacters();
-      })(),
-    createAi: () =>
-      void (async () => {
-        if (!mounted.current) return;
-        await openCharacterEditorPage(navigator, 'ai');
-        if (mounted.current) await refreshMyCharacters();
-      })(),
-    openCharacter: (character) =>
-      void openProfileCharacterDetailPage(navigator, character, openCharacterEditor),
-    openReadonlyCharacter: (character) => void openProfileCharacterDetailPage(navigator, character),
-    editCharacter: (character) => void openCharacterEditor(character),
-    deleteCharacter: (character) => void deleteCharacter(state, navigator, commands, isMounted, character),
-    loadPointTransactionsPage: (page) => {
-      if (mounted.current && page >= 1) void state.loadPointTransactions({ page }).catch(ignore);
-    },
-    retryInsights: () => void state.loadProfileInsights({ force: true }).catch(ignore),
-    retryPromotionRecords: () => void state.loadPromotionRecords().catch(ignore),
-    retrySupportTickets: () => void state.loadSupportTickets().catch(ignore),
-    loadRechargeOrders: (page, status) => void state.loadRechargeOrders({ page, status }).catch(ignore),
-    retryMyCharactersPage: loadMoreMyCharactersIfNeeded,
-    retryLikedCharacters: () => void state.loadLikedCharacters().catch(ignore),
-    loadMoreLikedCharacters: () => void state.loadMoreLikedCharacters().catch(ignore),
-    loadMoreCollectedCharacters: () => void state.loadMoreCollectedCharacters().catch(ignore),
+    prepareModelCatalogue,
+    refreshMyCharacters,
+    openCharacterEditor,
+    loadMoreMyCharactersIfNeeded,
     refreshCollectionHub,
-    buyPackage: (packageKey, item) =>
-      void _handleRecharge(payments, `recharge_${packageKey}`, `积分中心充值 ${item.label}`, item.amount),
-    exchangeCreatorPoints: (account) =>
-      void (async () => {
-        if (commands.busyKey !== undefined || state.creatorPointsExchanging) return;
-        const amount = await askCreatorExchangeAmount(navigator, account.availablePoints);
-        if (!mounted.current || amount === undefined || amount <= 0) return;
-        if (amount > account.availablePoints) {
-          showAppSnackBar('兑换积分不能超过可兑换积分');
-          return;
-        }
-        if (commands.busyKey !== undefined || state.creatorPointsExchanging) return;
-        await commands.runAction(
-          'creator_exchange',
-          () => state.exchangeCreatorPoints(amount),
-          '创作者积分已兑换为用户积分',
-        );
-      })(),
-    openAuthor: (profile, name) => void openAuthorProfilePage(navigator, profile, name),
-    refreshOrder: (order) => void _refreshRechargeOrderStatus(payments, order),
-    continueOrder: (order) => void _continueRechargePayment(payments, order),
-    buyPlan: (planKey, plan) =>
-      void _handleMembershipRecharge(payments, `member_${planKey}`, planKey, plan.label, plan.price),
-  };
+  });
 
   const attachList = useCallback((element: HTMLDivElement | null) => {
     listElement.current = element;
@@ -464,53 +329,4 @@ function isPaymentCommand(key: string): boolean {
 
 function isCharacter(value: unknown): value is Character {
   return typeof value === 'object' && value !== null && 'id' in value && 'name' in value;
-}
-
-/** Opens the channel link outside the app, or copies a bare contact (a group number, say). */
-export async function openOfficialChannel(
-  state: Pick<ProfileCenterState, 'systemMetaConfig'>,
-  isMounted: () => boolean,
-  fallback: string = deployment.officialChannelDefaultUrl,
-): Promise<void> {
-  const address = officialChannelAddress(state.systemMetaConfig, fallback);
-  if (officialChannelIsLink(address)) {
-    const opened = await openExternalLink(address, { preferExternalBrowser: true }).catch(() => false);
-    if (isMounted()) showAppSnackBar(opened ? '已打开官方频道' : '官方频道打开失败，请稍后重试');
-    return;
-  }
-  const copied = await copyToClipboard(address).catch(() => false);
-  if (isMounted()) showAppSnackBar(copied ? `已复制：${address}` : `复制失败，请手动记录：${address}`);
-}
-
-/** Reads the publication afresh; refuses with its reason, else asks, then deletes under the guard. */
-export async function deleteCharacter(
-  state: Pick<ProfileCenterState, 'refreshCharacterPublication' | 'deleteMyCharacter'>,
-  navigator: NavigatorApi,
-  commands: ProfileCenterCommands,
-  isMounted: () => boolean,
-  character: Character,
-): Promise<void> {
-  let publication = character.publication;
-  if (isMounted()) {
-    try {
-      publication = await state.refreshCharacterPublication(character.id);
-    } catch {
-      // The card's own state decides.
-    }
-  }
-  if (!isMounted()) return;
-  const refusal = deleteRefusalText(publication);
-  if (refusal !== undefined) {
-    showAppSnackBar(refusal);
-    return;
-  }
-  if (!(await showDeleteCharacterDialog(navigator, character.name)) || !isMounted()) return;
-  await commands.runAction(
-    `character_delete_${character.id}`,
-    () => state.deleteMyCharacter(character.id),
-    '角色已删除',
-    {
-      onError: () => state.refreshCharacterPublication(character.id),
-    },
-  );
 }

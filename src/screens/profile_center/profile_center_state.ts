@@ -11,7 +11,8 @@ export type ProfileCenterState = ProfileCenterPagesState &
     AppState,
     | 'addListener'
     | 'removeListener'
-    | 'repository'
+    | 'clearResponseCache'
+    | 'fetchMyCharacter'
     | 'profileCenters'
     | 'profileSummary'
     | 'profileInsights'

@@ -104,10 +104,8 @@ export class FakeProfileCenterState extends ChangeNotifier {
   /** Any other value of the state, changed by tests that check nothing renders. */
   unrelated = 0;
 
-  repository = {
-    fetchMyCharacter: vi.fn(async (id: number): Promise<Character> => testCharacter(id)),
-    apiClient: { clearResponseCache: vi.fn() },
-  };
+  fetchMyCharacter = vi.fn(async (id: number): Promise<Character> => testCharacter(id));
+  clearResponseCache = vi.fn();
 
   refreshProfileOverview = vi.fn(async () => undefined);
   refreshProfileOverviewSilently = vi.fn(async () => undefined);

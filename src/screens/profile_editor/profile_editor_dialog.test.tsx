@@ -9,7 +9,7 @@ import { ApiException } from '../../services/api_exception';
 import { deferred } from '../characters/character_detail_testing';
 import { showProfileEditorDialog } from './profile_editor_dialog';
 import type { AvatarCropper } from './profile_editor_dialog';
-import { FakeProfileEditorRepository, FakeProfileEditorState, testProfile } from './profile_editor_testing';
+import { FakeProfileEditorUploads, FakeProfileEditorState, testProfile } from './profile_editor_testing';
 
 const snacks = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/utils/app_snackbar', () => ({
@@ -40,7 +40,7 @@ function setup(
   } = {},
 ) {
   const state = options.state ?? new FakeProfileEditorState();
-  const repository = new FakeProfileEditorRepository();
+  const repository = new FakeProfileEditorUploads();
   const crops: Uint8Array[] = [];
   const cropAvatar: AvatarCropper =
     options.cropAvatar ??
@@ -53,7 +53,7 @@ function setup(
     <NavigatorHost history={new MemoryNavigationHistory()}>
       <Launcher
         open={(navigator) =>
-          (finished = showProfileEditorDialog({ navigator, state, repository, cropAvatar }))
+          (finished = showProfileEditorDialog({ navigator, state, uploads: repository, cropAvatar }))
         }
       />
     </NavigatorHost>,

@@ -40,7 +40,7 @@ import {
   withPreset,
   workingCopyOf,
 } from './profile_editor_model';
-import type { ProfileEditorRepository, ProfileEditorState, ProfileWorkingCopy } from './profile_editor_model';
+import type { ProfileEditorState, ProfileEditorUploads, ProfileWorkingCopy } from './profile_editor_model';
 import { _avatarIconColor, ProfileAvatarPreview } from '../../widgets/profile_avatar';
 import { ProfileIcon } from './profile_icons';
 
@@ -55,7 +55,7 @@ const lazyCropper: AvatarCropper = async (navigator, bytes) => {
 export interface ProfileEditorContext {
   readonly navigator: NavigatorApi;
   readonly state: ProfileEditorState;
-  readonly repository: ProfileEditorRepository;
+  readonly uploads: ProfileEditorUploads;
   /** Whether the calling screen is still shown; the save's message is skipped once it is gone. */
   readonly isShown?: () => boolean;
   readonly cropAvatar?: AvatarCropper;
@@ -65,7 +65,7 @@ export async function showProfileEditorDialog(
   context: ProfileEditorContext,
   options: { profile?: ProfileSummary; presets?: readonly AvatarPresetOption[] } = {},
 ): Promise<void> {
-  const { navigator, state, repository } = context;
+  const { navigator, state, uploads } = context;
   const isShown = context.isShown ?? (() => true);
   if (registerFlowConfigNeedsRefresh(state.registerFlowConfig)) {
     await state.refreshRegisterFlowConfig();
@@ -87,7 +87,7 @@ export async function showProfileEditorDialog(
     { dialogProps: dialogFrame },
   );
   if (result === undefined || !isShown()) return;
-  const outcome = await saveProfileEdits(state, repository, original, result, (error) =>
+  const outcome = await saveProfileEdits(state, uploads, original, result, (error) =>
     normalizeAppErrorMessage(error, '请稍后重试'),
   );
   if (isShown()) showAppSnackBar(outcome.message);

@@ -15,7 +15,7 @@ import {
   workingCopyOf,
 } from './profile_editor_model';
 import type { ProfileWorkingCopy } from './profile_editor_model';
-import { FakeProfileEditorRepository, FakeProfileEditorState, testProfile } from './profile_editor_testing';
+import { FakeProfileEditorUploads, FakeProfileEditorState, testProfile } from './profile_editor_testing';
 
 describe('_avatarUploadFilename', () => {
   it.each([
@@ -75,7 +75,7 @@ describe('saveProfileEdits', () => {
 
   function setup(edit: (copy: ProfileWorkingCopy) => ProfileWorkingCopy = (copy) => copy) {
     const state = new FakeProfileEditorState();
-    const repository = new FakeProfileEditorRepository();
+    const repository = new FakeProfileEditorUploads();
     const profile = state.profileSummary!;
     const original = rollbackCopyOf(profile);
     const copy = edit(workingCopyOf(profile));
@@ -128,7 +128,7 @@ describe('saveProfileEdits', () => {
   it.each([
     {
       name: 'a blank upload address',
-      arrange: (repository: FakeProfileEditorRepository) => {
+      arrange: (repository: FakeProfileEditorUploads) => {
         repository.uploadResult = new UploadedImageResult('  ', 'token-1');
       },
       crop: true,
@@ -142,7 +142,7 @@ describe('saveProfileEdits', () => {
     },
     {
       name: 'an upload answered with the old address',
-      arrange: (repository: FakeProfileEditorRepository) => {
+      arrange: (repository: FakeProfileEditorUploads) => {
         repository.uploadResult = new UploadedImageResult('https://cdn.example.com/old.png', 'token-1');
       },
       crop: true,

@@ -9,9 +9,9 @@ import type { AvatarPresetOption } from '../../models/avatar_preset_option';
 import type { ProfileSummary } from '../../models/profile_summary';
 import type { RegisterFlowConfig } from '../../models/register_flow_config';
 import type { Listenable } from '../../platform/change_notifier';
-import type { UploadedImageResult } from '../../repositories/app_repository_uploads';
 import { ApiException } from '../../services/api_exception';
 import { answerMayHaveLanded } from '../../services/request_outcome';
+import type { AppStateUploads } from '../../state/app_state_uploads';
 import type { ProfileEdit } from '../../state/app_state_lifecycle_profile_data';
 import { offeredPresets } from '../../widgets/profile_avatar';
 
@@ -30,10 +30,7 @@ export interface ProfileEditorState extends Listenable {
 }
 
 /** The uploads the editor makes and takes back. */
-export interface ProfileEditorRepository {
-  uploadImage(bytes: Uint8Array, directory: string, filename: string): Promise<UploadedImageResult>;
-  deleteUploadedImage(deleteToken: string, url: string): Promise<void>;
-}
+export type ProfileEditorUploads = Pick<AppStateUploads, 'uploadImage' | 'deleteUploadedImage'>;
 
 export interface ProfileWorkingCopy {
   readonly nickname: string;
@@ -155,7 +152,7 @@ export interface ProfileSaveOutcome {
  */
 export async function saveProfileEdits(
   state: ProfileEditorState,
-  repository: ProfileEditorRepository,
+  uploads: ProfileEditorUploads,
   original: ProfileEdit,
   copy: ProfileWorkingCopy,
   normalizeError: (error: unknown) => string,
@@ -166,7 +163,7 @@ export async function saveProfileEdits(
   try {
     const bytes = copy.pendingAvatarBytes;
     if (bytes !== undefined && bytes.length > 0) {
-      const uploaded = await repository.uploadImage(
+      const uploaded = await uploads.uploadImage(
         bytes,
         avatarUploadDirectory,
         copy.pendingUploadName === '' ? 'avatar.png' : copy.pendingUploadName,
@@ -192,7 +189,7 @@ export async function saveProfileEdits(
   } catch (error) {
     const freshUpload = avatarUrl !== '' && avatarUrl !== original.avatarUrl && deleteToken !== '';
     if (freshUpload && !answerMayHaveLanded(error)) {
-      await repository.deleteUploadedImage(deleteToken, avatarUrl).catch(() => undefined);
+      await uploads.deleteUploadedImage(deleteToken, avatarUrl).catch(() => undefined);
     }
     state.updateProfile(original);
     return { ok: false, message: `个人资料保存失败：${normalizeError(error)}` };

@@ -1,11 +1,11 @@
-/** A fake state and repository for the profile editor's tests. */
+/** A fake state and its uploads for the profile editor's tests. */
 import { ProfileSummary } from '../../models/profile_summary';
 import { RegisterFlowConfig, RegisterPreferenceSection } from '../../models/register_flow_config';
 import { avatarPresetOptions } from '../../models/avatar_preset_option';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { UploadedImageResult } from '../../repositories/app_repository_uploads';
 import type { ProfileEdit } from '../../state/app_state_lifecycle_profile_data';
-import type { ProfileEditorRepository, ProfileEditorState } from './profile_editor_model';
+import type { ProfileEditorState, ProfileEditorUploads } from './profile_editor_model';
 
 export function testProfile(extra: Record<string, unknown> = {}): ProfileSummary {
   return ProfileSummary.fromJson({
@@ -64,7 +64,7 @@ export class FakeProfileEditorState extends ChangeNotifier implements ProfileEdi
   }
 }
 
-export class FakeProfileEditorRepository implements ProfileEditorRepository {
+export class FakeProfileEditorUploads implements ProfileEditorUploads {
   readonly uploads: { bytes: Uint8Array; directory: string; filename: string }[] = [];
   readonly deletes: { deleteToken: string; url: string }[] = [];
   uploadResult = new UploadedImageResult(' https://cdn.example.com/avatars/new.png ', ' token-1 ');
@@ -85,11 +85,10 @@ export class FakeProfileEditorRepository implements ProfileEditorRepository {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type NotifierClass = abstract new (...args: any[]) => ChangeNotifier;
 
-export interface ProfileEditing extends ProfileEditorState {
+export interface ProfileEditing extends ProfileEditorState, ProfileEditorUploads {
   profileSummary: ProfileSummary | undefined;
   registerFlowConfig: RegisterFlowConfig;
-  readonly repository: ProfileEditorRepository;
-  readonly uploads: FakeProfileEditorRepository;
+  readonly uploads: FakeProfileEditorUploads;
   loadProfileInsights(): Promise<void>;
 }
 
@@ -101,20 +100,14 @@ export function withProfileEditing<Base extends NotifierClass>(
     profileSummary: ProfileSummary | undefined = undefined;
     registerFlowConfig: RegisterFlowConfig = loadedConfig;
     readonly avatarPresets = avatarPresetOptions;
-    readonly uploads = new FakeProfileEditorRepository();
-    declare readonly repository: ProfileEditorRepository;
+    readonly uploads = new FakeProfileEditorUploads();
 
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    constructor(...args: any[]) {
-      super(...args);
-      // The screen's fake may hold a repository of its own: the upload calls join it.
-      const own = (this as { repository?: object }).repository;
-      const calls = {
-        uploadImage: this.uploads.uploadImage.bind(this.uploads),
-        deleteUploadedImage: this.uploads.deleteUploadedImage.bind(this.uploads),
-      };
-      if (own !== undefined) Object.assign(own, calls);
-      else Object.defineProperty(this, 'repository', { value: calls, writable: true, configurable: true });
+    uploadImage(bytes: Uint8Array, directory: string, filename: string): Promise<UploadedImageResult> {
+      return this.uploads.uploadImage(bytes, directory, filename);
+    }
+
+    deleteUploadedImage(deleteToken: string, url: string): Promise<void> {
+      return this.uploads.deleteUploadedImage(deleteToken, url);
     }
 
     async refreshRegisterFlowConfig(): Promise<void> {}

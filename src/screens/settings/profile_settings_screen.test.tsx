@@ -16,7 +16,7 @@ import type { FakeTime } from '../../platform/scheduler_fake';
 import { ApiRouteStatus } from '../../services/api_routes';
 import { ProfileSettingsScreen } from './profile_settings_screen';
 import type { ProfileSettingsAppState } from './profile_settings_screen';
-import { FakeProfileEditorRepository, withProfileEditing } from '../profile_editor/profile_editor_testing';
+import { withProfileEditing } from '../profile_editor/profile_editor_testing';
 import { UnsyncedChatsError } from '../../state/unsynced_chats';
 
 type Outcome = { readonly confirmed: true } | { readonly confirmed: false; readonly error: unknown };
@@ -31,9 +31,7 @@ class FakeSettingsState extends withProfileEditing(ChangeNotifier) implements Pr
   localPrivacySettings = LocalPrivacySettings.defaults;
   apiConnectionSettings = ApiConnectionSettings.defaults;
   apiRouteStatuses: readonly ApiRouteStatus[] = [];
-  override repository = Object.assign(new FakeProfileEditorRepository(), {
-    apiClient: { candidateRoutes: () => [{}, {}] },
-  });
+  candidateApiRouteCount = () => 2;
   /** The error the next call of each operation fails with. */
   readonly failures = new Map<string, unknown>();
   logoutOutcome: Outcome = { confirmed: true };

@@ -24,10 +24,7 @@ import { AppBrandVersionFooter } from '../../widgets/app_brand_version_footer';
 import { PageBackdrop } from '../../widgets/page_backdrop';
 import { TransparentPageBar } from '../../widgets/transparent_page_bar';
 import { showProfileEditorDialog } from '../profile_editor/profile_editor_navigation';
-import type {
-  ProfileEditorRepository,
-  ProfileEditorState,
-} from '../profile_editor/profile_editor_navigation';
+import type { ProfileEditorState, ProfileEditorUploads } from '../profile_editor/profile_editor_navigation';
 import {
   _confirmClearApplicationCacheDialog,
   _confirmDiscardUnsyncedChatsDialog,
@@ -44,6 +41,7 @@ import type { ChangePassword } from './profile_settings_dialogs';
 import { failureText } from './profile_settings_rules';
 import { UnsyncedChatsError } from '../../state/unsynced_chats';
 import type { UnsyncedConversation } from '../../state/unsynced_chats';
+import type { AppStateLocalStartup } from '../../state/app_state_local_startup';
 import {
   AccountSection,
   ConnectionSection,
@@ -52,7 +50,12 @@ import {
 } from './profile_settings_sections';
 
 /** What the settings page reads and calls of the application state. */
-export interface ProfileSettingsAppState extends Listenable, ProfileEditorState {
+export interface ProfileSettingsAppState
+  extends
+    Listenable,
+    ProfileEditorState,
+    ProfileEditorUploads,
+    Pick<AppStateLocalStartup, 'candidateApiRouteCount'> {
   readonly userSettings: UserSettings | undefined;
   readonly currentUser: { readonly email: string } | null | undefined;
   readonly localDisplaySettings: LocalDisplaySettings;
@@ -64,9 +67,6 @@ export interface ProfileSettingsAppState extends Listenable, ProfileEditorState 
   readonly localPrivacySettings: LocalPrivacySettings;
   readonly apiConnectionSettings: ApiConnectionSettings;
   readonly apiRouteStatuses: readonly ApiRouteStatus[];
-  readonly repository: {
-    readonly apiClient: { candidateRoutes(): readonly unknown[] };
-  } & ProfileEditorRepository;
   loadProfileInsights(): Promise<void>;
   updateSettings(settings: UserSettings): Promise<void>;
   saveLocalDisplaySettings(settings: LocalDisplaySettings): Promise<void>;
@@ -267,7 +267,7 @@ async function openOwnProfileEditor(
 ): Promise<void> {
   if (appState.profileSummary === undefined) await appState.loadProfileInsights();
   if (!isShown()) return;
-  await showProfileEditorDialog({ navigator, state: appState, repository: appState.repository, isShown });
+  await showProfileEditorDialog({ navigator, state: appState, uploads: appState, isShown });
 }
 
 export function ProfileSettingsScreen({
@@ -302,7 +302,7 @@ export function ProfileSettingsScreen({
   const hasLaunchPin = useNotifierSelector(appState, (s) => s.localPrivacySettings.hasLaunchPin);
   const autoConnect = useNotifierSelector(appState, (s) => s.apiConnectionSettings.autoConnect);
   const statuses = useNotifierSelector(appState, (s) => s.apiRouteStatuses);
-  const routeCount = useNotifierSelector(appState, (s) => s.repository.apiClient.candidateRoutes().length);
+  const routeCount = useNotifierSelector(appState, (s) => s.candidateApiRouteCount());
 
   if (settings === undefined || email === undefined) {
     return (

@@ -15,7 +15,7 @@ import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { FakeWebViewPlatform, setWebViewPlatform } from '../../platform/web_view';
 import { editorPagePath, storyAssetPath } from './story_creator_hub_rules';
 import { StoryCreatorHubScreen } from './story_creator_hub_screen';
-import type { StoryCreatorHubRepository } from './story_creator_hub_screen';
+import type { StoryCreatorHubAppState } from './story_creator_hub_screen';
 
 const editorHtml = '<!doctype html><html><body><input id="story-title"></body></html>';
 const assetStory = InteractiveStory.fromJson({
@@ -44,7 +44,7 @@ afterEach(() => {
   act(() => resetAppSnackBarForTesting());
 });
 
-function repositoryOf(overrides: Partial<StoryCreatorHubRepository> = {}): StoryCreatorHubRepository {
+function repositoryOf(overrides: Partial<StoryCreatorHubAppState> = {}): StoryCreatorHubAppState {
   return {
     fetchStory: vi.fn(async () => buildDemoInteractiveStory()),
     fetchCreatorStory: vi.fn(() => Promise.reject(new Error('404'))),
@@ -55,11 +55,14 @@ function repositoryOf(overrides: Partial<StoryCreatorHubRepository> = {}): Story
     fetchModerationOverview: vi.fn(() => Promise.reject(new Error('403'))),
     fetchModerationRecords: vi.fn(async () => []),
     updateModerationRecordStatus: vi.fn(() => Promise.reject(new Error('unused'))),
+    // No draft on the device unless a test keeps one.
+    readCreatorStoryDraftJson: () => undefined,
+    saveCreatorStoryDraft: async () => undefined,
     ...overrides,
   };
 }
 
-function show(repository: StoryCreatorHubRepository) {
+function show(repository: StoryCreatorHubAppState) {
   const controller = new NavigatorController();
   const previews: InteractiveStory[] = [];
   const openDashboard = vi.fn();
@@ -74,7 +77,7 @@ function show(repository: StoryCreatorHubRepository) {
   act(() => {
     void controller.push(
       <StoryCreatorHubScreen
-        state={{ repository }}
+        state={repository}
         openPreview={(story) => previews.push(story)}
         openModerationDashboard={openDashboard}
       />,
@@ -273,11 +276,15 @@ describe("StoryCreatorHubScreen and the creator's last draft", () => {
     };
     return store;
   }
+  const draftOf = (store: ReturnType<typeof storeOf>) => ({
+    readCreatorStoryDraftJson: store.readCreatorStoryDraftJson,
+    saveCreatorStoryDraft: store.saveCreatorStoryDraft,
+  });
 
   it("hands the editor the service's copy of the device's draft, which the preview then plays", async () => {
     const store = storeOf(draft('story_kept', '设备上的稿'));
     const fetchCreatorStory = vi.fn(async () => InteractiveStory.fromJson(draft('story_kept', '服务端的稿')));
-    const { previews } = show({ ...repositoryOf({ fetchCreatorStory }), localStorageService: store });
+    const { previews } = show({ ...repositoryOf({ fetchCreatorStory }), ...draftOf(store) });
     await loaded();
     expect(fetchCreatorStory).toHaveBeenCalledWith('story_kept');
     const html = web.current!.page.html;
@@ -291,7 +298,7 @@ describe("StoryCreatorHubScreen and the creator's last draft", () => {
     const files = new FakeFileSaver();
     restores.push(setFileSaver(files));
     const store = storeOf(undefined);
-    show({ ...repositoryOf(), localStorageService: store });
+    show({ ...repositoryOf(), ...draftOf(store) });
     await loaded();
     expect(web.current!.page.html).not.toContain('creator-initial-story');
     post({ type: 'creator:autosave', payload: draft('story_new', '新稿') });

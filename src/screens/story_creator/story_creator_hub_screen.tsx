@@ -16,7 +16,7 @@ import { InteractiveStory } from '../../models/interactive_story';
 import { appAssetBundle } from '../../platform/asset_bundle';
 import { HapticFeedback } from '../../platform/haptics';
 import { useNavigator, useRoute, useRouteGuard } from '../../platform/navigator';
-import type { AppRepositoryStory } from '../../repositories/app_repository_story';
+import type { AppStateCreatorStories } from '../../state/app_state_creator_stories';
 import { HtmlContentWidget } from '../../widgets/html_content/html_content_native';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PageBackdrop } from '../../widgets/page_backdrop';
@@ -30,28 +30,9 @@ import {
   storyCreatorHubTexts,
 } from './story_creator_hub_rules';
 import { editorHtmlWithDraft, keepEditorDraft, loadLatestCreatorDraft } from './story_creator_draft';
-import type { CreatorStoryDraftStore } from './story_creator_draft';
 
-export type StoryCreatorHubRepository = Pick<
-  AppRepositoryStory,
-  | 'fetchStory'
-  | 'fetchCreatorStory'
-  | 'saveCreatorStoryGraph'
-  | 'createCreatorStory'
-  | 'checkCreatorStory'
-  | 'publishCreatorStory'
-  | 'fetchModerationOverview'
-  | 'fetchModerationRecords'
-  | 'updateModerationRecordStatus'
-> & {
-  /** Where the last draft is kept on the device; a harness without one keeps none. */
-  readonly localStorageService?: CreatorStoryDraftStore;
-};
-
-/** What the hub uses of the application state: its repository. */
-export interface StoryCreatorHubAppState {
-  readonly repository: StoryCreatorHubRepository;
-}
+/** What the hub uses of the application state: the story and moderation requests, and the draft. */
+export type StoryCreatorHubAppState = AppStateCreatorStories;
 
 export interface StoryCreatorHubScreenProps {
   state: StoryCreatorHubAppState;
@@ -140,7 +121,6 @@ export function StoryCreatorHubScreen({
   const queue = useRef<StoryDraftSyncQueue | undefined>(undefined);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latestDraft = useRef<Promise<InteractiveStory | undefined>>(Promise.resolve(undefined));
-  const repository = state.repository;
 
   // While the exit button is hidden the editor owns the back gesture; without a loaded editor
   // nothing could ever ask for the button, so back leaves.
@@ -176,7 +156,7 @@ export function StoryCreatorHubScreen({
 
   useEffect(() => {
     mounted.current = true;
-    const syncs = new StoryDraftSyncQueue(repository, (result, latest) => {
+    const syncs = new StoryDraftSyncQueue(state, (result, latest) => {
       if (!mounted.current) return;
       setStatusText(result.text);
       if (!result.ok) return;
@@ -185,13 +165,11 @@ export function StoryCreatorHubScreen({
       showPlainSnackBar(result.text);
     });
     queue.current = syncs;
-    latestDraft.current = loadLatestCreatorDraft(repository, repository.localStorageService).catch(
-      () => undefined,
-    );
+    latestDraft.current = loadLatestCreatorDraft(state, state).catch(() => undefined);
     loadEditor();
-    storyTask.current = repository.fetchStory().catch(() => loadStoryAsset());
+    storyTask.current = state.fetchStory().catch(() => loadStoryAsset());
     // Only a service that answers a moderation read for this user makes the dashboard worth offering.
-    repository.fetchModerationOverview().then(
+    state.fetchModerationOverview().then(
       () => {
         if (mounted.current) setModerator(true);
       },
@@ -203,7 +181,7 @@ export function StoryCreatorHubScreen({
       clearTimeout(exitTimer.current);
       clearTimeout(pressTimer.current);
     };
-  }, [repository, loadEditor]);
+  }, [state, loadEditor]);
 
   const handleEditorAction = useCallback(
     (action: string, content: string) => {
@@ -219,11 +197,11 @@ export function StoryCreatorHubScreen({
       setStatusText(outcome.statusText);
       showPlainSnackBar(outcome.statusText);
       if (outcome.sync !== undefined && outcome.draft !== undefined) {
-        keepEditorDraft(repository.localStorageService, outcome.sync, outcome.draft);
+        keepEditorDraft(state, outcome.sync, outcome.draft);
         queue.current?.enqueue(outcome.sync, outcome.draft);
       }
     },
-    [revealExitButton, hideExitButton, repository],
+    [revealExitButton, hideExitButton, state],
   );
 
   const showPreview = (story: InteractiveStory) => {

@@ -6,7 +6,7 @@ import type { NavigatorApi } from '../../platform/navigator';
 import type { StoryCreatorHubAppState } from './story_creator_hub_screen';
 
 export type { StoryCreatorHubAppState } from './story_creator_hub_screen';
-import type { ModerationRepository } from './story_moderation_dashboard_screen';
+import type { ModerationOperations } from './story_moderation_dashboard_screen';
 
 export const storyCreatorHubModule = deferredModule(() => import('./story_creator_hub_screen'));
 const StoryCreatorHubScreen = deferredComponent(
@@ -22,10 +22,10 @@ const StoryModerationDashboardScreen = deferredComponent(
   (module) => module.StoryModerationDashboardScreen,
 );
 
-export function openStoryModerationDashboard(navigator: NavigatorApi, repository: ModerationRepository) {
+export function openStoryModerationDashboard(navigator: NavigatorApi, moderation: ModerationOperations) {
   return navigator.push(
     <Suspense fallback={null}>
-      <StoryModerationDashboardScreen repository={repository} />
+      <StoryModerationDashboardScreen moderation={moderation} />
     </Suspense>,
   );
 }
@@ -35,7 +35,7 @@ export function openStoryCreatorHub(navigator: NavigatorApi, state: StoryCreator
     <Suspense fallback={null}>
       <StoryCreatorHubScreen
         state={state}
-        openModerationDashboard={() => void openStoryModerationDashboard(navigator, state.repository)}
+        openModerationDashboard={() => void openStoryModerationDashboard(navigator, state)}
       />
     </Suspense>,
   );

@@ -9,7 +9,7 @@ import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { ApiException } from '../../services/api_exception';
 import { heldPromise } from '../../state/app_state_testing';
 import { StoryModerationDashboardScreen } from './story_moderation_dashboard_screen';
-import type { ModerationRepository } from './story_moderation_dashboard_screen';
+import type { ModerationOperations } from './story_moderation_dashboard_screen';
 import { _moderationIssues, _statusLabel, filterCount, issueText } from './story_moderation_rules';
 
 afterEach(() => {
@@ -39,7 +39,7 @@ const recordOf = (id: string, status: string, payload: Record<string, unknown> =
     created_at: '12-10 09:30',
   });
 
-function repositoryOf(overrides: Partial<ModerationRepository> = {}) {
+function repositoryOf(overrides: Partial<ModerationOperations> = {}) {
   return {
     fetchModerationOverview: vi.fn(async () => overview),
     fetchModerationRecords: vi.fn(async (_status: string) => [
@@ -53,15 +53,15 @@ function repositoryOf(overrides: Partial<ModerationRepository> = {}) {
       recordOf(id, status),
     ),
     ...overrides,
-  } satisfies ModerationRepository;
+  } satisfies ModerationOperations;
 }
 
-function show(repository: ModerationRepository) {
+function show(repository: ModerationOperations) {
   const controller = new NavigatorController();
   render(
     <ThemeProvider theme={AppTheme.pink()}>
       <NavigatorHost history={new MemoryNavigationHistory()} controller={controller}>
-        <StoryModerationDashboardScreen repository={repository} />
+        <StoryModerationDashboardScreen moderation={repository} />
       </NavigatorHost>
       <AppSnackBarHost />
     </ThemeProvider>,

@@ -18,7 +18,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { showAppSnackBar, showPlainSnackBar } from '../../core/utils/app_snackbar';
 import type { ModerationOverview, ModerationRecord } from '../../models/interactive_story_runtime';
 import { useNavigator, useRoute } from '../../platform/navigator';
-import type { AppRepositoryStory } from '../../repositories/app_repository_story';
+import type { AppStateCreatorStories } from '../../state/app_state_creator_stories';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PageBackdrop } from '../../widgets/page_backdrop';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
@@ -40,8 +40,8 @@ import {
   statusUpdateFields,
 } from './story_moderation_rules';
 
-export type ModerationRepository = Pick<
-  AppRepositoryStory,
+export type ModerationOperations = Pick<
+  AppStateCreatorStories,
   'fetchModerationOverview' | 'fetchModerationRecords' | 'updateModerationRecordStatus'
 >;
 
@@ -105,7 +105,7 @@ const Spinner = () => (
   </div>
 );
 
-export function StoryModerationDashboardScreen({ repository }: { repository: ModerationRepository }) {
+export function StoryModerationDashboardScreen({ moderation }: { moderation: ModerationOperations }) {
   const navigator = useNavigator();
   const [overview, setOverview] = useState<Load<ModerationOverview>>(loadingFirst);
   const [records, setRecords] = useState<Load<readonly ModerationRecord[]>>(loadingFirst);
@@ -115,8 +115,8 @@ export function StoryModerationDashboardScreen({ repository }: { repository: Mod
   const recordsGeneration = useRef(0);
 
   const loadOverview = useCallback(
-    () => runLoad(overviewGeneration, mounted, setOverview, repository.fetchModerationOverview()),
-    [repository],
+    () => runLoad(overviewGeneration, mounted, setOverview, moderation.fetchModerationOverview()),
+    [moderation],
   );
 
   const loadRecords = useCallback(
@@ -125,9 +125,9 @@ export function StoryModerationDashboardScreen({ repository }: { repository: Mod
         recordsGeneration,
         mounted,
         setRecords,
-        repository.fetchModerationRecords(recordsQuery(status)),
+        moderation.fetchModerationRecords(recordsQuery(status)),
       ),
-    [repository],
+    [moderation],
   );
 
   const statusRef = useRef(selectedStatus);
@@ -160,7 +160,7 @@ export function StoryModerationDashboardScreen({ repository }: { repository: Mod
   ) => {
     const fields = statusUpdateFields(reason, note);
     try {
-      await repository.updateModerationRecordStatus(record.id, fields.note, fields.reason, status);
+      await moderation.updateModerationRecordStatus(record.id, fields.note, fields.reason, status);
       if (!mounted.current) return;
       showAppSnackBar(`${record.id} 已更新为 ${status}`);
       refresh();

@@ -8,18 +8,11 @@
  * a failed first load says so with a retry instead of posing as an empty chat, and an echo the
  * service has not taken yet is dimmed and reads "发送中…".
  */
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import SvgIcon from '@mui/material/SvgIcon';
-import { styled } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { showAppSnackBar, showPlainSnackBar } from '../../core/utils/app_snackbar';
 import { pickImageFile, readImageFileBytes } from '../../core/utils/image_selection';
 import { useKeyboardOverlayMetrics } from '../../core/utils/keyboard_overlay_metrics';
 import { trimText } from '../../core/utils/model_utils';
-import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
 import type {
   SupportChatWorkspace,
   SupportConversation,
@@ -32,16 +25,12 @@ import { scheduleTimer } from '../../platform/scheduler';
 import { shallowEqual, useNotifierSelector } from '../../platform/scope';
 import type { UploadedImageResult } from '../../repositories/app_repository_uploads';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
+import type { AppStateProfileSupport } from '../../state/app_state_profile_support';
+import type { AppStateSupportHelpers } from '../../state/app_state_support_helpers';
+import type { AppStateUploads } from '../../state/app_state_uploads';
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
-import { PageBackdrop } from '../../widgets/page_backdrop';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
-import { StatusBarScrollToTopScope } from '../../widgets/status_bar_scroll_to_top';
-import {
-  deleteConversationPath,
-  SupportAvatar,
-  SupportComposer,
-  SupportMessageList,
-} from './support_chat_parts';
+import { SupportChatView } from './support_chat_view';
 import {
   displayNameOrFallback,
   restoredComposerText,
@@ -50,30 +39,25 @@ import {
   supportChatSides,
   supportUploadFileName,
 } from './support_chat_rules';
-import { stylePalette } from '../../core/theme/app_theme_context';
-import { ThinProgress } from '../../widgets/thin_progress';
 
 /** What the page reads and calls of the application state. */
-export interface SupportChatAppState extends Listenable {
+export interface SupportChatAppState
+  extends
+    Listenable,
+    Pick<
+      AppStateProfileSupport,
+      | 'openSupportConversation'
+      | 'sendSupportConversationMessage'
+      | 'deleteSupportConversation'
+      | 'markSupportConversationRead'
+    >,
+    Pick<AppStateSupportHelpers, 'startSupportConversationPolling' | 'stopSupportConversationPolling'>,
+    Pick<AppStateUploads, 'uploadImage' | 'deleteUploadedImageIfNeeded'> {
   readonly supportChatWorkspace: SupportChatWorkspace | undefined;
   readonly supportConversation: SupportConversation | undefined;
   readonly supportConversationLoading: boolean;
   readonly supportAccount: SupportConversationAccount | undefined;
   readonly currentUser: { readonly isSupportManager?: boolean } | null | undefined;
-  readonly repository: {
-    uploadImage(bytes: Uint8Array, directory: string, filename: string): Promise<UploadedImageResult>;
-    deleteUploadedImageIfNeeded(result: UploadedImageResult | undefined): Promise<void>;
-  };
-  openSupportConversation(conversationId: number | undefined): Promise<void>;
-  startSupportConversationPolling(): Promise<void>;
-  stopSupportConversationPolling(): void;
-  sendSupportConversationMessage(
-    content: string,
-    conversationId: number | undefined,
-    options?: { imageUrl?: string },
-  ): Promise<unknown>;
-  deleteSupportConversation(conversationId: number): Promise<void>;
-  markSupportConversationRead(conversationId: number): Promise<void>;
 }
 
 export interface SupportChatScreenProps {
@@ -85,90 +69,6 @@ export interface SupportChatScreenProps {
 const errorFallback = '请稍后重试';
 const supportUploadDirectory = 'support-chat';
 const scrollToEndMs = 220;
-
-const Page = styled('div')({ position: 'relative', width: '100%', height: '100%' });
-
-const Column = styled('div')({
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  paddingTop: 'calc(env(safe-area-inset-top, 0px) + 56px)',
-});
-
-const Bar = styled('header')({
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  zIndex: 1,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  minHeight: 56,
-  paddingTop: 'env(safe-area-inset-top, 0px)',
-  paddingLeft: 4,
-  paddingRight: 4,
-});
-
-const Title = styled('h1')(({ theme }) => ({
-  ...theme.typography.appBarTitle,
-  margin: 0,
-  flex: 1,
-  minWidth: 0,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-}));
-
-const Main = styled('div')({ flex: 1, minHeight: 0, position: 'relative' });
-
-const Centered = styled('div')(({ theme }) => ({
-  ...theme.typography.body2,
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 12,
-  padding: '0 24px',
-  textAlign: 'center',
-  color: 'var(--app-muted-text)',
-}));
-
-const ErrorStrip = styled('div')(({ theme }) => ({
-  ...theme.typography.body2,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  padding: '4px 16px',
-  color: stylePalette(theme).error.main,
-}));
-
-const Bottom = styled('div')({
-  padding: '8px 12px',
-  transition: 'padding-bottom 180ms cubic-bezier(0.33, 1, 0.68, 1)',
-});
-
-function LoadFailure({ message, onRetry, compact }: { message: string; onRetry(): void; compact: boolean }) {
-  const text = `加载失败：${message}`;
-  const retry = (
-    <Button size="small" variant={compact ? 'text' : 'outlined'} onClick={onRetry}>
-      重试
-    </Button>
-  );
-  return compact ? (
-    <ErrorStrip role="alert">
-      <span style={{ flex: 1 }}>{text}</span>
-      {retry}
-    </ErrorStrip>
-  ) : (
-    <Centered role="alert">
-      <span>{text}</span>
-      {retry}
-    </Centered>
-  );
-}
 
 export function SupportChatScreen({ state, conversationId }: SupportChatScreenProps) {
   const navigator = useNavigator();
@@ -294,11 +194,7 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
     try {
       const bytes = await readImageFileBytes(file);
       if (bytes.length === 0) return;
-      upload = await state.repository.uploadImage(
-        bytes,
-        supportUploadDirectory,
-        supportUploadFileName(file.name),
-      );
+      upload = await state.uploadImage(bytes, supportUploadDirectory, supportUploadFileName(file.name));
       const address = trimText(upload.url);
       if (address === '') return;
       caption = draftRef.current;
@@ -306,7 +202,7 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
       await state.sendSupportConversationMessage(trimText(caption), openId, { imageUrl: address });
     } catch (error) {
       // The clean-up runs even when the page has gone: a picture nobody sent is not kept.
-      await state.repository.deleteUploadedImageIfNeeded(upload).catch(() => undefined);
+      await state.deleteUploadedImageIfNeeded(upload).catch(() => undefined);
       if (shown.current) {
         showAppSnackBar(`图片发送失败：${normalizeAppErrorMessage(error, errorFallback)}`);
         const failed = caption;
@@ -339,70 +235,30 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
 
   const managerWithoutConversation = managerView && conversation === undefined;
   const emptyText = supportChatEmptyText(conversation, managerView);
-  let main: ReactNode;
-  if (watched.loading && workspace === undefined) {
-    main = (
-      <Centered>
-        <CircularProgress aria-label="加载中" />
-      </Centered>
-    );
-  } else if (loadError !== undefined && emptyText !== undefined) {
-    main = <LoadFailure message={loadError} onRetry={retryLoad} compact={false} />;
-  } else if (emptyText !== undefined) {
-    main = <Centered>{emptyText}</Centered>;
-  } else {
-    main = (
-      <SupportMessageList scrollController={scrollController} messages={messages} managerView={managerView} />
-    );
-  }
-
   const keyboardInset = keyboard?.viewInsets.bottom ?? 0;
-  const bottomInset = keyboardInset > 0 ? `${keyboardInset}px` : `max(env(safe-area-inset-bottom, 0px), 0px)`;
-
-  const scaffold = (
-    <Page data-testid="support-chat-screen">
-      <PageBackdrop useLocalBackground showGlow>
-        <Column>
-          {loadError !== undefined && emptyText === undefined ? (
-            <LoadFailure message={loadError} onRetry={retryLoad} compact />
-          ) : null}
-          <Main>{main}</Main>
-          {sending ? <ThinProgress aria-label="发送中" /> : null}
-          <Bottom style={{ paddingBottom: `calc(${bottomInset} + 8px)` }}>
-            <SupportComposer
-              text={draft}
-              onTextChange={setDraft}
-              busy={sending || managerWithoutConversation}
-              hintText="输入消息"
-              onSend={managerWithoutConversation ? undefined : () => void sendMessage()}
-              onPickImage={managerWithoutConversation ? undefined : () => void sendImage()}
-            />
-          </Bottom>
-        </Column>
-      </PageBackdrop>
-      <Bar>
-        <TransparentAppBarBackButton />
-        <SupportAvatar
-          name={title}
-          avatarUrl={otherParty?.avatarUrl ?? ''}
-          avatarBase64={otherParty?.avatarBase64 ?? ''}
-        />
-        <Title>{title}</Title>
-        {conversation !== undefined ? (
-          <IconButton
-            aria-label="删除对话"
-            title="删除对话"
-            onClick={() => void confirmDelete(conversation.id)}
-          >
-            <SvgIcon>
-              <path d={deleteConversationPath} />
-            </SvgIcon>
-          </IconButton>
-        ) : null}
-      </Bar>
-    </Page>
+  return (
+    <SupportChatView
+      scrollController={scrollController}
+      loadingFirst={watched.loading && workspace === undefined}
+      loadError={loadError}
+      emptyText={emptyText}
+      messages={messages}
+      managerView={managerView}
+      sending={sending}
+      keyboardInset={keyboardInset}
+      draft={draft}
+      onDraftChange={setDraft}
+      composerLocked={managerWithoutConversation}
+      onSend={() => void sendMessage()}
+      onPickImage={() => void sendImage()}
+      title={title}
+      avatarUrl={otherParty?.avatarUrl ?? ''}
+      avatarBase64={otherParty?.avatarBase64 ?? ''}
+      deletableConversationId={conversation?.id}
+      onDelete={(id) => void confirmDelete(id)}
+      onRetryLoad={retryLoad}
+    />
   );
-  return <StatusBarScrollToTopScope controller={scrollController} scaffold={scaffold} />;
 }
 
 export default SupportChatScreen;

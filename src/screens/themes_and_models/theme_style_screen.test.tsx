@@ -9,7 +9,7 @@ import { UserSettings } from '../../models/user_settings';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { NavigatorHost } from '../../platform/navigator';
 import { ApiException } from '../../services/api_exception';
-import type { UploadedImageResult } from '../../widgets/background_settings_controls';
+import type { UploadedImageResult } from '../../repositories/app_repository_uploads';
 import { ThemeStyleScreen } from './theme_style_screen';
 import type { ThemeStyleAppState } from './theme_style_screen';
 
@@ -37,14 +37,12 @@ class FakeState extends ChangeNotifier implements ThemeStyleAppState {
   settingsAnswer: () => Promise<void> = async () => {};
   fontAnswer: () => Promise<void> = async () => {};
   deleted: (UploadedImageResult | undefined)[] = [];
-  repository = {
-    uploadImage: vi.fn(async (): Promise<UploadedImageResult> => ({
-      url: 'https://cdn.test/bg.png',
-      deleteToken: 't1',
-    })),
-    deleteUploadedImageIfNeeded: async (result: UploadedImageResult | undefined) => {
-      this.deleted.push(result);
-    },
+  readonly uploadImage = vi.fn(async (): Promise<UploadedImageResult> => ({
+    url: 'https://cdn.test/bg.png',
+    deleteToken: 't1',
+  }));
+  readonly deleteUploadedImageIfNeeded = async (result: UploadedImageResult | undefined) => {
+    this.deleted.push(result);
   };
 
   private async cloud(name: string, settings: UserSettings) {
@@ -423,11 +421,7 @@ describe('ThemeStyleScreen', () => {
       };
       uploadChatBackground();
       expect(await screen.findByText(/^设置保存失败：/)).toBeInTheDocument();
-      expect(state.repository.uploadImage).toHaveBeenCalledWith(
-        expect.any(Uint8Array),
-        'backgrounds',
-        'sky.png',
-      );
+      expect(state.uploadImage).toHaveBeenCalledWith(expect.any(Uint8Array), 'backgrounds', 'sky.png');
       const [sent] = state.named('updateSettings') as UserSettings[];
       expect(sent).toMatchObject({
         backgroundMode: 'custom_image',

@@ -23,6 +23,8 @@ import type { Listenable } from '../../platform/change_notifier';
 import { useNotifierSelector } from '../../platform/scope';
 import { isApiException } from '../../services/api_exception';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
+import type { AppStateLifecycleAccountSettings } from '../../state/app_state_lifecycle_account_settings';
+import type { AppStateUploads } from '../../state/app_state_uploads';
 import {
   BackgroundSettingsControls,
   BackgroundSettingsValue,
@@ -45,22 +47,24 @@ import {
 import type { PageStorage } from './theme_style_widgets';
 
 /** What the page reads and calls of the application state. */
-export interface ThemeStyleAppState extends Listenable {
+export interface ThemeStyleAppState
+  extends
+    Listenable,
+    Pick<
+      AppStateLifecycleAccountSettings,
+      | 'updateSettings'
+      | 'updateThemeSettingsOptimistically'
+      | 'saveLocalDisplaySettings'
+      | 'saveLocalBackgroundSettings'
+      | 'savePreferredFontKey'
+    >,
+    Pick<AppStateUploads, 'uploadImage' | 'deleteUploadedImageIfNeeded'> {
   readonly userSettings: UserSettings | undefined;
   readonly localDisplaySettings: LocalDisplaySettings;
   readonly localBackgroundSettings: LocalBackgroundSettings;
   readonly preferredFontKey: string;
   readonly fontDownloadKey: string;
   readonly fontDownloadProgress: number;
-  readonly repository: {
-    uploadImage(bytes: Uint8Array, directory: string, filename: string): Promise<UploadedImageResult>;
-    deleteUploadedImageIfNeeded(result: UploadedImageResult | undefined): Promise<void>;
-  };
-  updateSettings(settings: UserSettings): Promise<void>;
-  updateThemeSettingsOptimistically(settings: UserSettings): Promise<void>;
-  saveLocalDisplaySettings(settings: LocalDisplaySettings): Promise<void>;
-  saveLocalBackgroundSettings(settings: LocalBackgroundSettings): Promise<void>;
-  savePreferredFontKey(key: string): Promise<void>;
 }
 
 export interface ThemeStyleScreenProps {
@@ -183,7 +187,8 @@ export function ThemeStyleScreen({ state }: ThemeStyleScreenProps) {
       await state.updateSettings(current().copyWith(chatBackgroundFields(next)));
       if (stillShown()) showAppSnackBar('设置已更新');
     } catch (error) {
-      if (saveWasRefused(error)) await state.repository.deleteUploadedImageIfNeeded(upload);
+      if (saveWasRefused(error))
+        await state.deleteUploadedImageIfNeeded({ url: upload.url, deleteToken: upload.deleteToken ?? '' });
       if (stillShown()) showAppSnackBar(failureText('设置保存失败：', error));
     }
   };
@@ -307,7 +312,7 @@ export function ThemeStyleScreen({ state }: ThemeStyleScreenProps) {
               })
             }
             onChanged={(next) => save(current().copyWith(chatBackgroundFields(next)))}
-            onUploadImage={(bytes, fileName) => state.repository.uploadImage(bytes, 'backgrounds', fileName)}
+            onUploadImage={(bytes, fileName) => state.uploadImage(bytes, 'backgrounds', fileName)}
             onImageUploaded={saveBackgroundImage}
             defaultLabel="默认"
             allowCover

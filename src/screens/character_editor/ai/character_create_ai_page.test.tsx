@@ -56,8 +56,8 @@ describe('generating', () => {
     expect(button('生成角色设定')).toBeEnabled();
     expect(state.loadPromptPresets).toHaveBeenCalledTimes(1);
     expect(state.saveMyCharacter).not.toHaveBeenCalled();
-    expect(state.repository.uploadImage).not.toHaveBeenCalled();
-    expect(state.repository.fetchCharacterContentCategories).not.toHaveBeenCalled();
+    expect(state.uploadImage).not.toHaveBeenCalled();
+    expect(state.fetchCharacterContentCategories).not.toHaveBeenCalled();
   });
 
   it('a second tap during the wait does nothing, and the tags read at the end count', async () => {

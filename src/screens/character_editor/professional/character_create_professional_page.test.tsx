@@ -98,7 +98,7 @@ describe('categories', () => {
     expect(chips.getByRole('button', { name: '悬疑' })).toBeVisible();
     // The selection was not empty, so the load leaves it: 综合 stays as an option of its own.
     expect(chips.getByRole('button', { name: '综合' })).toHaveAttribute('aria-pressed', 'true');
-    expect(state.repository.fetchCharacterContentCategories).toHaveBeenCalledTimes(2);
+    expect(state.fetchCharacterContentCategories).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -132,7 +132,7 @@ export function CharacterCreateProfessionalPage({
   useDiscardChangesGuard(() => form.hasEdits);
 
   const stillShown = useCallback(() => shown.current, []);
-  const fetchPublicContentTags = useCallback(() => state.repository.fetchPublicContentTags(), [state]);
+  const fetchPublicContentTags = useCallback(() => state.fetchPublicContentTags(), [state]);
   const onStep = useCallback((index: number) => form._goToStep(index), [form]);
   const onFinal = useCallback(() => {
     void form.pressFinal({

@@ -297,7 +297,7 @@ export class ProfessionalEditorForm extends ChangeNotifier {
     this.notifyListeners();
     let names: string[];
     try {
-      names = await this.state.repository.fetchCharacterContentCategories();
+      names = await this.state.fetchCharacterContentCategories();
     } catch {
       names = [];
     }
@@ -479,7 +479,7 @@ export class ProfessionalEditorForm extends ChangeNotifier {
     try {
       const file = this.coverFile;
       if (file !== undefined) {
-        upload = await uploadPickedCover(this.state.repository, { file, fileName: this.coverFileName });
+        upload = await uploadPickedCover(this.state, { file, fileName: this.coverFileName });
         if (upload !== undefined) coverImageUrl = trimText(upload.url);
       }
       // The preview's own address means nothing to the service.
@@ -489,7 +489,7 @@ export class ProfessionalEditorForm extends ChangeNotifier {
       host.showMessage(saveSuccessText(saved, this.isEditing));
       host.close(saved);
     } catch (error) {
-      await discardFreshCover(this.state.repository, upload, error);
+      await discardFreshCover(this.state, upload, error);
       if (!host.stillShown()) return;
       if (error instanceof CharacterSavedWithFailedStepError)
         this.goOnWithStored(error.character, coverImageUrl);

@@ -156,12 +156,8 @@ describe('the cover and a failed save', () => {
     fireEvent.click(button('温柔'));
     fireEvent.click(button('创建角色'));
     expect(await screen.findByText(/名称已被占用/)).toBeVisible();
-    expect(state.repository.uploadImage).toHaveBeenCalledWith(
-      expect.any(Uint8Array),
-      'character-covers',
-      'cover.jpg',
-    );
-    expect(state.repository.deleteUploadedImageIfNeeded).toHaveBeenCalledWith(uploaded);
+    expect(state.uploadImage).toHaveBeenCalledWith(expect.any(Uint8Array), 'character-covers', 'cover.jpg');
+    expect(state.deleteUploadedImageIfNeeded).toHaveBeenCalledWith(uploaded);
     expect(field('角色名称').value).toBe('林夕');
     expect(field('描述词').value).toBe('你是林夕。');
     expect(button('温柔')).toHaveAttribute('aria-pressed', 'true');
@@ -189,11 +185,7 @@ describe('the cover and a failed save', () => {
     fireEvent.click(button('创建角色'));
     expect(await screen.findByText('封面上传失败，请重试')).toBeVisible();
     expect(state.saveMyCharacter).not.toHaveBeenCalled();
-    expect(state.repository.uploadImage).toHaveBeenCalledWith(
-      expect.any(Uint8Array),
-      'character-covers',
-      'sea.png',
-    );
+    expect(state.uploadImage).toHaveBeenCalledWith(expect.any(Uint8Array), 'character-covers', 'sea.png');
   });
 
   it('a cleared cover saves without one', async () => {
@@ -203,7 +195,7 @@ describe('the cover and a failed save', () => {
     type('角色名称', '林夕');
     fireEvent.click(button('创建角色'));
     await result;
-    expect(state.repository.uploadImage).not.toHaveBeenCalled();
+    expect(state.uploadImage).not.toHaveBeenCalled();
     expect(state.saved[0]?.coverImageUrl).toBe('');
   });
 

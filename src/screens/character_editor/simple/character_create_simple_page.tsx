@@ -93,7 +93,7 @@ export function CharacterCreateSimplePage({
     try {
       let coverImageUrl = '';
       if (cover !== undefined) {
-        upload = await uploadPickedCover(state.repository, cover);
+        upload = await uploadPickedCover(state, cover);
         if (upload !== undefined) coverImageUrl = trimText(upload.url);
       }
       await state.saveMyCharacter(
@@ -110,7 +110,7 @@ export function CharacterCreateSimplePage({
       showAppSnackBar('角色已创建');
       route.close(true);
     } catch (error) {
-      await discardFreshCover(state.repository, upload, error);
+      await discardFreshCover(state, upload, error);
       savingNow.current = false;
       if (!shown.current) return;
       showAppSnackBar(normalizeAppErrorMessage(error, '创建失败，请重试'));

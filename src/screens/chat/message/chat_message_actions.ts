@@ -11,44 +11,31 @@
 import { normalizeAppErrorMessage } from '../../../services/app_error_message';
 import { trimText } from '../../../core/utils/model_utils';
 import type { Character } from '../../../models/character';
-import type { ChatMessage } from '../../../models/chat_message';
 import { stickerContentToPlainText } from '../../../models/chat_sticker';
 import { ApiException } from '../../../services/api_exception';
+import type { AppStateChatConversationAdmin } from '../../../state/app_state_chat_conversation_admin';
+import type { AppStateChatConversationLock } from '../../../state/app_state_chat_conversation_lock';
+import type { AppStateChatReplyActions } from '../../../state/app_state_chat_reply_actions';
+import type { AppStateChatResume } from '../../../state/app_state_chat_resume';
+import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 
 /** What the message actions read and call of the application state. */
-export interface ChatMessageActionsAppState {
-  messagesFor(conversationId: number): readonly ChatMessage[];
-  effectiveChatSendingState(conversationId: number): boolean;
-  chatMutatingFor(conversationId: number): boolean;
-  canInlineEditMessage(conversationId: number, messageId: string): boolean;
+export interface ChatMessageActionsAppState
+  extends
+    Pick<AppStateRecentChats, 'messagesFor' | 'effectiveChatSendingState' | 'chatMutatingFor'>,
+    Pick<AppStateChatConversationLock, 'canInlineEditMessage'>,
+    Pick<
+      AppStateChatReplyActions,
+      | 'editMessageContent'
+      | 'editTurnAndRegenerate'
+      | 'regenerateTurnReply'
+      | 'removeTurnForMessage'
+      | 'selectAssistantAlternative'
+    >,
+    /** "重试" on a cut reply, "重新发送" on a message the service did not take. */
+    Pick<AppStateChatResume, 'retryChatDelivery'>,
+    Pick<AppStateChatConversationAdmin, 'deleteMessagesForCharacter'> {
   readonly userSettings: { readonly chatFontSize: number } | undefined;
-  editMessageContent(
-    character: Character,
-    conversationId: number,
-    messageId: string,
-    text: string,
-  ): Promise<boolean>;
-  editTurnAndRegenerate(
-    character: Character,
-    conversationId: number,
-    messageId: string,
-    text: string,
-  ): Promise<void>;
-  regenerateTurnReply(character: Character, conversationId: number, messageId: string): Promise<void>;
-  /** "重试" on a cut reply, "重新发送" on a message the service did not take. */
-  retryChatDelivery(character: Character, conversationId: number, messageId?: string): Promise<void>;
-  removeTurnForMessage(character: Character, conversationId: number, messageId: string): Promise<void>;
-  deleteMessagesForCharacter(
-    character: Character,
-    conversationId: number,
-    messageIds: readonly string[],
-  ): Promise<boolean>;
-  selectAssistantAlternative(
-    character: Character,
-    conversationId: number,
-    messageId: string,
-    index: number,
-  ): Promise<void>;
 }
 
 /** The page values the actions read and change. */

@@ -46,10 +46,8 @@ class FakeSettingsState extends ChangeNotifier implements ConversationSettingsAp
   chatMemoriesSavingFor = () => false;
   chatMemoriesSuggestingFor = () => false;
   // The sections' own writes; the page never calls them itself.
-  readonly repository = {
-    uploadImage: () => Promise.reject(new Error('not in this test')),
-    deleteUploadedImageIfNeeded: () => Promise.resolve(),
-  };
+  uploadImage = () => Promise.reject(new Error('not in this test'));
+  deleteUploadedImageIfNeeded = () => Promise.resolve();
   saveChatMemoryForCharacter = () => Promise.reject(new Error('not in this test'));
   deleteChatMemoryForCharacter = () => Promise.resolve();
   suggestChatMemoryForMessage = () => Promise.resolve(undefined);

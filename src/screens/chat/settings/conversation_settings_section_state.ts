@@ -5,22 +5,37 @@
  * (shown, not stored, until the first change stores them with that change).
  */
 import type { Character } from '../../../models/character';
-import type { ChatMemory, ChatMemoryDraft } from '../../../models/chat_memory';
-import type { ChatMessage } from '../../../models/chat_message';
 import { ConversationSettings } from '../../../models/conversation_settings';
 import type { IdentityMask } from '../../../models/identity_mask';
 import type { LocalBackgroundSettings } from '../../../models/local_background_settings';
 import type { UserSettings } from '../../../models/user_settings';
 import type { Listenable } from '../../../platform/change_notifier';
-import type { ChatMemoryInput, IdentityMaskInput } from '../../../repositories/app_repository_chat_reply';
-import type { UploadedImageResult } from '../../../repositories/app_repository_uploads';
+import type { AppStateChatContext } from '../../../state/app_state_chat_context';
+import type { AppStateChatSettings } from '../../../state/app_state_chat_settings';
+import type { AppStateChatSettingsEdits } from '../../../state/app_state_chat_settings_edits';
+import type { AppStateChatSettingsLoads } from '../../../state/app_state_chat_settings_loads';
+import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
+import type { AppStateUploads } from '../../../state/app_state_uploads';
 
-export interface ConversationSettingsUploads {
-  uploadImage(bytes: Uint8Array, directory: string, filename: string): Promise<UploadedImageResult>;
-  deleteUploadedImageIfNeeded(result: UploadedImageResult | undefined): Promise<void>;
-}
-
-export interface ConversationSettingsSectionsState extends Listenable {
+export interface ConversationSettingsSectionsState
+  extends
+    Listenable,
+    Pick<
+      AppStateChatSettings,
+      'conversationSettingsOrNull' | 'chatMemoriesSavingFor' | 'chatMemoriesSuggestingFor'
+    >,
+    Pick<AppStateChatSettingsLoads, 'updateConversationSettings' | 'updateLocalConversationDisplaySettings'>,
+    Pick<
+      AppStateChatSettingsEdits,
+      | 'saveChatMemoryForCharacter'
+      | 'deleteChatMemoryForCharacter'
+      | 'suggestChatMemoryForMessage'
+      | 'saveIdentityMask'
+      | 'deleteIdentityMask'
+    >,
+    Pick<AppStateChatContext, 'chatMemoriesFor' | 'chatMemoriesLoadingFor'>,
+    Pick<AppStateRecentChats, 'messagesFor'>,
+    Pick<AppStateUploads, 'uploadImage' | 'deleteUploadedImageIfNeeded'> {
   readonly currentUser: unknown;
   readonly userSettings: UserSettings | undefined;
   readonly localDisplaySettings: { readonly chatFontColor: string };
@@ -28,28 +43,6 @@ export interface ConversationSettingsSectionsState extends Listenable {
   readonly identityMasks: readonly IdentityMask[];
   readonly identityMasksLoading: boolean;
   readonly identityMasksSaving: boolean;
-  readonly repository: ConversationSettingsUploads;
-  conversationSettingsOrNull(conversationId: number): ConversationSettings | undefined;
-  updateConversationSettings(settings: ConversationSettings): Promise<void>;
-  updateLocalConversationDisplaySettings(settings: ConversationSettings): Promise<void>;
-  messagesFor(conversationId: number): readonly ChatMessage[];
-  chatMemoriesFor(characterId: number): readonly ChatMemory[];
-  chatMemoriesLoadingFor(characterId: number): boolean;
-  chatMemoriesSavingFor(characterId: number): boolean;
-  chatMemoriesSuggestingFor(characterId: number): boolean;
-  saveChatMemoryForCharacter(
-    character: Character,
-    input: Omit<ChatMemoryInput, 'characterId'>,
-  ): Promise<ChatMemory>;
-  deleteChatMemoryForCharacter(character: Character, memoryId: number): Promise<void>;
-  suggestChatMemoryForMessage(
-    character: Character,
-    conversationId: number,
-    context: readonly ChatMessage[],
-    message: ChatMessage,
-  ): Promise<ChatMemoryDraft | undefined>;
-  saveIdentityMask(input: IdentityMaskInput): Promise<IdentityMask>;
-  deleteIdentityMask(maskId: number): Promise<void>;
 }
 
 /** What every section is given by the page. */

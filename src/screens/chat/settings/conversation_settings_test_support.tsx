@@ -71,19 +71,14 @@ export class FakeSettingsState extends ChangeNotifier implements ConversationSet
   readonly deletedUploads: UploadedImageResult[] = [];
   private nextId = 100;
 
-  readonly repository = {
-    uploadImage: async (_bytes: Uint8Array, directory: string, filename: string) => {
-      await this.step('uploadImage');
-      this.uploads.push(`${directory}/${filename}`);
-      return new UploadedImageResult(
-        `http://127.0.0.1:9/uploads/objects/${directory}/${filename}`,
-        'token-1',
-      );
-    },
-    deleteUploadedImageIfNeeded: async (result: UploadedImageResult | undefined) => {
-      this.calls.push('deleteUploadedImageIfNeeded');
-      if (result !== undefined) this.deletedUploads.push(result);
-    },
+  readonly uploadImage = async (_bytes: Uint8Array, directory: string, filename: string) => {
+    await this.step('uploadImage');
+    this.uploads.push(`${directory}/${filename}`);
+    return new UploadedImageResult(`http://127.0.0.1:9/uploads/objects/${directory}/${filename}`, 'token-1');
+  };
+  readonly deleteUploadedImageIfNeeded = async (result: UploadedImageResult | undefined) => {
+    this.calls.push('deleteUploadedImageIfNeeded');
+    if (result !== undefined) this.deletedUploads.push(result);
   };
 
   /** Records the call, waits while held, then fails when told to. */

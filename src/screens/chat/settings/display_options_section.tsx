@@ -151,21 +151,19 @@ export function BackgroundSection(props: ConversationSettingsSectionProps) {
   });
 
   const uploadImage = async (bytes: Uint8Array, fileName: string): Promise<UploadedImageResult> => {
-    const repository = state.repository;
-    const upload = await repository.uploadImage(bytes, 'backgrounds', fileName);
+    const upload = await state.uploadImage(bytes, 'backgrounds', fileName);
     // The controls drop an answer that arrives after the page closed; the image must not stay behind.
-    if (!stillShown()) void repository.deleteUploadedImageIfNeeded(upload);
+    if (!stillShown()) void state.deleteUploadedImageIfNeeded(upload);
     return upload;
   };
 
   const saveBackgroundImage = async (next: BackgroundSettingsValue, upload: UploadedImageResult) => {
-    const repository = state.repository;
     try {
       // The settings held now: a change made while the image uploaded is kept.
       const current = effectiveConversationSettings(state, character, conversationId);
       await state.updateConversationSettings(current.copyWith(withBackground(next)));
     } catch (error) {
-      await repository.deleteUploadedImageIfNeeded(upload);
+      await state.deleteUploadedImageIfNeeded(upload);
       if (stillShown()) showAppSnackBar(settingsFailureText('设置保存失败：', error));
     }
   };
