@@ -118,8 +118,14 @@ function startUpScripts(): Plugin {
         const starts = startUpModules.flatMap((module) =>
           chunks.filter((chunk) => chunk.facadeModuleId?.endsWith(`/${module}`) === true),
         );
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const files = new Set<string>();
-        for (const chunk of starts) for (const file of [chunk.fileName, ...chunk.imports]) files.add(file);
+        const visit = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          byName.get(file)?.imports.forEach(visit);
+        };
+        for (const chunk of starts) visit(chunk.fileName);
         return [...files]
           .filter((file) => !linked.has(file))
           .map((file) => ({
