@@ -11,7 +11,7 @@ import {
 } from './src/core/config/content_policy.ts';
 import { webViewHostFrameAncestorsPolicy, webViewHostPath } from './src/platform/web_view_host.ts';
 import { readDeploymentSettings } from './src/core/config/deployment.ts';
-import { chunkFileName, isFirstScreenChunk } from './scripts/first_screens.ts';
+import { chunkFileName, isFirstScreenChunk, startUpModules } from './scripts/first_screens.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -61,8 +61,85 @@ function contentPolicy(): Plugin {
   };
 }
 
+/**
+ * How the start-up path's scripts reach the engine. They ask it to compile every function as the
+ * file is read: nearly all of their functions run before the first screen shows, and compiled
+ * lazily each is compiled on the main thread at its first call, inside the start; compiled with the
+ * file, they are compiled on the thread that streams it in, and a code cache holds them all. And
+ * the page asks for the program and the app behind the gate itself (below).
+ */
+function startUpScripts(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  let base = '/';
+  return {
+    name: 'tavelo-start-up-scripts',
+    apply: 'build',
+    // After the build's own pass, which writes the preload map at the top of the importing chunks:
+    // the engine reads the hint only as the file's first line.
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map(
+          Object.values(bundle).flatMap((output) =>
+            output.type === 'chunk' ? [[output.fileName, output]] : [],
+          ),
+        );
+        const pending = [...chunks.values()]
+          .filter((chunk) => chunk.isEntry || isFirstScreenChunk(chunk.fileName))
+          .map((chunk) => chunk.fileName);
+        const onPath = new Set<string>();
+        for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+          if (onPath.has(file)) continue;
+          onPath.add(file);
+          pending.push(...(chunks.get(file)?.imports ?? []));
+        }
+        for (const file of onPath) {
+          const chunk = chunks.get(file);
+          if (chunk !== undefined) chunk.code = hint + chunk.code;
+        }
+      },
+    },
+    configResolved(config) {
+      base = config.base;
+    },
+    // The program and the app behind the gate are asked for by the page itself, so that they are
+    // fetched and compiled beside the entry and the saved frame rather than one after another, the
+    // app's code after the gate's first frame; each is still evaluated only when it is imported.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return [];
+        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const linked = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        // In the order they are run: the program first.
+        const starts = startUpModules.flatMap((module) =>
+          chunks.filter((chunk) => chunk.facadeModuleId?.endsWith(`/${module}`) === true),
+        );
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          byName.get(file)?.imports.forEach(visit);
+        };
+        for (const chunk of starts) visit(chunk.fileName);
+        return [...files]
+          .filter((file) => !linked.has(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentPolicy()],
+  plugins: [react(), contentPolicy(), startUpScripts()],
   define: {
     __TAVELO_APP_VERSION__: JSON.stringify(packageVersion),
     __TAVELO_BUILD_NUMBER__: JSON.stringify(buildNumber),

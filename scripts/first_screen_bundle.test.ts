@@ -162,6 +162,7 @@ describe('the production bundle', () => {
   /** Each chunk's entry module, by its path from the project's root (`null` for shared modules). */
   const entryOfChunk = new Map<string, string | null>();
   const logs: string[] = [];
+  let page = '';
   const kib = (files: Set<string>) =>
     [...files].reduce((sum, file) => sum + (gzipBytes.get(file) ?? Number.NaN), 0) / 1024;
 
@@ -191,6 +192,8 @@ describe('the production bundle', () => {
         code.set(item.fileName, item.code);
         entryOfChunk.set(item.fileName, item.facadeModuleId && path.relative(root, item.facadeModuleId));
         for (const id of item.moduleIds) chunkOfModule.set(path.relative(root, id), item.fileName);
+      } else if (item.fileName === 'index.html') {
+        page = String(item.source);
       } else if (item.fileName.endsWith('manifest.json')) {
         manifest = JSON.parse(String(item.source)) as Manifest;
       }
@@ -276,6 +279,27 @@ describe('the production bundle', () => {
       }
     }
     for (const file of listed) expect(firstScreenFiles.has(file), `${file} preloaded`).toBe(true);
+  });
+
+  it('has the page preload the program and the app behind the gate with their imports, and nothing else', () => {
+    const preloaded = [...page.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    const entry = manifest['index.html']!.file;
+    const expected = [...staticClosure(manifest, startUp.slice(1))].filter((file) => file !== entry);
+    expect(new Set(preloaded)).toEqual(new Set(expected));
+    expect(preloaded).toHaveLength(expected.length);
+    expect(preloaded[0]).toBe(manifest['src/main.tsx']!.file);
+  });
+
+  it("asks the engine to compile the start-up path's functions as each file is read, and no other chunk's", () => {
+    const hint = '//# allFunctionsCalledOnLoad\n';
+    const onPath = staticClosure(manifest, [...startUp, ...Object.values(firstScreens)]);
+    for (const [file, text] of code) {
+      // The engine reads the hint only as a file's first line.
+      if (onPath.has(file)) expect(text.startsWith(hint), file).toBe(true);
+      else expect(text.includes(hint.trim()), file).toBe(false);
+    }
   });
 
   it(`keeps every first screen within ${firstScreenBudgetKiB} KiB of compressed script`, () => {

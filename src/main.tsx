@@ -4,8 +4,9 @@
  * is primed (never more than 600 ms before the first frame), the installer clean-up and the
  * store's full initialisation start in the background, and the four long-lived objects are created
  * once, in order, before the root view first renders. A signed-in start asks for the home's first
- * page then, beside the first render. The program draws only the gate; the app behind it is fetched once the gate's first frame is
- * painted, and evaluated while the store is read, and the first screen's own code (the lock,
+ * page then, beside the first render. The program draws only the gate; the app behind it (preloaded
+ * by the page beside the program) is imported once the gate's first frame is painted, and evaluated
+ * while the store is read, and the first screen's own code (the lock,
  * sign-in or the shell) once the store says which it is.
  */
 import { StrictMode, Suspense } from 'react';
@@ -77,8 +78,8 @@ async function startUp(): Promise<void> {
   const localStorageService = new LocalStorageService();
 
   let appCode: Promise<AppStart> | undefined;
-  // Fetched once the gate's first frame is painted: evaluated in front of it, it would hold that
-  // frame back, and behind it it fills the wait for the store.
+  // Imported once the gate's first frame is painted (the page has preloaded its code): evaluated in
+  // front of it, it would hold that frame back, and behind it it fills the wait for the store.
   const loadAppCode = (): Promise<AppStart> => {
     appCode ??= afterNextPaint().then(() => appStart.load());
     appCode.catch(report('startup.appCode'));
