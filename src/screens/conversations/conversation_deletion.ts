@@ -4,12 +4,13 @@
  */
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { trimText } from '../../core/utils/model_utils';
+import type { ChatStore } from '../../state/chat/chat_store';
 import type { ConversationEntry } from './conversation_entries';
 
 export interface ConversationDeletionState {
   isConversationPinned(conversationId: number): boolean;
-  /** None when deleted; else the text saying why nothing was deleted. */
-  deleteConversation(conversationId: number): Promise<string | undefined>;
+  /** The chat's operations: deleting answers none when deleted, else the text saying why not. */
+  chat(): Promise<Pick<ChatStore, 'deleteConversation'>>;
   deleteSupportConversation(conversationId: number): Promise<void>;
 }
 
@@ -28,7 +29,7 @@ export async function deleteSelectedConversations(
     if (entry.conversationId !== undefined) {
       if (state.isConversationPinned(entry.conversationId)) continue;
       try {
-        const notice = await state.deleteConversation(entry.conversationId);
+        const notice = await (await state.chat()).deleteConversation(entry.conversationId);
         if (notice !== undefined && trimText(notice) !== '') failed += 1;
       } catch {
         failed += 1;

@@ -35,7 +35,8 @@ import {
 } from '../../repositories/app_repository_deferred_parts';
 import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
 import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
-import { otherStatePartModules, chatPagePartModules } from '../../state/app_state_deferred_parts';
+import { otherStatePartModules } from '../../state/app_state_deferred_parts';
+import { chatStoreModule } from '../../state/chat/chat_store_loader';
 import type { ProfileTabAppState } from '../profile/profile_screen';
 import type { ProfileSettingsAppState } from '../profile/profile_settings_screen';
 import { RootShellView } from './root_shell_view';
@@ -125,7 +126,7 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
         chatHistoryRepositoryAreaModule,
         chatStreamServiceModule,
         replyAttemptRunnerModule,
-        ...chatPagePartModules,
+        chatStoreModule,
         characterDetailModule,
         navigatorModalLayersModule,
         appSnackBarModule,
