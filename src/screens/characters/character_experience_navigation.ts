@@ -9,7 +9,6 @@ import type { Character } from '../../models/character';
 import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
-import { chatReplyRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
 import { chatStoreModule } from '../../state/chat/chat_store_loader';
 
 export interface ChatScreenInputs {
@@ -24,11 +23,7 @@ type ChatScreenModule = { ChatScreen: ComponentType<ChatScreenInputs> };
  * and nothing it runs waits for their code); fetched ahead when the shell is idle.
  */
 export const chatPageModule = deferredModule<ChatScreenModule>(async () => {
-  const [page] = await Promise.all([
-    import('../chat/page/chat_page'),
-    chatStoreModule.load(),
-    chatReplyRepositoryAreaModule.load(),
-  ]);
+  const [page] = await Promise.all([import('../chat/page/chat_page'), chatStoreModule.load()]);
   return page;
 });
 

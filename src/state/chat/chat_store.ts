@@ -3,13 +3,15 @@
  * conversation and paging its history, sending, the reply driver and what follows a reply,
  * regenerating and editing turns, taking up a turn left unsettled, the reply suggestions, the
  * conversation settings' loads and edits, clearing and deleting, the lock those rewrites run
- * under, moving pending changes to the service and replacing a conversation's messages.
+ * under, moving pending changes to the service and replacing a conversation's messages; and the
+ * repository's chat areas they call (`app_repository_chat_areas.ts`).
  *
  * The fields they work on stay with the start-up state, so the state is whole without this code.
  * Code outside the chat page reaches these operations only through `await state.chat()`, which
  * loads this module once and puts its operations on the state; the chat page is opened only once
  * it is here (`chatStoreModule`, which the page's loader waits for beside the page's own code).
  */
+import { installChatRepositoryAreas } from '../../repositories/app_repository_chat_areas';
 import { AppState, installStateOperations } from '../app_state';
 import { appStateChatOperations, appStateChatUnsentOperations } from '../app_state_chat';
 import type { AppStateChat, AppStateChatUnsent } from '../app_state_chat';
@@ -90,9 +92,13 @@ const chatOperations: readonly object[] = [
 
 let installed = false;
 
-/** Puts the chat's operations on the state (once; the loader calls it as the code arrives). */
+/**
+ * Puts the chat's operations on the state, and the repository's chat areas they call on the
+ * repository (once; the loader calls it as the code arrives).
+ */
 export function installChatStore(): void {
   if (installed) return;
   installed = true;
+  installChatRepositoryAreas();
   installStateOperations(AppState.prototype, chatOperations);
 }
