@@ -25,6 +25,7 @@ interface Context {
 async function setup(): Promise<Context> {
   const fixture = offlineStateFixture();
   await fixture.store.service.initialize();
+  await fixture.state.chat();
   const start = DateTime.utc(2025, 1, 1);
   const messages = Array.from(
     { length: messageCount },

@@ -10,6 +10,7 @@ import type { JsonMap } from '../src/core/utils/model_utils';
 import { ChatMessage } from '../src/models/chat_message';
 import { mergeChatMessages } from '../src/models/chat_message_order';
 import { AppRepository } from '../src/repositories/app_repository';
+import { chatRepositoryAreasModule } from '../src/repositories/app_repository_deferred_parts';
 import { ApiClient } from '../src/services/api_client';
 import { ChatStreamService } from '../src/services/chat_stream_service';
 import { setUpStore, tearDownStore } from '../src/services/local_storage_testing';
@@ -49,6 +50,7 @@ async function setup(): Promise<Context> {
   storage._currentUserId = 1;
   const client = new ApiClient();
   const repository = new AppRepository(client, storage, new ChatStreamService(client));
+  await chatRepositoryAreasModule.load();
   const cached = Array.from({ length: cachedCount }, (_, index) => ChatMessage.fromJson(messageJson(index)));
   const eventMessages: JsonMap[] = [];
   const pages: JsonMap[] = [];

@@ -76,12 +76,13 @@ function conversation(count: number, start: DateTime): ChatMessage[] {
   );
 }
 
-function setup(): Context {
+async function setup(): Promise<Context> {
   const clock = new FakeClock(Date.UTC(2026, 0, 15, 4, 0, 0));
   setClockForTesting(clock);
   const scheduler = new SteppedScheduler(clock);
   const restoreScheduler = setSchedulerForTesting(scheduler);
   const { state, repository } = offlineStateFixture();
+  await state.chat();
   const character = Character.fromJson({
     id: 1,
     name: '林夏',

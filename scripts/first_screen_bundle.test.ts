@@ -70,6 +70,8 @@ const deferred = [
   'src/screens/auth/reset_password_dialog.tsx',
   'src/screens/auth/protocol_web_view_screen.tsx',
   // The state's parts the first screen never runs (their fields stay in the start-up bundle).
+  'src/state/chat/chat_store.ts',
+  'src/repositories/app_repository_chat_areas.ts',
   'src/state/app_state_chat.ts',
   'src/state/app_state_chat_after_reply.ts',
   'src/state/app_state_chat_conversation_admin.ts',

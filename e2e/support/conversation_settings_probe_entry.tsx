@@ -189,6 +189,7 @@ const probe = {
     const { storage } = await startOpfsStorage(directory);
     const client = new ApiClient();
     state = new AppState(new AppRepository(client, storage, new ChatStreamService(client)));
+    await state.chat();
     state.hydrateFromStartupSnapshot();
     await state.initialize().catch(() => undefined);
     await state.loginWithPassword(email, password);

@@ -6,6 +6,7 @@
  */
 import type { OpfsFileSystem } from '../../src/platform/file_system_opfs';
 import { AppRepository } from '../../src/repositories/app_repository';
+import { chatRepositoryAreasModule } from '../../src/repositories/app_repository_deferred_parts';
 import { ApiClient } from '../../src/services/api_client';
 import { ChatStreamService } from '../../src/services/chat_stream_service';
 import { startOpfsStorage } from './opfs_storage';
@@ -30,6 +31,7 @@ const probe = {
     const client = new ApiClient();
     client.configureRoutes(true, '');
     repository = new AppRepository(client, opened.storage, new ChatStreamService(client));
+    await chatRepositoryAreasModule.load();
   },
   async login(email: string, password: string): Promise<number | null> {
     const session = await started().login(email, password);

@@ -71,6 +71,7 @@ const probe = {
     await repository.configureCurrentUser();
     state?.dispose();
     state = new AppState(repository);
+    await state.chat();
     const session = repository.cachedSession;
     const user = session?.['current_user'];
     if (user !== undefined && user !== null) state.currentUser = AppUser.fromJson(user);

@@ -10,6 +10,7 @@ import {
   trimText,
   type JsonMap,
 } from '../core/utils/model_utils';
+import type { ChatMessage } from './chat_message';
 
 export type ChatMemoryScope = 'character' | 'global' | 'conversation';
 
@@ -173,4 +174,15 @@ export class ChatMemoryDraft {
       boolFromJson(json['is_active'], { fallback: true }),
     );
   }
+}
+
+/** The messages an extraction can learn from: finished, shown, not a one-off prompt, not blank. */
+export function messagesForMemoryExtraction(messages: readonly ChatMessage[]): ChatMessage[] {
+  return messages.filter(
+    (message) =>
+      !message.isStreaming &&
+      !message.hiddenFromChat &&
+      !message.ephemeralPrompt &&
+      trimText(message.content) !== '',
+  );
 }

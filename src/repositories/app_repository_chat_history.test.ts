@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../core/utils/date_time';
 import { ChatMessage } from '../models/chat_message';
 import type { FaultRule } from '../../fake-service/faults';
@@ -6,6 +6,9 @@ import { setUpRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture } from './app_repository_testing_node';
 import { waitForState } from '../platform/wait_for_state_testing';
 import { writeAfterNextRead } from '../services/local_storage_testing';
+import { chatRepositoryAreasModule } from './app_repository_deferred_parts';
+
+beforeAll(() => chatRepositoryAreasModule.load());
 
 const service = setUpRepositoryTestService();
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../core/utils/date_time';
 import type { JsonMap } from '../core/utils/model_utils';
 import { Character } from '../models/character';
@@ -8,6 +8,9 @@ import { ApiException } from '../services/api_exception';
 import { setUpRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture } from './app_repository_testing_node';
 import type { ChatMemoryContextRequest } from './app_repository_chat_reply';
+import { chatRepositoryAreasModule } from './app_repository_deferred_parts';
+
+beforeAll(() => chatRepositoryAreasModule.load());
 
 const service = setUpRepositoryTestService();
 

@@ -10,7 +10,7 @@
 import { isJsonMap, trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
-import { ChatMemory, ChatMemoryDraft } from '../models/chat_memory';
+import { ChatMemory, ChatMemoryDraft, messagesForMemoryExtraction } from '../models/chat_memory';
 import type { ChatMessage } from '../models/chat_message';
 import type { ConversationSettings } from '../models/conversation_settings';
 import { IdentityMask } from '../models/identity_mask';
@@ -135,17 +135,6 @@ export interface AppRepositoryChatReply {
 /** A message as the AI services take it: the role and the AI text (stickers and quote written out). */
 export function chatMessageRequestItems(messages: readonly ChatMessage[]): JsonMap[] {
   return messages.map((message) => ({ role: message.role, content: message.aiContent }));
-}
-
-/** The messages an extraction can learn from: finished, shown, not a one-off prompt, not blank. */
-export function messagesForMemoryExtraction(messages: readonly ChatMessage[]): ChatMessage[] {
-  return messages.filter(
-    (message) =>
-      !message.isStreaming &&
-      !message.hiddenFromChat &&
-      !message.ephemeralPrompt &&
-      trimText(message.content) !== '',
-  );
 }
 
 /** The persona and memory keys of the memory requests, in the service's order. */

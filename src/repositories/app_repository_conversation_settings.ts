@@ -1,15 +1,14 @@
 /**
  * A conversation's settings on the service (the look stays on the device): only the chat page's
- * settings loads and the cloud push ask for them. The area's code and the settings model load with
- * those parts, each of which imports this file, and it puts its operations on the repository's
- * prototype as it loads; the start-up code holds waiting stand-ins until then.
+ * settings loads and the cloud push ask for them. The area's code and the settings model come with
+ * the chat's code, which puts its operations on the repository (app_repository_chat_areas.ts).
  */
 import { ConversationSettings, ConversationSettingsFetchResult } from '../models/conversation_settings';
 import type { ConversationCharacterDefaults } from '../models/conversation_settings';
 import { apiPath } from '../services/api_client';
 // The device's copy, read in the caller's turn.
 import '../services/local_storage_chat_settings';
-import { AppRepository } from './app_repository';
+import type { AppRepository } from './app_repository';
 import { strictDataMap, withDefault } from './app_repository_replies';
 
 export interface AppRepositoryConversationSettings {
@@ -71,5 +70,3 @@ export const appRepositoryConversationSettingsOperations: AppRepositoryConversat
     });
   },
 };
-
-Object.assign(AppRepository.prototype, appRepositoryConversationSettingsOperations);

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppNotification } from '../models/app_notification';
 import { testCharacter } from '../services/local_storage_testing';
 import { ConversationSettings } from '../models/conversation_settings';
 import { setUpRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture } from './app_repository_testing_node';
+import { chatRepositoryAreasModule } from './app_repository_deferred_parts';
+
+beforeAll(() => chatRepositoryAreasModule.load());
 
 const service = setUpRepositoryTestService();
 

@@ -2,7 +2,8 @@
  * The repository's areas that are not called at start, loaded with their models on first use:
  * their code stays out of the start-up bundle. The one a conversation's opening calls (Live2D) is
  * fetched with the chat page, ahead of its first use; the daily sign-in's beside the shell. Each lists all its
- * operations, so the type check names any operation added to an area and not listed here.
+ * operations, so the type check names any operation added to an area and not listed here. The chat's
+ * areas have no stand-ins: they come with the chat's operations (app_repository_chat_areas.ts).
  */
 import { deferredModule } from '../platform/deferred_module';
 import { installDeferredOperations } from '../platform/deferred_operations';
@@ -15,10 +16,6 @@ import type { appRepositoryDailySignInOperations } from './app_repository_daily_
 import type { appRepositoryLive2dOperations } from './app_repository_live2d';
 import type { appRepositoryMetaCatalogueOperations } from './app_repository_meta_catalogue';
 import type { appRepositoryChatSocialOperations } from './app_repository_chat_social';
-import type { appRepositoryChatCommandsOperations } from './app_repository_chat_commands';
-import type { appRepositoryChatHistoryOperations } from './app_repository_chat_history';
-import type { appRepositoryChatReplyOperations } from './app_repository_chat_reply';
-import type { appRepositoryConversationSettingsOperations } from './app_repository_conversation_settings';
 import type { appRepositoryCommunityOperations } from './app_repository_community';
 import type { appRepositoryPaymentsOperations } from './app_repository_payments';
 import type { appRepositoryProfileReadsOperations } from './app_repository_profile_reads';
@@ -57,26 +54,6 @@ const chatSocialPart: DeferredOperations<typeof appRepositoryChatSocialOperation
     toggleCharacterLike: true,
   },
   immediate: {},
-};
-
-const chatCommandsPart: DeferredOperations<typeof appRepositoryChatCommandsOperations> = {
-  module: deferredModule(
-    async () => (await import('./app_repository_chat_commands')).appRepositoryChatCommandsOperations,
-  ),
-  waiting: {
-    _advanceConversationMessageVersionFromResponse: true,
-    _sendMessageCommand: true,
-    persistMessages: true,
-    upsertConversationMessageCommand: true,
-    deleteConversationMessageCommand: true,
-    clearConversationHistory: true,
-    clearConversationMessagesCommand: true,
-    deleteConversationSafelyFromCloud: true,
-  },
-  immediate: {
-    _newChatOperationId: 'internal',
-    _latestVisiblePersistedMessageId: 'internal',
-  },
 };
 
 const communityPart: DeferredOperations<typeof appRepositoryCommunityOperations> = {
@@ -206,74 +183,6 @@ const live2dPart: DeferredOperations<typeof appRepositoryLive2dOperations> = {
 /** The Live2D area's code, which every conversation's opening asks for: prefetched with the chat page. */
 export const live2dRepositoryAreaModule = live2dPart.module;
 
-const chatHistoryPart: DeferredOperations<typeof appRepositoryChatHistoryOperations> = {
-  module: deferredModule(
-    async () => (await import('./app_repository_chat_history')).appRepositoryChatHistoryOperations,
-  ),
-  waiting: {
-    fetchConversationMessageSyncEvents: true,
-    applyConversationMessageSyncEvents: true,
-    fetchChatMessages: true,
-    fetchAllRemoteChatMessages: true,
-    recoverConversationHistoryIfNeeded: true,
-    fetchOlderChatMessages: true,
-    _fetchRemoteChatMessagesPage: true,
-    _saveRemoteHistory: true,
-  },
-  immediate: {
-    _mergeSnapshotPreservingNewLocalMessages: 'internal',
-  },
-};
-
-/**
- * The syncing of a conversation's history with the service, which every conversation's opening
- * asks for once the device's copy is drawn: prefetched with the chat page.
- */
-export const chatHistoryRepositoryAreaModule = chatHistoryPart.module;
-
-const chatReplyPart: DeferredOperations<typeof appRepositoryChatReplyOperations> = {
-  module: deferredModule(
-    async () => (await import('./app_repository_chat_reply')).appRepositoryChatReplyOperations,
-  ),
-  waiting: {
-    streamReply: true,
-    cancelChatReply: true,
-    buildPromptSuggestions: true,
-    fetchChatMemories: true,
-    saveChatMemory: true,
-    deleteChatMemory: true,
-    extractMemories: true,
-    suggestMemoryForMessage: true,
-    fetchIdentityMasks: true,
-    saveIdentityMask: true,
-    deleteIdentityMask: true,
-  },
-  // Each is called on the answer of one of this area's requests, so its code is here by then.
-  immediate: {
-    parseAiStreamHeaders: 'internal',
-    normalizeAiExecutionMeta: 'internal',
-  },
-};
-
-/**
- * Around one reply (the stream, suggestions, memories, personas): the chat page waits for this
- * area's code as for its own, so a first reply starts without a wait.
- */
-export const chatReplyRepositoryAreaModule = chatReplyPart.module;
-
-/**
- * A conversation's settings on the service. Its callers (the chat page's settings loads, the cloud
- * push) import it with their own code, which installs it; a call made before then waits for it.
- */
-const conversationSettingsPart: DeferredOperations<typeof appRepositoryConversationSettingsOperations> = {
-  module: deferredModule(
-    async () =>
-      (await import('./app_repository_conversation_settings')).appRepositoryConversationSettingsOperations,
-  ),
-  waiting: { fetchConversationSettings: true, saveConversationSettingsToCloud: true },
-  immediate: {},
-};
-
 const profileReadsPart: DeferredOperations<typeof appRepositoryProfileReadsOperations> = {
   module: deferredModule(
     async () => (await import('./app_repository_profile_reads')).appRepositoryProfileReadsOperations,
@@ -357,11 +266,7 @@ const parts = [
   creatorPart,
   dailySignInPart,
   live2dPart,
-  chatHistoryPart,
-  chatReplyPart,
-  conversationSettingsPart,
   chatSocialPart,
-  chatCommandsPart,
   communityPart,
   metaCataloguePart,
   paymentsPart,
@@ -375,8 +280,18 @@ const parts = [
 
 /** Loads every deferred area's code, so that even its internal operations answer at once. */
 export async function loadDeferredRepositoryParts(): Promise<void> {
-  await Promise.all(parts.map((part) => part.module.load()));
+  await Promise.all([chatRepositoryAreasModule.load(), ...parts.map((part) => part.module.load())]);
 }
+
+/**
+ * The chat areas' code for a repository used without the chat's operations (which bring it): a
+ * test or a probe. They have no stand-ins, so nothing else calls them before this.
+ */
+export const chatRepositoryAreasModule = deferredModule(async () => {
+  const module = await import('./app_repository_chat_areas');
+  module.installChatRepositoryAreas();
+  return module;
+});
 
 /** Puts the stand-ins of every deferred area's operations on the repository's prototype. */
 export function installDeferredRepositoryParts(prototype: AppRepository): void {

@@ -136,6 +136,9 @@ import type { AppStateRecommendationsMore } from './app_state_recommendations_mo
 import type { AppStateRecommendations } from './app_state_recommendations';
 import type { AppStateSocial } from './app_state_social';
 import { deferredStatePartStandIns } from './app_state_deferred_parts';
+import { DeferredCodeLoadError } from '../platform/deferred_operations';
+import { chatStoreModule } from './chat/chat_store_loader';
+import type { ChatStore } from './chat/chat_store';
 
 /** For tests and the entry point: what the state builds itself unless given. */
 export interface AppStateOptions {
@@ -152,6 +155,8 @@ export type AppStateFrame = Pick<
   | 'notifyListeners'
   | 'isDisposed'
   | 'isAuthenticated'
+  | 'chat'
+  | 'loadedChat'
   | 'creatorStatusResolvedForCurrentUser'
   | '_appPatchUpdateService'
   | '_localBackgroundSettingsSaveDebouncer'
@@ -285,6 +290,25 @@ export class AppState extends ChangeNotifier {
     return this.currentUser !== undefined;
   }
 
+  /**
+   * The chat's operations, once their code is here (it loads with the chat page, or with this
+   * call). A failed fetch rejects with the load failure's text; the next call fetches again.
+   */
+  chat(): Promise<ChatStore> {
+    if (chatStoreModule.loaded() !== undefined) return Promise.resolve(this);
+    return chatStoreModule.load().then(
+      () => this,
+      (error: unknown) => {
+        throw new DeferredCodeLoadError(error);
+      },
+    );
+  }
+
+  /** The chat's operations when their code has loaded, else nothing: for reads that cannot wait. */
+  loadedChat(): ChatStore | undefined {
+    return chatStoreModule.loaded() !== undefined ? this : undefined;
+  }
+
   /** True from the first step of disposal on, so work finishing meanwhile already sees it. */
   override get isDisposed(): boolean {
     return this.disposing || super.isDisposed;
@@ -365,7 +389,7 @@ function frameMemberNames(): ReadonlySet<string> {
   return names;
 }
 
-installPartOperations(AppState.prototype, [
+installStateOperations(AppState.prototype, [
   appStateLifecycleOperations,
   appStateLocalStartupOperations,
   appStateUpdateChecksOperations,
@@ -403,7 +427,7 @@ installPartOperations(AppState.prototype, [
  * field or a member of the frame, would leave one of them in place without a word, so any of
  * these stops the module from loading.
  */
-function installPartOperations(target: object, parts: readonly object[]): void {
+export function installStateOperations(target: object, parts: readonly object[]): void {
   const seen = new Set<string>([...partFields.names, ...Object.getOwnPropertyNames(target)]);
   for (const part of parts) {
     for (const name of Object.keys(part)) {

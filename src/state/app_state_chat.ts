@@ -26,7 +26,6 @@ import {
   wholeSecondsBetween,
 } from './chat_reply_rules';
 import { PendingChatSubmission } from './pending_chat_submission';
-import { _nextChatSubmissionId, clearSuggestions } from './app_state_chat_fields';
 import type { AppStateChatFields } from './app_state_chat_fields';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
@@ -80,6 +79,21 @@ export interface AppStateChat {
     quote: ChatMessageQuote | undefined,
   ): boolean;
   _sameQuote(a: ChatMessageQuote | undefined, b: ChatMessageQuote | undefined): boolean;
+}
+
+function clearSuggestions(
+  this: AppStateChatSuggestionsFields & Pick<AppStateFrame, 'notifyListeners'>,
+  conversationId: number,
+): void {
+  if (!this.chatSuggestionsByConversation.has(conversationId)) return;
+  this.chatSuggestionsByConversation.delete(conversationId);
+  this.chatSuggestionMetaByConversation.delete(conversationId);
+  this.notifyListeners();
+}
+
+function _nextChatSubmissionId(this: AppStateChatFields, conversationId: number): string {
+  this.chatSubmissionCounter += 1;
+  return `${conversationId}-${nowMicroseconds()}-${this.chatSubmissionCounter}`;
 }
 
 export const appStateChatOperations: AppStateChat & ThisType<Self> = {

@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { waitForState } from '../platform/wait_for_state_testing';
 import { tearDownStore, writeAfterNextRead } from '../services/local_storage_testing';
 import { offlineStateFixture } from './app_state_testing';
 import { characterOf, messageOf } from './state_test_fixtures';
+import { chatStoreModule } from './chat/chat_store_loader';
+
+// The chat's operations are reached here as the chat page reaches them, once their code is here.
+beforeAll(() => chatStoreModule.load());
 
 afterEach(() => tearDownStore());
 

@@ -12,12 +12,8 @@ import { delay } from '../platform/scheduler';
 import { ApiException } from '../services/api_exception';
 import type { AppStateFrame } from './app_state';
 import { sameChatMessageListPayload } from '../models/chat_message_payload';
+import { canInlineEditMessageIn, findChatTurn } from './chat_turns';
 import type { ChatTurn } from './chat_turns';
-import {
-  _deletedMessagesContainActiveTurn,
-  _turnContainsActiveReply,
-  canInlineEditMessage,
-} from './app_state_chat_conversation_lock_fields';
 import type { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock_fields';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
@@ -58,6 +54,45 @@ export interface AppStateChatConversationLock {
     messages: readonly ChatMessage[],
     messageIds: readonly string[],
   ): boolean;
+}
+
+function canInlineEditMessage(
+  this: { messagesFor(conversationId: number): readonly ChatMessage[] },
+  conversationId: number,
+  messageId: string,
+): boolean {
+  return canInlineEditMessageIn(this.messagesFor(conversationId), messageId);
+}
+
+function _turnContainsActiveReply(
+  this: Pick<AppStateChatReplyRunsFields, 'activeReplyRuns'>,
+  conversationId: number,
+  messages: readonly ChatMessage[],
+  turn: ChatTurn,
+): boolean {
+  if (!this.activeReplyRuns.has(conversationId)) return false;
+  return messages.slice(turn.userIndex, turn.endIndex).some((message) => message.isStreaming);
+}
+
+function _deletedMessagesContainActiveTurn(
+  this: Pick<AppStateChatReplyRunsFields, 'activeReplyRuns'>,
+  conversationId: number,
+  messages: readonly ChatMessage[],
+  messageIds: readonly string[],
+): boolean {
+  if (messages.length === 0 || !this.activeReplyRuns.has(conversationId)) return false;
+  for (const id of messageIds) {
+    const message = messages.find((entry) => entry.id === id);
+    if (message === undefined) continue;
+    if (message.isStreaming) return true;
+    const turn = findChatTurn(messages, id);
+    if (
+      turn !== undefined &&
+      messages.slice(turn.userIndex, turn.endIndex).some((entry) => entry.isStreaming)
+    )
+      return true;
+  }
+  return false;
 }
 
 export const appStateChatConversationLockOperations: AppStateChatConversationLock & ThisType<Self> = {

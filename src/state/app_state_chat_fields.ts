@@ -1,11 +1,7 @@
 /**
- * The fields of sending a message, and the two operations that other parts and the composer call
- * at once: dropping the reply suggestions and naming the next submission. Sending loads with the
- * chat page (app_state_chat.ts); these stay with the start-up state.
+ * The fields of sending a message. They stay with the start-up state so the state is whole without
+ * the chat's code; sending comes with that code (app_state_chat.ts).
  */
-import { nowMicroseconds } from '../platform/clock';
-import type { AppStateFrame } from './app_state';
-import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fields';
 import type { KeptFields, TransientFields } from './state_fields';
 import type { RecentChatSubmit } from './app_state_types';
 
@@ -23,19 +19,4 @@ export class AppStateChatFields {
   readonly chatSubmitInProgressIds = new Set<number>();
   readonly recentChatSubmits = new Map<number, RecentChatSubmit>();
   chatSubmissionCounter = 0;
-}
-
-export function clearSuggestions(
-  this: AppStateChatSuggestionsFields & Pick<AppStateFrame, 'notifyListeners'>,
-  conversationId: number,
-): void {
-  if (!this.chatSuggestionsByConversation.has(conversationId)) return;
-  this.chatSuggestionsByConversation.delete(conversationId);
-  this.chatSuggestionMetaByConversation.delete(conversationId);
-  this.notifyListeners();
-}
-
-export function _nextChatSubmissionId(this: AppStateChatFields, conversationId: number): string {
-  this.chatSubmissionCounter += 1;
-  return `${conversationId}-${nowMicroseconds()}-${this.chatSubmissionCounter}`;
 }

@@ -13,15 +13,6 @@ import type { ChatConversation } from '../models/chat_conversation';
 import type { ChatMessage } from '../models/chat_message';
 import { mergeChatMessages } from '../models/chat_message_order';
 import type { AppStateFrame } from './app_state';
-import {
-  _isTombstonedConversation,
-  chatErrorNoticeFor,
-  chatErrorNoticeVersionFor,
-  chatHasMoreOlderMessages,
-  chatLoadingFor,
-  chatOlderLoadingFor,
-  clearChatErrorNotice,
-} from './app_state_chat_read_sync_fields';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateChatResume } from './app_state_chat_resume';
@@ -66,6 +57,39 @@ export interface AppStateChatReadSync {
   ensureResolvedConversation(character: Character): Promise<ChatConversation>;
   _isTombstonedConversation(conversationId: number): boolean;
   _setHasOlderMessages(conversationId: number, hasOlder: boolean): void;
+}
+
+type ReadSyncSelf = AppStateChatReadSyncFields & Pick<AppStateFrame, 'notifyListeners' | 'repository'>;
+
+function _isTombstonedConversation(this: ReadSyncSelf, conversationId: number): boolean {
+  return this.repository.localStorageService.readDeletedConversationTombstones().has(conversationId);
+}
+
+function chatLoadingFor(this: AppStateChatReadSyncFields, conversationId: number): boolean {
+  return this.chatLoadingByConversation.get(conversationId) === true;
+}
+
+function chatOlderLoadingFor(this: AppStateChatReadSyncFields, conversationId: number): boolean {
+  return this.chatOlderLoadingByConversation.get(conversationId) === true;
+}
+
+function chatHasMoreOlderMessages(this: AppStateChatReadSyncFields, conversationId: number): boolean {
+  return this.chatHasOlderConversationIds.has(conversationId);
+}
+
+function chatErrorNoticeFor(this: AppStateChatReadSyncFields, conversationId: number): string | undefined {
+  const notice = trimText(this.chatErrorNotices.get(conversationId) ?? '');
+  return notice === '' ? undefined : notice;
+}
+
+function chatErrorNoticeVersionFor(this: AppStateChatReadSyncFields, conversationId: number): number {
+  return this.chatErrorNoticeVersions.get(conversationId) ?? 0;
+}
+
+function clearChatErrorNotice(this: ReadSyncSelf, conversationId: number): void {
+  if (!this.chatErrorNotices.has(conversationId)) return;
+  this.chatErrorNotices.delete(conversationId);
+  this.notifyListeners();
 }
 
 export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<Self> = {

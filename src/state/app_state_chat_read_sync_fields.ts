@@ -1,12 +1,9 @@
 /**
- * The fields of opening a conversation and paging its history, and the reads the chat page makes
- * of them on every render. The opening sync and the paging load with the chat page
- * (app_state_chat_read_sync.ts); these stay with the start-up state, so the reads answer the same
- * before and after that code is here.
+ * The fields of opening a conversation and paging its history. They stay with the start-up state so
+ * the state is whole without the chat's code; the opening sync, the paging and the reads the chat
+ * page makes of them come with that code (app_state_chat_read_sync.ts).
  */
-import { trimText } from '../core/utils/model_utils';
 import type { ChatMessage } from '../models/chat_message';
-import type { AppStateFrame } from './app_state';
 import type { TransientFields } from './state_fields';
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
@@ -36,40 +33,4 @@ export class AppStateChatReadSyncFields {
   readonly chatHasOlderConversationIds = new Set<number>();
   readonly chatErrorNotices = new Map<number, string>();
   readonly chatErrorNoticeVersions = new Map<number, number>();
-}
-
-type ReadSyncSelf = AppStateChatReadSyncFields & Pick<AppStateFrame, 'notifyListeners' | 'repository'>;
-
-export function _isTombstonedConversation(this: ReadSyncSelf, conversationId: number): boolean {
-  return this.repository.localStorageService.readDeletedConversationTombstones().has(conversationId);
-}
-
-export function chatLoadingFor(this: AppStateChatReadSyncFields, conversationId: number): boolean {
-  return this.chatLoadingByConversation.get(conversationId) === true;
-}
-
-export function chatOlderLoadingFor(this: AppStateChatReadSyncFields, conversationId: number): boolean {
-  return this.chatOlderLoadingByConversation.get(conversationId) === true;
-}
-
-export function chatHasMoreOlderMessages(this: AppStateChatReadSyncFields, conversationId: number): boolean {
-  return this.chatHasOlderConversationIds.has(conversationId);
-}
-
-export function chatErrorNoticeFor(
-  this: AppStateChatReadSyncFields,
-  conversationId: number,
-): string | undefined {
-  const notice = trimText(this.chatErrorNotices.get(conversationId) ?? '');
-  return notice === '' ? undefined : notice;
-}
-
-export function chatErrorNoticeVersionFor(this: AppStateChatReadSyncFields, conversationId: number): number {
-  return this.chatErrorNoticeVersions.get(conversationId) ?? 0;
-}
-
-export function clearChatErrorNotice(this: ReadSyncSelf, conversationId: number): void {
-  if (!this.chatErrorNotices.has(conversationId)) return;
-  this.chatErrorNotices.delete(conversationId);
-  this.notifyListeners();
 }

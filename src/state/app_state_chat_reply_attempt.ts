@@ -10,7 +10,6 @@ import type { Live2dAvatarEvent } from '../models/live2d_avatar_event';
 import { DateTime } from '../core/utils/date_time';
 import type { AppStateFrame } from './app_state';
 import { deferredModule, withDeferredModule } from '../platform/deferred_module';
-import { chatContextModule } from './app_state_deferred_parts';
 import type { ReplyAttemptInput } from './reply_attempt_runner';
 import type { TransientFields } from './state_fields';
 import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
@@ -44,12 +43,10 @@ export class AppStateChatReplyAttemptFields {
 }
 
 /**
- * The attempt's code loads with the first reply, or with the chat page's prefetch, and with the
- * chat context's, which it reads synchronously.
+ * The attempt's code loads with the first reply, or with the chat page's prefetch. Only the reply
+ * driver starts an attempt, so the chat's operations it reads synchronously are here by then.
  */
-export const replyAttemptRunnerModule = deferredModule(
-  async () => (await Promise.all([import('./reply_attempt_runner'), chatContextModule.load()]))[0],
-);
+export const replyAttemptRunnerModule = deferredModule(() => import('./reply_attempt_runner'));
 
 export const appStateChatReplyAttemptOperations: AppStateChatReplyAttempt & ThisType<Self> = {
   _runAssistantReplyAttempt(input) {

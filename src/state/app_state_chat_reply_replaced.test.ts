@@ -14,6 +14,10 @@ import { offlineStateFixture } from './app_state_testing';
 import { HandFedBatches, handFedResponse } from './reply_stream_testing';
 import { characterOf, messageOf } from './state_test_fixtures';
 import { loadDeferredRepositoryParts } from '../repositories/app_repository_deferred_parts';
+import { chatStoreModule } from './chat/chat_store_loader';
+
+// The chat's operations are reached here as the chat page reaches them, once their code is here.
+beforeAll(() => chatStoreModule.load());
 
 // The tests stand in for the reply's requests, so the area's code is loaded first, as the chat page does.
 beforeAll(() => loadDeferredRepositoryParts());

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { tearDownStore } from '../services/local_storage_testing';
@@ -7,6 +7,10 @@ import { ChatReplyRun } from './reply_run_handle';
 import { characterOf, messageOf } from './state_test_fixtures';
 import { HomeSnapshot } from '../models/home_snapshot';
 import { rowOf } from './state_test_fixtures';
+import { chatStoreModule } from './chat/chat_store_loader';
+
+// The chat's operations are reached here as the chat page reaches them, once their code is here.
+beforeAll(() => chatStoreModule.load());
 
 let time: FakeTime;
 beforeEach(() => {

@@ -17,7 +17,7 @@ import type { AppStateFrame } from './app_state';
 import { chatMessageWithId, mergeCanonicalChatIdentityCollision } from './chat_identity';
 import { networkStatus } from '../platform/network_status';
 import { isResumableSubmissionPhase, type PendingChatSubmission } from './pending_chat_submission';
-import { chatDeliveryMarkFor, isUnsettledPhase } from './app_state_chat_resume_fields';
+import { isUnsettledPhase } from './app_state_chat_resume_fields';
 import type { AppStateChatResumeFields, ChatDeliveryMark } from './app_state_chat_resume_fields';
 import type { AppStateChatFields } from './app_state_chat_fields';
 import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
@@ -104,6 +104,44 @@ export interface AppStateChatResume {
     messages: readonly ChatMessage[],
     submission: PendingChatSubmission,
   ): PendingAliasRepair;
+}
+
+type MarkReader = AppStateChatResumeFields &
+  Pick<AppStateChatFields, 'chatSendingByConversation'> &
+  Pick<AppStateChatReplyRuns, '_pendingChatSubmissionFor'> &
+  Pick<AppStateChatReplyRunsFields, 'chatSubmissionPhases' | 'activeReplyRuns'> &
+  Pick<AppStateRecentChats, 'messagesFor'>;
+
+/**
+ * `online` is the network as the caller last heard of it: a view that redraws on every change of
+ * the network passes its own reading, so the mark turns to "等待网络" as the network goes.
+ */
+function chatDeliveryMarkFor(
+  this: MarkReader,
+  conversationId: number,
+  online = networkStatus().isOnline(),
+): ChatDeliveryMark | undefined {
+  const record = this._pendingChatSubmissionFor(conversationId);
+  if (record === undefined) return undefined;
+  const phase = this.chatSubmissionPhases.get(conversationId);
+  if (!isUnsettledPhase(phase)) return undefined;
+  if (
+    this.resumingSubmissionConversationIds.has(conversationId) ||
+    this.activeReplyRuns.has(conversationId) ||
+    this.chatSendingByConversation.get(conversationId) === true
+  ) {
+    return undefined;
+  }
+  const messages = this.messagesFor(conversationId);
+  const reply = messages.find(
+    (message) => message.role === 'assistant' && message.id === record.responseMessageId,
+  );
+  if (reply !== undefined && trimText(reply.content) !== '')
+    return { kind: 'interrupted', messageId: reply.id };
+  if (!messages.some((message) => message.id === record.requestMessageId)) return undefined;
+  // A turn the service refused waits for the user, offline too; one lost with the network waits for it.
+  const kind = phase !== 'failed' && !online ? 'waiting' : 'failed';
+  return { kind, messageId: record.requestMessageId };
 }
 
 export const appStateChatResumeOperations: AppStateChatResume & ThisType<Self> = {

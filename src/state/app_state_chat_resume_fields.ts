@@ -1,15 +1,9 @@
 /**
- * The field of the resuming of unsettled turns, and the mark of such a turn that the chat page's
- * messages read on every render. The resuming itself loads with the chat page
- * (app_state_chat_resume.ts); these stay with the start-up state, so the mark answers the same
- * before and after that code is here.
+ * The field of the resuming of unsettled turns, and what such a turn's mark says. The field stays
+ * with the start-up state so the state is whole without the chat's code; the resuming and the mark
+ * come with that code (app_state_chat_resume.ts).
  */
-import { trimText } from '../core/utils/model_utils';
-import { networkStatus } from '../platform/network_status';
 import type { KeptFields } from './state_fields';
-import type { AppStateChatFields } from './app_state_chat_fields';
-import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
-import type { AppStateRecentChats } from './app_state_recent_chats';
 
 /** How the conversation's newest unsettled turn stands, shown on the message it concerns. */
 export interface ChatDeliveryMark {
@@ -40,42 +34,4 @@ export class AppStateChatResumeFields {
   };
 
   readonly resumingSubmissionConversationIds = new Set<number>();
-}
-
-type MarkReader = AppStateChatResumeFields &
-  Pick<AppStateChatFields, 'chatSendingByConversation'> &
-  Pick<AppStateChatReplyRuns, '_pendingChatSubmissionFor'> &
-  Pick<AppStateChatReplyRunsFields, 'chatSubmissionPhases' | 'activeReplyRuns'> &
-  Pick<AppStateRecentChats, 'messagesFor'>;
-
-/**
- * `online` is the network as the caller last heard of it: a view that redraws on every change of
- * the network passes its own reading, so the mark turns to "等待网络" as the network goes.
- */
-export function chatDeliveryMarkFor(
-  this: MarkReader,
-  conversationId: number,
-  online = networkStatus().isOnline(),
-): ChatDeliveryMark | undefined {
-  const record = this._pendingChatSubmissionFor(conversationId);
-  if (record === undefined) return undefined;
-  const phase = this.chatSubmissionPhases.get(conversationId);
-  if (!isUnsettledPhase(phase)) return undefined;
-  if (
-    this.resumingSubmissionConversationIds.has(conversationId) ||
-    this.activeReplyRuns.has(conversationId) ||
-    this.chatSendingByConversation.get(conversationId) === true
-  ) {
-    return undefined;
-  }
-  const messages = this.messagesFor(conversationId);
-  const reply = messages.find(
-    (message) => message.role === 'assistant' && message.id === record.responseMessageId,
-  );
-  if (reply !== undefined && trimText(reply.content) !== '')
-    return { kind: 'interrupted', messageId: reply.id };
-  if (!messages.some((message) => message.id === record.requestMessageId)) return undefined;
-  // A turn the service refused waits for the user, offline too; one lost with the network waits for it.
-  const kind = phase !== 'failed' && !online ? 'waiting' : 'failed';
-  return { kind, messageId: record.requestMessageId };
 }

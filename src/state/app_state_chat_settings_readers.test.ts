@@ -7,18 +7,12 @@ beforeEach(() => {
 
 // The parts that read the store's settings, memories or personas (and the service's settings)
 // synchronously, even when first reached from outside the chat page (the cloud push at start).
-const settingsLoads = () => import('./app_state_chat_settings_loads');
-const cloudPush = () => import('./app_state_cloud_sync_push');
 const readers: readonly [string, () => Promise<unknown>][] = [
   ['the chat context', () => import('./app_state_chat_context')],
   ['the settings edits', () => import('./app_state_chat_settings_edits')],
-  ['the settings loads', settingsLoads],
-  ['the cloud push', cloudPush],
+  ['the settings loads', () => import('./app_state_chat_settings_loads')],
+  ['the cloud push', () => import('./app_state_cloud_sync_push')],
   ['the service’s settings', () => import('../repositories/app_repository_conversation_settings')],
-];
-const serviceAskers: readonly [string, () => Promise<unknown>][] = [
-  ['the settings loads', settingsLoads],
-  ['the cloud push', cloudPush],
 ];
 
 describe.each(readers)('%s', (_name, loadReader) => {
@@ -51,11 +45,11 @@ describe.each(readers)('%s', (_name, loadReader) => {
   });
 });
 
-describe.each(serviceAskers)('%s', (_name, loadReader) => {
-  it('asks the service for the settings in its caller’s turn', async () => {
+describe('the chat', () => {
+  it('brings the service’s settings with its code, so they are asked for in the caller’s turn', async () => {
     const { AppRepository } = await import('../repositories/app_repository');
-    const standIn = AppRepository.prototype.fetchConversationSettings;
-    await loadReader();
+    expect(AppRepository.prototype.fetchConversationSettings).toBeUndefined();
+    await (await import('./chat/chat_store_loader')).chatStoreModule.load();
     const installed = [
       AppRepository.prototype.fetchConversationSettings,
       AppRepository.prototype.saveConversationSettingsToCloud,
@@ -63,7 +57,6 @@ describe.each(serviceAskers)('%s', (_name, loadReader) => {
 
     const { appRepositoryConversationSettingsOperations: real } =
       await import('../repositories/app_repository_conversation_settings');
-    expect(standIn).not.toBe(real.fetchConversationSettings);
     expect(installed).toEqual([real.fetchConversationSettings, real.saveConversationSettingsToCloud]);
   });
 });

@@ -7,7 +7,6 @@ import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { ChatMessage } from '../models/chat_message';
 import type { AppStateFrame } from './app_state';
-import { suggestionNoticeFor, suggestionsLoadingFor } from './app_state_chat_suggestions_fields';
 import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fields';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
@@ -53,6 +52,20 @@ export interface AppStateChatSuggestions {
     conversationId: number,
     messages: readonly ChatMessage[],
   ): ChatMessage[];
+}
+
+function suggestionsLoadingFor(this: AppStateChatSuggestionsFields, conversationId: number): boolean {
+  return this.chatSuggestionsLoadingByConversation.get(conversationId) === true;
+}
+
+function suggestionNoticeFor(
+  this: AppStateChatSuggestionsFields,
+  conversationId: number,
+): string | undefined {
+  const message = this.chatSuggestionMetaByConversation.get(conversationId)?.message;
+  if (typeof message !== 'string') return undefined;
+  const trimmed = trimText(message);
+  return trimmed === '' ? undefined : trimmed;
 }
 
 export const appStateChatSuggestionsOperations: AppStateChatSuggestions & ThisType<Self> = {

@@ -1,10 +1,8 @@
 /**
- * The fields of the reply suggestions above the composer, and the reads the composer makes of them
- * on every render. The suggestions' operations load with the chat page
- * (app_state_chat_suggestions.ts); these stay with the start-up state, so the reads answer the
- * same before and after that code is here.
+ * The fields of the reply suggestions above the composer. They stay with the start-up state so the
+ * state is whole without the chat's code; the suggestions' operations and the reads the composer
+ * makes of them come with that code (app_state_chat_suggestions.ts).
  */
-import { trimText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import type { TransientFields } from './state_fields';
 
@@ -19,18 +17,4 @@ export class AppStateChatSuggestionsFields {
   readonly chatSuggestionsByConversation = new Map<number, readonly string[]>();
   readonly chatSuggestionsLoadingByConversation = new Map<number, boolean>();
   readonly chatSuggestionMetaByConversation = new Map<number, JsonMap>();
-}
-
-export function suggestionsLoadingFor(this: AppStateChatSuggestionsFields, conversationId: number): boolean {
-  return this.chatSuggestionsLoadingByConversation.get(conversationId) === true;
-}
-
-export function suggestionNoticeFor(
-  this: AppStateChatSuggestionsFields,
-  conversationId: number,
-): string | undefined {
-  const message = this.chatSuggestionMetaByConversation.get(conversationId)?.message;
-  if (typeof message !== 'string') return undefined;
-  const trimmed = trimText(message);
-  return trimmed === '' ? undefined : trimmed;
 }

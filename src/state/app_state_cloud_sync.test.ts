@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../core/utils/date_time';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { tearDownStore } from '../services/local_storage_testing';
 import { offlineStateFixture } from './app_state_testing';
 import { PendingChatSubmission } from './pending_chat_submission';
+import { chatStoreModule } from './chat/chat_store_loader';
+
+// The chat's operations are reached here as the chat page reaches them, once their code is here.
+beforeAll(() => chatStoreModule.load());
 
 let time: FakeTime;
 beforeEach(() => {

@@ -1,15 +1,14 @@
 /**
  * The entry of the cloud-sync backlog repair, run after every session bootstrap and before a
- * sign-out: it shares a repair already running, and asks for the push's code
- * (app_state_cloud_sync_push.ts) only when the device holds something to repair, which most starts
- * do not. Also the check a request makes at once of whether a conversation's history is up.
+ * sign-out: it shares a repair already running, and asks for the chat's code (`state.chat()`, with
+ * the push, app_state_cloud_sync_push.ts) only when the device holds something to repair, which most
+ * starts do not. Also the check a request makes at once of whether a conversation's history is up.
  */
 import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
 import type { AppStateFrame } from './app_state';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
-import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { KeptFields } from './state_fields';
@@ -21,7 +20,6 @@ type Self = AppStateFrame &
   AppStateCloudSyncPushFields &
   AppStateCloudSync &
   AppStateCloudSyncFields &
-  Pick<AppStateCloudSyncPush, '_runConversationCloudSyncBacklogRepair'> &
   Pick<AppStateBootstrapSessionFields, 'currentUser'> &
   Pick<AppStateRecentChatsFields, 'homeSnapshot'> &
   Pick<AppStateRecentChats, 'conversationTitleFor'>;
@@ -77,7 +75,13 @@ export const appStateCloudSyncBacklogOperations: AppStateCloudSyncBacklog & This
     const running = this.cloudSyncBacklogRepairTask;
     if (running !== undefined) return running;
     if (!backlogToRepair(this)) return Promise.resolve();
-    const task: Promise<void> = this._runConversationCloudSyncBacklogRepair().finally(() => {
+    // With the chat's code here the repair starts in this same turn, as any chat operation does.
+    const loaded = this.loadedChat();
+    const repair =
+      loaded !== undefined
+        ? loaded._runConversationCloudSyncBacklogRepair()
+        : this.chat().then((chat) => chat._runConversationCloudSyncBacklogRepair());
+    const task: Promise<void> = repair.finally(() => {
       if (this.cloudSyncBacklogRepairTask === task) this.cloudSyncBacklogRepairTask = undefined;
     });
     this.cloudSyncBacklogRepairTask = task;

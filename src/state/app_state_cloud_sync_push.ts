@@ -11,8 +11,6 @@
 // This part reads the store's chat settings, memories or personas at once, so their code comes
 // with its own.
 import '../services/local_storage_chat_settings';
-// So does the service's copy of a conversation's settings, asked for in the caller's turn.
-import '../repositories/app_repository_conversation_settings';
 import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';

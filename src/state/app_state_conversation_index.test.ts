@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/utils/model_utils';
 import { HomeSnapshot } from '../models/home_snapshot';
 import { installFakeTime } from '../platform/scheduler_fake';
@@ -8,6 +8,10 @@ import type { ConversationSyncIndexQuery } from '../repositories/app_repository_
 import { tearDownStore } from '../services/local_storage_testing';
 import { offlineStateFixture } from './app_state_testing';
 import { characterOf, messageOf, rowOf, userOf } from './state_test_fixtures';
+import { chatStoreModule } from './chat/chat_store_loader';
+
+// The chat's operations are reached here as the chat page reaches them, once their code is here.
+beforeAll(() => chatStoreModule.load());
 
 let time: FakeTime;
 beforeEach(() => {

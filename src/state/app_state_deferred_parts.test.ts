@@ -39,18 +39,20 @@ describe('state parts whose code loads on first call', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
-  it('a chat part called first from outside the chat page brings the chat operations it calls at once', async () => {
-    // The conversations tab clears a conversation before any chat page opened: the part's busy
-    // check publishes its notice synchronously, through the reply runs' steps and the chat context.
+  it('the chat reached first from outside the chat page brings every chat operation at once', async () => {
+    // The conversations tab clears a conversation before any chat page opened: the busy check
+    // publishes its notice synchronously, through the reply runs' steps and the chat context.
     const { state } = await testing.signedInOfflineFixture();
     const character = (await import('./state_test_fixtures')).characterOf(1);
     state.chatMutatingByConversation.set(7, true);
+    expect(state.loadedChat()).toBeUndefined();
 
-    await expect(state.clearConversationHistory(character, 7)).resolves.toBe(false);
+    const chat = await state.chat();
+    await expect(chat.clearConversationHistory(character, 7)).resolves.toBe(false);
 
-    expect(state.chatErrorNoticeFor(7)).toBe('会话正在处理其他修改，请稍后重试');
-    expect(deferredParts.chatContextModule.loaded()).toBeDefined();
-    expect(() => state.conversationChatRestricted(7, character)).not.toThrow();
+    expect(chat.chatErrorNoticeFor(7)).toBe('会话正在处理其他修改，请稍后重试');
+    expect(state.loadedChat()).toBe(chat);
+    expect(() => chat.conversationChatRestricted(7, character)).not.toThrow();
   });
 
   it('calls made while the code loads run in call order, so the real guards hold', async () => {
@@ -77,43 +79,6 @@ describe('state parts whose code loads on first call', () => {
       'a collected character',
       (state) => state.collectedCharacterIds.add(7),
       (state) => [state.isCharacterCollected(7), state.isCharacterCollected(8)],
-    ],
-    [
-      'suggestions on their way, and their notice',
-      (state) => {
-        state.chatSuggestionsLoadingByConversation.set(3, true);
-        state.chatSuggestionMetaByConversation.set(3, { message: ' 积分不足 ' });
-      },
-      (state) => [
-        state.suggestionsLoadingFor(3),
-        state.suggestionNoticeFor(3),
-        state.suggestionsLoadingFor(4),
-      ],
-    ],
-    [
-      'whether a message can be edited in place',
-      () => undefined,
-      (state) => state.canInlineEditMessage(3, 'missing'),
-    ],
-    ['the mark of a turn left unsettled', () => undefined, (state) => state.chatDeliveryMarkFor(3)],
-    [
-      "a conversation's loading flags and its error notice",
-      (state) => {
-        state.chatLoadingByConversation.set(3, true);
-        state.chatOlderLoadingByConversation.set(3, true);
-        state.chatHasOlderConversationIds.add(3);
-        state.chatErrorNotices.set(3, ' 加载消息失败，请稍后重试 ');
-        state.chatErrorNoticeVersions.set(3, 2);
-      },
-      (state) => [
-        [3, 4].map((id) => [
-          state.chatLoadingFor(id),
-          state.chatOlderLoadingFor(id),
-          state.chatHasMoreOlderMessages(id),
-          state.chatErrorNoticeFor(id),
-          state.chatErrorNoticeVersionFor(id),
-        ]),
-      ],
     ],
   ])('reads %s at once, before the code is here, as after', async (_name, arrange, read) => {
     const { state } = await testing.signedInOfflineFixture();

@@ -17,11 +17,11 @@ import { replyPushIntervalMs } from './reply_attempt_runner';
 import { HandFedBatches, handFedResponse } from './reply_stream_testing';
 import { characterOf } from './state_test_fixtures';
 import { loadDeferredRepositoryParts } from '../repositories/app_repository_deferred_parts';
-import { loadChatPageStateParts } from './app_state_deferred_parts';
+import { chatStoreModule } from './chat/chat_store_loader';
 
 // The tests stand in for the reply's requests, so the area's code and the state's chat page parts
 // are loaded first, as the chat page does.
-beforeAll(() => Promise.all([loadDeferredRepositoryParts(), loadChatPageStateParts()]));
+beforeAll(() => Promise.all([loadDeferredRepositoryParts(), chatStoreModule.load()]));
 
 const conversationId = 7;
 const character = characterOf(1, { name: '林夏' });

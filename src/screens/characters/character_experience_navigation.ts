@@ -9,8 +9,7 @@ import type { Character } from '../../models/character';
 import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
-import { chatReplyRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
-import { loadChatPageStateParts } from '../../state/app_state_deferred_parts';
+import { chatStoreModule } from '../../state/chat/chat_store_loader';
 import { loadChatPageCode } from '../chat/chat_navigation';
 
 export interface ChatScreenInputs {
@@ -21,15 +20,11 @@ export interface ChatScreenInputs {
 type ChatScreenModule = { ChatScreen: ComponentType<ChatScreenInputs> };
 
 /**
- * The app's chat page, with the state's parts only it runs (so their operations on that page never
- * wait for their code); fetched ahead when the shell is idle.
+ * The app's chat page, with the chat's operations (so they are on the state before the page shows
+ * and nothing it runs waits for their code); fetched ahead when the shell is idle.
  */
 export const chatPageModule = deferredModule<ChatScreenModule>(async () => {
-  const [page] = await Promise.all([
-    loadChatPageCode(),
-    loadChatPageStateParts(),
-    chatReplyRepositoryAreaModule.load(),
-  ]);
+  const [page] = await Promise.all([loadChatPageCode(), chatStoreModule.load()]);
   return page;
 });
 

@@ -4,14 +4,16 @@
  */
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { trimText } from '../../core/utils/model_utils';
-import type { AppStateChatConversationAdmin } from '../../state/app_state_chat_conversation_admin';
 import type { AppStateProfileSupport } from '../../state/app_state_profile_support';
 import type { AppStateRecentChats } from '../../state/app_state_recent_chats';
+import type { ChatStore } from '../../state/chat/chat_store';
 import type { ConversationEntry } from './conversation_entries';
 
 export type ConversationDeletionState = Pick<AppStateRecentChats, 'isConversationPinned'> &
-  Pick<AppStateChatConversationAdmin, 'deleteConversation'> &
-  Pick<AppStateProfileSupport, 'deleteSupportConversation'>;
+  Pick<AppStateProfileSupport, 'deleteSupportConversation'> & {
+    /** The chat's operations: deleting answers none when deleted, else the text saying why not. */
+    chat(): Promise<Pick<ChatStore, 'deleteConversation'>>;
+  };
 
 /**
  * Deletes the selected rows among the given selectable ones and answers how many failed. A row
@@ -28,7 +30,7 @@ export async function deleteSelectedConversations(
     if (entry.conversationId !== undefined) {
       if (state.isConversationPinned(entry.conversationId)) continue;
       try {
-        const notice = await state.deleteConversation(entry.conversationId);
+        const notice = await (await state.chat()).deleteConversation(entry.conversationId);
         if (notice !== undefined && trimText(notice) !== '') failed += 1;
       } catch {
         failed += 1;

@@ -242,7 +242,7 @@ export function ConversationsScreen({ state, scrollController, onOpenChat }: Con
     const message = await deleteOneConversation(() =>
       support
         ? state.deleteSupportConversation(entry.supportConversationId!)
-        : state.deleteConversation(entry.conversationId!),
+        : state.chat().then((chat) => chat.deleteConversation(entry.conversationId!)),
     );
     if (mounted.current) showAppSnackBar(message);
   };

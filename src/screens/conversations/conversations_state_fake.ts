@@ -81,6 +81,11 @@ export class FakeConversationsState extends FakeHomeState implements Conversatio
     this.notifyListeners();
   }
 
+  /** The fake is its own chat store. */
+  chat(): Promise<this> {
+    return Promise.resolve(this);
+  }
+
   async deleteConversation(conversationId: number): Promise<string | undefined> {
     this.calls.push(['deleteConversation', conversationId]);
     await Promise.resolve();

@@ -29,13 +29,11 @@ import { conversationsModule } from '../conversations/conversations_navigation';
 import type { ConversationsAppState } from '../conversations/conversations_navigation';
 import { communityModule } from '../community/community_navigation';
 import type { CommunityAppState } from '../community/community_navigation';
-import {
-  chatHistoryRepositoryAreaModule,
-  live2dRepositoryAreaModule,
-} from '../../repositories/app_repository_deferred_parts';
+import { live2dRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
 import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
 import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
-import { otherStatePartModules, chatPagePartModules } from '../../state/app_state_deferred_parts';
+import { otherStatePartModules } from '../../state/app_state_deferred_parts';
+import { chatStoreModule } from '../../state/chat/chat_store_loader';
 import { profileScreenModule } from '../profile/profile_navigation';
 import type { ProfileTabAppState } from '../profile/profile_navigation';
 import { profileSettingsModule } from '../settings/settings_navigation';
@@ -108,8 +106,9 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
       // What the home's search lays over the page and its create panel, the pages a tap opens
       // next, the dialog layers and the snack bar, fetched while nothing else runs so they open
       // without a wait. The repository's deferred areas are left to their first call, which waits
-      // for one small chunk beside the page's own; only the two every conversation's opening calls
-      // come with the chat page, as does the reply stream's code. The state's parts for the account
+      // for one small chunk beside the page's own; the Live2D one every conversation's opening
+      // calls comes with the chat page, as do the reply stream's code and the chat's operations
+      // (with the repository's chat areas). The state's parts for the account
       // centres, payments, the square and comments come last. Every tab and the settings page
       // follow, so that each opens, and says what it cannot show, when the network has gone since.
       stopPrefetch = prefetchWhenIdle([
@@ -118,10 +117,9 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
         conversationsModule,
         chatPageModule,
         live2dRepositoryAreaModule,
-        chatHistoryRepositoryAreaModule,
         chatStreamServiceModule,
         replyAttemptRunnerModule,
-        ...chatPagePartModules,
+        chatStoreModule,
         characterDetailModule,
         navigatorModalLayersModule,
         appSnackBarModule,

@@ -18,7 +18,6 @@ import { ChatScreenMessageActions } from '../message/chat_message_actions';
 import type { ChatMessageActionsAppState } from '../message/chat_message_actions';
 import type { ChatMessageBodyActions } from '../list/chat_message_body';
 import type { ChatScreenSlotInputs } from './chat_screen';
-import { chatSettingsEditsModule } from '../../../state/app_state_deferred_parts';
 import type { ChatComposerActions } from '../composer/chat_send_actions';
 import type { _ChatScreenState } from './chat_screen_state';
 import type { ConversationSettingsAppState } from '../settings/conversation_settings_screen';
@@ -87,10 +86,7 @@ function messageActionsOf(
       state.conversationSettingsFor(page._character, page._currentConversationId).humanizedReplyEnabled,
     openSettingsPage: async () => {
       const nav = navigator();
-      const [{ ConversationSettingsScreen }] = await Promise.all([
-        import('../settings/conversation_settings_screen'),
-        chatSettingsEditsModule.load(),
-      ]);
+      const { ConversationSettingsScreen } = await import('../settings/conversation_settings_screen');
       return nav.push(
         <ConversationSettingsScreen
           appState={state}

@@ -1,7 +1,7 @@
 /** The rules of the long-term memory section: labels, subtitles and which reply a memory is drafted from. */
 import { trimText } from '../../../core/utils/model_utils';
 import type { ChatMessage } from '../../../models/chat_message';
-import { messagesForMemoryExtraction } from '../../../repositories/app_repository_chat_reply';
+import { messagesForMemoryExtraction } from '../../../models/chat_memory';
 
 export interface MemoryTypeOption {
   readonly value: string;
