@@ -27,7 +27,7 @@ import { HomeScreen, homeCreatePanelModule, homeSearchOverlayModule } from '../h
 import type { HomeAppState } from '../home/home_navigation';
 import { conversationsModule } from '../conversations/conversations_navigation';
 import type { ConversationsAppState } from '../conversations/conversations_navigation';
-import { communityModule } from '../community/community_navigation';
+import { communityModule, onRootTabChosen } from '../community/community_navigation';
 import type { CommunityAppState } from '../community/community_navigation';
 import {
   chatHistoryRepositoryAreaModule,
@@ -195,7 +195,10 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
       currentTab={currentTab}
       tabReselectCounts={tabReselectCounts}
       isDesktop={isDesktop}
-      onSetTab={(tab) => state.setTab(tab)}
+      onSetTab={(tab) => {
+        state.setTab(tab);
+        onRootTabChosen(state, tab);
+      }}
       renderPage={renderPage}
     />
   );
