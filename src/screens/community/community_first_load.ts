@@ -39,6 +39,11 @@ export function startCommunityFirstLoad(state: FirstLoadState): void {
   started.set(state, load);
 }
 
+/** The first load started ahead of the page while it runs, still to be handed over. */
+export function runningCommunityFirstLoad(state: FirstLoadState): Promise<void> | undefined {
+  return started.get(state);
+}
+
 /** The first load started ahead of the page, handed over once (undefined when none is running). */
 export function takeStartedCommunityFirstLoad(state: FirstLoadState): Promise<void> | undefined {
   const load = started.get(state);

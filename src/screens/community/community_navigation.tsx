@@ -8,10 +8,15 @@ import { deferredModule } from '../../platform/deferred_module';
 import { communityRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
 import { communityStatePartModule } from '../../state/app_state_deferred_parts';
 
-import { communityTabIndex, startCommunityFirstLoad } from './community_first_load';
+import {
+  communityTabIndex,
+  runningCommunityFirstLoad,
+  startCommunityFirstLoad,
+} from './community_first_load';
 import type { CommunityAppState } from './community_screen_controller';
 
 export type { CommunityAppState } from './community_screen_controller';
+export { communityTabIndex } from './community_first_load';
 
 export const communityModule = deferredModule(() => {
   // A part that fails here is fetched again by its first call, which reports the failure.
@@ -26,4 +31,15 @@ export const communityModule = deferredModule(() => {
  */
 export function onRootTabChosen(state: CommunityAppState, tab: number): void {
   if (tab === communityTabIndex && communityModule.loaded() === undefined) startCommunityFirstLoad(state);
+}
+
+/**
+ * What the community tab still waits for on its first open: its code and the first load started
+ * with the tap; undefined once both are here.
+ */
+export function communityPageSettling(state: CommunityAppState): Promise<void> | undefined {
+  const load = runningCommunityFirstLoad(state);
+  if (communityModule.loaded() !== undefined && load === undefined) return undefined;
+  const settled = () => undefined;
+  return Promise.all([communityModule.load(), load]).then(settled, settled);
 }

@@ -27,7 +27,12 @@ import { HomeScreen, homeCreatePanelModule, homeSearchOverlayModule } from '../h
 import type { HomeAppState } from '../home/home_navigation';
 import { conversationsModule } from '../conversations/conversations_navigation';
 import type { ConversationsAppState } from '../conversations/conversations_navigation';
-import { communityModule, onRootTabChosen } from '../community/community_navigation';
+import {
+  communityModule,
+  communityPageSettling,
+  communityTabIndex,
+  onRootTabChosen,
+} from '../community/community_navigation';
 import type { CommunityAppState } from '../community/community_navigation';
 import {
   chatHistoryRepositoryAreaModule,
@@ -190,6 +195,11 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
     [navigator, state, profileSettingsState],
   );
 
+  const shownPageSettling = useCallback(
+    (tab: number) => (tab === communityTabIndex ? communityPageSettling(state) : undefined),
+    [state],
+  );
+
   return (
     <RootShellView
       currentTab={currentTab}
@@ -200,6 +210,7 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
         onRootTabChosen(state, tab);
       }}
       renderPage={renderPage}
+      shownPageSettling={shownPageSettling}
     />
   );
 }
