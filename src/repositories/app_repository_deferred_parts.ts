@@ -72,6 +72,9 @@ const communityPart: DeferredOperations<typeof appRepositoryCommunityOperations>
   immediate: {},
 };
 
+/** The community area's code, which the community page asks for beside its own. */
+export const communityRepositoryAreaModule = communityPart.module;
+
 const metaCataloguePart: DeferredOperations<typeof appRepositoryMetaCatalogueOperations> = {
   module: deferredModule(
     async () => (await import('./app_repository_meta_catalogue')).appRepositoryMetaCatalogueOperations,

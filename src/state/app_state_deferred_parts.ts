@@ -136,6 +136,9 @@ const communityPart: DeferredOperations<AppStateCommunity, AppStateCommunityFiel
   immediate: {},
 };
 
+/** The square's operations, which the community page asks for beside its own code. */
+export const communityStatePartModule = communityPart.module;
+
 const ownCharactersPart: DeferredOperations<AppStateOwnCharacters> = {
   module: deferredModule(
     async () => (await import('./app_state_own_characters')).appStateOwnCharactersOperations,

@@ -6,6 +6,7 @@ import { installFakeTime } from '../../platform/scheduler_fake';
 import type { FakeTime } from '../../platform/scheduler_fake';
 import { ScrollController } from '../../widgets/scroll_controller';
 import { testCharacter } from '../home/home_test_fixtures';
+import { startCommunityFirstLoad } from './community_first_load';
 import { CommunityScreenController } from './community_screen_controller';
 import { FakeCommunityState as FakeState } from './community_state_fake';
 
@@ -75,6 +76,34 @@ describe('the first load', () => {
     await time.scheduler.advance(1000);
     expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
     expect(state.communityCallsOf('refreshCommunityCharacters')).toHaveLength(1);
+  });
+
+  it('takes over the load the tab started before its code came: one request, covers precached at its end', async () => {
+    state.holdAnswers = true;
+    startCommunityFirstLoad(state);
+    startCommunityFirstLoad(state);
+    expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
+    controller.mount();
+    await time.scheduler.tickFrame();
+    await time.scheduler.tickFrame();
+    expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
+    expect(precached).toEqual([]);
+    await state.releaseAnswers();
+    await time.scheduler.advance(0);
+    expect(state.communityCharacters).toHaveLength(10);
+    expect(precached).toEqual(catalogue.slice(0, 6).map((character) => character.coverImageUrl));
+    expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
+  });
+
+  it('starts nothing ahead once the square holds its feed or is loading it', async () => {
+    await mountLoaded();
+    startCommunityFirstLoad(state);
+    expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
+
+    const loading = new FakeState();
+    loading.communityLoading = true;
+    startCommunityFirstLoad(loading);
+    expect(loading.communityCalls).toEqual([]);
   });
 
   it('precaches the covers of the rows in view once per result set', async () => {

@@ -36,6 +36,11 @@ import type { AppStateLifecycleProfileData } from '../../state/app_state_lifecyc
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { runContentSwitch } from './community_content_switch';
 import {
+  communityFirstLoadDue,
+  communityTabIndex,
+  takeStartedCommunityFirstLoad,
+} from './community_first_load';
+import {
   communitySortWireValue,
   communityTexts,
   creatorCenterTexts,
@@ -45,7 +50,7 @@ import {
 import type { AiContentTab, CommunityMainTab, CommunitySort } from './community_rules';
 
 /** The tab's number in the root shell. */
-export const communityTabIndex = 2;
+export { communityTabIndex } from './community_first_load';
 
 /** What the community tab reads of the application state and the operations it calls. */
 export interface CommunityAppState
@@ -250,11 +255,11 @@ export class CommunityScreenController extends ChangeNotifier {
       if (trimText(this.query) !== '' || this.selectedCategories.size > 0 || this.selectedTags.size > 0)
         return;
       const state = this.state;
-      if (state.communityCharactersLoadingMore || state.communityLoading || state.communityCharactersLoaded)
-        return;
-      if (state.communityCharacters.length > 0) return;
+      // The tab's tap may have started the first load while this page's code was on its way.
+      const started = takeStartedCommunityFirstLoad(state);
+      if (started === undefined && !communityFirstLoadDue(state)) return;
       this.prefetchedCoverUrls.clear();
-      state.ensureCommunityDataLoaded().then(
+      (started ?? state.ensureCommunityDataLoaded()).then(
         () => {
           if (this.mounted) this.prefetchVisibleRange();
         },

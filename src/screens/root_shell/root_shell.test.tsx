@@ -76,10 +76,12 @@ function ConnectedView({
   state,
   isDesktop = false,
   renderPage = renderListPage,
+  shownPageSettling,
 }: {
   state: FakeShellState;
   isDesktop?: boolean;
   renderPage?: typeof renderListPage;
+  shownPageSettling?: (tab: number) => Promise<void> | undefined;
 }) {
   return (
     <StateBound state={state}>
@@ -90,6 +92,7 @@ function ConnectedView({
           isDesktop={isDesktop}
           onSetTab={(tab) => state.setTab(tab)}
           renderPage={renderPage}
+          shownPageSettling={shownPageSettling}
         />
       )}
     </StateBound>
@@ -206,6 +209,23 @@ describe('the pages', () => {
     act(() => frames.step(16));
     await waitFor(() => expect(screen.getByTestId('page-1')).toBeInTheDocument());
     expect(screen.getByTestId('page-2')).toBeInTheDocument();
+  });
+
+  it('builds the hidden pages only after what a tab chosen before then still loads', async () => {
+    const state = new FakeShellState();
+    let settle = () => undefined as void;
+    const settling = new Promise<void>((resolve) => (settle = resolve));
+    render(<ConnectedView state={state} shownPageSettling={(tab) => (tab === 2 ? settling : undefined)} />);
+    act(() => state.setTab(2));
+    expect(screen.getByTestId('page-2')).toBeInTheDocument();
+    // Nothing waits for a frame or the idle thread to build them meanwhile.
+    expect(frames.pending).toBe(0);
+    expect(screen.queryByTestId('page-1')).toBeNull();
+    await act(async () => settle());
+    expect(frames.pending).toBe(1);
+    act(() => frames.step(16));
+    await waitFor(() => expect(screen.getByTestId('page-1')).toBeInTheDocument());
+    expect(screen.getByTestId('page-3')).toBeInTheDocument();
   });
 
   it('stay mounted with their scroll and text; a switch re-renders none of them', async () => {

@@ -27,7 +27,12 @@ import { HomeScreen, homeCreatePanelModule, homeSearchOverlayModule } from '../h
 import type { HomeAppState } from '../home/home_navigation';
 import { conversationsModule } from '../conversations/conversations_navigation';
 import type { ConversationsAppState } from '../conversations/conversations_navigation';
-import { communityModule } from '../community/community_navigation';
+import {
+  communityModule,
+  communityPageSettling,
+  communityTabIndex,
+  onRootTabChosen,
+} from '../community/community_navigation';
 import type { CommunityAppState } from '../community/community_navigation';
 import { live2dRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
 import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
@@ -188,13 +193,22 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
     [navigator, state, profileSettingsState],
   );
 
+  const shownPageSettling = useCallback(
+    (tab: number) => (tab === communityTabIndex ? communityPageSettling(state) : undefined),
+    [state],
+  );
+
   return (
     <RootShellView
       currentTab={currentTab}
       tabReselectCounts={tabReselectCounts}
       isDesktop={isDesktop}
-      onSetTab={(tab) => state.setTab(tab)}
+      onSetTab={(tab) => {
+        state.setTab(tab);
+        onRootTabChosen(state, tab);
+      }}
       renderPage={renderPage}
+      shownPageSettling={shownPageSettling}
     />
   );
 }

@@ -47,6 +47,11 @@ export interface RootShellViewProps {
   onSetTab(tab: number): void;
   /** Must keep its identity: a new function re-renders every page. */
   renderPage: RenderRootPage;
+  /**
+   * What the shown page still waits for on its first open (its code, its first load), undefined
+   * when nothing: the hidden pages are built only after it.
+   */
+  shownPageSettling?: (tab: number) => Promise<void> | undefined;
 }
 
 /** Scrolls a tab's list back to the top; a controller without a list is left alone. */
@@ -73,6 +78,7 @@ export function RootShellView({
   isDesktop,
   onSetTab,
   renderPage,
+  shownPageSettling,
 }: RootShellViewProps) {
   shellStyles.use();
   const controllers = useOwnedObject(
@@ -83,20 +89,31 @@ export function RootShellView({
   const handledReselectCounts = useRef<number[]>(shellDestinations.map(() => 0));
   visitedTabs.current.add(currentTab);
   // The phone keeps every page mounted, but builds the hidden ones only once the first screen has
-  // painted and the main thread is idle; a tab selected before then is built at once.
+  // painted and the main thread is idle; a tab selected before then is built at once, and the
+  // hidden ones wait for what it still loads, or their code and first render would share its wait.
   const [hiddenPagesDue, setHiddenPagesDue] = useState(false);
+  const settling = shownPageSettling;
   useEffect(() => {
     if (isDesktop || hiddenPagesDue) return;
+    let gone = false;
     let cancelIdle: (() => void) | undefined;
+    let handle: number | undefined;
     const frames = animationFrames();
-    const handle = frames.request(() => {
-      cancelIdle = runWhenIdle(() => setHiddenPagesDue(true));
-    });
+    const arm = () => {
+      if (gone) return;
+      handle = frames.request(() => {
+        cancelIdle = runWhenIdle(() => setHiddenPagesDue(true));
+      });
+    };
+    const pending = settling?.(currentTab);
+    if (pending === undefined) arm();
+    else void pending.then(arm, arm);
     return () => {
-      frames.cancel(handle);
+      gone = true;
+      if (handle !== undefined) frames.cancel(handle);
       cancelIdle?.();
     };
-  }, [isDesktop, hiddenPagesDue]);
+  }, [isDesktop, hiddenPagesDue, currentTab, settling]);
 
   useEffect(() => {
     const due: number[] = [];
