@@ -75,9 +75,6 @@ class ProbeChatState extends ChangeNotifier implements ChatPageAppState {
   takeUpPendingChatSubmission(): Promise<void> {
     return Promise.resolve();
   }
-  _pendingChatSubmissionFor(): undefined {
-    return undefined;
-  }
   ensureChatLoaded(_character: Character, conversationId: number): Promise<void> {
     this.log.push(`load:${conversationId}:open=${String(this.openConversationId)}`);
     return Promise.resolve();

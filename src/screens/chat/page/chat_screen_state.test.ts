@@ -130,38 +130,6 @@ describe('opening sequence', () => {
     expect(host.rebuilds).toBe(1);
   });
 
-  it.each([
-    { name: 'nothing left pending: the history is asked for with them', pending: false },
-    { name: 'a turn left pending: the history, which takes it up, waits for them', pending: true },
-  ])('the history is asked for beside the settings and the identity masks: $name', async ({ pending }) => {
-    const { appState, host, state } = page();
-    if (pending) appState.pendingSubmissions.add(7);
-    let releaseSettings: () => void = () => undefined;
-    appState.ensureConversationSettingsLoaded = (character, conversationId) =>
-      new Promise<void>((resolve) => {
-        appState.calls.push(`ensureConversationSettingsLoaded:${character.id}:${conversationId}`);
-        releaseSettings = resolve;
-      });
-    const opening = state.start();
-    await time.scheduler.advance(0);
-    const historyAsked = () => appState.calls.some((call) => call.startsWith('ensureChatLoaded'));
-    expect(historyAsked()).toBe(!pending);
-    expect(state._openingHistoryPending).toBe(true);
-    releaseSettings();
-    await opening;
-    expect(historyAsked()).toBe(true);
-    expect(state._openingHistoryPending).toBe(false);
-    expect(host.snackBars).toEqual([]);
-  });
-
-  it('a failed settings load still shows the history, with the notice', async () => {
-    const { appState, host, state } = page();
-    appState.failing.add('ensureConversationSettingsLoaded:7:7');
-    await state.start();
-    expect(appState.calls).toContain('ensureChatLoaded:7:7:open=7');
-    expect(host.snackBars).toEqual([chatLoadFailedText]);
-  });
-
   it('opens once even when started twice (a remount) and stops when the page went away', async () => {
     const twice = page();
     await Promise.all([twice.state.start(), twice.state.start()]);

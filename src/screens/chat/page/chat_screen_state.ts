@@ -27,8 +27,6 @@ export interface ChatScreenAppState extends Listenable {
   ensureChatLoaded(character: Character, conversationId: number): Promise<void>;
   /** The network came back or the page is shown again: a turn left pending is taken up once. */
   takeUpPendingChatSubmission(character: Character, conversationId: number): Promise<void>;
-  /** The turn left unsettled in the conversation, if any. */
-  _pendingChatSubmissionFor(conversationId: number): object | undefined;
   effectiveChatSendingState(conversationId: number): boolean;
   chatOlderLoadingFor(conversationId: number): boolean;
   chatHasMoreOlderMessages(conversationId: number): boolean;
@@ -210,7 +208,6 @@ export class _ChatScreenState {
   private async _openConversation(): Promise<void> {
     const appState = this._appState;
     let c = this.character;
-    let failed: boolean;
     if (!c.detailsLoaded) {
       const fetchedId = c.id;
       let fetched: Character | undefined;
@@ -236,32 +233,21 @@ export class _ChatScreenState {
       this._resolvedConversationId = conversationId;
       // Before the messages load: loading marks the conversation read only when it is the open one.
       appState.openConversationId = conversationId;
-      failed = !(await this._loadConversation(c, conversationId));
+      await appState.ensureConversationSettingsLoaded(c, conversationId);
+      await appState.ensureIdentityMasksLoaded();
+      await appState.ensureChatLoaded(c, conversationId);
     } catch {
-      failed = true;
+      this._endOpeningHistoryPending();
+      if (this.host.isShown() && !this.released) {
+        this.host.rebuild();
+        this.host.showSnackBar(chatLoadFailedText);
+      }
+      return;
     }
     this._endOpeningHistoryPending();
     if (!this.host.isShown() || this.released) return;
-    if (!failed) this._scheduleInitialHistoryWindowPrime();
+    this._scheduleInitialHistoryWindowPrime();
     this.host.rebuild();
-    if (failed) this.host.showSnackBar(chatLoadFailedText);
-  }
-
-  /**
-   * The settings, the identity masks and the history are asked for together, and the list draws
-   * the messages as they come. A turn left pending is taken up by the history's load and is sent
-   * with the settings and masks, so then the history waits for those. Answers whether all loaded.
-   */
-  private async _loadConversation(c: Character, conversationId: number): Promise<boolean> {
-    const appState = this._appState;
-    const resumesTurn = appState._pendingChatSubmissionFor(conversationId) !== undefined;
-    const context = Promise.allSettled([
-      appState.ensureConversationSettingsLoaded(c, conversationId),
-      appState.ensureIdentityMasksLoaded(),
-    ]);
-    if (resumesTurn) await context;
-    const history = await Promise.allSettled([appState.ensureChatLoaded(c, conversationId)]);
-    return [...(await context), ...history].every((outcome) => outcome.status === 'fulfilled');
   }
 
   /** While the opening has not read the history yet: resolves once it has (or gave up). */

@@ -95,11 +95,6 @@ export class RecordingChatState extends ChangeNotifier implements ChatScreenAppS
   takeUpPendingChatSubmission(): Promise<void> {
     return Promise.resolve();
   }
-  /** Conversations with a turn left unsettled. */
-  readonly pendingSubmissions = new Set<number>();
-  _pendingChatSubmissionFor(conversationId: number): object | undefined {
-    return this.pendingSubmissions.has(conversationId) ? {} : undefined;
-  }
   ensureChatLoaded(character: Character, conversationId: number): Promise<void> {
     return Promise.resolve().then(() => {
       this.record(
