@@ -9,11 +9,7 @@ import type { Character } from '../../models/character';
 import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
-import {
-  chatHistoryRepositoryAreaModule,
-  chatReplyRepositoryAreaModule,
-  live2dRepositoryAreaModule,
-} from '../../repositories/app_repository_deferred_parts';
+import { chatReplyRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
 import { loadChatPageStateParts } from '../../state/app_state_deferred_parts';
 import { loadChatPageCode } from '../chat/chat_navigation';
 
@@ -26,15 +22,9 @@ type ChatScreenModule = { ChatScreen: ComponentType<ChatScreenInputs> };
 
 /**
  * The app's chat page, with the state's parts only it runs (so their operations on that page never
- * wait for their code); fetched ahead when the shell is idle. The history's syncing and the avatar,
- * which every opening asks for once the page is drawn, are fetched beside it without holding it
- * back, so the opening's first requests do not wait for their code.
+ * wait for their code); fetched ahead when the shell is idle.
  */
 export const chatPageModule = deferredModule<ChatScreenModule>(async () => {
-  for (const area of [chatHistoryRepositoryAreaModule, live2dRepositoryAreaModule]) {
-    // A failed fetch is tried again by the operation that needs the area.
-    void area.load().catch(() => undefined);
-  }
   const [page] = await Promise.all([
     loadChatPageCode(),
     loadChatPageStateParts(),
