@@ -142,6 +142,38 @@ describe('a send during the opening sync', () => {
   });
 });
 
+describe('the synced page', () => {
+  it('shows once it is read, before the file is counted and the read mark goes', async () => {
+    state = await cachedConversation();
+    otherDeviceAddsTwo();
+    const gate = heldPromise<void>();
+    const count = state.repository.cachedChatMessageCount.bind(state.repository);
+    let counts = 0;
+    state.repository.cachedChatMessageCount = async (id) => {
+      counts += 1;
+      // The first count is the cached page's; the second is the synced page's.
+      if (counts === 2) await gate.promise;
+      return count(id);
+    };
+    // What the page would draw at each notification.
+    const drawn: string[] = [];
+    state.addListener(() =>
+      drawn.push(
+        `${state.messagesFor(conversationId).length}${state.chatLoadingFor(conversationId) ? ' loading' : ''}`,
+      ),
+    );
+    state.openConversationId = conversationId;
+    const opening = state.ensureChatLoaded(character, conversationId);
+    await advanceUntil(() => counts === 2);
+    expect(drawn.at(-1)).toBe('8');
+    expect(service.api.requests(`/chats/${conversationId}/read`)).toHaveLength(0);
+    gate.resolve();
+    await settle(opening);
+    expect(service.api.requests(`/chats/${conversationId}/read`)).toHaveLength(1);
+    expect(state.chatHasMoreOlderMessages(conversationId)).toBe(false);
+  });
+});
+
 /**
  * The first opening could not reach the service (the cached list stays, unsynced), a send's reply
  * is streaming, another device writes two messages, and the chat is opened again.

@@ -187,12 +187,14 @@ export const appStateChatReadSyncOperations: AppStateChatReadSync & ThisType<Sel
       // unsynced.
       await storage.saveConversationMessageEventCursor(conversationId, cursorBeforeFetch);
     }
+    // The page draws the synced messages now; whether older ones are stored is counted after.
+    this.chatLoadingByConversation.delete(conversationId);
+    this.notifyListeners();
     const stored = await this.repository.cachedChatMessageCount(conversationId);
     this._setHasOlderMessages(
       conversationId,
       fetched.length < stored || (signedIn && fetched.length >= chatPageSize),
     );
-    this.chatLoadingByConversation.delete(conversationId);
     if (this.openConversationId === conversationId) await this.markChatConversationRead(conversationId);
     this.notifyListeners();
     const refill = this._recoverConversationHistoryInBackground(character, conversationId).catch(
