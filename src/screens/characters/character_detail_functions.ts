@@ -8,6 +8,7 @@ import type { Character } from '../../models/character';
 import type { CharacterComment } from '../../models/character_comment';
 import { normalizeCreatorTitle } from '../../widgets/author_identity';
 import type { RoleDetailCommentItem } from '../../widgets/role_detail_template';
+import type { AppStateSocial } from '../../state/app_state_social';
 
 export function _formatPromptCharCount(count: number): string {
   if (count < 10_000) return `${count} 字`;
@@ -42,10 +43,10 @@ export function _creatorTitleForCharacter(character: Character): string {
 }
 
 /** What a comment's like and delete call: both detail pages hand these to the same mapping. */
-export interface CommentItemActions {
-  toggleCharacterCommentLike(character: Character, comment: CharacterComment): Promise<void>;
-  deleteCharacterComment(character: Character, comment: CharacterComment): Promise<void>;
-}
+export type CommentItemActions = Pick<
+  AppStateSocial,
+  'toggleCharacterCommentLike' | 'deleteCharacterComment'
+>;
 
 /** One comment of a character as the role-detail template shows it, with its replies. */
 export function _mapCommentItem(

@@ -12,8 +12,13 @@ import { shallowEqual, useNotifierSelector } from '../../platform/scope';
 import { collectionAlbumActions } from './collection_album_actions';
 import type { CollectionAlbumsAppState } from './collection_album_actions';
 import { CollectionAlbumsSection } from './collection_albums_section';
+import type { AppStateProfileLists } from '../../state/app_state_profile_lists';
 
-export interface CollectionAlbumsPaneState extends Listenable, CollectionAlbumsAppState {
+export interface CollectionAlbumsPaneState
+  extends
+    Listenable,
+    CollectionAlbumsAppState,
+    Pick<AppStateProfileLists, 'loadCollectedCharacters' | 'loadMoreCollectedCharacters'> {
   readonly collectedCharacters: readonly Character[];
   readonly collectedCharactersLoading: boolean;
   readonly collectedCharactersLoadingMore: boolean;
@@ -24,8 +29,6 @@ export interface CollectionAlbumsPaneState extends Listenable, CollectionAlbumsA
   readonly collectionAlbumsLoading: boolean;
   readonly collectionAlbumsLoaded: boolean;
   readonly collectionAlbumsError: string | undefined;
-  loadCollectedCharacters(): Promise<void>;
-  loadMoreCollectedCharacters(): Promise<void>;
 }
 
 export function CollectionAlbumsPane({

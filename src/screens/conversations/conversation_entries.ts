@@ -10,6 +10,8 @@ import type { AppNotification } from '../../models/app_notification';
 import type { Character } from '../../models/character';
 import type { HomeSnapshot, RecentChat } from '../../models/home_snapshot';
 import type { SupportConversationSummary } from '../../models/support_chat';
+import type { AppStateNotifications } from '../../state/app_state_notifications';
+import type { AppStateRecentChats } from '../../state/app_state_recent_chats';
 
 export const officialEntryKey = 'official-notifications';
 export const officialEntryTitle = '官方通知';
@@ -45,21 +47,15 @@ export interface ConversationEntry {
 }
 
 /** What the rows are built from; the three questions are the application state's own. */
-export interface ConversationEntryInputs {
+export interface ConversationEntryInputs
+  extends
+    Pick<AppStateNotifications, 'isOfficialNotificationEntryHidden' | 'hasUnreadOfficialNotifications'>,
+    Pick<AppStateRecentChats, 'isConversationPinned'> {
   readonly homeSnapshot: HomeSnapshot | undefined;
   readonly notificationCenterNotifications: readonly AppNotification[];
   readonly isSupportManager: boolean;
   readonly supportConversationSummaries: readonly SupportConversationSummary[];
   readonly officialNotificationPinned: boolean;
-  isOfficialNotificationEntryHidden(
-    announcements: readonly string[],
-    notifications: readonly AppNotification[],
-  ): boolean;
-  hasUnreadOfficialNotifications(
-    announcements: readonly string[],
-    notifications: readonly AppNotification[],
-  ): boolean;
-  isConversationPinned(conversationId: number): boolean;
 }
 
 export interface ConversationEntries {

@@ -12,17 +12,20 @@ import type { Character } from '../../models/character';
 import type { DailySignInSnapshot } from '../../models/daily_sign_in';
 import { defaultDailySignInNameAt, dailySignInCycleLength } from '../../models/daily_sign_in_defaults';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
+import type { AppStateDailySignInClaims } from '../../state/app_state_daily_sign_in';
+import type { AppStateLifecycleProfileDataSteps } from '../../state/app_state_lifecycle_profile_data';
 import { MotionController } from '../../widgets/motion/motion_controller';
 import { departureFlightMs, departureLingerMs } from './check_in_geometry';
 import type { ScreenRect, SignInRewardReveal } from './check_in_geometry';
 import type { SignInDayCardProps } from './check_in_day_card';
 import type { ScheduleHeaderValues } from './check_in_texts';
 
-export interface MembershipSignInAppState extends Listenable {
+export interface MembershipSignInAppState
+  extends
+    Listenable,
+    Pick<AppStateLifecycleProfileDataSteps, 'loadDailySignIn'>,
+    Pick<AppStateDailySignInClaims, 'claimMembershipDailySignIn'> {
   readonly dailySignInSnapshot: DailySignInSnapshot | undefined;
-  loadDailySignIn(options?: { force?: boolean }): Promise<void>;
-  /** The points gained; throws when the claim was not taken. */
-  claimMembershipDailySignIn(contractCharacterId: number | undefined): Promise<number>;
 }
 
 /** What the content needs of its view and host for the steps that touch the screen. */

@@ -1,3 +1,4 @@
+import type { AppStateAccountLoaders } from '../../state/app_state_account_loaders';
 /**
  * The home's first page, asked for as soon as a start knows its session: the request then runs
  * while the shell and the home render for the first time, instead of after the home's first frame.
@@ -6,10 +7,11 @@
  */
 
 /** The state's operations that ask for what the home's first frame shows. */
-export interface HomeFirstPageState {
+export interface HomeFirstPageState extends Pick<
+  AppStateAccountLoaders,
+  'ensureHomeRecommendationCategoriesLoaded' | 'updateHomeRecommendationQuery'
+> {
   readonly currentUser: { readonly id: number } | null | undefined;
-  ensureHomeRecommendationCategoriesLoaded(): Promise<void>;
-  updateHomeRecommendationQuery(categories: Iterable<string>, query: string): Promise<void>;
 }
 
 /** The account each state's early request was made for, until a home takes it. */

@@ -19,18 +19,22 @@ import { networkStatus } from '../../platform/network_status';
 import { scheduleAfterFrame } from '../../platform/after_frame';
 import { scheduleTimer } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
+import type { AppStateCreatorStatus } from '../../state/app_state_creator_status';
+import type { AppStateLifecycleProfileDataSteps } from '../../state/app_state_lifecycle_profile_data';
+import type { AppStateProfileOverviewRefresh } from '../../state/app_state_profile_overview_refresh';
 
 /** What the load reads and calls of the application state. */
-export interface ProfileFirstDataState {
+export interface ProfileFirstDataState
+  extends
+    Pick<AppStateProfileOverviewRefresh, 'refreshProfileOverview'>,
+    Pick<AppStateLifecycleProfileDataSteps, 'loadDailySignIn'>,
+    Pick<AppStateCreatorStatus, 'loadCreatorStatus'> {
   readonly currentUser: { readonly id: number } | null | undefined;
   readonly currentTab: number;
   readonly isLoading: boolean;
   readonly profileSummary: unknown;
   readonly profileCenters: readonly unknown[];
   readonly creatorStatusResolvedForCurrentUser: boolean;
-  refreshProfileOverview(): Promise<void>;
-  loadDailySignIn(): Promise<void>;
-  loadCreatorStatus(): Promise<void>;
 }
 
 export const profileTabIndex = 3;

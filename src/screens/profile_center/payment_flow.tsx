@@ -25,6 +25,8 @@ import { useRoute } from '../../platform/navigator';
 import { schedulePeriodicTimer } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
 import { useNotifierSelector } from '../../platform/scope';
+import type { AppStatePayments } from '../../state/app_state_payments';
+import type { AppStateProfileLists } from '../../state/app_state_profile_lists';
 import type { ProfileCenterCommands } from './profile_center_commands';
 import {
   CentreDialogActions,
@@ -44,18 +46,16 @@ import {
 export const orderPollIntervalMs = 3000;
 
 /** What the payment flow reads and calls of the application state. */
-export interface PaymentFlowState extends Listenable {
+export interface PaymentFlowState
+  extends
+    Listenable,
+    Pick<
+      AppStatePayments,
+      'loadPaymentChannels' | 'createRecharge' | 'createMembershipRecharge' | 'refreshPaymentOrderStatus'
+    >,
+    Pick<AppStateProfileLists, 'hydrateProfileCenter'> {
   readonly paymentChannels: readonly PaymentChannelOption[];
   readonly currentUser: { readonly id: number } | null | undefined;
-  loadPaymentChannels(): Promise<void>;
-  createRecharge(channelId: number, note: string, amount: number): Promise<PaymentOrderSnapshot>;
-  createMembershipRecharge(
-    channelId: number,
-    membershipPlan: string,
-    amount: number,
-  ): Promise<PaymentOrderSnapshot>;
-  refreshPaymentOrderStatus(orderId: number): Promise<PaymentOrderSnapshot | undefined>;
-  hydrateProfileCenter(key: string): Promise<void>;
 }
 
 export interface PaymentFlowHost {

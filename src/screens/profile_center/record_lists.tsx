@@ -39,6 +39,7 @@ import {
   ticketCategoryLabel,
 } from './record_rules';
 import { ThinProgress } from '../../widgets/thin_progress';
+import type { AppStateProfileSupportTickets } from '../../state/app_state_profile_support_tickets';
 
 function EmptyText({ text }: { text: string }) {
   const theme = useAppTheme();
@@ -380,9 +381,7 @@ export function PagedRecordList<T>({
 }
 
 /** What sending a ticket reply calls of the state. */
-export interface SupportReplyState {
-  sendSupportTicketReply(content: string, ticketId: number): Promise<unknown>;
-}
+export type SupportReplyState = Pick<AppStateProfileSupportTickets, 'sendSupportTicketReply'>;
 
 export function SupportTicketList({
   tickets,

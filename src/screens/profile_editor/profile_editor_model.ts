@@ -14,19 +14,22 @@ import { answerMayHaveLanded } from '../../services/request_outcome';
 import type { AppStateUploads } from '../../state/app_state_uploads';
 import type { ProfileEdit } from '../../state/app_state_lifecycle_profile_data';
 import { offeredPresets } from '../../widgets/profile_avatar';
+import type { AppStateLifecycleProfileDataSteps } from '../../state/app_state_lifecycle_profile_data';
+import type { AppStateProfileDataLoads } from '../../state/app_state_profile_data_loads';
 
 export const avatarUploadDirectory = 'avatars';
 export const builtInGenderOptions: readonly string[] = ['男生', '女生', '跨性别', '非人类'];
 export const builtInOrientationOptions: readonly string[] = ['男同', '女同', '双性恋', '非人类'];
 
 /** What the editor reads and calls of the application state. */
-export interface ProfileEditorState extends Listenable {
+export interface ProfileEditorState
+  extends
+    Listenable,
+    Pick<AppStateLifecycleProfileDataSteps, 'refreshRegisterFlowConfig' | 'updateProfile'>,
+    Pick<AppStateProfileDataLoads, 'saveProfile'> {
   readonly profileSummary: ProfileSummary | undefined;
   readonly registerFlowConfig: RegisterFlowConfig;
   readonly avatarPresets: readonly AvatarPresetOption[];
-  refreshRegisterFlowConfig(): Promise<void>;
-  updateProfile(edit: ProfileEdit): void;
-  saveProfile(options?: { includePromotionCode?: boolean }): Promise<void>;
 }
 
 /** The uploads the editor makes and takes back. */

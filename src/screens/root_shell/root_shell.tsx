@@ -44,12 +44,12 @@ import type { ProfileTabAppState } from '../profile/profile_navigation';
 import { profileSettingsModule } from '../settings/settings_navigation';
 import type { ProfileSettingsAppState } from '../settings/settings_navigation';
 import { RootShellView } from './root_shell_view';
+import type { AppStateLifecycleSteps } from '../../state/app_state_lifecycle';
 
 /** What the shell itself reads of the application state. */
-export interface RootShellState extends Listenable {
+export interface RootShellState extends Listenable, Pick<AppStateLifecycleSteps, 'setTab'> {
   readonly currentTab: number;
   readonly tabReselectCounts: readonly number[];
-  setTab(tab: number): void;
 }
 
 // The launch link's reader comes only with an address that may carry one: a share parameter, or

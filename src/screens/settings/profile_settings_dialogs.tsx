@@ -22,6 +22,7 @@ import { useRoute } from '../../platform/navigator';
 import { schedulePeriodicTimer } from '../../platform/scheduler';
 import { unsyncedConversationList } from '../../state/unsynced_chats';
 import type { UnsyncedConversation } from '../../state/unsynced_chats';
+import type { AppStateSignInSteps } from '../../state/app_state_sign_in';
 import {
   _routeStatusLabel,
   _sessionLifetimeLabel,
@@ -306,11 +307,7 @@ function useShown() {
   return shown;
 }
 
-export type ChangePassword = (request: {
-  currentPassword: string;
-  newPassword: string;
-  confirmation: string;
-}) => Promise<void>;
+export type ChangePassword = AppStateSignInSteps['changePassword'];
 
 function PasswordDialog({ changePassword }: { changePassword: ChangePassword }) {
   const route = useRoute();

@@ -37,11 +37,13 @@ import {
   _showProfilePersonalizationDialog,
   _showSessionLifetimeDialog,
 } from './profile_settings_dialogs';
-import type { ChangePassword } from './profile_settings_dialogs';
 import { failureText } from './profile_settings_rules';
 import { UnsyncedChatsError } from '../../state/unsynced_chats';
 import type { UnsyncedConversation } from '../../state/unsynced_chats';
+import type { AppStateLifecycleAccountSettings } from '../../state/app_state_lifecycle_account_settings';
 import type { AppStateLocalStartup } from '../../state/app_state_local_startup';
+import type { AppStateProfileDataLoads } from '../../state/app_state_profile_data_loads';
+import type { AppStateSignInSteps } from '../../state/app_state_sign_in';
 import {
   AccountSection,
   ConnectionSection,
@@ -55,7 +57,17 @@ export interface ProfileSettingsAppState
     Listenable,
     ProfileEditorState,
     ProfileEditorUploads,
-    Pick<AppStateLocalStartup, 'candidateApiRouteCount'> {
+    Pick<AppStateLocalStartup, 'candidateApiRouteCount'>,
+    Pick<AppStateProfileDataLoads, 'loadProfileInsights'>,
+    Pick<
+      AppStateLifecycleAccountSettings,
+      | 'updateSettings'
+      | 'saveLocalDisplaySettings'
+      | 'saveLocalPrivacySettings'
+      | 'saveApiConnectionSettings'
+      | 'selectApiRoute'
+    >,
+    Pick<AppStateSignInSteps, 'changePassword' | 'clearApplicationCache' | 'destroyAccount' | 'logout'> {
   readonly userSettings: UserSettings | undefined;
   readonly currentUser: { readonly email: string } | null | undefined;
   readonly localDisplaySettings: LocalDisplaySettings;
@@ -67,16 +79,6 @@ export interface ProfileSettingsAppState
   readonly localPrivacySettings: LocalPrivacySettings;
   readonly apiConnectionSettings: ApiConnectionSettings;
   readonly apiRouteStatuses: readonly ApiRouteStatus[];
-  loadProfileInsights(): Promise<void>;
-  updateSettings(settings: UserSettings): Promise<void>;
-  saveLocalDisplaySettings(settings: LocalDisplaySettings): Promise<void>;
-  saveLocalPrivacySettings(settings: LocalPrivacySettings): Promise<void>;
-  saveApiConnectionSettings(settings: ApiConnectionSettings): Promise<void>;
-  selectApiRoute(baseUrl: string): Promise<void>;
-  changePassword: ChangePassword;
-  clearApplicationCache(options?: { discardUnsynced?: readonly number[] }): Promise<void>;
-  destroyAccount(): Promise<void>;
-  logout(): Promise<{ readonly confirmed: true } | { readonly confirmed: false; readonly error: unknown }>;
 }
 
 export interface ProfileSettingsScreenProps {

@@ -5,20 +5,18 @@
  * failed sync never costs the creator their edits. The page gets the draft inside its own markup,
  * as a JSON data block that no text of the story can close early.
  */
-import type { JsonMap } from '../../core/utils/model_utils';
 import { DateTime } from '../../core/utils/date_time';
 import { InteractiveStory } from '../../models/interactive_story';
 import { getFileSaver } from '../../platform/file_saver';
+import type { AppStateCreatorStories } from '../../state/app_state_creator_stories';
 
 /** What the hub keeps of the draft on the device. */
-export interface CreatorStoryDraftStore {
-  readCreatorStoryDraftJson(): JsonMap | undefined;
-  saveCreatorStoryDraft(storyJson: JsonMap): Promise<void>;
-}
+export type CreatorStoryDraftStore = Pick<
+  AppStateCreatorStories,
+  'readCreatorStoryDraftJson' | 'saveCreatorStoryDraft'
+>;
 
-export interface CreatorStoryReader {
-  fetchCreatorStory(storyId: string): Promise<InteractiveStory>;
-}
+export type CreatorStoryReader = Pick<AppStateCreatorStories, 'fetchCreatorStory'>;
 
 export const initialStoryElementId = 'creator-initial-story';
 

@@ -4,9 +4,8 @@
  * graph stored over a newer one, so syncs run in turn and only the newest waiting draft is kept.
  */
 import { isJsonMap } from '../../core/utils/model_utils';
-import type { JsonMap } from '../../core/utils/model_utils';
 import { InteractiveStory } from '../../models/interactive_story';
-import type { StoryPublishCheckResult } from '../../models/interactive_story_runtime';
+import type { AppStateCreatorStories } from '../../state/app_state_creator_stories';
 
 export const storyCreatorHubTexts = {
   initialStatus: '等待 H5 编辑器同步',
@@ -78,12 +77,10 @@ export function readEditorMessage(content: string): EditorMessageOutcome {
 }
 
 /** The repository calls a sync makes. */
-export interface StorySyncRepository {
-  saveCreatorStoryGraph(storyId: string, storyJson: JsonMap): Promise<InteractiveStory>;
-  createCreatorStory(story: InteractiveStory): Promise<InteractiveStory>;
-  checkCreatorStory(storyId: string): Promise<StoryPublishCheckResult>;
-  publishCreatorStory(storyId: string): Promise<void>;
-}
+export type StorySyncRepository = Pick<
+  AppStateCreatorStories,
+  'saveCreatorStoryGraph' | 'createCreatorStory' | 'checkCreatorStory' | 'publishCreatorStory'
+>;
 
 export type SyncResult =
   | { readonly ok: true; readonly saved: InteractiveStory; readonly text: string }

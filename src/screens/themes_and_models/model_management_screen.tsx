@@ -13,6 +13,8 @@ import type { UserSettings } from '../../models/user_settings';
 import type { Listenable } from '../../platform/change_notifier';
 import { useNotifierSelector } from '../../platform/scope';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
+import type { AppStateLifecycleAccountSettings } from '../../state/app_state_lifecycle_account_settings';
+import type { AppStateLifecycleProfileDataSteps } from '../../state/app_state_lifecycle_profile_data';
 import { GlassPanel } from '../../widgets/glass_panel';
 import {
   defaultTileModelId,
@@ -26,12 +28,14 @@ import { PageFrame } from '../../widgets/page_frame';
 import { selectedFill } from './theme_style_widgets';
 
 /** What the page reads and calls of the application state. */
-export interface ModelManagementAppState extends Listenable {
+export interface ModelManagementAppState
+  extends
+    Listenable,
+    Pick<AppStateLifecycleProfileDataSteps, 'refreshAiMeta'>,
+    Pick<AppStateLifecycleAccountSettings, 'updateSettings'> {
   readonly userSettings: UserSettings | undefined;
   readonly currentUser: object | null | undefined;
   readonly aiModelOptions: readonly AiModelOption[];
-  refreshAiMeta(): Promise<void>;
-  updateSettings(settings: UserSettings): Promise<void>;
 }
 
 export interface ModelManagementScreenProps {

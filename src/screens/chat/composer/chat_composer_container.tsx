@@ -6,11 +6,19 @@
 import type { Listenable } from '../../../platform/change_notifier';
 import { useNotifierSelector } from '../../../platform/scope';
 import type { Character } from '../../../models/character';
+import type { AppStateChatContext } from '../../../state/app_state_chat_context';
+import type { AppStateChatSuggestions } from '../../../state/app_state_chat_suggestions';
+import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import { ChatComposer } from './chat_composer';
 import type { ChatComposerProps } from './chat_composer';
 
 /** The state members the composer reads. */
-export interface ChatComposerAppState extends Listenable {
+export interface ChatComposerAppState
+  extends
+    Listenable,
+    Pick<AppStateRecentChats, 'effectiveChatSendingState' | 'chatMutatingFor'>,
+    Pick<AppStateChatContext, 'conversationChatRestricted' | 'conversationChatRestrictionMessage'>,
+    Pick<AppStateChatSuggestions, 'suggestionsLoadingFor'> {
   readonly userSettings:
     | {
         readonly streamSuggestions: boolean;
@@ -23,11 +31,6 @@ export interface ChatComposerAppState extends Listenable {
     readonly chatSurfaceStyleKey: string;
     readonly chatSurfaceCornerKey: string;
   };
-  effectiveChatSendingState(conversationId: number): boolean;
-  chatMutatingFor(conversationId: number): boolean;
-  conversationChatRestricted(conversationId: number, character: Character): boolean;
-  conversationChatRestrictionMessage(conversationId: number, character: Character): string;
-  suggestionsLoadingFor(conversationId: number): boolean;
 }
 
 type StateDerived =

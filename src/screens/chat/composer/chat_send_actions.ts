@@ -12,6 +12,10 @@ import { chatStickerToken, stickerContentToPlainText } from '../../../models/cha
 import { trimmedConvertedText, trimText } from '../../../core/utils/model_utils';
 import { isApiException } from '../../../services/api_exception';
 import { yieldToEventLoop } from '../../../platform/yield_task';
+import type { AppStateChat } from '../../../state/app_state_chat';
+import type { AppStateChatContext } from '../../../state/app_state_chat_context';
+import type { AppStateChatSuggestions } from '../../../state/app_state_chat_suggestions';
+import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import type { ChatComposerController, ComposerKeyEvent } from './chat_composer_controller';
 
 /** The quote chosen for the next send, as the composer shows it. */
@@ -49,22 +53,13 @@ export interface ComposerKeyboardOperations {
 }
 
 /** The application state as the composer's actions use it. */
-export interface ChatSendAppState {
+export interface ChatSendAppState
+  extends
+    Pick<AppStateChat, 'sendMessage' | 'clearSuggestions'>,
+    Pick<AppStateRecentChats, 'effectiveChatSendingState' | 'chatMutatingFor' | 'messagesFor'>,
+    Pick<AppStateChatContext, 'conversationChatRestricted'>,
+    Pick<AppStateChatSuggestions, 'refreshSuggestions' | 'suggestionNoticeFor'> {
   readonly userSettings: { readonly streamSuggestions: boolean } | null | undefined;
-  /** Answers whether the message is in the conversation afterwards. */
-  sendMessage(
-    character: Character,
-    conversationId: number,
-    text: string,
-    options?: { quote?: ChatMessageQuote },
-  ): Promise<boolean>;
-  effectiveChatSendingState(conversationId: number): boolean;
-  chatMutatingFor(conversationId: number): boolean;
-  conversationChatRestricted(conversationId: number, character: Character): boolean;
-  clearSuggestions(conversationId: number): void;
-  refreshSuggestions(character: Character, conversationId: number, draft: string): Promise<boolean>;
-  suggestionNoticeFor(conversationId: number): string | undefined;
-  messagesFor(conversationId: number): readonly ChatMessage[];
 }
 
 /** What the actions read and change of the chat page. */

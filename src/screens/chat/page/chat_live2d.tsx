@@ -5,7 +5,6 @@
  * per-message values, so a streamed delta redraws the stage and not the page.
  */
 import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import type { Live2dAvatarEvent } from '../../../models/live2d_avatar_event';
 import type { CharacterLive2dSummary } from '../../../models/live2d_binding';
 import type { Live2dManifest } from '../../../models/live2d_manifest';
 import type { ChatMessage } from '../../../models/chat_message';
@@ -27,17 +26,25 @@ import { deviceContext } from '../../../platform/device_context';
 import type { DeviceContext } from '../../../platform/device_context';
 import { currentScheduler } from '../../../platform/scheduler';
 import { useNotifierSelector } from '../../../platform/scope';
+import type { AppStateAccountLoaders } from '../../../state/app_state_account_loaders';
+import type { AppStateChatReadSync } from '../../../state/app_state_chat_read_sync';
+import type { AppStateChatReplyAttempt } from '../../../state/app_state_chat_reply_attempt';
+import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 
 /** What the avatar reads and calls of the application state. */
-export interface ChatLive2dAppState extends Listenable {
+export interface ChatLive2dAppState
+  extends
+    Listenable,
+    Pick<
+      AppStateAccountLoaders,
+      | 'fetchCharacterLive2dSummary'
+      | 'fetchCharacterLive2dManifest'
+      | 'invalidateCharacterLive2dRepresentations'
+    >,
+    Pick<AppStateChatReplyAttempt, 'live2dAvatarEventFor'>,
+    Pick<AppStateRecentChats, 'messagesFor' | 'effectiveChatSendingState'>,
+    Pick<AppStateChatReadSync, 'chatErrorNoticeFor'> {
   readonly localDisplaySettings: LocalDisplaySettings;
-  fetchCharacterLive2dSummary(characterId: number): Promise<CharacterLive2dSummary>;
-  fetchCharacterLive2dManifest(characterId: number): Promise<Live2dManifest | null>;
-  invalidateCharacterLive2dRepresentations(characterId: number): void;
-  live2dAvatarEventFor(conversationId: number): Live2dAvatarEvent | undefined;
-  messagesFor(conversationId: number): readonly ChatMessage[];
-  effectiveChatSendingState(conversationId: number): boolean;
-  chatErrorNoticeFor(conversationId: number): string | undefined;
 }
 
 /** The configuration as the stage receives it. */

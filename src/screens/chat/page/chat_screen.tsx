@@ -12,7 +12,6 @@ import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { useKeyboardOverlayMetrics } from '../../../core/utils/keyboard_overlay_metrics';
 import { useResponsive } from '../../../core/utils/responsive_hooks';
 import type { Character } from '../../../models/character';
-import type { ConversationSettings } from '../../../models/conversation_settings';
 import type { LocalBackgroundSettings } from '../../../models/local_background_settings';
 import type { LocalDisplaySettings } from '../../../models/local_display_settings';
 import type { UserSettings } from '../../../models/user_settings';
@@ -21,6 +20,10 @@ import { appLifecycle } from '../../../platform/app_lifecycle';
 import { networkStatus } from '../../../platform/network_status';
 import { useNavigator, useRoute, useRouteGuard } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
+import type { AppStateChatContext } from '../../../state/app_state_chat_context';
+import type { AppStateChatReadSync } from '../../../state/app_state_chat_read_sync';
+import type { AppStateChatReplyAttempt } from '../../../state/app_state_chat_reply_attempt';
+import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import { withStatusBarScrollToTop } from '../../../widgets/status_bar_scroll_to_top';
 import { ChatBackground, useChatBackgroundTones } from './chat_background';
 import { ChatBackdropTonesScope } from './chat_surface_colors';
@@ -37,17 +40,17 @@ import { _ChatScreenState } from './chat_screen_state';
 import type { ChatScreenAppState, ChatScreenHost } from './chat_screen_state';
 
 /** What the chat page's frame selects of the application state, besides the opening's members. */
-export interface ChatPageAppState extends ChatScreenAppState, ChatLive2dAppState {
+export interface ChatPageAppState
+  extends
+    ChatScreenAppState,
+    ChatLive2dAppState,
+    Pick<AppStateChatContext, 'conversationSettingsFor'>,
+    Pick<AppStateChatReplyAttempt, 'suggestionsFor' | 'aiExecutionNoticeFor'>,
+    Pick<AppStateRecentChats, 'chatMutatingFor'>,
+    Pick<AppStateChatReadSync, 'chatErrorNoticeFor' | 'chatErrorNoticeVersionFor' | 'clearChatErrorNotice'> {
   readonly userSettings: UserSettings | undefined;
   readonly localDisplaySettings: LocalDisplaySettings;
   readonly localBackgroundSettings: LocalBackgroundSettings;
-  conversationSettingsFor(character: Character, conversationId: number): ConversationSettings;
-  suggestionsFor(conversationId: number): readonly string[];
-  chatMutatingFor(conversationId: number): boolean;
-  aiExecutionNoticeFor(conversationId: number): string | undefined;
-  chatErrorNoticeFor(conversationId: number): string | undefined;
-  chatErrorNoticeVersionFor(conversationId: number): number;
-  clearChatErrorNotice(conversationId: number): void;
 }
 
 /** What the page hands to the pieces it mounts, built once per page. */

@@ -5,38 +5,42 @@
  * answers what only the view knows (still shown, scroll metrics, focus, the navigator).
  */
 import type { Character } from '../../../models/character';
-import type { ChatConversation } from '../../../models/chat_conversation';
-import type { ChatMessage } from '../../../models/chat_message';
 import type { UserSettings } from '../../../models/user_settings';
 import type { Listenable } from '../../../platform/change_notifier';
 import { ValueNotifier } from '../../../platform/change_notifier';
 import { nowMilliseconds } from '../../../platform/clock';
 import { delay, scheduleTimer } from '../../../platform/scheduler';
 import type { ScheduledTimer } from '../../../platform/scheduler';
+import type { AppStateChat } from '../../../state/app_state_chat';
+import type { AppStateChatContext } from '../../../state/app_state_chat_context';
+import type { AppStateChatReadSync } from '../../../state/app_state_chat_read_sync';
+import type { AppStateChatReplyRunSteps } from '../../../state/app_state_chat_reply_run_steps';
+import type { AppStateChatResume } from '../../../state/app_state_chat_resume';
+import type { AppStateChatSettingsLoads } from '../../../state/app_state_chat_settings_loads';
+import type { AppStateProfileDataLoads } from '../../../state/app_state_profile_data_loads';
+import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 
 /** What the page's opening, priming and release read and call of the application state. */
-export interface ChatScreenAppState extends Listenable {
+export interface ChatScreenAppState
+  extends
+    Listenable,
+    Pick<AppStateProfileDataLoads, 'fetchCharacter'>,
+    Pick<
+      AppStateChatReadSync,
+      | 'ensureResolvedConversation'
+      | 'ensureChatLoaded'
+      | 'chatOlderLoadingFor'
+      | 'chatHasMoreOlderMessages'
+      | 'loadOlderChatMessages'
+    >,
+    Pick<AppStateChatSettingsLoads, 'ensureConversationSettingsLoaded'>,
+    Pick<AppStateChatContext, 'ensureIdentityMasksLoaded'>,
+    Pick<AppStateChatResume, 'takeUpPendingChatSubmission'>,
+    Pick<AppStateRecentChats, 'effectiveChatSendingState' | 'messagesFor'>,
+    Pick<AppStateChatReplyRunSteps, 'stopChatStreaming'>,
+    Pick<AppStateChat, 'clearSuggestions' | 'sendEphemeralAssistantPrompt'> {
   openConversationId: number | undefined;
-  fetchCharacter(
-    characterId: number,
-    options?: { includeComments?: boolean },
-  ): Promise<Character | undefined>;
-  ensureResolvedConversation(character: Character): Promise<ChatConversation>;
-  ensureConversationSettingsLoaded(character: Character, conversationId: number): Promise<void>;
-  ensureIdentityMasksLoaded(): Promise<void>;
-  ensureChatLoaded(character: Character, conversationId: number): Promise<void>;
-  /** The network came back or the page is shown again: a turn left pending is taken up once. */
-  takeUpPendingChatSubmission(character: Character, conversationId: number): Promise<void>;
-  effectiveChatSendingState(conversationId: number): boolean;
-  chatOlderLoadingFor(conversationId: number): boolean;
-  chatHasMoreOlderMessages(conversationId: number): boolean;
-  messagesFor(conversationId: number): readonly ChatMessage[];
-  loadOlderChatMessages(character: Character, conversationId: number): Promise<void>;
-  stopChatStreaming(conversationId: number): void | Promise<void>;
   readonly userSettings: UserSettings | undefined;
-  clearSuggestions(conversationId: number): void;
-  /** Sends the hidden continuation prompt; answers whether the continuation succeeded. */
-  sendEphemeralAssistantPrompt(character: Character, conversationId: number): Promise<boolean>;
 }
 
 /** What the message list lets the page do with it while it is mounted. */

@@ -7,18 +7,18 @@ import { normalizeAppErrorMessage } from '../../../services/app_error_message';
 import { trimText } from '../../../core/utils/model_utils';
 import type { Character } from '../../../models/character';
 import { ChatConversation } from '../../../models/chat_conversation';
+import type { AppStateChatConversationAdmin } from '../../../state/app_state_chat_conversation_admin';
+import type { AppStateChatSettingsEdits } from '../../../state/app_state_chat_settings_edits';
+import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import type { ChatConfirmRequest } from '../message/chat_message_actions';
 import { clearConversationConfirmText, deleteConversationConfirmText } from './conversation_settings_rules';
 
-export interface ConversationEditorsAppState {
-  /** The name the conversation goes by now, renamed here or elsewhere. */
-  conversationTitleFor(conversationId: number, character: Character): string;
-  renameConversation(conversation: ChatConversation, title: string): Promise<ChatConversation>;
-  /** Whether the history is gone; a refusal is reported by the state on the chat page. */
-  clearConversationHistory(character: Character, conversationId: number): Promise<boolean>;
-  /** None once deleted, else why not. */
-  deleteConversation(conversationId: number): Promise<string | undefined>;
-}
+/** What the conversation-wide actions call of the state. */
+export interface ConversationEditorsAppState
+  extends
+    Pick<AppStateRecentChats, 'conversationTitleFor'>,
+    Pick<AppStateChatSettingsEdits, 'renameConversation'>,
+    Pick<AppStateChatConversationAdmin, 'clearConversationHistory' | 'deleteConversation'> {}
 
 export interface ConversationEditorsHost {
   isShown(): boolean;

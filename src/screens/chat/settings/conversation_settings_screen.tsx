@@ -14,8 +14,6 @@ import Typography from '@mui/material/Typography';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { TransparentAppBarBackButton } from '../../../core/theme/theme_helpers';
 import type { Character } from '../../../models/character';
-import type { ChatMemory } from '../../../models/chat_memory';
-import type { ChatMessage } from '../../../models/chat_message';
 import { ConversationSettings } from '../../../models/conversation_settings';
 import type { IdentityMask } from '../../../models/identity_mask';
 import type { LocalBackgroundSettings } from '../../../models/local_background_settings';
@@ -26,6 +24,11 @@ import { DeferredLoadFailedNotice, deferredComponent } from '../../../platform/d
 import { deferredModule } from '../../../platform/deferred_module';
 import { useNavigator, useRoute } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
+import type { AppStateChatContext } from '../../../state/app_state_chat_context';
+import type { AppStateChatSettings } from '../../../state/app_state_chat_settings';
+import type { AppStateChatSettingsLoads } from '../../../state/app_state_chat_settings_loads';
+import type { AppStateLifecycleProfileDataSteps } from '../../../state/app_state_lifecycle_profile_data';
+import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import { ChatBackground } from '../page/chat_background';
 import { showChatConfirmDialog } from '../message/chat_message_action_dialogs';
 import { showConversationRenameDialog } from './conversation_rename_dialog';
@@ -44,27 +47,33 @@ import type { ConversationSettingsSectionsState } from './conversation_settings_
 
 /** What the settings page reads and calls of the application state. */
 export interface ConversationSettingsAppState
-  extends ConversationSettingsSectionsState, ConversationEditorsAppState {
-  conversationSettingsOrNull(conversationId: number): ConversationSettings | undefined;
+  extends
+    ConversationSettingsSectionsState,
+    ConversationEditorsAppState,
+    Pick<
+      AppStateChatSettings,
+      'conversationSettingsOrNull' | 'chatMemoriesSavingFor' | 'chatMemoriesSuggestingFor'
+    >,
+    Pick<
+      AppStateChatContext,
+      'chatMemoriesFor' | 'chatMemoriesLoadingFor' | 'ensureChatMemoriesLoaded' | 'ensureIdentityMasksLoaded'
+    >,
+    Pick<AppStateRecentChats, 'messagesFor'>,
+    Pick<
+      AppStateChatSettingsLoads,
+      | 'ensureConversationSettingsLoaded'
+      | 'updateConversationSettings'
+      | 'updateLocalConversationDisplaySettings'
+    >,
+    Pick<AppStateLifecycleProfileDataSteps, 'refreshAiMeta'> {
   readonly localDisplaySettings: LocalDisplaySettings;
   readonly userSettings: UserSettings | undefined;
   readonly localBackgroundSettings: LocalBackgroundSettings;
-  chatMemoriesFor(characterId: number): readonly ChatMemory[];
-  messagesFor(conversationId: number): readonly ChatMessage[];
-  chatMemoriesLoadingFor(characterId: number): boolean;
-  chatMemoriesSavingFor(characterId: number): boolean;
-  chatMemoriesSuggestingFor(characterId: number): boolean;
   readonly identityMasks: readonly IdentityMask[];
   readonly identityMasksLoading: boolean;
   readonly identityMasksSaving: boolean;
   readonly currentUser: unknown;
   readonly aiModelOptions: readonly unknown[];
-  ensureConversationSettingsLoaded(character: Character, conversationId: number): Promise<void>;
-  ensureChatMemoriesLoaded(character: Character, options?: { force?: boolean }): Promise<void>;
-  ensureIdentityMasksLoaded(): Promise<void>;
-  refreshAiMeta(): Promise<void>;
-  updateConversationSettings(settings: ConversationSettings): Promise<void>;
-  updateLocalConversationDisplaySettings(settings: ConversationSettings): Promise<void>;
 }
 
 /** A conversation without a list answers a new empty one each time; those are all the same. */

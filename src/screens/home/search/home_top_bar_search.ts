@@ -13,13 +13,13 @@ import { animationFrames } from '../../../platform/animation_frame';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import type { ValueNotifier } from '../../../platform/change_notifier';
 import { HapticFeedback } from '../../../platform/haptics';
+import type { AppStateRecommendations } from '../../../state/app_state_recommendations';
 
 /** The device's per-account search history. */
-export interface HomeSearchHistoryStore {
-  readHomeSearchHistory(): string[];
-  addHomeSearchHistory(term: string): Promise<string[]>;
-  clearHomeSearchHistory(): Promise<void>;
-}
+export type HomeSearchHistoryStore = Pick<
+  AppStateRecommendations,
+  'readHomeSearchHistory' | 'addHomeSearchHistory' | 'clearHomeSearchHistory'
+>;
 
 export interface HomeTopBarSearchHost {
   /** The committed query, as the home screen holds it now. */
