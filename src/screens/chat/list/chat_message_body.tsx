@@ -41,7 +41,8 @@ import { shallowEqual, useNotifierSelector } from '../../../platform/scope';
 import type { ActionOption } from '../../../rich_text/chat_markdown';
 import { MarkdownMessage } from '../../../rich_text/chat_markdown_message';
 import { _MessageBubble } from '../message/chat_message_bubble';
-import type { DeliveryMarkKind, MessageBubbleProps } from '../message/chat_message_bubble';
+import type { MessageBubbleProps } from '../message/chat_message_bubble';
+import type { DeliveryMarkKind } from '../message/chat_message_bubble_views';
 import {
   DisplayedRowsBuilder,
   messageListItemAt,
