@@ -2,19 +2,12 @@
  * The avatar crop: the picked picture under a round frame, moved with one finger, zoomed with two
  * or the slider, and cut to a 720 × 720 PNG of the square around the frame. The picture is decoded
  * once at full size; the viewport draws it scaled, and the crop reads the full-size pixels, so the
- * avatar has full detail whatever the zoom. Its own chunk: loaded when a picture is picked.
+ * avatar has full detail whatever the zoom. Its own chunk: loaded when a picture is picked. This
+ * container holds the picture, the gesture and the canvases; `AvatarCropView` draws.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Slider from '@mui/material/Slider';
-import { styled } from '@mui/material/styles';
 import { useAppTheme } from '../../core/theme/app_theme_context';
-import { cssColor } from '../../core/theme/color';
 import { useRoute } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
 import { getPictureCodec } from '../../platform/picture_codec';
@@ -24,20 +17,15 @@ import {
   avatarOutputSide,
   cropSourceRect,
   displayedRect,
-  frameFraction,
-  maxZoom,
-  minZoom,
   needsReset,
   resetView,
   setZoom,
   startGesture,
   updateGesture,
   viewportSideFor,
-  zoomDivisions,
-  zoomLabel,
 } from './avatar_crop_geometry';
 import type { CropView, GestureStart, Point } from './avatar_crop_geometry';
-import { ProfileIcon } from './profile_icons';
+import { AvatarCropView } from './avatar_crop_view';
 
 export const decodeFailureText = '图片解析失败，请换一张再试';
 export const cropFailureText = '头像裁剪失败，请重试';
@@ -56,27 +44,6 @@ export function showAvatarCropDialog(
   });
 }
 
-const Viewport = styled('div')({
-  position: 'relative',
-  margin: '0 auto',
-  borderRadius: 24,
-  overflow: 'hidden',
-  touchAction: 'none',
-  userSelect: 'none',
-  background: 'var(--app-raised-surface, #f4eef1)',
-});
-
-const Layer = styled('canvas')({ position: 'absolute', inset: 0, width: '100%', height: '100%' });
-
-const Hint = styled('p')({
-  margin: '6px 0 0',
-  fontSize: 12.5,
-  textAlign: 'center',
-  color: 'var(--app-muted-text, #6b5963)',
-});
-
-const CenteredBox = styled('div')({ display: 'grid', placeItems: 'center', textAlign: 'center' });
-
 interface Pointers {
   readonly points: Map<number, Point>;
   start: GestureStart | undefined;
@@ -93,16 +60,9 @@ function distance(points: readonly Point[]): number {
   return Math.hypot(points[0]!.x - points[1]!.x, points[0]!.y - points[1]!.y);
 }
 
-const CropContent = styled(DialogContent)({
-  width: 'min(420px, calc(100vw - 64px))',
-  boxSizing: 'border-box',
-});
-
 export function AvatarCropDialog({ decoding }: { decoding: Promise<PosterBitmap> }) {
   const route = useRoute();
   const theme = useAppTheme();
-  const ringColor =
-    theme.appPalette !== undefined ? cssColor(theme.appPalette.accent) : theme.palette.primary.main;
   const [image, setImage] = useState<PosterBitmap | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [processing, setProcessing] = useState(false);
@@ -259,122 +219,43 @@ export function AvatarCropDialog({ decoding }: { decoding: Promise<PosterBitmap>
     }
   };
 
-  const ring = view === undefined ? 0 : (frameFraction / 2) * view.side;
+  const onZoomChange = (_event: Event, value: number | number[]) => {
+    const current = viewRef.current;
+    if (current === undefined || typeof value !== 'number') return;
+    const next = setZoom(current, value);
+    viewRef.current = next;
+    setView(next);
+  };
+
+  const onCancel = () => {
+    shown.current = false;
+    route.close(undefined);
+  };
+
+  const onReset = () => {
+    if (image !== undefined && view !== undefined) setView(resetView(view.side, image.width, image.height));
+  };
+
   return (
-    <>
-      <DialogTitle>调整头像范围</DialogTitle>
-      <CropContent>
-        <div ref={measureRef} data-testid="avatar-crop-content">
-          {loading ? (
-            <CenteredBox style={{ height: 360 }}>
-              <CircularProgress />
-            </CenteredBox>
-          ) : image === undefined ? (
-            <CenteredBox style={{ height: 240 }} role="alert">
-              {errorText === '' ? '图片解析失败' : errorText}
-            </CenteredBox>
-          ) : (
-            <>
-              <Viewport
-                data-testid="avatar-crop-viewport"
-                data-zoom={view?.zoom}
-                data-offset-x={view?.offset.x}
-                data-offset-y={view?.offset.y}
-                style={{ width: side ?? 0, height: side ?? 0 }}
-                onPointerDown={onPointerDown}
-                onPointerMove={onPointerMove}
-                onPointerUp={onPointerUp}
-                onPointerCancel={onPointerCancel}
-              >
-                <Layer ref={viewportCanvas} />
-                {view !== undefined ? (
-                  <svg
-                    width={view.side}
-                    height={view.side}
-                    viewBox={`0 0 ${view.side} ${view.side}`}
-                    style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-                    aria-hidden
-                  >
-                    <path
-                      fillRule="evenodd"
-                      fill="rgba(0, 0, 0, 0.48)"
-                      d={`M0 0H${view.side}V${view.side}H0Z M${view.side / 2 - ring} ${view.side / 2}a${ring} ${ring} 0 1 0 ${2 * ring} 0a${ring} ${ring} 0 1 0 ${-2 * ring} 0Z`}
-                    />
-                    <circle
-                      cx={view.side / 2}
-                      cy={view.side / 2}
-                      r={ring}
-                      fill="none"
-                      stroke={ringColor}
-                      strokeWidth={3}
-                    />
-                  </svg>
-                ) : null}
-              </Viewport>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 10 }}>
-                <ProfileIcon name="zoomOut" size={20} />
-                <Slider
-                  aria-label="缩放"
-                  min={minZoom}
-                  max={maxZoom}
-                  step={(maxZoom - minZoom) / zoomDivisions}
-                  value={view?.zoom ?? 1}
-                  disabled={processing || view === undefined}
-                  valueLabelDisplay="auto"
-                  valueLabelFormat={zoomLabel}
-                  getAriaValueText={zoomLabel}
-                  onChange={(_event, value) => {
-                    const current = viewRef.current;
-                    if (current === undefined || typeof value !== 'number') return;
-                    const next = setZoom(current, value);
-                    viewRef.current = next;
-                    setView(next);
-                  }}
-                />
-                <ProfileIcon name="zoomIn" size={20} />
-              </div>
-              <Hint>拖动调整位置，双指或滑杆缩放，圆框内区域会作为头像保存。</Hint>
-              {errorText !== '' ? (
-                <p
-                  role="alert"
-                  style={{ margin: '8px 0 0', textAlign: 'center', color: theme.palette.error.main }}
-                >
-                  {errorText}
-                </p>
-              ) : null}
-            </>
-          )}
-        </div>
-        <canvas ref={outputCanvas} width={0} height={0} hidden />
-      </CropContent>
-      <DialogActions>
-        <Button
-          disabled={processing}
-          onClick={() => {
-            shown.current = false;
-            route.close(undefined);
-          }}
-        >
-          取消
-        </Button>
-        <Button
-          disabled={processing || view === undefined}
-          onClick={() => {
-            if (image !== undefined && view !== undefined)
-              setView(resetView(view.side, image.width, image.height));
-          }}
-        >
-          重置
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          disabled={processing || image === undefined}
-          onClick={() => void crop()}
-        >
-          {processing ? <CircularProgress size={16} color="inherit" /> : '使用头像'}
-        </Button>
-      </DialogActions>
-    </>
+    <AvatarCropView
+      theme={theme}
+      loading={loading}
+      processing={processing}
+      errorText={errorText}
+      image={image}
+      view={view}
+      side={side}
+      measureRef={measureRef}
+      viewportCanvas={viewportCanvas}
+      outputCanvas={outputCanvas}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onZoomChange={onZoomChange}
+      onCancel={onCancel}
+      onReset={onReset}
+      onCrop={() => void crop()}
+    />
   );
 }

@@ -2,7 +2,8 @@
  * The chat page's scrolling body: the displayed rows in a windowed list (only the rows in view and
  * a few around them are in the DOM, each measured), opened at its newest row, the opening card of
  * an empty conversation and, on phones, the composer over the list. Rows are memoised on their
- * row objects and plans, so a streaming reply renders its own row only.
+ * row objects and plans, so a streaming reply renders its own row only. The container keeps the
+ * follow, reader-scroll and layout logic; `ChatMessageListView` draws the frame and the rows.
  */
 import {
   memo,
@@ -18,6 +19,7 @@ import {
 import type {
   CSSProperties,
   KeyboardEvent,
+  MouseEvent,
   PointerEvent,
   ReactNode,
   RefObject,
@@ -29,6 +31,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { StaticStyleSheet } from '../../../core/theme/static_styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ReactVirtualizer } from '@tanstack/react-virtual';
 import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
 import type { Character } from '../../../models/character';
 import { ChatMessage } from '../../../models/chat_message';
@@ -41,7 +44,8 @@ import { shallowEqual, useNotifierSelector } from '../../../platform/scope';
 import type { ActionOption } from '../../../rich_text/chat_markdown';
 import { MarkdownMessage } from '../../../rich_text/chat_markdown_message';
 import { _MessageBubble } from '../message/chat_message_bubble';
-import type { DeliveryMarkKind, MessageBubbleProps } from '../message/chat_message_bubble';
+import type { MessageBubbleProps } from '../message/chat_message_bubble';
+import type { DeliveryMarkKind } from '../message/chat_message_bubble_views';
 import {
   DisplayedRowsBuilder,
   messageListItemAt,
@@ -852,6 +856,117 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     },
   };
 
+  return (
+    <ChatMessageListView
+      props={props}
+      loading={loading}
+      keyboardInset={keyboardInset}
+      bottomPad={bottomPad}
+      bottomOverlay={bottomOverlay}
+      scrollElement={scrollElement}
+      virtualizer={virtualizer}
+      follower={follower}
+      rows={rows}
+      book={book}
+      shared={shared}
+      deliveryMark={deliveryMark}
+      sending={sending}
+      olderLoading={olderLoading}
+      headerShown={headerShown}
+      openingPending={openingPending}
+      openingCardShown={openingCardShown}
+      openingText={openingText}
+      noMessages={noMessages}
+      onOpeningRevealed={onOpeningRevealed}
+      bodyHandlers={bodyHandlers}
+      listHandlers={listHandlers}
+      onListClick={(event) => {
+        if (!tapIsOnListContent(event.target)) latest.current.onDismissComposerInput?.();
+      }}
+      onJumpToLatest={() => void follower._handleJumpToLatestPressed()}
+    />
+  );
+}
+
+interface ListBodyHandlers {
+  onPointerDown: (event: PointerEvent) => void;
+  onPointerMove: (event: PointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
+  onWheel: (event: WheelEvent) => void;
+}
+
+interface ListScrollerHandlers {
+  onScroll: () => void;
+  onTouchStart: (event: TouchEvent) => void;
+  onTouchMove: (event: TouchEvent) => void;
+  onTouchEnd: () => void;
+  onKeyDown: (event: KeyboardEvent) => void;
+}
+
+/** What the chat body draws, handed in by its container; the follow and scroll logic stays there. */
+export interface ChatMessageListViewProps {
+  props: ChatMessageBodyProps;
+  loading: boolean;
+  keyboardInset: number;
+  bottomPad: number;
+  bottomOverlay: number;
+  scrollElement: RefObject<HTMLDivElement | null>;
+  virtualizer: ReactVirtualizer<HTMLDivElement, Element>;
+  follower: Pick<
+    ChatScrollFollower,
+    'historyCollapsed' | 'jumpHandleVisible' | 'suggestionsHeight' | 'messagesBelowViewport'
+  >;
+  rows: readonly _DisplayedChatMessage[];
+  book: Pick<ChatMessageRevealBook, '_shouldRevealMessageContent' | '_initialMessageRevealLength'>;
+  shared: SharedRowProps;
+  deliveryMark: { kind: DeliveryMarkKind; messageId: string } | undefined;
+  sending: boolean;
+  olderLoading: boolean;
+  headerShown: boolean;
+  openingPending: boolean;
+  openingCardShown: boolean;
+  openingText: string;
+  noMessages: boolean;
+  onOpeningRevealed: () => void;
+  bodyHandlers: ListBodyHandlers;
+  listHandlers: ListScrollerHandlers;
+  onListClick: (event: MouseEvent<HTMLDivElement>) => void;
+  onJumpToLatest: () => void;
+}
+
+/**
+ * The body's frame: the loading ring, the one scroller (the opening card or the windowed rows, each
+ * row in its positioned wrapper), the composer's slot and the jump handle. Drawn on every streamed
+ * step: it builds nothing per row that the rows' memo would see as new.
+ */
+export function ChatMessageListView({
+  props,
+  loading,
+  keyboardInset,
+  bottomPad,
+  bottomOverlay,
+  scrollElement,
+  virtualizer,
+  follower,
+  rows,
+  book,
+  shared,
+  deliveryMark,
+  sending,
+  olderLoading,
+  headerShown,
+  openingPending,
+  openingCardShown,
+  openingText,
+  noMessages,
+  onOpeningRevealed,
+  bodyHandlers,
+  listHandlers,
+  onListClick,
+  onJumpToLatest,
+}: ChatMessageListViewProps) {
+  const id = props.conversationId;
   // The composer keeps one place in the tree whatever the list shows (hidden while it loads), so
   // its text, quote and stickers survive the list's changes of state.
   const composerSlot = props.compactLayout ? (
@@ -890,9 +1005,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
           data-chat-list={openingCardShown ? undefined : ''}
           data-history-collapsed={collapsed ? '' : undefined}
           tabIndex={-1}
-          onClick={(event) => {
-            if (!tapIsOnListContent(event.target)) latest.current.onDismissComposerInput?.();
-          }}
+          onClick={onListClick}
           {...(openingCardShown ? undefined : listHandlers)}
           style={scrollerStyle}
         >
@@ -1008,7 +1121,7 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
           <_JumpToLatestComposerHandle
             messagesBelow={follower.messagesBelowViewport}
             chatSurfaceStyleKey={props.chatSurfaceStyleKey}
-            onPressed={() => void follower._handleJumpToLatestPressed()}
+            onPressed={onJumpToLatest}
           />
         </div>
       ) : null}

@@ -1,20 +1,18 @@
 /**
- * One chat message, or one part of a segmented reply, as a plain-props view: the narration note,
- * the story card, or the chat bubble (a sticker alone, or the badge, the quote and the text through
- * the typewriter, the streamed reveal or at once), with its avatar, selection dot and action bar.
- * Every text goes through `MarkdownMessage` or the humanized text view; pictures through the
- * cached image views.
+ * One chat message, or one part of a segmented reply: the container that reads the theme and the
+ * chat surface, keeps the text styles and builders steady across streamed steps, chooses how the
+ * text is drawn (the typewriter, the streamed reveal or at once) and hands the rest to the views in
+ * `chat_message_bubble_views.tsx` (the narration note, the story card, the bubble's row). The action
+ * bar is drawn here, memoised on what it shows. Every text goes through `MarkdownMessage` or the
+ * humanized text view; pictures through the cached image views.
  */
 import { Fragment, memo, useCallback, useMemo, useRef } from 'react';
 import type { CSSProperties, MouseEvent, ReactNode, RefObject } from 'react';
-import { styled } from '@mui/material/styles';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { stylePalette, useAppTheme } from '../../../core/theme/app_theme_context';
-import { cssColor, cssColorAt } from '../../../core/theme/color';
+import { useAppTheme } from '../../../core/theme/app_theme_context';
+import { cssColor } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
 import { useChatSurfaceStyle } from '../page/chat_surface_colors';
 import { HintTooltip } from '../../../core/theme/hint_tooltip';
@@ -22,51 +20,34 @@ import { StaticStyleSheet } from '../../../core/theme/static_styles';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
 import type { ChatMessage } from '../../../models/chat_message';
-import {
-  chatContentHasSticker,
-  parseChatStickerContent,
-  singleStickerFromContent,
-} from '../../../models/chat_sticker';
-import type { ChatSticker } from '../../../models/chat_sticker';
-import { resolveMediaUrl } from '../../../services/client_identity';
-import { CachedBase64Image } from '../../../widgets/cached_base64_image';
-import { CachedCoverImage } from '../../../widgets/cached_cover_image';
+import { chatContentHasSticker, parseChatStickerContent } from '../../../models/chat_sticker';
 import { MarkdownMessage } from '../../../rich_text/chat_markdown_message';
 import type { ActionOption } from '../../../rich_text/chat_markdown';
 import type { _RichTextStyle } from '../../../rich_text/chat_markdown_inline_parser';
-import { _ContextMessageBadge, _HumanizedMessageText, _InlineQuotePreview } from './chat_bubble_helpers';
+import { _HumanizedMessageText } from './chat_bubble_helpers';
 import {
   _isIntroContextLabel,
   _shouldBypassStreamingReveal,
   _shouldBypassTypewriterReveal,
-  assistantAvatarLabel,
-  chatAvatarSize,
-  chatBubbleCorners,
-  chatBubbleMaxWidth,
   controlsModelName,
   enableTurnActions,
-  messageAvatarGradient,
   messageControlButtons,
   replyPageText,
   showsReplyPager,
-  userAvatarPresetFor,
 } from './chat_bubble_rules';
 import type { MessageControlAction } from './chat_bubble_rules';
-import { firstGrapheme } from '../page/chat_page_rules';
 import { _IntroTypewriterMessageContent } from './intro_typewriter_view';
-import { _ViewportPinnedMessageAvatar } from '../list/pinned_chat_avatar_view';
 import type { SegmentedReplyPartType } from './segmented_reply_parser';
 import { StreamingTextReveal } from './streaming_text_reveal';
 import { tapIsOnInnerControl } from './chat_tap_targets';
-
-/** How an unsettled turn stands: a cut reply, a message not taken, one waiting for the network. */
-export type DeliveryMarkKind = 'interrupted' | 'failed' | 'waiting';
-
-const deliveryMarkTexts: Record<DeliveryMarkKind, { text: string; action?: string }> = {
-  interrupted: { text: '回复中断', action: '重试' },
-  failed: { text: '发送失败', action: '重新发送' },
-  waiting: { text: '等待网络' },
-};
+import {
+  ChatStickerImage,
+  MessageBubbleRowView,
+  MessageNarrationView,
+  MessageStoryView,
+  stickerInTextSize,
+} from './chat_message_bubble_views';
+import type { DeliveryMarkKind } from './chat_message_bubble_views';
 
 export interface MessageBubbleCallbacks {
   onActionOption?: (option: ActionOption) => void;
@@ -154,43 +135,6 @@ const bubbleStyles = new StaticStyleSheet(
 .tv-avatar-fallback{position:absolute;inset:0;display:grid;place-items:center;font-size:16px;font-weight:800;line-height:1.5}`,
 );
 
-export const stickerOnlySize = 124;
-export const stickerInTextSize = 96;
-
-const StickerPlaceholder = styled('div')(({ theme }) => ({
-  borderRadius: '8px',
-  display: 'grid',
-  placeItems: 'center',
-  border: `1px solid ${stylePalette(theme).divider}`,
-}));
-
-function ChatStickerImage({ sticker, size }: { sticker: ChatSticker; size: number }) {
-  const placeholder = (loading: boolean) => (
-    <StickerPlaceholder
-      data-sticker-placeholder={loading ? 'loading' : 'label'}
-      style={{ width: size, height: size }}
-    >
-      {loading ? <CircularProgress size={Math.min(20, size * 0.32)} thickness={2} /> : sticker.label}
-    </StickerPlaceholder>
-  );
-  return (
-    <div
-      role="img"
-      aria-label={sticker.label}
-      data-sticker-size={size}
-      style={{ position: 'relative', width: size, height: size }}
-    >
-      <CachedCoverImage
-        imageUrl={sticker.imageUrl}
-        fit="contain"
-        cacheWidth={size}
-        placeholder={() => placeholder(true)}
-        errorBuilder={() => placeholder(false)}
-      />
-    </div>
-  );
-}
-
 interface ContentViewProps {
   content: string;
   cacheKey: string;
@@ -232,52 +176,6 @@ function StickerAwareMessageContent(props: ContentViewProps) {
   });
   if (items.length === 0) return null;
   return <div className={`tv-bubble-parts${props.isUser ? ' tv-bubble-end' : ''}`}>{items}</div>;
-}
-
-function MessageAvatar(props: {
-  imageUrl: string;
-  base64: string | undefined;
-  preset: AvatarPresetOption | undefined;
-  isUser: boolean;
-  label: string;
-  size: number;
-}) {
-  const colors = messageAvatarGradient(props.preset, props.isUser);
-  const fallback = (
-    <div
-      className="tv-avatar-fallback"
-      data-avatar-fallback=""
-      style={{ color: props.isUser ? '#fff' : cssColor(0xff4d6175) }}
-    >
-      <span>{firstGrapheme(props.label) || (props.isUser ? '我' : 'AI')}</span>
-    </div>
-  );
-  const address = resolveMediaUrl(props.imageUrl);
-  return (
-    <div
-      className="tv-avatar"
-      data-message-avatar={props.isUser ? 'user' : 'assistant'}
-      style={{
-        width: props.size,
-        height: props.size,
-        background: `linear-gradient(135deg, ${colors.map((c) => cssColor(c)).join(', ')})`,
-      }}
-    >
-      {address !== '' ? (
-        <CachedCoverImage
-          imageUrl={address}
-          fit="cover"
-          cacheWidth={800}
-          placeholder={() => fallback}
-          errorBuilder={() => fallback}
-        />
-      ) : props.base64 !== undefined && props.base64.trim() !== '' ? (
-        <CachedBase64Image base64={props.base64} fallback={fallback} />
-      ) : (
-        fallback
-      )}
-    </div>
-  );
 }
 
 const controlIcons: Record<MessageControlAction, string> = {
@@ -356,41 +254,6 @@ function MessageControlsBarView(props: ControlsBarProps) {
   );
 }
 
-export const userBubbleCornerStickerAsset = 'assets/stickers/user_bubble_corner.svg';
-
-const cornerStickerFrameStyle: CSSProperties = { position: 'relative' };
-const cornerStickerStyle: CSSProperties = {
-  position: 'absolute',
-  left: 10,
-  top: -18,
-  width: 46,
-  height: 46,
-  objectFit: 'contain',
-  pointerEvents: 'none',
-  zIndex: 1,
-};
-
-/**
- * The surface, with the animated sticker over its top-left corner when shown. The wrapper stays
- * either way, so turning the switch never remounts the text (and never replays its reveal).
- */
-export function _UserBubbleCornerSticker({ shown, children }: { shown: boolean; children: ReactNode }) {
-  return (
-    <div style={cornerStickerFrameStyle}>
-      {children}
-      {shown ? (
-        <img
-          alt=""
-          aria-hidden="true"
-          data-user-bubble-corner-sticker=""
-          src={userBubbleCornerStickerAsset}
-          style={cornerStickerStyle}
-        />
-      ) : null}
-    </div>
-  );
-}
-
 const controlsBarInputs = [
   'isUser',
   'readOnly',
@@ -415,26 +278,6 @@ const MessageControlsBar = memo(
   MessageControlsBarView,
   (a, b) => controlsBarInputs.every((key) => a[key] === b[key]) && sameShownMessage(a.message, b.message),
 );
-
-function DeliveryMark({ kind, onAction }: { kind: DeliveryMarkKind; onAction?: () => void }) {
-  const theme = useAppTheme();
-  const { text, action } = deliveryMarkTexts[kind];
-  const look: CSSProperties = {
-    background: theme.palette.background.paper,
-    color: kind === 'waiting' ? theme.palette.text.secondary : theme.palette.error.main,
-    paddingRight: action === undefined ? 8 : 2,
-  };
-  return (
-    <div className="tv-delivery-mark" data-delivery-mark={kind} role="status" style={look}>
-      {text}
-      {action === undefined || onAction === undefined ? null : (
-        <Button size="small" className="tv-delivery-action" onClick={onAction}>
-          {action}
-        </Button>
-      )}
-    </div>
-  );
-}
 
 function MessageBubbleView(props: MessageBubbleProps) {
   // An action option or a link inside the text takes its own tap; the message's is for the rest.
@@ -506,84 +349,37 @@ function MessageBubbleView(props: MessageBubbleProps) {
 
   if (props.systemNarration === true) {
     return (
-      <div data-chat-narration={cacheKey} className="tv-narration">
-        <div
-          role="note"
-          aria-label={`旁白：${props.content}`}
-          onClick={messageTap}
-          className="tv-narration-note"
-          style={{
-            fontSize: Math.max(12, props.chatFontSize - 1),
-            color: palette !== undefined ? cssColor(palette.mutedText) : theme.palette.text.secondary,
-            background:
-              palette !== undefined ? cssColorAt(palette.softSurface, 0.6) : theme.palette.action.hover,
-            border: `1px solid ${props.selected && accent !== undefined ? accent : palette !== undefined ? cssColor(palette.border) : 'transparent'}`,
-          }}
-        >
-          {props.content}
-        </div>
-        {controls}
-      </div>
+      <MessageNarrationView
+        {...props}
+        cacheKey={cacheKey}
+        palette={palette}
+        theme={theme}
+        accent={accent}
+        messageTap={messageTap}
+        controls={controls}
+      />
     );
   }
 
   if (props.storySegmentType === 'storyNarration' || props.storySegmentType === 'storyDetails') {
     const details = props.storySegmentType === 'storyDetails';
     const pending = details && props.streaming && !completeSummary.test(props.content);
-    const rendered = (
-      <MarkdownMessage
-        content={props.content}
-        cacheKey={cacheKey}
-        isUser={false}
-        isStreaming={props.streaming}
-        style={textStyle}
-        surfaceStyleKey={props.chatSurfaceStyleKey}
-        onActionSelected={actionOption ?? null}
-      />
-    );
     return (
-      <div
-        data-chat-story={`${details ? 'chat-story-details' : 'chat-story-narration'}-${cacheKey}`}
-        aria-label={details ? '故事状态信息' : `故事旁白：${props.content}`}
-        onClick={messageTap}
-        className="tv-story"
-      >
-        {pending ? (
-          <div
-            data-story-pending=""
-            className="tv-story-pending"
-            style={{ ...cssTextStyle, border: `1px solid ${theme.palette.divider}` }}
-          >
-            <CircularProgress size={16} thickness={2} />
-            状态信息生成中…
-          </div>
-        ) : details ? (
-          rendered
-        ) : (
-          <div
-            className="tv-story-card"
-            style={{
-              border: `1px solid ${props.selected ? theme.palette.primary.main : theme.palette.divider}`,
-            }}
-          >
-            {rendered}
-          </div>
-        )}
-        {controls}
-      </div>
+      <MessageStoryView
+        {...props}
+        cacheKey={cacheKey}
+        details={details}
+        pending={pending}
+        textStyle={textStyle}
+        cssTextStyle={cssTextStyle}
+        actionOption={actionOption}
+        theme={theme}
+        messageTap={messageTap}
+        controls={controls}
+      />
     );
   }
 
-  const corners = chatBubbleCorners({
-    cornerKey: props.chatSurfaceCornerKey,
-    isUser: props.isUser,
-    contextLabel: props.contextLabel,
-    showAvatar: props.showAvatar,
-  });
-  const quote = (props.showQuote ?? true) ? props.message.quote : undefined;
-  const labelBlank = props.contextLabel === undefined || props.contextLabel.trim() === '';
-  const lone = labelBlank && quote === undefined ? singleStickerFromContent(props.content) : undefined;
-  const margin = controls !== null ? 6 : 12;
   const blank = props.content.trim() === '';
   const introTypewriter =
     props.readOnly &&
@@ -648,103 +444,18 @@ function MessageBubbleView(props: MessageBubbleProps) {
     );
   }
 
-  const avatarSize = chatAvatarSize(props.chatFontSize);
-  const bubbleWidth = chatBubbleMaxWidth(props.availableWidth);
-  const radius = `${corners.topLeft}px ${corners.topRight}px ${corners.bottomRight}px ${corners.bottomLeft}px`;
-  const fill =
-    visual !== undefined
-      ? cssColor(visual.background)
-      : palette !== undefined
-        ? cssColorAt(props.isUser ? palette.userBubble : palette.assistantBubble, 0.85)
-        : undefined;
-  const border = props.selected
-    ? `1.2px solid ${accent ?? 'currentColor'}`
-    : `${visual?.borderWidth ?? 1}px solid ${visual !== undefined ? cssColor(visual.border) : palette !== undefined ? cssColor(props.isUser ? palette.userBubbleBorder : palette.assistantBubbleBorder) : 'transparent'}`;
-  const slot = props.showAvatar ? avatarSize + 8 : 0;
-  const preset = props.isUser ? userAvatarPresetFor(props.avatarPresets, props.userAvatarPreset) : undefined;
-
-  const side = props.isUser ? ' tv-bubble-end' : '';
-  const surface =
-    lone !== undefined ? (
-      <div
-        data-sticker-only=""
-        onClick={messageTap}
-        style={{
-          marginBottom: margin,
-          borderRadius: 18,
-          border: props.selected ? `1.5px solid ${accent ?? 'currentColor'}` : 'none',
-        }}
-      >
-        <ChatStickerImage sticker={lone} size={stickerOnlySize} />
-      </div>
-    ) : (
-      <div
-        className="tv-bubble-surface"
-        data-bubble-surface=""
-        data-text-view={viewKind}
-        onClick={messageTap}
-        style={{
-          marginBottom: margin,
-          borderRadius: radius,
-          background: fill,
-          border,
-          boxShadow: visual?.shadow !== undefined ? `0 10px 20px ${cssColor(visual.shadow)}` : 'none',
-        }}
-      >
-        <div className={`tv-bubble-stack${side}`}>
-          {labelBlank ? null : (
-            <div className="tv-bubble-gap">
-              <_ContextMessageBadge label={props.contextLabel ?? ''} isUser={props.isUser} />
-            </div>
-          )}
-          {quote === undefined ? null : (
-            <div className="tv-bubble-gap tv-bubble-wide">
-              <_InlineQuotePreview quote={quote} onTap={() => props.onScrollToMessage(quote.messageId)} />
-            </div>
-          )}
-          {textView}
-        </div>
-      </div>
-    );
-
-  const leading = props.isUser ? 0 : slot + (props.selectionMode ? 28 : 0);
-  const trailing = props.isUser ? slot + (props.selectionMode ? 28 : 0) : 0;
   return (
-    <div className="tv-bubble-row" data-message-bubble={props.isUser ? 'user' : 'assistant'}>
-      <div style={{ flex: `0 0 ${leading}px` }} />
-      <div className={`tv-bubble-column${side}`}>
-        <div data-bubble-limit={bubbleWidth} style={{ maxWidth: bubbleWidth }}>
-          <_UserBubbleCornerSticker shown={props.isUser && props.showUserBubbleCornerSticker === true}>
-            {surface}
-          </_UserBubbleCornerSticker>
-        </div>
-        {props.deliveryMark === undefined || props.selectionMode ? null : (
-          <DeliveryMark
-            kind={props.deliveryMark}
-            onAction={props.readOnly ? undefined : props.onRetryDelivery}
-          />
-        )}
-        {controls === null ? null : <div className="tv-bubble-controls">{controls}</div>}
-      </div>
-      <div style={{ flex: `0 0 ${trailing}px` }} />
-      {props.showAvatar ? (
-        <_ViewportPinnedMessageAvatar
-          scrollElement={props.scrollElement}
-          alignment={props.isUser ? 'right' : 'left'}
-          avatarSize={avatarSize}
-        >
-          <MessageAvatar
-            key={`chat-avatar-${cacheKey}`}
-            imageUrl={props.isUser ? (props.userAvatarUrl ?? '') : props.characterAvatarUrl}
-            base64={props.isUser ? props.userAvatarBase64 : undefined}
-            preset={preset}
-            isUser={props.isUser}
-            label={props.isUser ? '' : assistantAvatarLabel(props.characterName, props.modelName)}
-            size={avatarSize}
-          />
-        </_ViewportPinnedMessageAvatar>
-      ) : null}
-    </div>
+    <MessageBubbleRowView
+      {...props}
+      cacheKey={cacheKey}
+      visual={visual}
+      palette={palette}
+      accent={accent}
+      messageTap={messageTap}
+      controls={controls}
+      textView={textView}
+      viewKind={viewKind}
+    />
   );
 }
 
