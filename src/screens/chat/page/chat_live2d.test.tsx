@@ -13,6 +13,7 @@ import { FakeAppLifecycle, setAppLifecycleForTesting } from '../../../platform/a
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { DeviceContextNotifier, setDeviceContextForTesting } from '../../../platform/device_context';
 import { installFakeTime } from '../../../platform/scheduler_fake';
+import { resetSecureRandom, setSecureRandomForTesting } from '../../../platform/secure_random';
 import type { FakeTime } from '../../../platform/scheduler_fake';
 import { ChatLive2dStage, newestReplyStreamsText, useChatLive2dConfiguration } from './chat_live2d';
 import type { ChatLive2dAppState } from './chat_live2d';
@@ -86,7 +87,13 @@ beforeEach(() => {
   frames = new ManualAnimationFrames();
   lifecycle = new FakeAppLifecycle('resumed');
   time = installFakeTime();
+  // The refresh's jitter is drawn from the secure source: fixed at 15 s here, so a healthy refresh
+  // falls at 45 s and a second one past the minute the tests count in.
+  setSecureRandomForTesting({
+    randomBytes: (length) => Uint8Array.from({ length }, (_, index) => (index === length - 1 ? 15 : 0)),
+  });
   restores.push(
+    resetSecureRandom,
     setAnimationFramesForTesting(frames),
     setAppLifecycleForTesting(lifecycle),
     setDeviceContextForTesting(new DeviceContextNotifier({ reducedMotion: false, processorCount: 8 })),
