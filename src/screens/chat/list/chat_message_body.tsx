@@ -71,6 +71,9 @@ import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import { ChatMessageRevealBook } from '../message/streaming_reveal';
 import { useNetworkOnline } from '../../../platform/use_network_online';
+import type { AppStateChatReadSync } from '../../../state/app_state_chat_read_sync';
+import type { AppStateChatResume } from '../../../state/app_state_chat_resume';
+import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import { tapIsOnListContent } from '../message/chat_tap_targets';
 
 const htmlContentModule = deferredModule(() => import('../../../widgets/html_content/html_content_native'));
@@ -80,17 +83,10 @@ const LazyHtmlContentWidget = deferredComponent(htmlContentModule, (module) => m
 });
 
 /** What the body reads of the application state. */
-export interface ChatMessageBodyAppState extends Listenable {
-  messagesFor(conversationId: number): readonly ChatMessage[];
-  chatLoadingFor(conversationId: number): boolean;
-  chatOlderLoadingFor(conversationId: number): boolean;
-  effectiveChatSendingState(conversationId: number): boolean;
-  /** How the newest unsettled turn stands, when no reply of it runs. */
-  chatDeliveryMarkFor(
-    conversationId: number,
-    online: boolean,
-  ): { kind: DeliveryMarkKind; messageId: string } | undefined;
-}
+export type ChatMessageBodyAppState = Listenable &
+  Pick<AppStateRecentChats, 'messagesFor' | 'effectiveChatSendingState'> &
+  Pick<AppStateChatReadSync, 'chatLoadingFor' | 'chatOlderLoadingFor'> &
+  Pick<AppStateChatResume, 'chatDeliveryMarkFor'>;
 
 export interface ChatMessageBodyActions {
   onMessageTap(messageId: string, readOnly: boolean): void;
