@@ -15,7 +15,7 @@ import { profilePagesStateKey } from '../screens/profile/profile_pages_state';
 import { characterEditorStateKey } from '../screens/character_editor/character_editor_state';
 import { askHomeFirstPageEarly } from '../screens/home/home_first_page';
 import { supportChatStateKey } from '../screens/support/support_chat_state';
-import { storyPagesRepositoryKey } from '../screens/story_player/story_pages_repository';
+import { storyPagesStateKey } from '../screens/story_player/story_pages_state';
 import { profileCenterStateKey } from '../screens/profile_center/profile_center_state';
 import { chatPageSlotsStateKey, chatPageStateKey } from '../screens/chat/page/chat_page_keys';
 import { localBackgroundSourceKey } from '../widgets/local_background_source';
@@ -82,7 +82,7 @@ export function AppRoot({ localStorageService, onResume }: AppRootProps) {
         provide(profilePagesStateKey, state),
         provide(characterEditorStateKey, state),
         provide(supportChatStateKey, state),
-        provide(storyPagesRepositoryKey, repository),
+        provide(storyPagesStateKey, state),
         provide(profileCenterStateKey, state),
       ]}
     >

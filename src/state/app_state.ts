@@ -44,6 +44,8 @@ import type { AppStateProfileLists } from './app_state_profile_lists';
 import { appStateUploadsOperations } from './app_state_uploads';
 import { appStateCreatorStoriesOperations } from './app_state_creator_stories';
 import type { AppStateCreatorStories } from './app_state_creator_stories';
+import { appStateStoryPlayOperations } from './app_state_story_play';
+import type { AppStateStoryPlay } from './app_state_story_play';
 import type { AppStateUploads } from './app_state_uploads';
 import { appStateSignInOperations } from './app_state_sign_in';
 import type { AppStateSignIn } from './app_state_sign_in';
@@ -185,6 +187,7 @@ export interface AppState
     AppStateProfileListsFields,
     AppStateUploads,
     AppStateCreatorStories,
+    AppStateStoryPlay,
     AppStateSignIn,
     AppStateAccountLoaders,
     AppStateAccountLoadersFields,
@@ -399,6 +402,7 @@ installStateOperations(AppState.prototype, [
   appStateSignInOperations,
   appStateUploadsOperations,
   appStateCreatorStoriesOperations,
+  appStateStoryPlayOperations,
   appStateAccountLoadersOperations,
   appStateDailySignInSyncOperations,
   appStateResetsOperations,

@@ -12,7 +12,7 @@ import type { Character } from '../../models/character';
 import { useOwnedObject } from '../../platform/owned_object';
 import { useNavigator } from '../../platform/navigator';
 import { shallowEqual, useNotifierSelector, useOptionalScoped } from '../../platform/scope';
-import { openInteractiveStoryPlayer, storyPagesRepositoryKey } from '../story_player/story_player_navigation';
+import { openInteractiveStoryPlayer, storyPagesStateKey } from '../story_player/story_player_navigation';
 import { askCreatorExchangeAmount } from '../profile_center/profile_center_navigation';
 import { openAuthorProfilePage } from '../author_profile/author_profile_navigation';
 import { CommunityCreatorCenterPanel } from './community_creator_center';
@@ -58,7 +58,7 @@ function selectCommunity(state: CommunityAppState) {
 export function CommunityScreen({ state, scrollController, onOpenCharacter }: CommunityScreenProps) {
   const { isDesktop } = useResponsive();
   const navigator = useNavigator();
-  const storyRepository = useOptionalScoped(storyPagesRepositoryKey);
+  const storyState = useOptionalScoped(storyPagesStateKey);
   const watched = useNotifierSelector(state, selectCommunity, shallowEqual);
   const controller = useOwnedObject(
     () =>
@@ -67,7 +67,7 @@ export function CommunityScreen({ state, scrollController, onOpenCharacter }: Co
         scrollController,
         screenMetrics: () => ({ width: currentScreenSize().width, devicePixelRatio: devicePixelRatio() }),
         showSnackBar: showAppSnackBar,
-        fetchStory: storyRepository === undefined ? undefined : () => storyRepository.fetchStory(),
+        fetchStory: storyState === undefined ? undefined : () => storyState.fetchStory(),
         askExchangePoints: (available) => askCreatorExchangeAmount(navigator, available),
       }),
     (owned) => owned.dispose(),

@@ -17,7 +17,7 @@ import { PageBackdrop } from '../../widgets/page_backdrop';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
 import { withStatusBarScrollToTop } from '../../widgets/status_bar_scroll_to_top';
 import { StoryPlayerEngine } from './story_player_engine';
-import { storyPagesRepositoryKey } from './story_pages_repository';
+import { storyPagesStateKey } from './story_pages_state';
 import {
   ChoiceActions,
   EndingActions,
@@ -32,7 +32,7 @@ const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const Switched = styled('div')({ animation: `${fadeIn} 220ms ease-out` });
 
 export function InteractiveStoryPlayerScreen({ story }: { story: InteractiveStory }) {
-  const repository = useScoped(storyPagesRepositoryKey);
+  const storyState = useScoped(storyPagesStateKey);
   const navigator = useNavigator();
   const route = useRoute();
   const transcript = useOwnedObject(
@@ -41,7 +41,7 @@ export function InteractiveStoryPlayerScreen({ story }: { story: InteractiveStor
   );
   const engine = useOwnedObject(
     () =>
-      new StoryPlayerEngine(story, repository, {
+      new StoryPlayerEngine(story, storyState, {
         showSnackBar: showPlainSnackBar,
         openUnlockSheet: (payPoint) => {
           void navigator

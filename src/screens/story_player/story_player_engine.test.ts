@@ -7,7 +7,7 @@ import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { installFakeTime } from '../../platform/scheduler_fake';
 import type { FakeTime } from '../../platform/scheduler_fake';
 import { StoryPlayerEngine } from './story_player_engine';
-import type { StoryPlayRepository } from './story_player_engine';
+import type { StoryPlayOperations } from './story_player_engine';
 
 /**
  * One graph for every case: a start that is a condition node (one link holds by default), a hub
@@ -90,7 +90,7 @@ function runtime(json: JsonMap): InteractiveStoryRuntime {
 }
 
 /** A service that refuses to start unless told otherwise, and answers what the case scripts. */
-class ScriptedService implements StoryPlayRepository {
+class ScriptedService implements StoryPlayOperations {
   startAnswer: InteractiveStoryRuntime | undefined;
   chooseAnswer: InteractiveStoryRuntime | undefined;
   readonly calls: string[] = [];

@@ -22,7 +22,7 @@ import type {
   InteractiveStoryRuntimeMessage,
 } from '../../models/interactive_story_runtime';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import type { AppRepositoryStory } from '../../repositories/app_repository_story';
+import type { AppStateStoryPlay } from '../../state/app_state_story_play';
 import { HapticFeedback } from '../../platform/haptics';
 import { scheduleFrame } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
@@ -37,11 +37,8 @@ export interface StoryMessage {
   readonly detail: string | undefined;
 }
 
-/** What the engine asks of the service. */
-export type StoryPlayRepository = Pick<
-  AppRepositoryStory,
-  'startStory' | 'chooseStoryLink' | 'sendStoryInput' | 'unlockStoryPayPoint'
->;
+/** What the engine asks of the service, through the state. */
+export type StoryPlayOperations = AppStateStoryPlay;
 
 export interface StoryPlayHost {
   showSnackBar(message: string): void;
@@ -135,7 +132,7 @@ export class StoryPlayerEngine extends ChangeNotifier {
 
   constructor(
     readonly story: InteractiveStory,
-    private readonly repository: StoryPlayRepository,
+    private readonly service: StoryPlayOperations,
     private readonly host: StoryPlayHost,
   ) {
     super();
@@ -210,7 +207,7 @@ export class StoryPlayerEngine extends ChangeNotifier {
     if (storyId === '') return;
     const generation = this.generation;
     try {
-      const runtime = await this.repository.startStory(this.story.id);
+      const runtime = await this.service.startStory(this.story.id);
       if (!this.current(generation)) return;
       this.remoteActive = true;
       this.applyRuntime(runtime);
@@ -369,7 +366,7 @@ export class StoryPlayerEngine extends ChangeNotifier {
     this.remoteBusy = true;
     this.changed();
     try {
-      const answer = await this.repository.chooseStoryLink(
+      const answer = await this.service.chooseStoryLink(
         this.story.id,
         runtime.currentNodeId,
         link.id,
@@ -395,7 +392,7 @@ export class StoryPlayerEngine extends ChangeNotifier {
     this.remoteBusy = true;
     this.changed();
     try {
-      const answer = await this.repository.sendStoryInput(this.story.id, runtime.storyVersionNo, text);
+      const answer = await this.service.sendStoryInput(this.story.id, runtime.storyVersionNo, text);
       if (this.current(generation)) this.applyRuntime(answer);
     } catch {
       if (this.current(generation)) {
@@ -415,7 +412,7 @@ export class StoryPlayerEngine extends ChangeNotifier {
     this.changed();
     let link: StoryLink | undefined;
     try {
-      const answer = await this.repository.unlockStoryPayPoint(this.story.id, payPoint.id);
+      const answer = await this.service.unlockStoryPayPoint(this.story.id, payPoint.id);
       if (!this.current(generation)) return;
       this.unlockedPayPoints.add(payPoint.id);
       this.applyRuntime(answer);

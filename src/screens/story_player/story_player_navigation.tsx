@@ -5,7 +5,7 @@ import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 
-export { storyPagesRepositoryKey } from './story_pages_repository';
+export { storyPagesStateKey } from './story_pages_state';
 
 export const storyPlayerModule = deferredModule(() => import('./interactive_story_player_screen'));
 

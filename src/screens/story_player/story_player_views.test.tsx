@@ -5,7 +5,7 @@ import { buildDemoInteractiveStory } from '../../models/demo_interactive_story';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { provide, ScopeProvider } from '../../platform/scope';
 import { InteractiveStoryPlayerScreen } from './interactive_story_player_screen';
-import { storyPagesRepositoryKey } from './story_pages_repository';
+import { storyPagesStateKey } from './story_pages_state';
 import { storyPlayEnded } from './story_player_engine';
 import type { StoryMessage } from './story_player_engine';
 import { ChoiceActions, StoryBubble, StoryStagePanel, messageIcon } from './story_player_views';
@@ -172,7 +172,7 @@ describe('the player page', () => {
     };
     const navigator = new NavigatorController();
     render(
-      <ScopeProvider entries={[provide(storyPagesRepositoryKey, repository)]}>
+      <ScopeProvider entries={[provide(storyPagesStateKey, repository)]}>
         <NavigatorHost controller={navigator}>{null}</NavigatorHost>
       </ScopeProvider>,
     );
