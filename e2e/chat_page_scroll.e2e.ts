@@ -231,8 +231,11 @@ test('a long reply keeps its newest line at the bottom of the screen as it strea
   await page.getByTestId('composer-send').tap();
   const reply = page.locator('[data-message-bubble="assistant"]').last();
   // Read at every sample until the reply has ended: the list's end, with the reply's last line on
-  // it, never leaves the bottom of the screen while the reply grows by many screens.
+  // it, never leaves the lower half of the screen while the reply grows by many screens. A sample
+  // can fall between a step's commit and the next frame's follow, so it may trail by the lines that
+  // step added; a list that stopped following trails by the whole reply.
   const distances: number[] = [];
+  const listHeight = await list(page).evaluate((element) => element.clientHeight);
   await expect
     .poll(
       async () => {
@@ -243,6 +246,8 @@ test('a long reply keeps its newest line at the bottom of the screen as it strea
     )
     .toBe(true);
   expect(distances.length).toBeGreaterThan(5);
-  expect(Math.max(...distances)).toBeLessThanOrEqual(1);
+  expect(Math.max(...distances)).toBeLessThan(listHeight / 2);
+  // At rest the list's end is exactly at the bottom.
+  await expect.poll(() => distanceToEnd(page)).toBeLessThanOrEqual(1);
   await expect(reply.getByText(endMarker)).toBeInViewport();
 });
