@@ -49,6 +49,14 @@ export function withDeferredModule<T, R>(
 /** What stands in for a lazily loaded page whose code could not be fetched. */
 export const deferredLoadFailedText = '页面加载失败，请检查网络后重试';
 
+/** Why an operation could not run: its code could not be fetched (the network gone). */
+export class DeferredCodeLoadError extends Error {
+  constructor(cause: unknown) {
+    super(deferredLoadFailedText, { cause });
+    this.name = 'DeferredCodeLoadError';
+  }
+}
+
 type IdleWindow = {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
   cancelIdleCallback?: (handle: number) => void;

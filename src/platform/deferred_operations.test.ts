@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferredLoadFailedText, deferredModule } from './deferred_module';
-import {
-  DeferredCodeLoadError,
-  deferredOperationStandIns,
-  installDeferredOperations,
-} from './deferred_operations';
+import { DeferredCodeLoadError, deferredLoadFailedText, deferredModule } from './deferred_module';
+import { deferredOperationStandIns, installDeferredOperations } from './deferred_operations';
 import type { DeferredOperations } from './deferred_operations';
 
 interface CounterFields {

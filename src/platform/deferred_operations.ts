@@ -6,7 +6,7 @@
  * it answers while its code has not loaded (`beforeLoad`), which is only sound where that is what
  * the real one would answer then (nothing it keeps can exist before its code ran).
  */
-import { deferredLoadFailedText } from './deferred_module';
+import { DeferredCodeLoadError, deferredLoadFailedText } from './deferred_module';
 import type { DeferredModule } from './deferred_module';
 
 /** The names of `T`'s members that are functions answering a promise. */
@@ -42,14 +42,6 @@ export type ErrorTextFieldName<F> = {
  */
 export type CodeLoadFailure<T, K extends keyof T & string, F> =
   true | (K extends VoidOperationName<T> ? { readonly errorField: ErrorTextFieldName<F> } : never);
-
-/** Why an operation could not run: its code could not be fetched (the network gone). */
-export class DeferredCodeLoadError extends Error {
-  constructor(cause: unknown) {
-    super(deferredLoadFailedText, { cause });
-    this.name = 'DeferredCodeLoadError';
-  }
-}
 
 /**
  * A part whose operations load with `module`. Both maps name every operation, so an operation added

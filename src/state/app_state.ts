@@ -138,9 +138,12 @@ import type { AppStateRecommendationsMore } from './app_state_recommendations_mo
 import type { AppStateRecommendations } from './app_state_recommendations';
 import type { AppStateSocial } from './app_state_social';
 import { deferredStatePartStandIns } from './app_state_deferred_parts';
-import { DeferredCodeLoadError } from '../platform/deferred_operations';
+import { DeferredCodeLoadError } from '../platform/deferred_module';
 import { chatStoreModule } from './chat/chat_store_loader';
 import type { ChatStore } from './chat/chat_store';
+import { FeatureStoreSlot } from './feature_store';
+import type { FeatureStore } from './feature_store';
+import type { DeferredModule } from '../platform/deferred_module';
 
 /** For tests and the entry point: what the state builds itself unless given. */
 export interface AppStateOptions {
@@ -164,6 +167,7 @@ export type AppStateFrame = Pick<
   | '_localBackgroundSettingsSaveDebouncer'
   | '_localDisplaySettingsSaveDebouncer'
   | '_resetAccountFields'
+  | '_disposeFeatureStores'
 >;
 
 // The parts' fields are put on each state by the constructor, their operations on the prototype.
@@ -267,6 +271,8 @@ export class AppState extends ChangeNotifier {
   readonly _localDisplaySettingsSaveDebouncer: Debouncer;
   /** Set by the first step of disposal, before anything is torn down. */
   private disposing = false;
+  /** Every feature store's slot, so a sign-out and disposal reach each store made. */
+  private readonly featureStoreSlots: FeatureStoreSlot<unknown, FeatureStore>[] = [];
 
   /** Builds the state with every field at its initial value; starts no timer, request or file access. */
   constructor(
@@ -312,6 +318,24 @@ export class AppState extends ChangeNotifier {
     return chatStoreModule.loaded() !== undefined ? this : undefined;
   }
 
+  /**
+   * A slot for a feature store whose code is `module`, made for the account signed in when first
+   * asked for and disposed when that account leaves or the state is disposed.
+   */
+  protected featureStore<M, S extends FeatureStore>(
+    module: DeferredModule<M>,
+    create: (module: M) => S,
+  ): FeatureStoreSlot<M, S> {
+    const slot = new FeatureStoreSlot(module, create, () => this.currentUser?.id);
+    this.featureStoreSlots.push(slot as FeatureStoreSlot<unknown, FeatureStore>);
+    return slot;
+  }
+
+  /** Disposes every feature store made so far (their next ask makes new ones); no notification. */
+  _disposeFeatureStores(): void {
+    for (const slot of this.featureStoreSlots) slot.dispose();
+  }
+
   /** True from the first step of disposal on, so work finishing meanwhile already sees it. */
   override get isDisposed(): boolean {
     return this.disposing || super.isDisposed;
@@ -329,6 +353,7 @@ export class AppState extends ChangeNotifier {
     // A device-only save still waiting is lost; what it would have written is already shown.
     this._localBackgroundSettingsSaveDebouncer.dispose();
     this._localDisplaySettingsSaveDebouncer.dispose();
+    this._disposeFeatureStores();
     super.dispose();
   }
 
@@ -382,6 +407,7 @@ function frameMemberNames(): ReadonlySet<string> {
   const names = new Set([
     'repository',
     'disposing',
+    'featureStoreSlots',
     '_appPatchUpdateService',
     '_localBackgroundSettingsSaveDebouncer',
     '_localDisplaySettingsSaveDebouncer',

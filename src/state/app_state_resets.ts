@@ -231,6 +231,7 @@ export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
   },
 
   _clearAuthenticatedState() {
+    this._disposeFeatureStores();
     this._resetAccountFields();
     // Kept fields the sign-out still moves: the index version steps on, so a pass still running
     // drops its result, and the device's preferences come back from the device store.

@@ -16,6 +16,7 @@ const frameMembers = [
   ...Object.keys(new ChangeNotifier()),
   'repository',
   'disposing',
+  'featureStoreSlots',
   '_appPatchUpdateService',
   '_localBackgroundSettingsSaveDebouncer',
   '_localDisplaySettingsSaveDebouncer',
