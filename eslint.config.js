@@ -188,6 +188,7 @@ const noSxProp = {
 
 /** Folders whose views carry no `sx` props. */
 const staticStyleFolders = [
+  'src/app',
   'src/core',
   'src/rich_text',
   'src/widgets',

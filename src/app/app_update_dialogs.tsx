@@ -8,6 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { trimText } from '../core/utils/model_utils';
 import type { AppPatchUpdate, AppVersionUpdate } from '../models/app_update';
 import { useRoute, useRouteGuard } from '../platform/navigator';
@@ -15,6 +16,10 @@ import { createAppUpdateExecutor } from '../services/app_update_executor';
 import type { AppUpdateExecutor } from '../services/app_update_executor';
 
 export const updateFailedText = '更新失败，请稍后重试';
+
+const Notes = styled(Typography)({ whiteSpace: 'pre-wrap' });
+const SpacedNotes = styled(Notes)({ marginTop: 12 });
+const ErrorLine = styled(Typography)({ marginTop: 12 });
 
 export function AppUpdateDialog({
   update,
@@ -66,11 +71,11 @@ export function AppUpdateDialog({
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <Typography>{`最新版本：v${latest?.versionName ?? ''}`}</Typography>
-        <Typography sx={{ mt: '12px', whiteSpace: 'pre-wrap' }}>{latest?.updateContent ?? ''}</Typography>
+        <SpacedNotes>{latest?.updateContent ?? ''}</SpacedNotes>
         {errorText !== '' ? (
-          <Typography role="alert" color="error" sx={{ mt: '12px' }}>
+          <ErrorLine role="alert" color="error">
             {errorText}
-          </Typography>
+          </ErrorLine>
         ) : null}
       </DialogContent>
       <DialogActions>
@@ -106,9 +111,7 @@ export function PatchRestartDialog({
     <>
       <DialogTitle>更新已准备完成</DialogTitle>
       <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-wrap' }}>
-          {notes === '' ? patchReadyText : `${notes}\n\n${patchReadyText}`}
-        </Typography>
+        <Notes>{notes === '' ? patchReadyText : `${notes}\n\n${patchReadyText}`}</Notes>
       </DialogContent>
       <DialogActions>
         {mandatory ? (
