@@ -10,12 +10,12 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { trimText } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
 import { appBaseUri } from '../../platform/app_location';
@@ -102,60 +102,65 @@ export interface AiGameViewProps {
 }
 
 /** The page's layout: black app bar and body, the web view, the progress bar and the error overlay. */
+// The game draws on black in every theme: its bar and messages are white on it.
+const Title = styled(Typography)({
+  flex: 1,
+  fontSize: 18,
+  fontWeight: 700,
+  color: '#fff',
+}) as typeof Typography;
+const ReloadIconButton = styled(IconButton)({ width: 44, height: 44 });
+const Stage = styled('div')({ position: 'relative', flex: 1, minHeight: 0, backgroundColor: '#000' });
+const Progress = styled(LinearProgress)({ position: 'absolute', top: 0, left: 0, right: 0 });
+const LoadFailure = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  backgroundColor: '#000',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 24,
+  textAlign: 'center',
+});
+const FailureText = styled(Typography)({ marginTop: 12, color: '#fff' });
+const ReloadButton = styled(Button)({ marginTop: 16, minHeight: 44 });
+const GameFrameBox = styled('div')({ position: 'absolute', inset: 0 });
+
 export function AiGameView({ title, progress, errorMessage, webView, onReload }: AiGameViewProps) {
   return (
     <BlackPageFrame
       marker="ai-game-screen"
       header={
         <>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: '#fff' }}>
+          <Title component="h1" noWrap>
             {title}
-          </Typography>
+          </Title>
           <Tooltip title="重新加载">
-            <IconButton aria-label="重新加载" onClick={onReload} sx={{ width: 44, height: 44 }}>
+            <ReloadIconButton aria-label="重新加载" onClick={onReload}>
               <WidgetIcon name="refresh" size={24} />
-            </IconButton>
+            </ReloadIconButton>
           </Tooltip>
         </>
       }
     >
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000' }}>
+      <Stage>
         {webView}
-        {progress > 0 && progress < 1 && (
-          <LinearProgress
-            variant="determinate"
-            value={progress * 100}
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
-          />
-        )}
+        {progress > 0 && progress < 1 && <Progress variant="determinate" value={progress * 100} />}
         {errorMessage !== '' && (
-          <Box
-            role="alert"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: '#000',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              p: '24px',
-              textAlign: 'center',
-            }}
-          >
+          <LoadFailure role="alert">
             <WidgetIcon name="errorOutline" size={34} color="rgba(255,255,255,0.7)" />
-            <Typography sx={{ mt: '12px', color: '#fff' }}>{errorMessage}</Typography>
-            <Button
+            <FailureText>{errorMessage}</FailureText>
+            <ReloadButton
               variant="contained"
               startIcon={<WidgetIcon name="refresh" size={20} />}
               onClick={onReload}
-              sx={{ mt: '16px', minHeight: 44 }}
             >
               重新加载
-            </Button>
-          </Box>
+            </ReloadButton>
+          </LoadFailure>
         )}
-      </Box>
+      </Stage>
     </BlackPageFrame>
   );
 }
@@ -186,7 +191,7 @@ function GameFrame({
     latest.current.onCreated(controller);
     return () => controller.dispose();
   }, [entryUri]);
-  return <Box ref={container} data-game-web-view="" sx={{ position: 'absolute', inset: 0 }} />;
+  return <GameFrameBox ref={container} data-game-web-view="" />;
 }
 
 interface ViewState {

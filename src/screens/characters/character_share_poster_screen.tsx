@@ -8,11 +8,11 @@
  * poster to be drawn with its cover, so the picture is the one the preview shows.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import type { CSSProperties, ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { Theme } from '@mui/material/styles';
 import { deployment } from '../../core/config/deployment';
@@ -109,6 +109,27 @@ export interface CharacterSharePosterViewProps {
   onShare(): void;
 }
 
+/** The tint comes per poster as `--poster-tint` (and the text on it as `--poster-on-tint`). */
+const TintedButton = styled(Button)({
+  flex: 1,
+  minWidth: 0,
+  minHeight: 48,
+  borderRadius: 16,
+  '&[aria-disabled="true"]': { opacity: 0.6 },
+  '&[data-primary]': {
+    backgroundColor: 'var(--poster-tint)',
+    color: 'var(--poster-on-tint)',
+    '&:hover': { backgroundColor: 'var(--poster-tint)' },
+  },
+  '&:not([data-primary])': {
+    borderColor: 'var(--poster-tint)',
+    color: '#fff',
+    backgroundColor: 'rgba(255,255,255,0.06)',
+  },
+});
+const BusyMark = styled(CircularProgress)({ color: 'inherit' });
+const ButtonLabel = styled('span')({ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+
 function ActionButton({
   icon,
   label,
@@ -130,30 +151,29 @@ function ActionButton({
   // A light accent (a pastel cover gradient) needs dark text on the filled button.
   const onTint = relativeLuminance(accent) > 0.45 ? '#1c1b1f' : '#fff';
   return (
-    <Button
+    <TintedButton
       variant={primary ? 'contained' : 'outlined'}
       aria-disabled={busy}
+      data-primary={primary ? '' : undefined}
+      style={{ '--poster-tint': tint, '--poster-on-tint': onTint } as CSSProperties}
       onClick={busy ? undefined : onClick}
-      startIcon={
-        busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : <WidgetIcon name={icon} size={20} />
-      }
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        minHeight: 48,
-        borderRadius: '16px',
-        opacity: busy ? 0.6 : 1,
-        ...(primary
-          ? { bgcolor: tint, color: onTint, '&:hover': { bgcolor: tint } }
-          : { borderColor: tint, color: '#fff', bgcolor: 'rgba(255,255,255,0.06)' }),
-      }}
+      startIcon={busy ? <BusyMark size={18} /> : <WidgetIcon name={icon} size={20} />}
     >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {busy ? busyLabel : label}
-      </Box>
-    </Button>
+      <ButtonLabel>{busy ? busyLabel : label}</ButtonLabel>
+    </TintedButton>
   );
 }
+
+const Title = styled(Typography)({ fontSize: 18, fontWeight: 700, color: '#fff' }) as typeof Typography;
+const PreviewBox = styled('div')({ position: 'relative', flex: 1, minHeight: 0, margin: '0 16px' });
+const Actions = styled('div')({ flex: 'none', display: 'flex', gap: 12, padding: '16px 20px 0' });
+const Hint = styled(Typography)({
+  flex: 'none',
+  textAlign: 'center',
+  fontSize: 12,
+  color: 'rgba(255,255,255,0.7)',
+  padding: '10px 20px calc(env(safe-area-inset-bottom) + 16px)',
+});
 
 /** The page's layout: app bar, the preview in a 9:16 box, the two actions and the hint. */
 export function CharacterSharePosterView({
@@ -165,16 +185,9 @@ export function CharacterSharePosterView({
   onShare,
 }: CharacterSharePosterViewProps) {
   return (
-    <BlackPageFrame
-      marker="share-poster-screen"
-      header={
-        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: '#fff' }}>
-          分享海报
-        </Typography>
-      }
-    >
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, mx: '16px' }}>{preview}</Box>
-      <Box sx={{ flex: 'none', display: 'flex', gap: '12px', px: '20px', pt: '16px' }}>
+    <BlackPageFrame marker="share-poster-screen" header={<Title component="h1">分享海报</Title>}>
+      <PreviewBox>{preview}</PreviewBox>
+      <Actions>
         <ActionButton
           icon="download"
           label="保存图片"
@@ -193,20 +206,8 @@ export function CharacterSharePosterView({
           accent={accent}
           onClick={onShare}
         />
-      </Box>
-      <Typography
-        sx={{
-          flex: 'none',
-          textAlign: 'center',
-          fontSize: 12,
-          color: 'rgba(255,255,255,0.7)',
-          px: '20px',
-          pt: '10px',
-          pb: 'calc(env(safe-area-inset-bottom) + 16px)',
-        }}
-      >
-        保存到本地后可自行发送，或直接用系统分享发给朋友。
-      </Typography>
+      </Actions>
+      <Hint>保存到本地后可自行发送，或直接用系统分享发给朋友。</Hint>
     </BlackPageFrame>
   );
 }
