@@ -3,7 +3,6 @@
  * with its mailed code, password, invitation code) and the profile step (who the user is,
  * nickname, age, orientation, theme), with the step header and the footer buttons.
  */
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -11,9 +10,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useAppTheme } from '../../core/theme/app_theme_context';
-import type { ReactNode } from 'react';
-import { softSurface } from '../../core/theme/theme_helpers';
+import { styled } from '@mui/material/styles';
+import type { CSSProperties, ReactNode } from 'react';
 import { trimText } from '../../core/utils/model_utils';
 import { useResponsive } from '../../core/utils/responsive_hooks';
 import type { SystemMetaConfig } from '../../models/system_meta_config';
@@ -36,6 +34,19 @@ import {
 import type { AuthScreenModel } from './auth_screen_model';
 import { themeChoices } from '../../core/theme/theme_choices';
 
+const Stack = styled('div')({ display: 'flex', flexDirection: 'column' });
+const Row = styled('div')({ display: 'flex' });
+const Cell = styled('div')({ flex: 1, minWidth: 0 });
+const FormColumn = styled(Stack)({ gap: 14 });
+const FooterRow = styled(Row)({ gap: 12 });
+const FooterButton = styled(Button)({ flex: 1, minHeight: 48, borderRadius: 16 });
+const SubmitButton = styled(FooterButton)({ fontWeight: 700 });
+const Busy = styled('span')({ display: 'inline-flex', alignItems: 'center', gap: 8 });
+const FieldTitle = styled(Typography)({ fontWeight: 600 });
+const SuccessLine = styled(Row)({ alignItems: 'center', gap: 6, color: authSuccessGreen });
+const SuccessText = styled(Typography)({ fontSize: 13, fontWeight: 600, color: authSuccessGreen });
+const Muted = styled(Typography)({ color: 'var(--app-muted-text)' });
+
 export interface RegisterFormProps {
   model: AuthScreenModel;
   systemMetaConfig: SystemMetaConfig;
@@ -44,7 +55,7 @@ export interface RegisterFormProps {
 export function RegisterForm({ model, systemMetaConfig }: RegisterFormProps) {
   const step = model.registerStep;
   return (
-    <Box data-form="register" sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+    <FormColumn data-form="register">
       <RegisterStepHeader step={step} />
       {step === 0 ? (
         <AuthSection title="第一步 · 基础信息" sectionKey="register-step-1">
@@ -58,93 +69,96 @@ export function RegisterForm({ model, systemMetaConfig }: RegisterFormProps) {
           <ProfileStep model={model} />
         </AuthSection>
       )}
-      <Box sx={{ display: 'flex', gap: '12px' }}>
+      <FooterRow>
         {step >= 1 && (
-          <Button
+          <FooterButton
             variant="outlined"
             disabled={model.submitting}
             onClick={() => model.previousRegisterStep()}
-            sx={{ flex: 1, minHeight: 48, borderRadius: '16px' }}
           >
             上一步
-          </Button>
+          </FooterButton>
         )}
-        <Button
+        <SubmitButton
           variant="contained"
           disabled={model.submitting}
           onClick={() => void (step >= 1 ? model.register() : model.nextRegisterStep())}
           endIcon={
             model.submitting ? undefined : <AuthIcon name={step >= 1 ? 'personAdd' : 'arrowForward'} />
           }
-          sx={{ flex: 1, minHeight: 48, borderRadius: '16px', fontWeight: 700 }}
         >
           {model.submitting ? (
-            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px' }}>
+            <Busy>
               <CircularProgress size={16} thickness={5} color="inherit" />
               提交中...
-            </Box>
+            </Busy>
           ) : step >= 1 ? (
             '注册'
           ) : (
             '下一步'
           )}
-        </Button>
-      </Box>
-    </Box>
+        </SubmitButton>
+      </FooterRow>
+    </FormColumn>
   );
 }
+
+const StepRow = styled(Row)({ gap: 8 });
+
+/** A step's box: the current one outlined in the accent, the ones reached tinted with it. */
+const StepBox = styled('div')({
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 6,
+  padding: '10px 12px',
+  borderRadius: 16,
+  border: '1px solid var(--app-divider)',
+  backgroundColor: 'var(--app-paper)',
+  color: 'var(--app-muted-text)',
+  '&[data-step-state="current"]': { borderColor: 'var(--app-accent)' },
+  '&:not([data-step-state="later"])': {
+    backgroundColor: 'color-mix(in srgb, var(--app-accent) 16%, var(--app-paper))',
+    color: 'var(--app-text)',
+  },
+});
+
+const StepLabel = styled(Typography)({
+  fontWeight: 700,
+  fontSize: 13,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+});
 
 function RegisterStepHeader({ step }: { step: number }) {
   const boxes: { label: string; icon: AuthIconName }[] = [
     { label: '基础信息', icon: 'badge' },
     { label: '个人资料', icon: 'palette' },
   ];
-  const theme = useAppTheme();
-  const primary = theme.palette.primary.main;
   return (
-    <Box sx={{ display: 'flex', gap: '8px' }}>
+    <StepRow>
       {boxes.map((box, index) => {
         const current = index === step;
         const finished = index < step;
         const filled = current || finished;
         return (
-          <Box
-            key={box.label}
-            data-step-state={current ? 'current' : finished ? 'finished' : 'later'}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              display: 'flex',
-              alignItems: 'center',
-              gap: '6px',
-              px: '12px',
-              py: '10px',
-              borderRadius: '16px',
-              border: `1px solid ${current ? primary : theme.palette.divider}`,
-              backgroundColor: filled
-                ? `color-mix(in srgb, ${primary} 16%, ${theme.palette.background.paper})`
-                : theme.palette.background.paper,
-              color: filled ? theme.palette.text.primary : theme.palette.text.secondary,
-            }}
-          >
-            <AuthIcon name={finished ? 'check' : box.icon} size={18} color={filled ? primary : undefined} />
-            <Typography
-              sx={{
-                fontWeight: 700,
-                fontSize: 13,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {box.label}
-            </Typography>
-          </Box>
+          <StepBox key={box.label} data-step-state={current ? 'current' : finished ? 'finished' : 'later'}>
+            <AuthIcon
+              name={finished ? 'check' : box.icon}
+              size={18}
+              color={filled ? 'var(--app-accent)' : undefined}
+            />
+            <StepLabel>{box.label}</StepLabel>
+          </StepBox>
         );
       })}
-    </Box>
+    </StepRow>
   );
 }
+
+const CaptchaColumn = styled(Stack)({ gap: 8 });
 
 function AccountStep({
   model,
@@ -160,10 +174,8 @@ function AccountStep({
     !model.captchaVerifying;
   return (
     <>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        <Typography variant="subtitle2" sx={{ fontWeight: 600 }}>
-          滑块验证
-        </Typography>
+      <CaptchaColumn>
+        <FieldTitle variant="subtitle2">滑块验证</FieldTitle>
         <CaptchaSlider
           key={model.captchaToken ?? 'no-challenge'}
           enabled={sliderEnabled}
@@ -175,14 +187,12 @@ function AccountStep({
           onVerified={(proof) => void model.onCaptchaSliderVerified(proof)}
         />
         {model.captchaVerified && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: authSuccessGreen }}>
+          <SuccessLine>
             <AuthIcon name="checkCircle" size={14} />
-            <Typography sx={{ fontSize: 13, fontWeight: 600, color: authSuccessGreen }}>
-              滑块验证成功，可以发送验证码
-            </Typography>
-          </Box>
+            <SuccessText>滑块验证成功，可以发送验证码</SuccessText>
+          </SuccessLine>
         )}
-      </Box>
+      </CaptchaColumn>
       <EmailVerificationField model={model} verificationEnabled={verificationEnabled} />
       <EmailCodeStatus status={model.emailCodeStatus} />
       <AuthFormField
@@ -211,6 +221,21 @@ function AccountStep({
   );
 }
 
+const SpacedFieldTitle = styled(FieldTitle)({ marginBottom: 6 });
+const CodeAddress = styled(Muted)({ marginBottom: 6, fontSize: 13, fontWeight: 600 });
+const EmailRow = styled(Row)({ alignItems: 'center', gap: 10 });
+const EmailInput = styled(InputBase)({
+  flex: 1,
+  minWidth: 0,
+  height: 52,
+  padding: '0 14px',
+  borderRadius: 18,
+  backgroundColor: 'var(--app-soft-surface)',
+  fontSize: 15,
+});
+const EmailButton = styled(Button)({ height: 52, borderRadius: 16, flex: '0 0 auto' });
+const SendCodeButton = styled(EmailButton)({ minWidth: 104 });
+
 function EmailVerificationField({
   model,
   verificationEnabled,
@@ -218,40 +243,23 @@ function EmailVerificationField({
   model: AuthScreenModel;
   verificationEnabled: boolean;
 }) {
-  const theme = useAppTheme();
   const codeStage = verificationEnabled && model.emailCodeSent;
   const email = trimText(model.email);
   const sendDisabled = model.sendingEmailCode || model.emailCodeCooldownSeconds > 0 || model.submitting;
-  const inputSx = {
-    flex: 1,
-    minWidth: 0,
-    height: 52,
-    px: '14px',
-    borderRadius: '18px',
-    backgroundColor: softSurface(theme),
-    fontSize: 15,
-  } as const;
   return (
-    <Box>
-      <Typography variant="subtitle2" sx={{ fontWeight: 600, mb: '6px' }}>
-        {codeStage ? '邮箱验证码' : '邮箱'}
-      </Typography>
-      {codeStage && email !== '' && (
-        <Typography sx={{ mb: '6px', fontSize: 13, fontWeight: 600, color: 'text.secondary' }}>
-          {email}
-        </Typography>
-      )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+    <div>
+      <SpacedFieldTitle variant="subtitle2">{codeStage ? '邮箱验证码' : '邮箱'}</SpacedFieldTitle>
+      {codeStage && email !== '' && <CodeAddress>{email}</CodeAddress>}
+      <EmailRow>
         {codeStage ? (
-          <InputBase
+          <EmailInput
             value={model.emailCode}
             placeholder="请输入 4 位验证码"
             onChange={(event) => model.change((m) => void (m.emailCode = event.target.value))}
             inputProps={{ inputMode: 'numeric', autoComplete: 'one-time-code', 'aria-label': '邮箱验证码' }}
-            sx={inputSx}
           />
         ) : (
-          <InputBase
+          <EmailInput
             value={model.email}
             placeholder={sampleEmailHint}
             type="email"
@@ -262,25 +270,22 @@ function EmailVerificationField({
               autoCapitalize: 'off',
               'aria-label': '邮箱',
             }}
-            sx={inputSx}
           />
         )}
         {verificationEnabled &&
           (codeStage ? (
-            <Button
+            <EmailButton
               variant="outlined"
               disabled={model.submitting}
               onClick={() => model.resetEmailCodeState()}
-              sx={{ height: 52, borderRadius: '16px', flex: '0 0 auto' }}
             >
               重新发送
-            </Button>
+            </EmailButton>
           ) : (
-            <Button
+            <SendCodeButton
               variant="contained"
               disabled={sendDisabled}
               onClick={() => void model.sendEmailCode()}
-              sx={{ height: 52, borderRadius: '16px', flex: '0 0 auto', minWidth: 104 }}
             >
               {model.sendingEmailCode ? (
                 <CircularProgress size={16} thickness={5} color="inherit" aria-label="正在发送" />
@@ -289,25 +294,48 @@ function EmailVerificationField({
               ) : (
                 `${model.emailCodeCooldownSeconds}s`
               )}
-            </Button>
+            </SendCodeButton>
           ))}
-      </Box>
-    </Box>
+      </EmailRow>
+    </div>
   );
 }
+
+const StatusLine = styled(Row)({
+  alignItems: 'center',
+  gap: 6,
+  marginTop: -6,
+  color: 'var(--app-muted-text)',
+  '&[data-success]': { color: authSuccessGreen },
+});
+const StatusText = styled(Typography)({ fontSize: 12, fontWeight: 600, color: 'inherit' });
 
 function EmailCodeStatus({ status }: { status: string | undefined }) {
   const text = trimText(status ?? '');
   if (text === '') return null;
   const success = isEmailCodeStatusSuccess(text);
-  const color = success ? authSuccessGreen : 'text.secondary';
   return (
-    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '6px', color, mt: '-6px' }}>
+    <StatusLine role="status" data-success={success ? '' : undefined}>
       <AuthIcon name={success ? 'mailSent' : 'info'} size={14} />
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color }}>{text}</Typography>
-    </Box>
+      <StatusText>{text}</StatusText>
+    </StatusLine>
   );
 }
+
+const ChoiceTitle = styled(FieldTitle)({ marginBottom: 8 });
+const ChoiceRow = styled(Row)({ flexWrap: 'wrap', gap: 8 });
+const ChoiceChip = styled(Chip)({
+  minHeight: 36,
+  fontWeight: 600,
+  backgroundColor: 'transparent',
+  borderColor: 'var(--app-divider)',
+  '&[aria-pressed="true"]': {
+    backgroundColor: 'var(--app-accent)',
+    color: 'var(--app-on-accent)',
+    borderColor: 'var(--app-accent)',
+  },
+  '&&[aria-pressed="true"]:hover': { backgroundColor: 'var(--app-accent)' },
+});
 
 function ChoiceGroup({
   title,
@@ -322,19 +350,16 @@ function ChoiceGroup({
   onChange(value: string): void;
   deselectAllowed: boolean;
 }) {
-  const theme = useAppTheme();
   return (
-    <Box>
+    <div>
       {title !== undefined && trimText(title) !== '' && (
-        <Typography variant="subtitle2" sx={{ fontWeight: 600, mb: '8px' }}>
-          {title}
-        </Typography>
+        <ChoiceTitle variant="subtitle2">{title}</ChoiceTitle>
       )}
-      <Box role="group" aria-label={title} sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+      <ChoiceRow role="group" aria-label={title}>
         {options.map((option) => {
           const selected = option === value;
           return (
-            <Chip
+            <ChoiceChip
               key={option}
               label={option}
               clickable
@@ -344,25 +369,31 @@ function ChoiceGroup({
                 if (!selected) onChange(option);
                 else if (deselectAllowed) onChange('');
               }}
-              sx={{
-                minHeight: 36,
-                fontWeight: 600,
-                ...(selected
-                  ? {
-                      backgroundColor: theme.palette.primary.main,
-                      color: theme.palette.primary.contrastText,
-                      borderColor: theme.palette.primary.main,
-                      '&&:hover': { backgroundColor: theme.palette.primary.main },
-                    }
-                  : { backgroundColor: 'transparent', borderColor: theme.palette.divider }),
-              }}
             />
           );
         })}
-      </Box>
-    </Box>
+      </ChoiceRow>
+    </div>
   );
 }
+
+const SectionFrame = styled('div')({
+  border: '1px solid var(--app-divider)',
+  borderRadius: 18,
+  backgroundColor: 'color-mix(in srgb, var(--app-paper) 60%, transparent)',
+  overflow: 'hidden',
+});
+const SectionToggle = styled(ButtonBase)({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '12px 14px',
+  textAlign: 'left',
+});
+const SectionTitle = styled(Typography)({ fontWeight: 700, fontSize: 14 });
+const SmallMuted = styled(Muted)({ fontSize: 12 });
+const SectionBody = styled('div')({ padding: '0 14px 14px' });
 
 function ExpandableSection({
   title,
@@ -377,41 +408,67 @@ function ExpandableSection({
   onToggle(): void;
   children: ReactNode;
 }) {
-  const theme = useAppTheme();
   return (
-    <Box
-      sx={{
-        border: `1px solid ${theme.palette.divider}`,
-        borderRadius: '18px',
-        backgroundColor: `color-mix(in srgb, ${theme.palette.background.paper} 60%, transparent)`,
-        overflow: 'hidden',
-      }}
-    >
-      <ButtonBase
-        onClick={onToggle}
-        aria-expanded={expanded}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '8px',
-          px: '14px',
-          py: '12px',
-          textAlign: 'left',
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{summary}</Typography>
-        </Box>
+    <SectionFrame>
+      <SectionToggle onClick={onToggle} aria-expanded={expanded}>
+        <Cell>
+          <SectionTitle>{title}</SectionTitle>
+          <SmallMuted>{summary}</SmallMuted>
+        </Cell>
         <AuthIcon name={expanded ? 'expandLess' : 'expandMore'} />
-      </ButtonBase>
-      {expanded && <Box sx={{ px: '14px', pb: '14px' }}>{children}</Box>}
-    </Box>
+      </SectionToggle>
+      {expanded && <SectionBody>{children}</SectionBody>}
+    </SectionFrame>
   );
 }
 
 const registerThemeCards = themeChoices;
+
+const ThemeCard = styled(ButtonBase)({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: 10,
+  borderRadius: 18,
+  textAlign: 'left',
+  border: '1px solid var(--app-divider)',
+  backgroundColor: 'var(--app-paper)',
+  '&[aria-pressed="true"]': {
+    border: '1.4px solid var(--app-accent)',
+    backgroundColor: 'color-mix(in srgb, var(--app-accent) 12%, var(--app-paper))',
+  },
+});
+/** The theme's preview: its gradient comes per card as `--preview-gradient`. */
+const ThemePreview = styled('div')({
+  position: 'relative',
+  width: 68,
+  height: 68,
+  flex: '0 0 auto',
+  borderRadius: 14,
+  border: '1px solid var(--app-divider)',
+  background: 'var(--preview-gradient)',
+});
+const PreviewBar = styled('div')({
+  position: 'absolute',
+  left: 8,
+  top: 10,
+  width: 34,
+  height: 10,
+  borderRadius: 5,
+  backgroundColor: 'rgba(255,255,255,0.7)',
+});
+const PreviewPanel = styled('div')({
+  position: 'absolute',
+  left: 8,
+  top: 26,
+  width: 48,
+  height: 22,
+  borderRadius: 7,
+  backgroundColor: 'rgba(255,255,255,0.45)',
+});
+const ThemeTitleRow = styled(Row)({ alignItems: 'center', gap: 6 });
+const ThemeTitle = styled(Typography)({ fontWeight: 700, fontSize: 15 });
 
 function RegisterThemeCard({
   title,
@@ -426,71 +483,34 @@ function RegisterThemeCard({
   colors: readonly [string, string, string];
   onTap(): void;
 }) {
-  const theme = useAppTheme();
-  const primary = theme.palette.primary.main;
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={selected}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        p: '10px',
-        borderRadius: '18px',
-        textAlign: 'left',
-        border: selected ? `1.4px solid ${primary}` : `1px solid ${theme.palette.divider}`,
-        backgroundColor: selected
-          ? `color-mix(in srgb, ${primary} 12%, ${theme.palette.background.paper})`
-          : theme.palette.background.paper,
-      }}
-    >
-      <Box
+    <ThemeCard onClick={onTap} aria-pressed={selected}>
+      <ThemePreview
         aria-hidden
-        sx={{
-          position: 'relative',
-          width: 68,
-          height: 68,
-          flex: '0 0 auto',
-          borderRadius: '14px',
-          border: `1px solid ${theme.palette.divider}`,
-          background: `linear-gradient(135deg, ${colors[0]}, ${colors[1]}, ${colors[2]})`,
-        }}
+        style={
+          {
+            '--preview-gradient': `linear-gradient(135deg, ${colors[0]}, ${colors[1]}, ${colors[2]})`,
+          } as CSSProperties
+        }
       >
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 8,
-            top: 10,
-            width: 34,
-            height: 10,
-            borderRadius: '5px',
-            backgroundColor: 'rgba(255,255,255,0.7)',
-          }}
-        />
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 8,
-            top: 26,
-            width: 48,
-            height: 22,
-            borderRadius: '7px',
-            backgroundColor: 'rgba(255,255,255,0.45)',
-          }}
-        />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography>
-          {selected && <AuthIcon name="checkCircle" size={18} color={primary} />}
-        </Box>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{description}</Typography>
-      </Box>
-    </ButtonBase>
+        <PreviewBar />
+        <PreviewPanel />
+      </ThemePreview>
+      <Cell>
+        <ThemeTitleRow>
+          <ThemeTitle>{title}</ThemeTitle>
+          {selected && <AuthIcon name="checkCircle" size={18} color="var(--app-accent)" />}
+        </ThemeTitleRow>
+        <SmallMuted>{description}</SmallMuted>
+      </Cell>
+    </ThemeCard>
   );
 }
+
+const NameAgeRow = styled(Row)({ gap: 12, alignItems: 'flex-end' });
+const AgeCell = styled('div')({ width: 116, flex: '0 0 auto', '&[data-wide]': { width: 132 } });
+const ThemeList = styled(Stack)({ gap: 10 });
+const ThemeHint = styled(Muted)({ fontSize: 13 });
 
 function ProfileStep({ model }: { model: AuthScreenModel }) {
   const { isDesktop } = useResponsive();
@@ -508,16 +528,16 @@ function ProfileStep({ model }: { model: AuthScreenModel }) {
         deselectAllowed={false}
         onChange={(value) => model.change((m) => void (m.gender = value))}
       />
-      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-end' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      <NameAgeRow>
+        <Cell>
           <AuthFormField
             label="昵称"
             hint="请输入昵称"
             value={model.nickname}
             onChange={(value) => model.change((m) => void (m.nickname = value))}
           />
-        </Box>
-        <Box sx={{ width: wide ? 132 : 116, flex: '0 0 auto' }}>
+        </Cell>
+        <AgeCell data-wide={wide ? '' : undefined}>
           <AuthFormField
             label="年龄"
             hint="18"
@@ -525,8 +545,8 @@ function ProfileStep({ model }: { model: AuthScreenModel }) {
             value={model.age}
             onChange={(value) => model.change((m) => void (m.age = value))}
           />
-        </Box>
-      </Box>
+        </AgeCell>
+      </NameAgeRow>
       <ExpandableSection
         title="性取向（选填）"
         summary={model.orientation !== '' ? `已选择：${model.orientation}` : '点击展开后可选填'}
@@ -540,8 +560,8 @@ function ProfileStep({ model }: { model: AuthScreenModel }) {
           onChange={(value) => model.change((m) => void (m.orientation = value))}
         />
       </ExpandableSection>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>选择注册完成后的默认主题风格。</Typography>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <ThemeHint>选择注册完成后的默认主题风格。</ThemeHint>
+      <ThemeList>
         {registerThemeCards.map((card) => (
           <RegisterThemeCard
             key={card.key}
@@ -552,7 +572,7 @@ function ProfileStep({ model }: { model: AuthScreenModel }) {
             onTap={() => model.change((m) => void (m.themeMode = card.key))}
           />
         ))}
-      </Box>
+      </ThemeList>
     </>
   );
 }

@@ -5,11 +5,10 @@
  * the web view until the reload makes a fresh one.
  */
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useAppTheme } from '../../core/theme/app_theme_context';
+import { styled } from '@mui/material/styles';
 import { TransparentAppBarBackButton } from '../../core/theme/theme_helpers';
 import { trimText } from '../../core/utils/model_utils';
 import { getWebDocumentViewPlatform } from '../../platform/web_document_view';
@@ -21,6 +20,53 @@ export interface ProtocolWebViewScreenProps {
   title: string;
   url: string;
 }
+
+const Frame = styled('div')({ position: 'absolute', inset: 0 });
+
+const Root = styled('div')({ position: 'relative', height: '100%', width: '100%', color: 'var(--app-text)' });
+
+const Header = styled('header')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  zIndex: 2,
+  paddingTop: 'env(safe-area-inset-top)',
+  height: 'calc(env(safe-area-inset-top) + 56px)',
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  paddingLeft: 4,
+  paddingRight: 4,
+});
+
+const Title = styled(Typography)({ fontSize: 18, fontWeight: 700 }) as typeof Typography;
+
+const Body = styled('div')({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  top: 'calc(env(safe-area-inset-top) + 56px)',
+});
+
+const Progress = styled(LinearProgress)({ position: 'absolute', top: 0, left: 0, right: 0 });
+
+const LoadFailure = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  backgroundColor: 'var(--app-paper)',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 24,
+  gap: 16,
+  textAlign: 'center',
+});
+
+const ReloadButton = styled(Button)({ minHeight: 44 });
 
 interface ViewState {
   progress: number;
@@ -52,11 +98,10 @@ function DocumentWebView({
     latest.current.onCreated(controller);
     return () => controller.dispose();
   }, [url]);
-  return <Box ref={container} data-web-document="" sx={{ position: 'absolute', inset: 0 }} />;
+  return <Frame ref={container} data-web-document="" />;
 }
 
 export function ProtocolWebViewScreen({ title, url }: ProtocolWebViewScreenProps) {
-  const theme = useAppTheme();
   const [view, setView] = useState<ViewState>({
     progress: 0,
     loadError: '',
@@ -114,39 +159,13 @@ export function ProtocolWebViewScreen({ title, url }: ProtocolWebViewScreenProps
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', width: '100%', color: theme.palette.text.primary }}>
+    <Root>
       <PageBackdrop useLocalBackground showGlow>
-        <Box
-          component="header"
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            zIndex: 2,
-            pt: 'env(safe-area-inset-top)',
-            height: 'calc(env(safe-area-inset-top) + 56px)',
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            gap: '4px',
-            px: '4px',
-          }}
-        >
+        <Header>
           <TransparentAppBarBackButton />
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
-            {title}
-          </Typography>
-        </Box>
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            top: 'calc(env(safe-area-inset-top) + 56px)',
-          }}
-        >
+          <Title component="h1">{title}</Title>
+        </Header>
+        <Body>
           {!view.rendererGone && (
             <DocumentWebView
               key={view.webViewGeneration}
@@ -158,41 +177,22 @@ export function ProtocolWebViewScreen({ title, url }: ProtocolWebViewScreenProps
             />
           )}
           {view.progress > 0 && view.progress < 1 && (
-            <LinearProgress
-              variant="determinate"
-              value={view.progress * 100}
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
-            />
+            <Progress variant="determinate" value={view.progress * 100} />
           )}
           {view.loadError !== '' && (
-            <Box
-              role="alert"
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                backgroundColor: theme.palette.background.paper,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                p: '24px',
-                gap: '16px',
-                textAlign: 'center',
-              }}
-            >
+            <LoadFailure role="alert">
               <Typography>{view.loadError}</Typography>
-              <Button
+              <ReloadButton
                 variant="contained"
                 startIcon={<AuthIcon name="refresh" />}
                 onClick={retryOrReload}
-                sx={{ minHeight: 44 }}
               >
                 重新加载
-              </Button>
-            </Box>
+              </ReloadButton>
+            </LoadFailure>
           )}
-        </Box>
+        </Body>
       </PageBackdrop>
-    </Box>
+    </Root>
   );
 }

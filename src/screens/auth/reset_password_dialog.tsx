@@ -8,7 +8,6 @@
  * is up, so the user learns what became of the request.
  */
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
@@ -16,6 +15,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { trimText } from '../../core/utils/model_utils';
 import { useRoute } from '../../platform/navigator';
 import { AuthFormField, sampleEmailHint } from './auth_form_parts';
@@ -28,6 +28,14 @@ import {
   resetPasswordInputFault,
 } from './auth_rules';
 import type { AuthScreenModel } from './auth_screen_model';
+
+const Fields = styled('div')({ display: 'flex', flexDirection: 'column', gap: 14, paddingTop: 4 });
+const FieldTitle = styled(Typography)({ fontWeight: 600 });
+const CodeRow = styled('div')({ display: 'flex', alignItems: 'center', gap: 10, marginTop: -8 });
+const CodeInput = styled(OutlinedInput)({ flex: 1, minWidth: 0, borderRadius: 18, height: 52 });
+const SendCodeButton = styled(Button)({ height: 52, borderRadius: 16, minWidth: 104, flex: '0 0 auto' });
+const Actions = styled(DialogActions)({ paddingLeft: 24, paddingRight: 24, paddingBottom: 16 });
+const ActionButton = styled(Button)({ minHeight: 44 });
 
 export function ResetPasswordDialog({ model }: { model: AuthScreenModel }) {
   const route = useRoute();
@@ -134,7 +142,7 @@ export function ResetPasswordDialog({ model }: { model: AuthScreenModel }) {
     <>
       <DialogTitle>重设密码</DialogTitle>
       <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: '4px' }}>
+        <Fields>
           <AuthFormField
             label="邮箱"
             hint={sampleEmailHint}
@@ -142,26 +150,22 @@ export function ResetPasswordDialog({ model }: { model: AuthScreenModel }) {
             value={email}
             onChange={setEmail}
           />
-          <Typography variant="subtitle2" sx={{ fontWeight: 600 }}>
-            邮箱验证码
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mt: '-8px' }}>
-            <OutlinedInput
+          <FieldTitle variant="subtitle2">邮箱验证码</FieldTitle>
+          <CodeRow>
+            <CodeInput
               value={code}
               placeholder="请输入 4 位验证码"
               onChange={(event) => setCode(event.target.value)}
               inputProps={{ inputMode: 'numeric', autoComplete: 'one-time-code', 'aria-label': '邮箱验证码' }}
-              sx={{ flex: 1, minWidth: 0, borderRadius: '18px', height: 52 }}
             />
-            <Button
+            <SendCodeButton
               variant="contained"
               disabled={sending || cooldown > 0}
               onClick={() => void sendCode()}
-              sx={{ height: 52, borderRadius: '16px', minWidth: 104, flex: '0 0 auto' }}
             >
               {codeLabel}
-            </Button>
-          </Box>
+            </SendCodeButton>
+          </CodeRow>
           <AuthFormField
             label="新密码"
             hint="至少 8 位"
@@ -178,21 +182,16 @@ export function ResetPasswordDialog({ model }: { model: AuthScreenModel }) {
             value={confirmation}
             onChange={setConfirmation}
           />
-        </Box>
+        </Fields>
       </DialogContent>
-      <DialogActions sx={{ px: '24px', pb: '16px' }}>
-        <Button disabled={submitting} onClick={() => route.close()} sx={{ minHeight: 44 }}>
+      <Actions>
+        <ActionButton disabled={submitting} onClick={() => route.close()}>
           取消
-        </Button>
-        <Button
-          variant="contained"
-          disabled={submitting}
-          onClick={() => void submitReset()}
-          sx={{ minHeight: 44 }}
-        >
+        </ActionButton>
+        <ActionButton variant="contained" disabled={submitting} onClick={() => void submitReset()}>
           {submitting ? '提交中...' : '确认重设'}
-        </Button>
-      </DialogActions>
+        </ActionButton>
+      </Actions>
     </>
   );
 }
