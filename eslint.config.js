@@ -195,6 +195,7 @@ const staticStyleFolders = [
   'src/screens/auth',
   'src/screens/character_editor',
   'src/screens/characters',
+  'src/screens/chat/composer',
   'src/screens/chat/message',
   'src/screens/chat/settings',
   'src/screens/community',

@@ -4,21 +4,21 @@
  * image loads when it is shown (a closed panel requests nothing).
  */
 import { useState } from 'react';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import type { ChatSticker } from '../../../models/chat_sticker';
 import { resolveMediaUrl } from '../../../services/client_identity';
+
+/** The label in the sticker's square: the size comes per use as the element's width and height. */
+const StickerLabel = styled('div')({ display: 'grid', placeItems: 'center', fontSize: 12, opacity: 0.75 });
 
 export function ChatStickerImage({ sticker, size }: { sticker: ChatSticker; size: number }) {
   const address = resolveMediaUrl(sticker.imageUrl);
   const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
   if (address === '' || failedAddress === address) {
     return (
-      <Box
-        data-sticker-label={sticker.id}
-        sx={{ width: size, height: size, display: 'grid', placeItems: 'center', fontSize: 12, opacity: 0.75 }}
-      >
+      <StickerLabel data-sticker-label={sticker.id} style={{ width: size, height: size }}>
         [{sticker.label}]
-      </Box>
+      </StickerLabel>
     );
   }
   return (

@@ -3,13 +3,14 @@
  * next send. Both are plain views: the page keeps the pending ids and the panel's open flag.
  */
 import { memo } from 'react';
-import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { chatSurfaceCornerOptionFor } from '../../../core/theme/chat_surface_style';
 import { useChatSurfaceStyle } from '../page/chat_surface_colors';
@@ -52,6 +53,59 @@ function keepFocus(event: { preventDefault(): void }): void {
   event.preventDefault();
 }
 
+/**
+ * The panel's colours come from the conversation's surface style or the page palette, as the
+ * custom properties `--sticker-fill`, `--sticker-border`, `--sticker-shadow` and `--sticker-text`.
+ */
+const Panel = styled('div')({
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  background: 'var(--sticker-fill)',
+  backdropFilter: 'blur(18px)',
+  borderTop: '1px solid var(--sticker-border)',
+  boxShadow: 'var(--sticker-shadow)',
+  color: 'var(--sticker-text)',
+  overflow: 'hidden',
+});
+
+const PanelHeader = styled('div')({
+  height: stickerPanelHeaderHeight,
+  flex: `0 0 ${stickerPanelHeaderHeight}px`,
+  display: 'flex',
+  alignItems: 'center',
+  padding: '0 12px',
+});
+
+const Grid = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  padding: '0 12px',
+  display: 'grid',
+  columnGap: 8,
+  rowGap: 6,
+  alignContent: 'start',
+});
+
+const Cell = styled(ButtonBase)({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 4,
+  borderRadius: 12,
+  minWidth: 0,
+});
+
+const CellLabel = styled(Typography)({
+  maxWidth: '100%',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  lineHeight: 1.2,
+}) as typeof Typography;
+
 function StickerPanelInlineView({
   surfaceStyleKey,
   surfaceCornerKey,
@@ -90,89 +144,48 @@ function StickerPanelInlineView({
   const cellWidth = (width - 24 - 8 * (columns - 1)) / columns;
 
   return (
-    <Box
+    <Panel
       data-testid="sticker-panel"
       data-composer-tap-region=""
       data-columns={columns}
       onPointerDown={keepFocus}
       onMouseDown={keepFocus}
-      sx={{
-        height,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        background: fill,
-        backdropFilter: 'blur(18px)',
-        borderTop: `1px solid ${border}`,
-        borderRadius: `${radius}px ${radius}px 0 0`,
-        boxShadow: shadow === undefined ? undefined : `0 -6px 18px ${cssColorAt(shadow, 0.18)}`,
-        color: textColor,
-        overflow: 'hidden',
-      }}
+      style={
+        {
+          height,
+          borderRadius: `${radius}px ${radius}px 0 0`,
+          '--sticker-fill': fill,
+          '--sticker-border': border,
+          '--sticker-shadow': shadow === undefined ? 'none' : `0 -6px 18px ${cssColorAt(shadow, 0.18)}`,
+          '--sticker-text': textColor,
+        } as CSSProperties
+      }
     >
-      <Box
-        sx={{
-          height: stickerPanelHeaderHeight,
-          flex: `0 0 ${stickerPanelHeaderHeight}px`,
-          display: 'flex',
-          alignItems: 'center',
-          px: 1.5,
-        }}
-      >
+      <PanelHeader>
         <Typography variant="subtitle2" component="div">
           表情包
         </Typography>
-      </Box>
-      <Box
+      </PanelHeader>
+      <Grid
         data-testid="sticker-grid"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          px: '12px',
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, 1fr)`,
-          columnGap: '8px',
-          rowGap: '6px',
-          alignContent: 'start',
-          pb: `${safeBottom + 14}px`,
-        }}
+        style={{ gridTemplateColumns: `repeat(${columns}, 1fr)`, paddingBottom: safeBottom + 14 }}
       >
         {builtInChatStickers.map((sticker) => (
-          <ButtonBase
+          <Cell
             key={sticker.id}
             data-testid={`sticker-cell-${sticker.id}`}
             aria-label={sticker.label}
             onClick={() => onSelect(sticker)}
-            sx={{
-              height: cellWidth > 0 ? cellWidth / 0.9 : undefined,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: '4px',
-              borderRadius: '12px',
-              minWidth: 0,
-            }}
+            style={cellWidth > 0 ? { height: cellWidth / 0.9 } : undefined}
           >
             <ChatStickerImage sticker={sticker} size={imageSize} />
-            <Typography
-              variant="caption"
-              component="div"
-              sx={{
-                maxWidth: '100%',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                lineHeight: 1.2,
-              }}
-            >
+            <CellLabel variant="caption" component="div">
               {sticker.label}
-            </Typography>
-          </ButtonBase>
+            </CellLabel>
+          </Cell>
         ))}
-      </Box>
-    </Box>
+      </Grid>
+    </Panel>
   );
 }
 
@@ -180,6 +193,18 @@ export const StickerPanelInline = memo(StickerPanelInlineView);
 
 const stickerDialogWidth = 420;
 const stickerDialogHeight = 360;
+
+const stickerDialogPaperClass = 'tv-sticker-dialog-paper';
+
+const StickerDialog = styled(Dialog)({
+  [`& .${stickerDialogPaperClass}`]: {
+    background: 'transparent',
+    boxShadow: '0 8px 24px rgba(0,0,0,0.18)',
+    margin: 16,
+  },
+});
+
+const DialogBody = styled('div')({ width: stickerDialogWidth, maxWidth: '100%' });
 
 /**
  * The sticker grid of wide layouts, in a dialog. Nothing is built (and no picture requested) before
@@ -191,19 +216,50 @@ export function StickerPanelDialog({
   ...panel
 }: Omit<StickerPanelInlineProps, 'height' | 'width'> & { open: boolean; onClose: () => void }) {
   return (
-    <Dialog
+    <StickerDialog
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: { sx: { background: 'transparent', boxShadow: '0 8px 24px rgba(0,0,0,0.18)', m: 2 } },
-      }}
+      slotProps={{ paper: { className: stickerDialogPaperClass } }}
     >
-      <Box data-testid="sticker-dialog" sx={{ width: stickerDialogWidth, maxWidth: '100%' }}>
+      <DialogBody data-testid="sticker-dialog">
         <StickerPanelInline {...panel} height={stickerDialogHeight} width={stickerDialogWidth} />
-      </Box>
-    </Dialog>
+      </DialogBody>
+    </StickerDialog>
   );
 }
+
+const Chip = styled('div')({
+  position: 'relative',
+  padding: 4,
+  borderRadius: 10,
+  border: '1px solid var(--app-divider)',
+});
+
+const EmptySticker = styled('div')({ width: 42, height: 42 });
+
+const RemoveButton = styled(IconButton)(({ theme }) => ({
+  position: 'absolute',
+  top: -8,
+  right: -8,
+  width: 20,
+  height: 20,
+  padding: 0,
+  backgroundColor: 'var(--app-paper)',
+  boxShadow: theme.shadows[1],
+  '&:hover': { backgroundColor: 'var(--app-paper)' },
+}));
+
+const RemoveIcon = styled(SvgIcon)({ fontSize: 14 });
+
+const Tray = styled('div')({
+  alignSelf: 'flex-start',
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: 8,
+  padding: 8,
+  borderRadius: 14,
+  backgroundColor: 'rgba(255,255,255,0.16)',
+});
 
 export function PendingStickerChip({
   sticker,
@@ -212,46 +268,17 @@ export function PendingStickerChip({
   sticker: ChatSticker | undefined;
   onRemove: () => void;
 }) {
-  const theme = useAppTheme();
   return (
-    <Box
-      data-testid="pending-sticker-chip"
-      data-sticker-id={sticker?.id ?? ''}
-      sx={{
-        position: 'relative',
-        p: '4px',
-        borderRadius: '10px',
-        border: `1px solid ${theme.palette.divider}`,
-      }}
-    >
-      {sticker === undefined ? (
-        <Box sx={{ width: 42, height: 42 }} />
-      ) : (
-        <ChatStickerImage sticker={sticker} size={42} />
-      )}
+    <Chip data-testid="pending-sticker-chip" data-sticker-id={sticker?.id ?? ''}>
+      {sticker === undefined ? <EmptySticker /> : <ChatStickerImage sticker={sticker} size={42} />}
       <Tooltip title="移除表情" enterDelay={700}>
-        <IconButton
-          aria-label="移除表情"
-          onPointerDown={keepFocus}
-          onClick={onRemove}
-          sx={{
-            position: 'absolute',
-            top: -8,
-            right: -8,
-            width: 20,
-            height: 20,
-            p: 0,
-            backgroundColor: theme.palette.background.paper,
-            boxShadow: 1,
-            '&:hover': { backgroundColor: theme.palette.background.paper },
-          }}
-        >
-          <SvgIcon sx={{ fontSize: 14 }}>
+        <RemoveButton aria-label="移除表情" onPointerDown={keepFocus} onClick={onRemove}>
+          <RemoveIcon>
             <path d={composerIconPaths.close} />
-          </SvgIcon>
-        </IconButton>
+          </RemoveIcon>
+        </RemoveButton>
       </Tooltip>
-    </Box>
+    </Chip>
   );
 }
 
@@ -263,18 +290,7 @@ export function PendingStickerTray({
   onRemovePendingSticker: (index: number) => void;
 }) {
   return (
-    <Box
-      data-testid="pending-sticker-tray"
-      sx={{
-        alignSelf: 'flex-start',
-        display: 'flex',
-        flexWrap: 'wrap',
-        gap: '8px',
-        p: '8px',
-        borderRadius: '14px',
-        backgroundColor: 'rgba(255,255,255,0.16)',
-      }}
-    >
+    <Tray data-testid="pending-sticker-tray">
       {pendingStickerIds.map((id, index) => (
         // Index keys: the same sticker may be pending twice, and removal is by position.
         <PendingStickerChip
@@ -283,6 +299,6 @@ export function PendingStickerTray({
           onRemove={() => onRemovePendingSticker(index)}
         />
       ))}
-    </Box>
+    </Tray>
   );
 }

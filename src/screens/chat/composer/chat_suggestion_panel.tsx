@@ -4,16 +4,13 @@
  * plain views; the page fetches, sends and clears.
  */
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useAppTheme } from '../../../core/theme/app_theme_context';
-import type { Theme } from '@mui/material/styles';
-import { cssColor, cssColorAt } from '../../../core/theme/color';
+import { styled } from '@mui/material/styles';
 import { StaggeredReveal } from '../../../widgets/staggered_reveal';
 import { composerIconPaths } from './chat_composer_icons';
 import type { QuickInputOption } from './chat_send_actions';
@@ -38,56 +35,62 @@ export function mobileSuggestionListMaxHeight(screenHeight: number): number {
   return Math.min(480, Math.max(240, screenHeight * 0.5));
 }
 
-export function suggestionSurfaceColor(theme: Theme): string {
-  const high = theme.appPalette?.softSurfaceHigh;
-  if (high !== undefined) return cssColorAt(high, 0.22 * ((high >>> 24) / 255));
-  return `color-mix(in srgb, ${theme.palette.background.paper} 22%, transparent)`;
-}
+/**
+ * The cards' glass: the palette's raised soft surface at a fifth of its strength, over a blur. Its
+ * colours are the theme's custom properties, so a theme switch renders none of these again.
+ */
+const Surface = styled('div')({
+  position: 'relative',
+  borderRadius: 18,
+  overflow: 'hidden',
+  background: 'color-mix(in srgb, var(--app-soft-surface-high) 22%, transparent)',
+  backdropFilter: 'blur(12px)',
+});
 
-function accentOf(theme: Theme): string {
-  const accent = theme.appPalette?.accent;
-  return accent === undefined ? theme.palette.primary.main : cssColor(accent);
-}
+const SurfaceEdge = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  borderRadius: 18,
+  border: '1px solid rgba(0,0,0,0.086)',
+  pointerEvents: 'none',
+});
 
-export function SuggestionSurface({
-  radius,
-  fill,
-  padding,
-  children,
-}: {
-  radius: number;
-  fill: string;
-  padding: string;
-  children: ReactNode;
-}) {
+function SuggestionSurface({ padding, children }: { padding: string; children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        borderRadius: `${radius}px`,
-        overflow: 'hidden',
-        background: fill,
-        backdropFilter: 'blur(12px)',
-      }}
-    >
-      <Box sx={{ p: padding }}>{children}</Box>
-      <Box
-        aria-hidden="true"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: `${radius}px`,
-          border: '1px solid rgba(0,0,0,0.086)',
-          pointerEvents: 'none',
-        }}
-      />
-    </Box>
+    <Surface>
+      <div style={{ padding }}>{children}</div>
+      <SurfaceEdge aria-hidden="true" />
+    </Surface>
   );
 }
 
 function keepFocus(event: { preventDefault(): void }): void {
   event.preventDefault();
 }
+
+const CardButton = styled(ButtonBase)({
+  display: 'block',
+  width: '100%',
+  textAlign: 'left',
+  borderRadius: 18,
+});
+const CardRow = styled('div')({ display: 'flex', gap: 10, alignItems: 'flex-start' });
+const NumberMark = styled('div')({
+  flex: '0 0 22px',
+  height: 22,
+  borderRadius: 6,
+  display: 'grid',
+  placeItems: 'center',
+  fontSize: 12,
+  fontWeight: 700,
+  color: 'var(--app-accent)',
+  border: '1px solid var(--app-accent)',
+});
+const CardText = styled(Typography)({
+  flex: 1,
+  wordBreak: 'break-word',
+  color: 'var(--app-text)',
+}) as typeof Typography;
 
 export function MobileSuggestionCard({
   number,
@@ -98,45 +101,29 @@ export function MobileSuggestionCard({
   text: string;
   onTap: () => void;
 }) {
-  const theme = useAppTheme();
-  const accent = accentOf(theme);
   return (
-    <ButtonBase
-      data-testid="mobile-suggestion-card"
-      onClick={onTap}
-      onPointerDown={keepFocus}
-      sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '18px' }}
-    >
-      <SuggestionSurface radius={18} fill={suggestionSurfaceColor(theme)} padding="10px 12px">
-        <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
-          <Box
-            data-testid="suggestion-number"
-            sx={{
-              flex: '0 0 22px',
-              height: 22,
-              borderRadius: '6px',
-              display: 'grid',
-              placeItems: 'center',
-              fontSize: 12,
-              fontWeight: 700,
-              color: accent,
-              border: `1px solid ${accent}`,
-            }}
-          >
-            {number}
-          </Box>
-          <Typography
-            variant="body2"
-            component="div"
-            sx={{ flex: 1, wordBreak: 'break-word', color: 'text.primary' }}
-          >
+    <CardButton data-testid="mobile-suggestion-card" onClick={onTap} onPointerDown={keepFocus}>
+      <SuggestionSurface padding="10px 12px">
+        <CardRow>
+          <NumberMark data-testid="suggestion-number">{number}</NumberMark>
+          <CardText variant="body2" component="div">
             {text}
-          </Typography>
-        </Box>
+          </CardText>
+        </CardRow>
       </SuggestionSurface>
-    </ButtonBase>
+    </CardButton>
   );
 }
+
+const SidePadded = styled('div')({ padding: '0 10px' });
+const SuggestionList = styled('div')({
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 10,
+});
+const CloseRow = styled('div')({ display: 'flex', justifyContent: 'center', marginTop: 4 });
+const CloseIcon = styled(SvgIcon)({ fontSize: 18 });
 
 export function MobileSuggestionsPanel({
   suggestions,
@@ -150,16 +137,10 @@ export function MobileSuggestionsPanel({
   screenHeight: number;
 }) {
   return (
-    <Box data-testid="mobile-suggestions" data-composer-tap-region="" sx={{ px: '10px' }}>
-      <Box
+    <SidePadded data-testid="mobile-suggestions" data-composer-tap-region="">
+      <SuggestionList
         data-testid="mobile-suggestion-list"
-        sx={{
-          maxHeight: mobileSuggestionListMaxHeight(screenHeight),
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '10px',
-        }}
+        style={{ maxHeight: mobileSuggestionListMaxHeight(screenHeight) }}
       >
         {suggestions.map((text, index) => (
           <StaggeredReveal
@@ -168,24 +149,31 @@ export function MobileSuggestionsPanel({
             duration={240}
             beginOffset={{ dx: 0, dy: 0.08 }}
           >
-            <Box data-reveal-delay={index * 55}>
+            <div data-reveal-delay={index * 55}>
               <MobileSuggestionCard number={index + 1} text={text} onTap={() => onSelect(text)} />
-            </Box>
+            </div>
           </StaggeredReveal>
         ))}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 0.5 }}>
+      </SuggestionList>
+      <CloseRow>
         <Tooltip title="关闭回复提示" enterDelay={700}>
           <IconButton aria-label="关闭回复提示" size="small" onPointerDown={keepFocus} onClick={onClose}>
-            <SvgIcon sx={{ fontSize: 18 }}>
+            <CloseIcon>
               <path d={composerIconPaths.close} />
-            </SvgIcon>
+            </CloseIcon>
           </IconButton>
         </Tooltip>
-      </Box>
-    </Box>
+      </CloseRow>
+    </SidePadded>
   );
 }
+
+const ChipButton = styled(ButtonBase)({ borderRadius: 18, maxWidth: 280 });
+const ChipText = styled(Typography)({
+  fontWeight: 700,
+  maxWidth: 280,
+  wordBreak: 'break-word',
+}) as typeof Typography;
 
 export function DesktopSuggestionChip({
   text,
@@ -194,25 +182,33 @@ export function DesktopSuggestionChip({
   text: string;
   onSelect: (text: string) => void;
 }) {
-  const theme = useAppTheme();
   return (
-    <ButtonBase
-      data-testid="desktop-suggestion-chip"
-      onClick={() => onSelect(text)}
-      sx={{ borderRadius: '18px', maxWidth: 280 }}
-    >
-      <SuggestionSurface radius={18} fill={suggestionSurfaceColor(theme)} padding="8px 12px">
-        <Typography
-          variant="caption"
-          component="div"
-          sx={{ fontWeight: 700, maxWidth: 280, wordBreak: 'break-word' }}
-        >
+    <ChipButton data-testid="desktop-suggestion-chip" onClick={() => onSelect(text)}>
+      <SuggestionSurface padding="8px 12px">
+        <ChipText variant="caption" component="div">
           {text}
-        </Typography>
+        </ChipText>
       </SuggestionSurface>
-    </ButtonBase>
+    </ChipButton>
   );
 }
+
+const OptionColumn = styled('div')({ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 });
+const OptionButton = styled(ButtonBase)({
+  justifyContent: 'flex-start',
+  gap: 8,
+  padding: '6px 8px',
+  borderRadius: 10,
+  width: '100%',
+});
+const OptionNumber = styled(NumberMark)({ flex: '0 0 20px', height: 20, borderRadius: 5, fontSize: 11 });
+const OptionLabel = styled(Typography)({
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+}) as typeof Typography;
+const QuickInputTitle = styled(Typography)({ marginBottom: 8 }) as typeof Typography;
+const OptionColumns = styled('div')({ display: 'flex', gap: 8 });
 
 function QuickInputContent({
   onPick,
@@ -221,71 +217,60 @@ function QuickInputContent({
   onPick: (option: QuickInputOption) => void;
   spacing: number;
 }) {
-  const theme = useAppTheme();
-  const accent = accentOf(theme);
   const column = (options: readonly QuickInputOption[], offset: number) => (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: `${spacing}px`, minWidth: 0 }}>
+    <OptionColumn style={{ gap: spacing }}>
       {options.map((option, index) => (
-        <ButtonBase
+        <OptionButton
           key={option.label}
           data-testid={`quick-input-option-${offset + index + 1}`}
           onPointerDown={keepFocus}
           onClick={() => onPick(option)}
-          sx={{ justifyContent: 'flex-start', gap: 1, px: 1, py: 0.75, borderRadius: '10px', width: '100%' }}
         >
-          <Box
-            sx={{
-              flex: '0 0 20px',
-              height: 20,
-              borderRadius: '5px',
-              display: 'grid',
-              placeItems: 'center',
-              fontSize: 11,
-              fontWeight: 700,
-              color: accent,
-              border: `1px solid ${accent}`,
-            }}
-          >
-            {offset + index + 1}
-          </Box>
-          <Typography
-            variant="body2"
-            component="span"
-            sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
+          <OptionNumber>{offset + index + 1}</OptionNumber>
+          <OptionLabel variant="body2" component="span">
             {option.label}
-          </Typography>
-        </ButtonBase>
+          </OptionLabel>
+        </OptionButton>
       ))}
-    </Box>
+    </OptionColumn>
   );
   return (
     <>
-      <Typography variant="subtitle2" component="div" sx={{ mb: 1 }}>
+      <QuickInputTitle variant="subtitle2" component="div">
         快捷输入
-      </Typography>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      </QuickInputTitle>
+      <OptionColumns>
         {column(quickInputOptions.slice(0, 6), 0)}
         {column(quickInputOptions.slice(6), 6)}
-      </Box>
+      </OptionColumns>
     </>
   );
 }
 
+const QuickInputPanel = styled(SidePadded)({ filter: 'drop-shadow(0 -4px 12px rgba(0,0,0,0.12))' });
+
 export function QuickInputPanelInline({ onSelect }: { onSelect: (option: QuickInputOption) => void }) {
-  const theme = useAppTheme();
   return (
-    <Box
-      data-testid="quick-input-panel"
-      data-composer-tap-region=""
-      sx={{ px: '10px', filter: 'drop-shadow(0 -4px 12px rgba(0,0,0,0.12))' }}
-    >
-      <SuggestionSurface radius={18} fill={suggestionSurfaceColor(theme)} padding="12px">
+    <QuickInputPanel data-testid="quick-input-panel" data-composer-tap-region="">
+      <SuggestionSurface padding="12px">
         <QuickInputContent onPick={onSelect} spacing={2} />
       </SuggestionSurface>
-    </Box>
+    </QuickInputPanel>
   );
 }
+
+const quickInputPaperClass = 'tv-quick-input-paper';
+
+const QuickInputDialogFrame = styled(Dialog)({
+  [`& .${quickInputPaperClass}`]: {
+    background: 'transparent',
+    boxShadow: '0 8px 24px rgba(0,0,0,0.18)',
+    width: 360,
+    margin: 16,
+  },
+});
+
+const QuickInputDialogBody = styled('div')({ width: 360, maxWidth: '100%' });
 
 /** Closes with the picked option, or with none when dismissed. */
 export function QuickInputDialog({
@@ -295,25 +280,24 @@ export function QuickInputDialog({
   open: boolean;
   onClose: (option: QuickInputOption | undefined) => void;
 }) {
-  const theme = useAppTheme();
   return (
-    <Dialog
+    <QuickInputDialogFrame
       open={open}
       onClose={() => onClose(undefined)}
-      slotProps={{
-        paper: {
-          sx: { background: 'transparent', boxShadow: '0 8px 24px rgba(0,0,0,0.18)', width: 360, m: 2 },
-        },
-      }}
+      slotProps={{ paper: { className: quickInputPaperClass } }}
     >
-      <Box data-testid="quick-input-dialog" sx={{ width: 360, maxWidth: '100%' }}>
-        <SuggestionSurface radius={18} fill={suggestionSurfaceColor(theme)} padding="14px">
+      <QuickInputDialogBody data-testid="quick-input-dialog">
+        <SuggestionSurface padding="14px">
           <QuickInputContent onPick={(option) => onClose(option)} spacing={6} />
         </SuggestionSurface>
-      </Box>
-    </Dialog>
+      </QuickInputDialogBody>
+    </QuickInputDialogFrame>
   );
 }
+
+const Overlay = styled('div')({ position: 'fixed', left: 0, right: 0, top: 0, zIndex: 1300 });
+const Scrim = styled('div')({ position: 'absolute', inset: 0 });
+const OverlayPanel = styled('div')({ position: 'absolute', left: 0, right: 0, bottom: 0 });
 
 /**
  * The phone quick-input overlay: a transparent layer over the screen whose tap closes it, and the
@@ -330,14 +314,11 @@ export function QuickInputOverlay({
   onSelect: (option: QuickInputOption) => void;
 }) {
   return (
-    <Box
-      data-testid="quick-input-overlay"
-      sx={{ position: 'fixed', left: 0, right: 0, top: 0, bottom, zIndex: 1300 }}
-    >
-      <Box data-testid="quick-input-scrim" onClick={onDismiss} sx={{ position: 'absolute', inset: 0 }} />
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+    <Overlay data-testid="quick-input-overlay" style={{ bottom }}>
+      <Scrim data-testid="quick-input-scrim" onClick={onDismiss} />
+      <OverlayPanel>
         <QuickInputPanelInline onSelect={onSelect} />
-      </Box>
-    </Box>
+      </OverlayPanel>
+    </Overlay>
   );
 }
