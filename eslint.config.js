@@ -196,6 +196,7 @@ const staticStyleFolders = [
   'src/screens/character_editor',
   'src/screens/characters',
   'src/screens/chat/composer',
+  'src/screens/chat/list',
   'src/screens/chat/message',
   'src/screens/chat/settings',
   'src/screens/community',

@@ -5,6 +5,7 @@
 import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
+import { styled } from '@mui/material/styles';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { useChatBackdropTones, useChatSurfaceStyle } from '../page/chat_surface_colors';
 import { compositeOver, cssColor, opaque, readableTextColor, withOpacity } from '../../../core/theme/color';
@@ -12,6 +13,8 @@ import type { ArgbColor } from '../../../core/theme/color';
 import type { AppPalette } from '../../../core/theme/app_palette';
 import type { ChatSurfaceVisual } from '../../../core/theme/chat_surface_style';
 import { pageBackdropColors } from '../../../core/theme/app_theme';
+
+const HandleButton = styled(ButtonBase)({ width: 44, height: 38, borderRadius: 19 });
 
 /**
  * The handle's fill and chevron: the input bar's material (or the theme's raised surface) over
@@ -53,11 +56,10 @@ function JumpToLatestComposerHandleView({
   const shadow = cssColor(withOpacity(visual?.shadow ?? 0xff000000, 0.2));
   return (
     <Tooltip title="回到最新消息">
-      <ButtonBase
+      <HandleButton
         data-key="chat-jump-to-latest"
         aria-label={`回到最新消息，下方还有 ${messagesBelow} 条消息`}
         onClick={onPressed}
-        sx={{ width: 44, height: 38, borderRadius: '19px' }}
       >
         <span
           style={{
@@ -77,7 +79,7 @@ function JumpToLatestComposerHandleView({
             <path fill="currentColor" d="M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z" />
           </svg>
         </span>
-      </ButtonBase>
+      </HandleButton>
     </Tooltip>
   );
 }

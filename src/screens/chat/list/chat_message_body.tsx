@@ -26,7 +26,6 @@ import type {
   TouchEvent,
   WheelEvent,
 } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { StaticStyleSheet } from '../../../core/theme/static_styles';
@@ -358,7 +357,7 @@ const OpeningHeader = memo(function OpeningHeader({
     [conversationId, characterId, text],
   );
   return (
-    <Box data-opening-header="" sx={{ maxWidth: 760, mb: '12px' }}>
+    <div data-opening-header="" className="tv-opening-header">
       <_MessageBubble
         {...rest}
         selectionMode={false}
@@ -384,7 +383,7 @@ const OpeningHeader = memo(function OpeningHeader({
         onStopStreaming={doNothing}
         onIntroRevealCompleted={onRevealed}
       />
-    </Box>
+    </div>
   );
 });
 
@@ -408,7 +407,7 @@ function OpeningCard({
   const visual = useChatSurfaceStyle(props.chatSurfaceStyleKey)?.assistantBubbleVisual;
   if (_hasFormElements(text)) {
     return (
-      <Box data-opening-html="" sx={{ px: 2, pt: 2, height: '100%' }}>
+      <div data-opening-html="" className="tv-opening-html">
         <Suspense fallback={null}>
           <LazyHtmlContentWidget
             key={`opening-html-${theme.palette.mode}-${props.chatTextColor}`}
@@ -421,7 +420,7 @@ function OpeningCard({
             trusted={false}
           />
         </Suspense>
-      </Box>
+      </div>
     );
   }
   const pureWhite = palette?.isPureWhite ?? false;
@@ -441,24 +440,23 @@ function OpeningCard({
   const borderWidth = visual?.borderWidth ?? (pureWhite ? 0.95 : 1);
   const radius = chatSurfaceCornerOptionFor(props.chatSurfaceCornerKey).key === 'straight' ? 0 : 24;
   return (
-    <Box
+    <div
       data-opening-card=""
-      sx={{ px: 2, pt: props.compactLayout ? '38px' : '56px', pb: `${props.composerHeight + 20}px` }}
+      className="tv-opening-card"
+      style={{ paddingTop: props.compactLayout ? 38 : 56, paddingBottom: props.composerHeight + 20 }}
     >
-      <Box
+      <div
         data-opening-surface=""
-        sx={{
-          maxWidth: 760,
-          mx: 'auto',
-          p: '14px',
-          borderRadius: `${radius}px`,
+        className="tv-opening-surface"
+        style={{
+          borderRadius: radius,
           background: fill,
           border: `${borderWidth}px solid ${borderColor}`,
           boxShadow: visual?.shadow !== undefined ? `0 8px 18px ${cssColor(visual.shadow)}` : undefined,
         }}
       >
         <_ContextMessageBadge label="开场白" isUser={false} />
-        <Box sx={{ height: '10px' }} />
+        <div className="tv-opening-gap" />
         <_IntroTypewriterMessageContent
           text={text}
           streaming={false}
@@ -476,8 +474,8 @@ function OpeningCard({
             />
           )}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -1172,6 +1170,11 @@ const hiddenRowStyle = {
 const listStyles = new StaticStyleSheet(
   'chat-list',
   `.tv-older-ring{display:grid;place-items:center;padding:14px 0}
+.tv-opening-header{max-width:760px;margin-bottom:12px}
+.tv-opening-html{padding:16px 16px 0;height:100%}
+.tv-opening-card{padding-left:16px;padding-right:16px}
+.tv-opening-surface{max-width:760px;margin:0 auto;padding:14px}
+.tv-opening-gap{height:10px}
 .tv-jump-handle{position:absolute;z-index:1;animation:tv-jump-handle-in 150ms cubic-bezier(0.33, 1, 0.68, 1)}
 @keyframes tv-jump-handle-in{from{opacity:0}to{opacity:1}}
 @media (prefers-reduced-motion: reduce){.tv-jump-handle{animation:none}}`,
