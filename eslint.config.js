@@ -198,6 +198,7 @@ const staticStyleFolders = [
   'src/screens/chat/composer',
   'src/screens/chat/list',
   'src/screens/chat/message',
+  'src/screens/chat/page',
   'src/screens/chat/settings',
   'src/screens/community',
   'src/screens/conversations',

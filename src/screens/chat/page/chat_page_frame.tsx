@@ -4,12 +4,12 @@
  * the message list, the desktop suggestion strip and the composer outside the phone layout.
  */
 import { memo } from 'react';
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import type { CSSProperties, ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { cssColor, cssColorAt } from '../../../core/theme/color';
 import type { ArgbColor } from '../../../core/theme/color';
 import { chatScreenMarker } from '../../../platform/chat_screen_marker';
@@ -45,18 +45,32 @@ function gradientCss(colors: readonly ArgbColor[]): string {
   return `linear-gradient(135deg, ${colors.map((color) => cssColor(color)).join(', ')})`;
 }
 
+const AvatarFallback = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  display: 'grid',
+  placeItems: 'center',
+});
+
 export function _ChatAvatarFallback({ name }: { name: string }) {
   return (
-    <Box
-      data-chat-avatar-fallback=""
-      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
-    >
+    <AvatarFallback data-chat-avatar-fallback="">
       <Typography variant="subtitle1" component="span">
         {firstGrapheme(name)}
       </Typography>
-    </Box>
+    </AvatarFallback>
   );
 }
+
+/** The character's gradient comes per avatar as its background. */
+const Avatar = styled('div')({
+  position: 'relative',
+  width: 40,
+  height: 40,
+  flex: '0 0 40px',
+  borderRadius: '50%',
+  overflow: 'hidden',
+});
 
 export function _ChatAvatar({
   character,
@@ -68,18 +82,7 @@ export function _ChatAvatar({
   const cover = (character.coverImageUrl ?? '').trim();
   const fallback = () => <_ChatAvatarFallback name={character.name} />;
   return (
-    <Box
-      data-chat-avatar=""
-      sx={{
-        position: 'relative',
-        width: 40,
-        height: 40,
-        flex: '0 0 40px',
-        borderRadius: '50%',
-        overflow: 'hidden',
-        background: gradientCss(gradient),
-      }}
-    >
+    <Avatar data-chat-avatar="" style={{ background: gradientCss(gradient) }}>
       {cover === '' ? (
         fallback()
       ) : (
@@ -91,9 +94,49 @@ export function _ChatAvatar({
           errorBuilder={fallback}
         />
       )}
-    </Box>
+    </Avatar>
   );
 }
+
+/** The bar's text colour comes as `--chat-bar-text` (and its faded form as `--chat-bar-subtext`). */
+function barTextProperties(textColor: ArgbColor): CSSProperties {
+  return {
+    '--chat-bar-text': cssColor(textColor),
+    '--chat-bar-subtext': cssColorAt(textColor, 0.7),
+  } as CSSProperties;
+}
+
+const SelectionTitle = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  maxWidth: 208,
+  gap: 10,
+  minWidth: 0,
+});
+const SelectionText = styled('div')({ minWidth: 0 });
+const SelectedCount = styled(Typography)({ fontWeight: 800, color: 'var(--chat-bar-text)' });
+const SelectionHint = styled(Typography)({ fontSize: 12, color: 'var(--chat-bar-subtext)' });
+const TitleButton = styled('button')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  maxWidth: 208,
+  height: 40,
+  minWidth: 0,
+  transition: 'padding 180ms',
+  border: 'none',
+  borderRadius: 999,
+  background: 'transparent',
+  cursor: 'pointer',
+  font: 'inherit',
+  color: 'var(--chat-bar-text)',
+});
+const TitleName = styled(Typography)({
+  fontWeight: 700,
+  lineHeight: 1.0,
+  minWidth: 0,
+  color: 'var(--chat-bar-text)',
+}) as typeof Typography;
 
 export interface ChatAppBarTitleProps {
   character: Character;
@@ -115,55 +158,32 @@ export function _ChatAppBarTitle({
   pureWhite,
   onOpenDetail,
 }: ChatAppBarTitleProps) {
-  const spacing = pureWhite ? 0 : 0.5;
+  const text = barTextProperties(textColor);
   if (selectionMode) {
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: 208, gap: '10px', minWidth: 0 }}>
+      <SelectionTitle style={text}>
         <_ChatAvatar character={character} gradient={gradient} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography variant="subtitle1" sx={{ fontWeight: 800, color: cssColor(textColor) }}>
-            {`已选 ${selectedCount} 条`}
-          </Typography>
-          <Typography variant="body2" noWrap sx={{ fontSize: 12, color: cssColorAt(textColor, 0.7) }}>
+        <SelectionText>
+          <SelectedCount variant="subtitle1">{`已选 ${selectedCount} 条`}</SelectedCount>
+          <SelectionHint variant="body2" noWrap>
             批量选择消息
-          </Typography>
-        </Box>
-      </Box>
+          </SelectionHint>
+        </SelectionText>
+      </SelectionTitle>
     );
   }
   return (
-    <Box
-      component="button"
+    <TitleButton
       type="button"
       data-chat-title=""
       onClick={onOpenDetail}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        maxWidth: 208,
-        height: 40,
-        minWidth: 0,
-        p: spacing,
-        transition: 'padding 180ms',
-        border: 'none',
-        borderRadius: 999,
-        background: 'transparent',
-        cursor: 'pointer',
-        font: 'inherit',
-        color: cssColor(textColor),
-      }}
+      style={{ ...text, padding: pureWhite ? 0 : 4 }}
     >
       <_ChatAvatar character={character} gradient={gradient} />
-      <Typography
-        variant="h6"
-        noWrap
-        component="span"
-        sx={{ fontWeight: 700, lineHeight: 1.0, minWidth: 0, color: cssColor(textColor) }}
-      >
+      <TitleName variant="h6" noWrap component="span">
         {withoutBidiControls(character.name)}
-      </Typography>
-    </Box>
+      </TitleName>
+    </TitleButton>
   );
 }
 
@@ -197,6 +217,15 @@ export interface ChatPageFrameProps {
   onSuggestionSelected: (text: string) => void;
 }
 
+const SuggestionStrip = styled('div')({
+  display: 'flex',
+  gap: 8,
+  height: 38,
+  overflowX: 'auto',
+  flex: '0 0 38px',
+  padding: '0 8px',
+});
+
 function DesktopSuggestionStrip({
   suggestions,
   onSelected,
@@ -205,10 +234,7 @@ function DesktopSuggestionStrip({
   onSelected: (text: string) => void;
 }) {
   return (
-    <Box
-      data-desktop-suggestions=""
-      sx={{ display: 'flex', gap: '8px', height: 38, overflowX: 'auto', flex: '0 0 38px', px: 1 }}
-    >
+    <SuggestionStrip data-desktop-suggestions="">
       {suggestions.map((text, index) => (
         <StaggeredReveal
           key={`desktop-suggestion-${index}-${text}`}
@@ -219,7 +245,7 @@ function DesktopSuggestionStrip({
           <DesktopSuggestionChip text={text} onSelect={onSelected} />
         </StaggeredReveal>
       ))}
-    </Box>
+    </SuggestionStrip>
   );
 }
 
@@ -240,21 +266,24 @@ type ChatPageBarProps = Pick<
   | 'onOpenSettings'
 >;
 
+// The bar's buttons sit on the chat's backdrop, not on a fill of their own, in every theme.
+const barAction = { color: 'var(--chat-bar-text)', backgroundColor: 'transparent' } as const;
+const BarIconButton = styled(IconButton)(barAction);
+const BarButton = styled(Button)(barAction);
+
 /**
  * The bar over the chat: its own memoised part, so a send, a streamed step or a reply's end (which
  * draw the frame again for the list and the composer) leave its buttons alone.
  */
 const ChatPageBar = memo(function ChatPageBar(props: ChatPageBarProps) {
   frameStyles.use();
-  const buttonColor = cssColor(props.barTextColor);
-  const actionSx = { color: buttonColor, backgroundColor: 'transparent' };
   return (
-    <header className="tv-chat-bar">
+    <header className="tv-chat-bar" style={barTextProperties(props.barTextColor)}>
       <div className="tv-chat-bar-row">
         <HintTooltip title="返回">
-          <IconButton aria-label="返回" onClick={props.onBack} sx={actionSx}>
+          <BarIconButton aria-label="返回" onClick={props.onBack}>
             <Icon name="back" />
-          </IconButton>
+          </BarIconButton>
         </HintTooltip>
         <div className="tv-chat-bar-title">
           <_ChatAppBarTitle
@@ -269,32 +298,29 @@ const ChatPageBar = memo(function ChatPageBar(props: ChatPageBarProps) {
         </div>
         {props.selectionMode ? (
           <>
-            <Button onClick={props.onSelectAll} sx={actionSx}>
-              全选
-            </Button>
-            <IconButton
+            <BarButton onClick={props.onSelectAll}>全选</BarButton>
+            <BarIconButton
               aria-label="删除所选"
               disabled={props.selectedCount === 0}
               onClick={props.onDeleteSelected}
-              sx={actionSx}
             >
               <Icon name="delete" />
-            </IconButton>
-            <IconButton aria-label="退出选择" onClick={props.onExitSelectionMode} sx={actionSx}>
+            </BarIconButton>
+            <BarIconButton aria-label="退出选择" onClick={props.onExitSelectionMode}>
               <Icon name="close" />
-            </IconButton>
+            </BarIconButton>
           </>
         ) : (
           <>
             <HintTooltip title="选择消息">
-              <IconButton aria-label="选择消息" onClick={props.onEnterSelectionMode} sx={actionSx}>
+              <BarIconButton aria-label="选择消息" onClick={props.onEnterSelectionMode}>
                 <Icon name="select" />
-              </IconButton>
+              </BarIconButton>
             </HintTooltip>
             <HintTooltip title="聊天设置">
-              <IconButton aria-label="聊天设置" onClick={props.onOpenSettings} sx={actionSx}>
+              <BarIconButton aria-label="聊天设置" onClick={props.onOpenSettings}>
                 <Icon name="settings" />
-              </IconButton>
+              </BarIconButton>
             </HintTooltip>
           </>
         )}
