@@ -202,6 +202,7 @@ const staticStyleFolders = [
   'src/screens/chat/settings',
   'src/screens/community',
   'src/screens/conversations',
+  'src/screens/creator_tools',
   'src/screens/notifications',
   'src/screens/author_profile',
   'src/screens/collection_albums',

@@ -65,6 +65,8 @@ const Body = styled('p')(({ theme }) => ({ ...theme.typography.body2, margin: 0 
 const Muted = styled(Body)({ color: 'var(--app-muted-text, rgba(0, 0, 0, 0.6))' });
 const Stack = styled('div')({ display: 'flex', flexDirection: 'column', gap: 12 });
 const Wrap = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 8 });
+const PanelActionButton = styled(Button)({ minHeight: 46, borderRadius: 14, fontWeight: 700 });
+const ClaimButton = styled(Button)({ flex: 1, minHeight: 44, borderRadius: 12 });
 
 const emptyEntries: readonly ActivityParticipation[] = [];
 
@@ -152,15 +154,14 @@ export function ActivityCenterView({
               复制
             </Button>
           </div>
-          <Button
+          <PanelActionButton
             variant="contained"
             fullWidth
             disabled={generating || campaign === undefined || platform === undefined}
             onClick={onGenerate}
-            sx={{ minHeight: 46, borderRadius: '14px', fontWeight: 700 }}
           >
             {generating ? '生成中...' : '生成推广文案'}
-          </Button>
+          </PanelActionButton>
         </Stack>
       </GlassPanel>
       <GlassPanel padding={16} borderRadius={22}>
@@ -185,15 +186,14 @@ export function ActivityCenterView({
               粘贴
             </Button>
           </div>
-          <Button
+          <PanelActionButton
             variant="contained"
             fullWidth
             disabled={submitting || !hasLink}
             onClick={onSubmit}
-            sx={{ minHeight: 46, borderRadius: '14px', fontWeight: 700 }}
           >
             {submitting ? '提交中...' : '提交审核'}
-          </Button>
+          </PanelActionButton>
         </Stack>
       </GlassPanel>
       <PanelTitle as="h2" style={{ marginTop: 4 }}>
@@ -303,16 +303,15 @@ function ParticipationCard({
   );
   const countdown = countdownOf(entry);
   const claimButton = (claiming: boolean, onClaim: () => void, label: string) => (
-    <Button
+    <ClaimButton
       key={label}
       variant="contained"
       disabled={claiming}
       startIcon={<CreatorToolIcon name="gift" size={16} />}
       onClick={onClaim}
-      sx={{ flex: 1, minHeight: 44, borderRadius: '12px' }}
     >
       {claiming ? '领取中...' : '领取奖励'}
-    </Button>
+    </ClaimButton>
   );
   const buttons: ReactNode[] = [];
   if (entry.canClaimPrimary) buttons.push(claimButton(primaryClaiming, onClaimPrimary, 'primary'));
@@ -374,9 +373,9 @@ function ParticipationCard({
             {buttons.length > 0 ? (
               buttons
             ) : (
-              <Button variant="outlined" disabled sx={{ flex: 1, minHeight: 44, borderRadius: '12px' }}>
+              <ClaimButton variant="outlined" disabled>
                 {entry.currentStatusLabel}
-              </Button>
+              </ClaimButton>
             )}
           </div>
         </Stack>

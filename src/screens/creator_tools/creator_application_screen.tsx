@@ -37,6 +37,13 @@ export type CreatorApplicationAppState = Pick<
 >;
 
 const Centered = styled('div')({ display: 'flex', justifyContent: 'center', padding: '64px 0' });
+const RefreshButton = styled(IconButton)({ width: 44, height: 44 });
+const RulesConsent = styled(FormControlLabel)({
+  alignItems: 'center',
+  marginRight: 0,
+  '& .MuiFormControlLabel-label': { fontSize: 12, fontWeight: 700 },
+});
+const SubmitButton = styled(Button)({ minHeight: 48, borderRadius: 14, fontWeight: 700 });
 
 export function CreatorApplicationScreen({ state }: { state: CreatorApplicationAppState }) {
   const [contact, setContact] = useState('');
@@ -122,14 +129,9 @@ export function CreatorApplicationScreen({ state }: { state: CreatorApplicationA
   const refresh = (
     <Tooltip title="刷新">
       <span>
-        <IconButton
-          aria-label="刷新"
-          disabled={loading}
-          onClick={() => void load()}
-          sx={{ width: 44, height: 44 }}
-        >
+        <RefreshButton aria-label="刷新" disabled={loading} onClick={() => void load()}>
           <CreatorToolIcon name="refresh" size={22} />
-        </IconButton>
+        </RefreshButton>
       </span>
     </Tooltip>
   );
@@ -252,7 +254,7 @@ function CreatorSubmitPanel({
         onChange={(event) => onStatementChanged(event.target.value)}
         slotProps={{ htmlInput: { maxLength: 200 } }}
       />
-      <FormControlLabel
+      <RulesConsent
         disabled={submitting}
         control={
           <Checkbox
@@ -262,10 +264,8 @@ function CreatorSubmitPanel({
           />
         }
         label="我已阅读并同意《创作者申请规则》，并已知悉《创作者权益说明》。"
-        slotProps={{ typography: { sx: { fontSize: 12, fontWeight: 700 } } }}
-        sx={{ alignItems: 'center', mr: 0 }}
       />
-      <Button
+      <SubmitButton
         variant="contained"
         fullWidth
         disabled={!rulesAccepted || submitting}
@@ -277,10 +277,9 @@ function CreatorSubmitPanel({
             <CreatorToolIcon name="send" size={18} />
           )
         }
-        sx={{ minHeight: 48, borderRadius: '14px', fontWeight: 700 }}
       >
         {submitting ? '提交中' : '提交申请'}
-      </Button>
+      </SubmitButton>
     </SectionPanel>
   );
 }
