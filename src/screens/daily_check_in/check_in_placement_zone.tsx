@@ -7,9 +7,8 @@
  * The pager's page lives in the zone, so a fresh pager for a new count starts where the last one
  * was.
  */
-import { keyframes } from '@mui/material/styles';
+import { keyframes, styled } from '@mui/material/styles';
 import { useAppTheme } from '../../core/theme/app_theme_context';
-import Box from '@mui/material/Box';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MutableRefObject, RefObject } from 'react';
 import { writeBackdropBlur } from './check_in_reveal_overlay';
@@ -58,6 +57,17 @@ const bodyFadeIn = keyframes`
   from { opacity: 0; }
   to { opacity: 1; }
 `;
+
+/** Keyed by what it shows, so each change of page fades the new one in. */
+const PlacementBody = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  position: 'relative',
+  display: 'flex',
+  flexDirection: 'column',
+  animation: `${bodyFadeIn} 180ms cubic-bezier(0.33, 1, 0.68, 1) both`,
+  '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+});
 
 /** The page the zone shows when its values change: the highlighted card's, else the second of three. */
 export function placementTargetIndex(
@@ -550,18 +560,7 @@ export function SignInCharacterPlacementZone({
         </div>
         <PlacementCountPill count={cards.length} capacity={maxContractCards} compact={compact} />
       </div>
-      <Box
-        key={bodyKey}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          animation: `${bodyFadeIn} 180ms cubic-bezier(0.33, 1, 0.68, 1) both`,
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-        }}
-      >
+      <PlacementBody key={bodyKey}>
         {width <= 0 ? null : bodyKey === 'loading' ? (
           <div style={{ flex: 1, paddingTop: 8 }}>
             <PlacementLoadingFan cardWidth={cardWidth} cardHeight={cardHeight} />
@@ -590,7 +589,7 @@ export function SignInCharacterPlacementZone({
             </div>
           </>
         )}
-      </Box>
+      </PlacementBody>
     </div>
   );
 }
