@@ -204,6 +204,7 @@ const staticStyleFolders = [
   'src/screens/conversations',
   'src/screens/creator_tools',
   'src/screens/daily_check_in',
+  'src/screens/home',
   'src/screens/notifications',
   'src/screens/author_profile',
   'src/screens/collection_albums',

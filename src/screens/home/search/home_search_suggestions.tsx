@@ -6,12 +6,10 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
 import { trimText } from '../../../core/utils/model_utils';
 import { HapticFeedback } from '../../../platform/haptics';
 import { useOwnedObject } from '../../../platform/owned_object';
@@ -23,7 +21,6 @@ import { sameSuggestions } from './search_suggestion_pool';
 import { HomeSearchSuggestionsModel } from './home_search_suggestions_model';
 import { reducedMotionTugValue, TugAnimation } from './tug_animation';
 import { TugSearchKeywordGrid } from './tug_search_keyword_grid';
-import { stylePalette } from '../../../core/theme/app_theme_context';
 
 export interface HomeSearchSuggestionsProps {
   history: readonly string[];
@@ -38,15 +35,71 @@ export interface HomeSearchSuggestionsProps {
 export const suggestionsEmptyText = '推荐内容加载后会显示相关标签';
 const historyLimit = 10;
 
+/** The accent at `percent` of its strength, for the pills' tints. */
+const accentAt = (percent: number) => `color-mix(in srgb, var(--app-accent) ${percent}%, transparent)`;
+
+const HeaderRow = styled('div')({ display: 'flex', alignItems: 'center', minHeight: 30 });
+const HeaderTitle = styled(Typography)({
+  marginLeft: 6,
+  flex: 1,
+  fontSize: 13,
+  fontWeight: 800,
+  color: 'var(--app-text)',
+});
+const ChipRow = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 7 });
+const TermChip = styled(ButtonBase)({
+  maxWidth: 'clamp(84px, 48%, 172px)',
+  height: 31,
+  padding: '0 12px',
+  borderRadius: 999,
+  backgroundColor: accentAt(7.5),
+  border: `1px solid ${accentAt(20)}`,
+  fontSize: 13,
+  fontWeight: 600,
+  color: 'var(--app-text)',
+});
+const TermText = styled('span')({ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+const Root = styled('div')({ padding: '2px 12px 8px' });
+const ClearButton = styled(ButtonBase)({
+  width: 30,
+  height: 30,
+  borderRadius: 999,
+  backgroundColor: accentAt(9),
+  border: `1px solid ${accentAt(18)}`,
+  color: 'var(--app-accent)',
+});
+const RefreshButton = styled(ButtonBase)({
+  height: 30,
+  padding: '0 10px',
+  gap: 5,
+  borderRadius: 999,
+  boxShadow: `0 2px 8px ${accentAt(12)}`,
+  backgroundColor: accentAt(10),
+  border: `1px solid ${accentAt(20)}`,
+  color: 'var(--app-accent)',
+});
+const RefreshLabel = styled('span')({ fontSize: 11.5, fontWeight: 700 });
+const Gap = styled('div')({ height: 8 });
+const SectionGap = styled('div')({ height: 14 });
+const SuggestionPage = styled('div')({
+  animation: 'home-search-page-in 220ms cubic-bezier(0.25, 1, 0.5, 1)',
+  '@keyframes home-search-page-in': { from: { opacity: 0 }, to: { opacity: 1 } },
+});
+const EmptyLine = styled('div')({
+  height: 42,
+  display: 'flex',
+  alignItems: 'center',
+  fontSize: 12,
+  color: 'var(--app-muted-text)',
+});
+
 function SuggestionHeader({ icon, title, action }: { icon: HomeIconName; title: string; action: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 30 }}>
+    <HeaderRow>
       <HomeIcon name={icon} size={15} color="var(--app-accent)" />
-      <Typography sx={{ ml: '6px', flex: 1, fontSize: 13, fontWeight: 800, color: 'text.primary' }}>
-        {title}
-      </Typography>
+      <HeaderTitle>{title}</HeaderTitle>
       {action}
-    </Box>
+    </HeaderRow>
   );
 }
 
@@ -60,34 +113,21 @@ function SuggestionChips({
   onSelected(term: string): void;
 }) {
   return (
-    <Box data-testid="search-history-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: '7px' }}>
+    <ChipRow data-testid="search-history-chips">
       {terms.map((term) => (
         <Tooltip key={term} title={term}>
-          <ButtonBase
+          <TermChip
             onPointerDown={onInteraction}
             onClick={() => {
               HapticFeedback.selectionClick();
               onSelected(trimText(term));
             }}
-            sx={(theme) => ({
-              maxWidth: 'clamp(84px, 48%, 172px)',
-              height: 31,
-              px: '12px',
-              borderRadius: '999px',
-              bgcolor: theme.alpha(stylePalette(theme).primary.main, 0.075),
-              border: `1px solid ${theme.alpha(stylePalette(theme).primary.main, 0.2)}`,
-              fontSize: 13,
-              fontWeight: 600,
-              color: 'text.primary',
-            })}
           >
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {term}
-            </Box>
-          </ButtonBase>
+            <TermText>{term}</TermText>
+          </TermChip>
         </Tooltip>
       ))}
-    </Box>
+    </ChipRow>
   );
 }
 
@@ -130,23 +170,17 @@ export function HomeSearchSuggestions(props: HomeSearchSuggestionsProps) {
     }
   }, [model, props.generation, props.tags]);
 
+  const Page = reduceMotion ? 'div' : SuggestionPage;
   const history = props.history
     .map((term) => trimText(term))
     .filter((term) => term !== '')
     .slice(0, historyLimit);
 
-  const pill = (fill: number, border: number) => (theme: Theme) => ({
-    bgcolor: alpha(theme.palette.primary.main, fill),
-    border: `1px solid ${alpha(theme.palette.primary.main, border)}`,
-    color: 'primary.main',
-  });
-
   return (
-    <Box
+    <Root
       data-testid="home-search-suggestions"
       onPointerDown={props.onInteraction}
       onClick={props.onInteraction}
-      sx={{ px: '12px', pt: '2px', pb: '8px' }}
     >
       {props.showHistory && history.length > 0 ? (
         <>
@@ -155,73 +189,49 @@ export function HomeSearchSuggestions(props: HomeSearchSuggestionsProps) {
             title="搜索历史"
             action={
               <Tooltip title="清空搜索历史">
-                <ButtonBase
+                <ClearButton
                   aria-label="清空搜索历史"
                   onClick={() => {
                     HapticFeedback.selectionClick();
                     props.onInteraction();
                     props.onClearHistory();
                   }}
-                  sx={(theme) => ({
-                    width: 30,
-                    height: 30,
-                    borderRadius: '999px',
-                    ...pill(0.09, 0.18)(theme),
-                  })}
                 >
                   <HomeIcon name="delete" size={14} />
-                </ButtonBase>
+                </ClearButton>
               </Tooltip>
             }
           />
-          <Box sx={{ height: 8 }} />
+          <Gap />
           <SuggestionChips
             terms={history}
             onInteraction={props.onInteraction}
             onSelected={props.onSelected}
           />
-          <Box sx={{ height: 14 }} />
+          <SectionGap />
         </>
       ) : null}
       <SuggestionHeader
         icon="idea"
         title="猜你想搜"
         action={
-          <ButtonBase
+          <RefreshButton
             onClick={() => {
               HapticFeedback.selectionClick();
               props.onInteraction();
               void model.refreshSuggestions();
             }}
-            sx={(theme) => ({
-              height: 30,
-              px: '10px',
-              gap: '5px',
-              borderRadius: '999px',
-              boxShadow: `0 2px 8px ${theme.alpha(stylePalette(theme).primary.main, 0.12)}`,
-              ...pill(0.1, 0.2)(theme),
-            })}
           >
             <HomeIcon name="refresh" size={14} />
-            <Box component="span" sx={{ fontSize: 11.5, fontWeight: 700 }}>
-              换一换
-            </Box>
-          </ButtonBase>
+            <RefreshLabel>换一换</RefreshLabel>
+          </RefreshButton>
         }
       />
-      <Box sx={{ height: 8 }} />
+      <Gap />
       {current.suggestions.length > 0 ? (
-        <Box
+        <Page
           key={`search-suggestions-page-${current.page}`}
           data-key={`search-suggestions-page-${current.page}`}
-          sx={
-            reduceMotion
-              ? undefined
-              : {
-                  animation: 'home-search-page-in 220ms cubic-bezier(0.25, 1, 0.5, 1)',
-                  '@keyframes home-search-page-in': { from: { opacity: 0 }, to: { opacity: 1 } },
-                }
-          }
         >
           <TugSearchKeywordGrid
             keywords={current.suggestions}
@@ -229,16 +239,11 @@ export function HomeSearchSuggestions(props: HomeSearchSuggestionsProps) {
             seed={model.layoutSeed}
             onSelected={props.onSelected}
           />
-        </Box>
+        </Page>
       ) : (
-        <Box
-          key="search-suggestions-empty"
-          sx={{ height: 42, display: 'flex', alignItems: 'center', fontSize: 12, color: 'text.secondary' }}
-        >
-          {suggestionsEmptyText}
-        </Box>
+        <EmptyLine key="search-suggestions-empty">{suggestionsEmptyText}</EmptyLine>
       )}
-    </Box>
+    </Root>
   );
 }
 

@@ -6,7 +6,7 @@
  * screen readers and keyboards reach them.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { HapticFeedback } from '../../../platform/haptics';
 import { currentScreenSize, devicePixelRatio } from '../../../platform/screen_size';
@@ -23,17 +23,21 @@ export interface TugSearchKeywordGridProps {
   onSelected(keyword: string): void;
 }
 
-const visuallyHidden = {
+const HiddenKeyword = styled('button')({
   position: 'absolute',
   width: 1,
   height: 1,
-  p: 0,
-  m: '-1px',
+  padding: 0,
+  margin: -1,
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
   border: 0,
-} as const;
+});
+
+/** The grid's height comes per layout, inline. */
+const Grid = styled('div')({ position: 'relative' });
+const DrawnGrid = styled(Grid)({ contain: 'strict', isolation: 'isolate' });
 
 /** The box's width; undefined until it is first measured, before the first paint. */
 function useMeasuredWidth(element: HTMLElement | null): number | undefined {
@@ -85,32 +89,26 @@ export function TugSearchKeywordGrid({ keywords, animation, seed, onSelected }: 
   };
   // Hidden buttons give the drawn keywords to screen readers and keyboards, drawn or not yet.
   const buttons = keywords.map((keyword, index) => (
-    <Box
-      component="button"
-      type="button"
-      key={`${index}-${keyword}`}
-      sx={visuallyHidden}
-      onClick={() => select(keyword)}
-    >
+    <HiddenKeyword type="button" key={`${index}-${keyword}`} onClick={() => select(keyword)}>
       {keyword}
-    </Box>
+    </HiddenKeyword>
   ));
 
   if (width <= 0) {
     return (
-      <Box ref={setBox} data-testid="tug-keyword-grid" sx={{ position: 'relative', height }}>
+      <Grid ref={setBox} data-testid="tug-keyword-grid" style={{ height }}>
         {buttons}
-      </Box>
+      </Grid>
     );
   }
 
   return (
-    <Box
+    <DrawnGrid
       ref={setBox}
       data-testid="tug-keyword-grid"
       data-layout-seed={seed.toString()}
       data-keywords={JSON.stringify(keywords)}
-      sx={{ position: 'relative', height, contain: 'strict', isolation: 'isolate' }}
+      style={{ height }}
     >
       <canvas
         ref={canvas}
@@ -127,6 +125,6 @@ export function TugSearchKeywordGrid({ keywords, animation, seed, onSelected }: 
         style={{ display: 'block', width, height, willChange: 'transform', cursor: 'pointer' }}
       />
       {buttons}
-    </Box>
+    </DrawnGrid>
   );
 }
