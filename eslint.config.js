@@ -213,6 +213,7 @@ const staticStyleFolders = [
   'src/screens/profile_editor',
   'src/screens/report',
   'src/screens/settings',
+  'src/screens/story_creator',
   'src/screens/story_player',
   'src/screens/support',
   'src/screens/themes_and_models',

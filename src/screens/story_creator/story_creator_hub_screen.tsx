@@ -251,33 +251,28 @@ export function StoryCreatorHubScreen({
               </div>
               {moderator ? (
                 <Tooltip title="审核看板">
-                  <IconButton aria-label="审核看板" onClick={openModerationDashboard} sx={tonalButton}>
+                  <TonalButton aria-label="审核看板" onClick={openModerationDashboard}>
                     <StoryCreatorIcon name="shield" size={22} />
-                  </IconButton>
+                  </TonalButton>
                 </Tooltip>
               ) : null}
               {exitVisible ? (
                 <Tooltip title="退出创作">
-                  <IconButton
+                  <SwappingButton
                     aria-label="退出创作"
                     onClick={() => {
                       clearTimeout(exitTimer.current);
                       if (navigator.canPop()) route.close(undefined);
                     }}
-                    sx={{ ...tonalButton, animation: 'story-hub-swap 180ms ease-out' }}
                   >
                     <StoryCreatorIcon name="exit" size={22} />
-                  </IconButton>
+                  </SwappingButton>
                 </Tooltip>
               ) : (
                 <Tooltip title="原生预览">
-                  <IconButton
-                    aria-label="原生预览"
-                    onClick={openNativePlayer}
-                    sx={{ ...tonalButton, animation: 'story-hub-swap 180ms ease-out' }}
-                  >
+                  <SwappingButton aria-label="原生预览" onClick={openNativePlayer}>
                     <StoryCreatorIcon name="play" size={22} />
-                  </IconButton>
+                  </SwappingButton>
                 </Tooltip>
               )}
             </div>
@@ -285,22 +280,28 @@ export function StoryCreatorHubScreen({
           <EditorPane editor={editor} onAction={handleEditorAction} onRetry={loadEditor} />
         </Column>
       </PageBackdrop>
-      <style>
-        {
-          '@keyframes story-hub-swap { from { opacity: 0; transform: scale(0.85); } to { opacity: 1; transform: none; } }'
-        }
-      </style>
     </Root>
   );
 }
 
-const tonalButton = {
+const TonalButton = styled(IconButton)({
   width: 44,
   height: 44,
   color: 'var(--app-on-accent-container, #4a2a3b)',
   backgroundColor: 'var(--app-accent-container, #f1e4ec)',
   '&:hover': { backgroundColor: 'var(--app-accent-container, #f1e4ec)' },
-} as const;
+});
+
+/** The exit and preview buttons take each other's place with a short pop. */
+const SwappingButton = styled(TonalButton)({
+  animation: 'story-hub-swap 180ms ease-out',
+  '@keyframes story-hub-swap': {
+    from: { opacity: 0, transform: 'scale(0.85)' },
+    to: { opacity: 1, transform: 'none' },
+  },
+});
+
+const RetryButton = styled(Button)({ minHeight: 44, borderRadius: 12 });
 
 function EditorPane({
   editor,
@@ -331,9 +332,9 @@ function EditorPane({
         <Centered role="alert">
           <StoryCreatorIcon name="broken" size={36} />
           <span style={{ fontWeight: 600 }}>{storyCreatorHubTexts.editorLoadFailed}</span>
-          <Button variant="contained" onClick={onRetry} sx={{ minHeight: 44, borderRadius: '12px' }}>
+          <RetryButton variant="contained" onClick={onRetry}>
             重新加载
-          </Button>
+          </RetryButton>
         </Centered>
       ) : (
         <HtmlContentWidget

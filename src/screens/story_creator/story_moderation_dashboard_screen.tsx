@@ -79,6 +79,12 @@ export const moderationDashboardTexts = {
 } as const;
 
 const Root = styled('div')({ position: 'relative', width: '100%', height: '100%' });
+const ReviewChip = styled(Chip)({ minHeight: 36 });
+const FilterChip = styled(ReviewChip)({ flexShrink: 0 });
+const SquareIconButton = styled(IconButton)({ width: 44, height: 44 });
+const QuickActionButton = styled(Button)({ flex: 1, minHeight: 44, borderRadius: 12 });
+const RetryButton = styled(Button)({ minHeight: 44 });
+const SubmitButton = styled(Button)({ minHeight: 46, borderRadius: 14 });
 const Scroller = styled('div')({ position: 'absolute', inset: 0, overflowY: 'auto' });
 const Column = styled('div')({
   padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 14px calc(env(safe-area-inset-bottom, 0px) + 24px)',
@@ -218,14 +224,13 @@ export function StoryModerationDashboardScreen({ moderation }: { moderation: Mod
           style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 2 }}
         >
           {filterStatuses.map((status) => (
-            <Chip
+            <FilterChip
               key={status}
               label={`${_statusLabel(status)} ${filterCount(status, counts)}`}
               color={status === selectedStatus ? 'primary' : 'default'}
               variant={status === selectedStatus ? 'filled' : 'outlined'}
               aria-pressed={status === selectedStatus}
               onClick={() => selectStatus(status)}
-              sx={{ minHeight: 36, flexShrink: 0 }}
             />
           ))}
         </div>
@@ -254,17 +259,17 @@ function ModerationTopBar({ onRefresh }: { onRefresh: () => void }) {
   const route = useRoute();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 56 }}>
-      <IconButton aria-label="返回" onClick={() => route.close(undefined)} sx={{ width: 44, height: 44 }}>
+      <SquareIconButton aria-label="返回" onClick={() => route.close(undefined)}>
         <StoryCreatorIcon name="back" size={22} />
-      </IconButton>
+      </SquareIconButton>
       <div style={{ flex: 1, minWidth: 0 }}>
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>内容审核看板</h1>
         <Small style={{ fontSize: 12 }}>近 30 天风险记录与处理队列</Small>
       </div>
       <Tooltip title="刷新">
-        <IconButton aria-label="刷新" onClick={onRefresh} sx={{ width: 44, height: 44 }}>
+        <SquareIconButton aria-label="刷新" onClick={onRefresh}>
           <StoryCreatorIcon name="refresh" size={22} />
-        </IconButton>
+        </SquareIconButton>
       </Tooltip>
     </div>
   );
@@ -388,14 +393,13 @@ function ModerationRecordCard({
         {offersQuickActions(record) ? (
           <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>
             {quickActions.map((action) => (
-              <Button
+              <QuickActionButton
                 key={action.status}
                 variant={action.status === 'resolved' ? 'contained' : 'outlined'}
                 onClick={() => onQuick(action)}
-                sx={{ flex: 1, minHeight: 44, borderRadius: '12px' }}
               >
                 {action.label}
-              </Button>
+              </QuickActionButton>
             ))}
           </div>
         ) : null}
@@ -409,9 +413,9 @@ function LoadFailedPanel({ onRetry }: { onRetry: () => void }) {
     <GlassPanel padding={18} borderRadius={18}>
       <div role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
         <span style={{ fontWeight: 600 }}>{moderationDashboardTexts.loadFailed}</span>
-        <Button variant="outlined" onClick={onRetry} sx={{ minHeight: 44 }}>
+        <RetryButton variant="outlined" onClick={onRetry}>
           重试
-        </Button>
+        </RetryButton>
       </div>
     </GlassPanel>
   );
@@ -453,9 +457,9 @@ export function ModerationReviewSheet({ record }: { record: ModerationRecord }) 
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <h2 style={{ margin: 0, flex: 1, fontSize: 18, fontWeight: 700 }}>审核详情</h2>
-        <IconButton aria-label="关闭" onClick={() => route.close(undefined)} sx={{ width: 44, height: 44 }}>
+        <SquareIconButton aria-label="关闭" onClick={() => route.close(undefined)}>
           <StoryCreatorIcon name="close" size={22} />
-        </IconButton>
+        </SquareIconButton>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4, marginTop: 6 }}>
         <MetaLine label="记录" value={record.id} />
@@ -501,7 +505,7 @@ export function ModerationReviewSheet({ record }: { record: ModerationRecord }) 
         style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }}
       >
         {reviewStatuses.map((status) => (
-          <Chip
+          <ReviewChip
             key={status}
             role="radio"
             aria-checked={status === reviewStatus}
@@ -509,7 +513,6 @@ export function ModerationReviewSheet({ record }: { record: ModerationRecord }) 
             color={status === reviewStatus ? 'primary' : 'default'}
             variant={status === reviewStatus ? 'filled' : 'outlined'}
             onClick={() => setReviewStatus(status)}
-            sx={{ minHeight: 36 }}
           />
         ))}
       </div>
@@ -528,14 +531,13 @@ export function ModerationReviewSheet({ record }: { record: ModerationRecord }) 
           value={note}
           onChange={(event) => setNote(event.target.value)}
         />
-        <Button
+        <SubmitButton
           variant="contained"
           fullWidth
-          sx={{ minHeight: 46, borderRadius: '14px' }}
           onClick={() => route.close({ status: reviewStatus, reason, note } satisfies ReviewAction)}
         >
           提交处理
-        </Button>
+        </SubmitButton>
       </div>
     </div>
   );
