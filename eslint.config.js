@@ -190,6 +190,8 @@ const noSxProp = {
 const staticStyleFolders = [
   'src/app',
   'src/core',
+  'src/live2d',
+  'src/platform',
   'src/rich_text',
   'src/widgets',
   'src/screens/auth',
@@ -212,6 +214,7 @@ const staticStyleFolders = [
   'src/screens/profile_center',
   'src/screens/profile_editor',
   'src/screens/report',
+  'src/screens/root_shell',
   'src/screens/settings',
   'src/screens/story_creator',
   'src/screens/story_player',
