@@ -47,6 +47,25 @@ describe('AppSnackBarHost', () => {
     expect(bars()).toHaveLength(0);
   });
 
+  it('shows and hides a bar without reading the layout, so a restyle pending then stays in its frame', () => {
+    const scrollTop = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!;
+    const read = vi.fn(scrollTop.get!);
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get');
+    Object.defineProperty(Element.prototype, 'scrollTop', { ...scrollTop, get: read });
+    try {
+      renderHost();
+      act(() => showAppSnackBar('主题已切换'));
+      expect(bars()).toHaveLength(1);
+      advance(3000);
+      expect(bars()).toHaveLength(0);
+      expect(read).not.toHaveBeenCalled();
+      expect(height).not.toHaveBeenCalled();
+    } finally {
+      Object.defineProperty(Element.prototype, 'scrollTop', scrollTop);
+      height.mockRestore();
+    }
+  });
+
   it('keeps one bar at a time: a new message replaces the one showing once it has gone', () => {
     renderHost();
     act(() => showAppSnackBar('第一条'));
