@@ -26,12 +26,15 @@ async function show(page: Page, message: string) {
   const bar = page.getByTestId('app-snackbar');
   await expect(bar).toHaveCount(1);
   await expect(bar).toContainText(message.slice(0, 6));
-  // The bar grows in with a scale transform; measure only once it has settled.
+  // The bar grows in with a scale animation; measure only once it has settled.
   await expect
     .poll(() =>
-      bar.evaluate((element) => [element.style.transform, getComputedStyle(element).opacity].join(' ')),
+      bar.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [element.getAnimations().length, style.transform, style.opacity].join(' ');
+      }),
     )
-    .toBe('none 1');
+    .toBe('0 none 1');
   return page.evaluate(() => {
     const element = document.querySelector<HTMLElement>('[data-testid=app-snackbar]');
     const text = element?.querySelector<HTMLElement>('.MuiSnackbarContent-message');
