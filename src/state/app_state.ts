@@ -167,6 +167,7 @@ export type AppStateFrame = Pick<
   | '_localBackgroundSettingsSaveDebouncer'
   | '_localDisplaySettingsSaveDebouncer'
   | '_resetAccountFields'
+  | '_resetTransientFields'
   | '_disposeFeatureStores'
 >;
 
@@ -360,6 +361,11 @@ export class AppState extends ChangeNotifier {
   /** Every account field (neither kept nor transient) goes back to a new state's value; no notification. */
   _resetAccountFields(): void {
     partFields.resetAccountFields(this);
+  }
+
+  /** Every field the transient reset clears goes back to a new state's value; no notification. */
+  _resetTransientFields(): void {
+    partFields.resetTransientFields(this);
   }
 }
 

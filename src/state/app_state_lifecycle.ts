@@ -68,6 +68,10 @@ export function startUpdateCheck(state: Pick<Self, 'checkAppUpdates'>): void {
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateLifecycleFields {
+  static readonly keptByTransientReset: KeptFields<AppStateLifecycleFields> = {
+    currentTab: 'the tab the user is on, which a session change does not move',
+  };
+
   static readonly keptAtSignOut: KeptFields<AppStateLifecycleFields> = {
     startupGeneration: 'start-up runs are told apart by it; only moves forward',
     isLoading: 'the start-up screen, which the flows around a sign-out set themselves',
