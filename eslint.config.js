@@ -368,9 +368,15 @@ export default tseslint.config(
   },
   {
     // A whole-list save writes over whatever reached the file since the list was read: the app
-    // saves a message list only through the store's read-modify-write operations.
+    // saves a message list only through the store's read-modify-write operations (the store's
+    // own method of that name only hands the call to the lists' code).
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/services/local_storage_message_lists.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/services/local_storage_message_lists.ts',
+      'src/services/local_storage_service.ts',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
