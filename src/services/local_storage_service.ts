@@ -16,8 +16,7 @@ import type { ChatMessage } from '../models/chat_message';
 import { isJsonMap } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { SingleFlight } from '../core/utils/single_flight';
-import { deferredModule } from '../platform/deferred_module';
-import { DeferredCodeLoadError } from '../platform/deferred_module';
+import { deferredModule, loadDeferredModule } from '../platform/deferred_module';
 import { installDeferredOperations } from '../platform/deferred_operations';
 import type { DeferredOperations } from '../platform/deferred_operations';
 import { _accountPrefixForUserId, globalKeys } from './local_storage_keys';
@@ -147,13 +146,7 @@ export class LocalStorageService implements LocalStorageServiceMessageLists {
   /** Runs `run` with the message lists' code, under the account scope of this moment. */
   async _withMessageLists<R>(run: (lists: MessageListOperations, account: string) => Promise<R>): Promise<R> {
     const account = this._accountPrefix;
-    let lists: MessageListOperations;
-    try {
-      lists = await messageListsModule.load();
-    } catch (error) {
-      throw new DeferredCodeLoadError(error);
-    }
-    return run(lists, account);
+    return run(await loadDeferredModule(messageListsModule), account);
   }
 
   readMessages(conversationId: number): Promise<ChatMessage[]> {

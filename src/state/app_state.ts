@@ -23,7 +23,6 @@ import { appStateLocalStartupOperations, AppStateLocalStartupFields } from './ap
 import type { AppStateLocalStartup } from './app_state_local_startup';
 import { appStateUpdateChecksOperations, AppStateUpdateChecksFields } from './app_state_update_checks';
 import type { AppStateUpdateChecks } from './app_state_update_checks';
-import type { AppStateUpdateChecksRun } from './app_state_update_checks_run';
 import {
   appStateLifecycleAccountSettingsOperations,
   AppStateLifecycleAccountSettingsFields,
@@ -180,7 +179,6 @@ export interface AppState
     AppStateLocalStartup,
     AppStateLocalStartupFields,
     AppStateUpdateChecks,
-    AppStateUpdateChecksRun,
     AppStateUpdateChecksFields,
     AppStateLifecycleAccountSettings,
     AppStateLifecycleAccountSettingsFields,

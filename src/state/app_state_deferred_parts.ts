@@ -31,7 +31,6 @@ import type { AppStateLifecycleRecovery } from './app_state_lifecycle_recovery';
 import type { AppStateProfileOverviewRefresh } from './app_state_profile_overview_refresh';
 import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
-import type { AppStateUpdateChecksRun } from './app_state_update_checks_run';
 import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
 import type { AppStateRecommendationsFields } from './app_state_recommendations';
 import type { AppStateProfileLists } from './app_state_profile_lists';
@@ -300,22 +299,6 @@ const lifecycleRecoveryPart: DeferredOperations<AppStateLifecycleRecovery> = {
   },
 };
 
-// Every start runs the update check; its entry stays at start and calls these, which fetches their
-// code as the start begins, beside the first screen's.
-const updateChecksRunPart: DeferredOperations<AppStateUpdateChecksRun> = {
-  module: deferredModule(
-    async () => (await import('./app_state_update_checks_run')).appStateUpdateChecksRunOperations,
-  ),
-  waiting: {
-    _performAppUpdateCheck: true,
-    checkAppVersion: true,
-    checkAppPatchUpdate: true,
-  },
-  immediate: {
-    _reportAppPatchEvent: 'internal',
-  },
-};
-
 const recommendationsMorePart: DeferredOperations<
   AppStateRecommendationsMore,
   AppStateRecommendationsFields
@@ -379,7 +362,7 @@ const otherParts = [
   socialPart,
 ] as const;
 
-const parts = [updateChecksRunPart, passwordSignInPart, ...signedInStartParts, ...otherParts];
+const parts = [passwordSignInPart, ...signedInStartParts, ...otherParts];
 
 /**
  * Fetches the signed-in start's parts' code, and the repository's daily sign-in area the home's
