@@ -125,17 +125,40 @@ const screenAreaImports = {
 };
 
 // Layers below the screens stay free of React, MUI and direct browser storage, so they run
-// under Node in tests and never grow hidden UI couplings. A `.tsx` module of a lower layer counts
-// as React too: importing it loads React with it.
+// under Node in tests and never grow hidden UI couplings. What they import must be React-free in
+// turn: a `.tsx` module, or a `.ts` one of the few that hold hooks and the kit theme, loads React
+// with it, and so does any module of the view layers (rich_text, live2d, widgets).
 const uiPackages = [/^react(-dom)?(\/|$)/, /^@mui\//, /^@emotion\//];
+// Every module of the four layers under the screens' state is held to it; of platform and core,
+// whose views sit beside their helpers, the `.ts` modules but a few.
+const wholeReactFreeFolders = new Set(['models', 'services', 'repositories', 'state']);
+const reactFreeFolders = new Set(['platform', 'core', ...wholeReactFreeFolders]);
+/** The `.ts` modules of platform and core that are React's: hooks, and the theme the kit reads. */
+const reactBoundModules = new Set([
+  'platform/owned_object.ts',
+  'platform/reduce_motion.ts',
+  'platform/use_network_online.ts',
+  'core/theme/app_theme.ts',
+  'core/theme/app_theme_context.ts',
+  'core/theme/app_theme_values.ts',
+  'core/theme/app_theme_values_context.ts',
+]);
 
-/** The `.tsx` file a relative specifier names, or null when it names none. */
-function tsxModuleOf(fromFile, specifier) {
+/** Whether a file of src/ is held to the React-free rule (tests never are). */
+function isReactFreeModule(path) {
+  const inside = relative(sourceRoot, path).split(sep).join('/');
+  if (inside === '' || inside.startsWith('..')) return false;
+  const folder = inside.split('/')[0];
+  if (!reactFreeFolders.has(folder) || reactBoundModules.has(inside)) return false;
+  if (/\.test\.tsx?$/.test(inside)) return false;
+  return wholeReactFreeFolders.has(folder) ? /\.tsx?$/.test(inside) : /\.ts$/.test(inside);
+}
+
+/** The file a relative specifier names (trying the extensions the bundler tries), or null. */
+function moduleFileOf(fromFile, specifier) {
   const base = resolve(dirname(fromFile), specifier.replace(/\?.*$/, ''));
-  if (base.endsWith('.tsx')) return base;
-  if (/\.[cm]?[jt]s$/.test(base)) return null;
-  if (existsSync(`${base}.ts`) || existsSync(join(base, 'index.ts'))) return null;
-  for (const candidate of [`${base}.tsx`, join(base, 'index.tsx')])
+  if (/\.[cm]?[jt]sx?$/.test(base)) return base;
+  for (const candidate of [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')])
     if (existsSync(candidate)) return candidate;
   return null;
 }
@@ -149,16 +172,26 @@ const reactFreeImports = {
         "This layer runs under Node and must not import '{{source}}'; take what the view needs as a plain value or callback from the layer above, or move the code to src/widgets or src/screens.",
       tsxModule:
         "This layer runs under Node and must not import a React module ('{{source}}'); import its React-free part from a .ts module instead (split it out, as src/platform/deferred_module.ts is from deferred_component.tsx).",
+      reactModule:
+        "This layer runs under Node and must not import '{{source}}', which loads React (a hook, the kit theme, or a module of the view layers: rich_text, live2d, widgets); import its React-free part from a .ts module of platform, core, models, services, repositories or state instead.",
     },
   },
   create(context) {
+    if (!isReactFreeModule(context.filename)) return {};
     function check(node, source) {
       if (source === null || source === undefined || typeof source.value !== 'string') return;
       const specifier = source.value;
       if (uiPackages.some((pattern) => pattern.test(specifier))) {
         context.report({ node, messageId: 'uiPackage', data: { source: specifier } });
-      } else if (specifier.startsWith('.') && tsxModuleOf(context.filename, specifier) !== null) {
+        return;
+      }
+      if (!specifier.startsWith('.')) return;
+      const target = moduleFileOf(context.filename, specifier);
+      if (target === null || layerOf(target) === null) return;
+      if (target.endsWith('.tsx')) {
         context.report({ node, messageId: 'tsxModule', data: { source: specifier } });
+      } else if (!isReactFreeModule(target) && !/\.test\.tsx?$/.test(target)) {
+        context.report({ node, messageId: 'reactModule', data: { source: specifier } });
       }
     }
     return visitImportSources(check);
@@ -348,9 +381,15 @@ export default tseslint.config(
   },
   {
     // A whole-list save writes over whatever reached the file since the list was read: the app
-    // saves a message list only through the store's read-modify-write operations.
+    // saves a message list only through the store's read-modify-write operations (the store's
+    // own method of that name only hands the call to the lists' code).
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/services/local_storage_message_lists.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/services/local_storage_message_lists.ts',
+      'src/services/local_storage_service.ts',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -368,8 +407,12 @@ export default tseslint.config(
     rules: { 'screens/through-state': 'error' },
   },
   {
-    // The views of src/core/utils (its .tsx files: the snack bar, the size hooks) sit beside its
-    // React-free helpers; only the helpers are held to the rule.
+    // The rule itself skips what is not React-free (a view, a hook, a test); see isReactFreeModule.
+    files: ['src/{platform,core}/**/*.ts', 'src/{models,services,repositories,state}/**/*.{ts,tsx}'],
+    plugins: { 'react-free': { rules: { imports: reactFreeImports } } },
+    rules: { 'react-free/imports': 'error' },
+  },
+  {
     files: [
       'src/models/**/*.{ts,tsx}',
       'src/services/**/*.{ts,tsx}',
@@ -378,10 +421,6 @@ export default tseslint.config(
       'src/core/utils/**/*.ts',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    plugins: { 'react-free': { rules: { imports: reactFreeImports } } },
-    rules: {
-      'react-free/imports': 'error',
-      'no-restricted-globals': ['error', ...browserGlobalsBanned],
-    },
+    rules: { 'no-restricted-globals': ['error', ...browserGlobalsBanned] },
   },
 );

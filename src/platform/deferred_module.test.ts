@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { deferredModule } from './deferred_module';
+import {
+  DeferredCodeLoadError,
+  deferredLoadFailedText,
+  deferredModule,
+  loadDeferredModule,
+} from './deferred_module';
 
 describe('deferredModule', () => {
   it('loads once however often it is asked, and again after a failed load', async () => {
@@ -21,5 +26,25 @@ describe('deferredModule', () => {
     loads[1]!.resolve('here');
     await expect(second).resolves.toBe('here');
     expect(module.loaded()).toBe('here');
+  });
+});
+
+describe('loadDeferredModule', () => {
+  it('fails a failed fetch with the load failure, keeping its cause, and fetches again on the next call', async () => {
+    let attempts = 0;
+    const offline = new Error('offline');
+    const module = deferredModule(async () => {
+      attempts += 1;
+      if (attempts === 1) throw offline;
+      return { run: () => 'ran' };
+    });
+
+    const failure = await loadDeferredModule(module).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DeferredCodeLoadError);
+    expect((failure as Error).message).toBe(deferredLoadFailedText);
+    expect((failure as Error).cause).toBe(offline);
+
+    expect((await loadDeferredModule(module)).run()).toBe('ran');
+    expect(attempts).toBe(2);
   });
 });

@@ -57,6 +57,18 @@ export class DeferredCodeLoadError extends Error {
   }
 }
 
+/**
+ * The module's code, for a caller that awaits it and then calls it: a failed fetch rejects with
+ * a `DeferredCodeLoadError` (its text the one a failed page shows), and the next call fetches again.
+ */
+export async function loadDeferredModule<T>(module: DeferredModule<T>): Promise<T> {
+  try {
+    return await module.load();
+  } catch (error) {
+    throw new DeferredCodeLoadError(error);
+  }
+}
+
 type IdleWindow = {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
   cancelIdleCallback?: (handle: number) => void;

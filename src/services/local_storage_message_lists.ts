@@ -1,8 +1,9 @@
 /**
  * Each conversation's message list on the device (`LocalStorageServiceMessageLists`), with a small
  * cache of decoded lists: read, saved, merged and removed. Its code loads with the first reader or
- * as the store initialises; the start-up code holds stand-ins until then, and a call made earlier
- * waits for it under the account it was made in.
+ * as the store initialises: the store's methods of the same names await this module and call these
+ * operations with the account scope of the moment they were called, so a call made while the code
+ * loads runs under the account it was made in, not the one signed in by then.
  */
 import { isJsonMap } from '../core/utils/model_utils';
 import { ChatMessage, mergeChatMessagesPreservingOrder } from '../models/chat_message';
@@ -42,10 +43,19 @@ export interface LocalStorageServiceMessageLists {
   ): Promise<ChatMessage[]>;
   deleteMessages(conversationId: number): Promise<void>;
   readMessagesBatch(conversationIds: readonly number[]): Promise<Map<number, ChatMessage[]>>;
-
-  _cacheDecodedMessages(key: string, messages: readonly ChatMessage[]): void;
-  _writeMessageList(key: string, messages: readonly ChatMessage[], latest: () => boolean): Promise<void>;
 }
+
+/**
+ * The operations, each on one store under the account scope (key prefix) it was called in; they
+ * call one another through the object they are called on.
+ */
+export type MessageListOperations = {
+  readonly [K in keyof LocalStorageServiceMessageLists]: (
+    store: LocalStorageService,
+    account: string,
+    ...args: Parameters<LocalStorageServiceMessageLists[K]>
+  ) => ReturnType<LocalStorageServiceMessageLists[K]>;
+};
 
 /** A stored message list: a JSON array of objects only; anything else throws. */
 export function decodeMessageList(text: string): ChatMessage[] {
@@ -98,123 +108,136 @@ async function queueMessageListChange(
   }
 }
 
-export const localStorageMessageListOperations: LocalStorageServiceMessageLists &
-  ThisType<LocalStorageService> = {
-  async readMessages(conversationId) {
-    const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
-    const cached = this._decodedMessagesByKey.get(key);
+export const messageListOperations: MessageListOperations & ThisType<MessageListOperations> = {
+  async readMessages(store, account, conversationId) {
+    const key = accountKeys.chatMessages(account, conversationId);
+    const cached = store._decodedMessagesByKey.get(key);
     if (cached !== undefined) return [...cached];
-    let text = (await readStorageValueAsync(key)) ?? this._memoryOverlay.get(key);
+    let text = (await readStorageValueAsync(key)) ?? store._memoryOverlay.get(key);
     const fromAccountKey = text !== undefined && text !== '';
     if (!fromAccountKey) {
       const legacyKey = legacyChatMessagesKey(conversationId);
-      text = (await readStorageValueAsync(legacyKey)) ?? this._memoryOverlay.get(legacyKey);
+      text = (await readStorageValueAsync(legacyKey)) ?? store._memoryOverlay.get(legacyKey);
     }
     // A save that landed while the file was read holds the newer list.
-    const landed = this._decodedMessagesByKey.get(key);
+    const landed = store._decodedMessagesByKey.get(key);
     if (landed !== undefined) return [...landed];
     if (text === undefined || text === '') return [];
-    if (fromAccountKey) this._recordPersistedJson(key, text);
+    if (fromAccountKey) store._recordPersistedJson(key, text);
     let messages: ChatMessage[];
     try {
       messages = decodeMessageList(text);
     } catch {
-      if (fromAccountKey) this._undecodableMessageTextByKey.set(key, text);
+      if (fromAccountKey) store._undecodableMessageTextByKey.set(key, text);
       return [];
     }
-    this._cacheDecodedMessages(key, messages);
+    cacheDecodedMessages(store, key, messages);
     return messages;
   },
 
-  async saveMessages(conversationId, messages) {
-    const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
+  async saveMessages(store, account, conversationId, messages) {
+    const key = accountKeys.chatMessages(account, conversationId);
     // Reads answer this list at once, also while it is encoded and written: a merge meanwhile must
     // build on it, not on the list before.
-    this._cacheDecodedMessages(key, messages);
-    await queueMessageListChange(key, (latest) => this._writeMessageList(key, messages, latest));
+    cacheDecodedMessages(store, key, messages);
+    await queueMessageListChange(key, (latest) => writeMessageList(store, key, messages, latest));
   },
 
-  async _writeMessageList(key, messages, latest) {
-    // A long conversation takes a while to encode: in slices, so a send or a reply's end never
-    // holds the page that long.
-    const text = await encodeMessageListInSlices(messages);
-    const damaged = this._undecodableMessageTextByKey.get(key);
-    if (damaged !== undefined && this._persistedJsonByKey.get(key) !== text) {
-      // The list on the device could not be read; it is kept beside the new one, not lost.
-      await setAsideUndecodableValue(key, damaged);
-      this._undecodableMessageTextByKey.delete(key);
-    }
-    try {
-      await this._saveJsonUnlessPersisted(key, text);
-    } finally {
-      // Also after a failed write: the store already answers the new list, and a stale decoded
-      // copy would make the next merge drop what this save carried. A newer save answers its own.
-      if (latest()) this._cacheDecodedMessages(key, messages);
-    }
-  },
-
-  async mergeMessages(conversationId, incoming) {
+  async mergeMessages(store, account, conversationId, incoming) {
     if (incoming.length === 0) return [];
-    return this.updateMessages(conversationId, (existing) => mergedWithIncoming(existing, incoming));
+    return this.updateMessages(store, account, conversationId, (existing) =>
+      mergedWithIncoming(existing, incoming),
+    );
   },
 
-  async updateMessages(conversationId, change) {
-    const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
+  async updateMessages(store, account, conversationId, change) {
+    const key = accountKeys.chatMessages(account, conversationId);
     for (;;) {
-      const stored = await this.readMessages(conversationId);
+      const stored = await this.readMessages(store, account, conversationId);
       // A save can land between the read and this turn; it answers the newer list, so read again.
-      const held = this._decodedMessagesByKey.get(key);
+      const held = store._decodedMessagesByKey.get(key);
       if (held === undefined ? stored.length > 0 : !sameEntries(held, stored)) continue;
       const next = change(stored);
       if (next === undefined) return stored;
-      await this.saveMessages(conversationId, next);
+      await this.saveMessages(store, account, conversationId, next);
       return next;
     }
   },
 
-  saveMessageChanges(conversationId, before, after) {
-    return this.updateMessages(conversationId, (stored) => applyMessageChanges(before, after, stored));
+  saveMessageChanges(store, account, conversationId, before, after) {
+    return this.updateMessages(store, account, conversationId, (stored) =>
+      applyMessageChanges(before, after, stored),
+    );
   },
 
-  async deleteMessages(conversationId) {
-    const key = accountKeys.chatMessages(this._accountPrefix, conversationId);
+  async deleteMessages(store, account, conversationId) {
+    const key = accountKeys.chatMessages(account, conversationId);
     // Gone at once for reads; a save asked for earlier still lands first, so it cannot bring the
     // list back after the removal.
-    this._cacheDecodedMessages(key, []);
+    cacheDecodedMessages(store, key, []);
     await queueMessageListChange(key, async (latest) => {
-      this._memoryOverlay.delete(key);
-      this._persistedJsonByKey.delete(key);
+      store._memoryOverlay.delete(key);
+      store._persistedJsonByKey.delete(key);
       try {
         await removeStorageValue(key);
         // Only once the list is gone: a removal that failed leaves a damaged list to be kept aside.
-        this._undecodableMessageTextByKey.delete(key);
+        store._undecodableMessageTextByKey.delete(key);
       } finally {
         // A failed removal leaves the list on the device: the next read finds it there.
-        if (latest()) this._decodedMessagesByKey.delete(key);
+        if (latest()) store._decodedMessagesByKey.delete(key);
       }
     });
   },
 
-  async readMessagesBatch(conversationIds) {
+  async readMessagesBatch(store, account, conversationIds) {
     const lists = new Map<number, ChatMessage[]>();
     for (const id of conversationIds) {
       if (id <= 0 || lists.has(id)) continue;
-      lists.set(id, await this.readMessages(id));
+      lists.set(id, await this.readMessages(store, account, id));
     }
     return lists;
   },
-
-  _cacheDecodedMessages(key, messages) {
-    if (
-      !this._decodedMessagesByKey.has(key) &&
-      this._decodedMessagesByKey.size >= decodedMessageListCapacity
-    ) {
-      const earliest = this._decodedMessagesByKey.keys().next();
-      if (earliest.done !== true) this._decodedMessagesByKey.delete(earliest.value);
-    }
-    this._decodedMessagesByKey.set(key, Object.freeze([...messages]));
-  },
 };
+
+async function writeMessageList(
+  store: LocalStorageService,
+  key: string,
+  messages: readonly ChatMessage[],
+  latest: () => boolean,
+): Promise<void> {
+  // A long conversation takes a while to encode: in slices, so a send or a reply's end never
+  // holds the page that long.
+  const text = await encodeMessageListInSlices(messages);
+  const damaged = store._undecodableMessageTextByKey.get(key);
+  if (damaged !== undefined && store._persistedJsonByKey.get(key) !== text) {
+    // The list on the device could not be read; it is kept beside the new one, not lost.
+    await setAsideUndecodableValue(key, damaged);
+    store._undecodableMessageTextByKey.delete(key);
+  }
+  try {
+    await store._saveJsonUnlessPersisted(key, text);
+  } finally {
+    // Also after a failed write: the store already answers the new list, and a stale decoded
+    // copy would make the next merge drop what this save carried. A newer save answers its own.
+    if (latest()) cacheDecodedMessages(store, key, messages);
+  }
+}
+
+/** Keeps the decoded list for reads; the earliest kept goes first once the cache is full. */
+function cacheDecodedMessages(
+  store: LocalStorageService,
+  key: string,
+  messages: readonly ChatMessage[],
+): void {
+  if (
+    !store._decodedMessagesByKey.has(key) &&
+    store._decodedMessagesByKey.size >= decodedMessageListCapacity
+  ) {
+    const earliest = store._decodedMessagesByKey.keys().next();
+    if (earliest.done !== true) store._decodedMessagesByKey.delete(earliest.value);
+  }
+  store._decodedMessagesByKey.set(key, Object.freeze([...messages]));
+}
 
 function mergedWithIncoming(
   existing: readonly ChatMessage[],

@@ -9,21 +9,21 @@
  * sync bookkeeping, and the two mixins `LocalStorageServiceChatCache` (conversation caches) and
  * `LocalStorageServiceMigration` (older keys and adoption of guest data). The chat pages' own part,
  * `LocalStorageServiceChatSettings` (settings, memories, personas), installs itself as it loads;
- * until then its operations are stand-ins.
+ * until then its operations are stand-ins. The message lists' methods await their module
+ * (`local_storage_message_lists`), which the initialisation fetches ahead.
  */
 import type { ChatMessage } from '../models/chat_message';
 import { isJsonMap } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
 import { SingleFlight } from '../core/utils/single_flight';
-import { deferredModule } from '../platform/deferred_module';
-import { DeferredCodeLoadError } from '../platform/deferred_module';
+import { deferredModule, loadDeferredModule } from '../platform/deferred_module';
 import { installDeferredOperations } from '../platform/deferred_operations';
 import type { DeferredOperations } from '../platform/deferred_operations';
 import { _accountPrefixForUserId, globalKeys } from './local_storage_keys';
 import { localStorageChatCacheOperations } from './local_storage_chat_cache';
 import type { LocalStorageServiceChatCache } from './local_storage_chat_cache';
 import type { LocalStorageServiceChatSettings } from './local_storage_chat_settings';
-import type { LocalStorageServiceMessageLists } from './local_storage_message_lists';
+import type { LocalStorageServiceMessageLists, MessageListOperations } from './local_storage_message_lists';
 import { localStorageMigrationOperations } from './local_storage_migration';
 import type { LocalStorageServiceMigration } from './local_storage_migration';
 import { localStorageSessionOperations } from './local_storage_session';
@@ -51,12 +51,19 @@ export interface LocalStorageService
     LocalStorageSession,
     LocalStorageSyncBookkeeping,
     LocalStorageServiceChatCache,
-    LocalStorageServiceMessageLists,
     LocalStorageServiceChatSettings,
     LocalStorageServiceMigration {}
 
+/**
+ * The message lists' code. Every method awaits it, also once it has loaded, so each takes the
+ * same turns before it runs and none overtakes a call made before it while the code was fetched.
+ */
+const messageListsModule = deferredModule(
+  async () => (await import('./local_storage_message_lists')).messageListOperations,
+);
+
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class LocalStorageService {
+export class LocalStorageService implements LocalStorageServiceMessageLists {
   /** Every value this service wrote in this run, and the credential; read after the file layer. */
   readonly _memoryOverlay = new Map<string, string>();
   /** Per key, the JSON text last read from or written to the store; equal saves write nothing. */
@@ -132,6 +139,59 @@ export class LocalStorageService {
       clearTimeout(timer);
     }
     return this._initialized;
+  }
+
+  // ---- Message lists ----
+
+  /** Runs `run` with the message lists' code, under the account scope of this moment. */
+  async _withMessageLists<R>(run: (lists: MessageListOperations, account: string) => Promise<R>): Promise<R> {
+    const account = this._accountPrefix;
+    return run(await loadDeferredModule(messageListsModule), account);
+  }
+
+  readMessages(conversationId: number): Promise<ChatMessage[]> {
+    return this._withMessageLists((lists, account) => lists.readMessages(this, account, conversationId));
+  }
+
+  saveMessages(conversationId: number, messages: readonly ChatMessage[]): Promise<void> {
+    return this._withMessageLists((lists, account) =>
+      lists.saveMessages(this, account, conversationId, messages),
+    );
+  }
+
+  mergeMessages(conversationId: number, incoming: readonly ChatMessage[]): Promise<ChatMessage[]> {
+    return this._withMessageLists((lists, account) =>
+      lists.mergeMessages(this, account, conversationId, incoming),
+    );
+  }
+
+  updateMessages(
+    conversationId: number,
+    change: (stored: ChatMessage[]) => ChatMessage[] | undefined,
+  ): Promise<ChatMessage[]> {
+    return this._withMessageLists((lists, account) =>
+      lists.updateMessages(this, account, conversationId, change),
+    );
+  }
+
+  saveMessageChanges(
+    conversationId: number,
+    before: readonly ChatMessage[],
+    after: readonly ChatMessage[],
+  ): Promise<ChatMessage[]> {
+    return this._withMessageLists((lists, account) =>
+      lists.saveMessageChanges(this, account, conversationId, before, after),
+    );
+  }
+
+  deleteMessages(conversationId: number): Promise<void> {
+    return this._withMessageLists((lists, account) => lists.deleteMessages(this, account, conversationId));
+  }
+
+  readMessagesBatch(conversationIds: readonly number[]): Promise<Map<number, ChatMessage[]>> {
+    return this._withMessageLists((lists, account) =>
+      lists.readMessagesBatch(this, account, conversationIds),
+    );
   }
 
   // ---- Reading and writing, common to every operation ----
@@ -247,60 +307,3 @@ const chatSettingsPart: DeferredOperations<LocalStorageServiceChatSettings> = {
 };
 
 installDeferredOperations(LocalStorageService.prototype, chatSettingsPart);
-
-const messageListsModule = deferredModule(
-  async () => (await import('./local_storage_message_lists')).localStorageMessageListOperations,
-);
-
-type MessageListOperation = (this: LocalStorageService, ...args: never[]) => Promise<unknown>;
-
-/**
- * The message lists' operations until their code is here: each waits for it and then runs as the
- * real one, in call order and under the account the call was made in, so a sign-in or sign-out
- * while the code loads never moves a list to another account's key.
- */
-function messageListStandIns(): Partial<LocalStorageServiceMessageLists> {
-  const names = [
-    'readMessages',
-    'saveMessages',
-    'mergeMessages',
-    'updateMessages',
-    'saveMessageChanges',
-    'deleteMessages',
-    'readMessagesBatch',
-    '_writeMessageList',
-  ] as const satisfies readonly (keyof LocalStorageServiceMessageLists)[];
-  // Calls still waiting for the code: a call made after it arrived but before they ran waits
-  // behind them, so none overtakes one asked for earlier.
-  let waiting = 0;
-  const standIns: Record<string, MessageListOperation> = {};
-  for (const name of names) {
-    standIns[name] = function (this: LocalStorageService, ...args: never[]) {
-      const loaded = messageListsModule.loaded();
-      if (loaded !== undefined && waiting === 0) {
-        Object.assign(LocalStorageService.prototype, loaded);
-        return (loaded[name] as MessageListOperation).apply(this, args);
-      }
-      // The account as it is now; the operations change only the store's maps, which this view
-      // of the store shares with it.
-      const caller = Object.create(this, {
-        _accountPrefix: { value: this._accountPrefix },
-      }) as LocalStorageService;
-      waiting += 1;
-      return messageListsModule.load().then(
-        (operations) => {
-          waiting -= 1;
-          Object.assign(LocalStorageService.prototype, operations);
-          return (operations[name] as MessageListOperation).apply(caller, args);
-        },
-        (error: unknown) => {
-          waiting -= 1;
-          throw new DeferredCodeLoadError(error);
-        },
-      );
-    };
-  }
-  return standIns;
-}
-
-Object.assign(LocalStorageService.prototype, messageListStandIns());

@@ -87,16 +87,26 @@ export function writeAfterNextRead(
 ): { arm(): void; readonly landedCount: number } {
   let armed = false;
   let landedCount = 0;
-  const read = store.readMessages.bind(store);
-  store.readMessages = async (conversationId) => {
-    const list = await read(conversationId);
-    if (armed) {
-      armed = false;
-      await store.mergeMessages(conversationId, landed);
-      landedCount += 1;
-    }
-    return list;
-  };
+  const withLists = store._withMessageLists.bind(store);
+  // Every read of the store's lists, its own within a save among them, goes through this view.
+  store._withMessageLists = (run) =>
+    withLists((lists, account) =>
+      run(
+        {
+          ...lists,
+          async readMessages(target, scope, conversationId) {
+            const list = await lists.readMessages(target, scope, conversationId);
+            if (armed) {
+              armed = false;
+              await store.mergeMessages(conversationId, landed);
+              landedCount += 1;
+            }
+            return list;
+          },
+        },
+        account,
+      ),
+    );
   return {
     arm() {
       armed = true;

@@ -23,7 +23,6 @@ import { appStateLocalStartupOperations, AppStateLocalStartupFields } from './ap
 import type { AppStateLocalStartup } from './app_state_local_startup';
 import { appStateUpdateChecksOperations, AppStateUpdateChecksFields } from './app_state_update_checks';
 import type { AppStateUpdateChecks } from './app_state_update_checks';
-import type { AppStateUpdateChecksRun } from './app_state_update_checks_run';
 import {
   appStateLifecycleAccountSettingsOperations,
   AppStateLifecycleAccountSettingsFields,
@@ -167,6 +166,7 @@ export type AppStateFrame = Pick<
   | '_localBackgroundSettingsSaveDebouncer'
   | '_localDisplaySettingsSaveDebouncer'
   | '_resetAccountFields'
+  | '_resetTransientFields'
   | '_disposeFeatureStores'
 >;
 
@@ -179,7 +179,6 @@ export interface AppState
     AppStateLocalStartup,
     AppStateLocalStartupFields,
     AppStateUpdateChecks,
-    AppStateUpdateChecksRun,
     AppStateUpdateChecksFields,
     AppStateLifecycleAccountSettings,
     AppStateLifecycleAccountSettingsFields,
@@ -360,6 +359,11 @@ export class AppState extends ChangeNotifier {
   /** Every account field (neither kept nor transient) goes back to a new state's value; no notification. */
   _resetAccountFields(): void {
     partFields.resetAccountFields(this);
+  }
+
+  /** Every field the transient reset clears goes back to a new state's value; no notification. */
+  _resetTransientFields(): void {
+    partFields.resetTransientFields(this);
   }
 }
 

@@ -102,6 +102,11 @@ export interface StartupAnnouncementSet {
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateBootstrapSessionFields {
+  static readonly keptByTransientReset: KeptFields<AppStateBootstrapSessionFields> = {
+    currentUser: "the session's own, which entering a session sets",
+    startupAnnouncements: "the start-up's announcements, which entering a session takes",
+  };
+
   static readonly keptAtSignOut: KeptFields<AppStateBootstrapSessionFields> = {
     bootstrapGeneration: 'only moves forward, so work of an earlier session still sees it is stale',
     startupLoadingShownAt: 'timing of the start-up screen, which a guest load sets before it resets',

@@ -4,10 +4,15 @@
  * page makes of them come with that code (app_state_chat_read_sync.ts).
  */
 import type { ChatMessage } from '../models/chat_message';
-import type { TransientFields } from './state_fields';
+import type { KeptFields, TransientFields } from './state_fields';
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateChatReadSyncFields {
+  static readonly keptByTransientReset: KeptFields<AppStateChatReadSyncFields> = {
+    chatOpeningSyncs: 'an opening sync in flight removes itself when it settles',
+    chatHistoryRefills: 'a history refill in flight removes itself when it settles',
+  };
+
   static readonly transient: TransientFields<AppStateChatReadSyncFields> = [
     'chatMessagesByConversation',
     'remoteSyncedConversationIds',

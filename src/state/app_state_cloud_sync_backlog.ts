@@ -37,6 +37,11 @@ export interface AppStateCloudSyncBacklog {
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateCloudSyncPushFields {
+  static readonly keptByTransientReset: KeptFields<AppStateCloudSyncPushFields> = {
+    cloudSyncRefusedConversationIds:
+      'the pushes the service refused stay known, so the backlog keeps asking about them',
+  };
+
   static readonly keptAtSignOut: KeptFields<AppStateCloudSyncPushFields> = {
     cloudSyncBacklogRepairTask: 'a running repair is shared until it ends',
   };

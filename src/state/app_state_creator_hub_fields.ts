@@ -7,6 +7,12 @@ import type { CreatorHubSnapshot } from '../models/creator_hub';
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateCreatorHubFields {
+  static readonly keptByTransientReset: KeptFields<AppStateCreatorHubFields> = {
+    creatorPointsExchanging: 'an exchange of points still running settles on its own',
+    creatorPointsExchangeTask: 'an exchange of points still running settles on its own',
+    _creatorPointsExchangeAmount: 'the amount of the exchange still running',
+  };
+
   static readonly keptAtSignOut: KeptFields<AppStateCreatorHubFields> = {
     creatorPointsExchangeCounter: "numbers the exchanges' request ids, which must not repeat",
   };

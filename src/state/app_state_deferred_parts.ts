@@ -27,11 +27,9 @@ import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
-import type { AppStateLifecycleRecovery } from './app_state_lifecycle_recovery';
 import type { AppStateProfileOverviewRefresh } from './app_state_profile_overview_refresh';
 import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
-import type { AppStateUpdateChecksRun } from './app_state_update_checks_run';
 import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
 import type { AppStateRecommendationsFields } from './app_state_recommendations';
 import type { AppStateProfileLists } from './app_state_profile_lists';
@@ -284,37 +282,11 @@ const notificationsRefreshPart: DeferredOperations<AppStateNotificationsRefresh>
 };
 
 /**
- * The resume's refresh and the sign-in recovery of a start the service could not confirm: a resume
- * and such a start load it; it is fetched when idle with the pages a first screen opens next.
+ * The resume's refresh and the sign-in recovery of a start the service could not confirm: the
+ * lifecycle awaits it where it runs them; it is fetched when idle with the pages a first screen
+ * opens next.
  */
-const lifecycleRecoveryPart: DeferredOperations<AppStateLifecycleRecovery> = {
-  module: deferredModule(
-    async () => (await import('./app_state_lifecycle_recovery')).appStateLifecycleRecoveryOperations,
-  ),
-  waiting: {
-    _recoverStartupAuthentication: true,
-    _refreshAfterAppResume: true,
-  },
-  immediate: {
-    _shouldSkipForegroundRefresh: 'internal',
-  },
-};
-
-// Every start runs the update check; its entry stays at start and calls these, which fetches their
-// code as the start begins, beside the first screen's.
-const updateChecksRunPart: DeferredOperations<AppStateUpdateChecksRun> = {
-  module: deferredModule(
-    async () => (await import('./app_state_update_checks_run')).appStateUpdateChecksRunOperations,
-  ),
-  waiting: {
-    _performAppUpdateCheck: true,
-    checkAppVersion: true,
-    checkAppPatchUpdate: true,
-  },
-  immediate: {
-    _reportAppPatchEvent: 'internal',
-  },
-};
+export const lifecycleRecoveryModule = deferredModule(() => import('./app_state_lifecycle_recovery'));
 
 const recommendationsMorePart: DeferredOperations<
   AppStateRecommendationsMore,
@@ -368,7 +340,6 @@ const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
 };
 
 const otherParts = [
-  lifecycleRecoveryPart,
   profileSupportPart,
   profileListsPart,
   paymentsPart,
@@ -379,7 +350,7 @@ const otherParts = [
   socialPart,
 ] as const;
 
-const parts = [updateChecksRunPart, passwordSignInPart, ...signedInStartParts, ...otherParts];
+const parts = [passwordSignInPart, ...signedInStartParts, ...otherParts];
 
 /**
  * Fetches the signed-in start's parts' code, and the repository's daily sign-in area the home's
@@ -391,7 +362,7 @@ export function prefetchSignedInStartStateParts(): void {
 }
 
 /** The other parts' code, fetched when idle after the pages the first screen opens next. */
-export const otherStatePartModules = otherParts.map((part) => part.module);
+export const otherStatePartModules = [lifecycleRecoveryModule, ...otherParts.map((part) => part.module)];
 
 /** Every deferred part's code: tests load it first where they call a part's internals directly. */
 export function loadDeferredStateParts(): Promise<unknown> {

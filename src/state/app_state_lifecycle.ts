@@ -12,7 +12,6 @@ import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';
 import { delay, TimeLimitExceededError, withTimeLimit } from '../platform/scheduler';
 import type { AppStateFrame } from './app_state';
-import type { AppStateLifecycleRecovery } from './app_state_lifecycle_recovery';
 import { isUnauthorized } from './app_state_bootstrap_session';
 import { startupRecoveryDelayMs, startupStorageWaitMs } from './app_state_timings';
 import type { KeptFields } from './state_fields';
@@ -23,7 +22,8 @@ import type { AppStateLocalStartup, AppStateLocalStartupFields } from './app_sta
 import type { AppStateProfileOverview } from './app_state_profile_overview';
 import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { AppStateUpdateChecks } from './app_state_update_checks';
-import { prefetchSignedInStartStateParts } from './app_state_deferred_parts';
+import { lifecycleRecoveryModule, prefetchSignedInStartStateParts } from './app_state_deferred_parts';
+import { loadDeferredModule } from '../platform/deferred_module';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -59,7 +59,7 @@ export interface AppStateLifecycleSteps {
 }
 
 /** With the resume's refresh and the sign-in recovery, whose code loads with their first use. */
-export type AppStateLifecycle = AppStateLifecycleSteps & AppStateLifecycleRecovery;
+export type AppStateLifecycle = AppStateLifecycleSteps;
 
 /** Starts the update check in the background; its failures are its own to report. */
 export function startUpdateCheck(state: Pick<Self, 'checkAppUpdates'>): void {
@@ -68,6 +68,10 @@ export function startUpdateCheck(state: Pick<Self, 'checkAppUpdates'>): void {
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateLifecycleFields {
+  static readonly keptByTransientReset: KeptFields<AppStateLifecycleFields> = {
+    currentTab: 'the tab the user is on, which a session change does not move',
+  };
+
   static readonly keptAtSignOut: KeptFields<AppStateLifecycleFields> = {
     startupGeneration: 'start-up runs are told apart by it; only moves forward',
     isLoading: 'the start-up screen, which the flows around a sign-out set themselves',
@@ -193,7 +197,8 @@ export const appStateLifecycleOperations: AppStateLifecycleSteps & ThisType<Self
   _scheduleStartupAuthRecovery(generation, delayMs, waitForStorage) {
     void (async () => {
       if (delayMs > 0) await delay(delayMs);
-      await this._recoverStartupAuthentication(generation, waitForStorage, {
+      const { recoverStartupAuthentication } = await loadDeferredModule(lifecycleRecoveryModule);
+      await recoverStartupAuthentication(this, generation, waitForStorage, {
         checkAppVersionAfterRecovery: true,
       });
     })().catch(() => undefined);
@@ -233,9 +238,10 @@ export const appStateLifecycleOperations: AppStateLifecycleSteps & ThisType<Self
     this.notifyListeners();
   },
 
-  refreshAfterAppResume() {
+  async refreshAfterAppResume() {
     // The lock goes on in the resume's own turn; the refresh behind it may wait for its code.
     this._maybeLockForResume();
-    return this._refreshAfterAppResume();
+    const { refreshAfterResume } = await loadDeferredModule(lifecycleRecoveryModule);
+    await refreshAfterResume(this);
   },
 };

@@ -105,6 +105,12 @@ const pendingWrites = new WeakMap<Self, Map<Debouncer, PendingLocalWrite>>();
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateLifecycleAccountSettingsFields {
+  static readonly keptByTransientReset: KeptFields<AppStateLifecycleAccountSettingsFields> = {
+    userSettings: "the session's own, which entering a session sets",
+    recentUserSettingsOverride: 'the settings just saved, which a reload must not undo',
+    recentUserSettingsOverrideUntil: 'how long the settings just saved win over a reload',
+  };
+
   static readonly keptAtSignOut: KeptFields<AppStateLifecycleAccountSettingsFields> = {
     userSettingsRevision: 'only moves forward, so work of an earlier session still sees it is stale',
     localDisplaySettings: 'a device setting; the reset reloads it from the device store',

@@ -79,6 +79,12 @@ export type AppStateLifecycleProfileData = AppStateLifecycleProfileDataSteps & A
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateLifecycleProfileDataFields {
+  static readonly keptByTransientReset: KeptFields<AppStateLifecycleProfileDataFields> = {
+    aiModelOptions: "the service's model catalogue, shown until the next load replaces it",
+    avatarPresets: 'built in, never changed',
+    knownCharacters: 'the characters already read, shown until the next load replaces them',
+  };
+
   static readonly transient: TransientFields<AppStateLifecycleProfileDataFields> = [
     'profileInsightsTask',
     'profileInsights',

@@ -1,7 +1,7 @@
 /**
  * The resume's refresh and the one sign-in recovery a start schedules when the service could not
- * confirm the saved session: loaded with their first use (see app_state_deferred_parts.ts), so the
- * first screen draws without this code. The resume's lock stays with the start-up state and goes on
+ * confirm the saved session: the start-up state's lifecycle awaits this module where it runs them
+ * (`lifecycleRecoveryModule`), so the first screen draws without this code. The resume's lock stays with the start-up state and goes on
  * in the resume's own turn. A recovery whose start-up run is no longer current stops at its next
  * step.
  */
@@ -33,111 +33,105 @@ type Self = AppStateFrame &
   AppStateRecentChatsFields &
   AppStateUpdateChecks;
 
-export interface AppStateLifecycleRecovery {
-  _recoverStartupAuthentication(
-    generation: number,
-    waitForStorage: boolean,
-    options?: { checkAppVersionAfterRecovery?: boolean },
-  ): Promise<void>;
-  /** The resume's refresh once its lock check ran: the session, the home, the profile, the standing. */
-  _refreshAfterAppResume(): Promise<void>;
-  _shouldSkipForegroundRefresh(): boolean;
+/** Tries the saved session again for the start-up run `generation`, unless that run is no longer current. */
+export async function recoverStartupAuthentication(
+  state: Self,
+  generation: number,
+  waitForStorage: boolean,
+  options: { checkAppVersionAfterRecovery?: boolean } = {},
+): Promise<void> {
+  const current = () => state.startupGeneration === generation;
+  if (waitForStorage) {
+    const ready = await state.repository.localStorageService.waitUntilInitialized();
+    if (!ready || !current()) return;
+  }
+  if (!current() || state.currentUser !== undefined || state.isLoading) return;
+  state._loadLocalStartupState({ startWarmup: false });
+  state._applyPrivacyLockForStartup();
+  const cached = state.repository.cachedSession;
+  if (cached === undefined && trimText(state.repository.authToken) === '') return;
+  if (cached !== undefined) {
+    state._applySessionContext(cached);
+    state.notifyListeners();
+  }
+  let session: JsonMap;
+  try {
+    session = await state.repository.fetchSession();
+  } catch (error) {
+    if (!isUnauthorized(error) || !current()) return;
+    await state._endRefusedSession();
+    if (cached !== undefined && current()) await state._bootstrapGuestState().catch(() => undefined);
+    return;
+  }
+  try {
+    if (!current()) return;
+    if (!state.repository.isAuthenticatedSession(session)) {
+      await state._endRefusedSession();
+      // The cached user shown meanwhile is gone; show the guest state as start-up does.
+      if (cached !== undefined && current()) await state._bootstrapGuestState();
+      return;
+    }
+    state._applySessionContext(session);
+    state.notifyListeners();
+    await state._bootstrapAppState(
+      session,
+      cached === undefined ? {} : { showLoading: state.isLoading || state.homeSnapshot === undefined },
+    );
+    if (!current()) return;
+    state._applyPrivacyLockForStartup();
+    if (options.checkAppVersionAfterRecovery ?? true) startUpdateCheck(state);
+  } catch {
+    // A recovery that fails leaves the guest state; the next resume or start tries again.
+  }
 }
 
-export const appStateLifecycleRecoveryOperations: AppStateLifecycleRecovery & ThisType<Self> = {
-  async _recoverStartupAuthentication(generation, waitForStorage, options = {}) {
-    const current = () => this.startupGeneration === generation;
-    if (waitForStorage) {
-      const ready = await this.repository.localStorageService.waitUntilInitialized();
-      if (!ready || !current()) return;
-    }
-    if (!current() || this.currentUser !== undefined || this.isLoading) return;
-    this._loadLocalStartupState({ startWarmup: false });
-    this._applyPrivacyLockForStartup();
-    const cached = this.repository.cachedSession;
-    if (cached === undefined && trimText(this.repository.authToken) === '') return;
-    if (cached !== undefined) {
-      this._applySessionContext(cached);
-      this.notifyListeners();
-    }
-    let session: JsonMap;
+/** The resume's refresh once its lock check ran: the session, the home, the profile, the standing. */
+export async function refreshAfterResume(state: Self): Promise<void> {
+  if (state.isLoading || state.resumeRefreshRunning || shouldSkipForegroundRefresh(state)) return;
+  if (state.currentUser !== undefined) {
+    state.resumeRefreshRunning = true;
     try {
-      session = await this.repository.fetchSession();
+      const session = await state.repository.fetchSession();
+      if (state.repository.isAuthenticatedSession(session)) {
+        state._applySessionContext(session);
+        await Promise.all([
+          state.refreshHomeSnapshot({ notify: false }),
+          state.currentTab === personalTabIndex ? state._refreshProfileOverview(false) : Promise.resolve(),
+          state.loadCreatorStatus({ force: true }),
+        ]);
+        state.lastForegroundRefreshAt = DateTime.now();
+      } else {
+        // Signed out elsewhere: the sign-in screen takes over; no guest payload is fetched.
+        await state._signOutLocally();
+      }
+      state.notifyListeners();
     } catch (error) {
-      if (!isUnauthorized(error) || !current()) return;
-      await this._endRefusedSession();
-      if (cached !== undefined && current()) await this._bootstrapGuestState().catch(() => undefined);
-      return;
-    }
-    try {
-      if (!current()) return;
-      if (!this.repository.isAuthenticatedSession(session)) {
-        await this._endRefusedSession();
-        // The cached user shown meanwhile is gone; show the guest state as start-up does.
-        if (cached !== undefined && current()) await this._bootstrapGuestState();
-        return;
+      if (isUnauthorized(error)) {
+        await state._signOutLocally();
+        state.notifyListeners();
+      } else {
+        state.lastForegroundRefreshAt = DateTime.now();
       }
-      this._applySessionContext(session);
-      this.notifyListeners();
-      await this._bootstrapAppState(
-        session,
-        cached === undefined ? {} : { showLoading: this.isLoading || this.homeSnapshot === undefined },
-      );
-      if (!current()) return;
-      this._applyPrivacyLockForStartup();
-      if (options.checkAppVersionAfterRecovery ?? true) startUpdateCheck(this);
-    } catch {
-      // A recovery that fails leaves the guest state; the next resume or start tries again.
-    }
-  },
-
-  async _refreshAfterAppResume() {
-    if (this.isLoading || this.resumeRefreshRunning || this._shouldSkipForegroundRefresh()) return;
-    if (this.currentUser !== undefined) {
-      this.resumeRefreshRunning = true;
-      try {
-        const session = await this.repository.fetchSession();
-        if (this.repository.isAuthenticatedSession(session)) {
-          this._applySessionContext(session);
-          await Promise.all([
-            this.refreshHomeSnapshot({ notify: false }),
-            this.currentTab === personalTabIndex ? this._refreshProfileOverview(false) : Promise.resolve(),
-            this.loadCreatorStatus({ force: true }),
-          ]);
-          this.lastForegroundRefreshAt = DateTime.now();
-        } else {
-          // Signed out elsewhere: the sign-in screen takes over; no guest payload is fetched.
-          await this._signOutLocally();
-        }
-        this.notifyListeners();
-      } catch (error) {
-        if (isUnauthorized(error)) {
-          await this._signOutLocally();
-          this.notifyListeners();
-        } else {
-          this.lastForegroundRefreshAt = DateTime.now();
-        }
-      } finally {
-        this.resumeRefreshRunning = false;
-      }
-      return;
-    }
-    if (trimText(this.repository.authToken) === '') return;
-    this.resumeRefreshRunning = true;
-    try {
-      await this._recoverStartupAuthentication(this.startupGeneration, true, {
-        checkAppVersionAfterRecovery: false,
-      });
-      this.lastForegroundRefreshAt = DateTime.now();
     } finally {
-      this.resumeRefreshRunning = false;
+      state.resumeRefreshRunning = false;
     }
-  },
+    return;
+  }
+  if (trimText(state.repository.authToken) === '') return;
+  state.resumeRefreshRunning = true;
+  try {
+    await recoverStartupAuthentication(state, state.startupGeneration, true, {
+      checkAppVersionAfterRecovery: false,
+    });
+    state.lastForegroundRefreshAt = DateTime.now();
+  } finally {
+    state.resumeRefreshRunning = false;
+  }
+}
 
-  _shouldSkipForegroundRefresh() {
-    const last = this.lastForegroundRefreshAt;
-    return (
-      last !== undefined && DateTime.now().differenceMicroseconds(last) < foregroundRefreshIntervalMs * 1000
-    );
-  },
-};
+function shouldSkipForegroundRefresh(state: Self): boolean {
+  const last = state.lastForegroundRefreshAt;
+  return (
+    last !== undefined && DateTime.now().differenceMicroseconds(last) < foregroundRefreshIntervalMs * 1000
+  );
+}

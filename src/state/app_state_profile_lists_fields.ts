@@ -8,10 +8,17 @@ import type { CharacterCollectionAlbum } from '../models/character_collection_al
 import type { ActivityCenterSnapshot } from '../models/activity_center';
 import type { PromotionRecord } from '../models/promotion';
 import type { RechargeOrder } from '../models/payment_records';
-import type { TransientFields } from './state_fields';
+import type { KeptFields, TransientFields } from './state_fields';
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateProfileListsFields {
+  static readonly keptByTransientReset: KeptFields<AppStateProfileListsFields> = {
+    activityCenterSnapshot: "the activity centre's page, shown until its next load replaces it",
+    activityCenterLoading: 'a load of the activity centre still running ends on its own',
+    activityPromotionCopyGenerating: 'a promotion copy still being written ends on its own',
+    activityRewardClaimTasks: 'a reward claim still running settles on its own',
+  };
+
   static readonly transient: TransientFields<AppStateProfileListsFields> = [
     'rechargeOrdersTask',
     'promotionRecordsTask',

@@ -24,7 +24,7 @@ import {
   withResolvedTitles,
 } from './recent_chat_rules';
 import type { DateTime } from '../core/utils/date_time';
-import type { TransientFields } from './state_fields';
+import type { KeptFields, TransientFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatFields } from './app_state_chat_fields';
 import type { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock';
@@ -87,6 +87,10 @@ function ignore(promise: Promise<unknown>): void {
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateRecentChatsFields {
+  static readonly keptByTransientReset: KeptFields<AppStateRecentChatsFields> = {
+    homeSnapshot: "the home's copy, which entering a session replaces with the account's",
+  };
+
   static readonly transient: TransientFields<AppStateRecentChatsFields> = ['pinnedConversationIds'];
 
   homeSnapshot: HomeSnapshot | undefined = undefined;

@@ -12,6 +12,7 @@ import { tearDownStore } from '../services/local_storage_testing';
 import type { AppState } from './app_state';
 import { homeWithConversations, offlineStateFixture, sessionFor, userOf } from './app_state_testing';
 import type { OfflineStateFixture } from './app_state_testing';
+import { recoverStartupAuthentication } from './app_state_lifecycle_recovery';
 
 let time: FakeTime;
 beforeEach(() => {
@@ -153,7 +154,7 @@ describe('sign-in recovery', () => {
     state.currentUser = undefined;
     const generation = state.startupGeneration;
     prepare(state);
-    await state._recoverStartupAuthentication(generation, false);
+    await recoverStartupAuthentication(state, generation, false);
     expect(repository.fetchSession).not.toHaveBeenCalled();
   });
 });

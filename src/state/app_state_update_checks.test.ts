@@ -9,6 +9,7 @@ import type { RepositoryFixture, RepositoryTestService } from '../repositories/a
 import { AppPatchUpdateService } from '../services/app_patch_update_service';
 import { AppState } from './app_state';
 import { installedBuildNumber } from './app_state_update_checks';
+import { checkAppPatchUpdate, checkAppVersion } from './app_state_update_checks_run';
 import { waitForState } from '../platform/wait_for_state_testing';
 
 let service: RepositoryTestService;
@@ -126,7 +127,7 @@ describe('installer version check', () => {
 
   it('a build number that is not a plain decimal integer is sent as 0', async () => {
     const fixture = await updateFixture({ buildNumber: '0x2a' });
-    await fixture.state.checkAppVersion();
+    await checkAppVersion(fixture.state);
     expect(service.api.requests('/meta/app-version')[0]?.query['current_build_number']).toBe('0');
     expect([installedBuildNumber(' 17 '), installedBuildNumber('1.2'), installedBuildNumber('')]).toEqual([
       17, 0, 0,
@@ -182,13 +183,13 @@ describe('code patch check', () => {
   it('without an installed patch reports no "current_patch"; with one it does', async () => {
     const none = await updateFixture();
     setPolicies({});
-    await none.state.checkAppPatchUpdate();
+    await checkAppPatchUpdate(none.state);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(service.api.requests('/meta/app-patch/events')).toHaveLength(0);
     expect(none.state.appPatchUpdate).toBeUndefined();
 
     const installed = await updateFixture({ script: { currentPatchNumber: { value: 3 } } });
-    await installed.state.checkAppPatchUpdate();
+    await checkAppPatchUpdate(installed.state);
     const [event] = await patchEvents(1);
     expect(event).toMatchObject({
       event_type: 'current_patch',
@@ -201,7 +202,7 @@ describe('code patch check', () => {
   it('a kill switch means no download and no "policy_matched"', async () => {
     const fixture = await updateFixture();
     setPolicies({ patch: patchPolicy({ kill_switch: true }) });
-    await fixture.state.checkAppPatchUpdate();
+    await checkAppPatchUpdate(fixture.state);
     expect(fixture.state.appPatchUpdate?.killSwitch).toBe(true);
     expect(fixture.state.appPatchResult).toBeUndefined();
     expect(fixture.updater?.calls.filter((call) => call.method === 'update')).toEqual([]);
@@ -212,7 +213,7 @@ describe('code patch check', () => {
   it('a download reports "policy_matched" and then "downloaded" with the target in the event id', async () => {
     const fixture = await updateFixture({ script: { checks: [{ value: 'outdated' }] } });
     setPolicies({ patch: patchPolicy() });
-    await fixture.state.checkAppPatchUpdate();
+    await checkAppPatchUpdate(fixture.state);
     expect(fixture.state.appPatchResult?.status).toBe('downloaded');
     // Two requests may reach the service in either order; their ids carry when each was reported.
     const reportedAt = (event: Record<string, unknown>) =>

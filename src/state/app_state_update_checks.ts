@@ -8,15 +8,15 @@
  * The build's identity constants stay as they are: the service keys its policies on them.
  */
 import { trimText } from '../core/utils/model_utils';
+import { deferredModule, loadDeferredModule } from '../platform/deferred_module';
 import type { AppPatchUpdate } from '../models/app_update';
 import type { AppStateFrame } from './app_state';
 import type { KeptFields } from './state_fields';
-import type { AppStateUpdateChecksRun } from './app_state_update_checks_run';
 import type { AppPatchResult } from '../services/app_patch_update_service';
 import type { AppVersionUpdate } from '../models/app_update';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
-type Self = AppStateFrame & AppStateUpdateChecks & AppStateUpdateChecksRun & AppStateUpdateChecksFields;
+type Self = AppStateFrame & AppStateUpdateChecks & AppStateUpdateChecksFields;
 
 export const updateCheckArchitecture = 'universal';
 export const updateCheckChannel = 'official';
@@ -68,10 +68,16 @@ export class AppStateUpdateChecksFields {
   appPatchCheckRunning = false;
 }
 
+/** The check's steps; every start runs the check, so their code is fetched as it begins. */
+export const updateCheckRunModule = deferredModule(() => import('./app_state_update_checks_run'));
+
 export const appStateUpdateChecksOperations: AppStateUpdateChecks & ThisType<Self> = {
   checkAppUpdates() {
     if (this.appUpdateCheckTask !== undefined) return this.appUpdateCheckTask;
-    const task = this._performAppUpdateCheck().finally(() => {
+    const task = (async () => {
+      const { performAppUpdateCheck } = await loadDeferredModule(updateCheckRunModule);
+      await performAppUpdateCheck(this);
+    })().finally(() => {
       if (this.appUpdateCheckTask === task) this.appUpdateCheckTask = undefined;
     });
     this.appUpdateCheckTask = task;

@@ -1,7 +1,8 @@
 /**
  * The combined update check's steps: the installer version, then the code patch, each reporting
  * its patch decisions and outcomes. Their code is fetched as a start begins, beside its first
- * screen; the check's entry and its fields stay with the start-up state (app_state_update_checks.ts).
+ * screen: the check's entry (`checkAppUpdates`, app_state_update_checks.ts) awaits this module and
+ * calls `performAppUpdateCheck`; the check's fields stay with the start-up state.
  */
 import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';
@@ -23,16 +24,8 @@ import type {
   AppStateUpdateChecksFields,
 } from './app_state_update_checks';
 
-/** What this part sees of the state: the frame, its own part and the parts it calls. */
-type Self = AppStateFrame & AppStateUpdateChecks & AppStateUpdateChecksRun & AppStateUpdateChecksFields;
-
-export interface AppStateUpdateChecksRun {
-  _performAppUpdateCheck(): Promise<void>;
-  checkAppVersion(): Promise<void>;
-  checkAppPatchUpdate(): Promise<void>;
-  /** Hands the event to the service without waiting; it never fails the caller. */
-  _reportAppPatchEvent(report: AppPatchEventReport): void;
-}
+/** What the check sees of the state: the frame, the check's entry and its fields. */
+type Self = AppStateFrame & AppStateUpdateChecks & AppStateUpdateChecksFields;
 
 /** The event type reported for each outcome of the patch service. */
 const patchEventTypes: Readonly<Record<AppPatchResultStatus, string>> = {
@@ -60,131 +53,131 @@ function offeredInstallerType(declared: string, platform: string): string {
   return 'apk';
 }
 
-export const appStateUpdateChecksRunOperations: AppStateUpdateChecksRun & ThisType<Self> = {
-  async _performAppUpdateCheck() {
-    await this.checkAppVersion();
-    if (this.appVersionUpdate?.effectiveForceUpdate === true) return;
-    await this.checkAppPatchUpdate();
-  },
+/** The installer version's check, then, unless an update is forced, the code patch's. */
+export async function performAppUpdateCheck(state: Self): Promise<void> {
+  await checkAppVersion(state);
+  if (state.appVersionUpdate?.effectiveForceUpdate === true) return;
+  await checkAppPatchUpdate(state);
+}
 
-  async checkAppVersion() {
-    if (this.appVersionCheckRunning) return;
-    this.appVersionCheckRunning = true;
-    this.notifyListeners();
-    try {
-      const info = packageInfo();
-      const answer = await this.repository.fetchAppVersionUpdate({
-        arch: updateCheckArchitecture,
-        channel: updateCheckChannel,
-        currentBuildNumber: installedBuildNumber(info.buildNumber),
-        currentVersion: info.version,
-        installerType: updateCheckInstallerType,
-        platform: updateCheckPlatform,
-      });
-      this.appVersionUpdate = answer?.hasUpdate === true ? answer : undefined;
-      const latest = this.appVersionUpdate?.latest;
-      if (this.appVersionUpdate !== undefined && latest !== null && latest !== undefined) {
-        const platform = this.appVersionUpdate.platform;
-        const dismissed =
-          !this.appVersionUpdate.effectiveForceUpdate &&
-          this.repository.localStorageService.readDismissedAppVersion({
-            architecture: updateCheckArchitecture,
-            buildNumber: latest.buildNumber,
-            channel: trimText(latest.releaseChannel) === '' ? updateCheckChannel : latest.releaseChannel,
-            installerType: offeredInstallerType(latest.installerType, platform),
-            platform,
-          });
-        if (dismissed) this.appVersionUpdate = undefined;
-      }
-    } finally {
-      this.appVersionCheckRunning = false;
-      this.notifyListeners();
+export async function checkAppVersion(state: Self): Promise<void> {
+  if (state.appVersionCheckRunning) return;
+  state.appVersionCheckRunning = true;
+  state.notifyListeners();
+  try {
+    const info = packageInfo();
+    const answer = await state.repository.fetchAppVersionUpdate({
+      arch: updateCheckArchitecture,
+      channel: updateCheckChannel,
+      currentBuildNumber: installedBuildNumber(info.buildNumber),
+      currentVersion: info.version,
+      installerType: updateCheckInstallerType,
+      platform: updateCheckPlatform,
+    });
+    state.appVersionUpdate = answer?.hasUpdate === true ? answer : undefined;
+    const latest = state.appVersionUpdate?.latest;
+    if (state.appVersionUpdate !== undefined && latest !== null && latest !== undefined) {
+      const platform = state.appVersionUpdate.platform;
+      const dismissed =
+        !state.appVersionUpdate.effectiveForceUpdate &&
+        state.repository.localStorageService.readDismissedAppVersion({
+          architecture: updateCheckArchitecture,
+          buildNumber: latest.buildNumber,
+          channel: trimText(latest.releaseChannel) === '' ? updateCheckChannel : latest.releaseChannel,
+          installerType: offeredInstallerType(latest.installerType, platform),
+          platform,
+        });
+      if (dismissed) state.appVersionUpdate = undefined;
     }
-  },
+  } finally {
+    state.appVersionCheckRunning = false;
+    state.notifyListeners();
+  }
+}
 
-  async checkAppPatchUpdate() {
-    if (this.appPatchCheckRunning) return;
-    this.appPatchCheckRunning = true;
-    this.notifyListeners();
-    try {
-      const info = packageInfo();
-      const buildNumber = installedBuildNumber(info.buildNumber);
-      const installedPatch = await patchUpdateService(this).currentPatchNumber();
-      const installationId = await this.repository.localStorageService.getInstallationId();
-      const report = (
-        fields: Omit<AppPatchEventReport, 'appVersion' | 'buildNumber' | 'installationId' | 'platform'>,
-      ) =>
-        this._reportAppPatchEvent({
-          appVersion: info.version,
-          buildNumber,
-          installationId,
-          platform: updateCheckPlatform,
-          ...fields,
-        });
-      if (installedPatch > 0) {
-        report({
-          currentPatchNumber: installedPatch,
-          eventType: 'current_patch',
-          targetPatchNumber: installedPatch,
-        });
-      }
-      const answer = await this.repository.fetchAppPatchUpdate({
-        channel: updateCheckChannel,
-        currentBuildNumber: buildNumber,
-        currentPatchNumber: installedPatch,
-        currentVersion: info.version,
+export async function checkAppPatchUpdate(state: Self): Promise<void> {
+  if (state.appPatchCheckRunning) return;
+  state.appPatchCheckRunning = true;
+  state.notifyListeners();
+  try {
+    const info = packageInfo();
+    const buildNumber = installedBuildNumber(info.buildNumber);
+    const installedPatch = await patchUpdateService(state).currentPatchNumber();
+    const installationId = await state.repository.localStorageService.getInstallationId();
+    const report = (
+      fields: Omit<AppPatchEventReport, 'appVersion' | 'buildNumber' | 'installationId' | 'platform'>,
+    ) =>
+      reportAppPatchEvent(state, {
+        appVersion: info.version,
+        buildNumber,
         installationId,
         platform: updateCheckPlatform,
+        ...fields,
       });
-      const policy: AppPatchUpdate | undefined = answer?.patchAvailable === true ? answer : undefined;
-      this.appPatchUpdate = policy;
-      if (policy === undefined || policy.killSwitch) {
-        this.appPatchResult = undefined;
-        return;
-      }
-      const policyId = policy.patch?.id ?? null;
+    if (installedPatch > 0) {
       report({
         currentPatchNumber: installedPatch,
-        eventType: 'policy_matched',
-        targetPatchNumber: policy.patchNumber,
-        patchPolicyId: policyId,
-        track: policy.track,
+        eventType: 'current_patch',
+        targetPatchNumber: installedPatch,
       });
-      this.appPatchResult = undefined;
-      const result = await patchUpdateService(this).checkAndDownload(policy);
-      this.appPatchResult = result;
-      report({
-        currentPatchNumber: result.currentPatchNumber,
-        eventType: patchEventTypes[result.status],
-        targetPatchNumber: result.targetPatchNumber,
-        patchPolicyId: policyId,
-        track: policy.track,
-        message: result.message,
-      });
-    } finally {
-      this.appPatchCheckRunning = false;
-      this.notifyListeners();
     }
-  },
+    const answer = await state.repository.fetchAppPatchUpdate({
+      channel: updateCheckChannel,
+      currentBuildNumber: buildNumber,
+      currentPatchNumber: installedPatch,
+      currentVersion: info.version,
+      installationId,
+      platform: updateCheckPlatform,
+    });
+    const policy: AppPatchUpdate | undefined = answer?.patchAvailable === true ? answer : undefined;
+    state.appPatchUpdate = policy;
+    if (policy === undefined || policy.killSwitch) {
+      state.appPatchResult = undefined;
+      return;
+    }
+    const policyId = policy.patch?.id ?? null;
+    report({
+      currentPatchNumber: installedPatch,
+      eventType: 'policy_matched',
+      targetPatchNumber: policy.patchNumber,
+      patchPolicyId: policyId,
+      track: policy.track,
+    });
+    state.appPatchResult = undefined;
+    const result = await patchUpdateService(state).checkAndDownload(policy);
+    state.appPatchResult = result;
+    report({
+      currentPatchNumber: result.currentPatchNumber,
+      eventType: patchEventTypes[result.status],
+      targetPatchNumber: result.targetPatchNumber,
+      patchPolicyId: policyId,
+      track: policy.track,
+      message: result.message,
+    });
+  } finally {
+    state.appPatchCheckRunning = false;
+    state.notifyListeners();
+  }
+}
 
-  _reportAppPatchEvent(report) {
-    const eventId = [DateTime.now().microsecondsSinceEpoch, report.eventType, report.targetPatchNumber].join(
-      ':',
-    );
-    void this.repository
-      .reportAppPatchEvent({
-        appVersion: report.appVersion,
-        buildNumber: report.buildNumber,
-        currentPatchNumber: report.currentPatchNumber,
-        eventId,
-        eventType: report.eventType,
-        installationId: report.installationId,
-        message: report.message ?? '',
-        patchPolicyId: report.patchPolicyId ?? null,
-        platform: report.platform,
-        targetPatchNumber: report.targetPatchNumber,
-        track: report.track ?? 'stable',
-      })
-      .catch(() => undefined);
-  },
-};
+/** Hands the event to the service without waiting; it never fails the caller. */
+function reportAppPatchEvent(state: Self, report: AppPatchEventReport): void {
+  const eventId = [DateTime.now().microsecondsSinceEpoch, report.eventType, report.targetPatchNumber].join(
+    ':',
+  );
+  void state.repository
+    .reportAppPatchEvent({
+      appVersion: report.appVersion,
+      buildNumber: report.buildNumber,
+      currentPatchNumber: report.currentPatchNumber,
+      eventId,
+      eventType: report.eventType,
+      installationId: report.installationId,
+      message: report.message ?? '',
+      patchPolicyId: report.patchPolicyId ?? null,
+      platform: report.platform,
+      targetPatchNumber: report.targetPatchNumber,
+      track: report.track ?? 'stable',
+    })
+    .catch(() => undefined);
+}

@@ -5,7 +5,7 @@ import { appStateFieldDeclarations } from './app_state';
 import type { AppState } from './app_state';
 import { offlineStateFixture, sessionFor, userOf } from './app_state_testing';
 import { StateFields } from './state_fields';
-import type { KeptFields, PartFields, TransientFields } from './state_fields';
+import type { DeclaredField, KeptFields, PartFields, TransientFields } from './state_fields';
 
 afterEach(() => {
   tearDownStore();
@@ -64,11 +64,15 @@ describe('the declared fields of the application state', () => {
     }
   });
 
+  /** The fields a reset must bring back, and those it must leave as they were. */
+  const clearedBySignOut = (field: DeclaredField) => field.lifetime !== 'kept';
+  const keptByTransientReset = (field: DeclaredField) => field.transientResetKeepsBecause !== undefined;
   it.each([
     {
       reset: 'the sign-out',
       run: (state: AppState) => state._signOutLocally(),
-      cleared: ['account', 'transient'],
+      clears: clearedBySignOut,
+      leaves: () => false,
     },
     {
       reset: 'the guest reset',
@@ -76,9 +80,20 @@ describe('the declared fields of the application state', () => {
         state._clearAuthenticatedState();
         return Promise.resolve();
       },
-      cleared: ['account'],
+      clears: (field: DeclaredField) => field.lifetime === 'account',
+      // left to the transient reset
+      leaves: (field: DeclaredField) => field.lifetime === 'transient',
     },
-  ])('$reset brings every field it clears back to a new state’s value', async ({ run, cleared }) => {
+    {
+      reset: 'the transient reset',
+      run: (state: AppState) => {
+        state._resetTransientState();
+        return Promise.resolve();
+      },
+      clears: (field: DeclaredField) => clearedBySignOut(field) && !keptByTransientReset(field),
+      leaves: keptByTransientReset,
+    },
+  ])('$reset brings every field it clears back to a new state’s value', async ({ run, clears, leaves }) => {
     const state = signedInState();
     const dirtied = new Map<string, unknown>();
     for (const { name } of appStateFieldDeclarations) dirtied.set(name, dirty(state, name));
@@ -86,12 +101,12 @@ describe('the declared fields of the application state', () => {
     await run(state);
 
     const fresh = offlineStateFixture().state;
-    for (const { name, lifetime } of appStateFieldDeclarations) {
-      const value: unknown = Reflect.get(state, name);
-      if (cleared.includes(lifetime)) {
-        expect(value, name).toEqual(Reflect.get(fresh, name));
-      } else if (lifetime === 'transient') {
-        expect(value, `${name} is left to the transient reset`).toBe(dirtied.get(name));
+    for (const field of appStateFieldDeclarations) {
+      const value: unknown = Reflect.get(state, field.name);
+      if (clears(field)) {
+        expect(value, field.name).toEqual(Reflect.get(fresh, field.name));
+      } else if (leaves(field)) {
+        expect(value, `${field.name} is left as it was`).toBe(dirtied.get(field.name));
       }
     }
   });
@@ -101,6 +116,7 @@ describe('StateFields', () => {
   class Chats {
     static readonly keptAtSignOut: KeptFields<Chats> = { serial: 'only moves forward' };
     static readonly transient: TransientFields<Chats> = ['open'];
+    static readonly keptByTransientReset: KeptFields<Chats> = { tabs: 'the session sets them' };
     readonly messages = new Map<number, string>();
     filters: ReadonlySet<string> = new Set();
     tabs: readonly number[] = [0, 0];
@@ -139,6 +155,30 @@ describe('StateFields', () => {
       tabs: [0, 0],
       title: undefined,
       open: true,
+      serial: 5,
+    });
+  });
+
+  it('clears at the transient reset every field but the kept ones and those it keeps, a new one too', () => {
+    const { fields, target } = built();
+    const messages = target.messages;
+    messages.set(1, 'hello');
+    target.filters = new Set(['hot']);
+    target.tabs = [1, 2];
+    target.title = 'x';
+    target.open = true;
+    target.serial = 5;
+
+    fields.resetTransientFields(target);
+
+    expect(target.messages).toBe(messages);
+    expect(messages.size).toBe(0);
+    // `title` and `filters` carry no mark, as a field added later would not: they are cleared.
+    expect(target).toMatchObject({
+      filters: new Set(),
+      tabs: [1, 2],
+      title: undefined,
+      open: false,
       serial: 5,
     });
   });
@@ -183,6 +223,49 @@ describe('StateFields', () => {
         },
       ],
       message: 'The field "serial" of Both is marked both kept and transient.',
+    },
+    {
+      problem: 'a field the transient reset keeps without a reason',
+      parts: [
+        class Blank {
+          static readonly keptByTransientReset = { tab: '' };
+          tab = 0;
+        },
+      ],
+      message: 'The field "tab" of Blank is kept by the transient reset without a reason.',
+    },
+    {
+      problem: 'a field kept at sign-out that the transient reset is said to keep',
+      parts: [
+        class Twice {
+          static readonly keptAtSignOut = { serial: 'why' };
+          static readonly keptByTransientReset = { serial: 'why' };
+          serial = 0;
+        },
+      ],
+      message:
+        'The field "serial" of Twice is kept by the transient reset, but marked kept at sign-out as well.',
+    },
+    {
+      problem: 'a transient field that the transient reset is said to keep',
+      parts: [
+        class Clash {
+          static readonly transient = ['open'];
+          static readonly keptByTransientReset = { open: 'why' };
+          open = false;
+        },
+      ],
+      message: 'The field "open" of Clash is kept by the transient reset, but marked transient as well.',
+    },
+    {
+      problem: 'a transient-reset mark for a field not declared',
+      parts: [
+        class Typo {
+          static readonly keptByTransientReset = { tabb: 'why' };
+          tab = 0;
+        },
+      ],
+      message: 'Typo marks "tabb", but declares no such field.',
     },
     {
       problem: 'a mark for a field not declared',

@@ -1,13 +1,18 @@
 /**
- * How the application state's parts declare their fields, and the sign-out reset that follows
- * from those declarations.
+ * How the application state's parts declare their fields, and the two resets that follow from
+ * those declarations.
  *
- * Each part file has a fields class: its fields with their initial values, plus two optional
- * marks. `keptAtSignOut` names the fields that survive a sign-out, each with its reason.
- * `transient` names fields of one signed-in session's activity (in-memory chats, lists, support)
- * that the transient reset clears; every sign-out runs it first, while the guest reset alone
- * leaves them. Every other field is an account field: the sign-out and guest reset return it to
- * the value a new state holds, so a field added later is cleared without anyone remembering it.
+ * Each part file has a fields class: its fields with their initial values, plus optional marks.
+ * `keptAtSignOut` names the fields that survive a sign-out, each with its reason. `transient`
+ * names fields of one signed-in session's activity (in-memory chats, lists, support) that the
+ * transient reset clears; every sign-out runs it first, while the guest reset alone leaves them.
+ * Every other field is an account field: the sign-out and guest reset return it to the value a
+ * new state holds, so a field added later is cleared without anyone remembering it.
+ *
+ * The transient reset (entering a session, clearing the cache) returns every transient and
+ * account field to its initial value too, but for those a part names in `keptByTransientReset`,
+ * each with its reason: what the session itself sets, work that settles on its own. Kept fields
+ * it never touches. A field added later is cleared by it as well unless its part says otherwise.
  *
  * A map, set or array the state was built with is emptied in place rather than replaced: these
  * are the collections the parts edit in place, and running work may hold them. Any other value
@@ -25,6 +30,7 @@ export interface PartFields {
   readonly name: string;
   readonly keptAtSignOut?: Readonly<Record<string, string>>;
   readonly transient?: readonly string[];
+  readonly keptByTransientReset?: Readonly<Record<string, string>>;
   new (): object;
 }
 
@@ -38,6 +44,8 @@ export interface DeclaredField {
   readonly lifetime: FieldLifetime;
   /** Why it survives a sign-out; only for a kept field. */
   readonly keptBecause: string | undefined;
+  /** Why the transient reset leaves it though a sign-out clears it; kept fields it leaves anyway. */
+  readonly transientResetKeepsBecause: string | undefined;
 }
 
 /** Collections built as initial values; only these are emptied in place by a reset. */
@@ -61,6 +69,7 @@ function emptyInPlace(value: Map<unknown, unknown> | Set<unknown> | unknown[]): 
 export class StateFields {
   readonly declared: readonly DeclaredField[];
   private readonly accountFields: readonly string[];
+  private readonly transientResetFields: readonly string[];
 
   /**
    * Refuses a field two parts declare, and one named like a member of the frame (`reserved`):
@@ -75,6 +84,7 @@ export class StateFields {
     for (const part of parts) {
       const kept = part.keptAtSignOut ?? {};
       const transient = new Set(part.transient ?? []);
+      const keptByTransientReset = part.keptByTransientReset ?? {};
       const names = Object.keys(new part());
       for (const name of names) {
         const owner = owners.get(name);
@@ -96,16 +106,30 @@ export class StateFields {
         if (keptBecause !== undefined && transient.has(name)) {
           throw new Error(`The field "${name}" of ${part.name} is marked both kept and transient.`);
         }
+        const transientResetKeepsBecause = keptByTransientReset[name];
+        if (transientResetKeepsBecause !== undefined && transientResetKeepsBecause.trim() === '') {
+          throw new Error(
+            `The field "${name}" of ${part.name} is kept by the transient reset without a reason.`,
+          );
+        }
+        if (transientResetKeepsBecause !== undefined && (keptBecause !== undefined || transient.has(name))) {
+          throw new Error(
+            `The field "${name}" of ${part.name} is kept by the transient reset, but marked ${keptBecause !== undefined ? 'kept at sign-out' : 'transient'} as well.`,
+          );
+        }
         const lifetime = keptBecause !== undefined ? 'kept' : transient.has(name) ? 'transient' : 'account';
-        declared.push({ name, part: part.name, lifetime, keptBecause });
+        declared.push({ name, part: part.name, lifetime, keptBecause, transientResetKeepsBecause });
       }
-      for (const name of [...Object.keys(kept), ...transient]) {
+      for (const name of [...Object.keys(kept), ...transient, ...Object.keys(keptByTransientReset)]) {
         if (!names.includes(name))
           throw new Error(`${part.name} marks "${name}", but declares no such field.`);
       }
     }
     this.declared = declared;
     this.accountFields = declared.filter((field) => field.lifetime === 'account').map((field) => field.name);
+    this.transientResetFields = declared
+      .filter((field) => field.lifetime !== 'kept' && field.transientResetKeepsBecause === undefined)
+      .map((field) => field.name);
   }
 
   get names(): readonly string[] {
@@ -125,9 +149,18 @@ export class StateFields {
 
   /** Returns every account field to the value a new state holds. */
   resetAccountFields(target: object): void {
+    this.resetFields(target, this.accountFields);
+  }
+
+  /** Returns every field the transient reset clears (see above) to the value a new state holds. */
+  resetTransientFields(target: object): void {
+    this.resetFields(target, this.transientResetFields);
+  }
+
+  private resetFields(target: object, names: readonly string[]): void {
     const fresh: Record<string, unknown> = {};
     for (const part of this.parts) Object.assign(fresh, new part());
-    for (const name of this.accountFields) {
+    for (const name of names) {
       const current: unknown = Reflect.get(target, name);
       if (isCollection(current) && builtCollections.has(current)) emptyInPlace(current);
       else Reflect.set(target, name, fresh[name]);
