@@ -9,13 +9,12 @@ import type { ChatMemory } from '../models/chat_memory';
 import type { ConversationSettings } from '../models/conversation_settings';
 import type { IdentityMask } from '../models/identity_mask';
 import type { AppStateFrame } from './app_state';
-import type { AppStateChatSettingsLoads } from './app_state_chat_settings_loads';
 import type { TransientFields } from './state_fields';
 
 /** What this part sees of the state: the frame and its own part. */
 type Self = AppStateFrame & AppStateChatSettings & AppStateChatSettingsFields;
 
-export interface AppStateChatSettings extends AppStateChatSettingsLoads {
+export interface AppStateChatSettings {
   conversationSettingsOrNull(conversationId: number): ConversationSettings | undefined;
   chatMemoriesSavingFor(characterId: number): boolean;
   chatMemoriesSuggestingFor(characterId: number): boolean;
@@ -46,8 +45,7 @@ export class AppStateChatSettingsFields {
   readonly chatMemoriesSuggestingByCharacter = new Map<number, boolean>();
 }
 
-export const appStateChatSettingsOperations: Omit<AppStateChatSettings, keyof AppStateChatSettingsLoads> &
-  ThisType<Self> = {
+export const appStateChatSettingsOperations: AppStateChatSettings & ThisType<Self> = {
   conversationSettingsOrNull(conversationId) {
     return this.conversationSettingsByConversation.get(conversationId);
   },

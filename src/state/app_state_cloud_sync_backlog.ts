@@ -79,8 +79,8 @@ export const appStateCloudSyncBacklogOperations: AppStateCloudSyncBacklog & This
     const loaded = this.loadedChat();
     const repair =
       loaded !== undefined
-        ? loaded._runConversationCloudSyncBacklogRepair()
-        : this.chat().then((chat) => chat._runConversationCloudSyncBacklogRepair());
+        ? loaded.cloudSyncPush._runConversationCloudSyncBacklogRepair()
+        : this.chat().then((chat) => chat.cloudSyncPush._runConversationCloudSyncBacklogRepair());
     const task: Promise<void> = repair.finally(() => {
       if (this.cloudSyncBacklogRepairTask === task) this.cloudSyncBacklogRepairTask = undefined;
     });

@@ -18,7 +18,7 @@ import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fiel
 import type { AppStateChatReplyAttemptFields } from './app_state_chat_reply_attempt';
 import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
 import type { AppStateChatSettingsFields } from './app_state_chat_settings';
-import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
+import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fields';
 import type { AppStateCloudSyncFields } from './app_state_cloud_sync';
 import type { AppStateCommunityFields } from './app_state_community';
 import type { AppStateConversationIndexFields } from './app_state_conversation_index';
