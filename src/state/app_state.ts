@@ -245,7 +245,10 @@ export class AppState extends ChangeNotifier {
   /** Every feature store's slot, so a sign-out and disposal reach each store made. */
   private readonly featureStoreSlots: FeatureStoreSlot<unknown, FeatureStore>[] = [];
   /** The chat's store; declared after the slots so it is registered among them. */
-  private readonly chatStore = this.featureStore(chatStoreModule, (module) => new module.ChatStore(this));
+  private readonly chatStore = this.featureStore(
+    chatStoreModule,
+    (module) => new module.ChatStore(this, this.repository),
+  );
 
   /** Builds the state with every field at its initial value; starts no timer, request or file access. */
   constructor(

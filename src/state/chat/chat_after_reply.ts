@@ -38,9 +38,9 @@ export class ChatAfterReply {
     options: ReconcileOptions = {},
   ): Promise<boolean | null> {
     const recover = options.recoverFromFullSnapshotWhenMissing === true;
-    const storage = this.host.repository.localStorageService;
+    const storage = this.chat.gateway.localStorageService;
     try {
-      const sync = await this.host.repository.applyConversationMessageSyncEvents(conversationId, {
+      const sync = await this.chat.gateway.applyConversationMessageSyncEvents(conversationId, {
         characterId: character.id,
       });
       let shown: ChatMessage[] = [...sync.messages];
@@ -64,7 +64,7 @@ export class ChatAfterReply {
       };
       if (options.forceFullSnapshot === true || sync.resetRequired || sync.forceRemoteRecovery) {
         const storedAtStart = await storage.readMessages(conversationId);
-        const remote = await this.host.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+        const remote = await this.chat.gateway.fetchAllRemoteChatMessages(conversationId, character.id);
         const local = await localList();
         if (remote.length > 0 || local.length === 0)
           shown = recover ? mergeChatMessagesPreservingOrder(local, remote) : [...remote];
@@ -76,7 +76,7 @@ export class ChatAfterReply {
       let found = containsRecoveredAssistant(probe, requestId, responseId);
       if (recover && !fullFetched && !found) {
         const storedAtStart = await storage.readMessages(conversationId);
-        const remote = await this.host.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+        const remote = await this.chat.gateway.fetchAllRemoteChatMessages(conversationId, character.id);
         const local = await localList();
         shown = mergeChatMessagesPreservingOrder(local, remote);
         found = containsRecoveredAssistant(remote, requestId, responseId);
@@ -124,7 +124,7 @@ export class ChatAfterReply {
         character,
         conversationId,
       );
-      await this.host.repository.extractMemories({
+      await this.chat.gateway.extractMemories({
         character,
         conversationId,
         identityMaskId: settings.identityMaskId,

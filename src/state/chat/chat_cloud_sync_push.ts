@@ -60,7 +60,7 @@ export class ChatCloudSyncPush {
     if (conversationId <= 0 || !this.host._hasChatCredential()) return;
     if (this.host.chatMutatingFor(conversationId) || this.host._effectiveChatSendingState(conversationId))
       return;
-    const storage = this.host.repository.localStorageService;
+    const storage = this.chat.gateway.localStorageService;
     const localMessages = await storage.readMessages(conversationId);
     const shownAtStart = this.host.chatMessagesByConversation.get(conversationId);
     const recentChat = storage.readRecentChat(conversationId);
@@ -99,7 +99,7 @@ export class ChatCloudSyncPush {
       if (localMessages.length === 0) {
         const done = new Set<string>();
         if (pushMeta) {
-          await this.host.repository.saveChatConversationMetaToCloud(conversationId, {
+          await this.chat.gateway.saveChatConversationMetaToCloud(conversationId, {
             characterId: character.id,
             isPinned: pinned,
             title,
@@ -107,11 +107,11 @@ export class ChatCloudSyncPush {
           done.add('meta');
         }
         if (pushSettings && settings !== undefined) {
-          await this.host.repository.saveConversationSettingsToCloud(settings);
+          await this.chat.gateway.saveConversationSettingsToCloud(settings);
           done.add('settings');
         }
         if (clearRemote) {
-          await this.host.repository.clearConversationHistory(
+          await this.chat.gateway.clearConversationHistory(
             conversationId,
             this.host.cloudSyncBaseVersions.get(conversationId),
           );
@@ -138,7 +138,7 @@ export class ChatCloudSyncPush {
         let removedIds: string[] = [];
         let knownRemoteIds: string[] = [];
         if (pushMessages) {
-          const remote = await this.host.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+          const remote = await this.chat.gateway.fetchAllRemoteChatMessages(conversationId, character.id);
           const remoteById = new Map(remote.map((message) => [message.id, message]));
           knownRemoteIds = [...remoteById.keys()];
           missing = localMessages.filter((message) => {
@@ -164,7 +164,7 @@ export class ChatCloudSyncPush {
           title,
         });
         if (pushMessages) {
-          const remote = await this.host.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+          const remote = await this.chat.gateway.fetchAllRemoteChatMessages(conversationId, character.id);
           // The service's copy replaces the pushed one of the same id.
           const byId = new Map<string, ChatMessage>();
           for (const message of [...missing, ...remote]) byId.set(message.id, message);
@@ -212,7 +212,7 @@ export class ChatCloudSyncPush {
   async _syncConversationSnapshotUpstream(push: ConversationSnapshotPush): Promise<void> {
     const { conversationId } = push;
     if (push.pushMeta) {
-      await this.host.repository.saveChatConversationMetaToCloud(conversationId, {
+      await this.chat.gateway.saveChatConversationMetaToCloud(conversationId, {
         characterId: push.character.id,
         isPinned: push.pinned,
         title: push.title,
@@ -220,24 +220,20 @@ export class ChatCloudSyncPush {
       this.host._clearChatCloudSyncPendingKind(conversationId, 'meta');
     }
     if (push.pushSettings && push.settings !== undefined) {
-      await this.host.repository.saveConversationSettingsToCloud(push.settings);
+      await this.chat.gateway.saveConversationSettingsToCloud(push.settings);
       this.host._clearChatCloudSyncPendingKind(conversationId, 'settings');
     }
     const removed = push.removedMessageIds ?? [];
     if (push.pushMessages && (push.messages.length > 0 || removed.length > 0)) {
       if (removed.length > 0)
-        await this.host.repository.deleteConversationMessageCommand(
-          conversationId,
-          push.character.id,
-          removed,
-        );
+        await this.chat.gateway.deleteConversationMessageCommand(conversationId, push.character.id, removed);
       // New messages go up in one push; ones the service already holds in another form as upserts.
       const known = new Set(push.knownRemoteIds ?? []);
       const fresh = push.messages.filter((message) => !known.has(message.id));
-      if (fresh.length > 0) await this.host.repository.persistMessages(conversationId, fresh);
+      if (fresh.length > 0) await this.chat.gateway.persistMessages(conversationId, fresh);
       for (const message of push.messages) {
         if (known.has(message.id))
-          await this.host.repository.upsertConversationMessageCommand(conversationId, message);
+          await this.chat.gateway.upsertConversationMessageCommand(conversationId, message);
       }
       this.host._clearChatCloudSyncPendingKind(conversationId, 'messages');
     }
@@ -272,7 +268,7 @@ export class ChatCloudSyncPush {
 
   async _runConversationCloudSyncBacklogRepair(): Promise<void> {
     if (this.host.currentUser === undefined || !this.host._hasChatCredential()) return;
-    const storage = this.host.repository.localStorageService;
+    const storage = this.chat.gateway.localStorageService;
     const tombstones = [...storage.readDeletedConversationTombstones()]
       .filter((id) => id > 0)
       .sort((a, b) => a - b);

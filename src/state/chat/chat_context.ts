@@ -78,7 +78,7 @@ export class ChatContext {
     ) {
       return;
     }
-    const storage = this.host.repository.localStorageService;
+    const storage = this.chat.gateway.localStorageService;
     const hasCache = storage.hasChatMemoriesCache(id);
     if (hasCache) {
       this.host.chatMemoriesByCharacter.set(id, storage.readChatMemories(id));
@@ -116,7 +116,7 @@ export class ChatContext {
     let page = 1;
     let totalPages = 1;
     do {
-      const answer = await this.host.repository.fetchChatMemories(characterId, page);
+      const answer = await this.chat.gateway.fetchChatMemories(characterId, page);
       memories.push(...answer.data);
       totalPages = tolerantInt(answer.pagination.total_pages) ?? 1;
       page += 1;
@@ -139,7 +139,7 @@ export class ChatContext {
     if (characterId <= 0) return;
     const ids = new Set([...messageIds].map((id) => id.trim()).filter((id) => id !== ''));
     if (ids.size === 0) return;
-    const storage = this.host.repository.localStorageService;
+    const storage = this.chat.gateway.localStorageService;
     const current =
       this.host.chatMemoriesByCharacter.get(characterId) ?? storage.readChatMemories(characterId);
     const kept = withoutMemoriesOfMessages(current, ids);
@@ -159,7 +159,7 @@ export class ChatContext {
       return;
     }
     if (this.host.identityMasksLoaded || this.host.identityMasksLoading) return;
-    const storage = this.host.repository.localStorageService;
+    const storage = this.chat.gateway.localStorageService;
     const hasCache = storage.hasIdentityMasksCache();
     if (hasCache) {
       this.host.identityMasks = storage.readIdentityMasks();
@@ -171,7 +171,7 @@ export class ChatContext {
     this.host.identityMasksLoading = true;
     this.host.notifyListeners();
     try {
-      const masks = await this.host.repository.fetchIdentityMasks();
+      const masks = await this.chat.gateway.fetchIdentityMasks();
       if (this.host.currentUser !== user || this.host.isDisposed) return;
       this.host.identityMasks = masks;
       this.host.identityMasksLoaded = true;

@@ -91,7 +91,7 @@ export class ChatConversationAdmin {
   }
 
   async _clearConversationHistoryInternal(character: Character, conversationId: number): Promise<boolean> {
-    const storage = this.host.repository.localStorageService;
+    const storage = this.chat.gateway.localStorageService;
     const merged = mergeChatMessages(
       await storage.readMessages(conversationId),
       this.host.messagesFor(conversationId),
@@ -145,7 +145,7 @@ export class ChatConversationAdmin {
             : row,
         ),
       );
-      void this.host.repository.saveCachedHomeSnapshot(this.host.homeSnapshot).catch(() => undefined);
+      void this.chat.gateway.saveCachedHomeSnapshot(this.host.homeSnapshot).catch(() => undefined);
     }
     this.host.notifyListeners();
     if (!this.host._hasChatCredential()) {
@@ -154,7 +154,7 @@ export class ChatConversationAdmin {
       return true;
     }
     try {
-      await this.host.repository.clearConversationMessagesCommand(conversationId, base, {
+      await this.chat.gateway.clearConversationMessagesCommand(conversationId, base, {
         characterId: character.id,
       });
       await this.chat.context._removeChatMemoriesBySourceMessageIds(character.id, ids);

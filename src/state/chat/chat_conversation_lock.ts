@@ -61,18 +61,18 @@ export class ChatConversationLock {
   async _loadCompleteConversationForMutation(conversationId: number): Promise<ChatMessage[]> {
     // A refill saving the service's history must not land between this read and the rewrite's save.
     await this.host.chatHistoryRefills.get(conversationId);
-    const storage = this.host.repository.localStorageService;
+    const storage = this.chat.gateway.localStorageService;
     const inMemory = [...this.host.messagesFor(conversationId)];
     const firstRead = await storage.readMessages(conversationId);
     let result: ChatMessage[];
     if (trimText(storage.authToken) !== '') {
       const characterId = (inMemory[0] ?? firstRead[0])?.characterId;
       const options = characterId === undefined ? {} : { characterId };
-      await this.host.repository
+      await this.chat.gateway
         .applyConversationMessageSyncEvents(conversationId, options)
         .catch(() => undefined);
       if (!(await storage.hasConversationEverLoadedFully(conversationId))) {
-        await this.host.repository
+        await this.chat.gateway
           .recoverConversationHistoryIfNeeded(conversationId, { ...options, forceFullRemote: true })
           .catch(() => undefined);
       }
@@ -83,7 +83,7 @@ export class ChatConversationLock {
           retryable: true,
         });
       }
-      await this.host.repository
+      await this.chat.gateway
         .applyConversationMessageSyncEvents(conversationId, options)
         .catch(() => undefined);
       result = await storage.readMessages(conversationId);

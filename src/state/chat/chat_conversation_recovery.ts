@@ -18,14 +18,14 @@ export class ChatConversationRecovery {
   ) {}
 
   async _restoreVisibleLocalConversationsToHomeSnapshot(ids: ReadonlySet<number>): Promise<void> {
-    const base = this.host.homeSnapshot ?? this.host.repository.fetchCachedHomeSnapshot();
+    const base = this.host.homeSnapshot ?? this.chat.gateway.fetchCachedHomeSnapshot();
     if (base === undefined || ids.size === 0) return;
     const rows = new Map<number, RecentChat>();
     for (const row of base.recentChats) if (row.conversationId > 0) rows.set(row.conversationId, row);
     let added = false;
     for (const id of ids) {
       if (rows.has(id)) continue;
-      const stored = this.host.repository.localStorageService.readRecentChat(id);
+      const stored = this.chat.gateway.localStorageService.readRecentChat(id);
       if (stored !== undefined && (await this.host._hasVisibleLocalConversationMessages(id))) {
         rows.set(id, stored);
         added = true;
@@ -36,22 +36,22 @@ export class ChatConversationRecovery {
       this.host._withResolvedRecentChatTitles(snapshotWithRecentChats(base, [...rows.values()])),
     );
     this.host.homeSnapshot = snapshot;
-    await this.host.repository.saveCachedHomeSnapshot(snapshot);
-    await this.host.repository.rebuildConversationCatalogsFromHome(snapshot);
+    await this.chat.gateway.saveCachedHomeSnapshot(snapshot);
+    await this.chat.gateway.rebuildConversationCatalogsFromHome(snapshot);
     this.host.notifyListeners();
   }
 
   async _recoverFromStaleConversationSnapshot(character: Character, conversationId: number): Promise<void> {
-    const storage = this.host.repository.localStorageService;
+    const storage = this.chat.gateway.localStorageService;
     this.host._clearChatCloudSyncPendingKind(conversationId, 'messages');
     this.host.cloudSyncMessageSyncModes.delete(conversationId);
     this.host.cloudSyncBaseVersions.delete(conversationId);
     try {
       const storedAtStart = await storage.readMessages(conversationId);
-      const sync = await this.host.repository.applyConversationMessageSyncEvents(conversationId, {
+      const sync = await this.chat.gateway.applyConversationMessageSyncEvents(conversationId, {
         characterId: character.id,
       });
-      const remote = await this.host.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+      const remote = await this.chat.gateway.fetchAllRemoteChatMessages(conversationId, character.id);
       const result: ChatMessage[] = remote.length > 0 ? remote : sync.resetRequired ? [] : [...sync.messages];
       // The service's list replaces what the device held when the conflict was found; a message sent
       // once the pending mark was cleared above is newer than that answer and stays.

@@ -59,12 +59,9 @@ export class ChatConversationReplace {
     }
     try {
       if (removed.length > 0)
-        await this.host.repository.deleteConversationMessageCommand(conversationId, character.id, removed);
+        await this.chat.gateway.deleteConversationMessageCommand(conversationId, character.id, removed);
       for (const message of changed) {
-        const confirmed = await this.host.repository.upsertConversationMessageCommand(
-          conversationId,
-          message,
-        );
+        const confirmed = await this.chat.gateway.upsertConversationMessageCommand(conversationId, message);
         if (confirmed === undefined) continue;
         const index = shown.findIndex((entry) => entry.id === message.id);
         if (index >= 0) shown[index] = confirmed;
@@ -98,13 +95,13 @@ export class ChatConversationReplace {
     error: unknown,
   ): Promise<boolean> {
     if (!isConversationVersionConflict(error)) return false;
-    const storage = this.host.repository.localStorageService;
+    const storage = this.chat.gateway.localStorageService;
     let storedAtStart: ChatMessage[] | undefined;
     try {
       storedAtStart = await storage.readMessages(conversationId);
       const atStart = storedAtStart;
       const shownAtStart = this.host.chatMessagesByConversation.get(conversationId) ?? [];
-      const remote = await this.host.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+      const remote = await this.chat.gateway.fetchAllRemoteChatMessages(conversationId, character.id);
       // The service's list replaces the one that conflicted; a send that landed during the fetch
       // is newer than that answer and stays.
       await storage.updateMessages(conversationId, (storedNow) =>
@@ -141,7 +138,7 @@ export class ChatConversationReplace {
 
   async _deleteConversationInternal(conversationId: number): Promise<string | undefined> {
     await this.chat.runSteps._cancelActiveReplyRunAndWait(conversationId);
-    const storage = this.host.repository.localStorageService;
+    const storage = this.chat.gateway.localStorageService;
     const stored = await storage.readMessages(conversationId);
     const inMemory = this.host.messagesFor(conversationId);
     const messageIds = mergeChatMessages(stored, inMemory).map((message) => message.id);
@@ -163,7 +160,7 @@ export class ChatConversationReplace {
           held,
           held.recentChats.filter((row) => row.conversationId !== conversationId),
         );
-        await this.host.repository.saveCachedHomeSnapshot(this.host.homeSnapshot);
+        await this.chat.gateway.saveCachedHomeSnapshot(this.host.homeSnapshot);
       }
       this.host.notifyListeners();
     };
@@ -173,7 +170,7 @@ export class ChatConversationReplace {
     }
     this.host.conversationIndexVersion += 1;
     try {
-      await this.host.repository.deleteConversationSafelyFromCloud(conversationId, characterId);
+      await this.chat.gateway.deleteConversationSafelyFromCloud(conversationId, characterId);
       await storage.clearDeletedConversationTombstone(conversationId);
       this.host._clearChatCloudSyncPendingKind(conversationId, 'delete');
       await removeLocally();

@@ -1,8 +1,7 @@
 /**
- * What the chat needs of the rest of the state: the account signed in, the listeners to tell, the
- * repository, and the fields and operations of the conversation list, the cloud sync and the reply
- * runs that the start-up state keeps because the first screens read them before the chat's code is
- * here.
+ * What the chat needs of the rest of the state: the account signed in, the listeners to tell, and
+ * the fields and operations of the conversation list, the cloud sync and the reply runs that the
+ * start-up state keeps because the first screens read them before the chat's code is here.
  */
 import type { AppState } from '../app_state';
 
@@ -86,7 +85,6 @@ export type ChatHost = Pick<
   | 'remoteSyncedConversationIds'
   | 'replyRunCancellations'
   | 'replyRunGenerations'
-  | 'repository'
   | 'resumingSubmissionConversationIds'
   | 'serverLoadedSettingsConversationIds'
   | 'userSettings'

@@ -28,7 +28,7 @@ export class ChatReadSync {
   ) {}
 
   _isTombstonedConversation(conversationId: number): boolean {
-    return this.host.repository.localStorageService.readDeletedConversationTombstones().has(conversationId);
+    return this.chat.gateway.localStorageService.readDeletedConversationTombstones().has(conversationId);
   }
 
   _setHasOlderMessages(conversationId: number, hasOlder: boolean): void {
@@ -76,26 +76,26 @@ export class ChatReadSync {
       !this.host.pendingChatSubmissions.has(conversationId)
     )
       return;
-    const cached = await this.host.repository.fetchCachedChatMessages(conversationId, chatPageSize);
+    const cached = await this.chat.gateway.fetchCachedChatMessages(conversationId, chatPageSize);
     if (moved()) return;
     const showCached = cached.length > 0 && !this.host._effectiveChatSendingState(conversationId);
     if (showCached) this.host.chatMessagesByConversation.set(conversationId, cached);
     this.host.chatLoadingByConversation.set(conversationId, cached.length === 0);
     // The newest page shows before the file is counted, so opening costs one read of it.
     this.host.notifyListeners();
-    if (showCached && (await this.host.repository.cachedChatMessageCount(conversationId)) > cached.length) {
+    if (showCached && (await this.chat.gateway.cachedChatMessageCount(conversationId)) > cached.length) {
       this.host.chatHasOlderConversationIds.add(conversationId);
       this.host.notifyListeners();
     }
     let fetched;
     let shownBeforeFetch: readonly ChatMessage[] | undefined;
-    const storage = this.host.repository.localStorageService;
+    const storage = this.chat.gateway.localStorageService;
     let cursorBeforeFetch = 0;
     try {
       await this.chat.resume._resumePendingChatSubmission(character, conversationId);
       shownBeforeFetch = this.host.chatMessagesByConversation.get(conversationId);
       cursorBeforeFetch = storage.readConversationMessageEventCursor(conversationId);
-      fetched = await this.host.repository.fetchChatMessages(conversationId, character.id, chatPageSize);
+      fetched = await this.chat.gateway.fetchChatMessages(conversationId, character.id, chatPageSize);
     } catch (error) {
       if (!moved()) {
         this.host.chatLoadingByConversation.delete(conversationId);
@@ -132,7 +132,7 @@ export class ChatReadSync {
     // The page draws the synced messages now; whether older ones are stored is counted after.
     this.host.chatLoadingByConversation.delete(conversationId);
     this.host.notifyListeners();
-    const stored = await this.host.repository.cachedChatMessageCount(conversationId);
+    const stored = await this.chat.gateway.cachedChatMessageCount(conversationId);
     this._setHasOlderMessages(
       conversationId,
       fetched.length < stored || (signedIn && fetched.length >= chatPageSize),
@@ -155,14 +155,14 @@ export class ChatReadSync {
       (this.host.conversationRuntimeVersions.get(conversationId) ?? 0) !== version ||
       this._isTombstonedConversation(conversationId);
     const shownBefore = this.host.chatMessagesByConversation.get(conversationId);
-    const result = await this.host.repository.recoverConversationHistoryIfNeeded(conversationId, {
+    const result = await this.chat.gateway.recoverConversationHistoryIfNeeded(conversationId, {
       characterId: character.id,
       localWindowThreshold: chatPageSize,
       shouldAbortSave: stale,
     });
     if (stale() || result.length === 0) return;
     const fullyLoaded =
-      await this.host.repository.localStorageService.hasConversationEverLoadedFully(conversationId);
+      await this.chat.gateway.localStorageService.hasConversationEverLoadedFully(conversationId);
     const window = result.length <= recoveredWindowLimit ? result : result.slice(-chatPageSize);
     if (this.host._effectiveChatSendingState(conversationId)) return;
     const shown = this.host.chatMessagesByConversation.get(conversationId);
@@ -206,14 +206,14 @@ export class ChatReadSync {
     this.host.notifyListeners();
     const version = this.host.conversationRuntimeVersions.get(conversationId) ?? 0;
     try {
-      const page = await this.host.repository.fetchOlderChatMessages(
+      const page = await this.chat.gateway.fetchOlderChatMessages(
         conversationId,
         first.createdAt,
         first,
         character.id,
       );
       if ((this.host.conversationRuntimeVersions.get(conversationId) ?? 0) !== version) return;
-      const storage = this.host.repository.localStorageService;
+      const storage = this.chat.gateway.localStorageService;
       const fullyLoaded = await storage.hasConversationEverLoadedFully(conversationId);
       if (page.length > 0) {
         const merged = mergeChatMessages(page, shown);
@@ -249,9 +249,9 @@ export class ChatReadSync {
     const id = trimText(reply.id);
     if (id === this.host.lastReadMessageIds.get(conversationId)) return;
     try {
-      await this.host.repository.markChatConversationRead(conversationId, reply.characterId, id);
+      await this.chat.gateway.markChatConversationRead(conversationId, reply.characterId, id);
       this.host.lastReadMessageIds.set(conversationId, id);
-      await this.host.repository.localStorageService.saveLastReadMessageIdForConversation(conversationId, id);
+      await this.chat.gateway.localStorageService.saveLastReadMessageIdForConversation(conversationId, id);
     } catch {
       // The read mark goes again with the next call.
     }
@@ -285,6 +285,6 @@ export class ChatReadSync {
   }
 
   ensureResolvedConversation(character: Character): Promise<ChatConversation> {
-    return this.host.repository.ensureDefaultChatConversation(character);
+    return this.chat.gateway.ensureDefaultChatConversation(character);
   }
 }

@@ -84,7 +84,7 @@ export class ChatReplyActions {
       const backup = [...list];
       const next = [...list];
       next[position] = selected;
-      const storage = this.host.repository.localStorageService;
+      const storage = this.chat.gateway.localStorageService;
       // Each save carries only this change over the file: the messages since the last one it made.
       let saved: readonly ChatMessage[] = list;
       const show = async (messages: ChatMessage[]) => {
@@ -98,10 +98,7 @@ export class ChatReplyActions {
       await show(next);
       if (!this.host._hasChatCredential()) return;
       try {
-        const confirmed = await this.host.repository.upsertConversationMessageCommand(
-          conversationId,
-          selected,
-        );
+        const confirmed = await this.chat.gateway.upsertConversationMessageCommand(conversationId, selected);
         if (confirmed !== undefined) {
           const withCopy = [...next];
           withCopy[position] = confirmed;

@@ -369,9 +369,9 @@ export class ChatReplyOutcomes {
         this.host._markRecentChatUnread(conversationId);
         const latestId = latest?.id ?? '';
         if (latestId !== '' && latestId !== this.host.lastReadMessageIds.get(conversationId)) {
-          await this.host.repository.markChatConversationRead(conversationId, character.id, latestId);
+          await this.chat.gateway.markChatConversationRead(conversationId, character.id, latestId);
           this.host.lastReadMessageIds.set(conversationId, latestId);
-          await this.host.repository.localStorageService.saveLastReadMessageIdForConversation(
+          await this.chat.gateway.localStorageService.saveLastReadMessageIdForConversation(
             conversationId,
             latestId,
           );

@@ -128,7 +128,7 @@ export class ChatReplyRunSteps {
           await this.host._saveConversationMessagesLocally(conversationId, shown, copy, {
             markPending: false,
           });
-        else await this.host.repository.localStorageService.saveMessageChanges(conversationId, shown, copy);
+        else await this.chat.gateway.localStorageService.saveMessageChanges(conversationId, shown, copy);
       } catch {
         // The text stays on screen; the next save of the conversation writes it.
       }

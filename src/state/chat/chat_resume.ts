@@ -202,7 +202,7 @@ export class ChatResume {
     this.host.chatSubmissionPhases.delete(conversationId);
     await this.host._persistChatCloudSyncPendingState();
     // The service may still hold the earlier submission open; it must not finish it as well.
-    void this.host.repository
+    void this.chat.gateway
       .cancelChatReply(record.characterId, conversationId, record.submissionId)
       .catch(() => undefined);
   }
@@ -215,7 +215,7 @@ export class ChatResume {
     if (this.host._effectiveChatSendingState(conversationId)) return;
     this.host.resumingSubmissionConversationIds.add(conversationId);
     try {
-      const storage = this.host.repository.localStorageService;
+      const storage = this.chat.gateway.localStorageService;
       const stored = await storage.readMessages(conversationId);
       const repair = this._repairPendingChatIdentityAliases(conversationId, stored, submission);
       const messages = repair.messages;

@@ -129,7 +129,7 @@ export class ChatSend {
         createdAt: sentAt,
       });
       try {
-        await this.host.repository.localStorageService.mergeMessages(
+        await this.chat.gateway.localStorageService.mergeMessages(
           conversationId,
           offline ? [userMessage] : [userMessage, placeholder],
         );

@@ -30,7 +30,7 @@ export class ChatSettingsEdits {
   ) {}
 
   async renameConversation(conversation: ChatConversation, title: string): Promise<ChatConversation> {
-    const renamed = await this.host.repository.renameChatConversation(conversation, title);
+    const renamed = await this.chat.gateway.renameChatConversation(conversation, title);
     const held = this.host.homeSnapshot;
     if (held !== undefined) {
       this.host.homeSnapshot = snapshotWithRecentChats(
@@ -39,7 +39,7 @@ export class ChatSettingsEdits {
           row.conversationId === renamed.id ? new RecentChat({ ...row, title: renamed.title }) : row,
         ),
       );
-      await this.host.repository.saveCachedHomeSnapshot(this.host.homeSnapshot);
+      await this.chat.gateway.saveCachedHomeSnapshot(this.host.homeSnapshot);
     }
     if (this.host._hasChatCredential())
       this.host._markChatCloudSyncPendingKind(renamed.id, 'meta', cloudSyncNotices.titleChangedLocally);
@@ -67,8 +67,8 @@ export class ChatSettingsEdits {
     input: Omit<ChatMemoryInput, 'characterId'>,
   ): Promise<ChatMemory> {
     return (await this._withCharacterFlag(this.host.chatMemoriesSavingByCharacter, character.id, async () => {
-      const saved = await this.host.repository.saveChatMemory({ ...input, characterId: character.id });
-      const storage = this.host.repository.localStorageService;
+      const saved = await this.chat.gateway.saveChatMemory({ ...input, characterId: character.id });
+      const storage = this.chat.gateway.localStorageService;
       const list = [
         ...(this.host.chatMemoriesByCharacter.get(character.id) ?? storage.readChatMemories(character.id)),
       ];
@@ -83,8 +83,8 @@ export class ChatSettingsEdits {
 
   async deleteChatMemoryForCharacter(character: Character, memoryId: number): Promise<void> {
     await this._withCharacterFlag(this.host.chatMemoriesSavingByCharacter, character.id, async () => {
-      await this.host.repository.deleteChatMemory(memoryId);
-      const storage = this.host.repository.localStorageService;
+      await this.chat.gateway.deleteChatMemory(memoryId);
+      const storage = this.chat.gateway.localStorageService;
       const list = (
         this.host.chatMemoriesByCharacter.get(character.id) ?? storage.readChatMemories(character.id)
       ).filter((memory) => memory.id !== memoryId);
@@ -110,7 +110,7 @@ export class ChatSettingsEdits {
           character,
           conversationId,
         );
-        return this.host.repository.suggestMemoryForMessage({
+        return this.chat.gateway.suggestMemoryForMessage({
           character,
           conversationId,
           identityMaskId: settings.identityMaskId,
@@ -128,8 +128,8 @@ export class ChatSettingsEdits {
     this.host.identityMasksSaving = true;
     this.host.notifyListeners();
     try {
-      const saved = await this.host.repository.saveIdentityMask(input);
-      const storage = this.host.repository.localStorageService;
+      const saved = await this.chat.gateway.saveIdentityMask(input);
+      const storage = this.chat.gateway.localStorageService;
       const list = [
         ...(this.host.identityMasks.length > 0 ? this.host.identityMasks : storage.readIdentityMasks()),
       ];
@@ -150,8 +150,8 @@ export class ChatSettingsEdits {
     this.host.identityMasksSaving = true;
     this.host.notifyListeners();
     try {
-      await this.host.repository.deleteIdentityMask(maskId);
-      const storage = this.host.repository.localStorageService;
+      await this.chat.gateway.deleteIdentityMask(maskId);
+      const storage = this.chat.gateway.localStorageService;
       const base = this.host.identityMasks.length > 0 ? this.host.identityMasks : storage.readIdentityMasks();
       this.host.identityMasks = base.filter((mask) => mask.id !== maskId);
       this.host.identityMasksLoaded = true;

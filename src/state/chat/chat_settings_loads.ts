@@ -20,7 +20,7 @@ export class ChatSettingsLoads {
   async ensureConversationSettingsLoaded(character: Character, conversationId: number): Promise<void> {
     let settings =
       this.host.conversationSettingsByConversation.get(conversationId) ??
-      this.host.repository.fetchLocalConversationSettings(character, conversationId);
+      this.chat.gateway.fetchLocalConversationSettings(character, conversationId);
     if (settings.useDefaultModelParameters) settings = settings.refreshedWithCharacterDefaults(character);
     this.host.conversationSettingsByConversation.set(conversationId, settings);
     this.host.notifyListeners();
@@ -28,7 +28,7 @@ export class ChatSettingsLoads {
       return;
     const serial = (this.host.conversationSettingsRequestSerials.get(conversationId) ?? 0) + 1;
     this.host.conversationSettingsRequestSerials.set(conversationId, serial);
-    const answer = await this.host.repository.fetchConversationSettings(character, conversationId);
+    const answer = await this.chat.gateway.fetchConversationSettings(character, conversationId);
     if (this.host.conversationSettingsRequestSerials.get(conversationId) !== serial || !answer.fromServer)
       return;
     this.host.serverLoadedSettingsConversationIds.add(conversationId);
@@ -40,7 +40,7 @@ export class ChatSettingsLoads {
       this.host._chatPendingCloudSyncKindsFor(conversationId).has('settings');
     if (!changedOnDevice) {
       this.host.conversationSettingsByConversation.set(conversationId, answer.settings);
-      await this.host.repository.localStorageService.saveConversationSettings(answer.settings);
+      await this.chat.gateway.localStorageService.saveConversationSettings(answer.settings);
     }
     this.host.notifyListeners();
   }
@@ -56,12 +56,12 @@ export class ChatSettingsLoads {
     if (this.host._hasChatCredential())
       this.host._markChatCloudSyncPendingKind(id, 'settings', cloudSyncNotices.settingsSavedLocally);
     this.host.notifyListeners();
-    void this.host.repository.localStorageService.saveConversationSettings(settings).catch(() => undefined);
+    void this.chat.gateway.localStorageService.saveConversationSettings(settings).catch(() => undefined);
   }
 
   async updateLocalConversationDisplaySettings(settings: ConversationSettings): Promise<void> {
     this.host.conversationSettingsByConversation.set(settings.conversationId, settings);
     this.host.notifyListeners();
-    await this.host.repository.localStorageService.saveConversationSettings(settings);
+    await this.chat.gateway.localStorageService.saveConversationSettings(settings);
   }
 }

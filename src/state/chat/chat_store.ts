@@ -14,6 +14,7 @@
  */
 import { installChatRepositoryAreas } from '../../repositories/app_repository_chat_areas';
 import type { FeatureStore } from '../feature_store';
+import type { ChatGateway } from './chat_gateway';
 import type { ChatHost } from './chat_host';
 import { ChatAfterReply } from './chat_after_reply';
 import { ChatCloudSyncPush } from './chat_cloud_sync_push';
@@ -54,7 +55,11 @@ export class ChatStore implements FeatureStore {
   readonly lock: ChatConversationLock;
   readonly resume: ChatResume;
 
-  constructor(readonly host: ChatHost) {
+  constructor(
+    readonly host: ChatHost,
+    /** The repository's chat areas and the device's message lists, the one way the chat reaches them. */
+    readonly gateway: ChatGateway,
+  ) {
     this.context = new ChatContext(host, this);
     this.runSteps = new ChatReplyRunSteps(host, this);
     this.readSync = new ChatReadSync(host, this);

@@ -69,7 +69,7 @@ export class ChatSuggestions {
       );
       if (stale()) return end(false);
       const ready = this.chat.context.conversationSettingsReadyForOverrides(conversationId);
-      const answer = await this.host.repository.buildPromptSuggestions({
+      const answer = await this.chat.gateway.buildPromptSuggestions({
         character,
         conversationId,
         draft,
@@ -86,7 +86,7 @@ export class ChatSuggestions {
         settingsExplicit: ready,
       });
       const texts = [...(answer.data ?? [])];
-      const meta = this.host.repository.normalizeAiExecutionMeta(answer.meta);
+      const meta = this.chat.gateway.normalizeAiExecutionMeta(answer.meta);
       if (switchedOff()) {
         this.host.chatSuggestionsByConversation.delete(conversationId);
         this.host.chatSuggestionMetaByConversation.delete(conversationId);
