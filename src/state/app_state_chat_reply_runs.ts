@@ -2,7 +2,7 @@
  * The pending submission of each conversation and the live reply runs: their fields, the reads of
  * them, and stopping every run at once (a sign-out does). Storing and completing the durable
  * record, cancelling one run with a bounded wait and the user's interruption of a reply, which
- * only the chat page's parts run, load with them (app_state_chat_reply_run_steps.ts).
+ * only the chat page's parts run, load with them (chat/chat_reply_run_steps.ts).
  */
 import type { AppStateFrame } from './app_state';
 import type { ChatReplyRun } from './reply_run_handle';

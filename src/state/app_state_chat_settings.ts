@@ -2,8 +2,8 @@
  * A conversation's settings: those the AI uses (saved on the device first, pushed by the cloud
  * sync) and device-only display settings, read and changed by the chat page. The fields and the
  * reads that answer at once are here; loading and changing them, which only the chat page and its
- * settings page do, load with those pages (app_state_chat_settings_loads.ts). The settings page's
- * renaming, memories and personas are in app_state_chat_settings_edits.ts; their flags are here.
+ * settings page do, load with those pages (chat/chat_settings_loads.ts). The settings page's
+ * renaming, memories and personas are in chat/chat_settings_edits.ts; their flags are here.
  */
 import type { ChatMemory } from '../models/chat_memory';
 import type { ConversationSettings } from '../models/conversation_settings';
