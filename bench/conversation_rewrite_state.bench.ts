@@ -3,6 +3,7 @@
  * bare read of its newest 50 cached messages, and a signed-out edit in place against a bare read
  * and save of the conversation file.
  */
+import { loadedChatStore } from '../src/state/chat/loaded_chat';
 import { DateTime } from '../src/core/utils/date_time';
 import { Character } from '../src/models/character';
 import { ChatMessage } from '../src/models/chat_message';
@@ -67,7 +68,7 @@ function openUntilShown(context: Context): Promise<void> {
       resolve();
     };
     state.addListener(shown);
-    context.opening = state.ensureChatLoaded(context.character, conversationId);
+    context.opening = loadedChatStore(state).ensureChatLoaded(context.character, conversationId);
     context.opening.catch(reject);
   });
 }
@@ -108,7 +109,7 @@ export const cases = [
       name: 'editMessageContent',
       run: (context) => {
         context.edits += 1;
-        return context.fixture.state.editMessageContent(
+        return loadedChatStore(context.fixture.state).editMessageContent(
           context.character,
           conversationId,
           'm4999',

@@ -3,6 +3,7 @@
  * 2,500 messages against the same into one of 10, with a listener that selects the streaming row
  * as a memoised row would. The per-delta work must not grow with the conversation.
  */
+import { loadedChatStore } from '../src/state/chat/loaded_chat';
 import { DateTime } from '../src/core/utils/date_time';
 import { Character } from '../src/models/character';
 import { ChatMessage } from '../src/models/chat_message';
@@ -139,34 +140,37 @@ async function oneAttempt(context: Context, length: number): Promise<void> {
     }),
   );
   const index = messages.length - 1;
-  const generation = state._bumpReplyRunGeneration(conversationId);
+  const generation = loadedChatStore(state).runSteps._bumpReplyRunGeneration(conversationId);
   let selected: ChatMessage | undefined;
   const select = () => {
     selected = state.chatMessagesByConversation.get(conversationId)?.[index];
   };
   state.addListener(select);
-  await state._runAssistantReplyAttempt({
-    character,
-    conversationId,
-    ephemeralPrompt: false,
-    excludedContextMessageIds: [],
-    extraMessages: [],
-    messages,
-    turnOperationId: undefined,
-    targetAssistantMessageId: '',
-    submissionId: `s-${conversationId}`,
-    streamingMessageIndex: index,
-    sourceUserMessageId: '',
-    priorAlternatives: [],
-    responseMessageId: `a-${conversationId}`,
-    requestMessageId: '',
-    requestMessages: messages.slice(0, -1),
-    generation,
-    regenerateTurn: false,
-    prompt: 'x',
-    preserveVisibleReply: false,
-    onIdentity: () => undefined,
-  });
+  await state._runAssistantReplyAttempt(
+    {
+      character,
+      conversationId,
+      ephemeralPrompt: false,
+      excludedContextMessageIds: [],
+      extraMessages: [],
+      messages,
+      turnOperationId: undefined,
+      targetAssistantMessageId: '',
+      submissionId: `s-${conversationId}`,
+      streamingMessageIndex: index,
+      sourceUserMessageId: '',
+      priorAlternatives: [],
+      responseMessageId: `a-${conversationId}`,
+      requestMessageId: '',
+      requestMessages: messages.slice(0, -1),
+      generation,
+      regenerateTurn: false,
+      prompt: 'x',
+      preserveVisibleReply: false,
+      onIdentity: () => undefined,
+    },
+    loadedChatStore(state),
+  );
   state.removeListener(select);
   state.chatMessagesByConversation.delete(conversationId);
   if (selected === undefined) throw new Error('the streaming row was never shown');

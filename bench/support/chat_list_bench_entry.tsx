@@ -4,6 +4,7 @@
  * time (a new record and a new list each, as the application state hands them over): one delta
  * at a time for the ratio, or a whole long reply on its own clock under the long-task observer.
  */
+import type { ChatStore } from '../../src/state/chat/chat_store';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -22,6 +23,11 @@ import type { LongTasksSeen } from './long_task_watch';
 import { afterFrame } from '../../src/platform/after_frame';
 
 class ListState extends ChangeNotifier implements ChatMessageBodyAppState {
+  /** The fake answers the chat's reads and actions itself. */
+  loadedChat(): ChatStore {
+    return this as unknown as ChatStore;
+  }
+
   messages: readonly ChatMessage[] = [];
   sending = false;
   messagesFor = () => this.messages;

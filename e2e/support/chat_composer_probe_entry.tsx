@@ -4,6 +4,7 @@
  * flags, lists the sent messages, and answers sends with a short typed-out reply. Suggestions come
  * from the stand-in service over HTTP (signed in as the demo account).
  */
+import type { ChatStore } from '../../src/state/chat/chat_store';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { useEffect, useRef, useState } from 'react';
@@ -42,6 +43,11 @@ const character = Character.fromJson({
 const conversationId = 101;
 
 class ProbeState extends ChangeNotifier implements ChatSendAppState, ChatComposerAppState {
+  /** The fake answers the chat's reads and actions itself. */
+  loadedChat(): ChatStore {
+    return this as unknown as ChatStore;
+  }
+
   userSettings = { streamSuggestions: true, showQuickInput: true, novelModeEnabled: false };
   localDisplaySettings = { chatSurfaceStyleKey: 'default', chatSurfaceCornerKey: 'rounded' };
   messages: ChatMessage[] = [];

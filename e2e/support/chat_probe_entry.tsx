@@ -4,6 +4,7 @@
  * (the adapter below, holding the messages in memory), with a bare list of the held messages in
  * the list's slot.
  */
+import type { ChatStore } from '../../src/state/chat/chat_store';
 import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
@@ -46,6 +47,11 @@ function message(id: string, role: string, content: string, index: number, isStr
 
 /** The state members the chat page reads, over messages held in memory. */
 class ProbeChatState extends ChangeNotifier implements ChatPageAppState {
+  /** The fake answers the chat's reads and actions itself. */
+  loadedChat(): ChatStore {
+    return this as unknown as ChatStore;
+  }
+
   openConversationId: number | undefined = undefined;
   userSettings: UserSettings | undefined = undefined;
   localDisplaySettings = LocalDisplaySettings.defaults;

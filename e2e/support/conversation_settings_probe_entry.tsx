@@ -4,6 +4,7 @@
  * the settings page holds them: each in a card under its title and subtitle, over the chat
  * background. A second view shows the chat page's background alone, to see what the chat shows.
  */
+import { loadedChatStore } from '../../src/state/chat/loaded_chat';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -119,7 +120,7 @@ function SectionCard({
 
 function Background({ appState }: { appState: AppState }) {
   useStateRevision(appState);
-  const settings = appState.conversationSettingsFor(character, conversationId);
+  const settings = loadedChatStore(appState).conversationSettingsFor(character, conversationId);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <ChatBackground
@@ -211,9 +212,9 @@ const probe = {
         createdAt: at,
       }),
     ]);
-    await state.ensureConversationSettingsLoaded(character, conversationId);
-    await state.ensureChatMemoriesLoaded(character);
-    await state.ensureIdentityMasksLoaded();
+    await loadedChatStore(state).ensureConversationSettingsLoaded(character, conversationId);
+    await loadedChatStore(state).ensureChatMemoriesLoaded(character);
+    await loadedChatStore(state).ensureIdentityMasksLoaded();
   },
   /** Opens (or reopens) the settings sections. */
   openSettings: () => render('settings'),

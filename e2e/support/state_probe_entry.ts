@@ -4,6 +4,7 @@
  * the page, so that the browser tests can send, watch the reply stream in and reload. Each test
  * names its own directory inside the origin's private file system.
  */
+import { loadedChatStore } from '../../src/state/chat/loaded_chat';
 import { AppRepository } from '../../src/repositories/app_repository';
 import { ApiClient } from '../../src/services/api_client';
 import { ChatStreamService } from '../../src/services/chat_stream_service';
@@ -52,7 +53,7 @@ function mountChat(): void {
   send.addEventListener('click', () => {
     const text = input.value;
     input.value = '';
-    void started()
+    void loadedChatStore(started())
       .sendMessage(character!, conversationId, text)
       .then((kept) => {
         if (!kept) input.value = text;
@@ -110,10 +111,10 @@ const probe = {
     await repository.deleteConversationSafelyFromCloud(id, characterId);
   },
   /** Opens the conversation as the chat screen does, pending reply included. */
-  open: () => started().ensureChatLoaded(character!, conversationId),
+  open: () => loadedChatStore(started()).ensureChatLoaded(character!, conversationId),
   editMessage: (messageId: string, text: string) =>
-    started().editMessageContent(character!, conversationId, messageId, text),
-  clearHistory: () => started().clearConversationHistory(character!, conversationId),
+    loadedChatStore(started()).editMessageContent(character!, conversationId, messageId, text),
+  clearHistory: () => loadedChatStore(started()).clearConversationHistory(character!, conversationId),
   messages: () =>
     started()
       .messagesFor(conversationId)

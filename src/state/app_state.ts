@@ -67,11 +67,7 @@ import type { AppStateProfileOverview } from './app_state_profile_overview';
 import { appStateBootstrapReplyHelpersOperations } from './app_state_bootstrap_reply_helpers';
 import type { AppStateBootstrapReplyHelpers } from './app_state_bootstrap_reply_helpers';
 import { AppStateChatFields } from './app_state_chat_fields';
-import type { AppStateChat, AppStateChatUnsent } from './app_state_chat';
 import { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
-import type { AppStateChatReadSync } from './app_state_chat_read_sync';
-import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
-import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
 import { appStateConversationPinsOperations } from './app_state_conversation_pins';
 import type { AppStateConversationPins } from './app_state_conversation_pins';
 import { AppStateProfileSupportFields } from './app_state_profile_support_fields';
@@ -88,14 +84,11 @@ import { appStateCloudSyncOperations, AppStateCloudSyncFields } from './app_stat
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import { appStateRecentChatsOperations, AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { AppStateRecentChats } from './app_state_recent_chats';
-import type { AppStateChatContext } from './app_state_chat_context';
 import {
   appStateChatReplyAttemptOperations,
   AppStateChatReplyAttemptFields,
 } from './app_state_chat_reply_attempt';
 import type { AppStateChatReplyAttempt } from './app_state_chat_reply_attempt';
-import type { AppStateChatReplyDriver, AppStateChatReplyOutcomes } from './app_state_chat_reply_driver';
-import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
 import { appStateCharacterUpdatesOperations } from './app_state_character_updates';
 import type { AppStateCharacterUpdates } from './app_state_character_updates';
 import {
@@ -103,7 +96,6 @@ import {
   AppStateCloudSyncPushFields,
 } from './app_state_cloud_sync_backlog';
 import type { AppStateCloudSyncBacklog } from './app_state_cloud_sync_backlog';
-import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import {
   appStateConversationIndexOperations,
   AppStateConversationIndexFields,
@@ -111,16 +103,11 @@ import {
 import type { AppStateConversationIndex } from './app_state_conversation_index';
 import { appStateConversationRuntimeOperations } from './app_state_conversation_runtime';
 import type { AppStateConversationRuntime } from './app_state_conversation_runtime';
-import type { AppStateConversationReplace } from './app_state_conversation_replace';
 import { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock_fields';
-import type { AppStateChatConversationLock } from './app_state_chat_conversation_lock';
 import { AppStateChatResumeFields } from './app_state_chat_resume_fields';
-import type { AppStateChatResume } from './app_state_chat_resume';
 import { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fields';
-import type { AppStateChatSuggestions } from './app_state_chat_suggestions';
 import { appStateChatSettingsOperations, AppStateChatSettingsFields } from './app_state_chat_settings';
 import type { AppStateChatSettings } from './app_state_chat_settings';
-import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits';
 import { appStateNotificationsOperations, AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateNotifications } from './app_state_notifications';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
@@ -137,7 +124,6 @@ import type { AppStateRecommendationsMore } from './app_state_recommendations_mo
 import type { AppStateRecommendations } from './app_state_recommendations';
 import type { AppStateSocial } from './app_state_social';
 import { deferredStatePartStandIns } from './app_state_deferred_parts';
-import { DeferredCodeLoadError } from '../platform/deferred_module';
 import { chatStoreModule } from './chat/chat_store_loader';
 import type { ChatStore } from './chat/chat_store';
 import { FeatureStoreSlot } from './feature_store';
@@ -202,13 +188,8 @@ export interface AppState
     AppStateProfileOverview,
     AppStateProfileOverviewFields,
     AppStateBootstrapReplyHelpers,
-    AppStateChat,
-    AppStateChatUnsent,
     AppStateChatFields,
-    AppStateChatReadSync,
     AppStateChatReadSyncFields,
-    AppStateChatReplyActions,
-    AppStateChatConversationAdmin,
     AppStateConversationPins,
     AppStateProfileSupport,
     AppStateProfileSupportFields,
@@ -223,28 +204,18 @@ export interface AppState
     AppStateCloudSyncFields,
     AppStateRecentChats,
     AppStateRecentChatsFields,
-    AppStateChatContext,
     AppStateChatReplyAttempt,
     AppStateChatReplyAttemptFields,
-    AppStateChatReplyDriver,
-    AppStateChatReplyOutcomes,
-    AppStateChatAfterReply,
     AppStateCharacterUpdates,
-    AppStateCloudSyncPush,
     AppStateCloudSyncBacklog,
     AppStateCloudSyncPushFields,
     AppStateConversationIndex,
     AppStateConversationIndexFields,
-    AppStateConversationReplace,
     AppStateConversationRuntime,
-    AppStateChatConversationLock,
     AppStateChatConversationLockFields,
-    AppStateChatResume,
     AppStateChatResumeFields,
-    AppStateChatSuggestions,
     AppStateChatSuggestionsFields,
     AppStateChatSettings,
-    AppStateChatSettingsEdits,
     AppStateChatSettingsFields,
     AppStateNotifications,
     AppStateNotificationsRefresh,
@@ -272,6 +243,11 @@ export class AppState extends ChangeNotifier {
   private disposing = false;
   /** Every feature store's slot, so a sign-out and disposal reach each store made. */
   private readonly featureStoreSlots: FeatureStoreSlot<unknown, FeatureStore>[] = [];
+  /** The chat's store; declared after the slots so it is registered among them. */
+  private readonly chatStore = this.featureStore(
+    chatStoreModule,
+    (module) => new module.ChatStore(this, this.repository),
+  );
 
   /** Builds the state with every field at its initial value; starts no timer, request or file access. */
   constructor(
@@ -299,22 +275,16 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
-   * The chat's operations, once their code is here (it loads with the chat page, or with this
-   * call). A failed fetch rejects with the load failure's text; the next call fetches again.
+   * The chat of the account signed in now, once its code is here (it loads with the chat page, or
+   * with this call). A failed fetch rejects with the load failure's text; the next call fetches again.
    */
   chat(): Promise<ChatStore> {
-    if (chatStoreModule.loaded() !== undefined) return Promise.resolve(this);
-    return chatStoreModule.load().then(
-      () => this,
-      (error: unknown) => {
-        throw new DeferredCodeLoadError(error);
-      },
-    );
+    return this.chatStore.get();
   }
 
-  /** The chat's operations when their code has loaded, else nothing: for reads that cannot wait. */
+  /** The chat of the account signed in now when its code has loaded, else nothing: for reads that cannot wait. */
   loadedChat(): ChatStore | undefined {
-    return chatStoreModule.loaded() !== undefined ? this : undefined;
+    return this.chatStore.loaded();
   }
 
   /**
@@ -412,6 +382,7 @@ function frameMemberNames(): ReadonlySet<string> {
     'repository',
     'disposing',
     'featureStoreSlots',
+    'chatStore',
     '_appPatchUpdateService',
     '_localBackgroundSettingsSaveDebouncer',
     '_localDisplaySettingsSaveDebouncer',

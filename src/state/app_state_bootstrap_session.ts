@@ -28,7 +28,6 @@ import type { AppStateBootstrapReplyHelpers } from './app_state_bootstrap_reply_
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateCloudSyncBacklog } from './app_state_cloud_sync_backlog';
-import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import type { AppStateConversationIndex } from './app_state_conversation_index';
 import type { AppStateCreatorStatus, AppStateCreatorStatusFields } from './app_state_creator_status';
 import type { AppStateLifecycleFields } from './app_state_lifecycle';
@@ -49,7 +48,6 @@ type Self = AppStateFrame &
   AppStateBootstrapReplyHelpers &
   AppStateChatReadSyncFields &
   AppStateCloudSync &
-  AppStateCloudSyncPush &
   AppStateCloudSyncBacklog &
   AppStateConversationIndex &
   AppStateCreatorStatus &

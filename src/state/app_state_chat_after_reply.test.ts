@@ -1,3 +1,4 @@
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { waitForState } from '../platform/wait_for_state_testing';
 import { tearDownStore, writeAfterNextRead } from '../services/local_storage_testing';
@@ -35,7 +36,13 @@ describe('reconciliation after a reply', () => {
     const { state } = await reconcileFixture();
     state.replyRunGenerations.set(7, 2);
     expect(
-      await state._reconcileConversationMessagesAfterStream(characterOf(1), 7, 'u', 'a', { generation: 2 }),
+      await loadedChatStore(state).afterReply._reconcileConversationMessagesAfterStream(
+        characterOf(1),
+        7,
+        'u',
+        'a',
+        { generation: 2 },
+      ),
     ).toBe(true);
     expect(state.messagesFor(7)).toHaveLength(2);
   });
@@ -44,7 +51,13 @@ describe('reconciliation after a reply', () => {
     const { state } = await reconcileFixture();
     state.replyRunGenerations.set(7, 3);
     expect(
-      await state._reconcileConversationMessagesAfterStream(characterOf(1), 7, 'u', 'a', { generation: 2 }),
+      await loadedChatStore(state).afterReply._reconcileConversationMessagesAfterStream(
+        characterOf(1),
+        7,
+        'u',
+        'a',
+        { generation: 2 },
+      ),
     ).toBe(true);
     expect(state.messagesFor(7).map((message) => message.id)).toEqual(['u']);
   });
@@ -57,10 +70,16 @@ describe('reconciliation after a reply', () => {
       new Promise((resolve) => {
         answer = resolve;
       });
-    const reconciling = state._reconcileConversationMessagesAfterStream(characterOf(1), 7, 'u', 'a', {
-      generation: 2,
-      forceFullSnapshot: true,
-    });
+    const reconciling = loadedChatStore(state).afterReply._reconcileConversationMessagesAfterStream(
+      characterOf(1),
+      7,
+      'u',
+      'a',
+      {
+        generation: 2,
+        forceFullSnapshot: true,
+      },
+    );
     await waitForState(() => expect(answer).not.toBe(undefined));
     // Meanwhile the user sends again: a newer reply, and the send's messages stored on the device.
     const newer = [
@@ -106,10 +125,16 @@ describe('reconciliation after a reply', () => {
         messageOf({ id: 'a2', role: 'assistant', content: '服务端的' }),
       ]);
     };
-    await state._reconcileConversationMessagesAfterStream(characterOf(1), 7, 'u', 'a2', {
-      generation: 2,
-      forceFullSnapshot: true,
-    });
+    await loadedChatStore(state).afterReply._reconcileConversationMessagesAfterStream(
+      characterOf(1),
+      7,
+      'u',
+      'a2',
+      {
+        generation: 2,
+        forceFullSnapshot: true,
+      },
+    );
     expect(write.landedCount).toBe(1);
     const stored = await store.service.readMessages(7);
     expect(stored.map((message) => message.id).sort()).toEqual(['a2', 'landed', 'u']);

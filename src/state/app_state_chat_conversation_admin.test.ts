@@ -1,3 +1,4 @@
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSnapshot } from '../models/home_snapshot';
 import { installFakeTime } from '../platform/scheduler_fake';
@@ -43,7 +44,7 @@ describe('deleting chosen messages (signed out)', () => {
     { chosen: ['e2'], left: ['u1', 'a1', 'u2', 'hidden'] },
   ])('choosing $chosen leaves $left', async ({ chosen, left }) => {
     const { state, store } = await adminFixture();
-    await state.deleteMessagesForCharacter(character, 7, chosen);
+    await loadedChatStore(state).deleteMessagesForCharacter(character, 7, chosen);
     expect(state.messagesFor(7).map((message) => message.id)).toEqual(left);
     expect((await store.service.readMessages(7)).map((message) => message.id)).toEqual(left);
   });
@@ -51,7 +52,7 @@ describe('deleting chosen messages (signed out)', () => {
   it('deleting every message clears the conversation instead', async () => {
     const { state, store } = await adminFixture();
     state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(7, { character })] });
-    await state.deleteMessagesForCharacter(character, 7, ['u1', 'u2', 'hidden', 'e1']);
+    await loadedChatStore(state).deleteMessagesForCharacter(character, 7, ['u1', 'u2', 'hidden', 'e1']);
     expect(state.messagesFor(7)).toEqual([]);
     expect(await store.service.readMessages(7)).toEqual([]);
     expect(state.homeSnapshot?.recentChats[0]?.lastMessage.id).toBe('empty-7');
@@ -64,7 +65,7 @@ describe('clearing', () => {
     state.homeSnapshot = new HomeSnapshot({
       recentChats: [rowOf(7, { character, hasUnread: true, isPinned: true })],
     });
-    await state.clearConversationHistory(character, 7);
+    await loadedChatStore(state).clearConversationHistory(character, 7);
     const row = state.homeSnapshot!.recentChats[0]!;
     expect([row.lastMessage.id, row.lastMessage.content, row.updatedAt, row.hasUnread, row.isPinned]).toEqual(
       ['empty-7', '', '刚刚', false, true],
@@ -77,7 +78,7 @@ describe('clearing', () => {
     await store.service.saveAuthBundle({ authenticated: true, current_user: { id: 5 } }, 'token-5');
     const clear = vi.fn(() => Promise.reject(new Error('服务不可用')));
     repository.clearConversationMessagesCommand = clear;
-    await state.clearConversationHistory(character, 7);
+    await loadedChatStore(state).clearConversationHistory(character, 7);
     expect(clear).toHaveBeenCalledWith(7, 'a1', { characterId: 3 });
     expect(state.messagesFor(7)).toHaveLength(6);
     expect(state.chatErrorNotices.get(7)).toMatch(/^聊天记录未能清空，已恢复原记录：/);
@@ -88,7 +89,7 @@ describe('deleting a conversation and pinning', () => {
   it('a busy conversation is reported, not deleted', async () => {
     const { state, store } = await adminFixture();
     state.chatMutatingByConversation.set(7, true);
-    expect(await state.deleteConversation(7)).toBe('会话正在处理其他修改，请稍后重试');
+    expect(await loadedChatStore(state).deleteConversation(7)).toBe('会话正在处理其他修改，请稍后重试');
     expect(await store.service.readMessages(7)).toHaveLength(6);
   });
 
@@ -96,7 +97,7 @@ describe('deleting a conversation and pinning', () => {
     const { state, store } = await adminFixture();
     state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(7, { character }), rowOf(8)] });
     state.openConversationId = 7;
-    expect(await state.deleteConversation(7)).toBeUndefined();
+    expect(await loadedChatStore(state).deleteConversation(7)).toBeUndefined();
     expect(await store.service.readMessages(7)).toEqual([]);
     expect(state.homeSnapshot?.recentChats.map((row) => row.conversationId)).toEqual([8]);
     expect(state.openConversationId).toBeUndefined();
@@ -199,7 +200,7 @@ describe('whether a change took effect', () => {
       refuse ? Promise.reject(new Error('拒绝')) : Promise.resolve(undefined),
     ) as typeof repository.deleteConversationMessageCommand;
     if (busy) state.chatMutatingByConversation.set(7, true);
-    expect(await state.deleteMessagesForCharacter(character, 7, ['a1'])).toBe(expected);
+    expect(await loadedChatStore(state).deleteMessagesForCharacter(character, 7, ['a1'])).toBe(expected);
     expect(state.messagesFor(7).some((message) => message.id === 'a1')).toBe(!expected && !busy);
   });
 
@@ -212,13 +213,13 @@ describe('whether a change took effect', () => {
     repository.clearConversationMessagesCommand = vi.fn(() =>
       refuse ? Promise.reject(new Error('拒绝')) : Promise.resolve(undefined),
     ) as typeof repository.clearConversationMessagesCommand;
-    expect(await state.clearConversationHistory(character, 7)).toBe(expected);
+    expect(await loadedChatStore(state).clearConversationHistory(character, 7)).toBe(expected);
   });
 
   it('a clear started while another change runs answers false with the busy notice', async () => {
     const { state } = await adminFixture();
-    const first = state.clearConversationHistory(character, 7);
-    expect(await state.clearConversationHistory(character, 7)).toBe(false);
+    const first = loadedChatStore(state).clearConversationHistory(character, 7);
+    expect(await loadedChatStore(state).clearConversationHistory(character, 7)).toBe(false);
     expect(state.chatErrorNotices.get(7)).toBe('会话正在处理其他修改，请稍后重试');
     expect(await first).toBe(true);
   });

@@ -1,3 +1,4 @@
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
@@ -31,7 +32,7 @@ describe('mutation lock', () => {
     const { state } = await lockFixture();
     state.chatMutatingByConversation.set(4, true);
     let ran = false;
-    const locked = state._withConversationMutationLock(4, async () => {
+    const locked = loadedChatStore(state).lock._withConversationMutationLock(4, async () => {
       ran = true;
     });
     await time.scheduler.advance(1200);
@@ -47,8 +48,8 @@ describe('mutation lock', () => {
     state.chatMutatingByConversation.set(4, true);
     let ran = false;
     let settled = false;
-    const locked = state
-      ._withConversationMutationLock(4, async () => {
+    const locked = loadedChatStore(state)
+      .lock._withConversationMutationLock(4, async () => {
         ran = true;
       })
       .finally(() => (settled = true));
@@ -62,7 +63,9 @@ describe('mutation lock', () => {
 
   it('a throwing action frees the lock and the caller gets its error', async () => {
     const { state } = await lockFixture();
-    const failing = state._withConversationMutationLock(4, () => Promise.reject(new Error('坏了')));
+    const failing = loadedChatStore(state).lock._withConversationMutationLock(4, () =>
+      Promise.reject(new Error('坏了')),
+    );
     await expect(failing).rejects.toThrow('坏了');
     expect(state.chatMutatingFor(4)).toBe(false);
   });
@@ -75,7 +78,7 @@ describe('complete history for a rewrite', () => {
     await store.service.saveMessages(4, [messageOf({ id: 'a' })]);
     repository.recoverConversationHistoryIfNeeded = () =>
       Promise.reject(new HttpTransportError('connectionRefused', 'x'));
-    await expect(state._loadCompleteConversationForMutation(4)).rejects.toMatchObject({
+    await expect(loadedChatStore(state).lock._loadCompleteConversationForMutation(4)).rejects.toMatchObject({
       statusCode: 409,
       errorCode: 'conversation_snapshot_incomplete',
     });
@@ -93,7 +96,7 @@ describe('complete history for a rewrite', () => {
         finishRefill = resolve;
       }).then(() => store.service.saveMessages(4, [messageOf({ id: 'a' }), messageOf({ id: 'refilled' })])),
     );
-    const reading = state._loadCompleteConversationForMutation(4);
+    const reading = loadedChatStore(state).lock._loadCompleteConversationForMutation(4);
     finishRefill();
     expect((await reading).map((message) => message.id)).toEqual(['a', 'refilled']);
   });
@@ -102,7 +105,7 @@ describe('complete history for a rewrite', () => {
     const { state, store } = await lockFixture();
     await store.service.saveMessages(4, [messageOf({ id: 'a' }), messageOf({ id: 'b' })]);
     state.chatMessagesByConversation.set(4, [messageOf({ id: 'b' })]);
-    const result = await state._loadCompleteConversationForMutation(4);
+    const result = await loadedChatStore(state).lock._loadCompleteConversationForMutation(4);
     expect(result.map((message) => message.id)).toEqual(['a', 'b']);
     expect(state.messagesFor(4)).toBe(result);
   });
@@ -154,9 +157,11 @@ describe('turns', () => {
   it('an active run makes a streaming turn active', async () => {
     const { state } = await lockFixture();
     const messages = [messageOf({ id: 'u1' }), messageOf({ id: 'a1', role: 'assistant', isStreaming: true })];
-    expect(state._deletedMessagesContainActiveTurn(4, messages, ['u1'])).toBe(false);
+    expect(loadedChatStore(state).lock._deletedMessagesContainActiveTurn(4, messages, ['u1'])).toBe(false);
     state.activeReplyRuns.set(4, new ChatReplyRun(1, () => Promise.resolve()));
-    expect(state._deletedMessagesContainActiveTurn(4, messages, ['u1'])).toBe(true);
-    expect(state._turnContainsActiveReply(4, messages, findChatTurn(messages, 'u1')!)).toBe(true);
+    expect(loadedChatStore(state).lock._deletedMessagesContainActiveTurn(4, messages, ['u1'])).toBe(true);
+    expect(
+      loadedChatStore(state).lock._turnContainsActiveReply(4, messages, findChatTurn(messages, 'u1')!),
+    ).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The field of the per-conversation mutation lock. It stays with the start-up state so the state is
  * whole without the chat's code; the lock itself, the reads of it and the complete history the
- * rewrites work on come with that code (app_state_chat_conversation_lock.ts).
+ * rewrites work on come with that code (chat/chat_conversation_lock.ts).
  */
 import type { KeptFields } from './state_fields';
 

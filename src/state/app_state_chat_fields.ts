@@ -1,6 +1,6 @@
 /**
  * The fields of sending a message. They stay with the start-up state so the state is whole without
- * the chat's code; sending comes with that code (app_state_chat.ts).
+ * the chat's code; sending comes with that code (chat/chat_send.ts).
  */
 import type { KeptFields, TransientFields } from './state_fields';
 import type { RecentChatSubmit } from './app_state_types';

@@ -4,6 +4,7 @@
  * while a reply runs. Against the stand-in service over real HTTP; timers run on the fake
  * scheduler.
  */
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeMessage } from '../../fake-service/chat_store';
 import { releaseStreamHold } from '../../fake-service/routes/chat_stream';
@@ -117,10 +118,10 @@ describe('a send during the opening sync', () => {
       recordTurn: '回复',
       steps: [{ event: 'final', data: { type: 'final', content: '回复' } }],
     });
-    const opening = state.ensureChatLoaded(character, conversationId);
+    const opening = loadedChatStore(state).ensureChatLoaded(character, conversationId);
     // The cached page is shown while the service is asked.
     await advanceUntil(() => state.messagesFor(conversationId).length === 6);
-    const sending = state.sendMessage(character, conversationId, '新');
+    const sending = loadedChatStore(state).sendMessage(character, conversationId, '新');
     await time.scheduler.advance(100);
     expect(service.api.requests('/chat/stream_reply')).toHaveLength(0);
     gate.resolve();
@@ -159,18 +160,18 @@ describe('the synced page', () => {
     const drawn: string[] = [];
     state.addListener(() =>
       drawn.push(
-        `${state.messagesFor(conversationId).length}${state.chatLoadingFor(conversationId) ? ' loading' : ''}`,
+        `${state.messagesFor(conversationId).length}${loadedChatStore(state).chatLoadingFor(conversationId) ? ' loading' : ''}`,
       ),
     );
     state.openConversationId = conversationId;
-    const opening = state.ensureChatLoaded(character, conversationId);
+    const opening = loadedChatStore(state).ensureChatLoaded(character, conversationId);
     await advanceUntil(() => counts === 2);
     expect(drawn.at(-1)).toBe('8');
     expect(service.api.requests(`/chats/${conversationId}/read`)).toHaveLength(0);
     gate.resolve();
     await settle(opening);
     expect(service.api.requests(`/chats/${conversationId}/read`)).toHaveLength(1);
-    expect(state.chatHasMoreOlderMessages(conversationId)).toBe(false);
+    expect(loadedChatStore(state).chatHasMoreOlderMessages(conversationId)).toBe(false);
   });
 });
 
@@ -181,14 +182,14 @@ describe('the synced page', () => {
 async function openingAgainWhileReplying(...scripts: unknown[]): Promise<{ sending: Promise<boolean> }> {
   state = await cachedConversation();
   service.api.faults({ method: 'GET', path: `/chats/${conversationId}/sync-events`, status: 500 });
-  await settle(state.ensureChatLoaded(character, conversationId));
+  await settle(loadedChatStore(state).ensureChatLoaded(character, conversationId));
   expect(contents(state.messagesFor(conversationId))).toHaveLength(6);
   service.api.faults();
   await service.scriptStreams(...scripts);
-  const sending = state.sendMessage(character, conversationId, '新');
+  const sending = loadedChatStore(state).sendMessage(character, conversationId, '新');
   await advanceUntil(() => state.messagesFor(conversationId).at(-1)?.content === '回');
   otherDeviceAddsTwo();
-  await settle(state.ensureChatLoaded(character, conversationId));
+  await settle(loadedChatStore(state).ensureChatLoaded(character, conversationId));
   // Not applied, so not synced: the next opening asks again.
   expect(state.remoteSyncedConversationIds.has(conversationId)).toBe(false);
   return { sending };
@@ -224,11 +225,11 @@ describe('an opening sync that lands while a reply runs', () => {
       steps: [firstPiece, { pauseMs: 50 }],
       end: 'hang',
     });
-    await settle(state._interruptActiveReply(conversationId));
+    await settle(loadedChatStore(state).runSteps._interruptActiveReply(conversationId));
     await settle(sending);
     expect(contents(state.messagesFor(conversationId))).not.toContain('另一台7');
 
-    await settle(state.ensureChatLoaded(character, conversationId));
+    await settle(loadedChatStore(state).ensureChatLoaded(character, conversationId));
     const shown = contents(state.messagesFor(conversationId));
     expect(shown).toEqual(expect.arrayContaining(['第1', '第6', '另一台7', '另一台8', '新']));
     expect(state.remoteSyncedConversationIds.has(conversationId)).toBe(true);

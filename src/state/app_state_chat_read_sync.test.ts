@@ -1,3 +1,4 @@
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../core/utils/date_time';
 import { installFakeTime } from '../platform/scheduler_fake';
@@ -43,33 +44,33 @@ async function loadFixture(count: number) {
 describe('opening a conversation', () => {
   it('120 stored messages show the newest 50 with older ones marked', async () => {
     const { state } = await loadFixture(120);
-    await state.ensureChatLoaded(character, 7);
+    await loadedChatStore(state).ensureChatLoaded(character, 7);
     expect(state.messagesFor(7)).toHaveLength(50);
     expect(state.messagesFor(7)[0]!.id).toBe('m0070');
-    expect(state.chatHasMoreOlderMessages(7)).toBe(true);
+    expect(loadedChatStore(state).chatHasMoreOlderMessages(7)).toBe(true);
   });
 
   it('signed out with 30 messages shows them all and no older ones', async () => {
     const { state } = await loadFixture(30);
-    await state.ensureChatLoaded(character, 7);
+    await loadedChatStore(state).ensureChatLoaded(character, 7);
     expect(state.messagesFor(7)).toHaveLength(30);
-    expect(state.chatHasMoreOlderMessages(7)).toBe(false);
+    expect(loadedChatStore(state).chatHasMoreOlderMessages(7)).toBe(false);
   });
 
   it('a tombstoned conversation loads nothing', async () => {
     const { state, store } = await loadFixture(5);
     await store.service.saveDeletedConversationTombstones([7]);
     state.chatMessagesByConversation.set(7, history(2));
-    await state.ensureChatLoaded(character, 7);
+    await loadedChatStore(state).ensureChatLoaded(character, 7);
     expect(state.chatMessagesByConversation.has(7)).toBe(false);
   });
 
   it('a first-load failure without cached messages ends loading with the notice', async () => {
     const { state, repository } = await loadFixture(0);
     repository.fetchChatMessages = vi.fn(() => Promise.reject(new Error('')));
-    await state.ensureChatLoaded(character, 7);
-    expect(state.chatLoadingFor(7)).toBe(false);
-    expect(state.chatErrorNoticeFor(7)).toContain('加载消息失败，请稍后重试');
+    await loadedChatStore(state).ensureChatLoaded(character, 7);
+    expect(loadedChatStore(state).chatLoadingFor(7)).toBe(false);
+    expect(loadedChatStore(state).chatErrorNoticeFor(7)).toContain('加载消息失败，请稍后重试');
   });
 
   it('a clear during the load drops its result', async () => {
@@ -78,7 +79,7 @@ describe('opening a conversation', () => {
     const fetched = repository.fetchChatMessages.bind(repository);
     repository.fetchChatMessages = (...args) =>
       new Promise((resolve) => (release = () => resolve(fetched(...args))));
-    const loading = state.ensureChatLoaded(character, 7);
+    const loading = loadedChatStore(state).ensureChatLoaded(character, 7);
     await time.scheduler.flush();
     state._bumpConversationRuntimeVersion(7);
     state.chatMessagesByConversation.set(7, []);
@@ -93,7 +94,7 @@ describe('opening a conversation', () => {
     const fetched = repository.fetchChatMessages.bind(repository);
     repository.fetchChatMessages = (...args) =>
       new Promise((resolve) => (release = () => resolve(fetched(...args))));
-    const loading = state.ensureChatLoaded(character, 7);
+    const loading = loadedChatStore(state).ensureChatLoaded(character, 7);
     await time.scheduler.flush();
     // What a send and its finished reply leave behind while the fetch is out.
     const turn = [
@@ -134,19 +135,19 @@ describe('older pages and read marks', () => {
         ),
       ),
     );
-    await state.loadOlderChatMessages(character, 7);
+    await loadedChatStore(state).loadOlderChatMessages(character, 7);
     expect(state.messagesFor(7)).toHaveLength(50 + page);
-    expect(state.chatHasMoreOlderMessages(7)).toBe(older);
-    expect(state.chatOlderLoadingFor(7)).toBe(false);
+    expect(loadedChatStore(state).chatHasMoreOlderMessages(7)).toBe(older);
+    expect(loadedChatStore(state).chatOlderLoadingFor(7)).toBe(false);
   });
 
   it('marking read twice for the same reply posts once', async () => {
     const { state, repository } = await loadFixture(4);
     const post = vi.fn(() => Promise.resolve());
     repository.markChatConversationRead = post;
-    await state.ensureChatLoaded(character, 7);
-    await state.markChatConversationRead(7);
-    await state.markChatConversationRead(7);
+    await loadedChatStore(state).ensureChatLoaded(character, 7);
+    await loadedChatStore(state).markChatConversationRead(7);
+    await loadedChatStore(state).markChatConversationRead(7);
     expect(post).toHaveBeenCalledTimes(1);
     expect(post).toHaveBeenCalledWith(7, 3, 'm0003');
   });

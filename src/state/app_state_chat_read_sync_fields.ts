@@ -1,7 +1,7 @@
 /**
  * The fields of opening a conversation and paging its history. They stay with the start-up state so
  * the state is whole without the chat's code; the opening sync, the paging and the reads the chat
- * page makes of them come with that code (app_state_chat_read_sync.ts).
+ * page makes of them come with that code (chat/chat_read_sync.ts).
  */
 import type { ChatMessage } from '../models/chat_message';
 import type { KeptFields, TransientFields } from './state_fields';

@@ -1,3 +1,4 @@
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
@@ -49,7 +50,9 @@ async function actionsFixture(messages: ChatMessage[] = tenTurns()) {
   const fixture = offlineStateFixture();
   await fixture.store.service.initialize();
   await fixture.store.service.saveMessages(7, messages);
-  const stream = vi.spyOn(fixture.state, '_streamAssistantReply').mockResolvedValue(true);
+  const stream = vi
+    .spyOn(loadedChatStore(fixture.state).replyDriver, '_streamAssistantReply')
+    .mockResolvedValue(true);
   return { ...fixture, stream };
 }
 
@@ -58,7 +61,7 @@ const ids = (messages: readonly ChatMessage[]) => messages.map((message) => mess
 describe('what a regeneration hands to the reply driver', () => {
   it('edit-and-regenerate of the first turn: the edited message and a placeholder; every later id excluded', async () => {
     const { state, stream } = await actionsFixture();
-    await state.editTurnAndRegenerate(character, 7, 'u0', ' 改过的问题 ');
+    await loadedChatStore(state).editTurnAndRegenerate(character, 7, 'u0', ' 改过的问题 ');
     const [, , prompt, history, , display, options] = stream.mock.calls[0]!;
     expect(prompt).toBe('改过的问题');
     expect(ids(history)).toEqual(['u0']);
@@ -75,7 +78,7 @@ describe('what a regeneration hands to the reply driver', () => {
 
   it('regenerating a reply keeps its id and alternatives, later turns after the placeholder', async () => {
     const { state, stream } = await actionsFixture();
-    await state.regenerateTurnReply(character, 7, 'a4');
+    await loadedChatStore(state).regenerateTurnReply(character, 7, 'a4');
     const [, , prompt, history, , display, options] = stream.mock.calls[0]!;
     expect(prompt).toBe('问4');
     expect(ids(history)).toEqual(ids(tenTurns()).slice(0, 9));
@@ -94,7 +97,7 @@ describe('what a regeneration hands to the reply driver', () => {
       messageOf({ id: 'u1', characterId: 3, content: '再问' }),
     ];
     const { state, stream } = await actionsFixture(messages);
-    await state.regenerateTurnReply(character, 7, 'u0');
+    await loadedChatStore(state).regenerateTurnReply(character, 7, 'u0');
     const [, , , , , display, options] = stream.mock.calls[0]!;
     expect(display[1]).toMatchObject({ role: 'assistant', isStreaming: true });
     expect(display[2]!.id).toBe('u1');
@@ -103,7 +106,7 @@ describe('what a regeneration hands to the reply driver', () => {
 
   it('regenerating one of two continuation replies: the placeholder starts their run, the hidden prompt travels', async () => {
     const { state, stream } = await actionsFixture();
-    await state.regenerateTurnReply(character, 7, 'e1');
+    await loadedChatStore(state).regenerateTurnReply(character, 7, 'e1');
     const [, , prompt, history, , display, options] = stream.mock.calls[0]!;
     expect(prompt).toBe('（继续）');
     expect(ids(history).at(-1)).toBe('hidden');
@@ -117,7 +120,7 @@ describe('what a regeneration hands to the reply driver', () => {
 
   it('a user message blank after trimming is not regenerated', async () => {
     const { state, stream } = await actionsFixture([messageOf({ id: 'u0', characterId: 3, content: '  ' })]);
-    await state.regenerateTurnReply(character, 7, 'u0');
+    await loadedChatStore(state).regenerateTurnReply(character, 7, 'u0');
     expect(stream).not.toHaveBeenCalled();
   });
 });
@@ -143,7 +146,7 @@ describe('whether an edit took effect', () => {
     repository.upsertConversationMessageCommand = vi.fn(() =>
       refuse ? Promise.reject(new Error('拒绝')) : Promise.resolve(undefined),
     ) as typeof repository.upsertConversationMessageCommand;
-    expect(await state.editMessageContent(character, 7, 'a0', text)).toBe(expected);
+    expect(await loadedChatStore(state).editMessageContent(character, 7, 'a0', text)).toBe(expected);
     expect((await store.service.readMessages(7)).at(-1)!.content).toBe(expected ? '新' : '旧');
     if (refuse) expect(state.chatErrorNotices.get(7)).toMatch(/^消息修改未完成，已恢复修改前的聊天记录：/);
   });
@@ -156,11 +159,11 @@ describe('edits, alternatives and removal', () => {
       messageOf({ id: 'a0', characterId: 3, role: 'assistant', sortOrder: 2 }),
       messageOf({ id: 'u1', characterId: 3, sortOrder: 3 }),
     ]);
-    await expect(state.editMessageContent(character, 7, 'u0', '新')).rejects.toThrow(
+    await expect(loadedChatStore(state).editMessageContent(character, 7, 'u0', '新')).rejects.toThrow(
       'Editing this user message requires regenerating later replies.',
     );
     expect(state.chatMutatingFor(7)).toBe(false);
-    await state.editMessageContent(character, 7, 'u1', ' 新 ');
+    await loadedChatStore(state).editMessageContent(character, 7, 'u1', ' 新 ');
     expect((await store.service.readMessages(7)).at(-1)!.content).toBe('新');
   });
 
@@ -168,9 +171,9 @@ describe('edits, alternatives and removal', () => {
     const { state, store } = await actionsFixture([
       messageOf({ id: 'a', characterId: 3, role: 'assistant', content: 'v0', alternatives: ['v0', 'v1'] }),
     ]);
-    await state.selectAssistantAlternative(character, 7, 'a', 5);
+    await loadedChatStore(state).selectAssistantAlternative(character, 7, 'a', 5);
     expect((await store.service.readMessages(7))[0]!.content).toBe('v1');
-    await state.selectAssistantAlternative(character, 7, 'a', 1);
+    await loadedChatStore(state).selectAssistantAlternative(character, 7, 'a', 1);
     expect(state.cloudSyncPendingKinds.size).toBe(0);
   });
 
@@ -179,7 +182,7 @@ describe('edits, alternatives and removal', () => {
       messageOf({ id: 'u0', characterId: 3 }),
       messageOf({ id: 'a0', characterId: 3, role: 'assistant' }),
     ]);
-    await state.removeTurnForMessage(character, 7, 'a0');
+    await loadedChatStore(state).removeTurnForMessage(character, 7, 'a0');
     expect(await store.service.readMessages(7)).toEqual([]);
     void time;
   });
@@ -194,18 +197,27 @@ describe('signed in, never loaded fully, history out of reach', () => {
   it.each([
     [
       'switching an alternative',
-      (state: Fixture['state']) => state.selectAssistantAlternative(character, 7, 'a0', 1),
+      (state: Fixture['state']) => loadedChatStore(state).selectAssistantAlternative(character, 7, 'a0', 1),
     ],
-    ['editing', (state: Fixture['state']) => state.editMessageContent(character, 7, 'u1', '改')],
+    [
+      'editing',
+      (state: Fixture['state']) => loadedChatStore(state).editMessageContent(character, 7, 'u1', '改'),
+    ],
     [
       'editing and regenerating',
-      (state: Fixture['state']) => state.editTurnAndRegenerate(character, 7, 'u1', '改'),
+      (state: Fixture['state']) => loadedChatStore(state).editTurnAndRegenerate(character, 7, 'u1', '改'),
     ],
-    ['regenerating', (state: Fixture['state']) => state.regenerateTurnReply(character, 7, 'a0')],
-    ['removing a turn', (state: Fixture['state']) => state.removeTurnForMessage(character, 7, 'a0')],
+    [
+      'regenerating',
+      (state: Fixture['state']) => loadedChatStore(state).regenerateTurnReply(character, 7, 'a0'),
+    ],
+    [
+      'removing a turn',
+      (state: Fixture['state']) => loadedChatStore(state).removeTurnForMessage(character, 7, 'a0'),
+    ],
     [
       'deleting messages',
-      (state: Fixture['state']) => state.deleteMessagesForCharacter(character, 7, ['u1']),
+      (state: Fixture['state']) => loadedChatStore(state).deleteMessagesForCharacter(character, 7, ['u1']),
     ],
   ])('%s fails with 409 conversation_snapshot_incomplete and changes nothing', async (_, act) => {
     const fixture = await actionsFixture(turns());
@@ -256,7 +268,7 @@ describe('a switch the service refuses', () => {
     repository.applyConversationMessageSyncEvents = () => Promise.resolve(undefined as never);
     repository.upsertConversationMessageCommand = () =>
       Promise.reject(new ApiException('服务暂不可用', { statusCode: 503 }));
-    await state.selectAssistantAlternative(character, 7, 'a0', 1);
+    await loadedChatStore(state).selectAssistantAlternative(character, 7, 'a0', 1);
     expect(state.messagesFor(7).at(-1)!.content).toBe('答');
     expect((await store.service.readMessages(7)).at(-1)!.content).toBe('答');
     expect(state.chatErrorNotices.get(7)).toBe('回复版本切换未保存，已恢复原版本：服务暂不可用');
@@ -270,17 +282,18 @@ describe('a message stored between an action’s read of the list and its save',
   it.each([
     {
       name: 'choosing another version of a reply',
-      act: (state: Fixture['state']) => state.selectAssistantAlternative(character, 7, 'a0', 1),
+      act: (state: Fixture['state']) =>
+        loadedChatStore(state).selectAssistantAlternative(character, 7, 'a0', 1),
       left: ['u0', 'a0', 'u1', 'a1', 'landed'],
     },
     {
       name: 'removing a turn',
-      act: (state: Fixture['state']) => state.removeTurnForMessage(character, 7, 'u1'),
+      act: (state: Fixture['state']) => loadedChatStore(state).removeTurnForMessage(character, 7, 'u1'),
       left: ['u0', 'a0', 'landed'],
     },
     {
       name: 'clearing the conversation',
-      act: (state: Fixture['state']) => state.clearConversationHistory(character, 7),
+      act: (state: Fixture['state']) => loadedChatStore(state).clearConversationHistory(character, 7),
       left: ['landed'],
     },
   ])('stays after $name', async ({ act, left }) => {

@@ -10,10 +10,10 @@ import type { Live2dAvatarEvent } from '../models/live2d_avatar_event';
 import { DateTime } from '../core/utils/date_time';
 import type { AppStateFrame } from './app_state';
 import { deferredModule, withDeferredModule } from '../platform/deferred_module';
-import type { ReplyAttemptInput } from './reply_attempt_runner';
+import type { ReplyAttemptChat, ReplyAttemptInput } from './reply_attempt_runner';
 import type { TransientFields } from './state_fields';
 import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
-import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
+import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fields';
 import type { ReplyAttemptState } from './reply_attempt_runner';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
@@ -27,7 +27,7 @@ type Self = AppStateFrame &
 const noSuggestions: readonly string[] = Object.freeze([]);
 
 export interface AppStateChatReplyAttempt {
-  _runAssistantReplyAttempt(input: ReplyAttemptInput): Promise<boolean>;
+  _runAssistantReplyAttempt(input: ReplyAttemptInput, chat: ReplyAttemptChat): Promise<boolean>;
   aiExecutionNoticeFor(conversationId: number): string | undefined;
   suggestionsFor(conversationId: number): readonly string[];
   live2dAvatarEventFor(conversationId: number): Live2dAvatarEvent | undefined;
@@ -49,9 +49,9 @@ export class AppStateChatReplyAttemptFields {
 export const replyAttemptRunnerModule = deferredModule(() => import('./reply_attempt_runner'));
 
 export const appStateChatReplyAttemptOperations: AppStateChatReplyAttempt & ThisType<Self> = {
-  _runAssistantReplyAttempt(input) {
+  _runAssistantReplyAttempt(input, chat) {
     return withDeferredModule(replyAttemptRunnerModule, ({ ReplyAttempt }) =>
-      new ReplyAttempt(this, input).execute(),
+      new ReplyAttempt(this, chat, input).execute(),
     );
   },
 

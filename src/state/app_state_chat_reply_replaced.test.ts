@@ -3,6 +3,7 @@
  * version conflict, which shows the service's list): the reply goes on over the new list, and
  * neither the shown list nor the device ever gets the replaced messages back.
  */
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../models/chat_message';
 import { installFakeTime } from '../platform/scheduler_fake';
@@ -47,10 +48,18 @@ async function replyFixture() {
   const local = [stale, asked, placeholder];
   await fixture.store.service.saveMessages(7, local);
   fixture.state.chatMessagesByConversation.set(7, local);
-  const replying = fixture.state._streamAssistantReply(character, 7, '讲个故事', [asked], 's1', [...local], {
-    requestMessageId: 'u1',
-    responseMessageId: 'a1',
-  });
+  const replying = loadedChatStore(fixture.state).replyDriver._streamAssistantReply(
+    character,
+    7,
+    '讲个故事',
+    [asked],
+    's1',
+    [...local],
+    {
+      requestMessageId: 'u1',
+      responseMessageId: 'a1',
+    },
+  );
   return { ...fixture, body, replying };
 }
 
@@ -76,7 +85,9 @@ describe('a reply whose list is replaced mid-stream', () => {
       await framesUntil(() => state.messagesFor(7).at(-1)?.content === '从前');
 
       repository.fetchAllRemoteChatMessages = () => Promise.resolve([...remote]);
-      expect(await state._recoverConversationAfterVersionConflict(character, 7, conflict)).toBe(true);
+      expect(
+        await loadedChatStore(state).replace._recoverConversationAfterVersionConflict(character, 7, conflict),
+      ).toBe(true);
       const shownSince: string[][] = [];
       state.addListener(() => shownSince.push(ids(state.chatMessagesByConversation.get(7))));
 

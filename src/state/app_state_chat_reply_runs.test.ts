@@ -1,3 +1,4 @@
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
@@ -42,8 +43,8 @@ describe('interrupting a reply', () => {
     ];
     await store.service.saveMessages(9, sent);
     state.chatMessagesByConversation.set(9, sent);
-    const first = state._interruptActiveReply(9);
-    const second = state._interruptActiveReply(9);
+    const first = loadedChatStore(state).runSteps._interruptActiveReply(9);
+    const second = loadedChatStore(state).runSteps._interruptActiveReply(9);
     await Promise.all([first, second]);
     expect(serverCancel).toHaveBeenCalledTimes(1);
     const messages = state.messagesFor(9);
@@ -62,7 +63,7 @@ describe('interrupting a reply', () => {
     const placeholder = messageOf({ id: 'a', role: 'assistant', content: ' ', isStreaming: true });
     await store.service.saveMessages(9, [placeholder]);
     state.chatMessagesByConversation.set(9, [placeholder]);
-    await state._interruptActiveReply(9);
+    await loadedChatStore(state).runSteps._interruptActiveReply(9);
     expect(state.messagesFor(9)).toEqual([]);
     expect(state.homeSnapshot.recentChats.map((row) => row.conversationId)).toEqual([10]);
     expect(await store.service.readMessages(9)).toEqual([]);
@@ -80,7 +81,7 @@ describe('interrupting a reply', () => {
     });
     run.markTransportAttemptSettled();
     state.activeReplyRuns.set(9, run);
-    await state._interruptActiveReply(9);
+    await loadedChatStore(state).runSteps._interruptActiveReply(9);
     const stored = await store.service.readMessages(9);
     expect(stored.map((message) => [message.id, message.isStreaming])).toEqual([
       ['old', false],
@@ -95,7 +96,9 @@ describe('interrupting a reply', () => {
     const run = new ChatReplyRun(1, () => new Promise(() => undefined));
     state.activeReplyRuns.set(9, run);
     let done = false;
-    const interrupting = state._interruptActiveReply(9).then(() => (done = true));
+    const interrupting = loadedChatStore(state)
+      .runSteps._interruptActiveReply(9)
+      .then(() => (done = true));
     await time.scheduler.advance(5_999);
     expect(done).toBe(false);
     await time.scheduler.advance(1);
@@ -110,7 +113,7 @@ describe('stopping', () => {
     const { state } = await signedOutState();
     state.chatSendingByConversation.set(9, true);
     const generation = state.replyRunGenerations.get(9);
-    state.stopChatStreaming(9);
+    loadedChatStore(state).stopChatStreaming(9);
     expect(state.chatSendingByConversation.has(9)).toBe(false);
     expect(state.replyRunGenerations.get(9)).toBe(generation);
   });

@@ -2,10 +2,9 @@
  * The pending submission of each conversation and the live reply runs: their fields, the reads of
  * them, and stopping every run at once (a sign-out does). Storing and completing the durable
  * record, cancelling one run with a bounded wait and the user's interruption of a reply, which
- * only the chat page's parts run, load with them (app_state_chat_reply_run_steps.ts).
+ * only the chat page's parts run, load with them (chat/chat_reply_run_steps.ts).
  */
 import type { AppStateFrame } from './app_state';
-import type { AppStateChatReplyRunSteps } from './app_state_chat_reply_run_steps';
 import type { ChatReplyRun } from './reply_run_handle';
 import type { PendingChatSubmission } from './pending_chat_submission';
 import type { KeptFields, TransientFields } from './state_fields';
@@ -18,7 +17,7 @@ type Self = AppStateFrame & AppStateChatReplyRuns & AppStateChatReplyRunsFields;
 /** How long a cancelled reply is waited for before it is abandoned. */
 export const replyRunCancellationLimitMs = 6_000;
 
-export interface AppStateChatReplyRuns extends AppStateChatReplyRunSteps {
+export interface AppStateChatReplyRuns {
   /**
    * Stops every running reply without waiting: each conversation's reply-run number moves on (so
    * its driver gives up), and the runs and avatar events are forgotten. Sending flags and messages
@@ -52,8 +51,7 @@ export class AppStateChatReplyRunsFields {
   readonly live2dAvatarEvents = new Map<number, Live2dAvatarEvent>();
 }
 
-export const appStateChatReplyRunsOperations: Omit<AppStateChatReplyRuns, keyof AppStateChatReplyRunSteps> &
-  ThisType<Self> = {
+export const appStateChatReplyRunsOperations: AppStateChatReplyRuns & ThisType<Self> = {
   _cancelAllActiveReplyRuns(options = {}) {
     const cancelSubmissions = options.cancelSubmissions ?? true;
     const runs = [...this.activeReplyRuns];

@@ -1,3 +1,4 @@
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../core/utils/date_time';
 import { ChatMessageQuote } from '../models/chat_message';
@@ -38,7 +39,9 @@ async function resumeFixture(phase: string) {
   await fixture.store.service.initialize();
   fixture.state.pendingChatSubmissions.set(7, submission);
   fixture.state.chatSubmissionPhases.set(7, phase);
-  const stream = vi.spyOn(fixture.state, '_streamAssistantReply').mockResolvedValue(true);
+  const stream = vi
+    .spyOn(loadedChatStore(fixture.state).replyDriver, '_streamAssistantReply')
+    .mockResolvedValue(true);
   return { ...fixture, stream };
 }
 
@@ -48,7 +51,7 @@ describe('resuming a pending submission', () => {
     async (phase) => {
       const { state, store, stream } = await resumeFixture(phase);
       await store.service.saveMessages(7, [messageOf({ id: 'u-srv', characterId: 3 })]);
-      await state._resumePendingChatSubmission(character, 7);
+      await loadedChatStore(state).resume._resumePendingChatSubmission(character, 7);
       expect(stream).not.toHaveBeenCalled();
     },
   );
@@ -72,7 +75,7 @@ describe('resuming a pending submission', () => {
         quote: new ChatMessageQuote({ messageId: 'u-local', content: '你好', preview: '你好', isUser: true }),
       }),
     ]);
-    await state._resumePendingChatSubmission(character, 7);
+    await loadedChatStore(state).resume._resumePendingChatSubmission(character, 7);
     const stored = await store.service.readMessages(7);
     expect(stored.map((message) => [message.id, message.content])).toEqual([
       ['u-srv', '你好'],
@@ -95,7 +98,7 @@ describe('resuming a pending submission', () => {
     ]);
     const write = writeAfterNextRead(store.service, [messageOf({ id: 'landed', characterId: 3 })]);
     write.arm();
-    await state._resumePendingChatSubmission(character, 7);
+    await loadedChatStore(state).resume._resumePendingChatSubmission(character, 7);
     expect(write.landedCount).toBe(1);
     expect((await store.service.readMessages(7)).map((message) => message.id)).toEqual([
       'u-srv',
@@ -108,7 +111,7 @@ describe('resuming a pending submission', () => {
     const { state, store, stream } = await resumeFixture('sending');
     const user = messageOf({ id: 'u-srv', characterId: 3, sortOrder: 4 });
     await store.service.saveMessages(7, [user]);
-    await state._resumePendingChatSubmission(character, 7);
+    await loadedChatStore(state).resume._resumePendingChatSubmission(character, 7);
     const [, , , , , display, options] = stream.mock.calls[0]!;
     const reply = display[options!.streamingMessageIndex!]!;
     expect([reply.id, reply.isStreaming, reply.sortOrder]).toEqual(['a-srv', true, 5]);
@@ -118,7 +121,7 @@ describe('resuming a pending submission', () => {
 
   it('a user message missing from the file starts no stream and leaves the submission in recovery', async () => {
     const { state, stream } = await resumeFixture('streaming');
-    await state._resumePendingChatSubmission(character, 7);
+    await loadedChatStore(state).resume._resumePendingChatSubmission(character, 7);
     expect(stream).not.toHaveBeenCalled();
     expect(state.chatSubmissionPhases.get(7)).toBe('pending_recovery');
     expect(state.resumingSubmissionConversationIds.has(7)).toBe(false);
@@ -127,7 +130,7 @@ describe('resuming a pending submission', () => {
   it('a submission of another character is left alone', async () => {
     const { state, store, stream } = await resumeFixture('sending');
     await store.service.saveMessages(7, [messageOf({ id: 'u-srv', characterId: 3 })]);
-    await state._resumePendingChatSubmission(characterOf(4), 7);
+    await loadedChatStore(state).resume._resumePendingChatSubmission(characterOf(4), 7);
     expect(stream).not.toHaveBeenCalled();
     void time;
   });

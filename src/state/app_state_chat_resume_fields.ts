@@ -1,7 +1,7 @@
 /**
  * The field of the resuming of unsettled turns, and what such a turn's mark says. The field stays
  * with the start-up state so the state is whole without the chat's code; the resuming and the mark
- * come with that code (app_state_chat_resume.ts).
+ * come with that code (chat/chat_resume.ts).
  */
 import type { KeptFields } from './state_fields';
 

@@ -2,6 +2,7 @@
  * Sending a message and streaming its reply against the stand-in service over real HTTP; the
  * retry waits and the view's push timer run on the fake scheduler.
  */
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
@@ -46,7 +47,9 @@ const character = characterOf(1, { name: '林夏' });
  */
 async function sendAndSettle(text: string, conversationId = 40): Promise<boolean> {
   let done = false;
-  const sending = state.sendMessage(character, conversationId, text).finally(() => (done = true));
+  const sending = loadedChatStore(state)
+    .sendMessage(character, conversationId, text)
+    .finally(() => (done = true));
   while (!done) {
     await new Promise((resolve) => setTimeout(resolve, 2));
     await time.scheduler.advance(100);
@@ -62,7 +65,7 @@ describe('sending a message', () => {
     await service.scriptStreams({ steps: [delta('你好'), delta('，朋友'), final('你好，朋友')] });
     const notified: string[][] = [];
     state.addListener(() => notified.push(state.messagesFor(40).map((message) => message.role)));
-    const sending = state.sendMessage(character, 40, '  在吗  ');
+    const sending = loadedChatStore(state).sendMessage(character, 40, '  在吗  ');
     // With nothing to wait for, both rows are published within the call itself, so the page
     // renders them in the same pass as the composer clearing in the tap.
     expect(notified[0]).toEqual(['user', 'assistant']);
@@ -98,11 +101,11 @@ describe('sending a message', () => {
   });
 
   it('a blank text is ignored and the same text again is dropped as already sent', async () => {
-    expect(await state.sendMessage(character, 40, '   ')).toBe(false);
+    expect(await loadedChatStore(state).sendMessage(character, 40, '   ')).toBe(false);
     await service.scriptStreams({ steps: [final('一')] });
     expect(await sendAndSettle('你好')).toBe(true);
     const count = service.api.requests('/chat/stream_reply').length;
-    expect(await state.sendMessage(character, 40, '你好')).toBe(true);
+    expect(await loadedChatStore(state).sendMessage(character, 40, '你好')).toBe(true);
     expect(service.api.requests('/chat/stream_reply')).toHaveLength(count);
   });
 
@@ -157,7 +160,7 @@ describe('sending a message', () => {
     expect(state.pendingChatSubmissions.get(40)?.canResend).toBe(false);
     // No empty bubble stays: the message carries the mark and the way to send it again.
     expect(state.messagesFor(40).map((message) => message.role)).toEqual(['user']);
-    expect(state.chatDeliveryMarkFor(40)).toEqual({
+    expect(loadedChatStore(state).chatDeliveryMarkFor(40)).toEqual({
       kind: 'failed',
       messageId: state.messagesFor(40)[0]!.id,
     });
@@ -245,7 +248,7 @@ describe('pushes to the view', () => {
       const last = state.messagesFor(40).at(-1);
       if (last?.role === 'assistant' && seen.at(-1) !== last.content) seen.push(last.content);
     });
-    const sending = state.sendMessage(character, 40, '数数');
+    const sending = loadedChatStore(state).sendMessage(character, 40, '数数');
     let settled = false;
     void sending.finally(() => (settled = true));
     while (!settled) {
@@ -321,7 +324,7 @@ function characterMessage(index: number) {
 describe('a failed local write before the reply starts', () => {
   it('drops the placeholder, keeps the message with a notice and a failed record, and reaches the caller', async () => {
     vi.spyOn(fixture.store.service, 'mergeMessages').mockRejectedValueOnce(new Error('disk full'));
-    await expect(state.sendMessage(character, 40, '你好')).rejects.toThrow('disk full');
+    await expect(loadedChatStore(state).sendMessage(character, 40, '你好')).rejects.toThrow('disk full');
     expect(state.messagesFor(40).map((message) => [message.role, message.content])).toEqual([
       ['user', '你好'],
     ]);

@@ -1,3 +1,4 @@
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatConversation } from '../models/chat_conversation';
 import { ChatMemory } from '../models/chat_memory';
@@ -40,10 +41,10 @@ describe('conversation settings', () => {
     repository.fetchConversationSettings = vi.fn(
       () => new Promise<ConversationSettingsFetchResult>((resolve) => (release = resolve)),
     );
-    const loading = state.ensureConversationSettingsLoaded(character, 7);
+    const loading = loadedChatStore(state).ensureConversationSettingsLoaded(character, 7);
     await time.scheduler.flush();
     const mine = ConversationSettings.defaultsFor(character, 7).copyWith({ maxInputMessages: 100 });
-    await state.updateConversationSettings(mine);
+    await loadedChatStore(state).updateConversationSettings(mine);
     release(new ConversationSettingsFetchResult(ConversationSettings.defaultsFor(character, 7), true));
     await loading;
     expect(state.conversationSettingsOrNull(7)?.maxInputMessages).toBe(100);
@@ -62,7 +63,7 @@ describe('conversation settings', () => {
         new ConversationSettingsFetchResult(ConversationSettings.defaultsFor(character, 7), true),
       ),
     );
-    await state.ensureConversationSettingsLoaded(character, 7);
+    await loadedChatStore(state).ensureConversationSettingsLoaded(character, 7);
     expect(state.conversationSettingsOrNull(7)?.maxInputMessages).toBe(100);
     expect(repository.fetchLocalConversationSettings(character, 7).maxInputMessages).toBe(100);
   });
@@ -73,7 +74,7 @@ describe('conversation settings', () => {
     repository.renameChatConversation = vi.fn((conversation: ChatConversation, title: string) =>
       Promise.resolve(new ChatConversation(conversation.id, conversation.character, title.trim())),
     );
-    await state.renameConversation(new ChatConversation(7, character, '旧'), ' 新名字 ');
+    await loadedChatStore(state).renameConversation(new ChatConversation(7, character, '旧'), ' 新名字 ');
     expect(state.homeSnapshot?.recentChats[0]?.title).toBe('新名字');
     expect(state.cloudSyncPendingKinds.size).toBe(0);
   });
@@ -90,9 +91,13 @@ describe('memories and personas', () => {
       Promise.resolve(new ChatMemory({ id: input.id ?? 9, scope: 'character', content: input.content })),
     );
     const input = { content: 'B', importance: 2, isActive: true, sourceMessageId: '', type: 'fact' };
-    await state.saveChatMemoryForCharacter(character, { ...input, id: 2 });
-    await state.saveChatMemoryForCharacter(character, { ...input, content: 'N' });
-    expect(state.chatMemoriesFor(3).map((memory) => [memory.id, memory.content])).toEqual([
+    await loadedChatStore(state).saveChatMemoryForCharacter(character, { ...input, id: 2 });
+    await loadedChatStore(state).saveChatMemoryForCharacter(character, { ...input, content: 'N' });
+    expect(
+      loadedChatStore(state)
+        .chatMemoriesFor(3)
+        .map((memory) => [memory.id, memory.content]),
+    ).toEqual([
       [9, 'N'],
       [1, 'a'],
       [2, 'B'],
@@ -106,7 +111,7 @@ describe('memories and personas', () => {
       IdentityMask.fromJson({ id, name: `p${id}`, sort_order: sortOrder });
     state.identityMasks = [mask(7, 1)];
     repository.saveIdentityMask = vi.fn(() => Promise.resolve(mask(3, 1)));
-    await state.saveIdentityMask({
+    await loadedChatStore(state).saveIdentityMask({
       age: '',
       appearance: '',
       gender: '',
@@ -123,7 +128,7 @@ describe('memories and personas', () => {
         id,
         ConversationSettings.defaultsFor(character, id).copyWith({ identityMaskId: 3 }),
       );
-    await state.deleteIdentityMask(3);
+    await loadedChatStore(state).deleteIdentityMask(3);
     expect(state.conversationSettingsOrNull(7)?.identityMaskId).toBeUndefined();
     expect(state.conversationSettingsOrNull(8)?.identityMaskId).toBeUndefined();
     expect(store.service.readIdentityMasks().map((entry) => entry.id)).toEqual([7]);

@@ -2,20 +2,19 @@
  * A conversation's settings: those the AI uses (saved on the device first, pushed by the cloud
  * sync) and device-only display settings, read and changed by the chat page. The fields and the
  * reads that answer at once are here; loading and changing them, which only the chat page and its
- * settings page do, load with those pages (app_state_chat_settings_loads.ts). The settings page's
- * renaming, memories and personas are in app_state_chat_settings_edits.ts; their flags are here.
+ * settings page do, load with those pages (chat/chat_settings_loads.ts). The settings page's
+ * renaming, memories and personas are in chat/chat_settings_edits.ts; their flags are here.
  */
 import type { ChatMemory } from '../models/chat_memory';
 import type { ConversationSettings } from '../models/conversation_settings';
 import type { IdentityMask } from '../models/identity_mask';
 import type { AppStateFrame } from './app_state';
-import type { AppStateChatSettingsLoads } from './app_state_chat_settings_loads';
 import type { TransientFields } from './state_fields';
 
 /** What this part sees of the state: the frame and its own part. */
 type Self = AppStateFrame & AppStateChatSettings & AppStateChatSettingsFields;
 
-export interface AppStateChatSettings extends AppStateChatSettingsLoads {
+export interface AppStateChatSettings {
   conversationSettingsOrNull(conversationId: number): ConversationSettings | undefined;
   chatMemoriesSavingFor(characterId: number): boolean;
   chatMemoriesSuggestingFor(characterId: number): boolean;
@@ -46,8 +45,7 @@ export class AppStateChatSettingsFields {
   readonly chatMemoriesSuggestingByCharacter = new Map<number, boolean>();
 }
 
-export const appStateChatSettingsOperations: Omit<AppStateChatSettings, keyof AppStateChatSettingsLoads> &
-  ThisType<Self> = {
+export const appStateChatSettingsOperations: AppStateChatSettings & ThisType<Self> = {
   conversationSettingsOrNull(conversationId) {
     return this.conversationSettingsByConversation.get(conversationId);
   },

@@ -8,10 +8,10 @@ beforeEach(() => {
 // The parts that read the store's settings, memories or personas (and the service's settings)
 // synchronously, even when first reached from outside the chat page (the cloud push at start).
 const readers: readonly [string, () => Promise<unknown>][] = [
-  ['the chat context', () => import('./app_state_chat_context')],
-  ['the settings edits', () => import('./app_state_chat_settings_edits')],
-  ['the settings loads', () => import('./app_state_chat_settings_loads')],
-  ['the cloud push', () => import('./app_state_cloud_sync_push')],
+  ['the chat context', () => import('./chat/chat_context')],
+  ['the settings edits', () => import('./chat/chat_settings_edits')],
+  ['the settings loads', () => import('./chat/chat_settings_loads')],
+  ['the cloud push', () => import('./chat/chat_cloud_sync_push')],
   ['the service’s settings', () => import('../repositories/app_repository_conversation_settings')],
 ];
 

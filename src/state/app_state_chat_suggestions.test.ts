@@ -1,3 +1,4 @@
+import { loadedChatStore } from './chat/loaded_chat';
 import { ApiException } from '../services/api_exception';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
@@ -6,7 +7,7 @@ import { tearDownStore } from '../services/local_storage_testing';
 import type { ChatMessage } from '../models/chat_message';
 import type { PromptSuggestionResult } from '../repositories/app_repository_chat_reply';
 import { offlineStateFixture } from './app_state_testing';
-import { serverContextWindow } from './app_state_chat_suggestions';
+import { serverContextWindow } from './chat/chat_suggestions';
 import { characterOf, messageOf } from './state_test_fixtures';
 import { loadDeferredStateParts } from './app_state_deferred_parts';
 import { loadDeferredRepositoryParts } from '../repositories/app_repository_deferred_parts';
@@ -88,10 +89,10 @@ describe('refreshing suggestions', () => {
     repository.buildPromptSuggestions = vi.fn(() =>
       Promise.resolve({ data: ['好呀', '再说说'], meta: { message: ' 提示 ' } }),
     );
-    expect(await state.refreshSuggestions(characterOf(3), 7, '')).toBe(true);
+    expect(await loadedChatStore(state).refreshSuggestions(characterOf(3), 7, '')).toBe(true);
     expect(state.suggestionsFor(7)).toEqual(['好呀', '再说说']);
-    expect(state.suggestionNoticeFor(7)).toBe('提示');
-    expect(state.suggestionsLoadingFor(7)).toBe(false);
+    expect(loadedChatStore(state).suggestionNoticeFor(7)).toBe('提示');
+    expect(loadedChatStore(state).suggestionsLoadingFor(7)).toBe(false);
   });
 
   it('a reply starting mid-request drops the suggestions; a second refresh meanwhile gives false', async () => {
@@ -100,14 +101,14 @@ describe('refreshing suggestions', () => {
     repository.buildPromptSuggestions = vi.fn(
       () => new Promise<PromptSuggestionResult>((resolve) => (release = resolve)),
     );
-    const first = state.refreshSuggestions(characterOf(3), 7, '');
+    const first = loadedChatStore(state).refreshSuggestions(characterOf(3), 7, '');
     await time.scheduler.flush();
-    expect(await state.refreshSuggestions(characterOf(3), 7, '')).toBe(false);
-    state._bumpReplyRunGeneration(7);
+    expect(await loadedChatStore(state).refreshSuggestions(characterOf(3), 7, '')).toBe(false);
+    loadedChatStore(state).runSteps._bumpReplyRunGeneration(7);
     release({ data: ['过时的'], meta: {} });
     expect(await first).toBe(false);
     expect(state.suggestionsFor(7)).toEqual([]);
-    expect(state.suggestionsLoadingFor(7)).toBe(false);
+    expect(loadedChatStore(state).suggestionsLoadingFor(7)).toBe(false);
   });
 
   it('a points shortage reaches the caller with the flag cleared', async () => {
@@ -115,7 +116,7 @@ describe('refreshing suggestions', () => {
     const refusal = new ApiException('积分不足', { statusCode: 402 });
     repository.buildPromptSuggestions = vi.fn(() => Promise.reject(refusal));
     // The very exception, so the composer can tell a payment refusal by its status.
-    await expect(state.refreshSuggestions(characterOf(3), 7, '')).rejects.toBe(refusal);
-    expect(state.suggestionsLoadingFor(7)).toBe(false);
+    await expect(loadedChatStore(state).refreshSuggestions(characterOf(3), 7, '')).rejects.toBe(refusal);
+    expect(loadedChatStore(state).suggestionsLoadingFor(7)).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The fields of the reply suggestions above the composer. They stay with the start-up state so the
  * state is whole without the chat's code; the suggestions' operations and the reads the composer
- * makes of them come with that code (app_state_chat_suggestions.ts).
+ * makes of them come with that code (chat/chat_suggestions.ts).
  */
 import type { JsonMap } from '../core/utils/model_utils';
 import type { TransientFields } from './state_fields';

@@ -1,3 +1,4 @@
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../core/utils/date_time';
 import { installFakeTime } from '../platform/scheduler_fake';
@@ -117,9 +118,9 @@ describe('restore', () => {
       createdAt: DateTime.now(),
     });
     state._markChatCloudSyncPendingKind(4, 'meta', 'x');
-    await state._setPendingChatSubmission(7, submission);
+    await loadedChatStore(state).runSteps._setPendingChatSubmission(7, submission);
     state.chatSubmissionPhases.set(7, 'failed');
-    await state._setPendingChatSubmission(8, submission);
+    await loadedChatStore(state).runSteps._setPendingChatSubmission(8, submission);
     state.chatSubmissionPhases.set(8, 'streaming');
     await state._persistChatCloudSyncPendingState();
     state.chatSubmissionPhases.set(99, 'synced');

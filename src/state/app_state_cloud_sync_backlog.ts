@@ -1,7 +1,7 @@
 /**
  * The entry of the cloud-sync backlog repair, run after every session bootstrap and before a
  * sign-out: it shares a repair already running, and asks for the chat's code (`state.chat()`, with
- * the push, app_state_cloud_sync_push.ts) only when the device holds something to repair, which most
+ * the push, chat/chat_cloud_sync_push.ts) only when the device holds something to repair, which most
  * starts do not. Also the check a request makes at once of whether a conversation's history is up.
  */
 import { trimText } from '../core/utils/model_utils';
@@ -84,8 +84,8 @@ export const appStateCloudSyncBacklogOperations: AppStateCloudSyncBacklog & This
     const loaded = this.loadedChat();
     const repair =
       loaded !== undefined
-        ? loaded._runConversationCloudSyncBacklogRepair()
-        : this.chat().then((chat) => chat._runConversationCloudSyncBacklogRepair());
+        ? loaded.cloudSyncPush._runConversationCloudSyncBacklogRepair()
+        : this.chat().then((chat) => chat.cloudSyncPush._runConversationCloudSyncBacklogRepair());
     const task: Promise<void> = repair.finally(() => {
       if (this.cloudSyncBacklogRepairTask === task) this.cloudSyncBacklogRepairTask = undefined;
     });

@@ -1,3 +1,4 @@
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitForState } from '../platform/wait_for_state_testing';
 import { HomeSnapshot } from '../models/home_snapshot';
@@ -86,7 +87,7 @@ function holdServiceRead({ calls, remote }: PushFixture, held: number) {
 /** Sends in conversation 7 and answers the ids of the user's message and its reply once both are stored. */
 async function sendAndWaitUntilStored({ state, store }: PushFixture, text: string): Promise<string[]> {
   // The send's reply is never answered here: what matters is what the send stored.
-  void state.sendMessage(character, 7, text);
+  void loadedChatStore(state).sendMessage(character, 7, text);
   const ids = async () =>
     (await store.service.readMessages(7)).filter((message) => message.id.startsWith('7-')).map((m) => m.id);
   await waitForState(async () => expect(await ids()).toHaveLength(2));
@@ -117,7 +118,7 @@ describe('retrying one conversation', () => {
     const { state, store, calls } = await pushFixture();
     await store.service.saveMessages(7, messages(count));
     state._markChatCloudSyncPendingKind(7, 'messages', '');
-    await state.retryConversationCloudSync(character, 7);
+    await loadedChatStore(state).retryConversationCloudSync(character, 7);
     expect(calls.append).toHaveBeenCalledTimes(pushed ? 1 : 0);
     expect(state.cloudSyncPendingKinds.get(7)?.has('messages') ?? false).toBe(!pushed);
     if (!pushed)
@@ -137,7 +138,7 @@ describe('retrying one conversation', () => {
     });
     state._markChatCloudSyncPendingKind(7, 'general', '');
     state.cloudSyncBaseVersions.set(7, 4);
-    await state.retryConversationCloudSync(character, 7);
+    await loadedChatStore(state).retryConversationCloudSync(character, 7);
     expect(calls.meta).toHaveBeenCalledTimes(1);
     expect(calls.clear).toHaveBeenCalledWith(7, 4);
     expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
@@ -152,7 +153,7 @@ describe('retrying one conversation', () => {
       lastMessage: messageOf({ id: 'x' }),
     });
     state._markChatCloudSyncPendingKind(7, 'general', '');
-    await state.retryConversationCloudSync(character, 7);
+    await loadedChatStore(state).retryConversationCloudSync(character, 7);
     expect(calls.clear).not.toHaveBeenCalled();
     expect([...(state.cloudSyncPendingKinds.get(7) ?? [])]).toEqual(['general']);
   });
@@ -160,7 +161,7 @@ describe('retrying one conversation', () => {
   it('a conversation gone from the device has its kinds cleared without a request', async () => {
     const { state, calls } = await pushFixture();
     state._markChatCloudSyncPendingKind(7, 'settings', '');
-    await state.retryConversationCloudSync(character, 7);
+    await loadedChatStore(state).retryConversationCloudSync(character, 7);
     expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
     expect(calls.settings).not.toHaveBeenCalled();
   });
@@ -175,7 +176,7 @@ describe('retrying one conversation', () => {
     await store.service.saveConversationSettings(ConversationSettings.defaultsFor(character, 7));
     for (const kind of kinds) state._markChatCloudSyncPendingKind(7, kind, '');
     calls.meta.mockRejectedValue(new Error('connection refused'));
-    await state.retryConversationCloudSync(character, 7);
+    await loadedChatStore(state).retryConversationCloudSync(character, 7);
     expect(state.cloudSyncPendingKinds.get(7)?.has(marked)).toBe(true);
     expect(state.cloudSyncPendingMessages.get(7)).toMatch(/^当前会话仍有本地变更待同步：/);
   });
@@ -189,7 +190,7 @@ describe('retrying one conversation', () => {
       new ApiException('冲突', { statusCode: 409, errorCode: 'conversation_version_conflict' }),
     );
     repository.applyConversationMessageSyncEvents = noSyncEvents;
-    await state.retryConversationCloudSync(character, 7);
+    await loadedChatStore(state).retryConversationCloudSync(character, 7);
     expect(state.messagesFor(7).map((message) => message.id)).toEqual(['srv']);
     expect(state.cloudSyncPendingKinds.has(7)).toBe(false);
     expect(state.chatErrorNotices.get(7)).toBe('服务端会话版本已更新，旧快照已停止上传，并已恢复最新消息。');
@@ -209,7 +210,7 @@ describe('edits and deletions reach the service', () => {
     await store.service.saveMessages(7, local);
     await store.service.markConversationFullyLoaded(7);
     state._markChatCloudSyncPendingKind(7, 'messages', '');
-    await state.retryConversationCloudSync(character, 7);
+    await loadedChatStore(state).retryConversationCloudSync(character, 7);
     expect(calls.persist).toHaveBeenCalledTimes(1);
     expect(calls.remove).toHaveBeenCalledWith(7, 3, ['gone']);
     expect(state.messagesFor(7).find((message) => message.id === 'm3')?.content).toBe('改过(云端)');
@@ -228,7 +229,7 @@ describe('changes made while a push is out', () => {
     state.chatMessagesByConversation.set(7, await store.service.readMessages(7));
     state._markChatCloudSyncPendingKind(7, 'messages', '');
     const afterPush = holdServiceRead(fixture, 2);
-    const retrying = state.retryConversationCloudSync(character, 7);
+    const retrying = loadedChatStore(state).retryConversationCloudSync(character, 7);
     await waitForState(() => expect(afterPush.waiting()).toBe(true));
     const sent = await sendAndWaitUntilStored(fixture, '推送期间发的');
     afterPush.release();
@@ -253,7 +254,7 @@ describe('changes made while a push is out', () => {
     );
     repository.applyConversationMessageSyncEvents = noSyncEvents;
     const recovery = holdServiceRead(fixture, 2);
-    const retrying = state.retryConversationCloudSync(character, 7);
+    const retrying = loadedChatStore(state).retryConversationCloudSync(character, 7);
     await waitForState(() => expect(recovery.waiting()).toBe(true));
     const sent = await sendAndWaitUntilStored(fixture, '恢复期间发的');
     recovery.release();
@@ -275,7 +276,11 @@ describe('the answer to a version conflict', () => {
       statusCode: 409,
       errorCode: 'conversation_version_conflict',
     });
-    const recovering = state._recoverConversationAfterVersionConflict(character, 7, conflict);
+    const recovering = loadedChatStore(state).replace._recoverConversationAfterVersionConflict(
+      character,
+      7,
+      conflict,
+    );
     await waitForState(() => expect(fetching.waiting()).toBe(true));
     const sent = await sendAndWaitUntilStored(fixture, '恢复期间发的');
     fetching.release();
@@ -298,7 +303,7 @@ describe('a message stored between the read of the list and its save', () => {
     {
       name: 'the push',
       held: 2,
-      run: (fixture: PushFixture) => fixture.state.retryConversationCloudSync(character, 7),
+      run: (fixture: PushFixture) => loadedChatStore(fixture.state).retryConversationCloudSync(character, 7),
     },
     {
       name: 'the recovery from a stale snapshot',
@@ -306,14 +311,18 @@ describe('a message stored between the read of the list and its save', () => {
       run: (fixture: PushFixture) => {
         fixture.calls.append.mockRejectedValue(conflict());
         fixture.repository.applyConversationMessageSyncEvents = noSyncEvents;
-        return fixture.state.retryConversationCloudSync(character, 7);
+        return loadedChatStore(fixture.state).retryConversationCloudSync(character, 7);
       },
     },
     {
       name: 'the answer to a version conflict',
       held: 1,
       run: (fixture: PushFixture) =>
-        fixture.state._recoverConversationAfterVersionConflict(character, 7, conflict()),
+        loadedChatStore(fixture.state).replace._recoverConversationAfterVersionConflict(
+          character,
+          7,
+          conflict(),
+        ),
     },
   ])('stays after $name', async ({ held, run }) => {
     const fixture = await pushFixture();
@@ -364,7 +373,7 @@ describe('an edit overtaken by a send that waited on the push', () => {
               : reject(new Error('网络断开'));
         }),
     );
-    const editing = state.editMessageContent(character, 7, 'm3', '改过');
+    const editing = loadedChatStore(state).editMessageContent(character, 7, 'm3', '改过');
     await waitForState(() => expect(answerEdit).not.toBe(undefined));
     push.release();
     const sent = await sending;
@@ -381,11 +390,15 @@ describe('an edit overtaken by a send that waited on the push', () => {
 describe('the check before an AI request', () => {
   it('answers true without a request when messages are not pending, false with the notice when they stay', async () => {
     const { state, store, calls } = await pushFixture();
-    expect(await state._ensureConversationHistorySyncedBeforeAi(character, 7)).toBe(true);
+    expect(
+      await loadedChatStore(state).cloudSyncPush._ensureConversationHistorySyncedBeforeAi(character, 7),
+    ).toBe(true);
     expect(calls.fetchAll).not.toHaveBeenCalled();
     await store.service.saveMessages(7, messages(3));
     state._markChatCloudSyncPendingKind(7, 'messages', '');
-    expect(await state._ensureConversationHistorySyncedBeforeAi(character, 7)).toBe(false);
+    expect(
+      await loadedChatStore(state).cloudSyncPush._ensureConversationHistorySyncedBeforeAi(character, 7),
+    ).toBe(false);
     expect(state.chatErrorNotices.get(7)).toMatch(/^聊天记录修改尚未同步到云端/);
   });
 });
@@ -396,7 +409,7 @@ describe('backlog repair', () => {
     state.homeSnapshot = new HomeSnapshot({ recentChats: [rowOf(7, { character })] });
     await store.service.saveMessages(7, messages(25));
     state._markChatCloudSyncPendingKind(7, 'meta', '');
-    const retry = vi.spyOn(state, 'retryConversationCloudSync');
+    const retry = vi.spyOn(loadedChatStore(state).cloudSyncPush, 'retryConversationCloudSync');
     const first = state._repairConversationCloudSyncBacklog();
     const second = state._repairConversationCloudSyncBacklog();
     expect(second).toBe(first);

@@ -1,3 +1,4 @@
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/utils/model_utils';
 import { HomeSnapshot } from '../models/home_snapshot';
@@ -283,7 +284,7 @@ describe('a pin set on the device while an answer is on its way', () => {
   it('a retry after a failed push sends the pin, not the answer that overtook it', async () => {
     const { state, repository, pushes } = await pinWhileAnswerPending({ via: 'index', pushConfirmed: false });
     await repository.localStorageService.saveMessages(7, [messageOf({ id: 'u1' })]);
-    await state.retryConversationCloudSync(characterOf(1), 7);
+    await loadedChatStore(state).retryConversationCloudSync(characterOf(1), 7);
     expect(pushes).toEqual([true, true]);
   });
 

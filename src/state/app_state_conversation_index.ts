@@ -27,9 +27,6 @@ import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_sessi
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
 import type { AppStateCloudSyncBacklog } from './app_state_cloud_sync_backlog';
-import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
-import type { AppStateConversationRecovery } from './app_state_conversation_recovery';
-import type { AppStateConversationReplace } from './app_state_conversation_replace';
 import type { AppStateConversationRuntime } from './app_state_conversation_runtime';
 import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
 
@@ -41,9 +38,7 @@ type Self = AppStateFrame &
   AppStateChatReadSyncFields &
   AppStateCloudSync &
   AppStateCloudSyncFields &
-  AppStateCloudSyncPush &
   AppStateCloudSyncBacklog &
-  AppStateConversationReplace &
   AppStateConversationRuntime &
   AppStateRecentChats &
   AppStateRecentChatsFields;
@@ -51,7 +46,7 @@ type Self = AppStateFrame &
 /** A pass asks for at most this many pages (a reset counts as one). */
 export const maxConversationIndexPages = 100;
 
-export interface AppStateConversationIndex extends AppStateConversationRecovery {
+export interface AppStateConversationIndex {
   _applyConversationSyncIndexIncrementally(options?: {
     includeCharacterStatuses?: boolean;
   }): Promise<Set<number>>;
@@ -87,11 +82,7 @@ export class AppStateConversationIndexFields {
   conversationIndexSyncing = false;
 }
 
-export const appStateConversationIndexOperations: Omit<
-  AppStateConversationIndex,
-  keyof AppStateConversationRecovery
-> &
-  ThisType<Self> = {
+export const appStateConversationIndexOperations: AppStateConversationIndex & ThisType<Self> = {
   _applyConversationSyncIndexIncrementally(options = {}) {
     const running = runningPasses.get(this);
     if (running !== undefined) return running;

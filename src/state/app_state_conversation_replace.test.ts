@@ -1,4 +1,5 @@
 /** Message replacement and version conflicts against the stand-in service over real HTTP. */
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
@@ -54,19 +55,19 @@ async function seed(count: number): Promise<void> {
 describe('replacing messages', () => {
   it('an equal list sends no command', async () => {
     await seed(4);
-    const list = await state._loadCompleteConversationForMutation(30);
+    const list = await loadedChatStore(state).lock._loadCompleteConversationForMutation(30);
     const before = service.api.requests('/chats/30/message-commands').length;
-    await state._replaceConversationMessages(character, 30, list, list);
+    await loadedChatStore(state).replace._replaceConversationMessages(character, 30, list, list);
     expect(service.api.requests('/chats/30/message-commands')).toHaveLength(before);
   });
 
   it('a switch sends upsert_message with the expected version and takes the service copy', async () => {
     await seed(2);
-    const list = await state._loadCompleteConversationForMutation(30);
+    const list = await loadedChatStore(state).lock._loadCompleteConversationForMutation(30);
     const edited = list.map((message, index) =>
       index === 1 ? message.copyWith({ content: '新的回复' }) : message,
     );
-    await state._replaceConversationMessages(character, 30, list, edited);
+    await loadedChatStore(state).replace._replaceConversationMessages(character, 30, list, edited);
     const sent = service.api.requests('/chats/30/message-commands').at(-1)!.body as Record<string, unknown>;
     expect(sent.action).toBe('upsert_message');
     expect(typeof sent.expected_message_version).toBe('number');
@@ -76,13 +77,13 @@ describe('replacing messages', () => {
 
   it('a stale version brings the service history with its notice', async () => {
     await seed(2);
-    const list = await state._loadCompleteConversationForMutation(30);
+    const list = await loadedChatStore(state).lock._loadCompleteConversationForMutation(30);
     await fixture.store.service.saveConversationMessageEventCursor(30, 0);
     const cursor = vi.spyOn(fixture.store.service, 'readConversationMessageEventCursor').mockReturnValue(0);
     const edited = list.map((message, index) =>
       index === 1 ? message.copyWith({ content: '旧快照上的修改' }) : message,
     );
-    await state._replaceConversationMessages(character, 30, list, edited);
+    await loadedChatStore(state).replace._replaceConversationMessages(character, 30, list, edited);
     cursor.mockRestore();
     expect(state.chatErrorNotices.get(30)).toBe(
       '服务端会话版本已更新，已恢复云端最新记录，请重新执行刚才的操作。',

@@ -16,7 +16,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.doUnmock('./app_state_profile_lists');
-  vi.doUnmock('./app_state_cloud_sync_push');
+  vi.doUnmock('./chat/chat_cloud_sync_push');
   vi.restoreAllMocks();
 });
 
@@ -105,7 +105,7 @@ describe('state parts whose code loads on first call', () => {
     'the backlog repair after a start with %s asks for the push code only when needed',
     async (_name, arrange, asks) => {
       // The push's code cannot be fetched, so a repair that asks for it fails with the load failure.
-      vi.doMock('./app_state_cloud_sync_push', () => {
+      vi.doMock('./chat/chat_cloud_sync_push', () => {
         throw new TypeError('Failed to fetch dynamically imported module');
       });
       const fixture = await testing.signedInOfflineFixture();

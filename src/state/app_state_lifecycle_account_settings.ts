@@ -17,7 +17,7 @@ import type { Debouncer } from '../core/utils/debouncer';
 import type { AppStateFrame } from './app_state';
 import { recentUserSettingsOverrideMs } from './app_state_timings';
 import type { KeptFields } from './state_fields';
-import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
+import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fields';
 import type { AppStateLocalStartup, AppStateLocalStartupFields } from './app_state_local_startup';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */

@@ -27,7 +27,7 @@ import type { DateTime } from '../core/utils/date_time';
 import type { KeptFields, TransientFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatFields } from './app_state_chat_fields';
-import type { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock';
+import type { AppStateChatConversationLockFields } from './app_state_chat_conversation_lock_fields';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateCloudSyncFields } from './app_state_cloud_sync';

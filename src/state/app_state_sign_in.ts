@@ -19,7 +19,6 @@ import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
 import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateCloudSyncBacklog } from './app_state_cloud_sync_backlog';
-import type { AppStateCloudSyncPush } from './app_state_cloud_sync_push';
 import type { AppStateCreatorStatus } from './app_state_creator_status';
 import type { AppStateLifecycle, AppStateLifecycleFields } from './app_state_lifecycle';
 import type {
@@ -40,7 +39,6 @@ type Self = AppStateFrame &
   AppStateBootstrapSession &
   AppStateBootstrapSessionFields &
   AppStateCloudSync &
-  AppStateCloudSyncPush &
   AppStateCloudSyncBacklog &
   AppStateCreatorStatus &
   AppStateLifecycle &

@@ -3,6 +3,7 @@
  * the reply once per frame, at least the push interval apart, and each publish carries all the
  * text read so far. Runs on the fake clock and scheduler over a stream the test feeds by hand.
  */
+import { loadedChatStore } from './chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChatMessage } from '../models/chat_message';
 import { DateTime } from '../core/utils/date_time';
@@ -78,28 +79,31 @@ beforeEach(() => {
     if (last !== undefined && last.content === reply.content && last.streaming === reply.isStreaming) return;
     published.push({ content: reply.content, streaming: reply.isStreaming, at: nowMilliseconds() });
   });
-  outcome = state._runAssistantReplyAttempt({
-    character,
-    conversationId,
-    ephemeralPrompt: false,
-    excludedContextMessageIds: [],
-    extraMessages: [],
-    messages,
-    turnOperationId: undefined,
-    targetAssistantMessageId: '',
-    submissionId: 's1',
-    streamingMessageIndex: 1,
-    sourceUserMessageId: 'u1',
-    priorAlternatives: [],
-    responseMessageId: 'a1',
-    requestMessageId: 'u1',
-    requestMessages: messages.slice(0, 1),
-    generation: state._bumpReplyRunGeneration(conversationId),
-    regenerateTurn: false,
-    prompt: '讲个故事',
-    preserveVisibleReply: false,
-    onIdentity: () => undefined,
-  });
+  outcome = state._runAssistantReplyAttempt(
+    {
+      character,
+      conversationId,
+      ephemeralPrompt: false,
+      excludedContextMessageIds: [],
+      extraMessages: [],
+      messages,
+      turnOperationId: undefined,
+      targetAssistantMessageId: '',
+      submissionId: 's1',
+      streamingMessageIndex: 1,
+      sourceUserMessageId: 'u1',
+      priorAlternatives: [],
+      responseMessageId: 'a1',
+      requestMessageId: 'u1',
+      requestMessages: messages.slice(0, 1),
+      generation: loadedChatStore(state).runSteps._bumpReplyRunGeneration(conversationId),
+      regenerateTurn: false,
+      prompt: '讲个故事',
+      preserveVisibleReply: false,
+      onIdentity: () => undefined,
+    },
+    loadedChatStore(state),
+  );
 });
 
 afterEach(() => {

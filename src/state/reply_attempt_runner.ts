@@ -48,7 +48,8 @@ import { ChatReplyRun } from './reply_run_handle';
 import { chatStreamBool } from './chat_stream_values';
 import { Live2dEventDispatchCoalescer } from './live2d_event_dispatch_coalescer';
 import { followReplacedReplyList, publishReplyList, replyListBase } from './reply_list_follow';
-import type { AppStateChatContext } from './app_state_chat_context';
+import type { ChatContext } from './chat/chat_context';
+import type { ChatReplyRunSteps } from './chat/chat_reply_run_steps';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type {
   AppStateChatReplyAttempt,
@@ -61,7 +62,6 @@ import type { ReplyEventState } from './reply_event_effects';
 
 /** What this class sees of the state: the frame, its own part and the parts it calls. */
 export type ReplyAttemptState = AppStateFrame &
-  AppStateChatContext &
   AppStateChatReadSyncFields &
   AppStateChatReplyAttempt &
   AppStateChatReplyAttemptFields &
@@ -69,6 +69,21 @@ export type ReplyAttemptState = AppStateFrame &
   AppStateChatReplyRunsFields &
   AppStateCloudSync &
   ReplyEventState;
+
+/** What the attempt reads of the chat: the conversation's settings and context, and the submission's phase. */
+export interface ReplyAttemptChat {
+  readonly context: Pick<
+    ChatContext,
+    | '_identityMaskSnapshotForConversation'
+    | '_buildServerCurrentTurnSnapshot'
+    | 'conversationSettingsFor'
+    | '_contextMemoryForConversation'
+    | 'conversationSettingsReadyForOverrides'
+    | '_promptVariableSnapshotForCharacter'
+    | '_promptInjectionsForCharacter'
+  >;
+  readonly runSteps: Pick<ChatReplyRunSteps, '_setChatSubmissionPhase'>;
+}
 
 /** The view sees the growing reply at most this often. */
 export const replyPushIntervalMs = 80;
@@ -146,6 +161,7 @@ export class ReplyAttempt {
 
   constructor(
     private readonly state: ReplyAttemptState,
+    private readonly chat: ReplyAttemptChat,
     private readonly input: ReplyAttemptInput,
   ) {
     const { conversationId, messages, character } = input;
@@ -205,13 +221,17 @@ export class ReplyAttempt {
     const { state, input } = this;
     const { character, conversationId } = input;
     try {
-      const identityMask = await state._identityMaskSnapshotForConversation(conversationId);
-      const turnSnapshot = state._buildServerCurrentTurnSnapshot(input.requestMessages);
-      const settings = state.conversationSettingsFor(character, conversationId);
-      const contextMemory = state._contextMemoryForConversation(character, conversationId, identityMask);
-      const settingsExplicit = state.conversationSettingsReadyForOverrides(conversationId);
-      const promptVariableSnapshot = state._promptVariableSnapshotForCharacter(character);
-      const promptInjections = state._promptInjectionsForCharacter(character);
+      const identityMask = await this.chat.context._identityMaskSnapshotForConversation(conversationId);
+      const turnSnapshot = this.chat.context._buildServerCurrentTurnSnapshot(input.requestMessages);
+      const settings = this.chat.context.conversationSettingsFor(character, conversationId);
+      const contextMemory = this.chat.context._contextMemoryForConversation(
+        character,
+        conversationId,
+        identityMask,
+      );
+      const settingsExplicit = this.chat.context.conversationSettingsReadyForOverrides(conversationId);
+      const promptVariableSnapshot = this.chat.context._promptVariableSnapshotForCharacter(character);
+      const promptInjections = this.chat.context._promptInjectionsForCharacter(character);
       const response = await state.repository.streamReply({
         character,
         contextMemory,
@@ -245,7 +265,7 @@ export class ReplyAttempt {
       const headerMeta = { ...state.repository.parseAiStreamHeaders(response.headers) } as JsonMap;
       state.aiExecutionMetaByConversation.set(conversationId, headerMeta);
       this.adoptCanonicalChatIdentity(headerMeta, 'header');
-      state._setChatSubmissionPhase(conversationId, 'streaming');
+      this.chat.runSteps._setChatSubmissionPhase(conversationId, 'streaming');
       this.listen(response);
       await this.run.doneCompleter.future;
       const current = this.isCurrent;
@@ -319,7 +339,7 @@ export class ReplyAttempt {
       case 'replay':
         this.terminalSeen = true;
         if (this.isCurrent)
-          this.state._setChatSubmissionPhase(conversationId, type === 'final' ? 'final' : 'replayed');
+          this.chat.runSteps._setChatSubmissionPhase(conversationId, type === 'final' ? 'final' : 'replayed');
         applyChatCompletionMeta(this.state, conversationId, data);
         applyChatBillingEvent(this.state, conversationId, data);
         if (event.content !== '') this.acceptContent(event.content, true);

@@ -8,7 +8,7 @@ import { AppUser } from '../models/app_user';
 import type { AppStateFrame } from './app_state';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatReplyAttemptFields } from './app_state_chat_reply_attempt';
-import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
+import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions_fields';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import { metaWithBilling, metaWithCompletion } from './chat_stream_values';
 

@@ -17,6 +17,7 @@ const frameMembers = [
   'repository',
   'disposing',
   'featureStoreSlots',
+  'chatStore',
   '_appPatchUpdateService',
   '_localBackgroundSettingsSaveDebouncer',
   '_localDisplaySettingsSaveDebouncer',

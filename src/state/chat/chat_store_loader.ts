@@ -7,6 +7,6 @@ import { deferredModule } from '../../platform/deferred_module';
 
 export const chatStoreModule = deferredModule(async () => {
   const module = await import('./chat_store');
-  module.installChatStore();
+  module.installChatRepositoryAreas();
   return module;
 });

@@ -1,3 +1,4 @@
+import type { ChatStore } from '../../../state/chat/chat_store';
 import { act, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
@@ -18,6 +19,11 @@ const character = Character.fromJson({
 });
 
 class FakeState extends ChangeNotifier implements ChatComposerAppState {
+  /** The fake answers the chat's reads and actions itself. */
+  loadedChat(): ChatStore {
+    return this as unknown as ChatStore;
+  }
+
   userSettings: ChatComposerAppState['userSettings'] = undefined;
   localDisplaySettings = { chatSurfaceStyleKey: 'noir_ruby', chatSurfaceCornerKey: 'straight' };
   sending = false;

@@ -3,11 +3,11 @@
  * on its own, so an unrelated change re-renders nothing) and takes the page's own values and
  * callbacks as they are.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
+import type { LoadedChatReader } from '../../../state/chat/loaded_chat';
 import type { Listenable } from '../../../platform/change_notifier';
 import { useNotifierSelector } from '../../../platform/scope';
 import type { Character } from '../../../models/character';
-import type { AppStateChatContext } from '../../../state/app_state_chat_context';
-import type { AppStateChatSuggestions } from '../../../state/app_state_chat_suggestions';
 import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import { ChatComposer } from './chat_composer';
 import type { ChatComposerProps } from './chat_composer';
@@ -17,8 +17,8 @@ export interface ChatComposerAppState
   extends
     Listenable,
     Pick<AppStateRecentChats, 'effectiveChatSendingState' | 'chatMutatingFor'>,
-    Pick<AppStateChatContext, 'conversationChatRestricted' | 'conversationChatRestrictionMessage'>,
-    Pick<AppStateChatSuggestions, 'suggestionsLoadingFor'> {
+    LoadedChatReader,
+    LoadedChatReader {
   readonly userSettings:
     | {
         readonly streamSuggestions: boolean;
@@ -63,15 +63,20 @@ export function ChatComposerContainer({
   const suggestionsEnabled = useNotifierSelector(state, (s) => s.userSettings?.streamSuggestions ?? true);
   const showQuickInput = useNotifierSelector(state, (s) => s.userSettings?.showQuickInput ?? true);
   const novelModeEnabled = useNotifierSelector(state, (s) => s.userSettings?.novelModeEnabled ?? false);
-  const canChat = useNotifierSelector(state, (s) => !s.conversationChatRestricted(conversationId, character));
+  const canChat = useNotifierSelector(
+    state,
+    (s) => !loadedChatStore(s).conversationChatRestricted(conversationId, character),
+  );
   const restrictionMessage = useNotifierSelector(state, (s) =>
-    s.conversationChatRestricted(conversationId, character)
-      ? s.conversationChatRestrictionMessage(conversationId, character)
+    loadedChatStore(s).conversationChatRestricted(conversationId, character)
+      ? loadedChatStore(s).conversationChatRestrictionMessage(conversationId, character)
       : '',
   );
   const surfaceStyleKey = useNotifierSelector(state, (s) => s.localDisplaySettings.chatSurfaceStyleKey);
   const surfaceCornerKey = useNotifierSelector(state, (s) => s.localDisplaySettings.chatSurfaceCornerKey);
-  const suggestionsLoading = useNotifierSelector(state, (s) => s.suggestionsLoadingFor(conversationId));
+  const suggestionsLoading = useNotifierSelector(state, (s) =>
+    loadedChatStore(s).suggestionsLoadingFor(conversationId),
+  );
   return (
     <ChatComposer
       {...page}

@@ -21,6 +21,7 @@ import {
   suggestionsBusyText,
   suggestionsFailedText,
 } from './chat_send_actions';
+import type { ChatStore } from '../../../state/chat/chat_store';
 import type { ChatSendAppState, ChatSendHost, ComposerQuote } from './chat_send_actions';
 import { quickInputOptions } from './chat_suggestion_panel';
 
@@ -98,6 +99,10 @@ function fixture(send: (text: string) => Promise<boolean> = () => Promise.resolv
     },
     messagesFor() {
       return state.messages;
+    },
+    // The fake answers the chat's reads and actions itself.
+    loadedChat(): ChatStore {
+      return state as unknown as ChatStore;
     },
   };
   const host = {

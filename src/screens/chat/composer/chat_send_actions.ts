@@ -4,6 +4,8 @@
  * page owns the values; this module reads and writes them through a small host so that it can be
  * driven (and tested) without the page.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
+import type { LoadedChatReader } from '../../../state/chat/loaded_chat';
 import type { Character } from '../../../models/character';
 import type { ChatMessage } from '../../../models/chat_message';
 import { ChatMessageQuote } from '../../../models/chat_message';
@@ -12,9 +14,6 @@ import { chatStickerToken, stickerContentToPlainText } from '../../../models/cha
 import { trimmedConvertedText, trimText } from '../../../core/utils/model_utils';
 import { isApiException } from '../../../services/api_exception';
 import { yieldToEventLoop } from '../../../platform/yield_task';
-import type { AppStateChat } from '../../../state/app_state_chat';
-import type { AppStateChatContext } from '../../../state/app_state_chat_context';
-import type { AppStateChatSuggestions } from '../../../state/app_state_chat_suggestions';
 import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import type { ChatComposerController, ComposerKeyEvent } from './chat_composer_controller';
 
@@ -55,10 +54,10 @@ export interface ComposerKeyboardOperations {
 /** The application state as the composer's actions use it. */
 export interface ChatSendAppState
   extends
-    Pick<AppStateChat, 'sendMessage' | 'clearSuggestions'>,
+    LoadedChatReader,
     Pick<AppStateRecentChats, 'effectiveChatSendingState' | 'chatMutatingFor' | 'messagesFor'>,
-    Pick<AppStateChatContext, 'conversationChatRestricted'>,
-    Pick<AppStateChatSuggestions, 'refreshSuggestions' | 'suggestionNoticeFor'> {
+    LoadedChatReader,
+    LoadedChatReader {
   readonly userSettings: { readonly streamSuggestions: boolean } | null | undefined;
 }
 
@@ -236,7 +235,7 @@ export class ChatComposerActions {
   _send = (): void => {
     const { host, state } = this;
     if (host.sendPending || this.busy()) return;
-    if (state.conversationChatRestricted(this.conversationId, host.character)) return;
+    if (loadedChatStore(state).conversationChatRestricted(this.conversationId, host.character)) return;
     const message = composeOutgoingMessage(this.controller.text, host.pendingStickerIds);
     if (message === undefined || host.selectionMode) return;
     const opening = host.openingHistoryRead();
@@ -267,7 +266,7 @@ export class ChatComposerActions {
     // next task, so neither waits on the other to reach the screen. The field is empty meanwhile,
     // so a second tap has nothing to send.
     void yieldToEventLoop().then(() => {
-      const sending = state.sendMessage(
+      const sending = loadedChatStore(state).sendMessage(
         character,
         conversationId,
         message,
@@ -315,8 +314,10 @@ export class ChatComposerActions {
       return;
     }
     host.enableMessageAutoScroll();
-    state.clearSuggestions(this.conversationId);
-    void state.sendMessage(host.character, this.conversationId, text).catch(() => undefined);
+    loadedChatStore(state).clearSuggestions(this.conversationId);
+    void loadedChatStore(state)
+      .sendMessage(host.character, this.conversationId, text)
+      .catch(() => undefined);
     host.scrollToBottomAfterFrame();
   }
 
@@ -328,13 +329,13 @@ export class ChatComposerActions {
       return;
     }
     try {
-      const stored = await state.refreshSuggestions(
+      const stored = await loadedChatStore(state).refreshSuggestions(
         host.character,
         this.conversationId,
         trimText(this.controller.text),
       );
       if (!host.isShown() || this.busy()) return;
-      const notice = trimText(state.suggestionNoticeFor(this.conversationId) ?? '');
+      const notice = trimText(loadedChatStore(state).suggestionNoticeFor(this.conversationId) ?? '');
       if (notice !== '') host.showSnackBar(notice);
       if (!stored) host.showSnackBar(suggestionsFailedText);
     } catch (error) {
@@ -354,7 +355,7 @@ export class ChatComposerActions {
   };
 
   _clearSuggestions = (): void => {
-    this.state.clearSuggestions(this.conversationId);
+    loadedChatStore(this.state).clearSuggestions(this.conversationId);
   };
 
   _applyQuickInput = (option: QuickInputOption | undefined): void => {

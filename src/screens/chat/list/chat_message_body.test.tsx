@@ -1,3 +1,4 @@
+import type { ChatStore } from '../../../state/chat/chat_store';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -10,6 +11,11 @@ import { noChatMessageActions } from '../page/chat_page_slots';
 import { standaloneChatBodyProps, testCharacter, testMessages } from '../page/chat_screen_test_support';
 
 class BodyState extends ChangeNotifier implements ChatMessageBodyAppState {
+  /** The fake answers the chat's reads and actions itself. */
+  loadedChat(): ChatStore {
+    return this as unknown as ChatStore;
+  }
+
   loading = false;
   messages: readonly ChatMessage[] = [];
   messagesFor = () => this.messages;

@@ -5,6 +5,8 @@
  * row objects and plans, so a streaming reply renders its own row only. The container keeps the
  * follow, reader-scroll and layout logic; `ChatMessageListView` draws the frame and the rows.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
+import type { LoadedChatReader } from '../../../state/chat/loaded_chat';
 import {
   memo,
   Suspense,
@@ -70,8 +72,6 @@ import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import { ChatMessageRevealBook } from '../message/streaming_reveal';
 import { useNetworkOnline } from '../../../platform/use_network_online';
-import type { AppStateChatReadSync } from '../../../state/app_state_chat_read_sync';
-import type { AppStateChatResume } from '../../../state/app_state_chat_resume';
 import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import { tapIsOnListContent } from '../message/chat_tap_targets';
 
@@ -84,8 +84,8 @@ const LazyHtmlContentWidget = deferredComponent(htmlContentModule, (module) => m
 /** What the body reads of the application state. */
 export type ChatMessageBodyAppState = Listenable &
   Pick<AppStateRecentChats, 'messagesFor' | 'effectiveChatSendingState'> &
-  Pick<AppStateChatReadSync, 'chatLoadingFor' | 'chatOlderLoadingFor'> &
-  Pick<AppStateChatResume, 'chatDeliveryMarkFor'>;
+  LoadedChatReader &
+  LoadedChatReader;
 
 export interface ChatMessageBodyActions {
   onMessageTap(messageId: string, readOnly: boolean): void;
@@ -483,12 +483,16 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   listStyles.use();
   const { appState, conversationId: id } = props;
   const messages = useNotifierSelector(appState, (s) => s.messagesFor(id), shallowEqual);
-  const chatLoading = useNotifierSelector(appState, (s) => s.chatLoadingFor(id));
+  const chatLoading = useNotifierSelector(appState, (s) => loadedChatStore(s).chatLoadingFor(id));
   const loading = chatLoading || (props.historyPending === true && messages.length === 0);
-  const olderLoading = useNotifierSelector(appState, (s) => s.chatOlderLoadingFor(id));
+  const olderLoading = useNotifierSelector(appState, (s) => loadedChatStore(s).chatOlderLoadingFor(id));
   const sending = useNotifierSelector(appState, (s) => s.effectiveChatSendingState(id));
   const online = useNetworkOnline();
-  const deliveryMark = useNotifierSelector(appState, (s) => s.chatDeliveryMarkFor(id, online), shallowEqual);
+  const deliveryMark = useNotifierSelector(
+    appState,
+    (s) => loadedChatStore(s).chatDeliveryMarkFor(id, online),
+    shallowEqual,
+  );
 
   const [rowsBuilder] = useState(() => new DisplayedRowsBuilder());
   const [book] = useState(() => new ChatMessageRevealBook());

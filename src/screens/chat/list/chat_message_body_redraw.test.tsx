@@ -2,6 +2,7 @@
  * A streamed step in the message list: the state hands over a new list in which only the
  * streaming reply changed; no other message's text may be drawn again.
  */
+import type { ChatStore } from '../../../state/chat/chat_store';
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../../models/chat_message';
@@ -23,6 +24,11 @@ vi.mock('../../../rich_text/chat_markdown_message', async (importOriginal) =>
 );
 
 class BodyState extends ChangeNotifier implements ChatMessageBodyAppState {
+  /** The fake answers the chat's reads and actions itself. */
+  loadedChat(): ChatStore {
+    return this as unknown as ChatStore;
+  }
+
   messages: readonly ChatMessage[] = [];
   messagesFor = () => this.messages;
   chatLoadingFor = () => false;

@@ -1,3 +1,4 @@
+import type { ChatStore } from '../../../state/chat/chat_store';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../../platform/change_notifier';
@@ -6,6 +7,11 @@ import type { ChatMessageBodyAppState, ChatMessageListViewProps } from './chat_m
 import { standaloneChatBodyProps, testCharacter } from '../page/chat_screen_test_support';
 
 class NoMessages extends ChangeNotifier implements ChatMessageBodyAppState {
+  /** The fake answers the chat's reads and actions itself. */
+  loadedChat(): ChatStore {
+    return this as unknown as ChatStore;
+  }
+
   messagesFor = () => [];
   chatLoadingFor = () => false;
   chatOlderLoadingFor = () => false;

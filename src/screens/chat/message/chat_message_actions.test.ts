@@ -1,3 +1,4 @@
+import type { ChatStore } from '../../../state/chat/chat_store';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/utils/date_time';
 import { ChatMessage } from '../../../models/chat_message';
@@ -35,6 +36,11 @@ const conversation = () => [
 ];
 
 class FakeState implements ChatMessageActionsAppState {
+  /** The fake answers the chat's reads and actions itself. */
+  loadedChat(): ChatStore {
+    return this as unknown as ChatStore;
+  }
+
   messages: readonly ChatMessage[] = conversation();
   sending = false;
   mutating = false;

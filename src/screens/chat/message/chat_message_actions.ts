@@ -8,33 +8,24 @@
  * while the user decides. A success notice appears only when the state answers that the change
  * took effect; a refusal it reports itself (as the conversation's notice) shows nothing here.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
+import type { LoadedChatReader } from '../../../state/chat/loaded_chat';
 import { normalizeAppErrorMessage } from '../../../services/app_error_message';
 import { trimText } from '../../../core/utils/model_utils';
 import type { Character } from '../../../models/character';
 import { stickerContentToPlainText } from '../../../models/chat_sticker';
 import { ApiException } from '../../../services/api_exception';
-import type { AppStateChatConversationAdmin } from '../../../state/app_state_chat_conversation_admin';
-import type { AppStateChatConversationLock } from '../../../state/app_state_chat_conversation_lock';
-import type { AppStateChatReplyActions } from '../../../state/app_state_chat_reply_actions';
-import type { AppStateChatResume } from '../../../state/app_state_chat_resume';
 import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 
 /** What the message actions read and call of the application state. */
 export interface ChatMessageActionsAppState
   extends
     Pick<AppStateRecentChats, 'messagesFor' | 'effectiveChatSendingState' | 'chatMutatingFor'>,
-    Pick<AppStateChatConversationLock, 'canInlineEditMessage'>,
-    Pick<
-      AppStateChatReplyActions,
-      | 'editMessageContent'
-      | 'editTurnAndRegenerate'
-      | 'regenerateTurnReply'
-      | 'removeTurnForMessage'
-      | 'selectAssistantAlternative'
-    >,
+    LoadedChatReader,
+    LoadedChatReader,
     /** "重试" on a cut reply, "重新发送" on a message the service did not take. */
-    Pick<AppStateChatResume, 'retryChatDelivery'>,
-    Pick<AppStateChatConversationAdmin, 'deleteMessagesForCharacter'> {
+    LoadedChatReader,
+    LoadedChatReader {
   readonly userSettings: { readonly chatFontSize: number } | undefined;
 }
 
@@ -199,7 +190,7 @@ export class ChatScreenMessageActions {
     if (message === undefined || message.isStreaming) return;
     if (message.ephemeralPrompt && message.role !== 'assistant') return;
     const isUser = message.role === 'user';
-    const canSave = !isUser || this.appState.canInlineEditMessage(id, messageId);
+    const canSave = !isUser || loadedChatStore(this.appState).canInlineEditMessage(id, messageId);
     const outcome = await this.host.editMessage({
       title: isUser ? '重新编辑消息' : '编辑 AI 消息',
       initialText: message.content,
@@ -217,7 +208,7 @@ export class ChatScreenMessageActions {
     if (!regenerate) {
       let applied: boolean;
       try {
-        applied = await this.appState.editMessageContent(character, id, messageId, text);
+        applied = await loadedChatStore(this.appState).editMessageContent(character, id, messageId, text);
       } catch (error) {
         this._showChatActionError(error, chatActionDefaults.save);
         return;
@@ -227,7 +218,7 @@ export class ChatScreenMessageActions {
     }
     this.host.enableMessageAutoScroll();
     this.runOn(
-      this.appState.editTurnAndRegenerate(character, id, messageId, text),
+      loadedChatStore(this.appState).editTurnAndRegenerate(character, id, messageId, text),
       chatActionDefaults.regenerate,
     );
     this.host.scrollToMessageAfterFrame(messageId);
@@ -252,8 +243,8 @@ export class ChatScreenMessageActions {
     this.closeControls();
     this.runOn(
       isUser
-        ? this.appState.removeTurnForMessage(character, id, messageId)
-        : this.appState.deleteMessagesForCharacter(character, id, [messageId]),
+        ? loadedChatStore(this.appState).removeTurnForMessage(character, id, messageId)
+        : loadedChatStore(this.appState).deleteMessagesForCharacter(character, id, [messageId]),
       chatActionDefaults.delete,
     );
   };
@@ -269,7 +260,10 @@ export class ChatScreenMessageActions {
     });
     if (!confirmed || !this.host.isShown() || this._chatActionBlocked('撤回')) return;
     this.closeControls();
-    this.runOn(this.appState.removeTurnForMessage(character, id, messageId), chatActionDefaults.revoke);
+    this.runOn(
+      loadedChatStore(this.appState).removeTurnForMessage(character, id, messageId),
+      chatActionDefaults.revoke,
+    );
   };
 
   _retryDelivery = (messageId: string): void => {
@@ -277,7 +271,7 @@ export class ChatScreenMessageActions {
     this.closeControls();
     this.host.enableMessageAutoScroll();
     this.runOn(
-      this.appState.retryChatDelivery(this.character, this.conversationId, messageId),
+      loadedChatStore(this.appState).retryChatDelivery(this.character, this.conversationId, messageId),
       chatActionDefaults.retry,
     );
   };
@@ -287,7 +281,7 @@ export class ChatScreenMessageActions {
     this.closeControls();
     this.host.enableMessageAutoScroll();
     this.runOn(
-      this.appState.regenerateTurnReply(this.character, this.conversationId, messageId),
+      loadedChatStore(this.appState).regenerateTurnReply(this.character, this.conversationId, messageId),
       chatActionDefaults.regenerate,
     );
     this.host.scrollToMessageAfterFrame(messageId);
@@ -298,7 +292,7 @@ export class ChatScreenMessageActions {
    * an incomplete history is the user's to hear about; anything else is left to the crash reporter.
    */
   _selectReplyPage = (messageId: string, index: number): void => {
-    void this.appState
+    void loadedChatStore(this.appState)
       .selectAssistantAlternative(this.character, this.conversationId, messageId, index)
       .catch((error: unknown) => {
         if (error instanceof ApiException && error.errorCode === snapshotIncompleteCode) {
@@ -323,7 +317,7 @@ export class ChatScreenMessageActions {
     if (!confirmed || !this.host.isShown() || this._chatActionBlocked('删除')) return;
     let applied: boolean;
     try {
-      applied = await this.appState.deleteMessagesForCharacter(character, id, selected);
+      applied = await loadedChatStore(this.appState).deleteMessagesForCharacter(character, id, selected);
     } catch (error) {
       this._showChatActionError(error, chatActionDefaults.delete);
       return;

@@ -1,3 +1,4 @@
+import type { ChatStore } from '../../../state/chat/chat_store';
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/utils/date_time';
@@ -44,6 +45,11 @@ function message(id: string, role: string, content: string, isStreaming = false)
 }
 
 class FakeLive2dState extends ChangeNotifier implements ChatLive2dAppState {
+  /** The fake answers the chat's reads and actions itself. */
+  loadedChat(): ChatStore {
+    return this as unknown as ChatStore;
+  }
+
   localDisplaySettings = LocalDisplaySettings.defaults;
   messages: readonly ChatMessage[] = [];
   sending = false;

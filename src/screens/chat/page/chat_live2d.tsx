@@ -4,6 +4,8 @@
  * slot fed with the conversation's activity and latest avatar event. Only the stage selects the
  * per-message values, so a streamed delta redraws the stage and not the page.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
+import type { LoadedChatReader } from '../../../state/chat/loaded_chat';
 import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import type { CharacterLive2dSummary } from '../../../models/live2d_binding';
 import type { Live2dManifest } from '../../../models/live2d_manifest';
@@ -27,7 +29,6 @@ import type { DeviceContext } from '../../../platform/device_context';
 import { currentScheduler } from '../../../platform/scheduler';
 import { useNotifierSelector } from '../../../platform/scope';
 import type { AppStateAccountLoaders } from '../../../state/app_state_account_loaders';
-import type { AppStateChatReadSync } from '../../../state/app_state_chat_read_sync';
 import type { AppStateChatReplyAttempt } from '../../../state/app_state_chat_reply_attempt';
 import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 
@@ -43,7 +44,7 @@ export interface ChatLive2dAppState
     >,
     Pick<AppStateChatReplyAttempt, 'live2dAvatarEventFor'>,
     Pick<AppStateRecentChats, 'messagesFor' | 'effectiveChatSendingState'>,
-    Pick<AppStateChatReadSync, 'chatErrorNoticeFor'> {
+    LoadedChatReader {
   readonly localDisplaySettings: LocalDisplaySettings;
 }
 
@@ -188,7 +189,7 @@ export function ChatLive2dStage({ appState, conversationId, configuration }: Cha
   const avatarEvent = useNotifierSelector(appState, (s) => s.live2dAvatarEventFor(conversationId) ?? null);
   const hasErrorNotice = useNotifierSelector(
     appState,
-    (s) => s.chatErrorNoticeFor(conversationId) !== undefined,
+    (s) => loadedChatStore(s).chatErrorNoticeFor(conversationId) !== undefined,
   );
   return (
     <Live2dStageSlot

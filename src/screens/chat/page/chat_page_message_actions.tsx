@@ -4,11 +4,10 @@
  * opens. The list, the composer and the app bar's slots are separate components of one page, so
  * they meet here, keyed by the page's state object.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
 import { Suspense, useEffect, useMemo } from 'react';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import { copyToClipboard } from '../../../core/utils/clipboard_copy';
-import type { Character } from '../../../models/character';
-import type { ConversationSettings } from '../../../models/conversation_settings';
 import { deferredComponent } from '../../../platform/deferred_component';
 import { characterDetailModule } from '../../characters/character_detail_navigation';
 import type { NavigatorApi } from '../../../platform/navigator';
@@ -22,11 +21,7 @@ import type { ChatComposerActions } from '../composer/chat_send_actions';
 import type { _ChatScreenState } from './chat_screen_state';
 import type { ConversationSettingsAppState } from '../settings/conversation_settings_screen';
 
-export type ChatPageActionsAppState = ChatMessageActionsAppState &
-  ConversationSettingsAppState & {
-    conversationSettingsFor(character: Character, conversationId: number): ConversationSettings;
-    stopChatStreaming(conversationId: number): void | Promise<void>;
-  };
+export type ChatPageActionsAppState = ChatMessageActionsAppState & ConversationSettingsAppState;
 
 const CharacterDetailScreen = deferredComponent(
   characterDetailModule,
@@ -83,7 +78,8 @@ function messageActionsOf(
     scrollToMessageAfterFrame: (messageId) => page._scrollToMessageByIdIfVisible(messageId),
     scrollToBottomAfterFrame: () => page._scrollToBottom(),
     shouldAutoScrollHumanizedReply: () =>
-      state.conversationSettingsFor(page._character, page._currentConversationId).humanizedReplyEnabled,
+      loadedChatStore(state).conversationSettingsFor(page._character, page._currentConversationId)
+        .humanizedReplyEnabled,
     openSettingsPage: async () => {
       const nav = navigator();
       const { ConversationSettingsScreen } = await import('../settings/conversation_settings_screen');

@@ -1,3 +1,4 @@
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
 import { act, render } from '@testing-library/react';
 import { createElement } from 'react';
 import type { ComponentProps } from 'react';
@@ -167,7 +168,7 @@ describe("the app's chat page", () => {
     expect(list().fillTemplate(character.openingText)).toBe('阿遥，我是阿雾。');
 
     await act(async () => {
-      await state.updateLocalConversationDisplaySettings(
+      await loadedChatStore(state).updateLocalConversationDisplaySettings(
         settings.copyWith({ experimentalDialogueOnlyEnabled: true, clearIdentityMaskId: true }),
       );
     });

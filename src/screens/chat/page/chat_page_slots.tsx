@@ -3,6 +3,7 @@
  * slots, bound to the application state, with the message actions, the selection and the app
  * bar's pages (chat_page_message_actions.tsx).
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
 import {
   useCallback,
   useEffect,
@@ -66,7 +67,6 @@ export type ChatPageSlotsAppState = ChatMessageBodyAppState &
     readonly currentUser: AppUser | undefined;
     readonly avatarPresets: readonly AvatarPresetOption[];
     suggestionsFor(conversationId: number): readonly string[];
-    conversationSettingsFor(character: Character, conversationId: number): ConversationSettings;
     conversationSettingsOrNull(conversationId: number): ConversationSettings | undefined;
   };
 
@@ -166,7 +166,7 @@ export function chatPageKeyboard(page: object): { inset: ChatKeyboardInset; part
 
 /** The composer's controller, focus, send actions and page part, made once per page. */
 export function useChatComposerBindings(
-  state: ChatSendAppState & Pick<ChatComposerAppState, 'conversationChatRestricted'>,
+  state: ChatSendAppState,
   character: Character,
   conversationId: number,
   phoneLayout: boolean,
@@ -261,7 +261,7 @@ export function useChatComposerBindings(
         rebuild();
       },
       get canChat() {
-        return !state.conversationChatRestricted(conversationId, character);
+        return !loadedChatStore(state).conversationChatRestricted(conversationId, character);
       },
       phoneLayout,
       keyboard:
@@ -434,7 +434,9 @@ function ChatPageComposer({ inputs, state }: { inputs: ChatScreenSlotInputs; sta
 function useChatListDisplay(state: ChatPageSlotsAppState, character: Character, conversationId: number) {
   const display = useNotifierSelector(state, (s) => s.localDisplaySettings);
   const chatFontSize = useNotifierSelector(state, (s) => s.userSettings?.chatFontSize ?? 16);
-  const settings = useNotifierSelector(state, (s) => s.conversationSettingsFor(character, conversationId));
+  const settings = useNotifierSelector(state, (s) =>
+    loadedChatStore(s).conversationSettingsFor(character, conversationId),
+  );
   const user = useNotifierSelector(state, (s) => s.currentUser);
   const avatarPresets = useNotifierSelector(state, (s) => s.avatarPresets);
   // The persona of the conversation names the user once its settings are loaded.
@@ -499,7 +501,10 @@ function ChatPageMessageList({
       scrollElement={inputs.scrollElement}
       selectionMode={page._selectionMode}
       selectedMessageIds={page._selectedMessageIds}
-      chatRestricted={state.conversationChatRestricted(inputs.conversationId, inputs.character)}
+      chatRestricted={loadedChatStore(state).conversationChatRestricted(
+        inputs.conversationId,
+        inputs.character,
+      )}
       activeMessageId={page._activeControlsMessageId}
       compactLayout={inputs.phoneLayout}
       chatFontSize={shown.chatFontSize}

@@ -4,6 +4,8 @@
  * here), turns the conversation's notices into snackbars and hands everything to the plain-props
  * frame. The message list and the composer come through `ChatScreenSlots`.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
+import type { LoadedChatReader } from '../../../state/chat/loaded_chat';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
@@ -20,8 +22,6 @@ import { appLifecycle } from '../../../platform/app_lifecycle';
 import { networkStatus } from '../../../platform/network_status';
 import { useNavigator, useRoute, useRouteGuard } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
-import type { AppStateChatContext } from '../../../state/app_state_chat_context';
-import type { AppStateChatReadSync } from '../../../state/app_state_chat_read_sync';
 import type { AppStateChatReplyAttempt } from '../../../state/app_state_chat_reply_attempt';
 import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import { withStatusBarScrollToTop } from '../../../widgets/status_bar_scroll_to_top';
@@ -44,10 +44,10 @@ export interface ChatPageAppState
   extends
     ChatScreenAppState,
     ChatLive2dAppState,
-    Pick<AppStateChatContext, 'conversationSettingsFor'>,
+    LoadedChatReader,
     Pick<AppStateChatReplyAttempt, 'suggestionsFor' | 'aiExecutionNoticeFor'>,
     Pick<AppStateRecentChats, 'chatMutatingFor'>,
-    Pick<AppStateChatReadSync, 'chatErrorNoticeFor' | 'chatErrorNoticeVersionFor' | 'clearChatErrorNotice'> {
+    LoadedChatReader {
   readonly userSettings: UserSettings | undefined;
   readonly localDisplaySettings: LocalDisplaySettings;
   readonly localBackgroundSettings: LocalBackgroundSettings;
@@ -193,7 +193,7 @@ export function ChatScreenView({
   useEffect(() => {
     const takeUp = () => {
       if (page.isReleased || page._openingHistoryPending) return;
-      void appState
+      void loadedChatStore(appState)
         .takeUpPendingChatSubmission(page._character, page._currentConversationId)
         .catch(() => undefined);
     };
@@ -215,7 +215,9 @@ export function ChatScreenView({
 
   const pageCharacter = page._character;
   const id = page._currentConversationId;
-  const settings = useNotifierSelector(appState, (s) => s.conversationSettingsFor(pageCharacter, id));
+  const settings = useNotifierSelector(appState, (s) =>
+    loadedChatStore(s).conversationSettingsFor(pageCharacter, id),
+  );
   const userSettings = useNotifierSelector(appState, (s) => s.userSettings);
   const display = useNotifierSelector(appState, (s) => s.localDisplaySettings);
   const localBackground = useNotifierSelector(appState, (s) => s.localBackgroundSettings);
@@ -223,8 +225,10 @@ export function ChatScreenView({
   const mutating = useNotifierSelector(appState, (s) => s.chatMutatingFor(id));
   const suggestions = useNotifierSelector(appState, (s) => s.suggestionsFor(id), sameList);
   const executionNotice = useNotifierSelector(appState, (s) => s.aiExecutionNoticeFor(id));
-  const errorNotice = useNotifierSelector(appState, (s) => s.chatErrorNoticeFor(id));
-  const errorNoticeVersion = useNotifierSelector(appState, (s) => s.chatErrorNoticeVersionFor(id));
+  const errorNotice = useNotifierSelector(appState, (s) => loadedChatStore(s).chatErrorNoticeFor(id));
+  const errorNoticeVersion = useNotifierSelector(appState, (s) =>
+    loadedChatStore(s).chatErrorNoticeVersionFor(id),
+  );
 
   const [gradientCache] = useState(() => new ChatAvatarGradientCache());
   const [noticeKeys] = useState(() => new ChatNoticeKeys());
@@ -256,8 +260,10 @@ export function ChatScreenView({
       // A notice found while the page went away stays for the next page of this conversation.
       if (!shown.current) return;
       showAppSnackBar(toShow.text);
-      if (shouldClearErrorNotice(errorNoticeVersion, appState.chatErrorNoticeVersionFor(id))) {
-        appState.clearChatErrorNotice(id);
+      if (
+        shouldClearErrorNotice(errorNoticeVersion, loadedChatStore(appState).chatErrorNoticeVersionFor(id))
+      ) {
+        loadedChatStore(appState).clearChatErrorNotice(id);
       }
     });
   }, [noticeKeys, appState, id, errorNotice, errorNoticeVersion]);

@@ -1,3 +1,4 @@
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeTime } from '../../../platform/scheduler_fake';
 import type { FakeTime } from '../../../platform/scheduler_fake';
@@ -110,8 +111,8 @@ describe('opening sequence', () => {
     const { appState, host, state } = page({ detailsLoaded: !table.characterChanges });
     if (table.failing !== undefined) appState.failing.add(table.failing);
     const pendingWhileLoading: boolean[] = [];
-    const ensureChatLoaded = appState.ensureChatLoaded.bind(appState);
-    appState.ensureChatLoaded = (character, conversationId) => {
+    const ensureChatLoaded = loadedChatStore(appState).ensureChatLoaded.bind(appState);
+    loadedChatStore(appState).ensureChatLoaded = (character, conversationId) => {
       pendingWhileLoading.push(state._openingHistoryPending);
       return ensureChatLoaded(character, conversationId);
     };

@@ -4,6 +4,8 @@
  * releases. The React page (chat_screen.tsx) creates one per mounted page and hands it a host that
  * answers what only the view knows (still shown, scroll metrics, focus, the navigator).
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
+import type { LoadedChatReader } from '../../../state/chat/loaded_chat';
 import type { Character } from '../../../models/character';
 import type { UserSettings } from '../../../models/user_settings';
 import type { Listenable } from '../../../platform/change_notifier';
@@ -11,12 +13,6 @@ import { ValueNotifier } from '../../../platform/change_notifier';
 import { nowMilliseconds } from '../../../platform/clock';
 import { delay, scheduleTimer } from '../../../platform/scheduler';
 import type { ScheduledTimer } from '../../../platform/scheduler';
-import type { AppStateChat } from '../../../state/app_state_chat';
-import type { AppStateChatContext } from '../../../state/app_state_chat_context';
-import type { AppStateChatReadSync } from '../../../state/app_state_chat_read_sync';
-import type { AppStateChatReplyRunSteps } from '../../../state/app_state_chat_reply_run_steps';
-import type { AppStateChatResume } from '../../../state/app_state_chat_resume';
-import type { AppStateChatSettingsLoads } from '../../../state/app_state_chat_settings_loads';
 import type { AppStateProfileDataLoads } from '../../../state/app_state_profile_data_loads';
 import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 
@@ -25,20 +21,13 @@ export interface ChatScreenAppState
   extends
     Listenable,
     Pick<AppStateProfileDataLoads, 'fetchCharacter'>,
-    Pick<
-      AppStateChatReadSync,
-      | 'ensureResolvedConversation'
-      | 'ensureChatLoaded'
-      | 'chatOlderLoadingFor'
-      | 'chatHasMoreOlderMessages'
-      | 'loadOlderChatMessages'
-    >,
-    Pick<AppStateChatSettingsLoads, 'ensureConversationSettingsLoaded'>,
-    Pick<AppStateChatContext, 'ensureIdentityMasksLoaded'>,
-    Pick<AppStateChatResume, 'takeUpPendingChatSubmission'>,
+    LoadedChatReader,
+    LoadedChatReader,
+    LoadedChatReader,
+    LoadedChatReader,
     Pick<AppStateRecentChats, 'effectiveChatSendingState' | 'messagesFor'>,
-    Pick<AppStateChatReplyRunSteps, 'stopChatStreaming'>,
-    Pick<AppStateChat, 'clearSuggestions' | 'sendEphemeralAssistantPrompt'> {
+    LoadedChatReader,
+    LoadedChatReader {
   openConversationId: number | undefined;
   readonly userSettings: UserSettings | undefined;
 }
@@ -232,14 +221,14 @@ export class _ChatScreenState {
       const conversationId =
         requested !== undefined && requested > 0
           ? requested
-          : (await appState.ensureResolvedConversation(c)).id;
+          : (await loadedChatStore(appState).ensureResolvedConversation(c)).id;
       if (this.released) return;
       this._resolvedConversationId = conversationId;
       // Before the messages load: loading marks the conversation read only when it is the open one.
       appState.openConversationId = conversationId;
-      await appState.ensureConversationSettingsLoaded(c, conversationId);
-      await appState.ensureIdentityMasksLoaded();
-      await appState.ensureChatLoaded(c, conversationId);
+      await loadedChatStore(appState).ensureConversationSettingsLoaded(c, conversationId);
+      await loadedChatStore(appState).ensureIdentityMasksLoaded();
+      await loadedChatStore(appState).ensureChatLoaded(c, conversationId);
     } catch {
       this._endOpeningHistoryPending();
       if (this.host.isShown() && !this.released) {
@@ -282,15 +271,15 @@ export class _ChatScreenState {
       if (metrics === undefined) return;
       const id = this._currentConversationId;
       if (appState.effectiveChatSendingState(id)) return;
-      if (appState.chatOlderLoadingFor(id)) return;
-      if (!appState.chatHasMoreOlderMessages(id)) return;
+      if (loadedChatStore(appState).chatOlderLoadingFor(id)) return;
+      if (!loadedChatStore(appState).chatHasMoreOlderMessages(id)) return;
       const count = appState.messagesFor(id).length;
       const tallEnough =
         metrics.hasContentDimensions &&
         metrics.maxScrollExtent >= Math.max(1.2 * metrics.viewportHeight, 220);
       if (count >= historyPrimeMessageCount && tallEnough) return;
       try {
-        await appState.loadOlderChatMessages(this._character, id);
+        await loadedChatStore(appState).loadOlderChatMessages(this._character, id);
       } catch {
         // A failed page ends the priming; the list pages in on scroll later.
         return;
@@ -440,10 +429,16 @@ export class _ChatScreenState {
     const now = nowMilliseconds();
     if (now - this._lastOlderHistoryRequestAt < olderHistoryIntervalMs) return;
     if (notification.offset - notification.minExtent > olderHistoryTopDistance) return;
-    if (!appState.chatHasMoreOlderMessages(id) || appState.chatOlderLoadingFor(id)) return;
+    if (
+      !loadedChatStore(appState).chatHasMoreOlderMessages(id) ||
+      loadedChatStore(appState).chatOlderLoadingFor(id)
+    )
+      return;
     this._lastOlderHistoryRequestAt = now;
     // A failed page is not reported: the next scroll after the interval tries again.
-    appState.loadOlderChatMessages(this._character, id).catch(() => undefined);
+    loadedChatStore(appState)
+      .loadOlderChatMessages(this._character, id)
+      .catch(() => undefined);
   }
 
   /** A tap on a quote: the quoted row, if it is displayed, slides into view. */
@@ -471,7 +466,7 @@ export class _ChatScreenState {
       this._pauseNovelMode({ stopStreaming: false, keepCurrentStreamOutput: true });
       return;
     }
-    void this._appState.stopChatStreaming(conversationId);
+    void loadedChatStore(this._appState).stopChatStreaming(conversationId);
   }
 
   // ---- Novel mode ----
@@ -512,10 +507,10 @@ export class _ChatScreenState {
         this.host.showSnackBar(novelModeLimitText);
         return;
       }
-      appState.clearSuggestions(id);
+      loadedChatStore(appState).clearSuggestions(id);
       let succeeded: boolean;
       try {
-        succeeded = await appState.sendEphemeralAssistantPrompt(this._character, id);
+        succeeded = await loadedChatStore(appState).sendEphemeralAssistantPrompt(this._character, id);
       } catch {
         succeeded = false;
       }
@@ -545,7 +540,7 @@ export class _ChatScreenState {
     this._novelModeFollowsOutput = false;
     if (keepCurrentStreamOutput) this._autoScrollEnabled = true;
     if (updateUi && this.mayRebuild) this.host.rebuild();
-    if (stopStreaming) void this._appState.stopChatStreaming(this._currentConversationId);
+    if (stopStreaming) void loadedChatStore(this._appState).stopChatStreaming(this._currentConversationId);
   }
 
   /** Leaving mid-reply stops that reply; the state keeps what was streamed. */

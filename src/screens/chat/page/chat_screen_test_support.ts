@@ -1,4 +1,5 @@
 /** Small fakes of the chat page's state and host for the page's tests. */
+import type { ChatStore } from '../../../state/chat/chat_store';
 import { DateTime } from '../../../core/utils/date_time';
 import { Character } from '../../../models/character';
 import type { CharacterFields } from '../../../models/character';
@@ -41,6 +42,11 @@ export function testMessages(conversationId: number, count: number, from = 0): C
 
 /** Records every call in order; each operation can be made to fail or to hold older pages. */
 export class RecordingChatState extends ChangeNotifier implements ChatScreenAppState {
+  /** The fake answers the chat's reads and actions itself. */
+  loadedChat(): ChatStore {
+    return this as unknown as ChatStore;
+  }
+
   readonly calls: string[] = [];
   openConversationId: number | undefined = undefined;
   readonly messages = new Map<number, readonly ChatMessage[]>();

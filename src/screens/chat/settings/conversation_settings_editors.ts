@@ -3,22 +3,19 @@
  * conversation. The state does the work; the page confirms, reports and, only once the
  * conversation is really gone, closes itself with true so the chat page leaves it too.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
+import type { LoadedChatReader } from '../../../state/chat/loaded_chat';
 import { normalizeAppErrorMessage } from '../../../services/app_error_message';
 import { trimText } from '../../../core/utils/model_utils';
 import type { Character } from '../../../models/character';
 import { ChatConversation } from '../../../models/chat_conversation';
-import type { AppStateChatConversationAdmin } from '../../../state/app_state_chat_conversation_admin';
-import type { AppStateChatSettingsEdits } from '../../../state/app_state_chat_settings_edits';
 import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import type { ChatConfirmRequest } from '../message/chat_message_actions';
 import { clearConversationConfirmText, deleteConversationConfirmText } from './conversation_settings_rules';
 
 /** What the conversation-wide actions call of the state. */
 export interface ConversationEditorsAppState
-  extends
-    Pick<AppStateRecentChats, 'conversationTitleFor'>,
-    Pick<AppStateChatSettingsEdits, 'renameConversation'>,
-    Pick<AppStateChatConversationAdmin, 'clearConversationHistory' | 'deleteConversation'> {}
+  extends Pick<AppStateRecentChats, 'conversationTitleFor'>, LoadedChatReader, LoadedChatReader {}
 
 export interface ConversationEditorsHost {
   isShown(): boolean;
@@ -56,7 +53,7 @@ export class ConversationSettingsEditors {
     if (!this.host.isShown() || title === undefined) return;
     const trimmed = trimText(title);
     if (trimmed === '' || trimmed === current.title) return;
-    const renamed = await this.appState.renameConversation(current, trimmed);
+    const renamed = await loadedChatStore(this.appState).renameConversation(current, trimmed);
     if (!this.host.isShown()) return;
     this._conversation = renamed;
     this.host.showSnackBar('对话备注已更新');
@@ -69,7 +66,10 @@ export class ConversationSettingsEditors {
       confirmLabel: '确认清空',
     });
     if (!confirmed || !this.host.isShown()) return;
-    const cleared = await this.appState.clearConversationHistory(this.character, this.conversationId);
+    const cleared = await loadedChatStore(this.appState).clearConversationHistory(
+      this.character,
+      this.conversationId,
+    );
     if (cleared && this.host.isShown()) this.host.showSnackBar('聊天记录已清空，已保留对话');
   };
 
@@ -82,7 +82,7 @@ export class ConversationSettingsEditors {
     if (!confirmed || !this.host.isShown()) return;
     let failure: string | undefined;
     try {
-      failure = await this.appState.deleteConversation(this.conversationId);
+      failure = await loadedChatStore(this.appState).deleteConversation(this.conversationId);
     } catch (error) {
       if (this.host.isShown())
         this.host.showSnackBar(`删除失败：${normalizeAppErrorMessage(error, '请稍后重试')}`);

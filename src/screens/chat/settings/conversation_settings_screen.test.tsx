@@ -1,3 +1,5 @@
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
+import type { ChatStore } from '../../../state/chat/chat_store';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -23,6 +25,11 @@ import { conversationSettingsSections } from './conversation_settings_sections';
 import { formatMemoryTime } from './settings_section_rules';
 
 class FakeSettingsState extends ChangeNotifier implements ConversationSettingsAppState {
+  /** The fake answers the chat's reads and actions itself. */
+  loadedChat(): ChatStore {
+    return this as unknown as ChatStore;
+  }
+
   readonly calls: string[] = [];
   readonly saved: ConversationSettings[] = [];
   settings: ConversationSettings | undefined = undefined;
@@ -231,7 +238,7 @@ describe('the conversation settings page', () => {
       ...conversationSettingsSections,
       memories: {
         subtitle: ({ appState }: ConversationSettingsSectionProps) =>
-          `${appState.chatMemoriesFor(5).length} 条记忆`,
+          `${loadedChatStore(appState).chatMemoriesFor(5).length} 条记忆`,
       },
     };
     const { state } = mount(new FakeSettingsState(), sections);

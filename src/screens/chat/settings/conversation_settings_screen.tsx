@@ -5,6 +5,8 @@
  * change stores them together with that change. Only a completed deletion closes the page with
  * true, after which the chat page leaves the conversation as well.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
+import type { LoadedChatReader } from '../../../state/chat/loaded_chat';
 import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
@@ -24,9 +26,7 @@ import { DeferredLoadFailedNotice, deferredComponent } from '../../../platform/d
 import { deferredModule } from '../../../platform/deferred_module';
 import { useNavigator, useRoute } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
-import type { AppStateChatContext } from '../../../state/app_state_chat_context';
 import type { AppStateChatSettings } from '../../../state/app_state_chat_settings';
-import type { AppStateChatSettingsLoads } from '../../../state/app_state_chat_settings_loads';
 import type { AppStateLifecycleProfileDataSteps } from '../../../state/app_state_lifecycle_profile_data';
 import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import { ChatBackground } from '../page/chat_background';
@@ -54,17 +54,9 @@ export interface ConversationSettingsAppState
       AppStateChatSettings,
       'conversationSettingsOrNull' | 'chatMemoriesSavingFor' | 'chatMemoriesSuggestingFor'
     >,
-    Pick<
-      AppStateChatContext,
-      'chatMemoriesFor' | 'chatMemoriesLoadingFor' | 'ensureChatMemoriesLoaded' | 'ensureIdentityMasksLoaded'
-    >,
+    LoadedChatReader,
     Pick<AppStateRecentChats, 'messagesFor'>,
-    Pick<
-      AppStateChatSettingsLoads,
-      | 'ensureConversationSettingsLoaded'
-      | 'updateConversationSettings'
-      | 'updateLocalConversationDisplaySettings'
-    >,
+    LoadedChatReader,
     Pick<AppStateLifecycleProfileDataSteps, 'refreshAiMeta'> {
   readonly localDisplaySettings: LocalDisplaySettings;
   readonly userSettings: UserSettings | undefined;
@@ -226,9 +218,9 @@ export function ConversationSettingsScreen({
   const signedIn = useNotifierSelector(appState, (s) => s.currentUser !== undefined);
   // The cards' subtitles read these at render, so a change of any of them draws the page again.
   useNotifierSelector(appState, (s) => s.localDisplaySettings.chatFontColor);
-  useNotifierSelector(appState, (s) => s.chatMemoriesFor(character.id), sameOrBothEmpty);
+  useNotifierSelector(appState, (s) => loadedChatStore(s).chatMemoriesFor(character.id), sameOrBothEmpty);
   useNotifierSelector(appState, (s) => s.messagesFor(conversationId), sameOrBothEmpty);
-  useNotifierSelector(appState, (s) => s.chatMemoriesLoadingFor(character.id));
+  useNotifierSelector(appState, (s) => loadedChatStore(s).chatMemoriesLoadingFor(character.id));
   useNotifierSelector(appState, (s) => s.chatMemoriesSavingFor(character.id));
   useNotifierSelector(appState, (s) => s.chatMemoriesSuggestingFor(character.id));
   useNotifierSelector(appState, (s) => s.identityMasks);
@@ -244,10 +236,16 @@ export function ConversationSettingsScreen({
     shown.current = true;
     const cancel = scheduleAfterFrame(() => {
       if (!shown.current) return;
-      void appState.ensureConversationSettingsLoaded(character, conversationId).catch(() => undefined);
+      void loadedChatStore(appState)
+        .ensureConversationSettingsLoaded(character, conversationId)
+        .catch(() => undefined);
       if (appState.currentUser !== undefined) {
-        void appState.ensureChatMemoriesLoaded(character).catch(() => undefined);
-        void appState.ensureIdentityMasksLoaded().catch(() => undefined);
+        void loadedChatStore(appState)
+          .ensureChatMemoriesLoaded(character)
+          .catch(() => undefined);
+        void loadedChatStore(appState)
+          .ensureIdentityMasksLoaded()
+          .catch(() => undefined);
       }
       if (appState.aiModelOptions.length === 0) void appState.refreshAiMeta().catch(() => undefined);
     });
@@ -263,8 +261,8 @@ export function ConversationSettingsScreen({
     conversationId,
     settings,
     signedIn,
-    save: (next) => appState.updateConversationSettings(next),
-    saveLocalDisplay: (next) => appState.updateLocalConversationDisplaySettings(next),
+    save: (next) => loadedChatStore(appState).updateConversationSettings(next),
+    saveLocalDisplay: (next) => loadedChatStore(appState).updateLocalConversationDisplaySettings(next),
   };
 
   return (

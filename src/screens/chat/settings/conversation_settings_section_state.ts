@@ -4,16 +4,14 @@
  * page's one effective value: the loaded settings, or the character's defaults while none are held
  * (shown, not stored, until the first change stores them with that change).
  */
+import type { LoadedChatReader } from '../../../state/chat/loaded_chat';
 import type { Character } from '../../../models/character';
 import { ConversationSettings } from '../../../models/conversation_settings';
 import type { IdentityMask } from '../../../models/identity_mask';
 import type { LocalBackgroundSettings } from '../../../models/local_background_settings';
 import type { UserSettings } from '../../../models/user_settings';
 import type { Listenable } from '../../../platform/change_notifier';
-import type { AppStateChatContext } from '../../../state/app_state_chat_context';
 import type { AppStateChatSettings } from '../../../state/app_state_chat_settings';
-import type { AppStateChatSettingsEdits } from '../../../state/app_state_chat_settings_edits';
-import type { AppStateChatSettingsLoads } from '../../../state/app_state_chat_settings_loads';
 import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import type { AppStateUploads } from '../../../state/app_state_uploads';
 
@@ -24,16 +22,9 @@ export interface ConversationSettingsSectionsState
       AppStateChatSettings,
       'conversationSettingsOrNull' | 'chatMemoriesSavingFor' | 'chatMemoriesSuggestingFor'
     >,
-    Pick<AppStateChatSettingsLoads, 'updateConversationSettings' | 'updateLocalConversationDisplaySettings'>,
-    Pick<
-      AppStateChatSettingsEdits,
-      | 'saveChatMemoryForCharacter'
-      | 'deleteChatMemoryForCharacter'
-      | 'suggestChatMemoryForMessage'
-      | 'saveIdentityMask'
-      | 'deleteIdentityMask'
-    >,
-    Pick<AppStateChatContext, 'chatMemoriesFor' | 'chatMemoriesLoadingFor'>,
+    LoadedChatReader,
+    LoadedChatReader,
+    LoadedChatReader,
     Pick<AppStateRecentChats, 'messagesFor'>,
     Pick<AppStateUploads, 'uploadImage' | 'deleteUploadedImageIfNeeded'> {
   readonly currentUser: unknown;

@@ -1,4 +1,5 @@
 /** A small fake of the state the settings sections read, and the host they render in for tests. */
+import type { ChatStore } from '../../../state/chat/chat_store';
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -46,6 +47,11 @@ export class Held<T> {
  * operation (`hold.set(name, held)`, `failures.set(name, error)`).
  */
 export class FakeSettingsState extends ChangeNotifier implements ConversationSettingsSectionsState {
+  /** The fake answers the chat's reads and actions itself. */
+  loadedChat(): ChatStore {
+    return this as unknown as ChatStore;
+  }
+
   currentUser: unknown = { id: 1 };
   userSettings: UserSettings | undefined = undefined;
   localDisplaySettings = { chatFontColor: '' };

@@ -1,3 +1,4 @@
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationSettings } from '../../../models/conversation_settings';
@@ -198,7 +199,7 @@ describe('background', () => {
     const changed = state.settings
       .get(conversationId)!
       .copyWith({ backgroundBlurSigma: 8, temperature: 1.4 });
-    await act(async () => state.updateLocalConversationDisplaySettings(changed));
+    await act(async () => loadedChatStore(state).updateLocalConversationDisplaySettings(changed));
     await act(async () => {
       held.resolve(undefined);
       for (let round = 0; round < 10; round += 1) await Promise.resolve();

@@ -5,6 +5,7 @@
  * saved like the other settings. An uploaded background that no settings end up naming is
  * deleted on the service again, also when the page closed while it uploaded.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
 import Slider from '@mui/material/Slider';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { showAppSnackBar } from '../../../core/utils/app_snackbar';
@@ -47,7 +48,7 @@ export function ExperimentalDisplaySection(props: ConversationSettingsSectionPro
         subtitle="开启后，会分段显示消息。"
         checked={settings.experimentalSegmentedReplyEnabled}
         onChange={(value) =>
-          void state.updateLocalConversationDisplaySettings(
+          void loadedChatStore(state).updateLocalConversationDisplaySettings(
             settings.copyWith({
               experimentalSegmentedReplyEnabled: value,
               experimentalDialogueOnlyEnabled: value ? settings.experimentalDialogueOnlyEnabled : false,
@@ -61,7 +62,7 @@ export function ExperimentalDisplaySection(props: ConversationSettingsSectionPro
         subtitle="故事回复只保留引号对白，并隐藏正文、旁白和状态卡。"
         checked={settings.experimentalDialogueOnlyEnabled}
         onChange={(value) =>
-          void state.updateLocalConversationDisplaySettings(
+          void loadedChatStore(state).updateLocalConversationDisplaySettings(
             settings.copyWith({
               experimentalDialogueOnlyEnabled: value,
               experimentalSegmentedReplyEnabled: value ? true : settings.experimentalSegmentedReplyEnabled,
@@ -81,7 +82,7 @@ export function ChatFontColorSection(props: ConversationSettingsSectionProps) {
     <ChatFontColorSettingsTile
       value={settings.chatFontColor}
       onChanged={(color) =>
-        void state.updateConversationSettings(settings.copyWith({ chatFontColor: color }))
+        void loadedChatStore(state).updateConversationSettings(settings.copyWith({ chatFontColor: color }))
       }
       inheritedColor={globalColor}
       title="聊天字体颜色"
@@ -161,7 +162,7 @@ export function BackgroundSection(props: ConversationSettingsSectionProps) {
     try {
       // The settings held now: a change made while the image uploaded is kept.
       const current = effectiveConversationSettings(state, character, conversationId);
-      await state.updateConversationSettings(current.copyWith(withBackground(next)));
+      await loadedChatStore(state).updateConversationSettings(current.copyWith(withBackground(next)));
     } catch (error) {
       await state.deleteUploadedImageIfNeeded(upload);
       if (stillShown()) showAppSnackBar(settingsFailureText('设置保存失败：', error));
@@ -172,7 +173,9 @@ export function BackgroundSection(props: ConversationSettingsSectionProps) {
     <div>
       <BackgroundSettingsControls
         value={value}
-        onChanged={(next) => void state.updateConversationSettings(settings.copyWith(withBackground(next)))}
+        onChanged={(next) =>
+          void loadedChatStore(state).updateConversationSettings(settings.copyWith(withBackground(next)))
+        }
         onUploadImage={uploadImage}
         onImageUploaded={(next, upload) =>
           saveBackgroundImage(next, {
@@ -191,7 +194,9 @@ export function BackgroundSection(props: ConversationSettingsSectionProps) {
         max={maxBackgroundBlurSigma}
         valueText={backgroundBlurText(clampToRange(settings.backgroundBlurSigma, 0, maxBackgroundBlurSigma))}
         onChanged={(sigma) =>
-          void state.updateLocalConversationDisplaySettings(settings.copyWith({ backgroundBlurSigma: sigma }))
+          void loadedChatStore(state).updateLocalConversationDisplaySettings(
+            settings.copyWith({ backgroundBlurSigma: sigma }),
+          )
         }
       />
       <SectionDivider />
@@ -204,7 +209,7 @@ export function BackgroundSection(props: ConversationSettingsSectionProps) {
           clampToRange(settings.experimentalBackgroundTransparency, 0, 1),
         )}
         onChanged={(transparency) =>
-          void state.updateLocalConversationDisplaySettings(
+          void loadedChatStore(state).updateLocalConversationDisplaySettings(
             settings.copyWith({ experimentalBackgroundTransparency: transparency }),
           )
         }

@@ -1,3 +1,4 @@
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationSettings } from '../../../models/conversation_settings';
@@ -198,7 +199,7 @@ describe('IdentityMaskSection', () => {
     await findDialog();
     await act(async () => within(dialog()).getByRole('button', { name: '保存' }).click());
     const changed = state.settings.get(conversationId)!.copyWith({ temperature: 1.7 });
-    await act(async () => state.updateConversationSettings(changed));
+    await act(async () => loadedChatStore(state).updateConversationSettings(changed));
     await act(async () => held.resolve(undefined));
     await waitFor(() => expect(snacks).toEqual(['面具已更新']));
     expect(state.saved.at(-1)?.settings.temperature).toBe(1.7);

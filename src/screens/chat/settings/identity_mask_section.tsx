@@ -4,6 +4,7 @@
  * settings at once; while a persona save or deletion runs, nothing here reacts. A save or deletion
  * that ends later re-reads the settings then held, so a change made meanwhile is not undone.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
 import { styled } from '@mui/material/styles';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -161,7 +162,7 @@ export function IdentityMaskSection(props: ConversationSettingsSectionProps) {
 
   const persistIdentityMaskDraft = async (value: IdentityMaskEditorValue) => {
     try {
-      const saved = await state.saveIdentityMask({
+      const saved = await loadedChatStore(state).saveIdentityMask({
         name: value.name,
         personaName: value.personaName,
         age: value.age,
@@ -175,7 +176,9 @@ export function IdentityMaskSection(props: ConversationSettingsSectionProps) {
       });
       if (!stillShown()) return;
       if (value.id !== undefined && selectsNow(value.id)) {
-        await state.updateConversationSettings(currentSettings().copyWith({ identityMaskId: saved.id }));
+        await loadedChatStore(state).updateConversationSettings(
+          currentSettings().copyWith({ identityMaskId: saved.id }),
+        );
         if (!stillShown()) return;
       }
       showAppSnackBar(value.id === undefined ? '面具已创建' : '面具已更新');
@@ -197,10 +200,12 @@ export function IdentityMaskSection(props: ConversationSettingsSectionProps) {
     });
     if (!confirmed || !stillShown()) return;
     try {
-      await state.deleteIdentityMask(mask.id);
+      await loadedChatStore(state).deleteIdentityMask(mask.id);
       if (!stillShown()) return;
       if (selectsNow(mask.id)) {
-        await state.updateConversationSettings(currentSettings().copyWith({ clearIdentityMaskId: true }));
+        await loadedChatStore(state).updateConversationSettings(
+          currentSettings().copyWith({ clearIdentityMaskId: true }),
+        );
         if (!stillShown()) return;
       }
       showAppSnackBar('面具已删除');
@@ -210,7 +215,7 @@ export function IdentityMaskSection(props: ConversationSettingsSectionProps) {
   };
 
   const choose = (maskId: number | undefined) =>
-    void state.updateConversationSettings(
+    void loadedChatStore(state).updateConversationSettings(
       maskId === undefined
         ? settings.copyWith({ clearIdentityMaskId: true })
         : settings.copyWith({ identityMaskId: maskId }),

@@ -5,6 +5,7 @@
  * a save or a suggestion of this character runs, every memory action here waits its turn. Each
  * call into the state ends in exactly one snackbar, and a failure leaves the list as it was.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
 import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
@@ -56,10 +57,10 @@ const noMemories: readonly ChatMemory[] = Object.freeze([]);
 function useMemoryFacts({ state, character, conversationId }: ConversationSettingsSectionProps) {
   const signedIn = useNotifierSelector(state, isSignedIn);
   const memories = useNotifierSelector(state, (s) => {
-    const list = s.chatMemoriesFor(character.id);
+    const list = loadedChatStore(s).chatMemoriesFor(character.id);
     return list.length === 0 ? noMemories : list;
   });
-  const loading = useNotifierSelector(state, (s) => s.chatMemoriesLoadingFor(character.id));
+  const loading = useNotifierSelector(state, (s) => loadedChatStore(s).chatMemoriesLoadingFor(character.id));
   const saving = useNotifierSelector(state, (s) => s.chatMemoriesSavingFor(character.id));
   const suggesting = useNotifierSelector(state, (s) => s.chatMemoriesSuggestingFor(character.id));
   const messages = useNotifierSelector(state, (s) => {
@@ -176,7 +177,7 @@ export function MemorySection(props: ConversationSettingsSectionProps) {
 
   const persistMemoryDraft = async (value: MemoryEditorValue) => {
     try {
-      await state.saveChatMemoryForCharacter(character, {
+      await loadedChatStore(state).saveChatMemoryForCharacter(character, {
         content: value.content,
         id: value.id,
         importance: value.importance,
@@ -197,7 +198,7 @@ export function MemorySection(props: ConversationSettingsSectionProps) {
 
   const toggleMemoryActive = async (memory: ChatMemory, active: boolean) => {
     try {
-      await state.saveChatMemoryForCharacter(character, {
+      await loadedChatStore(state).saveChatMemoryForCharacter(character, {
         content: memory.content,
         id: memory.id,
         importance: memory.importance,
@@ -219,7 +220,7 @@ export function MemorySection(props: ConversationSettingsSectionProps) {
     });
     if (!confirmed || !stillShown()) return;
     try {
-      await state.deleteChatMemoryForCharacter(character, memory.id);
+      await loadedChatStore(state).deleteChatMemoryForCharacter(character, memory.id);
       if (stillShown()) showAppSnackBar('长期记忆已删除');
     } catch (error) {
       if (stillShown()) showAppSnackBar(settingsFailureText('删除长期记忆失败：', error));
@@ -239,7 +240,12 @@ export function MemorySection(props: ConversationSettingsSectionProps) {
       return;
     }
     try {
-      const draft = await state.suggestChatMemoryForMessage(character, conversationId, context, source);
+      const draft = await loadedChatStore(state).suggestChatMemoryForMessage(
+        character,
+        conversationId,
+        context,
+        source,
+      );
       if (!stillShown()) return;
       if (draft === undefined) {
         showAppSnackBar('最近回复里暂时没有适合沉淀为长期记忆的内容');
@@ -261,7 +267,7 @@ export function MemorySection(props: ConversationSettingsSectionProps) {
   };
 
   const switchMemory = (enabled: boolean) =>
-    void state.updateConversationSettings(
+    void loadedChatStore(state).updateConversationSettings(
       effectiveConversationSettings(state, character, conversationId).copyWith({ memoryEnabled: enabled }),
     );
 

@@ -4,6 +4,7 @@
  * (local first, synced later); a slider saves on every change event, and the device store's queued
  * flush coalesces the writes of one drag. Moving any parameter leaves the character's preset.
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
 import type { ConversationSettings, ConversationSettingsPatch } from '../../../models/conversation_settings';
 import type { ConversationSettingsSectionProps } from './conversation_settings_section_state';
 import { modelParametersSubtitle } from './model_parameter_rules';
@@ -22,7 +23,7 @@ export function useModelParametersSubtitle(props: ConversationSettingsSectionPro
 export function ModelParametersSection(props: ConversationSettingsSectionProps) {
   const { state, character } = props;
   const settings = useEffectiveSettings(props);
-  const save = (next: ConversationSettings) => void state.updateConversationSettings(next);
+  const save = (next: ConversationSettings) => void loadedChatStore(state).updateConversationSettings(next);
   const custom = (patch: ConversationSettingsPatch) =>
     save(settings.copyWith({ ...patch, useDefaultModelParameters: false }));
   return (

@@ -4,6 +4,7 @@
  * reads the state at the page's render, so the page must select what it shows (the held settings,
  * the memories and their flags, the personas and their flags, the signed-in user).
  */
+import { loadedChatStore } from '../../../state/chat/loaded_chat';
 import type { ComponentType } from 'react';
 import type { Character } from '../../../models/character';
 import type { ConversationSettingsSectionsState } from './conversation_settings_section_state';
@@ -45,8 +46,8 @@ export const memoriesSectionEntry: SettingsSectionEntry = {
     memorySubtitle({
       signedIn: isSignedIn(appState),
       memoryEnabled: effectiveConversationSettings(appState, character, conversationId).memoryEnabled,
-      loading: appState.chatMemoriesLoadingFor(character.id),
-      count: appState.chatMemoriesFor(character.id).length,
+      loading: loadedChatStore(appState).chatMemoriesLoadingFor(character.id),
+      count: loadedChatStore(appState).chatMemoriesFor(character.id).length,
     }),
 };
 

@@ -6,16 +6,15 @@
  * Every outcome leaves the messages, the sending flag, the pending submission and the file
  * consistent. What the user typed is never dropped by a failure.
  */
-import { trimText } from '../core/utils/model_utils';
-import type { JsonMap } from '../core/utils/model_utils';
-import type { Character } from '../models/character';
-import type { ChatMessage } from '../models/chat_message';
-import { networkStatus } from '../platform/network_status';
-import { delay } from '../platform/scheduler';
-import { yieldToEventLoop } from '../platform/yield_task';
-import { isApiException } from '../services/api_exception';
-import type { AppStateFrame } from './app_state';
-import type { ChatIdentityUpdate } from './reply_attempt_runner';
+import { trimText } from '../../core/utils/model_utils';
+import type { JsonMap } from '../../core/utils/model_utils';
+import type { Character } from '../../models/character';
+import type { ChatMessage } from '../../models/chat_message';
+import { networkStatus } from '../../platform/network_status';
+import { delay } from '../../platform/scheduler';
+import { yieldToEventLoop } from '../../platform/yield_task';
+import { isApiException } from '../../services/api_exception';
+import type { ChatIdentityUpdate } from '../reply_attempt_runner';
 import {
   BlockedReplyException,
   chatFailureMessage,
@@ -23,51 +22,23 @@ import {
   isCancelledChatSubmission,
   isSubmissionProcessingReply,
   shouldRetryChatReply,
-} from './chat_reply_policy';
+} from '../chat_reply_policy';
 import {
   fallbackAssistantFromPriorAlternatives,
   finalizeFailedReplyMessages,
   findCompletedAssistantMessageIndex,
   generatedAssistantMessage,
   withPriorAlternatives,
-} from './chat_reply_rules';
-import { lastUserMessageId } from './chat_identity';
-import type { AppStateChatFields } from './app_state_chat_fields';
-import type { AppStateChatAfterReply } from './app_state_chat_after_reply';
-import type { AppStateCharacterUpdates } from './app_state_character_updates';
-import type { AppStateChatContext } from './app_state_chat_context';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
-import type {
-  AppStateChatReplyAttempt,
-  AppStateChatReplyAttemptFields,
-} from './app_state_chat_reply_attempt';
-import type { AppStateChatReplyRuns, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
-import type { AppStateCloudSync } from './app_state_cloud_sync';
-import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
-import type { AppStateRecentChats } from './app_state_recent_chats';
+} from '../chat_reply_rules';
+import { lastUserMessageId } from '../chat_identity';
 import {
   followReplacedReplyList,
   publishReplyList,
   replyListBase,
   startReplyList,
-} from './reply_list_follow';
-
-/** What this part sees of the state: the frame, its own part and the parts it calls. */
-type Self = AppStateFrame &
-  AppStateChatReplyDriver &
-  AppStateChatReplyOutcomes &
-  AppStateChatAfterReply &
-  AppStateCharacterUpdates &
-  AppStateChatContext &
-  AppStateChatFields &
-  AppStateChatReadSyncFields &
-  AppStateChatReplyAttempt &
-  AppStateChatReplyAttemptFields &
-  AppStateChatReplyRuns &
-  AppStateChatReplyRunsFields &
-  AppStateCloudSync &
-  AppStateLifecycleProfileDataFields &
-  AppStateRecentChats;
+} from '../reply_list_follow';
+import type { ChatHost } from './chat_host';
+import type { ChatStore } from './chat_store';
 
 export interface StreamAssistantReplyOptions {
   /**
@@ -100,43 +71,34 @@ const recoverableErrorCodes: ReadonlySet<string> = new Set([
   'CHAT_BRANCH_STALE',
 ]);
 
-export interface AppStateChatReplyDriver {
-  _streamAssistantReply(
-    character: Character,
-    conversationId: number,
-    prompt: string,
-    requestMessages: readonly ChatMessage[],
-    submissionId: string,
-    visibleMessages: ChatMessage[],
-    options?: StreamAssistantReplyOptions,
-  ): Promise<boolean>;
-  _findCompletedAssistantMessageIndex(messages: readonly ChatMessage[], id: string): number;
-  _finalizeFailedReplyMessages(messages: ChatMessage[]): void;
-}
-
 function hasVisibleText(message: ChatMessage | undefined): boolean {
   return message !== undefined && trimText(message.content) !== '';
 }
 
-export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisType<Self> = {
-  _findCompletedAssistantMessageIndex(messages, id) {
-    return findCompletedAssistantMessageIndex(messages, id);
-  },
+export class ChatReplyDriver {
+  constructor(
+    private readonly host: ChatHost,
+    private readonly chat: ChatStore,
+  ) {}
 
-  _finalizeFailedReplyMessages(messages) {
+  _findCompletedAssistantMessageIndex(messages: readonly ChatMessage[], id: string): number {
+    return findCompletedAssistantMessageIndex(messages, id);
+  }
+
+  _finalizeFailedReplyMessages(messages: ChatMessage[]): void {
     finalizeFailedReplyMessages(messages);
-  },
+  }
 
   async _streamAssistantReply(
-    character,
-    conversationId,
-    prompt,
-    requestMessages,
-    submissionIdIn,
-    messages,
-    options = {},
-  ) {
-    const generation = this._bumpReplyRunGeneration(conversationId);
+    character: Character,
+    conversationId: number,
+    prompt: string,
+    requestMessages: readonly ChatMessage[],
+    submissionIdIn: string,
+    messages: ChatMessage[],
+    options: StreamAssistantReplyOptions = {},
+  ): Promise<boolean> {
+    const generation = this.chat.runSteps._bumpReplyRunGeneration(conversationId);
     let streamingIndex = options.streamingMessageIndex ?? -1;
     if (options.streamingMessageIndex === undefined) {
       for (let index = messages.length - 1; index >= 0; index -= 1) {
@@ -158,13 +120,13 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
     const priorAlternatives = options.priorAlternatives ?? [];
     let resyncRequired = false;
     const submissionMatches = () =>
-      this._pendingChatSubmissionFor(conversationId)?.submissionId === submissionId;
+      this.host._pendingChatSubmissionFor(conversationId)?.submissionId === submissionId;
 
-    this.chatSendingByConversation.set(conversationId, true);
-    if (submissionMatches()) this._setChatSubmissionPhase(conversationId, 'sending');
-    this.aiExecutionMetaByConversation.delete(conversationId);
-    startReplyList(this, conversationId, messages, options.changedFrom);
-    this.notifyListeners();
+    this.host.chatSendingByConversation.set(conversationId, true);
+    if (submissionMatches()) this.chat.runSteps._setChatSubmissionPhase(conversationId, 'sending');
+    this.host.aiExecutionMetaByConversation.delete(conversationId);
+    startReplyList(this.host, conversationId, messages, options.changedFrom);
+    this.host.notifyListeners();
     const targetIndex = findCompletedAssistantMessageIndex(messages, targetAlternativeId);
     let preserve =
       options.preserveVisibleReplyDuringRecovery === true && hasVisibleText(messages[streamingIndex]);
@@ -199,28 +161,31 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
     try {
       for (let attempt = 1; ; attempt += 1) {
         try {
-          const completed = await this._runAssistantReplyAttempt({
-            character,
-            conversationId,
-            ephemeralPrompt: options.ephemeralPrompt === true,
-            excludedContextMessageIds: [...excluded],
-            extraMessages,
-            messages,
-            turnOperationId: options.turnOperationId,
-            targetAssistantMessageId,
-            submissionId,
-            streamingMessageIndex: streamingIndex,
-            sourceUserMessageId,
-            priorAlternatives,
-            responseMessageId: responseId,
-            requestMessageId: requestId,
-            requestMessages,
-            generation,
-            regenerateTurn: options.regenerateTurn === true,
-            prompt,
-            preserveVisibleReply: preserve,
-            onIdentity,
-          });
+          const completed = await this.host._runAssistantReplyAttempt(
+            {
+              character,
+              conversationId,
+              ephemeralPrompt: options.ephemeralPrompt === true,
+              excludedContextMessageIds: [...excluded],
+              extraMessages,
+              messages,
+              turnOperationId: options.turnOperationId,
+              targetAssistantMessageId,
+              submissionId,
+              streamingMessageIndex: streamingIndex,
+              sourceUserMessageId,
+              priorAlternatives,
+              responseMessageId: responseId,
+              requestMessageId: requestId,
+              requestMessages,
+              generation,
+              regenerateTurn: options.regenerateTurn === true,
+              prompt,
+              preserveVisibleReply: preserve,
+              onIdentity,
+            },
+            this.chat,
+          );
           if (!completed) return false;
           break;
         } catch (error) {
@@ -228,7 +193,7 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
           const limit = processing ? 4 : 2;
           if (attempt >= limit || !shouldRetryChatReply(error)) throw error;
           // The list may have been replaced during the attempt; the reply's row is found again in it.
-          followReplacedReplyList(this, conversationId, messages, responseId);
+          followReplacedReplyList(this.host, conversationId, messages, responseId);
           streamingIndex = messages.findIndex(
             (message) => message.role === 'assistant' && message.id === responseId,
           );
@@ -238,7 +203,7 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
             error.contentEmitted === true;
           preserve = hasVisibleText(messages[streamingIndex]);
           if (!quiet) {
-            this.aiExecutionMetaByConversation.set(conversationId, {
+            this.host.aiExecutionMetaByConversation.set(conversationId, {
               message: processing ? processingRetryNotice : connectionRetryNotice,
               retry_attempt: attempt + 1,
               retry_max_attempts: limit,
@@ -247,13 +212,13 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
           const shown = messages[streamingIndex];
           if (shown !== undefined) {
             messages[streamingIndex] = shown.copyWith({ isStreaming: !preserve });
-            publishReplyList(this, conversationId, messages, responseId);
+            publishReplyList(this.host, conversationId, messages, responseId);
           }
-          this.notifyListeners();
+          this.host.notifyListeners();
           await delay(chatReplyRetryDelay(attempt, error, processing));
           if (
-            this.replyRunGenerations.get(conversationId) !== generation ||
-            this.chatSendingByConversation.get(conversationId) !== true
+            this.host.replyRunGenerations.get(conversationId) !== generation ||
+            this.host.chatSendingByConversation.get(conversationId) !== true
           ) {
             return false;
           }
@@ -263,7 +228,7 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
       failure = error;
     }
     if (failure === undefined) {
-      return this._finishCompletedReply(character, conversationId, messages, {
+      return this.chat.replyOutcomes._finishCompletedReply(character, conversationId, messages, {
         submissionMatches,
         responseId: () => responseId,
         requestId: () => requestId,
@@ -273,7 +238,7 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
         resyncRequired: () => resyncRequired,
       });
     }
-    return this._handleReplyFailure(character, conversationId, messages, failure, {
+    return this.chat.replyOutcomes._handleReplyFailure(character, conversationId, messages, failure, {
       submissionMatches,
       responseId: () => responseId,
       requestId: () => requestId,
@@ -283,8 +248,8 @@ export const appStateChatReplyDriverOperations: AppStateChatReplyDriver & ThisTy
       resyncRequired: () => resyncRequired,
       generation,
     });
-  },
-};
+  }
+}
 
 export interface ReplyOutcomeContext {
   submissionMatches: () => boolean;
@@ -297,27 +262,6 @@ export interface ReplyOutcomeContext {
   generation?: number;
 }
 
-export interface AppStateChatReplyOutcomes {
-  _finishCompletedReply(
-    character: Character,
-    conversationId: number,
-    messages: ChatMessage[],
-    context: ReplyOutcomeContext,
-  ): Promise<boolean>;
-  _handleReplyFailure(
-    character: Character,
-    conversationId: number,
-    messages: ChatMessage[],
-    failure: unknown,
-    context: ReplyOutcomeContext,
-  ): Promise<boolean>;
-  _syncRecentChatWithGenerated(
-    conversationId: number,
-    character: Character,
-    generated: ChatMessage | undefined,
-  ): void;
-}
-
 function replyMessageIndex(messages: readonly ChatMessage[], id: string): number {
   const completed = findCompletedAssistantMessageIndex(messages, id);
   if (completed >= 0) return completed;
@@ -327,82 +271,107 @@ function replyMessageIndex(messages: readonly ChatMessage[], id: string): number
   return -1;
 }
 
-export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & ThisType<Self> = {
-  _syncRecentChatWithGenerated(conversationId, character, generated) {
-    if (generated === undefined) return;
-    const known = this.knownCharacters.find((entry) => entry.id === character.id) ?? character;
-    this._syncRecentChats(conversationId, known, this.conversationTitleFor(conversationId, known), generated);
-  },
+export class ChatReplyOutcomes {
+  constructor(
+    private readonly host: ChatHost,
+    private readonly chat: ChatStore,
+  ) {}
 
-  async _finishCompletedReply(character, conversationId, messages, context) {
+  _syncRecentChatWithGenerated(
+    conversationId: number,
+    character: Character,
+    generated: ChatMessage | undefined,
+  ): void {
+    if (generated === undefined) return;
+    const known = this.host.knownCharacters.find((entry) => entry.id === character.id) ?? character;
+    this.host._syncRecentChats(
+      conversationId,
+      known,
+      this.host.conversationTitleFor(conversationId, known),
+      generated,
+    );
+  }
+
+  async _finishCompletedReply(
+    character: Character,
+    conversationId: number,
+    messages: ChatMessage[],
+    context: ReplyOutcomeContext,
+  ): Promise<boolean> {
     // A list that replaced the reply's during the stream stands: the reply finishes on it.
-    followReplacedReplyList(this, conversationId, messages, context.responseId());
+    followReplacedReplyList(this.host, conversationId, messages, context.responseId());
     const replyId = context.responseId() || context.targetAlternativeId;
-    if (context.submissionMatches() && this.chatSubmissionPhases.get(conversationId) !== 'replayed') {
-      this._setChatSubmissionPhase(conversationId, 'final');
+    if (context.submissionMatches() && this.host.chatSubmissionPhases.get(conversationId) !== 'replayed') {
+      this.chat.runSteps._setChatSubmissionPhase(conversationId, 'final');
     }
     if (context.priorAlternatives.length > 0) {
       const index = replyMessageIndex(messages, replyId);
       if (index >= 0) messages[index] = withPriorAlternatives(messages[index]!, context.priorAlternatives);
     }
-    const display = this.aiExecutionMetaByConversation.get(conversationId)?.model_display;
+    const display = this.host.aiExecutionMetaByConversation.get(conversationId)?.model_display;
     if (typeof display === 'string' && trimText(display) !== '') {
       const index = replyMessageIndex(messages, replyId);
       if (index >= 0) messages[index] = messages[index]!.copyWith({ modelName: trimText(display) });
     }
-    publishReplyList(this, conversationId, messages, context.responseId());
+    publishReplyList(this.host, conversationId, messages, context.responseId());
     // The finished reply draws in a task of its own; the page's other changes (the composer, the
     // recent chats) follow in the next, so a long conversation's end is never one long task.
-    this.notifyListeners();
+    this.host.notifyListeners();
     await yieldToEventLoop();
-    this.chatSendingByConversation.delete(conversationId);
+    this.host.chatSendingByConversation.delete(conversationId);
     const generated = generatedAssistantMessage(
       messages,
       replyId,
       context.targetIndex,
       fallbackAssistantFromPriorAlternatives(character, replyId, context.priorAlternatives),
     );
-    const latest = this._latestAssistantMessage(messages);
+    const latest = this.host._latestAssistantMessage(messages);
     this._syncRecentChatWithGenerated(conversationId, character, generated);
-    this.notifyListeners();
+    this.host.notifyListeners();
     // The finished reply is drawn in this task; saving a long conversation starts in the next.
     await yieldToEventLoop();
     try {
-      await this._saveConversationMessagesLocally(conversationId, replyListBase(messages), [...messages], {
-        clearPending: true,
-      });
-      await this._reconcileConversationMessagesAfterStream(
+      await this.host._saveConversationMessagesLocally(
+        conversationId,
+        replyListBase(messages),
+        [...messages],
+        {
+          clearPending: true,
+        },
+      );
+      await this.chat.afterReply._reconcileConversationMessagesAfterStream(
         character,
         conversationId,
         context.requestId(),
         context.responseId(),
         {
           forceFullSnapshot: context.resyncRequired(),
-          generation: context.generation ?? this.replyRunGenerations.get(conversationId),
+          generation: context.generation ?? this.host.replyRunGenerations.get(conversationId),
         },
       );
-      if (context.submissionMatches()) await this._completePendingChatSubmission(conversationId);
+      if (context.submissionMatches())
+        await this.chat.runSteps._completePendingChatSubmission(conversationId);
     } catch {
       // The reply is shown and finished; the record stays so that the next load reconciles it.
     }
-    this._incrementCharacterUsageEverywhere(character.id);
+    this.host._incrementCharacterUsageEverywhere(character.id);
     if (generated !== undefined) {
-      void this._extractMemoriesIfNeeded(
+      void this.chat.afterReply._extractMemoriesIfNeeded(
         character,
         conversationId,
         [...messages],
-        this.conversationSettingsFor(character, conversationId),
+        this.chat.context.conversationSettingsFor(character, conversationId),
         generated.id,
       );
     }
-    if (this.openConversationId === conversationId) {
+    if (this.host.openConversationId === conversationId) {
       try {
-        this._markRecentChatUnread(conversationId);
+        this.host._markRecentChatUnread(conversationId);
         const latestId = latest?.id ?? '';
-        if (latestId !== '' && latestId !== this.lastReadMessageIds.get(conversationId)) {
-          await this.repository.markChatConversationRead(conversationId, character.id, latestId);
-          this.lastReadMessageIds.set(conversationId, latestId);
-          await this.repository.localStorageService.saveLastReadMessageIdForConversation(
+        if (latestId !== '' && latestId !== this.host.lastReadMessageIds.get(conversationId)) {
+          await this.chat.gateway.markChatConversationRead(conversationId, character.id, latestId);
+          this.host.lastReadMessageIds.set(conversationId, latestId);
+          await this.chat.gateway.localStorageService.saveLastReadMessageIdForConversation(
             conversationId,
             latestId,
           );
@@ -411,12 +380,18 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
         // Read marks are retried by the next reply or the next opening of the conversation.
       }
     }
-    this.notifyListeners();
+    this.host.notifyListeners();
     return true;
-  },
+  }
 
-  async _handleReplyFailure(character, conversationId, messages, failure, context) {
-    followReplacedReplyList(this, conversationId, messages, context.responseId());
+  async _handleReplyFailure(
+    character: Character,
+    conversationId: number,
+    messages: ChatMessage[],
+    failure: unknown,
+    context: ReplyOutcomeContext,
+  ): Promise<boolean> {
+    followReplacedReplyList(this.host, conversationId, messages, context.responseId());
     const cancelled = isCancelledChatSubmission(failure);
     const recoverable =
       shouldRetryChatReply(failure) ||
@@ -425,21 +400,21 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
       cancelled;
     const replyId = context.responseId() || context.targetAlternativeId;
     // The retry notice promised a recovery; whatever this ends in, it is no longer under way.
-    if (this.aiExecutionMetaByConversation.get(conversationId)?.retry_attempt !== undefined)
-      this.aiExecutionMetaByConversation.delete(conversationId);
+    if (this.host.aiExecutionMetaByConversation.get(conversationId)?.retry_attempt !== undefined)
+      this.host.aiExecutionMetaByConversation.delete(conversationId);
     const dropRecord = async () => {
       if (!context.submissionMatches()) return;
-      this.pendingChatSubmissions.delete(conversationId);
-      this.chatSubmissionPhases.delete(conversationId);
-      await this._persistChatCloudSyncPendingState();
+      this.host.pendingChatSubmissions.delete(conversationId);
+      this.host.chatSubmissionPhases.delete(conversationId);
+      await this.host._persistChatCloudSyncPendingState();
     };
     if (!recoverable) {
       const replyIndex = messages.findIndex((message) => message.id === context.responseId());
       const textArrived = replyIndex >= 0 && hasVisibleText(messages[replyIndex]);
-      this._publishChatErrorNotice(conversationId, chatFailureMessage(failure));
+      this.chat.runSteps._publishChatErrorNotice(conversationId, chatFailureMessage(failure));
       finalizeFailedReplyMessages(messages);
-      publishReplyList(this, conversationId, messages, context.responseId());
-      this.chatSendingByConversation.delete(conversationId);
+      publishReplyList(this.host, conversationId, messages, context.responseId());
+      this.host.chatSendingByConversation.delete(conversationId);
       this._syncRecentChatWithGenerated(
         conversationId,
         character,
@@ -450,28 +425,33 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
           fallbackAssistantFromPriorAlternatives(character, replyId, context.priorAlternatives),
         ),
       );
-      this.notifyListeners();
-      await this._saveConversationMessagesLocally(conversationId, replyListBase(messages), [...messages], {
-        markPending: false,
-      });
+      this.host.notifyListeners();
+      await this.host._saveConversationMessagesLocally(
+        conversationId,
+        replyListBase(messages),
+        [...messages],
+        {
+          markPending: false,
+        },
+      );
       if (!textArrived && !(failure instanceof BlockedReplyException) && context.submissionMatches()) {
         if (!networkStatus().isOnline()) {
           // Lost with the network rather than refused: it is taken up again when the network is back.
-          await this._markPendingChatSubmissionRecoverable(conversationId, false);
-          this.notifyListeners();
+          await this.chat.runSteps._markPendingChatSubmissionRecoverable(conversationId, false);
+          this.host.notifyListeners();
           return false;
         }
         // Refused before the service took the turn: the message and its record stay for a resend.
-        const record = this._pendingChatSubmissionFor(conversationId)!;
-        this.pendingChatSubmissions.set(conversationId, record.copyWith({ canResend: true }));
-        this._setChatSubmissionPhase(conversationId, 'failed');
-        await this._persistChatCloudSyncPendingState();
+        const record = this.host._pendingChatSubmissionFor(conversationId)!;
+        this.host.pendingChatSubmissions.set(conversationId, record.copyWith({ canResend: true }));
+        this.chat.runSteps._setChatSubmissionPhase(conversationId, 'failed');
+        await this.host._persistChatCloudSyncPendingState();
       } else {
         await dropRecord();
       }
       return false;
     }
-    const found = await this._reconcileConversationMessagesAfterStream(
+    const found = await this.chat.afterReply._reconcileConversationMessagesAfterStream(
       character,
       conversationId,
       context.requestId(),
@@ -482,15 +462,16 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
         generation: context.generation,
       },
     );
-    this.chatSendingByConversation.delete(conversationId);
+    this.host.chatSendingByConversation.delete(conversationId);
     if (found === true) {
-      if (context.submissionMatches()) await this._completePendingChatSubmission(conversationId);
-      this.chatErrorNotices.delete(conversationId);
-      this.notifyListeners();
+      if (context.submissionMatches())
+        await this.chat.runSteps._completePendingChatSubmission(conversationId);
+      this.host.chatErrorNotices.delete(conversationId);
+      this.host.notifyListeners();
       return true;
     }
     if (cancelled) {
-      const current = [...(this.chatMessagesByConversation.get(conversationId) ?? messages)];
+      const current = [...(this.host.chatMessagesByConversation.get(conversationId) ?? messages)];
       const responseId = context.responseId();
       const kept =
         responseId === ''
@@ -504,10 +485,10 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
                 ),
             );
       finalizeFailedReplyMessages(kept);
-      this.chatMessagesByConversation.set(conversationId, kept);
-      this._publishChatErrorNotice(conversationId, serviceCancelledReplyNotice);
-      this.notifyListeners();
-      await this._saveConversationMessagesLocally(conversationId, replyListBase(messages), kept, {
+      this.host.chatMessagesByConversation.set(conversationId, kept);
+      this.chat.runSteps._publishChatErrorNotice(conversationId, serviceCancelledReplyNotice);
+      this.host.notifyListeners();
+      await this.host._saveConversationMessagesLocally(conversationId, replyListBase(messages), kept, {
         markPending: false,
       });
       await dropRecord();
@@ -515,12 +496,12 @@ export const appStateChatReplyOutcomesOperations: AppStateChatReplyOutcomes & Th
     }
     // The text received stays, marked as cut; an empty placeholder goes (a resume puts it back).
     finalizeFailedReplyMessages(messages);
-    publishReplyList(this, conversationId, messages, context.responseId());
-    await this._markPendingChatSubmissionRecoverable(conversationId, found === false);
-    this.notifyListeners();
-    await this._saveConversationMessagesLocally(conversationId, replyListBase(messages), [...messages], {
+    publishReplyList(this.host, conversationId, messages, context.responseId());
+    await this.chat.runSteps._markPendingChatSubmissionRecoverable(conversationId, found === false);
+    this.host.notifyListeners();
+    await this.host._saveConversationMessagesLocally(conversationId, replyListBase(messages), [...messages], {
       markPending: false,
     });
     return false;
-  },
-};
+  }
+}

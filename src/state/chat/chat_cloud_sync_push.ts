@@ -10,47 +10,25 @@
  */
 // This part reads the store's chat settings, memories or personas at once, so their code comes
 // with its own.
-import '../services/local_storage_chat_settings';
-import { normalizeAppErrorMessage } from '../services/app_error_message';
-import { trimText } from '../core/utils/model_utils';
-import type { Character } from '../models/character';
-import type { ChatMessage } from '../models/chat_message';
-import { normalizeChatMessageOrder } from '../models/chat_message_order';
-import type { ConversationSettings } from '../models/conversation_settings';
-import type { AppStateFrame } from './app_state';
+import '../../services/local_storage_chat_settings';
+import { normalizeAppErrorMessage } from '../../services/app_error_message';
+import { trimText } from '../../core/utils/model_utils';
+import type { Character } from '../../models/character';
+import type { ChatMessage } from '../../models/chat_message';
+import { normalizeChatMessageOrder } from '../../models/chat_message_order';
+import type { ConversationSettings } from '../../models/conversation_settings';
 import {
   keepLocalChangesSince,
   missingChatMessagesById,
   sameChatMessagePayload,
-} from '../models/chat_message_payload';
-import { historyNotSyncedBeforeAiNotice } from './chat_request_context';
-import { cloudSyncFailureKind, cloudSyncNotices } from './conversation_cloud_sync_state';
-import { isConversationVersionConflict } from './conversation_index_rules';
-import { isRefusedForGood } from './unsynced_chats';
-import { _conversationHistorySyncedNow, historyPushPending } from './app_state_cloud_sync_backlog';
-import type { AppStateCloudSyncBacklog, AppStateCloudSyncPushFields } from './app_state_cloud_sync_backlog';
-import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
-import type { AppStateChatReadSync } from './app_state_chat_read_sync';
-import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
-import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
-import type { AppStateCloudSync, AppStateCloudSyncFields } from './app_state_cloud_sync';
-import type { AppStateConversationIndex } from './app_state_conversation_index';
-import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
-
-/** What this part sees of the state: the frame, its own part and the parts it calls. */
-type Self = AppStateFrame &
-  AppStateCloudSyncPush &
-  AppStateCloudSyncBacklog &
-  AppStateCloudSyncPushFields &
-  AppStateBootstrapSessionFields &
-  AppStateChatReadSync &
-  AppStateChatReadSyncFields &
-  AppStateChatReplyRuns &
-  AppStateCloudSync &
-  AppStateCloudSyncFields &
-  AppStateConversationIndex &
-  AppStateRecentChats &
-  AppStateRecentChatsFields;
+} from '../../models/chat_message_payload';
+import { historyNotSyncedBeforeAiNotice } from '../chat_request_context';
+import { cloudSyncFailureKind, cloudSyncNotices } from '../conversation_cloud_sync_state';
+import { isConversationVersionConflict } from '../conversation_index_rules';
+import { isRefusedForGood } from '../unsynced_chats';
+import { _conversationHistorySyncedNow, historyPushPending } from '../app_state_cloud_sync_backlog';
+import type { ChatHost } from './chat_host';
+import type { ChatStore } from './chat_store';
 
 /** A conversation with this many local messages or fewer that never loaded fully holds only a window. */
 export const localWindowMessageLimit = 20;
@@ -72,27 +50,23 @@ export interface ConversationSnapshotPush {
   title: string;
 }
 
-export interface AppStateCloudSyncPush {
-  retryConversationCloudSync(character: Character, conversationId: number): Promise<void>;
-  _ensureConversationHistorySyncedBeforeAi(character: Character, conversationId: number): Promise<boolean>;
-  /** Whether a request may be built now: no opening sync running, no history waiting to go up. */
-  _conversationHistorySyncedNow(conversationId: number): boolean;
-  _syncConversationSnapshotUpstream(push: ConversationSnapshotPush): Promise<void>;
-  _missingChatMessagesById(local: readonly ChatMessage[], remote: readonly ChatMessage[]): ChatMessage[];
-  _runConversationCloudSyncBacklogRepair(): Promise<void>;
-}
+export class ChatCloudSyncPush {
+  constructor(
+    private readonly host: ChatHost,
+    private readonly chat: ChatStore,
+  ) {}
 
-export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<Self> = {
-  async retryConversationCloudSync(character, conversationId) {
-    if (conversationId <= 0 || !this._hasChatCredential()) return;
-    if (this.chatMutatingFor(conversationId) || this._effectiveChatSendingState(conversationId)) return;
-    const storage = this.repository.localStorageService;
+  async retryConversationCloudSync(character: Character, conversationId: number): Promise<void> {
+    if (conversationId <= 0 || !this.host._hasChatCredential()) return;
+    if (this.host.chatMutatingFor(conversationId) || this.host._effectiveChatSendingState(conversationId))
+      return;
+    const storage = this.chat.gateway.localStorageService;
     const localMessages = await storage.readMessages(conversationId);
-    const shownAtStart = this.chatMessagesByConversation.get(conversationId);
+    const shownAtStart = this.host.chatMessagesByConversation.get(conversationId);
     const recentChat = storage.readRecentChat(conversationId);
     const catalogueEntry = storage.findChatConversationCatalogEntry(conversationId);
     const hasLocalSettings = storage.hasConversationSettings(conversationId);
-    const pendingAtStart = this._chatPendingCloudSyncKindsFor(conversationId);
+    const pendingAtStart = this.host._chatPendingCloudSyncKindsFor(conversationId);
     if (pendingAtStart.size === 0) return;
     const general = pendingAtStart.has('general');
     const pushMeta = general || pendingAtStart.has('meta');
@@ -104,15 +78,15 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
       catalogueEntry === undefined &&
       !hasLocalSettings
     ) {
-      this._clearChatCloudSyncPendingKinds(conversationId, pendingAtStart);
-      this.notifyListeners();
+      this.host._clearChatCloudSyncPendingKinds(conversationId, pendingAtStart);
+      this.host.notifyListeners();
       return;
     }
     const title =
       [recentChat?.title, catalogueEntry?.title, character.name]
         .map((text) => trimText(text ?? ''))
         .find((text) => text !== '') ?? character.name;
-    const pinned = recentChat?.isPinned ?? this.isConversationPinned(conversationId);
+    const pinned = recentChat?.isPinned ?? this.host.isConversationPinned(conversationId);
     const settings = hasLocalSettings
       ? storage.readConversationSettings(character, conversationId)
       : undefined;
@@ -125,7 +99,7 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
       if (localMessages.length === 0) {
         const done = new Set<string>();
         if (pushMeta) {
-          await this.repository.saveChatConversationMetaToCloud(conversationId, {
+          await this.chat.gateway.saveChatConversationMetaToCloud(conversationId, {
             characterId: character.id,
             isPinned: pinned,
             title,
@@ -133,26 +107,30 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
           done.add('meta');
         }
         if (pushSettings && settings !== undefined) {
-          await this.repository.saveConversationSettingsToCloud(settings);
+          await this.chat.gateway.saveConversationSettingsToCloud(settings);
           done.add('settings');
         }
         if (clearRemote) {
-          await this.repository.clearConversationHistory(
+          await this.chat.gateway.clearConversationHistory(
             conversationId,
-            this.cloudSyncBaseVersions.get(conversationId),
+            this.host.cloudSyncBaseVersions.get(conversationId),
           );
           done.add('messages');
           if (general) done.add('general');
         }
-        if (done.size > 0) this._clearChatCloudSyncPendingKinds(conversationId, done);
+        if (done.size > 0) this.host._clearChatCloudSyncPendingKinds(conversationId, done);
       } else {
         if (
           pushMessages &&
           localMessages.length <= localWindowMessageLimit &&
           !(await storage.hasConversationEverLoadedFully(conversationId))
         ) {
-          this._markChatCloudSyncPendingKind(conversationId, 'messages', cloudSyncNotices.localWindowOnly);
-          this.notifyListeners();
+          this.host._markChatCloudSyncPendingKind(
+            conversationId,
+            'messages',
+            cloudSyncNotices.localWindowOnly,
+          );
+          this.host.notifyListeners();
           return;
         }
         // A local edit or deletion must reach the service too, or the service's copy would undo it.
@@ -160,7 +138,7 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
         let removedIds: string[] = [];
         let knownRemoteIds: string[] = [];
         if (pushMessages) {
-          const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+          const remote = await this.chat.gateway.fetchAllRemoteChatMessages(conversationId, character.id);
           const remoteById = new Map(remote.map((message) => [message.id, message]));
           knownRemoteIds = [...remoteById.keys()];
           missing = localMessages.filter((message) => {
@@ -186,7 +164,7 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
           title,
         });
         if (pushMessages) {
-          const remote = await this.repository.fetchAllRemoteChatMessages(conversationId, character.id);
+          const remote = await this.chat.gateway.fetchAllRemoteChatMessages(conversationId, character.id);
           // The service's copy replaces the pushed one of the same id.
           const byId = new Map<string, ChatMessage>();
           for (const message of [...missing, ...remote]) byId.set(message.id, message);
@@ -195,112 +173,119 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
           await storage.updateMessages(conversationId, (storedNow) =>
             keepLocalChangesSince(localMessages, storedNow, merged),
           );
-          const shownNow = this.chatMessagesByConversation.get(conversationId);
+          const shownNow = this.host.chatMessagesByConversation.get(conversationId);
           const shown = keepLocalChangesSince(shownAtStart ?? [], shownNow ?? [], merged);
-          this.chatMessagesByConversation.set(conversationId, shown);
-          this._syncRecentChatPreviewForMessages(conversationId, character, shown);
+          this.host.chatMessagesByConversation.set(conversationId, shown);
+          this.host._syncRecentChatPreviewForMessages(conversationId, character, shown);
         }
         const cleared = new Set<string>();
         if (pushMeta) cleared.add('meta');
         if (pushSettings) cleared.add('settings');
         if (pushMessages) cleared.add('messages');
         if (general) cleared.add('general');
-        if (cleared.size > 0) this._clearChatCloudSyncPendingKinds(conversationId, cleared);
+        if (cleared.size > 0) this.host._clearChatCloudSyncPendingKinds(conversationId, cleared);
       }
-      this.cloudSyncRefusedConversationIds.delete(conversationId);
-      this.notifyListeners();
+      this.host.cloudSyncRefusedConversationIds.delete(conversationId);
+      this.host.notifyListeners();
     } catch (error) {
       if (isConversationVersionConflict(error)) {
         try {
-          await this._recoverFromStaleConversationSnapshot(character, conversationId);
+          await this.chat.recovery._recoverFromStaleConversationSnapshot(character, conversationId);
         } catch {
           // The messages stay as they are; the next retry asks again.
         }
-        this._publishChatErrorNotice(conversationId, staleSnapshotRecoveredNotice);
-        this.notifyListeners();
+        this.chat.runSteps._publishChatErrorNotice(conversationId, staleSnapshotRecoveredNotice);
+        this.host.notifyListeners();
         return;
       }
-      if (isRefusedForGood(error)) this.cloudSyncRefusedConversationIds.add(conversationId);
-      else this.cloudSyncRefusedConversationIds.delete(conversationId);
-      this._markChatCloudSyncPendingKind(
+      if (isRefusedForGood(error)) this.host.cloudSyncRefusedConversationIds.add(conversationId);
+      else this.host.cloudSyncRefusedConversationIds.delete(conversationId);
+      this.host._markChatCloudSyncPendingKind(
         conversationId,
         cloudSyncFailureKind(pendingAtStart),
         `${cloudSyncNotices.retryFailedPrefix}${normalizeAppErrorMessage(error, '请稍后重试')}`,
       );
-      this.notifyListeners();
+      this.host.notifyListeners();
     }
-  },
+  }
 
-  async _syncConversationSnapshotUpstream(push) {
+  async _syncConversationSnapshotUpstream(push: ConversationSnapshotPush): Promise<void> {
     const { conversationId } = push;
     if (push.pushMeta) {
-      await this.repository.saveChatConversationMetaToCloud(conversationId, {
+      await this.chat.gateway.saveChatConversationMetaToCloud(conversationId, {
         characterId: push.character.id,
         isPinned: push.pinned,
         title: push.title,
       });
-      this._clearChatCloudSyncPendingKind(conversationId, 'meta');
+      this.host._clearChatCloudSyncPendingKind(conversationId, 'meta');
     }
     if (push.pushSettings && push.settings !== undefined) {
-      await this.repository.saveConversationSettingsToCloud(push.settings);
-      this._clearChatCloudSyncPendingKind(conversationId, 'settings');
+      await this.chat.gateway.saveConversationSettingsToCloud(push.settings);
+      this.host._clearChatCloudSyncPendingKind(conversationId, 'settings');
     }
     const removed = push.removedMessageIds ?? [];
     if (push.pushMessages && (push.messages.length > 0 || removed.length > 0)) {
       if (removed.length > 0)
-        await this.repository.deleteConversationMessageCommand(conversationId, push.character.id, removed);
+        await this.chat.gateway.deleteConversationMessageCommand(conversationId, push.character.id, removed);
       // New messages go up in one push; ones the service already holds in another form as upserts.
       const known = new Set(push.knownRemoteIds ?? []);
       const fresh = push.messages.filter((message) => !known.has(message.id));
-      if (fresh.length > 0) await this.repository.persistMessages(conversationId, fresh);
+      if (fresh.length > 0) await this.chat.gateway.persistMessages(conversationId, fresh);
       for (const message of push.messages) {
         if (known.has(message.id))
-          await this.repository.upsertConversationMessageCommand(conversationId, message);
+          await this.chat.gateway.upsertConversationMessageCommand(conversationId, message);
       }
-      this._clearChatCloudSyncPendingKind(conversationId, 'messages');
+      this.host._clearChatCloudSyncPendingKind(conversationId, 'messages');
     }
-  },
+  }
 
-  _missingChatMessagesById(local, remote) {
+  _missingChatMessagesById(local: readonly ChatMessage[], remote: readonly ChatMessage[]): ChatMessage[] {
     return missingChatMessagesById(local, remote);
-  },
+  }
 
-  _conversationHistorySyncedNow,
+  /** Whether a request may be built now: no opening sync running, no history waiting to go up. */
+  _conversationHistorySyncedNow(conversationId: number): boolean {
+    return _conversationHistorySyncedNow.call(this.host, conversationId);
+  }
 
-  async _ensureConversationHistorySyncedBeforeAi(character, conversationId) {
+  async _ensureConversationHistorySyncedBeforeAi(
+    character: Character,
+    conversationId: number,
+  ): Promise<boolean> {
     // A request built before the opening sync ends would miss what other devices wrote meanwhile.
-    if (this.chatOpeningSyncs.has(conversationId)) await this._chatOpeningSyncSettled(conversationId);
-    const pending = () => historyPushPending(this, conversationId);
-    if (conversationId > 0 && this._hasChatCredential() && pending())
+    if (this.host.chatOpeningSyncs.has(conversationId))
+      await this.chat.readSync._chatOpeningSyncSettled(conversationId);
+    const pending = () => historyPushPending(this.host, conversationId);
+    if (conversationId > 0 && this.host._hasChatCredential() && pending())
       await this.retryConversationCloudSync(character, conversationId);
     if (pending()) {
-      this._publishChatErrorNotice(conversationId, historyNotSyncedBeforeAiNotice);
-      this.notifyListeners();
+      this.chat.runSteps._publishChatErrorNotice(conversationId, historyNotSyncedBeforeAiNotice);
+      this.host.notifyListeners();
       return false;
     }
     return true;
-  },
+  }
 
-  async _runConversationCloudSyncBacklogRepair() {
-    if (this.currentUser === undefined || !this._hasChatCredential()) return;
-    const storage = this.repository.localStorageService;
+  async _runConversationCloudSyncBacklogRepair(): Promise<void> {
+    if (this.host.currentUser === undefined || !this.host._hasChatCredential()) return;
+    const storage = this.chat.gateway.localStorageService;
     const tombstones = [...storage.readDeletedConversationTombstones()]
       .filter((id) => id > 0)
       .sort((a, b) => a - b);
     const restored = new Set<number>();
     for (const id of tombstones) {
-      if (this.cloudSyncPendingKinds.get(id)?.has('delete') === true) {
+      if (this.host.cloudSyncPendingKinds.get(id)?.has('delete') === true) {
         await storage.clearDeletedConversationTombstone(id);
-        this._clearChatCloudSyncPendingKind(id, 'delete');
-      } else if (await this._hasVisibleLocalConversationMessages(id)) {
+        this.host._clearChatCloudSyncPendingKind(id, 'delete');
+      } else if (await this.host._hasVisibleLocalConversationMessages(id)) {
         await storage.clearDeletedConversationTombstone(id);
         restored.add(id);
       }
     }
-    if (restored.size > 0) await this._restoreVisibleLocalConversationsToHomeSnapshot(restored);
-    const ids = [...new Set(this.pendingChatCloudSyncConversationIds().filter((id) => id > 0))];
+    if (restored.size > 0) await this.chat.recovery._restoreVisibleLocalConversationsToHomeSnapshot(restored);
+    const ids = [...new Set(this.host.pendingChatCloudSyncConversationIds().filter((id) => id > 0))];
     for (const id of ids) {
-      const character = this._pendingConversationCharacter(id);
+      const character = this.host._pendingConversationCharacter(id);
       if (character === undefined) continue;
       try {
         await this.retryConversationCloudSync(character, id);
@@ -308,5 +293,5 @@ export const appStateCloudSyncPushOperations: AppStateCloudSyncPush & ThisType<S
         // One conversation's failure does not hold up the others.
       }
     }
-  },
-};
+  }
+}
