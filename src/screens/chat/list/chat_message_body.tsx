@@ -668,7 +668,9 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     count,
     getScrollElement: () => scrollElement.current,
     estimateSize: () => rowEstimate,
-    overscan: 6,
+    // Until the list has settled at its newest rows, only the rows in view: the ones above are for
+    // a reader who scrolls, and come with the render that settling makes.
+    overscan: follower.initialAnchorSettled ? 6 : 1,
     // The list keeps its own offset when its scroller mounts (it places itself at the newest rows
     // below) instead of taking the new element's top; until it has seen the scroller, the screen's
     // height stands in for the viewport, so the first render already draws the rows in view.
