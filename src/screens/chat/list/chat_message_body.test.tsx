@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../models/chat_message';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { FakeReduceMotion, setReduceMotion } from '../../../platform/reduce_motion';
-import { _ChatMessageBody } from './chat_message_body';
+import { _ChatMessageBody, mountedRowHeight, openingOffset } from './chat_message_body';
 import type { ChatMessageBodyAppState } from './chat_message_body';
 import { noChatMessageActions } from '../page/chat_page_slots';
 import { standaloneChatBodyProps, testCharacter, testMessages } from '../page/chat_screen_test_support';
@@ -104,6 +104,68 @@ describe('before the page has read the history', () => {
     expect(document.querySelector('[data-chat-loading]')).toBeNull();
     expect(document.querySelector('[data-chat-list]')).not.toBeNull();
     expect(slotVisibility()).toBe('visible');
+  });
+});
+
+describe('opening a long conversation', () => {
+  it('draws its newest rows in the first render, not the oldest ones the list would scroll away from', () => {
+    // A phone-sized list of 80 px rows: far more of them than the screen holds.
+    vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(844);
+    vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(80);
+    const state = new BodyState();
+    state.messages = testMessages(7, 60);
+    try {
+      renderBody(state);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    const drawn = [...document.querySelectorAll('[data-row-key]')].map((row) =>
+      row.getAttribute('data-row-key'),
+    );
+    expect(drawn).toContain('m59');
+    expect(drawn).not.toContain('m0');
+  });
+
+  it.each([
+    { content: 5000, viewport: 800, offset: 4200 },
+    { content: 500, viewport: 800, offset: 0 },
+    // Before the scroller is seen, the screen's height stands in.
+    { content: 5000, viewport: undefined, offset: 5000 - window.innerHeight },
+    { content: 5000, viewport: 0, offset: 5000 - window.innerHeight },
+  ])('opens a list of $content px in a $viewport px viewport at $offset', ({ content, viewport, offset }) => {
+    expect(openingOffset(content, viewport)).toBe(offset);
+  });
+});
+
+describe("a row's height as it mounts", () => {
+  function rowsOf(heights: number[]) {
+    const reads: number[] = [];
+    const parent = document.createElement('div');
+    const rows = heights.map((height, index) => {
+      const row = document.createElement('div');
+      Object.defineProperty(row, 'offsetHeight', {
+        get: () => {
+          reads.push(index);
+          return height;
+        },
+      });
+      parent.append(row);
+      return row;
+    });
+    return { rows, reads };
+  }
+
+  it('reads every row of the commit in one pass, then answers from it until the commit is done', async () => {
+    const { rows, reads } = rowsOf([40, 120, 64]);
+    const heights = new Map<Element, number>();
+    expect(rows.map((row) => mountedRowHeight(row, heights))).toEqual([40, 120, 64]);
+    expect(reads).toEqual([0, 1, 2]);
+    await Promise.resolve();
+    // The next commit reads afresh: a row's height read in an earlier one may have changed since.
+    expect(heights.size).toBe(0);
+    expect(mountedRowHeight(rows[1]!, heights)).toBe(120);
+    expect(reads).toEqual([0, 1, 2, 0, 1, 2]);
   });
 });
 

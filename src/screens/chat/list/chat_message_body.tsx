@@ -31,7 +31,7 @@ import type {
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAppTheme } from '../../../core/theme/app_theme_context';
 import { StaticStyleSheet } from '../../../core/theme/static_styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactVirtualizer } from '@tanstack/react-virtual';
 import type { AvatarPresetOption } from '../../../models/avatar_preset_option';
 import type { Character } from '../../../models/character';
@@ -72,6 +72,7 @@ import { cssColor, cssColorAt } from '../../../core/theme/color';
 import { useAppPalette } from '../../../core/theme/theme_helpers';
 import { ChatMessageRevealBook } from '../message/streaming_reveal';
 import { useNetworkOnline } from '../../../platform/use_network_online';
+import { currentScreenSize } from '../../../platform/screen_size';
 import type { AppStateRecentChats } from '../../../state/app_state_recent_chats';
 import { tapIsOnListContent } from '../message/chat_tap_targets';
 
@@ -662,12 +663,28 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     follower._queueAutoScrollToBottom({ force: true });
   }, [follower]);
   const count = messageListItemCount(rows.length, olderLoading, headerShown);
+  const mountedHeights = useRef(new Map<Element, number>());
+  const [openingRect] = useState(currentScreenSize);
   const openingCardShown = rows.length === 0 && openingText.trim() !== '';
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement.current,
     estimateSize: () => rowEstimate,
-    overscan: 6,
+    // Until the list has settled at its newest rows, only the rows in view: the ones above are for
+    // a reader who scrolls, and come with the render that settling makes.
+    overscan: follower.initialAnchorSettled ? 6 : 1,
+    // The list keeps its own offset when its scroller mounts (it places itself at the newest rows
+    // below) instead of taking the new element's top; until it has seen the scroller, the screen's
+    // height stands in for the viewport, so the first render already draws the rows in view.
+    initialOffset: 0,
+    initialRect: openingRect,
+    measureElement: (element, entry, instance) => {
+      if (entry !== undefined || !element.isConnected) return measureElement(element, entry, instance);
+      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      const known = instance.itemSizeCache.get(key);
+      if (known !== undefined) return known;
+      return mountedRowHeight(element, mountedHeights.current);
+    },
     // Older pages arrive above the rows in view: the row at the top keeps its place on screen, and
     // a row growing at the end keeps a list that sat at its end there.
     anchorTo: 'end',
@@ -692,6 +709,17 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
   const keyboardInset = props.compactLayout ? inset : 0;
   const bottomPad = (props.compactLayout ? Math.max(props.composerHeight, 88) : 0) + 20 + keyboardInset;
   const bottomOverlay = props.compactLayout ? Math.max(props.composerHeight, 88) + keyboardInset : 0;
+  // A conversation opens at its newest rows: the first render draws those, not the oldest ones
+  // that the follow would scroll away from in the next frame (rendered, measured and thrown away).
+  const hasList = !loading && rows.length > 0;
+  const openedAtEnd = useRef<number | undefined>(undefined);
+  if (hasList && openedAtEnd.current !== id) {
+    openedAtEnd.current = id;
+    virtualizer.scrollOffset = openingOffset(
+      listTopPadding + virtualizer.getTotalSize() + bottomPad,
+      virtualizer.scrollRect?.height,
+    );
+  }
   listExtent.current = openingCardShown
     ? undefined
     : {
@@ -805,7 +833,6 @@ function ChatMessageBodyView(props: ChatMessageBodyProps) {
     readViewAnchor(true);
     latest.current.onScrollNotification?.({ vertical: true, offset: element.scrollTop, minExtent: 0 });
   };
-  const hasList = !loading && rows.length > 0;
   useEffect(() => {
     const element = scrollElementRef.current;
     if (!hasList || element === null) return;
@@ -1140,6 +1167,36 @@ const noInset = new ValueNotifier(0);
 const nonRowKeys = new Set(['olderLoading', 'openingHeader', 'empty']);
 
 const rowEstimate = 96;
+
+/**
+ * A row's height as it mounts. Every row of a commit is in the document once the first one's ref
+ * attaches, so the first read takes all of them in the one layout it forces: read one by one,
+ * each read between the list's own position writes laid the page out again, once per row.
+ * Positions and the list's height change nothing of a row's height, so the heights read stay
+ * true for the rest of the commit, after which `heights` is cleared.
+ */
+export function mountedRowHeight(element: Element, heights: Map<Element, number>): number {
+  let height = heights.get(element);
+  if (height === undefined) {
+    for (const row of element.parentElement?.children ?? [element]) {
+      if (row instanceof HTMLElement) heights.set(row, row.offsetHeight);
+    }
+    // The commit attaches all its refs in one go: the heights last until it is done.
+    queueMicrotask(() => heights.clear());
+    height = heights.get(element) ?? (element as HTMLElement).offsetHeight;
+  }
+  return height;
+}
+
+/**
+ * Where a list of `contentHeight` (estimated) opens: its end in a viewport of `viewport`, or of the
+ * screen's height before the scroller has been seen. A viewport guessed too tall only draws a few
+ * rows more above the ones in view.
+ */
+export function openingOffset(contentHeight: number, viewport: number | undefined): number {
+  const height = viewport !== undefined && viewport > 0 ? viewport : currentScreenSize().height;
+  return Math.max(0, contentHeight - height);
+}
 
 const noFollowCallbacks = {
   onBottomProximityChanged: () => undefined,
