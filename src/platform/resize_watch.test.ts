@@ -37,6 +37,18 @@ describe('watchElementSize', () => {
     expect(observer.disconnected).toBe(true);
   });
 
+  it.each([
+    ['with an observer: no measure until its first report', FakeResizeObserver, 0],
+    ['without one: measured at once all the same', undefined, 1],
+  ])('asked not to measure now, %s', (_case, observer, atOnce) => {
+    vi.stubGlobal('ResizeObserver', observer);
+    const measure = vi.fn();
+    watchElementSize({} as Element, measure, { now: false });
+    expect(measure).toHaveBeenCalledTimes(atOnce);
+    FakeResizeObserver.last?.callback();
+    expect(measure).toHaveBeenCalledTimes(1);
+  });
+
   it('measures once where the browser cannot watch sizes', () => {
     vi.stubGlobal('ResizeObserver', undefined);
     const measure = vi.fn();

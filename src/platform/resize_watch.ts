@@ -1,10 +1,17 @@
 /**
  * Measures an element now and again whenever its size changes. Where the browser has no
  * `ResizeObserver` (tests without layout) it measures once, so the first layout is still right.
+ * With `now: false` the first measure waits for the observer's first report, made once the
+ * browser has laid the element out: attaching in a commit then forces no layout.
  */
-export function watchElementSize(element: Element, measure: () => void): () => void {
-  measure();
-  if (typeof ResizeObserver === 'undefined') return () => undefined;
+export function watchElementSize(
+  element: Element,
+  measure: () => void,
+  options: { now?: boolean } = {},
+): () => void {
+  const observing = typeof ResizeObserver !== 'undefined';
+  if (options.now !== false || !observing) measure();
+  if (!observing) return () => undefined;
   const observer = new ResizeObserver(() => measure());
   observer.observe(element);
   return () => observer.disconnect();
