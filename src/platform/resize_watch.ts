@@ -17,6 +17,25 @@ export function watchElementSize(
   return () => observer.disconnect();
 }
 
+/**
+ * Runs `callback` once, as soon as the browser has laid the element out (the observer's first
+ * report, in the frame's own pass after layout), so that a scroll offset set there is in the first
+ * painted frame without a layout forced earlier; the answer cancels it. Where the browser has no
+ * `ResizeObserver` it runs at once.
+ */
+export function afterLayoutOf(element: Element, callback: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    callback();
+    return () => undefined;
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    callback();
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
 type WidthListener = (width: number) => void;
 
 let sharedObserver: ResizeObserver | undefined;
