@@ -74,6 +74,8 @@ const Wrap = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 8 });
  */
 const LineBoundTextField = styled(TextField)({
   '& textarea': {
+    // The box's padding is the outlined root's, as in the kit's own multiline field.
+    padding: 0,
     fieldSizing: 'content',
     minHeight: 'calc(var(--field-min-lines) * 1.4375em)',
     maxHeight: 'calc(var(--field-max-lines) * 1.4375em)',
