@@ -12,6 +12,8 @@
  *   the live cards on the line below), each against a static HTML copy of the same home feed from
  *   the same server (goals ≤ 1.5×, ≤ 1.5× and ≤ 2×), and the longest main-thread task before the
  *   cards show (goal ≤ 200 ms);
+ * - of the app's scripts compiled in one more start of each kind (untimed, under a trace), how
+ *   many took their code from the browser's code cache rather than compiling afresh;
  * - reopening a conversation from the conversations tab, its code run and its device copy held:
  *   tap to the newest rows painted for 50 and for 2,500 messages (goal ≤ 1 s each, and ≤ 1.3×
  *   between them). The first open of a conversation in a session, cold and warm, is measured by
@@ -25,7 +27,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { defineMeasure } from './harness';
 import type { MeasureValue } from './harness';
-import { longestMainThreadTask } from './support/main_thread_tasks';
+import { collectTrace, longestMainThreadTask } from './support/main_thread_tasks';
 import { timeTap } from './support/page_taps';
 import { signInDemo, startWholeApp, staticCopyOf, throttle } from './support/whole_app';
 import type { WholeApp } from './support/whole_app';
@@ -60,6 +62,8 @@ interface Figures {
   newTab: StartFigures[];
   relaunched: StartFigures[];
   opens: Map<number, number[]>;
+  /** Code-cache reads in one traced start of each kind. */
+  codeCache: { sameTab?: CodeCacheReads; newTab?: CodeCacheReads; relaunched?: CodeCacheReads };
   /** One-minute load averages at each kind of run. */
   loads: { sameTab: number[]; fresh: number[]; opens: number[] };
 }
@@ -137,6 +141,41 @@ async function startFigures(page: Page, path: string): Promise<StartFigures> {
   );
 }
 
+/** Of the app's scripts compiled in a start, how many took their code from the code cache. */
+interface CodeCacheReads {
+  read: number;
+  compiled: number;
+}
+
+/** The engine's compile events carry the script and, when its cached code was used, that code's size. */
+interface CompileEvent {
+  name: string;
+  ph: string;
+  args?: { data?: { url?: string; consumedCacheSize?: number } };
+}
+
+/** Runs `start` in `page` under a trace of the engine's compiles and counts the code-cache reads. */
+async function codeCacheReads(page: Page, start: () => Promise<unknown>): Promise<CodeCacheReads> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const events = (await collectTrace(session, 'v8,devtools.timeline', async () => {
+      await start();
+    })) as unknown as CompileEvent[];
+    const compiles = events.filter(
+      (event) =>
+        (event.name === 'v8.compile' || event.name === 'v8.compileModule') &&
+        event.ph !== 'E' &&
+        (event.args?.data?.url ?? '').includes('/assets/'),
+    );
+    return {
+      compiled: compiles.length,
+      read: compiles.filter((event) => (event.args?.data?.consumedCacheSize ?? 0) > 0).length,
+    };
+  } finally {
+    await session.detach();
+  }
+}
+
 /** Taps the row of the conversation whose newest message is `newest`; answers tap to newest painted. */
 async function openFromConversations(page: Page, newest: string): Promise<number> {
   const row = page.locator('[data-conversation-key]').filter({ hasText: newest }).first();
@@ -182,6 +221,13 @@ async function freshStarts(app: WholeApp, figures: Figures): Promise<void> {
         }
       }
     }
+    const tab = await app.context.newPage();
+    figures.codeCache.newTab = await codeCacheReads(tab, () => startIn(tab));
+    await tab.close();
+    const relaunched = await app.openProfile(directory);
+    const relaunchedPage = relaunched.pages()[0] ?? (await relaunched.newPage());
+    figures.codeCache.relaunched = await codeCacheReads(relaunchedPage, () => startIn(relaunchedPage));
+    await relaunched.close();
   } finally {
     await rm(directory, { recursive: true, force: true });
   }
@@ -227,6 +273,7 @@ async function run(app: WholeApp): Promise<Figures> {
     newTab: [],
     relaunched: [],
     opens: new Map(),
+    codeCache: {},
     loads: { sameTab: [], fresh: [], opens: [] },
   };
   for (let round = 0; round < startRuns; round += 1) {
@@ -246,6 +293,8 @@ async function run(app: WholeApp): Promise<Figures> {
     }
   }
 
+  await page.goto('about:blank');
+  figures.codeCache.sameTab = await codeCacheReads(page, () => startFigures(page, '/'));
   await page.goto('about:blank');
   await freshStarts(app, figures);
 
@@ -360,6 +409,25 @@ export const measures = [
     better: 'lower',
     note: `runs ${f.longestTaskMs.map(ms).join(', ')}`,
   })),
+  ...(
+    [
+      ['from a new tab', 'newTab'],
+      ['from a relaunched browser on the same profile', 'relaunched'],
+      ['in the same tab', 'sameTab'],
+    ] as const
+  ).map(([what, kind]) =>
+    line(`start ${what} at ${cpuThrottle}× throttle: scripts compiled from the code cache`, (f) => {
+      const reads = f.codeCache[kind] ?? { read: NaN, compiled: NaN };
+      return {
+        label: 'from the code cache',
+        value: reads.read,
+        unit: 'scripts',
+        goal: reads.compiled,
+        better: 'higher',
+        note: `${reads.read} of the ${reads.compiled} scripts the start compiled; one traced start, not timed`,
+      };
+    }),
+  ),
   ...conversationSizes.map((size) =>
     line(`reopening a conversation of ${size} messages at ${cpuThrottle}× throttle`, (f) => ({
       label: 'tap to newest rows painted',

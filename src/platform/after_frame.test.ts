@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { afterFrame, scheduleAfterFrame } from './after_frame';
+import { afterFrame, scheduleAfterFrame, scheduleAfterPaint } from './after_frame';
 import { ManualAnimationFrames, setAnimationFramesForTesting } from './animation_frame';
+import { scheduleFrame } from './scheduler';
+import { installFakeTime } from './scheduler_fake';
 
 describe('afterFrame', () => {
   let restore: () => void = () => undefined;
@@ -33,5 +35,37 @@ describe('afterFrame', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(runs).toBe(0);
+  });
+});
+
+describe('scheduleAfterPaint', () => {
+  let restore: () => void = () => undefined;
+  afterEach(() => restore());
+
+  it('runs in a task of its own after the next frame, not in the frame', async () => {
+    const time = installFakeTime();
+    restore = () => time.restore();
+    const order: string[] = [];
+    scheduleAfterPaint(() => order.push('after paint'));
+    scheduleFrame(() => order.push('frame'));
+    await time.scheduler.flush();
+    expect(order).toEqual([]);
+    await time.scheduler.tickFrame();
+    expect(order).toEqual(['frame', 'after paint']);
+  });
+
+  it.each([
+    ['before the frame', false],
+    ['in the frame, after it queued its task', true],
+  ])('cancelled %s, it never runs', async (_when, inFrame) => {
+    const time = installFakeTime();
+    restore = () => time.restore();
+    let runs = 0;
+    const cancel = scheduleAfterPaint(() => (runs += 1));
+    if (inFrame) scheduleFrame(cancel);
+    else cancel();
+    await time.scheduler.advance(100);
+    expect(runs).toBe(0);
+    expect(time.scheduler.pendingCount).toBe(0);
   });
 });

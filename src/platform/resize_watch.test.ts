@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { watchElementSize, watchElementWidth } from './resize_watch';
+import { afterLayoutOf, watchElementSize, watchElementWidth } from './resize_watch';
 
 class FakeResizeObserver {
   static last: FakeResizeObserver | undefined;
@@ -37,12 +37,49 @@ describe('watchElementSize', () => {
     expect(observer.disconnected).toBe(true);
   });
 
+  it.each([
+    ['with an observer: no measure until its first report', FakeResizeObserver, 0],
+    ['without one: measured at once all the same', undefined, 1],
+  ])('asked not to measure now, %s', (_case, observer, atOnce) => {
+    vi.stubGlobal('ResizeObserver', observer);
+    const measure = vi.fn();
+    watchElementSize({} as Element, measure, { now: false });
+    expect(measure).toHaveBeenCalledTimes(atOnce);
+    FakeResizeObserver.last?.callback();
+    expect(measure).toHaveBeenCalledTimes(1);
+  });
+
   it('measures once where the browser cannot watch sizes', () => {
     vi.stubGlobal('ResizeObserver', undefined);
     const measure = vi.fn();
     const stop = watchElementSize({} as Element, measure);
     expect(measure).toHaveBeenCalledTimes(1);
     expect(() => stop()).not.toThrow();
+  });
+});
+
+describe('afterLayoutOf', () => {
+  it('runs once, on the first report, and stops watching', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const callback = vi.fn();
+    afterLayoutOf({} as Element, callback);
+    expect(callback).not.toHaveBeenCalled();
+    const observer = FakeResizeObserver.last!;
+    observer.callback();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(observer.disconnected).toBe(true);
+  });
+
+  it.each([
+    ['cancelled before the report: never', FakeResizeObserver, 0],
+    ['without an observer: at once', undefined, 1],
+  ])('%s', (_case, observer, runs) => {
+    vi.stubGlobal('ResizeObserver', observer);
+    const callback = vi.fn();
+    const cancel = afterLayoutOf({} as Element, callback);
+    cancel();
+    expect(callback).toHaveBeenCalledTimes(runs);
+    expect(FakeResizeObserver.last?.disconnected ?? true).toBe(true);
   });
 });
 

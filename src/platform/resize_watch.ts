@@ -1,11 +1,37 @@
 /**
  * Measures an element now and again whenever its size changes. Where the browser has no
  * `ResizeObserver` (tests without layout) it measures once, so the first layout is still right.
+ * With `now: false` the first measure waits for the observer's first report, made once the
+ * browser has laid the element out: attaching in a commit then forces no layout.
  */
-export function watchElementSize(element: Element, measure: () => void): () => void {
-  measure();
-  if (typeof ResizeObserver === 'undefined') return () => undefined;
+export function watchElementSize(
+  element: Element,
+  measure: () => void,
+  options: { now?: boolean } = {},
+): () => void {
+  const observing = typeof ResizeObserver !== 'undefined';
+  if (options.now !== false || !observing) measure();
+  if (!observing) return () => undefined;
   const observer = new ResizeObserver(() => measure());
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/**
+ * Runs `callback` once, as soon as the browser has laid the element out (the observer's first
+ * report, in the frame's own pass after layout), so that a scroll offset set there is in the first
+ * painted frame without a layout forced earlier; the answer cancels it. Where the browser has no
+ * `ResizeObserver` it runs at once.
+ */
+export function afterLayoutOf(element: Element, callback: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    callback();
+    return () => undefined;
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    callback();
+  });
   observer.observe(element);
   return () => observer.disconnect();
 }

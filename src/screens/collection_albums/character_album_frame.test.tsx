@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../core/theme/app_theme';
 import { ManualAnimationFrames, setAnimationFramesForTesting } from '../../platform/animation_frame';
 import { FakeReduceMotion, setReduceMotion } from '../../platform/reduce_motion';
@@ -51,6 +51,26 @@ function frameOf(ids: number[], count = ids.length) {
 const strip = () => document.querySelector<HTMLElement>('[data-album-strip]')!;
 
 describe('the album frame', () => {
+  it('places its first page once the strip is laid out, not in the commit that mounted it', () => {
+    const reports: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(report: () => void) {
+          reports.push(report);
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    restores.push(() => vi.unstubAllGlobals());
+    render(frameOf([1, 2, 3]));
+    expect(strip().scrollLeft).toBe(0);
+    act(() => reports.forEach((report) => report()));
+    expect(strip().scrollLeft).toBeCloseTo(page, 6);
+  });
+
   it('centres the second of three cards, and keeps the user’s page when the same cards come again', () => {
     const view = render(frameOf([1, 2, 3]));
     expect(strip().scrollLeft).toBeCloseTo(page, 6);

@@ -15,6 +15,7 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import type { Character } from '../../models/character';
 import { animationFrames } from '../../platform/animation_frame';
 import { animationsDisabled } from '../../platform/reduce_motion';
+import { afterLayoutOf } from '../../platform/resize_watch';
 import { scheduleTimer } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
 import { CharacterCard } from '../../widgets/character_card';
@@ -340,7 +341,15 @@ function FanPager({
     if (recentring.current !== undefined) animationFrames().cancel(recentring.current);
     recentring.current = undefined;
     element.style.scrollSnapType = '';
-    if (previous === undefined || animationsDisabled()) {
+    if (previous === undefined) {
+      // The first placement waits for the strip's first layout: set here, in the commit, the
+      // offset would make the browser lay the whole page out inside the task that mounted it.
+      return afterLayoutOf(element, () => {
+        element.scrollLeft = to;
+        latestApply.current(pagerPageAt(to, pageWidth));
+      });
+    }
+    if (animationsDisabled()) {
       element.scrollLeft = to;
       latestApply.current(pagerPageAt(to, pageWidth));
       return;

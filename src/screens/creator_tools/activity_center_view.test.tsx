@@ -58,6 +58,14 @@ describe('ActivityCenterView', () => {
     expect(screen.getByText('当前还没有参与记录。')).toBeInTheDocument();
   });
 
+  it('sizes its text boxes by their content alone, with no hidden copy measured per render', () => {
+    show({ snapshot: ActivityCenterSnapshot.fromJson({}) });
+    const boxes = [...document.querySelectorAll('textarea')];
+    expect(boxes.map((box) => box.getAttribute('aria-hidden'))).toEqual([null, null]);
+    expect(screen.getByRole('textbox', { name: '推广文案' })).toHaveAttribute('rows', '4');
+    expect(screen.getByRole('textbox', { name: '发布内容或链接' })).toHaveAttribute('rows', '1');
+  });
+
   it('runs the forms through the handlers it is given', () => {
     const platform = new ActivityPlatform(2, '小红书');
     const campaign = ActivityCampaign.fromJson({

@@ -4,11 +4,12 @@
  * plain props, so it renders without the state; `profile_activity_center_screen.tsx` holds the
  * selection, the inputs and the running claims and hands them in.
  */
-import type { ReactNode, RefObject } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
+import type { TextFieldProps } from '@mui/material/TextField';
 import { styled } from '@mui/material/styles';
 import type {
   ActivityCampaign,
@@ -67,6 +68,28 @@ const Stack = styled('div')({ display: 'flex', flexDirection: 'column', gap: 12 
 const Wrap = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 8 });
 const PanelActionButton = styled(Button)({ minHeight: 46, borderRadius: 14, fontWeight: 700 });
 const ClaimButton = styled(Button)({ flex: 1, minHeight: 44, borderRadius: 12 });
+/**
+ * A text box that grows with its text between `--field-min-lines` and `--field-max-lines` lines by
+ * the browser's own content sizing. The kit's growing box measures a hidden copy of itself after
+ * every render, a forced layout per field while the page first draws; where content sizing is
+ * missing, the box keeps its `rows` and scrolls.
+ */
+const LineBoundTextField = styled(TextField)({
+  '& textarea': {
+    // The box's padding is the outlined root's, as in the kit's own multiline field.
+    padding: 0,
+    fieldSizing: 'content',
+    minHeight: 'calc(var(--field-min-lines) * 1.4375em)',
+    maxHeight: 'calc(var(--field-max-lines) * 1.4375em)',
+  },
+});
+// A plain textarea in place of the kit's growing one, which it otherwise always uses for `multiline`.
+const plainTextarea = { input: { inputComponent: 'textarea' }, htmlInput: { type: undefined } } as const;
+function LineBoundField(props: Omit<TextFieldProps, 'multiline' | 'slotProps'>) {
+  return <LineBoundTextField {...props} multiline slotProps={plainTextarea} />;
+}
+const promotionLines = { '--field-min-lines': 4, '--field-max-lines': 5 } as CSSProperties;
+const submissionLines = { '--field-min-lines': 1, '--field-max-lines': 3 } as CSSProperties;
 
 const emptyEntries: readonly ActivityParticipation[] = [];
 
@@ -134,12 +157,11 @@ export function ActivityCenterView({
               : `将根据 ${platform.name} 平台和后台描述词生成可直接发布的推广文案`}
           </Muted>
           {platformList}
-          <TextField
+          <LineBoundField
             label="推广文案"
             placeholder={campaign === undefined ? '请选择活动后生成推广文案' : '点击下方按钮生成推广文案'}
-            multiline
-            minRows={4}
-            maxRows={5}
+            rows={4}
+            style={promotionLines}
             value={promotionText}
             inputRef={promotionRef}
             onChange={(event) => onPromotionTextChange(event.target.value)}
@@ -168,15 +190,15 @@ export function ActivityCenterView({
         <Stack role="region" aria-label="发送图文/视频后提交链接">
           <PanelTitle>发送图文/视频后提交链接</PanelTitle>
           {platformList}
-          <TextField
+          <LineBoundField
             label="发布内容或链接"
             placeholder={
               campaign !== undefined && campaign.submissionHint !== ''
                 ? campaign.submissionHint
                 : '可粘贴带链接的整段内容，系统会自动识别链接'
             }
-            multiline
-            maxRows={3}
+            rows={1}
+            style={submissionLines}
             value={submissionText}
             inputRef={submissionRef}
             onChange={(event) => onSubmissionTextChange(event.target.value)}

@@ -10,6 +10,7 @@ import { CreatorStatusSnapshot } from '../../models/creator_hub';
 import { ProfileCenter, ProfileCenterEntry } from '../../models/profile_center';
 import { SystemMetaConfig } from '../../models/system_meta_config';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard';
+import { installFakeTime } from '../../platform/scheduler_fake';
 import { MemoryNavigationHistory } from '../../platform/navigation_history';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { FakeUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
@@ -504,5 +505,35 @@ describe('the invitation pills', () => {
     expect(widths).toEqual(
       layout === 'row' ? ['180px', '260px', '180px', '180px'] : ['100%', '100%', '100%', '100%'],
     );
+  });
+});
+
+describe('a short list asks for its next page', () => {
+  // The list's extent is read once the frame is painted: a read in the render's commit would make
+  // the browser lay the page out inside the task of the tap that opened it.
+  class QuietResizeObserver {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+
+  it.each([
+    ['characters', 'loadMoreMyCharacters'],
+    ['likes', 'loadMoreCollectedCharacters'],
+  ] as const)('%s: after the frame is painted, not in the render', async (key, loader) => {
+    vi.stubGlobal('ResizeObserver', QuietResizeObserver);
+    const time = installFakeTime();
+    restore.push(
+      () => time.restore(),
+      () => vi.unstubAllGlobals(),
+    );
+    const state = new FakeProfileCenterState();
+    state.myCharactersHasMore = true;
+    state.collectedCharactersHasMore = true;
+    renderCentre(state, centre(key));
+    expect(state[loader]).not.toHaveBeenCalled();
+    await act(() => time.scheduler.tickFrame());
+    await act(() => time.scheduler.flush());
+    expect(state[loader]).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,6 +13,7 @@ import { deployment } from '../../core/config/deployment';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import type { Character } from '../../models/character';
 import type { ProfileCenter } from '../../models/profile_center';
+import { scheduleAfterPaint } from '../../platform/after_frame';
 import { useNavigator } from '../../platform/navigator';
 import { watchElementSize } from '../../platform/resize_watch';
 import { useNotifierSelector, useOptionalScoped } from '../../platform/scope';
@@ -205,8 +206,10 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     loadMoreCollectionHubIfNeeded();
   };
 
-  // After every frame, and whenever the list's content changes size (a grid taking its columns):
-  // a list that does not yet reach 480 px past the viewport asks for more.
+  // After every render, and whenever the list's content changes size (a grid taking its columns):
+  // a list that does not yet reach 480 px past the viewport asks for more. Both read the list's
+  // extent once the frame is laid out, never in the commit: in the commit of the tap that opened
+  // the page, the read would make the browser lay the whole page out inside that tap's task.
   const fillCheck = useRef<() => void>(() => undefined);
   fillCheck.current = () => {
     if (key !== 'characters' && key !== 'likes') return;
@@ -215,10 +218,10 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     if (key === 'characters') loadMoreMyCharactersIfNeeded();
     else loadMoreCollectionHubIfNeeded();
   };
-  useEffect(() => fillCheck.current());
+  useEffect(() => scheduleAfterPaint(() => fillCheck.current()));
   const attachContent = useCallback(
     (element: HTMLDivElement | null) =>
-      element === null ? undefined : watchElementSize(element, () => fillCheck.current()),
+      element === null ? undefined : watchElementSize(element, () => fillCheck.current(), { now: false }),
     [],
   );
 
