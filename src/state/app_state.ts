@@ -128,8 +128,6 @@ import type { AppStateNotificationsRefresh } from './app_state_notifications_ref
 import { AppStatePaymentsFields } from './app_state_payments_fields';
 import type { AppStatePayments } from './app_state_payments';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
-import { AppStateCommunityFields } from './app_state_community_fields';
-import type { AppStateCommunity } from './app_state_community';
 import {
   appStateRecommendationsOperations,
   AppStateRecommendationsFields,
@@ -141,6 +139,8 @@ import { deferredStatePartStandIns } from './app_state_deferred_parts';
 import { DeferredCodeLoadError } from '../platform/deferred_module';
 import { chatStoreModule } from './chat/chat_store_loader';
 import type { ChatStore } from './chat/chat_store';
+import { communityStoreModule } from './community/community_store_loader';
+import type { CommunityStore } from './community/community_store';
 import { FeatureStoreSlot } from './feature_store';
 import type { FeatureStore } from './feature_store';
 import type { DeferredModule } from '../platform/deferred_module';
@@ -162,6 +162,7 @@ export type AppStateFrame = Pick<
   | 'isAuthenticated'
   | 'chat'
   | 'loadedChat'
+  | 'communityStore'
   | 'creatorStatusResolvedForCurrentUser'
   | '_appPatchUpdateService'
   | '_localBackgroundSettingsSaveDebouncer'
@@ -253,8 +254,6 @@ export interface AppState
     AppStatePayments,
     AppStatePaymentsFields,
     AppStateOwnCharacters,
-    AppStateCommunity,
-    AppStateCommunityFields,
     AppStateRecommendations,
     AppStateRecommendationsMore,
     AppStateRecommendationsFields,
@@ -273,6 +272,10 @@ export class AppState extends ChangeNotifier {
   private disposing = false;
   /** Every feature store's slot, so a sign-out and disposal reach each store made. */
   private readonly featureStoreSlots: FeatureStoreSlot<unknown, FeatureStore>[] = [];
+  /** The community square's store, made with the 社区 pages' code. */
+  readonly communityStore = this.featureStore(communityStoreModule, (module) =>
+    module.createCommunityStore(this, this.repository),
+  );
 
   /** Builds the state with every field at its initial value; starts no timer, request or file access. */
   constructor(
@@ -316,6 +319,11 @@ export class AppState extends ChangeNotifier {
   /** The chat's operations when their code has loaded, else nothing: for reads that cannot wait. */
   loadedChat(): ChatStore | undefined {
     return chatStoreModule.loaded() !== undefined ? this : undefined;
+  }
+
+  /** The community square's store; a failed fetch of its code rejects, the next call fetches again. */
+  community(): Promise<CommunityStore> {
+    return this.communityStore.get();
   }
 
   /**
@@ -393,7 +401,6 @@ const partFields = new StateFields(
     AppStateChatSettingsFields,
     AppStateNotificationsFields,
     AppStatePaymentsFields,
-    AppStateCommunityFields,
     AppStateRecommendationsFields,
   ],
   frameMemberNames(),
@@ -408,6 +415,7 @@ function frameMemberNames(): ReadonlySet<string> {
     'repository',
     'disposing',
     'featureStoreSlots',
+    'communityStore',
     '_appPatchUpdateService',
     '_localBackgroundSettingsSaveDebouncer',
     '_localDisplaySettingsSaveDebouncer',

@@ -18,7 +18,6 @@ import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateChatContext } from './app_state_chat_context';
 import type { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import type { AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
-import type { AppStateCommunityFields } from './app_state_community';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileListsFields } from './app_state_profile_lists';
 import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
@@ -30,7 +29,6 @@ type Self = AppStateFrame &
   AppStateChatContext &
   AppStateChatReadSyncFields &
   AppStateChatReplyRunsFields &
-  AppStateCommunityFields &
   AppStateLifecycleProfileDataFields &
   AppStateProfileListsFields &
   AppStateRecentChats &

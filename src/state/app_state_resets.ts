@@ -20,7 +20,6 @@ import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
 import type { AppStateChatSettingsFields } from './app_state_chat_settings';
 import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions';
 import type { AppStateCloudSyncFields } from './app_state_cloud_sync';
-import type { AppStateCommunityFields } from './app_state_community';
 import type { AppStateConversationIndexFields } from './app_state_conversation_index';
 import type { AppStateCreatorHubFields } from './app_state_creator_hub';
 import type { AppStateCreatorStatusFields } from './app_state_creator_status';
@@ -48,7 +47,6 @@ type Self = AppStateFrame &
   AppStateChatSettingsFields &
   AppStateChatSuggestionsFields &
   AppStateCloudSyncFields &
-  AppStateCommunityFields &
   AppStateConversationIndexFields &
   AppStateCreatorHubFields &
   AppStateCreatorStatusFields &
@@ -69,7 +67,6 @@ export interface AppStateResets {
   _resetTransientState(): void;
   _clearAuthenticatedState(): void;
   resetHomeRecommendationState(): void;
-  resetCommunityState(): void;
   /** The font, background, display settings and official-notification pin and watermark from the device. */
   _reloadDevicePreferences(): void;
   /** Forgets the creator standing; it then belongs to `userId` (none: nobody). */
@@ -223,7 +220,6 @@ export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
     this.myCharactersError = undefined;
     this.myCharactersLoading = false;
     clearProfileCharacterLists(this);
-    this.communityCharactersCursor = undefined;
     clearPaymentState(this);
 
     this.resetHomeRecommendationState();
@@ -264,26 +260,6 @@ export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
     this.homeRecommendationContexts.clear();
     this.homeRecommendationEventQueue.length = 0;
     this.homeRecommendationEventKeys.clear();
-  },
-
-  resetCommunityState() {
-    this.communityCharacters = [];
-    this.communityFilterEntries = [];
-    this.communityCharactersPage = 1;
-    this.communityCharactersHasMore = true;
-    this.communityCharactersCursor = undefined;
-    this.communityCharactersLoadingMore = false;
-    this.communityLoading = false;
-    this.communityError = undefined;
-    this.communityCharactersLoaded = false;
-    this.communityFiltersLoaded = false;
-    this.communityPostsLoaded = false;
-    this.communityQuery = '';
-    this.communitySort = 'latest';
-    this.communityCategories = new Set();
-    this.communityTags = new Set();
-    this.communityRequestSerial = 0;
-    this.communityActiveRequestSerial = 0;
   },
 
   _reloadDevicePreferences() {

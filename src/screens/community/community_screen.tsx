@@ -1,6 +1,6 @@
 /**
- * Root tab 2 ("社区"): binds the community square to the application state. It selects only the
- * values the page shows, keeps the view state in its controller (community_screen_controller.ts)
+ * Root tab 2 ("社区"): binds the community square to the application state and the square's
+ * store. It selects only the values the page shows, keeps the view state in its controller (community_screen_controller.ts)
  * and hands both to the plain-props view.
  */
 import { useEffect, useMemo } from 'react';
@@ -22,7 +22,11 @@ import { currentScreenSize, devicePixelRatio } from '../../platform/screen_size'
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { CommunityContentReveal, otherContentTab } from './community_content_switch';
 import { communityCategoryChips, isCommunityFilterEntryVisible } from './community_rules';
-import { communityTabIndex, CommunityScreenController } from './community_screen_controller';
+import {
+  communityTabIndex,
+  CommunityScreenController,
+  loadedCommunitySquare,
+} from './community_screen_controller';
 import type { CommunityAppState } from './community_screen_controller';
 import { CommunityScreenView } from './community_screen_view';
 
@@ -35,20 +39,21 @@ export interface CommunityScreenProps {
 }
 
 function selectCommunity(state: CommunityAppState) {
+  const square = loadedCommunitySquare(state);
   return {
     profileRevision: state.profileRevision,
-    characters: state.communityCharacters,
+    characters: square.characters,
     tabSelected: state.currentTab === communityTabIndex,
     userId: state.currentUser?.id,
     creatorApproved: state.creatorStatus.isApproved,
-    filterEntries: state.communityFilterEntries,
+    filterEntries: square.filterEntries,
     profile: state.profileSummary,
     registerFlowConfig: state.registerFlowConfig,
-    hasMore: state.communityCharactersHasMore,
-    loadingMore: state.communityCharactersLoadingMore,
-    loading: state.communityLoading,
-    error: state.communityError,
-    loaded: state.communityCharactersLoaded,
+    hasMore: square.hasMore,
+    loadingMore: square.loadingMore,
+    loading: square.loading,
+    error: square.error,
+    loaded: square.charactersLoaded,
     creatorHub: state.creatorHub,
     creatorHubLoading: state.creatorHubLoading,
     creatorHubError: state.creatorHubError,
