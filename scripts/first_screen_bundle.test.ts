@@ -71,6 +71,7 @@ const deferred = [
   'src/screens/auth/protocol_web_view_screen.tsx',
   // The state's parts the first screen never runs (their fields stay in the start-up bundle).
   'src/state/chat/chat_store.ts',
+  'src/state/community/community_store.ts',
   'src/repositories/app_repository_chat_areas.ts',
   'src/state/app_state_chat.ts',
   'src/state/app_state_chat_after_reply.ts',
@@ -85,7 +86,6 @@ const deferred = [
   'src/state/app_state_chat_settings_loads.ts',
   'src/state/app_state_chat_suggestions.ts',
   'src/state/app_state_cloud_sync_push.ts',
-  'src/state/app_state_community.ts',
   'src/state/app_state_conversation_recovery.ts',
   'src/state/app_state_conversation_replace.ts',
   'src/state/app_state_creator_hub.ts',

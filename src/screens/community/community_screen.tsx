@@ -7,17 +7,17 @@ import { useEffect, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { trimText } from '../../core/utils/model_utils';
-import { useResponsive } from '../../core/utils/responsive_hooks';
+import { useMediaQuery, useResponsive } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 import { useOwnedObject } from '../../platform/owned_object';
 import { useNavigator } from '../../platform/navigator';
 import { shallowEqual, useNotifierSelector, useOptionalScoped } from '../../platform/scope';
 import { openInteractiveStoryPlayer, storyPagesStateKey } from '../story_player/story_player_navigation';
 import { askCreatorExchangeAmount } from '../profile_center/profile_center_navigation';
 import { openAuthorProfilePage } from '../author_profile/author_profile_navigation';
-import { CommunityCreatorCenterPanel } from './community_creator_center';
 import { InteractiveStoryDiscoveryCard } from './community_story_discovery';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { currentScreenSize, devicePixelRatio } from '../../platform/screen_size';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { CommunityContentReveal, otherContentTab } from './community_content_switch';
@@ -37,6 +37,15 @@ export interface CommunityScreenProps {
   scrollController: ScrollController;
   onOpenCharacter(character: Character): void;
 }
+
+/**
+ * Only an approved creator's second tab shows the creator centre: its code, with the kit's buttons
+ * it draws, waits for that tab rather than riding with the square's first open.
+ */
+const CommunityCreatorCenterPanel = deferredComponent(
+  deferredModule(() => import('./community_creator_center')),
+  (module) => module.CommunityCreatorCenterPanel,
+);
 
 function selectCommunity(state: CommunityAppState) {
   const square = loadedCommunitySquare(state);
@@ -97,8 +106,8 @@ export function CommunityScreen({ state, scrollController, onOpenCharacter }: Co
     return communityCategoryChips(watched.characters, visibleEntries, preferred);
   }, [watched.registerFlowConfig, watched.profile, watched.characters, visibleEntries]);
 
-  const wrapChips = useMediaQuery('(min-width:480px)', { noSsr: true });
-  const wide = useMediaQuery('(min-width:700px)', { noSsr: true });
+  const wrapChips = useMediaQuery('(min-width:480px)');
+  const wide = useMediaQuery('(min-width:700px)');
   const showSkeleton =
     watched.loading || (watched.loadingMore && watched.characters.length === 0 && !watched.loaded);
   const creatorCenter: ReactNode = (
