@@ -88,7 +88,7 @@ const deferred = [
   'src/state/chat/chat_settings_loads.ts',
   'src/state/chat/chat_suggestions.ts',
   'src/repositories/app_repository_chat_areas.ts',
-  'src/state/app_state_community.ts',
+  'src/state/community/community_store.ts',
   'src/state/app_state_creator_hub.ts',
   'src/state/app_state_daily_sign_in.ts',
   'src/state/app_state_lifecycle_recovery.ts',

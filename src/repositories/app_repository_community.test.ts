@@ -4,6 +4,7 @@ import { AuthorCreatorProfile, AuthorFollowStatus } from '../models/author_creat
 import { setUpRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture } from './app_repository_testing_node';
 import { parseCharacterContentCategoryNames } from './app_repository_community';
+import { CommunitySquareRepository } from './app_repository_community_square';
 
 const service = setUpRepositoryTestService();
 
@@ -86,13 +87,13 @@ describe('author readers', () => {
 
 describe('community', () => {
   it('pages the community characters with the query in order', async () => {
-    const { repository } = await signedIn();
-    const first = await repository.fetchCommunityCharactersPage([], 1, '', 'latest', [], { cursor: ' ' });
+    const square = new CommunitySquareRepository((await signedIn()).repository);
+    const first = await square.fetchCommunityCharactersPage([], 1, '', 'latest', [], { cursor: ' ' });
     expect(first.data.map((character) => character.id)).toEqual(
       Array.from({ length: 10 }, (_, index) => 325 - index),
     );
     expect(first.nextCursor).toBe('10');
-    await repository.fetchCommunityCharactersPage(['治愈'], 2, ' 星 ', 'popular', ['音乐'], { cursor: '10' });
+    await square.fetchCommunityCharactersPage(['治愈'], 2, ' 星 ', 'popular', ['音乐'], { cursor: '10' });
     const sent = service.api.requests('/community/characters').at(-1)?.query ?? {};
     expect(Object.keys(sent)).toEqual(['page', 'limit', 'sort', 'query', 'categories', 'tags', 'cursor']);
     expect(sent).toMatchObject({ query: '星', categories: '治愈', tags: '音乐', cursor: '10' });
@@ -100,11 +101,12 @@ describe('community', () => {
 
   it('cuts a filter to 200 tags, reads posts and categories', async () => {
     const { repository } = await signedIn();
-    const filters = await repository.fetchCommunityFilters();
+    const square = new CommunitySquareRepository(repository);
+    const filters = await square.fetchCommunityFilters();
     expect((filters[0]?.['tags'] as unknown[]).length).toBe(3);
     expect((filters[1]?.['tags'] as unknown[]).length).toBe(200);
     expect(Object.isFrozen(filters)).toBe(true);
-    expect((await repository.fetchCommunityPostsPage()).data[0]?.title).toBe('和林夕的第一百次对话');
+    expect((await square.fetchCommunityPostsPage()).data[0]?.title).toBe('和林夕的第一百次对话');
     expect(service.api.requests('/community/posts')[0]?.query).toEqual({ page: '1', limit: '10' });
     expect(await repository.fetchCharacterContentCategories()).toEqual(['治愈', '悬疑', '古风']);
   });

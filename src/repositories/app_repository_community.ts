@@ -1,7 +1,8 @@
 /**
- * The community square and authors: the community character list with its filters, the posts,
- * the character content categories, an author's creator profile with their characters (with a
- * search over the community list for authors whose profile cannot be reached), and following.
+ * Authors and the catalogue's categories: the character content categories, an author's creator
+ * profile with their characters (with a search over the community list for authors whose profile
+ * cannot be reached), and following. The square's own reads are in
+ * app_repository_community_square.ts, which loads with the 社区 pages.
  */
 import { isJsonMap, parseIntegerText, trimText, trimmedConvertedText } from '../core/utils/model_utils';
 import type { JsonMap } from '../core/utils/model_utils';
@@ -11,23 +12,13 @@ import {
   _authorFollowInt,
   _authorProfileTruthy,
 } from '../models/author_creator_profile';
-import { AuthorCommunityCharactersResult, Character, CharacterPageResult } from '../models/character';
-import { CommunityPost, CommunityPostPageResult } from '../models/community_post';
+import { AuthorCommunityCharactersResult, Character } from '../models/character';
 import { apiPath } from '../services/api_client';
 import type { AppRepository } from './app_repository';
-import { RepositoryReplyError, optionalDataList, strictDataList } from './app_repository_replies';
+import { optionalDataList } from './app_repository_replies';
+import { charactersOf, nextCursorOf } from './app_repository_community_square';
 
 export interface AppRepositoryCommunity {
-  fetchCommunityCharactersPage(
-    categories: readonly string[],
-    page: number,
-    query: string,
-    sort: string,
-    tags: readonly string[],
-    options?: { cursor?: string | null },
-  ): Promise<CharacterPageResult>;
-  fetchCommunityFilters(): Promise<readonly JsonMap[]>;
-  fetchCommunityPostsPage(): Promise<CommunityPostPageResult>;
   fetchCharacterContentCategories(): Promise<string[]>;
   fetchAuthorCreatorProfile(
     authorId: number,
@@ -47,7 +38,6 @@ export interface AppRepositoryCommunity {
   ): Promise<AuthorFollowStatus>;
 }
 
-const filterTagLimit = 200;
 const authorSearchPages = 6;
 
 /** The names of the active character categories, each once, in first-seen order. */
@@ -74,20 +64,6 @@ export function parseCharacterContentCategoryNames(value: unknown): string[] {
   return names;
 }
 
-function charactersOf(list: readonly unknown[], path: string): Character[] {
-  return list.map((entry) => {
-    if (!isJsonMap(entry)) throw new RepositoryReplyError(path, 'character object');
-    return Character.fromJson(entry);
-  });
-}
-
-function nextCursorOf(reply: JsonMap, path: string): string | undefined {
-  const cursor = reply['next_cursor'];
-  if (cursor !== undefined && cursor !== null && typeof cursor !== 'string')
-    throw new RepositoryReplyError(path, 'text cursor');
-  return typeof cursor === 'string' && trimText(cursor) !== '' ? cursor : undefined;
-}
-
 function isPublicApprovedAuthorCharacter(character: Character): boolean {
   return character.showsOnCommunity && character.communityReviewStatus === 'approved';
 }
@@ -96,48 +72,6 @@ const emptyAuthorResult = () =>
   new AuthorCommunityCharactersResult([], undefined, undefined, 1, 0, undefined, false);
 
 export const appRepositoryCommunityOperations: AppRepositoryCommunity & ThisType<AppRepository> = {
-  async fetchCommunityCharactersPage(categories, page, query, sort, tags, options = {}) {
-    const path = '/community/characters';
-    const cursor = trimText(options.cursor ?? '');
-    const reply = await this._getJson(path, {
-      query: {
-        page,
-        limit: '10',
-        sort,
-        query: trimText(query) === '' ? undefined : trimText(query),
-        categories: categories.length === 0 ? undefined : categories.join(','),
-        tags: tags.length === 0 ? undefined : tags.join(','),
-        cursor: cursor === '' ? undefined : cursor,
-      },
-    });
-    return CharacterPageResult.ofCharacters(
-      charactersOf(optionalDataList(reply, path), path),
-      nextCursorOf(reply, path),
-    );
-  },
-
-  async fetchCommunityFilters() {
-    const path = '/community/filters';
-    const filters = optionalDataList(await this._getJson(path), path).map((entry) => {
-      if (!isJsonMap(entry)) throw new RepositoryReplyError(path, 'filter object');
-      const copy: JsonMap = { ...entry };
-      const tags = copy['tags'];
-      if (Array.isArray(tags) && tags.length > filterTagLimit) copy['tags'] = tags.slice(0, filterTagLimit);
-      return copy;
-    });
-    return Object.freeze(filters);
-  },
-
-  async fetchCommunityPostsPage() {
-    const path = '/community/posts';
-    const reply = await this._getJson(path, { query: { page: 1, limit: 10 } });
-    const posts = strictDataList(reply, path).map((entry) => {
-      if (!isJsonMap(entry)) throw new RepositoryReplyError(path, 'post object');
-      return CommunityPost.fromJson(entry);
-    });
-    return new CommunityPostPageResult(posts, nextCursorOf(reply, path) ?? null);
-  },
-
   async fetchCharacterContentCategories() {
     const reply = await this._getJson('/meta/content-categories');
     return parseCharacterContentCategoryNames(reply['data']);

@@ -61,9 +61,6 @@ const communityPart: DeferredOperations<typeof appRepositoryCommunityOperations>
     async () => (await import('./app_repository_community')).appRepositoryCommunityOperations,
   ),
   waiting: {
-    fetchCommunityCharactersPage: true,
-    fetchCommunityFilters: true,
-    fetchCommunityPostsPage: true,
     fetchCharacterContentCategories: true,
     fetchAuthorCreatorProfile: true,
     fetchAuthorCommunityCharactersResult: true,
@@ -71,9 +68,6 @@ const communityPart: DeferredOperations<typeof appRepositoryCommunityOperations>
   },
   immediate: {},
 };
-
-/** The community area's code, which the community page asks for beside its own. */
-export const communityRepositoryAreaModule = communityPart.module;
 
 const metaCataloguePart: DeferredOperations<typeof appRepositoryMetaCatalogueOperations> = {
   module: deferredModule(

@@ -65,8 +65,6 @@ describe('a new state', () => {
     ['likedCharactersPage', 0],
     ['collectedCharactersPage', 0],
     ['followedCharactersPage', 1],
-    ['communityCharactersPage', 1],
-    ['communitySort', 'latest'],
     ['homeRecommendationsPage', 1],
     ['homeRecommendationSort', 'latest'],
     ['homeRecommendationPollSeconds', 30],

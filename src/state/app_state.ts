@@ -114,8 +114,6 @@ import type { AppStateNotificationsRefresh } from './app_state_notifications_ref
 import { AppStatePaymentsFields } from './app_state_payments_fields';
 import type { AppStatePayments } from './app_state_payments';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
-import { AppStateCommunityFields } from './app_state_community_fields';
-import type { AppStateCommunity } from './app_state_community';
 import {
   appStateRecommendationsOperations,
   AppStateRecommendationsFields,
@@ -126,6 +124,8 @@ import type { AppStateSocial } from './app_state_social';
 import { deferredStatePartStandIns } from './app_state_deferred_parts';
 import { chatStoreModule } from './chat/chat_store_loader';
 import type { ChatStore } from './chat/chat_store';
+import { communityStoreModule } from './community/community_store_loader';
+import type { CommunityStore } from './community/community_store';
 import { FeatureStoreSlot } from './feature_store';
 import type { FeatureStore } from './feature_store';
 import type { DeferredModule } from '../platform/deferred_module';
@@ -147,6 +147,7 @@ export type AppStateFrame = Pick<
   | 'isAuthenticated'
   | 'chat'
   | 'loadedChat'
+  | 'communityStore'
   | 'creatorStatusResolvedForCurrentUser'
   | '_appPatchUpdateService'
   | '_localBackgroundSettingsSaveDebouncer'
@@ -223,8 +224,6 @@ export interface AppState
     AppStatePayments,
     AppStatePaymentsFields,
     AppStateOwnCharacters,
-    AppStateCommunity,
-    AppStateCommunityFields,
     AppStateRecommendations,
     AppStateRecommendationsMore,
     AppStateRecommendationsFields,
@@ -247,6 +246,10 @@ export class AppState extends ChangeNotifier {
   private readonly chatStore = this.featureStore(
     chatStoreModule,
     (module) => new module.ChatStore(this, this.repository),
+  );
+  /** The community square's store, made with the 社区 pages' code. */
+  readonly communityStore = this.featureStore(communityStoreModule, (module) =>
+    module.createCommunityStore(this, this.repository),
   );
 
   /** Builds the state with every field at its initial value; starts no timer, request or file access. */
@@ -285,6 +288,11 @@ export class AppState extends ChangeNotifier {
   /** The chat of the account signed in now when its code has loaded, else nothing: for reads that cannot wait. */
   loadedChat(): ChatStore | undefined {
     return this.chatStore.loaded();
+  }
+
+  /** The community square's store; a failed fetch of its code rejects, the next call fetches again. */
+  community(): Promise<CommunityStore> {
+    return this.communityStore.get();
   }
 
   /**
@@ -367,7 +375,6 @@ const partFields = new StateFields(
     AppStateChatSettingsFields,
     AppStateNotificationsFields,
     AppStatePaymentsFields,
-    AppStateCommunityFields,
     AppStateRecommendationsFields,
   ],
   frameMemberNames(),
@@ -383,6 +390,7 @@ function frameMemberNames(): ReadonlySet<string> {
     'disposing',
     'featureStoreSlots',
     'chatStore',
+    'communityStore',
     '_appPatchUpdateService',
     '_localBackgroundSettingsSaveDebouncer',
     '_localDisplaySettingsSaveDebouncer',

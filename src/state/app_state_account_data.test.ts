@@ -180,7 +180,7 @@ describe('daily sign-in intake', () => {
 
   it('a contract character held in the community list is used; a missing one is fetched once for several records', async () => {
     const { state, repository } = await signedIn();
-    state.communityCharacters = [characterOf(7)];
+    (await state.community()).characters = [characterOf(7)];
     const fetch = vi.spyOn(repository, 'fetchCharacter').mockResolvedValue(characterOf(8));
     const taken = await state._applyDailySignInSnapshot(
       snapshotOf({

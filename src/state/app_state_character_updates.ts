@@ -8,7 +8,6 @@ import { RecentChat } from '../models/home_snapshot';
 import type { AppStateFrame } from './app_state';
 import { snapshotWithRecentChats } from './recent_chat_rules';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
-import type { AppStateCommunityFields } from './app_state_community_fields';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateRecentChatsFields } from './app_state_recent_chats';
@@ -17,7 +16,6 @@ import type { AppStateRecentChatsFields } from './app_state_recent_chats';
 type Self = AppStateFrame &
   AppStateCharacterUpdates &
   AppStateAccountLoadersFields &
-  AppStateCommunityFields &
   AppStateLifecycleProfileDataFields &
   AppStateProfileListsFields &
   AppStateRecentChatsFields;
@@ -42,7 +40,9 @@ export const appStateCharacterUpdatesOperations: AppStateCharacterUpdates & This
 
   _replaceCharacterEverywhere(character) {
     this.knownCharacters = replaceCharacterInList(this.knownCharacters, character);
-    this.communityCharacters = replaceCharacterInList(this.communityCharacters, character);
+    const community = this.communityStore.existing();
+    if (community !== undefined)
+      community.characters = replaceCharacterInList(community.characters, character);
     this.myCharacters = replaceCharacterInList(this.myCharacters, character);
     this.likedCharacters = replaceCharacterInList(this.likedCharacters, character);
     this.collectedCharacters = replaceCharacterInList(this.collectedCharacters, character);

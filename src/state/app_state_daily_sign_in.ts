@@ -14,7 +14,6 @@ import { localSignInClaimWindowMs } from './app_state_timings';
 import type { AppStateDailySignInFields, AppStateDailySignInSync } from './app_state_daily_sign_in_fields';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
-import type { AppStateCommunityFields } from './app_state_community';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileListsFields } from './app_state_profile_lists';
 import type { AppStateProfileOverview } from './app_state_profile_overview';
@@ -26,7 +25,6 @@ type Self = AppStateFrame &
   AppStateDailySignInFields &
   AppStateAccountLoadersFields &
   AppStateBootstrapSessionFields &
-  AppStateCommunityFields &
   AppStateLifecycleProfileDataFields &
   AppStateProfileListsFields &
   AppStateProfileOverview &
@@ -177,7 +175,7 @@ export const appStateDailySignInOperations: AppStateDailySignInClaims & ThisType
     for (const list of [
       this.knownCharacters,
       this.homeRecommendedCharacters,
-      this.communityCharacters,
+      this.communityStore.existing()?.characters ?? [],
       this.myCharacters,
       this.likedCharacters,
       this.collectedCharacters,

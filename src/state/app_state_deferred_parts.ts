@@ -2,7 +2,7 @@
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen (the chat's operations load as one piece of code with the
  * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres', the support
- * chat's (its polling stays), payments', the creator hub's, the community square's, own
+ * chat's (its polling stays), payments', the creator hub's, own
  * characters' and comments' and likes'. Their code stays out of the start-up bundle; their fields
  * and the reads that must answer at once are declared apart (`*_fields.ts`) and stay with the
  * state, so it is whole without them. Each lists all its operations, so the type check names any
@@ -22,7 +22,6 @@ import type { AppStateProfileListsFields } from './app_state_profile_lists_field
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
 import type { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
-import type { AppStateCommunityFields } from './app_state_community_fields';
 import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
@@ -37,7 +36,6 @@ import type { AppStateProfileSupport } from './app_state_profile_support';
 import type { AppStatePayments } from './app_state_payments';
 import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
-import type { AppStateCommunity } from './app_state_community';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
 import type { AppStateSocial } from './app_state_social';
 
@@ -117,26 +115,6 @@ const creatorHubPart: DeferredOperations<AppStateCreatorHub, AppStateCreatorHubF
   immediate: {},
 };
 
-const communityPart: DeferredOperations<AppStateCommunity, AppStateCommunityFields> = {
-  module: deferredModule(async () => (await import('./app_state_community')).appStateCommunityOperations),
-  waiting: {
-    ensureCommunityDataLoaded: { errorField: 'communityError' },
-    refreshCommunityCharacters: { errorField: 'communityError' },
-    loadMoreCommunityCharacters: true,
-    ensureCommunityPostsLoaded: true,
-    ensureCommunityFiltersLoaded: true,
-    _refreshCommunityFilterEntries: true,
-    updateCommunityQuery: true,
-    reportContent: true,
-    _fetchCommunityFilters: true,
-    _fetchCommunityPosts: true,
-  },
-  immediate: {},
-};
-
-/** The square's operations, which the community page asks for beside its own code. */
-export const communityStatePartModule = communityPart.module;
-
 const ownCharactersPart: DeferredOperations<AppStateOwnCharacters> = {
   module: deferredModule(
     async () => (await import('./app_state_own_characters')).appStateOwnCharactersOperations,
@@ -165,6 +143,7 @@ const socialPart: DeferredOperations<AppStateSocial> = {
     setAuthorFollowing: true,
     fetchAuthorCreatorProfile: true,
     fetchAuthorCommunityCharactersResult: true,
+    reportContent: true,
   },
   immediate: {
     _applyServiceCharacter: 'internal',
@@ -345,7 +324,6 @@ const otherParts = [
   paymentsPart,
   profileSupportTicketsPart,
   creatorHubPart,
-  communityPart,
   ownCharactersPart,
   socialPart,
 ] as const;

@@ -23,7 +23,6 @@ import { builtInAvatarPresets } from '../models/avatar_preset_option';
 import type { AppStateAccountLoaders, AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatSettingsFields } from './app_state_chat_settings';
-import type { AppStateCommunityFields } from './app_state_community';
 import type { AppStateDailySignIn } from './app_state_daily_sign_in';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
 import type { AppStateLifecycleFields } from './app_state_lifecycle';
@@ -42,7 +41,6 @@ type Self = AppStateFrame &
   AppStateBootstrapSession &
   AppStateBootstrapSessionFields &
   AppStateChatSettingsFields &
-  AppStateCommunityFields &
   AppStateDailySignIn &
   AppStateDailySignInFields &
   AppStateLifecycleFields &

@@ -167,7 +167,8 @@ describe('deleting an own character', () => {
     const twin = characterOf(own.id + 1000, { name: '同名', creator_user_id: 1 });
     state.myCharacters = [own, twin];
     state.knownCharacters = [own];
-    state.communityCharacters = listedInCommunity ? [own] : [];
+    const community = await state.community();
+    community.characters = listedInCommunity ? [own] : [];
     state.profileCenters = withCenterRows([
       ['同名', '综合'],
       ['别的', '综合'],
@@ -179,14 +180,14 @@ describe('deleting an own character', () => {
       ],
       announcements: ['公告'],
     });
-    return { fixture, state, own };
+    return { fixture, state, own, community };
   }
 
   it.each([
     ['listed in the community: the square is reloaded with its filters', true, 1],
     ['not listed: only the filters are reloaded', false, 0],
   ])('%s', async (_name, listed, characterPageReads) => {
-    const { fixture, state, own } = await stateWithOwnCharacter(listed);
+    const { fixture, state, own, community } = await stateWithOwnCharacter(listed);
     await state.deleteMyCharacter(own.id);
     expect(state.myCharacters.map((entry) => entry.id)).toEqual([own.id + 1000]);
     expect(state.knownCharacters).toEqual([]);
@@ -194,8 +195,8 @@ describe('deleting an own character', () => {
     expect(state.homeSnapshot?.announcements).toEqual(['公告']);
     // The twin keeps the shared name's row; the row of no own character goes.
     expect(centerRows(state)).toEqual([['同名', '综合']]);
-    await waitForState(() => expect(state.communityFiltersLoaded).toBe(true));
-    await waitForState(() => expect(state.communityLoading).toBe(false));
+    await waitForState(() => expect(community.filtersLoaded).toBe(true));
+    await waitForState(() => expect(community.loading).toBe(false));
     expect(service.api.requests('/community/filters')).toHaveLength(1);
     expect(service.api.requests('/community/characters')).toHaveLength(characterPageReads);
     expect(

@@ -12,7 +12,6 @@ import { CharacterSavedWithFailedStepError } from '../repositories/app_repositor
 import { afterStoring } from '../services/request_outcome';
 import type { AppStateFrame } from './app_state';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
-import type { AppStateCommunity, AppStateCommunityFields } from './app_state_community';
 import type { AppStateDailySignIn } from './app_state_daily_sign_in';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileOverviewFields } from './app_state_profile_overview';
@@ -22,8 +21,6 @@ import type { AppStateRecentChatsFields } from './app_state_recent_chats';
 type Self = AppStateFrame &
   AppStateOwnCharacters &
   AppStateAccountLoadersFields &
-  AppStateCommunity &
-  AppStateCommunityFields &
   AppStateDailySignIn &
   AppStateLifecycleProfileDataFields &
   AppStateProfileOverviewFields &
@@ -174,7 +171,8 @@ export const appStateOwnCharactersOperations: AppStateOwnCharacters & ThisType<S
     await this.repository.deleteMyCharacter(characterId);
     this.knownCharacters = this.knownCharacters.filter((entry) => entry.id !== characterId);
     this.myCharacters = this.myCharacters.filter((entry) => entry.id !== characterId);
-    const listedInCommunity = this.communityCharacters.some((entry) => entry.id === characterId);
+    const community = this.communityStore.existing();
+    const listedInCommunity = community?.characters.some((entry) => entry.id === characterId) ?? false;
     const held = this.homeSnapshot;
     if (held !== undefined) {
       const rebuilt = new HomeSnapshot({
@@ -191,10 +189,11 @@ export const appStateOwnCharactersOperations: AppStateOwnCharacters & ThisType<S
     this.profileCenters = withCharacterCenterRows(this.profileCenters, (items) =>
       items.filter((row) => remainingNames.has(row.label)).slice(0, charactersCenterRowLimit),
     );
+    // A square not opened yet reads everything afresh when it is.
     if (listedInCommunity) {
-      void this.refreshCommunityCharacters({ refreshFilters: true });
+      void community?.refreshCharacters({ refreshFilters: true });
     } else {
-      void this._refreshCommunityFilterEntries().catch(() => undefined);
+      void community?.refreshFilterEntries().catch(() => undefined);
     }
     this.notifyListeners();
   },

@@ -11,7 +11,6 @@ import type { AppStateFrame } from './app_state';
 import type { AppStateAccountLoaders, AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateChatSettingsFields } from './app_state_chat_settings';
-import type { AppStateCommunityFields } from './app_state_community';
 import type { AppStateDailySignIn } from './app_state_daily_sign_in';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
 import type {
@@ -32,7 +31,6 @@ type Self = AppStateFrame &
   AppStateBootstrapSession &
   AppStateBootstrapSessionFields &
   AppStateChatSettingsFields &
-  AppStateCommunityFields &
   AppStateDailySignIn &
   AppStateDailySignInFields &
   AppStateProfileListsFields &
@@ -68,7 +66,8 @@ export const appStateProfileDataLoadsOperations: AppStateProfileDataLoads & This
       // The saved profile is shown either way; the next session read brings the rest.
     }
     this._syncCurrentUserFromProfile();
-    this.resetCommunityState();
+    // The square's list follows the profile's preferences: the next open reads it afresh.
+    this.communityStore.dispose();
     this.resetHomeRecommendationState();
     this.profileRevision += 1;
     await this.refreshHomeSnapshot({ notify: false }).catch(() => undefined);
@@ -160,7 +159,7 @@ export const appStateProfileDataLoadsOperations: AppStateProfileDataLoads & This
   _mergeCharacterWithCachedComments(character) {
     const lists: ReadonlyArray<readonly Character[]> = [
       this.knownCharacters,
-      this.communityCharacters,
+      this.communityStore.existing()?.characters ?? [],
       this.myCharacters,
       this.likedCharacters,
       this.collectedCharacters,

@@ -14,7 +14,6 @@ import { AppFont } from '../core/theme/app_font';
 import { CreatorStatusSnapshot } from '../models/creator_status';
 import type { AppStateFrame } from './app_state';
 import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
-import type { AppStateCommunityFields } from './app_state_community';
 import type { AppStateConversationIndexFields } from './app_state_conversation_index';
 import type { AppStateCreatorHubFields } from './app_state_creator_hub';
 import type { AppStateCreatorStatusFields } from './app_state_creator_status';
@@ -28,7 +27,6 @@ import type { AppStateSupportHelpers } from './app_state_support_helpers';
 type Self = AppStateFrame &
   AppStateResets &
   AppStateChatReplyRuns &
-  AppStateCommunityFields &
   AppStateConversationIndexFields &
   AppStateCreatorHubFields &
   AppStateCreatorStatusFields &
@@ -42,7 +40,6 @@ export interface AppStateResets {
   _resetTransientState(): void;
   _clearAuthenticatedState(): void;
   resetHomeRecommendationState(): void;
-  resetCommunityState(): void;
   /** The font, background, display settings and official-notification pin and watermark from the device. */
   _reloadDevicePreferences(): void;
   /** Forgets the creator standing; it then belongs to `userId` (none: nobody). */
@@ -96,25 +93,6 @@ export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
     this.homeRecommendationEventKeys.clear();
   },
 
-  resetCommunityState() {
-    this.communityCharacters = [];
-    this.communityFilterEntries = [];
-    this.communityCharactersPage = 1;
-    this.communityCharactersHasMore = true;
-    this.communityCharactersCursor = undefined;
-    this.communityCharactersLoadingMore = false;
-    this.communityLoading = false;
-    this.communityError = undefined;
-    this.communityCharactersLoaded = false;
-    this.communityFiltersLoaded = false;
-    this.communityPostsLoaded = false;
-    this.communityQuery = '';
-    this.communitySort = 'latest';
-    this.communityCategories = new Set();
-    this.communityTags = new Set();
-    this.communityRequestSerial = 0;
-    this.communityActiveRequestSerial = 0;
-  },
 
   _reloadDevicePreferences() {
     const storage = this.repository.localStorageService;

@@ -180,8 +180,6 @@ describe('resets', () => {
     state.likedCharactersPage = 2;
     state.collectedCharacterIds.add(9);
     state.homeRecommendationPollSeconds = 120;
-    state.communitySort = 'hot';
-    state.communityCharactersCursor = 'c';
     state.supportPollingRequested = true;
     state.officialNotificationPinned = true;
     state.identityMasksLoaded = true;
@@ -208,7 +206,6 @@ describe('resets', () => {
       likedCharactersPage: state.likedCharactersPage,
       collectedIds: state.collectedCharacterIds.size,
       homeRecommendationPollSeconds: state.homeRecommendationPollSeconds,
-      communityCharactersCursor: state.communityCharactersCursor,
       supportPollingRequested: state.supportPollingRequested,
       identityMasksLoaded: state.identityMasksLoaded,
       creatorStatusResolved: state.creatorStatusResolved,
@@ -219,7 +216,6 @@ describe('resets', () => {
       submitting: state.chatSubmitInProgressIds.has(1),
       syncMode: state.cloudSyncMessageSyncModes.get(1),
       baseVersion: state.cloudSyncBaseVersions.get(1),
-      communitySort: state.communitySort,
       officialNotificationPinned: state.officialNotificationPinned,
       home: state.homeSnapshot !== undefined,
     }).toEqual({
@@ -236,7 +232,6 @@ describe('resets', () => {
       likedCharactersPage: 0,
       collectedIds: 0,
       homeRecommendationPollSeconds: 30,
-      communityCharactersCursor: undefined,
       supportPollingRequested: false,
       identityMasksLoaded: false,
       creatorStatusResolved: false,
@@ -246,7 +241,6 @@ describe('resets', () => {
       submitting: true,
       syncMode: 'replace',
       baseVersion: 4,
-      communitySort: 'hot',
       officialNotificationPinned: true,
       home: true,
     });
@@ -255,6 +249,8 @@ describe('resets', () => {
   it('the sign-out reset forgets the user, re-reads the device preferences and selects the home tab', async () => {
     const { state, store } = await signedIn();
     dirty(state);
+    const square = await state.community();
+    square.sort = 'hot';
     await store.service.saveOfficialNotificationPinned(false);
     const indexVersion = state.conversationIndexVersion;
     state._clearAuthenticatedState();
@@ -268,7 +264,8 @@ describe('resets', () => {
       lastRead: state.lastReadMessageIds.size,
       myCharactersPage: state.myCharactersPage,
       collectedIds: state.collectedCharacterIds.size,
-      communitySort: state.communitySort,
+      communitySort: state.communityStore.loaded()?.sort,
+      squareReplaced: state.communityStore.loaded() !== square,
       homeRecommendationPollSeconds: state.homeRecommendationPollSeconds,
       officialNotificationPinned: state.officialNotificationPinned,
       // kept:
@@ -287,6 +284,7 @@ describe('resets', () => {
       myCharactersPage: 1,
       collectedIds: 0,
       communitySort: 'latest',
+      squareReplaced: true,
       homeRecommendationPollSeconds: 30,
       officialNotificationPinned: false,
       messages: 1,

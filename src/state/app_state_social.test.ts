@@ -4,8 +4,9 @@ import { HomeSnapshot, RecentChat } from '../models/home_snapshot';
 import { startRepositoryTestService } from '../repositories/app_repository_testing_node';
 import type { RepositoryTestService } from '../repositories/app_repository_testing_node';
 import { AppState } from './app_state';
-import { characterOf, messageOf } from './app_state_testing';
+import { characterOf, messageOf, signedInOfflineFixture } from './app_state_testing';
 import { waitForState } from '../platform/wait_for_state_testing';
+import { CommunitySquareRepository } from '../repositories/app_repository_community_square';
 
 let service: RepositoryTestService;
 
@@ -32,7 +33,13 @@ async function signedInState(): Promise<AppState> {
 
 /** The first character the stand-in lists in its community square. */
 async function communityCharacter(state: AppState): Promise<Character> {
-  const page = await state.repository.fetchCommunityCharactersPage([], 1, '', 'latest', []);
+  const page = await new CommunitySquareRepository(state.repository).fetchCommunityCharactersPage(
+    [],
+    1,
+    '',
+    'latest',
+    [],
+  );
   const [first] = page.data;
   if (first === undefined) throw new Error('the stand-in lists no community character');
   return first;
@@ -140,5 +147,19 @@ describe('comments', () => {
     const spread = replace.mock.calls.at(-1)?.[0] as Character;
     expect(spread.comments.some((comment) => comment.content === '很喜欢这个角色')).toBe(true);
     expect(spread.commentCount).toBe(state.knownCharacters[0]!.commentCount + 1);
+  });
+});
+
+describe('reports', () => {
+  it('a report with a blank detail sends no detail', async () => {
+    const { repository, state } = await signedInOfflineFixture();
+    const post = vi.spyOn(repository, '_postJson').mockResolvedValue({});
+    await state.reportContent({ category: 'spam', detail: '  ', reason: '广告', targetId: 5 });
+    expect(post).toHaveBeenCalledWith('/profile/reported', {
+      target_id: 5,
+      target_type: 'character',
+      category: 'spam',
+      reason: '广告',
+    });
   });
 });

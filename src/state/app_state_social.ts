@@ -1,6 +1,6 @@
 /**
- * Comments on a character, comment likes, character likes and following an author. The service
- * answers first; the character it sends back then replaces every held copy, so the lists agree.
+ * Comments on a character, comment likes, character likes, following an author and reports to the
+ * moderators. The service answers first; the character it sends back then replaces every held copy, so the lists agree.
  */
 import type { AuthorFollowStatus } from '../models/author_creator_profile';
 import type { CharacterComment } from '../models/character_comment';
@@ -9,7 +9,6 @@ import type { AppStateFrame } from './app_state';
 import type { AppStateAccountLoaders, AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateCharacterUpdates } from './app_state_character_updates';
-import type { AppStateCommunityFields } from './app_state_community';
 import type { AppStateDailySignIn } from './app_state_daily_sign_in';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileListsFields } from './app_state_profile_lists';
@@ -22,7 +21,6 @@ type Self = AppStateFrame &
   AppStateAccountLoadersFields &
   AppStateBootstrapSessionFields &
   AppStateCharacterUpdates &
-  AppStateCommunityFields &
   AppStateDailySignIn &
   AppStateLifecycleProfileDataFields &
   AppStateProfileListsFields &
@@ -55,6 +53,12 @@ export interface AppStateSocial {
     authorId: number | undefined,
     viewerUserId: number | undefined,
   ): Promise<AuthorCommunityCharactersResult>;
+  reportContent(report: {
+    category: string;
+    detail: string;
+    reason: string;
+    targetId: number;
+  }): Promise<void>;
   _applyServiceCharacter(character: Character): void;
   _syncLikedCharacterCache(character: Character): void;
   _removeCharacterFromList(list: readonly Character[], id: number): Character[];
@@ -130,6 +134,10 @@ export const appStateSocialOperations: AppStateSocial & ThisType<Self> = {
     return this.repository.fetchAuthorCommunityCharactersResult(authorName, authorId, viewerUserId);
   },
 
+  async reportContent({ category, detail, reason, targetId }) {
+    await this.repository.reportContent({ category, detail, reason, targetId });
+  },
+
   _applyServiceCharacter(character) {
     this._replaceCharacterEverywhere(character);
     this.notifyListeners();
@@ -161,7 +169,7 @@ export const appStateSocialOperations: AppStateSocial & ThisType<Self> = {
   _knownCharactersForAuthor(authorUserId) {
     const sources: readonly (readonly Character[])[] = [
       this.knownCharacters,
-      this.communityCharacters,
+      this.communityStore.existing()?.characters ?? [],
       this.myCharacters,
       this.likedCharacters,
       this.followedCharacters,

@@ -18,6 +18,7 @@ const frameMembers = [
   'disposing',
   'featureStoreSlots',
   'chatStore',
+  'communityStore',
   '_appPatchUpdateService',
   '_localBackgroundSettingsSaveDebouncer',
   '_localDisplaySettingsSaveDebouncer',

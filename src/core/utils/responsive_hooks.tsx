@@ -3,7 +3,7 @@ import { watchElementWidth } from '../../platform/resize_watch';
 import { desktopMinWidth, tabletMinWidth } from './responsive';
 
 /** Whether the media query matches now; re-renders when that changes. False where queries are unknown. */
-function useMediaQuery(query: string): boolean {
+export function useMediaQuery(query: string): boolean {
   const list = useMemo<MediaQueryList | undefined>(
     () => globalThis.matchMedia?.(query) ?? undefined,
     [query],

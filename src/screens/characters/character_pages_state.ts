@@ -7,7 +7,6 @@ import type { Character } from '../../models/character';
 import type { LocalBackgroundSettings } from '../../models/local_background_settings';
 import type { Listenable } from '../../platform/change_notifier';
 import { createScopeKey } from '../../platform/scope';
-import type { AppStateCommunity } from '../../state/app_state_community';
 import type { AppStateLifecycleAccountSettings } from '../../state/app_state_lifecycle_account_settings';
 import type { AppStateProfileDataLoads } from '../../state/app_state_profile_data_loads';
 import type { AppStateProfileLists } from '../../state/app_state_profile_lists';
@@ -29,9 +28,9 @@ export interface CharacterPagesState
       | 'setAuthorFollowing'
       | 'fetchAuthorCreatorProfile'
       | 'fetchAuthorCommunityCharactersResult'
+      | 'reportContent'
     >,
-    Pick<AppStateProfileLists, 'isCharacterCollected' | 'collectCharacterForCurrentUser'>,
-    Pick<AppStateCommunity, 'reportContent'> {
+    Pick<AppStateProfileLists, 'isCharacterCollected' | 'collectCharacterForCurrentUser'> {
   readonly myCharacters: readonly Character[];
   readonly knownCharacters: readonly Character[];
   readonly localBackgroundSettings: LocalBackgroundSettings;

@@ -7,10 +7,7 @@
  * The reveal reads its progress from a notifier, so a running switch re-renders the reveal alone,
  * never the grid under it.
  */
-import { keyframes } from '@emotion/react';
-import ButtonBase from '@mui/material/ButtonBase';
-import { styled } from '@mui/material/styles';
-import { useAppTheme, stylePalette } from '../../core/theme/app_theme_context';
+import { useAppTheme } from '../../core/theme/app_theme_context';
 import { createPortal } from 'react-dom';
 import type { ValueNotifier } from '../../platform/change_notifier';
 import { nowMilliseconds } from '../../platform/clock';
@@ -19,6 +16,7 @@ import { useNotifierSelector } from '../../platform/scope';
 import { useAnimationsDisabled } from '../../platform/reduce_motion';
 import { CommunityIcon } from './community_filters';
 import { communityTexts, skeletonCellCount } from './community_rules';
+import { communityStyles } from './community_styles';
 import type { AiContentTab } from './community_rules';
 
 export const contentSwitchTimings = Object.freeze({
@@ -115,25 +113,6 @@ export function otherContentTab(tab: AiContentTab): AiContentTab {
   return tab === 'characters' ? 'stories' : 'characters';
 }
 
-const HandleBox = styled(ButtonBase)({
-  position: 'absolute',
-  top: 0,
-  right: 0,
-  borderBottomLeftRadius: 96,
-  overflow: 'hidden',
-  transition: 'width 260ms cubic-bezier(0.33, 1, 0.68, 1), height 260ms cubic-bezier(0.33, 1, 0.68, 1)',
-});
-
-const iconIn = keyframes`from { opacity: 0; transform: scale(0.6); } to { opacity: 1; transform: scale(1); }`;
-
-const HandleIcon = styled('span', { shouldForwardProp: (name) => name !== 'animate' })<{ animate: boolean }>(
-  ({ animate }) => ({
-    position: 'absolute',
-    display: 'flex',
-    animation: animate ? `${iconIn} 220ms cubic-bezier(0.34, 1.56, 0.64, 1)` : 'none',
-  }),
-);
-
 /** Names and shows the side a tap switches to. */
 export function CommunityContentSwitchHandle({
   contentTab,
@@ -146,6 +125,7 @@ export function CommunityContentSwitchHandle({
   narrow: boolean;
   onTap(): void;
 }) {
+  communityStyles.use();
   const theme = useAppTheme();
   const reduced = useAnimationsDisabled();
   const dark = theme.palette.mode === 'dark';
@@ -158,7 +138,9 @@ export function CommunityContentSwitchHandle({
   const rim = dark ? (switching ? 5 : 3.4) : switching ? 4 : 2.8;
   const iconColor = dark ? '#ffffff' : accent;
   return (
-    <HandleBox
+    <button
+      type="button"
+      className="tv-cm-press tv-cm-handle"
       data-testid="community-content-switch"
       aria-label={sideLabel(target)}
       title={sideLabel(target)}
@@ -181,10 +163,10 @@ export function CommunityContentSwitchHandle({
           borderBottomLeftRadius: '100%',
         }}
       />
-      <HandleIcon
+      <span
         key={target}
         aria-hidden
-        animate={!reduced}
+        className={reduced ? 'tv-cm-handle-icon' : 'tv-cm-handle-icon tv-animate'}
         style={{
           top: inset,
           right: inset,
@@ -193,8 +175,8 @@ export function CommunityContentSwitchHandle({
         }}
       >
         <CommunityIcon name={target} size={narrow ? 21 : 24} />
-      </HandleIcon>
-    </HandleBox>
+      </span>
+    </button>
   );
 }
 
@@ -271,30 +253,9 @@ export function CommunityContentReveal({
   );
 }
 
-const pulse = keyframes`from { opacity: 0.5; } to { opacity: 0.9; }`;
-
-const SkeletonGrid = styled('div', { shouldForwardProp: (name) => name !== 'animate' })<{ animate: boolean }>(
-  ({ animate }) => ({
-    display: 'grid',
-    paddingBottom: 110,
-    animation: animate ? `${pulse} 900ms ease-in-out infinite alternate` : 'none',
-    opacity: animate ? undefined : 0.7,
-  }),
-);
-
-const SkeletonCard = styled('div')(({ theme }) => ({
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100%',
-  borderRadius: 18,
-  overflow: 'hidden',
-  background: stylePalette(theme).action.hover,
-  '& [data-bar]': { borderRadius: 6, background: stylePalette(theme).action.selected },
-}));
-
 function CommunityCharacterSkeletonCard() {
   return (
-    <SkeletonCard>
+    <div className="tv-cm-skeleton-card">
       <div data-bar="" style={{ flex: 1, borderRadius: 0 }} />
       <div style={{ padding: 10, display: 'grid', gap: 6 }}>
         <div data-bar="" style={{ height: 14, width: '60%' }} />
@@ -305,18 +266,19 @@ function CommunityCharacterSkeletonCard() {
           <div data-bar="" style={{ height: 16, width: 36, borderRadius: 999 }} />
         </div>
       </div>
-    </SkeletonCard>
+    </div>
   );
 }
 
 export function CommunityCharacterSkeletonGrid({ columns, spacing }: { columns: number; spacing: number }) {
+  communityStyles.use();
   const reduced = useAnimationsDisabled();
   const cells = skeletonCellCount(columns);
   return (
-    <SkeletonGrid
+    <div
+      className={reduced ? 'tv-cm-skeleton' : 'tv-cm-skeleton tv-animate'}
       data-testid="community-character-skeleton"
       data-key="community-character-skeleton"
-      animate={!reduced}
       style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: spacing }}
     >
       {Array.from({ length: cells }, (_, index) => (
@@ -332,6 +294,6 @@ export function CommunityCharacterSkeletonGrid({ columns, spacing }: { columns: 
           </div>
         </div>
       ))}
-    </SkeletonGrid>
+    </div>
   );
 }

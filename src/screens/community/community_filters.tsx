@@ -6,16 +6,13 @@
  * offered chips change.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import InputBase from '@mui/material/InputBase';
-import { styled } from '@mui/material/styles';
+import type { ComponentProps, ReactNode } from 'react';
 import type { JsonMap } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
 import { scheduleFrame } from '../../platform/scheduler';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PlainIcon } from '../../widgets/plain_icon';
+import { communityStyles } from './community_styles';
 import {
   allChipLabel,
   availableCommunityTags,
@@ -28,7 +25,6 @@ import {
   toggleTag,
 } from './community_rules';
 import type { CommunityFilterSelection, CommunityMainTab, CommunitySort } from './community_rules';
-import { stylePalette } from '../../core/theme/app_theme_context';
 
 export const communityIconPaths = {
   search:
@@ -78,50 +74,45 @@ const sortIcons: Record<CommunitySort, CommunityIconName> = {
   mostCommented: 'comments',
 };
 
-// Hot enough (every keystroke re-renders the bar) to keep to static rules over theme variables.
-const Chip = styled(ButtonBase, { shouldForwardProp: (name) => name !== 'tone' && name !== 'compact' })<{
-  tone: 'plain' | 'selected' | 'tagSelected';
-  compact: boolean;
-}>(({ theme, tone, compact }) => ({
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 4,
-  flexShrink: 0,
-  minHeight: compact ? 34 : 38,
-  padding: compact ? '0 12px' : '0 14px',
-  borderRadius: 999,
-  font: 'inherit',
-  fontSize: compact ? 13 : 14,
-  whiteSpace: 'nowrap',
-  fontWeight: tone === 'selected' ? 700 : 500,
-  color: tone === 'selected' ? stylePalette(theme).primary.contrastText : stylePalette(theme).text.primary,
-  background:
-    tone === 'selected'
-      ? stylePalette(theme).primary.main
-      : tone === 'tagSelected'
-        ? `color-mix(in srgb, ${stylePalette(theme).primary.main} 16%, ${stylePalette(theme).background.paper})`
-        : stylePalette(theme).background.paper,
-  border: `1px solid ${tone === 'plain' ? stylePalette(theme).divider : stylePalette(theme).primary.main}`,
-  transition: 'background-color 180ms, color 180ms',
-}));
+type ChipTone = 'plain' | 'selected' | 'tagSelected';
 
-const ChipGroup = styled('div', { shouldForwardProp: (name) => name !== 'wrap' && name !== 'gap' })<{
-  wrap: boolean;
-  gap: number;
-}>(({ wrap, gap }) =>
-  wrap
-    ? { display: 'flex', flexWrap: 'wrap', gap }
-    : {
-        display: 'flex',
-        gap: 8,
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        touchAction: 'pan-x pan-y',
-        // The last chip keeps its 8 pixels after it too.
-        paddingRight: 8,
-        marginRight: -8,
-      },
-);
+const chipToneClass: Record<ChipTone, string> = {
+  plain: '',
+  selected: ' tv-selected',
+  tagSelected: ' tv-tag-selected',
+};
+
+// Hot enough (every keystroke re-renders the bar) to keep to static rules over theme variables.
+function Chip({
+  tone,
+  compact,
+  children,
+  ...rest
+}: Omit<ComponentProps<'button'>, 'type' | 'className'> & {
+  tone: ChipTone;
+  compact: boolean;
+  'data-key'?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`tv-cm-press tv-cm-chip${compact ? ' tv-compact' : ''}${chipToneClass[tone]}`}
+      {...rest}
+    >
+      {children}
+    </button>
+  );
+}
+
+function ChipGroup({ wrap, gap, children }: { wrap: boolean; gap: number; children: ReactNode }) {
+  return wrap ? (
+    <div className="tv-cm-chips" style={{ gap }}>
+      {children}
+    </div>
+  ) : (
+    <div className="tv-cm-chips tv-scroll">{children}</div>
+  );
+}
 
 export interface SearchAndSortBarProps {
   query: string;
@@ -130,45 +121,38 @@ export interface SearchAndSortBarProps {
   onReset?: () => void;
 }
 
-const SearchInput = styled(InputBase)({ flex: 1, minWidth: 0, minHeight: 44, color: 'var(--app-text)' });
-
-const ClearSearchButton = styled(ButtonBase)({
-  width: 36,
-  height: 36,
-  borderRadius: '50%',
-  color: 'var(--app-muted-text)',
-});
-
-const ResetButton = styled(Button)({ marginLeft: '10px', flexShrink: 0, minHeight: 36, borderRadius: 999 });
-
 /** The search field is controlled by the screen's `query`, which holds the text exactly as typed. */
 export function SearchAndSortBar({ query, onChanged, onReset }: SearchAndSortBarProps) {
+  communityStyles.use();
   return (
     <GlassPanel padding="8px 12px" borderRadius={20}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <div style={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, gap: 8 }}>
           <CommunityIcon name="search" size={20} color="var(--app-muted-text)" />
-          <SearchInput
+          <input
+            className="tv-cm-search-input"
             value={query}
             onChange={(event) => onChanged(event.target.value)}
             placeholder={communityTexts.searchHint}
-            inputProps={{ 'aria-label': communityTexts.searchHint, enterKeyHint: 'search' }}
+            aria-label={communityTexts.searchHint}
+            enterKeyHint="search"
           />
           {query !== '' ? (
-            <ClearSearchButton aria-label="清除搜索" onClick={() => onChanged('')}>
+            <button
+              type="button"
+              className="tv-cm-press tv-cm-clear"
+              aria-label="清除搜索"
+              onClick={() => onChanged('')}
+            >
               <CommunityIcon name="close" size={18} />
-            </ClearSearchButton>
+            </button>
           ) : null}
         </div>
         {onReset !== undefined ? (
-          <ResetButton
-            variant="outlined"
-            size="small"
-            onClick={onReset}
-            startIcon={<CommunityIcon name="reset" size={16} />}
-          >
+          <button type="button" className="tv-cm-press tv-cm-outlined" onClick={onReset}>
+            <CommunityIcon name="reset" size={16} />
             {communityTexts.reset}
-          </ResetButton>
+          </button>
         ) : null}
       </div>
     </GlassPanel>
@@ -194,6 +178,7 @@ export interface CommunityFilterPanelProps {
 }
 
 export function CommunityFilterPanel(props: CommunityFilterPanelProps) {
+  communityStyles.use();
   const { categories, characters, filterEntries, resetVersion } = props;
   const [selection, setSelection] = useState<CommunityFilterSelection>(emptyFilterSelection);
   const selectionRef = useRef(selection);
@@ -324,48 +309,20 @@ export function CommunityFilterPanel(props: CommunityFilterPanelProps) {
   );
 }
 
-const FilterPill = styled(ButtonBase)({
-  display: 'inline-flex',
-  gap: '6px',
-  minHeight: 32,
-  paddingLeft: '10px',
-  paddingRight: '10px',
-  maxWidth: '100%',
-  borderRadius: 999,
-  font: 'inherit',
-  fontSize: 13,
-  color: 'var(--app-text)',
-  background: 'color-mix(in srgb, var(--app-accent) 14%, var(--app-soft-surface))',
-  border: '1px solid var(--app-accent)',
-});
-
 function ActiveFilterPill({ label, onClear }: { label: string; onClear(): void }) {
   return (
-    <FilterPill onClick={onClear} aria-label={`清除搜索：${label}`}>
+    <button
+      type="button"
+      className="tv-cm-press tv-cm-filter-pill"
+      onClick={onClear}
+      aria-label={`清除搜索：${label}`}
+    >
       <CommunityIcon name="search" size={14} />
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
       <CommunityIcon name="close" size={14} />
-    </FilterPill>
+    </button>
   );
 }
-
-const MainTabChip = styled(ButtonBase, { shouldForwardProp: (name) => name !== 'selected' })<{
-  selected: boolean;
-}>(({ theme, selected }) => ({
-  display: 'inline-flex',
-  gap: 6,
-  height: 34,
-  padding: '0 14px',
-  borderRadius: 999,
-  font: 'inherit',
-  fontSize: 14,
-  fontWeight: 600,
-  whiteSpace: 'nowrap',
-  transition: 'background-color 180ms, color 180ms, border-color 180ms',
-  color: selected ? stylePalette(theme).primary.contrastText : stylePalette(theme).text.primary,
-  background: selected ? stylePalette(theme).primary.main : stylePalette(theme).background.paper,
-  border: `1px solid ${selected ? stylePalette(theme).primary.main : stylePalette(theme).divider}`,
-}));
 
 export function CommunityHeaderTabs({
   tab,
@@ -374,16 +331,18 @@ export function CommunityHeaderTabs({
   tab: CommunityMainTab;
   onChanged(tab: CommunityMainTab): void;
 }) {
+  communityStyles.use();
   const chip = (value: CommunityMainTab, icon: CommunityIconName, label: string): ReactNode => (
-    <MainTabChip
+    <button
+      type="button"
       role="tab"
       aria-selected={tab === value}
-      selected={tab === value}
+      className={`tv-cm-press tv-cm-main-tab${tab === value ? ' tv-selected' : ''}`}
       onClick={() => onChanged(value)}
     >
       <CommunityIcon name={icon} size={16} />
       {label}
-    </MainTabChip>
+    </button>
   );
   return (
     <div role="tablist" style={{ display: 'flex', gap: 12 }}>

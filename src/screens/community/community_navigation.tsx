@@ -1,12 +1,10 @@
 /**
- * The community tab's code, loaded on first use as its own chunk; the shell draws the tab from it.
- * The square's state operations and the repository's community area are asked for beside it: the
- * page's first load calls both, and fetched only then they would wait for the page's render before
- * the feed's requests could start.
+ * The community tab's code, loaded on first use; the shell draws the tab from it. The square's
+ * store comes with it (the page imports it), and the page is drawn only once the state's slot has
+ * it, so the page always reads a store.
  */
 import { deferredModule } from '../../platform/deferred_module';
-import { communityRepositoryAreaModule } from '../../repositories/app_repository_deferred_parts';
-import { communityStatePartModule } from '../../state/app_state_deferred_parts';
+import { communityStoreModule } from '../../state/community/community_store_loader';
 
 import {
   communityTabIndex,
@@ -18,11 +16,9 @@ import type { CommunityAppState } from './community_screen_controller';
 export type { CommunityAppState } from './community_screen_controller';
 export { communityTabIndex } from './community_first_load';
 
-export const communityModule = deferredModule(() => {
-  // A part that fails here is fetched again by its first call, which reports the failure.
-  void communityStatePartModule.load().catch(() => undefined);
-  void communityRepositoryAreaModule.load().catch(() => undefined);
-  return import('./community_screen');
+export const communityModule = deferredModule(async () => {
+  const [page] = await Promise.all([import('./community_screen'), communityStoreModule.load()]);
+  return page;
 });
 
 /**

@@ -1,28 +1,32 @@
 /**
- * Root tab 2 ("社区"): binds the community square to the application state. It selects only the
- * values the page shows, keeps the view state in its controller (community_screen_controller.ts)
+ * Root tab 2 ("社区"): binds the community square to the application state and the square's
+ * store. It selects only the values the page shows, keeps the view state in its controller (community_screen_controller.ts)
  * and hands both to the plain-props view.
  */
 import { useEffect, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import { trimText } from '../../core/utils/model_utils';
-import { useResponsive } from '../../core/utils/responsive_hooks';
+import { useMediaQuery, useResponsive } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
+import { deferredComponent } from '../../platform/deferred_component';
+import { deferredModule } from '../../platform/deferred_module';
 import { useOwnedObject } from '../../platform/owned_object';
 import { useNavigator } from '../../platform/navigator';
 import { shallowEqual, useNotifierSelector, useOptionalScoped } from '../../platform/scope';
 import { openInteractiveStoryPlayer, storyPagesStateKey } from '../story_player/story_player_navigation';
 import { askCreatorExchangeAmount } from '../profile_center/profile_center_navigation';
 import { openAuthorProfilePage } from '../author_profile/author_profile_navigation';
-import { CommunityCreatorCenterPanel } from './community_creator_center';
 import { InteractiveStoryDiscoveryCard } from './community_story_discovery';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { currentScreenSize, devicePixelRatio } from '../../platform/screen_size';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { CommunityContentReveal, otherContentTab } from './community_content_switch';
 import { communityCategoryChips, isCommunityFilterEntryVisible } from './community_rules';
-import { communityTabIndex, CommunityScreenController } from './community_screen_controller';
+import {
+  communityTabIndex,
+  CommunityScreenController,
+  loadedCommunitySquare,
+} from './community_screen_controller';
 import type { CommunityAppState } from './community_screen_controller';
 import { CommunityScreenView } from './community_screen_view';
 
@@ -34,21 +38,31 @@ export interface CommunityScreenProps {
   onOpenCharacter(character: Character): void;
 }
 
+/**
+ * Only an approved creator's second tab shows the creator centre: its code, with the kit's buttons
+ * it draws, waits for that tab rather than riding with the square's first open.
+ */
+const CommunityCreatorCenterPanel = deferredComponent(
+  deferredModule(() => import('./community_creator_center')),
+  (module) => module.CommunityCreatorCenterPanel,
+);
+
 function selectCommunity(state: CommunityAppState) {
+  const square = loadedCommunitySquare(state);
   return {
     profileRevision: state.profileRevision,
-    characters: state.communityCharacters,
+    characters: square.characters,
     tabSelected: state.currentTab === communityTabIndex,
     userId: state.currentUser?.id,
     creatorApproved: state.creatorStatus.isApproved,
-    filterEntries: state.communityFilterEntries,
+    filterEntries: square.filterEntries,
     profile: state.profileSummary,
     registerFlowConfig: state.registerFlowConfig,
-    hasMore: state.communityCharactersHasMore,
-    loadingMore: state.communityCharactersLoadingMore,
-    loading: state.communityLoading,
-    error: state.communityError,
-    loaded: state.communityCharactersLoaded,
+    hasMore: square.hasMore,
+    loadingMore: square.loadingMore,
+    loading: square.loading,
+    error: square.error,
+    loaded: square.charactersLoaded,
     creatorHub: state.creatorHub,
     creatorHubLoading: state.creatorHubLoading,
     creatorHubError: state.creatorHubError,
@@ -92,8 +106,8 @@ export function CommunityScreen({ state, scrollController, onOpenCharacter }: Co
     return communityCategoryChips(watched.characters, visibleEntries, preferred);
   }, [watched.registerFlowConfig, watched.profile, watched.characters, visibleEntries]);
 
-  const wrapChips = useMediaQuery('(min-width:480px)', { noSsr: true });
-  const wide = useMediaQuery('(min-width:700px)', { noSsr: true });
+  const wrapChips = useMediaQuery('(min-width:480px)');
+  const wide = useMediaQuery('(min-width:700px)');
   const showSkeleton =
     watched.loading || (watched.loadingMore && watched.characters.length === 0 && !watched.loaded);
   const creatorCenter: ReactNode = (

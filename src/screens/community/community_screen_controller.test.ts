@@ -55,7 +55,7 @@ async function mountLoaded(): Promise<void> {
   controller.mount();
   await time.scheduler.tickFrame();
   await time.scheduler.tickFrame();
-  expect(state.communityCharacters).toHaveLength(10);
+  expect(state.square.characters).toHaveLength(10);
 }
 
 describe('the first load', () => {
@@ -69,39 +69,39 @@ describe('the first load', () => {
     state.currentTab = 2;
     controller.afterBuild();
     controller.afterBuild();
-    expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(0);
+    expect(state.communityCallsOf('ensureDataLoaded')).toHaveLength(0);
     await time.scheduler.tickFrame();
-    expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
+    expect(state.communityCallsOf('ensureDataLoaded')).toHaveLength(1);
     controller.afterBuild();
     await time.scheduler.advance(1000);
-    expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
-    expect(state.communityCallsOf('refreshCommunityCharacters')).toHaveLength(1);
+    expect(state.communityCallsOf('ensureDataLoaded')).toHaveLength(1);
+    expect(state.communityCallsOf('refreshCharacters')).toHaveLength(1);
   });
 
   it('takes over the load the tab started before its code came: one request, covers precached at its end', async () => {
     state.holdAnswers = true;
     startCommunityFirstLoad(state);
     startCommunityFirstLoad(state);
-    expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
+    expect(state.communityCallsOf('ensureDataLoaded')).toHaveLength(1);
     controller.mount();
     await time.scheduler.tickFrame();
     await time.scheduler.tickFrame();
-    expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
+    expect(state.communityCallsOf('ensureDataLoaded')).toHaveLength(1);
     expect(precached).toEqual([]);
     await state.releaseAnswers();
     await time.scheduler.advance(0);
-    expect(state.communityCharacters).toHaveLength(10);
+    expect(state.square.characters).toHaveLength(10);
     expect(precached).toEqual(catalogue.slice(0, 6).map((character) => character.coverImageUrl));
-    expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
+    expect(state.communityCallsOf('ensureDataLoaded')).toHaveLength(1);
   });
 
   it('starts nothing ahead once the square holds its feed or is loading it', async () => {
     await mountLoaded();
     startCommunityFirstLoad(state);
-    expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
+    expect(state.communityCallsOf('ensureDataLoaded')).toHaveLength(1);
 
     const loading = new FakeState();
-    loading.communityLoading = true;
+    loading.square.loading = true;
     startCommunityFirstLoad(loading);
     expect(loading.communityCalls).toEqual([]);
   });
@@ -174,8 +174,8 @@ describe('the query runner', () => {
     controller.onFiltersChanged(new Set(['治愈']), new Set());
     await time.scheduler.flush();
     expect(state.communityQueries.at(-1)?.categories).toEqual(['治愈']);
-    expect(state.communityCharacters).toHaveLength(10);
-    expect(state.communityError).toBeDefined();
+    expect(state.square.characters).toHaveLength(10);
+    expect(state.square.error).toBeDefined();
     expect(snacks).toEqual(['加载失败，已保留上次内容']);
   });
 
@@ -202,14 +202,14 @@ describe('paging and refresh', () => {
     await mountLoaded();
     const list = attachList(0, 3000);
     list.dispatchEvent(new Event('scroll'));
-    expect(state.communityCallsOf('loadMoreCommunityCharacters')).toHaveLength(0);
+    expect(state.communityCallsOf('loadMoreCharacters')).toHaveLength(0);
     state.holdAnswers = true;
     list.scrollTop = 1750;
     list.dispatchEvent(new Event('scroll'));
     list.dispatchEvent(new Event('scroll'));
-    expect(state.communityCallsOf('loadMoreCommunityCharacters')).toHaveLength(1);
+    expect(state.communityCallsOf('loadMoreCharacters')).toHaveLength(1);
     await state.releaseAnswers();
-    expect(state.communityCharacters).toHaveLength(20);
+    expect(state.square.characters).toHaveLength(20);
   });
 
   it('pages on by itself while the list is shorter than the screen, until the end', async () => {
@@ -219,8 +219,8 @@ describe('paging and refresh', () => {
       controller.afterBuild();
       await time.scheduler.tickFrame();
     }
-    expect(state.communityCharacters).toHaveLength(25);
-    expect(state.communityCharactersHasMore).toBe(false);
+    expect(state.square.characters).toHaveLength(25);
+    expect(state.square.hasMore).toBe(false);
   });
 
   it.each([
@@ -230,8 +230,8 @@ describe('paging and refresh', () => {
     await mountLoaded();
     prepare();
     await controller.refreshCommunity();
-    expect(state.communityCallsOf('refreshCommunityCharacters').at(-1)).toEqual([true]);
-    expect(state.communityCallsOf('ensureCommunityPostsLoaded')).toEqual([[true]]);
+    expect(state.communityCallsOf('refreshCharacters').at(-1)).toEqual([true]);
+    expect(state.communityCallsOf('ensurePostsLoaded')).toEqual([[true]]);
     expect(snacks).toEqual(expected);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * The community tab's view state and its timing, without React: the search text, sort, selection,
  * tabs and switch, the debounced query runner, the visible-content load, paging, the cover
- * prefetch, the refresh and the build-time triggers. The community data itself stays in the
- * application state; what is sent is always the view state as it stands when the request goes.
+ * prefetch, the refresh and the build-time triggers. The community data itself is the square's
+ * store's; what is sent is always the view state as it stands when the request goes.
  *
  * Promises made here: a tab that is not shown requests nothing; at most one visible-content load
  * and one debounced query wait at a time, and an immediate query cancels the waiting one; once the
@@ -10,8 +10,6 @@
  */
 import { Debouncer } from '../../core/utils/debouncer';
 import { trimText } from '../../core/utils/model_utils';
-import type { JsonMap } from '../../core/utils/model_utils';
-import type { Character } from '../../models/character';
 import type {
   CreatorHubSnapshot,
   CreatorPointAccount,
@@ -29,7 +27,7 @@ import { animationsDisabled } from '../../platform/reduce_motion';
 import { scheduleFrame } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
 import { resolveMediaUrl } from '../../services/client_identity';
-import type { AppStateCommunity } from '../../state/app_state_community';
+import type { CommunityStore } from '../../state/community/community_store';
 import type { AppStateCreatorHub } from '../../state/app_state_creator_hub';
 import type { AppStateCreatorStatus } from '../../state/app_state_creator_status';
 import type { AppStateLifecycleProfileData } from '../../state/app_state_lifecycle_profile_data';
@@ -52,18 +50,27 @@ import type { AiContentTab, CommunityMainTab, CommunitySort } from './community_
 /** The tab's number in the root shell. */
 export { communityTabIndex } from './community_first_load';
 
+/** What the community tab reads of the square's store and the operations it calls. */
+export type CommunitySquare = Pick<
+  CommunityStore,
+  | 'characters'
+  | 'filterEntries'
+  | 'hasMore'
+  | 'loadingMore'
+  | 'loading'
+  | 'error'
+  | 'charactersLoaded'
+  | 'ensureDataLoaded'
+  | 'updateQuery'
+  | 'loadMoreCharacters'
+  | 'refreshCharacters'
+  | 'ensurePostsLoaded'
+>;
+
 /** What the community tab reads of the application state and the operations it calls. */
 export interface CommunityAppState
   extends
     Listenable,
-    Pick<
-      AppStateCommunity,
-      | 'ensureCommunityDataLoaded'
-      | 'updateCommunityQuery'
-      | 'loadMoreCommunityCharacters'
-      | 'refreshCommunityCharacters'
-      | 'ensureCommunityPostsLoaded'
-    >,
     Pick<AppStateLifecycleProfileData, 'refreshRegisterFlowConfig'>,
     Pick<AppStateCreatorStatus, 'loadCreatorStatus'>,
     Pick<AppStateCreatorHub, 'loadCreatorHub' | 'exchangeCreatorPoints'> {
@@ -72,18 +79,26 @@ export interface CommunityAppState
   readonly creatorHubError: string | undefined;
   readonly creatorPointsExchanging: boolean;
   readonly profileRevision: number;
-  readonly communityCharacters: readonly Character[];
+  /**
+   * The square's store of the account signed in now: `loaded()` answers once its code is here,
+   * which the page's loader waits for, so the page always has it.
+   */
+  readonly communityStore: {
+    loaded(): CommunitySquare | undefined;
+    get(): Promise<CommunitySquare>;
+  };
   readonly currentTab: number;
   readonly currentUser: { readonly id?: number } | null | undefined;
   readonly creatorStatus: Pick<CreatorStatusSnapshot, 'isApproved'>;
-  readonly communityFilterEntries: readonly JsonMap[];
   readonly profileSummary: Pick<ProfileSummary, 'gender' | 'orientation'> | undefined;
   readonly registerFlowConfig: Pick<RegisterFlowConfig, 'resolvedOptions'>;
-  readonly communityCharactersHasMore: boolean;
-  readonly communityCharactersLoadingMore: boolean;
-  readonly communityLoading: boolean;
-  readonly communityError: string | undefined;
-  readonly communityCharactersLoaded: boolean;
+}
+
+/** The square's store, which the page's loader has brought before the page was drawn. */
+export function loadedCommunitySquare(state: Pick<CommunityAppState, 'communityStore'>): CommunitySquare {
+  const square = state.communityStore.loaded();
+  if (square === undefined) throw new Error('社区 page drawn before its store code was loaded');
+  return square;
 }
 
 export interface CommunityScreenEnvironment {
@@ -144,6 +159,11 @@ export class CommunityScreenController extends ChangeNotifier {
 
   private get state(): CommunityAppState {
     return this.environment.state;
+  }
+
+  /** Read at each use: a profile change may have put a new store in place of the last. */
+  private get square(): CommunitySquare {
+    return loadedCommunitySquare(this.state);
   }
 
   get isMounted(): boolean {
@@ -215,12 +235,7 @@ export class CommunityScreenController extends ChangeNotifier {
     }
     if (shown && this.mainTab === 'square') {
       const charactersDue =
-        this.contentTab === 'characters' &&
-        state.communityCharacters.length === 0 &&
-        !state.communityCharactersLoaded &&
-        !state.communityLoading &&
-        !state.communityCharactersLoadingMore &&
-        !this.hasFilters;
+        this.contentTab === 'characters' && communityFirstLoadDue(this.square) && !this.hasFilters;
       const storiesDue =
         this.contentTab === 'stories' &&
         this.discoveryStories.length === 0 &&
@@ -229,7 +244,7 @@ export class CommunityScreenController extends ChangeNotifier {
       if (charactersDue || storiesDue) this.scheduleVisibleContentLoadIfNeeded();
     }
     // A page that does not fill the list never scrolls: look again once each page is laid out.
-    const count = state.communityCharacters.length;
+    const count = this.square.characters.length;
     if (shown && count !== this.pagedCount) {
       this.pagedCount = count;
       if (count > 0) this.afterFrame(() => this.loadNextPageIfNearEnd());
@@ -254,16 +269,16 @@ export class CommunityScreenController extends ChangeNotifier {
       // A filtered view is loaded by the query runner, never from here.
       if (trimText(this.query) !== '' || this.selectedCategories.size > 0 || this.selectedTags.size > 0)
         return;
-      const state = this.state;
       // The tab's tap may have started the first load while this page's code was on its way.
-      const started = takeStartedCommunityFirstLoad(state);
-      if (started === undefined && !communityFirstLoadDue(state)) return;
+      const started = takeStartedCommunityFirstLoad(this.state);
+      const square = this.square;
+      if (started === undefined && !communityFirstLoadDue(square)) return;
       this.prefetchedCoverUrls.clear();
-      (started ?? state.ensureCommunityDataLoaded()).then(
+      (started ?? square.ensureDataLoaded()).then(
         () => {
           if (this.mounted) this.prefetchVisibleRange();
         },
-        (error: unknown) => log(`ensureCommunityDataLoaded failed: ${String(error)}`),
+        (error: unknown) => log(`ensureDataLoaded failed: ${String(error)}`),
       );
     });
   }
@@ -279,14 +294,14 @@ export class CommunityScreenController extends ChangeNotifier {
   private loadNextPageIfNearEnd(): void {
     const controller = this.environment.scrollController;
     if (!controller.hasClients || this.mainTab !== 'square' || this.contentTab !== 'characters') return;
-    const state = this.state;
     if (!isNearCommunityListEnd(controller.offset, controller.maxScrollExtent)) return;
-    if (!state.communityCharactersHasMore || state.communityCharactersLoadingMore) return;
-    void state.loadMoreCommunityCharacters();
+    const square = this.square;
+    if (!square.hasMore || square.loadingMore) return;
+    void square.loadMoreCharacters();
   }
 
   prefetchVisibleRange(): void {
-    const characters = this.state.communityCharacters;
+    const characters = this.square.characters;
     if (!this.mounted || characters.length === 0) return;
     const metrics = this.environment.screenMetrics();
     const controller = this.environment.scrollController;
@@ -319,14 +334,15 @@ export class CommunityScreenController extends ChangeNotifier {
 
   private async runQuery(): Promise<void> {
     this.prefetchedCoverUrls.clear();
-    await this.state.updateCommunityQuery({
+    const square = this.square;
+    await square.updateQuery({
       categories: this.selectedCategories,
       query: this.query,
       sort: communitySortWireValue(this.sort),
       tags: this.selectedTags,
     });
     if (!this.mounted) return;
-    if (this.state.communityError === undefined) this.prefetchVisibleRange();
+    if (square.error === undefined) this.prefetchVisibleRange();
     else this.environment.showSnackBar(communityTexts.queryFailedSnack);
   }
 
@@ -377,13 +393,14 @@ export class CommunityScreenController extends ChangeNotifier {
         return;
       }
       this.prefetchedCoverUrls.clear();
+      const square = this.square;
       await Promise.all([
         state.refreshRegisterFlowConfig(),
-        state.ensureCommunityPostsLoaded({ force: true }),
-        state.refreshCommunityCharacters({ refreshFilters: true }),
+        square.ensurePostsLoaded({ force: true }),
+        square.refreshCharacters({ refreshFilters: true }),
       ]);
       if (this.contentTab === 'stories') await this.loadDiscoveryStories({ force: true });
-      if (this.mounted && state.communityError !== undefined)
+      if (this.mounted && square.error !== undefined)
         this.environment.showSnackBar(communityTexts.refreshFailedSnack);
     } catch {
       if (this.mounted) this.environment.showSnackBar(communityTexts.refreshFailedSnack);

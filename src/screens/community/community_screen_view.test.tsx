@@ -219,7 +219,7 @@ describe('CommunityScreen', () => {
     expect(screen.queryByTestId('community-character-skeleton')).toBeNull();
     fireEvent.click(document.querySelector('[data-community-card="3"] button')!);
     expect(onOpenCharacter).toHaveBeenCalledWith(characters[2]);
-    expect(state.communityCallsOf('ensureCommunityDataLoaded')).toHaveLength(1);
+    expect(state.communityCallsOf('ensureDataLoaded')).toHaveLength(1);
   });
 });
 

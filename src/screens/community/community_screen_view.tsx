@@ -8,14 +8,12 @@
 import { memo, useCallback, useState } from 'react';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
 import type { ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import { styled } from '@mui/material/styles';
 import type { JsonMap } from '../../core/utils/model_utils';
 import { useMeasuredWidth } from '../../core/utils/responsive_hooks';
 import type { Character } from '../../models/character';
 import { CharacterCard } from '../../widgets/character_card';
 import { GlassPanel } from '../../widgets/glass_panel';
+import { PlainSpinner } from '../../widgets/plain_spinner';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { SectionHeader } from '../../widgets/section_header';
 import { CommunityCharacterSkeletonGrid, CommunityContentSwitchHandle } from './community_content_switch';
@@ -27,6 +25,7 @@ import {
 } from './community_filters';
 import { communityEmptyText, communityGridColumns, communityTexts } from './community_rules';
 import type { AiContentTab, CommunityMainTab, CommunitySort } from './community_rules';
+import { communityStyles } from './community_styles';
 
 export interface CommunityStoriesSide {
   loading: boolean;
@@ -146,33 +145,20 @@ const CharacterGrid = memo(function CharacterGrid({
   );
 });
 
-const StaleRetryButton = styled(Button)({ fontWeight: 700, minHeight: 40 });
-
-const StaleBanner = styled('div')(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 10,
-  padding: '8px 8px 8px 14px',
-  marginBottom: 12,
-  borderRadius: 16,
-  background: '#fde4e1',
-  color: '#5f1410',
-  ...theme.applyStyles('dark', { background: '#5c1f1f', color: '#ffdad6' }),
-}));
-
 function CommunityStaleDataBanner({ onRetry }: { onRetry(): void }) {
   return (
-    <StaleBanner
+    <div
+      className="tv-cm-stale-banner"
       data-testid="community-stale-data-banner"
       data-key="community-stale-data-banner"
       role="alert"
     >
       <CommunityIcon name="alert" size={20} />
       <span style={{ flex: 1, fontSize: 14 }}>{communityTexts.staleBanner}</span>
-      <StaleRetryButton size="small" color="inherit" onClick={onRetry}>
+      <button type="button" className="tv-cm-press tv-cm-text-button" onClick={onRetry}>
         {communityTexts.retry}
-      </StaleRetryButton>
-    </StaleBanner>
+      </button>
+    </div>
   );
 }
 
@@ -183,9 +169,9 @@ function CommunityLoadErrorPanel({ onRetry }: { onRetry(): void }) {
         <div style={{ display: 'grid', justifyItems: 'center', gap: 12, textAlign: 'center' }}>
           <CommunityIcon name="alert" size={32} />
           <span>{communityTexts.loadFailed}</span>
-          <Button variant="contained" onClick={onRetry}>
+          <button type="button" className="tv-cm-press tv-cm-contained" onClick={onRetry}>
             {communityTexts.reload}
-          </Button>
+          </button>
         </div>
       </GlassPanel>
     </div>
@@ -201,6 +187,7 @@ function CenteredNote({ children }: { children: ReactNode }) {
 }
 
 export function CommunityScreenView(props: CommunityScreenViewProps) {
+  communityStyles.use();
   const { scrollController, isDesktop, mainTab, contentTab, characters } = props;
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   // One stable ref: a new one per render would detach the list and stop a running scroll to the top.
@@ -256,7 +243,7 @@ export function CommunityScreenView(props: CommunityScreenViewProps) {
             data-testid="community-loading-more"
             style={{ display: 'flex', justifyContent: 'center', padding: 16 }}
           >
-            <CircularProgress size={22} />
+            <PlainSpinner size={22} color="var(--app-accent)" aria-label="加载中" />
           </div>
         ) : null}
         {!props.hasMore && props.error === undefined ? (
@@ -273,16 +260,16 @@ export function CommunityScreenView(props: CommunityScreenViewProps) {
     if (stories.loading && stories.cards.length === 0)
       return (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-          <CircularProgress />
+          <PlainSpinner color="var(--app-accent)" aria-label="加载中" />
         </div>
       );
     if (stories.error !== undefined && stories.cards.length === 0)
       return (
         <CenteredNote>
           <span>{communityTexts.storiesFailed}</span>
-          <Button variant="contained" onClick={stories.onRetry}>
+          <button type="button" className="tv-cm-press tv-cm-contained" onClick={stories.onRetry}>
             {communityTexts.retry}
-          </Button>
+          </button>
         </CenteredNote>
       );
     return (

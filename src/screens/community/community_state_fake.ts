@@ -1,15 +1,15 @@
 /**
- * The community tab's members of the application state, in memory, for screen tests and probe
- * pages: a catalogue served in pages of 10, operations that record their calls, answers the test
- * can hold back (`holdAnswers`) and failures it can script (`failNext`). Like the state, a page-1
- * answer overtaken by a newer request changes nothing.
+ * The community tab's members of the application state and its square's store, in memory, for
+ * screen tests and probe pages: a catalogue served in pages of 10, operations that record their
+ * calls, answers the test can hold back (`holdAnswers`) and failures it can script (`failNext`).
+ * Like the store, a page-1 answer overtaken by a newer request changes nothing.
  */
 import type { JsonMap } from '../../core/utils/model_utils';
 import type { Character } from '../../models/character';
 import type { CreatorHubSnapshot } from '../../models/creator_hub';
 import { RegisterFlowConfig } from '../../models/register_flow_config';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import type { CommunityAppState } from './community_screen_controller';
+import type { CommunityAppState, CommunitySquare } from './community_screen_controller';
 
 // Mixins take constructors of any arguments.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -22,14 +22,20 @@ export interface CommunityQueryCall {
   readonly tags: string[];
 }
 
+/** The square's store, in memory; what it answers is scripted on the state that holds it. */
+export interface FakeCommunitySquare extends CommunitySquare {
+  characters: readonly Character[];
+  filterEntries: readonly JsonMap[];
+  hasMore: boolean;
+  loadingMore: boolean;
+  loading: boolean;
+  error: string | undefined;
+  charactersLoaded: boolean;
+}
+
 export interface FakeCommunity {
-  communityCharacters: readonly Character[];
-  communityFilterEntries: readonly JsonMap[];
-  communityCharactersHasMore: boolean;
-  communityCharactersLoadingMore: boolean;
-  communityLoading: boolean;
-  communityError: string | undefined;
-  communityCharactersLoaded: boolean;
+  /** The square's store, always loaded. */
+  readonly square: FakeCommunitySquare;
   creatorStatus: { readonly isApproved: boolean };
   profileRevision: number;
   creatorHub: CreatorHubSnapshot | undefined;
@@ -60,13 +66,8 @@ export function withCommunity<Base extends NotifierClass>(
   ...args: ConstructorParameters<Base>
 ) => InstanceType<Base> & FakeCommunity & Omit<CommunityAppState, 'addListener' | 'removeListener'> {
   abstract class WithCommunity extends base {
-    communityCharacters: readonly Character[] = [];
-    communityFilterEntries: readonly JsonMap[] = [];
-    communityCharactersHasMore = true;
-    communityCharactersLoadingMore = false;
-    communityLoading = false;
-    communityError: string | undefined = undefined;
-    communityCharactersLoaded = false;
+    readonly square: FakeCommunitySquare = squareOf(this);
+    readonly communityStore = { loaded: () => this.square, get: () => Promise.resolve(this.square) };
     creatorStatus = { isApproved: false };
     profileRevision = 0;
     creatorHub: CreatorHubSnapshot | undefined = undefined;
@@ -81,8 +82,6 @@ export function withCommunity<Base extends NotifierClass>(
     holdAnswers = false;
     private held: Array<() => void> = [];
     private failures = 0;
-    private serial = 0;
-    private page = 1;
 
     communityCallsOf(name: string): unknown[][] {
       return this.communityCalls.filter((call) => call[0] === name).map((call) => call.slice(1));
@@ -100,7 +99,7 @@ export function withCommunity<Base extends NotifierClass>(
       this.failures = count;
     }
 
-    private answer(): Promise<void> {
+    answer(): Promise<void> {
       const failing = this.failures > 0;
       if (failing) this.failures -= 1;
       const settle = failing
@@ -110,78 +109,6 @@ export function withCommunity<Base extends NotifierClass>(
       return new Promise<void>((resolve, reject) => {
         this.held.push(() => (failing ? reject(new Error('HttpTransportError: held')) : resolve()));
       });
-    }
-
-    async ensureCommunityDataLoaded(): Promise<void> {
-      this.communityCalls.push(['ensureCommunityDataLoaded']);
-      if (this.communityCharactersLoaded) return;
-      this.communityFilterEntries = this.serviceFilterEntries;
-      await this.refreshCommunityCharacters();
-    }
-
-    async updateCommunityQuery(query: {
-      categories: Iterable<string>;
-      query: string;
-      sort: string;
-      tags: Iterable<string>;
-    }): Promise<void> {
-      const call = {
-        categories: [...query.categories],
-        query: query.query.trim(),
-        sort: query.sort,
-        tags: [...query.tags],
-      };
-      this.communityQueries.push(call);
-      this.communityCalls.push(['updateCommunityQuery', call]);
-      await this.refreshCommunityCharacters();
-    }
-
-    async refreshCommunityCharacters(options: { refreshFilters?: boolean } = {}): Promise<void> {
-      this.communityCalls.push(['refreshCommunityCharacters', options.refreshFilters ?? false]);
-      this.serial += 1;
-      const serial = this.serial;
-      this.communityLoading = true;
-      this.communityError = undefined;
-      this.notifyListeners();
-      try {
-        await this.answer();
-        if (serial !== this.serial) return;
-        this.page = 1;
-        this.communityCharacters = this.catalogue.slice(0, 10);
-        this.communityCharactersHasMore = this.catalogue.length > 10;
-        this.communityCharactersLoaded = true;
-      } catch (error) {
-        if (serial !== this.serial) return;
-        this.communityError = String(error);
-      }
-      this.communityLoading = false;
-      this.notifyListeners();
-    }
-
-    async loadMoreCommunityCharacters(): Promise<void> {
-      this.communityCalls.push(['loadMoreCommunityCharacters']);
-      if (this.communityCharactersLoadingMore || this.communityLoading || !this.communityCharactersHasMore)
-        return;
-      this.communityCharactersLoadingMore = true;
-      this.notifyListeners();
-      const serial = this.serial;
-      try {
-        await this.answer();
-        if (serial === this.serial) {
-          this.page += 1;
-          this.communityCharacters = this.catalogue.slice(0, this.page * 10);
-          this.communityCharactersHasMore = this.catalogue.length > this.page * 10;
-        }
-      } catch {
-        // A failed next page keeps the list.
-      }
-      this.communityCharactersLoadingMore = false;
-      this.notifyListeners();
-    }
-
-    async ensureCommunityPostsLoaded(options: { force?: boolean } = {}): Promise<void> {
-      this.communityCalls.push(['ensureCommunityPostsLoaded', options.force ?? false]);
-      await Promise.resolve();
     }
 
     async refreshRegisterFlowConfig(): Promise<void> {
@@ -206,6 +133,90 @@ export function withCommunity<Base extends NotifierClass>(
     }
   }
   return WithCommunity as never;
+}
+
+/** What the square's fake reaches of the state that holds it. */
+type SquareOwner = FakeCommunity & ChangeNotifier & { answer(): Promise<void> };
+
+function squareOf(owner: SquareOwner): FakeCommunitySquare {
+  let serial = 0;
+  let page = 1;
+  const square: FakeCommunitySquare = {
+    characters: [],
+    filterEntries: [],
+    hasMore: true,
+    loadingMore: false,
+    loading: false,
+    error: undefined,
+    charactersLoaded: false,
+    async ensureDataLoaded(): Promise<void> {
+      owner.communityCalls.push(['ensureDataLoaded']);
+      if (square.charactersLoaded) return;
+      square.filterEntries = owner.serviceFilterEntries;
+      await square.refreshCharacters();
+    },
+    async updateQuery(query: {
+      categories: Iterable<string>;
+      query: string;
+      sort: string;
+      tags: Iterable<string>;
+    }): Promise<void> {
+      const call = {
+        categories: [...query.categories],
+        query: query.query.trim(),
+        sort: query.sort,
+        tags: [...query.tags],
+      };
+      owner.communityQueries.push(call);
+      owner.communityCalls.push(['updateQuery', call]);
+      await square.refreshCharacters();
+    },
+    async refreshCharacters(options: { refreshFilters?: boolean } = {}): Promise<void> {
+      owner.communityCalls.push(['refreshCharacters', options.refreshFilters ?? false]);
+      serial += 1;
+      const mine = serial;
+      square.loading = true;
+      square.error = undefined;
+      owner.notifyListeners();
+      try {
+        await owner.answer();
+        if (mine !== serial) return;
+        page = 1;
+        square.characters = owner.catalogue.slice(0, 10);
+        square.hasMore = owner.catalogue.length > 10;
+        square.charactersLoaded = true;
+      } catch (error) {
+        if (mine !== serial) return;
+        square.error = String(error);
+      }
+      square.loading = false;
+      owner.notifyListeners();
+    },
+    async loadMoreCharacters(): Promise<void> {
+      owner.communityCalls.push(['loadMoreCharacters']);
+      if (square.loadingMore || square.loading || !square.hasMore) return;
+      square.loadingMore = true;
+      owner.notifyListeners();
+      const mine = serial;
+      try {
+        await owner.answer();
+        if (mine === serial) {
+          page += 1;
+          square.characters = owner.catalogue.slice(0, page * 10);
+          square.hasMore = owner.catalogue.length > page * 10;
+        }
+      } catch {
+        // A failed next page keeps the list.
+      }
+      square.loadingMore = false;
+      owner.notifyListeners();
+    },
+    async ensurePostsLoaded(options: { force?: boolean } = {}): Promise<void> {
+      owner.communityCalls.push(['ensurePostsLoaded', options.force ?? false]);
+      await Promise.resolve();
+    },
+  };
+  return square;
 }
 
 /** The community members alone, on the community tab, signed in as user 1. */

@@ -1,40 +1,15 @@
 /** The stories side's card: one interactive story, opening the player. */
-import ButtonBase from '@mui/material/ButtonBase';
-import { stylePalette } from '../../core/theme/app_theme_context';
-import { styled } from '@mui/material/styles';
 import type { InteractiveStory } from '../../models/interactive_story';
 import { MetaPill, TagPill } from '../../widgets/character_card';
 import { CommunityIcon } from './community_filters';
-
-const StoryCardButton = styled(ButtonBase)(({ theme }) => {
-  const primary = stylePalette(theme).primary.main;
-  return {
-    width: '100%',
-    height: '100%',
-    borderRadius: '22px',
-    border: '1.4px solid rgba(255, 255, 255, 0.4)',
-    boxShadow: '0 8px 24px rgba(0, 0, 0, 0.12)',
-    overflow: 'hidden',
-    display: 'flex',
-    flexDirection: 'column',
-    justifyContent: 'space-between',
-    alignItems: 'stretch',
-    textAlign: 'left',
-    padding: '12px',
-    color: '#ffffff',
-    background: [
-      'linear-gradient(to bottom, transparent 40%, rgba(0, 0, 0, 0.55))',
-      'radial-gradient(circle at 30% 20%, rgba(255, 255, 255, 0.3), transparent 55%)',
-      `linear-gradient(150deg, ${primary}, color-mix(in srgb, ${primary} 40%, #1b1030))`,
-    ].join(','),
-  };
-});
+import { communityStyles } from './community_styles';
 
 export function InteractiveStoryDiscoveryCard({ story, onTap }: { story: InteractiveStory; onTap(): void }) {
+  communityStyles.use();
   const subtitle = story.subtitle.trim() === '' ? 'zud · 多分支互动剧情' : story.subtitle;
   return (
     <div data-key={`interactive-story-${story.id}`} style={{ aspectRatio: '2 / 3', minWidth: 0 }}>
-      <StoryCardButton onClick={onTap} aria-label={story.title}>
+      <button type="button" className="tv-cm-press tv-cm-story-card" onClick={onTap} aria-label={story.title}>
         {/* On a phone's two columns the three top pills do not fit one line: the left pair wraps
             under itself, the node count keeps the top right. */}
         <div style={{ display: 'flex', gap: 6, alignItems: 'flex-start', justifyContent: 'space-between' }}>
@@ -91,7 +66,7 @@ export function InteractiveStoryDiscoveryCard({ story, onTap }: { story: Interac
             </span>
           </div>
         </div>
-      </StoryCardButton>
+      </button>
     </div>
   );
 }
