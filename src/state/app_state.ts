@@ -125,8 +125,6 @@ import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits'
 import { appStateNotificationsOperations, AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateNotifications } from './app_state_notifications';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
-import { AppStatePaymentsFields } from './app_state_payments_fields';
-import type { AppStatePayments } from './app_state_payments';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
 import { AppStateCommunityFields } from './app_state_community_fields';
 import type { AppStateCommunity } from './app_state_community';
@@ -143,6 +141,8 @@ import { chatStoreModule } from './chat/chat_store_loader';
 import type { ChatStore } from './chat/chat_store';
 import { FeatureStoreSlot } from './feature_store';
 import type { FeatureStore } from './feature_store';
+import { paymentsStoreModule } from './payments/payments_store_loader';
+import type { PaymentsStore } from './payments/payments_store';
 import type { DeferredModule } from '../platform/deferred_module';
 
 /** For tests and the entry point: what the state builds itself unless given. */
@@ -168,6 +168,8 @@ export type AppStateFrame = Pick<
   | '_localDisplaySettingsSaveDebouncer'
   | '_resetAccountFields'
   | '_disposeFeatureStores'
+  | 'paymentsStore'
+  | 'payments'
 >;
 
 // The parts' fields are put on each state by the constructor, their operations on the prototype.
@@ -250,8 +252,6 @@ export interface AppState
     AppStateNotifications,
     AppStateNotificationsRefresh,
     AppStateNotificationsFields,
-    AppStatePayments,
-    AppStatePaymentsFields,
     AppStateOwnCharacters,
     AppStateCommunity,
     AppStateCommunityFields,
@@ -273,6 +273,8 @@ export class AppState extends ChangeNotifier {
   private disposing = false;
   /** Every feature store's slot, so a sign-out and disposal reach each store made. */
   private readonly featureStoreSlots: FeatureStoreSlot<unknown, FeatureStore>[] = [];
+  /** Payment channels, the order being paid, vouchers and invitation codes: with the account centre. */
+  readonly paymentsStore = this.featureStore(paymentsStoreModule, (module) => new module.PaymentsStore(this));
 
   /** Builds the state with every field at its initial value; starts no timer, request or file access. */
   constructor(
@@ -316,6 +318,11 @@ export class AppState extends ChangeNotifier {
   /** The chat's operations when their code has loaded, else nothing: for reads that cannot wait. */
   loadedChat(): ChatStore | undefined {
     return chatStoreModule.loaded() !== undefined ? this : undefined;
+  }
+
+  /** The payments of the account signed in now, once their code is here. */
+  payments(): Promise<PaymentsStore> {
+    return this.paymentsStore.get();
   }
 
   /**
@@ -392,7 +399,6 @@ const partFields = new StateFields(
     AppStateChatSuggestionsFields,
     AppStateChatSettingsFields,
     AppStateNotificationsFields,
-    AppStatePaymentsFields,
     AppStateCommunityFields,
     AppStateRecommendationsFields,
   ],
@@ -408,6 +414,7 @@ function frameMemberNames(): ReadonlySet<string> {
     'repository',
     'disposing',
     'featureStoreSlots',
+    'paymentsStore',
     '_appPatchUpdateService',
     '_localBackgroundSettingsSaveDebouncer',
     '_localDisplaySettingsSaveDebouncer',

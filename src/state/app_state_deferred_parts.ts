@@ -2,7 +2,7 @@
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen (the chat's operations load as one piece of code with the
  * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres', the support
- * chat's (its polling stays), payments', the creator hub's, the community square's, own
+ * chat's (its polling stays), the creator hub's, the community square's, own
  * characters' and comments' and likes'. Their code stays out of the start-up bundle; their fields
  * and the reads that must answer at once are declared apart (`*_fields.ts`) and stay with the
  * state, so it is whole without them. Each lists all its operations, so the type check names any
@@ -36,7 +36,6 @@ import type { AppStateRecommendationsMore } from './app_state_recommendations_mo
 import type { AppStateRecommendationsFields } from './app_state_recommendations';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import type { AppStateProfileSupport } from './app_state_profile_support';
-import type { AppStatePayments } from './app_state_payments';
 import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
 import type { AppStateCommunity } from './app_state_community';
@@ -78,24 +77,6 @@ const profileListsPart: DeferredOperations<
     isCharacterCollected: isCharacterCollected,
     _syncProfileLikedCharacterNames: 'internal',
   },
-};
-
-const paymentsPart: DeferredOperations<AppStatePayments> = {
-  module: deferredModule(async () => (await import('./app_state_payments')).appStatePaymentsOperations),
-  waiting: {
-    loadPaymentChannels: true,
-    createMembershipRecharge: true,
-    createRecharge: true,
-    refreshPaymentOrderStatus: true,
-    redeemCdk: true,
-    createPromotionReward: true,
-    _createPaymentOrder: true,
-    _applyCodeReward: true,
-    _refreshSessionContextAfterBalanceChange: true,
-    _refreshAccountAfterBalanceChange: true,
-    _reloadNotificationsAfterPayment: true,
-  },
-  immediate: {},
 };
 
 const profileSupportTicketsPart: DeferredOperations<AppStateProfileSupportTickets> = {
@@ -371,7 +352,6 @@ const otherParts = [
   lifecycleRecoveryPart,
   profileSupportPart,
   profileListsPart,
-  paymentsPart,
   profileSupportTicketsPart,
   creatorHubPart,
   communityPart,

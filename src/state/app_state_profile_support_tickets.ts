@@ -3,7 +3,9 @@ import type { SupportTicket } from '../models/support_ticket';
 import type { SupportTicketInput } from '../repositories/app_repository_support';
 import type { AppStateFrame } from './app_state';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
-import type { AppStatePayments } from './app_state_payments';
+import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
+import type { AppStateProfileOverviewRefresh } from './app_state_profile_overview_refresh';
+import { refreshSessionAfterBalanceChange } from './account_session_refresh';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
 
@@ -14,7 +16,8 @@ type Self = AppStateFrame &
   AppStateProfileSupportTickets &
   AppStateProfileSupportTicketsFields &
   AppStateBootstrapSessionFields &
-  AppStatePayments &
+  AppStateLifecycleProfileDataFields &
+  AppStateProfileOverviewRefresh &
   AppStateProfileLists;
 
 export interface AppStateProfileSupportTickets {
@@ -37,7 +40,7 @@ export const appStateProfileSupportTicketsOperations: AppStateProfileSupportTick
     const ticket = await this.repository.createSupportTicket(input);
     if (this.currentUser?.id !== userId) return;
     this.supportTickets = withTicketFirst(this.supportTickets, ticket, ticket.id);
-    await this._refreshSessionContextAfterBalanceChange();
+    await refreshSessionAfterBalanceChange(this);
     await this.loadSupportTickets();
     this.notifyListeners();
   },

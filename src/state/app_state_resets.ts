@@ -28,7 +28,6 @@ import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields
 import type { AppStateLifecycleAccountSettingsFields } from './app_state_lifecycle_account_settings';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateNotificationsFields } from './app_state_notifications';
-import type { AppStatePaymentsFields } from './app_state_payments';
 import type { AppStateProfileListsFields } from './app_state_profile_lists';
 import type { AppStateProfileOverviewFields } from './app_state_profile_overview';
 import type { AppStateProfileSupportFields } from './app_state_profile_support';
@@ -56,7 +55,6 @@ type Self = AppStateFrame &
   AppStateLifecycleAccountSettingsFields &
   AppStateLifecycleProfileDataFields &
   AppStateNotificationsFields &
-  AppStatePaymentsFields &
   AppStateProfileListsFields &
   AppStateProfileOverviewFields &
   AppStateProfileSupportFields &
@@ -122,12 +120,6 @@ function clearProfileCharacterLists(state: Self): void {
   state.followedCharacters = [];
   state.followedCharactersLoading = false;
   state.followedCharactersError = undefined;
-}
-
-/** An order or a channel list of one account is never shown to, nor polled for, the next. */
-function clearPaymentState(state: Self): void {
-  state.currentPaymentOrder = undefined;
-  state.paymentChannels = [];
 }
 
 function resetOwnAndFollowedPaging(state: Self): void {
@@ -224,7 +216,8 @@ export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
     this.myCharactersLoading = false;
     clearProfileCharacterLists(this);
     this.communityCharactersCursor = undefined;
-    clearPaymentState(this);
+    // An order or a channel list of one session is never shown to, nor polled for, the next.
+    this.paymentsStore.dispose();
 
     this.resetHomeRecommendationState();
     resetOwnAndFollowedPaging(this);

@@ -17,6 +17,7 @@ const frameMembers = [
   'repository',
   'disposing',
   'featureStoreSlots',
+  'paymentsStore',
   '_appPatchUpdateService',
   '_localBackgroundSettingsSaveDebouncer',
   '_localDisplaySettingsSaveDebouncer',

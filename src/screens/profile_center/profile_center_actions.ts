@@ -88,7 +88,11 @@ export function profileCenterActions({
       void (async () => {
         const code = await showCdkDialog(navigator);
         if (code === undefined) return;
-        await commands.runAction('cdk_dialog', () => state.redeemCdk(code.trim()), 'CDK 已兑换');
+        await commands.runAction(
+          'cdk_dialog',
+          async () => (await state.payments()).redeemCdk(code.trim()),
+          'CDK 已兑换',
+        );
       })(),
     fillInvitationCode: () =>
       void (async () => {
@@ -99,7 +103,7 @@ export function profileCenterActions({
         if (code === undefined) return;
         await commands.runAction(
           'promotion_dialog',
-          () => state.createPromotionReward(code.trim()),
+          async () => (await state.payments()).createPromotionReward(code.trim()),
           '邀请码已提交，邀请奖励与充值返积分已生效',
         );
       })(),

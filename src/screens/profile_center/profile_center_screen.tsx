@@ -32,6 +32,8 @@ import {
 import { profileCenterStateKey } from './profile_center_state';
 import type { ProfileCenterState } from './profile_center_state';
 import { profileCenterActions } from './profile_center_actions';
+// The page pays: the payments' code comes in this page's chunk.
+import '../../state/payments/payments_store';
 import { ProfileCenterView } from './profile_center_view';
 import type { ProfileCenterLists, RechargeTab } from './profile_center_view';
 

@@ -97,6 +97,8 @@ export class FakeProfileCenterState extends ChangeNotifier {
   creatorPointsExchanging = false;
   paymentChannels: readonly unknown[] = [];
   currentUser = { id: 1 };
+  /** The payments' operations are this fake's own. */
+  payments = vi.fn(async () => this);
   exchangeCreatorPoints = vi.fn(async (_points: number) => undefined);
   sendSupportTicketReply = vi.fn(async (_content: string, _id: number) => undefined);
   loadPaymentChannels = vi.fn(async () => undefined);
