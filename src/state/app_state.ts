@@ -75,12 +75,6 @@ import type { AppStateChatReplyActions } from './app_state_chat_reply_actions';
 import type { AppStateChatConversationAdmin } from './app_state_chat_conversation_admin';
 import { appStateConversationPinsOperations } from './app_state_conversation_pins';
 import type { AppStateConversationPins } from './app_state_conversation_pins';
-import { AppStateProfileSupportFields } from './app_state_profile_support_fields';
-import type { AppStateProfileSupport } from './app_state_profile_support';
-import { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
-import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
-import { appStateSupportHelpersOperations } from './app_state_support_helpers';
-import type { AppStateSupportHelpers } from './app_state_support_helpers';
 import { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
 import { appStateChatReplyRunsOperations, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
@@ -143,6 +137,8 @@ import { FeatureStoreSlot } from './feature_store';
 import type { FeatureStore } from './feature_store';
 import { paymentsStoreModule } from './payments/payments_store_loader';
 import type { PaymentsStore } from './payments/payments_store';
+import { supportStoreModule } from './support/support_store_loader';
+import type { SupportStore } from './support/support_store';
 import type { DeferredModule } from '../platform/deferred_module';
 
 /** For tests and the entry point: what the state builds itself unless given. */
@@ -170,6 +166,8 @@ export type AppStateFrame = Pick<
   | '_disposeFeatureStores'
   | 'paymentsStore'
   | 'payments'
+  | 'supportStore'
+  | 'support'
 >;
 
 // The parts' fields are put on each state by the constructor, their operations on the prototype.
@@ -213,11 +211,6 @@ export interface AppState
     AppStateChatReplyActions,
     AppStateChatConversationAdmin,
     AppStateConversationPins,
-    AppStateProfileSupport,
-    AppStateProfileSupportFields,
-    AppStateProfileSupportTickets,
-    AppStateProfileSupportTicketsFields,
-    AppStateSupportHelpers,
     AppStateCreatorHub,
     AppStateCreatorHubFields,
     AppStateChatReplyRuns,
@@ -275,6 +268,8 @@ export class AppState extends ChangeNotifier {
   private readonly featureStoreSlots: FeatureStoreSlot<unknown, FeatureStore>[] = [];
   /** Payment channels, the order being paid, vouchers and invitation codes: with the account centre. */
   readonly paymentsStore = this.featureStore(paymentsStoreModule, (module) => new module.PaymentsStore(this));
+  /** The support chat with its polling, and the support tickets: with the support pages. */
+  readonly supportStore = this.featureStore(supportStoreModule, (module) => new module.SupportStore(this));
 
   /** Builds the state with every field at its initial value; starts no timer, request or file access. */
   constructor(
@@ -325,6 +320,11 @@ export class AppState extends ChangeNotifier {
     return this.paymentsStore.get();
   }
 
+  /** The support of the account signed in now, once its code is here. */
+  support(): Promise<SupportStore> {
+    return this.supportStore.get();
+  }
+
   /**
    * A slot for a feature store whose code is `module`, made for the account signed in when first
    * asked for and disposed when that account leaves or the state is disposed.
@@ -354,7 +354,6 @@ export class AppState extends ChangeNotifier {
     this.disposing = true;
     this.homeRecommendationFlushTimer?.cancel();
     this.homeRecommendationFlushTimer = undefined;
-    this._stopSupportConversationPolling();
     // The submissions stay pending, so the next start resumes them.
     this._cancelAllActiveReplyRuns({ cancelSubmissions: false });
     // A device-only save still waiting is lost; what it would have written is already shown.
@@ -385,8 +384,6 @@ const partFields = new StateFields(
     AppStateProfileOverviewFields,
     AppStateChatFields,
     AppStateChatReadSyncFields,
-    AppStateProfileSupportFields,
-    AppStateProfileSupportTicketsFields,
     AppStateCreatorHubFields,
     AppStateChatReplyRunsFields,
     AppStateCloudSyncFields,
@@ -415,6 +412,7 @@ function frameMemberNames(): ReadonlySet<string> {
     'disposing',
     'featureStoreSlots',
     'paymentsStore',
+    'supportStore',
     '_appPatchUpdateService',
     '_localBackgroundSettingsSaveDebouncer',
     '_localDisplaySettingsSaveDebouncer',
@@ -443,7 +441,6 @@ installStateOperations(AppState.prototype, [
   appStateProfileOverviewOperations,
   appStateBootstrapReplyHelpersOperations,
   appStateConversationPinsOperations,
-  appStateSupportHelpersOperations,
   appStateChatReplyRunsOperations,
   appStateCloudSyncOperations,
   appStateRecentChatsOperations,

@@ -1,8 +1,7 @@
 /**
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen (the chat's operations load as one piece of code with the
- * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres', the support
- * chat's (its polling stays), the creator hub's, the community square's, own
+ * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres', the creator hub's, the community square's, own
  * characters' and comments' and likes'. Their code stays out of the start-up bundle; their fields
  * and the reads that must answer at once are declared apart (`*_fields.ts`) and stay with the
  * state, so it is whole without them. Each lists all its operations, so the type check names any
@@ -20,7 +19,6 @@ import type { DeferredOperations } from '../platform/deferred_operations';
 import { isCharacterCollected } from './app_state_profile_lists_fields';
 import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
-import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
 import type { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
 import type { AppStateCommunityFields } from './app_state_community_fields';
 import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
@@ -35,8 +33,6 @@ import type { AppStateUpdateChecksRun } from './app_state_update_checks_run';
 import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
 import type { AppStateRecommendationsFields } from './app_state_recommendations';
 import type { AppStateProfileLists } from './app_state_profile_lists';
-import type { AppStateProfileSupport } from './app_state_profile_support';
-import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
 import type { AppStateCommunity } from './app_state_community';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
@@ -44,7 +40,7 @@ import type { AppStateSocial } from './app_state_social';
 
 const profileListsPart: DeferredOperations<
   AppStateProfileLists,
-  AppStateProfileListsFields & AppStateAccountLoadersFields & AppStateProfileSupportTicketsFields
+  AppStateProfileListsFields & AppStateAccountLoadersFields
 > = {
   module: deferredModule(
     async () => (await import('./app_state_profile_lists')).appStateProfileListsOperations,
@@ -62,7 +58,6 @@ const profileListsPart: DeferredOperations<
     saveCollectionAlbum: true,
     deleteCollectionAlbum: true,
     moveCollectionAlbumCharacter: true,
-    loadSupportTickets: { errorField: 'supportTicketsError' },
     loadPromotionRecords: { errorField: 'promotionRecordsError' },
     loadRechargeOrders: { errorField: 'rechargeOrdersError' },
     loadActivityCenter: true,
@@ -77,17 +72,6 @@ const profileListsPart: DeferredOperations<
     isCharacterCollected: isCharacterCollected,
     _syncProfileLikedCharacterNames: 'internal',
   },
-};
-
-const profileSupportTicketsPart: DeferredOperations<AppStateProfileSupportTickets> = {
-  module: deferredModule(
-    async () => (await import('./app_state_profile_support_tickets')).appStateProfileSupportTicketsOperations,
-  ),
-  waiting: {
-    createSupportTicket: true,
-    sendSupportTicketReply: true,
-  },
-  immediate: {},
 };
 
 const creatorHubPart: DeferredOperations<AppStateCreatorHub, AppStateCreatorHubFields> = {
@@ -327,32 +311,9 @@ const signedInStartParts = [
   profileOverviewRefreshPart,
 ] as const;
 
-const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
-  module: deferredModule(
-    async () => (await import('./app_state_profile_support')).appStateProfileSupportOperations,
-  ),
-  waiting: {
-    loadSupportConversation: true,
-    openSupportConversation: true,
-    sendSupportConversationMessage: true,
-    markSupportConversationRead: true,
-    deleteSupportConversation: true,
-    _pollSupportConversationOnly: true,
-  },
-  immediate: {
-    _applySupportChatWorkspace: 'internal',
-    _syncSupportConversationSummary: 'internal',
-    _appendPendingSupportMessage: 'internal',
-    _removePendingSupportMessage: 'internal',
-    _currentSupportConversationAccount: 'internal',
-  },
-};
-
 const otherParts = [
   lifecycleRecoveryPart,
-  profileSupportPart,
   profileListsPart,
-  profileSupportTicketsPart,
   creatorHubPart,
   communityPart,
   ownCharactersPart,

@@ -39,7 +39,7 @@ const albumOf = (id: number, characterIds: number[]) =>
   CharacterCollectionAlbum.fromJson({ id, name: `卡册${id}`, description: '', character_ids: characterIds });
 
 describe('account centres', () => {
-  const loads: Array<[string, Array<keyof AppState>]> = [
+  const loads: Array<[string, string[]]> = [
     ['membership', ['loadProfileInsights', 'loadRechargeOrders']],
     ['points', ['loadProfileInsights', 'loadPointTransactions']],
     ['ambassador', ['loadProfileInsights', 'loadPromotionRecords']],
@@ -49,12 +49,18 @@ describe('account centres', () => {
     ['likes', ['loadCollectedCharacters', 'loadCollectionAlbums']],
     ['unknown', []],
   ];
-  const every: Array<keyof AppState> = [...new Set(loads.flatMap(([, names]) => names))];
+  const every = [...new Set(loads.flatMap(([, names]) => names))];
+  // The support's loads are its store's.
+  const supportLoads = new Set(['loadSupportTickets', 'loadSupportConversation']);
 
   it.each(loads)('"%s" runs %j', async (key, expected) => {
     const { state } = await signedIn();
+    const support = await state.support();
     const spies = every.map((name) => {
-      const spy = vi.spyOn(state as unknown as Record<string, () => Promise<void>>, name).mockResolvedValue();
+      const target = supportLoads.has(name) ? support : state;
+      const spy = vi
+        .spyOn(target as unknown as Record<string, () => Promise<void>>, name)
+        .mockResolvedValue();
       return [name, spy] as const;
     });
     await state.hydrateProfileCenter(key);

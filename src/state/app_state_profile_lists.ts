@@ -23,8 +23,6 @@ import type {
   AppStateLifecycleProfileDataFields,
 } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileOverview } from './app_state_profile_overview';
-import type { AppStateProfileSupport } from './app_state_profile_support';
-import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets';
 import { isCharacterCollected } from './app_state_profile_lists_fields';
 import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 
@@ -43,9 +41,7 @@ type Self = AppStateFrame &
   AppStateDailySignIn &
   AppStateLifecycleProfileData &
   AppStateLifecycleProfileDataFields &
-  AppStateProfileOverview &
-  AppStateProfileSupport &
-  AppStateProfileSupportTicketsFields;
+  AppStateProfileOverview;
 
 export const profileListTexts = {
   signInToCollect: '请先登录后再收集卡片',
@@ -55,7 +51,6 @@ export const profileListTexts = {
   albumTooLarge: '单个卡册最多放入 99 张角色卡',
   targetAlbumFull: '目标卡册最多放入 99 张角色卡',
   albumReconciliationFailed: '卡册状态同步失败，请下拉刷新后重试',
-  ticketsFailed: '工单列表加载失败，请稍后重试',
   promotionRecordsFailed: '推广记录加载失败，请稍后重试',
   rechargeOrdersFailed: '充值记录加载失败，请稍后重试',
 } as const;
@@ -87,7 +82,6 @@ export interface AppStateProfileLists {
     sourceAlbumId: number | undefined,
     targetAlbumId: number | undefined,
   ): Promise<void>;
-  loadSupportTickets(): Promise<void>;
   loadPromotionRecords(): Promise<void>;
   loadRechargeOrders(options?: { page?: number; status?: string }): Promise<void>;
   loadActivityCenter(): Promise<void>;
@@ -176,7 +170,9 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
         await this.loadActivityCenter();
         return;
       case 'support':
-        await Promise.all([this.loadSupportTickets(), this.loadSupportConversation()]);
+        await this.support().then((support) =>
+          Promise.all([support.loadSupportTickets(), support.loadSupportConversation()]),
+        );
         return;
       case 'characters':
         await Promise.all([this.loadMyCharacters(), this.loadCreatorStatus({ force: true })]);
@@ -445,20 +441,6 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
         profileListTexts.albumReconciliationFailed,
       );
     }
-    this.notifyListeners();
-  },
-
-  async loadSupportTickets() {
-    if (this.supportTicketsLoading) return;
-    this.supportTicketsLoading = true;
-    this.supportTicketsError = undefined;
-    this.notifyListeners();
-    try {
-      this.supportTickets = await this.repository.fetchSupportTickets();
-    } catch (error) {
-      this.supportTicketsError = normalizeAppErrorMessage(error, profileListTexts.ticketsFailed);
-    }
-    this.supportTicketsLoading = false;
     this.notifyListeners();
   },
 

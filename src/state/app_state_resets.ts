@@ -30,11 +30,8 @@ import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_p
 import type { AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateProfileListsFields } from './app_state_profile_lists';
 import type { AppStateProfileOverviewFields } from './app_state_profile_overview';
-import type { AppStateProfileSupportFields } from './app_state_profile_support';
-import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets';
 import type { AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { AppStateRecommendationsFields } from './app_state_recommendations';
-import type { AppStateSupportHelpers } from './app_state_support_helpers';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -57,11 +54,8 @@ type Self = AppStateFrame &
   AppStateNotificationsFields &
   AppStateProfileListsFields &
   AppStateProfileOverviewFields &
-  AppStateProfileSupportFields &
-  AppStateProfileSupportTicketsFields &
   AppStateRecentChatsFields &
-  AppStateRecommendationsFields &
-  AppStateSupportHelpers;
+  AppStateRecommendationsFields;
 
 export interface AppStateResets {
   _resetTransientState(): void;
@@ -134,7 +128,8 @@ export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
   _resetTransientState() {
     this.conversationIndexVersion += 1;
     this._resetCreatorIdentityState();
-    this._stopSupportConversationPolling();
+    // The support's polling stops, and its answers still on the way are dropped.
+    this.supportStore.dispose();
     this._cancelAllActiveReplyRuns();
 
     this.chatMessagesByConversation.clear();
@@ -197,20 +192,6 @@ export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
     this.pointTransactionsLoading = false;
     this.profileInsightsError = undefined;
     this.profileInsightsLoading = false;
-    this.supportChatWorkspace = undefined;
-    this.supportConversation = undefined;
-    this.supportAccount = undefined;
-    this.supportConversationSummaries = [];
-    this.supportTickets = [];
-    this.activeSupportConversationId = 0;
-    this.supportTicketsError = undefined;
-    this.supportConversationLoading = false;
-    this.supportTicketsLoading = false;
-    this.supportPollingRequested = false;
-    this.supportMessageSending = false;
-    this.supportReadMessageIds = new Map();
-    // Answers of support requests still running are dropped.
-    this.supportRequestSerial += 1;
     this.myCharacters = [];
     this.myCharactersError = undefined;
     this.myCharactersLoading = false;

@@ -181,7 +181,6 @@ describe('resets', () => {
     state.homeRecommendationPollSeconds = 120;
     state.communitySort = 'hot';
     state.communityCharactersCursor = 'c';
-    state.supportPollingRequested = true;
     state.officialNotificationPinned = true;
     state.identityMasksLoaded = true;
     state.creatorStatusResolved = true;
@@ -190,12 +189,13 @@ describe('resets', () => {
   it('the transient reset ends the session activity and keeps what protects the sends', async () => {
     const { state } = await signedIn();
     dirty(state);
-    const serial = state.supportRequestSerial;
+    const support = await state.support();
+    support.supportPollingRequested = true;
     const indexVersion = state.conversationIndexVersion;
     state._resetTransientState();
     expect({
       conversationIndexVersion: state.conversationIndexVersion - indexVersion,
-      supportRequestSerial: state.supportRequestSerial - serial,
+      supportDisposed: (await state.support()) !== support,
       messages: state.chatMessagesByConversation.size,
       pendingKinds: state.cloudSyncPendingKinds.size,
       lastRead: state.lastReadMessageIds.size,
@@ -208,7 +208,7 @@ describe('resets', () => {
       collectedIds: state.collectedCharacterIds.size,
       homeRecommendationPollSeconds: state.homeRecommendationPollSeconds,
       communityCharactersCursor: state.communityCharactersCursor,
-      supportPollingRequested: state.supportPollingRequested,
+      supportPollingRequested: (await state.support()).supportPollingRequested,
       identityMasksLoaded: state.identityMasksLoaded,
       creatorStatusResolved: state.creatorStatusResolved,
       // kept:
@@ -223,7 +223,7 @@ describe('resets', () => {
       home: state.homeSnapshot !== undefined,
     }).toEqual({
       conversationIndexVersion: 1,
-      supportRequestSerial: 1,
+      supportDisposed: true,
       messages: 0,
       pendingKinds: 0,
       lastRead: 0,
@@ -254,6 +254,7 @@ describe('resets', () => {
   it('the sign-out reset forgets the user, re-reads the device preferences and selects the home tab', async () => {
     const { state, store } = await signedIn();
     dirty(state);
+    (await state.support()).supportPollingRequested = true;
     await store.service.saveOfficialNotificationPinned(false);
     const indexVersion = state.conversationIndexVersion;
     state._clearAuthenticatedState();
@@ -270,11 +271,12 @@ describe('resets', () => {
       communitySort: state.communitySort,
       homeRecommendationPollSeconds: state.homeRecommendationPollSeconds,
       officialNotificationPinned: state.officialNotificationPinned,
+      // The support's store is the account's: the next one starts from its constructor.
+      supportPollingRequested: (await state.support()).supportPollingRequested,
       // kept:
       messages: state.chatMessagesByConversation.size,
       pinned: state.pinnedConversationIds.size,
       pointTransactionsPageSize: state.pointTransactionsPageSize,
-      supportPollingRequested: state.supportPollingRequested,
     }).toEqual({
       conversationIndexVersion: 1,
       user: undefined,
@@ -288,10 +290,10 @@ describe('resets', () => {
       communitySort: 'latest',
       homeRecommendationPollSeconds: 30,
       officialNotificationPinned: false,
+      supportPollingRequested: false,
       messages: 1,
       pinned: 1,
       pointTransactionsPageSize: 50,
-      supportPollingRequested: true,
     });
   });
 });

@@ -18,6 +18,7 @@ const frameMembers = [
   'disposing',
   'featureStoreSlots',
   'paymentsStore',
+  'supportStore',
   '_appPatchUpdateService',
   '_localBackgroundSettingsSaveDebouncer',
   '_localDisplaySettingsSaveDebouncer',

@@ -134,7 +134,7 @@ export function profileCenterActions({
         if (ticket === undefined) return;
         await commands.runAction(
           'support_dialog',
-          () => state.createSupportTicket(ticket),
+          async () => (await state.support()).createSupportTicket(ticket),
           '工单已提交，客服页已刷新',
         );
       })(),
@@ -176,7 +176,8 @@ export function profileCenterActions({
     },
     retryInsights: () => void state.loadProfileInsights({ force: true }).catch(ignore),
     retryPromotionRecords: () => void state.loadPromotionRecords().catch(ignore),
-    retrySupportTickets: () => void state.loadSupportTickets().catch(ignore),
+    // The page opens with the support's code here, so the retry starts in this same turn.
+    retrySupportTickets: () => void state.supportStore.loaded()?.loadSupportTickets().catch(ignore),
     loadRechargeOrders: (page, status) => void state.loadRechargeOrders({ page, status }).catch(ignore),
     retryMyCharactersPage: loadMoreMyCharactersIfNeeded,
     retryLikedCharacters: () => void state.loadLikedCharacters().catch(ignore),

@@ -8,12 +8,18 @@ import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import { paymentsStoreModule } from '../../state/payments/payments_store_loader';
+import { supportStoreModule } from '../../state/support/support_store_loader';
 
 export { fixedLikesCenter } from './profile_center_keys';
 
-// The payments' code is in the page's chunk; its slot is filled before the page's first frame.
+// The payments' and the support's code is in the page's chunk; their slots are filled before the
+// page's first frame.
 export const profileCenterModule = deferredModule(async () => {
-  const [page] = await Promise.all([import('./profile_center_screen'), paymentsStoreModule.load()]);
+  const [page] = await Promise.all([
+    import('./profile_center_screen'),
+    paymentsStoreModule.load(),
+    supportStoreModule.load(),
+  ]);
   return page;
 });
 

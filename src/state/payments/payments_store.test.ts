@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SupportTicket } from '../../models/support_ticket';
 import { startRepositoryTestService } from '../../repositories/app_repository_testing_node';
 import type {
   RepositoryFixture,
@@ -181,40 +180,5 @@ describe('vouchers and invitation codes', () => {
     const held = state.profileSummary;
     await expect(payments.redeemCdk('WINTER2026')).rejects.toThrow();
     expect(state.profileSummary).toBe(held);
-  });
-});
-
-describe('support tickets', () => {
-  const ticket = (id: number) =>
-    SupportTicket.fromJson({
-      id,
-      category: 'account',
-      subject: `工单${id}`,
-      content: '',
-      created_at: '2026-01-01 08:00:00',
-      status: 'open',
-    });
-
-  it('a reply to ticket 7 answered with another id puts that one first and drops 7', async () => {
-    const { state, repository } = await signedInOfflineFixture();
-    state.supportTickets = [ticket(3), ticket(7), ticket(9)];
-    vi.spyOn(repository, 'sendSupportTicketMessage').mockResolvedValue(ticket(12));
-    const answered = await state.sendSupportTicketReply('还在吗', 7);
-    expect(answered.id).toBe(12);
-    expect(state.supportTickets.map((entry) => entry.id)).toEqual([12, 3, 9]);
-  });
-
-  it('a new ticket goes first and the list is reloaded from the service', async () => {
-    const { state } = await signedInState();
-    await state.createSupportTicket({
-      category: 'account',
-      subject: '无法充值',
-      content: '付款后没到账',
-      contact: '',
-    });
-    expect(state.supportTickets[0]?.subject).toBe('无法充值');
-    expect(service.api.requests('/profile/support-tickets').filter((r) => r.method === 'GET')).toHaveLength(
-      1,
-    );
   });
 });

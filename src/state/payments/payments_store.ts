@@ -18,7 +18,7 @@ import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import type { AppState } from '../app_state';
 import { notificationRefreshFailureMessage } from '../app_state_notifications';
 import { refreshSessionAfterBalanceChange } from '../account_session_refresh';
-import type { FeatureStore } from '../feature_store';
+import { AccountBoundStore } from '../account_bound_store';
 
 installRepositoryArea(appRepositoryPaymentsOperations);
 
@@ -52,27 +52,20 @@ function isAppliedWithoutSummary(error: unknown): boolean {
   );
 }
 
-export class PaymentsStore implements FeatureStore {
+export class PaymentsStore extends AccountBoundStore {
   paymentChannels: readonly PaymentChannelOption[] = [];
   currentPaymentOrder: PaymentOrderSnapshot | undefined = undefined;
 
-  private disposed = false;
-  private readonly account: number | undefined;
-
   constructor(private readonly host: PaymentsHost) {
-    this.account = host.currentUser?.id;
-  }
-
-  dispose(): void {
-    this.disposed = true;
+    super(host);
   }
 
   async loadPaymentChannels(): Promise<void> {
     if (this.paymentChannels.length > 0) return;
     const channels = await this.host.repository.fetchPaymentChannels();
-    if (!this.current()) return;
+    if (this.gone()) return;
     this.paymentChannels = channels;
-    this.host.notifyListeners();
+    this.notify();
   }
 
   createMembershipRecharge(
@@ -102,7 +95,7 @@ export class PaymentsStore implements FeatureStore {
     } catch {
       return undefined;
     }
-    if (!this.current()) return undefined;
+    if (this.gone()) return undefined;
     this.currentPaymentOrder = order;
     if (order.status === 'paid') {
       try {
@@ -118,7 +111,7 @@ export class PaymentsStore implements FeatureStore {
         // The order is stored and paid: the caller still learns that, the lists show their own errors.
       }
     }
-    this.host.notifyListeners();
+    this.notify();
     return order;
   }
 
@@ -136,17 +129,12 @@ export class PaymentsStore implements FeatureStore {
     );
   }
 
-  /** Still the store of the account it was made for: an answer for another is dropped. */
-  private current(): boolean {
-    return !this.disposed && !this.host.isDisposed && this.host.currentUser?.id === this.account;
-  }
-
   private async createPaymentOrder(request: PaymentOrderRequest): Promise<PaymentOrderSnapshot> {
     const order = await this.host.repository.createPaymentOrder(request);
     // An order of the account that was signed in before is not the next account's.
-    if (!this.current()) return order;
+    if (this.gone()) return order;
     this.currentPaymentOrder = order;
-    this.host.notifyListeners();
+    this.notify();
     return order;
   }
 
@@ -166,7 +154,7 @@ export class PaymentsStore implements FeatureStore {
       // session read below brings the balance.
       if (!isAppliedWithoutSummary(error)) throw error;
     }
-    if (!this.current()) return;
+    if (this.gone()) return;
     if (summary !== undefined) this.host.profileSummary = summary;
     await this.refreshAccountAfterBalanceChange(() =>
       Promise.all([
@@ -175,7 +163,7 @@ export class PaymentsStore implements FeatureStore {
         loadRecords(),
       ]),
     );
-    this.host.notifyListeners();
+    this.notify();
   }
 
   /** The session read and then `loads` together; a failed session read shows as the insights error. */
