@@ -101,6 +101,7 @@ const deferred = [
   'src/state/app_state_update_checks_run.ts',
   'src/state/payments/payments_store.ts',
   'src/state/support/support_store.ts',
+  'src/state/activity_center/activity_center_store.ts',
   // The store's and the service's chat settings, memories and personas, which only the chat pages
   // and the cloud push read.
   'src/services/local_storage_chat_settings.ts',

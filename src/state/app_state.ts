@@ -139,6 +139,8 @@ import { paymentsStoreModule } from './payments/payments_store_loader';
 import type { PaymentsStore } from './payments/payments_store';
 import { supportStoreModule } from './support/support_store_loader';
 import type { SupportStore } from './support/support_store';
+import { activityCenterStoreModule } from './activity_center/activity_center_store_loader';
+import type { ActivityCenterStore } from './activity_center/activity_center_store';
 import type { DeferredModule } from '../platform/deferred_module';
 
 /** For tests and the entry point: what the state builds itself unless given. */
@@ -168,6 +170,8 @@ export type AppStateFrame = Pick<
   | 'payments'
   | 'supportStore'
   | 'support'
+  | 'activityCenterStore'
+  | 'activityCenter'
 >;
 
 // The parts' fields are put on each state by the constructor, their operations on the prototype.
@@ -270,6 +274,11 @@ export class AppState extends ChangeNotifier {
   readonly paymentsStore = this.featureStore(paymentsStoreModule, (module) => new module.PaymentsStore(this));
   /** The support chat with its polling, and the support tickets: with the support pages. */
   readonly supportStore = this.featureStore(supportStoreModule, (module) => new module.SupportStore(this));
+  /** The promotion activity centre: with its page. */
+  readonly activityCenterStore = this.featureStore(
+    activityCenterStoreModule,
+    (module) => new module.ActivityCenterStore(this),
+  );
 
   /** Builds the state with every field at its initial value; starts no timer, request or file access. */
   constructor(
@@ -323,6 +332,11 @@ export class AppState extends ChangeNotifier {
   /** The support of the account signed in now, once its code is here. */
   support(): Promise<SupportStore> {
     return this.supportStore.get();
+  }
+
+  /** The activity centre of the account signed in now, once its code is here. */
+  activityCenter(): Promise<ActivityCenterStore> {
+    return this.activityCenterStore.get();
   }
 
   /**
@@ -413,6 +427,7 @@ function frameMemberNames(): ReadonlySet<string> {
     'featureStoreSlots',
     'paymentsStore',
     'supportStore',
+    'activityCenterStore',
     '_appPatchUpdateService',
     '_localBackgroundSettingsSaveDebouncer',
     '_localDisplaySettingsSaveDebouncer',

@@ -60,12 +60,6 @@ const profileListsPart: DeferredOperations<
     moveCollectionAlbumCharacter: true,
     loadPromotionRecords: { errorField: 'promotionRecordsError' },
     loadRechargeOrders: { errorField: 'rechargeOrdersError' },
-    loadActivityCenter: true,
-    submitActivityParticipation: true,
-    claimActivityPrimaryReward: true,
-    claimActivitySecondaryReward: true,
-    _claimActivityRewardOnce: true,
-    generateActivityPromotionCopy: true,
     _reconcileCollectionAlbumsAfterMoveFailure: true,
   },
   immediate: {

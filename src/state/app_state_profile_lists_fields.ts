@@ -5,7 +5,6 @@
  */
 import type { Character } from '../models/character';
 import type { CharacterCollectionAlbum } from '../models/character_collection_album';
-import type { ActivityCenterSnapshot } from '../models/activity_center';
 import type { PromotionRecord } from '../models/promotion';
 import type { RechargeOrder } from '../models/payment_records';
 import type { TransientFields } from './state_fields';
@@ -43,10 +42,6 @@ export class AppStateProfileListsFields {
   promotionRecordsError: string | undefined = undefined;
   promotionRecordsLoading = false;
   promotionRecordsTask: Promise<void> | undefined = undefined;
-  activityCenterSnapshot: ActivityCenterSnapshot | undefined = undefined;
-  activityCenterLoading = false;
-  activityPromotionCopyGenerating = false;
-  readonly activityRewardClaimTasks = new Map<string, Promise<void>>();
   likedCharacters: readonly Character[] = [];
   likedCharactersPage = 0;
   likedCharactersTotal = 0;

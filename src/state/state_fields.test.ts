@@ -19,6 +19,7 @@ const frameMembers = [
   'featureStoreSlots',
   'paymentsStore',
   'supportStore',
+  'activityCenterStore',
   '_appPatchUpdateService',
   '_localBackgroundSettingsSaveDebouncer',
   '_localDisplaySettingsSaveDebouncer',

@@ -179,7 +179,10 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
     setSending(true);
     setDraft('');
     try {
-      await (await state.support()).sendSupportConversationMessage(text, openId);
+      await (state.supportStore.loaded() ?? (await state.support())).sendSupportConversationMessage(
+        text,
+        openId,
+      );
     } catch (error) {
       if (shown.current) {
         showAppSnackBar(`发送失败：${normalizeAppErrorMessage(error, errorFallback)}`);
@@ -204,7 +207,7 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
       if (address === '') return;
       caption = draftRef.current;
       setDraft('');
-      const support = await state.support();
+      const support = state.supportStore.loaded() ?? (await state.support());
       await support.sendSupportConversationMessage(trimText(caption), openId, { imageUrl: address });
     } catch (error) {
       // The clean-up runs even when the page has gone: a picture nobody sent is not kept.
@@ -223,7 +226,7 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
     const confirmed = await confirmDeletion(navigator, '删除对话', '将删除这条联系管理对话及消息记录。');
     if (!confirmed || !shown.current) return;
     try {
-      await (await state.support()).deleteSupportConversation(id);
+      await (state.supportStore.loaded() ?? (await state.support())).deleteSupportConversation(id);
     } catch (error) {
       if (shown.current) showPlainSnackBar(`删除失败：${normalizeAppErrorMessage(error, errorFallback)}`);
       return;
