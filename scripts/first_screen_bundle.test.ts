@@ -94,15 +94,15 @@ const deferred = [
   'src/state/app_state_lifecycle_recovery.ts',
   'src/state/app_state_notifications_refresh.ts',
   'src/state/app_state_own_characters.ts',
-  'src/state/app_state_payments.ts',
   'src/state/app_state_profile_data_loads.ts',
   'src/state/app_state_profile_overview_refresh.ts',
   'src/state/app_state_profile_lists.ts',
-  'src/state/app_state_profile_support.ts',
-  'src/state/app_state_profile_support_tickets.ts',
   'src/state/app_state_recommendations_more.ts',
   'src/state/app_state_social.ts',
   'src/state/app_state_update_checks_run.ts',
+  'src/state/payments/payments_store.ts',
+  'src/state/support/support_store.ts',
+  'src/state/activity_center/activity_center_store.ts',
   // The store's and the service's chat settings, memories and personas, which only the chat pages
   // and the cloud push read.
   'src/services/local_storage_chat_settings.ts',

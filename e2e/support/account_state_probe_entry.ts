@@ -121,16 +121,16 @@ const probe = {
   officialEntry,
   /** Creates a points order on the first channel; answers its id. */
   async createRecharge(): Promise<number> {
-    const current = started();
-    await current.loadPaymentChannels();
-    const channel = current.paymentChannels[0];
+    const payments = await started().payments();
+    await payments.loadPaymentChannels();
+    const channel = payments.paymentChannels[0];
     if (channel === undefined) throw new Error('no payment channel');
-    return (await current.createRecharge(channel.id, '积分中心充值 小包', 6)).id;
+    return (await payments.createRecharge(channel.id, '积分中心充值 小包', 6)).id;
   },
-  paymentState: () => ({
-    orderId: started().currentPaymentOrder?.id ?? null,
-    channels: started().paymentChannels.length,
-  }),
+  async paymentState() {
+    const payments = await started().payments();
+    return { orderId: payments.currentPaymentOrder?.id ?? null, channels: payments.paymentChannels.length };
+  },
   logout: () => started().logout(),
   /** The credential as the secure store holds it, or null. */
   async storedCredential(): Promise<string | null> {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalBackgroundSettings } from '../models/local_background_settings';
+import { SupportChatWorkspace } from '../models/support_chat';
 import { UserSettings } from '../models/user_settings';
 import type { AppFileSystemProvider } from '../platform/file_system';
 import { MemoryFileSystem } from '../platform/file_system';
@@ -68,7 +69,6 @@ describe('a new state', () => {
     ['homeRecommendationsPage', 1],
     ['homeRecommendationSort', 'latest'],
     ['homeRecommendationPollSeconds', 30],
-    ['activeSupportConversationId', 0],
     ['startupGeneration', 0],
     ['bootstrapGeneration', 0],
     ['conversationIndexVersion', 0],
@@ -212,9 +212,14 @@ describe('disposal', () => {
     await store.service.initialize();
     let flushed = false;
     state.homeRecommendationFlushTimer = time.scheduler.schedule(800, () => (flushed = true));
-    state.supportPollingRequested = true;
-    let polled = 0;
-    state.supportPollTimer = time.scheduler.schedulePeriodic(6_000, () => polled++);
+    state._applySessionContext(sessionFor(userOf(1)));
+    const support = await state.support();
+    const poll = vi
+      .spyOn(state.repository, 'fetchSupportConversation')
+      .mockResolvedValue(new SupportChatWorkspace({ activeConversationId: 0 }));
+    support.startSupportConversationPolling();
+    await time.scheduler.flush();
+    const polled = poll.mock.calls.length;
     const changed = new LocalBackgroundSettings({ mode: 'color', color: '#112233' });
     state._localBackgroundSettingsSaveDebouncer.run(() => {
       void store.service.saveLocalBackgroundSettings(changed);
@@ -222,9 +227,9 @@ describe('disposal', () => {
     state.dispose();
     await time.scheduler.advance(20_000);
     expect(flushed).toBe(false);
-    expect(polled).toBe(0);
-    expect(state.supportPollTimer).toBeUndefined();
-    expect(state.supportPollingRequested).toBe(true);
+    expect(poll).toHaveBeenCalledTimes(polled);
+    expect(support.polling).toBe(false);
+    expect(support.supportPollingRequested).toBe(true);
     expect(time.scheduler.pendingCount).toBe(0);
     expect(store.service.readLocalBackgroundSettings().mode).toBe('default');
   });

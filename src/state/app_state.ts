@@ -70,12 +70,6 @@ import { AppStateChatFields } from './app_state_chat_fields';
 import { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import { appStateConversationPinsOperations } from './app_state_conversation_pins';
 import type { AppStateConversationPins } from './app_state_conversation_pins';
-import { AppStateProfileSupportFields } from './app_state_profile_support_fields';
-import type { AppStateProfileSupport } from './app_state_profile_support';
-import { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
-import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
-import { appStateSupportHelpersOperations } from './app_state_support_helpers';
-import type { AppStateSupportHelpers } from './app_state_support_helpers';
 import { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
 import { appStateChatReplyRunsOperations, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
@@ -111,8 +105,6 @@ import type { AppStateChatSettings } from './app_state_chat_settings';
 import { appStateNotificationsOperations, AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateNotifications } from './app_state_notifications';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
-import { AppStatePaymentsFields } from './app_state_payments_fields';
-import type { AppStatePayments } from './app_state_payments';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
 import {
   appStateRecommendationsOperations,
@@ -128,6 +120,12 @@ import { communityStoreModule } from './community/community_store_loader';
 import type { CommunityStore } from './community/community_store';
 import { FeatureStoreSlot } from './feature_store';
 import type { FeatureStore } from './feature_store';
+import { paymentsStoreModule } from './payments/payments_store_loader';
+import type { PaymentsStore } from './payments/payments_store';
+import { supportStoreModule } from './support/support_store_loader';
+import type { SupportStore } from './support/support_store';
+import { activityCenterStoreModule } from './activity_center/activity_center_store_loader';
+import type { ActivityCenterStore } from './activity_center/activity_center_store';
 import type { DeferredModule } from '../platform/deferred_module';
 
 /** For tests and the entry point: what the state builds itself unless given. */
@@ -155,6 +153,12 @@ export type AppStateFrame = Pick<
   | '_resetAccountFields'
   | '_resetTransientFields'
   | '_disposeFeatureStores'
+  | 'paymentsStore'
+  | 'payments'
+  | 'supportStore'
+  | 'support'
+  | 'activityCenterStore'
+  | 'activityCenter'
 >;
 
 // The parts' fields are put on each state by the constructor, their operations on the prototype.
@@ -192,11 +196,6 @@ export interface AppState
     AppStateChatFields,
     AppStateChatReadSyncFields,
     AppStateConversationPins,
-    AppStateProfileSupport,
-    AppStateProfileSupportFields,
-    AppStateProfileSupportTickets,
-    AppStateProfileSupportTicketsFields,
-    AppStateSupportHelpers,
     AppStateCreatorHub,
     AppStateCreatorHubFields,
     AppStateChatReplyRuns,
@@ -221,8 +220,6 @@ export interface AppState
     AppStateNotifications,
     AppStateNotificationsRefresh,
     AppStateNotificationsFields,
-    AppStatePayments,
-    AppStatePaymentsFields,
     AppStateOwnCharacters,
     AppStateRecommendations,
     AppStateRecommendationsMore,
@@ -250,6 +247,15 @@ export class AppState extends ChangeNotifier {
   /** The community square's store, made with the 社区 pages' code. */
   readonly communityStore = this.featureStore(communityStoreModule, (module) =>
     module.createCommunityStore(this, this.repository),
+  );
+  /** Payment channels, the order being paid, vouchers and invitation codes: with the account centre. */
+  readonly paymentsStore = this.featureStore(paymentsStoreModule, (module) => new module.PaymentsStore(this));
+  /** The support chat with its polling, and the support tickets: with the support pages. */
+  readonly supportStore = this.featureStore(supportStoreModule, (module) => new module.SupportStore(this));
+  /** The promotion activity centre: with its page. */
+  readonly activityCenterStore = this.featureStore(
+    activityCenterStoreModule,
+    (module) => new module.ActivityCenterStore(this),
   );
 
   /** Builds the state with every field at its initial value; starts no timer, request or file access. */
@@ -295,6 +301,21 @@ export class AppState extends ChangeNotifier {
     return this.communityStore.get();
   }
 
+  /** The payments of the account signed in now, once their code is here. */
+  payments(): Promise<PaymentsStore> {
+    return this.paymentsStore.get();
+  }
+
+  /** The support of the account signed in now, once its code is here. */
+  support(): Promise<SupportStore> {
+    return this.supportStore.get();
+  }
+
+  /** The activity centre of the account signed in now, once its code is here. */
+  activityCenter(): Promise<ActivityCenterStore> {
+    return this.activityCenterStore.get();
+  }
+
   /**
    * A slot for a feature store whose code is `module`, made for the account signed in when first
    * asked for and disposed when that account leaves or the state is disposed.
@@ -324,7 +345,6 @@ export class AppState extends ChangeNotifier {
     this.disposing = true;
     this.homeRecommendationFlushTimer?.cancel();
     this.homeRecommendationFlushTimer = undefined;
-    this._stopSupportConversationPolling();
     // The submissions stay pending, so the next start resumes them.
     this._cancelAllActiveReplyRuns({ cancelSubmissions: false });
     // A device-only save still waiting is lost; what it would have written is already shown.
@@ -360,8 +380,6 @@ const partFields = new StateFields(
     AppStateProfileOverviewFields,
     AppStateChatFields,
     AppStateChatReadSyncFields,
-    AppStateProfileSupportFields,
-    AppStateProfileSupportTicketsFields,
     AppStateCreatorHubFields,
     AppStateChatReplyRunsFields,
     AppStateCloudSyncFields,
@@ -374,7 +392,6 @@ const partFields = new StateFields(
     AppStateChatSuggestionsFields,
     AppStateChatSettingsFields,
     AppStateNotificationsFields,
-    AppStatePaymentsFields,
     AppStateRecommendationsFields,
   ],
   frameMemberNames(),
@@ -391,6 +408,9 @@ function frameMemberNames(): ReadonlySet<string> {
     'featureStoreSlots',
     'chatStore',
     'communityStore',
+    'paymentsStore',
+    'supportStore',
+    'activityCenterStore',
     '_appPatchUpdateService',
     '_localBackgroundSettingsSaveDebouncer',
     '_localDisplaySettingsSaveDebouncer',
@@ -419,7 +439,6 @@ installStateOperations(AppState.prototype, [
   appStateProfileOverviewOperations,
   appStateBootstrapReplyHelpersOperations,
   appStateConversationPinsOperations,
-  appStateSupportHelpersOperations,
   appStateChatReplyRunsOperations,
   appStateCloudSyncOperations,
   appStateRecentChatsOperations,

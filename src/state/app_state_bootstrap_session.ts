@@ -39,7 +39,6 @@ import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_p
 import type { AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { AppStateResets } from './app_state_resets';
 import { prefetchSignedInStartStateParts } from './app_state_deferred_parts';
-import type { AppStateSupportHelpers } from './app_state_support_helpers';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -57,8 +56,7 @@ type Self = AppStateFrame &
   AppStateLifecycleFields &
   AppStateLifecycleProfileDataFields &
   AppStateRecentChatsFields &
-  AppStateResets &
-  AppStateSupportHelpers;
+  AppStateResets;
 
 export interface AppStateBootstrapSession {
   _bootstrapAppState(session: JsonMap, options?: { showLoading?: boolean }): Promise<void>;
@@ -203,7 +201,7 @@ export const appStateBootstrapSessionOperations: AppStateBootstrapSession & This
       await this.repository.saveCachedHomeSnapshot(presented);
       await this.repository.rebuildConversationCatalogsFromHome(presented);
       await this.repository.setUseCloudStorage();
-      this._stopSupportConversationPolling();
+      this.supportStore.existing()?.stopPolling();
       this._scheduleStartupLoadingCompletion(generation);
     } finally {
       if (current() && this.isLoading) this._scheduleStartupLoadingCompletion(generation);
@@ -322,7 +320,7 @@ export const appStateBootstrapSessionOperations: AppStateBootstrapSession & This
 
   async _signOutLocally() {
     await this.repository.clearAuthSession();
-    this._stopSupportConversationPolling();
+    this.supportStore.existing()?.stopPolling();
     this._resetTransientState();
     this._clearAuthenticatedState();
   },

@@ -23,20 +23,21 @@ afterEach(() => {
 describe('state parts whose code loads on first call', () => {
   it('a first call waits for the code and answers what the real operation answers', async () => {
     const { state, repository } = await testing.signedInOfflineFixture();
-    const channels = [{ id: 3 }] as unknown as Awaited<ReturnType<typeof repository.fetchPaymentChannels>>;
-    const fetch = vi.spyOn(repository, 'fetchPaymentChannels').mockResolvedValue(channels);
+    const records = [{ id: 3 }] as unknown as Awaited<ReturnType<typeof repository.fetchPromotionRecords>>;
+    const fetch = vi.spyOn(repository, 'fetchPromotionRecords').mockResolvedValue(records);
 
-    await state.loadPaymentChannels();
+    await state.loadPromotionRecords();
 
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(state.paymentChannels).toBe(channels);
+    expect(state.promotionRecords).toBe(records);
     // The real operation is now on the prototype, so the next call starts in the same turn.
-    const { appStatePaymentsOperations } = await import('./app_state_payments');
-    expect(Object.getPrototypeOf(state).loadPaymentChannels).toBe(
-      appStatePaymentsOperations.loadPaymentChannels,
+    const { appStateProfileListsOperations } = await import('./app_state_profile_lists');
+    expect(Object.getPrototypeOf(state).loadPromotionRecords).toBe(
+      appStateProfileListsOperations.loadPromotionRecords,
     );
-    await state.loadPaymentChannels();
-    expect(fetch).toHaveBeenCalledTimes(1);
+    const next = state.loadPromotionRecords();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await next;
   });
 
   it('the chat reached first from outside the chat page brings every chat operation at once', async () => {

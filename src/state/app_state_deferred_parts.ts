@@ -1,8 +1,7 @@
 /**
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen (the chat's operations load as one piece of code with the
- * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres', the support
- * chat's (its polling stays), payments', the creator hub's, own
+ * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres', the creator hub's, own
  * characters' and comments' and likes'. Their code stays out of the start-up bundle; their fields
  * and the reads that must answer at once are declared apart (`*_fields.ts`) and stay with the
  * state, so it is whole without them. Each lists all its operations, so the type check names any
@@ -20,7 +19,6 @@ import type { DeferredOperations } from '../platform/deferred_operations';
 import { isCharacterCollected } from './app_state_profile_lists_fields';
 import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
-import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
 import type { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
 import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
@@ -32,16 +30,13 @@ import type { AppStateNotificationsRefresh } from './app_state_notifications_ref
 import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
 import type { AppStateRecommendationsFields } from './app_state_recommendations';
 import type { AppStateProfileLists } from './app_state_profile_lists';
-import type { AppStateProfileSupport } from './app_state_profile_support';
-import type { AppStatePayments } from './app_state_payments';
-import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
 import type { AppStateCreatorHub } from './app_state_creator_hub';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
 import type { AppStateSocial } from './app_state_social';
 
 const profileListsPart: DeferredOperations<
   AppStateProfileLists,
-  AppStateProfileListsFields & AppStateAccountLoadersFields & AppStateProfileSupportTicketsFields
+  AppStateProfileListsFields & AppStateAccountLoadersFields
 > = {
   module: deferredModule(
     async () => (await import('./app_state_profile_lists')).appStateProfileListsOperations,
@@ -59,50 +54,14 @@ const profileListsPart: DeferredOperations<
     saveCollectionAlbum: true,
     deleteCollectionAlbum: true,
     moveCollectionAlbumCharacter: true,
-    loadSupportTickets: { errorField: 'supportTicketsError' },
     loadPromotionRecords: { errorField: 'promotionRecordsError' },
     loadRechargeOrders: { errorField: 'rechargeOrdersError' },
-    loadActivityCenter: true,
-    submitActivityParticipation: true,
-    claimActivityPrimaryReward: true,
-    claimActivitySecondaryReward: true,
-    _claimActivityRewardOnce: true,
-    generateActivityPromotionCopy: true,
     _reconcileCollectionAlbumsAfterMoveFailure: true,
   },
   immediate: {
     isCharacterCollected: isCharacterCollected,
     _syncProfileLikedCharacterNames: 'internal',
   },
-};
-
-const paymentsPart: DeferredOperations<AppStatePayments> = {
-  module: deferredModule(async () => (await import('./app_state_payments')).appStatePaymentsOperations),
-  waiting: {
-    loadPaymentChannels: true,
-    createMembershipRecharge: true,
-    createRecharge: true,
-    refreshPaymentOrderStatus: true,
-    redeemCdk: true,
-    createPromotionReward: true,
-    _createPaymentOrder: true,
-    _applyCodeReward: true,
-    _refreshSessionContextAfterBalanceChange: true,
-    _refreshAccountAfterBalanceChange: true,
-    _reloadNotificationsAfterPayment: true,
-  },
-  immediate: {},
-};
-
-const profileSupportTicketsPart: DeferredOperations<AppStateProfileSupportTickets> = {
-  module: deferredModule(
-    async () => (await import('./app_state_profile_support_tickets')).appStateProfileSupportTicketsOperations,
-  ),
-  waiting: {
-    createSupportTicket: true,
-    sendSupportTicketReply: true,
-  },
-  immediate: {},
 };
 
 const creatorHubPart: DeferredOperations<AppStateCreatorHub, AppStateCreatorHubFields> = {
@@ -297,32 +256,8 @@ const signedInStartParts = [
   profileOverviewRefreshPart,
 ] as const;
 
-const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
-  module: deferredModule(
-    async () => (await import('./app_state_profile_support')).appStateProfileSupportOperations,
-  ),
-  waiting: {
-    loadSupportConversation: true,
-    openSupportConversation: true,
-    sendSupportConversationMessage: true,
-    markSupportConversationRead: true,
-    deleteSupportConversation: true,
-    _pollSupportConversationOnly: true,
-  },
-  immediate: {
-    _applySupportChatWorkspace: 'internal',
-    _syncSupportConversationSummary: 'internal',
-    _appendPendingSupportMessage: 'internal',
-    _removePendingSupportMessage: 'internal',
-    _currentSupportConversationAccount: 'internal',
-  },
-};
-
 const otherParts = [
-  profileSupportPart,
   profileListsPart,
-  paymentsPart,
-  profileSupportTicketsPart,
   creatorHubPart,
   ownCharactersPart,
   socialPart,

@@ -39,7 +39,7 @@ const albumOf = (id: number, characterIds: number[]) =>
   CharacterCollectionAlbum.fromJson({ id, name: `卡册${id}`, description: '', character_ids: characterIds });
 
 describe('account centres', () => {
-  const loads: Array<[string, Array<keyof AppState>]> = [
+  const loads: Array<[string, string[]]> = [
     ['membership', ['loadProfileInsights', 'loadRechargeOrders']],
     ['points', ['loadProfileInsights', 'loadPointTransactions']],
     ['ambassador', ['loadProfileInsights', 'loadPromotionRecords']],
@@ -49,12 +49,19 @@ describe('account centres', () => {
     ['likes', ['loadCollectedCharacters', 'loadCollectionAlbums']],
     ['unknown', []],
   ];
-  const every: Array<keyof AppState> = [...new Set(loads.flatMap(([, names]) => names))];
+  const every = [...new Set(loads.flatMap(([, names]) => names))];
+  // The support's and the activity centre's loads are their stores'.
+  const supportLoads = new Set(['loadSupportTickets', 'loadSupportConversation']);
 
   it.each(loads)('"%s" runs %j', async (key, expected) => {
     const { state } = await signedIn();
+    const support = await state.support();
+    const activity = await state.activityCenter();
     const spies = every.map((name) => {
-      const spy = vi.spyOn(state as unknown as Record<string, () => Promise<void>>, name).mockResolvedValue();
+      const target = supportLoads.has(name) ? support : name === 'loadActivityCenter' ? activity : state;
+      const spy = vi
+        .spyOn(target as unknown as Record<string, () => Promise<void>>, name)
+        .mockResolvedValue();
       return [name, spy] as const;
     });
     await state.hydrateProfileCenter(key);
@@ -182,20 +189,25 @@ describe('reward claims and queued loads', () => {
   it('claiming the same reward twice quickly sends one request and both get its outcome', async () => {
     const { state, repository } = await signedIn();
     const claim = vi.spyOn(repository, 'claimActivityPrimaryReward').mockRejectedValue(new Error('已领取'));
-    const first = state.claimActivityPrimaryReward(4);
-    const second = state.claimActivityPrimaryReward(4);
+    const activity = await state.activityCenter();
+    const first = activity.claimActivityPrimaryReward(4);
+    const second = activity.claimActivityPrimaryReward(4);
     expect(second).toBe(first);
     await expect(first).rejects.toThrow('已领取');
     expect(claim).toHaveBeenCalledTimes(1);
-    expect(state.activityRewardClaimTasks.size).toBe(0);
+    expect(activity.claiming).toBe(false);
   });
 
   it.each([
     {
       name: 'a submission',
-      act: (state: AppState) => state.submitActivityParticipation(1, 2, '看这里 https://x.test/p'),
+      act: async (state: AppState) =>
+        (await state.activityCenter()).submitActivityParticipation(1, 2, '看这里 https://x.test/p'),
     },
-    { name: 'a claim', act: (state: AppState) => state.claimActivityPrimaryReward(4) },
+    {
+      name: 'a claim',
+      act: async (state: AppState) => (await state.activityCenter()).claimActivityPrimaryReward(4),
+    },
   ])('$name the service took succeeds although the reloads after it fail', async ({ act }) => {
     const { state, repository } = await signedIn();
     const submit = vi
@@ -211,7 +223,7 @@ describe('reward claims and queued loads', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(act(state)).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalled();
-    expect(state.activityCenterLoading).toBe(false);
+    expect((await state.activityCenter()).activityCenterLoading).toBe(false);
     if (submit.mock.calls.length > 0) {
       expect(submit).toHaveBeenCalledWith(1, 2, '看这里 https://x.test/p');
     } else {
@@ -224,7 +236,9 @@ describe('reward claims and queued loads', () => {
     const refusal = new ApiException('活动已结束', { statusCode: 422 });
     vi.spyOn(repository, 'submitActivityParticipation').mockRejectedValue(refusal);
     const reload = vi.spyOn(repository, 'fetchActivityCenter');
-    await expect(state.submitActivityParticipation(1, 2, 'https://x.test')).rejects.toBe(refusal);
+    await expect(
+      (await state.activityCenter()).submitActivityParticipation(1, 2, 'https://x.test'),
+    ).rejects.toBe(refusal);
     expect(reload).not.toHaveBeenCalled();
   });
 

@@ -1,8 +1,7 @@
 /**
  * The lists of the account centres and the character library (liked, collected, own and followed
- * characters, support tickets, promotion records, recharge orders), collecting cards for points,
- * the collection albums with their card moves, and the activity centre's loads, reward claims and
- * promotion text. List loads never throw: the error text goes to the list's error field and the
+ * characters, promotion records, recharge orders), collecting cards for points and the collection
+ * albums with their card moves. List loads never throw: the error text goes to the list's error field and the
  * list held stays. The limits below fail before any request.
  */
 import { normalizeAppErrorMessage } from '../services/app_error_message';
@@ -23,8 +22,6 @@ import type {
   AppStateLifecycleProfileDataFields,
 } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileOverview } from './app_state_profile_overview';
-import type { AppStateProfileSupport } from './app_state_profile_support';
-import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets';
 import { isCharacterCollected } from './app_state_profile_lists_fields';
 import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 
@@ -43,9 +40,7 @@ type Self = AppStateFrame &
   AppStateDailySignIn &
   AppStateLifecycleProfileData &
   AppStateLifecycleProfileDataFields &
-  AppStateProfileOverview &
-  AppStateProfileSupport &
-  AppStateProfileSupportTicketsFields;
+  AppStateProfileOverview;
 
 export const profileListTexts = {
   signInToCollect: '请先登录后再收集卡片',
@@ -55,7 +50,6 @@ export const profileListTexts = {
   albumTooLarge: '单个卡册最多放入 99 张角色卡',
   targetAlbumFull: '目标卡册最多放入 99 张角色卡',
   albumReconciliationFailed: '卡册状态同步失败，请下拉刷新后重试',
-  ticketsFailed: '工单列表加载失败，请稍后重试',
   promotionRecordsFailed: '推广记录加载失败，请稍后重试',
   rechargeOrdersFailed: '充值记录加载失败，请稍后重试',
 } as const;
@@ -87,15 +81,8 @@ export interface AppStateProfileLists {
     sourceAlbumId: number | undefined,
     targetAlbumId: number | undefined,
   ): Promise<void>;
-  loadSupportTickets(): Promise<void>;
   loadPromotionRecords(): Promise<void>;
   loadRechargeOrders(options?: { page?: number; status?: string }): Promise<void>;
-  loadActivityCenter(): Promise<void>;
-  submitActivityParticipation(campaignId: number, platformId: number, submissionUrl: string): Promise<void>;
-  claimActivityPrimaryReward(participationId: number): Promise<void>;
-  claimActivitySecondaryReward(participationId: number): Promise<void>;
-  _claimActivityRewardOnce(participationId: number, kind: 'primary' | 'secondary'): Promise<void>;
-  generateActivityPromotionCopy(campaignId: number, platformId: number): Promise<string>;
   _syncProfileLikedCharacterNames(): void;
   _reconcileCollectionAlbumsAfterMoveFailure(): Promise<void>;
 }
@@ -141,14 +128,6 @@ export function collectionAlbumMoveNeedsReconciliation(error: unknown): boolean 
   return reconciliationTexts.some((part) => text.includes(part));
 }
 
-/** Waits for every reload; their failures are logged, never passed on. */
-async function settleReloads(label: string, reloads: readonly Promise<unknown>[]): Promise<void> {
-  const outcomes = await Promise.allSettled(reloads);
-  for (const outcome of outcomes) {
-    if (outcome.status === 'rejected') console.warn(`${label}：${String(outcome.reason)}`);
-  }
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
@@ -173,10 +152,12 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
         await Promise.all([this.loadProfileInsights({ force: true }), this.loadPromotionRecords()]);
         return;
       case 'activity-center':
-        await this.loadActivityCenter();
+        await (await this.activityCenter()).loadActivityCenter();
         return;
       case 'support':
-        await Promise.all([this.loadSupportTickets(), this.loadSupportConversation()]);
+        await this.support().then((support) =>
+          Promise.all([support.loadSupportTickets(), support.loadSupportConversation()]),
+        );
         return;
       case 'characters':
         await Promise.all([this.loadMyCharacters(), this.loadCreatorStatus({ force: true })]);
@@ -448,20 +429,6 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
     this.notifyListeners();
   },
 
-  async loadSupportTickets() {
-    if (this.supportTicketsLoading) return;
-    this.supportTicketsLoading = true;
-    this.supportTicketsError = undefined;
-    this.notifyListeners();
-    try {
-      this.supportTickets = await this.repository.fetchSupportTickets();
-    } catch (error) {
-      this.supportTicketsError = normalizeAppErrorMessage(error, profileListTexts.ticketsFailed);
-    }
-    this.supportTicketsLoading = false;
-    this.notifyListeners();
-  },
-
   async loadPromotionRecords() {
     if (this.promotionRecordsTask !== undefined) await this.promotionRecordsTask;
     this.promotionRecordsLoading = true;
@@ -511,76 +478,6 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
     this.rechargeOrdersLoading = false;
     if (this.rechargeOrdersTask === task) this.rechargeOrdersTask = undefined;
     this.notifyListeners();
-  },
-
-  async loadActivityCenter() {
-    if (this.activityCenterLoading) return;
-    this.activityCenterLoading = true;
-    this.notifyListeners();
-    try {
-      this.activityCenterSnapshot = await this.repository.fetchActivityCenter();
-    } finally {
-      this.activityCenterLoading = false;
-      this.notifyListeners();
-    }
-  },
-
-  async submitActivityParticipation(campaignId, platformId, submissionUrl) {
-    await this.repository.submitActivityParticipation(campaignId, platformId, submissionUrl);
-    // The service took the entry: a failed reload must not read as a failed submission, or the
-    // user submits the same entry again.
-    await settleReloads('[推广活动] 提交后刷新失败', [
-      this.refreshProfileOverviewSilently(),
-      this.loadActivityCenter(),
-    ]);
-  },
-
-  claimActivityPrimaryReward(participationId) {
-    return this._claimActivityRewardOnce(participationId, 'primary');
-  },
-
-  claimActivitySecondaryReward(participationId) {
-    return this._claimActivityRewardOnce(participationId, 'secondary');
-  },
-
-  _claimActivityRewardOnce(participationId, kind) {
-    const userId = this.currentUser?.id ?? 0;
-    const key = [userId, participationId, kind].join(':');
-    const running = this.activityRewardClaimTasks.get(key);
-    if (running !== undefined) return running;
-    const task: Promise<void> = (async () => {
-      const summary =
-        kind === 'primary'
-          ? await this.repository.claimActivityPrimaryReward(participationId)
-          : await this.repository.claimActivitySecondaryReward(participationId);
-      if ((this.currentUser?.id ?? 0) !== userId) return;
-      this.profileSummary = summary;
-      this.profileRevision += 1;
-      // The points are credited: a failed reload is no failed claim, which would invite a retry.
-      await settleReloads('[推广活动] 领取后刷新失败', [
-        this.refreshProfileOverviewSilently(),
-        this.loadActivityCenter(),
-        this.loadProfileInsights({ force: true }),
-        this.loadPointTransactions({ page: 1 }),
-      ]);
-    })().finally(() => {
-      if (this.activityRewardClaimTasks.get(key) === task) this.activityRewardClaimTasks.delete(key);
-      this.notifyListeners();
-    });
-    this.activityRewardClaimTasks.set(key, task);
-    this.notifyListeners();
-    return task;
-  },
-
-  async generateActivityPromotionCopy(campaignId, platformId) {
-    this.activityPromotionCopyGenerating = true;
-    this.notifyListeners();
-    try {
-      return await this.repository.generateActivityPromotionCopy(campaignId, platformId);
-    } finally {
-      this.activityPromotionCopyGenerating = false;
-      this.notifyListeners();
-    }
   },
 
   _syncProfileLikedCharacterNames() {

@@ -1,24 +1,16 @@
 /**
- * The fields of the account centres' lists, the collection albums and the activity centre. Their
+ * The fields of the account centres' lists and the collection albums. Their
  * operations load on first use (app_state_profile_lists.ts); the fields stay with the start-up
  * state so that it is whole and its selectors read them at once.
  */
 import type { Character } from '../models/character';
 import type { CharacterCollectionAlbum } from '../models/character_collection_album';
-import type { ActivityCenterSnapshot } from '../models/activity_center';
 import type { PromotionRecord } from '../models/promotion';
 import type { RechargeOrder } from '../models/payment_records';
-import type { KeptFields, TransientFields } from './state_fields';
+import type { TransientFields } from './state_fields';
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateProfileListsFields {
-  static readonly keptByTransientReset: KeptFields<AppStateProfileListsFields> = {
-    activityCenterSnapshot: "the activity centre's page, shown until its next load replaces it",
-    activityCenterLoading: 'a load of the activity centre still running ends on its own',
-    activityPromotionCopyGenerating: 'a promotion copy still being written ends on its own',
-    activityRewardClaimTasks: 'a reward claim still running settles on its own',
-  };
-
   static readonly transient: TransientFields<AppStateProfileListsFields> = [
     'rechargeOrdersTask',
     'promotionRecordsTask',
@@ -50,10 +42,6 @@ export class AppStateProfileListsFields {
   promotionRecordsError: string | undefined = undefined;
   promotionRecordsLoading = false;
   promotionRecordsTask: Promise<void> | undefined = undefined;
-  activityCenterSnapshot: ActivityCenterSnapshot | undefined = undefined;
-  activityCenterLoading = false;
-  activityPromotionCopyGenerating = false;
-  readonly activityRewardClaimTasks = new Map<string, Promise<void>>();
   likedCharacters: readonly Character[] = [];
   likedCharactersPage = 0;
   likedCharactersTotal = 0;

@@ -19,9 +19,7 @@ import type { AppStateCreatorHubFields } from './app_state_creator_hub';
 import type { AppStateCreatorStatusFields } from './app_state_creator_status';
 import type { AppStateLifecycleAccountSettingsFields } from './app_state_lifecycle_account_settings';
 import type { AppStateNotificationsFields } from './app_state_notifications';
-import type { AppStateProfileSupportFields } from './app_state_profile_support';
 import type { AppStateRecommendationsFields } from './app_state_recommendations';
-import type { AppStateSupportHelpers } from './app_state_support_helpers';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -32,9 +30,7 @@ type Self = AppStateFrame &
   AppStateCreatorStatusFields &
   AppStateLifecycleAccountSettingsFields &
   AppStateNotificationsFields &
-  AppStateProfileSupportFields &
-  AppStateRecommendationsFields &
-  AppStateSupportHelpers;
+  AppStateRecommendationsFields;
 
 export interface AppStateResets {
   _resetTransientState(): void;
@@ -51,8 +47,10 @@ export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
     // What stops or steps on goes first: running work is ended before its fields are cleared,
     // and the counters only move forward, so an answer still on its way sees it is stale.
     this.conversationIndexVersion += 1;
-    this.supportRequestSerial += 1;
-    this._stopSupportConversationPolling();
+    // The support's polling stops, and its answers still on the way are dropped; an order or a
+    // channel list of one session is never shown to, nor polled for, the next.
+    this.supportStore.dispose();
+    this.paymentsStore.dispose();
     this._cancelAllActiveReplyRuns();
     this._resetTransientFields();
   },

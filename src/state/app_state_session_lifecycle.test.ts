@@ -180,7 +180,6 @@ describe('resets', () => {
     state.likedCharactersPage = 2;
     state.collectedCharacterIds.add(9);
     state.homeRecommendationPollSeconds = 120;
-    state.supportPollingRequested = true;
     state.officialNotificationPinned = true;
     state.identityMasksLoaded = true;
     state.creatorStatusResolved = true;
@@ -189,12 +188,13 @@ describe('resets', () => {
   it('the transient reset ends the session activity and keeps what protects the sends', async () => {
     const { state } = await signedIn();
     dirty(state);
-    const serial = state.supportRequestSerial;
+    const support = await state.support();
+    support.supportPollingRequested = true;
     const indexVersion = state.conversationIndexVersion;
     state._resetTransientState();
     expect({
       conversationIndexVersion: state.conversationIndexVersion - indexVersion,
-      supportRequestSerial: state.supportRequestSerial - serial,
+      supportDisposed: (await state.support()) !== support,
       messages: state.chatMessagesByConversation.size,
       pendingKinds: state.cloudSyncPendingKinds.size,
       lastRead: state.lastReadMessageIds.size,
@@ -206,7 +206,7 @@ describe('resets', () => {
       likedCharactersPage: state.likedCharactersPage,
       collectedIds: state.collectedCharacterIds.size,
       homeRecommendationPollSeconds: state.homeRecommendationPollSeconds,
-      supportPollingRequested: state.supportPollingRequested,
+      supportPollingRequested: (await state.support()).supportPollingRequested,
       identityMasksLoaded: state.identityMasksLoaded,
       creatorStatusResolved: state.creatorStatusResolved,
       // kept:
@@ -220,7 +220,7 @@ describe('resets', () => {
       home: state.homeSnapshot !== undefined,
     }).toEqual({
       conversationIndexVersion: 1,
-      supportRequestSerial: 1,
+      supportDisposed: true,
       messages: 0,
       pendingKinds: 0,
       lastRead: 0,
@@ -251,6 +251,7 @@ describe('resets', () => {
     dirty(state);
     const square = await state.community();
     square.sort = 'hot';
+    (await state.support()).supportPollingRequested = true;
     await store.service.saveOfficialNotificationPinned(false);
     const indexVersion = state.conversationIndexVersion;
     state._clearAuthenticatedState();
@@ -268,11 +269,12 @@ describe('resets', () => {
       squareReplaced: state.communityStore.loaded() !== square,
       homeRecommendationPollSeconds: state.homeRecommendationPollSeconds,
       officialNotificationPinned: state.officialNotificationPinned,
+      // The support's store is the account's: the next one starts from its constructor.
+      supportPollingRequested: (await state.support()).supportPollingRequested,
       // kept:
       messages: state.chatMessagesByConversation.size,
       pinned: state.pinnedConversationIds.size,
       pointTransactionsPageSize: state.pointTransactionsPageSize,
-      supportPollingRequested: state.supportPollingRequested,
     }).toEqual({
       conversationIndexVersion: 1,
       user: undefined,
@@ -287,10 +289,10 @@ describe('resets', () => {
       squareReplaced: true,
       homeRecommendationPollSeconds: 30,
       officialNotificationPinned: false,
+      supportPollingRequested: false,
       messages: 1,
       pinned: 1,
       pointTransactionsPageSize: 50,
-      supportPollingRequested: true,
     });
   });
 });

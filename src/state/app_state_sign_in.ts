@@ -29,7 +29,6 @@ import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_p
 import type { AppStateLocalStartupFields } from './app_state_local_startup';
 import type { AppStateRecentChats } from './app_state_recent_chats';
 import type { AppStateResets } from './app_state_resets';
-import type { AppStateSupportHelpers } from './app_state_support_helpers';
 import type { AppStateUpdateChecks } from './app_state_update_checks';
 import { UnsyncedChatsError } from './unsynced_chats';
 
@@ -49,7 +48,6 @@ type Self = AppStateFrame &
   AppStateLocalStartupFields &
   AppStateRecentChats &
   AppStateResets &
-  AppStateSupportHelpers &
   AppStateUpdateChecks;
 
 const unsyncedChatsText = '仍有聊天记录未同步到云端，请联网后重试';
@@ -162,7 +160,7 @@ export const appStateSignInOperations: AppStateSignInSteps & ThisType<Self> = {
   },
 
   async _restartSignedOut() {
-    this._stopSupportConversationPolling();
+    this.supportStore.existing()?.stopPolling();
     this._resetTransientState();
     this._clearAuthenticatedState();
     this.isLoading = false;
@@ -190,7 +188,7 @@ export const appStateSignInOperations: AppStateSignInSteps & ThisType<Self> = {
           throw new Error(unsyncedChatsText);
         }
       }
-      this._stopSupportConversationPolling();
+      this.supportStore.existing()?.stopPolling();
       this._resetTransientState();
       await this.repository.clearApplicationCache();
       this.localPrivacySettings = privacy;

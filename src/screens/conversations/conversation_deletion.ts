@@ -4,16 +4,16 @@
  */
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import { trimText } from '../../core/utils/model_utils';
-import type { AppStateProfileSupport } from '../../state/app_state_profile_support';
 import type { AppStateRecentChats } from '../../state/app_state_recent_chats';
 import type { ChatStore } from '../../state/chat/chat_store';
+import type { SupportStore } from '../../state/support/support_store';
 import type { ConversationEntry } from './conversation_entries';
 
-export type ConversationDeletionState = Pick<AppStateRecentChats, 'isConversationPinned'> &
-  Pick<AppStateProfileSupport, 'deleteSupportConversation'> & {
-    /** The chat's operations: deleting answers none when deleted, else the text saying why not. */
-    chat(): Promise<Pick<ChatStore, 'deleteConversation'>>;
-  };
+export type ConversationDeletionState = Pick<AppStateRecentChats, 'isConversationPinned'> & {
+  /** The chat's operations: deleting answers none when deleted, else the text saying why not. */
+  chat(): Promise<Pick<ChatStore, 'deleteConversation'>>;
+  support(): Promise<Pick<SupportStore, 'deleteSupportConversation'>>;
+};
 
 /**
  * Deletes the selected rows among the given selectable ones and answers how many failed. A row
@@ -37,7 +37,7 @@ export async function deleteSelectedConversations(
       }
     } else if (entry.supportConversationId !== undefined) {
       try {
-        await state.deleteSupportConversation(entry.supportConversationId);
+        await (await state.support()).deleteSupportConversation(entry.supportConversationId);
       } catch {
         failed += 1;
       }

@@ -78,6 +78,8 @@ class FakeSupportChatState extends ChangeNotifier implements SupportChatAppState
   sendSupportConversationMessage = () => Promise.reject(new Error('not sent'));
   deleteSupportConversation = async () => undefined;
   markSupportConversationRead = async () => undefined;
+  readonly supportStore = { loaded: () => this };
+  support = async () => this;
 }
 
 let support: FakeSupportChatState;

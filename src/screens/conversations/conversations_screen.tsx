@@ -20,8 +20,8 @@ import type { AppStateConversationIndex } from '../../state/app_state_conversati
 import type { AppStateConversationPins } from '../../state/app_state_conversation_pins';
 import type { AppStateNotifications } from '../../state/app_state_notifications';
 import type { AppStateNotificationsRefresh } from '../../state/app_state_notifications_refresh';
-import type { AppStateProfileSupport } from '../../state/app_state_profile_support';
 import type { AppStateRecentChats } from '../../state/app_state_recent_chats';
+import type { SupportStore } from '../../state/support/support_store';
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { openSupportChat, supportChatStateKey } from '../support/support_navigation';
@@ -59,7 +59,6 @@ export interface ConversationsAppState
     Pick<AppStateConversationPins, 'toggleConversationPinned'>,
     Pick<AppStateRecentChats, 'refreshHomeSnapshot'>,
     Pick<AppStateConversationIndex, 'refreshConversationIndexSnapshot'>,
-    Pick<AppStateProfileSupport, 'loadSupportConversation'>,
     Pick<
       AppStateNotifications,
       | 'hasUnreadOfficialNotifications'
@@ -72,8 +71,11 @@ export interface ConversationsAppState
   readonly conversationIndexSyncing: boolean;
   readonly currentUser: { readonly isSupportManager?: boolean } | null | undefined;
   readonly currentTab: number;
-  readonly supportConversationSummaries: readonly SupportConversationSummary[];
-  readonly supportConversationLoading: boolean;
+  /** The support's summaries once its code is here (a support manager's list loads it). */
+  readonly supportStore: {
+    loaded(): Pick<SupportStore, 'supportConversationSummaries' | 'supportConversationLoading'> | undefined;
+  };
+  support(): Promise<Pick<SupportStore, 'loadSupportConversation' | 'deleteSupportConversation'>>;
   readonly officialNotificationPinned: boolean;
 }
 
@@ -100,6 +102,7 @@ function useResolvedNotifications() {
 }
 
 const noNotifications: readonly AppNotification[] = Object.freeze([]);
+const noSummaries: readonly SupportConversationSummary[] = Object.freeze([]);
 
 export function ConversationsScreen({ state, scrollController, onOpenChat }: ConversationsScreenProps) {
   const navigator = useNavigator();
@@ -118,8 +121,8 @@ export function ConversationsScreen({ state, scrollController, onOpenChat }: Con
         syncing: s.conversationIndexSyncing,
         isSupportManager: s.currentUser?.isSupportManager ?? false,
         tabSelected: s.currentTab === 1,
-        summaries: s.supportConversationSummaries,
-        supportLoading: s.supportConversationLoading,
+        summaries: s.supportStore.loaded()?.supportConversationSummaries ?? noSummaries,
+        supportLoading: s.supportStore.loaded()?.supportConversationLoading === true,
         officialPinned: s.officialNotificationPinned,
         officialHidden: s.isOfficialNotificationEntryHidden(announcements, resolved),
         officialUnread: s.hasUnreadOfficialNotifications(announcements, resolved),
@@ -155,7 +158,10 @@ export function ConversationsScreen({ state, scrollController, onOpenChat }: Con
       }
       void state.refreshConversationIndexSnapshot(true, { repairBacklog: true }).catch(() => undefined);
       if (state.currentUser?.isSupportManager === true)
-        void state.loadSupportConversation().catch(() => undefined);
+        void state
+          .support()
+          .then((support) => support.loadSupportConversation())
+          .catch(() => undefined);
     });
     return () => {
       frames.cancel(handle);
@@ -190,7 +196,8 @@ export function ConversationsScreen({ state, scrollController, onOpenChat }: Con
     setRefreshing(true);
     try {
       await state.refreshHomeSnapshot({ syncConversationIndex: true });
-      if (state.currentUser?.isSupportManager === true) await state.loadSupportConversation();
+      if (state.currentUser?.isSupportManager === true)
+        await (await state.support()).loadSupportConversation();
     } catch {
       // The list keeps what it has; the state reports nothing of a failed refresh here.
     } finally {
@@ -241,7 +248,7 @@ export function ConversationsScreen({ state, scrollController, onOpenChat }: Con
     if (!confirmed || !mounted.current) return;
     const message = await deleteOneConversation(() =>
       support
-        ? state.deleteSupportConversation(entry.supportConversationId!)
+        ? state.support().then((support) => support.deleteSupportConversation(entry.supportConversationId!))
         : state.chat().then((chat) => chat.deleteConversation(entry.conversationId!)),
     );
     if (mounted.current) showAppSnackBar(message);

@@ -29,6 +29,9 @@ export class FakeConversationsState extends FakeHomeState implements Conversatio
   conversationIndexSyncing = false;
   supportConversationSummaries: readonly SupportConversationSummary[] = [];
   supportConversationLoading = false;
+  /** The support's fields and operations are this fake's own. */
+  readonly supportStore: { loaded(): FakeConversationsState } = { loaded: () => this };
+  support = async () => this;
   officialNotificationPinned = false;
   readWatermark = '';
   hiddenWatermark = '';

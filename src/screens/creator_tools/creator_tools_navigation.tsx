@@ -3,6 +3,7 @@ import { Suspense } from 'react';
 import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
+import { activityCenterStoreModule } from '../../state/activity_center/activity_center_store_loader';
 import type { CreatorApplicationAppState } from './creator_application_screen';
 import type { ActivityCenterAppState } from './profile_activity_center_screen';
 
@@ -24,7 +25,14 @@ export function openCreatorApplication(navigator: NavigatorApi, state: CreatorAp
   );
 }
 
-export const activityCenterModule = deferredModule(() => import('./profile_activity_center_screen'));
+// The activity centre's code is in the page's chunk; its slot is filled before the page's first frame.
+export const activityCenterModule = deferredModule(async () => {
+  const [page] = await Promise.all([
+    import('./profile_activity_center_screen'),
+    activityCenterStoreModule.load(),
+  ]);
+  return page;
+});
 
 const ProfileActivityCenterScreen = deferredComponent(
   activityCenterModule,

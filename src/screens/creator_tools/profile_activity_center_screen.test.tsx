@@ -61,6 +61,9 @@ function snapshotOf(campaigns: unknown[], participations: ActivityParticipation[
 }
 
 class FakeState extends ChangeNotifier implements ActivityCenterAppState {
+  /** The activity centre's fields and operations are this fake's own. */
+  readonly activityCenterStore: { loaded(): FakeState } = { loaded: () => this };
+  activityCenter = async () => this;
   activityCenterSnapshot: ActivityCenterSnapshot | undefined;
   activityCenterLoading = false;
   activityPromotionCopyGenerating = false;

@@ -8,34 +8,39 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { showAppSnackBar, showPlainSnackBar } from '../../core/utils/app_snackbar';
 import { copyToClipboard } from '../../core/utils/clipboard_copy';
-import type { ActivityCampaign, ActivityCenterSnapshot } from '../../models/activity_center';
+import type { ActivityCampaign } from '../../models/activity_center';
 import type { Listenable } from '../../platform/change_notifier';
 import { getClipboard } from '../../platform/clipboard';
 import { useNotifierSelector } from '../../platform/scope';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
-import type { AppStateProfileLists } from '../../state/app_state_profile_lists';
+import type { ActivityCenterStore } from '../../state/activity_center/activity_center_store';
 import {
   _extractSubmissionUrl,
   _normalizeCampaignDescription,
   activityCenterTexts,
 } from './activity_center_rules';
 import { ActivityCenterView } from './activity_center_view';
+// The page's chunk brings the activity centre's code.
+import '../../state/activity_center/activity_center_store';
+
+/** What the page reads and calls of the activity centre. */
+export type ActivityCenterPageStore = Pick<
+  ActivityCenterStore,
+  | 'activityCenterSnapshot'
+  | 'activityCenterLoading'
+  | 'activityPromotionCopyGenerating'
+  | 'loadActivityCenter'
+  | 'generateActivityPromotionCopy'
+  | 'submitActivityParticipation'
+  | 'claimActivityPrimaryReward'
+  | 'claimActivitySecondaryReward'
+>;
 
 /** What the page reads and calls of the application state. */
-export interface ActivityCenterAppState
-  extends
-    Listenable,
-    Pick<
-      AppStateProfileLists,
-      | 'loadActivityCenter'
-      | 'generateActivityPromotionCopy'
-      | 'submitActivityParticipation'
-      | 'claimActivityPrimaryReward'
-      | 'claimActivitySecondaryReward'
-    > {
-  readonly activityCenterSnapshot: ActivityCenterSnapshot | undefined;
-  readonly activityCenterLoading: boolean;
-  readonly activityPromotionCopyGenerating: boolean;
+export interface ActivityCenterAppState extends Listenable {
+  /** The activity centre of the account signed in: its code is here once this page is. */
+  readonly activityCenterStore: { loaded(): ActivityCenterPageStore | undefined };
+  activityCenter(): Promise<ActivityCenterPageStore>;
 }
 
 const emptyCampaigns: readonly ActivityCampaign[] = [];
@@ -47,10 +52,18 @@ function findById<T extends { readonly id: number }>(
   return items.find((item) => item.id === id) ?? items[0];
 }
 
+// The page opens with its store's code here, so each action below reaches the loaded store and
+// starts in the tap's own turn; the awaited accessor only covers a store made since.
 export function ProfileActivityCenterScreen({ state }: { state: ActivityCenterAppState }) {
-  const snapshot = useNotifierSelector(state, (s) => s.activityCenterSnapshot);
-  const loading = useNotifierSelector(state, (s) => s.activityCenterLoading);
-  const generating = useNotifierSelector(state, (s) => s.activityPromotionCopyGenerating);
+  const snapshot = useNotifierSelector(state, (s) => s.activityCenterStore.loaded()?.activityCenterSnapshot);
+  const loading = useNotifierSelector(
+    state,
+    (s) => s.activityCenterStore.loaded()?.activityCenterLoading === true,
+  );
+  const generating = useNotifierSelector(
+    state,
+    (s) => s.activityCenterStore.loaded()?.activityPromotionCopyGenerating === true,
+  );
   const [selectedCampaign, setSelectedCampaign] = useState<number | undefined>(undefined);
   const [selectedPlatform, setSelectedPlatform] = useState<number | undefined>(undefined);
   const [promotionText, setPromotionText] = useState('');
@@ -90,7 +103,8 @@ export function ProfileActivityCenterScreen({ state }: { state: ActivityCenterAp
       // A failed load leaves what the state held; the state reports nothing more to say here.
       if (!cancelled)
         void state
-          .loadActivityCenter()
+          .activityCenter()
+          .then((store) => store.loadActivityCenter())
           .catch((error: unknown) => console.warn(`[推广活动] 加载失败：${String(error)}`));
     });
     return () => {
@@ -105,7 +119,8 @@ export function ProfileActivityCenterScreen({ state }: { state: ActivityCenterAp
       return;
     }
     try {
-      const text = await state.generateActivityPromotionCopy(campaign.id, platform.id);
+      const store = state.activityCenterStore.loaded() ?? (await state.activityCenter());
+      const text = await store.generateActivityPromotionCopy(campaign.id, platform.id);
       if (!mounted.current) return;
       setPromotionText(text);
       cursorToEnd.current = promotionRef.current;
@@ -161,7 +176,8 @@ export function ProfileActivityCenterScreen({ state }: { state: ActivityCenterAp
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      await state.submitActivityParticipation(campaign.id, platform.id, trimmedSubmission);
+      const store = state.activityCenterStore.loaded() ?? (await state.activityCenter());
+      await store.submitActivityParticipation(campaign.id, platform.id, trimmedSubmission);
       if (!mounted.current) return;
       setSubmissionText('');
       showPlainSnackBar(activityCenterTexts.submitted);
@@ -178,9 +194,10 @@ export function ProfileActivityCenterScreen({ state }: { state: ActivityCenterAp
     const setMark = kind === 'primary' ? setPrimaryClaim : setSecondaryClaim;
     setMark(id);
     try {
+      const store = state.activityCenterStore.loaded() ?? (await state.activityCenter());
       await (kind === 'primary'
-        ? state.claimActivityPrimaryReward(id)
-        : state.claimActivitySecondaryReward(id));
+        ? store.claimActivityPrimaryReward(id)
+        : store.claimActivitySecondaryReward(id));
     } catch (error) {
       if (mounted.current) showAppSnackBar(normalizeAppErrorMessage(error, activityCenterTexts.claimFailed));
     } finally {

@@ -40,6 +40,7 @@ class FakePaymentState extends ChangeNotifier implements PaymentFlowState {
   answers: Array<PaymentOrderSnapshot | undefined> = [];
   refreshPaymentOrderStatus = vi.fn(async () => this.answers.shift());
   hydrateProfileCenter = vi.fn(async () => undefined);
+  payments = async () => this;
 }
 
 let time: FakeTime;

@@ -25,8 +25,8 @@ import { useRoute } from '../../platform/navigator';
 import { schedulePeriodicTimer } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
 import { useNotifierSelector } from '../../platform/scope';
-import type { AppStatePayments } from '../../state/app_state_payments';
 import type { AppStateProfileLists } from '../../state/app_state_profile_lists';
+import type { PaymentsStore } from '../../state/payments/payments_store';
 import type { ProfileCenterCommands } from './profile_center_commands';
 import {
   CentreDialogActions,
@@ -45,17 +45,21 @@ import {
 
 export const orderPollIntervalMs = 3000;
 
+/** What the payment flow reads and calls of the payments. */
+export type PaymentFlowPayments = Pick<
+  PaymentsStore,
+  | 'paymentChannels'
+  | 'loadPaymentChannels'
+  | 'createRecharge'
+  | 'createMembershipRecharge'
+  | 'refreshPaymentOrderStatus'
+>;
+
 /** What the payment flow reads and calls of the application state. */
-export interface PaymentFlowState
-  extends
-    Listenable,
-    Pick<
-      AppStatePayments,
-      'loadPaymentChannels' | 'createRecharge' | 'createMembershipRecharge' | 'refreshPaymentOrderStatus'
-    >,
-    Pick<AppStateProfileLists, 'hydrateProfileCenter'> {
-  readonly paymentChannels: readonly PaymentChannelOption[];
+export interface PaymentFlowState extends Listenable, Pick<AppStateProfileLists, 'hydrateProfileCenter'> {
   readonly currentUser: { readonly id: number } | null | undefined;
+  /** The payments of the account signed in now. */
+  payments(): Promise<PaymentFlowPayments>;
 }
 
 export interface PaymentFlowHost {
@@ -121,14 +125,15 @@ export async function _pickPaymentChannel(
 async function purchase(
   host: PaymentFlowHost,
   key: string,
-  create: (channel: PaymentChannelOption) => Promise<PaymentOrderSnapshot>,
+  create: (payments: PaymentFlowPayments, channel: PaymentChannelOption) => Promise<PaymentOrderSnapshot>,
   successText: string,
 ): Promise<void> {
-  await host.state.loadPaymentChannels();
+  const payments = await host.state.payments();
+  await payments.loadPaymentChannels();
   if (!host.isMounted()) return;
-  const channel = await _pickPaymentChannel(host.navigator, host.state.paymentChannels);
+  const channel = await _pickPaymentChannel(host.navigator, payments.paymentChannels);
   if (channel === undefined) return;
-  const order = await host.commands.runResultAction(key, () => create(channel), successText);
+  const order = await host.commands.runResultAction(key, () => create(payments, channel), successText);
   if (order !== undefined && host.isMounted()) await _startPaymentFlow(host, order);
 }
 
@@ -141,7 +146,7 @@ export function _handleRecharge(
   return purchase(
     host,
     key,
-    (channel) => host.state.createRecharge(channel.id, note, amount),
+    (payments, channel) => payments.createRecharge(channel.id, note, amount),
     '充值订单已创建',
   );
 }
@@ -156,7 +161,7 @@ export function _handleMembershipRecharge(
   return purchase(
     host,
     key,
-    (channel) => host.state.createMembershipRecharge(channel.id, planKey, price),
+    (payments, channel) => payments.createMembershipRecharge(channel.id, planKey, price),
     `${planLabel} 订单已创建`,
   );
 }
@@ -231,7 +236,7 @@ export function PaymentOrderDialog({
     querying.current = true;
     setRefreshing(true);
     try {
-      const fresh = await state.refreshPaymentOrderStatus(order.id);
+      const fresh = await (await state.payments()).refreshPaymentOrderStatus(order.id);
       if (shown.current && fresh !== undefined && state.currentUser?.id === openedFor) {
         setOrder(fresh);
         if (fresh.status === 'paid') close();
@@ -317,7 +322,7 @@ export function PaymentOrderDialog({
 /** The records' "继续支付": the fresh order, or the record itself when the query fails. */
 export async function _continueRechargePayment(host: PaymentFlowHost, record: RechargeOrder): Promise<void> {
   if (record.id <= 0) return;
-  const fresh = await host.state.refreshPaymentOrderStatus(record.id);
+  const fresh = await (await host.state.payments()).refreshPaymentOrderStatus(record.id);
   if (!host.isMounted()) return;
   await _startPaymentFlow(host, fresh ?? _paymentOrderSnapshotFromRechargeOrder(record));
 }
@@ -328,7 +333,7 @@ export async function _refreshRechargeOrderStatus(
   record: RechargeOrder,
 ): Promise<void> {
   if (record.id <= 0) return;
-  const fresh = await host.state.refreshPaymentOrderStatus(record.id);
+  const fresh = await (await host.state.payments()).refreshPaymentOrderStatus(record.id);
   if (!host.isMounted()) return;
   if (fresh === undefined) {
     showAppSnackBar('订单状态刷新失败，请稍后重试');

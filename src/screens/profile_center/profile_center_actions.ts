@@ -88,7 +88,11 @@ export function profileCenterActions({
       void (async () => {
         const code = await showCdkDialog(navigator);
         if (code === undefined) return;
-        await commands.runAction('cdk_dialog', () => state.redeemCdk(code.trim()), 'CDK 已兑换');
+        await commands.runAction(
+          'cdk_dialog',
+          async () => (await state.payments()).redeemCdk(code.trim()),
+          'CDK 已兑换',
+        );
       })(),
     fillInvitationCode: () =>
       void (async () => {
@@ -99,7 +103,7 @@ export function profileCenterActions({
         if (code === undefined) return;
         await commands.runAction(
           'promotion_dialog',
-          () => state.createPromotionReward(code.trim()),
+          async () => (await state.payments()).createPromotionReward(code.trim()),
           '邀请码已提交，邀请奖励与充值返积分已生效',
         );
       })(),
@@ -130,7 +134,7 @@ export function profileCenterActions({
         if (ticket === undefined) return;
         await commands.runAction(
           'support_dialog',
-          () => state.createSupportTicket(ticket),
+          async () => (await state.support()).createSupportTicket(ticket),
           '工单已提交，客服页已刷新',
         );
       })(),
@@ -172,7 +176,8 @@ export function profileCenterActions({
     },
     retryInsights: () => void state.loadProfileInsights({ force: true }).catch(ignore),
     retryPromotionRecords: () => void state.loadPromotionRecords().catch(ignore),
-    retrySupportTickets: () => void state.loadSupportTickets().catch(ignore),
+    // The page opens with the support's code here, so the retry starts in this same turn.
+    retrySupportTickets: () => void state.supportStore.loaded()?.loadSupportTickets().catch(ignore),
     loadRechargeOrders: (page, status) => void state.loadRechargeOrders({ page, status }).catch(ignore),
     retryMyCharactersPage: loadMoreMyCharactersIfNeeded,
     retryLikedCharacters: () => void state.loadLikedCharacters().catch(ignore),

@@ -7,10 +7,21 @@ import type { ProfileCenter } from '../../models/profile_center';
 import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
+import { paymentsStoreModule } from '../../state/payments/payments_store_loader';
+import { supportStoreModule } from '../../state/support/support_store_loader';
 
 export { fixedLikesCenter } from './profile_center_keys';
 
-export const profileCenterModule = deferredModule(() => import('./profile_center_screen'));
+// The payments' and the support's code is in the page's chunk; their slots are filled before the
+// page's first frame.
+export const profileCenterModule = deferredModule(async () => {
+  const [page] = await Promise.all([
+    import('./profile_center_screen'),
+    paymentsStoreModule.load(),
+    supportStoreModule.load(),
+  ]);
+  return page;
+});
 
 const ProfileCenterScreen = deferredComponent(profileCenterModule, (module) => module.ProfileCenterScreen);
 

@@ -14,6 +14,7 @@ import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import type { Character } from '../../models/character';
 import type { ProfileCenter } from '../../models/profile_center';
 import { scheduleAfterPaint } from '../../platform/after_frame';
+import type { SupportTicket } from '../../models/support_ticket';
 import { useNavigator } from '../../platform/navigator';
 import { watchElementSize } from '../../platform/resize_watch';
 import { useNotifierSelector, useOptionalScoped } from '../../platform/scope';
@@ -33,8 +34,12 @@ import {
 import { profileCenterStateKey } from './profile_center_state';
 import type { ProfileCenterState } from './profile_center_state';
 import { profileCenterActions } from './profile_center_actions';
+// The page pays and lists the support tickets: the payments' and the support's code come in its chunk.
+import '../../state/payments/payments_store';
+import '../../state/support/support_store';
 import { ProfileCenterView } from './profile_center_view';
 import type { ProfileCenterLists, RechargeTab } from './profile_center_view';
+import type { SupportReplyState } from './record_lists';
 
 export function ProfileCenterScreen({ center }: { center: ProfileCenter }) {
   const state = useOptionalScoped(profileCenterStateKey);
@@ -51,6 +56,8 @@ export function ProfileCenterScreen({ center }: { center: ProfileCenter }) {
   }
   return <ProfileCenterPage state={state} center={center} />;
 }
+
+const noTickets: readonly SupportTicket[] = [];
 
 /** Each value of the lists through a selector of its own. */
 function useCenterLists(state: ProfileCenterState): ProfileCenterLists {
@@ -75,9 +82,9 @@ function useCenterLists(state: ProfileCenterState): ProfileCenterLists {
     rechargeOrdersTotal: use((s) => s.rechargeOrdersTotal),
     rechargeOrdersTotalPages: use((s) => s.rechargeOrdersTotalPages),
     rechargeOrdersTotalAll: use((s) => s.rechargeOrdersTotalAll),
-    supportTickets: use((s) => s.supportTickets),
-    supportTicketsLoading: use((s) => s.supportTicketsLoading),
-    supportTicketsError: use((s) => s.supportTicketsError),
+    supportTickets: use((s) => s.supportStore.loaded()?.supportTickets ?? noTickets),
+    supportTicketsLoading: use((s) => s.supportStore.loaded()?.supportTicketsLoading === true),
+    supportTicketsError: use((s) => s.supportStore.loaded()?.supportTicketsError),
     myCharacters: use((s) => s.myCharacters),
     myCharactersLoading: use((s) => s.myCharactersLoading),
     myCharactersError: use((s) => s.myCharactersError),
@@ -275,6 +282,11 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
     readPastCache: () => state.clearResponseCache(),
   };
 
+  const replyState: SupportReplyState = {
+    sendSupportTicketReply: async (content, ticketId) =>
+      (await state.support()).sendSupportTicketReply(content, ticketId),
+  };
+
   const actions = profileCenterActions({
     state,
     navigator,
@@ -315,7 +327,7 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
       serviceShortAddress={deployment.serviceShortAddress}
       pillsInRow={pillsInRow}
       albumOperations={state}
-      replyState={state}
+      replyState={replyState}
       actions={actions}
       listRef={attachList}
       contentRef={attachContent}

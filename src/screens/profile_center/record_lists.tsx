@@ -39,7 +39,7 @@ import {
   ticketCategoryLabel,
 } from './record_rules';
 import { ThinProgress } from '../../widgets/thin_progress';
-import type { AppStateProfileSupportTickets } from '../../state/app_state_profile_support_tickets';
+import type { SupportStore } from '../../state/support/support_store';
 
 function EmptyText({ text }: { text: string }) {
   const theme = useAppTheme();
@@ -381,7 +381,7 @@ export function PagedRecordList<T>({
 }
 
 /** What sending a ticket reply calls of the state. */
-export type SupportReplyState = Pick<AppStateProfileSupportTickets, 'sendSupportTicketReply'>;
+export type SupportReplyState = Pick<SupportStore, 'sendSupportTicketReply'>;
 
 export function SupportTicketList({
   tickets,

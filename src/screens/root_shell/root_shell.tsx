@@ -38,6 +38,7 @@ import { live2dRepositoryAreaModule } from '../../repositories/app_repository_de
 import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
 import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
 import { otherStatePartModules } from '../../state/app_state_deferred_parts';
+import { paymentsStoreModule } from '../../state/payments/payments_store_loader';
 import { chatStoreModule } from '../../state/chat/chat_store_loader';
 import { profileScreenModule } from '../profile/profile_navigation';
 import type { ProfileTabAppState } from '../profile/profile_navigation';
@@ -129,6 +130,7 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
         navigatorModalLayersModule,
         appSnackBarModule,
         ...otherStatePartModules,
+        paymentsStoreModule,
         profileScreenModule,
         // The settings page's code comes with the tabs: signing out must not need the network.
         profileSettingsModule,

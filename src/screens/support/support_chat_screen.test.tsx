@@ -93,6 +93,8 @@ async function fixture(options: { manager?: boolean } = {}): Promise<OfflineStat
   const fixture = await signedInOfflineFixture();
   if (options.manager === true)
     fixture.state._applySessionContext(sessionFor(userOf(5, { is_support_manager: true })));
+  // The page opens once the support's code is here, as its loader has it.
+  await fixture.state.support();
   return fixture;
 }
 
@@ -259,15 +261,15 @@ describe('the page drives the polling', () => {
     const { navigator } = mount(state);
     await settle();
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(state.supportPollTimer).toBeUndefined();
+    expect(state.supportStore.loaded()?.polling).toBe(false);
     load.resolve(workspaceOf(conversationOf(1, [message(1, 'admin', '您好')])));
     await settle();
-    expect(state.supportPollTimer?.isActive).toBe(true);
+    expect(state.supportStore.loaded()?.polling).toBe(true);
     await act(async () => time.scheduler.advance(12_000));
     expect(fetch).toHaveBeenCalledTimes(4);
     act(() => void navigator.pop());
     await settle();
-    expect(state.supportPollTimer).toBeUndefined();
+    expect(state.supportStore.loaded()?.polling).toBe(false);
     await act(async () => time.scheduler.advance(12_000));
     expect(fetch).toHaveBeenCalledTimes(4);
   });
@@ -283,12 +285,12 @@ describe('the page drives the polling', () => {
       `加载失败：${normalizeAppErrorMessage(outage, '请稍后重试')}`,
     );
     expect(screen.queryByText('还没有消息，先发一条消息。')).toBeNull();
-    expect(state.supportPollTimer).toBeUndefined();
+    expect(state.supportStore.loaded()?.polling).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await settle();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('您好')).toBeInTheDocument();
-    expect(state.supportPollTimer?.isActive).toBe(true);
+    expect(state.supportStore.loaded()?.polling).toBe(true);
   });
 
   it('leaves one poll timer under Strict Mode', async () => {
@@ -329,7 +331,7 @@ describe('the page drives the polling', () => {
     await settle();
     expect(loads()).toEqual([2, 2, 3, 3]);
     expect(screen.getByText('在吗')).toBeInTheDocument();
-    expect(state.supportConversation?.id).toBe(3);
+    expect(state.supportStore.loaded()?.supportConversation?.id).toBe(3);
   });
 
   it('scrolls to the end only when a list that showed messages grows', async () => {

@@ -13,11 +13,6 @@ import { showAppSnackBar, showPlainSnackBar } from '../../core/utils/app_snackba
 import { pickImageFile, readImageFileBytes } from '../../core/utils/image_selection';
 import { useKeyboardOverlayMetrics } from '../../core/utils/keyboard_overlay_metrics';
 import { trimText } from '../../core/utils/model_utils';
-import type {
-  SupportChatWorkspace,
-  SupportConversation,
-  SupportConversationAccount,
-} from '../../models/support_chat';
 import { scheduleAfterFrame } from '../../platform/after_frame';
 import type { Listenable } from '../../platform/change_notifier';
 import { useNavigator, useRoute } from '../../platform/navigator';
@@ -25,11 +20,12 @@ import { scheduleTimer } from '../../platform/scheduler';
 import { shallowEqual, useNotifierSelector } from '../../platform/scope';
 import type { UploadedImageResult } from '../../repositories/app_repository_uploads';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
-import type { AppStateProfileSupport } from '../../state/app_state_profile_support';
-import type { AppStateSupportHelpers } from '../../state/app_state_support_helpers';
 import type { AppStateUploads } from '../../state/app_state_uploads';
+import type { SupportStore } from '../../state/support/support_store';
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
+// The page's chunk brings the support's code.
+import '../../state/support/support_store';
 import { SupportChatView } from './support_chat_view';
 import {
   displayNameOrFallback,
@@ -40,24 +36,28 @@ import {
   supportUploadFileName,
 } from './support_chat_rules';
 
+/** What the page reads and calls of the support. */
+export type SupportChatStore = Pick<
+  SupportStore,
+  | 'supportChatWorkspace'
+  | 'supportConversation'
+  | 'supportConversationLoading'
+  | 'supportAccount'
+  | 'openSupportConversation'
+  | 'sendSupportConversationMessage'
+  | 'deleteSupportConversation'
+  | 'markSupportConversationRead'
+  | 'startSupportConversationPolling'
+  | 'stopSupportConversationPolling'
+>;
+
 /** What the page reads and calls of the application state. */
 export interface SupportChatAppState
-  extends
-    Listenable,
-    Pick<
-      AppStateProfileSupport,
-      | 'openSupportConversation'
-      | 'sendSupportConversationMessage'
-      | 'deleteSupportConversation'
-      | 'markSupportConversationRead'
-    >,
-    Pick<AppStateSupportHelpers, 'startSupportConversationPolling' | 'stopSupportConversationPolling'>,
-    Pick<AppStateUploads, 'uploadImage' | 'deleteUploadedImageIfNeeded'> {
-  readonly supportChatWorkspace: SupportChatWorkspace | undefined;
-  readonly supportConversation: SupportConversation | undefined;
-  readonly supportConversationLoading: boolean;
-  readonly supportAccount: SupportConversationAccount | undefined;
+  extends Listenable, Pick<AppStateUploads, 'uploadImage' | 'deleteUploadedImageIfNeeded'> {
   readonly currentUser: { readonly isSupportManager?: boolean } | null | undefined;
+  /** The support of the account signed in: its code is here once this page is. */
+  readonly supportStore: { loaded(): SupportChatStore | undefined };
+  support(): Promise<SupportChatStore>;
 }
 
 export interface SupportChatScreenProps {
@@ -76,13 +76,16 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
   const keyboard = useKeyboardOverlayMetrics();
   const watched = useNotifierSelector(
     state,
-    (s) => ({
-      workspace: s.supportChatWorkspace,
-      conversation: s.supportConversation,
-      loading: s.supportConversationLoading,
-      userIsManager: s.currentUser?.isSupportManager === true,
-      supportAccount: s.supportAccount,
-    }),
+    (s) => {
+      const support = s.supportStore.loaded();
+      return {
+        workspace: support?.supportChatWorkspace,
+        conversation: support?.supportConversation,
+        loading: support?.supportConversationLoading === true,
+        userIsManager: s.currentUser?.isSupportManager === true,
+        supportAccount: support?.supportAccount,
+      };
+    },
     shallowEqual,
   );
   const [scrollController] = useState(() => new ScrollController());
@@ -112,19 +115,21 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
     let active = true;
     const task = scheduleTimer(0, () => {
       void (async () => {
+        let support: SupportChatStore;
         try {
-          await state.openSupportConversation(conversationId);
+          support = await state.support();
+          await support.openSupportConversation(conversationId);
         } catch (error) {
           if (active) setLoadError(normalizeAppErrorMessage(error, errorFallback));
           return;
         }
-        if (active) void state.startSupportConversationPolling();
+        if (active) support.startSupportConversationPolling();
       })();
     });
     return () => {
       active = false;
       task.cancel();
-      state.stopSupportConversationPolling();
+      state.supportStore.loaded()?.stopSupportConversationPolling();
     };
   }, [state, conversationId, loadAttempt]);
 
@@ -161,7 +166,7 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
   useEffect(() => {
     if (unreadId === undefined) return undefined;
     return scheduleAfterFrame(() => {
-      if (shown.current) void state.markSupportConversationRead(unreadId);
+      if (shown.current) void state.supportStore.loaded()?.markSupportConversationRead(unreadId);
     });
   }, [state, unreadId]);
 
@@ -174,7 +179,10 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
     setSending(true);
     setDraft('');
     try {
-      await state.sendSupportConversationMessage(text, openId);
+      await (state.supportStore.loaded() ?? (await state.support())).sendSupportConversationMessage(
+        text,
+        openId,
+      );
     } catch (error) {
       if (shown.current) {
         showAppSnackBar(`发送失败：${normalizeAppErrorMessage(error, errorFallback)}`);
@@ -199,7 +207,8 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
       if (address === '') return;
       caption = draftRef.current;
       setDraft('');
-      await state.sendSupportConversationMessage(trimText(caption), openId, { imageUrl: address });
+      const support = state.supportStore.loaded() ?? (await state.support());
+      await support.sendSupportConversationMessage(trimText(caption), openId, { imageUrl: address });
     } catch (error) {
       // The clean-up runs even when the page has gone: a picture nobody sent is not kept.
       await state.deleteUploadedImageIfNeeded(upload).catch(() => undefined);
@@ -217,7 +226,7 @@ export function SupportChatScreen({ state, conversationId }: SupportChatScreenPr
     const confirmed = await confirmDeletion(navigator, '删除对话', '将删除这条联系管理对话及消息记录。');
     if (!confirmed || !shown.current) return;
     try {
-      await state.deleteSupportConversation(id);
+      await (state.supportStore.loaded() ?? (await state.support())).deleteSupportConversation(id);
     } catch (error) {
       if (shown.current) showPlainSnackBar(`删除失败：${normalizeAppErrorMessage(error, errorFallback)}`);
       return;

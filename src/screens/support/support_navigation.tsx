@@ -6,12 +6,17 @@ import { Suspense } from 'react';
 import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
+import { supportStoreModule } from '../../state/support/support_store_loader';
 import type { SupportChatAppState } from './support_chat_screen';
 
 export type { SupportChatAppState } from './support_chat_screen';
 export { supportChatStateKey } from './support_chat_state';
 
-export const supportChatModule = deferredModule(() => import('./support_chat_screen'));
+// The support's code is in the page's chunk; its slot is filled before the page's first frame.
+export const supportChatModule = deferredModule(async () => {
+  const [page] = await Promise.all([import('./support_chat_screen'), supportStoreModule.load()]);
+  return page;
+});
 
 const SupportChatScreen = deferredComponent(supportChatModule, (module) => module.SupportChatScreen);
 

@@ -1,65 +1,57 @@
 /**
- * The account's chat with the support staff. An ordinary user has at most one conversation; a
- * support manager works in one active conversation of many. The conversation is polled every 6 s
- * while the support screen wants it; a sent message shows at once as a pending echo (negative id)
- * that survives polls until a newer server message matches it, each server message confirming one
- * echo only. The service owns the conversation; the state mirrors it and keeps the home summary in
- * step.
+ * The account's support: its chat with the support staff and its support tickets, for one
+ * signed-in account. An ordinary user has at most one conversation; a support manager works in one
+ * active conversation of many. The conversation is polled every 6 s while the support screen wants
+ * it; a sent message shows at once as a pending echo (negative id) that survives polls until a
+ * newer server message matches it, each server message confirming one echo only. The service owns
+ * the conversation; the store mirrors it and keeps the home summary in step.
  *
  * `supportRequestSerial` moves on before and after every send, so a load or poll that began
- * before a send finished has its answer dropped.
+ * before a send finished has its answer dropped. Disposing the store (its account left) stops the
+ * polling and drops every answer still on its way, so nothing of one account reaches the next.
+ *
+ * The store loads with the support pages; the repository's support area comes with it.
  */
-import { DateTime } from '../core/utils/date_time';
-import { trimText } from '../core/utils/model_utils';
-import { HomeSnapshot } from '../models/home_snapshot';
+import { DateTime } from '../../core/utils/date_time';
+import { trimText } from '../../core/utils/model_utils';
+import { HomeSnapshot } from '../../models/home_snapshot';
 import {
   SupportChatWorkspace,
   SupportConversation,
   SupportConversationAccount,
   SupportConversationMessage,
   SupportConversationSummary,
-} from '../models/support_chat';
-import type { AppStateFrame } from './app_state';
-import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
-import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
-import type { AppStateRecentChatsFields } from './app_state_recent_chats';
-import type { AppStateSupportHelpers } from './app_state_support_helpers';
-import type { AppStateProfileSupportFields } from './app_state_profile_support_fields';
+} from '../../models/support_chat';
+import type { SupportTicket } from '../../models/support_ticket';
+import { schedulePeriodicTimer } from '../../platform/scheduler';
+import type { ScheduledTimer } from '../../platform/scheduler';
+import { installRepositoryArea } from '../../repositories/app_repository_area_install';
+import { appRepositorySupportOperations } from '../../repositories/app_repository_support';
+import type { SupportTicketInput } from '../../repositories/app_repository_support';
+import { normalizeAppErrorMessage } from '../../services/app_error_message';
+import { refreshSessionAfterBalanceChange } from '../account_session_refresh';
+import type { AppState } from '../app_state';
+import { supportPollIntervalMs } from '../app_state_timings';
+import { AccountBoundStore } from '../account_bound_store';
 
-export type { AppStateProfileSupportFields };
+installRepositoryArea(appRepositorySupportOperations);
 
-/** What this part sees of the state: the frame, its own part and the parts it calls. */
-type Self = AppStateFrame &
-  AppStateProfileSupport &
-  AppStateProfileSupportFields &
-  AppStateBootstrapSessionFields &
-  AppStateLifecycleProfileDataFields &
-  AppStateRecentChatsFields &
-  AppStateSupportHelpers;
+/** What the support needs of the rest of the state: the account, its profile and the home's summary. */
+export type SupportHost = Pick<
+  AppState,
+  | 'repository'
+  | 'notifyListeners'
+  | 'isDisposed'
+  | 'currentUser'
+  | 'profileSummary'
+  | 'homeSnapshot'
+  | 'refreshSessionContext'
+  | 'profileInsightsError'
+>;
 
-export interface AppStateProfileSupport {
-  loadSupportConversation(options?: { conversationId?: number }): Promise<void>;
-  openSupportConversation(conversationId: number | undefined): Promise<void>;
-  sendSupportConversationMessage(
-    content: string,
-    conversationId: number | undefined,
-    options?: { imageUrl?: string },
-  ): Promise<SupportChatWorkspace>;
-  markSupportConversationRead(conversationId: number): Promise<void>;
-  deleteSupportConversation(conversationId: number): Promise<void>;
-  _pollSupportConversationOnly(): Promise<void>;
-  _applySupportChatWorkspace(workspace: SupportChatWorkspace): void;
-  _syncSupportConversationSummary(conversation: SupportConversation | undefined): void;
-  _appendPendingSupportMessage(message: SupportConversationMessage, targetId: number): void;
-  _removePendingSupportMessage(messageId: number): void;
-  _currentSupportConversationAccount(): SupportConversationAccount | undefined;
-}
+const ticketsFailedText = '工单列表加载失败，请稍后重试';
 
 const locallyNowText = '刚刚';
-
-function isSupportManager(state: Self): boolean {
-  return state.currentUser?.isSupportManager === true;
-}
 
 /** The user's value when it is not blank, else the profile's, else empty. */
 function identityText(userValue: string | undefined, profileValue: string | undefined): string {
@@ -153,8 +145,125 @@ function withKnownReads(
   return new SupportConversation({ ...conversation, hasUnread: false });
 }
 
-export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType<Self> = {
-  async loadSupportConversation(options = {}) {
+/** The ticket first, then the held tickets without the given id. */
+function withTicketFirst(
+  tickets: readonly SupportTicket[],
+  ticket: SupportTicket,
+  replacedId: number,
+): SupportTicket[] {
+  return [ticket, ...tickets.filter((entry) => entry.id !== replacedId)];
+}
+
+export class SupportStore extends AccountBoundStore {
+  supportChatWorkspace: SupportChatWorkspace | undefined = undefined;
+  supportConversation: SupportConversation | undefined = undefined;
+  supportConversationSummaries: readonly SupportConversationSummary[] = [];
+  supportAccount: SupportConversationAccount | undefined = undefined;
+  activeSupportConversationId = 0;
+  supportConversationLoading = false;
+  supportMessageSending = false;
+  supportPollingRequested = false;
+  supportTickets: readonly SupportTicket[] = [];
+  supportTicketsLoading = false;
+  supportTicketsError: string | undefined = undefined;
+
+  private supportPollTimer: ScheduledTimer | undefined = undefined;
+  private supportRequestSerial = 0;
+  private supportPollInFlight = false;
+  /**
+   * Per conversation, the latest message from the other side this device marked read. A poll that
+   * was already on its way when the mark was sent still says unread; it must not bring the mark
+   * back (and with it a second read).
+   */
+  private supportReadMessageIds: ReadonlyMap<number, number> = new Map();
+
+  constructor(private readonly host: SupportHost) {
+    super(host);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.stopPolling();
+    // Answers of support requests still running are dropped.
+    this.supportRequestSerial += 1;
+  }
+
+  /** Whether the poll timer runs. */
+  get polling(): boolean {
+    return this.supportPollTimer !== undefined;
+  }
+
+  startSupportConversationPolling(): void {
+    if (this.host.currentUser === undefined || this.gone()) return;
+    this.supportPollingRequested = true;
+    this.startPolling();
+  }
+
+  stopSupportConversationPolling(): void {
+    this.supportPollingRequested = false;
+    this.stopPolling();
+  }
+
+  /** Cancels the poll timer; whether the screen wants polling is left as it is. */
+  stopPolling(): void {
+    this.supportPollTimer?.cancel();
+    this.supportPollTimer = undefined;
+  }
+
+  async loadSupportTickets(): Promise<void> {
+    if (this.supportTicketsLoading) return;
+    this.supportTicketsLoading = true;
+    this.supportTicketsError = undefined;
+    this.notify();
+    try {
+      const tickets = await this.host.repository.fetchSupportTickets();
+      if (this.gone()) return;
+      this.supportTickets = tickets;
+    } catch (error) {
+      this.supportTicketsError = normalizeAppErrorMessage(error, ticketsFailedText);
+    }
+    this.supportTicketsLoading = false;
+    this.notify();
+  }
+
+  async createSupportTicket(input: SupportTicketInput): Promise<void> {
+    const ticket = await this.host.repository.createSupportTicket(input);
+    if (this.gone()) return;
+    this.supportTickets = withTicketFirst(this.supportTickets, ticket, ticket.id);
+    await refreshSessionAfterBalanceChange(this.host);
+    await this.loadSupportTickets();
+    this.notify();
+  }
+
+  async sendSupportTicketReply(content: string, ticketId: number): Promise<SupportTicket> {
+    const ticket = await this.host.repository.sendSupportTicketMessage(content, ticketId);
+    if (this.gone()) return ticket;
+    this.supportTickets = withTicketFirst(this.supportTickets, ticket, ticketId);
+    this.notify();
+    return ticket;
+  }
+
+  private isSupportManager(): boolean {
+    return this.host.currentUser?.isSupportManager === true;
+  }
+
+  private pollingWanted(): boolean {
+    if (this.host.currentUser === undefined || this.gone()) return false;
+    if (this.supportPollingRequested) return true;
+    if (this.isSupportManager()) return this.activeSupportConversationId > 0;
+    return this.host.homeSnapshot?.supportChat !== undefined || this.supportConversation !== undefined;
+  }
+
+  private startPolling(): void {
+    this.stopPolling();
+    if (!this.pollingWanted()) return;
+    this.supportPollTimer = schedulePeriodicTimer(supportPollIntervalMs, () => {
+      void this.pollConversationOnly();
+    });
+    void this.pollConversationOnly();
+  }
+
+  async loadSupportConversation(options: { conversationId?: number } = {}): Promise<void> {
     if (this.supportConversationLoading || this.supportMessageSending) return;
     const requested = options.conversationId;
     const open = this.supportConversation;
@@ -168,59 +277,59 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
     if (switching) {
       this.supportConversation = undefined;
       this.supportChatWorkspace = withConversation(this.supportChatWorkspace, undefined);
-      this._syncSupportConversationSummary(undefined);
+      this.syncConversationSummary(undefined);
     }
     const serial = this.supportRequestSerial;
-    this.notifyListeners();
+    this.notify();
     try {
-      const workspace = await this.repository.fetchSupportConversation(requested);
+      const workspace = await this.host.repository.fetchSupportConversation(requested);
       if (!this.supportMessageSending && this.supportRequestSerial === serial)
         this._applySupportChatWorkspace(workspace);
     } finally {
       this.supportConversationLoading = false;
-      this.notifyListeners();
+      this.notify();
     }
-  },
+  }
 
-  openSupportConversation(conversationId) {
+  openSupportConversation(conversationId: number | undefined): Promise<void> {
     return this.loadSupportConversation(conversationId === undefined ? {} : { conversationId });
-  },
+  }
 
-  async _pollSupportConversationOnly() {
-    // Stopped while this poll waited for its code to load.
+  private async pollConversationOnly(): Promise<void> {
     if (this.supportPollTimer === undefined) return;
     if (this.supportMessageSending || this.supportPollInFlight) return;
-    if (!this._supportPollingWanted()) {
-      this._stopSupportConversationPolling();
+    if (!this.pollingWanted()) {
+      this.stopPolling();
       return;
     }
     this.supportPollInFlight = true;
     try {
       if (this.supportConversationLoading) {
-        this.notifyListeners();
+        this.notify();
         return;
       }
       const serial = this.supportRequestSerial;
       const active = this.activeSupportConversationId;
-      const workspace = await this.repository.fetchSupportConversation(
-        isSupportManager(this) && active >= 1 ? active : undefined,
+      const workspace = await this.host.repository.fetchSupportConversation(
+        this.isSupportManager() && active >= 1 ? active : undefined,
       );
       if (this.supportMessageSending || this.supportRequestSerial !== serial) return;
       this._applySupportChatWorkspace(workspace);
-      this.notifyListeners();
+      this.notify();
     } catch {
       // The next tick tries again.
     } finally {
       this.supportPollInFlight = false;
     }
-  },
+  }
 
-  _applySupportChatWorkspace(workspace) {
+  /** Takes in the service's answer, keeping the open conversation's unconfirmed echoes and known reads. */
+  _applySupportChatWorkspace(workspace: SupportChatWorkspace): void {
     const merged = mergeSupportConversationPreservingPending(
       withKnownReads(
         workspace.conversation,
         this.supportReadMessageIds,
-        isSupportManager(this) ? 'user' : 'admin',
+        this.isSupportManager() ? 'user' : 'admin',
       ),
       this.supportConversation,
     );
@@ -229,18 +338,19 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
     this.supportConversationSummaries = mergeSupportConversationSummaries(workspace.conversations, merged);
     this.supportAccount = workspace.supportAccount;
     this.activeSupportConversationId = workspace.activeConversationId;
-    this._syncSupportConversationSummary(merged);
-  },
+    this.syncConversationSummary(merged);
+  }
 
-  _syncSupportConversationSummary(conversation) {
-    const home = this.homeSnapshot;
-    if (home === undefined) return;
+  private syncConversationSummary(conversation: SupportConversation | undefined): void {
+    const home = this.host.homeSnapshot;
+    // The home shown now may be another account's.
+    if (home === undefined || this.gone()) return;
     const supportChat =
-      isSupportManager(this) || conversation === undefined
+      this.isSupportManager() || conversation === undefined
         ? undefined
         : new SupportConversationSummary({
             id: conversation.id,
-            userId: this.currentUser?.id ?? 0,
+            userId: this.host.currentUser?.id ?? 0,
             user: conversation.user,
             admin: conversation.admin,
             lastMessage: conversation.lastMessage,
@@ -249,17 +359,21 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
             hasUnread: conversation.hasUnread,
           });
     const rebuilt = new HomeSnapshot({ ...home, supportChat });
-    this.homeSnapshot = rebuilt;
-    void this.repository.saveCachedHomeSnapshot(rebuilt).catch(() => undefined);
-  },
+    this.host.homeSnapshot = rebuilt;
+    void this.host.repository.saveCachedHomeSnapshot(rebuilt).catch(() => undefined);
+  }
 
-  async sendSupportConversationMessage(content, conversationId, options = {}) {
+  async sendSupportConversationMessage(
+    content: string,
+    conversationId: number | undefined,
+    options: { imageUrl?: string } = {},
+  ): Promise<SupportChatWorkspace> {
     this.supportMessageSending = true;
     this.supportRequestSerial += 1;
-    this._stopSupportConversationPolling();
+    this.stopPolling();
     const targetId = conversationId ?? this.activeSupportConversationId;
-    const user = this.currentUser;
-    const profile = this.profileSummary;
+    const user = this.host.currentUser;
+    const profile = this.host.profileSummary;
     const imageUrl = trimText(options.imageUrl ?? '');
     // The clock may repeat within a millisecond; two echoes must never share an id.
     const taken = new Set((this.supportConversation?.messages ?? []).map((message) => message.id));
@@ -268,7 +382,7 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
     const pending = new SupportConversationMessage({
       id: pendingId,
       senderUserId: user?.id,
-      senderRole: isSupportManager(this) ? 'admin' : 'user',
+      senderRole: this.isSupportManager() ? 'admin' : 'user',
       senderDisplayName: identityText(user?.displayName, profile?.displayName),
       senderFullName: identityText(user?.displayName, profile?.displayName),
       senderAvatarPreset: identityText(user?.avatarPreset, profile?.avatarPreset),
@@ -280,38 +394,39 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
       createdAt: locallyNowText,
       createdAtRaw: '',
     });
-    this._appendPendingSupportMessage(pending, targetId);
-    this.notifyListeners();
+    this.appendPendingMessage(pending, targetId);
+    this.notify();
     try {
-      const workspace = await this.repository.sendSupportConversationMessage(
+      const workspace = await this.host.repository.sendSupportConversationMessage(
         content,
         targetId,
         options.imageUrl ?? '',
       );
+      if (this.gone()) return workspace;
       this.supportRequestSerial += 1;
       this._applySupportChatWorkspace(workspace);
-      this.notifyListeners();
+      this.notify();
       return workspace;
     } catch (error) {
-      this._removePendingSupportMessage(pending.id);
-      this.notifyListeners();
+      this.removePendingMessage(pending.id);
+      this.notify();
       throw error;
     } finally {
       this.supportMessageSending = false;
-      if (this._supportPollingWanted()) this._startSupportConversationPolling();
+      if (this.pollingWanted()) this.startPolling();
     }
-  },
+  }
 
-  _appendPendingSupportMessage(message, targetId) {
+  private appendPendingMessage(message: SupportConversationMessage, targetId: number): void {
     const open = this.supportConversation;
     let conversation: SupportConversation;
     if (open === undefined) {
-      if (isSupportManager(this)) return;
+      if (this.isSupportManager()) return;
       const id = targetId > 0 ? targetId : 0;
       conversation = new SupportConversation({
         id,
         adminUserId: this.supportAccount?.id,
-        user: this._currentSupportConversationAccount(),
+        user: this.currentConversationAccount(),
         admin: this.supportAccount,
         messages: [message],
         lastMessage: message,
@@ -342,10 +457,10 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
       }
     }
     this.supportConversation = conversation;
-    this._syncSupportConversationSummary(conversation);
-  },
+    this.syncConversationSummary(conversation);
+  }
 
-  _removePendingSupportMessage(messageId) {
+  private removePendingMessage(messageId: number): void {
     const open = this.supportConversation;
     if (open === undefined || messageId >= 0 || !open.messages.some((message) => message.id === messageId))
       return;
@@ -360,18 +475,18 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
         this.supportChatWorkspace = withConversation(this.supportChatWorkspace, conversation);
       }
       this.supportConversation = conversation;
-      this._syncSupportConversationSummary(conversation);
+      this.syncConversationSummary(conversation);
       return;
     }
     // A conversation that existed only for this echo is gone with it.
     this.supportConversation = undefined;
     this.supportChatWorkspace = withConversation(this.supportChatWorkspace, undefined);
-    this._syncSupportConversationSummary(undefined);
-  },
+    this.syncConversationSummary(undefined);
+  }
 
-  _currentSupportConversationAccount() {
-    const user = this.currentUser;
-    const profile = this.profileSummary;
+  private currentConversationAccount(): SupportConversationAccount | undefined {
+    const user = this.host.currentUser;
+    const profile = this.host.profileSummary;
     if ((user === undefined || user.id < 1) && profile === undefined) return undefined;
     return new SupportConversationAccount({
       id: user?.id ?? 0,
@@ -381,12 +496,13 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
       avatarUrl: identityText(user?.avatarUrl, profile?.avatarUrl),
       avatarBase64: identityText(user?.avatarBase64, profile?.avatarBase64),
     });
-  },
+  }
 
-  async markSupportConversationRead(conversationId) {
+  async markSupportConversationRead(conversationId: number): Promise<void> {
+    if (this.gone()) return;
     const open = this.supportConversation;
     if (open === undefined || open.id !== conversationId) return;
-    const incomingRole = isSupportManager(this) ? 'user' : 'admin';
+    const incomingRole = this.isSupportManager() ? 'user' : 'admin';
     const latest = [...open.messages].reverse().find((message) => message.senderRole === incomingRole);
     if (latest === undefined) return;
     const read = new SupportConversation({ ...open, hasUnread: false });
@@ -405,29 +521,30 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
         conversation: workspace.conversation?.id === conversationId ? read : workspace.conversation,
       });
     }
-    const home = this.homeSnapshot;
+    const home = this.host.homeSnapshot;
     if (home?.supportChat?.id === conversationId) {
       const rebuilt = new HomeSnapshot({ ...home, supportChat: clear(home.supportChat) });
-      this.homeSnapshot = rebuilt;
-      void this.repository.saveCachedHomeSnapshot(rebuilt).catch(() => undefined);
+      this.host.homeSnapshot = rebuilt;
+      void this.host.repository.saveCachedHomeSnapshot(rebuilt).catch(() => undefined);
     }
-    this.notifyListeners();
+    this.notify();
     try {
-      await this.repository.markSupportConversationRead(conversationId, latest.id);
+      await this.host.repository.markSupportConversationRead(conversationId, latest.id);
     } catch {
       // The mark stays cleared here; the service catches up with the next read.
     }
-  },
+  }
 
-  async deleteSupportConversation(conversationId) {
-    this._stopSupportConversationPolling();
-    const manager = isSupportManager(this);
+  async deleteSupportConversation(conversationId: number): Promise<void> {
+    this.stopPolling();
+    const manager = this.isSupportManager();
     try {
-      await this.repository.deleteSupportConversation(conversationId >= 1 ? conversationId : undefined);
+      await this.host.repository.deleteSupportConversation(conversationId >= 1 ? conversationId : undefined);
     } catch (error) {
-      if (this._supportPollingWanted()) this._startSupportConversationPolling();
+      if (this.pollingWanted()) this.startPolling();
       throw error;
     }
+    if (this.gone()) return;
     const workspace = this.supportChatWorkspace;
     if (!manager) {
       this.supportConversation = undefined;
@@ -441,8 +558,8 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
           conversation: undefined,
         });
       }
-      this._syncSupportConversationSummary(undefined);
-      this.notifyListeners();
+      this.syncConversationSummary(undefined);
+      this.notify();
       return;
     }
     const remaining = this.supportConversationSummaries.filter((summary) => summary.id !== conversationId);
@@ -459,7 +576,7 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
           conversation: undefined,
         });
       }
-      this.notifyListeners();
+      this.notify();
       if (next >= 1) await this.loadSupportConversation({ conversationId: next });
       return;
     }
@@ -470,6 +587,6 @@ export const appStateProfileSupportOperations: AppStateProfileSupport & ThisType
         conversation: this.supportConversation,
       });
     }
-    this.notifyListeners();
-  },
-};
+    this.notify();
+  }
+}

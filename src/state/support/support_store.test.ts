@@ -1,21 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeSnapshot } from '../../models/home_snapshot';
 import {
   SupportChatWorkspace,
+  SupportConversationSummary,
   SupportConversation,
   SupportConversationMessage,
-} from '../models/support_chat';
-import { installFakeTime } from '../platform/scheduler_fake';
-import type { FakeTime } from '../platform/scheduler_fake';
-import { tearDownStore } from '../services/local_storage_testing';
+} from '../../models/support_chat';
+import { installFakeTime } from '../../platform/scheduler_fake';
+import type { FakeTime } from '../../platform/scheduler_fake';
+import { tearDownStore } from '../../services/local_storage_testing';
 import {
   homeWithConversations,
   offlineStateFixture,
   sessionFor,
   userOf,
   heldPromise,
-} from './app_state_testing';
-import type { OfflineStateFixture } from './app_state_testing';
-import { mergeSupportConversationPreservingPending } from './app_state_profile_support';
+} from '../app_state_testing';
+import type { OfflineStateFixture } from '../app_state_testing';
+import { mergeSupportConversationPreservingPending } from './support_store';
+import type { SupportStore } from './support_store';
 
 let time: FakeTime;
 beforeEach(() => {
@@ -36,49 +39,94 @@ const workspaceOf = (conversation: SupportConversation | undefined) =>
 
 const held = heldPromise;
 
-async function signedIn(): Promise<OfflineStateFixture> {
+async function signedIn(
+  options: { manager?: boolean } = {},
+): Promise<OfflineStateFixture & { support: SupportStore }> {
   const fixture = offlineStateFixture();
   await fixture.store.service.initialize();
-  fixture.state._applySessionContext(sessionFor(userOf(1)));
+  fixture.state._applySessionContext(
+    sessionFor(userOf(1, options.manager === true ? { is_support_manager: true } : {})),
+  );
   fixture.state.homeSnapshot = homeWithConversations([]);
-  return fixture;
+  return { ...fixture, support: await fixture.state.support() };
 }
 
 describe('support polling', () => {
+  it('a new store starts with no active conversation and no polling', async () => {
+    const { support } = await signedIn();
+    expect(support.activeSupportConversationId).toBe(0);
+    expect(support.polling).toBe(false);
+  });
+
+  it('a start stopped at once sends no poll, and a later start polls', async () => {
+    const { state, support, repository } = await signedIn();
+    // A support conversation on the home list keeps polling wanted beyond the screen's request.
+    state.homeSnapshot = new HomeSnapshot({ supportChat: new SupportConversationSummary({ id: 3 }) });
+    const fetch = vi
+      .spyOn(repository, 'fetchSupportConversation')
+      .mockResolvedValue(new SupportChatWorkspace({ activeConversationId: 0 }));
+    support.startSupportConversationPolling();
+    support.stopSupportConversationPolling();
+    await time.scheduler.advance(18_000);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(time.scheduler.pendingCount).toBe(0);
+
+    support.startSupportConversationPolling();
+    await time.scheduler.flush();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    support.stopSupportConversationPolling();
+  });
+
+  it('a disposed store stops polling and drops the answer still on its way', async () => {
+    const { state, support, repository } = await signedIn();
+    const poll = held<SupportChatWorkspace>();
+    vi.spyOn(repository, 'fetchSupportConversation').mockReturnValue(poll.promise);
+    support.startSupportConversationPolling();
+    await time.scheduler.flush();
+    const home = state.homeSnapshot;
+    state._resetTransientState();
+    poll.resolve(workspaceOf(conversationOf(3, [message(1, '你好', 'admin')])));
+    await time.scheduler.advance(18_000);
+    expect(support.supportConversation).toBeUndefined();
+    expect(state.homeSnapshot).toBe(home);
+    expect(time.scheduler.pendingCount).toBe(0);
+    expect((await state.support()).supportConversation).toBeUndefined();
+  });
+
   it('polls at once and every 6 s while wanted, and stops when asked', async () => {
-    const { state, repository } = await signedIn();
+    const { state, support, repository } = await signedIn();
     const fetch = vi
       .spyOn(repository, 'fetchSupportConversation')
       .mockResolvedValue(workspaceOf(conversationOf(3, [message(1, '你好', 'admin')])));
-    await state.startSupportConversationPolling();
+    support.startSupportConversationPolling();
     await time.scheduler.flush();
     expect(fetch).toHaveBeenCalledTimes(1);
     await time.scheduler.advance(18_000);
     expect(fetch).toHaveBeenCalledTimes(4);
     expect(state.homeSnapshot?.supportChat?.id).toBe(3);
-    state.stopSupportConversationPolling();
+    support.stopSupportConversationPolling();
     await time.scheduler.advance(18_000);
     expect(fetch).toHaveBeenCalledTimes(4);
     expect(time.scheduler.pendingCount).toBe(0);
   });
 
   it('a poll answer arriving while a send runs is dropped; the conversation shows the send’s answer', async () => {
-    const { state, repository } = await signedIn();
+    const { support, repository } = await signedIn();
     const poll = held<SupportChatWorkspace>();
     vi.spyOn(repository, 'fetchSupportConversation')
       .mockReturnValueOnce(poll.promise)
       .mockReturnValue(new Promise(() => undefined));
     const sent = held<SupportChatWorkspace>();
     vi.spyOn(repository, 'sendSupportConversationMessage').mockReturnValue(sent.promise);
-    await state.startSupportConversationPolling();
+    support.startSupportConversationPolling();
     await time.scheduler.flush();
-    const sending = state.sendSupportConversationMessage('在吗', undefined);
+    const sending = support.sendSupportConversationMessage('在吗', undefined);
     poll.resolve(workspaceOf(conversationOf(3, [message(1, '旧的', 'admin')])));
     await time.scheduler.flush();
     sent.resolve(workspaceOf(conversationOf(3, [message(1, '旧的', 'admin'), message(2, '在吗')])));
     await sending;
-    expect(state.supportConversation?.messages.map((entry) => entry.content)).toEqual(['旧的', '在吗']);
-    state.stopSupportConversationPolling();
+    expect(support.supportConversation?.messages.map((entry) => entry.content)).toEqual(['旧的', '在吗']);
+    support.stopSupportConversationPolling();
   });
 });
 
@@ -112,62 +160,60 @@ describe('pending echoes', () => {
   });
 
   it('a failed first message leaves no conversation and no home summary', async () => {
-    const { state, repository } = await signedIn();
+    const { state, support, repository } = await signedIn();
     vi.spyOn(repository, 'sendSupportConversationMessage').mockRejectedValue(new Error('发送失败'));
     const shown: Array<number | undefined> = [];
-    state.addListener(() => shown.push(state.supportConversation?.messages.length));
-    await expect(state.sendSupportConversationMessage('第一条', undefined)).rejects.toThrow('发送失败');
+    state.addListener(() => shown.push(support.supportConversation?.messages.length));
+    await expect(support.sendSupportConversationMessage('第一条', undefined)).rejects.toThrow('发送失败');
     expect(shown[0]).toBe(1);
-    expect(state.supportConversation).toBeUndefined();
-    expect(state.supportChatWorkspace?.conversation).toBeUndefined();
+    expect(support.supportConversation).toBeUndefined();
+    expect(support.supportChatWorkspace?.conversation).toBeUndefined();
     expect(state.homeSnapshot?.supportChat).toBeUndefined();
-    expect(state.supportMessageSending).toBe(false);
+    expect(support.supportMessageSending).toBe(false);
   });
 
   it('a support manager without an open conversation gets no echo', async () => {
-    const { state, repository } = await signedIn();
-    state.currentUser = userOf(1, { is_support_manager: true });
+    const { support, repository } = await signedIn({ manager: true });
     vi.spyOn(repository, 'sendSupportConversationMessage').mockReturnValue(new Promise(() => undefined));
-    void state.sendSupportConversationMessage('您好', 9);
-    expect(state.supportConversation).toBeUndefined();
+    void support.sendSupportConversationMessage('您好', 9);
+    expect(support.supportConversation).toBeUndefined();
   });
 });
 
 describe('read marks and deletion', () => {
   it('without a message from the other side nothing is marked and nothing sent', async () => {
-    const { state, repository } = await signedIn();
+    const { support, repository } = await signedIn();
     const mark = vi.spyOn(repository, 'markSupportConversationRead');
-    state.supportConversation = conversationOf(3, [message(1, '我的话')]);
-    await state.markSupportConversationRead(3);
+    support.supportConversation = conversationOf(3, [message(1, '我的话')]);
+    await support.markSupportConversationRead(3);
     expect(mark).not.toHaveBeenCalled();
-    state.supportConversation = new SupportConversation({
+    support.supportConversation = new SupportConversation({
       ...conversationOf(3, [message(2, '回复', 'admin')]),
       hasUnread: true,
     });
     mark.mockResolvedValue(undefined);
-    await state.markSupportConversationRead(3);
+    await support.markSupportConversationRead(3);
     expect(mark).toHaveBeenCalledWith(3, 2);
-    expect(state.supportConversation?.hasUnread).toBe(false);
+    expect(support.supportConversation?.hasUnread).toBe(false);
   });
 
   it('a poll under way while a mark is sent does not bring the mark back; a newer reply does', async () => {
-    const { state, repository } = await signedIn();
+    const { support, repository } = await signedIn();
     const unread = (messages: SupportConversationMessage[]) =>
       workspaceOf(new SupportConversation({ ...conversationOf(3, messages), hasUnread: true }));
-    state._applySupportChatWorkspace(unread([message(2, '回复', 'admin')]));
+    support._applySupportChatWorkspace(unread([message(2, '回复', 'admin')]));
     vi.spyOn(repository, 'markSupportConversationRead').mockResolvedValue(undefined);
-    await state.markSupportConversationRead(3);
-    state._applySupportChatWorkspace(unread([message(2, '回复', 'admin')]));
-    expect(state.supportConversation?.hasUnread).toBe(false);
-    state._applySupportChatWorkspace(
+    await support.markSupportConversationRead(3);
+    support._applySupportChatWorkspace(unread([message(2, '回复', 'admin')]));
+    expect(support.supportConversation?.hasUnread).toBe(false);
+    support._applySupportChatWorkspace(
       unread([message(2, '回复', 'admin'), message(4, '还有一件事', 'admin')]),
     );
-    expect(state.supportConversation?.hasUnread).toBe(true);
+    expect(support.supportConversation?.hasUnread).toBe(true);
   });
 
   it('a support manager deleting the active conversation opens the next one', async () => {
-    const { state, repository } = await signedIn();
-    state.currentUser = userOf(1, { is_support_manager: true });
+    const { support, repository } = await signedIn({ manager: true });
     const workspace = SupportChatWorkspace.fromJson({
       mode: 'manager',
       is_support_manager: true,
@@ -175,7 +221,7 @@ describe('read marks and deletion', () => {
       active_conversation_id: 3,
       conversation: { id: 3, messages: [] },
     });
-    state._applySupportChatWorkspace(workspace);
+    support._applySupportChatWorkspace(workspace);
     vi.spyOn(repository, 'deleteSupportConversation').mockResolvedValue(undefined);
     const load = vi.spyOn(repository, 'fetchSupportConversation').mockResolvedValue(
       SupportChatWorkspace.fromJson({
@@ -184,19 +230,19 @@ describe('read marks and deletion', () => {
         conversation: { id: 4 },
       }),
     );
-    await state.deleteSupportConversation(3);
+    await support.deleteSupportConversation(3);
     expect(load).toHaveBeenCalledWith(4);
-    expect(state.activeSupportConversationId).toBe(4);
-    expect(state.supportConversation?.id).toBe(4);
+    expect(support.activeSupportConversationId).toBe(4);
+    expect(support.supportConversation?.id).toBe(4);
   });
 
   it('a load while another runs returns at once and changes nothing', async () => {
-    const { state, repository } = await signedIn();
+    const { support, repository } = await signedIn();
     const fetch = vi
       .spyOn(repository, 'fetchSupportConversation')
       .mockReturnValue(new Promise(() => undefined));
-    void state.loadSupportConversation();
-    await state.loadSupportConversation({ conversationId: 5 });
+    void support.loadSupportConversation();
+    await support.loadSupportConversation({ conversationId: 5 });
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SupportTicket } from '../models/support_ticket';
-import { startRepositoryTestService } from '../repositories/app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from '../repositories/app_repository_testing_node';
-import { AppState } from './app_state';
-import { signedInOfflineFixture } from './app_state_testing';
+import { startRepositoryTestService } from '../../repositories/app_repository_testing_node';
+import type {
+  RepositoryFixture,
+  RepositoryTestService,
+} from '../../repositories/app_repository_testing_node';
+import { AppState } from '../app_state';
+import { signedInOfflineFixture } from '../app_state_testing';
 
 let service: RepositoryTestService;
 
@@ -42,20 +44,21 @@ const orderBodies = () =>
 describe('payment orders', () => {
   it('order 0 sends nothing and yields nothing', async () => {
     const { state, http } = await signedInOfflineFixture();
-    expect(await state.refreshPaymentOrderStatus(0)).toBeUndefined();
+    const payments = await state.payments();
+    expect(await payments.refreshPaymentOrderStatus(0)).toBeUndefined();
     expect(http.requests).toHaveLength(0);
   });
 
   it('a pending order is stored without touching the account', async () => {
     const { state } = await signedInState();
-    const order = await state.createRecharge(1, '积分中心充值 小包', 6);
-    expect(state.currentPaymentOrder).toBe(order);
+    const payments = await state.payments();
+    const order = await payments.createRecharge(1, '积分中心充值 小包', 6);
     const before = readCounts();
     let notified = 0;
     state.addListener(() => (notified += 1));
-    const refreshed = await state.refreshPaymentOrderStatus(order.id);
+    const refreshed = await payments.refreshPaymentOrderStatus(order.id);
     expect(refreshed?.status).toBe('pending');
-    expect(state.currentPaymentOrder).toBe(refreshed);
+    expect(payments.currentPaymentOrder).toBe(refreshed);
     expect(readCounts()).toEqual(before);
     expect(notified).toBe(1);
   });
@@ -63,11 +66,12 @@ describe('payment orders', () => {
   it('each "paid" answer refreshes session, notifications, insights, orders and transactions past the cache', async () => {
     const { state } = await signedInState();
     const points = demoUser().points;
-    const order = await state.createRecharge(1, '积分中心充值 小包', 6);
+    const payments = await state.payments();
+    const order = await payments.createRecharge(1, '积分中心充值 小包', 6);
     await service.api.action('pay_order', { order_id: order.id });
     for (let round = 1; round <= 2; round += 1) {
       const before = readCounts();
-      const paid = await state.refreshPaymentOrderStatus(order.id);
+      const paid = await payments.refreshPaymentOrderStatus(order.id);
       expect(paid?.status).toBe('paid');
       expect(readCounts().every((count, index) => count > before[index]!)).toBe(true);
     }
@@ -78,10 +82,11 @@ describe('payment orders', () => {
 
   it('a paid order is returned even when the session read after it fails', async () => {
     const { state } = await signedInState();
-    const order = await state.createRecharge(1, '积分中心充值 小包', 6);
+    const payments = await state.payments();
+    const order = await payments.createRecharge(1, '积分中心充值 小包', 6);
     await service.api.action('pay_order', { order_id: order.id });
     service.api.faults({ path: '/session', status: 500 });
-    const paid = await state.refreshPaymentOrderStatus(order.id);
+    const paid = await payments.refreshPaymentOrderStatus(order.id);
     expect(paid?.status).toBe('paid');
     expect(state.profileInsightsError).toBeDefined();
   });
@@ -91,7 +96,7 @@ describe('payment orders', () => {
     ['a plan is sent trimmed', ' yearly ', 'yearly'],
   ])('%s', async (_name, plan, sent) => {
     const { state } = await signedInState();
-    await state.createMembershipRecharge(1, plan, 30);
+    await (await state.payments()).createMembershipRecharge(1, plan, 30);
     const [body] = orderBodies();
     expect(body).toMatchObject({ order_type: 'membership', note: '会员在线支付', client_scene: 'app' });
     expect(body?.['membership_plan']).toBe(sent);
@@ -99,36 +104,44 @@ describe('payment orders', () => {
 
   it('an order answer that arrives after the user changed is dropped; both resets forget order and channels', async () => {
     const { state } = await signedInState();
-    await state.loadPaymentChannels();
-    expect(state.paymentChannels.length).toBeGreaterThan(0);
-    const order = await state.createRecharge(1, '积分中心充值 小包', 6);
+    const payments = await state.payments();
+    await payments.loadPaymentChannels();
+    expect(payments.paymentChannels.length).toBeGreaterThan(0);
+    const order = await payments.createRecharge(1, '积分中心充值 小包', 6);
     service.api.faults({ path: `/payment/orders/${order.id}/query`, delayMs: 150 });
-    const late = state.refreshPaymentOrderStatus(order.id);
+    const late = payments.refreshPaymentOrderStatus(order.id);
     state._clearAuthenticatedState();
-    expect(state.currentPaymentOrder).toBeUndefined();
-    expect(state.paymentChannels).toEqual([]);
+    const afterSignOut = await state.payments();
+    expect(afterSignOut.currentPaymentOrder).toBeUndefined();
+    expect(afterSignOut.paymentChannels).toEqual([]);
     expect(await late).toBeUndefined();
-    expect(state.currentPaymentOrder).toBeUndefined();
+    expect(afterSignOut.currentPaymentOrder).toBeUndefined();
 
-    state.currentPaymentOrder = order;
+    afterSignOut.currentPaymentOrder = order;
     state._resetTransientState();
-    expect(state.currentPaymentOrder).toBeUndefined();
+    expect((await state.payments()).currentPaymentOrder).toBeUndefined();
   });
 
   it('channels are loaded once', async () => {
     const { state } = await signedInState();
-    await state.loadPaymentChannels();
-    await state.loadPaymentChannels();
+    const payments = await state.payments();
+    await payments.loadPaymentChannels();
+    await payments.loadPaymentChannels();
     expect(service.api.requests('/payment/channels')).toHaveLength(1);
   });
 });
 
 describe('vouchers and invitation codes', () => {
   it.each([
-    ['a voucher', (state: AppState) => state.redeemCdk('TAVELO100'), 100, '/profile/recharge-orders'],
+    [
+      'a voucher',
+      async (state: AppState) => (await state.payments()).redeemCdk('TAVELO100'),
+      100,
+      '/profile/recharge-orders',
+    ],
     [
       'an invitation code',
-      (state: AppState) => state.createPromotionReward('INVITER-9'),
+      async (state: AppState) => (await state.payments()).createPromotionReward('INVITER-9'),
       50,
       '/profile/promotion-records',
     ],
@@ -155,51 +168,17 @@ describe('vouchers and invitation codes', () => {
       { method: 'POST', path: '/profile/redeem-cdk', status: 200, body: { data: {} } },
       { method: 'GET', path: '/profile', status: 500 },
     );
-    await state.redeemCdk('TAVELO100');
+    await (await state.payments()).redeemCdk('TAVELO100');
     expect(state.profileSummary?.points).toBe(held.points);
     expect(service.api.requests('/profile/point-transactions').length).toBeGreaterThan(0);
   });
 
   it('a voucher is single-use: the second try fails and changes nothing', async () => {
     const { state } = await signedInState();
-    await state.redeemCdk('WINTER2026');
+    const payments = await state.payments();
+    await payments.redeemCdk('WINTER2026');
     const held = state.profileSummary;
-    await expect(state.redeemCdk('WINTER2026')).rejects.toThrow();
+    await expect(payments.redeemCdk('WINTER2026')).rejects.toThrow();
     expect(state.profileSummary).toBe(held);
-  });
-});
-
-describe('support tickets', () => {
-  const ticket = (id: number) =>
-    SupportTicket.fromJson({
-      id,
-      category: 'account',
-      subject: `工单${id}`,
-      content: '',
-      created_at: '2026-01-01 08:00:00',
-      status: 'open',
-    });
-
-  it('a reply to ticket 7 answered with another id puts that one first and drops 7', async () => {
-    const { state, repository } = await signedInOfflineFixture();
-    state.supportTickets = [ticket(3), ticket(7), ticket(9)];
-    vi.spyOn(repository, 'sendSupportTicketMessage').mockResolvedValue(ticket(12));
-    const answered = await state.sendSupportTicketReply('还在吗', 7);
-    expect(answered.id).toBe(12);
-    expect(state.supportTickets.map((entry) => entry.id)).toEqual([12, 3, 9]);
-  });
-
-  it('a new ticket goes first and the list is reloaded from the service', async () => {
-    const { state } = await signedInState();
-    await state.createSupportTicket({
-      category: 'account',
-      subject: '无法充值',
-      content: '付款后没到账',
-      contact: '',
-    });
-    expect(state.supportTickets[0]?.subject).toBe('无法充值');
-    expect(service.api.requests('/profile/support-tickets').filter((r) => r.method === 'GET')).toHaveLength(
-      1,
-    );
   });
 });
