@@ -42,10 +42,6 @@ import type { AppStateBootstrapSession } from './app_state_bootstrap_session';
 import { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import { appStateUploadsOperations } from './app_state_uploads';
-import { appStateCreatorStoriesOperations } from './app_state_creator_stories';
-import type { AppStateCreatorStories } from './app_state_creator_stories';
-import { appStateStoryPlayOperations } from './app_state_story_play';
-import type { AppStateStoryPlay } from './app_state_story_play';
 import type { AppStateUploads } from './app_state_uploads';
 import { appStateSignInOperations } from './app_state_sign_in';
 import type { AppStateSignIn } from './app_state_sign_in';
@@ -144,6 +140,10 @@ import type { ChatStore } from './chat/chat_store';
 import { FeatureStoreSlot } from './feature_store';
 import type { FeatureStore } from './feature_store';
 import type { DeferredModule } from '../platform/deferred_module';
+import { creatorHubStoreModule } from './creator_hub/creator_hub_store_loader';
+import type { CreatorHubStore } from './creator_hub/creator_hub_store';
+import { storyPlayStoreModule } from './story_play/story_play_store_loader';
+import type { StoryPlayStore } from './story_play/story_play_store';
 
 /** For tests and the entry point: what the state builds itself unless given. */
 export interface AppStateOptions {
@@ -162,6 +162,10 @@ export type AppStateFrame = Pick<
   | 'isAuthenticated'
   | 'chat'
   | 'loadedChat'
+  | 'storyPlay'
+  | 'loadedStoryPlay'
+  | 'creatorStore'
+  | 'loadedCreatorStore'
   | 'creatorStatusResolvedForCurrentUser'
   | '_appPatchUpdateService'
   | '_localBackgroundSettingsSaveDebouncer'
@@ -190,8 +194,6 @@ export interface AppState
     AppStateProfileLists,
     AppStateProfileListsFields,
     AppStateUploads,
-    AppStateCreatorStories,
-    AppStateStoryPlay,
     AppStateSignIn,
     AppStateAccountLoaders,
     AppStateAccountLoadersFields,
@@ -273,6 +275,16 @@ export class AppState extends ChangeNotifier {
   private disposing = false;
   /** Every feature store's slot, so a sign-out and disposal reach each store made. */
   private readonly featureStoreSlots: FeatureStoreSlot<unknown, FeatureStore>[] = [];
+  /** The creator hub's store: the story editor's and the moderation dashboard's requests. */
+  readonly creatorHubStore = this.featureStore(
+    creatorHubStoreModule,
+    (module) => new module.CreatorHubStore(this.repository),
+  );
+  /** Playing stories: the story player page's store. */
+  readonly storyPlayStore = this.featureStore(
+    storyPlayStoreModule,
+    (module) => new module.StoryPlayStore(this.repository),
+  );
 
   /** Builds the state with every field at its initial value; starts no timer, request or file access. */
   constructor(
@@ -316,6 +328,26 @@ export class AppState extends ChangeNotifier {
   /** The chat's operations when their code has loaded, else nothing: for reads that cannot wait. */
   loadedChat(): ChatStore | undefined {
     return chatStoreModule.loaded() !== undefined ? this : undefined;
+  }
+
+  /** The creator hub's store, once its code is here (it loads with the hub's pages, or with this call). */
+  creatorStore(): Promise<CreatorHubStore> {
+    return this.creatorHubStore.get();
+  }
+
+  /** The creator hub's store when its code has loaded, else nothing. */
+  loadedCreatorStore(): CreatorHubStore | undefined {
+    return this.creatorHubStore.loaded();
+  }
+
+  /** The story player's store, once its code is here (it loads with the player page, or with this call). */
+  storyPlay(): Promise<StoryPlayStore> {
+    return this.storyPlayStore.get();
+  }
+
+  /** The story player's store when its code has loaded, else nothing. */
+  loadedStoryPlay(): StoryPlayStore | undefined {
+    return this.storyPlayStore.loaded();
   }
 
   /**
@@ -408,6 +440,8 @@ function frameMemberNames(): ReadonlySet<string> {
     'repository',
     'disposing',
     'featureStoreSlots',
+    'creatorHubStore',
+    'storyPlayStore',
     '_appPatchUpdateService',
     '_localBackgroundSettingsSaveDebouncer',
     '_localDisplaySettingsSaveDebouncer',
@@ -427,8 +461,6 @@ installStateOperations(AppState.prototype, [
   appStateBootstrapSessionOperations,
   appStateSignInOperations,
   appStateUploadsOperations,
-  appStateCreatorStoriesOperations,
-  appStateStoryPlayOperations,
   appStateAccountLoadersOperations,
   appStateDailySignInSyncOperations,
   appStateResetsOperations,

@@ -17,6 +17,8 @@ const frameMembers = [
   'repository',
   'disposing',
   'featureStoreSlots',
+  'creatorHubStore',
+  'storyPlayStore',
   '_appPatchUpdateService',
   '_localBackgroundSettingsSaveDebouncer',
   '_localDisplaySettingsSaveDebouncer',

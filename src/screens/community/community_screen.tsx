@@ -67,7 +67,10 @@ export function CommunityScreen({ state, scrollController, onOpenCharacter }: Co
         scrollController,
         screenMetrics: () => ({ width: currentScreenSize().width, devicePixelRatio: devicePixelRatio() }),
         showSnackBar: showAppSnackBar,
-        fetchStory: storyState === undefined ? undefined : () => storyState.fetchStory(),
+        fetchStory:
+          storyState === undefined
+            ? undefined
+            : () => storyState.storyPlay().then((store) => store.fetchStory()),
         askExchangePoints: (available) => askCreatorExchangeAmount(navigator, available),
       }),
     (owned) => owned.dispose(),
