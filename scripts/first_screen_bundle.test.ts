@@ -90,7 +90,6 @@ const deferred = [
   'src/state/app_state_community.ts',
   'src/state/app_state_conversation_recovery.ts',
   'src/state/app_state_conversation_replace.ts',
-  'src/state/app_state_creator_hub.ts',
   'src/state/app_state_daily_sign_in.ts',
   'src/state/app_state_lifecycle_recovery.ts',
   'src/state/app_state_notifications_refresh.ts',

@@ -77,8 +77,6 @@ import { AppStateProfileSupportTicketsFields } from './app_state_profile_support
 import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
 import { appStateSupportHelpersOperations } from './app_state_support_helpers';
 import type { AppStateSupportHelpers } from './app_state_support_helpers';
-import { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
-import type { AppStateCreatorHub } from './app_state_creator_hub';
 import { appStateChatReplyRunsOperations, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
 import { appStateCloudSyncOperations, AppStateCloudSyncFields } from './app_state_cloud_sync';
@@ -218,8 +216,6 @@ export interface AppState
     AppStateProfileSupportTickets,
     AppStateProfileSupportTicketsFields,
     AppStateSupportHelpers,
-    AppStateCreatorHub,
-    AppStateCreatorHubFields,
     AppStateChatReplyRuns,
     AppStateChatReplyRunsFields,
     AppStateCloudSync,
@@ -275,10 +271,10 @@ export class AppState extends ChangeNotifier {
   private disposing = false;
   /** Every feature store's slot, so a sign-out and disposal reach each store made. */
   private readonly featureStoreSlots: FeatureStoreSlot<unknown, FeatureStore>[] = [];
-  /** The creator hub's store: the story editor's and the moderation dashboard's requests. */
+  /** The creator hub's store: the hub and its points exchange, the story editor's and the moderation dashboard's requests. */
   readonly creatorHubStore = this.featureStore(
     creatorHubStoreModule,
-    (module) => new module.CreatorHubStore(this.repository),
+    (module) => new module.CreatorHubStore(this),
   );
   /** Playing stories: the story player page's store. */
   readonly storyPlayStore = this.featureStore(
@@ -412,7 +408,6 @@ const partFields = new StateFields(
     AppStateChatReadSyncFields,
     AppStateProfileSupportFields,
     AppStateProfileSupportTicketsFields,
-    AppStateCreatorHubFields,
     AppStateChatReplyRunsFields,
     AppStateCloudSyncFields,
     AppStateRecentChatsFields,

@@ -2,7 +2,7 @@
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen (the chat's operations load as one piece of code with the
  * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres', the support
- * chat's (its polling stays), payments', the creator hub's, the community square's, own
+ * chat's (its polling stays), payments', the community square's, own
  * characters' and comments' and likes'. Their code stays out of the start-up bundle; their fields
  * and the reads that must answer at once are declared apart (`*_fields.ts`) and stay with the
  * state, so it is whole without them. Each lists all its operations, so the type check names any
@@ -21,7 +21,6 @@ import { isCharacterCollected } from './app_state_profile_lists_fields';
 import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateProfileSupportTicketsFields } from './app_state_profile_support_tickets_fields';
-import type { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
 import type { AppStateCommunityFields } from './app_state_community_fields';
 import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
@@ -38,7 +37,6 @@ import type { AppStateProfileLists } from './app_state_profile_lists';
 import type { AppStateProfileSupport } from './app_state_profile_support';
 import type { AppStatePayments } from './app_state_payments';
 import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
-import type { AppStateCreatorHub } from './app_state_creator_hub';
 import type { AppStateCommunity } from './app_state_community';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
 import type { AppStateSocial } from './app_state_social';
@@ -105,16 +103,6 @@ const profileSupportTicketsPart: DeferredOperations<AppStateProfileSupportTicket
   waiting: {
     createSupportTicket: true,
     sendSupportTicketReply: true,
-  },
-  immediate: {},
-};
-
-const creatorHubPart: DeferredOperations<AppStateCreatorHub, AppStateCreatorHubFields> = {
-  module: deferredModule(async () => (await import('./app_state_creator_hub')).appStateCreatorHubOperations),
-  waiting: {
-    loadCreatorHub: { errorField: 'creatorHubError' },
-    exchangeCreatorPoints: true,
-    _performCreatorPointsExchange: true,
   },
   immediate: {},
 };
@@ -373,7 +361,6 @@ const otherParts = [
   profileListsPart,
   paymentsPart,
   profileSupportTicketsPart,
-  creatorHubPart,
   communityPart,
   ownCharactersPart,
   socialPart,

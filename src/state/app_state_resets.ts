@@ -22,7 +22,6 @@ import type { AppStateChatSuggestionsFields } from './app_state_chat_suggestions
 import type { AppStateCloudSyncFields } from './app_state_cloud_sync';
 import type { AppStateCommunityFields } from './app_state_community';
 import type { AppStateConversationIndexFields } from './app_state_conversation_index';
-import type { AppStateCreatorHubFields } from './app_state_creator_hub';
 import type { AppStateCreatorStatusFields } from './app_state_creator_status';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
 import type { AppStateLifecycleAccountSettingsFields } from './app_state_lifecycle_account_settings';
@@ -50,7 +49,6 @@ type Self = AppStateFrame &
   AppStateCloudSyncFields &
   AppStateCommunityFields &
   AppStateConversationIndexFields &
-  AppStateCreatorHubFields &
   AppStateCreatorStatusFields &
   AppStateDailySignInFields &
   AppStateLifecycleAccountSettingsFields &
@@ -303,8 +301,5 @@ export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
     this.creatorStatusUserId = options.userId;
     this.creatorStatusResolved = false;
     this.creatorStatus = CreatorStatusSnapshot.empty;
-    this.creatorHub = undefined;
-    this.creatorHubError = undefined;
-    this.creatorHubLoading = false;
   },
 };

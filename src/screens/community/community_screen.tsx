@@ -49,9 +49,9 @@ function selectCommunity(state: CommunityAppState) {
     loading: state.communityLoading,
     error: state.communityError,
     loaded: state.communityCharactersLoaded,
-    creatorHub: state.creatorHub,
-    creatorHubLoading: state.creatorHubLoading,
-    creatorHubError: state.creatorHubError,
+    creatorHub: state.loadedCreatorStore()?.creatorHub,
+    creatorHubLoading: state.loadedCreatorStore()?.creatorHubLoading ?? false,
+    creatorHubError: state.loadedCreatorStore()?.creatorHubError,
   };
 }
 

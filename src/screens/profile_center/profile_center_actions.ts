@@ -79,6 +79,7 @@ export function profileCenterActions({
   loadMoreMyCharactersIfNeeded,
   refreshCollectionHub,
 }: ProfileCenterActionsHost): ProfileCenterViewActions {
+  const exchanging = () => state.loadedCreatorStore()?.creatorPointsExchanging === true;
   return {
     openCreatorApplication: () => void openCreatorApplicationPage(navigator, state),
     selectRechargeTab,
@@ -183,17 +184,17 @@ export function profileCenterActions({
       void _handleRecharge(payments, `recharge_${packageKey}`, `积分中心充值 ${item.label}`, item.amount),
     exchangeCreatorPoints: (account) =>
       void (async () => {
-        if (commands.busyKey !== undefined || state.creatorPointsExchanging) return;
+        if (commands.busyKey !== undefined || exchanging()) return;
         const amount = await askCreatorExchangeAmount(navigator, account.availablePoints);
         if (!isMounted() || amount === undefined || amount <= 0) return;
         if (amount > account.availablePoints) {
           showAppSnackBar('兑换积分不能超过可兑换积分');
           return;
         }
-        if (commands.busyKey !== undefined || state.creatorPointsExchanging) return;
+        if (commands.busyKey !== undefined || exchanging()) return;
         await commands.runAction(
           'creator_exchange',
-          () => state.exchangeCreatorPoints(amount),
+          async () => (await state.creatorStore()).exchangeCreatorPoints(amount),
           '创作者积分已兑换为用户积分',
         );
       })(),

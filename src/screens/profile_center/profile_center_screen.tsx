@@ -95,9 +95,9 @@ function useCenterLists(state: ProfileCenterState): ProfileCenterLists {
     collectionAlbums: use((s) => s.collectionAlbums),
     collectionAlbumsLoading: use((s) => s.collectionAlbumsLoading),
     collectionAlbumsError: use((s) => s.collectionAlbumsError),
-    creatorHub: use((s) => s.creatorHub),
-    creatorHubLoading: use((s) => s.creatorHubLoading),
-    creatorHubError: use((s) => s.creatorHubError),
+    creatorHub: use((s) => s.loadedCreatorStore()?.creatorHub),
+    creatorHubLoading: use((s) => s.loadedCreatorStore()?.creatorHubLoading ?? false),
+    creatorHubError: use((s) => s.loadedCreatorStore()?.creatorHubError),
   };
 }
 

@@ -97,11 +97,8 @@ export type ProfileCenterState = ProfileCenterPagesState &
     | 'createMembershipRecharge'
     | 'refreshPaymentOrderStatus'
     | 'sendSupportTicketReply'
-    | 'creatorHub'
-    | 'creatorHubLoading'
-    | 'creatorHubError'
-    | 'creatorPointsExchanging'
-    | 'exchangeCreatorPoints'
+    | 'creatorStore'
+    | 'loadedCreatorStore'
   >;
 
 export const profileCenterStateKey = createScopeKey<ProfileCenterState>('ProfileCenterState');

@@ -18,7 +18,7 @@ import { deferredLoadFailedText } from '../../platform/deferred_module';
 import { FailurePanel } from '../../platform/failure_panel';
 import { HapticFeedback } from '../../platform/haptics';
 import { useNavigator, useRoute, useRouteGuard } from '../../platform/navigator';
-import type { CreatorHubStore } from '../../state/creator_hub/creator_hub_store';
+import type { CreatorStoriesOperations } from '../../state/creator_hub/creator_hub_store';
 import { HtmlContentWidget } from '../../widgets/html_content/html_content_native';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PageBackdrop } from '../../widgets/page_backdrop';
@@ -34,7 +34,7 @@ import {
 import { editorHtmlWithDraft, keepEditorDraft, loadLatestCreatorDraft } from './story_creator_draft';
 
 /** What the hub uses of the creator hub's store: the story and moderation requests, and the draft. */
-export type StoryCreatorHubAppState = Omit<CreatorHubStore, 'dispose'>;
+export type StoryCreatorHubAppState = CreatorStoriesOperations;
 
 /** Where the hub finds its store: loaded with the page, whose loader waits for it. */
 export interface StoryCreatorHubStores {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setUpRepositoryTestService } from '../../repositories/app_repository_testing_node';
-import { CreatorHubStore } from '../../state/creator_hub/creator_hub_store';
+import { AppState } from '../../state/app_state';
 import { readEditorMessage, syncDraftToBackend } from './story_creator_hub_rules';
 
 const service = setUpRepositoryTestService();
@@ -29,7 +29,7 @@ describe('a draft synced to the service', () => {
     expect(outcome.statusText).toBe('海边小镇的夏天 已自动保存 · 3 节点');
 
     const result = await syncDraftToBackend(
-      new CreatorHubStore(fixture.repository),
+      await new AppState(fixture.repository).creatorStore(),
       'creator:autosave',
       outcome.draft,
     );
