@@ -93,7 +93,7 @@ const deferred = [
   'src/state/app_state_daily_sign_in.ts',
   'src/state/app_state_lifecycle_recovery.ts',
   'src/state/app_state_notifications_refresh.ts',
-  'src/state/app_state_own_characters.ts',
+  'src/state/own_characters/own_characters_store.ts',
   'src/state/app_state_payments.ts',
   'src/state/app_state_profile_data_loads.ts',
   'src/state/app_state_profile_overview_refresh.ts',

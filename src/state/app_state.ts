@@ -121,7 +121,6 @@ import type { AppStateNotifications } from './app_state_notifications';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
 import { AppStatePaymentsFields } from './app_state_payments_fields';
 import type { AppStatePayments } from './app_state_payments';
-import type { AppStateOwnCharacters } from './app_state_own_characters';
 import { AppStateCommunityFields } from './app_state_community_fields';
 import type { AppStateCommunity } from './app_state_community';
 import {
@@ -140,6 +139,8 @@ import type { FeatureStore } from './feature_store';
 import type { DeferredModule } from '../platform/deferred_module';
 import { creatorHubStoreModule } from './creator_hub/creator_hub_store_loader';
 import type { CreatorHubStore } from './creator_hub/creator_hub_store';
+import { ownCharactersStoreModule } from './own_characters/own_characters_store_loader';
+import type { OwnCharactersStore } from './own_characters/own_characters_store';
 import { storyPlayStoreModule } from './story_play/story_play_store_loader';
 import type { StoryPlayStore } from './story_play/story_play_store';
 
@@ -164,6 +165,8 @@ export type AppStateFrame = Pick<
   | 'loadedStoryPlay'
   | 'creatorStore'
   | 'loadedCreatorStore'
+  | 'ownCharacters'
+  | 'loadedOwnCharacters'
   | 'creatorStatusResolvedForCurrentUser'
   | '_appPatchUpdateService'
   | '_localBackgroundSettingsSaveDebouncer'
@@ -250,7 +253,6 @@ export interface AppState
     AppStateNotificationsFields,
     AppStatePayments,
     AppStatePaymentsFields,
-    AppStateOwnCharacters,
     AppStateCommunity,
     AppStateCommunityFields,
     AppStateRecommendations,
@@ -275,6 +277,11 @@ export class AppState extends ChangeNotifier {
   readonly creatorHubStore = this.featureStore(
     creatorHubStoreModule,
     (module) => new module.CreatorHubStore(this),
+  );
+  /** The own characters' store: the editors' saves and 我的角色's publication reads and deletes. */
+  readonly ownCharactersStore = this.featureStore(
+    ownCharactersStoreModule,
+    (module) => new module.OwnCharactersStore(this),
   );
   /** Playing stories: the story player page's store. */
   readonly storyPlayStore = this.featureStore(
@@ -334,6 +341,16 @@ export class AppState extends ChangeNotifier {
   /** The creator hub's store when its code has loaded, else nothing. */
   loadedCreatorStore(): CreatorHubStore | undefined {
     return this.creatorHubStore.loaded();
+  }
+
+  /** The own characters' store, once its code is here (it loads with this call). */
+  ownCharacters(): Promise<OwnCharactersStore> {
+    return this.ownCharactersStore.get();
+  }
+
+  /** The own characters' store when its code has loaded, else nothing. */
+  loadedOwnCharacters(): OwnCharactersStore | undefined {
+    return this.ownCharactersStore.loaded();
   }
 
   /** The story player's store, once its code is here (it loads with the player page, or with this call). */
@@ -436,6 +453,7 @@ function frameMemberNames(): ReadonlySet<string> {
     'disposing',
     'featureStoreSlots',
     'creatorHubStore',
+    'ownCharactersStore',
     'storyPlayStore',
     '_appPatchUpdateService',
     '_localBackgroundSettingsSaveDebouncer',

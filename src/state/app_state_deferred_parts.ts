@@ -2,13 +2,14 @@
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen (the chat's operations load as one piece of code with the
  * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres', the support
- * chat's (its polling stays), payments', the community square's, own
- * characters' and comments' and likes'. Their code stays out of the start-up bundle; their fields
+ * chat's (its polling stays), payments', the community square's, and
+ * comments' and likes'. Their code stays out of the start-up bundle; their fields
  * and the reads that must answer at once are declared apart (`*_fields.ts`) and stay with the
  * state, so it is whole without them. Each lists all its operations, so the type check names any
  * operation added to a part and not listed here.
  */
 import { deferredModule } from '../platform/deferred_module';
+import type { DeferredModule } from '../platform/deferred_module';
 import {
   dailySignInRepositoryAreaModule,
   profileReadsRepositoryAreaModule,
@@ -16,6 +17,8 @@ import {
 } from '../repositories/app_repository_deferred_parts';
 import { deferredOperationStandIns } from '../platform/deferred_operations';
 import { chatStoreModule } from './chat/chat_store_loader';
+import { creatorHubStoreModule } from './creator_hub/creator_hub_store_loader';
+import { ownCharactersStoreModule } from './own_characters/own_characters_store_loader';
 import type { DeferredOperations } from '../platform/deferred_operations';
 import { isCharacterCollected } from './app_state_profile_lists_fields';
 import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
@@ -38,7 +41,6 @@ import type { AppStateProfileSupport } from './app_state_profile_support';
 import type { AppStatePayments } from './app_state_payments';
 import type { AppStateProfileSupportTickets } from './app_state_profile_support_tickets';
 import type { AppStateCommunity } from './app_state_community';
-import type { AppStateOwnCharacters } from './app_state_own_characters';
 import type { AppStateSocial } from './app_state_social';
 
 const profileListsPart: DeferredOperations<
@@ -126,23 +128,6 @@ const communityPart: DeferredOperations<AppStateCommunity, AppStateCommunityFiel
 
 /** The square's operations, which the community page asks for beside its own code. */
 export const communityStatePartModule = communityPart.module;
-
-const ownCharactersPart: DeferredOperations<AppStateOwnCharacters> = {
-  module: deferredModule(
-    async () => (await import('./app_state_own_characters')).appStateOwnCharactersOperations,
-  ),
-  waiting: {
-    saveMyCharacter: true,
-    refreshCharacterPublication: true,
-    deleteMyCharacter: true,
-    fetchMyCharacter: true,
-    fetchCharacterContentCategories: true,
-    fetchPublicContentTags: true,
-  },
-  immediate: {
-    _updateMyCharacterPublication: 'internal',
-  },
-};
 
 const socialPart: DeferredOperations<AppStateSocial> = {
   module: deferredModule(async () => (await import('./app_state_social')).appStateSocialOperations),
@@ -362,7 +347,6 @@ const otherParts = [
   paymentsPart,
   profileSupportTicketsPart,
   communityPart,
-  ownCharactersPart,
   socialPart,
 ] as const;
 
@@ -377,8 +361,15 @@ export function prefetchSignedInStartStateParts(): void {
   dailySignInRepositoryAreaModule.load().catch(() => undefined);
 }
 
-/** The other parts' code, fetched when idle after the pages the first screen opens next. */
-export const otherStatePartModules = otherParts.map((part) => part.module);
+/**
+ * The other parts' code and the stores the centres and editors reach, fetched when idle after the
+ * pages the first screen opens next.
+ */
+export const otherStatePartModules: readonly DeferredModule<unknown>[] = [
+  ...otherParts.map((part) => part.module),
+  creatorHubStoreModule,
+  ownCharactersStoreModule,
+];
 
 /** Every deferred part's code: tests load it first where they call a part's internals directly. */
 export function loadDeferredStateParts(): Promise<unknown> {

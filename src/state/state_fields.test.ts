@@ -18,6 +18,7 @@ const frameMembers = [
   'disposing',
   'featureStoreSlots',
   'creatorHubStore',
+  'ownCharactersStore',
   'storyPlayStore',
   '_appPatchUpdateService',
   '_localBackgroundSettingsSaveDebouncer',

@@ -224,7 +224,7 @@ export async function openOfficialChannel(
 
 /** Reads the publication afresh; refuses with its reason, else asks, then deletes under the guard. */
 export async function deleteCharacter(
-  state: Pick<ProfileCenterState, 'refreshCharacterPublication' | 'deleteMyCharacter'>,
+  state: Pick<ProfileCenterState, 'ownCharacters'>,
   navigator: NavigatorApi,
   commands: ProfileCenterCommands,
   isMounted: () => boolean,
@@ -233,7 +233,7 @@ export async function deleteCharacter(
   let publication = character.publication;
   if (isMounted()) {
     try {
-      publication = await state.refreshCharacterPublication(character.id);
+      publication = await (await state.ownCharacters()).refreshCharacterPublication(character.id);
     } catch {
       // The card's own state decides.
     }
@@ -247,10 +247,10 @@ export async function deleteCharacter(
   if (!(await showDeleteCharacterDialog(navigator, character.name)) || !isMounted()) return;
   await commands.runAction(
     `character_delete_${character.id}`,
-    () => state.deleteMyCharacter(character.id),
+    async () => (await state.ownCharacters()).deleteMyCharacter(character.id),
     '角色已删除',
     {
-      onError: () => state.refreshCharacterPublication(character.id),
+      onError: async () => (await state.ownCharacters()).refreshCharacterPublication(character.id),
     },
   );
 }

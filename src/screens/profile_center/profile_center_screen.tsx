@@ -249,7 +249,7 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
   const openCharacterEditor = async (character: Character): Promise<Character | undefined> => {
     let editable = character;
     try {
-      editable = await state.fetchMyCharacter(character.id);
+      editable = await (await state.ownCharacters()).fetchMyCharacter(character.id);
     } catch {
       if (!character.detailsLoaded) {
         const fetched = await state

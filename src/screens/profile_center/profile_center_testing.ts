@@ -106,6 +106,7 @@ export class FakeProfileCenterState extends ChangeNotifier {
   // The fake keeps the creator hub's fields itself, so it is its own creator hub store.
   creatorStore = () => Promise.resolve(this);
   loadedCreatorStore = () => this;
+  ownCharacters = () => Promise.resolve(this);
 
   fetchMyCharacter = vi.fn(async (id: number): Promise<Character> => testCharacter(id));
   clearResponseCache = vi.fn();
