@@ -45,16 +45,20 @@ function editorState(m: Loaded, variableCount: number) {
     variableCount === 0
       ? []
       : [m.preset.PromptPreset.fromJson({ id: 1, name: '档案', is_active: true, variables })];
+  const ownCharacters = {
+    fetchCharacterContentCategories: async () => ['综合'],
+    fetchPublicContentTags: async () => [],
+    saveMyCharacter: async () => {
+      throw new Error('not in this benchmark');
+    },
+  };
   return Object.assign(new m.notifier.ChangeNotifier(), {
     promptPresets: presets,
     uploadImage: async () => ({ url: '', deleteToken: '' }),
     deleteUploadedImageIfNeeded: async () => undefined,
-    fetchCharacterContentCategories: async () => ['综合'],
-    fetchPublicContentTags: async () => [],
     loadPromptPresets: async () => undefined,
-    saveMyCharacter: async () => {
-      throw new Error('not in this benchmark');
-    },
+    ownCharacters: async () => ownCharacters,
+    loadedOwnCharacters: () => ownCharacters,
   });
 }
 

@@ -89,11 +89,12 @@ const deferred = [
   'src/state/chat/chat_suggestions.ts',
   'src/repositories/app_repository_chat_areas.ts',
   'src/state/community/community_store.ts',
-  'src/state/app_state_creator_hub.ts',
   'src/state/app_state_daily_sign_in.ts',
   'src/state/app_state_lifecycle_recovery.ts',
   'src/state/app_state_notifications_refresh.ts',
-  'src/state/app_state_own_characters.ts',
+  'src/state/creator_hub/creator_hub_store.ts',
+  'src/state/story_play/story_play_store.ts',
+  'src/state/own_characters/own_characters_store.ts',
   'src/state/app_state_profile_data_loads.ts',
   'src/state/app_state_profile_overview_refresh.ts',
   'src/state/app_state_profile_lists.ts',
@@ -209,12 +210,16 @@ describe('the production bundle', () => {
 
   it('loads each deferred page in a chunk of its own, outside every first screen', () => {
     const closures = Object.values(firstScreens).map((src) => staticClosure(manifest, [...startUp, src]));
-    // A module that a deferred page also imports statically shares a chunk with it: that chunk is
-    // still fetched only by a dynamic import.
+    // A module that a deferred page also imports statically shares a chunk with it, and one that
+    // several deferred stores import (a repository area) gets a chunk they import: such a chunk is
+    // still fetched only with a dynamic import.
     const fetchedOnDemand = new Set(
-      Object.values(manifest).flatMap((chunk) =>
-        (chunk.dynamicImports ?? []).map((key) => manifest[key]!.file),
-      ),
+      [
+        ...staticClosure(
+          manifest,
+          Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []),
+        ),
+      ].filter((file) => closures.every((files) => !files.has(file))),
     );
     for (const src of deferred) {
       const file = chunkOfModule.get(src);

@@ -96,7 +96,7 @@ const probe = {
   /** Exchanges creator points; answers the failure's text, or null when it went through. */
   async exchangeCreatorPoints(points: number): Promise<string | null> {
     try {
-      await started().exchangeCreatorPoints(points);
+      await (await started().creatorStore()).exchangeCreatorPoints(points);
       return null;
     } catch (error) {
       return String(error);

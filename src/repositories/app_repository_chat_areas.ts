@@ -6,7 +6,7 @@
  * (`src/state/chat/chat_store.ts` puts them on the repository as it arrives); a repository used on
  * its own loads them with `chatRepositoryAreasModule` (app_repository_deferred_parts.ts).
  */
-import { AppRepository } from './app_repository';
+import { installRepositoryAreas } from './app_repository_areas';
 import { appRepositoryChatCommandsOperations } from './app_repository_chat_commands';
 import { appRepositoryChatHistoryOperations } from './app_repository_chat_history';
 import { appRepositoryChatReplyOperations } from './app_repository_chat_reply';
@@ -19,20 +19,7 @@ const chatAreas: readonly object[] = [
   appRepositoryConversationSettingsOperations,
 ];
 
-let installed = false;
-
-/**
- * Puts the chat areas' operations on the repository (once). A name already there would be left in
- * place without a word, so one stops the install.
- */
+/** Puts the chat areas' operations on the repository (once). */
 export function installChatRepositoryAreas(): void {
-  if (installed) return;
-  installed = true;
-  const prototype = AppRepository.prototype as unknown as Record<string, unknown>;
-  for (const area of chatAreas) {
-    for (const name of Object.keys(area)) {
-      if (name in prototype) throw new Error(`"${name}" is defined twice in the repository's areas.`);
-    }
-  }
-  Object.assign(prototype, ...chatAreas);
+  installRepositoryAreas(chatAreas);
 }

@@ -21,7 +21,6 @@ import type { appRepositoryPaymentsOperations } from './app_repository_payments'
 import type { appRepositoryProfileReadsOperations } from './app_repository_profile_reads';
 import type { appRepositoryProfileRecordsOperations } from './app_repository_profile_records';
 import type { appRepositorySignInOperations } from './app_repository_sign_in';
-import type { appRepositoryStoryOperations } from './app_repository_story';
 import type { appRepositorySupportOperations } from './app_repository_support';
 import type { appRepositoryUploadsOperations } from './app_repository_uploads';
 
@@ -107,28 +106,6 @@ const paymentsPart: DeferredOperations<typeof appRepositoryPaymentsOperations> =
     _summaryAfterAction: true,
   },
   immediate: {},
-};
-
-const storyPart: DeferredOperations<typeof appRepositoryStoryOperations> = {
-  module: deferredModule(async () => (await import('./app_repository_story')).appRepositoryStoryOperations),
-  waiting: {
-    fetchStory: true,
-    fetchCreatorStory: true,
-    startStory: true,
-    chooseStoryLink: true,
-    sendStoryInput: true,
-    unlockStoryPayPoint: true,
-    createCreatorStory: true,
-    saveCreatorStoryGraph: true,
-    checkCreatorStory: true,
-    publishCreatorStory: true,
-    fetchModerationRecords: true,
-    fetchModerationOverview: true,
-    updateModerationRecordStatus: true,
-  },
-  immediate: {
-    _storyClientEventId: 'internal',
-  },
 };
 
 const supportPart: DeferredOperations<typeof appRepositorySupportOperations> = {
@@ -270,7 +247,6 @@ const parts = [
   profileReadsPart,
   profileRecordsPart,
   signInPart,
-  storyPart,
   supportPart,
   uploadsPart,
 ] as const;

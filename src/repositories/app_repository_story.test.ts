@@ -5,6 +5,11 @@ import { buildDemoInteractiveStory } from '../models/demo_interactive_story';
 import type { ApiException } from '../services/api_exception';
 import { setUpRepositoryTestService } from './app_repository_testing_node';
 import type { RepositoryFixture } from './app_repository_testing_node';
+import { installRepositoryAreas } from './app_repository_areas';
+import { appRepositoryStoryOperations } from './app_repository_story';
+
+// The area comes with the stores that call it; on its own it is put on the repository here.
+installRepositoryAreas([appRepositoryStoryOperations]);
 
 const service = setUpRepositoryTestService();
 afterEach(() => {

@@ -41,10 +41,6 @@ import type { AppStateBootstrapSession } from './app_state_bootstrap_session';
 import { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import { appStateUploadsOperations } from './app_state_uploads';
-import { appStateCreatorStoriesOperations } from './app_state_creator_stories';
-import type { AppStateCreatorStories } from './app_state_creator_stories';
-import { appStateStoryPlayOperations } from './app_state_story_play';
-import type { AppStateStoryPlay } from './app_state_story_play';
 import type { AppStateUploads } from './app_state_uploads';
 import { appStateSignInOperations } from './app_state_sign_in';
 import type { AppStateSignIn } from './app_state_sign_in';
@@ -70,8 +66,6 @@ import { AppStateChatFields } from './app_state_chat_fields';
 import { AppStateChatReadSyncFields } from './app_state_chat_read_sync_fields';
 import { appStateConversationPinsOperations } from './app_state_conversation_pins';
 import type { AppStateConversationPins } from './app_state_conversation_pins';
-import { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
-import type { AppStateCreatorHub } from './app_state_creator_hub';
 import { appStateChatReplyRunsOperations, AppStateChatReplyRunsFields } from './app_state_chat_reply_runs';
 import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
 import { appStateCloudSyncOperations, AppStateCloudSyncFields } from './app_state_cloud_sync';
@@ -105,7 +99,6 @@ import type { AppStateChatSettings } from './app_state_chat_settings';
 import { appStateNotificationsOperations, AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateNotifications } from './app_state_notifications';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
-import type { AppStateOwnCharacters } from './app_state_own_characters';
 import {
   appStateRecommendationsOperations,
   AppStateRecommendationsFields,
@@ -127,6 +120,12 @@ import type { SupportStore } from './support/support_store';
 import { activityCenterStoreModule } from './activity_center/activity_center_store_loader';
 import type { ActivityCenterStore } from './activity_center/activity_center_store';
 import type { DeferredModule } from '../platform/deferred_module';
+import { creatorHubStoreModule } from './creator_hub/creator_hub_store_loader';
+import type { CreatorHubStore } from './creator_hub/creator_hub_store';
+import { ownCharactersStoreModule } from './own_characters/own_characters_store_loader';
+import type { OwnCharactersStore } from './own_characters/own_characters_store';
+import { storyPlayStoreModule } from './story_play/story_play_store_loader';
+import type { StoryPlayStore } from './story_play/story_play_store';
 
 /** For tests and the entry point: what the state builds itself unless given. */
 export interface AppStateOptions {
@@ -146,6 +145,12 @@ export type AppStateFrame = Pick<
   | 'chat'
   | 'loadedChat'
   | 'communityStore'
+  | 'storyPlay'
+  | 'loadedStoryPlay'
+  | 'creatorStore'
+  | 'loadedCreatorStore'
+  | 'ownCharacters'
+  | 'loadedOwnCharacters'
   | 'creatorStatusResolvedForCurrentUser'
   | '_appPatchUpdateService'
   | '_localBackgroundSettingsSaveDebouncer'
@@ -180,8 +185,6 @@ export interface AppState
     AppStateProfileLists,
     AppStateProfileListsFields,
     AppStateUploads,
-    AppStateCreatorStories,
-    AppStateStoryPlay,
     AppStateSignIn,
     AppStateAccountLoaders,
     AppStateAccountLoadersFields,
@@ -196,8 +199,6 @@ export interface AppState
     AppStateChatFields,
     AppStateChatReadSyncFields,
     AppStateConversationPins,
-    AppStateCreatorHub,
-    AppStateCreatorHubFields,
     AppStateChatReplyRuns,
     AppStateChatReplyRunsFields,
     AppStateCloudSync,
@@ -220,7 +221,6 @@ export interface AppState
     AppStateNotifications,
     AppStateNotificationsRefresh,
     AppStateNotificationsFields,
-    AppStateOwnCharacters,
     AppStateRecommendations,
     AppStateRecommendationsMore,
     AppStateRecommendationsFields,
@@ -256,6 +256,21 @@ export class AppState extends ChangeNotifier {
   readonly activityCenterStore = this.featureStore(
     activityCenterStoreModule,
     (module) => new module.ActivityCenterStore(this),
+  );
+  /** The creator hub's store: the hub and its points exchange, the story editor's and the moderation dashboard's requests. */
+  readonly creatorHubStore = this.featureStore(
+    creatorHubStoreModule,
+    (module) => new module.CreatorHubStore(this),
+  );
+  /** The own characters' store: the editors' saves and 我的角色's publication reads and deletes. */
+  readonly ownCharactersStore = this.featureStore(
+    ownCharactersStoreModule,
+    (module) => new module.OwnCharactersStore(this),
+  );
+  /** Playing stories: the story player page's store. */
+  readonly storyPlayStore = this.featureStore(
+    storyPlayStoreModule,
+    (module) => new module.StoryPlayStore(this.repository),
   );
 
   /** Builds the state with every field at its initial value; starts no timer, request or file access. */
@@ -314,6 +329,36 @@ export class AppState extends ChangeNotifier {
   /** The activity centre of the account signed in now, once its code is here. */
   activityCenter(): Promise<ActivityCenterStore> {
     return this.activityCenterStore.get();
+  }
+
+  /** The creator hub's store, once its code is here (it loads with the hub's pages, or with this call). */
+  creatorStore(): Promise<CreatorHubStore> {
+    return this.creatorHubStore.get();
+  }
+
+  /** The creator hub's store when its code has loaded, else nothing. */
+  loadedCreatorStore(): CreatorHubStore | undefined {
+    return this.creatorHubStore.loaded();
+  }
+
+  /** The own characters' store, once its code is here (it loads with this call). */
+  ownCharacters(): Promise<OwnCharactersStore> {
+    return this.ownCharactersStore.get();
+  }
+
+  /** The own characters' store when its code has loaded, else nothing. */
+  loadedOwnCharacters(): OwnCharactersStore | undefined {
+    return this.ownCharactersStore.loaded();
+  }
+
+  /** The story player's store, once its code is here (it loads with the player page, or with this call). */
+  storyPlay(): Promise<StoryPlayStore> {
+    return this.storyPlayStore.get();
+  }
+
+  /** The story player's store when its code has loaded, else nothing. */
+  loadedStoryPlay(): StoryPlayStore | undefined {
+    return this.storyPlayStore.loaded();
   }
 
   /**
@@ -380,7 +425,6 @@ const partFields = new StateFields(
     AppStateProfileOverviewFields,
     AppStateChatFields,
     AppStateChatReadSyncFields,
-    AppStateCreatorHubFields,
     AppStateChatReplyRunsFields,
     AppStateCloudSyncFields,
     AppStateRecentChatsFields,
@@ -411,6 +455,9 @@ function frameMemberNames(): ReadonlySet<string> {
     'paymentsStore',
     'supportStore',
     'activityCenterStore',
+    'creatorHubStore',
+    'ownCharactersStore',
+    'storyPlayStore',
     '_appPatchUpdateService',
     '_localBackgroundSettingsSaveDebouncer',
     '_localDisplaySettingsSaveDebouncer',
@@ -430,8 +477,6 @@ installStateOperations(AppState.prototype, [
   appStateBootstrapSessionOperations,
   appStateSignInOperations,
   appStateUploadsOperations,
-  appStateCreatorStoriesOperations,
-  appStateStoryPlayOperations,
   appStateAccountLoadersOperations,
   appStateDailySignInSyncOperations,
   appStateResetsOperations,

@@ -1,13 +1,14 @@
 /**
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen (the chat's operations load as one piece of code with the
- * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres', the creator hub's, own
- * characters' and comments' and likes'. Their code stays out of the start-up bundle; their fields
+ * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres' and
+ * comments' and likes'. Their code stays out of the start-up bundle; their fields
  * and the reads that must answer at once are declared apart (`*_fields.ts`) and stay with the
  * state, so it is whole without them. Each lists all its operations, so the type check names any
  * operation added to a part and not listed here.
  */
 import { deferredModule } from '../platform/deferred_module';
+import type { DeferredModule } from '../platform/deferred_module';
 import {
   dailySignInRepositoryAreaModule,
   profileReadsRepositoryAreaModule,
@@ -15,11 +16,12 @@ import {
 } from '../repositories/app_repository_deferred_parts';
 import { deferredOperationStandIns } from '../platform/deferred_operations';
 import { chatStoreModule } from './chat/chat_store_loader';
+import { creatorHubStoreModule } from './creator_hub/creator_hub_store_loader';
+import { ownCharactersStoreModule } from './own_characters/own_characters_store_loader';
 import type { DeferredOperations } from '../platform/deferred_operations';
 import { isCharacterCollected } from './app_state_profile_lists_fields';
 import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
-import type { AppStateCreatorHubFields } from './app_state_creator_hub_fields';
 import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
 import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
@@ -30,8 +32,6 @@ import type { AppStateNotificationsRefresh } from './app_state_notifications_ref
 import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
 import type { AppStateRecommendationsFields } from './app_state_recommendations';
 import type { AppStateProfileLists } from './app_state_profile_lists';
-import type { AppStateCreatorHub } from './app_state_creator_hub';
-import type { AppStateOwnCharacters } from './app_state_own_characters';
 import type { AppStateSocial } from './app_state_social';
 
 const profileListsPart: DeferredOperations<
@@ -61,33 +61,6 @@ const profileListsPart: DeferredOperations<
   immediate: {
     isCharacterCollected: isCharacterCollected,
     _syncProfileLikedCharacterNames: 'internal',
-  },
-};
-
-const creatorHubPart: DeferredOperations<AppStateCreatorHub, AppStateCreatorHubFields> = {
-  module: deferredModule(async () => (await import('./app_state_creator_hub')).appStateCreatorHubOperations),
-  waiting: {
-    loadCreatorHub: { errorField: 'creatorHubError' },
-    exchangeCreatorPoints: true,
-    _performCreatorPointsExchange: true,
-  },
-  immediate: {},
-};
-
-const ownCharactersPart: DeferredOperations<AppStateOwnCharacters> = {
-  module: deferredModule(
-    async () => (await import('./app_state_own_characters')).appStateOwnCharactersOperations,
-  ),
-  waiting: {
-    saveMyCharacter: true,
-    refreshCharacterPublication: true,
-    deleteMyCharacter: true,
-    fetchMyCharacter: true,
-    fetchCharacterContentCategories: true,
-    fetchPublicContentTags: true,
-  },
-  immediate: {
-    _updateMyCharacterPublication: 'internal',
   },
 };
 
@@ -258,8 +231,6 @@ const signedInStartParts = [
 
 const otherParts = [
   profileListsPart,
-  creatorHubPart,
-  ownCharactersPart,
   socialPart,
 ] as const;
 
@@ -274,8 +245,16 @@ export function prefetchSignedInStartStateParts(): void {
   dailySignInRepositoryAreaModule.load().catch(() => undefined);
 }
 
-/** The other parts' code, fetched when idle after the pages the first screen opens next. */
-export const otherStatePartModules = [lifecycleRecoveryModule, ...otherParts.map((part) => part.module)];
+/**
+ * The other parts' code and the stores the centres and editors reach, fetched when idle after the
+ * pages the first screen opens next.
+ */
+export const otherStatePartModules: readonly DeferredModule<unknown>[] = [
+  lifecycleRecoveryModule,
+  ...otherParts.map((part) => part.module),
+  creatorHubStoreModule,
+  ownCharactersStoreModule,
+];
 
 /** Every deferred part's code: tests load it first where they call a part's internals directly. */
 export function loadDeferredStateParts(): Promise<unknown> {

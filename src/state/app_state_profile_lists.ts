@@ -14,7 +14,6 @@ import { ApiException } from '../services/api_exception';
 import type { AppStateFrame } from './app_state';
 import type { AppStateAccountLoaders, AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
-import type { AppStateCreatorHub } from './app_state_creator_hub';
 import type { AppStateCreatorStatus, AppStateCreatorStatusFields } from './app_state_creator_status';
 import type { AppStateDailySignIn } from './app_state_daily_sign_in';
 import type {
@@ -34,7 +33,6 @@ type Self = AppStateFrame &
   AppStateAccountLoaders &
   AppStateAccountLoadersFields &
   AppStateBootstrapSessionFields &
-  AppStateCreatorHub &
   AppStateCreatorStatus &
   AppStateCreatorStatusFields &
   AppStateDailySignIn &
@@ -161,7 +159,7 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
         return;
       case 'characters':
         await Promise.all([this.loadMyCharacters(), this.loadCreatorStatus({ force: true })]);
-        if (this.creatorStatus.isApproved) await this.loadCreatorHub(true);
+        if (this.creatorStatus.isApproved) await (await this.creatorStore()).loadCreatorHub(true);
         return;
       case 'likes':
         await Promise.all([this.loadCollectedCharacters(), this.loadCollectionAlbums()]);

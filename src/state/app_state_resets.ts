@@ -15,7 +15,6 @@ import { CreatorStatusSnapshot } from '../models/creator_status';
 import type { AppStateFrame } from './app_state';
 import type { AppStateChatReplyRuns } from './app_state_chat_reply_runs';
 import type { AppStateConversationIndexFields } from './app_state_conversation_index';
-import type { AppStateCreatorHubFields } from './app_state_creator_hub';
 import type { AppStateCreatorStatusFields } from './app_state_creator_status';
 import type { AppStateLifecycleAccountSettingsFields } from './app_state_lifecycle_account_settings';
 import type { AppStateNotificationsFields } from './app_state_notifications';
@@ -26,7 +25,6 @@ type Self = AppStateFrame &
   AppStateResets &
   AppStateChatReplyRuns &
   AppStateConversationIndexFields &
-  AppStateCreatorHubFields &
   AppStateCreatorStatusFields &
   AppStateLifecycleAccountSettingsFields &
   AppStateNotificationsFields &
@@ -109,8 +107,5 @@ export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
     this.creatorStatusUserId = options.userId;
     this.creatorStatusResolved = false;
     this.creatorStatus = CreatorStatusSnapshot.empty;
-    this.creatorHub = undefined;
-    this.creatorHubError = undefined;
-    this.creatorHubLoading = false;
   },
 };

@@ -11,7 +11,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { MemoryNavigationHistory } from '../../platform/navigation_history';
 import { NavigatorController, NavigatorHost } from '../../platform/navigator';
 import { UploadedImageResult } from '../../repositories/app_repository_uploads';
-import type { SaveMyCharacterOptions } from '../../state/app_state_own_characters';
+import type { SaveMyCharacterOptions } from '../../state/own_characters/own_characters_store';
 import { characterOf } from '../../state/app_state_testing';
 import type { CharacterEditorAppState } from './character_editor_state';
 
@@ -29,6 +29,9 @@ export class FakeEditorState extends ChangeNotifier implements CharacterEditorAp
   readonly deleteUploadedImageIfNeeded = vi.fn(async (_result: UploadedImageResult | undefined) => undefined);
   readonly fetchCharacterContentCategories = vi.fn(() => this.categories());
   readonly fetchPublicContentTags = vi.fn(async () => []);
+  // The fake answers the store's calls itself, so it is its own own characters' store.
+  ownCharacters = () => Promise.resolve(this);
+  loadedOwnCharacters = () => this;
   loadPromptPresets = vi.fn(async () => undefined);
   saveMyCharacter = vi.fn((options: SaveMyCharacterOptions) => {
     this.saved.push(options);

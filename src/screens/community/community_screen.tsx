@@ -63,9 +63,9 @@ function selectCommunity(state: CommunityAppState) {
     loading: square.loading,
     error: square.error,
     loaded: square.charactersLoaded,
-    creatorHub: state.creatorHub,
-    creatorHubLoading: state.creatorHubLoading,
-    creatorHubError: state.creatorHubError,
+    creatorHub: state.loadedCreatorStore()?.creatorHub,
+    creatorHubLoading: state.loadedCreatorStore()?.creatorHubLoading ?? false,
+    creatorHubError: state.loadedCreatorStore()?.creatorHubError,
   };
 }
 
@@ -81,7 +81,10 @@ export function CommunityScreen({ state, scrollController, onOpenCharacter }: Co
         scrollController,
         screenMetrics: () => ({ width: currentScreenSize().width, devicePixelRatio: devicePixelRatio() }),
         showSnackBar: showAppSnackBar,
-        fetchStory: storyState === undefined ? undefined : () => storyState.fetchStory(),
+        fetchStory:
+          storyState === undefined
+            ? undefined
+            : () => storyState.storyPlay().then((store) => store.fetchStory()),
         askExchangePoints: (available) => askCreatorExchangeAmount(navigator, available),
       }),
     (owned) => owned.dispose(),

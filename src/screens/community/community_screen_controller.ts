@@ -10,11 +10,7 @@
  */
 import { Debouncer } from '../../core/utils/debouncer';
 import { trimText } from '../../core/utils/model_utils';
-import type {
-  CreatorHubSnapshot,
-  CreatorPointAccount,
-  CreatorStatusSnapshot,
-} from '../../models/creator_hub';
+import type { CreatorPointAccount, CreatorStatusSnapshot } from '../../models/creator_hub';
 import { buildDemoInteractiveStory } from '../../models/demo_interactive_story';
 import type { InteractiveStory } from '../../models/interactive_story';
 import type { ProfileSummary } from '../../models/profile_summary';
@@ -23,12 +19,13 @@ import { ChangeNotifier, ValueNotifier } from '../../platform/change_notifier';
 import type { Listenable } from '../../platform/change_notifier';
 import { HapticFeedback } from '../../platform/haptics';
 import { getImagePrecache } from '../../platform/image_precache';
+import { deferredLoadFailedText } from '../../platform/deferred_module';
 import { animationsDisabled } from '../../platform/reduce_motion';
 import { scheduleFrame } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
 import { resolveMediaUrl } from '../../services/client_identity';
 import type { CommunityStore } from '../../state/community/community_store';
-import type { AppStateCreatorHub } from '../../state/app_state_creator_hub';
+import type { CreatorHubStore } from '../../state/creator_hub/creator_hub_store';
 import type { AppStateCreatorStatus } from '../../state/app_state_creator_status';
 import type { AppStateLifecycleProfileData } from '../../state/app_state_lifecycle_profile_data';
 import type { ScrollController } from '../../widgets/scroll_controller';
@@ -72,12 +69,11 @@ export interface CommunityAppState
   extends
     Listenable,
     Pick<AppStateLifecycleProfileData, 'refreshRegisterFlowConfig'>,
-    Pick<AppStateCreatorStatus, 'loadCreatorStatus'>,
-    Pick<AppStateCreatorHub, 'loadCreatorHub' | 'exchangeCreatorPoints'> {
-  readonly creatorHub: CreatorHubSnapshot | undefined;
-  readonly creatorHubLoading: boolean;
-  readonly creatorHubError: string | undefined;
-  readonly creatorPointsExchanging: boolean;
+    Pick<AppStateCreatorStatus, 'loadCreatorStatus'> {
+  /** The creator hub's store, once its code is here; a failed fetch rejects. */
+  creatorStore(): Promise<CreatorCentreStore>;
+  /** The creator hub's store when its code has loaded, else nothing. */
+  loadedCreatorStore(): CreatorCentreStore | undefined;
   readonly profileRevision: number;
   /**
    * The square's store of the account signed in now: `loaded()` answers once its code is here,
@@ -100,6 +96,17 @@ export function loadedCommunitySquare(state: Pick<CommunityAppState, 'communityS
   if (square === undefined) throw new Error('社区 page drawn before its store code was loaded');
   return square;
 }
+
+/** What the creator centre side shows and calls of the creator hub's store. */
+export type CreatorCentreStore = Pick<
+  CreatorHubStore,
+  | 'creatorHub'
+  | 'creatorHubLoading'
+  | 'creatorHubError'
+  | 'creatorPointsExchanging'
+  | 'loadCreatorHub'
+  | 'exchangeCreatorPoints'
+>;
 
 export interface CommunityScreenEnvironment {
   readonly state: CommunityAppState;
@@ -389,7 +396,10 @@ export class CommunityScreenController extends ChangeNotifier {
     const state = this.state;
     try {
       if (this.mainTab === 'creatorCenter') {
-        await Promise.all([state.loadCreatorStatus({ force: true }), state.loadCreatorHub(true)]);
+        await Promise.all([
+          state.loadCreatorStatus({ force: true }),
+          this.withCreatorStore((store) => store.loadCreatorHub(true)),
+        ]);
         return;
       }
       this.prefetchedCoverUrls.clear();
@@ -476,18 +486,18 @@ export class CommunityScreenController extends ChangeNotifier {
 
   /** The exchange button: the dialog, its bounds, then the state's exchange under this page's flag. */
   async showCreatorPointExchangeDialog(account: CreatorPointAccount): Promise<void> {
-    if (this.exchangingCreatorPoints || this.state.creatorPointsExchanging) return;
+    if (this.exchangingCreatorPoints || this.storeExchanging) return;
     const points = await this.environment.askExchangePoints(account.availablePoints);
     if (!this.mounted || points === undefined || points <= 0) return;
     if (points > account.availablePoints) {
       this.environment.showSnackBar(creatorCenterTexts.overLimit);
       return;
     }
-    if (this.exchangingCreatorPoints || this.state.creatorPointsExchanging) return;
+    if (this.exchangingCreatorPoints || this.storeExchanging) return;
     this.exchangingCreatorPoints = true;
     this.changed();
     try {
-      await this.state.exchangeCreatorPoints(points);
+      await this.withCreatorStore((store) => store.exchangeCreatorPoints(points));
       if (this.mounted) this.environment.showSnackBar(creatorCenterTexts.exchanged);
     } catch {
       if (this.mounted) this.environment.showSnackBar(creatorCenterTexts.exchangeFailed);
@@ -525,6 +535,18 @@ export class CommunityScreenController extends ChangeNotifier {
 
   ensureCreatorHubLoaded(options: { force?: boolean } = {}): void {
     if (!this.mounted || this.state.currentUser == null || !this.state.creatorStatus.isApproved) return;
-    void this.state.loadCreatorHub(options.force ?? false);
+    this.withCreatorStore((store) => store.loadCreatorHub(options.force ?? false)).catch(() => {
+      if (this.mounted) this.environment.showSnackBar(deferredLoadFailedText);
+    });
+  }
+
+  private get storeExchanging(): boolean {
+    return this.state.loadedCreatorStore()?.creatorPointsExchanging === true;
+  }
+
+  /** Runs `run` on the creator hub's store: in this turn when its code is here, else once it is. */
+  private withCreatorStore(run: (store: CreatorCentreStore) => Promise<void>): Promise<void> {
+    const loaded = this.state.loadedCreatorStore();
+    return loaded !== undefined ? run(loaded) : this.state.creatorStore().then(run);
   }
 }

@@ -127,6 +127,15 @@ export function withCommunity<Base extends NotifierClass>(
       if (this.exchangeFailure !== undefined) throw this.exchangeFailure;
     }
 
+    // The fake keeps the hub's fields itself, so it is its own creator hub store.
+    creatorStore(): Promise<this> {
+      return Promise.resolve(this);
+    }
+
+    loadedCreatorStore(): this {
+      return this;
+    }
+
     async loadCreatorHub(force: boolean): Promise<void> {
       this.communityCalls.push(['loadCreatorHub', force]);
       await Promise.resolve();

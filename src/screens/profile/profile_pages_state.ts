@@ -7,7 +7,7 @@ import type {
   ActivityCenterAppState,
   CreatorApplicationAppState,
 } from '../creator_tools/creator_tools_navigation';
-import type { StoryCreatorHubAppState } from '../story_creator/story_creator_navigation';
+import type { StoryCreatorHubStores } from '../story_creator/story_creator_navigation';
 import type {
   ModelManagementAppState,
   ThemeStyleAppState,
@@ -18,7 +18,7 @@ export type ProfilePagesState = ModelManagementAppState &
   ThemeStyleAppState &
   CreatorApplicationAppState &
   ActivityCenterAppState &
-  StoryCreatorHubAppState &
+  StoryCreatorHubStores &
   MembershipSignInAppState;
 
 export const profilePagesStateKey = createScopeKey<ProfilePagesState>('ProfilePagesState');

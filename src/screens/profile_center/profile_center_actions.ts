@@ -79,6 +79,7 @@ export function profileCenterActions({
   loadMoreMyCharactersIfNeeded,
   refreshCollectionHub,
 }: ProfileCenterActionsHost): ProfileCenterViewActions {
+  const exchanging = () => state.loadedCreatorStore()?.creatorPointsExchanging === true;
   return {
     openCreatorApplication: () => void openCreatorApplicationPage(navigator, state),
     selectRechargeTab,
@@ -188,17 +189,17 @@ export function profileCenterActions({
       void _handleRecharge(payments, `recharge_${packageKey}`, `积分中心充值 ${item.label}`, item.amount),
     exchangeCreatorPoints: (account) =>
       void (async () => {
-        if (commands.busyKey !== undefined || state.creatorPointsExchanging) return;
+        if (commands.busyKey !== undefined || exchanging()) return;
         const amount = await askCreatorExchangeAmount(navigator, account.availablePoints);
         if (!isMounted() || amount === undefined || amount <= 0) return;
         if (amount > account.availablePoints) {
           showAppSnackBar('兑换积分不能超过可兑换积分');
           return;
         }
-        if (commands.busyKey !== undefined || state.creatorPointsExchanging) return;
+        if (commands.busyKey !== undefined || exchanging()) return;
         await commands.runAction(
           'creator_exchange',
-          () => state.exchangeCreatorPoints(amount),
+          async () => (await state.creatorStore()).exchangeCreatorPoints(amount),
           '创作者积分已兑换为用户积分',
         );
       })(),
@@ -228,7 +229,7 @@ export async function openOfficialChannel(
 
 /** Reads the publication afresh; refuses with its reason, else asks, then deletes under the guard. */
 export async function deleteCharacter(
-  state: Pick<ProfileCenterState, 'refreshCharacterPublication' | 'deleteMyCharacter'>,
+  state: Pick<ProfileCenterState, 'ownCharacters'>,
   navigator: NavigatorApi,
   commands: ProfileCenterCommands,
   isMounted: () => boolean,
@@ -237,7 +238,7 @@ export async function deleteCharacter(
   let publication = character.publication;
   if (isMounted()) {
     try {
-      publication = await state.refreshCharacterPublication(character.id);
+      publication = await (await state.ownCharacters()).refreshCharacterPublication(character.id);
     } catch {
       // The card's own state decides.
     }
@@ -251,10 +252,10 @@ export async function deleteCharacter(
   if (!(await showDeleteCharacterDialog(navigator, character.name)) || !isMounted()) return;
   await commands.runAction(
     `character_delete_${character.id}`,
-    () => state.deleteMyCharacter(character.id),
+    async () => (await state.ownCharacters()).deleteMyCharacter(character.id),
     '角色已删除',
     {
-      onError: () => state.refreshCharacterPublication(character.id),
+      onError: async () => (await state.ownCharacters()).refreshCharacterPublication(character.id),
     },
   );
 }

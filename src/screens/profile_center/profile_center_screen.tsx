@@ -103,9 +103,9 @@ function useCenterLists(state: ProfileCenterState): ProfileCenterLists {
     collectionAlbums: use((s) => s.collectionAlbums),
     collectionAlbumsLoading: use((s) => s.collectionAlbumsLoading),
     collectionAlbumsError: use((s) => s.collectionAlbumsError),
-    creatorHub: use((s) => s.creatorHub),
-    creatorHubLoading: use((s) => s.creatorHubLoading),
-    creatorHubError: use((s) => s.creatorHubError),
+    creatorHub: use((s) => s.loadedCreatorStore()?.creatorHub),
+    creatorHubLoading: use((s) => s.loadedCreatorStore()?.creatorHubLoading ?? false),
+    creatorHubError: use((s) => s.loadedCreatorStore()?.creatorHubError),
   };
 }
 
@@ -259,7 +259,7 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
   const openCharacterEditor = async (character: Character): Promise<Character | undefined> => {
     let editable = character;
     try {
-      editable = await state.fetchMyCharacter(character.id);
+      editable = await (await state.ownCharacters()).fetchMyCharacter(character.id);
     } catch {
       if (!character.detailsLoaded) {
         const fetched = await state

@@ -107,6 +107,10 @@ export class FakeProfileCenterState extends ChangeNotifier {
   refreshPaymentOrderStatus = vi.fn(async (_id: number) => undefined);
   /** Any other value of the state, changed by tests that check nothing renders. */
   unrelated = 0;
+  // The fake keeps the creator hub's fields itself, so it is its own creator hub store.
+  creatorStore = () => Promise.resolve(this);
+  loadedCreatorStore = () => this;
+  ownCharacters = () => Promise.resolve(this);
 
   fetchMyCharacter = vi.fn(async (id: number): Promise<Character> => testCharacter(id));
   clearResponseCache = vi.fn();

@@ -8,15 +8,15 @@
 import { DateTime } from '../../core/utils/date_time';
 import { InteractiveStory } from '../../models/interactive_story';
 import { getFileSaver } from '../../platform/file_saver';
-import type { AppStateCreatorStories } from '../../state/app_state_creator_stories';
+import type { CreatorStoriesOperations } from '../../state/creator_hub/creator_hub_store';
 
 /** What the hub keeps of the draft on the device. */
 export type CreatorStoryDraftStore = Pick<
-  AppStateCreatorStories,
+  CreatorStoriesOperations,
   'readCreatorStoryDraftJson' | 'saveCreatorStoryDraft'
 >;
 
-export type CreatorStoryReader = Pick<AppStateCreatorStories, 'fetchCreatorStory'>;
+export type CreatorStoryReader = Pick<CreatorStoriesOperations, 'fetchCreatorStory'>;
 
 export const initialStoryElementId = 'creator-initial-story';
 

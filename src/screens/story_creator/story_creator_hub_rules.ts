@@ -5,7 +5,7 @@
  */
 import { isJsonMap } from '../../core/utils/model_utils';
 import { InteractiveStory } from '../../models/interactive_story';
-import type { AppStateCreatorStories } from '../../state/app_state_creator_stories';
+import type { CreatorStoriesOperations } from '../../state/creator_hub/creator_hub_store';
 
 export const storyCreatorHubTexts = {
   initialStatus: '等待 H5 编辑器同步',
@@ -78,7 +78,7 @@ export function readEditorMessage(content: string): EditorMessageOutcome {
 
 /** The repository calls a sync makes. */
 export type StorySyncRepository = Pick<
-  AppStateCreatorStories,
+  CreatorStoriesOperations,
   'saveCreatorStoryGraph' | 'createCreatorStory' | 'checkCreatorStory' | 'publishCreatorStory'
 >;
 

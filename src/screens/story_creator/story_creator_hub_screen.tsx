@@ -14,9 +14,11 @@ import { styled } from '@mui/material/styles';
 import { showPlainSnackBar } from '../../core/utils/app_snackbar';
 import { InteractiveStory } from '../../models/interactive_story';
 import { appAssetBundle } from '../../platform/asset_bundle';
+import { deferredLoadFailedText } from '../../platform/deferred_module';
+import { FailurePanel } from '../../platform/failure_panel';
 import { HapticFeedback } from '../../platform/haptics';
 import { useNavigator, useRoute, useRouteGuard } from '../../platform/navigator';
-import type { AppStateCreatorStories } from '../../state/app_state_creator_stories';
+import type { CreatorStoriesOperations } from '../../state/creator_hub/creator_hub_store';
 import { HtmlContentWidget } from '../../widgets/html_content/html_content_native';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PageBackdrop } from '../../widgets/page_backdrop';
@@ -31,8 +33,13 @@ import {
 } from './story_creator_hub_rules';
 import { editorHtmlWithDraft, keepEditorDraft, loadLatestCreatorDraft } from './story_creator_draft';
 
-/** What the hub uses of the application state: the story and moderation requests, and the draft. */
-export type StoryCreatorHubAppState = AppStateCreatorStories;
+/** What the hub uses of the creator hub's store: the story and moderation requests, and the draft. */
+export type StoryCreatorHubAppState = CreatorStoriesOperations;
+
+/** Where the hub finds its store: loaded with the page, whose loader waits for it. */
+export interface StoryCreatorHubStores {
+  loadedCreatorStore(): StoryCreatorHubAppState | undefined;
+}
 
 export interface StoryCreatorHubScreenProps {
   state: StoryCreatorHubAppState;
@@ -102,6 +109,21 @@ const Centered = styled('div')({
   padding: 24,
   textAlign: 'center',
 });
+
+/** The hub on the creator hub's store of the account signed in now. */
+export function StoryCreatorHubPage({
+  stores,
+  openModerationDashboard,
+}: {
+  stores: StoryCreatorHubStores;
+  openModerationDashboard: (moderation: StoryCreatorHubAppState) => void;
+}) {
+  const store = stores.loadedCreatorStore();
+  if (store === undefined) return <FailurePanel text={deferredLoadFailedText} />;
+  return (
+    <StoryCreatorHubScreen state={store} openModerationDashboard={() => openModerationDashboard(store)} />
+  );
+}
 
 export function StoryCreatorHubScreen({
   state,

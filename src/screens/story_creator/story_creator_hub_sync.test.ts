@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setUpRepositoryTestService } from '../../repositories/app_repository_testing_node';
+import { AppState } from '../../state/app_state';
 import { readEditorMessage, syncDraftToBackend } from './story_creator_hub_rules';
 
 const service = setUpRepositoryTestService();
@@ -27,7 +28,11 @@ describe('a draft synced to the service', () => {
     if (outcome.kind !== 'message' || outcome.draft === undefined) throw new Error('the draft was not read');
     expect(outcome.statusText).toBe('海边小镇的夏天 已自动保存 · 3 节点');
 
-    const result = await syncDraftToBackend(fixture.repository, 'creator:autosave', outcome.draft);
+    const result = await syncDraftToBackend(
+      await new AppState(fixture.repository).creatorStore(),
+      'creator:autosave',
+      outcome.draft,
+    );
     expect(service.api.requests().map((entry) => entry.path)).toEqual([
       '/v1/creator/stories/story_sea_town/graph',
       '/v1/creator/stories',

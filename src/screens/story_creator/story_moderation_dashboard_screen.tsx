@@ -18,7 +18,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { showAppSnackBar, showPlainSnackBar } from '../../core/utils/app_snackbar';
 import type { ModerationOverview, ModerationRecord } from '../../models/interactive_story_runtime';
 import { useNavigator, useRoute } from '../../platform/navigator';
-import type { AppStateCreatorStories } from '../../state/app_state_creator_stories';
+import type { CreatorStoriesOperations } from '../../state/creator_hub/creator_hub_store';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { PageBackdrop } from '../../widgets/page_backdrop';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
@@ -41,7 +41,7 @@ import {
 } from './story_moderation_rules';
 
 export type ModerationOperations = Pick<
-  AppStateCreatorStories,
+  CreatorStoriesOperations,
   'fetchModerationOverview' | 'fetchModerationRecords' | 'updateModerationRecordStatus'
 >;
 

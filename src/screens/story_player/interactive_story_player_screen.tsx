@@ -1,13 +1,15 @@
 /**
  * The story player page: one play of a story (story_player_engine.ts) with its views. Opened from
- * the community's stories side and the creator hub's preview; it returns nothing. The page and
- * the engine load together, as one chunk, on first use.
+ * the community's stories side and the creator hub's preview; it returns nothing. The page, the
+ * engine and the story player's store load together on first use.
  */
 import { keyframes } from '@emotion/react';
 import { styled } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { showPlainSnackBar } from '../../core/utils/app_snackbar';
 import type { InteractiveStory } from '../../models/interactive_story';
+import { deferredLoadFailedText } from '../../platform/deferred_module';
+import { FailurePanel } from '../../platform/failure_panel';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { useOwnedObject } from '../../platform/owned_object';
 import { useNotifierSelector, useScoped } from '../../platform/scope';
@@ -17,6 +19,7 @@ import { PageBackdrop } from '../../widgets/page_backdrop';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
 import { withStatusBarScrollToTop } from '../../widgets/status_bar_scroll_to_top';
 import { StoryPlayerEngine } from './story_player_engine';
+import type { StoryPlayOperations } from './story_player_engine';
 import { storyPagesStateKey } from './story_pages_state';
 import {
   ChoiceActions,
@@ -32,7 +35,18 @@ const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const Switched = styled('div')({ animation: `${fadeIn} 220ms ease-out` });
 
 export function InteractiveStoryPlayerScreen({ story }: { story: InteractiveStory }) {
-  const storyState = useScoped(storyPagesStateKey);
+  const storyPlay = useScoped(storyPagesStateKey).loadedStoryPlay();
+  if (storyPlay === undefined) {
+    return (
+      <DetailStatusScaffold title={story.title}>
+        <FailurePanel text={deferredLoadFailedText} />
+      </DetailStatusScaffold>
+    );
+  }
+  return <StoryPlayerPage story={story} storyPlay={storyPlay} />;
+}
+
+function StoryPlayerPage({ story, storyPlay }: { story: InteractiveStory; storyPlay: StoryPlayOperations }) {
   const navigator = useNavigator();
   const route = useRoute();
   const transcript = useOwnedObject(
@@ -41,7 +55,7 @@ export function InteractiveStoryPlayerScreen({ story }: { story: InteractiveStor
   );
   const engine = useOwnedObject(
     () =>
-      new StoryPlayerEngine(story, storyState, {
+      new StoryPlayerEngine(story, storyPlay, {
         showSnackBar: showPlainSnackBar,
         openUnlockSheet: (payPoint) => {
           void navigator

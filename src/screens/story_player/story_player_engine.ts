@@ -22,7 +22,7 @@ import type {
   InteractiveStoryRuntimeMessage,
 } from '../../models/interactive_story_runtime';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import type { AppStateStoryPlay } from '../../state/app_state_story_play';
+import type { StoryPlayStore } from '../../state/story_play/story_play_store';
 import { HapticFeedback } from '../../platform/haptics';
 import { scheduleFrame } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
@@ -37,8 +37,11 @@ export interface StoryMessage {
   readonly detail: string | undefined;
 }
 
-/** What the engine asks of the service, through the state. */
-export type StoryPlayOperations = AppStateStoryPlay;
+/** What the engine asks of the service, through the story player's store. */
+export type StoryPlayOperations = Pick<
+  StoryPlayStore,
+  'startStory' | 'chooseStoryLink' | 'sendStoryInput' | 'unlockStoryPayPoint'
+>;
 
 export interface StoryPlayHost {
   showSnackBar(message: string): void;

@@ -1,13 +1,21 @@
-/** Opening the story player: the page and its engine are one chunk, loaded on first use. */
+/** Opening the story player: the page, its engine and its store load together on first use. */
 import { Suspense } from 'react';
 import type { InteractiveStory } from '../../models/interactive_story';
 import { deferredComponent } from '../../platform/deferred_component';
 import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
+import { storyPlayStoreModule } from '../../state/story_play/story_play_store_loader';
 
 export { storyPagesStateKey } from './story_pages_state';
 
-export const storyPlayerModule = deferredModule(() => import('./interactive_story_player_screen'));
+// The page's store loads beside the page, so the page finds it loaded from its first frame.
+export const storyPlayerModule = deferredModule(async () => {
+  const [page] = await Promise.all([
+    import('./interactive_story_player_screen'),
+    storyPlayStoreModule.load(),
+  ]);
+  return page;
+});
 
 const InteractiveStoryPlayerScreen = deferredComponent(
   storyPlayerModule,

@@ -162,8 +162,8 @@ describe('choices and the ending', () => {
 });
 
 describe('the player page', () => {
-  function renderPlayer(played: InteractiveStory) {
-    const repository = {
+  function renderPlayer(played: InteractiveStory, options: { storeLoaded?: boolean } = {}) {
+    const store = {
       fetchStory: () => Promise.resolve(played),
       startStory: () => Promise.reject(new Error('offline')),
       chooseStoryLink: () => Promise.reject(new Error('offline')),
@@ -172,7 +172,14 @@ describe('the player page', () => {
     };
     const navigator = new NavigatorController();
     render(
-      <ScopeProvider entries={[provide(storyPagesStateKey, repository)]}>
+      <ScopeProvider
+        entries={[
+          provide(storyPagesStateKey, {
+            storyPlay: () => Promise.resolve(store),
+            loadedStoryPlay: () => (options.storeLoaded === false ? undefined : store),
+          }),
+        ]}
+      >
         <NavigatorHost controller={navigator}>{null}</NavigatorHost>
       </ScopeProvider>,
     );
@@ -183,6 +190,12 @@ describe('the player page', () => {
     renderPlayer(story);
     expect(await screen.findByText('夜幕降临，天文台上只剩下一盏蓝色的灯还亮着。')).toBeTruthy();
     expect(screen.getByTestId('story-player-title').textContent).toBe('星辰之约');
+  });
+
+  it("says the page could not load when the story player's store has not come", () => {
+    renderPlayer(story, { storeLoaded: false });
+    expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.queryByTestId('story-player')).toBeNull();
   });
 
   it('shows a note for a story without any node', () => {

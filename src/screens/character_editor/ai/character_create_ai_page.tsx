@@ -12,6 +12,7 @@ import { useRoute } from '../../../platform/navigator';
 import { scheduleTimer } from '../../../platform/scheduler';
 import type { ScheduledTimer } from '../../../platform/scheduler';
 import { useNotifierSelector } from '../../../platform/scope';
+import { withOwnCharacters } from '../character_editor_state';
 import type { CharacterEditorAppState } from '../character_editor_state';
 import { pickCoverGradient, tagTemplateCoverGradients } from '../cover_gradients';
 import type { RandomSource } from '../cover_gradients';
@@ -103,13 +104,13 @@ export function CharacterCreateAiPage({ state, random = Math.random }: Character
     if (generated === undefined || savingNow.current) return;
     savingNow.current = true;
     try {
-      await state.saveMyCharacter(
-        tagTemplateSaveOptions(
-          generated,
-          _currentTags(tags.value),
-          pickCoverGradient(tagTemplateCoverGradients, random),
-        ),
+      // The tags as they stand at the tap, whatever changes while the store's code arrives.
+      const options = tagTemplateSaveOptions(
+        generated,
+        _currentTags(tags.value),
+        pickCoverGradient(tagTemplateCoverGradients, random),
       );
+      await withOwnCharacters(state, (store) => store.saveMyCharacter(options));
       if (!shown.current) return;
       showAppSnackBar('AI角色已创建');
       route.close(true);

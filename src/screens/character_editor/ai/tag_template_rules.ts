@@ -3,7 +3,7 @@
  * service call, and saved in the "ai" mode with the save's default reply limit.
  */
 import { trimText } from '../../../core/utils/model_utils';
-import type { SaveMyCharacterOptions } from '../../../state/app_state_own_characters';
+import type { SaveMyCharacterOptions } from '../../../state/own_characters/own_characters_store';
 import { basePromptMessage } from '../simple/simple_editor_rules';
 
 export const tagTemplateCategory = 'AI生成';

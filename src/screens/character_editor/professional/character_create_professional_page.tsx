@@ -10,6 +10,7 @@ import { showAppSnackBar } from '../../../core/utils/app_snackbar';
 import type { Character } from '../../../models/character';
 import { useRoute } from '../../../platform/navigator';
 import { useNotifierSelector } from '../../../platform/scope';
+import { withOwnCharacters } from '../character_editor_state';
 import type { CharacterEditorAppState } from '../character_editor_state';
 import { useDiscardChangesGuard } from '../widgets/discard_changes_guard';
 import { editorIcons, useWideEditorLayout } from '../widgets/editor_section_card';
@@ -132,7 +133,10 @@ export function CharacterCreateProfessionalPage({
   useDiscardChangesGuard(() => form.hasEdits);
 
   const stillShown = useCallback(() => shown.current, []);
-  const fetchPublicContentTags = useCallback(() => state.fetchPublicContentTags(), [state]);
+  const fetchPublicContentTags = useCallback(
+    () => withOwnCharacters(state, (store) => store.fetchPublicContentTags()),
+    [state],
+  );
   const onStep = useCallback((index: number) => form._goToStep(index), [form]);
   const onFinal = useCallback(() => {
     void form.pressFinal({

@@ -17,9 +17,10 @@ import type { PickedImageFile } from '../../../platform/image_picker';
 import type { UploadedImageResult } from '../../../repositories/app_repository_uploads';
 import { CharacterSavedWithFailedStepError } from '../../../repositories/app_repository_characters';
 import { normalizeAppErrorMessage } from '../../../services/app_error_message';
-import type { SaveMyCharacterOptions } from '../../../state/app_state_own_characters';
+import type { SaveMyCharacterOptions } from '../../../state/own_characters/own_characters_store';
 import { defaultCoverFileName, discardFreshCover, uploadPickedCover } from '../character_cover';
 import type { PickedCover } from '../character_cover';
+import { withOwnCharacters } from '../character_editor_state';
 import type { CharacterEditorAppState } from '../character_editor_state';
 import {
   _currentPromptMessages,
@@ -297,7 +298,7 @@ export class ProfessionalEditorForm extends ChangeNotifier {
     this.notifyListeners();
     let names: string[];
     try {
-      names = await this.state.fetchCharacterContentCategories();
+      names = await withOwnCharacters(this.state, (store) => store.fetchCharacterContentCategories());
     } catch {
       names = [];
     }
@@ -484,7 +485,8 @@ export class ProfessionalEditorForm extends ChangeNotifier {
       }
       // The preview's own address means nothing to the service.
       if (coverImageUrl.startsWith(localPreviewScheme)) coverImageUrl = '';
-      const saved = await this.state.saveMyCharacter(this.saveOptions(coverImageUrl));
+      const options = this.saveOptions(coverImageUrl);
+      const saved = await withOwnCharacters(this.state, (store) => store.saveMyCharacter(options));
       if (!host.stillShown()) return;
       host.showMessage(saveSuccessText(saved, this.isEditing));
       host.close(saved);

@@ -260,7 +260,9 @@ describe('the professional save', () => {
 
   it('editing sends the edited id and age, keeps home, and the service keeps its own counts', async () => {
     const state = await signedInState();
-    const created = await state.saveMyCharacter({
+    const created = await (
+      await state.ownCharacters()
+    ).saveMyCharacter({
       creationMode: 'professional',
       name: '旧名',
       subtitle: '副',

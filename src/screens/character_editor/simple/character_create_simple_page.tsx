@@ -15,6 +15,7 @@ import { normalizeAppErrorMessage } from '../../../services/app_error_message';
 import { discardFreshCover, pickCover, uploadPickedCover } from '../character_cover';
 import type { PickedCover } from '../character_cover';
 import { ButtonSpinner, EditorActionButton } from '../widgets/editor_buttons';
+import { withOwnCharacters } from '../character_editor_state';
 import type { CharacterEditorAppState } from '../character_editor_state';
 import { pickCoverGradient, quickCreateCoverGradients } from '../cover_gradients';
 import type { RandomSource } from '../cover_gradients';
@@ -96,16 +97,15 @@ export function CharacterCreateSimplePage({
         upload = await uploadPickedCover(state, cover);
         if (upload !== undefined) coverImageUrl = trimText(upload.url);
       }
-      await state.saveMyCharacter(
-        simpleSaveOptions({
-          name: name.value,
-          promptText: prompt.value,
-          multiIds,
-          singleId,
-          coverImageUrl,
-          coverGradient: pickCoverGradient(quickCreateCoverGradients, random),
-        }),
-      );
+      const options = simpleSaveOptions({
+        name: name.value,
+        promptText: prompt.value,
+        multiIds,
+        singleId,
+        coverImageUrl,
+        coverGradient: pickCoverGradient(quickCreateCoverGradients, random),
+      });
+      await withOwnCharacters(state, (store) => store.saveMyCharacter(options));
       if (!shown.current) return;
       showAppSnackBar('角色已创建');
       route.close(true);

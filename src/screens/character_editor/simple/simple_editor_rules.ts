@@ -7,7 +7,7 @@ import { graphemeSegmenter } from '../../../core/utils/graphemes';
 import { sortedPromptPresetIds } from '../../../core/utils/prompt_preset_merge';
 import { trimText } from '../../../core/utils/model_utils';
 import { CharacterPromptMessage } from '../../../models/character_prompt_message';
-import type { SaveMyCharacterOptions } from '../../../state/app_state_own_characters';
+import type { SaveMyCharacterOptions } from '../../../state/own_characters/own_characters_store';
 
 export const simplePromptTemplate = ['姓名:', '年龄:', '设定:', '风格:', '其他:'].join('\n');
 export const subtitleLimit = 30;

@@ -1,12 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { HomeSnapshot, RecentChat } from '../models/home_snapshot';
-import { ProfileCenter, ProfileCenterEntry } from '../models/profile_center';
-import { startRepositoryTestService } from '../repositories/app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from '../repositories/app_repository_testing_node';
-import { AppState } from './app_state';
-import type { SaveMyCharacterOptions } from './app_state_own_characters';
-import { characterOf, messageOf } from './app_state_testing';
-import { waitForState } from '../platform/wait_for_state_testing';
+import { HomeSnapshot, RecentChat } from '../../models/home_snapshot';
+import { ProfileCenter, ProfileCenterEntry } from '../../models/profile_center';
+import { startRepositoryTestService } from '../../repositories/app_repository_testing_node';
+import type {
+  RepositoryFixture,
+  RepositoryTestService,
+} from '../../repositories/app_repository_testing_node';
+import { AppState } from '../app_state';
+import type { SaveMyCharacterOptions } from './own_characters_store';
+import { characterOf, messageOf } from '../app_state_testing';
+import { waitForState } from '../../platform/wait_for_state_testing';
 
 let service: RepositoryTestService;
 
@@ -64,7 +67,7 @@ const withCenterRows = (rows: ReadonlyArray<readonly [string, string]>) => [
 describe('saving an own character', () => {
   it('sends the whole document in the service key order, with the defaults', async () => {
     const { state } = await signedInState();
-    const saved = await state.saveMyCharacter(editorValues('新角色'));
+    const saved = await (await state.ownCharacters()).saveMyCharacter(editorValues('新角色'));
     const [request] = service.api.requests('/profile/characters').filter((r) => r.method === 'POST');
     const body = request?.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
@@ -147,7 +150,7 @@ describe('saving an own character', () => {
   ])('$name', async ({ rows, expected }) => {
     const { state } = await signedInState();
     state.profileCenters = withCenterRows(rows);
-    await state.saveMyCharacter(editorValues('新角色'));
+    await (await state.ownCharacters()).saveMyCharacter(editorValues('新角色'));
     expect(centerRows(state)).toEqual(expected);
     expect(state.profileCenters[1]?.items[0]?.label).toBe('余额');
   });
@@ -155,7 +158,7 @@ describe('saving an own character', () => {
   it('a refused save changes nothing', async () => {
     const { state } = await signedInState();
     const held = state.myCharacters;
-    await expect(state.saveMyCharacter(editorValues(''))).rejects.toThrow();
+    await expect((await state.ownCharacters()).saveMyCharacter(editorValues(''))).rejects.toThrow();
     expect(state.myCharacters).toBe(held);
   });
 });
@@ -163,7 +166,7 @@ describe('saving an own character', () => {
 describe('deleting an own character', () => {
   async function stateWithOwnCharacter(listedInCommunity: boolean) {
     const { fixture, state } = await signedInState();
-    const own = await state.saveMyCharacter(editorValues('同名'));
+    const own = await (await state.ownCharacters()).saveMyCharacter(editorValues('同名'));
     const twin = characterOf(own.id + 1000, { name: '同名', creator_user_id: 1 });
     state.myCharacters = [own, twin];
     state.knownCharacters = [own];
@@ -188,7 +191,7 @@ describe('deleting an own character', () => {
     ['not listed: only the filters are reloaded', false, 0],
   ])('%s', async (_name, listed, characterPageReads) => {
     const { fixture, state, own, community } = await stateWithOwnCharacter(listed);
-    await state.deleteMyCharacter(own.id);
+    await (await state.ownCharacters()).deleteMyCharacter(own.id);
     expect(state.myCharacters.map((entry) => entry.id)).toEqual([own.id + 1000]);
     expect(state.knownCharacters).toEqual([]);
     expect(state.homeSnapshot?.recentChats.map((row) => row.conversationId)).toEqual([2]);
@@ -207,7 +210,19 @@ describe('deleting an own character', () => {
   it('a refused delete changes nothing', async () => {
     const { state } = await signedInState();
     state.myCharacters = [characterOf(9999, { creator_user_id: 1 })];
-    await expect(state.deleteMyCharacter(9999)).rejects.toThrow();
+    await expect((await state.ownCharacters()).deleteMyCharacter(9999)).rejects.toThrow();
     expect(state.myCharacters).toHaveLength(1);
+  });
+});
+
+describe("the own characters' store", () => {
+  it("is the signed-in account's: a save answering after the sign-out lists nothing for the next account", async () => {
+    const { state } = await signedInState();
+    const saving = (await state.ownCharacters()).saveMyCharacter(editorValues('新角色'));
+    state._clearAuthenticatedState();
+    // The editor still hears how its save went.
+    expect((await saving).name).toBe('新角色');
+    expect(state.myCharacters).toEqual([]);
+    expect(centerRows(state)).toBeUndefined();
   });
 });

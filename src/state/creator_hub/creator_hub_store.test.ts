@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startRepositoryTestService } from '../repositories/app_repository_testing_node';
-import type { RepositoryFixture, RepositoryTestService } from '../repositories/app_repository_testing_node';
-import { AppState } from './app_state';
-import { exchangeBusyMessage } from './app_state_creator_hub';
+import { startRepositoryTestService } from '../../repositories/app_repository_testing_node';
+import type {
+  RepositoryFixture,
+  RepositoryTestService,
+} from '../../repositories/app_repository_testing_node';
+import { CreatorStatusSnapshot } from '../../models/creator_status';
+import { AppState } from '../app_state';
+import { exchangeBusyMessage } from './creator_hub_store';
 
 let service: RepositoryTestService;
 
@@ -42,18 +46,20 @@ describe('creator points exchange', () => {
       answerLost: true,
       times: 1,
     });
-    await expect(state.exchangeCreatorPoints(100)).rejects.toThrow();
-    expect(state.creatorPointsExchanging).toBe(false);
+    const hub = await state.creatorStore();
+    await expect(hub.exchangeCreatorPoints(100)).rejects.toThrow();
+    expect(hub.creatorPointsExchanging).toBe(false);
 
     const repository = fixture.restart();
     await fixture.store.service.initialize();
     const restarted = await signedInState({ ...fixture, repository });
-    await restarted.exchangeCreatorPoints(100);
+    const restartedHub = await restarted.creatorStore();
+    await restartedHub.exchangeCreatorPoints(100);
     const [lost, retried] = exchangeRequests();
     expect(retried?.['exchange_request_id']).toBe(lost?.['exchange_request_id']);
     expect(String(lost?.['exchange_request_id'])).toMatch(/^creator-exchange-1-\d+-1$/);
     expect(account.creatorAvailablePoints).toBe(available - 100);
-    expect(restarted.creatorHub?.pointAccount.availablePoints).toBe(available - 100);
+    expect(restartedHub.creatorHub?.pointAccount.availablePoints).toBe(available - 100);
     expect(fixture.store.service.readPendingCreatorPointExchange(1)).toBeUndefined();
   });
 
@@ -67,11 +73,12 @@ describe('creator points exchange', () => {
       answerLost: true,
       times: 1,
     });
-    await expect(state.exchangeCreatorPoints(100)).rejects.toThrow();
-    await state.exchangeCreatorPoints(50);
+    const hub = await state.creatorStore();
+    await expect(hub.exchangeCreatorPoints(100)).rejects.toThrow();
+    await hub.exchangeCreatorPoints(50);
     const [first, second] = exchangeRequests();
     expect(second?.['exchange_request_id']).not.toBe(first?.['exchange_request_id']);
-    await expect(state.exchangeCreatorPoints(0)).rejects.toThrow('must be greater than zero');
+    await expect(hub.exchangeCreatorPoints(0)).rejects.toThrow('must be greater than zero');
     expect(exchangeRequests()).toHaveLength(2);
   });
 
@@ -79,9 +86,10 @@ describe('creator points exchange', () => {
     const fixture = await service.fixture();
     await service.storeCredential(fixture);
     const state = await signedInState(fixture);
-    const first = state.exchangeCreatorPoints(30);
-    expect(state.exchangeCreatorPoints(30)).toBe(first);
-    await expect(state.exchangeCreatorPoints(40)).rejects.toThrow(exchangeBusyMessage);
+    const hub = await state.creatorStore();
+    const first = hub.exchangeCreatorPoints(30);
+    expect(hub.exchangeCreatorPoints(30)).toBe(first);
+    await expect(hub.exchangeCreatorPoints(40)).rejects.toThrow(exchangeBusyMessage);
     await first;
     expect(exchangeRequests()).toHaveLength(1);
   });
@@ -92,7 +100,7 @@ describe('creator points exchange', () => {
     const state = await signedInState(fixture);
     vi.spyOn(state, 'refreshProfileOverviewSilently').mockRejectedValue(new Error('500'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(state.exchangeCreatorPoints(20)).resolves.toBeUndefined();
+    await expect((await state.creatorStore()).exchangeCreatorPoints(20)).resolves.toBeUndefined();
   });
 });
 
@@ -101,13 +109,29 @@ describe('creator hub', () => {
     const fixture = await service.fixture();
     await service.storeCredential(fixture);
     const state = await signedInState(fixture);
-    await state.loadCreatorHub(false);
+    const hub = await state.creatorStore();
+    await hub.loadCreatorHub(false);
     const hubReads = service.api.requests('/profile/creator/hub').length;
-    expect(state.creatorHub).toBeDefined();
-    expect(state.creatorStatus).toBe(state.creatorHub?.status);
-    await state.loadCreatorHub(false);
+    expect(hub.creatorHub).toBeDefined();
+    expect(state.creatorStatus).toBe(hub.creatorHub?.status);
+    await hub.loadCreatorHub(false);
     expect(service.api.requests('/profile/creator/hub')).toHaveLength(hubReads);
-    await state.loadCreatorHub(true);
+    await hub.loadCreatorHub(true);
     expect(service.api.requests('/profile/creator/hub')).toHaveLength(hubReads + 1);
+  });
+
+  it("is the signed-in account's: a hub answering after the sign-out reaches neither it nor the next", async () => {
+    const fixture = await service.fixture();
+    await service.storeCredential(fixture);
+    const state = await signedInState(fixture);
+    const hub = await state.creatorStore();
+    const loading = hub.loadCreatorHub(true);
+    state._clearAuthenticatedState();
+    await loading;
+    expect(hub.creatorHub).toBeUndefined();
+    expect(state.creatorStatus).toBe(CreatorStatusSnapshot.empty);
+    const next = await state.creatorStore();
+    expect(next).not.toBe(hub);
+    expect(next.creatorHub).toBeUndefined();
   });
 });
