@@ -229,10 +229,7 @@ const signedInStartParts = [
   profileOverviewRefreshPart,
 ] as const;
 
-const otherParts = [
-  profileListsPart,
-  socialPart,
-] as const;
+const otherParts = [profileListsPart, socialPart] as const;
 
 const parts = [passwordSignInPart, ...signedInStartParts, ...otherParts];
 

@@ -89,7 +89,6 @@ export const appStateResetsOperations: AppStateResets & ThisType<Self> = {
     this.homeRecommendationEventKeys.clear();
   },
 
-
   _reloadDevicePreferences() {
     const storage = this.repository.localStorageService;
     const fontKey = AppFont.normalizeFontKey(storage.readPreferredFontKey());
