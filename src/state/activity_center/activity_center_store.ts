@@ -8,12 +8,12 @@
  * The store loads with the activity centre's page; the repository's area of it comes with it.
  */
 import type { ActivityCenterSnapshot } from '../../models/activity_center';
-import { installRepositoryArea } from '../../repositories/app_repository_area_install';
+import { installRepositoryAreas } from '../../repositories/app_repository_areas';
 import { appRepositoryPaymentsOperations } from '../../repositories/app_repository_payments';
 import { AccountBoundStore } from '../account_bound_store';
 import type { AppState } from '../app_state';
 
-installRepositoryArea(appRepositoryPaymentsOperations);
+installRepositoryAreas([appRepositoryPaymentsOperations]);
 
 /** What the activity centre needs of the rest of the state: the account and the reads a reward asks for. */
 export type ActivityCenterHost = Pick<

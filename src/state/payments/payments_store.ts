@@ -12,7 +12,7 @@ import type { PaymentChannelOption, PaymentOrderSnapshot } from '../../models/pa
 import type { ProfileSummary } from '../../models/profile_summary';
 import { appRepositoryPaymentsOperations } from '../../repositories/app_repository_payments';
 import type { PaymentOrderRequest } from '../../repositories/app_repository_payments';
-import { installRepositoryArea } from '../../repositories/app_repository_area_install';
+import { installRepositoryAreas } from '../../repositories/app_repository_areas';
 import { ApiException } from '../../services/api_exception';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import type { AppState } from '../app_state';
@@ -20,7 +20,7 @@ import { notificationRefreshFailureMessage } from '../app_state_notifications';
 import { refreshSessionAfterBalanceChange } from '../account_session_refresh';
 import { AccountBoundStore } from '../account_bound_store';
 
-installRepositoryArea(appRepositoryPaymentsOperations);
+installRepositoryAreas([appRepositoryPaymentsOperations]);
 
 const notificationReloadFailureMessage = '通知刷新失败，请稍后重试';
 

@@ -25,7 +25,7 @@ import {
 import type { SupportTicket } from '../../models/support_ticket';
 import { schedulePeriodicTimer } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
-import { installRepositoryArea } from '../../repositories/app_repository_area_install';
+import { installRepositoryAreas } from '../../repositories/app_repository_areas';
 import { appRepositorySupportOperations } from '../../repositories/app_repository_support';
 import type { SupportTicketInput } from '../../repositories/app_repository_support';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
@@ -34,7 +34,7 @@ import type { AppState } from '../app_state';
 import { supportPollIntervalMs } from '../app_state_timings';
 import { AccountBoundStore } from '../account_bound_store';
 
-installRepositoryArea(appRepositorySupportOperations);
+installRepositoryAreas([appRepositorySupportOperations]);
 
 /** What the support needs of the rest of the state: the account, its profile and the home's summary. */
 export type SupportHost = Pick<
