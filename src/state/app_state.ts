@@ -133,7 +133,6 @@ import {
   appStateRecommendationsOperations,
   AppStateRecommendationsFields,
 } from './app_state_recommendations';
-import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
 import type { AppStateRecommendations } from './app_state_recommendations';
 import type { AppStateSocial } from './app_state_social';
 import { deferredStatePartStandIns } from './app_state_deferred_parts';
@@ -255,7 +254,6 @@ export interface AppState
     AppStateCommunity,
     AppStateCommunityFields,
     AppStateRecommendations,
-    AppStateRecommendationsMore,
     AppStateRecommendationsFields,
     AppStateSocial {}
 

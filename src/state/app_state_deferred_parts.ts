@@ -30,8 +30,7 @@ import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
 import type { AppStateProfileOverviewRefresh } from './app_state_profile_overview_refresh';
 import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
 import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
-import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
-import type { AppStateRecommendationsFields } from './app_state_recommendations';
+import { recommendationsMoreModule } from './app_state_recommendations';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import type { AppStateProfileSupport } from './app_state_profile_support';
 import type { AppStatePayments } from './app_state_payments';
@@ -288,22 +287,6 @@ const notificationsRefreshPart: DeferredOperations<AppStateNotificationsRefresh>
  */
 export const lifecycleRecoveryModule = deferredModule(() => import('./app_state_lifecycle_recovery'));
 
-const recommendationsMorePart: DeferredOperations<
-  AppStateRecommendationsMore,
-  AppStateRecommendationsFields
-> = {
-  module: deferredModule(
-    async () => (await import('./app_state_recommendations_more')).appStateRecommendationsMoreOperations,
-  ),
-  waiting: {
-    loadMoreHomeRecommendations: { errorField: 'homeRecommendationsError' },
-    _flushHomeRecommendationEvents: true,
-  },
-  immediate: {
-    _mergeHomeRecommendationSearchTags: 'internal',
-  },
-};
-
 /**
  * Parts a signed-in start runs beside its first screen (taking in the daily sign-in, refreshing the notification inbox, the feed's next page and its
  * exposure events): fetched as
@@ -313,7 +296,6 @@ const recommendationsMorePart: DeferredOperations<
 const signedInStartParts = [
   dailySignInPart,
   notificationsRefreshPart,
-  recommendationsMorePart,
   profileDataLoadsPart,
   profileOverviewRefreshPart,
 ] as const;
@@ -358,6 +340,7 @@ const parts = [passwordSignInPart, ...signedInStartParts, ...otherParts];
  */
 export function prefetchSignedInStartStateParts(): void {
   for (const part of signedInStartParts) part.module.load().catch(() => undefined);
+  recommendationsMoreModule.load().catch(() => undefined);
   dailySignInRepositoryAreaModule.load().catch(() => undefined);
 }
 
