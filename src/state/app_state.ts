@@ -123,7 +123,6 @@ import type { AppStateChatSettings } from './app_state_chat_settings';
 import type { AppStateChatSettingsEdits } from './app_state_chat_settings_edits';
 import { appStateNotificationsOperations, AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateNotifications } from './app_state_notifications';
-import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
 import { AppStatePaymentsFields } from './app_state_payments_fields';
 import type { AppStatePayments } from './app_state_payments';
 import type { AppStateOwnCharacters } from './app_state_own_characters';
@@ -246,7 +245,6 @@ export interface AppState
     AppStateChatSettingsEdits,
     AppStateChatSettingsFields,
     AppStateNotifications,
-    AppStateNotificationsRefresh,
     AppStateNotificationsFields,
     AppStatePayments,
     AppStatePaymentsFields,

@@ -29,8 +29,8 @@ import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_p
 import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
 import type { AppStateProfileOverviewRefresh } from './app_state_profile_overview_refresh';
 import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
-import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
 import { recommendationsMoreModule } from './app_state_recommendations';
+import { notificationsRefreshModule } from './app_state_notifications';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import type { AppStateProfileSupport } from './app_state_profile_support';
 import type { AppStatePayments } from './app_state_payments';
@@ -267,19 +267,6 @@ const passwordSignInPart: DeferredOperations<AppStatePasswordSignIn> = {
 /** The sign-in screen's own part: its start fetches it when idle. */
 export const passwordSignInPartModule = passwordSignInPart.module;
 
-const notificationsRefreshPart: DeferredOperations<AppStateNotificationsRefresh> = {
-  module: deferredModule(
-    async () => (await import('./app_state_notifications_refresh')).appStateNotificationsRefreshOperations,
-  ),
-  waiting: {
-    hideOfficialNotificationEntry: true,
-    markOfficialNotificationsRead: true,
-    refreshOfficialNotificationCenterData: true,
-    _syncOfficialNotificationState: true,
-  },
-  immediate: {},
-};
-
 /**
  * The resume's refresh and the sign-in recovery of a start the service could not confirm: the
  * lifecycle awaits it where it runs them; it is fetched when idle with the pages a first screen
@@ -293,12 +280,7 @@ export const lifecycleRecoveryModule = deferredModule(() => import('./app_state_
  * soon as such a start begins, so they run about when they would with the start-up code, while
  * the first screen neither waits for their bytes nor a sign-in or lock start fetches them.
  */
-const signedInStartParts = [
-  dailySignInPart,
-  notificationsRefreshPart,
-  profileDataLoadsPart,
-  profileOverviewRefreshPart,
-] as const;
+const signedInStartParts = [dailySignInPart, profileDataLoadsPart, profileOverviewRefreshPart] as const;
 
 const profileSupportPart: DeferredOperations<AppStateProfileSupport> = {
   module: deferredModule(
@@ -340,6 +322,7 @@ const parts = [passwordSignInPart, ...signedInStartParts, ...otherParts];
  */
 export function prefetchSignedInStartStateParts(): void {
   for (const part of signedInStartParts) part.module.load().catch(() => undefined);
+  notificationsRefreshModule.load().catch(() => undefined);
   recommendationsMoreModule.load().catch(() => undefined);
   dailySignInRepositoryAreaModule.load().catch(() => undefined);
 }
