@@ -98,12 +98,10 @@ import { appStateChatSettingsOperations, AppStateChatSettingsFields } from './ap
 import type { AppStateChatSettings } from './app_state_chat_settings';
 import { appStateNotificationsOperations, AppStateNotificationsFields } from './app_state_notifications';
 import type { AppStateNotifications } from './app_state_notifications';
-import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
 import {
   appStateRecommendationsOperations,
   AppStateRecommendationsFields,
 } from './app_state_recommendations';
-import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
 import type { AppStateRecommendations } from './app_state_recommendations';
 import type { AppStateSocial } from './app_state_social';
 import { deferredStatePartStandIns } from './app_state_deferred_parts';
@@ -219,10 +217,8 @@ export interface AppState
     AppStateChatSettings,
     AppStateChatSettingsFields,
     AppStateNotifications,
-    AppStateNotificationsRefresh,
     AppStateNotificationsFields,
     AppStateRecommendations,
-    AppStateRecommendationsMore,
     AppStateRecommendationsFields,
     AppStateSocial {}
 

@@ -28,9 +28,8 @@ import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_p
 import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
 import type { AppStateProfileOverviewRefresh } from './app_state_profile_overview_refresh';
 import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
-import type { AppStateNotificationsRefresh } from './app_state_notifications_refresh';
-import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
-import type { AppStateRecommendationsFields } from './app_state_recommendations';
+import { recommendationsMoreModule } from './app_state_recommendations';
+import { notificationsRefreshModule } from './app_state_notifications';
 import type { AppStateProfileLists } from './app_state_profile_lists';
 import type { AppStateSocial } from './app_state_social';
 
@@ -179,19 +178,6 @@ const passwordSignInPart: DeferredOperations<AppStatePasswordSignIn> = {
 /** The sign-in screen's own part: its start fetches it when idle. */
 export const passwordSignInPartModule = passwordSignInPart.module;
 
-const notificationsRefreshPart: DeferredOperations<AppStateNotificationsRefresh> = {
-  module: deferredModule(
-    async () => (await import('./app_state_notifications_refresh')).appStateNotificationsRefreshOperations,
-  ),
-  waiting: {
-    hideOfficialNotificationEntry: true,
-    markOfficialNotificationsRead: true,
-    refreshOfficialNotificationCenterData: true,
-    _syncOfficialNotificationState: true,
-  },
-  immediate: {},
-};
-
 /**
  * The resume's refresh and the sign-in recovery of a start the service could not confirm: the
  * lifecycle awaits it where it runs them; it is fetched when idle with the pages a first screen
@@ -199,35 +185,13 @@ const notificationsRefreshPart: DeferredOperations<AppStateNotificationsRefresh>
  */
 export const lifecycleRecoveryModule = deferredModule(() => import('./app_state_lifecycle_recovery'));
 
-const recommendationsMorePart: DeferredOperations<
-  AppStateRecommendationsMore,
-  AppStateRecommendationsFields
-> = {
-  module: deferredModule(
-    async () => (await import('./app_state_recommendations_more')).appStateRecommendationsMoreOperations,
-  ),
-  waiting: {
-    loadMoreHomeRecommendations: { errorField: 'homeRecommendationsError' },
-    _flushHomeRecommendationEvents: true,
-  },
-  immediate: {
-    _mergeHomeRecommendationSearchTags: 'internal',
-  },
-};
-
 /**
  * Parts a signed-in start runs beside its first screen (taking in the daily sign-in, refreshing the notification inbox, the feed's next page and its
  * exposure events): fetched as
  * soon as such a start begins, so they run about when they would with the start-up code, while
  * the first screen neither waits for their bytes nor a sign-in or lock start fetches them.
  */
-const signedInStartParts = [
-  dailySignInPart,
-  notificationsRefreshPart,
-  recommendationsMorePart,
-  profileDataLoadsPart,
-  profileOverviewRefreshPart,
-] as const;
+const signedInStartParts = [dailySignInPart, profileDataLoadsPart, profileOverviewRefreshPart] as const;
 
 const otherParts = [profileListsPart, socialPart] as const;
 
@@ -239,6 +203,8 @@ const parts = [passwordSignInPart, ...signedInStartParts, ...otherParts];
  */
 export function prefetchSignedInStartStateParts(): void {
   for (const part of signedInStartParts) part.module.load().catch(() => undefined);
+  notificationsRefreshModule.load().catch(() => undefined);
+  recommendationsMoreModule.load().catch(() => undefined);
   dailySignInRepositoryAreaModule.load().catch(() => undefined);
 }
 

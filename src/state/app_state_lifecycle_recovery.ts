@@ -1,9 +1,9 @@
 /**
  * The resume's refresh and the one sign-in recovery a start schedules when the service could not
  * confirm the saved session: the start-up state's lifecycle awaits this module where it runs them
- * (`lifecycleRecoveryModule`), so the first screen draws without this code. The resume's lock stays with the start-up state and goes on
- * in the resume's own turn. A recovery whose start-up run is no longer current stops at its next
- * step.
+ * (`lifecycleRecoveryModule`), so the first screen draws without this code. The resume's lock stays
+ * with the start-up state and goes on in the resume's own turn. A recovery whose start-up run is no
+ * longer current stops at its next step.
  */
 import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';

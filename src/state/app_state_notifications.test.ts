@@ -1,10 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppAnnouncement } from '../models/app_announcement';
 import { AppNotification } from '../models/app_notification';
 import { startRepositoryTestService } from '../repositories/app_repository_testing_node';
 import type { RepositoryFixture, RepositoryTestService } from '../repositories/app_repository_testing_node';
 import { AppState } from './app_state';
 import { signedInOfflineFixture } from './app_state_testing';
+import { syncOfficialNotificationState } from './app_state_notifications_refresh';
+import { notificationsRefreshModule } from './app_state_notifications';
+import { deferredLoadFailedText } from '../platform/deferred_module';
 import { waitForState } from '../platform/wait_for_state_testing';
 
 let service: RepositoryTestService;
@@ -167,7 +170,7 @@ describe('reconciling with the service', () => {
       hidden_cursor: remote.hidden,
       updated_at_raw: remote.stored ? '2026-01-05T08:00:00Z' : '',
     });
-    const changed = await state._syncOfficialNotificationState([], shown);
+    const changed = await syncOfficialNotificationState(state, [], shown);
     expect(changed).toBe(expected.changed);
     expect(storage.readOfficialNotificationReadWatermark()).toBe(expected.read);
     expect(storage.readOfficialNotificationHiddenWatermark()).toBe(expected.hidden);
@@ -184,7 +187,7 @@ describe('reconciling with the service', () => {
       is_pinned: true,
       updated_at_raw: 'x',
     });
-    expect(await state._syncOfficialNotificationState([], shown)).toBe(true);
+    expect(await syncOfficialNotificationState(state, [], shown)).toBe(true);
     expect(state.officialNotificationPinned).toBe(true);
     expect(fixture.store.service.readOfficialNotificationPinned()).toBe(true);
     expect(statePushes()).toHaveLength(0);
@@ -250,6 +253,13 @@ describe('refreshing the inbox data', () => {
       expect(saved.length).toBe(savedBefore);
     },
   );
+
+  it('fails with the load failure while its code cannot be fetched, and fetches it on the next call', async () => {
+    const { state } = await signedInState();
+    vi.spyOn(notificationsRefreshModule, 'load').mockRejectedValueOnce(new Error('offline'));
+    await expect(state.refreshOfficialNotificationCenterData()).rejects.toThrow(deferredLoadFailedText);
+    expect((await state.refreshOfficialNotificationCenterData()).refreshed).toBe(true);
+  });
 
   it('a failing feed keeps its items and says so', async () => {
     const { state } = await signedInState();

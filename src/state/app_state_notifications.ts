@@ -6,6 +6,7 @@
  */
 import { AppAnnouncement } from '../models/app_announcement';
 import type { AppNotification } from '../models/app_notification';
+import { deferredModule, loadDeferredModule } from '../platform/deferred_module';
 import type { AppStateFrame } from './app_state';
 import type { KeptFields, TransientFields } from './state_fields';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
@@ -29,6 +30,15 @@ export interface OfficialNotificationCenterData {
 }
 
 export interface AppStateNotifications {
+  hideOfficialNotificationEntry(
+    announcements: readonly string[],
+    notifications: readonly AppNotification[],
+  ): Promise<void>;
+  markOfficialNotificationsRead(
+    announcements: readonly string[],
+    notifications: readonly AppNotification[],
+  ): Promise<void>;
+  refreshOfficialNotificationCenterData(): Promise<OfficialNotificationCenterData>;
   hasUnreadOfficialNotifications(
     announcements: readonly string[],
     notifications: readonly AppNotification[],
@@ -92,7 +102,25 @@ export class AppStateNotificationsFields {
   _officialNotificationPushChain: Promise<void> = Promise.resolve();
 }
 
+/** Refreshing the inbox and moving its watermarks; a signed-in start fetches it ahead. */
+export const notificationsRefreshModule = deferredModule(() => import('./app_state_notifications_refresh'));
+
 export const appStateNotificationsOperations: AppStateNotifications & ThisType<Self> = {
+  async hideOfficialNotificationEntry(announcements, notifications) {
+    const refresh = await loadDeferredModule(notificationsRefreshModule);
+    await refresh.hideOfficialNotificationEntry(this, announcements, notifications);
+  },
+
+  async markOfficialNotificationsRead(announcements, notifications) {
+    const refresh = await loadDeferredModule(notificationsRefreshModule);
+    await refresh.markOfficialNotificationsRead(this, announcements, notifications);
+  },
+
+  async refreshOfficialNotificationCenterData() {
+    const refresh = await loadDeferredModule(notificationsRefreshModule);
+    return refresh.refreshOfficialNotificationCenterData(this);
+  },
+
   hasUnreadOfficialNotifications(announcements, notifications) {
     const cursor = this._officialNotificationCursor(announcements, notifications);
     return (

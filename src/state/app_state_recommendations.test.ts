@@ -7,6 +7,9 @@ import { startRepositoryTestService } from '../repositories/app_repository_testi
 import type { RepositoryTestService } from '../repositories/app_repository_testing_node';
 import { AppState } from './app_state';
 import { characterOf, signedInOfflineFixture } from './app_state_testing';
+import { mergeHomeRecommendationSearchTags } from './app_state_recommendations_more';
+import { recommendationsMoreModule } from './app_state_recommendations';
+import { deferredLoadFailedText } from '../platform/deferred_module';
 import { waitForState } from '../platform/wait_for_state_testing';
 
 let service: RepositoryTestService;
@@ -182,6 +185,19 @@ describe('recommended feed pages', () => {
     expect(state.homeRecommendationsPage).toBe(2);
   });
 
+  it('a next page whose code cannot be fetched says so in the feed’s error, and the next call fetches it', async () => {
+    const { state, repository } = await signedInOfflineFixture();
+    vi.spyOn(recommendationsMoreModule, 'load').mockRejectedValueOnce(new Error('offline'));
+    vi.spyOn(repository, 'fetchHomeRecommendedCharactersPage').mockResolvedValue(pageOf([4]));
+    await state.loadMoreHomeRecommendations();
+    expect(state.homeRecommendationsError).toBe(deferredLoadFailedText);
+    expect(state.homeRecommendedCharacters).toEqual([]);
+
+    await state.loadMoreHomeRecommendations();
+    expect(state.homeRecommendationsError).toBeUndefined();
+    expect(state.homeRecommendedCharacters.map((entry) => entry.id)).toEqual([4]);
+  });
+
   it('a next page answered after a page-1 refresh began is dropped with its flags', async () => {
     const { state, repository } = await signedInOfflineFixture();
     vi.spyOn(repository, 'fetchHomeRecommendedCharactersPage').mockImplementation(async () => {
@@ -194,11 +210,10 @@ describe('recommended feed pages', () => {
     expect(state.homeRecommendationsLoading).toBe(true);
   });
 
-  it('the tag pool stops at 80', async () => {
-    const { state } = await signedInOfflineFixture();
+  it('the tag pool stops at 80', () => {
     const existing = range(1, 10).map((n) => `旧${n}`);
     const suggested = [...range(1, 100).map((n) => `新${n}`), '旧1', ''];
-    const pool = state._mergeHomeRecommendationSearchTags(existing, suggested);
+    const pool = mergeHomeRecommendationSearchTags(existing, suggested);
     expect(pool).toHaveLength(80);
     expect(pool.slice(0, 11)).toEqual([...existing, '新1']);
   });

@@ -6,24 +6,23 @@
  */
 import type { JsonMap } from '../core/utils/model_utils';
 import type { HomeRecommendationContext } from '../models/home_recommendation_context';
+import { deferredModule, loadDeferredModule } from '../platform/deferred_module';
 import { scheduleTimer } from '../platform/scheduler';
 import type { AppStateFrame } from './app_state';
 import type { KeptFields } from './state_fields';
-import type { AppStateRecommendationsMore } from './app_state_recommendations_more';
 import type { Character } from '../models/character';
 import type { DateTime } from '../core/utils/date_time';
 import type { ScheduledTimer } from '../platform/scheduler';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
-type Self = AppStateFrame &
-  AppStateRecommendations &
-  AppStateRecommendationsMore &
-  AppStateRecommendationsFields;
+type Self = AppStateFrame & AppStateRecommendations & AppStateRecommendationsFields;
 
 export const recommendationEventFlushDelayMs = 800;
 export const recommendationEventFollowUpDelayMs = 1000;
 
 export interface AppStateRecommendations {
+  /** The feed's next page; a failure, its code's fetch among them, shows in `homeRecommendationsError`. */
+  loadMoreHomeRecommendations(): Promise<void>;
   homeRecommendationContextFor(characterId: number): HomeRecommendationContext | undefined;
   queueHomeRecommendationEvent(characterId: number, eventType: string): void;
   _scheduleHomeRecommendationFlush(delayMs: number): void;
@@ -74,7 +73,24 @@ export class AppStateRecommendationsFields {
   homeRecommendationActiveRequestSerial = 0;
 }
 
+/** The feed's further pages and the events' sending; a signed-in start fetches it ahead. */
+export const recommendationsMoreModule = deferredModule(() => import('./app_state_recommendations_more'));
+
 export const appStateRecommendationsOperations: AppStateRecommendations & ThisType<Self> = {
+  async loadMoreHomeRecommendations() {
+    let more: Awaited<ReturnType<typeof recommendationsMoreModule.load>>;
+    try {
+      more = await loadDeferredModule(recommendationsMoreModule);
+    } catch (error) {
+      // Shown where the page's own failure shows; the next call fetches the code again.
+      if (this.isDisposed) return;
+      this.homeRecommendationsError = (error as Error).message;
+      this.notifyListeners();
+      return;
+    }
+    await more.loadMoreHomeRecommendations(this);
+  },
+
   readHomeSearchHistory() {
     return this.repository.localStorageService.readHomeSearchHistory();
   },
@@ -123,7 +139,11 @@ export const appStateRecommendationsOperations: AppStateRecommendations & ThisTy
   _scheduleHomeRecommendationFlush(delayMs) {
     const timer = scheduleTimer(delayMs, () => {
       if (this.homeRecommendationFlushTimer === timer) this.homeRecommendationFlushTimer = undefined;
-      void this._flushHomeRecommendationEvents();
+      // Events whose sending code cannot be fetched wait in the queue for the next flush.
+      void loadDeferredModule(recommendationsMoreModule).then(
+        (more) => more.flushHomeRecommendationEvents(this),
+        () => undefined,
+      );
     });
     this.homeRecommendationFlushTimer = timer;
   },

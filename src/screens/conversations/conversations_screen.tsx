@@ -19,7 +19,6 @@ import { shallowEqual, useNotifierSelector, useOptionalScoped } from '../../plat
 import type { AppStateConversationIndex } from '../../state/app_state_conversation_index';
 import type { AppStateConversationPins } from '../../state/app_state_conversation_pins';
 import type { AppStateNotifications } from '../../state/app_state_notifications';
-import type { AppStateNotificationsRefresh } from '../../state/app_state_notifications_refresh';
 import type { AppStateRecentChats } from '../../state/app_state_recent_chats';
 import type { SupportStore } from '../../state/support/support_store';
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
@@ -64,8 +63,8 @@ export interface ConversationsAppState
       | 'hasUnreadOfficialNotifications'
       | 'isOfficialNotificationEntryHidden'
       | 'toggleOfficialNotificationPinned'
-    >,
-    Pick<AppStateNotificationsRefresh, 'hideOfficialNotificationEntry'> {
+      | 'hideOfficialNotificationEntry'
+    > {
   readonly homeSnapshot: HomeSnapshot | undefined;
   readonly notificationCenterNotifications: readonly AppNotification[];
   readonly conversationIndexSyncing: boolean;

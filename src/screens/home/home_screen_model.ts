@@ -22,7 +22,6 @@ import type { AppStateDailySignInClaims } from '../../state/app_state_daily_sign
 import type { AppStateLifecycleProfileDataSteps } from '../../state/app_state_lifecycle_profile_data';
 import type { AppStateProfileLists } from '../../state/app_state_profile_lists';
 import type { AppStateRecommendations } from '../../state/app_state_recommendations';
-import type { AppStateRecommendationsMore } from '../../state/app_state_recommendations_more';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { easeOutCubic } from '../../widgets/scroll_controller';
 import {
@@ -94,8 +93,10 @@ export interface HomeScreenState
 }
 
 /** The recommendation feed's paging and exposure events, and the next pages of the two lists. */
-export type HomeRecommendationsState = Pick<AppStateRecommendationsMore, 'loadMoreHomeRecommendations'> &
-  Pick<AppStateRecommendations, 'homeRecommendationContextFor' | 'queueHomeRecommendationEvent'> &
+export type HomeRecommendationsState = Pick<
+  AppStateRecommendations,
+  'loadMoreHomeRecommendations' | 'homeRecommendationContextFor' | 'queueHomeRecommendationEvent'
+> &
   Pick<AppStateProfileLists, 'loadMoreMyCharacters' | 'loadMoreFollowedCharacters'>;
 
 export type HomeAppState = HomeScreenState & HomeRecommendationsState;

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
 import type { AppNotification } from '../../models/app_notification';
 import { useNavigator } from '../../platform/navigator';
-import type { AppStateNotificationsRefresh } from '../../state/app_state_notifications_refresh';
+import type { AppStateNotifications } from '../../state/app_state_notifications';
 import { GlassPanel } from '../../widgets/glass_panel';
 import { OfficialConversationAvatar } from '../../widgets/official_conversation_avatar';
 import {
@@ -35,7 +35,7 @@ import { ThinProgress } from '../../widgets/thin_progress';
 export const notificationRefreshFailure = '通知刷新失败，已保留上次内容';
 
 export type OfficialNotificationsState = Pick<
-  AppStateNotificationsRefresh,
+  AppStateNotifications,
   'refreshOfficialNotificationCenterData' | 'markOfficialNotificationsRead'
 >;
 
