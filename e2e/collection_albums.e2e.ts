@@ -76,6 +76,37 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 }
 
 /**
+ * Where a finger finds the card: its middle, once the card holds still for two frames and is what
+ * a touch there reaches. A move re-centres the fans and the page may still be settling, so a box
+ * read once can be where the card was, and the press would land on a neighbour or the strip.
+ */
+async function restingCard(card: Locator): Promise<{ x: number; y: number; height: number }> {
+  let found: { x: number; y: number; height: number } | undefined;
+  await expect
+    .poll(async () => {
+      found = await card.evaluate(async (element) => {
+        const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        const before = element.getBoundingClientRect();
+        await nextFrame();
+        await nextFrame();
+        const box = element.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const still =
+          box.left === before.left &&
+          box.top === before.top &&
+          box.width === before.width &&
+          box.height === before.height;
+        const reached = document.elementFromPoint(x, y)?.closest('[data-album-card]') === element;
+        return still && reached ? { x, y, height: box.height } : undefined;
+      });
+      return found === undefined ? 'moving or covered' : 'at rest';
+    })
+    .toBe('at rest');
+  return found!;
+}
+
+/**
  * A finger: presses the card in its middle until it lifts and carries it until the lifted card's
  * lower part (its probe, 10 px above the lower edge) is over the middle of what shows of the
  * target (an album's part above the tray, which covers the screen's foot while a card is lifted).
@@ -88,8 +119,7 @@ async function dragCard(
   hovered: Locator,
   whileHovering: () => Promise<void> = async () => undefined,
 ) {
-  const from = await centreOf(card);
-  const height = (await card.boundingBox())!.height;
+  const { height, ...from } = await restingCard(card);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   await expect(page.getByTestId('album-drag-tray')).toHaveAttribute('data-visible', '');
   await expect(card).toHaveAttribute('data-lifted', '');

@@ -143,6 +143,26 @@ describe('a card dragged between albums', () => {
   });
 
   it.each([
+    { name: 'made before the lift was due is a swipe: the lift is given up', madeAt: 1100, lifted: false },
+    { name: 'made after the lift carries the card', madeAt: 1400, lifted: true },
+  ])('a move delivered late, $name', async ({ madeAt, lifted }) => {
+    const { controller, drops, callbacks } = setUp();
+    controller.press({ pointerId: 1, clientX: 180, clientY: 220, timeStamp: 1000 }, card, data, callbacks);
+    // A busy main thread runs the lift's timer before it delivers the finger's first move.
+    await time.scheduler.advance(320);
+    const move = new Event('pointermove', { bubbles: true, cancelable: true });
+    Object.assign(move, { pointerId: 1, clientX: 180, clientY: 320 });
+    Object.defineProperty(move, 'timeStamp', { value: madeAt });
+    window.dispatchEvent(move);
+    frames.step();
+    expect(controller.getSnapshot().phase).toBe(lifted ? 'started' : 'idle');
+    pointer('pointerup', 180, 320);
+    expect(drops).toEqual(lifted ? ['album 7'] : []);
+    expect(callbacks.calls).toEqual(['prepare', 'started', 'end']);
+    expect(controller.getSnapshot().phase).toBe('idle');
+  });
+
+  it.each([
     { grab: 'its top', grabY: 100 },
     { grab: 'its middle', grabY: 220 },
     { grab: 'its lowest 10 px', grabY: 335 },

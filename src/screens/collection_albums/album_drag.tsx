@@ -4,6 +4,8 @@
  * at a probe 10 px above the lifted card's lower edge. Before the lift, a release, a swipe, a scroll
  * (the browser's `pointercancel`) or a move beyond a few pixels gives the press up, and the tray
  * never shows; after it, a non-passive `touchmove` keeps the page and its touch gestures still.
+ * A move is judged by when the finger made it: on a busy main thread the lift's timer can run
+ * before a swipe's first moves are delivered, and those moves still give the press up.
  *
  * Moves are published once per animation frame, whatever the pointer's event rate: the lifted
  * picture moves by a transform alone, and the probe is tested against the targets' boxes measured
@@ -76,6 +78,10 @@ interface Session {
   readonly grabY: number;
   readonly cardHeight: number;
   readonly timer: ScheduledTimer;
+  /** The press's event time, when known: moves made before it plus the lift time are a swipe. */
+  readonly pressedAt: number | undefined;
+  /** A move after the lift has been seen: later ones belong to the drag. */
+  movedSinceLift: boolean;
   x: number;
   y: number;
   frame: number | undefined;
@@ -137,7 +143,7 @@ export class AlbumDragController {
 
   /** A pointer went down on a draggable card. */
   press(
-    event: { pointerId: number; clientX: number; clientY: number },
+    event: { pointerId: number; clientX: number; clientY: number; timeStamp?: number },
     card: DOMRect,
     data: CharacterAlbumDragData,
     callbacks: AlbumDragCallbacks,
@@ -154,6 +160,8 @@ export class AlbumDragController {
       grabY: event.clientY - card.top,
       cardHeight: card.height,
       timer,
+      pressedAt: event.timeStamp,
+      movedSinceLift: false,
       x: event.clientX,
       y: event.clientY,
       frame: undefined,
@@ -230,9 +238,16 @@ export class AlbumDragController {
     session.x = event.clientX;
     session.y = event.clientY;
     if (this.snapshot.phase === 'prepared') {
-      if (Math.hypot(event.clientX - session.startX, event.clientY - session.startY) > pressSlopPx)
-        this.finish(false);
+      if (this.beyondSlop(session, event)) this.finish(false);
       return;
+    }
+    if (!session.movedSinceLift) {
+      session.movedSinceLift = true;
+      // Given up here, the press leaves the touch's moves to the browser: the strip scrolls.
+      if (this.sweptBeforeLift(session, event)) {
+        this.finish(false);
+        return;
+      }
     }
     if (session.frame !== undefined) return;
     session.frame = animationFrames().request(() => {
@@ -242,6 +257,20 @@ export class AlbumDragController {
       this.hover(this.targetAtProbe(session, session.boxes ?? this.measureTargets()));
       this.placeFeedback();
     });
+  }
+
+  private beyondSlop(session: Session, point: { clientX: number; clientY: number }): boolean {
+    return Math.hypot(point.clientX - session.startX, point.clientY - session.startY) > pressSlopPx;
+  }
+
+  /** Whether the finger left the press before the lift was due, though the move came in after it. */
+  private sweptBeforeLift(session: Session, event: PointerEvent): boolean {
+    const pressedAt = session.pressedAt;
+    if (pressedAt === undefined) return false;
+    const made = event.getCoalescedEvents?.() ?? [];
+    return [...made, event].some(
+      (move) => move.timeStamp - pressedAt < albumLongPressMs && this.beyondSlop(session, move),
+    );
   }
 
   private pointerUp(event: PointerEvent): void {
