@@ -11,7 +11,7 @@
  * account's store starts from its constructor. A disposed store drops the answers of work still
  * running (`isDisposed`), as the state does when it is disposed.
  */
-import { DeferredCodeLoadError } from '../platform/deferred_module';
+import { loadDeferredModule } from '../platform/deferred_module';
 import type { DeferredModule } from '../platform/deferred_module';
 
 export interface FeatureStore {
@@ -39,12 +39,7 @@ export class FeatureStoreSlot<M, S extends FeatureStore> {
   get(): Promise<S> {
     const loaded = this.loaded();
     if (loaded !== undefined) return Promise.resolve(loaded);
-    return this.module.load().then(
-      (module) => this.storeFor(module),
-      (error: unknown) => {
-        throw new DeferredCodeLoadError(error);
-      },
-    );
+    return loadDeferredModule(this.module).then((module) => this.storeFor(module));
   }
 
   /** The store of the account signed in now when its code has loaded, else nothing. */

@@ -19,7 +19,7 @@ import { setFontCacheFileSystem } from './font_cache_file_system';
 import type { FontLoader } from '../../platform/font_loader';
 import type { AppFileSystemProvider } from '../../platform/file_system';
 import { deferredModule } from '../../platform/deferred_module';
-import { DeferredCodeLoadError } from '../../platform/deferred_module';
+import { loadDeferredModule } from '../../platform/deferred_module';
 import { createFetchHttpClient } from '../../platform/http';
 import type { HttpClient } from '../../platform/http';
 
@@ -145,9 +145,7 @@ export class AppFont {
       onProgress?.(1);
       return;
     }
-    const { loadFontFile } = await fontLoading.load().catch((error: unknown) => {
-      throw new DeferredCodeLoadError(error);
-    });
+    const { loadFontFile } = await loadDeferredModule(fontLoading);
     await loadFontFile({ ...option, fileName: option.fileName }, onProgress, loadingHost);
   }
 
