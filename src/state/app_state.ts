@@ -114,6 +114,8 @@ import type { FeatureStore } from './feature_store';
 import { paymentsStoreModule } from './payments/payments_store_loader';
 import type { PaymentsStore } from './payments/payments_store';
 import { supportStoreModule } from './support/support_store_loader';
+import { albumsStoreModule } from './collection_albums/collection_albums_store_loader';
+import type { AlbumsStore } from './collection_albums/collection_albums_store';
 import type { SupportStore } from './support/support_store';
 import { activityCenterStoreModule } from './activity_center/activity_center_store_loader';
 import type { ActivityCenterStore } from './activity_center/activity_center_store';
@@ -159,6 +161,8 @@ export type AppStateFrame = Pick<
   | 'paymentsStore'
   | 'payments'
   | 'supportStore'
+  | 'albumsStore'
+  | 'albums'
   | 'support'
   | 'activityCenterStore'
   | 'activityCenter'
@@ -248,6 +252,8 @@ export class AppState extends ChangeNotifier {
   readonly paymentsStore = this.featureStore(paymentsStoreModule, (module) => new module.PaymentsStore(this));
   /** The support chat with its polling, and the support tickets: with the support pages. */
   readonly supportStore = this.featureStore(supportStoreModule, (module) => new module.SupportStore(this));
+  /** The collection albums and their card moves: with the account centre. */
+  readonly albumsStore = this.featureStore(albumsStoreModule, (module) => new module.AlbumsStore(this));
   /** The promotion activity centre: with its page. */
   readonly activityCenterStore = this.featureStore(
     activityCenterStoreModule,
@@ -320,6 +326,11 @@ export class AppState extends ChangeNotifier {
   /** The support of the account signed in now, once its code is here. */
   support(): Promise<SupportStore> {
     return this.supportStore.get();
+  }
+
+  /** The collection albums of the account signed in now, once their code is here. */
+  albums(): Promise<AlbumsStore> {
+    return this.albumsStore.get();
   }
 
   /** The activity centre of the account signed in now, once its code is here. */
@@ -450,6 +461,7 @@ function frameMemberNames(): ReadonlySet<string> {
     'communityStore',
     'paymentsStore',
     'supportStore',
+    'albumsStore',
     'activityCenterStore',
     'creatorHubStore',
     'ownCharactersStore',

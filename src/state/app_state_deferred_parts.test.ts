@@ -135,7 +135,7 @@ describe('state parts whose code loads on first call', () => {
     expect(fetch).not.toHaveBeenCalled();
     // An operation that would have thrown its own failure rejects with the load failure instead.
     // (A fresh copy of the modules, so the error's class is matched by name.)
-    await expect(state.saveCollectionAlbum([1], '', '收藏')).rejects.toMatchObject({
+    await expect(state.hydrateProfileCenter('membership')).rejects.toMatchObject({
       name: 'DeferredCodeLoadError',
       message: deferredLoadFailedText,
     });

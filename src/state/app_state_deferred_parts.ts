@@ -49,13 +49,8 @@ const profileListsPart: DeferredOperations<
     loadMoreMyCharacters: { errorField: 'myCharactersError' },
     loadMoreFollowedCharacters: { errorField: 'followedCharactersError' },
     collectCharacterForCurrentUser: true,
-    loadCollectionAlbums: { errorField: 'collectionAlbumsError' },
-    saveCollectionAlbum: true,
-    deleteCollectionAlbum: true,
-    moveCollectionAlbumCharacter: true,
     loadPromotionRecords: { errorField: 'promotionRecordsError' },
     loadRechargeOrders: { errorField: 'rechargeOrdersError' },
-    _reconcileCollectionAlbumsAfterMoveFailure: true,
   },
   immediate: {
     isCharacterCollected: isCharacterCollected,

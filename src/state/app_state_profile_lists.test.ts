@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityParticipation } from '../models/activity_center';
 import { Character } from '../models/character';
-import { CharacterCollectionAlbum } from '../models/character_collection_album';
 import { ProfileSummary } from '../models/profile_summary';
-import { HttpTransportError } from '../platform/http';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { ProfileCharacterPage } from '../repositories/app_repository_creator';
@@ -35,8 +33,6 @@ const characterOf = (id: number, extra: Record<string, unknown> = {}) =>
     usage_count: 0,
     ...extra,
   });
-const albumOf = (id: number, characterIds: number[]) =>
-  CharacterCollectionAlbum.fromJson({ id, name: `卡册${id}`, description: '', character_ids: characterIds });
 
 describe('account centres', () => {
   const loads: Array<[string, string[]]> = [
@@ -50,15 +46,17 @@ describe('account centres', () => {
     ['unknown', []],
   ];
   const every = [...new Set(loads.flatMap(([, names]) => names))];
-  // The support's and the activity centre's loads are their stores'.
+  // The support's, the activity centre's and the albums' loads are their stores'.
   const supportLoads = new Set(['loadSupportTickets', 'loadSupportConversation']);
 
   it.each(loads)('"%s" runs %j', async (key, expected) => {
     const { state } = await signedIn();
     const support = await state.support();
     const activity = await state.activityCenter();
+    const albums = await state.albums();
+    const stores: Record<string, object> = { loadActivityCenter: activity, loadCollectionAlbums: albums };
     const spies = every.map((name) => {
-      const target = supportLoads.has(name) ? support : name === 'loadActivityCenter' ? activity : state;
+      const target = supportLoads.has(name) ? support : (stores[name] ?? state);
       const spy = vi
         .spyOn(target as unknown as Record<string, () => Promise<void>>, name)
         .mockResolvedValue();
@@ -114,75 +112,6 @@ describe('limits fail before any request', () => {
     await expect(state.collectCharacterForCurrentUser(approved)).resolves.toBeUndefined();
     expect(collect).not.toHaveBeenCalled();
   });
-
-  it('a 21st album fails, renaming a held one does not; 100 cards fail', async () => {
-    const { state, repository } = await signedIn();
-    const save = vi.spyOn(repository, 'saveCharacterCollectionAlbum').mockResolvedValue(albumOf(20, []));
-    state.collectionAlbums = Array.from({ length: 20 }, (_, index) => albumOf(index + 1, []));
-    await expect(state.saveCollectionAlbum([], '', '新卡册')).rejects.toThrow(profileListTexts.tooManyAlbums);
-    const ids = Array.from({ length: 100 }, (_, index) => index + 1);
-    await expect(state.saveCollectionAlbum(ids, '', '满', { albumId: 3 })).rejects.toThrow(
-      profileListTexts.albumTooLarge,
-    );
-    expect(save).not.toHaveBeenCalled();
-    await state.saveCollectionAlbum([], '', '改名', { albumId: 20 });
-    expect(save).toHaveBeenCalledTimes(1);
-    expect(state.collectionAlbums[19]?.id).toBe(20);
-  });
-
-  it('moving into a full album fails unless it holds the card already', async () => {
-    const { state, repository } = await signedIn();
-    const move = vi.spyOn(repository, 'moveCharacterCollectionAlbum').mockResolvedValue([]);
-    const full = Array.from({ length: 99 }, (_, index) => index + 100);
-    state.collectionAlbums = [albumOf(1, [7]), albumOf(2, full)];
-    await expect(state.moveCollectionAlbumCharacter(7, 1, 2)).rejects.toThrow(
-      profileListTexts.targetAlbumFull,
-    );
-    expect(move).not.toHaveBeenCalled();
-    await state.moveCollectionAlbumCharacter(100, 2, 2);
-    expect(move).not.toHaveBeenCalled();
-  });
-});
-
-describe('the album listing', () => {
-  it('is known once a listing arrives, not after a failed one, and no longer after sign-out', async () => {
-    const { state, repository } = await signedIn();
-    const fetch = vi
-      .spyOn(repository, 'fetchCharacterCollectionAlbums')
-      .mockRejectedValueOnce(new HttpTransportError('timeout', 'https://x.test'))
-      .mockResolvedValueOnce([]);
-    await state.loadCollectionAlbums();
-    expect([state.collectionAlbumsLoaded, state.collectionAlbumsError]).toEqual([false, expect.any(String)]);
-    await state.loadCollectionAlbums();
-    expect(fetch).toHaveBeenCalledTimes(2);
-    expect(state.collectionAlbumsLoaded).toBe(true);
-    state._resetTransientState();
-    state._clearAuthenticatedState();
-    expect(state.collectionAlbumsLoaded).toBe(false);
-  });
-});
-
-describe('album moves that fail', () => {
-  it.each([
-    { name: 'a time-out', error: new HttpTransportError('timeout', 'https://x.test'), reloads: true },
-    { name: 'a 403', error: new ApiException('无权操作', { statusCode: 403 }), reloads: false },
-  ])(
-    '$name restores the albums, reloads only when the outcome is unknown, and fails',
-    async ({ error, reloads }) => {
-      const { state, repository } = await signedIn();
-      const before = [albumOf(1, [7]), albumOf(2, [])];
-      state.collectionAlbums = before;
-      vi.spyOn(repository, 'moveCharacterCollectionAlbum').mockRejectedValue(error);
-      const fromService = [albumOf(1, []), albumOf(2, [7])];
-      const reload = vi.spyOn(repository, 'fetchCharacterCollectionAlbums').mockResolvedValue(fromService);
-      const shown: number[][] = [];
-      state.addListener(() => shown.push([...(state.collectionAlbums[1]?.characterIds ?? [])]));
-      await expect(state.moveCollectionAlbumCharacter(7, 1, 2)).rejects.toBe(error);
-      expect(shown[0]).toEqual([7]);
-      expect(reload.mock.calls.length > 0).toBe(reloads);
-      expect(state.collectionAlbums).toEqual(reloads ? fromService : before);
-    },
-  );
 });
 
 describe('reward claims and queued loads', () => {

@@ -1,16 +1,12 @@
 /**
  * The lists of the account centres and the character library (liked, collected, own and followed
- * characters, promotion records, recharge orders), collecting cards for points and the collection
- * albums with their card moves. List loads never throw: the error text goes to the list's error field and the
- * list held stays. The limits below fail before any request.
+ * characters, promotion records, recharge orders) and collecting cards for points; the collection
+ * albums are a store of their own (`collection_albums/`). List loads never throw: the error text
+ * goes to the list's error field and the list held stays. The limits below fail before any request.
  */
 import { normalizeAppErrorMessage } from '../services/app_error_message';
 import { trimText } from '../core/utils/model_utils';
 import type { Character } from '../models/character';
-import type { CharacterCollectionAlbum } from '../models/character_collection_album';
-import { HttpTransportError } from '../platform/http';
-import { TimeLimitExceededError } from '../platform/scheduler';
-import { ApiException } from '../services/api_exception';
 import type { AppStateFrame } from './app_state';
 import type { AppStateAccountLoaders, AppStateAccountLoadersFields } from './app_state_account_loaders';
 import type { AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
@@ -44,16 +40,10 @@ export const profileListTexts = {
   signInToCollect: '请先登录后再收集卡片',
   creatorNotApproved: '仅支持收集已通过创作者发布的角色卡',
   notEnoughPoints: '积分不足，无法收集此卡片',
-  tooManyAlbums: '最多可创建 20 个自定义卡册',
-  albumTooLarge: '单个卡册最多放入 99 张角色卡',
-  targetAlbumFull: '目标卡册最多放入 99 张角色卡',
-  albumReconciliationFailed: '卡册状态同步失败，请下拉刷新后重试',
   promotionRecordsFailed: '推广记录加载失败，请稍后重试',
   rechargeOrdersFailed: '充值记录加载失败，请稍后重试',
 } as const;
 
-const albumLimit = 20;
-const albumCardLimit = 99;
 const followedPageSize = 20;
 
 export interface AppStateProfileLists {
@@ -66,23 +56,9 @@ export interface AppStateProfileLists {
   loadMoreFollowedCharacters(query: string): Promise<void>;
   isCharacterCollected(characterId: number): boolean;
   collectCharacterForCurrentUser(character: Character): Promise<void>;
-  loadCollectionAlbums(): Promise<void>;
-  saveCollectionAlbum(
-    characterIds: readonly number[],
-    description: string,
-    name: string,
-    options?: { albumId?: number },
-  ): Promise<CharacterCollectionAlbum>;
-  deleteCollectionAlbum(albumId: number): Promise<void>;
-  moveCollectionAlbumCharacter(
-    characterId: number,
-    sourceAlbumId: number | undefined,
-    targetAlbumId: number | undefined,
-  ): Promise<void>;
   loadPromotionRecords(): Promise<void>;
   loadRechargeOrders(options?: { page?: number; status?: string }): Promise<void>;
   _syncProfileLikedCharacterNames(): void;
-  _reconcileCollectionAlbumsAfterMoveFailure(): Promise<void>;
 }
 
 /** The list followed by the characters of `more` whose id is not in it yet, each id once, in order. */
@@ -100,38 +76,8 @@ export function appendUniqueProfileCharacters(
   return Object.freeze(result);
 }
 
-const reconciliationTexts = [
-  'timeout',
-  'timed out',
-  'socketexception',
-  'clientexception',
-  'connection reset',
-  'connection closed',
-  'connection aborted',
-  'network is unreachable',
-  'failed host lookup',
-];
-
-/** Whether the service may have moved the card although the client saw a failure. */
-export function collectionAlbumMoveNeedsReconciliation(error: unknown): boolean {
-  if (error instanceof TimeLimitExceededError) return true;
-  if (error instanceof HttpTransportError) return error.kind !== 'cancelled';
-  if (error instanceof ApiException) {
-    const status = error.statusCode;
-    return (
-      error.retryable === true || status === undefined || status === 408 || status === 429 || status >= 500
-    );
-  }
-  const text = String(error).toLowerCase();
-  return reconciliationTexts.some((part) => text.includes(part));
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
-}
-
-function withoutCharacter(album: CharacterCollectionAlbum, characterId: number): CharacterCollectionAlbum {
-  return album.copyWith({ characterIds: album.characterIds.filter((id) => id !== characterId) });
 }
 
 export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Self> = {
@@ -162,7 +108,10 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
         if (this.creatorStatus.isApproved) await (await this.creatorStore()).loadCreatorHub(true);
         return;
       case 'likes':
-        await Promise.all([this.loadCollectedCharacters(), this.loadCollectionAlbums()]);
+        await Promise.all([
+          this.loadCollectedCharacters(),
+          this.albums().then((albums) => albums.loadCollectionAlbums()),
+        ]);
         return;
       default:
         return;
@@ -327,103 +276,6 @@ export const appStateProfileListsOperations: AppStateProfileLists & ThisType<Sel
       this.profileRevision += 1;
     }
     this._syncCurrentUserFromProfile();
-    this.notifyListeners();
-  },
-
-  async loadCollectionAlbums() {
-    if (this.collectionAlbumsLoading) return;
-    this.collectionAlbumsLoading = true;
-    this.collectionAlbumsError = undefined;
-    this.notifyListeners();
-    try {
-      this.collectionAlbums = await this.repository.fetchCharacterCollectionAlbums();
-      this.collectionAlbumsLoaded = true;
-    } catch (error) {
-      this.collectionAlbumsError = errorText(error);
-    }
-    this.collectionAlbumsLoading = false;
-    this.notifyListeners();
-  },
-
-  async saveCollectionAlbum(characterIds, description, name, options = {}) {
-    const albumId = options.albumId;
-    if (albumId === undefined && this.collectionAlbums.length >= albumLimit) {
-      throw new Error(profileListTexts.tooManyAlbums);
-    }
-    if (characterIds.length > albumCardLimit) throw new Error(profileListTexts.albumTooLarge);
-    const saved = await this.repository.saveCharacterCollectionAlbum(
-      albumId,
-      characterIds,
-      description,
-      name,
-    );
-    const index = this.collectionAlbums.findIndex((album) => album.id === saved.id);
-    const rest = this.collectionAlbums.filter((album) => album.id !== saved.id);
-    const albums = [...rest];
-    if (albumId === undefined || index < 0) albums.push(saved);
-    else albums.splice(Math.min(index, albums.length), 0, saved);
-    this.collectionAlbums = albums;
-    this.collectionAlbumsError = undefined;
-    this.notifyListeners();
-    return saved;
-  },
-
-  async deleteCollectionAlbum(albumId) {
-    await this.repository.deleteCharacterCollectionAlbum(albumId);
-    this.collectionAlbums = this.collectionAlbums.filter((album) => album.id !== albumId);
-    this.notifyListeners();
-  },
-
-  async moveCollectionAlbumCharacter(characterId, sourceAlbumId, targetAlbumId) {
-    if (characterId <= 0 || sourceAlbumId === targetAlbumId) return;
-    const target = this.collectionAlbums.find((album) => album.id === targetAlbumId);
-    if (
-      target !== undefined &&
-      !target.characterIds.includes(characterId) &&
-      target.characterIds.length >= albumCardLimit
-    ) {
-      throw new Error(profileListTexts.targetAlbumFull);
-    }
-    const previous = this.collectionAlbums;
-    this.collectionAlbums = previous.map((album) => {
-      if (album.id === sourceAlbumId) return withoutCharacter(album, characterId);
-      if (album.id === targetAlbumId && !album.characterIds.includes(characterId)) {
-        return album.copyWith({ characterIds: [...album.characterIds, characterId] });
-      }
-      return album;
-    });
-    this.collectionAlbumsError = undefined;
-    this.notifyListeners();
-    try {
-      const answered = await this.repository.moveCharacterCollectionAlbum(
-        characterId,
-        sourceAlbumId,
-        targetAlbumId,
-      );
-      const byId = new Map(answered.map((album) => [album.id, album]));
-      this.collectionAlbums = this.collectionAlbums.map((album) => byId.get(album.id) ?? album);
-      this.notifyListeners();
-    } catch (error) {
-      this.collectionAlbums = previous;
-      this.collectionAlbumsError = undefined;
-      this.notifyListeners();
-      if (collectionAlbumMoveNeedsReconciliation(error))
-        await this._reconcileCollectionAlbumsAfterMoveFailure();
-      throw error;
-    }
-  },
-
-  async _reconcileCollectionAlbumsAfterMoveFailure() {
-    try {
-      this.collectionAlbums = await this.repository.fetchCharacterCollectionAlbums();
-      this.collectionAlbumsLoaded = true;
-      this.collectionAlbumsError = undefined;
-    } catch (error) {
-      this.collectionAlbumsError = normalizeAppErrorMessage(
-        error,
-        profileListTexts.albumReconciliationFailed,
-      );
-    }
     this.notifyListeners();
   },
 

@@ -1,10 +1,9 @@
 /**
- * The fields of the account centres' lists and the collection albums. Their
+ * The fields of the account centres' lists. Their
  * operations load on first use (app_state_profile_lists.ts); the fields stay with the start-up
  * state so that it is whole and its selectors read them at once.
  */
 import type { Character } from '../models/character';
-import type { CharacterCollectionAlbum } from '../models/character_collection_album';
 import type { PromotionRecord } from '../models/promotion';
 import type { RechargeOrder } from '../models/payment_records';
 import type { TransientFields } from './state_fields';
@@ -57,11 +56,6 @@ export class AppStateProfileListsFields {
   collectedCharactersLoading = false;
   collectedCharactersLoadingMore = false;
   collectedCharactersError: string | undefined = undefined;
-  collectionAlbums: readonly CharacterCollectionAlbum[] = [];
-  collectionAlbumsLoading = false;
-  /** A listing of the albums has arrived since sign-in: until then the default album is unknown. */
-  collectionAlbumsLoaded = false;
-  collectionAlbumsError: string | undefined = undefined;
   followedCharacters: readonly Character[] = [];
   followedCharactersPage = 1;
   followedCharactersHasMore = true;

@@ -21,6 +21,7 @@ const frameMembers = [
   'communityStore',
   'paymentsStore',
   'supportStore',
+  'albumsStore',
   'activityCenterStore',
   'creatorHubStore',
   'ownCharactersStore',

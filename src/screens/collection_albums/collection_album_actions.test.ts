@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { NavigatorApi } from '../../platform/navigator';
 import { setUpRepositoryTestService } from '../../repositories/app_repository_testing_node';
 import { AppState } from '../../state/app_state';
+import type { AlbumsStore } from '../../state/collection_albums/collection_albums_store';
 import { testCharacter } from '../home/home_test_fixtures';
 import { collectionAlbumActions } from './collection_album_actions';
 
@@ -13,29 +14,30 @@ vi.mock('../../core/utils/app_snackbar', () => ({
 const service = setUpRepositoryTestService();
 
 /** Collected cards no album lists, in the collection's order. */
-function looseIds(state: AppState): number[] {
-  const listed = new Set(state.collectionAlbums.flatMap((album) => album.characterIds));
+function looseIds(state: AppState, albums: AlbumsStore): number[] {
+  const listed = new Set(albums.collectionAlbums.flatMap((album) => album.characterIds));
   return state.collectedCharacters.map((character) => character.id).filter((id) => !listed.has(id));
 }
 
 /** The demo account with `collected` cards and albums of the given sizes, as the stand-in keeps them. */
 async function seeded(
   collected: number,
-  albums: Array<{ name: string; size: number }>,
+  sizes: Array<{ name: string; size: number }>,
   timings?: { requestMs: number },
 ) {
-  await service.api.action('collection_albums', { user_id: 1, collected, albums });
+  await service.api.action('collection_albums', { user_id: 1, collected, albums: sizes });
   const fixture = await service.fixture(timings);
   await service.storeCredential(fixture);
   const state = new AppState(fixture.repository);
   state._applySessionContext(await fixture.repository.fetchSession());
   state.isLoading = false;
-  await state.loadCollectionAlbums();
+  const albums = await state.albums();
+  await albums.loadCollectionAlbums();
   await state.loadCollectedCharacters();
   while (state.collectedCharactersHasMore) await state.loadMoreCollectedCharacters();
   shown.length = 0;
   const navigator = { showDialog: vi.fn(async () => true) } as unknown as NavigatorApi;
-  return { state, fixture, actions: collectionAlbumActions(state, navigator, () => true) };
+  return { state, albums, fixture, actions: collectionAlbumActions(albums, navigator, () => true) };
 }
 
 const held = async (fixture: {
@@ -50,13 +52,13 @@ const held = async (fixture: {
 
 describe('album operations against the stand-in', () => {
   it('moves a card and says where it went', async () => {
-    const { state, fixture, actions } = await seeded(6, [
+    const { state, albums, fixture, actions } = await seeded(6, [
       { name: '治愈', size: 2 },
       { name: '推理', size: 1 },
     ]);
-    const [healing, mystery] = state.collectionAlbums;
+    const [healing, mystery] = albums.collectionAlbums;
     const [first] = healing!.characterIds;
-    const loose = looseIds(state)[0]!;
+    const loose = looseIds(state, albums)[0]!;
     await actions.moveDraggedCharacter({ character: testCharacter(loose), albumId: undefined }, healing!.id);
     await actions.moveDraggedCharacter(
       { character: testCharacter(first!), albumId: healing!.id },
@@ -71,22 +73,22 @@ describe('album operations against the stand-in', () => {
   });
 
   it('refuses a 100th card in a full album, moving nothing', async () => {
-    const { state, fixture, actions } = await seeded(101, [{ name: '满册', size: 99 }]);
+    const { state, albums, fixture, actions } = await seeded(101, [{ name: '满册', size: 99 }]);
     const before = await held(fixture);
     await actions.moveDraggedCharacter(
-      { character: testCharacter(looseIds(state)[0]!), albumId: undefined },
-      state.collectionAlbums[0]!.id,
+      { character: testCharacter(looseIds(state, albums)[0]!), albumId: undefined },
+      albums.collectionAlbums[0]!.id,
     );
     expect(shown).toEqual(['目标卡册最多放入 99 张角色卡']);
     expect(await held(fixture)).toEqual(before);
-    expect(state.collectionAlbums[0]!.characterIds).toHaveLength(99);
+    expect(albums.collectionAlbums[0]!.characterIds).toHaveLength(99);
   });
 
   it('makes "自定义", then "自定义 2", on tray drops; from an album the card ends in the new one only', async () => {
-    const { state, fixture, actions } = await seeded(5, [{ name: '治愈', size: 2 }]);
-    const source = state.collectionAlbums[0]!;
+    const { state, albums, fixture, actions } = await seeded(5, [{ name: '治愈', size: 2 }]);
+    const source = albums.collectionAlbums[0]!;
     const fromAlbum = source.characterIds[0]!;
-    const loose = looseIds(state)[0]!;
+    const loose = looseIds(state, albums)[0]!;
     await actions.createAlbumFromDrag({ character: testCharacter(loose), albumId: undefined });
     await actions.createAlbumFromDrag({ character: testCharacter(fromAlbum), albumId: source.id });
     expect(shown).toEqual(['已新建「自定义」并放入角色卡', '已新建「自定义 2」并放入角色卡']);
@@ -98,8 +100,8 @@ describe('album operations against the stand-in', () => {
   });
 
   it('takes the new album away again when the move out of the old one fails', async () => {
-    const { state, fixture, actions } = await seeded(4, [{ name: '治愈', size: 2 }]);
-    const source = state.collectionAlbums[0]!;
+    const { albums, fixture, actions } = await seeded(4, [{ name: '治愈', size: 2 }]);
+    const source = albums.collectionAlbums[0]!;
     service.api.faults({
       method: 'POST',
       path: '/profile/collection-albums/move-card',
@@ -113,24 +115,27 @@ describe('album operations against the stand-in', () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]).not.toContain('已新建');
     expect(await held(fixture)).toEqual([['治愈', [...source.characterIds]]]);
-    expect(state.collectionAlbums.map((album) => album.name)).toEqual(['治愈']);
+    expect(albums.collectionAlbums.map((album) => album.name)).toEqual(['治愈']);
   });
 
   it('refuses a tray drop at 20 albums', async () => {
-    const { state, fixture, actions } = await seeded(
+    const { state, albums, fixture, actions } = await seeded(
       3,
       Array.from({ length: 20 }, (_, index) => ({ name: `册${index + 1}`, size: 0 })),
     );
-    await actions.createAlbumFromDrag({ character: testCharacter(looseIds(state)[0]!), albumId: undefined });
+    await actions.createAlbumFromDrag({
+      character: testCharacter(looseIds(state, albums)[0]!),
+      albumId: undefined,
+    });
     expect(shown).toEqual(['最多可创建 20 个自定义卡册']);
     expect(await held(fixture)).toHaveLength(20);
   });
 
   it('deletes an album once confirmed, its cards back in the default album', async () => {
-    const { state, fixture, actions } = await seeded(4, [{ name: '治愈', size: 2 }]);
-    await actions.confirmDeleteAlbum(state.collectionAlbums[0]!);
+    const { albums, fixture, actions } = await seeded(4, [{ name: '治愈', size: 2 }]);
+    await actions.confirmDeleteAlbum(albums.collectionAlbums[0]!);
     expect(shown).toEqual(['卡册已删除']);
-    expect(state.collectionAlbums).toEqual([]);
+    expect(albums.collectionAlbums).toEqual([]);
     expect(await held(fixture)).toEqual([]);
   });
 });
@@ -159,14 +164,14 @@ describe('a move whose answer the client did not get as a success', () => {
       told: '无权整理这张角色卡',
     },
   ])('$name: the albums end as the service keeps them', async ({ fault, landed, told }) => {
-    const { state, fixture, actions } = await seeded(5, [{ name: '治愈', size: 1 }], timings);
-    const healing = state.collectionAlbums[0]!;
-    const card = looseIds(state)[0]!;
+    const { state, albums, fixture, actions } = await seeded(5, [{ name: '治愈', size: 1 }], timings);
+    const healing = albums.collectionAlbums[0]!;
+    const card = looseIds(state, albums)[0]!;
     const refusal = 'status' in fault;
     service.api.faults({ method: 'POST', path: movePath, times: 1, ...fault });
     const readsBefore = service.api.requests('/profile/collection-albums').length;
     const seen: number[][] = [];
-    const listener = () => seen.push([...(state.collectionAlbums[0]?.characterIds ?? [])]);
+    const listener = () => seen.push([...(albums.collectionAlbums[0]?.characterIds ?? [])]);
     state.addListener(listener);
     await actions.moveDraggedCharacter({ character: testCharacter(card), albumId: undefined }, healing.id);
     state.removeListener(listener);
@@ -176,7 +181,7 @@ describe('a move whose answer the client did not get as a success', () => {
 
     const kept = await held(fixture);
     expect(kept).toEqual([['治愈', landed ? [...healing.characterIds, card] : [...healing.characterIds]]]);
-    expect(state.collectionAlbums.map((album) => [album.name, [...album.characterIds]])).toEqual(kept);
+    expect(albums.collectionAlbums.map((album) => [album.name, [...album.characterIds]])).toEqual(kept);
     // Shown at once, and once answered the refused move is gone for good.
     expect(seen[0]).toContain(card);
     if (refusal) expect(seen.slice(1).every((ids) => !ids.includes(card))).toBe(true);

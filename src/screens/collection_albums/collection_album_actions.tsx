@@ -1,5 +1,5 @@
 /**
- * The album operations of the "likes" centre, over the application state: each ends in one
+ * The album operations of the "likes" centre, over the account's albums store: each ends in one
  * snackbar and none throws. A card dropped on the tray from a custom album is moved into its new
  * album; when that move fails the new album is deleted again and the albums reloaded, so the card
  * is never listed twice.
@@ -8,7 +8,7 @@ import { showAppSnackBar } from '../../core/utils/app_snackbar';
 import type { CharacterCollectionAlbum } from '../../models/character_collection_album';
 import type { NavigatorApi } from '../../platform/navigator';
 import { normalizeAppErrorMessage } from '../../services/app_error_message';
-import type { AppStateProfileLists } from '../../state/app_state_profile_lists';
+import type { AlbumsStore } from '../../state/collection_albums/collection_albums_store';
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import type { CharacterAlbumDragData } from './album_drag';
 import { CollectionAlbumDetailsSheet } from './collection_album_sheet';
@@ -20,12 +20,15 @@ import {
   nextCustomAlbumName,
 } from './collection_album_rules';
 
-export interface CollectionAlbumsAppState extends Pick<
-  AppStateProfileLists,
-  'saveCollectionAlbum' | 'deleteCollectionAlbum' | 'moveCollectionAlbumCharacter' | 'loadCollectionAlbums'
-> {
-  readonly collectionAlbums: readonly CharacterCollectionAlbum[];
-}
+/** The account's albums store, as far as the actions use it. */
+export type CollectionAlbumsAppState = Pick<
+  AlbumsStore,
+  | 'collectionAlbums'
+  | 'saveCollectionAlbum'
+  | 'deleteCollectionAlbum'
+  | 'moveCollectionAlbumCharacter'
+  | 'loadCollectionAlbums'
+>;
 
 export interface CollectionAlbumActions {
   moveDraggedCharacter(data: CharacterAlbumDragData, targetAlbumId: number | undefined): Promise<void>;

@@ -9,16 +9,18 @@ import { deferredModule } from '../../platform/deferred_module';
 import type { NavigatorApi } from '../../platform/navigator';
 import { paymentsStoreModule } from '../../state/payments/payments_store_loader';
 import { supportStoreModule } from '../../state/support/support_store_loader';
+import { albumsStoreModule } from '../../state/collection_albums/collection_albums_store_loader';
 
 export { fixedLikesCenter } from './profile_center_keys';
 
-// The payments' and the support's code is in the page's chunk; their slots are filled before the
-// page's first frame.
+// The payments', the support's and the albums' code is in the page's chunk; their slots are
+// filled before the page's first frame.
 export const profileCenterModule = deferredModule(async () => {
   const [page] = await Promise.all([
     import('./profile_center_screen'),
     paymentsStoreModule.load(),
     supportStoreModule.load(),
+    albumsStoreModule.load(),
   ]);
   return page;
 });

@@ -34,9 +34,10 @@ import {
 import { profileCenterStateKey } from './profile_center_state';
 import type { ProfileCenterState } from './profile_center_state';
 import { profileCenterActions } from './profile_center_actions';
-// The page pays and lists the support tickets: the payments' and the support's code come in its chunk.
+// The page pays, lists the support tickets and keeps the albums: those stores' code comes in its chunk.
 import '../../state/payments/payments_store';
 import '../../state/support/support_store';
+import '../../state/collection_albums/collection_albums_store';
 import { ProfileCenterView } from './profile_center_view';
 import type { ProfileCenterLists, RechargeTab } from './profile_center_view';
 import type { SupportReplyState } from './record_lists';
@@ -100,9 +101,6 @@ function useCenterLists(state: ProfileCenterState): ProfileCenterLists {
     collectedCharactersHasMore: use((s) => s.collectedCharactersHasMore),
     collectedCharactersTotal: use((s) => s.collectedCharactersTotal),
     collectedCharactersError: use((s) => s.collectedCharactersError),
-    collectionAlbums: use((s) => s.collectionAlbums),
-    collectionAlbumsLoading: use((s) => s.collectionAlbumsLoading),
-    collectionAlbumsError: use((s) => s.collectionAlbumsError),
     creatorHub: use((s) => s.loadedCreatorStore()?.creatorHub),
     creatorHubLoading: use((s) => s.loadedCreatorStore()?.creatorHubLoading ?? false),
     creatorHubError: use((s) => s.loadedCreatorStore()?.creatorHubError),
@@ -238,7 +236,10 @@ export function ProfileCenterPage({ state, center }: { state: ProfileCenterState
       await state.loadLikedCharacters().catch(ignore);
       return;
     }
-    await Promise.all([state.loadCollectedCharacters(), state.loadCollectionAlbums()]).catch(ignore);
+    await Promise.all([
+      state.loadCollectedCharacters(),
+      state.albums().then((albums) => albums.loadCollectionAlbums()),
+    ]).catch(ignore);
   }, [key, state]);
 
   const pull = usePullToRefresh({

@@ -97,10 +97,12 @@ export class FakeProfileCenterState extends ChangeNotifier {
   creatorPointsExchanging = false;
   paymentChannels: readonly unknown[] = [];
   currentUser = { id: 1 };
-  /** The payments' and the support's fields and operations are this fake's own. */
+  /** The payments', the support's and the albums' fields and operations are this fake's own. */
   payments = vi.fn(async () => this);
   support = vi.fn(async () => this);
   supportStore: { loaded(): FakeProfileCenterState } = { loaded: () => this };
+  albums = vi.fn(async () => this);
+  albumsStore: { loaded(): FakeProfileCenterState } = { loaded: () => this };
   exchangeCreatorPoints = vi.fn(async (_points: number) => undefined);
   sendSupportTicketReply = vi.fn(async (_content: string, _id: number) => undefined);
   loadPaymentChannels = vi.fn(async () => undefined);

@@ -9,7 +9,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
 import { useAppTheme } from '../../core/theme/app_theme_context';
 import type { Character } from '../../models/character';
-import type { CharacterCollectionAlbum } from '../../models/character_collection_album';
 import type { CreatorAuthorProfile, CreatorHubSnapshot, CreatorPointAccount } from '../../models/creator_hub';
 import { MembershipConfig } from '../../models/membership_config';
 import type { MembershipPlan, RechargePackage } from '../../models/membership_config';
@@ -113,9 +112,6 @@ export interface ProfileCenterLists {
   collectedCharactersHasMore: boolean;
   collectedCharactersTotal: number;
   collectedCharactersError: string | undefined;
-  collectionAlbums: readonly CharacterCollectionAlbum[];
-  collectionAlbumsLoading: boolean;
-  collectionAlbumsError: string | undefined;
   creatorHub: CreatorHubSnapshot | undefined;
   creatorHubLoading: boolean;
   creatorHubError: string | undefined;

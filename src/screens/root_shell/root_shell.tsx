@@ -39,6 +39,7 @@ import { chatStreamServiceModule } from '../../services/chat_reply_streamer';
 import { replyAttemptRunnerModule } from '../../state/app_state_chat_reply_attempt';
 import { otherStatePartModules } from '../../state/app_state_deferred_parts';
 import { paymentsStoreModule } from '../../state/payments/payments_store_loader';
+import { albumsStoreModule } from '../../state/collection_albums/collection_albums_store_loader';
 import { chatStoreModule } from '../../state/chat/chat_store_loader';
 import { profileScreenModule } from '../profile/profile_navigation';
 import type { ProfileTabAppState } from '../profile/profile_navigation';
@@ -131,6 +132,7 @@ export function RootShell({ state, profileSettingsState }: RootShellProps) {
         appSnackBarModule,
         ...otherStatePartModules,
         paymentsStoreModule,
+        albumsStoreModule,
         profileScreenModule,
         // The settings page's code comes with the tabs: signing out must not need the network.
         profileSettingsModule,
