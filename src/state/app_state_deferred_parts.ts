@@ -12,10 +12,10 @@ import type { DeferredModule } from '../platform/deferred_module';
 import {
   dailySignInRepositoryAreaModule,
   profileReadsRepositoryAreaModule,
-  signInRepositoryAreaModule,
 } from '../repositories/app_repository_deferred_parts';
 import { deferredOperationStandIns } from '../platform/deferred_operations';
 import { chatStoreModule } from './chat/chat_store_loader';
+import { passwordSignInModule } from './app_state_sign_in';
 import { creatorHubStoreModule } from './creator_hub/creator_hub_store_loader';
 import { ownCharactersStoreModule } from './own_characters/own_characters_store_loader';
 import type { DeferredOperations } from '../platform/deferred_operations';
@@ -27,7 +27,6 @@ import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
 import type { AppStateProfileOverviewRefresh } from './app_state_profile_overview_refresh';
-import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
 import { recommendationsMoreModule } from './app_state_recommendations';
 import { notificationsRefreshModule } from './app_state_notifications';
 import type { AppStateProfileLists } from './app_state_profile_lists';
@@ -151,34 +150,6 @@ const profileDataLoadsPart: DeferredOperations<AppStateProfileDataLoads, AppStat
   };
 
 /**
- * Password sign-in and registration, with the repository's sign-in requests: fetched while the
- * sign-in screen is idle, so that a tap on its button starts the request in the same turn.
- */
-const passwordSignInPart: DeferredOperations<AppStatePasswordSignIn> = {
-  module: deferredModule(async () => {
-    const [{ appStatePasswordSignInOperations }] = await Promise.all([
-      import('./app_state_password_sign_in'),
-      signInRepositoryAreaModule.load(),
-    ]);
-    return appStatePasswordSignInOperations;
-  }),
-  waiting: {
-    loginWithPassword: true,
-    registerWithPassword: true,
-    generateCaptcha: true,
-    verifyCaptcha: true,
-    sendRegisterEmailCode: true,
-    verifyRegisterEmailCode: true,
-    verifyRegisterInviteCode: true,
-    _enterSignedInSession: true,
-  },
-  immediate: {},
-};
-
-/** The sign-in screen's own part: its start fetches it when idle. */
-export const passwordSignInPartModule = passwordSignInPart.module;
-
-/**
  * The resume's refresh and the sign-in recovery of a start the service could not confirm: the
  * lifecycle awaits it where it runs them; it is fetched when idle with the pages a first screen
  * opens next.
@@ -195,7 +166,7 @@ const signedInStartParts = [dailySignInPart, profileDataLoadsPart, profileOvervi
 
 const otherParts = [profileListsPart, socialPart] as const;
 
-const parts = [passwordSignInPart, ...signedInStartParts, ...otherParts];
+const parts = [...signedInStartParts, ...otherParts];
 
 /**
  * Fetches the signed-in start's parts' code, and the repository's daily sign-in area the home's
@@ -221,7 +192,11 @@ export const otherStatePartModules: readonly DeferredModule<unknown>[] = [
 
 /** Every deferred part's code: tests load it first where they call a part's internals directly. */
 export function loadDeferredStateParts(): Promise<unknown> {
-  return Promise.all([chatStoreModule.load(), ...parts.map((part) => part.module.load())]);
+  return Promise.all([
+    chatStoreModule.load(),
+    passwordSignInModule.load(),
+    ...parts.map((part) => part.module.load()),
+  ]);
 }
 
 // An operation that keeps its failure in an error field shows a failed fetch of its code there, as
