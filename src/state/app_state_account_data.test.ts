@@ -10,6 +10,8 @@ import type { RepositoryTestService } from '../repositories/app_repository_testi
 import { tearDownStore } from '../services/local_storage_testing';
 import { AppState } from './app_state';
 import { dailySignInRecordKey } from './app_state_daily_sign_in';
+import { dailySignInModule } from './app_state_daily_sign_in_fields';
+import { deferredLoadFailedText } from '../platform/deferred_module';
 import { offlineStateFixture, userOf, signedInOfflineFixture, heldPromise } from './app_state_testing';
 import type { OfflineStateFixture } from './app_state_testing';
 
@@ -271,6 +273,19 @@ describe('points ledger', () => {
     expect(state.pointTransactionsTotal).toBe(3);
     expect(state.pointTransactionsError).toBe('流水服务繁忙');
     expect(state.pointTransactionsLoading).toBe(false);
+  });
+
+  it('shows its code failing to arrive as its error, and fetches the code on the next load', async () => {
+    const { state, repository } = await signedIn();
+    vi.spyOn(repository, 'fetchPointTransactionPage').mockResolvedValue(
+      new PointTransactionPage([], 1, 10, 4, 1),
+    );
+    vi.spyOn(dailySignInModule, 'load').mockRejectedValueOnce(new Error('offline'));
+    await state.loadPointTransactions();
+    expect(state.pointTransactionsError).toBe(deferredLoadFailedText);
+    await state.loadPointTransactions();
+    expect(state.pointTransactionsError).toBeUndefined();
+    expect(state.pointTransactionsTotal).toBe(4);
   });
 });
 

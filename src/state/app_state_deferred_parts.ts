@@ -22,8 +22,7 @@ import type { DeferredOperations } from '../platform/deferred_operations';
 import { isCharacterCollected } from './app_state_profile_lists_fields';
 import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
-import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
-import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
+import { dailySignInModule } from './app_state_daily_sign_in_fields';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
 import type { AppStateProfileOverviewRefresh } from './app_state_profile_overview_refresh';
@@ -82,22 +81,6 @@ const socialPart: DeferredOperations<AppStateSocial> = {
     _syncFollowedCharacterCacheForAuthor: 'internal',
     _knownCharactersForAuthor: 'internal',
     _removeCharactersByAuthorUserId: 'internal',
-  },
-};
-
-const dailySignInPart: DeferredOperations<AppStateDailySignInClaims, AppStateDailySignInFields> = {
-  module: deferredModule(
-    async () => (await import('./app_state_daily_sign_in')).appStateDailySignInOperations,
-  ),
-  waiting: {
-    claimMembershipDailySignIn: true,
-    _applyDailySignInSnapshot: true,
-    _hydrateDailySignInContractCharacters: true,
-    loadPointTransactions: { errorField: 'pointTransactionsError' },
-    cacheDailySignInContractCharacter: true,
-  },
-  immediate: {
-    _mergeDailySignInSnapshot: 'internal',
   },
 };
 
@@ -162,7 +145,7 @@ export const lifecycleRecoveryModule = deferredModule(() => import('./app_state_
  * soon as such a start begins, so they run about when they would with the start-up code, while
  * the first screen neither waits for their bytes nor a sign-in or lock start fetches them.
  */
-const signedInStartParts = [dailySignInPart, profileDataLoadsPart, profileOverviewRefreshPart] as const;
+const signedInStartParts = [profileDataLoadsPart, profileOverviewRefreshPart] as const;
 
 const otherParts = [profileListsPart, socialPart] as const;
 
@@ -174,6 +157,7 @@ const parts = [...signedInStartParts, ...otherParts];
  */
 export function prefetchSignedInStartStateParts(): void {
   for (const part of signedInStartParts) part.module.load().catch(() => undefined);
+  dailySignInModule.load().catch(() => undefined);
   notificationsRefreshModule.load().catch(() => undefined);
   recommendationsMoreModule.load().catch(() => undefined);
   dailySignInRepositoryAreaModule.load().catch(() => undefined);
@@ -195,6 +179,7 @@ export function loadDeferredStateParts(): Promise<unknown> {
   return Promise.all([
     chatStoreModule.load(),
     passwordSignInModule.load(),
+    dailySignInModule.load(),
     ...parts.map((part) => part.module.load()),
   ]);
 }
