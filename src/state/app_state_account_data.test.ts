@@ -11,6 +11,7 @@ import { tearDownStore } from '../services/local_storage_testing';
 import { AppState } from './app_state';
 import { dailySignInRecordKey } from './app_state_daily_sign_in';
 import { dailySignInModule } from './app_state_daily_sign_in_fields';
+import { profileOverviewRefreshModule } from './app_state_profile_overview';
 import { deferredLoadFailedText } from '../platform/deferred_module';
 import { offlineStateFixture, userOf, signedInOfflineFixture, heldPromise } from './app_state_testing';
 import type { OfflineStateFixture } from './app_state_testing';
@@ -286,6 +287,19 @@ describe('points ledger', () => {
     await state.loadPointTransactions();
     expect(state.pointTransactionsError).toBeUndefined();
     expect(state.pointTransactionsTotal).toBe(4);
+  });
+});
+
+describe('profile refresh', () => {
+  it('fails with the load failure while its code cannot be fetched, and fetches it on the next call', async () => {
+    const { state, repository } = await signedIn();
+    const sessionFetch = vi.spyOn(repository, 'fetchSession').mockResolvedValue({});
+    vi.spyOn(repository, 'fetchProfileCenters').mockResolvedValue([]);
+    vi.spyOn(profileOverviewRefreshModule, 'load').mockRejectedValueOnce(new Error('offline'));
+    await expect(state.refreshSessionContext()).rejects.toThrow(deferredLoadFailedText);
+    expect(sessionFetch).not.toHaveBeenCalled();
+    await state.refreshSessionContext();
+    expect(sessionFetch).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -9,10 +9,7 @@
  */
 import { deferredModule } from '../platform/deferred_module';
 import type { DeferredModule } from '../platform/deferred_module';
-import {
-  dailySignInRepositoryAreaModule,
-  profileReadsRepositoryAreaModule,
-} from '../repositories/app_repository_deferred_parts';
+import { dailySignInRepositoryAreaModule } from '../repositories/app_repository_deferred_parts';
 import { deferredOperationStandIns } from '../platform/deferred_operations';
 import { chatStoreModule } from './chat/chat_store_loader';
 import { passwordSignInModule } from './app_state_sign_in';
@@ -25,7 +22,7 @@ import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import { dailySignInModule } from './app_state_daily_sign_in_fields';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
-import type { AppStateProfileOverviewRefresh } from './app_state_profile_overview_refresh';
+import { profileOverviewRefreshModule } from './app_state_profile_overview';
 import { recommendationsMoreModule } from './app_state_recommendations';
 import { notificationsRefreshModule } from './app_state_notifications';
 import type { AppStateProfileLists } from './app_state_profile_lists';
@@ -84,32 +81,6 @@ const socialPart: DeferredOperations<AppStateSocial> = {
   },
 };
 
-/**
- * Refreshing the profile and its centres with the session, with the repository's profile reads (so
- * that reading the profile still never fails): the personal tab, the centres and claims run it.
- */
-const profileOverviewRefreshPart: DeferredOperations<AppStateProfileOverviewRefresh> = {
-  module: deferredModule(async () => {
-    const [{ appStateProfileOverviewRefreshOperations }] = await Promise.all([
-      import('./app_state_profile_overview_refresh'),
-      profileReadsRepositoryAreaModule.load(),
-    ]);
-    return appStateProfileOverviewRefreshOperations;
-  }),
-  waiting: {
-    _refreshProfileOverview: true,
-    refreshProfileOverviewSilently: true,
-    refreshProfileOverview: true,
-    refreshSessionContext: true,
-  },
-  immediate: {
-    _mergeProfileWithLocalSignInState: 'internal',
-    _isProfileSignInClaimedToday: 'internal',
-    _tryParseProfileDateTime: 'internal',
-    _canRefreshProfile: 'internal',
-  },
-};
-
 // The insights' summary is merged with the profile refresh's rules, in the same turn: its code
 // loads with this part's.
 const profileDataLoadsPart: DeferredOperations<AppStateProfileDataLoads, AppStateLifecycleProfileDataFields> =
@@ -117,7 +88,7 @@ const profileDataLoadsPart: DeferredOperations<AppStateProfileDataLoads, AppStat
     module: deferredModule(async () => {
       const [{ appStateProfileDataLoadsOperations }] = await Promise.all([
         import('./app_state_profile_data_loads'),
-        profileOverviewRefreshPart.module.load(),
+        profileOverviewRefreshModule.load(),
       ]);
       return appStateProfileDataLoadsOperations;
     }),
@@ -145,7 +116,7 @@ export const lifecycleRecoveryModule = deferredModule(() => import('./app_state_
  * soon as such a start begins, so they run about when they would with the start-up code, while
  * the first screen neither waits for their bytes nor a sign-in or lock start fetches them.
  */
-const signedInStartParts = [profileDataLoadsPart, profileOverviewRefreshPart] as const;
+const signedInStartParts = [profileDataLoadsPart] as const;
 
 const otherParts = [profileListsPart, socialPart] as const;
 
@@ -158,6 +129,7 @@ const parts = [...signedInStartParts, ...otherParts];
 export function prefetchSignedInStartStateParts(): void {
   for (const part of signedInStartParts) part.module.load().catch(() => undefined);
   dailySignInModule.load().catch(() => undefined);
+  profileOverviewRefreshModule.load().catch(() => undefined);
   notificationsRefreshModule.load().catch(() => undefined);
   recommendationsMoreModule.load().catch(() => undefined);
   dailySignInRepositoryAreaModule.load().catch(() => undefined);
@@ -180,6 +152,7 @@ export function loadDeferredStateParts(): Promise<unknown> {
     chatStoreModule.load(),
     passwordSignInModule.load(),
     dailySignInModule.load(),
+    profileOverviewRefreshModule.load(),
     ...parts.map((part) => part.module.load()),
   ]);
 }

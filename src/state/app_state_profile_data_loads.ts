@@ -19,6 +19,7 @@ import type {
 } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileListsFields } from './app_state_profile_lists';
 import type { AppStateProfileOverview } from './app_state_profile_overview';
+import { mergeProfileWithLocalSignInState } from './app_state_profile_overview_refresh';
 import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { AppStateResets } from './app_state_resets';
 
@@ -113,7 +114,7 @@ export const appStateProfileDataLoadsOperations: AppStateProfileDataLoads & This
   },
 
   _applyProfileInsightsSummary(insights) {
-    this.profileSummary = this._mergeProfileWithLocalSignInState(insights.summary);
+    this.profileSummary = mergeProfileWithLocalSignInState(this, insights.summary);
     this._syncCurrentUserFromProfile();
     this.profileRevision += 1;
   },
