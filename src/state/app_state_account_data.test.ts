@@ -12,6 +12,7 @@ import { AppState } from './app_state';
 import { dailySignInRecordKey } from './app_state_daily_sign_in';
 import { dailySignInModule } from './app_state_daily_sign_in_fields';
 import { profileOverviewRefreshModule } from './app_state_profile_overview';
+import { profileDataLoadsModule } from './app_state_lifecycle_profile_data';
 import { deferredLoadFailedText } from '../platform/deferred_module';
 import { offlineStateFixture, userOf, signedInOfflineFixture, heldPromise } from './app_state_testing';
 import type { OfflineStateFixture } from './app_state_testing';
@@ -300,6 +301,19 @@ describe('profile refresh', () => {
     expect(sessionFetch).not.toHaveBeenCalled();
     await state.refreshSessionContext();
     expect(sessionFetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('the insights show their code failing to arrive as their error, and fetch the code on the next load', async () => {
+    const { state, repository } = await signedIn();
+    const insightsFetch = vi
+      .spyOn(repository, 'fetchProfileInsights')
+      .mockRejectedValue(new Error('概览服务繁忙'));
+    vi.spyOn(profileDataLoadsModule, 'load').mockRejectedValueOnce(new Error('offline'));
+    await state.loadProfileInsights();
+    expect(state.profileInsightsError).toBe(deferredLoadFailedText);
+    expect(insightsFetch).not.toHaveBeenCalled();
+    await state.loadProfileInsights();
+    expect(state.profileInsightsError).toBe('概览服务繁忙');
   });
 });
 

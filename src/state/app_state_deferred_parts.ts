@@ -20,8 +20,7 @@ import { isCharacterCollected } from './app_state_profile_lists_fields';
 import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
 import { dailySignInModule } from './app_state_daily_sign_in_fields';
-import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
-import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
+import { profileDataLoadsModule } from './app_state_lifecycle_profile_data';
 import { profileOverviewRefreshModule } from './app_state_profile_overview';
 import { recommendationsMoreModule } from './app_state_recommendations';
 import { notificationsRefreshModule } from './app_state_notifications';
@@ -81,28 +80,6 @@ const socialPart: DeferredOperations<AppStateSocial> = {
   },
 };
 
-// The insights' summary is merged with the profile refresh's rules, in the same turn: its code
-// loads with this part's.
-const profileDataLoadsPart: DeferredOperations<AppStateProfileDataLoads, AppStateLifecycleProfileDataFields> =
-  {
-    module: deferredModule(async () => {
-      const [{ appStateProfileDataLoadsOperations }] = await Promise.all([
-        import('./app_state_profile_data_loads'),
-        profileOverviewRefreshModule.load(),
-      ]);
-      return appStateProfileDataLoadsOperations;
-    }),
-    waiting: {
-      saveProfile: true,
-      loadProfileInsights: { errorField: 'profileInsightsError' },
-      fetchCharacter: true,
-    },
-    immediate: {
-      _applyProfileInsightsSummary: 'internal',
-      _mergeCharacterWithCachedComments: 'internal',
-    },
-  };
-
 /**
  * The resume's refresh and the sign-in recovery of a start the service could not confirm: the
  * lifecycle awaits it where it runs them; it is fetched when idle with the pages a first screen
@@ -110,26 +87,22 @@ const profileDataLoadsPart: DeferredOperations<AppStateProfileDataLoads, AppStat
  */
 export const lifecycleRecoveryModule = deferredModule(() => import('./app_state_lifecycle_recovery'));
 
-/**
- * Parts a signed-in start runs beside its first screen (taking in the daily sign-in, refreshing the notification inbox, the feed's next page and its
- * exposure events): fetched as
- * soon as such a start begins, so they run about when they would with the start-up code, while
- * the first screen neither waits for their bytes nor a sign-in or lock start fetches them.
- */
-const signedInStartParts = [profileDataLoadsPart] as const;
-
 const otherParts = [profileListsPart, socialPart] as const;
 
-const parts = [...signedInStartParts, ...otherParts];
+const parts = otherParts;
 
 /**
- * Fetches the signed-in start's parts' code, and the repository's daily sign-in area the home's
- * first frame reads the device's copy with; a failed fetch is tried again by their first call.
+ * Fetches the code a signed-in start runs beside its first screen (taking in the daily sign-in,
+ * refreshing the profile and the notification inbox, the feed's next page and its exposure
+ * events), and the repository's daily sign-in area the home's first frame reads the device's copy
+ * with: so they run about when they would with the start-up code, while the first screen neither
+ * waits for their bytes nor a sign-in or lock start fetches them. A failed fetch is tried again by
+ * their first call.
  */
 export function prefetchSignedInStartStateParts(): void {
-  for (const part of signedInStartParts) part.module.load().catch(() => undefined);
   dailySignInModule.load().catch(() => undefined);
   profileOverviewRefreshModule.load().catch(() => undefined);
+  profileDataLoadsModule.load().catch(() => undefined);
   notificationsRefreshModule.load().catch(() => undefined);
   recommendationsMoreModule.load().catch(() => undefined);
   dailySignInRepositoryAreaModule.load().catch(() => undefined);
@@ -153,6 +126,7 @@ export function loadDeferredStateParts(): Promise<unknown> {
     passwordSignInModule.load(),
     dailySignInModule.load(),
     profileOverviewRefreshModule.load(),
+    profileDataLoadsModule.load(),
     ...parts.map((part) => part.module.load()),
   ]);
 }
