@@ -1,8 +1,8 @@
 /**
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen (the chat's operations load as one piece of code with the
- * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres' and
- * comments' and likes'. Their code stays out of the start-up bundle; their fields
+ * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres' lists.
+ * Their code stays out of the start-up bundle; their fields
  * and the reads that must answer at once are declared apart (`*_fields.ts`) and stay with the
  * state, so it is whole without them. Each lists all its operations, so the type check names any
  * operation added to a part and not listed here.
@@ -25,7 +25,7 @@ import { profileOverviewRefreshModule } from './app_state_profile_overview';
 import { recommendationsMoreModule } from './app_state_recommendations';
 import { notificationsRefreshModule } from './app_state_notifications';
 import type { AppStateProfileLists } from './app_state_profile_lists';
-import type { AppStateSocial } from './app_state_social';
+import { socialModule } from './app_state_social';
 
 const profileListsPart: DeferredOperations<
   AppStateProfileLists,
@@ -57,29 +57,6 @@ const profileListsPart: DeferredOperations<
   },
 };
 
-const socialPart: DeferredOperations<AppStateSocial> = {
-  module: deferredModule(async () => (await import('./app_state_social')).appStateSocialOperations),
-  waiting: {
-    loadCharacterComments: true,
-    submitCharacterComment: true,
-    toggleCharacterCommentLike: true,
-    deleteCharacterComment: true,
-    toggleCharacterLike: true,
-    setAuthorFollowing: true,
-    fetchAuthorCreatorProfile: true,
-    fetchAuthorCommunityCharactersResult: true,
-    reportContent: true,
-  },
-  immediate: {
-    _applyServiceCharacter: 'internal',
-    _syncLikedCharacterCache: 'internal',
-    _removeCharacterFromList: 'internal',
-    _syncFollowedCharacterCacheForAuthor: 'internal',
-    _knownCharactersForAuthor: 'internal',
-    _removeCharactersByAuthorUserId: 'internal',
-  },
-};
-
 /**
  * The resume's refresh and the sign-in recovery of a start the service could not confirm: the
  * lifecycle awaits it where it runs them; it is fetched when idle with the pages a first screen
@@ -87,7 +64,7 @@ const socialPart: DeferredOperations<AppStateSocial> = {
  */
 export const lifecycleRecoveryModule = deferredModule(() => import('./app_state_lifecycle_recovery'));
 
-const otherParts = [profileListsPart, socialPart] as const;
+const otherParts = [profileListsPart] as const;
 
 const parts = otherParts;
 
@@ -115,6 +92,7 @@ export function prefetchSignedInStartStateParts(): void {
 export const otherStatePartModules: readonly DeferredModule<unknown>[] = [
   lifecycleRecoveryModule,
   ...otherParts.map((part) => part.module),
+  socialModule,
   creatorHubStoreModule,
   ownCharactersStoreModule,
 ];
@@ -127,6 +105,7 @@ export function loadDeferredStateParts(): Promise<unknown> {
     dailySignInModule.load(),
     profileOverviewRefreshModule.load(),
     profileDataLoadsModule.load(),
+    socialModule.load(),
     ...parts.map((part) => part.module.load()),
   ]);
 }
