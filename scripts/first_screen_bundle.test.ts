@@ -99,7 +99,7 @@ const deferred = [
   'src/state/app_state_profile_overview_refresh.ts',
   'src/state/app_state_profile_lists.ts',
   'src/state/app_state_recommendations_more.ts',
-  'src/state/app_state_social.ts',
+  'src/state/app_state_social_actions.ts',
   'src/state/app_state_update_checks_run.ts',
   'src/state/payments/payments_store.ts',
   'src/state/support/support_store.ts',

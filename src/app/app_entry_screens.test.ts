@@ -3,7 +3,7 @@ import {
   dailySignInRepositoryAreaModule,
   signInRepositoryAreaModule,
 } from '../repositories/app_repository_deferred_parts';
-import { passwordSignInPartModule } from '../state/app_state_deferred_parts';
+import { passwordSignInModule } from '../state/app_state_sign_in';
 import { firstScreenModule, loadFirstScreen } from './app_entry_screens';
 
 describe('the first screen of a start', () => {
@@ -20,7 +20,7 @@ describe('the first screen of a start', () => {
     expect(firstScreenModule(signedOut).loaded()).toBeDefined();
     await vi.waitFor(
       () => {
-        expect(passwordSignInPartModule.loaded()).toBeDefined();
+        expect(passwordSignInModule.loaded()).toBeDefined();
         expect(signInRepositoryAreaModule.loaded()).toBeDefined();
       },
       { timeout: 30_000 },

@@ -13,7 +13,7 @@ import { SavedFrameDrop } from '../platform/saved_frame_drop';
 import { useNotifierSelector } from '../platform/scope';
 import { dailySignInRepositoryAreaModule } from '../repositories/app_repository_deferred_parts';
 import type { AppState } from '../state/app_state';
-import { passwordSignInPartModule } from '../state/app_state_deferred_parts';
+import { passwordSignInModule } from '../state/app_state_sign_in';
 import type { RootScreens } from './tavelo_app';
 
 const authModule = deferredModule(() => import('../screens/auth/auth_screen'));
@@ -51,7 +51,7 @@ export async function loadFirstScreen(state: FirstScreenState): Promise<void> {
   if (first === rootShellModule) return;
   // Signing in (its requests) and merging what the guest left on the device into the account come
   // with code of their own.
-  const signingIn = first === authModule ? [passwordSignInPartModule, guestAdoptionModule] : [];
+  const signingIn = first === authModule ? [passwordSignInModule, guestAdoptionModule] : [];
   prefetchWhenIdle([rootShellModule, dailySignInRepositoryAreaModule, ...signingIn]);
 }
 

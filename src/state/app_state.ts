@@ -103,6 +103,7 @@ import {
   AppStateRecommendationsFields,
 } from './app_state_recommendations';
 import type { AppStateRecommendations } from './app_state_recommendations';
+import { appStateSocialOperations } from './app_state_social';
 import type { AppStateSocial } from './app_state_social';
 import { deferredStatePartStandIns } from './app_state_deferred_parts';
 import { chatStoreModule } from './chat/chat_store_loader';
@@ -503,6 +504,7 @@ installStateOperations(AppState.prototype, [
   appStateChatSettingsOperations,
   appStateNotificationsOperations,
   appStateRecommendationsOperations,
+  appStateSocialOperations,
   // The reply's parts load on first use; until then their operations are stand-ins.
   ...deferredStatePartStandIns(AppState.prototype),
 ]);

@@ -6,6 +6,7 @@ import { LocalDisplaySettings } from '../models/local_display_settings';
 import { LocalPrivacySettings } from '../models/local_privacy_settings';
 import { SystemMetaConfig } from '../models/system_meta_config';
 import { UserSettings } from '../models/user_settings';
+import { deferredLoadFailedText } from '../platform/deferred_module';
 import { installFakeTime } from '../platform/scheduler_fake';
 import type { FakeTime } from '../platform/scheduler_fake';
 import { defaultBaseUrls } from '../services/api_routes';
@@ -13,6 +14,7 @@ import { tearDownStore } from '../services/local_storage_testing';
 import { offlineStateFixture, sessionFor, userOf, heldPromise } from './app_state_testing';
 import { HomeSnapshot } from '../models/home_snapshot';
 import { rowOf } from './state_test_fixtures';
+import { passwordSignInModule } from './app_state_sign_in';
 import type { OfflineStateFixture } from './app_state_testing';
 
 let time: FakeTime;
@@ -71,6 +73,16 @@ describe('sign-in', () => {
     expect(state.currentUser).toBeUndefined();
     expect(state.bootstrapGeneration).toBe(1);
     expect(state.isLoading).toBe(true);
+  });
+
+  it('fails with the load failure while its code cannot be fetched, and fetches it on the next call', async () => {
+    const { state, repository } = await readyFixture();
+    const login = vi.spyOn(repository, 'login').mockResolvedValue(sessionFor(userOf(1)));
+    vi.spyOn(passwordSignInModule, 'load').mockRejectedValueOnce(new Error('offline'));
+    await expect(state.loginWithPassword('a@b.c', 'x')).rejects.toThrow(deferredLoadFailedText);
+    expect(login).not.toHaveBeenCalled();
+    await state.loginWithPassword('a@b.c', 'x');
+    expect(state.currentUser?.id).toBe(1);
   });
 
   it.each([

@@ -10,6 +10,10 @@ import type { RepositoryTestService } from '../repositories/app_repository_testi
 import { tearDownStore } from '../services/local_storage_testing';
 import { AppState } from './app_state';
 import { dailySignInRecordKey } from './app_state_daily_sign_in';
+import { dailySignInModule } from './app_state_daily_sign_in_fields';
+import { profileOverviewRefreshModule } from './app_state_profile_overview';
+import { profileDataLoadsModule } from './app_state_lifecycle_profile_data';
+import { deferredLoadFailedText } from '../platform/deferred_module';
 import { offlineStateFixture, userOf, signedInOfflineFixture, heldPromise } from './app_state_testing';
 import type { OfflineStateFixture } from './app_state_testing';
 
@@ -271,6 +275,45 @@ describe('points ledger', () => {
     expect(state.pointTransactionsTotal).toBe(3);
     expect(state.pointTransactionsError).toBe('流水服务繁忙');
     expect(state.pointTransactionsLoading).toBe(false);
+  });
+
+  it('shows its code failing to arrive as its error, and fetches the code on the next load', async () => {
+    const { state, repository } = await signedIn();
+    vi.spyOn(repository, 'fetchPointTransactionPage').mockResolvedValue(
+      new PointTransactionPage([], 1, 10, 4, 1),
+    );
+    vi.spyOn(dailySignInModule, 'load').mockRejectedValueOnce(new Error('offline'));
+    await state.loadPointTransactions();
+    expect(state.pointTransactionsError).toBe(deferredLoadFailedText);
+    await state.loadPointTransactions();
+    expect(state.pointTransactionsError).toBeUndefined();
+    expect(state.pointTransactionsTotal).toBe(4);
+  });
+});
+
+describe('profile refresh', () => {
+  it('fails with the load failure while its code cannot be fetched, and fetches it on the next call', async () => {
+    const { state, repository } = await signedIn();
+    const sessionFetch = vi.spyOn(repository, 'fetchSession').mockResolvedValue({});
+    vi.spyOn(repository, 'fetchProfileCenters').mockResolvedValue([]);
+    vi.spyOn(profileOverviewRefreshModule, 'load').mockRejectedValueOnce(new Error('offline'));
+    await expect(state.refreshSessionContext()).rejects.toThrow(deferredLoadFailedText);
+    expect(sessionFetch).not.toHaveBeenCalled();
+    await state.refreshSessionContext();
+    expect(sessionFetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('the insights show their code failing to arrive as their error, and fetch the code on the next load', async () => {
+    const { state, repository } = await signedIn();
+    const insightsFetch = vi
+      .spyOn(repository, 'fetchProfileInsights')
+      .mockRejectedValue(new Error('概览服务繁忙'));
+    vi.spyOn(profileDataLoadsModule, 'load').mockRejectedValueOnce(new Error('offline'));
+    await state.loadProfileInsights();
+    expect(state.profileInsightsError).toBe(deferredLoadFailedText);
+    expect(insightsFetch).not.toHaveBeenCalled();
+    await state.loadProfileInsights();
+    expect(state.profileInsightsError).toBe('概览服务繁忙');
   });
 });
 

@@ -2,7 +2,8 @@
  * The daily sign-in's fields and the synchronous steps other parts call at once (copying the
  * sign-in figures and the balance into the profile, upserting a character into a list). They stay
  * with the start-up state; claiming, taking in a snapshot and the points ledger load with the
- * signed-in start (app_state_daily_sign_in.ts), so the first screen draws without their code.
+ * signed-in start (app_state_daily_sign_in.ts), so the first screen draws without their code: the
+ * operations below await it where they run.
  */
 import type { Character } from '../models/character';
 import type { DailySignInSnapshot } from '../models/daily_sign_in';
@@ -10,16 +11,31 @@ import type { ProfileSummary } from '../models/profile_summary';
 import type { PointTransaction } from '../models/point_transaction';
 import type { PromotionRecord } from '../models/promotion';
 import type { RechargeOrder } from '../models/payment_records';
+import { deferredModule, loadDeferredModule } from '../platform/deferred_module';
 import type { AppStateFrame } from './app_state';
+import type { DailySignInState } from './app_state_daily_sign_in';
 import type { TransientFields } from './state_fields';
 import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
 import type { AppStateProfileOverview } from './app_state_profile_overview';
 
 /** What these steps see of the state. */
 type Self = AppStateFrame &
-  AppStateDailySignInSync &
+  AppStateDailySignIn &
+  AppStateDailySignInFields &
   AppStateLifecycleProfileDataFields &
   AppStateProfileOverview;
+
+export interface AppStateDailySignInClaims {
+  /** The points awarded (0 or more); throws when today's reward cannot be claimed. */
+  claimMembershipDailySignIn(contractCharacterId: number | undefined): Promise<number>;
+  _applyDailySignInSnapshot(snapshot: DailySignInSnapshot): Promise<DailySignInSnapshot>;
+  loadPointTransactions(options?: { page?: number }): Promise<void>;
+  /** Puts the character's newer copy into the held snapshot's records and the device's copy. */
+  cacheDailySignInContractCharacter(character: Character): Promise<void>;
+}
+
+/** The daily sign-in's operations: those whose code loads with the signed-in start and the steps. */
+export type AppStateDailySignIn = AppStateDailySignInClaims & AppStateDailySignInSync;
 
 export interface AppStateDailySignInSync {
   _syncProfileDailySignInState(snapshot: DailySignInSnapshot): void;
@@ -55,7 +71,37 @@ export class AppStateDailySignInFields {
   pointTransactionsTask: Promise<void> | undefined = undefined;
 }
 
-export const appStateDailySignInSyncOperations: AppStateDailySignInSync & ThisType<Self> = {
+/** Claiming, taking in a snapshot and the points ledger; a signed-in start fetches it ahead. */
+export const dailySignInModule = deferredModule(() => import('./app_state_daily_sign_in'));
+
+export const appStateDailySignInSyncOperations: AppStateDailySignIn & ThisType<Self & DailySignInState> = {
+  async claimMembershipDailySignIn(contractCharacterId) {
+    const dailySignIn = await loadDeferredModule(dailySignInModule);
+    return dailySignIn.claimMembershipDailySignIn(this, contractCharacterId);
+  },
+
+  async _applyDailySignInSnapshot(snapshot) {
+    const dailySignIn = await loadDeferredModule(dailySignInModule);
+    return dailySignIn.applyDailySignInSnapshot(this, snapshot);
+  },
+
+  async loadPointTransactions(options) {
+    const dailySignIn = await loadDeferredModule(dailySignInModule).catch((error: unknown) => {
+      // The ledger shows its code failing to arrive where it shows its own request failing.
+      if (!this.isDisposed) {
+        this.pointTransactionsError = (error as Error).message;
+        this.notifyListeners();
+      }
+      return undefined;
+    });
+    await dailySignIn?.loadPointTransactions(this, options);
+  },
+
+  async cacheDailySignInContractCharacter(character) {
+    const dailySignIn = await loadDeferredModule(dailySignInModule);
+    await dailySignIn.cacheDailySignInContractCharacter(this, character);
+  },
+
   _syncProfileDailySignInState(snapshot) {
     const profile = this.profileSummary;
     if (profile === undefined) return;

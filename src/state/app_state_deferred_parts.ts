@@ -1,37 +1,31 @@
 /**
  * The state's parts whose operations the first screen never runs, loaded with the first such call
  * or when idle after the first screen (the chat's operations load as one piece of code with the
- * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres' and
- * comments' and likes'. Their code stays out of the start-up bundle; their fields
+ * chat page instead: `chat/chat_store.ts`). Fetched after the pages: the account centres' lists.
+ * Their code stays out of the start-up bundle; their fields
  * and the reads that must answer at once are declared apart (`*_fields.ts`) and stay with the
  * state, so it is whole without them. Each lists all its operations, so the type check names any
  * operation added to a part and not listed here.
  */
 import { deferredModule } from '../platform/deferred_module';
 import type { DeferredModule } from '../platform/deferred_module';
-import {
-  dailySignInRepositoryAreaModule,
-  profileReadsRepositoryAreaModule,
-  signInRepositoryAreaModule,
-} from '../repositories/app_repository_deferred_parts';
+import { dailySignInRepositoryAreaModule } from '../repositories/app_repository_deferred_parts';
 import { deferredOperationStandIns } from '../platform/deferred_operations';
 import { chatStoreModule } from './chat/chat_store_loader';
+import { passwordSignInModule } from './app_state_sign_in';
 import { creatorHubStoreModule } from './creator_hub/creator_hub_store_loader';
 import { ownCharactersStoreModule } from './own_characters/own_characters_store_loader';
 import type { DeferredOperations } from '../platform/deferred_operations';
 import { isCharacterCollected } from './app_state_profile_lists_fields';
 import type { AppStateProfileListsFields } from './app_state_profile_lists_fields';
 import type { AppStateAccountLoadersFields } from './app_state_account_loaders';
-import type { AppStateDailySignInClaims } from './app_state_daily_sign_in';
-import type { AppStateDailySignInFields } from './app_state_daily_sign_in_fields';
-import type { AppStateLifecycleProfileDataFields } from './app_state_lifecycle_profile_data';
-import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
-import type { AppStateProfileOverviewRefresh } from './app_state_profile_overview_refresh';
-import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
+import { dailySignInModule } from './app_state_daily_sign_in_fields';
+import { profileDataLoadsModule } from './app_state_lifecycle_profile_data';
+import { profileOverviewRefreshModule } from './app_state_profile_overview';
 import { recommendationsMoreModule } from './app_state_recommendations';
 import { notificationsRefreshModule } from './app_state_notifications';
 import type { AppStateProfileLists } from './app_state_profile_lists';
-import type { AppStateSocial } from './app_state_social';
+import { socialModule } from './app_state_social';
 
 const profileListsPart: DeferredOperations<
   AppStateProfileLists,
@@ -58,121 +52,6 @@ const profileListsPart: DeferredOperations<
   },
 };
 
-const socialPart: DeferredOperations<AppStateSocial> = {
-  module: deferredModule(async () => (await import('./app_state_social')).appStateSocialOperations),
-  waiting: {
-    loadCharacterComments: true,
-    submitCharacterComment: true,
-    toggleCharacterCommentLike: true,
-    deleteCharacterComment: true,
-    toggleCharacterLike: true,
-    setAuthorFollowing: true,
-    fetchAuthorCreatorProfile: true,
-    fetchAuthorCommunityCharactersResult: true,
-    reportContent: true,
-  },
-  immediate: {
-    _applyServiceCharacter: 'internal',
-    _syncLikedCharacterCache: 'internal',
-    _removeCharacterFromList: 'internal',
-    _syncFollowedCharacterCacheForAuthor: 'internal',
-    _knownCharactersForAuthor: 'internal',
-    _removeCharactersByAuthorUserId: 'internal',
-  },
-};
-
-const dailySignInPart: DeferredOperations<AppStateDailySignInClaims, AppStateDailySignInFields> = {
-  module: deferredModule(
-    async () => (await import('./app_state_daily_sign_in')).appStateDailySignInOperations,
-  ),
-  waiting: {
-    claimMembershipDailySignIn: true,
-    _applyDailySignInSnapshot: true,
-    _hydrateDailySignInContractCharacters: true,
-    loadPointTransactions: { errorField: 'pointTransactionsError' },
-    cacheDailySignInContractCharacter: true,
-  },
-  immediate: {
-    _mergeDailySignInSnapshot: 'internal',
-  },
-};
-
-/**
- * Refreshing the profile and its centres with the session, with the repository's profile reads (so
- * that reading the profile still never fails): the personal tab, the centres and claims run it.
- */
-const profileOverviewRefreshPart: DeferredOperations<AppStateProfileOverviewRefresh> = {
-  module: deferredModule(async () => {
-    const [{ appStateProfileOverviewRefreshOperations }] = await Promise.all([
-      import('./app_state_profile_overview_refresh'),
-      profileReadsRepositoryAreaModule.load(),
-    ]);
-    return appStateProfileOverviewRefreshOperations;
-  }),
-  waiting: {
-    _refreshProfileOverview: true,
-    refreshProfileOverviewSilently: true,
-    refreshProfileOverview: true,
-    refreshSessionContext: true,
-  },
-  immediate: {
-    _mergeProfileWithLocalSignInState: 'internal',
-    _isProfileSignInClaimedToday: 'internal',
-    _tryParseProfileDateTime: 'internal',
-    _canRefreshProfile: 'internal',
-  },
-};
-
-// The insights' summary is merged with the profile refresh's rules, in the same turn: its code
-// loads with this part's.
-const profileDataLoadsPart: DeferredOperations<AppStateProfileDataLoads, AppStateLifecycleProfileDataFields> =
-  {
-    module: deferredModule(async () => {
-      const [{ appStateProfileDataLoadsOperations }] = await Promise.all([
-        import('./app_state_profile_data_loads'),
-        profileOverviewRefreshPart.module.load(),
-      ]);
-      return appStateProfileDataLoadsOperations;
-    }),
-    waiting: {
-      saveProfile: true,
-      loadProfileInsights: { errorField: 'profileInsightsError' },
-      fetchCharacter: true,
-    },
-    immediate: {
-      _applyProfileInsightsSummary: 'internal',
-      _mergeCharacterWithCachedComments: 'internal',
-    },
-  };
-
-/**
- * Password sign-in and registration, with the repository's sign-in requests: fetched while the
- * sign-in screen is idle, so that a tap on its button starts the request in the same turn.
- */
-const passwordSignInPart: DeferredOperations<AppStatePasswordSignIn> = {
-  module: deferredModule(async () => {
-    const [{ appStatePasswordSignInOperations }] = await Promise.all([
-      import('./app_state_password_sign_in'),
-      signInRepositoryAreaModule.load(),
-    ]);
-    return appStatePasswordSignInOperations;
-  }),
-  waiting: {
-    loginWithPassword: true,
-    registerWithPassword: true,
-    generateCaptcha: true,
-    verifyCaptcha: true,
-    sendRegisterEmailCode: true,
-    verifyRegisterEmailCode: true,
-    verifyRegisterInviteCode: true,
-    _enterSignedInSession: true,
-  },
-  immediate: {},
-};
-
-/** The sign-in screen's own part: its start fetches it when idle. */
-export const passwordSignInPartModule = passwordSignInPart.module;
-
 /**
  * The resume's refresh and the sign-in recovery of a start the service could not confirm: the
  * lifecycle awaits it where it runs them; it is fetched when idle with the pages a first screen
@@ -180,24 +59,22 @@ export const passwordSignInPartModule = passwordSignInPart.module;
  */
 export const lifecycleRecoveryModule = deferredModule(() => import('./app_state_lifecycle_recovery'));
 
-/**
- * Parts a signed-in start runs beside its first screen (taking in the daily sign-in, refreshing the notification inbox, the feed's next page and its
- * exposure events): fetched as
- * soon as such a start begins, so they run about when they would with the start-up code, while
- * the first screen neither waits for their bytes nor a sign-in or lock start fetches them.
- */
-const signedInStartParts = [dailySignInPart, profileDataLoadsPart, profileOverviewRefreshPart] as const;
+const otherParts = [profileListsPart] as const;
 
-const otherParts = [profileListsPart, socialPart] as const;
-
-const parts = [passwordSignInPart, ...signedInStartParts, ...otherParts];
+const parts = otherParts;
 
 /**
- * Fetches the signed-in start's parts' code, and the repository's daily sign-in area the home's
- * first frame reads the device's copy with; a failed fetch is tried again by their first call.
+ * Fetches the code a signed-in start runs beside its first screen (taking in the daily sign-in,
+ * refreshing the profile and the notification inbox, the feed's next page and its exposure
+ * events), and the repository's daily sign-in area the home's first frame reads the device's copy
+ * with: so they run about when they would with the start-up code, while the first screen neither
+ * waits for their bytes nor a sign-in or lock start fetches them. A failed fetch is tried again by
+ * their first call.
  */
 export function prefetchSignedInStartStateParts(): void {
-  for (const part of signedInStartParts) part.module.load().catch(() => undefined);
+  dailySignInModule.load().catch(() => undefined);
+  profileOverviewRefreshModule.load().catch(() => undefined);
+  profileDataLoadsModule.load().catch(() => undefined);
   notificationsRefreshModule.load().catch(() => undefined);
   recommendationsMoreModule.load().catch(() => undefined);
   dailySignInRepositoryAreaModule.load().catch(() => undefined);
@@ -210,13 +87,22 @@ export function prefetchSignedInStartStateParts(): void {
 export const otherStatePartModules: readonly DeferredModule<unknown>[] = [
   lifecycleRecoveryModule,
   ...otherParts.map((part) => part.module),
+  socialModule,
   creatorHubStoreModule,
   ownCharactersStoreModule,
 ];
 
 /** Every deferred part's code: tests load it first where they call a part's internals directly. */
 export function loadDeferredStateParts(): Promise<unknown> {
-  return Promise.all([chatStoreModule.load(), ...parts.map((part) => part.module.load())]);
+  return Promise.all([
+    chatStoreModule.load(),
+    passwordSignInModule.load(),
+    dailySignInModule.load(),
+    profileOverviewRefreshModule.load(),
+    profileDataLoadsModule.load(),
+    socialModule.load(),
+    ...parts.map((part) => part.module.load()),
+  ]);
 }
 
 // An operation that keeps its failure in an error field shows a failed fetch of its code there, as

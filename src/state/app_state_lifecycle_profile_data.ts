@@ -1,8 +1,8 @@
 /**
  * The account's profile and the service's catalogues: editing the profile, the service and
  * registration configuration, the AI models, the prompt presets and the daily sign-in loader.
- * Saving the profile, the insights and single characters opened by detail pages load on first use
- * (app_state_profile_data_loads.ts), fetched as a signed-in start begins.
+ * Saving the profile, the insights and single characters opened by detail pages run code loaded on
+ * first use (app_state_profile_data_loads.ts), awaited here and fetched as a signed-in start begins.
  */
 import { DateTime } from '../core/utils/date_time';
 import { trimText } from '../core/utils/model_utils';
@@ -30,7 +30,9 @@ import type { AppStateProfileListsFields } from './app_state_profile_lists';
 import type { AppStateProfileOverview } from './app_state_profile_overview';
 import type { AppStateRecentChats, AppStateRecentChatsFields } from './app_state_recent_chats';
 import type { AppStateResets } from './app_state_resets';
-import type { AppStateProfileDataLoads } from './app_state_profile_data_loads';
+import type { ProfileDataLoadsState } from './app_state_profile_data_loads';
+import { deferredModule, loadDeferredModule } from '../platform/deferred_module';
+import { profileOverviewRefreshModule } from './app_state_profile_overview';
 
 /** What this part sees of the state: the frame, its own part and the parts it calls. */
 type Self = AppStateFrame &
@@ -73,7 +75,28 @@ export interface AppStateLifecycleProfileDataSteps {
 }
 
 /** Every operation of the part, those loading on first use among them. */
+/** Saving the profile, the insights and single characters: their code loads with their first use. */
+export interface AppStateProfileDataLoads {
+  saveProfile(options?: { includePromotionCode?: boolean }): Promise<void>;
+  loadProfileInsights(options?: { force?: boolean }): Promise<void>;
+  /** None when the service does not know the character. */
+  fetchCharacter(
+    characterId: number,
+    options?: { includeComments?: boolean },
+  ): Promise<Character | undefined>;
+}
+
 export type AppStateLifecycleProfileData = AppStateLifecycleProfileDataSteps & AppStateProfileDataLoads;
+
+// The insights' summary is merged with the profile refresh's rules, in the same turn: its code
+// loads with this one's.
+export const profileDataLoadsModule = deferredModule(async () => {
+  const [loads] = await Promise.all([
+    import('./app_state_profile_data_loads'),
+    profileOverviewRefreshModule.load(),
+  ]);
+  return loads;
+});
 
 /** The fields this part owns, at their initial values; see `state_fields.ts` for what a sign-out resets. */
 export class AppStateLifecycleProfileDataFields {
@@ -115,7 +138,30 @@ export class AppStateLifecycleProfileDataFields {
   profileInsightsTask: Promise<void> | undefined = undefined;
 }
 
-export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileDataSteps & ThisType<Self> = {
+export const appStateLifecycleProfileDataOperations: AppStateLifecycleProfileData &
+  ThisType<Self & ProfileDataLoadsState> = {
+  async saveProfile(options) {
+    const loads = await loadDeferredModule(profileDataLoadsModule);
+    await loads.saveProfile(this, options);
+  },
+
+  async loadProfileInsights(options) {
+    const loads = await loadDeferredModule(profileDataLoadsModule).catch((error: unknown) => {
+      // The insights show their code failing to arrive where they show their own request failing.
+      if (!this.isDisposed) {
+        this.profileInsightsError = (error as Error).message;
+        this.notifyListeners();
+      }
+      return undefined;
+    });
+    await loads?.loadProfileInsights(this, options);
+  },
+
+  async fetchCharacter(characterId, options) {
+    const loads = await loadDeferredModule(profileDataLoadsModule);
+    return loads.fetchCharacter(this, characterId, options);
+  },
+
   updateProfile(edit) {
     const profile = this.profileSummary;
     if (profile === undefined) return;

@@ -1,10 +1,10 @@
 /**
  * Password sign-in and registration, without a full bootstrap: the sign-in screen's, loaded on
- * first use and fetched while that screen is idle (see app_state_deferred_parts.ts), with the
- * repository's sign-in requests. A sign-in that a later start or sign-in overtook shows nothing.
+ * first use and fetched while that screen is idle, with the repository's sign-in requests; the
+ * sign-in part awaits it where it runs them (`passwordSignInModule` in app_state_sign_in.ts). A
+ * sign-in that a later start or sign-in overtook shows nothing.
  */
 import type { JsonMap } from '../core/utils/model_utils';
-import type { CaptchaSliderProof } from '../models/captcha_slider_proof';
 import type { RegisterRequest } from '../repositories/app_repository_auth';
 import type { AppStateFrame } from './app_state';
 import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
@@ -26,79 +26,44 @@ type Self = AppStateFrame &
   AppStateResets &
   AppStateUpdateChecks;
 
-export interface AppStatePasswordSignIn {
-  loginWithPassword(email: string, password: string): Promise<void>;
-  registerWithPassword(request: RegisterRequest): Promise<void>;
-  /** The slider challenge of the registration form. */
-  generateCaptcha(): Promise<JsonMap>;
-  /** The slider's answer; the reply carries the single-use verify token. */
-  verifyCaptcha(request: { challenge: string; proof: CaptchaSliderProof; token: string }): Promise<JsonMap>;
-  /** Spends the verify token; the reply carries the code's cooldown. */
-  sendRegisterEmailCode(request: { email: string; captchaVerifyToken: string }): Promise<JsonMap>;
-  verifyRegisterEmailCode(request: { code: string; email: string }): Promise<void>;
-  verifyRegisterInviteCode(code: string): Promise<void>;
-  /** Shows a session the service just issued, then the configuration and home payload. */
-  _enterSignedInSession(
-    generation: number,
-    session: JsonMap,
-    options: { dropFailures: boolean },
-  ): Promise<void>;
+export async function loginWithPassword(state: Self, email: string, password: string): Promise<void> {
+  const generation = ++state.bootstrapGeneration;
+  const session = await state.repository.login(email, password);
+  await enterSignedInSession(state, generation, session, { dropFailures: false });
 }
 
-export const appStatePasswordSignInOperations: AppStatePasswordSignIn & ThisType<Self> = {
-  async loginWithPassword(email, password) {
-    const generation = ++this.bootstrapGeneration;
-    const session = await this.repository.login(email, password);
-    await this._enterSignedInSession(generation, session, { dropFailures: false });
-  },
+export async function registerWithPassword(state: Self, request: RegisterRequest): Promise<void> {
+  const generation = ++state.bootstrapGeneration;
+  const session = await state.repository.register(request);
+  await enterSignedInSession(state, generation, session, { dropFailures: true });
+}
 
-  async registerWithPassword(request) {
-    const generation = ++this.bootstrapGeneration;
-    const session = await this.repository.register(request);
-    await this._enterSignedInSession(generation, session, { dropFailures: true });
-  },
-
-  generateCaptcha() {
-    return this.repository.generateCaptcha();
-  },
-
-  verifyCaptcha(request) {
-    return this.repository.verifyCaptcha(request);
-  },
-
-  sendRegisterEmailCode(request) {
-    return this.repository.sendRegisterEmailCode(request);
-  },
-
-  verifyRegisterEmailCode(request) {
-    return this.repository.verifyRegisterEmailCode(request);
-  },
-
-  verifyRegisterInviteCode(code) {
-    return this.repository.verifyRegisterInviteCode(code);
-  },
-
-  async _enterSignedInSession(generation, session, options) {
-    const current = () => this.bootstrapGeneration === generation;
-    this._resetTransientState();
-    this._applySessionContext(session);
-    // The account's copy on the device is what this sign-in found; without one, the refresh below.
-    if (this._applyCachedHomeSnapshotIfAvailable({ notify: false })) this._takeStartupAnnouncements();
-    this.notifyListeners();
-    try {
-      const config = await this.repository.fetchSystemMetaConfig();
-      if (!current()) return;
-      this.systemMetaConfig = config;
-      await this.refreshHomeSnapshot({ notify: false }).catch(() => undefined);
-      if (current()) this._takeStartupAnnouncements();
-      if (!options.dropFailures && !current()) return;
-    } catch (error) {
-      if (!options.dropFailures) throw error;
-    }
+/** Shows a session the service just issued, then the configuration and home payload. */
+async function enterSignedInSession(
+  state: Self,
+  generation: number,
+  session: JsonMap,
+  options: { dropFailures: boolean },
+): Promise<void> {
+  const current = () => state.bootstrapGeneration === generation;
+  state._resetTransientState();
+  state._applySessionContext(session);
+  // The account's copy on the device is what this sign-in found; without one, the refresh below.
+  if (state._applyCachedHomeSnapshotIfAvailable({ notify: false })) state._takeStartupAnnouncements();
+  state.notifyListeners();
+  try {
+    const config = await state.repository.fetchSystemMetaConfig();
     if (!current()) return;
-    this.isLoading = false;
-    this.notifyListeners();
-    this._startPostAuthCacheWarmup();
-    void this.checkAppUpdates().catch(() => undefined);
-  },
-};
+    state.systemMetaConfig = config;
+    await state.refreshHomeSnapshot({ notify: false }).catch(() => undefined);
+    if (current()) state._takeStartupAnnouncements();
+    if (!options.dropFailures && !current()) return;
+  } catch (error) {
+    if (!options.dropFailures) throw error;
+  }
+  if (!current()) return;
+  state.isLoading = false;
+  state.notifyListeners();
+  state._startPostAuthCacheWarmup();
+  void state.checkAppUpdates().catch(() => undefined);
+}

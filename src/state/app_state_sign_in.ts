@@ -1,8 +1,9 @@
 /**
  * Who is signed in on this device: unlocking the launch-PIN lock, sign-out, removal of the account,
  * clearing the local cache, and the password operations that only forward to the service. Password
- * sign-in and registration (without a full bootstrap) are the sign-in screen's
- * (`app_state_password_sign_in.ts`), loaded with their first use.
+ * sign-in and registration (without a full bootstrap) run the sign-in screen's code
+ * (`app_state_password_sign_in.ts`), awaited here where they run and fetched while that screen is
+ * idle.
  *
  * The launch PIN is only ever checked with `verifyPrivacyPin` on the PIN as typed: it is never
  * trimmed, hashed again to compare, logged or kept.
@@ -13,9 +14,12 @@ import type { JsonMap } from '../core/utils/model_utils';
 import { LocalPrivacySettings } from '../models/local_privacy_settings';
 import { PrivacyPinLockout } from '../models/privacy_pin_lockout';
 import { nowMilliseconds } from '../platform/clock';
+import { deferredModule, loadDeferredModule } from '../platform/deferred_module';
+import { signInRepositoryAreaModule } from '../repositories/app_repository_deferred_parts';
+import type { CaptchaSliderProof } from '../models/captcha_slider_proof';
+import type { RegisterRequest } from '../repositories/app_repository_auth';
 import type { ResetPasswordRequest } from '../repositories/app_repository_auth';
 import type { AppStateFrame } from './app_state';
-import type { AppStatePasswordSignIn } from './app_state_password_sign_in';
 import type { AppStateBootstrapSession, AppStateBootstrapSessionFields } from './app_state_bootstrap_session';
 import type { AppStateCloudSync } from './app_state_cloud_sync';
 import type { AppStateCloudSyncBacklog } from './app_state_cloud_sync_backlog';
@@ -95,10 +99,65 @@ export interface AppStateSignInSteps {
   _restartSignedOut(): Promise<void>;
 }
 
-/** With password sign-in and registration, whose code loads with the sign-in screen's first use. */
+/** Password sign-in and registration, and the registration form's checks. */
+export interface AppStatePasswordSignIn {
+  loginWithPassword(email: string, password: string): Promise<void>;
+  registerWithPassword(request: RegisterRequest): Promise<void>;
+  /** The slider challenge of the registration form. */
+  generateCaptcha(): Promise<JsonMap>;
+  /** The slider's answer; the reply carries the single-use verify token. */
+  verifyCaptcha(request: { challenge: string; proof: CaptchaSliderProof; token: string }): Promise<JsonMap>;
+  /** Spends the verify token; the reply carries the code's cooldown. */
+  sendRegisterEmailCode(request: { email: string; captchaVerifyToken: string }): Promise<JsonMap>;
+  verifyRegisterEmailCode(request: { code: string; email: string }): Promise<void>;
+  verifyRegisterInviteCode(code: string): Promise<void>;
+}
+
 export type AppStateSignIn = AppStateSignInSteps & AppStatePasswordSignIn;
 
-export const appStateSignInOperations: AppStateSignInSteps & ThisType<Self> = {
+/**
+ * Password sign-in and registration with the repository's sign-in requests: the sign-in screen's
+ * start fetches it when idle, so that a tap on its button starts the request in the same turn.
+ */
+export const passwordSignInModule = deferredModule(async () => {
+  const [passwordSignIn] = await Promise.all([
+    import('./app_state_password_sign_in'),
+    signInRepositoryAreaModule.load(),
+  ]);
+  return passwordSignIn;
+});
+
+export const appStateSignInOperations: AppStateSignIn & ThisType<Self> = {
+  async loginWithPassword(email, password) {
+    const passwordSignIn = await loadDeferredModule(passwordSignInModule);
+    await passwordSignIn.loginWithPassword(this, email, password);
+  },
+
+  async registerWithPassword(request) {
+    const passwordSignIn = await loadDeferredModule(passwordSignInModule);
+    await passwordSignIn.registerWithPassword(this, request);
+  },
+
+  generateCaptcha() {
+    return this.repository.generateCaptcha();
+  },
+
+  verifyCaptcha(request) {
+    return this.repository.verifyCaptcha(request);
+  },
+
+  sendRegisterEmailCode(request) {
+    return this.repository.sendRegisterEmailCode(request);
+  },
+
+  verifyRegisterEmailCode(request) {
+    return this.repository.verifyRegisterEmailCode(request);
+  },
+
+  verifyRegisterInviteCode(code) {
+    return this.repository.verifyRegisterInviteCode(code);
+  },
+
   async unlockWithPin(pin) {
     const privacy = this.localPrivacySettings;
     if (!privacy.hasLaunchPin) {

@@ -6,6 +6,8 @@ import type { RepositoryTestService } from '../repositories/app_repository_testi
 import { AppState } from './app_state';
 import { characterOf, messageOf, signedInOfflineFixture } from './app_state_testing';
 import { waitForState } from '../platform/wait_for_state_testing';
+import { deferredLoadFailedText } from '../platform/deferred_module';
+import { socialModule } from './app_state_social';
 import { CommunitySquareRepository } from '../repositories/app_repository_community_square';
 
 let service: RepositoryTestService;
@@ -161,5 +163,16 @@ describe('reports', () => {
       category: 'spam',
       reason: '广告',
     });
+  });
+
+  it('fails with the load failure while its code cannot be fetched, sends nothing, and fetches it on the next call', async () => {
+    const { repository, state } = await signedInOfflineFixture();
+    const post = vi.spyOn(repository, '_postJson').mockResolvedValue({});
+    vi.spyOn(socialModule, 'load').mockRejectedValueOnce(new Error('offline'));
+    const report = { category: 'spam', detail: '刷屏', reason: '广告', targetId: 5 };
+    await expect(state.reportContent(report)).rejects.toThrow(deferredLoadFailedText);
+    expect(post).not.toHaveBeenCalled();
+    await state.reportContent(report);
+    expect(post).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,8 +6,7 @@ import type { RegisterFlowConfig } from '../../models/register_flow_config';
 import type { SystemMetaConfig } from '../../models/system_meta_config';
 import type { Listenable } from '../../platform/change_notifier';
 import type { AppStateLifecycleProfileData } from '../../state/app_state_lifecycle_profile_data';
-import type { AppStatePasswordSignIn } from '../../state/app_state_password_sign_in';
-import type { AppStateSignInSteps } from '../../state/app_state_sign_in';
+import type { AppStatePasswordSignIn, AppStateSignInSteps } from '../../state/app_state_sign_in';
 
 export interface AuthScreenState
   extends

@@ -21,7 +21,7 @@ import { scheduleTimer } from '../../platform/scheduler';
 import type { ScheduledTimer } from '../../platform/scheduler';
 import type { AppStateCreatorStatus } from '../../state/app_state_creator_status';
 import type { AppStateLifecycleProfileDataSteps } from '../../state/app_state_lifecycle_profile_data';
-import type { AppStateProfileOverviewRefresh } from '../../state/app_state_profile_overview_refresh';
+import type { AppStateProfileOverviewRefresh } from '../../state/app_state_profile_overview';
 
 /** What the load reads and calls of the application state. */
 export interface ProfileFirstDataState
