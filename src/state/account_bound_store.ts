@@ -3,11 +3,14 @@
  * account is signed in, or the state itself is gone, what its running work brings back is dropped
  * and it notifies no one, so one account's answers never land in the next one's screens.
  */
-import type { AppState } from './app_state';
 import type { FeatureStore, StoreAccount } from './feature_store';
 
 /** What a store needs of the state to know whether it still serves the account signed in. */
-export type StoreAccountHost = Pick<AppState, 'currentUser' | 'isDisposed' | 'notifyListeners'>;
+export interface StoreAccountHost {
+  readonly currentUser: { readonly id: number } | undefined;
+  readonly isDisposed: boolean;
+  notifyListeners(): void;
+}
 
 export abstract class AccountBoundStore implements FeatureStore {
   private disposed = false;

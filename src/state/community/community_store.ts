@@ -12,12 +12,11 @@ import type { Character } from '../../models/character';
 import type { AppRepository } from '../../repositories/app_repository';
 import { CommunitySquareRepository } from '../../repositories/app_repository_community_square';
 import { errorTextOf } from '../error_text_form';
-import type { FeatureStore } from '../feature_store';
+import { AccountBoundStore } from '../account_bound_store';
+import type { StoreAccountHost } from '../account_bound_store';
 
 /** What the store needs of the state it belongs to. */
-export interface CommunityStoreHost {
-  notifyListeners(): void;
-}
+export type CommunityStoreHost = StoreAccountHost;
 
 /** The query the square's list is read under. */
 export interface CommunityQuery {
@@ -29,7 +28,7 @@ export interface CommunityQuery {
 
 const communityPageSize = 10;
 
-export class CommunityStore implements FeatureStore {
+export class CommunityStore extends AccountBoundStore {
   characters: readonly Character[] = [];
   filterEntries: readonly JsonMap[] = [];
   charactersPage = 1;
@@ -46,19 +45,12 @@ export class CommunityStore implements FeatureStore {
   tags: ReadonlySet<string> = new Set();
   error: string | undefined = undefined;
   private requestSerial = 0;
-  private disposed = false;
 
   constructor(
-    private readonly host: CommunityStoreHost,
+    host: CommunityStoreHost,
     private readonly repository: CommunitySquareRepository,
-  ) {}
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  private notify(): void {
-    if (!this.disposed) this.host.notifyListeners();
+  ) {
+    super(host);
   }
 
   /** The filters, the posts and page 1 of the list, each unless already here. Never throws. */
@@ -73,13 +65,13 @@ export class CommunityStore implements FeatureStore {
         this.postsLoaded ? Promise.resolve() : this.fetchPosts(),
       ]);
     } catch (error) {
-      if (this.disposed) return;
+      if (this.gone()) return;
       this.error = errorTextOf(error);
       this.loading = false;
       this.notify();
       return;
     }
-    if (this.disposed) return;
+    if (this.gone()) return;
     if (this.charactersLoaded || this.loadingMore) {
       this.loading = false;
       this.notify();
@@ -92,14 +84,14 @@ export class CommunityStore implements FeatureStore {
   async refreshCharacters(options: { refreshFilters?: boolean } = {}): Promise<void> {
     this.requestSerial += 1;
     const serial = this.requestSerial;
-    const current = () => !this.disposed && this.requestSerial === serial;
+    const current = () => !this.gone() && this.requestSerial === serial;
     this.loading = true;
     this.error = undefined;
     this.notify();
     try {
       if ((options.refreshFilters ?? false) || !this.filtersLoaded) {
         const entries = await this.repository.fetchCommunityFilters();
-        if (this.disposed) return;
+        if (this.gone()) return;
         this.filterEntries = entries;
         this.filtersLoaded = true;
       }
@@ -141,7 +133,7 @@ export class CommunityStore implements FeatureStore {
         [...this.tags],
         { cursor: this.cursor ?? null },
       );
-      if (!this.disposed && this.requestSerial === serial) {
+      if (!this.gone() && this.requestSerial === serial) {
         this.charactersPage = nextPage;
         this.cursor = page.nextCursor;
         this.hasMore = page.nextCursor !== undefined || page.data.length >= communityPageSize;
@@ -181,7 +173,7 @@ export class CommunityStore implements FeatureStore {
 
   private async fetchFilters(): Promise<void> {
     const entries = await this.repository.fetchCommunityFilters();
-    if (this.disposed) return;
+    if (this.gone()) return;
     this.filterEntries = entries;
     this.filtersLoaded = true;
   }
@@ -189,7 +181,7 @@ export class CommunityStore implements FeatureStore {
   private async fetchPosts(): Promise<void> {
     // The posts are only requested; nothing shows them yet.
     await this.repository.fetchCommunityPostsPage();
-    if (!this.disposed) this.postsLoaded = true;
+    if (!this.gone()) this.postsLoaded = true;
   }
 }
 

@@ -27,7 +27,7 @@ import { appRepositoryStoryOperations } from '../../repositories/app_repository_
 import type { AppRepositoryCreator } from '../../repositories/app_repository_creator';
 import type { AppRepositoryStory } from '../../repositories/app_repository_story';
 import type { LocalStorageService } from '../../services/local_storage_service';
-import type { FeatureStore } from '../feature_store';
+import { AccountBoundStore } from '../account_bound_store';
 
 installRepositoryAreas([appRepositoryStoryOperations]);
 
@@ -85,7 +85,7 @@ export type CreatorStoriesOperations = Pick<
   CreatorStoryRequest | 'readCreatorStoryDraftJson' | 'saveCreatorStoryDraft'
 >;
 
-export class CreatorHubStore implements FeatureStore {
+export class CreatorHubStore extends AccountBoundStore {
   creatorHub: CreatorHubSnapshot | undefined = undefined;
   creatorHubLoading = false;
   creatorHubError: string | undefined = undefined;
@@ -95,20 +95,11 @@ export class CreatorHubStore implements FeatureStore {
   private exchangeAmount: number | undefined;
   /** Numbers this store's exchange request ids, beside the time, so that none repeats. */
   private exchangeCounter = 0;
-  private disposed = false;
   private readonly repository: CreatorHubRepository;
 
   constructor(private readonly host: CreatorHubHost) {
+    super(host);
     this.repository = host.repository;
-  }
-
-  /** The account left or the state went: answers still coming are dropped. */
-  private get gone(): boolean {
-    return this.disposed || this.host.isDisposed;
-  }
-
-  private notify(): void {
-    if (!this.gone) this.host.notifyListeners();
   }
 
   private applyHub(hub: CreatorHubSnapshot): void {
@@ -125,7 +116,7 @@ export class CreatorHubStore implements FeatureStore {
     this.notify();
     try {
       const hub = await this.repository.fetchCreatorHub();
-      if (this.gone) return;
+      if (this.gone()) return;
       this.applyHub(hub);
     } catch (error) {
       this.creatorHubError = String(error);
@@ -180,17 +171,17 @@ export class CreatorHubStore implements FeatureStore {
     } catch (error) {
       console.warn(`[创作者积分] 清除兑换记录失败：${String(error)}`);
     }
-    if (this.gone) return;
+    if (this.gone()) return;
     this.applyHub(hub);
     this.notify();
     try {
       const refreshed = await this.repository.fetchCreatorHub();
-      if (this.gone) return;
+      if (this.gone()) return;
       this.applyHub(refreshed);
     } catch {
       // The exchange's own answer is shown already.
     }
-    if (this.gone) return;
+    if (this.gone()) return;
     try {
       await this.host.refreshProfileOverviewSilently();
     } catch (error) {
@@ -248,9 +239,5 @@ export class CreatorHubStore implements FeatureStore {
 
   saveCreatorStoryDraft(storyJson: JsonMap): Promise<void> {
     return this.repository.localStorageService.saveCreatorStoryDraft(storyJson);
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 }

@@ -17,7 +17,8 @@ import type { AppRepository } from '../../repositories/app_repository';
 import { CharacterSavedWithFailedStepError } from '../../repositories/app_repository_characters';
 import { afterStoring } from '../../services/request_outcome';
 import type { CommunityStore } from '../community/community_store';
-import type { FeatureStore } from '../feature_store';
+import { AccountBoundStore } from '../account_bound_store';
+import type { StoreAccountHost } from '../account_bound_store';
 
 /** The editors' values; the optional ones take the service's defaults. */
 export interface SaveMyCharacterOptions {
@@ -50,7 +51,7 @@ export interface SaveMyCharacterOptions {
 }
 
 /** What the store needs of the rest of the state: the lists a save or a delete changes. */
-export interface OwnCharactersHost {
+export interface OwnCharactersHost extends StoreAccountHost {
   readonly repository: Pick<
     AppRepository,
     | 'fetchMyCharacter'
@@ -61,7 +62,6 @@ export interface OwnCharactersHost {
     | 'deleteMyCharacter'
     | 'saveCachedHomeSnapshot'
   >;
-  readonly isDisposed: boolean;
   myCharacters: readonly Character[];
   profileCenters: readonly ProfileCenter[];
   knownCharacters: readonly Character[];
@@ -69,7 +69,6 @@ export interface OwnCharactersHost {
   readonly communityStore: {
     existing(): Pick<CommunityStore, 'characters' | 'refreshCharacters' | 'refreshFilterEntries'> | undefined;
   };
-  notifyListeners(): void;
   _upsertCharacterInList(list: readonly Character[], character: Character): Character[];
 }
 
@@ -100,14 +99,9 @@ function showSavedCharacter(self: OwnCharactersHost, saved: Character): void {
   self.notifyListeners();
 }
 
-export class OwnCharactersStore implements FeatureStore {
-  private disposed = false;
-
-  constructor(private readonly host: OwnCharactersHost) {}
-
-  /** The account left or the state went: answers still coming change nothing. */
-  private get gone(): boolean {
-    return this.disposed || this.host.isDisposed;
+export class OwnCharactersStore extends AccountBoundStore {
+  constructor(private readonly host: OwnCharactersHost) {
+    super(host);
   }
 
   /** The own character with everything its editor shows, as the service holds it; holds nothing. */
@@ -161,19 +155,19 @@ export class OwnCharactersStore implements FeatureStore {
       saved = await saving;
     } catch (error) {
       // Stored all the same: the lists show it, and the editor goes on with it.
-      if (error instanceof CharacterSavedWithFailedStepError && !this.gone)
+      if (error instanceof CharacterSavedWithFailedStepError && !this.gone())
         showSavedCharacter(this.host, error.character);
       throw error;
     }
     return afterStoring(() => {
-      if (!this.gone) showSavedCharacter(this.host, saved);
+      if (!this.gone()) showSavedCharacter(this.host, saved);
       return saved;
     });
   }
 
   async refreshCharacterPublication(characterId: number): Promise<CharacterPublicationState> {
     const publication = await this.host.repository.fetchCharacterPublication(characterId);
-    if (this.gone) return publication;
+    if (this.gone()) return publication;
     const host = this.host;
     host.myCharacters = host.myCharacters.map((entry) =>
       entry.id === characterId ? entry.copyWith({ publication }) : entry,
@@ -185,7 +179,7 @@ export class OwnCharactersStore implements FeatureStore {
   async deleteMyCharacter(characterId: number): Promise<void> {
     const host = this.host;
     await host.repository.deleteMyCharacter(characterId);
-    if (this.gone) return;
+    if (this.gone()) return;
     host.knownCharacters = host.knownCharacters.filter((entry) => entry.id !== characterId);
     host.myCharacters = host.myCharacters.filter((entry) => entry.id !== characterId);
     const community = host.communityStore.existing();
@@ -213,9 +207,5 @@ export class OwnCharactersStore implements FeatureStore {
       void community?.refreshFilterEntries().catch(() => undefined);
     }
     host.notifyListeners();
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 }
